@@ -1,0 +1,50 @@
+// CBOR settings shared by every end of the sidecar link and the page bridge, so that 64-bit integers,
+// byte strings and plain maps cross unchanged and no CBOR tag or record extension is produced.
+import { Decoder, Encoder } from "cbor-x";
+
+const INT64_MIN = -(2n ** 63n);
+const UINT64_MAX = 2n ** 64n - 1n;
+
+const encoder = new Encoder({ useRecords: false, mapsAsObjects: true, tagUint8Array: false, pack: false });
+const decoder = new Decoder({ useRecords: false, mapsAsObjects: true, int64AsType: "bigint" });
+
+/**
+ * Brings a value into the wire form: safe-range bigints become plain numbers (minimal CBOR integers),
+ * 64-bit bigints stay (CBOR integers), wider ones become decimal text; `undefined` becomes null inside
+ * lists and is dropped from maps; Dates become ISO text so that no tag is ever written.
+ */
+export function toWireValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case "bigint":
+      if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(value);
+      if (value >= INT64_MIN && value <= UINT64_MAX) return value;
+      return value.toString();
+    case "object": {
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof Date) return value.toISOString();
+      if (Array.isArray(value)) return value.map(toWireValue);
+      if (value instanceof Map) {
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of value) out[String(k)] = toWireValue(v);
+        return out;
+      }
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+        if (v !== undefined) out[k] = toWireValue(v);
+      }
+      return out;
+    }
+    default:
+      return value;
+  }
+}
+
+/** Encodes a value already in wire form (see `toWireValue`). */
+export function encodeCbor(value: unknown): Uint8Array {
+  return encoder.encode(value);
+}
+
+export function decodeCbor(bytes: Uint8Array): unknown {
+  return decoder.decode(bytes);
+}

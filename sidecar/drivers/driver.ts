@@ -1,0 +1,119 @@
+// The one interface every SQL engine sits behind. The dispatcher (sidecar/core) owns connections,
+// transactions, paging decisions, the read-only statement guard, logging and cancel bookkeeping; a
+// driver only opens sessions and runs what it is given on them.
+import type { ConnectPayload, ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
+
+/** How the engine spells a bound placeholder: PostgreSQL `$1, $2, …`; the others `?`. */
+export type PlaceholderStyle = "dollar" | "qmark";
+
+/** Dialect name handed to the shared parameter scanner and statement guard. */
+export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb";
+
+/** Fixed facts about an engine that the dispatcher needs to decide what to send. */
+export interface EngineTraits {
+  dialect: ScanDialect;
+  placeholder: PlaceholderStyle;
+  /** A failed statement inside a held transaction is undone to a savepoint (PostgreSQL, SQLite). */
+  savepointPerStatement: boolean;
+  /** DDL commits an open transaction first (MySQL/MariaDB). */
+  ddlCommitsImplicitly: boolean;
+}
+
+/** A statement ready for the engine: placeholders already rewritten to the engine's style. */
+export interface BoundStatement {
+  sql: string;
+  /** One value per placeholder, in placeholder order; text, or null for NULL. */
+  values: Array<string | null>;
+}
+
+export interface RunOptions {
+  /** Rows of the row set to skip before collecting. */
+  skip: number;
+  /** Stop reading after collecting this many rows; undefined reads to the end. */
+  take?: number;
+  /**
+   * The statement must change nothing: the driver runs it under the engine's own read-only mechanism
+   * (PostgreSQL/MySQL read-only transaction; SQLite/DuckDB sessions are read-only already or guarded).
+   * Inside a held transaction this is false (the transaction is the caller's).
+   */
+  readOnly: boolean;
+}
+
+export interface RunResult {
+  /** Present when the statement produced a row set (even an empty one). */
+  columns?: ResultColumn[];
+  /** Rows in column order, values in wire form (bigint, Uint8Array, text dates, parsed JSON, …). */
+  rows?: unknown[][];
+  /** Rows collected for a row set, else affected rows. */
+  rowCount: number;
+  /** True when rows remained unread after `take` rows were collected. */
+  hasMore?: boolean;
+  /** Engine notices or warnings worth showing. */
+  message?: string;
+}
+
+/**
+ * One engine session (a server connection, a DuckDB connection, an SQLite worker). The dispatcher never
+ * runs two calls on one session at once. Owned by its EngineConnection, or by the transaction that holds it.
+ */
+export interface EngineSession {
+  run(statement: BoundStatement, options: RunOptions): Promise<RunResult>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  savepoint(name: string): Promise<void>;
+  rollbackToSavepoint(name: string): Promise<void>;
+  releaseSavepoint(name: string): Promise<void>;
+  /**
+   * Stops the statement running on this session now (server cancel, KILL QUERY, interrupt, worker end).
+   * The stopped `run` rejects with QueryCancelledError. Resolves true when something was running.
+   */
+  cancel(): Promise<boolean>;
+  /** True once the session died or was replaced (an SQLite worker ended by cancel): a transaction on it is lost. */
+  readonly isLost: boolean;
+  /** Releases the session (for a held one: back to nothing; the server ends its transaction). */
+  close(): Promise<void>;
+}
+
+/** Arguments of AddFile for file sources. */
+export interface AddFileRequest {
+  path: string;
+  tableName: string;
+  sheet?: string;
+}
+
+/** An open data source on one engine: its main session, more sessions on demand, its schema. */
+export interface EngineConnection {
+  readonly version?: string;
+  readonly traits: EngineTraits;
+  /** Auto-mode statements, plain reads in guard/manual mode, GetSchema, QueryCount. */
+  readonly main: EngineSession;
+  /** A separate session for one held transaction (SQLite `:memory:` answers its single session). */
+  openSession(): Promise<EngineSession>;
+  getSchema(): Promise<SchemaTree>;
+  /** File sources only: registers one more view or sheet table, returns its name. */
+  addFile?(request: AddFileRequest): Promise<string>;
+  /** Called once when the engine reports the connection broken (error or close event). */
+  onBroken(listener: (error: Error) => void): () => void;
+  /** Closes every session the connection opened (held ones included). */
+  close(): Promise<void>;
+}
+
+/** What the dispatcher hands a driver besides the payload. Secrets are already decoded. */
+export interface OpenContext {
+  uuid: string;
+  /** Read-only connection: the payload's flag, or an AI connection (`-ro`). */
+  readOnly: boolean;
+  secrets: { pass?: string; redisSentinelPassword?: string; cloudSecret?: string };
+  /** `<dbFolderPath>/<uuid>` for the source's own working files (downloads), once known. */
+  workFolder?: string;
+  /** Writes an informational line into the source's dblog.log (file views added and the like). */
+  log(line: string): void;
+}
+
+/** One engine family. Chosen from the table in ./index.ts by the payload's `type`. */
+export interface EngineDriver {
+  open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection>;
+  /** Opens, checks and closes a temporary connection; never registered, writes no log. */
+  test(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }>;
+}

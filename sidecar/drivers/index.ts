@@ -1,0 +1,5 @@
+import type { EngineType } from "../../shared/sidecar-types.js";
+import type { EngineDriver } from "./driver.js";
+
+// Adding an engine is one folder and one line here; nothing else in the sidecar changes.
+export const DRIVERS: Partial<Record<EngineType, EngineDriver>> = {};
