@@ -32,6 +32,11 @@ const TEXT_RULES: ReadonlyArray<[RegExp, (match: string, ...groups: string[]) =>
     new RegExp(String.raw`(?<![A-Za-z0-9_])(${KEY_WORD})(?![A-Za-z0-9_])(\s*[=:]\s*)(?!\[REDACTED\])(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&"'}\]]+)`, "gi"),
     (_m, key, sep) => `${key}${sep}${REDACTED}`,
   ],
+  // Command-line flags: --password hunter2, --api-key "a b"
+  [
+    new RegExp(String.raw`(?<![A-Za-z0-9_-])(--?(?:${KEY_WORD}))(\s+)(?!-)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"']+)`, "gi"),
+    (_m, flag, sep) => `${flag}${sep}${REDACTED}`,
+  ],
   // scheme://user:password@host
   [/\b([a-z][a-z0-9+.-]*:\/\/[^\s:/@]*:)[^\s@/]+@/gi, (_m, prefix) => `${prefix}${REDACTED}@`],
 ];

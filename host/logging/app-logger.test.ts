@@ -1,0 +1,259 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getAppPath, setUserDataPath } from "../app-paths.js";
+import { getAppLogPath } from "../path-resolver.js";
+import {
+  installConsoleCapture,
+  logEntry,
+  logError,
+  logFromRenderer,
+  logInfo,
+  logWarn,
+  safeSerialize,
+} from "./app-logger.js";
+
+let dir: string;
+const version = (JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as { version: string })
+  .version;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-log-"));
+  setUserDataPath(dir);
+});
+afterEach(() => {
+  setUserDataPath(undefined);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function logText(): string {
+  const file = getAppLogPath();
+  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+}
+
+function records(): Record<string, unknown>[] {
+  return logText()
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+function only(): Record<string, unknown> {
+  const all = records();
+  expect(all).toHaveLength(1);
+  return all[0]!;
+}
+
+describe("record format", () => {
+  it("writes one line with the fixed keys in order to quorvane.log in the log folder", () => {
+    logInfo("app.boot", { pid: 1 });
+    expect(getAppLogPath()).toBe(path.join(dir, "logs", "quorvane.log"));
+    expect(logText().endsWith("}\n")).toBe(true);
+    const record = only();
+    expect(Object.keys(record)).toEqual(["ts", "level", "source", "event", "data", "v", "platform"]);
+    expect(record.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(record).toMatchObject({ level: "info", source: "main", event: "app.boot", v: version, platform: process.platform });
+  });
+
+  const typeError = new TypeError("bad input");
+  it.each<[string, () => void, Record<string, unknown>]>([
+    ["info without data", () => logInfo("app.ready"), { level: "info", event: "app.ready" }],
+    ["null is data", () => logInfo("app.ready", null), { level: "info", event: "app.ready", data: null }],
+    ["warn with neither event nor msg", () => logWarn(""), { level: "warn" }],
+    ["warn carries its name in msg", () => logWarn("sidecar.slow", { ms: 5 }), { level: "warn", msg: "sidecar.slow", data: { ms: 5 } }],
+    ["error with a plain string", () => logError("sidecar.failed", "boom"), { level: "error", msg: "sidecar.failed", error: { message: "boom" } }],
+    ["error with a number", () => logError("x.failed", 42), { level: "error", msg: "x.failed", error: { message: "42" } }],
+    [
+      "error object of the runtime",
+      () => logError("x.failed", typeError),
+      { level: "error", msg: "x.failed", error: { name: "TypeError", message: "bad input", stack: typeError.stack } },
+    ],
+    [
+      "object without a text message",
+      () => logError("x.failed", { code: 5 }),
+      { level: "error", msg: "x.failed", error: { message: '{"code":5}' } },
+    ],
+    [
+      "object with some error fields",
+      () => logError("x.failed", { name: "DbError", message: "locked", stack: 7 }),
+      { level: "error", msg: "x.failed", error: { name: "DbError", message: "locked" } },
+    ],
+    ["entry naming the page as source", () => logEntry({ level: "info", source: "renderer", event: "ui.x" }), { level: "info", source: "renderer", event: "ui.x" }],
+    [
+      "page payload claiming the host",
+      () => logFromRenderer({ level: "warn", source: "main", msg: "grid.crash", data: { row: 1 } }),
+      { level: "warn", source: "renderer", msg: "grid.crash", data: { row: 1 } },
+    ],
+    [
+      "page payload with an unknown level",
+      () => logFromRenderer({ level: { evil: true }, event: "ui.load", msg: 5 }),
+      { level: "error", source: "renderer", event: "ui.load" },
+    ],
+  ])("%s", (_name, write, expected) => {
+    write();
+    const record = only();
+    const { ts: _ts, v: _v, platform: _p, ...rest } = record;
+    expect(rest).toEqual({ source: "main", ...expected });
+  });
+
+  it.each([null, undefined, "text", 5])("ignores a page payload of %j", (payload) => {
+    logFromRenderer(payload);
+    expect(records()).toEqual([]);
+  });
+});
+
+describe("safeSerialize", () => {
+  function named(): void {}
+  const when = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+
+  it.each<[string, unknown, unknown]>([
+    ["big integer", 12345678901234567890n, "12345678901234567890"],
+    ["named function", named, "[Function named]"],
+    ["anonymous function", (() => () => 1)(), "[Function anonymous]"],
+    ["date", when, "2026-01-02T03:04:05.006Z"],
+    ["invalid date", new Date(Number.NaN), "Invalid Date"],
+    ["map with non-text keys", new Map<unknown, unknown>([[1, "a"], [true, { b: 2n }]]), { "1": "a", true: { b: "2" } }],
+    ["set", new Set([1, "x", new Set([2])]), [1, "x", [2]]],
+    ["error drops other properties", Object.assign(new RangeError("r"), { code: 9 }), { name: "RangeError", message: "r", stack: expect.any(String) }],
+    ["primitives and absent values", [null, undefined, "s", 1.5, false], [null, undefined, "s", 1.5, false]],
+  ])("%s", (_name, value, expected) => {
+    expect(safeSerialize(value)).toEqual(expected);
+  });
+
+  it("writes a cycle as [Circular]", () => {
+    const node: Record<string, unknown> = { name: "a" };
+    node.self = node;
+    expect(safeSerialize(node)).toEqual({ name: "a", self: "[Circular]" });
+  });
+
+  it("writes a shared object in full at its first place only", () => {
+    const shared = { x: 1 };
+    expect(safeSerialize({ first: shared, second: shared, list: [shared] })).toEqual({
+      first: { x: 1 },
+      second: "[Circular]",
+      list: ["[Circular]"],
+    });
+  });
+
+  it("records every awkward value in one logInfo call", () => {
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    logInfo("db.stats", { big: 7n, map: new Map([["k", 1]]), set: new Set([1]), fn: named, at: when, cyclic });
+    expect(only().data).toEqual({
+      big: "7",
+      map: { k: 1 },
+      set: [1],
+      fn: "[Function named]",
+      at: "2026-01-02T03:04:05.006Z",
+      cyclic: ["[Circular]"],
+    });
+  });
+});
+
+describe("secrets never reach the file", () => {
+  it.each<[string, () => void, string[]]>([
+    ["password in data", () => logInfo("ds.connect", { host: "db", password: "hunter2" }), ["hunter2"]],
+    ["keys in any case", () => logInfo("ds.connect", { PASS: "pw-a", ApiKey: "pw-b", API_KEY: "pw-c", Token: "pw-d" }), ["pw-a", "pw-b", "pw-c", "pw-d"]],
+    ["deep inside arrays and objects", () => logInfo("ai.req", { list: [{ headers: { Authorization: "Bearer deep-1" } }] }), ["deep-1"]],
+    ["an object under a secret key", () => logInfo("cloud.profile", { cloudSecret: { accessKeyId: "ak-1", value: "cs-1" } }), ["cs-1", "ak-1"]],
+    ["map keys", () => logInfo("x", new Map([["secret", "map-1"]])), ["map-1"]],
+    ["error message in key=value form", () => logError("ds.failed", new Error("login failed password=kv-1 user=ann")), ["kv-1"]],
+    ["error stack", () => logError("ds.failed", Object.assign(new Error("m"), { stack: "Error: token=st-1\n at x" })), ["st-1"]],
+    ["error object without a message", () => logError("ds.failed", { code: 1, secret: "obj-1" }), ["obj-1"]],
+    ["msg with a header", () => logWarn("retry with Authorization: Bearer hdr-1 now"), ["hdr-1"]],
+    ["msg with a URL password", () => logWarn("cannot reach postgres://ann:url-1@db:5432/x"), ["url-1"]],
+    ["msg with a command-line flag", () => logWarn("spawn tool --api-key flag-1 --verbose"), ["flag-1"]],
+    [
+      "page payload",
+      () => logFromRenderer({ level: "error", msg: "apiKey=pg-1", error: { message: "x", stack: '{"token":"pg-2"}' }, data: { pwd: "pg-3" } }),
+      ["pg-1", "pg-2", "pg-3"],
+    ],
+  ])("%s", (_name, write, secrets) => {
+    write();
+    const text = logText();
+    expect(text).toContain("[REDACTED]");
+    for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+
+  it("keeps values under ordinary keys", () => {
+    logInfo("ai.usage", { maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });
+    expect(only().data).toEqual({ maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });
+  });
+});
+
+describe("console capture", () => {
+  const printed: Array<[string, unknown[]]> = [];
+
+  beforeEach(() => {
+    printed.length = 0;
+  });
+
+  // The capture wraps the console functions present when it is installed, so recorders go in first;
+  // it stays for the rest of this file's run.
+  it("mirrors error and warning prints once, even when installed twice", () => {
+    console.error = (...args: unknown[]) => printed.push(["error", args]);
+    console.warn = (...args: unknown[]) => printed.push(["warn", args]);
+    installConsoleCapture();
+    installConsoleCapture();
+
+    const boom = new Error("boom");
+    console.error("failed to start", boom);
+    console.warn("low disk", { freeMb: 3, password: "cw-1" });
+    console.warn("");
+
+    expect(printed).toEqual([
+      ["error", ["failed to start", boom]],
+      ["warn", ["low disk", { freeMb: 3, password: "cw-1" }]],
+      ["warn", [""]],
+    ]);
+    const [error, warn, empty] = records();
+    expect(error).toMatchObject({ level: "error", msg: "failed to start Error: boom", data: { error: { name: "Error", message: "boom", stack: boom.stack } } });
+    expect(error).not.toHaveProperty("error");
+    expect(warn).toMatchObject({ level: "warn", msg: 'low disk {"freeMb":3,"password":"[REDACTED]"}' });
+    expect(warn).not.toHaveProperty("data");
+    expect(empty).not.toHaveProperty("msg");
+    expect(logText()).not.toContain("cw-1");
+  });
+
+  it("joins values that cannot be turned into JSON and prints without an error object", () => {
+    const sym = Symbol("s");
+    console.error("value", 5n, sym, undefined);
+    // Non-strings join as the JSON text of their plain form; undefined has none and joins as text.
+    expect(only()).toMatchObject({ msg: 'value "5" "Symbol(s)" undefined' });
+    expect(only()).not.toHaveProperty("data");
+    expect(printed).toHaveLength(1);
+  });
+
+  it("still prints when the record cannot be written", () => {
+    const blocker = path.join(dir, "blocked");
+    fs.writeFileSync(blocker, "");
+    setUserDataPath(path.join(blocker, "sub"));
+    console.error("cannot log this");
+    expect(printed).toEqual([["error", ["cannot log this"]]]);
+  });
+});
+
+describe("logging never throws", () => {
+  it("drops records while the log folder cannot be made, then writes again", () => {
+    const blocker = path.join(dir, "not-a-folder");
+    fs.writeFileSync(blocker, "");
+    setUserDataPath(path.join(blocker, "user"));
+    expect(() => {
+      logInfo("app.boot");
+      logWarn("w");
+      logError("e", new Error("x"));
+      logFromRenderer({ level: "error", msg: "m" });
+    }).not.toThrow();
+    fs.rmSync(blocker);
+    logInfo("app.again");
+    expect(records().map((record) => record.event)).toEqual(["app.again"]);
+  });
+
+  it("drops a record whose data cannot even be read", () => {
+    const hostile = new Proxy({}, { ownKeys: () => { throw new Error("no keys"); } });
+    expect(() => logInfo("x", hostile)).not.toThrow();
+    logInfo("after");
+    expect(records().map((record) => record.event)).toEqual(["after"]);
+  });
+});
