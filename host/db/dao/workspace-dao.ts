@@ -1,0 +1,102 @@
+// Workspace rows of the application database. Database errors are printed and rethrown so the
+// channel call that met them fails.
+import { randomUUID } from "node:crypto";
+import { and, asc, eq, ne, sql } from "drizzle-orm";
+import { getDb } from "../client.js";
+import { workspace } from "../schema.js";
+import { getRandomColor } from "./workspace-colors.js";
+
+export { getRandomColor } from "./workspace-colors.js";
+
+export interface Workspace {
+  uuid: string;
+  name: string;
+  properties: Record<string, unknown>;
+}
+
+const LIVE = 0;
+
+function guarded<T>(operation: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    console.error(`[workspace-dao] ${operation} failed:`, error);
+    throw error;
+  }
+}
+
+export function getAllWorkspaces(): Workspace[] {
+  return guarded("getAllWorkspaces", () =>
+    getDb()
+      .select({ uuid: workspace.uuid, name: workspace.name, properties: workspace.properties })
+      .from(workspace)
+      .where(eq(workspace.status, LIVE))
+      .orderBy(asc(workspace.id))
+      .all(),
+  );
+}
+
+export function hasAnyWorkspace(): boolean {
+  return guarded("hasAnyWorkspace", () =>
+    getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.status, LIVE)).limit(1).all().length > 0,
+  );
+}
+
+/** The row id of the workspace, whatever its status; null when there is none. */
+export function getWorkspaceIdByUuid(uuid: string): number | null {
+  return guarded("getWorkspaceIdByUuid", () => {
+    const row = getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.uuid, uuid)).limit(1).get();
+    return row?.id ?? null;
+  });
+}
+
+/** Exact, case-sensitive comparison against every row, whatever its status. */
+export function existsWithName(name: string): boolean {
+  return guarded("existsWithName", () =>
+    getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.name, name)).limit(1).all().length > 0,
+  );
+}
+
+export function existsOtherWithName(name: string, id: number): boolean {
+  return guarded("existsOtherWithName", () =>
+    getDb()
+      .select({ id: workspace.id })
+      .from(workspace)
+      .where(and(eq(workspace.name, name), ne(workspace.id, id)))
+      .limit(1)
+      .all().length > 0,
+  );
+}
+
+/** Inserts a live workspace; a missing or null colour is derived from the name. */
+export function insertWorkspace(input: { name: string; properties?: Record<string, unknown> | null }): string {
+  return guarded("insertWorkspace", () => {
+    const uuid = randomUUID();
+    const given = input.properties ?? {};
+    const color = given.color !== undefined && given.color !== null ? given.color : getRandomColor(input.name);
+    getDb()
+      .insert(workspace)
+      .values({ uuid, name: input.name, properties: { ...given, color }, status: LIVE })
+      .run();
+    return uuid;
+  });
+}
+
+/** Replaces the name and the whole properties object; without properties the stored ones stay. */
+export function updateWorkspace(id: number, input: { name: string; properties?: Record<string, unknown> }): void {
+  guarded("updateWorkspace", () => {
+    const properties = input.properties === undefined ? {} : { properties: input.properties };
+    getDb()
+      .update(workspace)
+      .set({ name: input.name, ...properties, dtModified: sql`current_timestamp` })
+      .where(eq(workspace.id, id))
+      .run();
+  });
+}
+
+/** Deletes the row; its data sources and everything under them go by cascade. */
+export function deleteWorkspace(id: number): void {
+  guarded("deleteWorkspace", () => {
+    getDb().delete(workspace).where(eq(workspace.id, id)).run();
+  });
+}

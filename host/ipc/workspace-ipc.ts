@@ -1,0 +1,72 @@
+// Workspace channels: list, create, rename/recolour and delete.
+import { ipcHandleAsync } from "../channel-registry.js";
+import {
+  type Workspace,
+  deleteWorkspace as deleteWorkspaceRow,
+  existsOtherWithName,
+  existsWithName,
+  getAllWorkspaces,
+  getWorkspaceIdByUuid,
+  insertWorkspace,
+  updateWorkspace,
+} from "../db/dao/workspace-dao.js";
+import { InvalidRequestError, validateWorkspaceName } from "../validation/ipc-validation.js";
+
+export type CreateWorkspaceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
+export type WorkspaceReply = { success: true } | { success: false; message: string };
+
+const DUPLICATE_NAME = "Workspace with this name is already defined.";
+const NOT_FOUND = "Cannot find workspace";
+
+function asProperties(value: unknown): Record<string, unknown> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "object" || Array.isArray(value)) throw new InvalidRequestError("Workspace properties must be an object.");
+  return value as Record<string, unknown>;
+}
+
+function asUuid(value: unknown): string {
+  if (typeof value !== "string") throw new InvalidRequestError("Workspace UUID must be a text.");
+  return value;
+}
+
+export function getWorkspaces(): Workspace[] {
+  return getAllWorkspaces();
+}
+
+export function createWorkspace(request: { name?: unknown; properties?: unknown }): CreateWorkspaceReply {
+  const nameMessage = validateWorkspaceName(request?.name);
+  if (nameMessage) return { success: false, message: nameMessage, uuid: "" };
+  const name = request.name as string;
+  if (existsWithName(name)) return { success: false, message: DUPLICATE_NAME, uuid: "" };
+  return { success: true, uuid: insertWorkspace({ name, properties: asProperties(request.properties) }) };
+}
+
+export function editWorkspace(request: {
+  workspaceUuid?: unknown;
+  workspace?: { name?: unknown; properties?: unknown };
+}): WorkspaceReply {
+  const nameMessage = validateWorkspaceName(request?.workspace?.name);
+  if (nameMessage) return { success: false, message: nameMessage };
+  const name = request.workspace!.name as string;
+  // A request without properties keeps the stored ones rather than wiping them.
+  const properties = asProperties(request.workspace!.properties);
+  const id = getWorkspaceIdByUuid(asUuid(request.workspaceUuid));
+  if (id === null) return { success: false, message: NOT_FOUND };
+  if (existsOtherWithName(name, id)) return { success: false, message: DUPLICATE_NAME };
+  updateWorkspace(id, { name, properties });
+  return { success: true };
+}
+
+export function deleteWorkspace(uuid: unknown): WorkspaceReply {
+  const id = getWorkspaceIdByUuid(asUuid(uuid));
+  if (id === null) return { success: false, message: NOT_FOUND };
+  deleteWorkspaceRow(id);
+  return { success: true };
+}
+
+export function registerWorkspaceChannels(): void {
+  ipcHandleAsync("getWorkspaces", getWorkspaces);
+  ipcHandleAsync("createWorkspace", createWorkspace);
+  ipcHandleAsync("editWorkspace", editWorkspace);
+  ipcHandleAsync("deleteWorkspace", deleteWorkspace);
+}
