@@ -1,0 +1,61 @@
+// Messages between the sidecar and the child process that owns one SQLite connection.
+import type { ResultColumn, SchemaTree } from "../../../shared/sidecar-types.js";
+
+export interface OpenCommand {
+  op: "open";
+  path: string;
+  readOnly: boolean;
+  /** False for a test open: a missing file is an error instead of a new empty database. */
+  mayCreate: boolean;
+}
+
+export interface RunCommand {
+  op: "run";
+  sql: string;
+  values: Array<string | null>;
+  skip: number;
+  take?: number;
+  readOnly: boolean;
+}
+
+/** Transaction control and other statements the sidecar itself composes. */
+export interface ExecCommand {
+  op: "exec";
+  sql: string;
+}
+
+export interface SchemaCommand {
+  op: "schema";
+}
+
+export interface CloseCommand {
+  op: "close";
+}
+
+export type SqliteCommand = OpenCommand | RunCommand | ExecCommand | SchemaCommand | CloseCommand;
+
+/** A request with its id; `cancel` has none, it stops whatever row loop is running. */
+export type ParentMessage = ({ id: number } & SqliteCommand) | { op: "cancel" };
+
+export interface OpenResult {
+  version: string;
+}
+
+export interface RunReply {
+  columns?: ResultColumn[];
+  rowCount: number;
+  hasMore?: boolean;
+}
+
+export interface WorkerFailure {
+  message: string;
+  /** The statement was stopped by a cancel between rows. */
+  isCancelled?: boolean;
+  /** The engine-level read-only check refused the statement. */
+  isReadOnlyRefusal?: boolean;
+}
+
+export type ChildMessage =
+  | { id: number; kind: "rows"; rows: unknown[][] }
+  | { id: number; kind: "done"; result: OpenResult | RunReply | SchemaTree | null }
+  | { id: number; kind: "failed"; error: WorkerFailure };

@@ -1,0 +1,138 @@
+// One SQLite session: a child process with its own connection, reopened after a cancel had to end it.
+import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
+import { quoteIdentifier } from "./sqlite-catalog.js";
+import { SqliteChild } from "./sqlite-child.js";
+import type { SchemaTree } from "../../../shared/sidecar-types.js";
+
+export class SqliteSession implements EngineSession {
+  private child: SqliteChild | undefined;
+  private isInTransaction = false;
+  private lost = false;
+  private readonly brokenListeners = new Set<(error: Error) => void>();
+  private closedListener: (() => void) | undefined;
+
+  private constructor(
+    private readonly path: string,
+    private readonly readOnly: boolean,
+  ) {}
+
+  /** Opens a session; `mayCreate` false makes a missing file an error. */
+  static async open(path: string, readOnly: boolean, mayCreate: boolean): Promise<{ session: SqliteSession; version: string }> {
+    const session = new SqliteSession(path, readOnly);
+    const version = await session.start(mayCreate);
+    return { session, version };
+  }
+
+  get isLost(): boolean {
+    return this.lost;
+  }
+
+  /** An in-memory database lives only in its process, so a cancel never ends that process. */
+  private get isMemory(): boolean {
+    return this.path === ":memory:";
+  }
+
+  onBroken(listener: (error: Error) => void): () => void {
+    this.brokenListeners.add(listener);
+    return () => this.brokenListeners.delete(listener);
+  }
+
+  /** The owner's hook to forget this session once it is closed. */
+  onClosed(listener: () => void): void {
+    this.closedListener = listener;
+  }
+
+  async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    const child = await this.liveChild();
+    const reply = await child.run(statement.sql, statement.values, options.skip, options.take, options.readOnly);
+    const result: RunResult = { rowCount: reply.rowCount };
+    if (reply.columns) {
+      result.columns = reply.columns;
+      result.rows = reply.rows;
+      result.hasMore = reply.hasMore ?? false;
+    }
+    return result;
+  }
+
+  async begin(): Promise<void> {
+    await this.exec("BEGIN");
+    this.isInTransaction = true;
+  }
+
+  async commit(): Promise<void> {
+    try {
+      await this.exec("COMMIT");
+      this.isInTransaction = false;
+    } catch (error) {
+      // A refused COMMIT (a deferred foreign key) leaves the transaction open: end it.
+      await this.exec("ROLLBACK").catch(() => undefined);
+      this.isInTransaction = false;
+      throw error;
+    }
+  }
+
+  async rollback(): Promise<void> {
+    this.isInTransaction = false;
+    if (this.child?.isAlive) await this.exec("ROLLBACK");
+  }
+
+  savepoint(name: string): Promise<void> {
+    return this.exec(`SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  rollbackToSavepoint(name: string): Promise<void> {
+    return this.exec(`ROLLBACK TO SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  releaseSavepoint(name: string): Promise<void> {
+    return this.exec(`RELEASE SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async cancel(): Promise<boolean> {
+    if (!this.child) return false;
+    const outcome = await this.child.cancel(!this.isMemory);
+    if (outcome.wasKilled && this.isInTransaction) {
+      this.lost = true;
+      this.isInTransaction = false;
+    }
+    return outcome.wasRunning;
+  }
+
+  async schema(): Promise<SchemaTree> {
+    return (await this.liveChild()).schema();
+  }
+
+  async close(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    this.closedListener?.();
+    await child?.close();
+  }
+
+  private async exec(sql: string): Promise<void> {
+    await (await this.liveChild()).exec(sql);
+  }
+
+  private async liveChild(): Promise<SqliteChild> {
+    if (this.child?.isAlive) return this.child;
+    if (this.lost) throw new Error("The SQLite connection of this transaction was ended by a cancel");
+    await this.start(false);
+    return this.child!;
+  }
+
+  private async start(mayCreate: boolean): Promise<string> {
+    const child = new SqliteChild();
+    child.onUnexpectedExit((error) => {
+      if (this.isInTransaction) this.lost = true;
+      for (const listener of this.brokenListeners) listener(error);
+    });
+    try {
+      const { version } = await child.open(this.path, this.readOnly, mayCreate);
+      this.child = child;
+      return version;
+    } catch (error) {
+      await child.close();
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,148 @@
+// Child process that owns one SQLite connection. better-sqlite3 is synchronous, so the connection lives
+// off the sidecar's event loop; a process (not a worker thread) because a thread cannot be ended while
+// SQLite is inside one long step, and a killed process leaves only a hot journal that SQLite undoes.
+import Database from "better-sqlite3";
+import type { SchemaTree } from "../../../shared/sidecar-types.js";
+import { describeColumns, fillUndeclaredTypes } from "./sqlite-columns.js";
+import { TableOidCache } from "./sqlite-catalog.js";
+import type { ChildMessage, OpenCommand, OpenResult, ParentMessage, RunCommand, RunReply, SqliteCommand } from "./sqlite-protocol.js";
+import { readSchema } from "./sqlite-schema.js";
+
+// Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
+const BATCH_INTERVAL_MS = 15;
+
+class CancelledError extends Error {}
+class ReadOnlyRefusal extends Error {}
+
+let db: Database.Database | undefined;
+let oids: TableOidCache | undefined;
+let isCancelRequested = false;
+const queue: Array<{ id: number } & SqliteCommand> = [];
+let isWorking = false;
+
+function send(message: ChildMessage): void {
+  process.send?.(message);
+}
+
+function openDatabase(command: OpenCommand): OpenResult {
+  const isMemory = command.path === ":memory:";
+  // An in-memory database cannot be opened read-only; query_only holds it instead.
+  const readonly = command.readOnly && !isMemory;
+  db = new Database(command.path, { readonly, fileMustExist: readonly || !command.mayCreate });
+  db.defaultSafeIntegers(true);
+  if (command.readOnly) db.pragma("query_only = ON");
+  oids = new TableOidCache(db);
+  const version = db.prepare("SELECT sqlite_version() AS v").get() as { v: string };
+  return { version: `SQLite ${version.v}` };
+}
+
+function requireDatabase(): Database.Database {
+  if (!db) throw new Error("The SQLite connection is not open");
+  return db;
+}
+
+async function runStatement(id: number, command: RunCommand): Promise<RunReply> {
+  const database = requireDatabase();
+  const statement = database.prepare(command.sql);
+  if (command.readOnly && !statement.readonly) throw new ReadOnlyRefusal("the statement would change the database");
+  if (!statement.reader) {
+    const info = statement.run(...command.values);
+    return { rowCount: Number(info.changes) };
+  }
+  statement.raw(true);
+  const columns = describeColumns(database, statement.columns(), oids!);
+  const iterator = statement.iterate(...command.values) as IterableIterator<unknown[]>;
+  let skipped = 0;
+  let collected = 0;
+  let batch: unknown[][] = [];
+  let firstRow: unknown[] | undefined;
+  let hasMore = false;
+  let lastYield = Date.now();
+  try {
+    for (const row of iterator) {
+      if (command.take !== undefined && collected >= command.take) {
+        hasMore = true;
+        break;
+      }
+      if (skipped < command.skip) {
+        skipped += 1;
+      } else {
+        firstRow ??= row;
+        batch.push(row);
+        collected += 1;
+      }
+      if (Date.now() - lastYield >= BATCH_INTERVAL_MS) {
+        if (batch.length > 0) send({ id, kind: "rows", rows: batch });
+        batch = [];
+        await new Promise((resolve) => setImmediate(resolve));
+        lastYield = Date.now();
+        if (isCancelRequested) throw new CancelledError("cancelled");
+      }
+    }
+  } finally {
+    iterator.return?.();
+  }
+  if (batch.length > 0) send({ id, kind: "rows", rows: batch });
+  fillUndeclaredTypes(columns, firstRow);
+  return { columns, rowCount: collected, hasMore };
+}
+
+async function execute(command: { id: number } & SqliteCommand): Promise<OpenResult | RunReply | SchemaTree | null> {
+  switch (command.op) {
+    case "open":
+      return openDatabase(command);
+    case "run":
+      return runStatement(command.id, command);
+    case "exec":
+      requireDatabase().exec(command.sql);
+      return null;
+    case "schema":
+      return readSchema(requireDatabase(), oids!);
+    case "close":
+      db?.close();
+      db = undefined;
+      return null;
+  }
+}
+
+async function drain(): Promise<void> {
+  if (isWorking) return;
+  isWorking = true;
+  while (queue.length > 0) {
+    const command = queue.shift()!;
+    isCancelRequested = false;
+    try {
+      send({ id: command.id, kind: "done", result: await execute(command) });
+    } catch (error) {
+      send({
+        id: command.id,
+        kind: "failed",
+        error: {
+          message: error instanceof Error ? error.message : String(error),
+          isCancelled: error instanceof CancelledError,
+          isReadOnlyRefusal: error instanceof ReadOnlyRefusal,
+        },
+      });
+    }
+    if (command.op === "close") process.disconnect?.();
+  }
+  isWorking = false;
+}
+
+process.on("message", (message: ParentMessage) => {
+  if (message.op === "cancel") {
+    isCancelRequested = true;
+    return;
+  }
+  queue.push(message);
+  void drain();
+});
+
+// The parent went away: nothing can read results any more, and an open write must not linger.
+process.on("disconnect", () => {
+  try {
+    db?.close();
+  } finally {
+    process.exit(0);
+  }
+});
