@@ -176,6 +176,13 @@ describe("secrets never reach the file", () => {
     for (const secret of secrets) expect(text).not.toContain(secret);
   });
 
+  // Before the patterns were anchored to the start of a run these took minutes (quadratic scanning).
+  it.each(["a+", "a.", "-a", "a://", '"a'])("writes a 2 MB text made of %j whole", (unit) => {
+    const text = unit.repeat(1_000_000 / unit.length * 2);
+    logInfo("big.value", { text });
+    expect(only().data).toEqual({ text });
+  });
+
   it("keeps values under ordinary keys", () => {
     logInfo("ai.usage", { maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });
     expect(only().data).toEqual({ maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });

@@ -16,6 +16,8 @@ export function isSecretKey(key: string): boolean {
 
 const KEY_WORD = String.raw`[A-Za-z0-9_.-]*(?:password|passwd|passphrase|secret|token|api[_-]?key|authorization|private[_-]?key)|pass|pwd|cookie`;
 
+// Each pattern starts only where its leading character class begins a run (the lookbehinds), so a
+// long value of letters, dots or dashes is scanned once, not once per position.
 const TEXT_RULES: ReadonlyArray<[RegExp, (match: string, ...groups: string[]) => string]> = [
   // JSON-like: "password": "x" or 'token': 'x' or "token": 123
   [
@@ -29,16 +31,16 @@ const TEXT_RULES: ReadonlyArray<[RegExp, (match: string, ...groups: string[]) =>
   ],
   // key=value and key: value in command lines, query strings and messages
   [
-    new RegExp(String.raw`(?<![A-Za-z0-9_])(${KEY_WORD})(?![A-Za-z0-9_])(\s*[=:]\s*)(?!\[REDACTED\])(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&"'}\]]+)`, "gi"),
+    new RegExp(String.raw`(?<![A-Za-z0-9_.-])(${KEY_WORD})(?![A-Za-z0-9_])(\s*[=:]\s*)(?!\[REDACTED\])(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&"'}\]]+)`, "gi"),
     (_m, key, sep) => `${key}${sep}${REDACTED}`,
   ],
   // Command-line flags: --password hunter2, --api-key "a b"
   [
-    new RegExp(String.raw`(?<![A-Za-z0-9_-])(--?(?:${KEY_WORD}))(\s+)(?!-)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"']+)`, "gi"),
+    new RegExp(String.raw`(?<![A-Za-z0-9_.-])(--?(?:${KEY_WORD}))(\s+)(?!-)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"']+)`, "gi"),
     (_m, flag, sep) => `${flag}${sep}${REDACTED}`,
   ],
   // scheme://user:password@host
-  [/\b([a-z][a-z0-9+.-]*:\/\/[^\s:/@]*:)[^\s@/]+@/gi, (_m, prefix) => `${prefix}${REDACTED}@`],
+  [/(?<![a-z0-9+.-])([a-z][a-z0-9+.-]*:\/\/[^\s:/@]*:)[^\s@/]+@/gi, (_m, prefix) => `${prefix}${REDACTED}@`],
 ];
 
 export function redactText(text: string): string {
