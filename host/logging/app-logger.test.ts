@@ -161,6 +161,9 @@ describe("secrets never reach the file", () => {
     ["error message in key=value form", () => logError("ds.failed", new Error("login failed password=kv-1 user=ann")), ["kv-1"]],
     ["error stack", () => logError("ds.failed", Object.assign(new Error("m"), { stack: "Error: token=st-1\n at x" })), ["st-1"]],
     ["error object without a message", () => logError("ds.failed", { code: 1, secret: "obj-1" }), ["obj-1"]],
+    ["JSON text held in a data string", () => logInfo("ai.reply", { body: '{"apiKey":"js-1","n":1}' }), ["js-1"]],
+    ["JSON text escaped inside a message", () => logWarn('reply {"body":"{\\"token\\":\\"js-2\\"}"}'), ["js-2"]],
+    ["nested JSON in an error object without a message", () => logError("x", { body: '{"password":"js-3"}' }), ["js-3"]],
     ["msg with a header", () => logWarn("retry with Authorization: Bearer hdr-1 now"), ["hdr-1"]],
     ["msg with a URL password", () => logWarn("cannot reach postgres://ann:url-1@db:5432/x"), ["url-1"]],
     ["msg with a command-line flag", () => logWarn("spawn tool --api-key flag-1 --verbose"), ["flag-1"]],
@@ -208,11 +211,13 @@ describe("console capture", () => {
     console.error("failed to start", boom);
     console.warn("low disk", { freeMb: 3, password: "cw-1" });
     console.warn("");
+    console.warn("reply", { body: '{"token":"cw-2"}' });
 
     expect(printed).toEqual([
       ["error", ["failed to start", boom]],
       ["warn", ["low disk", { freeMb: 3, password: "cw-1" }]],
       ["warn", [""]],
+      ["warn", ["reply", { body: '{"token":"cw-2"}' }]],
     ]);
     const [error, warn, empty] = records();
     expect(error).toMatchObject({ level: "error", msg: "failed to start Error: boom", data: { error: { name: "Error", message: "boom", stack: boom.stack } } });
@@ -221,6 +226,7 @@ describe("console capture", () => {
     expect(warn).not.toHaveProperty("data");
     expect(empty).not.toHaveProperty("msg");
     expect(logText()).not.toContain("cw-1");
+    expect(logText()).not.toContain("cw-2");
   });
 
   it("joins values that cannot be turned into JSON and prints without an error object", () => {

@@ -112,7 +112,8 @@ function serializeError(error: unknown): SerializedError | undefined {
   const { name, message, stack } = error as { name?: unknown; message?: unknown; stack?: unknown };
   const out: SerializedError = {};
   if (typeof name === "string") out.name = name;
-  out.message = typeof message === "string" ? message : JSON.stringify(safeSerialize(error));
+  // Redacted before it becomes text, so a secret in a nested JSON string is still found by key.
+  out.message = typeof message === "string" ? message : JSON.stringify(redactValue(safeSerialize(error)));
   if (typeof stack === "string") out.stack = stack;
   return out;
 }
@@ -207,7 +208,7 @@ function joinArgument(arg: unknown): string {
   if (typeof arg === "string") return arg;
   if (arg instanceof Error) return `${arg.name}: ${arg.message}`;
   try {
-    const text = JSON.stringify(safeSerialize(arg));
+    const text = JSON.stringify(redactValue(safeSerialize(arg)));
     return text === undefined ? String(arg) : text;
   } catch {
     return String(arg);

@@ -24,6 +24,11 @@ const TEXT_RULES: ReadonlyArray<[RegExp, (match: string, ...groups: string[]) =>
     new RegExp(String.raw`(["'])(${KEY_WORD})\1(\s*:\s*)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^,}\]\s]+)`, "gi"),
     (_m, quote, key, sep) => `${quote}${key}${quote}${sep}"${REDACTED}"`,
   ],
+  // The same inside a JSON text that was itself put in a string: \"token\": \"x\"
+  [
+    new RegExp(String.raw`\\"(${KEY_WORD})\\"(\s*:\s*)(?:\\"(?:[^"\\]|\\[^"])*\\"|[^,}\]\s\\]+)`, "gi"),
+    (_m, key, sep) => `\\"${key}\\"${sep}\\"${REDACTED}\\"`,
+  ],
   // Header form: Authorization: Bearer abc / Authorization=Basic abc
   [
     /\b(authorization|proxy-authorization)(\s*[:=]\s*)(?:(?:bearer|basic|token|digest)\s+)?[^\s,;&"']+/gi,
