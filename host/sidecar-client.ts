@@ -1,0 +1,515 @@
+// The host's one owner of the sidecar process: spawns it, proves it is our program (HMAC handshake),
+// writes request lines, routes replies by requestId, restarts it with back-off and stops it at quit.
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { EventEmitter } from "node:events";
+import readline from "node:readline";
+import type { Readable } from "node:stream";
+import { decodeCbor } from "../shared/cbor.js";
+import { SHUTDOWN_REQUEST_ID, type SidecarRequest, type SidecarResponse } from "../shared/sidecar-types.js";
+import { logInfo } from "./logging/app-logger.js";
+import { buildMinimalProcessEnv } from "./minimal-process-env.js";
+import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
+
+const RESTART_BASE_DELAY_MS = 500;
+const RESTART_MAX_DELAY_MS = 10_000;
+/** Time a SIGTERM-ed process group gets before SIGKILL. */
+export const KILL_GRACE_MS = 1_000;
+
+const NOT_RUNNING_MESSAGE = "Sidecar is not running or failed to start";
+const SUPERSEDED_MESSAGE = "Superseded by a new request with the same requestId";
+const EXITED_MESSAGE = "The database service stopped before it replied.";
+const FAILED_TO_START_MESSAGE = "Sidecar failed to start";
+const SHUT_DOWN_MESSAGE = "Sidecar has been shut down";
+
+// Strict: Buffer's own base64 decoder skips junk silently, which would hand garbage to the CBOR decoder.
+const BASE64_LINE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
+const LF = 0x0a;
+const CR = 0x0d;
+
+interface PendingRequest {
+  /** The `data` of each part of a split reply, in arrival order. */
+  chunks: unknown[];
+  resolve: (response: SidecarResponse) => void;
+}
+
+type SidecarProcess = ChildProcessWithoutNullStreams;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorCodeOf(error: unknown): string | undefined {
+  return isRecord(error) && typeof error.code === "string" ? error.code : undefined;
+}
+
+function hasEnded(child: SidecarProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** base64 text of one CBOR item, as the sidecar writes each stdout line. */
+function decodeReplyLine(line: string): unknown {
+  if (!BASE64_LINE.test(line)) throw new Error("reply line is not base64 text");
+  return decodeCbor(Buffer.from(line, "base64"));
+}
+
+function firstLineEnd(bytes: Buffer): number {
+  const lf = bytes.indexOf(LF);
+  const cr = bytes.indexOf(CR);
+  if (lf < 0) return cr;
+  if (cr < 0) return lf;
+  return Math.min(lf, cr);
+}
+
+/**
+ * Ends a process and everything it started. The sidecar leads its own process group on POSIX
+ * (spawned detached), so signalling the negative pid reaches its children too.
+ */
+interface ProcessTreeKiller {
+  terminate(pid: number): void;
+  forceKill(pid: number): void;
+}
+
+const POSIX_TREE_KILLER: ProcessTreeKiller = {
+  terminate: (pid) => process.kill(-pid, "SIGTERM"),
+  forceKill: (pid) => process.kill(-pid, "SIGKILL"),
+};
+
+const WINDOWS_TREE_KILLER: ProcessTreeKiller = {
+  // /T ends the whole tree and /F is already forceful, so there is nothing to escalate to.
+  terminate: (pid) => {
+    const taskkill = spawn("taskkill", ["/PID", String(pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+    taskkill.on("error", (error) => console.error("[SidecarClient] Failed to kill sidecar:", error));
+  },
+  forceKill: () => {},
+};
+
+const TREE_KILLERS: Partial<Record<NodeJS.Platform, ProcessTreeKiller>> = { win32: WINDOWS_TREE_KILLER };
+
+/**
+ * The sidecar process and the link to it; one instance per host run, made at start-up and ended by
+ * `shutdown`, after which it is disposed and never starts a process again.
+ */
+export class SidecarClient extends EventEmitter {
+  proc: SidecarProcess | null = null;
+  available = false;
+  shuttingDown = false;
+  shutdownPromise: Promise<void> | null = null;
+  readonly responseMap = new Map<string, PendingRequest>();
+  restartAttempt = 0;
+  restartTimer: NodeJS.Timeout | null = null;
+  /** Set when `shutdown` begins; from then on nothing is spawned, restarted or written. */
+  private disposed = false;
+  private hasGivenUp = false;
+  private replyReader: readline.Interface | null = null;
+  private readonly killedProcesses = new WeakSet<SidecarProcess>();
+  private readonly killer: ProcessTreeKiller = TREE_KILLERS[process.platform] ?? POSIX_TREE_KILLER;
+
+  constructor(
+    readonly binaryPath: string,
+    readonly authToken: string,
+    readonly extraEnv: Record<string, string> = {},
+  ) {
+    super();
+    this.spawnProcess(false);
+  }
+
+  spawnProcess(isRestart: boolean): void {
+    if (this.disposed) return;
+    // A process being replaced takes its unanswered requests with it.
+    this.failPendingRequests();
+    this.closeReplyReader();
+    this.available = false;
+    let child: SidecarProcess;
+    try {
+      // A built script runs on the host's own Node; the sidecar itself gets no arguments.
+      const [file, args] = this.binaryPath.endsWith(".js")
+        ? [process.execPath, [this.binaryPath]]
+        : [this.binaryPath, []];
+      child = spawn(file, args, {
+        stdio: ["pipe", "pipe", "pipe"],
+        env: buildMinimalProcessEnv(this.extraEnv),
+        detached: process.platform !== "win32",
+        windowsHide: true,
+      });
+    } catch (error) {
+      console.error("[SidecarClient] Exception during spawn:", messageOf(error));
+      this.available = false;
+      if (!this.shuttingDown) this.scheduleRestart(messageOf(error));
+      return;
+    }
+    this.proc = child;
+    this.watchProcess(child, isRestart);
+    this.initializeHandshake().then(
+      () => {
+        if (this.proc !== child || this.disposed) return;
+        this.available = true;
+        this.startReplyReader(child);
+        this.emit("ready");
+        if (isRestart) this.emit("restarted");
+      },
+      (error: unknown) => {
+        if (this.proc !== child) return;
+        console.error("[SidecarClient] Handshake failed:", error);
+        this.available = false;
+        this.failPendingRequests();
+        void this.kill();
+        const described = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        if (!this.shuttingDown) this.scheduleRestart(`handshake failed: ${described}`);
+      },
+    );
+  }
+
+  private watchProcess(child: SidecarProcess, isRestart: boolean): void {
+    child.stderr.on("data", (piece: Buffer) => console.error("[Sidecar stderr]:", piece.toString("utf8")));
+    // Without these listeners a broken pipe would be an uncaught error; the exit handler does the work.
+    child.stdin.on("error", (error) => {
+      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", messageOf(error));
+    });
+    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", messageOf(error)));
+    child.once("spawn", () => {
+      logInfo("sidecar.spawned", { pid: child.pid, isRestart });
+      // Counted from the OS start on purpose: only a row of processes that cannot start at all gives up.
+      this.restartAttempt = 0;
+    });
+    child.on("error", (error) => {
+      if (this.proc !== child) return;
+      console.error("[SidecarClient] Spawn error:", error.message);
+      this.forgetProcess();
+      if (!this.shuttingDown) this.scheduleRestart(error.message);
+    });
+    child.once("exit", (code, signal) => {
+      logInfo("sidecar.exit", { code, signal });
+      console.log(`[SidecarClient] Exited with code ${code}, signal ${signal}`);
+      if (this.proc !== child) return;
+      this.forgetProcess();
+      if (!this.shuttingDown) this.scheduleRestart(`code=${code ?? "null"} signal=${signal ?? "null"}`);
+    });
+  }
+
+  private forgetProcess(): void {
+    this.available = false;
+    this.proc = null;
+    this.closeReplyReader();
+    this.failPendingRequests();
+  }
+
+  static readonly MAX_RESTART_ATTEMPTS = 5;
+
+  scheduleRestart(reason: string): void {
+    if (this.disposed || this.shuttingDown || this.restartTimer !== null) return;
+    if (this.restartAttempt >= SidecarClient.MAX_RESTART_ATTEMPTS) {
+      logInfo("sidecar.failed", { reason, attempts: this.restartAttempt });
+      console.error(`[SidecarClient] exceeded max restart attempts (${reason}); giving up`);
+      this.hasGivenUp = true;
+      this.emit("failed");
+      return;
+    }
+    const delayMs = Math.min(RESTART_BASE_DELAY_MS * 2 ** this.restartAttempt, RESTART_MAX_DELAY_MS);
+    this.restartAttempt += 1;
+    const attempt = this.restartAttempt;
+    logInfo("sidecar.restart", { reason, attempt, delayMs });
+    console.error(
+      `[SidecarClient] exited unexpectedly (${reason}); restarting in ${delayMs}ms (attempt ${attempt}/${SidecarClient.MAX_RESTART_ATTEMPTS})`,
+    );
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      this.spawnProcess(true);
+    }, delayMs);
+  }
+
+  isAvailable(): boolean {
+    return this.available && this.proc !== null && !this.disposed;
+  }
+
+  waitUntilReady(): Promise<void> {
+    if (this.isAvailable()) return Promise.resolve();
+    if (this.hasGivenUp) return Promise.reject(new Error(FAILED_TO_START_MESSAGE));
+    if (this.disposed) return Promise.reject(new Error(SHUT_DOWN_MESSAGE));
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error: Error | null): void => {
+        this.off("ready", onReady);
+        this.off("failed", onFailed);
+        this.off("disposed", onDisposed);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onReady = (): void => settle(null);
+      const onFailed = (): void => settle(new Error(FAILED_TO_START_MESSAGE));
+      // Nothing will ever be ready after shutdown; a waiter must not hang on for ever.
+      const onDisposed = (): void => settle(new Error(SHUT_DOWN_MESSAGE));
+      this.once("ready", onReady);
+      this.once("failed", onFailed);
+      this.once("disposed", onDisposed);
+    });
+  }
+
+  send(request: SidecarRequest): Promise<SidecarResponse> {
+    const requestId = request.requestId;
+    const stdin = this.proc?.stdin;
+    if (!this.isAvailable() || !stdin?.writable) {
+      return Promise.resolve({ requestId, success: false, message: NOT_RUNNING_MESSAGE });
+    }
+    let line: string;
+    try {
+      line = buildRequestLine(request, this.authToken);
+    } catch (error) {
+      // A value JSON cannot hold (a bigint, a cycle); the caller still gets an answer.
+      return Promise.resolve({
+        requestId,
+        success: false,
+        errorCode: "BAD_REQUEST",
+        message: `The request could not be encoded: ${messageOf(error)}`,
+      });
+    }
+    const oversize = oversizeRequestResponse(requestId, line);
+    if (oversize) return Promise.resolve(oversize);
+    this.settle(requestId, { requestId, success: false, message: SUPERSEDED_MESSAGE });
+    return new Promise<SidecarResponse>((resolve) => {
+      this.responseMap.set(requestId, { chunks: [], resolve });
+      stdin.write(line);
+    });
+  }
+
+  handleResponse(res: unknown): void {
+    if (!isRecord(res) || typeof res.requestId !== "string") return;
+    const entry = this.responseMap.get(res.requestId);
+    if (!entry) return;
+    const totalChunks = res.totalChunks;
+    if (typeof totalChunks === "number" && totalChunks > 1) {
+      entry.chunks.push(res.data);
+      if (entry.chunks.length < totalChunks) return;
+      this.responseMap.delete(res.requestId);
+      const { chunk: _chunk, totalChunks: _total, ...lastPart } = res;
+      entry.resolve({ ...(lastPart as unknown as SidecarResponse), data: this.mergeChunks(entry.chunks) });
+      return;
+    }
+    this.responseMap.delete(res.requestId);
+    entry.resolve(res as unknown as SidecarResponse);
+  }
+
+  mergeChunks(chunks: unknown[]): Record<string, unknown> {
+    const first = chunks[0];
+    const merged: Record<string, unknown> = {};
+    if (isRecord(first)) {
+      for (const [key, value] of Object.entries(first)) if (key !== "results") merged[key] = value;
+    }
+    // Arrival order, not `chunk` numbers: the sidecar writes the parts of one reply back to back.
+    const results: unknown[] = [];
+    for (const part of chunks) {
+      if (isRecord(part) && Array.isArray(part.results)) results.push(...part.results);
+    }
+    merged.results = results;
+    return merged;
+  }
+
+  shutdown(timeoutMs = 2_000): Promise<void> {
+    if (this.shutdownPromise) return this.shutdownPromise;
+    this.dispose();
+    const child = this.proc;
+    if (!child || this.killedProcesses.has(child) || hasEnded(child) || !child.stdin.writable) {
+      this.failPendingRequests();
+      this.shutdownPromise = Promise.resolve();
+      return this.shutdownPromise;
+    }
+    this.shuttingDown = true;
+    this.shutdownPromise = new Promise<void>((resolve) => {
+      let isDone = false;
+      const finish = (): void => {
+        if (isDone) return;
+        isDone = true;
+        clearTimeout(timer);
+        child.off("exit", onExit);
+        this.shuttingDown = false;
+        this.failPendingRequests();
+        resolve();
+      };
+      // Registered after the spawn's own exit handler, which therefore runs first and sees the shutdown.
+      const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+        console.log(`[SidecarClient] Sidecar exited gracefully (code: ${code}, signal: ${signal})`);
+        finish();
+      };
+      child.once("exit", onExit);
+      const timer = setTimeout(() => {
+        console.warn("[SidecarClient] Graceful shutdown timed out, killing...");
+        child.off("exit", onExit);
+        // Completes once the process is gone or SIGKILL has been sent, so the host cannot exit first.
+        void this.kill().then(finish);
+      }, timeoutMs);
+      const onWriteError = (error: unknown): void => {
+        if (isDone) return;
+        if (errorCodeOf(error) === "EPIPE" || child.stdin.destroyed) {
+          finish();
+          return;
+        }
+        console.error("[SidecarClient] Failed to send shutdown request:", error);
+        void this.kill();
+        finish();
+      };
+      const quitLine = buildRequestLine(
+        { action: "Quit", uuid: "", requestId: SHUTDOWN_REQUEST_ID, data: {} },
+        this.authToken,
+      );
+      try {
+        child.stdin.write(quitLine, (error) => {
+          if (error) onWriteError(error);
+        });
+      } catch (error) {
+        onWriteError(error);
+      }
+    });
+    return this.shutdownPromise;
+  }
+
+  /**
+   * SIGTERM to the sidecar's process group (taskkill of the tree on Windows), then SIGKILL after a
+   * short grace. Completes when the process has exited or SIGKILL has been sent.
+   */
+  kill(): Promise<void> {
+    const child = this.proc;
+    if (!child || this.killedProcesses.has(child) || hasEnded(child) || child.pid === undefined) {
+      return Promise.resolve();
+    }
+    const pid = child.pid;
+    this.killedProcesses.add(child);
+    try {
+      this.killer.terminate(pid);
+    } catch (error) {
+      console.error("[SidecarClient] Failed to kill sidecar:", error);
+    }
+    return new Promise<void>((resolve) => {
+      const onExit = (): void => resolve();
+      child.once("exit", onExit);
+      // Fires even when the leader has exited, for children of it that ignored SIGTERM.
+      setTimeout(() => {
+        child.off("exit", onExit);
+        try {
+          this.killer.forceKill(pid);
+        } catch (error) {
+          if (errorCodeOf(error) !== "ESRCH") console.error("[SidecarClient] Failed to kill sidecar:", error);
+        }
+        resolve();
+      }, KILL_GRACE_MS);
+    });
+  }
+
+  initializeHandshake(): Promise<void> {
+    const child = this.proc;
+    if (!child || !child.stdin.writable || !child.stdout) {
+      return Promise.reject(new Error("sidecar stdio unavailable during handshake"));
+    }
+    const nonce = randomBytes(16);
+    const opening = `${JSON.stringify({ token: this.authToken, nonce: nonce.toString("hex") })}\n`;
+    return this.readNextLine(child.stdout, () => {
+      child.stdin.write(opening);
+    }).then((line) => {
+      const reply = decodeReplyLine(line);
+      const data = isRecord(reply) ? reply.data : undefined;
+      if (!isRecord(reply) || reply.success !== true || !isRecord(data) || data.ok !== true) {
+        throw new Error("invalid handshake response payload");
+      }
+      const mac = data.mac;
+      if (typeof mac !== "string" || mac === "") throw new Error("invalid handshake response payload");
+      const expected = createHmac("sha256", Buffer.from(this.authToken, "hex")).update(nonce).digest();
+      // Compared as bytes, so upper-case hex passes; junk is refused rather than cut off by Buffer.
+      const received = HEX_TEXT.test(mac) ? Buffer.from(mac, "hex") : Buffer.alloc(0);
+      if (received.length !== expected.length || !timingSafeEqual(received, expected)) {
+        throw new Error("invalid handshake MAC");
+      }
+    });
+  }
+
+  readNextLine(stream: Readable, onStart: () => void): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let buffered: Buffer = Buffer.alloc(0);
+      const stop = (): void => {
+        stream.off("data", onData);
+        stream.off("end", onClosed);
+        stream.off("close", onClosed);
+        stream.off("error", onError);
+      };
+      const onData = (piece: Buffer): void => {
+        buffered = buffered.length === 0 ? piece : Buffer.concat([buffered, piece]);
+        const end = firstLineEnd(buffered);
+        if (end < 0) return;
+        // Whatever followed the line goes back to the stream for the reply reader.
+        stream.pause();
+        stop();
+        let restStart = end + 1;
+        if (buffered[end] === CR && buffered[restStart] === LF) restStart += 1;
+        if (restStart < buffered.length) stream.unshift(buffered.subarray(restStart));
+        resolve(buffered.subarray(0, end).toString("utf8"));
+      };
+      const onClosed = (): void => {
+        stop();
+        reject(new Error("sidecar stdout closed before handshake"));
+      };
+      const onError = (error: Error): void => {
+        stop();
+        reject(error);
+      };
+      stream.on("data", onData);
+      stream.once("end", onClosed);
+      stream.once("close", onClosed);
+      stream.once("error", onError);
+      try {
+        onStart();
+      } catch (error) {
+        stop();
+        reject(error);
+      }
+    });
+  }
+
+  private startReplyReader(child: SidecarProcess): void {
+    const reader = readline.createInterface({ input: child.stdout, crlfDelay: Infinity });
+    reader.on("line", (line) => {
+      // A CRLF split across two reads leaves an empty line behind the handshake reader.
+      if (line === "") return;
+      let decoded: unknown;
+      try {
+        decoded = decodeReplyLine(line);
+        if (decoded === null || decoded === undefined) throw new Error("reply item is null");
+      } catch {
+        console.error("[SidecarClient] Failed to parse response line:", line.length > 200 ? `${line.slice(0, 200)}…` : line);
+        return;
+      }
+      this.handleResponse(decoded);
+    });
+    this.replyReader = reader;
+    // The handshake reader paused the stream; a new reader does not resume it by itself.
+    child.stdout.resume();
+  }
+
+  private closeReplyReader(): void {
+    this.replyReader?.close();
+    this.replyReader = null;
+  }
+
+  private settle(requestId: string, response: SidecarResponse): void {
+    const entry = this.responseMap.get(requestId);
+    if (!entry) return;
+    this.responseMap.delete(requestId);
+    entry.resolve(response);
+  }
+
+  private failPendingRequests(): void {
+    for (const requestId of [...this.responseMap.keys()]) {
+      this.settle(requestId, { requestId, success: false, errorCode: "SIDECAR_EXITED", message: EXITED_MESSAGE });
+    }
+  }
+
+  private dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.available = false;
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    this.emit("disposed");
+  }
+}
