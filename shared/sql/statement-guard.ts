@@ -1,0 +1,114 @@
+// Reads one request's SQL the way the read-only guard, the transaction modes and paging need it: how many
+// statements, what kind, whether it is a plain read, and why not.
+import type { StatementType } from "../sidecar-types.js";
+import type { SqlDialect } from "./dialect.js";
+import { lexSql, significantTokens, type Token } from "./lexer.js";
+import { REFUSAL, explainShape, heldWriteIndex, intoTarget, readOnlyRefusalOf } from "./read-only-rules.js";
+import { DIALECTS_WITHOUT_TRANSACTIONS, KEYWORDS, TRANSACTION_CONTROL } from "./statement-kinds.js";
+import { splitStatements } from "./statement-split.js";
+import { StatementView } from "./statement-view.js";
+
+export { REFUSAL } from "./read-only-rules.js";
+export { stripTrailingTerminator } from "./statement-split.js";
+
+export interface StatementAnalysis {
+  /** Non-empty statements in the text; one trailing `;` makes no extra statement. */
+  statementCount: number;
+  /** The scanner can read the text more than one way (unterminated comment or quote, nested comment, …). */
+  ambiguous: boolean;
+  /** First keyword of the first statement after any leading `(`, upper-cased; "" when there is none. */
+  firstKeyword: string;
+  statementType: StatementType;
+  /** Passes the read-only guard: one unambiguous statement that only reads. */
+  isPlainRead: boolean;
+  isTransactionControl: boolean;
+  /** The first statement has LIMIT, OFFSET or FETCH outside any parenthesis. */
+  hasTopLevelLimit: boolean;
+  /** Why a read-only connection refuses the text; null when it passes. */
+  readOnlyRefusal: string | null;
+}
+
+function isTransactionControl(view: StatementView, dialect: SqlDialect): boolean {
+  if (DIALECTS_WITHOUT_TRANSACTIONS.has(dialect)) return false;
+  const matches = TRANSACTION_CONTROL.some((sequence) => sequence.every((word, i) => view.word(i) === word));
+  if (matches) return true;
+  // `SET autocommit = 0` would leave the session inside a transaction the sidecar does not know about.
+  return (
+    dialect === "mysql" &&
+    view.word(0) === "SET" &&
+    view.tokens.some((token) => /^(@@)?([a-z]+\.)?autocommit$/i.test(token.text))
+  );
+}
+
+function hasTopLevelFrom(view: StatementView): boolean {
+  return view.tokens.some((_token, k) => view.depths[k] === 0 && view.keyword(k) === "FROM");
+}
+
+// Statement types that depend on more than the first keyword.
+const TYPE_REFINEMENTS: Record<string, (view: StatementView, dialect: SqlDialect) => StatementType | undefined> = {
+  WITH: (view) => (heldWriteIndex(view) >= 0 ? "dml" : undefined),
+  SELECT: (view) => {
+    const into = intoTarget(view);
+    if (into === "file") return "other";
+    // PostgreSQL and DuckDB create a table; MySQL only fills variables.
+    if (into === "table") return view.tokens.some((token) => token.kind === "variable") ? "other" : "ddl";
+    return undefined;
+  },
+  COPY: (view) => (hasTopLevelFrom(view) ? "dml" : "other"),
+  LOAD: (view) => (["DATA", "XML"].includes(view.word(view.lead + 1)) ? "dml" : "other"),
+  BEGIN: (_view, dialect) => (dialect === "cql" ? "dml" : undefined),
+  EXPLAIN: (view) => explainedType(view),
+  DESCRIBE: (view) => explainedType(view),
+  DESC: (view) => explainedType(view),
+};
+
+/** EXPLAIN ANALYZE of a write runs the write, so it has the write's type. */
+function explainedType(view: StatementView): StatementType | undefined {
+  const shape = explainShape(view);
+  if (!shape?.analyze) return undefined;
+  const type = KEYWORDS[shape.target]?.type;
+  return type === "dml" || type === "ddl" ? type : undefined;
+}
+
+function statementTypeOf(view: StatementView, dialect: SqlDialect, isTxControl: boolean): StatementType {
+  if (isTxControl) return "other";
+  const keyword = view.firstKeyword;
+  return TYPE_REFINEMENTS[keyword]?.(view, dialect) ?? KEYWORDS[keyword]?.type ?? "other";
+}
+
+/** On MySQL an unbound `#{name}` is a comment to the server, while the scanner reads it as a placeholder. */
+function hashPlaceholderAmbiguity(tokens: readonly Token[], dialect: SqlDialect): string | null {
+  if (dialect !== "mysql") return null;
+  return tokens.some((token) => token.style === "mybatis") ? "a #{…} placeholder that MySQL reads as a comment" : null;
+}
+
+/**
+ * Analyses the text the engine will receive: pass it after parameters were bound, since placeholders
+ * left unbound are read as the engine reads them.
+ */
+export function analyzeStatement(sql: string, dialect: SqlDialect): StatementAnalysis {
+  const { tokens, ambiguity } = lexSql(sql, dialect);
+  const statements = splitStatements(significantTokens(tokens), dialect);
+  const view = new StatementView(statements[0] ?? []);
+  const ambiguousReason = ambiguity ?? hashPlaceholderAmbiguity(tokens, dialect);
+  const isTxControl = isTransactionControl(view, dialect);
+
+  let readOnlyRefusal: string | null;
+  if (ambiguousReason) readOnlyRefusal = REFUSAL.ambiguous(ambiguousReason);
+  else if (statements.length === 0) readOnlyRefusal = REFUSAL.empty;
+  else if (statements.length > 1) readOnlyRefusal = REFUSAL.several;
+  else readOnlyRefusal = readOnlyRefusalOf(view, dialect);
+
+  return {
+    statementCount: statements.length,
+    ambiguous: ambiguousReason !== null,
+    firstKeyword: view.firstKeyword,
+    statementType: statementTypeOf(view, dialect, isTxControl),
+    isPlainRead: readOnlyRefusal === null,
+    isTransactionControl: isTxControl,
+    hasTopLevelLimit: view.tokens.some(
+      (_token, k) => view.depths[k] === 0 && ["LIMIT", "OFFSET", "FETCH"].includes(view.keyword(k)),
+    ),
+    readOnlyRefusal,
+  };
+}
