@@ -1,0 +1,23 @@
+// The user's keyboard-shortcut overrides in `keymap.json`. The host stores what the page gives;
+// the page's keymap store decides which actions and combinations it understands.
+import path from "node:path";
+import { getSettingsPath } from "../path-resolver.js";
+import { JsonStore } from "./json-store.js";
+
+export interface KeymapFile {
+  version: number;
+  overrides: Record<string, string>;
+  [key: string]: unknown;
+}
+
+export type KeymapStore = JsonStore<KeymapFile>;
+
+export function defaultKeymap(): KeymapFile {
+  return { version: 1, overrides: {} };
+}
+
+export function openKeymapStore(filePath: () => string): KeymapStore {
+  return new JsonStore(filePath, defaultKeymap);
+}
+
+export const keymapStore: KeymapStore = openKeymapStore(() => path.join(getSettingsPath(), "keymap.json"));

@@ -1,0 +1,68 @@
+// How a partial settings record from the page is laid over the stored one. Every merge is shallow:
+// a key in the update replaces the stored value whole (lists included), an absent key keeps it.
+import {
+  type AcpProviderSettings,
+  type AppSettings,
+  applyApiChatProviderDefaultIfNeeded,
+} from "../../shared/settings-defaults.js";
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(value: unknown): JsonObject | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+}
+
+function layOver<T>(current: T, update: JsonObject): T {
+  return { ...(asObject(current) ?? {}), ...update } as T;
+}
+
+export interface MergedSettings {
+  next: AppSettings;
+  /** The update touched `ai.externalMcp`, so the endpoint must be offered or withdrawn again. */
+  externalMcpChanged: boolean;
+}
+
+function mergeProviders(
+  current: Record<string, AcpProviderSettings> | undefined,
+  update: JsonObject,
+): Record<string, AcpProviderSettings> {
+  const providers = { ...(current ?? {}) };
+  for (const [providerId, changes] of Object.entries(update)) {
+    const patch = asObject(changes);
+    if (patch) providers[providerId] = layOver(providers[providerId], patch);
+  }
+  return providers;
+}
+
+function mergeAi(current: AppSettings["ai"], update: JsonObject): { ai: AppSettings["ai"]; externalMcpChanged: boolean } {
+  const { acpProviders, toolSettings, externalMcp, ...plain } = update;
+  const ai: AppSettings["ai"] = { ...current, ...plain } as AppSettings["ai"];
+  const providers = asObject(acpProviders);
+  if (providers) ai.acpProviders = mergeProviders(current.acpProviders, providers);
+  const tools = asObject(toolSettings);
+  if (tools) {
+    const internal = asObject(tools.internal);
+    const external = asObject(tools.external);
+    ai.toolSettings = {
+      internal: internal ? layOver(current.toolSettings?.internal, internal) : (current.toolSettings?.internal ?? {}),
+      external: external ? layOver(current.toolSettings?.external, external) : (current.toolSettings?.external ?? {}),
+    };
+  }
+  const mcp = asObject(externalMcp);
+  if (mcp) ai.externalMcp = layOver(current.externalMcp, mcp);
+  return { ai: applyApiChatProviderDefaultIfNeeded(ai), externalMcpChanged: mcp !== undefined };
+}
+
+/** Top-level keys other than the three sections, and sections given as null, are ignored. */
+export function mergeSettingsUpdate(current: AppSettings, updates: unknown): MergedSettings {
+  const update = asObject(updates) ?? {};
+  const next: AppSettings = { ...current };
+  const editor = asObject(update.editor);
+  if (editor) next.editor = layOver(current.editor, editor);
+  let externalMcpChanged = false;
+  const ai = asObject(update.ai);
+  if (ai) ({ ai: next.ai, externalMcpChanged } = mergeAi(current.ai, ai));
+  const general = asObject(update.general);
+  if (general) next.general = layOver(current.general, general);
+  return { next, externalMcpChanged };
+}
