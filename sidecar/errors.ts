@@ -21,3 +21,14 @@ export class QueryCancelledError extends SidecarError {
     this.name = "QueryCancelledError";
   }
 }
+
+/**
+ * Thrown by a session's `run` (or begin/commit) when the engine itself ended the open transaction
+ * (deadlock victim, lost connection): the dispatcher forgets the transaction id.
+ */
+export class TransactionEndedError extends SidecarError {
+  constructor(message: string) {
+    super("QUERY_FAILED", message);
+    this.name = "TransactionEndedError";
+  }
+}

@@ -17,6 +17,11 @@ export interface EngineTraits {
   savepointPerStatement: boolean;
   /** DDL commits an open transaction first (MySQL/MariaDB). */
   ddlCommitsImplicitly: boolean;
+  /**
+   * A failed statement leaves an open transaction aborted until ROLLBACK (DuckDB); a commit of it is
+   * then refused and rolled back. Absent means false.
+   */
+  failedStatementAbortsTransaction?: boolean;
 }
 
 /** A statement ready for the engine: placeholders already rewritten to the engine's style. */

@@ -1,0 +1,30 @@
+// The sidecar program. No arguments: the host's database service over stdio. `mcp-relay`: the stdio
+// MCP relay an agent starts. Anything else is a usage error.
+import { runMcpRelay } from "./mcp/mcp-relay.js";
+import { formatDiagnostic } from "./service/diagnostics.js";
+import { runService } from "./service/service.js";
+
+const USAGE = "usage: sidecar            (service mode, started by the host)\n       sidecar mcp-relay  (stdio MCP relay; needs QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN)\n";
+
+const streams = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr };
+
+const MODES: Record<string, () => Promise<number>> = {
+  "": () => runService(streams),
+  "mcp-relay": () => runMcpRelay(process.env, streams),
+};
+
+// Outside any request nothing is expected to throw; if it does, the host restarts a clean process.
+const fatal = (error: unknown): void => {
+  process.stderr.write(formatDiagnostic(`fatal: ${error instanceof Error ? error.message : String(error)}`));
+  process.exit(1);
+};
+process.on("uncaughtException", fatal);
+process.on("unhandledRejection", fatal);
+
+const args = process.argv.slice(2);
+const mode = args.length === 0 ? MODES[""] : args.length === 1 && Object.hasOwn(MODES, args[0]!) && args[0] !== "" ? MODES[args[0]!] : undefined;
+if (!mode) {
+  process.stderr.write(USAGE, () => process.exit(2));
+} else {
+  mode().then((code) => process.exit(code), fatal);
+}
