@@ -1,8 +1,10 @@
 import type { EngineType } from "../../shared/sidecar-types.js";
 import type { EngineDriver } from "./driver.js";
+import { postgresDriver } from "./postgres/index.js";
 import { sqliteDriver } from "./sqlite/sqlite-driver.js";
 
 // Adding an engine is one folder and one line here; nothing else in the sidecar changes.
 export const DRIVERS: Partial<Record<EngineType, EngineDriver>> = {
   sqlite: sqliteDriver,
+  postgres: postgresDriver,
 };

@@ -1,0 +1,98 @@
+// The PostgreSQL engine (`pg`): a main session, held sessions on demand, the schema from the catalog.
+import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
+import type { EngineConnection, EngineDriver, EngineTraits, OpenContext } from "../driver.js";
+import { targetFromPayload, type PostgresTarget } from "./client-config.js";
+import { openClient } from "./open-client.js";
+import { readPostgresSchema } from "./schema.js";
+import { PostgresSession } from "./session.js";
+import { TypeCatalog } from "./type-catalog.js";
+
+const TRAITS: EngineTraits = {
+  dialect: "postgres",
+  placeholder: "dollar",
+  savepointPerStatement: true,
+  ddlCommitsImplicitly: false,
+};
+
+class PostgresConnection implements EngineConnection {
+  readonly traits = TRAITS;
+  private readonly sessions = new Set<PostgresSession>();
+  private readonly brokenListeners = new Set<(error: Error) => void>();
+  private isBroken = false;
+
+  constructor(
+    readonly main: PostgresSession,
+    readonly version: string | undefined,
+    private readonly target: PostgresTarget,
+    private readonly catalog: TypeCatalog,
+    private readonly readOnly: boolean,
+  ) {
+    main.onLost((error) => {
+      if (this.isBroken) return;
+      this.isBroken = true;
+      for (const listener of this.brokenListeners) listener(error);
+    });
+  }
+
+  async openSession(): Promise<PostgresSession> {
+    const client = await openClient(this.target, { readOnly: this.readOnly });
+    const session = new PostgresSession(client, this.catalog, this.target, this.readOnly);
+    this.sessions.add(session);
+    session.onLost(() => this.sessions.delete(session));
+    return session;
+  }
+
+  getSchema(): Promise<SchemaTree> {
+    return this.main.withClient((client) => readPostgresSchema(client));
+  }
+
+  onBroken(listener: (error: Error) => void): () => void {
+    this.brokenListeners.add(listener);
+    return () => this.brokenListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.isBroken = true;
+    const held = [...this.sessions];
+    this.sessions.clear();
+    await Promise.all([this.main.close(), ...held.map((session) => session.close())]);
+  }
+}
+
+async function openSessionFor(payload: ConnectPayload, context: OpenContext) {
+  const target = targetFromPayload(payload, context);
+  const readOnly = context.readOnly;
+  const client = await openClient(target, { readOnly });
+  const catalog = new TypeCatalog();
+  try {
+    await catalog.loadBuiltins(client);
+    const version = await readVersion(client);
+    return { target, catalog, version, session: new PostgresSession(client, catalog, target, readOnly) };
+  } catch (error) {
+    await client.end().catch(() => {});
+    throw error;
+  }
+}
+
+async function readVersion(client: import("pg").Client): Promise<string | undefined> {
+  const result = await client.query<{ version: string }>("SELECT current_setting('server_version') AS version");
+  const number = /^\d+(?:\.\d+)*/.exec(result.rows[0]?.version ?? "")?.[0];
+  return number ? `PostgreSQL ${number}` : undefined;
+}
+
+export const postgresDriver: EngineDriver = {
+  async open(payload, context) {
+    const opened = await openSessionFor(payload, context);
+    return new PostgresConnection(opened.session, opened.version, opened.target, opened.catalog, context.readOnly);
+  },
+
+  async test(payload, context) {
+    const opened = await openSessionFor(payload, context);
+    try {
+      await opened.session.run({ sql: "SELECT 1", values: [] }, { skip: 0, readOnly: context.readOnly });
+      return { version: opened.version };
+    } finally {
+      await opened.session.close();
+    }
+  },
+};

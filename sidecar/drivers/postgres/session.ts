@@ -1,0 +1,272 @@
+// One PostgreSQL session. Statements go through the extended protocol (one statement per Parse) as a
+// portal read in batches, so a page skips and takes rows without holding the whole result.
+import type pg from "pg";
+import Cursor from "pg-cursor";
+import type { ResultColumn } from "../../../shared/sidecar-types.js";
+import { QueryCancelledError } from "../../errors.js";
+import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
+import { RAW_TEXT_TYPES, type PostgresTarget } from "./client-config.js";
+import { openClient } from "./open-client.js";
+import type { TypeCatalog } from "./type-catalog.js";
+
+const BATCH_ROWS = 1000;
+const QUERY_CANCELED = "57014";
+const CANCEL_ATTEMPTS = 5;
+const CANCEL_RETRY_MS = 500;
+
+interface Field {
+  name: string;
+  tableID: number;
+  columnID: number;
+  dataTypeID: number;
+  dataTypeModifier: number;
+}
+
+interface ReadResult {
+  rows: Array<Array<string | null>>;
+  /** The portal's description; absent on a read after the portal had already ended. */
+  outcome?: { fields: Field[]; command: string | null; rowCount: number | null };
+}
+
+export class PostgresSession implements EngineSession {
+  private lost = false;
+  private running: Promise<unknown> | undefined;
+  private cancelRequested = false;
+  private inTransaction = false;
+  private notices: string[] = [];
+  private readonly lostListeners = new Set<(error: Error) => void>();
+
+  constructor(
+    private readonly client: pg.Client,
+    private readonly catalog: TypeCatalog,
+    private readonly target: PostgresTarget,
+    /** The session itself is read-only: statements outside a transaction get a read-only one. */
+    private readonly sessionReadOnly: boolean,
+  ) {
+    client.on("notice", (notice) => {
+      if (this.running) this.notices.push(`${notice.severity ?? "NOTICE"}: ${notice.message ?? ""}`);
+    });
+    client.on("error", (error: Error) => this.markLost(error));
+    client.on("end", () => this.markLost(new Error("Connection terminated unexpectedly")));
+  }
+
+  get isLost(): boolean {
+    return this.lost;
+  }
+
+  /** Backend process id, for the server's view of this session (pg_stat_activity). */
+  get backendPid(): number {
+    return (this.client as unknown as { processID: number }).processID;
+  }
+
+  /** Runs catalog reads of the sidecar's own (schema) on this session's client. */
+  withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+    return work(this.client);
+  }
+
+  onLost(listener: (error: Error) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    this.cancelRequested = false;
+    this.notices = [];
+    const work = this.runWrapped(statement, options);
+    this.running = work;
+    try {
+      return await work;
+    } catch (error) {
+      if (this.cancelRequested && (isCode(error, QUERY_CANCELED) || error instanceof QueryCancelledError)) {
+        throw new QueryCancelledError();
+      }
+      throw error;
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private async runWrapped(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    const readOnlyTransaction = options.readOnly || (this.sessionReadOnly && !this.inTransaction);
+    if (!readOnlyTransaction) return this.execute(statement, options);
+    await this.client.query("BEGIN TRANSACTION READ ONLY");
+    try {
+      return await this.execute(statement, options);
+    } finally {
+      // A failing ROLLBACK means the connection is gone, which ends the transaction as well.
+      if (!this.lost) await this.client.query("ROLLBACK").catch(() => {});
+    }
+  }
+
+  private async execute(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    this.throwIfCancelled();
+    const cursor = this.client.query(
+      new Cursor<unknown[]>(statement.sql, statement.values, { rowMode: "array", types: RAW_TEXT_TYPES }),
+    );
+    const rows: Array<Array<string | null>> = [];
+    let outcome: ReadResult["outcome"];
+    const readBatch = async (count: number) => {
+      const batch = await read(cursor, count);
+      outcome = batch.outcome ?? outcome;
+      return batch.rows;
+    };
+    let hasMore = false;
+    try {
+      let skipped = 0;
+      let ended = false;
+      while (!ended && skipped < options.skip) {
+        const batch = await readBatch(Math.min(BATCH_ROWS, options.skip - skipped));
+        skipped += batch.length;
+        ended = batch.length === 0;
+        this.throwIfCancelled();
+      }
+      while (!ended && (options.take === undefined || rows.length < options.take)) {
+        const want = options.take === undefined ? BATCH_ROWS : Math.min(BATCH_ROWS, options.take - rows.length);
+        const batch = await readBatch(want);
+        for (const row of batch) rows.push(row);
+        ended = batch.length === 0;
+        this.throwIfCancelled();
+      }
+      if (!ended) hasMore = (await readBatch(1)).length > 0;
+    } finally {
+      await cursor.close().catch(() => {});
+    }
+    // The first read of a portal always carries its description.
+    const result = outcome ?? { fields: [], command: null, rowCount: null };
+    const message = this.notices.length > 0 ? this.notices.join("\n") : undefined;
+    const producesRows = result.fields.length > 0 || result.command === "SELECT";
+    if (!producesRows) return { rowCount: result.rowCount ?? 0, message };
+
+    const columns = await this.describe(result.fields);
+    const decoders = result.fields.map((field) => this.catalog.kind(field.dataTypeID).decode);
+    const decoded = rows.map((row) => row.map((value, i) => (value === null ? null : decoders[i](value))));
+    return { columns, rows: decoded, rowCount: decoded.length, hasMore, message };
+  }
+
+  private async describe(fields: Field[]): Promise<ResultColumn[]> {
+    await this.catalog.ensure(
+      this.client,
+      fields.map((field) => ({ oid: field.dataTypeID, modifier: field.dataTypeModifier })),
+    );
+    return fields.map((field) => {
+      const column: ResultColumn = {
+        name: field.name,
+        sqlTypeName: this.catalog.name(field.dataTypeID, field.dataTypeModifier),
+        columnType: this.catalog.kind(field.dataTypeID).columnType,
+        // The wire description carries no nullability, and outer joins make the table's NOT NULL unreliable.
+        nullable: true,
+      };
+      if (field.tableID !== 0 && field.columnID > 0) {
+        column.tableOid = field.tableID;
+        column.attnum = field.columnID;
+      }
+      return column;
+    });
+  }
+
+  private throwIfCancelled(): void {
+    if (this.cancelRequested) throw new QueryCancelledError();
+  }
+
+  async begin(): Promise<void> {
+    await this.client.query("BEGIN");
+    this.inTransaction = true;
+  }
+
+  async commit(): Promise<void> {
+    try {
+      const result = await this.client.query("COMMIT");
+      // COMMIT of an aborted transaction answers ROLLBACK without an error; that is no commit.
+      if (result.command === "ROLLBACK") {
+        throw new Error("The transaction was aborted by an earlier error and has been rolled back");
+      }
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  async rollback(): Promise<void> {
+    try {
+      await this.client.query("ROLLBACK");
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  async savepoint(name: string): Promise<void> {
+    await this.client.query(`SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async rollbackToSavepoint(name: string): Promise<void> {
+    await this.client.query(`ROLLBACK TO SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async releaseSavepoint(name: string): Promise<void> {
+    await this.client.query(`RELEASE SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async cancel(): Promise<boolean> {
+    const running = this.running;
+    if (!running || this.lost) return false;
+    this.cancelRequested = true;
+    let settled = false;
+    void running.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    // A cancel that lands between two portal reads, or before the statement reached the server, stops
+    // nothing; the flag stops the next read, and the signal is repeated until the statement ends.
+    for (let attempt = 0; attempt < CANCEL_ATTEMPTS && !settled; attempt++) {
+      await this.signalCancel(() => !settled);
+      await Promise.race([running.catch(() => {}), delay(CANCEL_RETRY_MS)]);
+    }
+    return true;
+  }
+
+  /** `stillRunning` is asked again once the control connection is open, so a finished statement's successor is spared. */
+  private async signalCancel(stillRunning: () => boolean): Promise<void> {
+    const control = await openClient(this.target, { readOnly: true });
+    try {
+      if (stillRunning()) await control.query("SELECT pg_cancel_backend($1)", [this.backendPid]);
+    } finally {
+      await control.end().catch(() => {});
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.lost) return;
+    this.lost = true;
+    await this.client.end().catch(() => {});
+  }
+
+  private markLost(error: Error): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const listener of this.lostListeners) listener(error);
+  }
+}
+
+function read(cursor: Cursor<unknown[]>, rows: number): Promise<ReadResult> {
+  return new Promise((resolve, reject) => {
+    cursor.read(rows, (error, batch, result) => {
+      if (error) return reject(error);
+      const info = result as unknown as { fields: Field[]; command: string | null; rowCount: number | null } | undefined;
+      resolve({
+        rows: batch as Array<Array<string | null>>,
+        outcome: info && { fields: info.fields, command: info.command, rowCount: info.rowCount },
+      });
+    });
+  });
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === code;
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
