@@ -101,6 +101,7 @@ describe("handshake", () => {
   it.each([
     ["a correct MAC", "echo"],
     ["a correct MAC in upper-case hex", "upper-mac"],
+    ["a handshake line ended by CR LF", "crlf"],
   ])("passes with %s", async (_name, mode) => {
     const client = startClient(mode);
     await client.waitUntilReady();
@@ -114,6 +115,7 @@ describe("handshake", () => {
     ["a 31-byte MAC", "short-mac", "handshake failed: Error: invalid handshake MAC"],
     ["a MAC followed by junk", "hex-junk-mac", "handshake failed: Error: invalid handshake MAC"],
     ["ok false", "not-ok", "handshake failed: Error: invalid handshake response payload"],
+    ["output that never ends a line", "flood", "handshake failed: Error: sidecar handshake line too long"],
   ])("fails with %s, and the process is killed and restarted", async (_name, mode, reason) => {
     const client = startClient(mode);
     const exited = processExit(client);

@@ -25,6 +25,10 @@ const SHUT_DOWN_MESSAGE = "Sidecar has been shut down";
 // Strict: Buffer's own base64 decoder skips junk silently, which would hand garbage to the CBOR decoder.
 const BASE64_LINE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
+// The handshake reply is about a hundred bytes; a program that writes far more without a line end is not ours.
+const MAX_HANDSHAKE_LINE_BYTES = 64 * 1024;
+// Reply lines carry result rows; the log gets only the start of an undecodable one.
+const PRINTED_LINE_CHARS = 100;
 const LF = 0x0a;
 const CR = 0x0d;
 
@@ -436,7 +440,13 @@ export class SidecarClient extends EventEmitter {
       const onData = (piece: Buffer): void => {
         buffered = buffered.length === 0 ? piece : Buffer.concat([buffered, piece]);
         const end = firstLineEnd(buffered);
-        if (end < 0) return;
+        if (end < 0) {
+          if (buffered.length > MAX_HANDSHAKE_LINE_BYTES) {
+            stop();
+            reject(new Error("sidecar handshake line too long"));
+          }
+          return;
+        }
         // Whatever followed the line goes back to the stream for the reply reader.
         stream.pause();
         stop();
@@ -476,7 +486,8 @@ export class SidecarClient extends EventEmitter {
         decoded = decodeReplyLine(line);
         if (decoded === null || decoded === undefined) throw new Error("reply item is null");
       } catch {
-        console.error("[SidecarClient] Failed to parse response line:", line.length > 200 ? `${line.slice(0, 200)}…` : line);
+        const shown = line.length > PRINTED_LINE_CHARS ? `${line.slice(0, PRINTED_LINE_CHARS)}… (${line.length} characters)` : line;
+        console.error("[SidecarClient] Failed to parse response line:", shown);
         return;
       }
       this.handleResponse(decoded);

@@ -13,8 +13,8 @@ if (mode === "ignore-sigterm") process.on("SIGTERM", () => {});
 // A test that fails half-way must not leave a process behind that ignores its signals.
 setTimeout(() => process.exit(9), 60_000).unref();
 
-function writeReply(value) {
-  process.stdout.write(`${Buffer.from(encodeCbor(toWireValue(value))).toString("base64")}\n`);
+function writeReply(value, ending = "\n") {
+  process.stdout.write(`${Buffer.from(encodeCbor(toWireValue(value))).toString("base64")}${ending}`);
 }
 
 // How each mode answers the handshake; the MAC is right unless the mode says otherwise.
@@ -72,12 +72,16 @@ input.on("line", (line) => {
   if (!isHandshakeDone) {
     isHandshakeDone = true;
     if (mode === "never-answer") return;
+    if (mode === "flood") {
+      process.stdout.write("x".repeat(200 * 1024));
+      return;
+    }
     const opening = JSON.parse(line);
     token = opening.token;
     const mac = createHmac("sha256", Buffer.from(opening.token, "hex"))
       .update(Buffer.from(opening.nonce, "hex"))
       .digest("hex");
-    writeReply((HANDSHAKES[mode] ?? ((m) => ({ success: true, data: { ok: true, mac: m } })))(mac));
+    writeReply((HANDSHAKES[mode] ?? ((m) => ({ success: true, data: { ok: true, mac: m } })))(mac), mode === "crlf" ? "\r\n" : "\n");
     return;
   }
   linesReceived += 1;
