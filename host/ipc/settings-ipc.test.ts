@@ -236,3 +236,22 @@ describe("the remaining settings channels", () => {
     await expect(handlers.getThirdPartyLicenses()).rejects.toThrow();
   });
 });
+
+describe("registered channels", () => {
+  it("serve the page through the sender check and refuse anyone else", async () => {
+    const { dispatchRequest, setExpectedPageUrl } = await import("../channel-registry.js");
+    const { registerSettingsChannels } = await import("./settings-ipc.js");
+    const pageUrl = "http://127.0.0.1:45002/";
+    setExpectedPageUrl(pageUrl);
+    registerSettingsChannels({ settings, env, licensesPath: () => path.join(dir, "NOTICES.txt") });
+    const from = (url: string) => ({ senderFrame: { url }, sender: { pushEvent() {} } });
+
+    const record = (await dispatchRequest("updateSettings", [{ general: { analyticsEnabled: true } }], from(pageUrl))) as {
+      general: { analyticsEnabled: boolean };
+    };
+    expect(record.general.analyticsEnabled).toBe(true);
+    await expect(dispatchRequest("getSettings", [], from("http://127.0.0.1:45003/"))).rejects.toThrow(/Malicious event/);
+    await expect(dispatchRequest("getExternalMcpInfo", [], from(pageUrl))).rejects.toThrow(/not available/);
+    setExpectedPageUrl(undefined);
+  });
+});
