@@ -10,9 +10,12 @@ function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// These segments would walk into an object's prototype instead of the record.
+const FORBIDDEN_SEGMENTS = new Set(["__proto__", "prototype", "constructor"]);
+
 function splitKeyPath(keyPath: string): string[] {
   const keys = keyPath.split(".");
-  if (keys.some((key) => key === "")) throw new Error(`Invalid key path: "${keyPath}"`);
+  if (keys.some((key) => key === "" || FORBIDDEN_SEGMENTS.has(key))) throw new Error(`Invalid key path: "${keyPath}"`);
   return keys;
 }
 

@@ -63,6 +63,8 @@ describe("the JSON store", () => {
     store.set("plugins.one.two", true);
     expect(store.get("plugins")).toEqual({ one: { two: true } });
     expect(store.get("editor.scrollPastEnd.deeper")).toBeUndefined();
+    expect(() => store.set("__proto__.polluted", true)).toThrow(/Invalid key path/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it("fills a missing section and missing keys from the defaults, keeping unknown ones", () => {
@@ -109,6 +111,10 @@ describe("mergeSettingsUpdate", () => {
     }],
     ["an API URL with a variable name makes the built-in agent the provider", { ai: { apiUrl: "http://x", apiKeyEnvName: "KEY" } }, (s: ReturnType<typeof base>) => {
       expect(s.ai.chatProvider).toBe("api");
+    }],
+    ["a provider named __proto__ is not merged", JSON.parse('{"ai":{"acpProviders":{"__proto__":{"x":1}}}}'), (s: ReturnType<typeof base>) => {
+      expect(Object.getPrototypeOf(s.ai.acpProviders)).toBe(Object.prototype);
+      expect(s.ai.acpProviders).toEqual(base().ai.acpProviders);
     }],
     ["sections given as null and unknown top-level keys are ignored", { editor: null, general: null, theme: { dark: true } }, (s: ReturnType<typeof base>) => {
       expect(s).toEqual(base());

@@ -29,7 +29,8 @@ function mergeProviders(
   const providers = { ...(current ?? {}) };
   for (const [providerId, changes] of Object.entries(update)) {
     const patch = asObject(changes);
-    if (patch) providers[providerId] = layOver(providers[providerId], patch);
+    // Assigning "__proto__" would replace the object's prototype instead of adding a provider.
+    if (patch && providerId !== "__proto__") providers[providerId] = layOver(providers[providerId], patch);
   }
   return providers;
 }
