@@ -1,0 +1,67 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { MAX_LOGGED_STATEMENT_CHARS, maskSecretLiterals, outcomeRecord, statementRecord } from "./dblog-format.js";
+import { DblogWriter, MAX_DBLOG_BYTES } from "./dblog-writer.js";
+
+const root = mkdtempSync(path.join(tmpdir(), "quorvane-dblog-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const UUID = "6a1c2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+
+describe("statement masking", () => {
+  it.each([
+    ["a password", "ALTER USER bob WITH PASSWORD 'hunter2'", "ALTER USER bob WITH PASSWORD '***'"],
+    ["identified by, double quotes", `CREATE USER x IDENTIFIED BY "pw" WITH 'a''b'`, `CREATE USER x IDENTIFIED BY '***' WITH '***'`],
+    ["a secret with dollar quoting", "CREATE SECRET s (KEY_ID 'k', SECRET $tag$v$tag$)", "CREATE SECRET s (KEY_ID '***', SECRET '***')"],
+    ["an unterminated literal", "SET PASSWORD = 'abc", "SET PASSWORD = '***'"],
+    ["an ordinary statement keeps its literals", "SELECT 'visible' FROM t", "SELECT 'visible' FROM t"],
+  ])("%s", (_name, sql, expected) => {
+    expect(maskSecretLiterals(sql)).toBe(expected);
+  });
+
+  it("caps a statement at 64 Ki characters", () => {
+    const record = statementRecord(`SELECT '${"x".repeat(MAX_LOGGED_STATEMENT_CHARS)}'`, false);
+    expect(record).toMatch(/… \(9 more characters\)\n\n$/);
+  });
+
+  it("keeps engine messages on one line", () => {
+    expect(outcomeRecord({ kind: "failed", ms: 3, message: "line one\nline two" })).toMatch(/^\[[^\]]+\] failed after 3 ms: line one line two\n$/);
+  });
+});
+
+describe("dblog writer", () => {
+  it("writes nothing before the log folder is known, then one file per data source, mode 0600", async () => {
+    const diagnostics: string[] = [];
+    const writer = new DblogWriter((t) => diagnostics.push(t));
+    const folder = path.join(root, "a");
+    writer.append(UUID, "early\n");
+    await writer.flush();
+    writer.setLogFolder(folder);
+    writer.append(UUID, "user\n");
+    writer.append(`${UUID}-ro`, "ai\n");
+    await writer.flush();
+    const file = path.join(folder, UUID, "dblog.log");
+    expect(readFileSync(file, "utf8")).toBe("user\nai\n");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(diagnostics).toEqual([]);
+  });
+
+  it("rotates into dblog.log.1 before a record would pass 10 MiB, replacing an older one", async () => {
+    const folder = path.join(root, "b");
+    mkdirSync(path.join(folder, UUID), { recursive: true });
+    writeFileSync(path.join(folder, UUID, "dblog.log"), "x".repeat(MAX_DBLOG_BYTES - 10));
+    writeFileSync(path.join(folder, UUID, "dblog.log.1"), "oldest");
+    const writer = new DblogWriter(() => undefined);
+    writer.setLogFolder(folder);
+    writer.append(UUID, "fits\n");
+    writer.append(UUID, "does not fit any more\n");
+    await writer.flush();
+    expect(readdirSync(path.join(folder, UUID)).sort()).toEqual(["dblog.log", "dblog.log.1"]);
+    expect(readFileSync(path.join(folder, UUID, "dblog.log"), "utf8")).toBe("does not fit any more\n");
+    const rotated = readFileSync(path.join(folder, UUID, "dblog.log.1"), "utf8");
+    expect(rotated.length).toBe(MAX_DBLOG_BYTES - 5);
+    expect(rotated.endsWith("fits\n")).toBe(true);
+  });
+});
