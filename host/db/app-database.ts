@@ -62,6 +62,11 @@ export class AppDatabase {
 
   /** A database without any workspace row gets "Workspace 1", and an in-memory DuckDB source if it has none. */
   seed(): void {
+    // One transaction, so a failure never leaves the workspace without the source it was seeded with.
+    this.client.transaction(() => this.insertSeedRows())();
+  }
+
+  private insertSeedRows(): void {
     if (this.db.select({ id: workspace.id }).from(workspace).limit(1).all().length > 0) return;
     console.log("Creating default workspace.");
     const [seeded] = this.db
