@@ -1,12 +1,17 @@
-// Compiles host, sidecar and shared into dist/ (the UI has its own Vite build).
+// Compiles host, sidecar and shared into dist/ with tsc, then builds the page into dist/ui with Vite.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const tsc = path.join(root, "node_modules", "typescript", "bin", "tsc");
-const result = spawnSync(process.execPath, [tsc, "-p", path.join(root, "tsconfig.json")], {
-  cwd: root,
-  stdio: "inherit",
-});
-process.exit(result.status ?? 1);
+const steps = [
+  [path.join(root, "node_modules", "typescript", "bin", "tsc"), "-p", path.join(root, "tsconfig.json")],
+  [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--config", path.join(root, "vite.config.ts"), "--logLevel", "warn"],
+];
+// Both steps run even when the first fails (tsc still emits), so one failure shows all of them.
+let status = 0;
+for (const args of steps) {
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0 && status === 0) status = result.status ?? 1;
+}
+process.exit(status);

@@ -1,0 +1,103 @@
+// The host's entry: PATH repair first, then the modules and their load-time channels, error capture,
+// the shell with its single-instance lock, and the start-up once the shell listens.
+import "./fix-path-bootstrap.js";
+import path from "node:path";
+import { getAppPath, getUserDataPath, setUserDataPath } from "./app-paths.js";
+import { hasAnyWorkspace } from "./db/dao/workspace-dao.js";
+import { closeChatDb } from "./db/chat-db.js";
+import { registerKeymapChannels } from "./ipc/keymap-ipc.js";
+import { registerSettingsChannels } from "./ipc/settings-ipc.js";
+import { registerWorkspaceChannels } from "./ipc/workspace-ipc.js";
+import { installConsoleCapture, logError } from "./logging/app-logger.js";
+import { appName } from "./main/app-identity.js";
+import { hasLiveMainWindow, state } from "./main/app-state.js";
+import { CLOUD_PROFILE_TYPES, type ConnectServices } from "./main/connect-services.js";
+import { createWindow, setWindowHooks } from "./main/main-window.js";
+import { firstDataFileArgument, handleOpenFile, setOpenFileHooks } from "./main/open-file.js";
+import { requestQuit, setQuitHooks } from "./main/quit.js";
+import { onAppReady } from "./main/startup.js";
+import { BrowserShell, DEFAULT_PAGE_PORT, PORT_ENV } from "./shell/browser-shell.js";
+import { isDev } from "./util.js";
+
+export const NO_WINDOW_FLAG = "--no-window";
+
+const argv = process.argv.slice(2);
+
+// Until the keychain's connect-secrets and cloud-profile modules are wired here, connects go out
+// with what the page sent: no saved password is added and no cloud profile is resolved.
+const connectServices: ConnectServices = {
+  applyConnectSecretsOrFail: async () => null,
+  applyConnectSecrets: async () => undefined,
+  withNoSavedPasswordHint: (_payload, message) => message,
+  getAiConnectionPassword: async () => null,
+  usesCloudProfile: (type) => typeof type === "string" && CLOUD_PROFILE_TYPES.has(type),
+  resolveCloudForConnect: async () => {
+    throw new Error("Cloud profiles are not available in this build.");
+  },
+  recordSessionStart: () => undefined,
+};
+
+function preferredPort(): number {
+  const fromEnv = Number.parseInt(process.env[PORT_ENV] ?? "", 10);
+  return Number.isInteger(fromEnv) && fromEnv > 0 && fromEnv < 65536 ? fromEnv : DEFAULT_PAGE_PORT;
+}
+
+async function main(): Promise<void> {
+  if (isDev()) setUserDataPath(path.join(process.cwd(), "userData"));
+
+  registerWorkspaceChannels();
+  registerSettingsChannels();
+  registerKeymapChannels();
+
+  installConsoleCapture();
+  process.on("uncaughtException", (error) => logError("uncaughtException", error));
+  process.on("unhandledRejection", (reason) => logError("unhandledRejection", reason));
+
+  const shell = new BrowserShell({
+    appName: appName(),
+    userDataDir: getUserDataPath(),
+    uiRoot: path.join(getAppPath(), "dist", "ui"),
+    preferredPort: preferredPort(),
+    isNoWindow: argv.includes(NO_WINDOW_FLAG),
+    isDev: isDev(),
+  });
+  state.shell = shell;
+
+  if (!(await shell.requestSingleInstanceLock(argv))) process.exit(0);
+
+  setOpenFileHooks({ hasAnyWorkspace });
+  setWindowHooks({ requestQuit: () => void requestQuit() });
+  setQuitHooks({
+    // Agent runtimes are released here once the chat runtime module exists; none are started before it.
+    disposeAllAcpRuntimes: () => undefined,
+    closeChatDb,
+    createWindow: () => void createWindow(),
+  });
+
+  shell.on("second-instance", (otherArgv: string[], cwd: string) => {
+    if (hasLiveMainWindow()) state.mainWindow!.focus();
+    else if (state.startupComplete) createWindow();
+    const file = firstDataFileArgument(otherArgv, cwd || process.cwd());
+    if (file !== undefined) handleOpenFile(file);
+  });
+  shell.on("window-all-closed", () => {
+    if (process.platform !== "darwin") void requestQuit();
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void requestQuit());
+
+  await shell.start();
+  await onAppReady({
+    argv,
+    connect: connectServices,
+    // Export, file, chat, chat-thread, S3 and cloud-profile channels register here as their modules land.
+    registerReadyChannels: () => undefined,
+    setupAutoUpdater: () => undefined,
+  });
+}
+
+main().catch((error: unknown) => {
+  logError("unhandledRejection", error);
+  console.error("Quorvane could not start:", error);
+  state.shell?.exit(1);
+  process.exit(1);
+});

@@ -1,0 +1,63 @@
+// The sidecar request kinds the page may send through the host. Kinds the host builds itself (Quit,
+// SetWorkingDirectory, StartMcpServer, DeleteDataSource, TestConnection, ListDynamoDBTables, commit
+// and rollback) never pass from the page, whatever it sends.
+import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+
+export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
+  "Connect",
+  "ReConnect",
+  "Disconnect",
+  "IsConnected",
+  "GetSchema",
+  "Query",
+  "QueryCount",
+  "CancelQuery",
+  "AddFile",
+  "RedisScanKeys",
+  "RedisKeyMeta",
+  "RedisGetValue",
+  "RedisSetValue",
+  "RedisSetTTL",
+  "RedisDeleteKeys",
+  "RedisRunCommand",
+]);
+
+/** Connects go through `sidecarConnectRequest`, which adds the secrets first. */
+export const PAGE_CONNECT_KINDS: ReadonlySet<string> = new Set(["Connect", "ReConnect"]);
+
+export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads a page's request envelope against an allow-list: the request to forward (without any token
+ * the page put in), or the refusal to answer.
+ */
+export function checkPageSidecarRequest(
+  payload: unknown,
+  allowed: ReadonlySet<string>,
+): { request: SidecarRequest } | { refusal: SidecarResponse } {
+  const requestId = isRecord(payload) && typeof payload.requestId === "string" ? payload.requestId : "";
+  if (!isRecord(payload) || typeof payload.action !== "string") {
+    return { refusal: { requestId, success: false, message: "Malformed sidecar request.", errorCode: "BAD_REQUEST" } };
+  }
+  if (!allowed.has(payload.action)) {
+    return {
+      refusal: {
+        requestId,
+        success: false,
+        message: `The request kind "${payload.action.slice(0, 64)}" cannot be sent from the user interface.`,
+        errorCode: REFUSED_KIND_ERROR_CODE,
+      },
+    };
+  }
+  const request: SidecarRequest = {
+    action: payload.action,
+    uuid: typeof payload.uuid === "string" ? payload.uuid : "",
+    requestId,
+  };
+  if (isRecord(payload.data)) request.data = payload.data;
+  return { request };
+}

@@ -1,0 +1,68 @@
+// Brings a freshly handshaken sidecar into service: its working folders, then its MCP HTTP listener.
+// Runs after the start-up's handshake and again after every restart.
+import crypto from "node:crypto";
+import { getDataSourceDBFolderPath, getLogsFolderPath } from "../path-resolver.js";
+import { DEFAULT_MCP_HTTP_PORT } from "./app-identity.js";
+import { state } from "./app-state.js";
+
+/** The MCP socket server and external-endpoint services, which live with the agent data server. */
+export interface McpHooks {
+  ensureGlobalMcpSocketServer(): Promise<string>;
+  storedExternalMcpPort(): number | undefined;
+  storeExternalMcpPort(port: number): void;
+  setSidecarMcpHttpUrl(url: string | undefined): void;
+  applyExternalMcpSettings(): Promise<void>;
+}
+
+let mcp: McpHooks | undefined;
+
+export function setMcpHooks(next: McpHooks): void {
+  mcp = next;
+}
+
+export function preferredMcpPorts(storedPort: number | undefined): number[] {
+  return storedPort !== undefined && storedPort !== DEFAULT_MCP_HTTP_PORT ? [DEFAULT_MCP_HTTP_PORT, storedPort] : [DEFAULT_MCP_HTTP_PORT];
+}
+
+export async function initializeSidecar(): Promise<void> {
+  const sidecar = state.sidecar;
+  if (!sidecar) return;
+  try {
+    await sidecar.send({
+      action: "SetWorkingDirectory",
+      uuid: "",
+      requestId: crypto.randomUUID(),
+      data: { logFolderPath: getLogsFolderPath(), dbFolderPath: getDataSourceDBFolderPath() },
+    });
+  } catch (error) {
+    console.error("Failed to set working directory:", error);
+  }
+  await startSidecarMcpServer();
+}
+
+export async function startSidecarMcpServer(): Promise<void> {
+  const sidecar = state.sidecar;
+  if (!sidecar || !mcp) return;
+  try {
+    const socketPath = await mcp.ensureGlobalMcpSocketServer();
+    const stored = mcp.storedExternalMcpPort();
+    const reply = await sidecar.send({
+      action: "StartMcpServer",
+      uuid: "",
+      requestId: crypto.randomUUID(),
+      data: { socketPath, preferredPorts: preferredMcpPorts(stored) },
+    });
+    const port = (reply.data as { port?: unknown } | undefined)?.port;
+    if (reply.success && typeof port === "number") {
+      if (port !== stored) mcp.storeExternalMcpPort(port);
+      mcp.setSidecarMcpHttpUrl(`http://127.0.0.1:${port}/mcp`);
+      void mcp.applyExternalMcpSettings().catch((error: unknown) => console.error("[main] external MCP settings failed:", error));
+    } else {
+      mcp.setSidecarMcpHttpUrl(undefined);
+      console.error("[main] sidecar MCP server did not start:", reply.message);
+    }
+  } catch (error) {
+    mcp.setSidecarMcpHttpUrl(undefined);
+    console.error("[main] Failed to start sidecar MCP server:", error);
+  }
+}

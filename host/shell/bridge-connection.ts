@@ -1,0 +1,109 @@
+// One accepted bridge socket of a page. It decodes the page's frames, runs them through the shell's
+// own channels or the channel registry, and sends replies and pushes back. The page server makes it
+// after the upgrade checks; the socket's close ends it.
+import type { WebSocket } from "ws";
+import {
+  dispatchOneWay,
+  dispatchRequest,
+  type IpcEvent,
+  type PushTarget,
+  type SenderFrame,
+} from "../channel-registry.js";
+import { logWarn } from "../logging/app-logger.js";
+import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame } from "./bridge-protocol.js";
+
+/** The shell's own channels (dialog answers, menu choices, page storage); they run before the registry. */
+export interface ShellChannel {
+  kind: "request" | "oneWay";
+  run(connection: BridgeConnection, payload: unknown): unknown;
+}
+
+export type ShellChannels = ReadonlyMap<string, ShellChannel>;
+
+export class BridgeConnection implements PushTarget {
+  private isOpen = true;
+  private readonly closeListeners: Array<() => void> = [];
+  /** Where pushes for "the sending page" go: its window once attached, else this socket. */
+  sender: PushTarget = this;
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly frame: SenderFrame,
+    private readonly shellChannels: ShellChannels,
+  ) {
+    socket.binaryType = "nodebuffer";
+    socket.on("message", (data, isBinary) => {
+      if (!isBinary) return;
+      this.receive(data as Buffer);
+    });
+    socket.on("close", () => this.markClosed());
+    socket.on("error", () => this.markClosed());
+  }
+
+  get isConnected(): boolean {
+    return this.isOpen;
+  }
+
+  onClose(listener: () => void): void {
+    if (!this.isOpen) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  pushEvent(channel: string, payload: unknown): void {
+    this.send({ event: channel, payload });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private markClosed(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+
+  private send(frame: HostFrame): void {
+    if (!this.isOpen) return;
+    this.socket.send(encodeHostFrame(frame), { binary: true });
+  }
+
+  private ipcEvent(): IpcEvent {
+    // A socket that has gone reports no frame, so the sender check refuses late messages.
+    return { senderFrame: this.isOpen ? this.frame : null, sender: this.sender };
+  }
+
+  private receive(bytes: Buffer): void {
+    const frame = parsePageFrame(bytes);
+    if (!frame) {
+      logWarn("bridge.frame.malformed", { bytes: bytes.length });
+      return;
+    }
+    const shellChannel = this.shellChannels.get(frame.channel);
+    if (frame.kind === "request") {
+      const run = shellChannel?.kind === "request"
+        ? () => shellChannel.run(this, frame.args[0])
+        : () => dispatchRequest(frame.channel, frame.args, this.ipcEvent());
+      void this.answer(frame.id, run);
+      return;
+    }
+    if (shellChannel?.kind === "oneWay") {
+      try {
+        shellChannel.run(this, frame.args[0]);
+      } catch (error) {
+        logWarn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
+      }
+      return;
+    }
+    dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
+  }
+
+  private async answer(id: number, run: () => unknown): Promise<void> {
+    try {
+      const result = await run();
+      this.send({ id, ok: true, result });
+    } catch (error) {
+      this.send({ id, ok: false, error: toReplyError(error) });
+    }
+  }
+}

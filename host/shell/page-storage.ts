@@ -1,0 +1,78 @@
+// The page's persisted key-value state, kept in the user data folder instead of the browser profile,
+// so a changed port or a lost profile loses nothing. The browser shell owns the one store of a run.
+import fs from "node:fs";
+import path from "node:path";
+
+export const PAGE_STORAGE_FILE = "page-storage.json";
+const MAX_ENTRIES = 10_000;
+const MAX_VALUE_LENGTH = 5 * 1024 * 1024;
+
+export interface PageStorageChange {
+  set?: Record<string, string>;
+  remove?: string[];
+}
+
+export class PageStorage {
+  private entries: Record<string, string> | undefined;
+  private readonly filePath: string;
+
+  constructor(userDataDir: string) {
+    this.filePath = path.join(userDataDir, PAGE_STORAGE_FILE);
+  }
+
+  snapshot(): Record<string, string> {
+    return { ...this.load() };
+  }
+
+  /** Applies one batch from the page and writes the whole file before returning. */
+  apply(change: unknown): void {
+    const { set, remove } = readChange(change);
+    const entries = this.load();
+    for (const key of remove) delete entries[key];
+    for (const [key, value] of Object.entries(set)) {
+      if (!(key in entries) && Object.keys(entries).length >= MAX_ENTRIES) throw new Error("Page storage is full.");
+      entries[key] = value;
+    }
+    this.write(entries);
+  }
+
+  private load(): Record<string, string> {
+    if (this.entries) return this.entries;
+    this.entries = Object.create(null) as Record<string, string>;
+    let text: string;
+    try {
+      text = fs.readFileSync(this.filePath, "utf8");
+    } catch {
+      return this.entries;
+    }
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
+      for (const [key, value] of Object.entries(parsed)) if (typeof value === "string") this.entries[key] = value;
+    } catch {
+      // Kept aside for inspection, like every other store that fails to parse; the page starts empty.
+      fs.renameSync(this.filePath, `${this.filePath}.invalid-${Date.now()}`);
+    }
+    return this.entries;
+  }
+
+  private write(entries: Record<string, string>): void {
+    fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+    const temporary = `${this.filePath}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, JSON.stringify(entries), { mode: 0o600 });
+    fs.renameSync(temporary, this.filePath);
+  }
+}
+
+function readChange(change: unknown): { set: Record<string, string>; remove: string[] } {
+  if (typeof change !== "object" || change === null) throw new TypeError("Page storage change must be an object.");
+  const { set = {}, remove = [] } = change as PageStorageChange;
+  if (typeof set !== "object" || set === null || !Array.isArray(remove)) throw new TypeError("Malformed page storage change.");
+  const cleanSet: Record<string, string> = {};
+  for (const [key, value] of Object.entries(set)) {
+    if (typeof value !== "string" || value.length > MAX_VALUE_LENGTH) throw new TypeError(`Bad page storage value for ${key}.`);
+    cleanSet[key] = value;
+  }
+  if (!remove.every((key) => typeof key === "string")) throw new TypeError("Page storage keys must be text.");
+  return { set: cleanSet, remove };
+}

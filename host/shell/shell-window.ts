@@ -1,0 +1,122 @@
+// A window of the browser shell. How its page is shown is a `WindowHost`: a browser in app mode that
+// we started (the window closes when that process exits), the system's opener (the window closes when
+// its page has been gone for a few seconds), or nothing at all in headless use (the URL is printed).
+// The shell owns every window; a window owns its host and its pages' sockets.
+import { EventEmitter } from "node:events";
+import type { BridgeConnection } from "./bridge-connection.js";
+import type { PageKind, ShellWindow } from "./shell.js";
+
+export interface WindowHost {
+  open(launchUrl: string, onGone: () => void): void;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  /** Synchronous end for a process that is exiting. */
+  terminate(): void;
+  capture(): Promise<Uint8Array>;
+  /** When set, the window counts as closed once no page has been connected for this long. */
+  readonly pageGoneGraceMs?: number;
+}
+
+type WindowEvent = "did-start-loading" | "ready-to-show" | "closed";
+
+export class BrowserShellWindow extends EventEmitter implements ShellWindow {
+  private readonly connections = new Set<BridgeConnection>();
+  private isClosed = false;
+  private hasShown = false;
+  private goneTimer: NodeJS.Timeout | undefined;
+  private readonly ready: Promise<void>;
+  private markReady!: () => void;
+
+  constructor(
+    readonly id: number,
+    readonly page: PageKind,
+    private readonly host: WindowHost,
+  ) {
+    super();
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  open(launchUrl: string): void {
+    this.host.open(launchUrl, () => this.markClosed());
+  }
+
+  override on(event: WindowEvent, listener: () => void): this {
+    return super.on(event, listener);
+  }
+
+  override off(event: WindowEvent, listener: () => void): this {
+    return super.off(event, listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.isClosed;
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  get hasPage(): boolean {
+    return this.connections.size > 0;
+  }
+
+  /** A page of this window connected its bridge: a (re)load. */
+  attach(connection: BridgeConnection): void {
+    if (this.isClosed) {
+      connection.close();
+      return;
+    }
+    clearTimeout(this.goneTimer);
+    this.connections.add(connection);
+    connection.sender = this;
+    connection.onClose(() => {
+      this.connections.delete(connection);
+      this.watchForGonePage();
+    });
+    this.emit("did-start-loading");
+    if (!this.hasShown) {
+      this.hasShown = true;
+      this.markReady();
+      this.emit("ready-to-show");
+    }
+  }
+
+  pushEvent(channel: string, payload: unknown): void {
+    for (const connection of this.connections) connection.pushEvent(channel, payload);
+  }
+
+  focus(): void {
+    this.host.focus().catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    void this.host.close().finally(() => this.markClosed());
+  }
+
+  capture(): Promise<Uint8Array> {
+    return this.host.capture();
+  }
+
+  terminate(): void {
+    this.host.terminate();
+    this.markClosed();
+  }
+
+  private watchForGonePage(): void {
+    const grace = this.host.pageGoneGraceMs;
+    if (grace === undefined || this.connections.size > 0 || this.isClosed) return;
+    this.goneTimer = setTimeout(() => {
+      if (this.connections.size === 0) this.markClosed();
+    }, grace);
+  }
+
+  private markClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    clearTimeout(this.goneTimer);
+    for (const connection of this.connections) connection.close();
+    this.connections.clear();
+    this.emit("closed");
+  }
+}

@@ -1,0 +1,119 @@
+// The desktop shell as the rest of the host sees it: windows, in-page dialogs and menus, single
+// instance, external URLs, relaunch and exit. The host's main module owns the one Shell of a run;
+// an adapter for a real desktop runtime could implement the same interface.
+import type { PushTarget } from "../channel-registry.js";
+
+export type PageKind = "main" | "dialog";
+export type ThemeSource = "system" | "light" | "dark";
+
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  /** "openFile" (the default), "openDirectory", "multiSelections". */
+  properties?: Array<"openFile" | "openDirectory" | "multiSelections" | "showHiddenFiles">;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** One menu entry as the page draws it; `id` comes back when the user picks the entry. */
+export interface MenuItemModel {
+  id?: string;
+  label?: string;
+  /** Entries the page carries out itself (copy, paste, reload, zoom ...) or the host does (quit, about). */
+  role?: string;
+  type?: "normal" | "separator" | "submenu";
+  accelerator?: string;
+  enabled?: boolean;
+  submenu?: MenuItemModel[];
+  /** Runs in the host when the entry is picked. */
+  click?: () => void;
+}
+
+export interface WindowOptions {
+  page: PageKind;
+  title: string;
+  width?: number;
+  height?: number;
+}
+
+/** One window of the shell: a browser in app mode (or, headless, the pages that open its URL). */
+export interface ShellWindow extends PushTarget {
+  readonly id: number;
+  readonly page: PageKind;
+  isDestroyed(): boolean;
+  /** Resolves once a page of this window has connected its bridge. */
+  whenReady(): Promise<void>;
+  focus(): void;
+  close(): void;
+  /** Fires for every page load (each bridge connection), "ready-to-show" for the first, "closed" once. */
+  on(event: "did-start-loading" | "ready-to-show" | "closed", listener: () => void): this;
+  off(event: "did-start-loading" | "ready-to-show" | "closed", listener: () => void): this;
+}
+
+export interface Shell {
+  readonly appName: string;
+  setAppName(name: string): void;
+  /** The page's fixed origin, http://127.0.0.1:PORT, once `start` has run. */
+  readonly origin: string;
+  /** Listens on loopback; before it, no window can open. */
+  start(): Promise<void>;
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+
+  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  setApplicationMenu(menu: MenuItemModel[]): void;
+  popupMenu(window: ShellWindow, items: MenuItemModel[], x: number, y: number): void;
+
+  /** Opens http, https and mailto addresses with the system's handler; anything else is refused. */
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(filePath: string): void;
+  setNativeThemeSource(source: ThemeSource): void;
+  /** PNG bytes of the window's page; fails where the shell cannot capture. */
+  capturePage(window: ShellWindow): Promise<Uint8Array>;
+
+  /** Takes the single-instance lock; false when another instance holds it (the command line went there). */
+  requestSingleInstanceLock(argv: readonly string[]): Promise<boolean>;
+  on(event: "second-instance", listener: (argv: string[], cwd: string) => void): this;
+  on(event: "window-all-closed", listener: () => void): this;
+
+  /** Starts a new instance with the same command line once this one has gone. */
+  relaunch(): void;
+  /** Ends the process: closes windows, the server and the lock first. */
+  exit(code: number): never;
+}

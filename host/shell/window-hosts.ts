@@ -1,0 +1,76 @@
+// The three ways a window's page is shown, one record each: our own browser in app mode, the
+// system's opener when no browser is found, and headless use (`--no-window`) that prints the URL.
+import { BrowserProcess } from "./browser-process.js";
+import { openWithSystem } from "./os-opener.js";
+import type { WindowHost } from "./shell-window.js";
+
+const OS_OPENER_PAGE_GONE_MS = 5000;
+
+export interface WindowHostSettings {
+  kind: "browser" | "opener" | "headless";
+  browserExecutable?: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  /** Headless: where the launch line goes (stdout in the host). */
+  announce(line: string): void;
+}
+
+function notAvailable(): Promise<never> {
+  return Promise.reject(new Error("Not available"));
+}
+
+function browserHost(settings: WindowHostSettings): WindowHost {
+  let browser: BrowserProcess | undefined;
+  return {
+    open(launchUrl, onGone) {
+      browser = new BrowserProcess({
+        executable: settings.browserExecutable!,
+        url: launchUrl,
+        profileDir: settings.profileDir,
+        width: settings.width,
+        height: settings.height,
+      });
+      void browser.exited.then(onGone);
+    },
+    focus: () => browser?.bringToFront() ?? Promise.resolve(),
+    close: () => browser?.close() ?? Promise.resolve(),
+    terminate: () => browser?.kill(),
+    capture: () => browser?.capturePng() ?? notAvailable(),
+  };
+}
+
+function openerHost(): WindowHost {
+  return {
+    open(launchUrl, onGone) {
+      openWithSystem(launchUrl).catch(onGone);
+    },
+    focus: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+    terminate: () => undefined,
+    capture: notAvailable,
+    pageGoneGraceMs: OS_OPENER_PAGE_GONE_MS,
+  };
+}
+
+function headlessHost(settings: WindowHostSettings): WindowHost {
+  return {
+    open(launchUrl) {
+      settings.announce(JSON.stringify({ url: launchUrl }));
+    },
+    focus: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+    terminate: () => undefined,
+    capture: notAvailable,
+  };
+}
+
+const WINDOW_HOSTS: Readonly<Record<WindowHostSettings["kind"], (settings: WindowHostSettings) => WindowHost>> = {
+  browser: browserHost,
+  opener: openerHost,
+  headless: headlessHost,
+};
+
+export function createWindowHost(settings: WindowHostSettings): WindowHost {
+  return WINDOW_HOSTS[settings.kind](settings);
+}

@@ -1,0 +1,76 @@
+// One level of a menu drawn in the page, with submenus opening beside their entry.
+import { useEffect, useState, type ReactElement } from "react";
+import { ROLE_LABELS, isPageRole, runPageRole } from "./page-roles.js";
+
+export interface MenuItemWire {
+  id?: string;
+  label?: string;
+  role?: string;
+  type?: "normal" | "separator" | "submenu";
+  accelerator?: string;
+  enabled?: boolean;
+  submenu?: MenuItemWire[];
+}
+
+interface MenuListProps {
+  items: MenuItemWire[];
+  onChoose(itemId: string): void;
+  onDone(): void;
+}
+
+function isActionable(item: MenuItemWire): boolean {
+  return item.id !== undefined || (item.role !== undefined && isPageRole(item.role)) || item.submenu !== undefined;
+}
+
+export function MenuList({ items, onChoose, onDone }: MenuListProps): ReactElement {
+  const [openSubmenu, setOpenSubmenu] = useState<number | null>(null);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onDone();
+    };
+    const onPointer = (event: MouseEvent) => {
+      if (!(event.target instanceof Element) || !event.target.closest(".qv-menu")) onDone();
+    };
+    window.addEventListener("keydown", onKey);
+    window.addEventListener("mousedown", onPointer);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("mousedown", onPointer);
+    };
+  }, [onDone]);
+
+  return (
+    <ul className="qv-menu" role="menu">
+      {items.map((item, index) => {
+        if (item.type === "separator") return <li key={index} className="qv-menu-separator" role="separator" />;
+        const label = item.label ?? (item.role ? ROLE_LABELS[item.role] ?? item.role : "");
+        const isEnabled = item.enabled !== false && isActionable(item);
+        return (
+          <li key={index} role="none" className="qv-menu-entry" onMouseEnter={() => setOpenSubmenu(item.submenu ? index : null)}>
+            <button
+              type="button"
+              role="menuitem"
+              disabled={!isEnabled}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => {
+                if (item.submenu) return setOpenSubmenu(index);
+                onDone();
+                if (item.id !== undefined) onChoose(item.id);
+                else if (item.role) runPageRole(item.role);
+              }}
+            >
+              <span>{label}</span>
+              {item.accelerator ? <span className="qv-menu-accelerator">{item.accelerator}</span> : null}
+              {item.submenu ? <span aria-hidden="true">›</span> : null}
+            </button>
+            {item.submenu && openSubmenu === index ? (
+              <div className="qv-submenu">
+                <MenuList items={item.submenu} onChoose={onChoose} onDone={onDone} />
+              </div>
+            ) : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

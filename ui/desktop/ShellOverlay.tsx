@@ -1,0 +1,144 @@
+// The page side of the desktop shell stand-in. Draws what the host asks the page to show in place of native chrome: message, open and save dialogs,
+// context menus and the application menu. Answers go back over the shell's own channels.
+import { useEffect, useState, type ReactElement } from "react";
+import { bridge } from "../bridge.js";
+import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
+import { MenuList, type MenuItemWire } from "./MenuList.js";
+
+interface MessageBoxOptions {
+  type?: string;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+type DialogRequest =
+  | { id: string; kind: "message"; options: MessageBoxOptions }
+  | FileDialogRequest;
+
+interface PopupMenu {
+  menuId: string;
+  x: number;
+  y: number;
+  items: MenuItemWire[];
+}
+
+function answerDialog(id: string, answer: unknown): void {
+  void bridge.request("shellDialogResponse", { id, answer }).catch(() => undefined);
+}
+
+function chooseMenuItem(menuId: string, itemId: string): void {
+  bridge.sendOneWay("shellMenuChoice", { menuId, itemId });
+}
+
+function cancelIndex(options: MessageBoxOptions): number {
+  const buttons = options.buttons ?? ["OK"];
+  if (options.cancelId !== undefined) return options.cancelId;
+  const found = buttons.findIndex((label) => /^(cancel|no)$/i.test(label));
+  return found !== -1 ? found : buttons.length === 1 ? 0 : buttons.length - 1;
+}
+
+function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "message" }> }): ReactElement {
+  const { options } = request;
+  const buttons = options.buttons?.length ? options.buttons : ["OK"];
+  const defaultId = options.defaultId ?? 0;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") answerDialog(request.id, { response: cancelIndex(options) });
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [request.id, options]);
+  return (
+    <div className="qv-dialog" role="alertdialog" aria-modal="true" aria-labelledby={`title-${request.id}`} data-dialog-type={options.type ?? "none"}>
+      <h2 id={`title-${request.id}`}>{options.title || options.message}</h2>
+      {options.title ? <p className="qv-dialog-message">{options.message}</p> : null}
+      {options.detail ? <pre className="qv-dialog-detail">{options.detail}</pre> : null}
+      <div className="qv-dialog-buttons">
+        {buttons.map((label, index) => (
+          <button
+            key={`${index}-${label}`}
+            type="button"
+            autoFocus={index === defaultId}
+            onClick={() => answerDialog(request.id, { response: index })}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ApplicationMenuBar({ items }: { items: MenuItemWire[] }): ReactElement {
+  const [open, setOpen] = useState<number | null>(null);
+  return (
+    <nav className="qv-menubar" aria-label="Application menu">
+      {items.map((item, index) => (
+        <div key={`${index}-${item.label ?? ""}`} className="qv-menubar-entry">
+          <button type="button" onClick={() => setOpen(open === index ? null : index)}>
+            {item.label}
+          </button>
+          {open === index && item.submenu ? (
+            <MenuList items={item.submenu} onChoose={(id) => chooseMenuItem("application", id)} onDone={() => setOpen(null)} />
+          ) : null}
+        </div>
+      ))}
+    </nav>
+  );
+}
+
+export function ShellOverlay(): ReactElement | null {
+  const [dialogs, setDialogs] = useState<DialogRequest[]>([]);
+  const [popup, setPopup] = useState<PopupMenu | null>(null);
+  const [appMenu, setAppMenu] = useState<MenuItemWire[]>([]);
+  const [isMenuBarShown, setMenuBarShown] = useState(false);
+
+  useEffect(() => {
+    const offs = [
+      bridge.subscribe("shellDialogOpen", (payload) => {
+        const request = payload as DialogRequest;
+        setDialogs((current) => (current.some((dialog) => dialog.id === request.id) ? current : [...current, request]));
+      }),
+      bridge.subscribe("shellDialogClose", (payload) => {
+        const { id } = payload as { id: string };
+        setDialogs((current) => current.filter((dialog) => dialog.id !== id));
+      }),
+      bridge.subscribe("shellPopupMenu", (payload) => setPopup(payload as PopupMenu)),
+      bridge.subscribe("shellApplicationMenu", (payload) => setAppMenu((payload as { items: MenuItemWire[] }).items ?? [])),
+    ];
+    // Alt shows the hidden menu bar, as on the desktop.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Alt") setMenuBarShown((shown) => !shown);
+    };
+    window.addEventListener("keyup", onKey);
+    return () => {
+      for (const off of offs) off();
+      window.removeEventListener("keyup", onKey);
+    };
+  }, []);
+
+  const dialog = dialogs[0];
+  return (
+    <>
+      {isMenuBarShown && appMenu.length > 0 ? <ApplicationMenuBar items={appMenu} /> : null}
+      {popup ? (
+        <div className="qv-popup" style={{ left: popup.x, top: popup.y }}>
+          <MenuList items={popup.items} onChoose={(id) => chooseMenuItem(popup.menuId, id)} onDone={() => setPopup(null)} />
+        </div>
+      ) : null}
+      {dialog ? (
+        <div className="qv-dialog-backdrop">
+          {dialog.kind === "message" ? (
+            <MessageDialog key={dialog.id} request={dialog} />
+          ) : (
+            <FileDialog key={dialog.id} request={dialog} onAnswer={(answer) => answerDialog(dialog.id, answer)} />
+          )}
+        </div>
+      ) : null}
+    </>
+  );
+}

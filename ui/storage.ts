@@ -1,0 +1,90 @@
+// The page's persisted state (what a desktop runtime keeps in local storage), held by the host in the
+// user data folder. `loadPageStorage` must finish before the first render; writes go back debounced
+// and at once when the page is hidden. Use `pageStorage` wherever local storage is meant.
+import { bridge } from "./bridge.js";
+
+const WRITE_DELAY_MS = 250;
+
+class HostBackedStorage {
+  private entries = new Map<string, string>();
+  private readonly changedKeys = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private isLoaded = false;
+
+  async load(): Promise<void> {
+    const snapshot = (await bridge.request("shellStorageLoad")) as Record<string, unknown> | null;
+    this.entries = new Map(
+      Object.entries(snapshot ?? {}).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+    );
+    this.isLoaded = true;
+  }
+
+  get loaded(): boolean {
+    return this.isLoaded;
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.entries.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    const text = String(value);
+    if (this.entries.get(key) === text) return;
+    this.entries.set(key, text);
+    this.changed(key);
+  }
+
+  removeItem(key: string): void {
+    if (!this.entries.delete(key)) return;
+    this.changed(key);
+  }
+
+  clear(): void {
+    for (const key of [...this.entries.keys()]) this.removeItem(key);
+  }
+
+  /** Sends what changed since the last write; resolves when the host has stored it. */
+  flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.changedKeys.size === 0) return Promise.resolve();
+    const set: Record<string, string> = {};
+    const remove: string[] = [];
+    for (const key of this.changedKeys) {
+      const value = this.entries.get(key);
+      if (value === undefined) remove.push(key);
+      else set[key] = value;
+    }
+    this.changedKeys.clear();
+    return bridge.request("shellStorageSave", { set, remove }).then(
+      () => undefined,
+      (error: unknown) => console.error("Could not save the page's state", error),
+    );
+  }
+
+  private changed(key: string): void {
+    this.changedKeys.add(key);
+    if (this.timer === undefined) this.timer = setTimeout(() => void this.flush(), WRITE_DELAY_MS);
+  }
+}
+
+export const pageStorage = new HostBackedStorage();
+
+export function loadPageStorage(): Promise<void> {
+  return pageStorage.load();
+}
+
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => void pageStorage.flush());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void pageStorage.flush();
+  });
+}
