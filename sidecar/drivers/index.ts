@@ -1,10 +1,15 @@
 import type { EngineType } from "../../shared/sidecar-types.js";
 import type { EngineDriver } from "./driver.js";
 import { postgresDriver } from "./postgres/index.js";
+import { duckdbDriver } from "./duckdb/duckdb-driver.js";
+import { cloudFileDriver, fileDriver } from "./file/file-driver.js";
 import { sqliteDriver } from "./sqlite/sqlite-driver.js";
 
 // Adding an engine is one folder and one line here; nothing else in the sidecar changes.
 export const DRIVERS: Partial<Record<EngineType, EngineDriver>> = {
   sqlite: sqliteDriver,
+  duckdb: duckdbDriver,
+  file: fileDriver,
+  "cloud-file": cloudFileDriver,
   postgres: postgresDriver,
 };

@@ -1,0 +1,182 @@
+// One DuckDB session: a DuckDB connection of the shared instance, streaming results chunk by chunk.
+import { DuckDBTypeId, ResultReturnType, StatementType, type DuckDBConnection, type DuckDBResult } from "@duckdb/node-api";
+import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
+import { QueryCancelledError, SidecarError } from "../../errors.js";
+import { releaseLease, type DuckDBLease } from "./duckdb-instances.js";
+import { bindParameters } from "./duckdb-params.js";
+import { converterFor, describeColumn, type ValueConverter } from "./duckdb-values.js";
+
+// Statement kinds that only read. A read-only run refuses the others before executing them, and runs
+// the rest in a READ ONLY transaction, so a write fails in the engine even if the guard missed it.
+const READ_STATEMENT_TYPES = new Set<StatementType>([StatementType.SELECT, StatementType.EXPLAIN, StatementType.PRAGMA]);
+
+export class DuckDBSession implements EngineSession {
+  private isRunning = false;
+  private isCancelRequested = false;
+  private isClosed = false;
+
+  constructor(
+    private readonly lease: DuckDBLease,
+    private readonly readOnly: boolean,
+    private readonly onClose: (session: DuckDBSession) => void = () => undefined,
+  ) {}
+
+  get isLost(): boolean {
+    return this.lease.hasLostTransaction;
+  }
+
+  /** Work of the sidecar's own (catalog reads, file setup) in this session's turn. */
+  withConnection<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
+    return this.lease.use(task);
+  }
+
+  run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    return this.lease.use(async (connection) => {
+      this.isRunning = true;
+      this.isCancelRequested = false;
+      const isReadOnly = this.readOnly || options.readOnly;
+      const opensReadTransaction = isReadOnly && !this.lease.isInTransaction;
+      try {
+        if (opensReadTransaction) await connection.run("BEGIN TRANSACTION READ ONLY");
+        try {
+          return await this.execute(connection, statement, options, isReadOnly);
+        } finally {
+          if (opensReadTransaction) await connection.run("ROLLBACK");
+        }
+      } catch (error) {
+        if (this.isCancelRequested) throw new QueryCancelledError();
+        throw error;
+      } finally {
+        this.isRunning = false;
+      }
+    });
+  }
+
+  private async execute(connection: DuckDBConnection, statement: BoundStatement, options: RunOptions, isReadOnly: boolean): Promise<RunResult> {
+    const prepared = await connection.prepare(statement.sql);
+    try {
+      if (isReadOnly && !READ_STATEMENT_TYPES.has(prepared.statementType)) {
+        throw new SidecarError("READ_ONLY", "This connection is read-only: the statement would change the database");
+      }
+      bindParameters(prepared, statement.values);
+      const result = await prepared.stream();
+      return result.returnType === ResultReturnType.QUERY_RESULT ? await readRows(result, options) : await readChange(result);
+    } finally {
+      prepared.destroySync();
+    }
+  }
+
+  begin(): Promise<void> {
+    return this.control("BEGIN TRANSACTION", () => {
+      this.lease.isInTransaction = true;
+    });
+  }
+
+  async commit(): Promise<void> {
+    try {
+      // DuckDB answers COMMIT of an aborted transaction with success (it rolls back silently), so
+      // the transaction is probed first and an aborted one fails the commit.
+      await this.control("SELECT 1");
+      await this.control("COMMIT");
+    } catch (error) {
+      // An aborted or conflicting transaction is still open after a refused COMMIT: end it.
+      await this.control("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      this.lease.isInTransaction = false;
+    }
+  }
+
+  async rollback(): Promise<void> {
+    this.lease.isInTransaction = false;
+    await this.control("ROLLBACK");
+  }
+
+  savepoint(): Promise<void> {
+    return Promise.reject(new SidecarError("UNSUPPORTED", "DuckDB has no savepoints"));
+  }
+
+  rollbackToSavepoint(): Promise<void> {
+    return this.savepoint();
+  }
+
+  releaseSavepoint(): Promise<void> {
+    return this.savepoint();
+  }
+
+  async cancel(): Promise<boolean> {
+    if (!this.isRunning) return false;
+    this.isCancelRequested = true;
+    this.lease.connection.interrupt();
+    return true;
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.onClose(this);
+    if (this.lease.isInTransaction) {
+      await this.control("ROLLBACK").catch(() => undefined);
+      this.lease.isInTransaction = false;
+    }
+    await releaseLease(this.lease);
+  }
+
+  private control(sql: string, after?: () => void): Promise<void> {
+    return this.lease.use(async (connection) => {
+      await connection.run(sql);
+      after?.();
+    });
+  }
+}
+
+/** Reads the row set: skipped rows are counted per chunk, never converted, and reading stops at `take`. */
+async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunResult> {
+  const types = result.columnTypes();
+  const names = result.columnNames();
+  const columns = names.map((name, index) => describeColumn(name, types[index]!));
+  const converters = types.map((type) => converterFor(type));
+  const rows: unknown[][] = [];
+  let toSkip = options.skip;
+  let hasMore = false;
+  for (;;) {
+    const chunk = await result.fetchChunk();
+    if (!chunk || chunk.rowCount === 0) break;
+    const size = chunk.rowCount;
+    const start = Math.min(toSkip, size);
+    toSkip -= start;
+    if (start === size) continue;
+    const room = options.take === undefined ? size - start : options.take - rows.length;
+    if (room <= 0) {
+      hasMore = true;
+      break;
+    }
+    const end = Math.min(size, start + room);
+    appendRows(rows, chunk.getColumns(), converters, start, end);
+    if (end < size) {
+      hasMore = true;
+      break;
+    }
+  }
+  return { columns, rows, rowCount: rows.length, hasMore };
+}
+
+function appendRows(rows: unknown[][], columns: unknown[][], converters: Array<ValueConverter | undefined>, start: number, end: number): void {
+  const width = columns.length;
+  for (let r = start; r < end; r++) {
+    const row = new Array<unknown>(width);
+    for (let c = 0; c < width; c++) {
+      const value = columns[c]![r];
+      const convert = converters[c];
+      row[c] = value === null || convert === undefined ? value : convert(value as never);
+    }
+    rows.push(row);
+  }
+}
+
+/** A write reports its count in a one-row "Count" column; DDL reports nothing. */
+async function readChange(result: DuckDBResult): Promise<RunResult> {
+  const chunk = await result.fetchChunk();
+  if (!chunk || chunk.rowCount === 0 || result.columnTypeId(0) !== DuckDBTypeId.BIGINT) return { rowCount: 0 };
+  return { rowCount: Number(chunk.getColumnValues(0)[0] ?? 0) };
+}

@@ -1,0 +1,102 @@
+// One worksheet read with exceljs and typed column by column, ready to load into DuckDB.
+import ExcelJS from "exceljs";
+import { SidecarError } from "../../errors.js";
+
+export type SheetColumnType = "BIGINT" | "DOUBLE" | "BOOLEAN" | "TIMESTAMP" | "VARCHAR";
+export type SheetValue = number | boolean | Date | string | null;
+
+export interface SheetColumn {
+  name: string;
+  type: SheetColumnType;
+}
+
+export interface SheetTable {
+  columns: SheetColumn[];
+  rows: SheetValue[][];
+}
+
+/** A cell's own value: formulas give their result, rich text and links their text. */
+function plainValue(value: ExcelJS.CellValue): SheetValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "string") return value;
+  if (value instanceof Date) return value;
+  if (typeof value === "object") {
+    if ("result" in value) return plainValue((value as ExcelJS.CellFormulaValue).result as ExcelJS.CellValue);
+    if ("richText" in value) return (value as ExcelJS.CellRichTextValue).richText.map((part) => part.text).join("");
+    if ("text" in value) return String((value as ExcelJS.CellHyperlinkValue).text);
+    if ("error" in value) return null;
+  }
+  return String(value);
+}
+
+// The first test that every non-empty cell of a column passes gives its type.
+const TYPE_TESTS: Array<[SheetColumnType, (value: SheetValue) => boolean]> = [
+  ["BIGINT", (value) => typeof value === "number" && Number.isSafeInteger(value)],
+  ["DOUBLE", (value) => typeof value === "number"],
+  ["BOOLEAN", (value) => typeof value === "boolean"],
+  ["TIMESTAMP", (value) => value instanceof Date],
+];
+
+function columnType(values: SheetValue[]): SheetColumnType {
+  const present = values.filter((value) => value !== null && value !== "");
+  if (present.length === 0) return "VARCHAR";
+  return TYPE_TESTS.find(([, test]) => present.every(test))?.[0] ?? "VARCHAR";
+}
+
+/** Excel dates carry no zone; exceljs hands them over as UTC instants of the written wall time. */
+export function timestampText(value: Date): string {
+  return value.toISOString().replace("T", " ").replace(/\.000Z$|Z$/, "");
+}
+
+function asText(value: SheetValue): string | null {
+  if (value === null) return null;
+  if (value instanceof Date) return timestampText(value);
+  return String(value);
+}
+
+/** Header names: blank cells become column<n>, repeats (in any letter case) get _2, _3, … */
+export function columnNames(header: SheetValue[], width: number): string[] {
+  const taken = new Set<string>();
+  const names: string[] = [];
+  for (let index = 0; index < width; index++) {
+    const raw = asText(header[index] ?? null)?.trim() ?? "";
+    const base = raw === "" ? `column${index + 1}` : raw;
+    let name = base;
+    for (let repeat = 2; taken.has(name.toLowerCase()); repeat++) name = `${base}_${repeat}`;
+    taken.add(name.toLowerCase());
+    names.push(name);
+  }
+  return names;
+}
+
+export async function readSheet(file: string, sheetName: string | undefined): Promise<SheetTable & { sheetName: string }> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const worksheet = sheetName === undefined ? workbook.worksheets[0] : workbook.getWorksheet(sheetName);
+  if (!worksheet) {
+    throw new SidecarError("QUERY_FAILED", sheetName === undefined ? "No worksheets found in workbook" : `Worksheet not found: ${sheetName}`);
+  }
+  const grid: SheetValue[][] = [];
+  worksheet.eachRow({ includeEmpty: true }, (row, rowNumber) => {
+    const values: SheetValue[] = [];
+    row.eachCell({ includeEmpty: true }, (cell, columnNumber) => {
+      values[columnNumber - 1] = plainValue(cell.value);
+    });
+    grid[rowNumber - 1] = values;
+  });
+  const width = Math.max(0, ...grid.map((row) => row?.length ?? 0));
+  const header = grid[0] ?? [];
+  const body = grid
+    .slice(1)
+    .map((row) => Array.from({ length: width }, (_, index) => row?.[index] ?? null))
+    .filter((row) => row.some((value) => value !== null && value !== ""));
+  const names = columnNames(header, width);
+  const columns = names.map((name, index) => ({ name, type: columnType(body.map((row) => row[index]!)) }));
+  const rows = body.map((row) =>
+    row.map((value, index) => {
+      if (value === "" && columns[index]!.type !== "VARCHAR") return null;
+      return columns[index]!.type === "VARCHAR" ? asText(value) : value;
+    }),
+  );
+  return { sheetName: worksheet.name, columns, rows };
+}
