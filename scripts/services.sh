@@ -65,6 +65,8 @@ base=$(cd "$base" && pwd)
 home="$base/$service"
 host=127.0.0.1
 user=quorvane
+# The servers' own time zone must not follow the caller's (tests run west of UTC on purpose).
+export TZ=UTC
 database=quorvane
 wait_steps=300 # 0.1 s each
 

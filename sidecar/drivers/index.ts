@@ -1,5 +1,6 @@
 import type { EngineType } from "../../shared/sidecar-types.js";
 import type { EngineDriver } from "./driver.js";
+import { mysqlDriver } from "./mysql/index.js";
 import { postgresDriver } from "./postgres/index.js";
 import { duckdbDriver } from "./duckdb/duckdb-driver.js";
 import { cloudFileDriver, fileDriver } from "./file/file-driver.js";
@@ -12,4 +13,5 @@ export const DRIVERS: Partial<Record<EngineType, EngineDriver>> = {
   file: fileDriver,
   "cloud-file": cloudFileDriver,
   postgres: postgresDriver,
+  mysql: mysqlDriver,
 };

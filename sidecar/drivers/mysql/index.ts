@@ -1,0 +1,101 @@
+// The MySQL/MariaDB engine (`mysql2`): a main session, held sessions on demand, the schema from
+// information_schema.
+import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
+import type { EngineConnection, EngineDriver, EngineTraits, OpenContext } from "../driver.js";
+import { openConnection, targetFromPayload, type MysqlTarget } from "./open-connection.js";
+import { readMysqlSchema } from "./schema.js";
+import { MysqlSession } from "./session.js";
+import { TableIds } from "./table-ids.js";
+
+const TRAITS: EngineTraits = {
+  dialect: "mysql",
+  placeholder: "qmark",
+  savepointPerStatement: false,
+  ddlCommitsImplicitly: true,
+};
+
+class MysqlConnection implements EngineConnection {
+  readonly traits = TRAITS;
+  private readonly sessions = new Set<MysqlSession>();
+  private readonly brokenListeners = new Set<(error: Error) => void>();
+  private isBroken = false;
+
+  constructor(
+    readonly main: MysqlSession,
+    readonly version: string | undefined,
+    private readonly target: MysqlTarget,
+    private readonly readOnly: boolean,
+  ) {
+    main.onLost((error) => {
+      if (this.isBroken) return;
+      this.isBroken = true;
+      for (const listener of this.brokenListeners) listener(error);
+    });
+  }
+
+  async openSession(): Promise<MysqlSession> {
+    const session = await openSession(this.target, this.readOnly);
+    this.sessions.add(session);
+    session.onLost(() => this.sessions.delete(session));
+    return session;
+  }
+
+  getSchema(): Promise<SchemaTree> {
+    return readMysqlSchema((sql, values) => this.main.query(sql, values), this.target.database, this.version?.startsWith("MariaDB") ?? false);
+  }
+
+  onBroken(listener: (error: Error) => void): () => void {
+    this.brokenListeners.add(listener);
+    return () => this.brokenListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.isBroken = true;
+    const held = [...this.sessions];
+    this.sessions.clear();
+    await Promise.all([this.main.close(), ...held.map((session) => session.close())]);
+  }
+}
+
+async function openSession(target: MysqlTarget, readOnly: boolean): Promise<MysqlSession> {
+  const connection = await openConnection(target, { readOnly });
+  // Each session has its own id cache: positions are dropped after DDL run on that session.
+  const session: MysqlSession = new MysqlSession(connection, target, new TableIds((sql, values) => session.query(sql, values)), readOnly);
+  return session;
+}
+
+/** «MariaDB 11.2.2» or «MySQL 8.0.36» from the server's version text. */
+export function versionLabel(serverVersion: string): string | undefined {
+  const number = /\d+\.\d+\.\d+/.exec(serverVersion.replace(/^5\.5\.5-/, ""))?.[0];
+  if (!number) return undefined;
+  return `${/mariadb/i.test(serverVersion) ? "MariaDB" : "MySQL"} ${number}`;
+}
+
+async function openMain(payload: ConnectPayload, context: OpenContext) {
+  const target = targetFromPayload(payload, context);
+  const session = await openSession(target, context.readOnly);
+  try {
+    const rows = await session.query("SELECT VERSION() AS version");
+    return { target, session, version: versionLabel(String(rows[0]?.version ?? "")) };
+  } catch (error) {
+    await session.close();
+    throw error;
+  }
+}
+
+export const mysqlDriver: EngineDriver = {
+  async open(payload, context) {
+    const opened = await openMain(payload, context);
+    return new MysqlConnection(opened.session, opened.version, opened.target, context.readOnly);
+  },
+
+  async test(payload, context) {
+    const opened = await openMain(payload, context);
+    try {
+      await opened.session.run({ sql: "SELECT 1", values: [] }, { skip: 0, readOnly: context.readOnly });
+      return { version: opened.version };
+    } finally {
+      await opened.session.close();
+    }
+  },
+};

@@ -1,0 +1,122 @@
+// Opens one signed-in MySQL/MariaDB connection with the value settings every session needs: 64-bit
+// integers, decimals and JSON as text (decoded exactly in field-types.ts), dates as the server's text,
+// one statement per request.
+import mysql from "mysql2";
+import type { ConnectPayload } from "../../../shared/sidecar-types.js";
+import { SidecarError } from "../../errors.js";
+import type { OpenContext } from "../driver.js";
+import { CONNECT_TIMEOUT_MS, withConnectTimeout } from "../postgres/connect-timeout.js";
+import { planTls, type TlsLevel, type TlsPlan } from "../postgres/tls.js";
+
+const SSL_MODES: Record<string, TlsLevel> = {
+  disable: "off",
+  disabled: "off",
+  preferred: "optional",
+  required: "unverified",
+  "verify-ca": "verify-ca",
+  "verify-identity": "verify-full",
+};
+const DEFAULT_PORT = 3306;
+const NO_TLS_ON_SERVER = /does not support secure connection/i;
+
+export interface MysqlTarget {
+  host: string;
+  port: number;
+  database?: string;
+  user?: string;
+  password?: string;
+  tls: TlsPlan;
+}
+
+export function targetFromPayload(payload: ConnectPayload, context: OpenContext): MysqlTarget {
+  return {
+    host: payload.host?.trim() || "127.0.0.1",
+    port: typeof payload.port === "number" && payload.port > 0 ? payload.port : DEFAULT_PORT,
+    database: nonEmpty(payload.db) ?? nonEmpty(payload.database),
+    user: nonEmpty(payload.user) ?? nonEmpty(payload.username),
+    password: context.secrets.pass,
+    tls: planTls(payload.ssl, SSL_MODES, "disable"),
+  };
+}
+
+export interface OpenOptions {
+  /** The session refuses writes on its own (`SET SESSION TRANSACTION READ ONLY`). */
+  readOnly: boolean;
+}
+
+export async function openConnection(target: MysqlTarget, options: OpenOptions): Promise<mysql.Connection> {
+  const wantsTls = target.tls.level !== "off";
+  try {
+    return await signIn(target, wantsTls, options);
+  } catch (error) {
+    if (wantsTls && target.tls.level === "optional" && error instanceof Error && NO_TLS_ON_SERVER.test(error.message)) {
+      return signIn(target, false, options);
+    }
+    throw error;
+  }
+}
+
+async function signIn(target: MysqlTarget, withTls: boolean, options: OpenOptions): Promise<mysql.Connection> {
+  const connection = mysql.createConnection({
+    host: target.host,
+    port: target.port,
+    user: target.user,
+    password: target.password,
+    database: target.database,
+    ssl: withTls ? sslOptions(target.tls) : undefined,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    multipleStatements: false,
+    supportBigNumbers: true,
+    bigNumberStrings: true,
+    decimalNumbers: false,
+    dateStrings: true,
+    jsonStrings: true,
+    rowsAsArray: true,
+    charset: "utf8mb4",
+    // Geometry stays the server's bytes rather than the client's own object form.
+    typeCast: (field: { type: string; buffer(): Buffer | null }, next: () => unknown) =>
+      field.type === "GEOMETRY" ? field.buffer() : next(),
+  });
+  // An error event without a listener would end the process; owners add their own listener too.
+  connection.on("error", () => {});
+  try {
+    await withConnectTimeout(
+      new Promise<void>((resolve, reject) => connection.connect((error) => (error ? reject(error) : resolve()))),
+      () => connection.destroy(),
+    );
+    if (options.readOnly) await queryOn(connection, "SET SESSION TRANSACTION READ ONLY");
+    return connection;
+  } catch (error) {
+    connection.destroy();
+    if (error instanceof SidecarError) throw error;
+    throw new SidecarError("CONNECT_FAILED", error instanceof Error ? error.message : String(error));
+  }
+}
+
+// The client checks the host name only when asked to (`verifyIdentity`), not through checkServerIdentity.
+function sslOptions(tls: TlsPlan): mysql.SslOptions {
+  const options = tls.options ?? {};
+  return {
+    ca: options.ca as Buffer | undefined,
+    cert: options.cert as Buffer | undefined,
+    key: options.key as Buffer | undefined,
+    rejectUnauthorized: options.rejectUnauthorized ?? false,
+    verifyIdentity: tls.level === "verify-full",
+  };
+}
+
+/** A statement of the sidecar's own, with its rows as objects; values are bound by the server. */
+export function queryOn(connection: mysql.Connection, sql: string, values: string[] = []): Promise<Array<Record<string, unknown>>> {
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, rows: unknown) => {
+      if (error) reject(error);
+      else resolve(Array.isArray(rows) ? (rows as Array<Record<string, unknown>>) : []);
+    };
+    if (values.length > 0) connection.execute({ sql, values, rowsAsArray: false }, done);
+    else connection.query({ sql, rowsAsArray: false }, done);
+  });
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}

@@ -1,0 +1,267 @@
+// One MySQL/MariaDB session. Rows are streamed: skipped rows and rows past the page are dropped as they
+// arrive, so a page never holds the whole result. Values are bound by the server (prepared statements).
+import type mysql from "mysql2";
+import type { ResultColumn } from "../../../shared/sidecar-types.js";
+import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
+import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
+import { describeField, type FieldInfo } from "./field-types.js";
+import { openConnection, queryOn, type MysqlTarget } from "./open-connection.js";
+import type { TableIds } from "./table-ids.js";
+
+const QUERY_INTERRUPTED = 1317;
+const DEADLOCK = 1213;
+const CANCEL_ATTEMPTS = 5;
+const CANCEL_RETRY_MS = 500;
+// Statements after which cached table ids and column positions may be wrong.
+const SCHEMA_CHANGE = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|rename|truncate)\b/i;
+
+interface Field extends FieldInfo {
+  name: string;
+  schema?: string;
+  db?: string;
+  orgTable: string;
+  orgName: string;
+}
+
+interface Header {
+  affectedRows?: number;
+  warningStatus?: number;
+}
+
+interface Streamed {
+  fields?: Field[];
+  rows: unknown[][];
+  header?: Header;
+  hasMore: boolean;
+}
+
+export class MysqlSession implements EngineSession {
+  private lost = false;
+  private running: Promise<unknown> | undefined;
+  private cancelRequested = false;
+  private inTransaction = false;
+  private readonly lostListeners = new Set<(error: Error) => void>();
+
+  constructor(
+    private readonly connection: mysql.Connection,
+    private readonly target: MysqlTarget,
+    private readonly tableIds: TableIds,
+    /** The session itself is read-only: statements outside a transaction get a read-only one. */
+    private readonly sessionReadOnly: boolean,
+  ) {
+    connection.on("error", (error: Error & { fatal?: boolean }) => {
+      if (error.fatal !== false) this.markLost(error);
+    });
+    connection.on("end", () => this.markLost(new Error("Connection closed by the server")));
+  }
+
+  get isLost(): boolean {
+    return this.lost;
+  }
+
+  /** The server's id of this session (SHOW PROCESSLIST, KILL). */
+  get threadId(): number {
+    return this.connection.threadId ?? 0;
+  }
+
+  onLost(listener: (error: Error) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** Runs reads of the sidecar's own (schema, ids) on this session's connection. */
+  query(sql: string, values: string[] = []): Promise<Array<Record<string, unknown>>> {
+    return queryOn(this.connection, sql, values);
+  }
+
+  async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    this.cancelRequested = false;
+    const work = this.runWrapped(statement, options);
+    this.running = work;
+    try {
+      return await work;
+    } catch (error) {
+      if (this.cancelRequested && (errno(error) === QUERY_INTERRUPTED || error instanceof QueryCancelledError)) {
+        throw new QueryCancelledError();
+      }
+      // A deadlock victim's whole transaction is rolled back by the server, as is a lost connection's.
+      if (this.inTransaction && (errno(error) === DEADLOCK || this.lost)) {
+        this.inTransaction = false;
+        throw new TransactionEndedError(messageOf(error));
+      }
+      throw error;
+    } finally {
+      this.running = undefined;
+      if (SCHEMA_CHANGE.test(statement.sql)) this.tableIds.invalidate();
+    }
+  }
+
+  private async runWrapped(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    const readOnlyTransaction = options.readOnly || (this.sessionReadOnly && !this.inTransaction);
+    if (!readOnlyTransaction) return this.execute(statement, options);
+    await this.query("START TRANSACTION READ ONLY");
+    try {
+      return await this.execute(statement, options);
+    } finally {
+      // A failing ROLLBACK means the connection is gone, which ends the transaction as well.
+      if (!this.lost) await this.query("ROLLBACK").catch(() => {});
+    }
+  }
+
+  private async execute(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    if (this.cancelRequested) throw new QueryCancelledError();
+    const streamed = await this.stream(statement, options);
+    // KILL QUERY can end a read without an error (SLEEP returns 1); a write that completed is reported as it is.
+    if (this.cancelRequested && streamed.fields) throw new QueryCancelledError();
+    if (!streamed.fields) {
+      const message = streamed.header?.warningStatus ? await this.warnings() : undefined;
+      return { rowCount: streamed.header?.affectedRows ?? 0, message };
+    }
+    const fields = streamed.fields;
+    await this.tableIds.resolve(fields.map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable })));
+    const types = fields.map(describeField);
+    const columns = fields.map((field, i): ResultColumn => {
+      const column: ResultColumn = {
+        name: field.name,
+        sqlTypeName: types[i].sqlTypeName,
+        columnType: types[i].columnType,
+        nullable: types[i].nullable,
+      };
+      const ids = field.orgName ? this.tableIds.lookup(field.schema ?? field.db ?? "", field.orgTable, field.orgName) : undefined;
+      if (ids) Object.assign(column, ids);
+      return column;
+    });
+    const rows = streamed.rows.map((row) => row.map((value, i) => (value === null ? null : types[i].decode(value))));
+    return { columns, rows, rowCount: rows.length, hasMore: streamed.hasMore };
+  }
+
+  private stream(statement: BoundStatement, options: RunOptions): Promise<Streamed> {
+    return new Promise((resolve, reject) => {
+      const command =
+        statement.values.length > 0
+          ? this.connection.execute({ sql: statement.sql, values: statement.values })
+          : this.connection.query({ sql: statement.sql });
+      const out: Streamed = { rows: [], hasMore: false };
+      let position = 0;
+      command.on("fields", (fields: Field[] | undefined, resultIndex?: number) => {
+        if ((resultIndex ?? 0) === 0 && fields && !out.fields) out.fields = fields;
+      });
+      command.on("result", (row: unknown, resultIndex?: number) => {
+        if (!Array.isArray(row)) {
+          out.header ??= row as Header;
+          return;
+        }
+        // Only the first row set counts (a procedure may return several).
+        if ((resultIndex ?? 0) !== 0) return;
+        const index = position++;
+        if (index < options.skip) return;
+        if (options.take !== undefined && out.rows.length >= options.take) {
+          out.hasMore = true;
+          return;
+        }
+        out.rows.push(row);
+      });
+      command.on("error", reject);
+      command.on("end", () => resolve(out));
+    });
+  }
+
+  private async warnings(): Promise<string | undefined> {
+    const rows = await this.query("SHOW WARNINGS");
+    const lines = rows.map((row) => `${String(row.Level)} ${String(row.Code)}: ${String(row.Message)}`);
+    return lines.length > 0 ? lines.join("\n") : undefined;
+  }
+
+  async begin(): Promise<void> {
+    await this.query("START TRANSACTION");
+    this.inTransaction = true;
+  }
+
+  async commit(): Promise<void> {
+    try {
+      await this.query("COMMIT");
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  async rollback(): Promise<void> {
+    try {
+      await this.query("ROLLBACK");
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  async savepoint(name: string): Promise<void> {
+    await this.query(`SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async rollbackToSavepoint(name: string): Promise<void> {
+    await this.query(`ROLLBACK TO SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async releaseSavepoint(name: string): Promise<void> {
+    await this.query(`RELEASE SAVEPOINT ${quoteIdentifier(name)}`);
+  }
+
+  async cancel(): Promise<boolean> {
+    const running = this.running;
+    if (!running || this.lost) return false;
+    this.cancelRequested = true;
+    let settled = false;
+    void running.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    // A KILL that lands before the statement reached the server stops nothing, so it is repeated
+    // until the statement ends.
+    for (let attempt = 0; attempt < CANCEL_ATTEMPTS && !settled; attempt++) {
+      await this.killQuery(() => !settled);
+      await Promise.race([running.catch(() => {}), delay(CANCEL_RETRY_MS)]);
+    }
+    return true;
+  }
+
+  /** `stillRunning` is asked again once the control connection is open, so a finished statement's successor is spared. */
+  private async killQuery(stillRunning: () => boolean): Promise<void> {
+    const control = await openConnection(this.target, { readOnly: false });
+    try {
+      // The thread id is a number from the server's handshake, never outside text.
+      if (stillRunning()) await queryOn(control, `KILL QUERY ${Math.trunc(this.threadId)}`);
+    } finally {
+      control.destroy();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.lost) return;
+    this.lost = true;
+    await new Promise<void>((resolve) => {
+      this.connection.end(() => resolve());
+    }).catch(() => {});
+    this.connection.destroy();
+  }
+
+  private markLost(error: Error): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const listener of this.lostListeners) listener(error);
+  }
+}
+
+function errno(error: unknown): number | undefined {
+  return typeof error === "object" && error !== null ? (error as { errno?: number }).errno : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function quoteIdentifier(name: string): string {
+  return `\`${name.replace(/`/g, "``")}\``;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
