@@ -96,6 +96,9 @@ describe("read-only guard refuses", () => {
     ["duckdb", "SUMMARIZE 'x.csv'", REFUSAL.fileAccess],
     ["duckdb", "EXPLAIN SELECT * FROM read_csv_auto('x.csv')", REFUSAL.fileAccess],
     ["duckdb", "SELECT * FROM query('DELETE FROM t')", REFUSAL.dynamicSql],
+    ["duckdb", "SELECT * FROM postgres_query('pg', 'DELETE FROM t')", REFUSAL.dynamicSql],
+    ["duckdb", "SELECT * FROM st_read('/tmp/x.shp')", REFUSAL.fileAccess],
+    ["duckdb", "SHOW '/tmp/x.csv'", REFUSAL.fileAccess],
     // Several statements, however they are hidden.
     ["postgres", "SELECT 1; DELETE FROM t", REFUSAL.several],
     ["mysql", "COMMIT; DELETE FROM t", REFUSAL.several],
@@ -229,6 +232,7 @@ describe("statement types and transaction control", () => {
     ["sqlite", "BEGIN IMMEDIATE", "other", true],
     ["sqlite", "CREATE TRIGGER tr AFTER INSERT ON t BEGIN UPDATE t SET a = 1; END", "ddl", false],
     ["cql", "BEGIN BATCH INSERT INTO t (a) VALUES (1); UPDATE t SET b = 2 WHERE a = 1; APPLY BATCH", "dml", false],
+    ["duckdb", "SELECT 1; COMMIT", "query", true],
   ])("%s: %s", (dialect, sql, type, isTransactionControl) => {
     const analysis = analyzeStatement(sql, dialect);
     expect(analysis.statementType).toBe(type);

@@ -18,9 +18,11 @@ export interface StatementAnalysis {
   ambiguous: boolean;
   /** First keyword of the first statement after any leading `(`, upper-cased; "" when there is none. */
   firstKeyword: string;
+  /** Type of the first statement. */
   statementType: StatementType;
   /** Passes the read-only guard: one unambiguous statement that only reads. */
   isPlainRead: boolean;
+  /** Some statement of the text opens, ends or shapes a transaction. */
   isTransactionControl: boolean;
   /** The first statement has LIMIT, OFFSET or FETCH outside any parenthesis. */
   hasTopLevelLimit: boolean;
@@ -70,8 +72,8 @@ function explainedType(view: StatementView): StatementType | undefined {
   return type === "dml" || type === "ddl" ? type : undefined;
 }
 
-function statementTypeOf(view: StatementView, dialect: SqlDialect, isTxControl: boolean): StatementType {
-  if (isTxControl) return "other";
+function statementTypeOf(view: StatementView, dialect: SqlDialect): StatementType {
+  if (isTransactionControl(view, dialect)) return "other";
   const keyword = view.firstKeyword;
   return TYPE_REFINEMENTS[keyword]?.(view, dialect) ?? KEYWORDS[keyword]?.type ?? "other";
 }
@@ -91,7 +93,8 @@ export function analyzeStatement(sql: string, dialect: SqlDialect): StatementAna
   const statements = splitStatements(significantTokens(tokens), dialect);
   const view = new StatementView(statements[0] ?? []);
   const ambiguousReason = ambiguity ?? hashPlaceholderAmbiguity(tokens, dialect);
-  const isTxControl = isTransactionControl(view, dialect);
+  // Any statement of the text counts: an engine that accepted several would run each.
+  const isTxControl = statements.some((statement) => isTransactionControl(new StatementView(statement), dialect));
 
   let readOnlyRefusal: string | null;
   if (ambiguousReason) readOnlyRefusal = REFUSAL.ambiguous(ambiguousReason);
@@ -103,7 +106,7 @@ export function analyzeStatement(sql: string, dialect: SqlDialect): StatementAna
     statementCount: statements.length,
     ambiguous: ambiguousReason !== null,
     firstKeyword: view.firstKeyword,
-    statementType: statementTypeOf(view, dialect, isTxControl),
+    statementType: statementTypeOf(view, dialect),
     isPlainRead: readOnlyRefusal === null,
     isTransactionControl: isTxControl,
     hasTopLevelLimit: view.tokens.some(
