@@ -37,9 +37,10 @@ const connectServices: ConnectServices = {
   recordSessionStart: () => undefined,
 };
 
+// QUORVANE_PORT=0 asks for any free port.
 function preferredPort(): number {
   const fromEnv = Number.parseInt(process.env[PORT_ENV] ?? "", 10);
-  return Number.isInteger(fromEnv) && fromEnv > 0 && fromEnv < 65536 ? fromEnv : DEFAULT_PAGE_PORT;
+  return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv < 65536 ? fromEnv : DEFAULT_PAGE_PORT;
 }
 
 async function main(): Promise<void> {

@@ -1,0 +1,43 @@
+// A bridge client outside any browser, for the checks a page cannot make itself: it sets the Host,
+// Origin and Cookie headers of the upgrade as the test wants.
+import { decodeCbor, encodeCbor, toWireValue } from "../../shared/cbor.js";
+import WebSocket from "ws";
+
+export interface UpgradeHeaders {
+  host?: string;
+  origin?: string;
+  cookie?: string;
+}
+
+/** Opens a socket; resolves with it, or with the HTTP status that refused the upgrade. */
+export function openBridge(origin: string, pageUrl: string, headers: UpgradeHeaders): Promise<WebSocket | number> {
+  const url = `${origin.replace("http", "ws")}/bridge?page=${encodeURIComponent(pageUrl)}`;
+  const socket = new WebSocket(url, {
+    headers: Object.fromEntries(Object.entries({ Host: headers.host, Origin: headers.origin, Cookie: headers.cookie }).filter(([, v]) => v !== undefined)) as Record<string, string>,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    socket.once("error", reject);
+  });
+}
+
+let nextId = 1;
+
+export function request(socket: WebSocket, channel: string, payload?: unknown): Promise<{ ok: boolean; result?: unknown; error?: { message: string } }> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const frame = decodeCbor(new Uint8Array(data)) as { id?: number; ok: boolean; result?: unknown; error?: { message: string } };
+      if (frame.id !== id) return;
+      socket.off("message", onMessage);
+      resolve(frame);
+    };
+    socket.on("message", onMessage);
+    socket.send(encodeCbor(toWireValue({ id, channel, args: payload === undefined ? [] : [payload] })));
+  });
+}
+
+export function sendOneWay(socket: WebSocket, channel: string, payload?: unknown): void {
+  socket.send(encodeCbor(toWireValue({ channel, args: payload === undefined ? [] : [payload] })));
+}

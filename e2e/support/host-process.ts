@@ -1,0 +1,142 @@
+// Starts the real host (dist/host/main.js) with --no-window and its own user data folder, and reads
+// its launch lines and event log. Each test owns the hosts it starts and stops them.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import readline from "node:readline";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const HOST_ENTRY = path.join(ROOT, "dist", "host", "main.js");
+const UI_INDEX = path.join(ROOT, "dist", "ui", "index.html");
+
+/** The UI is built by Vite, not by the test setup's tsc step; build it once when missing. */
+export function ensureUiBuilt(): void {
+  if (fs.existsSync(UI_INDEX)) return;
+  const result = spawnSync(process.execPath, [path.join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
+    cwd: ROOT,
+    encoding: "utf8",
+  });
+  if (result.status !== 0) throw new Error(`UI build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+export function makeUserDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "qv-e2e-"));
+}
+
+export interface LogRecord {
+  ts: string;
+  level: string;
+  event?: string;
+  msg?: string;
+  error?: { name?: string; message?: string };
+  data?: unknown;
+}
+
+export function readLog(userDataDir: string): LogRecord[] {
+  const file = path.join(userDataDir, "logs", "quorvane.log");
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as LogRecord);
+}
+
+export async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface StartOptions {
+  userDataDir: string;
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export class HostProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | null>;
+  private readonly urls: string[] = [];
+  private stderrText = "";
+
+  constructor(readonly options: StartOptions) {
+    this.child = spawn(process.execPath, [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: "test", ...options.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    readline.createInterface({ input: this.child.stdout! }).on("line", (line) => {
+      if (!line.startsWith("{")) return;
+      try {
+        const parsed = JSON.parse(line) as { url?: unknown };
+        if (typeof parsed.url === "string") this.urls.push(parsed.url);
+      } catch {
+        // other output of the host
+      }
+    });
+    this.child.stderr!.on("data", (chunk: Buffer) => (this.stderrText += chunk.toString()));
+    this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
+  }
+
+  get stderr(): string {
+    return this.stderrText;
+  }
+
+  /** The n-th launch line (0 for the first window). */
+  async launchUrl(index = 0): Promise<string> {
+    return waitFor(() => this.urls[index], `launch URL #${index} (stderr: ${this.stderrText.slice(-2000)})`, 30_000);
+  }
+
+  get launchUrlCount(): number {
+    return this.urls.length;
+  }
+
+  async origin(): Promise<string> {
+    return new URL(await this.launchUrl()).origin;
+  }
+
+  private cookiePromise: Promise<string> | undefined;
+
+  /** The run's cookie ("name=value"), traded once for the first launch code. */
+  cookie(): Promise<string> {
+    this.cookiePromise ??= this.launchUrl().then(sessionCookie);
+    return this.cookiePromise;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+/** Runs a second launch against the same user data folder and waits for it to end. */
+export function runSecondInstance(options: StartOptions): Promise<{ code: number | null; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: "test", ...options.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    child.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.once("exit", (code) => resolve({ code, stdout }));
+  });
+}
+
+/** The run's cookie, as a browser would get it from the launch address. */
+export async function sessionCookie(launchUrl: string): Promise<string> {
+  const response = await fetch(launchUrl, { redirect: "manual" });
+  const setCookie = response.headers.get("set-cookie");
+  if (response.status !== 302 || !setCookie) throw new Error(`launch answered ${response.status}`);
+  return setCookie.split(";")[0]!;
+}
