@@ -26,11 +26,21 @@ export interface RunningStatement {
   requestId: string;
   /** Set while the statement runs on a session, so that a cancel can stop it there. */
   session?: EngineSession;
+  /** Waiting for its session's earlier work; a cancel then answers at once. */
+  isQueued?: boolean;
+  abortWait?: () => void;
   isCancelRequested: boolean;
   /** True when the reply ended up as QUERY_CANCELLED. */
   wasStopped: boolean;
   /** Resolves once the statement's reply has been written. */
   replied: Promise<void>;
+}
+
+/** Stops a statement wherever it is: still queued, or running on its session. */
+export async function stopStatement(running: RunningStatement): Promise<void> {
+  running.isCancelRequested = true;
+  if (running.isQueued) running.abortWait?.();
+  else if (running.session) await running.session.cancel().catch(() => false);
 }
 
 const sessionQueues = new WeakMap<EngineSession, SerialQueue>();

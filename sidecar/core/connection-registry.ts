@@ -5,7 +5,7 @@ import type { ConnectPayload, EngineType } from "../../shared/sidecar-types.js";
 import type { EngineDriver, OpenContext } from "../drivers/driver.js";
 import { messageRecord } from "../dblog/dblog-format.js";
 import { SidecarError } from "../errors.js";
-import { ConnectionEntry } from "./connection-entry.js";
+import { ConnectionEntry, stopStatement } from "./connection-entry.js";
 import { decodeSecrets, scrubSecrets, withoutSecrets } from "./secrets.js";
 import { SerialQueue } from "./serial-queue.js";
 import { rollbackTransaction } from "./transactions.js";
@@ -160,12 +160,7 @@ export class ConnectionRegistry {
   private async close(entry: ConnectionEntry, logDisconnect: boolean): Promise<void> {
     entry.isClosing = true;
     this.entries.delete(entry.id);
-    const stops: Array<Promise<unknown>> = [];
-    for (const running of entry.running.values()) {
-      running.isCancelRequested = true;
-      if (running.session) stops.push(running.session.cancel().catch(() => false));
-    }
-    await Promise.all(stops);
+    await Promise.all([...entry.running.values()].map(stopStatement));
     await Promise.all([...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)));
     entry.release();
     await entry.connection.close().catch((error: unknown) => {

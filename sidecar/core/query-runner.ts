@@ -234,6 +234,24 @@ async function runOn(session: EngineSession, running: RunningStatement, bound: B
   }
 }
 
+/**
+ * Runs on the session's queue; a cancel while the statement still waits there answers at once, and the
+ * task, when its turn comes, does nothing.
+ */
+function queuedRun<T>(session: EngineSession, running: RunningStatement, task: () => Promise<T>): Promise<T> {
+  let abort!: (error: Error) => void;
+  const aborted = new Promise<never>((_, reject) => (abort = reject));
+  running.isQueued = true;
+  running.abortWait = () => abort(new QueryCancelledError());
+  const work = queueOf(session).run(async () => {
+    running.isQueued = false;
+    running.abortWait = undefined;
+    if (running.isCancelRequested) throw new QueryCancelledError();
+    return task();
+  });
+  return Promise.race([work, aborted]);
+}
+
 interface Outcome {
   result: RunResult;
   transactionId?: string;
@@ -253,7 +271,7 @@ async function execute(
       const main = entry.connection.main;
       // A batch of writes is all or nothing; a read-only batch holds reads only and runs each as a read.
       const inTransaction = work.isBatch && !work.readOnly;
-      const result = await queueOf(main).run(() =>
+      const result = await queuedRun(main, running, () =>
         inTransaction ? inOwnTransaction(main, () => work.run(main, running, true)) : work.run(main, running, false),
       );
       return { result, isPendingCommit: false, note: placement.note };
@@ -336,7 +354,7 @@ async function openAndRun(
 async function runInHeld(entry: ConnectionEntry, tx: HeldTransaction, work: Work, running: RunningStatement): Promise<Outcome> {
   const { traits } = entry.connection;
   const session = tx.session;
-  const result = await queueOf(session).run(async () => {
+  const result = await queuedRun(session, running, async () => {
     if (tx.isEnding || entry.transactions.get(tx.id) !== tx) throw new SidecarError("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
     if (traits.savepointPerStatement) await session.savepoint(SAVEPOINT);
     try {

@@ -297,6 +297,23 @@ describe("cancel", () => {
     expect(rowsOf(await query({ sql: "SELECT count(*) FROM t" }))).toEqual([[5]]);
   });
 
+  it("answers a statement still waiting behind another at once", async () => {
+    const longId = randomUUID();
+    const waitingId = randomUUID();
+    const long = query({ sql: LONG_COUNT }, longId);
+    const waiting = query({ sql: "SELECT 1" }, waitingId);
+    await new Promise((r) => setTimeout(r, 200));
+    const cancelWaiting = JSON.stringify({ action: "CancelQuery", uuid, requestId: waitingId, data: {}, token: sidecar.token });
+    sidecar.writeRaw(`${cancelWaiting}\n`);
+    expect(await waiting).toMatchObject({ errorCode: "QUERY_CANCELLED" });
+    expect(await sidecar.reply(waitingId)).toMatchObject({ data: { cancelled: true } });
+    expect(sidecar.lines.some((l) => l.requestId === longId)).toBe(false);
+    const cancelLong = JSON.stringify({ action: "CancelQuery", uuid, requestId: longId, data: {}, token: sidecar.token });
+    sidecar.writeRaw(`${cancelLong}\n`);
+    expect(await long).toMatchObject({ errorCode: "QUERY_CANCELLED" });
+    expect(await sidecar.reply(longId)).toMatchObject({ data: { cancelled: true } });
+  });
+
   it("answers cancelled false when nothing runs, rolling back a transaction the finished statement opened", async () => {
     const requestId = randomUUID();
     const write = await query({ sql: "DELETE FROM t", transactionMode: "guard" }, requestId);

@@ -2,7 +2,7 @@
 // end releases the held session and forgets the id, so a later use answers ERROR_TX_NOT_FOUND.
 import { messageRecord } from "../dblog/dblog-format.js";
 import type { ConnectionEntry, HeldTransaction } from "./connection-entry.js";
-import { queueOf } from "./connection-entry.js";
+import { queueOf, stopStatement } from "./connection-entry.js";
 
 export const GUARD_TRANSACTION_TTL_MS = 600_000;
 export const ABORTED_TRANSACTION_MESSAGE = "The transaction was aborted by a failed statement and has been rolled back";
@@ -52,10 +52,7 @@ export async function rollbackTransaction(
 ): Promise<void> {
   tx.isEnding = true;
   for (const running of entry.running.values()) {
-    if (running.session === tx.session && tx.ownsSession) {
-      running.isCancelRequested = true;
-      await tx.session.cancel().catch(() => false);
-    }
+    if (running.session === tx.session && tx.ownsSession) await stopStatement(running);
   }
   await queueOf(tx.session).run(async () => {
     await quietRollback(tx);

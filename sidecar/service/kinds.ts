@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ConnectPayload, QueryRequest } from "../../shared/sidecar-types.js";
 import type { ConnectionRegistry } from "../core/connection-registry.js";
-import { queueOf, type ConnectionEntry } from "../core/connection-entry.js";
+import { queueOf, stopStatement, type ConnectionEntry } from "../core/connection-entry.js";
 import { runQuery } from "../core/query-runner.js";
 import { runQueryCount, type CountRequest } from "../core/query-count.js";
 import { NOT_CONNECTED_MESSAGE, TX_NOT_FOUND_MESSAGE, classifyError, plainFailure, type Reply } from "../core/query-reply.js";
@@ -223,8 +223,7 @@ export const KINDS: Record<string, KindSpec> = {
       for (const entry of entries) {
         const running = entry.running.get(requestId);
         if (!running) continue;
-        running.isCancelRequested = true;
-        if (running.session) await running.session.cancel().catch(() => false);
+        await stopStatement(running);
         // The stopped statement is answered first; this reply follows it.
         await running.replied;
         return ok({ cancelled: running.wasStopped });

@@ -47,10 +47,15 @@ export class LineReader {
     if (!this.oversize && this.lineBytes + 1 > this.maxLineBytes) {
       // Switch to discarding: keep only the prefix, drop the decoded pieces.
       this.oversize = true;
-      const decodedSoFar = Buffer.from(this.pieces.join("") + this.decoder.end(), "utf8");
+      // A character takes at least one byte, so this many characters cover the prefix.
+      let decodedStart = "";
+      for (const piece of this.pieces) {
+        decodedStart += piece;
+        if (decodedStart.length >= OVERSIZE_PREFIX_BYTES) break;
+      }
       this.pieces = [];
       this.decoder = new StringDecoder("utf8");
-      this.keepPrefix(decodedSoFar);
+      this.keepPrefix(Buffer.from(decodedStart, "utf8"));
       this.keepPrefix(part);
       return;
     }

@@ -96,6 +96,15 @@ describe("sidecar gatekeeping", () => {
     expect(sidecar.stderr).not.toContain("secret-looking-content");
   });
 
+  it("starts one MCP listener on loopback and keeps it when asked again", async () => {
+    const first = await sidecar.request<{ port: number }>("StartMcpServer", "", { socketPath: "/tmp/none.sock", preferredPorts: [] });
+    expect(first).toMatchObject({ success: true, data: { port: expect.any(Number) } });
+    const again = await sidecar.request<{ port: number }>("StartMcpServer", "", { socketPath: "/tmp/other.sock", preferredPorts: [] });
+    expect(again.data!.port).toBe(first.data!.port);
+    const answer = await fetch(`http://127.0.0.1:${first.data!.port}/mcp`, { method: "GET" });
+    expect(answer.status).toBe(405);
+  });
+
   it("ignores blank lines and answers every stdout line as base64 CBOR", async () => {
     sidecar.writeRaw("\n\r\n   \n");
     expect((await sidecar.request("IsConnected", `${UUID}-ro`)).data).toBe(false);
