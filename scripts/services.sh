@@ -4,7 +4,8 @@
 #   scripts/services.sh stop  postgres|mariadb|redis <dir> [<port>]
 #   scripts/services.sh check postgres|mariadb|redis   (exit 3 with the reason when not installed)
 # start keeps everything in <dir>/<service>, waits until the server accepts connections and prints one
-# line of JSON: {"host","port","user","password","database"}. stop ends the server and removes only
+# line of JSON: {"host","port","user","password","database"}, plus "caCertPath" when the server speaks TLS
+# (PostgreSQL and MariaDB do when openssl is installed). stop ends the server and removes only
 # <dir>/<service>. The password is random per start unless QUORVANE_SERVICE_PASSWORD is set.
 set -euo pipefail
 
@@ -64,6 +65,7 @@ esac
 base=$(cd "$base" && pwd)
 home="$base/$service"
 host=127.0.0.1
+TLS_NAME=quorvane-test.invalid
 user=quorvane
 # The servers' own time zone must not follow the caller's (tests run west of UTC on purpose).
 export TZ=UTC
@@ -110,8 +112,25 @@ prepare_home() {
 }
 
 facts() {
-  printf '{"host":"%s","port":%s,"user":"%s","password":"%s","database":"%s"}\n' \
-    "$host" "$port" "$1" "$2" "$3"
+  local ca=""
+  [ -f "$home/tls/cert.pem" ] && ca=$(printf ',"caCertPath":"%s"' "$home/tls/cert.pem")
+  printf '{"host":"%s","port":%s,"user":"%s","password":"%s","database":"%s"%s}\n' \
+    "$host" "$port" "$1" "$2" "$3" "$ca"
+}
+
+# A self-signed certificate for a name no client connects by, so that verifying the chain succeeds and
+# verifying the host name fails. Nothing when openssl is missing: the server then runs without TLS.
+make_certificate() {
+  local owner=$1
+  command -v openssl >/dev/null || return 0
+  mkdir -p "$home/tls"
+  openssl req -x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 2 \
+    -subj "/CN=$TLS_NAME" -addext "subjectAltName=DNS:$TLS_NAME" \
+    -keyout "$home/tls/key.pem" -out "$home/tls/cert.pem" >/dev/null 2>&1 || { rm -rf "$home/tls"; return 0; }
+  chmod 600 "$home/tls/key.pem"
+  chmod 644 "$home/tls/cert.pem"
+  [ "$(id -u)" = 0 ] && chown -R "$owner:" "$home/tls"
+  return 0
 }
 
 # --- PostgreSQL -------------------------------------------------------------------------------------
@@ -132,6 +151,10 @@ start_postgres() {
   run_as postgres "$bin/initdb" -D "$home/data" -U "$user" --pwfile="$pwfile" --auth=scram-sha-256 \
     -E UTF8 --locale=C.UTF-8 --no-sync --no-instructions >"$home/initdb.log" 2>&1 || die "initdb failed"
   rm -f "$pwfile"
+  make_certificate postgres
+  if [ -f "$home/tls/cert.pem" ]; then
+    printf "ssl = on\nssl_cert_file = '%s'\nssl_key_file = '%s'\n" "$home/tls/cert.pem" "$home/tls/key.pem" >>"$home/data/postgresql.conf"
+  fi
   cat >>"$home/data/postgresql.conf" <<EOF
 listen_addresses = '$host'
 port = $port
@@ -171,10 +194,13 @@ start_mariadb() {
   run_as mysql mariadb-install-db --no-defaults --datadir="$home/data" --user="$os_user" \
     --skip-test-db --skip-name-resolve --auth-root-authentication-method=socket \
     >"$home/install.log" 2>&1 || die "mariadb-install-db failed"
+  make_certificate mysql
+  local tls_args=()
+  [ -f "$home/tls/cert.pem" ] && tls_args=(--ssl-cert="$home/tls/cert.pem" --ssl-key="$home/tls/key.pem")
   run_as mysql "$server" --no-defaults --datadir="$home/data" --socket="$socket" \
     --pid-file="$home/mysqld.pid" --log-error="$home/server.log" --port="$port" --bind-address="$host" \
     --user="$os_user" --skip-name-resolve --skip-log-bin --innodb-flush-log-at-trx-commit=0 \
-    --innodb-buffer-pool-size=64M --innodb-log-file-size=16M --max-connections=100 </dev/null >/dev/null 2>&1 &
+    --innodb-buffer-pool-size=64M --innodb-log-file-size=16M --max-connections=100 "${tls_args[@]}" </dev/null >/dev/null 2>&1 &
   local i
   for ((i = 0; i < wait_steps; i++)); do
     if mariadb-admin --no-defaults --socket="$socket" -u "$(id -un)" --connect-timeout=1 ping >/dev/null 2>&1; then

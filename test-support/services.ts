@@ -18,6 +18,8 @@ export interface ServiceFacts {
   user: string;
   password: string;
   database: string;
+  /** The server's self-signed certificate (for a made-up host name) when it speaks TLS. */
+  caCertPath?: string;
 }
 
 /** Connection facts, filled in by `beforeAll`; `isAvailable` is known as soon as `useService` returns. */
@@ -96,7 +98,9 @@ async function stop(name: ServiceName, folder: string): Promise<void> {
 function parseFacts(stdout: string): ServiceFacts {
   const line = stdout.trim().split("\n").pop() ?? "";
   const facts = JSON.parse(line) as ServiceFacts;
-  return { host: facts.host, port: facts.port, user: facts.user, password: facts.password, database: facts.database };
+  const out: ServiceFacts = { host: facts.host, port: facts.port, user: facts.user, password: facts.password, database: facts.database };
+  if (facts.caCertPath) out.caCertPath = facts.caCertPath;
+  return out;
 }
 
 function freePort(): Promise<number> {

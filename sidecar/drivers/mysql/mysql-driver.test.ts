@@ -359,8 +359,8 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
   describe("connecting", () => {
     it.each([
       ["a wrong password", {}, "wrong-password", /Access denied for user 'quorvane'/],
-      ["TLS required by a server without it", { ssl: { mode: "required" } }, undefined, /does not support secure connection/],
       ["an unknown SSL mode", { ssl: { mode: "sometimes" } }, undefined, /Unknown SSL mode "sometimes"/],
+      ["a missing root certificate", { ssl: { mode: "verify-ca", rootCertPath: "/nonexistent/ca.pem" } }, undefined, /Cannot read the SSL root certificate \/nonexistent\/ca.pem: ENOENT/],
     ])("fails on %s with CONNECT_FAILED and no secret in the text", async (_name, extra, pass, message) => {
       const error = await mysqlDriver.open(payload(extra), context(false, pass ?? server.password)).then(
         () => undefined,
@@ -372,8 +372,30 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       expect((error as Error).message).not.toContain(server.password);
     });
 
-    it.each(["disable", "preferred"])("connects with SSL mode %s to a server without TLS", async (mode) => {
-      expect(await mysqlDriver.test(payload({ ssl: { mode } }), context(true))).toEqual({ version: connection.version });
+    // The test server's certificate is self-signed for a made-up host name, never 127.0.0.1.
+    it.for([
+      ["disable", false, false],
+      ["preferred", false, true],
+      ["required", false, true],
+      ["verify-ca", true, true],
+    ] as const)("SSL mode %s signs in, over TLS: %s", async ([mode, withCa, overTls], { skip }) => {
+      if (!server.caCertPath) skip("the test server has no TLS (openssl missing)");
+      const opened = await mysqlDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
+      try {
+        const result = await run(opened.main, "SHOW SESSION STATUS LIKE 'Ssl_cipher'");
+        expect(String(result.rows?.[0][1]) !== "").toBe(overTls);
+      } finally {
+        await opened.close();
+      }
+    });
+
+    it.for([
+      ["verify-identity with the right root certificate but another host name", "verify-identity", true, /Hostname\/IP does not match certificate's altnames/],
+      ["verify-ca without the server's root certificate", "verify-ca", false, /self-signed certificate/],
+    ] as const)("refuses %s", async ([_name, mode, withCa, message], { skip }) => {
+      if (!server.caCertPath) skip("the test server has no TLS (openssl missing)");
+      const attempt = mysqlDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
+      await expect(attempt).rejects.toThrow(message);
     });
 
     it("reports a broken connection once when the server ends the session", async () => {
