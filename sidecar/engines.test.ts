@@ -16,7 +16,13 @@ import type {
   SidecarResponse,
 } from "../shared/sidecar-types.js";
 import { useService } from "../test-support/services.js";
-import { ENGINES, READ_ONLY_REFUSALS, VALUE_CASES, type EngineFixture, type EngineName } from "./test-fixtures/engine-fixtures.js";
+import {
+  BOUND_VALUE_CASES,
+  ENGINES,
+  READ_ONLY_REFUSALS,
+  VALUE_CASES,   type EngineFixture,
+  type EngineName,
+} from "./test-fixtures/engine-fixtures.js";
 import { startSidecar, type SidecarHarness } from "./test-support/sidecar-harness.js";
 
 const ITEMS = [
@@ -172,6 +178,19 @@ function describeEngine(engine: EngineFixture): void {
       });
     });
 
+    describe("bound values round trip", () => {
+      const cases = BOUND_VALUE_CASES.flatMap(([name, types, text, expected], index) => {
+        const type = types[engine.name];
+        return type ? [[name, index, type, text, expected] as const] : [];
+      });
+      it.each(cases)("%s", async (_name, index, type, text, expected) => {
+        await expectOk(query(main, { sql: `CREATE TABLE bound_${index} (v ${type})` }));
+        await expectOk(query(main, { sql: "INSERT INTO bound_" + index + " VALUES (:v)", params: [param("v", text)] }));
+        expect((await rows(`SELECT v FROM bound_${index}`)).map((row) => row[0])).toEqual([expected]);
+        expect(await rows(`SELECT count(*) AS n FROM bound_${index} WHERE v = :v`, main, { params: [param("v", text)] })).toEqual([[1]]);
+      });
+    });
+
     describe("paging", () => {
       it.each(PAGES)("%s", async (_name, sql, paging, ids, hasNext, totalCount) => {
         const reply = await query(main, { sql, ...paging });
@@ -180,6 +199,16 @@ function describeEngine(engine: EngineFixture): void {
         expect(reply.data?.stats?.rowCount).toBe(ids.length);
         expect(reply.data?.stats?.hasNext).toBe(hasNext);
         if (totalCount !== undefined) expect(reply.data?.stats?.totalCount).toBe(totalCount);
+      });
+
+      it.each<[string, string, QueryParam[], number | null, string | null]>([
+        ["counts a read", "SELECT * FROM items WHERE id > :min;", [param("min", "2")], 3, null],
+        ["counts a read that limits itself", "SELECT * FROM items ORDER BY id LIMIT 2", [], 2, null],
+        ["refuses a write", "DELETE FROM items", [], null, "READ_ONLY"],
+      ])("QueryCount %s", async (_name, sql, params, count, errorCode) => {
+        const reply = await sidecar.request<number>("QueryCount", main, { sql, params });
+        expect(reply.errorCode).toBe(errorCode ?? undefined);
+        if (count !== null) expect(Number(reply.data)).toBe(count);
       });
 
       it("refuses to page a statement that is not a plain read", async () => {
@@ -226,6 +255,42 @@ function describeEngine(engine: EngineFixture): void {
 
       it.each(TRANSACTION_CONTROL)("refuses %s in %s mode", async (sql, mode) => {
         expect((await query(main, { sql, transactionMode: mode })).errorCode).toBe("TX_CONTROL_REFUSED");
+      });
+
+      it(engine.failureKeepsTransaction
+        ? "keeps a manual transaction usable after a failed statement"
+        : "leaves a manual transaction aborted after a failed statement, and its commit fails", async () => {
+        const before = await amount();
+        const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 1} WHERE id = 1`, transactionMode: "manual" });
+        const transactionId = write.data?.transactionId;
+        expect(transactionId).toMatch(UUID);
+        const failed = await query(main, { sql: "INSERT INTO ledger VALUES (1, 0)", transactionMode: "manual", transactionId });
+        expect(failed.success).toBe(false);
+        expect(failed.errorCode).toBe("QUERY_FAILED");
+        const inside = await query(main, { sql: "SELECT amount FROM ledger WHERE id = 1", transactionMode: "manual", transactionId });
+        const commit = await sidecar.request("CommitTransaction", main, { transactionId });
+        if (engine.failureKeepsTransaction) {
+          expect(inside.data?.results?.map((row) => Number(row[0]))).toEqual([before + 1]);
+          expect(commit.success, commit.message).toBe(true);
+          expect(await amount()).toBe(before + 1);
+        } else {
+          expect(inside.success).toBe(false);
+          expect(commit.errorCode).toBe("COMMIT_FAILED");
+          expect(await amount()).toBe(before);
+        }
+      });
+
+      it("rolls back what a connection holds when it disconnects", async () => {
+        const other = randomUUID();
+        await expectOk(sidecar.request("Connect", other, payload));
+        const before = await amount();
+        const write = await query(other, { sql: `UPDATE ledger SET amount = ${before + 7} WHERE id = 1`, transactionMode: "manual" });
+        const transactionId = write.data?.transactionId;
+        expect(transactionId).toMatch(UUID);
+        await expectOk(sidecar.request("Disconnect", other));
+        expect(await amount()).toBe(before);
+        expect((await sidecar.request("CommitTransaction", other, { transactionId })).errorCode).toBe("ERROR_TX_NOT_FOUND");
+        expect((await sidecar.request<boolean>("IsConnected", other)).data).toBe(false);
       });
 
       it("runs a batch all or nothing", async () => {

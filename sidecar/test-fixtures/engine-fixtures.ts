@@ -16,6 +16,8 @@ export interface EngineFixture {
   runningLongStatements?: string;
   /** `columns` of a plain table read carry `tableOid`/`attnum`. */
   resultsCarryOrigin: boolean;
+  /** A failed statement inside a manual transaction leaves it usable (else the engine aborted it). */
+  failureKeepsTransaction: boolean;
 }
 
 const base64 = (text: string): string => Buffer.from(text, "utf8").toString("base64");
@@ -39,12 +41,14 @@ export const ENGINES: EngineFixture[] = [
     longStatement:
       "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000000) SELECT count(*) FROM c",
     resultsCarryOrigin: true,
+    failureKeepsTransaction: true,
   },
   {
     name: "duckdb",
     payload: (folder) => ({ type: "duckdb", path: path.join(folder, "engines.duckdb") }),
     longStatement: "SELECT count(*) FROM range(1000000000000) t(a) WHERE hash(a) % 7 = 3",
     resultsCarryOrigin: false,
+    failureKeepsTransaction: false,
   },
   {
     name: "postgres",
@@ -54,6 +58,7 @@ export const ENGINES: EngineFixture[] = [
     runningLongStatements:
       "SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'active' AND query LIKE 'SELECT pg_sleep(300)%' AND pid <> pg_backend_pid()",
     resultsCarryOrigin: true,
+    failureKeepsTransaction: true,
   },
   {
     name: "mysql",
@@ -63,6 +68,7 @@ export const ENGINES: EngineFixture[] = [
     runningLongStatements:
       "SELECT count(*) AS n FROM information_schema.processlist WHERE info LIKE 'SELECT SLEEP(300)%' AND id <> CONNECTION_ID()",
     resultsCarryOrigin: true,
+    failureKeepsTransaction: true,
   },
 ];
 
@@ -146,6 +152,15 @@ export const VALUE_CASES: ValueCase[] = [
       postgres: { type: "INTEGER[]", literal: "'{1,2,3}'" },
     },
   },
+];
+
+/** Values that arrive as parameter text and must be stored exactly (no trip through a JS number or Date). */
+export const BOUND_VALUE_CASES: Array<[string, Partial<Record<EngineName, string>>, string, unknown]> = [
+  ["int8 at its maximum", { sqlite: "INTEGER", duckdb: "BIGINT", postgres: "BIGINT", mysql: "BIGINT" }, "9223372036854775807", 9223372036854775807n],
+  ["a date", { sqlite: "DATE", duckdb: "DATE", postgres: "DATE", mysql: "DATE" }, "2024-03-01", "2024-03-01"],
+  ["a timestamp near midnight", { duckdb: "TIMESTAMP", postgres: "TIMESTAMP", mysql: "DATETIME" }, "2024-03-01 23:30:05", "2024-03-01 23:30:05"],
+  ["an exact decimal", { duckdb: "DECIMAL(30,5)", postgres: "NUMERIC(30,5)", mysql: "DECIMAL(30,5)" }, "1234567890123456789.12345", "1234567890123456789.12345"],
+  ["text that looks like SQL", { sqlite: "TEXT", duckdb: "VARCHAR", postgres: "TEXT", mysql: "TEXT" }, "it's \"x\"; DROP TABLE items; --", "it's \"x\"; DROP TABLE items; --"],
 ];
 
 /** Statements a read-only connection refuses, per engine; `{folder}` is the test's temporary folder. */
