@@ -325,8 +325,20 @@ class Lexer {
   }
 }
 
-export function lexSql(sql: string, dialect: SqlDialect): LexResult {
-  return new Lexer(sql, DIALECTS[dialect]).run();
+/** Settings a data source's language may set differently from its dialect's defaults. */
+export type LexOverrides = Partial<Pick<DialectTraits, "anonymousQuestionMark" | "slashLineComments">>;
+
+export function lexSql(sql: string, dialect: SqlDialect, overrides: LexOverrides = {}): LexResult {
+  return new Lexer(sql, { ...DIALECTS[dialect], ...overrides }).run();
+}
+
+/** The upper-cased text of a bare word, "" for any other token. */
+export function wordOf(token: Token | undefined): string {
+  return token?.kind === "word" ? token.text.toUpperCase() : "";
+}
+
+export function isPunct(token: Token | undefined, text: string): boolean {
+  return token?.kind === "punct" && token.text === text;
 }
 
 /** Tokens that carry meaning: no blanks, comments or executable-comment marks. */

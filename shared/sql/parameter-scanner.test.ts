@@ -31,6 +31,13 @@ describe("scanParameters notations", () => {
     expect(found(sql, dialect)).toEqual(expected);
   });
 
+  it.each<[string, Parameters<typeof scanParameters>[1], string, string[]]>([
+    ["a language that turns bare ? off", { dialect: "sqlite", anonymousQuestionMark: false }, "a = ? and b = :b", ["colon b :b"]],
+    ["a language with // comments", { dialect: "postgres", slashLineComments: true }, "select 1 // :a\n, :b", ["colon b :b"]],
+  ])("%s", (_name, options, sql, expected) => {
+    expect(scanParameters(sql, options).map((token) => `${token.style} ${token.key} ${token.text}`)).toEqual(expected);
+  });
+
   it("reports exact token ranges", () => {
     const sql = "select * from t where a = :a and b = ${b}";
     expect(scanParameters(sql, { dialect: "sqlite" }).map((t) => sql.slice(t.start, t.end))).toEqual([":a", "${b}"]);

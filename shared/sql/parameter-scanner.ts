@@ -2,11 +2,11 @@
 // as engine placeholders. Values never enter the text; only placeholders are rewritten.
 import type { QueryParam } from "../sidecar-types.js";
 import type { SqlDialect } from "./dialect.js";
-import { lexSql, type ParameterStyle } from "./lexer.js";
+import { lexSql, type LexOverrides, type ParameterStyle } from "./lexer.js";
 
 export type { ParameterStyle } from "./lexer.js";
 
-export interface ScanOptions {
+export interface ScanOptions extends LexOverrides {
   dialect: SqlDialect;
 }
 
@@ -31,7 +31,8 @@ export class ParameterBindingError extends Error {
 /** Every placeholder outside comments, quoted texts, quoted identifiers and dollar-quoted bodies, in text order. */
 export function scanParameters(sql: string, options: ScanOptions): ParameterToken[] {
   const found: ParameterToken[] = [];
-  for (const token of lexSql(sql, options.dialect).tokens) {
+  const { dialect, ...overrides } = options;
+  for (const token of lexSql(sql, dialect, overrides).tokens) {
     if (token.kind !== "placeholder" || !token.style || token.key === undefined) continue;
     found.push({ style: token.style, key: token.key, text: token.text, start: token.start, end: token.end });
   }

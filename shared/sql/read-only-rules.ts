@@ -2,7 +2,7 @@
 // the reason for «This connection is read-only: <reason>», or null when it has nothing against the text.
 import type { SqlDialect } from "./dialect.js";
 import { ANALYZABLE_READS, KEYWORDS, READ_PRAGMAS } from "./statement-kinds.js";
-import { isPunct } from "./statement-split.js";
+import { isPunct } from "./lexer.js";
 import type { StatementView } from "./statement-view.js";
 
 export const REFUSAL = {

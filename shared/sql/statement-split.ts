@@ -1,15 +1,7 @@
 // Splits a scanned text into statements at top-level semicolons, keeping routine bodies (`BEGIN … END` of
 // CREATE TRIGGER/PROCEDURE/FUNCTION/EVENT) and CQL batches whole.
 import type { SqlDialect } from "./dialect.js";
-import { lexSql, type Token } from "./lexer.js";
-
-export function wordOf(token: Token | undefined): string {
-  return token?.kind === "word" ? token.text.toUpperCase() : "";
-}
-
-export function isPunct(token: Token | undefined, text: string): boolean {
-  return token?.kind === "punct" && token.text === text;
-}
+import { isPunct, lexSql, wordOf, type Token } from "./lexer.js";
 
 const ROUTINE_WORDS = new Set(["TRIGGER", "PROCEDURE", "FUNCTION", "EVENT"]);
 // `END IF`, `END LOOP`, … close blocks this splitter does not count.

@@ -1,6 +1,5 @@
 // One statement's significant tokens with the questions the guard asks of them.
-import { isPunct, wordOf } from "./statement-split.js";
-import type { Token } from "./lexer.js";
+import { isPunct, wordOf, type Token } from "./lexer.js";
 
 export class StatementView {
   /** Index of the first token after any leading `(`. */
