@@ -2,10 +2,8 @@
 // mode calls for: the main session, a new held transaction, or the open one named by `transactionId`.
 import { randomUUID } from "node:crypto";
 import type { QueryRequest, QueryStats, StatementType } from "../../shared/sidecar-types.js";
-import { applyNativePaging } from "../../shared/sql/native-paging.js";
-import { bindParameters } from "../../shared/sql/parameter-scanner.js";
-import { analyzeStatement, stripTrailingTerminator, type StatementAnalysis } from "../../shared/sql/statement-guard.js";
-import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../drivers/driver.js";
+import { analyzeStatement, stripTrailingTerminator } from "../../shared/sql/statement-guard.js";
+import type { EngineSession, RunResult } from "../drivers/driver.js";
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
 import { outcomeRecord, statementRecord } from "../dblog/dblog-format.js";
 import type { ConnectionEntry, HeldTransaction, RunningStatement } from "./connection-entry.js";
@@ -17,6 +15,7 @@ import {
   queryFailure,
   type Reply,
 } from "./query-reply.js";
+import { batchWork, queuedRun, singleWork, type Prepared, type Work } from "./statement-work.js";
 import { dropLostTransaction, rollbackTransaction, scheduleGuardExpiry } from "./transactions.js";
 
 export const TX_CONTROL_MESSAGE = "Use the transaction mode and Commit or Rollback instead";
@@ -34,20 +33,12 @@ export interface QueryScope {
   guardTtlMs?: number;
 }
 
-interface Prepared {
-  text: string;
-  analysis: StatementAnalysis;
-}
-
 type Placement =
   | { kind: "main"; note?: string }
   | { kind: "new"; mode: "guard" | "manual" }
   | { kind: "held"; tx: HeldTransaction };
 
 class RefusedError extends SidecarError {}
-
-/** A failure of statement `index` (1-based) of a batch. */
-class BatchStatementError extends SidecarError {}
 
 export async function runQuery(entry: ConnectionEntry | undefined, data: QueryRequest, scope: QueryScope): Promise<Reply> {
   const texts = statementTexts(data);
@@ -159,97 +150,6 @@ function place(
     return { kind: "main", note: IMPLICIT_DDL_NOTE };
   }
   return { kind: "new", mode };
-}
-
-/** What runs on the chosen session, given whether that session is inside a held transaction. */
-interface Work {
-  run(session: EngineSession, running: RunningStatement, inTransaction: boolean): Promise<RunResult>;
-  readOnly: boolean;
-  /** A batch outside a held transaction still runs as one transaction of its own. */
-  isBatch: boolean;
-  pageSize?: number;
-  offset: number;
-}
-
-function singleWork(entry: ConnectionEntry, statement: Prepared, data: QueryRequest, readOnly: boolean): Work {
-  const { traits } = entry.connection;
-  const bound: BoundStatement =
-    data.params && data.params.length > 0
-      ? bindParameters(statement.text, data.params, { dialect: traits.dialect }, traits.placeholder)
-      : { sql: statement.text, values: [] };
-  const pageSize = data.virtualPageSize;
-  const offset = pageSize === undefined ? 0 : (data.virtualOffset ?? 0);
-  let options: Omit<RunOptions, "readOnly"> = { skip: 0 };
-  if (pageSize !== undefined) {
-    // One row more than the page tells whether another page follows.
-    if (data.paginationMode === "native" && statement.analysis.isPlainRead) {
-      bound.sql = applyNativePaging(bound.sql, pageSize + 1, offset, traits.dialect);
-      options = { skip: 0, take: pageSize + 1 };
-    } else {
-      options = { skip: offset, take: pageSize + 1 };
-    }
-  }
-  return {
-    isBatch: false,
-    readOnly,
-    pageSize,
-    offset,
-    run: (session, running, inTransaction) => runOn(session, running, bound, { ...options, readOnly: readOnly && !inTransaction }),
-  };
-}
-
-function batchWork(prepared: Prepared[], readOnly: boolean): Work {
-  return {
-    isBatch: true,
-    readOnly,
-    offset: 0,
-    run: async (session, running, inTransaction) => {
-      let rowCount = 0;
-      for (const [index, statement] of prepared.entries()) {
-        try {
-          const result = await runOn(session, running, { sql: statement.text, values: [] }, { skip: 0, readOnly: readOnly && !inTransaction });
-          rowCount += result.rowCount;
-        } catch (error) {
-          if (error instanceof QueryCancelledError || error instanceof TransactionEndedError) throw error;
-          const message = error instanceof Error ? error.message : String(error);
-          throw new BatchStatementError("QUERY_FAILED", `Statement ${index + 1} of ${prepared.length} failed: ${message}`);
-        }
-      }
-      return { rowCount };
-    },
-  };
-}
-
-/** Runs on a session so that a cancel can find and stop it; a stop shows as QueryCancelledError. */
-async function runOn(session: EngineSession, running: RunningStatement, bound: BoundStatement, options: RunOptions): Promise<RunResult> {
-  if (running.isCancelRequested) throw new QueryCancelledError();
-  running.session = session;
-  try {
-    return await session.run(bound, options);
-  } catch (error) {
-    if (running.isCancelRequested) throw new QueryCancelledError();
-    throw error;
-  } finally {
-    running.session = undefined;
-  }
-}
-
-/**
- * Runs on the session's queue; a cancel while the statement still waits there answers at once, and the
- * task, when its turn comes, does nothing.
- */
-function queuedRun<T>(session: EngineSession, running: RunningStatement, task: () => Promise<T>): Promise<T> {
-  let abort!: (error: Error) => void;
-  const aborted = new Promise<never>((_, reject) => (abort = reject));
-  running.isQueued = true;
-  running.abortWait = () => abort(new QueryCancelledError());
-  const work = queueOf(session).run(async () => {
-    running.isQueued = false;
-    running.abortWait = undefined;
-    if (running.isCancelRequested) throw new QueryCancelledError();
-    return task();
-  });
-  return Promise.race([work, aborted]);
 }
 
 interface Outcome {

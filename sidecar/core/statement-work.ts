@@ -1,0 +1,109 @@
+// The work of one `Query` on whichever session it lands: a single statement (bound, paged) or a batch,
+// run so that a cancel can find it while it waits for the session or while it runs there.
+import type { QueryRequest } from "../../shared/sidecar-types.js";
+import { applyNativePaging } from "../../shared/sql/native-paging.js";
+import { bindParameters } from "../../shared/sql/parameter-scanner.js";
+import type { StatementAnalysis } from "../../shared/sql/statement-guard.js";
+import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../drivers/driver.js";
+import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
+import type { ConnectionEntry, RunningStatement } from "./connection-entry.js";
+import { queueOf } from "./connection-entry.js";
+
+export interface Prepared {
+  text: string;
+  analysis: StatementAnalysis;
+}
+
+/** A failure of one statement of a batch, named by its position. */
+class BatchStatementError extends SidecarError {}
+
+/** What runs on the chosen session, given whether that session is inside a held transaction. */
+export interface Work {
+  run(session: EngineSession, running: RunningStatement, inTransaction: boolean): Promise<RunResult>;
+  readOnly: boolean;
+  /** A batch outside a held transaction still runs as one transaction of its own. */
+  isBatch: boolean;
+  pageSize?: number;
+  offset: number;
+}
+
+export function singleWork(entry: ConnectionEntry, statement: Prepared, data: QueryRequest, readOnly: boolean): Work {
+  const { traits } = entry.connection;
+  const bound: BoundStatement =
+    data.params && data.params.length > 0
+      ? bindParameters(statement.text, data.params, { dialect: traits.dialect }, traits.placeholder)
+      : { sql: statement.text, values: [] };
+  const pageSize = data.virtualPageSize;
+  const offset = pageSize === undefined ? 0 : (data.virtualOffset ?? 0);
+  let options: Omit<RunOptions, "readOnly"> = { skip: 0 };
+  if (pageSize !== undefined) {
+    // One row more than the page tells whether another page follows.
+    if (data.paginationMode === "native" && statement.analysis.isPlainRead) {
+      bound.sql = applyNativePaging(bound.sql, pageSize + 1, offset, traits.dialect);
+      options = { skip: 0, take: pageSize + 1 };
+    } else {
+      options = { skip: offset, take: pageSize + 1 };
+    }
+  }
+  return {
+    isBatch: false,
+    readOnly,
+    pageSize,
+    offset,
+    run: (session, running, inTransaction) => runOn(session, running, bound, { ...options, readOnly: readOnly && !inTransaction }),
+  };
+}
+
+export function batchWork(prepared: Prepared[], readOnly: boolean): Work {
+  return {
+    isBatch: true,
+    readOnly,
+    offset: 0,
+    run: async (session, running, inTransaction) => {
+      let rowCount = 0;
+      for (const [index, statement] of prepared.entries()) {
+        try {
+          const result = await runOn(session, running, { sql: statement.text, values: [] }, { skip: 0, readOnly: readOnly && !inTransaction });
+          rowCount += result.rowCount;
+        } catch (error) {
+          if (error instanceof QueryCancelledError || error instanceof TransactionEndedError) throw error;
+          const message = error instanceof Error ? error.message : String(error);
+          throw new BatchStatementError("QUERY_FAILED", `Statement ${index + 1} of ${prepared.length} failed: ${message}`);
+        }
+      }
+      return { rowCount };
+    },
+  };
+}
+
+/** Runs on a session so that a cancel can find and stop it; a stop shows as QueryCancelledError. */
+async function runOn(session: EngineSession, running: RunningStatement, bound: BoundStatement, options: RunOptions): Promise<RunResult> {
+  if (running.isCancelRequested) throw new QueryCancelledError();
+  running.session = session;
+  try {
+    return await session.run(bound, options);
+  } catch (error) {
+    if (running.isCancelRequested) throw new QueryCancelledError();
+    throw error;
+  } finally {
+    running.session = undefined;
+  }
+}
+
+/**
+ * Runs on the session's queue; a cancel while the statement still waits there answers at once, and the
+ * task, when its turn comes, does nothing.
+ */
+export function queuedRun<T>(session: EngineSession, running: RunningStatement, task: () => Promise<T>): Promise<T> {
+  let abort!: (error: Error) => void;
+  const aborted = new Promise<never>((_, reject) => (abort = reject));
+  running.isQueued = true;
+  running.abortWait = () => abort(new QueryCancelledError());
+  const work = queueOf(session).run(async () => {
+    running.isQueued = false;
+    running.abortWait = undefined;
+    if (running.isCancelRequested) throw new QueryCancelledError();
+    return task();
+  });
+  return Promise.race([work, aborted]);
+}
