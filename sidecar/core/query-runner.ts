@@ -254,38 +254,38 @@ async function openAndRun(
 async function runInHeld(entry: ConnectionEntry, tx: HeldTransaction, work: Work, running: RunningStatement): Promise<Outcome> {
   const { traits } = entry.connection;
   const session = tx.session;
+  const usesSavepoint = traits.savepointPerStatement;
   const result = await queuedRun(session, running, async () => {
     if (tx.isEnding || entry.transactions.get(tx.id) !== tx) throw new SidecarError("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
-    if (traits.savepointPerStatement) await session.savepoint(SAVEPOINT);
+    if (usesSavepoint) await session.savepoint(SAVEPOINT);
+    let outcome: RunResult;
     try {
-      const outcome = await work.run(session, running, true);
-      if (running.isCancelRequested && traits.savepointPerStatement) {
-        // Stopped as it finished: undone like a failed statement, the transaction stays usable.
-        await session.rollbackToSavepoint(SAVEPOINT);
-        await session.releaseSavepoint(SAVEPOINT);
-        throw new QueryCancelledError();
-      }
-      if (traits.savepointPerStatement) await session.releaseSavepoint(SAVEPOINT);
-      return outcome;
+      outcome = await work.run(session, running, true);
     } catch (error) {
-      if (error instanceof QueryCancelledError && !session.isLost && running.isCancelRequested && traits.savepointPerStatement) {
-        await session.rollbackToSavepoint(SAVEPOINT).catch(() => undefined);
-        throw error;
-      }
       if (session.isLost || error instanceof TransactionEndedError) {
         await dropLostTransaction(entry, tx);
         const message = error instanceof Error ? error.message : String(error);
-        throw new SidecarError(error instanceof QueryCancelledError ? "QUERY_CANCELLED" : "QUERY_FAILED", `${message}. The transaction has ended and was rolled back`);
+        const code = error instanceof QueryCancelledError ? "QUERY_CANCELLED" : "QUERY_FAILED";
+        throw new SidecarError(code, `${message}. The transaction has ended and was rolled back`);
       }
-      if (traits.savepointPerStatement) {
-        await session.rollbackToSavepoint(SAVEPOINT).catch(() => undefined);
-      } else if (traits.failedStatementAbortsTransaction) {
-        tx.isAborted = true;
-      }
+      if (usesSavepoint) await undoToSavepoint(session);
+      else if (traits.failedStatementAbortsTransaction) tx.isAborted = true;
       throw error;
     }
+    if (usesSavepoint && running.isCancelRequested) {
+      // Stopped as it finished: undone like a failed statement, so the transaction stays usable.
+      await undoToSavepoint(session);
+      throw new QueryCancelledError();
+    }
+    if (usesSavepoint) await session.releaseSavepoint(SAVEPOINT);
+    return outcome;
   });
   return { result, transactionId: tx.id, isPendingCommit: false };
+}
+
+async function undoToSavepoint(session: EngineSession): Promise<void> {
+  await session.rollbackToSavepoint(SAVEPOINT);
+  await session.releaseSavepoint(SAVEPOINT);
 }
 
 function successReply(outcome: Outcome, work: Work, prepared: Prepared[], ms: number): Reply {
