@@ -3,6 +3,7 @@
 process.env.TZ = "America/Los_Angeles";
 
 import mysql from "mysql2/promise";
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConnectPayload, SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../../shared/sidecar-types.js";
 import { useService } from "../../../test-support/services.js";
@@ -397,6 +398,21 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       const attempt = mysqlDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
       await expect(attempt).rejects.toThrow(message);
     });
+
+    it("gives up on a server that accepts but never answers", async () => {
+      const sockets = new Set<net.Socket>();
+      const silent = net.createServer((socket) => sockets.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+      try {
+        const port = (silent.address() as net.AddressInfo).port;
+        const error = await mysqlDriver.open(payload({ port }), context()).then(() => undefined, (e: unknown) => e);
+        expect(error).toBeInstanceOf(SidecarError);
+        expect(error).toMatchObject({ code: "CONNECT_FAILED", message: "Connection timed out after 15 s" });
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    }, 25_000);
 
     it("reports a broken connection once when the server ends the session", async () => {
       const victim = await mysqlDriver.open(payload(), context());

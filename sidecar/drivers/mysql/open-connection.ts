@@ -64,8 +64,11 @@ async function signIn(target: MysqlTarget, withTls: boolean, options: OpenOption
     password: target.password,
     database: target.database,
     ssl: withTls ? sslOptions(target.tls) : undefined,
-    connectTimeout: CONNECT_TIMEOUT_MS,
+    // Longer than the sign-in time-out, so that one reports the failure in its own words.
+    connectTimeout: CONNECT_TIMEOUT_MS + 1_000,
     multipleStatements: false,
+    // No LOAD DATA LOCAL: the server could otherwise ask for any file of this machine.
+    flags: ["-LOCAL_FILES"],
     supportBigNumbers: true,
     bigNumberStrings: true,
     decimalNumbers: false,

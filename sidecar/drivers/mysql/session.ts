@@ -12,6 +12,7 @@ const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
 const CANCEL_ATTEMPTS = 5;
 const CANCEL_RETRY_MS = 500;
+const CLOSE_WAIT_MS = 1000;
 // Statements after which cached table ids and column positions may be wrong.
 const SCHEMA_CHANGE = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|rename|truncate)\b/i;
 
@@ -237,9 +238,9 @@ export class MysqlSession implements EngineSession {
   async close(): Promise<void> {
     if (this.lost) return;
     this.lost = true;
-    await new Promise<void>((resolve) => {
-      this.connection.end(() => resolve());
-    }).catch(() => {});
+    // A server that stopped answering would hold end() for long; quitting must not wait on it.
+    const ended = new Promise<void>((resolve) => this.connection.end(() => resolve()));
+    await Promise.race([ended, delay(CLOSE_WAIT_MS)]);
     this.connection.destroy();
   }
 

@@ -29,15 +29,25 @@ async function signIn(target: PostgresTarget, withTls: boolean, options: OpenCli
   // An error event without a listener would end the process; owners add their own listener too.
   client.on("error", () => {});
   try {
-    await withConnectTimeout(client.connect(), () => void client.end().catch(() => {}));
+    await withConnectTimeout(client.connect(), () => abandon(client));
     // ISO dates whatever the server's DateStyle; shortest exact float text on every server version.
     const settings = ["SET DateStyle = ISO", "SET extra_float_digits = 3"];
     if (options.readOnly) settings.push("SET default_transaction_read_only = on");
     await client.query(settings.join("; "));
     return client;
   } catch (error) {
-    await client.end().catch(() => {});
+    abandon(client);
     if (error instanceof SidecarError) throw error;
     throw new SidecarError("CONNECT_FAILED", error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Ends a client whatever state its sign-in is in (end() alone waits for a server that may never answer). */
+function abandon(client: pg.Client): void {
+  const connection = (client as unknown as { connection?: { _ending: boolean; stream?: { destroy(): void } } }).connection;
+  if (connection) {
+    connection._ending = true;
+    connection.stream?.destroy();
+  }
+  void client.end().catch(() => {});
 }

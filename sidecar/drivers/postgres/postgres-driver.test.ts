@@ -3,6 +3,7 @@
 process.env.TZ = "America/Los_Angeles";
 
 import pg from "pg";
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConnectPayload, SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../../shared/sidecar-types.js";
 import { useService } from "../../../test-support/services.js";
@@ -153,6 +154,8 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       ["two statements in one text", "SELECT 1; SELECT 2", /cannot insert multiple commands into a prepared statement/],
       ["a missing table", "SELECT * FROM no_such_table", /relation "no_such_table" does not exist/],
       ["a syntax error", "SELEC 1", /syntax error at or near "SELEC"/],
+      ["COPY from the client", "COPY parent FROM STDIN", /COPY FROM STDIN needs data from the client/],
+      ["COPY to the client", "COPY parent TO STDOUT", /COPY TO STDOUT sends its rows to no result here/],
     ])("refuses %s with the engine's text", async (_name, sql, message) => {
       await expect(run(connection.main, sql)).rejects.toThrow(message);
       // The session stays usable after the failure.
@@ -399,6 +402,21 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       const attempt = postgresDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
       await expect(attempt).rejects.toThrow(message);
     });
+
+    it("gives up on a server that accepts but never answers", async () => {
+      const sockets = new Set<net.Socket>();
+      const silent = net.createServer((socket) => sockets.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+      try {
+        const port = (silent.address() as net.AddressInfo).port;
+        const error = await postgresDriver.open(payload({ port }), context()).then(() => undefined, (e: unknown) => e);
+        expect(error).toBeInstanceOf(SidecarError);
+        expect(error).toMatchObject({ code: "CONNECT_FAILED", message: "Connection timed out after 15 s" });
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    }, 25_000);
 
     it("reports a broken connection once when the server ends the session", async () => {
       const victim = await postgresDriver.open(payload(), context());

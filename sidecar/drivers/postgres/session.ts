@@ -1,6 +1,7 @@
 // One PostgreSQL session. Statements go through the extended protocol (one statement per Parse) as a
 // portal read in batches, so a page skips and takes rows without holding the whole result.
 import type pg from "pg";
+import type { Connection } from "pg";
 import Cursor from "pg-cursor";
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { QueryCancelledError } from "../../errors.js";
@@ -10,9 +11,44 @@ import { openClient } from "./open-client.js";
 import type { TypeCatalog } from "./type-catalog.js";
 
 const BATCH_ROWS = 1000;
+const COPY_IN_REFUSED = "COPY FROM STDIN needs data from the client, which this editor does not send; COPY from a server file instead";
+const COPY_OUT_REFUSED = "COPY TO STDOUT sends its rows to no result here; use a SELECT instead";
+
+/**
+ * The driver's cursor knows nothing of COPY's sub-protocol, and the client would call it for COPY
+ * messages and fail outside any request. COPY FROM STDIN is failed at once (the server then reports
+ * the error); COPY TO STDOUT runs to its end and is then reported as refused.
+ */
+class StatementCursor extends Cursor<unknown[]> {
+  sawCopyOut = false;
+  private attachedTo: Connection | undefined;
+  private readonly onCopyOut = () => {
+    this.sawCopyOut = true;
+  };
+
+  // The client does not pass the start of COPY TO STDOUT on to the query, so listen for it directly.
+  override submit = (connection: Connection): void => {
+    this.attachedTo = connection;
+    connection.on("copyOutResponse", this.onCopyOut);
+    (Cursor.prototype as unknown as { submit(connection: Connection): void }).submit.call(this, connection);
+  };
+
+  detach(): void {
+    this.attachedTo?.removeListener("copyOutResponse", this.onCopyOut);
+  }
+
+  handleCopyInResponse(connection: { sendCopyFail(message: string): void }): void {
+    connection.sendCopyFail(COPY_IN_REFUSED);
+  }
+
+  handleCopyData(): void {
+    this.sawCopyOut = true;
+  }
+}
 const QUERY_CANCELED = "57014";
 const CANCEL_ATTEMPTS = 5;
 const CANCEL_RETRY_MS = 500;
+const CLOSE_WAIT_MS = 1000;
 
 interface Field {
   name: string;
@@ -101,7 +137,7 @@ export class PostgresSession implements EngineSession {
   private async execute(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
     this.throwIfCancelled();
     const cursor = this.client.query(
-      new Cursor<unknown[]>(statement.sql, statement.values, { rowMode: "array", types: RAW_TEXT_TYPES }),
+      new StatementCursor(statement.sql, statement.values, { rowMode: "array", types: RAW_TEXT_TYPES }),
     );
     const rows: Array<Array<string | null>> = [];
     let outcome: ReadResult["outcome"];
@@ -130,7 +166,9 @@ export class PostgresSession implements EngineSession {
       if (!ended) hasMore = (await readBatch(1)).length > 0;
     } finally {
       await cursor.close().catch(() => {});
+      cursor.detach();
     }
+    if (cursor.sawCopyOut) throw new Error(COPY_OUT_REFUSED);
     // The first read of a portal always carries its description.
     const result = outcome ?? { fields: [], command: null, rowCount: null };
     const message = this.notices.length > 0 ? this.notices.join("\n") : undefined;
@@ -236,7 +274,14 @@ export class PostgresSession implements EngineSession {
   async close(): Promise<void> {
     if (this.lost) return;
     this.lost = true;
-    await this.client.end().catch(() => {});
+    // A server that stopped answering would hold end() for long; quitting must not wait on it.
+    const ended = this.client.end().then(
+      () => true,
+      () => true,
+    );
+    if (!(await Promise.race([ended, delay(CLOSE_WAIT_MS).then(() => false)]))) {
+      (this.client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    }
   }
 
   private markLost(error: Error): void {
