@@ -46,15 +46,30 @@ export const AMBIGUITY = {
   unterminatedExecutableComment: "an unterminated executable comment",
 } as const;
 
-const IDENTIFIER_START = /[A-Za-z_\u0080-\uFFFF]/;
-const IDENTIFIER_PART = /[A-Za-z0-9_$\u0080-\uFFFF]/;
 const PLACEHOLDER_NAME = /^[A-Za-z_\u0080-\uFFFF][A-Za-z0-9_\u0080-\uFFFF]*/;
 const DOLLAR_TAG = /^\$(?:[A-Za-z_\u0080-\uFFFF][A-Za-z0-9_\u0080-\uFFFF]*)?\$/;
 // Braced and python-style placeholders hold a name (MyBatis adds `,jdbcType=…`), never quotes or lines:
 // a brace that reaches across a quote would hide that quote from the guard.
-const BRACED_CONTENT = /^[^\n\r'"`;{}]*$/;
-const PAREN_CONTENT = /^[^\n\r'"`;()]*$/;
+const BRACED_FORBIDDEN = new Set(["\n", "\r", "'", '"', "`", ";", "{"]);
+const PAREN_FORBIDDEN = new Set(["\n", "\r", "'", '"', "`", ";", "("]);
 const VALUE_KINDS: ReadonlySet<TokenKind> = new Set(["word", "number", "identifier", "string", "placeholder"]);
+
+// Character classes by code, since the lexer meets every character of texts up to the request limit.
+function isDigit(ch: string | undefined): boolean {
+  if (ch === undefined) return false;
+  const code = ch.charCodeAt(0);
+  return code >= 48 && code <= 57;
+}
+
+function isIdentifierStart(ch: string | undefined): boolean {
+  if (ch === undefined) return false;
+  const code = ch.charCodeAt(0);
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95 || code >= 128;
+}
+
+function isIdentifierPart(ch: string | undefined): boolean {
+  return isIdentifierStart(ch) || isDigit(ch) || ch === "$";
+}
 
 function isBlank(ch: string): boolean {
   return ch === " " || ch === "\t" || ch === "\n" || ch === "\r" || ch === "\f" || ch === "\v";
@@ -88,6 +103,7 @@ class Lexer {
   private bracketDepth = 0;
   private insideExecutableComment = false;
   private questionMarks = 0;
+  private tagPositions: Map<string, number[]> | undefined;
 
   constructor(
     private readonly sql: string,
@@ -105,7 +121,9 @@ class Lexer {
   }
 
   private push(kind: TokenKind, end: number, extra?: Pick<Token, "style" | "key">): void {
-    this.tokens.push({ kind, start: this.i, end, text: this.sql.slice(this.i, end), ...extra });
+    const token: Token = { kind, start: this.i, end, text: this.sql.slice(this.i, end) };
+    if (extra) Object.assign(token, extra);
+    this.tokens.push(token);
     this.i = end;
   }
 
@@ -176,15 +194,15 @@ class Lexer {
       }
       return this.push("operator", at + 1);
     }
-    if (/[0-9]/.test(ch) || (ch === "." && /[0-9]/.test(next))) {
+    if (isDigit(ch) || (ch === "." && isDigit(next))) {
       let end = at + 1;
-      while (end < sql.length && /[0-9A-Za-z_.]/.test(sql[end])) end++;
+      while (end < sql.length && (isIdentifierPart(sql[end]) || sql[end] === ".") && sql[end] !== "$") end++;
       return this.push("number", end);
     }
-    if (IDENTIFIER_START.test(ch)) {
+    if (isIdentifierStart(ch)) {
       if ((ch === "e" || ch === "E") && next === "'" && traits.escapeStrings) return this.text(at, true, at + 1);
       let end = at + 1;
-      while (end < sql.length && IDENTIFIER_PART.test(sql[end])) end++;
+      while (end < sql.length && isIdentifierPart(sql[end])) end++;
       return this.push("word", end);
     }
     if (ch === ";" || ch === "(" || ch === ")" || ch === "," || ch === ".") return this.push("punct", at + 1);
@@ -249,13 +267,24 @@ class Lexer {
     this.push("identifier", end);
   }
 
+  /**
+   * Index of `close` at or after `from`, or -1 when a forbidden character comes first. Stopping there keeps
+   * the scan linear however many unclosed openers a text holds.
+   */
+  private closingIndex(from: number, close: string, forbidden: ReadonlySet<string>): number {
+    for (let k = from; k < this.sql.length; k++) {
+      const ch = this.sql[k];
+      if (ch === close) return k;
+      if (forbidden.has(ch)) return -1;
+    }
+    return -1;
+  }
+
   /** `${name}` or `#{name}` starting at the brace's inside; false when it is not a placeholder. */
   private tryBraced(style: "dollar_curly" | "mybatis", inside: number): boolean {
-    const close = this.sql.indexOf("}", inside);
+    const close = this.closingIndex(inside, "}", BRACED_FORBIDDEN);
     if (close < 0) return false;
-    const content = this.sql.slice(inside, close);
-    if (!BRACED_CONTENT.test(content)) return false;
-    const key = content.trim();
+    const key = this.sql.slice(inside, close).trim();
     if (key === "") this.push("operator", close + 1);
     else this.push("placeholder", close + 1, { style, key });
     return true;
@@ -263,11 +292,9 @@ class Lexer {
 
   private tryPython(): boolean {
     const inside = this.i + 2;
-    const close = this.sql.indexOf(")", inside);
+    const close = this.closingIndex(inside, ")", PAREN_FORBIDDEN);
     if (close < 0 || this.sql[close + 1] !== "s") return false;
-    const content = this.sql.slice(inside, close);
-    if (!PAREN_CONTENT.test(content)) return false;
-    const key = content.trim();
+    const key = this.sql.slice(inside, close).trim();
     if (key === "") this.push("operator", close + 2);
     else this.push("placeholder", close + 2, { style: "python", key });
     return true;
@@ -284,12 +311,38 @@ class Lexer {
     if (traits.dollarQuotes !== "none") {
       const tag = DOLLAR_TAG.exec(sql.slice(at, at + 256))?.[0];
       if (tag && (traits.dollarQuotes === "tagged" || tag === "$$")) {
-        const close = sql.indexOf(tag, at + tag.length);
+        const close = this.nextTagAt(tag, at + tag.length);
         if (close >= 0) return this.push("dollarBody", close + tag.length);
         this.flag(AMBIGUITY.unterminatedDollarBody);
       }
     }
     this.push("operator", at + 1);
+  }
+
+  /**
+   * First position at or after `from` where `tag` is written. Every tag occurrence is indexed once, so
+   * texts with many unclosed tags cost no rescans.
+   */
+  private nextTagAt(tag: string, from: number): number {
+    if (!this.tagPositions) {
+      this.tagPositions = new Map();
+      for (let k = this.sql.indexOf("$"); k >= 0; k = this.sql.indexOf("$", k + 1)) {
+        const found = DOLLAR_TAG.exec(this.sql.slice(k, k + 256))?.[0];
+        if (!found) continue;
+        const list = this.tagPositions.get(found) ?? [];
+        list.push(k);
+        this.tagPositions.set(found, list);
+      }
+    }
+    const positions = this.tagPositions.get(tag) ?? [];
+    let low = 0;
+    let high = positions.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (positions[middle] < from) low = middle + 1;
+      else high = middle;
+    }
+    return low < positions.length ? positions[low] : -1;
   }
 
   private colon(): void {
@@ -315,7 +368,7 @@ class Lexer {
     if (sql[at + 1] === "@") {
       if (!traits.atIsUserVariable) return this.push("operator", at + 2);
       let end = at + 2;
-      while (end < sql.length && (IDENTIFIER_PART.test(sql[end]) || sql[end] === ".")) end++;
+      while (end < sql.length && (isIdentifierPart(sql[end]) || sql[end] === ".")) end++;
       return this.push("variable", end);
     }
     const name = PLACEHOLDER_NAME.exec(sql.slice(at + 1, at + 257))?.[0];
