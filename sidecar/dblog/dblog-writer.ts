@@ -1,6 +1,8 @@
 // Appends records to `<logFolderPath>/<uuid>/dblog.log`, one append per record so a reader never sees
 // half of one, rotating to dblog.log.1 at 10 MiB. Nothing is written until the log folder is known.
-import { promises as fs } from "node:fs";
+// Records are small and written synchronously, so a record is in the file before the reply that
+// follows it, and nothing is left to flush at exit.
+import fs from "node:fs";
 import path from "node:path";
 
 export const DBLOG_NAME = "dblog.log";
@@ -9,11 +11,10 @@ export const MAX_DBLOG_BYTES = 10 * 1024 * 1024;
 
 interface FileState {
   path: string;
-  size: number | undefined;
-  chain: Promise<void>;
+  size: number;
 }
 
-/** Owned by the service; `flush` waits for every pending append. */
+/** Owned by the service. */
 export class DblogWriter {
   private logFolder: string | undefined;
   private files = new Map<string, FileState>();
@@ -23,11 +24,7 @@ export class DblogWriter {
   setLogFolder(folder: string): void {
     this.logFolder = folder;
     // Files open under the old folder are reopened under the new one at their next record.
-    for (const state of this.files.values()) state.size = undefined;
-  }
-
-  get isReady(): boolean {
-    return this.logFolder !== undefined;
+    this.files.clear();
   }
 
   /** The source's log folder, for deletion; undefined before the folder is known. */
@@ -39,45 +36,41 @@ export class DblogWriter {
     const folder = this.folderOf(connectionId);
     if (folder === undefined) return;
     const uuid = sourceUuid(connectionId);
-    const file = path.join(folder, DBLOG_NAME);
-    let state = this.files.get(uuid);
-    if (!state || state.path !== file) {
-      state = { path: file, size: undefined, chain: state?.chain ?? Promise.resolve() };
-      this.files.set(uuid, state);
-    }
-    const target = state;
-    target.chain = target.chain.then(() => this.write(target, folder, record)).catch((error: unknown) => {
+    try {
+      let state = this.files.get(uuid);
+      if (!state) {
+        state = this.open(folder);
+        this.files.set(uuid, state);
+      }
+      const bytes = Buffer.byteLength(record);
+      if (state.size > 0 && state.size + bytes > MAX_DBLOG_BYTES) {
+        fs.renameSync(state.path, path.join(folder, DBLOG_ROTATED_NAME));
+        state.size = 0;
+      }
+      fs.appendFileSync(state.path, record, { mode: 0o600 });
+      state.size += bytes;
+    } catch (error) {
+      this.files.delete(uuid);
       this.report(`dblog write failed for ${uuid}: ${(error as Error).message}`);
-    });
-  }
-
-  /** Waits for the appends so far (for one source or all). */
-  async flush(connectionId?: string): Promise<void> {
-    if (connectionId !== undefined) {
-      await this.files.get(sourceUuid(connectionId))?.chain;
-      return;
     }
-    await Promise.all([...this.files.values()].map((s) => s.chain));
   }
 
-  /** Forgets a source's file state after its files were deleted. */
+  /** Forgets a source's file state before its files are deleted. */
   forget(connectionId: string): void {
     this.files.delete(sourceUuid(connectionId));
   }
 
-  private async write(state: FileState, folder: string, record: string): Promise<void> {
-    const bytes = Buffer.byteLength(record);
-    if (state.size === undefined) {
-      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-      state.size = await fs.stat(state.path).then((s) => s.size, () => 0);
-      if (state.size > 0) await fs.chmod(state.path, 0o600);
+  private open(folder: string): FileState {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const file = path.join(folder, DBLOG_NAME);
+    let size = 0;
+    try {
+      size = fs.statSync(file).size;
+      fs.chmodSync(file, 0o600);
+    } catch {
+      size = 0;
     }
-    if (state.size > 0 && state.size + bytes > MAX_DBLOG_BYTES) {
-      await fs.rename(state.path, path.join(folder, DBLOG_ROTATED_NAME));
-      state.size = 0;
-    }
-    await fs.appendFile(state.path, record, { mode: 0o600 });
-    state.size += bytes;
+    return { path: file, size };
   }
 }
 

@@ -31,16 +31,14 @@ describe("statement masking", () => {
 });
 
 describe("dblog writer", () => {
-  it("writes nothing before the log folder is known, then one file per data source, mode 0600", async () => {
+  it("writes nothing before the log folder is known, then one file per data source, mode 0600", () => {
     const diagnostics: string[] = [];
     const writer = new DblogWriter((t) => diagnostics.push(t));
     const folder = path.join(root, "a");
     writer.append(UUID, "early\n");
-    await writer.flush();
     writer.setLogFolder(folder);
     writer.append(UUID, "user\n");
     writer.append(`${UUID}-ro`, "ai\n");
-    await writer.flush();
     const file = path.join(folder, UUID, "dblog.log");
     expect(readFileSync(file, "utf8")).toBe("user\nai\n");
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -48,7 +46,7 @@ describe("dblog writer", () => {
     expect(diagnostics).toEqual([]);
   });
 
-  it("rotates into dblog.log.1 before a record would pass 10 MiB, replacing an older one", async () => {
+  it("rotates into dblog.log.1 before a record would pass 10 MiB, replacing an older one", () => {
     const folder = path.join(root, "b");
     mkdirSync(path.join(folder, UUID), { recursive: true });
     writeFileSync(path.join(folder, UUID, "dblog.log"), "x".repeat(MAX_DBLOG_BYTES - 10));
@@ -57,7 +55,6 @@ describe("dblog writer", () => {
     writer.setLogFolder(folder);
     writer.append(UUID, "fits\n");
     writer.append(UUID, "does not fit any more\n");
-    await writer.flush();
     expect(readdirSync(path.join(folder, UUID)).sort()).toEqual(["dblog.log", "dblog.log.1"]);
     expect(readFileSync(path.join(folder, UUID, "dblog.log"), "utf8")).toBe("does not fit any more\n");
     const rotated = readFileSync(path.join(folder, UUID, "dblog.log.1"), "utf8");

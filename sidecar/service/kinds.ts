@@ -110,9 +110,8 @@ const redisKind: KindSpec = {
 async function removeOwnFiles(context: ServiceContext, uuid: string): Promise<void> {
   const logFolder = context.dblog.folderOf(uuid);
   if (logFolder) {
-    await context.dblog.flush(uuid);
-    for (const name of [DBLOG_NAME, DBLOG_ROTATED_NAME]) await fs.rm(path.join(logFolder, name), { force: true });
     context.dblog.forget(uuid);
+    for (const name of [DBLOG_NAME, DBLOG_ROTATED_NAME]) await fs.rm(path.join(logFolder, name), { force: true });
     // Only an empty folder goes; anything else in it is not ours.
     await fs.rmdir(logFolder).catch(() => undefined);
   }

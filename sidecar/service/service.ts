@@ -78,7 +78,6 @@ export function runService(streams: ServiceStreams): Promise<number> {
       try {
         await context.registry.closeAll();
         await context.mcp.close();
-        await dblog.flush();
       } catch (error) {
         diagnostic(`shutdown step failed: ${(error as Error).message}`);
       }
