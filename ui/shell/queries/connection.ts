@@ -1,0 +1,94 @@
+// Connecting data sources and reading their schema through the sidecar. A source counts as connected
+// only when `IsConnected` answered success with data exactly true; every caller uses this one test.
+import type { SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
+import type { ShellApi, Notifier } from "../shell-deps.js";
+import type { DataSourceStoreApi } from "../stores/data-source-store.js";
+import type { DataSource, SchemaTree } from "../stores/records.js";
+import { toConnectPayload } from "./connect-payload.js";
+
+export type ConnectAction = "Connect" | "ReConnect";
+
+export function sidecarRequest(action: string, uuid: string, data: Record<string, unknown> = {}): SidecarRequest {
+  return { action, uuid, requestId: crypto.randomUUID(), data };
+}
+
+export function isConnectedReply(reply: unknown): boolean {
+  const response = reply as SidecarResponse | null | undefined;
+  return response?.success === true && response.data === true;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface ConnectionServiceDeps {
+  api: Pick<ShellApi, "sendToSidecar" | "sendConnectToSidecar">;
+  notify: Notifier;
+  dataSource(): DataSourceStoreApi;
+}
+
+export function createConnectionService({ api, notify, dataSource }: ConnectionServiceDeps) {
+  const pending = new Map<string, Promise<void>>();
+
+  const send = async (request: SidecarRequest) => (await api.sendToSidecar(request)) as SidecarResponse;
+  const sendConnect = async (request: SidecarRequest) => (await api.sendConnectToSidecar(request)) as SidecarResponse;
+  const recordVersion = (uuid: string, reply: SidecarResponse) => {
+    const version = (reply.data as { version?: unknown } | undefined)?.version;
+    if (typeof version === "string") dataSource().getState().setVersion(uuid, version);
+  };
+
+  async function isConnected(uuid: string): Promise<boolean> {
+    return isConnectedReply(await send(sidecarRequest("IsConnected", uuid)));
+  }
+
+  async function ensureConnectedWithToasts(source: DataSource): Promise<void> {
+    if (await isConnected(source.uuid)) return;
+    notify.info(`Connecting to data source ${source.name}`, { id: `connect-${source.uuid}` });
+    let reply: SidecarResponse;
+    try {
+      reply = await sendConnect(sidecarRequest("Connect", source.uuid, toConnectPayload(source)));
+    } catch (error) {
+      reply = { requestId: "", success: false, message: errorText(error) };
+    }
+    if (!reply?.success) {
+      notify.error(`Cannot connect to data source ${source.name}`, { id: `connect-${source.uuid}`, description: reply?.message });
+      throw new Error(reply?.message ?? `Cannot connect to data source ${source.name}`);
+    }
+    recordVersion(source.uuid, reply);
+    notify.success(`Successfully connected to data source ${source.name}`, { id: `connect-${source.uuid}` });
+  }
+
+  /** One connect attempt per source at a time; callers that come while it runs share its outcome. */
+  function ensureConnectedOnce(source: DataSource): Promise<void> {
+    const running = pending.get(source.uuid);
+    if (running) return running;
+    const attempt = ensureConnectedWithToasts(source).finally(() => pending.delete(source.uuid));
+    pending.set(source.uuid, attempt);
+    return attempt;
+  }
+
+  async function connectDataSource(source: DataSource, action: ConnectAction): Promise<boolean> {
+    let reply: SidecarResponse;
+    try {
+      reply = await sendConnect(sidecarRequest(action, source.uuid, toConnectPayload(source)));
+    } catch (error) {
+      reply = { requestId: "", success: false, message: errorText(error) };
+    }
+    if (reply?.success) {
+      recordVersion(source.uuid, reply);
+      return true;
+    }
+    const headline = action === "Connect" ? "Could not connect to the data source." : "Could not reconnect to the data source.";
+    notify.error(headline, { description: reply?.message });
+    return false;
+  }
+
+  async function fetchSchema(source: DataSource): Promise<SchemaTree> {
+    await ensureConnectedOnce(source);
+    const reply = await send(sidecarRequest("GetSchema", source.uuid));
+    if (!reply?.success) throw new Error(reply?.message ?? "Failed to load the schema");
+    return reply.data as SchemaTree;
+  }
+
+  return { isConnected, ensureConnectedWithToasts, ensureConnectedOnce, connectDataSource, fetchSchema };
+}
+
+export type ConnectionService = ReturnType<typeof createConnectionService>;

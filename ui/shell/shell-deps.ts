@@ -1,0 +1,76 @@
+// What the client stores need from the outside world: the host's bridge functions, the page storage
+// and the toast host. The page wires the real ones (stores/index.ts); tests hand in their own.
+import type { BridgeApi } from "../bridge.js";
+
+/** The synchronous key-value storage the persisted stores read at creation (the page storage). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The bridge functions the shell's stores call; each takes one payload and answers the host's reply. */
+export type ShellApi = Pick<
+  BridgeApi,
+  | "getSettings"
+  | "updateSettings"
+  | "getWorkspaces"
+  | "createWorkspace"
+  | "editWorkspace"
+  | "deleteWorkspace"
+  | "getDataSources"
+  | "createDataSource"
+  | "editDataSource"
+  | "deleteDataSource"
+  | "testConnection"
+  | "getQueries"
+  | "createQuery"
+  | "editQuery"
+  | "deleteQuery"
+  | "decryptParamValues"
+  | "encryptParamValues"
+  | "setQueryParamValues"
+  | "listDataSourceKnowledge"
+  | "saveDataSourceKnowledgeEntry"
+  | "deleteDataSourceKnowledgeEntry"
+  | "importDataSourceKnowledge"
+  | "onDataSourceKnowledgeChanged"
+  | "sendToSidecar"
+  | "sendConnectToSidecar"
+  | "getKeymap"
+  | "setKeymapOverride"
+  | "resetKeymapOverride"
+  | "resetKeymap"
+  | "setNativeTheme"
+  | "menuContext"
+  | "menuCreateQuery"
+  | "transactionStateChanged"
+  | "notifyRendererReady"
+  | "getPlatform"
+  | "logClientEvent"
+  | "aiSetDriverGuides"
+  | "onAiChatStreamChunk"
+  | "onAiChatStreamEnd"
+  | "onAiChatStreamThinking"
+  | "onAiChatStreamThought"
+  | "onAiChatProposal"
+  | "onAiChatQueryEditProposal"
+  | "onAiChatPermissionRequest"
+  | "onAiChatSessionId"
+  | "onAiChatSessionModels"
+  | "onAiChatSessionDead"
+> &
+  Partial<Pick<BridgeApi, "setTitleBarOverlay">>;
+
+/** Toasts; an `id` makes a later toast replace an earlier one. */
+export interface Notifier {
+  success(message: string, options?: { id?: string; description?: string }): void;
+  error(message: string, options?: { id?: string; description?: string }): void;
+  info(message: string, options?: { id?: string; description?: string }): void;
+}
+
+export interface ShellDeps {
+  api: ShellApi;
+  storage: KeyValueStorage;
+  notify: Notifier;
+}

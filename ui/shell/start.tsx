@@ -1,0 +1,44 @@
+// The page's start: load the page storage, create every store from it, install error reporting, hand
+// the drivers' AI hints to the host, then render the root.
+import { createRoot } from "react-dom/client";
+import { toast } from "sonner";
+import { api } from "../bridge.js";
+import { loadPageStorage, pageStorage } from "../storage.js";
+import { App, createQueryClient } from "./app.js";
+import { installClientErrorLogging, setClientEventSender } from "./client-errors.js";
+import { createShell } from "./create-shell.js";
+import type { Notifier } from "./shell-deps.js";
+import { shellExtensions } from "./stores/shell-extensions.js";
+import "../styles/shell.css";
+
+const notify: Notifier = {
+  success: (message, options) => void toast.success(message, options),
+  error: (message, options) => void toast.error(message, options),
+  info: (message, options) => void toast(message, options),
+};
+
+function showStartFailure(container: HTMLElement, error: unknown): void {
+  container.textContent = "";
+  const message = container.ownerDocument.createElement("p");
+  message.className = "qv-start-failure";
+  message.textContent = `Quorvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  container.appendChild(message);
+}
+
+export async function startUi(container: HTMLElement): Promise<void> {
+  try {
+    // The stores read their state synchronously when created, so the snapshot must be here first.
+    await loadPageStorage();
+  } catch (error) {
+    // Starting on an empty snapshot would write defaults over the user's stored state.
+    console.error("Could not load the page's stored state", error);
+    showStartFailure(container, error);
+    return;
+  }
+  const shell = createShell({ api, storage: pageStorage, notify });
+  const queryClient = createQueryClient();
+  setClientEventSender((event) => api.logClientEvent(event));
+  installClientErrorLogging();
+  api.aiSetDriverGuides(shellExtensions().driverAiGuides()).catch((error: unknown) => console.error("Failed to send the driver guides:", error));
+  createRoot(container).render(<App shell={shell} queryClient={queryClient} />);
+}

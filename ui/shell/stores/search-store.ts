@@ -1,0 +1,171 @@
+// The full-text index behind the global search: data sources, their tables and all known query files.
+import MiniSearch, { type SearchResult } from "minisearch";
+import { create } from "zustand";
+import type { DataSourceStoreApi } from "./data-source-store.js";
+import type { FileStoreApi } from "./file-store.js";
+
+export type SearchKind = "dataSource" | "table" | "query";
+
+export interface SearchDocument {
+  id: string;
+  kind: SearchKind;
+  name: string;
+  content?: string;
+  columns?: string[];
+  dataSourceUuid: string;
+  dataSourceName: string;
+  dataSourceType: string;
+  queryUuid?: string;
+  isSaved?: boolean;
+  schemaName?: string;
+  tableName?: string;
+  tableOid?: number;
+  tableCount?: number;
+}
+
+export type SearchHit = SearchResult & Partial<SearchDocument>;
+
+export const SEARCH_SCOPES = [
+  { id: "all", label: "All" },
+  { id: "query", label: "Queries" },
+  { id: "dataSource", label: "Data sources" },
+  { id: "table", label: "Tables" },
+] as const;
+
+const STORED_FIELDS = [
+  "id",
+  "kind",
+  "name",
+  "content",
+  "columns",
+  "dataSourceUuid",
+  "dataSourceName",
+  "dataSourceType",
+  "queryUuid",
+  "isSaved",
+  "schemaName",
+  "tableName",
+  "tableOid",
+  "tableCount",
+];
+
+export function createSearchIndex(): MiniSearch<SearchDocument> {
+  return new MiniSearch<SearchDocument>({
+    idField: "id",
+    fields: ["name", "content", "columns"],
+    storeFields: STORED_FIELDS,
+    extractField: (document, field) => {
+      const value = (document as unknown as Record<string, unknown>)[field];
+      if (Array.isArray(value)) return value.join(" ");
+      if (value === undefined || value === null) return "";
+      return typeof value === "string" ? value : String(value);
+    },
+    searchOptions: { boost: { name: 3, columns: 1.5 }, fuzzy: 0.2, prefix: true },
+  });
+}
+
+export interface SearchLinks {
+  dataSource(): DataSourceStoreApi;
+  files(): FileStoreApi;
+}
+
+export function buildSearchDocuments(links: SearchLinks): SearchDocument[] {
+  const { dataSources, perSourceSchema } = links.dataSource().getState();
+  const documents: SearchDocument[] = [];
+  const sources = new Map(dataSources.map((source) => [source.uuid, source]));
+  for (const source of dataSources) {
+    const owner = { dataSourceUuid: source.uuid, dataSourceName: source.name, dataSourceType: String(source.type) };
+    const schema = perSourceSchema[source.uuid]?.schema ?? source.schema ?? null;
+    const tables = (schema?.schemas ?? []).flatMap((group) => (group.tables ?? []).map((table) => ({ group: group.name, table })));
+    documents.push({ id: `ds:${source.uuid}`, kind: "dataSource", name: source.name, ...owner, tableCount: tables.length });
+    for (const { group, table } of tables) {
+      documents.push({
+        id: `tbl:${source.uuid}:${group}.${table.name}`,
+        kind: "table",
+        name: table.name,
+        columns: (table.columns ?? []).filter((column) => column.columnType !== "INDEX").map((column) => column.name),
+        ...owner,
+        schemaName: group,
+        tableName: table.name,
+        tableOid: table.tableOid,
+      });
+    }
+  }
+  for (const [sourceUuid, state] of Object.entries(links.files().getState().perSourceState)) {
+    const source = sources.get(sourceUuid);
+    for (const file of state.files) {
+      documents.push({
+        id: `q:${sourceUuid}:${file.uuid}`,
+        kind: "query",
+        name: file.name,
+        content: file.content,
+        dataSourceUuid: sourceUuid,
+        dataSourceName: source?.name ?? "",
+        dataSourceType: source ? String(source.type) : "",
+        queryUuid: file.uuid,
+        isSaved: file.isSaved,
+      });
+    }
+  }
+  return documents;
+}
+
+export interface SearchState {
+  searchIndex: MiniSearch<SearchDocument>;
+  isIndexing: boolean;
+  searchResults: SearchHit[];
+  searchQuery: string;
+  isSearchDialogOpen: boolean;
+  isInitialized: boolean;
+  setSearchQuery(text: string): void;
+  search(text: string): void;
+  setIsSearchDialogOpen(open: boolean): void;
+  rebuildIndex(): void;
+  updateFileInIndex(): void;
+  addFile(): void;
+  initializeSearch(): void;
+}
+
+export function createSearchStore(links: SearchLinks) {
+  return create<SearchState>()((set, get) => ({
+    searchIndex: createSearchIndex(),
+    isIndexing: false,
+    searchResults: [],
+    searchQuery: "",
+    isSearchDialogOpen: false,
+    isInitialized: false,
+    setSearchQuery: (searchQuery) => set({ searchQuery }),
+    search: (text) => {
+      if (text.trim() === "") {
+        set({ searchResults: [], searchQuery: text });
+        return;
+      }
+      set({ searchResults: get().searchIndex.search(text) as SearchHit[], searchQuery: text });
+    },
+    setIsSearchDialogOpen: (open) => {
+      if (open) {
+        set({ searchQuery: "", searchResults: [] });
+        get().rebuildIndex();
+      }
+      set({ isSearchDialogOpen: open });
+    },
+    rebuildIndex: () => {
+      set({ isIndexing: true });
+      try {
+        const index = get().searchIndex;
+        index.removeAll();
+        index.addAll(buildSearchDocuments(links));
+        set({ isInitialized: true });
+      } catch (error) {
+        console.error("Search index rebuild failed:", error);
+      } finally {
+        set({ isIndexing: false });
+      }
+    },
+    updateFileInIndex: () => get().rebuildIndex(),
+    addFile: () => get().rebuildIndex(),
+    initializeSearch: () => get().rebuildIndex(),
+  }));
+}
+
+export type SearchStoreApi = ReturnType<typeof createSearchStore>;

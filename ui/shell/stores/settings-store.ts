@@ -1,0 +1,91 @@
+// The page's copy of the host's settings record: loaded once at start-up, updated by partial patches
+// whose merged reply replaces the copy. Failures are logged and leave the copy as it was.
+import { create } from "zustand";
+import type { AppSettings } from "../../../shared/settings-defaults.js";
+import type { ShellDeps } from "../shell-deps.js";
+
+export type { AppSettings };
+
+export type SettingsPatch = { [Section in keyof AppSettings]?: Partial<AppSettings[Section]> };
+
+/** Used until the first load finishes or when it fails; autosave stays off until the host says so. */
+export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
+  editor: { enableInlineSuggestions: false, autosaveQueryFiles: false, scrollPastEnd: true, openNewItemsAt: "bottom" },
+  ai: {
+    enabled: false,
+    editorWidgetEnabled: false,
+    apiKeyUuid: null,
+    apiKeyEnvName: null,
+    apiUrl: null,
+    model: null,
+    chatProvider: null,
+    apiModels: [],
+    apiActiveModel: null,
+    acpProviders: {},
+    toolSettings: { internal: {}, external: {} },
+    externalMcp: { enabled: false, exposedDataSourceUuids: [], exposeNewByDefault: false, port: null },
+  },
+  general: {
+    databasePath: null,
+    editorFontSize: null,
+    gridFontSize: null,
+    queryResultPageSize: null,
+    tableResultPageSize: null,
+    autoUpdateEnabled: true,
+    autoApplyUpdates: false,
+    defaultTransactionMode: "guard",
+    analyticsEnabled: false,
+  },
+}) as AppSettings;
+
+export const DEFAULT_PAGE_SIZE = 500;
+
+export interface SettingsState {
+  settings: AppSettings | null;
+  isLoading: boolean;
+  loadSettings(): Promise<void>;
+  updateSettings(patch: SettingsPatch): Promise<void>;
+  setSettings(settings: AppSettings): void;
+}
+
+export function createSettingsStore({ api }: Pick<ShellDeps, "api">) {
+  return create<SettingsState>()((set) => ({
+    settings: null,
+    isLoading: true,
+    loadSettings: async () => {
+      try {
+        set({ settings: (await api.getSettings()) as AppSettings, isLoading: false });
+      } catch (error) {
+        console.error("Failed to load settings:", error);
+        set({ settings: DEFAULT_SETTINGS, isLoading: false });
+      }
+    },
+    updateSettings: async (patch) => {
+      try {
+        set({ settings: (await api.updateSettings(patch)) as AppSettings });
+      } catch (error) {
+        console.error("Failed to update settings:", error);
+      }
+    },
+    setSettings: (settings) => set({ settings, isLoading: false }),
+  }));
+}
+
+export type SettingsStoreApi = ReturnType<typeof createSettingsStore>;
+
+/** The loaded record, or the fallback while none is loaded. */
+export function currentSettings(store: SettingsStoreApi): AppSettings {
+  return store.getState().settings ?? DEFAULT_SETTINGS;
+}
+
+export function tableResultPageSize(store: SettingsStoreApi): number {
+  return currentSettings(store).general?.tableResultPageSize ?? DEFAULT_PAGE_SIZE;
+}
+
+export function queryResultPageSize(store: SettingsStoreApi): number {
+  return currentSettings(store).general?.queryResultPageSize ?? DEFAULT_PAGE_SIZE;
+}
+
+export function openNewItemsAt(store: SettingsStoreApi): "top" | "bottom" {
+  return currentSettings(store).editor?.openNewItemsAt === "top" ? "top" : "bottom";
+}

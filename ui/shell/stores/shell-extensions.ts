@@ -1,0 +1,54 @@
+// What other subsystems lend the shell's stores: the driver registry's starter text for a new query,
+// the grid's base query of a table and its staged-edit cleanup, the drivers' AI hints. Each subsystem
+// installs its part once at load; until then the shell uses the plain behaviour beside each hook.
+import type { ChatStores } from "../chat-stream-listeners.js";
+import type { DataSourceType } from "./records.js";
+
+export interface TableRef {
+  name: string;
+  schema?: string;
+  tableOid?: number;
+}
+
+export interface DriverAiGuide {
+  query: string;
+  editor: string;
+}
+
+export interface ShellExtensions {
+  newQueryText(type: DataSourceType): string | undefined;
+  tableBaseSql(table: TableRef, type: DataSourceType): string;
+  clearGridTab(tabId: string): void;
+  driverAiGuides(): Record<string, DriverAiGuide>;
+  /** The chat panel's stores that the window's chat listeners feed; none until the chat panel loads. */
+  chatStores(): ChatStores | null;
+}
+
+const quoteWith = (open: string, close: string) => (name: string) => `${open}${name.split(close).join(close + close)}${close}`;
+
+// Table names come from the schema tree, so they are quoted rather than pasted into the statement.
+const IDENTIFIER_QUOTES: Record<string, (name: string) => string> = {
+  mysql: quoteWith("`", "`"),
+};
+const quoteIdentifier = (type: DataSourceType, name: string) => (IDENTIFIER_QUOTES[type] ?? quoteWith('"', '"'))(name);
+
+export function plainTableBaseSql(table: TableRef, type: DataSourceType): string {
+  const name = quoteIdentifier(type, table.name);
+  return type === "postgres" && table.schema ? `select * from ${quoteIdentifier(type, table.schema)}.${name}` : `select * from ${name}`;
+}
+
+const extensions: ShellExtensions = {
+  newQueryText: () => undefined,
+  tableBaseSql: plainTableBaseSql,
+  clearGridTab: () => undefined,
+  driverAiGuides: () => ({}),
+  chatStores: () => null,
+};
+
+export function installShellExtensions(parts: Partial<ShellExtensions>): void {
+  Object.assign(extensions, parts);
+}
+
+export function shellExtensions(): Readonly<ShellExtensions> {
+  return extensions;
+}

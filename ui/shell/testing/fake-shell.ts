@@ -1,0 +1,86 @@
+// A shell over an in-memory storage and a fake bridge whose functions answer as the test says.
+import { createShell } from "../create-shell.js";
+import type { Shell } from "../shell-context.js";
+import type { KeyValueStorage, Notifier, ShellApi } from "../shell-deps.js";
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly entries: Map<string, string>;
+  constructor(initial: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(initial));
+  }
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.entries.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
+  json(key: string): any {
+    const text = this.entries.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}
+
+export type FakeApi = ShellApi & { calls: Array<{ name: string; payload: unknown }> };
+
+/** Every bridge function records its call; those not given answer `undefined` (one-way) or reject. */
+export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) => unknown>> = {}): FakeApi {
+  const calls: Array<{ name: string; payload: unknown }> = [];
+  const oneWay = new Set(["menuContext", "transactionStateChanged", "notifyRendererReady", "logClientEvent"]);
+  return new Proxy({ calls } as FakeApi, {
+    get(target, name: string) {
+      if (name === "calls") return calls;
+      if (name === "then") return undefined;
+      const answer = (answers as Record<string, ((payload?: unknown) => unknown) | undefined>)[name];
+      if (name.startsWith("on") || name === "menuCreateQuery") {
+        return (callback: (payload: unknown) => void) => {
+          calls.push({ name, payload: callback });
+          return () => undefined;
+        };
+      }
+      return (payload?: unknown) => {
+        calls.push({ name, payload });
+        if (oneWay.has(name)) return answer?.(payload);
+        if (!answer) return Promise.reject(new Error(`${name} is not answered in this test`));
+        try {
+          return Promise.resolve(answer(payload));
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      };
+    },
+  });
+}
+
+export function callsOf(api: FakeApi, name: keyof ShellApi): unknown[] {
+  return api.calls.filter((call) => call.name === name).map((call) => call.payload);
+}
+
+export function recordingNotifier(): Notifier & { shown: Array<{ kind: string; message: string; description?: string }> } {
+  const shown: Array<{ kind: string; message: string; description?: string }> = [];
+  const record = (kind: string) => (message: string, options?: { description?: string }) =>
+    void shown.push({ kind, message, description: options?.description });
+  return { shown, success: record("success"), error: record("error"), info: record("info") };
+}
+
+export interface TestShell extends Shell {
+  api: FakeApi;
+  storage: MemoryStorage;
+  notify: ReturnType<typeof recordingNotifier>;
+}
+
+export function testShell(options: { api?: FakeApi; storage?: MemoryStorage } = {}): TestShell {
+  const api = options.api ?? fakeApi();
+  const storage = options.storage ?? new MemoryStorage();
+  const notify = recordingNotifier();
+  return createShell({ api, storage, notify }, () => document.documentElement) as TestShell;
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let round = 0; round < rounds; round++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
