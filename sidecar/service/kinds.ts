@@ -268,13 +268,14 @@ export const KINDS: Record<string, KindSpec> = {
     },
   },
   AddFile: {
-    uuid: "uuid",
+    uuid: "uuid-or-ro",
     fields: [
       { name: "path", type: "text", required: true },
       { name: "tableName", type: "text", required: true },
       { name: "sheet", type: "text" },
     ],
     handle: async ({ uuid, data }, context) => {
+      if (uuid.endsWith("-ro")) return plainFailure("READ_ONLY", "This connection is read-only: files are added on the data source's own connection");
       const entry = await openEntry(context, uuid);
       if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
       const addFile = entry.connection.addFile?.bind(entry.connection);
