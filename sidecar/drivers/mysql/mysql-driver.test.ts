@@ -7,7 +7,7 @@ import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConnectPayload, SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../../shared/sidecar-types.js";
 import { useService } from "../../../test-support/services.js";
-import { QueryCancelledError, SidecarError } from "../../errors.js";
+import { QueryCancelledError, SidecarError, TransactionEndedError } from "../../errors.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
 import { mysqlDriver, versionLabel } from "./index.js";
 
@@ -241,6 +241,21 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
         await session.close();
       }
       expect(await admin("SELECT id FROM parent WHERE id IN (200, 201)")).toEqual([{ id: 200 }]);
+    });
+
+    it("reports a transaction the server ended with its session", async () => {
+      const session = await connection.openSession();
+      try {
+        await session.begin();
+        await run(session, "INSERT INTO parent (id) VALUES (230)");
+        await admin(`KILL ${threadId(session)}`);
+        const error = await run(session, "SELECT 1").catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(TransactionEndedError);
+        expect(session.isLost).toBe(true);
+      } finally {
+        await session.close();
+      }
+      expect(await admin("SELECT id FROM parent WHERE id = 230")).toEqual([]);
     });
 
     it("reports a deadlock victim's transaction as ended by the server", async () => {

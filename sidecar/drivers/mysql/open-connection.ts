@@ -76,6 +76,8 @@ async function signIn(target: MysqlTarget, withTls: boolean, options: OpenOption
     jsonStrings: true,
     rowsAsArray: true,
     charset: "utf8mb4",
+    // Each cached prepared statement holds a slot of the server's global limit; keep few.
+    maxPreparedStatements: 64,
     // Geometry stays the server's bytes rather than the client's own object form.
     typeCast: (field: { type: string; buffer(): Buffer | null }, next: () => unknown) =>
       field.type === "GEOMETRY" ? field.buffer() : next(),

@@ -11,6 +11,7 @@ import type { TableIds } from "./table-ids.js";
 const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
 const CANCEL_ATTEMPTS = 5;
+const CONNECTION_LOST = "The connection to the server was lost";
 const CANCEL_RETRY_MS = 500;
 const CLOSE_WAIT_MS = 1000;
 // Statements after which cached table ids and column positions may be wrong.
@@ -76,6 +77,13 @@ export class MysqlSession implements EngineSession {
   }
 
   async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    if (this.lost) {
+      // A closed client may never answer a new statement, so none is sent.
+      const wasInTransaction = this.inTransaction;
+      this.inTransaction = false;
+      if (wasInTransaction) throw new TransactionEndedError(CONNECTION_LOST);
+      throw new Error(CONNECTION_LOST);
+    }
     this.cancelRequested = false;
     const work = this.runWrapped(statement, options);
     this.running = work;
@@ -86,6 +94,7 @@ export class MysqlSession implements EngineSession {
         throw new QueryCancelledError();
       }
       // A deadlock victim's whole transaction is rolled back by the server, as is a lost connection's.
+      if (isFatal(error)) this.markLost(error as Error);
       if (this.inTransaction && (errno(error) === DEADLOCK || this.lost)) {
         this.inTransaction = false;
         throw new TransactionEndedError(messageOf(error));
@@ -253,6 +262,10 @@ export class MysqlSession implements EngineSession {
 
 function errno(error: unknown): number | undefined {
   return typeof error === "object" && error !== null ? (error as { errno?: number }).errno : undefined;
+}
+
+function isFatal(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { fatal?: boolean }).fatal === true;
 }
 
 function messageOf(error: unknown): string {

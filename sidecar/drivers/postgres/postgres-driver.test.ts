@@ -7,7 +7,7 @@ import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConnectPayload, SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../../shared/sidecar-types.js";
 import { useService } from "../../../test-support/services.js";
-import { QueryCancelledError, SidecarError } from "../../errors.js";
+import { QueryCancelledError, SidecarError, TransactionEndedError } from "../../errors.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
 import { postgresDriver } from "./index.js";
 
@@ -255,6 +255,21 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
         await session.close();
       }
       expect(await admin("SELECT id FROM parent WHERE id IN (210, 211) ORDER BY id")).toEqual([{ id: 210 }, { id: 211 }]);
+    });
+
+    it("reports a transaction the server ended with its session", async () => {
+      const session = await connection.openSession();
+      try {
+        await session.begin();
+        await run(session, "INSERT INTO parent VALUES (230, 'gone')");
+        await admin("SELECT pg_terminate_backend($1)", [backendPid(session)]);
+        const error = await run(session, "SELECT 1").catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(TransactionEndedError);
+        expect(session.isLost).toBe(true);
+      } finally {
+        await session.close();
+      }
+      expect(await admin("SELECT id FROM parent WHERE id = 230")).toEqual([]);
     });
 
     it("reports a commit of an aborted transaction as a failure, not a success", async () => {

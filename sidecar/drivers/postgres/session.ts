@@ -1,10 +1,10 @@
 // One PostgreSQL session. Statements go through the extended protocol (one statement per Parse) as a
 // portal read in batches, so a page skips and takes rows without holding the whole result.
 import type pg from "pg";
-import type { Connection } from "pg";
+import { DatabaseError, type Connection } from "pg";
 import Cursor from "pg-cursor";
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
-import { QueryCancelledError } from "../../errors.js";
+import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { RAW_TEXT_TYPES, type PostgresTarget } from "./client-config.js";
 import { openClient } from "./open-client.js";
@@ -47,6 +47,7 @@ class StatementCursor extends Cursor<unknown[]> {
 }
 const QUERY_CANCELED = "57014";
 const CANCEL_ATTEMPTS = 5;
+const CONNECTION_LOST = "The connection to the server was lost";
 const CANCEL_RETRY_MS = 500;
 const CLOSE_WAIT_MS = 1000;
 
@@ -106,6 +107,13 @@ export class PostgresSession implements EngineSession {
   }
 
   async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    if (this.lost) {
+      // A closed client may never answer a new statement, so none is sent.
+      const wasInTransaction = this.inTransaction;
+      this.inTransaction = false;
+      if (wasInTransaction) throw new TransactionEndedError(CONNECTION_LOST);
+      throw new Error(CONNECTION_LOST);
+    }
     this.cancelRequested = false;
     this.notices = [];
     const work = this.runWrapped(statement, options);
@@ -115,6 +123,12 @@ export class PostgresSession implements EngineSession {
     } catch (error) {
       if (this.cancelRequested && (isCode(error, QUERY_CANCELED) || error instanceof QueryCancelledError)) {
         throw new QueryCancelledError();
+      }
+      if (isSessionFatal(error)) this.markLost(error as Error);
+      // The server discards the open transaction of a session it ends.
+      if (this.inTransaction && this.lost) {
+        this.inTransaction = false;
+        throw new TransactionEndedError(error instanceof Error ? error.message : String(error));
       }
       throw error;
     } finally {
@@ -302,6 +316,12 @@ function read(cursor: Cursor<unknown[]>, rows: number): Promise<ReadResult> {
       });
     });
   });
+}
+
+/** A FATAL or PANIC report ends the session (terminated backend, server shutdown); others end a statement. */
+function isSessionFatal(error: unknown): boolean {
+  if (!(error instanceof DatabaseError)) return error instanceof Error && /Connection terminated|not queryable|ECONNRESET|EPIPE/.test(error.message);
+  return error.severity === "FATAL" || error.severity === "PANIC";
 }
 
 function isCode(error: unknown, code: string): boolean {
