@@ -129,7 +129,13 @@ export function runService(streams: ServiceStreams): Promise<number> {
           return { success: false, errorCode: "INTERNAL", message: message || "Internal error" };
         })
         .then((reply) => {
-          if (reply) answer(requestId, reply);
+          try {
+            if (reply) answer(requestId, reply);
+          } catch (error) {
+            // A value that cannot be encoded must not take the process down with it.
+            diagnostic(`internal error encoding the reply to ${action as string}: ${(error as Error).message}`);
+            refuse(requestId, "INTERNAL", "The reply could not be encoded");
+          }
           markReplied();
         });
     };
