@@ -53,20 +53,20 @@ export function runService(streams: ServiceStreams): Promise<number> {
     };
 
     const dblog = new DblogWriter(diagnostic);
+    const folders: ServiceContext["folders"] = {};
     const context: ServiceContext = {
-      registry: undefined as unknown as ConnectionRegistry,
+      registry: new ConnectionRegistry({
+        drivers: DRIVERS,
+        log: (id, record) => dblog.append(id, record),
+        workFolder: (id) => (folders.db ? path.join(folders.db, sourceUuid(id)) : undefined),
+        diagnostic,
+      }),
       dblog,
-      folders: {},
+      folders,
       mcp: new McpHttpServer(),
       diagnostic,
       shutdown: () => void shutdown(),
     };
-    context.registry = new ConnectionRegistry({
-      drivers: DRIVERS,
-      log: (id, record) => dblog.append(id, record),
-      workFolder: (id) => (context.folders.db ? path.join(context.folders.db, sourceUuid(id)) : undefined),
-      diagnostic,
-    });
 
     const shutdown = async (): Promise<void> => {
       if (isQuitting) return;
