@@ -223,6 +223,13 @@ function describeEngine(engine: EngineFixture): void {
         expect(await rows(sql, main, { params })).toEqual(expected);
       });
 
+      it.each(cases)("%s: a read in guard mode opens no transaction", async (_name, sql, params, expected) => {
+        const reply = await query(main, { sql, params, transactionMode: "guard" });
+        expect(reply.success, reply.message).toBe(true);
+        expect(reply.data?.results).toEqual(expected);
+        expect(reply.data?.transactionId).toBeUndefined();
+      });
+
       it.runIf(engine.name === "mysql")("leaves MySQL user variables alone", async () => {
         expect(await rows("SELECT @quorvane_unset IS NULL AS unset", main, { params: [param("quorvane_unset", "x")] })).toEqual([[1]]);
       });

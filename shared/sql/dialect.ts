@@ -32,6 +32,8 @@ export interface DialectTraits {
   anonymousQuestionMark: boolean;
   /** `@name` is the engine's own user variable, never a parameter. */
   atIsUserVariable: boolean;
+  /** `#{name}` is a placeholder; off, MySQL's reading applies (a `#` comment). */
+  hashPlaceholders: boolean;
 }
 
 const BASE: DialectTraits = {
@@ -49,6 +51,7 @@ const BASE: DialectTraits = {
   executableComments: false,
   anonymousQuestionMark: true,
   atIsUserVariable: false,
+  hashPlaceholders: true,
 };
 
 export const DIALECTS: Record<SqlDialect, DialectTraits> = {

@@ -158,7 +158,7 @@ class Lexer {
       return this.push("operator", at + 1);
     }
     if (ch === "#") {
-      if (next === "{" && this.tryBraced("mybatis", at + 2)) return;
+      if (next === "{" && traits.hashPlaceholders && this.tryBraced("mybatis", at + 2)) return;
       if (traits.hashLineComments) return this.push("comment", this.lineEnd(at));
       return this.push("operator", at + 1);
     }
@@ -379,7 +379,7 @@ class Lexer {
 }
 
 /** Settings a data source's language may set differently from its dialect's defaults. */
-export type LexOverrides = Partial<Pick<DialectTraits, "anonymousQuestionMark" | "slashLineComments">>;
+export type LexOverrides = Partial<Pick<DialectTraits, "anonymousQuestionMark" | "slashLineComments" | "hashPlaceholders">>;
 
 export function lexSql(sql: string, dialect: SqlDialect, overrides: LexOverrides = {}): LexResult {
   return new Lexer(sql, { ...DIALECTS[dialect], ...overrides }).run();

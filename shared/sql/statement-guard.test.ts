@@ -105,6 +105,10 @@ describe("read-only guard refuses", () => {
     ["sqlite", "SELECT 1;\nSELECT 2;", REFUSAL.several],
     ["postgres", "SELECT $$;$$; DELETE FROM t", REFUSAL.several],
     ["mysql", "SELECT 1 /*! ; DELETE FROM t */", REFUSAL.several],
+    // An unbound #{x} is a comment to MySQL: what follows on its line disappears, and the text must
+    // pass that reading too.
+    ["mysql", "SELECT 1 #{x} '\n; DELETE FROM t; -- '", REFUSAL.several],
+    ["mysql", "EXPLAIN #{x}\nANALYZE DELETE FROM t", REFUSAL.explainAnalyze],
     ["postgres", "", REFUSAL.empty],
     ["postgres", " ; -- nothing", REFUSAL.empty],
   ])("%s: %s", (dialect, sql, reason) => {
@@ -121,7 +125,6 @@ describe("read-only guard refuses", () => {
     // MySQL reads 'a\' two ways (with and without NO_BACKSLASH_ESCAPES).
     ["mysql", "SELECT 'a\\'; DELETE FROM t; -- '"],
     ["mysql", "SELECT 1 /*! unterminated"],
-    ["mysql", "SELECT #{x} FROM t"],
   ])("ambiguous text on %s: %s", (dialect, sql) => {
     const analysis = analyzeStatement(sql, dialect);
     expect(analysis.ambiguous).toBe(true);
@@ -167,6 +170,7 @@ describe("read-only guard lets reads through", () => {
     ["mysql", "USE other"],
     ["mysql", "HELP 'select'"],
     ["mysql", "SELECT @x, @@version"],
+    ["mysql", "SELECT a FROM t WHERE id = #{id} AND b = #{b}"],
     ["sqlite", "SELECT [a;b] FROM t"],
     ["sqlite", "PRAGMA table_info(t)"],
     ["sqlite", "PRAGMA main.index_list('t')"],

@@ -1,8 +1,8 @@
 // Reads one request's SQL the way the read-only guard, the transaction modes and paging need it: how many
 // statements, what kind, whether it is a plain read, and why not.
 import type { StatementType } from "../sidecar-types.js";
-import type { SqlDialect } from "./dialect.js";
-import { lexSql, significantTokens, type Token } from "./lexer.js";
+import { DIALECTS, type SqlDialect } from "./dialect.js";
+import { lexSql, significantTokens, type LexOverrides } from "./lexer.js";
 import { REFUSAL, explainShape, heldWriteIndex, intoTarget, readOnlyRefusalOf } from "./read-only-rules.js";
 import { DIALECTS_WITHOUT_TRANSACTIONS, KEYWORDS, TRANSACTION_CONTROL } from "./statement-kinds.js";
 import { splitStatements } from "./statement-split.js";
@@ -78,40 +78,48 @@ function statementTypeOf(view: StatementView, dialect: SqlDialect): StatementTyp
   return TYPE_REFINEMENTS[keyword]?.(view, dialect) ?? KEYWORDS[keyword]?.type ?? "other";
 }
 
-/** On MySQL an unbound `#{name}` is a comment to the server, while the scanner reads it as a placeholder. */
-function hashPlaceholderAmbiguity(tokens: readonly Token[], dialect: SqlDialect): string | null {
-  if (dialect !== "mysql") return null;
-  return tokens.some((token) => token.style === "mybatis") ? "a #{…} placeholder that MySQL reads as a comment" : null;
-}
-
-/**
- * Analyses the text the engine will receive: pass it after parameters were bound, since placeholders
- * left unbound are read as the engine reads them.
- */
-export function analyzeStatement(sql: string, dialect: SqlDialect): StatementAnalysis {
-  const { tokens, ambiguity } = lexSql(sql, dialect);
+/** One way of reading the text, as the guard sees it. */
+function analyzeReading(sql: string, dialect: SqlDialect, overrides: LexOverrides = {}): StatementAnalysis {
+  const { tokens, ambiguity } = lexSql(sql, dialect, overrides);
   const statements = splitStatements(significantTokens(tokens), dialect);
   const view = new StatementView(statements[0] ?? []);
-  const ambiguousReason = ambiguity ?? hashPlaceholderAmbiguity(tokens, dialect);
-  // Any statement of the text counts: an engine that accepted several would run each.
-  const isTxControl = statements.some((statement) => isTransactionControl(new StatementView(statement), dialect));
 
   let readOnlyRefusal: string | null;
-  if (ambiguousReason) readOnlyRefusal = REFUSAL.ambiguous(ambiguousReason);
+  if (ambiguity) readOnlyRefusal = REFUSAL.ambiguous(ambiguity);
   else if (statements.length === 0) readOnlyRefusal = REFUSAL.empty;
   else if (statements.length > 1) readOnlyRefusal = REFUSAL.several;
   else readOnlyRefusal = readOnlyRefusalOf(view, dialect);
 
   return {
     statementCount: statements.length,
-    ambiguous: ambiguousReason !== null,
+    ambiguous: ambiguity !== null,
     firstKeyword: view.firstKeyword,
     statementType: statementTypeOf(view, dialect),
     isPlainRead: readOnlyRefusal === null,
-    isTransactionControl: isTxControl,
+    // Any statement of the text counts: an engine that accepted several would run each.
+    isTransactionControl: statements.some((statement) => isTransactionControl(new StatementView(statement), dialect)),
     hasTopLevelLimit: view.tokens.some(
       (_token, k) => view.depths[k] === 0 && ["LIMIT", "OFFSET", "FETCH"].includes(view.keyword(k)),
     ),
+    readOnlyRefusal,
+  };
+}
+
+/**
+ * Analyses a statement text, before or after its parameters are bound. On MySQL a `#{name}` left
+ * unbound is a comment to the end of the line, so the text is also read that way and must pass both.
+ */
+export function analyzeStatement(sql: string, dialect: SqlDialect): StatementAnalysis {
+  const asWritten = analyzeReading(sql, dialect);
+  if (!(DIALECTS[dialect].hashLineComments && sql.includes("#{"))) return asWritten;
+  const asComment = analyzeReading(sql, dialect, { hashPlaceholders: false });
+  const readOnlyRefusal = asWritten.readOnlyRefusal ?? asComment.readOnlyRefusal;
+  return {
+    ...asWritten,
+    statementCount: Math.max(asWritten.statementCount, asComment.statementCount),
+    ambiguous: asWritten.ambiguous || asComment.ambiguous,
+    isTransactionControl: asWritten.isTransactionControl || asComment.isTransactionControl,
+    isPlainRead: readOnlyRefusal === null,
     readOnlyRefusal,
   };
 }
