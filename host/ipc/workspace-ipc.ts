@@ -11,6 +11,7 @@ import {
   updateWorkspace,
 } from "../db/dao/workspace-dao.js";
 import { InvalidRequestError, validateWorkspaceName } from "../validation/ipc-validation.js";
+import { removeWorkspaceDataSources } from "./datasource-removal.js";
 
 export type CreateWorkspaceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
 export type WorkspaceReply = { success: true } | { success: false; message: string };
@@ -57,9 +58,11 @@ export function editWorkspace(request: {
   return { success: true };
 }
 
-export function deleteWorkspace(uuid: unknown): WorkspaceReply {
+export async function deleteWorkspace(uuid: unknown): Promise<WorkspaceReply> {
   const id = getWorkspaceIdByUuid(asUuid(uuid));
   if (id === null) return { success: false, message: NOT_FOUND };
+  // The cascade would drop the rows but leave the sources' passwords, files and connections behind.
+  await removeWorkspaceDataSources(id);
   deleteWorkspaceRow(id);
   return { success: true };
 }

@@ -4,11 +4,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { PRIVATE_FILE_MODE, readOrCreateKeyFile } from "./key-file.js";
 import { type SecretStore, assertStorable } from "./secret-store.js";
 
-const KEY_BYTES = 32;
 const IV_BYTES = 12;
-const PRIVATE_FILE_MODE = 0o600;
 
 interface SealedSecret {
   iv: string;
@@ -55,20 +54,13 @@ export class EncryptedFileSecretStore implements SecretStore {
     return Object.keys(this.readFile().entries);
   }
 
-  /** The key, made on first need. A key file of the wrong size is an error, never silently replaced. */
   private key(): Buffer {
-    try {
-      const key = fs.readFileSync(this.keyPath);
-      if (key.length !== KEY_BYTES) throw new Error(`${this.keyPath} does not hold a ${KEY_BYTES}-byte key.`);
-      return key;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    }
-    const key = randomBytes(KEY_BYTES);
-    fs.mkdirSync(path.dirname(this.keyPath), { recursive: true });
-    // "wx": two processes racing to make the key cannot overwrite each other's.
-    fs.writeFileSync(this.keyPath, key, { mode: PRIVATE_FILE_MODE, flag: "wx" });
-    return key;
+    return readOrCreateKeyFile(this.keyPath);
+  }
+
+  /** The key file, for the string encryption that falls back to the same key material. */
+  get keyFilePath(): string {
+    return this.keyPath;
   }
 
   private seal(account: string, secret: string): SealedSecret {

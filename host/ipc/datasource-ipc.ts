@@ -1,0 +1,120 @@
+// Data-source channels: list, create, edit and delete the sources of a workspace. Input sizes are
+// checked before anything is written; secrets in a create or edit go to the keychain.
+import { ipcHandleAsync } from "../channel-registry.js";
+import { computeUpdateDataSourcePatch, hasConnectionConfigChanged, isEmptyPatch } from "../db/dao/connection-change.js";
+import {
+  type DataSource,
+  type NewDataSource,
+  createDataSourcesByWorkspace,
+  getDataSourceForEdit,
+  getDataSourcesByWorkspace,
+  updateDataSource,
+} from "../db/dao/datasource-dao.js";
+import { getWorkspaceIdByUuid } from "../db/dao/workspace-dao.js";
+import { InvalidRequestError, validateDataSourceInput, validateRequiredConnectionFields } from "../validation/ipc-validation.js";
+import { type DataSourceRemovalHooks, removeDataSource, setDataSourceRemovalHooks } from "./datasource-removal.js";
+
+export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
+  /** The external MCP endpoint may add the new source to its allow-list. */
+  onDataSourceCreated(uuid: string): void;
+  /** The agents' read-only connection opens again with the new settings at its next use. */
+  invalidateAiConnection(uuid: string): void;
+}
+
+export const WORKSPACE_NOT_FOUND = "Cannot find workspace.";
+export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
+
+type Config = Record<string, unknown>;
+
+export type CreateDataSourceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
+export type EditDataSourceReply =
+  | { success: true; connectionChanged: boolean; dataSources: DataSource[] | null }
+  | { success: false; message: string; connectionChanged: false; dataSources: null };
+export type DeleteDataSourceReply = { success: true } | { success: false; message: string; connectionChanged: false };
+
+function asRecord(value: unknown): Config | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Config) : undefined;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
+  return value;
+}
+
+function requireDataSource(value: unknown): Config {
+  const input = asRecord(value);
+  if (!input) throw new InvalidRequestError("dataSource must be an object.");
+  return input;
+}
+
+export function getDataSources(workspaceUuid: unknown): { dataSources: DataSource[]; workspaceUuid: string } {
+  const uuid = requireText(workspaceUuid, "Workspace UUID");
+  const id = getWorkspaceIdByUuid(uuid);
+  if (id === null) throw new Error(WORKSPACE_NOT_FOUND);
+  return { dataSources: getDataSourcesByWorkspace(id), workspaceUuid: uuid };
+}
+
+export async function createDataSource(hooks: DataSourceChannelHooks, request: unknown): Promise<CreateDataSourceReply> {
+  const input = requireDataSource(asRecord(request)?.dataSource);
+  const message = validateDataSourceInput(input) ?? validateRequiredConnectionFields(input.type, input.connectionConfig);
+  if (message) return { success: false, message, uuid: "" };
+  const id = getWorkspaceIdByUuid(requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
+  if (id === null) return { success: false, message: WORKSPACE_NOT_FOUND, uuid: "" };
+  const newSource: NewDataSource = {
+    name: input.name as string,
+    type: requireText(input.type, "Data source type"),
+    connectionConfig: asRecord(input.connectionConfig) ?? {},
+    properties: asRecord(input.properties) ?? {},
+  };
+  if (typeof input.readonly === "boolean") newSource.readonly = input.readonly;
+  if (typeof input.transactionMode === "string") newSource.transactionMode = input.transactionMode;
+  const uuid = await createDataSourcesByWorkspace(id, newSource);
+  hooks.onDataSourceCreated(uuid);
+  return { success: true, uuid };
+}
+
+export async function editDataSource(hooks: DataSourceChannelHooks, request: unknown): Promise<EditDataSourceReply> {
+  const fail = (message: string): EditDataSourceReply => ({ success: false, message, connectionChanged: false, dataSources: null });
+  const body = asRecord(request);
+  const input = requireDataSource(body?.dataSource);
+  const sizeMessage = validateDataSourceInput(input);
+  if (sizeMessage) return fail(sizeMessage);
+  const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
+  if (workspaceId === null) return fail(WORKSPACE_NOT_FOUND);
+  const uuid = requireText(body?.dataSouceUuid, "Data source UUID");
+  const stored = getDataSourceForEdit(workspaceId, uuid);
+  if (!stored) return fail(DATA_SOURCE_NOT_FOUND);
+  const config = asRecord(input.connectionConfig) ?? {};
+  // An edit keeps the stored type, so the required fields are the stored type's.
+  const requiredMessage = validateRequiredConnectionFields(stored.type, config);
+  if (requiredMessage) return fail(requiredMessage);
+
+  const change = hasConnectionConfigChanged(stored.type, config, stored.connectionConfig);
+  let connectionChanged = change.connectionConfigChanged || (typeof input.readonly === "boolean" && input.readonly !== stored.readonly);
+  const patch = computeUpdateDataSourcePatch(stored, input, change);
+  const secretMayChange = change.passwordPossiblyChanged || change.sentinelPasswordPossiblyChanged || change.possiblyNewAiPassword !== undefined;
+  if (isEmptyPatch(patch) && !secretMayChange) return { success: true, connectionChanged: false, dataSources: null };
+
+  const outcome = await updateDataSource(stored.id, uuid, patch, change);
+  if (outcome.passwordChanged) connectionChanged = true;
+  if (change.aiConnectionChanged || outcome.aiPasswordChanged) hooks.invalidateAiConnection(uuid);
+  return { success: true, connectionChanged, dataSources: getDataSourcesByWorkspace(workspaceId) };
+}
+
+export async function deleteDataSourceChannel(request: unknown): Promise<DeleteDataSourceReply> {
+  const body = asRecord(request);
+  const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
+  if (workspaceId === null) return { success: false, message: WORKSPACE_NOT_FOUND, connectionChanged: false };
+  // An unknown UUID deletes nothing: no keychain entry, no file and no sidecar state of another source.
+  const removed = await removeDataSource(workspaceId, requireText(body?.dataSouceUuid, "Data source UUID"));
+  if (!removed) return { success: false, message: DATA_SOURCE_NOT_FOUND, connectionChanged: false };
+  return { success: true };
+}
+
+export function registerDataSourceChannels(hooks: DataSourceChannelHooks): void {
+  setDataSourceRemovalHooks(hooks);
+  ipcHandleAsync("getDataSources", getDataSources);
+  ipcHandleAsync("createDataSource", (request) => createDataSource(hooks, request));
+  ipcHandleAsync("editDataSource", (request) => editDataSource(hooks, request));
+  ipcHandleAsync("deleteDataSource", deleteDataSourceChannel);
+}

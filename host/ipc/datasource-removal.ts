@@ -1,0 +1,51 @@
+// Removing a data source with everything the host made for it: the row (its query files, history and
+// knowledge go by cascade), its keychain entries, its allow-list entry, the sidecar's files and
+// connections, and its DuckDB file. The data-source and workspace channels both delete through here.
+import fs from "node:fs/promises";
+import { deleteDataSource, getDataSourceForEdit, getDataSourcesByWorkspace, isHostMadeDuckDbPath } from "../db/dao/datasource-dao.js";
+
+export interface DataSourceRemovalHooks {
+  /** The external MCP endpoint drops the source from its allow-list. */
+  onDataSourceDeleted(uuid: string): void;
+  /** Asks the sidecar to close the source's connections and delete its files; never fails. */
+  deleteLogFilesForDataSource(uuid: string): Promise<void>;
+}
+
+let hooks: DataSourceRemovalHooks | undefined;
+
+/** Set once by the data-source channels' registration; the workspace delete uses the same hooks. */
+export function setDataSourceRemovalHooks(next: DataSourceRemovalHooks | undefined): void {
+  hooks = next;
+}
+
+async function removeIfPresent(filePath: string): Promise<void> {
+  try {
+    await fs.unlink(filePath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+/** Deletes the DuckDB file (and its WAL) only when the host named it for this source, never a user's file. */
+export async function deleteDataSourceLocalFile(uuid: string, connectionConfig: Record<string, unknown>): Promise<void> {
+  const dbPath = connectionConfig.dbPath;
+  if (typeof dbPath !== "string" || dbPath === "" || dbPath === ":memory:" || !isHostMadeDuckDbPath(uuid, dbPath)) return;
+  await removeIfPresent(dbPath);
+  await removeIfPresent(`${dbPath}.wal`);
+}
+
+/** False, with nothing deleted, when the workspace holds no source with that UUID. */
+export async function removeDataSource(workspaceId: number, uuid: string): Promise<boolean> {
+  const stored = getDataSourceForEdit(workspaceId, uuid);
+  if (!stored) return false;
+  await deleteDataSource(workspaceId, uuid);
+  hooks?.onDataSourceDeleted(uuid);
+  await hooks?.deleteLogFilesForDataSource(uuid);
+  await deleteDataSourceLocalFile(uuid, stored.connectionConfig);
+  return true;
+}
+
+/** Runs the per-source delete for every source of a workspace, before its row goes. */
+export async function removeWorkspaceDataSources(workspaceId: number): Promise<void> {
+  for (const source of getDataSourcesByWorkspace(workspaceId)) await removeDataSource(workspaceId, source.uuid);
+}

@@ -1,0 +1,97 @@
+// Adds a data source's passwords to a sidecar connect payload at the moment it is sent, as base64 of
+// their UTF-8 text. A typed password goes with the typed target; a stored one only with the stored target.
+import { getPassword, getRedisSentinelPassword, requiresPassword, usesKeychainPassword } from "./keys.js";
+import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
+
+type Payload = Record<string, unknown>;
+
+export interface ConnectSecretOptions {
+  uuid?: string;
+  /** A typed password; an empty text counts as given and stops the keychain lookup. */
+  password?: string | null;
+  sentinelPassword?: string | null;
+}
+
+export const NO_SAVED_PASSWORD_HINT =
+  "No password is saved for this data source. If the server needs one, enter it in the data source's Settings.";
+
+/** The keychain could not be read for a data source's own password. */
+export class PasswordReadError extends Error {
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Cannot read this data source's password from the keychain (${reason}). Enter it again in the data source's Settings.`, {
+      cause,
+    });
+    this.name = "PasswordReadError";
+  }
+}
+
+export function toBase64(secret: string): string {
+  return Buffer.from(secret, "utf8").toString("base64");
+}
+
+const isGiven = (value: string | null | undefined): value is string => value !== undefined && value !== null;
+
+export async function applyConnectSecrets(payload: Payload, options: ConnectSecretOptions = {}): Promise<void> {
+  const uuid = options.uuid || undefined;
+  let storedTargetApplied = false;
+  const useStoredTarget = () => {
+    if (storedTargetApplied || !uuid) return true;
+    const stored = storedTargetOf(uuid);
+    // A secret stored for a UUID that names no saved source has no target it may go to.
+    if (!stored) return false;
+    applyStoredTarget(payload, stored);
+    storedTargetApplied = true;
+    return true;
+  };
+
+  if (usesKeychainPassword(payload.type)) {
+    let password: string | null = null;
+    let isStored = false;
+    if (isGiven(options.password)) password = options.password;
+    else if (uuid) {
+      try {
+        password = await getPassword(uuid);
+      } catch (error) {
+        throw new PasswordReadError(error);
+      }
+      isStored = true;
+    }
+    if (password && (!isStored || useStoredTarget())) payload.pass = toBase64(password);
+  }
+
+  if (payload.type === "redis" && payload.redisMode === "sentinel") {
+    let sentinel: string | null = null;
+    let isStored = false;
+    if (isGiven(options.sentinelPassword)) sentinel = options.sentinelPassword;
+    else if (uuid) {
+      sentinel = await getRedisSentinelPassword(uuid);
+      isStored = true;
+    }
+    // The stored target may have left sentinel mode; then the sentinel secret has nowhere to go.
+    if (sentinel && (!isStored || useStoredTarget()) && payload.redisMode === "sentinel") {
+      payload.redisSentinelPassword = toBase64(sentinel);
+    } else delete payload.redisSentinelPassword;
+  } else {
+    // Outside sentinel mode a sentinel secret never travels, and never as plain text.
+    delete payload.redisSentinelPassword;
+  }
+}
+
+export async function applyConnectSecretsOrFail(
+  payload: Payload,
+  options: ConnectSecretOptions = {},
+): Promise<{ success: false; message: string } | null> {
+  try {
+    await applyConnectSecrets(payload, options);
+    return null;
+  } catch (error) {
+    return { success: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export function withNoSavedPasswordHint(payload: Payload, message: string | undefined): string {
+  const text = message ?? "";
+  if (!requiresPassword(payload.type) || payload.pass !== undefined) return text;
+  return text === "" ? NO_SAVED_PASSWORD_HINT : `${text}\n${NO_SAVED_PASSWORD_HINT}`;
+}

@@ -1,0 +1,88 @@
+// String encryption for values the host stores beside its records (query parameter values):
+// AES-256-GCM under a key kept by the run's secret store, in the OS keychain as an entry of its own or,
+// with the encrypted-file fallback, the fallback's own key file. Unavailable when neither can be had.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { logWarn } from "../logging/app-logger.js";
+import { EncryptedFileSecretStore } from "./encrypted-file-secret-store.js";
+import { KEY_BYTES, readOrCreateKeyFile } from "./key-file.js";
+import { getSecretStore } from "./keychain.js";
+import type { SecretStore } from "./secret-store.js";
+
+export const STRING_ENCRYPTION_KEY_ACCOUNT = "string-encryption-key";
+
+const FORMAT_VERSION = 1;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+// Binds every value to this use of the key, which the file fallback also seals secrets with.
+const ASSOCIATED_DATA = Buffer.from("quorvane-string-encryption-v1", "utf8");
+
+/** Encryption was asked for while no key can be had. */
+export class StringEncryptionUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("String encryption is not available.", { cause });
+    this.name = "StringEncryptionUnavailableError";
+  }
+}
+
+async function keyFromStore(store: SecretStore): Promise<Buffer> {
+  if (store instanceof EncryptedFileSecretStore) return readOrCreateKeyFile(store.keyFilePath);
+  const stored = await store.getPassword(STRING_ENCRYPTION_KEY_ACCOUNT);
+  if (stored !== null) {
+    const key = Buffer.from(stored, "base64");
+    if (key.length !== KEY_BYTES) throw new Error("The keychain's string encryption key has the wrong size.");
+    return key;
+  }
+  const key = randomBytes(KEY_BYTES);
+  await store.setPassword(STRING_ENCRYPTION_KEY_ACCOUNT, key.toString("base64"));
+  return key;
+}
+
+// One lookup per store and run: a keychain round trip for every typed parameter value would be slow.
+const keys = new WeakMap<SecretStore, Promise<Buffer | null>>();
+
+async function encryptionKey(): Promise<Buffer | null> {
+  const store = await getSecretStore();
+  let key = keys.get(store);
+  if (!key) {
+    key = keyFromStore(store).catch((error: unknown) => {
+      logWarn("String encryption is not available; secret parameter values are kept in memory only.", {
+        reason: error instanceof Error ? error.message : String(error),
+      });
+      // A later call tries again: the keychain may answer once it is unlocked.
+      keys.delete(store);
+      return null;
+    });
+    keys.set(store, key);
+  }
+  return key;
+}
+
+export async function isEncryptionAvailable(): Promise<boolean> {
+  return (await encryptionKey()) !== null;
+}
+
+export async function encryptString(text: string): Promise<Buffer> {
+  const key = await encryptionKey();
+  if (!key) throw new StringEncryptionUnavailableError(undefined);
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  cipher.setAAD(ASSOCIATED_DATA);
+  const data = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  return Buffer.concat([Buffer.from([FORMAT_VERSION]), iv, cipher.getAuthTag(), data]);
+}
+
+/** Throws for bytes this key did not make (another machine, a changed key, damage). */
+export async function decryptString(bytes: Uint8Array): Promise<string> {
+  const key = await encryptionKey();
+  if (!key) throw new StringEncryptionUnavailableError(undefined);
+  const buffer = Buffer.from(bytes);
+  if (buffer.length < 1 + IV_BYTES + TAG_BYTES || buffer[0] !== FORMAT_VERSION) {
+    throw new Error("Not a value made by this string encryption.");
+  }
+  const iv = buffer.subarray(1, 1 + IV_BYTES);
+  const tag = buffer.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
+  const decipher = createDecipheriv("aes-256-gcm", key, iv);
+  decipher.setAAD(ASSOCIATED_DATA);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(buffer.subarray(1 + IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
+}
