@@ -25,6 +25,7 @@ class MysqlConnection implements EngineConnection {
     readonly version: string | undefined,
     private readonly target: MysqlTarget,
     private readonly readOnly: boolean,
+    private readonly tableIds: TableIds,
   ) {
     main.onLost((error) => {
       if (this.isBroken) return;
@@ -34,7 +35,7 @@ class MysqlConnection implements EngineConnection {
   }
 
   async openSession(): Promise<MysqlSession> {
-    const session = await openSession(this.target, this.readOnly);
+    const session = await openSession(this.target, this.readOnly, this.tableIds);
     this.sessions.add(session);
     session.onLost(() => this.sessions.delete(session));
     return session;
@@ -57,11 +58,9 @@ class MysqlConnection implements EngineConnection {
   }
 }
 
-async function openSession(target: MysqlTarget, readOnly: boolean): Promise<MysqlSession> {
+async function openSession(target: MysqlTarget, readOnly: boolean, tableIds: TableIds): Promise<MysqlSession> {
   const connection = await openConnection(target, { readOnly });
-  // Each session has its own id cache: positions are dropped after DDL run on that session.
-  const session: MysqlSession = new MysqlSession(connection, target, new TableIds((sql, values) => session.query(sql, values)), readOnly);
-  return session;
+  return new MysqlSession(connection, target, tableIds, readOnly);
 }
 
 /** «MariaDB 11.2.2» or «MySQL 8.0.36» from the server's version text. */
@@ -73,10 +72,11 @@ export function versionLabel(serverVersion: string): string | undefined {
 
 async function openMain(payload: ConnectPayload, context: OpenContext) {
   const target = targetFromPayload(payload, context);
-  const session = await openSession(target, context.readOnly);
+  const tableIds = new TableIds();
+  const session = await openSession(target, context.readOnly, tableIds);
   try {
     const rows = await session.query("SELECT VERSION() AS version");
-    return { target, session, version: versionLabel(String(rows[0]?.version ?? "")) };
+    return { target, session, tableIds, version: versionLabel(String(rows[0]?.version ?? "")) };
   } catch (error) {
     await session.close();
     throw error;
@@ -86,7 +86,7 @@ async function openMain(payload: ConnectPayload, context: OpenContext) {
 export const mysqlDriver: EngineDriver = {
   async open(payload, context) {
     const opened = await openMain(payload, context);
-    return new MysqlConnection(opened.session, opened.version, opened.target, context.readOnly);
+    return new MysqlConnection(opened.session, opened.version, opened.target, context.readOnly, opened.tableIds);
   },
 
   async test(payload, context) {

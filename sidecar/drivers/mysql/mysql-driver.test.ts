@@ -153,6 +153,14 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       expect(columns?.map((c) => c.attnum)).toEqual([2, 1]);
     });
 
+    it("learns a column another connection added", async () => {
+      await run(connection.main, "CREATE TABLE grows_elsewhere (a INT)");
+      expect((await run(connection.main, "SELECT a FROM grows_elsewhere")).columns?.[0].attnum).toBe(1);
+      await admin("ALTER TABLE grows_elsewhere ADD COLUMN c INT");
+      const columns = (await run(connection.main, "SELECT c, a FROM grows_elsewhere")).columns;
+      expect(columns?.map((c) => c.attnum)).toEqual([2, 1]);
+    });
+
     it("binds values on the server and reports affected rows of a write", async () => {
       const inserted = await run(connection.main, "INSERT INTO parent (id, label) VALUES (?, ?), (?, ?)", {}, ["10", "it's", "11", "x' OR '1'='1"]);
       expect(inserted).toMatchObject({ rowCount: 2 });

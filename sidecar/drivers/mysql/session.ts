@@ -128,7 +128,10 @@ export class MysqlSession implements EngineSession {
       return { rowCount: streamed.header?.affectedRows ?? 0, message };
     }
     const fields = streamed.fields;
-    await this.tableIds.resolve(fields.map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable })));
+    await this.tableIds.resolve(
+      (sql, values) => this.query(sql, values),
+      fields.filter((field) => field.orgName).map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable, column: field.orgName })),
+    );
     const types = fields.map(describeField);
     const columns = fields.map((field, i): ResultColumn => {
       const column: ResultColumn = {

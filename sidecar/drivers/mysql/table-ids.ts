@@ -1,5 +1,6 @@
 // Synthetic table ids and column positions for result fields, so the grid can tell which table column a
-// field is. Read once per connection from information_schema and dropped after DDL.
+// field is. Read from information_schema once per data-source connection (shared by its sessions, each
+// reading through itself) and dropped after DDL on any of them.
 import { assignTableOids, tableKey } from "../../schema/table-oid.js";
 
 /** Runs a read on the connection the cache belongs to. */
@@ -16,8 +17,6 @@ export class TableIds {
   /** Tables not found at the last load (temporary tables, system tables), so they do not reload it each time. */
   private readonly misses = new Set<string>();
 
-  constructor(private readonly query: CatalogQuery) {}
-
   /** Forgets everything, for after a statement that may have changed tables. */
   invalidate(): void {
     this.oids = undefined;
@@ -25,19 +24,25 @@ export class TableIds {
     this.misses.clear();
   }
 
-  /** Looks up the given (database, table) pairs, loading what is not cached; unknown tables are absent. */
-  async resolve(tables: Array<{ db: string; table: string }>): Promise<void> {
-    const wanted = tables.filter((t) => t.db !== "" && t.table !== "");
+  /**
+   * Looks up the given table columns through `query`, loading what is not cached; unknown tables are
+   * absent. A column missing from a cached table (added by another session) reloads that table.
+   */
+  async resolve(query: CatalogQuery, columns: Array<{ db: string; table: string; column: string }>): Promise<void> {
+    const wanted = columns.filter((t) => t.db !== "" && t.table !== "");
     if (wanted.length === 0) return;
     const isUnknown = (key: string) => !this.oids?.has(key) && !this.misses.has(key);
     if (!this.oids || wanted.some((t) => isUnknown(tableKey(t.db, t.table)))) {
-      await this.loadOids();
+      await this.loadOids(query);
       for (const { db, table } of wanted) if (!this.oids?.has(tableKey(db, table))) this.misses.add(tableKey(db, table));
     }
-    for (const { db, table } of wanted) {
+    const loaded = new Set<string>();
+    for (const { db, table, column } of wanted) {
       const key = tableKey(db, table);
-      if (this.positions.has(key) || !this.oids?.has(key)) continue;
-      const rows = await this.query(
+      if (loaded.has(key) || !this.oids?.has(key)) continue;
+      if (this.positions.get(key)?.has(column.toLowerCase())) continue;
+      loaded.add(key);
+      const rows = await query(
         "SELECT COLUMN_NAME AS name, ORDINAL_POSITION AS position FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ?",
         [db, table],
       );
@@ -54,8 +59,8 @@ export class TableIds {
     return tableOid !== undefined && attnum !== undefined ? { tableOid, attnum } : undefined;
   }
 
-  private async loadOids(): Promise<void> {
-    const rows = await this.query(TABLE_LIST_SQL, []);
+  private async loadOids(query: CatalogQuery): Promise<void> {
+    const rows = await query(TABLE_LIST_SQL, []);
     this.oids = assignTableOids(rows.map((row) => ({ schema: String(row.db), table: String(row.name) })));
   }
 }
