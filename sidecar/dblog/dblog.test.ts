@@ -46,6 +46,16 @@ describe("dblog writer", () => {
     expect(diagnostics).toEqual([]);
   });
 
+  it("moves to a new log folder when told, for files already open too", () => {
+    const writer = new DblogWriter(() => undefined);
+    writer.setLogFolder(path.join(root, "c1"));
+    writer.append(UUID, "one\n");
+    writer.setLogFolder(path.join(root, "c2"));
+    writer.append(UUID, "two\n");
+    expect(readFileSync(path.join(root, "c1", UUID, "dblog.log"), "utf8")).toBe("one\n");
+    expect(readFileSync(path.join(root, "c2", UUID, "dblog.log"), "utf8")).toBe("two\n");
+  });
+
   it("rotates into dblog.log.1 before a record would pass 10 MiB, replacing an older one", () => {
     const folder = path.join(root, "b");
     mkdirSync(path.join(folder, UUID), { recursive: true });
