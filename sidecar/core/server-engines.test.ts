@@ -30,9 +30,9 @@ type Reply = { success: boolean; errorCode?: string; message?: string; data?: Qu
 describe.each(ENGINES)("$type", (engine) => {
   const uuid = randomUUID();
   const table = `q_${uuid.slice(0, 8)}`;
-  const query = (data: Record<string, unknown>, requestId?: string, id = uuid) =>
+  const query = (data: Record<string, unknown>, requestId?: string, id: string = uuid) =>
     sidecar.request<QueryResponseData>("Query", id, data, requestId) as Promise<Reply>;
-  const count = async (id = `${uuid}-ro`) => (await query({ sql: `SELECT count(*) AS n FROM ${table}`, readOnly: true }, undefined, id)).data!.results![0]![0];
+  const count = async (id: string = `${uuid}-ro`) => (await query({ sql: `SELECT count(*) AS n FROM ${table}`, readOnly: true }, undefined, id)).data!.results![0]![0];
 
   beforeAll(async () => {
     if (!engine.server.isAvailable) return;
