@@ -1,0 +1,94 @@
+// Cloud-profile channels and the detection of a signed-in Azure command-line tool.
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { ipcHandleAsync } from "../channel-registry.js";
+import {
+  type CloudProfile,
+  type CloudProfileInput,
+  createCloudProfile,
+  deleteCloudProfile,
+  listCloudProfiles,
+  updateCloudProfile,
+} from "../db/dao/cloud-profile-dao.js";
+import { InvalidRequestError, validateCloudProfileInput } from "../validation/ipc-validation.js";
+
+export type CloudProfileReply = { success: true; uuid?: string } | { success: false; message: string };
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
+  return value;
+}
+
+function failureOf(error: unknown, fallback: string): { success: false; message: string } {
+  const message = error instanceof Error ? error.message : "";
+  return { success: false, message: message || fallback };
+}
+
+function profileInput(value: unknown): CloudProfileInput | string {
+  const profile = asRecord(value);
+  const message = validateCloudProfileInput(profile);
+  if (message) return message;
+  return { ...profile!, name: profile!.name as string, provider: requireText(profile!.provider, "Cloud provider") };
+}
+
+export function getCloudProfiles(): Promise<CloudProfile[]> {
+  return listCloudProfiles();
+}
+
+export async function createCloudProfileChannel(request: unknown): Promise<CloudProfileReply> {
+  const input = profileInput(asRecord(request)?.profile);
+  if (typeof input === "string") return { success: false, message: input };
+  try {
+    return { success: true, uuid: await createCloudProfile(input) };
+  } catch (error) {
+    return failureOf(error, "Failed to create profile");
+  }
+}
+
+export async function updateCloudProfileChannel(request: unknown): Promise<CloudProfileReply> {
+  const body = asRecord(request);
+  const input = profileInput(body?.profile);
+  if (typeof input === "string") return { success: false, message: input };
+  const uuid = requireText(body?.uuid, "Cloud profile UUID");
+  try {
+    await updateCloudProfile(uuid, input);
+    return { success: true, uuid };
+  } catch (error) {
+    return failureOf(error, "Failed to update profile");
+  }
+}
+
+export async function deleteCloudProfileChannel(request: unknown): Promise<CloudProfileReply> {
+  const uuid = requireText(asRecord(request)?.uuid, "Cloud profile UUID");
+  try {
+    await deleteCloudProfile(uuid);
+    return { success: true };
+  } catch (error) {
+    return failureOf(error, "Failed to delete profile");
+  }
+}
+
+export async function getAzureCliStatus(home: string = os.homedir()): Promise<{ detected: boolean }> {
+  try {
+    return { detected: (await fs.stat(path.join(home, ".azure", "azureProfile.json"))).isFile() };
+  } catch {
+    return { detected: false };
+  }
+}
+
+let isInitialized = false;
+
+export function initializeCloudProfileIPC(): void {
+  if (isInitialized) return;
+  isInitialized = true;
+  ipcHandleAsync("listCloudProfiles", getCloudProfiles);
+  ipcHandleAsync("createCloudProfile", createCloudProfileChannel);
+  ipcHandleAsync("updateCloudProfile", updateCloudProfileChannel);
+  ipcHandleAsync("deleteCloudProfile", deleteCloudProfileChannel);
+  ipcHandleAsync("getAzureCliStatus", () => getAzureCliStatus());
+}
