@@ -91,13 +91,17 @@ export function duplicateName(original: string, files: readonly QueryFile[]): st
   return count === 0 ? `${base} (copy)` : `${base} (copy ${count + 1})`;
 }
 
-/** Host files win unless the local copy holds edits; client-only files stay. */
+/**
+ * Host files win unless the local copy holds unsaved edits; client-only files stay. A saved local copy
+ * whose text differs is stale (the host's file changed since), so it gives way: keeping it would later
+ * save the old text over the newer one.
+ */
 function mergeFetched(local: FileSourceState | undefined, fetched: QueryFile[]): FileSourceState {
   if (!local) return { files: fetched, cursorPositions: {}, resultPanelOpen: {} };
   const localByUuid = new Map(local.files.map((file) => [file.uuid, file]));
   const files = fetched.map((file) => {
     const mine = localByUuid.get(file.uuid);
-    return mine && (!mine.isSaved || mine.content !== file.content) ? mine : file;
+    return mine && !mine.isSaved ? mine : file;
   });
   files.push(...local.files.filter((file) => file.isClientOnly));
   const kept = new Set(files.map((file) => file.uuid));

@@ -54,8 +54,8 @@ export function createSearchIndex(): MiniSearch<SearchDocument> {
     idField: "id",
     fields: ["name", "content", "columns"],
     storeFields: STORED_FIELDS,
-    extractField: (document, field) => {
-      const value = (document as unknown as Record<string, unknown>)[field];
+    // Only the indexed text is flattened; stored fields come back as they were given.
+    stringifyField: (value: unknown) => {
       if (Array.isArray(value)) return value.join(" ");
       if (value === undefined || value === null) return "";
       return typeof value === "string" ? value : String(value);

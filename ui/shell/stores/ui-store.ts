@@ -169,7 +169,10 @@ export function createUiStore({ api, storage }: Pick<ShellDeps, "api" | "storage
         storage: persistedJson<Partial<UiState>>(storage, { migrateOnRead: migrateUiRecord }),
         partialize: (state) => Object.fromEntries(PERSISTED_KEYS.map((key) => [key, state[key]])) as Partial<UiState>,
         merge: (persisted, current) => {
-          const merged = { ...current, ...(persisted as Partial<UiState>) };
+          // Only the persisted fields come back, whatever else an older record holds.
+          const stored = (persisted ?? {}) as Record<string, unknown>;
+          const restored = Object.fromEntries(PERSISTED_KEYS.filter((key) => key in stored).map((key) => [key, stored[key]]));
+          const merged = { ...current, ...(restored as Partial<UiState>) };
           return { ...merged, darkMode: resolveDarkMode(merged.themeMode) };
         },
       },

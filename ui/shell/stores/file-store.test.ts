@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { callsOf, fakeApi, MemoryStorage, settle, testShell } from "../testing/fake-shell.js";
+import { duplicateName } from "./file-store.js";
+import type { DataSource, QueryFile } from "./records.js";
+
+afterEach(() => vi.restoreAllMocks());
+
+const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
+const hostFile = (uuid: string, name: string, content = "") => ({ uuid, name, content, properties: {} });
+const clientFile = (name: string): QueryFile => ({ uuid: `local-${name}`, name, content: "", properties: {}, isSaved: false, isClientOnly: true });
+
+interface HostState {
+  files: ReturnType<typeof hostFile>[];
+  autosave: boolean;
+}
+
+function shellOverHost(host: HostState, storage = new MemoryStorage(), extra: Parameters<typeof fakeApi>[0] = {}) {
+  const api = fakeApi({
+    getQueries: () => host.files.map((file) => ({ ...file })),
+    getSettings: () => ({ editor: { autosaveQueryFiles: host.autosave } }),
+    editQuery: ({ queryUuid, query }) => {
+      host.files = host.files.map((file) => (file.uuid === queryUuid ? { ...file, ...query } : file));
+      return { success: true };
+    },
+    createQuery: ({ query }) => {
+      const uuid = `stored-${host.files.length + 1}`;
+      host.files.push({ uuid, ...query });
+      return { success: true, uuid };
+    },
+    deleteQuery: ({ queryUuid }) => {
+      host.files = host.files.filter((file) => file.uuid !== queryUuid);
+      return { success: true };
+    },
+    ...extra,
+  });
+  const shell = testShell({ api, storage });
+  return shell;
+}
+
+async function select(shell: ReturnType<typeof shellOverHost>) {
+  shell.stores.dataSource.getState().setFromBackend([source]);
+  shell.stores.dataSource.getState().setSelectedDataSource(source);
+  await settle();
+}
+
+describe("FileStore switching", () => {
+  it("keeps local edits and client-only files over the host's copies", async () => {
+    const storage = new MemoryStorage();
+    const host: HostState = { files: [hostFile("a", "A", "select 1"), hostFile("b", "B", "select 2")], autosave: false };
+    const shell = shellOverHost(host, storage);
+    await select(shell);
+    const files = shell.stores.files.getState();
+    files.handleContentChange("a", "select 100");
+    await files.createClientFileWithContent("draft");
+    host.files[1] = hostFile("b", "B", "select 22");
+    await shell.stores.files.getState().switchDataSource();
+    const contents = shell.stores.files.getState().files().map((file) => [file.name, file.content, file.isSaved]);
+    expect(contents).toEqual([
+      ["A", "select 100", false],
+      ["B", "select 22", true],
+      ["Query 1", "draft", false],
+    ]);
+  });
+
+  it("restores client-only files and unsaved edits after a restart", async () => {
+    const storage = new MemoryStorage();
+    const host: HostState = { files: [hostFile("a", "A", "select 1")], autosave: false };
+    const first = shellOverHost(host, storage);
+    await select(first);
+    first.stores.files.getState().handleContentChange("a", "select 2");
+    await first.stores.files.getState().createClientFileWithContent("draft");
+
+    const second = shellOverHost(host, storage);
+    await select(second);
+    expect(second.stores.files.getState().files().map((file) => [file.name, file.content])).toEqual([
+      ["A", "select 2"],
+      ["Query 1", "draft"],
+    ]);
+  });
+
+  it("lets only the latest of two overlapping switches apply its list", async () => {
+    const host: HostState = { files: [], autosave: false };
+    const answers: Array<(files: unknown[]) => void> = [];
+    const shell = shellOverHost(host, new MemoryStorage(), { getQueries: () => new Promise((resolve) => answers.push(resolve)) });
+    shell.stores.dataSource.setState({ selectedDataSource: source });
+    shell.stores.files.setState({ perSourceState: { ds: { files: [], cursorPositions: {}, resultPanelOpen: {} } } });
+    const older = shell.stores.files.getState().switchDataSource();
+    const newer = shell.stores.files.getState().switchDataSource();
+    answers[1]!([hostFile("new", "New")]);
+    answers[0]!([hostFile("old", "Old")]);
+    await Promise.all([older, newer]);
+    expect(shell.stores.files.getState().files().map((file) => file.name)).toEqual(["New"]);
+  });
+
+  it("prunes opened items of files the host no longer has", async () => {
+    const host: HostState = { files: [hostFile("a", "A"), hostFile("b", "B")], autosave: false };
+    const shell = shellOverHost(host);
+    await select(shell);
+    shell.stores.files.getState().openFile("a");
+    shell.stores.files.getState().openFile("b");
+    host.files = [hostFile("a", "A")];
+    await shell.stores.files.getState().switchDataSource();
+    expect(shell.stores.files.getState().openedFileUuids()).toEqual(["a"]);
+    expect(shell.stores.files.getState().activeFileUuid()).toBe("a");
+  });
+});
+
+describe("FileStore file operations", () => {
+  it("autosaves the file being left before the next one becomes active", async () => {
+    const host: HostState = { files: [hostFile("a", "A", "1"), hostFile("b", "B", "2")], autosave: true };
+    const shell = shellOverHost(host);
+    await select(shell);
+    const files = shell.stores.files.getState();
+    files.setActiveFile("a");
+    files.handleContentChange("a", "edited");
+    files.setActiveFile("b");
+    await settle();
+    expect(callsOf(shell.api, "editQuery")).toEqual([{ dataSource: "ds", queryUuid: "a", query: { name: "A", content: "edited", properties: {} } }]);
+    expect(shell.stores.files.getState().files()[0]!.isSaved).toBe(true);
+    expect(shell.stores.files.getState().activeFileUuid()).toBe("b");
+  });
+
+  it("does not autosave when the host's settings say no", async () => {
+    const host: HostState = { files: [hostFile("a", "A"), hostFile("b", "B")], autosave: false };
+    const shell = shellOverHost(host);
+    await select(shell);
+    shell.stores.files.getState().setActiveFile("a");
+    shell.stores.files.getState().handleContentChange("a", "edited");
+    shell.stores.files.getState().setActiveFile("b");
+    await settle();
+    expect(callsOf(shell.api, "editQuery")).toEqual([]);
+  });
+
+  it("stores a client-only file under the host's uuid and keeps it unsaved when edited meanwhile", async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const host: HostState = { files: [], autosave: false };
+    const shell = shellOverHost(host, new MemoryStorage(), { createQuery: () => new Promise((resolve) => (answer = resolve)) });
+    await select(shell);
+    const draft = (await shell.stores.files.getState().createClientFileWithContent("select 1"))!;
+    shell.stores.files.getState().setResultPanelOpen(draft.uuid, true);
+    const storing = shell.stores.files.getState().storeClientFile(draft.uuid, "Report");
+    shell.stores.files.getState().handleContentChange(draft.uuid, "select 2");
+    answer({ success: true, uuid: "host-1" });
+    const stored = await storing;
+    expect(stored).toMatchObject({ uuid: "host-1", name: "Report", isClientOnly: false, isSaved: false, content: "select 2" });
+    const files = shell.stores.files.getState();
+    expect(files.activeFileUuid()).toBe("host-1");
+    expect(files.isResultPanelOpen("host-1")).toBe(true);
+    expect(files.getCursorPosition("host-1")).toEqual({ lineNumber: 1, columnNumber: 1, charPosition: 0 });
+    expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Query stored", description: undefined });
+  });
+
+  it("keeps a file that the host refused to delete", async () => {
+    const host: HostState = { files: [hostFile("a", "A")], autosave: false };
+    const shell = shellOverHost(host, new MemoryStorage(), { deleteQuery: () => ({ success: false, message: "Cannot find data source." }) });
+    await select(shell);
+    await shell.stores.files.getState().deleteFile("a");
+    expect(shell.stores.files.getState().files()).toHaveLength(1);
+    expect(shell.notify.shown).toContainEqual({ kind: "error", message: "Cannot delete query.", description: "Cannot find data source." });
+  });
+
+  it("closing a stored file discards its edits in favour of the host's copy", async () => {
+    const host: HostState = { files: [hostFile("a", "A", "select 1")], autosave: false };
+    const shell = shellOverHost(host);
+    await select(shell);
+    shell.stores.files.getState().openFile("a");
+    shell.stores.files.getState().handleContentChange("a", "select 2");
+    await shell.stores.files.getState().closeFile("a", false);
+    expect(shell.stores.files.getState().files()[0]).toMatchObject({ content: "select 1", isSaved: true });
+    expect(shell.stores.files.getState().openedFileUuids()).toEqual([]);
+  });
+
+  it("renames on the host first and changes nothing when it refuses", async () => {
+    const host: HostState = { files: [hostFile("a", "A")], autosave: false };
+    const shell = shellOverHost(host, new MemoryStorage(), { editQuery: () => ({ success: false, message: "locked" }) });
+    await select(shell);
+    expect(await shell.stores.files.getState().renameFile("a", "B")).toBe(false);
+    expect(shell.stores.files.getState().files()[0]!.name).toBe("A");
+  });
+
+  it.each([
+    ["another file's name in upper case is taken", "REPORT", "Other", true],
+    ["its own name in another case is free", "report", "Report", false],
+    ["an unused name is free", "Summary", "Report", false],
+  ])("%s", async (_name, wanted, current, expected) => {
+    const host: HostState = { files: [hostFile("a", "Report"), hostFile("b", "Other")], autosave: false };
+    const shell = shellOverHost(host);
+    await select(shell);
+    expect(shell.stores.files.getState().isFilenameTaken(wanted, current)).toBe(expected);
+  });
+
+  it("names new files with the lowest free number", async () => {
+    const host: HostState = { files: [hostFile("a", "Query 1"), hostFile("b", "query 3")], autosave: false };
+    const shell = shellOverHost(host);
+    await select(shell);
+    expect((await shell.stores.files.getState().createClientFileWithContent(""))!.name).toBe("Query 2");
+    expect((await shell.stores.files.getState().createClientFileWithContent(""))!.name).toBe("Query 4");
+  });
+});
+
+describe("duplicateName", () => {
+  it.each([
+    ["first copy", "Report", ["Report"], "Report (copy)"],
+    ["a copy of a copy", "Report (copy)", ["Report", "Report (copy)"], "Report (copy 2)"],
+    ["numbered copies counted", "Report (copy 2)", ["Report", "Report (copy)", "Report (copy 2)"], "Report (copy 3)"],
+  ])("%s", (_name, original, names, expected) => {
+    expect(duplicateName(original, names.map(clientFile))).toBe(expected);
+  });
+});

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { callsOf, fakeApi, MemoryStorage, settle } from "../testing/fake-shell.js";
+import { createUiStore } from "./ui-store.js";
+import { AppView, BottomPanel, SettingsPanelId } from "./view-enums.js";
+
+afterEach(() => vi.restoreAllMocks());
+
+const stored = (state: Record<string, unknown>) => new MemoryStorage({ "ui-store": JSON.stringify({ state, version: 0 }) });
+const uiStore = (storage = new MemoryStorage()) => createUiStore({ api: fakeApi({ setNativeTheme: () => undefined }), storage });
+
+function preferDark(isDark: boolean) {
+  window.matchMedia = ((query: string) => ({ matches: isDark && query.includes("dark"), addEventListener() {}, removeEventListener() {} })) as never;
+}
+
+describe("UiStore load migration", () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["older view 2 opens settings", { activeView: 2 }, { activeView: AppView.SETTINGS }],
+    ["older view 1 opens the workspace", { activeView: 1 }, { activeView: AppView.WORKSPACE }],
+    ["boolean dark mode becomes a mode", { darkMode: true }, { themeMode: "dark", darkMode: true }],
+    ["boolean light mode becomes a mode", { darkMode: false }, { themeMode: "light", darkMode: false }],
+    ["a stored mode wins over an old flag", { darkMode: true, themeMode: "light" }, { themeMode: "light", darkMode: false }],
+    ["per-view sidebar flags are renamed", { showLeftSidebarFile: false, showRightSidebarFile: false, showLeftSidebarGrid: true }, { showLeftSidebar: false, showRightSidebar: false }],
+  ])("%s", (_name, state, expected) => {
+    preferDark(false);
+    expect(uiStore(stored(state)).getState()).toMatchObject(expected);
+  });
+
+  it("never restores the transient fields", () => {
+    preferDark(false);
+    const state = uiStore(stored({ activeView: 1 + 1, showSettings: true, editorHasFocus: true, selectedGridRange: { startRow: 1 }, darkMode: true, themeMode: "system" })).getState();
+    expect(state).toMatchObject({ activeView: AppView.SETTINGS, showSettings: false, editorHasFocus: false, selectedGridRange: null, darkMode: false });
+  });
+
+  it("writes only the persisted fields", () => {
+    const storage = new MemoryStorage();
+    const store = uiStore(storage);
+    store.getState().setEditorHasFocus(true);
+    store.getState().setShowSettings(true, SettingsPanelId.KEYMAP);
+    const written = storage.json("ui-store").state;
+    expect(written).toMatchObject({ activeView: AppView.SETTINGS, activeSettingsPanel: SettingsPanelId.KEYMAP });
+    expect(Object.keys(written)).not.toEqual(expect.arrayContaining(["editorHasFocus"]));
+    expect(written).not.toHaveProperty("showSettings");
+    expect(written).not.toHaveProperty("darkMode");
+  });
+});
+
+describe("UiStore actions", () => {
+  it("closes the bottom panel when the active one is asked for again", () => {
+    const store = uiStore();
+    store.getState().setActiveBottomPanel(BottomPanel.RESULTS);
+    store.getState().setActiveBottomPanel(BottomPanel.TERMINAL);
+    expect(store.getState().activeBottomPanel).toBe(BottomPanel.TERMINAL);
+    store.getState().setActiveBottomPanel(BottomPanel.TERMINAL);
+    expect(store.getState().activeBottomPanel).toBeNull();
+  });
+
+  it("opens settings on General and resets the panel when the view changes", () => {
+    const store = uiStore();
+    store.getState().setShowSettings(true);
+    expect(store.getState()).toMatchObject({ activeView: AppView.SETTINGS, activeSettingsPanel: SettingsPanelId.GENERAL, showSettings: true });
+    store.getState().setActiveSettingsPanel(SettingsPanelId.AI);
+    store.getState().setActiveView(AppView.WORKSPACE);
+    expect(store.getState().activeSettingsPanel).toBe(SettingsPanelId.GENERAL);
+  });
+
+  it("resolves the system mode from the operating system and tells the host the mode", async () => {
+    preferDark(true);
+    const api = fakeApi({ setNativeTheme: () => Promise.reject(new Error("no window")) });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const storage = new MemoryStorage();
+    const store = createUiStore({ api, storage });
+    store.getState().setThemeMode("light");
+    store.getState().setThemeMode("system");
+    expect(store.getState().darkMode).toBe(true);
+    expect(storage.getItem("theme")).toBe("system");
+    expect(callsOf(api, "setNativeTheme")).toEqual(["light", "system"]);
+    await settle();
+    expect(logged).toHaveBeenCalled();
+    store.getState().setDarkMode(false);
+    expect(store.getState()).toMatchObject({ themeMode: "light", darkMode: false });
+  });
+});
