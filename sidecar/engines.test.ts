@@ -109,6 +109,22 @@ const TRANSACTION_CONTROL: Array<[string, "auto" | "guard" | "manual"]> = [
   ["SAVEPOINT s1", "manual"],
 ];
 
+// Faults of other parts that this suite found, by test name and engine, with their owner. Each is
+// skipped with the reason printed until its owner fixes it; then its line here goes.
+const KNOWN_FAULTS: Record<string, Partial<Record<EngineName, string>>> = {
+  "QueryCount counts a read ending with the engine's own comment": {
+    mysql: "core (sidecar/core/query-count.ts): stripTrailingTerminator is called without the dialect, so a MySQL # comment stays inside the count's subquery",
+  },
+};
+
+function skipKnownFault(name: string, engine: EngineName, context: { skip: (note?: string) => void }): boolean {
+  const reason = KNOWN_FAULTS[name]?.[engine];
+  if (!reason) return false;
+  console.warn(`[engines] known fault, skipped: ${engine} > ${name}: ${reason}`);
+  context.skip(reason);
+  return true;
+}
+
 function describeEngine(engine: EngineFixture): void {
   describe(engine.name, () => {
     const server = engine.service ? useService(engine.service) : undefined;
@@ -201,14 +217,27 @@ function describeEngine(engine: EngineFixture): void {
         if (totalCount !== undefined) expect(reply.data?.stats?.totalCount).toBe(totalCount);
       });
 
-      it.each<[string, string, QueryParam[], number | null, string | null]>([
+      it.for<[string, string, QueryParam[], number | null, string | null]>([
         ["counts a read", "SELECT * FROM items WHERE id > :min;", [param("min", "2")], 3, null],
         ["counts a read that limits itself", "SELECT * FROM items ORDER BY id LIMIT 2", [], 2, null],
         ["refuses a write", "DELETE FROM items", [], null, "READ_ONLY"],
-      ])("QueryCount %s", async (_name, sql, params, count, errorCode) => {
-        const reply = await sidecar.request<number>("QueryCount", main, { sql, params });
+        ["counts a read ending with the engine's own comment", "SELECT * FROM items; {comment}", [], 5, null],
+      ])("QueryCount %s", async ([name, sql, params, count, errorCode], context) => {
+        if (skipKnownFault(`QueryCount ${name}`, engine.name, context)) return;
+        const comment = engine.name === "mysql" ? "# the end" : "-- the end";
+        const reply = await sidecar.request<number>("QueryCount", main, { sql: sql.replace("{comment}", comment), params });
         expect(reply.errorCode).toBe(errorCode ?? undefined);
         if (count !== null) expect(Number(reply.data)).toBe(count);
+      });
+
+      it.each<[string, Partial<QueryRequest>]>([
+        ["natively", { paginationMode: "native" }],
+        ["streamed", {}],
+      ])("pages %s a statement that ends with a terminator and the engine's own comment", async (_name, mode) => {
+        const comment = engine.name === "mysql" ? "# the end" : "-- the end";
+        const reply = await query(main, { sql: `SELECT id FROM items ORDER BY id; ${comment}`, virtualPageSize: 2, ...mode });
+        expect(reply.success, reply.message).toBe(true);
+        expect(reply.data?.results?.map((row) => Number(row[0]))).toEqual([1, 2]);
       });
 
       it("refuses to page a statement that is not a plain read", async () => {
