@@ -4,7 +4,8 @@ import type { EngineConnection, EngineDriver, EngineTraits, OpenContext } from "
 import { targetFromPayload, type PostgresTarget } from "./client-config.js";
 import { openClient } from "./open-client.js";
 import { readPostgresSchema } from "./schema.js";
-import { PostgresSession } from "./session.js";
+import { NotNullColumns } from "./not-null-columns.js";
+import { PostgresSession, type SharedCatalog } from "./session.js";
 import { TypeCatalog } from "./type-catalog.js";
 
 const TRAITS: EngineTraits = {
@@ -24,7 +25,7 @@ class PostgresConnection implements EngineConnection {
     readonly main: PostgresSession,
     readonly version: string | undefined,
     private readonly target: PostgresTarget,
-    private readonly catalog: TypeCatalog,
+    private readonly catalog: SharedCatalog,
     private readonly readOnly: boolean,
   ) {
     main.onLost((error) => {
@@ -63,9 +64,9 @@ async function openSessionFor(payload: ConnectPayload, context: OpenContext) {
   const target = targetFromPayload(payload, context);
   const readOnly = context.readOnly;
   const client = await openClient(target, { readOnly });
-  const catalog = new TypeCatalog();
+  const catalog: SharedCatalog = { types: new TypeCatalog(), notNull: new NotNullColumns() };
   try {
-    await catalog.loadBuiltins(client);
+    await catalog.types.loadBuiltins(client);
     const version = await readVersion(client);
     return { target, catalog, version, session: new PostgresSession(client, catalog, target, readOnly) };
   } catch (error) {

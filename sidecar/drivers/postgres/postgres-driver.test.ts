@@ -128,16 +128,23 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       }
     });
 
-    it("gives table columns their table oid and attnum, and expressions neither", async () => {
+    it("gives table columns their table oid, attnum and NOT NULL, and expressions none of them", async () => {
       await admin("INSERT INTO parent VALUES (1, 'one')");
       const [{ oid }] = await admin<{ oid: number }>("SELECT 'parent'::regclass::oid::int4 AS oid");
       const result = await run(connection.main, "SELECT label, id, id + 1 AS next FROM parent");
       expect(result.columns).toEqual([
-        { name: "label", sqlTypeName: "character varying(20)", columnType: "TEXT", nullable: true, tableOid: oid, attnum: 2 },
-        { name: "id", sqlTypeName: "integer", columnType: "INTEGER", nullable: true, tableOid: oid, attnum: 1 },
+        { name: "label", sqlTypeName: "character varying(20)", columnType: "TEXT", nullable: false, tableOid: oid, attnum: 2 },
+        { name: "id", sqlTypeName: "integer", columnType: "INTEGER", nullable: false, tableOid: oid, attnum: 1 },
         { name: "next", sqlTypeName: "integer", columnType: "INTEGER", nullable: true },
       ]);
       expect(result.rows).toEqual([["one", 1, 2]]);
+    });
+
+    it("learns a NOT NULL set by DDL on the connection", async () => {
+      await run(connection.main, "CREATE TABLE tightens (a int)");
+      expect((await run(connection.main, "SELECT a FROM tightens")).columns?.[0].nullable).toBe(true);
+      await run(connection.main, "ALTER TABLE tightens ALTER COLUMN a SET NOT NULL");
+      expect((await run(connection.main, "SELECT a FROM tightens")).columns?.[0].nullable).toBe(false);
     });
 
     it("binds values untyped and reports affected rows of a write", async () => {

@@ -8,7 +8,14 @@ import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { RAW_TEXT_TYPES, type PostgresTarget } from "./client-config.js";
 import { openClient } from "./open-client.js";
+import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
+
+/** Catalog facts a connection's sessions share. */
+export interface SharedCatalog {
+  types: TypeCatalog;
+  notNull: NotNullColumns;
+}
 
 const BATCH_ROWS = 1000;
 const COPY_IN_REFUSED = "COPY FROM STDIN needs data from the client, which this editor does not send; COPY from a server file instead";
@@ -50,6 +57,8 @@ const CANCEL_ATTEMPTS = 5;
 const CONNECTION_LOST = "The connection to the server was lost";
 const CANCEL_RETRY_MS = 500;
 const CLOSE_WAIT_MS = 1000;
+// Statements after which cached NOT NULL facts may be wrong.
+const SCHEMA_CHANGE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|truncate|comment)\b/i;
 
 interface Field {
   name: string;
@@ -75,7 +84,7 @@ export class PostgresSession implements EngineSession {
 
   constructor(
     private readonly client: pg.Client,
-    private readonly catalog: TypeCatalog,
+    private readonly shared: SharedCatalog,
     private readonly target: PostgresTarget,
     /** The session itself is read-only: statements outside a transaction get a read-only one. */
     private readonly sessionReadOnly: boolean,
@@ -133,6 +142,7 @@ export class PostgresSession implements EngineSession {
       throw error;
     } finally {
       this.running = undefined;
+      if (SCHEMA_CHANGE.test(statement.sql)) this.shared.notNull.invalidate();
     }
   }
 
@@ -190,25 +200,26 @@ export class PostgresSession implements EngineSession {
     if (!producesRows) return { rowCount: result.rowCount ?? 0, message };
 
     const columns = await this.describe(result.fields);
-    const decoders = result.fields.map((field) => this.catalog.kind(field.dataTypeID).decode);
+    const decoders = result.fields.map((field) => this.shared.types.kind(field.dataTypeID).decode);
     const decoded = rows.map((row) => row.map((value, i) => (value === null ? null : decoders[i](value))));
     return { columns, rows: decoded, rowCount: decoded.length, hasMore, message };
   }
 
   private async describe(fields: Field[]): Promise<ResultColumn[]> {
-    await this.catalog.ensure(
+    await this.shared.types.ensure(
       this.client,
       fields.map((field) => ({ oid: field.dataTypeID, modifier: field.dataTypeModifier })),
     );
+    const tableColumns = fields.filter(isTableColumn).map((field) => ({ tableOid: field.tableID, attnum: field.columnID }));
+    await this.shared.notNull.ensure(this.client, tableColumns);
     return fields.map((field) => {
       const column: ResultColumn = {
         name: field.name,
-        sqlTypeName: this.catalog.name(field.dataTypeID, field.dataTypeModifier),
-        columnType: this.catalog.kind(field.dataTypeID).columnType,
-        // The wire description carries no nullability, and outer joins make the table's NOT NULL unreliable.
-        nullable: true,
+        sqlTypeName: this.shared.types.name(field.dataTypeID, field.dataTypeModifier),
+        columnType: this.shared.types.kind(field.dataTypeID).columnType,
+        nullable: !(isTableColumn(field) && this.shared.notNull.isNotNull(field.tableID, field.columnID)),
       };
-      if (field.tableID !== 0 && field.columnID > 0) {
+      if (isTableColumn(field)) {
         column.tableOid = field.tableID;
         column.attnum = field.columnID;
       }
@@ -303,6 +314,10 @@ export class PostgresSession implements EngineSession {
     this.lost = true;
     for (const listener of this.lostListeners) listener(error);
   }
+}
+
+function isTableColumn(field: Field): boolean {
+  return field.tableID !== 0 && field.columnID > 0;
 }
 
 function read(cursor: Cursor<unknown[]>, rows: number): Promise<ReadResult> {
