@@ -1,0 +1,110 @@
+// Execution-history channels of query files and tables. Failures of the work are caught, printed under
+// the channel's tag and answered; an unknown data source or file never fails a call.
+import { ipcHandleAsync } from "../channel-registry.js";
+import type { ExecutionHistoryEntry } from "../db/dao/history-entry.js";
+import {
+  appendQueryExecution,
+  clearQueryExecutionHistory,
+  getQueryExecutionHistory,
+  updateQueryExecutionTransactionStatus,
+} from "../db/dao/query-execution-dao.js";
+import {
+  appendTableExecution,
+  clearTableExecutionHistory,
+  getTableExecutionHistory,
+  updateTableExecutionTransactionStatus,
+} from "../db/dao/table-execution-dao.js";
+
+type Request = Record<string, unknown>;
+export type HistoryReply = { success: true; uuid?: string } | { success: false; message: string };
+
+function asRequest(value: unknown): Request {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Request) : {};
+}
+
+function asProperties(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function answered(tag: string, work: (request: Request) => HistoryReply) {
+  return (payload: unknown): HistoryReply => {
+    try {
+      return work(asRequest(payload));
+    } catch (error) {
+      console.error(`[${tag}]`, error);
+      return { success: false, message: messageOf(error) };
+    }
+  };
+}
+
+function paged(tag: string, work: (request: Request) => ExecutionHistoryEntry[]) {
+  return (payload: unknown): ExecutionHistoryEntry[] => {
+    try {
+      return work(asRequest(payload));
+    } catch (error) {
+      console.error(`[${tag}]`, error);
+      return [];
+    }
+  };
+}
+
+const STATUS_UPDATERS: Readonly<Record<string, (uuids: string[], status: string) => void>> = {
+  query: updateQueryExecutionTransactionStatus,
+  table: updateTableExecutionTransactionStatus,
+};
+
+export const appendQueryExecutionChannel = answered("appendQueryExecution", (request) => {
+  const uuid = appendQueryExecution(text(request.dataSource), text(request.queryUuid), text(request.content), asProperties(request.properties));
+  return uuid === null ? { success: false, message: "Could not append query execution history." } : { success: true, uuid };
+});
+
+export const getQueryExecutionHistoryChannel = paged("getQueryExecutionHistory", (request) =>
+  getQueryExecutionHistory(text(request.dataSource), text(request.queryUuid), request.limit, request.offset, request.search),
+);
+
+export const clearQueryExecutionHistoryChannel = answered("clearQueryExecutionHistory", (request) => {
+  clearQueryExecutionHistory(text(request.dataSource), text(request.queryUuid));
+  return { success: true };
+});
+
+export const appendTableExecutionChannel = answered("appendTableExecution", (request) => {
+  const uuid = appendTableExecution(text(request.dataSource), request.schema, text(request.table), text(request.content), asProperties(request.properties));
+  return uuid === null ? { success: false, message: "Could not append table execution history." } : { success: true, uuid };
+});
+
+export const getTableExecutionHistoryChannel = paged("getTableExecutionHistory", (request) =>
+  getTableExecutionHistory(text(request.dataSource), request.schema, text(request.table), request.limit, request.offset, request.search),
+);
+
+export const clearTableExecutionHistoryChannel = answered("clearTableExecutionHistory", (request) => {
+  clearTableExecutionHistory(text(request.dataSource), request.schema, text(request.table));
+  return { success: true };
+});
+
+/** Entries are found by UUID alone; query entries are updated before table entries. */
+export const updateExecutionHistoryTransactionStatusChannel = answered("updateExecutionHistoryTransactionStatus", (request) => {
+  const status = text(request.status);
+  const byKind = new Map<string, string[]>(Object.keys(STATUS_UPDATERS).map((kind) => [kind, []]));
+  for (const entry of Array.isArray(request.entries) ? request.entries : []) {
+    const { kind, uuid } = asRequest(entry);
+    if (typeof kind === "string" && typeof uuid === "string") byKind.get(kind)?.push(uuid);
+  }
+  for (const [kind, uuids] of byKind) if (uuids.length > 0) STATUS_UPDATERS[kind]!(uuids, status);
+  return { success: true };
+});
+
+export function registerExecutionHistoryChannels(): void {
+  ipcHandleAsync("appendQueryExecution", appendQueryExecutionChannel);
+  ipcHandleAsync("getQueryExecutionHistory", getQueryExecutionHistoryChannel);
+  ipcHandleAsync("clearQueryExecutionHistory", clearQueryExecutionHistoryChannel);
+  ipcHandleAsync("appendTableExecution", appendTableExecutionChannel);
+  ipcHandleAsync("getTableExecutionHistory", getTableExecutionHistoryChannel);
+  ipcHandleAsync("clearTableExecutionHistory", clearTableExecutionHistoryChannel);
+  ipcHandleAsync("updateExecutionHistoryTransactionStatus", updateExecutionHistoryTransactionStatusChannel);
+}

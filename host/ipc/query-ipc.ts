@@ -1,0 +1,74 @@
+// Query-file channels (list, create, edit, delete, parameter values) and the execution-history
+// channels. Every channel that names a data source resolves its UUID first.
+import { ipcHandleAsync } from "../channel-registry.js";
+import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
+import { type QueryFile, type QueryFileInput, deleteQuery, getQueriesByDataSource, insertQueryInDataSource, setQueryParamValues, updateQuery } from "../db/dao/query-dao.js";
+import { InvalidRequestError } from "../validation/ipc-validation.js";
+import { registerExecutionHistoryChannels } from "./history-ipc.js";
+import { decryptParamValues, encryptParamValues, storableParamValues } from "./param-values.js";
+
+export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
+export const QUERY_NOT_FOUND = "Query file not found.";
+
+export type QueryReply = { success: true } | { success: false; message: string };
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
+  return value;
+}
+
+function queryInput(value: unknown): QueryFileInput {
+  const input = asRecord(value);
+  if (!input) throw new InvalidRequestError("query must be an object.");
+  return {
+    name: requireText(input.name, "Query name"),
+    content: requireText(input.content, "Query content"),
+    properties: asRecord(input.properties) ?? {},
+  };
+}
+
+function dataSourceIdOf(request: Record<string, unknown> | undefined): number | null {
+  return getDataSourceIdByUuid(requireText(request?.dataSource, "Data source UUID"));
+}
+
+export function getQueries(dataSourceUuid: unknown): QueryFile[] {
+  const id = getDataSourceIdByUuid(requireText(dataSourceUuid, "Data source UUID"));
+  if (id === null) throw new Error(DATA_SOURCE_NOT_FOUND);
+  return getQueriesByDataSource(id);
+}
+
+export function createQuery(request: unknown): { success: true; uuid: string } | { success: false; message: string; uuid: "" } {
+  const body = asRecord(request);
+  const id = dataSourceIdOf(body);
+  if (id === null) return { success: false, message: DATA_SOURCE_NOT_FOUND, uuid: "" };
+  return { success: true, uuid: insertQueryInDataSource(id, queryInput(body?.query)) };
+}
+
+/** Runs a write on one file; a file that is not there is a failure, not a silent success. */
+function onQueryFile(request: unknown, write: (dataSourceId: number, queryUuid: string, body: Record<string, unknown>) => boolean): QueryReply {
+  const body = asRecord(request);
+  const id = dataSourceIdOf(body);
+  if (id === null) return { success: false, message: DATA_SOURCE_NOT_FOUND };
+  const queryUuid = requireText(body?.queryUuid, "Query UUID");
+  return write(id, queryUuid, body!) ? { success: true } : { success: false, message: QUERY_NOT_FOUND };
+}
+
+export const editQuery = (request: unknown) => onQueryFile(request, (id, uuid, body) => updateQuery(id, uuid, queryInput(body.query)));
+export const deleteQueryFile = (request: unknown) => onQueryFile(request, (id, uuid) => deleteQuery(id, uuid));
+export const setQueryParamValuesChannel = (request: unknown) =>
+  onQueryFile(request, (id, uuid, body) => setQueryParamValues(id, uuid, storableParamValues(body.blob)));
+
+export function registerQueryChannels(): void {
+  ipcHandleAsync("getQueries", getQueries);
+  ipcHandleAsync("createQuery", createQuery);
+  ipcHandleAsync("editQuery", editQuery);
+  ipcHandleAsync("deleteQuery", deleteQueryFile);
+  ipcHandleAsync("encryptParamValues", encryptParamValues);
+  ipcHandleAsync("decryptParamValues", decryptParamValues);
+  ipcHandleAsync("setQueryParamValues", setQueryParamValuesChannel);
+  registerExecutionHistoryChannels();
+}
