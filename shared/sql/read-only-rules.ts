@@ -17,6 +17,7 @@ export const REFUSAL = {
   intoTable: "SELECT … INTO writes a table or variables",
   fileAccess: "reading files or URLs directly is not allowed; read the source's tables",
   dynamicSql: "a function that runs SQL from a text is not allowed",
+  serverEffect: "a server function with effects outside the database is not allowed",
   ambiguous: (reason: string) => `the text cannot be read unambiguously (${reason})`,
 } as const;
 
@@ -125,7 +126,7 @@ const intoClause: Rule = (view) => {
 };
 
 // Table functions of DuckDB and its extensions that reach files, URLs or other databases.
-const FILE_FUNCTION = /^(read_\w+|\w+_scan|\w+_read|\w+_attach|parquet_\w+|iceberg_\w+|delta_\w+|glob|sniff_csv)$/;
+const FILE_FUNCTION = /^(read_\w+|st_read\w*|\w+_scan|\w+_read|\w+_attach|parquet_\w+|iceberg_\w+|delta_\w+|glob|sniff_csv)$/;
 const DYNAMIC_SQL_FUNCTION = /^(query|query_table|\w+_query|\w*execute\w*)$/;
 const QUERY_STARTERS = new Set(["SELECT", "WITH", "FROM", "VALUES", "TABLE", "PIVOT", "UNPIVOT", "SUMMARIZE", "DESCRIBE"]);
 // After these the next item names a table, so a quoted text there is a DuckDB replacement scan of a file.
@@ -180,6 +181,23 @@ const duckdbFileAccess: Rule = (view, dialect) => {
   return null;
 };
 
+// Functions whose effects a read-only transaction does not undo: files written, sessions ended, server
+// settings reloaded, statements run elsewhere, locks held past the transaction.
+const SERVER_EFFECT_FUNCTIONS: Partial<Record<SqlDialect, RegExp>> = {
+  postgres:
+    /^(lo_export|lo_import|pg_file_write|pg_file_rename|pg_file_unlink|pg_terminate_backend|pg_cancel_backend|pg_reload_conf|pg_rotate_logfile|pg_promote|pg_switch_wal|pg_create_restore_point|pg_\w*replication_slot\w*|pg_\w*advisory_lock\w*|pg_notify|set_config|dblink\w*)$/,
+  mysql: /^(get_lock|release_lock|release_all_locks|sys_exec|sys_eval)$/,
+};
+
+const serverEffects: Rule = (view, dialect) => {
+  const functions = SERVER_EFFECT_FUNCTIONS[dialect];
+  if (!functions) return null;
+  for (let k = 0; k < view.tokens.length; k++) {
+    if (view.isFollowedByParen(k) && functions.test(view.word(k).toLowerCase())) return REFUSAL.serverEffect;
+  }
+  return null;
+};
+
 const RULES: readonly Rule[] = [
   allowedFirstKeyword,
   readOnlyPragma,
@@ -188,6 +206,7 @@ const RULES: readonly Rule[] = [
   heldWrite,
   intoClause,
   duckdbFileAccess,
+  serverEffects,
 ];
 
 /** The first refusal of a single, unambiguous statement, or null when it is a plain read. */
