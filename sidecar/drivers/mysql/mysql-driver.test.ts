@@ -202,6 +202,34 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     });
   });
 
+  describe("stopping a long read", () => {
+    it.each([
+      ["a plain read is stopped on the server once the page is full", "SELECT id, (@produced := @produced + 1) AS n, REPEAT('x', 2000) AS pad FROM big", true],
+      ["a small rest is read to its end", "SELECT id, (@produced := @produced + 1) AS n FROM big WHERE id <= 1000", false],
+    ])("%s", async (_name, sql, isStopped) => {
+      const session = await connection.openSession();
+      try {
+        await run(session, "SET @produced = 0");
+        const result = await run(session, sql, { skip: 0, take: 10 });
+        expect(result.rows?.map((row) => row[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+        expect(result.hasMore).toBe(true);
+        const produced = Number((await run(session, "SELECT @produced AS n")).rows?.[0][0]);
+        if (isStopped) expect(produced).toBeLessThan(100_000);
+        else expect(produced).toBe(1000);
+        expect((await run(session, "SELECT 1 AS ok")).rows).toEqual([[1]]);
+      } finally {
+        await session.close();
+      }
+    });
+
+    it("never stops a write that returns rows", async () => {
+      await admin("CREATE TABLE sink (id INT PRIMARY KEY)");
+      const result = await run(connection.main, "INSERT INTO sink SELECT id FROM big RETURNING id", { skip: 0, take: 10 });
+      expect(result.rows).toHaveLength(10);
+      expect(await admin("SELECT COUNT(*) AS n FROM sink")).toEqual([{ n: 100000 }]);
+    });
+  });
+
   describe("read-only", () => {
     let readOnly: EngineConnection;
     beforeAll(async () => {

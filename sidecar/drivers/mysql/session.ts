@@ -14,6 +14,10 @@ const CANCEL_ATTEMPTS = 5;
 const CONNECTION_LOST = "The connection to the server was lost";
 const CANCEL_RETRY_MS = 500;
 const CLOSE_WAIT_MS = 1000;
+// Rows past a full page read and dropped before a plain read is stopped on the server.
+const EARLY_STOP_ROWS = 5000;
+// Executable comments (/*! … */) hold code, so they do not count as comments here.
+const PLAIN_READ = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*(?!!)[\s\S]*?\*\/|\()*(?:select|table|values|show)\b/i;
 // Statements after which cached table ids and column positions may be wrong.
 const SCHEMA_CHANGE = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|rename|truncate)\b/i;
 
@@ -149,6 +153,9 @@ export class MysqlSession implements EngineSession {
   }
 
   private stream(statement: BoundStatement, options: RunOptions): Promise<Streamed> {
+    // The server sends a result to its end; once a page is full and a large rest is still coming, a plain
+    // read is stopped with KILL QUERY rather than read on for nothing. Writes (RETURNING) never are.
+    const mayStopEarly = options.take !== undefined && PLAIN_READ.test(statement.sql);
     return new Promise((resolve, reject) => {
       const command =
         statement.values.length > 0
@@ -156,6 +163,10 @@ export class MysqlSession implements EngineSession {
           : this.connection.query({ sql: statement.sql });
       const out: Streamed = { rows: [], hasMore: false };
       let position = 0;
+      let dropped = 0;
+      let stopping: Promise<void> | undefined;
+      // The run ends only after the KILL went out, so it can never reach a later statement.
+      const settle = (finish: () => void) => void (stopping ?? Promise.resolve()).then(finish);
       command.on("fields", (fields: Field[] | undefined, resultIndex?: number) => {
         if ((resultIndex ?? 0) === 0 && fields && !out.fields) out.fields = fields;
       });
@@ -170,12 +181,18 @@ export class MysqlSession implements EngineSession {
         if (index < options.skip) return;
         if (options.take !== undefined && out.rows.length >= options.take) {
           out.hasMore = true;
+          if (mayStopEarly && !stopping && ++dropped >= EARLY_STOP_ROWS) {
+            stopping = this.killQuery(() => true).catch(() => {});
+          }
           return;
         }
         out.rows.push(row);
       });
-      command.on("error", reject);
-      command.on("end", () => resolve(out));
+      command.on("error", (error: unknown) => {
+        const stoppedByUs = stopping !== undefined && !this.cancelRequested && errno(error) === QUERY_INTERRUPTED;
+        settle(() => (stoppedByUs ? resolve(out) : reject(error)));
+      });
+      command.on("end", () => settle(() => resolve(out)));
     });
   }
 
