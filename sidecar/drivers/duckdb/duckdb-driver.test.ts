@@ -60,6 +60,12 @@ describe("values", () => {
     // A wall time that does not exist in many zones' DST switch must come back unchanged.
     ["TIMESTAMP '2024-03-10 02:30:00.123456'", "2024-03-10 02:30:00.123456", "TIMESTAMP", "DATETIME"],
     ["'-infinity'::TIMESTAMP", "-infinity", "TIMESTAMP", "DATETIME"],
+    ["TIMESTAMP '2024-01-01 00:00:00.5'", "2024-01-01 00:00:00.5", "TIMESTAMP", "DATETIME"],
+    ["TIMESTAMP '1969-12-31 23:59:59.999999'", "1969-12-31 23:59:59.999999", "TIMESTAMP", "DATETIME"],
+    ["TIMESTAMPTZ '2024-03-10 02:30:00+05'", "2024-03-09 21:30:00+00", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["'0045-03-15 (BC)'::DATE", "0045-03-15 (BC)", "DATE", "DATE"],
+    ["-12.30::DECIMAL(5,2)", "-12.30", "DECIMAL(5,2)", "DECIMAL"],
+    ["0.05::DECIMAL(4,3)", "0.050", "DECIMAL(4,3)", "DECIMAL"],
     ["TIME '23:59:01'", "23:59:01", "TIME", "TEXT"],
     ["INTERVAL 3 DAY", "3 days", "INTERVAL", "INTERVAL"],
     ["'8c4bb5e4-3c21-4c52-9a56-0d0a3c5f3a11'::UUID", "8c4bb5e4-3c21-4c52-9a56-0d0a3c5f3a11", "UUID", "UUID"],

@@ -1,5 +1,5 @@
 // One DuckDB session: a DuckDB connection of the shared instance, streaming results chunk by chunk.
-import { DuckDBTypeId, ResultReturnType, StatementType, type DuckDBConnection, type DuckDBResult } from "@duckdb/node-api";
+import { DuckDBTypeId, ResultReturnType, StatementType, type DuckDBConnection, type DuckDBDataChunk, type DuckDBResult } from "@duckdb/node-api";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
 import { releaseLease, type DuckDBLease } from "./duckdb-instances.js";
@@ -152,7 +152,7 @@ async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunR
       break;
     }
     const end = Math.min(size, start + room);
-    appendRows(rows, chunk.getColumns(), converters, start, end);
+    appendRows(rows, chunk, converters, start, end);
     if (end < size) {
       hasMore = true;
       break;
@@ -161,16 +161,18 @@ async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunR
   return { columns, rows, rowCount: rows.length, hasMore };
 }
 
-function appendRows(rows: unknown[][], columns: unknown[][], converters: Array<ValueConverter | undefined>, start: number, end: number): void {
-  const width = columns.length;
-  for (let r = start; r < end; r++) {
-    const row = new Array<unknown>(width);
-    for (let c = 0; c < width; c++) {
-      const value = columns[c]![r];
-      const convert = converters[c];
-      row[c] = value === null || convert === undefined ? value : convert(value as never);
+/** Fills the rows column by column straight from the vectors: no per-chunk value arrays in between. */
+function appendRows(rows: unknown[][], chunk: DuckDBDataChunk, converters: Array<ValueConverter | undefined>, start: number, end: number): void {
+  const width = converters.length;
+  const first = rows.length;
+  for (let r = start; r < end; r++) rows.push(new Array<unknown>(width));
+  for (let c = 0; c < width; c++) {
+    const vector = chunk.getColumnVector(c);
+    const convert = converters[c];
+    for (let r = start, target = first; r < end; r++, target++) {
+      const value = vector.getItem(r);
+      rows[target]![c] = value === null || convert === undefined ? value : convert(value);
     }
-    rows.push(row);
   }
 }
 

@@ -11,6 +11,7 @@ import {
 } from "@duckdb/node-api";
 import type { ColumnTypeClass, ResultColumn } from "../../../shared/sidecar-types.js";
 import { parseJsonExact } from "./json-exact.js";
+import { dateText, decimalText, timestampText as fastTimestampText } from "./duckdb-text.js";
 
 export type ValueConverter = (value: DuckDBValue) => unknown;
 
@@ -39,6 +40,29 @@ function timestampUnits(value: DuckDBValue): bigint {
 
 const timestampText = infinityAware(timestampUnits, TIMESTAMP_INFINITY);
 
+function microsTimestamp(zoneSuffix: string): ValueConverter {
+  return (value) => {
+    const micros = (value as unknown as { micros: bigint }).micros;
+    if (micros === TIMESTAMP_INFINITY) return "infinity";
+    if (micros === -TIMESTAMP_INFINITY) return "-infinity";
+    const text = fastTimestampText(micros);
+    // The library prints these in UTC with "+00", which is what the fast path appends.
+    return text === undefined ? String(value) : text + zoneSuffix;
+  };
+}
+
+const dateValue: ValueConverter = (value) => {
+  const days = (value as unknown as { days: number }).days;
+  if (days === DATE_INFINITY_DAYS) return "infinity";
+  if (days === -DATE_INFINITY_DAYS) return "-infinity";
+  return dateText(days) ?? String(value);
+};
+
+const decimalValue: ValueConverter = (value) => {
+  const decimal = value as unknown as { value: bigint; scale: number };
+  return decimalText(decimal.value, decimal.scale);
+};
+
 function jsonValue(value: DuckDBValue): unknown {
   try {
     return parseJsonExact(value as string);
@@ -63,21 +87,18 @@ const TYPE_TABLE: Partial<Record<DuckDBTypeId, { columnType: ColumnTypeClass; co
   [DuckDBTypeId.BIGNUM]: { columnType: "DECIMAL", convert: () => asText },
   [DuckDBTypeId.FLOAT]: { columnType: "DECIMAL" },
   [DuckDBTypeId.DOUBLE]: { columnType: "DECIMAL" },
-  [DuckDBTypeId.DECIMAL]: { columnType: "DECIMAL", convert: () => asText },
+  [DuckDBTypeId.DECIMAL]: { columnType: "DECIMAL", convert: () => decimalValue },
   [DuckDBTypeId.VARCHAR]: { columnType: "TEXT" },
   [DuckDBTypeId.ENUM]: { columnType: "TEXT", convert: () => asText },
   [DuckDBTypeId.BLOB]: { columnType: "BINARY", convert: () => (value) => (value as unknown as { bytes: Uint8Array }).bytes },
   [DuckDBTypeId.UUID]: { columnType: "UUID", convert: () => asText },
   [DuckDBTypeId.INTERVAL]: { columnType: "INTERVAL", convert: () => asText },
-  [DuckDBTypeId.DATE]: {
-    columnType: "DATE",
-    convert: () => infinityAware((value) => (value as unknown as { days: number }).days, DATE_INFINITY_DAYS),
-  },
-  [DuckDBTypeId.TIMESTAMP]: { columnType: "DATETIME", convert: () => timestampText },
+  [DuckDBTypeId.DATE]: { columnType: "DATE", convert: () => dateValue },
+  [DuckDBTypeId.TIMESTAMP]: { columnType: "DATETIME", convert: () => microsTimestamp("") },
   [DuckDBTypeId.TIMESTAMP_S]: { columnType: "DATETIME", convert: () => timestampText },
   [DuckDBTypeId.TIMESTAMP_MS]: { columnType: "DATETIME", convert: () => timestampText },
   [DuckDBTypeId.TIMESTAMP_NS]: { columnType: "DATETIME", convert: () => timestampText },
-  [DuckDBTypeId.TIMESTAMP_TZ]: { columnType: "DATETIME", convert: () => timestampText },
+  [DuckDBTypeId.TIMESTAMP_TZ]: { columnType: "DATETIME", convert: () => microsTimestamp("+00") },
   [DuckDBTypeId.TIME]: { columnType: "TEXT", convert: () => asText },
   [DuckDBTypeId.TIME_NS]: { columnType: "TEXT", convert: () => asText },
   [DuckDBTypeId.TIME_TZ]: { columnType: "TEXT", convert: () => asText },
