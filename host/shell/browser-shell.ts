@@ -232,8 +232,14 @@ export class BrowserShell extends EventEmitter implements Shell {
     const window = [...this.windows].reverse().find((candidate) => candidate.page === kind && !candidate.isDestroyed());
     if (!window) return;
     window.attach(connection);
+  }
+
+  // Pushes before the page's overlay subscribed would be lost, so the page asks for them once it listens.
+  private overlayReady(connection: BridgeConnection): void {
     connection.pushEvent(PUSH_THEME_SOURCE, this.themeSource);
-    this.ui.pageLoaded(window);
+    if (!(connection.sender instanceof BrowserShellWindow)) return;
+    connection.sender.pageReady();
+    this.ui.pageLoaded(connection.sender, connection);
   }
 
   // The shell's own channels serve both of its pages; a socket of any other page gets none of them.
@@ -248,6 +254,7 @@ export class BrowserShell extends EventEmitter implements Shell {
       ["shellListDirectory", { kind: "request", run: (_c, payload) => listDirectory(field(payload, "path")) }],
       ["shellPageTheme", { kind: "oneWay", run: (_c, payload) => void (this.isPageDark = field(payload, "isDark") === true) }],
       ["shellAppName", { kind: "request", run: () => this.name }],
+      ["shellOverlayReady", { kind: "oneWay", run: (connection) => this.overlayReady(connection) }],
     ];
     for (const [name, channel] of table) channels.set(name, channel);
     return channels;

@@ -17,14 +17,16 @@ export interface DirectoryListing {
 
 const MAX_ENTRIES = 5000;
 
+async function isDirectory(candidate: string): Promise<boolean> {
+  return fs.stat(candidate).then((stats) => stats.isDirectory(), () => false);
+}
+
 /** Lists `target` (a folder, or the folder of a file path); an empty or missing target lists the home folder. */
 export async function listDirectory(target: unknown): Promise<DirectoryListing> {
   let folder = typeof target === "string" && target.trim() !== "" ? path.resolve(target) : os.homedir();
-  try {
-    if (!(await fs.stat(folder)).isDirectory()) folder = path.dirname(folder);
-  } catch {
-    folder = os.homedir();
-  }
+  // A default path may name a file that does not exist yet (a save): its folder is shown then.
+  if (!(await isDirectory(folder))) folder = path.dirname(folder);
+  if (!(await isDirectory(folder))) folder = os.homedir();
   const dirents = await fs.readdir(folder, { withFileTypes: true });
   const entries: DirectoryEntry[] = [];
   for (const dirent of dirents.slice(0, MAX_ENTRIES)) {

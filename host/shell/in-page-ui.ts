@@ -2,6 +2,7 @@
 // a dialog still open when its page reloads is shown again, and one whose window closes is answered
 // as cancelled. The browser shell owns the one instance of a run.
 import crypto from "node:crypto";
+import type { PushTarget } from "../channel-registry.js";
 import type {
   MenuItemModel,
   MessageBoxOptions,
@@ -130,11 +131,11 @@ export class InPageUi {
     pending.settle(answer, isCancelled);
   }
 
-  /** A page of `window` (re)loaded: it gets the menu and every dialog still waiting on it. */
-  pageLoaded(window: ShellWindow): void {
-    window.pushEvent(PUSH_APPLICATION_MENU, { menuId: APPLICATION_MENU_ID, items: this.applicationMenu });
+  /** A page of `window` (re)loaded and listens: it gets the menu and every dialog still waiting on the window. */
+  pageLoaded(window: ShellWindow, page: PushTarget): void {
+    page.pushEvent(PUSH_APPLICATION_MENU, { menuId: APPLICATION_MENU_ID, items: this.applicationMenu });
     for (const pending of this.dialogs.values()) {
-      if (pending.window === window) window.pushEvent(PUSH_DIALOG_OPEN, pending.frame);
+      if (pending.window === window) page.pushEvent(PUSH_DIALOG_OPEN, pending.frame);
     }
   }
 

@@ -74,11 +74,14 @@ export class BrowserShellWindow extends EventEmitter implements ShellWindow {
       this.watchForGonePage();
     });
     this.emit("did-start-loading");
-    if (!this.hasShown) {
-      this.hasShown = true;
-      this.markReady();
-      this.emit("ready-to-show");
-    }
+  }
+
+  /** A page of this window has rendered and listens for the shell's pushes. */
+  pageReady(): void {
+    if (this.hasShown || this.isClosed) return;
+    this.hasShown = true;
+    this.markReady();
+    this.emit("ready-to-show");
   }
 
   pushEvent(channel: string, payload: unknown): void {

@@ -75,11 +75,11 @@ export interface ShellWindow extends PushTarget {
   readonly id: number;
   readonly page: PageKind;
   isDestroyed(): boolean;
-  /** Resolves once a page of this window has connected its bridge. */
+  /** Resolves once a page of this window has rendered and listens for pushes. */
   whenReady(): Promise<void>;
   focus(): void;
   close(): void;
-  /** Fires for every page load (each bridge connection), "ready-to-show" for the first, "closed" once. */
+  /** "did-start-loading" for every page load (each bridge connection), "ready-to-show" once the first page listens, "closed" once. */
   on(event: "did-start-loading" | "ready-to-show" | "closed", listener: () => void): this;
   off(event: "did-start-loading" | "ready-to-show" | "closed", listener: () => void): this;
 }

@@ -1,5 +1,6 @@
 // The three ways a window's page is shown, one record each: our own browser in app mode, the
 // system's opener when no browser is found, and headless use (`--no-window`) that prints the URL.
+import { logInfo } from "../logging/app-logger.js";
 import { BrowserProcess } from "./browser-process.js";
 import { openWithSystem } from "./os-opener.js";
 import type { WindowHost } from "./shell-window.js";
@@ -31,7 +32,11 @@ function browserHost(settings: WindowHostSettings): WindowHost {
         width: settings.width,
         height: settings.height,
       });
-      void browser.exited.then(onGone);
+      logInfo("window.browser.started", { pid: browser.pid });
+      void browser.exited.then(() => {
+        logInfo("window.browser.exited");
+        onGone();
+      });
     },
     focus: () => browser?.bringToFront() ?? Promise.resolve(),
     close: () => browser?.close() ?? Promise.resolve(),

@@ -110,6 +110,8 @@ export function ShellOverlay(): ReactElement | null {
       bridge.subscribe("shellPopupMenu", (payload) => setPopup(payload as PopupMenu)),
       bridge.subscribe("shellApplicationMenu", (payload) => setAppMenu((payload as { items: MenuItemWire[] }).items ?? [])),
     ];
+    // Now listening: the host sends what is already waiting for this page (dialogs, the menu, the theme).
+    bridge.sendOneWay("shellOverlayReady");
     // Alt shows the hidden menu bar, as on the desktop.
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Alt") setMenuBarShown((shown) => !shown);
