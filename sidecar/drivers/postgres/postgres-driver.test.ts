@@ -71,6 +71,12 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       CREATE PROCEDURE noop(a text) LANGUAGE sql AS 'SELECT 1';
       CREATE FUNCTION touch() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RETURN NEW; END';
       CREATE TRIGGER child_touch BEFORE INSERT OR UPDATE ON child FOR EACH ROW EXECUTE FUNCTION touch();
+      CREATE TABLE events (id int, at date) PARTITION BY RANGE (at);
+      CREATE TABLE events_2024 PARTITION OF events FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');
+      CREATE SCHEMA ext;
+      CREATE EXTENSION file_fdw SCHEMA ext;
+      CREATE SERVER files FOREIGN DATA WRAPPER file_fdw;
+      CREATE FOREIGN TABLE outside (a int) SERVER files OPTIONS (filename '/dev/null');
       CREATE TABLE big AS SELECT g AS id FROM generate_series(1, 100000) AS g;
       CREATE SEQUENCE produced;
     `);
@@ -325,13 +331,17 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
 
     it("lists the user's schemas only, in name order", () => {
       expect(tree).toMatchObject({ nodeType: "database", name: server.database });
-      expect(tree.schemas.map((s) => s.name)).toEqual(["public"]);
+      expect(tree.schemas.map((s) => s.name)).toEqual(["ext", "public"]);
+      expect(tree.schemas[0].functions?.map((f) => f.name)).toEqual(["file_fdw_handler", "file_fdw_validator"]);
     });
 
     it.each([
       ["parent", "TABLE"],
       ["parent_view", "VIEW"],
       ["parent_mat", "MATERIALIZED_VIEW"],
+      ["events", "TABLE"],
+      ["events_2024", "TABLE"],
+      ["outside", "TABLE"],
     ])("lists %s as %s", (name, type) => {
       expect(table(name)?.type).toBe(type);
     });
