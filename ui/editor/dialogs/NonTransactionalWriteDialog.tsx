@@ -1,0 +1,70 @@
+// Asks before a write on a data source whose driver has no transactions, where nothing can be undone.
+// It shows the write-confirmation queue's request on screen; each answer lets the next one show.
+import * as Dialog from "@radix-ui/react-dialog";
+import { useEffect, useRef } from "react";
+import { useStore } from "zustand";
+import { useExecution } from "../execution/execution-context.js";
+import { DialogSqlText } from "./DialogSqlText.js";
+
+export function NonTransactionalWriteDialog() {
+  const { writeConfirmStore, writeConfirm, getDriver } = useExecution();
+  const pending = useStore(writeConfirmStore, (state) => state.pending);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const open = pending !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Enter") return;
+      // A focused button acts as itself (Enter on Cancel cancels).
+      if (event.target instanceof HTMLButtonElement) return;
+      event.preventDefault();
+      writeConfirm.answerWriteConfirm(true);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open, writeConfirm]);
+
+  const label = pending ? (getDriver(pending.dataSourceType)?.label ?? pending.dataSourceType) : "";
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) writeConfirm.answerWriteConfirm(false);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          ref={contentRef}
+          tabIndex={-1}
+          className="dialog-content write-confirm-dialog"
+          aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            contentRef.current?.focus();
+          }}
+        >
+          <Dialog.Title>Run this write?</Dialog.Title>
+          <p>{label} has no transactions. This is applied as soon as it runs and cannot be undone.</p>
+          <div className="dialog-sql-box" style={{ overflow: "auto" }}>
+            <DialogSqlText sql={pending?.sql ?? ""} dataSourceType={pending?.dataSourceType} />
+          </div>
+          <div className="dialog-buttons">
+            <button type="button" onClick={() => writeConfirm.answerWriteConfirm(false)}>
+              Cancel
+            </button>
+            <button type="button" onClick={() => writeConfirm.answerWriteConfirm(true)}>
+              Run
+            </button>
+          </div>
+          <div className="dialog-footer">
+            <span>
+              <kbd>Enter</kbd> to run, <kbd>Esc</kbd> to cancel
+            </span>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

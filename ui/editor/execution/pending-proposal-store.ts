@@ -1,0 +1,24 @@
+// The SQL an agent proposed for a query file, waiting to be accepted or denied (in memory).
+import { create } from "zustand";
+
+export interface PendingProposal {
+  proposalId: string;
+  requestId: string;
+  fileUuid: string;
+  uri: string;
+  proposedSql: string;
+  originalSql: string;
+  description: string;
+}
+
+export interface PendingProposalState {
+  pending: PendingProposal | null;
+  setPending(proposal: PendingProposal): void;
+  clearPending(): void;
+}
+
+export const usePendingProposalStore = create<PendingProposalState>()((set) => ({
+  pending: null,
+  setPending: (proposal) => set({ pending: proposal }),
+  clearPending: () => set({ pending: null }),
+}));
