@@ -11,7 +11,6 @@ import { cloudFileDriver, fileDriver, type FileOpenContext } from "./file-driver
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-files-"));
 const SOURCE = "00000000-0000-4000-8000-0000000000f1";
 const opened: EngineConnection[] = [];
-const logs: string[] = [];
 let dbCounter = 0;
 
 const csvFile = path.join(folder, "people.csv");
@@ -19,7 +18,7 @@ const parquetFile = path.join(folder, "numbers.parquet");
 const workbookFile = path.join(folder, "book.xlsx");
 
 function context(extra: Partial<FileOpenContext> = {}): FileOpenContext {
-  return { uuid: SOURCE, readOnly: false, secrets: {}, log: (line) => logs.push(line), ...extra };
+  return { uuid: SOURCE, readOnly: false, secrets: {}, log: () => undefined, ...extra };
 }
 
 function freshDbPath(): string {
@@ -68,7 +67,6 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((connection) => connection.close()));
-  logs.length = 0;
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -154,11 +152,10 @@ describe("worksheets", () => {
 });
 
 describe("AddFile", () => {
-  it("adds a view and a sheet table and logs each", async () => {
+  it("adds a view and a sheet table", async () => {
     const connection = await open({ path: csvFile, tableName: "people", dbPath: freshDbPath() });
     expect(await connection.addFile!({ path: parquetFile, tableName: "numbers" })).toBe("numbers");
     expect(await connection.addFile!({ path: workbookFile, tableName: "totals", sheet: "Q1-Q2" })).toBe("totals");
-    expect(logs).toEqual(["added file view numbers", "added sheet table totals"]);
     expect((await run(connection, "SELECT total FROM totals")).rows).toEqual([[2n]]);
   });
 
@@ -176,7 +173,6 @@ describe("AddFile", () => {
   ])("refuses %s", async (_name, request, message) => {
     const connection = await open({ path: csvFile, tableName: "people", dbPath: freshDbPath() });
     await expect(connection.addFile!(request)).rejects.toThrow(message);
-    expect(logs).toEqual([expect.stringMatching(/^add file failed: /)]);
     const schema = await connection.getSchema();
     expect(schema.schemas[0]!.tables.map((t) => t.name)).toEqual(["people"]);
   });
@@ -198,11 +194,11 @@ describe("AddFile", () => {
     expect((await run(connection, "SELECT v FROM odd")).rows).toEqual([[5n]]);
   });
 
-  it("does not log the setup statement when a file cannot be read", async () => {
+  it("keeps the setup statement out of the failure when a file cannot be read", async () => {
     const connection = await open({ path: csvFile, tableName: "people", dbPath: freshDbPath() });
-    await expect(connection.addFile!({ path: path.join(folder, "absent.csv"), tableName: "absent" })).rejects.toThrow();
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).not.toMatch(/CREATE|VIEW|\n/);
+    const failure = await connection.addFile!({ path: path.join(folder, "absent.csv"), tableName: "absent" }).catch((error: Error) => error);
+    expect((failure as Error).message).toMatch(/No files found/);
+    expect((failure as Error).message).not.toMatch(/CREATE|VIEW|\n/);
   });
 });
 

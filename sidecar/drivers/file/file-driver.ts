@@ -99,6 +99,7 @@ class FileSourceConnection implements EngineConnection {
     });
   }
 
+  /** The dispatcher logs the outcome; failures carry no setup statement text. */
   async addFile(request: AddFileRequest): Promise<string> {
     if (this.readOnly) throw new SidecarError("READ_ONLY", "This connection is read-only: files cannot be added");
     try {
@@ -111,12 +112,9 @@ class FileSourceConnection implements EngineConnection {
         if (kind.kind === "view") await createView(connection, name, kind.reader, location);
         else await loadSheet(connection, name, location, request.sheet);
       });
-      this.context.log(kind.kind === "view" ? `added file view ${name}` : `added sheet table ${name}`);
       return name;
     } catch (error) {
-      const failure = setupFailure(error);
-      this.context.log(`add file failed: ${failure.message}`);
-      throw failure;
+      throw setupFailure(error);
     }
   }
 }
