@@ -175,6 +175,13 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       expect((await run(connection.main, "SELECT 1 AS ok")).rows).toEqual([[1]]);
     });
 
+    it.each([
+      ["VACUUM", "VACUUM parent"],
+      ["CREATE INDEX CONCURRENTLY", "CREATE INDEX CONCURRENTLY parent_label_idx ON parent (label)"],
+    ])("runs %s, which refuses a transaction block", async (_name, sql) => {
+      expect(await run(connection.main, sql)).toMatchObject({ rowCount: 0 });
+    });
+
     it("passes notices on as the message", async () => {
       const result = await run(connection.main, "DO $$ BEGIN RAISE NOTICE 'halfway there'; END $$");
       expect(result.message).toBe("NOTICE: halfway there");
