@@ -69,27 +69,39 @@ export function columnNames(header: SheetValue[], width: number): string[] {
   return names;
 }
 
+/**
+ * Reads one worksheet (the first when no name is given) with the streaming reader, which hands over
+ * plain row values instead of building a cell object, with styles, for every cell of the workbook.
+ */
 export async function readSheet(file: string, sheetName: string | undefined): Promise<SheetTable & { sheetName: string }> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(file);
-  const worksheet = sheetName === undefined ? workbook.worksheets[0] : workbook.getWorksheet(sheetName);
-  if (!worksheet) {
+  // Styles are needed to tell dates from plain numbers.
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, { worksheets: "emit", sharedStrings: "cache", styles: "cache", hyperlinks: "ignore", entries: "ignore" });
+  let found: { name: string; grid: SheetValue[][] } | undefined;
+  for await (const worksheet of reader) {
+    const name = (worksheet as unknown as { name: string }).name;
+    const isWanted = found === undefined && (sheetName === undefined || name === sheetName);
+    const grid: SheetValue[][] = [];
+    for await (const row of worksheet) {
+      if (!isWanted) continue;
+      // row.values is 1-based and sparse.
+      const cells = row.values as ExcelJS.CellValue[];
+      const values: SheetValue[] = [];
+      for (let index = 1; index < cells.length; index++) values.push(plainValue(cells[index]));
+      grid[row.number - 1] = values;
+    }
+    if (isWanted) found = { name, grid };
+  }
+  if (!found) {
     throw new SidecarError("QUERY_FAILED", sheetName === undefined ? "No worksheets found in workbook" : `Worksheet not found: ${sheetName}`);
   }
-  const grid: SheetValue[][] = [];
-  worksheet.eachRow({ includeEmpty: true }, (row, rowNumber) => {
-    const values: SheetValue[] = [];
-    row.eachCell({ includeEmpty: true }, (cell, columnNumber) => {
-      values[columnNumber - 1] = plainValue(cell.value);
-    });
-    grid[rowNumber - 1] = values;
-  });
-  const width = Math.max(0, ...grid.map((row) => row?.length ?? 0));
+  const { grid } = found;
+  // A loop, not Math.max(...rows): a long sheet would pass the argument limit.
+  let width = 0;
+  for (const row of grid) width = Math.max(width, row?.length ?? 0);
   const header = grid[0] ?? [];
-  const body = grid
-    .slice(1)
-    .map((row) => Array.from({ length: width }, (_, index) => row?.[index] ?? null))
-    .filter((row) => row.some((value) => value !== null && value !== ""));
+  const body = Array.from(grid.slice(1), (row) => Array.from({ length: width }, (_, index) => row?.[index] ?? null)).filter((row) =>
+    row.some((value) => value !== null && value !== ""),
+  );
   const names = columnNames(header, width);
   const columns = names.map((name, index) => ({ name, type: columnType(body.map((row) => row[index]!)) }));
   const rows = body.map((row) =>
@@ -98,5 +110,5 @@ export async function readSheet(file: string, sheetName: string | undefined): Pr
       return columns[index]!.type === "VARCHAR" ? asText(value) : value;
     }),
   );
-  return { sheetName: worksheet.name, columns, rows };
+  return { sheetName: found.name, columns, rows };
 }

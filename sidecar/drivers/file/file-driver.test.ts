@@ -144,6 +144,19 @@ describe("worksheets", () => {
     expect((await run(connection, "SELECT v FROM t")).rows).toEqual([[2n]]);
   });
 
+  it("loads a sheet longer than a function's argument limit", async () => {
+    const long = path.join(folder, "long.xlsx");
+    const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: long });
+    const sheet = writer.addWorksheet("rows");
+    sheet.addRow(["n"]).commit();
+    for (let n = 1; n <= 200_000; n++) sheet.addRow([n]).commit();
+    sheet.commit();
+    await writer.commit();
+    const connection = await open({ path: long, tableName: "long", dbPath: freshDbPath(), meta: { excelSheets: ["rows"] } });
+    const result = await run(connection, "SELECT count(*), sum(n), typeof(any_value(n)) FROM long");
+    expect(result.rows).toEqual([[200000n, "20000100000", "BIGINT"]]);
+  });
+
   it("fails the connect for a sheet the workbook lacks", async () => {
     await expect(open({ path: workbookFile, tableName: "x", dbPath: freshDbPath(), meta: { excelSheets: ["Nope"] } })).rejects.toThrow(
       /Worksheet not found: Nope/,
