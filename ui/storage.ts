@@ -12,9 +12,10 @@ class HostBackedStorage {
   private isLoaded = false;
 
   async load(): Promise<void> {
-    const snapshot = (await bridge.request("shellStorageLoad")) as Record<string, unknown> | null;
+    const snapshot = (await bridge.request("shellStorageLoad")) as unknown;
+    const pairs = Array.isArray(snapshot) ? snapshot : [];
     this.entries = new Map(
-      Object.entries(snapshot ?? {}).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+      pairs.filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === "string" && typeof pair[1] === "string"),
     );
     this.isLoaded = true;
   }
@@ -56,12 +57,13 @@ class HostBackedStorage {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.changedKeys.size === 0) return Promise.resolve();
-    const set: Record<string, string> = {};
+    // Pairs, not an object: no key is special on the way.
+    const set: Array<[string, string]> = [];
     const remove: string[] = [];
     for (const key of this.changedKeys) {
       const value = this.entries.get(key);
       if (value === undefined) remove.push(key);
-      else set[key] = value;
+      else set.push([key, value]);
     }
     this.changedKeys.clear();
     return bridge.request("shellStorageSave", { set, remove }).then(

@@ -7,8 +7,9 @@ export const PAGE_STORAGE_FILE = "page-storage.json";
 const MAX_ENTRIES = 10_000;
 const MAX_VALUE_LENGTH = 5 * 1024 * 1024;
 
+/** Pairs rather than an object on the wire, so that no key (not even "__proto__") is special. */
 export interface PageStorageChange {
-  set?: Record<string, string>;
+  set?: Array<[string, string]>;
   remove?: string[];
 }
 
@@ -20,8 +21,8 @@ export class PageStorage {
     this.filePath = path.join(userDataDir, PAGE_STORAGE_FILE);
   }
 
-  snapshot(): Record<string, string> {
-    return { ...this.load() };
+  snapshot(): Array<[string, string]> {
+    return Object.entries(this.load());
   }
 
   /** Applies one batch from the page and writes the whole file before returning. */
@@ -29,7 +30,7 @@ export class PageStorage {
     const { set, remove } = readChange(change);
     const entries = this.load();
     for (const key of remove) delete entries[key];
-    for (const [key, value] of Object.entries(set)) {
+    for (const [key, value] of set) {
       if (!(key in entries) && Object.keys(entries).length >= MAX_ENTRIES) throw new Error("Page storage is full.");
       entries[key] = value;
     }
@@ -64,15 +65,15 @@ export class PageStorage {
   }
 }
 
-function readChange(change: unknown): { set: Record<string, string>; remove: string[] } {
+function readChange(change: unknown): { set: Array<[string, string]>; remove: string[] } {
   if (typeof change !== "object" || change === null) throw new TypeError("Page storage change must be an object.");
-  const { set = {}, remove = [] } = change as PageStorageChange;
-  if (typeof set !== "object" || set === null || !Array.isArray(remove)) throw new TypeError("Malformed page storage change.");
-  const cleanSet: Record<string, string> = {};
-  for (const [key, value] of Object.entries(set)) {
-    if (typeof value !== "string" || value.length > MAX_VALUE_LENGTH) throw new TypeError(`Bad page storage value for ${key}.`);
-    cleanSet[key] = value;
+  const { set = [], remove = [] } = change as PageStorageChange;
+  if (!Array.isArray(set) || !Array.isArray(remove)) throw new TypeError("Malformed page storage change.");
+  for (const pair of set) {
+    if (!Array.isArray(pair) || typeof pair[0] !== "string" || typeof pair[1] !== "string" || pair[1].length > MAX_VALUE_LENGTH) {
+      throw new TypeError("Page storage entries must be pairs of text.");
+    }
   }
   if (!remove.every((key) => typeof key === "string")) throw new TypeError("Page storage keys must be text.");
-  return { set: cleanSet, remove };
+  return { set, remove };
 }
