@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -195,6 +196,25 @@ describe("read-only", () => {
     await run(writer.main, "INSERT INTO t VALUES (3)");
     // Moved onto the reopened instance: the reader sees the writer's committed row.
     expect((await run(reader.main, "SELECT count(*) FROM t")).rows).toEqual([[2n]]);
+  });
+
+  it("keeps read-only connections working when another process stops the reopen for writing", async () => {
+    const file = await fixture("CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1)");
+    const holder = spawn(
+      process.execPath,
+      ["--input-type=module", "-e", `import { DuckDBInstance } from "@duckdb/node-api";
+        await DuckDBInstance.create(${JSON.stringify(file)}, { access_mode: "READ_ONLY" });
+        console.log("ready"); process.stdin.resume();`],
+      { cwd: process.cwd(), stdio: ["pipe", "pipe", "inherit"] },
+    );
+    try {
+      await new Promise((resolve) => holder.stdout.once("data", resolve));
+      const reader = await open(file, true, `${SOURCE}-ro`);
+      await expect(open(file)).rejects.toThrow(/lock/i);
+      expect((await run(reader.main, "SELECT count(*) FROM t")).rows).toEqual([[1n]]);
+    } finally {
+      holder.kill();
+    }
   });
 
   it("a read-only run on a writable in-memory database refuses a write", async () => {

@@ -88,8 +88,15 @@ async function reopenReadWrite(entry: InstanceEntry): Promise<void> {
   await Promise.all(leases.map((lease) => lease.idle()));
   for (const lease of leases) lease.connection.closeSync();
   entry.instance.closeSync();
-  entry.instance = await createInstance(entry.file, false);
-  entry.isReadOnly = false;
+  try {
+    entry.instance = await createInstance(entry.file, false);
+    entry.isReadOnly = false;
+  } catch (error) {
+    // Another process may hold the file: the read-only connections carry on as they were.
+    entry.instance = await createInstance(entry.file, true);
+    for (const lease of leases) lease.connection = await entry.instance.connect();
+    throw error;
+  }
   for (const lease of leases) {
     lease.connection = await entry.instance.connect();
     if (lease.isInTransaction) {

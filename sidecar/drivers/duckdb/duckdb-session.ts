@@ -67,7 +67,7 @@ export class DuckDBSession implements EngineSession {
   }
 
   begin(): Promise<void> {
-    return this.control("BEGIN TRANSACTION", () => {
+    return this.control(this.readOnly ? "BEGIN TRANSACTION READ ONLY" : "BEGIN TRANSACTION", () => {
       this.lease.isInTransaction = true;
     });
   }
