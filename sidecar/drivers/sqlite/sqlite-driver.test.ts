@@ -177,6 +177,12 @@ describe("read-only", () => {
     expect((await run(connection.main, "SELECT count(*) FROM owners")).rows).toEqual([[1n]]);
   });
 
+  it("a read-only in-memory database stays read-only after a statement switches query_only off", async () => {
+    const connection = await open(":memory:", true);
+    await run(connection.main, "PRAGMA query_only = OFF");
+    await expect(run(connection.main, "CREATE TABLE escaped (a)")).rejects.toThrow(/readonly|query_only|attempt to write/i);
+  });
+
   it("does not create a missing file when read-only, nor in a test", async () => {
     const missing = path.join(folder, "missing.db");
     await expect(open(missing, true)).rejects.toThrow();

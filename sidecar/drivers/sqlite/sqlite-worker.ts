@@ -15,6 +15,7 @@ class CancelledError extends Error {}
 class ReadOnlyRefusal extends Error {}
 
 let db: Database.Database | undefined;
+let isReadOnlyConnection = false;
 let oids: TableOidCache | undefined;
 let isCancelRequested = false;
 const queue: Array<{ id: number } & SqliteCommand> = [];
@@ -30,6 +31,7 @@ function openDatabase(command: OpenCommand): OpenResult {
   const readonly = command.readOnly && !isMemory;
   db = new Database(command.path, { readonly, fileMustExist: readonly || !command.mayCreate });
   db.defaultSafeIntegers(true);
+  isReadOnlyConnection = command.readOnly;
   if (command.readOnly) db.pragma("query_only = ON");
   oids = new TableOidCache(db);
   const version = db.prepare("SELECT sqlite_version() AS v").get() as { v: string };
@@ -43,6 +45,9 @@ function requireDatabase(): Database.Database {
 
 async function runStatement(id: number, command: RunCommand): Promise<RunReply> {
   const database = requireDatabase();
+  // SQLite counts `PRAGMA query_only = OFF` as a read, so a read-only connection sets it again before
+  // every statement: a statement that switched it off leaves the next one read-only all the same.
+  if (isReadOnlyConnection) database.pragma("query_only = ON");
   const statement = database.prepare(command.sql);
   if (command.readOnly && !statement.readonly) throw new ReadOnlyRefusal("the statement would change the database");
   if (!statement.reader) {
