@@ -4,9 +4,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import { decodeCbor } from "../shared/cbor.js";
+import { chromiumOnPath } from "./support/browser.js";
 import type { HostProcess } from "./support/host-process.js";
 import { ROOT } from "./support/host-process.js";
 
@@ -29,6 +30,26 @@ export async function buildShellPage(): Promise<string> {
   const outDir = path.join(folder, "dist");
   await build({ configFile: false, root: folder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
   return outDir;
+}
+
+/**
+ * A page answered by the test instead of the host counts as a public address for Chromium, which then
+ * blocks its socket to the loopback host; the host's own page never meets that check.
+ */
+export async function launchChromiumForShellPage(): Promise<Browser> {
+  const executablePath = chromiumOnPath();
+  if (!executablePath) throw new Error("chromium is not on PATH");
+  return chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+      "--disable-features=LocalNetworkAccessChecks",
+    ],
+  });
 }
 
 export interface SentFrame {
@@ -64,7 +85,17 @@ export async function openShellPage(browser: Browser, host: HostProcess, pageDir
       if (typeof frame.channel === "string") sent.push({ channel: frame.channel, args: frame.args ?? [] });
     });
   });
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
   await page.goto(`${origin}/`);
-  await page.waitForSelector(".qv-main-layout");
+  try {
+    await page.waitForSelector(".qv-main-layout", { timeout: 15_000 });
+  } catch (error) {
+    await context.close();
+    throw new Error(`The workbench did not render: ${problems.join("; ") || String(error)}`);
+  }
   return { context, page, sent };
 }
