@@ -9,6 +9,8 @@ import { type IpcEvent, dispatchRequest, setExpectedPageUrl } from "../../channe
 import { closeAppDatabase, getDb, migrateIfNeeded } from "../../db/client.js";
 import { workspace } from "../../db/schema.js";
 import { encryptedFileStoreIn, setSecretStore } from "../../secret/keychain.js";
+import { KeyringSecretStore } from "../../secret/keyring-secret-store.js";
+import type { SecretStore } from "../../secret/secret-store.js";
 
 export const PAGE_URL = "http://127.0.0.1:45000/";
 const page: IpcEvent = { senderFrame: { url: PAGE_URL }, sender: { pushEvent() {} } };
@@ -24,24 +26,36 @@ export interface AppStorage {
   readonly workspaceId: number;
 }
 
+// Where a Secret Service answers (CI runs the suite under one), the storage tests keep their secrets
+// in the OS keychain under a service of their own; elsewhere in the encrypted file of the test's folder.
+const keyring = new KeyringSecretStore(`Quorvane-test-${process.pid}`);
+const keyringAnswers = await keyring.isAvailable();
+
+async function emptyKeyring(): Promise<void> {
+  for (const account of await keyring.findAccounts()) await keyring.deletePassword(account);
+}
+
 export function useAppStorage(register?: () => void): AppStorage {
   const storage = { dir: "", workspaceUuid: "", workspaceId: 0 };
-  beforeAll(() => {
+  beforeAll(async () => {
     setExpectedPageUrl(PAGE_URL);
     register?.();
+    if (keyringAnswers) await emptyKeyring();
   });
   beforeEach(async () => {
     closeAppDatabase();
     storage.dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-store-"));
     setUserDataPath(storage.dir);
-    setSecretStore(encryptedFileStoreIn(storage.dir));
+    const store: SecretStore = keyringAnswers ? keyring : encryptedFileStoreIn(storage.dir);
+    setSecretStore(store);
     vi.spyOn(console, "log").mockImplementation(() => {});
     await migrateIfNeeded();
     const [row] = getDb().select({ uuid: workspace.uuid, id: workspace.id }).from(workspace).all();
     storage.workspaceUuid = row!.uuid;
     storage.workspaceId = row!.id;
   });
-  afterEach(() => {
+  afterEach(async () => {
+    if (keyringAnswers) await emptyKeyring();
     closeAppDatabase();
     vi.restoreAllMocks();
     fs.rmSync(storage.dir, { recursive: true, force: true });

@@ -1,0 +1,98 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { encryptedFileStoreIn, setSecretStore } from "./keychain.js";
+import { KeyringSecretStore } from "./keyring-secret-store.js";
+import type { SecretStore } from "./secret-store.js";
+import { STRING_ENCRYPTION_KEY_ACCOUNT, StringEncryptionUnavailableError, decryptString, encryptString, isEncryptionAvailable } from "./string-encryption.js";
+
+const TEXT = "{\"token\":{\"value\":\"s3cr3t \u{1F511}\",\"isSecret\":true}}";
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-strenc-"));
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+afterAll(() => setSecretStore(undefined));
+
+function behavesAsStringEncryption(makeStore: () => SecretStore): void {
+  it("round-trips text and never shows it in the encrypted bytes", async () => {
+    setSecretStore(makeStore());
+    expect(await isEncryptionAvailable()).toBe(true);
+    const sealed = await encryptString(TEXT);
+    expect(sealed.toString("latin1")).not.toContain("s3cr3t");
+    expect(await decryptString(sealed)).toBe(TEXT);
+  });
+
+  it.each([
+    ["altered bytes", (bytes: Buffer) => {
+      bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 1;
+      return bytes;
+    }],
+    ["a cut value", (bytes: Buffer) => bytes.subarray(0, 10)],
+  ])("refuses %s", async (_name, damage) => {
+    setSecretStore(makeStore());
+    await expect(decryptString(damage(await encryptString(TEXT)))).rejects.toThrow();
+  });
+}
+
+describe("on the encrypted-file fallback", () => {
+  behavesAsStringEncryption(() => encryptedFileStoreIn(dir));
+
+  it("uses the fallback's own key file, so another folder's key cannot read the value", async () => {
+    setSecretStore(encryptedFileStoreIn(dir));
+    const sealed = await encryptString(TEXT);
+    expect(fs.statSync(path.join(dir, "secrets.key")).mode & 0o777).toBe(0o600);
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), "qv-strenc-other-"));
+    try {
+      setSecretStore(encryptedFileStoreIn(elsewhere));
+      await expect(decryptString(sealed)).rejects.toThrow();
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("without any key", () => {
+  it("reports encryption unavailable and refuses to encrypt", async () => {
+    const refusing: SecretStore = {
+      isOsKeychain: true,
+      setPassword: async () => {
+        throw new Error("locked");
+      },
+      getPassword: async () => {
+        throw new Error("locked");
+      },
+      deletePassword: async () => false,
+      findAccounts: async () => [],
+    };
+    setSecretStore(refusing);
+    expect(await isEncryptionAvailable()).toBe(false);
+    await expect(encryptString("x")).rejects.toBeInstanceOf(StringEncryptionUnavailableError);
+  });
+});
+
+// Runs where a Secret Service answers (CI starts one under dbus-run-session).
+const keyring = new KeyringSecretStore(`Quorvane-strenc-test-${process.pid}`);
+const keyringAnswers = await keyring.isAvailable();
+if (!keyringAnswers) console.log("[string-encryption.test] skipping the OS keychain cases: no Secret Service answers here");
+
+describe.runIf(keyringAnswers)("on the OS keychain", () => {
+  afterAll(async () => {
+    for (const account of await keyring.findAccounts()) await keyring.deletePassword(account);
+  });
+  behavesAsStringEncryption(() => keyring);
+
+  it("keeps its key as a keychain entry of its own", async () => {
+    setSecretStore(keyring);
+    await encryptString(TEXT);
+    expect(await keyring.findAccounts()).toContain(STRING_ENCRYPTION_KEY_ACCOUNT);
+  });
+});
