@@ -5,7 +5,7 @@ import crypto from "node:crypto";
 import { closeAppDatabase, migrateIfNeeded } from "../db/client.js";
 import { closeChatDb, initializeChatDb } from "../db/chat-db.js";
 import { offerToMoveDamagedDatabase, type MessageDialog } from "../db/database-dialogs.js";
-import { isDamagedDatabaseError, type DamagedDatabaseError } from "../db/db-safety.js";
+import { DamagedDatabaseError } from "../db/db-safety.js";
 import { logInfo } from "../logging/app-logger.js";
 import { getBackendCLIPath } from "../path-resolver.js";
 import { SidecarClient } from "../sidecar-client.js";
@@ -81,17 +81,17 @@ async function openDatabases(): Promise<boolean> {
   try {
     await migrateIfNeeded(dialogOf());
   } catch (error) {
-    if (!isDamagedDatabaseError(error)) throw error;
-    const isLeaving = await offerToMoveDamagedDatabase(error as DamagedDatabaseError, "Quit", closeAppDatabase, damageShell());
+    if (!(error instanceof DamagedDatabaseError)) throw error;
+    const isLeaving = await offerToMoveDamagedDatabase(error, "Quit", closeAppDatabase, damageShell());
     if (!isLeaving) requireShell().exit(1);
     return false;
   }
   try {
     await initializeChatDb(dialogOf());
   } catch (error) {
-    if (!isDamagedDatabaseError(error)) throw error;
+    if (!(error instanceof DamagedDatabaseError)) throw error;
     // "Continue without chat": the run goes on and every chat function fails.
-    if (await offerToMoveDamagedDatabase(error as DamagedDatabaseError, "Continue without chat", closeChatDb, damageShell())) return false;
+    if (await offerToMoveDamagedDatabase(error, "Continue without chat", closeChatDb, damageShell())) return false;
   }
   return true;
 }
