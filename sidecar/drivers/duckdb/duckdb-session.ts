@@ -37,12 +37,18 @@ export class DuckDBSession implements EngineSession {
       const isReadOnly = this.readOnly || options.readOnly;
       const opensReadTransaction = isReadOnly && !this.lease.isInTransaction;
       try {
-        if (opensReadTransaction) await connection.run("BEGIN TRANSACTION READ ONLY");
+        if (!opensReadTransaction) return await this.execute(connection, statement, options, isReadOnly);
+        await connection.run("BEGIN TRANSACTION READ ONLY");
+        let result: RunResult;
         try {
-          return await this.execute(connection, statement, options, isReadOnly);
-        } finally {
-          if (opensReadTransaction) await connection.run("ROLLBACK");
+          result = await this.execute(connection, statement, options, isReadOnly);
+        } catch (error) {
+          // The statement's own failure is the one to report; the rollback only tidies up after it.
+          await connection.run("ROLLBACK").catch(() => undefined);
+          throw error;
         }
+        await connection.run("ROLLBACK");
+        return result;
       } catch (error) {
         if (this.isCancelRequested) throw new QueryCancelledError();
         throw error;

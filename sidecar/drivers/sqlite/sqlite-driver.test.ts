@@ -143,6 +143,10 @@ describe("cancel", () => {
     expect(await held.cancel()).toBe(true);
     await expect(running).rejects.toMatchObject({ code: "QUERY_CANCELLED" });
     expect(held.isLost).toBe(true);
+    await expect(run(held, "SELECT 1")).rejects.toThrow(/ended by a cancel/);
+    // Once the owner rolls the lost transaction back, the session works on a fresh connection.
+    await held.rollback();
+    expect((await run(held, "SELECT count(*) FROM owners")).rows).toEqual([[1n]]);
     await held.close();
     const counts = await run(connection.main, "SELECT (SELECT count(*) FROM owners), (SELECT count(*) FROM items)");
     expect(counts.rows).toEqual([[1n, 0n]]);

@@ -55,11 +55,16 @@ export class SqliteSession implements EngineSession {
   }
 
   async begin(): Promise<void> {
+    this.lost = false;
     await this.exec("BEGIN");
     this.isInTransaction = true;
   }
 
   async commit(): Promise<void> {
+    if (this.lost) {
+      this.lost = false;
+      throw new Error("The transaction was lost when a cancel ended its connection");
+    }
     try {
       await this.exec("COMMIT");
       this.isInTransaction = false;
@@ -71,8 +76,13 @@ export class SqliteSession implements EngineSession {
     }
   }
 
+  /** After a lost transaction there is nothing to undo (the ended process took it); the session is usable again. */
   async rollback(): Promise<void> {
     this.isInTransaction = false;
+    if (this.lost) {
+      this.lost = false;
+      return;
+    }
     if (this.child?.isAlive) await this.exec("ROLLBACK");
   }
 
@@ -115,6 +125,7 @@ export class SqliteSession implements EngineSession {
 
   private async liveChild(): Promise<SqliteChild> {
     if (this.child?.isAlive) return this.child;
+    // Statements of a lost transaction must not run on a fresh connection outside it.
     if (this.lost) throw new Error("The SQLite connection of this transaction was ended by a cancel");
     await this.start(false);
     return this.child!;
