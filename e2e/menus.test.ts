@@ -1,0 +1,116 @@
+// Menus the page asks for by name and the application menu, drawn in the page and answered with the
+// pushed events the user interface listens to.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openAppPage } from "./support/app-page.js";
+import { launchChromium } from "./support/browser.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+
+let browser: Browser;
+let host: HostProcess;
+let page: Page;
+
+beforeAll(async () => {
+  ensureUiBuilt();
+  browser = await launchChromium();
+  host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
+  ({ page } = await openAppPage(browser, host));
+  await page.evaluate(() => {
+    const events: unknown[] = [];
+    (window as unknown as { events: unknown[] }).events = events;
+    window.api.onMenuGridCopy((format) => events.push(["menuGridCopy", format]));
+    window.api.onMenuOpenedItemClose((which) => events.push(["menuOpenedItemClose", which]));
+    window.api.menuCreateQuery(() => events.push(["menuCreateQuery"]));
+  });
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await host?.stop();
+});
+
+async function takeEvents(): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { events: unknown[] }).events.splice(0));
+}
+
+describe("context menus", () => {
+  it("draws gridCell where asked and pushes the copy format picked", async () => {
+    await page.evaluate(() => window.api.showContextMenu({ menu: "gridCell", x: 30, y: 40, hasMultipleColumns: true }));
+    const menu = page.getByRole("menu").first();
+    await menu.waitFor();
+    const box = await menu.boundingBox();
+    expect([Math.round(box!.x), Math.round(box!.y)]).toEqual([30, 40]);
+    await menu.getByRole("menuitem", { name: "Copy as" }).hover();
+    expect(await page.getByRole("menuitem", { name: "Where" }).count()).toBe(0);
+    await page.getByRole("menuitem", { name: "CSV" }).click();
+    await page.waitForFunction(() => (window as unknown as { events: unknown[] }).events.length > 0);
+    expect(await takeEvents()).toEqual([["menuGridCopy", "csv"]]);
+    expect(await page.getByRole("menu").count()).toBe(0);
+  });
+
+  it("keeps disabled entries from answering", async () => {
+    await page.evaluate(() => window.api.showContextMenu({ menu: "openedItem", x: 10, y: 10, closeBelowEnabled: true }));
+    const menu = page.getByRole("menu");
+    await menu.waitFor();
+    expect(await menu.getByRole("menuitem", { name: "Close Others" }).isDisabled()).toBe(true);
+    await menu.getByRole("menuitem", { name: "Close Below" }).click();
+    await page.waitForFunction(() => (window as unknown as { events: unknown[] }).events.length > 0);
+    expect(await takeEvents()).toEqual([["menuOpenedItemClose", "below"]]);
+  });
+
+  it("shows nothing for a menu name it does not know", async () => {
+    await page.evaluate(() => window.api.showContextMenu({ menu: "nope", x: 10, y: 10 }));
+    await page.evaluate(() => window.api.getAppName());
+    expect(await page.getByRole("menu").count()).toBe(0);
+  });
+});
+
+describe("application menu", () => {
+  async function fileMenuLabels(): Promise<string[]> {
+    await page.keyboard.press("Alt");
+    const bar = page.getByRole("navigation", { name: "Application menu" });
+    await bar.waitFor();
+    await bar.getByRole("button", { name: "File" }).click();
+    const labels = await page.getByRole("menu").getByRole("menuitem").allTextContents();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Alt");
+    await bar.waitFor({ state: "detached" });
+    return labels;
+  }
+
+  it("gains New Query once the page reports a data source, and New Query pushes menuCreateQuery", async () => {
+    expect(await fileMenuLabels()).toEqual(["Quit"]);
+    await page.evaluate(() =>
+      window.api.menuContext({ hasWorkspace: true, hasDataSource: true, hasActiveQuery: false, hasDirtyQuery: false, hasAnyDirty: false }),
+    );
+    await page.evaluate(() => window.api.getAppName());
+    expect(await fileMenuLabels()).toEqual(["New QueryCmdOrCtrl+N", "Quit"]);
+
+    await page.keyboard.press("Alt");
+    await page.getByRole("navigation", { name: "Application menu" }).getByRole("button", { name: "File" }).click();
+    await page.getByRole("menuitem", { name: "New Query" }).click();
+    await page.waitForFunction(() => (window as unknown as { events: unknown[] }).events.length > 0);
+    expect(await takeEvents()).toEqual([["menuCreateQuery"]]);
+  });
+});
+
+describe("transactions and about", () => {
+  it.each(["commitTransaction", "rollbackTransaction"] as const)("%s passes the sidecar's answer for an unknown transaction through", async (channel) => {
+    const reply = await page.evaluate(
+      (name) => window.api[name]({ uuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", transactionId: "no-such-transaction" }),
+      channel,
+    );
+    expect(reply).toMatchObject({ success: false, errorCode: "ERROR_TX_NOT_FOUND" });
+  });
+
+  it("assembles the about information", async () => {
+    const about = await page.evaluate(() => window.api.getAboutInfo());
+    expect(about).toMatchObject({
+      name: "Quorvane",
+      description: "AI-Powered SQL Editor for Files and Databases",
+      version: "0.1.0",
+      buildLabel: expect.stringMatching(/^Linux · (x64|aarch64) · v0\.1\.0$/),
+    });
+  });
+});
