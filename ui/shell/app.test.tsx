@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { App, createQueryClient } from "./app.js";
 import { installShellSlots, shellSlots, type TransactionGuard } from "./layout/shell-slots.js";
+import type { ActiveTransaction, CommitConfirmDialogProps, TransactionLinks, TransactionStoreLike } from "./layout/transaction-links.js";
+import { installShellExtensions, shellExtensions } from "./stores/shell-extensions.js";
+import { createStore } from "zustand/vanilla";
 import type { DataSource } from "./stores/records.js";
 import { AppView, BottomPanel } from "./stores/view-enums.js";
 import { callsOf, fakeApi, settle, testShell } from "./testing/fake-shell.js";
@@ -17,11 +20,42 @@ beforeAll(() => {
 });
 
 const defaults = { ...shellSlots() };
+const defaultExtensions = { ...shellExtensions() };
 afterEach(() => {
   cleanup();
   installShellSlots(defaults);
+  installShellExtensions(defaultExtensions);
   vi.restoreAllMocks();
 });
+
+function transactionLinks(active: ActiveTransaction, outcome: Partial<{ commit: Awaited<ReturnType<TransactionStoreLike["commitTransaction"]>>; rollback: boolean }> = {}) {
+  const invalidated: unknown[][] = [];
+  const store = createStore<TransactionStoreLike>()((set) => ({
+    activeTransaction: active,
+    commitTransaction: async () => {
+      const result = outcome.commit ?? { committed: true, ended: true };
+      if (result.ended) set({ activeTransaction: null });
+      return result;
+    },
+    rollbackTransaction: async () => {
+      if (outcome.rollback !== false) set({ activeTransaction: null });
+      return outcome.rollback ?? true;
+    },
+  }));
+  const links: TransactionLinks = {
+    store,
+    invalidateExecutionHistory: (_cache, uuid, entries) => void invalidated.push([uuid, entries]),
+    CommitConfirmDialog: ({ open, sql, affectedRows, onCommit, onRollback }: CommitConfirmDialogProps) =>
+      open ? (
+        <div role="dialog">
+          <p>{`${sql} (${affectedRows})`}</p>
+          <button onClick={onCommit}>Commit</button>
+          <button onClick={onRollback}>Rollback</button>
+        </div>
+      ) : null,
+  };
+  return { links, invalidated, store };
+}
 
 const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
 
@@ -93,8 +127,8 @@ describe("global key bindings", () => {
 
   it("with a transaction open, opens the settings only after the roll-back is confirmed", async () => {
     let confirm: () => Promise<void> = async () => undefined;
+    installShellExtensions({ transactions: () => transactionLinks({ transactionId: "tx1", dataSourceUuid: "ds", historyEntries: [] }).links });
     const guard: TransactionGuard = {
-      activeTransaction: { transactionId: "tx1", dataSourceUuid: "ds" },
       runOrPrompt: (action) =>
         new Promise((resolve) => {
           confirm = async () => {
@@ -131,6 +165,35 @@ describe("global key bindings", () => {
     expect(shell.stores.ui.getState().activeView).toBe(AppView.WORKSPACE);
     await pressCtrl("j", "KeyJ");
     expect(shell.stores.ui.getState().activeView).toBe(AppView.SETTINGS);
+  });
+});
+
+describe("commit confirmation", () => {
+  const guarded: ActiveTransaction = {
+    transactionId: "tx1",
+    dataSourceUuid: "ds",
+    historyEntries: ["h1"],
+    pendingGuard: { sql: "delete from users" },
+  };
+
+  it.each([
+    ["a commit", "Commit", {}, { kind: "success", message: "Transaction committed" }, true],
+    ["a commit of a transaction the host no longer knew", "Commit", { commit: { committed: false, ended: true, message: "Transaction not found" } }, { kind: "error", message: "Transaction not found" }, true],
+    ["a failed commit that keeps the transaction", "Commit", { commit: { committed: false, ended: false } }, { kind: "error", message: "Failed to commit transaction" }, false],
+    ["a roll-back", "Rollback", {}, { kind: "success", message: "Transaction rolled back" }, true],
+    ["a failed roll-back", "Rollback", { rollback: false }, { kind: "error", message: "Failed to rollback transaction" }, false],
+  ])("%s", async (_name, button, outcome, toast, isHistoryRefreshed) => {
+    const fake = transactionLinks(guarded, outcome);
+    installShellExtensions({ transactions: () => fake.links });
+    const { shell } = await renderApp();
+    expect(screen.getByText("delete from users (0)")).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByText(button)));
+    await act(() => settle());
+    expect(shell.notify.shown).toContainEqual({ ...toast, description: undefined });
+    expect(fake.invalidated).toEqual(isHistoryRefreshed ? [["ds", ["h1"]]] : []);
+    expect(callsOf(shell.api, "transactionStateChanged").at(-1)).toEqual(
+      fake.store.getState().activeTransaction ? { hasActiveTransaction: true, transactionId: "tx1", uuid: "ds" } : { hasActiveTransaction: false, transactionId: null, uuid: null },
+    );
   });
 });
 

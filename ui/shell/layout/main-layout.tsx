@@ -10,6 +10,7 @@ import { bottomPanelToToggle } from "./bottom-panel-rule.js";
 import { type BindingHandlers, dispatchGlobalKey } from "./global-keybindings.js";
 import { LAYOUT_IDS, usePersistedLayout } from "./persisted-layout.js";
 import { shellSlots } from "./shell-slots.js";
+import { CommitConfirmHost, useActiveTransaction } from "./transaction-links.js";
 
 function useActiveItem() {
   const { stores } = useShell();
@@ -148,7 +149,7 @@ export function MainLayout() {
 
   useEffect(() => api.menuCreateQuery(() => void stores.files.getState().createClientFile()), [api, stores]);
 
-  const transaction = guard.activeTransaction;
+  const transaction = useActiveTransaction();
   useEffect(() => {
     api.transactionStateChanged({
       hasActiveTransaction: transaction !== null,
@@ -231,7 +232,8 @@ export function MainLayout() {
           setEditingDataSource(null);
         }}
       />
-      <slots.TransactionDialogs />
+      <slots.NonTransactionalWriteDialog />
+      <CommitConfirmHost />
     </div>
   );
 }

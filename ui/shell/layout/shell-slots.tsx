@@ -6,15 +6,9 @@ import type { ChooserKind } from "../stores/chooser-store.js";
 import { type BottomPanel, type AppView, SettingsPanelId } from "../stores/view-enums.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
 
-export interface ActiveTransaction {
-  transactionId: string;
-  dataSourceUuid: string;
-}
-
 export interface TransactionGuard {
   /** Runs the action at once when no transaction is open; otherwise asks to roll back first. */
   runOrPrompt(action: () => void | Promise<void>): Promise<boolean>;
-  activeTransaction: ActiveTransaction | null;
 }
 
 export interface StatusBarProps {
@@ -55,8 +49,7 @@ export interface ShellSlots {
   Choosers: Partial<Record<ChooserKind, ComponentType<{ onClose(): void }>>>;
   ValueGeneratorDialog: ComponentType<OpenCloseProps>;
   DataSourceDialog: ComponentType<OpenCloseProps & { editing: DataSource | null }>;
-  /** Transaction dialogs (write confirmation, commit confirmation) of the execution subsystem. */
-  TransactionDialogs: ComponentType;
+  NonTransactionalWriteDialog: ComponentType;
   TransactionGuardProvider: Wrapper;
   useTransactionGuard(): TransactionGuard;
   EditorCacheProvider: Wrapper;
@@ -144,7 +137,6 @@ const runAtOnce: TransactionGuard = {
     await action();
     return true;
   },
-  activeTransaction: null,
 };
 
 const slots: ShellSlots = {
@@ -164,7 +156,7 @@ const slots: ShellSlots = {
   Choosers: {},
   ValueGeneratorDialog: Nothing,
   DataSourceDialog: Nothing,
-  TransactionDialogs: Nothing,
+  NonTransactionalWriteDialog: Nothing,
   TransactionGuardProvider: PassThrough,
   useTransactionGuard: () => runAtOnce,
   EditorCacheProvider: PassThrough,

@@ -1,7 +1,9 @@
-// What other subsystems lend the shell's stores: the driver registry's starter text for a new query,
-// the grid's base query of a table and its staged-edit cleanup, the drivers' AI hints. Each subsystem
+// What other subsystems lend the shell: the driver registry's starter text for a new query, the grid's
+// base query of a table and its staged-edit cleanup, the drivers' AI hints, the chat panel's stores and
+// the execution subsystem's transaction store. Each subsystem
 // installs its part once at load; until then the shell uses the plain behaviour beside each hook.
 import type { ChatStores } from "../chat-stream-listeners.js";
+import type { TransactionLinks } from "../layout/transaction-links.js";
 import type { DataSourceType } from "./records.js";
 
 export interface TableRef {
@@ -22,6 +24,8 @@ export interface ShellExtensions {
   driverAiGuides(): Record<string, DriverAiGuide>;
   /** The chat panel's stores that the window's chat listeners feed; none until the chat panel loads. */
   chatStores(): ChatStores | null;
+  /** The execution subsystem's transaction store and commit confirmation; none until it loads. */
+  transactions(): TransactionLinks | null;
 }
 
 const quoteWith = (open: string, close: string) => (name: string) => `${open}${name.split(close).join(close + close)}${close}`;
@@ -43,6 +47,7 @@ const extensions: ShellExtensions = {
   clearGridTab: () => undefined,
   driverAiGuides: () => ({}),
   chatStores: () => null,
+  transactions: () => null,
 };
 
 export function installShellExtensions(parts: Partial<ShellExtensions>): void {
