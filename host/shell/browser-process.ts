@@ -41,6 +41,36 @@ export interface BrowserLaunch {
   profileDir: string;
   width: number;
   height: number;
+  /** Development mode opens the developer tools with the page. */
+  isDev?: boolean;
+}
+
+const PROFILE_RELEASE_WAIT_MS = 5000;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Waits while the browser of a previous run (a relaunch) still holds the profile: a second browser on
+ * the same profile would hand its window to the dying one and exit at once.
+ */
+export async function waitForProfileRelease(profileDir: string): Promise<void> {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(profileDir, "SingletonLock"));
+  } catch {
+    return;
+  }
+  const pid = Number.parseInt(target.slice(target.lastIndexOf("-") + 1), 10);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return;
+  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
+  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string[] {
@@ -55,6 +85,7 @@ export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string
     "--disable-sync",
     "--remote-debugging-pipe",
   ];
+  if (launch.isDev) args.push("--auto-open-devtools-for-tabs");
   // Chromium refuses to start as root with its sandbox; ordinary users keep it.
   if (isRoot) args.push("--no-sandbox");
   return args;

@@ -119,6 +119,7 @@ export class BrowserShell extends EventEmitter implements Shell {
       profileDir: path.join(this.options.userDataDir, "browser-profile"),
       width: options.width ?? DEFAULT_WIDTH,
       height: options.height ?? DEFAULT_HEIGHT,
+      isDev: this.options.isDev,
       announce: this.options.announce ?? ((line) => process.stdout.write(`${line}\n`)),
     };
   }

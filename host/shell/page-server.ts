@@ -105,7 +105,9 @@ export class PageServer {
   newLaunchUrl(page: PageKind): string {
     const code = crypto.randomBytes(24).toString("base64url");
     this.launchCodes.set(code, { page, expiresAt: Date.now() + LAUNCH_CODE_LIFETIME_MS });
-    return `${this.origin}/launch?k=${code}`;
+    // In development the page comes from the UI's development server, which passes /launch to us, so
+    // the cookie lands on that origin.
+    return `${this.options.isDev ? DEV_SERVER_ORIGIN : this.origin}/launch?k=${code}`;
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 // The three ways a window's page is shown, one record each: our own browser in app mode, the
 // system's opener when no browser is found, and headless use (`--no-window`) that prints the URL.
 import { logInfo } from "../logging/app-logger.js";
-import { BrowserProcess } from "./browser-process.js";
+import { BrowserProcess, waitForProfileRelease } from "./browser-process.js";
 import { openWithSystem } from "./os-opener.js";
 import type { WindowHost } from "./shell-window.js";
 
@@ -13,6 +13,7 @@ export interface WindowHostSettings {
   profileDir: string;
   width: number;
   height: number;
+  isDev: boolean;
   /** Headless: where the launch line goes (stdout in the host). */
   announce(line: string): void;
 }
@@ -23,24 +24,35 @@ function notAvailable(): Promise<never> {
 
 function browserHost(settings: WindowHostSettings): WindowHost {
   let browser: BrowserProcess | undefined;
+  let isClosing = false;
   return {
     open(launchUrl, onGone) {
-      browser = new BrowserProcess({
-        executable: settings.browserExecutable!,
-        url: launchUrl,
-        profileDir: settings.profileDir,
-        width: settings.width,
-        height: settings.height,
-      });
-      logInfo("window.browser.started", { pid: browser.pid });
-      void browser.exited.then(() => {
-        logInfo("window.browser.exited");
-        onGone();
+      void waitForProfileRelease(settings.profileDir).then(() => {
+        if (isClosing) return onGone();
+        browser = new BrowserProcess({
+          executable: settings.browserExecutable!,
+          url: launchUrl,
+          profileDir: settings.profileDir,
+          width: settings.width,
+          height: settings.height,
+          isDev: settings.isDev,
+        });
+        logInfo("window.browser.started", { pid: browser.pid });
+        void browser.exited.then(() => {
+          logInfo("window.browser.exited");
+          onGone();
+        });
       });
     },
     focus: () => browser?.bringToFront() ?? Promise.resolve(),
-    close: () => browser?.close() ?? Promise.resolve(),
-    terminate: () => browser?.kill(),
+    close: () => {
+      isClosing = true;
+      return browser?.close() ?? Promise.resolve();
+    },
+    terminate: () => {
+      isClosing = true;
+      browser?.kill();
+    },
     capture: () => browser?.capturePng() ?? notAvailable(),
   };
 }
