@@ -4,6 +4,7 @@ import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { getDb } from "../db/client.js";
 import { hasConnectionConfigChanged } from "../db/dao/connection-change.js";
+import { resolveAcpSessionCwd } from "../db/dao/datasource-dao.js";
 import { getRedisConnectionConfigPatch } from "../db/dao/redis-connection-config.js";
 import { dataSource, query } from "../db/schema.js";
 import { getSecretStore } from "../secret/keychain.js";
@@ -284,5 +285,19 @@ describe("deleting", () => {
     expect(await call("deleteWorkspace", created.uuid)).toEqual({ success: true });
     expect(await accounts()).toEqual([]);
     expect(events).toEqual([`deleted ${reply.uuid}`, `sidecar-delete ${reply.uuid}`]);
+  });
+});
+
+describe("agent session folder", () => {
+  it.each([
+    ["no UUID", () => undefined, () => path.join(storage.dir, "acp-workspace")],
+    ["an unknown UUID", () => "00000000-0000-4000-8000-000000000000", () => path.join(storage.dir, "acp-workspace")],
+    ["a saved source", () => "SAVED", (uuid: string) => path.join(storage.dir, "ds", uuid)],
+  ])("for %s is made and returned", async (_name, pick, expected) => {
+    const saved = await create({ name: "s", type: "sqlite", connectionConfig: { path: "/tmp/s.sqlite" } });
+    const uuid = pick() === "SAVED" ? saved : pick();
+    const folder = resolveAcpSessionCwd(uuid);
+    expect(folder).toBe(expected(saved));
+    expect(fs.statSync(folder).isDirectory()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getSecretStore } from "./keychain.js";
-import { applyConnectSecrets, applyConnectSecretsOrFail, NO_SAVED_PASSWORD_HINT, withNoSavedPasswordHint } from "./connect-secrets.js";
+import { applyAiConnectionSecrets, applyConnectSecrets, applyConnectSecretsOrFail, NO_SAVED_PASSWORD_HINT, withNoSavedPasswordHint } from "./connect-secrets.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { requiresPassword, supportsOptionalPassword, usesKeychainPassword } from "./keys.js";
 import { missingCloudProfileSecretMessage } from "./missing-secret-messages.js";
@@ -92,5 +92,29 @@ describe("types and messages", () => {
 
   it("names the profile whose secret is missing", () => {
     expect(missingCloudProfileSecretMessage("prod-bucket")).toBe("No secret is saved for cloud profile prod-bucket. Enter it in Settings, Cloud profiles.");
+  });
+});
+
+describe("the dedicated AI connection", () => {
+  it("sends the stored AI password with the saved target, never the source's own password", async () => {
+    const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
+      name: "pg",
+      type: "postgres",
+      connectionConfig: { host: "saved", port: 5432, username: "u", password: "own", ai: { mode: "dedicated", username: "bot", password: "ai" } },
+    });
+    const payload: Record<string, unknown> = { type: "postgres", host: "elsewhere", user: "mallory" };
+    await applyAiConnectionSecrets(payload, uuid);
+    expect(payload).toMatchObject({ host: "saved", user: "bot", pass: b64("ai") });
+  });
+
+  it("sends no password when no AI password is stored", async () => {
+    const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
+      name: "pg",
+      type: "postgres",
+      connectionConfig: { host: "saved", username: "u", password: "own", ai: { mode: "dedicated", username: "bot" } },
+    });
+    const payload: Record<string, unknown> = { type: "postgres", host: "saved" };
+    await applyAiConnectionSecrets(payload, uuid);
+    expect(payload.pass).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // Adds a data source's passwords to a sidecar connect payload at the moment it is sent, as base64 of
 // their UTF-8 text. A typed password goes with the typed target; a stored one only with the stored target.
-import { getPassword, getRedisSentinelPassword, requiresPassword, usesKeychainPassword } from "./keys.js";
+import { getAiConnectionPassword, getPassword, getRedisSentinelPassword, requiresPassword, usesKeychainPassword } from "./keys.js";
 import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
 
 type Payload = Record<string, unknown>;
@@ -94,4 +94,20 @@ export function withNoSavedPasswordHint(payload: Payload, message: string | unde
   const text = message ?? "";
   if (!requiresPassword(payload.type) || payload.pass !== undefined) return text;
   return text === "" ? NO_SAVED_PASSWORD_HINT : `${text}\n${NO_SAVED_PASSWORD_HINT}`;
+}
+
+/**
+ * The read-only AI connection in mode `dedicated`: the stored AI-connection password (never the
+ * source's own), sent only with the saved target. Without a stored one no password is sent.
+ */
+export async function applyAiConnectionSecrets(payload: Payload, uuid: string): Promise<void> {
+  const stored = uuid ? await getAiConnectionPassword(uuid) : null;
+  const target = stored ? storedTargetOf(uuid) : null;
+  if (target) {
+    applyStoredTarget(payload, target);
+    // The sidecar signs the AI connection in as `user`: the saved dedicated user, not the page's.
+    const ai = target.config.ai as { username?: unknown } | undefined;
+    if (typeof ai?.username === "string" && ai.username !== "") payload.user = ai.username;
+  }
+  await applyConnectSecrets(payload, { uuid, password: target ? stored : "" });
 }

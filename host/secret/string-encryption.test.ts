@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { encryptedFileStoreIn, setSecretStore } from "./keychain.js";
 import { KeyringSecretStore } from "./keyring-secret-store.js";
 import type { SecretStore } from "./secret-store.js";
+import { getSecretStorageStatus } from "../ipc/secret-storage-ipc.js";
 import { STRING_ENCRYPTION_KEY_ACCOUNT, StringEncryptionUnavailableError, decryptString, encryptString, isEncryptionAvailable } from "./string-encryption.js";
 
 const TEXT = "{\"token\":{\"value\":\"s3cr3t \u{1F511}\",\"isSecret\":true}}";
@@ -60,19 +61,21 @@ describe("on the encrypted-file fallback", () => {
   });
 });
 
+// A keychain that answers the probe but refuses every entry, as a locked one does.
+const refusing: SecretStore = {
+  isOsKeychain: true,
+  setPassword: async () => {
+    throw new Error("locked");
+  },
+  getPassword: async () => {
+    throw new Error("locked");
+  },
+  deletePassword: async () => false,
+  findAccounts: async () => [],
+};
+
 describe("without any key", () => {
   it("reports encryption unavailable and refuses to encrypt", async () => {
-    const refusing: SecretStore = {
-      isOsKeychain: true,
-      setPassword: async () => {
-        throw new Error("locked");
-      },
-      getPassword: async () => {
-        throw new Error("locked");
-      },
-      deletePassword: async () => false,
-      findAccounts: async () => [],
-    };
     setSecretStore(refusing);
     expect(await isEncryptionAvailable()).toBe(false);
     await expect(encryptString("x")).rejects.toBeInstanceOf(StringEncryptionUnavailableError);
@@ -94,5 +97,15 @@ describe.runIf(keyringAnswers)("on the OS keychain", () => {
     setSecretStore(keyring);
     await encryptString(TEXT);
     expect(await keyring.findAccounts()).toContain(STRING_ENCRYPTION_KEY_ACCOUNT);
+  });
+});
+
+describe("the status the settings page shows", () => {
+  it.each([
+    ["the file fallback", () => encryptedFileStoreIn(dir), { isOsKeychain: false, isStringEncryptionAvailable: true }],
+    ["a locked keychain", () => refusing, { isOsKeychain: true, isStringEncryptionAvailable: false }],
+  ])("on %s", async (_name, makeStore, status) => {
+    setSecretStore(makeStore());
+    expect(await getSecretStorageStatus()).toEqual(status);
   });
 });
