@@ -52,7 +52,7 @@ export class SqliteChild {
   }
 
   get isAlive(): boolean {
-    return !this.hasExited;
+    return !this.hasExited && this.child.connected;
   }
 
   onUnexpectedExit(listener: (error: Error) => void): () => void {
@@ -96,7 +96,7 @@ export class SqliteChild {
   /** Stops the running statement; says whether one was running and whether the process had to end. */
   async cancel(mayKill: boolean): Promise<{ wasRunning: boolean; wasKilled: boolean }> {
     const running = this.running;
-    if (!running || this.hasExited) return { wasRunning: false, wasKilled: false };
+    if (!running || this.hasExited || !this.child.connected) return { wasRunning: false, wasKilled: false };
     this.child.send({ op: "cancel" });
     let timer: NodeJS.Timeout | undefined;
     const isSettled = await Promise.race([
@@ -128,12 +128,12 @@ export class SqliteChild {
     } catch {
       // Closing a connection that already failed: ending the process is all that is left.
     }
-    if (!this.hasExited) this.child.disconnect();
+    if (this.child.connected) this.child.disconnect();
     await exited;
   }
 
   private request(command: SqliteCommand, rows: unknown[][] = []): Promise<unknown> {
-    if (this.hasExited) return Promise.reject(new Error("The SQLite connection is closed"));
+    if (this.hasExited || !this.child.connected) return Promise.reject(new Error("The SQLite connection is closed"));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { rows, resolve, reject });
