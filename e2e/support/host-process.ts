@@ -11,14 +11,51 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 const HOST_ENTRY = path.join(ROOT, "dist", "host", "main.js");
 const UI_INDEX = path.join(ROOT, "dist", "ui", "index.html");
 
-/** The UI is built by Vite, not by the test setup's tsc step; build it once when missing. */
+function newestSourceTime(folder: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    if (entry.name === "node_modules") continue;
+    const full = path.join(folder, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSourceTime(full) : fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function isUiCurrent(): boolean {
+  if (!fs.existsSync(UI_INDEX)) return false;
+  const built = fs.statSync(UI_INDEX).mtimeMs;
+  return newestSourceTime(path.join(ROOT, "ui")) <= built && newestSourceTime(path.join(ROOT, "shared")) <= built;
+}
+
+/**
+ * The test setup compiles only with tsc; the page is Vite's. Builds it when missing or older than its
+ * sources, once across the test files that run side by side (a folder serves as the lock).
+ */
 export function ensureUiBuilt(): void {
-  if (fs.existsSync(UI_INDEX)) return;
-  const result = spawnSync(process.execPath, [path.join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  if (result.status !== 0) throw new Error(`UI build failed:\n${result.stdout}\n${result.stderr}`);
+  const lock = path.join(ROOT, "dist", ".ui-build-lock");
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    if (isUiCurrent()) return;
+    try {
+      fs.mkdirSync(lock);
+    } catch {
+      // Another file is building; wait for it.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+      if (fs.existsSync(lock) && Date.now() - fs.statSync(lock).mtimeMs > 120_000) fs.rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    try {
+      if (isUiCurrent()) return;
+      const result = spawnSync(process.execPath, [path.join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
+        cwd: ROOT,
+        encoding: "utf8",
+      });
+      if (result.status !== 0) throw new Error(`UI build failed:\n${result.stdout}\n${result.stderr}`);
+      return;
+    } finally {
+      fs.rmSync(lock, { recursive: true, force: true });
+    }
+  }
 }
 
 export function makeUserDataDir(): string {
