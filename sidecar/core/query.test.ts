@@ -77,6 +77,11 @@ describe("connections", () => {
     ["a type without a driver", () => sidecar.request("Connect", randomUUID(), { type: "nosuchengine" }), { success: false, errorCode: "UNSUPPORTED" }],
     ["a file that cannot be opened", () => sidecar.request("Connect", randomUUID(), { type: "sqlite", path: path.join(root, "missing", "x.db") }),
       { success: false, errorCode: "CONNECT_FAILED" }],
+    ["TestConnection writes no log", async () => {
+      const id = randomUUID();
+      expect(await sidecar.request("TestConnection", id, { type: "sqlite", path: file })).toMatchObject({ success: true, data: { version: expect.any(String) } });
+      return { success: true, data: existsSync(path.join(logFolder, id)) };
+    }, { success: true, data: false }],
     ["TestConnection leaves the open connection alone", async () => {
       expect(await sidecar.request("TestConnection", uuid, { type: "sqlite", path: file })).toMatchObject({ success: true });
       return sidecar.request("IsConnected", uuid);
@@ -370,6 +375,18 @@ describe("data-source log", () => {
 });
 
 describe("quit", () => {
+  it("stops a running statement in time", async () => {
+    const own = await startSidecar();
+    const id = randomUUID();
+    await own.request("Connect", id, { type: "sqlite", path: file });
+    const running = own.request("Query", id, { sql: LONG_COUNT });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await own.quit()).toBe(0);
+    expect(own.stderr).not.toMatch(/did not finish in time/);
+    // The stopped statement is still answered before the exit.
+    expect(await running).toMatchObject({ success: false, errorCode: "QUERY_CANCELLED" });
+  });
+
   it("rolls back an open transaction and exits 0", async () => {
     const own = await startSidecar();
     const id = randomUUID();
