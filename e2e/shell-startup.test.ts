@@ -101,6 +101,12 @@ describe("layout", () => {
       const widthAfter = (await page.locator("#files").boundingBox())!.width;
       expect(widthAfter).toBeGreaterThan(widthBefore + 10);
       await waitFor(() => "app-layout-main-id" in storedPageState(userDataDir) || undefined, "the stored layout");
+      // The hidden workspace view must not store a collapsed layout while settings show.
+      await page.keyboard.press("Control+Comma");
+      await page.locator('[data-view="settings"]').waitFor({ state: "visible" });
+      await page.keyboard.press("Control+Numpad1");
+      await page.locator('[data-view="workspace"]').waitFor({ state: "visible" });
+      expect(Math.abs((await page.locator("#files").boundingBox())!.width - widthAfter)).toBeLessThan(3);
 
       await page.reload();
       await page.waitForSelector("#files");
@@ -116,7 +122,7 @@ describe("layout", () => {
 });
 
 describe("key bindings", () => {
-  it("switches views with the default combos, keeping the key from the page only where the binding says so", async () => {
+  it("switches views with the default combos and keeps their keys from the browser", async () => {
     const { host } = startHost();
     const { page, context } = await openShellPage(browser, host, pageDir, () => {
       const prevented: Record<string, boolean> = {};
@@ -150,7 +156,7 @@ describe("key bindings", () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.press("Control+Shift+KeyN");
       const prevented = await page.evaluate(() => (window as unknown as { prevented: Record<string, boolean> }).prevented);
-      expect(prevented).toMatchObject({ Comma: true, "shift+KeyN": false });
+      expect(prevented).toMatchObject({ Comma: true, "shift+KeyN": true });
     } finally {
       await context.close();
     }
