@@ -1,5 +1,6 @@
 // The sidecar program. No arguments: the host's database service over stdio. `mcp-relay`: the stdio
 // MCP relay an agent starts. Anything else is a usage error.
+import { format } from "node:util";
 import { runMcpRelay } from "./mcp/mcp-relay.js";
 import { formatDiagnostic } from "./service/diagnostics.js";
 import { runService } from "./service/service.js";
@@ -8,8 +9,19 @@ const USAGE = "usage: sidecar            (service mode, started by the host)\n  
 
 const streams = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr };
 
+/** stdout carries reply lines only: a library's stray console output goes to stderr instead. */
+function keepConsoleOffStdout(): void {
+  const toStderr = (...args: unknown[]) => process.stderr.write(formatDiagnostic(format(...args)));
+  console.log = toStderr;
+  console.info = toStderr;
+  console.debug = toStderr;
+}
+
 const MODES: Record<string, () => Promise<number>> = {
-  "": () => runService(streams),
+  "": () => {
+    keepConsoleOffStdout();
+    return runService(streams);
+  },
   "mcp-relay": () => runMcpRelay(process.env, streams),
 };
 
