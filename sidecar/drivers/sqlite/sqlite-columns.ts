@@ -45,9 +45,10 @@ export function describeColumns(
     let facts = factsByTable.get(key);
     if (!facts) {
       const rows = db
-        .prepare('SELECT cid, name, "notnull" AS not_null FROM pragma_table_xinfo(?, ?)')
-        .all(table, schema) as Array<{ cid: bigint | number; name: string; not_null: bigint | number }>;
-      facts = new Map(rows.map((row) => [row.name, { cid: Number(row.cid), notNull: Number(row.not_null) === 1 }]));
+        .prepare('SELECT cid, name, "notnull" AS not_null, pk FROM pragma_table_xinfo(?, ?)')
+        .all(table, schema) as Array<{ cid: bigint | number; name: string; not_null: bigint | number; pk: bigint | number }>;
+      // Key columns count as NOT NULL, as the schema tree shows them.
+      facts = new Map(rows.map((row) => [row.name, { cid: Number(row.cid), notNull: Number(row.not_null) === 1 || Number(row.pk) > 0 }]));
       factsByTable.set(key, facts);
     }
     return facts;

@@ -74,7 +74,7 @@ describe("values and columns", () => {
     const items = schema.schemas[0]!.tables.find((table) => table.name === "items")!;
     const columns = result.columns!;
     expect(columns.map((c) => [c.name, c.sqlTypeName, c.columnType, c.nullable])).toEqual([
-      ["id", "INTEGER", "INTEGER", true],
+      ["id", "INTEGER", "INTEGER", false],
       ["owner_id", "INTEGER", "INTEGER", true],
       ["name", "TEXT", "TEXT", false],
       ["payload", "BLOB", "BINARY", true],
