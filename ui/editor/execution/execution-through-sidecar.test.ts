@@ -260,6 +260,53 @@ describe("sqlite", () => {
     expect(data).not.toHaveProperty("virtualPageSize");
   });
 
+  it.each([
+    ["an editor run of a query without rows opens the output log", "editor", null, BottomPanel.TERMINAL],
+    ["an agents' run while Results shows leaves Results", "agents", BottomPanel.RESULTS, BottomPanel.RESULTS],
+    ["an editor run with rows opens Results", "editor", BottomPanel.TERMINAL, BottomPanel.RESULTS],
+  ] as const)("%s", async (_name, caller, shown, expected) => {
+    const fixture = fixtureFor(ENGINES[0]!, "auto");
+    await createTable(fixture, "items");
+    if (expected === BottomPanel.RESULTS) await fixture.run("INSERT INTO items VALUES (1, 'a')");
+    fixture.bottomPanel.value = shown;
+    const { statementId } = fixture.addStatement("SELECT * FROM items");
+    const variables = { queryFileUuid: STORED_FILE, statementId };
+    await (caller === "agents" ? fixture.execution.execution.runStatement(variables) : fixture.execution.execution.runFromEditor(variables));
+    expect(fixture.bottomPanel.value).toBe(expected);
+    expect(fixture.resultPanelOpen.get(STORED_FILE)).toBe(expected === BottomPanel.RESULTS);
+  });
+
+  it("a table page read inside a manual transaction is recorded under the empty schema and finalised with it", async () => {
+    const fixture = fixtureFor(ENGINES[0]!, "manual");
+    await createTable(fixture, "items");
+    fixture.setMode("manual");
+    await fixture.run("INSERT INTO items VALUES (1, 'a')");
+    const { runner, history, transactions } = fixture.execution;
+    const sql = "SELECT * FROM items";
+    let entryUuid: string | undefined;
+    const reply = await runner.sendQuery(
+      fixture.dataSource,
+      randomUUID(),
+      (mode) => ({ sql, paginationMode: "native", virtualPageSize: 100, virtualOffset: 0, transactionMode: mode, transactionId: transactions.getState().activeTransaction?.transactionId }),
+      {
+        sql,
+        defaultStatementType: "query",
+        afterReply: async (answer, mode) => {
+          entryUuid = await history.appendTableExecutionHistory(fixture.dataSource.uuid, null, "items", sql, answer, mode, { limit: 100, offset: 0 });
+        },
+      },
+    );
+    expect(reply.data?.results).toHaveLength(1);
+    const record = host.history.records.find((candidate) => candidate.uuid === entryUuid)!;
+    expect(record).toMatchObject({ kind: "table", schema: "", table: "items" });
+    expect(record.properties).toMatchObject({ gridPagination: { limit: 100, offset: 0 }, transaction: { mode: "manual", status: "pending" } });
+    expect(transactions.getState().activeTransaction?.historyEntries.at(-1)).toEqual({ kind: "table", uuid: entryUuid, schema: "", table: "items" });
+
+    await fixture.execution.transactionActions.rollback();
+    expect(host.history.statusOf(entryUuid!)).toBe("rolled_back");
+    expect(fixture.invalidated).toContainEqual(["tableExecutionHistory", fixture.dataSource.uuid, "", "items", ""]);
+  });
+
   it("a sidecar restart with a persisted record gives the expired message and finalises the history", async () => {
     const storage = new MemoryStorage();
     const before = fixtureFor(ENGINES[0]!, "guard", storage);
