@@ -9,7 +9,7 @@ const USAGE = "usage: sidecar            (service mode, started by the host)\n  
 
 const streams = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr };
 
-/** stdout carries reply lines only: a library's stray console output goes to stderr instead. */
+/** stdout carries protocol lines only: a library's stray console output goes to stderr instead. */
 function keepConsoleOffStdout(): void {
   const toStderr = (...args: unknown[]) => process.stderr.write(formatDiagnostic(format(...args)));
   console.log = toStderr;
@@ -22,7 +22,10 @@ const MODES: Record<string, () => Promise<number>> = {
     keepConsoleOffStdout();
     return runService(streams);
   },
-  "mcp-relay": () => runMcpRelay(process.env, streams),
+  "mcp-relay": () => {
+    keepConsoleOffStdout();
+    return runMcpRelay(process.env, streams);
+  },
 };
 
 // Outside any request nothing is expected to throw; if it does, the host restarts a clean process.
