@@ -95,6 +95,19 @@ describe("application menu", () => {
   });
 });
 
+describe("menu shortcuts", () => {
+  it("answers Capture Screenshot's keys with the result box, which says why a page without its own browser cannot be captured", async () => {
+    await page.locator("body").click();
+    await page.keyboard.press("Control+Shift+S");
+    const box = page.getByRole("alertdialog");
+    await box.waitFor();
+    expect(await box.locator("h2").textContent()).toBe("Screenshot Failed");
+    expect(await box.textContent()).toContain("Not available");
+    await box.getByRole("button", { name: "OK" }).click();
+    await box.waitFor({ state: "detached" });
+  });
+});
+
 describe("transactions and about", () => {
   it.each(["commitTransaction", "rollbackTransaction"] as const)("%s passes the sidecar's answer for an unknown transaction through", async (channel) => {
     const reply = await page.evaluate(

@@ -2,6 +2,7 @@
 // context menus and the application menu. Answers go back over the shell's own channels.
 import { useEffect, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
+import { findAcceleratorItem } from "./accelerators.js";
 import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
 import { MenuList, type MenuItemWire } from "./MenuList.js";
 
@@ -122,6 +123,18 @@ export function ShellOverlay(): ReactElement | null {
       window.removeEventListener("keyup", onKey);
     };
   }, []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
+      const itemId = findAcceleratorItem(appMenu, event);
+      if (itemId === undefined) return;
+      event.preventDefault();
+      chooseMenuItem("application", itemId);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [appMenu]);
 
   const dialog = dialogs[0];
   return (
