@@ -77,6 +77,9 @@ describe("connections", () => {
     ["a type without a driver", () => sidecar.request("Connect", randomUUID(), { type: "nosuchengine" }), { success: false, errorCode: "UNSUPPORTED" }],
     ["a file that cannot be opened", () => sidecar.request("Connect", randomUUID(), { type: "sqlite", path: path.join(root, "missing", "x.db") }),
       { success: false, errorCode: "CONNECT_FAILED" }],
+    ["GetSchema reads the tree", () => sidecar.request("GetSchema", uuid),
+      { success: true, data: { nodeType: "database", schemas: [{ name: "main", tables: [{ name: "t", type: "TABLE" }] }] } }],
+    ["GetSchema without a connection", () => sidecar.request("GetSchema", randomUUID()), { success: false, errorCode: "NOT_CONNECTED", message: "Data source is not connected" }],
     ["TestConnection writes no log", async () => {
       const id = randomUUID();
       expect(await sidecar.request("TestConnection", id, { type: "sqlite", path: file })).toMatchObject({ success: true, data: { version: expect.any(String) } });
