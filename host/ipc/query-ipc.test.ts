@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { getDb } from "../db/client.js";
@@ -88,6 +90,8 @@ describe("parameter values", () => {
 
   describe("without string encryption", () => {
     beforeEach(() => {
+      // Neither a keychain nor a usable key file: a key file of the wrong size is never replaced.
+      fs.writeFileSync(path.join(storage.dir, "secrets.key"), "short");
       const unavailable: SecretStore = {
         isOsKeychain: true,
         setPassword: async () => {

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUserDataPath } from "../app-paths.js";
 import { encryptedFileStoreIn, setSecretStore } from "./keychain.js";
 import { KeyringSecretStore } from "./keyring-secret-store.js";
 import type { SecretStore } from "./secret-store.js";
@@ -21,7 +22,10 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-afterAll(() => setSecretStore(undefined));
+afterAll(() => {
+  setSecretStore(undefined);
+  setUserDataPath(undefined);
+});
 
 function behavesAsStringEncryption(makeStore: () => SecretStore): void {
   it("round-trips text and never shows it in the encrypted bytes", async () => {
@@ -74,8 +78,17 @@ const refusing: SecretStore = {
   findAccounts: async () => [],
 };
 
-describe("without any key", () => {
-  it("reports encryption unavailable and refuses to encrypt", async () => {
+describe("when the keychain refuses", () => {
+  it("falls back to the key file of the user data folder", async () => {
+    setUserDataPath(dir);
+    setSecretStore(refusing);
+    expect(await decryptString(await encryptString(TEXT))).toBe(TEXT);
+    expect(fs.existsSync(path.join(dir, "secrets.key"))).toBe(true);
+  });
+
+  it("reports encryption unavailable when the key file cannot be had either, and refuses to encrypt", async () => {
+    setUserDataPath(dir);
+    fs.writeFileSync(path.join(dir, "secrets.key"), "short");
     setSecretStore(refusing);
     expect(await isEncryptionAvailable()).toBe(false);
     await expect(encryptString("x")).rejects.toBeInstanceOf(StringEncryptionUnavailableError);
@@ -102,9 +115,11 @@ describe.runIf(keyringAnswers)("on the OS keychain", () => {
 
 describe("the status the settings page shows", () => {
   it.each([
-    ["the file fallback", () => encryptedFileStoreIn(dir), { isOsKeychain: false, isStringEncryptionAvailable: true }],
-    ["a locked keychain", () => refusing, { isOsKeychain: true, isStringEncryptionAvailable: false }],
+    ["the file fallback", () => encryptedFileStoreIn(path.join(dir, "fallback")), { isOsKeychain: false, isStringEncryptionAvailable: true }],
+    ["a locked keychain and an unusable key file", () => refusing, { isOsKeychain: true, isStringEncryptionAvailable: false }],
   ])("on %s", async (_name, makeStore, status) => {
+    setUserDataPath(dir);
+    fs.writeFileSync(path.join(dir, "secrets.key"), "short");
     setSecretStore(makeStore());
     expect(await getSecretStorageStatus()).toEqual(status);
   });

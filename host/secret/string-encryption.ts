@@ -1,11 +1,15 @@
 // String encryption for values the host stores beside its records (query parameter values):
 // AES-256-GCM under a key kept by the run's secret store, in the OS keychain as an entry of its own or,
-// with the encrypted-file fallback, the fallback's own key file. Unavailable when neither can be had.
+// with the encrypted-file fallback (or a keychain that refuses), the fallback's key file. Unavailable
+// only when neither can be had.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { getUserDataPath } from "../app-paths.js";
 import { logWarn } from "../logging/app-logger.js";
 import { EncryptedFileSecretStore } from "./encrypted-file-secret-store.js";
 import { KEY_BYTES, readOrCreateKeyFile } from "./key-file.js";
-import { getSecretStore } from "./keychain.js";
+import { SECRET_KEY_FILE_NAME, getSecretStore } from "./keychain.js";
 import type { SecretStore } from "./secret-store.js";
 
 export const STRING_ENCRYPTION_KEY_ACCOUNT = "string-encryption-key";
@@ -24,8 +28,7 @@ export class StringEncryptionUnavailableError extends Error {
   }
 }
 
-async function keyFromStore(store: SecretStore): Promise<Buffer> {
-  if (store instanceof EncryptedFileSecretStore) return readOrCreateKeyFile(store.keyFilePath);
+async function keyFromKeychain(store: SecretStore): Promise<Buffer> {
   const stored = await store.getPassword(STRING_ENCRYPTION_KEY_ACCOUNT);
   if (stored !== null) {
     const key = Buffer.from(stored, "base64");
@@ -38,31 +41,64 @@ async function keyFromStore(store: SecretStore): Promise<Buffer> {
 }
 
 // One lookup per store and run: a keychain round trip for every typed parameter value would be slow.
-const keys = new WeakMap<SecretStore, Promise<Buffer | null>>();
+const keychainKeys = new WeakMap<SecretStore, Promise<Buffer>>();
 
-async function encryptionKey(): Promise<Buffer | null> {
-  const store = await getSecretStore();
-  let key = keys.get(store);
+function keychainKey(store: SecretStore): Promise<Buffer> {
+  let key = keychainKeys.get(store);
   if (!key) {
-    key = keyFromStore(store).catch((error: unknown) => {
-      logWarn("String encryption is not available; secret parameter values are kept in memory only.", {
-        reason: error instanceof Error ? error.message : String(error),
-      });
-      // A later call tries again: the keychain may answer once it is unlocked.
-      keys.delete(store);
-      return null;
-    });
-    keys.set(store, key);
+    key = keyFromKeychain(store);
+    // A later call asks again: the keychain may answer once it is unlocked.
+    key.catch(() => keychainKeys.delete(store));
+    keychainKeys.set(store, key);
   }
   return key;
 }
 
+const keyFilePath = () => path.join(getUserDataPath(), SECRET_KEY_FILE_NAME);
+
+function unavailable(error: unknown): null {
+  logWarn("String encryption is not available; secret parameter values are kept in memory only.", {
+    reason: error instanceof Error ? error.message : String(error),
+  });
+  return null;
+}
+
+/**
+ * The keys to try, the one to encrypt with first; empty when none can be had. A keychain that refuses
+ * falls back to the key file; values sealed with it stay readable once the keychain answers again.
+ */
+async function encryptionKeys(): Promise<Buffer[]> {
+  const store = await getSecretStore();
+  if (store instanceof EncryptedFileSecretStore) {
+    try {
+      return [readOrCreateKeyFile(store.keyFilePath)];
+    } catch (error) {
+      return unavailable(error) ?? [];
+    }
+  }
+  let keychain: Buffer | null = null;
+  try {
+    keychain = await keychainKey(store);
+  } catch (error) {
+    logWarn("The keychain refused the string encryption key; the key file is used instead.", {
+      reason: error instanceof Error ? error.message : String(error),
+    });
+  }
+  let fileKey: Buffer | null = null;
+  try {
+    if (!keychain || fs.existsSync(keyFilePath())) fileKey = readOrCreateKeyFile(keyFilePath());
+  } catch (error) {
+    if (!keychain) unavailable(error);
+  }
+  return [keychain, fileKey].filter((key): key is Buffer => key !== null);
+}
+
 export async function isEncryptionAvailable(): Promise<boolean> {
-  return (await encryptionKey()) !== null;
+  return (await encryptionKeys()).length > 0;
 }
 
 export async function encryptString(text: string): Promise<Buffer> {
-  const key = await encryptionKey();
+  const [key] = await encryptionKeys();
   if (!key) throw new StringEncryptionUnavailableError(undefined);
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv("aes-256-gcm", key, iv);
@@ -71,14 +107,26 @@ export async function encryptString(text: string): Promise<Buffer> {
   return Buffer.concat([Buffer.from([FORMAT_VERSION]), iv, cipher.getAuthTag(), data]);
 }
 
-/** Throws for bytes this key did not make (another machine, a changed key, damage). */
+/** Throws for bytes no available key made (another machine, a changed key, damage). */
 export async function decryptString(bytes: Uint8Array): Promise<string> {
-  const key = await encryptionKey();
-  if (!key) throw new StringEncryptionUnavailableError(undefined);
+  const keys = await encryptionKeys();
+  if (keys.length === 0) throw new StringEncryptionUnavailableError(undefined);
   const buffer = Buffer.from(bytes);
   if (buffer.length < 1 + IV_BYTES + TAG_BYTES || buffer[0] !== FORMAT_VERSION) {
     throw new Error("Not a value made by this string encryption.");
   }
+  let lastError: unknown;
+  for (const key of keys) {
+    try {
+      return openWith(key, buffer);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+function openWith(key: Buffer, buffer: Buffer): string {
   const iv = buffer.subarray(1, 1 + IV_BYTES);
   const tag = buffer.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
   const decipher = createDecipheriv("aes-256-gcm", key, iv);
