@@ -1,5 +1,6 @@
 // The page's start: load the page storage, create every store from it, install error reporting, hand
 // the drivers' AI hints to the host, then render the root.
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { toast } from "sonner";
 import { api } from "../bridge.js";
@@ -25,7 +26,12 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   container.appendChild(message);
 }
 
-export async function startUi(container: HTMLElement): Promise<void> {
+export interface StartOptions {
+  /** Rendered beside the root, outside its error boundary (the desktop shell's own overlay). */
+  beside?: ReactNode;
+}
+
+export async function startUi(container: HTMLElement, options: StartOptions = {}): Promise<void> {
   try {
     // The stores read their state synchronously when created, so the snapshot must be here first.
     await loadPageStorage();
@@ -40,5 +46,10 @@ export async function startUi(container: HTMLElement): Promise<void> {
   setClientEventSender((event) => api.logClientEvent(event));
   installClientErrorLogging();
   api.aiSetDriverGuides(shellExtensions().driverAiGuides()).catch((error: unknown) => console.error("Failed to send the driver guides:", error));
-  createRoot(container).render(<App shell={shell} queryClient={queryClient} />);
+  createRoot(container).render(
+    <>
+      <App shell={shell} queryClient={queryClient} />
+      {options.beside}
+    </>,
+  );
 }

@@ -127,9 +127,6 @@ export function MainLayout() {
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);
   const isDataSourceDialogOpen = useStore(stores.ui, (state) => state.dataSourceDialogOpen);
   const isSearchOpen = useStore(stores.search, (state) => state.isSearchDialogOpen);
-  // Re-read the remembered panel flags whenever the stores holding them change.
-  useStore(stores.files, (state) => state.perSourceState);
-  useStore(stores.gridTables, (state) => state.perSourceState);
   const activeItem = useActiveItem();
   const [editingDataSource, setEditingDataSource] = useState<DataSource | null>(null);
   const [isGeneratorOpen, setGeneratorOpen] = useState(false);
