@@ -404,6 +404,9 @@ describe("postgres", () => {
     expect(result).toMatchObject({ success: false, message: QUERY_CANCELLED_MESSAGE, errorCode: "QUERY_CANCELLED" });
     await cancelled;
     await expect.poll(sleepers, { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => host.history.records.filter((record) => record.dataSource === fixture.dataSource.uuid).at(-1)?.properties)
+      .toEqual({ resultCode: "ERROR", message: QUERY_CANCELLED_MESSAGE });
   });
 
   it("a commit the server refuses is reported failed and rolled back, with the server's reason", async () => {

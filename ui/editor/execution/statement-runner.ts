@@ -189,8 +189,11 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
         sql: record.sql,
         isWithdrawn,
         afterReply: async (reply, mode) => {
+          // A stopped statement's own reply went to the cancel request; the host answers this one "Superseded".
+          const recorded =
+            reply.success !== true && isWithdrawn?.() ? failureResult(statementId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED")) : reply;
           try {
-            await deps.history.appendQueryExecutionHistory(dataSource.uuid, queryFileUuid, record.sql, reply, args.recordHistory, mode);
+            await deps.history.appendQueryExecutionHistory(dataSource.uuid, queryFileUuid, record.sql, recorded, args.recordHistory, mode);
           } catch (error) {
             console.warn("[appendQueryExecutionHistory]", errorText(error));
           }
