@@ -101,12 +101,11 @@ export class ConnectionRegistry {
       queue = new SerialQueue();
       this.lifecycles.set(id, queue);
     }
-    const result = queue.run(step);
     const mine = queue;
-    void mine.idle().then(() => {
-      if (this.lifecycles.get(id) === mine && !this.entries.has(id)) this.lifecycles.delete(id);
+    // An id with nothing open and nothing queued keeps no queue.
+    return queue.run(step).finally(() => {
+      if (mine.isIdle && this.lifecycles.get(id) === mine && !this.entries.has(id)) this.lifecycles.delete(id);
     });
-    return result;
   }
 
   private get timeoutMs(): number {

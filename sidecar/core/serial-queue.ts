@@ -3,9 +3,11 @@
 
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
+    this.pending++;
+    const result = this.tail.then(task, task).finally(() => this.pending--);
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -13,5 +15,9 @@ export class SerialQueue {
   /** Resolves once everything added so far has settled. */
   idle(): Promise<void> {
     return this.tail.then(() => undefined);
+  }
+
+  get isIdle(): boolean {
+    return this.pending === 0;
   }
 }
