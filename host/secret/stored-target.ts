@@ -20,6 +20,8 @@ export const TARGET_FIELDS = [
   "redisClusterNodes",
   "s3",
   "cloud",
+  // CQL TLS settings and the AWS endpoint override live here.
+  "driverOptions",
 ] as const;
 
 // The sidecar prefers these copies over `database` and `username`; a stored target must not lose to them.
