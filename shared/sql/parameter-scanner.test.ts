@@ -38,9 +38,14 @@ describe("scanParameters notations", () => {
     expect(scanParameters(sql, options).map((token) => `${token.style} ${token.key} ${token.text}`)).toEqual(expected);
   });
 
-  it("reports exact token ranges", () => {
-    const sql = "select * from t where a = :a and b = ${b}";
-    expect(scanParameters(sql, { dialect: "sqlite" }).map((t) => sql.slice(t.start, t.end))).toEqual([":a", "${b}"]);
+  it("reports exact token ranges and kinds", () => {
+    const sql = "select * from t where a = :a and b = ${b} and c = ? and d = $4";
+    expect(scanParameters(sql, { dialect: "sqlite" }).map((t) => [sql.slice(t.start, t.end), t.kind])).toEqual([
+      [":a", "named"],
+      ["${b}", "named"],
+      ["?", "positional"],
+      ["$4", "positional"],
+    ]);
   });
 });
 

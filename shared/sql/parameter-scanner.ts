@@ -16,9 +16,13 @@ export interface ParameterToken {
   key: string;
   /** The placeholder exactly as written. */
   text: string;
+  /** `$1` and bare `?` stand for a position; the other notations name their value. */
+  kind: "named" | "positional";
   start: number;
   end: number;
 }
+
+const POSITIONAL_STYLES: ReadonlySet<ParameterStyle> = new Set(["dollar_num", "qmark"]);
 
 /** A statement whose placeholders cannot be bound without shifting the others. */
 export class ParameterBindingError extends Error {
@@ -34,7 +38,8 @@ export function scanParameters(sql: string, options: ScanOptions): ParameterToke
   const { dialect, ...overrides } = options;
   for (const token of lexSql(sql, dialect, overrides).tokens) {
     if (token.kind !== "placeholder" || !token.style || token.key === undefined) continue;
-    found.push({ style: token.style, key: token.key, text: token.text, start: token.start, end: token.end });
+    const kind = POSITIONAL_STYLES.has(token.style) ? "positional" : "named";
+    found.push({ style: token.style, key: token.key, text: token.text, kind, start: token.start, end: token.end });
   }
   return found;
 }
