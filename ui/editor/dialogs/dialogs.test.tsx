@@ -117,8 +117,55 @@ describe("CommitConfirmDialog", () => {
   });
 });
 
+const failing = () => Promise.reject(new Error("not used"));
+
+function pageExecution(api: ExecutionApi, dataSource: DataSource) {
+  return createExecution({
+    api,
+    storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+    notify: { success: () => {}, error: () => {}, info: () => {} },
+    cache: { invalidateQueries: () => {} },
+    getDriver: (type) => (type === "cassandra" ? { label: "Cassandra", capabilities: { transactions: false } } : undefined),
+    selectedDataSource: () => dataSource,
+    queryFiles: () => [],
+    toConnectPayload: () => ({}),
+    setServerVersion: () => {},
+    panels: { activeBottomPanel: () => null, setActiveBottomPanel: () => {}, setResultPanelOpen: () => {} },
+  });
+}
+
+describe("the Active transaction prompt", () => {
+  it("shows the rollback in progress, then closes and runs the action", async () => {
+    let answerRollback: (reply: unknown) => void = () => {};
+    const api: ExecutionApi = {
+      sendToSidecar: failing,
+      sendConnectToSidecar: failing,
+      commitTransaction: failing,
+      rollbackTransaction: () => new Promise((resolve) => (answerRollback = resolve)),
+      updateExecutionHistoryTransactionStatus: async () => ({ success: true }),
+      appendQueryExecution: failing,
+      appendTableExecution: failing,
+    };
+    const execution = pageExecution(api, { uuid: "ds", name: "n", type: "postgres", connectionConfig: {}, properties: {}, readonly: false });
+    execution.transactions.getState().startTransaction("ds", "tx");
+    render(<TransactionGuardProvider execution={execution}>{null}</TransactionGuardProvider>);
+    const action = vi.fn();
+    let ran!: Promise<boolean>;
+    await act(async () => {
+      ran = execution.guard.runOrPrompt(action);
+    });
+    expect(screen.getByRole("heading").textContent).toBe("Active transaction");
+    await act(async () => screen.getByRole("button", { name: "Rollback and continue" }).click());
+    expect(screen.getByText("Rolling back…")).toBeTruthy();
+    expect(screen.getAllByRole("button").every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    await act(async () => answerRollback({ success: true }));
+    expect(await ran).toBe(true);
+    expect(screen.queryByRole("heading")).toBeNull();
+    await vi.waitFor(() => expect(action).toHaveBeenCalledOnce());
+  });
+});
+
 describe("NonTransactionalWriteDialog", () => {
-  const failing = () => Promise.reject(new Error("not used"));
   const api: ExecutionApi = {
     sendToSidecar: failing,
     sendConnectToSidecar: failing,
@@ -140,18 +187,7 @@ describe("NonTransactionalWriteDialog", () => {
   let execution: ReturnType<typeof createExecution>;
 
   beforeEach(() => {
-    execution = createExecution({
-      api,
-      storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
-      notify: { success: () => {}, error: () => {}, info: () => {} },
-      cache: { invalidateQueries: () => {} },
-      getDriver: (type) => (type === "cassandra" ? { label: "Cassandra", capabilities: { transactions: false } } : undefined),
-      selectedDataSource: () => dataSource,
-      queryFiles: () => [],
-      toConnectPayload: () => ({}),
-      setServerVersion: () => {},
-      panels: { activeBottomPanel: () => null, setActiveBottomPanel: () => {}, setResultPanelOpen: () => {} },
-    });
+    execution = pageExecution(api, dataSource);
     render(
       <TransactionGuardProvider execution={execution}>
         <NonTransactionalWriteDialog />
