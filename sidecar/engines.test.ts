@@ -401,7 +401,8 @@ function describeEngine(engine: EngineFixture): void {
     // Last: if a refusal failed, the statement really ran.
     describe("read-only connections", () => {
       const connections: Array<[string, () => string, Partial<QueryRequest>]> = [
-        ["read-only data source", () => readOnlySource, { transactionMode: "guard" }],
+        ["read-only data source in guard mode", () => readOnlySource, { transactionMode: "guard" }],
+        ["read-only data source in manual mode", () => readOnlySource, { transactionMode: "manual" }],
         ["AI connection", () => ai, { readOnly: true }],
       ];
       const cases = connections.flatMap(([connection, uuid, extra]) =>
