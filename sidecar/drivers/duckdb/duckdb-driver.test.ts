@@ -234,6 +234,17 @@ describe("read-only", () => {
   });
 });
 
+describe("instances", () => {
+  it("shares an in-memory database between a source and its AI connection, not with other sources", async () => {
+    const user = await open(":memory:");
+    await run(user.main, "CREATE TABLE shared_here (a INTEGER)");
+    const ai = await open(":memory:", true, `${SOURCE}-ro`);
+    const other = await open(":memory:", false, "00000000-0000-4000-8000-0000000000d2");
+    expect((await run(ai.main, "SELECT count(*) FROM shared_here")).rows).toEqual([[0n]]);
+    await expect(run(other.main, "SELECT count(*) FROM shared_here")).rejects.toThrow(/does not exist/);
+  });
+});
+
 describe("transactions", () => {
   it("keeps a held transaction's changes apart until commit", async () => {
     const connection = await open(await fixture("CREATE TABLE t (a INTEGER)"));
