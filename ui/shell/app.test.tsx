@@ -116,6 +116,38 @@ describe("root start-up", () => {
   });
 });
 
+describe("following the operating system's scheme", () => {
+  it("follows the OS while the mode is system, at once and on every later change, and stops when the mode leaves system", async () => {
+    const listeners = new Set<(event: { matches: boolean }) => void>();
+    let isOsDark = true;
+    window.matchMedia = ((query: string) => ({
+      get matches() {
+        return isOsDark && query.includes("dark");
+      },
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.delete(listener),
+    })) as never;
+    const shell = testShell({ api: hostApi() });
+    shell.stores.ui.setState({ themeMode: "light", darkMode: false });
+    await renderApp(shell);
+    expect(document.documentElement.classList.contains("dark")).toBe(false);
+
+    await act(async () => shell.stores.ui.getState().setThemeMode("system"));
+    expect(shell.stores.theme.getState().variant).toBe("dark");
+    expect(document.documentElement.classList.contains("dark")).toBe(true);
+
+    isOsDark = false;
+    await act(async () => listeners.forEach((listener) => listener({ matches: false })));
+    expect(shell.stores.ui.getState().darkMode).toBe(false);
+    expect(document.documentElement.classList.contains("dark")).toBe(false);
+
+    await act(async () => shell.stores.ui.getState().setThemeMode("dark"));
+    await act(async () => listeners.forEach((listener) => listener({ matches: false })));
+    expect(shell.stores.ui.getState().darkMode).toBe(true);
+    expect(document.documentElement.classList.contains("dark")).toBe(true);
+  });
+});
+
 describe("global key bindings", () => {
   it("opens the settings at once when no transaction is open", async () => {
     const { shell } = await renderApp();

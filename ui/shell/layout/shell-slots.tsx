@@ -3,7 +3,7 @@
 import type { ComponentType, ReactNode } from "react";
 import type { DataSource } from "../stores/records.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
-import { type BottomPanel, type AppView, SettingsPanelId } from "../stores/view-enums.js";
+import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
 
 export interface TransactionGuard {
@@ -110,13 +110,13 @@ function DefaultSettingsNav({ activeSection, onSelect, onBack }: SettingsNavProp
 }
 
 function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onToggleOutput }: StatusBarProps) {
-  if (activeView !== 0) return <footer className="qv-status-bar" aria-label="Status bar" />;
+  if (activeView !== AppView.WORKSPACE) return <footer className="qv-status-bar" aria-label="Status bar" />;
   return (
     <footer className="qv-status-bar" aria-label="Status bar">
-      <button type="button" aria-pressed={activeBottomPanel === 1} onClick={onToggleResults}>
+      <button type="button" aria-pressed={activeBottomPanel === BottomPanel.RESULTS} onClick={onToggleResults}>
         Results
       </button>
-      <button type="button" aria-pressed={activeBottomPanel === 2} onClick={onToggleOutput}>
+      <button type="button" aria-pressed={activeBottomPanel === BottomPanel.TERMINAL} onClick={onToggleOutput}>
         Output
       </button>
     </footer>
