@@ -46,11 +46,19 @@ export function ensureUiBuilt(): void {
     }
     try {
       if (isUiCurrent()) return;
-      const result = spawnSync(process.execPath, [path.join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
-        cwd: ROOT,
-        encoding: "utf8",
-      });
+      // Built aside and swapped in, so that hosts of other test files never serve a half-written folder.
+      const next = path.join(ROOT, "dist", "ui-next");
+      const old = path.join(ROOT, "dist", "ui-old");
+      const result = spawnSync(
+        process.execPath,
+        [path.join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--outDir", next, "--emptyOutDir"],
+        { cwd: ROOT, encoding: "utf8" },
+      );
       if (result.status !== 0) throw new Error(`UI build failed:\n${result.stdout}\n${result.stderr}`);
+      fs.rmSync(old, { recursive: true, force: true });
+      if (fs.existsSync(path.dirname(UI_INDEX))) fs.renameSync(path.dirname(UI_INDEX), old);
+      fs.renameSync(next, path.dirname(UI_INDEX));
+      fs.rmSync(old, { recursive: true, force: true });
       return;
     } finally {
       fs.rmSync(lock, { recursive: true, force: true });
