@@ -2,7 +2,7 @@
 // hands 64-bit integers as text, decimals as text, JSON as text and binary data as bytes; here they
 // become bigint, exact text, exactly parsed JSON and byte strings.
 import type { ColumnTypeClass } from "../../../shared/sidecar-types.js";
-import { parseExactJson } from "../postgres/exact-json.js";
+import { parseExactJson } from "../common/exact-json.js";
 
 /** The parts of a result field's definition this module reads. */
 export interface FieldInfo {

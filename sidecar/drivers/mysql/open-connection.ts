@@ -5,8 +5,8 @@ import mysql from "mysql2";
 import type { ConnectPayload } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
 import type { OpenContext } from "../driver.js";
-import { CONNECT_TIMEOUT_MS, withConnectTimeout } from "../postgres/connect-timeout.js";
-import { planTls, type TlsLevel, type TlsPlan } from "../postgres/tls.js";
+import { CONNECT_TIMEOUT_MS, withConnectTimeout } from "../common/connect-timeout.js";
+import { planTls, type TlsLevel, type TlsPlan } from "../common/tls.js";
 
 const SSL_MODES: Record<string, TlsLevel> = {
   disable: "off",

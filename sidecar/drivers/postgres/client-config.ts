@@ -3,7 +3,7 @@
 import type pg from "pg";
 import type { ConnectPayload } from "../../../shared/sidecar-types.js";
 import type { OpenContext } from "../driver.js";
-import { planTls, type TlsLevel, type TlsPlan } from "./tls.js";
+import { planTls, type TlsLevel, type TlsPlan } from "../common/tls.js";
 
 const SSL_MODES: Record<string, TlsLevel> = {
   disable: "off",

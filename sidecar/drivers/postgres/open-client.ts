@@ -3,7 +3,7 @@
 import pg from "pg";
 import { SidecarError } from "../../errors.js";
 import { clientConfig, type PostgresTarget } from "./client-config.js";
-import { withConnectTimeout } from "./connect-timeout.js";
+import { withConnectTimeout } from "../common/connect-timeout.js";
 
 const NO_TLS_ON_SERVER = "The server does not support SSL connections";
 

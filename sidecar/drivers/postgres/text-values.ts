@@ -1,6 +1,6 @@
 // PostgreSQL values arrive in the text format and are turned into wire values here, so that nothing
 // passes through a JavaScript Date or a lossy number.
-import { parseExactJson } from "./exact-json.js";
+import { parseExactJson } from "../common/exact-json.js";
 
 export type ValueDecoder = (text: string) => unknown;
 
