@@ -181,12 +181,15 @@ const duckdbFileAccess: Rule = (view, dialect) => {
   return null;
 };
 
-// Functions whose effects a read-only transaction does not undo: files written, sessions ended, server
-// settings reloaded, statements run elsewhere, locks held past the transaction.
+// Functions with effects that a read-only transaction does not undo or that DuckDB's guard-only
+// connections would let through: files written, sessions ended, server settings reloaded, statements run
+// elsewhere, locks held past the transaction, tables generated, sequences advanced.
 const SERVER_EFFECT_FUNCTIONS: Partial<Record<SqlDialect, RegExp>> = {
   postgres:
-    /^(lo_export|lo_import|pg_file_write|pg_file_rename|pg_file_unlink|pg_terminate_backend|pg_cancel_backend|pg_reload_conf|pg_rotate_logfile|pg_promote|pg_switch_wal|pg_create_restore_point|pg_\w*replication_slot\w*|pg_\w*advisory_lock\w*|pg_notify|set_config|dblink\w*)$/,
+    /^(nextval|setval|lo_export|lo_import|pg_file_write|pg_file_rename|pg_file_unlink|pg_terminate_backend|pg_cancel_backend|pg_reload_conf|pg_rotate_logfile|pg_promote|pg_switch_wal|pg_create_restore_point|pg_\w*replication_slot\w*|pg_\w*advisory_lock\w*|pg_notify|set_config|dblink\w*)$/,
   mysql: /^(get_lock|release_lock|release_all_locks|sys_exec|sys_eval)$/,
+  // DuckDB's generators write tables, checkpoints write the file, sequences advance.
+  duckdb: /^(dbgen|dsdgen|checkpoint|force_checkpoint|nextval|setval)$/,
 };
 
 const serverEffects: Rule = (view, dialect) => {

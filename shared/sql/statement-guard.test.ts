@@ -106,6 +106,9 @@ describe("read-only guard refuses", () => {
     ["postgres", "SELECT set_config('search_path', 'x', false)", REFUSAL.serverEffect],
     ["postgres", "SELECT * FROM dblink('other', 'DELETE FROM t') AS r(a int)", REFUSAL.serverEffect],
     ["mysql", "SELECT GET_LOCK('x', 10)", REFUSAL.serverEffect],
+    ["duckdb", "SELECT * FROM dbgen(sf = 1)", REFUSAL.serverEffect],
+    ["duckdb", "SELECT nextval('s')", REFUSAL.serverEffect],
+    ["duckdb", "FROM force_checkpoint()", REFUSAL.serverEffect],
     // Several statements, however they are hidden.
     ["postgres", "SELECT 1; DELETE FROM t", REFUSAL.several],
     ["mysql", "COMMIT; DELETE FROM t", REFUSAL.several],

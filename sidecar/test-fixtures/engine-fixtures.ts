@@ -188,6 +188,7 @@ export const READ_ONLY_REFUSALS: Array<[string, Partial<Record<EngineName, strin
   ["DO", { postgres: "DO $$BEGIN DELETE FROM items; END$$" }],
   ["LOAD DATA", { mysql: "LOAD DATA INFILE '{folder}/in.txt' INTO TABLE items" }],
   ["a server function with effects outside", { postgres: "SELECT pg_advisory_lock(42)", mysql: "SELECT GET_LOCK('quorvane', 0)" }],
+  ["advancing a sequence", { postgres: "SELECT nextval('items_seq')", duckdb: "SELECT nextval('items_seq')" }],
 ];
 
 function all(sql: string): Record<EngineName, string> {
