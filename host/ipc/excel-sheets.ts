@@ -1,5 +1,20 @@
-// Worksheet names of an .xlsx workbook, read without parsing the sheets' cells.
+// Worksheet names of an .xlsx workbook in workbook order, read without parsing the sheets' cells.
+import fs from "node:fs/promises";
 import ExcelJS from "exceljs";
+
+const IGNORED_SHEET_NODES = [
+  "sheetData",
+  "mergeCells",
+  "hyperlinks",
+  "dataValidations",
+  "conditionalFormatting",
+  "autoFilter",
+  "rowBreaks",
+  "colBreaks",
+  "drawing",
+  "picture",
+  "tableParts",
+];
 
 export type ExcelSheetsReply = { success: true; sheets: string[] } | { success: false; sheets: []; message: string };
 
@@ -15,12 +30,11 @@ export async function listExcelSheets(request: unknown): Promise<ExcelSheetsRepl
     return { success: false, sheets: [], message: "Only .xlsx files are supported" };
   }
   try {
-    const sheets: string[] = [];
-    // The streaming reader yields each worksheet with its name; skipping its rows leaves the cells unparsed.
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(filePath, { worksheets: "emit", sharedStrings: "ignore", styles: "ignore", hyperlinks: "ignore" });
-    for await (const worksheet of reader) {
-      sheets.push((worksheet as unknown as { name: string }).name);
-    }
+    const workbook = new ExcelJS.Workbook();
+    // The sheets' cells and layout are skipped: only the workbook's list of sheets is wanted.
+    const bytes = (await fs.readFile(filePath)) as unknown as ExcelJS.Buffer;
+    await workbook.xlsx.load(bytes, { ignoreNodes: IGNORED_SHEET_NODES });
+    const sheets = workbook.worksheets.map((worksheet) => worksheet.name);
     if (sheets.length === 0) return { success: false, sheets: [], message: "No worksheets found in workbook" };
     return { success: true, sheets };
   } catch (error) {

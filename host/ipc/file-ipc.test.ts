@@ -95,6 +95,14 @@ describe("worksheets", () => {
     expect(await call("listExcelSheets", { filePath: file })).toEqual({ success: true, sheets: ["Summary", "Q1 2024", "Données"] });
   });
 
+  it("answers a workbook without sheets", async () => {
+    expect(await call("listExcelSheets", { filePath: await workbook("empty.xlsx", []) })).toEqual({
+      success: false,
+      sheets: [],
+      message: "No worksheets found in workbook",
+    });
+  });
+
   it.each([["book.xls"], ["book.csv"], ["noextension"]])("refuses %s without reading it", async (name) => {
     expect(await call("listExcelSheets", { filePath: path.join(storage.dir, name) })).toEqual({ success: false, sheets: [], message: "Only .xlsx files are supported" });
   });
