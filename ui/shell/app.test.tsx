@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { App, createQueryClient } from "./app.js";
 import { installShellSlots, shellSlots, type TransactionGuard } from "./layout/shell-slots.js";
-import type { ActiveTransaction, CommitConfirmDialogProps, TransactionLinks, TransactionStoreLike } from "./layout/transaction-links.js";
+import type { ActiveTransactionLike } from "./layout/transaction-links.js";
 import { installShellExtensions, shellExtensions } from "./stores/shell-extensions.js";
 import { createStore } from "zustand/vanilla";
 import type { DataSource } from "./stores/records.js";
@@ -28,33 +28,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function transactionLinks(active: ActiveTransaction, outcome: Partial<{ commit: Awaited<ReturnType<TransactionStoreLike["commitTransaction"]>>; rollback: boolean }> = {}) {
-  const invalidated: unknown[][] = [];
-  const store = createStore<TransactionStoreLike>()((set) => ({
-    activeTransaction: active,
-    commitTransaction: async () => {
-      const result = outcome.commit ?? { committed: true, ended: true };
-      if (result.ended) set({ activeTransaction: null });
-      return result;
-    },
-    rollbackTransaction: async () => {
-      if (outcome.rollback !== false) set({ activeTransaction: null });
-      return outcome.rollback ?? true;
-    },
-  }));
-  const links: TransactionLinks = {
-    store,
-    invalidateExecutionHistory: (_cache, uuid, entries) => void invalidated.push([uuid, entries]),
-    CommitConfirmDialog: ({ open, sql, affectedRows, onCommit, onRollback }: CommitConfirmDialogProps) =>
-      open ? (
-        <div role="dialog">
-          <p>{`${sql} (${affectedRows})`}</p>
-          <button onClick={onCommit}>Commit</button>
-          <button onClick={onRollback}>Rollback</button>
-        </div>
-      ) : null,
-  };
-  return { links, invalidated, store };
+function transactionStore(active: ActiveTransactionLike | null) {
+  return createStore<{ activeTransaction: ActiveTransactionLike | null }>()(() => ({ activeTransaction: active }));
 }
 
 const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
@@ -159,7 +134,8 @@ describe("global key bindings", () => {
 
   it("with a transaction open, opens the settings only after the roll-back is confirmed", async () => {
     let confirm: () => Promise<void> = async () => undefined;
-    installShellExtensions({ transactions: () => transactionLinks({ transactionId: "tx1", dataSourceUuid: "ds", historyEntries: [] }).links });
+    const store = transactionStore({ transactionId: "tx1", dataSourceUuid: "ds" });
+    installShellExtensions({ transactionStore: () => store });
     const guard: TransactionGuard = {
       runOrPrompt: (action) =>
         new Promise((resolve) => {
@@ -200,32 +176,18 @@ describe("global key bindings", () => {
   });
 });
 
-describe("commit confirmation", () => {
-  const guarded: ActiveTransaction = {
-    transactionId: "tx1",
-    dataSourceUuid: "ds",
-    historyEntries: ["h1"],
-    pendingGuard: { sql: "delete from users" },
-  };
-
-  it.each([
-    ["a commit", "Commit", {}, { kind: "success", message: "Transaction committed" }, true],
-    ["a commit of a transaction the host no longer knew", "Commit", { commit: { committed: false, ended: true, message: "Transaction not found" } }, { kind: "error", message: "Transaction not found" }, true],
-    ["a failed commit that keeps the transaction", "Commit", { commit: { committed: false, ended: false } }, { kind: "error", message: "Failed to commit transaction" }, false],
-    ["a roll-back", "Rollback", {}, { kind: "success", message: "Transaction rolled back" }, true],
-    ["a failed roll-back", "Rollback", { rollback: false }, { kind: "error", message: "Failed to rollback transaction" }, false],
-  ])("%s", async (_name, button, outcome, toast, isHistoryRefreshed) => {
-    const fake = transactionLinks(guarded, outcome);
-    installShellExtensions({ transactions: () => fake.links });
+describe("the host's quit guard", () => {
+  it("hears of every change of the open transaction", async () => {
+    const store = transactionStore(null);
+    installShellExtensions({ transactionStore: () => store });
     const { shell } = await renderApp();
-    expect(screen.getByText("delete from users (0)")).toBeTruthy();
-    await act(async () => void fireEvent.click(screen.getByText(button)));
-    await act(() => settle());
-    expect(shell.notify.shown).toContainEqual({ ...toast, description: undefined });
-    expect(fake.invalidated).toEqual(isHistoryRefreshed ? [["ds", ["h1"]]] : []);
-    expect(callsOf(shell.api, "transactionStateChanged").at(-1)).toEqual(
-      fake.store.getState().activeTransaction ? { hasActiveTransaction: true, transactionId: "tx1", uuid: "ds" } : { hasActiveTransaction: false, transactionId: null, uuid: null },
-    );
+    await act(async () => store.setState({ activeTransaction: { transactionId: "tx9", dataSourceUuid: "ds" } }));
+    await act(async () => store.setState({ activeTransaction: null }));
+    expect(callsOf(shell.api, "transactionStateChanged")).toEqual([
+      { hasActiveTransaction: false, transactionId: null, uuid: null },
+      { hasActiveTransaction: true, transactionId: "tx9", uuid: "ds" },
+      { hasActiveTransaction: false, transactionId: null, uuid: null },
+    ]);
   });
 });
 

@@ -10,7 +10,7 @@ import { bottomPanelToToggle } from "./bottom-panel-rule.js";
 import { type BindingHandlers, dispatchGlobalKey } from "./global-keybindings.js";
 import { LAYOUT_IDS, usePersistedLayout } from "./persisted-layout.js";
 import { shellSlots } from "./shell-slots.js";
-import { CommitConfirmHost, useActiveTransaction } from "./transaction-links.js";
+import { useActiveTransaction } from "./transaction-links.js";
 
 function useActiveItem() {
   const { stores } = useShell();
@@ -127,6 +127,7 @@ export function MainLayout() {
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);
   const isDataSourceDialogOpen = useStore(stores.ui, (state) => state.dataSourceDialogOpen);
   const isSearchOpen = useStore(stores.search, (state) => state.isSearchDialogOpen);
+  const selectedType = useStore(stores.dataSource, (state) => state.selectedDataSource?.type);
   const activeItem = useActiveItem();
   const [editingDataSource, setEditingDataSource] = useState<DataSource | null>(null);
   const [isGeneratorOpen, setGeneratorOpen] = useState(false);
@@ -230,7 +231,7 @@ export function MainLayout() {
         }}
       />
       <slots.NonTransactionalWriteDialog />
-      <CommitConfirmHost />
+      <slots.CommitDialogHost dataSourceType={selectedType} />
     </div>
   );
 }

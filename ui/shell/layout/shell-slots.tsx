@@ -50,6 +50,8 @@ export interface ShellSlots {
   ValueGeneratorDialog: ComponentType<OpenCloseProps>;
   DataSourceDialog: ComponentType<OpenCloseProps & { editing: DataSource | null }>;
   NonTransactionalWriteDialog: ComponentType;
+  /** The commit confirmation of guard mode, open while the open transaction waits for a decision. */
+  CommitDialogHost: ComponentType<{ dataSourceType?: string }>;
   TransactionGuardProvider: Wrapper;
   useTransactionGuard(): TransactionGuard;
   EditorCacheProvider: Wrapper;
@@ -157,6 +159,7 @@ const slots: ShellSlots = {
   ValueGeneratorDialog: Nothing,
   DataSourceDialog: Nothing,
   NonTransactionalWriteDialog: Nothing,
+  CommitDialogHost: Nothing,
   TransactionGuardProvider: PassThrough,
   useTransactionGuard: () => runAtOnce,
   EditorCacheProvider: PassThrough,

@@ -3,7 +3,7 @@
 // the execution subsystem's transaction store. Each subsystem
 // installs its part once at load; until then the shell uses the plain behaviour beside each hook.
 import type { ChatStores } from "../chat-stream-listeners.js";
-import type { TransactionLinks } from "../layout/transaction-links.js";
+import type { TransactionStoreLike } from "../layout/transaction-links.js";
 import type { DataSourceType } from "./records.js";
 
 export interface TableRef {
@@ -24,8 +24,8 @@ export interface ShellExtensions {
   driverAiGuides(): Record<string, DriverAiGuide>;
   /** The chat panel's stores that the window's chat listeners feed; none until the chat panel loads. */
   chatStores(): ChatStores | null;
-  /** The execution subsystem's transaction store and commit confirmation; none until it loads. */
-  transactions(): TransactionLinks | null;
+  /** The execution subsystem's transaction store; none until it loads. */
+  transactionStore(): TransactionStoreLike | null;
 }
 
 const quoteWith = (open: string, close: string) => (name: string) => `${open}${name.split(close).join(close + close)}${close}`;
@@ -47,7 +47,7 @@ const extensions: ShellExtensions = {
   clearGridTab: () => undefined,
   driverAiGuides: () => ({}),
   chatStores: () => null,
-  transactions: () => null,
+  transactionStore: () => null,
 };
 
 export function installShellExtensions(parts: Partial<ShellExtensions>): void {
