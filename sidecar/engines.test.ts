@@ -109,20 +109,30 @@ const TRANSACTION_CONTROL: Array<[string, "auto" | "guard" | "manual"]> = [
   ["SAVEPOINT s1", "manual"],
 ];
 
-// Faults of other parts that this suite found, by test name and engine, with their owner. Each is
-// skipped with the reason printed until its owner fixes it; then its line here goes.
+// Faults of other parts that this suite found, by test name and engine, with their owner. Such a test
+// still runs: passing, it passes (and asks for its line here to go); failing, it is reported skipped with
+// the owner printed, so the fault is seen without holding up the suite.
 const KNOWN_FAULTS: Record<string, Partial<Record<EngineName, string>>> = {
   "QueryCount counts a read ending with the engine's own comment": {
     mysql: "core (sidecar/core/query-count.ts): stripTrailingTerminator is called without the dialect, so a MySQL # comment stays inside the count's subquery",
   },
 };
 
-function skipKnownFault(name: string, engine: EngineName, context: { skip: (note?: string) => void }): boolean {
+async function allowingKnownFault(
+  name: string,
+  engine: EngineName,
+  context: { skip: (note?: string) => void },
+  body: () => Promise<void>,
+): Promise<void> {
   const reason = KNOWN_FAULTS[name]?.[engine];
-  if (!reason) return false;
-  console.warn(`[engines] known fault, skipped: ${engine} > ${name}: ${reason}`);
-  context.skip(reason);
-  return true;
+  if (!reason) return body();
+  try {
+    await body();
+    console.warn(`[engines] known fault no longer shows: ${engine} > ${name}; remove its KNOWN_FAULTS line`);
+  } catch (error) {
+    console.warn(`[engines] known fault, skipped: ${engine} > ${name}: ${reason}\n  ${String(error).slice(0, 300)}`);
+    context.skip(reason);
+  }
 }
 
 function describeEngine(engine: EngineFixture): void {
@@ -222,13 +232,14 @@ function describeEngine(engine: EngineFixture): void {
         ["counts a read that limits itself", "SELECT * FROM items ORDER BY id LIMIT 2", [], 2, null],
         ["refuses a write", "DELETE FROM items", [], null, "READ_ONLY"],
         ["counts a read ending with the engine's own comment", "SELECT * FROM items; {comment}", [], 5, null],
-      ])("QueryCount %s", async ([name, sql, params, count, errorCode], context) => {
-        if (skipKnownFault(`QueryCount ${name}`, engine.name, context)) return;
-        const comment = engine.name === "mysql" ? "# the end" : "-- the end";
-        const reply = await sidecar.request<number>("QueryCount", main, { sql: sql.replace("{comment}", comment), params });
-        expect(reply.errorCode).toBe(errorCode ?? undefined);
-        if (count !== null) expect(Number(reply.data)).toBe(count);
-      });
+      ])("QueryCount %s", ([name, sql, params, count, errorCode], context) =>
+        allowingKnownFault(`QueryCount ${name}`, engine.name, context, async () => {
+          const comment = engine.name === "mysql" ? "# the end" : "-- the end";
+          const reply = await sidecar.request<number>("QueryCount", main, { sql: sql.replace("{comment}", comment), params });
+          expect(reply.errorCode).toBe(errorCode ?? undefined);
+          if (count !== null) expect(Number(reply.data)).toBe(count);
+        }),
+      );
 
       it.each<[string, Partial<QueryRequest>]>([
         ["natively", { paginationMode: "native" }],
