@@ -1,5 +1,6 @@
 // The OS keychain through @napi-rs/keyring. On Linux entries are pinned to the Secret Service: the
 // kernel keyring, the library's other Linux store, forgets every entry at reboot.
+import { randomBytes } from "node:crypto";
 import { AsyncEntry, type EntryOptions, findCredentialsAsync } from "@napi-rs/keyring";
 import { type SecretStore, SERVICE_NAME, assertStorable } from "./secret-store.js";
 
@@ -35,11 +36,18 @@ export class KeyringSecretStore implements SecretStore {
     return found.map((credential) => credential.account);
   }
 
-  /** Whether the keychain answers at all: a read of an account that need not exist. */
+  /**
+   * Whether the keychain can keep a secret: a probe entry is written, read back and removed. A read
+   * alone is not enough: a Secret Service without an unlocked collection answers reads and refuses writes.
+   */
   async isAvailable(): Promise<boolean> {
+    const probe = this.entry(PROBE_ACCOUNT);
+    const value = randomBytes(16).toString("hex");
     try {
-      await this.entry(PROBE_ACCOUNT).getPassword();
-      return true;
+      await probe.setPassword(value);
+      const isKept = (await probe.getPassword()) === value;
+      await probe.deleteCredential();
+      return isKept;
     } catch {
       return false;
     }
