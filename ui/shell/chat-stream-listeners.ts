@@ -38,12 +38,12 @@ export interface PendingProposal {
   uri: string;
   proposedSql: string;
   originalSql: string;
-  description?: string;
+  description: string;
 }
 
 export interface PendingProposalStoreLike {
   pending: PendingProposal | null;
-  setPending(pending: PendingProposal | null): void;
+  setPending(pending: PendingProposal): void;
 }
 
 export interface ChatStores {
@@ -112,7 +112,7 @@ export function subscribeChatStreamListeners(api: ChatPushApi, { chat, pendingPr
         uri: typeof payload.queryFileUri === "string" ? payload.queryFileUri : fileUri(target.uuid, target.name),
         proposedSql: String(payload.sql ?? ""),
         originalSql: target.content,
-        description: payload.description as string | undefined,
+        description: String(payload.description ?? ""),
       });
     }
   };
@@ -127,7 +127,7 @@ export function subscribeChatStreamListeners(api: ChatPushApi, { chat, pendingPr
       uri: String(payload.uri ?? ""),
       proposedSql: String(payload.sql ?? ""),
       originalSql: String(payload.originalSql ?? ""),
-      description: payload.description as string | undefined,
+      description: String(payload.description ?? ""),
     };
     pendingProposals.getState().setPending(proposal);
     files.getState().setActiveFile(fileUuid);
