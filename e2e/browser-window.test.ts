@@ -9,9 +9,20 @@ import { ensureUiBuilt, makeUserDataDir, readLog, ROOT, waitFor } from "./suppor
 import { spawn, type ChildProcess } from "node:child_process";
 
 const started: ChildProcess[] = [];
+const userDataDirs: string[] = [];
 
+// A host killed by a failing test leaves its browser behind; end those too.
 afterEach(() => {
   for (const child of started.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const dir of userDataDirs.splice(0)) {
+    for (const record of readLog(dir).filter((entry) => entry.event === "window.browser.started")) {
+      try {
+        process.kill((record.data as { pid: number }).pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }
 });
 
 // The test machine has no display: the same browser, headless, behind the variable users set too.
@@ -24,6 +35,7 @@ function headlessBrowserScript(folder: string): string {
 it("opens the page in its own browser, and quits with exit code 0 when that browser closes", async () => {
   ensureUiBuilt();
   const userDataDir = makeUserDataDir();
+  userDataDirs.push(userDataDir);
   const host = spawn(process.execPath, [path.join(ROOT, "dist", "host", "main.js"), `--user-data-dir=${userDataDir}`], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "test", QUORVANE_PORT: "0", QUORVANE_BROWSER: headlessBrowserScript(userDataDir) },
@@ -61,6 +73,7 @@ function recordingBrowserScript(folder: string): { script: string; urls(): strin
 it("closing the window with an open transaction asks on the dialog page, and Cancel brings the main window back", async () => {
   ensureUiBuilt();
   const userDataDir = makeUserDataDir();
+  userDataDirs.push(userDataDir);
   const recorder = recordingBrowserScript(userDataDir);
   const host = spawn(process.execPath, [path.join(ROOT, "dist", "host", "main.js"), `--user-data-dir=${userDataDir}`], {
     cwd: ROOT,
