@@ -96,3 +96,6 @@ export function updateKnowledge(dataSourceUuid: string, id: number, entry: Knowl
 export function deleteKnowledge(id: number): void {
   getDb().delete(dataSourceKnowledge).where(eq(dataSourceKnowledge.id, id)).run();
 }
+
+// The chat subsystem builds its prompt block from the agent-visible entries with this.
+export { buildKnowledgeProjection } from "../../ipc/knowledge-transfer.js";
