@@ -327,17 +327,21 @@ function describeEngine(engine: EngineFixture): void {
         }
       });
 
-      it("rolls back what a connection holds when it disconnects", async () => {
+      it.each<[string, (uuid: string) => Promise<unknown>, boolean]>([
+        ["Disconnect", (uuid) => expectOk(sidecar.request("Disconnect", uuid)), false],
+        ["ReConnect", (uuid) => expectOk(sidecar.request("ReConnect", uuid, payload)), true],
+      ])("%s rolls back what the connection holds", async (_name, end, isConnectedAfter) => {
         const other = randomUUID();
         await expectOk(sidecar.request("Connect", other, payload));
         const before = await amount();
         const write = await query(other, { sql: `UPDATE ledger SET amount = ${before + 7} WHERE id = 1`, transactionMode: "manual" });
         const transactionId = write.data?.transactionId;
         expect(transactionId).toMatch(UUID);
-        await expectOk(sidecar.request("Disconnect", other));
+        await end(other);
+        expect((await sidecar.request<boolean>("IsConnected", other)).data).toBe(isConnectedAfter);
         expect(await amount()).toBe(before);
         expect((await sidecar.request("CommitTransaction", other, { transactionId })).errorCode).toBe("ERROR_TX_NOT_FOUND");
-        expect((await sidecar.request<boolean>("IsConnected", other)).data).toBe(false);
+        await expectOk(sidecar.request("Disconnect", other));
       });
 
       it("runs a batch all or nothing", async () => {
@@ -440,6 +444,19 @@ function describeEngine(engine: EngineFixture): void {
         for (const file of ["out.csv", "out.txt", "other.sqlite", "other.duckdb"]) {
           expect(existsSync(path.join(folder, file)), file).toBe(false);
         }
+      });
+    });
+
+    // Last: it ends this sidecar and starts the one afterAll quits.
+    describe("quit", () => {
+      it("rolls back an open transaction when the sidecar quits", async () => {
+        const before = await amount();
+        const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 11} WHERE id = 1`, transactionMode: "manual" });
+        expect(write.data?.transactionId).toMatch(UUID);
+        expect(await sidecar.quit()).toBe(0);
+        sidecar = await startSidecar({ env: { TZ: "America/Los_Angeles" } });
+        await expectOk(sidecar.request("Connect", main, payload));
+        expect(await amount()).toBe(before);
       });
     });
   });
