@@ -1,7 +1,8 @@
 // The screens that other subsystems put into the workbench frame. Each slot has an empty state until
 // its subsystem installs the real screen with `installShellSlots` at load, before the root renders.
 import type { ComponentType, ReactNode } from "react";
-import type { DataSource } from "../stores/records.js";
+import { TRANSACTION_MODE_OPTIONS } from "../queries/shared-helpers.js";
+import type { DataSource, TransactionMode } from "../stores/records.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
 import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
@@ -28,6 +29,13 @@ export interface SettingsNavProps {
 export interface OpenCloseProps {
   open: boolean;
   onClose(): void;
+}
+
+export interface TransactionModeSelectProps {
+  modes: readonly TransactionMode[];
+  value: TransactionMode;
+  isDisabled: boolean;
+  onChange(mode: TransactionMode): void;
 }
 
 type Wrapper = ComponentType<{ children: ReactNode }>;
@@ -58,6 +66,7 @@ export interface ShellSlots {
   FileDropZone: Wrapper;
   WelcomeDialog: ComponentType;
   WorksheetSelectDialog: ComponentType;
+  TransactionModeSelect: ComponentType<TransactionModeSelectProps>;
   /** Subscribes the updater's events for the life of the root. */
   useUpdateNotifications(): void;
 }
@@ -125,6 +134,24 @@ function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onTo
   );
 }
 
+function DefaultTransactionModeSelect({ modes, value, isDisabled, onChange }: TransactionModeSelectProps) {
+  return (
+    <select
+      aria-label="Transaction mode"
+      className="qv-mode-select"
+      value={value}
+      disabled={isDisabled}
+      onChange={(event) => onChange(event.target.value as TransactionMode)}
+    >
+      {modes.map((mode) => (
+        <option key={mode} value={mode}>
+          {TRANSACTION_MODE_OPTIONS[mode].label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function DefaultTitleBar() {
   return (
     <header className="qv-title-bar" aria-label="Title bar">
@@ -166,6 +193,7 @@ const slots: ShellSlots = {
   FileDropZone: PassThrough,
   WelcomeDialog: Nothing,
   WorksheetSelectDialog: Nothing,
+  TransactionModeSelect: DefaultTransactionModeSelect,
   useUpdateNotifications: () => undefined,
 };
 

@@ -4,7 +4,7 @@
 // installs its part once at load; until then the shell uses the plain behaviour beside each hook.
 import type { ChatStores } from "../chat-stream-listeners.js";
 import type { TransactionStoreLike } from "../layout/transaction-links.js";
-import type { DataSourceType } from "./records.js";
+import type { DataSourceType, TransactionMode } from "./records.js";
 
 export interface TableRef {
   name: string;
@@ -24,6 +24,9 @@ export interface ShellExtensions {
   driverAiGuides(): Record<string, DriverAiGuide>;
   /** The chat panel's stores that the window's chat listeners feed; none until the chat panel loads. */
   chatStores(): ChatStores | null;
+  /** The modes a data-source type offers, and the one a stored mode resolves to. */
+  allowedTransactionModes(type: DataSourceType): readonly TransactionMode[];
+  resolveTransactionMode(type: DataSourceType, stored: string | null | undefined): TransactionMode;
   /** The execution subsystem's transaction store; none until it loads. */
   transactionStore(): TransactionStoreLike | null;
 }
@@ -41,6 +44,8 @@ export function plainTableBaseSql(table: TableRef, type: DataSourceType): string
   return type === "postgres" && table.schema ? `select * from ${quoteIdentifier(type, table.schema)}.${name}` : `select * from ${name}`;
 }
 
+const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
+
 const extensions: ShellExtensions = {
   newQueryText: () => undefined,
   tableBaseSql: plainTableBaseSql,
@@ -48,6 +53,8 @@ const extensions: ShellExtensions = {
   driverAiGuides: () => ({}),
   chatStores: () => null,
   transactionStore: () => null,
+  allowedTransactionModes: () => ALL_TRANSACTION_MODES,
+  resolveTransactionMode: (_type, stored) => (stored === "auto" || stored === "manual" ? stored : "guard"),
 };
 
 export function installShellExtensions(parts: Partial<ShellExtensions>): void {

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { SidecarRequest } from "../../../shared/sidecar-types.js";
+import { ShellProvider } from "../shell-context.js";
+import type { DataSource } from "../stores/records.js";
+import { installShellExtensions, shellExtensions } from "../stores/shell-extensions.js";
+import { callsOf, fakeApi, type FakeApi, testShell } from "../testing/fake-shell.js";
+import { ToolbarTransactionModeSelect } from "./toolbar-transaction-mode-select.js";
+import { useUpdateSelectedDataSource } from "./update-selected-data-source.js";
+
+const defaults = { ...shellExtensions() };
+afterEach(() => {
+  cleanup();
+  installShellExtensions(defaults);
+});
+
+const source: DataSource = {
+  uuid: "ds",
+  name: "Shop",
+  type: "postgres",
+  connectionConfig: { host: "127.0.0.1" },
+  properties: {},
+  readonly: false,
+  transactionMode: "manual",
+};
+
+function setUp(api: FakeApi) {
+  const shell = testShell({ api });
+  shell.stores.workspace.getState().setSelectedWorkspace({ uuid: "w", name: "W", properties: {} });
+  shell.stores.dataSource.setState({ dataSources: [source], selectedDataSource: source });
+  shell.stores.dataSource.getState().setSchema("ds", { nodeType: "database", name: "shop", schemas: [] });
+  const cache = new QueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ShellProvider shell={shell}>
+      <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+    </ShellProvider>
+  );
+  return { shell, cache, wrapper };
+}
+
+describe("useUpdateSelectedDataSource", () => {
+  it("takes the change back and shows the host's message when it refuses", async () => {
+    const api = fakeApi({ editDataSource: () => ({ success: false, message: "Data source name is taken." }) });
+    const { shell, wrapper } = setUp(api);
+    const { result } = renderHook(() => useUpdateSelectedDataSource(), { wrapper });
+    const update = act(() => result.current({ readonly: true, transactionMode: "auto" }));
+    expect(shell.stores.dataSource.getState().selectedDataSource).toMatchObject({ readonly: true, transactionMode: "auto" });
+    await update;
+    expect(shell.stores.dataSource.getState().selectedDataSource).toMatchObject({ readonly: false, transactionMode: "manual" });
+    expect(shell.notify.shown).toEqual([{ kind: "error", message: "Data source name is taken.", description: undefined }]);
+    expect(callsOf(api, "editDataSource")).toEqual([
+      {
+        workspaceUuid: "w",
+        dataSouceUuid: "ds",
+        dataSource: { name: "Shop", properties: {}, connectionConfig: { host: "127.0.0.1" }, readonly: true, transactionMode: "auto" },
+      },
+    ]);
+  });
+
+  it("reconnects a source whose connection changed and loads its schema anew", async () => {
+    const changed = { ...source, readonly: true };
+    const api = fakeApi({
+      editDataSource: () => ({ success: true, connectionChanged: true, dataSources: [changed] }),
+      sendConnectToSidecar: (request: SidecarRequest) => ({ requestId: request.requestId, success: true, data: { version: "17" } }),
+      getQueries: () => [],
+    });
+    const { shell, cache, wrapper } = setUp(api);
+    const { result } = renderHook(() => useUpdateSelectedDataSource(), { wrapper });
+    await act(() => result.current({ readonly: true }));
+    expect((callsOf(api, "sendConnectToSidecar") as SidecarRequest[]).map((request) => [request.action, request.data?.readonly])).toEqual([["ReConnect", true]]);
+    expect(cache.getQueryData(["isConnected", "ds"])).toBe(true);
+    expect(shell.stores.dataSource.getState().perSourceSchema.ds!.schema).toBeNull();
+    expect(shell.stores.dataSource.getState().perSourceVersion.ds).toBe("17");
+  });
+});
+
+describe("ToolbarTransactionModeSelect", () => {
+  it.each([
+    ["hidden for a type without modes", [], null],
+    ["disabled for a type with one mode", ["auto"], true],
+    ["enabled for a type with several", ["auto", "guard", "manual"], false],
+  ] as const)("%s", (_name, modes, isDisabled) => {
+    installShellExtensions({ allowedTransactionModes: () => modes });
+    const { wrapper } = setUp(fakeApi());
+    render(<ToolbarTransactionModeSelect />, { wrapper });
+    const select = screen.queryByLabelText("Transaction mode") as HTMLSelectElement | null;
+    expect(select === null ? null : select.disabled).toBe(isDisabled);
+  });
+
+  it("shows the resolved mode and stores a change", async () => {
+    const api = fakeApi({ editDataSource: () => ({ success: true, dataSources: [{ ...source, transactionMode: "guard" }] }), getQueries: () => [] });
+    const { shell, wrapper } = setUp(api);
+    render(<ToolbarTransactionModeSelect />, { wrapper });
+    const select = screen.getByLabelText("Transaction mode") as HTMLSelectElement;
+    expect(select.value).toBe("manual");
+    await act(async () => void fireEvent.change(select, { target: { value: "guard" } }));
+    expect((callsOf(api, "editDataSource")[0] as { dataSource: { transactionMode: string } }).dataSource.transactionMode).toBe("guard");
+    expect(shell.stores.dataSource.getState().selectedDataSource?.transactionMode).toBe("guard");
+  });
+});

@@ -1,0 +1,60 @@
+// Changes to the selected data source made in place (transaction mode, read-only switch, AI access):
+// shown at once, sent to the host, and taken back when the host refuses them.
+import { useQueryClient } from "@tanstack/react-query";
+import { useShell } from "../shell-context.js";
+import type { DataSource } from "../stores/records.js";
+import { shellExtensions } from "../stores/shell-extensions.js";
+import { queryKeys } from "./data-source-queries.js";
+
+export type DataSourceFields = Partial<Pick<DataSource, "name" | "properties" | "connectionConfig" | "readonly" | "transactionMode">>;
+
+interface EditReply {
+  success?: boolean;
+  message?: string;
+  connectionChanged?: boolean;
+  dataSources?: DataSource[];
+}
+
+export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Promise<void> {
+  const { api, stores, connection, notify } = useShell();
+  const cache = useQueryClient();
+  return async (fields) => {
+    const workspace = stores.workspace.getState().selectedWorkspace;
+    const before = stores.dataSource.getState().selectedDataSource;
+    if (!workspace || !before) return;
+    stores.dataSource.getState().patchSelectedDataSource(fields);
+    const dataSource = {
+      name: before.name,
+      properties: before.properties,
+      connectionConfig: before.connectionConfig,
+      readonly: before.readonly,
+      transactionMode: shellExtensions().resolveTransactionMode(before.type, before.transactionMode),
+      ...fields,
+    };
+    let reply: EditReply;
+    try {
+      // The host's field is spelled so.
+      reply = (await api.editDataSource({ workspaceUuid: workspace.uuid, dataSouceUuid: before.uuid, dataSource })) as EditReply;
+    } catch (error) {
+      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (!reply?.success) {
+      if (stores.dataSource.getState().selectedDataSource?.uuid === before.uuid) {
+        stores.dataSource.getState().patchSelectedDataSource({
+          readonly: before.readonly,
+          transactionMode: before.transactionMode,
+          connectionConfig: before.connectionConfig,
+        });
+      }
+      notify.error(reply?.message || "Failed to edit data source");
+      return;
+    }
+    if (reply.dataSources) stores.dataSource.getState().setFromBackend(reply.dataSources);
+    if (!reply.connectionChanged) return;
+    const fresh = stores.dataSource.getState().dataSources.find((source) => source.uuid === before.uuid) ?? { ...before, ...fields };
+    const isConnected = await connection.connectDataSource(fresh, "ReConnect");
+    cache.setQueryData(queryKeys.isConnected(before.uuid), isConnected);
+    stores.dataSource.getState().removeSchema(before.uuid);
+    await cache.invalidateQueries({ queryKey: queryKeys.schema(before.uuid) });
+  };
+}
