@@ -52,8 +52,9 @@ export class ConnectionRegistry {
       if (existing && existing.isOpen && existing.fingerprint === fingerprint) {
         return { version: existing.version, alreadyConnected: true };
       }
+      // Open with another payload is handled as ReConnect.
       if (existing) await this.close(existing, false);
-      return this.open(id, payload, fingerprint);
+      return this.open(id, payload, fingerprint, existing !== undefined);
     });
   }
 
@@ -61,7 +62,7 @@ export class ConnectionRegistry {
     return this.lifecycle(id, async () => {
       const existing = this.entries.get(id);
       if (existing) await this.close(existing, false);
-      return this.open(id, payload, fingerprintOf(payload));
+      return this.open(id, payload, fingerprintOf(payload), true);
     });
   }
 
@@ -120,7 +121,7 @@ export class ConnectionRegistry {
     return driver;
   }
 
-  private async open(id: string, payload: ConnectPayload, fingerprint: string): Promise<ConnectResult> {
+  private async open(id: string, payload: ConnectPayload, fingerprint: string, isReconnect = false): Promise<ConnectResult> {
     const driver = this.driverFor(payload);
     const secrets = decodeSecrets(payload);
     const readOnly = id.endsWith("-ro") || payload.readonly === true;
@@ -130,6 +131,7 @@ export class ConnectionRegistry {
       readOnly,
       secrets,
       workFolder: this.deps.workFolder(id),
+      isReconnect,
       log: (line) => log(messageRecord(line)),
     };
     const opening = driver.open(withoutSecrets(payload), context);

@@ -12,6 +12,8 @@ export const DUCKDB_TRAITS: EngineTraits = {
   placeholder: "qmark",
   savepointPerStatement: false,
   ddlCommitsImplicitly: false,
+  // A failed statement leaves a DuckDB transaction aborted until it is rolled back.
+  failedStatementAbortsTransaction: true,
 };
 
 export interface DuckDBOpenOptions {

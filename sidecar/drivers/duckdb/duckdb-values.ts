@@ -10,7 +10,7 @@ import {
   type DuckDBValue,
 } from "@duckdb/node-api";
 import type { ColumnTypeClass, ResultColumn } from "../../../shared/sidecar-types.js";
-import { parseJsonExact } from "./json-exact.js";
+import { parseExactJson } from "../common/exact-json.js";
 import { dateText, decimalText, timestampText as fastTimestampText } from "./duckdb-text.js";
 
 export type ValueConverter = (value: DuckDBValue) => unknown;
@@ -65,7 +65,7 @@ const decimalValue: ValueConverter = (value) => {
 
 function jsonValue(value: DuckDBValue): unknown {
   try {
-    return parseJsonExact(value as string);
+    return parseExactJson(value as string);
   } catch {
     return value;
   }

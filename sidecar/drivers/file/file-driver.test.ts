@@ -5,8 +5,8 @@ import { DuckDBInstance } from "@duckdb/node-api";
 import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ConnectPayload } from "../../../shared/sidecar-types.js";
-import type { EngineConnection, RunOptions } from "../driver.js";
-import { cloudFileDriver, fileDriver, type FileOpenContext } from "./file-driver.js";
+import type { EngineConnection, OpenContext, RunOptions } from "../driver.js";
+import { cloudFileDriver, fileDriver } from "./file-driver.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-files-"));
 const SOURCE = "00000000-0000-4000-8000-0000000000f1";
@@ -17,7 +17,7 @@ const csvFile = path.join(folder, "people.csv");
 const parquetFile = path.join(folder, "numbers.parquet");
 const workbookFile = path.join(folder, "book.xlsx");
 
-function context(extra: Partial<FileOpenContext> = {}): FileOpenContext {
+function context(extra: Partial<OpenContext> = {}): OpenContext {
   return { uuid: SOURCE, readOnly: false, secrets: {}, log: () => undefined, ...extra };
 }
 
@@ -25,7 +25,7 @@ function freshDbPath(): string {
   return path.join(folder, `source-${++dbCounter}.duckdb`);
 }
 
-async function open(payload: Partial<ConnectPayload>, extra: Partial<FileOpenContext> = {}, driver = fileDriver): Promise<EngineConnection> {
+async function open(payload: Partial<ConnectPayload>, extra: Partial<OpenContext> = {}, driver = fileDriver): Promise<EngineConnection> {
   const connection = await driver.open({ type: "file", ...payload }, context(extra));
   opened.push(connection);
   return connection;

@@ -44,10 +44,6 @@ const downloadedCopy: Locator = (location, context) => {
   return copy;
 };
 
-/** Context of a connect; a ReConnect loads worksheets again instead of keeping the loaded tables. */
-export interface FileOpenContext extends OpenContext {
-  isReconnect?: boolean;
-}
 
 class FileSourceConnection implements EngineConnection {
   constructor(
@@ -135,7 +131,7 @@ async function firstSheetName(location: string): Promise<string> {
 
 function fileSourceDriver(locate: Locator): EngineDriver {
   return {
-    async open(payload: ConnectPayload, context: FileOpenContext): Promise<EngineConnection> {
+    async open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection> {
       const readOnly = context.readOnly || payload.readonly === true;
       const inner = await DuckDBEngineConnection.open({
         file: checkDatabasePath(payload.dbPath),

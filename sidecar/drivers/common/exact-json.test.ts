@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJsonExact } from "./json-exact.js";
+import { JsonSyntaxError, parseExactJson } from "./exact-json.js";
 
 describe("JSON with exact integers", () => {
   it.each<[string, unknown]>([
@@ -13,17 +13,17 @@ describe("JSON with exact integers", () => {
     [" [true, false, []] ", [true, false, []]],
     ["{}", {}],
   ])("%s", (text, expected) => {
-    expect(parseJsonExact(text)).toEqual(expected);
+    expect(parseExactJson(text)).toEqual(expected);
   });
 
   it("keeps a __proto__ key as a plain key", () => {
-    const value = parseJsonExact('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
-    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    const value = parseExactJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(["__proto__"]);
+    expect(value.polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it.each(["", "{", "[1,]", '{"a" 1}', "01", "1 2", "tru"])("refuses %j", (text) => {
-    expect(() => parseJsonExact(text)).toThrow(SyntaxError);
+    expect(() => parseExactJson(text)).toThrow(JsonSyntaxError);
   });
 });
