@@ -344,6 +344,19 @@ function describeEngine(engine: EngineFixture): void {
         await expectOk(sidecar.request("Disconnect", other));
       });
 
+      it.runIf(engine.name === "mysql").each(["CREATE TABLE late (a INTEGER)", "ANALYZE TABLE items", "LOCK TABLES items READ"])(
+        "refuses %s inside an open manual transaction, since MySQL would commit it first",
+        async (sql) => {
+          const before = await amount();
+          const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 3} WHERE id = 1`, transactionMode: "manual" });
+          const transactionId = write.data?.transactionId;
+          expect(transactionId).toMatch(UUID);
+          expect((await query(main, { sql, transactionMode: "manual", transactionId })).errorCode).toBe("IMPLICIT_COMMIT");
+          await expectOk(sidecar.request("RollbackTransaction", main, { transactionId }));
+          expect(await amount()).toBe(before);
+        },
+      );
+
       it("runs a batch all or nothing", async () => {
         const before = await amount();
         const reply = await query(main, {

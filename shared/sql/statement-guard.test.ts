@@ -248,6 +248,13 @@ describe("statement types and transaction control", () => {
     ["sqlite", "CREATE TRIGGER tr AFTER INSERT ON t BEGIN UPDATE t SET a = 1; END", "ddl", false],
     ["cql", "BEGIN BATCH INSERT INTO t (a) VALUES (1); UPDATE t SET b = 2 WHERE a = 1; APPLY BATCH", "dml", false],
     ["duckdb", "SELECT 1; COMMIT", "query", true],
+    // MySQL commits an open transaction before these, as before DDL.
+    ["mysql", "LOCK TABLES t WRITE", "ddl", false],
+    ["mysql", "ANALYZE TABLE t", "ddl", false],
+    ["mysql", "FLUSH TABLES", "ddl", false],
+    ["mysql", "LOAD INDEX INTO CACHE t", "ddl", false],
+    ["mysql", "SET PASSWORD = 'x'", "ddl", false],
+    ["postgres", "ANALYZE t", "other", false],
   ])("%s: %s", (dialect, sql, type, isTransactionControl) => {
     const analysis = analyzeStatement(sql, dialect);
     expect(analysis.statementType).toBe(type);

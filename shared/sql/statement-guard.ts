@@ -4,7 +4,7 @@ import type { StatementType } from "../sidecar-types.js";
 import { DIALECTS, type SqlDialect } from "./dialect.js";
 import { lexSql, significantTokens, type LexOverrides } from "./lexer.js";
 import { REFUSAL, explainShape, heldWriteIndex, intoTarget, readOnlyRefusalOf } from "./read-only-rules.js";
-import { DIALECTS_WITHOUT_TRANSACTIONS, KEYWORDS, TRANSACTION_CONTROL } from "./statement-kinds.js";
+import { DIALECTS_WITHOUT_TRANSACTIONS, DIALECT_KEYWORDS, KEYWORDS, TRANSACTION_CONTROL } from "./statement-kinds.js";
 import { splitStatements } from "./statement-split.js";
 import { StatementView } from "./statement-view.js";
 
@@ -57,7 +57,12 @@ const TYPE_REFINEMENTS: Record<string, (view: StatementView, dialect: SqlDialect
     return undefined;
   },
   COPY: (view) => (hasTopLevelFrom(view) ? "dml" : "other"),
-  LOAD: (view) => (["DATA", "XML"].includes(view.word(view.lead + 1)) ? "dml" : "other"),
+  LOAD: (view, dialect) => {
+    const next = view.word(view.lead + 1);
+    if (next === "DATA" || next === "XML") return "dml";
+    return dialect === "mysql" && next === "INDEX" ? "ddl" : "other";
+  },
+  SET: (view, dialect) => (dialect === "mysql" && view.word(view.lead + 1) === "PASSWORD" ? "ddl" : undefined),
   BEGIN: (_view, dialect) => (dialect === "cql" ? "dml" : undefined),
   EXPLAIN: (view) => explainedType(view),
   DESCRIBE: (view) => explainedType(view),
@@ -75,7 +80,8 @@ function explainedType(view: StatementView): StatementType | undefined {
 function statementTypeOf(view: StatementView, dialect: SqlDialect): StatementType {
   if (isTransactionControl(view, dialect)) return "other";
   const keyword = view.firstKeyword;
-  return TYPE_REFINEMENTS[keyword]?.(view, dialect) ?? KEYWORDS[keyword]?.type ?? "other";
+  const record = DIALECT_KEYWORDS[dialect]?.[keyword] ?? KEYWORDS[keyword];
+  return TYPE_REFINEMENTS[keyword]?.(view, dialect) ?? record?.type ?? "other";
 }
 
 /** One way of reading the text, as the guard sees it. */

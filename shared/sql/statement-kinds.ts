@@ -44,6 +44,19 @@ export const KEYWORDS: Record<string, KeywordRecord> = {
   REVOKE: { type: "ddl" },
 };
 
+// MySQL commits an open transaction before these as it does before DDL, so they are typed "ddl" there and
+// the transaction rules for DDL apply to them.
+const MYSQL_IMPLICIT_COMMITS: KeywordRecord = { type: "ddl" };
+
+/** Keywords whose meaning on one dialect differs from the common table. */
+export const DIALECT_KEYWORDS: Partial<Record<SqlDialect, Record<string, KeywordRecord>>> = {
+  mysql: Object.fromEntries(
+    ["LOCK", "UNLOCK", "ANALYZE", "OPTIMIZE", "REPAIR", "CHECK", "FLUSH", "CACHE", "RESET", "INSTALL", "UNINSTALL"].map(
+      (keyword) => [keyword, MYSQL_IMPLICIT_COMMITS],
+    ),
+  ),
+};
+
 /** Pragmas that only read, by dialect: `withArgument` may take `(…)`, `plain` only stand alone. */
 export const READ_PRAGMAS: Partial<Record<SqlDialect, { withArgument: ReadonlySet<string>; plain: ReadonlySet<string> }>> = {
   sqlite: {
