@@ -7,7 +7,7 @@ import { installShellExtensions } from "../shell/stores/shell-extensions.js";
 import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
 import { driverAiGuides, getDriver } from "./drivers/driver-registry.js";
-import { SchemaBrowser } from "./schema/SchemaBrowser.js";
+import { SchemaBrowser, type SchemaBrowserProps } from "./schema/SchemaBrowser.js";
 
 /** A screen of this subsystem with the page's host channels above it. */
 export function withDataSourcesApi<P extends object>(api: DataSourcesApi, Screen: ComponentType<P>): ComponentType<P> {
@@ -22,7 +22,7 @@ export function withDataSourcesApi<P extends object>(api: DataSourcesApi, Screen
 
 export interface DataSourceScreens {
   /** The schema explorer for the side panel's Schema tab. */
-  SchemaBrowser: typeof SchemaBrowser;
+  SchemaBrowser: ComponentType<SchemaBrowserProps>;
 }
 
 export function installDataSourceScreens(api: DataSourcesApi): DataSourceScreens {
