@@ -41,9 +41,10 @@ export class KeyringSecretStore implements SecretStore {
    * alone is not enough: a Secret Service without an unlocked collection answers reads and refuses writes.
    */
   async isAvailable(): Promise<boolean> {
-    const probe = this.entry(PROBE_ACCOUNT);
     const value = randomBytes(16).toString("hex");
     try {
+      // Inside the try: without any session bus the entry's constructor itself throws.
+      const probe = this.entry(PROBE_ACCOUNT);
       await probe.setPassword(value);
       const isKept = (await probe.getPassword()) === value;
       await probe.deleteCredential();
