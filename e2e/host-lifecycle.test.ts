@@ -103,6 +103,20 @@ describe("channels of the main module", () => {
     expect(await page.locator("[data-testid=platform]").textContent()).toBe("LINUX");
   });
 
+  it.each([
+    ["getWorkspaces", "load"],
+    ["getSettings", "load"],
+    ["getKeymap", "load"],
+    ["listCloudProfiles", "ready step"],
+    ["getSecretStorageStatus", "load"],
+  ])("answers %s, registered at %s", async (channel) => {
+    const outcome = await page.evaluate(
+      (name) => (window.api as unknown as Record<string, () => Promise<unknown>>)[name]!().then(() => "answered", (error: Error) => error.message),
+      channel,
+    );
+    expect(outcome).toBe("answered");
+  });
+
   it.each(["Quit", "SetWorkingDirectory", "StartMcpServer", "DeleteDataSource", "TestConnection", "CommitTransaction"])(
     "sidecarRequest refuses the host-only kind %s with a clear message",
     async (action) => {

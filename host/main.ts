@@ -5,13 +5,21 @@ import path from "node:path";
 import { getAppPath, getUserDataPath, setUserDataPath } from "./app-paths.js";
 import { hasAnyWorkspace } from "./db/dao/workspace-dao.js";
 import { closeChatDb } from "./db/chat-db.js";
+import { initializeCloudProfileIPC } from "./ipc/cloud-profile-ipc.js";
+import { createConnectInjection } from "./ipc/connect-injection.js";
+import { registerDataSourceChannels } from "./ipc/datasource-ipc.js";
+import type { DialogHost } from "./ipc/dialog-host.js";
+import { initializeFileIPC } from "./ipc/file-ipc.js";
 import { registerKeymapChannels } from "./ipc/keymap-ipc.js";
+import { registerKnowledgeChannels } from "./ipc/knowledge-ipc.js";
+import { registerQueryChannels } from "./ipc/query-ipc.js";
+import { registerSecretStorageChannels } from "./ipc/secret-storage-ipc.js";
 import { registerSettingsChannels } from "./ipc/settings-ipc.js";
 import { registerWorkspaceChannels } from "./ipc/workspace-ipc.js";
 import { installConsoleCapture, logError } from "./logging/app-logger.js";
 import { appName } from "./main/app-identity.js";
 import { hasLiveMainWindow, state } from "./main/app-state.js";
-import { CLOUD_PROFILE_TYPES, type ConnectServices } from "./main/connect-services.js";
+import { deleteLogFilesForDataSource } from "./main/main-channels.js";
 import { createWindow, setWindowHooks } from "./main/main-window.js";
 import { firstDataFileArgument, handleOpenFile, setOpenFileHooks } from "./main/open-file.js";
 import { requestQuit, setQuitHooks } from "./main/quit.js";
@@ -23,19 +31,9 @@ export const NO_WINDOW_FLAG = "--no-window";
 
 const argv = process.argv.slice(2);
 
-// Until the keychain's connect-secrets and cloud-profile modules are wired here, connects go out
-// with what the page sent: no saved password is added and no cloud profile is resolved.
-const connectServices: ConnectServices = {
-  applyConnectSecretsOrFail: async () => null,
-  applyConnectSecrets: async () => undefined,
-  withNoSavedPasswordHint: (_payload, message) => message,
-  getAiConnectionPassword: async () => null,
-  usesCloudProfile: (type) => typeof type === "string" && CLOUD_PROFILE_TYPES.has(type),
-  resolveCloudForConnect: async () => {
-    throw new Error("Cloud profiles are not available in this build.");
-  },
-  recordSessionStart: () => undefined,
-};
+// The log tailing records where a data source's log session starts; until that module is wired here
+// a connect records no session start, and the log panel shows the whole file.
+const connectServices = createConnectInjection(() => undefined);
 
 // QUORVANE_PORT=0 asks for any free port.
 function preferredPort(): number {
@@ -46,14 +44,6 @@ function preferredPort(): number {
 async function main(): Promise<void> {
   if (isDev()) setUserDataPath(path.join(process.cwd(), "userData"));
 
-  registerWorkspaceChannels();
-  registerSettingsChannels();
-  registerKeymapChannels();
-
-  installConsoleCapture();
-  process.on("uncaughtException", (error) => logError("uncaughtException", error));
-  process.on("unhandledRejection", (reason) => logError("unhandledRejection", reason));
-
   const shell = new BrowserShell({
     appName: appName(),
     userDataDir: getUserDataPath(),
@@ -63,6 +53,27 @@ async function main(): Promise<void> {
     isDev: isDev(),
   });
   state.shell = shell;
+  const dialogHost: DialogHost = { shell, getMainWindow: () => state.mainWindow };
+
+  // Channels of the modules, registered while the host loads (nothing can call them before the window).
+  registerWorkspaceChannels();
+  registerDataSourceChannels({
+    // The external MCP endpoint and the agents' read-only connection register their reactions here
+    // once they exist; until then there is no allow-list and no such connection to update.
+    onDataSourceCreated: () => undefined,
+    onDataSourceDeleted: () => undefined,
+    invalidateAiConnection: () => undefined,
+    deleteLogFilesForDataSource,
+  });
+  registerQueryChannels(); // with the execution history channels
+  registerKnowledgeChannels(dialogHost);
+  registerSettingsChannels();
+  registerKeymapChannels();
+  registerSecretStorageChannels();
+
+  installConsoleCapture();
+  process.on("uncaughtException", (error) => logError("uncaughtException", error));
+  process.on("unhandledRejection", (reason) => logError("unhandledRejection", reason));
 
   if (!(await shell.requestSingleInstanceLock(argv))) process.exit(0);
 
@@ -90,8 +101,11 @@ async function main(): Promise<void> {
   await onAppReady({
     argv,
     connect: connectServices,
-    // Export, file, chat, chat-thread, S3 and cloud-profile channels register here as their modules land.
-    registerReadyChannels: () => undefined,
+    // Export, chat, chat-thread and S3 channels join the file and cloud-profile ones here as their modules land.
+    registerReadyChannels: () => {
+      initializeFileIPC(dialogHost);
+      initializeCloudProfileIPC();
+    },
     setupAutoUpdater: () => undefined,
   });
 }

@@ -81,6 +81,8 @@ export const REQUEST_CHANNELS = [
   "updateCloudProfile",
   "deleteCloudProfile",
   "getAzureCliStatus",
+  // secret storage (the settings page's fallback warning)
+  "getSecretStorageStatus",
   // settings and keymap
   "getSettings",
   "updateSettings",
