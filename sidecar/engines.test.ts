@@ -109,32 +109,6 @@ const TRANSACTION_CONTROL: Array<[string, "auto" | "guard" | "manual"]> = [
   ["SAVEPOINT s1", "manual"],
 ];
 
-// Faults of other parts that this suite found, by test name and engine, with their owner. Such a test
-// still runs: passing, it passes (and asks for its line here to go); failing, it is reported skipped with
-// the owner printed, so the fault is seen without holding up the suite.
-const KNOWN_FAULTS: Record<string, Partial<Record<EngineName, string>>> = {
-  "QueryCount counts a read ending with the engine's own comment": {
-    mysql: "core (sidecar/core/query-count.ts): stripTrailingTerminator is called without the dialect, so a MySQL # comment stays inside the count's subquery",
-  },
-};
-
-async function allowingKnownFault(
-  name: string,
-  engine: EngineName,
-  context: { skip: (note?: string) => void },
-  body: () => Promise<void>,
-): Promise<void> {
-  const reason = KNOWN_FAULTS[name]?.[engine];
-  if (!reason) return body();
-  try {
-    await body();
-    console.warn(`[engines] known fault no longer shows: ${engine} > ${name}; remove its KNOWN_FAULTS line`);
-  } catch (error) {
-    console.warn(`[engines] known fault, skipped: ${engine} > ${name}: ${reason}\n  ${String(error).slice(0, 300)}`);
-    context.skip(reason);
-  }
-}
-
 function describeEngine(engine: EngineFixture): void {
   describe(engine.name, () => {
     const server = engine.service ? useService(engine.service) : undefined;
@@ -232,14 +206,12 @@ function describeEngine(engine: EngineFixture): void {
         ["counts a read that limits itself", "SELECT * FROM items ORDER BY id LIMIT 2", [], 2, null],
         ["refuses a write", "DELETE FROM items", [], null, "READ_ONLY"],
         ["counts a read ending with the engine's own comment", "SELECT * FROM items; {comment}", [], 5, null],
-      ])("QueryCount %s", ([name, sql, params, count, errorCode], context) =>
-        allowingKnownFault(`QueryCount ${name}`, engine.name, context, async () => {
-          const comment = engine.name === "mysql" ? "# the end" : "-- the end";
-          const reply = await sidecar.request<number>("QueryCount", main, { sql: sql.replace("{comment}", comment), params });
-          expect(reply.errorCode).toBe(errorCode ?? undefined);
-          if (count !== null) expect(Number(reply.data)).toBe(count);
-        }),
-      );
+      ])("QueryCount %s", async ([, sql, params, count, errorCode]) => {
+        const comment = engine.name === "mysql" ? "# the end" : "-- the end";
+        const reply = await sidecar.request<number>("QueryCount", main, { sql: sql.replace("{comment}", comment), params });
+        expect(reply.errorCode).toBe(errorCode ?? undefined);
+        if (count !== null) expect(Number(reply.data)).toBe(count);
+      });
 
       it.each<[string, Partial<QueryRequest>]>([
         ["natively", { paginationMode: "native" }],

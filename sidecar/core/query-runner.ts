@@ -52,7 +52,7 @@ export async function runQuery(entry: ConnectionEntry | undefined, data: QueryRe
   const { traits } = entry.connection;
   const prepared: Prepared[] = [];
   for (const [index, raw] of texts.list.entries()) {
-    const text = stripTrailingTerminator(raw);
+    const text = stripTrailingTerminator(raw, traits.dialect);
     if (text.trim() === "") {
       const what = texts.isBatch ? `Statement ${index + 1} of ${texts.list.length} is empty` : "The statement is empty";
       return queryFailure("BAD_REQUEST", what);

@@ -1,6 +1,6 @@
 // Turns one reply into its output lines: base64 of CBOR, split into chunks when `data.results` passes
-// 1 MiB. Rows are encoded once each and spliced into every chunk's map, so a large result is never
-// encoded twice; every chunk is built before any is written, since each carries the final count.
+// 1 MiB. Rows are encoded once (in small batches) and spliced into every chunk's map, so a large result
+// is never encoded twice; every chunk is built before any is written, since each carries the final count.
 import { encodeCbor, toWireValue } from "../../shared/cbor.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
 
@@ -32,31 +32,84 @@ function toLine(parts: Parts): string {
   return `${Buffer.concat(parts).toString("base64")}\n`;
 }
 
+/** Rows encoded together when small, so the encoder's per-call cost is paid once per batch. */
+const ROW_BATCH = 512;
+const MAX_BATCH_BYTES = MAX_CHUNK_RESULTS_BYTES / 4;
+
+/**
+ * Brings the rows into wire form in place (they belong to the reply being written): only values that
+ * need it are converted, so a large result is not copied a second time.
+ */
+function rowsToWire(rows: unknown[]): void {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    if (!Array.isArray(row)) {
+      rows[r] = toWireValue(row);
+      continue;
+    }
+    for (let i = 0; i < row.length; i++) {
+      const value: unknown = row[i];
+      if (value === undefined) row[i] = null;
+      else if (typeof value === "bigint" || (typeof value === "object" && value !== null && !(value instanceof Uint8Array))) {
+        row[i] = toWireValue(value);
+      }
+    }
+  }
+}
+
+interface RowUnit {
+  bytes: Uint8Array;
+  rowCount: number;
+}
+
+/**
+ * Encoded rows grouped into units no larger than a quarter chunk: a batch of rows encoded as one CBOR
+ * array (its header dropped), or a single row where a batch would be too large.
+ */
+function encodeRowUnits(rows: unknown[]): RowUnit[] {
+  const units: RowUnit[] = [];
+  for (let start = 0; start < rows.length; start += ROW_BATCH) {
+    const batch = rows.slice(start, start + ROW_BATCH);
+    const encoded = encodeCbor(batch);
+    if (encoded.length <= MAX_BATCH_BYTES) {
+      units.push({ bytes: encoded.subarray(cborHeader(MAJOR_ARRAY, batch.length).length), rowCount: batch.length });
+    } else {
+      for (const row of batch) units.push({ bytes: encodeCbor(row), rowCount: 1 });
+    }
+  }
+  return units;
+}
+
 /** The reply's output lines, in write order. */
 export function encodeReply(reply: SidecarResponse): string[] {
-  const wire = toWireValue(reply) as Record<string, unknown>;
-  const data = wire.data;
-  const results = isRecord(data) ? data.results : undefined;
-  if (!isRecord(data) || !Array.isArray(results)) return [toLine([encodeCbor(wire)])];
+  const rawData = reply.data;
+  const rawResults = isRecord(rawData) ? rawData.results : undefined;
+  if (!isRecord(rawData) || !Array.isArray(rawResults)) return [toLine([encodeCbor(toWireValue(reply))])];
+  rowsToWire(rawResults);
+  const wire = toWireValue({ ...reply, data: { ...rawData, results: [] } }) as Record<string, unknown>;
+  const data = wire.data as Record<string, unknown>;
 
-  const rows = results.map((row) => encodeCbor(row));
-  const slices: Uint8Array[][] = [];
-  let current: Uint8Array[] = [];
+  const units = encodeRowUnits(rawResults);
+  const slices: RowUnit[][] = [];
+  let current: RowUnit[] = [];
   let size = 0;
-  for (const row of rows) {
-    if (current.length > 0 && size + row.length > MAX_CHUNK_RESULTS_BYTES) {
+  for (const unit of units) {
+    if (current.length > 0 && size + unit.bytes.length > MAX_CHUNK_RESULTS_BYTES) {
       slices.push(current);
       current = [];
       size = 0;
     }
-    current.push(row);
-    size += row.length;
+    current.push(unit);
+    size += unit.bytes.length;
   }
   if (current.length > 0 || slices.length === 0) slices.push(current);
 
   const envelope = Object.entries(wire).filter(([key]) => key !== "data" && key !== "chunk" && key !== "totalChunks");
   const otherData = Object.entries(data).filter(([key]) => key !== "results");
-  const resultsPart = (slice: Uint8Array[]): Parts => [cborHeader(MAJOR_ARRAY, slice.length), ...slice];
+  const resultsPart = (slice: RowUnit[]): Parts => [
+    cborHeader(MAJOR_ARRAY, slice.reduce((count, unit) => count + unit.rowCount, 0)),
+    ...slice.map((unit) => unit.bytes),
+  ];
   const encodeEntries = (entries: Array<[string, unknown]>): Array<[string, Parts]> =>
     entries.map(([key, value]) => [key, [encodeCbor(value)]]);
 
