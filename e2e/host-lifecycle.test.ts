@@ -1,6 +1,7 @@
 // The host as a user meets it: data files handed over before and after the page is ready, a second
 // launch, the page's channels to the sidecar and the outside world, quitting, and page storage.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -138,6 +139,21 @@ describe("channels of the main module", () => {
       window.api.sendToSidecar({ action: "IsConnected", uuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", requestId: "alive", data: {} }),
     );
     expect(reply).toMatchObject({ requestId: "alive", success: true, data: false });
+  });
+
+  it("connects a SQLite file through sendConnectToSidecar and runs a query on it", async () => {
+    const uuid = "0b5b7f0e-2f43-4d6b-9a0e-6a1f3c9d8e21";
+    const file = path.join(os.tmpdir(), `qv-connect-${process.pid}-${Date.now()}.sqlite`);
+    const connect = await page.evaluate(
+      ({ id, dbFile }) => window.api.sendConnectToSidecar({ action: "Connect", uuid: id, requestId: "c1", data: { type: "sqlite", path: dbFile } }),
+      { id: uuid, dbFile: file },
+    );
+    expect(connect).toMatchObject({ requestId: "c1", success: true });
+    const query = await page.evaluate(
+      (id) => window.api.sendToSidecar({ action: "Query", uuid: id, requestId: "q1", data: { sql: "select 40 + 2 as answer" } }),
+      uuid,
+    );
+    expect(query).toMatchObject({ success: true, data: { results: [[42]] } });
   });
 
   it("sendConnectToSidecar takes only connect kinds", async () => {
