@@ -96,6 +96,8 @@ it("closing the window with an open transaction asks on the dialog page, and Can
     await main.evaluate(() => window.api.getAppName());
 
     process.kill(browserPids()[0]!, "SIGTERM");
+    // Killed from outside, not closed by the host: recorded as the page's process gone.
+    await waitFor(() => readLog(userDataDir).find((record) => record.msg === "render-process-gone"), "the gone record");
     const question = await context.newPage();
     await question.goto(await waitFor(() => recorder.urls()[1], "the question's address"));
     expect(new URL(question.url()).pathname).toBe("/dialog.html");

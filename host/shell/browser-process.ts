@@ -99,6 +99,8 @@ interface PendingCall {
 /** A running browser; `exited` settles when the process is gone. */
 export class BrowserProcess {
   readonly exited: Promise<void>;
+  /** How the process ended, once it has. */
+  exitStatus: { code: number | null; signal: NodeJS.Signals | null } | undefined;
   private readonly child: ChildProcess;
   private readonly toBrowser: Writable;
   private nextId = 1;
@@ -125,7 +127,10 @@ export class BrowserProcess {
         this.pending.clear();
         resolve();
       };
-      this.child.once("exit", done);
+      this.child.once("exit", (code, signal) => {
+        this.exitStatus = { code, signal };
+        done();
+      });
       this.child.once("error", done);
     });
   }
