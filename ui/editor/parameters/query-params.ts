@@ -55,6 +55,11 @@ const TYPE_DIALECTS: Readonly<Record<string, SqlDialect>> = {
   dynamodb: "partiql",
 };
 
+/** The shared lexer's dialect for a data-source type; types without a row read as DuckDB text. */
+export function sharedDialectOf(type: string | null | undefined): SqlDialect {
+  return (type && TYPE_DIALECTS[type]) || "duckdb";
+}
+
 const IN_LIST_BEFORE = /\bin\s*\(\s*$/i;
 const IN_LIST_WINDOW = 64;
 
@@ -96,7 +101,7 @@ export function dedupeQueryParams(text: string, options: QueryParamOptions = {})
 export function queryParamOptions(type: string | null | undefined, language?: ParamLanguage): SourceParamOptions {
   if (language?.params === false) return null;
   return {
-    dialect: (type && TYPE_DIALECTS[type]) || "duckdb",
+    dialect: sharedDialectOf(type),
     anonymousQuestionMark: language ? language.anonymousQuestionMark : type !== "postgres",
     slashLineComments: language?.slashLineComments,
   };

@@ -1,0 +1,84 @@
+// Finding a table in the completion schema (keys `schema.table` and bare `table`, or the editor's
+// general namespace form of nested objects, `self`/`children` nodes and lists), and telling
+// PostgreSQL's system tables apart.
+import type { TableReference } from "./sql-parser.js";
+
+export type Namespace = unknown;
+
+const MAX_PATH_PARTS = 10;
+
+interface NamespaceNode {
+  self: unknown;
+  children: unknown;
+}
+
+function isNode(value: unknown): value is NamespaceNode {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && "self" in value && "children" in value;
+}
+
+function isObjectNamespace(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !("self" in value);
+}
+
+function labelOf(entry: unknown): string | undefined {
+  if (typeof entry === "string") return entry;
+  if (typeof entry === "object" && entry !== null && typeof (entry as { label?: unknown }).label === "string") return (entry as { label: string }).label;
+  return undefined;
+}
+
+export interface Resolved {
+  entry?: unknown;
+  namespace?: Namespace;
+}
+
+/** Walks a dotted path, names compared without case; undefined when nothing is there. */
+export function resolveNamespacePath(namespace: Namespace, path: string): Resolved | undefined {
+  if (path === "" && isNode(namespace)) return { entry: namespace.self, namespace: namespace.children };
+  const parts = path.split(".").filter((part) => part !== "");
+  if (parts.length === 0 || parts.length > MAX_PATH_PARTS) return undefined;
+  let at: unknown = namespace;
+  let index = 0;
+  while (index < parts.length) {
+    const part = parts[index]!.toLowerCase();
+    if (isNode(at)) {
+      at = at.children;
+    } else if (isObjectNamespace(at)) {
+      const key = Object.keys(at).find((name) => name.toLowerCase() === part);
+      if (key === undefined) return undefined;
+      at = at[key];
+      index++;
+    } else if (Array.isArray(at) && index === parts.length - 1) {
+      const entry = at.find((item) => labelOf(item)?.toLowerCase() === part);
+      return entry === undefined ? undefined : { entry };
+    } else {
+      return undefined;
+    }
+  }
+  if (isNode(at)) return { entry: at.self, namespace: at.children };
+  return typeof at === "object" && at !== null ? { namespace: at } : undefined;
+}
+
+/** True when the name of one or two dotted parts reaches a namespace in the schema. */
+export function findNamespace(schema: Namespace, name: string): boolean {
+  const parts = name.split(".");
+  if (parts.length === 1) {
+    if (resolveNamespacePath(schema, name)?.namespace !== undefined) return true;
+    if (!isObjectNamespace(schema)) return false;
+    return Object.values(schema).some((value) => resolveNamespacePath(value, name)?.namespace !== undefined);
+  }
+  if (parts.length === 2) {
+    const outer = resolveNamespacePath(schema, parts[0]!)?.namespace;
+    return outer !== undefined && resolveNamespacePath(outer, parts[1]!)?.namespace !== undefined;
+  }
+  return false;
+}
+
+const SYSTEM_SCHEMAS = new Set(["pg_catalog", "information_schema"]);
+
+export function isSystemTable(reference: TableReference, databaseType: string | null | undefined): boolean {
+  if (databaseType !== "postgres" && databaseType !== "PostgreSQL") return false;
+  if (reference.schema && SYSTEM_SCHEMAS.has(reference.schema.toLowerCase())) return true;
+  const parts = reference.name.toLowerCase().split(".");
+  if (parts.length === 2) return SYSTEM_SCHEMAS.has(parts[0]!);
+  return parts.length === 1 && (parts[0]!.startsWith("pg_") || parts[0]!.startsWith("information_schema_"));
+}
