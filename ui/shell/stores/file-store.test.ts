@@ -171,6 +171,19 @@ describe("FileStore file operations", () => {
     expect(shell.stores.files.getState().openedFileUuids()).toEqual([]);
   });
 
+  it("closing a stored file keeps its edits when the host's copy cannot be read", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const host: HostState = { files: [hostFile("a", "A", "select 1")], autosave: false };
+    const shell = shellOverHost(host);
+    await select(shell);
+    shell.stores.files.getState().openFile("a");
+    shell.stores.files.getState().handleContentChange("a", "select 2");
+    host.files = null as never;
+    await shell.stores.files.getState().closeFile("a", false);
+    expect(shell.stores.files.getState().files()[0]).toMatchObject({ content: "select 2", isSaved: false });
+    expect(shell.stores.files.getState().openedFileUuids()).toEqual([]);
+  });
+
   it("renames on the host first and changes nothing when it refuses", async () => {
     const host: HostState = { files: [hostFile("a", "A")], autosave: false };
     const shell = shellOverHost(host, new MemoryStorage(), { editQuery: () => ({ success: false, message: "locked" }) });

@@ -365,7 +365,10 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
               try {
                 hostCopy = (await fetchFiles(source)).find((f) => f.uuid === uuid);
               } catch (error) {
+                // Without the host's copy the edits cannot be discarded safely; the file stays as it is.
                 console.error("Failed to load query files:", error);
+                links.openedItems().getState().closeItem("file", uuid);
+                return;
               }
               updateSource(source, (state) => ({
                 files: hostCopy
