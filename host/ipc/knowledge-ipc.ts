@@ -5,7 +5,7 @@ import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
 import { type KnowledgeEntry, deleteKnowledge, insertKnowledge, listKnowledge, updateKnowledge } from "../db/dao/knowledge-dao.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
-import { knowledgeEntryError, knowledgeEntryKey, parseKnowledgeFile, serializeKnowledge } from "./knowledge-transfer.js";
+import { knowledgeEntryError, knowledgeEntryKey, parseKnowledgeFile, serializeKnowledge } from "../../shared/knowledge-transfer.js";
 
 export const MAX_KNOWLEDGE_FILE_BYTES = 5 * 1024 * 1024;
 export const KNOWLEDGE_FILE_FILTERS = [{ name: "Quorvane knowledge base", extensions: ["json"] }];

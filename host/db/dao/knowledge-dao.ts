@@ -98,4 +98,4 @@ export function deleteKnowledge(id: number): void {
 }
 
 // The chat subsystem builds its prompt block from the agent-visible entries with this.
-export { buildKnowledgeProjection } from "../../ipc/knowledge-transfer.js";
+export { buildKnowledgeProjection } from "../../../shared/knowledge-transfer.js";

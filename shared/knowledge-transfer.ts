@@ -1,5 +1,5 @@
 // The knowledge file: validity of an entry, the export text, the checked import and the duplicate key.
-// The page holds an equal copy of `knowledgeEntryError` for its Save button.
+// Shared with the page, whose Save button uses `knowledgeEntryError` too.
 
 export const KNOWLEDGE_FILE_FORMAT = "quorvane-knowledge";
 export const KNOWLEDGE_FILE_VERSION = 1;
