@@ -1,0 +1,150 @@
+// Completion from the statement around the cursor: `*` after SELECT, the schema's tables after FROM,
+// and the columns of the statement's table after WHERE, AND, OR, ON or the table or its alias and a dot.
+// Names used in earlier statements of the document rise.
+import type { Completion, CompletionContext, CompletionResult, CompletionSource } from "@codemirror/autocomplete";
+import type { SqlParser } from "../lint/sql-parser.js";
+import { type CursorText, cursorText, escapeRegExp } from "./completion-context.js";
+
+/** The completion schema: `schema.table` and bare `table` keys, each with its column entries. */
+export type CompletionSchema = Record<string, readonly unknown[]>;
+
+interface TableInStatement {
+  table: string;
+  alias?: string;
+}
+
+const WORD_ONLY = /^\w*$/;
+const NOT_ALIASES = new Set(["where", "join", "order", "group", "limit", "having", "union", "intersect", "except", "inner", "left", "right", "full", "outer", "cross"]);
+const JOIN_ON = /(?:(?:inner|left|right|full|cross)\s+)?join\s+(\w+(?:\.\w+)?)(?:\s+(?:as\s+)?(\w+))?\s+on\s+(\w+)(?:\.\w*)?$/;
+const ENDS_WITH_JOIN_ON = /join\s+\w+(?:\.\w+)?.*\bon\s+(?:\w+\.\w*|\w*)$/s;
+
+function byBoost(options: Completion[]): Completion[] {
+  return options.sort((a, b) => (b.boost ?? 0) - (a.boost ?? 0));
+}
+
+function countInto(counts: Map<string, number>, name: string | undefined): void {
+  if (!name) return;
+  const key = name.toLowerCase();
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+function tableOptions(schema: CompletionSchema, text: CursorText): CompletionResult | null {
+  const names = new Set<string>();
+  for (const [key, columns] of Object.entries(schema)) {
+    if (!Array.isArray(columns) || columns.length === 0) continue;
+    names.add(key);
+    if (key.includes(".")) names.add(key.slice(key.lastIndexOf(".") + 1));
+  }
+  const uses = new Map<string, number>();
+  for (const earlier of text.earlier()) countInto(uses, /\bfrom\s+([\w.]+)/i.exec(earlier)?.[1]?.split(".")[0]);
+  const sorted = [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  if (sorted.length === 0) return null;
+  const from = text.pos - text.word.length;
+  if (from < 0) return null;
+  const options = sorted.map((name, i) => ({ label: name, type: "table", detail: "table", boost: 200 - i + 50 * (uses.get(name.toLowerCase()) ?? 0) }));
+  return { from, options: byBoost(options), validFor: WORD_ONLY };
+}
+
+/** The first FROM item of a statement that parses as a SELECT. */
+export async function fromTableOfStatement(statement: string, parser: SqlParser): Promise<TableInStatement | undefined> {
+  try {
+    const { ast } = await parser.parse(statement);
+    const tree = (Array.isArray(ast) ? ast[0] : ast) as { type?: string; from?: Array<{ table?: unknown; as?: unknown }> } | undefined;
+    const first = tree?.type === "select" && Array.isArray(tree.from) ? tree.from[0] : undefined;
+    if (typeof first?.table !== "string") return undefined;
+    return { table: first.table, alias: typeof first.as === "string" ? first.as : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
+async function tableOfStatement(text: CursorText, parser: SqlParser | undefined): Promise<TableInStatement | undefined> {
+  let found = parser ? await fromTableOfStatement(text.statement, parser) : undefined;
+  const join = JOIN_ON.exec(text.lower);
+  if (join) {
+    const [, table, alias, onWord] = join as unknown as [string, string, string | undefined, string];
+    if (alias && onWord === alias) found = { table, alias };
+    else if (!alias && onWord === table) found = { table };
+    else if (/\bon\s+\w*$/i.test(text.line)) found = { table, alias };
+  }
+  if (found) return found;
+  const enders = `where|join|order|group|limit|having|union|intersect|except${parser ? "" : "|allow"}`;
+  const match = new RegExp(`\\bfrom\\s+(\\w+(?:\\.\\w+)?)(?:\\s+(?:as\\s+)?(\\w+))?\\s+(?:${enders})\\b`).exec(text.lower);
+  if (!match) return undefined;
+  const alias = match[2];
+  const isAlias = alias !== undefined && !NOT_ALIASES.has(alias) && (parser !== undefined || alias !== "allow");
+  return { table: match[1]!, alias: isAlias ? alias : undefined };
+}
+
+function columnUses(table: string, earlier: readonly string[]): Map<string, number> {
+  const uses = new Map<string, number>();
+  const name = escapeRegExp(table);
+  const direct = new RegExp(`from\\s+${name}\\b.*?\\bwhere\\s+(\\w+)\\s*[=<>]`, "i");
+  const aliased = new RegExp(`from\\s+${name}\\s+(\\w+).*?\\bwhere\\s+\\1\\.(\\w+)\\s*[=<>]`, "i");
+  const anyWhere = /\bwhere\b.*?(\w+)\s*[=<>]/gi;
+  for (const statement of earlier) {
+    countInto(uses, direct.exec(statement)?.[1]);
+    countInto(uses, aliased.exec(statement)?.[2]);
+    if (statement.toLowerCase().includes(`from ${table.toLowerCase()}`)) for (const match of statement.matchAll(anyWhere)) countInto(uses, match[1]);
+  }
+  return uses;
+}
+
+function columnLabel(entry: unknown): string | undefined {
+  if (typeof entry === "string") return entry;
+  if (typeof entry !== "object" || entry === null) return undefined;
+  const { label, name } = entry as { label?: unknown; name?: unknown };
+  if (typeof label === "string") return label;
+  if (typeof name === "string") return name;
+  return String(entry);
+}
+
+function isAfterColumnPosition(found: TableInStatement, line: string): boolean {
+  const partial = "\\.\\w*$";
+  if (found.alias && new RegExp(`\\b${escapeRegExp(found.alias)}${partial}`, "i").test(line)) return true;
+  if (new RegExp(`\\b${escapeRegExp(found.table)}${partial}`, "i").test(line)) return true;
+  const keywordEnd = /\b(?:where|and|or|on)\s+\w*$/i.test(line);
+  return keywordEnd && (found.table.includes(".") || !line.includes("."));
+}
+
+async function columnOptions(schema: CompletionSchema, text: CursorText, parser: SqlParser | undefined): Promise<CompletionResult | null> {
+  const found = await tableOfStatement(text, parser);
+  if (!found) return null;
+  const at = text.lower.lastIndexOf(`from ${found.table}`);
+  const tail = at < 0 ? text.lower : text.lower.slice(at);
+  if (!tail.includes("where") && !ENDS_WITH_JOIN_ON.test(tail)) return null;
+  if (!Object.prototype.hasOwnProperty.call(schema, found.table)) return null;
+  if (!isAfterColumnPosition(found, text.line)) return null;
+  const uses = columnUses(found.table, text.earlier());
+  const labels = (schema[found.table] ?? []).map(columnLabel).filter((label): label is string => !!label);
+  if (labels.length === 0) return null;
+  const options = labels.map((label, i) => ({
+    label,
+    type: "column",
+    detail: `${found.table}.${label}`,
+    boost: 100 + 100 * (uses.get(label.toLowerCase()) ?? 0) - i,
+  }));
+  return { from: text.pos - text.word.length, options: byBoost(options), validFor: WORD_ONLY };
+}
+
+export function contextAwareCompletions(getSchema: () => CompletionSchema | undefined | null, parser?: SqlParser): CompletionSource {
+  return async (context) => {
+    try {
+      const schema = getSchema();
+      if (!schema || context.pos < 0 || context.pos > context.state.doc.length) return null;
+      const text = cursorText(context);
+      if (/\bselect\s+\w*$/.test(text.lower)) {
+        return {
+          from: text.pos - text.word.length,
+          options: [{ label: "*", type: "text", boost: 3000, detail: "Select all columns" }],
+          validFor: /^[\w*]*$/,
+        };
+      }
+      if (/\bfrom\s+\w*$/.test(text.lower)) return tableOptions(schema, text);
+      return await columnOptions(schema, text, parser);
+    } catch (failure) {
+      console.error("Error in contextAwareCompletions:", failure);
+      return null;
+    }
+  };
+}
