@@ -107,3 +107,18 @@ describe("defineSqlDialect", () => {
     expect(() => defineSqlDialect({ ...BATCH_BUNDLE, base: "NoSuchSQL" })).toThrow(/NoSuchSQL/);
   });
 });
+
+describe("statement splitting per dialect", () => {
+  const bundleOn = (base: string, spec: Record<string, unknown> = {}) => ({ ...BATCH_BUNDLE, base, spec, language: { ...BATCH_BUNDLE.language, statements: { ...BATCH_BUNDLE.language.statements, blocks: [] } } });
+  const count = (text: string, base: string, spec?: Record<string, unknown>) => splitStatementsWithParser(text, bundleOn(base, spec)).length;
+
+  it.each([
+    ["a dollar-quoted body is one string in PostgreSQL", "select $$a;b$$; select 2", "PostgreSQL", undefined, 2],
+    ["a hash starts a comment in MySQL", "select 1 # a;b\n; select 2", "MySQL", undefined, 2],
+    ["a driver's backslash escapes keep a quote inside the string", "select 'a\\'; select 2; select 'b'", "StandardSQL", { backslashEscapes: true }, 1],
+    ["a backslash is plain text in standard SQL", "select 'a\\'; select 2; select 'b'", "StandardSQL", undefined, 3],
+    ["a driver's override turns hash comments on", "select 1 # a;b\n; select 2", "StandardSQL", { hashComments: true }, 2],
+  ])("%s", (_name, text, base, spec, statements) => {
+    expect(count(text, base, spec)).toBe(statements);
+  });
+});
