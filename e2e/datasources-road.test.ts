@@ -170,6 +170,34 @@ describe("the data-source road", () => {
     await expect.poll(() => tree(page).textContent(), { timeout: 20_000 }).toMatch(/Jan[\s\S]*Feb|Feb[\s\S]*Jan/);
   });
 
+  it("keeps knowledge entries and asks before deleting one", async () => {
+    const { page } = shell;
+    await page.getByRole("navigation", { name: "Data sources" }).getByRole("button", { name: "Shop", exact: true }).click();
+    await page.getByRole("button", { name: "AI Knowledge" }).click();
+    const knowledge = page.getByRole("dialog", { name: "AI Knowledge · Shop" });
+    await expect.poll(() => knowledge.getByText("No knowledge entries yet.").count()).toBe(1);
+    await knowledge.getByRole("button", { name: "Add entry" }).click();
+    const editor = page.getByRole("dialog", { name: "Add knowledge entry" });
+    const save = editor.getByRole("button", { name: "Save" });
+    expect(await save.isDisabled()).toBe(true);
+    await editor.getByLabel("Label (optional)").fill("Catalog");
+    await editor.getByLabel("Body").fill("all cars");
+    await save.click();
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => knowledge.getByText("all cars").count()).toBe(1);
+
+    await knowledge.getByRole("button", { name: "Delete entry" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete knowledge entry?" });
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await knowledge.getByText("all cars").count()).toBe(1);
+
+    await knowledge.getByRole("button", { name: "Delete entry" }).click();
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => knowledge.getByText("No knowledge entries yet.").count()).toBe(1);
+    await knowledge.getByRole("button", { name: "Close" }).click();
+  });
+
   it("edits a source and deletes it", async () => {
     const { page } = shell;
     await page.getByRole("navigation", { name: "Data sources" }).getByRole("button", { name: "Shop", exact: true }).click();
