@@ -226,6 +226,23 @@ describe("quitting", () => {
       await context.close();
     }
   });
+
+  it("quits without asking on a second signal while the question waits", async () => {
+    const userDataDir = makeUserDataDir();
+    const host = startHost(userDataDir);
+    const { context, page } = await openAppPage(browser, host);
+    try {
+      await page.evaluate(() => window.api.transactionStateChanged({ hasActiveTransaction: true, transactionId: "tx-2", uuid: "u" }));
+      await page.evaluate(() => window.api.getAppName());
+      host.child.kill("SIGTERM");
+      await page.getByRole("alertdialog").waitFor();
+      host.child.kill("SIGTERM");
+      expect(await host.exited).toBe(0);
+      expect(readLog(userDataDir).map((record) => record.event).filter((event) => event?.startsWith("app.release"))).toHaveLength(3);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("page storage", () => {

@@ -22,7 +22,7 @@ import { hasLiveMainWindow, state } from "./main/app-state.js";
 import { deleteLogFilesForDataSource } from "./main/main-channels.js";
 import { createWindow, setWindowHooks } from "./main/main-window.js";
 import { firstDataFileArgument, handleOpenFile, setOpenFileHooks } from "./main/open-file.js";
-import { requestQuit, setQuitHooks } from "./main/quit.js";
+import { quitWithoutAsking, requestQuit, setQuitHooks } from "./main/quit.js";
 import { onAppReady } from "./main/startup.js";
 import { BrowserShell, DEFAULT_PAGE_PORT, PORT_ENV } from "./shell/browser-shell.js";
 import { isDev } from "./util.js";
@@ -95,7 +95,10 @@ async function main(): Promise<void> {
   shell.on("window-all-closed", () => {
     if (process.platform !== "darwin") void requestQuit();
   });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void requestQuit());
+  // The first signal quits as the menu would (asking about an open transaction); a second one does not wait.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => void (state.isQuitting ? quitWithoutAsking() : requestQuit()));
+  }
 
   await shell.start();
   await onAppReady({

@@ -46,7 +46,11 @@ export function releaseChain(quitHooks: QuitHooks): ReleaseStep[] {
   ];
 }
 
-async function runReleaseChain(): Promise<never> {
+let isReleasing = false;
+
+async function runReleaseChain(): Promise<void> {
+  if (isReleasing) return;
+  isReleasing = true;
   for (const step of hooks ? releaseChain(hooks) : []) {
     logInfo("app.release", { step: step.name });
     try {
@@ -57,7 +61,13 @@ async function runReleaseChain(): Promise<never> {
     }
   }
   logInfo("app.exit", { code: 0 });
-  return requireShell().exit(0);
+  requireShell().exit(0);
+}
+
+/** Releases and exits without asking: a second signal while the quit question waits for nobody. */
+export async function quitWithoutAsking(): Promise<void> {
+  state.transactionQuitConfirmed = true;
+  await runReleaseChain();
 }
 
 /** The before-quit sequence. */
