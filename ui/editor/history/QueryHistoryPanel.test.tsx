@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+// The history list against the host's real history channels and database: paging on scroll, search,
+// clearing, and the detail dialog.
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerDataSourceChannels } from "../../../host/ipc/datasource-ipc.js";
+import { registerQueryChannels } from "../../../host/ipc/query-ipc.js";
+import { call, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
+import { ShellProvider } from "../../shell/shell-context.js";
+import { fakeApi, testShell, type FakeApi } from "../../shell/testing/fake-shell.js";
+import { QueryHistoryList } from "./QueryHistoryPanel.js";
+import type { HistoryTarget } from "./history-source.js";
+
+const storage = useAppStorage(() => {
+  registerDataSourceChannels({
+    onDataSourceCreated: () => undefined,
+    onDataSourceDeleted: () => undefined,
+    invalidateAiConnection: () => undefined,
+    deleteLogFilesForDataSource: async () => undefined,
+  });
+  registerQueryChannels();
+});
+
+const FORWARDED = ["getQueryExecutionHistory", "clearQueryExecutionHistory", "getTableExecutionHistory", "clearTableExecutionHistory"];
+let api: FakeApi;
+let target: HistoryTarget;
+
+beforeEach(async () => {
+  const source = (await call("createDataSource", {
+    workspaceUuid: storage.workspaceUuid,
+    dataSource: { name: "src", type: "sqlite", connectionConfig: { path: `${storage.dir}/a.sqlite` } },
+  })) as { uuid: string };
+  const file = (await call("createQuery", { dataSource: source.uuid, query: { name: "report.sql", content: "", properties: {} } })) as { uuid: string };
+  target = { kind: "file", dataSource: source.uuid, fileUuid: file.uuid, name: "report.sql" };
+  api = fakeApi(Object.fromEntries(FORWARDED.map((name) => [name, (payload: unknown) => call(name, payload)])) as never);
+});
+afterEach(cleanup);
+
+async function append(count: number, properties: (i: number) => Record<string, unknown> = () => ({ resultCode: "SUCCESS" })) {
+  for (let i = 0; i < count; i++) {
+    await call("appendQueryExecution", { dataSource: target.kind === "file" ? target.dataSource : "", queryUuid: target.kind === "file" ? target.fileUuid : "", content: `select ${i}`, properties: properties(i) });
+  }
+}
+
+function show() {
+  const shell = testShell({ api });
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <QueryClientProvider client={client}>
+      <ShellProvider shell={shell}>
+        <QueryHistoryList target={target} />
+      </ShellProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const rows = () => screen.queryAllByRole("listitem");
+const offsets = () => api.calls.filter((c) => c.name === "getQueryExecutionHistory").map((c) => (c.payload as { offset: number }).offset);
+
+describe("paging", () => {
+  it("120 entries load as 50, 50 and 20 on scrolling, without a repeat, and no more is asked", async () => {
+    await append(120);
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    const list = screen.getByRole("list");
+    fireEvent.scroll(list);
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    fireEvent.scroll(list);
+    await waitFor(() => expect(rows()).toHaveLength(120));
+    fireEvent.scroll(list);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(offsets()).toEqual([0, 50, 100]);
+    const previews = rows().map((row) => row.textContent);
+    expect(new Set(previews).size).toBe(120);
+    expect(screen.getByText("total: 120")).toBeTruthy();
+  });
+});
+
+describe("search, totals and clearing", () => {
+  it("a search that matches nothing keeps Delete history enabled, which clears every entry", async () => {
+    await append(3, (i) => (i === 0 ? { resultCode: "ERROR", message: "no such table" } : { resultCode: "SUCCESS", stats: { executionTimeMs: 10 * i, rowCount: 1200 } }));
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.getByText("errors: 1")).toBeTruthy();
+    expect(screen.getByText("avg: 15ms")).toBeTruthy();
+    expect(screen.getAllByText("1,200 rows")).toHaveLength(2);
+    fireEvent.click(screen.getByLabelText("Search history"));
+    fireEvent.change(screen.getByPlaceholderText("Search SQL, errors…"), { target: { value: "nothing like this" } });
+    await waitFor(() => expect(screen.getByText("No matching history")).toBeTruthy(), { timeout: 3000 });
+    const remove = screen.getByLabelText("Delete history") as HTMLButtonElement;
+    expect(remove.disabled).toBe(false);
+    fireEvent.click(remove);
+    fireEvent.click(await screen.findByText("Clear all"));
+    fireEvent.click(screen.getByLabelText("Search history"));
+    await waitFor(() => expect(screen.getByText("No history yet")).toBeTruthy());
+    expect((screen.getByLabelText("Delete history") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("finds a stored message through search, and shows it in the detail dialog", async () => {
+    await append(2, (i) => (i === 0 ? { resultCode: "ERROR", message: "permission denied for table x" } : { resultCode: "SUCCESS" }));
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByLabelText("Search history"));
+    fireEvent.change(screen.getByPlaceholderText("Search SQL, errors…"), { target: { value: "PERMISSION" } });
+    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 3000 });
+    fireEvent.click(rows()[0]!);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(/^report\.sql · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · [0-9a-f]{8}$/)).toBeTruthy();
+    expect(within(dialog).getByText("permission denied for table x")).toBeTruthy();
+    expect(within(dialog).getAllByText("—")).toHaveLength(2);
+  });
+});

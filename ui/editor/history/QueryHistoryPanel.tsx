@@ -1,0 +1,186 @@
+// The side panel's history tab: the active item's recorded runs, newest first, fifty at a time as the
+// list scrolls, grouped by day, searchable, with totals, a detail dialog and clearing.
+import * as Dialog from "@radix-ui/react-dialog";
+import { useInfiniteQuery, useQueryClient } from "@tanstack/react-query";
+import { Info, Search, Trash2, X } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { useStore } from "zustand";
+import { useShell } from "../../shell/shell-context.js";
+import { HistoryEntryDialog } from "./HistoryEntryDialog.js";
+import {
+  collapseWhitespace,
+  formatDurationMs,
+  formatRelativeTime,
+  formatRowCount,
+  groupByDay,
+  historyTotals,
+  isOkEntry,
+  transactionStatusClass,
+  transactionStatusText,
+  type HistoryEntry,
+} from "./history-format.js";
+import { type HistoryChannels, type HistoryTarget, clearHistory, fetchHistoryPage, historyListKey, isNearBottom, nextHistoryOffset } from "./history-source.js";
+import { useHistoryTarget } from "./use-history-target.js";
+
+export const SEARCH_DEBOUNCE_MS = 300;
+
+function useDebounced(value: string, delayMs: number): string {
+  const [debounced, setDebounced] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setDebounced(value.trim()), delayMs);
+    return () => clearTimeout(timer);
+  }, [value, delayMs]);
+  return debounced;
+}
+
+export function QueryHistoryPanel() {
+  const target = useHistoryTarget();
+  if (target.kind === "none") return <div className="history-panel history-empty">Open a query file or a table to view execution history.</div>;
+  if (target.kind === "clientFile") {
+    return (
+      <div className="history-panel">
+        <h3>Query history</h3>
+        <div className="history-notice">
+          <Info size={14} />
+          <p>Execution history is only recorded for stored query files.</p>
+          <p>Save this query file to enable history tracking.</p>
+        </div>
+      </div>
+    );
+  }
+  return <QueryHistoryList target={target} />;
+}
+
+export function QueryHistoryList({ target }: { target: HistoryTarget }) {
+  const shell = useShell();
+  // The bridge object carries every channel; the shell's typed subset does not list these yet.
+  const api = shell.api as unknown as HistoryChannels;
+  const dataSourceType = useStore(shell.stores.dataSource, (state) => state.selectedDataSource?.type);
+  const queryClient = useQueryClient();
+  const [typed, setTyped] = useState("");
+  const [isSearchOpen, setSearchOpen] = useState(false);
+  const [shown, setShown] = useState<HistoryEntry | null>(null);
+  const [isConfirmOpen, setConfirmOpen] = useState(false);
+  const debounced = useDebounced(typed, SEARCH_DEBOUNCE_MS);
+  const search = isSearchOpen ? debounced : "";
+
+  const list = useInfiniteQuery({
+    queryKey: historyListKey(target, search),
+    queryFn: ({ pageParam }) => fetchHistoryPage(api, target, pageParam, search),
+    initialPageParam: 0,
+    getNextPageParam: (lastPage, pages) => nextHistoryOffset(lastPage, pages),
+  });
+  const entries = useMemo(() => list.data?.pages.flat() ?? [], [list.data]);
+  const totals = historyTotals(entries);
+  const isSearchActive = search !== "";
+
+  const onScroll = (element: HTMLElement) => {
+    if (isNearBottom(element) && list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
+  };
+  const clearAll = async () => {
+    await clearHistory(api, target);
+    await queryClient.invalidateQueries({ queryKey: historyListKey(target, "").slice(0, -1) });
+    setConfirmOpen(false);
+  };
+  const toggleSearch = () => {
+    if (isSearchOpen) setTyped("");
+    setSearchOpen(!isSearchOpen);
+  };
+
+  return (
+    <div className="history-panel">
+      <div className="history-header">
+        <h3>Query history</h3>
+        <button type="button" title="Search history" aria-label="Search history" aria-pressed={isSearchOpen} onClick={toggleSearch}>
+          <Search size={14} />
+        </button>
+        <button
+          type="button"
+          title="Delete history"
+          aria-label="Delete history"
+          disabled={entries.length === 0 && !isSearchActive}
+          onClick={() => setConfirmOpen(true)}
+        >
+          <Trash2 size={14} />
+        </button>
+      </div>
+      {isSearchOpen && (
+        <div className="history-search">
+          <input autoFocus placeholder="Search SQL, errors…" value={typed} onChange={(event) => setTyped(event.target.value)} />
+          {typed !== "" && (
+            <button type="button" aria-label="Clear search" title="Clear search" onClick={() => setTyped("")}>
+              <X size={12} />
+            </button>
+          )}
+        </div>
+      )}
+      <div className="history-list" role="list" onScroll={(event) => onScroll(event.currentTarget)} style={{ overflowY: "auto", flex: 1 }}>
+        {list.isPending ? (
+          <div className="history-status">Loading…</div>
+        ) : list.isError ? (
+          <div className="history-status">Could not load history.</div>
+        ) : entries.length === 0 ? (
+          <div className="history-status">{isSearchActive ? "No matching history" : "No history yet"}</div>
+        ) : (
+          groupByDay(entries).map(({ group, entries: grouped }) => (
+            <section key={group} aria-label={group}>
+              <div className="history-group-label">{group}</div>
+              {grouped.map((entry) => (
+                <QueryHistoryEntryRow key={entry.uuid} entry={entry} onOpen={() => setShown(entry)} />
+              ))}
+            </section>
+          ))
+        )}
+        {list.isFetchingNextPage && <div className="history-status">Loading…</div>}
+      </div>
+      <div className="history-footer">
+        <span>total: {totals.total}</span>
+        <span className={totals.errors > 0 ? "text-destructive" : undefined}>errors: {totals.errors}</span>
+        <span>avg: {totals.avg === undefined ? "—" : `${totals.avg}ms`}</span>
+      </div>
+      <HistoryEntryDialog entry={shown} target={target} dataSourceType={dataSourceType} onClose={() => setShown(null)} />
+      <Dialog.Root open={isConfirmOpen} onOpenChange={setConfirmOpen}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="dialog-overlay" />
+          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
+            <Dialog.Title>Clear query history?</Dialog.Title>
+            <p>
+              {target.kind === "table"
+                ? "This removes all recorded executions for this table. This cannot be undone."
+                : "This removes all recorded executions for this query file. This cannot be undone."}
+            </p>
+            <Dialog.Close asChild>
+              <button type="button">Cancel</button>
+            </Dialog.Close>
+            <button type="button" className="destructive" onClick={() => void clearAll()}>
+              Clear all
+            </button>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </div>
+  );
+}
+
+export function QueryHistoryEntryRow({ entry, onOpen }: { entry: HistoryEntry; onOpen(): void }) {
+  const isOk = isOkEntry(entry);
+  const transaction = entry.properties.transaction;
+  return (
+    <div className="history-row" role="listitem" tabIndex={0} onClick={onOpen} onKeyDown={(event) => event.key === "Enter" && onOpen()}>
+      <div className="history-row-line">
+        <span className={`history-dot ${isOk ? "bg-success" : "bg-destructive"}`} />
+        <span className="history-sql" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {collapseWhitespace(entry.content)}
+        </span>
+        <span className="history-time">{formatRelativeTime(entry.dt_created)}</span>
+      </div>
+      <div className="history-row-line">
+        <span className="badge">{isOk ? "ok" : "error"}</span>
+        {transaction && <span className={`badge ${transactionStatusClass(transaction.status)}`}>{transactionStatusText(transaction.status)}</span>}
+        <span>{formatDurationMs(entry.properties.stats?.executionTimeMs)}</span>
+        <span>·</span>
+        <span>{formatRowCount(entry.properties.stats?.rowCount)}</span>
+      </div>
+    </div>
+  );
+}
