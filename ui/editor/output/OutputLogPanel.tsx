@@ -1,0 +1,133 @@
+// The bottom panel's "Output" view: the selected data source's log, live, with SQL blocks coloured and
+// error lines in red.
+import { ArrowDownToLine, Eraser, RefreshCw, X } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { useShell } from "../../shell/shell-context.js";
+import { BottomPanel } from "../../shell/stores/view-enums.js";
+import { DialogSqlText } from "../dialogs/DialogSqlText.js";
+import { EMPTY_LOG_STATE, type LogChannels, OutputLogFollower, type OutputLogState } from "./log-follower.js";
+import type { OutputLogEntry } from "./parse-output-log.js";
+
+export interface OutputLogPanelProps {
+  showResultsButton?: boolean;
+}
+
+// Rows off screen skip layout and painting; the browser keeps only the visible ones rendered.
+const ROW_STYLE = { contentVisibility: "auto", containIntrinsicSize: "auto 18px" } as const;
+const TEXT_STYLE = { fontFamily: "var(--font-mono, monospace)", whiteSpace: "pre-wrap", wordBreak: "break-word", userSelect: "text", margin: 0 } as const;
+
+function useLogFollower(api: LogChannels, uuid: string | undefined) {
+  const [state, setState] = useState<OutputLogState>(EMPTY_LOG_STATE);
+  const follower = useRef<OutputLogFollower | undefined>(undefined);
+  useEffect(() => {
+    setState(EMPTY_LOG_STATE);
+    if (!uuid) return;
+    const current = new OutputLogFollower(api, uuid, setState);
+    follower.current = current;
+    current.start();
+    return () => {
+      current.dispose();
+      if (follower.current === current) follower.current = undefined;
+    };
+  }, [api, uuid]);
+  return { state, follower };
+}
+
+function EntryView({ entry, dataSourceType }: { entry: OutputLogEntry; dataSourceType: string | undefined }) {
+  if (entry.type === "sql") return <DialogSqlText sql={entry.sqlContent ?? entry.content} dataSourceType={dataSourceType} />;
+  return (
+    <pre className={entry.type === "error" ? "output-log-error" : "output-log-text"} style={{ ...TEXT_STYLE, ...(entry.type === "error" ? { color: "var(--destructive)" } : {}) }}>
+      {entry.content}
+    </pre>
+  );
+}
+
+function LogList({ state, dataSourceType }: { state: OutputLogState; dataSourceType: string | undefined }) {
+  const list = useRef<HTMLDivElement>(null);
+  const hasStarted = useRef(false);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    if (!hasStarted.current) {
+      hasStarted.current = true;
+      element.scrollTop = element.scrollHeight;
+    } else if (state.isFollowing) {
+      element.scrollTo?.({ top: element.scrollHeight, behavior: "smooth" });
+    }
+  }, [state.entries, state.isFollowing]);
+  if (state.entries.length === 0) return <div className="output-log-status">No data…</div>;
+  return (
+    <div ref={list} className="output-log-list" role="log" style={{ overflowY: "auto", flex: 1 }}>
+      {state.entries.map((entry, index) => (
+        <div key={index} style={ROW_STYLE}>
+          <EntryView entry={entry} dataSourceType={dataSourceType} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function OutputLogPanel({ showResultsButton = false }: OutputLogPanelProps) {
+  const shell = useShell();
+  const { stores } = shell;
+  // The bridge object carries every channel; the shell's typed subset does not list these yet.
+  const api = shell.api as unknown as LogChannels;
+  const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
+  const { state, follower } = useLogFollower(api, dataSource?.uuid);
+
+  const showResults = () => {
+    const fileUuid = stores.files.getState().activeFileUuid();
+    if (fileUuid) stores.files.getState().setResultPanelOpen(fileUuid, true);
+    stores.ui.getState().setActiveBottomPanel(BottomPanel.RESULTS);
+  };
+  const close = () => {
+    const active = stores.openedItems.getState().getActiveItem();
+    if (active?.type === "table") stores.gridTables.getState().setTerminalPanelOpen(active.id, false);
+    stores.ui.getState().setActiveBottomPanel(BottomPanel.TERMINAL);
+  };
+  const scrollToBottom = () => {
+    const list = document.querySelector<HTMLElement>(".output-log-list");
+    list?.lastElementChild?.scrollIntoView({ behavior: "smooth", block: "end" });
+  };
+
+  return (
+    <div className="output-log-panel" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div className="output-log-header" role="tablist">
+        {showResultsButton && (
+          <button type="button" role="tab" aria-selected={false} onClick={showResults}>
+            Results
+          </button>
+        )}
+        <button type="button" role="tab" aria-selected={true}>
+          Output
+        </button>
+        <button type="button" aria-label="Close" title="Close" onClick={close} style={{ marginLeft: "auto" }}>
+          <X size={14} />
+        </button>
+      </div>
+      <div className="output-log-body" style={{ display: "flex", flex: 1, minHeight: 0 }}>
+        {dataSource && (
+          <div className="output-log-tools" style={{ display: "flex", flexDirection: "column" }}>
+            <button type="button" title="Reload" aria-label="Reload" onClick={() => void follower.current?.reload()}>
+              <RefreshCw size={14} />
+            </button>
+            <button type="button" title="Scroll to bottom" aria-label="Scroll to bottom" onClick={scrollToBottom} disabled={state.entries.length === 0}>
+              <ArrowDownToLine size={14} />
+            </button>
+            <button type="button" title="Clear display" aria-label="Clear display" onClick={() => void follower.current?.clear()}>
+              <Eraser size={14} />
+            </button>
+          </div>
+        )}
+        {!dataSource ? (
+          <div className="output-log-status">No data source selected</div>
+        ) : !state.isLoaded ? (
+          <div className="output-log-status">Loading…</div>
+        ) : (
+          <LogList key={dataSource.uuid} state={state} dataSourceType={dataSource.type} />
+        )}
+      </div>
+    </div>
+  );
+}
