@@ -65,10 +65,15 @@ class HostBackedStorage {
       if (value === undefined) remove.push(key);
       else set.push([key, value]);
     }
+    const sent = [...this.changedKeys];
     this.changedKeys.clear();
     return bridge.request("shellStorageSave", { set, remove }).then(
       () => undefined,
-      (error: unknown) => console.error("Could not save the page's state", error),
+      (error: unknown) => {
+        // Nothing is lost: the keys go out again with the next write.
+        for (const key of sent) this.changedKeys.add(key);
+        console.error("Could not save the page's state", error);
+      },
     );
   }
 

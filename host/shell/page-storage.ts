@@ -2,10 +2,12 @@
 // so a changed port or a lost profile loses nothing. The browser shell owns the one store of a run.
 import fs from "node:fs";
 import path from "node:path";
+import { MAX_BRIDGE_FRAME_BYTES } from "./bridge-protocol.js";
 
 export const PAGE_STORAGE_FILE = "page-storage.json";
 const MAX_ENTRIES = 10_000;
-const MAX_VALUE_LENGTH = 5 * 1024 * 1024;
+// Page storage has no small quota: a value may be as large as one bridge frame can carry.
+const MAX_VALUE_LENGTH = MAX_BRIDGE_FRAME_BYTES;
 
 /** Pairs rather than an object on the wire, so that no key (not even "__proto__") is special. */
 export interface PageStorageChange {
