@@ -14,7 +14,7 @@ import { useSettings } from "../shell/stores/use-settings.js";
 import { supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
 import { AiConnectionSection, FilePathFields, MenuSelect, RedisFields, ServerFields, SslSection } from "./connection-sections.js";
 import { AI_ACCESS_TYPES, FILE_PATH_TYPES, SSL_TYPES, TEST_CONNECTION_TYPES } from "./connection-tables.js";
-import type { ConnectionConfig } from "./connection-config.js";
+import type { CloudSourceConfig, ConnectionConfig } from "./connection-config.js";
 import { errorText } from "./datasources-api.js";
 import {
   buildCreateRequest,
@@ -42,6 +42,8 @@ import { Field, Modal, TextInput } from "./parts/form-parts.js";
 import { catalogueEntry, firstMatch, searchCatalogue, type DataSourceTypeEntry } from "./type-catalogue.js";
 import { DataSourceTypeGridSection } from "./TypeGrid.js";
 import { cloudConfigFromSelection } from "./cloud-selection.js";
+import { CloudProfilePicker } from "./CloudProfilePicker.js";
+import { cloudProviderScheme, selectionForCloud, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
 
 interface TestResult {
   status: TestStatus;
@@ -80,17 +82,28 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const editDataSource = useEditDataSource();
   const testConnection = useTestConnection();
   const refreshSchema = useRefreshSchema();
+  const awsProfiles = useAwsProfiles().data;
+  const savedProfiles = useCloudProfiles().data;
 
   const [state, setState] = useState<DialogState>(initialDialogState);
   const [test, setTest] = useState<TestResult>(IDLE_TEST);
   const [aiTest, setAiTest] = useState<TestResult>(IDLE_TEST);
   const isEditing = editing !== null;
 
+  const resolveSelection = (cloud: CloudSourceConfig) => selectionForCloud(cloud, awsProfiles ?? [], savedProfiles ?? []);
   useEffect(() => {
     if (!open) return;
-    // Cloud profiles are resolved by the cloud-profile screens; until they are wired a stored profile reads as none.
-    setState(editing ? stateFromDataSource(editing, () => null) : { ...initialDialogState(), transactionMode: defaultMode });
-  }, [open, editing, defaultMode]);
+    setState(editing ? stateFromDataSource(editing, resolveSelection) : { ...initialDialogState(), transactionMode: defaultMode });
+    // The profile lists and the default mode apply below without undoing what the user typed.
+  }, [open, editing]);
+  useEffect(() => {
+    if (open && !editing) setState((current) => ({ ...current, transactionMode: defaultMode }));
+  }, [defaultMode]);
+  useEffect(() => {
+    if (!open || !editing) return;
+    const { cloudSelection, legacyInlineCloud } = stateFromDataSource(editing, resolveSelection);
+    setState((current) => (current.cloudSelection ? current : { ...current, cloudSelection, legacyInlineCloud }));
+  }, [awsProfiles, savedProfiles]);
 
   useEffect(() => setTest(IDLE_TEST), [state.type, state.config, state.cloudSelection]);
   useEffect(() => setAiTest(IDLE_TEST), [state.type, state.config, state.aiMode, state.aiUsername, state.aiPassword]);
@@ -357,6 +370,15 @@ function ConnectionForm({
   return (
     <div className="qv-ds-connection">
       {(type === "file" || type === "cloud-file") && <p className="qv-ds-note">{FILE_NOTE}</p>}
+      {driver?.form.cloudProfile && (
+        <CloudProfilePicker
+          provider={driver.form.cloudProfile}
+          onProviderChange={() => undefined}
+          selection={state.cloudSelection}
+          onSelectionChange={(cloudSelection) => patch({ cloudSelection })}
+          hideProvider
+        />
+      )}
       {driver && (
         <DriverConfigForm form={driver.form} config={state.config} onChange={(config) => patch({ config })} editMode={isEditing} cloud={cloudConfigFromSelection(state.cloudSelection)} />
       )}
@@ -365,8 +387,28 @@ function ConnectionForm({
       {SSL_TYPES.has(type) && <SslSection {...sections} />}
       {type === "cloud-file" && (
         <div className="qv-ds-grid">
-          <Field label="File URL" error={errors.path} help="Supports glob patterns (e.g., s3://bucket/data/*.parquet)" wide>
-            {(id) => <TextInput id={id} mono value={state.config.path ?? ""} placeholder="s3://bucket/path/to/file.parquet" onChange={(path) => setPath(path)} />}
+          <div className="qv-ds-field--wide">
+            <CloudProfilePicker
+              provider={state.cloudProvider}
+              onProviderChange={(cloudProvider) => patch({ cloudProvider, legacyInlineCloud: null, cloudSelection: null })}
+              selection={state.cloudSelection}
+              onSelectionChange={(cloudSelection) => patch({ cloudSelection, legacyInlineCloud: null })}
+              autoSelectProfile={!(isEditing && state.legacyInlineCloud && !state.cloudSelection)}
+            />
+            {isEditing && state.legacyInlineCloud && !state.cloudSelection && (
+              <p className="qv-ds-note">This source uses inline credentials (legacy). Pick a profile to replace them.</p>
+            )}
+          </div>
+          <Field label="File URL" error={errors.path} help={`Supports glob patterns (e.g., ${cloudProviderScheme(state.cloudProvider)}://bucket/data/*.parquet)`} wide>
+            {(id) => (
+              <TextInput
+                id={id}
+                mono
+                value={state.config.path ?? ""}
+                placeholder={`${cloudProviderScheme(state.cloudProvider)}://bucket/path/to/file.parquet`}
+                onChange={(path) => setPath(path)}
+              />
+            )}
           </Field>
           <Field label="Table name" error={errors.tableName}>
             {(id) => <TextInput id={id} value={state.tableName} placeholder="data" onChange={(tableName) => patch({ tableName })} />}

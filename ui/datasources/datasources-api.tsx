@@ -14,6 +14,8 @@ export type DataSourcesApi = Pick<
   | "selectDirectory"
   | "openExternalUrl"
   | "listDynamoDBTables"
+  | "getAWSProfiles"
+  | "listCloudProfiles"
 >;
 
 const DataSourcesApiContext = createContext<DataSourcesApi | null>(null);

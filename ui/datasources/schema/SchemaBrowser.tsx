@@ -9,7 +9,9 @@ import { useShell } from "../../shell/shell-context.js";
 import { copyToClipboard } from "../clipboard.js";
 import { errorText, useDataSourcesApi } from "../datasources-api.js";
 import { LocalFileDataSourceDialog } from "../LocalFileDataSourceDialog.js";
-import { addLocalFile, type AddFileDeps } from "./add-files.js";
+import { cloudFileDialogText, cloudProviderOf } from "../cloud-profiles.js";
+import { RemoteFileDataSourceDialog } from "../RemoteFileDataSourceDialog.js";
+import { addLocalFile, addRemoteFile, type AddFileDeps } from "./add-files.js";
 import { KnowledgeDialog } from "./KnowledgeDialog.js";
 import { driverTableLink, filterSchemaTree, schemaNodeToJson, schemaRootName, type ExplorerNode, type RowContext } from "./schema-tree.js";
 import { SchemaTreeNode, type TableRef, type TreeCallbacks } from "./SchemaTreeNode.js";
@@ -21,7 +23,7 @@ export interface SchemaBrowserProps {
 }
 
 /** Types whose sources take more files through the explorer. */
-const ADD_FILE_TYPES: ReadonlySet<string> = new Set(["file"]);
+const ADD_FILE_TYPES: ReadonlySet<string> = new Set(["file", "cloud-file"]);
 
 function LoadingDots() {
   return <span className="qv-schema__message">loading...</span>;
@@ -153,7 +155,20 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
       <div className="qv-schema__tree" role="tree" aria-label="Schema tree">
         {body}
       </div>
-      {source && ADD_FILE_TYPES.has(source.type) && (
+      {source?.type === "cloud-file" && (
+        <RemoteFileDataSourceDialog
+          mode="add"
+          {...cloudFileDialogText(cloudProviderOf(source))}
+          open={isAddFileOpen}
+          setOpen={setAddFileOpen}
+          getSchema={() => tree}
+          sourceDataSource={source}
+          onSave={async (_cloud, url, _name, tableName) => {
+            await addRemoteFile(source, { url, tableName }, addFileDeps);
+          }}
+        />
+      )}
+      {source?.type === "file" && (
         <LocalFileDataSourceDialog
           mode="add"
           title="Add local file"
