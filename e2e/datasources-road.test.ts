@@ -204,6 +204,18 @@ describe("the data-source road", () => {
     await page.getByRole("button", { name: "Edit selected" }).click();
     await expect.poll(() => dialog(page).getByText("Edit data source").count()).toBe(1);
     expect(await dialog(page).getByLabel("Password", { exact: true }).inputValue()).toBe("");
+
+    // A test of a changed target without a typed password leaves the stored secret to the host, which
+    // sends it only to the stored target: the dialog never fills in a password of its own.
+    await field(page, "Database name", "elsewhere");
+    await dialog(page).getByRole("button", { name: "Test connection" }).click();
+    await expect.poll(() => dialog(page).getByRole("status").count(), { timeout: 20_000 }).toBe(1);
+    const editTest = shell.sent.filter((frame) => frame.channel === "testConnection").pop()!.args[0] as Record<string, unknown>;
+    expect(editTest).toMatchObject({ uuid: expect.any(String), data: expect.objectContaining({ database: "elsewhere" }) });
+    expect(editTest).not.toHaveProperty("password");
+    expect(editTest.data).not.toHaveProperty("password");
+    await field(page, "Database name", postgres.database);
+
     await field(page, "Name", "Shop archive");
     await dialog(page).getByRole("button", { name: "Update" }).click();
     await expect.poll(() => toast(page, "Data source Shop archive updated").count()).toBe(1);
