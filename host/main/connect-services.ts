@@ -10,7 +10,8 @@ export interface ConnectServices {
     options: { uuid?: string; password?: string; sentinelPassword?: string },
   ): Promise<void>;
   withNoSavedPasswordHint(payload: ConnectPayloadData, message: string | undefined): string | undefined;
-  getAiConnectionPassword(uuid: string): Promise<string | null>;
+  /** Adds the dedicated AI user's saved secret with the saved target (never the source's own password). */
+  applyAiConnectionSecrets(payload: ConnectPayloadData, uuid: string): Promise<void>;
   usesCloudProfile(type: unknown): boolean;
   resolveCloudForConnect(payload: ConnectPayloadData, uuid: string): Promise<void>;
   recordSessionStart(uuid: string): void;

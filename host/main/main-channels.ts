@@ -72,16 +72,17 @@ export async function testConnection(connect: ConnectServices, payload: unknown)
   const uuid = typeof request.uuid === "string" && request.uuid !== "" ? request.uuid : undefined;
   const data: ConnectPayloadData = isRecord(request.data) ? { ...request.data } : {};
   const typed = typeof request.password === "string" ? request.password : undefined;
-  let password = typed;
   if (request.aiConnection === true && typed === undefined) {
-    // An empty text stops the fall-back to the data source's own password: a dedicated AI user never gets it.
-    password = (uuid ? await connect.getAiConnectionPassword(uuid) : null) ?? "";
+    // The saved AI password goes only with the saved target and user; a dedicated AI user never gets
+    // the data source's own password.
+    await connect.applyAiConnectionSecrets(data, uuid ?? "");
+  } else {
+    const options: { uuid?: string; password?: string; sentinelPassword?: string } = {};
+    if (uuid) options.uuid = uuid;
+    if (typed !== undefined) options.password = typed;
+    if (typeof request.sentinelPassword === "string") options.sentinelPassword = request.sentinelPassword;
+    await connect.applyConnectSecrets(data, options);
   }
-  const options: { uuid?: string; password?: string; sentinelPassword?: string } = {};
-  if (uuid) options.uuid = uuid;
-  if (password !== undefined) options.password = password;
-  if (typeof request.sentinelPassword === "string") options.sentinelPassword = request.sentinelPassword;
-  await connect.applyConnectSecrets(data, options);
   if (connect.usesCloudProfile(data.type)) {
     try {
       await connect.resolveCloudForConnect(data, uuid ?? "");
