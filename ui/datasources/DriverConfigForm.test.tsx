@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ConnectionConfig } from "./connection-config.js";
+import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
+import { DriverConfigForm } from "./DriverConfigForm.js";
+import { testDriver } from "./drivers/test-driver.js";
+
+afterEach(cleanup);
+
+const form = testDriver().form;
+
+function Harness({ initial, editMode = false, seen }: { initial: ConnectionConfig; editMode?: boolean; seen: ConnectionConfig[] }) {
+  const [config, setConfig] = useState(initial);
+  return (
+    <QueryClientProvider client={new QueryClient()}>
+      <DataSourcesApiProvider api={{} as DataSourcesApi}>
+        <DriverConfigForm
+          form={form}
+          config={config}
+          editMode={editMode}
+          onChange={(next) => {
+            seen.push(next);
+            setConfig(next);
+          }}
+        />
+      </DataSourcesApiProvider>
+    </QueryClientProvider>
+  );
+}
+
+describe("DriverConfigForm", () => {
+  it("keeps what was typed in a number field while it has focus, and shows the stored integer after", () => {
+    const seen: ConnectionConfig[] = [];
+    render(<Harness initial={{ host: "h", port: 9042 }} seen={seen} />);
+    const port = screen.getByLabelText("Port") as HTMLInputElement;
+    fireEvent.change(port, { target: { value: "2.5" } });
+    expect(seen.at(-1)!.port).toBe(2);
+    expect(port.value).toBe("2.5");
+    fireEvent.blur(port);
+    expect(port.value).toBe("2");
+  });
+
+  it("shows a boolean's dependants at once and keeps hidden values in the config", () => {
+    const seen: ConnectionConfig[] = [];
+    render(<Harness initial={{ host: "h", driverOptions: { useTls: true, caPath: "/ca.pem" } }} seen={seen} />);
+    // The second group opens by itself because it holds stored options.
+    expect((screen.getByLabelText("CA file") as HTMLInputElement).value).toBe("/ca.pem");
+    fireEvent.click(screen.getByLabelText("Use TLS"));
+    expect(screen.queryByLabelText("CA file")).toBeNull();
+    expect(seen.at(-1)!.driverOptions).toEqual({ useTls: false, caPath: "/ca.pem" });
+  });
+
+  it("starts a later group closed when it holds only defaults, and marks optional fields", () => {
+    render(<Harness initial={{ host: "h" }} seen={[]} />);
+    expect(screen.queryByLabelText("Use TLS")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Advanced" }));
+    expect((screen.getByLabelText("Use TLS") as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByLabelText("Host").getAttribute("placeholder")).toBeNull();
+  });
+});
