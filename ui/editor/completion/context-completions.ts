@@ -28,16 +28,28 @@ function countInto(counts: Map<string, number>, name: string | undefined): void 
   counts.set(key, (counts.get(key) ?? 0) + 1);
 }
 
-function tableOptions(schema: CompletionSchema, text: CursorText): CompletionResult | null {
-  const names = new Set<string>();
-  for (const [key, columns] of Object.entries(schema)) {
-    if (!Array.isArray(columns) || columns.length === 0) continue;
-    names.add(key);
-    if (key.includes(".")) names.add(key.slice(key.lastIndexOf(".") + 1));
+// The sorted table names of a schema, built once per schema object: every keystroke after FROM needs them.
+const tableNameCache = new WeakMap<CompletionSchema, string[]>();
+
+function sortedTableNames(schema: CompletionSchema): string[] {
+  let sorted = tableNameCache.get(schema);
+  if (!sorted) {
+    const names = new Set<string>();
+    for (const [key, columns] of Object.entries(schema)) {
+      if (!Array.isArray(columns) || columns.length === 0) continue;
+      names.add(key);
+      if (key.includes(".")) names.add(key.slice(key.lastIndexOf(".") + 1));
+    }
+    sorted = [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    tableNameCache.set(schema, sorted);
   }
+  return sorted;
+}
+
+function tableOptions(schema: CompletionSchema, text: CursorText): CompletionResult | null {
   const uses = new Map<string, number>();
   for (const earlier of text.earlier()) countInto(uses, /\bfrom\s+([\w.]+)/i.exec(earlier)?.[1]?.split(".")[0]);
-  const sorted = [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const sorted = sortedTableNames(schema);
   if (sorted.length === 0) return null;
   const from = text.pos - text.word.length;
   if (from < 0) return null;

@@ -26,6 +26,20 @@ function labelOf(entry: unknown): string | undefined {
   return undefined;
 }
 
+// Lower-cased key to the first key in key order, per namespace object: a schema of thousands of tables
+// is looked up on every lint run.
+const keyIndexes = new WeakMap<object, Map<string, string>>();
+
+function keyIgnoringCase(namespace: Record<string, unknown>, lowerPart: string): string | undefined {
+  let index = keyIndexes.get(namespace);
+  if (!index) {
+    index = new Map();
+    for (const key of Object.keys(namespace)) if (!index.has(key.toLowerCase())) index.set(key.toLowerCase(), key);
+    keyIndexes.set(namespace, index);
+  }
+  return index.get(lowerPart);
+}
+
 export interface Resolved {
   entry?: unknown;
   namespace?: Namespace;
@@ -43,7 +57,7 @@ export function resolveNamespacePath(namespace: Namespace, path: string): Resolv
     if (isNode(at)) {
       at = at.children;
     } else if (isObjectNamespace(at)) {
-      const key = Object.keys(at).find((name) => name.toLowerCase() === part);
+      const key = keyIgnoringCase(at, part);
       if (key === undefined) return undefined;
       at = at[key];
       index++;
@@ -64,7 +78,8 @@ export function findNamespace(schema: Namespace, name: string): boolean {
   if (parts.length === 1) {
     if (resolveNamespacePath(schema, name)?.namespace !== undefined) return true;
     if (!isObjectNamespace(schema)) return false;
-    return Object.values(schema).some((value) => resolveNamespacePath(value, name)?.namespace !== undefined);
+    // Within a list a path reaches an entry at most, never a namespace, so lists need no walk.
+    return Object.values(schema).some((value) => !Array.isArray(value) && resolveNamespacePath(value, name)?.namespace !== undefined);
   }
   if (parts.length === 2) {
     const outer = resolveNamespacePath(schema, parts[0]!)?.namespace;
