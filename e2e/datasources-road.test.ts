@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import ExcelJS from "exceljs";
+import mysql from "mysql2/promise";
 import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
@@ -14,6 +15,7 @@ import { HostProcess, makeUserDataDir, ROOT } from "./support/host-process.js";
 import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
 
 const postgres = useService("postgres");
+const mariadb = useService("mariadb");
 
 let browser: Browser;
 let pageDir: string;
@@ -42,6 +44,15 @@ async function makeFiles(): Promise<string> {
   workbook.addWorksheet("Feb 2024").addRows([["item", "qty"], ["b", 2]]);
   await workbook.xlsx.writeFile(path.join(folder, "book.xlsx"));
   return folder;
+}
+
+async function seedMariaDb(): Promise<void> {
+  const connection = await mysql.createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.user, password: mariadb.password, database: mariadb.database });
+  try {
+    await connection.query("create table invoices (id int primary key, total decimal(10,2) not null)");
+  } finally {
+    await connection.end();
+  }
 }
 
 async function seedPostgres(): Promise<void> {
@@ -88,8 +99,8 @@ async function expand(page: Page, label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!postgres.isAvailable) return;
-  [browser, pageDir, files] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage(), makeFiles(), seedPostgres()]);
+  if (!postgres.isAvailable || !mariadb.isAvailable) return;
+  [browser, pageDir, files] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage(), makeFiles(), seedPostgres(), seedMariaDb()]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
   shell = await openShellPage(browser, host, pageDir);
   await shell.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: await host.origin() });
@@ -142,6 +153,26 @@ describe("the data-source road", () => {
     const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
     expect(copied).toEqual({ table: "customers", columns: [{ name: "email", type: "text", nullable: false }] });
     await page.getByRole("button", { name: "Search schema" }).click();
+  });
+
+  it("creates a MariaDB source through the dialog and browses its tables", async () => {
+    const { page } = shell;
+    await chooseType(page, "mariadb");
+    await expect.poll(() => dialog(page).getByText("MySQL / MariaDB · MySQL or MariaDB database").count()).toBe(1);
+    expect(await dialog(page).getByLabel("Port", { exact: true }).inputValue()).toBe("3306");
+    await field(page, "Host", mariadb.host);
+    await field(page, "Port", String(mariadb.port));
+    await field(page, "Database name", mariadb.database);
+    await field(page, "Username", mariadb.user);
+    await field(page, "Password", mariadb.password);
+    await field(page, "Name", "Billing");
+    await dialog(page).getByRole("button", { name: "Test connection" }).click();
+    await expect.poll(() => dialog(page).getByRole("status").textContent(), { timeout: 20_000 }).toMatch(/^Connected · |^Connection successful$/);
+    await dialog(page).getByRole("button", { name: "Create" }).click();
+    await expect.poll(() => toast(page, "Data source Billing created").count()).toBe(1);
+    await expect.poll(() => tree(page).getByText("invoices", { exact: true }).count(), { timeout: 20_000 }).toBe(1);
+    await expand(page, "invoices");
+    await expect.poll(() => tree(page).getByText("total", { exact: true }).count()).toBe(1);
   });
 
   it("creates a local CSV source and a workbook source of two sheets", async (context) => {
