@@ -25,8 +25,15 @@ export interface SchemaBrowserProps {
 /** Types whose sources take more files through the explorer. */
 const ADD_FILE_TYPES: ReadonlySet<string> = new Set(["file", "cloud-file"]);
 
-function LoadingDots() {
-  return <span className="qv-schema__message">loading...</span>;
+function LoadingDots({ label = "loading" }: { label?: string }) {
+  return (
+    <span className="qv-schema__message qv-loading-dots" role="status">
+      {label}
+      <span>.</span>
+      <span>.</span>
+      <span>.</span>
+    </span>
+  );
 }
 
 export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTable }: SchemaBrowserProps) {
@@ -87,7 +94,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
 
   let body;
   if (!source) body = null;
-  else if (schemaQuery.isError && !tree)
+  else if (schemaQuery.isError)
     body = (
       <>
         {placeholderRoot}
