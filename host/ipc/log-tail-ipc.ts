@@ -169,8 +169,9 @@ export function subscribeLogFile(event: IpcEvent, payload: unknown): { content: 
     debounceTimer: undefined,
     logPath,
   };
-  sessions.set(uuid, session);
+  // A watch that cannot start fails the call before any session is kept.
   session.watcher = watchLog(uuid, logPath);
+  sessions.set(uuid, session);
   return { content, position: session.position };
 }
 

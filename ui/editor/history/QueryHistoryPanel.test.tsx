@@ -9,7 +9,7 @@ import { registerQueryChannels } from "../../../host/ipc/query-ipc.js";
 import { call, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
 import { ShellProvider } from "../../shell/shell-context.js";
 import { fakeApi, testShell, type FakeApi } from "../../shell/testing/fake-shell.js";
-import { QueryHistoryList } from "./QueryHistoryPanel.js";
+import { QueryHistoryList, QueryHistoryPanel } from "./QueryHistoryPanel.js";
 import type { HistoryTarget } from "./history-source.js";
 
 const storage = useAppStorage(() => {
@@ -109,5 +109,34 @@ describe("search, totals and clearing", () => {
     expect(within(dialog).getByText(/^report\.sql · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · [0-9a-f]{8}$/)).toBeTruthy();
     expect(within(dialog).getByText("permission denied for table x")).toBeTruthy();
     expect(within(dialog).getAllByText("—")).toHaveLength(2);
+  });
+});
+
+describe("what the panel shows for the active item", () => {
+  function mountPanel(prepare: (shell: ReturnType<typeof testShell>) => void) {
+    const shell = testShell({ api: fakeApi({ getQueries: () => [], getSettings: () => ({}) } as never) });
+    prepare(shell);
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <ShellProvider shell={shell}>
+          <QueryHistoryPanel />
+        </ShellProvider>
+      </QueryClientProvider>,
+    );
+  }
+  const source = { uuid: "0f0e0d0c-0b0a-4908-8706-050403020100", name: "pg", type: "postgres" as const, connectionConfig: {}, properties: {}, readonly: false };
+
+  it("asks for a file or table when neither is active", () => {
+    mountPanel((shell) => shell.stores.dataSource.getState().setSelectedDataSource(source));
+    expect(screen.getByText("Open a query file or a table to view execution history.")).toBeTruthy();
+  });
+
+  it("explains that a client-only file records no history", () => {
+    mountPanel((shell) => {
+      shell.stores.dataSource.getState().setSelectedDataSource(source);
+      shell.stores.files.getState().createClientFile();
+    });
+    expect(screen.getByText("Execution history is only recorded for stored query files.")).toBeTruthy();
+    expect(screen.getByText("Save this query file to enable history tracking.")).toBeTruthy();
   });
 });
