@@ -1,0 +1,55 @@
+// Every editor of the workbench, kept alive by id (a query file's UUID, a table tab's id) so a hidden
+// tab keeps its undo history, selection and scroll position. The provider that owns it clears it.
+import type { EditorView } from "@codemirror/view";
+import type { SqlEditorInstance } from "./sql-editor-instance.js";
+
+export class EditorCache {
+  readonly cache = new Map<string, SqlEditorInstance>();
+  readonly scrollTopByEditor = new Map<string, number>();
+
+  addEditor(id: string, instance: SqlEditorInstance): void {
+    this.cache.set(id, instance);
+  }
+
+  getEditor(id: string): SqlEditorInstance | undefined {
+    return this.cache.get(id);
+  }
+
+  deleteEditor(id: string): void {
+    this.cache.get(id)?.editorView.destroy();
+    this.cache.delete(id);
+    this.scrollTopByEditor.delete(id);
+  }
+
+  clearEditors(): void {
+    for (const instance of this.cache.values()) instance.editorView.destroy();
+    this.cache.clear();
+    this.scrollTopByEditor.clear();
+  }
+
+  setScrollTop(id: string, px: number): void {
+    this.scrollTopByEditor.set(id, px);
+  }
+
+  getScrollTop(id: string): number | undefined {
+    return this.scrollTopByEditor.get(id);
+  }
+
+  clearScrollTop(id: string): void {
+    this.scrollTopByEditor.delete(id);
+  }
+
+  /** Layout may not be final when the view is attached, so the offset is set again on the next two frames. */
+  restoreScrollTop(id: string, view: EditorView): void {
+    const top = this.scrollTopByEditor.get(id);
+    if (top === undefined) return;
+    const apply = () => {
+      view.scrollDOM.scrollTop = top;
+    };
+    apply();
+    requestAnimationFrame(() => {
+      apply();
+      requestAnimationFrame(apply);
+    });
+  }
+}

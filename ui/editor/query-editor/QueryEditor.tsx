@@ -1,0 +1,328 @@
+// The editing pane: the active query file of the selected data source in one cached editor per file,
+// kept in step with the file store; runs what the toolbar and the run gutter ask for, formats,
+// autosaves saved files, and shows the empty states.
+import { selectNextOccurrence } from "@codemirror/search";
+import { search } from "@codemirror/search";
+import { Prec, type Extension } from "@codemirror/state";
+import { EditorView, keymap } from "@codemirror/view";
+import { useEffect, useMemo, useRef } from "react";
+import { useStore } from "zustand";
+import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import { normalizeShortcut } from "../../shell/keymap/key-combos.js";
+import { useShell } from "../../shell/shell-context.js";
+import { queryResultPageSize } from "../../shell/stores/settings-store.js";
+import { useExecution } from "../execution/execution-context.js";
+import { storedTransactionMode } from "../execution/transaction-modes.js";
+import { useEditorCacheContext } from "../kit/editor-cache-context.js";
+import { statementsFromState } from "../kit/editor-statements.js";
+import { toEditorTheme } from "../kit/editor-theme.js";
+import { cursorPositionListener, onEditorBlur, onEditorFocus, selectionChangeListener, userDocChangeListener } from "../kit/listeners.js";
+import { SqlEditor } from "../kit/SqlEditor.js";
+import { sqlLinter } from "../lint/sql-linter.js";
+import { queryParamOptions, wireParamsForStatement } from "../parameters/query-params.js";
+import { currentStatementGutter } from "../splitting/current-statement-gutter.js";
+import { onEditorRunEvents } from "../splitting/editor-run-events.js";
+import { sqlRunGutter, updateRunningStatement } from "../splitting/run-gutter.js";
+import { createAutosave } from "./autosave.js";
+import { editorConfiguration, type SchemaHolder } from "./editor-configuration.js";
+import { createEditorRuns } from "./editor-runs.js";
+import { fileSelectionOf } from "./editor-selection-store.js";
+import { formatSelectionOrDocument, sqlFormatterFor, type Formatter } from "./formatting.js";
+import { toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
+import { restoreEditorSelection } from "./restore-selection.js";
+import { useActiveFile } from "./use-active-file.js";
+
+const LINT_DELAY_MS = 250;
+const SCROLL_PAST_END_SHARE = 0.3;
+
+export function QueryEditor() {
+  const shell = useShell();
+  const { stores } = shell;
+  const execution = useExecution();
+  const cache = useEditorCacheContext();
+  const services = useQueryEditorServices();
+  const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
+  const activeFile = useActiveFile(shell);
+  const settings = useStore(stores.settings, (state) => state.settings);
+  const formatCombo = useStore(stores.keymap, (state) => state.keybindings.formatQuery);
+  const themeKey = useStore(stores.theme, (state) => `${state.variant}:${state.lightThemeSet}:${state.darkThemeSet}`);
+  const hasFiles = useStore(stores.files, (state) => (dataSource ? (state.perSourceState[dataSource.uuid]?.files.length ?? 0) > 0 : false));
+  const activeUuid = activeFile?.uuid ?? null;
+  const active = useRef(activeUuid);
+  active.current = activeUuid;
+  const visited = useRef(new Set<string>());
+  const holder = useRef<SchemaHolder>({ current: undefined }).current;
+
+  const viewOf = (uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined);
+
+  const autosave = useMemo(() => createAutosave((uuid) => void stores.files.getState().saveFile(uuid, true)), [stores]);
+  useEffect(() => () => autosave.cancel(), [autosave]);
+  useEffect(() => autosave.cancel(), [activeUuid, autosave]);
+
+  const formatterFor = (): Formatter | null => {
+    const source = stores.dataSource.getState().selectedDataSource;
+    const driver = getDriver(source?.type);
+    if (driver && !driver.language.hasFormatter) {
+      shell.notify.info(`${driver.label} has no formatter yet`);
+      return null;
+    }
+    if (!source || !active.current) return null;
+    return sqlFormatterFor(source.type);
+  };
+  const format = (view: EditorView) => formatSelectionOrDocument(view, formatterFor());
+  const latestFormat = useRef(format);
+  latestFormat.current = format;
+
+  const runs = useMemo(
+    () =>
+      createEditorRuns({
+        activeFileUuid: () => active.current,
+        statements: execution.statements,
+        transactionMode: () => storedTransactionMode(stores.dataSource.getState().selectedDataSource?.transactionMode),
+        defaultPageSize: () => getDriver(stores.dataSource.getState().selectedDataSource?.type)?.grid.pageSize ?? queryResultPageSize(stores.settings),
+        isDriverSource: () => getDriver(stores.dataSource.getState().selectedDataSource?.type) !== undefined,
+        prepareStatement: (fileUuid) => {
+          const source = stores.dataSource.getState().selectedDataSource;
+          const prepare = getDriver(source?.type)?.language.prepareStatement;
+          return prepare && source ? (sql) => prepare(sql, { dataSourceUuid: source.uuid, fileUuid }) : undefined;
+        },
+        paramsOf: (fileUuid, sql) => {
+          const type = stores.dataSource.getState().selectedDataSource?.type;
+          const options = queryParamOptions(type, getDriver(type)?.language);
+          return wireParamsForStatement(sql, options, (params) => stores.queryParams.getState().buildWire({ uuid: fileUuid }, params));
+        },
+        run: (variables) => execution.execution.runFromEditor(variables),
+        consumeGuardResolution: () => execution.transactions.getState().consumeGuardResolution(),
+      }),
+    [execution, stores],
+  );
+
+  const cancelFirstRunning = () => {
+    const file = active.current;
+    const state = file ? execution.statements.getState().getQueryState(file) : undefined;
+    const running = [...(state?.statements.values() ?? [])].find((record) => record.isExecuting);
+    if (running) execution.execution.cancelStatement(running.id).catch((error: unknown) => console.error("Cancel failed:", error));
+  };
+
+  const configuration = useMemo(
+    () => (dataSource ? editorConfiguration(dataSource, holder, { enableInlineSuggestions: settings?.editor?.enableInlineSuggestions === true }) : null),
+    [dataSource?.uuid, dataSource?.type, dataSource?.schema, settings?.editor?.enableInlineSuggestions],
+  );
+
+  const theme = useMemo(() => {
+    const current = stores.theme.getState().getCurrentTheme();
+    return current ? toEditorTheme(current, settings?.general?.editorFontSize ?? null) : undefined;
+  }, [themeKey, settings?.general?.editorFontSize, stores]);
+
+  const scrollPastEnd = useMemo<Extension>(
+    () =>
+      settings?.editor?.scrollPastEnd === false
+        ? []
+        : EditorView.theme({ ".cm-content": { paddingBottom: `${Math.round(window.innerHeight * SCROLL_PAST_END_SHARE)}px` } }),
+    [settings?.editor?.scrollPastEnd],
+  );
+
+  const userKeymap = useMemo<Extension>(
+    () => Prec.highest(keymap.of([{ key: normalizeShortcut(formatCombo), run: (view) => (latestFormat.current(view), true), preventDefault: true }])),
+    [formatCombo],
+  );
+
+  const runGutter = useMemo(
+    () =>
+      sqlRunGutter({
+        onRun: (sql, from, to, view) => void runs.runOne({ sql, from, to }, view),
+        onRunMultiple: (statements, view) => void runs.runMultiple(statements, view),
+        onCancel: () => cancelFirstRunning(),
+        getActiveFile: () => stores.files.getState().activeFile(),
+        getStatementResults: (fileUuid) =>
+          new Map((execution.fileResults.getState().fileResults[fileUuid] ?? []).map((entry) => [`${entry.from}-${entry.to}`, entry])),
+      }),
+    [runs, execution, stores],
+  );
+
+  const hasLint = configuration?.hasLint ?? false;
+  const extras = useMemo<Extension>(
+    () => [
+      Prec.highest(keymap.of([{ key: "Mod-d", run: selectNextOccurrence, preventDefault: true }])),
+      // Running is the toolbar's global key; the editor only keeps the key from inserting a line.
+      Prec.highest(keymap.of([{ key: "Mod-Enter", run: () => true }])),
+      search({ caseSensitive: false, scrollToMatch: (range) => EditorView.scrollIntoView(range, { y: "center" }) }),
+      cursorPositionListener((_view, _before, position) => {
+        if (active.current) stores.files.getState().updateCursorPosition(active.current, position);
+      }),
+      hasLint
+        ? sqlLinter({
+            getSchema: () => holder.current,
+            getDatabaseType: () => stores.dataSource.getState().selectedDataSource?.type,
+            delay: LINT_DELAY_MS,
+            getStatements: (state) => statementsFromState(state),
+          })
+        : [],
+      currentStatementGutter(),
+      userDocChangeListener((_view, _state, text) => {
+        const uuid = active.current;
+        if (!uuid) return;
+        const before = stores.files.getState().activeFile();
+        const changed = stores.files.getState().handleContentChange(uuid, text);
+        stores.search.getState().updateFileInIndex();
+        stores.menuContext.getState().patchContext((context) => ({ ...context, hasDirtyQuery: true }));
+        if (before?.content !== text) execution.fileResults.getState().clearFileResults(uuid);
+        const isAutosaveOn = stores.settings.getState().settings?.editor?.autosaveQueryFiles === true;
+        if (isAutosaveOn && changed && !changed.isClientOnly) autosave.schedule(uuid);
+      }),
+      onEditorBlur(() => {
+        stores.ui.getState().setEditorHasFocus(false);
+        window.getSelection()?.removeAllRanges();
+      }),
+      onEditorFocus((view) => {
+        stores.ui.getState().setEditorHasFocus(true);
+        if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
+      }),
+      selectionChangeListener((_view, _state, ranges) => {
+        if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
+      }),
+    ],
+    [hasLint, stores, execution, services, autosave],
+  );
+
+  // Window events of the toolbar.
+  useEffect(
+    () =>
+      onEditorRunEvents({
+        runSql: (piece) => {
+          const view = viewOf(active.current);
+          if (view) void runs.runOne(piece, view);
+        },
+        runMultiple: (statements) => {
+          const view = viewOf(active.current);
+          if (view) void runs.runMultiple(statements, view);
+        },
+      }),
+    [runs, cache],
+  );
+
+  // The gutter's running state follows the file's statements and results.
+  const lastStatement = useStore(execution.statements, (state) => {
+    const file = activeUuid && dataSource ? state.perSource[dataSource.uuid]?.[activeUuid] : undefined;
+    const last = file?.lastStatementId ? file.statements.get(file.lastStatementId) : undefined;
+    const isExecuting = [...(file?.statements.values() ?? [])].some((record) => record.isExecuting);
+    return `${isExecuting}\u0000${last?.id ?? ""}\u0000${last?.sql ?? ""}\u0000${last?.selection.from ?? ""}-${last?.selection.to ?? ""}`;
+  });
+  const results = useStore(execution.fileResults, (state) => (activeUuid ? state.fileResults[activeUuid] : undefined));
+  useEffect(() => {
+    const view = viewOf(activeUuid);
+    if (!view || !activeUuid) return;
+    const state = execution.statements.getState().getQueryState(activeUuid);
+    const last = state?.lastStatementId ? state.statements.get(state.lastStatementId) : undefined;
+    updateRunningStatement(view, execution.statements.getState().isExecuting(activeUuid), last?.sql ?? null, last?.selection);
+  }, [lastStatement, results, activeUuid]);
+
+  // Focus and first-time cursor placement when a file becomes active or focus is asked for.
+  const focusRequest = useStore(stores.ui, (state) => state.editorFocusUuid);
+  useEffect(() => {
+    const uuid = activeUuid;
+    const view = viewOf(uuid);
+    if (!uuid || !view) return;
+    view.focus();
+    if (visited.current.has(uuid)) {
+      cache.restoreScrollTop(uuid, view);
+      return;
+    }
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => {
+        if (active.current !== uuid) return;
+        visited.current.add(uuid);
+        restoreEditorSelection(
+          view,
+          { selection: services.selections.getState().selectionOf(uuid), cursor: stores.files.getState().getCursorPosition(uuid) },
+          true,
+        );
+      });
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [activeUuid, focusRequest]);
+
+  // Files no longer open leave the visited set and forget their scroll offset.
+  const openedUuids = useStore(stores.openedItems, (state) =>
+    dataSource ? (state.perSourceState[dataSource.uuid]?.openedItems ?? []).filter((item) => item.type === "file").map((item) => item.id).join("\n") : "",
+  );
+  useEffect(() => {
+    const open = new Set(openedUuids.split("\n"));
+    for (const uuid of [...visited.current]) {
+      if (open.has(uuid)) continue;
+      visited.current.delete(uuid);
+      cache.clearScrollTop(uuid);
+    }
+  }, [openedUuids, cache]);
+
+  useEffect(() => {
+    if (activeFile && !activeFile.isClientOnly) void stores.queryParams.getState().hydrateQueryParamValues(activeFile);
+  }, [activeUuid]);
+
+  useEffect(() => {
+    if (!services.menu.menuFormatSql) return;
+    return services.menu.menuFormatSql(() => {
+      const view = viewOf(active.current);
+      if (view) latestFormat.current(view);
+    });
+  }, [services, cache]);
+
+  const onContextMenu = (event: React.MouseEvent) => {
+    if (!services.menu.showContextMenu) return;
+    event.preventDefault();
+    void services.menu
+      .showContextMenu({ menu: "editorCustom", x: event.clientX, y: event.clientY, formatQueryAccelerator: toMenuAccelerator(formatCombo) })
+      .catch((error: unknown) => console.error("Failed to show the editor menu:", error));
+  };
+
+  return (
+    <div className="qv-query-editor" onContextMenu={onContextMenu}>
+      {activeFile && configuration ? (
+        <SqlEditor
+          key={dataSource?.uuid}
+          className="qv-query-editor__view"
+          editorId={activeFile.uuid}
+          doc={activeFile.content}
+          theme={theme}
+          sqlConfig={configuration.sqlConfig}
+          languageExtension={configuration.languageExtension}
+          statementSplitter={configuration.statementSplitter}
+          intellisenseExtension={configuration.intellisenseExtension}
+          runGutterExtension={runGutter}
+          scrollPastEndExtension={scrollPastEnd}
+          userKeymapExtension={userKeymap}
+          extraExts={extras}
+        />
+      ) : (
+        <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
+      )}
+    </div>
+  );
+}
+
+function EmptyState({ hasDataSource, hasFiles }: { hasDataSource: boolean; hasFiles: boolean }) {
+  const { stores } = useShell();
+  if (!hasDataSource) {
+    return (
+      <p className="qv-query-editor__empty">
+        No data source selected,{" "}
+        <button type="button" className="qv-link" onClick={() => stores.ui.getState().setDataSourceDialogOpen(true)}>
+          create one
+        </button>
+      </p>
+    );
+  }
+  return (
+    <p className="qv-query-editor__empty">
+      No query open,{" "}
+      <button type="button" className="qv-link" onClick={() => void stores.files.getState().createClientFile()}>
+        create one
+      </button>
+      {hasFiles ? ", or open a query from the sidebar." : "."}
+    </p>
+  );
+}

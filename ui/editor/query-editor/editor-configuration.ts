@@ -1,0 +1,92 @@
+// How the editor of a data source's files is set up, by kind of source: its language, completion
+// and statement splitter. Built-in SQL types use the SQL slot with the schema completion.
+import type { CompletionSource } from "@codemirror/autocomplete";
+import { sql, type SQLConfig } from "@codemirror/lang-sql";
+import type { Extension } from "@codemirror/state";
+import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import type { DataSource } from "../../shell/stores/records.js";
+import { sqlAutocompleteExtension } from "../completion/sql-autocomplete.js";
+import { dialectWithBuiltins, hasSqlParser } from "../dialects/sql-dialects.js";
+import { completionExtensions } from "../kit/completion-extensions.js";
+import type { StatementSplitter } from "../kit/editor-statements.js";
+import { parserDatabaseName } from "../lint/parser-database.js";
+import { splitStatements, toEditorStatements } from "../splitting/split-statements.js";
+import { buildCompletionSchema, schemaFunctionNames, type CompletionSchemaConfig } from "./completion-schema.js";
+
+export const MAX_SHOWN_COMPLETIONS = 10;
+
+export interface EditorConfiguration {
+  languageExtension?: Extension;
+  sqlConfig?: SQLConfig;
+  intellisenseExtension?: Extension;
+  statementSplitter?: StatementSplitter;
+  /** SQL lint applies to this source. */
+  hasLint: boolean;
+  /** The completion's schema, refreshed in place when the schema changes. */
+  completionSchema?: CompletionSchemaConfig;
+}
+
+export interface SchemaHolder {
+  current: CompletionSchemaConfig["schema"] | undefined;
+}
+
+function splitterFor(type: string): StatementSplitter {
+  return (state) => toEditorStatements(state, splitStatements(state.doc.toString(), type));
+}
+
+interface ConfigurationKind {
+  applies(dataSource: DataSource): boolean;
+  build(dataSource: DataSource, holder: SchemaHolder, options: { enableInlineSuggestions: boolean }): EditorConfiguration;
+}
+
+const driverCompletion = (dataSource: DataSource): CompletionSource | undefined => getDriver(dataSource.type)?.language.completionSource;
+
+const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
+  {
+    // The console language of Redis is not the SQL grammar; its commands are cut one per line.
+    applies: (dataSource) => dataSource.type === "redis",
+    build: (dataSource) => ({ languageExtension: [], statementSplitter: splitterFor(dataSource.type), hasLint: false }),
+  },
+  {
+    applies: (dataSource) => driverCompletion(dataSource) !== undefined,
+    build: (dataSource) => {
+      const driver = getDriver(dataSource.type)!;
+      return {
+        languageExtension: [
+          sql({ dialect: driver.language.dialect, upperCaseKeywords: false }),
+          completionExtensions({ override: [driver.language.completionSource!], activateOnTyping: true, maxRenderedOptions: MAX_SHOWN_COMPLETIONS }),
+        ],
+        statementSplitter: splitterFor(dataSource.type),
+        hasLint: driver.language.hasParser,
+      };
+    },
+  },
+  {
+    applies: () => true,
+    build: (dataSource, holder, options) => {
+      const driver = getDriver(dataSource.type);
+      const dialect = dialectWithBuiltins(dataSource.type, schemaFunctionNames(dataSource.schema));
+      const completionSchema = buildCompletionSchema(dataSource.schema, dialect, driver?.language);
+      holder.current = completionSchema.schema;
+      const hasParser = hasSqlParser(dataSource.type);
+      return {
+        sqlConfig: completionSchema,
+        completionSchema,
+        intellisenseExtension: sqlAutocompleteExtension({
+          getSchema: () => holder.current,
+          dialect,
+          getLinterDialect: () => parserDatabaseName(dataSource.type),
+          hasParser,
+          maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
+          enableInlineSuggestions: options.enableInlineSuggestions,
+        }),
+        statementSplitter: driver ? splitterFor(dataSource.type) : undefined,
+        hasLint: hasParser,
+      };
+    },
+  },
+];
+
+export function editorConfiguration(dataSource: DataSource, holder: SchemaHolder, options: { enableInlineSuggestions: boolean }): EditorConfiguration {
+  return CONFIGURATION_KINDS.find((kind) => kind.applies(dataSource))!.build(dataSource, holder, options);
+}

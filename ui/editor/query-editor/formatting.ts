@@ -1,0 +1,63 @@
+// Formatting of the whole document or of each selected range, by the data source's SQL rules.
+import { EditorSelection, Transaction, type ChangeSpec } from "@codemirror/state";
+import type { EditorView } from "@codemirror/view";
+import { format, type SqlLanguage } from "sql-formatter";
+
+export const FORMAT_USER_EVENT = "input.format";
+
+const FORMATTER_LANGUAGE: Readonly<Record<string, SqlLanguage>> = {
+  "cloud-file": "duckdb",
+  file: "duckdb",
+  duckdb: "duckdb",
+  s3file: "duckdb",
+  sqlite: "sqlite",
+  postgres: "postgresql",
+};
+
+export type Formatter = (text: string) => string;
+
+export function sqlFormatterFor(type: string): Formatter {
+  const language = FORMATTER_LANGUAGE[type] ?? "sql";
+  return (text) =>
+    format(text, { language, keywordCase: "lower", indentStyle: "standard", tabWidth: 4, linesBetweenQueries: 1, denseOperators: false });
+}
+
+/** Formats in one change; a formatter that throws leaves the text as it was. Answers whether the text changed. */
+export function formatSelectionOrDocument(view: EditorView, formatter: Formatter | null): boolean {
+  if (!formatter) return false;
+  const { state } = view;
+  const ranges = state.selection.ranges;
+  try {
+    if (ranges.length === 1 && ranges[0]!.empty) {
+      const text = state.doc.toString();
+      const formatted = formatter(text);
+      if (formatted === text) return false;
+      view.dispatch({
+        changes: { from: 0, to: text.length, insert: formatted },
+        annotations: Transaction.userEvent.of(FORMAT_USER_EVENT),
+        scrollIntoView: true,
+      });
+      return true;
+    }
+    const changes: ChangeSpec[] = [];
+    const cursors: number[] = [];
+    let shift = 0;
+    for (const range of ranges) {
+      const text = state.sliceDoc(range.from, range.to);
+      const formatted = range.empty ? text : formatter(text);
+      if (formatted !== text) changes.push({ from: range.from, to: range.to, insert: formatted });
+      shift += formatted.length - text.length;
+      cursors.push(range.to + shift);
+    }
+    if (changes.length === 0) return false;
+    view.dispatch({
+      changes,
+      selection: EditorSelection.create(cursors.map((position) => EditorSelection.cursor(position))),
+      annotations: Transaction.userEvent.of(FORMAT_USER_EVENT),
+      scrollIntoView: true,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,29 @@
+// Puts the query editor, its toolbar and the shared editor cache into the workbench at load, before
+// the root renders. The execution layer must be installed above them (its provider wraps the root).
+import type { ComponentType, ReactNode } from "react";
+import { installShellSlots } from "../../shell/layout/shell-slots.js";
+import { EditorCacheProvider } from "../kit/editor-cache-context.js";
+import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
+import { createEditorSelectionStore } from "./editor-selection-store.js";
+import { QueryEditor } from "./QueryEditor.js";
+import { QueryEditorServicesContext, type EditorMenuApi, type QueryEditorServices } from "./query-editor-context.js";
+
+function withServices(services: QueryEditorServices, Screen: ComponentType): ComponentType {
+  return function WithQueryEditorServices() {
+    return (
+      <QueryEditorServicesContext.Provider value={services}>
+        <Screen />
+      </QueryEditorServicesContext.Provider>
+    );
+  };
+}
+
+export function installQueryEditorScreens(menu: EditorMenuApi = {}): QueryEditorServices {
+  const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu };
+  installShellSlots({
+    QueryEditor: withServices(services, QueryEditor),
+    QueryEditorToolbar: withServices(services, QueryEditorToolbar),
+    EditorCacheProvider: ({ children }: { children: ReactNode }) => <EditorCacheProvider>{children}</EditorCacheProvider>,
+  });
+  return services;
+}

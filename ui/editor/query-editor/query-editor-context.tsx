@@ -1,0 +1,30 @@
+// What the query editor and its toolbar share beyond the shell and the execution layer: the files'
+// selections and the host channels of the editor's menu.
+import { createContext, useContext } from "react";
+import type { EditorSelectionStore } from "./editor-selection-store.js";
+
+export interface EditorMenuApi {
+  showContextMenu?(request: { menu: string; x: number; y: number; formatQueryAccelerator?: string }): Promise<unknown>;
+  menuFormatSql?(callback: () => void): () => void;
+}
+
+export interface QueryEditorServices {
+  selections: EditorSelectionStore;
+  menu: EditorMenuApi;
+}
+
+export const QueryEditorServicesContext = createContext<QueryEditorServices | null>(null);
+
+export function useQueryEditorServices(): QueryEditorServices {
+  const services = useContext(QueryEditorServicesContext);
+  if (!services) throw new Error("The query editor needs its services above it.");
+  return services;
+}
+
+/** "shift+alt+f" as a menu accelerator ("Shift+Alt+F"; mod is the platform's command key). */
+export function toMenuAccelerator(combo: string): string {
+  return combo
+    .split("+")
+    .map((part) => (part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1)))
+    .join("+");
+}
