@@ -1,0 +1,219 @@
+// Export file formats: each decoded result value turned into what a file can hold, and writers that
+// stream the rows to the file one by one, so a result is never held a second time as file content.
+import { once } from "node:events";
+import { createWriteStream, type WriteStream } from "node:fs";
+import ExcelJS from "exceljs";
+
+export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
+
+export interface ExportColumn {
+  name: string;
+}
+
+const EXTENSIONS: Record<ExportFormat, string> = { csv: "csv", tsv: "tsv", json: "json", xlsx: "xlsx" };
+
+export function isExportFormat(format: unknown): format is ExportFormat {
+  return typeof format === "string" && Object.hasOwn(EXTENSIONS, format);
+}
+
+export function getExportExtension(format: unknown): string {
+  return isExportFormat(format) ? EXTENSIONS[format] : "csv";
+}
+
+export function ensureFileNameExtension(name: string, extension: string): string {
+  return name.toLowerCase().endsWith(`.${extension.toLowerCase()}`) ? name : `${name}.${extension}`;
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
+
+function bytesForExport(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return `0x${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("hex")}`;
+  }
+}
+
+function bigintForExport(value: bigint): number | string {
+  return value >= -MAX_SAFE && value <= MAX_SAFE ? Number(value) : value.toString();
+}
+
+/** A leaf value in the form every format holds; maps and lists go through `jsonValueForExport`. */
+function leafForExport(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "bigint") return bigintForExport(value);
+  if (value instanceof Uint8Array) return bytesForExport(value);
+  if (value instanceof Date) return value.toISOString();
+  return value;
+}
+
+/** Nested values kept nested: lists element by element, maps member by member. */
+export function jsonValueForExport(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonValueForExport);
+  if (value instanceof Map) return Object.fromEntries([...value].map(([key, member]) => [String(key), jsonValueForExport(member)]));
+  if (typeof value === "object" && value !== null && !(value instanceof Uint8Array) && !(value instanceof Date)) {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, jsonValueForExport(member)]));
+  }
+  const leaf = leafForExport(value);
+  return typeof leaf === "number" && !Number.isFinite(leaf) ? null : leaf;
+}
+
+/** One cell for CSV, TSV and XLSX: a leaf as it is, a map or list as its compact JSON text. */
+export function cellForExport(value: unknown): string | number | boolean | null {
+  const leaf = leafForExport(value);
+  if (leaf === null || typeof leaf === "string" || typeof leaf === "number" || typeof leaf === "boolean") return leaf;
+  if (typeof leaf === "object") return JSON.stringify(jsonValueForExport(leaf));
+  return String(leaf);
+}
+
+export function escapeDelimitedCell(value: unknown): string {
+  const cell = cellForExport(value);
+  const text = cell === null ? "" : String(cell);
+  return `"${text.split('"').join('""')}"`;
+}
+
+export function delimitedLine(cells: readonly unknown[], delimiter: string): string {
+  return cells.map(escapeDelimitedCell).join(delimiter);
+}
+
+/** One JSON object per row; a repeated column name keeps its first place and its last value. */
+export function rowToJsonObject(columns: readonly ExportColumn[], row: readonly unknown[]): Record<string, unknown> {
+  const object: Record<string, unknown> = {};
+  columns.forEach((column, index) => {
+    object[column.name] = jsonValueForExport(row[index]);
+  });
+  return object;
+}
+
+/** The rows of the sheet: the header first when asked, then each row's cells. */
+export function xlsxRow(row: readonly unknown[]): (string | number | boolean | null)[] {
+  return row.map(cellForExport);
+}
+
+/** Writes one file of a format from rows handed over one at a time. */
+interface RowSink {
+  header(columns: readonly ExportColumn[], includeHeader: boolean): Promise<void>;
+  row(row: readonly unknown[]): Promise<void>;
+  finish(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+class TextSink {
+  private readonly stream: WriteStream;
+  private failure: Error | undefined;
+
+  constructor(filePath: string) {
+    this.stream = createWriteStream(filePath, { encoding: "utf8" });
+    this.stream.on("error", (error) => {
+      this.failure = error;
+    });
+  }
+
+  async write(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    if (!this.stream.write(text)) await Promise.race([once(this.stream, "drain"), once(this.stream, "error").then(([error]) => Promise.reject(error))]);
+  }
+
+  async end(): Promise<void> {
+    if (this.failure) throw this.failure;
+    await new Promise<void>((resolve, reject) => {
+      this.stream.once("error", reject);
+      this.stream.end(() => resolve());
+    });
+  }
+
+  async destroy(): Promise<void> {
+    this.stream.destroy();
+  }
+}
+
+function delimitedSink(filePath: string, delimiter: string): RowSink {
+  const file = new TextSink(filePath);
+  let isFirstLine = true;
+  const line = (text: string) => {
+    const out = isFirstLine ? text : `\n${text}`;
+    isFirstLine = false;
+    return file.write(out);
+  };
+  return {
+    header: (columns, includeHeader) => (includeHeader ? line(delimitedLine(columns.map((column) => column.name), delimiter)) : Promise.resolve()),
+    row: (row) => line(delimitedLine(row, delimiter)),
+    finish: () => file.end(),
+    abort: () => file.destroy(),
+  };
+}
+
+function jsonSink(filePath: string): RowSink {
+  const file = new TextSink(filePath);
+  let columns: readonly ExportColumn[] = [];
+  let count = 0;
+  return {
+    header: async (given) => {
+      columns = given;
+    },
+    row: (row) => {
+      const object = JSON.stringify(rowToJsonObject(columns, row), null, 2).split("\n").join("\n  ");
+      return file.write(`${count++ === 0 ? "[\n  " : ",\n  "}${object}`);
+    },
+    finish: async () => {
+      await file.write(count === 0 ? "[]" : "\n]");
+      await file.end();
+    },
+    abort: () => file.destroy(),
+  };
+}
+
+function xlsxSink(filePath: string): RowSink {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: filePath, useStyles: false, useSharedStrings: false });
+  const sheet = workbook.addWorksheet("Sheet1");
+  return {
+    header: async (columns, includeHeader) => {
+      if (includeHeader) sheet.addRow(columns.map((column) => column.name)).commit();
+    },
+    row: async (row) => {
+      sheet.addRow(xlsxRow(row)).commit();
+    },
+    finish: async () => {
+      sheet.commit();
+      await workbook.commit();
+    },
+    abort: async () => {
+      await workbook.commit().catch(() => undefined);
+    },
+  };
+}
+
+const SINKS: Record<ExportFormat, (filePath: string) => RowSink> = {
+  csv: (filePath) => delimitedSink(filePath, ","),
+  tsv: (filePath) => delimitedSink(filePath, "\t"),
+  json: jsonSink,
+  xlsx: xlsxSink,
+};
+
+export class UnsupportedExportFormatError extends Error {
+  constructor(format: unknown) {
+    super(`Unsupported export format: ${String(format)}`);
+    this.name = "UnsupportedExportFormatError";
+  }
+}
+
+/** Creates or replaces the file; rows are read from the iterable as the file takes them. */
+export async function writeExportFile(
+  format: unknown,
+  filePath: string,
+  columns: readonly ExportColumn[],
+  rows: Iterable<readonly unknown[]>,
+  includeHeader: boolean,
+): Promise<void> {
+  if (!isExportFormat(format)) throw new UnsupportedExportFormatError(format);
+  const sink = SINKS[format](filePath);
+  try {
+    await sink.header(columns, includeHeader);
+    for (const row of rows) await sink.row(Array.isArray(row) ? row : []);
+    await sink.finish();
+  } catch (error) {
+    await sink.abort();
+    throw error;
+  }
+}

@@ -1,0 +1,270 @@
+// Export files written from decoded result values and read back: CSV and TSV by a small RFC 4180
+// reader, JSON by JSON.parse, XLSX by exceljs; the whole-result export through the real sidecar.
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import ExcelJS from "exceljs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeCbor, decodeCbor } from "../../shared/cbor.js";
+import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/sidecar-harness.js";
+import { useService } from "../../test-support/services.js";
+import type { ShellWindow } from "../shell/shell.js";
+import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
+import { createExportService, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
+
+/** RFC 4180 fields: quoted fields may hold the delimiter, doubled quotes and line breaks. */
+function parseDelimited(text: string, delimiter: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]!;
+    if (quoted) {
+      if (char === '"' && text[i + 1] === '"') (field += '"'), i++;
+      else if (char === '"') quoted = false;
+      else field += char;
+    } else if (char === '"') quoted = true;
+    else if (char === delimiter) row.push(field), (field = "");
+    else if (char === "\n") row.push(field), rows.push(row), (row = []), (field = "");
+    else field += char;
+  }
+  if (text !== "") row.push(field), rows.push(row);
+  return rows;
+}
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), "qv-export-"));
+});
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const file = (name: string) => path.join(folder, `${randomUUID()}-${name}`);
+
+// Values as the page's decoder hands them over: 8-byte integers come back as big integers.
+const DECODED_ROW = decodeCbor(
+  encodeCbor([5_000_000_000n, 9_007_199_254_740_993n, { n: -5_000_000_000n, tags: ["a"] }, new TextEncoder().encode("héllo"), new Uint8Array([0xff, 0x00])]),
+) as unknown[];
+const COLUMNS = ["id", "big", "doc", "text", "raw"].map((name) => ({ name }));
+
+describe("file formats", () => {
+  it("CSV fields are all quoted, 64-bit integers exact, maps as JSON, bytes as text or hex", async () => {
+    const target = file("a.csv");
+    await writeExportFile("csv", target, COLUMNS, [DECODED_ROW], false);
+    const text = await readFile(target, "utf8");
+    expect(text).toBe(`"5000000000","9007199254740993","{""n"":-5000000000,""tags"":[""a""]}","héllo","0xff00"`);
+  });
+
+  it("JSON nests maps and lists and keeps exact integers", async () => {
+    const target = file("a.json");
+    await writeExportFile("json", target, COLUMNS, [DECODED_ROW, [null, null, null, null, null]], true);
+    const text = await readFile(target, "utf8");
+    expect(JSON.parse(text)).toEqual([
+      { id: 5000000000, big: "9007199254740993", doc: { n: -5000000000, tags: ["a"] }, text: "héllo", raw: "0xff00" },
+      { id: null, big: null, doc: null, text: null, raw: null },
+    ]);
+    expect(text.endsWith("]")).toBe(true);
+  });
+
+  it.each<[string, bigint, unknown]>([
+    ["largest safe integer is a number", 9_007_199_254_740_991n, 9007199254740991],
+    ["one above is text", 9_007_199_254_740_992n, "9007199254740992"],
+  ])("%s", async (_name, value, expected) => {
+    const target = file("b.json");
+    await writeExportFile("json", target, [{ name: "v" }], [[value]], true);
+    expect(JSON.parse(await readFile(target, "utf8"))).toEqual([{ v: expected }]);
+  });
+
+  it.each<[string, "csv" | "tsv" | "json", boolean, unknown[][], string]>([
+    ["CSV without header, two rows", "csv", false, [[1, 'a "q", b'], [2, null]], `"1","a ""q"", b"\n"2",""`],
+    ["TSV with header", "tsv", true, [[1, "x\ty"]], `"id"\t"name"\n"1"\t"x\ty"`],
+    ["CSV header alone", "csv", true, [], `"id","name"`],
+    ["CSV empty without header", "csv", false, [], ""],
+    ["JSON of no rows", "json", true, [], "[]"],
+  ])("%s", async (_name, format, includeHeader, rows, expected) => {
+    const target = file(`c.${format}`);
+    await writeExportFile(format, target, [{ name: "id" }, { name: "name" }], rows, includeHeader);
+    expect(await readFile(target, "utf8")).toBe(expected);
+  });
+
+  it("XLSX holds one sheet with typed cells", async () => {
+    const target = file("a.xlsx");
+    await writeExportFile("xlsx", target, COLUMNS, [DECODED_ROW, [true, null, [1, 2], "t", 1.5]], true);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(target);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(["Sheet1"]);
+    const sheet = workbook.getWorksheet("Sheet1")!;
+    const values = [1, 2, 3].map((n) => (sheet.getRow(n).values as unknown[]).slice(1));
+    expect(values).toEqual([
+      ["id", "big", "doc", "text", "raw"],
+      [5000000000, "9007199254740993", '{"n":-5000000000,"tags":["a"]}', "héllo", "0xff00"],
+      [true, undefined, "[1,2]", "t", 1.5],
+    ]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ["report", "xlsx", "xlsx", "report.xlsx"],
+    ["REPORT.XLSX", "xlsx", "xlsx", "REPORT.XLSX"],
+    ["x", "parquet", "csv", "x.csv"],
+  ])("file name %s for %s", (name, format, extension, expected) => {
+    expect(getExportExtension(format)).toBe(extension);
+    expect(ensureFileNameExtension(name, getExportExtension(format))).toBe(expected);
+  });
+
+  it("an unknown format fails the write", async () => {
+    await expect(writeExportFile("parquet", file("x"), [], [], true)).rejects.toThrow("Unsupported export format: parquet");
+  });
+});
+
+const WINDOW = { isDestroyed: () => false } as unknown as ShellWindow;
+
+/** The in-page save dialog stands in as a queue of answers; everything behind it is real. */
+function dialogHost(answers: (string | undefined)[]) {
+  const asked: { title?: string; defaultPath?: string }[] = [];
+  return {
+    asked,
+    host: {
+      getMainWindow: () => WINDOW,
+      shell: {
+        showSaveDialog: async (_window: unknown, options: { title?: string; defaultPath?: string }) => {
+          asked.push(options);
+          const filePath = answers.shift();
+          return filePath ? { canceled: false, filePath } : { canceled: true };
+        },
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        showItemInFolder: () => undefined,
+      },
+    },
+  };
+}
+
+function sidecarOf(harness: SidecarHarness): ExportSidecar {
+  return {
+    isAvailable: () => harness.exitCode === null,
+    send: (request: SidecarRequest) => harness.request(request.action, request.uuid, request.data, request.requestId) as Promise<SidecarResponse>,
+  };
+}
+
+describe("export channels", () => {
+  const postgres = useService("postgres");
+  let sidecar: SidecarHarness;
+  const sqliteSource = randomUUID();
+  const pgSource = randomUUID();
+
+  beforeAll(async () => {
+    sidecar = await startSidecar();
+    await sidecar.request("SetWorkingDirectory", "", { logFolderPath: path.join(folder, "logs"), dbFolderPath: path.join(folder, "db") });
+    const connected = await sidecar.request("Connect", sqliteSource, { type: "sqlite", path: path.join(folder, "export.sqlite") });
+    expect(connected.success, connected.message).toBe(true);
+    for (const sql of [
+      "CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, name TEXT)",
+      `INSERT INTO t VALUES (1, 9007199254740993, 'a,"b"'), (2, -9223372036854775808, NULL)`,
+    ]) {
+      const reply = await sidecar.request("Query", sqliteSource, { sql });
+      expect(reply.success, reply.message).toBe(true);
+    }
+    if (postgres.isAvailable) {
+      const pg = await sidecar.request("Connect", pgSource, {
+        type: "postgres",
+        host: postgres.host,
+        port: postgres.port,
+        db: postgres.database,
+        user: postgres.user,
+        pass: Buffer.from(postgres.password, "utf8").toString("base64"),
+      });
+      expect(pg.success, pg.message).toBe(true);
+    }
+  });
+  afterAll(async () => {
+    await sidecar?.quit();
+  });
+
+  it("suggests the name with its extension and remembers only the chosen path", async () => {
+    const chosen = file("chosen.csv");
+    const { host, asked } = dialogHost([chosen, undefined]);
+    const service = createExportService(host, () => sidecarOf(sidecar));
+    expect(await service.selectExportPath({ format: "csv", defaultFileName: "  orders-all  " })).toEqual({ success: true, path: chosen });
+    expect(asked[0]).toMatchObject({ title: "Export data", defaultPath: "orders-all.csv" });
+    expect(await service.selectExportPath({ format: "xlsx", defaultFileName: " " })).toEqual({ success: false, canceled: true });
+    expect(asked[1]?.defaultPath).toBe("export.xlsx");
+    const elsewhere = await service.exportSelectionData({ format: "csv", path: file("elsewhere.csv"), columns: [{ name: "a" }], rows: [[1]] });
+    expect(elsewhere).toEqual({ success: false, message: PATH_NOT_CHOSEN_MESSAGE });
+    const written = await service.exportSelectionData({ format: "csv", path: chosen, columns: [{ name: "a" }], rows: [[1]] });
+    expect(written).toEqual({ success: true, path: chosen });
+    expect(await readFile(chosen, "utf8")).toBe(`"a"\n"1"`);
+  });
+
+  it("exports the whole result of a read with exact 64-bit integers", async () => {
+    const chosen = file("all.csv");
+    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    await service.selectExportPath({ format: "csv" });
+    const reply = await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: "SELECT id, big, name FROM t ORDER BY id" });
+    expect(reply).toEqual({ success: true, path: chosen });
+    expect(parseDelimited(await readFile(chosen, "utf8"), ",")).toEqual([
+      ["id", "big", "name"],
+      ["1", "9007199254740993", 'a,"b"'],
+      ["2", "-9223372036854775808", ""],
+    ]);
+  });
+
+  it("binds the statement's parameters", async () => {
+    const chosen = file("param.json");
+    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    await service.selectExportPath({ format: "json" });
+    const reply = await service.exportAllData({
+      format: "json",
+      path: chosen,
+      dataSourceUuid: sqliteSource,
+      sql: "SELECT id FROM t WHERE id = :id",
+      params: [{ key: "id", value: "2", isNull: false, isList: false }],
+    });
+    expect(reply.success).toBe(true);
+    expect(JSON.parse(await readFile(chosen, "utf8"))).toEqual([{ id: 2 }]);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ["a write is refused and not run", "DELETE FROM t", /read-only/i],
+    ["a statement without rows", "PRAGMA user_version = 3", /read-only|tabular/i],
+  ])("%s", async (_name, sql, message) => {
+    const chosen = file("w.csv");
+    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    await service.selectExportPath({ format: "csv" });
+    const reply = await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql });
+    expect(reply.success).toBe(false);
+    expect(reply.success === false && reply.message).toMatch(message);
+    const count = await sidecar.request<{ results: unknown[][] }>("Query", sqliteSource, { sql: "SELECT count(*) FROM t" });
+    expect(count.data?.results[0]?.[0]).toBe(2);
+  });
+
+  it("answers when the sidecar is gone", async () => {
+    const chosen = file("gone.csv");
+    const service = createExportService(dialogHost([chosen]).host, () => ({ isAvailable: () => false, send: async () => ({ requestId: "", success: false }) }));
+    await service.selectExportPath({ format: "csv" });
+    expect(await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: "SELECT 1" })).toEqual({
+      success: false,
+      message: "Sidecar is not available",
+    });
+  });
+
+  it("PostgreSQL bigint, arrays and JSON read back from XLSX", async () => {
+    if (!postgres.isAvailable) return;
+    const chosen = file("pg.xlsx");
+    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    await service.selectExportPath({ format: "xlsx" });
+    const reply = await service.exportAllData({
+      format: "xlsx",
+      path: chosen,
+      dataSourceUuid: pgSource,
+      sql: `SELECT 9223372036854775807::bigint AS big, 42::bigint AS small, ARRAY['a','b'] AS tags, '{"k": 1}'::jsonb AS doc`,
+    });
+    expect(reply, JSON.stringify(reply)).toEqual({ success: true, path: chosen });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(chosen);
+    const sheet = workbook.getWorksheet("Sheet1")!;
+    expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual(["9223372036854775807", 42, '["a","b"]', '{"k":1}']);
+  });
+});
