@@ -29,9 +29,13 @@ function itemClass(extra: string | undefined): (completion: Completion) => strin
   return () => name;
 }
 
+/** The parser that finds the statement's table; one per extension, so it loads once. */
+export function completionParser(options: Pick<SqlAutocompleteOptions, "hasParser" | "getLinterDialect">): SqlParser | undefined {
+  return options.hasParser === false ? undefined : new SqlParser(() => ({ database: options.getLinterDialect() }));
+}
+
 /** The sources of one request, in merge order; the schema sources exist only while a schema is known. */
-export function sqlCompletionSources(options: SqlAutocompleteOptions): () => CompletionSource[] {
-  const parser = options.hasParser === false ? undefined : new SqlParser(() => ({ database: options.getLinterDialect() }));
+export function sqlCompletionSources(options: SqlAutocompleteOptions, parser = completionParser(options)): () => CompletionSource[] {
   const contextSource = contextAwareCompletions(options.getSchema, parser);
   const keywordSource = keywordCompletionSource(options.dialect);
   // The SQL support builds its namespace once per schema object; keep it while the schema stays the same.
@@ -60,7 +64,8 @@ function tabKeys(withInline: boolean): Extension {
 }
 
 export function sqlAutocompleteExtension(options: SqlAutocompleteOptions): Extension {
-  const sources = sqlCompletionSources(options);
+  const parser = completionParser(options);
+  const sources = sqlCompletionSources(options, parser);
   const extensions: Extension[] = [
     autocompletion({
       override: [mergedCompletionSource(sources)],
@@ -74,7 +79,6 @@ export function sqlAutocompleteExtension(options: SqlAutocompleteOptions): Exten
     tabKeys(options.enableInlineSuggestions === true),
   ];
   if (options.enableInlineSuggestions) {
-    const parser = options.hasParser === false ? undefined : new SqlParser(() => ({ database: options.getLinterDialect() }));
     extensions.push(inlineSuggestions(contextAwareCompletions(options.getSchema, parser)));
   }
   return extensions;

@@ -96,6 +96,11 @@ describe("schema diagnostics", () => {
     expect(diagnostics.filter((d) => d.source === "schema-validator").map((d) => d.message)).toEqual(messages);
   });
 
+  it("checks DuckDB text against the schema, read with the PostgreSQL grammar", async () => {
+    const { diagnostics } = await lint("select * from users join payments on true", "DuckDB", SCHEMA, "duckdb");
+    expect(diagnostics.map((d) => d.message)).toEqual(['Table "payments" not found in schema']);
+  });
+
   it("marks the first whole-word occurrence, in the right statement", async () => {
     const text = "select 1;\nselect payments from payments";
     const { diagnostics } = await lint(text, "PostgreSQL", SCHEMA);

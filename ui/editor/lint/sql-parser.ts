@@ -155,11 +155,16 @@ export class SqlParser {
     }
   }
 
-  /** Tables the text reads or writes; any failure, a syntax error included, gives none. */
+  /**
+   * Tables the text reads or writes; any failure, a syntax error included, gives none. Without a state the
+   * parser's own default options apply. DuckDB text is listed with the PostgreSQL grammar, as it is parsed.
+   */
   async extractTableReferences(text: string, context: ParseContext = {}): Promise<TableReference[]> {
     try {
       const parser = await this.load();
-      return parser.tableList(text, this.getParserOptions(context.state)).map(tableReferenceOf);
+      const options = context.state ? this.getParserOptions(context.state) : {};
+      const listed = options.database === "DuckDB" ? { ...options, database: "PostgreSQL" } : options;
+      return parser.tableList(text, listed).map(tableReferenceOf);
     } catch {
       return [];
     }
