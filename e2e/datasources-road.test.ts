@@ -175,7 +175,7 @@ describe("the data-source road", () => {
     await expect.poll(() => tree(page).getByText("total", { exact: true }).count()).toBe(1);
   });
 
-  it("creates a local CSV source and a workbook source of two sheets", async (context) => {
+  it("creates a local CSV source, adds a workbook's sheets to it, and creates a workbook source of two sheets", async (context) => {
     const { page } = shell;
     await chooseType(page, "csv");
     await expect.poll(() => dialog(page).getByText("File · Parquet and other file-based data").count()).toBe(1);
@@ -187,6 +187,20 @@ describe("the data-source road", () => {
     await expect.poll(() => tree(page).textContent(), { timeout: 20_000 }).toMatch(/sales|Error loading schema/);
     if (await skipOnMissingFileFolder(page, context)) return;
     await expect.poll(() => tree(page).getByText("sales", { exact: true }).count()).toBe(1);
+
+    // More files join the source as views: a workbook's two sheets, one AddFile each.
+    await page.getByRole("button", { name: "Add data file" }).click();
+    const addFile = page.getByRole("dialog", { name: "Add local file" });
+    await addFile.getByLabel("File path").fill(path.join(files, "book.xlsx"));
+    await expect.poll(() => addFile.getByText("2 of 2 selected. Each becomes a table view.").count(), { timeout: 15_000 }).toBe(1);
+    await addFile.getByRole("button", { name: "Add" }).click();
+    await expect.poll(() => toast(page, "2 worksheets added").count(), { timeout: 20_000 }).toBe(1);
+    const added = shell.sent.filter((frame) => frame.channel === "sidecarRequest" && (frame.args[0] as { action: string }).action === "AddFile");
+    expect(added.map((frame) => (frame.args[0] as { data: unknown }).data)).toEqual([
+      { path: path.join(files, "book.xlsx"), tableName: "Jan", sheet: "Jan" },
+      { path: path.join(files, "book.xlsx"), tableName: "Feb_2024", sheet: "Feb 2024" },
+    ]);
+    await expect.poll(() => tree(page).getByText("Feb_2024", { exact: true }).count(), { timeout: 20_000 }).toBe(1);
 
     await chooseType(page, "xlsx");
     await field(page, "File path", path.join(files, "book.xlsx"));
