@@ -37,7 +37,6 @@ export function Modal({
             event.preventDefault();
             onEscape();
           }}
-          aria-describedby={description ? undefined : undefined}
         >
           <header className="qv-ds-modal__header">
             <Dialog.Title className="qv-ds-modal__title">{title}</Dialog.Title>
