@@ -1,4 +1,4 @@
-// The wrapper around the SQL parser: loaded on first use, one parser object per wrapper; parse errors
+// The wrapper around the SQL parser: loaded on first use, one parser object per grammar; parse errors
 // become positioned, cleaned messages; DuckDB text is read with the PostgreSQL grammar after its
 // FROM-first and macro exceptions and the CREATE OR REPLACE TABLE rewrite.
 import type { EditorState } from "@codemirror/state";
@@ -36,14 +36,26 @@ interface LoadedParser {
   tableList(sql: string, options?: ParserOptions): string[];
 }
 
-type ParserLoader = () => Promise<LoadedParser>;
+/** Loads the parser for one grammar (the parser's database name). */
+type ParserLoader = (database: string) => Promise<LoadedParser>;
+
+type ParserModule = { Parser?: new () => LoadedParser; default?: { Parser?: new () => LoadedParser } };
+
+// Each grammar the editor asks for has a build of its own, a tenth of the parser with every grammar.
+const GRAMMAR_BUILDS: Readonly<Record<string, () => Promise<unknown>>> = {
+  PostgreSQL: () => import("node-sql-parser/build/postgresql.js"),
+  MySQL: () => import("node-sql-parser/build/mysql.js"),
+  Sqlite: () => import("node-sql-parser/build/sqlite.js"),
+};
+// The parser reads text without a database name as MySQL.
+const DEFAULT_GRAMMAR = "MySQL";
 
 const REWRITTEN_PHRASE = "create or replace table";
 const REWRITE_SHIFT = REWRITTEN_PHRASE.length - "create table".length;
 const EXPECTED_BUT_FOUND = /Expected .* but .* found\./i;
 
-async function loadNodeSqlParser(): Promise<LoadedParser> {
-  const module = (await import("node-sql-parser")) as unknown as { Parser?: new () => LoadedParser; default?: { Parser: new () => LoadedParser } };
+async function loadNodeSqlParser(database: string): Promise<LoadedParser> {
+  const module = (await (GRAMMAR_BUILDS[database] ?? (() => import("node-sql-parser")))()) as ParserModule;
   const Parser = module.Parser ?? module.default?.Parser;
   if (!Parser) throw new Error("The SQL parser could not be loaded.");
   return new Parser();
@@ -113,16 +125,21 @@ export function mapParseError(failure: unknown, text: string, correction?: Colum
 }
 
 export class SqlParser {
-  private loading: Promise<LoadedParser> | undefined;
+  private readonly loading = new Map<string, Promise<LoadedParser>>();
 
   constructor(
     private readonly getParserOptions: (state: EditorState | undefined) => ParserOptions = () => ({}),
     private readonly loader: ParserLoader = loadNodeSqlParser,
   ) {}
 
-  private load(): Promise<LoadedParser> {
-    this.loading ??= this.loader();
-    return this.loading;
+  private load(database: string | undefined): Promise<LoadedParser> {
+    const grammar = database ?? DEFAULT_GRAMMAR;
+    let loading = this.loading.get(grammar);
+    if (!loading) {
+      loading = this.loader(grammar);
+      this.loading.set(grammar, loading);
+    }
+    return loading;
   }
 
   async parse(text: string, context: ParseContext = {}): Promise<SqlParseResult> {
@@ -131,8 +148,8 @@ export class SqlParser {
     let parsed = text;
     try {
       const options = this.getParserOptions(context.state);
-      const parser = await this.load();
-      if (options.database !== "DuckDB") return { success: true, errors: [], ast: parser.astify(text, options) };
+      if (options.database !== "DuckDB") return { success: true, errors: [], ast: (await this.load(options.database)).astify(text, options) };
+      const parser = await this.load("PostgreSQL");
       const head = stripLeadingComments(text).toLowerCase();
       if (head.startsWith("from") || head.includes("macro")) return { success: true, errors: [] };
       if (head.includes(REWRITTEN_PHRASE)) {
@@ -161,10 +178,9 @@ export class SqlParser {
    */
   async extractTableReferences(text: string, context: ParseContext = {}): Promise<TableReference[]> {
     try {
-      const parser = await this.load();
       const options = context.state ? this.getParserOptions(context.state) : {};
       const listed = options.database === "DuckDB" ? { ...options, database: "PostgreSQL" } : options;
-      return parser.tableList(text, listed).map(tableReferenceOf);
+      return (await this.load(listed.database)).tableList(text, listed).map(tableReferenceOf);
     } catch {
       return [];
     }
