@@ -51,6 +51,7 @@ describe("the count", () => {
     ["more rows, total unknown, the driver cannot count", record(paged(true, 500)), false, { kind: "text", text: "?" }],
     ["a known total", record(paged(true, 500), { totalCount: 12_345 }), true, { kind: "text", text: "12345" }],
     ["the end was reached", record(paged(false, 20), { offset: 500 }), true, { kind: "text", text: "520" }],
+    ["a whole result counts all its rows at any offset", record(ok({ resultCode: "OK", columns: COLUMNS, results: [], stats: { executionTimeMs: 1, rowCount: 1200 } }), { offset: 500 }), true, { kind: "text", text: "1200" }],
     ["no row count", record(ok({ resultCode: "OK", columns: COLUMNS, results: [] })), true, { kind: "text", text: "?" }],
   ])("%s", (_name, statement, counts, label) => {
     expect(countLabel(statement, statement.offset, counts)).toEqual(label);

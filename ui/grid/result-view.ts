@@ -72,7 +72,9 @@ export function countLabel(record: StatementRecord, offset: number, driverCounts
   const stats = record.result?.data?.stats;
   const total = record.totalCount ?? null;
   if (stats?.hasNext === true && total === null) return driverCountsRows ? { kind: "fetch" } : { kind: "text", text: "?" };
-  if (total === null) return { kind: "text", text: typeof stats?.rowCount === "number" ? String(stats.rowCount + offset) : "?" };
+  if (total === null && typeof stats?.rowCount !== "number") return { kind: "text", text: "?" };
+  // A whole result counts every row already; only a page counts from its offset.
+  if (total === null) return { kind: "text", text: String(stats!.hasNext === undefined ? stats!.rowCount! : stats!.rowCount! + offset) };
   return { kind: "text", text: String(total) };
 }
 
