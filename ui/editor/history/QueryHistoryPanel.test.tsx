@@ -112,6 +112,29 @@ describe("search, totals and clearing", () => {
   });
 });
 
+describe("a table tab", () => {
+  it("without a schema loads with an empty schema and shows its bare name; a pending commit shows no message", async () => {
+    const dataSource = target.kind === "file" ? target.dataSource : "";
+    await call("appendTableExecution", {
+      dataSource,
+      schema: "",
+      table: "orders",
+      content: "UPDATE orders SET total = 1",
+      properties: { resultCode: "SUCCESS", successCode: "PENDING_COMMIT", message: "pending commit", transaction: { mode: "guard", status: "pending", transactionId: "tx" } },
+    });
+    target = { kind: "table", dataSource, schema: "", table: "orders" };
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const asked = api.calls.find((c) => c.name === "getTableExecutionHistory")!.payload as Record<string, unknown>;
+    expect(asked).toMatchObject({ schema: "", table: "orders", limit: 50, offset: 0 });
+    expect(within(rows()[0]!).getByText("pending")).toBeTruthy();
+    fireEvent.click(rows()[0]!);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(/^orders · /)).toBeTruthy();
+    expect(within(dialog).queryByText("Message")).toBeNull();
+  });
+});
+
 describe("what the panel shows for the active item", () => {
   function mountPanel(prepare: (shell: ReturnType<typeof testShell>) => void) {
     const shell = testShell({ api: fakeApi({ getQueries: () => [], getSettings: () => ({}) } as never) });
