@@ -95,6 +95,13 @@ describe("data files as views", () => {
     expect(after.schemas[0]!.tables.map((t) => [t.name, t.tableOid])).toEqual(before.schemas[0]!.tables.map((t) => [t.name, t.tableOid]));
     expect((await run(connection, "SELECT count(*) FROM numbers")).rows).toEqual([[5n]]);
   });
+
+  it("creates the folder of a new source's database file", async () => {
+    const dbPath = path.join(folder, `ds-${++dbCounter}`, "db.duckdb");
+    const connection = await open({ path: csvFile, tableName: "people", dbPath });
+    expect((await run(connection, "SELECT count(*) > 0 FROM people")).rows).toEqual([[true]]);
+    expect(existsSync(dbPath)).toBe(true);
+  });
 });
 
 describe("worksheets", () => {

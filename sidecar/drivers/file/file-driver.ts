@@ -1,13 +1,14 @@
 // File sources: a DuckDB file of their own (`dbPath`) in which each data file is a view and each
 // worksheet a loaded table. `cloud-file` is the same over local copies of the remote objects.
 import { randomUUID } from "node:crypto";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { DuckDBConnection } from "@duckdb/node-api";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
 import type { AddFileRequest, EngineConnection, EngineDriver, EngineSession, OpenContext } from "../driver.js";
 import { checkDatabasePath, DuckDBEngineConnection, readVersion } from "../duckdb/duckdb-connection.js";
-import { acquireLease } from "../duckdb/duckdb-instances.js";
+import { acquireLease, isMemoryPath } from "../duckdb/duckdb-instances.js";
 import { DuckDBSession } from "../duckdb/duckdb-session.js";
 import { readSheet } from "./excel-sheet.js";
 import { fileKindOf } from "./file-kinds.js";
@@ -133,8 +134,11 @@ function fileSourceDriver(locate: Locator): EngineDriver {
   return {
     async open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection> {
       const readOnly = context.readOnly || payload.readonly === true;
+      const file = checkDatabasePath(payload.dbPath);
+      // The source's own database file is the sidecar's working file: its folder may not exist yet.
+      if (!isMemoryPath(file)) await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const inner = await DuckDBEngineConnection.open({
-        file: checkDatabasePath(payload.dbPath),
+        file,
         sourceUuid: context.uuid,
         readOnly,
         // The file holds only the sidecar's own views and sheets, so it is always writable.
