@@ -2,7 +2,7 @@
 // gutters, the toolbar and the agents read one answer.
 import { syntaxTree, ensureSyntaxTree } from "@codemirror/language";
 import { type EditorState, type Extension, StateEffect, StateField } from "@codemirror/state";
-import { EditorView, type ViewUpdate } from "@codemirror/view";
+import { ViewPlugin, type ViewUpdate } from "@codemirror/view";
 
 export type EditorStatementType = "use" | "ddl" | "other";
 
@@ -85,16 +85,22 @@ export function statementsOfTree(state: EditorState, upTo: number): EditorStatem
 }
 
 export function statementTracking(splitter?: StatementSplitter): Extension {
-  let hasRun = false;
-  const trackStatements = EditorView.updateListener.of((update: ViewUpdate) => {
-    if (hasRun && !update.docChanged && !update.viewportChanged) return;
-    hasRun = true;
-    const state = update.state;
-    const statements = splitter ? splitter(state) : (statementsOfTree(state, update.view.viewport.to) ?? []);
-    // Dispatching inside an update is not allowed; the next microtask sees the settled view.
-    queueMicrotask(() => {
-      if (update.view.state.doc === state.doc) update.view.dispatch({ effects: setStatementsEffect.of(statements) });
-    });
+  // A plugin rather than a listener, so that a new editor has its statements before any update.
+  const trackStatements = ViewPlugin.define((view) => {
+    const track = () => {
+      const state = view.state;
+      const statements = splitter ? splitter(state) : (statementsOfTree(state, view.viewport.to) ?? []);
+      // Dispatching inside an update is not allowed; a later change makes its own pass.
+      queueMicrotask(() => {
+        if (view.state.doc === state.doc) view.dispatch({ effects: setStatementsEffect.of(statements) });
+      });
+    };
+    track();
+    return {
+      update(update: ViewUpdate) {
+        if (update.docChanged || update.viewportChanged) track();
+      },
+    };
   });
   return [statementsField, trackStatements];
 }
@@ -126,14 +132,20 @@ export function currentStatementsAt(state: EditorState, from: number, to: number
 }
 
 export function currentStatementTracking(): Extension {
-  let hasRun = false;
-  const trackCurrentStatements = EditorView.updateListener.of((update: ViewUpdate) => {
-    const statementsChanged = update.transactions.some((tr) => tr.effects.some((effect) => effect.is(setStatementsEffect)));
-    if (hasRun && !update.selectionSet && !statementsChanged) return;
-    hasRun = true;
-    const { from, to } = update.state.selection.main;
-    const current = currentStatementsAt(update.state, from, to);
-    queueMicrotask(() => update.view.dispatch({ effects: setCurrentStatementsEffect.of(current) }));
+  const trackCurrentStatements = ViewPlugin.define((view) => {
+    const track = () => {
+      const { from, to } = view.state.selection.main;
+      const current = currentStatementsAt(view.state, from, to);
+      queueMicrotask(() => view.dispatch({ effects: setCurrentStatementsEffect.of(current) }));
+    };
+    track();
+    return {
+      update(update: ViewUpdate) {
+        // New statements arrive after the change that caused them, so they count like a selection change.
+        const statementsChanged = update.transactions.some((tr) => tr.effects.some((effect) => effect.is(setStatementsEffect)));
+        if (update.selectionSet || statementsChanged) track();
+      },
+    };
   });
   return [currentStatementsField, trackCurrentStatements];
 }
