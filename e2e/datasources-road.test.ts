@@ -82,18 +82,6 @@ async function chooseType(page: Page, search: string): Promise<void> {
   await dialog(page).getByPlaceholder("Search data sources…").press("Enter");
 }
 
-/**
- * A known fault of the host's file sources: their DuckDB file is placed in a folder nobody creates,
- * so connecting fails. Skipped with its owner named until the host makes the folder.
- */
-async function skipOnMissingFileFolder(page: Page, context: { skip(note?: string): void }): Promise<boolean> {
-  const text = (await tree(page).textContent()) ?? "";
-  if (!/Cannot open file "[^"]*db\.duckdb": No such file or directory/.test(text)) return false;
-  console.warn("[known fault] host: a file source's DuckDB folder (ds/<uuid>/) is not created before connect; owner: data-source storage (host/db/dao/datasource-dao.ts)");
-  context.skip("file sources cannot connect until the host creates their folder");
-  return true;
-}
-
 async function expand(page: Page, label: string): Promise<void> {
   await tree(page).getByRole("button", { name: `Expand ${label}`, exact: true }).click();
 }
@@ -175,7 +163,7 @@ describe("the data-source road", () => {
     await expect.poll(() => tree(page).getByText("total", { exact: true }).count()).toBe(1);
   });
 
-  it("creates a local CSV source, adds a workbook's sheets to it, and creates a workbook source of two sheets", async (context) => {
+  it("creates a local CSV source, adds a workbook's sheets to it, and creates a workbook source of two sheets", async () => {
     const { page } = shell;
     await chooseType(page, "csv");
     await expect.poll(() => dialog(page).getByText("File · Parquet and other file-based data").count()).toBe(1);
@@ -184,9 +172,7 @@ describe("the data-source road", () => {
     await field(page, "Table name", "sales");
     await dialog(page).getByRole("button", { name: "Create" }).click();
     await expect.poll(() => toast(page, "Data source sales.csv created").count()).toBe(1);
-    await expect.poll(() => tree(page).textContent(), { timeout: 20_000 }).toMatch(/sales|Error loading schema/);
-    if (await skipOnMissingFileFolder(page, context)) return;
-    await expect.poll(() => tree(page).getByText("sales", { exact: true }).count()).toBe(1);
+    await expect.poll(() => tree(page).getByText("sales", { exact: true }).count(), { timeout: 20_000 }).toBe(1);
 
     // More files join the source as views: a workbook's two sheets, one AddFile each.
     await page.getByRole("button", { name: "Add data file" }).click();
