@@ -1,0 +1,246 @@
+// @vitest-environment jsdom
+// The query editor and its toolbar over the real execution layer, the host's own channels and the real
+// built sidecar, against a SQLite file: what a run sends and shows, running all in guard mode, the
+// run key's chooser, and autosave of a saved file.
+import "../kit/testing/jsdom-layout.js";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { EditorView } from "@codemirror/view";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ShellProvider } from "../../shell/shell-context.js";
+import type { DataSource, QueryFile, TransactionMode } from "../../shell/stores/records.js";
+import { DEFAULT_SETTINGS } from "../../shell/stores/settings-store.js";
+import { BottomPanel } from "../../shell/stores/view-enums.js";
+import { callsOf, fakeApi, testShell, type TestShell } from "../../shell/testing/fake-shell.js";
+import { createExecution, type Execution } from "../execution/create-execution.js";
+import { TransactionGuardProvider } from "../execution/execution-context.js";
+import { MemoryStorage } from "../execution/test-support/execution-fixture.js";
+import { startTestHost, type TestHost } from "../execution/test-support/host-bridge.js";
+import { EditorCache } from "../kit/editor-cache.js";
+import { EditorCacheProvider } from "../kit/editor-cache-context.js";
+import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
+import { CHOOSER_KEY_GRACE_MS } from "../toolbar/RunQueryChooser.js";
+import { createEditorSelectionStore } from "./editor-selection-store.js";
+import { QueryEditor } from "./QueryEditor.js";
+import { QueryEditorServicesContext } from "./query-editor-context.js";
+
+const folder = mkdtempSync(path.join(tmpdir(), "qv-query-editor-"));
+const databasePath = path.join(folder, "shop.sqlite");
+let host: TestHost;
+
+beforeAll(async () => {
+  const database = new Database(databasePath);
+  database.exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items (name) VALUES ('pen'), ('ink');");
+  database.close();
+  host = await startTestHost(folder);
+});
+afterAll(async () => {
+  await host?.dispose();
+  rmSync(folder, { recursive: true, force: true });
+});
+afterEach(() => cleanup());
+
+interface Mounted {
+  shell: TestShell;
+  execution: Execution;
+  file: QueryFile;
+  view(): EditorView;
+}
+
+function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean } = {}): Mounted {
+  const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
+  const dataSource: DataSource = {
+    uuid: randomUUID(),
+    name: "shop",
+    type: "sqlite",
+    connectionConfig: { path: databasePath },
+    properties: {},
+    readonly: false,
+    transactionMode: options.mode ?? "auto",
+  };
+  const file: QueryFile = { uuid: randomUUID(), name: "Query 1", content, properties: {}, isSaved: true, isClientOnly: options.isClientOnly ?? false };
+  shell.stores.settings.getState().setSettings({ ...DEFAULT_SETTINGS, editor: { ...DEFAULT_SETTINGS.editor, autosaveQueryFiles: options.autosave === true } });
+  shell.stores.keymap.getState().setPlatform("LINUX");
+  shell.stores.dataSource.setState({ selectedDataSource: dataSource });
+  shell.stores.files.setState({ perSourceState: { [dataSource.uuid]: { files: [file], cursorPositions: {}, resultPanelOpen: {} } } });
+  shell.stores.openedItems.getState().openItem("file", file.uuid);
+  const execution = createExecution({
+    api: host.api,
+    storage: new MemoryStorage(),
+    notify: shell.notify,
+    cache: { invalidateQueries: async () => undefined },
+    getDriver: () => undefined,
+    selectedDataSource: () => shell.stores.dataSource.getState().selectedDataSource,
+    queryFiles: () => shell.stores.files.getState().files(),
+    toConnectPayload: (source) => ({ type: source.type, ...source.connectionConfig, readonly: source.readonly }),
+    setServerVersion: () => undefined,
+    panels: {
+      activeBottomPanel: () => shell.stores.ui.getState().activeBottomPanel,
+      setActiveBottomPanel: (panel) => shell.stores.ui.getState().setActiveBottomPanel(panel),
+      setResultPanelOpen: (uuid, open) => shell.stores.files.getState().setResultPanelOpen(uuid, open),
+    },
+  });
+  const cache = new EditorCache();
+  render(
+    <ShellProvider shell={shell}>
+      <QueryClientProvider client={new QueryClient()}>
+        <TransactionGuardProvider execution={execution}>
+          <EditorCacheProvider cache={cache}>
+            <QueryEditorServicesContext.Provider value={{ selections: createEditorSelectionStore(), menu: {} }}>
+              <QueryEditorToolbar />
+              <QueryEditor />
+            </QueryEditorServicesContext.Provider>
+          </EditorCacheProvider>
+        </TransactionGuardProvider>
+      </QueryClientProvider>
+    </ShellProvider>,
+  );
+  return { shell, execution, file, view: () => cache.getEditor(file.uuid)!.editorView };
+}
+
+const queriesSent = () => host.sent.filter((request) => request.action === "Query").map((request) => request.data.sql);
+const lastRecord = (mounted: Mounted) => {
+  const state = mounted.execution.statements.getState().getQueryState(mounted.file.uuid);
+  return state?.lastStatementId ? state.statements.get(state.lastStatementId) : undefined;
+};
+const runButton = () => screen.getByRole("button", { name: /^Run/ });
+
+async function clickRun(mounted: Mounted): Promise<void> {
+  const before = host.sent.length;
+  await act(async () => {
+    fireEvent.click(runButton());
+  });
+  await waitFor(() => expect(host.sent.length).toBeGreaterThan(before));
+  await waitFor(() => expect(mounted.execution.statements.getState().isExecuting(mounted.file.uuid)).toBe(false));
+}
+
+function type(view: EditorView, text: string): void {
+  act(() => {
+    view.dispatch({ changes: { from: view.state.doc.length, insert: text }, userEvent: "input.type" });
+  });
+}
+
+describe("running from the toolbar", () => {
+  it("terminates `select 1` with ; in the editor, runs it and shows its rows", async () => {
+    const mounted = mount("select 1");
+    await clickRun(mounted);
+    expect(mounted.view().state.doc.toString()).toBe("select 1;");
+    expect(mounted.view().state.selection.main.head).toBe(9);
+    expect(queriesSent().at(-1)).toBe("select 1;");
+    expect(lastRecord(mounted)).toMatchObject({ sql: "select 1;", selection: { from: 0, to: 9 }, result: { success: true } });
+    expect(mounted.shell.stores.ui.getState().activeBottomPanel).toBe(BottomPanel.RESULTS);
+    await waitFor(() => expect(mounted.view().dom.querySelector(".qv-run-button--check")).not.toBeNull());
+  });
+
+  it.each([
+    ["no rows", "select * from items where id < 0;", true, BottomPanel.TERMINAL],
+    ["an error", "select * from missing_table;", false, BottomPanel.TERMINAL],
+  ])("switches to the output log for %s", async (_name, sql, success, panel) => {
+    const mounted = mount(sql);
+    await clickRun(mounted);
+    expect(lastRecord(mounted)?.result?.success).toBe(success);
+    if (!success) expect(lastRecord(mounted)?.result?.message).toMatch(/no such table: missing_table/);
+    expect(mounted.shell.stores.ui.getState().activeBottomPanel).toBe(panel);
+    await waitFor(() => expect(mounted.view().dom.querySelector(success ? ".qv-run-button--check" : ".qv-run-button--cross")).not.toBeNull());
+  });
+
+  it("sends the statement's parameters with its values", async () => {
+    const mounted = mount("select name from items where id = :id;");
+    mounted.shell.stores.queryParams.getState().setValue({ uuid: mounted.file.uuid }, "id", "2");
+    await clickRun(mounted);
+    expect(host.sent.at(-1)?.data.params).toEqual([{ key: "id", value: "2", isNull: false, isList: false }]);
+    expect(lastRecord(mounted)?.result?.data?.results).toEqual([["ink"]]);
+  });
+
+  it("runs every statement of the file in sequence and labels the button Run all", async () => {
+    const mounted = mount("select 1;\nselect 2\n");
+    expect(runButton().textContent).toContain("Run all");
+    await clickRun(mounted);
+    await waitFor(() => expect(queriesSent().slice(-2)).toEqual(["select 1;", "select 2;"]));
+    expect(mounted.view().state.doc.toString()).toBe("select 1;\nselect 2;\n");
+  });
+});
+
+describe("running all in guard mode", () => {
+  it.each([
+    ["commit", ["insert into items (name) values ('cap');", "select count(*) from items;"]],
+    ["rollback", ["insert into items (name) values ('cap');"]],
+  ] as const)("after %s sends %j", async (decision, expected) => {
+    const mounted = mount("insert into items (name) values ('cap');\nselect count(*) from items;", { mode: "guard" });
+    const before = queriesSent().length;
+    act(() => {
+      fireEvent.click(runButton());
+    });
+    await waitFor(() => expect(mounted.execution.transactions.getState().activeTransaction?.pendingGuard).toBeDefined());
+    expect(queriesSent().slice(before)).toEqual([expected[0]]);
+    await act(async () => {
+      if (decision === "commit") await mounted.execution.transactions.getState().commitTransaction();
+      else await mounted.execution.transactions.getState().rollbackTransaction();
+    });
+    await waitFor(() => expect(queriesSent().slice(before)).toEqual(expected), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(queriesSent().slice(before)).toEqual(expected);
+  });
+});
+
+describe("the run key", () => {
+  const pressRunKey = () =>
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", ctrlKey: true, bubbles: true }));
+    });
+
+  it("asks what to run in a file of two statements; 1 runs only the statement at the cursor", async () => {
+    const mounted = mount("select 11;\nselect 22;");
+    act(() => mounted.shell.stores.files.getState().updateCursorPosition(mounted.file.uuid, { lineNumber: 1, columnNumber: 3, charPosition: 2 }));
+    const before = queriesSent().length;
+    pressRunKey();
+    const dialog = await screen.findByRole("dialog", { name: "Run query" });
+    expect(dialog.textContent).toContain("Run all statements (2 statements)");
+    fireEvent.keyDown(dialog, { key: "1" });
+    expect(screen.queryByRole("dialog")).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, CHOOSER_KEY_GRACE_MS + 20));
+    fireEvent.keyDown(dialog, { key: "1" });
+    await waitFor(() => expect(queriesSent().length).toBe(before + 1));
+    expect(queriesSent().at(-1)).toBe("select 11;");
+  });
+
+  it("does nothing on blank content", async () => {
+    mount("  \n");
+    const before = host.sent.length;
+    pressRunKey();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(host.sent.length).toBe(before);
+    expect(runButton()).toHaveProperty("disabled", true);
+  });
+});
+
+describe("autosave", () => {
+  it.each([
+    ["a saved file", false, 1],
+    ["a client-only file", true, 0],
+  ])("saves %s (client-only: %s) %i time(s) after the last keystroke", async (_name, isClientOnly, saves) => {
+    const mounted = mount("select 1;", { autosave: true, isClientOnly });
+    for (const key of ["\n", "s", "e", "l"]) {
+      type(mounted.view(), key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(callsOf(mounted.shell.api, "editQuery")).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(callsOf(mounted.shell.api, "editQuery")).toHaveLength(saves);
+    expect(mounted.shell.notify.shown).toEqual([]);
+  });
+
+  it("a programmatic replacement neither dirties the file nor clears its results", async () => {
+    const mounted = mount("select 1;");
+    await clickRun(mounted);
+    act(() => mounted.shell.stores.files.getState().patchFile(mounted.file.uuid, (file) => ({ ...file, content: "select 2;" })));
+    await waitFor(() => expect(mounted.view().state.doc.toString()).toBe("select 2;"));
+    expect(mounted.shell.stores.files.getState().activeFile()?.isSaved).toBe(true);
+    expect(mounted.execution.fileResults.getState().fileResults[mounted.file.uuid]).toHaveLength(1);
+  });
+});
