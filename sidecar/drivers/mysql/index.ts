@@ -1,7 +1,8 @@
 // The MySQL/MariaDB engine (`mysql2`): a main session, held sessions on demand, the schema from
 // information_schema.
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
-import type { EngineConnection, EngineDriver, EngineTraits, OpenContext } from "../driver.js";
+import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
+import { ServerConnection } from "../common/server-connection.js";
 import { openConnection, targetFromPayload, type MysqlTarget } from "./open-connection.js";
 import { readMysqlSchema } from "./schema.js";
 import { MysqlSession } from "./session.js";
@@ -14,47 +15,23 @@ const TRAITS: EngineTraits = {
   ddlCommitsImplicitly: true,
 };
 
-class MysqlConnection implements EngineConnection {
-  readonly traits = TRAITS;
-  private readonly sessions = new Set<MysqlSession>();
-  private readonly brokenListeners = new Set<(error: Error) => void>();
-  private isBroken = false;
-
+class MysqlConnection extends ServerConnection<MysqlSession> {
   constructor(
-    readonly main: MysqlSession,
-    readonly version: string | undefined,
+    main: MysqlSession,
+    version: string | undefined,
     private readonly target: MysqlTarget,
     private readonly readOnly: boolean,
     private readonly tableIds: TableIds,
   ) {
-    main.onLost((error) => {
-      if (this.isBroken) return;
-      this.isBroken = true;
-      for (const listener of this.brokenListeners) listener(error);
-    });
+    super(TRAITS, main, version);
   }
 
-  async openSession(): Promise<MysqlSession> {
-    const session = await openSession(this.target, this.readOnly, this.tableIds);
-    this.sessions.add(session);
-    session.onLost(() => this.sessions.delete(session));
-    return session;
+  protected openServerSession(): Promise<MysqlSession> {
+    return openSession(this.target, this.readOnly, this.tableIds);
   }
 
   getSchema(): Promise<SchemaTree> {
     return readMysqlSchema((sql, values) => this.main.query(sql, values), this.target.database, this.version?.startsWith("MariaDB") ?? false);
-  }
-
-  onBroken(listener: (error: Error) => void): () => void {
-    this.brokenListeners.add(listener);
-    return () => this.brokenListeners.delete(listener);
-  }
-
-  async close(): Promise<void> {
-    this.isBroken = true;
-    const held = [...this.sessions];
-    this.sessions.clear();
-    await Promise.all([this.main.close(), ...held.map((session) => session.close())]);
   }
 }
 

@@ -1,6 +1,7 @@
 // The PostgreSQL engine (`pg`): a main session, held sessions on demand, the schema from the catalog.
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
-import type { EngineConnection, EngineDriver, EngineTraits, OpenContext } from "../driver.js";
+import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
+import { ServerConnection } from "../common/server-connection.js";
 import { targetFromPayload, type PostgresTarget } from "./client-config.js";
 import { openClient } from "./open-client.js";
 import { readPostgresSchema } from "./schema.js";
@@ -15,48 +16,24 @@ const TRAITS: EngineTraits = {
   ddlCommitsImplicitly: false,
 };
 
-class PostgresConnection implements EngineConnection {
-  readonly traits = TRAITS;
-  private readonly sessions = new Set<PostgresSession>();
-  private readonly brokenListeners = new Set<(error: Error) => void>();
-  private isBroken = false;
-
+class PostgresConnection extends ServerConnection<PostgresSession> {
   constructor(
-    readonly main: PostgresSession,
-    readonly version: string | undefined,
+    main: PostgresSession,
+    version: string | undefined,
     private readonly target: PostgresTarget,
     private readonly catalog: SharedCatalog,
     private readonly readOnly: boolean,
   ) {
-    main.onLost((error) => {
-      if (this.isBroken) return;
-      this.isBroken = true;
-      for (const listener of this.brokenListeners) listener(error);
-    });
+    super(TRAITS, main, version);
   }
 
-  async openSession(): Promise<PostgresSession> {
+  protected async openServerSession(): Promise<PostgresSession> {
     const client = await openClient(this.target, { readOnly: this.readOnly });
-    const session = new PostgresSession(client, this.catalog, this.target, this.readOnly);
-    this.sessions.add(session);
-    session.onLost(() => this.sessions.delete(session));
-    return session;
+    return new PostgresSession(client, this.catalog, this.target, this.readOnly);
   }
 
   getSchema(): Promise<SchemaTree> {
     return this.main.withClient((client) => readPostgresSchema(client));
-  }
-
-  onBroken(listener: (error: Error) => void): () => void {
-    this.brokenListeners.add(listener);
-    return () => this.brokenListeners.delete(listener);
-  }
-
-  async close(): Promise<void> {
-    this.isBroken = true;
-    const held = [...this.sessions];
-    this.sessions.clear();
-    await Promise.all([this.main.close(), ...held.map((session) => session.close())]);
   }
 }
 
