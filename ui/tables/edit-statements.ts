@@ -7,13 +7,14 @@ import type { SetItem, TableDialect, TableEditSpec, WhereItem } from "./table-di
 export type StagedEditType = "C" | "U" | "D";
 
 export interface StagedEdit {
-  rowId: number;
+  /** The row's `id`. */
+  id: number;
   tableOid: number;
   attnum: number;
   columnName: string;
   value: unknown;
   columnType: string;
-  type: StagedEditType;
+  stagedType: StagedEditType;
   where?: WhereItem[];
   valueIsDefault?: boolean;
 }
@@ -76,18 +77,18 @@ export function buildEditStatements(
     const column = byKey.get(columnKey(edit.tableOid, edit.attnum));
     if (!column) throw new EditBuildError("Cannot build query: Cannot find table-column info");
     const item: SetItem = { attnum: edit.attnum, tableOid: edit.tableOid, value: edit.value, name: column.name, columnType: edit.columnType };
-    if (edit.type === "U") {
+    if (edit.stagedType === "U") {
       if (!edit.where) throw new EditBuildError("Cannot build query: Cannot determine where on Update query");
-      let spec = updates.get(edit.rowId);
-      if (!spec) updates.set(edit.rowId, (spec = { ...base, set: [], where: edit.where }));
+      let spec = updates.get(edit.id);
+      if (!spec) updates.set(edit.id, (spec = { ...base, set: [], where: edit.where }));
       spec.set.push(item);
-    } else if (edit.type === "C") {
-      let spec = inserts.get(edit.rowId);
-      if (!spec) inserts.set(edit.rowId, (spec = { ...base, set: [] }));
+    } else if (edit.stagedType === "C") {
+      let spec = inserts.get(edit.id);
+      if (!spec) inserts.set(edit.id, (spec = { ...base, set: [] }));
       spec.set.push({ ...item, valueIsDefault: edit.valueIsDefault === true });
-    } else if (!deletes.has(edit.rowId)) {
+    } else if (!deletes.has(edit.id)) {
       if (!edit.where) throw new EditBuildError("Cannot build query: Cannot determine where on Delete query");
-      deletes.set(edit.rowId, { ...base, where: edit.where });
+      deletes.set(edit.id, { ...base, where: edit.where });
     }
   }
   return [

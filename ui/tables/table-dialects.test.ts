@@ -8,8 +8,11 @@ const lite = new SqlTableDialect("sqlite");
 
 describe("identifiers and literals", () => {
   it.each<[string, TableDialectEngine, string, string]>([
-    ["reserved word stays bare", "postgres", "order", "order"],
-    ["mixed case letters stay bare", "postgres", "CamelCase", "CamelCase"],
+    ["plain name stays bare", "postgres", "order_date", "order_date"],
+    ["reserved word is quoted", "sqlite", "order", '"order"'],
+    ["reserved word in capitals, mysql", "mysql", "ORDER", "`ORDER`"],
+    ["mixed case is quoted on postgres, which folds bare names", "postgres", "CamelCase", '"CamelCase"'],
+    ["mixed case stays bare on mysql", "mysql", "CamelCase", "CamelCase"],
     ["blank is quoted", "sqlite", "first name", '"first name"'],
     ["inner double quote doubled", "postgres", 'a"b', '"a""b"'],
     ["inner backtick doubled", "mysql", "a`b", "`a``b`"],
@@ -67,7 +70,7 @@ describe("statements", () => {
     [
       "update with a null key",
       () => pg.buildUpdate({ table: "Users", schema: "public", set: [{ name: "name", value: "Ann", columnType: "TEXT" }], where: [{ name: "id", value: null, columnType: "INTEGER" }] }),
-      "UPDATE public.Users SET name = 'Ann' WHERE id IS NULL",
+      `UPDATE public."Users" SET name = 'Ann' WHERE id IS NULL`,
     ],
     [
       "mixed-case postgres table with a blank",
@@ -121,14 +124,14 @@ describe("buildEditStatements", () => {
   };
   const selected = { name: "users", schema: "public", tableOid: 10 };
   const where = (id: number) => [{ name: "id", value: id, columnType: "INTEGER", attnum: 1, tableOid: 10 }];
-  const edit = (rowId: number, attnum: number, type: StagedEdit["type"], value: unknown, extra: Partial<StagedEdit> = {}): StagedEdit => ({
-    rowId,
+  const edit = (rowId: number, attnum: number, type: StagedEdit["stagedType"], value: unknown, extra: Partial<StagedEdit> = {}): StagedEdit => ({
+    id: rowId,
     tableOid: 10,
     attnum,
     columnName: table.columns[attnum - 1]!.name,
     value,
     columnType: attnum === 1 ? "INTEGER" : "TEXT",
-    type,
+    stagedType: type,
     ...(type === "C" ? {} : { where: where(rowId) }),
     ...extra,
   });

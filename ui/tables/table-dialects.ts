@@ -50,11 +50,22 @@ export const UPDATE_WITHOUT_SET = "UPDATE must have at least one column in `set`
 export const DELETE_WITHOUT_WHERE = "Refusing to build DELETE without WHERE clauses.";
 export const UPDATE_WITHOUT_WHERE = "Refusing to build UPDATE without WHERE clauses.";
 
-const BARE_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// Words that every one of the three engines reserves; written bare they would break the statement.
+const RESERVED_WORDS = new Set(
+  (
+    "all alter and any as asc between by case check column constraint create cross current_date current_time " +
+    "current_timestamp default delete desc distinct drop else end except exists false fetch for foreign from full " +
+    "grant group having in index inner insert intersect into is join key left like limit natural not null offset on " +
+    "or order outer primary references right select set table then to true union unique update user using values " +
+    "when where with"
+  ).split(" "),
+);
 const NUMERIC_LITERAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 interface EngineRules {
   identifierQuote: string;
+  /** Names the engine reads back exactly as written without quotes (PostgreSQL folds the rest to lower case). */
+  bareIdentifier: RegExp;
   doublesBackslash: boolean;
   booleanLiteral(value: boolean): string;
   arrayLiteral(items: readonly unknown[], quote: (text: string) => string): string | undefined;
@@ -65,6 +76,7 @@ interface EngineRules {
 const ENGINE_RULES = {
   postgres: {
     identifierQuote: '"',
+    bareIdentifier: /^[a-z_][a-z0-9_]*$/,
     doublesBackslash: false,
     booleanLiteral: (value) => (value ? "TRUE" : "FALSE"),
     arrayLiteral: (items, quote) => `ARRAY[${items.map((item) => (item === null || item === undefined ? "NULL" : quote(plainText(item)))).join(", ")}]`,
@@ -73,6 +85,7 @@ const ENGINE_RULES = {
   },
   mysql: {
     identifierQuote: "`",
+    bareIdentifier: /^[A-Za-z_][A-Za-z0-9_]*$/,
     doublesBackslash: true,
     booleanLiteral: (value) => (value ? "TRUE" : "FALSE"),
     arrayLiteral: () => undefined,
@@ -81,6 +94,7 @@ const ENGINE_RULES = {
   },
   sqlite: {
     identifierQuote: '"',
+    bareIdentifier: /^[A-Za-z_][A-Za-z0-9_]*$/,
     doublesBackslash: false,
     booleanLiteral: (value) => (value ? "1" : "0"),
     arrayLiteral: () => undefined,
@@ -145,7 +159,7 @@ export class SqlTableDialect implements TableDialect {
   }
 
   qi(name: string): string {
-    if (BARE_IDENTIFIER.test(name)) return name;
+    if (this.rules.bareIdentifier.test(name) && !RESERVED_WORDS.has(name.toLowerCase())) return name;
     const quote = this.rules.identifierQuote;
     return `${quote}${name.split(quote).join(quote + quote)}${quote}`;
   }

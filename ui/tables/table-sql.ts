@@ -1,0 +1,71 @@
+// The SQL of a table tab: its base query, the page query with filter and sort, and the one-line
+// filter text that a paste of several lines becomes.
+import { plainTableBaseSql } from "../shell/stores/shell-extensions.js";
+import type { SortColumn } from "../shell/stores/grid-table-store.js";
+import { getTableDialect, SqlTableDialect, type GridDriverLookup } from "./table-dialects.js";
+
+export interface TableName {
+  name: string;
+  schema?: string;
+}
+
+export function stripTrailingSemicolon(sql: string): string {
+  const trimmed = sql.trim();
+  return trimmed.endsWith(";") ? trimmed.slice(0, -1).trimEnd() : trimmed;
+}
+
+/** Names quoted by the type's table dialect; types without one fall back to the shell's quoting. */
+function identifierQuoter(type: string, getDriver?: GridDriverLookup): ((name: string) => string) | undefined {
+  const dialect = getTableDialect(type, getDriver);
+  return dialect instanceof SqlTableDialect ? (name) => dialect.qi(name) : undefined;
+}
+
+export function buildTableBaseSql(table: TableName, type: string, getDriver?: GridDriverLookup): string {
+  const driverBase = getDriver?.(type)?.grid?.baseSql;
+  if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type as never);
+  const dialect = getTableDialect(type);
+  if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type as never);
+  return `select * from ${dialect.qTableName(type === "postgres" ? table.schema : "", table.name)}`;
+}
+
+export interface FilteredSqlInput {
+  baseSql: string;
+  whereClause: string;
+  sortColumns: readonly SortColumn[];
+  type: string;
+  getDriver?: GridDriverLookup;
+}
+
+/** The page query; a driver with its own filter builder gets the filter and applies no sort. */
+export function buildFilteredTableSql({ baseSql, whereClause, sortColumns, type, getDriver }: FilteredSqlInput): string {
+  const base = stripTrailingSemicolon(baseSql);
+  const filterSql = getDriver?.(type)?.grid?.filterSql;
+  if (filterSql) return filterSql(base, whereClause);
+  const quote = identifierQuoter(type, getDriver) ?? ((name: string) => name);
+  let sql = base;
+  if (whereClause.trim() !== "") sql += ` where ${whereClause}`;
+  if (sortColumns.length > 0) {
+    sql += ` order by ${sortColumns.map((column) => (column.direction === "DESC" ? `${quote(column.columnKey)} DESC` : quote(column.columnKey))).join(", ")}`;
+  }
+  return sql;
+}
+
+/** A filter stays on one line: pasted lines are joined by single spaces, so no two words run together. */
+export function joinFilterLines(text: string): string {
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "")
+    .join(" ");
+}
+
+/** The default name of an export file: the tab's name, the mode and the format's extension. */
+export function defaultExportFileName(tabName: string, mode: "selection" | "all", format: string): string {
+  return `${tabName}-${mode}.${format}`;
+}
+
+/** The last path segment, split on either slash. */
+export function exportedFileName(filePath: string): string {
+  const parts = filePath.split(/[\\/]/);
+  return parts[parts.length - 1] ?? filePath;
+}
