@@ -242,7 +242,7 @@ function edit(opened: Opened, rowId: number, values: Record<string, unknown>): v
   });
   next[rowIndex] = changed;
   const outcome = applyRowEdits(opened.state, { columns: opened.columns, table: opened.table }, opened.state.rows, next, changes);
-  if (outcome.error) throw new Error(outcome.error);
+  if (outcome.error !== undefined) throw new Error(outcome.error);
   opened.state = outcome.state;
 }
 
