@@ -2,6 +2,8 @@
 // base query of a table and its staged-edit cleanup, the drivers' AI hints, the chat panel's stores and
 // the execution subsystem's transaction store. Each subsystem
 // installs its part once at load; until then the shell uses the plain behaviour beside each hook.
+import { Database } from "lucide-react";
+import type { ComponentType } from "react";
 import type { ChatStores } from "../chat-stream-listeners.js";
 import type { TransactionStoreLike } from "../layout/transaction-links.js";
 import type { DataSourceType, TransactionMode } from "./records.js";
@@ -29,6 +31,10 @@ export interface ShellExtensions {
   resolveTransactionMode(type: DataSourceType, stored: string | null | undefined): TransactionMode;
   /** The execution subsystem's transaction store; none until it loads. */
   transactionStore(): TransactionStoreLike | null;
+  /** The icon of a data-source type in pickers and lists. */
+  typeIcon(type: DataSourceType): ComponentType<{ size?: number; className?: string }>;
+  /** Whether a source of the type can be switched to read-only. */
+  offersReadOnly(type: DataSourceType): boolean;
 }
 
 const quoteWith = (open: string, close: string) => (name: string) => `${open}${name.split(close).join(close + close)}${close}`;
@@ -44,6 +50,7 @@ export function plainTableBaseSql(table: TableRef, type: DataSourceType): string
   return type === "postgres" && table.schema ? `select * from ${quoteIdentifier(type, table.schema)}.${name}` : `select * from ${name}`;
 }
 
+const READ_ONLY_TYPES = new Set(["postgres", "mysql", "sqlite"]);
 const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
 
 const extensions: ShellExtensions = {
@@ -54,6 +61,8 @@ const extensions: ShellExtensions = {
   chatStores: () => null,
   transactionStore: () => null,
   allowedTransactionModes: () => ALL_TRANSACTION_MODES,
+  typeIcon: () => Database,
+  offersReadOnly: (type) => READ_ONLY_TYPES.has(type),
   resolveTransactionMode: (_type, stored) => (stored === "auto" || stored === "manual" ? stored : "guard"),
 };
 
