@@ -336,3 +336,73 @@ describe("sqlite keys", () => {
     ]);
   });
 });
+
+describe("page reads and jobs on SQLite", () => {
+  const engine = ENGINES[0]!;
+  const sentQueries = (opened: Opened) =>
+    host.sent.filter((request) => request.action === "Query" && request.uuid === opened.dataSource.uuid).map((request) => request.data as Record<string, unknown>);
+
+  it("an auto page read is paged natively and carries no transaction fields", async () => {
+    const opened = await openTable(engine, "auto");
+    const read = sentQueries(opened).at(-1)!;
+    expect(read).toMatchObject({ paginationMode: "native", virtualPageSize: 100, virtualOffset: 0 });
+    expect(read).not.toHaveProperty("transactionMode");
+    expect(opened.store.tab()).toMatchObject({ queryVersion: 1, totalCount: 2, isExecuting: false, error: null });
+  });
+
+  it("two reads of the same page share one request", async () => {
+    const opened = await openTable(engine, "auto");
+    const before = sentQueries(opened).length;
+    const [first, second] = await Promise.all([
+      opened.page.runTableTabQuery(opened.dataSource, opened.store.tab().id),
+      opened.page.runTableTabQuery(opened.dataSource, opened.store.tab().id),
+    ]);
+    expect(first).toBe(second);
+    expect(sentQueries(opened).length - before).toBe(1);
+  });
+
+  it("a transaction the sidecar lost is dropped and the read sent once more outside it", async () => {
+    const opened = await openTable(engine, "manual");
+    const transactions = opened.fixture.execution.transactions;
+    transactions.getState().startTransaction(opened.dataSource.uuid, "lost-transaction");
+    const before = sentQueries(opened).length;
+    const historyBefore = host.history.records.filter((record) => record.dataSource === opened.dataSource.uuid).length;
+    const reply = await opened.page.executeTableTab(opened.fixture.dataSource, opened.store.tab().id);
+    expect(reply.success, reply.message).toBe(true);
+    const [lost, retry] = sentQueries(opened).slice(before);
+    expect(lost).toMatchObject({ transactionMode: "manual", transactionId: "lost-transaction" });
+    expect(retry).not.toHaveProperty("transactionMode");
+    expect(retry).not.toHaveProperty("transactionId");
+    expect(transactions.getState().activeTransaction).toBeNull();
+    expect(host.history.records.filter((record) => record.dataSource === opened.dataSource.uuid).length - historyBefore).toBe(1);
+    expect(opened.store.tab().queryVersion).toBe(2);
+  });
+
+  it("a job in manual mode with a lost transaction ends as expired and is not retried", async () => {
+    const opened = await openTable(engine, "manual");
+    opened.fixture.execution.transactions.getState().startTransaction(opened.dataSource.uuid, "lost-transaction");
+    const jobs = createSqlJobRunner(opened.fixture.execution, () => opened.fixture.dataSource);
+    await expect(jobs.runJob({ requestId: randomUUID(), statements: [`UPDATE "TypeRows" SET note = 'x' WHERE id = 1`] })).rejects.toThrow(
+      "Transaction expired. The backend was restarted. Please retry your operation.",
+    );
+    expect(opened.fixture.execution.transactions.getState().activeTransaction).toBeNull();
+    expect((await opened.readBack())["1"]!.note).toBe("one");
+  });
+
+  it("a failed statement fails the save, records the failure and keeps the edits", async () => {
+    const opened = await openTable(engine, "auto");
+    edit(opened, 0, { id: "3" });
+    expect(await opened.save()).toBe("failed");
+    expect(opened.saved[0]).toMatch(/^error: Error running update: /);
+    expect(opened.state.staged.size).toBe(1);
+    const recorded = host.history.records.filter((record) => record.dataSource === opened.dataSource.uuid).at(-1)!;
+    expect(recorded).toMatchObject({ kind: "table", table: "TypeRows", content: "UPDATE main.TypeRows SET id = 3 WHERE id = 1;", properties: { resultCode: "ERROR" } });
+  });
+
+  it("stopping with no job running sends nothing", async () => {
+    const opened = await openTable(engine, "auto");
+    const before = host.sent.length;
+    await createSqlJobRunner(opened.fixture.execution, () => opened.fixture.dataSource).stopJob();
+    expect(host.sent.length).toBe(before);
+  });
+});
