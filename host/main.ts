@@ -12,6 +12,7 @@ import type { DialogHost } from "./ipc/dialog-host.js";
 import { initializeFileIPC } from "./ipc/file-ipc.js";
 import { registerKeymapChannels } from "./ipc/keymap-ipc.js";
 import { registerKnowledgeChannels } from "./ipc/knowledge-ipc.js";
+import { recordSessionStart, registerLogChannels, revealLogsFolderWith } from "./ipc/log-tail-ipc.js";
 import { registerQueryChannels } from "./ipc/query-ipc.js";
 import { registerSecretStorageChannels } from "./ipc/secret-storage-ipc.js";
 import { registerSettingsChannels } from "./ipc/settings-ipc.js";
@@ -31,9 +32,8 @@ export const NO_WINDOW_FLAG = "--no-window";
 
 const argv = process.argv.slice(2);
 
-// The log tailing records where a data source's log session starts; until that module is wired here
-// a connect records no session start, and the log panel shows the whole file.
-const connectServices = createConnectInjection(() => undefined);
+// A connect records where the data source's log session starts, so the output panel opens there.
+const connectServices = createConnectInjection(recordSessionStart);
 
 // QUORVANE_PORT=0 asks for any free port.
 function preferredPort(): number {
@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   registerSettingsChannels();
   registerKeymapChannels();
   registerSecretStorageChannels();
+  registerLogChannels(revealLogsFolderWith((filePath) => shell.showItemInFolder(filePath)));
 
   installConsoleCapture();
   process.on("uncaughtException", (error) => logError("uncaughtException", error));
