@@ -136,6 +136,8 @@ describe("first placement of the cursor", () => {
 });
 
 describe("completion schema", () => {
+  const column = (name: string, type: string, attnum: number) =>
+    ({ nodeType: "column", name, type, nullable: true, columnType: "COLUMN", isPrimary: false, isForeign: false, hasDefault: false, tableOid: 1, attnum }) as const;
   const tree: SchemaTree = {
     nodeType: "database",
     name: "main",
@@ -150,9 +152,9 @@ describe("completion schema", () => {
             type: "TABLE",
             tableOid: 1,
             columns: [
-              { nodeType: "column", name: "order id", type: "INTEGER", nullable: false, columnType: "PRIMARY_KEY" },
-              { nodeType: "column", name: "placed-at", type: "TEXT", nullable: true, columnType: "COLUMN" },
-              { nodeType: "column", name: "total", type: "REAL", nullable: true, columnType: "COLUMN" },
+              column("order id", "INTEGER", 1),
+              column("placed-at", "TEXT", 2),
+              column("total", "REAL", 3),
             ],
           },
         ],

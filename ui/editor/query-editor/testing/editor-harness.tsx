@@ -1,0 +1,103 @@
+// The workbench with the execution layer, the query editor, its toolbar and the result panel
+// installed, for browser tests against the real host. The pieces the shell does not place yet stand
+// in as plainly as possible: a side panel that lists the workspace's data sources and selects one.
+import { useEffect, type ReactNode } from "react";
+import { useStore } from "zustand";
+import { api } from "../../../bridge.js";
+import { installDataSourceScreens } from "../../../datasources/install.js";
+import { getDriver } from "../../../datasources/drivers/driver-registry.js";
+import { installResultScreens } from "../../../grid/install.js";
+import { installShellSlots } from "../../../shell/layout/shell-slots.js";
+import { toConnectPayload } from "../../../shell/queries/connect-payload.js";
+import { useDataSources } from "../../../shell/queries/data-source-queries.js";
+import { useShell } from "../../../shell/shell-context.js";
+import type { Workspace } from "../../../shell/stores/records.js";
+import { startUi } from "../../../shell/start.js";
+import { CommitDialogHost } from "../../dialogs/CommitDialogHost.js";
+import { NonTransactionalWriteDialog } from "../../dialogs/NonTransactionalWriteDialog.js";
+import { createExecution } from "../../execution/create-execution.js";
+import { TransactionGuardProvider, useTransactionGuard } from "../../execution/execution-context.js";
+import { installQueryEditorScreens } from "../install.js";
+
+installDataSourceScreens(api);
+installResultScreens(api);
+installQueryEditorScreens({ showContextMenu: (request) => api.showContextMenu(request), menuFormatSql: (callback) => api.menuFormatSql(callback) });
+
+function SidePanel() {
+  const { stores } = useShell();
+  const workspace = useStore(stores.workspace, (state) => state.selectedWorkspace);
+  const sources = useStore(stores.dataSource, (state) => state.dataSources);
+  const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
+  const list = useDataSources(workspace?.uuid).data?.dataSources;
+  useEffect(() => {
+    if (workspace) return;
+    void api.getWorkspaces().then((workspaces) => {
+      const first = (workspaces as Workspace[])[0];
+      if (first) stores.workspace.getState().setSelectedWorkspace(first);
+    });
+  }, [workspace, stores]);
+  useEffect(() => {
+    if (list) stores.dataSource.getState().setFromBackend(list);
+  }, [list, stores]);
+  return (
+    <nav aria-label="Data sources">
+      {sources.map((source) => (
+        <button key={source.uuid} type="button" aria-pressed={source.uuid === selected?.uuid} onClick={() => stores.dataSource.getState().setSelectedDataSource(source)}>
+          {source.name}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+export interface EditorHarness {
+  addSqliteSource(name: string, filePath: string): Promise<unknown>;
+  setAutosave(isOn: boolean): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    editorHarness: EditorHarness;
+  }
+}
+
+installShellSlots({ DataSidePanel: SidePanel, CommitDialogHost, NonTransactionalWriteDialog, useTransactionGuard });
+
+void startUi(document.getElementById("root")!, {
+  wire(shell, queryClient) {
+    void shell.stores.settings.getState().loadSettings();
+    const execution = createExecution({
+      api: api as never,
+      storage: shell.storage,
+      notify: shell.notify,
+      cache: queryClient,
+      getDriver: (type) => getDriver(type),
+      selectedDataSource: () => shell.stores.dataSource.getState().selectedDataSource,
+      queryFiles: () => shell.stores.files.getState().files(),
+      toConnectPayload: (dataSource) => toConnectPayload(dataSource) as Record<string, unknown>,
+      setServerVersion: () => undefined,
+      panels: {
+        activeBottomPanel: () => shell.stores.ui.getState().activeBottomPanel,
+        setActiveBottomPanel: (panel) => shell.stores.ui.getState().setActiveBottomPanel(panel),
+        setResultPanelOpen: (uuid, open) => shell.stores.files.getState().setResultPanelOpen(uuid, open),
+      },
+    });
+    window.editorHarness = {
+      async addSqliteSource(name, filePath) {
+        const [workspace] = (await api.getWorkspaces()) as Workspace[];
+        const reply = await api.createDataSource({
+          workspaceUuid: workspace!.uuid,
+          dataSource: { name, type: "sqlite", connectionConfig: { path: filePath }, properties: {}, readonly: false, transactionMode: "auto" },
+        });
+        await queryClient.invalidateQueries();
+        return reply;
+      },
+      setAutosave: (isOn) => shell.stores.settings.getState().updateSettings({ editor: { autosaveQueryFiles: isOn } }),
+    };
+    return {
+      slots: {
+        TransactionGuardProvider: ({ children }: { children: ReactNode }) => <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>,
+      },
+    };
+  },
+});
