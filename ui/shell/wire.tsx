@@ -1,0 +1,90 @@
+// The page's wiring: every subsystem's screens and hooks put into the workbench frame, built over the
+// shell's stores once they exist. The page entry passes `wire` to `startUi`.
+import type { QueryClient } from "@tanstack/react-query";
+import type { ComponentType, ReactNode } from "react";
+import { api } from "../bridge.js";
+import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
+import { getDriver } from "../datasources/drivers/driver-registry.js";
+import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
+import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
+import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
+import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
+import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
+import { NonTransactionalWriteDialog } from "../editor/dialogs/NonTransactionalWriteDialog.js";
+import { createExecution } from "../editor/execution/create-execution.js";
+import { TransactionGuardProvider, useTransactionGuard } from "../editor/execution/execution-context.js";
+import { allowedTransactionModes, resolveTransactionMode, supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
+import { QueryHistoryPanel } from "../editor/history/QueryHistoryPanel.js";
+import { OutputLogPanel } from "../editor/output/OutputLogPanel.js";
+import { installQueryEditorScreens } from "../editor/query-editor/install.js";
+import { installResultScreens } from "../grid/install.js";
+import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
+import { createDataSidePanel } from "./panel/DataSidePanel.js";
+import { toConnectPayload } from "./queries/connect-payload.js";
+import type { Shell } from "./shell-context.js";
+import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
+import type { ShellWiring } from "./start.js";
+import { StatusBar } from "./statusbar/StatusBar.js";
+import { createTitleBar, type TitleBarDialogs } from "./titlebar/TitleBar.js";
+
+type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentType<infer P> ? P : never;
+
+export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
+  const dataSourceScreens = installDataSourceScreens(api);
+  installResultScreens(api);
+  installQueryEditorScreens({ showContextMenu: (request) => api.showContextMenu(request), menuFormatSql: (callback) => api.menuFormatSql(callback) });
+  void shell.stores.settings.getState().loadSettings();
+
+  const { stores } = shell;
+  const execution = createExecution({
+    // The bridge answers every channel the execution layer calls; its types are declared loosely.
+    api: api as never,
+    storage: shell.storage,
+    notify: shell.notify,
+    cache: queryClient,
+    getDriver: (type) => getDriver(type),
+    selectedDataSource: () => stores.dataSource.getState().selectedDataSource,
+    queryFiles: () => stores.files.getState().files(),
+    toConnectPayload: (dataSource) => toConnectPayload(dataSource) as Record<string, unknown>,
+    setServerVersion: (uuid, version) => stores.dataSource.getState().setVersion(uuid, version),
+    panels: {
+      activeBottomPanel: () => stores.ui.getState().activeBottomPanel,
+      setActiveBottomPanel: (panel) => stores.ui.getState().setActiveBottomPanel(panel),
+      setResultPanelOpen: (uuid, open) => stores.files.getState().setResultPanelOpen(uuid, open),
+    },
+  });
+
+  const titleBarDialogs: TitleBarDialogs = {
+    LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
+    RemoteFileDialog: withDataSourcesApi(api, ({ onSave, ...props }: RemoteDialogProps) => (
+      <RemoteFileDataSourceDialog {...props} onSave={(cloud, url, name, tableName) => onSave(cloud as Record<string, unknown> | undefined, url, name, tableName)} />
+    )),
+    WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
+  };
+
+  return {
+    slots: {
+      TitleBar: createTitleBar(titleBarDialogs),
+      QueriesSidebar,
+      StatusBar,
+      DataSidePanel: createDataSidePanel({
+        SchemaBrowser: dataSourceScreens.SchemaBrowser,
+        QueryHistoryPanel,
+        driverPageSize: (type) => getDriver(type)?.grid.pageSize,
+      }),
+      OutputLogPanel: ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />,
+      WelcomeDialog: createWelcomeDialog(),
+      TransactionGuardProvider: ({ children }: { children: ReactNode }) => <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>,
+      useTransactionGuard,
+      CommitDialogHost,
+      NonTransactionalWriteDialog,
+    },
+    extensions: {
+      typeIcon: (type) => dataSourceTypeIconComponent(type),
+      offersReadOnly: (type) => supportsReadOnlyMode(type, getDriver),
+      allowedTransactionModes: (type) => allowedTransactionModes(type, getDriver),
+      resolveTransactionMode: (type, stored) => resolveTransactionMode(type, stored, getDriver),
+      transactionStore: () => execution.transactions,
+    },
+  };
+}
