@@ -1,0 +1,155 @@
+// What the table view does to its tab: filter, sort, page, reload, count, export. Every change that
+// would drop the tab's staged edits asks first; the page then runs through the table-page execution.
+import type { SidecarRequest } from "../../shared/sidecar-types.js";
+import type { SortColumn, TableTab } from "../shell/stores/grid-table-store.js";
+import type { DataSource } from "../shell/stores/records.js";
+import { isRecord } from "../editor/execution/execution-types.js";
+import type { GridEditStoreApi } from "./grid-edit-store.js";
+import type { GridDriverLookup } from "./table-dialects.js";
+import type { TablePageExecution } from "./table-page.js";
+import { buildFilteredTableSql, defaultExportFileName, exportedFileName } from "./table-sql.js";
+
+export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
+
+export type ExportRequest =
+  | { mode: "selection"; rows: unknown[][]; columns: { name: string }[]; rowCount: number; columnCount: number }
+  | { mode: "all"; sql: string; dataSourceUuid: string };
+
+type ExportReply = { success: boolean; path?: string; message?: string; canceled?: boolean };
+
+export interface TableViewApi {
+  sendToSidecar(request: SidecarRequest): Promise<unknown>;
+  selectExportPath(payload: { format: ExportFormat; defaultFileName: string }): Promise<unknown>;
+  exportSelectionData(payload: { format: ExportFormat; path: string; includeHeader: boolean; columns: { name: string }[]; rows: unknown[][] }): Promise<unknown>;
+  exportAllData(payload: { format: ExportFormat; path: string; includeHeader: boolean; dataSourceUuid: string; sql: string }): Promise<unknown>;
+  showItemInFolder(path: string): Promise<unknown>;
+}
+
+export interface ViewNotifier {
+  success(message: string, action?: { label: string; onClick(): void }): void;
+  error(message: string): void;
+}
+
+export interface TableViewDeps {
+  tabs: { getState(): { updateTab(id: string, fields: Partial<TableTab>): void } };
+  tab(): TableTab | undefined;
+  dataSource(): DataSource | null;
+  edits: GridEditStoreApi;
+  page: Pick<TablePageExecution, "executeTableTab">;
+  api: TableViewApi;
+  notify: ViewNotifier;
+  /** Asked before staged edits would be dropped; false keeps the page as it is. */
+  confirmDiscardEdits(): Promise<boolean>;
+  getDriver?: GridDriverLookup;
+}
+
+export const DISCARD_EDITS_QUESTION = "Discard the staged changes of this table?";
+
+const asReply = (value: unknown): ExportReply => (isRecord(value) ? (value as ExportReply) : { success: false });
+
+export function createTableViewActions(deps: TableViewDeps) {
+  const hasStagedEdits = (tabId: string) => (deps.edits.getState().getEditSession(tabId)?.staged.length ?? 0) > 0;
+
+  /** Clears the edit session once the user agreed (or nothing was staged); false when they declined. */
+  async function dropEdits(tab: TableTab): Promise<boolean> {
+    if (hasStagedEdits(tab.id) && !(await deps.confirmDiscardEdits())) return false;
+    deps.edits.getState().clearEditSession(tab.id);
+    return true;
+  }
+
+  function run(tabId: string): void {
+    deps.page.executeTableTab(deps.dataSource(), tabId).catch(() => undefined);
+  }
+
+  const sqlFor = (tab: TableTab, whereClause: string, sortColumns: readonly SortColumn[]) =>
+    buildFilteredTableSql({ baseSql: tab.baseSql, whereClause, sortColumns, type: deps.dataSource()?.type ?? "", getDriver: deps.getDriver });
+
+  async function applyWhereClause(whereClause: string): Promise<void> {
+    const tab = deps.tab();
+    if (!tab) return;
+    const sql = sqlFor(tab, whereClause, tab.sortColumns);
+    // Entering the same filter again keeps the page, its count and its edits.
+    if (sql === tab.currentSql) {
+      deps.tabs.getState().updateTab(tab.id, { whereClause });
+      return;
+    }
+    if (!(await dropEdits(tab))) return;
+    deps.tabs.getState().updateTab(tab.id, { whereClause, currentSql: sql, offset: 0, totalCount: null });
+    run(tab.id);
+  }
+
+  async function onSortChanged(sortColumns: SortColumn[], rdgSortColumns: SortColumn[]): Promise<void> {
+    const tab = deps.tab();
+    if (!tab) return;
+    const sql = sqlFor(tab, tab.whereClause, sortColumns);
+    if (sql === tab.currentSql) {
+      deps.tabs.getState().updateTab(tab.id, { sortColumns, rdgSortColumns });
+      return;
+    }
+    if (!(await dropEdits(tab))) return;
+    deps.tabs.getState().updateTab(tab.id, { sortColumns, rdgSortColumns, currentSql: sql, offset: 0 });
+    run(tab.id);
+  }
+
+  async function changePage(fields: Pick<TableTab, "pageSize"> | Pick<TableTab, "offset">): Promise<void> {
+    const tab = deps.tab();
+    if (!tab) return;
+    const isChange = "pageSize" in fields ? fields.pageSize !== tab.pageSize : fields.offset !== tab.offset;
+    if (!isChange || !(await dropEdits(tab))) return;
+    deps.tabs.getState().updateTab(tab.id, fields);
+    run(tab.id);
+  }
+
+  async function reloadTablePage(): Promise<void> {
+    const tab = deps.tab();
+    if (!tab || !(await dropEdits(tab))) return;
+    run(tab.id);
+  }
+
+  async function fetchExactCount(): Promise<void> {
+    const tab = deps.tab();
+    const source = deps.dataSource();
+    if (!tab || !source) return;
+    try {
+      const reply = await deps.api.sendToSidecar({ action: "QueryCount", uuid: source.uuid, requestId: crypto.randomUUID(), data: { sql: tab.currentSql } });
+      if (isRecord(reply) && reply.success === true && typeof reply.data === "number") deps.tabs.getState().updateTab(tab.id, { totalCount: reply.data });
+    } catch (error) {
+      console.error("Failed to fetch count:", error);
+    }
+  }
+
+  async function chooseExportPath(mode: ExportRequest["mode"], format: ExportFormat): Promise<string | undefined> {
+    const tab = deps.tab();
+    if (!tab) return undefined;
+    const reply = asReply(await deps.api.selectExportPath({ format, defaultFileName: defaultExportFileName(tab.name, mode, format) }));
+    return reply.success && reply.path ? reply.path : undefined;
+  }
+
+  /** Writes the file; true when the dialog may close. */
+  async function runTableExport(request: ExportRequest, format: ExportFormat, path: string, includeHeader: boolean): Promise<boolean> {
+    const reply = asReply(
+      request.mode === "selection"
+        ? await deps.api.exportSelectionData({ format, path, includeHeader, columns: request.columns, rows: request.rows })
+        : await deps.api.exportAllData({ format, path, includeHeader, dataSourceUuid: request.dataSourceUuid, sql: request.sql }),
+    );
+    if (!reply.success) {
+      deps.notify.error(`Export failed: ${reply.message || "Unable to export data"}`);
+      return false;
+    }
+    const written = reply.path ?? path;
+    deps.notify.success("Export successful", {
+      label: exportedFileName(written),
+      onClick: () => {
+        void deps.api.showItemInFolder(written).then((answer) => {
+          const shown = asReply(answer);
+          if (!shown.success) deps.notify.error(`Unable to open folder: ${shown.message || written}`);
+        });
+      },
+    });
+    return true;
+  }
+
+  return { hasStagedEdits, applyWhereClause, onSortChanged, changePage, reloadTablePage, fetchExactCount, chooseExportPath, runTableExport };
+}
+
+export type TableViewActions = ReturnType<typeof createTableViewActions>;
