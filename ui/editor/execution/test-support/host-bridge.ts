@@ -25,7 +25,7 @@ const CONNECT_SERVICES: ConnectServices = {
   },
   async applyConnectSecrets() {},
   withNoSavedPasswordHint: (_payload, message) => message,
-  getAiConnectionPassword: async () => null,
+  async applyAiConnectionSecrets() {},
   usesCloudProfile: () => false,
   resolveCloudForConnect: async () => {},
   recordSessionStart: () => {},
