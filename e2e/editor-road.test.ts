@@ -144,4 +144,25 @@ describe.skipIf(!hasBrowser)("the editor road", () => {
     expect((edits[0]!.args[0] as { query: { content: string } }).query.content).toBe("select * from numbers order by n;\n-- x");
     await expect.poll(() => page.getByRole("button", { name: "Saved" }).count()).toBe(1);
   });
+
+  it("formats the document with the format key", async () => {
+    const { page } = shell;
+    await replaceText(page, "SELECT n,label FROM numbers WHERE n=1");
+    await page.keyboard.press("Shift+Alt+F");
+    await expect.poll(() => editorText(page)).toBe("select\n    n,\n    label\nfrom\n    numbers\nwhere\n    n = 1");
+  });
+
+  it("searches the text with the shared search bar", async () => {
+    const { page } = shell;
+    await replaceText(page, "select label from numbers;\nselect n from numbers;");
+    await page.keyboard.press("Control+f");
+    await page.getByRole("search").getByLabel("Search", { exact: true }).fill("numbers");
+    await expect.poll(() => page.locator(".cm-searchMatch").count()).toBe(2);
+    await page.getByRole("search").getByLabel("Search", { exact: true }).press("Enter");
+    await page.getByRole("search").getByLabel("Search", { exact: true }).press("Enter");
+    await page.getByRole("button", { name: "Close search" }).click();
+    await expect.poll(() => page.getByRole("search").count()).toBe(0);
+    await page.keyboard.type("X");
+    await expect.poll(() => editorText(page)).toBe("select label from numbers;\nselect n from X;");
+  });
 });

@@ -1,14 +1,12 @@
 // The editing pane: the active query file of the selected data source in one cached editor per file,
 // kept in step with the file store; runs what the toolbar and the run gutter ask for, formats,
 // autosaves saved files, and shows the empty states.
-import { selectNextOccurrence } from "@codemirror/search";
-import { search } from "@codemirror/search";
+import { search, selectNextOccurrence } from "@codemirror/search";
 import { Prec, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 import { useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
-import { normalizeShortcut } from "../../shell/keymap/key-combos.js";
 import { useShell } from "../../shell/shell-context.js";
 import { queryResultPageSize } from "../../shell/stores/settings-store.js";
 import { useExecution } from "../execution/execution-context.js";
@@ -24,15 +22,18 @@ import { currentStatementGutter } from "../splitting/current-statement-gutter.js
 import { onEditorRunEvents } from "../splitting/editor-run-events.js";
 import { sqlRunGutter, updateRunningStatement } from "../splitting/run-gutter.js";
 import { createAutosave } from "./autosave.js";
+import { editorSearchPanel } from "./editor-search-panel.js";
 import { editorConfiguration, type SchemaHolder } from "./editor-configuration.js";
 import { createEditorRuns } from "./editor-runs.js";
 import { fileSelectionOf } from "./editor-selection-store.js";
 import { formatSelectionOrDocument, sqlFormatterFor, type Formatter } from "./formatting.js";
-import { toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
+import { toEditorKey, toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
 import { restoreEditorSelection } from "./restore-selection.js";
 import { useActiveFile } from "./use-active-file.js";
+import "./query-editor.css";
 
 const LINT_DELAY_MS = 250;
+
 const SCROLL_PAST_END_SHARE = 0.3;
 
 export function QueryEditor() {
@@ -123,7 +124,7 @@ export function QueryEditor() {
   );
 
   const userKeymap = useMemo<Extension>(
-    () => Prec.highest(keymap.of([{ key: normalizeShortcut(formatCombo), run: (view) => (latestFormat.current(view), true), preventDefault: true }])),
+    () => Prec.highest(keymap.of([{ key: toEditorKey(formatCombo), run: (view) => (latestFormat.current(view), true), preventDefault: true }])),
     [formatCombo],
   );
 
@@ -146,7 +147,7 @@ export function QueryEditor() {
       Prec.highest(keymap.of([{ key: "Mod-d", run: selectNextOccurrence, preventDefault: true }])),
       // Running is the toolbar's global key; the editor only keeps the key from inserting a line.
       Prec.highest(keymap.of([{ key: "Mod-Enter", run: () => true }])),
-      search({ caseSensitive: false, scrollToMatch: (range) => EditorView.scrollIntoView(range, { y: "center" }) }),
+      search({ caseSensitive: false, top: false, createPanel: editorSearchPanel, scrollToMatch: (range) => EditorView.scrollIntoView(range, { y: "center" }) }),
       cursorPositionListener((_view, _before, position) => {
         if (active.current) stores.files.getState().updateCursorPosition(active.current, position);
       }),

@@ -67,7 +67,8 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
       const driver = getDriver(dataSource.type);
       const dialect = dialectWithBuiltins(dataSource.type, schemaFunctionNames(dataSource.schema));
       const completionSchema = buildCompletionSchema(dataSource.schema, dialect, driver?.language);
-      holder.current = completionSchema.schema;
+      // Without a schema nothing is known, so lint must not call every table missing.
+      holder.current = dataSource.schema ? completionSchema.schema : undefined;
       const hasParser = hasSqlParser(dataSource.type);
       return {
         sqlConfig: completionSchema,

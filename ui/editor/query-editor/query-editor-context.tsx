@@ -28,3 +28,14 @@ export function toMenuAccelerator(combo: string): string {
     .map((part) => (part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1)))
     .join("+");
 }
+
+/**
+ * A keymap combination in the editor's key notation. A letter stays lower case: the editor looks
+ * shifted letters up as "Shift-f", so "Shift-Alt-F" would never match.
+ */
+export function toEditorKey(combo: string): string {
+  return combo
+    .split("+")
+    .map((part) => (part.length === 1 ? part.toLowerCase() : part[0]!.toUpperCase() + part.slice(1).toLowerCase()))
+    .join("-");
+}

@@ -17,6 +17,7 @@ import { useActiveFile } from "../query-editor/use-active-file.js";
 import { dispatchRunMultipleSql, dispatchRunSql } from "../splitting/editor-run-events.js";
 import { RunQueryChooser } from "./RunQueryChooser.js";
 import { SaveQueryDialog } from "./SaveQueryDialog.js";
+import "./toolbar.css";
 import { analyzeStatements, editorRunRequest, runButtonLabel, runKeyAction } from "./statement-analysis.js";
 
 export function QueryEditorToolbar() {
