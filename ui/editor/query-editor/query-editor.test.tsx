@@ -179,9 +179,10 @@ describe("running all in guard mode", () => {
     await waitFor(() => expect(mounted.execution.transactions.getState().activeTransaction?.pendingGuard).toBeDefined());
     expect(queriesSent().slice(before)).toEqual([expected[0]]);
     await act(async () => {
-      if (decision === "commit") await mounted.execution.transactions.getState().commitTransaction();
-      else await mounted.execution.transactions.getState().rollbackTransaction();
+      fireEvent.click(screen.getByRole("button", { name: decision === "commit" ? "Commit" : "Rollback" }));
     });
+    await waitFor(() => expect(mounted.execution.transactions.getState().activeTransaction).toBeNull());
+    expect(mounted.shell.notify.shown.map((toast) => toast.message)).toContain(decision === "commit" ? "Transaction committed" : "Transaction rolled back");
     await waitFor(() => expect(queriesSent().slice(before)).toEqual(expected), { timeout: 3000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(queriesSent().slice(before)).toEqual(expected);
