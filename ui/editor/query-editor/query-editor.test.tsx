@@ -3,6 +3,7 @@
 // built sidecar, against a SQLite file: what a run sends and shows, running all in guard mode, the
 // run key's chooser, and autosave of a saved file.
 import "../kit/testing/jsdom-layout.js";
+import "../../grid/testing/grid-under-node.js";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +13,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { EditorView } from "@codemirror/view";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { GridHostProvider, type GridHost } from "../../grid/grid-host.js";
+import { QueryResultPanel } from "../../grid/QueryResultPanel.js";
 import { ShellProvider } from "../../shell/shell-context.js";
 import type { DataSource, QueryFile, TransactionMode } from "../../shell/stores/records.js";
 import { DEFAULT_SETTINGS } from "../../shell/stores/settings-store.js";
@@ -52,7 +55,7 @@ interface Mounted {
   view(): EditorView;
 }
 
-function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean } = {}): Mounted {
+function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number } = {}): Mounted {
   const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
   const dataSource: DataSource = {
     uuid: randomUUID(),
@@ -64,7 +67,11 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
     transactionMode: options.mode ?? "auto",
   };
   const file: QueryFile = { uuid: randomUUID(), name: "Query 1", content, properties: {}, isSaved: true, isClientOnly: options.isClientOnly ?? false };
-  shell.stores.settings.getState().setSettings({ ...DEFAULT_SETTINGS, editor: { ...DEFAULT_SETTINGS.editor, autosaveQueryFiles: options.autosave === true } });
+  shell.stores.settings.getState().setSettings({
+    ...DEFAULT_SETTINGS,
+    editor: { ...DEFAULT_SETTINGS.editor, autosaveQueryFiles: options.autosave === true },
+    general: { ...DEFAULT_SETTINGS.general, queryResultPageSize: options.pageSize ?? null },
+  });
   shell.stores.keymap.getState().setPlatform("LINUX");
   shell.stores.dataSource.setState({ selectedDataSource: dataSource });
   shell.stores.files.setState({ perSourceState: { [dataSource.uuid]: { files: [file], cursorPositions: {}, resultPanelOpen: {} } } });
@@ -86,6 +93,12 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
     },
   });
   const cache = new EditorCache();
+  const gridHost: GridHost = {
+    sendToSidecar: (request) => host.api.sendToSidecar(request as never),
+    openExternalUrl: async () => undefined,
+    showContextMenu: async () => undefined,
+    onMenuGridCopy: () => () => undefined,
+  };
   render(
     <ShellProvider shell={shell}>
       <QueryClientProvider client={new QueryClient()}>
@@ -95,6 +108,9 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
               <QueryEditorToolbar />
               <QueryEditor />
             </QueryEditorServicesContext.Provider>
+            <GridHostProvider host={gridHost}>
+              <QueryResultPanel />
+            </GridHostProvider>
           </EditorCacheProvider>
         </TransactionGuardProvider>
       </QueryClientProvider>
@@ -155,6 +171,19 @@ describe("running from the toolbar", () => {
     await clickRun(mounted);
     expect(host.sent.at(-1)?.data.params).toEqual([{ key: "id", value: "2", isNull: false, isList: false }]);
     expect(lastRecord(mounted)?.result?.data?.results).toEqual([["ink"]]);
+  });
+
+  it("asks for the exact count of a result with the statement's parameters", async () => {
+    // A page of one row leaves the total unknown, so the panel offers to count.
+    const mounted = mount("select * from items where id >= :min", { pageSize: 1 });
+    mounted.shell.stores.queryParams.getState().setValue({ uuid: mounted.file.uuid }, "min", "1");
+    await clickRun(mounted);
+    await act(async () => {
+      fireEvent.click(await screen.findByTitle("Click to fetch exact count"));
+    });
+    await waitFor(() => expect(host.sent.at(-1)?.action).toBe("QueryCount"));
+    expect(host.sent.at(-1)?.data).toEqual({ sql: "select * from items where id >= :min;", params: [{ key: "min", value: "1", isNull: false, isList: false }] });
+    await waitFor(() => expect(screen.getByTestId("result-status-line").textContent).toMatch(/\(\d+\)/));
   });
 
   it("runs every statement of the file in sequence and labels the button Run all", async () => {
