@@ -1,0 +1,371 @@
+// The editable grid of a table tab, on the result grid's cell-range layer: typed edits, pasted
+// blocks, added and deleted rows staged until Save; Save runs them as one job in the data source's
+// transaction mode. Read-only with its reason, or with a drift banner, where edits cannot be trusted.
+import * as Dialog from "@radix-ui/react-dialog";
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
+import { DataGrid, renderTextEditor, type Column, type DataGridHandle, type RowsChangeData, type SortColumn as GridSortColumn } from "react-data-grid";
+import "react-data-grid/lib/styles.css";
+import type { ResultColumn } from "../../shared/sidecar-types.js";
+import type { Execution } from "../editor/execution/create-execution.js";
+import type { TransactionMode } from "../editor/execution/execution-types.js";
+import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
+import { hasRange, rangeBounds, readRangeValues, type CellRange } from "../grid/cell-range.js";
+import { isNullValue, plainText } from "../grid/cell-text.js";
+import { GRID_ROW_HEIGHT } from "../grid/grid-theme.js";
+import { useCellRange } from "../grid/use-cell-range.js";
+import type { SortColumn } from "../shell/stores/grid-table-store.js";
+import type { DataSource } from "../shell/stores/records.js";
+import { buildEditStatements, joinStatements, type GridRow, type SelectedTable, type TableSchemaNode } from "./edit-statements.js";
+import type { GridEditStoreApi } from "./grid-edit-store.js";
+import { saveStagedEdits, type SaveNotifier } from "./save-staged-edits.js";
+import type { SchemaDrift } from "./schema-drift.js";
+import { createSqlJobRunner } from "./sql-job.js";
+import {
+  applyRowEdits,
+  cancelRowDelete,
+  createNewRow,
+  discardStagedEdits,
+  initialEditState,
+  pasteIntoGrid,
+  removeNewRow,
+  stageDeleteSelected,
+  stagedKey,
+  type CellChange,
+  type EditOutcome,
+  type GridEditState,
+} from "./staged-edits.js";
+import type { TableDialect } from "./table-dialects.js";
+
+const SELECT_COLUMN_KEY = "select";
+const LEFT_BOUNDARY = 1;
+
+export interface SelectedRangeData {
+  rows: unknown[][];
+  columns: ResultColumn[];
+}
+
+export interface TableDataGridProps {
+  tabId: string;
+  editFingerprint: string;
+  dataSource: DataSource;
+  txMode: TransactionMode;
+  tableDialect: TableDialect | undefined;
+  readonlyMode: boolean;
+  readOnlyReason?: string;
+  selectedTable: SelectedTable;
+  columns: readonly ResultColumn[];
+  rows: readonly (readonly unknown[])[] | undefined;
+  tableSchema: TableSchemaNode | undefined;
+  schemaDrift: SchemaDrift | undefined;
+  onReloadSchema(): void;
+  isReloadingSchema: boolean;
+  onSortChanged(sortColumns: SortColumn[], rdgSortColumns: SortColumn[]): void;
+  rdgSortColumns: readonly SortColumn[];
+  serverSort: boolean;
+  onSaveSuccess(): void;
+  onSelectedRangeChange?(range: CellRange | null): void;
+  selectedDataRef?: MutableRefObject<(() => SelectedRangeData) | null>;
+  execution: Execution;
+  edits: GridEditStoreApi;
+  cache: HistoryCache;
+  notify: SaveNotifier;
+  isRegisteredDriver: boolean;
+}
+
+function restore(props: TableDataGridProps): GridEditState {
+  const session = props.edits.getState().getEditSession(props.tabId);
+  if (session && session.editFingerprint === props.editFingerprint) {
+    return { rows: session.rows, originalRows: session.originalRows, staged: new Map(session.staged), selectedRowIds: new Set(session.selectedRowIds) };
+  }
+  return initialEditState(props.rows);
+}
+
+export function TableDataGrid(props: TableDataGridProps) {
+  const { tabId, editFingerprint, columns, tableSchema, readonlyMode, notify } = props;
+  const isEditable = !readonlyMode && props.schemaDrift === undefined && props.tableDialect !== undefined;
+  const [state, setState] = useState<GridEditState>(() => restore(props));
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const [isSaving, setSaving] = useState(false);
+  const [preview, setPreview] = useState<string | null>(null);
+  const gridRef = useRef<DataGridHandle | null>(null);
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const context = useMemo(() => ({ columns, table: tableSchema }), [columns, tableSchema]);
+
+  useEffect(() => {
+    setState(restore(props));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tabId, editFingerprint, props.rows]);
+
+  useEffect(() => {
+    props.edits.getState().setEditSession(tabId, {
+      rows: state.rows,
+      originalRows: state.originalRows,
+      staged: [...state.staged],
+      selectedRowIds: [...state.selectedRowIds],
+      editFingerprint,
+    });
+  }, [state, tabId, editFingerprint, props.edits]);
+
+  const jobs = useMemo(() => createSqlJobRunner(props.execution, () => props.dataSource), [props.execution, props.dataSource]);
+  useEffect(() => () => jobs.dispose(), [jobs]);
+
+  const settle = useCallback(
+    (outcome: EditOutcome | undefined) => {
+      if (!outcome) return;
+      if (outcome.error !== undefined) notify.error(outcome.error);
+      else setState(outcome.state);
+    },
+    [notify],
+  );
+
+  const controlKeys = useMemo(() => [SELECT_COLUMN_KEY, ...columns.map((_column, index) => String(index))], [columns]);
+  const range = useCellRange<GridRow>({ leftBoundary: LEFT_BOUNDARY, rowCount: state.rows.length, columnCount: controlKeys.length, gridRef, onRangeChange: props.onSelectedRangeChange });
+
+  const readSelection = useCallback((): SelectedRangeData => {
+    const current = range.rangeRef.current;
+    if (!hasRange(current)) return { rows: [], columns: [] };
+    const { left, right } = rangeBounds(current);
+    return { rows: readRangeValues(stateRef.current.rows, controlKeys, current), columns: columns.slice(left - LEFT_BOUNDARY, right - LEFT_BOUNDARY + 1) };
+  }, [range.rangeRef, controlKeys, columns]);
+
+  useEffect(() => {
+    if (!props.selectedDataRef) return;
+    const slot = props.selectedDataRef;
+    slot.current = readSelection;
+    return () => {
+      if (slot.current === readSelection) slot.current = null;
+    };
+  }, [props.selectedDataRef, readSelection]);
+
+  const onRowsChange = useCallback(
+    (changedRows: GridRow[], data: RowsChangeData<GridRow>) => {
+      const current = stateRef.current;
+      const next = [...current.rows];
+      const changes: CellChange[] = [];
+      for (const index of data.indexes) {
+        const row = changedRows[index]!;
+        const position = current.rows.findIndex((candidate) => candidate.id === row.id);
+        if (position < 0) continue;
+        next[position] = row;
+        changes.push({ rowIndex: position, columnKey: data.column.key });
+      }
+      if (changes.length > 0) settle(applyRowEdits(current, context, current.rows, next, changes));
+    },
+    [context, settle],
+  );
+
+  const onPaste = useCallback(
+    (event: React.ClipboardEvent<HTMLDivElement>) => {
+      const current = range.rangeRef.current;
+      if (!hasRange(current) || !isEditable) return;
+      const { top, bottom, left, right } = rangeBounds(current);
+      const rowIndexes = Array.from({ length: bottom - top + 1 }, (_, k) => top + k).filter((index) => index < stateRef.current.rows.length);
+      const columnIndexes = Array.from({ length: right - left + 1 }, (_, k) => left + k - LEFT_BOUNDARY);
+      event.preventDefault();
+      settle(pasteIntoGrid(stateRef.current, context, event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes }, !isEditable));
+    },
+    [range.rangeRef, isEditable, context, settle],
+  );
+
+  const toggleSelected = useCallback((rowId: number) => {
+    setState((current) => {
+      const selected = new Set(current.selectedRowIds);
+      if (selected.has(rowId)) selected.delete(rowId);
+      else selected.add(rowId);
+      return { ...current, selectedRowIds: selected };
+    });
+  }, []);
+
+  const rowKind = useCallback(
+    (row: GridRow): "new" | "deleted" | "changed" | undefined => {
+      const first = state.staged.get(stagedKey(0, row.id));
+      if (first?.stagedType === "C") return "new";
+      if (first?.stagedType === "D") return "deleted";
+      return columns.some((_column, index) => state.staged.has(stagedKey(index, row.id))) ? "changed" : undefined;
+    },
+    [state.staged, columns],
+  );
+
+  const gridColumns = useMemo((): Column<GridRow>[] => {
+    const select: Column<GridRow> = {
+      key: SELECT_COLUMN_KEY,
+      name: "",
+      width: isEditable ? 40 : 0,
+      minWidth: isEditable ? 40 : 0,
+      frozen: true,
+      resizable: false,
+      sortable: false,
+      renderCell: ({ row }) => {
+        if (!isEditable) return null;
+        const kind = rowKind(row);
+        if (kind === "new") return <button type="button" title="Delete new row" onClick={() => setState((current) => removeNewRow(current, context, row.id))}>×</button>;
+        if (kind === "deleted") return <button type="button" title="Cancel delete" onClick={() => setState((current) => cancelRowDelete(current, context, row.id))}>↺</button>;
+        return <input type="checkbox" aria-label="Select row" checked={state.selectedRowIds.has(row.id)} onChange={() => toggleSelected(row.id)} />;
+      },
+    };
+    return [
+      select,
+      ...columns.map((column, index): Column<GridRow> => ({
+        key: String(index),
+        name: column.name,
+        width: "minmax(auto, 300px)",
+        resizable: true,
+        sortable: props.serverSort,
+        editable: isEditable && column.columnType !== "BINARY",
+        cellClass: (row) => (state.staged.has(stagedKey(index, row.id)) ? "qv-cell-staged" : undefined),
+        renderCell: ({ row }) => {
+          const edit = state.staged.get(stagedKey(index, row.id));
+          if (edit?.valueIsDefault) return <span className="qv-cell-default">default</span>;
+          const value = row[String(index)];
+          return isNullValue(value) ? <span className="qv-null">null</span> : plainText(value);
+        },
+        renderEditCell: renderTextEditor,
+      })),
+    ];
+  }, [columns, isEditable, props.serverSort, state.staged, state.selectedRowIds, rowKind, toggleSelected, context]);
+
+  const sortColumns = useMemo(() => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })), [props.rdgSortColumns]);
+  const onSortColumnsChange = useCallback(
+    (next: readonly GridSortColumn[]) => {
+      const descriptors: SortColumn[] = next.map((column) => ({ columnKey: column.columnKey, direction: column.direction }));
+      props.onSortChanged(
+        descriptors.map((column) => ({ columnKey: columns[Number(column.columnKey)]?.name ?? column.columnKey, direction: column.direction })),
+        descriptors,
+      );
+    },
+    [props.onSortChanged, columns],
+  );
+
+  const tryBuild = (): string[] | undefined => {
+    try {
+      return buildEditStatements(props.tableDialect, tableSchema, props.selectedTable, state.staged.values());
+    } catch (error) {
+      notify.error(error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+  };
+
+  const save = async () => {
+    if (isSaving || state.staged.size === 0) return;
+    setSaving(true);
+    try {
+      await saveStagedEdits({
+        dialect: props.tableDialect,
+        table: tableSchema,
+        selected: props.selectedTable,
+        dataSourceUuid: props.dataSource.uuid,
+        txMode: props.txMode,
+        isRegisteredDriver: props.isRegisteredDriver,
+        jobs,
+        history: props.execution.history,
+        transactions: props.execution.transactions,
+        notify,
+        refreshHistory: () => void props.cache.invalidateQueries({ queryKey: tableHistoryKey(props.dataSource.uuid, props.selectedTable.schema ?? "", props.selectedTable.name) }),
+        onSaveSuccess: props.onSaveSuccess,
+        getState: () => stateRef.current,
+        setState,
+      });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const hasStaged = state.staged.size > 0;
+  return (
+    <div className="qv-table-grid-area">
+      {props.schemaDrift ? (
+        <div className="qv-drift-banner" role="alert">
+          <span>The table's schema changed; editing is off until the schema is reloaded. {props.schemaDrift.reasons.join("; ")}</span>
+          <button type="button" disabled={props.isReloadingSchema} onClick={props.onReloadSchema}>
+            {props.isReloadingSchema ? "Reloading…" : "Reload schema"}
+          </button>
+        </div>
+      ) : null}
+      {readonlyMode && props.readOnlyReason ? <div className="qv-readonly-note">{props.readOnlyReason}</div> : null}
+      {isEditable ? (
+        <div className="qv-table-edit-bar">
+          <button type="button" disabled={!tableSchema || isSaving} onClick={() => {
+            try {
+              setState((current) => createNewRow(current, context));
+            } catch (error) {
+              console.error("Error creating new row: ", error);
+            }
+          }}>
+            Add row
+          </button>
+          {state.selectedRowIds.size > 0 ? (
+            <button type="button" disabled={isSaving} onClick={() => {
+              try {
+                const outcome = stageDeleteSelected(stateRef.current, context);
+                for (let skipped = 0; skipped < outcome.skipped; skipped++) notify.error("Cannot delete: no primary key found for this table");
+                setState(outcome.state);
+              } catch (error) {
+                console.error(error);
+              }
+            }}>
+              Delete Selected ({state.selectedRowIds.size})
+            </button>
+          ) : null}
+          <button type="button" disabled={!hasStaged || isSaving} onClick={() => setState((current) => discardStagedEdits(current))}>
+            Discard changes
+          </button>
+          <button type="button" disabled={!hasStaged} onClick={() => {
+            const statements = tryBuild();
+            if (statements) setPreview(joinStatements(statements));
+          }}>
+            Preview
+          </button>
+          <button type="button" className="primary" disabled={!hasStaged || isSaving} onClick={() => void save()}>
+            Save
+          </button>
+          {isSaving ? (
+            <button type="button" onClick={() => void jobs.stopJob()}>
+              Cancel
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <div ref={containerRef} className={`qv-result-grid ${range.scopeClass}`} onPaste={onPaste} onMouseOver={range.onMouseOver}>
+        {range.columnStyle && <style>{range.columnStyle}</style>}
+        <DataGrid<GridRow, unknown, number>
+          ref={gridRef}
+          aria-label="Table grid"
+          columns={gridColumns}
+          rows={state.rows}
+          rowKeyGetter={(row) => row.id}
+          onRowsChange={onRowsChange}
+          rowHeight={GRID_ROW_HEIGHT}
+          headerRowHeight={GRID_ROW_HEIGHT}
+          sortColumns={sortColumns}
+          onSortColumnsChange={onSortColumnsChange}
+          rowClass={(row, index) => [range.rowClass(row, index), rowKind(row) ? `qv-row-${rowKind(row)}` : undefined].filter(Boolean).join(" ") || undefined}
+          onCellMouseDown={range.onCellMouseDown}
+          onCellKeyDown={(args, event) => {
+            if ((event.metaKey || event.ctrlKey) && event.key === "Enter") {
+              event.preventGridDefault();
+              void save();
+              return;
+            }
+            range.onCellKeyDown(args, event);
+          }}
+          onActivePositionChange={range.onActivePositionChange}
+          renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
+          enableVirtualization
+        />
+      </div>
+      <Dialog.Root open={preview !== null} onOpenChange={(open) => !open && setPreview(null)}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="dialog-overlay" />
+          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
+            <Dialog.Title>Query preview</Dialog.Title>
+            <pre className="qv-sql-preview">{preview}</pre>
+            <Dialog.Close asChild>
+              <button type="button">Close</button>
+            </Dialog.Close>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </div>
+  );
+}

@@ -1,0 +1,348 @@
+// The centre view of the active table tab: paging, count, reload, commit or rollback of the open
+// transaction, the WHERE filter, export and copy, and the editable table grid below.
+import { useQueryClient } from "@tanstack/react-query";
+import { Filter, Loader2, MoreHorizontal, RotateCw, X } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from "react";
+import { useStore } from "zustand";
+import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
+import { useExecution } from "../editor/execution/execution-context.js";
+import { resolveTransactionMode } from "../editor/execution/transaction-modes.js";
+import type { CellRange } from "../grid/cell-range.js";
+import { GridPaginator } from "../grid/GridPaginator.js";
+import { hasRange, spansColumns } from "../grid/cell-range.js";
+import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
+import { useShell } from "../shell/shell-context.js";
+import { copyFormatOptions, formatCopyText, type CopyFormat } from "./copy-formats.js";
+import { CopyFormatMenu } from "./CopyFormatMenu.js";
+import { ExportDialog } from "./ExportDialog.js";
+import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
+import { TableDataGrid, type SelectedRangeData } from "./TableDataGrid.js";
+import { getTableDialect } from "./table-dialects.js";
+import { createTablePageExecution } from "./table-page.js";
+import { useTableServices } from "./table-services.js";
+import { joinFilterLines } from "./table-sql.js";
+import { createTableViewActions, DISCARD_EDITS_QUESTION, type ExportFormat, type ExportRequest } from "./table-view-actions.js";
+
+function WhereClauseEditor({ value, onWhereEnter }: { value: string; onWhereEnter(text: string): void }) {
+  const [text, setText] = useState(value);
+  useEffect(() => setText(value), [value]);
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const pasted = event.clipboardData.getData("text/plain");
+    if (!/[\r\n]/.test(pasted)) return;
+    event.preventDefault();
+    const field = event.currentTarget;
+    const start = field.selectionStart ?? text.length;
+    const end = field.selectionEnd ?? text.length;
+    setText(`${text.slice(0, start)}${joinFilterLines(pasted)}${text.slice(end)}`);
+  };
+  return (
+    <div className="qv-where-editor">
+      <span className="qv-where-prefix">WHERE </span>
+      <input
+        type="text"
+        aria-label="Table filter"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onPaste={onPaste}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") onWhereEnter(text.trim());
+        }}
+      />
+      {text.trim() !== "" ? (
+        <button
+          type="button"
+          title="Clear filter"
+          aria-label="Clear filter"
+          tabIndex={-1}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => {
+            setText("");
+            onWhereEnter("");
+          }}
+        >
+          <X size={12} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function TableView() {
+  const shell = useShell();
+  const { stores, notify } = shell;
+  const execution = useExecution();
+  const services = useTableServices();
+  const cache = useQueryClient();
+  const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
+  useStore(stores.openedItems);
+  useStore(stores.gridTables);
+  const tab = stores.gridTables.getState().getActiveTab();
+  const transaction = useStore(execution.transactions, (state) => state.activeTransaction);
+  const schemaQuery = useSchema(dataSource);
+  const refreshSchema = useRefreshSchema();
+  const [selectedRange, setSelectedRange] = useState<CellRange | null>(null);
+  const selectedDataRef = useRef<(() => SelectedRangeData) | null>(null);
+  const [isCounting, setCounting] = useState(false);
+  const [isCommitting, setCommitting] = useState(false);
+  const [menu, setMenu] = useState<"closed" | "open" | "copy">("closed");
+  const [exportRequest, setExportRequest] = useState<ExportRequest | null>(null);
+  const [exportFormat, setExportFormat] = useState<ExportFormat>("csv");
+  const [exportPath, setExportPath] = useState("");
+  const [includeHeader, setIncludeHeader] = useState(true);
+  const [isExporting, setExporting] = useState(false);
+
+  const page = useMemo(() => createTablePageExecution({ execution, gridTables: stores.gridTables, cache }), [execution, stores.gridTables, cache]);
+  const actions = useMemo(
+    () =>
+      createTableViewActions({
+        tabs: stores.gridTables,
+        tab: () => stores.gridTables.getState().getActiveTab() ?? undefined,
+        dataSource: () => stores.dataSource.getState().selectedDataSource,
+        edits: services.edits,
+        page,
+        api: services.api,
+        notify: {
+          success: (message, action) => notify.success(message, action ? { description: action.label } : undefined),
+          error: (message) => notify.error(message),
+        },
+        confirmDiscardEdits: async () => window.confirm(DISCARD_EDITS_QUESTION),
+        getDriver: services.getDriver,
+      }),
+    [stores, services, page, notify],
+  );
+
+  const result = tab?.result as SidecarResponse<QueryResponseData> | null | undefined;
+  useEffect(() => {
+    if (!tab || !dataSource || tab.isExecuting || tab.result) return;
+    page.executeTableTab(dataSource, tab.id).catch(() => undefined);
+  }, [tab?.id, tab?.currentSql, dataSource?.uuid]);
+
+  const tableSchema = useMemo(() => (tab ? findTableSchema(schemaQuery.data, tab) : undefined), [schemaQuery.data, tab?.schema, tab?.tableOid]);
+  const columns: readonly ResultColumn[] = useMemo(
+    () => enrichResultColumns(result?.data?.columns ?? [], dataSource?.type, tableSchema, schemaQuery.data, services.getDriver),
+    [result, dataSource?.type, tableSchema, schemaQuery.data, services.getDriver],
+  );
+  const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
+
+  const copyAs = useCallback((format: CopyFormat) => {
+    const selection = selectedDataRef.current?.();
+    setMenu("closed");
+    if (!selection || selection.rows.length === 0) return;
+    navigator.clipboard.writeText(formatCopyText(selection, format)).catch((error: unknown) => console.error("Failed to copy:", error));
+  }, []);
+
+  if (!dataSource) return <div className="qv-table-empty">No data to view. Select a data source</div>;
+  if (!tab) {
+    return (
+      <div className="qv-table-empty">
+        No data to view.{" "}
+        <button type="button" className="link" onClick={() => stores.choosers.getState().openChooser("table")}>
+          Select a table
+        </button>
+      </div>
+    );
+  }
+  if (tab.isExecuting && !result) {
+    return (
+      <div className="qv-table-empty">
+        <Loader2 className="spin" size={16} /> Querying table {tab.name}
+      </div>
+    );
+  }
+  if (!result) return <div className="qv-table-empty">Table {tab.name} returned no data</div>;
+
+  const dialect = getTableDialect(dataSource.type, services.getDriver);
+  const driverGrid = services.getDriver(dataSource.type)?.grid;
+  const readOnlyReason = dataSource.readonly
+    ? "This data source is read-only."
+    : !dialect
+      ? "Editing rows is not supported for this data source."
+      : !schemaQuery.data
+        ? undefined
+        : !tableSchema || driverGrid?.isReadOnlyTable?.(tableSchema)
+          ? "This table cannot be edited."
+          : undefined;
+  const isReadOnly = readOnlyReason !== undefined || !schemaQuery.data;
+  const rows = result.data?.results;
+  const rowCount = rows?.length ?? 0;
+  const hasSelection = hasRange(selectedRange);
+
+  const startExport = (mode: ExportRequest["mode"]) => {
+    setMenu("closed");
+    setExportPath("");
+    if (mode === "all") return setExportRequest({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
+    const selection = selectedDataRef.current?.();
+    if (!selection || selection.rows.length === 0) return;
+    setExportRequest({ mode: "selection", rows: selection.rows, columns: selection.columns, rowCount: selection.rows.length, columnCount: selection.columns.length });
+  };
+
+  return (
+    <div className="qv-table-view">
+      <div className="qv-table-toolbar">
+        <GridPaginator
+          limit={tab.pageSize}
+          offset={tab.offset}
+          totalCount={tab.totalCount}
+          hasNext={result.data?.stats?.hasNext ?? null}
+          isLoading={tab.isExecuting}
+          onLimitChange={(limit) => void actions.changePage({ pageSize: limit })}
+          onOffsetChange={(offset) => void actions.changePage({ offset })}
+        />
+        <button type="button" title="Reload page" aria-label="Reload page" onClick={() => void actions.reloadTablePage()}>
+          <RotateCw size={14} />
+        </button>
+        <span className="qv-table-status">
+          {rowCount} rows (
+          {tab.totalCount !== null ? (
+            tab.totalCount
+          ) : driverGrid?.totalCount === false ? (
+            "?"
+          ) : (
+            <button
+              type="button"
+              title="Click to fetch exact count"
+              disabled={isCounting}
+              onClick={() => {
+                setCounting(true);
+                void actions.fetchExactCount().finally(() => setCounting(false));
+              }}
+            >
+              {isCounting ? <Loader2 className="spin" size={12} /> : "?"}
+            </button>
+          )}
+          ) • {result.data?.stats?.executionTimeMs ?? 0}ms
+        </span>
+        {transaction ? (
+          <>
+            <button
+              type="button"
+              title="Commit transaction"
+              disabled={isCommitting}
+              onClick={async () => {
+                setCommitting(true);
+                try {
+                  await execution.transactionActions.commit();
+                } finally {
+                  setCommitting(false);
+                }
+              }}
+            >
+              Commit
+            </button>
+            <button
+              type="button"
+              title="Rollback transaction"
+              disabled={isCommitting}
+              onClick={async () => {
+                if (await execution.transactionActions.rollback()) void actions.reloadTablePage();
+              }}
+            >
+              Rollback
+            </button>
+          </>
+        ) : null}
+        <span className="qv-toolbar-spacer" />
+        <Filter size={14} />
+        <WhereClauseEditor value={tab.whereClause} onWhereEnter={(text) => void actions.applyWhereClause(text)} />
+        <div className="qv-menu">
+          <button type="button" title="Open menu" aria-label="Open menu" onClick={() => setMenu(menu === "closed" ? "open" : "closed")}>
+            <MoreHorizontal size={14} />
+          </button>
+          {menu === "open" ? (
+            <div className="qv-menu-items" role="menu">
+              <button type="button" role="menuitem" onClick={() => startExport("all")}>
+                Export
+              </button>
+              <button type="button" role="menuitem" disabled={!hasSelection} onClick={() => startExport("selection")}>
+                Export selection
+              </button>
+              <button type="button" role="menuitem" disabled={!hasSelection} onClick={() => setMenu("copy")}>
+                Copy
+              </button>
+            </div>
+          ) : null}
+        </div>
+      </div>
+      <div className="qv-table-grid-holder">
+        <TableDataGrid
+          key={tab.id}
+          tabId={tab.id}
+          editFingerprint={`${tab.id}:${tab.queryVersion}:${tab.currentSql}:${tab.offset}:${tab.pageSize}`}
+          dataSource={dataSource}
+          txMode={resolveTransactionMode(dataSource.type, dataSource.transactionMode, execution.getDriver)}
+          tableDialect={dialect}
+          readonlyMode={isReadOnly}
+          readOnlyReason={readOnlyReason}
+          selectedTable={{ name: tab.name, schema: tab.schema, tableOid: tab.tableOid }}
+          columns={columns}
+          rows={rows}
+          tableSchema={tableSchema}
+          schemaDrift={drift}
+          onReloadSchema={() => void refreshSchema(dataSource.uuid)}
+          isReloadingSchema={schemaQuery.isFetching}
+          onSortChanged={(sortColumns, rdgSortColumns) => void actions.onSortChanged(sortColumns, rdgSortColumns)}
+          rdgSortColumns={tab.rdgSortColumns}
+          serverSort={driverGrid?.serverSort ?? true}
+          onSaveSuccess={() => {
+            services.edits.getState().clearEditSession(tab.id);
+            page.executeTableTab(dataSource, tab.id).catch(() => undefined);
+          }}
+          onSelectedRangeChange={setSelectedRange}
+          selectedDataRef={selectedDataRef}
+          execution={execution}
+          edits={services.edits}
+          cache={cache}
+          notify={{ success: (m) => notify.success(m), error: (m) => notify.error(m), warning: (m) => notify.info(m) }}
+          isRegisteredDriver={services.getDriver(dataSource.type) !== undefined}
+        />
+        {tab.isExecuting ? (
+          <div className="qv-grid-overlay">
+            <Loader2 className="spin" size={16} /> Querying data…
+          </div>
+        ) : null}
+        {tab.error ? (
+          <div className="qv-grid-overlay qv-grid-error" role="alert">
+            {tab.error}
+          </div>
+        ) : null}
+      </div>
+      <CopyFormatMenu
+        isOpen={menu === "copy"}
+        onClose={() => setMenu("closed")}
+        onCopy={copyAs}
+        options={copyFormatOptions(spansColumns(selectedRange))}
+        preferences={services.preferences}
+      />
+      <ExportDialog
+        open={exportRequest !== null}
+        onOpenChange={(open) => !open && setExportRequest(null)}
+        path={exportPath}
+        mode={exportRequest?.mode ?? "all"}
+        format={exportFormat}
+        onFormatChange={(format) => {
+          setExportFormat(format);
+          setExportPath("");
+        }}
+        onChoosePath={async () => {
+          if (!exportRequest) return;
+          const chosen = await actions.chooseExportPath(exportRequest.mode, exportFormat);
+          if (chosen) setExportPath(chosen);
+        }}
+        onExport={async () => {
+          if (!exportRequest || exportPath === "") return;
+          setExporting(true);
+          try {
+            if (await actions.runTableExport(exportRequest, exportFormat, exportPath, includeHeader)) setExportRequest(null);
+          } finally {
+            setExporting(false);
+          }
+        }}
+        includeHeader={includeHeader}
+        onIncludeHeaderChange={setIncludeHeader}
+        isExporting={isExporting}
+        rowCount={exportRequest?.mode === "selection" ? exportRequest.rowCount : undefined}
+        columnCount={exportRequest?.mode === "selection" ? exportRequest.columnCount : undefined}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+// Puts the table view into the workbench at load: the edit sessions and copy preferences for the
+// page's life, the table base query and the tab cleanup the shell calls, and the export channels.
+import type { BridgeApi } from "../bridge.js";
+import { installShellSlots } from "../shell/layout/shell-slots.js";
+import type { Shell } from "../shell/shell-context.js";
+import { installShellExtensions } from "../shell/stores/shell-extensions.js";
+import { createGridEditStore } from "./grid-edit-store.js";
+import { createGridPreferencesStore } from "./grid-preferences-store.js";
+import type { GridDriverLookup } from "./table-dialects.js";
+import { TableServicesProvider, type TableServices } from "./table-services.js";
+import { buildTableBaseSql } from "./table-sql.js";
+import { TableView } from "./TableView.js";
+
+export type TableBridge = Pick<BridgeApi, "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder">;
+
+export function installTableScreens(api: TableBridge, shell: Shell, getDriver: GridDriverLookup = () => undefined): TableServices {
+  const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
+  const services: TableServices = {
+    api: {
+      sendToSidecar: (request) => api.sendToSidecar(request),
+      selectExportPath: (payload) => api.selectExportPath(payload),
+      exportSelectionData: (payload) => api.exportSelectionData(payload),
+      exportAllData: (payload) => api.exportAllData(payload),
+      showItemInFolder: (path) => api.showItemInFolder(path),
+    },
+    edits: createGridEditStore(selected),
+    preferences: createGridPreferencesStore(shell.storage, selected),
+    getDriver,
+  };
+  installShellExtensions({
+    tableBaseSql: (table, type) => buildTableBaseSql(table, type, getDriver),
+    clearGridTab: (tabId) => services.edits.getState().clearTab(tabId),
+  });
+  installShellSlots({
+    TableView: function TableViewWithServices() {
+      return (
+        <TableServicesProvider services={services}>
+          <TableView />
+        </TableServicesProvider>
+      );
+    },
+  });
+  return services;
+}

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+// The table view over the real execution layer, the host's channels and the real built sidecar on a
+// SQLite file: open a table, filter it, sort it, edit a cell, save, and find the row changed on disk.
+import "../grid/testing/grid-under-node.js";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import type { SchemaTree } from "../../shared/sidecar-types.js";
+import { createExecution } from "../editor/execution/create-execution.js";
+import { TransactionGuardProvider } from "../editor/execution/execution-context.js";
+import { MemoryStorage } from "../editor/execution/test-support/execution-fixture.js";
+import { startTestHost, type TestHost } from "../editor/execution/test-support/host-bridge.js";
+import { ShellProvider } from "../shell/shell-context.js";
+import type { DataSource } from "../shell/stores/records.js";
+import { testShell } from "../shell/testing/fake-shell.js";
+import { createGridEditStore } from "./grid-edit-store.js";
+import { createGridPreferencesStore } from "./grid-preferences-store.js";
+import { TableServicesProvider } from "./table-services.js";
+import { TableView } from "./TableView.js";
+
+// jsdom lays nothing out; a grid of zero height would draw no rows.
+for (const [name, size] of [["clientHeight", 600], ["clientWidth", 900]] as const) {
+  Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => size });
+}
+Element.prototype.scrollIntoView = function scrollIntoView() {};
+
+const folder = mkdtempSync(path.join(tmpdir(), "qv-table-view-"));
+const databasePath = path.join(folder, "people.sqlite");
+let host: TestHost;
+
+beforeAll(async () => {
+  const database = new Database(databasePath);
+  database.exec("CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'bob'), (3, 'carol');");
+  database.close();
+  host = await startTestHost(folder);
+});
+afterAll(async () => {
+  await host?.dispose();
+  rmSync(folder, { recursive: true, force: true });
+});
+afterEach(() => cleanup());
+
+it("opens a table, filters, sorts, edits a cell and saves it", async () => {
+  const shell = testShell();
+  const dataSource: DataSource = { uuid: randomUUID(), name: "people", type: "sqlite", connectionConfig: { path: databasePath }, properties: {}, readonly: false, transactionMode: "auto" };
+  const connectPayload = (source: DataSource) => ({ type: source.type, ...source.connectionConfig, readonly: source.readonly });
+  const connected = (await host.api.sendConnectToSidecar({ action: "Connect", uuid: dataSource.uuid, requestId: randomUUID(), data: connectPayload(dataSource) })) as { success: boolean };
+  expect(connected.success).toBe(true);
+  const schema = ((await host.api.sendToSidecar({ action: "GetSchema", uuid: dataSource.uuid, requestId: randomUUID(), data: {} })) as { data: SchemaTree }).data;
+  const people = schema.schemas.flatMap((entry) => entry.tables.map((table) => ({ schema: entry.name, table }))).find((entry) => entry.table.name === "people")!;
+  shell.stores.dataSource.setState({ selectedDataSource: dataSource });
+  shell.stores.dataSource.getState().setSchema(dataSource.uuid, schema);
+  shell.stores.gridTables.getState().openTable({ name: "people", schema: people.schema, tableOid: people.table.tableOid }, 100);
+
+  const execution = createExecution({
+    api: host.api,
+    storage: new MemoryStorage(),
+    notify: shell.notify,
+    cache: { invalidateQueries: async () => undefined },
+    getDriver: () => undefined,
+    selectedDataSource: () => shell.stores.dataSource.getState().selectedDataSource,
+    queryFiles: () => [],
+    toConnectPayload: connectPayload,
+    setServerVersion: () => undefined,
+    panels: { activeBottomPanel: () => null, setActiveBottomPanel: () => undefined, setResultPanelOpen: () => undefined },
+  });
+  const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
+  const services = {
+    api: {
+      sendToSidecar: host.api.sendToSidecar,
+      selectExportPath: async () => ({ success: false, canceled: true }),
+      exportSelectionData: async () => ({ success: false }),
+      exportAllData: async () => ({ success: false }),
+      showItemInFolder: async () => ({ success: true }),
+    },
+    edits: createGridEditStore(selected),
+    preferences: createGridPreferencesStore(new MemoryStorage(), selected),
+    getDriver: () => undefined,
+  };
+  render(
+    <ShellProvider shell={shell}>
+      <QueryClientProvider client={new QueryClient()}>
+        <TransactionGuardProvider execution={execution}>
+          <TableServicesProvider services={services}>
+            <TableView />
+          </TableServicesProvider>
+        </TransactionGuardProvider>
+      </QueryClientProvider>
+    </ShellProvider>,
+  );
+
+  expect(await screen.findByText("alice")).toBeTruthy();
+  const filter = screen.getByLabelText("Table filter");
+  fireEvent.change(filter, { target: { value: "id > 1" } });
+  fireEvent.keyDown(filter, { key: "Enter" });
+  await waitFor(() => expect(screen.queryByText("alice")).toBeNull());
+  expect(screen.getByText("carol")).toBeTruthy();
+
+  const tab = () => shell.stores.gridTables.getState().getActiveTab()!;
+  fireEvent.click(screen.getByText("name"));
+  await waitFor(() => expect(tab().currentSql).toMatch(/order by name$/));
+  await waitFor(() => expect(tab().isExecuting).toBe(false));
+
+  const bob = await screen.findByText("bob");
+  fireEvent.doubleClick(bob);
+  const editor = await waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>(".rdg-text-editor");
+    if (!input) throw new Error("no editor yet");
+    return input;
+  });
+  fireEvent.change(editor, { target: { value: "robert" } });
+  fireEvent.keyDown(editor, { key: "Enter" });
+  await screen.findByText("robert");
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+  });
+  await waitFor(() => expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Update successful. Affected rows: 1", description: undefined }));
+
+  const database = new Database(databasePath, { readonly: true });
+  expect(database.prepare("SELECT name FROM people ORDER BY id").all()).toEqual([{ name: "alice" }, { name: "robert" }, { name: "carol" }]);
+  database.close();
+});
