@@ -1,5 +1,6 @@
 // The centre view of the active table tab: paging, count, reload, commit or rollback of the open
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
+import * as Dialog from "@radix-ui/react-dialog";
 import { useQueryClient } from "@tanstack/react-query";
 import { Filter, Loader2, MoreHorizontal, RotateCw, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from "react";
@@ -90,6 +91,13 @@ export function TableView() {
   const [exportPath, setExportPath] = useState("");
   const [includeHeader, setIncludeHeader] = useState(true);
   const [isExporting, setExporting] = useState(false);
+  // The answer to the discard question, while it is on screen.
+  const [discardAnswer, setDiscardAnswer] = useState<((discard: boolean) => void) | null>(null);
+  const askDiscard = useCallback(() => new Promise<boolean>((resolve) => setDiscardAnswer(() => resolve)), []);
+  const answerDiscard = (discard: boolean) => {
+    discardAnswer?.(discard);
+    setDiscardAnswer(null);
+  };
 
   const page = useMemo(() => createTablePageExecution({ execution, gridTables: stores.gridTables, cache }), [execution, stores.gridTables, cache]);
   const actions = useMemo(
@@ -105,10 +113,10 @@ export function TableView() {
           success: (message, action) => notify.success(message, action ? { description: action.label } : undefined),
           error: (message) => notify.error(message),
         },
-        confirmDiscardEdits: async () => window.confirm(DISCARD_EDITS_QUESTION),
+        confirmDiscardEdits: askDiscard,
         getDriver: services.getDriver,
       }),
-    [stores, services, page, notify],
+    [stores, services, page, notify, askDiscard],
   );
 
   const result = tab?.result as SidecarResponse<QueryResponseData> | null | undefined;
@@ -306,6 +314,22 @@ export function TableView() {
           </div>
         ) : null}
       </div>
+      <Dialog.Root open={discardAnswer !== null} onOpenChange={(open) => !open && answerDiscard(false)}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="dialog-overlay" />
+          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
+            <Dialog.Title>{DISCARD_EDITS_QUESTION}</Dialog.Title>
+            <div className="dialog-footer">
+              <button type="button" onClick={() => answerDiscard(false)}>
+                Keep editing
+              </button>
+              <button type="button" className="primary" onClick={() => answerDiscard(true)}>
+                Discard changes
+              </button>
+            </div>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
       <CopyFormatMenu
         isOpen={menu === "copy"}
         onClose={() => setMenu("closed")}

@@ -116,6 +116,16 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   fireEvent.change(editor, { target: { value: "robert" } });
   fireEvent.keyDown(editor, { key: "Enter" });
   await screen.findByText("robert");
+
+  // A new filter would drop the staged edit: the user is asked, and keeping it runs nothing.
+  const before = tab().currentSql;
+  fireEvent.change(filter, { target: { value: "id > 0" } });
+  fireEvent.keyDown(filter, { key: "Enter" });
+  fireEvent.click(await screen.findByRole("button", { name: "Keep editing" }));
+  await waitFor(() => expect(screen.queryByRole("button", { name: "Keep editing" })).toBeNull());
+  expect(tab().currentSql).toBe(before);
+  expect(screen.getByText("robert")).toBeTruthy();
+
   await act(async () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
   });
