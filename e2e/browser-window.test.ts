@@ -4,9 +4,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
+import { recordBridgeTraffic, waitForWorkbench, type BridgeTraffic } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, makeUserDataDir, readLog, ROOT, waitFor } from "./support/host-process.js";
 import { spawn, type ChildProcess } from "node:child_process";
+import type { Page } from "playwright-core";
 
 const started: ChildProcess[] = [];
 const userDataDirs: string[] = [];
@@ -70,10 +72,30 @@ function recordingBrowserScript(folder: string): { script: string; urls(): strin
   return { script, urls: () => (fs.existsSync(log) ? fs.readFileSync(log, "utf8").split("\n").filter(Boolean) : []) };
 }
 
+// The workbench keeps its open transaction in page storage; a record left there by an earlier run is
+// what it reports to the host as open, at start and again in every window it is opened in.
+function storeOpenTransaction(userDataDir: string): void {
+  const record = { transactionId: "tx", dataSourceUuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", statements: [], historyEntries: [], startedAt: 1 };
+  fs.writeFileSync(
+    path.join(userDataDir, "page-storage.json"),
+    JSON.stringify({ "transaction-store": JSON.stringify({ state: { activeTransaction: record }, version: 0 }) }),
+  );
+}
+
+async function reportedOpenTransaction(page: Page, traffic: BridgeTraffic): Promise<void> {
+  await waitFor(
+    () => traffic.sent.some((frame) => frame.channel === "transactionStateChanged" && (frame.args[0] as { hasActiveTransaction?: boolean })?.hasActiveTransaction === true),
+    "the workbench to report its open transaction",
+  );
+  // Answered after the report, so the host has taken it.
+  await page.evaluate(() => window.api.getAppName());
+}
+
 it("closing the window with an open transaction asks on the dialog page, and Cancel brings the main window back", async () => {
   ensureUiBuilt();
   const userDataDir = makeUserDataDir();
   userDataDirs.push(userDataDir);
+  storeOpenTransaction(userDataDir);
   const recorder = recordingBrowserScript(userDataDir);
   const host = spawn(process.execPath, [path.join(ROOT, "dist", "host", "main.js"), `--user-data-dir=${userDataDir}`], {
     cwd: ROOT,
@@ -90,10 +112,10 @@ it("closing the window with an open transaction asks on the dialog page, and Can
   try {
     const context = await browser.newContext();
     const main = await context.newPage();
+    const mainTraffic = recordBridgeTraffic(main);
     await main.goto(await waitFor(() => recorder.urls()[0], "the main window's address"));
-    await main.waitForSelector("[data-testid=platform]:not(:empty)");
-    await main.evaluate(() => window.api.transactionStateChanged({ hasActiveTransaction: true, transactionId: "tx", uuid: "u" }));
-    await main.evaluate(() => window.api.getAppName());
+    await waitForWorkbench(main);
+    await reportedOpenTransaction(main, mainTraffic);
 
     process.kill(browserPids()[0]!, "SIGTERM");
     // Killed from outside, not closed by the host: recorded as the page's process gone.
@@ -106,12 +128,14 @@ it("closing the window with an open transaction asks on the dialog page, and Can
     await dialog.getByRole("button", { name: "Cancel" }).click();
 
     const reopened = await context.newPage();
+    const reopenedTraffic = recordBridgeTraffic(reopened);
     await reopened.goto(await waitFor(() => recorder.urls()[2], "the main window again"));
     expect(new URL(reopened.url()).pathname).toBe("/");
-    await reopened.waitForSelector("[data-testid=platform]:not(:empty)");
+    await waitForWorkbench(reopened);
     expect(host.exitCode).toBeNull();
 
-    // The transaction is still held by the sidecar, so quitting still asks, now in the main window.
+    // Still open, so the reopened workbench reports it and quitting asks again, now in the main window.
+    await reportedOpenTransaction(reopened, reopenedTraffic);
     await reopened.evaluate(() => void window.api.quitApp().catch(() => undefined));
     await reopened.getByRole("button", { name: "Rollback and Quit" }).click();
     expect(await exited).toBe(0);

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { waitForWorkbench } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir, waitFor } from "./support/host-process.js";
 
@@ -48,7 +49,7 @@ it.each([
       // The relaunched host shares the test's output pipe: its window opens on the main page with a fresh file.
       const relaunched = await context.newPage();
       await relaunched.goto(await host.launchUrl(1));
-      await relaunched.waitForSelector("[data-testid=platform]:not(:empty)");
+      await waitForWorkbench(relaunched);
       await relaunched.evaluate(() => void window.api.quitApp().catch(() => undefined));
       // The relaunched host is not this test's child; its lock going away shows that it has quit.
       await waitFor(() => !fs.existsSync(path.join(userDataDir, "instance.lock")), "the relaunched host to quit");

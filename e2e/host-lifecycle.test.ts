@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openAppPage } from "./support/app-page.js";
+import { openAppPage, storedDataSources, type StoredDataSource } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir, readLog, runSecondInstance, waitFor } from "./support/host-process.js";
 import { makeOpenerRecorder } from "./support/opener-recorder.js";
@@ -19,8 +19,16 @@ function startHost(userDataDir: string, options: { args?: string[]; env?: NodeJS
   return host;
 }
 
-async function openedFiles(page: Page): Promise<string[]> {
-  return page.locator("[data-testid=opened-files] li").allTextContents();
+/** The data sources reading files of the test's folder, as much as they keep of the file. */
+async function fileSources(page: Page, folder: string): Promise<Omit<StoredDataSource, "uuid">[]> {
+  return (await storedDataSources(page))
+    .filter((source) => typeof source.path === "string" && source.path.startsWith(folder + path.sep))
+    .map(({ name, type, path: filePath }) => ({ name, type, path: filePath }));
+}
+
+/** The title bar's data-source picker, which names the selected source. */
+async function selectedDataSourceLabel(page: Page): Promise<string> {
+  return (await page.getByRole("button", { name: "Data source", exact: true }).textContent()) ?? "";
 }
 
 beforeAll(async () => {
@@ -45,13 +53,16 @@ describe("data files handed to the application", () => {
     expect(second.code).toBe(0);
     expect(second.stdout).not.toContain('"url"');
 
-    const { context, page } = await openAppPage(browser, host);
+    const { context, page, pushes } = await openAppPage(browser, host);
     try {
-      await page.waitForSelector("[data-testid=opened-files] li");
+      const lastFile = path.join(userDataDir, "Last.PARQUET");
+      await waitFor(() => pushes.some((push) => push.event === "openFile"), "the queued file");
       // A request answered after the push proves no second delivery was still on its way.
       await page.evaluate(() => window.api.getAppName());
-      expect(await openedFiles(page)).toEqual([`Last (${path.join(userDataDir, "Last.PARQUET")})`]);
-      expect(await page.locator("[data-testid=opened-files] li").getAttribute("data-type")).toBe("file");
+      expect(pushes.filter((push) => push.event === "openFile").map((push) => push.payload)).toEqual([{ path: lastFile, type: "file", name: "Last" }]);
+      // The workbench turns it into one data source of the workspace, and nothing of the file queued first.
+      await expect.poll(() => fileSources(page, userDataDir), { timeout: 15_000 }).toEqual([{ name: "Last", type: "file", path: lastFile }]);
+      await expect.poll(() => selectedDataSourceLabel(page), { timeout: 15_000 }).toContain("Last");
     } finally {
       await context.close();
     }
@@ -71,10 +82,11 @@ describe("data files handed to the application", () => {
       });
       const second = await runSecondInstance({ userDataDir, args: ["--some-flag", path.join(userDataDir, "shop.sqlite")] });
       expect(second.code).toBe(0);
-      await page.waitForSelector("[data-testid=opened-files] li");
+      await page.waitForFunction(() => (window as unknown as { got: { second: unknown[] } }).got.second.length > 0);
       const got = await page.evaluate(() => (window as unknown as { got: { first: unknown[]; second: unknown[] } }).got);
       expect(got.first).toEqual([]);
       expect(got.second).toEqual([{ path: path.join(userDataDir, "shop.sqlite"), type: "sqlite", name: "shop" }]);
+      await expect.poll(() => fileSources(page, userDataDir), { timeout: 15_000 }).toEqual([{ name: "shop", type: "sqlite", path: path.join(userDataDir, "shop.sqlite") }]);
       expect(host.child.exitCode).toBeNull();
     } finally {
       await context.close();
@@ -99,9 +111,8 @@ describe("channels of the main module", () => {
     await host?.stop();
   });
 
-  it("shows the platform and the application's name from the host", async () => {
-    expect(await page.locator("[data-testid=app-name]").textContent()).toBe("Quorvane");
-    expect(await page.locator("[data-testid=platform]").textContent()).toBe("LINUX");
+  it("answers the platform and the application's name from the host", async () => {
+    expect(await page.evaluate(() => Promise.all([window.api.getAppName(), window.api.getPlatform()]))).toEqual(["Quorvane", "LINUX"]);
   });
 
   it.each([
@@ -251,10 +262,15 @@ describe("page storage", () => {
     const first = startHost(userDataDir);
     const firstOrigin = await first.origin();
     const opened = await openAppPage(browser, first);
-    await runSecondInstance({ userDataDir, args: [path.join(userDataDir, "kept.duckdb")] });
-    await opened.page.locator("[data-testid=recent-files] li").first().waitFor();
+    const kept = path.join(userDataDir, "kept.duckdb");
+    // Two sources, so that the one remembered as selected differs from the one a forgetful start picks.
+    for (const file of [path.join(userDataDir, "other.duckdb"), kept]) {
+      await runSecondInstance({ userDataDir, args: [file] });
+      await expect.poll(() => selectedDataSourceLabel(opened.page), { timeout: 15_000 }).toContain(path.basename(file, ".duckdb"));
+    }
+    const keptUuid = (await storedDataSources(opened.page)).find((source) => source.path === kept)!.uuid;
     const storageFile = path.join(userDataDir, "page-storage.json");
-    await waitFor(() => fs.existsSync(storageFile) && fs.readFileSync(storageFile, "utf8").includes("kept.duckdb"), "the page's write");
+    await waitFor(() => fs.existsSync(storageFile) && fs.readFileSync(storageFile, "utf8").includes(keptUuid), "the page's write");
     await opened.context.close();
     await first.stop();
 
@@ -262,7 +278,7 @@ describe("page storage", () => {
     expect(await second.origin()).not.toBe(firstOrigin);
     const reopened = await openAppPage(browser, second);
     try {
-      expect(await reopened.page.locator("[data-testid=recent-files] li").allTextContents()).toEqual([path.join(userDataDir, "kept.duckdb")]);
+      await expect.poll(() => selectedDataSourceLabel(reopened.page), { timeout: 15_000 }).toContain("kept");
     } finally {
       await reopened.context.close();
     }

@@ -2,19 +2,20 @@
 // pushed events the user interface listens to.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openAppPage } from "./support/app-page.js";
+import { openAppPage, type SentFrame } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
-import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir, waitFor } from "./support/host-process.js";
 
 let browser: Browser;
 let host: HostProcess;
 let page: Page;
+let sent: SentFrame[];
 
 beforeAll(async () => {
   ensureUiBuilt();
   browser = await launchChromium();
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
-  ({ page } = await openAppPage(browser, host));
+  ({ page, sent } = await openAppPage(browser, host));
   await page.evaluate(() => {
     const events: unknown[] = [];
     (window as unknown as { events: unknown[] }).events = events;
@@ -80,6 +81,18 @@ describe("application menu", () => {
   }
 
   it("gains New Query once the page reports a data source, and New Query pushes menuCreateQuery", async () => {
+    // The workbench selects the first workspace's data source at start and reports it.
+    await waitFor(
+      () => sent.some((frame) => frame.channel === "menuContext" && (frame.args[0] as { hasDataSource?: boolean })?.hasDataSource === true),
+      "the workbench to report its data source",
+    );
+    await page.evaluate(() => window.api.getAppName());
+    expect(await fileMenuLabels()).toEqual(["New QueryCmdOrCtrl+N", "Quit"]);
+
+    await page.evaluate(() =>
+      window.api.menuContext({ hasWorkspace: true, hasDataSource: false, hasActiveQuery: false, hasDirtyQuery: false, hasAnyDirty: false }),
+    );
+    await page.evaluate(() => window.api.getAppName());
     expect(await fileMenuLabels()).toEqual(["Quit"]);
     await page.evaluate(() =>
       window.api.menuContext({ hasWorkspace: true, hasDataSource: true, hasActiveQuery: false, hasDirtyQuery: false, hasAnyDirty: false }),

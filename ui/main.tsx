@@ -1,25 +1,10 @@
-// The page's start: page storage is loaded from the host before the first render.
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { App } from "./App.js";
+// The page's entry: follow the host's theme source, then start the workbench with every subsystem
+// wired in and the shell's in-page dialogs and menus beside it.
 import { ShellOverlay } from "./desktop/ShellOverlay.js";
 import { installThemeFollowing } from "./desktop/theme.js";
-import { loadPageStorage } from "./storage.js";
+import { startUi } from "./shell/start.js";
+import { wire } from "./shell/wire.js";
 import "./desktop/shell.css";
 
-async function start(): Promise<void> {
-  installThemeFollowing();
-  try {
-    await loadPageStorage();
-  } catch (error) {
-    console.error("Could not load the page's saved state", error);
-  }
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <App />
-      <ShellOverlay />
-    </StrictMode>,
-  );
-}
-
-void start();
+installThemeFollowing();
+void startUi(document.getElementById("root")!, { beside: <ShellOverlay />, wire });

@@ -1,15 +1,100 @@
 // Opens the application's page in a fresh browser context that holds the run's cookie, as the
-// window's own browser would after the launch step.
+// window's own browser would after the launch step, and waits for the workbench to be drawn.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { decodeCbor } from "../../shared/cbor.js";
 import type { HostProcess } from "./host-process.js";
 
-export async function openAppPage(browser: Browser, host: HostProcess): Promise<{ context: BrowserContext; page: Page }> {
+/** The workbench's frame, drawn once the stored state is loaded and the stores exist. */
+export const WORKBENCH_READY = ".qv-main-layout";
+
+/** Waits for the workbench and closes its first-run greeting, which would keep clicks from the page. */
+export async function waitForWorkbench(page: Page): Promise<void> {
+  await page.waitForSelector(WORKBENCH_READY);
+  await closeWelcome(page);
+}
+
+/**
+ * A fresh user data folder is a first run, where the workbench greets with a modal dialog; it is put
+ * up in the same render as the frame, so it is there now or not at all. Closed as a user would.
+ */
+async function closeWelcome(page: Page): Promise<void> {
+  const welcome = page.getByRole("dialog", { name: "Welcome to Quorvane" });
+  if ((await welcome.count()) === 0) return;
+  await page.keyboard.press("Escape");
+  await welcome.waitFor({ state: "detached" });
+}
+
+export interface PushFrame {
+  event: string;
+  payload: unknown;
+}
+
+export interface SentFrame {
+  channel: string;
+  args: unknown[];
+}
+
+/**
+ * The page's bridge traffic read off its socket, in order: what the host pushed, including what
+ * arrives before test code could subscribe (a file released at the ready signal), and every request
+ * and one-way message the page sent.
+ */
+export interface BridgeTraffic {
+  pushes: PushFrame[];
+  sent: SentFrame[];
+}
+
+function decodeFrame(payload: string | Buffer): Record<string, unknown> | undefined {
+  return typeof payload === "string" ? undefined : (decodeCbor(new Uint8Array(payload)) as Record<string, unknown>);
+}
+
+/** Starts recording; call before the page loads. */
+export function recordBridgeTraffic(page: Page): BridgeTraffic {
+  const traffic: BridgeTraffic = { pushes: [], sent: [] };
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => {
+      const frame = decodeFrame(payload);
+      if (typeof frame?.event === "string") traffic.pushes.push({ event: frame.event, payload: frame.payload });
+    });
+    socket.on("framesent", ({ payload }) => {
+      const frame = decodeFrame(payload);
+      if (typeof frame?.channel === "string") traffic.sent.push({ channel: frame.channel, args: (frame.args as unknown[] | undefined) ?? [] });
+    });
+  });
+  return traffic;
+}
+
+export interface AppPage extends BridgeTraffic {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function openAppPage(browser: Browser, host: HostProcess): Promise<AppPage> {
   const origin = await host.origin();
   const [name, value] = (await host.cookie()).split("=") as [string, string];
-  const context = await browser.newContext();
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   await context.addCookies([{ name, value, url: origin, httpOnly: true, sameSite: "Strict" }]);
   const page = await context.newPage();
+  const traffic = recordBridgeTraffic(page);
   await page.goto(`${origin}/`);
-  await page.waitForSelector("[data-testid=platform]:not(:empty)");
-  return { context, page };
+  await waitForWorkbench(page);
+  return { context, page, ...traffic };
+}
+
+export interface StoredDataSource {
+  uuid: string;
+  name: string;
+  type: string;
+  path: unknown;
+}
+
+/** The data sources the host holds for the first workspace, asked through the page's own bridge. */
+export async function storedDataSources(page: Page): Promise<StoredDataSource[]> {
+  return page.evaluate(async () => {
+    const [workspace] = (await window.api.getWorkspaces()) as { uuid: string }[];
+    const reply = (await window.api.getDataSources(workspace!.uuid)) as {
+      dataSources: { uuid: string; name: string; type: string; connectionConfig?: { path?: unknown } }[];
+    };
+    return reply.dataSources.map(({ uuid, name, type, connectionConfig }) => ({ uuid, name, type, path: connectionConfig?.path }));
+  });
 }
