@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type {} from "../ui/editor/query-editor/testing/editor-harness-api.js";
 import { chromiumOnPath } from "./support/browser.js";
 import { HostProcess, makeUserDataDir, ROOT } from "./support/host-process.js";
 import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";

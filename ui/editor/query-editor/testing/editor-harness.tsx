@@ -18,6 +18,7 @@ import { NonTransactionalWriteDialog } from "../../dialogs/NonTransactionalWrite
 import { createExecution } from "../../execution/create-execution.js";
 import { TransactionGuardProvider, useTransactionGuard } from "../../execution/execution-context.js";
 import { installQueryEditorScreens } from "../install.js";
+import "./editor-harness-api.js";
 
 installDataSourceScreens(api);
 installResultScreens(api);
@@ -48,17 +49,6 @@ function SidePanel() {
       ))}
     </nav>
   );
-}
-
-export interface EditorHarness {
-  addSqliteSource(name: string, filePath: string): Promise<unknown>;
-  setAutosave(isOn: boolean): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    editorHarness: EditorHarness;
-  }
 }
 
 installShellSlots({ DataSidePanel: SidePanel, CommitDialogHost, NonTransactionalWriteDialog, useTransactionGuard });
