@@ -60,7 +60,7 @@ const ENGINES: Engine[] = [
     falseText: "FALSE",
     connectionConfig: () => ({ path: path.join(folder, `${randomUUID()}.sqlite`) }),
     createSql: (table) => [
-      `CREATE TABLE "${table}" (id INTEGER PRIMARY KEY, flag BOOLEAN, data BLOB, doc JSON, note TEXT, amount NUMERIC, label TEXT DEFAULT 'fresh')`,
+      `CREATE TABLE "${table}" (id INTEGER PRIMARY KEY, flag BOOLEAN, data BLOB, doc JSON, note TEXT, amount NUMERIC, label TEXT DEFAULT 'fresh', happened DATETIME)`,
       `INSERT INTO "${table}" (id, flag, data, doc, note, amount) VALUES (1, 1, X'00ff', '{"a":1}', 'one', 10), (3, 0, NULL, NULL, 'three', 30)`,
     ],
   },
@@ -74,7 +74,7 @@ const ENGINES: Engine[] = [
     connectionConfig: () => ({ host: postgres.host, port: postgres.port, db: postgres.database, user: postgres.user, password: postgres.password }),
     createSql: (table) => [
       `DROP TABLE IF EXISTS public."${table}"`,
-      `CREATE TABLE public."${table}" (id integer PRIMARY KEY, flag boolean, data bytea, tags text[], doc jsonb, note text, amount numeric, label text DEFAULT 'fresh')`,
+      `CREATE TABLE public."${table}" (id integer PRIMARY KEY, flag boolean, data bytea, tags text[], doc jsonb, note text, amount numeric, label text DEFAULT 'fresh', happened timestamp)`,
       `INSERT INTO public."${table}" (id, flag, data, tags, doc, note, amount) VALUES (1, true, '\\x00ff', ARRAY['a'], '{"a":1}', 'one', 10), (3, false, NULL, NULL, NULL, 'three', 30)`,
     ],
   },
@@ -88,7 +88,7 @@ const ENGINES: Engine[] = [
     connectionConfig: () => ({ host: mariadb.host, port: mariadb.port, db: mariadb.database, user: mariadb.user, password: mariadb.password }),
     createSql: (table) => [
       `DROP TABLE IF EXISTS \`${table}\``,
-      `CREATE TABLE \`${table}\` (id INT PRIMARY KEY, flag BOOLEAN, data BLOB, doc JSON, note TEXT, amount DECIMAL(10,2), label VARCHAR(20) DEFAULT 'fresh')`,
+      `CREATE TABLE \`${table}\` (id INT PRIMARY KEY, flag BOOLEAN, data BLOB, doc JSON, note TEXT, amount DECIMAL(10,2), label VARCHAR(20) DEFAULT 'fresh', happened DATETIME)`,
       `INSERT INTO \`${table}\` (id, flag, data, doc, note, amount) VALUES (1, TRUE, X'00ff', '{"a":1}', 'one', 10), (3, FALSE, NULL, NULL, 'three', 30)`,
     ],
   },
@@ -260,6 +260,7 @@ describe.each(ENGINES)("$name", (engine) => {
       doc: '{ "b" : [1, "x\'y"] }',
       note: TRICKY_TEXT,
       amount: "12.5",
+      happened: "2024-03-01 23:30:00",
       ...(engine.hasArrays ? { tags: ["x", "y'z"] } : {}),
     });
     const context = { columns: opened.columns, table: opened.table };
@@ -275,6 +276,8 @@ describe.each(ENGINES)("$name", (engine) => {
     const rows = await opened.readBack();
     expect(Object.keys(rows)).toEqual(["1", "2"]);
     expect(rows["1"]).toMatchObject({ flag: false, data: "dead00", doc: { b: [1, "x'y"] }, note: TRICKY_TEXT, amount: 12.5, label: "fresh" });
+    // Written and read back as the text the sidecar sends, with no shift to or from local time.
+    expect(String(rows["1"]!.happened)).toMatch(/^2024-03-01[ T]23:30:00/);
     if (engine.hasArrays) expect(rows["1"]!.tags).toEqual(["x", "y'z"]);
     // The added row took the column's default where none was typed.
     expect(rows["2"]).toMatchObject({ note: "new", flag: true, label: "fresh" });
