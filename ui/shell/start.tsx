@@ -14,6 +14,7 @@ import type { Shell } from "./shell-context.js";
 import type { Notifier } from "./shell-deps.js";
 import { installShellExtensions, shellExtensions, type ShellExtensions } from "./stores/shell-extensions.js";
 import "../styles/shell.css";
+import "./frame.css";
 
 const notify: Notifier = {
   success: (message, options) => void toast.success(message, options),

@@ -106,16 +106,30 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
   const latest = useRef({ ctx, onWorkbook, guard });
   latest.current = { ctx, onWorkbook, guard };
 
-  useEffect(
-    () =>
-      api.onOpenFile((payload) => {
-        const file = payload as { path?: unknown; type?: unknown; name?: unknown } | null;
-        if (typeof file?.path !== "string" || typeof file.name !== "string") return;
-        const dataFile: DataFile = { path: file.path, name: file.name, ...(typeof file.type === "string" ? { type: file.type as DataSourceType } : {}) };
-        void openDataFile(latest.current.ctx, dataFile).then((outcome) => outcome === "needsSheets" && latest.current.onWorkbook(dataFile));
-      }),
-    [api],
-  );
+  useEffect(() => {
+    // The host sends a file from the command line as soon as the page is ready, which is before the
+    // first workspace is chosen; such a file waits for it rather than being dropped.
+    let waiting: DataFile | null = null;
+    const open = (file: DataFile) =>
+      void openDataFile(latest.current.ctx, file).then((outcome) => outcome === "needsSheets" && latest.current.onWorkbook(file));
+    const stopPush = api.onOpenFile((payload) => {
+      const file = payload as { path?: unknown; type?: unknown; name?: unknown } | null;
+      if (typeof file?.path !== "string" || typeof file.name !== "string") return;
+      const dataFile: DataFile = { path: file.path, name: file.name, ...(typeof file.type === "string" ? { type: file.type as DataSourceType } : {}) };
+      if (stores.workspace.getState().selectedWorkspace) open(dataFile);
+      else waiting = dataFile;
+    });
+    const stopWatch = stores.workspace.subscribe((state) => {
+      if (!state.selectedWorkspace || !waiting) return;
+      const file = waiting;
+      waiting = null;
+      open(file);
+    });
+    return () => {
+      stopPush();
+      stopWatch();
+    };
+  }, [api, stores]);
 
   useEffect(
     () =>
