@@ -30,7 +30,7 @@ import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { CHOOSER_KEY_GRACE_MS } from "../toolbar/RunQueryChooser.js";
 import { createEditorSelectionStore } from "./editor-selection-store.js";
 import { QueryEditor } from "./QueryEditor.js";
-import { QueryEditorServicesContext } from "./query-editor-context.js";
+import { QueryEditorServicesContext, type EditorMenuApi } from "./query-editor-context.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "qv-query-editor-"));
 const databasePath = path.join(folder, "shop.sqlite");
@@ -55,7 +55,7 @@ interface Mounted {
   view(): EditorView;
 }
 
-function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number } = {}): Mounted {
+function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number; menu?: EditorMenuApi } = {}): Mounted {
   const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
   const dataSource: DataSource = {
     uuid: randomUUID(),
@@ -104,7 +104,7 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
       <QueryClientProvider client={new QueryClient()}>
         <TransactionGuardProvider execution={execution}>
           <EditorCacheProvider cache={cache}>
-            <QueryEditorServicesContext.Provider value={{ selections: createEditorSelectionStore(), menu: {} }}>
+            <QueryEditorServicesContext.Provider value={{ selections: createEditorSelectionStore(), menu: options.menu ?? {} }}>
               <QueryEditorToolbar />
               <QueryEditor />
             </QueryEditorServicesContext.Provider>
@@ -272,5 +272,45 @@ describe("autosave", () => {
     await waitFor(() => expect(mounted.view().state.doc.toString()).toBe("select 2;"));
     expect(mounted.shell.stores.files.getState().activeFile()?.isSaved).toBe(true);
     expect(mounted.execution.fileResults.getState().fileResults[mounted.file.uuid]).toHaveLength(1);
+  });
+});
+
+describe("the editor menu", () => {
+  it("asks the host for the editor's menu with the format key, and formats on its Format item", async () => {
+    const menus: unknown[] = [];
+    let formatItem: (() => void) | undefined;
+    const mounted = mount("SELECT 1", {
+      menu: {
+        showContextMenu: async (request) => void menus.push(request),
+        menuFormatSql: (callback) => {
+          formatItem = callback;
+          return () => undefined;
+        },
+      },
+    });
+    fireEvent.contextMenu(mounted.view().contentDOM, { clientX: 40, clientY: 30 });
+    expect(menus).toEqual([{ menu: "editorCustom", x: 40, y: 30, formatQueryAccelerator: "Shift+Alt+F" }]);
+    act(() => formatItem!());
+    expect(mounted.view().state.doc.toString()).toBe("select\n    1");
+    expect(mounted.shell.stores.files.getState().activeFile()?.content).toBe("select\n    1");
+  });
+});
+
+describe("cancelling", () => {
+  // Last: the sidecar finishes the stopped statement's work in the background.
+  it("stops a running statement from the toolbar and marks its range failed", async () => {
+    const sql = "with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000000) select count(*) from c;";
+    const mounted = mount(sql);
+    act(() => {
+      fireEvent.click(runButton());
+    });
+    const cancel = await screen.findByRole("button", { name: "Cancel" });
+    await act(async () => {
+      fireEvent.click(cancel);
+    });
+    await waitFor(() => expect(lastRecord(mounted)?.result?.message).toBe("Query cancelled"));
+    expect(host.sent.some((request) => request.action === "CancelQuery" && request.requestId === lastRecord(mounted)?.id)).toBe(true);
+    await waitFor(() => expect(mounted.view().dom.querySelector(".qv-run-button--cross")).not.toBeNull());
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
   });
 });
