@@ -13,6 +13,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { EditorView } from "@codemirror/view";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { registerDriver } from "../../datasources/drivers/driver-registry.js";
+import { testDriver } from "../../datasources/drivers/test-driver.js";
 import { GridHostProvider, type GridHost } from "../../grid/grid-host.js";
 import { QueryResultPanel } from "../../grid/QueryResultPanel.js";
 import { ShellProvider } from "../../shell/shell-context.js";
@@ -55,12 +57,12 @@ interface Mounted {
   view(): EditorView;
 }
 
-function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number; menu?: EditorMenuApi } = {}): Mounted {
+function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number; menu?: EditorMenuApi; type?: string } = {}): Mounted {
   const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
   const dataSource: DataSource = {
     uuid: randomUUID(),
     name: "shop",
-    type: "sqlite",
+    type: options.type ?? "sqlite",
     connectionConfig: { path: databasePath },
     properties: {},
     readonly: false,
@@ -293,6 +295,17 @@ describe("the editor menu", () => {
     act(() => formatItem!());
     expect(mounted.view().state.doc.toString()).toBe("select\n    1");
     expect(mounted.shell.stores.files.getState().activeFile()?.content).toBe("select\n    1");
+  });
+});
+
+describe("formatting a driver source", () => {
+  it("tells that the driver has no formatter and leaves the text", () => {
+    registerDriver(testDriver());
+    let formatItem: (() => void) | undefined;
+    const mounted = mount("SELECT a FROM t", { type: "testql", menu: { menuFormatSql: (callback) => ((formatItem = callback), () => undefined) } });
+    act(() => formatItem!());
+    expect(mounted.view().state.doc.toString()).toBe("SELECT a FROM t");
+    expect(mounted.shell.notify.shown).toEqual([{ kind: "info", message: "TestQL has no formatter yet", description: undefined }]);
   });
 });
 

@@ -10,6 +10,8 @@ import { getSqlDialect } from "../dialects/sql-dialects.js";
 import { runButtonIcon, runButtonStates, runButtonTitle, sqlRunGutter } from "./run-gutter.js";
 import { markedStatements } from "./current-statement-gutter.js";
 import { splitStatements } from "./split-statements.js";
+import { registerDriver } from "../../datasources/drivers/driver-registry.js";
+import { testDriver } from "../../datasources/drivers/test-driver.js";
 
 const contents = (text: string, type: string) => splitStatements(text, type).map((statement) => statement.content);
 
@@ -31,6 +33,14 @@ describe("splitStatements", () => {
   it("gives each statement its range in the text", () => {
     const text = "select 1;\n\nselect 2;";
     for (const statement of splitStatements(text, "sqlite")) expect(text.slice(statement.from, statement.to)).toBe(statement.content);
+  });
+
+  it("cuts a driver source by its driver's splitter, a batch being one statement", () => {
+    registerDriver(testDriver());
+    expect(contents("begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch; select a from t;", "testql")).toEqual([
+      "begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch;",
+      "select a from t;",
+    ]);
   });
 
   it("cuts a Redis console one trimmed command per line, skipping comments and blank lines", () => {
