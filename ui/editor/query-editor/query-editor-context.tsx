@@ -1,6 +1,7 @@
 // What the query editor and its toolbar share beyond the shell and the execution layer: the files'
 // selections and the host channels of the editor's menu.
 import { createContext, useContext } from "react";
+import type { EditorCache } from "../kit/editor-cache.js";
 import type { EditorSelectionStore } from "./editor-selection-store.js";
 
 export interface EditorMenuApi {
@@ -8,9 +9,13 @@ export interface EditorMenuApi {
   menuFormatSql?(callback: () => void): () => void;
 }
 
+/** Accepts or denies the pending AI proposal (the chat panel provides it). */
+export type ResolveSqlProposal = (editorCache: EditorCache, action: "accept" | "deny") => unknown;
+
 export interface QueryEditorServices {
   selections: EditorSelectionStore;
   menu: EditorMenuApi;
+  resolveSqlProposal?: ResolveSqlProposal;
 }
 
 export const QueryEditorServicesContext = createContext<QueryEditorServices | null>(null);

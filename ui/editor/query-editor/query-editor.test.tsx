@@ -32,7 +32,8 @@ import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { CHOOSER_KEY_GRACE_MS } from "../toolbar/RunQueryChooser.js";
 import { createEditorSelectionStore } from "./editor-selection-store.js";
 import { QueryEditor } from "./QueryEditor.js";
-import { QueryEditorServicesContext, type EditorMenuApi } from "./query-editor-context.js";
+import { usePendingProposalStore } from "../execution/pending-proposal-store.js";
+import { QueryEditorServicesContext, type EditorMenuApi, type ResolveSqlProposal } from "./query-editor-context.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "qv-query-editor-"));
 const databasePath = path.join(folder, "shop.sqlite");
@@ -57,7 +58,7 @@ interface Mounted {
   view(): EditorView;
 }
 
-function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number; menu?: EditorMenuApi; type?: string } = {}): Mounted {
+function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number; menu?: EditorMenuApi; type?: string; resolveSqlProposal?: ResolveSqlProposal } = {}): Mounted {
   const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
   const dataSource: DataSource = {
     uuid: randomUUID(),
@@ -106,7 +107,7 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
       <QueryClientProvider client={new QueryClient()}>
         <TransactionGuardProvider execution={execution}>
           <EditorCacheProvider cache={cache}>
-            <QueryEditorServicesContext.Provider value={{ selections: createEditorSelectionStore(), menu: options.menu ?? {} }}>
+            <QueryEditorServicesContext.Provider value={{ selections: createEditorSelectionStore(), menu: options.menu ?? {}, resolveSqlProposal: options.resolveSqlProposal }}>
               <QueryEditorToolbar />
               <QueryEditor />
             </QueryEditorServicesContext.Provider>
@@ -295,6 +296,21 @@ describe("the editor menu", () => {
     act(() => formatItem!());
     expect(mounted.view().state.doc.toString()).toBe("select\n    1");
     expect(mounted.shell.stores.files.getState().activeFile()?.content).toBe("select\n    1");
+  });
+});
+
+describe("a pending AI proposal", () => {
+  afterEach(() => usePendingProposalStore.getState().clearPending());
+
+  it.each(["accept", "deny"] as const)("offers Accept and Deny for the active file only, and %ss it", (action) => {
+    const resolved: string[] = [];
+    const mounted = mount("select 1;", { resolveSqlProposal: (_cache, chosen) => void resolved.push(chosen) });
+    const proposal = { proposalId: "p", requestId: "r", uri: "", proposedSql: "select 2;", originalSql: "select 1;", description: "" };
+    act(() => usePendingProposalStore.getState().setPending({ ...proposal, fileUuid: randomUUID() }));
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    act(() => usePendingProposalStore.getState().setPending({ ...proposal, fileUuid: mounted.file.uuid }));
+    fireEvent.click(screen.getByRole("button", { name: action === "accept" ? "Accept" : "Deny" }));
+    expect(resolved).toEqual([action]);
   });
 });
 

@@ -2,7 +2,7 @@
 // transaction, the parameter popover and the transaction-mode picker. It reaches the editor only
 // through the two run events.
 import * as Popover from "@radix-ui/react-popover";
-import { Braces, Loader2, Play, Save, Square } from "lucide-react";
+import { Braces, Loader2, Play, Save, Sparkles, Square } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
@@ -10,6 +10,8 @@ import { formatShortcut } from "../../shell/keymap/key-combos.js";
 import { ToolbarTransactionModeSelect } from "../../shell/queries/toolbar-transaction-mode-select.js";
 import { useShell } from "../../shell/shell-context.js";
 import { useCancelStatement, useExecution } from "../execution/execution-context.js";
+import { usePendingProposalStore } from "../execution/pending-proposal-store.js";
+import { useEditorCacheContext } from "../kit/editor-cache-context.js";
 import { QueryParamsPanel } from "../parameters/QueryParamsPanel.js";
 import { dedupeQueryParams, queryParamOptions } from "../parameters/query-params.js";
 import { useQueryEditorServices } from "../query-editor/query-editor-context.js";
@@ -24,7 +26,9 @@ export function QueryEditorToolbar() {
   const shell = useShell();
   const { stores } = shell;
   const execution = useExecution();
-  const { selections } = useQueryEditorServices();
+  const { selections, resolveSqlProposal } = useQueryEditorServices();
+  const editorCache = useEditorCacheContext();
+  const proposalFile = usePendingProposalStore((state) => state.pending?.fileUuid ?? null);
   const file = useActiveFile(shell);
   const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const selection = useStore(selections, (state) => (file ? state.byFile[file.uuid] : undefined)) ?? { from: 0, to: 0 };
@@ -151,6 +155,17 @@ export function QueryEditorToolbar() {
         )}
       </div>
       <div className="qv-editor-toolbar__group">
+        {file && resolveSqlProposal && proposalFile === file.uuid && (
+          <>
+            <Sparkles size={14} aria-hidden="true" />
+            <button type="button" title="Accept AI SQL proposal" onClick={() => void resolveSqlProposal(editorCache, "accept")}>
+              Accept
+            </button>
+            <button type="button" title="Deny AI SQL proposal" onClick={() => void resolveSqlProposal(editorCache, "deny")}>
+              Deny
+            </button>
+          </>
+        )}
         {file && dataSource && paramOptions && (
           <Popover.Root>
             <Popover.Trigger asChild>
