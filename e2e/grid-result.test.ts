@@ -1,0 +1,102 @@
+// The result grid in the real browser, on a page of its own: copying a drawn range in every
+// direction, sorting with nulls, row numbers after an offset, and a large result kept virtual.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ResultColumn } from "../shared/sidecar-types.js";
+import type { GridFixture } from "../ui/grid/testing/grid-page-api.js";
+import { serveGridPage, type GridPageServer } from "../ui/grid/testing/grid-page-build.js";
+import { chromiumOnPath, launchChromium } from "./support/browser.js";
+
+const hasBrowser = chromiumOnPath() !== undefined;
+if (!hasBrowser) console.warn("Skipping the result grid's browser tests: chromium is not on PATH");
+
+const column = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({ name, sqlTypeName: columnType, columnType, nullable: true });
+
+const SMALL: GridFixture = {
+  columns: [column("id", "INTEGER"), column("name", "TEXT"), column("score", "DECIMAL")],
+  rows: [
+    [1, "ann", 2.5],
+    [2, "bob", null],
+    [3, "cy", 7],
+    [4, null, 1],
+  ],
+  offset: 0,
+};
+
+let server: GridPageServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  if (!hasBrowser) return;
+  server = await serveGridPage();
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1300, height: 800 } })).newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => "gridPage" in window);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function mount(fixture: GridFixture): Promise<void> {
+  await page.evaluate((given) => window.gridPage.mount(given), fixture);
+}
+
+/** The cell at a data row (0-based) and result column (0-based). */
+function cell(row: number, resultColumn: number) {
+  return page.locator(`[role="row"][aria-rowindex="${row + 2}"] > [role="gridcell"][aria-colindex="${resultColumn + 2}"]`);
+}
+
+async function columnTexts(resultColumn: number): Promise<string[]> {
+  return page.locator(`[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${resultColumn + 2}"]`).allTextContents();
+}
+
+describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
+  it.each([
+    ["top-left to bottom-right", [0, 0], [2, 1], "1\tann\n2\tbob\n3\tcy"],
+    ["bottom-right to top-left", [2, 1], [0, 0], "1\tann\n2\tbob\n3\tcy"],
+    ["bottom-left to top-right", [3, 1], [2, 2], "cy\t7\nnull\t1"],
+    ["top-right to bottom-left", [2, 2], [3, 1], "cy\t7\nnull\t1"],
+    ["one null cell", [1, 2], [1, 2], "null"],
+  ])("copies a range drawn %s", async (_name, from, to, text) => {
+    await mount(SMALL);
+    await cell(from[0]!, from[1]!).click();
+    await cell(to[0]!, to[1]!).click({ modifiers: ["Shift"] });
+    await page.keyboard.press("Control+c");
+    expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe(text);
+  });
+
+  it("draws a range by dragging and copies it the same as by shift+click", async () => {
+    await mount(SMALL);
+    await cell(3, 2).hover();
+    await page.mouse.down();
+    await cell(0, 1).hover();
+    await page.mouse.up();
+    await page.keyboard.press("Control+c");
+    expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe("ann\t2.5\nbob\tnull\ncy\t7\nnull\t1");
+  });
+
+  it("sorts nulls last in both directions", async () => {
+    await mount(SMALL);
+    const header = page.locator('[role="columnheader"][aria-colindex="4"]');
+    await header.click();
+    expect(await columnTexts(2)).toEqual(["1", "2.5", "7", "null"]);
+    await header.click();
+    expect(await columnTexts(2)).toEqual(["7", "2.5", "1", "null"]);
+  });
+
+  it("numbers rows from the offset", async () => {
+    await mount({ ...SMALL, offset: 500 });
+    expect(await page.locator('[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="1"]').allTextContents()).toEqual(["501", "502", "503", "504"]);
+  });
+
+  it("keeps a 100,000-row result virtual while scrolling to its end", async () => {
+    await page.evaluate(() => window.gridPage.mount(window.gridPage.makeFixture(100_000, 10)));
+    const figures = await page.evaluate(() => window.gridPage.scrollToEnd(40_000));
+    expect(figures.reachedLastRow).toBe(true);
+    expect(figures.maxRowsInDom).toBeLessThan(200);
+  }, 120_000);
+});

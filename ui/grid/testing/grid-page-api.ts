@@ -1,0 +1,30 @@
+// What the grid's own test page offers to the browser tests and the benchmark.
+import type { ResultColumn } from "../../../shared/sidecar-types.js";
+
+export interface GridFixture {
+  columns: ResultColumn[];
+  rows: unknown[][];
+  offset: number;
+}
+
+export interface ScrollFigures {
+  frameMs: number[];
+  maxRowsInDom: number;
+  reachedLastRow: boolean;
+}
+
+export interface GridPageApi {
+  /** Mounts a result; answers the time from the call to its first rows being painted. */
+  mount(fixture: GridFixture): Promise<number>;
+  /** Builds `rows` × `columns` of mixed values in the page, as a reply would arrive. */
+  makeFixture(rowCount: number, columnCount: number): GridFixture;
+  scrollToEnd(stepPx: number): Promise<ScrollFigures>;
+  /** The plain text of the last copy event, after the grid's handlers ran. */
+  lastCopied(): string | null;
+}
+
+declare global {
+  interface Window {
+    gridPage: GridPageApi;
+  }
+}

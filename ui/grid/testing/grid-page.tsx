@@ -1,0 +1,82 @@
+// A page of its own for the result grid in the real browser: the browser tests and the benchmark
+// mount a result on it and read what the grid drew, copied and how fast.
+import { createRoot, type Root } from "react-dom/client";
+import type { ResultColumn } from "../../../shared/sidecar-types.js";
+import { ResultDataGrid } from "../ResultDataGrid.js";
+import type { GridPageApi } from "./grid-page-api.js";
+
+const container = document.getElementById("root")!;
+let root: Root | null = null;
+let copied: string | null = null;
+window.addEventListener("copy", (event) => {
+  copied = event.clipboardData?.getData("text/plain") ?? null;
+});
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function gridElement(): HTMLElement {
+  const grid = container.querySelector<HTMLElement>('[role="grid"]');
+  if (!grid) throw new Error("no grid on the page");
+  return grid;
+}
+
+const dataRows = () => container.querySelectorAll('[role="row"][aria-rowindex]:not([aria-rowindex="1"])').length;
+
+window.gridPage = {
+  async mount(fixture) {
+    root?.unmount();
+    root = createRoot(container);
+    const started = performance.now();
+    root.render(
+      <div style={{ blockSize: "600px", inlineSize: "1200px" }}>
+        <ResultDataGrid resultKey={String(started)} columns={fixture.columns} rows={fixture.rows} offset={fixture.offset} />
+      </div>,
+    );
+    while (dataRows() === 0 && !container.querySelector(".qv-grid-empty")) await nextFrame();
+    // The frame after the rows entered the document is the one that shows them.
+    await nextFrame();
+    return performance.now() - started;
+  },
+  makeFixture(rowCount, columnCount) {
+    const kinds: ResultColumn["columnType"][] = ["INTEGER", "TEXT", "DECIMAL", "BOOLEAN", "DATETIME"];
+    const columns = Array.from({ length: columnCount }, (_, index): ResultColumn => {
+      const columnType = kinds[index % kinds.length]!;
+      return { name: `c${index}`, sqlTypeName: columnType, columnType, nullable: true };
+    });
+    const rows = Array.from({ length: rowCount }, (_, row) =>
+      columns.map((column, index) => {
+        if ((row + index) % 17 === 0) return null;
+        switch (column.columnType) {
+          case "INTEGER":
+            return row * 10 + index;
+          case "DECIMAL":
+            return row / 7;
+          case "BOOLEAN":
+            return row % 2 === 0;
+          case "DATETIME":
+            return new Date(1_700_000_000_000 + row * 60_000).toISOString();
+          default:
+            return `text ${row}-${index}`;
+        }
+      }),
+    );
+    return { columns, rows, offset: 0 };
+  },
+  async scrollToEnd(stepPx) {
+    const grid = gridElement();
+    const frameMs: number[] = [];
+    let maxRowsInDom = 0;
+    let last = await nextFrame();
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += stepPx;
+      const now = await nextFrame();
+      frameMs.push(now - last);
+      last = now;
+      maxRowsInDom = Math.max(maxRowsInDom, dataRows());
+    }
+    await nextFrame();
+    const rowIndices = [...container.querySelectorAll('[role="row"][aria-rowindex]')].map((row) => Number(row.getAttribute("aria-rowindex")));
+    return { frameMs, maxRowsInDom, reachedLastRow: rowIndices.includes(Number(grid.getAttribute("aria-rowcount"))) };
+  },
+  lastCopied: () => copied,
+};
