@@ -222,6 +222,19 @@ describe("the workbench road", () => {
       await page.waitForTimeout(300);
       expect(await opened(page).getByText("alpha query").count()).toBe(1);
       expect(await allQueries(page).textContent()).toBe("alpha query");
+
+      // Another workspace has its own sources; coming back selects the one last used here.
+      await page.evaluate(() => window.api.createWorkspace({ name: "Reports", properties: {} }));
+      await page.reload();
+      await page.waitForSelector(".qv-main-layout");
+      const workspacePicker = page.getByRole("combobox", { name: "Workspace" });
+      await workspacePicker.click();
+      await page.getByRole("option", { name: /Reports/ }).click();
+      await expect.poll(() => picker(page).textContent()).toBe("Select data source");
+      await expect.poll(() => page.getByRole("navigation", { name: "Location breadcrumb" }).textContent()).toBe("Reports");
+      await workspacePicker.click();
+      await page.getByRole("option", { name: /Workspace 1/ }).click();
+      await expect.poll(() => picker(page).textContent()).toContain("alpha");
     } finally {
       await context.close();
     }

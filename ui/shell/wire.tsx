@@ -25,7 +25,9 @@ import type { Shell } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
 import type { ShellWiring } from "./start.js";
 import { StatusBar } from "./statusbar/StatusBar.js";
+import { createFileDialogStore } from "./titlebar/file-dialog-store.js";
 import { createTitleBar, type TitleBarDialogs } from "./titlebar/TitleBar.js";
+import { createRootFileDrop } from "./open-file/install-file-drop.js";
 
 type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentType<infer P> ? P : never;
 
@@ -62,9 +64,11 @@ export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
     WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
   };
 
+  const fileDialogs = createFileDialogStore();
   return {
     slots: {
-      TitleBar: createTitleBar(titleBarDialogs),
+      TitleBar: createTitleBar(titleBarDialogs, fileDialogs),
+      FileDropZone: createRootFileDrop(fileDialogs),
       QueriesSidebar,
       StatusBar,
       DataSidePanel: createDataSidePanel({

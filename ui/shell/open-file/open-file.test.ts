@@ -2,7 +2,8 @@ import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
 import type { DataSource, Workspace } from "../stores/records.js";
 import { callsOf, fakeApi, testShell } from "../testing/fake-shell.js";
-import { buildFileDataSourceRecord, fileTypeOfPath, sanitizeTableName, uniqueName } from "./file-data-source.js";
+import { dragVerdict, overlayText } from "./drop-rules.js";
+import { ACCEPTED_EXTENSIONS, buildFileDataSourceRecord, fileTypeOfPath, sanitizeTableName, uniqueName } from "./file-data-source.js";
 import { createWorkbookDataSource, openDataFile, type OpenFileContext } from "./open-data-file.js";
 
 describe("file data-source records", () => {
@@ -162,5 +163,17 @@ describe("opening a data file", () => {
     shell.stores.workspace.getState().setSelectedWorkspace(null);
     expect(await openDataFile(ctx, { path: "/data/a.csv", name: "a" })).toBe("ignored");
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe("the drop overlay", () => {
+  it.each([
+    ["one accepted file", [{ name: "sales.CSV" }], "Drop file", false],
+    ["a hidden name", [{ name: "" }], "Drop file", false],
+    ["two files", [{ name: "a.csv" }, { name: "b.csv" }], "Only one file allowed", true],
+    ["an unsupported file", [{ name: "notes.txt" }], "Unsupported file type", true],
+  ])("%s", (_case, files, title, isWarning) => {
+    const text = overlayText(dragVerdict(files, ACCEPTED_EXTENSIONS), files.length, ACCEPTED_EXTENSIONS);
+    expect([text.title, text.isWarning]).toEqual([title, isWarning]);
   });
 });

@@ -14,6 +14,7 @@ import { createCloudFileDataSource, createFileDataSource, createWorkbookDataSour
 import { useShell } from "../shell-context.js";
 import type { DataSource, DataSourceType } from "../stores/records.js";
 import { DataSourcePicker } from "./DataSourcePicker.js";
+import type { FileDialogStore } from "./file-dialog-store.js";
 import { type FontAction, type FontTarget, fontSizePatch } from "./font-size.js";
 import { nextThemeMode, THEME_MODE_LABELS } from "./theme-mode.js";
 import { WorkspacePicker } from "./WorkspacePicker.js";
@@ -162,7 +163,7 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
   }, [stores]);
 }
 
-export function createTitleBar(dialogs: TitleBarDialogs) {
+export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialogStore) {
   return function TitleBar({ onEditDataSource }: { onEditDataSource(dataSource: DataSource): void }) {
     const { stores } = useShell();
     const guard = shellSlots().useTransactionGuard();
@@ -171,9 +172,7 @@ export function createTitleBar(dialogs: TitleBarDialogs) {
     const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
     const showRight = useStore(stores.ui, (state) => state.showRightSidebar);
     const [isPickerOpen, setPickerOpen] = useState(false);
-    const [isLocalOpen, setLocalOpen] = useState(false);
-    const [isRemoteOpen, setRemoteOpen] = useState(false);
-    const [workbook, setWorkbook] = useState<DataFile | null>(null);
+    const { isLocalOpen, isRemoteOpen, waitingWorkbook: workbook, setLocalOpen, setRemoteOpen, setWaitingWorkbook: setWorkbook } = useStore(fileDialogs);
     useTitleBarEvents(setWorkbook);
     const leftShortcut = useShortcut("toggleLeftSidebar");
     const rightShortcut = useShortcut("toggleRightSidebar");
