@@ -9,7 +9,7 @@ import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
-import { hasRange, rangeBounds, readRangeValues, type CellRange } from "../grid/cell-range.js";
+import { hasRange, rangeBounds, rangeToTsv, readRangeValues, type CellRange } from "../grid/cell-range.js";
 import { isNullValue, plainText } from "../grid/cell-text.js";
 import { GRID_ROW_HEIGHT } from "../grid/grid-theme.js";
 import { useCellRange } from "../grid/use-cell-range.js";
@@ -137,6 +137,28 @@ export function TableDataGrid(props: TableDataGridProps) {
       if (slot.current === readSelection) slot.current = null;
     };
   }, [props.selectedDataRef, readSelection]);
+
+  // A text selection inside the grid (an open editor) is the platform's to copy.
+  const copyRange = useCallback(
+    (event: { clipboardData: DataTransfer | null; preventDefault(): void; defaultPrevented: boolean }) => {
+      if (event.defaultPrevented || !event.clipboardData || !window.isSecureContext) return;
+      const selection = window.getSelection();
+      if (selection && !selection.isCollapsed && selection.toString() !== "" && selection.anchorNode && containerRef.current?.contains(selection.anchorNode)) return;
+      const values = readSelection().rows;
+      if (values.length === 0) return;
+      event.clipboardData.setData("text/plain", rangeToTsv(values));
+      event.preventDefault();
+    },
+    [readSelection],
+  );
+
+  useEffect(() => {
+    const onDocumentCopy = (event: ClipboardEvent) => {
+      if (event.target === document.body) copyRange(event);
+    };
+    document.addEventListener("copy", onDocumentCopy);
+    return () => document.removeEventListener("copy", onDocumentCopy);
+  }, [copyRange]);
 
   const onRowsChange = useCallback(
     (changedRows: GridRow[], data: RowsChangeData<GridRow>) => {
@@ -326,7 +348,7 @@ export function TableDataGrid(props: TableDataGridProps) {
           ) : null}
         </div>
       ) : null}
-      <div ref={containerRef} className={`qv-result-grid ${range.scopeClass}`} onPaste={onPaste} onMouseOver={range.onMouseOver}>
+      <div ref={containerRef} className={`qv-result-grid ${range.scopeClass}`} onPaste={onPaste} onCopy={copyRange} onMouseOver={range.onMouseOver}>
         {range.columnStyle && <style>{range.columnStyle}</style>}
         <DataGrid<GridRow, unknown, number>
           ref={gridRef}

@@ -131,7 +131,21 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   });
   await waitFor(() => expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Update successful. Affected rows: 1", description: undefined }));
 
-  const database = new Database(databasePath, { readonly: true });
+  let database = new Database(databasePath, { readonly: true });
   expect(database.prepare("SELECT name FROM people ORDER BY id").all()).toEqual([{ name: "alice" }, { name: "robert" }, { name: "carol" }]);
+  database.close();
+
+  // A paste over the selected cell stages it like a typed edit, once the saved page is back.
+  await waitFor(() => expect(tab()).toMatchObject({ isExecuting: false, queryVersion: 4 }));
+  const carol = await screen.findByText("carol");
+  fireEvent.mouseDown(carol, { button: 0 });
+  fireEvent.paste(carol, { clipboardData: { getData: () => "caroline\r\n" } });
+  await screen.findByText("caroline");
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+  });
+  await waitFor(() => expect(shell.notify.shown.map((shown) => shown.message)).toEqual(["Update successful. Affected rows: 1", "Update successful. Affected rows: 1"]));
+  database = new Database(databasePath, { readonly: true });
+  expect(database.prepare("SELECT name FROM people WHERE id = 3").get()).toEqual({ name: "caroline" });
   database.close();
 });
