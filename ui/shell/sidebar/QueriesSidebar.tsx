@@ -5,6 +5,8 @@ import { ArrowDownAZ, ChevronDown, ChevronRight, FileCode, Settings, Table2, Tra
 import { useEffect, useState, type MouseEvent } from "react";
 import { useStore } from "zustand";
 import { shellSlots } from "../layout/shell-slots.js";
+import { formatShortcut } from "../keymap/key-combos.js";
+import type { KeybindingAction } from "../keymap/keybindings.js";
 import { useShell } from "../shell-context.js";
 import type { OpenedItem } from "../stores/opened-items-store.js";
 import type { QueryFile } from "../stores/records.js";
@@ -54,6 +56,14 @@ function SectionHeader({ title, isExpanded, toggleLabel, onToggle, children }: {
   );
 }
 
+/** "mod+n" as a menu accelerator ("CmdOrCtrl+N"). */
+function toMenuAccelerator(combo: string): string {
+  return combo
+    .split("+")
+    .map((part) => (part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1)))
+    .join("+");
+}
+
 interface RowMenu {
   file: QueryFile;
   x: number;
@@ -74,6 +84,9 @@ export function QueriesSidebar() {
   const [rowMenu, setRowMenu] = useState<RowMenu | null>(null);
   const [menuItem, setMenuItem] = useState<OpenedItem | null>(null);
 
+  const keybindings = useStore(stores.keymap, (state) => state.keybindings);
+  const platform = useStore(stores.keymap, (state) => state.platform);
+  const shortcut = (action: KeybindingAction) => (keybindings[action] ? formatShortcut(keybindings[action], platform) : "");
   const fileByUuid = new Map(sourceFiles.map((file) => [file.uuid, file]));
   const tabById = new Map(tabs.map((tab) => [tab.id, tab]));
   const tabLabel = (id: string) => {
@@ -139,6 +152,7 @@ export function QueriesSidebar() {
       menu: "openedItem",
       x: event.clientX,
       y: event.clientY,
+      formatQueryAccelerator: toMenuAccelerator(keybindings.createQuery),
       closeOthersEnabled: displayed.length > 1,
       closeAboveEnabled: index > 0,
       closeBelowEnabled: index < displayed.length - 1,
@@ -154,17 +168,17 @@ export function QueriesSidebar() {
       aria-label="Queries"
       onContextMenu={(event) => {
         event.preventDefault();
-        void api.showContextMenu({ menu: "fileExplorerEmpty", x: event.clientX, y: event.clientY });
+        void api.showContextMenu({ menu: "fileExplorerEmpty", x: event.clientX, y: event.clientY, formatQueryAccelerator: toMenuAccelerator(keybindings.createQuery) });
       }}
     >
       <div className="qv-sidebar__commands">
-        <button type="button" disabled={!selected} onClick={() => void stores.files.getState().createClientFile()}>
+        <button type="button" title={shortcut("createQuery")} disabled={!selected} onClick={() => void stores.files.getState().createClientFile()}>
           New query
         </button>
-        <button type="button" disabled={!selected} onClick={() => stores.choosers.getState().openChooser("table")}>
+        <button type="button" title={shortcut("openTable")} disabled={!selected} onClick={() => stores.choosers.getState().openChooser("table")}>
           Open table
         </button>
-        <button type="button" onClick={() => stores.ui.getState().setDataSourceDialogOpen(true)}>
+        <button type="button" title={shortcut("createDataSource")} onClick={() => stores.ui.getState().setDataSourceDialogOpen(true)}>
           New data source
         </button>
       </div>
@@ -274,7 +288,7 @@ export function QueriesSidebar() {
           )}
         </section>
       </div>
-      <button type="button" className="qv-sidebar__settings" onClick={() => stores.ui.getState().setShowSettings(true)}>
+      <button type="button" className="qv-sidebar__settings" title={shortcut("openSettings")} onClick={() => stores.ui.getState().setShowSettings(true)}>
         <Settings size={14} /> Settings
       </button>
       <DropdownMenu.Root open={rowMenu !== null} onOpenChange={(open) => !open && setRowMenu(null)}>
