@@ -189,6 +189,23 @@ describe("running from the toolbar", () => {
     await waitFor(() => expect(screen.getByTestId("result-status-line").textContent).toMatch(/\(\d+\)/));
   });
 
+  it("keeps the paged offset only for a re-run of the same statement", async () => {
+    const mounted = mount("select name from items order by id;", { pageSize: 1 });
+    await clickRun(mounted);
+    await waitFor(() => expect((screen.getByTitle("Next page") as HTMLButtonElement).disabled).toBe(false));
+    await act(async () => {
+      fireEvent.click(screen.getByTitle("Next page"));
+    });
+    await waitFor(() => expect(lastRecord(mounted)?.offset).toBe(1));
+    await clickRun(mounted);
+    expect(host.sent.at(-1)?.data).toMatchObject({ sql: "select name from items order by id;", virtualOffset: 1, virtualPageSize: 1 });
+    act(() => {
+      mounted.view().dispatch({ changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" }, userEvent: "input.type" });
+    });
+    await clickRun(mounted);
+    expect(host.sent.at(-1)?.data).toMatchObject({ sql: "select id from items order by id;", virtualOffset: 0, virtualPageSize: 1 });
+  });
+
   it("runs every statement of the file in sequence and labels the button Run all", async () => {
     const mounted = mount("select 1;\nselect 2\n");
     expect(runButton().textContent).toContain("Run all");
