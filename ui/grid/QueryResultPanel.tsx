@@ -260,6 +260,7 @@ export function QueryResultPanel() {
         searchTerm={searchTerm}
         searchOptions={searchOptions}
         cellLinks={cellLinks}
+        copyMenuCombo={stores.keymap.getState().keybindings.copyMenu}
         themeStyle={gridThemeVars(theme, settings?.general?.gridFontSize ?? null)}
         isDark={theme?.variant === "dark"}
       />

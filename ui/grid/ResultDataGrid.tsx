@@ -8,6 +8,7 @@ import type { ResultColumn } from "../../shared/sidecar-types.js";
 import { hasRange, rangeBounds, rangeToTsv, readRangeValues, spansColumns, type CellRange } from "./cell-range.js";
 import { isNullValue, plainText } from "./cell-text.js";
 import { BooleanCell, JsonCell, LinkCell, NullCell, NumberCell, SearchHighlightCell, SortableHeaderCell, TextCell, type CellContext, type CellLink } from "./cells.js";
+import { formatCopyText, isCopyFormat, toMenuAccelerator } from "./copy-formats.js";
 import { useGridHost } from "./grid-host.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
 import { sortResultRows } from "./result-sort.js";
@@ -37,6 +38,8 @@ export interface ResultDataGridProps {
   searchTerm?: string;
   searchOptions?: GridSearchOptions;
   cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
+  /** The keymap combination of the copy menu, shown beside its entry in the context menu. */
+  copyMenuCombo?: string;
   /** The grid section of the theme as style variables, and whether its variant is dark. */
   themeStyle?: Record<string, string>;
   isDark?: boolean;
@@ -228,13 +231,14 @@ export function ResultDataGrid(props: ResultDataGridProps) {
 
   const copySelectionAs = useCallback(
     (format: string) => {
-      const values = readSelection().rows;
+      const { rows: values, columns: rangeColumns } = readSelection();
       if (values.length === 0) return;
-      if (format !== "tsv") {
-        console.warn(`Copy format not available in the result grid: ${format}`);
+      if (!isCopyFormat(format)) {
+        console.warn(`Unknown copy format: ${format}`);
         return;
       }
-      navigator.clipboard.writeText(rangeToTsv(values)).catch((error: unknown) => console.error("Failed to copy:", error));
+      const text = formatCopyText({ rows: values, columns: rangeColumns.map((column) => column.name) }, format);
+      navigator.clipboard.writeText(text).catch((error: unknown) => console.error("Failed to copy:", error));
     },
     [readSelection],
   );
@@ -253,12 +257,12 @@ export function ResultDataGrid(props: ResultDataGridProps) {
           hasSelection: hasRange(current),
           hasMultipleColumns: spansColumns(current),
           copyAccelerator: "CmdOrCtrl+C",
-          copyMenuAccelerator: "CmdOrCtrl+Shift+C",
+          copyMenuAccelerator: toMenuAccelerator(props.copyMenuCombo ?? "shift+mod+c"),
           pasteEnabled: false,
         })
         .catch((error: unknown) => console.error("Failed to show the context menu:", error));
     },
-    [host, range.rangeRef],
+    [host, range.rangeRef, props.copyMenuCombo],
   );
 
   const style = { ...(props.themeStyle ?? {}), blockSize: "100%" } as CSSProperties;

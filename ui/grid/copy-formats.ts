@@ -1,0 +1,142 @@
+// The texts a cell range copies as: CSV, TSV, JSON and a Where condition for one column; and the
+// native menu accelerator of a keymap combination.
+import type { ColumnTypeClass, ResultColumn } from "../../shared/sidecar-types.js";
+import { isNullValue, plainText } from "./cell-text.js";
+import { rangeToTsv } from "./cell-range.js";
+
+export type CopyFormat = "csv" | "tsv" | "json" | "where";
+
+export interface CopyFormatOption {
+  format: CopyFormat;
+  label: string;
+}
+
+export const COPY_FORMATS: readonly CopyFormatOption[] = [
+  { format: "csv", label: "CSV" },
+  { format: "tsv", label: "TSV" },
+  { format: "json", label: "JSON" },
+  { format: "where", label: "Where" },
+];
+
+/** Where compares one column, so a range over several offers the rest only. */
+export function copyFormatOptions(isMultiColumn: boolean): readonly CopyFormatOption[] {
+  return isMultiColumn ? COPY_FORMATS.filter((option) => option.format !== "where") : COPY_FORMATS;
+}
+
+export function isCopyFormat(text: string): text is CopyFormat {
+  return COPY_FORMATS.some((option) => option.format === text);
+}
+
+function truthy(value: unknown): boolean {
+  return value === true || value === 1 || value === "true" || value === "1";
+}
+
+const quoted = (value: unknown) => `'${plainText(value).replace(/'/g, "''")}'`;
+
+const LITERALS: Partial<Record<ColumnTypeClass, (value: unknown) => string>> = {
+  INTEGER: plainText,
+  DECIMAL: plainText,
+  BOOLEAN: (value) => (truthy(value) ? "TRUE" : "FALSE"),
+};
+
+export function sqlLiteral(value: unknown, columnType?: ColumnTypeClass): string {
+  if (isNullValue(value)) return "NULL";
+  if (columnType) return (LITERALS[columnType] ?? quoted)(value);
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  if (typeof value === "boolean") return value ? "TRUE" : "FALSE";
+  return quoted(value);
+}
+
+export interface CopyInput {
+  rows: readonly (readonly unknown[])[];
+  columns: readonly (string | ResultColumn)[];
+}
+
+const columnName = (column: string | ResultColumn) => (typeof column === "string" ? column : column.name);
+
+function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+function jsonValue(value: unknown): unknown {
+  if (isNullValue(value) || typeof value === "number" || typeof value === "boolean" || typeof value === "string") return value ?? null;
+  return plainText(value);
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const FORMATTERS: Record<CopyFormat, (input: CopyInput) => string> = {
+  // A header line, then each row; fields quoted only where they must be.
+  csv: ({ rows, columns }) =>
+    [columns.map((column) => csvField(columnName(column))), ...rows.map((row) => row.map((value) => csvField(plainText(value))))].map((fields) => fields.join(",")).join("\n"),
+  tsv: ({ rows }) => rangeToTsv(rows),
+  json: ({ rows, columns }) =>
+    JSON.stringify(
+      rows.map((row) => Object.fromEntries(columns.map((column, index) => [columnName(column), jsonValue(row[index])]))),
+      null,
+      2,
+    ),
+  where: ({ rows, columns }) => {
+    const column = columns[0];
+    if (!column) return "";
+    const type = typeof column === "string" ? undefined : column.columnType;
+    const name = quoteIdentifier(columnName(column));
+    const values = rows.map((row) => row[0]);
+    const present = [...new Set(values.filter((value) => !isNullValue(value)).map((value) => sqlLiteral(value, type)))];
+    const conditions: string[] = [];
+    if (present.length === 1) conditions.push(`${name} = ${present[0]}`);
+    else if (present.length > 1) conditions.push(`${name} IN (${present.join(", ")})`);
+    if (values.some(isNullValue)) conditions.push(`${name} IS NULL`);
+    return conditions.join(" OR ");
+  },
+};
+
+export function formatCopyText(input: CopyInput, format: CopyFormat): string {
+  return FORMATTERS[format](input);
+}
+
+const ACCELERATOR_PARTS: Record<string, string> = {
+  mod: "CmdOrCtrl",
+  shift: "Shift",
+  alt: "Alt",
+  control: "Control",
+  ctrl: "Control",
+  enter: "Enter",
+  escape: "Escape",
+  esc: "Escape",
+  tab: "Tab",
+  backspace: "Backspace",
+  delete: "Delete",
+  del: "Delete",
+  space: "Space",
+  up: "Up",
+  down: "Down",
+  left: "Left",
+  right: "Right",
+  home: "Home",
+  end: "End",
+  pageup: "PageUp",
+  pagedown: "PageDown",
+};
+
+function acceleratorPart(part: string): string {
+  const lower = part.toLowerCase();
+  const named = ACCELERATOR_PARTS[lower];
+  if (named) return named;
+  const numpad = /^numpad(\d)$/.exec(lower);
+  if (numpad) return `num${numpad[1]}`;
+  if (/^[a-z]$/.test(lower)) return lower.toUpperCase();
+  if (part.length === 1) return part;
+  return part[0]!.toUpperCase() + part.slice(1).toLowerCase();
+}
+
+export function toMenuAccelerator(combo: string): string {
+  return combo
+    .split("+")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map(acceleratorPart)
+    .join("+");
+}
