@@ -31,6 +31,7 @@ export interface BasicSetupOptions {
   closeBrackets?: boolean;
   highlightSelectionMatches?: boolean;
   syntaxHighlighting?: boolean;
+  rectangularSelection?: boolean;
 }
 
 /** The editors' own starting point: no folding, search keys on. */
@@ -56,8 +57,7 @@ export function basicSetup(options: BasicSetupOptions = {}): Extension {
     on(options.syntaxHighlighting) ? syntaxHighlighting(defaultHighlightStyle, { fallback: true }) : [],
     on(options.bracketMatching) ? bracketMatching() : [],
     on(options.closeBrackets) ? closeBrackets() : [],
-    rectangularSelection(),
-    crosshairCursor(),
+    on(options.rectangularSelection) ? [rectangularSelection(), crosshairCursor()] : [],
     on(options.highlightActiveLine) ? highlightActiveLine() : [],
     on(options.highlightSelectionMatches) ? highlightSelectionMatches() : [],
     keymap.of(keys),

@@ -3,7 +3,7 @@
 // autosaves saved files, and shows the empty states.
 import { search, selectNextOccurrence } from "@codemirror/search";
 import { Prec, type Extension } from "@codemirror/state";
-import { EditorView, keymap } from "@codemirror/view";
+import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@codemirror/view";
 import { useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
@@ -35,6 +35,8 @@ import "./query-editor.css";
 const LINT_DELAY_MS = 250;
 
 const SCROLL_PAST_END_SHARE = 0.3;
+// Rectangular selection comes with the extras, where the middle button starts it too.
+const EDITOR_BASIC_SETUP = { rectangularSelection: false };
 
 export function QueryEditor() {
   const shell = useShell();
@@ -179,6 +181,8 @@ export function QueryEditor() {
         stores.ui.getState().setEditorHasFocus(true);
         if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
       }),
+      rectangularSelection({ eventFilter: (event) => event.altKey || event.button === 1 }),
+      crosshairCursor(),
       selectionChangeListener((_view, _state, ranges) => {
         if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
       }),
@@ -297,6 +301,7 @@ export function QueryEditor() {
           scrollPastEndExtension={scrollPastEnd}
           userKeymapExtension={userKeymap}
           extraExts={extras}
+          basicSetupOptions={EDITOR_BASIC_SETUP}
         />
       ) : (
         <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
