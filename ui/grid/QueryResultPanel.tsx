@@ -12,8 +12,10 @@ import type { StatementRecord } from "../editor/execution/statement-store.js";
 import { useShell } from "../shell/shell-context.js";
 import { queryResultPageSize } from "../shell/stores/settings-store.js";
 import { BottomPanel } from "../shell/stores/view-enums.js";
-import type { CellRange } from "./cell-range.js";
-import { hasRange } from "./cell-range.js";
+import { hasRange, type CellRange } from "./cell-range.js";
+import { spansColumns } from "./cell-range.js";
+import { formatCopyText, type CopyFormat } from "./copy-formats.js";
+import { ResultActionsMenu } from "./ResultActionsMenu.js";
 import { focusActiveResultCell, isInteractiveTarget } from "./focus-rules.js";
 import { GridPaginator } from "./GridPaginator.js";
 import { useGridHost } from "./grid-host.js";
@@ -142,6 +144,15 @@ export function QueryResultPanel() {
     return (columnIndex: number, row: GridRow) => links(columnIndex, columns.map((_column, index) => row[String(index)]));
   }, [driver, record, dataSource]);
 
+  // The remembered copy format stays as it is: it belongs to the grid's own copy menu.
+  const copyResultAs = (format: CopyFormat) => {
+    const selection = selectedRangeData.current?.();
+    if (!selection || selection.rows.length === 0) return;
+    navigator.clipboard
+      .writeText(formatCopyText({ rows: selection.rows, columns: selection.columns }, format))
+      .catch((error: unknown) => console.error("Failed to copy:", error));
+  };
+
   const onMouseDownCapture = (event: MouseEvent<HTMLDivElement>) => {
     if (!isGridShown || isInteractiveTarget(event.target)) return;
     focusActiveResultCell(event, gridRef.current?.element);
@@ -267,7 +278,7 @@ export function QueryResultPanel() {
     </>,
     <>
       {toolbar}
-      <span hidden={!hasRange(range)} className="qv-range-flag" />
+      <ResultActionsMenu hasSelection={hasRange(range)} isMultiColumn={spansColumns(range)} onCopy={copyResultAs} />
     </>,
   );
 }
