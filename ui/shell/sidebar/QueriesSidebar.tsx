@@ -120,6 +120,8 @@ export function QueriesSidebar() {
     if (sourceUuid && sourceFiles.length > 0 && !search.isInitialized) search.initializeSearch();
   }, [sourceUuid, sourceFiles.length > 0, stores]);
 
+  const menuItemRef = useLatest(menuItem);
+  const displayedRef = useLatest(displayed);
   useEffect(
     () =>
       api.onMenuOpenedItemClose((payload) => {
@@ -141,8 +143,6 @@ export function QueriesSidebar() {
       }),
     [api, stores],
   );
-  const menuItemRef = useLatest(menuItem);
-  const displayedRef = useLatest(displayed);
 
   const openItemMenu = (event: MouseEvent, item: OpenedItem, index: number) => {
     event.preventDefault();

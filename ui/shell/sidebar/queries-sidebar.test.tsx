@@ -147,3 +147,32 @@ describe("renaming in All queries", () => {
     expect(host.files.map((file) => file.name)).toEqual(["Summary", "Other"]);
   });
 });
+
+describe("closing from the opened item's menu", () => {
+  it("Close Others asks about each unsaved file in turn and keeps the chosen one active", async () => {
+    const { shell, api } = await renderSidebar([
+      { uuid: "a", name: "A", content: "select 1" },
+      { uuid: "b", name: "B", content: "select 2" },
+      { uuid: "c", name: "C", content: "select 3" },
+    ]);
+    act(() => {
+      for (const uuid of ["a", "b", "c"]) shell.stores.files.getState().openFile(uuid);
+      shell.stores.files.getState().handleContentChange("b", "select 22");
+      shell.stores.files.getState().handleContentChange("c", "select 33");
+    });
+    fireEvent.contextMenu(openedRow("A"));
+    expect(callsOf(api, "showContextMenu")).toContainEqual(expect.objectContaining({ menu: "openedItem", closeOthersEnabled: true, closeAboveEnabled: false, closeBelowEnabled: true }));
+    const push = api.calls.find((call) => call.name === "onMenuOpenedItemClose")!.payload as (payload: unknown) => void;
+    await act(async () => {
+      push("others");
+      await settle();
+    });
+    expect(shell.stores.openedItems.getState().getActiveItem()).toEqual({ type: "file", id: "a" });
+    for (const name of ["B", "C"]) {
+      const dialog = screen.getByRole("dialog");
+      expect(dialog.textContent).toContain(`Save changes to ${name}?`);
+      await click(within(dialog).getByRole("button", { name: "Discard" }));
+    }
+    expect(shell.stores.openedItems.getState().getSourceState()?.openedItems).toEqual([{ type: "file", id: "a" }]);
+  });
+});

@@ -18,12 +18,24 @@ export function useFileQuestions() {
   const isAutosaveOn = useStore(stores.settings, (state) => state.settings?.editor?.autosaveQueryFiles === true);
   const [question, setQuestion] = useState<Question | null>(null);
   const files = () => stores.files.getState();
-  const answer = (action: () => Promise<unknown> | void) => () => {
-    setQuestion(null);
-    void action();
-  };
+  // Each question settles its caller's promise once the answer has been carried out, so a bulk close
+  // asks about one file after another instead of replacing an open question.
+  const ask = (title: string, text: string, choices: Array<Omit<Choice, "onChoose"> & { run?(): Promise<unknown> | void }>) =>
+    new Promise<void>((resolve) =>
+      setQuestion({
+        title,
+        text,
+        choices: choices.map(({ run, ...choice }) => ({
+          ...choice,
+          onChoose: () => {
+            setQuestion(null);
+            void Promise.resolve(run?.()).finally(resolve);
+          },
+        })),
+      }),
+    );
 
-  const closeFile = (uuid: string) => {
+  const closeFile = (uuid: string): Promise<void> => {
     const file = files().files().find((candidate) => candidate.uuid === uuid);
     const step = closeStep(file, isAutosaveOn);
     if (step !== "ask" || !file) return files().closeFile(uuid, step === "saveThenClose");
@@ -35,30 +47,25 @@ export function useFileQuestions() {
       : async () => {
           if (await files().saveFile(uuid)) await files().closeFile(uuid, false);
         };
-    setQuestion({
-      title: `Save changes to ${file.name}?`,
-      text: file.isClientOnly
+    return ask(
+      `Save changes to ${file.name}?`,
+      file.isClientOnly
         ? "This query has not been stored yet. Closing it without saving loses its text."
         : "Your changes will be lost if you close without saving.",
-      choices: [
-        { label: "Cancel", onChoose: () => setQuestion(null) },
-        { label: "Discard", isDestructive: true, onChoose: answer(() => files().closeFile(uuid, false)) },
-        { label: "Save", isPrimary: true, onChoose: answer(save) },
+      [
+        { label: "Cancel" },
+        { label: "Discard", isDestructive: true, run: () => files().closeFile(uuid, false) },
+        { label: "Save", isPrimary: true, run: save },
       ],
-    });
-    return Promise.resolve();
+    );
   };
 
   const deleteFile = (file: QueryFile) => {
     if (!needsDeleteConfirmation(file)) return void files().deleteFile(file.uuid);
-    setQuestion({
-      title: "Are you sure you want to delete this query?",
-      text: "This action cannot be undone. This will permanently delete the query.",
-      choices: [
-        { label: "Cancel", onChoose: () => setQuestion(null) },
-        { label: "Delete", isDestructive: true, onChoose: answer(() => files().deleteFile(file.uuid)) },
-      ],
-    });
+    void ask("Are you sure you want to delete this query?", "This action cannot be undone. This will permanently delete the query.", [
+      { label: "Cancel" },
+      { label: "Delete", isDestructive: true, run: () => files().deleteFile(file.uuid) },
+    ]);
   };
 
   const dialog = (
@@ -67,7 +74,7 @@ export function useFileQuestions() {
       title={question?.title ?? ""}
       text={question?.text ?? ""}
       choices={question?.choices ?? []}
-      onCancel={() => setQuestion(null)}
+      onCancel={() => question?.choices[0]?.onChoose()}
     />
   );
   return { closeFile, deleteFile, dialog };
