@@ -5,7 +5,8 @@ import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import { DataGrid, renderTextEditor, type Column, type DataGridHandle, type RowsChangeData, type SortColumn as GridSortColumn } from "react-data-grid";
 import "react-data-grid/lib/styles.css";
-import type { ResultColumn } from "../../shared/sidecar-types.js";
+import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
+import type { QueryResponse } from "../editor/execution/execution-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
@@ -34,7 +35,18 @@ import {
   type EditOutcome,
   type GridEditState,
 } from "./staged-edits.js";
+import { ReferencedRowPreview } from "./ReferencedRowPreview.js";
 import type { TableDialect } from "./table-dialects.js";
+import { foreignKeyColumns, isRevealRow, REVEAL_ROW_ID, type TableTarget } from "./table-references.js";
+
+interface RevealedReference {
+  rowId: number;
+  columnIdx: number;
+  whereClause: string;
+  target: TableTarget;
+}
+
+const REVEAL_ROW_HEIGHT = 156;
 
 const SELECT_COLUMN_KEY = "select";
 const LEFT_BOUNDARY = 1;
@@ -70,6 +82,10 @@ export interface TableDataGridProps {
   cache: HistoryCache;
   notify: SaveNotifier;
   isRegisteredDriver: boolean;
+  /** The data source's loaded schema, where foreign keys find the tables they reference. */
+  schema: SchemaTree | undefined;
+  readReferencedRows(target: TableTarget, whereClause: string): Promise<QueryResponse>;
+  onOpenInTable(target: TableTarget, whereClause: string): void;
 }
 
 function restore(props: TableDataGridProps): GridEditState {
@@ -92,10 +108,29 @@ export function TableDataGrid(props: TableDataGridProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const context = useMemo(() => ({ columns, table: tableSchema }), [columns, tableSchema]);
 
+  const [revealed, setRevealed] = useState<RevealedReference | null>(null);
+  const foreignKeys = useMemo(() => foreignKeyColumns(columns, tableSchema, props.tableDialect, props.schema), [columns, tableSchema, props.tableDialect, props.schema]);
+
   useEffect(() => {
     setState(restore(props));
+    setRevealed(null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tabId, editFingerprint, props.rows]);
+
+  // The pseudo row sits right below the row whose reference is open, while that row is shown.
+  const displayedRows = useMemo(() => {
+    if (!revealed) return state.rows;
+    const index = state.rows.findIndex((row) => row.id === revealed.rowId);
+    if (index < 0) return state.rows;
+    return [...state.rows.slice(0, index + 1), { id: REVEAL_ROW_ID }, ...state.rows.slice(index + 1)];
+  }, [state.rows, revealed]);
+  const displayedRef = useRef(displayedRows);
+  displayedRef.current = displayedRows;
+  const readRevealed = useMemo(
+    () => (revealed ? () => props.readReferencedRows(revealed.target, revealed.whereClause) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [revealed],
+  );
 
   useEffect(() => {
     props.edits.getState().setEditSession(tabId, {
@@ -120,13 +155,13 @@ export function TableDataGrid(props: TableDataGridProps) {
   );
 
   const controlKeys = useMemo(() => [SELECT_COLUMN_KEY, ...columns.map((_column, index) => String(index))], [columns]);
-  const range = useCellRange<GridRow>({ leftBoundary: LEFT_BOUNDARY, rowCount: state.rows.length, columnCount: controlKeys.length, gridRef, onRangeChange: props.onSelectedRangeChange });
+  const range = useCellRange<GridRow>({ leftBoundary: LEFT_BOUNDARY, rowCount: displayedRows.length, columnCount: controlKeys.length, gridRef, onRangeChange: props.onSelectedRangeChange });
 
   const readSelection = useCallback((): SelectedRangeData => {
     const current = range.rangeRef.current;
     if (!hasRange(current)) return { rows: [], columns: [] };
     const { left, right } = rangeBounds(current);
-    return { rows: readRangeValues(stateRef.current.rows, controlKeys, current), columns: columns.slice(left - LEFT_BOUNDARY, right - LEFT_BOUNDARY + 1) };
+    return { rows: readRangeValues(displayedRef.current, controlKeys, current).filter((_row, index) => !isRevealRow(displayedRef.current[rangeBounds(current).top + index] ?? { id: 0 })), columns: columns.slice(left - LEFT_BOUNDARY, right - LEFT_BOUNDARY + 1) };
   }, [range.rangeRef, controlKeys, columns]);
 
   useEffect(() => {
@@ -167,6 +202,7 @@ export function TableDataGrid(props: TableDataGridProps) {
       const changes: CellChange[] = [];
       for (const index of data.indexes) {
         const row = changedRows[index]!;
+        if (isRevealRow(row)) continue;
         const position = current.rows.findIndex((candidate) => candidate.id === row.id);
         if (position < 0) continue;
         next[position] = row;
@@ -182,7 +218,9 @@ export function TableDataGrid(props: TableDataGridProps) {
       const current = range.rangeRef.current;
       if (!hasRange(current) || !isEditable) return;
       const { top, bottom, left, right } = rangeBounds(current);
-      const rowIndexes = Array.from({ length: bottom - top + 1 }, (_, k) => top + k).filter((index) => index < stateRef.current.rows.length);
+      const rowIndexes = Array.from({ length: bottom - top + 1 }, (_, k) => displayedRef.current[top + k])
+        .filter((row): row is GridRow => row !== undefined && !isRevealRow(row))
+        .map((row) => stateRef.current.rows.findIndex((candidate) => candidate.id === row.id));
       const columnIndexes = Array.from({ length: right - left + 1 }, (_, k) => left + k - LEFT_BOUNDARY);
       event.preventDefault();
       settle(pasteIntoGrid(stateRef.current, context, event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes }, !isEditable));
@@ -219,7 +257,7 @@ export function TableDataGrid(props: TableDataGridProps) {
       resizable: false,
       sortable: false,
       renderCell: ({ row }) => {
-        if (!isEditable) return null;
+        if (!isEditable || isRevealRow(row)) return null;
         const kind = rowKind(row);
         if (kind === "new") return <button type="button" title="Delete new row" onClick={() => setState((current) => removeNewRow(current, context, row.id))}>×</button>;
         if (kind === "deleted") return <button type="button" title="Cancel delete" onClick={() => setState((current) => cancelRowDelete(current, context, row.id))}>↺</button>;
@@ -234,18 +272,56 @@ export function TableDataGrid(props: TableDataGridProps) {
         width: "minmax(auto, 300px)",
         resizable: true,
         sortable: props.serverSort,
-        editable: isEditable && column.columnType !== "BINARY",
+        editable: (row) => isEditable && !isRevealRow(row) && column.columnType !== "BINARY",
         cellClass: (row) => (state.staged.has(stagedKey(index, row.id)) ? "qv-cell-staged" : undefined),
+        colSpan: (args) => (index === 0 && args.type === "ROW" && isRevealRow(args.row) ? columns.length : undefined),
         renderCell: ({ row }) => {
+          if (isRevealRow(row)) {
+            if (index !== 0 || !revealed || !readRevealed) return null;
+            const selectWidth = isEditable ? 40 : 0;
+            return (
+              <ReferencedRowPreview
+                read={readRevealed}
+                insetInlineStart={selectWidth + 12}
+                maxWidth={Math.max((containerRef.current?.clientWidth ?? 600) - selectWidth - 24, 200)}
+                onOpenInTable={() => {
+                  props.onOpenInTable(revealed.target, revealed.whereClause);
+                  setRevealed(null);
+                }}
+                onClose={() => setRevealed(null)}
+              />
+            );
+          }
           const edit = state.staged.get(stagedKey(index, row.id));
           if (edit?.valueIsDefault) return <span className="qv-cell-default">default</span>;
           const value = row[String(index)];
-          return isNullValue(value) ? <span className="qv-null">null</span> : plainText(value);
+          if (isNullValue(value)) return <span className="qv-null">null</span>;
+          const foreign = foreignKeys.get(index);
+          if (!foreign || !props.tableDialect) return plainText(value);
+          const isOpen = revealed?.rowId === row.id && revealed.columnIdx === index;
+          const dialect = props.tableDialect;
+          return (
+            <span className="qv-fk-cell">
+              <button
+                type="button"
+                aria-expanded={isOpen}
+                title="Show referenced row"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  setRevealed(isOpen ? null : { rowId: row.id, columnIdx: index, target: foreign.target, whereClause: dialect.buildWhereEq(foreign.column, value, column.columnType) });
+                }}
+              >
+                {isOpen ? "▾" : "▸"}
+              </button>
+              {plainText(value)}
+            </span>
+          );
         },
         renderEditCell: renderTextEditor,
       })),
     ];
-  }, [columns, isEditable, props.serverSort, state.staged, state.selectedRowIds, rowKind, toggleSelected, context]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [columns, isEditable, props.serverSort, state.staged, state.selectedRowIds, rowKind, toggleSelected, context, foreignKeys, revealed, readRevealed]);
 
   const sortColumns = useMemo(() => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })), [props.rdgSortColumns]);
   const onSortColumnsChange = useCallback(
@@ -354,14 +430,14 @@ export function TableDataGrid(props: TableDataGridProps) {
           ref={gridRef}
           aria-label="Table grid"
           columns={gridColumns}
-          rows={state.rows}
+          rows={displayedRows}
           rowKeyGetter={(row) => row.id}
           onRowsChange={onRowsChange}
-          rowHeight={GRID_ROW_HEIGHT}
+          rowHeight={(row) => (isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT)}
           headerRowHeight={GRID_ROW_HEIGHT}
           sortColumns={sortColumns}
           onSortColumnsChange={onSortColumnsChange}
-          rowClass={(row, index) => [range.rowClass(row, index), rowKind(row) ? `qv-row-${rowKind(row)}` : undefined].filter(Boolean).join(" ") || undefined}
+          rowClass={(row, index) => [range.rowClass(row, index), isRevealRow(row) ? "qv-reveal-row" : rowKind(row) ? `qv-row-${rowKind(row)}` : undefined].filter(Boolean).join(" ") || undefined}
           onCellMouseDown={range.onCellMouseDown}
           onCellKeyDown={(args, event) => {
             if ((event.metaKey || event.ctrlKey) && event.key === "Enter") {

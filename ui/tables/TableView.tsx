@@ -21,7 +21,9 @@ import { TableDataGrid, type SelectedRangeData } from "./TableDataGrid.js";
 import { getTableDialect } from "./table-dialects.js";
 import { createTablePageExecution } from "./table-page.js";
 import { useTableServices } from "./table-services.js";
-import { joinFilterLines } from "./table-sql.js";
+import { openTableWithWhere } from "./table-references.js";
+import { buildTableBaseSql, joinFilterLines } from "./table-sql.js";
+import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION, type ExportFormat, type ExportRequest } from "./table-view-actions.js";
 
 function WhereClauseEditor({ value, onWhereEnter }: { value: string; onWhereEnter(text: string): void }) {
@@ -302,6 +304,21 @@ export function TableView() {
           cache={cache}
           notify={{ success: (m) => notify.success(m), error: (m) => notify.error(m), warning: (m) => notify.info(m) }}
           isRegisteredDriver={services.getDriver(dataSource.type) !== undefined}
+          schema={schemaQuery.data}
+          readReferencedRows={(target, whereClause) =>
+            page.readReferencedRows(dataSource, {
+              sql: `${buildTableBaseSql(target, dataSource.type, services.getDriver)} where ${whereClause}`,
+              schema: target.schema,
+              table: target.name,
+            })
+          }
+          onOpenInTable={(target, whereClause) =>
+            openTableWithWhere(
+              { gridTables: stores.gridTables, clearEditSession: (id) => services.edits.getState().clearEditSession(id), pageSize: tableResultPageSize(stores.settings) },
+              target,
+              whereClause,
+            )
+          }
         />
         {tab.isExecuting ? (
           <div className="qv-grid-overlay">

@@ -35,7 +35,10 @@ let host: TestHost;
 
 beforeAll(async () => {
   const database = new Database(databasePath);
-  database.exec("CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'bob'), (3, 'carol');");
+  database.exec(
+    "CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'bob'), (3, 'carol');" +
+      "CREATE TABLE orders (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES people(id), item TEXT); INSERT INTO orders VALUES (10, 1, 'lamp');",
+  );
   database.close();
   host = await startTestHost(folder);
 });
@@ -45,17 +48,17 @@ afterAll(async () => {
 });
 afterEach(() => cleanup());
 
-it("opens a table, filters, sorts, edits a cell and saves it", async () => {
+async function mount(tableName: string) {
   const shell = testShell();
   const dataSource: DataSource = { uuid: randomUUID(), name: "people", type: "sqlite", connectionConfig: { path: databasePath }, properties: {}, readonly: false, transactionMode: "auto" };
   const connectPayload = (source: DataSource) => ({ type: source.type, ...source.connectionConfig, readonly: source.readonly });
   const connected = (await host.api.sendConnectToSidecar({ action: "Connect", uuid: dataSource.uuid, requestId: randomUUID(), data: connectPayload(dataSource) })) as { success: boolean };
   expect(connected.success).toBe(true);
   const schema = ((await host.api.sendToSidecar({ action: "GetSchema", uuid: dataSource.uuid, requestId: randomUUID(), data: {} })) as { data: SchemaTree }).data;
-  const people = schema.schemas.flatMap((entry) => entry.tables.map((table) => ({ schema: entry.name, table }))).find((entry) => entry.table.name === "people")!;
+  const opened = schema.schemas.flatMap((entry) => entry.tables.map((table) => ({ schema: entry.name, table }))).find((entry) => entry.table.name === tableName)!;
   shell.stores.dataSource.setState({ selectedDataSource: dataSource });
   shell.stores.dataSource.getState().setSchema(dataSource.uuid, schema);
-  shell.stores.gridTables.getState().openTable({ name: "people", schema: people.schema, tableOid: people.table.tableOid }, 100);
+  shell.stores.gridTables.getState().openTable({ name: tableName, schema: opened.schema, tableOid: opened.table.tableOid }, 100);
 
   const execution = createExecution({
     api: host.api,
@@ -93,7 +96,11 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
       </QueryClientProvider>
     </ShellProvider>,
   );
+  return { shell, services, tab: () => shell.stores.gridTables.getState().getActiveTab()! };
+}
 
+it("opens a table, filters, sorts, edits a cell and saves it", async () => {
+  const { shell, services, tab } = await mount("people");
   expect(await screen.findByText("alice")).toBeTruthy();
   const filter = screen.getByLabelText("Table filter");
   fireEvent.change(filter, { target: { value: "id > 1" } });
@@ -101,7 +108,6 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   await waitFor(() => expect(screen.queryByText("alice")).toBeNull());
   expect(screen.getByText("carol")).toBeTruthy();
 
-  const tab = () => shell.stores.gridTables.getState().getActiveTab()!;
   fireEvent.click(screen.getByText("name"));
   await waitFor(() => expect(tab().currentSql).toMatch(/order by name$/));
   await waitFor(() => expect(tab().isExecuting).toBe(false));
@@ -148,4 +154,16 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   database = new Database(databasePath, { readonly: true });
   expect(database.prepare("SELECT name FROM people WHERE id = 3").get()).toEqual({ name: "caroline" });
   database.close();
+});
+
+it("shows the row a foreign key points to and opens its table filtered to it", async () => {
+  const { tab } = await mount("orders");
+  expect(await screen.findByText("lamp")).toBeTruthy();
+  fireEvent.click(screen.getByTitle("Show referenced row"));
+  expect(await screen.findByText("alice")).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "Open in table view" }));
+  await waitFor(() => expect(tab()).toMatchObject({ name: "people", whereClause: "id = 1" }));
+  await waitFor(() => expect(screen.queryByText("lamp")).toBeNull());
+  expect(await screen.findByText("alice")).toBeTruthy();
+  expect(screen.queryByText(/^(carol|bob|robert)/)).toBeNull();
 });
