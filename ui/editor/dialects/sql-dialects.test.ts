@@ -6,6 +6,7 @@ import {
   dialectWithBuiltins,
   getSqlDialect,
   hasSqlParser,
+  mysqlSqlDialect,
   postgresSqlDialect,
   setDialectDriverLookup,
   type SqlDialect,
@@ -38,7 +39,7 @@ describe("getSqlDialect", () => {
     ["cloud-file", "cloud-file", defaultSqlDialect],
     ["redis", "redis", defaultSqlDialect],
     ["postgres", "postgres", postgresSqlDialect],
-    ["mysql", "mysql", MySQL],
+    ["mysql", "mysql", mysqlSqlDialect],
     ["sqlite", "sqlite", SQLite],
   ])("%s", (_name, type, expected) => {
     expect(getSqlDialect(type)).toBe(expected);

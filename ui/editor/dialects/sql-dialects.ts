@@ -41,10 +41,14 @@ export const postgresSqlDialect: SqlDialect = SQLDialect.define({
   operatorChars: "+-*/<>=~!@#%^&|`?",
 });
 
+// MySQL and MariaDB read a backslash in a quoted text as an escape (unless NO_BACKSLASH_ESCAPES is
+// set), so 'it\'s;' is one literal; the stock dialect leaves escapes off and would split at that ";".
+export const mysqlSqlDialect: SqlDialect = SQLDialect.define({ ...MySQL.spec, backslashEscapes: true });
+
 // Built-in types without a driver; every other type (DuckDB, the file types, Redis, …) falls to the default.
 const BUILT_IN_DIALECTS: Readonly<Record<string, SqlDialect>> = {
   postgres: postgresSqlDialect,
-  mysql: MySQL,
+  mysql: mysqlSqlDialect,
   sqlite: SQLite,
 };
 

@@ -25,6 +25,8 @@ describe("splitStatements", () => {
     ["sqlite", "-- only a comment\n  \n", []],
     ["postgres", "select $$a;b$$; select 2;", ["select $$a;b$$;", "select 2;"]],
     ["mysql", "select 1 # ; hash comment\n; select 2;", ["select 1 # ; hash comment\n;", "select 2;"]],
+    ["mysql", "select 'it\\'s;' as a; select 2;", ["select 'it\\'s;' as a;", "select 2;"]],
+    ["postgres", "select 'a\\'; select 2;", ["select 'a\\';", "select 2;"]],
     ["duckdb", "select 1; select 2", ["select 1;", "select 2"]],
   ])("%s: %j", (type, text, expected) => {
     expect(contents(text, type)).toEqual(expected);
