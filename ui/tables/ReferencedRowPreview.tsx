@@ -34,7 +34,7 @@ export function ReferencedRowPreview({ read, insetInlineStart, maxWidth, onOpenI
     <div className="qv-referenced-rows" style={{ position: "sticky", insetInlineStart, maxWidth }} onMouseDown={(event) => event.stopPropagation()}>
       {loaded.kind === "loading" ? (
         <div>
-          <Loader2 className="spin" size={14} /> Loading…
+          <Loader2 className="qv-spin" size={14} /> Loading…
         </div>
       ) : loaded.kind === "failed" ? (
         <div className="qv-error-text">{loaded.message}</div>
@@ -56,7 +56,7 @@ export function ReferencedRowPreview({ read, insetInlineStart, maxWidth, onOpenI
               {rows.map((row, rowIndex) => (
                 <tr key={rowIndex}>
                   {columns.map((_column, index) => (
-                    <td key={index}>{isNullValue(row[index]) ? <i>null</i> : plainText(row[index])}</td>
+                    <td key={index}>{isNullValue(row[index]) ? <span className="qv-cell-null">null</span> : plainText(row[index])}</td>
                   ))}
                 </tr>
               ))}

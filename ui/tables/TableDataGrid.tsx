@@ -295,7 +295,7 @@ export function TableDataGrid(props: TableDataGridProps) {
           const edit = state.staged.get(stagedKey(index, row.id));
           if (edit?.valueIsDefault) return <span className="qv-cell-default">default</span>;
           const value = row[String(index)];
-          if (isNullValue(value)) return <span className="qv-null">null</span>;
+          if (isNullValue(value)) return <span className="qv-cell-null">null</span>;
           const foreign = foreignKeys.get(index);
           if (!foreign || !props.tableDialect) return plainText(value);
           const isOpen = revealed?.rowId === row.id && revealed.columnIdx === index;

@@ -25,6 +25,7 @@ import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql, joinFilterLines } from "./table-sql.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION, type ExportFormat, type ExportRequest } from "./table-view-actions.js";
+import "./tables.css";
 
 function WhereClauseEditor({ value, onWhereEnter }: { value: string; onWhereEnter(text: string): void }) {
   const [text, setText] = useState(value);
@@ -155,7 +156,7 @@ export function TableView() {
   if (tab.isExecuting && !result) {
     return (
       <div className="qv-table-empty">
-        <Loader2 className="spin" size={16} /> Querying table {tab.name}
+        <Loader2 className="qv-spin" size={16} /> Querying table {tab.name}
       </div>
     );
   }
@@ -217,7 +218,7 @@ export function TableView() {
                 void actions.fetchExactCount().finally(() => setCounting(false));
               }}
             >
-              {isCounting ? <Loader2 className="spin" size={12} /> : "?"}
+              {isCounting ? <Loader2 className="qv-spin" size={12} /> : "?"}
             </button>
           )}
           ) • {result.data?.stats?.executionTimeMs ?? 0}ms
@@ -254,12 +255,12 @@ export function TableView() {
         <span className="qv-toolbar-spacer" />
         <Filter size={14} />
         <WhereClauseEditor value={tab.whereClause} onWhereEnter={(text) => void actions.applyWhereClause(text)} />
-        <div className="qv-menu">
+        <div className="qv-table-menu">
           <button type="button" title="Open menu" aria-label="Open menu" onClick={() => setMenu(menu === "closed" ? "open" : "closed")}>
             <MoreHorizontal size={14} />
           </button>
           {menu === "open" ? (
-            <div className="qv-menu-items" role="menu">
+            <div className="qv-table-menu__items qv-menu" role="menu">
               <button type="button" role="menuitem" onClick={() => startExport("all")}>
                 Export
               </button>
@@ -322,7 +323,7 @@ export function TableView() {
         />
         {tab.isExecuting ? (
           <div className="qv-grid-overlay">
-            <Loader2 className="spin" size={16} /> Querying data…
+            <Loader2 className="qv-spin" size={16} /> Querying data…
           </div>
         ) : null}
         {tab.error ? (
