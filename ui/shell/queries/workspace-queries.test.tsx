@@ -59,6 +59,6 @@ describe("workspace queries", () => {
     await act(async () => void (await result.current.remove.mutateAsync("w1")));
     expect(names(result.current.list.data)).toEqual(["Default", "Old"]);
     await act(async () => void (await result.current.list.refetch()));
-    expect(names(result.current.list.data)).toEqual(["Default"]);
+    await waitFor(() => expect(names(result.current.list.data)).toEqual(["Default"]));
   });
 });
