@@ -2,8 +2,8 @@
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
 import * as Dialog from "@radix-ui/react-dialog";
 import { useQueryClient } from "@tanstack/react-query";
-import { Filter, Loader2, MoreHorizontal, RotateCw, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from "react";
+import { Filter, Loader2, MoreHorizontal, RotateCw } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
 import { useExecution } from "../editor/execution/execution-context.js";
@@ -22,54 +22,11 @@ import { getTableDialect } from "./table-dialects.js";
 import { createTablePageExecution } from "./table-page.js";
 import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
-import { buildTableBaseSql, joinFilterLines } from "./table-sql.js";
+import { buildTableBaseSql } from "./table-sql.js";
+import { WhereClauseEditor } from "./WhereClauseEditor.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION, type ExportFormat, type ExportRequest } from "./table-view-actions.js";
 import "./tables.css";
-
-function WhereClauseEditor({ value, onWhereEnter }: { value: string; onWhereEnter(text: string): void }) {
-  const [text, setText] = useState(value);
-  useEffect(() => setText(value), [value]);
-  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    const pasted = event.clipboardData.getData("text/plain");
-    if (!/[\r\n]/.test(pasted)) return;
-    event.preventDefault();
-    const field = event.currentTarget;
-    const start = field.selectionStart ?? text.length;
-    const end = field.selectionEnd ?? text.length;
-    setText(`${text.slice(0, start)}${joinFilterLines(pasted)}${text.slice(end)}`);
-  };
-  return (
-    <div className="qv-where-editor">
-      <span className="qv-where-prefix">WHERE </span>
-      <input
-        type="text"
-        aria-label="Table filter"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        onPaste={onPaste}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") onWhereEnter(text.trim());
-        }}
-      />
-      {text.trim() !== "" ? (
-        <button
-          type="button"
-          title="Clear filter"
-          aria-label="Clear filter"
-          tabIndex={-1}
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => {
-            setText("");
-            onWhereEnter("");
-          }}
-        >
-          <X size={12} />
-        </button>
-      ) : null}
-    </div>
-  );
-}
 
 export function TableView() {
   const shell = useShell();
@@ -254,7 +211,7 @@ export function TableView() {
         ) : null}
         <span className="qv-toolbar-spacer" />
         <Filter size={14} />
-        <WhereClauseEditor value={tab.whereClause} onWhereEnter={(text) => void actions.applyWhereClause(text)} />
+        <WhereClauseEditor tab={tab} dataSourceType={dataSource.type} schema={schemaQuery.data} onWhereEnter={(text) => void actions.applyWhereClause(text)} />
         <div className="qv-table-menu">
           <button type="button" title="Open menu" aria-label="Open menu" onClick={() => setMenu(menu === "closed" ? "open" : "closed")}>
             <MoreHorizontal size={14} />

@@ -1,3 +1,4 @@
+import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import { copyFormatOptions, formatCopyText, orderedCopyOptions, sqlLiteral, toMenuAccelerator, type CopyFormat } from "./copy-formats.js";
@@ -14,6 +15,7 @@ import {
   stageDeleteSelected,
   type GridEditState,
 } from "./staged-edits.js";
+import { singleLineFilter, whereCompletionSchema } from "./where-editor-extensions.js";
 import { buildFilteredTableSql, buildTableBaseSql, defaultExportFileName, exportedFileName, joinFilterLines } from "./table-sql.js";
 
 const col = (name: string, columnType: ResultColumn["columnType"], attnum?: number): ResultColumn => ({
@@ -222,5 +224,31 @@ describe("schema drift", () => {
       'Column name mismatch: schema "id" vs result "ident"',
       'Column "ghost" (attnum 9) not found in schema',
     ]);
+  });
+});
+
+describe("WHERE editor", () => {
+  const apply = (doc: string, insert: string, userEvent: string) => {
+    const state = EditorState.create({ doc, extensions: singleLineFilter });
+    return state.update({ changes: { from: doc.length, insert }, userEvent }).state.doc.toString();
+  };
+
+  it.each<[string, string, string, string, string]>([
+    ["a pasted block is one line joined by spaces", "", "a = 1\r\nAND b = 2\n", "input.paste", "a = 1 AND b = 2"],
+    ["a typed line break is dropped", "a = 1", "\n", "input.type", "a = 1"],
+    ["one line passes as typed", "a", " = 1", "input.type", "a = 1"],
+  ])("%s", (_name, doc, insert, userEvent, expected) => {
+    expect(apply(doc, insert, userEvent)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ["postgres", "order date", '"order date"'],
+    ["postgres", "order_date", "order_date"],
+    ["mysql", "order date", "`order date`"],
+  ])("%s completes %s as %s", (type, name, apply) => {
+    const schema = { schemas: [{ name: "public", tables: [{ name: "t", tableOid: 5, columns: [{ ...TABLE.columns[1]!, name }] }] }] };
+    const config = whereCompletionSchema(schema, { name: "t", schema: "public", tableOid: 5 }, type);
+    expect(config.defaultTable).toBe("t");
+    expect((config.schema as unknown as Record<string, { apply: string }[]>)["public.t"]?.[0]?.apply).toBe(apply);
   });
 });

@@ -9,6 +9,7 @@ import path from "node:path";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import Database from "better-sqlite3";
+import { EditorView } from "@codemirror/view";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { createExecution } from "../editor/execution/create-execution.js";
@@ -28,6 +29,9 @@ for (const [name, size] of [["clientHeight", 600], ["clientWidth", 900]] as cons
   Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => size });
 }
 Element.prototype.scrollIntoView = function scrollIntoView() {};
+// The code editor measures text ranges.
+Range.prototype.getClientRects = () => ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] }) as unknown as DOMRectList;
+Range.prototype.getBoundingClientRect = () => new DOMRect();
 
 const folder = mkdtempSync(path.join(tmpdir(), "qv-table-view-"));
 const databasePath = path.join(folder, "people.sqlite");
@@ -102,9 +106,12 @@ async function mount(tableName: string) {
 it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   const { shell, services, tab } = await mount("people");
   expect(await screen.findByText("alice")).toBeTruthy();
-  const filter = screen.getByLabelText("Table filter");
-  fireEvent.change(filter, { target: { value: "id > 1" } });
-  fireEvent.keyDown(filter, { key: "Enter" });
+  const filter = EditorView.findFromDOM(document.querySelector<HTMLElement>(".qv-where-input .cm-editor")!)!;
+  const typeFilter = (text: string) => {
+    filter.dispatch({ changes: { from: 0, to: filter.state.doc.length, insert: text }, userEvent: "input.type" });
+    fireEvent.keyDown(filter.contentDOM, { key: "Enter" });
+  };
+  typeFilter("id > 1");
   await waitFor(() => expect(screen.queryByText("alice")).toBeNull());
   expect(screen.getByText("carol")).toBeTruthy();
 
@@ -125,8 +132,7 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
 
   // A new filter would drop the staged edit: the user is asked, and keeping it runs nothing.
   const before = tab().currentSql;
-  fireEvent.change(filter, { target: { value: "id > 0" } });
-  fireEvent.keyDown(filter, { key: "Enter" });
+  typeFilter("id > 0");
   fireEvent.click(await screen.findByRole("button", { name: "Keep editing" }));
   await waitFor(() => expect(screen.queryByRole("button", { name: "Keep editing" })).toBeNull());
   expect(tab().currentSql).toBe(before);

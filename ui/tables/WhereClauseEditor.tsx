@@ -1,0 +1,67 @@
+// The one-line filter editor of the table toolbar, a cached SQL editor per tab with completion of
+// the table's columns; Enter applies the text, the clear button applies the empty filter.
+import { EditorView } from "@codemirror/view";
+import { X } from "lucide-react";
+import { useMemo, useRef, useState } from "react";
+import type { SchemaTree } from "../../shared/sidecar-types.js";
+import { useEditorCacheContext } from "../editor/kit/editor-cache-context.js";
+import { SqlEditor } from "../editor/kit/SqlEditor.js";
+import { singleLineFilter, whereCompletionSchema, whereEnterKeymap } from "./where-editor-extensions.js";
+
+export interface WhereClauseEditorProps {
+  tab: { id: string; name: string; schema: string; tableOid: number | undefined; whereClause: string };
+  dataSourceType: string | undefined;
+  schema: SchemaTree | undefined;
+  onWhereEnter(text: string): void;
+}
+
+export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter }: WhereClauseEditorProps) {
+  const cache = useEditorCacheContext();
+  const editorId = `where:${tab.id}`;
+  const [hasText, setHasText] = useState(tab.whereClause.trim() !== "");
+  const onEnter = useRef(onWhereEnter);
+  onEnter.current = onWhereEnter;
+  const sqlConfig = useMemo(() => whereCompletionSchema(schema, tab, dataSourceType), [schema, tab.name, tab.schema, tab.tableOid, dataSourceType]);
+  const extraExts = useMemo(
+    () => [
+      singleLineFilter,
+      whereEnterKeymap((text) => onEnter.current(text)),
+      EditorView.updateListener.of((update) => {
+        if (update.docChanged && update.transactions.some((transaction) => transaction.isUserEvent("input") || transaction.isUserEvent("delete"))) {
+          setHasText(update.state.doc.toString().trim() !== "");
+        }
+      }),
+    ],
+    [],
+  );
+  return (
+    <div className="qv-where-editor">
+      <span className="qv-where-prefix">WHERE </span>
+      <SqlEditor
+        className="qv-where-input"
+        editorId={editorId}
+        doc={tab.whereClause}
+        sqlConfig={sqlConfig}
+        extraExts={extraExts}
+        basicSetupOptions={{ lineNumbers: false, foldGutter: false, searchKeymap: false, highlightActiveLine: false }}
+      />
+      {hasText ? (
+        <button
+          type="button"
+          title="Clear filter"
+          aria-label="Clear filter"
+          tabIndex={-1}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => {
+            const view = cache.getEditor(editorId)?.editorView;
+            view?.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: "" }, userEvent: "input.programmatic" });
+            setHasText(false);
+            onWhereEnter("");
+          }}
+        >
+          <X size={12} />
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// The WHERE editor's behaviour on the SQL editor kit: one line only (a paste of several lines is
+// joined by spaces), Enter applies the filter unless a completion is open, and completion of the
+// table's columns.
+import { acceptCompletion, completionStatus } from "@codemirror/autocomplete";
+import type { SQLConfig } from "@codemirror/lang-sql";
+import { EditorState, Prec, type Extension, type TransactionSpec } from "@codemirror/state";
+import { EditorView, keymap } from "@codemirror/view";
+import type { SchemaTree } from "../../shared/sidecar-types.js";
+import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
+import type { TableSchemaNode } from "./edit-statements.js";
+import { properColumns } from "./edit-statements.js";
+import { getTableDialect, SqlTableDialect } from "./table-dialects.js";
+
+const BARE_NAME = /^[A-Za-z0-9_]+$/;
+
+/** Drops a change that would make a second line; a paste keeps its text with its line breaks as spaces. */
+export const singleLineFilter: Extension = EditorState.transactionFilter.of((transaction) => {
+  if (!transaction.docChanged || transaction.newDoc.lines <= 1) return transaction;
+  if (!transaction.isUserEvent("input.paste")) return [];
+  const changes: { from: number; to: number; insert: string }[] = [];
+  transaction.changes.iterChanges((from, to, _fromB, _toB, inserted) => {
+    changes.push({ from, to, insert: inserted.toString().split(/\r\n|\r|\n/).map((line) => line.trim()).filter((line) => line !== "").join(" ") });
+  });
+  const spec: TransactionSpec = { changes, userEvent: "input.paste" };
+  return spec;
+});
+
+export function whereEnterKeymap(onEnter: (text: string) => void): Extension {
+  return Prec.highest(
+    keymap.of([
+      {
+        key: "Enter",
+        run: (view: EditorView) => {
+          if (completionStatus(view.state) === "active") return acceptCompletion(view);
+          onEnter(view.state.doc.toString().trim());
+          return true;
+        },
+      },
+    ]),
+  );
+}
+
+interface SchemaLike {
+  schemas?: { name?: string; tables?: TableSchemaNode[] }[];
+}
+
+/** The table of the tab in the loaded schema: by id when both have one, else by schema and name. */
+export function findWhereTable(schema: SchemaTree | SchemaLike | undefined | null, tab: { name: string; schema: string; tableOid: number | undefined }) {
+  for (const entry of (schema as SchemaLike | undefined)?.schemas ?? []) {
+    for (const table of entry.tables ?? []) {
+      const byId = tab.tableOid !== undefined && table.tableOid !== undefined;
+      if (byId ? table.tableOid === tab.tableOid : (entry.name ?? "") === tab.schema && table.name === tab.name) return { schemaName: entry.name ?? "", table };
+    }
+  }
+  return undefined;
+}
+
+export function whereCompletionSchema(
+  schema: SchemaTree | SchemaLike | undefined | null,
+  tab: { name: string; schema: string; tableOid: number | undefined },
+  type: string | undefined,
+): SQLConfig {
+  const found = findWhereTable(schema, tab);
+  const config: SQLConfig = { dialect: getSqlDialect(type) as SQLConfig["dialect"], upperCaseKeywords: false, schema: {} };
+  if (!found) return config;
+  // The engine's own quoting: a MySQL name in double quotes would be a string.
+  const dialect = getTableDialect(type);
+  const quote = dialect instanceof SqlTableDialect ? (name: string) => dialect.qi(name) : (name: string) => (BARE_NAME.test(name) ? name : `"${name.split('"').join('""')}"`);
+  const items = properColumns(found.table).map((column) => ({ label: column.name, type: column.type, apply: quote(column.name) }));
+  config.schema = { [found.table.name]: items, [`${found.schemaName}.${found.table.name}`]: items };
+  config.defaultTable = found.table.name;
+  return config;
+}
