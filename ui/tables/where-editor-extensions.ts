@@ -10,6 +10,7 @@ import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
 import type { TableSchemaNode } from "./edit-statements.js";
 import { properColumns } from "./edit-statements.js";
 import { getTableDialect, SqlTableDialect } from "./table-dialects.js";
+import { joinFilterLines } from "./table-sql.js";
 
 const BARE_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -19,7 +20,7 @@ export const singleLineFilter: Extension = EditorState.transactionFilter.of((tra
   if (!transaction.isUserEvent("input.paste")) return [];
   const changes: { from: number; to: number; insert: string }[] = [];
   transaction.changes.iterChanges((from, to, _fromB, _toB, inserted) => {
-    changes.push({ from, to, insert: inserted.toString().split(/\r\n|\r|\n/).map((line) => line.trim()).filter((line) => line !== "").join(" ") });
+    changes.push({ from, to, insert: joinFilterLines(inserted.toString()) });
   });
   const spec: TransactionSpec = { changes, userEvent: "input.paste" };
   return spec;
