@@ -17,7 +17,7 @@ import { useCellRange } from "../grid/use-cell-range.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
 import { buildEditStatements, joinStatements, type GridRow, type SelectedTable, type TableSchemaNode } from "./edit-statements.js";
-import type { GridEditStoreApi } from "./grid-edit-store.js";
+import { fromColumnWidthsMap, toColumnWidthsMap, type ColumnWidthsMap, type GridEditStoreApi } from "./grid-edit-store.js";
 import { saveStagedEdits, type SaveNotifier } from "./save-staged-edits.js";
 import type { SchemaDrift } from "./schema-drift.js";
 import { createSqlJobRunner } from "./sql-job.js";
@@ -109,6 +109,16 @@ export function TableDataGrid(props: TableDataGridProps) {
   const context = useMemo(() => ({ columns, table: tableSchema }), [columns, tableSchema]);
 
   const [revealed, setRevealed] = useState<RevealedReference | null>(null);
+  // Widths live with the tab, so a tab shown again keeps the columns the user resized.
+  const [columnWidths, setColumnWidths] = useState<ColumnWidthsMap | undefined>(() => toColumnWidthsMap(props.edits.getState().getColumnWidths(tabId)));
+  const onColumnWidthsChange = useCallback(
+    (widths: ReadonlyMap<string, { type: "resized" | "measured"; width: number }>) => {
+      const next = new Map(widths);
+      setColumnWidths(next);
+      props.edits.getState().setColumnWidths(tabId, fromColumnWidthsMap(next));
+    },
+    [props.edits, tabId],
+  );
   const foreignKeys = useMemo(() => foreignKeyColumns(columns, tableSchema, props.tableDialect, props.schema), [columns, tableSchema, props.tableDialect, props.schema]);
 
   useEffect(() => {
@@ -433,6 +443,8 @@ export function TableDataGrid(props: TableDataGridProps) {
           rows={displayedRows}
           rowKeyGetter={(row) => row.id}
           onRowsChange={onRowsChange}
+          columnWidths={columnWidths}
+          onColumnWidthsChange={onColumnWidthsChange}
           rowHeight={(row) => (isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT)}
           headerRowHeight={GRID_ROW_HEIGHT}
           sortColumns={sortColumns}
