@@ -82,6 +82,8 @@ export interface TableDataGridProps {
   cache: HistoryCache;
   notify: SaveNotifier;
   isRegisteredDriver: boolean;
+  /** A page read is running; its reply replaces the rows, so edits made meanwhile would be lost. */
+  isLoading: boolean;
   /** The data source's loaded schema, where foreign keys find the tables they reference. */
   schema: SchemaTree | undefined;
   readReferencedRows(target: TableTarget, whereClause: string): Promise<QueryResponse>;
@@ -99,6 +101,7 @@ function restore(props: TableDataGridProps): GridEditState {
 export function TableDataGrid(props: TableDataGridProps) {
   const { tabId, editFingerprint, columns, tableSchema, readonlyMode, notify } = props;
   const isEditable = !readonlyMode && props.schemaDrift === undefined && props.tableDialect !== undefined;
+  const acceptsEdits = isEditable && !props.isLoading;
   const [state, setState] = useState<GridEditState>(() => restore(props));
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -226,16 +229,16 @@ export function TableDataGrid(props: TableDataGridProps) {
   const onPaste = useCallback(
     (event: React.ClipboardEvent<HTMLDivElement>) => {
       const current = range.rangeRef.current;
-      if (!hasRange(current) || !isEditable) return;
+      if (!hasRange(current) || !acceptsEdits) return;
       const { top, bottom, left, right } = rangeBounds(current);
       const rowIndexes = Array.from({ length: bottom - top + 1 }, (_, k) => displayedRef.current[top + k])
         .filter((row): row is GridRow => row !== undefined && !isRevealRow(row))
         .map((row) => stateRef.current.rows.findIndex((candidate) => candidate.id === row.id));
       const columnIndexes = Array.from({ length: right - left + 1 }, (_, k) => left + k - LEFT_BOUNDARY);
       event.preventDefault();
-      settle(pasteIntoGrid(stateRef.current, context, event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes }, !isEditable));
+      settle(pasteIntoGrid(stateRef.current, context, event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes }, !acceptsEdits));
     },
-    [range.rangeRef, isEditable, context, settle],
+    [range.rangeRef, acceptsEdits, context, settle],
   );
 
   const toggleSelected = useCallback((rowId: number) => {
@@ -282,7 +285,7 @@ export function TableDataGrid(props: TableDataGridProps) {
         width: "minmax(auto, 300px)",
         resizable: true,
         sortable: props.serverSort,
-        editable: (row) => isEditable && !isRevealRow(row) && column.columnType !== "BINARY",
+        editable: (row) => acceptsEdits && !isRevealRow(row) && column.columnType !== "BINARY",
         cellClass: (row) => (state.staged.has(stagedKey(index, row.id)) ? "qv-cell-staged" : undefined),
         colSpan: (args) => (index === 0 && args.type === "ROW" && isRevealRow(args.row) ? columns.length : undefined),
         renderCell: ({ row }) => {
@@ -331,7 +334,7 @@ export function TableDataGrid(props: TableDataGridProps) {
       })),
     ];
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [columns, isEditable, props.serverSort, state.staged, state.selectedRowIds, rowKind, toggleSelected, context, foreignKeys, revealed, readRevealed]);
+  }, [columns, isEditable, acceptsEdits, props.serverSort, state.staged, state.selectedRowIds, rowKind, toggleSelected, context, foreignKeys, revealed, readRevealed]);
 
   const sortColumns = useMemo(() => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })), [props.rdgSortColumns]);
   const onSortColumnsChange = useCallback(

@@ -263,6 +263,7 @@ export function TableView() {
           notify={{ success: (m) => notify.success(m), error: (m) => notify.error(m), warning: (m) => notify.info(m) }}
           isRegisteredDriver={services.getDriver(dataSource.type) !== undefined}
           schema={schemaQuery.data}
+          isLoading={tab.isExecuting}
           readReferencedRows={(target, whereClause) =>
             page.readReferencedRows(dataSource, {
               sql: `${buildTableBaseSql(target, dataSource.type, services.getDriver)} where ${whereClause}`,
