@@ -13,8 +13,11 @@ import { build } from "vite";
 const ROWS = 100_000;
 const COLUMNS = 10;
 const MOUNT_RUNS = 5;
-// A thousand rows a frame: a flick through the whole result in about a hundred frames.
-const SCROLL_STEP_PX = 28_000;
+// Ten rows a frame is a fast wheel; a hundred a frame, a drag of the scroll bar that replaces every
+// row on screen each frame and so reaches the end in about a thousand frames.
+const WHEEL_STEP_PX = 280;
+const WHEEL_FRAMES = 600;
+const SCROLL_STEP_PX = 2_800;
 const FIRST_ROWS_TARGET_MS = 100;
 const FRAME_TARGET_MS = 16;
 
@@ -64,11 +67,13 @@ function serve(outDir: string): Promise<http.Server> {
 interface GridPageApi {
   makeFixture(rowCount: number, columnCount: number): unknown;
   mount(fixture: unknown): Promise<number>;
-  scrollToEnd(stepPx: number): Promise<{ frameMs: number[]; maxRowsInDom: number; reachedLastRow: boolean }>;
+  scrollToEnd(stepPx: number, maxFrames?: number): Promise<{ frameMs: number[]; maxRowsInDom: number; reachedLastRow: boolean }>;
+  scrollToTop(): Promise<void>;
 }
 
 interface PageFigures {
   firstRowsMs: number[];
+  wheelFrameMs: number[];
   frameMs: number[];
   maxRowsInDom: number;
   reachedLastRow: boolean;
@@ -84,15 +89,17 @@ async function main(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => "gridPage" in globalThis);
     const figures = await page.evaluate(
-      async ({ rows, columns, runs, step }) => {
+      async ({ rows, columns, runs, step, wheelStep, wheelFrames }) => {
         const gridPage = (globalThis as unknown as { gridPage: GridPageApi }).gridPage;
         const fixture = gridPage.makeFixture(rows, columns);
         const firstRowsMs: number[] = [];
         for (let run = 0; run < runs; run++) firstRowsMs.push(await gridPage.mount(fixture));
+        const wheel = await gridPage.scrollToEnd(wheelStep, wheelFrames);
+        await gridPage.scrollToTop();
         const scroll = await gridPage.scrollToEnd(step);
-        return { firstRowsMs, ...scroll };
+        return { firstRowsMs, wheelFrameMs: wheel.frameMs, ...scroll };
       },
-      { rows: ROWS, columns: COLUMNS, runs: MOUNT_RUNS, step: SCROLL_STEP_PX },
+      { rows: ROWS, columns: COLUMNS, runs: MOUNT_RUNS, step: SCROLL_STEP_PX, wheelStep: WHEEL_STEP_PX, wheelFrames: WHEEL_FRAMES },
     );
     report(figures);
   } finally {
@@ -102,13 +109,18 @@ async function main(): Promise<void> {
   }
 }
 
-function report({ firstRowsMs, frameMs, maxRowsInDom, reachedLastRow }: PageFigures): void {
-  const firstRows = quantile(firstRowsMs, 0.5);
+function frames(label: string, frameMs: number[]): void {
   const median = quantile(frameMs, 0.5);
   const p95 = quantile(frameMs, 0.95);
+  console.log(`  ${label}: ${frameMs.length} frames, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${FRAME_TARGET_MS} ms)`);
+}
+
+function report({ firstRowsMs, wheelFrameMs, frameMs, maxRowsInDom, reachedLastRow }: PageFigures): void {
+  const firstRows = quantile(firstRowsMs, 0.5);
   console.log(`result grid, ${ROWS.toLocaleString("en")} rows × ${COLUMNS} columns`);
   console.log(`  first rows shown after the reply: median ${firstRows.toFixed(1)} ms of ${MOUNT_RUNS} (target ${FIRST_ROWS_TARGET_MS} ms)`);
-  console.log(`  scroll to the end: ${frameMs.length} frames, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${FRAME_TARGET_MS} ms)`);
+  frames(`scroll of ${WHEEL_STEP_PX / 28} rows a frame`, wheelFrameMs);
+  frames(`scroll to the end at ${SCROLL_STEP_PX / 28} rows a frame`, frameMs);
   console.log(`  data rows in the document at most: ${maxRowsInDom}; last row reached: ${reachedLastRow}`);
 }
 

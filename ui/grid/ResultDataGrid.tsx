@@ -14,6 +14,7 @@ import { GRID_ROW_HEIGHT } from "./grid-theme.js";
 import { sortResultRows } from "./result-sort.js";
 import { buildSearchRegex, filterRowsBySearch, type GridSearchOptions } from "./search-regex.js";
 import { useCellRange } from "./use-cell-range.js";
+import { useUncutOnRest } from "./use-uncut-on-rest.js";
 import "./grid.css";
 
 /** One row of a grid: its position in the input and one entry per column keyed "0", "1", … */
@@ -118,6 +119,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const gridRef = props.gridRef ?? ownGridRef;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [sortColumns, setSortColumns] = useState<readonly SortColumn[]>([]);
+  useUncutOnRest(containerRef);
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,7 +1,7 @@
 // The cells every grid draws with, chosen by the column's type class. Pure and memoised, so that
 // scrolling redraws only the rows that came into view.
 import { ArrowDown, ArrowUp, ArrowUpDown, ExternalLink, Maximize2 } from "lucide-react";
-import { memo, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { memo, type MouseEvent, type ReactNode } from "react";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
 import { findMatchRanges } from "./search-regex.js";
 import { jsonTokens } from "./json-tokens.js";
@@ -10,30 +10,17 @@ import { useGridHost } from "./grid-host.js";
 
 export const JSON_TEXT_LIMIT = 8000;
 export const JSON_SPAN_LIMIT = 300;
-const UNCUT_AFTER_MS = 800;
 
 function classes(...names: (string | undefined | false)[]): string {
   return names.filter(Boolean).join(" ");
 }
 
-/** One line, cut with an ellipsis; resting on it lifts the cut so the value can be scrolled. */
+/**
+ * One line, cut with an ellipsis. Resting the pointer on it lifts the cut so the value can be
+ * scrolled; the grid does that for all its cells at once (`useUncutOnRest`), so a cell holds no state.
+ */
 export const CellContent = memo(function CellContent({ children, className }: { children: ReactNode; className?: string }) {
-  const [isUncut, setUncut] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  return (
-    <div
-      className={classes("cell-content", isUncut && "cell-content--uncut", className)}
-      onMouseEnter={() => {
-        timer.current = setTimeout(() => setUncut(true), UNCUT_AFTER_MS);
-      }}
-      onMouseLeave={() => {
-        clearTimeout(timer.current);
-        setUncut(false);
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={classes("cell-content", className)}>{children}</div>;
 });
 
 interface TextCellProps {

@@ -18,7 +18,9 @@ export interface GridPageApi {
   mount(fixture: GridFixture): Promise<number>;
   /** Builds `rows` × `columns` of mixed values in the page, as a reply would arrive. */
   makeFixture(rowCount: number, columnCount: number): GridFixture;
-  scrollToEnd(stepPx: number): Promise<ScrollFigures>;
+  /** Scrolls by `stepPx` a frame until the end, or for at most `maxFrames` frames. */
+  scrollToEnd(stepPx: number, maxFrames?: number): Promise<ScrollFigures>;
+  scrollToTop(): Promise<void>;
   /** The plain text of the last copy event, after the grid's handlers ran. */
   lastCopied(): string | null;
 }

@@ -62,13 +62,18 @@ window.gridPage = {
     );
     return { columns, rows, offset: 0 };
   },
-  async scrollToEnd(stepPx) {
+  async scrollToEnd(stepPx, maxFrames = Number.POSITIVE_INFINITY) {
     const grid = gridElement();
+    // Read the extent once: reading layout inside the loop would force a layout per frame that a
+    // user's scrolling never pays.
+    const end = grid.scrollHeight - grid.clientHeight;
     const frameMs: number[] = [];
     let maxRowsInDom = 0;
+    let position = grid.scrollTop;
     let last = await nextFrame();
-    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
-      grid.scrollTop += stepPx;
+    while (position < end && frameMs.length < maxFrames) {
+      position = Math.min(end, position + stepPx);
+      grid.scrollTop = position;
       const now = await nextFrame();
       frameMs.push(now - last);
       last = now;
@@ -77,6 +82,11 @@ window.gridPage = {
     await nextFrame();
     const rowIndices = [...container.querySelectorAll('[role="row"][aria-rowindex]')].map((row) => Number(row.getAttribute("aria-rowindex")));
     return { frameMs, maxRowsInDom, reachedLastRow: rowIndices.includes(Number(grid.getAttribute("aria-rowcount"))) };
+  },
+  async scrollToTop() {
+    gridElement().scrollTop = 0;
+    await nextFrame();
+    await nextFrame();
   },
   lastCopied: () => copied,
 };
