@@ -41,6 +41,8 @@ interface Harness {
 async function startShell(extra: { isNoWindow?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<Harness> {
   const launches: string[] = [];
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-shell-"));
+  // The workbench's welcome dialog is modal; these tests are about the shell's own dialogs.
+  fs.writeFileSync(path.join(userDataDir, "page-storage.json"), JSON.stringify({ "first-run-dialog-seen": "true" }));
   const shell = new BrowserShell({
     appName: "Quorvane",
     userDataDir,
@@ -148,7 +150,7 @@ describe("file dialogs", () => {
     await name.waitFor();
     expect(await name.inputValue()).toBe("export.csv");
     await name.fill("result.tsv");
-    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("dialog", { name: "Save" }).getByRole("button", { name: "Save", exact: true }).click();
     expect(await answer).toEqual({ canceled: false, filePath: path.join(folder, "result.tsv") });
   });
 
