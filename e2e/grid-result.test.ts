@@ -79,6 +79,17 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
     expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe("ann\t2.5\nbob\tnull\ncy\t7\nnull\t1");
   });
 
+  it("extends a range with shift and the arrows, and a plain arrow moves on from the anchor to a one-cell range", async () => {
+    await mount(SMALL);
+    await cell(0, 0).click();
+    for (const key of ["Shift+ArrowDown", "Shift+ArrowDown", "Shift+ArrowRight"]) await page.keyboard.press(key);
+    await page.keyboard.press("Control+c");
+    expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe("1\tann\n2\tbob\n3\tcy");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Control+c");
+    expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe("ann");
+  });
+
   it("sorts nulls last in both directions", async () => {
     await mount(SMALL);
     const header = page.locator('[role="columnheader"][aria-colindex="4"]');
