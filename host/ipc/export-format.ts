@@ -1,6 +1,5 @@
 // Export file formats: each decoded result value turned into what a file can hold, and writers that
 // stream the rows to the file one by one, so a result is never held a second time as file content.
-import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
 import ExcelJS from "exceljs";
 
@@ -112,7 +111,20 @@ class TextSink {
 
   async write(text: string): Promise<void> {
     if (this.failure) throw this.failure;
-    if (!this.stream.write(text)) await Promise.race([once(this.stream, "drain"), once(this.stream, "error").then(([error]) => Promise.reject(error))]);
+    if (this.stream.write(text)) return;
+    // Each wait removes both its listeners, so a long export does not pile them up on the stream.
+    await new Promise<void>((resolve, reject) => {
+      const onDrain = () => {
+        this.stream.off("error", onError);
+        resolve();
+      };
+      const onError = (error: Error) => {
+        this.stream.off("drain", onDrain);
+        reject(error);
+      };
+      this.stream.once("drain", onDrain);
+      this.stream.once("error", onError);
+    });
   }
 
   async end(): Promise<void> {

@@ -115,6 +115,22 @@ describe("file formats", () => {
     expect(ensureFileNameExtension(name, getExportExtension(format))).toBe(expected);
   });
 
+  it("a file far larger than the stream's buffer is written without piling up listeners", async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => void warnings.push(warning.name);
+    process.on("warning", onWarning);
+    try {
+      const target = file("large.csv");
+      const many = Array.from({ length: 20_000 }, (_, id) => [id, `row ${id} with some text to fill the buffer`]);
+      await writeExportFile("csv", target, [{ name: "id" }, { name: "text" }], many, true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(parseDelimited(await readFile(target, "utf8"), ",")).toHaveLength(20_001);
+    } finally {
+      process.off("warning", onWarning);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   it("an unknown format fails the write", async () => {
     await expect(writeExportFile("parquet", file("x"), [], [], true)).rejects.toThrow("Unsupported export format: parquet");
   });
