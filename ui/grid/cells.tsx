@@ -3,6 +3,7 @@
 import { ArrowDown, ArrowUp, ArrowUpDown, ExternalLink, Maximize2 } from "lucide-react";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
+import { isNullValue, plainText } from "./cell-text.js";
 import { findMatchRanges } from "./search-regex.js";
 import { jsonTokens } from "./json-tokens.js";
 import { isOpenableUrl } from "./safe-link.js";
@@ -158,9 +159,10 @@ export function LinkCell({ url, label, children }: CellLink & { children: ReactN
 
 const NUMERIC: ReadonlySet<string> = new Set(["INTEGER", "DECIMAL"]);
 
-/** The read-only cell of a value (the referenced-row preview). */
-export function renderReadOnlyCell(value: unknown, text: string, columnType: ColumnTypeClass | string, context?: CellContext): ReactNode {
-  const isNull = value === null || value === undefined;
+/** The read-only cell of a value (the referenced-row preview); a JSON column keeps its expand button. */
+export function renderReadOnlyCell(value: unknown, columnType: ColumnTypeClass | string, context?: CellContext): ReactNode {
+  const isNull = isNullValue(value);
+  const text = isNull ? "" : plainText(value);
   if (columnType === "JSON") return <JsonCell text={text} context={context} isNull={isNull} />;
   if (isNull) return <NullCell />;
   if (columnType === "BOOLEAN") return <BooleanCell value={value} />;
@@ -180,5 +182,14 @@ export function SortableHeaderCell({ name, direction }: { name: ReactNode; direc
       <span className="qv-header-cell__name">{name}</span>
       <SortDirectionIcon direction={direction} />
     </div>
+  );
+}
+
+/** Whole JSON text, coloured, without the cell's cut or span limit. */
+export function JsonView({ text, className }: { text: string; className?: string }) {
+  return (
+    <pre className={classes("qv-json-view", className)}>
+      <JsonText text={text} cut={false} />
+    </pre>
   );
 }
