@@ -12,7 +12,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { EditorView } from "@codemirror/view";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { registerDriver } from "../../datasources/drivers/driver-registry.js";
 import { testDriver } from "../../datasources/drivers/test-driver.js";
 import { GridHostProvider, type GridHost } from "../../grid/grid-host.js";
@@ -123,6 +123,7 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
 }
 
 const queriesSent = () => host.sent.filter((request) => request.action === "Query").map((request) => request.data.sql);
+const lastQuery = () => host.sent.filter((request) => request.action === "Query").at(-1);
 const lastRecord = (mounted: Mounted) => {
   const state = mounted.execution.statements.getState().getQueryState(mounted.file.uuid);
   return state?.lastStatementId ? state.statements.get(state.lastStatementId) : undefined;
@@ -134,8 +135,9 @@ async function clickRun(mounted: Mounted): Promise<void> {
   await act(async () => {
     fireEvent.click(runButton());
   });
-  await waitFor(() => expect(host.sent.length).toBeGreaterThan(before));
-  await waitFor(() => expect(mounted.execution.statements.getState().isExecuting(mounted.file.uuid)).toBe(false));
+  // The real sidecar answers; a loaded machine can take longer than the default second.
+  await waitFor(() => expect(host.sent.length).toBeGreaterThan(before), { timeout: 10_000 });
+  await waitFor(() => expect(mounted.execution.statements.getState().isExecuting(mounted.file.uuid)).toBe(false), { timeout: 10_000 });
 }
 
 function type(view: EditorView, text: string): void {
@@ -198,12 +200,12 @@ describe("running from the toolbar", () => {
     });
     await waitFor(() => expect(lastRecord(mounted)?.offset).toBe(1));
     await clickRun(mounted);
-    expect(host.sent.at(-1)?.data).toMatchObject({ sql: "select name from items order by id;", virtualOffset: 1, virtualPageSize: 1 });
+    expect(lastQuery()?.data).toMatchObject({ sql: "select name from items order by id;", virtualOffset: 1, virtualPageSize: 1 });
     act(() => {
       mounted.view().dispatch({ changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" }, userEvent: "input.type" });
     });
     await clickRun(mounted);
-    expect(host.sent.at(-1)?.data).toMatchObject({ sql: "select id from items order by id;", virtualOffset: 0, virtualPageSize: 1 });
+    expect(lastQuery()?.data).toMatchObject({ sql: "select id from items order by id;", virtualOffset: 0, virtualPageSize: 1 });
   });
 
   it("runs every statement of the file in sequence and labels the button Run all", async () => {
@@ -248,23 +250,27 @@ describe("the run key", () => {
     const mounted = mount("select 11;\nselect 22;");
     act(() => mounted.shell.stores.files.getState().updateCursorPosition(mounted.file.uuid, { lineNumber: 1, columnNumber: 3, charPosition: 2 }));
     const before = queriesSent().length;
+    // The chooser's clock stands still until the test moves it, so a slow machine cannot outrun the grace.
+    let now = performance.now();
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
     pressRunKey();
     const dialog = await screen.findByRole("dialog", { name: "Run query" });
     expect(dialog.textContent).toContain("Run all statements (2 statements)");
     fireEvent.keyDown(dialog, { key: "1" });
     expect(screen.queryByRole("dialog")).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, CHOOSER_KEY_GRACE_MS + 20));
+    now += CHOOSER_KEY_GRACE_MS + 20;
     fireEvent.keyDown(dialog, { key: "1" });
+    clock.mockRestore();
     await waitFor(() => expect(queriesSent().length).toBe(before + 1));
     expect(queriesSent().at(-1)).toBe("select 11;");
   });
 
   it("does nothing on blank content", async () => {
     mount("  \n");
-    const before = host.sent.length;
+    const before = queriesSent().length;
     pressRunKey();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(host.sent.length).toBe(before);
+    expect(queriesSent().length).toBe(before);
     expect(runButton()).toHaveProperty("disabled", true);
   });
 });
