@@ -6,6 +6,7 @@ import { getAppPath, getUserDataPath, setUserDataPath } from "./app-paths.js";
 import { hasAnyWorkspace } from "./db/dao/workspace-dao.js";
 import { closeChatDb } from "./db/chat-db.js";
 import { initializeCloudProfileIPC } from "./ipc/cloud-profile-ipc.js";
+import { initializeExportIPC } from "./ipc/export-ipc.js";
 import { createConnectInjection } from "./ipc/connect-injection.js";
 import { registerDataSourceChannels } from "./ipc/datasource-ipc.js";
 import type { DialogHost } from "./ipc/dialog-host.js";
@@ -105,8 +106,9 @@ async function main(): Promise<void> {
   await onAppReady({
     argv,
     connect: connectServices,
-    // Export, chat, chat-thread and S3 channels join the file and cloud-profile ones here as their modules land.
+    // Chat, chat-thread and S3 channels join these here as their modules land.
     registerReadyChannels: () => {
+      initializeExportIPC(dialogHost, () => state.sidecar);
       initializeFileIPC(dialogHost);
       initializeCloudProfileIPC();
     },

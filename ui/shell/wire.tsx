@@ -18,6 +18,7 @@ import { QueryHistoryPanel } from "../editor/history/QueryHistoryPanel.js";
 import { OutputLogPanel } from "../editor/output/OutputLogPanel.js";
 import { installQueryEditorScreens } from "../editor/query-editor/install.js";
 import { installResultScreens } from "../grid/install.js";
+import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
@@ -36,6 +37,7 @@ export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
   installResultScreens(api);
   installQueryEditorScreens({ showContextMenu: (request) => api.showContextMenu(request), menuFormatSql: (callback) => api.menuFormatSql(callback) });
   void shell.stores.settings.getState().loadSettings();
+  installTableScreens(api, shell, (type) => getDriver(type));
 
   const { stores } = shell;
   const execution = createExecution({
