@@ -154,8 +154,16 @@ export function QueryResultPanel() {
   };
 
   const onMouseDownCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!isGridShown || isInteractiveTarget(event.target)) return;
-    focusActiveResultCell(event, gridRef.current?.element);
+    if (!isGridShown) return;
+    const gridRoot = gridRef.current?.element;
+    // The grid's own active cell is focusable, so it counts as interactive; a press there still
+    // takes the keys away from the editor.
+    const isInGrid = !!gridRoot && gridRoot.contains(event.target as Node);
+    if (isInteractiveTarget(event.target)) {
+      if (isInGrid) stores.ui.getState().setEditorHasFocus(false);
+      return;
+    }
+    focusActiveResultCell(event, gridRoot);
     stores.ui.getState().setEditorHasFocus(false);
   };
 
