@@ -165,8 +165,15 @@ export class MysqlSession implements EngineSession {
       let position = 0;
       let dropped = 0;
       let stopping: Promise<void> | undefined;
+      // A command sent just as the server dropped the connection may never hear back from the client
+      // library; the loss of the connection ends the run instead.
+      const offLost = this.onLost((error) => reject(Object.assign(new Error(error.message), { fatal: true })));
       // The run ends only after the KILL went out, so it can never reach a later statement.
-      const settle = (finish: () => void) => void (stopping ?? Promise.resolve()).then(finish);
+      const settle = (finish: () => void) =>
+        void (stopping ?? Promise.resolve()).then(() => {
+          offLost();
+          finish();
+        });
       command.on("fields", (fields: Field[] | undefined, resultIndex?: number) => {
         if ((resultIndex ?? 0) === 0 && fields && !out.fields) out.fields = fields;
       });
