@@ -1,4 +1,5 @@
-// Compiles host, sidecar and shared into dist/ with tsc, then builds the page into dist/ui with Vite.
+// Compiles host, sidecar and shared into dist/ with tsc, type-checks the page, then builds it into
+// dist/ui with Vite.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -6,9 +7,11 @@ import path from "node:path";
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const steps = [
   [path.join(root, "node_modules", "typescript", "bin", "tsc"), "-p", path.join(root, "tsconfig.json")],
+  // The page is bundled by Vite, which does not type-check; this does.
+  [path.join(root, "node_modules", "typescript", "bin", "tsc"), "-p", path.join(root, "ui", "tsconfig.json")],
   [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--config", path.join(root, "vite.config.ts"), "--logLevel", "warn"],
 ];
-// Both steps run even when the first fails (tsc still emits), so one failure shows all of them.
+// Every step runs even when an earlier one fails (tsc still emits), so one run shows every failure.
 let status = 0;
 for (const args of steps) {
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
