@@ -38,11 +38,11 @@ interface Harness {
   launches: string[];
 }
 
-async function startShell(extra: { isNoWindow?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<Harness> {
+async function startShell(extra: { isNoWindow?: boolean; env?: NodeJS.ProcessEnv; isFirstRun?: boolean } = {}): Promise<Harness> {
   const launches: string[] = [];
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-shell-"));
-  // The workbench's welcome dialog is modal; these tests are about the shell's own dialogs.
-  fs.writeFileSync(path.join(userDataDir, "page-storage.json"), JSON.stringify({ "first-run-dialog-seen": "true" }));
+  // The workbench's welcome dialog is modal; most tests here are about the shell's own dialogs alone.
+  if (!extra.isFirstRun) fs.writeFileSync(path.join(userDataDir, "page-storage.json"), JSON.stringify({ "first-run-dialog-seen": "true" }));
   const shell = new BrowserShell({
     appName: "Quorvane",
     userDataDir,
@@ -77,6 +77,15 @@ describe("message boxes", () => {
     await page.getByRole("button", { name: "Discard" }).click();
     expect(await answer).toEqual({ response: 1 });
     await page.getByRole("alertdialog").waitFor({ state: "detached" });
+  });
+
+  it("draws the box above a dialog of the workbench and takes its click", async () => {
+    const harness = await startShell({ isFirstRun: true });
+    const { window, page } = await openWindow(harness);
+    await page.getByRole("dialog").first().waitFor();
+    const answer = harness.shell.showMessageBox(window, { message: "Keep the file?", buttons: ["Keep", "Discard"] });
+    await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).click({ timeout: 5_000 });
+    expect(await answer).toEqual({ response: 1 });
   });
 
   it.each([

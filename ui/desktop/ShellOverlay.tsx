@@ -1,6 +1,7 @@
 // The page side of the desktop shell stand-in. Draws what the host asks the page to show in place of native chrome: message, open and save dialogs,
 // context menus and the application menu. Answers go back over the shell's own channels.
-import { useEffect, useState, type ReactElement } from "react";
+import * as Dialog from "@radix-ui/react-dialog";
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { bridge } from "../bridge.js";
 import { findAcceleratorItem } from "./accelerators.js";
 import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
@@ -74,6 +75,38 @@ function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "m
   );
 }
 
+const keepOpen = (event: Event) => event.preventDefault();
+
+/**
+ * What the host asks for is drawn as the topmost layer of the page's dialog stack: above a workbench
+ * dialog that is open, taking the clicks, the keys and the focus, without counting as a click outside
+ * that dialog (which would close it). The boxes answer Escape themselves.
+ */
+function TopLayer({ className, label, modal, children, style }: { className: string; label: string; modal: boolean; children: ReactNode; style?: CSSProperties }): ReactElement {
+  return (
+    <Dialog.Root open modal={modal}>
+      <Dialog.Portal>
+        <Dialog.Content
+          asChild
+          aria-describedby={undefined}
+          onEscapeKeyDown={keepOpen}
+          onPointerDownOutside={keepOpen}
+          onInteractOutside={keepOpen}
+          onOpenAutoFocus={(event) => {
+            // The box's own default button takes the focus (autoFocus), not the first button.
+            if (event.currentTarget instanceof HTMLElement && event.currentTarget.contains(document.activeElement)) event.preventDefault();
+          }}
+        >
+          <div className={className} style={style}>
+            <Dialog.Title className="qv-visually-hidden">{label}</Dialog.Title>
+            {children}
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
 function ApplicationMenuBar({ items }: { items: MenuItemWire[] }): ReactElement {
   const [open, setOpen] = useState<number | null>(null);
   return (
@@ -141,18 +174,18 @@ export function ShellOverlay(): ReactElement | null {
     <>
       {isMenuBarShown && appMenu.length > 0 ? <ApplicationMenuBar items={appMenu} /> : null}
       {popup ? (
-        <div className="qv-popup" style={{ left: popup.x, top: popup.y }}>
+        <TopLayer className="qv-popup" label="Menu" modal={false} style={{ left: popup.x, top: popup.y }}>
           <MenuList items={popup.items} onChoose={(id) => chooseMenuItem(popup.menuId, id)} onDone={() => setPopup(null)} />
-        </div>
+        </TopLayer>
       ) : null}
       {dialog ? (
-        <div className="qv-dialog-backdrop">
+        <TopLayer key={dialog.id} className="qv-dialog-backdrop" label={dialog.kind === "message" ? dialog.options.title || dialog.options.message : "Choose a file"} modal>
           {dialog.kind === "message" ? (
-            <MessageDialog key={dialog.id} request={dialog} />
+            <MessageDialog request={dialog} />
           ) : (
-            <FileDialog key={dialog.id} request={dialog} onAnswer={(answer) => answerDialog(dialog.id, answer)} />
+            <FileDialog request={dialog} onAnswer={(answer) => answerDialog(dialog.id, answer)} />
           )}
-        </div>
+        </TopLayer>
       ) : null}
     </>
   );
