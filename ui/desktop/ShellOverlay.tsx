@@ -2,7 +2,7 @@
 // context menus and the application menu. Answers go back over the shell's own channels.
 import * as Dialog from "@radix-ui/react-dialog";
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
-import { bridge } from "../bridge.js";
+import { bridge, type BridgeState } from "../bridge.js";
 import { findAcceleratorItem } from "./accelerators.js";
 import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
 import { MenuList, type MenuItemWire } from "./MenuList.js";
@@ -130,6 +130,10 @@ export function ShellOverlay(): ReactElement | null {
   const [popup, setPopup] = useState<PopupMenu | null>(null);
   const [appMenu, setAppMenu] = useState<MenuItemWire[]>([]);
   const [isMenuBarShown, setMenuBarShown] = useState(false);
+  const [bridgeState, setBridgeState] = useState<BridgeState>(bridge.currentState);
+
+  // A host that went away leaves nothing to answer the page: say so instead of a silent window.
+  useEffect(() => bridge.onStateChange(setBridgeState), []);
 
   useEffect(() => {
     const offs = [
@@ -172,6 +176,11 @@ export function ShellOverlay(): ReactElement | null {
   const dialog = dialogs[0];
   return (
     <>
+      {bridgeState === "closed" ? (
+        <p className="qv-connection-lost" role="alert">
+          The connection to the application was lost.
+        </p>
+      ) : null}
       {isMenuBarShown && appMenu.length > 0 ? <ApplicationMenuBar items={appMenu} /> : null}
       {popup ? (
         <TopLayer className="qv-popup" label="Menu" modal={false} style={{ left: popup.x, top: popup.y }}>
