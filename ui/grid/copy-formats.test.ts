@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import { copyFormatOptions, formatCopyText, sqlLiteral, toMenuAccelerator } from "./copy-formats.js";
+import { copyFormatOptions, formatCopyText, orderedCopyOptions, sqlLiteral, toMenuAccelerator } from "./copy-formats.js";
 
 const typed = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({ name, sqlTypeName: columnType, columnType, nullable: true });
 
@@ -25,6 +25,19 @@ describe("copy formats", () => {
     ["by name only", [[42]], "n", '"n" = 42'],
   ])("where: %s", (_name, values, column, text) => {
     expect(formatCopyText({ rows: values, columns: [column] }, "where")).toBe(text);
+  });
+
+  it("keeps 64-bit integers exact in JSON: a number when safe, else its digits", () => {
+    const text = formatCopyText({ rows: [[9007199254740993n, [1n, { n: 2n }]], [2n, null]], columns: [typed("id", "INTEGER"), "v"] }, "json");
+    expect(JSON.parse(text)).toEqual([
+      { id: "9007199254740993", v: [1, { n: 2 }] },
+      { id: 2, v: null },
+    ]);
+  });
+
+  it("puts the data source's last used format first", () => {
+    expect(orderedCopyOptions(copyFormatOptions(false), "where").map((option) => option.label)).toEqual(["Where", "CSV", "TSV", "JSON"]);
+    expect(orderedCopyOptions(copyFormatOptions(true), "where").map((option) => option.label)).toEqual(["CSV", "TSV", "JSON"]);
   });
 
   it("offers Where only for one column", () => {

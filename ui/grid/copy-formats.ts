@@ -9,14 +9,22 @@ export type CopyFormat = "csv" | "tsv" | "json" | "where";
 export interface CopyFormatOption {
   format: CopyFormat;
   label: string;
+  /** lucide icon name of the format in copy menus. */
+  icon: string;
 }
 
 export const COPY_FORMATS: readonly CopyFormatOption[] = [
-  { format: "csv", label: "CSV" },
-  { format: "tsv", label: "TSV" },
-  { format: "json", label: "JSON" },
-  { format: "where", label: "Where" },
+  { format: "csv", label: "CSV", icon: "file-spreadsheet" },
+  { format: "tsv", label: "TSV", icon: "table" },
+  { format: "json", label: "JSON", icon: "braces" },
+  { format: "where", label: "Where", icon: "filter" },
 ];
+
+/** The menu's order: the data source's last used format first, the others as they stand. */
+export function orderedCopyOptions(options: readonly CopyFormatOption[], lastUsed: CopyFormat | undefined): CopyFormatOption[] {
+  const first = options.find((option) => option.format === lastUsed);
+  return first ? [first, ...options.filter((option) => option !== first)] : [...options];
+}
 
 /** Where compares one column, so a range over several offers the rest only. */
 export function copyFormatOptions(isMultiColumn: boolean): readonly CopyFormatOption[] {
@@ -58,8 +66,14 @@ function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** JSON of a value with 64-bit integers kept exact: a number when safe, else its digits as text. */
 function jsonValue(value: unknown): unknown {
-  if (isNullValue(value) || typeof value === "number" || typeof value === "boolean" || typeof value === "string") return value ?? null;
+  if (isNullValue(value)) return null;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "bigint") return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  if (value instanceof Uint8Array || value instanceof Date) return plainText(value);
+  if (Array.isArray(value)) return value.map(jsonValue);
+  if (typeof value === "object") return Object.fromEntries(Object.entries(value as object).map(([key, member]) => [key, jsonValue(member)]));
   return plainText(value);
 }
 

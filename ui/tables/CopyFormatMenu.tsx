@@ -2,7 +2,7 @@
 // move, Enter to choose, Escape or a press outside to close. Choosing remembers the format.
 import { Braces, FileSpreadsheet, Filter, Table, type LucideIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "./copy-formats.js";
+import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "../grid/copy-formats.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 
 const ICONS: Record<string, LucideIcon> = { "file-spreadsheet": FileSpreadsheet, table: Table, braces: Braces, filter: Filter };

@@ -13,7 +13,7 @@ import { GridPaginator } from "../grid/GridPaginator.js";
 import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
-import { copyFormatOptions, formatCopyText, type CopyFormat } from "./copy-formats.js";
+import { copyFormatOptions, formatCopyText, type CopyFormat } from "../grid/copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../editor/execution/test-support/execution-fixture.js";
-import { copyFormatOptions, type CopyFormat } from "./copy-formats.js";
+import { copyFormatOptions, type CopyFormat } from "../grid/copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { createGridPreferencesStore } from "./grid-preferences-store.js";

@@ -1,7 +1,6 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import { copyFormatOptions, formatCopyText, orderedCopyOptions, sqlLiteral, toMenuAccelerator, type CopyFormat } from "./copy-formats.js";
 import type { TableSchemaNode } from "./edit-statements.js";
 import { fromColumnWidthsMap, toColumnWidthsMap } from "./grid-edit-store.js";
 import { detectSchemaDrift, enrichColumnsByName } from "./schema-drift.js";
@@ -128,48 +127,6 @@ describe("paste", () => {
   });
 });
 
-describe("copy formats", () => {
-  const columns = [col("id", "INTEGER"), col("note", "TEXT")];
-  it.each<[CopyFormat, string]>([
-    ["csv", 'id,note\n9007199254740993,"a,""b"""\n2,null'],
-    ["tsv", "id\tnote\n9007199254740993\ta,\"b\"\n2\tnull"],
-    ["json", '[\n  {\n    "id": "9007199254740993",\n    "note": "a,\\"b\\""\n  },\n  {\n    "id": 2,\n    "note": null\n  }\n]'],
-  ])("%s", (format, expected) => {
-    expect(formatCopyText({ rows: [[9007199254740993n, 'a,"b"'], [2n, null]], columns }, format)).toBe(expected);
-  });
-
-  it.each<[string, unknown[][], string]>([
-    ["one value", [[42]], "id = 42"],
-    ["several values and a null", [[1], [2], [1], [null]], "id IN (1, 2) OR id IS NULL"],
-  ])("where: %s", (_name, rows, expected) => {
-    expect(formatCopyText({ rows, columns: [col("id", "INTEGER")] }, "where")).toBe(expected);
-  });
-
-  it.each<[unknown, string | undefined, string]>([
-    [null, "TEXT", "NULL"],
-    [42, "INTEGER", "42"],
-    [42, "TEXT", "'42'"],
-    [true, "BOOLEAN", "TRUE"],
-    ["O'Brien", undefined, "'O''Brien'"],
-  ])("sqlLiteral(%s, %s)", (value, type, expected) => {
-    expect(sqlLiteral(value, type)).toBe(expected);
-  });
-
-  it("the last used format leads; Where only for one column", () => {
-    expect(orderedCopyOptions(copyFormatOptions(false), "where").map((option) => option.label)).toEqual(["Where", "CSV", "TSV", "JSON"]);
-    expect(orderedCopyOptions(copyFormatOptions(true), "where").map((option) => option.label)).toEqual(["CSV", "TSV", "JSON"]);
-  });
-
-  it.each([
-    ["shift+mod+c", "Shift+CmdOrCtrl+C"],
-    ["mod+NumPad1", "CmdOrCtrl+num1"],
-    ["mod+comma", "CmdOrCtrl+Comma"],
-    ["mod+shift+F5", "CmdOrCtrl+Shift+F5"],
-    ["shift+alt+f", "Shift+Alt+F"],
-  ])("accelerator of %s", (combo, expected) => {
-    expect(toMenuAccelerator(combo)).toBe(expected);
-  });
-});
 
 describe("table SQL", () => {
   it.each<[string, Parameters<typeof buildFilteredTableSql>[0], string]>([
