@@ -1,7 +1,7 @@
 // The page's copy of the host's settings record: loaded once at start-up, updated by partial patches
 // whose merged reply replaces the copy. Failures are logged and leave the copy as it was.
 import { create } from "zustand";
-import type { AppSettings } from "../../../shared/settings-defaults.js";
+import { defaultAppSettings, type AppSettings } from "../../../shared/settings-defaults.js";
 import type { ShellDeps } from "../shell-deps.js";
 
 export type { AppSettings };
@@ -9,34 +9,12 @@ export type { AppSettings };
 export type SettingsPatch = { [Section in keyof AppSettings]?: Partial<AppSettings[Section]> };
 
 /** Used until the first load finishes or when it fails; autosave stays off until the host says so. */
-export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
-  editor: { enableInlineSuggestions: false, autosaveQueryFiles: false, scrollPastEnd: true, openNewItemsAt: "bottom" },
-  ai: {
-    enabled: false,
-    editorWidgetEnabled: false,
-    apiKeyUuid: null,
-    apiKeyEnvName: null,
-    apiUrl: null,
-    model: null,
-    chatProvider: null,
-    apiModels: [],
-    apiActiveModel: null,
-    acpProviders: {},
-    toolSettings: { internal: {}, external: {} },
-    externalMcp: { enabled: false, exposedDataSourceUuids: [], exposeNewByDefault: false, port: null },
-  },
-  general: {
-    databasePath: null,
-    editorFontSize: null,
-    gridFontSize: null,
-    queryResultPageSize: null,
-    tableResultPageSize: null,
-    autoUpdateEnabled: true,
-    autoApplyUpdates: false,
-    defaultTransactionMode: "guard",
-    analyticsEnabled: false,
-  },
-}) as AppSettings;
+export const DEFAULT_SETTINGS: AppSettings = Object.freeze(
+  (() => {
+    const defaults = defaultAppSettings();
+    return { ...defaults, editor: { ...defaults.editor, autosaveQueryFiles: false } };
+  })(),
+);
 
 export const DEFAULT_PAGE_SIZE = 500;
 
