@@ -3,15 +3,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import ExcelJS from "exceljs";
 import mysql from "mysql2/promise";
 import pg from "pg";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
-import { HostProcess, makeUserDataDir, ROOT } from "./support/host-process.js";
+import { HostProcess, makeUserDataDir } from "./support/host-process.js";
+import { buildHarnessPage } from "./support/harness-page.js";
 import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
 
 const postgres = useService("postgres");
@@ -22,19 +21,6 @@ let pageDir: string;
 let host: HostProcess;
 let shell: ShellPage;
 let files: string;
-
-async function buildHarnessPage(): Promise<string> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ds-page-"));
-  const harness = path.relative(folder, path.join(ROOT, "ui", "datasources", "testing", "workbench-harness.tsx")).split(path.sep).join("/");
-  fs.writeFileSync(path.join(folder, "entry.ts"), `import "${harness}";\n`);
-  fs.writeFileSync(
-    path.join(folder, "index.html"),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Quorvane</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
-  );
-  const outDir = path.join(folder, "dist");
-  await build({ configFile: false, root: folder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
 
 async function makeFiles(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ds-files-"));
@@ -88,7 +74,7 @@ async function expand(page: Page, label: string): Promise<void> {
 
 beforeAll(async () => {
   if (!postgres.isAvailable || !mariadb.isAvailable) return;
-  [browser, pageDir, files] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage(), makeFiles(), seedPostgres(), seedMariaDb()]);
+  [browser, pageDir, files] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage("ui/datasources/testing/workbench-harness.tsx", "qv-ds-page-"), makeFiles(), seedPostgres(), seedMariaDb()]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
   shell = await openShellPage(browser, host, pageDir);
   await shell.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: await host.origin() });

@@ -4,14 +4,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {} from "../ui/editor/query-editor/testing/editor-harness-api.js";
 import { chromiumOnPath } from "./support/browser.js";
-import { HostProcess, makeUserDataDir, ROOT } from "./support/host-process.js";
+import { buildHarnessPage } from "./support/harness-page.js";
+import { HostProcess, makeUserDataDir } from "./support/host-process.js";
 import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
 
 const hasBrowser = chromiumOnPath() !== undefined;
@@ -21,19 +20,6 @@ let browser: Browser;
 let host: HostProcess;
 let shell: ShellPage;
 let folder: string;
-
-async function buildHarnessPage(): Promise<string> {
-  const pageFolder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-editor-page-"));
-  const harness = path.relative(pageFolder, path.join(ROOT, "ui", "editor", "query-editor", "testing", "editor-harness.tsx")).split(path.sep).join("/");
-  fs.writeFileSync(path.join(pageFolder, "entry.ts"), `import "${harness}";\n`);
-  fs.writeFileSync(
-    path.join(pageFolder, "index.html"),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Quorvane</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
-  );
-  const outDir = path.join(pageFolder, "dist");
-  await build({ configFile: false, root: pageFolder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
 
 function makeDatabase(): string {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-editor-db-"));
@@ -66,7 +52,7 @@ beforeAll(async () => {
   if (!hasBrowser) return;
   const databaseFile = makeDatabase();
   let pageDir: string;
-  [browser, pageDir] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage()]);
+  [browser, pageDir] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage("ui/editor/query-editor/testing/editor-harness.tsx", "qv-editor-page-")]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
   shell = await openShellPage(browser, host, pageDir);
   const { page } = shell;
