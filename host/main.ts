@@ -2,6 +2,7 @@
 // the shell with its single-instance lock, and the start-up once the shell listens.
 import "./fix-path-bootstrap.js";
 import path from "node:path";
+import { format } from "node:util";
 import { getAppPath, getUserDataPath, setUserDataPath } from "./app-paths.js";
 import { hasAnyWorkspace } from "./db/dao/workspace-dao.js";
 import { closeChatDb } from "./db/chat-db.js";
@@ -32,6 +33,9 @@ import { isDev } from "./util.js";
 export const NO_WINDOW_FLAG = "--no-window";
 
 const argv = process.argv.slice(2);
+
+// With --no-window, stdout carries only the launch line that tools read; ordinary prints go to stderr.
+if (argv.includes(NO_WINDOW_FLAG)) console.log = (...args: unknown[]) => void process.stderr.write(`${format(...args)}\n`);
 
 // A connect records where the data source's log session starts, so the output panel opens there.
 const connectServices = createConnectInjection(recordSessionStart);
