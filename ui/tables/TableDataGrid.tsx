@@ -3,6 +3,7 @@
 // transaction mode. Read-only with its reason, or with a drift banner, where edits cannot be trusted.
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
+import { useStore } from "zustand";
 import { DataGrid, renderTextEditor, type Column, type DataGridHandle, type RowsChangeData, type SortColumn as GridSortColumn } from "react-data-grid";
 import "react-data-grid/lib/styles.css";
 import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
@@ -14,6 +15,8 @@ import { hasRange, rangeBounds, rangeToTsv, readRangeValues, type CellRange } fr
 import { isNullValue, plainText } from "../grid/cell-text.js";
 import { GRID_ROW_HEIGHT } from "../grid/grid-theme.js";
 import { useCellRange } from "../grid/use-cell-range.js";
+import { formatShortcut } from "../shell/keymap/key-combos.js";
+import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
 import { buildEditStatements, joinStatements, type GridRow, type SelectedTable, type TableSchemaNode } from "./edit-statements.js";
@@ -37,6 +40,7 @@ import {
 } from "./staged-edits.js";
 import { ReferencedRowPreview } from "./ReferencedRowPreview.js";
 import type { TableDialect } from "./table-dialects.js";
+import { useKeymapAction } from "./table-keys.js";
 import { foreignKeyColumns, isRevealRow, REVEAL_ROW_ID, type TableTarget } from "./table-references.js";
 
 interface RevealedReference {
@@ -86,6 +90,8 @@ export interface TableDataGridProps {
   isLoading: boolean;
   /** The data source's loaded schema, where foreign keys find the tables they reference. */
   schema: SchemaTree | undefined;
+  /** The key bindings, for the save shortcut and its tooltip. */
+  keymap: KeymapStoreApi;
   readReferencedRows(target: TableTarget, whereClause: string): Promise<QueryResponse>;
   onOpenInTable(target: TableTarget, whereClause: string): void;
 }
@@ -382,6 +388,14 @@ export function TableDataGrid(props: TableDataGridProps) {
     }
   };
 
+  useKeymapAction(props.keymap, "saveGrid", () => {
+    if (isSaving || stateRef.current.staged.size === 0) return false;
+    void save();
+    return true;
+  });
+  const saveCombo = useStore(props.keymap, (keymap) => formatShortcut(keymap.keybindings.saveGrid, keymap.platform));
+  const saveDescription = useStore(props.keymap, (keymap) => keymap.keybindingDescription.saveGrid);
+
   const hasStaged = state.staged.size > 0;
   return (
     <div className="qv-table-grid-area">
@@ -427,7 +441,7 @@ export function TableDataGrid(props: TableDataGridProps) {
           }}>
             Preview
           </button>
-          <button type="button" className="primary" disabled={!hasStaged || isSaving} onClick={() => void save()}>
+          <button type="button" className="primary" title={`${saveDescription} (${saveCombo})`} disabled={!hasStaged || isSaving} onClick={() => void save()}>
             Save
           </button>
           {isSaving ? (
@@ -455,9 +469,9 @@ export function TableDataGrid(props: TableDataGridProps) {
           rowClass={(row, index) => [range.rowClass(row, index), isRevealRow(row) ? "qv-reveal-row" : rowKind(row) ? `qv-row-${rowKind(row)}` : undefined].filter(Boolean).join(" ") || undefined}
           onCellMouseDown={range.onCellMouseDown}
           onCellKeyDown={(args, event) => {
-            if ((event.metaKey || event.ctrlKey) && event.key === "Enter") {
+            // The save shortcut already took this key in the capture phase.
+            if (event.defaultPrevented) {
               event.preventGridDefault();
-              void save();
               return;
             }
             range.onCellKeyDown(args, event);

@@ -211,7 +211,7 @@ export function TableView() {
         ) : null}
         <span className="qv-toolbar-spacer" />
         <Filter size={14} />
-        <WhereClauseEditor tab={tab} dataSourceType={dataSource.type} schema={schemaQuery.data} onWhereEnter={(text) => void actions.applyWhereClause(text)} />
+        <WhereClauseEditor tab={tab} dataSourceType={dataSource.type} schema={schemaQuery.data} onWhereEnter={(text) => void actions.applyWhereClause(text)} keymap={stores.keymap} />
         <div className="qv-table-menu">
           <button type="button" title="Open menu" aria-label="Open menu" onClick={() => setMenu(menu === "closed" ? "open" : "closed")}>
             <MoreHorizontal size={14} />
@@ -264,6 +264,7 @@ export function TableView() {
           isRegisteredDriver={services.getDriver(dataSource.type) !== undefined}
           schema={schemaQuery.data}
           isLoading={tab.isExecuting}
+          keymap={stores.keymap}
           readReferencedRows={(target, whereClause) =>
             page.readReferencedRows(dataSource, {
               sql: `${buildTableBaseSql(target, dataSource.type, services.getDriver)} where ${whereClause}`,

@@ -6,6 +6,8 @@ import { useMemo, useRef, useState } from "react";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useEditorCacheContext } from "../editor/kit/editor-cache-context.js";
 import { SqlEditor } from "../editor/kit/SqlEditor.js";
+import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
+import { useKeymapAction } from "./table-keys.js";
 import { singleLineFilter, whereCompletionSchema, whereEnterKeymap } from "./where-editor-extensions.js";
 
 export interface WhereClauseEditorProps {
@@ -13,11 +15,23 @@ export interface WhereClauseEditorProps {
   dataSourceType: string | undefined;
   schema: SchemaTree | undefined;
   onWhereEnter(text: string): void;
+  keymap: KeymapStoreApi;
 }
 
-export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter }: WhereClauseEditorProps) {
+export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, keymap }: WhereClauseEditorProps) {
   const cache = useEditorCacheContext();
   const editorId = `where:${tab.id}`;
+  const holder = useRef<HTMLDivElement | null>(null);
+  useKeymapAction(keymap, "focusWhere", () => {
+    const element = holder.current?.querySelector<HTMLElement>(".cm-editor");
+    const view = element ? EditorView.findFromDOM(element) : null;
+    if (view) {
+      view.focus();
+      view.dispatch({ selection: { anchor: view.state.doc.length } });
+    }
+    // The browser's own mod+L (the address bar) is never wanted here.
+    return true;
+  });
   const [hasText, setHasText] = useState(tab.whereClause.trim() !== "");
   const onEnter = useRef(onWhereEnter);
   onEnter.current = onWhereEnter;
@@ -35,7 +49,7 @@ export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter }:
     [],
   );
   return (
-    <div className="qv-where-editor">
+    <div ref={holder} className="qv-where-editor">
       <span className="qv-where-prefix">WHERE </span>
       <SqlEditor
         className="qv-where-input"

@@ -173,3 +173,36 @@ it("shows the row a foreign key points to and opens its table filtered to it", a
   expect(await screen.findByText("alice")).toBeTruthy();
   expect(screen.queryByText(/^(carol|bob|robert)/)).toBeNull();
 });
+
+it("takes its shortcuts from the keymap: mod+L focuses the filter, mod+Enter saves only staged edits", async () => {
+  const { shell } = await mount("orders");
+  const lamp = await screen.findByText("lamp");
+  const whereContent = document.querySelector<HTMLElement>(".qv-where-input .cm-content")!;
+  lamp.focus();
+  const focusKey = fireEvent.keyDown(lamp, { key: "l", code: "KeyL", metaKey: true });
+  expect(focusKey).toBe(false);
+  expect(whereContent.contains(document.activeElement) || document.activeElement === whereContent).toBe(true);
+
+  // Nothing staged: the key is left alone, for whoever else wants it.
+  expect(fireEvent.keyDown(lamp, { key: "Enter", code: "Enter", metaKey: true })).toBe(true);
+
+  fireEvent.doubleClick(lamp);
+  const editor = await waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>(".rdg-text-editor");
+    if (!input) throw new Error("no editor yet");
+    return input;
+  });
+  fireEvent.change(editor, { target: { value: "desk" } });
+  fireEvent.keyDown(editor, { key: "Enter", code: "Enter" });
+  await screen.findByText("desk");
+  // An override moves the save: the default combo no longer saves, the new one does.
+  act(() => void shell.stores.keymap.getState().setKeybinding("saveGrid", "shift+mod+s"));
+  expect(fireEvent.keyDown(screen.getByText("desk"), { key: "Enter", code: "Enter", metaKey: true })).toBe(true);
+  await act(async () => {
+    fireEvent.keyDown(screen.getByText("desk"), { key: "s", code: "KeyS", metaKey: true, shiftKey: true });
+  });
+  await waitFor(() => expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Update successful. Affected rows: 1", description: undefined }));
+  const database = new Database(databasePath, { readonly: true });
+  expect(database.prepare("SELECT item FROM orders WHERE id = 10").get()).toEqual({ item: "desk" });
+  database.close();
+});

@@ -1,0 +1,21 @@
+// The table view's keymap actions. Combos come from the keymap store, so overrides apply; the window's
+// capture phase lets them work inside the WHERE editor, a cell editor and form fields alike.
+import { useEffect, useRef } from "react";
+import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
+import type { KeybindingAction } from "../shell/keymap/keybindings.js";
+
+/** Runs the action; answers whether it acted, and only then is the key kept from the page. */
+export type KeyActionHandler = () => boolean;
+
+export function useKeymapAction(keymap: KeymapStoreApi, action: KeybindingAction, handler: KeyActionHandler): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.repeat || !keymap.getState().actionsForEvent(event).includes(action)) return;
+      if (latest.current()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [keymap, action]);
+}
