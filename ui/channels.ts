@@ -150,10 +150,12 @@ export const ONE_WAY_CHANNELS = [
   "notifyRendererReady",
   "unsubscribeLogFile",
   "logClientEvent",
+  "macTitlebarClicked",
 ] as const;
 
 export const PUSH_CHANNELS = [
   "openFile",
+  "showSetupDialog",
   "menuCreateQuery",
   "menuFontSizeChange",
   "menuFormatSql",

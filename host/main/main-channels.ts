@@ -147,6 +147,9 @@ export function registerMainChannels(hooks: MainChannelHooks): void {
     state.rendererReady = true;
     hooks.handlePendingOpenFile();
   });
+  // A native macOS title bar would zoom the window on a double click; this shell draws its windows in
+  // a browser, which offers the page no way to resize them, so the message is admitted and does nothing.
+  ipcListen("macTitlebarClicked", () => undefined);
   ipcHandleAsync("setNativeTheme", (source) => {
     if (typeof source !== "string" || !THEME_SOURCES.has(source)) throw new TypeError("The theme must be system, light or dark.");
     shell().setNativeThemeSource(source as ThemeSource);

@@ -71,10 +71,17 @@ describe("application menu", () => {
     expect(help.submenu!.map((item) => item.id ?? item.role)).toEqual([
       "url:https://docs.example/docs",
       "url:https://docs.example/issues",
+      "showSetupDialog",
       "toggleDevTools",
     ]);
     find(help.submenu!, "Report Issue…").click!();
     expect(pushed).toEqual([["open", "https://docs.example/issues"]]);
+  });
+
+  it("the Welcome Guide item asks the page for the first-run dialog", () => {
+    const { actions, pushed } = recordingActions();
+    find(find(buildMenuTemplate(EMPTY_MENU_CONTEXT, actions), "Help").submenu!, "Welcome Guide").click!();
+    expect(pushed).toEqual([["showSetupDialog", undefined]]);
   });
 });
 

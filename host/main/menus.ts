@@ -101,6 +101,8 @@ export function buildMenuTemplate(context: MenuContext, actions: MenuActions): M
       submenu: [
         { id: `url:${actions.docsUrl}`, label: "Learn More", click: () => actions.openUrl(actions.docsUrl) },
         { id: `url:${actions.reportIssueUrl}`, label: "Report Issue…", click: () => actions.openUrl(actions.reportIssueUrl) },
+        // The only way back to the first-run greeting once it has been closed.
+        { id: "showSetupDialog", label: "Welcome Guide", click: () => actions.push("showSetupDialog") },
         role("toggleDevTools"),
       ],
     },

@@ -47,6 +47,7 @@ export type ShellApi = Pick<
   | "transactionStateChanged"
   | "notifyRendererReady"
   | "getPlatform"
+  | "macTitlebarClicked"
   | "logClientEvent"
   | "aiSetDriverGuides"
   | "showContextMenu"

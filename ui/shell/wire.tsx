@@ -79,7 +79,7 @@ export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
         driverPageSize: (type) => getDriver(type)?.grid.pageSize,
       }),
       OutputLogPanel: ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />,
-      WelcomeDialog: createWelcomeDialog(),
+      WelcomeDialog: createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }),
       TransactionGuardProvider: ({ children }: { children: ReactNode }) => <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>,
       useTransactionGuard,
       CommitDialogHost,

@@ -20,7 +20,7 @@ export const HELP_LINKS = {
 export const hasSeenFirstRun = (storage: KeyValueStorage) => storage.getItem(FIRST_RUN_SEEN_KEY) === "true";
 
 export interface WelcomeDialogOptions {
-  /** The host's request to show the dialog again; absent while the bridge has no such push. */
+  /** Subscribes to the host's request to show the dialog again; answers the unsubscribe. */
   onShowSetupDialog?(listener: () => void): () => void;
 }
 

@@ -1,4 +1,5 @@
 // A shell over an in-memory storage and a fake bridge whose functions answer as the test says.
+import { PLAIN_PUSH_NAMES, type PushChannel } from "../../channels.js";
 import { createShell } from "../create-shell.js";
 import type { Shell } from "../shell-context.js";
 import type { KeyValueStorage, Notifier, ShellApi } from "../shell-deps.js";
@@ -28,13 +29,13 @@ export type FakeApi = ShellApi & { calls: Array<{ name: string; payload: unknown
 /** Every bridge function records its call; those not given answer `undefined` (one-way) or reject. */
 export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) => unknown>> = {}): FakeApi {
   const calls: Array<{ name: string; payload: unknown }> = [];
-  const oneWay = new Set(["menuContext", "transactionStateChanged", "notifyRendererReady", "logClientEvent"]);
+  const oneWay = new Set(["menuContext", "transactionStateChanged", "notifyRendererReady", "logClientEvent", "macTitlebarClicked"]);
   return new Proxy({ calls } as FakeApi, {
     get(target, name: string) {
       if (name === "calls") return calls;
       if (name === "then") return undefined;
       const answer = (answers as Record<string, ((payload?: unknown) => unknown) | undefined>)[name];
-      if (name.startsWith("on") || name === "menuCreateQuery") {
+      if (name.startsWith("on") || PLAIN_PUSH_NAMES.has(name as PushChannel)) {
         return (callback: (payload: unknown) => void) => {
           calls.push({ name, payload: callback });
           return () => undefined;

@@ -163,9 +163,16 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
   }, [stores]);
 }
 
+// A double click counts on the bar and its empty areas, not on a control. React bubbles events out of
+// portals too, so a click in a dialog the bar opened must be told apart by where it sits in the page.
+const CONTROLS = "button, a, input, select, textarea, [role], [contenteditable]";
+function isBarItself(bar: Element, target: EventTarget): boolean {
+  return target instanceof Element && bar.contains(target) && target.closest(CONTROLS) === null;
+}
+
 export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialogStore) {
   return function TitleBar({ onEditDataSource }: { onEditDataSource(dataSource: DataSource): void }) {
-    const { stores } = useShell();
+    const { stores, api } = useShell();
     const guard = shellSlots().useTransactionGuard();
     const ctx = useOpenFileContext();
     const platform = useStore(stores.keymap, (state) => state.platform);
@@ -180,7 +187,11 @@ export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialog
     const isMac = platform === "MAC";
 
     return (
-      <header className={isMac ? "qv-title-bar qv-title-bar--mac" : "qv-title-bar"} aria-label="Title bar">
+      <header
+        className={isMac ? "qv-title-bar qv-title-bar--mac" : "qv-title-bar"}
+        aria-label="Title bar"
+        onDoubleClick={isMac ? (event) => isBarItself(event.currentTarget, event.target) && api.macTitlebarClicked() : undefined}
+      >
         <div className="qv-title-bar__left">
           <AppMenuButton onOpenLocal={() => setLocalOpen(true)} onOpenRemote={() => setRemoteOpen(true)} />
           <button
