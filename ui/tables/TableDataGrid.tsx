@@ -11,7 +11,8 @@ import type { QueryResponse } from "../editor/execution/execution-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
-import { hasRange, rangeBounds, rangeToTsv, readRangeValues, type CellRange } from "../grid/cell-range.js";
+import { hasRange, rangeBounds, rangeToTsv, readRangeValues, spansColumns, type CellRange } from "../grid/cell-range.js";
+import { toMenuAccelerator } from "../grid/copy-formats.js";
 import { isNullValue, plainText } from "../grid/cell-text.js";
 import { GRID_ROW_HEIGHT } from "../grid/grid-theme.js";
 import { useCellRange } from "../grid/use-cell-range.js";
@@ -41,7 +42,8 @@ import {
 import { ReferencedRowPreview } from "./ReferencedRowPreview.js";
 import type { TableDialect } from "./table-dialects.js";
 import { useKeymapAction } from "./table-keys.js";
-import { foreignKeyColumns, isRevealRow, REVEAL_ROW_ID, type TableTarget } from "./table-references.js";
+import type { TableMenuHost } from "./table-services.js";
+import { foreignKeyColumns, isRevealRow, openInTableTarget, primaryKeyColumns, REVEAL_ROW_ID, type OpenInTableTarget, type TableTarget } from "./table-references.js";
 
 interface RevealedReference {
   rowId: number;
@@ -92,6 +94,8 @@ export interface TableDataGridProps {
   schema: SchemaTree | undefined;
   /** The key bindings, for the save shortcut and its tooltip. */
   keymap: KeymapStoreApi;
+  /** The host's native cell menu, whose "Open in table view" comes back here. */
+  menus: TableMenuHost;
   readReferencedRows(target: TableTarget, whereClause: string): Promise<QueryResponse>;
   onOpenInTable(target: TableTarget, whereClause: string): void;
 }
@@ -388,6 +392,41 @@ export function TableDataGrid(props: TableDataGridProps) {
     }
   };
 
+  // The target of the last pressed cell, until the next press: the host's command carries no data.
+  const menuTarget = useRef<OpenInTableTarget | undefined>(undefined);
+  const primaryKeys = useMemo(() => primaryKeyColumns(columns, tableSchema), [columns, tableSchema]);
+  const openInTable = useRef(props.onOpenInTable);
+  openInTable.current = props.onOpenInTable;
+  useEffect(
+    () =>
+      props.menus.onMenuGridOpenInTableView(() => {
+        const target = menuTarget.current;
+        if (target) openInTable.current(target.target, target.whereClause);
+      }),
+    [props.menus],
+  );
+  const onCellContextMenu = (args: { row: GridRow; column: { key: string } }, event: React.MouseEvent) => {
+    event.preventDefault();
+    const isDataCell = args.column.key !== SELECT_COLUMN_KEY && !isRevealRow(args.row);
+    menuTarget.current = isDataCell
+      ? openInTableTarget(props.tableDialect, Number(args.column.key), args.row[args.column.key], columns, foreignKeys, primaryKeys, props.selectedTable)
+      : undefined;
+    const current = range.rangeRef.current;
+    props.menus
+      .showContextMenu({
+        menu: "gridCell",
+        x: event.clientX,
+        y: event.clientY,
+        hasSelection: hasRange(current),
+        hasMultipleColumns: spansColumns(current),
+        copyAccelerator: "CmdOrCtrl+C",
+        copyMenuAccelerator: toMenuAccelerator(props.keymap.getState().keybindings.copyMenu),
+        pasteEnabled: !readonlyMode,
+        openInTableViewEnabled: menuTarget.current !== undefined,
+      })
+      .catch((error: unknown) => console.error("Failed to show the context menu:", error));
+  };
+
   useKeymapAction(props.keymap, "saveGrid", () => {
     if (isSaving || stateRef.current.staged.size === 0) return false;
     void save();
@@ -477,6 +516,7 @@ export function TableDataGrid(props: TableDataGridProps) {
             range.onCellKeyDown(args, event);
           }}
           onActivePositionChange={range.onActivePositionChange}
+          onCellContextMenu={onCellContextMenu}
           renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
           enableVirtualization
         />

@@ -13,7 +13,7 @@ import { GridPaginator } from "../grid/GridPaginator.js";
 import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
-import { copyFormatOptions, formatCopyText, type CopyFormat } from "../grid/copy-formats.js";
+import { copyFormatOptions, formatCopyText, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
@@ -98,6 +98,8 @@ export function TableView() {
     if (!selection || selection.rows.length === 0) return;
     navigator.clipboard.writeText(formatCopyText(selection, format)).catch((error: unknown) => console.error("Failed to copy:", error));
   }, []);
+
+  useEffect(() => services.menus.onMenuGridCopy((format) => isCopyFormat(format) && copyAs(format)), [services.menus, copyAs]);
 
   if (!dataSource) return <div className="qv-table-empty">No data to view. Select a data source</div>;
   if (!tab) {
@@ -265,6 +267,7 @@ export function TableView() {
           schema={schemaQuery.data}
           isLoading={tab.isExecuting}
           keymap={stores.keymap}
+          menus={services.menus}
           readReferencedRows={(target, whereClause) =>
             page.readReferencedRows(dataSource, {
               sql: `${buildTableBaseSql(target, dataSource.type, services.getDriver)} where ${whereClause}`,

@@ -1,6 +1,7 @@
 // Puts the table view into the workbench at load: the edit sessions and copy preferences for the
 // page's life, the table base query and the tab cleanup the shell calls, and the export channels.
 import type { BridgeApi } from "../bridge.js";
+import { gridHostFromBridge } from "../grid/install.js";
 import { installShellSlots } from "../shell/layout/shell-slots.js";
 import type { Shell } from "../shell/shell-context.js";
 import { installShellExtensions } from "../shell/stores/shell-extensions.js";
@@ -11,7 +12,7 @@ import { TableServicesProvider, type TableServices } from "./table-services.js";
 import { buildTableBaseSql } from "./table-sql.js";
 import { TableView } from "./TableView.js";
 
-export type TableBridge = Pick<BridgeApi, "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder">;
+export type TableBridge = Pick<BridgeApi, "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder" | "openExternalUrl" | "showContextMenu" | "onMenuGridCopy" | "onMenuGridOpenInTableView">;
 
 export function installTableScreens(api: TableBridge, shell: Shell, getDriver: GridDriverLookup = () => undefined): TableServices {
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
@@ -22,6 +23,12 @@ export function installTableScreens(api: TableBridge, shell: Shell, getDriver: G
       exportSelectionData: (payload) => api.exportSelectionData(payload),
       exportAllData: (payload) => api.exportAllData(payload),
       showItemInFolder: (path) => api.showItemInFolder(path),
+    },
+    menus: {
+      showContextMenu: (request) => api.showContextMenu(request),
+      // The copy command's payload is read the one way the result grid reads it.
+      onMenuGridCopy: (listener) => gridHostFromBridge(api).onMenuGridCopy(listener),
+      onMenuGridOpenInTableView: (listener) => api.onMenuGridOpenInTableView(listener),
     },
     edits: createGridEditStore(selected),
     preferences: createGridPreferencesStore(shell.storage, selected),

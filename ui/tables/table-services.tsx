@@ -4,10 +4,19 @@ import { createContext, useContext, type ReactNode } from "react";
 import type { GridEditStoreApi } from "./grid-edit-store.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
+import type { GridContextMenuRequest } from "../grid/grid-host.js";
 import type { TableViewApi } from "./table-view-actions.js";
+
+/** The host's native cell menu and the commands it sends back; each `on…` answers its unsubscribe. */
+export interface TableMenuHost {
+  showContextMenu(request: GridContextMenuRequest & { openInTableViewEnabled: boolean }): Promise<unknown>;
+  onMenuGridCopy(listener: (format: string) => void): () => void;
+  onMenuGridOpenInTableView(listener: () => void): () => void;
+}
 
 export interface TableServices {
   api: TableViewApi;
+  menus: TableMenuHost;
   edits: GridEditStoreApi;
   preferences: GridPreferencesStoreApi;
   getDriver: GridDriverLookup;

@@ -21,7 +21,7 @@ import type { DataSource } from "../shell/stores/records.js";
 import { testShell } from "../shell/testing/fake-shell.js";
 import { createGridEditStore } from "./grid-edit-store.js";
 import { createGridPreferencesStore } from "./grid-preferences-store.js";
-import { TableServicesProvider } from "./table-services.js";
+import { TableServicesProvider, type TableMenuHost } from "./table-services.js";
 import { TableView } from "./TableView.js";
 
 // jsdom lays nothing out; a grid of zero height would draw no rows.
@@ -77,7 +77,19 @@ async function mount(tableName: string) {
     panels: { activeBottomPanel: () => null, setActiveBottomPanel: () => undefined, setResultPanelOpen: () => undefined },
   });
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
+  // The native menu cannot pop up here: its requests are recorded and its commands sent by hand.
+  const menuRequests: Array<Parameters<TableMenuHost["showContextMenu"]>[0]> = [];
+  const openInTableListeners = new Set<() => void>();
+  const menus: TableMenuHost = {
+    showContextMenu: async (request) => void menuRequests.push(request),
+    onMenuGridCopy: () => () => undefined,
+    onMenuGridOpenInTableView: (listener: () => void) => {
+      openInTableListeners.add(listener);
+      return () => void openInTableListeners.delete(listener);
+    },
+  };
   const services = {
+    menus,
     api: {
       sendToSidecar: host.api.sendToSidecar,
       selectExportPath: async () => ({ success: false, canceled: true }),
@@ -100,7 +112,8 @@ async function mount(tableName: string) {
       </QueryClientProvider>
     </ShellProvider>,
   );
-  return { shell, services, tab: () => shell.stores.gridTables.getState().getActiveTab()! };
+  const chooseOpenInTableView = () => act(() => openInTableListeners.forEach((listener) => listener()));
+  return { shell, services, menuRequests, chooseOpenInTableView, tab: () => shell.stores.gridTables.getState().getActiveTab()! };
 }
 
 it("opens a table, filters, sorts, edits a cell and saves it", async () => {
@@ -205,4 +218,19 @@ it("takes its shortcuts from the keymap: mod+L focuses the filter, mod+Enter sav
   const database = new Database(databasePath, { readonly: true });
   expect(database.prepare("SELECT item FROM orders WHERE id = 10").get()).toEqual({ item: "desk" });
   database.close();
+});
+
+it.each([
+  ["a foreign key opens the referenced row", 3, { name: "people", whereClause: "id = 1" }],
+  ["a primary key opens its own row", 2, { name: "orders", whereClause: "id = 10" }],
+  ["a plain cell offers nothing", 4, undefined],
+])("the cell menu's Open in table view: %s", async (_name, columnIndex, expected) => {
+  const { tab, menuRequests, chooseOpenInTableView } = await mount("orders");
+  await screen.findByText("10");
+  const cell = document.querySelector<HTMLElement>(`.rdg-row [aria-colindex="${columnIndex}"]`)!;
+  fireEvent.contextMenu(cell, { clientX: 5, clientY: 7 });
+  await waitFor(() => expect(menuRequests).toHaveLength(1));
+  expect(menuRequests[0]).toMatchObject({ menu: "gridCell", x: 5, y: 7, pasteEnabled: true, openInTableViewEnabled: expected !== undefined });
+  chooseOpenInTableView();
+  expect(tab()).toMatchObject(expected ?? { name: "orders", whereClause: "" });
 });
