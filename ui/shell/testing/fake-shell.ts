@@ -1,5 +1,5 @@
 // A shell over an in-memory storage and a fake bridge whose functions answer as the test says.
-import { PLAIN_PUSH_NAMES, type PushChannel } from "../../channels.js";
+import { ONE_WAY_CHANNELS, PLAIN_PUSH_NAMES, type PushChannel } from "../../channels.js";
 import { createShell } from "../create-shell.js";
 import type { Shell } from "../shell-context.js";
 import type { KeyValueStorage, Notifier, ShellApi } from "../shell-deps.js";
@@ -29,7 +29,7 @@ export type FakeApi = ShellApi & { calls: Array<{ name: string; payload: unknown
 /** Every bridge function records its call; those not given answer `undefined` (one-way) or reject. */
 export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) => unknown>> = {}): FakeApi {
   const calls: Array<{ name: string; payload: unknown }> = [];
-  const oneWay = new Set(["menuContext", "transactionStateChanged", "notifyRendererReady", "logClientEvent", "macTitlebarClicked"]);
+  const oneWay: ReadonlySet<string> = new Set(ONE_WAY_CHANNELS);
   return new Proxy({ calls } as FakeApi, {
     get(target, name: string) {
       if (name === "calls") return calls;
