@@ -13,6 +13,7 @@ import type { TransactionMode } from "../editor/execution/execution-types.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
 import { hasRange, rangeBounds, rangeToTsv, readRangeValues, spansColumns, type CellRange } from "../grid/cell-range.js";
 import { toMenuAccelerator } from "../grid/copy-formats.js";
+import { buildSearchRegex, filterRowsBySearch, type GridSearchOptions } from "../grid/search-regex.js";
 import { isNullValue, plainText } from "../grid/cell-text.js";
 import { GRID_ROW_HEIGHT } from "../grid/grid-theme.js";
 import { useCellRange } from "../grid/use-cell-range.js";
@@ -94,6 +95,9 @@ export interface TableDataGridProps {
   schema: SchemaTree | undefined;
   /** The key bindings, for the save shortcut and its tooltip. */
   keymap: KeymapStoreApi;
+  /** The view's search: rows none of whose cells match are not shown. */
+  searchTerm: string;
+  searchOptions: GridSearchOptions;
   /** The host's native cell menu, whose "Open in table view" comes back here. */
   menus: TableMenuHost;
   readReferencedRows(target: TableTarget, whereClause: string): Promise<QueryResponse>;
@@ -140,13 +144,17 @@ export function TableDataGrid(props: TableDataGridProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tabId, editFingerprint, props.rows]);
 
+  const { matchCase, wholeWord, regex } = props.searchOptions;
+  const expression = useMemo(() => buildSearchRegex(props.searchTerm, { matchCase, wholeWord, regex }), [props.searchTerm, matchCase, wholeWord, regex]);
+  const columnKeys = useMemo(() => columns.map((_column, index) => String(index)), [columns]);
+  const shownRows = useMemo(() => filterRowsBySearch(state.rows, columnKeys, expression), [state.rows, columnKeys, expression]);
   // The pseudo row sits right below the row whose reference is open, while that row is shown.
   const displayedRows = useMemo(() => {
-    if (!revealed) return state.rows;
-    const index = state.rows.findIndex((row) => row.id === revealed.rowId);
-    if (index < 0) return state.rows;
-    return [...state.rows.slice(0, index + 1), { id: REVEAL_ROW_ID }, ...state.rows.slice(index + 1)];
-  }, [state.rows, revealed]);
+    if (!revealed) return shownRows;
+    const index = shownRows.findIndex((row) => row.id === revealed.rowId);
+    if (index < 0) return shownRows;
+    return [...shownRows.slice(0, index + 1), { id: REVEAL_ROW_ID }, ...shownRows.slice(index + 1)];
+  }, [shownRows, revealed]);
   const displayedRef = useRef(displayedRows);
   displayedRef.current = displayedRows;
   const readRevealed = useMemo(

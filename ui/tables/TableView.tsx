@@ -10,6 +10,8 @@ import { useExecution } from "../editor/execution/execution-context.js";
 import { resolveTransactionMode } from "../editor/execution/transaction-modes.js";
 import type { CellRange } from "../grid/cell-range.js";
 import { GridPaginator } from "../grid/GridPaginator.js";
+import { GridSearchBar } from "../grid/search-bars.js";
+import type { GridSearchOptions } from "../grid/search-regex.js";
 import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
@@ -24,6 +26,7 @@ import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql } from "./table-sql.js";
 import { WhereClauseEditor } from "./WhereClauseEditor.js";
+import { useKeymapAction } from "./table-keys.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION, type ExportFormat, type ExportRequest } from "./table-view-actions.js";
 import "./tables.css";
@@ -43,6 +46,13 @@ export function TableView() {
   const refreshSchema = useRefreshSchema();
   const [selectedRange, setSelectedRange] = useState<CellRange | null>(null);
   const selectedDataRef = useRef<(() => SelectedRangeData) | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchTerm, setSearchTerm] = useState("");
+  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({ matchCase: false, wholeWord: false, regex: false });
+  useKeymapAction(stores.keymap, "search", () => {
+    setSearchOpen(true);
+    return true;
+  });
   const [isCounting, setCounting] = useState(false);
   const [isCommitting, setCommitting] = useState(false);
   const [menu, setMenu] = useState<"closed" | "open" | "copy">("closed");
@@ -149,6 +159,24 @@ export function TableView() {
   return (
     <div className="qv-table-view">
       <div className="qv-table-toolbar">
+        <GridSearchBar
+          visible={searchOpen && !tab.isExecuting}
+          searchTerm={searchTerm}
+          onSearchTermChange={setSearchTerm}
+          currentMatch={0}
+          totalMatches={0}
+          caseSensitive={searchOptions.matchCase}
+          onCaseSensitiveChange={(matchCase) => setSearchOptions((options) => ({ ...options, matchCase }))}
+          wholeWord={searchOptions.wholeWord}
+          onWholeWordChange={(wholeWord) => setSearchOptions((options) => ({ ...options, wholeWord }))}
+          useRegex={searchOptions.regex}
+          onUseRegexChange={(regex) => setSearchOptions((options) => ({ ...options, regex }))}
+          onNavigateMatch={() => undefined}
+          onClose={() => {
+            setSearchOpen(false);
+            setSearchTerm("");
+          }}
+        />
         <GridPaginator
           limit={tab.pageSize}
           offset={tab.offset}
@@ -267,6 +295,8 @@ export function TableView() {
           schema={schemaQuery.data}
           isLoading={tab.isExecuting}
           keymap={stores.keymap}
+          searchTerm={searchTerm}
+          searchOptions={searchOptions}
           menus={services.menus}
           readReferencedRows={(target, whereClause) =>
             page.readReferencedRows(dataSource, {

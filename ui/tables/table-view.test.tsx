@@ -234,3 +234,25 @@ it.each([
   chooseOpenInTableView();
   expect(tab()).toMatchObject(expected ?? { name: "orders", whereClause: "" });
 });
+
+it.each([
+  ["plain text", "ali", [], 1],
+  ["special characters are literal without the expression option", "a.i", [], 0],
+  ["a regular expression", "a.i", ["Use Regular Expression"], 1],
+  ["an expression that does not compile hides every row", "(", ["Use Regular Expression"], 0],
+  ["match case", "ALICE", ["Match Case"], 0],
+  ["whole word", "alic", ["Match Whole Word"], 0],
+])("the search bar filters the page: %s", async (_name, term, toggles, shown) => {
+  await mount("people");
+  await screen.findByText("alice");
+  const rowCount = () => document.querySelectorAll(".rdg-row").length;
+  expect(rowCount()).toBe(3);
+  fireEvent.keyDown(document.body, { key: "f", code: "KeyF", metaKey: true });
+  const field = await screen.findByRole("textbox", { name: "Search" });
+  for (const toggle of toggles) fireEvent.click(screen.getByRole("button", { name: toggle }));
+  fireEvent.change(field, { target: { value: term } });
+  await waitFor(() => expect(rowCount()).toBe(shown));
+  // Closing clears the term and brings the page back.
+  fireEvent.click(screen.getByRole("button", { name: "Close search" }));
+  await waitFor(() => expect(rowCount()).toBe(3));
+});
