@@ -57,8 +57,21 @@ async function addSource(page: Page, name: string, file: string, transactionMode
 
 /** Selects the source, opens its table from the schema tree and waits for the first page of rows. */
 async function openPeople(page: Page, source: string): Promise<void> {
-  await page.locator(".qv-ds-picker").click();
-  await page.getByRole("option", { name: source }).click();
+  // Right after a reload the picker may open before the page has the new list: reopen it until it shows.
+  const option = page.getByRole("option", { name: source });
+  await expect
+    .poll(
+      async () => {
+        if ((await option.count()) === 0) {
+          await page.keyboard.press("Escape");
+          await page.locator(".qv-ds-picker").click();
+        }
+        return option.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  await option.click();
   await tree(page).getByText("people", { exact: true }).dblclick({ timeout: 20_000 });
   await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(["alice", "dave", "carol", "bob"]);
 }
