@@ -69,27 +69,61 @@ export function columnNames(header: SheetValue[], width: number): string[] {
   return names;
 }
 
-/**
- * Reads one worksheet (the first when no name is given) with the streaming reader, which hands over
- * plain row values instead of building a cell object, with styles, for every cell of the workbook.
- */
-export async function readSheet(file: string, sheetName: string | undefined): Promise<SheetTable & { sheetName: string }> {
+interface SheetGrid {
+  name: string;
+  grid: SheetValue[][];
+}
+
+function rowValues(cells: ExcelJS.CellValue[]): SheetValue[] {
+  // row.values is 1-based and sparse.
+  const values: SheetValue[] = [];
+  for (let index = 1; index < cells.length; index++) values.push(plainValue(cells[index]));
+  // Readers differ in whether they hand over a row's empty cells at its end; they carry nothing.
+  while (values.length > 0 && (values[values.length - 1] === null || values[values.length - 1] === "")) values.pop();
+  return values;
+}
+
+export async function streamSheet(file: string, sheetName: string | undefined): Promise<SheetGrid | undefined> {
   // Styles are needed to tell dates from plain numbers.
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, { worksheets: "emit", sharedStrings: "cache", styles: "cache", hyperlinks: "ignore", entries: "ignore" });
-  let found: { name: string; grid: SheetValue[][] } | undefined;
+  let found: SheetGrid | undefined;
   for await (const worksheet of reader) {
     const name = (worksheet as unknown as { name: string }).name;
     const isWanted = found === undefined && (sheetName === undefined || name === sheetName);
     const grid: SheetValue[][] = [];
     for await (const row of worksheet) {
-      if (!isWanted) continue;
-      // row.values is 1-based and sparse.
-      const cells = row.values as ExcelJS.CellValue[];
-      const values: SheetValue[] = [];
-      for (let index = 1; index < cells.length; index++) values.push(plainValue(cells[index]));
-      grid[row.number - 1] = values;
+      if (isWanted) grid[row.number - 1] = rowValues(row.values as ExcelJS.CellValue[]);
     }
     if (isWanted) found = { name, grid };
+  }
+  return found;
+}
+
+export async function loadSheet(file: string, sheetName: string | undefined): Promise<SheetGrid | undefined> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  const worksheet = sheetName === undefined ? workbook.worksheets[0] : workbook.getWorksheet(sheetName);
+  if (!worksheet) return undefined;
+  const grid: SheetValue[][] = [];
+  worksheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
+    grid[rowNumber - 1] = rowValues(row.values as ExcelJS.CellValue[]);
+  });
+  return { name: worksheet.name, grid };
+}
+
+/**
+ * Reads one worksheet (the first when no name is given) with the streaming reader, which hands over
+ * plain row values instead of building a cell object, with styles, for every cell of the workbook.
+ */
+export async function readSheet(file: string, sheetName: string | undefined): Promise<SheetTable & { sheetName: string }> {
+  let found: SheetGrid | undefined;
+  try {
+    found = await streamSheet(file, sheetName);
+  } catch (error) {
+    // The streaming reader can meet a worksheet before it has read the workbook's own part (it then
+    // fails on a missing model); the whole-workbook reader does not depend on that order.
+    if (!(error instanceof TypeError)) throw error;
+    found = await loadSheet(file, sheetName);
   }
   if (!found) {
     throw new SidecarError("QUERY_FAILED", sheetName === undefined ? "No worksheets found in workbook" : `Worksheet not found: ${sheetName}`);
