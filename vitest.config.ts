@@ -19,6 +19,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: "forks",
+    // Many files start servers, sidecars and browsers; half the cores keeps their timing honest.
+    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
     env: { QUORVANE_USER_DATA: testUserData },
   },
 });
