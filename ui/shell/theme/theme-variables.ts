@@ -96,8 +96,15 @@ export function applyEditorThemeVariables(editor: EditorTheme, element: StyleTar
   element.style.setProperty("--editor-font-size", fontSize || editor.editorFontSize);
 }
 
+/** The grid control's style variables of a theme; a font size given (from the settings) wins. */
+export function gridThemeVariables(grid: GridTheme, fontSize?: string | null): Array<[variable: string, value: string]> {
+  return [
+    ...GRID_VARIABLES.map(([variable, field]): [string, string] => [variable, grid[field]]),
+    ["--rdg-font-size", fontSize || grid.gridFontSize],
+    ...TOKEN_CLASSES.map(([suffix, , field]): [string, string] => [`--rdg-tok-${suffix}-color`, grid[field]]),
+  ];
+}
+
 export function applyGridThemeVariables(grid: GridTheme, element: StyleTarget, fontSize?: string | null): void {
-  for (const [variable, field] of GRID_VARIABLES) element.style.setProperty(variable, grid[field]);
-  element.style.setProperty("--rdg-font-size", fontSize || grid.gridFontSize);
-  for (const [suffix, , field] of TOKEN_CLASSES) element.style.setProperty(`--rdg-tok-${suffix}-color`, grid[field]);
+  for (const [variable, value] of gridThemeVariables(grid, fontSize)) element.style.setProperty(variable, value);
 }
