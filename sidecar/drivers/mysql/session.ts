@@ -7,12 +7,11 @@ import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../dr
 import { describeField, type FieldInfo } from "./field-types.js";
 import { openConnection, queryOn, type MysqlTarget } from "./open-connection.js";
 import type { TableIds } from "./table-ids.js";
+import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
 
 const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
-const CANCEL_ATTEMPTS = 5;
 const CONNECTION_LOST = "The connection to the server was lost";
-const CANCEL_RETRY_MS = 500;
 const CLOSE_WAIT_MS = 1000;
 // Rows past a full page read and dropped before a plain read is stopped on the server.
 const EARLY_STOP_ROWS = 5000;
@@ -246,17 +245,9 @@ export class MysqlSession implements EngineSession {
     const running = this.running;
     if (!running || this.lost) return false;
     this.cancelRequested = true;
-    let settled = false;
-    void running.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
     // A KILL that lands before the statement reached the server stops nothing, so it is repeated
     // until the statement ends.
-    for (let attempt = 0; attempt < CANCEL_ATTEMPTS && !settled; attempt++) {
-      await this.killQuery(() => !settled);
-      await Promise.race([running.catch(() => {}), delay(CANCEL_RETRY_MS)]);
-    }
+    await cancelUntilSettled(running, (stillRunning) => this.killQuery(stillRunning));
     return true;
   }
 
@@ -301,8 +292,4 @@ function messageOf(error: unknown): string {
 
 export function quoteIdentifier(name: string): string {
   return `\`${name.replace(/`/g, "``")}\``;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -10,6 +10,7 @@ import { RAW_TEXT_TYPES, type PostgresTarget } from "./client-config.js";
 import { openClient } from "./open-client.js";
 import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
+import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
 
 /** Catalog facts a connection's sessions share. */
 export interface SharedCatalog {
@@ -53,9 +54,7 @@ class StatementCursor extends Cursor<unknown[]> {
   }
 }
 const QUERY_CANCELED = "57014";
-const CANCEL_ATTEMPTS = 5;
 const CONNECTION_LOST = "The connection to the server was lost";
-const CANCEL_RETRY_MS = 500;
 const CLOSE_WAIT_MS = 1000;
 // Statements after which cached NOT NULL facts may be wrong.
 const SCHEMA_CHANGE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|truncate|comment)\b/i;
@@ -272,17 +271,9 @@ export class PostgresSession implements EngineSession {
     const running = this.running;
     if (!running || this.lost) return false;
     this.cancelRequested = true;
-    let settled = false;
-    void running.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
     // A cancel that lands between two portal reads, or before the statement reached the server, stops
     // nothing; the flag stops the next read, and the signal is repeated until the statement ends.
-    for (let attempt = 0; attempt < CANCEL_ATTEMPTS && !settled; attempt++) {
-      await this.signalCancel(() => !settled);
-      await Promise.race([running.catch(() => {}), delay(CANCEL_RETRY_MS)]);
-    }
+    await cancelUntilSettled(running, (stillRunning) => this.signalCancel(stillRunning));
     return true;
   }
 
@@ -345,8 +336,4 @@ function isCode(error: unknown, code: string): boolean {
 
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
