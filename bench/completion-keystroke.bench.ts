@@ -81,8 +81,12 @@ function report(name: string, samples: number[], typed: string[]): void {
   console.log(
     `${name.padEnd(12)} keystrokes ${String(samples.length).padStart(4)}  median ${percentile(samples, 50).toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  max ${Math.max(...samples).toFixed(2)} ms  (target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? "met" : "missed"})`,
   );
-  const slowest = samples.map((ms, i) => [ms, i] as const).sort((a, b) => b[0] - a[0]).slice(0, 3);
-  for (const [ms, i] of slowest) console.log(`  slowest: ${ms.toFixed(2)} ms after typing ${JSON.stringify(typed[i]!.slice(-24))}`);
+  const slowest = samples
+    .map((ms, i) => [ms, i] as const)
+    .sort((a, b) => b[0] - a[0])
+    .slice(0, 3);
+  for (const [ms, i] of slowest)
+    console.log(`  slowest: ${ms.toFixed(2)} ms after typing ${JSON.stringify(typed[i]!.slice(-24))}`);
 }
 
 async function main(): Promise<void> {
@@ -90,7 +94,11 @@ async function main(): Promise<void> {
   try {
     const kit = await loadEditorKit(folder);
     const schema = completionSchema();
-    const sources = kit.sqlCompletionSources({ getSchema: () => schema, dialect: kit.PostgreSQL, getLinterDialect: () => "PostgreSQL" });
+    const sources = kit.sqlCompletionSources({
+      getSchema: () => schema,
+      dialect: kit.PostgreSQL,
+      getLinterDialect: () => "PostgreSQL",
+    });
     const complete = kit.mergedCompletionSource(sources);
     const parser = new kit.SqlParser(() => ({ database: "PostgreSQL", parseOptions: { includeLocations: true } }));
     const lintOptions = { parser, getSchema: () => schema, getDatabaseType: () => "postgres" };
@@ -111,7 +119,9 @@ async function main(): Promise<void> {
         lint.push(await timed(() => kit.lintDocument(state, lintOptions)));
       }
     }
-    console.log(`schema: ${TABLES.toLocaleString("en-US")} tables x ${COLUMNS} columns (${Object.keys(schema).length.toLocaleString("en-US")} keys)`);
+    console.log(
+      `schema: ${TABLES.toLocaleString("en-US")} tables x ${COLUMNS} columns (${Object.keys(schema).length.toLocaleString("en-US")} keys)`,
+    );
     report("completion", completion, typed);
     report("lint", lint, typed);
   } finally {

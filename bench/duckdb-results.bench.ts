@@ -55,7 +55,9 @@ await setupConnection.run(`CREATE TABLE wide AS SELECT
     range % 2 = 0 AS even, DATE '2020-01-01' + (range % 3650)::INTEGER AS day,
     TIMESTAMP '2020-01-01 00:00:00' + INTERVAL (range) SECOND AS moment, (range % 97)::BIGINT AS bucket
   FROM range(${WIDE_ROWS})`);
-await setupConnection.run(`CREATE TABLE big AS SELECT range AS id, range * 2 AS twice, 'row ' || range AS label FROM range(${BIG_ROWS})`);
+await setupConnection.run(
+  `CREATE TABLE big AS SELECT range AS id, range * 2 AS twice, 'row ' || range AS label FROM range(${BIG_ROWS})`,
+);
 setupConnection.closeSync();
 setup.closeSync();
 
@@ -71,7 +73,11 @@ try {
     if (!reply.success) throw new Error(`${action} failed: ${reply.errorCode ?? ""} ${reply.message ?? ""}`);
     return reply.data as Record<string, unknown>;
   };
-  await send("SetWorkingDirectory", { logFolderPath: path.join(folder, "logs"), dbFolderPath: path.join(folder, "sources") }, "");
+  await send(
+    "SetWorkingDirectory",
+    { logFolderPath: path.join(folder, "logs"), dbFolderPath: path.join(folder, "sources") },
+    "",
+  );
   await send("Connect", { type: "duckdb", path: file, readonly: true });
 
   const wholeSidecar = await measure(WHOLE_RUNS, async () => {

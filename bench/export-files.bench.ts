@@ -11,7 +11,13 @@ const COLUMNS = [{ name: "id" }, { name: "big" }, { name: "note" }, { name: "raw
 
 function* rows(): Generator<unknown[]> {
   for (let id = 0; id < ROWS; id++) {
-    yield [id, 9_007_199_254_740_993n + BigInt(id), `note "${id}", with a comma`, new Uint8Array([id & 255, 0xff]), { n: id, tags: ["a", "b"] }];
+    yield [
+      id,
+      9_007_199_254_740_993n + BigInt(id),
+      `note "${id}", with a comma`,
+      new Uint8Array([id & 255, 0xff]),
+      { n: id, tags: ["a", "b"] },
+    ];
   }
 }
 
@@ -26,7 +32,9 @@ try {
     const seconds = (performance.now() - started) / 1000;
     const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1_048_576;
     const size = statSync(target).size / 1_048_576;
-    console.log(`${format}: ${Math.round(ROWS / seconds).toLocaleString("en")} rows/s, file ${size.toFixed(1)} MiB, heap growth ${heapGrowth.toFixed(1)} MiB`);
+    console.log(
+      `${format}: ${Math.round(ROWS / seconds).toLocaleString("en")} rows/s, file ${size.toFixed(1)} MiB, heap growth ${heapGrowth.toFixed(1)} MiB`,
+    );
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -48,7 +48,15 @@ async function buildPage(folder: string): Promise<string> {
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Grid</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
   const outDir = path.join(folder, "dist");
-  await build({ configFile: false, root: folder, base: "/", logLevel: "warn", mode: "production", plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: folder,
+    base: "/",
+    logLevel: "warn",
+    mode: "production",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
@@ -57,8 +65,11 @@ function serve(outDir: string): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     const file = path.join(outDir, pathname === "/" ? "index.html" : pathname);
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return void response.writeHead(404).end();
-    response.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" }).end(fs.readFileSync(file));
+    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      return void response.writeHead(404).end();
+    response
+      .writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" })
+      .end(fs.readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
@@ -67,7 +78,10 @@ function serve(outDir: string): Promise<http.Server> {
 interface GridPageApi {
   makeFixture(rowCount: number, columnCount: number): unknown;
   mount(fixture: unknown): Promise<number>;
-  scrollToEnd(stepPx: number, maxFrames?: number): Promise<{ frameMs: number[]; maxRowsInDom: number; reachedLastRow: boolean }>;
+  scrollToEnd(
+    stepPx: number,
+    maxFrames?: number,
+  ): Promise<{ frameMs: number[]; maxRowsInDom: number; reachedLastRow: boolean }>;
   scrollToTop(): Promise<void>;
 }
 
@@ -82,7 +96,16 @@ interface PageFigures {
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-grid-bench-"));
   const server = await serve(await buildPage(folder));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-gpu"] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-gpu",
+    ],
+  });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1300, height: 800 } })).newPage();
     const { port } = server.address() as { port: number };
@@ -99,7 +122,14 @@ async function main(): Promise<void> {
         const scroll = await gridPage.scrollToEnd(step);
         return { firstRowsMs, wheelFrameMs: wheel.frameMs, ...scroll };
       },
-      { rows: ROWS, columns: COLUMNS, runs: MOUNT_RUNS, step: SCROLL_STEP_PX, wheelStep: WHEEL_STEP_PX, wheelFrames: WHEEL_FRAMES },
+      {
+        rows: ROWS,
+        columns: COLUMNS,
+        runs: MOUNT_RUNS,
+        step: SCROLL_STEP_PX,
+        wheelStep: WHEEL_STEP_PX,
+        wheelFrames: WHEEL_FRAMES,
+      },
     );
     report(figures);
   } finally {
@@ -112,13 +142,17 @@ async function main(): Promise<void> {
 function frames(label: string, frameMs: number[]): void {
   const median = quantile(frameMs, 0.5);
   const p95 = quantile(frameMs, 0.95);
-  console.log(`  ${label}: ${frameMs.length} frames, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${FRAME_TARGET_MS} ms)`);
+  console.log(
+    `  ${label}: ${frameMs.length} frames, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${FRAME_TARGET_MS} ms)`,
+  );
 }
 
 function report({ firstRowsMs, wheelFrameMs, frameMs, maxRowsInDom, reachedLastRow }: PageFigures): void {
   const firstRows = quantile(firstRowsMs, 0.5);
   console.log(`result grid, ${ROWS.toLocaleString("en")} rows × ${COLUMNS} columns`);
-  console.log(`  first rows shown after the reply: median ${firstRows.toFixed(1)} ms of ${MOUNT_RUNS} (target ${FIRST_ROWS_TARGET_MS} ms)`);
+  console.log(
+    `  first rows shown after the reply: median ${firstRows.toFixed(1)} ms of ${MOUNT_RUNS} (target ${FIRST_ROWS_TARGET_MS} ms)`,
+  );
   frames(`scroll of ${WHEEL_STEP_PX / 28} rows a frame`, wheelFrameMs);
   frames(`scroll to the end at ${SCROLL_STEP_PX / 28} rows a frame`, frameMs);
   console.log(`  data rows in the document at most: ${maxRowsInDom}; last row reached: ${reachedLastRow}`);

@@ -52,7 +52,11 @@ describe("bridge upgrade checks", () => {
   });
 
   it("serves the page's own socket, so the refusals above were the checks and not a dead host", async () => {
-    const socket = (await openBridge(origin, pageUrl(), { host: new URL(origin).host, origin, cookie })) as NodeWebSocket;
+    const socket = (await openBridge(origin, pageUrl(), {
+      host: new URL(origin).host,
+      origin,
+      cookie,
+    })) as NodeWebSocket;
     try {
       const reply = await request(socket, "openExternalUrl", "https://example.invalid/accepted");
       expect(reply).toMatchObject({ ok: true });
@@ -76,7 +80,11 @@ describe("bridge upgrade checks", () => {
 
 describe("sender check on accepted sockets", () => {
   it("refuses a request from the page at another URL, and the handler does not run", async () => {
-    const socket = (await openBridge(origin, `${pageUrl()}#elsewhere`, { host: new URL(origin).host, origin, cookie })) as NodeWebSocket;
+    const socket = (await openBridge(origin, `${pageUrl()}#elsewhere`, {
+      host: new URL(origin).host,
+      origin,
+      cookie,
+    })) as NodeWebSocket;
     try {
       const reply = await request(socket, "openExternalUrl", "https://example.invalid/fragment");
       expect(reply.ok).toBe(false);
@@ -89,7 +97,11 @@ describe("sender check on accepted sockets", () => {
 
   it("records a refused one-way message once as uncaughtException and changes nothing", async () => {
     const before = readLog(userDataDir).filter((record) => record.msg === "uncaughtException").length;
-    const socket = (await openBridge(origin, `${pageUrl()}?x=1`, { host: new URL(origin).host, origin, cookie })) as NodeWebSocket;
+    const socket = (await openBridge(origin, `${pageUrl()}?x=1`, {
+      host: new URL(origin).host,
+      origin,
+      cookie,
+    })) as NodeWebSocket;
     try {
       sendOneWay(socket, "transactionStateChanged", { hasActiveTransaction: true, transactionId: "t1", uuid: "u" });
       const records = await waitFor(() => {

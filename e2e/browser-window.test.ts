@@ -30,7 +30,9 @@ afterEach(() => {
 // The test machine has no display: the same browser, headless, behind the variable users set too.
 function headlessBrowserScript(folder: string): string {
   const script = path.join(folder, "browser.sh");
-  fs.writeFileSync(script, `#!/bin/sh\nexec '${chromiumOnPath()}' --headless=new --disable-gpu "$@"\n`, { mode: 0o755 });
+  fs.writeFileSync(script, `#!/bin/sh\nexec '${chromiumOnPath()}' --headless=new --disable-gpu "$@"\n`, {
+    mode: 0o755,
+  });
   return script;
 }
 
@@ -47,7 +49,11 @@ it("opens the page in its own browser, and quits with exit code 0 when that brow
   const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
 
   // "window.opened" is logged when the page has connected its bridge, after the launch step set the cookie.
-  await waitFor(() => readLog(userDataDir).some((record) => record.event === "window.opened"), "the page in the browser", 30_000);
+  await waitFor(
+    () => readLog(userDataDir).some((record) => record.event === "window.opened"),
+    "the page in the browser",
+    30_000,
+  );
   const browserStart = readLog(userDataDir).find((record) => record.event === "window.browser.started");
   const browserPid = (browserStart?.data as { pid: number }).pid;
   expect(fs.existsSync(path.join(userDataDir, "browser-profile"))).toBe(true);
@@ -75,7 +81,13 @@ function recordingBrowserScript(folder: string): { script: string; urls(): strin
 // The workbench keeps its open transaction in page storage; a record left there by an earlier run is
 // what it reports to the host as open, at start and again in every window it is opened in.
 function storeOpenTransaction(userDataDir: string): void {
-  const record = { transactionId: "tx", dataSourceUuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", statements: [], historyEntries: [], startedAt: 1 };
+  const record = {
+    transactionId: "tx",
+    dataSourceUuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10",
+    statements: [],
+    historyEntries: [],
+    startedAt: 1,
+  };
   fs.writeFileSync(
     path.join(userDataDir, "page-storage.json"),
     JSON.stringify({ "transaction-store": JSON.stringify({ state: { activeTransaction: record }, version: 0 }) }),
@@ -84,7 +96,12 @@ function storeOpenTransaction(userDataDir: string): void {
 
 async function reportedOpenTransaction(page: Page, traffic: BridgeTraffic): Promise<void> {
   await waitFor(
-    () => traffic.sent.some((frame) => frame.channel === "transactionStateChanged" && (frame.args[0] as { hasActiveTransaction?: boolean })?.hasActiveTransaction === true),
+    () =>
+      traffic.sent.some(
+        (frame) =>
+          frame.channel === "transactionStateChanged" &&
+          (frame.args[0] as { hasActiveTransaction?: boolean })?.hasActiveTransaction === true,
+      ),
     "the workbench to report its open transaction",
   );
   // Answered after the report, so the host has taken it.

@@ -21,5 +21,8 @@ it("tells the user when the connection to the host is lost", async () => {
   const { page } = await openAppPage(browser, host);
   expect(await page.getByText("The connection to the application was lost.").count()).toBe(0);
   host.child.kill("SIGKILL");
-  await page.getByRole("alert").filter({ hasText: "The connection to the application was lost." }).waitFor({ timeout: 15_000 });
+  await page
+    .getByRole("alert")
+    .filter({ hasText: "The connection to the application was lost." })
+    .waitFor({ timeout: 15_000 });
 });

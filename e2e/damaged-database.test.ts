@@ -43,7 +43,9 @@ it.each([
     expect(await dialog.textContent()).toContain("qvdb.sqlite is damaged and cannot be opened.");
     await dialog.getByRole("button", { name: button }).click();
     expect(await host.exited).toBe(exitCode);
-    const asideFiles = fs.readdirSync(path.join(userDataDir, ".db")).filter((name) => name.startsWith("qvdb.sqlite.corrupt-"));
+    const asideFiles = fs
+      .readdirSync(path.join(userDataDir, ".db"))
+      .filter((name) => name.startsWith("qvdb.sqlite.corrupt-"));
     expect(asideFiles.length > 0).toBe(isMovedAside);
     if (isMovedAside) {
       // The relaunched host shares the test's output pipe: its window opens on the main page with a fresh file.

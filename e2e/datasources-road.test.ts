@@ -26,14 +26,26 @@ async function makeFiles(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ds-files-"));
   fs.writeFileSync(path.join(folder, "sales.csv"), "region,amount\nnorth,10\nsouth,20\n");
   const workbook = new ExcelJS.Workbook();
-  workbook.addWorksheet("Jan").addRows([["item", "qty"], ["a", 1]]);
-  workbook.addWorksheet("Feb 2024").addRows([["item", "qty"], ["b", 2]]);
+  workbook.addWorksheet("Jan").addRows([
+    ["item", "qty"],
+    ["a", 1],
+  ]);
+  workbook.addWorksheet("Feb 2024").addRows([
+    ["item", "qty"],
+    ["b", 2],
+  ]);
   await workbook.xlsx.writeFile(path.join(folder, "book.xlsx"));
   return folder;
 }
 
 async function seedMariaDb(): Promise<void> {
-  const connection = await mysql.createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.user, password: mariadb.password, database: mariadb.database });
+  const connection = await mysql.createConnection({
+    host: mariadb.host,
+    port: mariadb.port,
+    user: mariadb.user,
+    password: mariadb.password,
+    database: mariadb.database,
+  });
   try {
     await connection.query("create table invoices (id int primary key, total decimal(10,2) not null)");
   } finally {
@@ -42,11 +54,19 @@ async function seedMariaDb(): Promise<void> {
 }
 
 async function seedPostgres(): Promise<void> {
-  const client = new pg.Client({ host: postgres.host, port: postgres.port, user: postgres.user, password: postgres.password, database: postgres.database });
+  const client = new pg.Client({
+    host: postgres.host,
+    port: postgres.port,
+    user: postgres.user,
+    password: postgres.password,
+    database: postgres.database,
+  });
   await client.connect();
   try {
     await client.query("create table customers (id serial primary key, email text not null)");
-    await client.query("create table orders (id serial primary key, customer_id integer references customers(id) on delete cascade, placed_at timestamptz)");
+    await client.query(
+      "create table orders (id serial primary key, customer_id integer references customers(id) on delete cascade, placed_at timestamptz)",
+    );
   } finally {
     await client.end();
   }
@@ -69,12 +89,20 @@ async function chooseType(page: Page, search: string): Promise<void> {
 }
 
 async function expand(page: Page, label: string): Promise<void> {
-  await tree(page).getByRole("button", { name: `Expand ${label}`, exact: true }).click();
+  await tree(page)
+    .getByRole("button", { name: `Expand ${label}`, exact: true })
+    .click();
 }
 
 beforeAll(async () => {
   if (!postgres.isAvailable || !mariadb.isAvailable) return;
-  [browser, pageDir, files] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage("ui/datasources/testing/workbench-harness.tsx", "qv-ds-page-"), makeFiles(), seedPostgres(), seedMariaDb()]);
+  [browser, pageDir, files] = await Promise.all([
+    launchChromiumForShellPage(),
+    buildHarnessPage("ui/datasources/testing/workbench-harness.tsx", "qv-ds-page-"),
+    makeFiles(),
+    seedPostgres(),
+    seedMariaDb(),
+  ]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
   shell = await openShellPage(browser, host, pageDir);
   await shell.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: await host.origin() });
@@ -99,10 +127,15 @@ describe("the data-source road", () => {
     await field(page, "Name", "Shop");
 
     await dialog(page).getByRole("button", { name: "Test connection" }).click();
-    await expect.poll(() => dialog(page).getByRole("status").textContent(), { timeout: 20_000 }).toMatch(/^Connected · .*PostgreSQL|^Connection successful$/);
+    await expect
+      .poll(() => dialog(page).getByRole("status").textContent(), { timeout: 20_000 })
+      .toMatch(/^Connected · .*PostgreSQL|^Connection successful$/);
 
     // A test never carries the password inside the connect payload.
-    const test = shell.sent.find((frame) => frame.channel === "testConnection")!.args[0] as { data: Record<string, unknown>; password?: string };
+    const test = shell.sent.find((frame) => frame.channel === "testConnection")!.args[0] as {
+      data: Record<string, unknown>;
+      password?: string;
+    };
     expect(test.data).not.toHaveProperty("password");
     expect(test.password).toBe(postgres.password);
 
@@ -141,7 +174,9 @@ describe("the data-source road", () => {
     await field(page, "Password", mariadb.password);
     await field(page, "Name", "Billing");
     await dialog(page).getByRole("button", { name: "Test connection" }).click();
-    await expect.poll(() => dialog(page).getByRole("status").textContent(), { timeout: 20_000 }).toMatch(/^Connected · |^Connection successful$/);
+    await expect
+      .poll(() => dialog(page).getByRole("status").textContent(), { timeout: 20_000 })
+      .toMatch(/^Connected · |^Connection successful$/);
     await dialog(page).getByRole("button", { name: "Create" }).click();
     await expect.poll(() => toast(page, "Data source Billing created").count()).toBe(1);
     await expect.poll(() => tree(page).getByText("invoices", { exact: true }).count(), { timeout: 20_000 }).toBe(1);
@@ -164,10 +199,14 @@ describe("the data-source road", () => {
     await page.getByRole("button", { name: "Add data file" }).click();
     const addFile = page.getByRole("dialog", { name: "Add local file" });
     await addFile.getByLabel("File path").fill(path.join(files, "book.xlsx"));
-    await expect.poll(() => addFile.getByText("2 of 2 selected. Each becomes a table view.").count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => addFile.getByText("2 of 2 selected. Each becomes a table view.").count(), { timeout: 15_000 })
+      .toBe(1);
     await addFile.getByRole("button", { name: "Add" }).click();
     await expect.poll(() => toast(page, "2 worksheets added").count(), { timeout: 20_000 }).toBe(1);
-    const added = shell.sent.filter((frame) => frame.channel === "sidecarRequest" && (frame.args[0] as { action: string }).action === "AddFile");
+    const added = shell.sent.filter(
+      (frame) => frame.channel === "sidecarRequest" && (frame.args[0] as { action: string }).action === "AddFile",
+    );
     expect(added.map((frame) => (frame.args[0] as { data: unknown }).data)).toEqual([
       { path: path.join(files, "book.xlsx"), tableName: "Jan", sheet: "Jan" },
       { path: path.join(files, "book.xlsx"), tableName: "Feb_2024", sheet: "Feb 2024" },
@@ -176,12 +215,16 @@ describe("the data-source road", () => {
 
     await chooseType(page, "xlsx");
     await field(page, "File path", path.join(files, "book.xlsx"));
-    await expect.poll(() => dialog(page).getByText("2 of 2 selected. Each becomes a table view.").count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => dialog(page).getByText("2 of 2 selected. Each becomes a table view.").count(), { timeout: 15_000 })
+      .toBe(1);
     // Several sheets make several views, so no single table name is asked for.
     expect(await dialog(page).getByLabel("Table name", { exact: true }).count()).toBe(0);
     await dialog(page).getByRole("button", { name: "Create" }).click();
     await expect.poll(() => toast(page, "Data source book.xlsx created").count()).toBe(1);
-    const created = shell.sent.filter((frame) => frame.channel === "createDataSource").pop()!.args[0] as { dataSource: { properties: Record<string, unknown>; connectionConfig: Record<string, unknown> } };
+    const created = shell.sent.filter((frame) => frame.channel === "createDataSource").pop()!.args[0] as {
+      dataSource: { properties: Record<string, unknown>; connectionConfig: Record<string, unknown> };
+    };
     expect(created.dataSource.properties.excelSheets).toEqual(["Jan", "Feb 2024"]);
     expect(created.dataSource.connectionConfig).not.toHaveProperty("tableName");
     await expect.poll(() => tree(page).textContent(), { timeout: 20_000 }).toMatch(/Jan[\s\S]*Feb|Feb[\s\S]*Jan/);
@@ -189,7 +232,10 @@ describe("the data-source road", () => {
 
   it("keeps knowledge entries and asks before deleting one", async () => {
     const { page } = shell;
-    await page.getByRole("navigation", { name: "Data sources" }).getByRole("button", { name: "Shop", exact: true }).click();
+    await page
+      .getByRole("navigation", { name: "Data sources" })
+      .getByRole("button", { name: "Shop", exact: true })
+      .click();
     await page.getByRole("button", { name: "AI Knowledge" }).click();
     const knowledge = page.getByRole("dialog", { name: "AI Knowledge · Shop" });
     await expect.poll(() => knowledge.getByText("No knowledge entries yet.").count()).toBe(1);
@@ -217,7 +263,10 @@ describe("the data-source road", () => {
 
   it("edits a source and deletes it", async () => {
     const { page } = shell;
-    await page.getByRole("navigation", { name: "Data sources" }).getByRole("button", { name: "Shop", exact: true }).click();
+    await page
+      .getByRole("navigation", { name: "Data sources" })
+      .getByRole("button", { name: "Shop", exact: true })
+      .click();
     await page.getByRole("button", { name: "Edit selected" }).click();
     await expect.poll(() => dialog(page).getByText("Edit data source").count()).toBe(1);
     expect(await dialog(page).getByLabel("Password", { exact: true }).inputValue()).toBe("");
@@ -227,8 +276,14 @@ describe("the data-source road", () => {
     await field(page, "Database name", "elsewhere");
     await dialog(page).getByRole("button", { name: "Test connection" }).click();
     await expect.poll(() => dialog(page).getByRole("status").count(), { timeout: 20_000 }).toBe(1);
-    const editTest = shell.sent.filter((frame) => frame.channel === "testConnection").pop()!.args[0] as Record<string, unknown>;
-    expect(editTest).toMatchObject({ uuid: expect.any(String), data: expect.objectContaining({ database: "elsewhere" }) });
+    const editTest = shell.sent.filter((frame) => frame.channel === "testConnection").pop()!.args[0] as Record<
+      string,
+      unknown
+    >;
+    expect(editTest).toMatchObject({
+      uuid: expect.any(String),
+      data: expect.objectContaining({ database: "elsewhere" }),
+    });
     expect(editTest).not.toHaveProperty("password");
     expect(editTest.data).not.toHaveProperty("password");
     await field(page, "Database name", postgres.database);
@@ -236,7 +291,10 @@ describe("the data-source road", () => {
     await field(page, "Name", "Shop archive");
     await dialog(page).getByRole("button", { name: "Update" }).click();
     await expect.poll(() => toast(page, "Data source Shop archive updated").count()).toBe(1);
-    const edit = shell.sent.find((frame) => frame.channel === "editDataSource")!.args[0] as { dataSouceUuid: string; dataSource: { connectionConfig: Record<string, unknown> } };
+    const edit = shell.sent.find((frame) => frame.channel === "editDataSource")!.args[0] as {
+      dataSouceUuid: string;
+      dataSource: { connectionConfig: Record<string, unknown> };
+    };
     expect(edit.dataSouceUuid).toBeTruthy();
     expect(edit.dataSource.connectionConfig.password).toBe("");
 

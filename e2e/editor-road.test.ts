@@ -52,7 +52,10 @@ beforeAll(async () => {
   if (!hasBrowser) return;
   const databaseFile = makeDatabase();
   let pageDir: string;
-  [browser, pageDir] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage("ui/editor/query-editor/testing/editor-harness.tsx", "qv-editor-page-")]);
+  [browser, pageDir] = await Promise.all([
+    launchChromiumForShellPage(),
+    buildHarnessPage("ui/editor/query-editor/testing/editor-harness.tsx", "qv-editor-page-"),
+  ]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
   shell = await openShellPage(browser, host, pageDir);
   const { page } = shell;
@@ -128,7 +131,9 @@ describe.skipIf(!hasBrowser)("the editor road", () => {
     await page.waitForTimeout(1600);
     const edits = shell.sent.filter((frame) => frame.channel === "editQuery").slice(editsBefore);
     expect(edits).toHaveLength(1);
-    expect((edits[0]!.args[0] as { query: { content: string } }).query.content).toBe("select * from numbers order by n;\n-- x");
+    expect((edits[0]!.args[0] as { query: { content: string } }).query.content).toBe(
+      "select * from numbers order by n;\n-- x",
+    );
     await expect.poll(() => page.getByRole("button", { name: "Saved" }).count()).toBe(1);
   });
 

@@ -10,7 +10,12 @@ import { chromiumOnPath, launchChromium } from "./support/browser.js";
 const hasBrowser = chromiumOnPath() !== undefined;
 if (!hasBrowser) console.warn("Skipping the result grid's browser tests: chromium is not on PATH");
 
-const column = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({ name, sqlTypeName: columnType, columnType, nullable: true });
+const column = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({
+  name,
+  sqlTypeName: columnType,
+  columnType,
+  nullable: true,
+});
 
 const SMALL: GridFixture = {
   columns: [column("id", "INTEGER"), column("name", "TEXT"), column("score", "DECIMAL")],
@@ -47,11 +52,15 @@ async function mount(fixture: GridFixture): Promise<void> {
 
 /** The cell at a data row (0-based) and result column (0-based). */
 function cell(row: number, resultColumn: number) {
-  return page.locator(`[role="row"][aria-rowindex="${row + 2}"] > [role="gridcell"][aria-colindex="${resultColumn + 2}"]`);
+  return page.locator(
+    `[role="row"][aria-rowindex="${row + 2}"] > [role="gridcell"][aria-colindex="${resultColumn + 2}"]`,
+  );
 }
 
 async function columnTexts(resultColumn: number): Promise<string[]> {
-  return page.locator(`[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${resultColumn + 2}"]`).allTextContents();
+  return page
+    .locator(`[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${resultColumn + 2}"]`)
+    .allTextContents();
 }
 
 describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
@@ -101,7 +110,9 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
 
   it("numbers rows from the offset", async () => {
     await mount({ ...SMALL, offset: 500 });
-    expect(await page.locator('[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="1"]').allTextContents()).toEqual(["501", "502", "503", "504"]);
+    expect(await page.locator('[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="1"]').allTextContents()).toEqual(
+      ["501", "502", "503", "504"],
+    );
   });
 
   it("keeps a 100,000-row result virtual while scrolling to its end", async () => {

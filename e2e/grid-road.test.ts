@@ -37,9 +37,14 @@ function makeDatabase(): string {
 const statusLine = (page: Page) => page.getByTestId("result-status-line").textContent();
 const grid = (page: Page) => page.getByRole("grid", { name: "Result grid" });
 const cell = (page: Page, row: number, resultColumn: number) =>
-  grid(page).locator(`[role="row"][aria-rowindex="${row + 2}"] > [role="gridcell"][aria-colindex="${resultColumn + 2}"]`);
+  grid(page).locator(
+    `[role="row"][aria-rowindex="${row + 2}"] > [role="gridcell"][aria-colindex="${resultColumn + 2}"]`,
+  );
 const columnTexts = (page: Page, controlColumn: number, rows: number) =>
-  grid(page).locator(`[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${controlColumn + 1}"]`).allTextContents().then((texts) => texts.slice(0, rows));
+  grid(page)
+    .locator(`[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${controlColumn + 1}"]`)
+    .allTextContents()
+    .then((texts) => texts.slice(0, rows));
 
 async function run(page: Page, sql: string): Promise<void> {
   await page.locator(".qv-query-editor .cm-content").click();
@@ -53,7 +58,10 @@ beforeAll(async () => {
   if (!hasBrowser) return;
   const databaseFile = makeDatabase();
   let pageDir: string;
-  [browser, pageDir] = await Promise.all([launchChromiumForShellPage(), buildHarnessPage("ui/editor/query-editor/testing/editor-harness.tsx", "qv-grid-road-page-")]);
+  [browser, pageDir] = await Promise.all([
+    launchChromiumForShellPage(),
+    buildHarnessPage("ui/editor/query-editor/testing/editor-harness.tsx", "qv-grid-road-page-"),
+  ]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
   shell = await openShellPage(browser, host, pageDir);
   const { page } = shell;
@@ -66,7 +74,8 @@ beforeAll(async () => {
   await page.evaluate(() => {
     (window as unknown as { lastCopied: string | null }).lastCopied = null;
     window.addEventListener("copy", (event) => {
-      (window as unknown as { lastCopied: string | null }).lastCopied = event.clipboardData?.getData("text/plain") ?? null;
+      (window as unknown as { lastCopied: string | null }).lastCopied =
+        event.clipboardData?.getData("text/plain") ?? null;
     });
   });
 }, 240_000);
@@ -95,11 +104,15 @@ describe.skipIf(!hasBrowser)("the result panel road", () => {
     await cell(page, 2, 1).click();
     await cell(page, 1, 0).click({ modifiers: ["Shift"] });
     await page.keyboard.press("Control+c");
-    expect(await page.evaluate(() => (window as unknown as { lastCopied: string | null }).lastCopied)).toBe("2\trow 2\n3\tnull");
+    expect(await page.evaluate(() => (window as unknown as { lastCopied: string | null }).lastCopied)).toBe(
+      "2\trow 2\n3\tnull",
+    );
     await cell(page, 1, 0).click();
     await cell(page, 2, 1).click({ modifiers: ["Shift"] });
     await page.keyboard.press("Control+c");
-    expect(await page.evaluate(() => (window as unknown as { lastCopied: string | null }).lastCopied)).toBe("2\trow 2\n3\tnull");
+    expect(await page.evaluate(() => (window as unknown as { lastCopied: string | null }).lastCopied)).toBe(
+      "2\trow 2\n3\tnull",
+    );
   });
 
   it("sorts the null label last in both directions", async () => {
@@ -112,7 +125,9 @@ describe.skipIf(!hasBrowser)("the result panel road", () => {
     await grid(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await expect.poll(() => grid(page).locator('[role="row"]').last().locator('[aria-colindex="3"]').textContent()).toBe("null");
+    await expect
+      .poll(() => grid(page).locator('[role="row"]').last().locator('[aria-colindex="3"]').textContent())
+      .toBe("null");
   });
 
   it("filters rows with the search bar and marks the matches", async () => {
@@ -121,7 +136,21 @@ describe.skipIf(!hasBrowser)("the result panel road", () => {
     await grid(page).locator('[role="gridcell"]').first().click();
     await page.keyboard.press("Control+f");
     await page.getByRole("search").getByPlaceholder("Search").fill("row 12");
-    await expect.poll(async () => (await columnTexts(page, 2, 20)).sort(), { timeout: 10_000 }).toEqual(["row 12", "row 120", "row 121", "row 122", "row 123", "row 124", "row 125", "row 126", "row 127", "row 128", "row 129"]);
+    await expect
+      .poll(async () => (await columnTexts(page, 2, 20)).sort(), { timeout: 10_000 })
+      .toEqual([
+        "row 12",
+        "row 120",
+        "row 121",
+        "row 122",
+        "row 123",
+        "row 124",
+        "row 125",
+        "row 126",
+        "row 127",
+        "row 128",
+        "row 129",
+      ]);
     expect(await grid(page).locator("mark.rdg-search-highlight").first().textContent()).toBe("row 12");
     await page.getByRole("search").getByPlaceholder("Search").press("Escape");
     await expect.poll(() => page.getByRole("search").count()).toBe(0);

@@ -7,7 +7,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppPage, storedDataSources, type StoredDataSource } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
-import { ensureUiBuilt, HostProcess, makeUserDataDir, readLog, runSecondInstance, waitFor } from "./support/host-process.js";
+import {
+  ensureUiBuilt,
+  HostProcess,
+  makeUserDataDir,
+  readLog,
+  runSecondInstance,
+  waitFor,
+} from "./support/host-process.js";
 import { makeOpenerRecorder } from "./support/opener-recorder.js";
 
 let browser: Browser;
@@ -59,9 +66,13 @@ describe("data files handed to the application", () => {
       await waitFor(() => pushes.some((push) => push.event === "openFile"), "the queued file");
       // A request answered after the push proves no second delivery was still on its way.
       await page.evaluate(() => window.api.getAppName());
-      expect(pushes.filter((push) => push.event === "openFile").map((push) => push.payload)).toEqual([{ path: lastFile, type: "file", name: "Last" }]);
+      expect(pushes.filter((push) => push.event === "openFile").map((push) => push.payload)).toEqual([
+        { path: lastFile, type: "file", name: "Last" },
+      ]);
       // The workbench turns it into one data source of the workspace, and nothing of the file queued first.
-      await expect.poll(() => fileSources(page, userDataDir), { timeout: 15_000 }).toEqual([{ name: "Last", type: "file", path: lastFile }]);
+      await expect
+        .poll(() => fileSources(page, userDataDir), { timeout: 15_000 })
+        .toEqual([{ name: "Last", type: "file", path: lastFile }]);
       await expect.poll(() => selectedDataSourceLabel(page), { timeout: 15_000 }).toContain("Last");
     } finally {
       await context.close();
@@ -80,13 +91,20 @@ describe("data files handed to the application", () => {
         window.api.onOpenFile((payload) => got.second.push(payload));
         removeFirst();
       });
-      const second = await runSecondInstance({ userDataDir, args: ["--some-flag", path.join(userDataDir, "shop.sqlite")] });
+      const second = await runSecondInstance({
+        userDataDir,
+        args: ["--some-flag", path.join(userDataDir, "shop.sqlite")],
+      });
       expect(second.code).toBe(0);
       await page.waitForFunction(() => (window as unknown as { got: { second: unknown[] } }).got.second.length > 0);
-      const got = await page.evaluate(() => (window as unknown as { got: { first: unknown[]; second: unknown[] } }).got);
+      const got = await page.evaluate(
+        () => (window as unknown as { got: { first: unknown[]; second: unknown[] } }).got,
+      );
       expect(got.first).toEqual([]);
       expect(got.second).toEqual([{ path: path.join(userDataDir, "shop.sqlite"), type: "sqlite", name: "shop" }]);
-      await expect.poll(() => fileSources(page, userDataDir), { timeout: 15_000 }).toEqual([{ name: "shop", type: "sqlite", path: path.join(userDataDir, "shop.sqlite") }]);
+      await expect
+        .poll(() => fileSources(page, userDataDir), { timeout: 15_000 })
+        .toEqual([{ name: "shop", type: "sqlite", path: path.join(userDataDir, "shop.sqlite") }]);
       expect(host.child.exitCode).toBeNull();
     } finally {
       await context.close();
@@ -112,7 +130,10 @@ describe("channels of the main module", () => {
   });
 
   it("answers the platform and the application's name from the host", async () => {
-    expect(await page.evaluate(() => Promise.all([window.api.getAppName(), window.api.getPlatform()]))).toEqual(["Quorvane", "LINUX"]);
+    expect(await page.evaluate(() => Promise.all([window.api.getAppName(), window.api.getPlatform()]))).toEqual([
+      "Quorvane",
+      "LINUX",
+    ]);
   });
 
   it.each([
@@ -123,7 +144,11 @@ describe("channels of the main module", () => {
     ["getSecretStorageStatus", "load"],
   ])("answers %s, registered at %s", async (channel) => {
     const outcome = await page.evaluate(
-      (name) => (window.api as unknown as Record<string, () => Promise<unknown>>)[name]!().then(() => "answered", (error: Error) => error.message),
+      (name) =>
+        (window.api as unknown as Record<string, () => Promise<unknown>>)[name]!().then(
+          () => "answered",
+          (error: Error) => error.message,
+        ),
       channel,
     );
     expect(outcome).toBe("answered");
@@ -147,7 +172,12 @@ describe("channels of the main module", () => {
 
   it("sidecarRequest still forwards what the page may send, to a sidecar that is still running", async () => {
     const reply = await page.evaluate(() =>
-      window.api.sendToSidecar({ action: "IsConnected", uuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", requestId: "alive", data: {} }),
+      window.api.sendToSidecar({
+        action: "IsConnected",
+        uuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10",
+        requestId: "alive",
+        data: {},
+      }),
     );
     expect(reply).toMatchObject({ requestId: "alive", success: true, data: false });
   });
@@ -156,19 +186,33 @@ describe("channels of the main module", () => {
     const uuid = "0b5b7f0e-2f43-4d6b-9a0e-6a1f3c9d8e21";
     const file = path.join(os.tmpdir(), `qv-connect-${process.pid}-${Date.now()}.sqlite`);
     const connect = await page.evaluate(
-      ({ id, dbFile }) => window.api.sendConnectToSidecar({ action: "Connect", uuid: id, requestId: "c1", data: { type: "sqlite", path: dbFile } }),
+      ({ id, dbFile }) =>
+        window.api.sendConnectToSidecar({
+          action: "Connect",
+          uuid: id,
+          requestId: "c1",
+          data: { type: "sqlite", path: dbFile },
+        }),
       { id: uuid, dbFile: file },
     );
     expect(connect).toMatchObject({ requestId: "c1", success: true });
     const query = await page.evaluate(
-      (id) => window.api.sendToSidecar({ action: "Query", uuid: id, requestId: "q1", data: { sql: "select 40 + 2 as answer" } }),
+      (id) =>
+        window.api.sendToSidecar({
+          action: "Query",
+          uuid: id,
+          requestId: "q1",
+          data: { sql: "select 40 + 2 as answer" },
+        }),
       uuid,
     );
     expect(query).toMatchObject({ success: true, data: { results: [[42]] } });
   });
 
   it("sendConnectToSidecar takes only connect kinds", async () => {
-    const reply = await page.evaluate(() => window.api.sendConnectToSidecar({ action: "Quit", uuid: "", requestId: "q", data: {} }));
+    const reply = await page.evaluate(() =>
+      window.api.sendConnectToSidecar({ action: "Quit", uuid: "", requestId: "q", data: {} }),
+    );
     expect(reply).toMatchObject({ success: false, errorCode: "ACTION_NOT_ALLOWED" });
   });
 
@@ -183,7 +227,11 @@ describe("channels of the main module", () => {
     ["", false],
   ])("openExternalUrl(%j) opens it: %s", async (url, isOpened) => {
     const outcome = await page.evaluate(
-      (address) => window.api.openExternalUrl(address).then(() => "opened", (error: Error) => error.message),
+      (address) =>
+        window.api.openExternalUrl(address).then(
+          () => "opened",
+          (error: Error) => error.message,
+        ),
       url,
     );
     if (isOpened) {
@@ -204,7 +252,10 @@ describe("quitting", () => {
     await page.evaluate(() => void window.api.quitApp().catch(() => undefined));
     expect(await host.exited).toBe(0);
     await context.close();
-    const events = readLog(userDataDir).map((record) => `${record.event}${record.data && (record.data as { step?: string }).step ? `:${(record.data as { step: string }).step}` : ""}`);
+    const events = readLog(userDataDir).map(
+      (record) =>
+        `${record.event}${record.data && (record.data as { step?: string }).step ? `:${(record.data as { step: string }).step}` : ""}`,
+    );
     const tail = events.slice(events.indexOf("app.before-quit"));
     expect(tail.filter((event) => event.startsWith("app."))).toEqual([
       "app.before-quit",
@@ -221,7 +272,9 @@ describe("quitting", () => {
     const host = startHost(userDataDir);
     const { context, page } = await openAppPage(browser, host);
     try {
-      await page.evaluate(() => window.api.transactionStateChanged({ hasActiveTransaction: true, transactionId: "tx-1", uuid: "u" }));
+      await page.evaluate(() =>
+        window.api.transactionStateChanged({ hasActiveTransaction: true, transactionId: "tx-1", uuid: "u" }),
+      );
       void page.evaluate(() => window.api.quitApp());
       const dialog = page.getByRole("alertdialog");
       await dialog.waitFor();
@@ -243,13 +296,19 @@ describe("quitting", () => {
     const host = startHost(userDataDir);
     const { context, page } = await openAppPage(browser, host);
     try {
-      await page.evaluate(() => window.api.transactionStateChanged({ hasActiveTransaction: true, transactionId: "tx-2", uuid: "u" }));
+      await page.evaluate(() =>
+        window.api.transactionStateChanged({ hasActiveTransaction: true, transactionId: "tx-2", uuid: "u" }),
+      );
       await page.evaluate(() => window.api.getAppName());
       host.child.kill("SIGTERM");
       await page.getByRole("alertdialog").waitFor();
       host.child.kill("SIGTERM");
       expect(await host.exited).toBe(0);
-      expect(readLog(userDataDir).map((record) => record.event).filter((event) => event?.startsWith("app.release"))).toHaveLength(3);
+      expect(
+        readLog(userDataDir)
+          .map((record) => record.event)
+          .filter((event) => event?.startsWith("app.release")),
+      ).toHaveLength(3);
     } finally {
       await context.close();
     }
@@ -266,11 +325,16 @@ describe("page storage", () => {
     // Two sources, so that the one remembered as selected differs from the one a forgetful start picks.
     for (const file of [path.join(userDataDir, "other.duckdb"), kept]) {
       await runSecondInstance({ userDataDir, args: [file] });
-      await expect.poll(() => selectedDataSourceLabel(opened.page), { timeout: 15_000 }).toContain(path.basename(file, ".duckdb"));
+      await expect
+        .poll(() => selectedDataSourceLabel(opened.page), { timeout: 15_000 })
+        .toContain(path.basename(file, ".duckdb"));
     }
     const keptUuid = (await storedDataSources(opened.page)).find((source) => source.path === kept)!.uuid;
     const storageFile = path.join(userDataDir, "page-storage.json");
-    await waitFor(() => fs.existsSync(storageFile) && fs.readFileSync(storageFile, "utf8").includes(keptUuid), "the page's write");
+    await waitFor(
+      () => fs.existsSync(storageFile) && fs.readFileSync(storageFile, "utf8").includes(keptUuid),
+      "the page's write",
+    );
     await opened.context.close();
     await first.stop();
 

@@ -51,7 +51,9 @@ describe("context menus", () => {
   });
 
   it("keeps disabled entries from answering", async () => {
-    await page.evaluate(() => window.api.showContextMenu({ menu: "openedItem", x: 10, y: 10, closeBelowEnabled: true }));
+    await page.evaluate(() =>
+      window.api.showContextMenu({ menu: "openedItem", x: 10, y: 10, closeBelowEnabled: true }),
+    );
     const menu = page.getByRole("menu");
     await menu.waitFor();
     expect(await menu.getByRole("menuitem", { name: "Close Others" }).isDisabled()).toBe(true);
@@ -83,19 +85,35 @@ describe("application menu", () => {
   it("gains New Query once the page reports a data source, and New Query pushes menuCreateQuery", async () => {
     // The workbench selects the first workspace's data source at start and reports it.
     await waitFor(
-      () => sent.some((frame) => frame.channel === "menuContext" && (frame.args[0] as { hasDataSource?: boolean })?.hasDataSource === true),
+      () =>
+        sent.some(
+          (frame) =>
+            frame.channel === "menuContext" && (frame.args[0] as { hasDataSource?: boolean })?.hasDataSource === true,
+        ),
       "the workbench to report its data source",
     );
     await page.evaluate(() => window.api.getAppName());
     expect(await fileMenuLabels()).toEqual(["New QueryCmdOrCtrl+N", "Quit"]);
 
     await page.evaluate(() =>
-      window.api.menuContext({ hasWorkspace: true, hasDataSource: false, hasActiveQuery: false, hasDirtyQuery: false, hasAnyDirty: false }),
+      window.api.menuContext({
+        hasWorkspace: true,
+        hasDataSource: false,
+        hasActiveQuery: false,
+        hasDirtyQuery: false,
+        hasAnyDirty: false,
+      }),
     );
     await page.evaluate(() => window.api.getAppName());
     expect(await fileMenuLabels()).toEqual(["Quit"]);
     await page.evaluate(() =>
-      window.api.menuContext({ hasWorkspace: true, hasDataSource: true, hasActiveQuery: false, hasDirtyQuery: false, hasAnyDirty: false }),
+      window.api.menuContext({
+        hasWorkspace: true,
+        hasDataSource: true,
+        hasActiveQuery: false,
+        hasDirtyQuery: false,
+        hasAnyDirty: false,
+      }),
     );
     await page.evaluate(() => window.api.getAppName());
     expect(await fileMenuLabels()).toEqual(["New QueryCmdOrCtrl+N", "Quit"]);
@@ -122,13 +140,17 @@ describe("menu shortcuts", () => {
 });
 
 describe("transactions and about", () => {
-  it.each(["commitTransaction", "rollbackTransaction"] as const)("%s passes the sidecar's answer for an unknown transaction through", async (channel) => {
-    const reply = await page.evaluate(
-      (name) => window.api[name]({ uuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", transactionId: "no-such-transaction" }),
-      channel,
-    );
-    expect(reply).toMatchObject({ success: false, errorCode: "ERROR_TX_NOT_FOUND" });
-  });
+  it.each(["commitTransaction", "rollbackTransaction"] as const)(
+    "%s passes the sidecar's answer for an unknown transaction through",
+    async (channel) => {
+      const reply = await page.evaluate(
+        (name) =>
+          window.api[name]({ uuid: "6f1c2f43-9a2b-4a51-8d36-5b8e4f7d2a10", transactionId: "no-such-transaction" }),
+        channel,
+      );
+      expect(reply).toMatchObject({ success: false, errorCode: "ERROR_TX_NOT_FOUND" });
+    },
+  );
 
   it("assembles the about information", async () => {
     const about = await page.evaluate(() => window.api.getAboutInfo());

@@ -7,11 +7,15 @@ import { expect, it } from "vitest";
 import { makeUserDataDir, ROOT } from "./support/host-process.js";
 
 it("prints only the launch line on stdout", async () => {
-  const child = spawn(process.execPath, [path.join(ROOT, "dist", "host", "main.js"), "--no-window", `--user-data-dir=${makeUserDataDir()}`], {
-    cwd: ROOT,
-    env: { ...process.env, QUORVANE_PORT: "0" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, "dist", "host", "main.js"), "--no-window", `--user-data-dir=${makeUserDataDir()}`],
+    {
+      cwd: ROOT,
+      env: { ...process.env, QUORVANE_PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const lines: string[] = [];
   const firstLine = new Promise<void>((resolve) => {
     readline.createInterface({ input: child.stdout! }).on("line", (line) => {

@@ -21,14 +21,27 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Builds a page whose script is just `startUi` on the root element; answers its output folder. */
 export async function buildShellPage(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-shell-page-"));
-  const start = path.relative(folder, path.join(ROOT, "ui", "shell", "start.tsx")).split(path.sep).join("/");
-  fs.writeFileSync(path.join(folder, "entry.ts"), `import { startUi } from "${start}";\nvoid startUi(document.getElementById("root")!);\n`);
+  const start = path
+    .relative(folder, path.join(ROOT, "ui", "shell", "start.tsx"))
+    .split(path.sep)
+    .join("/");
+  fs.writeFileSync(
+    path.join(folder, "entry.ts"),
+    `import { startUi } from "${start}";\nvoid startUi(document.getElementById("root")!);\n`,
+  );
   fs.writeFileSync(
     path.join(folder, "index.html"),
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Quorvane</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
   const outDir = path.join(folder, "dist");
-  await build({ configFile: false, root: folder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: folder,
+    base: "/",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
@@ -64,7 +77,12 @@ export interface ShellPage {
   sent: SentFrame[];
 }
 
-export async function openShellPage(browser: Browser, host: HostProcess, pageDir: string, initScript?: () => void): Promise<ShellPage> {
+export async function openShellPage(
+  browser: Browser,
+  host: HostProcess,
+  pageDir: string,
+  initScript?: () => void,
+): Promise<ShellPage> {
   const origin = await host.origin();
   const [name, value] = (await host.cookie()).split("=") as [string, string];
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -73,7 +91,10 @@ export async function openShellPage(browser: Browser, host: HostProcess, pageDir
     const url = new URL(route.request().url());
     const file = path.join(pageDir, url.pathname === "/" ? "index.html" : url.pathname);
     if (!file.startsWith(pageDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return route.continue();
-    await route.fulfill({ body: fs.readFileSync(file), contentType: CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream" });
+    await route.fulfill({
+      body: fs.readFileSync(file),
+      contentType: CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
+    });
   });
   const page = await context.newPage();
   if (initScript) await page.addInitScript(initScript);

@@ -56,13 +56,24 @@ describe("start-up", () => {
     try {
       await waitFor(() => channels(sent).includes("getKeymap"), "the keymap load");
       const order = channels(sent);
-      const expected = ["shellStorageLoad", "aiSetDriverGuides", "transactionStateChanged", "notifyRendererReady", "setNativeTheme", "getPlatform", "getSettings", "getKeymap"];
+      const expected = [
+        "shellStorageLoad",
+        "aiSetDriverGuides",
+        "transactionStateChanged",
+        "notifyRendererReady",
+        "setNativeTheme",
+        "getPlatform",
+        "getSettings",
+        "getKeymap",
+      ];
       const positions = expected.map((channel) => order.indexOf(channel));
       expect(positions.every((position) => position >= 0)).toBe(true);
       expect([...positions].sort((a, b) => a - b)).toEqual(positions);
       expect(sent.find((frame) => frame.channel === "setNativeTheme")!.args).toEqual(["dark"]);
 
-      expect(await page.evaluate(() => (window as unknown as { seen: { leftSidebar: boolean } }).seen.leftSidebar)).toBe(false);
+      expect(
+        await page.evaluate(() => (window as unknown as { seen: { leftSidebar: boolean } }).seen.leftSidebar),
+      ).toBe(false);
       expect(await page.locator("#rightpanelfile").count()).toBe(1);
       const look = await page.evaluate(() => ({
         isDark: document.documentElement.classList.contains("dark"),
@@ -78,7 +89,9 @@ describe("start-up", () => {
       await page.waitForSelector(".qv-main-layout");
       await waitFor(() => channels(sent).filter((channel) => channel === "getKeymap").length === 2, "the second load");
       expect(channels(sent).filter((channel) => channel === "notifyRendererReady")).toHaveLength(2);
-      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue("--editor-font-size"))).toBe("15px");
+      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue("--editor-font-size"))).toBe(
+        "15px",
+      );
     } finally {
       await context.close();
     }
@@ -90,7 +103,8 @@ describe("layout", () => {
     const { host, userDataDir } = startHost();
     const { page, context } = await openShellPage(browser, host, pageDir);
     try {
-      for (const id of ["files", "centerstage", "rightpanelfile", "centereditor"]) expect(await page.locator(`#${id}`).count()).toBe(1);
+      for (const id of ["files", "centerstage", "rightpanelfile", "centereditor"])
+        expect(await page.locator(`#${id}`).count()).toBe(1);
       expect(await page.locator("#bottompanel").count()).toBe(0);
       const widthBefore = (await page.locator("#files").boundingBox())!.width;
       expect(widthBefore).toBeGreaterThanOrEqual(200);
@@ -155,7 +169,9 @@ describe("key bindings", () => {
 
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.press("Control+Shift+KeyN");
-      const prevented = await page.evaluate(() => (window as unknown as { prevented: Record<string, boolean> }).prevented);
+      const prevented = await page.evaluate(
+        () => (window as unknown as { prevented: Record<string, boolean> }).prevented,
+      );
       expect(prevented).toMatchObject({ Comma: true, "shift+KeyN": true });
     } finally {
       await context.close();

@@ -22,7 +22,9 @@ let folder: string;
 function peopleFile(name: string): string {
   const file = path.join(folder, name);
   const database = new Database(file);
-  database.exec("CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'dave'), (3, 'carol'), (4, 'bob');");
+  database.exec(
+    "CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'dave'), (3, 'carol'), (4, 'bob');",
+  );
   database.close();
   return file;
 }
@@ -40,7 +42,8 @@ const grid = (page: Page) => page.getByRole("grid", { name: "Table grid" });
 const tree = (page: Page) => page.getByRole("tree", { name: "Schema tree" });
 const toast = (page: Page, text: string | RegExp) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 /** The grid's name column, top to bottom (column 1 is the row checkbox, 2 the id). */
-const shownNames = (page: Page) => grid(page).locator('[role="row"]:not([aria-rowindex="1"]) > [role="gridcell"][aria-colindex="3"]').allTextContents();
+const shownNames = (page: Page) =>
+  grid(page).locator('[role="row"]:not([aria-rowindex="1"]) > [role="gridcell"][aria-colindex="3"]').allTextContents();
 
 async function addSource(page: Page, name: string, file: string, transactionMode: "auto" | "guard"): Promise<void> {
   await page.evaluate(
@@ -48,7 +51,14 @@ async function addSource(page: Page, name: string, file: string, transactionMode
       const [workspace] = (await window.api.getWorkspaces()) as { uuid: string }[];
       await window.api.createDataSource({
         workspaceUuid: workspace!.uuid,
-        dataSource: { name, type: "sqlite", connectionConfig: { path: file }, properties: {}, readonly: false, transactionMode },
+        dataSource: {
+          name,
+          type: "sqlite",
+          connectionConfig: { path: file },
+          properties: {},
+          readonly: false,
+          transactionMode,
+        },
       });
     },
     { name, file, transactionMode },

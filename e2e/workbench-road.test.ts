@@ -20,14 +20,24 @@ const hosts: HostProcess[] = [];
 /** The page as the entry will start it: the in-page dialogs beside the root, every subsystem wired. */
 async function buildWorkbenchPage(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-workbench-page-"));
-  const harness = path.relative(folder, path.join(ROOT, "ui", "shell", "testing", "workbench-page.tsx")).split(path.sep).join("/");
+  const harness = path
+    .relative(folder, path.join(ROOT, "ui", "shell", "testing", "workbench-page.tsx"))
+    .split(path.sep)
+    .join("/");
   fs.writeFileSync(path.join(folder, "entry.ts"), `import "${harness}";\n`);
   fs.writeFileSync(
     path.join(folder, "index.html"),
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Quorvane</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
   const outDir = path.join(folder, "dist");
-  await build({ configFile: false, root: folder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: folder,
+    base: "/",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
@@ -85,7 +95,10 @@ describe("the workbench road", () => {
     try {
       // First run: the greeting shows once; Escape counts as seen.
       await dismissWelcome(page);
-      await waitFor(() => storedPage(userDataDir)["first-run-dialog-seen"] === "true" || undefined, "the stored first-run flag");
+      await waitFor(
+        () => storedPage(userDataDir)["first-run-dialog-seen"] === "true" || undefined,
+        "the stored first-run flag",
+      );
 
       await page.getByText("Data source shop created").waitFor();
       await expect.poll(() => picker(page).textContent()).toContain("shop");
@@ -118,10 +131,20 @@ describe("the workbench road", () => {
       await page.getByText("Query saved").waitFor();
       const sourceUuid = await page.evaluate(async () => {
         const [workspace] = (await window.api.getWorkspaces()) as Array<{ uuid: string }>;
-        const { dataSources } = (await window.api.getDataSources(workspace!.uuid)) as { dataSources: Array<{ uuid: string; name: string }> };
+        const { dataSources } = (await window.api.getDataSources(workspace!.uuid)) as {
+          dataSources: Array<{ uuid: string; name: string }>;
+        };
         return dataSources.find((source) => source.name === "shop")!.uuid;
       });
-      const hostFiles = () => page.evaluate(async (uuid) => ((await window.api.getQueries(uuid)) as Array<{ name: string; content: string }>).map((file) => [file.name, file.content]), sourceUuid);
+      const hostFiles = () =>
+        page.evaluate(
+          async (uuid) =>
+            ((await window.api.getQueries(uuid)) as Array<{ name: string; content: string }>).map((file) => [
+              file.name,
+              file.content,
+            ]),
+          sourceUuid,
+        );
       expect(await hostFiles()).toEqual([["Query 1", "select label from items"]]);
 
       // Rename in All queries.
@@ -145,7 +168,10 @@ describe("the workbench road", () => {
 
       await allQueries(page).getByText("Monthly orders").hover();
       await allQueries(page).getByRole("button", { name: "Delete Monthly orders" }).click();
-      await page.getByRole("dialog", { name: "Are you sure you want to delete this query?" }).getByRole("button", { name: "Delete" }).click();
+      await page
+        .getByRole("dialog", { name: "Are you sure you want to delete this query?" })
+        .getByRole("button", { name: "Delete" })
+        .click();
       await page.getByText("Query deleted").first().waitFor();
       await expect.poll(hostFiles).toEqual([]);
 
@@ -169,13 +195,26 @@ describe("the workbench road", () => {
         async ({ first, second }) => {
           const [workspace] = (await window.api.getWorkspaces()) as Array<{ uuid: string }>;
           const made: Record<string, string> = {};
-          for (const [name, file] of [["alpha", first], ["beta", second]] as const) {
+          for (const [name, file] of [
+            ["alpha", first],
+            ["beta", second],
+          ] as const) {
             const reply = (await window.api.createDataSource({
               workspaceUuid: workspace!.uuid,
-              dataSource: { name, type: "sqlite", connectionConfig: { path: file }, properties: {}, readonly: false, transactionMode: "auto" },
+              dataSource: {
+                name,
+                type: "sqlite",
+                connectionConfig: { path: file },
+                properties: {},
+                readonly: false,
+                transactionMode: "auto",
+              },
             })) as { uuid: string };
             made[name] = reply.uuid;
-            await window.api.createQuery({ dataSource: reply.uuid, query: { name: `${name} query`, content: "select 1", properties: {} } });
+            await window.api.createQuery({
+              dataSource: reply.uuid,
+              query: { name: `${name} query`, content: "select 1", properties: {} },
+            });
           }
           return made;
         },
@@ -190,7 +229,8 @@ describe("the workbench road", () => {
         socket.onMessage((message) => {
           if (typeof message !== "string") {
             const frame = decodeCbor(new Uint8Array(message)) as { id?: number; channel?: string; args?: unknown[] };
-            if (frame.channel === "getQueries" && frame.args?.[0] === uuids.beta && typeof frame.id === "number") betaRequests.add(frame.id);
+            if (frame.channel === "getQueries" && frame.args?.[0] === uuids.beta && typeof frame.id === "number")
+              betaRequests.add(frame.id);
           }
           server.send(message);
         });
@@ -231,7 +271,9 @@ describe("the workbench road", () => {
       await workspacePicker.click();
       await page.getByRole("option", { name: /Reports/ }).click();
       await expect.poll(() => picker(page).textContent()).toBe("Select data source");
-      await expect.poll(() => page.getByRole("navigation", { name: "Location breadcrumb" }).textContent()).toBe("Reports");
+      await expect
+        .poll(() => page.getByRole("navigation", { name: "Location breadcrumb" }).textContent())
+        .toBe("Reports");
       await workspacePicker.click();
       await page.getByRole("option", { name: /Workspace 1/ }).click();
       await expect.poll(() => picker(page).textContent()).toContain("alpha");

@@ -31,7 +31,11 @@ describe("user data folder", () => {
     ["empty environment variable falls back", { env: { QUORVANE_USER_DATA: "" } }, "/home/ann/.config/Quorvane"],
     ["flag with =", { argv: ["--user-data-dir=/tmp/a"] }, "/tmp/a"],
     ["flag and value apart", { argv: ["--no-window", "--user-data-dir", "/tmp/b", "data.csv"] }, "/tmp/b"],
-    ["flag wins over environment", { argv: ["--user-data-dir=/tmp/c"], env: { QUORVANE_USER_DATA: "/srv/qv" } }, "/tmp/c"],
+    [
+      "flag wins over environment",
+      { argv: ["--user-data-dir=/tmp/c"], env: { QUORVANE_USER_DATA: "/srv/qv" } },
+      "/tmp/c",
+    ],
     ["last flag wins", { argv: ["--user-data-dir=/tmp/1", "--user-data-dir=/tmp/2"] }, "/tmp/2"],
     ["empty flag falls back", { argv: ["--user-data-dir="] }, "/home/ann/.config/Quorvane"],
   ])("%s", (_name, inputs, expected) => {

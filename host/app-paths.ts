@@ -55,8 +55,7 @@ export function userDataDirFromArgv(argv: readonly string[]): string | undefined
 
 const OS_DEFAULT_USER_DATA: Partial<Record<NodeJS.Platform, (inputs: UserDataInputs) => string>> = {
   darwin: ({ homeDir }) => path.posix.join(homeDir, "Library", "Application Support", APP_NAME),
-  win32: ({ env, homeDir }) =>
-    path.win32.join(env.APPDATA || path.win32.join(homeDir, "AppData", "Roaming"), APP_NAME),
+  win32: ({ env, homeDir }) => path.win32.join(env.APPDATA || path.win32.join(homeDir, "AppData", "Roaming"), APP_NAME),
 };
 
 function linuxDefault({ homeDir }: UserDataInputs): string {

@@ -31,10 +31,25 @@ describe("sender check", () => {
     ["the page's exact URL", PAGE, undefined, null],
     ["a fragment added", `${PAGE}#x`, undefined, `Malicious event: ${PAGE}#x Path: ${PAGE}`],
     ["a query added", `${PAGE}?a=1`, undefined, `Malicious event: ${PAGE}?a=1 Path: ${PAGE}`],
-    ["another port", "http://127.0.0.1:40001/", undefined, "Malicious event: http://127.0.0.1:40001/ Path: http://127.0.0.1:40000/"],
-    ["the development server outside development", "http://localhost:5123/", undefined, "Malicious event: http://localhost:5123/ Path: http://127.0.0.1:40000/"],
+    [
+      "another port",
+      "http://127.0.0.1:40001/",
+      undefined,
+      "Malicious event: http://127.0.0.1:40001/ Path: http://127.0.0.1:40000/",
+    ],
+    [
+      "the development server outside development",
+      "http://localhost:5123/",
+      undefined,
+      "Malicious event: http://localhost:5123/ Path: http://127.0.0.1:40000/",
+    ],
     ["the development server in development, any path", "http://localhost:5123/some/where", "development", null],
-    ["another development port", "http://localhost:5124/", "development", "Malicious event: http://localhost:5124/ Path: http://127.0.0.1:40000/"],
+    [
+      "another development port",
+      "http://localhost:5124/",
+      "development",
+      "Malicious event: http://localhost:5124/ Path: http://127.0.0.1:40000/",
+    ],
   ])("%s", (_name, url, nodeEnv, refusal) => {
     if (nodeEnv) vi.stubEnv("NODE_ENV", nodeEnv);
     if (refusal === null) expect(() => validateEventFrame({ url })).not.toThrow();
@@ -54,7 +69,10 @@ describe("registration and dispatch", () => {
 
   it("gives a validated listener the event and every payload", async () => {
     ipcHandleValidated("testAll", (event, ...payloads) => ({ url: event.senderFrame?.url, payloads }));
-    await expect(dispatchRequest("testAll", ["a", "b"], eventFrom(PAGE))).resolves.toEqual({ url: PAGE, payloads: ["a", "b"] });
+    await expect(dispatchRequest("testAll", ["a", "b"], eventFrom(PAGE))).resolves.toEqual({
+      url: PAGE,
+      payloads: ["a", "b"],
+    });
   });
 
   it("does not run a handler for a refused sender", async () => {

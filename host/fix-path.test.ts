@@ -43,7 +43,11 @@ interface RecordedSystem {
 }
 
 /** The real runner and file probes, with the platform, environment and login shell chosen per case. */
-function realSystem(platform: NodeJS.Platform, env: Record<string, string>, loginShell: string | null = null): RecordedSystem {
+function realSystem(
+  platform: NodeJS.Platform,
+  env: Record<string, string>,
+  loginShell: string | null = null,
+): RecordedSystem {
   const runs: string[] = [];
   const system: PathSystem = {
     ...nodePathSystem,
@@ -63,7 +67,13 @@ describe("mergePathEntries", () => {
     ["quotes stripped, repeats dropped", '"/a":/b', "/b:/c", "linux", "/a:/b:/c"],
     ["empty entries and blanks skipped", ": /a ::", "/a:", "linux", "/a"],
     ["case-sensitive on POSIX", "/A", "/a", "darwin", "/A:/a"],
-    ["windows ignores case and keeps the first spelling", "C:\\Tools", "c:\\tools;D:\\bin", "win32", "C:\\Tools;D:\\bin"],
+    [
+      "windows ignores case and keeps the first spelling",
+      "C:\\Tools",
+      "c:\\tools;D:\\bin",
+      "win32",
+      "C:\\Tools;D:\\bin",
+    ],
     ["windows splits at ; only", "C:\\a:b", "", "win32", "C:\\a:b"],
     ["nothing at all", "", undefined, "linux", undefined],
     ["only quotes", '""', '"":', "linux", undefined],
@@ -105,7 +115,11 @@ describe("known folders and executable extensions", () => {
   const windows = (env: Record<string, string>): PathSystem => ({ ...nodePathSystem, platform: "win32", env });
 
   it.each([
-    ["home set", { HOME: " /home/ann " }, ["/home/ann/.local/bin", "/home/ann/.cursor/bin", "/home/ann/bin", "/home/ann/.cargo/bin"]],
+    [
+      "home set",
+      { HOME: " /home/ann " },
+      ["/home/ann/.local/bin", "/home/ann/.cursor/bin", "/home/ann/bin", "/home/ann/.cargo/bin"],
+    ],
     ["home blank", { HOME: "  " }, []],
     ["home unset", {}, []],
   ])("linux, %s", (_name, env, expected) => {
@@ -113,11 +127,11 @@ describe("known folders and executable extensions", () => {
   });
 
   it("windows folders in order, each only when its variable is set", () => {
-    expect(knownWindowsCliDirs(windows({ APPDATA: "C:\\Users\\ann\\AppData\\Roaming", LOCALAPPDATA: " ", USERPROFILE: "C:\\Users\\ann" }))).toEqual([
-      "C:\\Users\\ann\\AppData\\Roaming\\npm",
-      "C:\\Users\\ann\\.bun\\bin",
-      "C:\\Users\\ann\\scoop\\shims",
-    ]);
+    expect(
+      knownWindowsCliDirs(
+        windows({ APPDATA: "C:\\Users\\ann\\AppData\\Roaming", LOCALAPPDATA: " ", USERPROFILE: "C:\\Users\\ann" }),
+      ),
+    ).toEqual(["C:\\Users\\ann\\AppData\\Roaming\\npm", "C:\\Users\\ann\\.bun\\bin", "C:\\Users\\ann\\scoop\\shims"]);
   });
 
   it.each([
@@ -131,11 +145,19 @@ describe("known folders and executable extensions", () => {
 
 describe("listPosixShells", () => {
   it.each([
-    ["SHELL, login shell, then bash", "linux", { SHELL: " /usr/bin/fish " }, "/bin/sh", ["/usr/bin/fish", "/bin/sh", "/bin/bash"]],
+    [
+      "SHELL, login shell, then bash",
+      "linux",
+      { SHELL: " /usr/bin/fish " },
+      "/bin/sh",
+      ["/usr/bin/fish", "/bin/sh", "/bin/bash"],
+    ],
     ["repeats dropped; zsh on macOS", "darwin", { SHELL: "/bin/zsh" }, "/bin/zsh", ["/bin/zsh"]],
     ["blank SHELL skipped", "linux", { SHELL: "  " }, null, ["/bin/bash"]],
   ] as const)("%s", (_name, platform, env, loginShell, expected) => {
-    expect(listPosixShells({ ...nodePathSystem, platform, env: { ...env }, loginShell: () => loginShell })).toEqual(expected);
+    expect(listPosixShells({ ...nodePathSystem, platform, env: { ...env }, loginShell: () => loginShell })).toEqual(
+      expected,
+    );
   });
 
   it("ignores a user database that cannot be read", () => {
@@ -171,10 +193,16 @@ describe("isCommandAvailable on POSIX", () => {
 
 describe("fixPathForGuiLaunch on Linux and macOS, with real shells", () => {
   it("linux with HOME: the known folders go first and no shell is started", () => {
-    const { system, runs } = realSystem("linux", { HOME: "/home/ann", PATH: "/usr/bin:/home/ann/bin", SHELL: BANNER_SHELL });
+    const { system, runs } = realSystem("linux", {
+      HOME: "/home/ann",
+      PATH: "/usr/bin:/home/ann/bin",
+      SHELL: BANNER_SHELL,
+    });
     fixPathForGuiLaunch(system);
     expect(runs).toEqual([]);
-    expect(system.env.PATH).toBe("/home/ann/.local/bin:/home/ann/.cursor/bin:/home/ann/bin:/home/ann/.cargo/bin:/usr/bin");
+    expect(system.env.PATH).toBe(
+      "/home/ann/.local/bin:/home/ann/.cursor/bin:/home/ann/bin:/home/ann/.cargo/bin:/usr/bin",
+    );
   });
 
   it("linux without HOME asks the shell, and takes only the text between the markers", () => {
@@ -196,7 +224,10 @@ describe("fixPathForGuiLaunch on Linux and macOS, with real shells", () => {
   });
 
   it("macOS with /usr/local/bin only cleans the PATH", () => {
-    const { system, runs } = realSystem("darwin", { PATH: '"/usr/local/bin":/usr/bin::/usr/local/bin: /bin ', SHELL: BANNER_SHELL });
+    const { system, runs } = realSystem("darwin", {
+      PATH: '"/usr/local/bin":/usr/bin::/usr/local/bin: /bin ',
+      SHELL: BANNER_SHELL,
+    });
     fixPathForGuiLaunch(system);
     expect(runs).toEqual([]);
     expect(system.env.PATH).toBe("/usr/local/bin:/usr/bin:/bin");
@@ -241,7 +272,8 @@ describe("fixPathForGuiLaunch on Windows", () => {
     APPDATA: "C:\\Users\\ann\\AppData\\Roaming",
     LOCALAPPDATA: "C:\\Users\\ann\\AppData\\Local",
   };
-  const KNOWN = "C:\\Users\\ann\\AppData\\Roaming\\npm;C:\\Users\\ann\\AppData\\Local\\Programs\\nodejs;C:\\Users\\ann\\AppData\\Local\\Volta\\bin;C:\\Users\\ann\\AppData\\Local\\pnpm";
+  const KNOWN =
+    "C:\\Users\\ann\\AppData\\Roaming\\npm;C:\\Users\\ann\\AppData\\Local\\Programs\\nodejs;C:\\Users\\ann\\AppData\\Local\\Volta\\bin;C:\\Users\\ann\\AppData\\Local\\pnpm";
   const psOutput = (value: string): string => `${PATH_START}\r\n${value}\r\n${PATH_END}\r\n`;
 
   type Answers = Record<string, string | null>;

@@ -169,7 +169,13 @@ export function buildPowerShellPathCommand(): string {
 }
 
 export function readPathFromPowerShell(loadProfile: boolean, system: PathSystem = nodePathSystem): string | undefined {
-  const args = ["-NoLogo", ...(loadProfile ? [] : ["-NoProfile"]), "-NonInteractive", "-Command", buildPowerShellPathCommand()];
+  const args = [
+    "-NoLogo",
+    ...(loadProfile ? [] : ["-NoProfile"]),
+    "-NonInteractive",
+    "-Command",
+    buildPowerShellPathCommand(),
+  ];
   for (const candidate of WIN_SHELL_CANDIDATES) {
     const output = runQuietly(system, candidate, args, SHELL_TIMEOUT_MS);
     const value = output === null ? undefined : extractBetweenMarkers(output);
@@ -216,7 +222,11 @@ function probeQuietly(probe: () => boolean): boolean {
   }
 }
 
-export function isCommandAvailable(command: string, pathValue: string | undefined, system: PathSystem = nodePathSystem): boolean {
+export function isCommandAvailable(
+  command: string,
+  pathValue: string | undefined,
+  system: PathSystem = nodePathSystem,
+): boolean {
   if (!pathValue) return false;
   const isWindows = system.platform === "win32";
   const exts = isWindows ? windowsPathExts(system) : [];

@@ -35,7 +35,8 @@ export const NO_WINDOW_FLAG = "--no-window";
 const argv = process.argv.slice(2);
 
 // With --no-window, stdout carries only the launch line that tools read; ordinary prints go to stderr.
-if (argv.includes(NO_WINDOW_FLAG)) console.log = (...args: unknown[]) => void process.stderr.write(`${format(...args)}\n`);
+if (argv.includes(NO_WINDOW_FLAG))
+  console.log = (...args: unknown[]) => void process.stderr.write(`${format(...args)}\n`);
 
 // A connect records where the data source's log session starts, so the output panel opens there.
 const connectServices = createConnectInjection(recordSessionStart);

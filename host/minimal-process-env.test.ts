@@ -29,7 +29,13 @@ describe("buildMinimalProcessEnv", () => {
       "linux",
       { PATH: "/usr/bin:/bin", HOME: "/home/ann", TMPDIR: "/var/tmp/ann" },
     ],
-    ["macOS without TMPDIR or HOME falls back to /tmp", {}, { PATH: "/usr/bin" }, "darwin", { PATH: "/usr/bin", TMPDIR: "/tmp" }],
+    [
+      "macOS without TMPDIR or HOME falls back to /tmp",
+      {},
+      { PATH: "/usr/bin" },
+      "darwin",
+      { PATH: "/usr/bin", TMPDIR: "/tmp" },
+    ],
     [
       "the host's TMPDIR and PATH win over the extra ones; other extras are kept",
       { TMPDIR: "/elsewhere", PATH: "/evil", SCRIPTED: "1" },
@@ -52,17 +58,27 @@ describe("buildMinimalProcessEnv", () => {
         USERPROFILE: "C:\\Users\\ann",
       },
     ],
-    ["windows copies only the variables that are set", {}, { SystemRoot: "C:\\Windows" }, "win32", { SystemRoot: "C:\\Windows" }],
+    [
+      "windows copies only the variables that are set",
+      {},
+      { SystemRoot: "C:\\Windows" },
+      "win32",
+      { SystemRoot: "C:\\Windows" },
+    ],
   ] as const)("%s", (_name, extra, hostEnv, platform, expected) => {
     expect(buildMinimalProcessEnv({ ...extra }, hostEnv, platform)).toEqual(expected);
   });
 
   it("is all a real child process sees of the host's environment", () => {
     const env = buildMinimalProcessEnv({ QUORVANE_PROBE: "yes" });
-    const child = spawnSync(process.execPath, ["-e", "process.stdout.write(JSON.stringify(Object.keys(process.env).sort()))"], {
-      env,
-      encoding: "utf8",
-    });
+    const child = spawnSync(
+      process.execPath,
+      ["-e", "process.stdout.write(JSON.stringify(Object.keys(process.env).sort()))"],
+      {
+        env,
+        encoding: "utf8",
+      },
+    );
     const expectedKeys = ["PATH", "TMPDIR", "QUORVANE_PROBE", ...(process.env.HOME === undefined ? [] : ["HOME"])];
     expect(JSON.parse(child.stdout)).toEqual(expectedKeys.sort());
   });

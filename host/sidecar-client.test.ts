@@ -15,7 +15,11 @@ import { MAX_REQUEST_LINE_BYTES, buildRequestLine } from "./sidecar-request.js";
 const SCRIPTED_SIDECAR = path.join(path.dirname(fileURLToPath(import.meta.url)), "test-support", "scripted-sidecar.js");
 const TOKEN = randomBytes(32).toString("hex");
 const NOT_RUNNING = { success: false, message: "Sidecar is not running or failed to start" };
-const EXITED = { success: false, errorCode: "SIDECAR_EXITED", message: "The database service stopped before it replied." };
+const EXITED = {
+  success: false,
+  errorCode: "SIDECAR_EXITED",
+  message: "The database service stopped before it replied.",
+};
 const SUPERSEDED = { success: false, message: "Superseded by a new request with the same requestId" };
 
 const userData = mkdtempSync(path.join(tmpdir(), "sidecar-client-"));
@@ -119,7 +123,9 @@ describe("handshake", () => {
   ])("fails with %s, and the process is killed and restarted", async (_name, mode, reason) => {
     const client = startClient(mode);
     const exited = processExit(client);
-    await vi.waitFor(() => expect(logRecords("sidecar.restart").some((record) => record.data?.reason === reason)).toBe(true));
+    await vi.waitFor(() =>
+      expect(logRecords("sidecar.restart").some((record) => record.data?.reason === reason)).toBe(true),
+    );
     expect(client.isAvailable()).toBe(false);
     expect((await exited).signal).toBe("SIGTERM");
     expect(await client.send(request("Echo", "r1"))).toEqual({ requestId: "r1", ...NOT_RUNNING });
@@ -135,20 +141,32 @@ describe("request lines through the real pipe", () => {
   it("adds the run's token after the caller's keys, replacing a forged one", async () => {
     const client = await startReadyClient();
     const reply = await client.send({ ...request("Echo", "t1", { n: 1 }), token: "forged" });
-    expect(reply.data).toEqual({ keys: ["action", "uuid", "requestId", "data", "token"], token: TOKEN, lineBytes: expect.any(Number), data: { n: 1 } });
+    expect(reply.data).toEqual({
+      keys: ["action", "uuid", "requestId", "data", "token"],
+      token: TOKEN,
+      lineBytes: expect.any(Number),
+      data: { n: 1 },
+    });
   });
 
   function paddedRequest(requestId: string, totalBytes: number, fillChar = "x"): SidecarRequest {
     const bare = buildRequestLine(request("Echo", requestId, { pad: "" }), TOKEN);
     const remaining = totalBytes - Buffer.byteLength(bare);
     const fillBytes = Buffer.byteLength(fillChar);
-    return request("Echo", requestId, { pad: fillChar.repeat(Math.floor(remaining / fillBytes)) + "x".repeat(remaining % fillBytes) });
+    return request("Echo", requestId, {
+      pad: fillChar.repeat(Math.floor(remaining / fillBytes)) + "x".repeat(remaining % fillBytes),
+    });
   }
 
   it.each([
     ["exactly the limit is written", MAX_REQUEST_LINE_BYTES, "x", true],
     ["one byte over is refused locally", MAX_REQUEST_LINE_BYTES + 1, "x", false],
-    ["two-byte characters over the limit are refused, though fewer characters than bytes", MAX_REQUEST_LINE_BYTES + 1, "é", false],
+    [
+      "two-byte characters over the limit are refused, though fewer characters than bytes",
+      MAX_REQUEST_LINE_BYTES + 1,
+      "é",
+      false,
+    ],
   ])("%s", async (_name, totalBytes, fillChar, isWritten) => {
     const client = await startReadyClient();
     const big = paddedRequest("big", totalBytes, fillChar);
@@ -160,7 +178,12 @@ describe("request lines through the real pipe", () => {
       expect(reply).toMatchObject({ requestId: "big", success: true, data: { lineBytes: MAX_REQUEST_LINE_BYTES } });
       expect(stats.data).toEqual({ linesReceived: 2 });
     } else {
-      expect(reply).toEqual({ requestId: "big", success: false, message: "Request exceeds maximum allowed size", errorCode: "REQUEST_TOO_LARGE" });
+      expect(reply).toEqual({
+        requestId: "big",
+        success: false,
+        message: "Request exceeds maximum allowed size",
+        errorCode: "REQUEST_TOO_LARGE",
+      });
       expect(stats.data).toEqual({ linesReceived: 1 });
     }
   });
@@ -195,11 +218,24 @@ describe("replies", () => {
     const pending = client.send(request("Silent", "p1"));
     const oversize = await client.send(request("Echo", "p1", { pad: "x".repeat(MAX_REQUEST_LINE_BYTES) }));
     expect(oversize.errorCode).toBe("REQUEST_TOO_LARGE");
-    await client.send(request("Reply", "other", { replies: [{ requestId: "p1", success: true, data: "still pending" }, { requestId: "other", success: true }] }));
+    await client.send(
+      request("Reply", "other", {
+        replies: [
+          { requestId: "p1", success: true, data: "still pending" },
+          { requestId: "other", success: true },
+        ],
+      }),
+    );
     expect(await pending).toEqual({ requestId: "p1", success: true, data: "still pending" });
   });
 
-  const part = (requestId: string, chunk: number, totalChunks: number, message: string, data: Record<string, unknown>) => ({
+  const part = (
+    requestId: string,
+    chunk: number,
+    totalChunks: number,
+    message: string,
+    data: Record<string, unknown>,
+  ) => ({
     requestId,
     success: true,
     message,
@@ -216,7 +252,12 @@ describe("replies", () => {
         part("c", 1, 3, "m1", { results: [[1], [2]], columns: ["from part 1"], stats: { rowCount: 5 } }),
         part("c", 3, 3, "m3", { results: [[5]] }),
       ],
-      { requestId: "c", success: true, message: "m3", data: { columns: ["from part 2"], results: [[3], [4], [1], [2], [5]] } },
+      {
+        requestId: "c",
+        success: true,
+        message: "m3",
+        data: { columns: ["from part 2"], results: [[3], [4], [1], [2], [5]] },
+      },
     ],
     [
       "a part without results adds none",
@@ -243,7 +284,12 @@ describe("replies", () => {
     const other = client.send(request("Silent", "d"));
     expect(await client.send(request("Reply", "c", { replies }))).toEqual(expected);
     if (replies.some((reply) => reply.requestId === "d")) {
-      expect(await other).toEqual({ requestId: "d", success: true, message: "d2", data: { results: [["d1"], ["d2"]] } });
+      expect(await other).toEqual({
+        requestId: "d",
+        success: true,
+        message: "d2",
+        data: { results: [["d1"], ["d2"]] },
+      });
     }
   });
 
@@ -252,11 +298,19 @@ describe("replies", () => {
     const asLine = (value: unknown): string => Buffer.from(encodeCbor(value)).toString("base64");
     const reply = await client.send(
       request("Raw", "raw", {
-        lines: ["not base64 at all!", asLine(null), asLine([1, 2]), asLine({ requestId: "nobody", success: true }), asLine({ requestId: "raw", success: true, data: 2 })],
+        lines: [
+          "not base64 at all!",
+          asLine(null),
+          asLine([1, 2]),
+          asLine({ requestId: "nobody", success: true }),
+          asLine({ requestId: "raw", success: true, data: 2 }),
+        ],
       }),
     );
     expect(reply).toEqual({ requestId: "raw", success: true, data: 2 });
-    const parseFailures = vi.mocked(console.error).mock.calls.filter((call) => call[0] === "[SidecarClient] Failed to parse response line:");
+    const parseFailures = vi
+      .mocked(console.error)
+      .mock.calls.filter((call) => call[0] === "[SidecarClient] Failed to parse response line:");
     expect(parseFailures.map((call) => call[1])).toEqual(["not base64 at all!", asLine(null)]);
   });
 });
@@ -272,7 +326,11 @@ describe("process end and restart", () => {
       { requestId: "b", ...EXITED },
       { requestId: "crash", ...EXITED },
     ]);
-    expect(logRecords("sidecar.restart").at(-1)?.data).toEqual({ reason: "code=7 signal=null", attempt: 1, delayMs: 500 });
+    expect(logRecords("sidecar.restart").at(-1)?.data).toEqual({
+      reason: "code=7 signal=null",
+      attempt: 1,
+      delayMs: 500,
+    });
     await restarted;
     expect((await client.send(request("Echo", "again"))).success).toBe(true);
   });

@@ -486,7 +486,8 @@ export class SidecarClient extends EventEmitter {
         decoded = decodeReplyLine(line);
         if (decoded === null || decoded === undefined) throw new Error("reply item is null");
       } catch {
-        const shown = line.length > PRINTED_LINE_CHARS ? `${line.slice(0, PRINTED_LINE_CHARS)}… (${line.length} characters)` : line;
+        const shown =
+          line.length > PRINTED_LINE_CHARS ? `${line.slice(0, PRINTED_LINE_CHARS)}… (${line.length} characters)` : line;
         console.error("[SidecarClient] Failed to parse response line:", shown);
         return;
       }

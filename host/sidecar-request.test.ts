@@ -31,13 +31,19 @@ describe("oversizeRequestResponse", () => {
     const fill = MAX_REQUEST_LINE_BYTES - Buffer.byteLength(bare);
     const atLimitWithoutToken = { ...request, data: { sql: "x".repeat(fill) } };
     expect(oversizeRequestResponse("r", `${JSON.stringify(atLimitWithoutToken)}\n`)).toBeNull();
-    expect(oversizeRequestResponse("r", buildRequestLine(atLimitWithoutToken, TOKEN))?.errorCode).toBe("REQUEST_TOO_LARGE");
+    expect(oversizeRequestResponse("r", buildRequestLine(atLimitWithoutToken, TOKEN))?.errorCode).toBe(
+      "REQUEST_TOO_LARGE",
+    );
   });
 });
 
 describe("buildRequestLine", () => {
   it.each([
-    ["adds the token after the caller's keys", { action: "A", uuid: "", requestId: "1", data: {} }, ["action", "uuid", "requestId", "data", "token"]],
+    [
+      "adds the token after the caller's keys",
+      { action: "A", uuid: "", requestId: "1", data: {} },
+      ["action", "uuid", "requestId", "data", "token"],
+    ],
     [
       "overwrites a caller's token in place",
       { token: "forged", action: "A", uuid: "", requestId: "1", data: {} },
@@ -51,7 +57,10 @@ describe("buildRequestLine", () => {
   });
 
   it("ends in one LF and holds no other line break, even with line breaks in values", () => {
-    const line = buildRequestLine({ action: "Query", uuid: "", requestId: "1", data: { sql: "select 1;\r\nselect 2\n" } }, TOKEN);
+    const line = buildRequestLine(
+      { action: "Query", uuid: "", requestId: "1", data: { sql: "select 1;\r\nselect 2\n" } },
+      TOKEN,
+    );
     expect(line.endsWith("\n")).toBe(true);
     expect(line.slice(0, -1)).not.toMatch(/[\r\n]/);
     expect((JSON.parse(line) as { data: { sql: string } }).data.sql).toBe("select 1;\r\nselect 2\n");

@@ -9,7 +9,14 @@ const steps = [
   [path.join(root, "node_modules", "typescript", "bin", "tsc"), "-p", path.join(root, "tsconfig.json")],
   // The page is bundled by Vite, which does not type-check; this does.
   [path.join(root, "node_modules", "typescript", "bin", "tsc"), "-p", path.join(root, "ui", "tsconfig.json")],
-  [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--config", path.join(root, "vite.config.ts"), "--logLevel", "warn"],
+  [
+    path.join(root, "node_modules", "vite", "bin", "vite.js"),
+    "build",
+    "--config",
+    path.join(root, "vite.config.ts"),
+    "--logLevel",
+    "warn",
+  ],
 ];
 // Every step runs even when an earlier one fails (tsc still emits), so one run shows every failure.
 let status = 0;

@@ -6,7 +6,11 @@ import { fileURLToPath } from "node:url";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const hostEntry = path.join(root, "dist", "host", "main.js");
-const required = [hostEntry, path.join(root, "dist", "sidecar", "main.js"), path.join(root, "dist", "ui", "index.html")];
+const required = [
+  hostEntry,
+  path.join(root, "dist", "sidecar", "main.js"),
+  path.join(root, "dist", "ui", "index.html"),
+];
 if (required.some((file) => !existsSync(file))) {
   const built = spawnSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);

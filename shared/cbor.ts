@@ -7,7 +7,9 @@ const UINT64_MAX = 2n ** 64n - 1n;
 
 const encoder = new Encoder({ useRecords: false, mapsAsObjects: true, tagUint8Array: false, pack: false });
 // int64AsType is a decoder option the type declarations do not list yet.
-const decoder = new Decoder({ useRecords: false, mapsAsObjects: true, int64AsType: "bigint" } as ConstructorParameters<typeof Decoder>[0]);
+const decoder = new Decoder({ useRecords: false, mapsAsObjects: true, int64AsType: "bigint" } as ConstructorParameters<
+  typeof Decoder
+>[0]);
 
 /**
  * Brings a value into the wire form: safe-range bigints become plain numbers (minimal CBOR integers),

@@ -47,10 +47,20 @@ describe("knowledge file", () => {
   });
 
   it("normalises blanks, a text visibility and missing items", () => {
-    const text = JSON.stringify({ format: "quorvane-knowledge", version: 1, entries: [{ kind: " note ", label: "  ", body: " b ", agentVisible: "false" }] });
-    expect(parseKnowledgeFile(text)).toEqual([{ kind: "note", target: null, label: null, body: "b", agentVisible: true }]);
-    expect(() => parseKnowledgeFile(JSON.stringify({ format: "quorvane-knowledge", version: 1, entries: [null] }))).toThrow("Entry 1 is invalid: Kind is required.");
+    const text = JSON.stringify({
+      format: "quorvane-knowledge",
+      version: 1,
+      entries: [{ kind: " note ", label: "  ", body: " b ", agentVisible: "false" }],
+    });
+    expect(parseKnowledgeFile(text)).toEqual([
+      { kind: "note", target: null, label: null, body: "b", agentVisible: true },
+    ]);
+    expect(() =>
+      parseKnowledgeFile(JSON.stringify({ format: "quorvane-knowledge", version: 1, entries: [null] })),
+    ).toThrow("Entry 1 is invalid: Kind is required.");
     expect(() => parseKnowledgeFile("{}")).toThrow("The file is not a Quorvane knowledge base export.");
-    expect(() => parseKnowledgeFile(JSON.stringify({ format: "quorvane-knowledge", version: "1", entries: [] }))).toThrow("newer version");
+    expect(() =>
+      parseKnowledgeFile(JSON.stringify({ format: "quorvane-knowledge", version: "1", entries: [] })),
+    ).toThrow("newer version");
   });
 });

@@ -95,7 +95,9 @@ const KNOWN_KIND_HEADINGS: ReadonlyArray<readonly [kind: string, heading: string
 ];
 
 function projectionLine(entry: EntryLike): string {
-  const scope = [entry.target, entry.label].filter((part): part is string => typeof part === "string" && part !== "").join(" / ");
+  const scope = [entry.target, entry.label]
+    .filter((part): part is string => typeof part === "string" && part !== "")
+    .join(" / ");
   const body = typeof entry.body === "string" ? entry.body : "";
   if (scope === "") return `- ${body}`;
   return body === "" ? `- ${scope}` : `- ${scope}: ${body}`;
@@ -111,7 +113,14 @@ export function buildKnowledgeProjection(entries: readonly EntryLike[]): string 
     groups.get(kind)!.push(entry);
   }
   const known = new Map(KNOWN_KIND_HEADINGS);
-  const order = [...KNOWN_KIND_HEADINGS.map(([kind]) => kind).filter((kind) => groups.has(kind)), ...[...groups.keys()].filter((kind) => !known.has(kind))];
-  const text = order.map((kind) => `${known.get(kind) ?? kind}:\n${groups.get(kind)!.map(projectionLine).join("\n")}`).join("\n\n");
-  return text.length <= KNOWLEDGE_PROJECTION_MAX_CHARS ? text : `${text.slice(0, KNOWLEDGE_PROJECTION_MAX_CHARS)}\n…(truncated)`;
+  const order = [
+    ...KNOWN_KIND_HEADINGS.map(([kind]) => kind).filter((kind) => groups.has(kind)),
+    ...[...groups.keys()].filter((kind) => !known.has(kind)),
+  ];
+  const text = order
+    .map((kind) => `${known.get(kind) ?? kind}:\n${groups.get(kind)!.map(projectionLine).join("\n")}`)
+    .join("\n\n");
+  return text.length <= KNOWLEDGE_PROJECTION_MAX_CHARS
+    ? text
+    : `${text.slice(0, KNOWLEDGE_PROJECTION_MAX_CHARS)}\n…(truncated)`;
 }

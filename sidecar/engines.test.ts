@@ -20,7 +20,8 @@ import {
   BOUND_VALUE_CASES,
   ENGINES,
   READ_ONLY_REFUSALS,
-  VALUE_CASES,   type EngineFixture,
+  VALUE_CASES,
+  type EngineFixture,
   type EngineName,
 } from "./test-fixtures/engine-fixtures.js";
 import { startSidecar, type SidecarHarness } from "./test-support/sidecar-harness.js";
@@ -77,20 +78,79 @@ const NOTATIONS: Array<[string, string, QueryParam[], unknown[][], EngineName[]]
   ["python", "SELECT name FROM items WHERE id = %(id)s", [param("id", "2")], [["two"]], []],
   ["qmark", "SELECT name FROM items WHERE id = ?", [param("?1", "2")], [["two"]], ["postgres"]],
   ["a key used twice", "SELECT name FROM items WHERE id >= :id AND id <= :id", [param("id", "2")], [["two"]], []],
-  ["the IN (:ids) list", "SELECT name FROM items WHERE id IN (:ids) ORDER BY id", [param("ids", "1, 3 ,5", { isList: true })], [["one"], ["three"], ["five"]], []],
-  ["an empty list binds NULL", "SELECT name FROM items WHERE id IN (:ids)", [param("ids", " ", { isList: true })], [], []],
-  ["isNull binds NULL", "SELECT name FROM items WHERE id = COALESCE(:v, 5)", [param("v", "2", { isNull: true })], [["five"]], []],
-  ["a placeholder inside quotes stays text", "SELECT name FROM items WHERE id = :id AND ':id' <> ''", [param("id", "4")], [["four"]], []],
+  [
+    "the IN (:ids) list",
+    "SELECT name FROM items WHERE id IN (:ids) ORDER BY id",
+    [param("ids", "1, 3 ,5", { isList: true })],
+    [["one"], ["three"], ["five"]],
+    [],
+  ],
+  [
+    "an empty list binds NULL",
+    "SELECT name FROM items WHERE id IN (:ids)",
+    [param("ids", " ", { isList: true })],
+    [],
+    [],
+  ],
+  [
+    "isNull binds NULL",
+    "SELECT name FROM items WHERE id = COALESCE(:v, 5)",
+    [param("v", "2", { isNull: true })],
+    [["five"]],
+    [],
+  ],
+  [
+    "a placeholder inside quotes stays text",
+    "SELECT name FROM items WHERE id = :id AND ':id' <> ''",
+    [param("id", "4")],
+    [["four"]],
+    [],
+  ],
 ];
 
 const PAGES: Array<[string, string, Partial<QueryRequest>, number[], boolean | undefined, number | undefined]> = [
   ["first streamed page", "SELECT id FROM items ORDER BY id", { virtualPageSize: 2 }, [1, 2], true, undefined],
-  ["middle streamed page", "SELECT id FROM items ORDER BY id", { virtualPageSize: 2, virtualOffset: 2 }, [3, 4], true, undefined],
+  [
+    "middle streamed page",
+    "SELECT id FROM items ORDER BY id",
+    { virtualPageSize: 2, virtualOffset: 2 },
+    [3, 4],
+    true,
+    undefined,
+  ],
   ["last streamed page", "SELECT id FROM items ORDER BY id", { virtualPageSize: 2, virtualOffset: 4 }, [5], false, 5],
-  ["a page ending on the last row", "SELECT id FROM items ORDER BY id", { virtualPageSize: 5 }, [1, 2, 3, 4, 5], false, 5],
-  ["native page", "SELECT id FROM items ORDER BY id", { paginationMode: "native", virtualPageSize: 2, virtualOffset: 2 }, [3, 4], true, undefined],
-  ["native last page", "SELECT id FROM items ORDER BY id;", { paginationMode: "native", virtualPageSize: 2, virtualOffset: 4 }, [5], false, 5],
-  ["native page of a statement with its own LIMIT", "SELECT id FROM items ORDER BY id LIMIT 3", { paginationMode: "native", virtualPageSize: 2, virtualOffset: 2 }, [3], false, 3],
+  [
+    "a page ending on the last row",
+    "SELECT id FROM items ORDER BY id",
+    { virtualPageSize: 5 },
+    [1, 2, 3, 4, 5],
+    false,
+    5,
+  ],
+  [
+    "native page",
+    "SELECT id FROM items ORDER BY id",
+    { paginationMode: "native", virtualPageSize: 2, virtualOffset: 2 },
+    [3, 4],
+    true,
+    undefined,
+  ],
+  [
+    "native last page",
+    "SELECT id FROM items ORDER BY id;",
+    { paginationMode: "native", virtualPageSize: 2, virtualOffset: 4 },
+    [5],
+    false,
+    5,
+  ],
+  [
+    "native page of a statement with its own LIMIT",
+    "SELECT id FROM items ORDER BY id LIMIT 3",
+    { paginationMode: "native", virtualPageSize: 2, virtualOffset: 2 },
+    [3],
+    false,
+    3,
+  ],
   ["no page size: the whole result", "SELECT id FROM items ORDER BY id", {}, [1, 2, 3, 4, 5], undefined, undefined],
 ];
 
@@ -187,7 +247,9 @@ function describeEngine(engine: EngineFixture): void {
         await expectOk(query(main, { sql: `CREATE TABLE bound_${index} (v ${type})` }));
         await expectOk(query(main, { sql: "INSERT INTO bound_" + index + " VALUES (:v)", params: [param("v", text)] }));
         expect((await rows(`SELECT v FROM bound_${index}`)).map((row) => row[0])).toEqual([expected]);
-        expect(await rows(`SELECT count(*) AS n FROM bound_${index} WHERE v = :v`, main, { params: [param("v", text)] })).toEqual([[1]]);
+        expect(
+          await rows(`SELECT count(*) AS n FROM bound_${index} WHERE v = :v`, main, { params: [param("v", text)] }),
+        ).toEqual([[1]]);
       });
     });
 
@@ -208,7 +270,10 @@ function describeEngine(engine: EngineFixture): void {
         ["counts a read ending with the engine's own comment", "SELECT * FROM items; {comment}", [], 5, null],
       ])("QueryCount %s", async ([, sql, params, count, errorCode]) => {
         const comment = engine.name === "mysql" ? "# the end" : "-- the end";
-        const reply = await sidecar.request<number>("QueryCount", main, { sql: sql.replace("{comment}", comment), params });
+        const reply = await sidecar.request<number>("QueryCount", main, {
+          sql: sql.replace("{comment}", comment),
+          params,
+        });
         expect(reply.errorCode).toBe(errorCode ?? undefined);
         if (count !== null) expect(Number(reply.data)).toBe(count);
       });
@@ -218,7 +283,11 @@ function describeEngine(engine: EngineFixture): void {
         ["streamed", {}],
       ])("pages %s a statement that ends with a terminator and the engine's own comment", async (_name, mode) => {
         const comment = engine.name === "mysql" ? "# the end" : "-- the end";
-        const reply = await query(main, { sql: `SELECT id FROM items ORDER BY id; ${comment}`, virtualPageSize: 2, ...mode });
+        const reply = await query(main, {
+          sql: `SELECT id FROM items ORDER BY id; ${comment}`,
+          virtualPageSize: 2,
+          ...mode,
+        });
         expect(reply.success, reply.message).toBe(true);
         expect(reply.data?.results?.map((row) => Number(row[0]))).toEqual([1, 2]);
       });
@@ -243,14 +312,19 @@ function describeEngine(engine: EngineFixture): void {
       });
 
       it.runIf(engine.name === "mysql")("leaves MySQL user variables alone", async () => {
-        expect(await rows("SELECT @quorvane_unset IS NULL AS unset", main, { params: [param("quorvane_unset", "x")] })).toEqual([[1]]);
+        expect(
+          await rows("SELECT @quorvane_unset IS NULL AS unset", main, { params: [param("quorvane_unset", "x")] }),
+        ).toEqual([[1]]);
       });
     });
 
     describe("transactions", () => {
       it.each(TRANSACTIONS)("%s", async (_name, mode, finish, isKept) => {
         const before = await amount();
-        const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 1} WHERE id = 1`, transactionMode: mode });
+        const write = await query(main, {
+          sql: `UPDATE ledger SET amount = ${before + 1} WHERE id = 1`,
+          transactionMode: mode,
+        });
         expect(write.success, write.message).toBe(true);
         const transactionId = write.data?.transactionId;
         expect(transactionId).toMatch(UUID);
@@ -261,7 +335,9 @@ function describeEngine(engine: EngineFixture): void {
         if (mode === "manual") expect(await amount({ transactionMode: "manual", transactionId })).toBe(before + 1);
         await expectOk(sidecar.request(finish, main, { transactionId }));
         expect(await amount()).toBe(isKept ? before + 1 : before);
-        expect((await sidecar.request("CommitTransaction", main, { transactionId })).errorCode).toBe("ERROR_TX_NOT_FOUND");
+        expect((await sidecar.request("CommitTransaction", main, { transactionId })).errorCode).toBe(
+          "ERROR_TX_NOT_FOUND",
+        );
       });
 
       it("runs a plain read in guard mode without a transaction", async () => {
@@ -276,28 +352,42 @@ function describeEngine(engine: EngineFixture): void {
         expect((await query(main, { sql, transactionMode: mode })).errorCode).toBe("TX_CONTROL_REFUSED");
       });
 
-      it(engine.failureKeepsTransaction
-        ? "keeps a manual transaction usable after a failed statement"
-        : "leaves a manual transaction aborted after a failed statement, and its commit fails", async () => {
-        const before = await amount();
-        const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 1} WHERE id = 1`, transactionMode: "manual" });
-        const transactionId = write.data?.transactionId;
-        expect(transactionId).toMatch(UUID);
-        const failed = await query(main, { sql: "INSERT INTO ledger VALUES (1, 0)", transactionMode: "manual", transactionId });
-        expect(failed.success).toBe(false);
-        expect(failed.errorCode).toBe("QUERY_FAILED");
-        const inside = await query(main, { sql: "SELECT amount FROM ledger WHERE id = 1", transactionMode: "manual", transactionId });
-        const commit = await sidecar.request("CommitTransaction", main, { transactionId });
-        if (engine.failureKeepsTransaction) {
-          expect(inside.data?.results?.map((row) => Number(row[0]))).toEqual([before + 1]);
-          expect(commit.success, commit.message).toBe(true);
-          expect(await amount()).toBe(before + 1);
-        } else {
-          expect(inside.success).toBe(false);
-          expect(commit.errorCode).toBe("COMMIT_FAILED");
-          expect(await amount()).toBe(before);
-        }
-      });
+      it(
+        engine.failureKeepsTransaction
+          ? "keeps a manual transaction usable after a failed statement"
+          : "leaves a manual transaction aborted after a failed statement, and its commit fails",
+        async () => {
+          const before = await amount();
+          const write = await query(main, {
+            sql: `UPDATE ledger SET amount = ${before + 1} WHERE id = 1`,
+            transactionMode: "manual",
+          });
+          const transactionId = write.data?.transactionId;
+          expect(transactionId).toMatch(UUID);
+          const failed = await query(main, {
+            sql: "INSERT INTO ledger VALUES (1, 0)",
+            transactionMode: "manual",
+            transactionId,
+          });
+          expect(failed.success).toBe(false);
+          expect(failed.errorCode).toBe("QUERY_FAILED");
+          const inside = await query(main, {
+            sql: "SELECT amount FROM ledger WHERE id = 1",
+            transactionMode: "manual",
+            transactionId,
+          });
+          const commit = await sidecar.request("CommitTransaction", main, { transactionId });
+          if (engine.failureKeepsTransaction) {
+            expect(inside.data?.results?.map((row) => Number(row[0]))).toEqual([before + 1]);
+            expect(commit.success, commit.message).toBe(true);
+            expect(await amount()).toBe(before + 1);
+          } else {
+            expect(inside.success).toBe(false);
+            expect(commit.errorCode).toBe("COMMIT_FAILED");
+            expect(await amount()).toBe(before);
+          }
+        },
+      );
 
       it.each<[string, (uuid: string) => Promise<unknown>, boolean]>([
         ["Disconnect", (uuid) => expectOk(sidecar.request("Disconnect", uuid)), false],
@@ -306,24 +396,36 @@ function describeEngine(engine: EngineFixture): void {
         const other = randomUUID();
         await expectOk(sidecar.request("Connect", other, payload));
         const before = await amount();
-        const write = await query(other, { sql: `UPDATE ledger SET amount = ${before + 7} WHERE id = 1`, transactionMode: "manual" });
+        const write = await query(other, {
+          sql: `UPDATE ledger SET amount = ${before + 7} WHERE id = 1`,
+          transactionMode: "manual",
+        });
         const transactionId = write.data?.transactionId;
         expect(transactionId).toMatch(UUID);
         await end(other);
         expect((await sidecar.request<boolean>("IsConnected", other)).data).toBe(isConnectedAfter);
         expect(await amount()).toBe(before);
-        expect((await sidecar.request("CommitTransaction", other, { transactionId })).errorCode).toBe("ERROR_TX_NOT_FOUND");
+        expect((await sidecar.request("CommitTransaction", other, { transactionId })).errorCode).toBe(
+          "ERROR_TX_NOT_FOUND",
+        );
         await expectOk(sidecar.request("Disconnect", other));
       });
 
-      it.runIf(engine.name === "mysql").each(["CREATE TABLE late (a INTEGER)", "ANALYZE TABLE items", "LOCK TABLES items READ"])(
+      it
+        .runIf(engine.name === "mysql")
+        .each(["CREATE TABLE late (a INTEGER)", "ANALYZE TABLE items", "LOCK TABLES items READ"])(
         "refuses %s inside an open manual transaction, since MySQL would commit it first",
         async (sql) => {
           const before = await amount();
-          const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 3} WHERE id = 1`, transactionMode: "manual" });
+          const write = await query(main, {
+            sql: `UPDATE ledger SET amount = ${before + 3} WHERE id = 1`,
+            transactionMode: "manual",
+          });
           const transactionId = write.data?.transactionId;
           expect(transactionId).toMatch(UUID);
-          expect((await query(main, { sql, transactionMode: "manual", transactionId })).errorCode).toBe("IMPLICIT_COMMIT");
+          expect((await query(main, { sql, transactionMode: "manual", transactionId })).errorCode).toBe(
+            "IMPLICIT_COMMIT",
+          );
           await expectOk(sidecar.request("RollbackTransaction", main, { transactionId }));
           expect(await amount()).toBe(before);
         },
@@ -346,7 +448,8 @@ function describeEngine(engine: EngineFixture): void {
       it("stops a long statement, and the connection goes on", async () => {
         const requestId = `long-${randomUUID()}`;
         const stopped = query(main, { sql: engine.longStatement }, requestId);
-        if (engine.runningLongStatements) await waitUntil("the statement runs on the server", async () => (await running()) === 1);
+        if (engine.runningLongStatements)
+          await waitUntil("the statement runs on the server", async () => (await running()) === 1);
         else await delay(500);
         const cancel = sidecar.request("CancelQuery", main, {}, requestId);
         const reply = await stopped;
@@ -436,7 +539,10 @@ function describeEngine(engine: EngineFixture): void {
     describe("quit", () => {
       it("rolls back an open transaction when the sidecar quits", async () => {
         const before = await amount();
-        const write = await query(main, { sql: `UPDATE ledger SET amount = ${before + 11} WHERE id = 1`, transactionMode: "manual" });
+        const write = await query(main, {
+          sql: `UPDATE ledger SET amount = ${before + 11} WHERE id = 1`,
+          transactionMode: "manual",
+        });
         expect(write.data?.transactionId).toMatch(UUID);
         expect(await sidecar.quit()).toBe(0);
         sidecar = await startSidecar({ env: { TZ: "America/Los_Angeles" } });

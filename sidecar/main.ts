@@ -5,7 +5,8 @@ import { runMcpRelay } from "./mcp/mcp-relay.js";
 import { formatDiagnostic } from "./service/diagnostics.js";
 import { runService } from "./service/service.js";
 
-const USAGE = "usage: sidecar            (service mode, started by the host)\n       sidecar mcp-relay  (stdio MCP relay; needs QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN)\n";
+const USAGE =
+  "usage: sidecar            (service mode, started by the host)\n       sidecar mcp-relay  (stdio MCP relay; needs QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN)\n";
 
 const streams = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr };
 
@@ -37,7 +38,12 @@ process.on("uncaughtException", fatal);
 process.on("unhandledRejection", fatal);
 
 const args = process.argv.slice(2);
-const mode = args.length === 0 ? MODES[""] : args.length === 1 && Object.hasOwn(MODES, args[0]!) && args[0] !== "" ? MODES[args[0]!] : undefined;
+const mode =
+  args.length === 0
+    ? MODES[""]
+    : args.length === 1 && Object.hasOwn(MODES, args[0]!) && args[0] !== ""
+      ? MODES[args[0]!]
+      : undefined;
 if (!mode) {
   process.stderr.write(USAGE, () => process.exit(2));
 } else {

@@ -98,7 +98,13 @@ async function stop(name: ServiceName, folder: string): Promise<void> {
 function parseFacts(stdout: string): ServiceFacts {
   const line = stdout.trim().split("\n").pop() ?? "";
   const facts = JSON.parse(line) as ServiceFacts;
-  const out: ServiceFacts = { host: facts.host, port: facts.port, user: facts.user, password: facts.password, database: facts.database };
+  const out: ServiceFacts = {
+    host: facts.host,
+    port: facts.port,
+    user: facts.user,
+    password: facts.password,
+    database: facts.database,
+  };
   if (facts.caCertPath) out.caCertPath = facts.caCertPath;
   return out;
 }

@@ -201,7 +201,11 @@ export const REQUEST_FUNCTION_NAMES: Readonly<Partial<Record<RequestChannel, str
 };
 
 /** Pushes subscribed through functions of their own names, without "on". */
-export const PLAIN_PUSH_NAMES: ReadonlySet<PushChannel> = new Set<PushChannel>(["menuCreateQuery", "menuFontSizeChange", "menuFormatSql"]);
+export const PLAIN_PUSH_NAMES: ReadonlySet<PushChannel> = new Set<PushChannel>([
+  "menuCreateQuery",
+  "menuFontSizeChange",
+  "menuFormatSql",
+]);
 
 export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 export type OneWayChannel = (typeof ONE_WAY_CHANNELS)[number];

@@ -15,7 +15,10 @@ class HostBackedStorage {
     const snapshot = (await bridge.request("shellStorageLoad")) as unknown;
     const pairs = Array.isArray(snapshot) ? snapshot : [];
     this.entries = new Map(
-      pairs.filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === "string" && typeof pair[1] === "string"),
+      pairs.filter(
+        (pair): pair is [string, string] =>
+          Array.isArray(pair) && typeof pair[0] === "string" && typeof pair[1] === "string",
+      ),
     );
     this.isLoaded = true;
   }

@@ -58,7 +58,8 @@ export function recordBridgeTraffic(page: Page): BridgeTraffic {
     });
     socket.on("framesent", ({ payload }) => {
       const frame = decodeFrame(payload);
-      if (typeof frame?.channel === "string") traffic.sent.push({ channel: frame.channel, args: (frame.args as unknown[] | undefined) ?? [] });
+      if (typeof frame?.channel === "string")
+        traffic.sent.push({ channel: frame.channel, args: (frame.args as unknown[] | undefined) ?? [] });
     });
   });
   return traffic;
@@ -95,6 +96,11 @@ export async function storedDataSources(page: Page): Promise<StoredDataSource[]>
     const reply = (await window.api.getDataSources(workspace!.uuid)) as {
       dataSources: { uuid: string; name: string; type: string; connectionConfig?: { path?: unknown } }[];
     };
-    return reply.dataSources.map(({ uuid, name, type, connectionConfig }) => ({ uuid, name, type, path: connectionConfig?.path }));
+    return reply.dataSources.map(({ uuid, name, type, connectionConfig }) => ({
+      uuid,
+      name,
+      type,
+      path: connectionConfig?.path,
+    }));
   });
 }

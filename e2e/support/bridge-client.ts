@@ -13,7 +13,11 @@ export interface UpgradeHeaders {
 export function openBridge(origin: string, pageUrl: string, headers: UpgradeHeaders): Promise<WebSocket | number> {
   const url = `${origin.replace("http", "ws")}/bridge?page=${encodeURIComponent(pageUrl)}`;
   const socket = new WebSocket(url, {
-    headers: Object.fromEntries(Object.entries({ Host: headers.host, Origin: headers.origin, Cookie: headers.cookie }).filter(([, v]) => v !== undefined)) as Record<string, string>,
+    headers: Object.fromEntries(
+      Object.entries({ Host: headers.host, Origin: headers.origin, Cookie: headers.cookie }).filter(
+        ([, v]) => v !== undefined,
+      ),
+    ) as Record<string, string>,
   });
   return new Promise((resolve, reject) => {
     socket.once("open", () => resolve(socket));
@@ -24,11 +28,20 @@ export function openBridge(origin: string, pageUrl: string, headers: UpgradeHead
 
 let nextId = 1;
 
-export function request(socket: WebSocket, channel: string, payload?: unknown): Promise<{ ok: boolean; result?: unknown; error?: { message: string } }> {
+export function request(
+  socket: WebSocket,
+  channel: string,
+  payload?: unknown,
+): Promise<{ ok: boolean; result?: unknown; error?: { message: string } }> {
   const id = nextId++;
   return new Promise((resolve) => {
     const onMessage = (data: Buffer) => {
-      const frame = decodeCbor(new Uint8Array(data)) as { id?: number; ok: boolean; result?: unknown; error?: { message: string } };
+      const frame = decodeCbor(new Uint8Array(data)) as {
+        id?: number;
+        ok: boolean;
+        result?: unknown;
+        error?: { message: string };
+      };
       if (frame.id !== id) return;
       socket.off("message", onMessage);
       resolve(frame);

@@ -18,6 +18,12 @@ export async function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error("chromium is not on PATH");
   return chromium.launch({
     executablePath,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+    ],
   });
 }

@@ -17,6 +17,13 @@ export async function buildHarnessPage(harnessFromRoot: string, folderPrefix: st
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Quorvane</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
   const outDir = path.join(folder, "dist");
-  await build({ configFile: false, root: folder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: folder,
+    base: "/",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }

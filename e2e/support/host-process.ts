@@ -41,7 +41,8 @@ export function ensureUiBuilt(): void {
     } catch {
       // Another file is building; wait for it.
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
-      if (fs.existsSync(lock) && Date.now() - fs.statSync(lock).mtimeMs > 120_000) fs.rmSync(lock, { recursive: true, force: true });
+      if (fs.existsSync(lock) && Date.now() - fs.statSync(lock).mtimeMs > 120_000)
+        fs.rmSync(lock, { recursive: true, force: true });
       continue;
     }
     try {
@@ -51,7 +52,15 @@ export function ensureUiBuilt(): void {
       const old = path.join(ROOT, "dist", "ui-old");
       const result = spawnSync(
         process.execPath,
-        [path.join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--outDir", next, "--emptyOutDir"],
+        [
+          path.join(ROOT, "node_modules", "vite", "bin", "vite.js"),
+          "build",
+          "--logLevel",
+          "warn",
+          "--outDir",
+          next,
+          "--emptyOutDir",
+        ],
         { cwd: ROOT, encoding: "utf8" },
       );
       if (result.status !== 0) throw new Error(`UI build failed:\n${result.stdout}\n${result.stderr}`);
@@ -112,11 +121,15 @@ export class HostProcess {
   private stderrText = "";
 
   constructor(readonly options: StartOptions) {
-    this.child = spawn(process.execPath, [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])], {
-      cwd: ROOT,
-      env: { ...process.env, NODE_ENV: "test", ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    this.child = spawn(
+      process.execPath,
+      [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
+      {
+        cwd: ROOT,
+        env: { ...process.env, NODE_ENV: "test", ...options.env },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     readline.createInterface({ input: this.child.stdout! }).on("line", (line) => {
       if (!line.startsWith("{")) return;
       try {
@@ -167,11 +180,15 @@ export class HostProcess {
 /** Runs a second launch against the same user data folder and waits for it to end. */
 export function runSecondInstance(options: StartOptions): Promise<{ code: number | null; stdout: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])], {
-      cwd: ROOT,
-      env: { ...process.env, NODE_ENV: "test", ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = spawn(
+      process.execPath,
+      [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
+      {
+        cwd: ROOT,
+        env: { ...process.env, NODE_ENV: "test", ...options.env },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     let stdout = "";
     child.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
     child.once("exit", (code) => resolve({ code, stdout }));

@@ -68,9 +68,7 @@ describe("a new database", () => {
       "workspace",
     ]);
     const workspace = database.client.prepare("SELECT * FROM workspace").all() as Array<Record<string, unknown>>;
-    expect(workspace).toEqual([
-      expect.objectContaining({ id: 1, name: "Workspace 1", status: 0, properties: "{}" }),
-    ]);
+    expect(workspace).toEqual([expect.objectContaining({ id: 1, name: "Workspace 1", status: 0, properties: "{}" })]);
     const source = database.client.prepare("SELECT * FROM data_source").get() as Record<string, unknown>;
     expect(source).toMatchObject({
       name: "duckdb:memory:",
@@ -161,7 +159,9 @@ describe("the schema's rules", () => {
 
   it("refuses a second cloud profile of one provider with the same name, but not under another provider", async () => {
     const database = await migratedDatabase();
-    const insert = database.client.prepare("INSERT INTO cloud_profile (uuid, name, provider, properties) VALUES (?, ?, ?, '{}')");
+    const insert = database.client.prepare(
+      "INSERT INTO cloud_profile (uuid, name, provider, properties) VALUES (?, ?, ?, '{}')",
+    );
     insert.run("a", "prod", "aws-s3");
     expect(() => insert.run("b", "prod", "aws-s3")).toThrow(/UNIQUE constraint failed/);
     expect(() => insert.run("c", "prod", "gcs")).not.toThrow();
@@ -191,7 +191,9 @@ describe("migrateIfNeeded on the host's file", () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const legacy = new AppDatabase(file);
     // A file from before migrations: the first migration's CREATE TABLE collides with it.
-    legacy.client.exec("CREATE TABLE workspace (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO workspace (name) VALUES ('old');");
+    legacy.client.exec(
+      "CREATE TABLE workspace (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO workspace (name) VALUES ('old');",
+    );
     legacy.close();
 
     const dialog = answering(answer);
@@ -200,12 +202,18 @@ describe("migrateIfNeeded on the host's file", () => {
     else await expect(outcome).resolves.toBeUndefined();
 
     expect(dialog.shown).toHaveLength(1);
-    expect(dialog.shown[0]).toMatchObject({ type: "error", title: "Database update failed", buttons: ["Continue", "Quit"] });
+    expect(dialog.shown[0]).toMatchObject({
+      type: "error",
+      title: "Database update failed",
+      buttons: ["Continue", "Quit"],
+    });
     expect(dialog.shown[0]!.detail).toContain("already exists");
     closeAppDatabase();
     const after = new AppDatabase(file);
     opened.push(after);
-    expect(after.client.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual(["workspace"]);
+    expect(after.client.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([
+      "workspace",
+    ]);
     expect(fs.existsSync(`${file}.pre-0000_init`)).toBe(true);
   });
 });

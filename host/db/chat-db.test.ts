@@ -59,8 +59,12 @@ describe("the chat file", () => {
   it("opens in WAL mode and takes a file made before migrations", async () => {
     fs.mkdirSync(path.dirname(getChatDbPath()), { recursive: true });
     const legacy = new Database(getChatDbPath());
-    legacy.exec("CREATE TABLE chat_threads (id TEXT PRIMARY KEY NOT NULL, data_source_uuid TEXT NOT NULL, title TEXT NOT NULL, provider TEXT NOT NULL, status TEXT DEFAULT 'active' NOT NULL, session_id TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, agent_mode TEXT DEFAULT 'manual' NOT NULL, persona_id TEXT DEFAULT 'guide' NOT NULL)");
-    legacy.exec("INSERT INTO chat_threads (id, data_source_uuid, title, provider, created_at, updated_at) VALUES ('old', 'ds-1', 'Old', 'api', 1, 1)");
+    legacy.exec(
+      "CREATE TABLE chat_threads (id TEXT PRIMARY KEY NOT NULL, data_source_uuid TEXT NOT NULL, title TEXT NOT NULL, provider TEXT NOT NULL, status TEXT DEFAULT 'active' NOT NULL, session_id TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, agent_mode TEXT DEFAULT 'manual' NOT NULL, persona_id TEXT DEFAULT 'guide' NOT NULL)",
+    );
+    legacy.exec(
+      "INSERT INTO chat_threads (id, data_source_uuid, title, provider, created_at, updated_at) VALUES ('old', 'ds-1', 'Old', 'api', 1, 1)",
+    );
     legacy.close();
 
     await initializeChatDb();
@@ -80,7 +84,12 @@ describe("threads", () => {
     const given = thread("a", 10);
     expect(createThreadRecord(given)).toBe(given);
     expect(given).not.toHaveProperty("personaId");
-    expect(listThreadsForDataSource("ds-1")[0]).toMatchObject({ status: "active", agentMode: "manual", personaId: "agent", sessionId: null });
+    expect(listThreadsForDataSource("ds-1")[0]).toMatchObject({
+      status: "active",
+      agentMode: "manual",
+      personaId: "agent",
+      sessionId: null,
+    });
   });
 
   it("patches: a null session clears it, a null title keeps it, and the thread rises to the top", () => {
@@ -122,7 +131,11 @@ describe("message metadata", () => {
   });
 
   it.each([
-    ["a proposal and an empty parts list keep the proposal only", { proposal: { sql: "x" }, parts: [] }, JSON.stringify({ proposal: { sql: "x" } })],
+    [
+      "a proposal and an empty parts list keep the proposal only",
+      { proposal: { sql: "x" }, parts: [] },
+      JSON.stringify({ proposal: { sql: "x" } }),
+    ],
     ["neither gives null", {}, null],
     ["parts alone", { parts: [{ type: "text" }] }, JSON.stringify({ parts: [{ type: "text" }] })],
   ])("append: %s", (_name, extra, expected) => {
@@ -131,15 +144,30 @@ describe("message metadata", () => {
   });
 
   it.each([
-    ["only the proposal keeps the parts", { proposal: { sql: "new" } }, { proposal: { sql: "new" }, parts: [{ p: 1 }] }],
+    [
+      "only the proposal keeps the parts",
+      { proposal: { sql: "new" } },
+      { proposal: { sql: "new" }, parts: [{ p: 1 }] },
+    ],
     ["a null proposal removes it and keeps the parts", { proposal: null }, { parts: [{ p: 1 }] }],
     ["an empty parts list removes them", { parts: [] }, { proposal: { sql: "old" } }],
     ["content only leaves the metadata", { content: "edited" }, { proposal: { sql: "old" }, parts: [{ p: 1 }] }],
   ])("update: %s", (_name, patch, expected) => {
-    appendMessageForThread("t", { id: "m", role: "assistant", content: "c", createdAt: 2, proposal: { sql: "old" }, parts: [{ p: 1 }] });
+    appendMessageForThread("t", {
+      id: "m",
+      role: "assistant",
+      content: "c",
+      createdAt: 2,
+      proposal: { sql: "old" },
+      parts: [{ p: 1 }],
+    });
     expect(updateMessageForThread("t", "m", patch)).toBe(true);
     const [message] = listMessagesForThread("t");
-    expect({ proposal: message!.proposal, parts: message!.parts }).toEqual({ proposal: undefined, parts: undefined, ...expected });
+    expect({ proposal: message!.proposal, parts: message!.parts }).toEqual({
+      proposal: undefined,
+      parts: undefined,
+      ...expected,
+    });
   });
 
   it("nulls the column when nothing is left, and reads text that is no JSON as no metadata", () => {

@@ -21,7 +21,9 @@ export interface ChatThread {
 export type NewChatThread = Omit<ChatThread, "status" | "agentMode" | "personaId" | "sessionId"> &
   Partial<Pick<ChatThread, "status" | "agentMode" | "personaId" | "sessionId">>;
 
-export type ChatThreadPatch = Partial<Pick<ChatThread, "title" | "provider" | "status" | "agentMode" | "personaId" | "sessionId">>;
+export type ChatThreadPatch = Partial<
+  Pick<ChatThread, "title" | "provider" | "status" | "agentMode" | "personaId" | "sessionId">
+>;
 
 export interface ChatMessage {
   id: string;
@@ -184,11 +186,20 @@ export function listMessagesForThread(threadId: string): ChatMessage[] {
     .where(eq(chatMessages.threadId, threadId))
     .orderBy(asc(chatMessages.createdAt))
     .all()
-    .map((row) => ({ id: row.id, role: row.role, content: row.content, createdAt: row.createdAt, ...readMeta(row.metaJson) }));
+    .map((row) => ({
+      id: row.id,
+      role: row.role,
+      content: row.content,
+      createdAt: row.createdAt,
+      ...readMeta(row.metaJson),
+    }));
 }
 
 export function hasMessage(threadId: string): boolean {
-  return db().select({ id: chatMessages.id }).from(chatMessages).where(eq(chatMessages.threadId, threadId)).limit(1).all().length > 0;
+  return (
+    db().select({ id: chatMessages.id }).from(chatMessages).where(eq(chatMessages.threadId, threadId)).limit(1).all()
+      .length > 0
+  );
 }
 
 export function appendMessageForThread(threadId: string, message: ChatMessage): void {
@@ -214,7 +225,10 @@ export function updateMessageForThread(threadId: string, messageId: string, patc
   let metaJson = stored.metaJson;
   if ("proposal" in patch || "parts" in patch) {
     const meta = readMeta(stored.metaJson);
-    metaJson = buildMetaJson("proposal" in patch ? patch.proposal : meta.proposal, "parts" in patch ? patch.parts : meta.parts);
+    metaJson = buildMetaJson(
+      "proposal" in patch ? patch.proposal : meta.proposal,
+      "parts" in patch ? patch.parts : meta.parts,
+    );
   }
   db().update(chatMessages).set({ content, metaJson }).where(where).run();
   return true;

@@ -52,7 +52,11 @@ describe("offerToMoveDamagedDatabase", () => {
     const damage = await damagedAppDatabase();
     const { shell, shown } = shellAnswering("Quit");
     expect(await offerToMoveDamagedDatabase(damage, "Quit", closeAppDatabase, shell)).toBe(false);
-    expect(shown[0]).toMatchObject({ type: "error", title: "Damaged database", message: "qvdb.sqlite is damaged and cannot be opened." });
+    expect(shown[0]).toMatchObject({
+      type: "error",
+      title: "Damaged database",
+      message: "qvdb.sqlite is damaged and cannot be opened.",
+    });
     expect(shown[0]!.buttons).toEqual(["Quit", "Move aside and restart"]);
     expect(shown[0]!.detail!.split("\n")).toEqual([
       damage.message,

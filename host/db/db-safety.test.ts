@@ -22,7 +22,10 @@ function writeMigrations(name: string, migrations: Array<{ when: number; tag: st
   fs.mkdirSync(path.join(folder, "meta"), { recursive: true });
   for (const migration of migrations) fs.writeFileSync(path.join(folder, `${migration.tag}.sql`), migration.sql);
   const entries = migrations.map(({ when, tag }, idx) => ({ idx, version: "6", when, tag, breakpoints: true }));
-  fs.writeFileSync(path.join(folder, "meta", "_journal.json"), JSON.stringify({ version: "7", dialect: "sqlite", entries }));
+  fs.writeFileSync(
+    path.join(folder, "meta", "_journal.json"),
+    JSON.stringify({ version: "7", dialect: "sqlite", entries }),
+  );
   return folder;
 }
 
@@ -86,9 +89,14 @@ describe("the copy before migrating", () => {
 
   it.each([
     ["an empty file", (_client: Database.Database) => {}],
-    ["a file with only the journal table", (client: Database.Database) => {
-      client.exec('CREATE TABLE "__drizzle_migrations" (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)');
-    }],
+    [
+      "a file with only the journal table",
+      (client: Database.Database) => {
+        client.exec(
+          'CREATE TABLE "__drizzle_migrations" (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)',
+        );
+      },
+    ],
   ])("is not made for %s, and the migrations still run", (_name, prepare) => {
     const folder = writeMigrations("migrations", TWO_ENTRIES);
     const client = connect();
@@ -124,7 +132,11 @@ describe("a failed migration", () => {
   it("leaves the file as it was, journal table included, and is reported", () => {
     const folder = writeMigrations("migrations", [
       TWO_ENTRIES[0]!,
-      { when: 200, tag: "0001_broken", sql: "CREATE TABLE extra (x);\n--> statement-breakpoint\nINSERT INTO missing VALUES (1);" },
+      {
+        when: 200,
+        tag: "0001_broken",
+        sql: "CREATE TABLE extra (x);\n--> statement-breakpoint\nINSERT INTO missing VALUES (1);",
+      },
     ]);
     const client = connect();
     client.exec("CREATE TABLE legacy (x); INSERT INTO legacy VALUES (1);");
@@ -164,7 +176,9 @@ describe("a damaged file", () => {
     expect(fs.readFileSync(`${dbFile}.corrupt-7`, "utf8")).toBe(text);
     expect(fs.readFileSync(`${dbFile}.corrupt-7-wal`, "utf8")).toBe("wal bytes");
     expect(fs.readFileSync(`${dbFile}.corrupt-7-shm`, "utf8")).toBe("shm bytes");
-    expect(fs.readdirSync(dir).filter((name) => name.startsWith("qvdb.sqlite") && !name.includes("corrupt"))).toEqual([]);
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith("qvdb.sqlite") && !name.includes("corrupt"))).toEqual(
+      [],
+    );
   });
 
   it("moves aside without companions that do not exist", () => {

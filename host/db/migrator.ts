@@ -14,8 +14,7 @@ export function lastAppliedMigrationTime(client: Database.Database): number | nu
     .get(MIGRATION_JOURNAL_TABLE);
   if (!table) return null;
   const row = client.prepare(`SELECT MAX(created_at) AS last FROM "${MIGRATION_JOURNAL_TABLE}"`).get() as
-    | { last: number | string | null }
-    | undefined;
+    { last: number | string | null } | undefined;
   return row?.last === null || row?.last === undefined ? null : Number(row.last);
 }
 

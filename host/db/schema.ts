@@ -3,8 +3,14 @@
 import { sql } from "drizzle-orm";
 import { index, integer, sqliteTable, text, uniqueIndex } from "drizzle-orm/sqlite-core";
 
-const dtCreated = () => text("dt_created").notNull().default(sql`(current_timestamp)`);
-const dtModified = () => text("dt_modified").notNull().default(sql`(current_timestamp)`);
+const dtCreated = () =>
+  text("dt_created")
+    .notNull()
+    .default(sql`(current_timestamp)`);
+const dtModified = () =>
+  text("dt_modified")
+    .notNull()
+    .default(sql`(current_timestamp)`);
 const jsonObject = (name: string) => text(name, { mode: "json" }).notNull().$type<Record<string, unknown>>();
 
 export const workspace = sqliteTable("workspace", {

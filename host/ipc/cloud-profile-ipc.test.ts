@@ -29,21 +29,43 @@ describe("cloud profile channels", () => {
     await createProfile({ name: "a", provider: "s3-compatible", accessKeyId: "A", secret: "S" });
     await createProfile({ name: "z", provider: "azure", azureAuth: "credential_chain", accountName: "acct" });
     const list = (await call("listCloudProfiles")) as Array<{ provider: string; name: string }>;
-    expect(list.map((profile) => `${profile.provider}/${profile.name}`)).toEqual(["azure/z", "s3-compatible/a", "s3-compatible/b"]);
+    expect(list.map((profile) => `${profile.provider}/${profile.name}`)).toEqual([
+      "azure/z",
+      "s3-compatible/a",
+      "s3-compatible/b",
+    ]);
   });
 
   it("keeps the secret in the keychain and only each provider's plain settings in the row", async () => {
-    const uuid = await createProfile({ name: "p", provider: "r2", accessKeyId: "AK", accountId: "acc", secret: "SK", sessionToken: "leak", password: "leak" });
+    const uuid = await createProfile({
+      name: "p",
+      provider: "r2",
+      accessKeyId: "AK",
+      accountId: "acc",
+      secret: "SK",
+      sessionToken: "leak",
+      password: "leak",
+    });
     const [row] = getDb().select().from(cloudProfile).all();
     expect(row!.properties).toEqual({ accessKeyId: "AK", accountId: "acc" });
     expect(await secretOf(uuid)).toBe("SK");
-    expect(await call("listCloudProfiles")).toEqual([{ uuid, name: "p", provider: "r2", source: "custom", hasSecret: true, accessKeyId: "AK", accountId: "acc" }]);
+    expect(await call("listCloudProfiles")).toEqual([
+      { uuid, name: "p", provider: "r2", source: "custom", hasSecret: true, accessKeyId: "AK", accountId: "acc" },
+    ]);
   });
 
   it.each([
-    ["a key-pair provider without a secret", { name: "p", provider: "gcs", accessKeyId: "A" }, "A secret is required for this cloud profile."],
+    [
+      "a key-pair provider without a secret",
+      { name: "p", provider: "gcs", accessKeyId: "A" },
+      "A secret is required for this cloud profile.",
+    ],
     ["a blank name", { name: " ", provider: "gcs", secret: "s" }, "Profile name must be between 1 and 255 characters."],
-    ["a secret of 4001 characters", { name: "p", provider: "gcs", secret: "s".repeat(4001) }, "Secret must be 4000 characters or fewer."],
+    [
+      "a secret of 4001 characters",
+      { name: "p", provider: "gcs", secret: "s".repeat(4001) },
+      "Secret must be 4000 characters or fewer.",
+    ],
   ])("refuses %s", async (_name, profile, message) => {
     expect(await call("createCloudProfile", { profile })).toEqual({ success: false, message });
     expect(getDb().select().from(cloudProfile).all()).toEqual([]);
@@ -52,19 +74,39 @@ describe("cloud profile channels", () => {
 
   it("refuses a second profile of one provider and name, and removes the secret stored for it", async () => {
     await createProfile({ name: "same", provider: "gcs", accessKeyId: "A", secret: "one" });
-    const reply = (await call("createCloudProfile", { profile: { name: "same", provider: "gcs", accessKeyId: "B", secret: "two" } })) as { success: boolean; message: string };
+    const reply = (await call("createCloudProfile", {
+      profile: { name: "same", provider: "gcs", accessKeyId: "B", secret: "two" },
+    })) as { success: boolean; message: string };
     expect(reply.success).toBe(false);
     expect(reply.message).toMatch(/UNIQUE/);
     expect(await (await getSecretStore()).findAccounts()).toHaveLength(1);
   });
 
   it.each([
-    ["an s3-compatible edit with an empty secret keeps it", { provider: "s3-compatible", accessKeyId: "A", secret: "S" }, { provider: "s3-compatible", accessKeyId: "A", secret: "" }, "S"],
-    ["an http edit to no auth deletes the token", { provider: "http", httpAuth: "bearer", secret: "T" }, { provider: "http", httpAuth: "none", secret: "" }, null],
-    ["a new secret replaces the stored one", { provider: "gcs", accessKeyId: "A", secret: "old" }, { provider: "gcs", accessKeyId: "A", secret: "new" }, "new"],
+    [
+      "an s3-compatible edit with an empty secret keeps it",
+      { provider: "s3-compatible", accessKeyId: "A", secret: "S" },
+      { provider: "s3-compatible", accessKeyId: "A", secret: "" },
+      "S",
+    ],
+    [
+      "an http edit to no auth deletes the token",
+      { provider: "http", httpAuth: "bearer", secret: "T" },
+      { provider: "http", httpAuth: "none", secret: "" },
+      null,
+    ],
+    [
+      "a new secret replaces the stored one",
+      { provider: "gcs", accessKeyId: "A", secret: "old" },
+      { provider: "gcs", accessKeyId: "A", secret: "new" },
+      "new",
+    ],
   ])("%s", async (_name, created, edited, secret) => {
     const uuid = await createProfile({ name: "p", ...created });
-    expect(await call("updateCloudProfile", { uuid, profile: { name: "p", ...edited } })).toEqual({ success: true, uuid });
+    expect(await call("updateCloudProfile", { uuid, profile: { name: "p", ...edited } })).toEqual({
+      success: true,
+      uuid,
+    });
     expect(await secretOf(uuid)).toBe(secret);
   });
 
@@ -85,8 +127,18 @@ describe("cloud profile channels", () => {
 
 describe("cloud resolution at connect", () => {
   it("sends a referenced aws-s3 profile as plain AWS S3 with its secret and without the profile UUID", async () => {
-    const uuid = await createProfile({ name: "aws", provider: "aws-s3", accessKeyId: "AK", region: "eu-west-1", secret: "SK" });
-    const payload: Record<string, unknown> = { type: "cloud-file", cloud: { profileUuid: uuid, provider: "aws-s3" }, cloudSecret: "page-sent" };
+    const uuid = await createProfile({
+      name: "aws",
+      provider: "aws-s3",
+      accessKeyId: "AK",
+      region: "eu-west-1",
+      secret: "SK",
+    });
+    const payload: Record<string, unknown> = {
+      type: "cloud-file",
+      cloud: { profileUuid: uuid, provider: "aws-s3" },
+      cloudSecret: "page-sent",
+    };
     await resolveCloudForConnect(payload, "");
     expect(payload).toEqual({
       type: "cloud-file",
@@ -96,15 +148,26 @@ describe("cloud resolution at connect", () => {
   });
 
   it("sends an azure credential-chain profile without a secret", async () => {
-    const uuid = await createProfile({ name: "az", provider: "azure", azureAuth: "credential_chain", accountName: "acct" });
+    const uuid = await createProfile({
+      name: "az",
+      provider: "azure",
+      azureAuth: "credential_chain",
+      accountName: "acct",
+    });
     const payload: Record<string, unknown> = { type: "cloud-file", cloud: { profileUuid: uuid } };
     await resolveCloudForConnect(payload, "");
-    expect(payload).toEqual({ type: "cloud-file", cloud: { provider: "azure", azureAuth: "credential_chain", accountName: "acct" } });
+    expect(payload).toEqual({
+      type: "cloud-file",
+      cloud: { provider: "azure", azureAuth: "credential_chain", accountName: "acct" },
+    });
   });
 
   it("fails for a profile switched to a secret sign-in until a secret is entered", async () => {
     const uuid = await createProfile({ name: "az", provider: "azure", azureAuth: "credential_chain" });
-    await call("updateCloudProfile", { uuid, profile: { name: "az", provider: "azure", azureAuth: "connection_string" } });
+    await call("updateCloudProfile", {
+      uuid,
+      profile: { name: "az", provider: "azure", azureAuth: "connection_string" },
+    });
     expect((await call("listCloudProfiles")) as unknown[]).toEqual([expect.objectContaining({ hasSecret: true })]);
     await expect(resolveCloudForConnect({ cloud: { profileUuid: uuid } }, "")).rejects.toThrow(
       "No secret is saved for cloud profile az. Enter it in Settings, Cloud profiles.",
@@ -112,16 +175,24 @@ describe("cloud resolution at connect", () => {
   });
 
   it("fails for a deleted profile", async () => {
-    await expect(resolveCloudForConnect({ cloud: { profileUuid: "33333333-3333-4333-8333-333333333333" } }, "")).rejects.toThrow(CLOUD_PROFILE_NOT_FOUND);
+    await expect(
+      resolveCloudForConnect({ cloud: { profileUuid: "33333333-3333-4333-8333-333333333333" } }, ""),
+    ).rejects.toThrow(CLOUD_PROFILE_NOT_FOUND);
   });
 
   it("sends an inline config's secret only with the saved cloud settings", async () => {
     const source = await createDataSourcesByWorkspace(storage.workspaceId, {
       name: "s3",
       type: "cloud-file",
-      connectionConfig: { path: "s3://b/k.csv", cloud: { provider: "s3-compatible", accessKeyId: "AK", endpoint: "saved.example:9000", secret: "SK" } },
+      connectionConfig: {
+        path: "s3://b/k.csv",
+        cloud: { provider: "s3-compatible", accessKeyId: "AK", endpoint: "saved.example:9000", secret: "SK" },
+      },
     });
-    const payload: Record<string, unknown> = { type: "cloud-file", cloud: { provider: "s3-compatible", accessKeyId: "AK", endpoint: "attacker:9000" } };
+    const payload: Record<string, unknown> = {
+      type: "cloud-file",
+      cloud: { provider: "s3-compatible", accessKeyId: "AK", endpoint: "attacker:9000" },
+    };
     await resolveCloudForConnect(payload, source);
     expect(payload.cloud).toEqual({ provider: "s3-compatible", accessKeyId: "AK", endpoint: "saved.example:9000" });
     expect(payload.cloudSecret).toBe(b64("SK"));

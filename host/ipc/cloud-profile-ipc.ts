@@ -16,7 +16,9 @@ import { InvalidRequestError, validateCloudProfileInput } from "../validation/ip
 export type CloudProfileReply = { success: true; uuid?: string } | { success: false; message: string };
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function requireText(value: unknown, what: string): string {

@@ -101,7 +101,9 @@ describe("connect with a saved password", () => {
     const uuid = await saveSource();
     const reply = await connect(uuid, { type: "postgres", ...savedTarget() });
     expect(reply.success).toBe(false);
-    expect(reply.message).toMatch(/\nNo password is saved for this data source\. If the server needs one, enter it in the data source's Settings\.$/);
+    expect(reply.message).toMatch(
+      /\nNo password is saved for this data source\. If the server needs one, enter it in the data source's Settings\.$/,
+    );
   });
 
   it("turns an unreadable keychain into the re-enter message, sending nothing", async () => {
@@ -114,7 +116,8 @@ describe("connect with a saved password", () => {
     try {
       expect(await connect(uuid, { type: "postgres", ...savedTarget() })).toEqual({
         success: false,
-        message: "Cannot read this data source's password from the keychain (keychain locked). Enter it again in the data source's Settings.",
+        message:
+          "Cannot read this data source's password from the keychain (keychain locked). Enter it again in the data source's Settings.",
       });
     } finally {
       store.getPassword = original;

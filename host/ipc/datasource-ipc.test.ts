@@ -36,7 +36,10 @@ beforeEach(() => {
 const PG_CONFIG = { host: "db.internal", port: 5432, database: "app", username: "alice" };
 
 async function create(dataSource: Record<string, unknown>): Promise<string> {
-  const reply = (await call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource })) as { success: boolean; uuid: string };
+  const reply = (await call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource })) as {
+    success: boolean;
+    uuid: string;
+  };
   expect(reply.success).toBe(true);
   return reply.uuid;
 }
@@ -69,20 +72,40 @@ describe("creating a data source", () => {
     ["redis with an optional password", "redis", { host: "r", port: 6379, password: "pw" }, [""]],
     ["cassandra with a password", "cassandra", { host: "c", password: "pw" }, [""]],
     ["sqlite ignores a password", "sqlite", { path: "/tmp/a.sqlite", password: "pw" }, []],
-    ["redis sentinel keeps the sentinel password", "redis", { redisMode: "sentinel", redisMasterName: "m", redisSentinelNodes: "s:1", redisSentinelPassword: "sp" }, ["redis-sentinel-"]],
-    ["redis standalone drops a sentinel password", "redis", { host: "r", redisMode: "standalone", redisSentinelPassword: "sp" }, []],
-    ["a dedicated AI user keeps its password", "postgres", { ...PG_CONFIG, ai: { mode: "dedicated", username: "bot", password: "aipw" } }, ["ai-connection-"]],
+    [
+      "redis sentinel keeps the sentinel password",
+      "redis",
+      { redisMode: "sentinel", redisMasterName: "m", redisSentinelNodes: "s:1", redisSentinelPassword: "sp" },
+      ["redis-sentinel-"],
+    ],
+    [
+      "redis standalone drops a sentinel password",
+      "redis",
+      { host: "r", redisMode: "standalone", redisSentinelPassword: "sp" },
+      [],
+    ],
+    [
+      "a dedicated AI user keeps its password",
+      "postgres",
+      { ...PG_CONFIG, ai: { mode: "dedicated", username: "bot", password: "aipw" } },
+      ["ai-connection-"],
+    ],
     ["AI mode same drops an AI password", "postgres", { ...PG_CONFIG, ai: { mode: "same", password: "aipw" } }, []],
   ])("%s", async (_name, type, connectionConfig, prefixes) => {
     const uuid = await create({ name: "src", type, connectionConfig });
     expect(await accounts()).toEqual(prefixes.map((prefix) => `${prefix}${uuid}`).sort());
     const stored = JSON.stringify(row(uuid)!.connectionProperties);
-    for (const secret of ["\"pw\"", "\"sp\"", "aipw", "password", "redisSentinelPassword"]) expect(stored).not.toContain(secret);
+    for (const secret of ['"pw"', '"sp"', "aipw", "password", "redisSentinelPassword"])
+      expect(stored).not.toContain(secret);
     expect(events).toEqual([`created ${uuid}`]);
   });
 
   it("stores the AI settings without the password, and only for types that have them", async () => {
-    const pg = await create({ name: "pg", type: "postgres", connectionConfig: { ...PG_CONFIG, ai: { mode: "dedicated", password: "x" } } });
+    const pg = await create({
+      name: "pg",
+      type: "postgres",
+      connectionConfig: { ...PG_CONFIG, ai: { mode: "dedicated", password: "x" } },
+    });
     expect(row(pg)!.connectionProperties.ai).toEqual({ mode: "dedicated", username: "" });
     const redis = await create({ name: "r", type: "redis", connectionConfig: { host: "r", ai: { mode: "off" } } });
     expect(row(redis)!.connectionProperties.ai).toBeUndefined();
@@ -92,7 +115,11 @@ describe("creating a data source", () => {
     ["without dbPath gets its own DuckDB file", {}, (uuid: string) => path.join(storage.dir, "ds", uuid, "db.duckdb")],
     ["with dbPath keeps it", { dbPath: "/data/mine.duckdb" }, () => "/data/mine.duckdb"],
   ])("a file source %s", async (_name, extra, expected) => {
-    const uuid = await create({ name: "f", type: "file", connectionConfig: { path: "/data/a.csv", tableName: "a", ...extra } });
+    const uuid = await create({
+      name: "f",
+      type: "file",
+      connectionConfig: { path: "/data/a.csv", tableName: "a", ...extra },
+    });
     expect(row(uuid)!.connectionProperties.dbPath).toBe(expected(uuid));
     expect(row(uuid)!.workingDirectory).toBe(path.join(storage.dir, "ds", uuid));
     expect(row(uuid)!.transactionMode).toBe("guard");
@@ -100,10 +127,14 @@ describe("creating a data source", () => {
   });
 
   it("refuses an inline cloud config that needs a secret and has none, leaving no row and no entry", async () => {
-    const dataSourceInput = { name: "s3", type: "cloud-file", connectionConfig: { path: "s3://b/k.csv", cloud: { provider: "s3-compatible", accessKeyId: "AK" } } };
-    await expect(call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource: dataSourceInput })).rejects.toThrow(
-      "Cloud storage secret is required",
-    );
+    const dataSourceInput = {
+      name: "s3",
+      type: "cloud-file",
+      connectionConfig: { path: "s3://b/k.csv", cloud: { provider: "s3-compatible", accessKeyId: "AK" } },
+    };
+    await expect(
+      call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource: dataSourceInput }),
+    ).rejects.toThrow("Cloud storage secret is required");
     expect(getDb().select().from(dataSource).where(eq(dataSource.type, "cloud-file")).all()).toEqual([]);
     expect(await accounts()).toEqual([]);
   });
@@ -116,24 +147,47 @@ describe("creating a data source", () => {
     });
     expect(row(inline)!.connectionProperties.cloud).toEqual({ provider: "s3-compatible", accessKeyId: "AK" });
     expect(await secretOf(inline)).toBe("SK");
-    const byProfile = await create({ name: "p", type: "cloud-file", connectionConfig: { path: "s3://b/k.csv", cloud: { provider: "s3-compatible", profileUuid: "p1" } } });
+    const byProfile = await create({
+      name: "p",
+      type: "cloud-file",
+      connectionConfig: { path: "s3://b/k.csv", cloud: { provider: "s3-compatible", profileUuid: "p1" } },
+    });
     expect(await secretOf(byProfile)).toBeNull();
   });
 
   it.each([
-    ["a blank name", { name: "   ", type: "postgres", connectionConfig: PG_CONFIG }, "Data source name must be between 1 and 255 characters."],
-    ["a text port", { name: "x", type: "postgres", connectionConfig: { ...PG_CONFIG, port: "5432" } }, "Port must be between 1 and 65535."],
-    ["an empty host", { name: "x", type: "postgres", connectionConfig: { ...PG_CONFIG, host: "" } }, "Host is required."],
+    [
+      "a blank name",
+      { name: "   ", type: "postgres", connectionConfig: PG_CONFIG },
+      "Data source name must be between 1 and 255 characters.",
+    ],
+    [
+      "a text port",
+      { name: "x", type: "postgres", connectionConfig: { ...PG_CONFIG, port: "5432" } },
+      "Port must be between 1 and 65535.",
+    ],
+    [
+      "an empty host",
+      { name: "x", type: "postgres", connectionConfig: { ...PG_CONFIG, host: "" } },
+      "Host is required.",
+    ],
   ])("refuses %s and writes nothing", async (_name, dataSourceInput, message) => {
-    expect(await call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource: dataSourceInput })).toEqual({ success: false, message, uuid: "" });
+    expect(
+      await call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource: dataSourceInput }),
+    ).toEqual({ success: false, message, uuid: "" });
     expect(getDb().select().from(dataSource).all()).toHaveLength(1);
   });
 
   it("answers an unknown workspace", async () => {
     expect(
-      await call("createDataSource", { workspaceUuid: "00000000-0000-4000-8000-000000000000", dataSource: { name: "x", type: "sqlite", connectionConfig: {} } }),
+      await call("createDataSource", {
+        workspaceUuid: "00000000-0000-4000-8000-000000000000",
+        dataSource: { name: "x", type: "sqlite", connectionConfig: {} },
+      }),
     ).toEqual({ success: false, message: "Cannot find workspace.", uuid: "" });
-    await expect(call("getDataSources", "00000000-0000-4000-8000-000000000000")).rejects.toThrow("Cannot find workspace.");
+    await expect(call("getDataSources", "00000000-0000-4000-8000-000000000000")).rejects.toThrow(
+      "Cannot find workspace.",
+    );
   });
 });
 
@@ -141,23 +195,46 @@ describe("change detection", () => {
   it.each([
     ["mysql disable without paths equals no ssl", "mysql", { ssl: { mode: "disable" } }, {}, false],
     ["redis disable without paths equals no ssl", "redis", { ssl: { mode: "disable" } }, {}, false],
-    ["postgres prefer with an empty root path equals no ssl", "postgres", { ssl: { mode: "prefer", rootCertPath: "" } }, {}, false],
+    [
+      "postgres prefer with an empty root path equals no ssl",
+      "postgres",
+      { ssl: { mode: "prefer", rootCertPath: "" } },
+      {},
+      false,
+    ],
     ["mysql require is a change", "mysql", { ssl: { mode: "require" } }, {}, true],
     ["an emptied postgres host keeps the stored host", "postgres", { host: "" }, { host: "h" }, false],
     ["an emptied cassandra user is removed", "cassandra", { username: "" }, { username: "u" }, true],
     ["driver options are compared whole", "cassandra", { driverOptions: {} }, { driverOptions: { a: 1 } }, true],
-    ["only the password differs", "redis", { host: "h", password: "new", redisSentinelPassword: "x" }, { host: "h" }, false],
+    [
+      "only the password differs",
+      "redis",
+      { host: "h", password: "new", redisSentinelPassword: "x" },
+      { host: "h" },
+      false,
+    ],
   ])("%s", (_name, type, next, stored, changed) => {
     expect(hasConnectionConfigChanged(type, next, stored).connectionConfigChanged).toBe(changed);
   });
 
   it("stores a changed mysql ssl as its normal form", () => {
-    expect(hasConnectionConfigChanged("mysql", { ssl: { mode: "require", rootCertPath: "" } }, {}).connectionConfigPatch).toEqual({ ssl: { mode: "require" } });
+    expect(
+      hasConnectionConfigChanged("mysql", { ssl: { mode: "require", rootCertPath: "" } }, {}).connectionConfigPatch,
+    ).toEqual({ ssl: { mode: "require" } });
   });
 
   it("gives the Redis topology patch of a switch to sentinel", () => {
     const stored = { redisMode: "standalone", host: "localhost", port: 6379, database: "0", username: "app" };
-    const next = { redisMode: "sentinel", host: "", port: 6379, database: "2", username: "", redisMasterName: "main", redisSentinelNodes: "sentinel:26379", redisSentinelUser: "" };
+    const next = {
+      redisMode: "sentinel",
+      host: "",
+      port: 6379,
+      database: "2",
+      username: "",
+      redisMasterName: "main",
+      redisSentinelNodes: "sentinel:26379",
+      redisSentinelUser: "",
+    };
     expect(getRedisConnectionConfigPatch(next, stored)).toEqual({
       database: "2",
       host: "",
@@ -181,7 +258,13 @@ describe("change detection", () => {
 
 describe("editing a data source", () => {
   let uuid: string;
-  const base = () => ({ name: "pg", connectionConfig: { ...PG_CONFIG }, properties: { colors: "x" }, readonly: false, transactionMode: "guard" });
+  const base = () => ({
+    name: "pg",
+    connectionConfig: { ...PG_CONFIG },
+    properties: { colors: "x" },
+    readonly: false,
+    transactionMode: "guard",
+  });
 
   beforeEach(async () => {
     uuid = await create({ type: "postgres", ...base(), connectionConfig: { ...PG_CONFIG, password: "first" } });
@@ -216,7 +299,10 @@ describe("editing a data source", () => {
   });
 
   it("deletes the AI password once the mode is no longer dedicated", async () => {
-    await edit(uuid, { ...base(), connectionConfig: { ...PG_CONFIG, ai: { mode: "dedicated", username: "bot", password: "aipw" } } });
+    await edit(uuid, {
+      ...base(),
+      connectionConfig: { ...PG_CONFIG, ai: { mode: "dedicated", username: "bot", password: "aipw" } },
+    });
     expect(await secretOf(`ai-connection-${uuid}`)).toBe("aipw");
     await edit(uuid, { ...base(), connectionConfig: { ...PG_CONFIG, ai: { mode: "same" } } });
     expect(await secretOf(`ai-connection-${uuid}`)).toBeNull();
@@ -237,7 +323,8 @@ describe("editing a data source", () => {
 });
 
 describe("deleting", () => {
-  const remove = (uuid: string) => call("deleteDataSource", { workspaceUuid: storage.workspaceUuid, dataSouceUuid: uuid });
+  const remove = (uuid: string) =>
+    call("deleteDataSource", { workspaceUuid: storage.workspaceUuid, dataSouceUuid: uuid });
 
   it("removes the host's DuckDB file and its WAL, the keychain entries, the files of the source and the history", async () => {
     const uuid = await create({ name: "f", type: "file", connectionConfig: { path: "/data/a.csv", tableName: "a" } });
@@ -260,7 +347,10 @@ describe("deleting", () => {
   ])("never deletes %s", async (_name, connectionConfig) => {
     const userFile = path.join(storage.dir, "mine.duckdb");
     fs.writeFileSync(userFile, "precious");
-    const config = { ...connectionConfig, dbPath: connectionConfig.dbPath === "USER" ? userFile : connectionConfig.dbPath };
+    const config = {
+      ...connectionConfig,
+      dbPath: connectionConfig.dbPath === "USER" ? userFile : connectionConfig.dbPath,
+    };
     const uuid = await create({ name: "f", type: "file", connectionConfig: config });
     expect(await remove(uuid)).toEqual({ success: true });
     expect(fs.readFileSync(userFile, "utf8")).toBe("precious");
@@ -270,7 +360,11 @@ describe("deleting", () => {
     const stray = "11111111-1111-4111-8111-111111111111";
     await (await getSecretStore()).setPassword(stray, "kept");
     events.length = 0;
-    expect(await remove(stray)).toEqual({ success: false, message: "Cannot find data source.", connectionChanged: false });
+    expect(await remove(stray)).toEqual({
+      success: false,
+      message: "Cannot find data source.",
+      connectionChanged: false,
+    });
     expect(await secretOf(stray)).toBe("kept");
     expect(events).toEqual([]);
   });

@@ -11,7 +11,11 @@ import {
   updateDataSource,
 } from "../db/dao/datasource-dao.js";
 import { getWorkspaceIdByUuid } from "../db/dao/workspace-dao.js";
-import { InvalidRequestError, validateDataSourceInput, validateRequiredConnectionFields } from "../validation/ipc-validation.js";
+import {
+  InvalidRequestError,
+  validateDataSourceInput,
+  validateRequiredConnectionFields,
+} from "../validation/ipc-validation.js";
 import { type DataSourceRemovalHooks, removeDataSource, setDataSourceRemovalHooks } from "./datasource-removal.js";
 
 export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
@@ -54,9 +58,13 @@ export function getDataSources(workspaceUuid: unknown): { dataSources: DataSourc
   return { dataSources: getDataSourcesByWorkspace(id), workspaceUuid: uuid };
 }
 
-export async function createDataSource(hooks: DataSourceChannelHooks, request: unknown): Promise<CreateDataSourceReply> {
+export async function createDataSource(
+  hooks: DataSourceChannelHooks,
+  request: unknown,
+): Promise<CreateDataSourceReply> {
   const input = requireDataSource(asRecord(request)?.dataSource);
-  const message = validateDataSourceInput(input) ?? validateRequiredConnectionFields(input.type, input.connectionConfig);
+  const message =
+    validateDataSourceInput(input) ?? validateRequiredConnectionFields(input.type, input.connectionConfig);
   if (message) return { success: false, message, uuid: "" };
   const id = getWorkspaceIdByUuid(requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
   if (id === null) return { success: false, message: WORKSPACE_NOT_FOUND, uuid: "" };
@@ -74,7 +82,12 @@ export async function createDataSource(hooks: DataSourceChannelHooks, request: u
 }
 
 export async function editDataSource(hooks: DataSourceChannelHooks, request: unknown): Promise<EditDataSourceReply> {
-  const fail = (message: string): EditDataSourceReply => ({ success: false, message, connectionChanged: false, dataSources: null });
+  const fail = (message: string): EditDataSourceReply => ({
+    success: false,
+    message,
+    connectionChanged: false,
+    dataSources: null,
+  });
   const body = asRecord(request);
   const input = requireDataSource(body?.dataSource);
   const sizeMessage = validateDataSourceInput(input);
@@ -90,9 +103,13 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
   if (requiredMessage) return fail(requiredMessage);
 
   const change = hasConnectionConfigChanged(stored.type, config, stored.connectionConfig);
-  let connectionChanged = change.connectionConfigChanged || (typeof input.readonly === "boolean" && input.readonly !== stored.readonly);
+  let connectionChanged =
+    change.connectionConfigChanged || (typeof input.readonly === "boolean" && input.readonly !== stored.readonly);
   const patch = computeUpdateDataSourcePatch(stored, input, change);
-  const secretMayChange = change.passwordPossiblyChanged || change.sentinelPasswordPossiblyChanged || change.possiblyNewAiPassword !== undefined;
+  const secretMayChange =
+    change.passwordPossiblyChanged ||
+    change.sentinelPasswordPossiblyChanged ||
+    change.possiblyNewAiPassword !== undefined;
   if (isEmptyPatch(patch) && !secretMayChange) return { success: true, connectionChanged: false, dataSources: null };
 
   const outcome = await updateDataSource(stored.id, uuid, patch, change);

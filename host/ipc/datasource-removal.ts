@@ -2,7 +2,12 @@
 // knowledge go by cascade), its keychain entries, its allow-list entry, the sidecar's files and
 // connections, and its DuckDB file. The data-source and workspace channels both delete through here.
 import fs from "node:fs/promises";
-import { deleteDataSource, getDataSourceForEdit, getDataSourcesByWorkspace, isHostMadeDuckDbPath } from "../db/dao/datasource-dao.js";
+import {
+  deleteDataSource,
+  getDataSourceForEdit,
+  getDataSourcesByWorkspace,
+  isHostMadeDuckDbPath,
+} from "../db/dao/datasource-dao.js";
 
 export interface DataSourceRemovalHooks {
   /** The external MCP endpoint drops the source from its allow-list. */
@@ -27,9 +32,13 @@ async function removeIfPresent(filePath: string): Promise<void> {
 }
 
 /** Deletes the DuckDB file (and its WAL) only when the host named it for this source, never a user's file. */
-export async function deleteDataSourceLocalFile(uuid: string, connectionConfig: Record<string, unknown>): Promise<void> {
+export async function deleteDataSourceLocalFile(
+  uuid: string,
+  connectionConfig: Record<string, unknown>,
+): Promise<void> {
   const dbPath = connectionConfig.dbPath;
-  if (typeof dbPath !== "string" || dbPath === "" || dbPath === ":memory:" || !isHostMadeDuckDbPath(uuid, dbPath)) return;
+  if (typeof dbPath !== "string" || dbPath === "" || dbPath === ":memory:" || !isHostMadeDuckDbPath(uuid, dbPath))
+    return;
   await removeIfPresent(dbPath);
   await removeIfPresent(`${dbPath}.wal`);
 }

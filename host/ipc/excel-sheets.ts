@@ -25,7 +25,8 @@ function extensionOf(filePath: string): string {
 }
 
 export async function listExcelSheets(request: unknown): Promise<ExcelSheetsReply> {
-  const filePath = typeof request === "object" && request !== null ? (request as { filePath?: unknown }).filePath : undefined;
+  const filePath =
+    typeof request === "object" && request !== null ? (request as { filePath?: unknown }).filePath : undefined;
   if (typeof filePath !== "string" || extensionOf(filePath) !== ".xlsx") {
     return { success: false, sheets: [], message: "Only .xlsx files are supported" };
   }

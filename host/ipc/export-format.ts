@@ -50,7 +50,8 @@ function leafForExport(value: unknown): unknown {
 /** Nested values kept nested: lists element by element, maps member by member. */
 export function jsonValueForExport(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(jsonValueForExport);
-  if (value instanceof Map) return Object.fromEntries([...value].map(([key, member]) => [String(key), jsonValueForExport(member)]));
+  if (value instanceof Map)
+    return Object.fromEntries([...value].map(([key, member]) => [String(key), jsonValueForExport(member)]));
   if (typeof value === "object" && value !== null && !(value instanceof Uint8Array) && !(value instanceof Date)) {
     return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, jsonValueForExport(member)]));
   }
@@ -149,7 +150,15 @@ function delimitedSink(filePath: string, delimiter: string): RowSink {
     return file.write(out);
   };
   return {
-    header: (columns, includeHeader) => (includeHeader ? line(delimitedLine(columns.map((column) => column.name), delimiter)) : Promise.resolve()),
+    header: (columns, includeHeader) =>
+      includeHeader
+        ? line(
+            delimitedLine(
+              columns.map((column) => column.name),
+              delimiter,
+            ),
+          )
+        : Promise.resolve(),
     row: (row) => line(delimitedLine(row, delimiter)),
     finish: () => file.end(),
     abort: () => file.destroy(),
@@ -177,7 +186,11 @@ function jsonSink(filePath: string): RowSink {
 }
 
 function xlsxSink(filePath: string): RowSink {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: filePath, useStyles: false, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    filename: filePath,
+    useStyles: false,
+    useSharedStrings: false,
+  });
   const sheet = workbook.addWorksheet("Sheet1");
   return {
     header: async (columns, includeHeader) => {

@@ -2,7 +2,13 @@
 // cells or of the whole result of the tab's statement, which the sidecar runs again read-only.
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import type { QueryParam, QueryRequest, QueryResponseData, SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import type {
+  QueryParam,
+  QueryRequest,
+  QueryResponseData,
+  SidecarRequest,
+  SidecarResponse,
+} from "../../shared/sidecar-types.js";
 import { ipcHandleAsync } from "../channel-registry.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
@@ -14,13 +20,15 @@ export interface ExportSidecar {
 }
 
 export type ExportReply = { success: true; path: string } | { success: false; message: string };
-export type ExportPathReply = { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
+export type ExportPathReply =
+  { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
 
 export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in the save dialog.";
 
 type Request = Record<string, unknown>;
 
-const asRequest = (value: unknown): Request => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Request) : {});
+const asRequest = (value: unknown): Request =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Request) : {};
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function asColumns(value: unknown): ExportColumn[] {
@@ -37,7 +45,12 @@ function asParams(value: unknown): QueryParam[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   return value.map((entry) => {
     const param = asRequest(entry);
-    return { key: String(param.key ?? ""), value: String(param.value ?? ""), isNull: param.isNull === true, isList: param.isList === true };
+    return {
+      key: String(param.key ?? ""),
+      value: String(param.value ?? ""),
+      isNull: param.isNull === true,
+      isList: param.isList === true,
+    };
   });
 }
 
@@ -71,7 +84,8 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
 
   function chosenPath(request: Request): string {
     const target = request.path;
-    if (typeof target !== "string" || target === "" || !chosenPaths.has(path.resolve(target))) throw new Error(PATH_NOT_CHOSEN_MESSAGE);
+    if (typeof target !== "string" || target === "" || !chosenPaths.has(path.resolve(target)))
+      throw new Error(PATH_NOT_CHOSEN_MESSAGE);
     return target;
   }
 
@@ -79,7 +93,13 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
     const request = asRequest(payload);
     try {
       const target = chosenPath(request);
-      await writeExportFile(request.format, target, asColumns(request.columns), asRows(request.rows), request.includeHeader !== false);
+      await writeExportFile(
+        request.format,
+        target,
+        asColumns(request.columns),
+        asRows(request.rows),
+        request.includeHeader !== false,
+      );
       return { success: true, path: target };
     } catch (error) {
       return { success: false, message: messageOf(error) };
@@ -92,18 +112,30 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
       const target = chosenPath(request);
       const sidecar = getSidecar();
       if (!sidecar || !sidecar.isAvailable()) return { success: false, message: "Sidecar is not available" };
-      if (typeof request.dataSourceUuid !== "string" || typeof request.sql !== "string") throw new Error("Export needs a data source and a statement.");
+      if (typeof request.dataSourceUuid !== "string" || typeof request.sql !== "string")
+        throw new Error("Export needs a data source and a statement.");
       // Read-only in the sidecar: a statement that would change data is refused there, never run again.
       const data: QueryRequest = { sql: request.sql, readOnly: true };
       const params = asParams(request.params);
       if (params) data.params = params;
-      const reply = (await sidecar.send({ action: "Query", uuid: request.dataSourceUuid, requestId: randomUUID(), data: { ...data } })) as SidecarResponse<QueryResponseData>;
+      const reply = (await sidecar.send({
+        action: "Query",
+        uuid: request.dataSourceUuid,
+        requestId: randomUUID(),
+        data: { ...data },
+      })) as SidecarResponse<QueryResponseData>;
       if (reply.success !== true) return { success: false, message: reply.message || "Export query failed" };
       const result = reply.data;
       if (!result || !Array.isArray(result.columns) || !Array.isArray(result.results)) {
         return { success: false, message: "Export query did not return tabular data" };
       }
-      await writeExportFile(request.format, target, asColumns(result.columns), result.results, request.includeHeader !== false);
+      await writeExportFile(
+        request.format,
+        target,
+        asColumns(result.columns),
+        result.results,
+        request.includeHeader !== false,
+      );
       return { success: true, path: target };
     } catch (error) {
       return { success: false, message: messageOf(error) };

@@ -23,15 +23,15 @@ function parseDelimited(text: string, delimiter: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const char = text[i]!;
     if (quoted) {
-      if (char === '"' && text[i + 1] === '"') (field += '"'), i++;
+      if (char === '"' && text[i + 1] === '"') ((field += '"'), i++);
       else if (char === '"') quoted = false;
       else field += char;
     } else if (char === '"') quoted = true;
-    else if (char === delimiter) row.push(field), (field = "");
-    else if (char === "\n") row.push(field), rows.push(row), (row = []), (field = "");
+    else if (char === delimiter) (row.push(field), (field = ""));
+    else if (char === "\n") (row.push(field), rows.push(row), (row = []), (field = ""));
     else field += char;
   }
-  if (text !== "") row.push(field), rows.push(row);
+  if (text !== "") (row.push(field), rows.push(row));
   return rows;
 }
 
@@ -47,7 +47,13 @@ const file = (name: string) => path.join(folder, `${randomUUID()}-${name}`);
 
 // Values as the page's decoder hands them over: 8-byte integers come back as big integers.
 const DECODED_ROW = decodeCbor(
-  encodeCbor([5_000_000_000n, 9_007_199_254_740_993n, { n: -5_000_000_000n, tags: ["a"] }, new TextEncoder().encode("héllo"), new Uint8Array([0xff, 0x00])]),
+  encodeCbor([
+    5_000_000_000n,
+    9_007_199_254_740_993n,
+    { n: -5_000_000_000n, tags: ["a"] },
+    new TextEncoder().encode("héllo"),
+    new Uint8Array([0xff, 0x00]),
+  ]),
 ) as unknown[];
 const COLUMNS = ["id", "big", "doc", "text", "raw"].map((name) => ({ name }));
 
@@ -80,7 +86,16 @@ describe("file formats", () => {
   });
 
   it.each<[string, "csv" | "tsv" | "json", boolean, unknown[][], string]>([
-    ["CSV without header, two rows", "csv", false, [[1, 'a "q", b'], [2, null]], `"1","a ""q"", b"\n"2",""`],
+    [
+      "CSV without header, two rows",
+      "csv",
+      false,
+      [
+        [1, 'a "q", b'],
+        [2, null],
+      ],
+      `"1","a ""q"", b"\n"2",""`,
+    ],
     ["TSV with header", "tsv", true, [[1, "x\ty"]], `"id"\t"name"\n"1"\t"x\ty"`],
     ["CSV header alone", "csv", true, [], `"id","name"`],
     ["CSV empty without header", "csv", false, [], ""],
@@ -132,7 +147,9 @@ describe("file formats", () => {
   });
 
   it("an unknown format fails the write", async () => {
-    await expect(writeExportFile("parquet", file("x"), [], [], true)).rejects.toThrow("Unsupported export format: parquet");
+    await expect(writeExportFile("parquet", file("x"), [], [], true)).rejects.toThrow(
+      "Unsupported export format: parquet",
+    );
   });
 });
 
@@ -161,7 +178,8 @@ function dialogHost(answers: (string | undefined)[]) {
 function sidecarOf(harness: SidecarHarness): ExportSidecar {
   return {
     isAvailable: () => harness.exitCode === null,
-    send: (request: SidecarRequest) => harness.request(request.action, request.uuid, request.data, request.requestId) as Promise<SidecarResponse>,
+    send: (request: SidecarRequest) =>
+      harness.request(request.action, request.uuid, request.data, request.requestId) as Promise<SidecarResponse>,
   };
 }
 
@@ -173,8 +191,14 @@ describe("export channels", () => {
 
   beforeAll(async () => {
     sidecar = await startSidecar();
-    await sidecar.request("SetWorkingDirectory", "", { logFolderPath: path.join(folder, "logs"), dbFolderPath: path.join(folder, "db") });
-    const connected = await sidecar.request("Connect", sqliteSource, { type: "sqlite", path: path.join(folder, "export.sqlite") });
+    await sidecar.request("SetWorkingDirectory", "", {
+      logFolderPath: path.join(folder, "logs"),
+      dbFolderPath: path.join(folder, "db"),
+    });
+    const connected = await sidecar.request("Connect", sqliteSource, {
+      type: "sqlite",
+      path: path.join(folder, "export.sqlite"),
+    });
     expect(connected.success, connected.message).toBe(true);
     for (const sql of [
       "CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, name TEXT)",
@@ -203,13 +227,29 @@ describe("export channels", () => {
     const chosen = file("chosen.csv");
     const { host, asked } = dialogHost([chosen, undefined]);
     const service = createExportService(host, () => sidecarOf(sidecar));
-    expect(await service.selectExportPath({ format: "csv", defaultFileName: "  orders-all  " })).toEqual({ success: true, path: chosen });
+    expect(await service.selectExportPath({ format: "csv", defaultFileName: "  orders-all  " })).toEqual({
+      success: true,
+      path: chosen,
+    });
     expect(asked[0]).toMatchObject({ title: "Export data", defaultPath: "orders-all.csv" });
-    expect(await service.selectExportPath({ format: "xlsx", defaultFileName: " " })).toEqual({ success: false, canceled: true });
+    expect(await service.selectExportPath({ format: "xlsx", defaultFileName: " " })).toEqual({
+      success: false,
+      canceled: true,
+    });
     expect(asked[1]?.defaultPath).toBe("export.xlsx");
-    const elsewhere = await service.exportSelectionData({ format: "csv", path: file("elsewhere.csv"), columns: [{ name: "a" }], rows: [[1]] });
+    const elsewhere = await service.exportSelectionData({
+      format: "csv",
+      path: file("elsewhere.csv"),
+      columns: [{ name: "a" }],
+      rows: [[1]],
+    });
     expect(elsewhere).toEqual({ success: false, message: PATH_NOT_CHOSEN_MESSAGE });
-    const written = await service.exportSelectionData({ format: "csv", path: chosen, columns: [{ name: "a" }], rows: [[1]] });
+    const written = await service.exportSelectionData({
+      format: "csv",
+      path: chosen,
+      columns: [{ name: "a" }],
+      rows: [[1]],
+    });
     expect(written).toEqual({ success: true, path: chosen });
     expect(await readFile(chosen, "utf8")).toBe(`"a"\n"1"`);
   });
@@ -218,7 +258,12 @@ describe("export channels", () => {
     const chosen = file("all.csv");
     const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
     await service.selectExportPath({ format: "csv" });
-    const reply = await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: "SELECT id, big, name FROM t ORDER BY id" });
+    const reply = await service.exportAllData({
+      format: "csv",
+      path: chosen,
+      dataSourceUuid: sqliteSource,
+      sql: "SELECT id, big, name FROM t ORDER BY id",
+    });
     expect(reply).toEqual({ success: true, path: chosen });
     expect(parseDelimited(await readFile(chosen, "utf8"), ",")).toEqual([
       ["id", "big", "name"],
@@ -252,15 +297,22 @@ describe("export channels", () => {
     const reply = await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql });
     expect(reply.success).toBe(false);
     expect(reply.success === false && reply.message).toMatch(message);
-    const count = await sidecar.request<{ results: unknown[][] }>("Query", sqliteSource, { sql: "SELECT count(*) FROM t" });
+    const count = await sidecar.request<{ results: unknown[][] }>("Query", sqliteSource, {
+      sql: "SELECT count(*) FROM t",
+    });
     expect(count.data?.results[0]?.[0]).toBe(2);
   });
 
   it("answers when the sidecar is gone", async () => {
     const chosen = file("gone.csv");
-    const service = createExportService(dialogHost([chosen]).host, () => ({ isAvailable: () => false, send: async () => ({ requestId: "", success: false }) }));
+    const service = createExportService(dialogHost([chosen]).host, () => ({
+      isAvailable: () => false,
+      send: async () => ({ requestId: "", success: false }),
+    }));
     await service.selectExportPath({ format: "csv" });
-    expect(await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: "SELECT 1" })).toEqual({
+    expect(
+      await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: "SELECT 1" }),
+    ).toEqual({
       success: false,
       message: "Sidecar is not available",
     });

@@ -24,15 +24,24 @@ describe("pickers", () => {
     ["postgres", undefined],
   ])("selectFile for %s offers its filter", async (dataSourceType, filters) => {
     page.answer({ filePaths: ["/data/Sales.Q1.csv"] });
-    expect(await call("selectFile", { dataSourceType })).toEqual({ success: true, path: "/data/Sales.Q1.csv", type: "file", name: "Sales.Q1" });
+    expect(await call("selectFile", { dataSourceType })).toEqual({
+      success: true,
+      path: "/data/Sales.Q1.csv",
+      type: "file",
+      name: "Sales.Q1",
+    });
     expect(lastOptions()?.filters).toEqual(filters);
   });
 
-  it.each([
-    ["cancelled", { canceled: true }, "Cancelled"],
-  ])("selectFile %s", async (_name, answer, message) => {
+  it.each([["cancelled", { canceled: true }, "Cancelled"]])("selectFile %s", async (_name, answer, message) => {
     page.answer(answer);
-    expect(await call("selectFile", { dataSourceType: "file" })).toEqual({ success: false, message, path: "", type: "file", name: "" });
+    expect(await call("selectFile", { dataSourceType: "file" })).toEqual({
+      success: false,
+      message,
+      path: "",
+      type: "file",
+      name: "",
+    });
   });
 
   it.each([
@@ -48,8 +57,20 @@ describe("pickers", () => {
   it("answers every picker without a main window", async () => {
     page.closeWindow();
     const noWindow = "Main window is not available";
-    expect(await call("selectFile", { dataSourceType: "file" })).toEqual({ success: false, message: noWindow, path: "", type: "file", name: "" });
-    expect(await call("selectNewFile", { dataSourceType: "sqlite" })).toEqual({ success: false, message: noWindow, path: "", type: "sqlite", name: "" });
+    expect(await call("selectFile", { dataSourceType: "file" })).toEqual({
+      success: false,
+      message: noWindow,
+      path: "",
+      type: "file",
+      name: "",
+    });
+    expect(await call("selectNewFile", { dataSourceType: "sqlite" })).toEqual({
+      success: false,
+      message: noWindow,
+      path: "",
+      type: "sqlite",
+      name: "",
+    });
     expect(await call("selectDirectory")).toEqual({ success: false, path: "" });
     expect(await call("selectCertFile")).toEqual({ success: false, path: "" });
   });
@@ -60,7 +81,9 @@ describe("pickers", () => {
     expect(lastOptions()).toMatchObject({ title: "Select Database Directory", properties: ["openDirectory"] });
     page.answer({ filePaths: ["/certs/ca.pem"] });
     expect(await call("selectCertFile")).toEqual({ success: true, path: "/certs/ca.pem" });
-    expect(lastOptions()?.filters).toEqual([{ name: "Certificate Files", extensions: ["pem", "crt", "key", "cer", "cert"] }]);
+    expect(lastOptions()?.filters).toEqual([
+      { name: "Certificate Files", extensions: ["pem", "crt", "key", "cer", "cert"] },
+    ]);
   });
 });
 
@@ -92,7 +115,10 @@ describe("worksheets", () => {
 
   it("lists the sheets of a workbook in order, whatever the extension's case", async () => {
     const file = await workbook("book.XLSX", ["Summary", "Q1 2024", "Données"]);
-    expect(await call("listExcelSheets", { filePath: file })).toEqual({ success: true, sheets: ["Summary", "Q1 2024", "Données"] });
+    expect(await call("listExcelSheets", { filePath: file })).toEqual({
+      success: true,
+      sheets: ["Summary", "Q1 2024", "Données"],
+    });
   });
 
   it("answers a workbook without sheets", async () => {
@@ -104,7 +130,11 @@ describe("worksheets", () => {
   });
 
   it.each([["book.xls"], ["book.csv"], ["noextension"]])("refuses %s without reading it", async (name) => {
-    expect(await call("listExcelSheets", { filePath: path.join(storage.dir, name) })).toEqual({ success: false, sheets: [], message: "Only .xlsx files are supported" });
+    expect(await call("listExcelSheets", { filePath: path.join(storage.dir, name) })).toEqual({
+      success: false,
+      sheets: [],
+      message: "Only .xlsx files are supported",
+    });
   });
 
   it("answers the reader's error for a damaged workbook", async () => {

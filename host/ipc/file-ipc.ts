@@ -25,11 +25,16 @@ const FILE_FORMAT_FILTERS: Readonly<Record<string, FileFilter>> = {
   file: { name: "Supported data files", extensions: supportedExtensions.map((extension) => extension.slice(1)) },
 };
 
-export const CERTIFICATE_FILTER: FileFilter = { name: "Certificate Files", extensions: ["pem", "crt", "key", "cer", "cert"] };
+export const CERTIFICATE_FILTER: FileFilter = {
+  name: "Certificate Files",
+  extensions: ["pem", "crt", "key", "cer", "cert"],
+};
 const NO_WINDOW = "Main window is not available";
 
 export function getFileFormatFilter(dataSourceType: unknown): FileFilter | undefined {
-  return typeof dataSourceType === "string" && Object.hasOwn(FILE_FORMAT_FILTERS, dataSourceType) ? FILE_FORMAT_FILTERS[dataSourceType] : undefined;
+  return typeof dataSourceType === "string" && Object.hasOwn(FILE_FORMAT_FILTERS, dataSourceType)
+    ? FILE_FORMAT_FILTERS[dataSourceType]
+    : undefined;
 }
 
 function requestField(request: unknown, field: string): unknown {
@@ -37,10 +42,21 @@ function requestField(request: unknown, field: string): unknown {
 }
 
 function picked(filePath: string): FilePickResult {
-  return { success: true, path: filePath, type: getDataSourceTypeFromPath(filePath), name: getFileNameWithoutExt(filePath) };
+  return {
+    success: true,
+    path: filePath,
+    type: getDataSourceTypeFromPath(filePath),
+    name: getFileNameWithoutExt(filePath),
+  };
 }
 
-const failedPick = (message: string, type: string): FilePickResult => ({ success: false, message, path: "", type, name: "" });
+const failedPick = (message: string, type: string): FilePickResult => ({
+  success: false,
+  message,
+  path: "",
+  type,
+  name: "",
+});
 
 export async function selectDirectory(host: DialogHost, request: unknown): Promise<PathPickResult> {
   const window = liveMainWindow(host);
@@ -58,7 +74,10 @@ export async function selectFile(host: DialogHost, request: unknown): Promise<Fi
   const window = liveMainWindow(host);
   if (!window) return failedPick(NO_WINDOW, "file");
   const filter = getFileFormatFilter(requestField(request, "dataSourceType"));
-  const choice = await host.shell.showOpenDialog(window, { properties: ["openFile"], ...(filter ? { filters: [filter] } : {}) });
+  const choice = await host.shell.showOpenDialog(window, {
+    properties: ["openFile"],
+    ...(filter ? { filters: [filter] } : {}),
+  });
   if (choice.canceled) return failedPick("Cancelled", "file");
   const filePath = choice.filePaths[0];
   return filePath ? picked(filePath) : failedPick("No files selected", "file");
@@ -93,7 +112,10 @@ export function getFileDataSourceType(request: unknown): { success: true; path: 
   return { success: true, path: text, type: getDataSourceTypeFromPath(text), name: getFileNameWithoutExt(text) };
 }
 
-export function showItemInFolder(host: DialogHost, filePath: unknown): { success: true } | { success: false; message: string } {
+export function showItemInFolder(
+  host: DialogHost,
+  filePath: unknown,
+): { success: true } | { success: false; message: string } {
   try {
     if (typeof filePath !== "string" || filePath === "") throw new Error("A file path is required.");
     host.shell.showItemInFolder(filePath);

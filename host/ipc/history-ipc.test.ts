@@ -11,17 +11,29 @@ let source = "";
 let file = "";
 
 beforeEach(async () => {
-  source = await createDataSourcesByWorkspace(storage.workspaceId, { name: "a", type: "sqlite", connectionConfig: { path: "/tmp/a.sqlite" } });
-  file = ((await call("createQuery", { dataSource: source, query: { name: "q", content: "", properties: {} } })) as { uuid: string }).uuid;
+  source = await createDataSourcesByWorkspace(storage.workspaceId, {
+    name: "a",
+    type: "sqlite",
+    connectionConfig: { path: "/tmp/a.sqlite" },
+  });
+  file = (
+    (await call("createQuery", { dataSource: source, query: { name: "q", content: "", properties: {} } })) as {
+      uuid: string;
+    }
+  ).uuid;
 });
 
 async function appendRun(content: string, properties: Record<string, unknown> = {}): Promise<string> {
-  const reply = (await call("appendQueryExecution", { dataSource: source, queryUuid: file, content, properties })) as { uuid: string };
+  const reply = (await call("appendQueryExecution", { dataSource: source, queryUuid: file, content, properties })) as {
+    uuid: string;
+  };
   return reply.uuid;
 }
 
 const page = (request: Record<string, unknown> = {}) =>
-  call("getQueryExecutionHistory", { dataSource: source, queryUuid: file, ...request }) as Promise<Array<{ uuid: string; content: string; properties: Record<string, unknown>; dt_created: number }>>;
+  call("getQueryExecutionHistory", { dataSource: source, queryUuid: file, ...request }) as Promise<
+    Array<{ uuid: string; content: string; properties: Record<string, unknown>; dt_created: number }>
+  >;
 
 describe("paging", () => {
   it("pages 120 runs of the same second without repeating or losing one", async () => {
@@ -67,8 +79,14 @@ describe("search", () => {
 
 describe("appending, clearing and transaction status", () => {
   it("refuses a run of a file that is not stored in that data source", async () => {
-    const other = await createDataSourcesByWorkspace(storage.workspaceId, { name: "b", type: "sqlite", connectionConfig: { path: "/tmp/b.sqlite" } });
-    expect(await call("appendQueryExecution", { dataSource: other, queryUuid: file, content: "x", properties: {} })).toEqual({
+    const other = await createDataSourcesByWorkspace(storage.workspaceId, {
+      name: "b",
+      type: "sqlite",
+      connectionConfig: { path: "/tmp/b.sqlite" },
+    });
+    expect(
+      await call("appendQueryExecution", { dataSource: other, queryUuid: file, content: "x", properties: {} }),
+    ).toEqual({
       success: false,
       message: "Could not append query execution history.",
     });
@@ -76,25 +94,49 @@ describe("appending, clearing and transaction status", () => {
   });
 
   it.each([
-    ["committed", { successCode: "PENDING_COMMIT", transaction: { mode: "guard", status: "pending", transactionId: "t" } }, { transaction: { mode: "guard", status: "committed", transactionId: "t" } }],
-    ["pending", { successCode: "PENDING_COMMIT", transaction: { mode: "guard", status: "pending", transactionId: "t" } }, { successCode: "PENDING_COMMIT", transaction: { mode: "guard", status: "pending", transactionId: "t" } }],
+    [
+      "committed",
+      { successCode: "PENDING_COMMIT", transaction: { mode: "guard", status: "pending", transactionId: "t" } },
+      { transaction: { mode: "guard", status: "committed", transactionId: "t" } },
+    ],
+    [
+      "pending",
+      { successCode: "PENDING_COMMIT", transaction: { mode: "guard", status: "pending", transactionId: "t" } },
+      { successCode: "PENDING_COMMIT", transaction: { mode: "guard", status: "pending", transactionId: "t" } },
+    ],
     ["rolled_back", { successCode: "OK" }, { successCode: "OK" }],
   ])("setting %s", async (status, before, after) => {
     const queryRun = await appendRun("update t", before);
-    const tableRun = ((await call("appendTableExecution", { dataSource: source, table: "t", content: "update t", properties: before })) as { uuid: string }).uuid;
+    const tableRun = (
+      (await call("appendTableExecution", {
+        dataSource: source,
+        table: "t",
+        content: "update t",
+        properties: before,
+      })) as { uuid: string }
+    ).uuid;
     const reply = await call("updateExecutionHistoryTransactionStatus", {
       dataSource: "ignored",
       status,
-      entries: [{ kind: "query", uuid: queryRun }, { kind: "table", uuid: tableRun }, { kind: "other", uuid: queryRun }],
+      entries: [
+        { kind: "query", uuid: queryRun },
+        { kind: "table", uuid: tableRun },
+        { kind: "other", uuid: queryRun },
+      ],
     });
     expect(reply).toEqual({ success: true });
-    expect(getDb().select().from(queryExecution).where(eq(queryExecution.uuid, queryRun)).get()!.properties).toEqual(after);
-    expect(getDb().select().from(tableExecution).where(eq(tableExecution.uuid, tableRun)).get()!.properties).toEqual(after);
+    expect(getDb().select().from(queryExecution).where(eq(queryExecution.uuid, queryRun)).get()!.properties).toEqual(
+      after,
+    );
+    expect(getDb().select().from(tableExecution).where(eq(tableExecution.uuid, tableRun)).get()!.properties).toEqual(
+      after,
+    );
   });
 
   it("files table runs without a schema under the empty schema, and clears them", async () => {
     await call("appendTableExecution", { dataSource: source, table: "t", content: "select * from t", properties: {} });
-    const read = (schema: unknown) => call("getTableExecutionHistory", { dataSource: source, schema, table: "t" }) as Promise<unknown[]>;
+    const read = (schema: unknown) =>
+      call("getTableExecutionHistory", { dataSource: source, schema, table: "t" }) as Promise<unknown[]>;
     expect(await read("")).toHaveLength(1);
     expect(await read(undefined)).toHaveLength(1);
     expect(await read("main")).toHaveLength(0);
@@ -104,10 +146,21 @@ describe("appending, clearing and transaction status", () => {
 
   it("clears a file's runs and answers an unknown data source without failing", async () => {
     await appendRun("select 1");
-    expect(await call("clearQueryExecutionHistory", { dataSource: source, queryUuid: file })).toEqual({ success: true });
+    expect(await call("clearQueryExecutionHistory", { dataSource: source, queryUuid: file })).toEqual({
+      success: true,
+    });
     expect(await page()).toEqual([]);
-    expect(await call("getQueryExecutionHistory", { dataSource: "00000000-0000-4000-8000-000000000000", queryUuid: file })).toEqual([]);
-    expect(await call("appendTableExecution", { dataSource: "00000000-0000-4000-8000-000000000000", table: "t", content: "", properties: {} })).toEqual({
+    expect(
+      await call("getQueryExecutionHistory", { dataSource: "00000000-0000-4000-8000-000000000000", queryUuid: file }),
+    ).toEqual([]);
+    expect(
+      await call("appendTableExecution", {
+        dataSource: "00000000-0000-4000-8000-000000000000",
+        table: "t",
+        content: "",
+        properties: {},
+      }),
+    ).toEqual({
       success: false,
       message: "Could not append table execution history.",
     });

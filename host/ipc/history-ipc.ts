@@ -60,12 +60,25 @@ const STATUS_UPDATERS: Readonly<Record<string, (uuids: string[], status: string)
 };
 
 export const appendQueryExecutionChannel = answered("appendQueryExecution", (request) => {
-  const uuid = appendQueryExecution(text(request.dataSource), text(request.queryUuid), text(request.content), asProperties(request.properties));
-  return uuid === null ? { success: false, message: "Could not append query execution history." } : { success: true, uuid };
+  const uuid = appendQueryExecution(
+    text(request.dataSource),
+    text(request.queryUuid),
+    text(request.content),
+    asProperties(request.properties),
+  );
+  return uuid === null
+    ? { success: false, message: "Could not append query execution history." }
+    : { success: true, uuid };
 });
 
 export const getQueryExecutionHistoryChannel = paged("getQueryExecutionHistory", (request) =>
-  getQueryExecutionHistory(text(request.dataSource), text(request.queryUuid), request.limit, request.offset, request.search),
+  getQueryExecutionHistory(
+    text(request.dataSource),
+    text(request.queryUuid),
+    request.limit,
+    request.offset,
+    request.search,
+  ),
 );
 
 export const clearQueryExecutionHistoryChannel = answered("clearQueryExecutionHistory", (request) => {
@@ -74,12 +87,27 @@ export const clearQueryExecutionHistoryChannel = answered("clearQueryExecutionHi
 });
 
 export const appendTableExecutionChannel = answered("appendTableExecution", (request) => {
-  const uuid = appendTableExecution(text(request.dataSource), request.schema, text(request.table), text(request.content), asProperties(request.properties));
-  return uuid === null ? { success: false, message: "Could not append table execution history." } : { success: true, uuid };
+  const uuid = appendTableExecution(
+    text(request.dataSource),
+    request.schema,
+    text(request.table),
+    text(request.content),
+    asProperties(request.properties),
+  );
+  return uuid === null
+    ? { success: false, message: "Could not append table execution history." }
+    : { success: true, uuid };
 });
 
 export const getTableExecutionHistoryChannel = paged("getTableExecutionHistory", (request) =>
-  getTableExecutionHistory(text(request.dataSource), request.schema, text(request.table), request.limit, request.offset, request.search),
+  getTableExecutionHistory(
+    text(request.dataSource),
+    request.schema,
+    text(request.table),
+    request.limit,
+    request.offset,
+    request.search,
+  ),
 );
 
 export const clearTableExecutionHistoryChannel = answered("clearTableExecutionHistory", (request) => {
@@ -88,16 +116,19 @@ export const clearTableExecutionHistoryChannel = answered("clearTableExecutionHi
 });
 
 /** Entries are found by UUID alone; query entries are updated before table entries. */
-export const updateExecutionHistoryTransactionStatusChannel = answered("updateExecutionHistoryTransactionStatus", (request) => {
-  const status = text(request.status);
-  const byKind = new Map<string, string[]>(Object.keys(STATUS_UPDATERS).map((kind) => [kind, []]));
-  for (const entry of Array.isArray(request.entries) ? request.entries : []) {
-    const { kind, uuid } = asRequest(entry);
-    if (typeof kind === "string" && typeof uuid === "string") byKind.get(kind)?.push(uuid);
-  }
-  for (const [kind, uuids] of byKind) if (uuids.length > 0) STATUS_UPDATERS[kind]!(uuids, status);
-  return { success: true };
-});
+export const updateExecutionHistoryTransactionStatusChannel = answered(
+  "updateExecutionHistoryTransactionStatus",
+  (request) => {
+    const status = text(request.status);
+    const byKind = new Map<string, string[]>(Object.keys(STATUS_UPDATERS).map((kind) => [kind, []]));
+    for (const entry of Array.isArray(request.entries) ? request.entries : []) {
+      const { kind, uuid } = asRequest(entry);
+      if (typeof kind === "string" && typeof uuid === "string") byKind.get(kind)?.push(uuid);
+    }
+    for (const [kind, uuids] of byKind) if (uuids.length > 0) STATUS_UPDATERS[kind]!(uuids, status);
+    return { success: true };
+  },
+);
 
 export function registerExecutionHistoryChannels(): void {
   ipcHandleAsync("appendQueryExecution", appendQueryExecutionChannel);

@@ -36,7 +36,11 @@ describe("keymap channels", () => {
     expect(onDisk().overrides.run).toBe("F5");
     const unchanged = await call("resetKeymapOverride", { action: "never-set" });
     expect(unchanged).toEqual(onDisk());
-    expect(await call("resetKeymapOverride", { action: "run" })).toEqual({ version: 1, overrides: { format: "Mod-Shift-f" }, note: "kept" });
+    expect(await call("resetKeymapOverride", { action: "run" })).toEqual({
+      version: 1,
+      overrides: { format: "Mod-Shift-f" },
+      note: "kept",
+    });
   });
 
   it("resets to exactly the defaults, dropping other keys", async () => {

@@ -14,19 +14,33 @@ let source = "";
 let other = "";
 
 beforeEach(async () => {
-  source = await createDataSourcesByWorkspace(storage.workspaceId, { name: "Sales DB (prod)", type: "sqlite", connectionConfig: { path: "/tmp/a.sqlite" } });
-  other = await createDataSourcesByWorkspace(storage.workspaceId, { name: "other", type: "sqlite", connectionConfig: { path: "/tmp/b.sqlite" } });
+  source = await createDataSourcesByWorkspace(storage.workspaceId, {
+    name: "Sales DB (prod)",
+    type: "sqlite",
+    connectionConfig: { path: "/tmp/a.sqlite" },
+  });
+  other = await createDataSourcesByWorkspace(storage.workspaceId, {
+    name: "other",
+    type: "sqlite",
+    connectionConfig: { path: "/tmp/b.sqlite" },
+  });
 });
 
 async function save(entry: Record<string, unknown>, dataSourceUuid = source) {
-  return (await call("saveDataSourceKnowledgeEntry", { dataSourceUuid, entry })) as { success: boolean; id: number | null; message?: string };
+  return (await call("saveDataSourceKnowledgeEntry", { dataSourceUuid, entry })) as {
+    success: boolean;
+    id: number | null;
+    message?: string;
+  };
 }
 
-const list = async (dataSourceUuid = source) => ((await call("listDataSourceKnowledge", { dataSourceUuid })) as { entries: Array<Record<string, unknown>> }).entries;
+const list = async (dataSourceUuid = source) =>
+  ((await call("listDataSourceKnowledge", { dataSourceUuid })) as { entries: Array<Record<string, unknown>> }).entries;
 
 describe("knowledge entries", () => {
   it("lists grouped by kind in byte order, each group oldest first, with the stored times", async () => {
-    for (const kind of ["rule", "note", "glossary", "column_note", "note", "Zeta"]) await save({ kind, body: `${kind} body` });
+    for (const kind of ["rule", "note", "glossary", "column_note", "note", "Zeta"])
+      await save({ kind, body: `${kind} body` });
     const entries = await list();
     expect(entries.map((entry) => entry.kind)).toEqual(["Zeta", "column_note", "glossary", "note", "note", "rule"]);
     expect(entries[3]!.id).toBeLessThan(entries[4]!.id as number);
@@ -56,7 +70,11 @@ describe("knowledge entries", () => {
   });
 
   it("answers an insert for an unknown data source", async () => {
-    expect(await save({ kind: "note", body: "x" }, "00000000-0000-4000-8000-000000000000")).toEqual({ success: false, id: null, message: "Data source not found." });
+    expect(await save({ kind: "note", body: "x" }, "00000000-0000-4000-8000-000000000000")).toEqual({
+      success: false,
+      id: null,
+      message: "Data source not found.",
+    });
   });
 });
 
@@ -71,20 +89,43 @@ describe("export and import", () => {
     await save({ kind: "note", body: "fiscal year starts in April" });
     const file = path.join(storage.dir, "kb.json");
     page.answer({ filePath: file });
-    expect(await call("exportDataSourceKnowledge", { dataSourceUuid: source })).toEqual({ success: true, path: file, count: 2 });
+    expect(await call("exportDataSourceKnowledge", { dataSourceUuid: source })).toEqual({
+      success: true,
+      path: file,
+      count: 2,
+    });
     expect(page.window.frames.at(-1)).toMatchObject({
       kind: "saveFile",
-      options: { title: "Export knowledge base", defaultPath: "Sales-DB-prod--knowledge.json", filters: [{ name: "Quorvane knowledge base", extensions: ["json"] }] },
+      options: {
+        title: "Export knowledge base",
+        defaultPath: "Sales-DB-prod--knowledge.json",
+        filters: [{ name: "Quorvane knowledge base", extensions: ["json"] }],
+      },
     });
     page.answer({ filePaths: [file] }, { filePaths: [file] });
-    expect(await call("importDataSourceKnowledge", { dataSourceUuid: other })).toEqual({ success: true, imported: 2, skipped: 0 });
-    expect(await call("importDataSourceKnowledge", { dataSourceUuid: other })).toEqual({ success: true, imported: 0, skipped: 2 });
+    expect(await call("importDataSourceKnowledge", { dataSourceUuid: other })).toEqual({
+      success: true,
+      imported: 2,
+      skipped: 0,
+    });
+    expect(await call("importDataSourceKnowledge", { dataSourceUuid: other })).toEqual({
+      success: true,
+      imported: 0,
+      skipped: 2,
+    });
     expect((await list(other)).find((entry) => entry.kind === "glossary")!.agentVisible).toBe(false);
   });
 
   it.each([
     ["agent visibility alone differs", [{ kind: "note", body: "n", agentVisible: false }], 0],
-    ["the file holds one entry twice", [{ kind: "rule", body: "r" }, { kind: "rule", body: "r" }], 1],
+    [
+      "the file holds one entry twice",
+      [
+        { kind: "rule", body: "r" },
+        { kind: "rule", body: "r" },
+      ],
+      1,
+    ],
     ["the stored body has trailing spaces", [{ kind: "note", body: "spaced" }], 1],
   ])("imports when %s", async (_name, entries, imported) => {
     await save({ kind: "note", body: "n" });
@@ -92,17 +133,44 @@ describe("export and import", () => {
     const file = path.join(storage.dir, "in.json");
     fs.writeFileSync(file, JSON.stringify({ format: "quorvane-knowledge", version: 1, entries }));
     page.answer({ filePaths: [file] });
-    expect(await call("importDataSourceKnowledge", { dataSourceUuid: source })).toEqual({ success: true, imported, skipped: entries.length - imported });
+    expect(await call("importDataSourceKnowledge", { dataSourceUuid: source })).toEqual({
+      success: true,
+      imported,
+      skipped: entries.length - imported,
+    });
   });
 
   it.each([
-    ["one byte over the limit", (file: string) => fs.writeFileSync(file, Buffer.alloc(5_242_881, 0x20)), "The file is too large to be a knowledge base export."],
+    [
+      "one byte over the limit",
+      (file: string) => fs.writeFileSync(file, Buffer.alloc(5_242_881, 0x20)),
+      "The file is too large to be a knowledge base export.",
+    ],
     ["an empty file", (file: string) => fs.writeFileSync(file, ""), "The file is not valid JSON."],
-    ["another format", (file: string) => fs.writeFileSync(file, "{\"format\":\"x\",\"entries\":[]}"), "The file is not a Quorvane knowledge base export."],
-    ["a newer version", (file: string) => fs.writeFileSync(file, "{\"format\":\"quorvane-knowledge\",\"version\":2,\"entries\":[]}"), "The file was exported by a newer version of Quorvane."],
+    [
+      "another format",
+      (file: string) => fs.writeFileSync(file, '{"format":"x","entries":[]}'),
+      "The file is not a Quorvane knowledge base export.",
+    ],
+    [
+      "a newer version",
+      (file: string) => fs.writeFileSync(file, '{"format":"quorvane-knowledge","version":2,"entries":[]}'),
+      "The file was exported by a newer version of Quorvane.",
+    ],
     [
       "an invalid second entry",
-      (file: string) => fs.writeFileSync(file, JSON.stringify({ format: "quorvane-knowledge", version: 1, entries: [{ kind: "note", body: "ok" }, { kind: "note", body: " " }] })),
+      (file: string) =>
+        fs.writeFileSync(
+          file,
+          JSON.stringify({
+            format: "quorvane-knowledge",
+            version: 1,
+            entries: [
+              { kind: "note", body: "ok" },
+              { kind: "note", body: " " },
+            ],
+          }),
+        ),
       "Entry 2 is invalid: Body is required.",
     ],
   ])("refuses %s and stores nothing", async (_name, write, message) => {
@@ -115,7 +183,13 @@ describe("export and import", () => {
 
   it("answers a cancelled dialog", async () => {
     page.answer({ canceled: true }, { canceled: true });
-    expect(await call("exportDataSourceKnowledge", { dataSourceUuid: source })).toEqual({ success: false, canceled: true });
-    expect(await call("importDataSourceKnowledge", { dataSourceUuid: source })).toEqual({ success: false, canceled: true });
+    expect(await call("exportDataSourceKnowledge", { dataSourceUuid: source })).toEqual({
+      success: false,
+      canceled: true,
+    });
+    expect(await call("importDataSourceKnowledge", { dataSourceUuid: source })).toEqual({
+      success: false,
+      canceled: true,
+    });
   });
 });

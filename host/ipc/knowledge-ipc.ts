@@ -2,10 +2,21 @@
 import fs from "node:fs/promises";
 import { ipcHandleAsync } from "../channel-registry.js";
 import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
-import { type KnowledgeEntry, deleteKnowledge, insertKnowledge, listKnowledge, updateKnowledge } from "../db/dao/knowledge-dao.js";
+import {
+  type KnowledgeEntry,
+  deleteKnowledge,
+  insertKnowledge,
+  listKnowledge,
+  updateKnowledge,
+} from "../db/dao/knowledge-dao.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
-import { knowledgeEntryError, knowledgeEntryKey, parseKnowledgeFile, serializeKnowledge } from "../../shared/knowledge-transfer.js";
+import {
+  knowledgeEntryError,
+  knowledgeEntryKey,
+  parseKnowledgeFile,
+  serializeKnowledge,
+} from "../../shared/knowledge-transfer.js";
 
 export const MAX_KNOWLEDGE_FILE_BYTES = 5 * 1024 * 1024;
 export const KNOWLEDGE_FILE_FILTERS = [{ name: "Quorvane knowledge base", extensions: ["json"] }];
@@ -14,7 +25,8 @@ const DATA_SOURCE_NOT_FOUND = "Data source not found.";
 type Request = Record<string, unknown>;
 
 function asRequest(value: unknown): Request {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new InvalidRequestError("The request must be an object.");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new InvalidRequestError("The request must be an object.");
   return value as Request;
 }
 
@@ -33,7 +45,9 @@ export function listDataSourceKnowledge(request: unknown): { entries: KnowledgeE
   return { entries: listKnowledge(requireText(asRequest(request).dataSourceUuid, "Data source UUID")) };
 }
 
-export function saveDataSourceKnowledgeEntry(request: unknown): { success: true; id: number } | { success: false; id: null; message: string } {
+export function saveDataSourceKnowledgeEntry(
+  request: unknown,
+): { success: true; id: number } | { success: false; id: null; message: string } {
   const body = asRequest(request);
   const dataSourceUuid = requireText(body.dataSourceUuid, "Data source UUID");
   const entry = asRequest(body.entry);
@@ -61,9 +75,13 @@ export function deleteDataSourceKnowledgeEntry(request: unknown): { success: tru
   return { success: true };
 }
 
-type TransferReply<T> = ({ success: true } & T) | { success: false; canceled: true } | { success: false; message: string };
+type TransferReply<T> =
+  ({ success: true } & T) | { success: false; canceled: true } | { success: false; message: string };
 
-export async function exportDataSourceKnowledge(host: DialogHost, request: unknown): Promise<TransferReply<{ path: string; count: number }>> {
+export async function exportDataSourceKnowledge(
+  host: DialogHost,
+  request: unknown,
+): Promise<TransferReply<{ path: string; count: number }>> {
   const dataSourceUuid = requireText(asRequest(request).dataSourceUuid, "Data source UUID");
   const source = getDataSourceByUuid(dataSourceUuid);
   if (!source) return { success: false, message: DATA_SOURCE_NOT_FOUND };
@@ -88,7 +106,10 @@ async function readKnowledgeFile(filePath: string): Promise<string> {
   return fs.readFile(filePath, "utf8");
 }
 
-export async function importDataSourceKnowledge(host: DialogHost, request: unknown): Promise<TransferReply<{ imported: number; skipped: number }>> {
+export async function importDataSourceKnowledge(
+  host: DialogHost,
+  request: unknown,
+): Promise<TransferReply<{ imported: number; skipped: number }>> {
   const dataSourceUuid = requireText(asRequest(request).dataSourceUuid, "Data source UUID");
   const choice = await host.shell.showOpenDialog(liveMainWindow(host), {
     title: "Import knowledge base",

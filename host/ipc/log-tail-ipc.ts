@@ -4,7 +4,14 @@
 // tailed, so a page cannot make the host create or watch files for made-up ids.
 import fs from "node:fs";
 import path from "node:path";
-import { type IpcEvent, type PushTarget, ipcHandleAsync, ipcHandleValidated, ipcListen, ipcPush } from "../channel-registry.js";
+import {
+  type IpcEvent,
+  type PushTarget,
+  ipcHandleAsync,
+  ipcHandleValidated,
+  ipcListen,
+  ipcPush,
+} from "../channel-registry.js";
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
 import { logFromRenderer } from "../logging/app-logger.js";
 import { getAppLogDir, getAppLogPath, getLogFilePath } from "../path-resolver.js";
@@ -213,7 +220,10 @@ export async function openLogsFolder(): Promise<{ success: true } | { success: f
 }
 
 /** Registers the log channels; `openFolder` is the shell's way to show a folder in the file manager. */
-export function registerLogChannels(openFolder: LogChannelDeps["openFolder"], overrides: Partial<LogChannelDeps> = {}): void {
+export function registerLogChannels(
+  openFolder: LogChannelDeps["openFolder"],
+  overrides: Partial<LogChannelDeps> = {},
+): void {
   deps = { ...defaultDeps(openFolder), ...overrides };
   ipcHandleValidated("subscribeLogFile", subscribeLogFile);
   ipcListen("unsubscribeLogFile", unsubscribeLogFile);
@@ -228,4 +238,3 @@ export function revealLogsFolderWith(showItemInFolder: (filePath: string) => voi
     showItemInFolder(path.join(folder, path.basename(getAppLogPath())));
   };
 }
-

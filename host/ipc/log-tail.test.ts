@@ -35,7 +35,8 @@ const page: IpcEvent = {
   senderFrame: { url: PAGE_URL },
   sender: { pushEvent: (channel, payload) => channel === "logFileUpdate" && pushes.push(payload as Push) },
 };
-const subscribe = (uuid: unknown) => dispatchRequest("subscribeLogFile", [uuid], page) as Promise<{ content: string; position: number }>;
+const subscribe = (uuid: unknown) =>
+  dispatchRequest("subscribeLogFile", [uuid], page) as Promise<{ content: string; position: number }>;
 
 let uuid: string;
 let logPath: string;
@@ -79,7 +80,9 @@ describe("readAppended", () => {
   });
 
   it("fails on a missing file", () => {
-    expect(() => readAppended(path.join(os.tmpdir(), "qv-no-such-dblog.log"), { position: 0, tailPosition: 0 })).toThrow();
+    expect(() =>
+      readAppended(path.join(os.tmpdir(), "qv-no-such-dblog.log"), { position: 0, tailPosition: 0 }),
+    ).toThrow();
   });
 
   it.each([
@@ -185,9 +188,13 @@ describe("refused and failing requests", () => {
     ["a path instead of an id", "../../etc"],
     ["not a text", 42],
   ])("subscribe refuses %s and creates nothing", async (_name, id) => {
-    const before = fs.existsSync(path.join(storage.dir, "logs")) ? fs.readdirSync(path.join(storage.dir, "logs"), { recursive: true }) : [];
+    const before = fs.existsSync(path.join(storage.dir, "logs"))
+      ? fs.readdirSync(path.join(storage.dir, "logs"), { recursive: true })
+      : [];
     await expect(subscribe(id)).rejects.toThrow("Cannot find data source.");
-    const after = fs.existsSync(path.join(storage.dir, "logs")) ? fs.readdirSync(path.join(storage.dir, "logs"), { recursive: true }) : [];
+    const after = fs.existsSync(path.join(storage.dir, "logs"))
+      ? fs.readdirSync(path.join(storage.dir, "logs"), { recursive: true })
+      : [];
     expect(after).toEqual(before);
   });
 

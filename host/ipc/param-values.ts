@@ -31,7 +31,9 @@ export function withoutSecretValues(json: string): { json: string; droppedSecret
 
 function plainBlob(json: string): ParamValuesBlob {
   const stripped = withoutSecretValues(json);
-  return stripped.droppedSecrets ? { enc: false, data: stripped.json, secretValuesKeptInMemory: true } : { enc: false, data: stripped.json };
+  return stripped.droppedSecrets
+    ? { enc: false, data: stripped.json, secretValuesKeptInMemory: true }
+    : { enc: false, data: stripped.json };
 }
 
 export async function encryptParamValues(request: unknown): Promise<ParamValuesBlob> {

@@ -15,12 +15,22 @@ let source = "";
 let other = "";
 
 beforeEach(async () => {
-  source = await createDataSourcesByWorkspace(storage.workspaceId, { name: "a", type: "sqlite", connectionConfig: { path: "/tmp/a.sqlite" } });
-  other = await createDataSourcesByWorkspace(storage.workspaceId, { name: "b", type: "sqlite", connectionConfig: { path: "/tmp/b.sqlite" } });
+  source = await createDataSourcesByWorkspace(storage.workspaceId, {
+    name: "a",
+    type: "sqlite",
+    connectionConfig: { path: "/tmp/a.sqlite" },
+  });
+  other = await createDataSourcesByWorkspace(storage.workspaceId, {
+    name: "b",
+    type: "sqlite",
+    connectionConfig: { path: "/tmp/b.sqlite" },
+  });
 });
 
 async function createFile(dataSource: string, name = "q", properties: Record<string, unknown> = {}): Promise<string> {
-  const reply = (await call("createQuery", { dataSource, query: { name, content: "select 1", properties } })) as { uuid: string };
+  const reply = (await call("createQuery", { dataSource, query: { name, content: "select 1", properties } })) as {
+    uuid: string;
+  };
   return reply.uuid;
 }
 
@@ -30,9 +40,14 @@ describe("query files", () => {
   it("lists files in the order first stored, same names included", async () => {
     const first = await createFile(source, "same");
     const second = await createFile(source, "same");
-    expect(((await call("getQueries", source)) as Array<{ uuid: string }>).map((file) => file.uuid)).toEqual([first, second]);
+    expect(((await call("getQueries", source)) as Array<{ uuid: string }>).map((file) => file.uuid)).toEqual([
+      first,
+      second,
+    ]);
     expect(await call("getQueries", other)).toEqual([]);
-    await expect(call("getQueries", "00000000-0000-4000-8000-000000000000")).rejects.toThrow("Cannot find data source.");
+    await expect(call("getQueries", "00000000-0000-4000-8000-000000000000")).rejects.toThrow(
+      "Cannot find data source.",
+    );
   });
 
   it.each([
@@ -41,7 +56,10 @@ describe("query files", () => {
     ["setQueryParamValues", (queryUuid: string) => ({ queryUuid, blob: { enc: false, data: "{}" } })],
   ])("%s of a file of another data source fails and changes nothing", async (channel, request) => {
     const uuid = await createFile(source, "q", { keep: 1 });
-    expect(await call(channel, { dataSource: other, ...request(uuid) })).toEqual({ success: false, message: "Query file not found." });
+    expect(await call(channel, { dataSource: other, ...request(uuid) })).toEqual({
+      success: false,
+      message: "Query file not found.",
+    });
     expect(storedProperties(uuid)).toEqual({ keep: 1 });
     expect(await call(channel, { dataSource: "00000000-0000-4000-8000-000000000000", ...request(uuid) })).toEqual({
       success: false,
@@ -51,9 +69,15 @@ describe("query files", () => {
 
   it("replaces properties whole on edit; a parameter write keeps the rest and never the editor's text", async () => {
     const uuid = await createFile(source, "q", { paramValues: { enc: false, data: "{}" }, tab: 1 });
-    await call("editQuery", { dataSource: source, queryUuid: uuid, query: { name: "q2", content: "select 2", properties: { tab: 2 } } });
+    await call("editQuery", {
+      dataSource: source,
+      queryUuid: uuid,
+      query: { name: "q2", content: "select 2", properties: { tab: 2 } },
+    });
     expect(storedProperties(uuid)).toEqual({ tab: 2 });
-    expect(await call("setQueryParamValues", { dataSource: source, queryUuid: uuid, blob: { enc: true, data: "AAAA" } })).toEqual({ success: true });
+    expect(
+      await call("setQueryParamValues", { dataSource: source, queryUuid: uuid, blob: { enc: true, data: "AAAA" } }),
+    ).toEqual({ success: true });
     expect(storedProperties(uuid)).toEqual({ tab: 2, paramValues: { enc: true, data: "AAAA" } });
     await call("setQueryParamValues", { dataSource: source, queryUuid: uuid });
     expect(storedProperties(uuid)).toEqual({ tab: 2 });
@@ -69,7 +93,10 @@ describe("query files", () => {
   });
 });
 
-const VALUES = JSON.stringify({ region: { value: "eu", isNull: false, isSecret: false, isList: false }, token: { value: "t0p-s3cret", isNull: false, isSecret: true, isList: false } });
+const VALUES = JSON.stringify({
+  region: { value: "eu", isNull: false, isSecret: false, isList: false },
+  token: { value: "t0p-s3cret", isNull: false, isSecret: true, isList: false },
+});
 
 describe("parameter values", () => {
   it("round-trips through encryption and never holds the values in clear", async () => {
@@ -82,7 +109,10 @@ describe("parameter values", () => {
   it.each([
     ["a plain blob with an empty text", { enc: false, data: "" }],
     ["a blob whose data is a number", { enc: true, data: 5 }],
-    ["an encrypted blob this key did not make", { enc: true, data: Buffer.from("not ours at all, not ours").toString("base64") }],
+    [
+      "an encrypted blob this key did not make",
+      { enc: true, data: Buffer.from("not ours at all, not ours").toString("base64") },
+    ],
     ["no blob", undefined],
   ])("decrypts %s to the empty text", async (_name, blob) => {
     expect(await call("decryptParamValues", blob)).toEqual({ json: "" });
@@ -108,7 +138,11 @@ describe("parameter values", () => {
 
     it("stores plain values but keeps secret ones in memory only, and says so", async () => {
       const blob = (await call("encryptParamValues", { json: VALUES })) as Record<string, unknown>;
-      expect(blob).toEqual({ enc: false, data: JSON.stringify({ region: JSON.parse(VALUES).region }), secretValuesKeptInMemory: true });
+      expect(blob).toEqual({
+        enc: false,
+        data: JSON.stringify({ region: JSON.parse(VALUES).region }),
+        secretValuesKeptInMemory: true,
+      });
       expect(await call("encryptParamValues", {})).toEqual({ enc: false, data: "" });
     });
 

@@ -2,7 +2,15 @@
 // channels. Every channel that names a data source resolves its UUID first.
 import { ipcHandleAsync } from "../channel-registry.js";
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
-import { type QueryFile, type QueryFileInput, deleteQuery, getQueriesByDataSource, insertQueryInDataSource, setQueryParamValues, updateQuery } from "../db/dao/query-dao.js";
+import {
+  type QueryFile,
+  type QueryFileInput,
+  deleteQuery,
+  getQueriesByDataSource,
+  insertQueryInDataSource,
+  setQueryParamValues,
+  updateQuery,
+} from "../db/dao/query-dao.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { registerExecutionHistoryChannels } from "./history-ipc.js";
 import { decryptParamValues, encryptParamValues, storableParamValues } from "./param-values.js";
@@ -13,7 +21,9 @@ export const QUERY_NOT_FOUND = "Query file not found.";
 export type QueryReply = { success: true } | { success: false; message: string };
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function requireText(value: unknown, what: string): string {
@@ -41,7 +51,9 @@ export function getQueries(dataSourceUuid: unknown): QueryFile[] {
   return getQueriesByDataSource(id);
 }
 
-export function createQuery(request: unknown): { success: true; uuid: string } | { success: false; message: string; uuid: "" } {
+export function createQuery(
+  request: unknown,
+): { success: true; uuid: string } | { success: false; message: string; uuid: "" } {
   const body = asRecord(request);
   const id = dataSourceIdOf(body);
   if (id === null) return { success: false, message: DATA_SOURCE_NOT_FOUND, uuid: "" };
@@ -49,7 +61,10 @@ export function createQuery(request: unknown): { success: true; uuid: string } |
 }
 
 /** Runs a write on one file; a file that is not there is a failure, not a silent success. */
-function onQueryFile(request: unknown, write: (dataSourceId: number, queryUuid: string, body: Record<string, unknown>) => boolean): QueryReply {
+function onQueryFile(
+  request: unknown,
+  write: (dataSourceId: number, queryUuid: string, body: Record<string, unknown>) => boolean,
+): QueryReply {
   const body = asRecord(request);
   const id = dataSourceIdOf(body);
   if (id === null) return { success: false, message: DATA_SOURCE_NOT_FOUND };
@@ -57,7 +72,8 @@ function onQueryFile(request: unknown, write: (dataSourceId: number, queryUuid: 
   return write(id, queryUuid, body!) ? { success: true } : { success: false, message: QUERY_NOT_FOUND };
 }
 
-export const editQuery = (request: unknown) => onQueryFile(request, (id, uuid, body) => updateQuery(id, uuid, queryInput(body.query)));
+export const editQuery = (request: unknown) =>
+  onQueryFile(request, (id, uuid, body) => updateQuery(id, uuid, queryInput(body.query)));
 export const deleteQueryFile = (request: unknown) => onQueryFile(request, (id, uuid) => deleteQuery(id, uuid));
 export const setQueryParamValuesChannel = (request: unknown) =>
   onQueryFile(request, (id, uuid, body) => setQueryParamValues(id, uuid, storableParamValues(body.blob)));

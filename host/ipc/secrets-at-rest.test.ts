@@ -26,14 +26,22 @@ const SECRETS = {
 
 const storage = useAppStorage(() => {
   installConsoleCapture();
-  registerDataSourceChannels({ onDataSourceCreated() {}, onDataSourceDeleted() {}, invalidateAiConnection() {}, deleteLogFilesForDataSource: async () => {} });
+  registerDataSourceChannels({
+    onDataSourceCreated() {},
+    onDataSourceDeleted() {},
+    invalidateAiConnection() {},
+    deleteLogFilesForDataSource: async () => {},
+  });
   registerQueryChannels();
   initializeCloudProfileIPC();
   registerSettingsChannels();
 });
 
 function filesUnder(folder: string): string[] {
-  return fs.readdirSync(folder, { withFileTypes: true, recursive: true }).filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+  return fs
+    .readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
 describe("secrets at rest", () => {
@@ -43,32 +51,73 @@ describe("secrets at rest", () => {
     const pg = await create({
       name: "pg",
       type: "postgres",
-      connectionConfig: { host: "h", port: 5432, username: "u", password: SECRETS.password, ai: { mode: "dedicated", username: "bot", password: SECRETS.aiPassword } },
+      connectionConfig: {
+        host: "h",
+        port: 5432,
+        username: "u",
+        password: SECRETS.password,
+        ai: { mode: "dedicated", username: "bot", password: SECRETS.aiPassword },
+      },
     });
     await call("editDataSource", {
       workspaceUuid: storage.workspaceUuid,
       dataSouceUuid: pg,
-      dataSource: { name: "pg", connectionConfig: { host: "h", port: 5432, username: "u", password: SECRETS.newPassword } },
+      dataSource: {
+        name: "pg",
+        connectionConfig: { host: "h", port: 5432, username: "u", password: SECRETS.newPassword },
+      },
     });
-    await create({ name: "r", type: "redis", connectionConfig: { redisMode: "sentinel", redisMasterName: "m", redisSentinelNodes: "s:1", redisSentinelPassword: SECRETS.sentinel } });
-    await create({ name: "s3", type: "cloud-file", connectionConfig: { path: "s3://b/k", cloud: { provider: "gcs", accessKeyId: "A", secret: SECRETS.cloudSecret } } });
+    await create({
+      name: "r",
+      type: "redis",
+      connectionConfig: {
+        redisMode: "sentinel",
+        redisMasterName: "m",
+        redisSentinelNodes: "s:1",
+        redisSentinelPassword: SECRETS.sentinel,
+      },
+    });
+    await create({
+      name: "s3",
+      type: "cloud-file",
+      connectionConfig: { path: "s3://b/k", cloud: { provider: "gcs", accessKeyId: "A", secret: SECRETS.cloudSecret } },
+    });
     // A refused create still has to keep its password out of the log.
     await expect(
       call("createDataSource", {
         workspaceUuid: storage.workspaceUuid,
-        dataSource: { name: "bad", type: "cloud-file", connectionConfig: { path: "s3://b/k", password: SECRETS.password, cloud: { provider: "r2", accessKeyId: "A" } } },
+        dataSource: {
+          name: "bad",
+          type: "cloud-file",
+          connectionConfig: {
+            path: "s3://b/k",
+            password: SECRETS.password,
+            cloud: { provider: "r2", accessKeyId: "A" },
+          },
+        },
       }),
     ).rejects.toThrow();
-    await call("createCloudProfile", { profile: { name: "p", provider: "r2", accessKeyId: "A", accountId: "x", secret: SECRETS.profileSecret } });
+    await call("createCloudProfile", {
+      profile: { name: "p", provider: "r2", accessKeyId: "A", accountId: "x", secret: SECRETS.profileSecret },
+    });
     await call("setAiApiKey", { apiKey: SECRETS.apiKey });
-    const file = ((await call("createQuery", { dataSource: pg, query: { name: "q", content: "select :token", properties: {} } })) as { uuid: string }).uuid;
-    const blob = await call("encryptParamValues", { json: JSON.stringify({ token: { value: SECRETS.paramValue, isNull: false, isSecret: true, isList: false } }) });
+    const file = (
+      (await call("createQuery", {
+        dataSource: pg,
+        query: { name: "q", content: "select :token", properties: {} },
+      })) as { uuid: string }
+    ).uuid;
+    const blob = await call("encryptParamValues", {
+      json: JSON.stringify({ token: { value: SECRETS.paramValue, isNull: false, isSecret: true, isList: false } }),
+    });
     await call("setQueryParamValues", { dataSource: pg, queryUuid: file, blob });
 
     expect(fs.readFileSync(getAppLogPath(), "utf8")).toContain("Failed to create data source:");
     closeAppDatabase();
     const files = filesUnder(storage.dir);
-    expect(files.map((name) => path.relative(storage.dir, name))).toEqual(expect.arrayContaining([path.join(".db", "qvdb.sqlite"), "settings.json", path.join("logs", "quorvane.log")]));
+    expect(files.map((name) => path.relative(storage.dir, name))).toEqual(
+      expect.arrayContaining([path.join(".db", "qvdb.sqlite"), "settings.json", path.join("logs", "quorvane.log")]),
+    );
     for (const name of files) {
       const bytes = fs.readFileSync(name).toString("latin1");
       for (const secret of Object.values(SECRETS)) {

@@ -146,7 +146,11 @@ describe("the built-in agent's API key", () => {
 
   it("fails the call on a keychain failure and leaves the record unchanged", async () => {
     const before = settings.read();
-    setSecretStore({ ...secrets, isOsKeychain: true, setPassword: async () => Promise.reject(new Error("locked")) } as SecretStore);
+    setSecretStore({
+      ...secrets,
+      isOsKeychain: true,
+      setPassword: async () => Promise.reject(new Error("locked")),
+    } as SecretStore);
     await expect(handlers.setAiApiKey({ apiKey: "sk" })).rejects.toThrow("locked");
     expect(settings.read()).toEqual(before);
   });
@@ -160,11 +164,31 @@ describe("testAiApiConnection", () => {
 
   it.each([
     ["a blank URL", { apiUrl: "  " }, { success: false, error: API_URL_REQUIRED }, []],
-    ["a typed key goes to the typed URL", { apiUrl: "@", apiKey: " typed " }, { success: true, modelCount: 2 }, ["Bearer typed"]],
+    [
+      "a typed key goes to the typed URL",
+      { apiUrl: "@", apiKey: " typed " },
+      { success: true, modelCount: 2 },
+      ["Bearer typed"],
+    ],
     ["the stored key goes to the saved URL", { apiUrl: "@" }, { success: true, modelCount: 2 }, ["Bearer stored-key"]],
-    ["the stored key never goes to another URL", { apiUrl: "http://127.0.0.1:9/elsewhere" }, { success: false, error: STORED_KEY_OTHER_URL }, []],
-    ["an unset variable gives the missing-key error even with a stored key", { apiUrl: "@", apiKeyEnvName: "QV_SAVED" }, { success: false, error: API_KEY_REQUIRED }, []],
-    ["a variable not named in the settings is not read", { apiUrl: "@", apiKeyEnvName: "HOME" }, { success: false, error: UNSAVED_ENV_NAME }, []],
+    [
+      "the stored key never goes to another URL",
+      { apiUrl: "http://127.0.0.1:9/elsewhere" },
+      { success: false, error: STORED_KEY_OTHER_URL },
+      [],
+    ],
+    [
+      "an unset variable gives the missing-key error even with a stored key",
+      { apiUrl: "@", apiKeyEnvName: "QV_SAVED" },
+      { success: false, error: API_KEY_REQUIRED },
+      [],
+    ],
+    [
+      "a variable not named in the settings is not read",
+      { apiUrl: "@", apiKeyEnvName: "HOME" },
+      { success: false, error: UNSAVED_ENV_NAME },
+      [],
+    ],
   ])("%s", async (_name, request, expected, keys) => {
     await storeKeyFor(endpoint);
     settings.set("ai.apiKeyEnvName", "QV_SAVED");
@@ -177,9 +201,15 @@ describe("testAiApiConnection", () => {
     settings.set("ai.apiUrl", endpoint);
     settings.set("ai.apiKeyEnvName", "QV_SAVED");
     env.QV_SAVED = "env-key";
-    expect(await handlers.testAiApiConnection({ apiUrl: endpoint, apiKeyEnvName: "QV_SAVED" })).toEqual({ success: true, modelCount: 2 });
+    expect(await handlers.testAiApiConnection({ apiUrl: endpoint, apiKeyEnvName: "QV_SAVED" })).toEqual({
+      success: true,
+      modelCount: 2,
+    });
     expect(await handlers.testAiApiConnection({ apiUrl: endpoint })).toEqual({ success: true, modelCount: 2 });
-    expect(await handlers.testAiApiConnection({ apiUrl: "http://127.0.0.1:9" })).toEqual({ success: false, error: STORED_KEY_OTHER_URL });
+    expect(await handlers.testAiApiConnection({ apiUrl: "http://127.0.0.1:9" })).toEqual({
+      success: false,
+      error: STORED_KEY_OTHER_URL,
+    });
     expect(seenKeys).toEqual(["Bearer env-key", "Bearer env-key"]);
   });
 
@@ -205,7 +235,9 @@ describe("agent provider keys", () => {
     settings.set("ai.acpProviders", { cursor: { binaryPath: "/bin/agent" } });
     await handlers.setAcpProviderApiKey({ providerId: "cursor", envVar: "CURSOR_API_KEY", apiKey: "k1" });
     await handlers.setAcpProviderApiKey({ providerId: "cursor", envVar: "CURSOR_API_KEY", apiKey: "k2" });
-    expect(settings.get("ai.acpProviders")).toEqual({ cursor: { binaryPath: "/bin/agent", apiKeyEnvOverrides: ["CURSOR_API_KEY"] } });
+    expect(settings.get("ai.acpProviders")).toEqual({
+      cursor: { binaryPath: "/bin/agent", apiKeyEnvOverrides: ["CURSOR_API_KEY"] },
+    });
     expect(await secrets.getPassword(acpProviderKeyAccount("cursor", "CURSOR_API_KEY"))).toBe("k2");
     expect(disposed).toEqual(["cursor", "cursor"]);
   });
@@ -221,7 +253,9 @@ describe("agent provider keys", () => {
 
   it("deletes for a provider without a record, creating one with an empty list, despite a keychain failure", async () => {
     setSecretStore({ ...secrets, deletePassword: async () => Promise.reject(new Error("gone")) } as SecretStore);
-    expect(await handlers.deleteAcpProviderApiKey({ providerId: "claude", envVar: "ANTHROPIC_API_KEY" })).toEqual({ ok: true });
+    expect(await handlers.deleteAcpProviderApiKey({ providerId: "claude", envVar: "ANTHROPIC_API_KEY" })).toEqual({
+      ok: true,
+    });
     expect(settings.get("ai.acpProviders")).toEqual({ claude: { apiKeyEnvOverrides: [] } });
     expect(disposed).toEqual(["claude"]);
   });
@@ -246,11 +280,17 @@ describe("registered channels", () => {
     registerSettingsChannels({ settings, env, licensesPath: () => path.join(dir, "NOTICES.txt") });
     const from = (url: string) => ({ senderFrame: { url }, sender: { pushEvent() {} } });
 
-    const record = (await dispatchRequest("updateSettings", [{ general: { analyticsEnabled: true } }], from(pageUrl))) as {
+    const record = (await dispatchRequest(
+      "updateSettings",
+      [{ general: { analyticsEnabled: true } }],
+      from(pageUrl),
+    )) as {
       general: { analyticsEnabled: boolean };
     };
     expect(record.general.analyticsEnabled).toBe(true);
-    await expect(dispatchRequest("getSettings", [], from("http://127.0.0.1:45003/"))).rejects.toThrow(/Malicious event/);
+    await expect(dispatchRequest("getSettings", [], from("http://127.0.0.1:45003/"))).rejects.toThrow(
+      /Malicious event/,
+    );
     await expect(dispatchRequest("getExternalMcpInfo", [], from(pageUrl))).rejects.toThrow(/not available/);
     setExpectedPageUrl(undefined);
   });

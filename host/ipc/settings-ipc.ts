@@ -30,7 +30,8 @@ export interface SettingsChannelDeps {
 }
 
 export const API_URL_REQUIRED = "API URL is required.";
-export const API_KEY_REQUIRED = "API key is required. Enter a key, set an environment variable name, or keep your stored key.";
+export const API_KEY_REQUIRED =
+  "API key is required. Enter a key, set an environment variable name, or keep your stored key.";
 export const STORED_KEY_OTHER_URL =
   "A stored key is only sent to the saved API URL. Enter the key to test another URL, or save the URL first.";
 export const UNSAVED_ENV_NAME =
@@ -79,11 +80,17 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
   // Provider ids are written as object keys, never as dotted paths, so an id with a dot stays one key.
   function writeProvider(providerId: string, record: AcpProviderSettings): void {
     const current = settings.read();
-    settings.store({ ...current, ai: { ...current.ai, acpProviders: { ...current.ai.acpProviders, [providerId]: record } } });
+    settings.store({
+      ...current,
+      ai: { ...current.ai, acpProviders: { ...current.ai.acpProviders, [providerId]: record } },
+    });
   }
 
   /** The key a connection test may use, or the message why there is none. */
-  async function chooseTestKey(apiUrl: string, request: Record<string, unknown>): Promise<{ key: string } | { error: string }> {
+  async function chooseTestKey(
+    apiUrl: string,
+    request: Record<string, unknown>,
+  ): Promise<{ key: string } | { error: string }> {
     const typed = trimmed(request.apiKey);
     if (typed !== "") return { key: typed };
 
@@ -149,7 +156,9 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
       const chosen = await chooseTestKey(apiUrl, fields);
       if ("error" in chosen) return { success: false, error: chosen.error };
       const listed = await deps.fetchModelIds(apiUrl, chosen.key);
-      return listed.ok ? { success: true, modelCount: listed.modelIds.length } : { success: false, error: listed.error };
+      return listed.ok
+        ? { success: true, modelCount: listed.modelIds.length }
+        : { success: false, error: listed.error };
     },
 
     setAcpProviderApiKey: async (request: { providerId?: unknown; envVar?: unknown; apiKey?: unknown }) => {
@@ -174,7 +183,10 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
         console.warn("[settings] could not delete a provider key from the keychain:", error);
       }
       const record = readProvider(providerId);
-      writeProvider(providerId, { ...record, apiKeyEnvOverrides: (record.apiKeyEnvOverrides ?? []).filter((name) => name !== envVar) });
+      writeProvider(providerId, {
+        ...record,
+        apiKeyEnvOverrides: (record.apiKeyEnvOverrides ?? []).filter((name) => name !== envVar),
+      });
       await deps.disposeProviderRuntimesForProvider(providerId);
       return { ok: true as const };
     },
@@ -196,5 +208,6 @@ export function registerSettingsChannels(overrides: Partial<SettingsChannelDeps>
     licensesPath: getThirdPartyLicensesPath,
     ...overrides,
   });
-  for (const [channel, handler] of Object.entries(handlers)) ipcHandleAsync(channel, handler as (payload: unknown) => unknown);
+  for (const [channel, handler] of Object.entries(handlers))
+    ipcHandleAsync(channel, handler as (payload: unknown) => unknown);
 }

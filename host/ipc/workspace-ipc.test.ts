@@ -59,7 +59,11 @@ describe("workspace channels", () => {
   });
 
   it.each([
-    ["a colour and a further key are stored as given", { color: "teal", defaultAWSProfile: "dev" }, { color: "teal", defaultAWSProfile: "dev" }],
+    [
+      "a colour and a further key are stored as given",
+      { color: "teal", defaultAWSProfile: "dev" },
+      { color: "teal", defaultAWSProfile: "dev" },
+    ],
     ["no properties store only the derived colour", undefined, { color: getRandomColor("Sales") }],
     ["a null colour is derived", { color: null, x: 1 }, { color: getRandomColor("Sales"), x: 1 }],
   ])("create: %s", async (_name, properties, expected) => {
@@ -79,7 +83,14 @@ describe("workspace channels", () => {
     const reply = (await call("createWorkspace", { name })) as { success: boolean; message?: string; uuid: string };
     expect(reply.success).toBe(accepted);
     if (!accepted) expect(reply.uuid).toBe("");
-    if (accepted) expect(getDb().select().from(workspace).all().map((row) => row.name)).toContain(name);
+    if (accepted)
+      expect(
+        getDb()
+          .select()
+          .from(workspace)
+          .all()
+          .map((row) => row.name),
+      ).toContain(name);
   });
 
   it("answers the duplicate and name messages as written", async () => {
@@ -101,12 +112,18 @@ describe("workspace channels", () => {
   });
 
   it("renames to its own name, refuses another's name, and replaces the properties whole", async () => {
-    const { uuid } = (await call("createWorkspace", { name: "Sales", properties: { color: "red", keep: 1 } })) as { uuid: string };
-    expect(await call("editWorkspace", { workspaceUuid: uuid, workspace: { name: "Sales", properties: { color: "blue" } } })).toEqual({
+    const { uuid } = (await call("createWorkspace", { name: "Sales", properties: { color: "red", keep: 1 } })) as {
+      uuid: string;
+    };
+    expect(
+      await call("editWorkspace", { workspaceUuid: uuid, workspace: { name: "Sales", properties: { color: "blue" } } }),
+    ).toEqual({
       success: true,
     });
     expect(storedProperties(uuid)).toEqual({ color: "blue" });
-    expect(await call("editWorkspace", { workspaceUuid: uuid, workspace: { name: "Workspace 1", properties: {} } })).toEqual({
+    expect(
+      await call("editWorkspace", { workspaceUuid: uuid, workspace: { name: "Workspace 1", properties: {} } }),
+    ).toEqual({
       success: false,
       message: "Workspace with this name is already defined.",
     });
@@ -114,17 +131,28 @@ describe("workspace channels", () => {
   });
 
   it("keeps the stored properties when an edit sends none", async () => {
-    const { uuid } = (await call("createWorkspace", { name: "Sales", properties: { color: "red" } })) as { uuid: string };
+    const { uuid } = (await call("createWorkspace", { name: "Sales", properties: { color: "red" } })) as {
+      uuid: string;
+    };
     await call("editWorkspace", { workspaceUuid: uuid, workspace: { name: "Sales 2" } });
     expect(storedProperties(uuid)).toEqual({ color: "red" });
   });
 
   it.each([
-    ["editWorkspace", { workspaceUuid: "00000000-0000-4000-8000-000000000000", workspace: { name: "x", properties: {} } }],
+    [
+      "editWorkspace",
+      { workspaceUuid: "00000000-0000-4000-8000-000000000000", workspace: { name: "x", properties: {} } },
+    ],
     ["deleteWorkspace", "00000000-0000-4000-8000-000000000000"],
   ])("%s of an unknown UUID answers without a full stop and changes nothing", async (channel, payload) => {
     expect(await call(channel, payload)).toEqual({ success: false, message: "Cannot find workspace" });
-    expect(getDb().select().from(workspace).all().map((row) => row.name)).toEqual(["Workspace 1"]);
+    expect(
+      getDb()
+        .select()
+        .from(workspace)
+        .all()
+        .map((row) => row.name),
+    ).toEqual(["Workspace 1"]);
   });
 
   it("deletes a workspace with its data sources; an empty list and no workspace remain", async () => {

@@ -21,7 +21,8 @@ const NOT_FOUND = "Cannot find workspace";
 
 function asProperties(value: unknown): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "object" || Array.isArray(value)) throw new InvalidRequestError("Workspace properties must be an object.");
+  if (typeof value !== "object" || Array.isArray(value))
+    throw new InvalidRequestError("Workspace properties must be an object.");
   return value as Record<string, unknown>;
 }
 

@@ -53,7 +53,13 @@ describe("record format", () => {
     const record = only();
     expect(Object.keys(record)).toEqual(["ts", "level", "source", "event", "data", "v", "platform"]);
     expect(record.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(record).toMatchObject({ level: "info", source: "main", event: "app.boot", v: version, platform: process.platform });
+    expect(record).toMatchObject({
+      level: "info",
+      source: "main",
+      event: "app.boot",
+      v: version,
+      platform: process.platform,
+    });
   });
 
   const typeError = new TypeError("bad input");
@@ -61,9 +67,21 @@ describe("record format", () => {
     ["info without data", () => logInfo("app.ready"), { level: "info", event: "app.ready" }],
     ["null is data", () => logInfo("app.ready", null), { level: "info", event: "app.ready", data: null }],
     ["warn with neither event nor msg", () => logWarn(""), { level: "warn" }],
-    ["warn carries its name in msg", () => logWarn("sidecar.slow", { ms: 5 }), { level: "warn", msg: "sidecar.slow", data: { ms: 5 } }],
-    ["error with a plain string", () => logError("sidecar.failed", "boom"), { level: "error", msg: "sidecar.failed", error: { message: "boom" } }],
-    ["error with a number", () => logError("x.failed", 42), { level: "error", msg: "x.failed", error: { message: "42" } }],
+    [
+      "warn carries its name in msg",
+      () => logWarn("sidecar.slow", { ms: 5 }),
+      { level: "warn", msg: "sidecar.slow", data: { ms: 5 } },
+    ],
+    [
+      "error with a plain string",
+      () => logError("sidecar.failed", "boom"),
+      { level: "error", msg: "sidecar.failed", error: { message: "boom" } },
+    ],
+    [
+      "error with a number",
+      () => logError("x.failed", 42),
+      { level: "error", msg: "x.failed", error: { message: "42" } },
+    ],
     [
       "error object of the runtime",
       () => logError("x.failed", typeError),
@@ -79,7 +97,11 @@ describe("record format", () => {
       () => logError("x.failed", { name: "DbError", message: "locked", stack: 7 }),
       { level: "error", msg: "x.failed", error: { name: "DbError", message: "locked" } },
     ],
-    ["entry naming the page as source", () => logEntry({ level: "info", source: "renderer", event: "ui.x" }), { level: "info", source: "renderer", event: "ui.x" }],
+    [
+      "entry naming the page as source",
+      () => logEntry({ level: "info", source: "renderer", event: "ui.x" }),
+      { level: "info", source: "renderer", event: "ui.x" },
+    ],
     [
       "page payload claiming the host",
       () => logFromRenderer({ level: "warn", source: "main", msg: "grid.crash", data: { row: 1 } }),
@@ -110,12 +132,30 @@ describe("safeSerialize", () => {
   it.each<[string, unknown, unknown]>([
     ["big integer", 12345678901234567890n, "12345678901234567890"],
     ["named function", named, "[Function named]"],
-    ["anonymous function", (() => () => 1)(), "[Function anonymous]"],
+    [
+      "anonymous function",
+      (
+        () => () =>
+          1
+      )(),
+      "[Function anonymous]",
+    ],
     ["date", when, "2026-01-02T03:04:05.006Z"],
     ["invalid date", new Date(Number.NaN), "Invalid Date"],
-    ["map with non-text keys", new Map<unknown, unknown>([[1, "a"], [true, { b: 2n }]]), { "1": "a", true: { b: "2" } }],
+    [
+      "map with non-text keys",
+      new Map<unknown, unknown>([
+        [1, "a"],
+        [true, { b: 2n }],
+      ]),
+      { "1": "a", true: { b: "2" } },
+    ],
     ["set", new Set([1, "x", new Set([2])]), [1, "x", [2]]],
-    ["error drops other properties", Object.assign(new RangeError("r"), { code: 9 }), { name: "RangeError", message: "r", stack: expect.any(String) }],
+    [
+      "error drops other properties",
+      Object.assign(new RangeError("r"), { code: 9 }),
+      { name: "RangeError", message: "r", stack: expect.any(String) },
+    ],
     ["primitives and absent values", [null, undefined, "s", 1.5, false], [null, undefined, "s", 1.5, false]],
   ])("%s", (_name, value, expected) => {
     expect(safeSerialize(value)).toEqual(expected);
@@ -154,22 +194,52 @@ describe("safeSerialize", () => {
 describe("secrets never reach the file", () => {
   it.each<[string, () => void, string[]]>([
     ["password in data", () => logInfo("ds.connect", { host: "db", password: "hunter2" }), ["hunter2"]],
-    ["keys in any case", () => logInfo("ds.connect", { PASS: "pw-a", ApiKey: "pw-b", API_KEY: "pw-c", Token: "pw-d" }), ["pw-a", "pw-b", "pw-c", "pw-d"]],
-    ["deep inside arrays and objects", () => logInfo("ai.req", { list: [{ headers: { Authorization: "Bearer deep-1" } }] }), ["deep-1"]],
-    ["an object under a secret key", () => logInfo("cloud.profile", { cloudSecret: { accessKeyId: "ak-1", value: "cs-1" } }), ["cs-1", "ak-1"]],
+    [
+      "keys in any case",
+      () => logInfo("ds.connect", { PASS: "pw-a", ApiKey: "pw-b", API_KEY: "pw-c", Token: "pw-d" }),
+      ["pw-a", "pw-b", "pw-c", "pw-d"],
+    ],
+    [
+      "deep inside arrays and objects",
+      () => logInfo("ai.req", { list: [{ headers: { Authorization: "Bearer deep-1" } }] }),
+      ["deep-1"],
+    ],
+    [
+      "an object under a secret key",
+      () => logInfo("cloud.profile", { cloudSecret: { accessKeyId: "ak-1", value: "cs-1" } }),
+      ["cs-1", "ak-1"],
+    ],
     ["map keys", () => logInfo("x", new Map([["secret", "map-1"]])), ["map-1"]],
-    ["error message in key=value form", () => logError("ds.failed", new Error("login failed password=kv-1 user=ann")), ["kv-1"]],
-    ["error stack", () => logError("ds.failed", Object.assign(new Error("m"), { stack: "Error: token=st-1\n at x" })), ["st-1"]],
+    [
+      "error message in key=value form",
+      () => logError("ds.failed", new Error("login failed password=kv-1 user=ann")),
+      ["kv-1"],
+    ],
+    [
+      "error stack",
+      () => logError("ds.failed", Object.assign(new Error("m"), { stack: "Error: token=st-1\n at x" })),
+      ["st-1"],
+    ],
     ["error object without a message", () => logError("ds.failed", { code: 1, secret: "obj-1" }), ["obj-1"]],
     ["JSON text held in a data string", () => logInfo("ai.reply", { body: '{"apiKey":"js-1","n":1}' }), ["js-1"]],
     ["JSON text escaped inside a message", () => logWarn('reply {"body":"{\\"token\\":\\"js-2\\"}"}'), ["js-2"]],
-    ["nested JSON in an error object without a message", () => logError("x", { body: '{"password":"js-3"}' }), ["js-3"]],
+    [
+      "nested JSON in an error object without a message",
+      () => logError("x", { body: '{"password":"js-3"}' }),
+      ["js-3"],
+    ],
     ["msg with a header", () => logWarn("retry with Authorization: Bearer hdr-1 now"), ["hdr-1"]],
     ["msg with a URL password", () => logWarn("cannot reach postgres://ann:url-1@db:5432/x"), ["url-1"]],
     ["msg with a command-line flag", () => logWarn("spawn tool --api-key flag-1 --verbose"), ["flag-1"]],
     [
       "page payload",
-      () => logFromRenderer({ level: "error", msg: "apiKey=pg-1", error: { message: "x", stack: '{"token":"pg-2"}' }, data: { pwd: "pg-3" } }),
+      () =>
+        logFromRenderer({
+          level: "error",
+          msg: "apiKey=pg-1",
+          error: { message: "x", stack: '{"token":"pg-2"}' },
+          data: { pwd: "pg-3" },
+        }),
       ["pg-1", "pg-2", "pg-3"],
     ],
   ])("%s", (_name, write, secrets) => {
@@ -181,7 +251,7 @@ describe("secrets never reach the file", () => {
 
   // Before the patterns were anchored to the start of a run these took minutes (quadratic scanning).
   it.each(["a+", "a.", "-a", "a://", '"a'])("writes a 2 MB text made of %j whole", (unit) => {
-    const text = unit.repeat(1_000_000 / unit.length * 2);
+    const text = unit.repeat((1_000_000 / unit.length) * 2);
     logInfo("big.value", { text });
     expect(only().data).toEqual({ text });
   });
@@ -220,7 +290,11 @@ describe("console capture", () => {
       ["warn", ["reply", { body: '{"token":"cw-2"}' }]],
     ]);
     const [error, warn, empty] = records();
-    expect(error).toMatchObject({ level: "error", msg: "failed to start Error: boom", data: { error: { name: "Error", message: "boom", stack: boom.stack } } });
+    expect(error).toMatchObject({
+      level: "error",
+      msg: "failed to start Error: boom",
+      data: { error: { name: "Error", message: "boom", stack: boom.stack } },
+    });
     expect(error).not.toHaveProperty("error");
     expect(warn).toMatchObject({ level: "warn", msg: 'low disk {"freeMb":3,"password":"[REDACTED]"}' });
     expect(warn).not.toHaveProperty("data");
@@ -264,7 +338,14 @@ describe("logging never throws", () => {
   });
 
   it("drops a record whose data cannot even be read", () => {
-    const hostile = new Proxy({}, { ownKeys: () => { throw new Error("no keys"); } });
+    const hostile = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          throw new Error("no keys");
+        },
+      },
+    );
     expect(() => logInfo("x", hostile)).not.toThrow();
     logInfo("after");
     expect(records().map((record) => record.event)).toEqual(["after"]);

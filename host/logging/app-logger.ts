@@ -121,7 +121,9 @@ function serializeError(error: unknown): SerializedError | undefined {
 function readVersion(): string {
   if (appVersion === undefined) {
     try {
-      const manifest = JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as { version?: unknown };
+      const manifest = JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as {
+        version?: unknown;
+      };
       appVersion = typeof manifest.version === "string" && manifest.version !== "" ? manifest.version : "unknown";
     } catch {
       appVersion = "unknown";

@@ -4,14 +4,26 @@
 export const REDACTED = "[REDACTED]";
 
 // Keys compared lower-case with "_" and "-" removed, so api_key, API-KEY and apiKey are one key.
-const SECRET_KEYS = new Set(["pass", "pwd", "passwd", "password", "secret", "token", "apikey", "authorization", "cookie"]);
+const SECRET_KEYS = new Set([
+  "pass",
+  "pwd",
+  "passwd",
+  "password",
+  "secret",
+  "token",
+  "apikey",
+  "authorization",
+  "cookie",
+]);
 const SECRET_KEY_ENDINGS = ["password", "passwd", "passphrase", "secret", "token", "apikey", "privatekey"];
 
 export function isSecretKey(key: string): boolean {
   const normal = key.toLowerCase().replace(/[_-]/g, "");
   if (SECRET_KEYS.has(normal)) return true;
   // "secretAccessKey" and "cloudSecret" both hold a secret; "maxTokens" holds a count.
-  return normal.includes("secret") || normal.includes("password") || SECRET_KEY_ENDINGS.some((end) => normal.endsWith(end));
+  return (
+    normal.includes("secret") || normal.includes("password") || SECRET_KEY_ENDINGS.some((end) => normal.endsWith(end))
+  );
 }
 
 const KEY_WORD = String.raw`[A-Za-z0-9_.-]*(?:password|passwd|passphrase|secret|token|api[_-]?key|authorization|private[_-]?key)|pass|pwd|cookie`;
@@ -36,12 +48,18 @@ const TEXT_RULES: ReadonlyArray<[RegExp, (match: string, ...groups: string[]) =>
   ],
   // key=value and key: value in command lines, query strings and messages
   [
-    new RegExp(String.raw`(?<![A-Za-z0-9_.-])(${KEY_WORD})(?![A-Za-z0-9_])(\s*[=:]\s*)(?!\[REDACTED\])(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&"'}\]]+)`, "gi"),
+    new RegExp(
+      String.raw`(?<![A-Za-z0-9_.-])(${KEY_WORD})(?![A-Za-z0-9_])(\s*[=:]\s*)(?!\[REDACTED\])(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&"'}\]]+)`,
+      "gi",
+    ),
     (_m, key, sep) => `${key}${sep}${REDACTED}`,
   ],
   // Command-line flags: --password hunter2, --api-key "a b"
   [
-    new RegExp(String.raw`(?<![A-Za-z0-9_.-])(--?(?:${KEY_WORD}))(\s+)(?!-)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"']+)`, "gi"),
+    new RegExp(
+      String.raw`(?<![A-Za-z0-9_.-])(--?(?:${KEY_WORD}))(\s+)(?!-)(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"']+)`,
+      "gi",
+    ),
     (_m, flag, sep) => `${flag}${sep}${REDACTED}`,
   ],
   // scheme://user:password@host
@@ -50,7 +68,8 @@ const TEXT_RULES: ReadonlyArray<[RegExp, (match: string, ...groups: string[]) =>
 
 export function redactText(text: string): string {
   let out = text;
-  for (const [pattern, replace] of TEXT_RULES) out = out.replace(pattern, replace as (m: string, ...a: string[]) => string);
+  for (const [pattern, replace] of TEXT_RULES)
+    out = out.replace(pattern, replace as (m: string, ...a: string[]) => string);
   return out;
 }
 
@@ -61,7 +80,8 @@ export function redactValue(value: unknown): unknown {
   if (value !== null && typeof value === "object") {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      out[key] = isSecretKey(key) && inner !== null && inner !== undefined && inner !== "" ? REDACTED : redactValue(inner);
+      out[key] =
+        isSecretKey(key) && inner !== null && inner !== undefined && inner !== "" ? REDACTED : redactValue(inner);
     }
     return out;
   }

@@ -60,7 +60,13 @@ describe("RotatingFileSink at the default 5 MiB", () => {
     fillLive(DEFAULT_MAX_BYTES);
     for (let n = 1; n <= 4; n++) fs.writeFileSync(`${live}.${n}`, `copy ${n}`);
     new RotatingFileSink(live).write("fresh\n");
-    expect(logFiles()).toEqual(["quorvane.log", "quorvane.log.1", "quorvane.log.2", "quorvane.log.3", "quorvane.log.4"]);
+    expect(logFiles()).toEqual([
+      "quorvane.log",
+      "quorvane.log.1",
+      "quorvane.log.2",
+      "quorvane.log.3",
+      "quorvane.log.4",
+    ]);
     expect(read(live)).toBe("fresh\n");
     expect(fs.statSync(`${live}.1`).size).toBe(DEFAULT_MAX_BYTES);
     expect(read(`${live}.2`)).toBe("copy 1");
@@ -81,7 +87,13 @@ describe("RotatingFileSink with small limits", () => {
   it("never keeps more than maxFiles files over many rotations", () => {
     const sink = new RotatingFileSink(live, 100, 5);
     for (let i = 0; i < 60; i++) sink.write(`${String(i).padStart(2, "0")} ${"z".repeat(40)}\n`);
-    expect(logFiles()).toEqual(["quorvane.log", "quorvane.log.1", "quorvane.log.2", "quorvane.log.3", "quorvane.log.4"]);
+    expect(logFiles()).toEqual([
+      "quorvane.log",
+      "quorvane.log.1",
+      "quorvane.log.2",
+      "quorvane.log.3",
+      "quorvane.log.4",
+    ]);
     // Two 44-byte lines fit in 100 bytes: the live file holds the newest pair, the copies the pairs before.
     expect(read(live)).toMatch(/^58 z+\n59 z+\n$/);
     expect(read(`${live}.1`)).toMatch(/^56 z+\n57 z+\n$/);

@@ -31,7 +31,9 @@ let version: string | undefined;
 export function appVersion(): string {
   if (version === undefined) {
     try {
-      const manifest = JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as { version?: unknown };
+      const manifest = JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as {
+        version?: unknown;
+      };
       version = typeof manifest.version === "string" ? manifest.version : "0.0.0";
     } catch {
       version = "0.0.0";

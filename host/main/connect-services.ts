@@ -4,7 +4,10 @@ export type ConnectPayloadData = Record<string, unknown>;
 
 export interface ConnectServices {
   /** Adds the saved secrets in place; a failed reply when they cannot be read, else null. */
-  applyConnectSecretsOrFail(payload: ConnectPayloadData, options: { uuid?: string }): Promise<{ success: false; message: string } | null>;
+  applyConnectSecretsOrFail(
+    payload: ConnectPayloadData,
+    options: { uuid?: string },
+  ): Promise<{ success: false; message: string } | null>;
   applyConnectSecrets(
     payload: ConnectPayloadData,
     options: { uuid?: string; password?: string; sentinelPassword?: string },

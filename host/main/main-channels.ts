@@ -151,7 +151,8 @@ export function registerMainChannels(hooks: MainChannelHooks): void {
   // a browser, which offers the page no way to resize them, so the message is admitted and does nothing.
   ipcListen("macTitlebarClicked", () => undefined);
   ipcHandleAsync("setNativeTheme", (source) => {
-    if (typeof source !== "string" || !THEME_SOURCES.has(source)) throw new TypeError("The theme must be system, light or dark.");
+    if (typeof source !== "string" || !THEME_SOURCES.has(source))
+      throw new TypeError("The theme must be system, light or dark.");
     shell().setNativeThemeSource(source as ThemeSource);
   });
   hooks.registerSetTitleBarOverlay();

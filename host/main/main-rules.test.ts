@@ -36,20 +36,27 @@ describe("identity", () => {
 });
 
 describe("page sidecar requests", () => {
-  it.each(["Quit", "SetWorkingDirectory", "StartMcpServer", "DeleteDataSource", "TestConnection", "ListDynamoDBTables", "CommitTransaction", "RollbackTransaction", "__proto__"])(
-    "refuses %s from the page",
-    (action) => {
-      const outcome = checkPageSidecarRequest({ action, uuid: "", requestId: "r1", data: {} }, PAGE_SIDECAR_KINDS);
-      expect(outcome).toEqual({
-        refusal: {
-          requestId: "r1",
-          success: false,
-          message: `The request kind "${action}" cannot be sent from the user interface.`,
-          errorCode: "ACTION_NOT_ALLOWED",
-        },
-      });
-    },
-  );
+  it.each([
+    "Quit",
+    "SetWorkingDirectory",
+    "StartMcpServer",
+    "DeleteDataSource",
+    "TestConnection",
+    "ListDynamoDBTables",
+    "CommitTransaction",
+    "RollbackTransaction",
+    "__proto__",
+  ])("refuses %s from the page", (action) => {
+    const outcome = checkPageSidecarRequest({ action, uuid: "", requestId: "r1", data: {} }, PAGE_SIDECAR_KINDS);
+    expect(outcome).toEqual({
+      refusal: {
+        requestId: "r1",
+        success: false,
+        message: `The request kind "${action}" cannot be sent from the user interface.`,
+        errorCode: "ACTION_NOT_ALLOWED",
+      },
+    });
+  });
 
   it("forwards an allowed kind without the token the page put in", () => {
     const outcome = checkPageSidecarRequest(
@@ -63,12 +70,18 @@ describe("page sidecar requests", () => {
     ["not an object", "Query"],
     ["no action", { uuid: "", requestId: "r3" }],
   ])("answers a malformed request (%s) as a failure", (_name, payload) => {
-    expect(checkPageSidecarRequest(payload, PAGE_SIDECAR_KINDS)).toMatchObject({ refusal: { success: false, errorCode: "BAD_REQUEST" } });
+    expect(checkPageSidecarRequest(payload, PAGE_SIDECAR_KINDS)).toMatchObject({
+      refusal: { success: false, errorCode: "BAD_REQUEST" },
+    });
   });
 
   it("takes only connect kinds on the connect channel", () => {
-    expect(checkPageSidecarRequest({ action: "Query", uuid: "", requestId: "r" }, PAGE_CONNECT_KINDS)).toHaveProperty("refusal");
-    expect(checkPageSidecarRequest({ action: "ReConnect", uuid: "", requestId: "r" }, PAGE_CONNECT_KINDS)).toHaveProperty("request");
+    expect(checkPageSidecarRequest({ action: "Query", uuid: "", requestId: "r" }, PAGE_CONNECT_KINDS)).toHaveProperty(
+      "refusal",
+    );
+    expect(
+      checkPageSidecarRequest({ action: "ReConnect", uuid: "", requestId: "r" }, PAGE_CONNECT_KINDS),
+    ).toHaveProperty("request");
   });
 });
 
@@ -77,7 +90,11 @@ describe("page messages", () => {
     ["no payload", undefined, { hasActiveTransaction: false }],
     ["a missing flag", { transactionId: "t" }, { hasActiveTransaction: false, transactionId: "t" }],
     ["a truthy non-boolean", { hasActiveTransaction: "yes" }, { hasActiveTransaction: false }],
-    ["an open transaction", { hasActiveTransaction: true, transactionId: "t", uuid: "u" }, { hasActiveTransaction: true, transactionId: "t", uuid: "u" }],
+    [
+      "an open transaction",
+      { hasActiveTransaction: true, transactionId: "t", uuid: "u" },
+      { hasActiveTransaction: true, transactionId: "t", uuid: "u" },
+    ],
   ])("transactionStateChanged with %s", (_name, payload, expected) => {
     expect(readTransactionQuitState(payload)).toEqual(expected);
   });
@@ -90,7 +107,9 @@ describe("data files on a command line", () => {
     ["flags only", ["--user-data-dir=/x/y.sqlite"], undefined],
     ["no data file", ["readme.md"], undefined],
   ])("%s", (_name, argv, expected) => {
-    expect(firstDataFileArgument(argv, "/work")).toBe(expected === undefined ? undefined : path.resolve("/work", expected));
+    expect(firstDataFileArgument(argv, "/work")).toBe(
+      expected === undefined ? undefined : path.resolve("/work", expected),
+    );
   });
 });
 

@@ -99,7 +99,9 @@ async function showAboutBox(): Promise<void> {
     type: "info",
     title: `About ${appName()}`,
     message: appName(),
-    detail: [`Version ${appVersion()}`, `${SHELL_NAME} ${shellVersion()}`, "Chromium-family browser (system)"].join("\n"),
+    detail: [`Version ${appVersion()}`, `${SHELL_NAME} ${shellVersion()}`, "Chromium-family browser (system)"].join(
+      "\n",
+    ),
   });
 }
 

@@ -21,7 +21,7 @@ function recordingActions(platform: NodeJS.Platform = "linux") {
 }
 
 function labels(items: MenuItemModel[]): string[] {
-  return items.map((item) => (item.type === "separator" ? "-" : item.label ?? `role:${item.role}`));
+  return items.map((item) => (item.type === "separator" ? "-" : (item.label ?? `role:${item.role}`)));
 }
 
 function find(items: MenuItemModel[], label: string): MenuItemModel {
@@ -50,7 +50,10 @@ describe("application menu", () => {
     expect(newQuery.accelerator).toBe("CmdOrCtrl+N");
     newQuery.click!();
     file.submenu!.at(-1)!.click!();
-    expect(pushed).toEqual([["menuCreateQuery", undefined], ["quit", undefined]]);
+    expect(pushed).toEqual([
+      ["menuCreateQuery", undefined],
+      ["quit", undefined],
+    ]);
   });
 
   it.each([
@@ -110,7 +113,14 @@ describe("context menus", () => {
   });
 
   it("gridCell with no selection disables Copy and Copy as, and offers the table view when asked", () => {
-    const { items, pushed } = build({ menu: "gridCell", x: 0, y: 0, hasSelection: false, openInTableViewEnabled: true, pasteEnabled: true });
+    const { items, pushed } = build({
+      menu: "gridCell",
+      x: 0,
+      y: 0,
+      hasSelection: false,
+      openInTableViewEnabled: true,
+      pasteEnabled: true,
+    });
     expect(find(items, "Copy").enabled).toBe(false);
     expect(find(items, "Copy as").enabled).toBe(false);
     expect(find(items, "Paste").enabled).toBe(true);
@@ -121,11 +131,18 @@ describe("context menus", () => {
   it("openedItem without flags disables the three bulk closes", () => {
     const { items, pushed } = build({ menu: "openedItem", x: 0, y: 0, formatQueryAccelerator: "Ctrl+N" });
     expect(labels(items)).toEqual(["Close", "Close Others", "Close Above", "Close Below", "-", "New Query"]);
-    expect(["Close Others", "Close Above", "Close Below"].map((label) => find(items, label).enabled)).toEqual([false, false, false]);
+    expect(["Close Others", "Close Above", "Close Below"].map((label) => find(items, label).enabled)).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(find(items, "New Query").accelerator).toBe("Ctrl+N");
     find(items, "Close").click!();
     find(items, "New Query").click!();
-    expect(pushed).toEqual([["menuOpenedItemClose", "close"], ["menuCreateQuery", undefined]]);
+    expect(pushed).toEqual([
+      ["menuOpenedItemClose", "close"],
+      ["menuCreateQuery", undefined],
+    ]);
   });
 
   it.each([

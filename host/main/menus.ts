@@ -22,7 +22,12 @@ function role(name: string, label?: string): MenuItemModel {
   return label === undefined ? { role: name } : { role: name, label };
 }
 
-function fontItem(target: "editor" | "grid", action: "increase" | "decrease", label: string, actions: MenuActions): MenuItemModel {
+function fontItem(
+  target: "editor" | "grid",
+  action: "increase" | "decrease",
+  label: string,
+  actions: MenuActions,
+): MenuItemModel {
   return {
     id: `menuFontSizeChange:${target}:${action}`,
     label,
@@ -36,7 +41,12 @@ export function buildMenuTemplate(context: MenuContext, actions: MenuActions): M
   const fileItems: MenuItemModel[] = [];
   if (context.hasDataSource) {
     fileItems.push(
-      { id: "menuCreateQuery", label: "New Query", accelerator: "CmdOrCtrl+N", click: () => actions.push("menuCreateQuery") },
+      {
+        id: "menuCreateQuery",
+        label: "New Query",
+        accelerator: "CmdOrCtrl+N",
+        click: () => actions.push("menuCreateQuery"),
+      },
       SEPARATOR,
     );
   }
@@ -90,17 +100,31 @@ export function buildMenuTemplate(context: MenuContext, actions: MenuActions): M
         SEPARATOR,
         role("togglefullscreen"),
         SEPARATOR,
-        { id: "captureScreenshot", label: "Capture Screenshot", accelerator: "CmdOrCtrl+Shift+S", click: actions.captureScreenshot },
+        {
+          id: "captureScreenshot",
+          label: "Capture Screenshot",
+          accelerator: "CmdOrCtrl+Shift+S",
+          click: actions.captureScreenshot,
+        },
       ],
     },
-    { label: "Window", role: "windowMenu", type: "submenu", submenu: [role("minimize"), role("zoom"), SEPARATOR, role("front")] },
+    {
+      label: "Window",
+      role: "windowMenu",
+      type: "submenu",
+      submenu: [role("minimize"), role("zoom"), SEPARATOR, role("front")],
+    },
     {
       label: "Help",
       role: "help",
       type: "submenu",
       submenu: [
         { id: `url:${actions.docsUrl}`, label: "Learn More", click: () => actions.openUrl(actions.docsUrl) },
-        { id: `url:${actions.reportIssueUrl}`, label: "Report Issue…", click: () => actions.openUrl(actions.reportIssueUrl) },
+        {
+          id: `url:${actions.reportIssueUrl}`,
+          label: "Report Issue…",
+          click: () => actions.openUrl(actions.reportIssueUrl),
+        },
         // The only way back to the first-run greeting once it has been closed.
         { id: "showSetupDialog", label: "Welcome Guide", click: () => actions.push("showSetupDialog") },
         role("toggleDevTools"),
@@ -145,9 +169,21 @@ export const CONTEXT_MENUS: Readonly<Record<string, (request: ContextMenuRequest
   ],
   openedItem: (request, push) => [
     { label: "Close", click: () => push("menuOpenedItemClose", "close") },
-    { label: "Close Others", enabled: request.closeOthersEnabled === true, click: () => push("menuOpenedItemClose", "others") },
-    { label: "Close Above", enabled: request.closeAboveEnabled === true, click: () => push("menuOpenedItemClose", "above") },
-    { label: "Close Below", enabled: request.closeBelowEnabled === true, click: () => push("menuOpenedItemClose", "below") },
+    {
+      label: "Close Others",
+      enabled: request.closeOthersEnabled === true,
+      click: () => push("menuOpenedItemClose", "others"),
+    },
+    {
+      label: "Close Above",
+      enabled: request.closeAboveEnabled === true,
+      click: () => push("menuOpenedItemClose", "above"),
+    },
+    {
+      label: "Close Below",
+      enabled: request.closeBelowEnabled === true,
+      click: () => push("menuOpenedItemClose", "below"),
+    },
     SEPARATOR,
     newQuery(request, push),
   ],
@@ -159,9 +195,13 @@ export const CONTEXT_MENUS: Readonly<Record<string, (request: ContextMenuRequest
       { label: "TSV", click: () => push("menuGridCopy", "tsv") },
       { label: "JSON", click: () => push("menuGridCopy", "json") },
     ];
-    if (request.hasMultipleColumns !== true) copyAs.push({ label: "Where", click: () => push("menuGridCopy", "where") });
+    if (request.hasMultipleColumns !== true)
+      copyAs.push({ label: "Where", click: () => push("menuGridCopy", "where") });
     const items: MenuItemModel[] = [
-      withAccelerator({ label: "Copy", enabled: hasSelection, click: () => push("menuGridCopy", "tsv") }, request.copyAccelerator),
+      withAccelerator(
+        { label: "Copy", enabled: hasSelection, click: () => push("menuGridCopy", "tsv") },
+        request.copyAccelerator,
+      ),
       { label: "Copy as", type: "submenu", enabled: hasSelection, submenu: copyAs },
       SEPARATOR,
       { role: "paste", label: "Paste", enabled: request.pasteEnabled === true },

@@ -17,7 +17,9 @@ export function setOpenFileHooks(next: OpenFileHooks): void {
 
 /** The first argument that names a data file by its extension (any letter case), made absolute. */
 export function firstDataFileArgument(argv: readonly string[], cwd: string = process.cwd()): string | undefined {
-  const found = argv.find((arg) => !arg.startsWith("--") && supportedOpenExtensions.some((ext) => arg.toLowerCase().endsWith(ext)));
+  const found = argv.find(
+    (arg) => !arg.startsWith("--") && supportedOpenExtensions.some((ext) => arg.toLowerCase().endsWith(ext)),
+  );
   return found === undefined ? undefined : path.resolve(cwd, found);
 }
 

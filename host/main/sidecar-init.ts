@@ -21,7 +21,9 @@ export function setMcpHooks(next: McpHooks): void {
 }
 
 export function preferredMcpPorts(storedPort: number | undefined): number[] {
-  return storedPort !== undefined && storedPort !== DEFAULT_MCP_HTTP_PORT ? [DEFAULT_MCP_HTTP_PORT, storedPort] : [DEFAULT_MCP_HTTP_PORT];
+  return storedPort !== undefined && storedPort !== DEFAULT_MCP_HTTP_PORT
+    ? [DEFAULT_MCP_HTTP_PORT, storedPort]
+    : [DEFAULT_MCP_HTTP_PORT];
 }
 
 export async function initializeSidecar(): Promise<void> {
@@ -56,7 +58,9 @@ export async function startSidecarMcpServer(): Promise<void> {
     if (reply.success && typeof port === "number") {
       if (port !== stored) mcp.storeExternalMcpPort(port);
       mcp.setSidecarMcpHttpUrl(`http://127.0.0.1:${port}/mcp`);
-      void mcp.applyExternalMcpSettings().catch((error: unknown) => console.error("[main] external MCP settings failed:", error));
+      void mcp
+        .applyExternalMcpSettings()
+        .catch((error: unknown) => console.error("[main] external MCP settings failed:", error));
     } else {
       mcp.setSidecarMcpHttpUrl(undefined);
       console.error("[main] sidecar MCP server did not start:", reply.message);

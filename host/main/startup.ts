@@ -41,7 +41,10 @@ export interface StartupHooks {
   argv: readonly string[];
   connect: ConnectServices;
   /** Before the sidecar wait: export, file, chat, chat-thread, S3 and cloud-profile channels. */
-  registerReadyChannels(getSidecar: () => SidecarClient | undefined, getMainWindow: () => ShellWindow | undefined): void;
+  registerReadyChannels(
+    getSidecar: () => SidecarClient | undefined,
+    getMainWindow: () => ShellWindow | undefined,
+  ): void;
   /** The auto-update wiring with the first main window, and the first update check. */
   setupAutoUpdater(window: ShellWindow): void;
 }
@@ -52,7 +55,9 @@ export function makeSidecarToken(): string {
 }
 
 function dialogOf(): MessageDialog {
-  return { showMessageBox: (options) => requireShell().showMessageBox(hasLiveMainWindow() ? state.mainWindow! : null, options) };
+  return {
+    showMessageBox: (options) => requireShell().showMessageBox(hasLiveMainWindow() ? state.mainWindow! : null, options),
+  };
 }
 
 function damageShell() {
@@ -67,13 +72,15 @@ function damageShell() {
 function showBackendCrashed(): void {
   console.error("[main] Sidecar failed to restart after max attempts");
   const shell = requireShell();
-  void shell.showMessageBox(hasLiveMainWindow() ? state.mainWindow! : null, BACKEND_CRASHED_DIALOG).then(({ response }) => {
-    if (response === 0) {
-      shell.relaunch();
-      shell.exit(0);
-    }
-    shell.exit(1);
-  });
+  void shell
+    .showMessageBox(hasLiveMainWindow() ? state.mainWindow! : null, BACKEND_CRASHED_DIALOG)
+    .then(({ response }) => {
+      if (response === 0) {
+        shell.relaunch();
+        shell.exit(0);
+      }
+      shell.exit(1);
+    });
 }
 
 /** Returns false when the start-up ends at this step (the application restarts or exits). */
@@ -102,7 +109,10 @@ export async function onAppReady(hooks: StartupHooks): Promise<void> {
 
   const sidecar = new SidecarClient(getBackendCLIPath(), makeSidecarToken());
   state.sidecar = sidecar;
-  hooks.registerReadyChannels(() => state.sidecar, () => state.mainWindow);
+  hooks.registerReadyChannels(
+    () => state.sidecar,
+    () => state.mainWindow,
+  );
   sidecar.on("restarted", () => {
     console.log("[main] Sidecar restarted, re-initializing...");
     void initializeSidecar();

@@ -30,10 +30,17 @@ async function resolveProfileReference(payload: Payload, profileUuid: string): P
   if (!profile) throw new Error(CLOUD_PROFILE_NOT_FOUND);
   if (profile.provider === "aws-s3") {
     // Without an endpoint the sidecar treats s3-compatible as plain AWS S3 with this key pair.
-    payload.cloud = { provider: "s3-compatible", accessKeyId: profile.accessKeyId, region: profile.region, urlStyle: "vhost", useSsl: true };
+    payload.cloud = {
+      provider: "s3-compatible",
+      accessKeyId: profile.accessKeyId,
+      region: profile.region,
+      urlStyle: "vhost",
+      useSsl: true,
+    };
   } else {
     const resolved: Payload = { provider: profile.provider };
-    for (const [key, value] of Object.entries(profile)) if (!PROFILE_RECORD_KEYS.has(key) && key !== "provider") resolved[key] = value;
+    for (const [key, value] of Object.entries(profile))
+      if (!PROFILE_RECORD_KEYS.has(key) && key !== "provider") resolved[key] = value;
     payload.cloud = resolved;
   }
   const secret = await getCloudProfileSecretByUuid(profileUuid);
@@ -56,6 +63,7 @@ export async function resolveCloudForConnect(payload: Payload, dataSourceUuid: s
   applyStoredTarget(payload, stored);
   // The stored settings may reference a profile now; resolve what is stored, never the page's copy.
   const storedCloud = asRecord(payload.cloud);
-  if (storedCloud && isSetText(storedCloud.profileUuid)) return resolveProfileReference(payload, storedCloud.profileUuid as string);
+  if (storedCloud && isSetText(storedCloud.profileUuid))
+    return resolveProfileReference(payload, storedCloud.profileUuid as string);
   payload.cloudSecret = toBase64(secret);
 }

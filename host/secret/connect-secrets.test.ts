@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { getSecretStore } from "./keychain.js";
-import { applyAiConnectionSecrets, applyConnectSecrets, applyConnectSecretsOrFail, NO_SAVED_PASSWORD_HINT, withNoSavedPasswordHint } from "./connect-secrets.js";
+import {
+  applyAiConnectionSecrets,
+  applyConnectSecrets,
+  applyConnectSecretsOrFail,
+  NO_SAVED_PASSWORD_HINT,
+  withNoSavedPasswordHint,
+} from "./connect-secrets.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { requiresPassword, supportsOptionalPassword, usesKeychainPassword } from "./keys.js";
 import { missingCloudProfileSecretMessage } from "./missing-secret-messages.js";
@@ -32,15 +38,31 @@ describe("password injection", () => {
     ["redis without uuid, with a typed password", { type: "redis" }, { password: "pä55" }, b64("pä55"), 0],
     ["postgres without uuid or password", { type: "postgres" }, {}, undefined, 0],
     ["sqlite with a uuid", { type: "sqlite" }, { uuid: "0a0a0a0a-0000-4000-8000-000000000000" }, undefined, 0],
-    ["a typed empty password stops the lookup", { type: "postgres" }, { uuid: "0a0a0a0a-0000-4000-8000-000000000000", password: "" }, undefined, 0],
+    [
+      "a typed empty password stops the lookup",
+      { type: "postgres" },
+      { uuid: "0a0a0a0a-0000-4000-8000-000000000000", password: "" },
+      undefined,
+      0,
+    ],
   ])("%s", async (_name, payload: Record<string, unknown>, options, pass, lookups) => {
     expect(await lookupsDuring(() => applyConnectSecrets(payload, options))).toBe(lookups);
     expect(payload.pass).toBe(pass);
   });
 
   it.each([
-    ["sentinel mode with a typed sentinel password", { type: "redis", redisMode: "sentinel" }, { sentinelPassword: "s" }, b64("s")],
-    ["standalone mode carrying a sentinel password", { type: "redis", redisMode: "standalone", redisSentinelPassword: "plain" }, {}, undefined],
+    [
+      "sentinel mode with a typed sentinel password",
+      { type: "redis", redisMode: "sentinel" },
+      { sentinelPassword: "s" },
+      b64("s"),
+    ],
+    [
+      "standalone mode carrying a sentinel password",
+      { type: "redis", redisMode: "standalone", redisSentinelPassword: "plain" },
+      {},
+      undefined,
+    ],
     ["another type carrying a sentinel password", { type: "postgres", redisSentinelPassword: "plain" }, {}, undefined],
   ])("%s", async (_name, payload: Record<string, unknown>, options, sentinel) => {
     await applyConnectSecrets(payload, options);
@@ -51,11 +73,26 @@ describe("password injection", () => {
     const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
       name: "r",
       type: "redis",
-      connectionConfig: { redisMode: "sentinel", redisMasterName: "m", redisSentinelNodes: "saved:26379", password: "pw", redisSentinelPassword: "sp" },
+      connectionConfig: {
+        redisMode: "sentinel",
+        redisMasterName: "m",
+        redisSentinelNodes: "saved:26379",
+        password: "pw",
+        redisSentinelPassword: "sp",
+      },
     });
-    const payload: Record<string, unknown> = { type: "redis", redisMode: "sentinel", redisSentinelNodes: "elsewhere:26379", host: "elsewhere" };
+    const payload: Record<string, unknown> = {
+      type: "redis",
+      redisMode: "sentinel",
+      redisSentinelNodes: "elsewhere:26379",
+      host: "elsewhere",
+    };
     expect(await applyConnectSecretsOrFail(payload, { uuid })).toBeNull();
-    expect(payload).toMatchObject({ pass: b64("pw"), redisSentinelPassword: b64("sp"), redisSentinelNodes: "saved:26379" });
+    expect(payload).toMatchObject({
+      pass: b64("pw"),
+      redisSentinelPassword: b64("sp"),
+      redisSentinelNodes: "saved:26379",
+    });
     expect(payload.host).toBeUndefined();
   });
 
@@ -70,9 +107,19 @@ describe("password injection", () => {
 
 describe("the no-saved-password hint", () => {
   it.each([
-    ["postgres without pass", { type: "postgres" }, "password authentication failed", `password authentication failed\n${NO_SAVED_PASSWORD_HINT}`],
+    [
+      "postgres without pass",
+      { type: "postgres" },
+      "password authentication failed",
+      `password authentication failed\n${NO_SAVED_PASSWORD_HINT}`,
+    ],
     ["postgres without pass and no message", { type: "postgres" }, "", NO_SAVED_PASSWORD_HINT],
-    ["postgres with pass", { type: "postgres", pass: "eA==" }, "password authentication failed", "password authentication failed"],
+    [
+      "postgres with pass",
+      { type: "postgres", pass: "eA==" },
+      "password authentication failed",
+      "password authentication failed",
+    ],
     ["redis without pass", { type: "redis" }, "NOAUTH", "NOAUTH"],
   ])("%s", (_name, payload, message, expected) => {
     expect(withNoSavedPasswordHint(payload, message)).toBe(expected);
@@ -87,11 +134,17 @@ describe("types and messages", () => {
     ["duckdb", false, false, false],
     ["file", false, false, false],
   ])("%s", (type, required, optional, keychain) => {
-    expect([requiresPassword(type), supportsOptionalPassword(type), usesKeychainPassword(type)]).toEqual([required, optional, keychain]);
+    expect([requiresPassword(type), supportsOptionalPassword(type), usesKeychainPassword(type)]).toEqual([
+      required,
+      optional,
+      keychain,
+    ]);
   });
 
   it("names the profile whose secret is missing", () => {
-    expect(missingCloudProfileSecretMessage("prod-bucket")).toBe("No secret is saved for cloud profile prod-bucket. Enter it in Settings, Cloud profiles.");
+    expect(missingCloudProfileSecretMessage("prod-bucket")).toBe(
+      "No secret is saved for cloud profile prod-bucket. Enter it in Settings, Cloud profiles.",
+    );
   });
 });
 
@@ -100,7 +153,13 @@ describe("the dedicated AI connection", () => {
     const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
       name: "pg",
       type: "postgres",
-      connectionConfig: { host: "saved", port: 5432, username: "u", password: "own", ai: { mode: "dedicated", username: "bot", password: "ai" } },
+      connectionConfig: {
+        host: "saved",
+        port: 5432,
+        username: "u",
+        password: "own",
+        ai: { mode: "dedicated", username: "bot", password: "ai" },
+      },
     });
     const payload: Record<string, unknown> = { type: "postgres", host: "elsewhere", user: "mallory" };
     await applyAiConnectionSecrets(payload, uuid);

@@ -1,6 +1,12 @@
 // Adds a data source's passwords to a sidecar connect payload at the moment it is sent, as base64 of
 // their UTF-8 text. A typed password goes with the typed target; a stored one only with the stored target.
-import { getAiConnectionPassword, getPassword, getRedisSentinelPassword, requiresPassword, usesKeychainPassword } from "./keys.js";
+import {
+  getAiConnectionPassword,
+  getPassword,
+  getRedisSentinelPassword,
+  requiresPassword,
+  usesKeychainPassword,
+} from "./keys.js";
 import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
 
 type Payload = Record<string, unknown>;
@@ -19,9 +25,12 @@ export const NO_SAVED_PASSWORD_HINT =
 export class PasswordReadError extends Error {
   constructor(cause: unknown) {
     const reason = cause instanceof Error ? cause.message : String(cause);
-    super(`Cannot read this data source's password from the keychain (${reason}). Enter it again in the data source's Settings.`, {
-      cause,
-    });
+    super(
+      `Cannot read this data source's password from the keychain (${reason}). Enter it again in the data source's Settings.`,
+      {
+        cause,
+      },
+    );
     this.name = "PasswordReadError";
   }
 }

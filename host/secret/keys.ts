@@ -37,8 +37,10 @@ export const deleteAPIKey = (uuid: string) => remove(aiApiKeyAccount(uuid));
 
 export const storeAcpProviderKey = (providerId: string, envVar: string, key: string) =>
   store(acpProviderKeyAccount(providerId, envVar), key);
-export const getAcpProviderKey = (providerId: string, envVar: string) => read(acpProviderKeyAccount(providerId, envVar));
-export const deleteAcpProviderKey = (providerId: string, envVar: string) => remove(acpProviderKeyAccount(providerId, envVar));
+export const getAcpProviderKey = (providerId: string, envVar: string) =>
+  read(acpProviderKeyAccount(providerId, envVar));
+export const deleteAcpProviderKey = (providerId: string, envVar: string) =>
+  remove(acpProviderKeyAccount(providerId, envVar));
 
 export const storePassword = (uuid: string, secret: string) => store(dataSourcePasswordAccount(uuid), secret);
 export const getPassword = (uuid: string) => read(dataSourcePasswordAccount(uuid));

@@ -41,7 +41,9 @@ const CLOUD_SECRET_RULES: Readonly<Record<string, CloudSecretRule>> = {
 };
 
 function ruleFor(provider: unknown): CloudSecretRule | undefined {
-  return typeof provider === "string" && Object.hasOwn(CLOUD_SECRET_RULES, provider) ? CLOUD_SECRET_RULES[provider] : undefined;
+  return typeof provider === "string" && Object.hasOwn(CLOUD_SECRET_RULES, provider)
+    ? CLOUD_SECRET_RULES[provider]
+    : undefined;
 }
 
 /** The inline `cloud` entry of a cloud-file source. */

@@ -55,15 +55,21 @@ describe("the encrypted file", () => {
   });
 
   it.each([
-    ["altered ciphertext", (entries: Record<string, { data: string }>) => {
-      const bytes = Buffer.from(entries.a!.data, "base64");
-      bytes[0] = bytes[0]! ^ 1;
-      entries.a!.data = bytes.toString("base64");
-    }],
-    ["a value moved to another account", (entries: Record<string, unknown>) => {
-      entries.b = entries.a;
-      delete entries.a;
-    }],
+    [
+      "altered ciphertext",
+      (entries: Record<string, { data: string }>) => {
+        const bytes = Buffer.from(entries.a!.data, "base64");
+        bytes[0] = bytes[0]! ^ 1;
+        entries.a!.data = bytes.toString("base64");
+      },
+    ],
+    [
+      "a value moved to another account",
+      (entries: Record<string, unknown>) => {
+        entries.b = entries.a;
+        delete entries.a;
+      },
+    ],
   ])("refuses to read %s", async (name, tamper) => {
     await fileStore().setPassword("a", SECRET);
     const file = JSON.parse(fs.readFileSync(path.join(dir, "secrets.json"), "utf8"));

@@ -7,9 +7,15 @@ import { encryptedFileStoreIn, setSecretStore } from "./keychain.js";
 import { KeyringSecretStore } from "./keyring-secret-store.js";
 import type { SecretStore } from "./secret-store.js";
 import { getSecretStorageStatus } from "../ipc/secret-storage-ipc.js";
-import { STRING_ENCRYPTION_KEY_ACCOUNT, StringEncryptionUnavailableError, decryptString, encryptString, isEncryptionAvailable } from "./string-encryption.js";
+import {
+  STRING_ENCRYPTION_KEY_ACCOUNT,
+  StringEncryptionUnavailableError,
+  decryptString,
+  encryptString,
+  isEncryptionAvailable,
+} from "./string-encryption.js";
 
-const TEXT = "{\"token\":{\"value\":\"s3cr3t \u{1F511}\",\"isSecret\":true}}";
+const TEXT = '{"token":{"value":"s3cr3t \u{1F511}","isSecret":true}}';
 let dir: string;
 
 beforeEach(() => {
@@ -37,10 +43,13 @@ function behavesAsStringEncryption(makeStore: () => SecretStore): void {
   });
 
   it.each([
-    ["altered bytes", (bytes: Buffer) => {
-      bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 1;
-      return bytes;
-    }],
+    [
+      "altered bytes",
+      (bytes: Buffer) => {
+        bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 1;
+        return bytes;
+      },
+    ],
     ["a cut value", (bytes: Buffer) => bytes.subarray(0, 10)],
   ])("refuses %s", async (_name, damage) => {
     setSecretStore(makeStore());
@@ -98,7 +107,8 @@ describe("when the keychain refuses", () => {
 // Runs where a Secret Service answers (CI starts one under dbus-run-session).
 const keyring = new KeyringSecretStore(`Quorvane-strenc-test-${process.pid}`);
 const keyringAnswers = await keyring.isAvailable();
-if (!keyringAnswers) console.log("[string-encryption.test] skipping the OS keychain cases: no Secret Service answers here");
+if (!keyringAnswers)
+  console.log("[string-encryption.test] skipping the OS keychain cases: no Secret Service answers here");
 
 describe.runIf(keyringAnswers)("on the OS keychain", () => {
   afterAll(async () => {
@@ -115,8 +125,16 @@ describe.runIf(keyringAnswers)("on the OS keychain", () => {
 
 describe("the status the settings page shows", () => {
   it.each([
-    ["the file fallback", () => encryptedFileStoreIn(path.join(dir, "fallback")), { isOsKeychain: false, isStringEncryptionAvailable: true }],
-    ["a locked keychain and an unusable key file", () => refusing, { isOsKeychain: true, isStringEncryptionAvailable: false }],
+    [
+      "the file fallback",
+      () => encryptedFileStoreIn(path.join(dir, "fallback")),
+      { isOsKeychain: false, isStringEncryptionAvailable: true },
+    ],
+    [
+      "a locked keychain and an unusable key file",
+      () => refusing,
+      { isOsKeychain: true, isStringEncryptionAvailable: false },
+    ],
   ])("on %s", async (_name, makeStore, status) => {
     setUserDataPath(dir);
     fs.writeFileSync(path.join(dir, "secrets.key"), "short");

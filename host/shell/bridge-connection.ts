@@ -81,9 +81,10 @@ export class BridgeConnection implements PushTarget {
     }
     const shellChannel = this.shellChannels.get(frame.channel);
     if (frame.kind === "request") {
-      const run = shellChannel?.kind === "request"
-        ? () => shellChannel.run(this, frame.args[0])
-        : () => dispatchRequest(frame.channel, frame.args, this.ipcEvent());
+      const run =
+        shellChannel?.kind === "request"
+          ? () => shellChannel.run(this, frame.args[0])
+          : () => dispatchRequest(frame.channel, frame.args, this.ipcEvent());
       void this.answer(frame.id, run);
       return;
     }

@@ -171,7 +171,9 @@ export class BrowserProcess {
   }
 
   private async pageTargetId(): Promise<string> {
-    const { targetInfos } = (await this.call("Target.getTargets")) as { targetInfos?: Array<{ targetId: string; type: string }> };
+    const { targetInfos } = (await this.call("Target.getTargets")) as {
+      targetInfos?: Array<{ targetId: string; type: string }>;
+    };
     const page = targetInfos?.find((target) => target.type === "page");
     if (!page) throw new Error("The window has no page.");
     return page.targetId;
@@ -179,7 +181,9 @@ export class BrowserProcess {
 
   async capturePng(): Promise<Uint8Array> {
     const targetId = await this.pageTargetId();
-    const { sessionId } = (await this.call("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
+    const { sessionId } = (await this.call("Target.attachToTarget", { targetId, flatten: true })) as {
+      sessionId: string;
+    };
     try {
       const { data } = (await this.call("Page.captureScreenshot", { format: "png" }, sessionId)) as { data: string };
       return Buffer.from(data, "base64");

@@ -38,11 +38,14 @@ interface Harness {
   launches: string[];
 }
 
-async function startShell(extra: { isNoWindow?: boolean; env?: NodeJS.ProcessEnv; isFirstRun?: boolean } = {}): Promise<Harness> {
+async function startShell(
+  extra: { isNoWindow?: boolean; env?: NodeJS.ProcessEnv; isFirstRun?: boolean } = {},
+): Promise<Harness> {
   const launches: string[] = [];
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-shell-"));
   // The workbench's welcome dialog is modal; most tests here are about the shell's own dialogs alone.
-  if (!extra.isFirstRun) fs.writeFileSync(path.join(userDataDir, "page-storage.json"), JSON.stringify({ "first-run-dialog-seen": "true" }));
+  if (!extra.isFirstRun)
+    fs.writeFileSync(path.join(userDataDir, "page-storage.json"), JSON.stringify({ "first-run-dialog-seen": "true" }));
   const shell = new BrowserShell({
     appName: "Quorvane",
     userDataDir,
@@ -58,7 +61,10 @@ async function startShell(extra: { isNoWindow?: boolean; env?: NodeJS.ProcessEnv
   return { shell, launches };
 }
 
-async function openWindow(harness: Harness, page: "main" | "dialog" = "main"): Promise<{ window: ShellWindow; page: Page }> {
+async function openWindow(
+  harness: Harness,
+  page: "main" | "dialog" = "main",
+): Promise<{ window: ShellWindow; page: Page }> {
   const window = harness.shell.createWindow({ page, title: "Quorvane" });
   const context = await browser.newContext();
   const tab = await context.newPage();
@@ -71,7 +77,11 @@ describe("message boxes", () => {
   it("answers the button clicked, and shows a waiting box again after a reload", async () => {
     const harness = await startShell();
     const { window, page } = await openWindow(harness);
-    const answer = harness.shell.showMessageBox(window, { title: "Keep?", message: "Keep the file?", buttons: ["Keep", "Discard", "Cancel"] });
+    const answer = harness.shell.showMessageBox(window, {
+      title: "Keep?",
+      message: "Keep the file?",
+      buttons: ["Keep", "Discard", "Cancel"],
+    });
     await page.getByRole("alertdialog").waitFor();
     await page.reload();
     await page.getByRole("button", { name: "Discard" }).click();
@@ -104,7 +114,11 @@ describe("message boxes", () => {
   it("answers the cancel button when the window closes under the box", async () => {
     const harness = await startShell();
     const { window, page } = await openWindow(harness);
-    const answer = harness.shell.showMessageBox(window, { message: "Quit anyway?", buttons: ["Quit", "Cancel"], cancelId: 1 });
+    const answer = harness.shell.showMessageBox(window, {
+      message: "Quit anyway?",
+      buttons: ["Quit", "Cancel"],
+      cancelId: 1,
+    });
     await page.getByRole("alertdialog").waitFor();
     window.close();
     expect(await answer).toEqual({ response: 1 });
@@ -114,7 +128,11 @@ describe("message boxes", () => {
     const harness = await startShell();
     let allClosed = 0;
     harness.shell.on("window-all-closed", () => allClosed++);
-    const answer = harness.shell.showMessageBox(null, { title: "Damaged database", message: "x is damaged.", buttons: ["Quit", "Move aside and restart"] });
+    const answer = harness.shell.showMessageBox(null, {
+      title: "Damaged database",
+      message: "x is damaged.",
+      buttons: ["Quit", "Move aside and restart"],
+    });
     const launch = await waitFor(() => harness.launches[0], "the dialog page's launch");
     const page = await (await browser.newContext()).newPage();
     await page.goto(launch);
@@ -140,7 +158,10 @@ describe("file dialogs", () => {
     const folder = folderWithFiles();
     const harness = await startShell();
     const { window, page } = await openWindow(harness);
-    const answer = harness.shell.showOpenDialog(window, { defaultPath: folder, filters: [{ name: "Data", extensions: ["csv"] }] });
+    const answer = harness.shell.showOpenDialog(window, {
+      defaultPath: folder,
+      filters: [{ name: "Data", extensions: ["csv"] }],
+    });
     const list = page.getByRole("listbox");
     await list.getByRole("button", { name: "sales.csv" }).waitFor();
     expect(await list.getByRole("button").allTextContents()).toEqual(["📁 archive", "sales.csv"]);
@@ -201,7 +222,9 @@ describe("menus", () => {
 it("captures the page of its own browser window as PNG", async () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-browser-"));
   const script = path.join(folder, "browser.sh");
-  fs.writeFileSync(script, `#!/bin/sh\nexec '${chromiumOnPath()}' --headless=new --disable-gpu "$@"\n`, { mode: 0o755 });
+  fs.writeFileSync(script, `#!/bin/sh\nexec '${chromiumOnPath()}' --headless=new --disable-gpu "$@"\n`, {
+    mode: 0o755,
+  });
   const harness = await startShell({ isNoWindow: false, env: { ...process.env, QUORVANE_BROWSER: script } });
   const window = harness.shell.createWindow({ page: "main", title: "Quorvane", width: 800, height: 600 });
   await window.whenReady();

@@ -97,11 +97,16 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const window = new BrowserShellWindow(this.nextWindowId++, options.page, createWindowHost(this.hostSettings(options)));
+    const window = new BrowserShellWindow(
+      this.nextWindowId++,
+      options.page,
+      createWindowHost(this.hostSettings(options)),
+    );
     this.windows.add(window);
     window.on("closed", () => {
       this.windows.delete(window);
-      if (this.windows.size === 0 && !this.isExiting && !this.transientWindows.has(window)) this.emit("window-all-closed");
+      if (this.windows.size === 0 && !this.isExiting && !this.transientWindows.has(window))
+        this.emit("window-all-closed");
     });
     window.open(this.server.newLaunchUrl(options.page));
     return window;
@@ -126,14 +131,19 @@ export class BrowserShell extends EventEmitter implements Shell {
 
   // A dialog needs a page: the given window, else any live one, else a dialog page opened for it alone.
   private async dialogWindow(window: ShellWindow | null): Promise<{ window: ShellWindow; isTransient: boolean }> {
-    const live = window && !window.isDestroyed() ? window : [...this.windows].find((candidate) => !candidate.isDestroyed());
+    const live =
+      window && !window.isDestroyed() ? window : [...this.windows].find((candidate) => !candidate.isDestroyed());
     if (live) return { window: live, isTransient: false };
     const transient = this.createTransientDialogWindow();
     return { window: transient, isTransient: true };
   }
 
   private createTransientDialogWindow(): ShellWindow {
-    const window = new BrowserShellWindow(this.nextWindowId++, "dialog", createWindowHost(this.hostSettings({ page: "dialog", title: this.name })));
+    const window = new BrowserShellWindow(
+      this.nextWindowId++,
+      "dialog",
+      createWindowHost(this.hostSettings({ page: "dialog", title: this.name })),
+    );
     this.transientWindows.add(window);
     this.windows.add(window);
     window.on("closed", () => this.windows.delete(window));
@@ -184,12 +194,15 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   capturePage(window: ShellWindow): Promise<Uint8Array> {
-    if (!(window instanceof BrowserShellWindow) || window.isDestroyed()) return Promise.reject(new Error("Not available"));
+    if (!(window instanceof BrowserShellWindow) || window.isDestroyed())
+      return Promise.reject(new Error("Not available"));
     return window.capture();
   }
 
   async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
-    const instance = new SingleInstance(this.options.userDataDir, (handOver) => this.emit("second-instance", handOver.argv, handOver.cwd));
+    const instance = new SingleInstance(this.options.userDataDir, (handOver) =>
+      this.emit("second-instance", handOver.argv, handOver.cwd),
+    );
     const isFirst = await instance.acquire(argv);
     if (isFirst) this.instance = instance;
     return isFirst;
@@ -248,12 +261,21 @@ export class BrowserShell extends EventEmitter implements Shell {
     const channels = new Map<string, ShellChannel>();
     if (this.pageKindOf(pageUrl) === undefined) return channels;
     const table: Array<[string, ShellChannel]> = [
-      ["shellDialogResponse", { kind: "request", run: (_c, payload) => this.ui.respond(field(payload, "id"), field(payload, "answer")) }],
-      ["shellMenuChoice", { kind: "oneWay", run: (_c, payload) => this.ui.choose(field(payload, "menuId"), field(payload, "itemId")) }],
+      [
+        "shellDialogResponse",
+        { kind: "request", run: (_c, payload) => this.ui.respond(field(payload, "id"), field(payload, "answer")) },
+      ],
+      [
+        "shellMenuChoice",
+        { kind: "oneWay", run: (_c, payload) => this.ui.choose(field(payload, "menuId"), field(payload, "itemId")) },
+      ],
       ["shellStorageLoad", { kind: "request", run: () => this.storage.snapshot() }],
       ["shellStorageSave", { kind: "request", run: (_c, payload) => this.storage.apply(payload) }],
       ["shellListDirectory", { kind: "request", run: (_c, payload) => listDirectory(field(payload, "path")) }],
-      ["shellPageTheme", { kind: "oneWay", run: (_c, payload) => void (this.isPageDark = field(payload, "isDark") === true) }],
+      [
+        "shellPageTheme",
+        { kind: "oneWay", run: (_c, payload) => void (this.isPageDark = field(payload, "isDark") === true) },
+      ],
       ["shellAppName", { kind: "request", run: () => this.name }],
       ["shellOverlayReady", { kind: "oneWay", run: (connection) => this.overlayReady(connection) }],
     ];

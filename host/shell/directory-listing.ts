@@ -18,7 +18,10 @@ export interface DirectoryListing {
 const MAX_ENTRIES = 5000;
 
 async function isDirectory(candidate: string): Promise<boolean> {
-  return fs.stat(candidate).then((stats) => stats.isDirectory(), () => false);
+  return fs.stat(candidate).then(
+    (stats) => stats.isDirectory(),
+    () => false,
+  );
 }
 
 /** Lists `target` (a folder, or the folder of a file path); an empty or missing target lists the home folder. */
@@ -31,7 +34,11 @@ export async function listDirectory(target: unknown): Promise<DirectoryListing> 
   const entries: DirectoryEntry[] = [];
   for (const dirent of dirents.slice(0, MAX_ENTRIES)) {
     let isDirectory = dirent.isDirectory();
-    if (dirent.isSymbolicLink()) isDirectory = await fs.stat(path.join(folder, dirent.name)).then((s) => s.isDirectory(), () => false);
+    if (dirent.isSymbolicLink())
+      isDirectory = await fs.stat(path.join(folder, dirent.name)).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
     entries.push({ name: dirent.name, isDirectory });
   }
   entries.sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));

@@ -33,7 +33,10 @@ describe("message box answers", () => {
   ])("%s", async (_name, answer, expected) => {
     const ui = new InPageUi();
     const window = new PageWindow();
-    const result = ui.request(window as unknown as ShellWindow, "message", { message: "Save?", buttons: ["Save", "Don't Save", "Cancel"] });
+    const result = ui.request(window as unknown as ShellWindow, "message", {
+      message: "Save?",
+      buttons: ["Save", "Don't Save", "Cancel"],
+    });
     ui.respond(openedId(window), answer);
     expect(await result).toEqual({ response: expected });
   });
@@ -51,8 +54,16 @@ describe("message box answers", () => {
 
 describe("file dialog answers", () => {
   it.each([
-    ["chosen paths", { canceled: false, filePaths: ["/a.csv", "/b.csv"] }, { canceled: false, filePaths: ["/a.csv", "/b.csv"] }],
-    ["paths that are not text dropped", { canceled: false, filePaths: ["/a.csv", 7, ""] }, { canceled: false, filePaths: ["/a.csv"] }],
+    [
+      "chosen paths",
+      { canceled: false, filePaths: ["/a.csv", "/b.csv"] },
+      { canceled: false, filePaths: ["/a.csv", "/b.csv"] },
+    ],
+    [
+      "paths that are not text dropped",
+      { canceled: false, filePaths: ["/a.csv", 7, ""] },
+      { canceled: false, filePaths: ["/a.csv"] },
+    ],
     ["no paths", { canceled: false, filePaths: [] }, { canceled: true, filePaths: [] }],
     ["cancelled", { canceled: true, filePaths: ["/a.csv"] }, { canceled: true, filePaths: [] }],
     ["a malformed answer", "/a.csv", { canceled: true, filePaths: [] }],
@@ -95,9 +106,16 @@ describe("menus", () => {
     const ui = new InPageUi();
     const window = new PageWindow();
     const picked: string[] = [];
-    ui.setApplicationMenu([{ label: "File", type: "submenu", submenu: [{ id: "menuCreateQuery", label: "New Query", click: () => picked.push("new") }] }], [
-      window as unknown as ShellWindow,
-    ]);
+    ui.setApplicationMenu(
+      [
+        {
+          label: "File",
+          type: "submenu",
+          submenu: [{ id: "menuCreateQuery", label: "New Query", click: () => picked.push("new") }],
+        },
+      ],
+      [window as unknown as ShellWindow],
+    );
     ui.choose("application", "menuCreateQuery");
     ui.choose("application", "menuCreateQuery");
     ui.choose("application", "noSuchItem");

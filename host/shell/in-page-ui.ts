@@ -57,7 +57,8 @@ const DIALOG_RULES: { [K in DialogKind]: DialogRule<K> } = {
   openFile: {
     cancelled: () => ({ canceled: true, filePaths: [] }),
     read(answer) {
-      if (!isRecord(answer) || answer.canceled === true || !Array.isArray(answer.filePaths)) return { canceled: true, filePaths: [] };
+      if (!isRecord(answer) || answer.canceled === true || !Array.isArray(answer.filePaths))
+        return { canceled: true, filePaths: [] };
       const filePaths = answer.filePaths.filter((item): item is string => typeof item === "string" && item !== "");
       return filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
     },
@@ -65,7 +66,12 @@ const DIALOG_RULES: { [K in DialogKind]: DialogRule<K> } = {
   saveFile: {
     cancelled: () => ({ canceled: true }),
     read(answer) {
-      if (!isRecord(answer) || answer.canceled === true || typeof answer.filePath !== "string" || answer.filePath === "") {
+      if (
+        !isRecord(answer) ||
+        answer.canceled === true ||
+        typeof answer.filePath !== "string" ||
+        answer.filePath === ""
+      ) {
         return { canceled: true };
       }
       return { canceled: false, filePath: answer.filePath };
@@ -98,7 +104,11 @@ export class InPageUi {
   private applicationMenu: MenuItemWire[] = [];
   private popupCounter = 0;
 
-  request<K extends DialogKind>(window: ShellWindow, kind: K, options: DialogKinds[K]["options"]): Promise<DialogKinds[K]["result"]> {
+  request<K extends DialogKind>(
+    window: ShellWindow,
+    kind: K,
+    options: DialogKinds[K]["options"],
+  ): Promise<DialogKinds[K]["result"]> {
     const rule = DIALOG_RULES[kind] as DialogRule<K>;
     if (window.isDestroyed()) return Promise.resolve(rule.cancelled(options));
     const id = crypto.randomUUID();
@@ -143,7 +153,8 @@ export class InPageUi {
     const actions = new Map<string, () => void>();
     this.applicationMenu = toWire(items, actions, "m");
     this.menuActions.set(APPLICATION_MENU_ID, actions);
-    for (const window of windows) window.pushEvent(PUSH_APPLICATION_MENU, { menuId: APPLICATION_MENU_ID, items: this.applicationMenu });
+    for (const window of windows)
+      window.pushEvent(PUSH_APPLICATION_MENU, { menuId: APPLICATION_MENU_ID, items: this.applicationMenu });
   }
 
   popupMenu(window: ShellWindow, items: MenuItemModel[], x: number, y: number): void {

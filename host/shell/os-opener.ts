@@ -36,7 +36,8 @@ const XDG_OPENER: OpenerCommands = {
 
 function openerFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): OpenerCommands {
   const override = env[OPENER_ENV]?.trim();
-  if (override) return { open: (target) => [override, target], reveal: (filePath) => [override, path.dirname(filePath)] };
+  if (override)
+    return { open: (target) => [override, target], reveal: (filePath) => [override, path.dirname(filePath)] };
   return OPENERS[platform] ?? XDG_OPENER;
 }
 

@@ -24,7 +24,10 @@ afterAll(async () => {
   await server.close();
 });
 
-function get(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function get(
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const request = http.get({ host: "127.0.0.1", port: server.listeningPort, path: pathname, headers }, (res) => {
       let body = "";
@@ -46,11 +49,14 @@ describe("static files", () => {
     expect((await get("/assets/app.js")).headers["content-type"]).toBe("text/javascript; charset=utf-8");
   });
 
-  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt", "/missing.js", "/%00"])("serves nothing for %s", async (pathname) => {
-    const response = await get(pathname);
-    expect(response.status).toBe(404);
-    expect(response.body).not.toContain("outside the UI");
-  });
+  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt", "/missing.js", "/%00"])(
+    "serves nothing for %s",
+    async (pathname) => {
+      const response = await get(pathname);
+      expect(response.status).toBe(404);
+      expect(response.body).not.toContain("outside the UI");
+    },
+  );
 });
 
 describe("launch step", () => {
@@ -60,7 +66,9 @@ describe("launch step", () => {
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe("/");
     const cookie = first.headers["set-cookie"]?.[0] ?? "";
-    expect(cookie).toMatch(new RegExp(`^qv_bridge_${server.listeningPort}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
+    expect(cookie).toMatch(
+      new RegExp(`^qv_bridge_${server.listeningPort}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
+    );
     expect((await get(`${launch.pathname}${launch.search}`)).status).toBe(403);
   });
 

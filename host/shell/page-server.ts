@@ -83,7 +83,11 @@ export class PageServer {
         await this.listen(preferred);
         return;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" && (error as NodeJS.ErrnoException).code !== "EACCES") throw error;
+        if (
+          (error as NodeJS.ErrnoException).code !== "EADDRINUSE" &&
+          (error as NodeJS.ErrnoException).code !== "EACCES"
+        )
+          throw error;
       }
     }
     await this.listen(0);
@@ -141,11 +145,15 @@ export class PageServer {
   private handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? "/", this.origin);
     const refusal =
-      url.pathname !== "/bridge" ? "404 Not Found"
-      : !this.isAllowedHost(req.headers.host) ? "403 Forbidden"
-      : !this.isAllowedOrigin(req.headers.origin) ? "403 Forbidden"
-      : !this.hasSessionCookie(req.headers.cookie) ? "401 Unauthorized"
-      : undefined;
+      url.pathname !== "/bridge"
+        ? "404 Not Found"
+        : !this.isAllowedHost(req.headers.host)
+          ? "403 Forbidden"
+          : !this.isAllowedOrigin(req.headers.origin)
+            ? "403 Forbidden"
+            : !this.hasSessionCookie(req.headers.cookie)
+              ? "401 Unauthorized"
+              : undefined;
     if (refusal) {
       socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -195,7 +203,9 @@ export class PageServer {
         "Cache-Control": isHtml ? "no-store" : "no-cache",
       });
       if (isHead) return res.end();
-      fs.createReadStream(filePath).on("error", () => res.destroy()).pipe(res);
+      fs.createReadStream(filePath)
+        .on("error", () => res.destroy())
+        .pipe(res);
     });
   }
 }

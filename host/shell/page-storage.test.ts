@@ -12,7 +12,12 @@ describe("page storage", () => {
   it("keeps sets and removals across a new store on the same folder", () => {
     const dir = folder();
     const first = new PageStorage(dir);
-    first.apply({ set: [["theme", "dark"], ["layout", "{\"left\":20}"]] });
+    first.apply({
+      set: [
+        ["theme", "dark"],
+        ["layout", '{"left":20}'],
+      ],
+    });
     first.apply({ set: [["theme", "light"]], remove: ["layout"] });
     expect(new PageStorage(dir).snapshot()).toEqual([["theme", "light"]]);
   });
@@ -42,7 +47,15 @@ describe("page storage", () => {
 
   it("stores keys that look like object internals as plain keys", () => {
     const dir = folder();
-    new PageStorage(dir).apply({ set: [["__proto__", "x"], ["constructor", "y"]] });
-    expect(new PageStorage(dir).snapshot()).toEqual([["__proto__", "x"], ["constructor", "y"]]);
+    new PageStorage(dir).apply({
+      set: [
+        ["__proto__", "x"],
+        ["constructor", "y"],
+      ],
+    });
+    expect(new PageStorage(dir).snapshot()).toEqual([
+      ["__proto__", "x"],
+      ["constructor", "y"],
+    ]);
   });
 });

@@ -72,7 +72,12 @@ function readChange(change: unknown): { set: Array<[string, string]>; remove: st
   const { set = [], remove = [] } = change as PageStorageChange;
   if (!Array.isArray(set) || !Array.isArray(remove)) throw new TypeError("Malformed page storage change.");
   for (const pair of set) {
-    if (!Array.isArray(pair) || typeof pair[0] !== "string" || typeof pair[1] !== "string" || pair[1].length > MAX_VALUE_LENGTH) {
+    if (
+      !Array.isArray(pair) ||
+      typeof pair[0] !== "string" ||
+      typeof pair[1] !== "string" ||
+      pair[1].length > MAX_VALUE_LENGTH
+    ) {
       throw new TypeError("Page storage entries must be pairs of text.");
     }
   }

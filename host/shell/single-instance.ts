@@ -68,7 +68,10 @@ export class SingleInstance {
   private readonly lockPath: string;
   private readonly socketPath: string;
 
-  constructor(private readonly userDataDir: string, private readonly onHandOver: (handOver: HandOver) => void) {
+  constructor(
+    private readonly userDataDir: string,
+    private readonly onHandOver: (handOver: HandOver) => void,
+  ) {
     this.lockPath = path.join(userDataDir, LOCK_FILE_NAME);
     this.socketPath = instanceSocketPath(userDataDir);
   }

@@ -43,7 +43,8 @@ function browserHost(settings: WindowHostSettings): WindowHost {
           const status = started.exitStatus ?? { code: null, signal: null };
           logInfo("window.browser.exited", status);
           // A browser that ended without being asked to is the page's process going away.
-          if (!isClosing && (status.code !== 0 || status.signal !== null)) logError("render-process-gone", undefined, { reason: "browser-exited", ...status });
+          if (!isClosing && (status.code !== 0 || status.signal !== null))
+            logError("render-process-gone", undefined, { reason: "browser-exited", ...status });
           onGone();
         });
       });

@@ -105,7 +105,8 @@ export class JsonStore<T extends object> {
     if (!isPlainObject(stored)) return defaults as T;
     const merged: JsonObject = { ...defaults, ...stored };
     for (const [section, fallback] of Object.entries(defaults)) {
-      if (isPlainObject(fallback) && isPlainObject(stored[section])) merged[section] = { ...fallback, ...stored[section] };
+      if (isPlainObject(fallback) && isPlainObject(stored[section]))
+        merged[section] = { ...fallback, ...stored[section] };
       else if (isPlainObject(fallback) && !isPlainObject(stored[section])) merged[section] = fallback;
     }
     return merged as T;

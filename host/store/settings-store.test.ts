@@ -37,7 +37,10 @@ describe("setAsideInvalidJson", () => {
     expect(moved[0]).toMatch(/^settings\.json\.invalid-\d+$/);
     expect(fs.readFileSync(file(moved[0]!), "utf8")).toBe("{ not json");
     expect(fs.existsSync(file("settings.json"))).toBe(false);
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining("is not valid JSON and was moved to"), expect.anything());
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining("is not valid JSON and was moved to"),
+      expect.anything(),
+    );
   });
 
   it.each([
@@ -96,29 +99,60 @@ describe("mergeSettingsUpdate", () => {
   };
 
   it.each([
-    ["editor keeps the keys it does not name", { editor: { scrollPastEnd: false } }, (s: ReturnType<typeof base>) => {
-      expect(s.editor).toEqual({ ...defaultAppSettings().editor, scrollPastEnd: false });
-    }],
-    ["a provider keeps its other keys, other providers stay", { ai: { acpProviders: { cursor: { binaryPath: "/b" } } } }, (s: ReturnType<typeof base>) => {
-      expect(s.ai.acpProviders).toEqual({ cursor: { binaryPath: "/b", model: "m" }, claude: { model: "c" } });
-    }],
-    ["one internal tool changes, every other tool stays", { ai: { toolSettings: { internal: { select: "auto" } } } }, (s: ReturnType<typeof base>) => {
-      expect(s.ai.toolSettings.internal).toEqual({ ...defaultAppSettings().ai.toolSettings.internal, select: "auto" });
-      expect(s.ai.toolSettings.external).toEqual(defaultAppSettings().ai.toolSettings.external);
-    }],
-    ["a list in the update replaces the stored list whole", { ai: { externalMcp: { exposedDataSourceUuids: ["u3"] } } }, (s: ReturnType<typeof base>) => {
-      expect(s.ai.externalMcp).toEqual({ ...base().ai.externalMcp, exposedDataSourceUuids: ["u3"] });
-    }],
-    ["an API URL with a variable name makes the built-in agent the provider", { ai: { apiUrl: "http://x", apiKeyEnvName: "KEY" } }, (s: ReturnType<typeof base>) => {
-      expect(s.ai.chatProvider).toBe("api");
-    }],
-    ["a provider named __proto__ is not merged", JSON.parse('{"ai":{"acpProviders":{"__proto__":{"x":1}}}}'), (s: ReturnType<typeof base>) => {
-      expect(Object.getPrototypeOf(s.ai.acpProviders)).toBe(Object.prototype);
-      expect(s.ai.acpProviders).toEqual(base().ai.acpProviders);
-    }],
-    ["sections given as null and unknown top-level keys are ignored", { editor: null, general: null, theme: { dark: true } }, (s: ReturnType<typeof base>) => {
-      expect(s).toEqual(base());
-    }],
+    [
+      "editor keeps the keys it does not name",
+      { editor: { scrollPastEnd: false } },
+      (s: ReturnType<typeof base>) => {
+        expect(s.editor).toEqual({ ...defaultAppSettings().editor, scrollPastEnd: false });
+      },
+    ],
+    [
+      "a provider keeps its other keys, other providers stay",
+      { ai: { acpProviders: { cursor: { binaryPath: "/b" } } } },
+      (s: ReturnType<typeof base>) => {
+        expect(s.ai.acpProviders).toEqual({ cursor: { binaryPath: "/b", model: "m" }, claude: { model: "c" } });
+      },
+    ],
+    [
+      "one internal tool changes, every other tool stays",
+      { ai: { toolSettings: { internal: { select: "auto" } } } },
+      (s: ReturnType<typeof base>) => {
+        expect(s.ai.toolSettings.internal).toEqual({
+          ...defaultAppSettings().ai.toolSettings.internal,
+          select: "auto",
+        });
+        expect(s.ai.toolSettings.external).toEqual(defaultAppSettings().ai.toolSettings.external);
+      },
+    ],
+    [
+      "a list in the update replaces the stored list whole",
+      { ai: { externalMcp: { exposedDataSourceUuids: ["u3"] } } },
+      (s: ReturnType<typeof base>) => {
+        expect(s.ai.externalMcp).toEqual({ ...base().ai.externalMcp, exposedDataSourceUuids: ["u3"] });
+      },
+    ],
+    [
+      "an API URL with a variable name makes the built-in agent the provider",
+      { ai: { apiUrl: "http://x", apiKeyEnvName: "KEY" } },
+      (s: ReturnType<typeof base>) => {
+        expect(s.ai.chatProvider).toBe("api");
+      },
+    ],
+    [
+      "a provider named __proto__ is not merged",
+      JSON.parse('{"ai":{"acpProviders":{"__proto__":{"x":1}}}}'),
+      (s: ReturnType<typeof base>) => {
+        expect(Object.getPrototypeOf(s.ai.acpProviders)).toBe(Object.prototype);
+        expect(s.ai.acpProviders).toEqual(base().ai.acpProviders);
+      },
+    ],
+    [
+      "sections given as null and unknown top-level keys are ignored",
+      { editor: null, general: null, theme: { dark: true } },
+      (s: ReturnType<typeof base>) => {
+        expect(s).toEqual(base());
+      },
+    ],
   ])("%s", (_name, update, check) => {
     check(mergeSettingsUpdate(base(), update).next);
   });
@@ -141,7 +175,9 @@ describe("the host's settings store", () => {
       expect(getDataSourceDBFolderPath()).toBe(path.join(dir, "ds"));
       settingsStore.set("general.databasePath", path.join(dir, "elsewhere"));
       expect(getDataSourceDBFolderPath()).toBe(path.join(dir, "elsewhere"));
-      expect(JSON.parse(fs.readFileSync(file("settings.json"), "utf8")).general.databasePath).toBe(path.join(dir, "elsewhere"));
+      expect(JSON.parse(fs.readFileSync(file("settings.json"), "utf8")).general.databasePath).toBe(
+        path.join(dir, "elsewhere"),
+      );
     } finally {
       setUserDataPath(undefined);
     }

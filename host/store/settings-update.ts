@@ -35,7 +35,10 @@ function mergeProviders(
   return providers;
 }
 
-function mergeAi(current: AppSettings["ai"], update: JsonObject): { ai: AppSettings["ai"]; externalMcpChanged: boolean } {
+function mergeAi(
+  current: AppSettings["ai"],
+  update: JsonObject,
+): { ai: AppSettings["ai"]; externalMcpChanged: boolean } {
   const { acpProviders, toolSettings, externalMcp, ...plain } = update;
   const ai: AppSettings["ai"] = { ...current, ...plain } as AppSettings["ai"];
   const providers = asObject(acpProviders);

@@ -58,7 +58,9 @@ const ACTIONS = {
       { stdio: ["ignore", "pipe", "ignore"] },
     );
     // Only once it ignores SIGTERM, so that nothing but SIGKILL can end it.
-    child.stdout.once("data", () => writeReply({ requestId: request.requestId, success: true, data: { pid: child.pid } }));
+    child.stdout.once("data", () =>
+      writeReply({ requestId: request.requestId, success: true, data: { pid: child.pid } }),
+    );
   },
   Quit: () => {
     if (mode !== "ignore-quit") process.exit(0);
@@ -81,13 +83,21 @@ input.on("line", (line) => {
     const mac = createHmac("sha256", Buffer.from(opening.token, "hex"))
       .update(Buffer.from(opening.nonce, "hex"))
       .digest("hex");
-    writeReply((HANDSHAKES[mode] ?? ((m) => ({ success: true, data: { ok: true, mac: m } })))(mac), mode === "crlf" ? "\r\n" : "\n");
+    writeReply(
+      (HANDSHAKES[mode] ?? ((m) => ({ success: true, data: { ok: true, mac: m } })))(mac),
+      mode === "crlf" ? "\r\n" : "\n",
+    );
     return;
   }
   linesReceived += 1;
   const request = JSON.parse(line);
   if (request.token !== token) {
-    writeReply({ requestId: request.requestId, success: false, errorCode: "UNAUTHORIZED", message: "Unauthorized request" });
+    writeReply({
+      requestId: request.requestId,
+      success: false,
+      errorCode: "UNAUTHORIZED",
+      message: "Unauthorized request",
+    });
     return;
   }
   const action = ACTIONS[request.action] ?? ACTIONS.Echo;

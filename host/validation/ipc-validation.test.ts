@@ -58,7 +58,11 @@ describe("validateDataSourceInput", () => {
 
   it.each([
     ["a plain source", ds({ host: "db", port: 5432 }), null],
-    ["a blank name wins over every other fault", ds(everythingTooLong, "   "), "Data source name must be between 1 and 255 characters."],
+    [
+      "a blank name wins over every other fault",
+      ds(everythingTooLong, "   "),
+      "Data source name must be between 1 and 255 characters.",
+    ],
     ["a name of 256", ds({}, text(256)), "Data source name must be between 1 and 255 characters."],
     ["host before port", ds(everythingTooLong), "Host must be 255 characters or fewer."],
     ["host of 255", ds({ host: text(255) }), null],
@@ -74,11 +78,31 @@ describe("validateDataSourceInput", () => {
     ["path of 1001", ds({ path: text(1001) }), "File path must be 1000 characters or fewer."],
     ["table name of 128", ds({ tableName: text(128) }), null],
     ["table name of 129", ds({ tableName: text(129) }), "Table name must be 128 characters or fewer."],
-    ["empty root cert path", ds({ ssl: { rootCertPath: "", clientCertPath: text(1000), clientKeyPath: text(1000) } }), null],
-    ["root cert path of 1001", ds({ ssl: { rootCertPath: text(1001) } }), "CA root certificate path must be 1000 characters or fewer."],
-    ["client cert path of 1001", ds({ ssl: { clientCertPath: text(1001) } }), "Client certificate path must be 1000 characters or fewer."],
-    ["client key path of 1001", ds({ ssl: { clientKeyPath: text(1001) } }), "Client key path must be 1000 characters or fewer."],
-    ["unchecked fields pass", ds({ s3: { key: text(5000) }, cloud: { secret: text(5000) }, driverOptions: text(5000) }), null],
+    [
+      "empty root cert path",
+      ds({ ssl: { rootCertPath: "", clientCertPath: text(1000), clientKeyPath: text(1000) } }),
+      null,
+    ],
+    [
+      "root cert path of 1001",
+      ds({ ssl: { rootCertPath: text(1001) } }),
+      "CA root certificate path must be 1000 characters or fewer.",
+    ],
+    [
+      "client cert path of 1001",
+      ds({ ssl: { clientCertPath: text(1001) } }),
+      "Client certificate path must be 1000 characters or fewer.",
+    ],
+    [
+      "client key path of 1001",
+      ds({ ssl: { clientKeyPath: text(1001) } }),
+      "Client key path must be 1000 characters or fewer.",
+    ],
+    [
+      "unchecked fields pass",
+      ds({ s3: { key: text(5000) }, cloud: { secret: text(5000) }, driverOptions: text(5000) }),
+      null,
+    ],
   ])("%s", (_name, input, expected) => {
     expect(validateDataSourceInput(input)).toBe(expected);
   });
@@ -92,8 +116,16 @@ describe("validateCloudProfileInput", () => {
   it.each([
     ["a name of 255 and nothing else", { name: text(255) }, null],
     ["a blank name", { name: " ", secret: text(5000) }, "Profile name must be between 1 and 255 characters."],
-    ["access key id of 1001", { name: "p", accessKeyId: text(1001) }, "Access key id must be 1000 characters or fewer."],
-    ["region before endpoint", { name: "p", region: text(256), endpoint: text(256) }, "Region must be 255 characters or fewer."],
+    [
+      "access key id of 1001",
+      { name: "p", accessKeyId: text(1001) },
+      "Access key id must be 1000 characters or fewer.",
+    ],
+    [
+      "region before endpoint",
+      { name: "p", region: text(256), endpoint: text(256) },
+      "Region must be 255 characters or fewer.",
+    ],
     ["endpoint of 256", { name: "p", endpoint: text(256) }, "Endpoint must be 255 characters or fewer."],
     ["account id of 256", { name: "p", accountId: text(256) }, "Account id must be 255 characters or fewer."],
     ["header name of 256", { name: "p", headerName: text(256) }, "Header name must be 255 characters or fewer."],

@@ -58,8 +58,16 @@ const CONNECTION_RULES_AFTER_PORT: readonly LengthRule[] = [
   { field: ["ai", "password"], limit: 1000, message: "AI password must be 1000 characters or fewer." },
   { field: ["path"], limit: 1000, message: "File path must be 1000 characters or fewer." },
   { field: ["tableName"], limit: 128, message: "Table name must be 128 characters or fewer." },
-  { field: ["ssl", "rootCertPath"], limit: 1000, message: "CA root certificate path must be 1000 characters or fewer." },
-  { field: ["ssl", "clientCertPath"], limit: 1000, message: "Client certificate path must be 1000 characters or fewer." },
+  {
+    field: ["ssl", "rootCertPath"],
+    limit: 1000,
+    message: "CA root certificate path must be 1000 characters or fewer.",
+  },
+  {
+    field: ["ssl", "clientCertPath"],
+    limit: 1000,
+    message: "Client certificate path must be 1000 characters or fewer.",
+  },
   { field: ["ssl", "clientKeyPath"], limit: 1000, message: "Client key path must be 1000 characters or fewer." },
 ];
 
@@ -138,7 +146,8 @@ export function validateRequiredConnectionFields(type: unknown, connectionConfig
   for (const field of REQUIRED_CONNECTION_FIELDS[type]!(config)) {
     if (!Object.hasOwn(config, field)) continue;
     const value = config[field];
-    if (value === null || (typeof value === "string" && value.trim() === "")) return `${REQUIRED_FIELD_LABELS[field]} is required.`;
+    if (value === null || (typeof value === "string" && value.trim() === ""))
+      return `${REQUIRED_FIELD_LABELS[field]} is required.`;
   }
   return null;
 }

@@ -3,8 +3,46 @@ import type { SqlDialect } from "./dialect.js";
 import { lexSql } from "./lexer.js";
 
 const DIALECTS: SqlDialect[] = ["postgres", "mysql", "sqlite", "duckdb", "cql", "partiql"];
-const PIECES = ["'", '"', "`", "[", "]", "$", "$$", "$a$", "{", "}", "#", "#{", "%(", ")s", "(", ")", ":", "::", "@", "@@",
-  "?", "?|", "--", "/*", "*/", "/*!", "//", "\\", ";", "\n", " ", "e'", "a", "1", "x", "é", "*", "/"];
+const PIECES = [
+  "'",
+  '"',
+  "`",
+  "[",
+  "]",
+  "$",
+  "$$",
+  "$a$",
+  "{",
+  "}",
+  "#",
+  "#{",
+  "%(",
+  ")s",
+  "(",
+  ")",
+  ":",
+  "::",
+  "@",
+  "@@",
+  "?",
+  "?|",
+  "--",
+  "/*",
+  "*/",
+  "/*!",
+  "//",
+  "\\",
+  ";",
+  "\n",
+  " ",
+  "e'",
+  "a",
+  "1",
+  "x",
+  "é",
+  "*",
+  "/",
+];
 
 /** A small deterministic generator, so a failing text can be reproduced from its seed. */
 function randomText(seed: number): string {

@@ -379,7 +379,9 @@ class Lexer {
 }
 
 /** Settings a data source's language may set differently from its dialect's defaults. */
-export type LexOverrides = Partial<Pick<DialectTraits, "anonymousQuestionMark" | "slashLineComments" | "hashPlaceholders">>;
+export type LexOverrides = Partial<
+  Pick<DialectTraits, "anonymousQuestionMark" | "slashLineComments" | "hashPlaceholders">
+>;
 
 export function lexSql(sql: string, dialect: SqlDialect, overrides: LexOverrides = {}): LexResult {
   return new Lexer(sql, { ...DIALECTS[dialect], ...overrides }).run();

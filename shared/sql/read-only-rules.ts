@@ -126,14 +126,37 @@ const intoClause: Rule = (view) => {
 };
 
 // Table functions of DuckDB and its extensions that reach files, URLs or other databases.
-const FILE_FUNCTION = /^(read_\w+|st_read\w*|\w+_scan|\w+_read|\w+_attach|parquet_\w+|iceberg_\w+|delta_\w+|glob|sniff_csv)$/;
+const FILE_FUNCTION =
+  /^(read_\w+|st_read\w*|\w+_scan|\w+_read|\w+_attach|parquet_\w+|iceberg_\w+|delta_\w+|glob|sniff_csv)$/;
 const DYNAMIC_SQL_FUNCTION = /^(query|query_table|\w+_query|\w*execute\w*)$/;
-const QUERY_STARTERS = new Set(["SELECT", "WITH", "FROM", "VALUES", "TABLE", "PIVOT", "UNPIVOT", "SUMMARIZE", "DESCRIBE"]);
+const QUERY_STARTERS = new Set([
+  "SELECT",
+  "WITH",
+  "FROM",
+  "VALUES",
+  "TABLE",
+  "PIVOT",
+  "UNPIVOT",
+  "SUMMARIZE",
+  "DESCRIBE",
+]);
 // After these the next item names a table, so a quoted text there is a DuckDB replacement scan of a file.
 const TABLE_POSITIONS = new Set(["JOIN", "DESCRIBE", "DESC", "SHOW", "SUMMARIZE", "PIVOT", "UNPIVOT", "TABLE"]);
 const FROM_LIST_ENDS = new Set([
-  "WHERE", "GROUP", "HAVING", "ORDER", "LIMIT", "OFFSET", "QUALIFY", "WINDOW", "UNION", "EXCEPT", "INTERSECT",
-  "SELECT", "RETURNING", "FETCH",
+  "WHERE",
+  "GROUP",
+  "HAVING",
+  "ORDER",
+  "LIMIT",
+  "OFFSET",
+  "QUALIFY",
+  "WINDOW",
+  "UNION",
+  "EXCEPT",
+  "INTERSECT",
+  "SELECT",
+  "RETURNING",
+  "FETCH",
 ]);
 const PATH_CHARACTERS = /[./\\*:?]/;
 

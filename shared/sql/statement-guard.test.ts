@@ -166,7 +166,7 @@ describe("read-only guard lets reads through", () => {
     ["postgres", "SELECT $$;DELETE FROM t$$"],
     ["postgres", "SELECT $body$ ; INSERT $body$"],
     ["postgres", "SELECT E'\\';DELETE'"],
-    ["postgres", "SELECT \"a;b\" FROM t"],
+    ["postgres", 'SELECT "a;b" FROM t'],
     ["postgres", "TABLE t"],
     ["postgres", "SHOW search_path"],
     ["postgres", "EXPLAIN ANALYZE SELECT * FROM t"],
@@ -262,12 +262,12 @@ describe("statement types and transaction control", () => {
   });
 
   it.each<[SqlDialect, string, number]>([
-    ["sqlite", "CREATE TRIGGER tr AFTER INSERT ON t BEGIN UPDATE t SET a = CASE WHEN 1 THEN 2 END; DELETE FROM u; END;", 1],
     [
-      "mysql",
-      "CREATE PROCEDURE p() BEGIN IF 1 THEN SELECT 1; END IF; CASE WHEN 1 THEN SELECT 2; END CASE; END",
+      "sqlite",
+      "CREATE TRIGGER tr AFTER INSERT ON t BEGIN UPDATE t SET a = CASE WHEN 1 THEN 2 END; DELETE FROM u; END;",
       1,
     ],
+    ["mysql", "CREATE PROCEDURE p() BEGIN IF 1 THEN SELECT 1; END IF; CASE WHEN 1 THEN SELECT 2; END CASE; END", 1],
     ["postgres", "CREATE FUNCTION f() RETURNS int LANGUAGE sql BEGIN ATOMIC SELECT 1; END; SELECT 2", 2],
     ["cql", "BEGIN BATCH INSERT INTO t (a) VALUES (1); APPLY BATCH;", 1],
     ["postgres", "SELECT 1;; ;", 1],

@@ -84,7 +84,11 @@ export class ConnectionRegistry {
       log: () => undefined,
     };
     try {
-      const { version } = await withTimeout(driver.test(withoutSecrets(payload), context), this.timeoutMs, CONNECT_TIMEOUT_MESSAGE);
+      const { version } = await withTimeout(
+        driver.test(withoutSecrets(payload), context),
+        this.timeoutMs,
+        CONNECT_TIMEOUT_MESSAGE,
+      );
       return version === undefined ? {} : { version };
     } catch (error) {
       throw connectFailure(error, (text) => scrubSecrets(text, secrets, payload));
@@ -117,11 +121,20 @@ export class ConnectionRegistry {
     // A legacy `s3file` source is a cloud-file source.
     const type = (payload.type === "s3file" ? "cloud-file" : payload.type) as EngineType;
     const driver = Object.hasOwn(this.deps.drivers, type) ? this.deps.drivers[type] : undefined;
-    if (!driver) throw new SidecarError("UNSUPPORTED", `Data sources of type "${String(payload.type).slice(0, 64)}" are not supported`);
+    if (!driver)
+      throw new SidecarError(
+        "UNSUPPORTED",
+        `Data sources of type "${String(payload.type).slice(0, 64)}" are not supported`,
+      );
     return driver;
   }
 
-  private async open(id: string, payload: ConnectPayload, fingerprint: string, isReconnect = false): Promise<ConnectResult> {
+  private async open(
+    id: string,
+    payload: ConnectPayload,
+    fingerprint: string,
+    isReconnect = false,
+  ): Promise<ConnectResult> {
     const driver = this.driverFor(payload);
     const secrets = decodeSecrets(payload);
     const readOnly = id.endsWith("-ro") || payload.readonly === true;
@@ -153,7 +166,9 @@ export class ConnectionRegistry {
       entry.release();
     });
     this.entries.set(id, entry);
-    log(messageRecord(`connected: ${connection.version ?? "unknown version"} (${readOnly ? "read-only" : "read-write"})`));
+    log(
+      messageRecord(`connected: ${connection.version ?? "unknown version"} (${readOnly ? "read-only" : "read-write"})`),
+    );
     return connection.version === undefined ? {} : { version: connection.version };
   }
 
@@ -162,7 +177,9 @@ export class ConnectionRegistry {
     entry.isClosing = true;
     this.entries.delete(entry.id);
     await Promise.all([...entry.running.values()].map(stopStatement));
-    await Promise.all([...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)));
+    await Promise.all(
+      [...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)),
+    );
     entry.release();
     await entry.connection.close().catch((error: unknown) => {
       this.deps.diagnostic(`closing connection ${entry.id} failed: ${entry.scrub((error as Error).message)}`);

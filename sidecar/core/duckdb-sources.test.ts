@@ -58,7 +58,10 @@ describe("AddFile", () => {
     ["a source that is not a file source", () => sqliteSource, { tableName: "third" }, "UNSUPPORTED"],
     ["a source that is not connected", () => randomUUID(), { tableName: "third" }, "NOT_CONNECTED"],
   ])("refuses %s", async (_name, id, data, code) => {
-    expect(await sidecar.request("AddFile", id(), { path: second(), ...data })).toMatchObject({ success: false, errorCode: code });
+    expect(await sidecar.request("AddFile", id(), { path: second(), ...data })).toMatchObject({
+      success: false,
+      errorCode: code,
+    });
     expect((await query(fileSource, { sql: "SELECT count(*) FROM first" })).data!.results).toEqual([[2]]);
   });
 });
@@ -70,9 +73,16 @@ describe("DuckDB transactions", () => {
     await query(uuid, { sql: "CREATE TABLE t (id INTEGER PRIMARY KEY)" });
     const write = await query(uuid, { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual" });
     const transactionId = write.data!.transactionId!;
-    expect(await query(uuid, { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual", transactionId })).toMatchObject({ success: false, errorCode: "QUERY_FAILED" });
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId })).toMatchObject({ success: false, errorCode: "COMMIT_FAILED" });
+    expect(
+      await query(uuid, { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual", transactionId }),
+    ).toMatchObject({ success: false, errorCode: "QUERY_FAILED" });
+    expect(await sidecar.request("CommitTransaction", uuid, { transactionId })).toMatchObject({
+      success: false,
+      errorCode: "COMMIT_FAILED",
+    });
     expect((await query(uuid, { sql: "SELECT count(*) FROM t" })).data!.results).toEqual([[0]]);
-    expect(await sidecar.request("RollbackTransaction", uuid, { transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(await sidecar.request("RollbackTransaction", uuid, { transactionId })).toMatchObject({
+      errorCode: "ERROR_TX_NOT_FOUND",
+    });
   });
 });

@@ -32,7 +32,8 @@ class ScriptedSession implements EngineSession {
       this.calls.push(`run ${statement.sql}`);
       await new Promise((r) => setTimeout(r, /slow/.test(statement.sql) ? 30 : 1));
       if (/\bfail\b/.test(statement.sql)) throw new Error(`constraint failed near ${this.secretInErrors}`);
-      if (/\bended\b/.test(statement.sql)) throw new TransactionEndedError("Deadlock found; the transaction was rolled back");
+      if (/\bended\b/.test(statement.sql))
+        throw new TransactionEndedError("Deadlock found; the transaction was rolled back");
       if (/^SELECT/i.test(statement.sql)) return { columns: [COLUMN], rows: [[1]], rowCount: 1 };
       return { rowCount: 1 };
     } finally {
@@ -85,7 +86,13 @@ class ScriptedConnection implements EngineConnection {
 
 const TRAITS: Record<string, EngineTraits> = {
   mysql: { dialect: "mysql", placeholder: "qmark", savepointPerStatement: false, ddlCommitsImplicitly: true },
-  duckdb: { dialect: "duckdb", placeholder: "qmark", savepointPerStatement: false, ddlCommitsImplicitly: false, failedStatementAbortsTransaction: true },
+  duckdb: {
+    dialect: "duckdb",
+    placeholder: "qmark",
+    savepointPerStatement: false,
+    ddlCommitsImplicitly: false,
+    failedStatementAbortsTransaction: true,
+  },
   postgres: { dialect: "postgres", placeholder: "dollar", savepointPerStatement: true, ddlCommitsImplicitly: false },
 };
 
@@ -104,7 +111,13 @@ afterEach(async () => {
 
 function harness(
   engine: keyof typeof TRAITS,
-  options: { openDelayMs?: number; connectTimeoutMs?: number; guardTtlMs?: number; openError?: string; secret?: string } = {},
+  options: {
+    openDelayMs?: number;
+    connectTimeoutMs?: number;
+    guardTtlMs?: number;
+    openError?: string;
+    secret?: string;
+  } = {},
 ): Harness {
   const calls: string[] = [];
   const logs: string[] = [];
@@ -163,7 +176,10 @@ describe("engines whose DDL commits implicitly", () => {
     const h = harness("mysql");
     await h.call("Connect", { type: "mysql" });
     const reply = await h.call("Query", { sql: "CREATE TABLE x (a INT)", transactionMode: "guard" });
-    expect(reply).toMatchObject({ success: true, data: { statementType: "ddl", message: "MySQL applies DDL at once; there is nothing to commit" } });
+    expect(reply).toMatchObject({
+      success: true,
+      data: { statementType: "ddl", message: "MySQL applies DDL at once; there is nothing to commit" },
+    });
     expect(dataOf(reply).transactionId).toBeUndefined();
     expect(dataOf(reply).successCode).toBeUndefined();
     expect(h.calls).toEqual(["run CREATE TABLE x (a INT)"]);
@@ -184,14 +200,28 @@ describe("engines whose DDL commits implicitly", () => {
 
 describe("failures inside a held transaction", () => {
   it.each([
-    ["savepoint engine: the transaction stays usable", "postgres", ["savepoint", "run INSERT INTO fail VALUES (1)", "rollback to savepoint"], { success: true }],
-    ["aborting engine: the commit rolls back and fails", "duckdb", ["run INSERT INTO fail VALUES (1)", "rollback"], { success: false, errorCode: "COMMIT_FAILED" }],
+    [
+      "savepoint engine: the transaction stays usable",
+      "postgres",
+      ["savepoint", "run INSERT INTO fail VALUES (1)", "rollback to savepoint"],
+      { success: true },
+    ],
+    [
+      "aborting engine: the commit rolls back and fails",
+      "duckdb",
+      ["run INSERT INTO fail VALUES (1)", "rollback"],
+      { success: false, errorCode: "COMMIT_FAILED" },
+    ],
   ])("%s", async (_name, engine, expectedCalls, commitOutcome) => {
     const h = harness(engine as keyof typeof TRAITS);
     await h.call("Connect", { type: engine });
-    const transactionId = dataOf(await h.call("Query", { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual" })).transactionId;
+    const transactionId = dataOf(
+      await h.call("Query", { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual" }),
+    ).transactionId;
     h.calls.length = 0;
-    expect(await h.call("Query", { sql: "INSERT INTO fail VALUES (1)", transactionMode: "manual", transactionId })).toMatchObject({ errorCode: "QUERY_FAILED" });
+    expect(
+      await h.call("Query", { sql: "INSERT INTO fail VALUES (1)", transactionMode: "manual", transactionId }),
+    ).toMatchObject({ errorCode: "QUERY_FAILED" });
     const commit = await h.call("CommitTransaction", { transactionId });
     expect(commit).toMatchObject(commitOutcome);
     expect(h.calls.slice(0, expectedCalls.length)).toEqual(expectedCalls);
@@ -201,18 +231,28 @@ describe("failures inside a held transaction", () => {
   it("a transaction the engine ended is forgotten, and the reply says so", async () => {
     const h = harness("mysql");
     await h.call("Connect", { type: "mysql" });
-    const transactionId = dataOf(await h.call("Query", { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual" })).transactionId;
+    const transactionId = dataOf(
+      await h.call("Query", { sql: "INSERT INTO t VALUES (1)", transactionMode: "manual" }),
+    ).transactionId;
     const reply = await h.call("Query", { sql: "UPDATE ended SET a = 1", transactionMode: "manual", transactionId });
     expect(reply.message).toMatch(/Deadlock.*The transaction has ended/);
-    expect(await h.call("Query", { sql: "SELECT 1", transactionMode: "manual", transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(await h.call("Query", { sql: "SELECT 1", transactionMode: "manual", transactionId })).toMatchObject({
+      errorCode: "ERROR_TX_NOT_FOUND",
+    });
   });
 
   it("a refused commit rolls back, releases and reports the engine's text", async () => {
     const h = harness("postgres");
     await h.call("Connect", { type: "postgres" });
-    const transactionId = dataOf(await h.call("Query", { sql: "DELETE FROM t", transactionMode: "guard" })).transactionId;
+    const transactionId = dataOf(
+      await h.call("Query", { sql: "DELETE FROM t", transactionMode: "guard" }),
+    ).transactionId;
     h.connection().held[0]!.failCommit = true;
-    expect(await h.call("CommitTransaction", { transactionId })).toMatchObject({ success: false, errorCode: "COMMIT_FAILED", message: "could not serialize access" });
+    expect(await h.call("CommitTransaction", { transactionId })).toMatchObject({
+      success: false,
+      errorCode: "COMMIT_FAILED",
+      message: "could not serialize access",
+    });
     expect(h.calls.slice(-3)).toEqual(["commit", "rollback", "close session"]);
     expect(h.logs.at(-1)).toMatch(/\] commit failed: could not serialize access\n$/);
     expect(await h.call("CommitTransaction", { transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
@@ -223,10 +263,13 @@ describe("guard transactions", () => {
   it("are rolled back when left uncommitted past their time", async () => {
     const h = harness("postgres", { guardTtlMs: 30 });
     await h.call("Connect", { type: "postgres" });
-    const transactionId = dataOf(await h.call("Query", { sql: "DELETE FROM t", transactionMode: "guard" })).transactionId as string;
+    const transactionId = dataOf(await h.call("Query", { sql: "DELETE FROM t", transactionMode: "guard" }))
+      .transactionId as string;
     await new Promise((r) => setTimeout(r, 120));
     expect(await h.call("CommitTransaction", { transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
-    expect(h.logs.some((l) => l.includes(`transaction ${transactionId} rolled back after 600 s without commit`))).toBe(true);
+    expect(h.logs.some((l) => l.includes(`transaction ${transactionId} rolled back after 600 s without commit`))).toBe(
+      true,
+    );
   });
 });
 
@@ -244,13 +287,21 @@ describe("connections", () => {
 
     const refused = harness("postgres", { openError: `password authentication failed: ${secret} / ${pass}` });
     const reply = await refused.call("Connect", { type: "postgres", pass });
-    expect(reply).toMatchObject({ success: false, errorCode: "CONNECT_FAILED", message: "password authentication failed: *** / ***" });
+    expect(reply).toMatchObject({
+      success: false,
+      errorCode: "CONNECT_FAILED",
+      message: "password authentication failed: *** / ***",
+    });
     expect(refused.logs.join("")).toMatch(/connect failed: password authentication failed: \*\*\* \/ \*\*\*/);
   });
 
   it("time out a connect and close the connection that opens too late", async () => {
     const h = harness("postgres", { openDelayMs: 80, connectTimeoutMs: 20 });
-    expect(await h.call("Connect", { type: "postgres" })).toMatchObject({ success: false, errorCode: "CONNECT_FAILED", message: "Connection timed out after 15 s" });
+    expect(await h.call("Connect", { type: "postgres" })).toMatchObject({
+      success: false,
+      errorCode: "CONNECT_FAILED",
+      message: "Connection timed out after 15 s",
+    });
     await new Promise((r) => setTimeout(r, 120));
     expect(h.connection().closed).toBe(true);
     expect(await h.call("IsConnected")).toMatchObject({ data: false });
@@ -259,7 +310,9 @@ describe("connections", () => {
   it("count as closed once broken: IsConnected false, their transactions gone, a new Connect opens afresh", async () => {
     const h = harness("postgres");
     await h.call("Connect", { type: "postgres" });
-    const transactionId = dataOf(await h.call("Query", { sql: "DELETE FROM t", transactionMode: "manual" })).transactionId;
+    const transactionId = dataOf(
+      await h.call("Query", { sql: "DELETE FROM t", transactionMode: "manual" }),
+    ).transactionId;
     const broken = h.connection();
     broken.breakNow();
     expect(await h.call("IsConnected")).toMatchObject({ success: true, data: false });
@@ -281,6 +334,10 @@ describe("connections", () => {
       h.call("GetSchema"),
     ]);
     expect(h.connection().main.maxRunning).toBe(1);
-    expect(h.calls.filter((c) => c.startsWith("run"))).toEqual(["run SELECT slow", "run SELECT 2", "run SELECT count(*) FROM (\nSELECT 3\n) AS q"]);
+    expect(h.calls.filter((c) => c.startsWith("run"))).toEqual([
+      "run SELECT slow",
+      "run SELECT 2",
+      "run SELECT count(*) FROM (\nSELECT 3\n) AS q",
+    ]);
   });
 });

@@ -6,7 +6,8 @@ import { QueryCancelledError, SidecarError } from "../errors.js";
 export type Reply = Omit<SidecarResponse, "requestId">;
 
 export const NOT_CONNECTED_MESSAGE = "Data source is not connected";
-export const TX_NOT_FOUND_MESSAGE = "Transaction not found. It was committed, rolled back, or lost when its connection closed";
+export const TX_NOT_FOUND_MESSAGE =
+  "Transaction not found. It was committed, rolled back, or lost when its connection closed";
 export const CANCELLED_MESSAGE = "Query cancelled";
 
 /** A failed `Query`: the message also in `data`, and the time when the statement ran. */
@@ -28,7 +29,8 @@ export interface ClassifiedError {
 
 /** Engine texts pass through `scrub`, which cuts out the connection's secrets. */
 export function classifyError(error: unknown, scrub: (text: string) => string): ClassifiedError {
-  if (error instanceof QueryCancelledError) return { code: "QUERY_CANCELLED", message: CANCELLED_MESSAGE, isCancel: true };
+  if (error instanceof QueryCancelledError)
+    return { code: "QUERY_CANCELLED", message: CANCELLED_MESSAGE, isCancel: true };
   if (error instanceof SidecarError) return { code: error.code, message: scrub(error.message), isCancel: false };
   if (error instanceof ParameterBindingError) return { code: "BAD_REQUEST", message: error.message, isCancel: false };
   const message = error instanceof Error ? error.message : String(error);

@@ -8,13 +8,7 @@ import { QueryCancelledError, SidecarError, TransactionEndedError } from "../err
 import { outcomeRecord, statementRecord } from "../dblog/dblog-format.js";
 import type { ConnectionEntry, HeldTransaction, RunningStatement } from "./connection-entry.js";
 import { queueOf } from "./connection-entry.js";
-import {
-  NOT_CONNECTED_MESSAGE,
-  TX_NOT_FOUND_MESSAGE,
-  classifyError,
-  queryFailure,
-  type Reply,
-} from "./query-reply.js";
+import { NOT_CONNECTED_MESSAGE, TX_NOT_FOUND_MESSAGE, classifyError, queryFailure, type Reply } from "./query-reply.js";
 import { batchWork, queuedRun, singleWork, type Prepared, type Work } from "./statement-work.js";
 import { dropLostTransaction, rollbackTransaction, scheduleGuardExpiry } from "./transactions.js";
 
@@ -34,13 +28,15 @@ export interface QueryScope {
 }
 
 type Placement =
-  | { kind: "main"; note?: string }
-  | { kind: "new"; mode: "guard" | "manual" }
-  | { kind: "held"; tx: HeldTransaction };
+  { kind: "main"; note?: string } | { kind: "new"; mode: "guard" | "manual" } | { kind: "held"; tx: HeldTransaction };
 
 class RefusedError extends SidecarError {}
 
-export async function runQuery(entry: ConnectionEntry | undefined, data: QueryRequest, scope: QueryScope): Promise<Reply> {
+export async function runQuery(
+  entry: ConnectionEntry | undefined,
+  data: QueryRequest,
+  scope: QueryScope,
+): Promise<Reply> {
   const texts = statementTexts(data);
   if ("failure" in texts) return texts.failure;
   const mode = data.transactionMode ?? "auto";
@@ -87,7 +83,12 @@ export async function runQuery(entry: ConnectionEntry | undefined, data: QueryRe
       outcomeRecord(
         outcome.result.columns
           ? { kind: "rows", ms, rows: (reply.data as { stats: QueryStats }).stats.rowCount ?? 0 }
-          : { kind: "affected", ms, rows: outcome.result.rowCount, pendingTransactionId: outcome.isPendingCommit ? outcome.transactionId : undefined },
+          : {
+              kind: "affected",
+              ms,
+              rows: outcome.result.rowCount,
+              pendingTransactionId: outcome.isPendingCommit ? outcome.transactionId : undefined,
+            },
       ),
     );
     return reply;
@@ -95,7 +96,9 @@ export async function runQuery(entry: ConnectionEntry | undefined, data: QueryRe
     const ms = elapsed();
     const failure = classifyError(error, (text) => entry.scrub(text));
     if (failure.isCancel) running.wasStopped = true;
-    entry.log(outcomeRecord(failure.isCancel ? { kind: "cancelled", ms } : { kind: "failed", ms, message: failure.message }));
+    entry.log(
+      outcomeRecord(failure.isCancel ? { kind: "cancelled", ms } : { kind: "failed", ms, message: failure.message }),
+    );
     return queryFailure(failure.code, failure.message, ms);
   } finally {
     if (entry.running.get(scope.requestId) === running) entry.running.delete(scope.requestId);
@@ -107,11 +110,13 @@ function statementTexts(data: QueryRequest): { list: string[]; isBatch: boolean 
     if (data.params !== undefined && data.params.length > 0) {
       return { failure: queryFailure("BAD_REQUEST", "params cannot be sent together with statements") };
     }
-    if (data.sql !== undefined) return { failure: queryFailure("BAD_REQUEST", "Send either sql or statements, not both") };
+    if (data.sql !== undefined)
+      return { failure: queryFailure("BAD_REQUEST", "Send either sql or statements, not both") };
     if (data.statements.length === 0) return { failure: queryFailure("BAD_REQUEST", "statements is empty") };
     return { list: data.statements, isBatch: true };
   }
-  if (data.sql === undefined) return { failure: queryFailure("BAD_REQUEST", 'Invalid request: "data.sql" is required') };
+  if (data.sql === undefined)
+    return { failure: queryFailure("BAD_REQUEST", 'Invalid request: "data.sql" is required') };
   return { list: [data.sql], isBatch: false };
 }
 
@@ -121,7 +126,8 @@ function refuse(
   data: QueryRequest,
   isInImplicitCommitTransaction: boolean,
 ): RefusedError | undefined {
-  if (prepared.some((p) => p.analysis.isTransactionControl)) return new RefusedError("TX_CONTROL_REFUSED", TX_CONTROL_MESSAGE);
+  if (prepared.some((p) => p.analysis.isTransactionControl))
+    return new RefusedError("TX_CONTROL_REFUSED", TX_CONTROL_MESSAGE);
   if (readOnly) {
     const reason = prepared.map((p) => p.analysis.readOnlyRefusal).find((r) => r !== null);
     if (reason) return new RefusedError("READ_ONLY", `This connection is read-only: ${reason}`);
@@ -251,12 +257,18 @@ async function openAndRun(
   return { result, transactionId: tx.id, isPendingCommit: mode === "guard" };
 }
 
-async function runInHeld(entry: ConnectionEntry, tx: HeldTransaction, work: Work, running: RunningStatement): Promise<Outcome> {
+async function runInHeld(
+  entry: ConnectionEntry,
+  tx: HeldTransaction,
+  work: Work,
+  running: RunningStatement,
+): Promise<Outcome> {
   const { traits } = entry.connection;
   const session = tx.session;
   const usesSavepoint = traits.savepointPerStatement;
   const result = await queuedRun(session, running, async () => {
-    if (tx.isEnding || entry.transactions.get(tx.id) !== tx) throw new SidecarError("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
+    if (tx.isEnding || entry.transactions.get(tx.id) !== tx)
+      throw new SidecarError("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
     if (usesSavepoint) await session.savepoint(SAVEPOINT);
     let outcome: RunResult;
     try {

@@ -11,7 +11,8 @@ import { startSidecar, type SidecarHarness } from "../test-support/sidecar-harne
 const root = mkdtempSync(path.join(tmpdir(), "quorvane-query-"));
 const logFolder = path.join(root, "logs");
 const dbFolder = path.join(root, "data");
-const LONG_COUNT = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000000) SELECT count(*) FROM c";
+const LONG_COUNT =
+  "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000000) SELECT count(*) FROM c";
 
 let sidecar: SidecarHarness;
 let uuid: string;
@@ -34,7 +35,9 @@ function committed(sql: string): unknown[] {
 
 beforeAll(async () => {
   sidecar = await startSidecar();
-  expect((await sidecar.request("SetWorkingDirectory", "", { logFolderPath: logFolder, dbFolderPath: dbFolder })).success).toBe(true);
+  expect(
+    (await sidecar.request("SetWorkingDirectory", "", { logFolderPath: logFolder, dbFolderPath: dbFolder })).success,
+  ).toBe(true);
 });
 afterAll(async () => {
   await sidecar.quit();
@@ -45,7 +48,9 @@ beforeEach(async () => {
   uuid = randomUUID();
   file = path.join(root, `${uuid}.db`);
   const db = new Database(file);
-  db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE); INSERT INTO t (name) VALUES ('a'), ('b'), ('c'), ('d'), ('e');");
+  db.exec(
+    "CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE); INSERT INTO t (name) VALUES ('a'), ('b'), ('c'), ('d'), ('e');",
+  );
   db.close();
   const connect = await sidecar.request<{ version?: string }>("Connect", uuid, { type: "sqlite", path: file });
   expect(connect).toMatchObject({ success: true, data: { version: expect.stringMatching(/^SQLite \d/) } });
@@ -53,42 +58,88 @@ beforeEach(async () => {
 
 describe("connections", () => {
   it("answers a second Connect with the same payload as already connected, a changed one by reconnecting", async () => {
-    expect(await sidecar.request("Connect", uuid, { path: file, type: "sqlite" })).toMatchObject({ success: true, data: { alreadyConnected: true } });
+    expect(await sidecar.request("Connect", uuid, { path: file, type: "sqlite" })).toMatchObject({
+      success: true,
+      data: { alreadyConnected: true },
+    });
     const open = await query({ sql: "INSERT INTO t (name) VALUES ('z')", transactionMode: "manual" });
     const changed = await sidecar.request("Connect", uuid, { type: "sqlite", path: file, readonly: true });
     expect(changed.success).toBe(true);
     expect((changed.data as { alreadyConnected?: boolean }).alreadyConnected).toBeUndefined();
     // The reconnect rolled back the open transaction and the connection is read-only now.
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: open.data!.transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: open.data!.transactionId })).toMatchObject(
+      { errorCode: "ERROR_TX_NOT_FOUND" },
+    );
     expect(await query({ sql: "DELETE FROM t" })).toMatchObject({ errorCode: "READ_ONLY" });
   });
 
   it.each([
-    ["IsConnected after Disconnect", async () => {
-      await sidecar.request("Disconnect", uuid);
-      return sidecar.request("IsConnected", uuid);
-    }, { success: true, data: false }],
-    ["Query after Disconnect", async () => {
-      await sidecar.request("Disconnect", uuid);
-      return query({ sql: "SELECT 1" });
-    }, { success: false, errorCode: "NOT_CONNECTED" }],
-    ["a secret that is not base64", () => sidecar.request("Connect", randomUUID(), { type: "sqlite", path: file, pass: "not base64!" }),
-      { success: false, errorCode: "BAD_REQUEST", message: "A secret in the connect request is not valid base64" }],
-    ["a type without a driver", () => sidecar.request("Connect", randomUUID(), { type: "nosuchengine" }), { success: false, errorCode: "UNSUPPORTED" }],
-    ["a file that cannot be opened", () => sidecar.request("Connect", randomUUID(), { type: "sqlite", path: path.join(root, "missing", "x.db") }),
-      { success: false, errorCode: "CONNECT_FAILED" }],
-    ["GetSchema reads the tree", () => sidecar.request("GetSchema", uuid),
-      { success: true, data: { nodeType: "database", schemas: [{ name: "main", tables: [{ name: "t", type: "TABLE" }] }] } }],
-    ["GetSchema without a connection", () => sidecar.request("GetSchema", randomUUID()), { success: false, errorCode: "NOT_CONNECTED", message: "Data source is not connected" }],
-    ["TestConnection writes no log", async () => {
-      const id = randomUUID();
-      expect(await sidecar.request("TestConnection", id, { type: "sqlite", path: file })).toMatchObject({ success: true, data: { version: expect.any(String) } });
-      return { success: true, data: existsSync(path.join(logFolder, id)) };
-    }, { success: true, data: false }],
-    ["TestConnection leaves the open connection alone", async () => {
-      expect(await sidecar.request("TestConnection", uuid, { type: "sqlite", path: file })).toMatchObject({ success: true });
-      return sidecar.request("IsConnected", uuid);
-    }, { success: true, data: true }],
+    [
+      "IsConnected after Disconnect",
+      async () => {
+        await sidecar.request("Disconnect", uuid);
+        return sidecar.request("IsConnected", uuid);
+      },
+      { success: true, data: false },
+    ],
+    [
+      "Query after Disconnect",
+      async () => {
+        await sidecar.request("Disconnect", uuid);
+        return query({ sql: "SELECT 1" });
+      },
+      { success: false, errorCode: "NOT_CONNECTED" },
+    ],
+    [
+      "a secret that is not base64",
+      () => sidecar.request("Connect", randomUUID(), { type: "sqlite", path: file, pass: "not base64!" }),
+      { success: false, errorCode: "BAD_REQUEST", message: "A secret in the connect request is not valid base64" },
+    ],
+    [
+      "a type without a driver",
+      () => sidecar.request("Connect", randomUUID(), { type: "nosuchengine" }),
+      { success: false, errorCode: "UNSUPPORTED" },
+    ],
+    [
+      "a file that cannot be opened",
+      () => sidecar.request("Connect", randomUUID(), { type: "sqlite", path: path.join(root, "missing", "x.db") }),
+      { success: false, errorCode: "CONNECT_FAILED" },
+    ],
+    [
+      "GetSchema reads the tree",
+      () => sidecar.request("GetSchema", uuid),
+      {
+        success: true,
+        data: { nodeType: "database", schemas: [{ name: "main", tables: [{ name: "t", type: "TABLE" }] }] },
+      },
+    ],
+    [
+      "GetSchema without a connection",
+      () => sidecar.request("GetSchema", randomUUID()),
+      { success: false, errorCode: "NOT_CONNECTED", message: "Data source is not connected" },
+    ],
+    [
+      "TestConnection writes no log",
+      async () => {
+        const id = randomUUID();
+        expect(await sidecar.request("TestConnection", id, { type: "sqlite", path: file })).toMatchObject({
+          success: true,
+          data: { version: expect.any(String) },
+        });
+        return { success: true, data: existsSync(path.join(logFolder, id)) };
+      },
+      { success: true, data: false },
+    ],
+    [
+      "TestConnection leaves the open connection alone",
+      async () => {
+        expect(await sidecar.request("TestConnection", uuid, { type: "sqlite", path: file })).toMatchObject({
+          success: true,
+        });
+        return sidecar.request("IsConnected", uuid);
+      },
+      { success: true, data: true },
+    ],
   ])("%s", async (_name, act, expected) => {
     expect(await act()).toMatchObject(expected);
   });
@@ -114,11 +165,34 @@ describe("connections", () => {
 
 describe("statements and paging", () => {
   it.each([
-    ["a named parameter", { sql: "SELECT name FROM t WHERE name = :n", params: [{ key: "n", value: "c", isNull: false, isList: false }] }, [["c"]]],
-    ["a list parameter", { sql: "SELECT name FROM t WHERE name IN (${names}) ORDER BY name", params: [{ key: "names", value: "a, e", isNull: false, isList: true }] }, [["a"], ["e"]]],
-    ["a bare ? placeholder", { sql: "SELECT ? AS v", params: [{ key: "?1", value: "x", isNull: false, isList: false }] }, [["x"]]],
-    ["a NULL parameter", { sql: "SELECT :v IS NULL", params: [{ key: "v", value: "", isNull: true, isList: false }] }, [[1]]],
-    ["a value that looks like SQL stays a value", { sql: "SELECT :v", params: [{ key: "v", value: "'); DROP TABLE t; --", isNull: false, isList: false }] }, [["'); DROP TABLE t; --"]]],
+    [
+      "a named parameter",
+      { sql: "SELECT name FROM t WHERE name = :n", params: [{ key: "n", value: "c", isNull: false, isList: false }] },
+      [["c"]],
+    ],
+    [
+      "a list parameter",
+      {
+        sql: "SELECT name FROM t WHERE name IN (${names}) ORDER BY name",
+        params: [{ key: "names", value: "a, e", isNull: false, isList: true }],
+      },
+      [["a"], ["e"]],
+    ],
+    [
+      "a bare ? placeholder",
+      { sql: "SELECT ? AS v", params: [{ key: "?1", value: "x", isNull: false, isList: false }] },
+      [["x"]],
+    ],
+    [
+      "a NULL parameter",
+      { sql: "SELECT :v IS NULL", params: [{ key: "v", value: "", isNull: true, isList: false }] },
+      [[1]],
+    ],
+    [
+      "a value that looks like SQL stays a value",
+      { sql: "SELECT :v", params: [{ key: "v", value: "'); DROP TABLE t; --", isNull: false, isList: false }] },
+      [["'); DROP TABLE t; --"]],
+    ],
     ["a trailing terminator and comment", { sql: "SELECT 1; -- done" }, [[1]]],
   ])("binds %s", async (_name, data, rows) => {
     const reply = await query(data);
@@ -133,7 +207,9 @@ describe("statements and paging", () => {
     ["native, last page", "native", 3, [["d"], ["e"]], false, 5],
     ["native over a statement with its own LIMIT", "native", 0, [["a"], ["b"]], true, undefined],
   ])("pages %s", async (name, paginationMode, offset, rows, hasNext, totalCount) => {
-    const sql = name.includes("own LIMIT") ? "SELECT name FROM t ORDER BY name LIMIT 4" : "SELECT name FROM t ORDER BY name";
+    const sql = name.includes("own LIMIT")
+      ? "SELECT name FROM t ORDER BY name LIMIT 4"
+      : "SELECT name FROM t ORDER BY name";
     const reply = await query({ sql, virtualPageSize: 2, virtualOffset: offset, paginationMode });
     expect(rowsOf(reply)).toEqual(rows);
     expect(reply.data!.stats).toMatchObject({ rowCount: rows.length, hasNext });
@@ -150,12 +226,20 @@ describe("statements and paging", () => {
   it.each([
     ["blank sql", { sql: "  ;  " }, "BAD_REQUEST"],
     ["no sql", {}, "BAD_REQUEST"],
-    ["params with statements", { statements: ["SELECT 1"], params: [{ key: "a", value: "1", isNull: false, isList: false }] }, "BAD_REQUEST"],
+    [
+      "params with statements",
+      { statements: ["SELECT 1"], params: [{ key: "a", value: "1", isNull: false, isList: false }] },
+      "BAD_REQUEST",
+    ],
     ["BEGIN", { sql: "BEGIN" }, "TX_CONTROL_REFUSED"],
     ["COMMIT in a batch", { statements: ["DELETE FROM t", "COMMIT"] }, "TX_CONTROL_REFUSED"],
     ["paging a write", { sql: "DELETE FROM t", virtualPageSize: 10, virtualOffset: 10 }, "NOT_PAGEABLE"],
     ["a write on a read-only request", { sql: "DELETE FROM t", readOnly: true }, "READ_ONLY"],
-    ["an unknown transaction", { sql: "SELECT 1", transactionMode: "manual", transactionId: randomUUID() }, "ERROR_TX_NOT_FOUND"],
+    [
+      "an unknown transaction",
+      { sql: "SELECT 1", transactionMode: "manual", transactionId: randomUUID() },
+      "ERROR_TX_NOT_FOUND",
+    ],
     ["an engine error", { sql: "SELECT * FROM nowhere" }, "QUERY_FAILED"],
   ])("refuses %s", async (_name, data, code) => {
     const reply = await query(data);
@@ -165,13 +249,21 @@ describe("statements and paging", () => {
   });
 
   it("counts a read exactly and refuses to count a write", async () => {
-    expect(await sidecar.request("QueryCount", uuid, { sql: "SELECT * FROM t WHERE id > :min;", params: [{ key: "min", value: "2", isNull: false, isList: false }] }))
-      .toMatchObject({ success: true, data: 3 });
-    expect(await sidecar.request("QueryCount", uuid, { sql: "DELETE FROM t" })).toMatchObject({ success: false, errorCode: "READ_ONLY" });
+    expect(
+      await sidecar.request("QueryCount", uuid, {
+        sql: "SELECT * FROM t WHERE id > :min;",
+        params: [{ key: "min", value: "2", isNull: false, isList: false }],
+      }),
+    ).toMatchObject({ success: true, data: 3 });
+    expect(await sidecar.request("QueryCount", uuid, { sql: "DELETE FROM t" })).toMatchObject({
+      success: false,
+      errorCode: "READ_ONLY",
+    });
   });
 
   it("splits a reply over 1 MiB into chunks that merge to the full result", async () => {
-    const sql = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000) SELECT x, hex(zeroblob(500)) FROM c";
+    const sql =
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000) SELECT x, hex(zeroblob(500)) FROM c";
     const requestId = randomUUID();
     const reply = await query({ sql }, requestId);
     const chunks = sidecar.lines.filter((l) => l.requestId === requestId);
@@ -191,19 +283,30 @@ describe("transaction modes", () => {
     expect(read.data!.transactionId).toBeUndefined();
     expect(read.data!.successCode).toBeUndefined();
     const write = await query({ sql: "DELETE FROM t WHERE id <= 2", transactionMode: "guard" });
-    expect(write).toMatchObject({ success: true, data: { successCode: "PENDING_COMMIT", statementType: "dml", stats: { rowCount: 2 } } });
+    expect(write).toMatchObject({
+      success: true,
+      data: { successCode: "PENDING_COMMIT", statementType: "dml", stats: { rowCount: 2 } },
+    });
     expect(committed("SELECT count(*) FROM t")).toEqual([[5]]);
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId })).toMatchObject({ success: true });
+    expect(
+      await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId }),
+    ).toMatchObject({ success: true });
     expect(committed("SELECT count(*) FROM t")).toEqual([[3]]);
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(
+      await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId }),
+    ).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
   });
 
   it("guard: a new guarded write rolls back the older pending one", async () => {
     const first = await query({ sql: "DELETE FROM t WHERE id = 1", transactionMode: "guard" });
     const second = await query({ sql: "DELETE FROM t WHERE id = 2", transactionMode: "guard" });
     expect(second.data!.transactionId).not.toBe(first.data!.transactionId);
-    expect(await sidecar.request("RollbackTransaction", uuid, { transactionId: first.data!.transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: second.data!.transactionId })).toMatchObject({ success: true });
+    expect(
+      await sidecar.request("RollbackTransaction", uuid, { transactionId: first.data!.transactionId }),
+    ).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(
+      await sidecar.request("CommitTransaction", uuid, { transactionId: second.data!.transactionId }),
+    ).toMatchObject({ success: true });
     expect(committed("SELECT id FROM t ORDER BY id")).toEqual([[1], [3], [4], [5]]);
   });
 
@@ -221,10 +324,24 @@ describe("transaction modes", () => {
     const inside = await query({ sql: "SELECT count(*) FROM t", transactionMode: "manual", transactionId });
     expect(inside).toMatchObject({ data: { transactionId } });
     expect(rowsOf(inside)).toEqual([[6]]);
-    expect(await query({ sql: "INSERT INTO t (name) VALUES ('a')", transactionMode: "manual", transactionId })).toMatchObject({ errorCode: "QUERY_FAILED" });
-    expect(rowsOf(await query({ sql: "INSERT INTO t (name) VALUES ('g') RETURNING name", transactionMode: "manual", transactionId }))).toEqual([["g"]]);
-    expect(rowsOf(await query({ sql: "SELECT count(*) FROM t", transactionMode: "manual", transactionId }))).toEqual([[7]]);
-    expect(await sidecar.request("QueryCount", uuid, { sql: "SELECT * FROM t", transactionId })).toMatchObject({ data: 7 });
+    expect(
+      await query({ sql: "INSERT INTO t (name) VALUES ('a')", transactionMode: "manual", transactionId }),
+    ).toMatchObject({ errorCode: "QUERY_FAILED" });
+    expect(
+      rowsOf(
+        await query({
+          sql: "INSERT INTO t (name) VALUES ('g') RETURNING name",
+          transactionMode: "manual",
+          transactionId,
+        }),
+      ),
+    ).toEqual([["g"]]);
+    expect(rowsOf(await query({ sql: "SELECT count(*) FROM t", transactionMode: "manual", transactionId }))).toEqual([
+      [7],
+    ]);
+    expect(await sidecar.request("QueryCount", uuid, { sql: "SELECT * FROM t", transactionId })).toMatchObject({
+      data: 7,
+    });
     expect(await sidecar.request("RollbackTransaction", uuid, { transactionId })).toMatchObject({ success: true });
     expect(committed("SELECT count(*) FROM t")).toEqual([[5]]);
   });
@@ -234,8 +351,12 @@ describe("transaction modes", () => {
     const other = randomUUID();
     await sidecar.request("Connect", other, { type: "sqlite", path: file });
     const transactionId = write.data!.transactionId;
-    expect(await sidecar.request("CommitTransaction", other, { transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
-    expect(await query({ sql: "SELECT 1", transactionMode: "manual", transactionId }, undefined, other)).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(await sidecar.request("CommitTransaction", other, { transactionId })).toMatchObject({
+      errorCode: "ERROR_TX_NOT_FOUND",
+    });
+    expect(await query({ sql: "SELECT 1", transactionMode: "manual", transactionId }, undefined, other)).toMatchObject({
+      errorCode: "ERROR_TX_NOT_FOUND",
+    });
     await sidecar.request("RollbackTransaction", uuid, { transactionId });
   });
 
@@ -251,7 +372,10 @@ describe("transaction modes", () => {
     expect(failing).toMatchObject({ success: false, errorCode: "QUERY_FAILED" });
     expect(failing.message).toMatch(/^Statement 2 of 3 failed: .*UNIQUE/);
     expect(failing.data!.transactionId).toBeUndefined();
-    const passing = await query({ statements: ["DELETE FROM t WHERE id = 1", "UPDATE t SET name = name || '!' WHERE id > 3"], transactionMode });
+    const passing = await query({
+      statements: ["DELETE FROM t WHERE id = 1", "UPDATE t SET name = name || '!' WHERE id > 3"],
+      transactionMode,
+    });
     expect(passing).toMatchObject({ success: true, data: { statementType: "dml", stats: { rowCount: 3 } } });
     if (passing.data!.transactionId) {
       await sidecar.request("CommitTransaction", uuid, { transactionId: passing.data!.transactionId });
@@ -262,7 +386,9 @@ describe("transaction modes", () => {
   it("a Disconnect rolls back what is open and forgets its ids", async () => {
     const write = await query({ sql: "DELETE FROM t", transactionMode: "manual" });
     await sidecar.request("Disconnect", uuid);
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(
+      await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId }),
+    ).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
     expect(committed("SELECT count(*) FROM t")).toEqual([[5]]);
   });
 });
@@ -284,7 +410,9 @@ describe("read-only connections", () => {
   it("the AI connection reads, and never sees the user's uncommitted change", async () => {
     await sidecar.request("Connect", `${uuid}-ro`, { type: "sqlite", path: file });
     const write = await query({ sql: "DELETE FROM t", transactionMode: "manual" });
-    expect(rowsOf(await query({ sql: "SELECT count(*) FROM t", readOnly: true }, undefined, `${uuid}-ro`))).toEqual([[5]]);
+    expect(rowsOf(await query({ sql: "SELECT count(*) FROM t", readOnly: true }, undefined, `${uuid}-ro`))).toEqual([
+      [5],
+    ]);
     await sidecar.request("RollbackTransaction", uuid, { transactionId: write.data!.transactionId });
   });
 });
@@ -298,7 +426,12 @@ describe("cancel", () => {
     sidecar.writeRaw(`${cancelLine}\n`);
     const stopped = await running;
     const cancel = await sidecar.reply<{ cancelled: boolean }>(requestId);
-    expect(stopped).toMatchObject({ success: false, errorCode: "QUERY_CANCELLED", message: "Query cancelled", data: { resultCode: "ERROR" } });
+    expect(stopped).toMatchObject({
+      success: false,
+      errorCode: "QUERY_CANCELLED",
+      message: "Query cancelled",
+      data: { resultCode: "ERROR" },
+    });
     expect(cancel).toMatchObject({ success: true, data: { cancelled: true } });
     const order = sidecar.lines.filter((l) => l.requestId === requestId).map((l) => l.success);
     expect(order).toEqual([false, true]);
@@ -311,12 +444,24 @@ describe("cancel", () => {
     const long = query({ sql: LONG_COUNT }, longId);
     const waiting = query({ sql: "SELECT 1" }, waitingId);
     await new Promise((r) => setTimeout(r, 200));
-    const cancelWaiting = JSON.stringify({ action: "CancelQuery", uuid, requestId: waitingId, data: {}, token: sidecar.token });
+    const cancelWaiting = JSON.stringify({
+      action: "CancelQuery",
+      uuid,
+      requestId: waitingId,
+      data: {},
+      token: sidecar.token,
+    });
     sidecar.writeRaw(`${cancelWaiting}\n`);
     expect(await waiting).toMatchObject({ errorCode: "QUERY_CANCELLED" });
     expect(await sidecar.reply(waitingId)).toMatchObject({ data: { cancelled: true } });
     expect(sidecar.lines.some((l) => l.requestId === longId)).toBe(false);
-    const cancelLong = JSON.stringify({ action: "CancelQuery", uuid, requestId: longId, data: {}, token: sidecar.token });
+    const cancelLong = JSON.stringify({
+      action: "CancelQuery",
+      uuid,
+      requestId: longId,
+      data: {},
+      token: sidecar.token,
+    });
     sidecar.writeRaw(`${cancelLong}\n`);
     expect(await long).toMatchObject({ errorCode: "QUERY_CANCELLED" });
     expect(await sidecar.reply(longId)).toMatchObject({ data: { cancelled: true } });
@@ -326,8 +471,13 @@ describe("cancel", () => {
     const requestId = randomUUID();
     const write = await query({ sql: "DELETE FROM t", transactionMode: "guard" }, requestId);
     expect(write.data!.transactionId).toBeDefined();
-    expect(await sidecar.request("CancelQuery", uuid, {}, requestId)).toMatchObject({ success: true, data: { cancelled: false } });
-    expect(await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId })).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
+    expect(await sidecar.request("CancelQuery", uuid, {}, requestId)).toMatchObject({
+      success: true,
+      data: { cancelled: false },
+    });
+    expect(
+      await sidecar.request("CommitTransaction", uuid, { transactionId: write.data!.transactionId }),
+    ).toMatchObject({ errorCode: "ERROR_TX_NOT_FOUND" });
     expect(committed("SELECT count(*) FROM t")).toEqual([[5]]);
   });
 });
@@ -337,7 +487,10 @@ describe("data-source log", () => {
   const TS = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}`;
 
   it("writes statements, outcomes and connection lines in the panel's shapes, never values", async () => {
-    await query({ sql: "SELECT name\n\nFROM t WHERE name = :secretvalue", params: [{ key: "secretvalue", value: "hunter2", isNull: false, isList: false }] });
+    await query({
+      sql: "SELECT name\n\nFROM t WHERE name = :secretvalue",
+      params: [{ key: "secretvalue", value: "hunter2", isNull: false, isList: false }],
+    });
     await query({ sql: "DELETE FROM t WHERE id = 1", transactionMode: "guard" }).then((r) =>
       sidecar.request("RollbackTransaction", uuid, { transactionId: r.data!.transactionId }),
     );
@@ -394,7 +547,10 @@ describe("quit", () => {
     const own = await startSidecar();
     const id = randomUUID();
     await own.request("Connect", id, { type: "sqlite", path: file });
-    const write = await own.request<QueryResponseData>("Query", id, { sql: "DELETE FROM t", transactionMode: "manual" });
+    const write = await own.request<QueryResponseData>("Query", id, {
+      sql: "DELETE FROM t",
+      transactionMode: "manual",
+    });
     expect(write.data!.transactionId).toBeDefined();
     expect(await own.quit()).toBe(0);
     expect(committed("SELECT count(*) FROM t")).toEqual([[5]]);

@@ -32,38 +32,62 @@ describe.each(ENGINES)("$type", (engine) => {
   const table = `q_${uuid.slice(0, 8)}`;
   const query = (data: Record<string, unknown>, requestId?: string, id: string = uuid) =>
     sidecar.request<QueryResponseData>("Query", id, data, requestId) as Promise<Reply>;
-  const count = async (id: string = `${uuid}-ro`) => (await query({ sql: `SELECT count(*) AS n FROM ${table}`, readOnly: true }, undefined, id)).data!.results![0]![0];
+  const count = async (id: string = `${uuid}-ro`) =>
+    (await query({ sql: `SELECT count(*) AS n FROM ${table}`, readOnly: true }, undefined, id)).data!.results![0]![0];
 
   beforeAll(async () => {
     if (!engine.server.isAvailable) return;
     const { host, port, user, password, database } = engine.server;
-    const payload = { type: engine.type, host, port, db: database, user, pass: Buffer.from(password).toString("base64") };
+    const payload = {
+      type: engine.type,
+      host,
+      port,
+      db: database,
+      user,
+      pass: Buffer.from(password).toString("base64"),
+    };
     expect(await sidecar.request("Connect", uuid, payload)).toMatchObject({ success: true });
     expect(await sidecar.request("Connect", `${uuid}-ro`, payload)).toMatchObject({ success: true });
-    expect(await query({ sql: `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, name VARCHAR(20))` })).toMatchObject({ success: true });
-    expect(await query({ sql: `INSERT INTO ${table} VALUES (1, 'a'), (2, 'b'), (3, 'c')` })).toMatchObject({ success: true });
+    expect(await query({ sql: `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, name VARCHAR(20))` })).toMatchObject({
+      success: true,
+    });
+    expect(await query({ sql: `INSERT INTO ${table} VALUES (1, 'a'), (2, 'b'), (3, 'c')` })).toMatchObject({
+      success: true,
+    });
   });
 
   it("guard: the write waits for commit and the other connection does not see it before", async () => {
     const write = await query({ sql: `DELETE FROM ${table} WHERE id = 3`, transactionMode: "guard" });
     expect(write).toMatchObject({ success: true, data: { successCode: "PENDING_COMMIT", stats: { rowCount: 1 } } });
     expect(await count()).toBe(3);
-    expect(await sidecar.request("RollbackTransaction", uuid, { transactionId: write.data!.transactionId })).toMatchObject({ success: true });
+    expect(
+      await sidecar.request("RollbackTransaction", uuid, { transactionId: write.data!.transactionId }),
+    ).toMatchObject({ success: true });
     expect(await count()).toBe(3);
   });
 
   it("manual: a failed statement inside is reported and the transaction commits what succeeded", async () => {
     const write = await query({ sql: `UPDATE ${table} SET name = 'z' WHERE id = 1`, transactionMode: "manual" });
     const transactionId = write.data!.transactionId!;
-    expect(await query({ sql: `INSERT INTO ${table} VALUES (2, 'dup')`, transactionMode: "manual", transactionId })).toMatchObject({ errorCode: "QUERY_FAILED" });
-    expect((await query({ sql: `SELECT name FROM ${table} WHERE id = 1`, transactionMode: "manual", transactionId })).data!.results).toEqual([["z"]]);
+    expect(
+      await query({ sql: `INSERT INTO ${table} VALUES (2, 'dup')`, transactionMode: "manual", transactionId }),
+    ).toMatchObject({ errorCode: "QUERY_FAILED" });
+    expect(
+      (await query({ sql: `SELECT name FROM ${table} WHERE id = 1`, transactionMode: "manual", transactionId })).data!
+        .results,
+    ).toEqual([["z"]]);
     expect(await sidecar.request("CommitTransaction", uuid, { transactionId })).toMatchObject({ success: true });
     expect((await query({ sql: `SELECT name FROM ${table} WHERE id = 1` })).data!.results).toEqual([["z"]]);
   });
 
   it("pages natively and by streaming alike", async () => {
     for (const paginationMode of [undefined, "native"]) {
-      const page = await query({ sql: `SELECT id FROM ${table} ORDER BY id`, virtualPageSize: 2, virtualOffset: 1, paginationMode });
+      const page = await query({
+        sql: `SELECT id FROM ${table} ORDER BY id`,
+        virtualPageSize: 2,
+        virtualOffset: 1,
+        paginationMode,
+      });
       expect(page.data!.results).toEqual([[2], [3]]);
       expect(page.data!.stats).toMatchObject({ hasNext: false, totalCount: 3 });
     }
@@ -82,11 +106,16 @@ describe.each(ENGINES)("$type", (engine) => {
 
   it.runIf(engine.type === "mysql")("runs guarded DDL at once and refuses DDL inside an open transaction", async () => {
     const ddl = await query({ sql: `CREATE TABLE ${table}_x (a INTEGER)`, transactionMode: "guard" });
-    expect(ddl).toMatchObject({ success: true, data: { message: "MySQL applies DDL at once; there is nothing to commit" } });
+    expect(ddl).toMatchObject({
+      success: true,
+      data: { message: "MySQL applies DDL at once; there is nothing to commit" },
+    });
     expect(ddl.data!.transactionId).toBeUndefined();
     const write = await query({ sql: `DELETE FROM ${table}`, transactionMode: "manual" });
     const transactionId = write.data!.transactionId!;
-    expect(await query({ sql: `DROP TABLE ${table}_x`, transactionMode: "manual", transactionId })).toMatchObject({ errorCode: "IMPLICIT_COMMIT" });
+    expect(await query({ sql: `DROP TABLE ${table}_x`, transactionMode: "manual", transactionId })).toMatchObject({
+      errorCode: "IMPLICIT_COMMIT",
+    });
     await sidecar.request("RollbackTransaction", uuid, { transactionId });
     expect(await count()).toBe(3);
   });

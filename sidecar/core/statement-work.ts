@@ -50,7 +50,8 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
     readOnly,
     pageSize,
     offset,
-    run: (session, running, inTransaction) => runOn(session, running, bound, { ...options, readOnly: readOnly && !inTransaction }),
+    run: (session, running, inTransaction) =>
+      runOn(session, running, bound, { ...options, readOnly: readOnly && !inTransaction }),
   };
 }
 
@@ -63,12 +64,20 @@ export function batchWork(prepared: Prepared[], readOnly: boolean): Work {
       let rowCount = 0;
       for (const [index, statement] of prepared.entries()) {
         try {
-          const result = await runOn(session, running, { sql: statement.text, values: [] }, { skip: 0, readOnly: readOnly && !inTransaction });
+          const result = await runOn(
+            session,
+            running,
+            { sql: statement.text, values: [] },
+            { skip: 0, readOnly: readOnly && !inTransaction },
+          );
           rowCount += result.rowCount;
         } catch (error) {
           if (error instanceof QueryCancelledError || error instanceof TransactionEndedError) throw error;
           const message = error instanceof Error ? error.message : String(error);
-          throw new BatchStatementError("QUERY_FAILED", `Statement ${index + 1} of ${prepared.length} failed: ${message}`);
+          throw new BatchStatementError(
+            "QUERY_FAILED",
+            `Statement ${index + 1} of ${prepared.length} failed: ${message}`,
+          );
         }
       }
       return { rowCount };
@@ -77,7 +86,12 @@ export function batchWork(prepared: Prepared[], readOnly: boolean): Work {
 }
 
 /** Runs on a session so that a cancel can find and stop it; a stop shows as QueryCancelledError. */
-async function runOn(session: EngineSession, running: RunningStatement, bound: BoundStatement, options: RunOptions): Promise<RunResult> {
+async function runOn(
+  session: EngineSession,
+  running: RunningStatement,
+  bound: BoundStatement,
+  options: RunOptions,
+): Promise<RunResult> {
   if (running.isCancelRequested) throw new QueryCancelledError();
   running.session = session;
   try {

@@ -58,11 +58,21 @@ export async function rollbackTransaction(
     await quietRollback(tx);
     await release(entry, tx);
   });
-  entry.log(messageRecord(reason === "expired" ? `transaction ${tx.id} rolled back after 600 s without commit` : `transaction ${tx.id} rolled back`));
+  entry.log(
+    messageRecord(
+      reason === "expired"
+        ? `transaction ${tx.id} rolled back after 600 s without commit`
+        : `transaction ${tx.id} rolled back`,
+    ),
+  );
 }
 
 /** Starts the guard expiry once the reply carrying the id has gone out. */
-export function scheduleGuardExpiry(entry: ConnectionEntry, tx: HeldTransaction, ttlMs = GUARD_TRANSACTION_TTL_MS): void {
+export function scheduleGuardExpiry(
+  entry: ConnectionEntry,
+  tx: HeldTransaction,
+  ttlMs = GUARD_TRANSACTION_TTL_MS,
+): void {
   if (tx.isEnding || entry.transactions.get(tx.id) !== tx) return;
   tx.expiryTimer = setTimeout(() => {
     tx.expiryTimer = undefined;

@@ -12,8 +12,16 @@ const UUID = "6a1c2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 describe("statement masking", () => {
   it.each([
     ["a password", "ALTER USER bob WITH PASSWORD 'hunter2'", "ALTER USER bob WITH PASSWORD '***'"],
-    ["identified by, double quotes", `CREATE USER x IDENTIFIED BY "pw" WITH 'a''b'`, `CREATE USER x IDENTIFIED BY '***' WITH '***'`],
-    ["a secret with dollar quoting", "CREATE SECRET s (KEY_ID 'k', SECRET $tag$v$tag$)", "CREATE SECRET s (KEY_ID '***', SECRET '***')"],
+    [
+      "identified by, double quotes",
+      `CREATE USER x IDENTIFIED BY "pw" WITH 'a''b'`,
+      `CREATE USER x IDENTIFIED BY '***' WITH '***'`,
+    ],
+    [
+      "a secret with dollar quoting",
+      "CREATE SECRET s (KEY_ID 'k', SECRET $tag$v$tag$)",
+      "CREATE SECRET s (KEY_ID '***', SECRET '***')",
+    ],
     ["an unterminated literal", "SET PASSWORD = 'abc", "SET PASSWORD = '***'"],
     ["an ordinary statement keeps its literals", "SELECT 'visible' FROM t", "SELECT 'visible' FROM t"],
   ])("%s", (_name, sql, expected) => {
@@ -26,7 +34,9 @@ describe("statement masking", () => {
   });
 
   it("keeps engine messages on one line", () => {
-    expect(outcomeRecord({ kind: "failed", ms: 3, message: "line one\nline two" })).toMatch(/^\[[^\]]+\] failed after 3 ms: line one line two\n$/);
+    expect(outcomeRecord({ kind: "failed", ms: 3, message: "line one\nline two" })).toMatch(
+      /^\[[^\]]+\] failed after 3 ms: line one line two\n$/,
+    );
   });
 });
 

@@ -104,8 +104,7 @@ export class McpHttpServer {
   }
 
   private relayMessage(handshake: Record<string, string>, message: unknown): Promise<RelayOutcome> {
-    const isRequest =
-      typeof message === "object" && message !== null && "method" in message && "id" in message;
+    const isRequest = typeof message === "object" && message !== null && "method" in message && "id" in message;
     const id = isRequest ? (message as { id: unknown }).id : undefined;
     return new Promise<RelayOutcome>((resolve) => {
       let settled = false;

@@ -31,14 +31,35 @@ describe("mcp-relay", () => {
     await new Promise((r) => setTimeout(r, 200));
     io.stdin.end();
     expect(await done).toBe(0);
-    expect(io.out().trim().split("\n").map((l) => JSON.parse(l).id)).toEqual([1, 2]);
+    expect(
+      io
+        .out()
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l).id),
+    ).toEqual([1, 2]);
     expect(host.handshakes).toContainEqual({ token: "good" });
   });
 
   it.each([
-    ["no socket variable", { QUORVANE_MCP_TOKEN: "good" }, 2, "QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN are required"],
-    ["an unreachable socket", { QUORVANE_MCP_SOCKET: "/nonexistent/x.sock", QUORVANE_MCP_TOKEN: "good" }, 1, "cannot reach"],
-    ["a refused token", { QUORVANE_MCP_SOCKET: "<host>", QUORVANE_MCP_TOKEN: "bad" }, 1, "the application refused the MCP token"],
+    [
+      "no socket variable",
+      { QUORVANE_MCP_TOKEN: "good" },
+      2,
+      "QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN are required",
+    ],
+    [
+      "an unreachable socket",
+      { QUORVANE_MCP_SOCKET: "/nonexistent/x.sock", QUORVANE_MCP_TOKEN: "good" },
+      1,
+      "cannot reach",
+    ],
+    [
+      "a refused token",
+      { QUORVANE_MCP_SOCKET: "<host>", QUORVANE_MCP_TOKEN: "bad" },
+      1,
+      "the application refused the MCP token",
+    ],
   ])("exits with a reason for %s", async (_name, env, code, text) => {
     const io = streams();
     const resolved: NodeJS.ProcessEnv = { ...env };

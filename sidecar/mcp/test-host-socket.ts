@@ -30,7 +30,9 @@ export async function startTestHostSocket(options: { silentMethod?: string } = {
         if (!authenticated) {
           const hello = JSON.parse(line) as { token?: string; kind?: string };
           handshakes.push(hello);
-          const ok = (hello.token === "good" && hello.kind === undefined) || (hello.token === "ext" && hello.kind === "external");
+          const ok =
+            (hello.token === "good" && hello.kind === undefined) ||
+            (hello.token === "ext" && hello.kind === "external");
           if (!ok) return void socket.destroy();
           authenticated = true;
           continue;

@@ -28,7 +28,10 @@ const TYPE_CHECKS: Record<FieldType, { test: (v: unknown) => boolean; expected: 
   integer: { test: (v) => Number.isSafeInteger(v), expected: "an integer" },
   object: { test: isObject, expected: "an object" },
   "text-list": { test: (v) => Array.isArray(v) && v.every((x) => typeof x === "string"), expected: "a list of texts" },
-  "integer-list": { test: (v) => Array.isArray(v) && v.every((x) => Number.isSafeInteger(x)), expected: "a list of integers" },
+  "integer-list": {
+    test: (v) => Array.isArray(v) && v.every((x) => Number.isSafeInteger(x)),
+    expected: "a list of integers",
+  },
   params: { test: (v) => Array.isArray(v) && v.every(isParam), expected: "a list of {key, value, isNull, isList}" },
 };
 
@@ -46,7 +49,10 @@ export function checkFields(data: Record<string, unknown>, fields: readonly Fiel
     if (field.oneOf && !field.oneOf.includes(value as string)) {
       return `Invalid request: ${label} must be one of ${field.oneOf.map((v) => `"${v}"`).join(", ")}`;
     }
-    if (typeof value === "number" && ((field.min !== undefined && value < field.min) || (field.max !== undefined && value > field.max))) {
+    if (
+      typeof value === "number" &&
+      ((field.min !== undefined && value < field.min) || (field.max !== undefined && value > field.max))
+    ) {
       return `Invalid request: ${label} must be from ${field.min ?? "-∞"} to ${field.max ?? "∞"}`;
     }
   }

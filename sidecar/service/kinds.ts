@@ -7,7 +7,13 @@ import type { ConnectionRegistry } from "../core/connection-registry.js";
 import { queueOf, stopStatement, type ConnectionEntry } from "../core/connection-entry.js";
 import { runQuery } from "../core/query-runner.js";
 import { runQueryCount, type CountRequest } from "../core/query-count.js";
-import { NOT_CONNECTED_MESSAGE, TX_NOT_FOUND_MESSAGE, classifyError, plainFailure, type Reply } from "../core/query-reply.js";
+import {
+  NOT_CONNECTED_MESSAGE,
+  TX_NOT_FOUND_MESSAGE,
+  classifyError,
+  plainFailure,
+  type Reply,
+} from "../core/query-reply.js";
 import { commitTransaction, rollbackTransaction } from "../core/transactions.js";
 import { messageRecord } from "../dblog/dblog-format.js";
 import { DBLOG_NAME, DBLOG_ROTATED_NAME, sourceUuid, type DblogWriter } from "../dblog/dblog-writer.js";
@@ -147,7 +153,10 @@ export const KINDS: Record<string, KindSpec> = {
     ],
     handle: async ({ data }, context) => {
       try {
-        const port = await context.mcp.start(data.socketPath as string, (data.preferredPorts as number[] | undefined) ?? []);
+        const port = await context.mcp.start(
+          data.socketPath as string,
+          (data.preferredPorts as number[] | undefined) ?? [],
+        );
         return ok({ port });
       } catch (error) {
         return { success: false, message: (error as Error).message || "No port could be bound" };
@@ -199,7 +208,11 @@ export const KINDS: Record<string, KindSpec> = {
     fields: QUERY_FIELDS,
     handle: async ({ uuid, requestId, data, replied }, context) => {
       await context.registry.settled(uuid);
-      return runQuery(context.registry.get(uuid), data as QueryRequest, { requestId, replied, guardTtlMs: context.guardTtlMs });
+      return runQuery(context.registry.get(uuid), data as QueryRequest, {
+        requestId,
+        replied,
+        guardTtlMs: context.guardTtlMs,
+      });
     },
   },
   QueryCount: {
@@ -275,7 +288,11 @@ export const KINDS: Record<string, KindSpec> = {
       { name: "sheet", type: "text" },
     ],
     handle: async ({ uuid, data }, context) => {
-      if (uuid.endsWith("-ro")) return plainFailure("READ_ONLY", "This connection is read-only: files are added on the data source's own connection");
+      if (uuid.endsWith("-ro"))
+        return plainFailure(
+          "READ_ONLY",
+          "This connection is read-only: files are added on the data source's own connection",
+        );
       const entry = await openEntry(context, uuid);
       if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
       const addFile = entry.connection.addFile?.bind(entry.connection);
@@ -284,9 +301,16 @@ export const KINDS: Record<string, KindSpec> = {
       const filePath = data.path as string;
       const sheet = data.sheet as string | undefined;
       if (!TABLE_NAME.test(tableName) || tableName.length > MAX_TABLE_NAME) {
-        return plainFailure("BAD_REQUEST", "A table name uses letters, digits and _ only, starts with a letter or _, and has at most 128 characters");
+        return plainFailure(
+          "BAD_REQUEST",
+          "A table name uses letters, digits and _ only, starts with a letter or _, and has at most 128 characters",
+        );
       }
-      if (filePath.length > MAX_FILE_PATH || /[\0\r\n]/.test(filePath) || (sheet !== undefined && /[\0\r\n]/.test(sheet))) {
+      if (
+        filePath.length > MAX_FILE_PATH ||
+        /[\0\r\n]/.test(filePath) ||
+        (sheet !== undefined && /[\0\r\n]/.test(sheet))
+      ) {
         return plainFailure("BAD_REQUEST", "The file path or sheet name is not usable");
       }
       try {

@@ -5,8 +5,7 @@ import { StringDecoder } from "node:string_decoder";
 export const OVERSIZE_PREFIX_BYTES = 64 * 1024;
 
 export type InputLine =
-  | { kind: "line"; text: string; bytes: number }
-  | { kind: "oversize"; prefix: string; bytes: number };
+  { kind: "line"; text: string; bytes: number } | { kind: "oversize"; prefix: string; bytes: number };
 
 const LF = 0x0a;
 

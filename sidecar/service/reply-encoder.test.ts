@@ -3,7 +3,8 @@ import { decodeCbor } from "../../shared/cbor.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
 import { MAX_CHUNK_RESULTS_BYTES, encodeReply } from "./reply-encoder.js";
 
-const decode = (line: string) => decodeCbor(Buffer.from(line.replace(/\n$/, ""), "base64")) as SidecarResponse<Record<string, unknown>>;
+const decode = (line: string) =>
+  decodeCbor(Buffer.from(line.replace(/\n$/, ""), "base64")) as SidecarResponse<Record<string, unknown>>;
 const KIB = 1024;
 const rowsOf = (count: number, bytes: number) => Array.from({ length: count }, (_, i) => [i, "x".repeat(bytes)]);
 
@@ -30,12 +31,20 @@ describe("reply encoding", () => {
       return;
     }
     decoded.forEach((chunk, i) => {
-      expect(chunk).toMatchObject({ requestId: "r", success: true, message: "note", chunk: i + 1, totalChunks: expectedLines });
+      expect(chunk).toMatchObject({
+        requestId: "r",
+        success: true,
+        message: "note",
+        chunk: i + 1,
+        totalChunks: expectedLines,
+      });
       const slice = chunk.data!.results as unknown[][];
       expect(slice.length).toBeGreaterThan(0);
       const sliceBytes = slice.reduce((sum, row) => sum + Buffer.byteLength(String(row[1])), 0);
       if (slice.length > 1) expect(sliceBytes).toBeLessThanOrEqual(MAX_CHUNK_RESULTS_BYTES);
-      expect(Object.keys(chunk.data!).sort()).toEqual(i === 0 ? ["columns", "resultCode", "results", "stats"] : ["results"]);
+      expect(Object.keys(chunk.data!).sort()).toEqual(
+        i === 0 ? ["columns", "resultCode", "results", "stats"] : ["results"],
+      );
     });
     expect(decoded.flatMap((c) => c.data!.results as unknown[])).toEqual(results);
   });

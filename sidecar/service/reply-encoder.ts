@@ -50,7 +50,10 @@ function rowsToWire(rows: unknown[]): void {
     for (let i = 0; i < row.length; i++) {
       const value: unknown = row[i];
       if (value === undefined) row[i] = null;
-      else if (typeof value === "bigint" || (typeof value === "object" && value !== null && !(value instanceof Uint8Array))) {
+      else if (
+        typeof value === "bigint" ||
+        (typeof value === "object" && value !== null && !(value instanceof Uint8Array))
+      ) {
         row[i] = toWireValue(value);
       }
     }
@@ -107,7 +110,10 @@ export function encodeReply(reply: SidecarResponse): string[] {
   const envelope = Object.entries(wire).filter(([key]) => key !== "data" && key !== "chunk" && key !== "totalChunks");
   const otherData = Object.entries(data).filter(([key]) => key !== "results");
   const resultsPart = (slice: RowUnit[]): Parts => [
-    cborHeader(MAJOR_ARRAY, slice.reduce((count, unit) => count + unit.rowCount, 0)),
+    cborHeader(
+      MAJOR_ARRAY,
+      slice.reduce((count, unit) => count + unit.rowCount, 0),
+    ),
     ...slice.map((unit) => unit.bytes),
   ];
   const encodeEntries = (entries: Array<[string, unknown]>): Array<[string, Parts]> =>

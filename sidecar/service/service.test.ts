@@ -39,27 +39,120 @@ describe("sidecar gatekeeping", () => {
 
   type Row = [name: string, line: () => string, requestId: string, code: string | null, message?: RegExp];
   const rows: Row[] = [
-    ["a line of exactly the limit", () => lineOfSize(MAX_REQUEST_LINE_BYTES, { requestId: "at-limit", token: sidecar.token }), "at-limit", null],
-    ["one byte over the limit", () => lineOfSize(MAX_REQUEST_LINE_BYTES + 1, { requestId: "over", token: sidecar.token }), "over", "REQUEST_TOO_LARGE", /^Request exceeds maximum allowed size$/],
-    ["two-byte characters over the limit in bytes, not in characters", () => lineOfSize(MAX_REQUEST_LINE_BYTES + 2, { requestId: "wide", token: sidecar.token }, "é"), "wide", "REQUEST_TOO_LARGE"],
+    [
+      "a line of exactly the limit",
+      () => lineOfSize(MAX_REQUEST_LINE_BYTES, { requestId: "at-limit", token: sidecar.token }),
+      "at-limit",
+      null,
+    ],
+    [
+      "one byte over the limit",
+      () => lineOfSize(MAX_REQUEST_LINE_BYTES + 1, { requestId: "over", token: sidecar.token }),
+      "over",
+      "REQUEST_TOO_LARGE",
+      /^Request exceeds maximum allowed size$/,
+    ],
+    [
+      "two-byte characters over the limit in bytes, not in characters",
+      () => lineOfSize(MAX_REQUEST_LINE_BYTES + 2, { requestId: "wide", token: sidecar.token }, "é"),
+      "wide",
+      "REQUEST_TOO_LARGE",
+    ],
     ["a CR before the LF", () => good({ requestId: "crlf" }).replace(/\n$/, "\r\n"), "crlf", null],
-    ["not JSON, with a readable requestId", () => `{"requestId":"cut", "action": \n`, "cut", "BAD_REQUEST", /^Malformed request$/],
-    ["wrong token", () => good({ requestId: "wrong-token", token: "f".repeat(64) }), "wrong-token", "UNAUTHORIZED", /^Unauthorized request$/],
+    [
+      "not JSON, with a readable requestId",
+      () => `{"requestId":"cut", "action": \n`,
+      "cut",
+      "BAD_REQUEST",
+      /^Malformed request$/,
+    ],
+    [
+      "wrong token",
+      () => good({ requestId: "wrong-token", token: "f".repeat(64) }),
+      "wrong-token",
+      "UNAUTHORIZED",
+      /^Unauthorized request$/,
+    ],
     ["token of another length", () => good({ requestId: "short-token", token: "abc" }), "short-token", "UNAUTHORIZED"],
     ["missing token", () => good({ requestId: "no-token", token: undefined }), "no-token", "UNAUTHORIZED"],
-    ["wrong token beats unknown kind", () => good({ requestId: "order-1", token: "0", action: "Nope" }), "order-1", "UNAUTHORIZED"],
-    ["unknown kind, named up to 64 characters", () => good({ requestId: "unknown", action: "Z".repeat(100) }), "unknown", "UNKNOWN_ACTION", new RegExp(`^Unknown request kind: Z{64}$`)],
-    ["unknown kind beats a bad uuid", () => good({ requestId: "order-2", action: "Nope", uuid: "x" }), "order-2", "UNKNOWN_ACTION"],
-    ["inherited property names are not kinds", () => good({ requestId: "proto", action: "constructor" }), "proto", "UNKNOWN_ACTION"],
+    [
+      "wrong token beats unknown kind",
+      () => good({ requestId: "order-1", token: "0", action: "Nope" }),
+      "order-1",
+      "UNAUTHORIZED",
+    ],
+    [
+      "unknown kind, named up to 64 characters",
+      () => good({ requestId: "unknown", action: "Z".repeat(100) }),
+      "unknown",
+      "UNKNOWN_ACTION",
+      new RegExp(`^Unknown request kind: Z{64}$`),
+    ],
+    [
+      "unknown kind beats a bad uuid",
+      () => good({ requestId: "order-2", action: "Nope", uuid: "x" }),
+      "order-2",
+      "UNKNOWN_ACTION",
+    ],
+    [
+      "inherited property names are not kinds",
+      () => good({ requestId: "proto", action: "constructor" }),
+      "proto",
+      "UNKNOWN_ACTION",
+    ],
     ["uuid not a UUID", () => good({ requestId: "bad-uuid", uuid: "not-a-uuid" }), "bad-uuid", "INVALID_UUID"],
-    ["-ro where only a plain UUID fits", () => good({ requestId: "ro-delete", action: "DeleteDataSource", uuid: `${UUID}-ro` }), "ro-delete", "INVALID_UUID"],
-    ["a uuid where none fits", () => good({ requestId: "uuid-none", action: "SetWorkingDirectory", uuid: UUID }), "uuid-none", "INVALID_UUID"],
-    ["bad uuid beats a bad field", () => good({ requestId: "order-3", action: "Query", uuid: "x", data: { sql: 1 } }), "order-3", "INVALID_UUID"],
+    [
+      "-ro where only a plain UUID fits",
+      () => good({ requestId: "ro-delete", action: "DeleteDataSource", uuid: `${UUID}-ro` }),
+      "ro-delete",
+      "INVALID_UUID",
+    ],
+    [
+      "a uuid where none fits",
+      () => good({ requestId: "uuid-none", action: "SetWorkingDirectory", uuid: UUID }),
+      "uuid-none",
+      "INVALID_UUID",
+    ],
+    [
+      "bad uuid beats a bad field",
+      () => good({ requestId: "order-3", action: "Query", uuid: "x", data: { sql: 1 } }),
+      "order-3",
+      "INVALID_UUID",
+    ],
     ["data not an object", () => good({ requestId: "data-list", data: [1] }), "data-list", "BAD_REQUEST", /"data"/],
-    ["missing field", () => good({ requestId: "no-field", action: "SetWorkingDirectory", uuid: "", data: { logFolderPath: "/tmp" } }), "no-field", "BAD_REQUEST", /"data\.dbFolderPath" is required/],
-    ["field of the wrong type", () => good({ requestId: "bad-type", action: "Query", data: { sql: 42 } }), "bad-type", "BAD_REQUEST", /"data\.sql" must be text/],
-    ["field out of range", () => good({ requestId: "bad-page", action: "Query", data: { sql: "SELECT 1", virtualPageSize: 0 } }), "bad-page", "BAD_REQUEST", /"data\.virtualPageSize"/],
-    ["relative working directory", () => good({ requestId: "relative", action: "SetWorkingDirectory", uuid: "", data: { logFolderPath: "logs", dbFolderPath: "/tmp" } }), "relative", "BAD_REQUEST"],
+    [
+      "missing field",
+      () => good({ requestId: "no-field", action: "SetWorkingDirectory", uuid: "", data: { logFolderPath: "/tmp" } }),
+      "no-field",
+      "BAD_REQUEST",
+      /"data\.dbFolderPath" is required/,
+    ],
+    [
+      "field of the wrong type",
+      () => good({ requestId: "bad-type", action: "Query", data: { sql: 42 } }),
+      "bad-type",
+      "BAD_REQUEST",
+      /"data\.sql" must be text/,
+    ],
+    [
+      "field out of range",
+      () => good({ requestId: "bad-page", action: "Query", data: { sql: "SELECT 1", virtualPageSize: 0 } }),
+      "bad-page",
+      "BAD_REQUEST",
+      /"data\.virtualPageSize"/,
+    ],
+    [
+      "relative working directory",
+      () =>
+        good({
+          requestId: "relative",
+          action: "SetWorkingDirectory",
+          uuid: "",
+          data: { logFolderPath: "logs", dbFolderPath: "/tmp" },
+        }),
+      "relative",
+      "BAD_REQUEST",
+    ],
   ];
 
   it.each(rows)("%s", async (_name, line, requestId, code, message) => {
@@ -75,10 +168,18 @@ describe("sidecar gatekeeping", () => {
   });
 
   it.each([
-    ["oversize without a findable requestId", () => lineOfSize(MAX_REQUEST_LINE_BYTES + 1, { requestId: "late", requestIdLast: true, token: sidecar.token }), /dropped oversize request line \(10485761 bytes\)/],
+    [
+      "oversize without a findable requestId",
+      () => lineOfSize(MAX_REQUEST_LINE_BYTES + 1, { requestId: "late", requestIdLast: true, token: sidecar.token }),
+      /dropped oversize request line \(10485761 bytes\)/,
+    ],
     ["not JSON at all", () => "not json\n", /dropped malformed request line \(9 bytes\)/],
     ["a JSON list", () => `[{"requestId":"in-list"}]\n`, /dropped malformed request line/],
-    ["an object whose requestId is not text", () => `{"requestId":7,"action":"IsConnected"}\n`, /dropped malformed request line/],
+    [
+      "an object whose requestId is not text",
+      () => `{"requestId":7,"action":"IsConnected"}\n`,
+      /dropped malformed request line/,
+    ],
   ])("%s goes to stderr only", async (_name, line, pattern) => {
     const before = sidecar.lines.length;
     sidecar.writeRaw(line());
@@ -97,9 +198,15 @@ describe("sidecar gatekeeping", () => {
   });
 
   it("starts one MCP listener on loopback and keeps it when asked again", async () => {
-    const first = await sidecar.request<{ port: number }>("StartMcpServer", "", { socketPath: "/tmp/none.sock", preferredPorts: [] });
+    const first = await sidecar.request<{ port: number }>("StartMcpServer", "", {
+      socketPath: "/tmp/none.sock",
+      preferredPorts: [],
+    });
     expect(first).toMatchObject({ success: true, data: { port: expect.any(Number) } });
-    const again = await sidecar.request<{ port: number }>("StartMcpServer", "", { socketPath: "/tmp/other.sock", preferredPorts: [] });
+    const again = await sidecar.request<{ port: number }>("StartMcpServer", "", {
+      socketPath: "/tmp/other.sock",
+      preferredPorts: [],
+    });
     expect(again.data!.port).toBe(first.data!.port);
     const answer = await fetch(`http://127.0.0.1:${first.data!.port}/mcp`, { method: "GET" });
     expect(answer.status).toBe(405);
@@ -159,8 +266,20 @@ describe("sidecar ending", () => {
   it("answers lines after Quit SHUTTING_DOWN, then exits 0", async () => {
     const sidecar = await startSidecar();
     const later = sidecar.reply("after-quit");
-    const quit = JSON.stringify({ action: "Quit", uuid: "", requestId: "__shutdown__", data: {}, token: sidecar.token });
-    const next = JSON.stringify({ action: "IsConnected", uuid: UUID, requestId: "after-quit", data: {}, token: sidecar.token });
+    const quit = JSON.stringify({
+      action: "Quit",
+      uuid: "",
+      requestId: "__shutdown__",
+      data: {},
+      token: sidecar.token,
+    });
+    const next = JSON.stringify({
+      action: "IsConnected",
+      uuid: UUID,
+      requestId: "after-quit",
+      data: {},
+      token: sidecar.token,
+    });
     sidecar.writeRaw(`${quit}\n${next}\n`);
     expect(await later).toMatchObject({ success: false, errorCode: "SHUTTING_DOWN" });
     expect(await sidecar.exited).toBe(0);

@@ -98,7 +98,10 @@ export function runService(streams: ServiceStreams): Promise<number> {
       } catch {
         parsed = undefined;
       }
-      const request = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+      const request =
+        typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+          ? (parsed as Record<string, unknown>)
+          : undefined;
       const requestId = request ? request.requestId : probeRequestId(line.text);
       if (!request || !isReadableRequestId(requestId)) {
         if (isReadableRequestId(requestId)) refuse(requestId, "BAD_REQUEST", "Malformed request");
@@ -113,9 +116,11 @@ export function runService(streams: ServiceStreams): Promise<number> {
         const shown = typeof action === "string" ? action.slice(0, MAX_ACTION_IN_MESSAGE) : "";
         return refuse(requestId, "UNKNOWN_ACTION", `Unknown request kind: ${shown}`);
       }
-      if (!uuidFits(kind.uuid, request.uuid)) return refuse(requestId, "INVALID_UUID", "The uuid is not a valid data source id for this request");
+      if (!uuidFits(kind.uuid, request.uuid))
+        return refuse(requestId, "INVALID_UUID", "The uuid is not a valid data source id for this request");
       const data = request.data ?? {};
-      if (typeof data !== "object" || Array.isArray(data)) return refuse(requestId, "BAD_REQUEST", 'Invalid request: "data" must be an object');
+      if (typeof data !== "object" || Array.isArray(data))
+        return refuse(requestId, "BAD_REQUEST", 'Invalid request: "data" must be an object');
       const problem = checkFields(data as Record<string, unknown>, kind.fields);
       if (problem) return refuse(requestId, "BAD_REQUEST", problem);
 

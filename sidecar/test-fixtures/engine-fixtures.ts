@@ -80,7 +80,11 @@ export interface ValueCase {
   byEngine: Partial<Record<EngineName, { type: string; literal: string }>>;
 }
 
-const everywhere = (type: string, literal: string, overrides: Partial<Record<EngineName, { type: string; literal: string }>> = {}) => ({
+const everywhere = (
+  type: string,
+  literal: string,
+  overrides: Partial<Record<EngineName, { type: string; literal: string }>> = {},
+) => ({
   sqlite: { type, literal },
   duckdb: { type, literal },
   postgres: { type, literal },
@@ -95,13 +99,17 @@ export const VALUE_CASES: ValueCase[] = [
     name: "int8 at its maximum",
     columnType: "INTEGER",
     expected: 9223372036854775807n,
-    byEngine: everywhere("BIGINT", "9223372036854775807", { sqlite: { type: "INTEGER", literal: "9223372036854775807" } }),
+    byEngine: everywhere("BIGINT", "9223372036854775807", {
+      sqlite: { type: "INTEGER", literal: "9223372036854775807" },
+    }),
   },
   {
     name: "int8 at its minimum",
     columnType: "INTEGER",
     expected: -9223372036854775808n,
-    byEngine: everywhere("BIGINT", "-9223372036854775808", { sqlite: { type: "INTEGER", literal: "-9223372036854775808" } }),
+    byEngine: everywhere("BIGINT", "-9223372036854775808", {
+      sqlite: { type: "INTEGER", literal: "-9223372036854775808" },
+    }),
   },
   {
     name: "bytes",
@@ -114,15 +122,27 @@ export const VALUE_CASES: ValueCase[] = [
       mysql: { type: "VARBINARY(8)", literal: "X'00FF10'" },
     },
   },
-  { name: "a date (the sidecar runs west of UTC)", columnType: "DATE", expected: "2024-03-01", byEngine: everywhere("DATE", "'2024-03-01'") },
+  {
+    name: "a date (the sidecar runs west of UTC)",
+    columnType: "DATE",
+    expected: "2024-03-01",
+    byEngine: everywhere("DATE", "'2024-03-01'"),
+  },
   {
     name: "a timestamp without zone",
     columnType: "DATETIME",
     expected: "2024-03-01 23:30:05",
-    byEngine: everywhere("TIMESTAMP", "'2024-03-01 23:30:05'", { mysql: { type: "DATETIME", literal: "'2024-03-01 23:30:05'" } }),
+    byEngine: everywhere("TIMESTAMP", "'2024-03-01 23:30:05'", {
+      mysql: { type: "DATETIME", literal: "'2024-03-01 23:30:05'" },
+    }),
   },
   { name: "NULL", columnType: "INTEGER", expected: null, byEngine: everywhere("INTEGER", "NULL") },
-  { name: "unicode text", columnType: "TEXT", expected: "héllo ✓ 日本", byEngine: everywhere("VARCHAR(40)", "'héllo ✓ 日本'") },
+  {
+    name: "unicode text",
+    columnType: "TEXT",
+    expected: "héllo ✓ 日本",
+    byEngine: everywhere("VARCHAR(40)", "'héllo ✓ 日本'"),
+  },
   {
     name: "exact decimal",
     columnType: "DECIMAL",
@@ -156,11 +176,31 @@ export const VALUE_CASES: ValueCase[] = [
 
 /** Values that arrive as parameter text and must be stored exactly (no trip through a JS number or Date). */
 export const BOUND_VALUE_CASES: Array<[string, Partial<Record<EngineName, string>>, string, unknown]> = [
-  ["int8 at its maximum", { sqlite: "INTEGER", duckdb: "BIGINT", postgres: "BIGINT", mysql: "BIGINT" }, "9223372036854775807", 9223372036854775807n],
+  [
+    "int8 at its maximum",
+    { sqlite: "INTEGER", duckdb: "BIGINT", postgres: "BIGINT", mysql: "BIGINT" },
+    "9223372036854775807",
+    9223372036854775807n,
+  ],
   ["a date", { sqlite: "DATE", duckdb: "DATE", postgres: "DATE", mysql: "DATE" }, "2024-03-01", "2024-03-01"],
-  ["a timestamp near midnight", { duckdb: "TIMESTAMP", postgres: "TIMESTAMP", mysql: "DATETIME" }, "2024-03-01 23:30:05", "2024-03-01 23:30:05"],
-  ["an exact decimal", { duckdb: "DECIMAL(30,5)", postgres: "NUMERIC(30,5)", mysql: "DECIMAL(30,5)" }, "1234567890123456789.12345", "1234567890123456789.12345"],
-  ["text that looks like SQL", { sqlite: "TEXT", duckdb: "VARCHAR", postgres: "TEXT", mysql: "TEXT" }, "it's \"x\"; DROP TABLE items; --", "it's \"x\"; DROP TABLE items; --"],
+  [
+    "a timestamp near midnight",
+    { duckdb: "TIMESTAMP", postgres: "TIMESTAMP", mysql: "DATETIME" },
+    "2024-03-01 23:30:05",
+    "2024-03-01 23:30:05",
+  ],
+  [
+    "an exact decimal",
+    { duckdb: "DECIMAL(30,5)", postgres: "NUMERIC(30,5)", mysql: "DECIMAL(30,5)" },
+    "1234567890123456789.12345",
+    "1234567890123456789.12345",
+  ],
+  [
+    "text that looks like SQL",
+    { sqlite: "TEXT", duckdb: "VARCHAR", postgres: "TEXT", mysql: "TEXT" },
+    'it\'s "x"; DROP TABLE items; --',
+    'it\'s "x"; DROP TABLE items; --',
+  ],
 ];
 
 /** Statements a read-only connection refuses, per engine; `{folder}` is the test's temporary folder. */
@@ -181,13 +221,19 @@ export const READ_ONLY_REFUSALS: Array<[string, Partial<Record<EngineName, strin
   ["COPY TO a file", { postgres: "COPY items TO '{folder}/out.csv'", duckdb: "COPY items TO '{folder}/out.csv'" }],
   ["SET", { postgres: "SET search_path = public", mysql: "SET @@session.sql_mode = ''", duckdb: "SET threads = 1" }],
   ["a writing PRAGMA", { sqlite: "PRAGMA user_version = 7", duckdb: "PRAGMA threads = 1" }],
-  ["ATTACH", { sqlite: "ATTACH DATABASE '{folder}/other.sqlite' AS other", duckdb: "ATTACH '{folder}/other.duckdb' AS other" }],
+  [
+    "ATTACH",
+    { sqlite: "ATTACH DATABASE '{folder}/other.sqlite' AS other", duckdb: "ATTACH '{folder}/other.duckdb' AS other" },
+  ],
   ["a DuckDB file reader", { duckdb: "SELECT * FROM read_csv('{folder}/secret.csv')" }],
   ["a DuckDB quoted path", { duckdb: "SELECT * FROM '{folder}/secret.csv'" }],
   ["CALL", { postgres: "CALL nothing_here()", mysql: "CALL nothing_here()" }],
   ["DO", { postgres: "DO $$BEGIN DELETE FROM items; END$$" }],
   ["LOAD DATA", { mysql: "LOAD DATA INFILE '{folder}/in.txt' INTO TABLE items" }],
-  ["a server function with effects outside", { postgres: "SELECT pg_advisory_lock(42)", mysql: "SELECT GET_LOCK('quorvane', 0)" }],
+  [
+    "a server function with effects outside",
+    { postgres: "SELECT pg_advisory_lock(42)", mysql: "SELECT GET_LOCK('quorvane', 0)" },
+  ],
   ["advancing a sequence", { postgres: "SELECT nextval('items_seq')", duckdb: "SELECT nextval('items_seq')" }],
 ];
 

@@ -53,8 +53,16 @@ export function handshakeMac(tokenHex: string, nonceHex: string): string {
 export async function startSidecar(options: StartOptions = {}): Promise<SidecarHarness> {
   const token = randomBytes(32).toString("hex");
   const nonce = randomBytes(16).toString("hex");
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, TMPDIR: process.env.TMPDIR, ...options.env };
-  const child = spawn(process.execPath, [SIDECAR_ENTRY, ...(options.args ?? [])], { env, stdio: ["pipe", "pipe", "pipe"] });
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    TMPDIR: process.env.TMPDIR,
+    ...options.env,
+  };
+  const child = spawn(process.execPath, [SIDECAR_ENTRY, ...(options.args ?? [])], {
+    env,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
 
   const lines: SidecarResponse[] = [];
   const badLines: string[] = [];
@@ -94,7 +102,7 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
     if (parts.length < reply.totalChunks) return;
     partial.delete(reply.requestId);
     const first = parts[0]!;
-    const results = parts.flatMap((p) => ((p.data as { results?: unknown[] } | undefined)?.results ?? []));
+    const results = parts.flatMap((p) => (p.data as { results?: unknown[] } | undefined)?.results ?? []);
     const { chunk: _c, totalChunks: _t, ...rest } = first;
     deliver({ ...rest, data: { ...(first.data as object), results } });
   };
@@ -138,11 +146,18 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
       const list = waiters.get(requestId) ?? [];
       list.push(resolve as (r: SidecarResponse) => void);
       waiters.set(requestId, list);
-      void exited.then((code) => reject(new Error(`sidecar exited (${code}) before replying to ${requestId}; stderr: ${stderr.slice(-2000)}`)));
+      void exited.then((code) =>
+        reject(new Error(`sidecar exited (${code}) before replying to ${requestId}; stderr: ${stderr.slice(-2000)}`)),
+      );
     });
   };
 
-  const request = <T>(action: string, uuid: string, data?: unknown, requestId?: string): Promise<SidecarResponse<T>> => {
+  const request = <T>(
+    action: string,
+    uuid: string,
+    data?: unknown,
+    requestId?: string,
+  ): Promise<SidecarResponse<T>> => {
     const id = requestId ?? `t-${process.pid}-${++nextId}`;
     const pending = reply<T>(id);
     writeRaw(`${JSON.stringify({ action, uuid, requestId: id, data: data ?? {}, token })}\n`);
@@ -154,7 +169,15 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
       ? Promise.resolve()
       : new Promise<void>((resolve, reject) => {
           stderrWaiters.push({ pattern, resolve });
-          void exited.then(() => setTimeout(() => (pattern.test(stderr) ? resolve() : reject(new Error(`stderr never matched ${pattern}: ${stderr.slice(-2000)}`))), 50));
+          void exited.then(() =>
+            setTimeout(
+              () =>
+                pattern.test(stderr)
+                  ? resolve()
+                  : reject(new Error(`stderr never matched ${pattern}: ${stderr.slice(-2000)}`)),
+              50,
+            ),
+          );
         });
 
   const withKillTimer = async (): Promise<number | null> => {
@@ -180,7 +203,8 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
     exited,
     waitForStderr,
     quit: () => {
-      if (exitCode === null) writeRaw(`${JSON.stringify({ action: "Quit", uuid: "", requestId: "__shutdown__", data: {}, token })}\n`);
+      if (exitCode === null)
+        writeRaw(`${JSON.stringify({ action: "Quit", uuid: "", requestId: "__shutdown__", data: {}, token })}\n`);
       return withKillTimer();
     },
     closeStdin: () => {
@@ -197,7 +221,9 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
       lineListener = undefined;
       resolve(r);
     };
-    void exited.then((code) => reject(new Error(`sidecar exited (${code}) during the handshake; stderr: ${stderr.slice(-2000)}`)));
+    void exited.then((code) =>
+      reject(new Error(`sidecar exited (${code}) during the handshake; stderr: ${stderr.slice(-2000)}`)),
+    );
   });
   writeRaw(`${JSON.stringify({ token, nonce })}\n`);
   const hello = await first;

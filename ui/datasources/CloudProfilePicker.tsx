@@ -6,7 +6,16 @@ import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
 import { useShell } from "../shell/shell-context.js";
 import type { CloudProfile, CloudProfileSelection } from "./cloud-selection.js";
-import { type AwsProfileFound, CLOUD_PROVIDERS, cloudProviderLabel, profilesForProvider, providersWithProfiles, resolveDefaultCloudProfile, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
+import {
+  type AwsProfileFound,
+  CLOUD_PROVIDERS,
+  cloudProviderLabel,
+  profilesForProvider,
+  providersWithProfiles,
+  resolveDefaultCloudProfile,
+  useAwsProfiles,
+  useCloudProfiles,
+} from "./cloud-profiles.js";
 import { Field } from "./parts/form-parts.js";
 
 const NO_AWS_PROFILES: AwsProfileFound[] = [];
@@ -81,7 +90,11 @@ export function CloudProfilePicker({
                     </DropdownMenu.Item>
                   ) : (
                     CLOUD_PROVIDERS.filter((row) => choices.includes(row.id)).map((row) => (
-                      <DropdownMenu.Item key={row.id} className="qv-ds-menu__item" onSelect={() => onProviderChange(row.id)}>
+                      <DropdownMenu.Item
+                        key={row.id}
+                        className="qv-ds-menu__item"
+                        onSelect={() => onProviderChange(row.id)}
+                      >
                         {row.id === provider ? <Check size={14} /> : <span style={{ width: 14 }} />}
                         {row.label}
                       </DropdownMenu.Item>
@@ -93,7 +106,10 @@ export function CloudProfilePicker({
           )}
         </Field>
       )}
-      <Field label="Profile" help={offered.length === 0 ? "No profiles yet. Add one in Settings → Cloud credentials." : undefined}>
+      <Field
+        label="Profile"
+        help={offered.length === 0 ? "No profiles yet. Add one in Settings → Cloud credentials." : undefined}
+      >
         {(id) => (
           <DropdownMenu.Root>
             <DropdownMenu.Trigger asChild disabled={disableProfile}>
@@ -110,7 +126,11 @@ export function CloudProfilePicker({
                   </DropdownMenu.Item>
                 ) : (
                   offered.map((profile) => (
-                    <DropdownMenu.Item key={profile.uuid} className="qv-ds-menu__item" onSelect={() => onSelectionChange({ kind: "profile", profile })}>
+                    <DropdownMenu.Item
+                      key={profile.uuid}
+                      className="qv-ds-menu__item"
+                      onSelect={() => onSelectionChange({ kind: "profile", profile })}
+                    >
                       {profile.uuid === selection?.profile.uuid ? <Check size={14} /> : <span style={{ width: 14 }} />}
                       {profile.name}
                       {profile.source !== "built-in" && <span className="qv-ds-tag">{profile.source}</span>}

@@ -6,13 +6,26 @@ import { useStore } from "zustand";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
 import { sidecarRequest } from "../shell/queries/connection.js";
 import { toConnectPayload } from "../shell/queries/connect-payload.js";
-import { useCreateDataSource, useDataSources, useEditDataSource, useRefreshSchema, useTestConnection } from "../shell/queries/data-source-queries.js";
+import {
+  useCreateDataSource,
+  useDataSources,
+  useEditDataSource,
+  useRefreshSchema,
+  useTestConnection,
+} from "../shell/queries/data-source-queries.js";
 import { TRANSACTION_MODE_OPTIONS } from "../shell/queries/shared-helpers.js";
 import { useShell } from "../shell/shell-context.js";
 import type { DataSource, TransactionMode } from "../shell/stores/records.js";
 import { useSettings } from "../shell/stores/use-settings.js";
 import { supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
-import { AiConnectionSection, FilePathFields, MenuSelect, RedisFields, ServerFields, SslSection } from "./connection-sections.js";
+import {
+  AiConnectionSection,
+  FilePathFields,
+  MenuSelect,
+  RedisFields,
+  ServerFields,
+  SslSection,
+} from "./connection-sections.js";
 import { AI_ACCESS_TYPES, FILE_PATH_TYPES, SSL_TYPES, TEST_CONNECTION_TYPES } from "./connection-tables.js";
 import type { CloudSourceConfig, ConnectionConfig } from "./connection-config.js";
 import { errorText } from "./datasources-api.js";
@@ -76,7 +89,8 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const cache = useQueryClient();
   const workspace = useStore(stores.workspace, (state) => state.selectedWorkspace);
   const { settings } = useSettings();
-  const defaultMode = (settings.general as { defaultTransactionMode?: TransactionMode } | undefined)?.defaultTransactionMode ?? "guard";
+  const defaultMode =
+    (settings.general as { defaultTransactionMode?: TransactionMode } | undefined)?.defaultTransactionMode ?? "guard";
   const dataSources = useDataSources(workspace?.uuid).data?.dataSources ?? [];
   const createDataSource = useCreateDataSource();
   const editDataSource = useEditDataSource();
@@ -90,10 +104,15 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const [aiTest, setAiTest] = useState<TestResult>(IDLE_TEST);
   const isEditing = editing !== null;
 
-  const resolveSelection = (cloud: CloudSourceConfig) => selectionForCloud(cloud, awsProfiles ?? [], savedProfiles ?? []);
+  const resolveSelection = (cloud: CloudSourceConfig) =>
+    selectionForCloud(cloud, awsProfiles ?? [], savedProfiles ?? []);
   useEffect(() => {
     if (!open) return;
-    setState(editing ? stateFromDataSource(editing, resolveSelection) : { ...initialDialogState(), transactionMode: defaultMode });
+    setState(
+      editing
+        ? stateFromDataSource(editing, resolveSelection)
+        : { ...initialDialogState(), transactionMode: defaultMode },
+    );
     // The profile lists and the default mode apply below without undoing what the user typed.
   }, [open, editing]);
   useEffect(() => {
@@ -109,7 +128,8 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   useEffect(() => setAiTest(IDLE_TEST), [state.type, state.config, state.aiMode, state.aiUsername, state.aiPassword]);
 
   const patch = (fields: Partial<DialogState>) => setState((current) => ({ ...current, ...fields }));
-  const setConfig = (fields: Partial<ConnectionConfig>) => setState((current) => ({ ...current, config: { ...current.config, ...fields } }));
+  const setConfig = (fields: Partial<ConnectionConfig>) =>
+    setState((current) => ({ ...current, config: { ...current.config, ...fields } }));
   const names = dataSources.map((source) => source.name);
   const labelOf = (type: string | null) => (type ? (catalogueEntry(type)?.label ?? type) : "");
 
@@ -119,7 +139,13 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const selectType = (entry: DataSourceTypeEntry) =>
     setState((current) => {
       if (entry.type === current.type) return { ...current, search: "" };
-      return { ...current, search: "", type: entry.type, config: defaultsOf(entry.type), ...suggestedName(current, entry.label) };
+      return {
+        ...current,
+        search: "",
+        type: entry.type,
+        config: defaultsOf(entry.type),
+        ...suggestedName(current, entry.label),
+      };
     });
 
   const setPath = (path: string, extra: Partial<DialogState> = {}) =>
@@ -146,14 +172,21 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const isSubmittable = canSubmit(state, editing, dataSources);
   const isTestable = canTest(state, editing);
   const driver = getDriver(state.type);
-  const offersTest = Boolean(state.type) && (TEST_CONNECTION_TYPES.has(state.type!) || driver?.capabilities.testConnection === true);
+  const offersTest =
+    Boolean(state.type) && (TEST_CONNECTION_TYPES.has(state.type!) || driver?.capabilities.testConnection === true);
   const modes = transactionModesOf(state.type);
 
   const runTest = async (forAi: boolean) => {
     const setResult = forAi ? setAiTest : setTest;
     setResult({ status: "pending", message: "" });
     try {
-      setResult(testResultText((await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))) as SidecarResponse<{ version?: unknown }>));
+      setResult(
+        testResultText(
+          (await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))) as SidecarResponse<{
+            version?: unknown;
+          }>,
+        ),
+      );
     } catch (error) {
       setResult({ status: "error", message: errorText(error) });
     }
@@ -185,7 +218,9 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const reconnect = async (source: DataSource) => {
     let reply: SidecarResponse<{ version?: unknown }>;
     try {
-      reply = (await api.sendConnectToSidecar(sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)))) as typeof reply;
+      reply = (await api.sendConnectToSidecar(
+        sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)),
+      )) as typeof reply;
     } catch (error) {
       reply = { requestId: "", success: false, message: errorText(error) };
     }
@@ -228,7 +263,11 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   const highlighted = state.search.trim() ? firstMatch(groups)?.type : undefined;
   const entry = state.type ? catalogueEntry(state.type) : undefined;
   const title = isEditing ? "Edit data source" : "Create new data source";
-  const subtitle = isEditing ? "Update connection and settings" : entry ? `${entry.label} · ${entry.description}` : "Choose what you want to connect to";
+  const subtitle = isEditing
+    ? "Update connection and settings"
+    : entry
+      ? `${entry.label} · ${entry.description}`
+      : "Choose what you want to connect to";
   const isTypeGrid = !isEditing && !state.type;
 
   const onSearchKey = (event: React.KeyboardEvent<HTMLInputElement>, requireText: boolean) => {
@@ -247,7 +286,12 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
         Cancel
       </button>
       {!isTypeGrid && (
-        <button type="button" className="qv-ds-primary" disabled={!isSubmittable} onClick={() => void (isEditing ? submitEdit() : submitNew())}>
+        <button
+          type="button"
+          className="qv-ds-primary"
+          disabled={!isSubmittable}
+          onClick={() => void (isEditing ? submitEdit() : submitNew())}
+        >
           {isEditing ? "Update" : "Create"}
         </button>
       )}
@@ -255,14 +299,34 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   );
 
   return (
-    <Modal open={open} onOpenChange={(isOpen) => !isOpen && close()} title={title} description={subtitle} footer={footer} wide>
+    <Modal
+      open={open}
+      onOpenChange={(isOpen) => !isOpen && close()}
+      title={title}
+      description={subtitle}
+      footer={footer}
+      wide
+    >
       {isTypeGrid ? (
         <div className="qv-ds-type-grid">
-          <TextInput value={state.search} placeholder="Search data sources…" autoFocus onChange={(search) => patch({ search })} onKeyDown={(event) => onSearchKey(event, true)} />
+          <TextInput
+            value={state.search}
+            placeholder="Search data sources…"
+            autoFocus
+            onChange={(search) => patch({ search })}
+            onKeyDown={(event) => onSearchKey(event, true)}
+          />
           {groups.length === 0 ? (
             <p className="qv-ds-note">No data sources match “{state.search}”</p>
           ) : (
-            groups.map((group) => <DataSourceTypeGridSection key={group.category} group={group} highlighted={highlighted} onChoose={selectType} />)
+            groups.map((group) => (
+              <DataSourceTypeGridSection
+                key={group.category}
+                group={group}
+                highlighted={highlighted}
+                onChoose={selectType}
+              />
+            ))
           )}
         </div>
       ) : (
@@ -283,40 +347,84 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
               </>
             ) : (
               <>
-                <TextInput value={state.search} placeholder="Search…" onChange={(search) => patch({ search })} onKeyDown={(event) => onSearchKey(event, false)} />
+                <TextInput
+                  value={state.search}
+                  placeholder="Search…"
+                  onChange={(search) => patch({ search })}
+                  onKeyDown={(event) => onSearchKey(event, false)}
+                />
                 {groups.length === 0 ? (
                   <p className="qv-ds-note">No results</p>
                 ) : (
-                  groups.map((group) => <DataSourceTypeGridSection key={group.category} group={group} current={state.type} compact onChoose={selectType} />)
+                  groups.map((group) => (
+                    <DataSourceTypeGridSection
+                      key={group.category}
+                      group={group}
+                      current={state.type}
+                      compact
+                      onChoose={selectType}
+                    />
+                  ))
                 )}
               </>
             )}
           </aside>
           <div className="qv-ds-form">
-            <Field label="Name" error={errors.name ?? (isTaken ? "A data source with this name already exists." : undefined)} errorAbove wide>
+            <Field
+              label="Name"
+              error={errors.name ?? (isTaken ? "A data source with this name already exists." : undefined)}
+              errorAbove
+              wide
+            >
               {(id) => (
                 <div className="qv-ds-row">
                   <TextInput
                     id={id}
                     value={state.name}
                     placeholder="Enter data source name"
-                    onChange={(name) => setState((current) => ({ ...current, name, nameTouched: current.nameTouched || name.trim() !== "" }))}
+                    onChange={(name) =>
+                      setState((current) => ({
+                        ...current,
+                        name,
+                        nameTouched: current.nameTouched || name.trim() !== "",
+                      }))
+                    }
                   />
-                  <input type="color" aria-label="Color" value={state.color} onChange={(event) => patch({ color: event.target.value })} />
+                  <input
+                    type="color"
+                    aria-label="Color"
+                    value={state.color}
+                    onChange={(event) => patch({ color: event.target.value })}
+                  />
                 </div>
               )}
             </Field>
             <h3 className="qv-ds-section__header">Connection settings</h3>
-            <ConnectionForm state={state} errors={errors} editing={editing} setConfig={setConfig} patch={patch} setPath={setPath} />
+            <ConnectionForm
+              state={state}
+              errors={errors}
+              editing={editing}
+              setConfig={setConfig}
+              patch={patch}
+              setPath={setPath}
+            />
             {state.type && supportsReadOnlyMode(state.type, getDriver) && (
               <label className="qv-ds-row">
-                <input type="checkbox" checked={state.readonly} onChange={(event) => patch({ readonly: event.target.checked })} />
+                <input
+                  type="checkbox"
+                  checked={state.readonly}
+                  onChange={(event) => patch({ readonly: event.target.checked })}
+                />
                 Read-only mode
               </label>
             )}
             {offersTest && (
               <div className="qv-ds-row">
-                <button type="button" disabled={!isTestable || test.status === "pending"} onClick={() => void runTest(false)}>
+                <button
+                  type="button"
+                  disabled={!isTestable || test.status === "pending"}
+                  onClick={() => void runTest(false)}
+                >
                   {test.status === "pending" ? "Testing…" : "Test connection"}
                 </button>
                 <TestResultLine result={test} />
@@ -336,7 +444,13 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
             )}
             {state.type && AI_ACCESS_TYPES.has(state.type) && (
               <>
-                <AiConnectionSection state={state} isEditing={isEditing} onChange={patch} canTest={isTestable && aiTest.status !== "pending"} onTest={() => void runTest(true)} />
+                <AiConnectionSection
+                  state={state}
+                  isEditing={isEditing}
+                  onChange={patch}
+                  canTest={isTestable && aiTest.status !== "pending"}
+                  onTest={() => void runTest(true)}
+                />
                 <TestResultLine result={aiTest} />
               </>
             )}
@@ -380,7 +494,13 @@ function ConnectionForm({
         />
       )}
       {driver && (
-        <DriverConfigForm form={driver.form} config={state.config} onChange={(config) => patch({ config })} editMode={isEditing} cloud={cloudConfigFromSelection(state.cloudSelection)} />
+        <DriverConfigForm
+          form={driver.form}
+          config={state.config}
+          onChange={(config) => patch({ config })}
+          editMode={isEditing}
+          cloud={cloudConfigFromSelection(state.cloudSelection)}
+        />
       )}
       {type === "redis" && <RedisFields {...sections} />}
       {(type === "postgres" || type === "mysql") && <ServerFields {...sections} />}
@@ -390,16 +510,25 @@ function ConnectionForm({
           <div className="qv-ds-field--wide">
             <CloudProfilePicker
               provider={state.cloudProvider}
-              onProviderChange={(cloudProvider) => patch({ cloudProvider, legacyInlineCloud: null, cloudSelection: null })}
+              onProviderChange={(cloudProvider) =>
+                patch({ cloudProvider, legacyInlineCloud: null, cloudSelection: null })
+              }
               selection={state.cloudSelection}
               onSelectionChange={(cloudSelection) => patch({ cloudSelection, legacyInlineCloud: null })}
               autoSelectProfile={!(isEditing && state.legacyInlineCloud && !state.cloudSelection)}
             />
             {isEditing && state.legacyInlineCloud && !state.cloudSelection && (
-              <p className="qv-ds-note">This source uses inline credentials (legacy). Pick a profile to replace them.</p>
+              <p className="qv-ds-note">
+                This source uses inline credentials (legacy). Pick a profile to replace them.
+              </p>
             )}
           </div>
-          <Field label="File URL" error={errors.path} help={`Supports glob patterns (e.g., ${cloudProviderScheme(state.cloudProvider)}://bucket/data/*.parquet)`} wide>
+          <Field
+            label="File URL"
+            error={errors.path}
+            help={`Supports glob patterns (e.g., ${cloudProviderScheme(state.cloudProvider)}://bucket/data/*.parquet)`}
+            wide
+          >
             {(id) => (
               <TextInput
                 id={id}
@@ -411,25 +540,48 @@ function ConnectionForm({
             )}
           </Field>
           <Field label="Table name" error={errors.tableName}>
-            {(id) => <TextInput id={id} value={state.tableName} placeholder="data" onChange={(tableName) => patch({ tableName })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={state.tableName}
+                placeholder="data"
+                onChange={(tableName) => patch({ tableName })}
+              />
+            )}
           </Field>
         </div>
       )}
-      {type === "file" && isEditing && storedSheets.length > 0 && <ExcelSheetList mode="readonly" sheets={storedSheets} />}
+      {type === "file" && isEditing && storedSheets.length > 0 && (
+        <ExcelSheetList mode="readonly" sheets={storedSheets} />
+      )}
       {FILE_PATH_TYPES.has(type) && (
         <FilePathFields
           state={state}
           errors={errors}
           onPathTyped={(path) => setPath(path)}
-          onFilePicked={(path) => setPath(path, type === "file" ? { tableName: tableNameFromFileName(path) ?? state.tableName } : {})}
+          onFilePicked={(path) =>
+            setPath(path, type === "file" ? { tableName: tableNameFromFileName(path) ?? state.tableName } : {})
+          }
         />
       )}
       {type === "file" && !isEditing && isExcelPath(state.config.path) && (
-        <ExcelSheetList mode="select" filePath={state.config.path ?? ""} selectedSheets={state.selectedSheets} onSelectedSheetsChange={(selectedSheets) => patch({ selectedSheets })} />
+        <ExcelSheetList
+          mode="select"
+          filePath={state.config.path ?? ""}
+          selectedSheets={state.selectedSheets}
+          onSelectedSheetsChange={(selectedSheets) => patch({ selectedSheets })}
+        />
       )}
       {type === "file" && !hasSeveralSheets(state, editing) && (
         <Field label="Table name" error={errors.tableName}>
-          {(id) => <TextInput id={id} value={state.tableName} placeholder="data" onChange={(tableName) => patch({ tableName })} />}
+          {(id) => (
+            <TextInput
+              id={id}
+              value={state.tableName}
+              placeholder="data"
+              onChange={(tableName) => patch({ tableName })}
+            />
+          )}
         </Field>
       )}
     </div>

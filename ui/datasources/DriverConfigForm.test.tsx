@@ -12,7 +12,15 @@ afterEach(cleanup);
 
 const form = testDriver().form;
 
-function Harness({ initial, editMode = false, seen }: { initial: ConnectionConfig; editMode?: boolean; seen: ConnectionConfig[] }) {
+function Harness({
+  initial,
+  editMode = false,
+  seen,
+}: {
+  initial: ConnectionConfig;
+  editMode?: boolean;
+  seen: ConnectionConfig[];
+}) {
   const [config, setConfig] = useState(initial);
   return (
     <QueryClientProvider client={new QueryClient()}>

@@ -34,7 +34,19 @@ export function entryValue(field: ConnectionFormField, text: string): unknown {
   return field.type === "number" ? parseIntegerEntry(text) : text;
 }
 
-function TypedInput({ field, value, onChange, editMode, id }: { field: ConnectionFormField; value: unknown; onChange(value: unknown): void; editMode: boolean; id: string }) {
+function TypedInput({
+  field,
+  value,
+  onChange,
+  editMode,
+  id,
+}: {
+  field: ConnectionFormField;
+  value: unknown;
+  onChange(value: unknown): void;
+  editMode: boolean;
+  id: string;
+}) {
   // While typing the input shows exactly what was typed; on leaving it shows the stored value again.
   const [typed, setTyped] = useState<string | null>(null);
   const stored = value === undefined || value === null ? "" : String(value);
@@ -56,7 +68,17 @@ function TypedInput({ field, value, onChange, editMode, id }: { field: Connectio
   );
 }
 
-function SelectField({ field, value, onChange, id }: { field: ConnectionFormField; value: unknown; onChange(value: unknown): void; id: string }) {
+function SelectField({
+  field,
+  value,
+  onChange,
+  id,
+}: {
+  field: ConnectionFormField;
+  value: unknown;
+  onChange(value: unknown): void;
+  id: string;
+}) {
   const current = field.options?.find((option) => option.value === value);
   return (
     <DropdownMenu.Root>
@@ -69,7 +91,11 @@ function SelectField({ field, value, onChange, id }: { field: ConnectionFormFiel
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="qv-ds-menu" align="start">
           {(field.options ?? []).map((option) => (
-            <DropdownMenu.Item key={String(option.value)} className="qv-ds-menu__item" onSelect={() => onChange(option.value)}>
+            <DropdownMenu.Item
+              key={String(option.value)}
+              className="qv-ds-menu__item"
+              onSelect={() => onChange(option.value)}
+            >
               {option.value === value ? <Check size={14} /> : <span style={{ width: 14 }} />}
               {option.label}
             </DropdownMenu.Item>
@@ -111,10 +137,19 @@ export function DriverFormField({
   );
   const showHelp = Boolean(field.description) || field.type === "password";
   return (
-    <Field label={field.label} wide={FULL_ROW(field)} error={fieldLengthError(value, limit)} help={showHelp ? help : undefined}>
+    <Field
+      label={field.label}
+      wide={FULL_ROW(field)}
+      error={fieldLengthError(value, limit)}
+      help={showHelp ? help : undefined}
+    >
       {(id) => (
         <div className="qv-ds-row">
-          {field.type === "select" ? <SelectField field={field} value={value} onChange={onChange} id={id} /> : <TypedInput field={field} value={value} onChange={onChange} editMode={editMode} id={id} />}
+          {field.type === "select" ? (
+            <SelectField field={field} value={value} onChange={onChange} id={id} />
+          ) : (
+            <TypedInput field={field} value={value} onChange={onChange} editMode={editMode} id={id} />
+          )}
           {field.picker?.kind === "file" && (
             <button
               type="button"
@@ -133,29 +168,55 @@ export function DriverFormField({
   );
 }
 
-export function DynamoDbTablePicker({ cloud, region, value, onPick }: { cloud: CloudSourceConfig | undefined; region: string | undefined; value: unknown; onPick(name: string): void }) {
+export function DynamoDbTablePicker({
+  cloud,
+  region,
+  value,
+  onPick,
+}: {
+  cloud: CloudSourceConfig | undefined;
+  region: string | undefined;
+  value: unknown;
+  onPick(name: string): void;
+}) {
   const api = useDataSourcesApi();
   const [isOpen, setOpen] = useState(false);
   const [search, setSearch] = useState("");
   const query = useQuery({
     queryKey: ["dynamodbTables", cloud, region],
     queryFn: async () =>
-      (await api.listDynamoDBTables({ data: { type: "dynamodb", cloud, driverOptions: region ? { region } : {} } })) as { success?: boolean; tables?: string[]; message?: string },
+      (await api.listDynamoDBTables({
+        data: { type: "dynamodb", cloud, driverOptions: region ? { region } : {} },
+      })) as { success?: boolean; tables?: string[]; message?: string },
     enabled: isOpen && cloud !== undefined,
     staleTime: 60_000,
   });
   const tables = (query.data?.tables ?? []).filter((name) => name.toLowerCase().includes(search.trim().toLowerCase()));
-  const emptyText = query.isFetching ? "Loading tables…" : query.data?.success === false ? query.data.message : "No table found.";
+  const emptyText = query.isFetching
+    ? "Loading tables…"
+    : query.data?.success === false
+      ? query.data.message
+      : "No table found.";
   return (
     <Popover.Root open={isOpen} onOpenChange={setOpen}>
       <Popover.Trigger asChild>
-        <button type="button" disabled={!cloud} title="Choose from the tables in this region" aria-label="Choose from the tables in this region">
+        <button
+          type="button"
+          disabled={!cloud}
+          title="Choose from the tables in this region"
+          aria-label="Choose from the tables in this region"
+        >
           <List size={14} />
         </button>
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content className="qv-ds-menu" align="end">
-          <input className="qv-ds-input" placeholder="Search tables…" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            className="qv-ds-input"
+            placeholder="Search tables…"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
           {tables.length === 0 ? (
             <p className="qv-ds-note">{emptyText}</p>
           ) : (
@@ -220,7 +281,11 @@ export function DriverConfigForm({
     <div className="qv-ds-driver-form">
       {first && <div className="qv-ds-grid">{fieldsOf(first.id)}</div>}
       {rest.map((group) => (
-        <CollapsibleSection key={group.id} label={group.label} initiallyOpen={groupHasConfigValues(form, group.id, config)}>
+        <CollapsibleSection
+          key={group.id}
+          label={group.label}
+          initiallyOpen={groupHasConfigValues(form, group.id, config)}
+        >
           <div className="qv-ds-grid">{fieldsOf(group.id)}</div>
         </CollapsibleSection>
       ))}

@@ -10,9 +10,16 @@ export interface ExcelSheetsReply {
   message?: string;
 }
 
-export async function loadExcelSheetNames(api: Pick<DataSourcesApi, "listExcelSheets">, filePath: string): Promise<ExcelSheetsReply> {
+export async function loadExcelSheetNames(
+  api: Pick<DataSourcesApi, "listExcelSheets">,
+  filePath: string,
+): Promise<ExcelSheetsReply> {
   const reply = ((await api.listExcelSheets({ filePath })) ?? {}) as Partial<ExcelSheetsReply>;
-  return { success: reply.success === true, sheets: Array.isArray(reply.sheets) ? reply.sheets : [], message: reply.message };
+  return {
+    success: reply.success === true,
+    sheets: Array.isArray(reply.sheets) ? reply.sheets : [],
+    message: reply.message,
+  };
 }
 
 export interface ExcelSheetsState {
@@ -38,10 +45,15 @@ export function useExcelSheets(filePath: string, enabled: boolean): ExcelSheetsS
     loadExcelSheetNames(api, path).then(
       (reply) => {
         if (!isCurrent) return;
-        setState(reply.success ? { availableSheets: reply.sheets, loading: false, error: null } : { availableSheets: [], loading: false, error: reply.message || "Failed to read workbook" });
+        setState(
+          reply.success
+            ? { availableSheets: reply.sheets, loading: false, error: null }
+            : { availableSheets: [], loading: false, error: reply.message || "Failed to read workbook" },
+        );
       },
       (error: unknown) => {
-        if (isCurrent) setState({ availableSheets: [], loading: false, error: errorText(error) || "Failed to read workbook" });
+        if (isCurrent)
+          setState({ availableSheets: [], loading: false, error: errorText(error) || "Failed to read workbook" });
       },
     );
     return () => {
@@ -70,7 +82,8 @@ export function ExcelSheetPicker({
   useEffect(() => {
     if (availableSheets.length === 0) return;
     const next = reconcileSheetChoice(selectedSheets, availableSheets);
-    if (next.length !== selectedSheets.length || next.some((sheet, index) => sheet !== selectedSheets[index])) onSelectedSheetsChange(next);
+    if (next.length !== selectedSheets.length || next.some((sheet, index) => sheet !== selectedSheets[index]))
+      onSelectedSheetsChange(next);
     // Only a change of the workbook's names reconciles; the user's own ticks must not be undone.
   }, [availableSheets]);
 
@@ -78,7 +91,11 @@ export function ExcelSheetPicker({
   if (error) return <p className="qv-field-error">{error}</p>;
   if (availableSheets.length === 0) return null;
   const toggle = (sheet: string, isChecked: boolean) =>
-    onSelectedSheetsChange(isChecked ? [...selectedSheets.filter((name) => name !== sheet), sheet] : selectedSheets.filter((name) => name !== sheet));
+    onSelectedSheetsChange(
+      isChecked
+        ? [...selectedSheets.filter((name) => name !== sheet), sheet]
+        : selectedSheets.filter((name) => name !== sheet),
+    );
   return (
     <div className="qv-ds-field qv-ds-field--wide" aria-label="Worksheets to import" role="group">
       <div className="qv-ds-row">
@@ -97,7 +114,11 @@ export function ExcelSheetPicker({
       <div className="qv-ds-sheets">
         {availableSheets.map((sheet) => (
           <label key={sheet}>
-            <input type="checkbox" checked={selectedSheets.includes(sheet)} onChange={(event) => toggle(sheet, event.target.checked)} />
+            <input
+              type="checkbox"
+              checked={selectedSheets.includes(sheet)}
+              onChange={(event) => toggle(sheet, event.target.checked)}
+            />
             {sheet}
           </label>
         ))}
@@ -148,7 +169,11 @@ export function WorksheetSelectDialog({
       open={open}
       onOpenChange={onOpenChange}
       title="Select worksheets"
-      description={fileLabel ? `Choose which sheets to import from ${fileLabel}.` : "Choose which sheets to import from this workbook."}
+      description={
+        fileLabel
+          ? `Choose which sheets to import from ${fileLabel}.`
+          : "Choose which sheets to import from this workbook."
+      }
       footer={
         <>
           <button type="button" onClick={close}>

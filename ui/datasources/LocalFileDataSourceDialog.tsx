@@ -46,7 +46,13 @@ export function LocalFileDataSourceDialog({
   const workspace = useStore(stores.workspace, (state) => state.selectedWorkspace);
   const names = (useDataSources(workspace?.uuid).data?.dataSources ?? []).map((source) => source.name);
   const schema = getSchema?.() ?? null;
-  const freshForm = (): LocalFileForm => ({ mode, path: "", name: "", tableName: uniqueTableName("data", getSchema?.() ?? null), sheets: [] });
+  const freshForm = (): LocalFileForm => ({
+    mode,
+    path: "",
+    name: "",
+    tableName: uniqueTableName("data", getSchema?.() ?? null),
+    sheets: [],
+  });
   const [form, setForm] = useState<LocalFileForm>(freshForm);
   const [pickedType, setPickedType] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -81,7 +87,11 @@ export function LocalFileDataSourceDialog({
     let replyName = "";
     if (!type) {
       try {
-        const reply = (await api.getFileDataSourceType({ filePath: form.path.trim() })) as { success?: boolean; type?: string; name?: string };
+        const reply = (await api.getFileDataSourceType({ filePath: form.path.trim() })) as {
+          success?: boolean;
+          type?: string;
+          name?: string;
+        };
         type = reply?.success ? (reply.type ?? null) : null;
         replyName = reply?.name ?? "";
       } catch (failure) {
@@ -131,7 +141,12 @@ export function LocalFileDataSourceDialog({
           <button type="button" onClick={close}>
             Cancel
           </button>
-          <button type="button" className="qv-ds-primary" disabled={isLocalSaveDisabled(form, names, schema)} onClick={() => void save()}>
+          <button
+            type="button"
+            className="qv-ds-primary"
+            disabled={isLocalSaveDisabled(form, names, schema)}
+            onClick={() => void save()}
+          >
             {mode === "add" ? "Add" : "Create"}
           </button>
         </>
@@ -158,15 +173,35 @@ export function LocalFileDataSourceDialog({
             label="Data source name"
             wide
             errorAbove
-            error={isDuplicate ? "A data source with this name already exists." : form.name.length > NAME_LIMIT ? "Name cannot exceed 255 characters." : undefined}
+            error={
+              isDuplicate
+                ? "A data source with this name already exists."
+                : form.name.length > NAME_LIMIT
+                  ? "Name cannot exceed 255 characters."
+                  : undefined
+            }
           >
             {(id) => <TextInput id={id} value={form.name} onChange={(name) => patch({ name })} />}
           </Field>
         )}
-        {isExcelPath(form.path) && <ExcelSheetList mode="select" filePath={form.path} selectedSheets={form.sheets} onSelectedSheetsChange={(sheets) => patch({ sheets })} />}
+        {isExcelPath(form.path) && (
+          <ExcelSheetList
+            mode="select"
+            filePath={form.path}
+            selectedSheets={form.sheets}
+            onSelectedSheetsChange={(sheets) => patch({ sheets })}
+          />
+        )}
         {showsTableField(form) && (
           <Field label="Table name" errorAbove error={tableMessage}>
-            {(id) => <TextInput id={id} value={form.tableName} placeholder="data" onChange={(tableName) => patch({ tableName })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={form.tableName}
+                placeholder="data"
+                onChange={(tableName) => patch({ tableName })}
+              />
+            )}
           </Field>
         )}
       </div>

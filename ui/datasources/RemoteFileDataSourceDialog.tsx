@@ -84,7 +84,11 @@ export function RemoteFileDataSourceDialog({
     // Only an opening or closing resets the form; profile lists arriving later are the picker's.
   }, [open]);
 
-  const cloud = useMemo(() => cloudConfigFromSelection(selection) ?? (isAdd && sourceDataSource ? cloudConfigOf(sourceDataSource) : undefined), [selection, isAdd, sourceDataSource]);
+  const cloud = useMemo(
+    () =>
+      cloudConfigFromSelection(selection) ?? (isAdd && sourceDataSource ? cloudConfigOf(sourceDataSource) : undefined),
+    [selection, isAdd, sourceDataSource],
+  );
   const form = { provider, cloud, url, name, tableName };
   const scheme = cloudProviderScheme(provider);
   const close = () => setOpen(false);
@@ -135,7 +139,12 @@ export function RemoteFileDataSourceDialog({
           <button type="button" onClick={close}>
             Cancel
           </button>
-          <button type="button" className="qv-ds-primary" disabled={isRemoteSaveDisabled(form, names, schema)} onClick={() => void save()}>
+          <button
+            type="button"
+            className="qv-ds-primary"
+            disabled={isRemoteSaveDisabled(form, names, schema)}
+            onClick={() => void save()}
+          >
             {isAdd ? "Add" : "Create"}
           </button>
         </>
@@ -157,14 +166,28 @@ export function RemoteFileDataSourceDialog({
           error={url.length > PATH_LIMIT ? "URL cannot exceed 1000 characters." : undefined}
           help={`Supports glob patterns (e.g., ${scheme}://bucket/data/*.csv) and direct URLs`}
         >
-          {(id) => <TextInput id={id} mono value={url} placeholder={`${scheme}://bucket-name/path/to/file.csv`} onChange={typeUrl} />}
+          {(id) => (
+            <TextInput
+              id={id}
+              mono
+              value={url}
+              placeholder={`${scheme}://bucket-name/path/to/file.csv`}
+              onChange={typeUrl}
+            />
+          )}
         </Field>
         {!isAdd && (
           <Field
             label="Data source name"
             wide
             errorAbove
-            error={isDuplicateName(name, names) ? "A data source with this name already exists." : name.length > NAME_LIMIT ? "Name cannot exceed 255 characters." : undefined}
+            error={
+              isDuplicateName(name, names)
+                ? "A data source with this name already exists."
+                : name.length > NAME_LIMIT
+                  ? "Name cannot exceed 255 characters."
+                  : undefined
+            }
           >
             {(id) => <TextInput id={id} value={name} onChange={setName} />}
           </Field>

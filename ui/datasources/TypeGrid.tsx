@@ -34,7 +34,11 @@ export function DataSourceTypeGridSection({
                 {entry.label}
                 {PREVIEW_CATEGORIES.has(entry.category) && <span className="qv-ds-tag"> Preview</span>}
               </span>
-              {!compact && <span className="qv-ds-type-button__description">{alias ? `Works with ${alias}` : entry.description}</span>}
+              {!compact && (
+                <span className="qv-ds-type-button__description">
+                  {alias ? `Works with ${alias}` : entry.description}
+                </span>
+              )}
             </span>
             {entry.type === highlighted && <span aria-label="Enter picks this">↵</span>}
           </button>

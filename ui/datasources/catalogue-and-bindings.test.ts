@@ -1,21 +1,52 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { getFormFieldValue, groupHasConfigValues, isDriverFormComplete, isFormFieldVisible, isRedisConfigComplete, parseIntegerEntry, parsePortEntry, setFormFieldValue } from "./connection-config.js";
+import {
+  getFormFieldValue,
+  groupHasConfigValues,
+  isDriverFormComplete,
+  isFormFieldVisible,
+  isRedisConfigComplete,
+  parseIntegerEntry,
+  parsePortEntry,
+  setFormFieldValue,
+} from "./connection-config.js";
 import { clearDriversForTest, registerDriver } from "./drivers/driver-registry.js";
 import { testDriver } from "./drivers/test-driver.js";
-import { fileNameFromPath, formatObjectSize, isExcelPath, relativeObjectName, sanitizeTableName, tableNameFromFileName, uniqueCopyName, uniqueTableName } from "./file-names.js";
+import {
+  fileNameFromPath,
+  formatObjectSize,
+  isExcelPath,
+  relativeObjectName,
+  sanitizeTableName,
+  tableNameFromFileName,
+  uniqueCopyName,
+  uniqueTableName,
+} from "./file-names.js";
 import { dataSourceTypeCatalog, firstMatch, searchCatalogue } from "./type-catalogue.js";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 
 afterEach(() => clearDriversForTest());
 
 const summary = (text: string) =>
-  searchCatalogue(text).map((group) => [group.label, group.matches.map((match) => (match.alias ? `${match.entry.label} (${match.alias})` : match.entry.label))]);
+  searchCatalogue(text).map((group) => [
+    group.label,
+    group.matches.map((match) => (match.alias ? `${match.entry.label} (${match.alias})` : match.entry.label)),
+  ]);
 
 describe("type catalogue", () => {
   it("appends registered drivers after the built-in rows, grouped by category", () => {
     registerDriver(testDriver());
     registerDriver(testDriver({ type: "logs", label: "Logs", category: "aws", description: "Log groups" }));
-    expect(dataSourceTypeCatalog().map((entry) => entry.type)).toEqual(["postgres", "mysql", "sqlite", "duckdb", "file", "cloud-file", "redis", "testql", "logs"]);
+    expect(dataSourceTypeCatalog().map((entry) => entry.type)).toEqual([
+      "postgres",
+      "mysql",
+      "sqlite",
+      "duckdb",
+      "file",
+      "cloud-file",
+      "redis",
+      "testql",
+      "logs",
+    ]);
     expect(summary("").map(([label]) => label)).toEqual(["SQL", "File", "Key-Value", "Wide-Column", "AWS"]);
   });
 
@@ -42,7 +73,13 @@ describe("driver form bindings", () => {
   const field = (key: string) => form.fields.find((candidate) => candidate.key === key)!;
 
   it.each([
-    ["a config-bound field cleared", "consistency", { driverOptions: { consistency: "QUORUM", other: 1 } }, "", { driverOptions: { other: 1 } }],
+    [
+      "a config-bound field cleared",
+      "consistency",
+      { driverOptions: { consistency: "QUORUM", other: 1 } },
+      "",
+      { driverOptions: { other: 1 } },
+    ],
     ["a config-bound field set", "consistency", {}, "QUORUM", { driverOptions: { consistency: "QUORUM" } }],
     ["a host-bound field cleared stays empty text", "host", { host: "db" }, "", { host: "" }],
     ["a port-bound field without value", "port", { port: 1 }, undefined, { port: undefined }],
@@ -88,7 +125,11 @@ describe("driver form bindings", () => {
   it.each([
     ["standalone needs host and port", { host: "h", port: 6379 }, true],
     ["standalone without port", { host: "h" }, false],
-    ["sentinel needs master and nodes", { redisMode: "sentinel", redisMasterName: "m", redisSentinelNodes: "a:1" }, true],
+    [
+      "sentinel needs master and nodes",
+      { redisMode: "sentinel", redisMasterName: "m", redisSentinelNodes: "a:1" },
+      true,
+    ],
     ["sentinel blank master", { redisMode: "sentinel", redisMasterName: " ", redisSentinelNodes: "a:1" }, false],
     ["cluster needs seed nodes", { redisMode: "cluster", redisClusterNodes: "a:1" }, true],
     ["cluster without nodes but with a host", { redisMode: "cluster", host: "h", port: 1 }, false],
@@ -126,7 +167,11 @@ describe("file and table names", () => {
   ])("uniqueCopyName: %s", (_name, name, names, expected) => expect(uniqueCopyName(name, names)).toBe(expected));
 
   it("picks the first free table name, compared without case", () => {
-    const schema = { nodeType: "database", name: "data", schemas: [{ nodeType: "schema", name: "main", tables: [{ name: "data" }, { name: "DATA1" }] }] } as unknown as SchemaTree;
+    const schema = {
+      nodeType: "database",
+      name: "data",
+      schemas: [{ nodeType: "schema", name: "main", tables: [{ name: "data" }, { name: "DATA1" }] }],
+    } as unknown as SchemaTree;
     expect(uniqueTableName("data", schema)).toBe("data2");
     expect(uniqueTableName("data", null)).toBe("data");
   });
@@ -141,7 +186,11 @@ describe("file and table names", () => {
     expect(isExcelPath(" /a/B.XLSX ")).toBe(true);
     expect(isExcelPath("/a/b.xls")).toBe(false);
     expect(fileNameFromPath("/a/b/c.csv")).toBe("c.csv");
-    expect([formatObjectSize(1023), formatObjectSize(1536), formatObjectSize(5 * 1024 * 1024)]).toEqual(["1023 B", "1.5 KB", "5.0 MB"]);
+    expect([formatObjectSize(1023), formatObjectSize(1536), formatObjectSize(5 * 1024 * 1024)]).toEqual([
+      "1023 B",
+      "1.5 KB",
+      "5.0 MB",
+    ]);
     expect(relativeObjectName("data/2024/", "data/")).toBe("2024");
   });
 });

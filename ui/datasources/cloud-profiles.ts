@@ -32,7 +32,10 @@ export const cloudProviderUrlPrefixes = (id: string): readonly string[] => rowOf
 const REMOTE_FILE_EXTENSIONS = [".csv", ".xlsx", ".parquet"] as const;
 
 function namesSupportedFile(url: string): boolean {
-  return REMOTE_FILE_EXTENSIONS.some((extension) => url.endsWith(extension) || url.includes(`${extension}?`) || new RegExp(`\\*[^/]*\\${extension}`).test(url));
+  return REMOTE_FILE_EXTENSIONS.some(
+    (extension) =>
+      url.endsWith(extension) || url.includes(`${extension}?`) || new RegExp(`\\*[^/]*\\${extension}`).test(url),
+  );
 }
 
 export function isValidCloudFileUrl(provider: string, url: string): boolean {
@@ -63,21 +66,40 @@ export function discoveredAwsProfile(found: AwsProfileFound): CloudProfile {
 }
 
 export function builtInHttpProfile(): CloudProfile {
-  return { uuid: `${DISCOVERED_PREFIX}Unauthenticated`, name: "Unauthenticated", provider: "http", source: "built-in", hasSecret: false, httpAuth: "none" };
+  return {
+    uuid: `${DISCOVERED_PREFIX}Unauthenticated`,
+    name: "Unauthenticated",
+    provider: "http",
+    source: "built-in",
+    hasSecret: false,
+    httpAuth: "none",
+  };
 }
 
-export function profilesForProvider(provider: string, awsProfiles: readonly AwsProfileFound[], saved: readonly CloudProfile[]): CloudProfile[] {
+export function profilesForProvider(
+  provider: string,
+  awsProfiles: readonly AwsProfileFound[],
+  saved: readonly CloudProfile[],
+): CloudProfile[] {
   const own = saved.filter((profile) => profile.provider === provider);
   if (provider === "aws-s3") return [...awsProfiles.map(discoveredAwsProfile), ...own];
   if (provider === "http") return [builtInHttpProfile(), ...own];
   return own;
 }
 
-export function providersWithProfiles(awsProfiles: readonly AwsProfileFound[], saved: readonly CloudProfile[]): string[] {
-  return CLOUD_PROVIDERS.map((row) => row.id).filter((id) => id === "http" || profilesForProvider(id, awsProfiles, saved).length > 0);
+export function providersWithProfiles(
+  awsProfiles: readonly AwsProfileFound[],
+  saved: readonly CloudProfile[],
+): string[] {
+  return CLOUD_PROVIDERS.map((row) => row.id).filter(
+    (id) => id === "http" || profilesForProvider(id, awsProfiles, saved).length > 0,
+  );
 }
 
-export function workspaceDefaultProfileId(provider: string, properties: Record<string, unknown> | undefined): string | undefined {
+export function workspaceDefaultProfileId(
+  provider: string,
+  properties: Record<string, unknown> | undefined,
+): string | undefined {
   const defaults = properties?.defaultCloudProfiles as Record<string, string> | undefined;
   const chosen = defaults?.[provider];
   if (chosen) return chosen === PUBLIC_PROFILE_ID ? builtInHttpProfile().uuid : chosen;
@@ -86,7 +108,11 @@ export function workspaceDefaultProfileId(provider: string, properties: Record<s
   return undefined;
 }
 
-export function resolveDefaultCloudProfile(provider: string, offered: readonly CloudProfile[], properties: Record<string, unknown> | undefined): CloudProfileSelection | null {
+export function resolveDefaultCloudProfile(
+  provider: string,
+  offered: readonly CloudProfile[],
+  properties: Record<string, unknown> | undefined,
+): CloudProfileSelection | null {
   const wanted = workspaceDefaultProfileId(provider, properties);
   const profile = offered.find((candidate) => candidate.uuid === wanted) ?? offered[0];
   return profile ? { kind: "profile", profile } : null;
@@ -98,22 +124,37 @@ export function cloudConfigOf(source: Pick<DataSource, "type" | "connectionConfi
   return config.cloud ?? (config.s3 ? { provider: "aws-s3", profileName: config.s3.profileName } : undefined);
 }
 
-export const cloudProviderOf = (source: Pick<DataSource, "type" | "connectionConfig">): string => cloudConfigOf(source)?.provider ?? "aws-s3";
+export const cloudProviderOf = (source: Pick<DataSource, "type" | "connectionConfig">): string =>
+  cloudConfigOf(source)?.provider ?? "aws-s3";
 
 /** The selection a stored `cloud` block stands for, among the profiles known now. */
-export function selectionForCloud(cloud: CloudSourceConfig, awsProfiles: readonly AwsProfileFound[], saved: readonly CloudProfile[]): CloudProfileSelection | null {
+export function selectionForCloud(
+  cloud: CloudSourceConfig,
+  awsProfiles: readonly AwsProfileFound[],
+  saved: readonly CloudProfile[],
+): CloudProfileSelection | null {
   const byUuid = cloud.profileUuid ? saved.find((profile) => profile.uuid === cloud.profileUuid) : undefined;
   if (byUuid) return { kind: "profile", profile: byUuid };
   if (cloud.provider === "aws-s3" && cloud.profileName) {
     const found = awsProfiles.find((profile) => profile.profileName === cloud.profileName);
     // A profile no longer on the machine still names the credentials the source was made with.
-    return { kind: "profile", profile: discoveredAwsProfile(found ?? { type: "credential", profileName: cloud.profileName, region: "us-east-1" }) };
+    return {
+      kind: "profile",
+      profile: discoveredAwsProfile(
+        found ?? { type: "credential", profileName: cloud.profileName, region: "us-east-1" },
+      ),
+    };
   }
-  if (cloud.provider === "http" && (!cloud.httpAuth || cloud.httpAuth === "none") && !cloud.headerName) return { kind: "profile", profile: builtInHttpProfile() };
+  if (cloud.provider === "http" && (!cloud.httpAuth || cloud.httpAuth === "none") && !cloud.headerName)
+    return { kind: "profile", profile: builtInHttpProfile() };
   return null;
 }
 
-export function resolveCloudSelection(source: DataSource, awsProfiles: readonly AwsProfileFound[], saved: readonly CloudProfile[]): CloudProfileSelection | null {
+export function resolveCloudSelection(
+  source: DataSource,
+  awsProfiles: readonly AwsProfileFound[],
+  saved: readonly CloudProfile[],
+): CloudProfileSelection | null {
   const cloud = cloudConfigOf(source);
   return cloud ? selectionForCloud(cloud, awsProfiles, saved) : null;
 }
@@ -123,18 +164,27 @@ const CLOUD_FILE_DIALOG_TEXTS: Readonly<Record<string, { title: string; descript
   azure: { title: "Add Azure file", description: "Adds a view pointing to Azure Blob / ADLS file data" },
   gcs: { title: "Add GCS file", description: "Adds a view pointing to Google Cloud Storage file data" },
   r2: { title: "Add R2 file", description: "Adds a view pointing to Cloudflare R2 file data" },
-  "s3-compatible": { title: "Add S3-compatible file", description: "Adds a view pointing to S3-compatible object storage file data" },
+  "s3-compatible": {
+    title: "Add S3-compatible file",
+    description: "Adds a view pointing to S3-compatible object storage file data",
+  },
 };
 
-export const cloudFileDialogText = (provider: string) => CLOUD_FILE_DIALOG_TEXTS[provider] ?? { title: "Add S3 file", description: "Adds a view pointing to S3 file data" };
-
+export const cloudFileDialogText = (provider: string) =>
+  CLOUD_FILE_DIALOG_TEXTS[provider] ?? { title: "Add S3 file", description: "Adds a view pointing to S3 file data" };
 
 export function useAwsProfiles() {
   const api = useDataSourcesApi();
-  return useQuery({ queryKey: ["aws-profiles"], queryFn: async () => ((await api.getAWSProfiles()) ?? []) as AwsProfileFound[] });
+  return useQuery({
+    queryKey: ["aws-profiles"],
+    queryFn: async () => ((await api.getAWSProfiles()) ?? []) as AwsProfileFound[],
+  });
 }
 
 export function useCloudProfiles() {
   const api = useDataSourcesApi();
-  return useQuery({ queryKey: ["cloud-profiles"], queryFn: async () => ((await api.listCloudProfiles()) ?? []) as CloudProfile[] });
+  return useQuery({
+    queryKey: ["cloud-profiles"],
+    queryFn: async () => ((await api.listCloudProfiles()) ?? []) as CloudProfile[],
+  });
 }

@@ -16,7 +16,9 @@ export interface CloudProfileSelection {
   profile: CloudProfile;
 }
 
-export function cloudConfigFromSelection(selection: CloudProfileSelection | null | undefined): CloudSourceConfig | undefined {
+export function cloudConfigFromSelection(
+  selection: CloudProfileSelection | null | undefined,
+): CloudSourceConfig | undefined {
   if (!selection) return undefined;
   const { profile } = selection;
   if (profile.source === "built-in") return { provider: "http", httpAuth: "none" };

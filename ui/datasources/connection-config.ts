@@ -52,7 +52,11 @@ export function getFormFieldValue(field: ConnectionFormField, config: Connection
   return isAbsent(value) ? field.default : value;
 }
 
-export function setFormFieldValue(field: ConnectionFormField, config: ConnectionConfig, value: unknown): ConnectionConfig {
+export function setFormFieldValue(
+  field: ConnectionFormField,
+  config: ConnectionConfig,
+  value: unknown,
+): ConnectionConfig {
   if (field.binding !== "config") return { ...config, [field.binding]: value };
   const driverOptions = { ...(config.driverOptions ?? {}) };
   if (isAbsent(value) || value === "") delete driverOptions[field.key];
@@ -60,7 +64,11 @@ export function setFormFieldValue(field: ConnectionFormField, config: Connection
   return { ...config, driverOptions };
 }
 
-export function isFormFieldVisible(field: ConnectionFormField, form: ConnectionFormManifest, config: ConnectionConfig): boolean {
+export function isFormFieldVisible(
+  field: ConnectionFormField,
+  form: ConnectionFormManifest,
+  config: ConnectionConfig,
+): boolean {
   if (!field.visibleWhen) return true;
   const controller = form.fields.find((candidate) => candidate.key === field.visibleWhen!.field);
   if (!controller) return false;
@@ -71,11 +79,16 @@ export function isFormFieldVisible(field: ConnectionFormField, form: ConnectionF
 const hasValue = (value: unknown) => (typeof value === "string" ? value.trim() !== "" : !isAbsent(value));
 
 export function isDriverFormComplete(form: ConnectionFormManifest, config: ConnectionConfig): boolean {
-  return form.fields.every((field) => !field.required || !isFormFieldVisible(field, form, config) || hasValue(getFormFieldValue(field, config)));
+  return form.fields.every(
+    (field) =>
+      !field.required || !isFormFieldVisible(field, form, config) || hasValue(getFormFieldValue(field, config)),
+  );
 }
 
 export function groupHasConfigValues(form: ConnectionFormManifest, group: string, config: ConnectionConfig): boolean {
-  return form.fields.some((field) => field.group === group && field.binding === "config" && !isAbsent(config.driverOptions?.[field.key]));
+  return form.fields.some(
+    (field) => field.group === group && field.binding === "config" && !isAbsent(config.driverOptions?.[field.key]),
+  );
 }
 
 const isBlank = (value: unknown) => typeof value !== "string" || value.trim() === "";

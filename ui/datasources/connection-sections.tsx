@@ -3,7 +3,15 @@
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
 import { type ConnectionConfig, fieldLengthError, parsePortEntry, type SslConfig } from "./connection-config.js";
-import { AI_ACCESS_MODES, AI_ACCESS_TEXTS, NEW_FILE_TYPES, PATH_FIELD_TEXTS, REDIS_MODES, defaultSslMode, sslModesOf } from "./connection-tables.js";
+import {
+  AI_ACCESS_MODES,
+  AI_ACCESS_TEXTS,
+  NEW_FILE_TYPES,
+  PATH_FIELD_TEXTS,
+  REDIS_MODES,
+  defaultSslMode,
+  sslModesOf,
+} from "./connection-tables.js";
 import { asPick, useDataSourcesApi } from "./datasources-api.js";
 import type { DialogState } from "./dialog-state.js";
 import { KEEP_PASSWORD_PLACEHOLDER } from "./DriverConfigForm.js";
@@ -18,7 +26,19 @@ interface SectionProps {
   setConfig(patch: Partial<ConnectionConfig>): void;
 }
 
-export function MenuSelect<V extends string>({ title, value, options, onChange, label }: { title: string; value: V; options: ReadonlyArray<{ value: V; label: string }>; onChange(value: V): void; label?: string }) {
+export function MenuSelect<V extends string>({
+  title,
+  value,
+  options,
+  onChange,
+  label,
+}: {
+  title: string;
+  value: V;
+  options: ReadonlyArray<{ value: V; label: string }>;
+  onChange(value: V): void;
+  label?: string;
+}) {
   const current = options.find((option) => option.value === value);
   return (
     <DropdownMenu.Root>
@@ -51,16 +71,45 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
   return (
     <div className="qv-ds-grid">
       <Field label="Host" error={errors.host}>
-        {(id) => <TextInput id={id} value={config.host ?? ""} placeholder="localhost" onChange={(host) => setConfig({ host })} />}
+        {(id) => (
+          <TextInput
+            id={id}
+            value={config.host ?? ""}
+            placeholder="localhost"
+            onChange={(host) => setConfig({ host })}
+          />
+        )}
       </Field>
       <Field label="Port">
-        {(id) => <TextInput id={id} type="number" value={portText(config.port)} placeholder={isMysql ? "3306" : "5432"} onChange={(text) => setConfig({ port: parsePortEntry(text) })} />}
+        {(id) => (
+          <TextInput
+            id={id}
+            type="number"
+            value={portText(config.port)}
+            placeholder={isMysql ? "3306" : "5432"}
+            onChange={(text) => setConfig({ port: parsePortEntry(text) })}
+          />
+        )}
       </Field>
       <Field label="Database name" error={errors.database} wide>
-        {(id) => <TextInput id={id} value={config.database ?? ""} placeholder="database name" onChange={(database) => setConfig({ database })} />}
+        {(id) => (
+          <TextInput
+            id={id}
+            value={config.database ?? ""}
+            placeholder="database name"
+            onChange={(database) => setConfig({ database })}
+          />
+        )}
       </Field>
       <Field label="Username" error={errors.username}>
-        {(id) => <TextInput id={id} value={config.username ?? ""} placeholder={isMysql ? "root" : "postgres"} onChange={(username) => setConfig({ username })} />}
+        {(id) => (
+          <TextInput
+            id={id}
+            value={config.username ?? ""}
+            placeholder={isMysql ? "root" : "postgres"}
+            onChange={(username) => setConfig({ username })}
+          />
+        )}
       </Field>
       <Field label="Password" error={errors.password} help={KEYCHAIN_NOTE}>
         {(id) => (
@@ -87,7 +136,13 @@ export function RedisFields({ state, errors, isEditing, setConfig }: SectionProp
         {() => (
           <div className="qv-ds-choices">
             {REDIS_MODES.map((choice) => (
-              <button key={choice.value} type="button" title={choice.hint} aria-pressed={choice.value === mode} onClick={() => setConfig({ redisMode: choice.value })}>
+              <button
+                key={choice.value}
+                type="button"
+                title={choice.hint}
+                aria-pressed={choice.value === mode}
+                onClick={() => setConfig({ redisMode: choice.value })}
+              >
                 {choice.label}
               </button>
             ))}
@@ -97,45 +152,125 @@ export function RedisFields({ state, errors, isEditing, setConfig }: SectionProp
       {mode === "standalone" && (
         <>
           <Field label="Host" error={errors.host}>
-            {(id) => <TextInput id={id} value={text("host")} placeholder="localhost" onChange={(host) => setConfig({ host })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={text("host")}
+                placeholder="localhost"
+                onChange={(host) => setConfig({ host })}
+              />
+            )}
           </Field>
           <Field label="Port">
-            {(id) => <TextInput id={id} type="number" value={portText(config.port)} placeholder="6379" onChange={(value) => setConfig({ port: parsePortEntry(value) })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                type="number"
+                value={portText(config.port)}
+                placeholder="6379"
+                onChange={(value) => setConfig({ port: parsePortEntry(value) })}
+              />
+            )}
           </Field>
           <Field label="Database">
-            {(id) => <TextInput id={id} value={text("database")} placeholder="0" onChange={(database) => setConfig({ database })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={text("database")}
+                placeholder="0"
+                onChange={(database) => setConfig({ database })}
+              />
+            )}
           </Field>
         </>
       )}
       {mode === "sentinel" && (
         <>
           <Field label="Master name">
-            {(id) => <TextInput id={id} value={text("redisMasterName")} placeholder="mymaster" onChange={(redisMasterName) => setConfig({ redisMasterName })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={text("redisMasterName")}
+                placeholder="mymaster"
+                onChange={(redisMasterName) => setConfig({ redisMasterName })}
+              />
+            )}
           </Field>
           <Field label="Database">
-            {(id) => <TextInput id={id} value={text("database")} placeholder="0" onChange={(database) => setConfig({ database })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={text("database")}
+                placeholder="0"
+                onChange={(database) => setConfig({ database })}
+              />
+            )}
           </Field>
           <Field label="Sentinel nodes" help="Comma separated. Port defaults to 26379." wide>
-            {(id) => <TextInput id={id} value={text("redisSentinelNodes")} placeholder="host1:26379, host2:26379" onChange={(redisSentinelNodes) => setConfig({ redisSentinelNodes })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={text("redisSentinelNodes")}
+                placeholder="host1:26379, host2:26379"
+                onChange={(redisSentinelNodes) => setConfig({ redisSentinelNodes })}
+              />
+            )}
           </Field>
           <Field label="Sentinel username">
-            {(id) => <TextInput id={id} value={text("redisSentinelUser")} placeholder="Optional" onChange={(redisSentinelUser) => setConfig({ redisSentinelUser })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={text("redisSentinelUser")}
+                placeholder="Optional"
+                onChange={(redisSentinelUser) => setConfig({ redisSentinelUser })}
+              />
+            )}
           </Field>
           <Field label="Sentinel password" help="Stored securely on the local keychain">
-            {(id) => <TextInput id={id} type="password" value={text("redisSentinelPassword")} placeholder="Optional" onChange={(redisSentinelPassword) => setConfig({ redisSentinelPassword })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                type="password"
+                value={text("redisSentinelPassword")}
+                placeholder="Optional"
+                onChange={(redisSentinelPassword) => setConfig({ redisSentinelPassword })}
+              />
+            )}
           </Field>
         </>
       )}
       {mode === "cluster" && (
         <Field label="Cluster seed nodes" help="Comma separated. Cluster serves database 0 only." wide>
-          {(id) => <TextInput id={id} value={text("redisClusterNodes")} placeholder="host1:6379, host2:6379" onChange={(redisClusterNodes) => setConfig({ redisClusterNodes })} />}
+          {(id) => (
+            <TextInput
+              id={id}
+              value={text("redisClusterNodes")}
+              placeholder="host1:6379, host2:6379"
+              onChange={(redisClusterNodes) => setConfig({ redisClusterNodes })}
+            />
+          )}
         </Field>
       )}
       <Field label="Username" error={errors.username}>
-        {(id) => <TextInput id={id} value={text("username")} placeholder="Optional (Redis 6+ ACL)" onChange={(username) => setConfig({ username })} />}
+        {(id) => (
+          <TextInput
+            id={id}
+            value={text("username")}
+            placeholder="Optional (Redis 6+ ACL)"
+            onChange={(username) => setConfig({ username })}
+          />
+        )}
       </Field>
       <Field label="Password" error={errors.password} help={KEYCHAIN_NOTE}>
-        {(id) => <TextInput id={id} type="password" value={text("password")} placeholder={isEditing ? KEEP_PASSWORD_PLACEHOLDER : "Optional"} onChange={(password) => setConfig({ password })} />}
+        {(id) => (
+          <TextInput
+            id={id}
+            type="password"
+            value={text("password")}
+            placeholder={isEditing ? KEEP_PASSWORD_PLACEHOLDER : "Optional"}
+            onChange={(password) => setConfig({ password })}
+          />
+        )}
       </Field>
     </div>
   );
@@ -155,7 +290,8 @@ export function SslSection({ state, errors, setConfig }: SectionProps) {
   // Writing any SSL field keeps the current mode (or the type's default); an empty value is absent.
   const writeSsl = (patch: Partial<SslConfig>) => {
     const next: SslConfig = { ...ssl, mode, ...patch };
-    for (const key of Object.keys(next) as Array<keyof SslConfig>) if (next[key] === "" || next[key] === undefined) delete next[key];
+    for (const key of Object.keys(next) as Array<keyof SslConfig>)
+      if (next[key] === "" || next[key] === undefined) delete next[key];
     setConfig({ ssl: next });
   };
   const isRedis = type === "redis";
@@ -166,19 +302,36 @@ export function SslSection({ state, errors, setConfig }: SectionProps) {
         {isRedis ? (
           <>
             <label className="qv-ds-row qv-ds-field--wide">
-              <input type="checkbox" role="switch" checked={isTlsOn} onChange={(event) => writeSsl({ mode: event.target.checked ? "verify-full" : "disable" })} />
+              <input
+                type="checkbox"
+                role="switch"
+                checked={isTlsOn}
+                onChange={(event) => writeSsl({ mode: event.target.checked ? "verify-full" : "disable" })}
+              />
               Use TLS
             </label>
             {isTlsOn && (
               <label className="qv-ds-row qv-ds-field--wide">
-                <input type="checkbox" role="switch" checked={mode === "verify-full"} onChange={(event) => writeSsl({ mode: event.target.checked ? "verify-full" : "require" })} />
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={mode === "verify-full"}
+                  onChange={(event) => writeSsl({ mode: event.target.checked ? "verify-full" : "require" })}
+                />
                 Verify server certificate
               </label>
             )}
           </>
         ) : (
           <Field label="SSL Mode" wide>
-            {() => <MenuSelect title="SSL mode" value={mode} options={sslModesOf(type).map((value) => ({ value, label: value }))} onChange={(value) => writeSsl({ mode: value })} />}
+            {() => (
+              <MenuSelect
+                title="SSL mode"
+                value={mode}
+                options={sslModesOf(type).map((value) => ({ value, label: value }))}
+                onChange={(value) => writeSsl({ mode: value })}
+              />
+            )}
           </Field>
         )}
         {(!isRedis || isTlsOn) &&
@@ -186,7 +339,12 @@ export function SslSection({ state, errors, setConfig }: SectionProps) {
             <Field key={field} label={label} error={errors[`ssl.${field}`]} wide>
               {(id) => (
                 <div className="qv-ds-row">
-                  <TextInput id={id} value={ssl[field] ?? ""} placeholder="/path/to/file.pem" onChange={(value) => writeSsl({ [field]: value })} />
+                  <TextInput
+                    id={id}
+                    value={ssl[field] ?? ""}
+                    placeholder="/path/to/file.pem"
+                    onChange={(value) => writeSsl({ [field]: value })}
+                  />
                   <button
                     type="button"
                     onClick={async () => {
@@ -200,7 +358,9 @@ export function SslSection({ state, errors, setConfig }: SectionProps) {
               )}
             </Field>
           ))}
-        {(!isRedis || isTlsOn) && <p className="qv-ds-note qv-ds-field--wide">Files are read from disk at connect time.</p>}
+        {(!isRedis || isTlsOn) && (
+          <p className="qv-ds-note qv-ds-field--wide">Files are read from disk at connect time.</p>
+        )}
       </div>
     </CollapsibleSection>
   );
@@ -221,14 +381,22 @@ export function FilePathFields({
   const type = state.type ?? "";
   const texts = PATH_FIELD_TEXTS[type];
   const pick = async (isNewFile: boolean) => {
-    const reply = asPick(isNewFile ? await api.selectNewFile({ dataSourceType: type }) : await api.selectFile({ dataSourceType: type }));
+    const reply = asPick(
+      isNewFile ? await api.selectNewFile({ dataSourceType: type }) : await api.selectFile({ dataSourceType: type }),
+    );
     if (reply.success) onFilePicked(reply.path, isNewFile);
   };
   return (
     <Field label="File path" error={errors.path} help={texts?.help} wide>
       {(id) => (
         <div className="qv-ds-row">
-          <TextInput id={id} value={state.config.path ?? ""} placeholder={texts?.placeholder} onChange={onPathTyped} mono />
+          <TextInput
+            id={id}
+            value={state.config.path ?? ""}
+            placeholder={texts?.placeholder}
+            onChange={onPathTyped}
+            mono
+          />
           <button type="button" onClick={() => void pick(false)}>
             Select a file
           </button>
@@ -261,7 +429,13 @@ export function AiConnectionSection({
       <h3 className="qv-ds-section__header">AI connection</h3>
       <div className="qv-ds-choices">
         {AI_ACCESS_MODES.map((choice) => (
-          <button key={choice.value} type="button" title={choice.hint} aria-pressed={choice.value === state.aiMode} onClick={() => onChange({ aiMode: choice.value })}>
+          <button
+            key={choice.value}
+            type="button"
+            title={choice.hint}
+            aria-pressed={choice.value === state.aiMode}
+            onClick={() => onChange({ aiMode: choice.value })}
+          >
             {choice.label}
           </button>
         ))}
@@ -270,14 +444,29 @@ export function AiConnectionSection({
       {state.aiMode === "dedicated" && (
         <div className="qv-ds-grid">
           <Field label="AI username" error={fieldLengthError(state.aiUsername, 1000)}>
-            {(id) => <TextInput id={id} value={state.aiUsername} placeholder="Read-only database user" onChange={(aiUsername) => onChange({ aiUsername })} />}
+            {(id) => (
+              <TextInput
+                id={id}
+                value={state.aiUsername}
+                placeholder="Read-only database user"
+                onChange={(aiUsername) => onChange({ aiUsername })}
+              />
+            )}
           </Field>
           <Field label="AI password" error={fieldLengthError(state.aiPassword, 1000)}>
             {(id) => (
-              <TextInput id={id} type="password" value={state.aiPassword} placeholder={isEditing ? KEEP_PASSWORD_PLACEHOLDER : "Enter password"} onChange={(aiPassword) => onChange({ aiPassword })} />
+              <TextInput
+                id={id}
+                type="password"
+                value={state.aiPassword}
+                placeholder={isEditing ? KEEP_PASSWORD_PLACEHOLDER : "Enter password"}
+                onChange={(aiPassword) => onChange({ aiPassword })}
+              />
             )}
           </Field>
-          <p className="qv-ds-note qv-ds-field--wide">The other connection settings are shared. The AI password is stored in the system keychain.</p>
+          <p className="qv-ds-note qv-ds-field--wide">
+            The other connection settings are shared. The AI password is stored in the system keychain.
+          </p>
           <div className="qv-ds-row qv-ds-field--wide">
             <button type="button" disabled={!canTest || state.aiUsername.trim() === ""} onClick={onTest}>
               Test AI connection

@@ -11,7 +11,10 @@ export interface Choice<V extends string = string> {
 export const POSTGRES_SSL_MODES = ["disable", "allow", "prefer", "require", "verify-ca", "verify-full"] as const;
 export const MYSQL_SSL_MODES = ["disable", "preferred", "required", "verify-ca", "verify-identity"] as const;
 
-const SSL_MODES_BY_TYPE: Readonly<Record<string, readonly string[]>> = { postgres: POSTGRES_SSL_MODES, mysql: MYSQL_SSL_MODES };
+const SSL_MODES_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
+  postgres: POSTGRES_SSL_MODES,
+  mysql: MYSQL_SSL_MODES,
+};
 const SSL_DEFAULT_BY_TYPE: Readonly<Record<string, string>> = { postgres: "prefer" };
 
 export const sslModesOf = (type: string): readonly string[] => SSL_MODES_BY_TYPE[type] ?? [];
@@ -42,7 +45,12 @@ export const TEST_CONNECTION_TYPES: ReadonlySet<string> = new Set(["postgres", "
 export const FILE_PATH_TYPES: ReadonlySet<string> = new Set(["sqlite", "duckdb", "file", "s3file"]);
 export const AI_ACCESS_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql", "cassandra", "scylladb"]);
 
-export const FIELD_LENGTH_LIMITS: Readonly<Record<string, number>> = { host: 255, database: 255, username: 1000, password: 1000 };
+export const FIELD_LENGTH_LIMITS: Readonly<Record<string, number>> = {
+  host: 255,
+  database: 255,
+  username: 1000,
+  password: 1000,
+};
 export const PATH_LIMIT = 1000;
 export const NAME_LIMIT = 255;
 export const TABLE_NAME_LIMIT = 128;

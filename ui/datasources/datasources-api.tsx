@@ -41,7 +41,13 @@ export interface FilePick {
 
 export const asPick = (reply: unknown): FilePick => {
   const value = (reply ?? {}) as Partial<FilePick>;
-  return { success: value.success === true, message: value.message, path: value.path ?? "", type: value.type, name: value.name };
+  return {
+    success: value.success === true,
+    message: value.message,
+    path: value.path ?? "",
+    type: value.type,
+    name: value.name,
+  };
 };
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

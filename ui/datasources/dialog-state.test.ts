@@ -50,15 +50,27 @@ describe("connection config", () => {
     ["default mode without files is dropped", { mode: "prefer" }, undefined],
     ["no mode reads as the default and is dropped", {}, undefined],
     ["another mode is kept", { mode: "require" }, { mode: "require" }],
-    ["a file keeps the default mode and drops empty paths", { rootCertPath: "/ca.pem", clientKeyPath: "" }, { mode: "prefer", rootCertPath: "/ca.pem" }],
+    [
+      "a file keeps the default mode and drops empty paths",
+      { rootCertPath: "/ca.pem", clientKeyPath: "" },
+      { mode: "prefer", rootCertPath: "/ca.pem" },
+    ],
   ])("postgres ssl: %s", (_name, ssl, expected) => {
     expect(buildConnectionConfig(postgres({ config: { ...postgres().config, ssl } }), null).ssl).toEqual(expected);
   });
 
   it.each([
     ["a csv keeps its table name", file("/d/a.csv", { tableName: "sales" }), "sales"],
-    ["an xlsx with one sheet keeps its table name", file("/d/a.xlsx", { selectedSheets: ["S1"], tableName: "s1" }), "s1"],
-    ["an xlsx with two sheets sends none", file("/d/a.xlsx", { selectedSheets: ["S1", "S2"], tableName: "s1" }), undefined],
+    [
+      "an xlsx with one sheet keeps its table name",
+      file("/d/a.xlsx", { selectedSheets: ["S1"], tableName: "s1" }),
+      "s1",
+    ],
+    [
+      "an xlsx with two sheets sends none",
+      file("/d/a.xlsx", { selectedSheets: ["S1", "S2"], tableName: "s1" }),
+      undefined,
+    ],
   ])("file: %s", (_name, state, tableName) => {
     expect(buildConnectionConfig(state, null).tableName).toBe(tableName);
   });
@@ -72,7 +84,11 @@ describe("form completeness and submit", () => {
     ["csv with a table name", file("/d/a.csv"), true],
     ["csv with a blank table name", file("/d/a.csv", { tableName: " " }), false],
     ["new xlsx with no sheet chosen", file("/d/a.xlsx"), false],
-    ["new xlsx with two sheets and no table name", file("/d/a.xlsx", { selectedSheets: ["a", "b"], tableName: "" }), true],
+    [
+      "new xlsx with two sheets and no table name",
+      file("/d/a.xlsx", { selectedSheets: ["a", "b"], tableName: "" }),
+      true,
+    ],
     ["sqlite needs a path", { ...initialDialogState(), name: "x", type: "sqlite", config: { path: " " } }, false],
     ["no type", initialDialogState(), false],
   ])("%s", (_name, state, complete) => {
@@ -84,7 +100,12 @@ describe("form completeness and submit", () => {
     ["a taken trimmed name", postgres({ name: " Warehouse " }), [{ uuid: "other", name: "Warehouse" }], false],
     ["its own name when editing", postgres(), [{ uuid: "ds-1", name: "Warehouse" }], true],
     ["a name of 256 characters", postgres({ name: "n".repeat(256) }), [], false],
-    ["a path of 1001 characters", { ...initialDialogState(), name: "x", type: "sqlite", config: { path: "/".repeat(1001) } }, [], false],
+    [
+      "a path of 1001 characters",
+      { ...initialDialogState(), name: "x", type: "sqlite", config: { path: "/".repeat(1001) } },
+      [],
+      false,
+    ],
     ["a table name of 129 characters", file("/d/a.csv", { tableName: "t".repeat(129) }), [], false],
     ["a dedicated AI user left blank", postgres({ aiMode: "dedicated", aiUsername: " " }), [], false],
   ])("submit: %s", (_name, state, others, allowed) => {
@@ -101,22 +122,35 @@ describe("form completeness and submit", () => {
     registerDriver(testDriver());
     const state: DialogState = { ...initialDialogState(), name: "t", type: "testql", config: { host: "h" } };
     expect(isConnectionFormComplete(state, null)).toBe(true);
-    expect(isConnectionFormComplete({ ...state, config: { host: "h", driverOptions: { useTls: true } } }, null)).toBe(false);
+    expect(isConnectionFormComplete({ ...state, config: { host: "h", driverOptions: { useTls: true } } }, null)).toBe(
+      false,
+    );
   });
 });
 
 describe("requests", () => {
   it("creates an xlsx source of two sheets with its sheets and no table name", () => {
     const request = buildCreateRequest(file("/d/book.xlsx", { selectedSheets: ["Jan", "Feb"] }), "ws");
-    expect(request.dataSource.properties).toEqual({ colors: { light: "#4B5563", dark: "#4B5563" }, excelSheets: ["Jan", "Feb"] });
+    expect(request.dataSource.properties).toEqual({
+      colors: { light: "#4B5563", dark: "#4B5563" },
+      excelSheets: ["Jan", "Feb"],
+    });
     expect(request.dataSource.connectionConfig).not.toHaveProperty("tableName");
     expect(request.dataSource.connectionConfig).not.toHaveProperty("ai");
   });
 
   it.each([
     ["off", { aiMode: "off" as const }, { mode: "off" }],
-    ["dedicated with a password", { aiMode: "dedicated" as const, aiUsername: " reader ", aiPassword: "pw" }, { mode: "dedicated", username: "reader", password: "pw" }],
-    ["dedicated without a password keeps the stored one", { aiMode: "dedicated" as const, aiUsername: "reader" }, { mode: "dedicated", username: "reader" }],
+    [
+      "dedicated with a password",
+      { aiMode: "dedicated" as const, aiUsername: " reader ", aiPassword: "pw" },
+      { mode: "dedicated", username: "reader", password: "pw" },
+    ],
+    [
+      "dedicated without a password keeps the stored one",
+      { aiMode: "dedicated" as const, aiUsername: "reader" },
+      { mode: "dedicated", username: "reader" },
+    ],
   ])("AI block: %s", (_name, patch, ai) => {
     expect(buildCreateRequest(postgres(patch), "ws").dataSource.connectionConfig.ai).toEqual(ai);
   });
@@ -127,7 +161,10 @@ describe("requests", () => {
     expect(state.config.password).toBe("");
     const request = buildEditRequest(state, source, "ws");
     expect(request.dataSouceUuid).toBe("ds-1");
-    expect(request.dataSource.properties).toEqual({ colors: { light: "#112233", dark: "#112233" }, excelSheets: ["A"] });
+    expect(request.dataSource.properties).toEqual({
+      colors: { light: "#112233", dark: "#112233" },
+      excelSheets: ["A"],
+    });
     expect(request.dataSource.connectionConfig.password).toBe("");
     expect(request.dataSource.transactionMode).toBe("manual");
     expect(request.dataSource.connectionConfig).not.toHaveProperty("ssl");
@@ -146,7 +183,12 @@ describe("requests", () => {
   });
 
   it("tests the AI connection as its own read-only user, never with the main password", () => {
-    const state = postgres({ aiMode: "dedicated", aiUsername: " reader ", aiPassword: "ai-pw", config: { ...postgres().config, password: "main" } });
+    const state = postgres({
+      aiMode: "dedicated",
+      aiUsername: " reader ",
+      aiPassword: "ai-pw",
+      config: { ...postgres().config, password: "main" },
+    });
     const request = buildTestRequest(state, storedSource(), true);
     expect(request).toMatchObject({ uuid: "ds-1", password: "ai-pw", aiConnection: true });
     expect(request.data).toMatchObject({ user: "reader", readonly: true });
@@ -155,9 +197,15 @@ describe("requests", () => {
   });
 
   it.each([
-    [{ success: true, data: { version: "PostgreSQL 16.2" } }, { status: "ok", message: "Connected · PostgreSQL 16.2" }],
+    [
+      { success: true, data: { version: "PostgreSQL 16.2" } },
+      { status: "ok", message: "Connected · PostgreSQL 16.2" },
+    ],
     [{ success: true }, { status: "ok", message: "Connection successful" }],
-    [{ success: false, message: "password authentication failed" }, { status: "error", message: "password authentication failed" }],
+    [
+      { success: false, message: "password authentication failed" },
+      { status: "error", message: "password authentication failed" },
+    ],
     [{ success: false }, { status: "error", message: "Connection failed" }],
   ])("test result %j", (reply, expected) => expect(testResultText(reply)).toEqual(expected));
 });

@@ -1,7 +1,11 @@
 // The data-source dialog's working state and the pure rules over it: the connection config it
 // builds, when the form is complete, the limits, and the create, edit and test requests. The dialog
 // component only holds this state and calls these.
-import { allowedTransactionModes, resolveTransactionMode, supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
+import {
+  allowedTransactionModes,
+  resolveTransactionMode,
+  supportsReadOnlyMode,
+} from "../editor/execution/transaction-modes.js";
 import { toConnectPayload } from "../shell/queries/connect-payload.js";
 import type { DataSource, TransactionMode } from "../shell/stores/records.js";
 import { cloudConfigFromSelection, type CloudProfileSelection } from "./cloud-selection.js";
@@ -54,7 +58,9 @@ export interface DialogState {
 
 export function defaultsOf(type: string): ConnectionConfig {
   const driver = getDriver(type);
-  const defaults = driver ? { host: "", database: "", username: "", password: "", path: "", ...driver.defaults } : DATA_SOURCE_DEFAULTS[type];
+  const defaults = driver
+    ? { host: "", database: "", username: "", password: "", path: "", ...driver.defaults }
+    : DATA_SOURCE_DEFAULTS[type];
   return { ...(defaults ?? { host: "", database: "", username: "", password: "", path: "" }) };
 }
 
@@ -89,7 +95,8 @@ const storedSheets = (editing: EditedSource): string[] => {
 };
 
 /** The worksheets that make the file's views: the stored ones when editing, the chosen ones when creating. */
-export const effectiveSheets = (state: DialogState, editing: EditedSource): string[] => (editing ? storedSheets(editing) : state.selectedSheets);
+export const effectiveSheets = (state: DialogState, editing: EditedSource): string[] =>
+  editing ? storedSheets(editing) : state.selectedSheets;
 
 /** Several worksheets are several views, each named after its sheet, so no one table name applies. */
 export function hasSeveralSheets(state: DialogState, editing: EditedSource): boolean {
@@ -108,7 +115,9 @@ function sslOf(type: string, config: ConnectionConfig): ConnectionConfig {
   if (!config.ssl) return config;
   const { mode, rootCertPath, clientCertPath, clientKeyPath } = config.ssl;
   const paths = { rootCertPath, clientCertPath, clientKeyPath };
-  const setPaths = Object.fromEntries(Object.entries(paths).filter(([, value]) => typeof value === "string" && value !== ""));
+  const setPaths = Object.fromEntries(
+    Object.entries(paths).filter(([, value]) => typeof value === "string" && value !== ""),
+  );
   const effectiveMode = mode ?? defaultSslMode(type);
   // The type's default with no files is what the server does without settings: nothing to store.
   if (Object.keys(setPaths).length === 0 && effectiveMode === defaultSslMode(type)) return withoutKey(config, "ssl");
@@ -118,9 +127,13 @@ function sslOf(type: string, config: ConnectionConfig): ConnectionConfig {
 export function buildConnectionConfig(state: DialogState, editing: EditedSource): ConnectionConfig {
   const { type, config } = state;
   if (!type) return config;
-  if (type === "file") return hasSeveralSheets(state, editing) ? withoutKey(config, "tableName") : { ...config, tableName: state.tableName };
+  if (type === "file")
+    return hasSeveralSheets(state, editing)
+      ? withoutKey(config, "tableName")
+      : { ...config, tableName: state.tableName };
   if (type === "cloud-file") {
-    const cloud = cloudConfigFromSelection(state.cloudSelection) ?? state.legacyInlineCloud ?? { provider: state.cloudProvider };
+    const cloud = cloudConfigFromSelection(state.cloudSelection) ??
+      state.legacyInlineCloud ?? { provider: state.cloudProvider };
     return { ...withoutKey(config, "s3"), tableName: state.tableName, cloud };
   }
   const driver = getDriver(type);
@@ -135,7 +148,11 @@ export function requestConnectionConfig(state: DialogState, editing: EditedSourc
   if (!state.type || !AI_ACCESS_TYPES.has(state.type)) return withoutKey(config, "ai");
   const ai =
     state.aiMode === "dedicated"
-      ? { mode: "dedicated" as const, username: state.aiUsername.trim(), ...(state.aiPassword ? { password: state.aiPassword } : {}) }
+      ? {
+          mode: "dedicated" as const,
+          username: state.aiUsername.trim(),
+          ...(state.aiPassword ? { password: state.aiPassword } : {}),
+        }
       : { mode: state.aiMode };
   return { ...config, ai };
 }
@@ -144,11 +161,23 @@ export function isConnectionFormComplete(state: DialogState, editing: EditedSour
   const { type, config } = state;
   if (!type) return false;
   const driver = getDriver(type);
-  if (driver) return isDriverFormComplete(driver.form, config) && (!driver.form.cloudProfile || state.cloudSelection !== null);
+  if (driver)
+    return isDriverFormComplete(driver.form, config) && (!driver.form.cloudProfile || state.cloudSelection !== null);
   if (type === "postgres" || type === "mysql") {
-    return !isBlank(config.host) && !isBlank(config.database) && !isBlank(config.username) && config.port !== undefined && config.password !== undefined;
+    return (
+      !isBlank(config.host) &&
+      !isBlank(config.database) &&
+      !isBlank(config.username) &&
+      config.port !== undefined &&
+      config.password !== undefined
+    );
   }
-  if (type === "cloud-file") return !isBlank(config.path) && !isBlank(state.tableName) && (state.cloudSelection !== null || (editing !== null && state.legacyInlineCloud !== null));
+  if (type === "cloud-file")
+    return (
+      !isBlank(config.path) &&
+      !isBlank(state.tableName) &&
+      (state.cloudSelection !== null || (editing !== null && state.legacyInlineCloud !== null))
+    );
   if (type === "file") {
     if (isBlank(config.path)) return false;
     if (isExcelPath(config.path)) {
@@ -174,14 +203,21 @@ export function fieldErrors(state: DialogState): Record<string, string> {
   if (driver) {
     for (const field of driver.form.fields) {
       if (!isFormFieldVisible(field, driver.form, config)) continue;
-      note(`driver.${field.key}`, fieldLengthError(getFormFieldValue(field, config), FIELD_LENGTH_LIMITS[field.binding]));
+      note(
+        `driver.${field.key}`,
+        fieldLengthError(getFormFieldValue(field, config), FIELD_LENGTH_LIMITS[field.binding]),
+      );
     }
   } else {
-    for (const field of ["host", "database", "username", "password"] as const) note(field, fieldLengthError(config[field], FIELD_LENGTH_LIMITS[field]));
+    for (const field of ["host", "database", "username", "password"] as const)
+      note(field, fieldLengthError(config[field], FIELD_LENGTH_LIMITS[field]));
   }
-  if (typeof config.path === "string" && config.path.length > PATH_LIMIT) errors.path = "Path cannot exceed 1000 characters.";
-  if ((type === "file" || type === "cloud-file") && state.tableName.length > TABLE_NAME_LIMIT) errors.tableName = "Table name cannot exceed 128 characters.";
-  for (const field of ["rootCertPath", "clientCertPath", "clientKeyPath"] as const) note(`ssl.${field}`, fieldLengthError(config.ssl?.[field], PATH_LIMIT));
+  if (typeof config.path === "string" && config.path.length > PATH_LIMIT)
+    errors.path = "Path cannot exceed 1000 characters.";
+  if ((type === "file" || type === "cloud-file") && state.tableName.length > TABLE_NAME_LIMIT)
+    errors.tableName = "Table name cannot exceed 128 characters.";
+  for (const field of ["rootCertPath", "clientCertPath", "clientKeyPath"] as const)
+    note(`ssl.${field}`, fieldLengthError(config.ssl?.[field], PATH_LIMIT));
   if (type && AI_ACCESS_TYPES.has(type) && state.aiMode === "dedicated") {
     note("aiUsername", fieldLengthError(state.aiUsername, 1000));
     note("aiPassword", fieldLengthError(state.aiPassword, 1000));
@@ -189,25 +225,41 @@ export function fieldErrors(state: DialogState): Record<string, string> {
   return errors;
 }
 
-export function isNameTaken(state: DialogState, dataSources: readonly Pick<DataSource, "uuid" | "name">[], editing: EditedSource): boolean {
+export function isNameTaken(
+  state: DialogState,
+  dataSources: readonly Pick<DataSource, "uuid" | "name">[],
+  editing: EditedSource,
+): boolean {
   const name = state.name.trim();
   return dataSources.some((source) => source.name === name && source.uuid !== editing?.uuid);
 }
 
 export function canTest(state: DialogState, editing: EditedSource): boolean {
-  return isConnectionFormComplete(state, editing) && Object.keys(fieldErrors(state)).filter((field) => field !== "name").length === 0;
+  return (
+    isConnectionFormComplete(state, editing) &&
+    Object.keys(fieldErrors(state)).filter((field) => field !== "name").length === 0
+  );
 }
 
-export function canSubmit(state: DialogState, editing: EditedSource, dataSources: readonly Pick<DataSource, "uuid" | "name">[]): boolean {
+export function canSubmit(
+  state: DialogState,
+  editing: EditedSource,
+  dataSources: readonly Pick<DataSource, "uuid" | "name">[],
+): boolean {
   if (isBlank(state.name) || !state.type || !isConnectionFormComplete(state, editing)) return false;
   if (Object.keys(fieldErrors(state)).length > 0) return false;
-  if (state.type && AI_ACCESS_TYPES.has(state.type) && state.aiMode === "dedicated" && isBlank(state.aiUsername)) return false;
+  if (state.type && AI_ACCESS_TYPES.has(state.type) && state.aiMode === "dedicated" && isBlank(state.aiUsername))
+    return false;
   return !isNameTaken(state, dataSources, editing);
 }
 
 function properties(state: DialogState, editing: EditedSource): Record<string, unknown> {
   const colors = { light: state.color, dark: state.color };
-  const sheets = editing ? storedSheets(editing) : state.type === "file" && isExcelPath(state.config.path) ? state.selectedSheets : [];
+  const sheets = editing
+    ? storedSheets(editing)
+    : state.type === "file" && isExcelPath(state.config.path)
+      ? state.selectedSheets
+      : [];
   return sheets.length > 0 ? { colors, excelSheets: sheets } : { colors };
 }
 
@@ -215,7 +267,8 @@ function storedMode(state: DialogState): TransactionMode {
   return resolveTransactionMode(state.type ?? "", state.transactionMode, getDriver);
 }
 
-const readonlyFlag = (state: DialogState) => Boolean(state.type) && supportsReadOnlyMode(state.type!, getDriver) && state.readonly;
+const readonlyFlag = (state: DialogState) =>
+  Boolean(state.type) && supportsReadOnlyMode(state.type!, getDriver) && state.readonly;
 
 export function buildCreateRequest(state: DialogState, workspaceUuid: string) {
   return {
@@ -267,15 +320,23 @@ export function buildTestRequest(state: DialogState, editing: EditedSource, forA
   if (forAi) data.user = state.aiUsername.trim();
   const uuid = editing ? { uuid: editing.uuid } : {};
   if (forAi) return { data, ...uuid, ...(state.aiPassword ? { password: state.aiPassword } : {}), aiConnection: true };
-  const password = typeof state.config.password === "string" && state.config.password !== "" ? { password: state.config.password } : {};
+  const password =
+    typeof state.config.password === "string" && state.config.password !== ""
+      ? { password: state.config.password }
+      : {};
   const sentinel = state.config.redisSentinelPassword ? { sentinelPassword: state.config.redisSentinelPassword } : {};
   return { data, ...uuid, ...password, ...sentinel };
 }
 
-export function testResultText(reply: { success?: boolean; message?: string; data?: { version?: unknown } } | null | undefined): { status: TestStatus; message: string } {
+export function testResultText(
+  reply: { success?: boolean; message?: string; data?: { version?: unknown } } | null | undefined,
+): { status: TestStatus; message: string } {
   if (reply?.success) {
     const version = reply.data?.version;
-    return { status: "ok", message: typeof version === "string" && version ? `Connected · ${version}` : "Connection successful" };
+    return {
+      status: "ok",
+      message: typeof version === "string" && version ? `Connected · ${version}` : "Connection successful",
+    };
   }
   return { status: "error", message: reply?.message || "Connection failed" };
 }
@@ -283,11 +344,17 @@ export function testResultText(reply: { success?: boolean; message?: string; dat
 const LEGACY_INLINE_FIELDS = ["accessKeyId", "endpoint", "accountId", "azureAuth"] as const;
 
 function isLegacyInline(cloud: CloudSourceConfig): boolean {
-  return LEGACY_INLINE_FIELDS.some((field) => cloud[field] !== undefined && cloud[field] !== "") || (cloud.httpAuth !== undefined && cloud.httpAuth !== "none");
+  return (
+    LEGACY_INLINE_FIELDS.some((field) => cloud[field] !== undefined && cloud[field] !== "") ||
+    (cloud.httpAuth !== undefined && cloud.httpAuth !== "none")
+  );
 }
 
 /** The dialog's state for a stored source; passwords are never read back. */
-export function stateFromDataSource(source: DataSource, resolveSelection: (cloud: CloudSourceConfig) => CloudProfileSelection | null): DialogState {
+export function stateFromDataSource(
+  source: DataSource,
+  resolveSelection: (cloud: CloudSourceConfig) => CloudProfileSelection | null,
+): DialogState {
   const stored = (source.connectionConfig ?? {}) as ConnectionConfig;
   const defaults = defaultsOf(source.type);
   const config: ConnectionConfig = {
@@ -301,7 +368,13 @@ export function stateFromDataSource(source: DataSource, resolveSelection: (cloud
   if (stored.ssl) config.ssl = stored.ssl;
   if (stored.driverOptions) config.driverOptions = stored.driverOptions;
   if (source.type === "redis") {
-    for (const field of ["redisMode", "redisMasterName", "redisSentinelNodes", "redisSentinelUser", "redisClusterNodes"] as const) {
+    for (const field of [
+      "redisMode",
+      "redisMasterName",
+      "redisSentinelNodes",
+      "redisSentinelUser",
+      "redisClusterNodes",
+    ] as const) {
       if (stored[field] !== undefined) config[field] = stored[field];
     }
   }

@@ -25,13 +25,18 @@ export interface LocalFileForm {
 }
 
 /** The table field shows unless several worksheets make several views. */
-export const showsTableField = (form: Pick<LocalFileForm, "path" | "sheets">): boolean => !isExcelPath(form.path) || form.sheets.length === 1;
+export const showsTableField = (form: Pick<LocalFileForm, "path" | "sheets">): boolean =>
+  !isExcelPath(form.path) || form.sheets.length === 1;
 
 export function isDuplicateName(name: string, names: readonly string[]): boolean {
   return names.includes(name.trim());
 }
 
-export function isLocalSaveDisabled(form: LocalFileForm, names: readonly string[], schema: SchemaTree | null | undefined): boolean {
+export function isLocalSaveDisabled(
+  form: LocalFileForm,
+  names: readonly string[],
+  schema: SchemaTree | null | undefined,
+): boolean {
   if (!form.path.trim() || form.path.length > PATH_LIMIT) return true;
   if (form.mode === "create" && (isDuplicateName(form.name, names) || form.name.length > NAME_LIMIT)) return true;
   if (isExcelPath(form.path) && form.sheets.length === 0) return true;

@@ -2,7 +2,8 @@
 // can take, and the small formatting of object listings.
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 
-export const isExcelPath = (path: string | null | undefined): boolean => (path ?? "").trim().toLowerCase().endsWith(".xlsx");
+export const isExcelPath = (path: string | null | undefined): boolean =>
+  (path ?? "").trim().toLowerCase().endsWith(".xlsx");
 
 export function sanitizeTableName(text: string): string {
   const replaced = text.replace(/[^A-Za-z0-9_]/g, "_");

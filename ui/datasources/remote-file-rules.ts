@@ -13,7 +13,11 @@ export interface RemoteFileForm {
   tableName: string;
 }
 
-export function isRemoteSaveDisabled(form: RemoteFileForm, names: readonly string[], schema: SchemaTree | null | undefined): boolean {
+export function isRemoteSaveDisabled(
+  form: RemoteFileForm,
+  names: readonly string[],
+  schema: SchemaTree | null | undefined,
+): boolean {
   if (!form.cloud) return true;
   if (!form.url.trim() || form.url.length > PATH_LIMIT) return true;
   if (isDuplicateName(form.name, names) || form.name.length > NAME_LIMIT) return true;

@@ -16,13 +16,43 @@ export interface DataSourceTypeEntry {
 type BuiltInRow = Omit<DataSourceTypeEntry, "Icon">;
 
 const BUILT_IN_ROWS: readonly BuiltInRow[] = [
-  { type: "postgres", category: "sql", label: "PostgreSQL", description: "Relational database", aliases: ["Aurora", "RDS", "Neon", "Supabase"] },
-  { type: "mysql", category: "sql", label: "MySQL / MariaDB", description: "MySQL or MariaDB database", aliases: ["Aurora", "RDS"] },
+  {
+    type: "postgres",
+    category: "sql",
+    label: "PostgreSQL",
+    description: "Relational database",
+    aliases: ["Aurora", "RDS", "Neon", "Supabase"],
+  },
+  {
+    type: "mysql",
+    category: "sql",
+    label: "MySQL / MariaDB",
+    description: "MySQL or MariaDB database",
+    aliases: ["Aurora", "RDS"],
+  },
   { type: "sqlite", category: "sql", label: "SQLite", description: "Lightweight file-based SQL" },
   { type: "duckdb", category: "sql", label: "DuckDB", description: "In-memory or file-based analytical database" },
-  { type: "file", category: "file", label: "File", description: "Parquet and other file-based data", aliases: ["CSV", "Excel", "XLSX"] },
-  { type: "cloud-file", category: "file", label: "Remote file", description: "S3, GCS, R2, S3-compatible or HTTP CSV, XLSX or Parquet", aliases: ["Excel"] },
-  { type: "redis", category: "key-value", label: "Redis", description: "Redis, Sentinel or Cluster key-value store", aliases: ["Valkey"] },
+  {
+    type: "file",
+    category: "file",
+    label: "File",
+    description: "Parquet and other file-based data",
+    aliases: ["CSV", "Excel", "XLSX"],
+  },
+  {
+    type: "cloud-file",
+    category: "file",
+    label: "Remote file",
+    description: "S3, GCS, R2, S3-compatible or HTTP CSV, XLSX or Parquet",
+    aliases: ["Excel"],
+  },
+  {
+    type: "redis",
+    category: "key-value",
+    label: "Redis",
+    description: "Redis, Sentinel or Cluster key-value store",
+    aliases: ["Valkey"],
+  },
 ];
 
 export const DATA_SOURCE_CATEGORIES: ReadonlyArray<{ id: DataSourceCategory; label: string }> = [
@@ -38,7 +68,13 @@ export const PREVIEW_CATEGORIES: ReadonlySet<DataSourceCategory> = new Set(["aws
 
 export function dataSourceTypeCatalog(): DataSourceTypeEntry[] {
   const builtIn = BUILT_IN_ROWS.map((row) => ({ ...row, Icon: dataSourceTypeIconComponent(row.type) }));
-  const plugIns = listDrivers().map(({ type, category, label, description, Icon }) => ({ type, category, label, description, Icon }));
+  const plugIns = listDrivers().map(({ type, category, label, description, Icon }) => ({
+    type,
+    category,
+    label,
+    description,
+    Icon,
+  }));
   return [...builtIn, ...plugIns];
 }
 
@@ -58,7 +94,10 @@ export interface CatalogueGroup {
   matches: CatalogueMatch[];
 }
 
-export function searchCatalogue(text: string, catalogue: readonly DataSourceTypeEntry[] = dataSourceTypeCatalog()): CatalogueGroup[] {
+export function searchCatalogue(
+  text: string,
+  catalogue: readonly DataSourceTypeEntry[] = dataSourceTypeCatalog(),
+): CatalogueGroup[] {
   const needle = text.trim().toLowerCase();
   const matches: CatalogueMatch[] = [];
   for (const entry of catalogue) {
@@ -69,9 +108,12 @@ export function searchCatalogue(text: string, catalogue: readonly DataSourceType
     const alias = entry.aliases?.find((candidate) => candidate.toLowerCase().includes(needle));
     if (alias) matches.push({ entry, alias });
   }
-  return DATA_SOURCE_CATEGORIES.map(({ id, label }) => ({ category: id, label, matches: matches.filter((match) => match.entry.category === id) })).filter(
-    (group) => group.matches.length > 0,
-  );
+  return DATA_SOURCE_CATEGORIES.map(({ id, label }) => ({
+    category: id,
+    label,
+    matches: matches.filter((match) => match.entry.category === id),
+  })).filter((group) => group.matches.length > 0);
 }
 
-export const firstMatch = (groups: readonly CatalogueGroup[]): DataSourceTypeEntry | undefined => groups[0]?.matches[0]?.entry;
+export const firstMatch = (groups: readonly CatalogueGroup[]): DataSourceTypeEntry | undefined =>
+  groups[0]?.matches[0]?.entry;

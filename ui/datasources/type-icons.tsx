@@ -44,7 +44,12 @@ export function S3BucketIcon({
       strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={{ background, opacity, transform, filter: shadowDepth ? `drop-shadow(0 ${shadowDepth}px ${shadowDepth}px rgba(0,0,0,0.3))` : undefined }}
+      style={{
+        background,
+        opacity,
+        transform,
+        filter: shadowDepth ? `drop-shadow(0 ${shadowDepth}px ${shadowDepth}px rgba(0,0,0,0.3))` : undefined,
+      }}
       aria-hidden="true"
     >
       <ellipse cx="12" cy="5" rx="8" ry="2.5" />

@@ -25,7 +25,9 @@ interface DirectoryListing {
 function matchesFilters(name: string, filters: FileFilter[] | undefined): boolean {
   if (!filters || filters.length === 0) return true;
   const lower = name.toLowerCase();
-  return filters.some((filter) => filter.extensions.some((ext) => ext === "*" || lower.endsWith(`.${ext.toLowerCase()}`)));
+  return filters.some((filter) =>
+    filter.extensions.some((ext) => ext === "*" || lower.endsWith(`.${ext.toLowerCase()}`)),
+  );
 }
 
 function join(folder: string, name: string, separator: string): string {
@@ -38,9 +40,15 @@ function baseName(filePath: string | undefined): string {
   return parts[parts.length - 1] ?? "";
 }
 
-export function FileDialog({ request, onAnswer }: { request: FileDialogRequest; onAnswer(answer: unknown): void }): ReactElement {
+export function FileDialog({
+  request,
+  onAnswer,
+}: {
+  request: FileDialogRequest;
+  onAnswer(answer: unknown): void;
+}): ReactElement {
   const isSave = request.kind === "saveFile";
-  const properties = request.kind === "openFile" ? request.options.properties ?? ["openFile"] : [];
+  const properties = request.kind === "openFile" ? (request.options.properties ?? ["openFile"]) : [];
   const isFolderPicker = properties.includes("openDirectory");
   const isMulti = properties.includes("multiSelections");
   const showHidden = properties.includes("showHiddenFiles");
@@ -70,21 +78,32 @@ export function FileDialog({ request, onAnswer }: { request: FileDialogRequest; 
   }, [onAnswer]);
 
   const entries = (listing?.entries ?? []).filter(
-    (entry) => (showHidden || !entry.name.startsWith(".")) && (entry.isDirectory || (!isFolderPicker && matchesFilters(entry.name, request.options.filters))),
+    (entry) =>
+      (showHidden || !entry.name.startsWith(".")) &&
+      (entry.isDirectory || (!isFolderPicker && matchesFilters(entry.name, request.options.filters))),
   );
 
   const confirm = () => {
     if (!listing) return;
     if (isSave) {
-      if (fileName.trim() !== "") onAnswer({ canceled: false, filePath: join(listing.path, fileName.trim(), listing.separator) });
+      if (fileName.trim() !== "")
+        onAnswer({ canceled: false, filePath: join(listing.path, fileName.trim(), listing.separator) });
       return;
     }
-    const paths = isFolderPicker && selected.length === 0 ? [listing.path] : selected.map((name) => join(listing.path, name, listing.separator));
+    const paths =
+      isFolderPicker && selected.length === 0
+        ? [listing.path]
+        : selected.map((name) => join(listing.path, name, listing.separator));
     if (paths.length > 0) onAnswer({ canceled: false, filePaths: paths });
   };
 
   return (
-    <div className="qv-dialog qv-file-dialog" role="dialog" aria-modal="true" aria-label={request.options.title ?? (isSave ? "Save" : "Open")}>
+    <div
+      className="qv-dialog qv-file-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={request.options.title ?? (isSave ? "Save" : "Open")}
+    >
       <h2>{request.options.title ?? (isSave ? "Save" : isFolderPicker ? "Select Folder" : "Open")}</h2>
       <div className="qv-file-path">
         <button type="button" disabled={!listing?.parent} onClick={() => browse(listing?.parent ?? undefined)}>
@@ -100,9 +119,16 @@ export function FileDialog({ request, onAnswer }: { request: FileDialogRequest; 
               type="button"
               aria-selected={selected.includes(entry.name)}
               onClick={() => {
-                if (entry.isDirectory && !isFolderPicker) return browse(join(listing!.path, entry.name, listing!.separator));
+                if (entry.isDirectory && !isFolderPicker)
+                  return browse(join(listing!.path, entry.name, listing!.separator));
                 if (isSave) return setFileName(entry.name);
-                setSelected((current) => (isMulti ? (current.includes(entry.name) ? current.filter((n) => n !== entry.name) : [...current, entry.name]) : [entry.name]));
+                setSelected((current) =>
+                  isMulti
+                    ? current.includes(entry.name)
+                      ? current.filter((n) => n !== entry.name)
+                      : [...current, entry.name]
+                    : [entry.name],
+                );
               }}
               onDoubleClick={() => {
                 if (entry.isDirectory) browse(join(listing!.path, entry.name, listing!.separator));

@@ -43,10 +43,15 @@ export function MenuList({ items, onChoose, onDone }: MenuListProps): ReactEleme
     <ul className="qv-menu" role="menu">
       {items.map((item, index) => {
         if (item.type === "separator") return <li key={index} className="qv-menu-separator" role="separator" />;
-        const label = item.label ?? (item.role ? ROLE_LABELS[item.role] ?? item.role : "");
+        const label = item.label ?? (item.role ? (ROLE_LABELS[item.role] ?? item.role) : "");
         const isEnabled = item.enabled !== false && isActionable(item);
         return (
-          <li key={index} role="none" className="qv-menu-entry" onMouseEnter={() => setOpenSubmenu(item.submenu ? index : null)}>
+          <li
+            key={index}
+            role="none"
+            className="qv-menu-entry"
+            onMouseEnter={() => setOpenSubmenu(item.submenu ? index : null)}
+          >
             <button
               type="button"
               role="menuitem"

@@ -17,9 +17,7 @@ interface MessageBoxOptions {
   cancelId?: number;
 }
 
-type DialogRequest =
-  | { id: string; kind: "message"; options: MessageBoxOptions }
-  | FileDialogRequest;
+type DialogRequest = { id: string; kind: "message"; options: MessageBoxOptions } | FileDialogRequest;
 
 interface PopupMenu {
   menuId: string;
@@ -55,7 +53,13 @@ function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "m
     return () => window.removeEventListener("keydown", onKey);
   }, [request.id, options]);
   return (
-    <div className="qv-dialog" role="alertdialog" aria-modal="true" aria-labelledby={`title-${request.id}`} data-dialog-type={options.type ?? "none"}>
+    <div
+      className="qv-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`title-${request.id}`}
+      data-dialog-type={options.type ?? "none"}
+    >
       <h2 id={`title-${request.id}`}>{options.title || options.message}</h2>
       {options.title ? <p className="qv-dialog-message">{options.message}</p> : null}
       {options.detail ? <pre className="qv-dialog-detail">{options.detail}</pre> : null}
@@ -82,7 +86,19 @@ const keepOpen = (event: Event) => event.preventDefault();
  * dialog that is open, taking the clicks, the keys and the focus, without counting as a click outside
  * that dialog (which would close it). The boxes answer Escape themselves.
  */
-function TopLayer({ className, label, modal, children, style }: { className: string; label: string; modal: boolean; children: ReactNode; style?: CSSProperties }): ReactElement {
+function TopLayer({
+  className,
+  label,
+  modal,
+  children,
+  style,
+}: {
+  className: string;
+  label: string;
+  modal: boolean;
+  children: ReactNode;
+  style?: CSSProperties;
+}): ReactElement {
   return (
     <Dialog.Root open modal={modal}>
       <Dialog.Portal>
@@ -94,7 +110,8 @@ function TopLayer({ className, label, modal, children, style }: { className: str
           onInteractOutside={keepOpen}
           onOpenAutoFocus={(event) => {
             // The box's own default button takes the focus (autoFocus), not the first button.
-            if (event.currentTarget instanceof HTMLElement && event.currentTarget.contains(document.activeElement)) event.preventDefault();
+            if (event.currentTarget instanceof HTMLElement && event.currentTarget.contains(document.activeElement))
+              event.preventDefault();
           }}
         >
           <div className={className} style={style}>
@@ -117,7 +134,11 @@ function ApplicationMenuBar({ items }: { items: MenuItemWire[] }): ReactElement 
             {item.label}
           </button>
           {open === index && item.submenu ? (
-            <MenuList items={item.submenu} onChoose={(id) => chooseMenuItem("application", id)} onDone={() => setOpen(null)} />
+            <MenuList
+              items={item.submenu}
+              onChoose={(id) => chooseMenuItem("application", id)}
+              onDone={() => setOpen(null)}
+            />
           ) : null}
         </div>
       ))}
@@ -146,7 +167,9 @@ export function ShellOverlay(): ReactElement | null {
         setDialogs((current) => current.filter((dialog) => dialog.id !== id));
       }),
       bridge.subscribe("shellPopupMenu", (payload) => setPopup(payload as PopupMenu)),
-      bridge.subscribe("shellApplicationMenu", (payload) => setAppMenu((payload as { items: MenuItemWire[] }).items ?? [])),
+      bridge.subscribe("shellApplicationMenu", (payload) =>
+        setAppMenu((payload as { items: MenuItemWire[] }).items ?? []),
+      ),
     ];
     // Now listening: the host sends what is already waiting for this page (dialogs, the menu, the theme).
     bridge.sendOneWay("shellOverlayReady");
@@ -184,11 +207,20 @@ export function ShellOverlay(): ReactElement | null {
       {isMenuBarShown && appMenu.length > 0 ? <ApplicationMenuBar items={appMenu} /> : null}
       {popup ? (
         <TopLayer className="qv-popup" label="Menu" modal={false} style={{ left: popup.x, top: popup.y }}>
-          <MenuList items={popup.items} onChoose={(id) => chooseMenuItem(popup.menuId, id)} onDone={() => setPopup(null)} />
+          <MenuList
+            items={popup.items}
+            onChoose={(id) => chooseMenuItem(popup.menuId, id)}
+            onDone={() => setPopup(null)}
+          />
         </TopLayer>
       ) : null}
       {dialog ? (
-        <TopLayer key={dialog.id} className="qv-dialog-backdrop" label={dialog.kind === "message" ? dialog.options.title || dialog.options.message : "Choose a file"} modal>
+        <TopLayer
+          key={dialog.id}
+          className="qv-dialog-backdrop"
+          label={dialog.kind === "message" ? dialog.options.title || dialog.options.message : "Choose a file"}
+          modal
+        >
           {dialog.kind === "message" ? (
             <MessageDialog request={dialog} />
           ) : (

@@ -37,7 +37,13 @@ export function matchesAccelerator(accelerator: string, event: KeyboardEvent): b
 /** The id of the first entry (depth first) whose shortcut the key press matches. */
 export function findAcceleratorItem(items: MenuItemWire[], event: KeyboardEvent): string | undefined {
   for (const item of items) {
-    if (item.id !== undefined && item.enabled !== false && item.accelerator && matchesAccelerator(item.accelerator, event)) return item.id;
+    if (
+      item.id !== undefined &&
+      item.enabled !== false &&
+      item.accelerator &&
+      matchesAccelerator(item.accelerator, event)
+    )
+      return item.id;
     if (item.submenu) {
       const found = findAcceleratorItem(item.submenu, event);
       if (found !== undefined) return found;

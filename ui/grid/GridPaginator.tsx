@@ -14,7 +14,19 @@ export interface GridPaginatorProps {
   hasNext?: boolean | null;
 }
 
-function NumberField({ label, value, minimum, disabled, onAccept }: { label: string; value: number; minimum: number; disabled: boolean; onAccept(value: number): void }) {
+function NumberField({
+  label,
+  value,
+  minimum,
+  disabled,
+  onAccept,
+}: {
+  label: string;
+  value: number;
+  minimum: number;
+  disabled: boolean;
+  onAccept(value: number): void;
+}) {
   const [text, setText] = useState(String(value));
   useEffect(() => setText(String(value)), [value]);
   return (
@@ -42,10 +54,24 @@ function NumberField({ label, value, minimum, disabled, onAccept }: { label: str
   );
 }
 
-export function GridPaginator({ limit, offset, onLimitChange, onOffsetChange, isLoading = false, totalCount, hasNext }: GridPaginatorProps) {
+export function GridPaginator({
+  limit,
+  offset,
+  onLimitChange,
+  onOffsetChange,
+  isLoading = false,
+  totalCount,
+  hasNext,
+}: GridPaginatorProps) {
   return (
     <div className="qv-paginator">
-      <button type="button" title="Previous page" aria-label="Previous page" disabled={offset === 0 || isLoading} onClick={() => onOffsetChange(previousOffset(offset, limit))}>
+      <button
+        type="button"
+        title="Previous page"
+        aria-label="Previous page"
+        disabled={offset === 0 || isLoading}
+        onClick={() => onOffsetChange(previousOffset(offset, limit))}
+      >
         <ChevronLeft size={14} />
       </button>
       <NumberField label="Offset" value={offset} minimum={0} disabled={isLoading} onAccept={onOffsetChange} />

@@ -27,7 +27,11 @@ import { GridSearchBar } from "./search-bars.js";
 import type { GridSearchOptions } from "./search-regex.js";
 
 function Arrow() {
-  return <span className="qv-result-status__arrow" aria-hidden="true">→</span>;
+  return (
+    <span className="qv-result-status__arrow" aria-hidden="true">
+      →
+    </span>
+  );
 }
 
 function Status({ children }: { children: ReactNode }) {
@@ -63,7 +67,9 @@ export function QueryResultPanel() {
   const activeFile = files.activeFile();
   const fileUuid = activeFile?.uuid ?? null;
   const queryState = fileUuid ? statements.getQueryState(fileUuid) : undefined;
-  const record: StatementRecord | undefined = queryState?.lastStatementId ? queryState.statements.get(queryState.lastStatementId) : undefined;
+  const record: StatementRecord | undefined = queryState?.lastStatementId
+    ? queryState.statements.get(queryState.lastStatementId)
+    : undefined;
   const isExecuting = fileUuid ? statements.isExecuting(fileUuid) : false;
   const driver = getDriver(dataSource?.type);
   const pageSize = driverPageSize(dataSource?.type, queryResultPageSize(stores.settings));
@@ -73,7 +79,11 @@ export function QueryResultPanel() {
   const [range, setRange] = useState<CellRange | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchTerm, setSearchTerm] = useState("");
-  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({ matchCase: false, wholeWord: false, regex: false });
+  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({
+    matchCase: false,
+    wholeWord: false,
+    regex: false,
+  });
   const selectedRangeData = useRef<(() => SelectedRangeData) | null>(null);
   const gridRef = useRef<DataGridHandle | null>(null);
 
@@ -102,7 +112,9 @@ export function QueryResultPanel() {
   const runAgain = useCallback(() => {
     if (!fileUuid || !record) return;
     // A failed run stores its reply on the record, which the panel then shows.
-    run.mutateAsync({ queryFileUuid: fileUuid, statementId: record.id, recordHistory: false }).catch((error: unknown) => console.warn("Result page run failed:", error));
+    run
+      .mutateAsync({ queryFileUuid: fileUuid, statementId: record.id, recordHistory: false })
+      .catch((error: unknown) => console.warn("Result page run failed:", error));
   }, [fileUuid, record, run]);
 
   const onOffsetChange = (next: number) => {
@@ -128,7 +140,8 @@ export function QueryResultPanel() {
         requestId: crypto.randomUUID(),
         data: params.length > 0 ? { sql: record.sql, params } : { sql: record.sql },
       })) as { success?: boolean; data?: unknown } | undefined;
-      if (reply?.success === true && typeof reply.data === "number") statements.updateStatement(fileUuid, record.id, { totalCount: reply.data });
+      if (reply?.success === true && typeof reply.data === "number")
+        statements.updateStatement(fileUuid, record.id, { totalCount: reply.data });
     } catch (error) {
       console.error("Failed to fetch count:", error);
     } finally {
@@ -141,7 +154,11 @@ export function QueryResultPanel() {
     if (!driver?.grid.cellLinks || !record || !dataSource || !columns) return undefined;
     const links = driver.grid.cellLinks({ sql: record.sql, columns, dataSource });
     if (!links) return undefined;
-    return (columnIndex: number, row: GridRow) => links(columnIndex, columns.map((_column, index) => row[String(index)]));
+    return (columnIndex: number, row: GridRow) =>
+      links(
+        columnIndex,
+        columns.map((_column, index) => row[String(index)]),
+      );
   }, [driver, record, dataSource]);
 
   // The remembered copy format stays as it is: it belongs to the grid's own copy menu.
@@ -197,7 +214,13 @@ export function QueryResultPanel() {
     case "error":
       return frame(
         <ErrorLine>
-          {view.message === "Error during query execution." ? view.message : (<><strong>Error:</strong> <span>{view.message}</span></>)}
+          {view.message === "Error during query execution." ? (
+            view.message
+          ) : (
+            <>
+              <strong>Error:</strong> <span>{view.message}</span>
+            </>
+          )}
         </ErrorLine>,
       );
     case "executed":
@@ -226,7 +249,12 @@ export function QueryResultPanel() {
         {count.kind === "text" ? (
           count.text
         ) : (
-          <button type="button" title="Click to fetch exact count" disabled={countLoading} onClick={() => void fetchStatementCount()}>
+          <button
+            type="button"
+            title="Click to fetch exact count"
+            disabled={countLoading}
+            onClick={() => void fetchStatementCount()}
+          >
             {countLoading ? <Loader2 size={12} className="qv-spin" aria-label="Counting" /> : "?"}
           </button>
         )}
@@ -241,7 +269,13 @@ export function QueryResultPanel() {
         totalCount={data.stats?.rowCount}
         hasNext={data.stats?.hasNext}
       />
-      <button type="button" title="Reload page" aria-label="Reload page" disabled={!rerunnable || run.isPending} onClick={runAgain}>
+      <button
+        type="button"
+        title="Reload page"
+        aria-label="Reload page"
+        disabled={!rerunnable || run.isPending}
+        onClick={runAgain}
+      >
         <RotateCw size={14} />
       </button>
       <button type="button" title="Search" aria-label="Search results" onClick={() => setSearchOpen(true)}>

@@ -3,7 +3,15 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { MoreHorizontal } from "lucide-react";
 import { copyFormatOptions, type CopyFormat } from "./copy-formats.js";
 
-export function ResultActionsMenu({ hasSelection, isMultiColumn, onCopy }: { hasSelection: boolean; isMultiColumn: boolean; onCopy(format: CopyFormat): void }) {
+export function ResultActionsMenu({
+  hasSelection,
+  isMultiColumn,
+  onCopy,
+}: {
+  hasSelection: boolean;
+  isMultiColumn: boolean;
+  onCopy(format: CopyFormat): void;
+}) {
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger asChild>
@@ -20,7 +28,11 @@ export function ResultActionsMenu({ hasSelection, isMultiColumn, onCopy }: { has
             <DropdownMenu.Portal>
               <DropdownMenu.SubContent className="qv-menu">
                 {copyFormatOptions(isMultiColumn).map((option) => (
-                  <DropdownMenu.Item key={option.format} className="qv-menu__item" onSelect={() => onCopy(option.format)}>
+                  <DropdownMenu.Item
+                    key={option.format}
+                    className="qv-menu__item"
+                    onSelect={() => onCopy(option.format)}
+                  >
                     {option.label}
                   </DropdownMenu.Item>
                 ))}

@@ -1,13 +1,34 @@
 // The read-only grid of one query result: a frozen row number, one column per result column,
 // client-side sort on any number of columns, the owner's search as a row filter with marked
 // matches, cell ranges with copy, and read-only editors for long values.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type MutableRefObject, type ReactNode, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MutableRefObject,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { DataGrid, type Column, type DataGridHandle, type RenderEditCellProps, type SortColumn } from "react-data-grid";
 import "react-data-grid/lib/styles.css";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import { hasRange, rangeBounds, rangeToTsv, readRangeValues, spansColumns, type CellRange } from "./cell-range.js";
 import { isNullValue, plainText } from "./cell-text.js";
-import { BooleanCell, JsonCell, LinkCell, NullCell, NumberCell, SearchHighlightCell, SortableHeaderCell, TextCell, type CellContext, type CellLink } from "./cells.js";
+import {
+  BooleanCell,
+  JsonCell,
+  LinkCell,
+  NullCell,
+  NumberCell,
+  SearchHighlightCell,
+  SortableHeaderCell,
+  TextCell,
+  type CellContext,
+  type CellLink,
+} from "./cells.js";
 import { formatCopyText, isCopyFormat, toMenuAccelerator } from "./copy-formats.js";
 import { useGridHost } from "./grid-host.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
@@ -58,7 +79,12 @@ export function toGridRows(rows: readonly (readonly unknown[])[]): GridRow[] {
 
 const NUMERIC = new Set(["INTEGER", "DECIMAL"]);
 
-function renderResultCell(value: unknown, column: ResultColumn, expression: RegExp | null, context: CellContext): ReactNode {
+function renderResultCell(
+  value: unknown,
+  column: ResultColumn,
+  expression: RegExp | null,
+  context: CellContext,
+): ReactNode {
   const type = column.columnType;
   if (isNullValue(value)) return type === "JSON" ? <JsonCell text="" isNull context={context} /> : <NullCell />;
   const text = plainText(value);
@@ -113,7 +139,17 @@ function shouldLeaveCopyToPlatform(container: HTMLElement | null): boolean {
 }
 
 export function ResultDataGrid(props: ResultDataGridProps) {
-  const { resultKey, columns, rows, offset, onSelectedRangeChange, selectedDataRef, searchTerm = "", searchOptions = NO_SEARCH, cellLinks } = props;
+  const {
+    resultKey,
+    columns,
+    rows,
+    offset,
+    onSelectedRangeChange,
+    selectedDataRef,
+    searchTerm = "",
+    searchOptions = NO_SEARCH,
+    cellLinks,
+  } = props;
   const host = useGridHost();
   const ownGridRef = useRef<DataGridHandle | null>(null);
   const gridRef = props.gridRef ?? ownGridRef;
@@ -124,7 +160,10 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const gridRows = useMemo(() => toGridRows(rows), [resultKey]);
-  const expression = useMemo(() => buildSearchRegex(searchTerm, searchOptions), [searchTerm, searchOptions.matchCase, searchOptions.wholeWord, searchOptions.regex]);
+  const expression = useMemo(
+    () => buildSearchRegex(searchTerm, searchOptions),
+    [searchTerm, searchOptions.matchCase, searchOptions.wholeWord, searchOptions.regex],
+  );
   const columnKeys = useMemo(() => columns.map((_column, index) => String(index)), [columns]);
   const displayedRows = useMemo(
     () => sortResultRows(filterRowsBySearch(gridRows, columnKeys, expression), sortColumns, columns),
@@ -186,11 +225,21 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         width: "minmax(auto, 300px)",
         sortable: true,
         resizable: true,
-        renderHeaderCell: ({ sortDirection }) => <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />,
+        renderHeaderCell: ({ sortDirection }) => (
+          <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
+        ),
         renderCell: ({ row, rowIdx }) => {
-          const cell = renderResultCell(row[String(index)], column, expression, { selectCell: () => openEditor(rowIdx, index + LEFT_BOUNDARY) });
+          const cell = renderResultCell(row[String(index)], column, expression, {
+            selectCell: () => openEditor(rowIdx, index + LEFT_BOUNDARY),
+          });
           const link = cellLinks?.(index, row);
-          return link ? <LinkCell url={link.url} label={link.label}>{cell}</LinkCell> : cell;
+          return link ? (
+            <LinkCell url={link.url} label={link.label}>
+              {cell}
+            </LinkCell>
+          ) : (
+            cell
+          );
         },
         renderEditCell: ReadOnlyEditor,
         editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
@@ -198,12 +247,15 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     ];
   }, [columns, offset, expression, cellLinks, openEditor]);
 
-  const writeTsv = useCallback((event: { clipboardData: DataTransfer | null; preventDefault(): void }, values: unknown[][]) => {
-    if (values.length === 0 || !event.clipboardData) return false;
-    event.clipboardData.setData("text/plain", rangeToTsv(values));
-    event.preventDefault();
-    return true;
-  }, []);
+  const writeTsv = useCallback(
+    (event: { clipboardData: DataTransfer | null; preventDefault(): void }, values: unknown[][]) => {
+      if (values.length === 0 || !event.clipboardData) return false;
+      event.clipboardData.setData("text/plain", rangeToTsv(values));
+      event.preventDefault();
+      return true;
+    },
+    [],
+  );
 
   const onCellCopy = useCallback(
     (_args: unknown, event: React.ClipboardEvent<HTMLDivElement>) => {
@@ -224,7 +276,8 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   // A copy with focus nowhere (the body) still copies the range the user sees.
   useEffect(() => {
     const onDocumentCopy = (event: ClipboardEvent) => {
-      if (event.defaultPrevented || event.target !== document.body || shouldLeaveCopyToPlatform(containerRef.current)) return;
+      if (event.defaultPrevented || event.target !== document.body || shouldLeaveCopyToPlatform(containerRef.current))
+        return;
       writeTsv(event, readSelection().rows);
     };
     document.addEventListener("copy", onDocumentCopy);
@@ -269,7 +322,12 @@ export function ResultDataGrid(props: ResultDataGridProps) {
 
   const style = { ...(props.themeStyle ?? {}), blockSize: "100%" } as CSSProperties;
   return (
-    <div ref={containerRef} className={`qv-result-grid ${range.scopeClass}`} onCopy={onContainerCopy} onMouseOver={range.onMouseOver}>
+    <div
+      ref={containerRef}
+      className={`qv-result-grid ${range.scopeClass}`}
+      onCopy={onContainerCopy}
+      onMouseOver={range.onMouseOver}
+    >
       {range.columnStyle && <style>{range.columnStyle}</style>}
       <DataGrid<GridRow, unknown, number>
         ref={gridRef}

@@ -13,11 +13,24 @@ export interface ResultFrameProps {
   onClose(): void;
 }
 
-export function ResultFrame({ children, bodyStyle, onMouseDownCapture, extraTabs, hideResultsTab = false, extraActions, onShowOutput, onClose }: ResultFrameProps) {
+export function ResultFrame({
+  children,
+  bodyStyle,
+  onMouseDownCapture,
+  extraTabs,
+  hideResultsTab = false,
+  extraActions,
+  onShowOutput,
+  onClose,
+}: ResultFrameProps) {
   return (
     <div className="qv-result-frame" onMouseDownCapture={onMouseDownCapture}>
       <div className="qv-result-frame__header">
-        {!hideResultsTab && <span className="qv-result-frame__tab" aria-current="page">Results</span>}
+        {!hideResultsTab && (
+          <span className="qv-result-frame__tab" aria-current="page">
+            Results
+          </span>
+        )}
         {extraTabs}
         <button type="button" className="qv-result-frame__tab" onClick={onShowOutput}>
           Output

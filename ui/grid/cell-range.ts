@@ -27,7 +27,9 @@ export function rangeBounds(range: CellRange): RangeBounds {
 
 /** The control reports -1 corners for "no range". */
 export function hasRange(range: CellRange | null | undefined): range is CellRange {
-  return !!range && range.startRowIdx >= 0 && range.startColumnIdx >= 0 && range.endRowIdx >= 0 && range.endColumnIdx >= 0;
+  return (
+    !!range && range.startRowIdx >= 0 && range.startColumnIdx >= 0 && range.endRowIdx >= 0 && range.endColumnIdx >= 0
+  );
 }
 
 export function spansColumns(range: CellRange | null | undefined): boolean {
@@ -44,7 +46,11 @@ export function isRowInRange(range: CellRange | null, rowIdx: number): boolean {
  * The range's values, row by row: only rows that exist among `rows`, and for each the values under
  * `columnKeys[c]` for every control column c of the range.
  */
-export function readRangeValues<R extends Record<string, unknown>>(rows: readonly R[], columnKeys: readonly string[], range: CellRange | null): unknown[][] {
+export function readRangeValues<R extends Record<string, unknown>>(
+  rows: readonly R[],
+  columnKeys: readonly string[],
+  range: CellRange | null,
+): unknown[][] {
   if (!hasRange(range)) return [];
   const { top, bottom, left, right } = rangeBounds(range);
   const keys = columnKeys.slice(left, right + 1);

@@ -33,8 +33,13 @@ describe("cells", () => {
   });
 
   it("marks every search match and nothing for a pattern that matches the empty string", () => {
-    const { container, rerender } = render(<SearchHighlightCell text="banana" expression={buildSearchRegex("an", OFF)} />);
-    expect([...container.querySelectorAll("mark.rdg-search-highlight")].map((mark) => mark.textContent)).toEqual(["an", "an"]);
+    const { container, rerender } = render(
+      <SearchHighlightCell text="banana" expression={buildSearchRegex("an", OFF)} />,
+    );
+    expect([...container.querySelectorAll("mark.rdg-search-highlight")].map((mark) => mark.textContent)).toEqual([
+      "an",
+      "an",
+    ]);
     rerender(<SearchHighlightCell text="banana" expression={buildSearchRegex("x*", { ...OFF, regex: true })} />);
     expect(container.querySelectorAll("mark")).toHaveLength(0);
     expect(container.textContent).toBe("banana");
@@ -43,7 +48,12 @@ describe("cells", () => {
 
 describe("link cells", () => {
   function hostOpening(open: (url: string) => Promise<unknown>): GridHost {
-    return { sendToSidecar: async () => undefined, openExternalUrl: open, showContextMenu: async () => undefined, onMenuGridCopy: () => () => undefined };
+    return {
+      sendToSidecar: async () => undefined,
+      openExternalUrl: open,
+      showContextMenu: async () => undefined,
+      onMenuGridCopy: () => () => undefined,
+    };
   }
 
   it("opens a web address through the host", () => {

@@ -20,7 +20,13 @@ function classes(...names: (string | undefined | false)[]): string {
  * One line, cut with an ellipsis. Resting the pointer on it lifts the cut so the value can be
  * scrolled; the grid does that for all its cells at once (`useUncutOnRest`), so a cell holds no state.
  */
-export const CellContent = memo(function CellContent({ children, className }: { children: ReactNode; className?: string }) {
+export const CellContent = memo(function CellContent({
+  children,
+  className,
+}: {
+  children: ReactNode;
+  className?: string;
+}) {
   return <div className={classes("cell-content", className)}>{children}</div>;
 });
 
@@ -42,7 +48,9 @@ export function isTrueValue(value: unknown): boolean {
 }
 
 export const BooleanCell = memo(function BooleanCell({ value, editClass }: { value: unknown; editClass?: string }) {
-  return <CellContent className={classes("qv-cell-boolean", editClass)}>{isTrueValue(value) ? "true" : "false"}</CellContent>;
+  return (
+    <CellContent className={classes("qv-cell-boolean", editClass)}>{isTrueValue(value) ? "true" : "false"}</CellContent>
+  );
 });
 
 export const NumberCell = memo(function NumberCell({ text, editClass }: TextCellProps) {
@@ -53,7 +61,11 @@ export const TextCell = memo(function TextCell({ text, editClass }: TextCellProp
   return <CellContent className={editClass}>{text}</CellContent>;
 });
 
-export const SearchHighlightCell = memo(function SearchHighlightCell({ text, expression, editClass }: TextCellProps & { expression: RegExp | null }) {
+export const SearchHighlightCell = memo(function SearchHighlightCell({
+  text,
+  expression,
+  editClass,
+}: TextCellProps & { expression: RegExp | null }) {
   const ranges = findMatchRanges(text, expression);
   if (ranges.length === 0) return <CellContent className={editClass}>{text}</CellContent>;
   const parts: ReactNode[] = [];
@@ -75,7 +87,11 @@ export const SearchHighlightCell = memo(function SearchHighlightCell({ text, exp
 export function JsonText({ text, cut = true }: { text: string; cut?: boolean }) {
   const isCut = cut && text.length > JSON_TEXT_LIMIT;
   const shown = isCut ? `${text.slice(0, JSON_TEXT_LIMIT)}…` : text;
-  const tokens = jsonTokens(isCut ? text.slice(0, JSON_TEXT_LIMIT) : text, cut ? JSON_SPAN_LIMIT : Number.POSITIVE_INFINITY, isCut);
+  const tokens = jsonTokens(
+    isCut ? text.slice(0, JSON_TEXT_LIMIT) : text,
+    cut ? JSON_SPAN_LIMIT : Number.POSITIVE_INFINITY,
+    isCut,
+  );
   if (!tokens) return <>{shown}</>;
   const parts: ReactNode[] = [];
   let at = 0;
@@ -101,10 +117,26 @@ function swallow(event: MouseEvent) {
   event.stopPropagation();
 }
 
-export const JsonCell = memo(function JsonCell({ text, editClass, context, isNull }: { text: string; editClass?: string; context?: CellContext; isNull?: boolean }) {
+export const JsonCell = memo(function JsonCell({
+  text,
+  editClass,
+  context,
+  isNull,
+}: {
+  text: string;
+  editClass?: string;
+  context?: CellContext;
+  isNull?: boolean;
+}) {
   return (
     <div className={classes("qv-cell-json-box", editClass)}>
-      {isNull ? <div className="cell-content qv-cell-null">null</div> : <CellContent className="qv-cell-json"><JsonText text={text} /></CellContent>}
+      {isNull ? (
+        <div className="cell-content qv-cell-null">null</div>
+      ) : (
+        <CellContent className="qv-cell-json">
+          <JsonText text={text} />
+        </CellContent>
+      )}
       {context && (
         <button
           type="button"
@@ -160,7 +192,11 @@ export function LinkCell({ url, label, children }: CellLink & { children: ReactN
 const NUMERIC: ReadonlySet<string> = new Set(["INTEGER", "DECIMAL"]);
 
 /** The read-only cell of a value (the referenced-row preview); a JSON column keeps its expand button. */
-export function renderReadOnlyCell(value: unknown, columnType: ColumnTypeClass | string, context?: CellContext): ReactNode {
+export function renderReadOnlyCell(
+  value: unknown,
+  columnType: ColumnTypeClass | string,
+  context?: CellContext,
+): ReactNode {
   const isNull = isNullValue(value);
   const text = isNull ? "" : plainText(value);
   if (columnType === "JSON") return <JsonCell text={text} context={context} isNull={isNull} />;

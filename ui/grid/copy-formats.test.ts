@@ -1,8 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import { copyFormatOptions, formatCopyText, orderedCopyOptions, sqlLiteral, toMenuAccelerator } from "./copy-formats.js";
+import {
+  copyFormatOptions,
+  formatCopyText,
+  orderedCopyOptions,
+  sqlLiteral,
+  toMenuAccelerator,
+} from "./copy-formats.js";
 
-const typed = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({ name, sqlTypeName: columnType, columnType, nullable: true });
+const typed = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({
+  name,
+  sqlTypeName: columnType,
+  columnType,
+  nullable: true,
+});
 
 describe("copy formats", () => {
   const rows = [
@@ -13,7 +24,17 @@ describe("copy formats", () => {
   it.each([
     ["csv", 'id,note\n1,"say ""hi"", then go"\n2,null'],
     ["tsv", '1\tsay "hi", then go\n2\tnull'],
-    ["json", JSON.stringify([{ id: 1, note: 'say "hi", then go' }, { id: 2, note: null }], null, 2)],
+    [
+      "json",
+      JSON.stringify(
+        [
+          { id: 1, note: 'say "hi", then go' },
+          { id: 2, note: null },
+        ],
+        null,
+        2,
+      ),
+    ],
   ] as const)("%s", (format, text) => {
     expect(formatCopyText({ rows, columns: ["id", "note"] }, format)).toBe(text);
   });
@@ -28,7 +49,16 @@ describe("copy formats", () => {
   });
 
   it("keeps 64-bit integers exact in JSON: a number when safe, else its digits", () => {
-    const text = formatCopyText({ rows: [[9007199254740993n, [1n, { n: 2n }]], [2n, null]], columns: [typed("id", "INTEGER"), "v"] }, "json");
+    const text = formatCopyText(
+      {
+        rows: [
+          [9007199254740993n, [1n, { n: 2n }]],
+          [2n, null],
+        ],
+        columns: [typed("id", "INTEGER"), "v"],
+      },
+      "json",
+    );
     expect(JSON.parse(text)).toEqual([
       { id: "9007199254740993", v: [1, { n: 2 }] },
       { id: 2, v: null },
@@ -36,8 +66,17 @@ describe("copy formats", () => {
   });
 
   it("puts the data source's last used format first", () => {
-    expect(orderedCopyOptions(copyFormatOptions(false), "where").map((option) => option.label)).toEqual(["Where", "CSV", "TSV", "JSON"]);
-    expect(orderedCopyOptions(copyFormatOptions(true), "where").map((option) => option.label)).toEqual(["CSV", "TSV", "JSON"]);
+    expect(orderedCopyOptions(copyFormatOptions(false), "where").map((option) => option.label)).toEqual([
+      "Where",
+      "CSV",
+      "TSV",
+      "JSON",
+    ]);
+    expect(orderedCopyOptions(copyFormatOptions(true), "where").map((option) => option.label)).toEqual([
+      "CSV",
+      "TSV",
+      "JSON",
+    ]);
   });
 
   it("offers Where only for one column", () => {

@@ -21,7 +21,10 @@ export const COPY_FORMATS: readonly CopyFormatOption[] = [
 ];
 
 /** The menu's order: the data source's last used format first, the others as they stand. */
-export function orderedCopyOptions(options: readonly CopyFormatOption[], lastUsed: CopyFormat | undefined): CopyFormatOption[] {
+export function orderedCopyOptions(
+  options: readonly CopyFormatOption[],
+  lastUsed: CopyFormat | undefined,
+): CopyFormatOption[] {
   const first = options.find((option) => option.format === lastUsed);
   return first ? [first, ...options.filter((option) => option !== first)] : [...options];
 }
@@ -73,7 +76,8 @@ function jsonValue(value: unknown): unknown {
   if (typeof value === "bigint") return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
   if (value instanceof Uint8Array || value instanceof Date) return plainText(value);
   if (Array.isArray(value)) return value.map(jsonValue);
-  if (typeof value === "object") return Object.fromEntries(Object.entries(value as object).map(([key, member]) => [key, jsonValue(member)]));
+  if (typeof value === "object")
+    return Object.fromEntries(Object.entries(value as object).map(([key, member]) => [key, jsonValue(member)]));
   return plainText(value);
 }
 
@@ -84,11 +88,18 @@ function quoteIdentifier(name: string): string {
 const FORMATTERS: Record<CopyFormat, (input: CopyInput) => string> = {
   // A header line, then each row; fields quoted only where they must be.
   csv: ({ rows, columns }) =>
-    [columns.map((column) => csvField(columnName(column))), ...rows.map((row) => row.map((value) => csvField(plainText(value))))].map((fields) => fields.join(",")).join("\n"),
+    [
+      columns.map((column) => csvField(columnName(column))),
+      ...rows.map((row) => row.map((value) => csvField(plainText(value)))),
+    ]
+      .map((fields) => fields.join(","))
+      .join("\n"),
   tsv: ({ rows }) => rangeToTsv(rows),
   json: ({ rows, columns }) =>
     JSON.stringify(
-      rows.map((row) => Object.fromEntries(columns.map((column, index) => [columnName(column), jsonValue(row[index])]))),
+      rows.map((row) =>
+        Object.fromEntries(columns.map((column, index) => [columnName(column), jsonValue(row[index])])),
+      ),
       null,
       2,
     ),

@@ -1,6 +1,7 @@
 // Where a press in the result panel leaves keyboard focus: on the control pressed when it takes
 // input, else on the grid's active cell so that copy and the arrow keys reach the grid.
-const INTERACTIVE_SELECTOR = 'button, input, textarea, select, a[href], [contenteditable=""], [contenteditable="true"], .cm-line';
+const INTERACTIVE_SELECTOR =
+  'button, input, textarea, select, a[href], [contenteditable=""], [contenteditable="true"], .cm-line';
 const OPEN_DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 
 export function isInteractiveTarget(target: EventTarget | null): boolean {
@@ -18,7 +19,10 @@ export function isInteractiveTarget(target: EventTarget | null): boolean {
   return false;
 }
 
-export function focusActiveResultCell(event: { preventDefault(): void }, root: HTMLElement | null | undefined): boolean {
+export function focusActiveResultCell(
+  event: { preventDefault(): void },
+  root: HTMLElement | null | undefined,
+): boolean {
   if (!root) return false;
   const activeId = root.getAttribute("aria-activedescendant");
   const target =

@@ -8,7 +8,12 @@ import { isOpenableUrl } from "./safe-link.js";
 import { buildSearchRegex, filterRowsBySearch, findMatchRanges, type GridSearchOptions } from "./search-regex.js";
 import { toGridRows } from "./ResultDataGrid.js";
 
-const column = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({ name, sqlTypeName: columnType, columnType, nullable: true });
+const column = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({
+  name,
+  sqlTypeName: columnType,
+  columnType,
+  nullable: true,
+});
 const OFF: GridSearchOptions = { matchCase: false, wholeWord: false, regex: false };
 
 describe("copying a range", () => {
@@ -19,7 +24,12 @@ describe("copying a range", () => {
     [2, "b", true],
     [3, "c", 4.5],
   ]);
-  const range = (startRowIdx: number, startColumnIdx: number, endRowIdx: number, endColumnIdx: number): CellRange => ({ startRowIdx, startColumnIdx, endRowIdx, endColumnIdx });
+  const range = (startRowIdx: number, startColumnIdx: number, endRowIdx: number, endColumnIdx: number): CellRange => ({
+    startRowIdx,
+    startColumnIdx,
+    endRowIdx,
+    endColumnIdx,
+  });
 
   it.each([
     ["top-left to bottom-right", range(0, 1, 1, 2), "1\ta\n2\tb"],
@@ -34,36 +44,64 @@ describe("copying a range", () => {
   });
 
   it("no range copies nothing", () => {
-    expect(readRangeValues(rows, keys, { startRowIdx: -1, startColumnIdx: -1, endRowIdx: -1, endColumnIdx: -1 })).toEqual([]);
+    expect(
+      readRangeValues(rows, keys, { startRowIdx: -1, startColumnIdx: -1, endRowIdx: -1, endColumnIdx: -1 }),
+    ).toEqual([]);
   });
 });
 
 describe("sorting", () => {
   const columns = [column("n", "INTEGER"), column("t", "TEXT"), column("j", "JSON")];
 
-  it.each([["ASC" as const, [1, 3, null, null]], ["DESC" as const, [3, 1, null, null]]])("nulls last %s", (direction, expected) => {
+  it.each([
+    ["ASC" as const, [1, 3, null, null]],
+    ["DESC" as const, [3, 1, null, null]],
+  ])("nulls last %s", (direction, expected) => {
     const rows = toGridRows([[null], [3], [null], [1]]);
     expect(sortResultRows(rows, [{ columnKey: "0", direction }], columns).map((row) => row["0"])).toEqual(expected);
   });
 
   it.each([
     // Locale order puts the two cases of a letter side by side.
-    ["TEXT is locale-aware", "1", (values: unknown[]) => values.map((value) => String(value).toLowerCase()), ["a", "b", "b", "c"]],
+    [
+      "TEXT is locale-aware",
+      "1",
+      (values: unknown[]) => values.map((value) => String(value).toLowerCase()),
+      ["a", "b", "b", "c"],
+    ],
     ["JSON is plain character order", "2", (values: unknown[]) => values, ["B", "C", "a", "b"]],
   ])("%s", (_name, key, view, expected) => {
     const rows = toGridRows(["b", "C", "a", "B"].map((value) => [0, value, value]));
-    expect(view(sortResultRows(rows, [{ columnKey: key, direction: "ASC" }], columns).map((row) => row[key]))).toEqual(expected);
+    expect(view(sortResultRows(rows, [{ columnKey: key, direction: "ASC" }], columns).map((row) => row[key]))).toEqual(
+      expected,
+    );
   });
 
   it("a second column decides ties and equal rows keep their order", () => {
-    const rows = toGridRows([[1, "x"], [0, "y"], [1, "a"], [0, "y"]]);
-    const sorted = sortResultRows(rows, [{ columnKey: "0", direction: "ASC" }, { columnKey: "1", direction: "DESC" }], columns);
+    const rows = toGridRows([
+      [1, "x"],
+      [0, "y"],
+      [1, "a"],
+      [0, "y"],
+    ]);
+    const sorted = sortResultRows(
+      rows,
+      [
+        { columnKey: "0", direction: "ASC" },
+        { columnKey: "1", direction: "DESC" },
+      ],
+      columns,
+    );
     expect(sorted.map((row) => row.id)).toEqual([1, 3, 0, 2]);
   });
 });
 
 describe("search", () => {
-  const rows = toGridRows([["a(b", 1], ["plain", null], ["Word words", 2]]);
+  const rows = toGridRows([
+    ["a(b", 1],
+    ["plain", null],
+    ["Word words", 2],
+  ]);
   const keys = ["0", "1"];
 
   it.each([
@@ -78,7 +116,10 @@ describe("search", () => {
   });
 
   it("marks every match, and a pattern matching the empty string ends and marks nothing empty", () => {
-    expect(findMatchRanges("abcabc", buildSearchRegex("b", OFF))).toEqual([{ from: 1, to: 2 }, { from: 4, to: 5 }]);
+    expect(findMatchRanges("abcabc", buildSearchRegex("b", OFF))).toEqual([
+      { from: 1, to: 2 },
+      { from: 4, to: 5 },
+    ]);
     expect(findMatchRanges("aXa", buildSearchRegex("X*", { ...OFF, regex: true }))).toEqual([{ from: 1, to: 2 }]);
   });
 });
@@ -124,10 +165,26 @@ describe("links and JSON text", () => {
 
   it("colours JSON by token class and gives up on text that is not JSON", () => {
     expect(jsonTokens('{"a": [1, true, null, "x"]}')?.map((token) => token.tokenClass)).toEqual([
-      "punctuation", "propertyName", "punctuation", "punctuation", "number", "punctuation", "bool", "punctuation", "null", "punctuation", "string", "punctuation", "punctuation",
+      "punctuation",
+      "propertyName",
+      "punctuation",
+      "punctuation",
+      "number",
+      "punctuation",
+      "bool",
+      "punctuation",
+      "null",
+      "punctuation",
+      "string",
+      "punctuation",
+      "punctuation",
     ]);
     expect(jsonTokens("{a: 1}")).toBeNull();
     expect(jsonTokens("[1, 2")).toBeNull();
-    expect(jsonTokens('[1, "ab', Number.POSITIVE_INFINITY, true)?.map((token) => token.tokenClass)).toEqual(["punctuation", "number", "punctuation"]);
+    expect(jsonTokens('[1, "ab', Number.POSITIVE_INFINITY, true)?.map((token) => token.tokenClass)).toEqual([
+      "punctuation",
+      "number",
+      "punctuation",
+    ]);
   });
 });

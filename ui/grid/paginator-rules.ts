@@ -10,7 +10,19 @@ export function previousOffset(offset: number, limit: number): number {
   return Math.max(0, offset - limit);
 }
 
-export function canGoNext({ offset, limit, isLoading, totalCount, hasNext }: { offset: number; limit: number; isLoading: boolean; totalCount?: number | null; hasNext?: boolean | null }): boolean {
+export function canGoNext({
+  offset,
+  limit,
+  isLoading,
+  totalCount,
+  hasNext,
+}: {
+  offset: number;
+  limit: number;
+  isLoading: boolean;
+  totalCount?: number | null;
+  hasNext?: boolean | null;
+}): boolean {
   if (isLoading) return false;
   if (typeof hasNext === "boolean") return hasNext;
   return typeof totalCount !== "number" || offset + limit < totalCount;

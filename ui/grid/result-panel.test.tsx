@@ -42,7 +42,14 @@ afterAll(async () => {
 });
 afterEach(() => cleanup());
 
-const FILE: QueryFile = { uuid: randomUUID(), name: "Query 1", content: "", properties: {}, isSaved: true, isClientOnly: false };
+const FILE: QueryFile = {
+  uuid: randomUUID(),
+  name: "Query 1",
+  content: "",
+  properties: {},
+  isSaved: true,
+  isClientOnly: false,
+};
 
 interface Mounted {
   shell: TestShell;
@@ -64,7 +71,9 @@ function mount(): Mounted {
     transactionMode: "auto",
   };
   shell.stores.dataSource.setState({ selectedDataSource: dataSource });
-  shell.stores.files.setState({ perSourceState: { [dataSource.uuid]: { files: [FILE], cursorPositions: {}, resultPanelOpen: {} } } });
+  shell.stores.files.setState({
+    perSourceState: { [dataSource.uuid]: { files: [FILE], cursorPositions: {}, resultPanelOpen: {} } },
+  });
   shell.stores.openedItems.getState().openItem("file", FILE.uuid);
   const execution = createExecution({
     api: host.api,
@@ -105,7 +114,17 @@ function mount(): Mounted {
     dataSource,
     async run(sql, pageSize) {
       const id = randomUUID();
-      execution.statements.getState().addStatement(FILE.uuid, { id, sql, params: [], selection: { from: 0, to: sql.length }, pageSize, offset: 0, isExecuting: false });
+      execution.statements
+        .getState()
+        .addStatement(FILE.uuid, {
+          id,
+          sql,
+          params: [],
+          selection: { from: 0, to: sql.length },
+          pageSize,
+          offset: 0,
+          isExecuting: false,
+        });
       await act(async () => {
         await execution.execution.runFromEditor({ queryFileUuid: FILE.uuid, statementId: id });
       });
@@ -115,7 +134,8 @@ function mount(): Mounted {
 }
 
 const statusLine = () => screen.getByTestId("result-status-line").textContent;
-const queriesSent = (sql: string) => host.sent.filter((request) => request.action === "Query" && request.data.sql === sql);
+const queriesSent = (sql: string) =>
+  host.sent.filter((request) => request.action === "Query" && request.data.sql === sql);
 
 async function leaveFieldWith(label: string, text: string): Promise<void> {
   const field = screen.getByLabelText(label);
@@ -153,7 +173,10 @@ describe("the result panel", () => {
     await waitFor(() => expect(statusLine()).toMatch(/^500 rows \(1200\)/));
     expect(host.sent.filter((request) => request.action === "QueryCount").at(-1)?.data).toEqual({ sql });
 
-    for (const [sentCount, expected] of [[2, "500 rows"], [3, "200 rows"]] as const) {
+    for (const [sentCount, expected] of [
+      [2, "500 rows"],
+      [3, "200 rows"],
+    ] as const) {
       await waitFor(() => expect((screen.getByTitle("Next page") as HTMLButtonElement).disabled).toBe(false));
       await act(async () => {
         fireEvent.click(screen.getByTitle("Next page"));

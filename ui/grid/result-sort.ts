@@ -14,7 +14,13 @@ type SortValue = number | string | null;
 const collator = new Intl.Collator(undefined, { sensitivity: "variant" });
 
 function truthy(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || (typeof value === "string" && value.toLowerCase() === "true") || value === 1n;
+  return (
+    value === true ||
+    value === 1 ||
+    value === "1" ||
+    (typeof value === "string" && value.toLowerCase() === "true") ||
+    value === 1n
+  );
 }
 
 const CONVERSIONS: Partial<Record<ColumnTypeClass, (value: unknown) => SortValue>> = {
@@ -34,7 +40,12 @@ export function resultSortValue(value: unknown, columnType: ColumnTypeClass | "U
   return convert ? convert(value) : plainText(value);
 }
 
-export function compareResultCells(left: unknown, right: unknown, columnType: ColumnTypeClass | "UNKNOWN", direction: SortDirection): number {
+export function compareResultCells(
+  left: unknown,
+  right: unknown,
+  columnType: ColumnTypeClass | "UNKNOWN",
+  direction: SortDirection,
+): number {
   const a = resultSortValue(left, columnType);
   const b = resultSortValue(right, columnType);
   if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
@@ -45,7 +56,11 @@ export function compareResultCells(left: unknown, right: unknown, columnType: Co
 }
 
 /** A stable sort: rows equal on every sort column keep their input order. */
-export function sortResultRows<R extends Record<string, unknown>>(rows: readonly R[], sortColumns: readonly SortColumn[], columns: readonly ResultColumn[]): readonly R[] {
+export function sortResultRows<R extends Record<string, unknown>>(
+  rows: readonly R[],
+  sortColumns: readonly SortColumn[],
+  columns: readonly ResultColumn[],
+): readonly R[] {
   if (sortColumns.length === 0) return rows;
   const types = sortColumns.map((sort) => columns[Number(sort.columnKey)]?.columnType ?? "UNKNOWN");
   return [...rows].sort((left, right) => {

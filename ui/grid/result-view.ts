@@ -32,8 +32,12 @@ const noColumns = (reply: QueryResponse) => reply.data?.columns === undefined ||
 // In order; the first rule that answers decides.
 const REPLY_RULES: readonly Rule[] = [
   (reply) => (reply.success === false ? { kind: "error", message: reply.message ?? "" } : null),
-  (reply) => (reply.data && reply.data.columns === null && reply.data.message ? { kind: "status", text: reply.data.message } : null),
-  (reply) => (noColumns(reply) && reply.data?.resultCode === "ERROR" ? { kind: "error", message: EXECUTION_ERROR_TEXT } : null),
+  (reply) =>
+    reply.data && reply.data.columns === null && reply.data.message
+      ? { kind: "status", text: reply.data.message }
+      : null,
+  (reply) =>
+    noColumns(reply) && reply.data?.resultCode === "ERROR" ? { kind: "error", message: EXECUTION_ERROR_TEXT } : null,
   (reply) => {
     if (!reply.data?.resultCode || !noColumns(reply)) return null;
     const stats = reply.data.stats;
@@ -71,10 +75,12 @@ export type CountLabel = { kind: "text"; text: string } | { kind: "fetch" };
 export function countLabel(record: StatementRecord, offset: number, driverCountsRows: boolean): CountLabel {
   const stats = record.result?.data?.stats;
   const total = record.totalCount ?? null;
-  if (stats?.hasNext === true && total === null) return driverCountsRows ? { kind: "fetch" } : { kind: "text", text: "?" };
+  if (stats?.hasNext === true && total === null)
+    return driverCountsRows ? { kind: "fetch" } : { kind: "text", text: "?" };
   if (total === null && typeof stats?.rowCount !== "number") return { kind: "text", text: "?" };
   // A whole result counts every row already; only a page counts from its offset.
-  if (total === null) return { kind: "text", text: String(stats!.hasNext === undefined ? stats!.rowCount! : stats!.rowCount! + offset) };
+  if (total === null)
+    return { kind: "text", text: String(stats!.hasNext === undefined ? stats!.rowCount! : stats!.rowCount! + offset) };
   return { kind: "text", text: String(total) };
 }
 

@@ -81,7 +81,12 @@ export function CellSearchBar(props: SearchBarProps) {
         />
       </div>
       <div className="qv-cell-search__row qv-cell-search__nav">
-        <button type="button" title="Previous match" aria-label="Previous match" onClick={() => props.onNavigateMatch("prev")}>
+        <button
+          type="button"
+          title="Previous match"
+          aria-label="Previous match"
+          onClick={() => props.onNavigateMatch("prev")}
+        >
           <ChevronUp size={14} />
         </button>
         <button type="button" title="Next match" aria-label="Next match" onClick={() => props.onNavigateMatch("next")}>

@@ -48,7 +48,11 @@ function matches(expression: RegExp, text: string): boolean {
 }
 
 /** Rows any of whose values' plain text matches; nulls match as "null". */
-export function filterRowsBySearch<R extends Record<string, unknown>>(rows: readonly R[], columnKeys: readonly string[], expression: RegExp | null): readonly R[] {
+export function filterRowsBySearch<R extends Record<string, unknown>>(
+  rows: readonly R[],
+  columnKeys: readonly string[],
+  expression: RegExp | null,
+): readonly R[] {
   if (!expression) return rows;
   return rows.filter((row) => columnKeys.some((key) => matches(expression, plainText(row[key]))));
 }

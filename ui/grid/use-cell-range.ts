@@ -3,7 +3,13 @@
 // row is redrawn except those entering or leaving the range. The table view builds paste and edit
 // on the same range.
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
-import type { CellKeyDownArgs, CellKeyboardEvent, CellMouseArgs, CellMouseEvent, DataGridHandle } from "react-data-grid";
+import type {
+  CellKeyDownArgs,
+  CellKeyboardEvent,
+  CellMouseArgs,
+  CellMouseEvent,
+  DataGridHandle,
+} from "react-data-grid";
 import { hasRange, isRowInRange, rangeBounds, type CellRange } from "./cell-range.js";
 
 export const RANGE_ROW_CLASS = "qv-range-row";
@@ -46,7 +52,12 @@ export function useCellRange<R>({ leftBoundary, rowCount, columnCount, gridRef, 
     const previous = rangeRef.current;
     if (
       previous === next ||
-      (previous && next && previous.startRowIdx === next.startRowIdx && previous.startColumnIdx === next.startColumnIdx && previous.endRowIdx === next.endRowIdx && previous.endColumnIdx === next.endColumnIdx)
+      (previous &&
+        next &&
+        previous.startRowIdx === next.startRowIdx &&
+        previous.startColumnIdx === next.startColumnIdx &&
+        previous.endRowIdx === next.endRowIdx &&
+        previous.endColumnIdx === next.endColumnIdx)
     ) {
       return;
     }
@@ -55,7 +66,10 @@ export function useCellRange<R>({ leftBoundary, rowCount, columnCount, gridRef, 
     onChange.current?.(next);
   }, []);
 
-  const clampColumn = useCallback((idx: number) => Math.min(Math.max(idx, leftBoundary), columnCount - 1), [leftBoundary, columnCount]);
+  const clampColumn = useCallback(
+    (idx: number) => Math.min(Math.max(idx, leftBoundary), columnCount - 1),
+    [leftBoundary, columnCount],
+  );
   const clampRow = useCallback((rowIdx: number) => Math.min(Math.max(rowIdx, 0), rowCount - 1), [rowCount]);
 
   const extendTo = useCallback(
@@ -96,7 +110,16 @@ export function useCellRange<R>({ leftBoundary, rowCount, columnCount, gridRef, 
       event.preventGridDefault();
       event.preventDefault();
       const current = rangeRef.current;
-      const base = hasRange(current) ? current : args.column && args.column.idx >= leftBoundary ? { startRowIdx: args.rowIdx, startColumnIdx: args.column.idx, endRowIdx: args.rowIdx, endColumnIdx: args.column.idx } : null;
+      const base = hasRange(current)
+        ? current
+        : args.column && args.column.idx >= leftBoundary
+          ? {
+              startRowIdx: args.rowIdx,
+              startColumnIdx: args.column.idx,
+              endRowIdx: args.rowIdx,
+              endColumnIdx: args.column.idx,
+            }
+          : null;
       if (!base) return;
       const endRowIdx = clampRow(base.endRowIdx + step[0]);
       const endColumnIdx = clampColumn(base.endColumnIdx + step[1]);
@@ -136,17 +159,33 @@ export function useCellRange<R>({ leftBoundary, rowCount, columnCount, gridRef, 
     return () => window.removeEventListener("mouseup", stop);
   }, []);
 
-  const rowClass = useCallback((_row: R, rowIdx: number) => (isRowInRange(range, rowIdx) ? RANGE_ROW_CLASS : undefined), [range]);
+  const rowClass = useCallback(
+    (_row: R, rowIdx: number) => (isRowInRange(range, rowIdx) ? RANGE_ROW_CLASS : undefined),
+    [range],
+  );
 
   const columnStyle = useMemo(() => {
     if (!hasRange(range)) return "";
     const { left, right } = rangeBounds(range);
     const cells: string[] = [];
-    for (let idx = left; idx <= right; idx++) cells.push(`.${scope} .${RANGE_ROW_CLASS} > [aria-colindex="${idx + 1}"]`);
+    for (let idx = left; idx <= right; idx++)
+      cells.push(`.${scope} .${RANGE_ROW_CLASS} > [aria-colindex="${idx + 1}"]`);
     return `${cells.join(",\n")} { background-color: var(--rdg-selection-background-color, rgba(66, 133, 244, 0.18)); }`;
   }, [range, scope]);
 
   const clear = useCallback(() => setRange(null), [setRange]);
 
-  return { range, rangeRef, setRange, clear, scopeClass: scope, columnStyle, rowClass, onCellMouseDown, onCellKeyDown, onActivePositionChange, onMouseOver };
+  return {
+    range,
+    rangeRef,
+    setRange,
+    clear,
+    scopeClass: scope,
+    columnStyle,
+    rowClass,
+    onCellMouseDown,
+    onCellKeyDown,
+    onActivePositionChange,
+    onMouseOver,
+  };
 }

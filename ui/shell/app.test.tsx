@@ -11,7 +11,12 @@ import { AppView, BottomPanel } from "./stores/view-enums.js";
 import { callsOf, fakeApi, settle, testShell } from "./testing/fake-shell.js";
 
 beforeAll(() => {
-  window.matchMedia = ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
@@ -32,11 +37,21 @@ function transactionStore(active: ActiveTransactionLike | null) {
   return createStore<{ activeTransaction: ActiveTransactionLike | null }>()(() => ({ activeTransaction: active }));
 }
 
-const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Local",
+  type: "sqlite",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 
 function hostApi() {
   return fakeApi({
-    getSettings: () => ({ editor: { autosaveQueryFiles: false }, general: { editorFontSize: null, gridFontSize: null } }),
+    getSettings: () => ({
+      editor: { autosaveQueryFiles: false },
+      general: { editorFontSize: null, gridFontSize: null },
+    }),
     getKeymap: () => ({ version: 1, overrides: {} }),
     getPlatform: () => "LINUX",
     setNativeTheme: () => undefined,
@@ -100,7 +115,8 @@ describe("following the operating system's scheme", () => {
         return isOsDark && query.includes("dark");
       },
       addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.add(listener),
-      removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.delete(listener),
+      removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) =>
+        listeners.delete(listener),
     })) as never;
     const shell = testShell({ api: hostApi() });
     shell.stores.ui.setState({ themeMode: "light", darkMode: false });
@@ -147,7 +163,11 @@ describe("global key bindings", () => {
     };
     installShellSlots({ useTransactionGuard: () => guard });
     const { shell } = await renderApp();
-    expect(callsOf(shell.api, "transactionStateChanged").at(-1)).toEqual({ hasActiveTransaction: true, transactionId: "tx1", uuid: "ds" });
+    expect(callsOf(shell.api, "transactionStateChanged").at(-1)).toEqual({
+      hasActiveTransaction: true,
+      transactionId: "tx1",
+      uuid: "ds",
+    });
     await pressCtrl(",", "Comma");
     expect(shell.stores.ui.getState().activeView).toBe(AppView.WORKSPACE);
     await act(() => confirm());

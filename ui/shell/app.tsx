@@ -13,7 +13,9 @@ import { useThemeLifecycle } from "./theme/use-theme-lifecycle.js";
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
-    queryCache: new QueryCache({ onError: (error, query) => reportClientError("query error", error, { queryKey: query.queryKey }) }),
+    queryCache: new QueryCache({
+      onError: (error, query) => reportClientError("query error", error, { queryKey: query.queryKey }),
+    }),
     mutationCache: new MutationCache({ onError: (error) => reportClientError("mutation error", error) }),
   });
 }

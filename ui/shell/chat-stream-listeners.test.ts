@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
-import { type ChatStoreLike, type PendingProposalStoreLike, subscribeChatStreamListeners } from "./chat-stream-listeners.js";
+import {
+  type ChatStoreLike,
+  type PendingProposalStoreLike,
+  subscribeChatStreamListeners,
+} from "./chat-stream-listeners.js";
 import type { FakeApi } from "./testing/fake-shell.js";
 import { fakeApi, testShell } from "./testing/fake-shell.js";
 
@@ -22,21 +26,42 @@ function chatStores(activeRequestId: string | null) {
     setPendingPermissionRequest: () => undefined,
     setAcpSessionModels: () => undefined,
   }));
-  const pendingProposals = createStore<PendingProposalStoreLike>()((set) => ({ pending: null, setPending: (pending) => set({ pending }) }));
+  const pendingProposals = createStore<PendingProposalStoreLike>()((set) => ({
+    pending: null,
+    setPending: (pending) => set({ pending }),
+  }));
   return { chat, pendingProposals, chunks, proposals };
 }
 
 /** Sends a push to the listener the root subscribed for it. */
 function push(api: FakeApi, name: string, payload: unknown) {
-  for (const call of api.calls.filter((entry) => entry.name === name)) (call.payload as (value: unknown) => void)(payload);
+  for (const call of api.calls.filter((entry) => entry.name === name))
+    (call.payload as (value: unknown) => void)(payload);
 }
 
 function setUp(activeRequestId: string | null) {
   const api = fakeApi({ getQueries: () => [] });
   const shell = testShell({ api });
-  shell.stores.dataSource.setState({ selectedDataSource: { uuid: "ds", name: "D", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false } });
+  shell.stores.dataSource.setState({
+    selectedDataSource: {
+      uuid: "ds",
+      name: "D",
+      type: "sqlite",
+      connectionConfig: {},
+      properties: {},
+      readonly: false,
+    },
+  });
   shell.stores.files.setState({
-    perSourceState: { ds: { files: [{ uuid: "f1", name: "My query", content: "select 1", properties: {}, isSaved: true, isClientOnly: false }], cursorPositions: {}, resultPanelOpen: {} } },
+    perSourceState: {
+      ds: {
+        files: [
+          { uuid: "f1", name: "My query", content: "select 1", properties: {}, isSaved: true, isClientOnly: false },
+        ],
+        cursorPositions: {},
+        resultPanelOpen: {},
+      },
+    },
   });
   shell.stores.files.getState().openFile("f1");
   const stores = chatStores(activeRequestId);

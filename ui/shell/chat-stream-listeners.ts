@@ -71,7 +71,11 @@ export function fileUri(fileUuid: string, fileName: string): string {
   return `quorvane://files/${fileUuid}/${encodeURIComponent(fileName)}`;
 }
 
-export function subscribeChatStreamListeners(api: ChatPushApi, { chat, pendingProposals }: ChatStores, files: FileStoreApi): Unsubscribe {
+export function subscribeChatStreamListeners(
+  api: ChatPushApi,
+  { chat, pendingProposals }: ChatStores,
+  files: FileStoreApi,
+): Unsubscribe {
   const chatState = () => chat.getState();
   /** Stream events of another turn than the one being streamed are stale. */
   const ofActiveTurn = (handle: (payload: Payload) => void) => (raw: unknown) => {
@@ -83,7 +87,9 @@ export function subscribeChatStreamListeners(api: ChatPushApi, { chat, pendingPr
   const setThreadStatus = (id: unknown, status: string) => {
     if (typeof id !== "string" || id === "") return;
     chat.setState({
-      threads: chatState().threads.map((thread) => (thread.sessionId === id || thread.id === id ? { ...thread, status } : thread)),
+      threads: chatState().threads.map((thread) =>
+        thread.sessionId === id || thread.id === id ? { ...thread, status } : thread,
+      ),
     });
   };
 
@@ -91,7 +97,9 @@ export function subscribeChatStreamListeners(api: ChatPushApi, { chat, pendingPr
     const requestId = String(payload.requestId ?? "");
     const fileState = files.getState();
     const target =
-      (typeof payload.queryFileUuid === "string" ? fileState.files().find((file) => file.uuid === payload.queryFileUuid) : undefined) ??
+      (typeof payload.queryFileUuid === "string"
+        ? fileState.files().find((file) => file.uuid === payload.queryFileUuid)
+        : undefined) ??
       fileState.activeFile() ??
       undefined;
     const pending = pendingProposals.getState().pending;
@@ -147,14 +155,20 @@ export function subscribeChatStreamListeners(api: ChatPushApi, { chat, pendingPr
     api.onAiChatStreamChunk(ofActiveTurn((payload) => chatState().appendStreamingChunk(String(payload.content ?? "")))),
     api.onAiChatStreamEnd(ofActiveTurn((payload) => chatState().finalizeStream(payload.error))),
     api.onAiChatStreamThinking(ofActiveTurn((payload) => chatState().setThinkingStatus(payload.status))),
-    api.onAiChatStreamThought(ofActiveTurn((payload) => chatState().appendStreamingThought(String(payload.content ?? "")))),
+    api.onAiChatStreamThought(
+      ofActiveTurn((payload) => chatState().appendStreamingThought(String(payload.content ?? ""))),
+    ),
     api.onAiChatProposal(ofActiveTurn(onProposal)),
     api.onAiChatQueryEditProposal(onQueryEditProposal),
     api.onAiChatPermissionRequest((payload) => chatState().setPendingPermissionRequest(payload)),
     api.onAiChatSessionId((payload) => setThreadStatus((payload as Payload | null)?.sessionId, "active")),
     api.onAiChatSessionModels((raw) => {
       const payload = (raw ?? {}) as Payload;
-      chatState().setAcpSessionModels(payload.models, payload.activeModelId, Array.isArray(payload.configPickers) ? payload.configPickers : []);
+      chatState().setAcpSessionModels(
+        payload.models,
+        payload.activeModelId,
+        Array.isArray(payload.configPickers) ? payload.configPickers : [],
+      );
     }),
     api.onAiChatSessionDead((payload) => setThreadStatus((payload as Payload | null)?.sessionId, "dead")),
   ];

@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ClientLogEvent, formatConsoleArgs, installClientErrorLogging, reportClientError, serializeError, setClientEventSender } from "./client-errors.js";
+import {
+  type ClientLogEvent,
+  formatConsoleArgs,
+  installClientErrorLogging,
+  reportClientError,
+  serializeError,
+  setClientEventSender,
+} from "./client-errors.js";
 
 afterEach(() => setClientEventSender(undefined));
 
@@ -39,7 +46,9 @@ describe("client error logging", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     installClientErrorLogging();
     installClientErrorLogging();
-    window.dispatchEvent(new ErrorEvent("error", { message: "boom", filename: "app.js", lineno: 3, colno: 9, error: new Error("boom") }));
+    window.dispatchEvent(
+      new ErrorEvent("error", { message: "boom", filename: "app.js", lineno: 3, colno: 9, error: new Error("boom") }),
+    );
     const rejection = new Event("unhandledrejection") as Event & { reason: unknown };
     rejection.reason = "no reason";
     window.dispatchEvent(rejection);

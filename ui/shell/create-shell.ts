@@ -8,6 +8,10 @@ import { createThemeApplier } from "./theme/apply-theme.js";
 export function createShell(deps: ShellDeps, root: () => HTMLElement | null = () => document.documentElement): Shell {
   const applyTheme = createThemeApplier(deps.api, root);
   const stores = createShellStores({ ...deps, applyTheme });
-  const connection = createConnectionService({ api: deps.api, notify: deps.notify, dataSource: () => stores.dataSource });
+  const connection = createConnectionService({
+    api: deps.api,
+    notify: deps.notify,
+    dataSource: () => stores.dataSource,
+  });
   return { ...deps, stores, connection, applyTheme };
 }

@@ -59,7 +59,9 @@ export async function startUi(container: HTMLElement, options: StartOptions = {}
   if (wiring?.extensions) installShellExtensions(wiring.extensions);
   setClientEventSender((event) => api.logClientEvent(event));
   installClientErrorLogging();
-  api.aiSetDriverGuides(shellExtensions().driverAiGuides()).catch((error: unknown) => console.error("Failed to send the driver guides:", error));
+  api
+    .aiSetDriverGuides(shellExtensions().driverAiGuides())
+    .catch((error: unknown) => console.error("Failed to send the driver guides:", error));
   createRoot(container).render(
     <>
       <App shell={shell} queryClient={queryClient} />

@@ -13,7 +13,11 @@ import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
 import { NonTransactionalWriteDialog } from "../editor/dialogs/NonTransactionalWriteDialog.js";
 import { createExecution } from "../editor/execution/create-execution.js";
 import { TransactionGuardProvider, useTransactionGuard } from "../editor/execution/execution-context.js";
-import { allowedTransactionModes, resolveTransactionMode, supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
+import {
+  allowedTransactionModes,
+  resolveTransactionMode,
+  supportsReadOnlyMode,
+} from "../editor/execution/transaction-modes.js";
 import { QueryHistoryPanel } from "../editor/history/QueryHistoryPanel.js";
 import { OutputLogPanel } from "../editor/output/OutputLogPanel.js";
 import { installQueryEditorScreens } from "../editor/query-editor/install.js";
@@ -35,7 +39,10 @@ type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentTy
 export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
   const dataSourceScreens = installDataSourceScreens(api);
   installResultScreens(api);
-  installQueryEditorScreens({ showContextMenu: (request) => api.showContextMenu(request), menuFormatSql: (callback) => api.menuFormatSql(callback) });
+  installQueryEditorScreens({
+    showContextMenu: (request) => api.showContextMenu(request),
+    menuFormatSql: (callback) => api.menuFormatSql(callback),
+  });
   void shell.stores.settings.getState().loadSettings();
   installTableScreens(api, shell, (type) => getDriver(type));
 
@@ -61,7 +68,12 @@ export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
   const titleBarDialogs: TitleBarDialogs = {
     LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
     RemoteFileDialog: withDataSourcesApi(api, ({ onSave, ...props }: RemoteDialogProps) => (
-      <RemoteFileDataSourceDialog {...props} onSave={(cloud, url, name, tableName) => onSave(cloud as Record<string, unknown> | undefined, url, name, tableName)} />
+      <RemoteFileDataSourceDialog
+        {...props}
+        onSave={(cloud, url, name, tableName) =>
+          onSave(cloud as Record<string, unknown> | undefined, url, name, tableName)
+        }
+      />
     )),
     WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
   };
@@ -80,7 +92,9 @@ export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
       }),
       OutputLogPanel: ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />,
       WelcomeDialog: createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }),
-      TransactionGuardProvider: ({ children }: { children: ReactNode }) => <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>,
+      TransactionGuardProvider: ({ children }: { children: ReactNode }) => (
+        <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
+      ),
       useTransactionGuard,
       CommitDialogHost,
       NonTransactionalWriteDialog,

@@ -5,8 +5,25 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "../grid/copy-formats.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 
-const ICONS: Record<string, LucideIcon> = { "file-spreadsheet": FileSpreadsheet, table: Table, braces: Braces, filter: Filter };
-const TAKEN_KEYS = new Set(["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight", "Enter", "Escape", "Tab", "Home", "End", "PageUp", "PageDown"]);
+const ICONS: Record<string, LucideIcon> = {
+  "file-spreadsheet": FileSpreadsheet,
+  table: Table,
+  braces: Braces,
+  filter: Filter,
+};
+const TAKEN_KEYS = new Set([
+  "ArrowDown",
+  "ArrowUp",
+  "ArrowLeft",
+  "ArrowRight",
+  "Enter",
+  "Escape",
+  "Tab",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
 
 export interface CopyFormatMenuProps {
   isOpen: boolean;
@@ -17,7 +34,10 @@ export interface CopyFormatMenuProps {
 }
 
 export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences }: CopyFormatMenuProps) {
-  const ordered = useMemo(() => orderedCopyOptions(options, preferences.getState().getLastUsedCopyFormat()), [options, preferences, isOpen]);
+  const ordered = useMemo(
+    () => orderedCopyOptions(options, preferences.getState().getLastUsedCopyFormat()),
+    [options, preferences, isOpen],
+  );
   const [highlighted, setHighlighted] = useState(0);
   const menuRef = useRef<HTMLDivElement>(null);
   const choose = (format: CopyFormat) => {
@@ -57,7 +77,13 @@ export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences }
   return (
     <>
       <div className="copy-menu-layer" onMouseDown={(event) => event.preventDefault()} onClick={onClose} />
-      <div ref={menuRef} className="copy-menu" role="menu" aria-label="Copy as" onKeyDown={(event) => event.stopPropagation()}>
+      <div
+        ref={menuRef}
+        className="copy-menu"
+        role="menu"
+        aria-label="Copy as"
+        onKeyDown={(event) => event.stopPropagation()}
+      >
         <div className="copy-menu-title">Copy as</div>
         {ordered.map((option, index) => {
           const Icon = ICONS[option.icon] ?? Table;

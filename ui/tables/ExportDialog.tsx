@@ -37,7 +37,9 @@ export interface ExportDialogProps {
 
 export function exportDescription(mode: "selection" | "all", rowCount?: number, columnCount?: number): string {
   if (mode === "all") return "Export all rows from current query";
-  return rowCount !== undefined && columnCount !== undefined ? `Selection export (${rowCount} rows, ${columnCount} columns)` : "Selection export";
+  return rowCount !== undefined && columnCount !== undefined
+    ? `Selection export (${rowCount} rows, ${columnCount} columns)`
+    : "Selection export";
 }
 
 export function ExportDialog(props: ExportDialogProps) {
@@ -67,7 +69,13 @@ export function ExportDialog(props: ExportDialogProps) {
           <label className="export-path">
             File path
             <input type="text" readOnly value={path} placeholder="some/path/to/file.csv" />
-            <button type="button" title="Choose file" aria-label="Choose file" disabled={isExporting} onClick={props.onChoosePath}>
+            <button
+              type="button"
+              title="Choose file"
+              aria-label="Choose file"
+              disabled={isExporting}
+              onClick={props.onChoosePath}
+            >
               <FolderOpen size={14} />
             </button>
           </label>

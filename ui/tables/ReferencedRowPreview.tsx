@@ -15,13 +15,26 @@ export interface ReferencedRowPreviewProps {
 
 type Loaded = { kind: "loading" } | { kind: "failed"; message: string } | { kind: "loaded"; reply: QueryResponse };
 
-export function ReferencedRowPreview({ read, insetInlineStart, maxWidth, onOpenInTable, onClose }: ReferencedRowPreviewProps) {
+export function ReferencedRowPreview({
+  read,
+  insetInlineStart,
+  maxWidth,
+  onOpenInTable,
+  onClose,
+}: ReferencedRowPreviewProps) {
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
   useEffect(() => {
     let isCurrent = true;
     read().then(
-      (reply) => isCurrent && setLoaded(reply.success === true ? { kind: "loaded", reply } : { kind: "failed", message: reply.message || "Query failed" }),
-      (error: unknown) => isCurrent && setLoaded({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+      (reply) =>
+        isCurrent &&
+        setLoaded(
+          reply.success === true
+            ? { kind: "loaded", reply }
+            : { kind: "failed", message: reply.message || "Query failed" },
+        ),
+      (error: unknown) =>
+        isCurrent && setLoaded({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       isCurrent = false;
@@ -31,7 +44,11 @@ export function ReferencedRowPreview({ read, insetInlineStart, maxWidth, onOpenI
   const columns = loaded.kind === "loaded" ? (loaded.reply.data?.columns ?? []) : [];
   const rows = loaded.kind === "loaded" ? (loaded.reply.data?.results ?? []) : [];
   return (
-    <div className="qv-referenced-rows" style={{ position: "sticky", insetInlineStart, maxWidth }} onMouseDown={(event) => event.stopPropagation()}>
+    <div
+      className="qv-referenced-rows"
+      style={{ position: "sticky", insetInlineStart, maxWidth }}
+      onMouseDown={(event) => event.stopPropagation()}
+    >
       {loaded.kind === "loading" ? (
         <div>
           <Loader2 className="qv-spin" size={14} /> Loading…
@@ -56,7 +73,9 @@ export function ReferencedRowPreview({ read, insetInlineStart, maxWidth, onOpenI
               {rows.map((row, rowIndex) => (
                 <tr key={rowIndex}>
                   {columns.map((_column, index) => (
-                    <td key={index}>{isNullValue(row[index]) ? <span className="qv-cell-null">null</span> : plainText(row[index])}</td>
+                    <td key={index}>
+                      {isNullValue(row[index]) ? <span className="qv-cell-null">null</span> : plainText(row[index])}
+                    </td>
                   ))}
                 </tr>
               ))}

@@ -4,14 +4,28 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import { useStore } from "zustand";
-import { DataGrid, renderTextEditor, type Column, type DataGridHandle, type RowsChangeData, type SortColumn as GridSortColumn } from "react-data-grid";
+import {
+  DataGrid,
+  renderTextEditor,
+  type Column,
+  type DataGridHandle,
+  type RowsChangeData,
+  type SortColumn as GridSortColumn,
+} from "react-data-grid";
 import "react-data-grid/lib/styles.css";
 import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 import type { QueryResponse } from "../editor/execution/execution-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
-import { hasRange, rangeBounds, rangeToTsv, readRangeValues, spansColumns, type CellRange } from "../grid/cell-range.js";
+import {
+  hasRange,
+  rangeBounds,
+  rangeToTsv,
+  readRangeValues,
+  spansColumns,
+  type CellRange,
+} from "../grid/cell-range.js";
 import { toMenuAccelerator } from "../grid/copy-formats.js";
 import { buildSearchRegex, filterRowsBySearch, type GridSearchOptions } from "../grid/search-regex.js";
 import { isNullValue, plainText } from "../grid/cell-text.js";
@@ -21,8 +35,19 @@ import { formatShortcut } from "../shell/keymap/key-combos.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
-import { buildEditStatements, joinStatements, type GridRow, type SelectedTable, type TableSchemaNode } from "./edit-statements.js";
-import { fromColumnWidthsMap, toColumnWidthsMap, type ColumnWidthsMap, type GridEditStoreApi } from "./grid-edit-store.js";
+import {
+  buildEditStatements,
+  joinStatements,
+  type GridRow,
+  type SelectedTable,
+  type TableSchemaNode,
+} from "./edit-statements.js";
+import {
+  fromColumnWidthsMap,
+  toColumnWidthsMap,
+  type ColumnWidthsMap,
+  type GridEditStoreApi,
+} from "./grid-edit-store.js";
 import { saveStagedEdits, type SaveNotifier } from "./save-staged-edits.js";
 import type { SchemaDrift } from "./schema-drift.js";
 import { createSqlJobRunner } from "./sql-job.js";
@@ -44,7 +69,15 @@ import { ReferencedRowPreview } from "./ReferencedRowPreview.js";
 import type { TableDialect } from "./table-dialects.js";
 import { useKeymapAction } from "./table-keys.js";
 import type { TableMenuHost } from "./table-services.js";
-import { foreignKeyColumns, isRevealRow, openInTableTarget, primaryKeyColumns, REVEAL_ROW_ID, type OpenInTableTarget, type TableTarget } from "./table-references.js";
+import {
+  foreignKeyColumns,
+  isRevealRow,
+  openInTableTarget,
+  primaryKeyColumns,
+  REVEAL_ROW_ID,
+  type OpenInTableTarget,
+  type TableTarget,
+} from "./table-references.js";
 
 interface RevealedReference {
   rowId: number;
@@ -107,7 +140,12 @@ export interface TableDataGridProps {
 function restore(props: TableDataGridProps): GridEditState {
   const session = props.edits.getState().getEditSession(props.tabId);
   if (session && session.editFingerprint === props.editFingerprint) {
-    return { rows: session.rows, originalRows: session.originalRows, staged: new Map(session.staged), selectedRowIds: new Set(session.selectedRowIds) };
+    return {
+      rows: session.rows,
+      originalRows: session.originalRows,
+      staged: new Map(session.staged),
+      selectedRowIds: new Set(session.selectedRowIds),
+    };
   }
   return initialEditState(props.rows);
 }
@@ -127,7 +165,9 @@ export function TableDataGrid(props: TableDataGridProps) {
 
   const [revealed, setRevealed] = useState<RevealedReference | null>(null);
   // Widths live with the tab, so a tab shown again keeps the columns the user resized.
-  const [columnWidths, setColumnWidths] = useState<ColumnWidthsMap | undefined>(() => toColumnWidthsMap(props.edits.getState().getColumnWidths(tabId)));
+  const [columnWidths, setColumnWidths] = useState<ColumnWidthsMap | undefined>(() =>
+    toColumnWidthsMap(props.edits.getState().getColumnWidths(tabId)),
+  );
   const onColumnWidthsChange = useCallback(
     (widths: ReadonlyMap<string, { type: "resized" | "measured"; width: number }>) => {
       const next = new Map(widths);
@@ -136,7 +176,10 @@ export function TableDataGrid(props: TableDataGridProps) {
     },
     [props.edits, tabId],
   );
-  const foreignKeys = useMemo(() => foreignKeyColumns(columns, tableSchema, props.tableDialect, props.schema), [columns, tableSchema, props.tableDialect, props.schema]);
+  const foreignKeys = useMemo(
+    () => foreignKeyColumns(columns, tableSchema, props.tableDialect, props.schema),
+    [columns, tableSchema, props.tableDialect, props.schema],
+  );
 
   useEffect(() => {
     setState(restore(props));
@@ -145,9 +188,15 @@ export function TableDataGrid(props: TableDataGridProps) {
   }, [tabId, editFingerprint, props.rows]);
 
   const { matchCase, wholeWord, regex } = props.searchOptions;
-  const expression = useMemo(() => buildSearchRegex(props.searchTerm, { matchCase, wholeWord, regex }), [props.searchTerm, matchCase, wholeWord, regex]);
+  const expression = useMemo(
+    () => buildSearchRegex(props.searchTerm, { matchCase, wholeWord, regex }),
+    [props.searchTerm, matchCase, wholeWord, regex],
+  );
   const columnKeys = useMemo(() => columns.map((_column, index) => String(index)), [columns]);
-  const shownRows = useMemo(() => filterRowsBySearch(state.rows, columnKeys, expression), [state.rows, columnKeys, expression]);
+  const shownRows = useMemo(
+    () => filterRowsBySearch(state.rows, columnKeys, expression),
+    [state.rows, columnKeys, expression],
+  );
   // The pseudo row sits right below the row whose reference is open, while that row is shown.
   const displayedRows = useMemo(() => {
     if (!revealed) return shownRows;
@@ -173,7 +222,10 @@ export function TableDataGrid(props: TableDataGridProps) {
     });
   }, [state, tabId, editFingerprint, props.edits]);
 
-  const jobs = useMemo(() => createSqlJobRunner(props.execution, () => props.dataSource), [props.execution, props.dataSource]);
+  const jobs = useMemo(
+    () => createSqlJobRunner(props.execution, () => props.dataSource),
+    [props.execution, props.dataSource],
+  );
   useEffect(() => () => jobs.dispose(), [jobs]);
 
   const settle = useCallback(
@@ -186,13 +238,24 @@ export function TableDataGrid(props: TableDataGridProps) {
   );
 
   const controlKeys = useMemo(() => [SELECT_COLUMN_KEY, ...columns.map((_column, index) => String(index))], [columns]);
-  const range = useCellRange<GridRow>({ leftBoundary: LEFT_BOUNDARY, rowCount: displayedRows.length, columnCount: controlKeys.length, gridRef, onRangeChange: props.onSelectedRangeChange });
+  const range = useCellRange<GridRow>({
+    leftBoundary: LEFT_BOUNDARY,
+    rowCount: displayedRows.length,
+    columnCount: controlKeys.length,
+    gridRef,
+    onRangeChange: props.onSelectedRangeChange,
+  });
 
   const readSelection = useCallback((): SelectedRangeData => {
     const current = range.rangeRef.current;
     if (!hasRange(current)) return { rows: [], columns: [] };
     const { left, right } = rangeBounds(current);
-    return { rows: readRangeValues(displayedRef.current, controlKeys, current).filter((_row, index) => !isRevealRow(displayedRef.current[rangeBounds(current).top + index] ?? { id: 0 })), columns: columns.slice(left - LEFT_BOUNDARY, right - LEFT_BOUNDARY + 1) };
+    return {
+      rows: readRangeValues(displayedRef.current, controlKeys, current).filter(
+        (_row, index) => !isRevealRow(displayedRef.current[rangeBounds(current).top + index] ?? { id: 0 }),
+      ),
+      columns: columns.slice(left - LEFT_BOUNDARY, right - LEFT_BOUNDARY + 1),
+    };
   }, [range.rangeRef, controlKeys, columns]);
 
   useEffect(() => {
@@ -209,7 +272,14 @@ export function TableDataGrid(props: TableDataGridProps) {
     (event: { clipboardData: DataTransfer | null; preventDefault(): void; defaultPrevented: boolean }) => {
       if (event.defaultPrevented || !event.clipboardData || !window.isSecureContext) return;
       const selection = window.getSelection();
-      if (selection && !selection.isCollapsed && selection.toString() !== "" && selection.anchorNode && containerRef.current?.contains(selection.anchorNode)) return;
+      if (
+        selection &&
+        !selection.isCollapsed &&
+        selection.toString() !== "" &&
+        selection.anchorNode &&
+        containerRef.current?.contains(selection.anchorNode)
+      )
+        return;
       const values = readSelection().rows;
       if (values.length === 0) return;
       event.clipboardData.setData("text/plain", rangeToTsv(values));
@@ -254,7 +324,15 @@ export function TableDataGrid(props: TableDataGridProps) {
         .map((row) => stateRef.current.rows.findIndex((candidate) => candidate.id === row.id));
       const columnIndexes = Array.from({ length: right - left + 1 }, (_, k) => left + k - LEFT_BOUNDARY);
       event.preventDefault();
-      settle(pasteIntoGrid(stateRef.current, context, event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes }, !acceptsEdits));
+      settle(
+        pasteIntoGrid(
+          stateRef.current,
+          context,
+          event.clipboardData.getData("text/plain"),
+          { rowIndexes, columnIndexes },
+          !acceptsEdits,
+        ),
+      );
     },
     [range.rangeRef, acceptsEdits, context, settle],
   );
@@ -290,9 +368,34 @@ export function TableDataGrid(props: TableDataGridProps) {
       renderCell: ({ row }) => {
         if (!isEditable || isRevealRow(row)) return null;
         const kind = rowKind(row);
-        if (kind === "new") return <button type="button" title="Delete new row" onClick={() => setState((current) => removeNewRow(current, context, row.id))}>×</button>;
-        if (kind === "deleted") return <button type="button" title="Cancel delete" onClick={() => setState((current) => cancelRowDelete(current, context, row.id))}>↺</button>;
-        return <input type="checkbox" aria-label="Select row" checked={state.selectedRowIds.has(row.id)} onChange={() => toggleSelected(row.id)} />;
+        if (kind === "new")
+          return (
+            <button
+              type="button"
+              title="Delete new row"
+              onClick={() => setState((current) => removeNewRow(current, context, row.id))}
+            >
+              ×
+            </button>
+          );
+        if (kind === "deleted")
+          return (
+            <button
+              type="button"
+              title="Cancel delete"
+              onClick={() => setState((current) => cancelRowDelete(current, context, row.id))}
+            >
+              ↺
+            </button>
+          );
+        return (
+          <input
+            type="checkbox"
+            aria-label="Select row"
+            checked={state.selectedRowIds.has(row.id)}
+            onChange={() => toggleSelected(row.id)}
+          />
+        );
       },
     };
     return [
@@ -339,7 +442,16 @@ export function TableDataGrid(props: TableDataGridProps) {
                 title="Show referenced row"
                 onClick={(event) => {
                   event.stopPropagation();
-                  setRevealed(isOpen ? null : { rowId: row.id, columnIdx: index, target: foreign.target, whereClause: dialect.buildWhereEq(foreign.column, value, column.columnType) });
+                  setRevealed(
+                    isOpen
+                      ? null
+                      : {
+                          rowId: row.id,
+                          columnIdx: index,
+                          target: foreign.target,
+                          whereClause: dialect.buildWhereEq(foreign.column, value, column.columnType),
+                        },
+                  );
                 }}
               >
                 {isOpen ? "▾" : "▸"}
@@ -352,14 +464,36 @@ export function TableDataGrid(props: TableDataGridProps) {
       })),
     ];
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [columns, isEditable, acceptsEdits, props.serverSort, state.staged, state.selectedRowIds, rowKind, toggleSelected, context, foreignKeys, revealed, readRevealed]);
+  }, [
+    columns,
+    isEditable,
+    acceptsEdits,
+    props.serverSort,
+    state.staged,
+    state.selectedRowIds,
+    rowKind,
+    toggleSelected,
+    context,
+    foreignKeys,
+    revealed,
+    readRevealed,
+  ]);
 
-  const sortColumns = useMemo(() => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })), [props.rdgSortColumns]);
+  const sortColumns = useMemo(
+    () => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })),
+    [props.rdgSortColumns],
+  );
   const onSortColumnsChange = useCallback(
     (next: readonly GridSortColumn[]) => {
-      const descriptors: SortColumn[] = next.map((column) => ({ columnKey: column.columnKey, direction: column.direction }));
+      const descriptors: SortColumn[] = next.map((column) => ({
+        columnKey: column.columnKey,
+        direction: column.direction,
+      }));
       props.onSortChanged(
-        descriptors.map((column) => ({ columnKey: columns[Number(column.columnKey)]?.name ?? column.columnKey, direction: column.direction })),
+        descriptors.map((column) => ({
+          columnKey: columns[Number(column.columnKey)]?.name ?? column.columnKey,
+          direction: column.direction,
+        })),
         descriptors,
       );
     },
@@ -390,7 +524,14 @@ export function TableDataGrid(props: TableDataGridProps) {
         history: props.execution.history,
         transactions: props.execution.transactions,
         notify,
-        refreshHistory: () => void props.cache.invalidateQueries({ queryKey: tableHistoryKey(props.dataSource.uuid, props.selectedTable.schema ?? "", props.selectedTable.name) }),
+        refreshHistory: () =>
+          void props.cache.invalidateQueries({
+            queryKey: tableHistoryKey(
+              props.dataSource.uuid,
+              props.selectedTable.schema ?? "",
+              props.selectedTable.name,
+            ),
+          }),
         onSaveSuccess: props.onSaveSuccess,
         getState: () => stateRef.current,
         setState,
@@ -417,7 +558,15 @@ export function TableDataGrid(props: TableDataGridProps) {
     event.preventDefault();
     const isDataCell = args.column.key !== SELECT_COLUMN_KEY && !isRevealRow(args.row);
     menuTarget.current = isDataCell
-      ? openInTableTarget(props.tableDialect, Number(args.column.key), args.row[args.column.key], columns, foreignKeys, primaryKeys, props.selectedTable)
+      ? openInTableTarget(
+          props.tableDialect,
+          Number(args.column.key),
+          args.row[args.column.key],
+          columns,
+          foreignKeys,
+          primaryKeys,
+          props.selectedTable,
+        )
       : undefined;
     const current = range.rangeRef.current;
     props.menus
@@ -448,7 +597,10 @@ export function TableDataGrid(props: TableDataGridProps) {
     <div className="qv-table-grid-area">
       {props.schemaDrift ? (
         <div className="qv-drift-banner" role="alert">
-          <span>The table's schema changed; editing is off until the schema is reloaded. {props.schemaDrift.reasons.join("; ")}</span>
+          <span>
+            The table's schema changed; editing is off until the schema is reloaded.{" "}
+            {props.schemaDrift.reasons.join("; ")}
+          </span>
           <button type="button" disabled={props.isReloadingSchema} onClick={props.onReloadSchema}>
             {props.isReloadingSchema ? "Reloading…" : "Reload schema"}
           </button>
@@ -457,38 +609,61 @@ export function TableDataGrid(props: TableDataGridProps) {
       {readonlyMode && props.readOnlyReason ? <div className="qv-readonly-note">{props.readOnlyReason}</div> : null}
       {isEditable ? (
         <div className="qv-table-edit-bar">
-          <button type="button" disabled={!tableSchema || isSaving} onClick={() => {
-            try {
-              setState((current) => createNewRow(current, context));
-            } catch (error) {
-              console.error("Error creating new row: ", error);
-            }
-          }}>
+          <button
+            type="button"
+            disabled={!tableSchema || isSaving}
+            onClick={() => {
+              try {
+                setState((current) => createNewRow(current, context));
+              } catch (error) {
+                console.error("Error creating new row: ", error);
+              }
+            }}
+          >
             Add row
           </button>
           {state.selectedRowIds.size > 0 ? (
-            <button type="button" disabled={isSaving} onClick={() => {
-              try {
-                const outcome = stageDeleteSelected(stateRef.current, context);
-                for (let skipped = 0; skipped < outcome.skipped; skipped++) notify.error("Cannot delete: no primary key found for this table");
-                setState(outcome.state);
-              } catch (error) {
-                console.error(error);
-              }
-            }}>
+            <button
+              type="button"
+              disabled={isSaving}
+              onClick={() => {
+                try {
+                  const outcome = stageDeleteSelected(stateRef.current, context);
+                  for (let skipped = 0; skipped < outcome.skipped; skipped++)
+                    notify.error("Cannot delete: no primary key found for this table");
+                  setState(outcome.state);
+                } catch (error) {
+                  console.error(error);
+                }
+              }}
+            >
               Delete Selected ({state.selectedRowIds.size})
             </button>
           ) : null}
-          <button type="button" disabled={!hasStaged || isSaving} onClick={() => setState((current) => discardStagedEdits(current))}>
+          <button
+            type="button"
+            disabled={!hasStaged || isSaving}
+            onClick={() => setState((current) => discardStagedEdits(current))}
+          >
             Discard changes
           </button>
-          <button type="button" disabled={!hasStaged} onClick={() => {
-            const statements = tryBuild();
-            if (statements) setPreview(joinStatements(statements));
-          }}>
+          <button
+            type="button"
+            disabled={!hasStaged}
+            onClick={() => {
+              const statements = tryBuild();
+              if (statements) setPreview(joinStatements(statements));
+            }}
+          >
             Preview
           </button>
-          <button type="button" className="primary" title={`${saveDescription} (${saveCombo})`} disabled={!hasStaged || isSaving} onClick={() => void save()}>
+          <button
+            type="button"
+            className="primary"
+            title={`${saveDescription} (${saveCombo})`}
+            disabled={!hasStaged || isSaving}
+            onClick={() => void save()}
+          >
             Save
           </button>
           {isSaving ? (
@@ -498,7 +673,13 @@ export function TableDataGrid(props: TableDataGridProps) {
           ) : null}
         </div>
       ) : null}
-      <div ref={containerRef} className={`qv-result-grid ${range.scopeClass}`} onPaste={onPaste} onCopy={copyRange} onMouseOver={range.onMouseOver}>
+      <div
+        ref={containerRef}
+        className={`qv-result-grid ${range.scopeClass}`}
+        onPaste={onPaste}
+        onCopy={copyRange}
+        onMouseOver={range.onMouseOver}
+      >
         {range.columnStyle && <style>{range.columnStyle}</style>}
         <DataGrid<GridRow, unknown, number>
           ref={gridRef}
@@ -513,7 +694,14 @@ export function TableDataGrid(props: TableDataGridProps) {
           headerRowHeight={GRID_ROW_HEIGHT}
           sortColumns={sortColumns}
           onSortColumnsChange={onSortColumnsChange}
-          rowClass={(row, index) => [range.rowClass(row, index), isRevealRow(row) ? "qv-reveal-row" : rowKind(row) ? `qv-row-${rowKind(row)}` : undefined].filter(Boolean).join(" ") || undefined}
+          rowClass={(row, index) =>
+            [
+              range.rowClass(row, index),
+              isRevealRow(row) ? "qv-reveal-row" : rowKind(row) ? `qv-row-${rowKind(row)}` : undefined,
+            ]
+              .filter(Boolean)
+              .join(" ") || undefined
+          }
           onCellMouseDown={range.onCellMouseDown}
           onCellKeyDown={(args, event) => {
             // The save shortcut already took this key in the capture phase.

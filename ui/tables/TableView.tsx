@@ -28,7 +28,12 @@ import { buildTableBaseSql } from "./table-sql.js";
 import { WhereClauseEditor } from "./WhereClauseEditor.js";
 import { useKeymapAction } from "./table-keys.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
-import { createTableViewActions, DISCARD_EDITS_QUESTION, type ExportFormat, type ExportRequest } from "./table-view-actions.js";
+import {
+  createTableViewActions,
+  DISCARD_EDITS_QUESTION,
+  type ExportFormat,
+  type ExportRequest,
+} from "./table-view-actions.js";
 import "./tables.css";
 
 export function TableView() {
@@ -48,7 +53,11 @@ export function TableView() {
   const selectedDataRef = useRef<(() => SelectedRangeData) | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchTerm, setSearchTerm] = useState("");
-  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({ matchCase: false, wholeWord: false, regex: false });
+  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({
+    matchCase: false,
+    wholeWord: false,
+    regex: false,
+  });
   useKeymapAction(stores.keymap, "search", () => {
     setSearchOpen(true);
     return true;
@@ -69,7 +78,10 @@ export function TableView() {
     setDiscardAnswer(null);
   };
 
-  const page = useMemo(() => createTablePageExecution({ execution, gridTables: stores.gridTables, cache }), [execution, stores.gridTables, cache]);
+  const page = useMemo(
+    () => createTablePageExecution({ execution, gridTables: stores.gridTables, cache }),
+    [execution, stores.gridTables, cache],
+  );
   const actions = useMemo(
     () =>
       createTableViewActions({
@@ -95,9 +107,19 @@ export function TableView() {
     page.executeTableTab(dataSource, tab.id).catch(() => undefined);
   }, [tab?.id, tab?.currentSql, dataSource?.uuid]);
 
-  const tableSchema = useMemo(() => (tab ? findTableSchema(schemaQuery.data, tab) : undefined), [schemaQuery.data, tab?.schema, tab?.tableOid]);
+  const tableSchema = useMemo(
+    () => (tab ? findTableSchema(schemaQuery.data, tab) : undefined),
+    [schemaQuery.data, tab?.schema, tab?.tableOid],
+  );
   const columns: readonly ResultColumn[] = useMemo(
-    () => enrichResultColumns(result?.data?.columns ?? [], dataSource?.type, tableSchema, schemaQuery.data, services.getDriver),
+    () =>
+      enrichResultColumns(
+        result?.data?.columns ?? [],
+        dataSource?.type,
+        tableSchema,
+        schemaQuery.data,
+        services.getDriver,
+      ),
     [result, dataSource?.type, tableSchema, schemaQuery.data, services.getDriver],
   );
   const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
@@ -106,10 +128,15 @@ export function TableView() {
     const selection = selectedDataRef.current?.();
     setMenu("closed");
     if (!selection || selection.rows.length === 0) return;
-    navigator.clipboard.writeText(formatCopyText(selection, format)).catch((error: unknown) => console.error("Failed to copy:", error));
+    navigator.clipboard
+      .writeText(formatCopyText(selection, format))
+      .catch((error: unknown) => console.error("Failed to copy:", error));
   }, []);
 
-  useEffect(() => services.menus.onMenuGridCopy((format) => isCopyFormat(format) && copyAs(format)), [services.menus, copyAs]);
+  useEffect(
+    () => services.menus.onMenuGridCopy((format) => isCopyFormat(format) && copyAs(format)),
+    [services.menus, copyAs],
+  );
 
   if (!dataSource) return <div className="qv-table-empty">No data to view. Select a data source</div>;
   if (!tab) {
@@ -153,7 +180,13 @@ export function TableView() {
     if (mode === "all") return setExportRequest({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
     const selection = selectedDataRef.current?.();
     if (!selection || selection.rows.length === 0) return;
-    setExportRequest({ mode: "selection", rows: selection.rows, columns: selection.columns, rowCount: selection.rows.length, columnCount: selection.columns.length });
+    setExportRequest({
+      mode: "selection",
+      rows: selection.rows,
+      columns: selection.columns,
+      rowCount: selection.rows.length,
+      columnCount: selection.columns.length,
+    });
   };
 
   return (
@@ -186,7 +219,12 @@ export function TableView() {
           onLimitChange={(limit) => void actions.changePage({ pageSize: limit })}
           onOffsetChange={(offset) => void actions.changePage({ offset })}
         />
-        <button type="button" title="Reload page" aria-label="Reload page" onClick={() => void actions.reloadTablePage()}>
+        <button
+          type="button"
+          title="Reload page"
+          aria-label="Reload page"
+          onClick={() => void actions.reloadTablePage()}
+        >
           <RotateCw size={14} />
         </button>
         <span className="qv-table-status">
@@ -241,9 +279,20 @@ export function TableView() {
         ) : null}
         <span className="qv-toolbar-spacer" />
         <Filter size={14} />
-        <WhereClauseEditor tab={tab} dataSourceType={dataSource.type} schema={schemaQuery.data} onWhereEnter={(text) => void actions.applyWhereClause(text)} keymap={stores.keymap} />
+        <WhereClauseEditor
+          tab={tab}
+          dataSourceType={dataSource.type}
+          schema={schemaQuery.data}
+          onWhereEnter={(text) => void actions.applyWhereClause(text)}
+          keymap={stores.keymap}
+        />
         <div className="qv-table-menu">
-          <button type="button" title="Open menu" aria-label="Open menu" onClick={() => setMenu(menu === "closed" ? "open" : "closed")}>
+          <button
+            type="button"
+            title="Open menu"
+            aria-label="Open menu"
+            onClick={() => setMenu(menu === "closed" ? "open" : "closed")}
+          >
             <MoreHorizontal size={14} />
           </button>
           {menu === "open" ? (
@@ -307,7 +356,11 @@ export function TableView() {
           }
           onOpenInTable={(target, whereClause) =>
             openTableWithWhere(
-              { gridTables: stores.gridTables, clearEditSession: (id) => services.edits.getState().clearEditSession(id), pageSize: tableResultPageSize(stores.settings) },
+              {
+                gridTables: stores.gridTables,
+                clearEditSession: (id) => services.edits.getState().clearEditSession(id),
+                pageSize: tableResultPageSize(stores.settings),
+              },
               target,
               whereClause,
             )
@@ -366,7 +419,8 @@ export function TableView() {
           if (!exportRequest || exportPath === "") return;
           setExporting(true);
           try {
-            if (await actions.runTableExport(exportRequest, exportFormat, exportPath, includeHeader)) setExportRequest(null);
+            if (await actions.runTableExport(exportRequest, exportFormat, exportPath, includeHeader))
+              setExportRequest(null);
           } finally {
             setExporting(false);
           }

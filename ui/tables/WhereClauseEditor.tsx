@@ -35,13 +35,21 @@ export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, k
   const [hasText, setHasText] = useState(tab.whereClause.trim() !== "");
   const onEnter = useRef(onWhereEnter);
   onEnter.current = onWhereEnter;
-  const sqlConfig = useMemo(() => whereCompletionSchema(schema, tab, dataSourceType), [schema, tab.name, tab.schema, tab.tableOid, dataSourceType]);
+  const sqlConfig = useMemo(
+    () => whereCompletionSchema(schema, tab, dataSourceType),
+    [schema, tab.name, tab.schema, tab.tableOid, dataSourceType],
+  );
   const extraExts = useMemo(
     () => [
       singleLineFilter,
       whereEnterKeymap((text) => onEnter.current(text)),
       EditorView.updateListener.of((update) => {
-        if (update.docChanged && update.transactions.some((transaction) => transaction.isUserEvent("input") || transaction.isUserEvent("delete"))) {
+        if (
+          update.docChanged &&
+          update.transactions.some(
+            (transaction) => transaction.isUserEvent("input") || transaction.isUserEvent("delete"),
+          )
+        ) {
           setHasText(update.state.doc.toString().trim() !== "");
         }
       }),
@@ -68,7 +76,10 @@ export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, k
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => {
             const view = cache.getEditor(editorId)?.editorView;
-            view?.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: "" }, userEvent: "input.programmatic" });
+            view?.dispatch({
+              changes: { from: 0, to: view.state.doc.length, insert: "" },
+              userEvent: "input.programmatic",
+            });
             setHasText(false);
             onWhereEnter("");
           }}

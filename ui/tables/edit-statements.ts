@@ -29,7 +29,10 @@ export interface GridRow {
 export interface TableSchemaNode {
   name: string;
   tableOid?: number;
-  columns: readonly (Pick<SchemaColumnNode, "name" | "type" | "nullable" | "isPrimary" | "hasDefault" | "columnType"> & {
+  columns: readonly (Pick<
+    SchemaColumnNode,
+    "name" | "type" | "nullable" | "isPrimary" | "hasDefault" | "columnType"
+  > & {
     tableOid?: number;
     attnum?: number;
     foreignKeys?: SchemaColumnNode["foreignKeys"];
@@ -66,7 +69,8 @@ export function buildEditStatements(
   if (!table) throw new EditBuildError("Cannot edit: no schema");
   const byKey = new Map<string, TableSchemaNode["columns"][number]>();
   for (const column of table.columns) {
-    if (column.tableOid !== undefined && column.attnum !== undefined) byKey.set(columnKey(column.tableOid, column.attnum), column);
+    if (column.tableOid !== undefined && column.attnum !== undefined)
+      byKey.set(columnKey(column.tableOid, column.attnum), column);
   }
   const base = { table: selected.name, schema: selected.schema ?? "", tableOid: selected.tableOid };
   const inserts = new Map<number, TableEditSpec & { set: SetItem[] }>();
@@ -76,7 +80,13 @@ export function buildEditStatements(
     if (edit.tableOid !== selected.tableOid) throw new EditBuildError("Cannot build query: Table OID mismatch");
     const column = byKey.get(columnKey(edit.tableOid, edit.attnum));
     if (!column) throw new EditBuildError("Cannot build query: Cannot find table-column info");
-    const item: SetItem = { attnum: edit.attnum, tableOid: edit.tableOid, value: edit.value, name: column.name, columnType: edit.columnType };
+    const item: SetItem = {
+      attnum: edit.attnum,
+      tableOid: edit.tableOid,
+      value: edit.value,
+      name: column.name,
+      columnType: edit.columnType,
+    };
     if (edit.stagedType === "U") {
       if (!edit.where) throw new EditBuildError("Cannot build query: Cannot determine where on Update query");
       let spec = updates.get(edit.id);
@@ -99,18 +109,35 @@ export function buildEditStatements(
 }
 
 /** The result column that carries a schema column, matched by table id, column number and name. */
-export function resultColumnIndex(columns: readonly ResultColumn[], column: { tableOid?: number; attnum?: number; name: string }): number {
-  return columns.findIndex((candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum && candidate.name === column.name);
+export function resultColumnIndex(
+  columns: readonly ResultColumn[],
+  column: { tableOid?: number; attnum?: number; name: string },
+): number {
+  return columns.findIndex(
+    (candidate) =>
+      candidate.tableOid === column.tableOid && candidate.attnum === column.attnum && candidate.name === column.name,
+  );
 }
 
-export function primaryKeyWhere(tableOid: number | undefined, row: GridRow, table: TableSchemaNode | undefined, columns: readonly ResultColumn[]): WhereItem[] {
+export function primaryKeyWhere(
+  tableOid: number | undefined,
+  row: GridRow,
+  table: TableSchemaNode | undefined,
+  columns: readonly ResultColumn[],
+): WhereItem[] {
   if (!table || tableOid === undefined) return [];
   const where: WhereItem[] = [];
   for (const column of properColumns(table)) {
     if (!column.isPrimary || column.attnum === undefined || column.tableOid !== tableOid) continue;
     const index = resultColumnIndex(columns, column);
     if (index < 0) continue;
-    where.push({ attnum: column.attnum, tableOid, name: column.name, value: row[String(index)], columnType: columns[index]!.columnType });
+    where.push({
+      attnum: column.attnum,
+      tableOid,
+      name: column.name,
+      value: row[String(index)],
+      columnType: columns[index]!.columnType,
+    });
   }
   return where;
 }

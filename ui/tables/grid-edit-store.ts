@@ -40,7 +40,9 @@ export function createGridEditStore(selectedDataSourceUuid: () => string | undef
     const update = (change: (source: PerSource) => PerSource) => {
       const uuid = selectedDataSourceUuid();
       if (!uuid) return;
-      set((state) => ({ perDataSource: { ...state.perDataSource, [uuid]: change(state.perDataSource[uuid] ?? emptySource()) } }));
+      set((state) => ({
+        perDataSource: { ...state.perDataSource, [uuid]: change(state.perDataSource[uuid] ?? emptySource()) },
+      }));
     };
     const without = <T>(record: Record<string, T>, key: string): Record<string, T> => {
       const { [key]: _dropped, ...rest } = record;
@@ -49,17 +51,22 @@ export function createGridEditStore(selectedDataSourceUuid: () => string | undef
     return {
       perDataSource: {},
       getEditSession: (tabId) => current()?.sessions[tabId],
-      setEditSession: (tabId, session) => update((source) => ({ ...source, sessions: { ...source.sessions, [tabId]: session } })),
+      setEditSession: (tabId, session) =>
+        update((source) => ({ ...source, sessions: { ...source.sessions, [tabId]: session } })),
       clearEditSession: (tabId) => {
         if (!current()?.sessions[tabId]) return;
         update((source) => ({ ...source, sessions: without(source.sessions, tabId) }));
       },
       getColumnWidths: (tabId) => current()?.widths[tabId],
-      setColumnWidths: (tabId, widths) => update((source) => ({ ...source, widths: { ...source.widths, [tabId]: widths } })),
+      setColumnWidths: (tabId, widths) =>
+        update((source) => ({ ...source, widths: { ...source.widths, [tabId]: widths } })),
       clearTab: (tabId) =>
         set((state) => ({
           perDataSource: Object.fromEntries(
-            Object.entries(state.perDataSource).map(([uuid, source]) => [uuid, { sessions: without(source.sessions, tabId), widths: without(source.widths, tabId) }]),
+            Object.entries(state.perDataSource).map(([uuid, source]) => [
+              uuid,
+              { sessions: without(source.sessions, tabId), widths: without(source.widths, tabId) },
+            ]),
           ),
         })),
     };
@@ -74,5 +81,7 @@ export function toColumnWidthsMap(widths: ColumnWidths | undefined): ColumnWidth
 }
 
 export function fromColumnWidthsMap(map: ColumnWidthsMap): ColumnWidths {
-  return Object.fromEntries([...map].filter(([, entry]) => entry.type === "resized").map(([key, entry]) => [key, entry.width]));
+  return Object.fromEntries(
+    [...map].filter(([, entry]) => entry.type === "resized").map(([key, entry]) => [key, entry.width]),
+  );
 }

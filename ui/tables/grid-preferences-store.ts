@@ -29,7 +29,10 @@ export function createGridPreferencesStore(storage: KeyValueStorage, selectedDat
           const uuid = selectedDataSourceUuid();
           if (!uuid) return;
           set((state) => ({
-            perDataSource: { ...state.perDataSource, [uuid]: { ...state.perDataSource[uuid], lastUsedCopyFormat: format } },
+            perDataSource: {
+              ...state.perDataSource,
+              [uuid]: { ...state.perDataSource[uuid], lastUsedCopyFormat: format },
+            },
           }));
         },
       }),

@@ -12,9 +12,24 @@ import { TableServicesProvider, type TableServices } from "./table-services.js";
 import { buildTableBaseSql } from "./table-sql.js";
 import { TableView } from "./TableView.js";
 
-export type TableBridge = Pick<BridgeApi, "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder" | "openExternalUrl" | "showContextMenu" | "onMenuGridCopy" | "onMenuGridOpenInTableView">;
+export type TableBridge = Pick<
+  BridgeApi,
+  | "sendToSidecar"
+  | "selectExportPath"
+  | "exportSelectionData"
+  | "exportAllData"
+  | "showItemInFolder"
+  | "openExternalUrl"
+  | "showContextMenu"
+  | "onMenuGridCopy"
+  | "onMenuGridOpenInTableView"
+>;
 
-export function installTableScreens(api: TableBridge, shell: Shell, getDriver: GridDriverLookup = () => undefined): TableServices {
+export function installTableScreens(
+  api: TableBridge,
+  shell: Shell,
+  getDriver: GridDriverLookup = () => undefined,
+): TableServices {
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
   const services: TableServices = {
     api: {

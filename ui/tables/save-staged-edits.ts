@@ -10,7 +10,8 @@ import { isCanceledError, type SqlJobRunner } from "./sql-job.js";
 import { acceptSavedEdits, discardStagedEdits, type GridEditState } from "./staged-edits.js";
 import type { TableDialect } from "./table-dialects.js";
 
-export const NO_ROWS_CHANGED_MESSAGE = "No rows were changed: the rows may have been changed or deleted since the page was loaded. The edits are kept.";
+export const NO_ROWS_CHANGED_MESSAGE =
+  "No rows were changed: the rows may have been changed or deleted since the page was loaded. The edits are kept.";
 
 export interface SaveNotifier {
   success(message: string): void;
@@ -28,7 +29,10 @@ export interface SaveDeps {
   isRegisteredDriver: boolean;
   jobs: Pick<SqlJobRunner, "runJob">;
   history: Pick<HistoryRecorder, "appendTableExecutionHistory">;
-  transactions: { getState(): Pick<TransactionState, "guardResolution" | "consumeGuardResolution">; subscribe(listener: () => void): () => void };
+  transactions: {
+    getState(): Pick<TransactionState, "guardResolution" | "consumeGuardResolution">;
+    subscribe(listener: () => void): () => void;
+  };
   notify: SaveNotifier;
   refreshHistory(): void;
   onSaveSuccess(): void;
@@ -66,7 +70,14 @@ export async function saveStagedEdits(deps: SaveDeps): Promise<SaveOutcome> {
   const historyText = joinStatements(statements);
   const record = async (reply: QueryResponse) => {
     try {
-      await deps.history.appendTableExecutionHistory(deps.dataSourceUuid, deps.selected.schema ?? "", deps.selected.name, historyText, reply, deps.txMode);
+      await deps.history.appendTableExecutionHistory(
+        deps.dataSourceUuid,
+        deps.selected.schema ?? "",
+        deps.selected.name,
+        historyText,
+        reply,
+        deps.txMode,
+      );
     } catch (error) {
       console.warn("[appendTableExecutionHistory]", errorText(error));
     }
@@ -108,8 +119,15 @@ export async function saveStagedEdits(deps: SaveDeps): Promise<SaveOutcome> {
     return "no-rows";
   }
   if (!deps.isRegisteredDriver && affected < statements.length) {
-    deps.notify.warning(`Only ${affected} of ${statements.length} statements changed a row; the page is reloaded to show the table as it is.`);
-  } else deps.notify.success(deps.isRegisteredDriver ? `Update successful. Statements applied: ${affected}` : `Update successful. Affected rows: ${affected}`);
+    deps.notify.warning(
+      `Only ${affected} of ${statements.length} statements changed a row; the page is reloaded to show the table as it is.`,
+    );
+  } else
+    deps.notify.success(
+      deps.isRegisteredDriver
+        ? `Update successful. Statements applied: ${affected}`
+        : `Update successful. Affected rows: ${affected}`,
+    );
   deps.setState(acceptSavedEdits(deps.getState()));
   deps.onSaveSuccess();
   return "saved";

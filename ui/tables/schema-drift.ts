@@ -9,7 +9,10 @@ export interface SchemaDrift {
 }
 
 /** All or nothing: every result column must find a schema column of exactly its name. */
-export function enrichColumnsByName(columns: readonly ResultColumn[], table: TableSchemaNode | undefined): readonly ResultColumn[] {
+export function enrichColumnsByName(
+  columns: readonly ResultColumn[],
+  table: TableSchemaNode | undefined,
+): readonly ResultColumn[] {
   if (!table || columns.length === 0) return columns;
   const proper = properColumns(table);
   if (proper.length !== columns.length) return columns;
@@ -30,12 +33,19 @@ function allTables(schema: SchemaLike): TableSchemaNode[] {
   return [...(schema.tables ?? []), ...(schema.schemas ?? []).flatMap((entry) => entry.tables ?? [])];
 }
 
-export function enrichColumnsByOid(columns: readonly ResultColumn[], schema: SchemaTree | SchemaLike | undefined | null): readonly ResultColumn[] {
+export function enrichColumnsByOid(
+  columns: readonly ResultColumn[],
+  schema: SchemaTree | SchemaLike | undefined | null,
+): readonly ResultColumn[] {
   if (!schema || columns.length === 0) return columns;
-  const nodes = allTables(schema as SchemaLike).flatMap((table) => table.columns.filter((column) => column.columnType === "COLUMN"));
+  const nodes = allTables(schema as SchemaLike).flatMap((table) =>
+    table.columns.filter((column) => column.columnType === "COLUMN"),
+  );
   return columns.map((column) => {
     if (column.tableOid === undefined || column.attnum === undefined) return column;
-    const node = nodes.find((candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum);
+    const node = nodes.find(
+      (candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum,
+    );
     return node ? { ...column, nullable: node.nullable } : column;
   });
 }
@@ -52,16 +62,23 @@ export function enrichResultColumns(
   return columns;
 }
 
-export function detectSchemaDrift(columns: readonly ResultColumn[], table: TableSchemaNode | undefined): SchemaDrift | undefined {
+export function detectSchemaDrift(
+  columns: readonly ResultColumn[],
+  table: TableSchemaNode | undefined,
+): SchemaDrift | undefined {
   if (!table || columns.length === 0) return undefined;
   const proper = properColumns(table);
   const reasons: string[] = [];
-  if (proper.length !== columns.length) reasons.push(`Column count changed (schema: ${proper.length}, result: ${columns.length})`);
+  if (proper.length !== columns.length)
+    reasons.push(`Column count changed (schema: ${proper.length}, result: ${columns.length})`);
   for (const column of columns) {
     if (column.tableOid === undefined || column.attnum === undefined) continue;
-    const match = proper.find((candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum);
+    const match = proper.find(
+      (candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum,
+    );
     if (!match) reasons.push(`Column "${column.name}" (attnum ${column.attnum}) not found in schema`);
-    else if (match.name !== column.name) reasons.push(`Column name mismatch: schema "${match.name}" vs result "${column.name}"`);
+    else if (match.name !== column.name)
+      reasons.push(`Column name mismatch: schema "${match.name}" vs result "${column.name}"`);
   }
   for (const key of proper) {
     if (!key.isPrimary || key.tableOid === undefined || key.attnum === undefined) continue;
@@ -73,7 +90,10 @@ export function detectSchemaDrift(columns: readonly ResultColumn[], table: Table
 }
 
 /** The tab's table in the loaded schema: its schema by name, then the table by its id. */
-export function findTableSchema(schema: SchemaLike | SchemaTree | undefined | null, tab: { schema: string; tableOid: number | undefined }): TableSchemaNode | undefined {
+export function findTableSchema(
+  schema: SchemaLike | SchemaTree | undefined | null,
+  tab: { schema: string; tableOid: number | undefined },
+): TableSchemaNode | undefined {
   if (!schema) return undefined;
   const tree = schema as SchemaLike;
   const holder = (tree.schemas ?? []).find((entry) => (entry.name ?? "") === tab.schema);

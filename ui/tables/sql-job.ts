@@ -19,7 +19,8 @@ export function isCanceledError(error: unknown): boolean {
   return candidate.isCanceled === true || candidate.name === "CanceledError";
 }
 
-export const TRANSACTION_EXPIRED_MESSAGE = "Transaction expired. The backend was restarted. Please retry your operation.";
+export const TRANSACTION_EXPIRED_MESSAGE =
+  "Transaction expired. The backend was restarted. Please retry your operation.";
 
 export interface SqlJob {
   requestId: string;
@@ -35,13 +36,23 @@ interface Running {
  * One runner per data source (the table grid's); at most one job at a time. `dispose` ends a job
  * still waiting as cancelled.
  */
-export function createSqlJobRunner(execution: Pick<Execution, "runner" | "transactions" | "writeConfirm">, dataSource: () => DataSource) {
+export function createSqlJobRunner(
+  execution: Pick<Execution, "runner" | "transactions" | "writeConfirm">,
+  dataSource: () => DataSource,
+) {
   let running: Running | undefined;
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
 
-  async function job(source: DataSource, { requestId, statements }: SqlJob, stopped: Promise<never>): Promise<QueryResponse> {
-    const confirmed = await Promise.race([execution.writeConfirm.confirmWriteIfNeeded(source, statements.join(";\n"), requestId), stopped]);
+  async function job(
+    source: DataSource,
+    { requestId, statements }: SqlJob,
+    stopped: Promise<never>,
+  ): Promise<QueryResponse> {
+    const confirmed = await Promise.race([
+      execution.writeConfirm.confirmWriteIfNeeded(source, statements.join(";\n"), requestId),
+      stopped,
+    ]);
     if (!confirmed) throw new CanceledError();
     await Promise.race([execution.runner.ensureConnected(source), stopped]);
     const build = (mode: QueryRequest["transactionMode"]): QueryRequest => {
@@ -52,7 +63,10 @@ export function createSqlJobRunner(execution: Pick<Execution, "runner" | "transa
       if (mode === "manual" && open && open.dataSourceUuid === source.uuid) request.transactionId = open.transactionId;
       return request;
     };
-    const reply = await Promise.race([execution.runner.sendQuery(source, requestId, build, { sql: statements.join("; ") }), stopped]);
+    const reply = await Promise.race([
+      execution.runner.sendQuery(source, requestId, build, { sql: statements.join("; ") }),
+      stopped,
+    ]);
     if (reply.success !== true && reply.errorCode === "ERROR_TX_NOT_FOUND") {
       execution.transactions.getState().clearTransaction();
       throw new Error(TRANSACTION_EXPIRED_MESSAGE);

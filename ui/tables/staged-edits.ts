@@ -1,7 +1,13 @@
 // The pure transitions of a tab's staged edits: cell edits, pasted blocks, added rows, rows marked for
 // deletion, discarding; each takes the grid's state and gives the next one, or the refusal to show.
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import { primaryKeyWhere, properColumns, type GridRow, type StagedEdit, type TableSchemaNode } from "./edit-statements.js";
+import {
+  primaryKeyWhere,
+  properColumns,
+  type GridRow,
+  type StagedEdit,
+  type TableSchemaNode,
+} from "./edit-statements.js";
 import { cellValueRefusal } from "./table-dialects.js";
 
 export type StagedMap = Map<string, StagedEdit>;
@@ -61,12 +67,19 @@ export interface CellChange {
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Uint8Array && b instanceof Uint8Array) return a.length === b.length && a.every((byte, index) => byte === b[index]);
+  if (a instanceof Uint8Array && b instanceof Uint8Array)
+    return a.length === b.length && a.every((byte, index) => byte === b[index]);
   return Object.is(a, b);
 }
 
 /** Stages the changed cells of `nextRows` against `previousRows`; all or nothing. */
-export function applyRowEdits(state: GridEditState, context: EditContext, previousRows: readonly GridRow[], nextRows: GridRow[], changes: readonly CellChange[]): EditOutcome {
+export function applyRowEdits(
+  state: GridEditState,
+  context: EditContext,
+  previousRows: readonly GridRow[],
+  nextRows: GridRow[],
+  changes: readonly CellChange[],
+): EditOutcome {
   const staged: StagedMap = new Map(state.staged);
   const handled = new Set<string>();
   for (const { rowIndex, columnKey } of changes) {
@@ -83,7 +96,8 @@ export function applyRowEdits(state: GridEditState, context: EditContext, previo
       nextRows[rowIndex] = { ...after, [columnKey]: value };
     }
     if (sameValue(before[columnKey], value)) continue;
-    if (column.tableOid === undefined || column.attnum === undefined || !context.table) return { error: NO_PRIMARY_KEY_EDIT };
+    if (column.tableOid === undefined || column.attnum === undefined || !context.table)
+      return { error: NO_PRIMARY_KEY_EDIT };
     const refusal = cellValueRefusal(value, column.columnType);
     if (refusal) return { error: refusal };
     const key = stagedKey(Number(columnKey), after.id);
@@ -131,7 +145,13 @@ function pastedValue(text: string, column: ResultColumn | undefined): unknown {
 }
 
 /** Lays a pasted block over the selection and stages it like typed edits. */
-export function pasteIntoGrid(state: GridEditState, context: EditContext, text: string, target: PasteTarget, isReadOnly: boolean): EditOutcome | undefined {
+export function pasteIntoGrid(
+  state: GridEditState,
+  context: EditContext,
+  text: string,
+  target: PasteTarget,
+  isReadOnly: boolean,
+): EditOutcome | undefined {
   if (isReadOnly) return undefined;
   const block = parseClipboardBlock(text);
   if (block.length === 0) return undefined;
@@ -142,7 +162,8 @@ export function pasteIntoGrid(state: GridEditState, context: EditContext, text: 
   const placements: { rowIndex: number; columnIndex: number; text: string }[] = [];
   const cell = (line: number, index: number) => block[line]?.[index] ?? "";
   if (lines === 1 && width === 1) {
-    for (const rowIndex of target.rowIndexes) for (const columnIndex of target.columnIndexes) placements.push({ rowIndex, columnIndex, text: cell(0, 0) });
+    for (const rowIndex of target.rowIndexes)
+      for (const columnIndex of target.columnIndexes) placements.push({ rowIndex, columnIndex, text: cell(0, 0) });
   } else if (rowCount === 1 && columnCount >= 1) {
     const startRow = target.rowIndexes[0]!;
     const startColumn = target.columnIndexes[0]!;
@@ -156,7 +177,11 @@ export function pasteIntoGrid(state: GridEditState, context: EditContext, text: 
     const useWidth = Math.min(width, columnCount);
     for (let line = 0; line < useLines; line++) {
       for (let index = 0; index < useWidth; index++) {
-        placements.push({ rowIndex: target.rowIndexes[line]!, columnIndex: target.columnIndexes[index]!, text: cell(line, index) });
+        placements.push({
+          rowIndex: target.rowIndexes[line]!,
+          columnIndex: target.columnIndexes[index]!,
+          text: cell(line, index),
+        });
       }
     }
   }
@@ -172,7 +197,14 @@ export function pasteIntoGrid(state: GridEditState, context: EditContext, text: 
 }
 
 function schemaColumnOf(context: EditContext, column: ResultColumn) {
-  const match = context.table ? properColumns(context.table).find((candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum && candidate.name === column.name) : undefined;
+  const match = context.table
+    ? properColumns(context.table).find(
+        (candidate) =>
+          candidate.tableOid === column.tableOid &&
+          candidate.attnum === column.attnum &&
+          candidate.name === column.name,
+      )
+    : undefined;
   if (!match) throw new Error(CANNOT_DETERMINE_COLUMNS);
   if (match.attnum === undefined || match.tableOid === undefined) throw new Error(MISSING_COLUMN_OID);
   return match as typeof match & { attnum: number; tableOid: number };
@@ -205,14 +237,24 @@ export function createNewRow(state: GridEditState, context: EditContext): GridEd
     row[String(index)] = value;
     return [
       stagedKey(index, id),
-      { id, tableOid: schemaColumn.tableOid, attnum: schemaColumn.attnum, columnName: column.name, value, columnType: column.columnType, stagedType: "C", valueIsDefault: isDefault },
+      {
+        id,
+        tableOid: schemaColumn.tableOid,
+        attnum: schemaColumn.attnum,
+        columnName: column.name,
+        value,
+        columnType: column.columnType,
+        stagedType: "C",
+        valueIsDefault: isDefault,
+      },
     ];
   });
   for (const [key, edit] of edits) staged.set(key, edit);
   return { ...state, rows: [row, ...state.rows], staged };
 }
 
-const rowKeys = (rowId: number, columnCount: number) => Array.from({ length: columnCount }, (_, index) => stagedKey(index, rowId));
+const rowKeys = (rowId: number, columnCount: number) =>
+  Array.from({ length: columnCount }, (_, index) => stagedKey(index, rowId));
 
 export function removeNewRow(state: GridEditState, context: EditContext, rowId: number): GridEditState {
   const staged: StagedMap = new Map(state.staged);
@@ -229,7 +271,10 @@ export function cancelRowDelete(state: GridEditState, context: EditContext, rowI
 const isAddedRow = (state: GridEditState, rowId: number) => !state.originalRows.some((row) => row.id === rowId);
 
 /** Marks the selected rows for deletion; `skipped` counts rows without a key (one message each). */
-export function stageDeleteSelected(state: GridEditState, context: EditContext): { state: GridEditState; skipped: number } {
+export function stageDeleteSelected(
+  state: GridEditState,
+  context: EditContext,
+): { state: GridEditState; skipped: number } {
   let next: GridEditState = { ...state, staged: new Map(state.staged) };
   let skipped = 0;
   for (const row of state.rows.filter((candidate) => state.selectedRowIds.has(candidate.id))) {

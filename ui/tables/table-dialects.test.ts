@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { buildEditStatements, joinStatements, type StagedEdit, type TableSchemaNode } from "./edit-statements.js";
-import { SqlTableDialect, enrichesColumnsByName, enrichesColumnsByOid, getTableDialect, type TableDialectEngine } from "./table-dialects.js";
+import {
+  SqlTableDialect,
+  enrichesColumnsByName,
+  enrichesColumnsByOid,
+  getTableDialect,
+  type TableDialectEngine,
+} from "./table-dialects.js";
 
 const pg = new SqlTableDialect("postgres");
 const my = new SqlTableDialect("mysql");
@@ -56,25 +62,61 @@ describe("identifiers and literals", () => {
 describe("statements", () => {
   it.each<[string, () => string, string]>([
     ["where on null", () => my.buildWhereEq("k", undefined, "INTEGER"), "k IS NULL"],
-    ["all defaults", () => lite.buildInsert({ table: "t", schema: "", set: [{ name: "a", value: null, columnType: "TEXT", valueIsDefault: true }] }), "INSERT INTO t DEFAULT VALUES"],
+    [
+      "all defaults",
+      () =>
+        lite.buildInsert({
+          table: "t",
+          schema: "",
+          set: [{ name: "a", value: null, columnType: "TEXT", valueIsDefault: true }],
+        }),
+      "INSERT INTO t DEFAULT VALUES",
+    ],
     [
       "default among others, postgres",
-      () => pg.buildInsert({ table: "t", schema: "s", set: [{ name: "a", value: 1, columnType: "INTEGER" }, { name: "b", value: null, columnType: "TEXT", valueIsDefault: true }] }),
+      () =>
+        pg.buildInsert({
+          table: "t",
+          schema: "s",
+          set: [
+            { name: "a", value: 1, columnType: "INTEGER" },
+            { name: "b", value: null, columnType: "TEXT", valueIsDefault: true },
+          ],
+        }),
       "INSERT INTO s.t (a, b) VALUES (1, DEFAULT)",
     ],
     [
       "default among others, sqlite",
-      () => lite.buildInsert({ table: "t", schema: "", set: [{ name: "a", value: 1, columnType: "INTEGER" }, { name: "b", value: null, columnType: "TEXT", valueIsDefault: true }] }),
+      () =>
+        lite.buildInsert({
+          table: "t",
+          schema: "",
+          set: [
+            { name: "a", value: 1, columnType: "INTEGER" },
+            { name: "b", value: null, columnType: "TEXT", valueIsDefault: true },
+          ],
+        }),
       "INSERT INTO t (a) VALUES (1)",
     ],
     [
       "update with a null key",
-      () => pg.buildUpdate({ table: "Users", schema: "public", set: [{ name: "name", value: "Ann", columnType: "TEXT" }], where: [{ name: "id", value: null, columnType: "INTEGER" }] }),
+      () =>
+        pg.buildUpdate({
+          table: "Users",
+          schema: "public",
+          set: [{ name: "name", value: "Ann", columnType: "TEXT" }],
+          where: [{ name: "id", value: null, columnType: "INTEGER" }],
+        }),
       `UPDATE public."Users" SET name = 'Ann' WHERE id IS NULL`,
     ],
     [
       "mixed-case postgres table with a blank",
-      () => pg.buildDelete({ table: "My Table", schema: "public", where: [{ name: "id", value: 7, columnType: "INTEGER" }] }),
+      () =>
+        pg.buildDelete({
+          table: "My Table",
+          schema: "public",
+          where: [{ name: "id", value: 7, columnType: "INTEGER" }],
+        }),
       'DELETE FROM public."My Table" WHERE id = 7',
     ],
   ])("%s", (_name, build, expected) => {
@@ -82,9 +124,23 @@ describe("statements", () => {
   });
 
   it.each<[string, () => string, string]>([
-    ["update without set", () => pg.buildUpdate({ table: "t", schema: "", set: [], where: [{ name: "id", value: 1, columnType: "INTEGER" }] }), "UPDATE must have at least one column in `set`."],
-    ["update without where", () => pg.buildUpdate({ table: "t", schema: "", set: [{ name: "a", value: 1, columnType: "INTEGER" }], where: [] }), "Refusing to build UPDATE without WHERE clauses."],
-    ["delete with nameless where", () => my.buildDelete({ table: "t", schema: "", where: [{ name: "", value: 1, columnType: "INTEGER" }] }), "Refusing to build DELETE without WHERE clauses."],
+    [
+      "update without set",
+      () =>
+        pg.buildUpdate({ table: "t", schema: "", set: [], where: [{ name: "id", value: 1, columnType: "INTEGER" }] }),
+      "UPDATE must have at least one column in `set`.",
+    ],
+    [
+      "update without where",
+      () =>
+        pg.buildUpdate({ table: "t", schema: "", set: [{ name: "a", value: 1, columnType: "INTEGER" }], where: [] }),
+      "Refusing to build UPDATE without WHERE clauses.",
+    ],
+    [
+      "delete with nameless where",
+      () => my.buildDelete({ table: "t", schema: "", where: [{ name: "", value: 1, columnType: "INTEGER" }] }),
+      "Refusing to build DELETE without WHERE clauses.",
+    ],
   ])("refuses %s", (_name, build, message) => {
     expect(build).toThrow(message);
   });
@@ -105,7 +161,8 @@ describe("dialect selection", () => {
   });
 
   it("a registered driver decides, even to have none", () => {
-    const drivers = (type: string) => (type === "postgres" ? { grid: { tableDialect: () => undefined, enrichment: "columns" as const } } : undefined);
+    const drivers = (type: string) =>
+      type === "postgres" ? { grid: { tableDialect: () => undefined, enrichment: "columns" as const } } : undefined;
     expect(getTableDialect("postgres", drivers)).toBeUndefined();
     expect(enrichesColumnsByName("postgres", drivers)).toBe(true);
     expect(enrichesColumnsByOid("postgres", drivers)).toBe(false);
@@ -117,14 +174,47 @@ describe("buildEditStatements", () => {
     name: "users",
     tableOid: 10,
     columns: [
-      { name: "id", type: "int4", nullable: false, isPrimary: true, hasDefault: false, columnType: "PRIMARY_KEY", tableOid: 10, attnum: 1 },
-      { name: "name", type: "text", nullable: true, isPrimary: false, hasDefault: false, columnType: "COLUMN", tableOid: 10, attnum: 2 },
-      { name: "note", type: "text", nullable: true, isPrimary: false, hasDefault: true, columnType: "COLUMN", tableOid: 10, attnum: 3 },
+      {
+        name: "id",
+        type: "int4",
+        nullable: false,
+        isPrimary: true,
+        hasDefault: false,
+        columnType: "PRIMARY_KEY",
+        tableOid: 10,
+        attnum: 1,
+      },
+      {
+        name: "name",
+        type: "text",
+        nullable: true,
+        isPrimary: false,
+        hasDefault: false,
+        columnType: "COLUMN",
+        tableOid: 10,
+        attnum: 2,
+      },
+      {
+        name: "note",
+        type: "text",
+        nullable: true,
+        isPrimary: false,
+        hasDefault: true,
+        columnType: "COLUMN",
+        tableOid: 10,
+        attnum: 3,
+      },
     ],
   };
   const selected = { name: "users", schema: "public", tableOid: 10 };
   const where = (id: number) => [{ name: "id", value: id, columnType: "INTEGER", attnum: 1, tableOid: 10 }];
-  const edit = (rowId: number, attnum: number, type: StagedEdit["stagedType"], value: unknown, extra: Partial<StagedEdit> = {}): StagedEdit => ({
+  const edit = (
+    rowId: number,
+    attnum: number,
+    type: StagedEdit["stagedType"],
+    value: unknown,
+    extra: Partial<StagedEdit> = {},
+  ): StagedEdit => ({
     id: rowId,
     tableOid: 10,
     attnum,
@@ -158,10 +248,26 @@ describe("buildEditStatements", () => {
   it.each<[string, () => unknown, string]>([
     ["no dialect", () => buildEditStatements(undefined, table, selected, []), "Cannot edit: no table dialect"],
     ["no schema", () => buildEditStatements(pg, undefined, selected, []), "Cannot edit: no schema"],
-    ["another table", () => buildEditStatements(pg, table, selected, [{ ...edit(1, 2, "U", "x"), tableOid: 11 }]), "Cannot build query: Table OID mismatch"],
-    ["unknown column", () => buildEditStatements(pg, table, selected, [edit(1, 2, "U", "x", { attnum: 9 })]), "Cannot build query: Cannot find table-column info"],
-    ["update without where", () => buildEditStatements(pg, table, selected, [edit(1, 2, "U", "x", { where: undefined })]), "Cannot build query: Cannot determine where on Update query"],
-    ["a number column holding text", () => buildEditStatements(pg, table, selected, [edit(1, 1, "U", "abc")]), "Not a number: abc"],
+    [
+      "another table",
+      () => buildEditStatements(pg, table, selected, [{ ...edit(1, 2, "U", "x"), tableOid: 11 }]),
+      "Cannot build query: Table OID mismatch",
+    ],
+    [
+      "unknown column",
+      () => buildEditStatements(pg, table, selected, [edit(1, 2, "U", "x", { attnum: 9 })]),
+      "Cannot build query: Cannot find table-column info",
+    ],
+    [
+      "update without where",
+      () => buildEditStatements(pg, table, selected, [edit(1, 2, "U", "x", { where: undefined })]),
+      "Cannot build query: Cannot determine where on Update query",
+    ],
+    [
+      "a number column holding text",
+      () => buildEditStatements(pg, table, selected, [edit(1, 1, "U", "abc")]),
+      "Not a number: abc",
+    ],
   ])("fails the whole build: %s", (_name, build, message) => {
     expect(build).toThrow(message);
   });

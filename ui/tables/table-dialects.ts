@@ -79,7 +79,8 @@ const ENGINE_RULES = {
     bareIdentifier: /^[a-z_][a-z0-9_]*$/,
     doublesBackslash: false,
     booleanLiteral: (value) => (value ? "TRUE" : "FALSE"),
-    arrayLiteral: (items, quote) => `ARRAY[${items.map((item) => (item === null || item === undefined ? "NULL" : quote(plainText(item)))).join(", ")}]`,
+    arrayLiteral: (items, quote) =>
+      `ARRAY[${items.map((item) => (item === null || item === undefined ? "NULL" : quote(plainText(item)))).join(", ")}]`,
     hexLiteral: (hex, quote) => quote(`\\x${hex}`),
     writesDefaultInInsert: true,
   },
@@ -185,9 +186,15 @@ export class SqlTableDialect implements TableDialect {
       case "DECIMAL":
         return numericLiteral(value)!;
       case "JSON":
-        return this.quoteText(typeof value === "object" && !isBytes(value) && !(value instanceof Date) ? JSON.stringify(value, jsonReplacer) : plainText(value));
+        return this.quoteText(
+          typeof value === "object" && !isBytes(value) && !(value instanceof Date)
+            ? JSON.stringify(value, jsonReplacer)
+            : plainText(value),
+        );
       case "ARRAY":
-        return (Array.isArray(value) && this.rules.arrayLiteral(value, this.quoteText)) || this.quoteText(plainText(value));
+        return (
+          (Array.isArray(value) && this.rules.arrayLiteral(value, this.quoteText)) || this.quoteText(plainText(value))
+        );
       case "BINARY":
         return isBytes(value) ? this.rules.hexLiteral(toHex(value), this.quoteText) : this.quoteText(plainText(value));
       default:
@@ -196,11 +203,15 @@ export class SqlTableDialect implements TableDialect {
   }
 
   buildWhereEq(column: string, value: unknown, columnType: string): string {
-    return value === null || value === undefined ? `${this.qi(column)} IS NULL` : `${this.qi(column)} = ${this.fmtVal(value, columnType)}`;
+    return value === null || value === undefined
+      ? `${this.qi(column)} IS NULL`
+      : `${this.qi(column)} = ${this.fmtVal(value, columnType)}`;
   }
 
   private conditions(where: readonly WhereItem[] | undefined): string[] {
-    return (where ?? []).filter((item) => item.name).map((item) => this.buildWhereEq(item.name, item.value, item.columnType));
+    return (where ?? [])
+      .filter((item) => item.name)
+      .map((item) => this.buildWhereEq(item.name, item.value, item.columnType));
   }
 
   buildInsert(spec: TableEditSpec): string {
@@ -209,7 +220,9 @@ export class SqlTableDialect implements TableDialect {
     if (named.every((item) => item.valueIsDefault === true)) return `INSERT INTO ${table} DEFAULT VALUES`;
     const written = this.rules.writesDefaultInInsert ? named : named.filter((item) => item.valueIsDefault !== true);
     const columns = written.map((item) => this.qi(item.name)).join(", ");
-    const values = written.map((item) => (item.valueIsDefault === true ? "DEFAULT" : this.fmtVal(item.value, item.columnType))).join(", ");
+    const values = written
+      .map((item) => (item.valueIsDefault === true ? "DEFAULT" : this.fmtVal(item.value, item.columnType)))
+      .join(", ");
     return `INSERT INTO ${table} (${columns}) VALUES (${values})`;
   }
 
@@ -219,7 +232,9 @@ export class SqlTableDialect implements TableDialect {
     const conditions = this.conditions(spec.where);
     // An UPDATE without a condition would change every row of the table.
     if (conditions.length === 0) throw new TableDialectError(UPDATE_WITHOUT_WHERE);
-    const assignments = set.map((item) => `${this.qi(item.name)} = ${this.fmtVal(item.value, item.columnType)}`).join(", ");
+    const assignments = set
+      .map((item) => `${this.qi(item.name)} = ${this.fmtVal(item.value, item.columnType)}`)
+      .join(", ");
     return `UPDATE ${this.qTableName(spec.schema, spec.table)} SET ${assignments} WHERE ${conditions.join(" AND ")}`;
   }
 
@@ -231,7 +246,7 @@ export class SqlTableDialect implements TableDialect {
 }
 
 function jsonReplacer(_key: string, value: unknown): unknown {
-  return typeof value === "bigint" ? Number.isSafeInteger(Number(value)) ? Number(value) : value.toString() : value;
+  return typeof value === "bigint" ? (Number.isSafeInteger(Number(value)) ? Number(value) : value.toString()) : value;
 }
 
 /** What the table grid reads of a plug-in driver's descriptor. */
@@ -249,9 +264,16 @@ export type GridDriverLookup = (type: string) => { grid?: GridDriverPart } | und
 
 const noDrivers: GridDriverLookup = () => undefined;
 
-const BUILT_IN_DIALECTS: Record<string, TableDialectEngine> = { postgres: "postgres", mysql: "mysql", sqlite: "sqlite" };
+const BUILT_IN_DIALECTS: Record<string, TableDialectEngine> = {
+  postgres: "postgres",
+  mysql: "mysql",
+  sqlite: "sqlite",
+};
 
-export function getTableDialect(type: string | undefined, getDriver: GridDriverLookup = noDrivers): TableDialect | undefined {
+export function getTableDialect(
+  type: string | undefined,
+  getDriver: GridDriverLookup = noDrivers,
+): TableDialect | undefined {
   if (!type) return undefined;
   const driver = getDriver(type);
   if (driver) return driver.grid?.tableDialect?.() ?? undefined;

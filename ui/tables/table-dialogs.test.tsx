@@ -12,7 +12,15 @@ import type { ExportFormat } from "./table-view-actions.js";
 afterEach(cleanup);
 
 /** An owner as the table view is one: clears the path when the format changes. */
-function Owner({ isExporting = false, rowCount, columnCount }: { isExporting?: boolean; rowCount?: number; columnCount?: number }) {
+function Owner({
+  isExporting = false,
+  rowCount,
+  columnCount,
+}: {
+  isExporting?: boolean;
+  rowCount?: number;
+  columnCount?: number;
+}) {
   const [format, setFormat] = useState<ExportFormat>("csv");
   const [path, setPath] = useState("");
   const [includeHeader, setIncludeHeader] = useState(true);
@@ -65,7 +73,15 @@ describe("CopyFormatMenu", () => {
   function renderMenu(selected: string | undefined, isMultiColumn: boolean) {
     const preferences = createGridPreferencesStore(new MemoryStorage(), () => selected);
     const copied: CopyFormat[] = [];
-    render(<CopyFormatMenu isOpen onClose={() => undefined} onCopy={(format) => copied.push(format)} options={copyFormatOptions(isMultiColumn)} preferences={preferences} />);
+    render(
+      <CopyFormatMenu
+        isOpen
+        onClose={() => undefined}
+        onCopy={(format) => copied.push(format)}
+        options={copyFormatOptions(isMultiColumn)}
+        preferences={preferences}
+      />,
+    );
     const labels = () => screen.getAllByRole("menuitem").map((item) => item.textContent?.trim());
     return { preferences, copied, labels };
   }

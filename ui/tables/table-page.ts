@@ -3,7 +3,12 @@
 // history; identical reads of one tab share one request.
 import type { GridTableStore, TableTab } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
-import { errorText, type QueryRequest, type QueryResponse, type TransactionMode } from "../editor/execution/execution-types.js";
+import {
+  errorText,
+  type QueryRequest,
+  type QueryResponse,
+  type TransactionMode,
+} from "../editor/execution/execution-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
 import { totalCountAfterReply } from "../editor/execution/query-request.js";
@@ -52,14 +57,18 @@ export function createTablePageExecution(deps: TablePageDeps) {
     const { dataSource } = query;
     await runner.ensureConnected(dataSource);
     const mode = storedTransactionMode(dataSource.transactionMode);
-    const send = (build: () => QueryRequest) => runner.sendQuery(dataSource, newRequestId(), build, { sql: query.sql, defaultStatementType: "query" });
+    const send = (build: () => QueryRequest) =>
+      runner.sendQuery(dataSource, newRequestId(), build, { sql: query.sql, defaultStatementType: "query" });
     let reply = await send(() => pageRequest(query, mode, joinedTransactionId(dataSource, mode)));
     if (reply.success !== true && reply.errorCode === "ERROR_TX_NOT_FOUND") {
       transactions.getState().clearTransaction();
       reply = await send(() => pageRequest(query, "auto", undefined));
     }
     try {
-      await history.appendTableExecutionHistory(dataSource.uuid, query.schema, query.table, query.sql, reply, mode, { limit: query.pageSize, offset: query.offset });
+      await history.appendTableExecutionHistory(dataSource.uuid, query.schema, query.table, query.sql, reply, mode, {
+        limit: query.pageSize,
+        offset: query.offset,
+      });
     } catch (error) {
       console.warn("[appendTableExecutionHistory]", errorText(error));
     }
@@ -67,14 +76,23 @@ export function createTablePageExecution(deps: TablePageDeps) {
   }
 
   function findTab(dataSource: DataSource, tabId: string): TableTab {
-    const tab = deps.gridTables.getState().perSourceState[dataSource.uuid]?.openedTabs.find((candidate) => candidate.id === tabId);
+    const tab = deps.gridTables
+      .getState()
+      .perSourceState[dataSource.uuid]?.openedTabs.find((candidate) => candidate.id === tabId);
     if (!tab) throw new Error(TAB_NOT_FOUND);
     return tab;
   }
 
   function loadTableTabPage(dataSource: DataSource, tabId: string): Promise<QueryResponse> {
     const tab = findTab(dataSource, tabId);
-    return runTableQuery({ dataSource, sql: tab.currentSql, schema: tab.schema ?? "", table: tab.name, pageSize: tab.pageSize, offset: tab.offset });
+    return runTableQuery({
+      dataSource,
+      sql: tab.currentSql,
+      schema: tab.schema ?? "",
+      table: tab.name,
+      pageSize: tab.pageSize,
+      offset: tab.offset,
+    });
   }
 
   function runTableTabQuery(dataSource: DataSource, tabId: string): Promise<QueryResponse> {
@@ -110,7 +128,9 @@ export function createTablePageExecution(deps: TablePageDeps) {
     store.updateTab(tabId, { isExecuting: true, error: null });
     try {
       const reply = await runTableTabQuery(dataSource, tabId);
-      const tab = deps.gridTables.getState().perSourceState[dataSource.uuid]?.openedTabs.find((candidate) => candidate.id === tabId);
+      const tab = deps.gridTables
+        .getState()
+        .perSourceState[dataSource.uuid]?.openedTabs.find((candidate) => candidate.id === tabId);
       const stats = reply.data?.stats;
       deps.gridTables.getState().updateTab(tabId, {
         isExecuting: false,
@@ -119,7 +139,9 @@ export function createTablePageExecution(deps: TablePageDeps) {
         totalCount: totalCountAfterReply(tab?.totalCount, tab?.offset, stats),
         queryVersion: (tab?.queryVersion ?? 0) + 1,
       });
-      void deps.cache.invalidateQueries({ queryKey: tableHistoryKey(dataSource.uuid, tab?.schema ?? "", tab?.name ?? "") });
+      void deps.cache.invalidateQueries({
+        queryKey: tableHistoryKey(dataSource.uuid, tab?.schema ?? "", tab?.name ?? ""),
+      });
       return reply;
     } catch (error) {
       console.error("Error executing grid table", error);
@@ -129,7 +151,10 @@ export function createTablePageExecution(deps: TablePageDeps) {
   }
 
   /** The rows a reference points to: always read afresh, 100 from the start. */
-  function readReferencedRows(dataSource: DataSource, query: { sql: string; schema: string; table: string }): Promise<QueryResponse> {
+  function readReferencedRows(
+    dataSource: DataSource,
+    query: { sql: string; schema: string; table: string },
+  ): Promise<QueryResponse> {
     return runTableQuery({ dataSource, ...query, pageSize: REFERENCED_ROWS_PAGE_SIZE, offset: 0 });
   }
 

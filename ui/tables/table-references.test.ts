@@ -36,7 +36,14 @@ const SCHEMA = {
   name: "db",
   schemas: [{ nodeType: "schema", name: "public", tables: [ORDERS, { name: "Customers", tableOid: 30, columns: [] }] }],
 } as unknown as SchemaTree;
-const RESULT: ResultColumn[] = ["id", "customer_id", "pair", "lost"].map((name, index) => ({ name, sqlTypeName: "int4", columnType: "INTEGER", nullable: true, tableOid: 20, attnum: index + 1 }));
+const RESULT: ResultColumn[] = ["id", "customer_id", "pair", "lost"].map((name, index) => ({
+  name,
+  sqlTypeName: "int4",
+  columnType: "INTEGER",
+  nullable: true,
+  tableOid: 20,
+  attnum: index + 1,
+}));
 const pg = new SqlTableDialect("postgres");
 const OWN = { name: "orders", schema: "public", tableOid: 20 };
 
@@ -50,7 +57,12 @@ describe("key columns", () => {
   });
 
   it.each<[string, number, unknown, unknown]>([
-    ["a foreign key opens the referenced rows", 1, 42, { target: { name: "Customers", schema: "public", tableOid: 30 }, whereClause: "id = 42" }],
+    [
+      "a foreign key opens the referenced rows",
+      1,
+      42,
+      { target: { name: "Customers", schema: "public", tableOid: 30 }, whereClause: "id = 42" },
+    ],
     ["a key opens the row itself", 0, 7, { target: OWN, whereClause: "id = 7" }],
     ["a null key offers nothing", 0, null, undefined],
     ["a plain column offers nothing", 3, 1, undefined],
@@ -62,16 +74,40 @@ describe("key columns", () => {
 describe("openTableWithWhere", () => {
   it("replaces an open tab's filter, sort and offset and clears its edits", () => {
     const shell = testShell();
-    const source: DataSource = { uuid: "d1", name: "db", type: "postgres", connectionConfig: {}, properties: {}, readonly: false };
+    const source: DataSource = {
+      uuid: "d1",
+      name: "db",
+      type: "postgres",
+      connectionConfig: {},
+      properties: {},
+      readonly: false,
+    };
     shell.stores.dataSource.setState({ selectedDataSource: source });
     shell.stores.gridTables.getState().openTable({ name: "Customers", schema: "public", tableOid: 30 }, 500);
     const tab = shell.stores.gridTables.getState().getSourceState()!.openedTabs[0]!;
-    shell.stores.gridTables.getState().updateTab(tab.id, { offset: 500, sortColumns: [{ columnKey: "id", direction: "DESC" }], result: { success: true } });
+    shell.stores.gridTables
+      .getState()
+      .updateTab(tab.id, {
+        offset: 500,
+        sortColumns: [{ columnKey: "id", direction: "DESC" }],
+        result: { success: true },
+      });
     const cleared: string[] = [];
-    openTableWithWhere({ gridTables: shell.stores.gridTables, clearEditSession: (id) => cleared.push(id), pageSize: 500 }, { name: "Customers", schema: "public", tableOid: 30 }, "id = 42");
+    openTableWithWhere(
+      { gridTables: shell.stores.gridTables, clearEditSession: (id) => cleared.push(id), pageSize: 500 },
+      { name: "Customers", schema: "public", tableOid: 30 },
+      "id = 42",
+    );
     const opened = shell.stores.gridTables.getState().getSourceState()!.openedTabs;
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatchObject({ whereClause: "id = 42", currentSql: `${tab.baseSql} where id = 42`, offset: 0, sortColumns: [], result: null, totalCount: null });
+    expect(opened[0]).toMatchObject({
+      whereClause: "id = 42",
+      currentSql: `${tab.baseSql} where id = 42`,
+      offset: 0,
+      sortColumns: [],
+      result: null,
+      totalCount: null,
+    });
     expect(cleared).toEqual([tab.id]);
   });
 });

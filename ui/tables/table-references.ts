@@ -25,7 +25,10 @@ export const REVEAL_ROW_ID = -1;
 export const isRevealRow = (row: { id: number }) => row.id === REVEAL_ROW_ID;
 
 function schemaColumnOf(table: TableSchemaNode, column: ResultColumn) {
-  return properColumns(table).find((candidate) => candidate.tableOid === column.tableOid && candidate.attnum === column.attnum && candidate.name === column.name);
+  return properColumns(table).find(
+    (candidate) =>
+      candidate.tableOid === column.tableOid && candidate.attnum === column.attnum && candidate.name === column.name,
+  );
 }
 
 export function foreignKeyColumns(
@@ -39,9 +42,14 @@ export function foreignKeyColumns(
   columns.forEach((column, index) => {
     const key = schemaColumnOf(table, column)?.foreignKeys?.[0];
     if (!key || key.columns.length !== 1 || !key.columns[0]) return;
-    const referenced = schema.schemas.find((entry) => entry.name === key.schema)?.tables.find((candidate) => candidate.name === key.table);
+    const referenced = schema.schemas
+      .find((entry) => entry.name === key.schema)
+      ?.tables.find((candidate) => candidate.name === key.table);
     if (!referenced) return;
-    found.set(index, { column: key.columns[0], target: { name: referenced.name, schema: key.schema, tableOid: referenced.tableOid } });
+    found.set(index, {
+      column: key.columns[0],
+      target: { name: referenced.name, schema: key.schema, tableOid: referenced.tableOid },
+    });
   });
   return found;
 }
@@ -68,8 +76,10 @@ export function openInTableTarget(
   const column = columns[columnIndex];
   if (!dialect || !column || value === null || value === undefined) return undefined;
   const foreign = foreignKeys.get(columnIndex);
-  if (foreign) return { target: foreign.target, whereClause: dialect.buildWhereEq(foreign.column, value, column.columnType) };
-  if (primaryKeys.has(columnIndex)) return { target: ownTable, whereClause: dialect.buildWhereEq(column.name, value, column.columnType) };
+  if (foreign)
+    return { target: foreign.target, whereClause: dialect.buildWhereEq(foreign.column, value, column.columnType) };
+  if (primaryKeys.has(columnIndex))
+    return { target: ownTable, whereClause: dialect.buildWhereEq(column.name, value, column.columnType) };
   return undefined;
 }
 

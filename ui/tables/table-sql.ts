@@ -37,7 +37,13 @@ export interface FilteredSqlInput {
 }
 
 /** The page query; a driver with its own filter builder gets the filter and applies no sort. */
-export function buildFilteredTableSql({ baseSql, whereClause, sortColumns, type, getDriver }: FilteredSqlInput): string {
+export function buildFilteredTableSql({
+  baseSql,
+  whereClause,
+  sortColumns,
+  type,
+  getDriver,
+}: FilteredSqlInput): string {
   const base = stripTrailingSemicolon(baseSql);
   const filterSql = getDriver?.(type)?.grid?.filterSql;
   if (filterSql) return filterSql(base, whereClause);

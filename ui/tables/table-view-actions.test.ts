@@ -4,7 +4,14 @@ import type { DataSource } from "../shell/stores/records.js";
 import { createGridEditStore } from "./grid-edit-store.js";
 import { createTableViewActions, type TableViewActions } from "./table-view-actions.js";
 
-const SOURCE: DataSource = { uuid: "s1", name: "db", type: "postgres", connectionConfig: {}, properties: {}, readonly: false };
+const SOURCE: DataSource = {
+  uuid: "s1",
+  name: "db",
+  type: "postgres",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 
 function setup({ staged, answer }: { staged: boolean; answer: boolean }) {
   let tab: TableTab = {
@@ -32,7 +39,21 @@ function setup({ staged, answer }: { staged: boolean; answer: boolean }) {
     edits.getState().setEditSession("t1", {
       rows: [],
       originalRows: [],
-      staged: [["1#0", { id: 0, tableOid: 1, attnum: 2, columnName: "name", value: "x", columnType: "TEXT", stagedType: "U", where: [] }]],
+      staged: [
+        [
+          "1#0",
+          {
+            id: 0,
+            tableOid: 1,
+            attnum: 2,
+            columnName: "name",
+            value: "x",
+            columnType: "TEXT",
+            stagedType: "U",
+            where: [],
+          },
+        ],
+      ],
       selectedRowIds: [],
       editFingerprint: "f",
     });

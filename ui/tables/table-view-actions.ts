@@ -20,8 +20,20 @@ type ExportReply = { success: boolean; path?: string; message?: string; canceled
 export interface TableViewApi {
   sendToSidecar(request: SidecarRequest): Promise<unknown>;
   selectExportPath(payload: { format: ExportFormat; defaultFileName: string }): Promise<unknown>;
-  exportSelectionData(payload: { format: ExportFormat; path: string; includeHeader: boolean; columns: { name: string }[]; rows: unknown[][] }): Promise<unknown>;
-  exportAllData(payload: { format: ExportFormat; path: string; includeHeader: boolean; dataSourceUuid: string; sql: string }): Promise<unknown>;
+  exportSelectionData(payload: {
+    format: ExportFormat;
+    path: string;
+    includeHeader: boolean;
+    columns: { name: string }[];
+    rows: unknown[][];
+  }): Promise<unknown>;
+  exportAllData(payload: {
+    format: ExportFormat;
+    path: string;
+    includeHeader: boolean;
+    dataSourceUuid: string;
+    sql: string;
+  }): Promise<unknown>;
   showItemInFolder(path: string): Promise<unknown>;
 }
 
@@ -62,7 +74,13 @@ export function createTableViewActions(deps: TableViewDeps) {
   }
 
   const sqlFor = (tab: TableTab, whereClause: string, sortColumns: readonly SortColumn[]) =>
-    buildFilteredTableSql({ baseSql: tab.baseSql, whereClause, sortColumns, type: deps.dataSource()?.type ?? "", getDriver: deps.getDriver });
+    buildFilteredTableSql({
+      baseSql: tab.baseSql,
+      whereClause,
+      sortColumns,
+      type: deps.dataSource()?.type ?? "",
+      getDriver: deps.getDriver,
+    });
 
   async function applyWhereClause(whereClause: string): Promise<void> {
     const tab = deps.tab();
@@ -111,8 +129,14 @@ export function createTableViewActions(deps: TableViewDeps) {
     const source = deps.dataSource();
     if (!tab || !source) return;
     try {
-      const reply = await deps.api.sendToSidecar({ action: "QueryCount", uuid: source.uuid, requestId: crypto.randomUUID(), data: { sql: tab.currentSql } });
-      if (isRecord(reply) && reply.success === true && typeof reply.data === "number") deps.tabs.getState().updateTab(tab.id, { totalCount: reply.data });
+      const reply = await deps.api.sendToSidecar({
+        action: "QueryCount",
+        uuid: source.uuid,
+        requestId: crypto.randomUUID(),
+        data: { sql: tab.currentSql },
+      });
+      if (isRecord(reply) && reply.success === true && typeof reply.data === "number")
+        deps.tabs.getState().updateTab(tab.id, { totalCount: reply.data });
     } catch (error) {
       console.error("Failed to fetch count:", error);
     }
@@ -121,16 +145,35 @@ export function createTableViewActions(deps: TableViewDeps) {
   async function chooseExportPath(mode: ExportRequest["mode"], format: ExportFormat): Promise<string | undefined> {
     const tab = deps.tab();
     if (!tab) return undefined;
-    const reply = asReply(await deps.api.selectExportPath({ format, defaultFileName: defaultExportFileName(tab.name, mode, format) }));
+    const reply = asReply(
+      await deps.api.selectExportPath({ format, defaultFileName: defaultExportFileName(tab.name, mode, format) }),
+    );
     return reply.success && reply.path ? reply.path : undefined;
   }
 
   /** Writes the file; true when the dialog may close. */
-  async function runTableExport(request: ExportRequest, format: ExportFormat, path: string, includeHeader: boolean): Promise<boolean> {
+  async function runTableExport(
+    request: ExportRequest,
+    format: ExportFormat,
+    path: string,
+    includeHeader: boolean,
+  ): Promise<boolean> {
     const reply = asReply(
       request.mode === "selection"
-        ? await deps.api.exportSelectionData({ format, path, includeHeader, columns: request.columns, rows: request.rows })
-        : await deps.api.exportAllData({ format, path, includeHeader, dataSourceUuid: request.dataSourceUuid, sql: request.sql }),
+        ? await deps.api.exportSelectionData({
+            format,
+            path,
+            includeHeader,
+            columns: request.columns,
+            rows: request.rows,
+          })
+        : await deps.api.exportAllData({
+            format,
+            path,
+            includeHeader,
+            dataSourceUuid: request.dataSourceUuid,
+            sql: request.sql,
+          }),
     );
     if (!reply.success) {
       deps.notify.error(`Export failed: ${reply.message || "Unable to export data"}`);
@@ -149,7 +192,16 @@ export function createTableViewActions(deps: TableViewDeps) {
     return true;
   }
 
-  return { hasStagedEdits, applyWhereClause, onSortChanged, changePage, reloadTablePage, fetchExactCount, chooseExportPath, runTableExport };
+  return {
+    hasStagedEdits,
+    applyWhereClause,
+    onSortChanged,
+    changePage,
+    reloadTablePage,
+    fetchExactCount,
+    chooseExportPath,
+    runTableExport,
+  };
 }
 
 export type TableViewActions = ReturnType<typeof createTableViewActions>;

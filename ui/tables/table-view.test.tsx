@@ -25,12 +25,16 @@ import { TableServicesProvider, type TableMenuHost } from "./table-services.js";
 import { TableView } from "./TableView.js";
 
 // jsdom lays nothing out; a grid of zero height would draw no rows.
-for (const [name, size] of [["clientHeight", 600], ["clientWidth", 900]] as const) {
+for (const [name, size] of [
+  ["clientHeight", 600],
+  ["clientWidth", 900],
+] as const) {
   Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => size });
 }
 Element.prototype.scrollIntoView = function scrollIntoView() {};
 // The code editor measures text ranges.
-Range.prototype.getClientRects = () => ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] }) as unknown as DOMRectList;
+Range.prototype.getClientRects = () =>
+  ({ length: 0, item: () => null, [Symbol.iterator]: [][Symbol.iterator] }) as unknown as DOMRectList;
 Range.prototype.getBoundingClientRect = () => new DOMRect();
 
 const folder = mkdtempSync(path.join(tmpdir(), "qv-table-view-"));
@@ -54,15 +58,43 @@ afterEach(() => cleanup());
 
 async function mount(tableName: string) {
   const shell = testShell();
-  const dataSource: DataSource = { uuid: randomUUID(), name: "people", type: "sqlite", connectionConfig: { path: databasePath }, properties: {}, readonly: false, transactionMode: "auto" };
-  const connectPayload = (source: DataSource) => ({ type: source.type, ...source.connectionConfig, readonly: source.readonly });
-  const connected = (await host.api.sendConnectToSidecar({ action: "Connect", uuid: dataSource.uuid, requestId: randomUUID(), data: connectPayload(dataSource) })) as { success: boolean };
+  const dataSource: DataSource = {
+    uuid: randomUUID(),
+    name: "people",
+    type: "sqlite",
+    connectionConfig: { path: databasePath },
+    properties: {},
+    readonly: false,
+    transactionMode: "auto",
+  };
+  const connectPayload = (source: DataSource) => ({
+    type: source.type,
+    ...source.connectionConfig,
+    readonly: source.readonly,
+  });
+  const connected = (await host.api.sendConnectToSidecar({
+    action: "Connect",
+    uuid: dataSource.uuid,
+    requestId: randomUUID(),
+    data: connectPayload(dataSource),
+  })) as { success: boolean };
   expect(connected.success).toBe(true);
-  const schema = ((await host.api.sendToSidecar({ action: "GetSchema", uuid: dataSource.uuid, requestId: randomUUID(), data: {} })) as { data: SchemaTree }).data;
-  const opened = schema.schemas.flatMap((entry) => entry.tables.map((table) => ({ schema: entry.name, table }))).find((entry) => entry.table.name === tableName)!;
+  const schema = (
+    (await host.api.sendToSidecar({
+      action: "GetSchema",
+      uuid: dataSource.uuid,
+      requestId: randomUUID(),
+      data: {},
+    })) as { data: SchemaTree }
+  ).data;
+  const opened = schema.schemas
+    .flatMap((entry) => entry.tables.map((table) => ({ schema: entry.name, table })))
+    .find((entry) => entry.table.name === tableName)!;
   shell.stores.dataSource.setState({ selectedDataSource: dataSource });
   shell.stores.dataSource.getState().setSchema(dataSource.uuid, schema);
-  shell.stores.gridTables.getState().openTable({ name: tableName, schema: opened.schema, tableOid: opened.table.tableOid }, 100);
+  shell.stores.gridTables
+    .getState()
+    .openTable({ name: tableName, schema: opened.schema, tableOid: opened.table.tableOid }, 100);
 
   const execution = createExecution({
     api: host.api,
@@ -74,7 +106,11 @@ async function mount(tableName: string) {
     queryFiles: () => [],
     toConnectPayload: connectPayload,
     setServerVersion: () => undefined,
-    panels: { activeBottomPanel: () => null, setActiveBottomPanel: () => undefined, setResultPanelOpen: () => undefined },
+    panels: {
+      activeBottomPanel: () => null,
+      setActiveBottomPanel: () => undefined,
+      setResultPanelOpen: () => undefined,
+    },
   });
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
   // The native menu cannot pop up here: its requests are recorded and its commands sent by hand.
@@ -113,7 +149,13 @@ async function mount(tableName: string) {
     </ShellProvider>,
   );
   const chooseOpenInTableView = () => act(() => openInTableListeners.forEach((listener) => listener()));
-  return { shell, services, menuRequests, chooseOpenInTableView, tab: () => shell.stores.gridTables.getState().getActiveTab()! };
+  return {
+    shell,
+    services,
+    menuRequests,
+    chooseOpenInTableView,
+    tab: () => shell.stores.gridTables.getState().getActiveTab()!,
+  };
 }
 
 it("opens a table, filters, sorts, edits a cell and saves it", async () => {
@@ -154,10 +196,20 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   await act(async () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
   });
-  await waitFor(() => expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Update successful. Affected rows: 1", description: undefined }));
+  await waitFor(() =>
+    expect(shell.notify.shown).toContainEqual({
+      kind: "success",
+      message: "Update successful. Affected rows: 1",
+      description: undefined,
+    }),
+  );
 
   let database = new Database(databasePath, { readonly: true });
-  expect(database.prepare("SELECT name FROM people ORDER BY id").all()).toEqual([{ name: "alice" }, { name: "robert" }, { name: "carol" }]);
+  expect(database.prepare("SELECT name FROM people ORDER BY id").all()).toEqual([
+    { name: "alice" },
+    { name: "robert" },
+    { name: "carol" },
+  ]);
   database.close();
 
   // A paste over the selected cell stages it like a typed edit, once the saved page is back.
@@ -169,7 +221,12 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
   await act(async () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
   });
-  await waitFor(() => expect(shell.notify.shown.map((shown) => shown.message)).toEqual(["Update successful. Affected rows: 1", "Update successful. Affected rows: 1"]));
+  await waitFor(() =>
+    expect(shell.notify.shown.map((shown) => shown.message)).toEqual([
+      "Update successful. Affected rows: 1",
+      "Update successful. Affected rows: 1",
+    ]),
+  );
   database = new Database(databasePath, { readonly: true });
   expect(database.prepare("SELECT name FROM people WHERE id = 3").get()).toEqual({ name: "caroline" });
   database.close();
@@ -214,7 +271,13 @@ it("takes its shortcuts from the keymap: mod+L focuses the filter, mod+Enter sav
   await act(async () => {
     fireEvent.keyDown(screen.getByText("desk"), { key: "s", code: "KeyS", metaKey: true, shiftKey: true });
   });
-  await waitFor(() => expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Update successful. Affected rows: 1", description: undefined }));
+  await waitFor(() =>
+    expect(shell.notify.shown).toContainEqual({
+      kind: "success",
+      message: "Update successful. Affected rows: 1",
+      description: undefined,
+    }),
+  );
   const database = new Database(databasePath, { readonly: true });
   expect(database.prepare("SELECT item FROM orders WHERE id = 10").get()).toEqual({ item: "desk" });
   database.close();
@@ -230,7 +293,13 @@ it.each([
   const cell = document.querySelector<HTMLElement>(`.rdg-row [aria-colindex="${columnIndex}"]`)!;
   fireEvent.contextMenu(cell, { clientX: 5, clientY: 7 });
   await waitFor(() => expect(menuRequests).toHaveLength(1));
-  expect(menuRequests[0]).toMatchObject({ menu: "gridCell", x: 5, y: 7, pasteEnabled: true, openInTableViewEnabled: expected !== undefined });
+  expect(menuRequests[0]).toMatchObject({
+    menu: "gridCell",
+    x: 5,
+    y: 7,
+    pasteEnabled: true,
+    openInTableViewEnabled: expected !== undefined,
+  });
   chooseOpenInTableView();
   expect(tab()).toMatchObject(expected ?? { name: "orders", whereClause: "" });
 });

@@ -17,7 +17,13 @@ import type { TableSchemaNode } from "./edit-statements.js";
 import { saveStagedEdits, type SaveOutcome } from "./save-staged-edits.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
 import { createSqlJobRunner } from "./sql-job.js";
-import { applyRowEdits, createNewRow, initialEditState, stageDeleteSelected, type GridEditState } from "./staged-edits.js";
+import {
+  applyRowEdits,
+  createNewRow,
+  initialEditState,
+  stageDeleteSelected,
+  type GridEditState,
+} from "./staged-edits.js";
 import { getTableDialect } from "./table-dialects.js";
 import { createTablePageExecution } from "./table-page.js";
 import { buildFilteredTableSql, buildTableBaseSql } from "./table-sql.js";
@@ -71,7 +77,13 @@ const ENGINES: Engine[] = [
     table: "TypeRows",
     hasArrays: true,
     falseText: "false",
-    connectionConfig: () => ({ host: postgres.host, port: postgres.port, db: postgres.database, user: postgres.user, password: postgres.password }),
+    connectionConfig: () => ({
+      host: postgres.host,
+      port: postgres.port,
+      db: postgres.database,
+      user: postgres.user,
+      password: postgres.password,
+    }),
     createSql: (table) => [
       `DROP TABLE IF EXISTS public."${table}"`,
       `CREATE TABLE public."${table}" (id integer PRIMARY KEY, flag boolean, data bytea, tags text[], doc jsonb, note text, amount numeric, label text DEFAULT 'fresh', happened timestamp)`,
@@ -85,7 +97,13 @@ const ENGINES: Engine[] = [
     table: "TypeRows",
     hasArrays: false,
     falseText: "0",
-    connectionConfig: () => ({ host: mariadb.host, port: mariadb.port, db: mariadb.database, user: mariadb.user, password: mariadb.password }),
+    connectionConfig: () => ({
+      host: mariadb.host,
+      port: mariadb.port,
+      db: mariadb.database,
+      user: mariadb.user,
+      password: mariadb.password,
+    }),
     createSql: (table) => [
       `DROP TABLE IF EXISTS \`${table}\``,
       `CREATE TABLE \`${table}\` (id INT PRIMARY KEY, flag BOOLEAN, data BLOB, doc JSON, note TEXT, amount DECIMAL(10,2), label VARCHAR(20) DEFAULT 'fresh', happened DATETIME)`,
@@ -94,7 +112,11 @@ const ENGINES: Engine[] = [
   },
 ];
 
-const connectPayload = (dataSource: DataSource) => ({ type: dataSource.type, ...dataSource.connectionConfig, readonly: dataSource.readonly });
+const connectPayload = (dataSource: DataSource) => ({
+  type: dataSource.type,
+  ...dataSource.connectionConfig,
+  readonly: dataSource.readonly,
+});
 
 /** The part of the grid table store a page read uses, holding one tab. */
 function tabStore(dataSourceUuid: string, tab: TableTab) {
@@ -103,14 +125,17 @@ function tabStore(dataSourceUuid: string, tab: TableTab) {
     getSourceState: () => state.perSourceState[dataSourceUuid]!,
     updateTab: (id: string, fields: Partial<TableTab>) => {
       const source = state.perSourceState[dataSourceUuid]!;
-      source.openedTabs = source.openedTabs.map((candidate) => (candidate.id === id ? { ...candidate, ...fields } : candidate));
+      source.openedTabs = source.openedTabs.map((candidate) =>
+        candidate.id === id ? { ...candidate, ...fields } : candidate,
+      );
     },
   };
   return { getState: () => state, tab: () => state.perSourceState[dataSourceUuid]!.openedTabs[0]! };
 }
 
 const hex = (value: unknown) => (value instanceof Uint8Array ? Buffer.from(value).toString("hex") : value);
-const asBool = (value: unknown) => (value === null || value === undefined ? null : value === true || Number(value) === 1);
+const asBool = (value: unknown) =>
+  value === null || value === undefined ? null : value === true || Number(value) === 1;
 const asJson = (value: unknown) => (typeof value === "string" ? JSON.parse(value) : value);
 
 interface Opened {
@@ -145,9 +170,16 @@ async function openTable(engine: Engine, mode: TransactionMode): Promise<Opened>
   }
   fixture.setMode(mode);
   const source = () => fixture.dataSource;
-  const schemaReply = (await host.api.sendToSidecar({ action: "GetSchema", uuid: dataSource.uuid, requestId: randomUUID(), data: {} })) as { data: SchemaTree };
+  const schemaReply = (await host.api.sendToSidecar({
+    action: "GetSchema",
+    uuid: dataSource.uuid,
+    requestId: randomUUID(),
+    data: {},
+  })) as { data: SchemaTree };
   const holder = schemaReply.data.schemas.find((schema) => schema.tables.some((table) => table.name === engine.table))!;
-  const node = holder.tables.find((table) => table.name === engine.table)! as unknown as TableSchemaNode & { tableOid: number };
+  const node = holder.tables.find((table) => table.name === engine.table)! as unknown as TableSchemaNode & {
+    tableOid: number;
+  };
   const baseSql = buildTableBaseSql({ name: engine.table, schema: holder.name }, engine.type);
   const key = engine.keyColumn ?? "id";
   const tab: TableTab = {
@@ -156,7 +188,12 @@ async function openTable(engine: Engine, mode: TransactionMode): Promise<Opened>
     schema: holder.name,
     tableOid: node.tableOid,
     baseSql,
-    currentSql: buildFilteredTableSql({ baseSql, whereClause: engine.keyColumn ? "" : "id > 0", sortColumns: [{ columnKey: key, direction: "ASC" }], type: engine.type }),
+    currentSql: buildFilteredTableSql({
+      baseSql,
+      whereClause: engine.keyColumn ? "" : "id > 0",
+      sortColumns: [{ columnKey: key, direction: "ASC" }],
+      type: engine.type,
+    }),
     whereClause: "",
     sortColumns: [],
     rdgSortColumns: [],
@@ -200,7 +237,11 @@ async function openTable(engine: Engine, mode: TransactionMode): Promise<Opened>
         jobs,
         history: fixture.execution.history,
         transactions: fixture.execution.transactions,
-        notify: { success: (m) => saved.push(`ok: ${m}`), error: (m) => saved.push(`error: ${m}`), warning: (m) => saved.push(`warn: ${m}`) },
+        notify: {
+          success: (m) => saved.push(`ok: ${m}`),
+          error: (m) => saved.push(`error: ${m}`),
+          warning: (m) => saved.push(`warn: ${m}`),
+        },
         refreshHistory: () => undefined,
         onSaveSuccess: () => saved.push("reloaded"),
         getState: () => opened.state,
@@ -221,7 +262,13 @@ async function openTable(engine: Engine, mode: TransactionMode): Promise<Opened>
           const record = Object.fromEntries(names.map((name, index) => [name, row[index]]));
           return [
             String(record.id),
-            { ...record, flag: asBool(record.flag), data: hex(record.data), doc: record.doc === null ? null : asJson(record.doc), amount: record.amount === null ? null : Number(record.amount) },
+            {
+              ...record,
+              flag: asBool(record.flag),
+              data: hex(record.data),
+              doc: record.doc === null ? null : asJson(record.doc),
+              amount: record.amount === null ? null : Number(record.amount),
+            },
           ];
         }),
       );
@@ -241,7 +288,13 @@ function edit(opened: Opened, rowId: number, values: Record<string, unknown>): v
     return { rowIndex, columnKey: key };
   });
   next[rowIndex] = changed;
-  const outcome = applyRowEdits(opened.state, { columns: opened.columns, table: opened.table }, opened.state.rows, next, changes);
+  const outcome = applyRowEdits(
+    opened.state,
+    { columns: opened.columns, table: opened.table },
+    opened.state.rows,
+    next,
+    changes,
+  );
   if (outcome.error !== undefined) throw new Error(outcome.error);
   opened.state = outcome.state;
 }
@@ -275,7 +328,14 @@ describe.each(ENGINES)("$name", (engine) => {
     expect(opened.state.staged.size).toBe(0);
     const rows = await opened.readBack();
     expect(Object.keys(rows)).toEqual(["1", "2"]);
-    expect(rows["1"]).toMatchObject({ flag: false, data: "dead00", doc: { b: [1, "x'y"] }, note: TRICKY_TEXT, amount: 12.5, label: "fresh" });
+    expect(rows["1"]).toMatchObject({
+      flag: false,
+      data: "dead00",
+      doc: { b: [1, "x'y"] },
+      note: TRICKY_TEXT,
+      amount: 12.5,
+      label: "fresh",
+    });
     // Written and read back as the text the sidecar sends, with no shift to or from local time.
     expect(String(rows["1"]!.happened)).toMatch(/^2024-03-01[ T]23:30:00/);
     if (engine.hasArrays) expect(rows["1"]!.tags).toEqual(["x", "y'z"]);
@@ -295,7 +355,14 @@ describe.each(ENGINES)("$name", (engine) => {
   it("warns when the row was deleted behind the grid and keeps the edits", async () => {
     const opened = await openTable(engine, "auto");
     edit(opened, 1, { note: "gone" });
-    await opened.fixture.run(buildFilteredTableSql({ baseSql: `delete from ${opened.store.tab().baseSql.slice("select * from ".length)}`, whereClause: "id = 3", sortColumns: [], type: engine.type }));
+    await opened.fixture.run(
+      buildFilteredTableSql({
+        baseSql: `delete from ${opened.store.tab().baseSql.slice("select * from ".length)}`,
+        whereClause: "id = 3",
+        sortColumns: [],
+        type: engine.type,
+      }),
+    );
     expect(await opened.save()).toBe("no-rows");
     expect(opened.saved[0]).toMatch(/^warn: No rows were changed/);
     expect(opened.state.staged.size).toBe(1);
@@ -326,13 +393,21 @@ describe("sqlite keys", () => {
       ...ENGINES[0]!,
       table: "NullKeys",
       keyColumn: "k",
-      createSql: (table) => [`CREATE TABLE "${table}" (k TEXT PRIMARY KEY, v TEXT)`, `INSERT INTO "${table}" VALUES (NULL, 'a'), ('x', 'b')`],
+      createSql: (table) => [
+        `CREATE TABLE "${table}" (k TEXT PRIMARY KEY, v TEXT)`,
+        `INSERT INTO "${table}" VALUES (NULL, 'a'), ('x', 'b')`,
+      ],
     };
     const opened = await openTable(engine, "auto");
     const nullRow = opened.state.rows.find((row) => row[String(opened.column("k"))] === null)!;
     edit(opened, nullRow.id, { v: "edited" });
     expect(await opened.save()).toBe("saved");
-    const reply = (await host.api.sendToSidecar({ action: "Query", uuid: opened.dataSource.uuid, requestId: randomUUID(), data: { sql: `SELECT k, v FROM "NullKeys" ORDER BY v` } })) as QueryResponse;
+    const reply = (await host.api.sendToSidecar({
+      action: "Query",
+      uuid: opened.dataSource.uuid,
+      requestId: randomUUID(),
+      data: { sql: `SELECT k, v FROM "NullKeys" ORDER BY v` },
+    })) as QueryResponse;
     expect(reply.data?.results).toEqual([
       ["x", "b"],
       [null, "edited"],
@@ -343,7 +418,9 @@ describe("sqlite keys", () => {
 describe("page reads and jobs on SQLite", () => {
   const engine = ENGINES[0]!;
   const sentQueries = (opened: Opened) =>
-    host.sent.filter((request) => request.action === "Query" && request.uuid === opened.dataSource.uuid).map((request) => request.data as Record<string, unknown>);
+    host.sent
+      .filter((request) => request.action === "Query" && request.uuid === opened.dataSource.uuid)
+      .map((request) => request.data as Record<string, unknown>);
 
   it("an auto page read is paged natively and carries no transaction fields", async () => {
     const opened = await openTable(engine, "auto");
@@ -377,7 +454,9 @@ describe("page reads and jobs on SQLite", () => {
     expect(retry).not.toHaveProperty("transactionMode");
     expect(retry).not.toHaveProperty("transactionId");
     expect(transactions.getState().activeTransaction).toBeNull();
-    expect(host.history.records.filter((record) => record.dataSource === opened.dataSource.uuid).length - historyBefore).toBe(1);
+    expect(
+      host.history.records.filter((record) => record.dataSource === opened.dataSource.uuid).length - historyBefore,
+    ).toBe(1);
     expect(opened.store.tab().queryVersion).toBe(2);
   });
 
@@ -385,9 +464,9 @@ describe("page reads and jobs on SQLite", () => {
     const opened = await openTable(engine, "manual");
     opened.fixture.execution.transactions.getState().startTransaction(opened.dataSource.uuid, "lost-transaction");
     const jobs = createSqlJobRunner(opened.fixture.execution, () => opened.fixture.dataSource);
-    await expect(jobs.runJob({ requestId: randomUUID(), statements: [`UPDATE "TypeRows" SET note = 'x' WHERE id = 1`] })).rejects.toThrow(
-      "Transaction expired. The backend was restarted. Please retry your operation.",
-    );
+    await expect(
+      jobs.runJob({ requestId: randomUUID(), statements: [`UPDATE "TypeRows" SET note = 'x' WHERE id = 1`] }),
+    ).rejects.toThrow("Transaction expired. The backend was restarted. Please retry your operation.");
     expect(opened.fixture.execution.transactions.getState().activeTransaction).toBeNull();
     expect((await opened.readBack())["1"]!.note).toBe("one");
   });
@@ -399,7 +478,12 @@ describe("page reads and jobs on SQLite", () => {
     expect(opened.saved[0]).toMatch(/^error: Error running update: /);
     expect(opened.state.staged.size).toBe(1);
     const recorded = host.history.records.filter((record) => record.dataSource === opened.dataSource.uuid).at(-1)!;
-    expect(recorded).toMatchObject({ kind: "table", table: "TypeRows", content: "UPDATE main.TypeRows SET id = 3 WHERE id = 1;", properties: { resultCode: "ERROR" } });
+    expect(recorded).toMatchObject({
+      kind: "table",
+      table: "TypeRows",
+      content: "UPDATE main.TypeRows SET id = 3 WHERE id = 1;",
+      properties: { resultCode: "ERROR" },
+    });
   });
 
   it("stopping with no job running sends nothing", async () => {

@@ -46,11 +46,15 @@ interface SchemaLike {
 }
 
 /** The table of the tab in the loaded schema: by id when both have one, else by schema and name. */
-export function findWhereTable(schema: SchemaTree | SchemaLike | undefined | null, tab: { name: string; schema: string; tableOid: number | undefined }) {
+export function findWhereTable(
+  schema: SchemaTree | SchemaLike | undefined | null,
+  tab: { name: string; schema: string; tableOid: number | undefined },
+) {
   for (const entry of (schema as SchemaLike | undefined)?.schemas ?? []) {
     for (const table of entry.tables ?? []) {
       const byId = tab.tableOid !== undefined && table.tableOid !== undefined;
-      if (byId ? table.tableOid === tab.tableOid : (entry.name ?? "") === tab.schema && table.name === tab.name) return { schemaName: entry.name ?? "", table };
+      if (byId ? table.tableOid === tab.tableOid : (entry.name ?? "") === tab.schema && table.name === tab.name)
+        return { schemaName: entry.name ?? "", table };
     }
   }
   return undefined;
@@ -62,12 +66,23 @@ export function whereCompletionSchema(
   type: string | undefined,
 ): SQLConfig {
   const found = findWhereTable(schema, tab);
-  const config: SQLConfig = { dialect: getSqlDialect(type) as SQLConfig["dialect"], upperCaseKeywords: false, schema: {} };
+  const config: SQLConfig = {
+    dialect: getSqlDialect(type) as SQLConfig["dialect"],
+    upperCaseKeywords: false,
+    schema: {},
+  };
   if (!found) return config;
   // The engine's own quoting: a MySQL name in double quotes would be a string.
   const dialect = getTableDialect(type);
-  const quote = dialect instanceof SqlTableDialect ? (name: string) => dialect.qi(name) : (name: string) => (BARE_NAME.test(name) ? name : `"${name.split('"').join('""')}"`);
-  const items = properColumns(found.table).map((column) => ({ label: column.name, type: column.type, apply: quote(column.name) }));
+  const quote =
+    dialect instanceof SqlTableDialect
+      ? (name: string) => dialect.qi(name)
+      : (name: string) => (BARE_NAME.test(name) ? name : `"${name.split('"').join('""')}"`);
+  const items = properColumns(found.table).map((column) => ({
+    label: column.name,
+    type: column.type,
+    apply: quote(column.name),
+  }));
   config.schema = { [found.table.name]: items, [`${found.schemaName}.${found.table.name}`]: items };
   config.defaultTable = found.table.name;
   return config;

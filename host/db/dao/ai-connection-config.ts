@@ -9,7 +9,9 @@ const AI_SETTINGS_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql", "ca
 type Config = Record<string, unknown> | null | undefined;
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 export function supportsAiConnectionSettings(type: unknown): boolean {

@@ -123,7 +123,8 @@ export async function updateCloudProfile(uuid: string, input: CloudProfileInput)
   await guardedAsync("Failed to update cloud profile:", async () => {
     const { properties, secret } = splitProfile(input);
     if (secret !== undefined) await storeCloudProfileSecret(uuid, secret);
-    else if (!cloudProfileRequiresSecret(input.provider, properties)) await ignoreFailure(deleteCloudProfileSecret(uuid));
+    else if (!cloudProfileRequiresSecret(input.provider, properties))
+      await ignoreFailure(deleteCloudProfileSecret(uuid));
     getDb()
       .update(cloudProfile)
       .set({ name: input.name, provider: input.provider, properties, dtModified: sql`current_timestamp` })

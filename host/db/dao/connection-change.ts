@@ -94,7 +94,8 @@ export function hasConnectionConfigChanged(type: string, next: Config, stored: C
   for (const key of CLEARABLE_FIELDS[type] ?? []) {
     if (Object.hasOwn(next, key) && isEmptyValue(next[key]) && isSet(stored[key])) put(key, undefined);
   }
-  if (SSL_TYPES.has(type) && !sslConfigsEqual(type, next.ssl, stored.ssl)) put("ssl", normalizeSslConfig(type, next.ssl));
+  if (SSL_TYPES.has(type) && !sslConfigsEqual(type, next.ssl, stored.ssl))
+    put("ssl", normalizeSslConfig(type, next.ssl));
 
   const nextAi = storedAiConfig(type, next);
   const storedAi = storedAiConfig(type, stored) ?? { mode: aiConnectionMode(type, stored) };

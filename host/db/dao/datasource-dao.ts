@@ -86,7 +86,12 @@ function asRecordOut(row: DataSource): DataSource {
 
 export function getDataSourcesByWorkspace(workspaceId: number): DataSource[] {
   return guarded("Failed to get data sources by workspace:", () =>
-    getDb().select(recordColumns).from(dataSource).where(eq(dataSource.workspaceId, workspaceId)).all().map(asRecordOut),
+    getDb()
+      .select(recordColumns)
+      .from(dataSource)
+      .where(eq(dataSource.workspaceId, workspaceId))
+      .all()
+      .map(asRecordOut),
   );
 }
 
@@ -98,7 +103,9 @@ export function getDataSourceByUuid(uuid: string): DataSource | null {
 }
 
 export function getAllDataSources(): DataSource[] {
-  return guarded("Failed to get all data sources:", () => getDb().select(recordColumns).from(dataSource).all().map(asRecordOut));
+  return guarded("Failed to get all data sources:", () =>
+    getDb().select(recordColumns).from(dataSource).all().map(asRecordOut),
+  );
 }
 
 export function getDataSourceIdByUuid(uuid: string): number | null {
@@ -174,7 +181,8 @@ export async function createDataSourcesByWorkspace(workspaceId: number, input: N
   const type = input.type;
   const requestConfig: Config = { ...(input.connectionConfig ?? {}) };
   // Without a file of its own the sidecar would keep a file source in memory only.
-  if (FILE_SOURCE_TYPES.has(type) && !nonEmptyText(requestConfig.dbPath)) requestConfig.dbPath = getDataSourceDBPathDuckDb(uuid);
+  if (FILE_SOURCE_TYPES.has(type) && !nonEmptyText(requestConfig.dbPath))
+    requestConfig.dbPath = getDataSourceDBPathDuckDb(uuid);
   try {
     const { password, redisSentinelPassword, ai: _ai, ...rest } = requestConfig;
     let toStore: Config = rest;
@@ -225,7 +233,9 @@ async function removeSecretsQuietly(uuid: string, type: string): Promise<void> {
   if (usesKeychainPassword(type) || type === "cloud-file") deletions.push(() => deletePassword(uuid));
   if (type === "redis") deletions.push(() => deleteRedisSentinelPassword(uuid));
   for (const deletion of deletions) {
-    await deletion().catch((error: unknown) => console.error("Failed to remove a secret of a data source that was not created:", error));
+    await deletion().catch((error: unknown) =>
+      console.error("Failed to remove a secret of a data source that was not created:", error),
+    );
   }
 }
 
@@ -248,7 +258,8 @@ export async function updateDataSource(
     }
     let newSentinel: string | undefined;
     if (change.sentinelPasswordPossiblyChanged && change.possiblyNewSentinelPassword !== undefined) {
-      if ((await getRedisSentinelPassword(uuid)) !== change.possiblyNewSentinelPassword) newSentinel = change.possiblyNewSentinelPassword;
+      if ((await getRedisSentinelPassword(uuid)) !== change.possiblyNewSentinelPassword)
+        newSentinel = change.possiblyNewSentinelPassword;
     }
     const set: Partial<typeof dataSource.$inferInsert> = {};
     if (patch.name !== undefined) set.name = patch.name;
@@ -270,7 +281,10 @@ export async function updateDataSource(
     if (newPassword !== undefined) await storePassword(uuid, newPassword);
     if (newSentinel !== undefined) await storeRedisSentinelPassword(uuid, newSentinel);
     let aiPasswordChanged = false;
-    if (change.possiblyNewAiPassword !== undefined && change.possiblyNewAiPassword !== (await getAiConnectionPassword(uuid))) {
+    if (
+      change.possiblyNewAiPassword !== undefined &&
+      change.possiblyNewAiPassword !== (await getAiConnectionPassword(uuid))
+    ) {
       await storeAiConnectionPassword(uuid, change.possiblyNewAiPassword);
       aiPasswordChanged = true;
     }

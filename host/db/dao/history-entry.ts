@@ -13,8 +13,18 @@ export interface ExecutionHistoryEntry {
   dt_created: number;
 }
 
-export function toHistoryEntry(row: { uuid: string; content: string; properties: Record<string, unknown>; dtCreated: string }): ExecutionHistoryEntry {
-  return { uuid: row.uuid, content: row.content, properties: row.properties, dt_created: sqliteUtcDatetimeToUtcMs(row.dtCreated) };
+export function toHistoryEntry(row: {
+  uuid: string;
+  content: string;
+  properties: Record<string, unknown>;
+  dtCreated: string;
+}): ExecutionHistoryEntry {
+  return {
+    uuid: row.uuid,
+    content: row.content,
+    properties: row.properties,
+    dt_created: sqliteUtcDatetimeToUtcMs(row.dtCreated),
+  };
 }
 
 /** Newest first. Stored times have one-second resolution, so the row id orders entries of the same
@@ -30,10 +40,16 @@ export function pageBounds(limit: unknown, offset: unknown): { limit: number; of
 }
 
 /** The properties with the new transaction status, or null when the entry has no transaction. */
-export function withTransactionStatus(properties: Record<string, unknown>, status: string): Record<string, unknown> | null {
+export function withTransactionStatus(
+  properties: Record<string, unknown>,
+  status: string,
+): Record<string, unknown> | null {
   const transaction = properties.transaction;
   if (typeof transaction !== "object" || transaction === null) return null;
-  const next: Record<string, unknown> = { ...properties, transaction: { ...(transaction as Record<string, unknown>), status } };
+  const next: Record<string, unknown> = {
+    ...properties,
+    transaction: { ...(transaction as Record<string, unknown>), status },
+  };
   if (status !== "pending" && next.successCode === PENDING_COMMIT) delete next.successCode;
   return next;
 }

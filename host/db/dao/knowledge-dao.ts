@@ -39,13 +39,15 @@ function listWhere(dataSourceUuid: string, agentVisibleOnly: boolean): Knowledge
   const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
   if (dataSourceId === null) return [];
   const ofSource = eq(dataSourceKnowledge.dataSourceId, dataSourceId);
-  return getDb()
-    .select(columns)
-    .from(dataSourceKnowledge)
-    .where(agentVisibleOnly ? and(ofSource, eq(dataSourceKnowledge.agentVisible, true)) : ofSource)
-    // Plain byte order of kinds (upper case before lower case), each group oldest first.
-    .orderBy(sql`${dataSourceKnowledge.kind} COLLATE BINARY`, asc(dataSourceKnowledge.id))
-    .all();
+  return (
+    getDb()
+      .select(columns)
+      .from(dataSourceKnowledge)
+      .where(agentVisibleOnly ? and(ofSource, eq(dataSourceKnowledge.agentVisible, true)) : ofSource)
+      // Plain byte order of kinds (upper case before lower case), each group oldest first.
+      .orderBy(sql`${dataSourceKnowledge.kind} COLLATE BINARY`, asc(dataSourceKnowledge.id))
+      .all()
+  );
 }
 
 export function listKnowledge(dataSourceUuid: string): KnowledgeEntry[] {

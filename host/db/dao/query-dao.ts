@@ -30,7 +30,12 @@ function guarded<T>(consoleText: string, run: () => T): T {
 }
 
 const columns = { name: query.name, uuid: query.uuid, properties: query.properties, content: query.content };
-const toRecord = (row: { name: string; uuid: string; properties: Record<string, unknown>; content: string }): QueryFile => ({
+const toRecord = (row: {
+  name: string;
+  uuid: string;
+  properties: Record<string, unknown>;
+  content: string;
+}): QueryFile => ({
   name: row.name,
   uuid: row.uuid,
   properties: row.properties,
@@ -39,7 +44,8 @@ const toRecord = (row: { name: string; uuid: string; properties: Record<string, 
   isClientOnly: false,
 });
 
-const matching = (dataSourceId: number, queryUuid: string) => and(eq(query.dataSourceId, dataSourceId), eq(query.uuid, queryUuid));
+const matching = (dataSourceId: number, queryUuid: string) =>
+  and(eq(query.dataSourceId, dataSourceId), eq(query.uuid, queryUuid));
 
 export function getQueryByUuid(dataSourceId: number, queryUuid: string): QueryFile | null {
   return guarded("Failed to get query:", () => {
@@ -58,7 +64,13 @@ export function getQueryIdByUuid(dataSourceId: number, queryUuid: string): numbe
 
 export function getQueriesByDataSource(dataSourceId: number): QueryFile[] {
   return guarded("Failed to get queries:", () =>
-    getDb().select(columns).from(query).where(eq(query.dataSourceId, dataSourceId)).orderBy(asc(query.id)).all().map(toRecord),
+    getDb()
+      .select(columns)
+      .from(query)
+      .where(eq(query.dataSourceId, dataSourceId))
+      .orderBy(asc(query.id))
+      .all()
+      .map(toRecord),
   );
 }
 
@@ -78,7 +90,12 @@ export function updateQuery(dataSourceId: number, queryUuid: string, input: Quer
   return guarded("Failed to update query:", () => {
     const result = getDb()
       .update(query)
-      .set({ name: input.name, content: input.content, properties: input.properties, dtModified: sql`current_timestamp` })
+      .set({
+        name: input.name,
+        content: input.content,
+        properties: input.properties,
+        dtModified: sql`current_timestamp`,
+      })
       .where(matching(dataSourceId, queryUuid))
       .run();
     return result.changes > 0;
@@ -88,16 +105,28 @@ export function updateQuery(dataSourceId: number, queryUuid: string, input: Quer
 /** Replaces only `paramValues`, so typing a value never stores the editor's unsaved text. True when a file matched. */
 export function setQueryParamValues(dataSourceId: number, queryUuid: string, blob: unknown): boolean {
   return guarded("Failed to set query parameter values:", () => {
-    const row = getDb().select({ properties: query.properties }).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    const row = getDb()
+      .select({ properties: query.properties })
+      .from(query)
+      .where(matching(dataSourceId, queryUuid))
+      .limit(1)
+      .get();
     if (!row) return false;
     const { paramValues: _old, ...rest } = row.properties;
     const properties = blob === undefined ? rest : { ...rest, paramValues: blob };
-    getDb().update(query).set({ properties, dtModified: sql`current_timestamp` }).where(matching(dataSourceId, queryUuid)).run();
+    getDb()
+      .update(query)
+      .set({ properties, dtModified: sql`current_timestamp` })
+      .where(matching(dataSourceId, queryUuid))
+      .run();
     return true;
   });
 }
 
 /** The file's run history goes with it by cascade. True when a file matched. */
 export function deleteQuery(dataSourceId: number, queryUuid: string): boolean {
-  return guarded("Failed to delete query:", () => getDb().delete(query).where(matching(dataSourceId, queryUuid)).run().changes > 0);
+  return guarded(
+    "Failed to delete query:",
+    () => getDb().delete(query).where(matching(dataSourceId, queryUuid)).run().changes > 0,
+  );
 }

@@ -5,7 +5,13 @@ import { getDb } from "../client.js";
 import { queryExecution } from "../schema.js";
 import { getDataSourceIdByUuid } from "./datasource-dao.js";
 import { executionHistorySearchCondition } from "./execution-history-search.js";
-import { type ExecutionHistoryEntry, newestFirst, pageBounds, toHistoryEntry, withTransactionStatus } from "./history-entry.js";
+import {
+  type ExecutionHistoryEntry,
+  newestFirst,
+  pageBounds,
+  toHistoryEntry,
+  withTransactionStatus,
+} from "./history-entry.js";
 import { getQueryIdByUuid } from "./query-dao.js";
 
 function queryRowId(dataSourceUuid: string, queryUuid: string): number | null {
@@ -45,9 +51,19 @@ export function getQueryExecutionHistory(
   if (queryId === null) return [];
   const page = pageBounds(limit, offset);
   return getDb()
-    .select({ uuid: queryExecution.uuid, content: queryExecution.content, properties: queryExecution.properties, dtCreated: queryExecution.dtCreated })
+    .select({
+      uuid: queryExecution.uuid,
+      content: queryExecution.content,
+      properties: queryExecution.properties,
+      dtCreated: queryExecution.dtCreated,
+    })
     .from(queryExecution)
-    .where(and(eq(queryExecution.queryId, queryId), executionHistorySearchCondition(queryExecution.content, queryExecution.properties, search)))
+    .where(
+      and(
+        eq(queryExecution.queryId, queryId),
+        executionHistorySearchCondition(queryExecution.content, queryExecution.properties, search),
+      ),
+    )
     .orderBy(...newestFirst(queryExecution.dtCreated))
     .limit(page.limit)
     .offset(page.offset)
@@ -62,7 +78,11 @@ export function clearQueryExecutionHistory(dataSourceUuid: string, queryUuid: st
 
 export function updateQueryExecutionTransactionStatus(uuids: readonly string[], status: string): void {
   for (const uuid of uuids) {
-    const row = getDb().select({ properties: queryExecution.properties }).from(queryExecution).where(eq(queryExecution.uuid, uuid)).get();
+    const row = getDb()
+      .select({ properties: queryExecution.properties })
+      .from(queryExecution)
+      .where(eq(queryExecution.uuid, uuid))
+      .get();
     const next = row ? withTransactionStatus(row.properties, status) : null;
     if (next) getDb().update(queryExecution).set({ properties: next }).where(eq(queryExecution.uuid, uuid)).run();
   }

@@ -5,7 +5,13 @@ import { getDb } from "../client.js";
 import { tableExecution } from "../schema.js";
 import { getDataSourceIdByUuid } from "./datasource-dao.js";
 import { executionHistorySearchCondition } from "./execution-history-search.js";
-import { type ExecutionHistoryEntry, newestFirst, pageBounds, toHistoryEntry, withTransactionStatus } from "./history-entry.js";
+import {
+  type ExecutionHistoryEntry,
+  newestFirst,
+  pageBounds,
+  toHistoryEntry,
+  withTransactionStatus,
+} from "./history-entry.js";
 
 // An engine without schemas, or a caller that gives none, files its runs under the empty text.
 const schemaKey = (schemaName: unknown) => (typeof schemaName === "string" ? schemaName : "");
@@ -50,9 +56,19 @@ export function getTableExecutionHistory(
   if (dataSourceId === null) return [];
   const page = pageBounds(limit, offset);
   return getDb()
-    .select({ uuid: tableExecution.uuid, content: tableExecution.content, properties: tableExecution.properties, dtCreated: tableExecution.dtCreated })
+    .select({
+      uuid: tableExecution.uuid,
+      content: tableExecution.content,
+      properties: tableExecution.properties,
+      dtCreated: tableExecution.dtCreated,
+    })
     .from(tableExecution)
-    .where(and(tableMatch(dataSourceId, schemaName, tableName), executionHistorySearchCondition(tableExecution.content, tableExecution.properties, search)))
+    .where(
+      and(
+        tableMatch(dataSourceId, schemaName, tableName),
+        executionHistorySearchCondition(tableExecution.content, tableExecution.properties, search),
+      ),
+    )
     .orderBy(...newestFirst(tableExecution.dtCreated))
     .limit(page.limit)
     .offset(page.offset)
@@ -62,12 +78,20 @@ export function getTableExecutionHistory(
 
 export function clearTableExecutionHistory(dataSourceUuid: string, schemaName: unknown, tableName: string): void {
   const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
-  if (dataSourceId !== null) getDb().delete(tableExecution).where(tableMatch(dataSourceId, schemaName, tableName)).run();
+  if (dataSourceId !== null)
+    getDb()
+      .delete(tableExecution)
+      .where(tableMatch(dataSourceId, schemaName, tableName))
+      .run();
 }
 
 export function updateTableExecutionTransactionStatus(uuids: readonly string[], status: string): void {
   for (const uuid of uuids) {
-    const row = getDb().select({ properties: tableExecution.properties }).from(tableExecution).where(eq(tableExecution.uuid, uuid)).get();
+    const row = getDb()
+      .select({ properties: tableExecution.properties })
+      .from(tableExecution)
+      .where(eq(tableExecution.uuid, uuid))
+      .get();
     const next = row ? withTransactionStatus(row.properties, status) : null;
     if (next) getDb().update(tableExecution).set({ properties: next }).where(eq(tableExecution.uuid, uuid)).run();
   }

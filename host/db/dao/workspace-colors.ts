@@ -1,5 +1,16 @@
 // The colour a new workspace gets when it comes without one, derived from its name.
-export const possibleColors = ["red", "blue", "green", "yellow", "purple", "pink", "indigo", "orange", "teal", "cyan"] as const;
+export const possibleColors = [
+  "red",
+  "blue",
+  "green",
+  "yellow",
+  "purple",
+  "pink",
+  "indigo",
+  "orange",
+  "teal",
+  "cyan",
+] as const;
 
 export type WorkspaceColor = (typeof possibleColors)[number];
 

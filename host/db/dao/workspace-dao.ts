@@ -37,8 +37,10 @@ export function getAllWorkspaces(): Workspace[] {
 }
 
 export function hasAnyWorkspace(): boolean {
-  return guarded("hasAnyWorkspace", () =>
-    getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.status, LIVE)).limit(1).all().length > 0,
+  return guarded(
+    "hasAnyWorkspace",
+    () =>
+      getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.status, LIVE)).limit(1).all().length > 0,
   );
 }
 
@@ -52,19 +54,23 @@ export function getWorkspaceIdByUuid(uuid: string): number | null {
 
 /** Exact, case-sensitive comparison against every row, whatever its status. */
 export function existsWithName(name: string): boolean {
-  return guarded("existsWithName", () =>
-    getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.name, name)).limit(1).all().length > 0,
+  return guarded(
+    "existsWithName",
+    () =>
+      getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.name, name)).limit(1).all().length > 0,
   );
 }
 
 export function existsOtherWithName(name: string, id: number): boolean {
-  return guarded("existsOtherWithName", () =>
-    getDb()
-      .select({ id: workspace.id })
-      .from(workspace)
-      .where(and(eq(workspace.name, name), ne(workspace.id, id)))
-      .limit(1)
-      .all().length > 0,
+  return guarded(
+    "existsOtherWithName",
+    () =>
+      getDb()
+        .select({ id: workspace.id })
+        .from(workspace)
+        .where(and(eq(workspace.name, name), ne(workspace.id, id)))
+        .limit(1)
+        .all().length > 0,
   );
 }
 

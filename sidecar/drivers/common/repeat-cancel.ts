@@ -13,7 +13,10 @@ export function delay(ms: number): Promise<void> {
  * Sends `signal` until `running` settles, at most a few times; `signal` gets `stillRunning`, to ask
  * again once its control connection is open, so a finished statement's successor is spared.
  */
-export async function cancelUntilSettled(running: Promise<unknown>, signal: (stillRunning: () => boolean) => Promise<void>): Promise<void> {
+export async function cancelUntilSettled(
+  running: Promise<unknown>,
+  signal: (stillRunning: () => boolean) => Promise<void>,
+): Promise<void> {
   let settled = false;
   void running.then(
     () => (settled = true),

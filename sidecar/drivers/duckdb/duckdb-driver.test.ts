@@ -28,7 +28,12 @@ async function close(connection: EngineConnection): Promise<void> {
   await connection.close();
 }
 
-function run(session: EngineSession, sql: string, values: Array<string | null> = [], options: Partial<RunOptions> = {}) {
+function run(
+  session: EngineSession,
+  sql: string,
+  values: Array<string | null> = [],
+  options: Partial<RunOptions> = {},
+) {
   return session.run({ sql, values }, { skip: 0, readOnly: false, ...options });
 }
 
@@ -52,7 +57,12 @@ describe("values", () => {
   it.each<[string, unknown, string, string]>([
     ["9223372036854775807::BIGINT", 9223372036854775807n, "BIGINT", "INTEGER"],
     ["18446744073709551615::UBIGINT", 18446744073709551615n, "UBIGINT", "INTEGER"],
-    ["170141183460469231731687303715884105727::HUGEINT", "170141183460469231731687303715884105727", "HUGEINT", "DECIMAL"],
+    [
+      "170141183460469231731687303715884105727::HUGEINT",
+      "170141183460469231731687303715884105727",
+      "HUGEINT",
+      "DECIMAL",
+    ],
     ["123.4500::DECIMAL(10,4)", "123.4500", "DECIMAL(10,4)", "DECIMAL"],
     ["12345678901234567890.123456789::DECIMAL(38,9)", "12345678901234567890.123456789", "DECIMAL(38,9)", "DECIMAL"],
     ["3.5::DOUBLE", 3.5, "DOUBLE", "DECIMAL"],
@@ -76,8 +86,21 @@ describe("values", () => {
     ["[1.5, 2]::DOUBLE[2]", [1.5, 2], "DOUBLE[2]", "ARRAY"],
     ["{'a': 1, 'b': [DATE '2024-01-31']}", { a: 1, b: ["2024-01-31"] }, 'STRUCT("a" INTEGER, "b" DATE[])', "STRUCT"],
     ["MAP {'k': 9223372036854775807}", { k: 9223372036854775807n }, "MAP(VARCHAR, BIGINT)", "MAP"],
-    ["MAP {1: 'x', 2: NULL}", [[1, "x"], [2, null]], "MAP(INTEGER, VARCHAR)", "MAP"],
-    ['\'{"n": 12345678901234567890, "f": 1.5, "l": [true, null]}\'::JSON', { n: 12345678901234567890n, f: 1.5, l: [true, null] }, "JSON", "JSON"],
+    [
+      "MAP {1: 'x', 2: NULL}",
+      [
+        [1, "x"],
+        [2, null],
+      ],
+      "MAP(INTEGER, VARCHAR)",
+      "MAP",
+    ],
+    [
+      '\'{"n": 12345678901234567890, "f": 1.5, "l": [true, null]}\'::JSON',
+      { n: 12345678901234567890n, f: 1.5, l: [true, null] },
+      "JSON",
+      "JSON",
+    ],
     ["NULL::INTEGER", null, "INTEGER", "INTEGER"],
     ["'text'", "text", "VARCHAR", "TEXT"],
     ["true", true, "BOOLEAN", "BOOLEAN"],
@@ -134,7 +157,12 @@ describe("streaming by chunks", () => {
 
   it("reads a page of a result far too large to hold", async () => {
     const connection = await open(":memory:");
-    const result = await run(connection.main, "SELECT range AS n, repeat('x', 100) AS pad FROM range(1000000000000)", [], { skip: 5000, take: 2 });
+    const result = await run(
+      connection.main,
+      "SELECT range AS n, repeat('x', 100) AS pad FROM range(1000000000000)",
+      [],
+      { skip: 5000, take: 2 },
+    );
     expect(result.rows!.map((row) => row[0])).toEqual([5000n, 5001n]);
     expect(result.hasMore).toBe(true);
   });
@@ -202,9 +230,13 @@ describe("read-only", () => {
     const file = await fixture("CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1)");
     const holder = spawn(
       process.execPath,
-      ["--input-type=module", "-e", `import { DuckDBInstance } from "@duckdb/node-api";
+      [
+        "--input-type=module",
+        "-e",
+        `import { DuckDBInstance } from "@duckdb/node-api";
         await DuckDBInstance.create(${JSON.stringify(file)}, { access_mode: "READ_ONLY" });
-        console.log("ready"); process.stdin.resume();`],
+        console.log("ready"); process.stdin.resume();`,
+      ],
       { cwd: process.cwd(), stdio: ["pipe", "pipe", "inherit"] },
     );
     try {
@@ -220,7 +252,9 @@ describe("read-only", () => {
   it("a read-only run on a writable in-memory database refuses a write", async () => {
     const connection = await open(":memory:");
     await run(connection.main, "CREATE TABLE t (a INTEGER)");
-    await expect(run(connection.main, "INSERT INTO t VALUES (1)", [], { readOnly: true })).rejects.toMatchObject({ code: "READ_ONLY" });
+    await expect(run(connection.main, "INSERT INTO t VALUES (1)", [], { readOnly: true })).rejects.toMatchObject({
+      code: "READ_ONLY",
+    });
     expect((await run(connection.main, "SELECT count(*) FROM t", [], { readOnly: true })).rows).toEqual([[0n]]);
   });
 
@@ -230,7 +264,9 @@ describe("read-only", () => {
     await expect(open(missing, true)).rejects.toThrow();
     expect(existsSync(missing)).toBe(false);
     const file = await fixture("CREATE TABLE t (a INTEGER)");
-    expect(await duckdbDriver.test({ type: "duckdb", path: file }, context())).toEqual({ version: expect.stringMatching(/^DuckDB v1\.\d+\.\d+$/) });
+    expect(await duckdbDriver.test({ type: "duckdb", path: file }, context())).toEqual({
+      version: expect.stringMatching(/^DuckDB v1\.\d+\.\d+$/),
+    });
   });
 });
 
@@ -306,14 +342,23 @@ describe("schema", () => {
     expect(tree.schemas[0]!.tables[0]!.tableOid).not.toBe(items.tableOid);
     expect(main.functions).toEqual([{ nodeType: "function", name: "add_up", argTypes: ["ANY", "ANY"] }]);
     expect(main.compositeTypes).toEqual([
-      { nodeType: "compositeType", name: "point", fields: [{ name: "x", type: "DOUBLE" }, { name: "y", type: "DOUBLE" }] },
+      {
+        nodeType: "compositeType",
+        name: "point",
+        fields: [
+          { name: "x", type: "DOUBLE" },
+          { name: "y", type: "DOUBLE" },
+        ],
+      },
     ]);
     expect(tree.builtinFunctions).toContain("read_csv");
 
     await close(connection);
     connection = await open(file);
     const again = await connection.getSchema();
-    expect(again.schemas.flatMap((s) => s.tables.map((t) => t.tableOid))).toEqual(tree.schemas.flatMap((s) => s.tables.map((t) => t.tableOid)));
+    expect(again.schemas.flatMap((s) => s.tables.map((t) => t.tableOid))).toEqual(
+      tree.schemas.flatMap((s) => s.tables.map((t) => t.tableOid)),
+    );
   });
 
   it("checkpoints the file when its last connection closes", async () => {

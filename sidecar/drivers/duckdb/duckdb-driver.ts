@@ -21,7 +21,8 @@ export const duckdbDriver: EngineDriver = {
 
   async test(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }> {
     const file = checkDatabasePath(payload.path);
-    if (!isMemoryPath(file) && !existsSync(file)) throw new SidecarError("CONNECT_FAILED", `Cannot open ${file}: the file does not exist`);
+    if (!isMemoryPath(file) && !existsSync(file))
+      throw new SidecarError("CONNECT_FAILED", `Cannot open ${file}: the file does not exist`);
     // Read-only, so that a test never creates or changes the file (an open instance is shared instead).
     const session = new DuckDBSession(await acquireLease(file, context.uuid, true), true);
     try {

@@ -72,7 +72,13 @@ export function acquireLease(file: string, sourceUuid: string, readOnly: boolean
   return serialized(key, async () => {
     let entry = entries.get(key);
     if (!entry) {
-      entry = { key, file, instance: await createInstance(file, readOnly), isReadOnly: readOnly && !isMemoryPath(file), leases: new Set() };
+      entry = {
+        key,
+        file,
+        instance: await createInstance(file, readOnly),
+        isReadOnly: readOnly && !isMemoryPath(file),
+        leases: new Set(),
+      };
       entries.set(key, entry);
     } else if (entry.isReadOnly && !readOnly) {
       await reopenReadWrite(entry);

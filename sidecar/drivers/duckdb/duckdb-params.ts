@@ -4,7 +4,18 @@ import { DuckDBTypeId, type DuckDBPreparedStatement } from "@duckdb/node-api";
 type Binder = (prepared: DuckDBPreparedStatement, index: number, text: string) => void;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
-const BOOLEAN_WORDS: Record<string, boolean> = { true: true, t: true, yes: true, y: true, "1": true, false: false, f: false, no: false, n: false, "0": false };
+const BOOLEAN_WORDS: Record<string, boolean> = {
+  true: true,
+  t: true,
+  yes: true,
+  y: true,
+  "1": true,
+  false: false,
+  f: false,
+  no: false,
+  n: false,
+  "0": false,
+};
 
 function integerOf(text: string, typeName: string, index: number): bigint {
   const trimmed = text.trim();

@@ -35,13 +35,17 @@ export function quoteIdentifier(name: string): string {
 
 /** DuckDB lists an index's expressions as text: `[a, '"name"']`, a quoted name in both kinds of quotes. */
 function indexColumns(expressions: unknown): string[] {
-  const text = String(expressions ?? "").replace(/^\[/, "").replace(/\]$/, "");
+  const text = String(expressions ?? "")
+    .replace(/^\[/, "")
+    .replace(/\]$/, "");
   if (!text) return [];
-  return text.split(", ").map((part) =>
-    part
-      .replace(/^'(.*)'$/, (_, inner: string) => inner.replaceAll("''", "'"))
-      .replace(/^"(.*)"$/, (_, inner: string) => inner.replaceAll('""', '"')),
-  );
+  return text
+    .split(", ")
+    .map((part) =>
+      part
+        .replace(/^'(.*)'$/, (_, inner: string) => inner.replaceAll("''", "'"))
+        .replace(/^"(.*)"$/, (_, inner: string) => inner.replaceAll('""', '"')),
+    );
 }
 
 function byName<T extends { name: string }>(items: T[]): T[] {
@@ -50,7 +54,9 @@ function byName<T extends { name: string }>(items: T[]): T[] {
 
 export async function readDuckDBSchema(connection: DuckDBConnection, options: SchemaReadOptions): Promise<SchemaTree> {
   const inCatalog = "database_name = current_database()";
-  const schemaNames = (await rows(connection, `SELECT schema_name FROM duckdb_schemas() WHERE ${inCatalog} ORDER BY schema_name`))
+  const schemaNames = (
+    await rows(connection, `SELECT schema_name FROM duckdb_schemas() WHERE ${inCatalog} ORDER BY schema_name`)
+  )
     .map((row) => row.schema_name as string)
     .filter((name) => (options.onlySchemas ? options.onlySchemas.includes(name) : !SYSTEM_SCHEMAS.includes(name)));
   const tableRows = await rows(
@@ -59,7 +65,9 @@ export async function readDuckDBSchema(connection: DuckDBConnection, options: Sc
      UNION ALL
      SELECT schema_name, view_name, 'VIEW' FROM duckdb_views() WHERE ${inCatalog} AND NOT internal AND NOT temporary`,
   );
-  const oids = assignTableOids(tableRows.map((row) => ({ schema: row.schema_name as string, table: row.name as string })));
+  const oids = assignTableOids(
+    tableRows.map((row) => ({ schema: row.schema_name as string, table: row.name as string })),
+  );
   const columnRows = await rows(
     connection,
     `SELECT schema_name, table_name, column_name, column_index, data_type, is_nullable, column_default
@@ -70,7 +78,10 @@ export async function readDuckDBSchema(connection: DuckDBConnection, options: Sc
     `SELECT schema_name, table_name, constraint_type, constraint_name, constraint_column_names, referenced_table, referenced_column_names
      FROM duckdb_constraints() WHERE ${inCatalog} AND constraint_type IN ('PRIMARY KEY', 'FOREIGN KEY')`,
   );
-  const indexRows = await rows(connection, `SELECT schema_name, table_name, index_name, is_unique, expressions FROM duckdb_indexes() WHERE ${inCatalog}`);
+  const indexRows = await rows(
+    connection,
+    `SELECT schema_name, table_name, index_name, is_unique, expressions FROM duckdb_indexes() WHERE ${inCatalog}`,
+  );
 
   const keyOf = (row: Row): string => tableKey(row.schema_name as string, row.table_name as string);
   const primaryColumns = new Map<string, Set<string>>();
@@ -135,11 +146,21 @@ export async function readDuckDBSchema(connection: DuckDBConnection, options: Sc
           tableOid,
         })),
     );
-    const table: SchemaTableNode = { nodeType: "table", name, type: row.kind === "VIEW" ? "VIEW" : "TABLE", tableOid, columns: [...columns, ...indexes] };
+    const table: SchemaTableNode = {
+      nodeType: "table",
+      name,
+      type: row.kind === "VIEW" ? "VIEW" : "TABLE",
+      tableOid,
+      columns: [...columns, ...indexes],
+    };
     tablesBySchema.set(schema, [...(tablesBySchema.get(schema) ?? []), table]);
   }
 
-  const schemas: SchemaSchemaNode[] = schemaNames.map((name) => ({ nodeType: "schema", name, tables: byName(tablesBySchema.get(name) ?? []) }));
+  const schemas: SchemaSchemaNode[] = schemaNames.map((name) => ({
+    nodeType: "schema",
+    name,
+    tables: byName(tablesBySchema.get(name) ?? []),
+  }));
   const tree: SchemaTree = { nodeType: "database", name: options.rootName, schemas };
   if (!options.includeExtras) return tree;
 
@@ -169,7 +190,9 @@ export async function readDuckDBSchema(connection: DuckDBConnection, options: Sc
     for (const row of typeRows.filter((type) => type.schema_name === schema.name)) {
       const typeName = row.type_name as string;
       // The field list is the type of a NULL cast to it; names enter only as quoted identifiers.
-      const prepared = await connection.prepare(`SELECT CAST(NULL AS ${quoteIdentifier(schema.name)}.${quoteIdentifier(typeName)})`);
+      const prepared = await connection.prepare(
+        `SELECT CAST(NULL AS ${quoteIdentifier(schema.name)}.${quoteIdentifier(typeName)})`,
+      );
       const struct = prepared.columnType(0) as DuckDBStructType;
       prepared.destroySync();
       compositeTypes.push({
@@ -180,8 +203,11 @@ export async function readDuckDBSchema(connection: DuckDBConnection, options: Sc
     }
     if (compositeTypes.length > 0) schema.compositeTypes = byName(compositeTypes);
   }
-  tree.builtinFunctions = (await rows(connection, "SELECT DISTINCT function_name FROM duckdb_functions() WHERE internal ORDER BY function_name")).map(
-    (row) => row.function_name as string,
-  );
+  tree.builtinFunctions = (
+    await rows(
+      connection,
+      "SELECT DISTINCT function_name FROM duckdb_functions() WHERE internal ORDER BY function_name",
+    )
+  ).map((row) => row.function_name as string);
   return tree;
 }

@@ -1,5 +1,12 @@
 // One DuckDB session: a DuckDB connection of the shared instance, streaming results chunk by chunk.
-import { DuckDBTypeId, ResultReturnType, StatementType, type DuckDBConnection, type DuckDBDataChunk, type DuckDBResult } from "@duckdb/node-api";
+import {
+  DuckDBTypeId,
+  ResultReturnType,
+  StatementType,
+  type DuckDBConnection,
+  type DuckDBDataChunk,
+  type DuckDBResult,
+} from "@duckdb/node-api";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
 import { releaseLease, type DuckDBLease } from "./duckdb-instances.js";
@@ -8,7 +15,11 @@ import { converterFor, describeColumn, type ValueConverter } from "./duckdb-valu
 
 // Statement kinds that only read. A read-only run refuses the others before executing them, and runs
 // the rest in a READ ONLY transaction, so a write fails in the engine even if the guard missed it.
-const READ_STATEMENT_TYPES = new Set<StatementType>([StatementType.SELECT, StatementType.EXPLAIN, StatementType.PRAGMA]);
+const READ_STATEMENT_TYPES = new Set<StatementType>([
+  StatementType.SELECT,
+  StatementType.EXPLAIN,
+  StatementType.PRAGMA,
+]);
 
 export class DuckDBSession implements EngineSession {
   private isRunning = false;
@@ -58,7 +69,12 @@ export class DuckDBSession implements EngineSession {
     });
   }
 
-  private async execute(connection: DuckDBConnection, statement: BoundStatement, options: RunOptions, isReadOnly: boolean): Promise<RunResult> {
+  private async execute(
+    connection: DuckDBConnection,
+    statement: BoundStatement,
+    options: RunOptions,
+    isReadOnly: boolean,
+  ): Promise<RunResult> {
     const prepared = await connection.prepare(statement.sql);
     try {
       if (isReadOnly && !READ_STATEMENT_TYPES.has(prepared.statementType)) {
@@ -66,7 +82,9 @@ export class DuckDBSession implements EngineSession {
       }
       bindParameters(prepared, statement.values);
       const result = await prepared.stream();
-      return result.returnType === ResultReturnType.QUERY_RESULT ? await readRows(result, options) : await readChange(result);
+      return result.returnType === ResultReturnType.QUERY_RESULT
+        ? await readRows(result, options)
+        : await readChange(result);
     } finally {
       prepared.destroySync();
     }
@@ -168,7 +186,13 @@ async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunR
 }
 
 /** Fills the rows column by column straight from the vectors: no per-chunk value arrays in between. */
-function appendRows(rows: unknown[][], chunk: DuckDBDataChunk, converters: Array<ValueConverter | undefined>, start: number, end: number): void {
+function appendRows(
+  rows: unknown[][],
+  chunk: DuckDBDataChunk,
+  converters: Array<ValueConverter | undefined>,
+  start: number,
+  end: number,
+): void {
   const width = converters.length;
   const first = rows.length;
   for (let r = start; r < end; r++) rows.push(new Array<unknown>(width));

@@ -72,7 +72,9 @@ function jsonValue(value: DuckDBValue): unknown {
 }
 
 /** Per type id: the class of §2.3 and how a non-null value is converted (undefined: as it comes). */
-const TYPE_TABLE: Partial<Record<DuckDBTypeId, { columnType: ColumnTypeClass; convert?: (type: DuckDBType) => ValueConverter }>> = {
+const TYPE_TABLE: Partial<
+  Record<DuckDBTypeId, { columnType: ColumnTypeClass; convert?: (type: DuckDBType) => ValueConverter }>
+> = {
   [DuckDBTypeId.BOOLEAN]: { columnType: "BOOLEAN" },
   [DuckDBTypeId.TINYINT]: { columnType: "INTEGER" },
   [DuckDBTypeId.SMALLINT]: { columnType: "INTEGER" },
@@ -90,7 +92,10 @@ const TYPE_TABLE: Partial<Record<DuckDBTypeId, { columnType: ColumnTypeClass; co
   [DuckDBTypeId.DECIMAL]: { columnType: "DECIMAL", convert: () => decimalValue },
   [DuckDBTypeId.VARCHAR]: { columnType: "TEXT" },
   [DuckDBTypeId.ENUM]: { columnType: "TEXT", convert: () => asText },
-  [DuckDBTypeId.BLOB]: { columnType: "BINARY", convert: () => (value) => (value as unknown as { bytes: Uint8Array }).bytes },
+  [DuckDBTypeId.BLOB]: {
+    columnType: "BINARY",
+    convert: () => (value) => (value as unknown as { bytes: Uint8Array }).bytes,
+  },
   [DuckDBTypeId.UUID]: { columnType: "UUID", convert: () => asText },
   [DuckDBTypeId.INTERVAL]: { columnType: "INTERVAL", convert: () => asText },
   [DuckDBTypeId.DATE]: { columnType: "DATE", convert: () => dateValue },
@@ -136,7 +141,8 @@ function structConverter(type: DuckDBStructType): ValueConverter {
   return (value) => {
     const entries = (value as unknown as { entries: Record<string, DuckDBValue> }).entries;
     const out: Record<string, unknown> = {};
-    for (const [name, convert] of fields) Object.defineProperty(out, name, { value: convert(entries[name] ?? null), enumerable: true });
+    for (const [name, convert] of fields)
+      Object.defineProperty(out, name, { value: convert(entries[name] ?? null), enumerable: true });
     return out;
   };
 }

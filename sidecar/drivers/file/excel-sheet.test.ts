@@ -7,7 +7,10 @@ import { loadSheet, streamSheet } from "./excel-sheet.js";
 
 // The whole-workbook reader stands in when the streaming one fails on a workbook's part order, so both
 // must read a sheet alike: values, dates, blanks and the chosen sheet.
-it.each([["first sheet", undefined], ["named sheet", "Second"]])("reads the %s the same way with both readers", async (_name, sheetName) => {
+it.each([
+  ["first sheet", undefined],
+  ["named sheet", "Second"],
+])("reads the %s the same way with both readers", async (_name, sheetName) => {
   const file = path.join(mkdtempSync(path.join(tmpdir(), "qv-xlsx-")), "book.xlsx");
   const workbook = new ExcelJS.Workbook();
   const first = workbook.addWorksheet("First");

@@ -45,7 +45,10 @@ function columnType(values: SheetValue[]): SheetColumnType {
 
 /** Excel dates carry no zone; exceljs hands them over as UTC instants of the written wall time. */
 export function timestampText(value: Date): string {
-  return value.toISOString().replace("T", " ").replace(/\.000Z$|Z$/, "");
+  return value
+    .toISOString()
+    .replace("T", " ")
+    .replace(/\.000Z$|Z$/, "");
 }
 
 function asText(value: SheetValue): string | null {
@@ -85,7 +88,13 @@ function rowValues(cells: ExcelJS.CellValue[]): SheetValue[] {
 
 export async function streamSheet(file: string, sheetName: string | undefined): Promise<SheetGrid | undefined> {
   // Styles are needed to tell dates from plain numbers.
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, { worksheets: "emit", sharedStrings: "cache", styles: "cache", hyperlinks: "ignore", entries: "ignore" });
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, {
+    worksheets: "emit",
+    sharedStrings: "cache",
+    styles: "cache",
+    hyperlinks: "ignore",
+    entries: "ignore",
+  });
   let found: SheetGrid | undefined;
   for await (const worksheet of reader) {
     const name = (worksheet as unknown as { name: string }).name;
@@ -115,7 +124,10 @@ export async function loadSheet(file: string, sheetName: string | undefined): Pr
  * Reads one worksheet (the first when no name is given) with the streaming reader, which hands over
  * plain row values instead of building a cell object, with styles, for every cell of the workbook.
  */
-export async function readSheet(file: string, sheetName: string | undefined): Promise<SheetTable & { sheetName: string }> {
+export async function readSheet(
+  file: string,
+  sheetName: string | undefined,
+): Promise<SheetTable & { sheetName: string }> {
   let found: SheetGrid | undefined;
   try {
     found = await streamSheet(file, sheetName);
@@ -126,16 +138,19 @@ export async function readSheet(file: string, sheetName: string | undefined): Pr
     found = await loadSheet(file, sheetName);
   }
   if (!found) {
-    throw new SidecarError("QUERY_FAILED", sheetName === undefined ? "No worksheets found in workbook" : `Worksheet not found: ${sheetName}`);
+    throw new SidecarError(
+      "QUERY_FAILED",
+      sheetName === undefined ? "No worksheets found in workbook" : `Worksheet not found: ${sheetName}`,
+    );
   }
   const { grid } = found;
   // A loop, not Math.max(...rows): a long sheet would pass the argument limit.
   let width = 0;
   for (const row of grid) width = Math.max(width, row?.length ?? 0);
   const header = grid[0] ?? [];
-  const body = Array.from(grid.slice(1), (row) => Array.from({ length: width }, (_, index) => row?.[index] ?? null)).filter((row) =>
-    row.some((value) => value !== null && value !== ""),
-  );
+  const body = Array.from(grid.slice(1), (row) =>
+    Array.from({ length: width }, (_, index) => row?.[index] ?? null),
+  ).filter((row) => row.some((value) => value !== null && value !== ""));
   const names = columnNames(header, width);
   const columns = names.map((name, index) => ({ name, type: columnType(body.map((row) => row[index]!)) }));
   const rows = body.map((row) =>

@@ -25,7 +25,11 @@ function freshDbPath(): string {
   return path.join(folder, `source-${++dbCounter}.duckdb`);
 }
 
-async function open(payload: Partial<ConnectPayload>, extra: Partial<OpenContext> = {}, driver = fileDriver): Promise<EngineConnection> {
+async function open(
+  payload: Partial<ConnectPayload>,
+  extra: Partial<OpenContext> = {},
+  driver = fileDriver,
+): Promise<EngineConnection> {
   const connection = await driver.open({ type: "file", ...payload }, context(extra));
   opened.push(connection);
   return connection;
@@ -51,7 +55,9 @@ beforeAll(async () => {
   writeFileSync(path.join(folder, "parts", "b.csv"), "n\n3\n");
   const instance = await DuckDBInstance.create(":memory:");
   const connection = await instance.connect();
-  await connection.run(`COPY (SELECT range AS n, range * 1.5 AS half FROM range(5)) TO '${parquetFile}' (FORMAT parquet)`);
+  await connection.run(
+    `COPY (SELECT range AS n, range * 1.5 AS half FROM range(5)) TO '${parquetFile}' (FORMAT parquet)`,
+  );
   connection.closeSync();
   instance.closeSync();
   await writeWorkbook(workbookFile, {
@@ -72,15 +78,33 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 describe("data files as views", () => {
   it.each([
-    ["CSV", csvFile, "SELECT id, name, born FROM data ORDER BY id", [[1n, "Ada", "1815-12-10"], [2n, "Alan", "1912-06-23"]]],
-    ["Parquet written by DuckDB", parquetFile, "SELECT n, half FROM data WHERE n < 2 ORDER BY n", [[0n, "0.0"], [1n, "1.5"]]],
+    [
+      "CSV",
+      csvFile,
+      "SELECT id, name, born FROM data ORDER BY id",
+      [
+        [1n, "Ada", "1815-12-10"],
+        [2n, "Alan", "1912-06-23"],
+      ],
+    ],
+    [
+      "Parquet written by DuckDB",
+      parquetFile,
+      "SELECT n, half FROM data WHERE n < 2 ORDER BY n",
+      [
+        [0n, "0.0"],
+        [1n, "1.5"],
+      ],
+    ],
     ["a glob of CSV files", path.join(folder, "parts", "*.csv"), "SELECT sum(n) FROM data", [["6"]]],
   ])("%s", async (_name, file, sql, expected) => {
     const connection = await open({ path: file, tableName: "data", dbPath: freshDbPath() });
     expect((await run(connection, sql)).rows).toEqual(expected);
     const schema = await connection.getSchema();
     expect(schema.name).toBe("data");
-    expect(schema.schemas.map((s) => [s.name, s.tables.map((t) => [t.name, t.type])])).toEqual([["main", [["data", "VIEW"]]]]);
+    expect(schema.schemas.map((s) => [s.name, s.tables.map((t) => [t.name, t.type])])).toEqual([
+      ["main", [["data", "VIEW"]]],
+    ]);
   });
 
   it("keeps its views in dbPath across connections, with the same ids", async () => {
@@ -92,7 +116,9 @@ describe("data files as views", () => {
     opened.length = 0;
     connection = await open({ path: csvFile, tableName: "people", dbPath });
     const after = await connection.getSchema();
-    expect(after.schemas[0]!.tables.map((t) => [t.name, t.tableOid])).toEqual(before.schemas[0]!.tables.map((t) => [t.name, t.tableOid]));
+    expect(after.schemas[0]!.tables.map((t) => [t.name, t.tableOid])).toEqual(
+      before.schemas[0]!.tables.map((t) => [t.name, t.tableOid]),
+    );
     expect((await run(connection, "SELECT count(*) FROM numbers")).rows).toEqual([[5n]]);
   });
 
@@ -106,7 +132,12 @@ describe("data files as views", () => {
 
 describe("worksheets", () => {
   it("types and names the columns of a sheet", async () => {
-    const connection = await open({ path: workbookFile, tableName: "sales", dbPath: freshDbPath(), meta: { excelSheets: ["2024 Sales"] } });
+    const connection = await open({
+      path: workbookFile,
+      tableName: "sales",
+      dbPath: freshDbPath(),
+      meta: { excelSheets: ["2024 Sales"] },
+    });
     const result = await run(connection, "SELECT * FROM sales");
     expect(result.columns!.map((c) => [c.name, c.sqlTypeName])).toEqual([
       ["id", "BIGINT"],
@@ -126,7 +157,12 @@ describe("worksheets", () => {
   });
 
   it("names the tables of several sheets after the sheets, made safe", async () => {
-    const connection = await open({ path: workbookFile, tableName: "", dbPath: freshDbPath(), meta: { excelSheets: ["2024 Sales", "Q1-Q2"] } });
+    const connection = await open({
+      path: workbookFile,
+      tableName: "",
+      dbPath: freshDbPath(),
+      meta: { excelSheets: ["2024 Sales", "Q1-Q2"] },
+    });
     const schema = await connection.getSchema();
     expect(schema.schemas[0]!.tables.map((t) => [t.name, t.type])).toEqual([
       ["Q1_Q2", "TABLE"],
@@ -159,15 +195,20 @@ describe("worksheets", () => {
     for (let n = 1; n <= 200_000; n++) sheet.addRow([n]).commit();
     sheet.commit();
     await writer.commit();
-    const connection = await open({ path: long, tableName: "long", dbPath: freshDbPath(), meta: { excelSheets: ["rows"] } });
+    const connection = await open({
+      path: long,
+      tableName: "long",
+      dbPath: freshDbPath(),
+      meta: { excelSheets: ["rows"] },
+    });
     const result = await run(connection, "SELECT count(*), sum(n), typeof(any_value(n)) FROM long");
     expect(result.rows).toEqual([[200000n, "20000100000", "BIGINT"]]);
   });
 
   it("fails the connect for a sheet the workbook lacks", async () => {
-    await expect(open({ path: workbookFile, tableName: "x", dbPath: freshDbPath(), meta: { excelSheets: ["Nope"] } })).rejects.toThrow(
-      /Worksheet not found: Nope/,
-    );
+    await expect(
+      open({ path: workbookFile, tableName: "x", dbPath: freshDbPath(), meta: { excelSheets: ["Nope"] } }),
+    ).rejects.toThrow(/Worksheet not found: Nope/);
   });
 });
 
@@ -180,12 +221,20 @@ describe("AddFile", () => {
   });
 
   it.each([
-    ["a taken name in other letter case", { path: parquetFile, tableName: "PEOPLE" }, /A table named PEOPLE already exists/],
+    [
+      "a taken name in other letter case",
+      { path: parquetFile, tableName: "PEOPLE" },
+      /A table named PEOPLE already exists/,
+    ],
     ["a name with a blank", { path: parquetFile, tableName: "two words" }, /valid SQL identifier/],
     ["a name with a quote", { path: parquetFile, tableName: 'x"; DROP VIEW people; --' }, /valid SQL identifier/],
     ["a name starting with a digit", { path: parquetFile, tableName: "1st" }, /valid SQL identifier/],
     ["a name over 128 characters", { path: parquetFile, tableName: "a".repeat(129) }, /cannot exceed 128/],
-    ["an unsupported extension", { path: path.join(folder, "notes.docx"), tableName: "notes" }, /Unsupported file type/],
+    [
+      "an unsupported extension",
+      { path: path.join(folder, "notes.docx"), tableName: "notes" },
+      /Unsupported file type/,
+    ],
     ["a relative path", { path: "people.csv", tableName: "rel" }, /must be absolute/],
     ["a path over 1000 characters", { path: `/${"p".repeat(1000)}.csv`, tableName: "long" }, /at most 1000/],
     ["a path with a line break", { path: `${folder}/x.csv\nDROP VIEW people`, tableName: "nl" }, /NUL, CR or LF/],
@@ -216,7 +265,9 @@ describe("AddFile", () => {
 
   it("keeps the setup statement out of the failure when a file cannot be read", async () => {
     const connection = await open({ path: csvFile, tableName: "people", dbPath: freshDbPath() });
-    const failure = await connection.addFile!({ path: path.join(folder, "absent.csv"), tableName: "absent" }).catch((error: Error) => error);
+    const failure = await connection.addFile!({ path: path.join(folder, "absent.csv"), tableName: "absent" }).catch(
+      (error: Error) => error,
+    );
     expect((failure as Error).message).toMatch(/No files found/);
     expect((failure as Error).message).not.toMatch(/CREATE|VIEW|\n/);
   });
@@ -226,7 +277,10 @@ describe("read-only connection of a file source", () => {
   it("reads the views but refuses writes and AddFile", async () => {
     const dbPath = freshDbPath();
     const user = await open({ path: csvFile, tableName: "people", dbPath });
-    const ai = await fileDriver.open({ type: "file", path: csvFile, tableName: "people", dbPath, readonly: true }, context({ uuid: `${SOURCE}-ro`, readOnly: true }));
+    const ai = await fileDriver.open(
+      { type: "file", path: csvFile, tableName: "people", dbPath, readonly: true },
+      context({ uuid: `${SOURCE}-ro`, readOnly: true }),
+    );
     opened.push(ai);
     expect((await run(ai, "SELECT count(*) FROM people")).rows).toEqual([[2n]]);
     await expect(run(ai, "DROP VIEW people")).rejects.toMatchObject({ code: "READ_ONLY" });
@@ -255,13 +309,21 @@ describe("cloud-file over downloaded copies", () => {
     const workFolder = path.join(folder, "work");
     mkdirSync(path.join(workFolder, "downloads", "bucket", "data"), { recursive: true });
     writeFileSync(path.join(workFolder, "downloads", "bucket", "data", "x.csv"), "v\n9\n");
-    const connection = await open({ type: "cloud-file", path: "s3://bucket/../data/x.csv", tableName: "remote", dbPath: freshDbPath() }, { workFolder }, cloudFileDriver);
+    const connection = await open(
+      { type: "cloud-file", path: "s3://bucket/../data/x.csv", tableName: "remote", dbPath: freshDbPath() },
+      { workFolder },
+      cloudFileDriver,
+    );
     expect((await run(connection, "SELECT v FROM remote")).rows).toEqual([[9n]]);
   });
 
   it("refuses a scheme it does not know", async () => {
     await expect(
-      open({ type: "cloud-file", path: "file:///etc/passwd.csv", tableName: "x", dbPath: freshDbPath() }, { workFolder: folder }, cloudFileDriver),
+      open(
+        { type: "cloud-file", path: "file:///etc/passwd.csv", tableName: "x", dbPath: freshDbPath() },
+        { workFolder: folder },
+        cloudFileDriver,
+      ),
     ).rejects.toThrow(/Unsupported URL/);
   });
 });

@@ -35,7 +35,10 @@ const localFile: Locator = (location) => {
 const downloadedCopy: Locator = (location, context) => {
   checkPathLength(location);
   if (!REMOTE_PREFIXES.some((prefix) => location.toLowerCase().startsWith(prefix))) {
-    throw new SidecarError("BAD_REQUEST", "Unsupported URL: use s3://, gs://, r2://, az://, azure://, https:// or http://");
+    throw new SidecarError(
+      "BAD_REQUEST",
+      "Unsupported URL: use s3://, gs://, r2://, az://, azure://, https:// or http://",
+    );
   }
   if (!context.workFolder) throw new SidecarError("CONNECT_FAILED", "The data-source folder is not known yet");
   const withoutScheme = location.replace(/^[a-z0-9]+:\/\//i, "").replace(/[?#].*$/, "");
@@ -44,7 +47,6 @@ const downloadedCopy: Locator = (location, context) => {
   stringLiteral(copy);
   return copy;
 };
-
 
 class FileSourceConnection implements EngineConnection {
   constructor(
@@ -89,7 +91,9 @@ class FileSourceConnection implements EngineConnection {
       }
       const sheets = payload.meta?.excelSheets?.length ? payload.meta.excelSheets : [undefined];
       for (const sheet of sheets) {
-        const name = checkTableName(sheets.length === 1 && tableName ? tableName : sanitizeTableName(sheet ?? (await firstSheetName(location))));
+        const name = checkTableName(
+          sheets.length === 1 && tableName ? tableName : sanitizeTableName(sheet ?? (await firstSheetName(location))),
+        );
         if (!isReconnect && (await tableExists(connection, name))) continue;
         await loadSheet(connection, name, location, sheet);
       }
@@ -105,7 +109,8 @@ class FileSourceConnection implements EngineConnection {
       const kind = fileKindOf(location);
       if (!kind) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
       await this.inner.main.withConnection(async (connection: DuckDBConnection) => {
-        if (await tableExists(connection, name)) throw new SidecarError("BAD_REQUEST", `A table named ${name} already exists`);
+        if (await tableExists(connection, name))
+          throw new SidecarError("BAD_REQUEST", `A table named ${name} already exists`);
         if (kind.kind === "view") await createView(connection, name, kind.reader, location);
         else await loadSheet(connection, name, location, request.sheet);
       });

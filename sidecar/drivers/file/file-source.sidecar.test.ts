@@ -26,12 +26,28 @@ const query = (uuid: string, sql: string, extra: Record<string, unknown> = {}) =
 beforeAll(async () => {
   writeFileSync(csvFile, "name,people\nLyon,522000\nGhent,265000\n");
   const workbook = new ExcelJS.Workbook();
-  workbook.addWorksheet("Stock 2024").addRows([["item", "count"], ["bolt", 40]]);
+  workbook.addWorksheet("Stock 2024").addRows([
+    ["item", "count"],
+    ["bolt", 40],
+  ]);
   await workbook.xlsx.writeFile(workbookFile);
   sidecar = await startSidecar();
-  ok(await sidecar.request("SetWorkingDirectory", "", { logFolderPath: path.join(folder, "logs"), dbFolderPath: path.join(folder, "sources") }));
+  ok(
+    await sidecar.request("SetWorkingDirectory", "", {
+      logFolderPath: path.join(folder, "logs"),
+      dbFolderPath: path.join(folder, "sources"),
+    }),
+  );
   ok(await sidecar.request("Connect", source, { type: "file", path: csvFile, tableName: "cities", dbPath }));
-  ok(await sidecar.request("Connect", `${source}-ro`, { type: "file", path: csvFile, tableName: "cities", dbPath, readonly: true }));
+  ok(
+    await sidecar.request("Connect", `${source}-ro`, {
+      type: "file",
+      path: csvFile,
+      tableName: "cities",
+      dbPath,
+      readonly: true,
+    }),
+  );
 });
 
 afterAll(async () => {
@@ -41,14 +57,20 @@ afterAll(async () => {
 
 describe("a file source through the sidecar", () => {
   it("answers a paged query over the primary file's view", async () => {
-    const data = ok(await query(source, "SELECT name, people FROM cities ORDER BY people DESC", { virtualPageSize: 1 }));
+    const data = ok(
+      await query(source, "SELECT name, people FROM cities ORDER BY people DESC", { virtualPageSize: 1 }),
+    );
     expect(data.results).toEqual([["Lyon", 522000]]);
     expect(data.stats).toMatchObject({ rowCount: 1, hasNext: true });
   });
 
   it("adds a worksheet as a table and shows it in the schema of both connections", async () => {
-    expect(ok(await sidecar.request("AddFile", source, { path: workbookFile, tableName: "stock", sheet: "Stock 2024" }))).toEqual({ tableName: "stock" });
-    expect(ok(await query(`${source}-ro`, "SELECT item, count FROM stock", { readOnly: true })).results).toEqual([["bolt", 40]]);
+    expect(
+      ok(await sidecar.request("AddFile", source, { path: workbookFile, tableName: "stock", sheet: "Stock 2024" })),
+    ).toEqual({ tableName: "stock" });
+    expect(ok(await query(`${source}-ro`, "SELECT item, count FROM stock", { readOnly: true })).results).toEqual([
+      ["bolt", 40],
+    ]);
     const schema = ok(await sidecar.request<SchemaTree>("GetSchema", `${source}-ro`));
     expect(schema.name).toBe("data");
     expect(schema.schemas[0]!.tables.map((t) => [t.name, t.type])).toEqual([
@@ -68,7 +90,10 @@ describe("a file source through the sidecar", () => {
 
   it("refuses a taken table name and logs the outcome without the setup statement", async () => {
     const reply = await sidecar.request("AddFile", source, { path: csvFile, tableName: "Cities" });
-    expect(reply).toMatchObject({ success: false, message: expect.stringMatching(/A table named Cities already exists/) });
+    expect(reply).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/A table named Cities already exists/),
+    });
     const log = readFileSync(path.join(folder, "logs", source, "dblog.log"), "utf8");
     expect(log).toMatch(/added sheet table stock/);
     expect(log).toMatch(/add file failed: A table named Cities already exists/);

@@ -19,25 +19,40 @@ export async function tableExists(connection: DuckDBConnection, name: string): P
   }
 }
 
-export async function createView(connection: DuckDBConnection, name: string, reader: "read_csv" | "read_parquet", location: string): Promise<void> {
-  await connection.run(`CREATE OR REPLACE VIEW main.${quoteIdentifier(name)} AS SELECT * FROM ${reader}(${stringLiteral(location)})`);
+export async function createView(
+  connection: DuckDBConnection,
+  name: string,
+  reader: "read_csv" | "read_parquet",
+  location: string,
+): Promise<void> {
+  await connection.run(
+    `CREATE OR REPLACE VIEW main.${quoteIdentifier(name)} AS SELECT * FROM ${reader}(${stringLiteral(location)})`,
+  );
 }
 
 const APPENDERS: Record<SheetColumnType, (appender: DuckDBAppender, value: Exclude<SheetValue, null>) => void> = {
   BIGINT: (appender, value) => appender.appendBigInt(BigInt(value as number)),
   DOUBLE: (appender, value) => appender.appendDouble(value as number),
   BOOLEAN: (appender, value) => appender.appendBoolean(value as boolean),
-  TIMESTAMP: (appender, value) => appender.appendTimestamp(new DuckDBTimestampValue(BigInt((value as Date).getTime()) * 1000n)),
+  TIMESTAMP: (appender, value) =>
+    appender.appendTimestamp(new DuckDBTimestampValue(BigInt((value as Date).getTime()) * 1000n)),
   VARCHAR: (appender, value) => appender.appendVarchar(value as string),
 };
 
 /** Reads the worksheet first, then replaces the table in one transaction, so a failure keeps the old one. */
-export async function loadSheet(connection: DuckDBConnection, name: string, file: string, sheet: string | undefined): Promise<void> {
+export async function loadSheet(
+  connection: DuckDBConnection,
+  name: string,
+  file: string,
+  sheet: string | undefined,
+): Promise<void> {
   const table = await readSheet(file, sheet);
   const columnList = table.columns.map((column) => `${quoteIdentifier(column.name)} ${column.type}`).join(", ");
   await connection.run("BEGIN TRANSACTION");
   try {
-    await connection.run(`CREATE OR REPLACE TABLE main.${quoteIdentifier(name)} (${columnList || '"column1" VARCHAR'})`);
+    await connection.run(
+      `CREATE OR REPLACE TABLE main.${quoteIdentifier(name)} (${columnList || '"column1" VARCHAR'})`,
+    );
     if (table.columns.length > 0 && table.rows.length > 0) {
       const appender = await connection.createAppender(name, "main");
       try {
@@ -61,6 +76,10 @@ export async function loadSheet(connection: DuckDBConnection, name: string, file
 }
 
 /** Opens the file through DuckDB's reader without registering anything (TestConnection). */
-export async function probeFile(connection: DuckDBConnection, reader: "read_csv" | "read_parquet", location: string): Promise<void> {
+export async function probeFile(
+  connection: DuckDBConnection,
+  reader: "read_csv" | "read_parquet",
+  location: string,
+): Promise<void> {
   await connection.run(`SELECT * FROM ${reader}(${stringLiteral(location)}) LIMIT 1`);
 }

@@ -8,7 +8,8 @@ const FORBIDDEN_IN_LITERAL = /[\u0000\r\n]/;
 
 /** A single-quoted SQL string literal; NUL, CR and LF are refused rather than escaped. */
 export function stringLiteral(value: string): string {
-  if (FORBIDDEN_IN_LITERAL.test(value)) throw new SidecarError("BAD_REQUEST", "A path or name may not contain NUL, CR or LF characters");
+  if (FORBIDDEN_IN_LITERAL.test(value))
+    throw new SidecarError("BAD_REQUEST", "A path or name may not contain NUL, CR or LF characters");
   return `'${value.replaceAll("'", "''")}'`;
 }
 
@@ -17,13 +18,18 @@ export function quoteIdentifier(name: string): string {
 }
 
 export function checkPathLength(value: string): void {
-  if (value.length > MAX_PATH_LENGTH) throw new SidecarError("BAD_REQUEST", `A path or URL may be at most ${MAX_PATH_LENGTH} characters`);
+  if (value.length > MAX_PATH_LENGTH)
+    throw new SidecarError("BAD_REQUEST", `A path or URL may be at most ${MAX_PATH_LENGTH} characters`);
 }
 
 export function checkTableName(name: string): string {
-  if (name.length > MAX_TABLE_NAME_LENGTH) throw new SidecarError("BAD_REQUEST", `Table name cannot exceed ${MAX_TABLE_NAME_LENGTH} characters.`);
+  if (name.length > MAX_TABLE_NAME_LENGTH)
+    throw new SidecarError("BAD_REQUEST", `Table name cannot exceed ${MAX_TABLE_NAME_LENGTH} characters.`);
   if (!TABLE_NAME_PATTERN.test(name)) {
-    throw new SidecarError("BAD_REQUEST", "Table name must be a valid SQL identifier (start with letter or underscore, contain only letters, numbers, and underscores, no spaces)");
+    throw new SidecarError(
+      "BAD_REQUEST",
+      "Table name must be a valid SQL identifier (start with letter or underscore, contain only letters, numbers, and underscores, no spaces)",
+    );
   }
   return name;
 }

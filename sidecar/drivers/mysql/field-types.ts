@@ -98,7 +98,8 @@ export function describeField(field: FieldInfo): FieldType {
   const isBinaryString = isBinary && entry.binaryName !== undefined;
   let sqlTypeName = isBinaryString ? (entry.binaryName as string) : entry.name;
   // The server flags other types (TIMESTAMP, BIT) unsigned too; the word belongs to numbers only.
-  if (flags & UNSIGNED_FLAG && (entry.columnType === "INTEGER" || entry.columnType === "DECIMAL")) sqlTypeName += " UNSIGNED";
+  if (flags & UNSIGNED_FLAG && (entry.columnType === "INTEGER" || entry.columnType === "DECIMAL"))
+    sqlTypeName += " UNSIGNED";
   return {
     sqlTypeName,
     columnType: isBinaryString ? "BINARY" : entry.columnType,

@@ -31,7 +31,11 @@ class MysqlConnection extends ServerConnection<MysqlSession> {
   }
 
   getSchema(): Promise<SchemaTree> {
-    return readMysqlSchema((sql, values) => this.main.query(sql, values), this.target.database, this.version?.startsWith("MariaDB") ?? false);
+    return readMysqlSchema(
+      (sql, values) => this.main.query(sql, values),
+      this.target.database,
+      this.version?.startsWith("MariaDB") ?? false,
+    );
   }
 }
 

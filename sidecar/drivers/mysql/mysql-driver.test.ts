@@ -23,7 +23,14 @@ function context(readOnly = false, pass: string | undefined = server.password): 
 }
 
 async function admin(sql: string, values: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  const client = await mysql.createConnection({ host: server.host, port: server.port, user: server.user, password: server.password, database: server.database, multipleStatements: true });
+  const client = await mysql.createConnection({
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    password: server.password,
+    database: server.database,
+    multipleStatements: true,
+  });
   try {
     const [rows] = await client.query(sql, values);
     return Array.isArray(rows) ? (rows as Array<Record<string, unknown>>) : [];
@@ -32,7 +39,12 @@ async function admin(sql: string, values: unknown[] = []): Promise<Array<Record<
   }
 }
 
-async function run(session: EngineSession, sql: string, options: Partial<RunOptions> = {}, values: Array<string | null> = []) {
+async function run(
+  session: EngineSession,
+  sql: string,
+  options: Partial<RunOptions> = {},
+  values: Array<string | null> = [],
+) {
   return session.run({ sql, values }, { ...ALL, ...options });
 }
 
@@ -91,7 +103,12 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
 
   it("reports the server version and the engine traits", () => {
     expect(connection.version).toMatch(/^MariaDB \d+\.\d+\.\d+$/);
-    expect(connection.traits).toEqual({ dialect: "mysql", placeholder: "qmark", savepointPerStatement: false, ddlCommitsImplicitly: true });
+    expect(connection.traits).toEqual({
+      dialect: "mysql",
+      placeholder: "qmark",
+      savepointPerStatement: false,
+      ddlCommitsImplicitly: true,
+    });
   });
 
   it.each([
@@ -137,10 +154,31 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       const parent = tree.schemas[0].tables.find((t) => t.name === "parent");
       const result = await run(connection.main, "SELECT label, id, id + 1 AS next, p.note FROM parent AS p");
       expect(result.columns).toEqual([
-        { name: "label", sqlTypeName: "VARCHAR", columnType: "TEXT", nullable: false, tableOid: parent?.tableOid, attnum: 2 },
-        { name: "id", sqlTypeName: "INT", columnType: "INTEGER", nullable: false, tableOid: parent?.tableOid, attnum: 1 },
+        {
+          name: "label",
+          sqlTypeName: "VARCHAR",
+          columnType: "TEXT",
+          nullable: false,
+          tableOid: parent?.tableOid,
+          attnum: 2,
+        },
+        {
+          name: "id",
+          sqlTypeName: "INT",
+          columnType: "INTEGER",
+          nullable: false,
+          tableOid: parent?.tableOid,
+          attnum: 1,
+        },
         { name: "next", sqlTypeName: "BIGINT", columnType: "INTEGER", nullable: false },
-        { name: "note", sqlTypeName: "TEXT", columnType: "TEXT", nullable: true, tableOid: parent?.tableOid, attnum: 3 },
+        {
+          name: "note",
+          sqlTypeName: "TEXT",
+          columnType: "TEXT",
+          nullable: true,
+          tableOid: parent?.tableOid,
+          attnum: 3,
+        },
       ]);
       expect(result.rows).toEqual([["one", 1, 2n, null]]);
     });
@@ -162,10 +200,18 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     });
 
     it("binds values on the server and reports affected rows of a write", async () => {
-      const inserted = await run(connection.main, "INSERT INTO parent (id, label) VALUES (?, ?), (?, ?)", {}, ["10", "it's", "11", "x' OR '1'='1"]);
+      const inserted = await run(connection.main, "INSERT INTO parent (id, label) VALUES (?, ?), (?, ?)", {}, [
+        "10",
+        "it's",
+        "11",
+        "x' OR '1'='1",
+      ]);
       expect(inserted).toMatchObject({ rowCount: 2 });
       expect(inserted.columns).toBeUndefined();
-      expect(await admin("SELECT label FROM parent WHERE id IN (10, 11) ORDER BY id")).toEqual([{ label: "it's" }, { label: "x' OR '1'='1" }]);
+      expect(await admin("SELECT label FROM parent WHERE id IN (10, 11) ORDER BY id")).toEqual([
+        { label: "it's" },
+        { label: "x' OR '1'='1" },
+      ]);
       const bound = await run(connection.main, "SELECT ? IS NULL AS is_null", {}, [null]);
       expect(bound.rows).toEqual([[1]]);
     });
@@ -204,8 +250,16 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
 
   describe("stopping a long read", () => {
     it.each([
-      ["a plain read is stopped on the server once the page is full", "SELECT id, (@produced := @produced + 1) AS n, REPEAT('x', 2000) AS pad FROM big", true],
-      ["a small rest is read to its end", "SELECT id, (@produced := @produced + 1) AS n FROM big WHERE id <= 1000", false],
+      [
+        "a plain read is stopped on the server once the page is full",
+        "SELECT id, (@produced := @produced + 1) AS n, REPEAT('x', 2000) AS pad FROM big",
+        true,
+      ],
+      [
+        "a small rest is read to its end",
+        "SELECT id, (@produced := @produced + 1) AS n FROM big WHERE id <= 1000",
+        false,
+      ],
     ])("%s", async (_name, sql, isStopped) => {
       const session = await connection.openSession();
       try {
@@ -224,7 +278,10 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
 
     it("never stops a write that returns rows", async () => {
       await admin("CREATE TABLE sink (id INT PRIMARY KEY)");
-      const result = await run(connection.main, "INSERT INTO sink SELECT id FROM big RETURNING id", { skip: 0, take: 10 });
+      const result = await run(connection.main, "INSERT INTO sink SELECT id FROM big RETURNING id", {
+        skip: 0,
+        take: 10,
+      });
       expect(result.rows).toHaveLength(10);
       expect(await admin("SELECT COUNT(*) AS n FROM sink")).toEqual([{ n: 100000 }]);
     });
@@ -253,7 +310,9 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     });
 
     it("a read-only statement on a read-write connection is refused the write and leaves no transaction open", async () => {
-      await expect(run(connection.main, "INSERT INTO parent (id) VALUES (102)", { readOnly: true })).rejects.toThrow(/READ ONLY transaction/);
+      await expect(run(connection.main, "INSERT INTO parent (id) VALUES (102)", { readOnly: true })).rejects.toThrow(
+        /READ ONLY transaction/,
+      );
       await run(connection.main, "INSERT INTO parent (id) VALUES (103)");
       expect(await admin("SELECT id FROM parent WHERE id IN (102, 103)")).toEqual([{ id: 103 }]);
     });
@@ -322,7 +381,13 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       try {
         const id = threadId(session);
         const sleeping = run(session, "SELECT SLEEP(30)").catch((error: unknown) => error);
-        const active = async () => (await admin("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE ID = ? AND INFO LIKE 'SELECT SLEEP%'", [id]))[0].n;
+        const active = async () =>
+          (
+            await admin(
+              "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE ID = ? AND INFO LIKE 'SELECT SLEEP%'",
+              [id],
+            )
+          )[0].n;
         await waitFor(async () => Number(await active()) === 1, "the sleep to start");
         expect(await session.cancel()).toBe(true);
         expect(await sleeping).toBeInstanceOf(QueryCancelledError);
@@ -339,7 +404,8 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     let tree: SchemaTree;
     const table = (name: string): SchemaTableNode | undefined => tree.schemas[0].tables.find((t) => t.name === name);
     const column = (tableName: string, name: string) =>
-      table(tableName)?.columns.find((c) => c.name === name && c.columnType !== "INDEX") as SchemaColumnNode | undefined;
+      table(tableName)?.columns.find((c) => c.name === name && c.columnType !== "INDEX") as
+        SchemaColumnNode | undefined;
 
     beforeAll(async () => {
       tree = await connection.getSchema();
@@ -358,23 +424,69 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     });
 
     it("describes keys, defaults, indexes and referential actions", () => {
-      expect(column("parent", "id")).toMatchObject({ columnType: "PRIMARY_KEY", isPrimary: true, nullable: false, attnum: 1, type: "int(11)" });
+      expect(column("parent", "id")).toMatchObject({
+        columnType: "PRIMARY_KEY",
+        isPrimary: true,
+        nullable: false,
+        attnum: 1,
+        type: "int(11)",
+      });
       expect(column("parent", "label")).toMatchObject({ type: "varchar(20)", hasDefault: true, nullable: false });
       expect(column("parent", "note")).toMatchObject({ hasDefault: false, nullable: true });
       expect(column("child", "id")).toMatchObject({ hasDefault: true });
       expect(column("child", "parent_id")).toMatchObject({
         columnType: "FOREIGN_KEY",
         isForeign: true,
-        foreignKeys: [{ name: "child_parent", schema: server.database, table: "parent", columns: ["id"], deleteAction: "CASCADE", updateAction: "SET NULL" }],
+        foreignKeys: [
+          {
+            name: "child_parent",
+            schema: server.database,
+            table: "parent",
+            columns: ["id"],
+            deleteAction: "CASCADE",
+            updateAction: "SET NULL",
+          },
+        ],
       });
       const tableOid = table("child")?.tableOid;
       expect(table("child")?.columns.filter((c) => c.columnType === "INDEX")).toEqual([
-        { nodeType: "column", columnType: "INDEX", name: "PRIMARY", isUnique: true, columns: ["id"], type: "btree", tableOid },
-        { nodeType: "column", columnType: "INDEX", name: "child_parent", isUnique: false, columns: ["parent_id"], type: "btree", tableOid },
-        { nodeType: "column", columnType: "INDEX", name: "child_price", isUnique: true, columns: ["price", "parent_id"], type: "btree", tableOid },
+        {
+          nodeType: "column",
+          columnType: "INDEX",
+          name: "PRIMARY",
+          isUnique: true,
+          columns: ["id"],
+          type: "btree",
+          tableOid,
+        },
+        {
+          nodeType: "column",
+          columnType: "INDEX",
+          name: "child_parent",
+          isUnique: false,
+          columns: ["parent_id"],
+          type: "btree",
+          tableOid,
+        },
+        {
+          nodeType: "column",
+          columnType: "INDEX",
+          name: "child_price",
+          isUnique: true,
+          columns: ["price", "parent_id"],
+          type: "btree",
+          tableOid,
+        },
       ]);
       expect(table("child")?.triggers).toEqual([
-        { nodeType: "trigger", name: "child_touch", timing: "BEFORE", events: ["INSERT"], orientation: "ROW", isEnabled: true },
+        {
+          nodeType: "trigger",
+          name: "child_touch",
+          timing: "BEFORE",
+          events: ["INSERT"],
+          orientation: "ROW",
+          isEnabled: true,
+        },
       ]);
     });
 
@@ -412,7 +524,12 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     it.each([
       ["a wrong password", {}, "wrong-password", /Access denied for user 'quorvane'/],
       ["an unknown SSL mode", { ssl: { mode: "sometimes" } }, undefined, /Unknown SSL mode "sometimes"/],
-      ["a missing root certificate", { ssl: { mode: "verify-ca", rootCertPath: "/nonexistent/ca.pem" } }, undefined, /Cannot read the SSL root certificate \/nonexistent\/ca.pem: ENOENT/],
+      [
+        "a missing root certificate",
+        { ssl: { mode: "verify-ca", rootCertPath: "/nonexistent/ca.pem" } },
+        undefined,
+        /Cannot read the SSL root certificate \/nonexistent\/ca.pem: ENOENT/,
+      ],
     ])("fails on %s with CONNECT_FAILED and no secret in the text", async (_name, extra, pass, message) => {
       const error = await mysqlDriver.open(payload(extra), context(false, pass ?? server.password)).then(
         () => undefined,
@@ -432,7 +549,10 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       ["verify-ca", true, true],
     ] as const)("SSL mode %s signs in, over TLS: %s", async ([mode, withCa, overTls], { skip }) => {
       if (!server.caCertPath) skip("the test server has no TLS (openssl missing)");
-      const opened = await mysqlDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
+      const opened = await mysqlDriver.open(
+        payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }),
+        context(true),
+      );
       try {
         const result = await run(opened.main, "SHOW SESSION STATUS LIKE 'Ssl_cipher'");
         expect(String(result.rows?.[0][1]) !== "").toBe(overTls);
@@ -442,11 +562,19 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     });
 
     it.for([
-      ["verify-identity with the right root certificate but another host name", "verify-identity", true, /Hostname\/IP does not match certificate's altnames/],
+      [
+        "verify-identity with the right root certificate but another host name",
+        "verify-identity",
+        true,
+        /Hostname\/IP does not match certificate's altnames/,
+      ],
       ["verify-ca without the server's root certificate", "verify-ca", false, /self-signed certificate/],
     ] as const)("refuses %s", async ([_name, mode, withCa, message], { skip }) => {
       if (!server.caCertPath) skip("the test server has no TLS (openssl missing)");
-      const attempt = mysqlDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
+      const attempt = mysqlDriver.open(
+        payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }),
+        context(true),
+      );
       await expect(attempt).rejects.toThrow(message);
     });
 
@@ -456,7 +584,10 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
       try {
         const port = (silent.address() as net.AddressInfo).port;
-        const error = await mysqlDriver.open(payload({ port }), context()).then(() => undefined, (e: unknown) => e);
+        const error = await mysqlDriver.open(payload({ port }), context()).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
         expect(error).toBeInstanceOf(SidecarError);
         expect(error).toMatchObject({ code: "CONNECT_FAILED", message: "Connection timed out after 15 s" });
       } finally {

@@ -111,7 +111,11 @@ function sslOptions(tls: TlsPlan): mysql.SslOptions {
 }
 
 /** A statement of the sidecar's own, with its rows as objects; values are bound by the server. */
-export function queryOn(connection: mysql.Connection, sql: string, values: string[] = []): Promise<Array<Record<string, unknown>>> {
+export function queryOn(
+  connection: mysql.Connection,
+  sql: string,
+  values: string[] = [],
+): Promise<Array<Record<string, unknown>>> {
   return new Promise((resolve, reject) => {
     const done = (error: Error | null, rows: unknown) => {
       if (error) reject(error);

@@ -44,7 +44,11 @@ const SQL = {
 
 type Row = Record<string, unknown>;
 
-export async function readMysqlSchema(query: CatalogQuery, database: string | undefined, isMariaDb: boolean): Promise<SchemaTree> {
+export async function readMysqlSchema(
+  query: CatalogQuery,
+  database: string | undefined,
+  isMariaDb: boolean,
+): Promise<SchemaTree> {
   // One session runs one statement at a time, so these go one after another.
   const schemaRows = await query(SQL.schemas, []);
   const tableList = await query(TABLE_LIST_SQL, []);
@@ -125,7 +129,9 @@ export async function readMysqlSchema(query: CatalogQuery, database: string | un
         columnType: "INDEX",
         name: indexName,
         isUnique: Number(parts[0].non_unique) === 0,
-        columns: parts.sort((a, b) => Number(a.seq) - Number(b.seq)).map((part) => (part.col == null ? "(expression)" : text(part.col))),
+        columns: parts
+          .sort((a, b) => Number(a.seq) - Number(b.seq))
+          .map((part) => (part.col == null ? "(expression)" : text(part.col))),
         type: text(parts[0].method).toLowerCase(),
         tableOid,
       }));
@@ -138,7 +144,8 @@ export async function readMysqlSchema(query: CatalogQuery, database: string | un
       columns: [...columns, ...indexes],
     };
     const tableTriggers = triggersByTable.get(key);
-    if (tableTriggers) table.triggers = tableTriggers.sort((a, b) => compareText(text(a.name), text(b.name))).map(triggerNode);
+    if (tableTriggers)
+      table.triggers = tableTriggers.sort((a, b) => compareText(text(a.name), text(b.name))).map(triggerNode);
     return table;
   });
 
@@ -147,12 +154,15 @@ export async function readMysqlSchema(query: CatalogQuery, database: string | un
   const tablesByDb = groupBy(tables, (table) => table.db);
 
   const names = schemaRows.map((row) => text(row.name)).sort(compareText);
-  const ordered = database && names.includes(database) ? [database, ...names.filter((name) => name !== database)] : names;
+  const ordered =
+    database && names.includes(database) ? [database, ...names.filter((name) => name !== database)] : names;
   const schemas = ordered.map((name): SchemaSchemaNode => {
     const node: SchemaSchemaNode = {
       nodeType: "schema",
       name,
-      tables: (tablesByDb.get(name) ?? []).sort((a, b) => compareText(a.name, b.name)).map(({ db: _db, ...table }) => table),
+      tables: (tablesByDb.get(name) ?? [])
+        .sort((a, b) => compareText(a.name, b.name))
+        .map(({ db: _db, ...table }) => table),
     };
     const routines = routinesByDb.get(name);
     if (routines) {
@@ -162,8 +172,13 @@ export async function readMysqlSchema(query: CatalogQuery, database: string | un
           const parameters = (parametersByRoutine.get(`${name}\u0000${text(routine.spec_name)}`) ?? []).sort(
             (a, b) => Number(a.position) - Number(b.position),
           );
-          const out: SchemaFunctionNode = { nodeType: "function", name: text(routine.name), argTypes: parameters.map((p) => text(p.type)) };
-          if (text(routine.kind) === "FUNCTION" && routine.return_type != null) out.returnType = text(routine.return_type);
+          const out: SchemaFunctionNode = {
+            nodeType: "function",
+            name: text(routine.name),
+            argTypes: parameters.map((p) => text(p.type)),
+          };
+          if (text(routine.kind) === "FUNCTION" && routine.return_type != null)
+            out.returnType = text(routine.return_type);
           return out;
         });
     }

@@ -18,7 +18,8 @@ const EARLY_STOP_ROWS = 5000;
 // Executable comments (/*! … */) hold code, so they do not count as comments here.
 const PLAIN_READ = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*(?!!)[\s\S]*?\*\/|\()*(?:select|table|values|show)\b/i;
 // Statements after which cached table ids and column positions may be wrong.
-const SCHEMA_CHANGE = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|rename|truncate)\b/i;
+const SCHEMA_CHANGE =
+  /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/|\()*(?:create|alter|drop|rename|truncate)\b/i;
 
 interface Field extends FieldInfo {
   name: string;
@@ -133,7 +134,9 @@ export class MysqlSession implements EngineSession {
     const fields = streamed.fields;
     await this.tableIds.resolve(
       (sql, values) => this.query(sql, values),
-      fields.filter((field) => field.orgName).map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable, column: field.orgName })),
+      fields
+        .filter((field) => field.orgName)
+        .map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable, column: field.orgName })),
     );
     const types = fields.map(describeField);
     const columns = fields.map((field, i): ResultColumn => {
@@ -143,7 +146,9 @@ export class MysqlSession implements EngineSession {
         columnType: types[i].columnType,
         nullable: types[i].nullable,
       };
-      const ids = field.orgName ? this.tableIds.lookup(field.schema ?? field.db ?? "", field.orgTable, field.orgName) : undefined;
+      const ids = field.orgName
+        ? this.tableIds.lookup(field.schema ?? field.db ?? "", field.orgTable, field.orgName)
+        : undefined;
       if (ids) Object.assign(column, ids);
       return column;
     });

@@ -34,7 +34,8 @@ export class TableIds {
     const isUnknown = (key: string) => !this.oids?.has(key) && !this.misses.has(key);
     if (!this.oids || wanted.some((t) => isUnknown(tableKey(t.db, t.table)))) {
       await this.loadOids(query);
-      for (const { db, table } of wanted) if (!this.oids?.has(tableKey(db, table))) this.misses.add(tableKey(db, table));
+      for (const { db, table } of wanted)
+        if (!this.oids?.has(tableKey(db, table))) this.misses.add(tableKey(db, table));
     }
     const loaded = new Set<string>();
     for (const { db, table, column } of wanted) {

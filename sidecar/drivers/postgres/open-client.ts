@@ -44,7 +44,8 @@ async function signIn(target: PostgresTarget, withTls: boolean, options: OpenCli
 
 /** Ends a client whatever state its sign-in is in (end() alone waits for a server that may never answer). */
 function abandon(client: pg.Client): void {
-  const connection = (client as unknown as { connection?: { _ending: boolean; stream?: { destroy(): void } } }).connection;
+  const connection = (client as unknown as { connection?: { _ending: boolean; stream?: { destroy(): void } } })
+    .connection;
   if (connection) {
     connection._ending = true;
     connection.stream?.destroy();

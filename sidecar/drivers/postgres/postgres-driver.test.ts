@@ -23,7 +23,13 @@ function context(readOnly = false, pass: string | undefined = server.password): 
 }
 
 async function admin<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ host: server.host, port: server.port, user: server.user, password: server.password, database: server.database });
+  const client = new pg.Client({
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    password: server.password,
+    database: server.database,
+  });
   await client.connect();
   try {
     return (await client.query<T>(sql, values)).rows;
@@ -32,7 +38,12 @@ async function admin<T extends pg.QueryResultRow>(sql: string, values: unknown[]
   }
 }
 
-async function run(session: EngineSession, sql: string, options: Partial<RunOptions> = {}, values: Array<string | null> = []) {
+async function run(
+  session: EngineSession,
+  sql: string,
+  options: Partial<RunOptions> = {},
+  values: Array<string | null> = [],
+) {
   return session.run({ sql, values }, { ...ALL, ...options });
 }
 
@@ -88,37 +99,111 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
 
   it("reports the server version and the engine traits", () => {
     expect(connection.version).toMatch(/^PostgreSQL \d+\.\d+$/);
-    expect(connection.traits).toEqual({ dialect: "postgres", placeholder: "dollar", savepointPerStatement: true, ddlCommitsImplicitly: false });
+    expect(connection.traits).toEqual({
+      dialect: "postgres",
+      placeholder: "dollar",
+      savepointPerStatement: true,
+      ddlCommitsImplicitly: false,
+    });
   });
 
   describe("values", () => {
     it.each([
       ["int8 maximum", "SELECT 9223372036854775807::int8 AS v", 9223372036854775807n, "INTEGER", "bigint"],
       ["int8 minimum", "SELECT (-9223372036854775807 - 1)::int8 AS v", -9223372036854775808n, "INTEGER", "bigint"],
-      ["a domain over int8 (described as its base type)", "SELECT 9007199254740993::big_id AS v", 9007199254740993n, "INTEGER", "bigint"],
+      [
+        "a domain over int8 (described as its base type)",
+        "SELECT 9007199254740993::big_id AS v",
+        9007199254740993n,
+        "INTEGER",
+        "bigint",
+      ],
       ["integer", "SELECT 42 AS v", 42, "INTEGER", "integer"],
-      ["numeric keeps its digits", "SELECT 12345678901234567890.000000000001::numeric AS v", "12345678901234567890.000000000001", "DECIMAL", "numeric"],
+      [
+        "numeric keeps its digits",
+        "SELECT 12345678901234567890.000000000001::numeric AS v",
+        "12345678901234567890.000000000001",
+        "DECIMAL",
+        "numeric",
+      ],
       ["numeric with scale", "SELECT 1.50::numeric(10,2) AS v", "1.50", "DECIMAL", "numeric(10,2)"],
       ["double", "SELECT 0.1::float8 AS v", 0.1, "DECIMAL", "double precision"],
       ["NaN", "SELECT 'NaN'::float8 AS v", Number.NaN, "DECIMAL", "double precision"],
       ["bytea", "SELECT '\\x00ff10'::bytea AS v", new Uint8Array([0, 255, 16]), "BINARY", "bytea"],
       ["boolean", "SELECT true AS v", true, "BOOLEAN", "boolean"],
       ["date west of UTC", "SELECT '2024-01-15'::date AS v", "2024-01-15", "DATE", "date"],
-      ["timestamp", "SELECT '2024-01-15 00:00:00.123456'::timestamp AS v", "2024-01-15 00:00:00.123456", "DATETIME", "timestamp without time zone"],
-      ["timestamptz in the session's zone", "SELECT '2024-01-15 00:30:00+00'::timestamptz AS v", "2024-01-15 06:00:00+05:30", "DATETIME", "timestamp with time zone"],
+      [
+        "timestamp",
+        "SELECT '2024-01-15 00:00:00.123456'::timestamp AS v",
+        "2024-01-15 00:00:00.123456",
+        "DATETIME",
+        "timestamp without time zone",
+      ],
+      [
+        "timestamptz in the session's zone",
+        "SELECT '2024-01-15 00:30:00+00'::timestamptz AS v",
+        "2024-01-15 06:00:00+05:30",
+        "DATETIME",
+        "timestamp with time zone",
+      ],
       ["infinity", "SELECT 'infinity'::timestamp AS v", "infinity", "DATETIME", "timestamp without time zone"],
       ["NULL", "SELECT NULL::int8 AS v", null, "INTEGER", "bigint"],
-      ["jsonb with a big integer", `SELECT '{"id": 9223372036854775807, "n": 1.5, "list": [1, null, "x"]}'::jsonb AS v`, { id: 9223372036854775807n, n: 1.5, list: [1, null, "x"] }, "JSON", "jsonb"],
-      ["json wider than 64 bits", `SELECT '[123456789012345678901234567890]'::json AS v`, ["123456789012345678901234567890"], "JSON", "json"],
-      ["int8 array", "SELECT ARRAY[9223372036854775807, NULL, -1]::int8[] AS v", [9223372036854775807n, null, -1n], "ARRAY", "bigint[]"],
-      ["text array with quoting", `SELECT ARRAY['a,b', 'say "hi"', 'NULL', NULL, '']::text[] AS v`, ["a,b", 'say "hi"', "NULL", null, ""], "ARRAY", "text[]"],
-      ["nested int array", "SELECT ARRAY[[1,2],[3,4]] AS v", [[1, 2], [3, 4]], "ARRAY", "integer[]"],
+      [
+        "jsonb with a big integer",
+        `SELECT '{"id": 9223372036854775807, "n": 1.5, "list": [1, null, "x"]}'::jsonb AS v`,
+        { id: 9223372036854775807n, n: 1.5, list: [1, null, "x"] },
+        "JSON",
+        "jsonb",
+      ],
+      [
+        "json wider than 64 bits",
+        `SELECT '[123456789012345678901234567890]'::json AS v`,
+        ["123456789012345678901234567890"],
+        "JSON",
+        "json",
+      ],
+      [
+        "int8 array",
+        "SELECT ARRAY[9223372036854775807, NULL, -1]::int8[] AS v",
+        [9223372036854775807n, null, -1n],
+        "ARRAY",
+        "bigint[]",
+      ],
+      [
+        "text array with quoting",
+        `SELECT ARRAY['a,b', 'say "hi"', 'NULL', NULL, '']::text[] AS v`,
+        ["a,b", 'say "hi"', "NULL", null, ""],
+        "ARRAY",
+        "text[]",
+      ],
+      [
+        "nested int array",
+        "SELECT ARRAY[[1,2],[3,4]] AS v",
+        [
+          [1, 2],
+          [3, 4],
+        ],
+        "ARRAY",
+        "integer[]",
+      ],
       ["date array", "SELECT ARRAY['2024-01-15'::date] AS v", ["2024-01-15"], "ARRAY", "date[]"],
-      ["jsonb array", `SELECT ARRAY['{"a": 9223372036854775807}'::jsonb] AS v`, [{ a: 9223372036854775807n }], "ARRAY", "jsonb[]"],
+      [
+        "jsonb array",
+        `SELECT ARRAY['{"a": 9223372036854775807}'::jsonb] AS v`,
+        [{ a: 9223372036854775807n }],
+        "ARRAY",
+        "jsonb[]",
+      ],
       ["bytea array", "SELECT ARRAY['\\x01'::bytea] AS v", [new Uint8Array([1])], "ARRAY", "bytea[]"],
       ["enum", "SELECT 'happy'::mood AS v", "happy", "TEXT", "mood"],
       ["enum array", "SELECT ARRAY['sad', 'happy']::mood[] AS v", ["sad", "happy"], "ARRAY", "mood[]"],
-      ["uuid", "SELECT '6f1c2b1e-8a7d-4c1e-9d3a-1b2c3d4e5f60'::uuid AS v", "6f1c2b1e-8a7d-4c1e-9d3a-1b2c3d4e5f60", "UUID", "uuid"],
+      [
+        "uuid",
+        "SELECT '6f1c2b1e-8a7d-4c1e-9d3a-1b2c3d4e5f60'::uuid AS v",
+        "6f1c2b1e-8a7d-4c1e-9d3a-1b2c3d4e5f60",
+        "UUID",
+        "uuid",
+      ],
       ["interval", "SELECT '1 day 02:00:00'::interval AS v", "1 day 02:00:00", "INTERVAL", "interval"],
       ["varchar", "SELECT 'é'::varchar(20) AS v", "é", "TEXT", "character varying(20)"],
       ["composite as text", "SELECT ROW(1, 2, 3)::point3 AS v", "(1,2,3)", "OTHER", "point3"],
@@ -139,7 +224,14 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       const [{ oid }] = await admin<{ oid: number }>("SELECT 'parent'::regclass::oid::int4 AS oid");
       const result = await run(connection.main, "SELECT label, id, id + 1 AS next FROM parent");
       expect(result.columns).toEqual([
-        { name: "label", sqlTypeName: "character varying(20)", columnType: "TEXT", nullable: false, tableOid: oid, attnum: 2 },
+        {
+          name: "label",
+          sqlTypeName: "character varying(20)",
+          columnType: "TEXT",
+          nullable: false,
+          tableOid: oid,
+          attnum: 2,
+        },
         { name: "id", sqlTypeName: "integer", columnType: "INTEGER", nullable: false, tableOid: oid, attnum: 1 },
         { name: "next", sqlTypeName: "integer", columnType: "INTEGER", nullable: true },
       ]);
@@ -154,10 +246,18 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
     });
 
     it("binds values untyped and reports affected rows of a write", async () => {
-      const inserted = await run(connection.main, "INSERT INTO parent VALUES ($1, $2), ($3, $4)", {}, ["10", "ten", "11", "eleven"]);
+      const inserted = await run(connection.main, "INSERT INTO parent VALUES ($1, $2), ($3, $4)", {}, [
+        "10",
+        "ten",
+        "11",
+        "eleven",
+      ]);
       expect(inserted).toMatchObject({ rowCount: 2 });
       expect(inserted.columns).toBeUndefined();
-      const bound = await run(connection.main, "SELECT $1::int8 + 1 AS n, $2::text IS NULL AS is_null", {}, ["9223372036854775806", null]);
+      const bound = await run(connection.main, "SELECT $1::int8 + 1 AS n, $2::text IS NULL AS is_null", {}, [
+        "9223372036854775806",
+        null,
+      ]);
       expect(bound.rows).toEqual([[9223372036854775807n, true]]);
     });
   });
@@ -231,11 +331,15 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
 
     it("cannot be switched off by a SET, which runs inside the rolled-back read-only transaction", async () => {
       await run(readOnly.main, "SET default_transaction_read_only = off");
-      await expect(run(readOnly.main, "INSERT INTO parent VALUES (101, 'no')")).rejects.toThrow(/read-only transaction/);
+      await expect(run(readOnly.main, "INSERT INTO parent VALUES (101, 'no')")).rejects.toThrow(
+        /read-only transaction/,
+      );
     });
 
     it("a read-only statement on a read-write connection is refused the write and leaves no transaction open", async () => {
-      await expect(run(connection.main, "INSERT INTO parent VALUES (102, 'no')", { readOnly: true })).rejects.toThrow(/read-only transaction/);
+      await expect(run(connection.main, "INSERT INTO parent VALUES (102, 'no')", { readOnly: true })).rejects.toThrow(
+        /read-only transaction/,
+      );
       await run(connection.main, "INSERT INTO parent VALUES (103, 'yes')");
       expect(await admin("SELECT id FROM parent WHERE id IN (102, 103)")).toEqual([{ id: 103 }]);
     });
@@ -274,7 +378,10 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       } finally {
         await session.close();
       }
-      expect(await admin("SELECT id FROM parent WHERE id IN (210, 211) ORDER BY id")).toEqual([{ id: 210 }, { id: 211 }]);
+      expect(await admin("SELECT id FROM parent WHERE id IN (210, 211) ORDER BY id")).toEqual([
+        { id: 210 },
+        { id: 211 },
+      ]);
     });
 
     it("reports a transaction the server ended with its session", async () => {
@@ -312,7 +419,11 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       try {
         const pid = backendPid(session);
         const sleeping = run(session, "SELECT pg_sleep(30)").catch((error: unknown) => error);
-        const active = () => admin<{ n: number }>("SELECT count(*)::int4 AS n FROM pg_stat_activity WHERE pid = $1 AND state = 'active' AND query LIKE '%pg_sleep%'", [pid]);
+        const active = () =>
+          admin<{ n: number }>(
+            "SELECT count(*)::int4 AS n FROM pg_stat_activity WHERE pid = $1 AND state = 'active' AND query LIKE '%pg_sleep%'",
+            [pid],
+          );
         await waitFor(async () => (await active())[0].n === 1, "the sleep to start");
         expect(await session.cancel()).toBe(true);
         expect(await sleeping).toBeInstanceOf(QueryCancelledError);
@@ -330,7 +441,8 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
     const table = (name: string): SchemaTableNode | undefined =>
       tree.schemas.find((s) => s.name === "public")?.tables.find((t) => t.name === name);
     const column = (tableName: string, name: string) =>
-      table(tableName)?.columns.find((c) => c.name === name && c.columnType !== "INDEX") as SchemaColumnNode | undefined;
+      table(tableName)?.columns.find((c) => c.name === name && c.columnType !== "INDEX") as
+        SchemaColumnNode | undefined;
 
     beforeAll(async () => {
       tree = await connection.getSchema();
@@ -354,20 +466,62 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
     });
 
     it("describes keys, defaults and referential actions", () => {
-      expect(column("parent", "id")).toMatchObject({ columnType: "PRIMARY_KEY", isPrimary: true, nullable: false, attnum: 1 });
-      expect(column("parent", "label")).toMatchObject({ type: "character varying(20)", hasDefault: true, nullable: false });
+      expect(column("parent", "id")).toMatchObject({
+        columnType: "PRIMARY_KEY",
+        isPrimary: true,
+        nullable: false,
+        attnum: 1,
+      });
+      expect(column("parent", "label")).toMatchObject({
+        type: "character varying(20)",
+        hasDefault: true,
+        nullable: false,
+      });
       expect(column("child", "id")).toMatchObject({ hasDefault: true, type: "integer" });
       expect(column("child", "parent_id")).toMatchObject({
         columnType: "FOREIGN_KEY",
         isForeign: true,
-        foreignKeys: [{ name: "child_parent_id_fkey", schema: "public", table: "parent", columns: ["id"], deleteAction: "CASCADE", updateAction: "SET NULL" }],
+        foreignKeys: [
+          {
+            name: "child_parent_id_fkey",
+            schema: "public",
+            table: "parent",
+            columns: ["id"],
+            deleteAction: "CASCADE",
+            updateAction: "SET NULL",
+          },
+        ],
       });
       expect(table("child")?.columns.filter((c) => c.columnType === "INDEX")).toEqual([
-        { nodeType: "column", columnType: "INDEX", name: "child_pkey", isUnique: true, columns: ["id"], type: "btree", tableOid: table("child")?.tableOid },
-        { nodeType: "column", columnType: "INDEX", name: "child_price_idx", isUnique: true, columns: ["price", "lower(tags[1])"], type: "btree", tableOid: table("child")?.tableOid },
+        {
+          nodeType: "column",
+          columnType: "INDEX",
+          name: "child_pkey",
+          isUnique: true,
+          columns: ["id"],
+          type: "btree",
+          tableOid: table("child")?.tableOid,
+        },
+        {
+          nodeType: "column",
+          columnType: "INDEX",
+          name: "child_price_idx",
+          isUnique: true,
+          columns: ["price", "lower(tags[1])"],
+          type: "btree",
+          tableOid: table("child")?.tableOid,
+        },
       ]);
       expect(table("child")?.triggers).toEqual([
-        { nodeType: "trigger", name: "child_touch", timing: "BEFORE", events: ["INSERT", "UPDATE"], orientation: "ROW", functionName: "touch", isEnabled: true },
+        {
+          nodeType: "trigger",
+          name: "child_touch",
+          timing: "BEFORE",
+          events: ["INSERT", "UPDATE"],
+          orientation: "ROW",
+          functionName: "touch",
+          isEnabled: true,
+        },
       ]);
     });
 
@@ -379,7 +533,15 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
         { nodeType: "function", name: "touch", argTypes: [], returnType: "trigger" },
       ]);
       expect(pub?.compositeTypes).toEqual([
-        { nodeType: "compositeType", name: "point3", fields: [{ name: "x", type: "double precision" }, { name: "y", type: "double precision" }, { name: "z", type: "double precision" }] },
+        {
+          nodeType: "compositeType",
+          name: "point3",
+          fields: [
+            { name: "x", type: "double precision" },
+            { name: "y", type: "double precision" },
+            { name: "z", type: "double precision" },
+          ],
+        },
       ]);
       expect(tree.builtinFunctions).toContain("pg_sleep");
     });
@@ -402,7 +564,12 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
     it.each([
       ["a wrong password", {}, "wrong-password", /password authentication failed/],
       ["an unknown SSL mode", { ssl: { mode: "sometimes" } }, undefined, /Unknown SSL mode "sometimes"/],
-      ["a missing root certificate", { ssl: { mode: "verify-ca", rootCertPath: "/nonexistent/ca.pem" } }, undefined, /Cannot read the SSL root certificate \/nonexistent\/ca.pem: ENOENT/],
+      [
+        "a missing root certificate",
+        { ssl: { mode: "verify-ca", rootCertPath: "/nonexistent/ca.pem" } },
+        undefined,
+        /Cannot read the SSL root certificate \/nonexistent\/ca.pem: ENOENT/,
+      ],
     ])("fails on %s with CONNECT_FAILED and no secret in the text", async (_name, extra, pass, message) => {
       const error = await postgresDriver.open(payload(extra), context(false, pass ?? server.password)).then(
         () => undefined,
@@ -423,7 +590,10 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       ["verify-ca", true, true],
     ] as const)("SSL mode %s signs in, over TLS: %s", async ([mode, withCa, overTls], { skip }) => {
       if (!server.caCertPath) skip("the test server has no TLS (openssl missing)");
-      const opened = await postgresDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
+      const opened = await postgresDriver.open(
+        payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }),
+        context(true),
+      );
       try {
         const result = await run(opened.main, "SELECT ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid()");
         expect(result.rows).toEqual([[overTls]]);
@@ -433,12 +603,19 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
     });
 
     it.for([
-      ["verify-full with the right root certificate but another host name", true, /Hostname\/IP does not match certificate's altnames/],
+      [
+        "verify-full with the right root certificate but another host name",
+        true,
+        /Hostname\/IP does not match certificate's altnames/,
+      ],
       ["verify-ca without the server's root certificate", false, /self-signed certificate/],
     ] as const)("refuses %s", async ([_name, withCa, message], { skip }) => {
       if (!server.caCertPath) skip("the test server has no TLS (openssl missing)");
       const mode = withCa ? "verify-full" : "verify-ca";
-      const attempt = postgresDriver.open(payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }), context(true));
+      const attempt = postgresDriver.open(
+        payload({ ssl: { mode, rootCertPath: withCa ? server.caCertPath : undefined } }),
+        context(true),
+      );
       await expect(attempt).rejects.toThrow(message);
     });
 
@@ -448,7 +625,10 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
       try {
         const port = (silent.address() as net.AddressInfo).port;
-        const error = await postgresDriver.open(payload({ port }), context()).then(() => undefined, (e: unknown) => e);
+        const error = await postgresDriver.open(payload({ port }), context()).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
         expect(error).toBeInstanceOf(SidecarError);
         expect(error).toMatchObject({ code: "CONNECT_FAILED", message: "Connection timed out after 15 s" });
       } finally {

@@ -85,8 +85,20 @@ const SQL = {
   builtinFunctions: `SELECT DISTINCT p.proname AS name FROM pg_proc p WHERE p.pronamespace = 'pg_catalog'::regnamespace`,
 };
 
-interface RelationRow { oid: string; schema: string; name: string; kind: string }
-interface ColumnRow { oid: string; attnum: number; name: string; type: string; not_null: boolean; has_default: boolean }
+interface RelationRow {
+  oid: string;
+  schema: string;
+  name: string;
+  kind: string;
+}
+interface ColumnRow {
+  oid: string;
+  attnum: number;
+  name: string;
+  type: string;
+  not_null: boolean;
+  has_default: boolean;
+}
 interface ConstraintRow {
   oid: string;
   name: string;
@@ -98,10 +110,33 @@ interface ConstraintRow {
   on_delete: string;
   on_update: string;
 }
-interface IndexRow { oid: string; name: string; is_unique: boolean; method: string; columns: string[] }
-interface FunctionRow { schema: string; name: string; kind: string; arg_types: string[]; return_type: string | null }
-interface CompositeRow { schema: string; name: string; field_names: string[]; field_types: string[] }
-interface TriggerRow { oid: string; name: string; type: number; function_name: string | null; is_enabled: boolean }
+interface IndexRow {
+  oid: string;
+  name: string;
+  is_unique: boolean;
+  method: string;
+  columns: string[];
+}
+interface FunctionRow {
+  schema: string;
+  name: string;
+  kind: string;
+  arg_types: string[];
+  return_type: string | null;
+}
+interface CompositeRow {
+  schema: string;
+  name: string;
+  field_names: string[];
+  field_types: string[];
+}
+interface TriggerRow {
+  oid: string;
+  name: string;
+  type: number;
+  function_name: string | null;
+  is_enabled: boolean;
+}
 
 export async function readPostgresSchema(client: pg.Client): Promise<SchemaTree> {
   const read = async <T extends pg.QueryResultRow>(sql: string): Promise<T[]> => (await client.query<T>(sql)).rows;
@@ -167,17 +202,15 @@ export async function readPostgresSchema(client: pg.Client): Promise<SchemaTree>
       });
     const indexNodes = (indexesByTable.get(relation.oid) ?? [])
       .sort((a, b) => compareText(a.name, b.name))
-      .map(
-        (index): SchemaIndexNode => ({
-          nodeType: "column",
-          columnType: "INDEX",
-          name: index.name,
-          isUnique: index.is_unique,
-          columns: index.columns,
-          type: index.method,
-          tableOid,
-        }),
-      );
+      .map((index): SchemaIndexNode => ({
+        nodeType: "column",
+        columnType: "INDEX",
+        name: index.name,
+        isUnique: index.is_unique,
+        columns: index.columns,
+        type: index.method,
+        tableOid,
+      }));
     const table: SchemaTableNode & { schema: string } = {
       schema: relation.schema,
       nodeType: "table",
@@ -220,13 +253,11 @@ export async function readPostgresSchema(client: pg.Client): Promise<SchemaTree>
       if (schemaComposites) {
         node.compositeTypes = schemaComposites
           .sort((a, b) => compareText(a.name, b.name))
-          .map(
-            (type): SchemaCompositeTypeNode => ({
-              nodeType: "compositeType",
-              name: type.name,
-              fields: type.field_names.map((field, i) => ({ name: field, type: type.field_types[i] })),
-            }),
-          );
+          .map((type): SchemaCompositeTypeNode => ({
+            nodeType: "compositeType",
+            name: type.name,
+            fields: type.field_names.map((field, i) => ({ name: field, type: type.field_types[i] })),
+          }));
       }
       return node;
     });

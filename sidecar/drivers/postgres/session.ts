@@ -19,7 +19,8 @@ export interface SharedCatalog {
 }
 
 const BATCH_ROWS = 1000;
-const COPY_IN_REFUSED = "COPY FROM STDIN needs data from the client, which this editor does not send; COPY from a server file instead";
+const COPY_IN_REFUSED =
+  "COPY FROM STDIN needs data from the client, which this editor does not send; COPY from a server file instead";
 const COPY_OUT_REFUSED = "COPY TO STDOUT sends its rows to no result here; use a SELECT instead";
 
 /**
@@ -209,7 +210,9 @@ export class PostgresSession implements EngineSession {
       this.client,
       fields.map((field) => ({ oid: field.dataTypeID, modifier: field.dataTypeModifier })),
     );
-    const tableColumns = fields.filter(isTableColumn).map((field) => ({ tableOid: field.tableID, attnum: field.columnID }));
+    const tableColumns = fields
+      .filter(isTableColumn)
+      .map((field) => ({ tableOid: field.tableID, attnum: field.columnID }));
     await this.shared.notNull.ensure(this.client, tableColumns);
     return fields.map((field) => {
       const column: ResultColumn = {
@@ -315,7 +318,8 @@ function read(cursor: Cursor<unknown[]>, rows: number): Promise<ReadResult> {
   return new Promise((resolve, reject) => {
     cursor.read(rows, (error, batch, result) => {
       if (error) return reject(error);
-      const info = result as unknown as { fields: Field[]; command: string | null; rowCount: number | null } | undefined;
+      const info = result as unknown as
+        { fields: Field[]; command: string | null; rowCount: number | null } | undefined;
       resolve({
         rows: batch as Array<Array<string | null>>,
         outcome: info && { fields: info.fields, command: info.command, rowCount: info.rowCount },
@@ -326,7 +330,8 @@ function read(cursor: Cursor<unknown[]>, rows: number): Promise<ReadResult> {
 
 /** A FATAL or PANIC report ends the session (terminated backend, server shutdown); others end a statement. */
 function isSessionFatal(error: unknown): boolean {
-  if (!(error instanceof DatabaseError)) return error instanceof Error && /Connection terminated|not queryable|ECONNRESET|EPIPE/.test(error.message);
+  if (!(error instanceof DatabaseError))
+    return error instanceof Error && /Connection terminated|not queryable|ECONNRESET|EPIPE/.test(error.message);
   return error.severity === "FATAL" || error.severity === "PANIC";
 }
 

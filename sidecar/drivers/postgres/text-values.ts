@@ -16,7 +16,7 @@ export const decodeJson: ValueDecoder = (text) => parseExactJson(text);
 export const decodeBytea: ValueDecoder = (text) => {
   if (text.startsWith("\\x")) return new Uint8Array(Buffer.from(text.slice(2), "hex"));
   const bytes: number[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     if (text[i] !== "\\") {
       bytes.push(text.charCodeAt(i));
       i++;

@@ -57,7 +57,8 @@ const BUILTIN_OID_LIMIT = 16384;
 // Domains over domains and arrays of domains need a few rounds of lookups at most.
 const MAX_LOOKUP_ROUNDS = 4;
 
-const TYPE_COLUMNS = "t.oid::int4 AS oid, t.typname, t.typcategory, t.typelem::int4 AS typelem, t.typdelim, t.typtype, t.typbasetype::int4 AS typbasetype";
+const TYPE_COLUMNS =
+  "t.oid::int4 AS oid, t.typname, t.typcategory, t.typelem::int4 AS typelem, t.typdelim, t.typtype, t.typbasetype::int4 AS typbasetype";
 
 export class TypeCatalog {
   private readonly types = new Map<number, TypeRow>();
@@ -65,7 +66,9 @@ export class TypeCatalog {
   private readonly kinds = new Map<number, ColumnKind>();
 
   async loadBuiltins(client: pg.Client): Promise<void> {
-    const result = await client.query<TypeRow>(`SELECT ${TYPE_COLUMNS} FROM pg_type t WHERE t.oid < ${BUILTIN_OID_LIMIT}`);
+    const result = await client.query<TypeRow>(
+      `SELECT ${TYPE_COLUMNS} FROM pg_type t WHERE t.oid < ${BUILTIN_OID_LIMIT}`,
+    );
     for (const row of result.rows) this.types.set(row.oid, row);
   }
 
@@ -83,7 +86,9 @@ export class TypeCatalog {
     for (let round = 0; round < MAX_LOOKUP_ROUNDS; round++) {
       const missing = [...new Set(this.unknownAmong(wanted))];
       if (missing.length === 0) return;
-      const result = await client.query<TypeRow>(`SELECT ${TYPE_COLUMNS} FROM pg_type t WHERE t.oid = ANY($1::oid[])`, [missing]);
+      const result = await client.query<TypeRow>(`SELECT ${TYPE_COLUMNS} FROM pg_type t WHERE t.oid = ANY($1::oid[])`, [
+        missing,
+      ]);
       for (const row of result.rows) this.types.set(row.oid, row);
       wanted = result.rows.flatMap((row) => [row.typelem, row.typbasetype]).filter((oid) => oid !== 0);
     }

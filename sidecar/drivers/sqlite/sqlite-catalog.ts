@@ -52,7 +52,9 @@ export class TableOidCache {
       .map((name) => `${name}:${this.db.pragma(`${quoteIdentifier(name)}.schema_version`, { simple: true })}`)
       .join("\u0000");
     if (key === this.versionKey) return;
-    const tables = databases.flatMap((schema) => listTables(this.db, schema)).map((t) => ({ schema: t.schema, table: t.name }));
+    const tables = databases
+      .flatMap((schema) => listTables(this.db, schema))
+      .map((t) => ({ schema: t.schema, table: t.name }));
     this.oids = assignTableOids(tables);
     this.versionKey = key;
   }

@@ -155,7 +155,8 @@ export class SqliteChild {
     }
     const { error } = message;
     if (error.isCancelled) pending.reject(new QueryCancelledError());
-    else if (error.isReadOnlyRefusal) pending.reject(new SidecarError("READ_ONLY", `This connection is read-only: ${error.message}`));
+    else if (error.isReadOnlyRefusal)
+      pending.reject(new SidecarError("READ_ONLY", `This connection is read-only: ${error.message}`));
     else pending.reject(new Error(error.message));
   }
 }

@@ -46,9 +46,19 @@ export function describeColumns(
     if (!facts) {
       const rows = db
         .prepare('SELECT cid, name, "notnull" AS not_null, pk FROM pragma_table_xinfo(?, ?)')
-        .all(table, schema) as Array<{ cid: bigint | number; name: string; not_null: bigint | number; pk: bigint | number }>;
+        .all(table, schema) as Array<{
+        cid: bigint | number;
+        name: string;
+        not_null: bigint | number;
+        pk: bigint | number;
+      }>;
       // Key columns count as NOT NULL, as the schema tree shows them.
-      facts = new Map(rows.map((row) => [row.name, { cid: Number(row.cid), notNull: Number(row.not_null) === 1 || Number(row.pk) > 0 }]));
+      facts = new Map(
+        rows.map((row) => [
+          row.name,
+          { cid: Number(row.cid), notNull: Number(row.not_null) === 1 || Number(row.pk) > 0 },
+        ]),
+      );
       factsByTable.set(key, facts);
     }
     return facts;

@@ -8,9 +8,15 @@ import type { EngineConnection, EngineSession, OpenContext, RunOptions } from ".
 import { sqliteDriver } from "./sqlite-driver.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-sqlite-"));
-const context = (readOnly = false): OpenContext => ({ uuid: "00000000-0000-4000-8000-000000000001", readOnly, secrets: {}, log: () => undefined });
+const context = (readOnly = false): OpenContext => ({
+  uuid: "00000000-0000-4000-8000-000000000001",
+  readOnly,
+  secrets: {},
+  log: () => undefined,
+});
 const opened: EngineConnection[] = [];
-const LONG_COUNT = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000000) SELECT count(*) FROM c";
+const LONG_COUNT =
+  "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000000) SELECT count(*) FROM c";
 const LONG_ROWS = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000000) SELECT x FROM c";
 const LONG_INSERT =
   "INSERT INTO items (name) WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 400000000) SELECT 'n' || x FROM c";
@@ -43,7 +49,12 @@ async function open(file: string, readOnly = false): Promise<EngineConnection> {
   return connection;
 }
 
-function run(session: EngineSession, sql: string, values: Array<string | null> = [], options: Partial<RunOptions> = {}) {
+function run(
+  session: EngineSession,
+  sql: string,
+  values: Array<string | null> = [],
+  options: Partial<RunOptions> = {},
+) {
   return session.run({ sql, values }, { skip: 0, readOnly: false, ...options });
 }
 
@@ -60,12 +71,16 @@ describe("values and columns", () => {
 
   it("keeps 64-bit integers exact, bytes as bytes, and describes columns from the table", async () => {
     const connection = await open(file);
-    await run(connection.main, "INSERT INTO items (id, owner_id, name, payload, price, loose) VALUES (?, 1, ?, x'00ff10', 2.5, NULL)", [
-      "9223372036854775807",
-      "widget",
-    ]);
+    await run(
+      connection.main,
+      "INSERT INTO items (id, owner_id, name, payload, price, loose) VALUES (?, 1, ?, x'00ff10', 2.5, NULL)",
+      ["9223372036854775807", "widget"],
+    );
     await run(connection.main, "INSERT INTO items (id, name, loose) VALUES (-9223372036854775808, 'low', 'text')");
-    const result = await run(connection.main, "SELECT id, owner_id, name, payload, price, loose, length(name) AS size FROM items ORDER BY id DESC");
+    const result = await run(
+      connection.main,
+      "SELECT id, owner_id, name, payload, price, loose, length(name) AS size FROM items ORDER BY id DESC",
+    );
     expect(result.rows).toEqual([
       [9223372036854775807n, 1n, "widget", Buffer.from([0, 0xff, 0x10]), 2.5, null, 6n],
       [-9223372036854775808n, null, "low", null, null, "text", 3n],
@@ -184,7 +199,9 @@ describe("read-only", () => {
   it("a read-only in-memory database stays read-only after a statement switches query_only off", async () => {
     const connection = await open(":memory:", true);
     await run(connection.main, "PRAGMA query_only = OFF");
-    await expect(run(connection.main, "CREATE TABLE escaped (a)")).rejects.toThrow(/readonly|query_only|attempt to write/i);
+    await expect(run(connection.main, "CREATE TABLE escaped (a)")).rejects.toThrow(
+      /readonly|query_only|attempt to write/i,
+    );
   });
 
   it("does not create a missing file when read-only, nor in a test", async () => {
@@ -222,13 +239,32 @@ describe("schema", () => {
     const ownerId = items.columns.find((c) => c.name === "owner_id") as SchemaColumnNode;
     expect(ownerId).toMatchObject({ columnType: "FOREIGN_KEY", isForeign: true, attnum: 2 });
     expect(ownerId.foreignKeys).toEqual([
-      { name: "items_fk_0", schema: "main", table: "owners", columns: ["id"], deleteAction: "CASCADE", updateAction: "SET NULL" },
+      {
+        name: "items_fk_0",
+        schema: "main",
+        table: "owners",
+        columns: ["id"],
+        deleteAction: "CASCADE",
+        updateAction: "SET NULL",
+      },
     ]);
     expect(items.columns.find((c) => c.name === "name")).toMatchObject({ hasDefault: true, nullable: false });
     const index = items.columns.find((c) => c.columnType === "INDEX") as SchemaIndexNode;
-    expect(index).toMatchObject({ name: "items_name", isUnique: true, columns: ["name", "owner_id"], tableOid: items.tableOid });
+    expect(index).toMatchObject({
+      name: "items_name",
+      isUnique: true,
+      columns: ["name", "owner_id"],
+      tableOid: items.tableOid,
+    });
     expect(items.triggers).toEqual([
-      { nodeType: "trigger", name: "items_touch", timing: "AFTER", events: ["UPDATE"], orientation: "ROW", isEnabled: true },
+      {
+        nodeType: "trigger",
+        name: "items_touch",
+        timing: "AFTER",
+        events: ["UPDATE"],
+        orientation: "ROW",
+        isEnabled: true,
+      },
     ]);
     // The attached copy has the same table names under another schema, so its own ids.
     expect(first.schemas[1]!.tables.find((t) => t.name === "items")!.tableOid).not.toBe(items.tableOid);

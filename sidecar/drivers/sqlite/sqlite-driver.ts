@@ -15,7 +15,8 @@ const SQLITE_TRAITS: EngineTraits = {
 function databasePath(payload: ConnectPayload): string {
   const file = typeof payload.path === "string" ? payload.path : "";
   if (file === ":memory:") return file;
-  if (!file || !path.isAbsolute(file)) throw new SidecarError("CONNECT_FAILED", "The SQLite file path must be absolute");
+  if (!file || !path.isAbsolute(file))
+    throw new SidecarError("CONNECT_FAILED", "The SQLite file path must be absolute");
   return file;
 }
 

@@ -36,7 +36,11 @@ const TRIGGER_PATTERN =
 
 export function readSchema(db: Database.Database, oids: TableOidCache): SchemaTree {
   // Pragma rows come back as plain numbers here: the ids are small.
-  const all = <T>(sql: string, ...args: unknown[]): T[] => db.prepare(sql).safeIntegers(false).all(...args) as T[];
+  const all = <T>(sql: string, ...args: unknown[]): T[] =>
+    db
+      .prepare(sql)
+      .safeIntegers(false)
+      .all(...args) as T[];
   const schemas: SchemaSchemaNode[] = listDatabases(db).map((schema) => ({
     nodeType: "schema",
     name: schema,
@@ -49,7 +53,11 @@ export function readSchema(db: Database.Database, oids: TableOidCache): SchemaTr
 
   function readTable(table: CatalogTable): SchemaTableNode {
     const tableOid = oids.oidOf(table.schema, table.name);
-    const rows = all<ColumnRow>("SELECT * FROM pragma_table_xinfo(?, ?) WHERE hidden <> 1 ORDER BY cid", table.name, table.schema);
+    const rows = all<ColumnRow>(
+      "SELECT * FROM pragma_table_xinfo(?, ?) WHERE hidden <> 1 ORDER BY cid",
+      table.name,
+      table.schema,
+    );
     const foreignKeys = readForeignKeys(table);
     const columns: SchemaColumnNode[] = rows.map((row) => {
       const references = foreignKeys.get(row.name);
@@ -82,7 +90,11 @@ export function readSchema(db: Database.Database, oids: TableOidCache): SchemaTr
 
   /** Foreign keys by referencing column. */
   function readForeignKeys(table: CatalogTable): Map<string, SchemaForeignKey[]> {
-    const rows = all<ForeignKeyRow>("SELECT * FROM pragma_foreign_key_list(?, ?) ORDER BY id, seq", table.name, table.schema);
+    const rows = all<ForeignKeyRow>(
+      "SELECT * FROM pragma_foreign_key_list(?, ?) ORDER BY id, seq",
+      table.name,
+      table.schema,
+    );
     const byId = new Map<number, ForeignKeyRow[]>();
     for (const row of rows) byId.set(row.id, [...(byId.get(row.id) ?? []), row]);
     const byColumn = new Map<string, SchemaForeignKey[]>();
@@ -106,13 +118,15 @@ export function readSchema(db: Database.Database, oids: TableOidCache): SchemaTr
   }
 
   function primaryKeyColumns(schema: string, table: string): string[] {
-    return all<ColumnRow>("SELECT * FROM pragma_table_info(?, ?) WHERE pk > 0 ORDER BY pk", table, schema).map((row) => row.name);
+    return all<ColumnRow>("SELECT * FROM pragma_table_info(?, ?) WHERE pk > 0 ORDER BY pk", table, schema).map(
+      (row) => row.name,
+    );
   }
 
   function readIndexes(table: CatalogTable, tableOid: number): SchemaIndexNode[] {
     if (table.type === "view") return [];
     const indexes = all<{ name: string; unique: number }>(
-      "SELECT name, \"unique\" FROM pragma_index_list(?, ?) ORDER BY name",
+      'SELECT name, "unique" FROM pragma_index_list(?, ?) ORDER BY name',
       table.name,
       table.schema,
     );
@@ -121,9 +135,11 @@ export function readSchema(db: Database.Database, oids: TableOidCache): SchemaTr
       columnType: "INDEX",
       name: index.name,
       isUnique: index.unique === 1,
-      columns: all<{ name: string | null }>("SELECT name FROM pragma_index_info(?, ?) ORDER BY seqno", index.name, table.schema).map(
-        (row) => row.name ?? "<expression>",
-      ),
+      columns: all<{ name: string | null }>(
+        "SELECT name FROM pragma_index_info(?, ?) ORDER BY seqno",
+        index.name,
+        table.schema,
+      ).map((row) => row.name ?? "<expression>"),
       type: "btree",
       tableOid,
     }));

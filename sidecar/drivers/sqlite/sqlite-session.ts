@@ -17,7 +17,11 @@ export class SqliteSession implements EngineSession {
   ) {}
 
   /** Opens a session; `mayCreate` false makes a missing file an error. */
-  static async open(path: string, readOnly: boolean, mayCreate: boolean): Promise<{ session: SqliteSession; version: string }> {
+  static async open(
+    path: string,
+    readOnly: boolean,
+    mayCreate: boolean,
+  ): Promise<{ session: SqliteSession; version: string }> {
     const session = new SqliteSession(path, readOnly);
     const version = await session.start(mayCreate);
     return { session, version };

@@ -5,7 +5,15 @@ import Database from "better-sqlite3";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import { describeColumns, fillUndeclaredTypes } from "./sqlite-columns.js";
 import { TableOidCache } from "./sqlite-catalog.js";
-import type { ChildMessage, OpenCommand, OpenResult, ParentMessage, RunCommand, RunReply, SqliteCommand } from "./sqlite-protocol.js";
+import type {
+  ChildMessage,
+  OpenCommand,
+  OpenResult,
+  ParentMessage,
+  RunCommand,
+  RunReply,
+  SqliteCommand,
+} from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.

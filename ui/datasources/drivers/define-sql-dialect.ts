@@ -1,6 +1,17 @@
 // Builds the code editor's SQL dialect from a driver's manifests: the named base's settings, the
 // driver's overrides, and last the driver's own word lists, so none of the base's words survive.
-import { Cassandra, MariaSQL, MSSQL, MySQL, PLSQL, PostgreSQL, SQLDialect, SQLite, StandardSQL, type SQLDialectSpec } from "@codemirror/lang-sql";
+import {
+  Cassandra,
+  MariaSQL,
+  MSSQL,
+  MySQL,
+  PLSQL,
+  PostgreSQL,
+  SQLDialect,
+  SQLite,
+  StandardSQL,
+  type SQLDialectSpec,
+} from "@codemirror/lang-sql";
 import type { DriverManifests } from "./manifest-types.js";
 
 const BASE_DIALECTS: Readonly<Record<string, SQLDialect>> = {
@@ -25,7 +36,9 @@ export function dialectWords(bundle: DriverManifests): { keywords: string; types
   const { reserved, nonReserved, extras, types, builtins } = bundle.keywords;
   const reservedSet = new Set(reserved);
   return {
-    keywords: distinctWords([...reserved, ...nonReserved, ...extras].filter((word) => !NOT_KEYWORDS.has(word))).join(" "),
+    keywords: distinctWords([...reserved, ...nonReserved, ...extras].filter((word) => !NOT_KEYWORDS.has(word))).join(
+      " ",
+    ),
     // A word that is both reserved and a type (CQL `set`) is highlighted as a keyword only.
     types: types.filter((word) => !reservedSet.has(word)).join(" "),
     builtin: builtins.join(" "),

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { defineSqlDialect, dialectWords } from "./define-sql-dialect.js";
-import { awsConsoleHost, clearDriversForTest, driverAiGuides, driverLanguageName, driverPageSize, getDriver, listDrivers, registerDriver } from "./driver-registry.js";
+import {
+  awsConsoleHost,
+  clearDriversForTest,
+  driverAiGuides,
+  driverLanguageName,
+  driverPageSize,
+  getDriver,
+  listDrivers,
+  registerDriver,
+} from "./driver-registry.js";
 import { mergeBlockStatements, splitStatementsWithParser } from "./split-statements.js";
 import { stripSqlComments } from "./strip-sql-comments.js";
 import { BATCH_BUNDLE, testDriver } from "./test-driver.js";
@@ -59,35 +68,56 @@ describe("stripSqlComments", () => {
 });
 
 describe("statement splitting", () => {
-  const contents = (text: string) => splitStatementsWithParser(text, BATCH_BUNDLE).map((statement) => statement.content);
+  const contents = (text: string) =>
+    splitStatementsWithParser(text, BATCH_BUNDLE).map((statement) => statement.content);
 
   it.each([
-    ["a batch is one statement and what follows stays apart", "BEGIN BATCH INSERT INTO a (k) VALUES (1); INSERT INTO b (k) VALUES (2); APPLY BATCH; SELECT * FROM a;", [
-      "BEGIN BATCH INSERT INTO a (k) VALUES (1); INSERT INTO b (k) VALUES (2); APPLY BATCH;",
-      "SELECT * FROM a;",
-    ]],
-    ["an unclosed batch swallows the rest", "BEGIN UNLOGGED BATCH INSERT INTO a (k) VALUES (1); SELECT 1; SELECT 2", [
+    [
+      "a batch is one statement and what follows stays apart",
+      "BEGIN BATCH INSERT INTO a (k) VALUES (1); INSERT INTO b (k) VALUES (2); APPLY BATCH; SELECT * FROM a;",
+      ["BEGIN BATCH INSERT INTO a (k) VALUES (1); INSERT INTO b (k) VALUES (2); APPLY BATCH;", "SELECT * FROM a;"],
+    ],
+    [
+      "an unclosed batch swallows the rest",
       "BEGIN UNLOGGED BATCH INSERT INTO a (k) VALUES (1); SELECT 1; SELECT 2",
-    ]],
-    ["semicolons in strings and comments do not split", "SELECT 'a;b' FROM t; -- x;y\nSELECT 2", ["SELECT 'a;b' FROM t;", "-- x;y\nSELECT 2"]],
-    ["a comment before the end of a batch still closes it", "begin batch insert into a (k) values (1); /* done */ apply batch; select 1", [
-      "begin batch insert into a (k) values (1); /* done */ apply batch;",
-      "select 1",
-    ]],
+      ["BEGIN UNLOGGED BATCH INSERT INTO a (k) VALUES (1); SELECT 1; SELECT 2"],
+    ],
+    [
+      "semicolons in strings and comments do not split",
+      "SELECT 'a;b' FROM t; -- x;y\nSELECT 2",
+      ["SELECT 'a;b' FROM t;", "-- x;y\nSELECT 2"],
+    ],
+    [
+      "a comment before the end of a batch still closes it",
+      "begin batch insert into a (k) values (1); /* done */ apply batch; select 1",
+      ["begin batch insert into a (k) values (1); /* done */ apply batch;", "select 1"],
+    ],
   ])("%s", (_name, text, expected) => {
     const found = contents(text).map((content) => content.trim());
     // A leading comment may be attached to the next statement or left out by the grammar.
-    expect(found.map((content) => content.replace(/^--[^\n]*\n/, ""))).toEqual(expected.map((content) => content.replace(/^--[^\n]*\n/, "")));
+    expect(found.map((content) => content.replace(/^--[^\n]*\n/, ""))).toEqual(
+      expected.map((content) => content.replace(/^--[^\n]*\n/, "")),
+    );
   });
 
   it("gives ranges into the text", () => {
     const text = "select 1;\n  select 2;";
-    for (const statement of splitStatementsWithParser(text, BATCH_BUNDLE)) expect(text.slice(statement.from, statement.to)).toBe(statement.content);
+    for (const statement of splitStatementsWithParser(text, BATCH_BUNDLE))
+      expect(text.slice(statement.from, statement.to)).toBe(statement.content);
   });
 
   it("keeps a statement that both opens and closes a block as it is", () => {
-    const statements = [{ from: 0, to: 30, content: "BEGIN BATCH UPDATE APPLY BATCH" }, { from: 31, to: 39, content: "SELECT 1" }];
-    expect(mergeBlockStatements("BEGIN BATCH UPDATE APPLY BATCH;SELECT 1", statements, BATCH_BUNDLE.language.statements.blocks)).toEqual(statements);
+    const statements = [
+      { from: 0, to: 30, content: "BEGIN BATCH UPDATE APPLY BATCH" },
+      { from: 31, to: 39, content: "SELECT 1" },
+    ];
+    expect(
+      mergeBlockStatements(
+        "BEGIN BATCH UPDATE APPLY BATCH;SELECT 1",
+        statements,
+        BATCH_BUNDLE.language.statements.blocks,
+      ),
+    ).toEqual(statements);
   });
 });
 
@@ -109,15 +139,33 @@ describe("defineSqlDialect", () => {
 });
 
 describe("statement splitting per dialect", () => {
-  const bundleOn = (base: string, spec: Record<string, unknown> = {}) => ({ ...BATCH_BUNDLE, base, spec, language: { ...BATCH_BUNDLE.language, statements: { ...BATCH_BUNDLE.language.statements, blocks: [] } } });
-  const count = (text: string, base: string, spec?: Record<string, unknown>) => splitStatementsWithParser(text, bundleOn(base, spec)).length;
+  const bundleOn = (base: string, spec: Record<string, unknown> = {}) => ({
+    ...BATCH_BUNDLE,
+    base,
+    spec,
+    language: { ...BATCH_BUNDLE.language, statements: { ...BATCH_BUNDLE.language.statements, blocks: [] } },
+  });
+  const count = (text: string, base: string, spec?: Record<string, unknown>) =>
+    splitStatementsWithParser(text, bundleOn(base, spec)).length;
 
   it.each([
     ["a dollar-quoted body is one string in PostgreSQL", "select $$a;b$$; select 2", "PostgreSQL", undefined, 2],
     ["a hash starts a comment in MySQL", "select 1 # a;b\n; select 2", "MySQL", undefined, 2],
-    ["a driver's backslash escapes keep a quote inside the string", "select 'a\\'; select 2; select 'b'", "StandardSQL", { backslashEscapes: true }, 1],
+    [
+      "a driver's backslash escapes keep a quote inside the string",
+      "select 'a\\'; select 2; select 'b'",
+      "StandardSQL",
+      { backslashEscapes: true },
+      1,
+    ],
     ["a backslash is plain text in standard SQL", "select 'a\\'; select 2; select 'b'", "StandardSQL", undefined, 3],
-    ["a driver's override turns hash comments on", "select 1 # a;b\n; select 2", "StandardSQL", { hashComments: true }, 2],
+    [
+      "a driver's override turns hash comments on",
+      "select 1 # a;b\n; select 2",
+      "StandardSQL",
+      { hashComments: true },
+      2,
+    ],
   ])("%s", (_name, text, base, spec, statements) => {
     expect(count(text, base, spec)).toBe(statements);
   });

@@ -121,7 +121,12 @@ export interface LanguageManifest {
   lint: { syntax: boolean; schemaReferences: boolean };
   format: { engine: string; onError: "keep-input" };
   statements: { splitter: string; blocks: StatementBlock[] };
-  identifiers: { quote: string; escape: string; unquotedCase: "lower" | "preserve"; quoteWhen: "non-lower-or-reserved" | "always" };
+  identifiers: {
+    quote: string;
+    escape: string;
+    unquotedCase: "lower" | "preserve";
+    quoteWhen: "non-lower-or-reserved" | "always";
+  };
   strings: { quote: string; escape: string };
   params: { style: "question"; named: boolean; rewriteNamed: boolean };
   completion: { schemaLabel: string; qualify: "schema.table" | "table" };

@@ -24,7 +24,8 @@ export function splitStatementsWithParser(text: string, bundle: DriverManifests)
   const statements: StatementRange[] = [];
   if (cursor.firstChild()) {
     do {
-      if (cursor.name === "Statement") statements.push({ from: cursor.from, to: cursor.to, content: text.slice(cursor.from, cursor.to) });
+      if (cursor.name === "Statement")
+        statements.push({ from: cursor.from, to: cursor.to, content: text.slice(cursor.from, cursor.to) });
     } while (cursor.nextSibling());
   }
   return mergeBlockStatements(text, statements, bundle.language.statements.blocks);
@@ -35,8 +36,15 @@ interface CompiledBlock {
   end: RegExp;
 }
 
-export function mergeBlockStatements(text: string, statements: readonly StatementRange[], blocks: readonly StatementBlock[]): StatementRange[] {
-  const compiled: CompiledBlock[] = blocks.map((block) => ({ start: new RegExp(block.start, "i"), end: new RegExp(block.end, "i") }));
+export function mergeBlockStatements(
+  text: string,
+  statements: readonly StatementRange[],
+  blocks: readonly StatementBlock[],
+): StatementRange[] {
+  const compiled: CompiledBlock[] = blocks.map((block) => ({
+    start: new RegExp(block.start, "i"),
+    end: new RegExp(block.end, "i"),
+  }));
   const merged: StatementRange[] = [];
   let open: { block: CompiledBlock; from: number } | null = null;
   let lastTo = 0;

@@ -40,7 +40,11 @@ export function Modal({
         >
           <header className="qv-ds-modal__header">
             <Dialog.Title className="qv-ds-modal__title">{title}</Dialog.Title>
-            {description ? <Dialog.Description className="qv-ds-modal__description">{description}</Dialog.Description> : <Dialog.Description hidden />}
+            {description ? (
+              <Dialog.Description className="qv-ds-modal__description">{description}</Dialog.Description>
+            ) : (
+              <Dialog.Description hidden />
+            )}
           </header>
           <div className="qv-ds-modal__body">{children}</div>
           {footer && <footer className="qv-ds-modal__footer">{footer}</footer>}
@@ -122,7 +126,15 @@ export function TextInput({
   );
 }
 
-export function CollapsibleSection({ label, initiallyOpen, children }: { label: string; initiallyOpen: boolean; children: ReactNode }) {
+export function CollapsibleSection({
+  label,
+  initiallyOpen,
+  children,
+}: {
+  label: string;
+  initiallyOpen: boolean;
+  children: ReactNode;
+}) {
   const [isOpen, setOpen] = useState(initiallyOpen);
   return (
     <section className="qv-ds-section">

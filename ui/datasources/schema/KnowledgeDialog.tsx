@@ -3,7 +3,12 @@
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown, Pencil, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
-import { useDataSourceKnowledge, useDeleteKnowledgeEntry, useImportKnowledge, useSaveKnowledgeEntry } from "../../shell/queries/data-source-queries.js";
+import {
+  useDataSourceKnowledge,
+  useDeleteKnowledgeEntry,
+  useImportKnowledge,
+  useSaveKnowledgeEntry,
+} from "../../shell/queries/data-source-queries.js";
 import { useShell } from "../../shell/shell-context.js";
 import { asPick, errorText, useDataSourcesApi } from "../datasources-api.js";
 import { Field, Modal, TextInput } from "../parts/form-parts.js";
@@ -52,7 +57,12 @@ export function KnowledgeEntryEditor({
           <button type="button" onClick={onCancel}>
             Cancel
           </button>
-          <button type="button" className="qv-ds-primary" disabled={isSaving || knowledgeEntryError(form) !== undefined} onClick={() => onSave(form)}>
+          <button
+            type="button"
+            className="qv-ds-primary"
+            disabled={isSaving || knowledgeEntryError(form) !== undefined}
+            onClick={() => onSave(form)}
+          >
             Save
           </button>
         </>
@@ -71,7 +81,11 @@ export function KnowledgeEntryEditor({
               <DropdownMenu.Portal>
                 <DropdownMenu.Content className="qv-ds-menu" align="start">
                   {KNOWLEDGE_KINDS.map((kind) => (
-                    <DropdownMenu.Item key={kind.value} className="qv-ds-menu__item" onSelect={() => patch({ kind: kind.value })}>
+                    <DropdownMenu.Item
+                      key={kind.value}
+                      className="qv-ds-menu__item"
+                      onSelect={() => patch({ kind: kind.value })}
+                    >
                       {kind.value === form.kind ? <Check size={14} /> : <span style={{ width: 14 }} />}
                       <span className="qv-ds-type-button__text">
                         <span>{kind.label}</span>
@@ -85,7 +99,12 @@ export function KnowledgeEntryEditor({
           )}
         </Field>
         <label className="qv-ds-row">
-          <input type="checkbox" role="switch" checked={form.agentVisible} onChange={(event) => patch({ agentVisible: event.target.checked })} />
+          <input
+            type="checkbox"
+            role="switch"
+            checked={form.agentVisible}
+            onChange={(event) => patch({ agentVisible: event.target.checked })}
+          />
           Visible to AI
         </label>
         {isRepository ? (
@@ -93,7 +112,13 @@ export function KnowledgeEntryEditor({
             <Field label="Path or URL" wide>
               {(id) => (
                 <div className="qv-ds-row">
-                  <TextInput id={id} mono value={form.target} placeholder="/home/me/projects/backend or git@example.com:team/backend.git" onChange={(target) => patch({ target })} />
+                  <TextInput
+                    id={id}
+                    mono
+                    value={form.target}
+                    placeholder="/home/me/projects/backend or git@example.com:team/backend.git"
+                    onChange={(target) => patch({ target })}
+                  />
                   <button type="button" onClick={() => void browse()}>
                     Browse
                   </button>
@@ -101,24 +126,55 @@ export function KnowledgeEntryEditor({
               )}
             </Field>
             <Field label="Name (optional)" wide>
-              {(id) => <TextInput id={id} value={form.label} placeholder="Backend API" onChange={(label) => patch({ label })} />}
+              {(id) => (
+                <TextInput
+                  id={id}
+                  value={form.label}
+                  placeholder="Backend API"
+                  onChange={(label) => patch({ label })}
+                />
+              )}
             </Field>
             <Field label="Description (optional)" wide>
               {(id) => (
-                <textarea id={id} className="qv-ds-input" value={form.body} placeholder="What lives here and how it relates to this data" onChange={(event) => patch({ body: event.target.value })} />
+                <textarea
+                  id={id}
+                  className="qv-ds-input"
+                  value={form.body}
+                  placeholder="What lives here and how it relates to this data"
+                  onChange={(event) => patch({ body: event.target.value })}
+                />
               )}
             </Field>
           </>
         ) : (
           <>
             <Field label="Target (optional)">
-              {(id) => <TextInput id={id} mono value={form.target} placeholder="public.car.state" onChange={(target) => patch({ target })} />}
+              {(id) => (
+                <TextInput
+                  id={id}
+                  mono
+                  value={form.target}
+                  placeholder="public.car.state"
+                  onChange={(target) => patch({ target })}
+                />
+              )}
             </Field>
             <Field label="Label (optional)">
-              {(id) => <TextInput id={id} value={form.label} placeholder="Catalog" onChange={(label) => patch({ label })} />}
+              {(id) => (
+                <TextInput id={id} value={form.label} placeholder="Catalog" onChange={(label) => patch({ label })} />
+              )}
             </Field>
             <Field label="Body" wide>
-              {(id) => <textarea id={id} className="qv-ds-input" value={form.body} placeholder="A=active, I=inactive" onChange={(event) => patch({ body: event.target.value })} />}
+              {(id) => (
+                <textarea
+                  id={id}
+                  className="qv-ds-input"
+                  value={form.body}
+                  placeholder="A=active, I=inactive"
+                  onChange={(event) => patch({ body: event.target.value })}
+                />
+              )}
             </Field>
           </>
         )}
@@ -149,10 +205,22 @@ function EntryRow({ entry, onEdit, onDelete }: { entry: KnowledgeEntry; onEdit()
           </p>
         )}
       </div>
-      <button type="button" className="qv-schema__icon-button" aria-label="Edit entry" title="Edit entry" onClick={onEdit}>
+      <button
+        type="button"
+        className="qv-schema__icon-button"
+        aria-label="Edit entry"
+        title="Edit entry"
+        onClick={onEdit}
+      >
         <Pencil size={14} />
       </button>
-      <button type="button" className="qv-schema__icon-button" aria-label="Delete entry" title="Delete entry" onClick={onDelete}>
+      <button
+        type="button"
+        className="qv-schema__icon-button"
+        aria-label="Delete entry"
+        title="Delete entry"
+        onClick={onDelete}
+      >
         <Trash2 size={14} />
       </button>
     </li>
@@ -188,7 +256,10 @@ export function KnowledgeDialog({
   const save = async (form: KnowledgeEntryForm) => {
     if (!dataSourceUuid) return;
     try {
-      const reply = (await saveEntry.mutateAsync({ dataSourceUuid, entry: entryToSave(form) })) as { success?: boolean; message?: string };
+      const reply = (await saveEntry.mutateAsync({ dataSourceUuid, entry: entryToSave(form) })) as {
+        success?: boolean;
+        message?: string;
+      };
       if (reply?.success) setEditing(null);
       else notify.error(reply?.message || "Could not save the knowledge entry.");
     } catch (error) {
@@ -208,7 +279,12 @@ export function KnowledgeDialog({
 
   const runExport = async () => {
     try {
-      const reply = (await api.exportDataSourceKnowledge({ dataSourceUuid })) as { success?: boolean; canceled?: boolean; message?: string; count?: number };
+      const reply = (await api.exportDataSourceKnowledge({ dataSourceUuid })) as {
+        success?: boolean;
+        canceled?: boolean;
+        message?: string;
+        count?: number;
+      };
       if (reply?.canceled) return;
       if (reply?.success) notify.success(`Exported ${formatEntryCount(reply.count ?? 0)}.`);
       else notify.error(reply?.message || "Could not export the knowledge base.");
@@ -220,7 +296,13 @@ export function KnowledgeDialog({
   const runImport = async () => {
     if (!dataSourceUuid) return;
     try {
-      const reply = (await importKnowledge.mutateAsync({ dataSourceUuid })) as { success?: boolean; canceled?: boolean; message?: string; imported?: number; skipped?: number };
+      const reply = (await importKnowledge.mutateAsync({ dataSourceUuid })) as {
+        success?: boolean;
+        canceled?: boolean;
+        message?: string;
+        imported?: number;
+        skipped?: number;
+      };
       if (reply?.canceled) return;
       if (reply?.success) notify.success(importResultText(reply));
       else notify.error(reply?.message || "Could not import the knowledge base.");
@@ -236,7 +318,12 @@ export function KnowledgeDialog({
     body = (
       <ul className="qv-knowledge-list">
         {entries.map((entry) => (
-          <EntryRow key={entry.id} entry={entry} onEdit={() => setEditing(formFromEntry(entry))} onDelete={() => setDeleting(entry)} />
+          <EntryRow
+            key={entry.id}
+            entry={entry}
+            onEdit={() => setEditing(formFromEntry(entry))}
+            onDelete={() => setDeleting(entry)}
+          />
         ))}
       </ul>
     );
@@ -251,7 +338,11 @@ export function KnowledgeDialog({
         description="Glossary terms, business rules, column-value meanings and linked repositories. Agent-visible entries are sent to the AI assistant as context."
         footer={
           <>
-            <button type="button" disabled={!dataSourceUuid || importKnowledge.isPending} onClick={() => void runImport()}>
+            <button
+              type="button"
+              disabled={!dataSourceUuid || importKnowledge.isPending}
+              onClick={() => void runImport()}
+            >
               Import
             </button>
             <button type="button" disabled={entries.length === 0} onClick={() => void runExport()}>
@@ -261,7 +352,12 @@ export function KnowledgeDialog({
             <button type="button" onClick={close}>
               Close
             </button>
-            <button type="button" className="qv-ds-primary" disabled={!dataSourceUuid} onClick={() => setEditing(newKnowledgeEntry())}>
+            <button
+              type="button"
+              className="qv-ds-primary"
+              disabled={!dataSourceUuid}
+              onClick={() => setEditing(newKnowledgeEntry())}
+            >
               Add entry
             </button>
           </>
@@ -269,7 +365,14 @@ export function KnowledgeDialog({
       >
         {body}
       </Modal>
-      {open && editing && <KnowledgeEntryEditor initial={editing} isSaving={saveEntry.isPending} onCancel={() => setEditing(null)} onSave={(form) => void save(form)} />}
+      {open && editing && (
+        <KnowledgeEntryEditor
+          initial={editing}
+          isSaving={saveEntry.isPending}
+          onCancel={() => setEditing(null)}
+          onSave={(form) => void save(form)}
+        />
+      )}
       {open && deleting && (
         <Modal
           open

@@ -13,7 +13,13 @@ afterEach(cleanup);
 const tree = {
   nodeType: "database",
   name: "shop",
-  schemas: [{ nodeType: "schema", name: "public", tables: [{ nodeType: "table", name: "orders", type: "TABLE", tableOid: 1, columns: [] }] }],
+  schemas: [
+    {
+      nodeType: "schema",
+      name: "public",
+      tables: [{ nodeType: "table", name: "orders", type: "TABLE", tableOid: 1, columns: [] }],
+    },
+  ],
 };
 
 function renderPanel(source: DataSource, answer: (request: { action: string }) => unknown) {
@@ -34,16 +40,32 @@ function renderPanel(source: DataSource, answer: (request: { action: string }) =
   return { api, shell };
 }
 
-const source = (type: string): DataSource => ({ uuid: "ds", name: "Shop", type, connectionConfig: { database: "shop" }, properties: {}, readonly: false });
+const source = (type: string): DataSource => ({
+  uuid: "ds",
+  name: "Shop",
+  type,
+  connectionConfig: { database: "shop" },
+  properties: {},
+  readonly: false,
+});
 const connected = (rest: (request: { action: string }) => unknown) => (request: { action: string }) =>
   request.action === "IsConnected" ? { success: true, data: true } : rest(request);
 
 describe("schema panel", () => {
   it("shows the sidecar's message after the retry when the schema cannot be read", async () => {
-    const { api } = renderPanel(source("postgres"), connected(() => ({ success: false, message: "permission denied for schema public" })));
-    await waitFor(() => expect(screen.getByText(/Error loading schema:\s*permission denied for schema public/)).toBeTruthy());
+    const { api } = renderPanel(
+      source("postgres"),
+      connected(() => ({ success: false, message: "permission denied for schema public" })),
+    );
+    await waitFor(() =>
+      expect(screen.getByText(/Error loading schema:\s*permission denied for schema public/)).toBeTruthy(),
+    );
     expect(screen.getByText("shop")).toBeTruthy();
-    expect(api.calls.filter((call) => call.name === "sendToSidecar" && (call.payload as { action: string }).action === "GetSchema")).toHaveLength(2);
+    expect(
+      api.calls.filter(
+        (call) => call.name === "sendToSidecar" && (call.payload as { action: string }).action === "GetSchema",
+      ),
+    ).toHaveLength(2);
   });
 
   it.each([
@@ -51,13 +73,19 @@ describe("schema panel", () => {
     ["cloud-file", true],
     ["postgres", false],
   ])("offers adding files for %s: %s", async (type, offered) => {
-    renderPanel(source(type), connected(() => ({ success: true, data: tree })));
+    renderPanel(
+      source(type),
+      connected(() => ({ success: true, data: tree })),
+    );
     await waitFor(() => expect(screen.getByText("orders")).toBeTruthy());
     expect(screen.queryByRole("button", { name: "Add data file" }) !== null).toBe(offered);
   });
 
   it("says so when a search matches nothing, and shows the tree again once it is closed", async () => {
-    renderPanel(source("postgres"), connected(() => ({ success: true, data: tree })));
+    renderPanel(
+      source("postgres"),
+      connected(() => ({ success: true, data: tree })),
+    );
     await waitFor(() => expect(screen.getByText("orders")).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "Search schema" }));
     fireEvent.change(screen.getByPlaceholderText("Search schema…"), { target: { value: "zzz" } });

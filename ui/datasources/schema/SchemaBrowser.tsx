@@ -13,7 +13,14 @@ import { cloudFileDialogText, cloudProviderOf } from "../cloud-profiles.js";
 import { RemoteFileDataSourceDialog } from "../RemoteFileDataSourceDialog.js";
 import { addLocalFile, addRemoteFile, type AddFileDeps } from "./add-files.js";
 import { KnowledgeDialog } from "./KnowledgeDialog.js";
-import { driverTableLink, filterSchemaTree, schemaNodeToJson, schemaRootName, type ExplorerNode, type RowContext } from "./schema-tree.js";
+import {
+  driverTableLink,
+  filterSchemaTree,
+  schemaNodeToJson,
+  schemaRootName,
+  type ExplorerNode,
+  type RowContext,
+} from "./schema-tree.js";
 import { SchemaTreeNode, type TableRef, type TreeCallbacks } from "./SchemaTreeNode.js";
 
 export interface SchemaBrowserProps {
@@ -54,7 +61,10 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
   const isBusy = schemaQuery.isLoading || schemaQuery.isFetching;
   const tree = schemaQuery.data ?? schemaState?.schema ?? null;
   const isSearching = isSearchOpen && search.trim() !== "";
-  const filtered = useMemo(() => (tree && isSearching ? filterSchemaTree(tree, search) : null), [tree, isSearching, search]);
+  const filtered = useMemo(
+    () => (tree && isSearching ? filterSchemaTree(tree, search) : null),
+    [tree, isSearching, search],
+  );
   const rootName = source ? schemaRootName(source) : "";
 
   const refresh = () =>
@@ -77,12 +87,17 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     onToggle: (name) => stores.dataSource.getState().expandSchema(name),
     onSelect: (key, node: ExplorerNode, context: RowContext) => {
       setSelectedKey(key);
-      if (node.nodeType === "table") onSelectedTable({ name: node.name, schema: context.schemaName, tableOid: node.tableOid });
+      if (node.nodeType === "table")
+        onSelectedTable({ name: node.name, schema: context.schemaName, tableOid: node.tableOid });
     },
     onTableDoubleClick,
-    onCopyJson: (node) => void copyToClipboard(JSON.stringify(schemaNodeToJson(node), null, 2), notify, "Schema copied to clipboard"),
+    onCopyJson: (node) =>
+      void copyToClipboard(JSON.stringify(schemaNodeToJson(node), null, 2), notify, "Schema copied to clipboard"),
     tableLink: (schema, table) => (source ? driverTableLink(source.type, schema, table) : undefined),
-    onOpenLink: (url) => void Promise.resolve(pageApi.openExternalUrl(url)).catch((error: unknown) => notify.error("Could not open the link", { description: errorText(error) })),
+    onOpenLink: (url) =>
+      void Promise.resolve(pageApi.openExternalUrl(url)).catch((error: unknown) =>
+        notify.error("Could not open the link", { description: errorText(error) }),
+      ),
   };
 
   const placeholderRoot = (
@@ -115,15 +130,31 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
         <p className="qv-schema__message">Cannot load schema</p>
       </>
     );
-  else if (filtered && filtered.tree.schemas.length === 0) body = <p className="qv-schema__message">No matching schema objects</p>;
-  else body = <SchemaTreeNode node={filtered ? filtered.tree : tree} depth={0} context={{ schemaName: "", tableName: "" }} callbacks={callbacks} />;
+  else if (filtered && filtered.tree.schemas.length === 0)
+    body = <p className="qv-schema__message">No matching schema objects</p>;
+  else
+    body = (
+      <SchemaTreeNode
+        node={filtered ? filtered.tree : tree}
+        depth={0}
+        context={{ schemaName: "", tableName: "" }}
+        callbacks={callbacks}
+      />
+    );
 
   return (
     <section className="qv-schema" aria-label="Database schema">
       <header className="qv-schema__header">
         <h2 className="qv-schema__title">Database schema</h2>
         {source && ADD_FILE_TYPES.has(source.type) && (
-          <button type="button" className="qv-schema__icon-button" title="Add data file" aria-label="Add data file" disabled={isBusy} onClick={() => setAddFileOpen(true)}>
+          <button
+            type="button"
+            className="qv-schema__icon-button"
+            title="Add data file"
+            aria-label="Add data file"
+            disabled={isBusy}
+            onClick={() => setAddFileOpen(true)}
+          >
             <FilePlus size={14} />
           </button>
         )}
@@ -141,19 +172,45 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
         >
           <Search size={14} />
         </button>
-        <button type="button" className="qv-schema__icon-button" title="AI Knowledge" aria-label="AI Knowledge" disabled={!source} onClick={() => setKnowledgeOpen(true)}>
+        <button
+          type="button"
+          className="qv-schema__icon-button"
+          title="AI Knowledge"
+          aria-label="AI Knowledge"
+          disabled={!source}
+          onClick={() => setKnowledgeOpen(true)}
+        >
           <Sparkles size={14} />
         </button>
-        <button type="button" className="qv-schema__icon-button" title="Refresh schema" aria-label="Refresh schema" disabled={!source || isBusy} onClick={() => void refresh()}>
+        <button
+          type="button"
+          className="qv-schema__icon-button"
+          title="Refresh schema"
+          aria-label="Refresh schema"
+          disabled={!source || isBusy}
+          onClick={() => void refresh()}
+        >
           <RefreshCw size={14} className={isBusy ? "qv-spin" : undefined} />
         </button>
       </header>
       {version && <p className="qv-schema__version">Database: {version}</p>}
       {isSearchOpen && (
         <div className="qv-schema__search">
-          <input className="qv-ds-input" autoFocus placeholder="Search schema…" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            className="qv-ds-input"
+            autoFocus
+            placeholder="Search schema…"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
           {search && (
-            <button type="button" className="qv-schema__icon-button" aria-label="Clear search" title="Clear search" onClick={() => setSearch("")}>
+            <button
+              type="button"
+              className="qv-schema__icon-button"
+              aria-label="Clear search"
+              title="Clear search"
+              onClick={() => setSearch("")}
+            >
               <X size={14} />
             </button>
           )}
@@ -184,11 +241,20 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
           setOpen={setAddFileOpen}
           getSchema={() => tree}
           onSave={async (payload) => {
-            await addLocalFile(source, { path: payload.fileUrl, tableName: payload.tableName, sheets: payload.excelSheets ?? [] }, addFileDeps);
+            await addLocalFile(
+              source,
+              { path: payload.fileUrl, tableName: payload.tableName, sheets: payload.excelSheets ?? [] },
+              addFileDeps,
+            );
           }}
         />
       )}
-      <KnowledgeDialog open={isKnowledgeOpen} setOpen={setKnowledgeOpen} dataSourceUuid={source?.uuid ?? null} dataSourceName={source?.name ?? ""} />
+      <KnowledgeDialog
+        open={isKnowledgeOpen}
+        setOpen={setKnowledgeOpen}
+        dataSourceUuid={source?.uuid ?? null}
+        dataSourceName={source?.name ?? ""}
+      />
     </section>
   );
 }

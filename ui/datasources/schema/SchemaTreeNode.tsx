@@ -21,7 +21,15 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useRef } from "react";
-import { childrenOf, isExpandable, nodeDetail, nodeLabel, selectionKey, type ExplorerNode, type RowContext } from "./schema-tree.js";
+import {
+  childrenOf,
+  isExpandable,
+  nodeDetail,
+  nodeLabel,
+  selectionKey,
+  type ExplorerNode,
+  type RowContext,
+} from "./schema-tree.js";
 
 export interface TableRef {
   name: string;
@@ -41,7 +49,12 @@ const KIND_ICONS: Readonly<Record<string, LucideIcon>> = {
   triggersFolder: Folder,
 };
 
-const COLUMN_ICONS: Readonly<Record<string, LucideIcon>> = { PRIMARY_KEY: KeyRound, FOREIGN_KEY: Link, INDEX: ListOrdered, COLUMN: Columns3 };
+const COLUMN_ICONS: Readonly<Record<string, LucideIcon>> = {
+  PRIMARY_KEY: KeyRound,
+  FOREIGN_KEY: Link,
+  INDEX: ListOrdered,
+  COLUMN: Columns3,
+};
 
 export function nodeIcon(node: ExplorerNode): LucideIcon {
   if (node.nodeType === "column") return COLUMN_ICONS[node.columnType] ?? Columns3;
@@ -67,7 +80,17 @@ function selectLabelText(element: HTMLElement | null) {
   selection.selectAllChildren(element);
 }
 
-export function SchemaTreeNode({ node, depth, context, callbacks }: { node: ExplorerNode; depth: number; context: RowContext; callbacks: TreeCallbacks }) {
+export function SchemaTreeNode({
+  node,
+  depth,
+  context,
+  callbacks,
+}: {
+  node: ExplorerNode;
+  depth: number;
+  context: RowContext;
+  callbacks: TreeCallbacks;
+}) {
   const labelRef = useRef<HTMLSpanElement>(null);
   const canExpand = isExpandable(node);
   const isExpanded = canExpand && callbacks.expanded.has(node.name);
@@ -76,7 +99,10 @@ export function SchemaTreeNode({ node, depth, context, callbacks }: { node: Expl
   const label = nodeLabel(node);
   const detail = nodeDetail(node);
   const isTable = node.nodeType === "table";
-  const isCurrentTable = isTable && callbacks.selectedTable?.name === node.name && (callbacks.selectedTable?.schema ?? "") === context.schemaName;
+  const isCurrentTable =
+    isTable &&
+    callbacks.selectedTable?.name === node.name &&
+    (callbacks.selectedTable?.schema ?? "") === context.schemaName;
   const link = isTable ? callbacks.tableLink(context.schemaName, node.name) : undefined;
   const select = () => {
     callbacks.onSelect(key, node, context);
@@ -95,7 +121,14 @@ export function SchemaTreeNode({ node, depth, context, callbacks }: { node: Expl
             data-node-type={node.nodeType}
             style={{ paddingLeft: 4 + depth * 14 }}
             onClick={select}
-            onDoubleClick={() => isTable && callbacks.onTableDoubleClick(node.name, context.schemaName, context.tableOid ?? (node as { tableOid?: number }).tableOid)}
+            onDoubleClick={() =>
+              isTable &&
+              callbacks.onTableDoubleClick(
+                node.name,
+                context.schemaName,
+                context.tableOid ?? (node as { tableOid?: number }).tableOid,
+              )
+            }
           >
             {canExpand ? (
               <button
@@ -113,7 +146,10 @@ export function SchemaTreeNode({ node, depth, context, callbacks }: { node: Expl
               <span className="qv-schema-row__spacer" />
             )}
             <Icon size={13} aria-hidden="true" />
-            <span ref={labelRef} className={isCurrentTable ? "qv-schema-row__label qv-schema-row__label--current" : "qv-schema-row__label"}>
+            <span
+              ref={labelRef}
+              className={isCurrentTable ? "qv-schema-row__label qv-schema-row__label--current" : "qv-schema-row__label"}
+            >
               {label}
             </span>
             {detail && <span className="qv-schema-row__detail">{detail}</span>}
@@ -139,7 +175,13 @@ export function SchemaTreeNode({ node, depth, context, callbacks }: { node: Expl
       </ContextMenu.Root>
       {isExpanded &&
         childrenOf(node, context).map((child, index) => (
-          <SchemaTreeNode key={`${child.node.nodeType}:${child.node.name}:${index}`} node={child.node} depth={depth + 1} context={child.context} callbacks={callbacks} />
+          <SchemaTreeNode
+            key={`${child.node.nodeType}:${child.node.name}:${index}`}
+            node={child.node}
+            depth={depth + 1}
+            context={child.context}
+            callbacks={callbacks}
+          />
         ))}
     </>
   );

@@ -49,10 +49,19 @@ async function ensureConnected(source: DataSource, deps: AddFileDeps): Promise<b
 export function localFileItems(path: string, tableName: string, sheets: readonly string[]): AddFileItem[] {
   const trimmed = tableName.trim();
   if (sheets.length === 0) return [{ path, tableName: trimmed }];
-  return sheets.map((sheet) => ({ path, sheet, tableName: sheets.length === 1 && trimmed ? trimmed : sanitizeTableName(sheet) }));
+  return sheets.map((sheet) => ({
+    path,
+    sheet,
+    tableName: sheets.length === 1 && trimmed ? trimmed : sanitizeTableName(sheet),
+  }));
 }
 
-async function addItems(source: DataSource | null, items: AddFileItem[], deps: AddFileDeps, successText: string): Promise<boolean> {
+async function addItems(
+  source: DataSource | null,
+  items: AddFileItem[],
+  deps: AddFileDeps,
+  successText: string,
+): Promise<boolean> {
   if (!source) {
     deps.notify.error("Cannot add file: no data source selected");
     return false;
@@ -67,7 +76,11 @@ async function addItems(source: DataSource | null, items: AddFileItem[], deps: A
   }
   if (!(await ensureConnected(source, deps))) return false;
   for (const item of items) {
-    const data: Record<string, unknown> = { path: item.path, tableName: item.tableName, ...(item.sheet ? { sheet: item.sheet } : {}) };
+    const data: Record<string, unknown> = {
+      path: item.path,
+      tableName: item.tableName,
+      ...(item.sheet ? { sheet: item.sheet } : {}),
+    };
     const reply = await asResponse(deps.send(sidecarRequest("AddFile", source.uuid, data)));
     if (!reply.success) {
       deps.notify.error(`Failed to add file. Error: ${reply.message ?? ""}`);
@@ -79,11 +92,19 @@ async function addItems(source: DataSource | null, items: AddFileItem[], deps: A
   return true;
 }
 
-export function addLocalFile(source: DataSource | null, file: { path: string; tableName: string; sheets: readonly string[] }, deps: AddFileDeps): Promise<boolean> {
+export function addLocalFile(
+  source: DataSource | null,
+  file: { path: string; tableName: string; sheets: readonly string[] },
+  deps: AddFileDeps,
+): Promise<boolean> {
   const items = localFileItems(file.path, file.tableName, file.sheets);
   return addItems(source, items, deps, items.length === 1 ? "File added" : `${items.length} worksheets added`);
 }
 
-export function addRemoteFile(source: DataSource | null, file: { url: string; tableName: string }, deps: AddFileDeps): Promise<boolean> {
+export function addRemoteFile(
+  source: DataSource | null,
+  file: { url: string; tableName: string },
+  deps: AddFileDeps,
+): Promise<boolean> {
   return addItems(source, [{ path: file.url, tableName: file.tableName }], deps, "File added");
 }

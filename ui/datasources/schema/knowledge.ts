@@ -29,11 +29,18 @@ export const KNOWLEDGE_KINDS: ReadonlyArray<{ value: string; label: string; hint
   { value: REPOSITORY_KIND, label: "Repository", hint: "A git repository or local folder related to this data" },
 ];
 
-export const knowledgeKindLabel = (kind: string): string => KNOWLEDGE_KINDS.find((entry) => entry.value === kind)?.label ?? kind;
+export const knowledgeKindLabel = (kind: string): string =>
+  KNOWLEDGE_KINDS.find((entry) => entry.value === kind)?.label ?? kind;
 
 export const formatEntryCount = (count: number): string => (count === 1 ? "1 entry" : `${count} entries`);
 
-export const newKnowledgeEntry = (): KnowledgeEntryForm => ({ kind: "glossary", target: "", label: "", body: "", agentVisible: true });
+export const newKnowledgeEntry = (): KnowledgeEntryForm => ({
+  kind: "glossary",
+  target: "",
+  label: "",
+  body: "",
+  agentVisible: true,
+});
 
 export const formFromEntry = (entry: KnowledgeEntry): KnowledgeEntryForm => ({
   id: entry.id,
@@ -46,7 +53,11 @@ export const formFromEntry = (entry: KnowledgeEntry): KnowledgeEntryForm => ({
 
 const isBlank = (text: string | null | undefined) => !text || text.trim() === "";
 
-export function knowledgeEntryError(entry: { kind?: string | null; target?: string | null; body?: string | null }): string | undefined {
+export function knowledgeEntryError(entry: {
+  kind?: string | null;
+  target?: string | null;
+  body?: string | null;
+}): string | undefined {
   if (isBlank(entry.kind)) return "Kind is required.";
   if (entry.kind === REPOSITORY_KIND) return isBlank(entry.target) ? "A repository needs a path or URL." : undefined;
   return isBlank(entry.body) ? "Body is required." : undefined;

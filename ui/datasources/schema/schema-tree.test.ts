@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
-import { childrenOf, filterSchemaTree, isExpandable, nodeDetail, nodeLabel, schemaNodeToJson, schemaRootName, selectionKey, type ExplorerNode } from "./schema-tree.js";
+import {
+  childrenOf,
+  filterSchemaTree,
+  isExpandable,
+  nodeDetail,
+  nodeLabel,
+  schemaNodeToJson,
+  schemaRootName,
+  selectionKey,
+  type ExplorerNode,
+} from "./schema-tree.js";
 
 const column = (name: string, type: string, patch: Record<string, unknown> = {}) => ({
   nodeType: "column",
@@ -38,19 +48,53 @@ const tree = {
             }),
             column("placed_at", "timestamptz"),
           ],
-          triggers: [{ nodeType: "trigger", name: "log_orders", timing: "AFTER", events: ["INSERT", "UPDATE"], orientation: "ROW", isEnabled: true }],
+          triggers: [
+            {
+              nodeType: "trigger",
+              name: "log_orders",
+              timing: "AFTER",
+              events: ["INSERT", "UPDATE"],
+              orientation: "ROW",
+              isEnabled: true,
+            },
+          ],
         },
-        { nodeType: "table", name: "customers", type: "TABLE", tableOid: 11, columns: [column("id", "integer"), column("email", "text")] },
+        {
+          nodeType: "table",
+          name: "customers",
+          type: "TABLE",
+          tableOid: 11,
+          columns: [column("id", "integer"), column("email", "text")],
+        },
         { nodeType: "table", name: "order_totals", type: "MATERIALIZED_VIEW", tableOid: 12, columns: [] },
       ],
       functions: [{ nodeType: "function", name: "order_total", argTypes: ["integer"], returnType: "numeric" }],
-      compositeTypes: [{ nodeType: "compositeType", name: "address", fields: [{ name: "street", type: "text" }, { name: "zip", type: "text" }] }],
+      compositeTypes: [
+        {
+          nodeType: "compositeType",
+          name: "address",
+          fields: [
+            { name: "street", type: "text" },
+            { name: "zip", type: "text" },
+          ],
+        },
+      ],
     },
-    { nodeType: "schema", name: "audit", tables: [{ nodeType: "table", name: "events", type: "TABLE", tableOid: 20, columns: [column("payload", "jsonb")] }] },
+    {
+      nodeType: "schema",
+      name: "audit",
+      tables: [
+        { nodeType: "table", name: "events", type: "TABLE", tableOid: 20, columns: [column("payload", "jsonb")] },
+      ],
+    },
   ],
 } as unknown as SchemaTree;
 
-const names = (found: SchemaTree) => found.schemas.map((schema) => [schema.name, schema.tables.map((table) => [table.name, (table.columns ?? []).map((c) => c.name)])]);
+const names = (found: SchemaTree) =>
+  found.schemas.map((schema) => [
+    schema.name,
+    schema.tables.map((table) => [table.name, (table.columns ?? []).map((c) => c.name)]),
+  ]);
 
 describe("filterSchemaTree", () => {
   it.each(["", "   "])("%j keeps the tree and expands nothing", (text) => {
@@ -81,8 +125,12 @@ describe("filterSchemaTree", () => {
   });
 
   it("opens the folders of matching triggers, functions and composite-type fields", () => {
-    expect([...filterSchemaTree(tree, "log_o").expanded]).toEqual(expect.arrayContaining(["orders", "TRIGGERS@public.orders", "public"]));
-    expect([...filterSchemaTree(tree, "order_tot").expanded]).toEqual(expect.arrayContaining(["FUNCTIONS@public", "public"]));
+    expect([...filterSchemaTree(tree, "log_o").expanded]).toEqual(
+      expect.arrayContaining(["orders", "TRIGGERS@public.orders", "public"]),
+    );
+    expect([...filterSchemaTree(tree, "order_tot").expanded]).toEqual(
+      expect.arrayContaining(["FUNCTIONS@public", "public"]),
+    );
     const byField = filterSchemaTree(tree, "zip");
     expect(byField.tree.schemas[0]!.compositeTypes).toHaveLength(1);
     expect(byField.expanded.has("CUSTOM_TYPES@public")).toBe(true);
@@ -99,14 +147,15 @@ describe("rows", () => {
   const [id, customerId] = childrenOf(orders, inOrders).map((row) => row.node);
 
   it("lists a table's columns then its triggers folder, and a schema's folders after its tables", () => {
-    expect(childrenOf(orders, inOrders).map((row) => nodeLabel(row.node))).toEqual(["id", "customer_id", "placed_at", "triggers"]);
-    expect(childrenOf(tree.schemas[0]!, { schemaName: "public", tableName: "" }).map((row) => nodeLabel(row.node))).toEqual([
-      "orders",
-      "customers",
-      "order_totals",
-      "functions",
-      "custom types",
+    expect(childrenOf(orders, inOrders).map((row) => nodeLabel(row.node))).toEqual([
+      "id",
+      "customer_id",
+      "placed_at",
+      "triggers",
     ]);
+    expect(
+      childrenOf(tree.schemas[0]!, { schemaName: "public", tableName: "" }).map((row) => nodeLabel(row.node)),
+    ).toEqual(["orders", "customers", "order_totals", "functions", "custom types"]);
   });
 
   it("shows a foreign key's reference and only the actions that are set", () => {
@@ -115,7 +164,9 @@ describe("rows", () => {
       ["References", "public.customers (id)"],
       ["On Delete", "CASCADE"],
     ]);
-    expect(isExpandable(column("x", "int", { columnType: "FOREIGN_KEY", isForeign: true }) as unknown as ExplorerNode)).toBe(false);
+    expect(
+      isExpandable(column("x", "int", { columnType: "FOREIGN_KEY", isForeign: true }) as unknown as ExplorerNode),
+    ).toBe(false);
   });
 
   it("gives a table without columns a chevron and no children", () => {
@@ -129,7 +180,19 @@ describe("rows", () => {
     ["primary key", id!, "integer, NOT NULL (PK)"],
     ["foreign key", customerId!, "integer (FK)"],
     ["partition key", column("k", "text", { keyKind: "partition", columnType: "PRIMARY_KEY" }), "text (partition key)"],
-    ["unique index", { nodeType: "column", columnType: "INDEX", name: "ix", type: "btree", isUnique: true, columns: ["a", "b"], tableOid: 1 }, "btree (UNIQUE) (a, b)"],
+    [
+      "unique index",
+      {
+        nodeType: "column",
+        columnType: "INDEX",
+        name: "ix",
+        type: "btree",
+        isUnique: true,
+        columns: ["a", "b"],
+        tableOid: 1,
+      },
+      "btree (UNIQUE) (a, b)",
+    ],
     ["materialized view", tree.schemas[0]!.tables[2]!, "materialized view"],
     ["function", tree.schemas[0]!.functions![0]!, "(integer) → numeric"],
     ["composite type", tree.schemas[0]!.compositeTypes![0]!, "(street, zip)"],
@@ -156,10 +219,17 @@ describe("schemaNodeToJson", () => {
       table: "orders",
       columns: [
         { name: "id", type: "integer", nullable: false, primaryKey: true },
-        { name: "customer_id", type: "integer", nullable: true, foreignKey: { schema: "public", table: "customers", columns: ["id"], onDelete: "CASCADE" } },
+        {
+          name: "customer_id",
+          type: "integer",
+          nullable: true,
+          foreignKey: { schema: "public", table: "customers", columns: ["id"], onDelete: "CASCADE" },
+        },
         { name: "placed_at", type: "timestamptz", nullable: true },
       ],
-      triggers: [{ trigger: "log_orders", timing: "AFTER", events: ["INSERT", "UPDATE"], orientation: "ROW", isEnabled: true }],
+      triggers: [
+        { trigger: "log_orders", timing: "AFTER", events: ["INSERT", "UPDATE"], orientation: "ROW", isEnabled: true },
+      ],
     });
   });
 
@@ -167,14 +237,26 @@ describe("schemaNodeToJson", () => {
     const filtered = filterSchemaTree(tree, "email").tree;
     expect(schemaNodeToJson(filtered)).toEqual({
       database: "shop",
-      schemas: [{ schema: "public", tables: [{ table: "customers", columns: [{ name: "email", type: "text", nullable: true }] }] }],
+      schemas: [
+        {
+          schema: "public",
+          tables: [{ table: "customers", columns: [{ name: "email", type: "text", nullable: true }] }],
+        },
+      ],
     });
     expect(Object.keys(schemaNodeToJson(filtered))).toEqual(["database", "schemas"]);
   });
 });
 
 describe("schemaRootName", () => {
-  const source = (type: string, database?: string) => ({ uuid: "u", name: "n", type, connectionConfig: database ? { database } : {}, properties: {}, readonly: false });
+  const source = (type: string, database?: string) => ({
+    uuid: "u",
+    name: "n",
+    type,
+    connectionConfig: database ? { database } : {},
+    properties: {},
+    readonly: false,
+  });
   it.each([
     [source("postgres", "shop"), "shop"],
     [source("postgres"), "postgres"],

@@ -61,7 +61,10 @@ export interface RowContext {
   tableOid?: number;
 }
 
-export const TABLE_KIND_LABELS: Readonly<Record<string, string>> = { MATERIALIZED_VIEW: "materialized view", CDC_LOG: "CDC log" };
+export const TABLE_KIND_LABELS: Readonly<Record<string, string>> = {
+  MATERIALIZED_VIEW: "materialized view",
+  CDC_LOG: "CDC log",
+};
 export const KEY_KIND_LABELS: Readonly<Record<string, string>> = {
   partition: "partition key",
   clustering_asc: "clustering key",
@@ -70,7 +73,11 @@ export const KEY_KIND_LABELS: Readonly<Record<string, string>> = {
   sort: "sort key",
 };
 
-const FOLDER_LABELS: Readonly<Record<string, string>> = { functionsFolder: "functions", customTypesFolder: "custom types", triggersFolder: "triggers" };
+const FOLDER_LABELS: Readonly<Record<string, string>> = {
+  functionsFolder: "functions",
+  customTypesFolder: "custom types",
+  triggersFolder: "triggers",
+};
 
 const ROOT_NAMES: Readonly<Record<string, (source: DataSource) => string>> = {
   postgres: (source) => String(source.connectionConfig?.database || "postgres"),
@@ -118,10 +125,30 @@ export function childrenOf(node: ExplorerNode, context: RowContext): ChildRow[] 
       return node.schemas.map((schema) => ({ node: schema, context: { schemaName: schema.name, tableName: "" } }));
     case "schema": {
       const inSchema = { schemaName: node.name, tableName: "" };
-      const rows: ChildRow[] = node.tables.map((table) => ({ node: table, context: { schemaName: node.name, tableName: table.name, tableOid: table.tableOid } }));
-      if (node.functions?.length) rows.push({ node: { nodeType: "functionsFolder", name: `FUNCTIONS@${node.name}`, schemaName: node.name, functions: node.functions }, context: inSchema });
+      const rows: ChildRow[] = node.tables.map((table) => ({
+        node: table,
+        context: { schemaName: node.name, tableName: table.name, tableOid: table.tableOid },
+      }));
+      if (node.functions?.length)
+        rows.push({
+          node: {
+            nodeType: "functionsFolder",
+            name: `FUNCTIONS@${node.name}`,
+            schemaName: node.name,
+            functions: node.functions,
+          },
+          context: inSchema,
+        });
       if (node.compositeTypes?.length)
-        rows.push({ node: { nodeType: "customTypesFolder", name: `CUSTOM_TYPES@${node.name}`, schemaName: node.name, compositeTypes: node.compositeTypes }, context: inSchema });
+        rows.push({
+          node: {
+            nodeType: "customTypesFolder",
+            name: `CUSTOM_TYPES@${node.name}`,
+            schemaName: node.name,
+            compositeTypes: node.compositeTypes,
+          },
+          context: inSchema,
+        });
       return rows;
     }
     case "table": {
@@ -129,7 +156,13 @@ export function childrenOf(node: ExplorerNode, context: RowContext): ChildRow[] 
       const rows: ChildRow[] = node.columns.map((column) => ({ node: column, context }));
       if (node.triggers?.length)
         rows.push({
-          node: { nodeType: "triggersFolder", name: `TRIGGERS@${context.schemaName}.${node.name}`, schemaName: context.schemaName, tableName: node.name, triggers: node.triggers },
+          node: {
+            nodeType: "triggersFolder",
+            name: `TRIGGERS@${context.schemaName}.${node.name}`,
+            schemaName: context.schemaName,
+            tableName: node.name,
+            triggers: node.triggers,
+          },
           context,
         });
       return rows;
@@ -144,10 +177,27 @@ export function childrenOf(node: ExplorerNode, context: RowContext): ChildRow[] 
       const key = firstForeignKey(node);
       if (!key) return [];
       const actions: ColumnAction[] = [
-        { nodeType: "columnAction", name: "References", actionKind: "references", actionValue: `${key.schema}.${key.table} (${key.columns.join(", ")})` },
+        {
+          nodeType: "columnAction",
+          name: "References",
+          actionKind: "references",
+          actionValue: `${key.schema}.${key.table} (${key.columns.join(", ")})`,
+        },
       ];
-      if (key.deleteAction) actions.push({ nodeType: "columnAction", name: "On Delete", actionKind: "delete", actionValue: key.deleteAction });
-      if (key.updateAction) actions.push({ nodeType: "columnAction", name: "On Update", actionKind: "update", actionValue: key.updateAction });
+      if (key.deleteAction)
+        actions.push({
+          nodeType: "columnAction",
+          name: "On Delete",
+          actionKind: "delete",
+          actionValue: key.deleteAction,
+        });
+      if (key.updateAction)
+        actions.push({
+          nodeType: "columnAction",
+          name: "On Update",
+          actionKind: "update",
+          actionValue: key.updateAction,
+        });
       return actions.map((action) => ({ node: action, context }));
     }
     default:
@@ -162,7 +212,8 @@ export function nodeDetail(node: ExplorerNode): string {
     case "table":
       return TABLE_KIND_LABELS[node.type] ?? "";
     case "column": {
-      if (isIndex(node)) return `${node.type}${node.isUnique ? " (UNIQUE)" : ""}${node.columns?.length ? ` (${node.columns.join(", ")})` : ""}`;
+      if (isIndex(node))
+        return `${node.type}${node.isUnique ? " (UNIQUE)" : ""}${node.columns?.length ? ` (${node.columns.join(", ")})` : ""}`;
       let text = `${node.type}${node.nullable ? "" : ", NOT NULL"}`;
       if (node.keyKind) text += ` (${KEY_KIND_LABELS[node.keyKind] ?? node.keyKind})`;
       else if (node.columnType === "PRIMARY_KEY") text += " (PK)";
@@ -222,7 +273,9 @@ export function filterSchemaTree(tree: SchemaTree, text: string): { tree: Schema
         tables.push(table);
         continue;
       }
-      const columns = (table.columns ?? []).filter((column) => matches(column.name, needle) || matches(column.type, needle));
+      const columns = (table.columns ?? []).filter(
+        (column) => matches(column.name, needle) || matches(column.type, needle),
+      );
       const triggers = (table.triggers ?? []).filter((trigger) => matches(trigger.name, needle));
       if (columns.length === 0 && triggers.length === 0) continue;
       tables.push({ ...table, columns, ...(triggers.length > 0 ? { triggers } : {}) });
@@ -230,7 +283,9 @@ export function filterSchemaTree(tree: SchemaTree, text: string): { tree: Schema
       if (triggers.length > 0) expanded.add(`TRIGGERS@${schema.name}.${table.name}`);
     }
     const functions = (schema.functions ?? []).filter((fn) => matches(fn.name, needle));
-    const compositeTypes = (schema.compositeTypes ?? []).filter((type) => matches(type.name, needle) || type.fields.some((field) => matches(field.name, needle)));
+    const compositeTypes = (schema.compositeTypes ?? []).filter(
+      (type) => matches(type.name, needle) || type.fields.some((field) => matches(field.name, needle)),
+    );
     if (tables.length === 0 && functions.length === 0 && compositeTypes.length === 0) continue;
     schemas.push({ ...schema, tables, functions, compositeTypes });
     expanded.add(schema.name);
@@ -244,7 +299,11 @@ export function filterSchemaTree(tree: SchemaTree, text: string): { tree: Schema
 const nonEmpty = <T>(key: string, list: T[] | undefined) => (list && list.length > 0 ? { [key]: list } : {});
 
 function columnJson(column: ColumnLike): Record<string, unknown> {
-  const json: Record<string, unknown> = { name: column.name, type: column.type, nullable: isIndex(column) ? true : column.nullable };
+  const json: Record<string, unknown> = {
+    name: column.name,
+    type: column.type,
+    nullable: isIndex(column) ? true : column.nullable,
+  };
   if (isIndex(column)) return json;
   if (column.isPrimary) json.primaryKey = true;
   const key = firstForeignKey(column);
@@ -260,8 +319,15 @@ function columnJson(column: ColumnLike): Record<string, unknown> {
   return json;
 }
 
-const functionJson = (fn: SchemaFunctionNode) => ({ function: fn.name, ...nonEmpty("argTypes", fn.argTypes), ...(fn.returnType ? { returnType: fn.returnType } : {}) });
-const typeJson = (type: SchemaCompositeTypeNode) => ({ type: type.name, fields: type.fields.map(({ name, type: fieldType }) => ({ name, type: fieldType })) });
+const functionJson = (fn: SchemaFunctionNode) => ({
+  function: fn.name,
+  ...nonEmpty("argTypes", fn.argTypes),
+  ...(fn.returnType ? { returnType: fn.returnType } : {}),
+});
+const typeJson = (type: SchemaCompositeTypeNode) => ({
+  type: type.name,
+  fields: type.fields.map(({ name, type: fieldType }) => ({ name, type: fieldType })),
+});
 const triggerJson = (trigger: SchemaTriggerNode) => ({
   trigger: trigger.name,
   timing: trigger.timing,
@@ -270,7 +336,11 @@ const triggerJson = (trigger: SchemaTriggerNode) => ({
   ...(trigger.functionName ? { function: trigger.functionName } : {}),
   isEnabled: trigger.isEnabled,
 });
-const tableJson = (table: SchemaTableNode) => ({ table: table.name, columns: (table.columns ?? []).map(columnJson), ...nonEmpty("triggers", table.triggers?.map(triggerJson)) });
+const tableJson = (table: SchemaTableNode) => ({
+  table: table.name,
+  columns: (table.columns ?? []).map(columnJson),
+  ...nonEmpty("triggers", table.triggers?.map(triggerJson)),
+});
 const schemaJson = (schema: SchemaSchemaNode) => ({
   schema: schema.name,
   tables: schema.tables.map(tableJson),
@@ -278,7 +348,11 @@ const schemaJson = (schema: SchemaSchemaNode) => ({
   ...nonEmpty("compositeTypes", schema.compositeTypes?.map(typeJson)),
 });
 
-const ACTION_KEYS: Readonly<Record<ColumnActionKind, string>> = { references: "references", delete: "onDelete", update: "onUpdate" };
+const ACTION_KEYS: Readonly<Record<ColumnActionKind, string>> = {
+  references: "references",
+  delete: "onDelete",
+  update: "onUpdate",
+};
 
 export function schemaNodeToJson(node: ExplorerNode): Record<string, unknown> {
   switch (node.nodeType) {
@@ -307,7 +381,11 @@ export function schemaNodeToJson(node: ExplorerNode): Record<string, unknown> {
   }
 }
 
-export function driverTableLink(type: string, schema: string, table: string): { label: string; url: string } | undefined {
+export function driverTableLink(
+  type: string,
+  schema: string,
+  table: string,
+): { label: string; url: string } | undefined {
   const link = getDriver(type)?.tree.tableLink;
   if (!link) return undefined;
   const url = link.url(schema, table);

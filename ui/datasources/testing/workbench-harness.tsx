@@ -71,12 +71,21 @@ function SidePanel() {
     <div className="qv-fill" style={{ display: "flex", flexDirection: "column" }}>
       <nav aria-label="Data sources">
         {sources.map((source) => (
-          <button key={source.uuid} type="button" aria-pressed={source.uuid === selected?.uuid} onClick={() => stores.dataSource.getState().setSelectedDataSource(source)}>
+          <button
+            key={source.uuid}
+            type="button"
+            aria-pressed={source.uuid === selected?.uuid}
+            onClick={() => stores.dataSource.getState().setSelectedDataSource(source)}
+          >
             {source.name}
           </button>
         ))}
       </nav>
-      <screens.SchemaBrowser onTableDoubleClick={() => undefined} selectedTable={null} onSelectedTable={() => undefined} />
+      <screens.SchemaBrowser
+        onTableDoubleClick={() => undefined}
+        selectedTable={null}
+        onSelectedTable={() => undefined}
+      />
     </div>
   );
 }

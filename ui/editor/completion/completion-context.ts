@@ -27,7 +27,10 @@ export function cursorText(context: CompletionContext): CursorText {
     line: state.doc.sliceString(lineStart, pos),
     word: /\w*$/.exec(before)![0],
     earlier: () => {
-      const pieces = state.doc.toString().split(";").filter((piece) => piece.trim() !== "");
+      const pieces = state.doc
+        .toString()
+        .split(";")
+        .filter((piece) => piece.trim() !== "");
       return pieces.slice(0, -1);
     },
   };

@@ -5,7 +5,11 @@ export type CompletionIconName = "database" | "schema" | "table" | "column" | "f
 
 // Outline drawings on a 24 by 24 grid.
 const ICON_PATHS: Readonly<Record<CompletionIconName, readonly string[]>> = {
-  database: ["M4 6c0-1.7 3.6-3 8-3s8 1.3 8 3-3.6 3-8 3-8-1.3-8-3z", "M4 6v12c0 1.7 3.6 3 8 3s8-1.3 8-3V6", "M4 12c0 1.7 3.6 3 8 3s8-1.3 8-3"],
+  database: [
+    "M4 6c0-1.7 3.6-3 8-3s8 1.3 8 3-3.6 3-8 3-8-1.3-8-3z",
+    "M4 6v12c0 1.7 3.6 3 8 3s8-1.3 8-3V6",
+    "M4 12c0 1.7 3.6 3 8 3s8-1.3 8-3",
+  ],
   schema: ["M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"],
   table: ["M3 5h18v14H3z", "M3 10h18", "M3 15h18", "M9 10v9"],
   column: ["M8 3h8v18H8z", "M8 9h8", "M8 15h8"],
@@ -97,7 +101,8 @@ export function renderCompletionIcon(option: Completion): HTMLElement | null {
   try {
     const box = document.createElement("span");
     box.className = "icon";
-    box.style.cssText = "display:inline-flex;align-items:center;justify-content:center;width:16px;height:16px;color:#999999";
+    box.style.cssText =
+      "display:inline-flex;align-items:center;justify-content:center;width:16px;height:16px;color:#999999";
     box.appendChild(svgIcon(name));
     return box;
   } catch {

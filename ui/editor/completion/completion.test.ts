@@ -27,7 +27,8 @@ function at(marked: string, explicit = false) {
 }
 
 const parser = new SqlParser(() => ({ database: "PostgreSQL" }));
-const complete = (marked: string) => contextAwareCompletions(() => SCHEMA, parser)(at(marked)) as Promise<CompletionResult | null>;
+const complete = (marked: string) =>
+  contextAwareCompletions(() => SCHEMA, parser)(at(marked)) as Promise<CompletionResult | null>;
 const labels = (result: CompletionResult | null) => result?.options.map((option) => option.label) ?? [];
 
 describe("context-aware completion", () => {
@@ -35,10 +36,22 @@ describe("context-aware completion", () => {
     ["WHERE after an alias and a dot", "SELECT * FROM t a WHERE a.|", ["a_id", "b_name"]],
     ["WHERE and a space", "select * from orders where |", ["id", "user_id", "total"]],
     ["AND after a condition", "select * from orders where id = 1 and to|", ["id", "user_id", "total"]],
-    ["the joined table after ON and its alias with a dot", "select * from users u join orders o on o.|", ["id", "user_id", "total"]],
-    ["the joined table after ON and its alias", "select * from users u join orders o on o|", ["id", "user_id", "total"]],
+    [
+      "the joined table after ON and its alias with a dot",
+      "select * from users u join orders o on o.|",
+      ["id", "user_id", "total"],
+    ],
+    [
+      "the joined table after ON and its alias",
+      "select * from users u join orders o on o|",
+      ["id", "user_id", "total"],
+    ],
     ["the FROM table right after ON", "select * from users u join orders o on |", ["id", "name", "email"]],
-    ["INNER is no alias of the FROM table", "select * from users inner join orders on users.|", ["id", "name", "email"]],
+    [
+      "INNER is no alias of the FROM table",
+      "select * from users inner join orders on users.|",
+      ["id", "name", "email"],
+    ],
     ["a table key with capitals, through the parser", "select * from Accounts where a|", ["acct_no"]],
     ["a table key with capitals without a parse", "select * from Accounts where |", []],
     ["no WHERE yet", "select * from orders o.|", []],
@@ -87,7 +100,9 @@ describe("CTE completion", () => {
     ["an empty word on request", `${DOC}a + |`, true, true],
   ])("%s", (_name, marked, explicit, offered) => {
     const result = cteCompletionSource(at(marked, explicit));
-    expect(result ? result.options : null).toEqual(offered ? [{ label: "recent", type: "variable", boost: 400, info: "Common Table Expression: recent" }] : null);
+    expect(result ? result.options : null).toEqual(
+      offered ? [{ label: "recent", type: "variable", boost: 400, info: "Common Table Expression: recent" }] : null,
+    );
   });
 });
 
@@ -95,9 +110,22 @@ describe("merging sources", () => {
   it("keeps the first option of a label unless a later one has a strictly higher boost, with its apply", () => {
     const merged = mergeCompletionResults(
       [
-        { from: 5, options: [{ label: "users", type: "table", boost: 10 }, { label: "id", boost: 3 }] },
+        {
+          from: 5,
+          options: [
+            { label: "users", type: "table", boost: 10 },
+            { label: "id", boost: 3 },
+          ],
+        },
         null,
-        { from: 3, options: [{ label: "users", type: "type", boost: 20, apply: '"users"' }, { label: "id", boost: 3, apply: "x" }, { label: "" }] },
+        {
+          from: 3,
+          options: [
+            { label: "users", type: "type", boost: 20, apply: '"users"' },
+            { label: "id", boost: 3, apply: "x" },
+            { label: "" },
+          ],
+        },
       ],
       false,
     );

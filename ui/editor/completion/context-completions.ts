@@ -14,8 +14,25 @@ interface TableInStatement {
 }
 
 const WORD_ONLY = /^\w*$/;
-const NOT_ALIASES = new Set(["where", "join", "order", "group", "limit", "having", "union", "intersect", "except", "inner", "left", "right", "full", "outer", "cross"]);
-const JOIN_ON = /(?:(?:inner|left|right|full|cross)\s+)?join\s+(\w+(?:\.\w+)?)(?:\s+(?:as\s+)?(\w+))?\s+on\s+(\w+)(?:\.\w*)?$/;
+const NOT_ALIASES = new Set([
+  "where",
+  "join",
+  "order",
+  "group",
+  "limit",
+  "having",
+  "union",
+  "intersect",
+  "except",
+  "inner",
+  "left",
+  "right",
+  "full",
+  "outer",
+  "cross",
+]);
+const JOIN_ON =
+  /(?:(?:inner|left|right|full|cross)\s+)?join\s+(\w+(?:\.\w+)?)(?:\s+(?:as\s+)?(\w+))?\s+on\s+(\w+)(?:\.\w*)?$/;
 const ENDS_WITH_JOIN_ON = /join\s+\w+(?:\.\w+)?.*\bon\s+(?:\w+\.\w*|\w*)$/s;
 
 function byBoost(options: Completion[]): Completion[] {
@@ -53,15 +70,24 @@ function tableOptions(schema: CompletionSchema, text: CursorText): CompletionRes
   if (sorted.length === 0) return null;
   const from = text.pos - text.word.length;
   if (from < 0) return null;
-  const options = sorted.map((name, i) => ({ label: name, type: "table", detail: "table", boost: 200 - i + 50 * (uses.get(name.toLowerCase()) ?? 0) }));
+  const options = sorted.map((name, i) => ({
+    label: name,
+    type: "table",
+    detail: "table",
+    boost: 200 - i + 50 * (uses.get(name.toLowerCase()) ?? 0),
+  }));
   return { from, options: byBoost(options), validFor: WORD_ONLY };
 }
 
 /** The first FROM item of a statement that parses as a SELECT. */
-export async function fromTableOfStatement(statement: string, parser: SqlParser): Promise<TableInStatement | undefined> {
+export async function fromTableOfStatement(
+  statement: string,
+  parser: SqlParser,
+): Promise<TableInStatement | undefined> {
   try {
     const { ast } = await parser.parse(statement);
-    const tree = (Array.isArray(ast) ? ast[0] : ast) as { type?: string; from?: Array<{ table?: unknown; as?: unknown }> } | undefined;
+    const tree = (Array.isArray(ast) ? ast[0] : ast) as
+      { type?: string; from?: Array<{ table?: unknown; as?: unknown }> } | undefined;
     const first = tree?.type === "select" && Array.isArray(tree.from) ? tree.from[0] : undefined;
     if (typeof first?.table !== "string") return undefined;
     return { table: first.table, alias: typeof first.as === "string" ? first.as : undefined };
@@ -70,7 +96,10 @@ export async function fromTableOfStatement(statement: string, parser: SqlParser)
   }
 }
 
-async function tableOfStatement(text: CursorText, parser: SqlParser | undefined): Promise<TableInStatement | undefined> {
+async function tableOfStatement(
+  text: CursorText,
+  parser: SqlParser | undefined,
+): Promise<TableInStatement | undefined> {
   let found = parser ? await fromTableOfStatement(text.statement, parser) : undefined;
   const join = JOIN_ON.exec(text.lower);
   if (join) {
@@ -81,7 +110,9 @@ async function tableOfStatement(text: CursorText, parser: SqlParser | undefined)
   }
   if (found) return found;
   const enders = `where|join|order|group|limit|having|union|intersect|except${parser ? "" : "|allow"}`;
-  const match = new RegExp(`\\bfrom\\s+(\\w+(?:\\.\\w+)?)(?:\\s+(?:as\\s+)?(\\w+))?\\s+(?:${enders})\\b`).exec(text.lower);
+  const match = new RegExp(`\\bfrom\\s+(\\w+(?:\\.\\w+)?)(?:\\s+(?:as\\s+)?(\\w+))?\\s+(?:${enders})\\b`).exec(
+    text.lower,
+  );
   if (!match) return undefined;
   const alias = match[2];
   const isAlias = alias !== undefined && !NOT_ALIASES.has(alias) && (parser !== undefined || alias !== "allow");
@@ -97,7 +128,8 @@ function columnUses(table: string, earlier: readonly string[]): Map<string, numb
   for (const statement of earlier) {
     countInto(uses, direct.exec(statement)?.[1]);
     countInto(uses, aliased.exec(statement)?.[2]);
-    if (statement.toLowerCase().includes(`from ${table.toLowerCase()}`)) for (const match of statement.matchAll(anyWhere)) countInto(uses, match[1]);
+    if (statement.toLowerCase().includes(`from ${table.toLowerCase()}`))
+      for (const match of statement.matchAll(anyWhere)) countInto(uses, match[1]);
   }
   return uses;
 }
@@ -119,7 +151,11 @@ function isAfterColumnPosition(found: TableInStatement, line: string): boolean {
   return keywordEnd && (found.table.includes(".") || !line.includes("."));
 }
 
-async function columnOptions(schema: CompletionSchema, text: CursorText, parser: SqlParser | undefined): Promise<CompletionResult | null> {
+async function columnOptions(
+  schema: CompletionSchema,
+  text: CursorText,
+  parser: SqlParser | undefined,
+): Promise<CompletionResult | null> {
   const found = await tableOfStatement(text, parser);
   if (!found) return null;
   const at = text.lower.lastIndexOf(`from ${found.table}`);
@@ -139,7 +175,10 @@ async function columnOptions(schema: CompletionSchema, text: CursorText, parser:
   return { from: text.pos - text.word.length, options: byBoost(options), validFor: WORD_ONLY };
 }
 
-export function contextAwareCompletions(getSchema: () => CompletionSchema | undefined | null, parser?: SqlParser): CompletionSource {
+export function contextAwareCompletions(
+  getSchema: () => CompletionSchema | undefined | null,
+  parser?: SqlParser,
+): CompletionSource {
   return async (context) => {
     try {
       const schema = getSchema();

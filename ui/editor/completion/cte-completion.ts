@@ -13,6 +13,11 @@ export function cteCompletionSource(context: CompletionContext): CompletionResul
   if (text.word === "" && !context.explicit && !hasContext) return null;
   return {
     from: context.pos - text.word.length,
-    options: [...names].map((name) => ({ label: name, type: "variable", boost: 400, info: `Common Table Expression: ${name}` })),
+    options: [...names].map((name) => ({
+      label: name,
+      type: "variable",
+      boost: 400,
+      info: `Common Table Expression: ${name}`,
+    })),
   };
 }

@@ -46,7 +46,9 @@ class GhostText extends WidgetType {
 function ghostDecorations(state: EditorState): DecorationSet {
   const suggestion = state.field(inlineSuggestionField, false);
   if (!suggestion || !isAtLineEnd(state)) return Decoration.none;
-  return Decoration.set([Decoration.widget({ widget: new GhostText(suggestion), side: 1 }).range(state.selection.main.head)]);
+  return Decoration.set([
+    Decoration.widget({ widget: new GhostText(suggestion), side: 1 }).range(state.selection.main.head),
+  ]);
 }
 
 function suggestionPlugin(source: CompletionSource) {
@@ -74,7 +76,13 @@ function suggestionPlugin(source: CompletionSource) {
         }
         const pos = state.selection.main.head;
         Promise.resolve(source(new CompletionContext(state, pos, false)))
-          .then((result) => apply(this.view.state === state || this.view.state.doc.eq(state.doc) ? suggestionFrom(result, state, pos) : null))
+          .then((result) =>
+            apply(
+              this.view.state === state || this.view.state.doc.eq(state.doc)
+                ? suggestionFrom(result, state, pos)
+                : null,
+            ),
+          )
           .catch(() => apply(null));
       }
     },

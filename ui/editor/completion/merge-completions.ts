@@ -5,7 +5,10 @@ import type { Completion, CompletionContext, CompletionResult, CompletionSource 
 const ANY_TEXT = /^.*$/;
 const WORD_RUN = /^\w*$/;
 
-export function mergeCompletionResults(results: ReadonlyArray<CompletionResult | null | undefined>, explicit: boolean): CompletionResult | null {
+export function mergeCompletionResults(
+  results: ReadonlyArray<CompletionResult | null | undefined>,
+  explicit: boolean,
+): CompletionResult | null {
   const present = results.filter((result): result is CompletionResult => !!result && result.options.length > 0);
   if (present.length === 0) return null;
   let from = Number.POSITIVE_INFINITY;
@@ -16,7 +19,13 @@ export function mergeCompletionResults(results: ReadonlyArray<CompletionResult |
     validFor ??= result.validFor;
     for (const option of result.options) {
       if (typeof option.label !== "string" || option.label === "") continue;
-      const kept: Completion = { label: option.label, type: option.type, detail: option.detail, info: option.info, apply: option.apply };
+      const kept: Completion = {
+        label: option.label,
+        type: option.type,
+        detail: option.detail,
+        info: option.info,
+        apply: option.apply,
+      };
       if (typeof option.boost === "number") kept.boost = option.boost;
       const earlier = merged.get(option.label);
       if (!earlier || (kept.boost ?? 0) > (earlier.boost ?? 0)) merged.set(option.label, kept);

@@ -17,7 +17,12 @@ function editor(doc: string, enableInlineSuggestions: boolean) {
   const view = new EditorView({
     doc,
     selection: EditorSelection.cursor(doc.length),
-    extensions: sqlAutocompleteExtension({ getSchema: () => SCHEMA, dialect: PostgreSQL, getLinterDialect: () => "PostgreSQL", enableInlineSuggestions }),
+    extensions: sqlAutocompleteExtension({
+      getSchema: () => SCHEMA,
+      dialect: PostgreSQL,
+      getLinterDialect: () => "PostgreSQL",
+      enableInlineSuggestions,
+    }),
     parent: document.body,
   });
   views.push(view);
@@ -29,7 +34,8 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-const tab = (view: EditorView) => view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+const tab = (view: EditorView) =>
+  view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
 
 it("shows the rest of the best table name at the line's end and Tab inserts it", async () => {
   const view = editor("select * from ", true);

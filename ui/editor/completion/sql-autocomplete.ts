@@ -1,8 +1,19 @@
 // The query editor's completion: one merged source over the CTE source, the context-aware source and
 // the SQL support's schema and keyword sources, with icons, boosts and the optional ghost text.
-import { type Completion, type CompletionSource, acceptCompletion, autocompletion, completionStatus } from "@codemirror/autocomplete";
+import {
+  type Completion,
+  type CompletionSource,
+  acceptCompletion,
+  autocompletion,
+  completionStatus,
+} from "@codemirror/autocomplete";
 import { indentLess, indentMore } from "@codemirror/commands";
-import { type SQLDialect, type SQLNamespace, keywordCompletionSource, schemaCompletionSource } from "@codemirror/lang-sql";
+import {
+  type SQLDialect,
+  type SQLNamespace,
+  keywordCompletionSource,
+  schemaCompletionSource,
+} from "@codemirror/lang-sql";
 import { type Extension, Prec } from "@codemirror/state";
 import { type EditorView, keymap } from "@codemirror/view";
 import { SqlParser } from "../lint/sql-parser.js";
@@ -30,12 +41,17 @@ function itemClass(extra: string | undefined): (completion: Completion) => strin
 }
 
 /** The parser that finds the statement's table; one per extension, so it loads once. */
-export function completionParser(options: Pick<SqlAutocompleteOptions, "hasParser" | "getLinterDialect">): SqlParser | undefined {
+export function completionParser(
+  options: Pick<SqlAutocompleteOptions, "hasParser" | "getLinterDialect">,
+): SqlParser | undefined {
   return options.hasParser === false ? undefined : new SqlParser(() => ({ database: options.getLinterDialect() }));
 }
 
 /** The sources of one request, in merge order; the schema sources exist only while a schema is known. */
-export function sqlCompletionSources(options: SqlAutocompleteOptions, parser = completionParser(options)): () => CompletionSource[] {
+export function sqlCompletionSources(
+  options: SqlAutocompleteOptions,
+  parser = completionParser(options),
+): () => CompletionSource[] {
   const contextSource = contextAwareCompletions(options.getSchema, parser);
   const keywordSource = keywordCompletionSource(options.dialect);
   // The SQL support builds its namespace once per schema object; keep it while the schema stays the same.
@@ -45,7 +61,10 @@ export function sqlCompletionSources(options: SqlAutocompleteOptions, parser = c
     const sources: CompletionSource[] = [cteCompletionSource, contextSource];
     if (schema) {
       if (schemaSource?.schema !== schema) {
-        schemaSource = { schema, source: schemaCompletionSource({ dialect: options.dialect, schema: schema as unknown as SQLNamespace }) };
+        schemaSource = {
+          schema,
+          source: schemaCompletionSource({ dialect: options.dialect, schema: schema as unknown as SQLNamespace }),
+        };
       }
       sources.push(schemaSource.source);
     }

@@ -21,7 +21,8 @@ const connection = await instance.connect();
 const entries = new Set();
 for (const sql of SOURCES) {
   const reader = await connection.runAndReadAll(sql);
-  for (const [word] of reader.getRows()) if (typeof word === "string" && word !== "" && !isInternal(word)) entries.add(word);
+  for (const [word] of reader.getRows())
+    if (typeof word === "string" && word !== "" && !isInternal(word)) entries.add(word);
 }
 const byteOrder = (a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 const sorted = [...entries].filter((word) => word !== FIRST).sort(byteOrder);

@@ -46,7 +46,9 @@ describe("getSqlDialect", () => {
   });
 
   it("asks the driver registry first, so a registered driver replaces the built-in choice", () => {
-    setDialectDriverLookup((type) => (type === "postgres" || type === "cassandra" ? { language: { dialect: cqlDialect, hasParser: false } } : undefined));
+    setDialectDriverLookup((type) =>
+      type === "postgres" || type === "cassandra" ? { language: { dialect: cqlDialect, hasParser: false } } : undefined,
+    );
     expect(getSqlDialect("cassandra")).toBe(cqlDialect);
     expect(getSqlDialect("postgres")).toBe(cqlDialect);
     expect(getSqlDialect("sqlite")).toBe(SQLite);
@@ -92,7 +94,9 @@ describe("dialectWithBuiltins", () => {
     const extended = dialectWithBuiltins("mysql", ["9lives", "my$fn", "_private"]);
     expect(extended).not.toBe(MySQL);
     expect(extended.spec.builtin).toBe(`${MySQL.spec.builtin} my$fn _private`);
-    expect(tokens(dialectWithBuiltins("mysql", ["tally_rows"]), "SELECT tally_rows(1)")).toContain("Builtin:tally_rows");
+    expect(tokens(dialectWithBuiltins("mysql", ["tally_rows"]), "SELECT tally_rows(1)")).toContain(
+      "Builtin:tally_rows",
+    );
   });
 
   it("keeps duplicates and starts from an empty list on a dialect without built-ins", () => {

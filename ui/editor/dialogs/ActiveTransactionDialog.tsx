@@ -8,7 +8,12 @@ export interface ActiveTransactionDialogProps {
   isLoading: boolean;
 }
 
-export function ActiveTransactionDialog({ open, onOpenChange, onRollbackAndContinue, isLoading }: ActiveTransactionDialogProps) {
+export function ActiveTransactionDialog({
+  open,
+  onOpenChange,
+  onRollbackAndContinue,
+  isLoading,
+}: ActiveTransactionDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>

@@ -9,7 +9,10 @@ interface GuardWording {
   countLabels?: readonly [string, string];
 }
 
-const DDL: GuardWording = { title: "Commit statement", sentence: "The following statement will be executed. Do you want to commit?" };
+const DDL: GuardWording = {
+  title: "Commit statement",
+  sentence: "The following statement will be executed. Do you want to commit?",
+};
 const QUERY: GuardWording = {
   title: "Commit query",
   sentence: "The following query will be committed.",

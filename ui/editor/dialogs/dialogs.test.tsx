@@ -42,23 +42,49 @@ describe("formatting", () => {
   });
 
   it("shows one statement a line, dropping blank pieces between semicolons", () => {
-    expect(guardSqlLines("INSERT INTO a VALUES (1);   ;\n INSERT INTO b VALUES (2)")).toBe("INSERT INTO a VALUES (1);\nINSERT INTO b VALUES (2)");
+    expect(guardSqlLines("INSERT INTO a VALUES (1);   ;\n INSERT INTO b VALUES (2)")).toBe(
+      "INSERT INTO a VALUES (1);\nINSERT INTO b VALUES (2)",
+    );
   });
 
   it("colours the SQL in the data source's dialect and keeps every character", () => {
     const sql = "SELECT $$a$$, 'b' -- c";
     const pieces = colourSql(sql, "postgres");
     expect(pieces.map((piece) => piece.text).join("")).toBe(sql);
-    expect(pieces.filter((piece) => piece.className === "sql-string").map((piece) => piece.text)).toEqual(["$$a$$", "'b'"]);
+    expect(pieces.filter((piece) => piece.className === "sql-string").map((piece) => piece.text)).toEqual([
+      "$$a$$",
+      "'b'",
+    ]);
     expect(pieces.find((piece) => piece.className === "sql-comment")?.text).toBe("-- c");
   });
 });
 
 describe("CommitConfirmDialog", () => {
   it.each([
-    ["a DDL guard", "ddl", 0, "Commit statement", null, "The following statement will be executed. Do you want to commit?"],
-    ["a query guard with one row", "query", 1, "Commit query", "row returned", "The following query will be committed."],
-    ["a change of three rows", "dml", 3, "Commit changes", "rows affected", "The following statement(s) will be committed."],
+    [
+      "a DDL guard",
+      "ddl",
+      0,
+      "Commit statement",
+      null,
+      "The following statement will be executed. Do you want to commit?",
+    ],
+    [
+      "a query guard with one row",
+      "query",
+      1,
+      "Commit query",
+      "row returned",
+      "The following query will be committed.",
+    ],
+    [
+      "a change of three rows",
+      "dml",
+      3,
+      "Commit changes",
+      "rows affected",
+      "The following statement(s) will be committed.",
+    ],
   ])("%s", (_name, statementType, affectedRows, title, label, sentence) => {
     render(<CommitConfirmDialog {...props({ statementType, affectedRows })} />);
     expect(screen.getByRole("heading").textContent).toBe(title);
@@ -111,7 +137,9 @@ describe("CommitConfirmDialog", () => {
 
   it("keeps showing what it showed while it closes after the guard is gone", () => {
     const view = render(<CommitConfirmDialog {...props({ sql: "DELETE FROM t", affectedRows: 4 })} />);
-    view.rerender(<CommitConfirmDialog {...props({ open: true, sql: "", affectedRows: 0, statementType: undefined })} />);
+    view.rerender(
+      <CommitConfirmDialog {...props({ open: true, sql: "", affectedRows: 0, statementType: undefined })} />,
+    );
     expect(document.querySelector(".dialog-sql-text")?.textContent).toBe("DELETE FROM t");
     expect(document.querySelector(".commit-count")?.textContent).toBe("4 rows affected");
   });
@@ -125,7 +153,8 @@ function pageExecution(api: ExecutionApi, dataSource: DataSource) {
     storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
     notify: { success: () => {}, error: () => {}, info: () => {} },
     cache: { invalidateQueries: () => {} },
-    getDriver: (type) => (type === "cassandra" ? { label: "Cassandra", capabilities: { transactions: false } } : undefined),
+    getDriver: (type) =>
+      type === "cassandra" ? { label: "Cassandra", capabilities: { transactions: false } } : undefined,
     selectedDataSource: () => dataSource,
     queryFiles: () => [],
     toConnectPayload: () => ({}),
@@ -146,7 +175,14 @@ describe("the Active transaction prompt", () => {
       appendQueryExecution: failing,
       appendTableExecution: failing,
     };
-    const execution = pageExecution(api, { uuid: "ds", name: "n", type: "postgres", connectionConfig: {}, properties: {}, readonly: false });
+    const execution = pageExecution(api, {
+      uuid: "ds",
+      name: "n",
+      type: "postgres",
+      connectionConfig: {},
+      properties: {},
+      readonly: false,
+    });
     execution.transactions.getState().startTransaction("ds", "tx");
     render(<TransactionGuardProvider execution={execution}>{null}</TransactionGuardProvider>);
     const action = vi.fn();
@@ -207,7 +243,9 @@ describe("NonTransactionalWriteDialog", () => {
   it("names the driver and shows the write", async () => {
     await ask();
     expect(screen.getByRole("heading").textContent).toBe("Run this write?");
-    expect(screen.getByText("Cassandra has no transactions. This is applied as soon as it runs and cannot be undone.")).toBeTruthy();
+    expect(
+      screen.getByText("Cassandra has no transactions. This is applied as soon as it runs and cannot be undone."),
+    ).toBeTruthy();
     expect(document.querySelector(".dialog-sql-text")?.textContent).toBe("DELETE FROM ks.t WHERE id = 1");
   });
 

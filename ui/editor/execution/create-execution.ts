@@ -4,7 +4,12 @@
 import type { KeyValueStorage, Notifier } from "../../shell/shell-deps.js";
 import type { DataSource, QueryFile } from "../../shell/stores/records.js";
 import type { DriverLookup } from "./execution-types.js";
-import { createHistoryRecorder, invalidateExecutionHistory, type HistoryApi, type HistoryCache } from "./history-recording.js";
+import {
+  createHistoryRecorder,
+  invalidateExecutionHistory,
+  type HistoryApi,
+  type HistoryCache,
+} from "./history-recording.js";
 import { createStatementExecution, type ExecutionPanels } from "./statement-execution.js";
 import { createStatementRunner, type RunnerApi } from "./statement-runner.js";
 import { createFileStatementResultsStore, createStatementStore } from "./statement-store.js";

@@ -53,5 +53,8 @@ export function useRunStatement() {
 
 export function useCancelStatement() {
   const { execution } = useExecution();
-  return useMutation({ mutationFn: (statementId: string) => execution.cancelStatement(statementId), onError: logCancelFailure });
+  return useMutation({
+    mutationFn: (statementId: string) => execution.cancelStatement(statementId),
+    onError: logCancelFailure,
+  });
 }

@@ -2,7 +2,12 @@
 // the refreshing of history lists.
 import { describe, expect, it } from "vitest";
 import type { DriverLookup, ExecutionDriver, QueryResponse, TransactionMode } from "./execution-types.js";
-import { historyTransactionInfo, invalidateExecutionHistory, showsHistoryMessage, toHistoryProperties } from "./history-recording.js";
+import {
+  historyTransactionInfo,
+  invalidateExecutionHistory,
+  showsHistoryMessage,
+  toHistoryProperties,
+} from "./history-recording.js";
 import { buildQueryRequest, totalCountAfterReply } from "./query-request.js";
 import { allowedTransactionModes, resolveTransactionMode, supportsReadOnlyMode } from "./transaction-modes.js";
 import type { ActiveTransaction } from "./transaction-store.js";
@@ -49,10 +54,30 @@ describe("query request", () => {
 
   it.each<[string, TransactionMode, ActiveTransaction | null, Record<string, unknown>]>([
     ["auto, even with a transaction open", "auto", open("ds"), { sql: "SELECT 1", virtualOffset: 0 }],
-    ["guard never names the open transaction", "guard", open("ds"), { sql: "SELECT 1", virtualOffset: 0, transactionMode: "guard" }],
-    ["manual before a transaction is open", "manual", null, { sql: "SELECT 1", virtualOffset: 0, transactionMode: "manual" }],
-    ["manual inside the open transaction", "manual", open("ds"), { sql: "SELECT 1", virtualOffset: 0, transactionMode: "manual", transactionId: "tx-1" }],
-    ["manual while another source's transaction is open", "manual", open("other"), { sql: "SELECT 1", virtualOffset: 0, transactionMode: "manual" }],
+    [
+      "guard never names the open transaction",
+      "guard",
+      open("ds"),
+      { sql: "SELECT 1", virtualOffset: 0, transactionMode: "guard" },
+    ],
+    [
+      "manual before a transaction is open",
+      "manual",
+      null,
+      { sql: "SELECT 1", virtualOffset: 0, transactionMode: "manual" },
+    ],
+    [
+      "manual inside the open transaction",
+      "manual",
+      open("ds"),
+      { sql: "SELECT 1", virtualOffset: 0, transactionMode: "manual", transactionId: "tx-1" },
+    ],
+    [
+      "manual while another source's transaction is open",
+      "manual",
+      open("other"),
+      { sql: "SELECT 1", virtualOffset: 0, transactionMode: "manual" },
+    ],
   ])("%s", (_name, mode, transaction, expected) => {
     expect(buildQueryRequest(record, mode, "ds", transaction)).toEqual(expected);
   });
@@ -106,8 +131,16 @@ describe("history properties", () => {
 
   it.each<[string, QueryResponse, Record<string, unknown>]>([
     ["no message anywhere", { requestId: "r", success: false }, { resultCode: "ERROR", message: "Query failed" }],
-    ["the data's message", { requestId: "r", success: false, data: { resultCode: "ERROR", message: "near x" } }, { resultCode: "ERROR", message: "near x" }],
-    ["the reply's message first", { requestId: "r", success: false, message: "boom", data: { resultCode: "ERROR", message: "near x" } }, { resultCode: "ERROR", message: "boom" }],
+    [
+      "the data's message",
+      { requestId: "r", success: false, data: { resultCode: "ERROR", message: "near x" } },
+      { resultCode: "ERROR", message: "near x" },
+    ],
+    [
+      "the reply's message first",
+      { requestId: "r", success: false, message: "boom", data: { resultCode: "ERROR", message: "near x" } },
+      { resultCode: "ERROR", message: "boom" },
+    ],
   ])("a failed reply with %s", (_name, reply, expected) => {
     expect(toHistoryProperties(reply, historyTransactionInfo("manual", reply))).toEqual(expected);
   });

@@ -28,7 +28,13 @@ afterAll(async () => {
 });
 
 async function admin<T extends pg.QueryResultRow>(sql: string): Promise<T[]> {
-  const client = new pg.Client({ host: postgres.host, port: postgres.port, user: postgres.user, password: postgres.password, database: postgres.database });
+  const client = new pg.Client({
+    host: postgres.host,
+    port: postgres.port,
+    user: postgres.user,
+    password: postgres.password,
+    database: postgres.database,
+  });
   await client.connect();
   try {
     return (await client.query<T>(sql)).rows;
@@ -44,7 +50,11 @@ interface Engine {
   connectPayload(dataSource: DataSource): Record<string, unknown>;
 }
 
-const connectPayload = (dataSource: DataSource) => ({ type: dataSource.type, ...dataSource.connectionConfig, readonly: dataSource.readonly });
+const connectPayload = (dataSource: DataSource) => ({
+  type: dataSource.type,
+  ...dataSource.connectionConfig,
+  readonly: dataSource.readonly,
+});
 
 const ENGINES: Engine[] = [
   {
@@ -68,7 +78,13 @@ const ENGINES: Engine[] = [
       uuid: randomUUID(),
       name: "server",
       type: "postgres",
-      connectionConfig: { host: postgres.host, port: postgres.port, db: postgres.database, user: postgres.user, password: postgres.password },
+      connectionConfig: {
+        host: postgres.host,
+        port: postgres.port,
+        db: postgres.database,
+        user: postgres.user,
+        password: postgres.password,
+      },
       properties: {},
       readonly: false,
       transactionMode: mode,
@@ -100,7 +116,9 @@ async function createTable(fixture: Fixture, table: string): Promise<void> {
 }
 
 const queriesSentFor = (fixture: Fixture) =>
-  host.sent.filter((request) => request.action === "Query" && request.uuid === fixture.dataSource.uuid).map((request) => request.data);
+  host.sent
+    .filter((request) => request.action === "Query" && request.uuid === fixture.dataSource.uuid)
+    .map((request) => request.data);
 
 describe.each(ENGINES)("$name", (engine) => {
   beforeEach(({ skip }) => {
@@ -125,7 +143,10 @@ describe.each(ENGINES)("$name", (engine) => {
     expect(await fixture.execution.transactionActions.rollback()).toBe(true);
     expect(fixture.execution.transactions.getState().activeTransaction).toBeNull();
     expect(await countRows(fixture, "items")).toBe(0);
-    expect(open.historyEntries.map((entry) => host.history.statusOf(entry.uuid))).toEqual(["rolled_back", "rolled_back"]);
+    expect(open.historyEntries.map((entry) => host.history.statusOf(entry.uuid))).toEqual([
+      "rolled_back",
+      "rolled_back",
+    ]);
     expect(fixture.toasts).toContainEqual({ kind: "success", message: "Transaction rolled back" });
     expect(fixture.invalidated).toContainEqual(["queryExecutionHistory", fixture.dataSource.uuid, STORED_FILE, ""]);
   });
@@ -151,7 +172,11 @@ describe.each(ENGINES)("$name", (engine) => {
     const reply = await fixture.run("INSERT INTO items VALUES (1, 'a')");
     expect(reply.data?.successCode).toBe("PENDING_COMMIT");
     const open = fixture.execution.transactions.getState().activeTransaction!;
-    expect(open.pendingGuard).toEqual({ sql: "INSERT INTO items VALUES (1, 'a')", affectedRows: 1, statementType: "dml" });
+    expect(open.pendingGuard).toEqual({
+      sql: "INSERT INTO items VALUES (1, 'a')",
+      affectedRows: 1,
+      statementType: "dml",
+    });
     const entry = host.history.records.find((record) => record.uuid === open.historyEntries[0]?.uuid)!;
     expect(entry.properties).toMatchObject({
       resultCode: "OK",
@@ -240,9 +265,24 @@ describe.each(ENGINES)("$name", (engine) => {
 describe("sqlite", () => {
   it.each<[string, TransactionMode, string[], Record<string, unknown>]>([
     ["auto sends no transaction fields", "auto", [], { transactionMode: undefined, transactionId: undefined }],
-    ["guard sends its mode and never an id", "guard", ["INSERT INTO items VALUES (1, 'a')"], { transactionMode: "guard", transactionId: undefined }],
-    ["manual without an open transaction sends no id", "manual", [], { transactionMode: "manual", transactionId: undefined }],
-    ["manual inside its open transaction sends the id", "manual", ["INSERT INTO items VALUES (1, 'a')"], { transactionMode: "manual", transactionId: "open" }],
+    [
+      "guard sends its mode and never an id",
+      "guard",
+      ["INSERT INTO items VALUES (1, 'a')"],
+      { transactionMode: "guard", transactionId: undefined },
+    ],
+    [
+      "manual without an open transaction sends no id",
+      "manual",
+      [],
+      { transactionMode: "manual", transactionId: undefined },
+    ],
+    [
+      "manual inside its open transaction sends the id",
+      "manual",
+      ["INSERT INTO items VALUES (1, 'a')"],
+      { transactionMode: "manual", transactionId: "open" },
+    ],
   ])("request fields: %s", async (_name, mode, before, expected) => {
     const fixture = fixtureFor(ENGINES[0]!, mode);
     await createTable(fixture, "items");
@@ -271,7 +311,9 @@ describe("sqlite", () => {
     fixture.bottomPanel.value = shown;
     const { statementId } = fixture.addStatement("SELECT * FROM items");
     const variables = { queryFileUuid: STORED_FILE, statementId };
-    await (caller === "agents" ? fixture.execution.execution.runStatement(variables) : fixture.execution.execution.runFromEditor(variables));
+    await (caller === "agents"
+      ? fixture.execution.execution.runStatement(variables)
+      : fixture.execution.execution.runFromEditor(variables));
     expect(fixture.bottomPanel.value).toBe(expected);
     expect(fixture.resultPanelOpen.get(STORED_FILE)).toBe(expected === BottomPanel.RESULTS);
   });
@@ -287,20 +329,43 @@ describe("sqlite", () => {
     const reply = await runner.sendQuery(
       fixture.dataSource,
       randomUUID(),
-      (mode) => ({ sql, paginationMode: "native", virtualPageSize: 100, virtualOffset: 0, transactionMode: mode, transactionId: transactions.getState().activeTransaction?.transactionId }),
+      (mode) => ({
+        sql,
+        paginationMode: "native",
+        virtualPageSize: 100,
+        virtualOffset: 0,
+        transactionMode: mode,
+        transactionId: transactions.getState().activeTransaction?.transactionId,
+      }),
       {
         sql,
         defaultStatementType: "query",
         afterReply: async (answer, mode) => {
-          entryUuid = await history.appendTableExecutionHistory(fixture.dataSource.uuid, null, "items", sql, answer, mode, { limit: 100, offset: 0 });
+          entryUuid = await history.appendTableExecutionHistory(
+            fixture.dataSource.uuid,
+            null,
+            "items",
+            sql,
+            answer,
+            mode,
+            { limit: 100, offset: 0 },
+          );
         },
       },
     );
     expect(reply.data?.results).toHaveLength(1);
     const record = host.history.records.find((candidate) => candidate.uuid === entryUuid)!;
     expect(record).toMatchObject({ kind: "table", schema: "", table: "items" });
-    expect(record.properties).toMatchObject({ gridPagination: { limit: 100, offset: 0 }, transaction: { mode: "manual", status: "pending" } });
-    expect(transactions.getState().activeTransaction?.historyEntries.at(-1)).toEqual({ kind: "table", uuid: entryUuid, schema: "", table: "items" });
+    expect(record.properties).toMatchObject({
+      gridPagination: { limit: 100, offset: 0 },
+      transaction: { mode: "manual", status: "pending" },
+    });
+    expect(transactions.getState().activeTransaction?.historyEntries.at(-1)).toEqual({
+      kind: "table",
+      uuid: entryUuid,
+      schema: "",
+      table: "items",
+    });
 
     await fixture.execution.transactionActions.rollback();
     expect(host.history.statusOf(entryUuid!)).toBe("rolled_back");
@@ -321,7 +386,11 @@ describe("sqlite", () => {
     const reported: TransactionStatePayload[] = [];
     const stop = reportTransactionState(after.execution.transactions, (payload) => reported.push(payload));
     const restored = after.execution.transactions.getState().activeTransaction!;
-    expect(reported[0]).toEqual({ hasActiveTransaction: true, transactionId: restored.transactionId, uuid: before.dataSource.uuid });
+    expect(reported[0]).toEqual({
+      hasActiveTransaction: true,
+      transactionId: restored.transactionId,
+      uuid: before.dataSource.uuid,
+    });
     expect(restored.pendingGuard?.sql).toBe("INSERT INTO items VALUES (1, 'a')");
 
     expect(await after.execution.transactionActions.commit()).toBe(false);
@@ -351,7 +420,9 @@ describe("sqlite", () => {
     const fixture = fixtureFor(ENGINES[0]!, "auto");
     fixture.dataSource.connectionConfig.path = path.join(folder, "no-such-folder", "x.sqlite");
     const { statementId } = fixture.addStatement("SELECT 1");
-    await expect(fixture.execution.execution.runFromEditor({ queryFileUuid: STORED_FILE, statementId })).rejects.toThrow(/^Connect failed: /);
+    await expect(
+      fixture.execution.execution.runFromEditor({ queryFileUuid: STORED_FILE, statementId }),
+    ).rejects.toThrow(/^Connect failed: /);
     const result = fixture.execution.statements.getState().getStatement(STORED_FILE, statementId)!.result!;
     expect(result).toMatchObject({ success: false, errorCode: "CONNECT_FAILED", data: { resultCode: "ERROR" } });
     expect(result.message).toMatch(/^Connect failed: /);
@@ -385,7 +456,10 @@ describe("postgres", () => {
     if (!postgres.isAvailable) skip();
   });
 
-  const sleepers = () => admin<{ n: string }>("SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'active' AND query LIKE 'SELECT pg_sleep(30)%'").then((rows) => Number(rows[0]!.n));
+  const sleepers = () =>
+    admin<{ n: string }>(
+      "SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'active' AND query LIKE 'SELECT pg_sleep(30)%'",
+    ).then((rows) => Number(rows[0]!.n));
 
   afterEach(async () => {
     if (postgres.isAvailable) await admin("DROP TABLE IF EXISTS items, deferred_parent, deferred_child");
@@ -405,7 +479,9 @@ describe("postgres", () => {
     await cancelled;
     await expect.poll(sleepers, { timeout: 10_000 }).toBe(0);
     await expect
-      .poll(() => host.history.records.filter((record) => record.dataSource === fixture.dataSource.uuid).at(-1)?.properties)
+      .poll(
+        () => host.history.records.filter((record) => record.dataSource === fixture.dataSource.uuid).at(-1)?.properties,
+      )
       .toEqual({ resultCode: "ERROR", message: QUERY_CANCELLED_MESSAGE });
   });
 

@@ -1,5 +1,10 @@
 // The records that statement execution, the transaction store and the history share.
-import type { QueryRequest, QueryResponseData, SidecarResponse, TransactionMode } from "../../../shared/sidecar-types.js";
+import type {
+  QueryRequest,
+  QueryResponseData,
+  SidecarResponse,
+  TransactionMode,
+} from "../../../shared/sidecar-types.js";
 
 export type { QueryRequest, TransactionMode };
 

@@ -34,13 +34,19 @@ export const queryHistoryKey = (dataSourceUuid: string, queryFileUuid: string, s
 export const tableHistoryKey = (dataSourceUuid: string, schema: string, table: string, search?: string) =>
   ["tableExecutionHistory", dataSourceUuid, schema, table, (search ?? "").trim()] as const;
 
-export function historyTransactionInfo(mode: TransactionMode, reply: QueryResponse): HistoryTransactionInfo | undefined {
+export function historyTransactionInfo(
+  mode: TransactionMode,
+  reply: QueryResponse,
+): HistoryTransactionInfo | undefined {
   if (mode === "auto" || reply.success !== true) return undefined;
   const transactionId = reply.data?.transactionId;
   return typeof transactionId === "string" && transactionId !== "" ? { mode, transactionId } : undefined;
 }
 
-export function toHistoryProperties(reply: QueryResponse, transaction?: HistoryTransactionInfo): ExecutionHistoryProperties {
+export function toHistoryProperties(
+  reply: QueryResponse,
+  transaction?: HistoryTransactionInfo,
+): ExecutionHistoryProperties {
   const data = isRecord(reply.data) ? reply.data : undefined;
   if (reply.success !== true || !data) {
     return { resultCode: "ERROR", message: reply.message || data?.message || DEFAULT_FAILURE_MESSAGE };
@@ -130,10 +136,17 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps) {
       const transaction = mode ? historyTransactionInfo(mode, reply) : undefined;
       const properties = toHistoryProperties(reply, transaction);
       if (gridPagination) properties.gridPagination = gridPagination;
-      const answer = await deps.api.appendTableExecution({ dataSource: dataSourceUuid, schema: schema ?? "", table, content, properties });
+      const answer = await deps.api.appendTableExecution({
+        dataSource: dataSourceUuid,
+        schema: schema ?? "",
+        table,
+        content,
+        properties,
+      });
       const uuid = storedUuid(answer);
       if (!uuid) return undefined;
-      if (transaction) deps.transactions.getState().addHistoryEntry({ kind: "table", uuid, schema: schema ?? "", table });
+      if (transaction)
+        deps.transactions.getState().addHistoryEntry({ kind: "table", uuid, schema: schema ?? "", table });
       return uuid;
     },
 
@@ -163,7 +176,11 @@ export interface HistoryCache {
   invalidateQueries(filters: { queryKey: readonly unknown[] }): unknown;
 }
 
-export function invalidateExecutionHistory(cache: HistoryCache, dataSourceUuid: string, entries: readonly TransactionHistoryEntry[]): void {
+export function invalidateExecutionHistory(
+  cache: HistoryCache,
+  dataSourceUuid: string,
+  entries: readonly TransactionHistoryEntry[],
+): void {
   const refreshed = new Set<string>();
   for (const entry of entries) {
     const key =

@@ -87,7 +87,8 @@ export function createStatementExecution(deps: StatementExecutionDeps) {
     let dataSource: DataSource;
     try {
       dataSource = selected();
-      if (!statements().getStatement(queryFileUuid, statementId)) throw new ExecutionError("Statement not found", "NOT_FOUND");
+      if (!statements().getStatement(queryFileUuid, statementId))
+        throw new ExecutionError("Statement not found", "NOT_FOUND");
       statements().setLastStatement(queryFileUuid, statementId);
       reply = await deps.runner.runCancellableStatement({ dataSource, queryFileUuid, statementId, recordHistory });
     } catch (error) {
@@ -98,7 +99,8 @@ export function createStatementExecution(deps: StatementExecutionDeps) {
     applyStatementOutcome(queryFileUuid, statementId, reply);
     if (recordHistory !== false) {
       const file = deps.queryFiles(dataSource.uuid).find((candidate) => candidate.uuid === queryFileUuid);
-      if (file && !file.isClientOnly) void deps.cache.invalidateQueries({ queryKey: queryHistoryKey(dataSource.uuid, queryFileUuid) });
+      if (file && !file.isClientOnly)
+        void deps.cache.invalidateQueries({ queryKey: queryHistoryKey(dataSource.uuid, queryFileUuid) });
     }
     return reply;
   }
@@ -108,7 +110,12 @@ export function createStatementExecution(deps: StatementExecutionDeps) {
     statements().updateStatement(queryFileUuid, statementId, { isExecuting: true });
     let reply: QueryResponse;
     try {
-      reply = await deps.runner.runCancellableStatement({ dataSource: selected(), queryFileUuid, statementId, recordHistory });
+      reply = await deps.runner.runCancellableStatement({
+        dataSource: selected(),
+        queryFileUuid,
+        statementId,
+        recordHistory,
+      });
     } catch (error) {
       storeFailure(queryFileUuid, statementId, error);
       throw error;

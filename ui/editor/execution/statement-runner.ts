@@ -70,14 +70,25 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
   const withdrawn = new Set<string>();
 
   async function ensureConnected(dataSource: DataSource): Promise<void> {
-    const probe = await deps.api.sendToSidecar({ action: "IsConnected", uuid: dataSource.uuid, requestId: newRequestId(), data: {} });
+    const probe = await deps.api.sendToSidecar({
+      action: "IsConnected",
+      uuid: dataSource.uuid,
+      requestId: newRequestId(),
+      data: {},
+    });
     if (isRecord(probe) && probe.success === true && probe.data !== false) return;
     const requestId = newRequestId();
     const reply = asResponse(
       requestId,
-      await deps.api.sendConnectToSidecar({ action: "Connect", uuid: dataSource.uuid, requestId, data: deps.toConnectPayload(dataSource) }),
+      await deps.api.sendConnectToSidecar({
+        action: "Connect",
+        uuid: dataSource.uuid,
+        requestId,
+        data: deps.toConnectPayload(dataSource),
+      }),
     );
-    if (reply.success !== true) throw new ExecutionError(`Connect failed: ${reply.message ?? "unknown error"}`, "CONNECT_FAILED");
+    if (reply.success !== true)
+      throw new ExecutionError(`Connect failed: ${reply.message ?? "unknown error"}`, "CONNECT_FAILED");
     const version = isRecord(reply.data) ? reply.data.version : undefined;
     if (typeof version === "string" && version !== "") deps.setServerVersion(dataSource.uuid, version);
   }
@@ -130,7 +141,10 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
     const store = deps.transactions;
     const open = store.getState().activeTransaction;
     // The sidecar no longer holds what the record names: it restarted, or dropped the transaction.
-    if (reply.errorCode === "SIDECAR_EXITED" || (reply.errorCode === "ERROR_TX_NOT_FOUND" && open && open.transactionId === sentTransactionId)) {
+    if (
+      reply.errorCode === "SIDECAR_EXITED" ||
+      (reply.errorCode === "ERROR_TX_NOT_FOUND" && open && open.transactionId === sentTransactionId)
+    ) {
       store.getState().clearTransaction();
       return;
     }
@@ -143,7 +157,8 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
       store.getState().startTransaction(dataSource.uuid, transactionId);
     }
     const affectedRows = reply.data?.stats?.rowCount ?? 0;
-    if (mode === "guard") store.getState().setPendingGuard(sql, affectedRows, reply.data?.statementType ?? defaultStatementType);
+    if (mode === "guard")
+      store.getState().setPendingGuard(sql, affectedRows, reply.data?.statementType ?? defaultStatementType);
     else store.getState().addStatement(sql, affectedRows);
   }
 
@@ -152,15 +167,31 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
     dataSource: DataSource,
     requestId: string,
     build: (mode: TransactionMode) => QueryRequest,
-    options: { sql: string; defaultStatementType?: string; isWithdrawn?: () => boolean; afterReply?: (reply: QueryResponse, mode: TransactionMode) => Promise<void> },
+    options: {
+      sql: string;
+      defaultStatementType?: string;
+      isWithdrawn?: () => boolean;
+      afterReply?: (reply: QueryResponse, mode: TransactionMode) => Promise<void>;
+    },
   ): Promise<QueryResponse> {
     const mode = storedTransactionMode(dataSource.transactionMode);
     return inTransactionOrder(dataSource.uuid, mode, async () => {
-      if (options.isWithdrawn?.()) return failureResult(requestId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"));
+      if (options.isWithdrawn?.())
+        return failureResult(requestId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"));
       // Built at its turn, so a statement queued behind the one that opened the transaction joins it.
       const data = build(mode);
-      const reply = asResponse(requestId, await deps.api.sendToSidecar({ action: "Query", uuid: dataSource.uuid, requestId, data: { ...data } }));
-      await applyTransactionReply(dataSource, mode, options.sql, reply, data.transactionId, options.defaultStatementType);
+      const reply = asResponse(
+        requestId,
+        await deps.api.sendToSidecar({ action: "Query", uuid: dataSource.uuid, requestId, data: { ...data } }),
+      );
+      await applyTransactionReply(
+        dataSource,
+        mode,
+        options.sql,
+        reply,
+        data.transactionId,
+        options.defaultStatementType,
+      );
       await options.afterReply?.(reply, mode);
       return reply;
     });
@@ -191,9 +222,18 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
         afterReply: async (reply, mode) => {
           // A stopped statement's own reply went to the cancel request; the host answers this one "Superseded".
           const recorded =
-            reply.success !== true && isWithdrawn?.() ? failureResult(statementId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED")) : reply;
+            reply.success !== true && isWithdrawn?.()
+              ? failureResult(statementId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"))
+              : reply;
           try {
-            await deps.history.appendQueryExecutionHistory(dataSource.uuid, queryFileUuid, record.sql, recorded, args.recordHistory, mode);
+            await deps.history.appendQueryExecutionHistory(
+              dataSource.uuid,
+              queryFileUuid,
+              record.sql,
+              recorded,
+              args.recordHistory,
+              mode,
+            );
           } catch (error) {
             console.warn("[appendQueryExecutionHistory]", errorText(error));
           }
@@ -207,10 +247,12 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
     withdrawn.delete(id);
     return new Promise<QueryResponse>((resolve, reject) => {
       rejectByStatement.set(id, reject);
-      runStatementRequest(args, () => withdrawn.has(id)).then(resolve, reject).finally(() => {
-        if (rejectByStatement.get(id) === reject) rejectByStatement.delete(id);
-        withdrawn.delete(id);
-      });
+      runStatementRequest(args, () => withdrawn.has(id))
+        .then(resolve, reject)
+        .finally(() => {
+          if (rejectByStatement.get(id) === reject) rejectByStatement.delete(id);
+          withdrawn.delete(id);
+        });
     });
   }
 

@@ -61,7 +61,10 @@ export function createStatementStore(selectedDataSourceUuid: () => string | null
       updateStatement: (file, id, patch) => {
         const record = fileState(file)?.statements.get(id);
         if (!record) return;
-        writeFile(file, (state) => ({ ...state, statements: new Map(state.statements).set(id, { ...record, ...patch }) }));
+        writeFile(file, (state) => ({
+          ...state,
+          statements: new Map(state.statements).set(id, { ...record, ...patch }),
+        }));
       },
       isExecuting: (file) => [...(fileState(file)?.statements.values() ?? [])].some((record) => record.isExecuting),
       setLastStatement: (file, id) => writeFile(file, (state) => ({ ...state, lastStatementId: id })),
@@ -105,7 +108,10 @@ export function createFileStatementResultsStore() {
       set((state) => {
         const list = state.fileResults[file] ?? [];
         const at = list.findIndex((entry) => entry.from === from && entry.to === to);
-        const next = at >= 0 ? list.map((entry, i) => (i === at ? { from, to, success } : entry)) : [...list, { from, to, success }];
+        const next =
+          at >= 0
+            ? list.map((entry, i) => (i === at ? { from, to, success } : entry))
+            : [...list, { from, to, success }];
         return { fileResults: { ...state.fileResults, [file]: next } };
       }),
     clearFileResults: (file) =>

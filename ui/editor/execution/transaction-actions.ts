@@ -10,7 +10,11 @@ export const ROLLED_BACK_TOAST = "Transaction rolled back";
 export const AUTO_ROLLBACK_TOAST = "Auto-rollback triggered";
 export const FAILED_TO_ROLLBACK_TOAST = "Failed to rollback transaction";
 
-export function createTransactionActions(transactions: TransactionStore, cache: HistoryCache, notify: Pick<Notifier, "success" | "error">) {
+export function createTransactionActions(
+  transactions: TransactionStore,
+  cache: HistoryCache,
+  notify: Pick<Notifier, "success" | "error">,
+) {
   async function rollbackWithToast(doneText: string): Promise<boolean> {
     const before = transactions.getState().activeTransaction;
     const isRolledBack = await transactions.getState().rollbackTransaction();
@@ -18,7 +22,8 @@ export function createTransactionActions(transactions: TransactionStore, cache: 
       notify.error(FAILED_TO_ROLLBACK_TOAST);
       return false;
     }
-    if (before && before.historyEntries.length > 0) invalidateExecutionHistory(cache, before.dataSourceUuid, before.historyEntries);
+    if (before && before.historyEntries.length > 0)
+      invalidateExecutionHistory(cache, before.dataSourceUuid, before.historyEntries);
     notify.success(doneText);
     return true;
   }

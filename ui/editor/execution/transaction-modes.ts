@@ -24,7 +24,11 @@ export function supportsReadOnlyMode(type: string, getDriver: DriverLookup): boo
   return READ_ONLY_CAPABLE.has(type) || getDriver(type)?.capabilities.readOnlyMode === true;
 }
 
-export function resolveTransactionMode(type: string, stored: string | null | undefined, getDriver: DriverLookup): TransactionMode {
+export function resolveTransactionMode(
+  type: string,
+  stored: string | null | undefined,
+  getDriver: DriverLookup,
+): TransactionMode {
   const wanted = stored ? stored : "guard";
   const allowed = allowedTransactionModes(type, getDriver);
   const match = allowed.find((mode) => mode === wanted);

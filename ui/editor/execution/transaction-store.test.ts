@@ -48,19 +48,26 @@ describe("commit and rollback", () => {
   it.each([
     ["with a pending guard", true, "rollback"],
     ["without a pending guard", false, "commit"],
-  ])("a commit of an id the sidecar lost, %s, ends the record with the expired message", async (_name, withGuard, resolution) => {
-    const finalize = vi.fn(host.api.updateExecutionHistoryTransactionStatus);
-    const store = storeWith({ updateExecutionHistoryTransactionStatus: finalize });
-    staleRecord(store, withGuard);
-    // Left from before: it stays when the ended record had no pending guard.
-    store.setState({ guardResolution: "commit" });
-    const outcome = await store.getState().commitTransaction();
-    expect(outcome).toMatchObject({ committed: false, ended: true, message: expect.stringMatching(/^The transaction was no longer open/) });
-    expect(store.getState().activeTransaction).toBeNull();
-    expect(finalize).toHaveBeenLastCalledWith(expect.objectContaining({ status: "rolled_back" }));
-    expect(store.getState().consumeGuardResolution()).toBe(resolution);
-    expect(store.getState().consumeGuardResolution()).toBeNull();
-  });
+  ])(
+    "a commit of an id the sidecar lost, %s, ends the record with the expired message",
+    async (_name, withGuard, resolution) => {
+      const finalize = vi.fn(host.api.updateExecutionHistoryTransactionStatus);
+      const store = storeWith({ updateExecutionHistoryTransactionStatus: finalize });
+      staleRecord(store, withGuard);
+      // Left from before: it stays when the ended record had no pending guard.
+      store.setState({ guardResolution: "commit" });
+      const outcome = await store.getState().commitTransaction();
+      expect(outcome).toMatchObject({
+        committed: false,
+        ended: true,
+        message: expect.stringMatching(/^The transaction was no longer open/),
+      });
+      expect(store.getState().activeTransaction).toBeNull();
+      expect(finalize).toHaveBeenLastCalledWith(expect.objectContaining({ status: "rolled_back" }));
+      expect(store.getState().consumeGuardResolution()).toBe(resolution);
+      expect(store.getState().consumeGuardResolution()).toBeNull();
+    },
+  );
 
   it("a rollback the sidecar answers with an unknown id counts as done", async () => {
     const store = storeWith();
@@ -71,7 +78,11 @@ describe("commit and rollback", () => {
   });
 
   it.each([
-    ["commit", (store: TransactionStore) => store.getState().commitTransaction(), { committed: false, ended: false, message: "The connection to the application was lost." }],
+    [
+      "commit",
+      (store: TransactionStore) => store.getState().commitTransaction(),
+      { committed: false, ended: false, message: "The connection to the application was lost." },
+    ],
     ["rollback", (store: TransactionStore) => store.getState().rollbackTransaction(), false],
   ])("a %s the bridge cannot deliver keeps the record", async (_name, act, expected) => {
     const store = storeWith({ commitTransaction: LOST, rollbackTransaction: LOST });
@@ -93,7 +104,9 @@ describe("commit and rollback", () => {
     const entries = store.getState().activeTransaction!.historyEntries;
     store.getState().clearTransaction();
     expect(store.getState().activeTransaction).toBeNull();
-    await vi.waitFor(() => expect(finalize).toHaveBeenCalledWith(expect.objectContaining({ status: "rolled_back", entries })));
+    await vi.waitFor(() =>
+      expect(finalize).toHaveBeenCalledWith(expect.objectContaining({ status: "rolled_back", entries })),
+    );
   });
 });
 

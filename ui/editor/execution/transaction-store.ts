@@ -90,7 +90,8 @@ function isText(value: unknown): value is string {
 
 function readHistoryEntry(value: unknown): TransactionHistoryEntry | null {
   if (!isRecord(value) || !isText(value.uuid)) return null;
-  if (value.kind === "query" && isText(value.queryFileUuid)) return { kind: "query", uuid: value.uuid, queryFileUuid: value.queryFileUuid };
+  if (value.kind === "query" && isText(value.queryFileUuid))
+    return { kind: "query", uuid: value.uuid, queryFileUuid: value.queryFileUuid };
   if (value.kind === "table" && isText(value.table)) {
     return { kind: "table", uuid: value.uuid, schema: isText(value.schema) ? value.schema : "", table: value.table };
   }
@@ -101,7 +102,9 @@ function readHistoryEntry(value: unknown): TransactionHistoryEntry | null {
 export function readStoredTransaction(value: unknown): ActiveTransaction | null {
   if (!isRecord(value) || !isText(value.transactionId) || !isText(value.dataSourceUuid)) return null;
   const statements = Array.isArray(value.statements)
-    ? value.statements.filter(isRecord).map((s) => ({ sql: isText(s.sql) ? s.sql : "", affectedRows: Number(s.affectedRows) || 0 }))
+    ? value.statements
+        .filter(isRecord)
+        .map((s) => ({ sql: isText(s.sql) ? s.sql : "", affectedRows: Number(s.affectedRows) || 0 }))
     : [];
   const historyEntries = Array.isArray(value.historyEntries)
     ? value.historyEntries.map(readHistoryEntry).filter((entry): entry is TransactionHistoryEntry => entry !== null)
@@ -138,7 +141,10 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
   const now = deps.now ?? Date.now;
   let commitInFlight: Promise<CommitOutcome> | null = null;
 
-  async function finalizeHistoryEntries(transaction: ActiveTransaction, status: HistoryTransactionStatus): Promise<void> {
+  async function finalizeHistoryEntries(
+    transaction: ActiveTransaction,
+    status: HistoryTransactionStatus,
+  ): Promise<void> {
     if (transaction.historyEntries.length === 0) return;
     try {
       await deps.api.updateExecutionHistoryTransactionStatus({
@@ -156,7 +162,10 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
   return create<TransactionState>()(
     persist(
       (set, get) => {
-        const patchOpen = (patch: (transaction: ActiveTransaction) => Partial<ActiveTransaction>, extra: Partial<TransactionState> = {}) => {
+        const patchOpen = (
+          patch: (transaction: ActiveTransaction) => Partial<ActiveTransaction>,
+          extra: Partial<TransactionState> = {},
+        ) => {
           const transaction = get().activeTransaction;
           if (!transaction) return;
           set({ activeTransaction: { ...transaction, ...patch(transaction) }, ...extra });
@@ -176,7 +185,10 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
           let reply: TransactionReply;
           try {
             reply = readReply(
-              await deps.api.commitTransaction({ uuid: snapshot.dataSourceUuid, transactionId: snapshot.transactionId }),
+              await deps.api.commitTransaction({
+                uuid: snapshot.dataSourceUuid,
+                transactionId: snapshot.transactionId,
+              }),
             );
           } catch (error) {
             return { committed: false, ended: false, message: errorText(error) };
@@ -199,12 +211,19 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
 
           startTransaction: (dataSourceUuid, transactionId) =>
             set({
-              activeTransaction: { transactionId, dataSourceUuid, statements: [], historyEntries: [], startedAt: now() },
+              activeTransaction: {
+                transactionId,
+                dataSourceUuid,
+                statements: [],
+                historyEntries: [],
+                startedAt: now(),
+              },
               guardResolution: null,
             }),
           addStatement: (sql, affectedRows) =>
             patchOpen((transaction) => ({ statements: [...transaction.statements, { sql, affectedRows }] })),
-          addHistoryEntry: (entry) => patchOpen((transaction) => ({ historyEntries: [...transaction.historyEntries, entry] })),
+          addHistoryEntry: (entry) =>
+            patchOpen((transaction) => ({ historyEntries: [...transaction.historyEntries, entry] })),
           setPendingGuard: (sql, affectedRows, statementType) =>
             patchOpen(() => ({ pendingGuard: { sql, affectedRows, statementType } }), { guardResolution: null }),
           clearTransaction: () => {
@@ -233,7 +252,10 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
             let reply: TransactionReply;
             try {
               reply = readReply(
-                await deps.api.rollbackTransaction({ uuid: snapshot.dataSourceUuid, transactionId: snapshot.transactionId }),
+                await deps.api.rollbackTransaction({
+                  uuid: snapshot.dataSourceUuid,
+                  transactionId: snapshot.transactionId,
+                }),
               );
             } catch (error) {
               console.warn("[rollbackTransaction]", errorText(error));

@@ -24,7 +24,11 @@ afterAll(async () => {
 
 const WITHOUT_TRANSACTIONS: DriverLookup = (type) =>
   type === "sqlite"
-    ? { label: "Keyspace store", capabilities: { transactions: false }, language: { isReadStatement: (sql) => /^\s*select\b/i.test(sql) } }
+    ? {
+        label: "Keyspace store",
+        capabilities: { transactions: false },
+        language: { isReadStatement: (sql) => /^\s*select\b/i.test(sql) },
+      }
     : undefined;
 
 function fixture(options: { mode?: TransactionMode; readonly?: boolean; getDriver?: DriverLookup } = {}): Fixture {
@@ -46,7 +50,8 @@ function fixture(options: { mode?: TransactionMode; readonly?: boolean; getDrive
   });
 }
 
-const queries = (f: Fixture) => host.sent.filter((request) => request.action === "Query" && request.uuid === f.dataSource.uuid);
+const queries = (f: Fixture) =>
+  host.sent.filter((request) => request.action === "Query" && request.uuid === f.dataSource.uuid);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const promptFor = (f: Fixture, sql: string) =>
   vi.waitFor(() => expect(f.execution.writeConfirmStore.getState().pending?.sql).toBe(sql), { timeout: 10_000 });
@@ -56,7 +61,10 @@ describe("write confirmation", () => {
     const f = fixture();
     const run = f.run("CREATE TABLE t (a int)");
     await promptFor(f, "CREATE TABLE t (a int)");
-    expect(f.execution.writeConfirmStore.getState().pending).toMatchObject({ sql: "CREATE TABLE t (a int)", dataSourceType: "sqlite" });
+    expect(f.execution.writeConfirmStore.getState().pending).toMatchObject({
+      sql: "CREATE TABLE t (a int)",
+      dataSourceType: "sqlite",
+    });
     f.execution.writeConfirm.answerWriteConfirm(false);
     expect(await run).toMatchObject({
       success: false,

@@ -43,7 +43,12 @@ export function HistoryEntryDialog({ entry, target, dataSourceType, onClose }: H
               <h4>SQL statement</h4>
               <div className="history-detail-sql">
                 <DialogSqlText sql={sql} dataSourceType={dataSourceType} />
-                <button type="button" title="Copy" aria-label="Copy" onClick={() => void navigator.clipboard?.writeText(sql)}>
+                <button
+                  type="button"
+                  title="Copy"
+                  aria-label="Copy"
+                  onClick={() => void navigator.clipboard?.writeText(sql)}
+                >
                   <Copy size={14} />
                 </button>
               </div>
@@ -59,12 +64,16 @@ export function HistoryEntryDialog({ entry, target, dataSourceType, onClose }: H
                 </div>
                 <div className="card">
                   <span>rows</span>
-                  <strong>{typeof stats?.rowCount === "number" ? formatRowCount(stats.rowCount).replace(/ rows$/, "") : "—"}</strong>
+                  <strong>
+                    {typeof stats?.rowCount === "number" ? formatRowCount(stats.rowCount).replace(/ rows$/, "") : "—"}
+                  </strong>
                 </div>
                 {transaction && (
                   <div className="card">
                     <span>transaction</span>
-                    <strong className={transactionStatusClass(transaction.status)}>{transactionStatusText(transaction.status)}</strong>
+                    <strong className={transactionStatusClass(transaction.status)}>
+                      {transactionStatusText(transaction.status)}
+                    </strong>
                   </div>
                 )}
               </div>

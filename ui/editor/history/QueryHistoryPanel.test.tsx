@@ -22,7 +22,12 @@ const storage = useAppStorage(() => {
   registerQueryChannels();
 });
 
-const FORWARDED = ["getQueryExecutionHistory", "clearQueryExecutionHistory", "getTableExecutionHistory", "clearTableExecutionHistory"];
+const FORWARDED = [
+  "getQueryExecutionHistory",
+  "clearQueryExecutionHistory",
+  "getTableExecutionHistory",
+  "clearTableExecutionHistory",
+];
 let api: FakeApi;
 let target: HistoryTarget;
 
@@ -31,15 +36,28 @@ beforeEach(async () => {
     workspaceUuid: storage.workspaceUuid,
     dataSource: { name: "src", type: "sqlite", connectionConfig: { path: `${storage.dir}/a.sqlite` } },
   })) as { uuid: string };
-  const file = (await call("createQuery", { dataSource: source.uuid, query: { name: "report.sql", content: "", properties: {} } })) as { uuid: string };
+  const file = (await call("createQuery", {
+    dataSource: source.uuid,
+    query: { name: "report.sql", content: "", properties: {} },
+  })) as { uuid: string };
   target = { kind: "file", dataSource: source.uuid, fileUuid: file.uuid, name: "report.sql" };
-  api = fakeApi(Object.fromEntries(FORWARDED.map((name) => [name, (payload: unknown) => call(name, payload)])) as never);
+  api = fakeApi(
+    Object.fromEntries(FORWARDED.map((name) => [name, (payload: unknown) => call(name, payload)])) as never,
+  );
 });
 afterEach(cleanup);
 
-async function append(count: number, properties: (i: number) => Record<string, unknown> = () => ({ resultCode: "SUCCESS" })) {
+async function append(
+  count: number,
+  properties: (i: number) => Record<string, unknown> = () => ({ resultCode: "SUCCESS" }),
+) {
   for (let i = 0; i < count; i++) {
-    await call("appendQueryExecution", { dataSource: target.kind === "file" ? target.dataSource : "", queryUuid: target.kind === "file" ? target.fileUuid : "", content: `select ${i}`, properties: properties(i) });
+    await call("appendQueryExecution", {
+      dataSource: target.kind === "file" ? target.dataSource : "",
+      queryUuid: target.kind === "file" ? target.fileUuid : "",
+      content: `select ${i}`,
+      properties: properties(i),
+    });
   }
 }
 
@@ -56,7 +74,8 @@ function show() {
 }
 
 const rows = () => screen.queryAllByRole("listitem");
-const offsets = () => api.calls.filter((c) => c.name === "getQueryExecutionHistory").map((c) => (c.payload as { offset: number }).offset);
+const offsets = () =>
+  api.calls.filter((c) => c.name === "getQueryExecutionHistory").map((c) => (c.payload as { offset: number }).offset);
 
 describe("paging", () => {
   it("120 entries load as 50, 50 and 20 on scrolling, without a repeat, and no more is asked", async () => {
@@ -79,7 +98,11 @@ describe("paging", () => {
 
 describe("search, totals and clearing", () => {
   it("a search that matches nothing keeps Delete history enabled, which clears every entry", async () => {
-    await append(3, (i) => (i === 0 ? { resultCode: "ERROR", message: "no such table" } : { resultCode: "SUCCESS", stats: { executionTimeMs: 10 * i, rowCount: 1200 } }));
+    await append(3, (i) =>
+      i === 0
+        ? { resultCode: "ERROR", message: "no such table" }
+        : { resultCode: "SUCCESS", stats: { executionTimeMs: 10 * i, rowCount: 1200 } },
+    );
     show();
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(screen.getByText("errors: 1")).toBeTruthy();
@@ -98,7 +121,9 @@ describe("search, totals and clearing", () => {
   });
 
   it("finds a stored message through search, and shows it in the detail dialog", async () => {
-    await append(2, (i) => (i === 0 ? { resultCode: "ERROR", message: "permission denied for table x" } : { resultCode: "SUCCESS" }));
+    await append(2, (i) =>
+      i === 0 ? { resultCode: "ERROR", message: "permission denied for table x" } : { resultCode: "SUCCESS" },
+    );
     show();
     await waitFor(() => expect(rows()).toHaveLength(2));
     fireEvent.click(screen.getByLabelText("Search history"));
@@ -120,7 +145,12 @@ describe("a table tab", () => {
       schema: "",
       table: "orders",
       content: "UPDATE orders SET total = 1",
-      properties: { resultCode: "SUCCESS", successCode: "PENDING_COMMIT", message: "pending commit", transaction: { mode: "guard", status: "pending", transactionId: "tx" } },
+      properties: {
+        resultCode: "SUCCESS",
+        successCode: "PENDING_COMMIT",
+        message: "pending commit",
+        transaction: { mode: "guard", status: "pending", transactionId: "tx" },
+      },
     });
     target = { kind: "table", dataSource, schema: "", table: "orders" };
     show();
@@ -147,7 +177,14 @@ describe("what the panel shows for the active item", () => {
       </QueryClientProvider>,
     );
   }
-  const source = { uuid: "0f0e0d0c-0b0a-4908-8706-050403020100", name: "pg", type: "postgres" as const, connectionConfig: {}, properties: {}, readonly: false };
+  const source = {
+    uuid: "0f0e0d0c-0b0a-4908-8706-050403020100",
+    name: "pg",
+    type: "postgres" as const,
+    connectionConfig: {},
+    properties: {},
+    readonly: false,
+  };
 
   it("asks for a file or table when neither is active", () => {
     mountPanel((shell) => shell.stores.dataSource.getState().setSelectedDataSource(source));

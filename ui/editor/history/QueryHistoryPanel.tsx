@@ -19,7 +19,15 @@ import {
   transactionStatusText,
   type HistoryEntry,
 } from "./history-format.js";
-import { type HistoryChannels, type HistoryTarget, clearHistory, fetchHistoryPage, historyListKey, isNearBottom, nextHistoryOffset } from "./history-source.js";
+import {
+  type HistoryChannels,
+  type HistoryTarget,
+  clearHistory,
+  fetchHistoryPage,
+  historyListKey,
+  isNearBottom,
+  nextHistoryOffset,
+} from "./history-source.js";
 import { useHistoryTarget } from "./use-history-target.js";
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -35,7 +43,8 @@ function useDebounced(value: string, delayMs: number): string {
 
 export function QueryHistoryPanel() {
   const target = useHistoryTarget();
-  if (target.kind === "none") return <div className="history-panel history-empty">Open a query file or a table to view execution history.</div>;
+  if (target.kind === "none")
+    return <div className="history-panel history-empty">Open a query file or a table to view execution history.</div>;
   if (target.kind === "clientFile") {
     return (
       <div className="history-panel">
@@ -91,7 +100,13 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
     <div className="history-panel">
       <div className="history-header">
         <h3>Query history</h3>
-        <button type="button" title="Search history" aria-label="Search history" aria-pressed={isSearchOpen} onClick={toggleSearch}>
+        <button
+          type="button"
+          title="Search history"
+          aria-label="Search history"
+          aria-pressed={isSearchOpen}
+          onClick={toggleSearch}
+        >
           <Search size={14} />
         </button>
         <button
@@ -106,7 +121,12 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
       </div>
       {isSearchOpen && (
         <div className="history-search">
-          <input autoFocus placeholder="Search SQL, errors…" value={typed} onChange={(event) => setTyped(event.target.value)} />
+          <input
+            autoFocus
+            placeholder="Search SQL, errors…"
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+          />
           {typed !== "" && (
             <button type="button" aria-label="Clear search" title="Clear search" onClick={() => setTyped("")}>
               <X size={12} />
@@ -114,7 +134,12 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
           )}
         </div>
       )}
-      <div className="history-list" role="list" onScroll={(event) => onScroll(event.currentTarget)} style={{ overflowY: "auto", flex: 1 }}>
+      <div
+        className="history-list"
+        role="list"
+        onScroll={(event) => onScroll(event.currentTarget)}
+        style={{ overflowY: "auto", flex: 1 }}
+      >
         {list.isPending ? (
           <div className="history-status">Loading…</div>
         ) : list.isError ? (
@@ -138,7 +163,12 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
         <span className={totals.errors > 0 ? "text-destructive" : undefined}>errors: {totals.errors}</span>
         <span>avg: {totals.avg === undefined ? "—" : `${totals.avg}ms`}</span>
       </div>
-      <HistoryEntryDialog entry={shown} target={target} dataSourceType={dataSourceType} onClose={() => setShown(null)} />
+      <HistoryEntryDialog
+        entry={shown}
+        target={target}
+        dataSourceType={dataSourceType}
+        onClose={() => setShown(null)}
+      />
       <Dialog.Root open={isConfirmOpen} onOpenChange={setConfirmOpen}>
         <Dialog.Portal>
           <Dialog.Overlay className="dialog-overlay" />
@@ -166,7 +196,13 @@ export function QueryHistoryEntryRow({ entry, onOpen }: { entry: HistoryEntry; o
   const isOk = isOkEntry(entry);
   const transaction = entry.properties.transaction;
   return (
-    <div className="history-row" role="listitem" tabIndex={0} onClick={onOpen} onKeyDown={(event) => event.key === "Enter" && onOpen()}>
+    <div
+      className="history-row"
+      role="listitem"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(event) => event.key === "Enter" && onOpen()}
+    >
       <div className="history-row-line">
         <span className={`history-dot ${isOk ? "bg-success" : "bg-destructive"}`} />
         <span className="history-sql" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
@@ -176,7 +212,11 @@ export function QueryHistoryEntryRow({ entry, onOpen }: { entry: HistoryEntry; o
       </div>
       <div className="history-row-line">
         <span className="badge">{isOk ? "ok" : "error"}</span>
-        {transaction && <span className={`badge ${transactionStatusClass(transaction.status)}`}>{transactionStatusText(transaction.status)}</span>}
+        {transaction && (
+          <span className={`badge ${transactionStatusClass(transaction.status)}`}>
+            {transactionStatusText(transaction.status)}
+          </span>
+        )}
         <span>{formatDurationMs(entry.properties.stats?.executionTimeMs)}</span>
         <span>·</span>
         <span>{formatRowCount(entry.properties.stats?.rowCount)}</span>

@@ -1,6 +1,14 @@
 // The history panel's wording of times, durations and groups, around the edges that matter.
 import { describe, expect, it } from "vitest";
-import { formatDurationMs, formatHistoryTimestamp, formatRelativeTime, groupByDay, historyDayGroup, historyTotals, type HistoryEntry } from "./history-format.js";
+import {
+  formatDurationMs,
+  formatHistoryTimestamp,
+  formatRelativeTime,
+  groupByDay,
+  historyDayGroup,
+  historyTotals,
+  type HistoryEntry,
+} from "./history-format.js";
 import { nextHistoryOffset } from "./history-source.js";
 
 const NOW = new Date(2026, 2, 10, 9, 30, 0).getTime();
@@ -47,7 +55,12 @@ describe("formatters", () => {
   });
 });
 
-const entry = (at: number, properties: HistoryEntry["properties"]): HistoryEntry => ({ uuid: String(at), content: "select 1", properties, dt_created: at });
+const entry = (at: number, properties: HistoryEntry["properties"]): HistoryEntry => ({
+  uuid: String(at),
+  content: "select 1",
+  properties,
+  dt_created: at,
+});
 
 it("groups in the fixed order without empty groups, keeping list order", () => {
   const entries = [entry(NOW - 34 * HOUR, {}), entry(NOW - MINUTE, {}), entry(NOW - 2 * MINUTE, {})];
@@ -59,7 +72,11 @@ it("groups in the fixed order without empty groups, keeping list order", () => {
 
 it("totals count errors and average only the entries with a runtime", () => {
   expect(
-    historyTotals([entry(1, { resultCode: "ERROR" }), entry(2, { resultCode: "SUCCESS", stats: { executionTimeMs: 3 } }), entry(3, { resultCode: "SUCCESS", stats: { executionTimeMs: 4 } })]),
+    historyTotals([
+      entry(1, { resultCode: "ERROR" }),
+      entry(2, { resultCode: "SUCCESS", stats: { executionTimeMs: 3 } }),
+      entry(3, { resultCode: "SUCCESS", stats: { executionTimeMs: 4 } }),
+    ]),
   ).toEqual({ total: 3, errors: 1, avg: 4 });
   expect(historyTotals([entry(1, { resultCode: "SUCCESS" })]).avg).toBeUndefined();
 });

@@ -72,18 +72,30 @@ export function transactionStatusText(status: unknown): string {
 }
 
 /** The day groups in their fixed order, empty ones left out, entries in list order. */
-export function groupByDay(entries: readonly HistoryEntry[], now = Date.now()): Array<{ group: HistoryDayGroup; entries: HistoryEntry[] }> {
+export function groupByDay(
+  entries: readonly HistoryEntry[],
+  now = Date.now(),
+): Array<{ group: HistoryDayGroup; entries: HistoryEntry[] }> {
   const groups = new Map<HistoryDayGroup, HistoryEntry[]>(HISTORY_DAY_GROUPS.map((group) => [group, []]));
   for (const entry of entries) groups.get(historyDayGroup(entry.dt_created, now))!.push(entry);
-  return HISTORY_DAY_GROUPS.filter((group) => groups.get(group)!.length > 0).map((group) => ({ group, entries: groups.get(group)! }));
+  return HISTORY_DAY_GROUPS.filter((group) => groups.get(group)!.length > 0).map((group) => ({
+    group,
+    entries: groups.get(group)!,
+  }));
 }
 
 export function isOkEntry(entry: HistoryEntry): boolean {
   return entry.properties.resultCode !== "ERROR";
 }
 
-export function historyTotals(entries: readonly HistoryEntry[]): { total: number; errors: number; avg: number | undefined } {
-  const times = entries.map((entry) => entry.properties.stats?.executionTimeMs).filter((ms): ms is number => typeof ms === "number" && !Number.isNaN(ms));
+export function historyTotals(entries: readonly HistoryEntry[]): {
+  total: number;
+  errors: number;
+  avg: number | undefined;
+} {
+  const times = entries
+    .map((entry) => entry.properties.stats?.executionTimeMs)
+    .filter((ms): ms is number => typeof ms === "number" && !Number.isNaN(ms));
   return {
     total: entries.length,
     errors: entries.filter((entry) => !isOkEntry(entry)).length,

@@ -31,16 +31,35 @@ export function historyItemName(target: HistoryTarget): string {
   return "";
 }
 
-export async function fetchHistoryPage(api: HistoryChannels, target: HistoryTarget, offset: number, search: string): Promise<HistoryEntry[]> {
+export async function fetchHistoryPage(
+  api: HistoryChannels,
+  target: HistoryTarget,
+  offset: number,
+  search: string,
+): Promise<HistoryEntry[]> {
   const paging = { limit: HISTORY_PAGE_SIZE, offset, ...(search ? { search } : {}) };
   let reply: unknown;
-  if (target.kind === "file") reply = await api.getQueryExecutionHistory({ dataSource: target.dataSource, queryUuid: target.fileUuid, ...paging });
-  else if (target.kind === "table") reply = await api.getTableExecutionHistory({ dataSource: target.dataSource, schema: target.schema, table: target.table, ...paging });
+  if (target.kind === "file")
+    reply = await api.getQueryExecutionHistory({
+      dataSource: target.dataSource,
+      queryUuid: target.fileUuid,
+      ...paging,
+    });
+  else if (target.kind === "table")
+    reply = await api.getTableExecutionHistory({
+      dataSource: target.dataSource,
+      schema: target.schema,
+      table: target.table,
+      ...paging,
+    });
   return Array.isArray(reply) ? (reply as HistoryEntry[]) : [];
 }
 
 /** A full page means more may follow; the next page starts after everything loaded so far. */
-export function nextHistoryOffset(lastPage: readonly HistoryEntry[], pages: ReadonlyArray<readonly HistoryEntry[]>): number | undefined {
+export function nextHistoryOffset(
+  lastPage: readonly HistoryEntry[],
+  pages: ReadonlyArray<readonly HistoryEntry[]>,
+): number | undefined {
   if (lastPage.length < HISTORY_PAGE_SIZE) return undefined;
   return pages.reduce((count, page) => count + page.length, 0);
 }
@@ -50,6 +69,8 @@ export function isNearBottom(element: { scrollHeight: number; scrollTop: number;
 }
 
 export async function clearHistory(api: HistoryChannels, target: HistoryTarget): Promise<void> {
-  if (target.kind === "file") await api.clearQueryExecutionHistory({ dataSource: target.dataSource, queryUuid: target.fileUuid });
-  else if (target.kind === "table") await api.clearTableExecutionHistory({ dataSource: target.dataSource, schema: target.schema, table: target.table });
+  if (target.kind === "file")
+    await api.clearQueryExecutionHistory({ dataSource: target.dataSource, queryUuid: target.fileUuid });
+  else if (target.kind === "table")
+    await api.clearTableExecutionHistory({ dataSource: target.dataSource, schema: target.schema, table: target.table });
 }

@@ -11,10 +11,15 @@ export function useHistoryTarget(): HistoryTarget {
   const activeId = useStore(stores.openedItems, (state) => state.getActiveItem()?.id);
   const file = useStore(stores.files, (state) => (activeType === "file" ? state.activeFile() : null));
   const tab = useStore(stores.gridTables, (state) =>
-    activeType === "table" ? state.getSourceState()?.openedTabs.find((candidate) => candidate.id === activeId) : undefined,
+    activeType === "table"
+      ? state.getSourceState()?.openedTabs.find((candidate) => candidate.id === activeId)
+      : undefined,
   );
   if (!dataSource) return { kind: "none" };
-  if (file) return file.isClientOnly ? { kind: "clientFile" } : { kind: "file", dataSource, fileUuid: file.uuid, name: file.name };
+  if (file)
+    return file.isClientOnly
+      ? { kind: "clientFile" }
+      : { kind: "file", dataSource, fileUuid: file.uuid, name: file.name };
   if (tab) return { kind: "table", dataSource, schema: tab.schema ?? "", table: tab.name };
   return { kind: "none" };
 }

@@ -67,10 +67,22 @@ export function SqlEditor(props: SqlEditorProps) {
   }, [editorId, props.languageExtension]);
   useEffect(() => instance()?.changeExtraExtension(props.extraExts ?? NONE), [editorId, props.extraExts]);
   useEffect(() => instance()?.changeAIExtension(props.aiExtension ?? NONE), [editorId, props.aiExtension]);
-  useEffect(() => instance()?.changeIntellisenseExtension(props.intellisenseExtension ?? NONE), [editorId, props.intellisenseExtension]);
-  useEffect(() => instance()?.changeRunGutterExtension(props.runGutterExtension ?? NONE), [editorId, props.runGutterExtension]);
-  useEffect(() => instance()?.changeScrollPastEnd(props.scrollPastEndExtension ?? NONE), [editorId, props.scrollPastEndExtension]);
-  useEffect(() => instance()?.changeUserKeymap(props.userKeymapExtension ?? NONE), [editorId, props.userKeymapExtension]);
+  useEffect(
+    () => instance()?.changeIntellisenseExtension(props.intellisenseExtension ?? NONE),
+    [editorId, props.intellisenseExtension],
+  );
+  useEffect(
+    () => instance()?.changeRunGutterExtension(props.runGutterExtension ?? NONE),
+    [editorId, props.runGutterExtension],
+  );
+  useEffect(
+    () => instance()?.changeScrollPastEnd(props.scrollPastEndExtension ?? NONE),
+    [editorId, props.scrollPastEndExtension],
+  );
+  useEffect(
+    () => instance()?.changeUserKeymap(props.userKeymapExtension ?? NONE),
+    [editorId, props.userKeymapExtension],
+  );
   useEffect(() => {
     if (props.doc !== undefined) instance()?.changeDoc(props.doc);
   }, [editorId, props.doc]);

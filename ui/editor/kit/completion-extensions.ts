@@ -23,18 +23,27 @@ function tooltipStyle(): Extension {
     overflow: "hidden",
   };
   return [
-    EditorView.theme({ ".cm-tooltip.cm-tooltip-autocomplete": { ...list, backgroundColor: "#ffffff" } }, { dark: false }),
-    EditorView.theme({ ".cm-tooltip.cm-tooltip-autocomplete": { ...list, backgroundColor: "#1b1b1f" } }, { dark: true }),
+    EditorView.theme(
+      { ".cm-tooltip.cm-tooltip-autocomplete": { ...list, backgroundColor: "#ffffff" } },
+      { dark: false },
+    ),
+    EditorView.theme(
+      { ".cm-tooltip.cm-tooltip-autocomplete": { ...list, backgroundColor: "#1b1b1f" } },
+      { dark: true },
+    ),
     EditorView.baseTheme({
       ".cm-tooltip-autocomplete ul li": { height: "32px", lineHeight: "32px" },
-      ".cm-tooltip-autocomplete ul li:hover, .cm-tooltip-autocomplete ul li[aria-selected]": { backgroundColor: ACCENT_TINT },
+      ".cm-tooltip-autocomplete ul li:hover, .cm-tooltip-autocomplete ul li[aria-selected]": {
+        backgroundColor: ACCENT_TINT,
+      },
     }),
   ];
 }
 
 export function completionExtensions(options: CompletionExtensionOptions = {}): Extension[] {
   const key = options.acceptKey ?? "Tab";
-  const accept = (view: EditorView) => (completionStatus(view.state) !== null && acceptCompletion(view)) || indentMore(view);
+  const accept = (view: EditorView) =>
+    (completionStatus(view.state) !== null && acceptCompletion(view)) || indentMore(view);
   return [
     tooltipStyle(),
     sqlAutocompletion({

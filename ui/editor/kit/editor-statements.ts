@@ -35,7 +35,15 @@ export const statementsField = StateField.define<EditorStatement[]>({
   },
 });
 
-const INITIAL_CURRENT: EditorStatement = { from: 0, to: 0, lineFrom: 1, lineTo: 1, content: "", database: "", type: "other" };
+const INITIAL_CURRENT: EditorStatement = {
+  from: 0,
+  to: 0,
+  lineFrom: 1,
+  lineTo: 1,
+  content: "",
+  database: "",
+  type: "other",
+};
 
 export const currentStatementsField = StateField.define<EditorStatement[]>({
   create: () => [INITIAL_CURRENT],
@@ -142,7 +150,9 @@ export function currentStatementTracking(): Extension {
     return {
       update(update: ViewUpdate) {
         // New statements arrive after the change that caused them, so they count like a selection change.
-        const statementsChanged = update.transactions.some((tr) => tr.effects.some((effect) => effect.is(setStatementsEffect)));
+        const statementsChanged = update.transactions.some((tr) =>
+          tr.effects.some((effect) => effect.is(setStatementsEffect)),
+        );
         if (update.selectionSet || statementsChanged) track();
       },
     };

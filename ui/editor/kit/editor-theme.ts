@@ -34,7 +34,12 @@ export function editorThemeSettings(theme: Theme, fontSize?: string | number | n
     searchHighlight: e.editorSearchHighlight,
     searchSelectHighlight: e.editorSearchSelectHighlight,
     fontFamily: e.editorFont,
-    fontSize: fontSize == null || fontSize === "" ? e.editorFontSize : typeof fontSize === "number" ? `${fontSize}px` : fontSize,
+    fontSize:
+      fontSize == null || fontSize === ""
+        ? e.editorFontSize
+        : typeof fontSize === "number"
+          ? `${fontSize}px`
+          : fontSize,
   };
 }
 
@@ -47,8 +52,14 @@ function highlightRules(theme: Theme) {
     { tag: [t.function(t.variableName), t.labelName], color: e.syntaxDefinition },
     { tag: [t.color, t.constant(t.name), t.standard(t.name)], color: e.syntaxNumber },
     { tag: [t.definition(t.name), t.separator], color: e.syntaxDefinition },
-    { tag: [t.typeName, t.className, t.number, t.changed, t.annotation, t.modifier, t.self, t.namespace], color: e.syntaxTypeName },
-    { tag: [t.operator, t.operatorKeyword, t.url, t.escape, t.regexp, t.link, t.special(t.string)], color: e.syntaxString },
+    {
+      tag: [t.typeName, t.className, t.number, t.changed, t.annotation, t.modifier, t.self, t.namespace],
+      color: e.syntaxTypeName,
+    },
+    {
+      tag: [t.operator, t.operatorKeyword, t.url, t.escape, t.regexp, t.link, t.special(t.string)],
+      color: e.syntaxString,
+    },
     { tag: [t.meta, t.comment], color: e.syntaxComment },
     { tag: t.strong, fontWeight: "bold" },
     { tag: t.emphasis, fontStyle: "italic" },
@@ -71,7 +82,9 @@ export function toEditorTheme(theme: Theme, fontSize?: string | number | null): 
       ".cm-content": { caretColor: s.caret, fontFamily: s.fontFamily },
       ".cm-scroller": { fontFamily: s.fontFamily },
       ".cm-cursor, .cm-dropCursor": { borderLeftColor: s.caret },
-      "&.cm-focused .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection": { backgroundColor: s.selection },
+      "&.cm-focused .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection": {
+        backgroundColor: s.selection,
+      },
       ".cm-activeLine": { backgroundColor: s.lineHighlight },
       ".cm-gutters": { backgroundColor: s.gutterBackground, color: s.gutterForeground, border: "none" },
       ".cm-activeLineGutter": { backgroundColor: s.lineHighlight },

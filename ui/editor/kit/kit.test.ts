@@ -17,7 +17,12 @@ afterEach(() => {
 });
 
 function editor(doc: string, extraExts = [] as unknown as Parameters<typeof createSqlEditorInstance>[0]["extraExts"]) {
-  const instance = createSqlEditorInstance({ editorId: `e${made.length}`, doc, sqlConfig: { dialect: getSqlDialect("mysql") }, extraExts });
+  const instance = createSqlEditorInstance({
+    editorId: `e${made.length}`,
+    doc,
+    sqlConfig: { dialect: getSqlDialect("mysql") },
+    extraExts,
+  });
   made.push(instance);
   return instance;
 }
@@ -52,7 +57,11 @@ describe("statement tracking", () => {
     await vi.waitFor(() => expect(instance.getCurStatements()[0]).toMatchObject({ content: "", from: 0, to: 0 }));
     expect(instance.getAllStatements()).toEqual([]);
     instance.editorView.dispatch({ selection: { anchor: 12 } });
-    await vi.waitFor(() => expect(instance.getCurStatements()).toEqual([{ from: 12, to: 12, lineFrom: 3, lineTo: 3, content: "", database: "", type: "other" }]));
+    await vi.waitFor(() =>
+      expect(instance.getCurStatements()).toEqual([
+        { from: 12, to: 12, lineFrom: 3, lineTo: 3, content: "", database: "", type: "other" },
+      ]),
+    );
   });
 
   it("gives a selection between statements the database of the statement before it", async () => {
@@ -73,7 +82,10 @@ describe("statement tracking", () => {
 describe("editor instance", () => {
   it("replaces the document programmatically without telling the user-change listener", () => {
     const seen: string[] = [];
-    const instance = editor("select 1", userDocChangeListener((_view, _state, text) => seen.push(text)));
+    const instance = editor(
+      "select 1",
+      userDocChangeListener((_view, _state, text) => seen.push(text)),
+    );
     const dispatch = vi.spyOn(instance.editorView, "dispatch");
     instance.changeDoc("select 1");
     expect(dispatch).not.toHaveBeenCalled();
@@ -100,7 +112,11 @@ describe("editor cache", () => {
     const b = editor("select 2;");
     cache.addEditor("a", a);
     cache.addEditor("b", b);
-    a.editorView.dispatch({ changes: { from: 9, insert: " -- typed" }, selection: { anchor: 3 }, userEvent: "input.type" });
+    a.editorView.dispatch({
+      changes: { from: 9, insert: " -- typed" },
+      selection: { anchor: 3 },
+      userEvent: "input.type",
+    });
     cache.setScrollTop("a", 40);
     expect(cache.getEditor("b")).toBe(b);
     const back = cache.getEditor("a")!;
@@ -116,7 +132,10 @@ describe("selection reports", () => {
   it("reports the first change at once and a burst 50 ms apart once, 100 ms after the last", () => {
     vi.useFakeTimers();
     const reports: number[] = [];
-    const instance = editor("select 1234567890;", [selectionChangeListener((_view, state) => reports.push(state.selection.main.head)), keymap.of([])]);
+    const instance = editor("select 1234567890;", [
+      selectionChangeListener((_view, state) => reports.push(state.selection.main.head)),
+      keymap.of([]),
+    ]);
     instance.editorView.dispatch({ selection: { anchor: 1 } });
     vi.advanceTimersByTime(0);
     expect(reports).toEqual([1]);

@@ -4,7 +4,9 @@ import { EditorView, ViewPlugin } from "@codemirror/view";
 import type { CursorPosition } from "../../shell/stores/records.js";
 import { PROGRAMMATIC_USER_EVENT } from "./sql-editor-instance.js";
 
-export function userDocChangeListener(callback: (view: EditorView, state: EditorState, text: string) => void): Extension {
+export function userDocChangeListener(
+  callback: (view: EditorView, state: EditorState, text: string) => void,
+): Extension {
   return EditorView.updateListener.of((update) => {
     if (!update.docChanged) return;
     if (update.transactions.some((tr) => tr.annotation(Transaction.userEvent) === PROGRAMMATIC_USER_EVENT)) return;
@@ -33,7 +35,9 @@ export function cursorPosition(state: EditorState): CursorPosition {
   return { lineNumber: line.number, columnNumber: head - line.from + 1, charPosition: head };
 }
 
-export function cursorPositionListener(callback: (view: EditorView, before: EditorState, position: CursorPosition) => void): Extension {
+export function cursorPositionListener(
+  callback: (view: EditorView, before: EditorState, position: CursorPosition) => void,
+): Extension {
   return EditorView.updateListener.of((update) => {
     if (!update.selectionSet && !update.docChanged && !update.focusChanged) return;
     callback(update.view, update.startState, cursorPosition(update.state));
@@ -59,7 +63,11 @@ export function selectionChangeListener(
             timer = undefined;
             hasReported = true;
             const state = view.state;
-            callback(view, state, state.selection.ranges.map(({ from, to }) => ({ from, to })));
+            callback(
+              view,
+              state,
+              state.selection.ranges.map(({ from, to }) => ({ from, to })),
+            );
           },
           hasReported ? SELECTION_DEBOUNCE_MS : FIRST_SELECTION_DELAY_MS,
         );

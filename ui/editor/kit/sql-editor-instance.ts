@@ -54,7 +54,10 @@ export class SqlEditorInstance {
   usesCustomLanguage = false;
   private themeValue: Extension | undefined;
 
-  constructor(readonly editorId: string, options: SqlEditorOptions) {
+  constructor(
+    readonly editorId: string,
+    options: SqlEditorOptions,
+  ) {
     this.extraData = options.extraData ?? {};
     this.themeValue = options.theme;
     const state = EditorState.create({
@@ -137,7 +140,10 @@ export class SqlEditorInstance {
   changeDoc(text: string): void {
     const doc = this.editorView.state.doc;
     if (doc.toString() === text) return;
-    this.editorView.dispatch({ changes: { from: 0, to: doc.length, insert: text }, userEvent: PROGRAMMATIC_USER_EVENT });
+    this.editorView.dispatch({
+      changes: { from: 0, to: doc.length, insert: text },
+      userEvent: PROGRAMMATIC_USER_EVENT,
+    });
   }
 }
 

@@ -22,7 +22,8 @@ function isObjectNamespace(value: unknown): value is Record<string, unknown> {
 
 function labelOf(entry: unknown): string | undefined {
   if (typeof entry === "string") return entry;
-  if (typeof entry === "object" && entry !== null && typeof (entry as { label?: unknown }).label === "string") return (entry as { label: string }).label;
+  if (typeof entry === "object" && entry !== null && typeof (entry as { label?: unknown }).label === "string")
+    return (entry as { label: string }).label;
   return undefined;
 }
 
@@ -79,7 +80,9 @@ export function findNamespace(schema: Namespace, name: string): boolean {
     if (resolveNamespacePath(schema, name)?.namespace !== undefined) return true;
     if (!isObjectNamespace(schema)) return false;
     // Within a list a path reaches an entry at most, never a namespace, so lists need no walk.
-    return Object.values(schema).some((value) => !Array.isArray(value) && resolveNamespacePath(value, name)?.namespace !== undefined);
+    return Object.values(schema).some(
+      (value) => !Array.isArray(value) && resolveNamespacePath(value, name)?.namespace !== undefined,
+    );
   }
   if (parts.length === 2) {
     const outer = resolveNamespacePath(schema, parts[0]!)?.namespace;

@@ -53,32 +53,51 @@ describe("syntax diagnostics", () => {
     const text = "select 1;\nselect * fro t";
     const { diagnostics } = await lint(text, "PostgreSQL");
     expect(diagnostics).toHaveLength(1);
-    expect(diagnostics[0]).toMatchObject({ from: text.indexOf("fro t"), to: text.indexOf("fro t") + 1, severity: "error" });
+    expect(diagnostics[0]).toMatchObject({
+      from: text.indexOf("fro t"),
+      to: text.indexOf("fro t") + 1,
+      severity: "error",
+    });
     expect(diagnostics[0]!.message).toMatch(/^Expected .* found unexpected token\.$/);
     expect(diagnostics[0]!.message).not.toContain("Error: ");
   });
 
   it.each([
-    ["a structured location", { message: "Error: boom", location: { start: { line: 2, column: 3 } } }, "a\nbcdef", { line: 2, column: 3, message: "boom" }],
+    [
+      "a structured location",
+      { message: "Error: boom", location: { start: { line: 2, column: 3 } } },
+      "a\nbcdef",
+      { line: 2, column: 3, message: "boom" },
+    ],
     ["a parser hash", { message: "x", hash: { line: 1, loc: { first_column: 4 } } }, "abcdef", { line: 1, column: 4 }],
     ["line and column in the text", { message: "bad at Line 3, Column 2" }, "a\nb\ncd", { line: 3, column: 2 }],
     ["no message", {}, "abc", { message: "SQL parsing error", line: 1, column: 1 }],
-    ["a column past the end of the text", { message: "m", location: { start: { line: 1, column: 40 } } }, "abc", { column: 3 }],
+    [
+      "a column past the end of the text",
+      { message: "m", location: { start: { line: 1, column: 40 } } },
+      "abc",
+      { column: 3 },
+    ],
     [
       "Expected … but … found",
-      { message: "Expected \",\", or end of input but \"f\" found." },
+      { message: 'Expected ",", or end of input but "f" found.' },
       "abc",
-      { message: "Expected \",\", or end of input found unexpected token." },
+      { message: 'Expected ",", or end of input found unexpected token.' },
     ],
   ])("maps %s", (_name, failure, text, expected) => {
     expect(mapParseError(failure, text)).toMatchObject(expected);
   });
 
   it("a parser that cannot load reports its failure as the one error", async () => {
-    const parser = new SqlParser(() => ({ database: "PostgreSQL" }), async () => {
-      throw new Error("chunk failed to load");
-    });
-    expect(await parser.validateSql("select 1")).toEqual([{ message: "chunk failed to load", line: 1, column: 1, severity: "error" }]);
+    const parser = new SqlParser(
+      () => ({ database: "PostgreSQL" }),
+      async () => {
+        throw new Error("chunk failed to load");
+      },
+    );
+    expect(await parser.validateSql("select 1")).toEqual([
+      { message: "chunk failed to load", line: 1, column: 1, severity: "error" },
+    ]);
   });
 });
 
@@ -86,11 +105,26 @@ describe("schema diagnostics", () => {
   it.each([
     ["a known table, any case", "select * from USERS", SCHEMA, []],
     ["a CTE of the statement", "with recent as (select 1) select * from recent", SCHEMA, []],
-    ["PostgreSQL catalogs", "select * from pg_catalog.pg_class; select * from information_schema.tables; select * from pg_roles", SCHEMA, []],
+    [
+      "PostgreSQL catalogs",
+      "select * from pg_catalog.pg_class; select * from information_schema.tables; select * from pg_roles",
+      SCHEMA,
+      [],
+    ],
     ["a syntax error: no table list", "select * from missing where", SCHEMA, []],
     ["no schema known", "select * from missing", undefined, []],
-    ["an empty schema reports every table", "select * from a join b on a.id = b.id", {}, ['Table "a" not found in schema', 'Table "b" not found in schema']],
-    ["a missing table", "select * from users join payments on users.id = payments.user_id", SCHEMA, ['Table "payments" not found in schema']],
+    [
+      "an empty schema reports every table",
+      "select * from a join b on a.id = b.id",
+      {},
+      ['Table "a" not found in schema', 'Table "b" not found in schema'],
+    ],
+    [
+      "a missing table",
+      "select * from users join payments on users.id = payments.user_id",
+      SCHEMA,
+      ['Table "payments" not found in schema'],
+    ],
   ])("%s", async (_name, text, schema, messages) => {
     const { diagnostics } = await lint(text, "PostgreSQL", schema);
     expect(diagnostics.filter((d) => d.source === "schema-validator").map((d) => d.message)).toEqual(messages);
@@ -105,7 +139,13 @@ describe("schema diagnostics", () => {
     const text = "select 1;\nselect payments from payments";
     const { diagnostics } = await lint(text, "PostgreSQL", SCHEMA);
     expect(diagnostics).toEqual([
-      { from: text.indexOf("payments"), to: text.indexOf("payments") + 8, severity: "error", message: 'Table "payments" not found in schema', source: "schema-validator" },
+      {
+        from: text.indexOf("payments"),
+        to: text.indexOf("payments") + 8,
+        severity: "error",
+        message: 'Table "payments" not found in schema',
+        source: "schema-validator",
+      },
     ]);
   });
 });
@@ -115,7 +155,11 @@ describe("helpers", () => {
     ["one WITH", "WITH a AS (select 1) select * from a", ["a"]],
     ["recursive, case kept", "with recursive Tree as (select 1) select 1", ["Tree"]],
     ["a WITH list without inner parentheses", "WITH a AS (select 1), b AS (select 2) select 1", ["a", "b"]],
-    ["a later name after a body with parentheses is missed", "WITH a AS (select max(x) from t), b AS (select 2) select 1", ["a"]],
+    [
+      "a later name after a body with parentheses is missed",
+      "WITH a AS (select max(x) from t), b AS (select 2) select 1",
+      ["a"],
+    ],
     ["each name once", "with a as (select 1) select 1; WITH A AS (select 2) select 2", ["a"]],
   ])("CTE names: %s", (_name, text, expected) => {
     expect([...extractCteNames(text)]).toEqual(expected);
@@ -145,7 +189,10 @@ describe("helpers", () => {
   it("walks the general namespace form", () => {
     const namespace = { Public: { self: { label: "public" }, children: { users: ["id", { label: "name" }] } } };
     expect(resolveNamespacePath(namespace, "public.USERS.name")).toEqual({ entry: { label: "name" } });
-    expect(resolveNamespacePath(namespace, "public")).toEqual({ entry: { label: "public" }, namespace: namespace.Public.children });
+    expect(resolveNamespacePath(namespace, "public")).toEqual({
+      entry: { label: "public" },
+      namespace: namespace.Public.children,
+    });
     expect(findNamespace(namespace, "users")).toBe(true);
     expect(findNamespace(namespace, "public.users")).toBe(true);
     expect(findNamespace(namespace, "a.b.c")).toBe(false);

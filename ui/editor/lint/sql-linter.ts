@@ -79,7 +79,10 @@ export async function validateStatementTables(
 }
 
 /** One lint run over the editor state (the lint facility calls it after its quiet delay). */
-export async function lintDocument(state: EditorState, options: SqlLinterOptions & { parser: SqlParser }): Promise<Diagnostic[]> {
+export async function lintDocument(
+  state: EditorState,
+  options: SqlLinterOptions & { parser: SqlParser },
+): Promise<Diagnostic[]> {
   const diagnostics: Diagnostic[] = [];
   try {
     const text = state.doc.toString();
@@ -89,7 +92,13 @@ export async function lintDocument(state: EditorState, options: SqlLinterOptions
     const syntax = errors.map((error): Diagnostic => {
       const line = state.doc.line(error.line);
       const from = Math.min(Math.max(line.from, line.from + error.column - 1), length);
-      return { from, to: Math.min(from + 1, length), severity: error.severity, message: error.message, source: "sql-parser" };
+      return {
+        from,
+        to: Math.min(from + 1, length),
+        severity: error.severity,
+        message: error.message,
+        source: "sql-parser",
+      };
     });
     diagnostics.push(...syntax);
     const schema = options.getSchema?.();
@@ -97,7 +106,16 @@ export async function lintDocument(state: EditorState, options: SqlLinterOptions
       const databaseType = options.getDatabaseType?.();
       const statements = options.getStatements?.(state) ?? splitDocumentStatements(text, databaseType);
       for (const statement of statements) {
-        diagnostics.push(...(await validateStatementTables(statement.content, statement.from, options.parser, schema, state, databaseType)));
+        diagnostics.push(
+          ...(await validateStatementTables(
+            statement.content,
+            statement.from,
+            options.parser,
+            schema,
+            state,
+            databaseType,
+          )),
+        );
       }
     }
   } catch (failure) {
@@ -108,5 +126,7 @@ export async function lintDocument(state: EditorState, options: SqlLinterOptions
 
 export function sqlLinter(options: SqlLinterOptions = {}): Extension {
   const parser = options.parser ?? new SqlParser();
-  return linter((view) => lintDocument(view.state, { ...options, parser }), { delay: options.delay ?? DEFAULT_LINT_DELAY_MS });
+  return linter((view) => lintDocument(view.state, { ...options, parser }), {
+    delay: options.delay ?? DEFAULT_LINT_DELAY_MS,
+  });
 }

@@ -106,7 +106,12 @@ interface FailureShape {
 /** A parser failure as a positioned error against the text the user wrote. */
 export function mapParseError(failure: unknown, text: string, correction?: ColumnCorrection): SqlParseError {
   const shape = (typeof failure === "object" && failure !== null ? failure : {}) as FailureShape;
-  const raw = typeof shape.message === "string" && shape.message !== "" ? shape.message : typeof failure === "string" && failure ? failure : "SQL parsing error";
+  const raw =
+    typeof shape.message === "string" && shape.message !== ""
+      ? shape.message
+      : typeof failure === "string" && failure
+        ? failure
+        : "SQL parsing error";
   let line: number;
   let column: number;
   if (shape.location?.start) {
@@ -148,7 +153,8 @@ export class SqlParser {
     let parsed = text;
     try {
       const options = this.getParserOptions(context.state);
-      if (options.database !== "DuckDB") return { success: true, errors: [], ast: (await this.load(options.database)).astify(text, options) };
+      if (options.database !== "DuckDB")
+        return { success: true, errors: [], ast: (await this.load(options.database)).astify(text, options) };
       const parser = await this.load("PostgreSQL");
       const head = stripLeadingComments(text).toLowerCase();
       if (head.startsWith("from") || head.includes("macro")) return { success: true, errors: [] };

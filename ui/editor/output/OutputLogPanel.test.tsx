@@ -10,7 +10,14 @@ import { OutputLogPanel } from "./OutputLogPanel.js";
 
 afterEach(cleanup);
 
-const SOURCE: DataSource = { uuid: "0f0e0d0c-0b0a-4908-8706-050403020100", name: "pg", type: "postgres", connectionConfig: {}, properties: {}, readonly: false };
+const SOURCE: DataSource = {
+  uuid: "0f0e0d0c-0b0a-4908-8706-050403020100",
+  name: "pg",
+  type: "postgres",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 
 function mount(withSource: boolean) {
   const api = fakeApi({
@@ -20,7 +27,10 @@ function mount(withSource: boolean) {
     getQueries: () => [],
   } as never);
   // The fake bridge records each listener as the payload of its subscription call.
-  const listeners = () => api.calls.filter((call) => call.name === "onLogFileUpdate").map((call) => call.payload as (payload: unknown) => void);
+  const listeners = () =>
+    api.calls
+      .filter((call) => call.name === "onLogFileUpdate")
+      .map((call) => call.payload as (payload: unknown) => void);
   const shell = testShell({ api });
   if (withSource) shell.stores.dataSource.getState().setSelectedDataSource(SOURCE);
   render(

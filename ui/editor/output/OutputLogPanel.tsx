@@ -15,7 +15,13 @@ export interface OutputLogPanelProps {
 
 // Rows off screen skip layout and painting; the browser keeps only the visible ones rendered.
 const ROW_STYLE = { contentVisibility: "auto", containIntrinsicSize: "auto 18px" } as const;
-const TEXT_STYLE = { fontFamily: "var(--font-mono, monospace)", whiteSpace: "pre-wrap", wordBreak: "break-word", userSelect: "text", margin: 0 } as const;
+const TEXT_STYLE = {
+  fontFamily: "var(--font-mono, monospace)",
+  whiteSpace: "pre-wrap",
+  wordBreak: "break-word",
+  userSelect: "text",
+  margin: 0,
+} as const;
 
 function useLogFollower(api: LogChannels, uuid: string | undefined) {
   const [state, setState] = useState<OutputLogState>(EMPTY_LOG_STATE);
@@ -35,9 +41,13 @@ function useLogFollower(api: LogChannels, uuid: string | undefined) {
 }
 
 function EntryView({ entry, dataSourceType }: { entry: OutputLogEntry; dataSourceType: string | undefined }) {
-  if (entry.type === "sql") return <DialogSqlText sql={entry.sqlContent ?? entry.content} dataSourceType={dataSourceType} />;
+  if (entry.type === "sql")
+    return <DialogSqlText sql={entry.sqlContent ?? entry.content} dataSourceType={dataSourceType} />;
   return (
-    <pre className={entry.type === "error" ? "output-log-error" : "output-log-text"} style={{ ...TEXT_STYLE, ...(entry.type === "error" ? { color: "var(--destructive)" } : {}) }}>
+    <pre
+      className={entry.type === "error" ? "output-log-error" : "output-log-text"}
+      style={{ ...TEXT_STYLE, ...(entry.type === "error" ? { color: "var(--destructive)" } : {}) }}
+    >
       {entry.content}
     </pre>
   );
@@ -112,10 +122,21 @@ export function OutputLogPanel({ showResultsButton = false }: OutputLogPanelProp
             <button type="button" title="Reload" aria-label="Reload" onClick={() => void follower.current?.reload()}>
               <RefreshCw size={14} />
             </button>
-            <button type="button" title="Scroll to bottom" aria-label="Scroll to bottom" onClick={scrollToBottom} disabled={state.entries.length === 0}>
+            <button
+              type="button"
+              title="Scroll to bottom"
+              aria-label="Scroll to bottom"
+              onClick={scrollToBottom}
+              disabled={state.entries.length === 0}
+            >
               <ArrowDownToLine size={14} />
             </button>
-            <button type="button" title="Clear display" aria-label="Clear display" onClick={() => void follower.current?.clear()}>
+            <button
+              type="button"
+              title="Clear display"
+              aria-label="Clear display"
+              onClick={() => void follower.current?.clear()}
+            >
               <Eraser size={14} />
             </button>
           </div>

@@ -20,7 +20,10 @@ const storage = useAppStorage(() => {
 });
 
 const listeners = new Set<(payload: unknown) => void>();
-const page: IpcEvent = { senderFrame: { url: PAGE_URL }, sender: { pushEvent: (_channel, payload) => listeners.forEach((listener) => listener(payload)) } };
+const page: IpcEvent = {
+  senderFrame: { url: PAGE_URL },
+  sender: { pushEvent: (_channel, payload) => listeners.forEach((listener) => listener(payload)) },
+};
 const api: LogChannels = {
   subscribeLogFile: (uuid) => dispatchRequest("subscribeLogFile", [uuid], page),
   unsubscribeLogFile: (uuid) => dispatchOneWay("unsubscribeLogFile", [uuid], page),
@@ -50,7 +53,12 @@ beforeEach(async () => {
   uuid = reply.uuid;
   fs.mkdirSync(path.dirname(getLogFilePath(uuid)), { recursive: true });
   states = [];
-  follower = new OutputLogFollower(api, uuid, (state) => states.push(state), (then) => setTimeout(then, 0));
+  follower = new OutputLogFollower(
+    api,
+    uuid,
+    (state) => states.push(state),
+    (then) => setTimeout(then, 0),
+  );
 });
 afterEach(() => {
   follower.dispose();
@@ -92,7 +100,12 @@ it("after Clear display, a reload shows only what was written since", async () =
 
 it("a failed subscribe is logged and still ends loading", async () => {
   const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-  const lost = new OutputLogFollower(api, "00000000-0000-4000-8000-000000000000", (state) => states.push(state), (then) => then());
+  const lost = new OutputLogFollower(
+    api,
+    "00000000-0000-4000-8000-000000000000",
+    (state) => states.push(state),
+    (then) => then(),
+  );
   lost.start();
   await until(() => latest().isLoaded && latest().isFollowing);
   expect(error).toHaveBeenCalledWith("Failed to subscribe to log file:", expect.any(Error));

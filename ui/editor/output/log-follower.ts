@@ -3,7 +3,10 @@
 import type { BridgeApi } from "../../bridge.js";
 import { type OutputLogEntry, appendLogChunk, parseOutputLog } from "./parse-output-log.js";
 
-export type LogChannels = Pick<BridgeApi, "subscribeLogFile" | "onLogFileUpdate" | "unsubscribeLogFile" | "clearLogDisplay">;
+export type LogChannels = Pick<
+  BridgeApi,
+  "subscribeLogFile" | "onLogFileUpdate" | "unsubscribeLogFile" | "clearLogDisplay"
+>;
 
 export interface OutputLogState {
   entries: OutputLogEntry[];

@@ -15,8 +15,13 @@ afterEach(() => {
 
 function setup() {
   const shell = testShell();
-  const schedule = vi.spyOn(shell.stores.queryParams.getState(), "scheduleSaveQueryParamValues").mockImplementation(() => undefined);
-  const params = dedupeQueryParams("select * from t where id in (:ids) and token = :token", queryParamOptions("sqlite")!);
+  const schedule = vi
+    .spyOn(shell.stores.queryParams.getState(), "scheduleSaveQueryParamValues")
+    .mockImplementation(() => undefined);
+  const params = dedupeQueryParams(
+    "select * from t where id in (:ids) and token = :token",
+    queryParamOptions("sqlite")!,
+  );
   render(
     <ShellProvider shell={shell}>
       <QueryParamsPanel params={params} fileUuid="f-1" dataSourceUuid="d-1" />

@@ -42,7 +42,11 @@ export function QueryParamsPanel({ params, fileUuid, dataSourceUuid }: QueryPara
     <div className="query-params-panel" role="dialog" aria-label="Query parameters">
       <div className="query-params-header">
         <span className="muted">$</span> PARAMS <span className="badge">{params.length}</span>
-        <button type="button" title={isRevealed ? "Hide values" : "Show values"} onClick={() => setRevealed(!isRevealed)}>
+        <button
+          type="button"
+          title={isRevealed ? "Hide values" : "Show values"}
+          onClick={() => setRevealed(!isRevealed)}
+        >
           {isRevealed ? <EyeOff size={14} /> : <Eye size={14} />}
         </button>
       </div>

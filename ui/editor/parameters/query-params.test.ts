@@ -13,7 +13,13 @@ import { useService } from "../../../test-support/services.js";
 import type { ShellDeps } from "../../shell/shell-deps.js";
 import type { FileStoreApi } from "../../shell/stores/file-store.js";
 import { createQueryParamStore } from "../../shell/stores/query-param-store.js";
-import { dedupeQueryParams, isInListContext, queryParamOptions, scanQueryParams, wireParamsForStatement } from "./query-params.js";
+import {
+  dedupeQueryParams,
+  isInListContext,
+  queryParamOptions,
+  scanQueryParams,
+  wireParamsForStatement,
+} from "./query-params.js";
 
 const FILE = { uuid: "f-1" };
 
@@ -26,20 +32,36 @@ describe("placeholders of a statement", () => {
     ["a repeated key merges", "select * from t where id = :id and name = :id", "postgres", [[":id", 2, false]]],
     ["a cast is no parameter", "where x::int = $1", "postgres", [["$1", 1, false]]],
     ["a PostgreSQL ? is an operator", "where a = ? and b ?| c", "postgres", []],
-    ["anonymous marks count, the ?| operator is skipped", "a = ? and b ?| c and d = ?", "sqlite", [["?", 1, false], ["?", 1, false]]],
+    [
+      "anonymous marks count, the ?| operator is skipped",
+      "a = ? and b ?| c and d = ?",
+      "sqlite",
+      [
+        ["?", 1, false],
+        ["?", 1, false],
+      ],
+    ],
     ["MariaDB user variables are not parameters", "select @x, @@version where id = :id", "mysql", [[":id", 1, false]]],
     ["@x is a parameter where the engine has no user variables", "select @x, @@version", "sqlite", [["@x", 1, false]]],
     ["IN ( :ids ) is a list", "where id in ( :ids ) or id = :ids", "duckdb", [[":ids", 2, true]]],
     ["mybatis keeps the whole token", "where u = #{ user }", "sqlite", [["#{ user }", 1, false]]],
     ["python style needs its s", "where a = %(name)s and b = %(other)", "sqlite", [["%(name)s", 1, false]]],
-    ["quoted, commented and dollar-quoted text hides names", "select ':a', $$ :b $$, $body$ :c $body$ -- :d\n/* :e */ from t", "postgres", []],
+    [
+      "quoted, commented and dollar-quoted text hides names",
+      "select ':a', $$ :b $$, $body$ :c $body$ -- :d\n/* :e */ from t",
+      "postgres",
+      [],
+    ],
   ])("%s", (_name, text, type, expected) => {
     const merged = dedupeQueryParams(text, queryParamOptions(type)!);
     expect(merged.map((param) => [param.token, param.occurrences, param.inList])).toEqual(expected);
   });
 
   it("numbers anonymous marks in order", () => {
-    expect(scanQueryParams("a = ? and d = ?", queryParamOptions("mysql")!).map((param) => param.key)).toEqual(["?1", "?2"]);
+    expect(scanQueryParams("a = ? and d = ?", queryParamOptions("mysql")!).map((param) => param.key)).toEqual([
+      "?1",
+      "?2",
+    ]);
   });
 
   it.each([
@@ -86,7 +108,9 @@ describe("values from the parameter panel's store", () => {
     const store = paramStore();
     const build = (params: ReadonlyArray<{ key: string; inList: boolean }>) => store.getState().buildWire(FILE, params);
     expect(wireParamsForStatement("select 1", queryParamOptions("sqlite"), build)).toBeUndefined();
-    expect(wireParamsForStatement(TEXT, queryParamOptions("plug", { anonymousQuestionMark: true, params: false }), build)).toBeUndefined();
+    expect(
+      wireParamsForStatement(TEXT, queryParamOptions("plug", { anonymousQuestionMark: true, params: false }), build),
+    ).toBeUndefined();
   });
 });
 
@@ -101,7 +125,10 @@ describe.each(ENGINES)("the IN (:ids) list bound by the sidecar on $name", (engi
     if (isSkipped()) return;
     folder = await mkdtemp(path.join(tmpdir(), `qv-params-${engine.name}-`));
     sidecar = await startSidecar();
-    await sidecar.request("SetWorkingDirectory", "", { logFolderPath: path.join(folder, "logs"), dbFolderPath: path.join(folder, "db") });
+    await sidecar.request("SetWorkingDirectory", "", {
+      logFolderPath: path.join(folder, "logs"),
+      dbFolderPath: path.join(folder, "db"),
+    });
     const connected = await sidecar.request("Connect", source, engine.payload(folder, server));
     expect(connected.success, connected.message).toBe(true);
     for (const sql of [
@@ -125,7 +152,9 @@ describe.each(ENGINES)("the IN (:ids) list bound by the sidecar on $name", (engi
     const sql = "SELECT name FROM param_items WHERE id IN (:ids) ORDER BY id";
     const store = paramStore();
     store.getState().setValue(FILE, "ids", typed);
-    const params = wireParamsForStatement(sql, queryParamOptions(engine.name), (merged) => store.getState().buildWire(FILE, merged));
+    const params = wireParamsForStatement(sql, queryParamOptions(engine.name), (merged) =>
+      store.getState().buildWire(FILE, merged),
+    );
     const reply = await sidecar.request<QueryResponseData>("Query", source, { sql, params });
     expect(reply.success, reply.message).toBe(true);
     expect(reply.data?.results).toEqual(expected);

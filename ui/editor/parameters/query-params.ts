@@ -91,7 +91,14 @@ export function dedupeQueryParams(text: string, options: QueryParamOptions = {})
       seen.occurrences += 1;
       seen.inList ||= found.inList;
     } else {
-      merged.set(found.key, { key: found.key, token: found.token, style: found.style, kind: found.kind, occurrences: 1, inList: found.inList });
+      merged.set(found.key, {
+        key: found.key,
+        token: found.token,
+        style: found.style,
+        kind: found.kind,
+        occurrences: 1,
+        inList: found.inList,
+      });
     }
   }
   return [...merged.values()];
@@ -111,7 +118,11 @@ export function queryParamOptions(type: string | null | undefined, language?: Pa
 export type BuildWire = (params: ReadonlyArray<{ key: string; inList: boolean }>) => QueryParam[];
 
 /** The `params` of one statement's run; undefined when none are to be sent. */
-export function wireParamsForStatement(statement: string, options: SourceParamOptions, buildWire: BuildWire): QueryParam[] | undefined {
+export function wireParamsForStatement(
+  statement: string,
+  options: SourceParamOptions,
+  buildWire: BuildWire,
+): QueryParam[] | undefined {
   if (options === null) return undefined;
   const merged = dedupeQueryParams(statement, options);
   return merged.length === 0 ? undefined : buildWire(merged);

@@ -14,7 +14,13 @@ import { storedTransactionMode } from "../execution/transaction-modes.js";
 import { useEditorCacheContext } from "../kit/editor-cache-context.js";
 import { statementsFromState } from "../kit/editor-statements.js";
 import { toEditorTheme } from "../kit/editor-theme.js";
-import { cursorPositionListener, onEditorBlur, onEditorFocus, selectionChangeListener, userDocChangeListener } from "../kit/listeners.js";
+import {
+  cursorPositionListener,
+  onEditorBlur,
+  onEditorFocus,
+  selectionChangeListener,
+  userDocChangeListener,
+} from "../kit/listeners.js";
 import { SqlEditor } from "../kit/SqlEditor.js";
 import { sqlLinter } from "../lint/sql-linter.js";
 import { queryParamOptions, wireParamsForStatement } from "../parameters/query-params.js";
@@ -49,7 +55,9 @@ export function QueryEditor() {
   const settings = useStore(stores.settings, (state) => state.settings);
   const formatCombo = useStore(stores.keymap, (state) => state.keybindings.formatQuery);
   const themeKey = useStore(stores.theme, (state) => `${state.variant}:${state.lightThemeSet}:${state.darkThemeSet}`);
-  const hasFiles = useStore(stores.files, (state) => (dataSource ? (state.perSourceState[dataSource.uuid]?.files.length ?? 0) > 0 : false));
+  const hasFiles = useStore(stores.files, (state) =>
+    dataSource ? (state.perSourceState[dataSource.uuid]?.files.length ?? 0) > 0 : false,
+  );
   const activeUuid = activeFile?.uuid ?? null;
   const active = useRef(activeUuid);
   active.current = activeUuid;
@@ -82,7 +90,9 @@ export function QueryEditor() {
         activeFileUuid: () => active.current,
         statements: execution.statements,
         transactionMode: () => storedTransactionMode(stores.dataSource.getState().selectedDataSource?.transactionMode),
-        defaultPageSize: () => getDriver(stores.dataSource.getState().selectedDataSource?.type)?.grid.pageSize ?? queryResultPageSize(stores.settings),
+        defaultPageSize: () =>
+          getDriver(stores.dataSource.getState().selectedDataSource?.type)?.grid.pageSize ??
+          queryResultPageSize(stores.settings),
         isDriverSource: () => getDriver(stores.dataSource.getState().selectedDataSource?.type) !== undefined,
         prepareStatement: (fileUuid) => {
           const source = stores.dataSource.getState().selectedDataSource;
@@ -92,7 +102,9 @@ export function QueryEditor() {
         paramsOf: (fileUuid, sql) => {
           const type = stores.dataSource.getState().selectedDataSource?.type;
           const options = queryParamOptions(type, getDriver(type)?.language);
-          return wireParamsForStatement(sql, options, (params) => stores.queryParams.getState().buildWire({ uuid: fileUuid }, params));
+          return wireParamsForStatement(sql, options, (params) =>
+            stores.queryParams.getState().buildWire({ uuid: fileUuid }, params),
+          );
         },
         run: (variables) => execution.execution.runFromEditor(variables),
         consumeGuardResolution: () => execution.transactions.getState().consumeGuardResolution(),
@@ -104,11 +116,17 @@ export function QueryEditor() {
     const file = active.current;
     const state = file ? execution.statements.getState().getQueryState(file) : undefined;
     const running = [...(state?.statements.values() ?? [])].find((record) => record.isExecuting);
-    if (running) execution.execution.cancelStatement(running.id).catch((error: unknown) => console.error("Cancel failed:", error));
+    if (running)
+      execution.execution.cancelStatement(running.id).catch((error: unknown) => console.error("Cancel failed:", error));
   };
 
   const configuration = useMemo(
-    () => (dataSource ? editorConfiguration(dataSource, holder, { enableInlineSuggestions: settings?.editor?.enableInlineSuggestions === true }) : null),
+    () =>
+      dataSource
+        ? editorConfiguration(dataSource, holder, {
+            enableInlineSuggestions: settings?.editor?.enableInlineSuggestions === true,
+          })
+        : null,
     [dataSource?.uuid, dataSource?.type, dataSource?.schema, settings?.editor?.enableInlineSuggestions],
   );
 
@@ -121,12 +139,19 @@ export function QueryEditor() {
     () =>
       settings?.editor?.scrollPastEnd === false
         ? []
-        : EditorView.theme({ ".cm-content": { paddingBottom: `${Math.round(window.innerHeight * SCROLL_PAST_END_SHARE)}px` } }),
+        : EditorView.theme({
+            ".cm-content": { paddingBottom: `${Math.round(window.innerHeight * SCROLL_PAST_END_SHARE)}px` },
+          }),
     [settings?.editor?.scrollPastEnd],
   );
 
   const userKeymap = useMemo<Extension>(
-    () => Prec.highest(keymap.of([{ key: toEditorKey(formatCombo), run: (view) => (latestFormat.current(view), true), preventDefault: true }])),
+    () =>
+      Prec.highest(
+        keymap.of([
+          { key: toEditorKey(formatCombo), run: (view) => (latestFormat.current(view), true), preventDefault: true },
+        ]),
+      ),
     [formatCombo],
   );
 
@@ -138,7 +163,12 @@ export function QueryEditor() {
         onCancel: () => cancelFirstRunning(),
         getActiveFile: () => stores.files.getState().activeFile(),
         getStatementResults: (fileUuid) =>
-          new Map((execution.fileResults.getState().fileResults[fileUuid] ?? []).map((entry) => [`${entry.from}-${entry.to}`, entry])),
+          new Map(
+            (execution.fileResults.getState().fileResults[fileUuid] ?? []).map((entry) => [
+              `${entry.from}-${entry.to}`,
+              entry,
+            ]),
+          ),
       }),
     [runs, execution, stores],
   );
@@ -149,7 +179,12 @@ export function QueryEditor() {
       Prec.highest(keymap.of([{ key: "Mod-d", run: selectNextOccurrence, preventDefault: true }])),
       // Running is the toolbar's global key; the editor only keeps the key from inserting a line.
       Prec.highest(keymap.of([{ key: "Mod-Enter", run: () => true }])),
-      search({ caseSensitive: false, top: false, createPanel: editorSearchPanel, scrollToMatch: (range) => EditorView.scrollIntoView(range, { y: "center" }) }),
+      search({
+        caseSensitive: false,
+        top: false,
+        createPanel: editorSearchPanel,
+        scrollToMatch: (range) => EditorView.scrollIntoView(range, { y: "center" }),
+      }),
       cursorPositionListener((_view, _before, position) => {
         if (active.current) stores.files.getState().updateCursorPosition(active.current, position);
       }),
@@ -179,7 +214,8 @@ export function QueryEditor() {
       }),
       onEditorFocus((view) => {
         stores.ui.getState().setEditorHasFocus(true);
-        if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
+        if (active.current)
+          services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
       }),
       rectangularSelection({ eventFilter: (event) => event.altKey || event.button === 1 }),
       crosshairCursor(),
@@ -219,7 +255,12 @@ export function QueryEditor() {
     if (!view || !activeUuid) return;
     const state = execution.statements.getState().getQueryState(activeUuid);
     const last = state?.lastStatementId ? state.statements.get(state.lastStatementId) : undefined;
-    updateRunningStatement(view, execution.statements.getState().isExecuting(activeUuid), last?.sql ?? null, last?.selection);
+    updateRunningStatement(
+      view,
+      execution.statements.getState().isExecuting(activeUuid),
+      last?.sql ?? null,
+      last?.selection,
+    );
   }, [lastStatement, results, activeUuid]);
 
   // Focus and first-time cursor placement when a file becomes active or focus is asked for.
@@ -240,7 +281,10 @@ export function QueryEditor() {
         visited.current.add(uuid);
         restoreEditorSelection(
           view,
-          { selection: services.selections.getState().selectionOf(uuid), cursor: stores.files.getState().getCursorPosition(uuid) },
+          {
+            selection: services.selections.getState().selectionOf(uuid),
+            cursor: stores.files.getState().getCursorPosition(uuid),
+          },
           true,
         );
       });
@@ -253,7 +297,12 @@ export function QueryEditor() {
 
   // Files no longer open leave the visited set and forget their scroll offset.
   const openedUuids = useStore(stores.openedItems, (state) =>
-    dataSource ? (state.perSourceState[dataSource.uuid]?.openedItems ?? []).filter((item) => item.type === "file").map((item) => item.id).join("\n") : "",
+    dataSource
+      ? (state.perSourceState[dataSource.uuid]?.openedItems ?? [])
+          .filter((item) => item.type === "file")
+          .map((item) => item.id)
+          .join("\n")
+      : "",
   );
   useEffect(() => {
     const open = new Set(openedUuids.split("\n"));
@@ -280,7 +329,12 @@ export function QueryEditor() {
     if (!services.menu.showContextMenu) return;
     event.preventDefault();
     void services.menu
-      .showContextMenu({ menu: "editorCustom", x: event.clientX, y: event.clientY, formatQueryAccelerator: toMenuAccelerator(formatCombo) })
+      .showContextMenu({
+        menu: "editorCustom",
+        x: event.clientX,
+        y: event.clientY,
+        formatQueryAccelerator: toMenuAccelerator(formatCombo),
+      })
       .catch((error: unknown) => console.error("Failed to show the editor menu:", error));
   };
 

@@ -22,7 +22,11 @@ export function quoteColumnName(name: string): string {
   return PLAIN_NAME.test(name) ? name : `"${name.replace(/"/g, '""')}"`;
 }
 
-export function buildCompletionSchema(tree: SchemaTree | null | undefined, dialect: SQLDialect, driver?: CompletionDriver): CompletionSchemaConfig {
+export function buildCompletionSchema(
+  tree: SchemaTree | null | undefined,
+  dialect: SQLDialect,
+  driver?: CompletionDriver,
+): CompletionSchemaConfig {
   const schema: Record<string, Completion[]> = {};
   const tables: Completion[] = [];
   if (tree && driver?.completesTables !== false) {
@@ -48,5 +52,8 @@ export function buildCompletionSchema(tree: SchemaTree | null | undefined, diale
 /** The schema's built-in function names followed by every schema's function names. */
 export function schemaFunctionNames(tree: SchemaTree | null | undefined): string[] {
   if (!tree) return [];
-  return [...(tree.builtinFunctions ?? []), ...tree.schemas.flatMap((schema) => (schema.functions ?? []).map((fn) => fn.name))];
+  return [
+    ...(tree.builtinFunctions ?? []),
+    ...tree.schemas.flatMap((schema) => (schema.functions ?? []).map((fn) => fn.name)),
+  ];
 }

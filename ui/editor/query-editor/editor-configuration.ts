@@ -36,10 +36,15 @@ function splitterFor(type: string): StatementSplitter {
 
 interface ConfigurationKind {
   applies(dataSource: DataSource): boolean;
-  build(dataSource: DataSource, holder: SchemaHolder, options: { enableInlineSuggestions: boolean }): EditorConfiguration;
+  build(
+    dataSource: DataSource,
+    holder: SchemaHolder,
+    options: { enableInlineSuggestions: boolean },
+  ): EditorConfiguration;
 }
 
-const driverCompletion = (dataSource: DataSource): CompletionSource | undefined => getDriver(dataSource.type)?.language.completionSource;
+const driverCompletion = (dataSource: DataSource): CompletionSource | undefined =>
+  getDriver(dataSource.type)?.language.completionSource;
 
 const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
   {
@@ -54,7 +59,11 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
       return {
         languageExtension: [
           sql({ dialect: driver.language.dialect, upperCaseKeywords: false }),
-          completionExtensions({ override: [driver.language.completionSource!], activateOnTyping: true, maxRenderedOptions: MAX_SHOWN_COMPLETIONS }),
+          completionExtensions({
+            override: [driver.language.completionSource!],
+            activateOnTyping: true,
+            maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
+          }),
         ],
         statementSplitter: splitterFor(dataSource.type),
         hasLint: driver.language.hasParser,
@@ -88,6 +97,10 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
   },
 ];
 
-export function editorConfiguration(dataSource: DataSource, holder: SchemaHolder, options: { enableInlineSuggestions: boolean }): EditorConfiguration {
+export function editorConfiguration(
+  dataSource: DataSource,
+  holder: SchemaHolder,
+  options: { enableInlineSuggestions: boolean },
+): EditorConfiguration {
   return CONFIGURATION_KINDS.find((kind) => kind.applies(dataSource))!.build(dataSource, holder, options);
 }

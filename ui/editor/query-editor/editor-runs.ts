@@ -108,7 +108,12 @@ export function createEditorRuns(deps: EditorRunDeps) {
       const reply = await runQuietly({ queryFileUuid: file, statementId: record.id });
       if (reply === null) return;
       if (reply.errorCode === "WRITE_NOT_CONFIRMED") return;
-      if (mode === "guard" && reply.success === true && typeof reply.data?.transactionId === "string" && reply.data.transactionId !== "") {
+      if (
+        mode === "guard" &&
+        reply.success === true &&
+        typeof reply.data?.transactionId === "string" &&
+        reply.data.transactionId !== ""
+      ) {
         try {
           if ((await waitForGuardResolution()) !== "commit") return;
         } catch {

@@ -21,7 +21,12 @@ export function editorSearchPanel(view: EditorView): Panel {
         searchTerm={options.term}
         onSearchTermChange={(term) => {
           update({ term });
-          const query = new SearchQuery({ search: term, caseSensitive: options.caseSensitive, wholeWord: options.wholeWord, regexp: options.useRegex });
+          const query = new SearchQuery({
+            search: term,
+            caseSensitive: options.caseSensitive,
+            wholeWord: options.wholeWord,
+            regexp: options.useRegex,
+          });
           view.dispatch({ effects: setSearchQuery.of(query) });
         }}
         caseSensitive={options.caseSensitive}

@@ -19,7 +19,14 @@ export type Formatter = (text: string) => string;
 export function sqlFormatterFor(type: string): Formatter {
   const language = FORMATTER_LANGUAGE[type] ?? "sql";
   return (text) =>
-    format(text, { language, keywordCase: "lower", indentStyle: "standard", tabWidth: 4, linesBetweenQueries: 1, denseOperators: false });
+    format(text, {
+      language,
+      keywordCase: "lower",
+      indentStyle: "standard",
+      tabWidth: 4,
+      linesBetweenQueries: 1,
+      denseOperators: false,
+    });
 }
 
 /** Formats in one change; a formatter that throws leaves the text as it was. Answers whether the text changed. */

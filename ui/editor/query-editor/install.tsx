@@ -6,7 +6,12 @@ import { EditorCacheProvider } from "../kit/editor-cache-context.js";
 import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { createEditorSelectionStore } from "./editor-selection-store.js";
 import { QueryEditor } from "./QueryEditor.js";
-import { QueryEditorServicesContext, type EditorMenuApi, type QueryEditorServices, type ResolveSqlProposal } from "./query-editor-context.js";
+import {
+  QueryEditorServicesContext,
+  type EditorMenuApi,
+  type QueryEditorServices,
+  type ResolveSqlProposal,
+} from "./query-editor-context.js";
 
 function withServices(services: QueryEditorServices, Screen: ComponentType): ComponentType {
   return function WithQueryEditorServices() {
@@ -18,12 +23,17 @@ function withServices(services: QueryEditorServices, Screen: ComponentType): Com
   };
 }
 
-export function installQueryEditorScreens(menu: EditorMenuApi = {}, resolveSqlProposal?: ResolveSqlProposal): QueryEditorServices {
+export function installQueryEditorScreens(
+  menu: EditorMenuApi = {},
+  resolveSqlProposal?: ResolveSqlProposal,
+): QueryEditorServices {
   const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu, resolveSqlProposal };
   installShellSlots({
     QueryEditor: withServices(services, QueryEditor),
     QueryEditorToolbar: withServices(services, QueryEditorToolbar),
-    EditorCacheProvider: ({ children }: { children: ReactNode }) => <EditorCacheProvider>{children}</EditorCacheProvider>,
+    EditorCacheProvider: ({ children }: { children: ReactNode }) => (
+      <EditorCacheProvider>{children}</EditorCacheProvider>
+    ),
   });
   return services;
 }

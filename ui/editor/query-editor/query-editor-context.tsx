@@ -30,7 +30,9 @@ export function useQueryEditorServices(): QueryEditorServices {
 export function toMenuAccelerator(combo: string): string {
   return combo
     .split("+")
-    .map((part) => (part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1)))
+    .map((part) =>
+      part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1),
+    )
     .join("+");
 }
 

@@ -18,7 +18,13 @@ describe("planRun", () => {
   it.each([
     ["a statement without ;", [{ sql: "select 1", from: 0, to: 8 }], [8], [{ sql: "select 1;", from: 0, to: 9 }], 9],
     ["a statement with ;", [{ sql: "select 1;", from: 0, to: 9 }], [], [{ sql: "select 1;", from: 0, to: 9 }], 9],
-    ["the whole content with a trailing line", [{ sql: "select 1\n\n", from: 0, to: 10 }], [8], [{ sql: "select 1;", from: 0, to: 9 }], 9],
+    [
+      "the whole content with a trailing line",
+      [{ sql: "select 1\n\n", from: 0, to: 10 }],
+      [8],
+      [{ sql: "select 1;", from: 0, to: 9 }],
+      9,
+    ],
     [
       "three statements, only the middle one without ;",
       [
@@ -63,9 +69,27 @@ describe("paging of a new run", () => {
 
   it.each([
     ["no earlier statement", undefined, false, "select 1;", { offset: 0, pageSize: 500 }],
-    ["the same statement again", { sql: "select 1;", offset: 1000, pageSize: 200 }, false, "select 1;", { offset: 1000, pageSize: 200 }],
-    ["another statement", { sql: "select 2;", offset: 1000, pageSize: 200 }, false, "select 1;", { offset: 0, pageSize: 200 }],
-    ["the same statement of a driver source", { sql: "select 1;", offset: 1000, pageSize: 200 }, true, "select 1;", { offset: 0, pageSize: 200 }],
+    [
+      "the same statement again",
+      { sql: "select 1;", offset: 1000, pageSize: 200 },
+      false,
+      "select 1;",
+      { offset: 1000, pageSize: 200 },
+    ],
+    [
+      "another statement",
+      { sql: "select 2;", offset: 1000, pageSize: 200 },
+      false,
+      "select 1;",
+      { offset: 0, pageSize: 200 },
+    ],
+    [
+      "the same statement of a driver source",
+      { sql: "select 1;", offset: 1000, pageSize: 200 },
+      true,
+      "select 1;",
+      { offset: 0, pageSize: 200 },
+    ],
   ])("%s", (_name, previous, isDriverSource, sql, expected) => {
     expect(carriedPaging(sql, context(previous, isDriverSource))).toEqual(expected);
   });
@@ -76,9 +100,14 @@ describe("paging of a new run", () => {
         { sql: "select :a;", from: 0, to: 10 },
         { sql: "select 1;", from: 11, to: 20 },
       ],
-      { ...context({ sql: "select 1;", offset: 200, pageSize: 100 }), paramsOf: (sql) => (sql.includes(":a") ? [{ key: "a", value: "1", isNull: false, isList: false }] : undefined) },
+      {
+        ...context({ sql: "select 1;", offset: 200, pageSize: 100 }),
+        paramsOf: (sql) => (sql.includes(":a") ? [{ key: "a", value: "1", isNull: false, isList: false }] : undefined),
+      },
     );
-    expect(records.map(({ offset, pageSize, params }) => ({ offset, pageSize, keys: params.map((param) => param.key) }))).toEqual([
+    expect(
+      records.map(({ offset, pageSize, params }) => ({ offset, pageSize, keys: params.map((param) => param.key) })),
+    ).toEqual([
       { offset: 0, pageSize: 500, keys: ["a"] },
       { offset: 200, pageSize: 100, keys: [] },
     ]);
@@ -87,7 +116,9 @@ describe("paging of a new run", () => {
 
 describe("formatting", () => {
   const view = (doc: string, selection?: EditorSelection) =>
-    new EditorView({ state: EditorState.create({ doc, selection, extensions: EditorState.allowMultipleSelections.of(true) }) });
+    new EditorView({
+      state: EditorState.create({ doc, selection, extensions: EditorState.allowMultipleSelections.of(true) }),
+    });
 
   it("formats the whole document when nothing is selected", () => {
     const editor = view("SELECT a,b FROM t WHERE a=1");
@@ -109,7 +140,11 @@ describe("formatting", () => {
 
   it("leaves the text alone when the formatter fails", () => {
     const editor = view("select 1");
-    expect(formatSelectionOrDocument(editor, () => { throw new Error("no"); })).toBe(false);
+    expect(
+      formatSelectionOrDocument(editor, () => {
+        throw new Error("no");
+      }),
+    ).toBe(false);
     expect(editor.state.doc.toString()).toBe("select 1");
   });
 });
@@ -137,7 +172,18 @@ describe("first placement of the cursor", () => {
 
 describe("completion schema", () => {
   const column = (name: string, type: string, attnum: number) =>
-    ({ nodeType: "column", name, type, nullable: true, columnType: "COLUMN", isPrimary: false, isForeign: false, hasDefault: false, tableOid: 1, attnum }) as const;
+    ({
+      nodeType: "column",
+      name,
+      type,
+      nullable: true,
+      columnType: "COLUMN",
+      isPrimary: false,
+      isForeign: false,
+      hasDefault: false,
+      tableOid: 1,
+      attnum,
+    }) as const;
   const tree: SchemaTree = {
     nodeType: "database",
     name: "main",
@@ -151,11 +197,7 @@ describe("completion schema", () => {
             name: "orders",
             type: "TABLE",
             tableOid: 1,
-            columns: [
-              column("order id", "INTEGER", 1),
-              column("placed-at", "TEXT", 2),
-              column("total", "REAL", 3),
-            ],
+            columns: [column("order id", "INTEGER", 1), column("placed-at", "TEXT", 2), column("total", "REAL", 3)],
           },
         ],
       },
@@ -170,7 +212,10 @@ describe("completion schema", () => {
   });
 
   it("completes no tables for a driver that forbids it", () => {
-    expect(buildCompletionSchema(tree, getSqlDialect("sqlite"), { completesTables: false, quoteIdentifier: (name) => name }).tables).toEqual([]);
+    expect(
+      buildCompletionSchema(tree, getSqlDialect("sqlite"), { completesTables: false, quoteIdentifier: (name) => name })
+        .tables,
+    ).toEqual([]);
   });
 });
 

@@ -41,7 +41,9 @@ let host: TestHost;
 
 beforeAll(async () => {
   const database = new Database(databasePath);
-  database.exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items (name) VALUES ('pen'), ('ink');");
+  database.exec(
+    "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items (name) VALUES ('pen'), ('ink');",
+  );
   database.close();
   host = await startTestHost(folder);
 });
@@ -58,7 +60,18 @@ interface Mounted {
   view(): EditorView;
 }
 
-function mount(content: string, options: { mode?: TransactionMode; autosave?: boolean; isClientOnly?: boolean; pageSize?: number; menu?: EditorMenuApi; type?: string; resolveSqlProposal?: ResolveSqlProposal } = {}): Mounted {
+function mount(
+  content: string,
+  options: {
+    mode?: TransactionMode;
+    autosave?: boolean;
+    isClientOnly?: boolean;
+    pageSize?: number;
+    menu?: EditorMenuApi;
+    type?: string;
+    resolveSqlProposal?: ResolveSqlProposal;
+  } = {},
+): Mounted {
   const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
   const dataSource: DataSource = {
     uuid: randomUUID(),
@@ -69,7 +82,14 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
     readonly: false,
     transactionMode: options.mode ?? "auto",
   };
-  const file: QueryFile = { uuid: randomUUID(), name: "Query 1", content, properties: {}, isSaved: true, isClientOnly: options.isClientOnly ?? false };
+  const file: QueryFile = {
+    uuid: randomUUID(),
+    name: "Query 1",
+    content,
+    properties: {},
+    isSaved: true,
+    isClientOnly: options.isClientOnly ?? false,
+  };
   shell.stores.settings.getState().setSettings({
     ...DEFAULT_SETTINGS,
     editor: { ...DEFAULT_SETTINGS.editor, autosaveQueryFiles: options.autosave === true },
@@ -77,7 +97,9 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
   });
   shell.stores.keymap.getState().setPlatform("LINUX");
   shell.stores.dataSource.setState({ selectedDataSource: dataSource });
-  shell.stores.files.setState({ perSourceState: { [dataSource.uuid]: { files: [file], cursorPositions: {}, resultPanelOpen: {} } } });
+  shell.stores.files.setState({
+    perSourceState: { [dataSource.uuid]: { files: [file], cursorPositions: {}, resultPanelOpen: {} } },
+  });
   shell.stores.openedItems.getState().openItem("file", file.uuid);
   const execution = createExecution({
     api: host.api,
@@ -107,7 +129,13 @@ function mount(content: string, options: { mode?: TransactionMode; autosave?: bo
       <QueryClientProvider client={new QueryClient()}>
         <TransactionGuardProvider execution={execution}>
           <EditorCacheProvider cache={cache}>
-            <QueryEditorServicesContext.Provider value={{ selections: createEditorSelectionStore(), menu: options.menu ?? {}, resolveSqlProposal: options.resolveSqlProposal }}>
+            <QueryEditorServicesContext.Provider
+              value={{
+                selections: createEditorSelectionStore(),
+                menu: options.menu ?? {},
+                resolveSqlProposal: options.resolveSqlProposal,
+              }}
+            >
               <QueryEditorToolbar />
               <QueryEditor />
             </QueryEditorServicesContext.Provider>
@@ -137,7 +165,9 @@ async function clickRun(mounted: Mounted): Promise<void> {
   });
   // The real sidecar answers; a loaded machine can take longer than the default second.
   await waitFor(() => expect(host.sent.length).toBeGreaterThan(before), { timeout: 10_000 });
-  await waitFor(() => expect(mounted.execution.statements.getState().isExecuting(mounted.file.uuid)).toBe(false), { timeout: 10_000 });
+  await waitFor(() => expect(mounted.execution.statements.getState().isExecuting(mounted.file.uuid)).toBe(false), {
+    timeout: 10_000,
+  });
 }
 
 function type(view: EditorView, text: string): void {
@@ -153,7 +183,11 @@ describe("running from the toolbar", () => {
     expect(mounted.view().state.doc.toString()).toBe("select 1;");
     expect(mounted.view().state.selection.main.head).toBe(9);
     expect(queriesSent().at(-1)).toBe("select 1;");
-    expect(lastRecord(mounted)).toMatchObject({ sql: "select 1;", selection: { from: 0, to: 9 }, result: { success: true } });
+    expect(lastRecord(mounted)).toMatchObject({
+      sql: "select 1;",
+      selection: { from: 0, to: 9 },
+      result: { success: true },
+    });
     expect(mounted.shell.stores.ui.getState().activeBottomPanel).toBe(BottomPanel.RESULTS);
     await waitFor(() => expect(mounted.view().dom.querySelector(".qv-run-button--check")).not.toBeNull());
   });
@@ -167,7 +201,11 @@ describe("running from the toolbar", () => {
     expect(lastRecord(mounted)?.result?.success).toBe(success);
     if (!success) expect(lastRecord(mounted)?.result?.message).toMatch(/no such table: missing_table/);
     expect(mounted.shell.stores.ui.getState().activeBottomPanel).toBe(panel);
-    await waitFor(() => expect(mounted.view().dom.querySelector(success ? ".qv-run-button--check" : ".qv-run-button--cross")).not.toBeNull());
+    await waitFor(() =>
+      expect(
+        mounted.view().dom.querySelector(success ? ".qv-run-button--check" : ".qv-run-button--cross"),
+      ).not.toBeNull(),
+    );
   });
 
   it("sends the statement's parameters with its values", async () => {
@@ -187,7 +225,10 @@ describe("running from the toolbar", () => {
       fireEvent.click(await screen.findByTitle("Click to fetch exact count"));
     });
     await waitFor(() => expect(host.sent.at(-1)?.action).toBe("QueryCount"));
-    expect(host.sent.at(-1)?.data).toEqual({ sql: "select * from items where id >= :min;", params: [{ key: "min", value: "1", isNull: false, isList: false }] });
+    expect(host.sent.at(-1)?.data).toEqual({
+      sql: "select * from items where id >= :min;",
+      params: [{ key: "min", value: "1", isNull: false, isList: false }],
+    });
     await waitFor(() => expect(screen.getByTestId("result-status-line").textContent).toMatch(/\(\d+\)/));
   });
 
@@ -200,12 +241,25 @@ describe("running from the toolbar", () => {
     });
     await waitFor(() => expect(lastRecord(mounted)?.offset).toBe(1));
     await clickRun(mounted);
-    expect(lastQuery()?.data).toMatchObject({ sql: "select name from items order by id;", virtualOffset: 1, virtualPageSize: 1 });
+    expect(lastQuery()?.data).toMatchObject({
+      sql: "select name from items order by id;",
+      virtualOffset: 1,
+      virtualPageSize: 1,
+    });
     act(() => {
-      mounted.view().dispatch({ changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" }, userEvent: "input.type" });
+      mounted
+        .view()
+        .dispatch({
+          changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" },
+          userEvent: "input.type",
+        });
     });
     await clickRun(mounted);
-    expect(lastQuery()?.data).toMatchObject({ sql: "select id from items order by id;", virtualOffset: 0, virtualPageSize: 1 });
+    expect(lastQuery()?.data).toMatchObject({
+      sql: "select id from items order by id;",
+      virtualOffset: 0,
+      virtualPageSize: 1,
+    });
   });
 
   it("runs every statement of the file in sequence and labels the button Run all", async () => {
@@ -227,13 +281,17 @@ describe("running all in guard mode", () => {
     act(() => {
       fireEvent.click(runButton());
     });
-    await waitFor(() => expect(mounted.execution.transactions.getState().activeTransaction?.pendingGuard).toBeDefined());
+    await waitFor(() =>
+      expect(mounted.execution.transactions.getState().activeTransaction?.pendingGuard).toBeDefined(),
+    );
     expect(queriesSent().slice(before)).toEqual([expected[0]]);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: decision === "commit" ? "Commit" : "Rollback" }));
     });
     await waitFor(() => expect(mounted.execution.transactions.getState().activeTransaction).toBeNull());
-    expect(mounted.shell.notify.shown.map((toast) => toast.message)).toContain(decision === "commit" ? "Transaction committed" : "Transaction rolled back");
+    expect(mounted.shell.notify.shown.map((toast) => toast.message)).toContain(
+      decision === "commit" ? "Transaction committed" : "Transaction rolled back",
+    );
     await waitFor(() => expect(queriesSent().slice(before)).toEqual(expected), { timeout: 3000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(queriesSent().slice(before)).toEqual(expected);
@@ -248,7 +306,11 @@ describe("the run key", () => {
 
   it("asks what to run in a file of two statements; 1 runs only the statement at the cursor", async () => {
     const mounted = mount("select 11;\nselect 22;");
-    act(() => mounted.shell.stores.files.getState().updateCursorPosition(mounted.file.uuid, { lineNumber: 1, columnNumber: 3, charPosition: 2 }));
+    act(() =>
+      mounted.shell.stores.files
+        .getState()
+        .updateCursorPosition(mounted.file.uuid, { lineNumber: 1, columnNumber: 3, charPosition: 2 }),
+    );
     const before = queriesSent().length;
     // The chooser's clock stands still until the test moves it, so a slow machine cannot outrun the grace.
     let now = performance.now();
@@ -294,7 +356,9 @@ describe("autosave", () => {
   it("a programmatic replacement neither dirties the file nor clears its results", async () => {
     const mounted = mount("select 1;");
     await clickRun(mounted);
-    act(() => mounted.shell.stores.files.getState().patchFile(mounted.file.uuid, (file) => ({ ...file, content: "select 2;" })));
+    act(() =>
+      mounted.shell.stores.files.getState().patchFile(mounted.file.uuid, (file) => ({ ...file, content: "select 2;" })),
+    );
     await waitFor(() => expect(mounted.view().state.doc.toString()).toBe("select 2;"));
     expect(mounted.shell.stores.files.getState().activeFile()?.isSaved).toBe(true);
     expect(mounted.execution.fileResults.getState().fileResults[mounted.file.uuid]).toHaveLength(1);
@@ -328,7 +392,14 @@ describe("a pending AI proposal", () => {
   it.each(["accept", "deny"] as const)("offers Accept and Deny for the active file only, and %ss it", (action) => {
     const resolved: string[] = [];
     const mounted = mount("select 1;", { resolveSqlProposal: (_cache, chosen) => void resolved.push(chosen) });
-    const proposal = { proposalId: "p", requestId: "r", uri: "", proposedSql: "select 2;", originalSql: "select 1;", description: "" };
+    const proposal = {
+      proposalId: "p",
+      requestId: "r",
+      uri: "",
+      proposedSql: "select 2;",
+      originalSql: "select 1;",
+      description: "",
+    };
     act(() => usePendingProposalStore.getState().setPending({ ...proposal, fileUuid: randomUUID() }));
     expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
     act(() => usePendingProposalStore.getState().setPending({ ...proposal, fileUuid: mounted.file.uuid }));
@@ -341,17 +412,23 @@ describe("formatting a driver source", () => {
   it("tells that the driver has no formatter and leaves the text", () => {
     registerDriver(testDriver());
     let formatItem: (() => void) | undefined;
-    const mounted = mount("SELECT a FROM t", { type: "testql", menu: { menuFormatSql: (callback) => ((formatItem = callback), () => undefined) } });
+    const mounted = mount("SELECT a FROM t", {
+      type: "testql",
+      menu: { menuFormatSql: (callback) => ((formatItem = callback), () => undefined) },
+    });
     act(() => formatItem!());
     expect(mounted.view().state.doc.toString()).toBe("SELECT a FROM t");
-    expect(mounted.shell.notify.shown).toEqual([{ kind: "info", message: "TestQL has no formatter yet", description: undefined }]);
+    expect(mounted.shell.notify.shown).toEqual([
+      { kind: "info", message: "TestQL has no formatter yet", description: undefined },
+    ]);
   });
 });
 
 describe("cancelling", () => {
   // Last: the sidecar finishes the stopped statement's work in the background.
   it("stops a running statement from the toolbar and marks its range failed", async () => {
-    const sql = "with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000000) select count(*) from c;";
+    const sql =
+      "with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000000) select count(*) from c;";
     const mounted = mount(sql);
     act(() => {
       fireEvent.click(runButton());
@@ -361,7 +438,9 @@ describe("cancelling", () => {
       fireEvent.click(cancel);
     });
     await waitFor(() => expect(lastRecord(mounted)?.result?.message).toBe("Query cancelled"));
-    expect(host.sent.some((request) => request.action === "CancelQuery" && request.requestId === lastRecord(mounted)?.id)).toBe(true);
+    expect(
+      host.sent.some((request) => request.action === "CancelQuery" && request.requestId === lastRecord(mounted)?.id),
+    ).toBe(true);
     await waitFor(() => expect(mounted.view().dom.querySelector(".qv-run-button--cross")).not.toBeNull());
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
   });

@@ -25,7 +25,9 @@ export function restoreEditorSelection(
   const target =
     selection && selection.from !== selection.to
       ? EditorSelection.range(clamp(selection.from, length), clamp(selection.to, length))
-      : EditorSelection.cursor(file.cursor ? clamp(file.cursor.charPosition, length) : endOfContentPosition(view.state.doc));
+      : EditorSelection.cursor(
+          file.cursor ? clamp(file.cursor.charPosition, length) : endOfContentPosition(view.state.doc),
+        );
   const main = view.state.selection.main;
   if (main.from === target.from && main.to === target.to) {
     if (scrollIntoView) view.dispatch({ effects: View.scrollIntoView(target.head, { y: "center" }) });

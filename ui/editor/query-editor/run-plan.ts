@@ -26,7 +26,11 @@ export function planRun(pieces: readonly RunPiece[]): RunPlan {
     const before = insertions.length;
     const needsSemicolon = trimmed !== "" && !trimmed.endsWith(";");
     if (needsSemicolon) insertions.push(end);
-    statements.push({ sql: needsSemicolon ? `${trimmed};` : trimmed, from: start + before, to: end + insertions.length });
+    statements.push({
+      sql: needsSemicolon ? `${trimmed};` : trimmed,
+      from: start + before,
+      to: end + insertions.length,
+    });
   }
   return { insertions, statements, cursor: statements[statements.length - 1]?.to ?? 0 };
 }

@@ -29,7 +29,11 @@ export function carriedPaging(sql: string, context: RecordContext): { offset: nu
   return { offset, pageSize };
 }
 
-export function buildRecord(piece: RunPiece, paging: { offset: number; pageSize: number }, context: RecordContext): StatementRecord {
+export function buildRecord(
+  piece: RunPiece,
+  paging: { offset: number; pageSize: number },
+  context: RecordContext,
+): StatementRecord {
   return {
     id: context.newId(),
     sql: context.prepareStatement ? context.prepareStatement(piece.sql) : piece.sql,

@@ -11,6 +11,8 @@ export function useActiveFile(shell: Shell): QueryFile | null {
     return source?.activeItemType === "file" ? (source.activeItemId ?? null) : null;
   });
   return useStore(stores.files, (state) =>
-    sourceUuid && activeUuid ? (state.perSourceState[sourceUuid]?.files.find((file) => file.uuid === activeUuid) ?? null) : null,
+    sourceUuid && activeUuid
+      ? (state.perSourceState[sourceUuid]?.files.find((file) => file.uuid === activeUuid) ?? null)
+      : null,
   );
 }

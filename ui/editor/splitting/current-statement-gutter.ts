@@ -1,7 +1,11 @@
 // A thin bar beside the lines of the statement under the cursor (or the nearest one before it).
 import { RangeSetBuilder, type Extension } from "@codemirror/state";
 import { EditorView, gutter, GutterMarker } from "@codemirror/view";
-import { currentStatementsFromState, nearbyStatementFromState, type EditorStatement } from "../kit/editor-statements.js";
+import {
+  currentStatementsFromState,
+  nearbyStatementFromState,
+  type EditorStatement,
+} from "../kit/editor-statements.js";
 
 export interface CurrentStatementGutterOptions {
   backgroundColor?: string;

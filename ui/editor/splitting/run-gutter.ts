@@ -29,7 +29,10 @@ export function updateRunningStatement(
   selection?: { from: number; to: number },
 ): void {
   if (!view) return;
-  view.dispatch({ effects: setRunningStatementEffect.of({ isExecuting, lastSql, selection }), userEvent: "gutter.update" });
+  view.dispatch({
+    effects: setRunningStatementEffect.of({ isExecuting, lastSql, selection }),
+    userEvent: "gutter.update",
+  });
 }
 
 export interface RunGutterOptions {
@@ -94,7 +97,14 @@ export function runButtonStates(
     }
     return {
       line,
-      state: { sql: joined, from, to, isRunning, success, statements: group.map((s) => ({ sql: s.content, from: s.from, to: s.to })) },
+      state: {
+        sql: joined,
+        from,
+        to,
+        isRunning,
+        success,
+        statements: group.map((s) => ({ sql: s.content, from: s.from, to: s.to })),
+      },
     };
   });
 }
@@ -116,7 +126,8 @@ export function runButtonIcon(state: RunButtonState): Icon {
 
 const SVG: Record<Icon, string> = {
   stop: '<rect x="3" y="3" width="10" height="10" rx="1.5" fill="#e5484d"/>',
-  check: '<path d="M3 8.5l3.2 3L13 4.5" fill="none" stroke="#30a46c" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
+  check:
+    '<path d="M3 8.5l3.2 3L13 4.5" fill="none" stroke="#30a46c" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
   cross: '<path d="M4 4l8 8M12 4l-8 8" stroke="#e5484d" stroke-width="2" stroke-linecap="round"/>',
   "play-double": '<path d="M2 3l7 5-7 5z" fill="#30a46c"/><path d="M7 3l7 5-7 5z" fill="#30a46c" opacity="0.75"/>',
   play: '<path d="M4 3l9 5-9 5z" fill="#30a46c"/>',
@@ -138,7 +149,14 @@ export class RunButtonMarker extends GutterMarker {
     if (!(other instanceof RunButtonMarker)) return false;
     const a = this.state;
     const b = other.state;
-    return a.sql === b.sql && a.from === b.from && a.to === b.to && a.isRunning === b.isRunning && a.success === b.success && a.statements.length === b.statements.length;
+    return (
+      a.sql === b.sql &&
+      a.from === b.from &&
+      a.to === b.to &&
+      a.isRunning === b.isRunning &&
+      a.success === b.success &&
+      a.statements.length === b.statements.length
+    );
   }
 
   override toDOM(): Node {
@@ -185,7 +203,14 @@ function pressRunButton(element: HTMLElement, view: EditorView, options: RunGutt
 
 const runGutterStyle = EditorView.baseTheme({
   ".qv-run-gutter": { width: "16px", minWidth: "16px" },
-  ".qv-run-button": { cursor: "pointer", display: "flex", alignItems: "center", justifyContent: "center", height: "100%", transition: "transform 0.1s" },
+  ".qv-run-button": {
+    cursor: "pointer",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    height: "100%",
+    transition: "transform 0.1s",
+  },
   ".qv-run-button:hover": { transform: "scale(1.15)" },
   ".qv-run-button--stop svg": { animation: "qv-run-pulse 2s ease-in-out infinite" },
   "@keyframes qv-run-pulse": { "0%, 100%": { opacity: "1" }, "50%": { opacity: "0.7" } },

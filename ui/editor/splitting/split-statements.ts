@@ -30,14 +30,18 @@ export function splitRedisStatements(text: string): SplitStatement[] {
 
 /** Statement nodes of the editor component's SQL grammar for the type's dialect. */
 export function splitSqlStatements(text: string, type: string | null | undefined): SplitStatement[] {
-  const state = EditorState.create({ doc: text, extensions: sql({ dialect: getSqlDialect(type), upperCaseKeywords: true }) });
+  const state = EditorState.create({
+    doc: text,
+    extensions: sql({ dialect: getSqlDialect(type), upperCaseKeywords: true }),
+  });
   const tree = ensureSyntaxTree(state, text.length, PARSE_BUDGET_MS);
   if (!tree) return [];
   const statements: SplitStatement[] = [];
   const cursor = tree.cursor();
   if (!cursor.firstChild()) return statements;
   do {
-    if (cursor.name === "Statement") statements.push({ from: cursor.from, to: cursor.to, content: text.slice(cursor.from, cursor.to) });
+    if (cursor.name === "Statement")
+      statements.push({ from: cursor.from, to: cursor.to, content: text.slice(cursor.from, cursor.to) });
   } while (cursor.nextSibling());
   return statements;
 }
@@ -49,7 +53,10 @@ interface Splitter {
 
 const SPLITTERS: readonly Splitter[] = [
   { applies: (type) => type === "redis", split: (text) => splitRedisStatements(text) },
-  { applies: (type) => getDriver(type) !== undefined, split: (text, type) => getDriver(type)!.language.splitStatements(text) },
+  {
+    applies: (type) => getDriver(type) !== undefined,
+    split: (text, type) => getDriver(type)!.language.splitStatements(text),
+  },
   { applies: () => true, split: splitSqlStatements },
 ];
 

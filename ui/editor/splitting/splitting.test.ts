@@ -34,12 +34,18 @@ describe("splitStatements", () => {
 
   it("gives each statement its range in the text", () => {
     const text = "select 1;\n\nselect 2;";
-    for (const statement of splitStatements(text, "sqlite")) expect(text.slice(statement.from, statement.to)).toBe(statement.content);
+    for (const statement of splitStatements(text, "sqlite"))
+      expect(text.slice(statement.from, statement.to)).toBe(statement.content);
   });
 
   it("cuts a driver source by its driver's splitter, a batch being one statement", () => {
     registerDriver(testDriver());
-    expect(contents("begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch; select a from t;", "testql")).toEqual([
+    expect(
+      contents(
+        "begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch; select a from t;",
+        "testql",
+      ),
+    ).toEqual([
       "begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch;",
       "select a from t;",
     ]);
@@ -94,7 +100,10 @@ describe("run buttons", () => {
   it("marks as running only the copy whose range is the running statement's", () => {
     const statements = statementsOf("select 1;\nselect 1;");
     const running = { isExecuting: true, lastSql: "select   1;", selection: { from: 10, to: 19 } };
-    expect(runButtonStates(statements, 2, running, new Map()).map((button) => button.state.isRunning)).toEqual([false, true]);
+    expect(runButtonStates(statements, 2, running, new Map()).map((button) => button.state.isRunning)).toEqual([
+      false,
+      true,
+    ]);
     expect(runButtonTitle(runButtonStates(statements, 2, running, new Map())[1]!.state)).toBe("Cancel this query");
   });
 
@@ -106,7 +115,13 @@ describe("run buttons", () => {
       editorId: "a",
       doc: "select 1;\nselect 2; select 3;",
       sqlConfig: { dialect: getSqlDialect("sqlite") },
-      runGutterExtension: sqlRunGutter({ onRun, onRunMultiple, onCancel, getActiveFile: () => null, getStatementResults: () => new Map() }),
+      runGutterExtension: sqlRunGutter({
+        onRun,
+        onRunMultiple,
+        onCancel,
+        getActiveFile: () => null,
+        getStatementResults: () => new Map(),
+      }),
     });
     document.body.appendChild(editor.editorView.dom);
     await vi.waitFor(() => expect(editor.editorView.dom.querySelectorAll(".qv-run-button")).toHaveLength(2));
@@ -128,7 +143,11 @@ describe("the current-statement bar", () => {
     ["in the blank lines after the second of three", 21, ["select 2;"]],
     ["exactly at the first statement's end", 9, ["select 1;"]],
   ])("marks the statement %s", async (_name, cursor, expected) => {
-    const editor = createSqlEditorInstance({ editorId: "b", doc: "select 1;\nselect 2;\n\n\nselect 3;", sqlConfig: { dialect: getSqlDialect("sqlite") } });
+    const editor = createSqlEditorInstance({
+      editorId: "b",
+      doc: "select 1;\nselect 2;\n\n\nselect 3;",
+      sqlConfig: { dialect: getSqlDialect("sqlite") },
+    });
     const view: EditorView = editor.editorView;
     await vi.waitFor(() => expect(editor.getAllStatements()).toHaveLength(3));
     view.dispatch({ selection: { anchor: cursor } });

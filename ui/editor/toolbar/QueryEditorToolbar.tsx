@@ -33,7 +33,9 @@ export function QueryEditorToolbar() {
   const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const selection = useStore(selections, (state) => (file ? state.byFile[file.uuid] : undefined)) ?? { from: 0, to: 0 };
   const cursor = useStore(stores.files, (state) =>
-    file && dataSource ? (state.perSourceState[dataSource.uuid]?.cursorPositions[file.uuid]?.charPosition ?? null) : null,
+    file && dataSource
+      ? (state.perSourceState[dataSource.uuid]?.cursorPositions[file.uuid]?.charPosition ?? null)
+      : null,
   );
   const keybindings = useStore(stores.keymap, (state) => state.keybindings);
   const platform = useStore(stores.keymap, (state) => state.platform);
@@ -102,8 +104,12 @@ export function QueryEditorToolbar() {
   }, [stores]);
 
   const driver = getDriver(dataSource?.type);
-  const paramOptions = dataSource && dataSource.type !== "redis" ? queryParamOptions(dataSource.type, driver?.language) : null;
-  const params = useMemo(() => (paramOptions ? dedupeQueryParams(content, paramOptions) : []), [content, dataSource?.type]);
+  const paramOptions =
+    dataSource && dataSource.type !== "redis" ? queryParamOptions(dataSource.type, driver?.language) : null;
+  const params = useMemo(
+    () => (paramOptions ? dedupeQueryParams(content, paramOptions) : []),
+    [content, dataSource?.type],
+  );
   const label = runButtonLabel(analysis);
 
   return (
@@ -126,7 +132,12 @@ export function QueryEditorToolbar() {
           )}
         </button>
         {isExecuting && (
-          <button type="button" title="Cancel running query" disabled={!file || cancel.isPending || !hasLastStatement} onClick={cancelAll}>
+          <button
+            type="button"
+            title="Cancel running query"
+            disabled={!file || cancel.isPending || !hasLastStatement}
+            onClick={cancelAll}
+          >
             {cancel.isPending ? (
               <>
                 <Loader2 size={14} className="spinner" aria-hidden="true" /> Cancelling…
@@ -139,16 +150,31 @@ export function QueryEditorToolbar() {
           </button>
         )}
         <span className="qv-editor-toolbar__divider" aria-hidden="true" />
-        <button type="button" title={`Save (${formatShortcut(keybindings.saveQuery, platform)})`} disabled={!file || file.isSaved} onClick={save}>
+        <button
+          type="button"
+          title={`Save (${formatShortcut(keybindings.saveQuery, platform)})`}
+          disabled={!file || file.isSaved}
+          onClick={save}
+        >
           <Save size={14} aria-hidden="true" /> {file?.isSaved ? "Saved" : "Save"}
         </button>
         {transaction && (
           <>
             <span className="qv-editor-toolbar__divider" aria-hidden="true" />
-            <button type="button" title="Commit transaction" disabled={isCommitting} onClick={() => void execution.transactionActions.commit()}>
+            <button
+              type="button"
+              title="Commit transaction"
+              disabled={isCommitting}
+              onClick={() => void execution.transactionActions.commit()}
+            >
               Commit
             </button>
-            <button type="button" title="Rollback transaction" disabled={isCommitting} onClick={() => void execution.transactionActions.rollback()}>
+            <button
+              type="button"
+              title="Rollback transaction"
+              disabled={isCommitting}
+              onClick={() => void execution.transactionActions.rollback()}
+            >
               Rollback
             </button>
           </>
@@ -158,10 +184,18 @@ export function QueryEditorToolbar() {
         {file && resolveSqlProposal && proposalFile === file.uuid && (
           <>
             <Sparkles size={14} aria-hidden="true" />
-            <button type="button" title="Accept AI SQL proposal" onClick={() => void resolveSqlProposal(editorCache, "accept")}>
+            <button
+              type="button"
+              title="Accept AI SQL proposal"
+              onClick={() => void resolveSqlProposal(editorCache, "accept")}
+            >
               Accept
             </button>
-            <button type="button" title="Deny AI SQL proposal" onClick={() => void resolveSqlProposal(editorCache, "deny")}>
+            <button
+              type="button"
+              title="Deny AI SQL proposal"
+              onClick={() => void resolveSqlProposal(editorCache, "deny")}
+            >
               Deny
             </button>
           </>

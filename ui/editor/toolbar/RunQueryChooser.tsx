@@ -16,7 +16,14 @@ export interface RunQueryChooserProps {
 
 type Option = "current" | "all";
 
-export function RunQueryChooser({ open, currentStatement, count, onRunCurrent, onRunAll, onClose }: RunQueryChooserProps) {
+export function RunQueryChooser({
+  open,
+  currentStatement,
+  count,
+  onRunCurrent,
+  onRunAll,
+  onClose,
+}: RunQueryChooserProps) {
   const options: Option[] = currentStatement !== undefined ? ["current", "all"] : ["all"];
   const [highlighted, setHighlighted] = useState<Option>(options[0]!);
   const openedAt = useRef(0);
@@ -63,7 +70,8 @@ export function RunQueryChooser({ open, currentStatement, count, onRunCurrent, o
       return;
     }
     const moved =
-      Math.abs(event.clientX - pointerOrigin.current.x) > HOVER_THRESHOLD_PX || Math.abs(event.clientY - pointerOrigin.current.y) > HOVER_THRESHOLD_PX;
+      Math.abs(event.clientX - pointerOrigin.current.x) > HOVER_THRESHOLD_PX ||
+      Math.abs(event.clientY - pointerOrigin.current.y) > HOVER_THRESHOLD_PX;
     if (moved) hasPointerMoved.current = true;
     if (hasPointerMoved.current) setHighlighted(option);
   };
@@ -72,7 +80,12 @@ export function RunQueryChooser({ open, currentStatement, count, onRunCurrent, o
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content qv-run-chooser" style={{ maxWidth: "70vw" }} aria-describedby={undefined} onKeyDown={onKeyDown}>
+        <Dialog.Content
+          className="dialog-content qv-run-chooser"
+          style={{ maxWidth: "70vw" }}
+          aria-describedby={undefined}
+          onKeyDown={onKeyDown}
+        >
           <Dialog.Title>Run query</Dialog.Title>
           <p>Multiple statements detected. Choose what to run:</p>
           <div role="listbox" aria-label="Run options">
@@ -97,7 +110,8 @@ export function RunQueryChooser({ open, currentStatement, count, onRunCurrent, o
               onPointerMove={onPointerMove("all")}
               onClick={() => choose("all")}
             >
-              <span aria-hidden="true">▶</span> <span>Run all statements</span> <span>({count} statements)</span> <kbd>2</kbd>
+              <span aria-hidden="true">▶</span> <span>Run all statements</span> <span>({count} statements)</span>{" "}
+              <kbd>2</kbd>
             </div>
           </div>
           <footer className="qv-run-chooser__footer">

@@ -13,7 +13,11 @@ export interface SaveQueryDialogProps {
   onClose(): void;
 }
 
-export function saveNameError(name: string, initialName: string, isFilenameTaken: SaveQueryDialogProps["isFilenameTaken"]): string | null {
+export function saveNameError(
+  name: string,
+  initialName: string,
+  isFilenameTaken: SaveQueryDialogProps["isFilenameTaken"],
+): string | null {
   if (name.trim() === "") return NAME_EMPTY;
   return isFilenameTaken(name.trim(), initialName) ? NAME_TAKEN : null;
 }

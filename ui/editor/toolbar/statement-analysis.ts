@@ -23,7 +23,11 @@ export function analyzeStatements(
   const hasSelection = selection.from !== selection.to;
   const text = hasSelection ? content.slice(selection.from, selection.to) : content;
   const shift = hasSelection ? selection.from : 0;
-  const statements = splitStatements(text, dataSourceType).map(({ from, to, content: sql }) => ({ sql, from: from + shift, to: to + shift }));
+  const statements = splitStatements(text, dataSourceType).map(({ from, to, content: sql }) => ({
+    sql,
+    from: from + shift,
+    to: to + shift,
+  }));
   let currentStatement: RunPiece | undefined;
   let nearbyStatement: RunPiece | undefined;
   if (!hasSelection && cursor !== null) {
@@ -51,7 +55,8 @@ export function editorRunRequest(
   analysis: StatementAnalysis,
 ): { kind: "multiple"; statements: RunPiece[] } | { kind: "single"; piece: RunPiece } {
   if (analysis.shouldUseSequential) return { kind: "multiple", statements: analysis.statements };
-  if (analysis.hasSelection) return { kind: "single", piece: { sql: analysis.text, from: selection.from, to: selection.to } };
+  if (analysis.hasSelection)
+    return { kind: "single", piece: { sql: analysis.text, from: selection.from, to: selection.to } };
   return { kind: "single", piece: { sql: content, from: 0, to: content.length } };
 }
 

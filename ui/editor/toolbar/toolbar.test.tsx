@@ -10,16 +10,36 @@ const TWO = "select 1;\nselect 2;\n\n";
 
 describe("what the toolbar runs", () => {
   it.each([
-    ["one statement, no selection", "select 1", { from: 0, to: 0 }, 3, "Run", { kind: "single", piece: { sql: "select 1", from: 0, to: 8 } }],
+    [
+      "one statement, no selection",
+      "select 1",
+      { from: 0, to: 0 },
+      3,
+      "Run",
+      { kind: "single", piece: { sql: "select 1", from: 0, to: 8 } },
+    ],
     ["two statements, no selection", TWO, { from: 0, to: 0 }, 2, "Run all", { kind: "multiple" }],
-    ["a selection inside one statement", TWO, { from: 0, to: 8 }, null, "Run selection", { kind: "single", piece: { sql: "select 1", from: 0, to: 8 } }],
+    [
+      "a selection inside one statement",
+      TWO,
+      { from: 0, to: 8 },
+      null,
+      "Run selection",
+      { kind: "single", piece: { sql: "select 1", from: 0, to: 8 } },
+    ],
     [
       "a selection over one statement and part of another",
       TWO,
       { from: 0, to: 16 },
       null,
       "Run all selection",
-      { kind: "multiple", statements: [{ sql: "select 1;", from: 0, to: 9 }, { sql: "select", from: 10, to: 16 }] },
+      {
+        kind: "multiple",
+        statements: [
+          { sql: "select 1;", from: 0, to: 9 },
+          { sql: "select", from: 10, to: 16 },
+        ],
+      },
     ],
   ])("%s", (_name, content, selection, cursor, label, request) => {
     const analysis = analyzeStatements(content, selection, cursor, "sqlite");
@@ -45,14 +65,17 @@ describe("what the toolbar runs", () => {
 });
 
 describe("the save dialog", () => {
-  const taken = (name: string, current: string) => name.toLowerCase() !== current.toLowerCase() && ["orders"].includes(name.toLowerCase());
+  const taken = (name: string, current: string) =>
+    name.toLowerCase() !== current.toLowerCase() && ["orders"].includes(name.toLowerCase());
 
   it.each([
     ["a name of another file in another letter case", "ORDERS", NAME_TAKEN],
     ["a blank name", "   ", NAME_EMPTY],
   ])("refuses %s", (_name, name, message) => {
     const onSave = vi.fn();
-    render(<SaveQueryDialog open initialName="Query 1" isFilenameTaken={taken} onSave={onSave} onClose={() => undefined} />);
+    render(
+      <SaveQueryDialog open initialName="Query 1" isFilenameTaken={taken} onSave={onSave} onClose={() => undefined} />,
+    );
     const field = screen.getByPlaceholderText("Enter file name");
     fireEvent.change(field, { target: { value: name } });
     fireEvent.submit(field.closest("form")!);

@@ -8,7 +8,12 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 const ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), "grid-page.tsx");
-const CONTENT_TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".map": "application/json" };
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".map": "application/json",
+};
 
 export interface GridPageServer {
   url: string;
@@ -24,7 +29,14 @@ export async function serveGridPage(): Promise<GridPageServer> {
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Grid</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
   );
   const outDir = path.join(folder, "dist");
-  await build({ configFile: false, root: folder, base: "/", logLevel: "warn", plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: folder,
+    base: "/",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     const file = path.join(outDir, pathname === "/" ? "index.html" : pathname);
@@ -32,7 +44,9 @@ export async function serveGridPage(): Promise<GridPageServer> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { "content-type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream" }).end(fs.readFileSync(file));
+    response
+      .writeHead(200, { "content-type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream" })
+      .end(fs.readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as { port: number };

@@ -29,7 +29,12 @@ window.gridPage = {
     const started = performance.now();
     root.render(
       <div style={{ blockSize: "600px", inlineSize: "1200px" }}>
-        <ResultDataGrid resultKey={String(started)} columns={fixture.columns} rows={fixture.rows} offset={fixture.offset} />
+        <ResultDataGrid
+          resultKey={String(started)}
+          columns={fixture.columns}
+          rows={fixture.rows}
+          offset={fixture.offset}
+        />
       </div>,
     );
     while (dataRows() === 0 && !container.querySelector(".qv-grid-empty")) await nextFrame();
@@ -80,7 +85,9 @@ window.gridPage = {
       maxRowsInDom = Math.max(maxRowsInDom, dataRows());
     }
     await nextFrame();
-    const rowIndices = [...container.querySelectorAll('[role="row"][aria-rowindex]')].map((row) => Number(row.getAttribute("aria-rowindex")));
+    const rowIndices = [...container.querySelectorAll('[role="row"][aria-rowindex]')].map((row) =>
+      Number(row.getAttribute("aria-rowindex")),
+    );
     return { frameMs, maxRowsInDom, reachedLastRow: rowIndices.includes(Number(grid.getAttribute("aria-rowcount"))) };
   },
   async scrollToTop() {

@@ -3,7 +3,9 @@
 // grid under Node import this first.
 type Callback = (value: unknown, index: number) => unknown;
 
-const iteratorPrototype = Object.getPrototypeOf(Object.getPrototypeOf(Object.getPrototypeOf((function* () {})()))) as object;
+const iteratorPrototype = Object.getPrototypeOf(
+  Object.getPrototypeOf(Object.getPrototypeOf((function* () {})())),
+) as object;
 
 const HELPERS: Record<string, (this: Iterable<unknown>, ...args: never[]) => unknown> = {
   *map(this: Iterable<unknown>, callback: Callback) {
@@ -38,11 +40,15 @@ const HELPERS: Record<string, (this: Iterable<unknown>, ...args: never[]) => unk
 };
 
 for (const [name, helper] of Object.entries(HELPERS)) {
-  if (!(name in iteratorPrototype)) Object.defineProperty(iteratorPrototype, name, { configurable: true, writable: true, value: helper });
+  if (!(name in iteratorPrototype))
+    Object.defineProperty(iteratorPrototype, name, { configurable: true, writable: true, value: helper });
 }
 
 const scope = globalThis as { CSS?: { escape?(text: string): string } };
 if (typeof window !== "undefined" && typeof scope.CSS?.escape !== "function") {
   // Enough for the grid's own column keys, which are digits and words.
-  scope.CSS = { ...(scope.CSS ?? {}), escape: (text: string) => text.replace(/[^a-zA-Z0-9_-]/g, (character) => `\\${character}`) };
+  scope.CSS = {
+    ...(scope.CSS ?? {}),
+    escape: (text: string) => text.replace(/[^a-zA-Z0-9_-]/g, (character) => `\\${character}`),
+  };
 }

@@ -34,7 +34,13 @@ export function ChoiceDialog({
               <button
                 key={choice.label}
                 type="button"
-                className={choice.isDestructive ? "qv-button qv-button--danger" : choice.isPrimary ? "qv-button qv-button--primary" : "qv-button"}
+                className={
+                  choice.isDestructive
+                    ? "qv-button qv-button--danger"
+                    : choice.isPrimary
+                      ? "qv-button qv-button--primary"
+                      : "qv-button"
+                }
                 onClick={choice.onChoose}
               >
                 {choice.label}

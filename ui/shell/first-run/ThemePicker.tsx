@@ -7,7 +7,17 @@ import type { ThemePack } from "../theme/theme-types.js";
 
 const PICKER_PACKS = ["sage", "navy"] as const;
 
-export function ThemePreviewPane({ background, accent, label, lineWidths }: { background: string; accent: string; label: string; lineWidths: readonly string[] }) {
+export function ThemePreviewPane({
+  background,
+  accent,
+  label,
+  lineWidths,
+}: {
+  background: string;
+  accent: string;
+  label: string;
+  lineWidths: readonly string[];
+}) {
   return (
     <div className="qv-theme-preview__pane" style={{ background }}>
       {lineWidths.map((width, index) => (
@@ -29,8 +39,18 @@ export function ThemeSetPreview({ pack }: { pack: ThemePack }) {
         <span />
       </div>
       <div className="qv-theme-preview__halves">
-        <ThemePreviewPane background={pack.dark.ui.primaryBackground} accent={pack.dark.ui.accentColor} label="DARK" lineWidths={["75%", "55%", "65%"]} />
-        <ThemePreviewPane background={pack.light.ui.primaryBackground} accent={pack.light.ui.accentColor} label="LIGHT" lineWidths={["70%", "50%", "60%"]} />
+        <ThemePreviewPane
+          background={pack.dark.ui.primaryBackground}
+          accent={pack.dark.ui.accentColor}
+          label="DARK"
+          lineWidths={["75%", "55%", "65%"]}
+        />
+        <ThemePreviewPane
+          background={pack.light.ui.primaryBackground}
+          accent={pack.light.ui.accentColor}
+          label="LIGHT"
+          lineWidths={["70%", "50%", "60%"]}
+        />
       </div>
     </div>
   );
@@ -47,14 +67,29 @@ export function ColorModeRow({ label }: { label: string }) {
   );
 }
 
-export function ThemePicker({ value, onChange, showModeToggle = true }: { value: string; onChange(name: string): void; showModeToggle?: boolean }) {
+export function ThemePicker({
+  value,
+  onChange,
+  showModeToggle = true,
+}: {
+  value: string;
+  onChange(name: string): void;
+  showModeToggle?: boolean;
+}) {
   const packs = PICKER_PACKS.flatMap((name) => getThemePack(name) ?? []);
   return (
     <div className="qv-theme-picker">
       {showModeToggle && <ColorModeRow label="Color mode" />}
       <div className="qv-theme-picker__grid" role="radiogroup" aria-label="Theme">
         {packs.map((pack) => (
-          <button key={pack.name} type="button" role="radio" aria-checked={pack.name === value} className="qv-theme-picker__card" onClick={() => onChange(pack.name)}>
+          <button
+            key={pack.name}
+            type="button"
+            role="radio"
+            aria-checked={pack.name === value}
+            className="qv-theme-picker__card"
+            onClick={() => onChange(pack.name)}
+          >
             <ThemeSetPreview pack={pack} />
             <span>{pack.displayName}</span>
           </button>

@@ -34,7 +34,9 @@ function AnalyticsToggle() {
         className="qv-switch"
         aria-label="Share usage analytics"
         checked={isEnabled}
-        onCheckedChange={(analyticsEnabled) => void stores.settings.getState().updateSettings({ general: { analyticsEnabled } })}
+        onCheckedChange={(analyticsEnabled) =>
+          void stores.settings.getState().updateSettings({ general: { analyticsEnabled } })
+        }
       >
         <Switch.Thumb className="qv-switch__thumb" />
       </Switch.Root>
@@ -73,7 +75,11 @@ export function createWelcomeDialog(options: WelcomeDialogOptions = {}) {
       <Dialog.Root open={open} onOpenChange={(isOpen) => !isOpen && close()}>
         <Dialog.Portal>
           <Dialog.Overlay className="qv-dialog-overlay" />
-          <Dialog.Content className="qv-dialog qv-welcome" aria-describedby={undefined} onPointerDownOutside={(event) => event.preventDefault()}>
+          <Dialog.Content
+            className="qv-dialog qv-welcome"
+            aria-describedby={undefined}
+            onPointerDownOutside={(event) => event.preventDefault()}
+          >
             <Dialog.Title className="qv-dialog__title">Welcome to Quorvane</Dialog.Title>
             <p>Thanks for trying Quorvane.</p>
             <ColorModeRow label="Choose your theme" />
@@ -89,14 +95,16 @@ export function createWelcomeDialog(options: WelcomeDialogOptions = {}) {
             <div className="qv-welcome__help">
               <strong>Need help getting started?</strong>
               <p>
-                Browse the {link(HELP_LINKS.documentation, "documentation")} for guides on connecting databases, writing queries, and more.
+                Browse the {link(HELP_LINKS.documentation, "documentation")} for guides on connecting databases, writing
+                queries, and more.
               </p>
             </div>
             <button type="button" className="qv-button qv-button--primary" onClick={close}>
               Get started
             </button>
             <p className="qv-muted">
-              By using Quorvane, you agree to the {link(HELP_LINKS.terms, "Terms of service")} and {link(HELP_LINKS.privacy, "Privacy policy")}.
+              By using Quorvane, you agree to the {link(HELP_LINKS.terms, "Terms of service")} and{" "}
+              {link(HELP_LINKS.privacy, "Privacy policy")}.
             </p>
             <Dialog.Close className="qv-dialog__close" aria-label="Close">
               ×

@@ -9,7 +9,12 @@ import { createWelcomeDialog, FIRST_RUN_SEEN_KEY } from "./WelcomeDialog.js";
 
 let prefersDark = false;
 beforeAll(() => {
-  window.matchMedia = ((query: string) => ({ matches: prefersDark, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia = ((query: string) => ({
+    matches: prefersDark,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
 });
 afterEach(cleanup);
 
@@ -65,11 +70,12 @@ describe("the first-run dialog", () => {
 
   it("opens again when the host asks, whatever the flag says", () => {
     let show: () => void = () => undefined;
-    const WelcomeDialog = createWelcomeDialog({ onShowSetupDialog: (listener) => ((show = listener), () => undefined) });
+    const WelcomeDialog = createWelcomeDialog({
+      onShowSetupDialog: (listener) => ((show = listener), () => undefined),
+    });
     renderWith(testShell({ storage: new MemoryStorage({ [FIRST_RUN_SEEN_KEY]: "true" }) }), <WelcomeDialog />);
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => show());
     expect(screen.getByRole("dialog", { name: "Welcome to Quorvane" })).toBeTruthy();
   });
 });
-

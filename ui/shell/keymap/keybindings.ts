@@ -35,7 +35,11 @@ const KEYBINDING_TABLE = {
   openTable: { combo: "mod+t", description: "Open table", category: "grid" },
   toggleLeftSidebar: { combo: "mod+b", description: "Toggle left sidebar", category: "general" },
   toggleRightSidebar: { combo: "mod+alt+b", description: "Toggle right sidebar", category: "general" },
-  openGenerator: { combo: "mod+g", description: "Generate & copy value (UUID, password, timestamp)", category: "general" },
+  openGenerator: {
+    combo: "mod+g",
+    description: "Generate & copy value (UUID, password, timestamp)",
+    category: "general",
+  },
   focusWhere: { combo: "mod+l", description: "Focus table filter (WHERE)", category: "grid" },
 } as const satisfies Record<string, KeybindingRecord>;
 

@@ -6,19 +6,38 @@ import { createKeymapStore, findConflicts } from "./keymap-store.js";
 
 afterEach(() => vi.restoreAllMocks());
 
-const withBindings = (overrides: Partial<Record<KeybindingAction, string>>) => ({ ...DEFAULT_KEYBINDINGS, ...overrides });
+const withBindings = (overrides: Partial<Record<KeybindingAction, string>>) => ({
+  ...DEFAULT_KEYBINDINGS,
+  ...overrides,
+});
 
 describe("findConflicts", () => {
   it.each<[string, Partial<Record<KeybindingAction, string>>, Partial<Record<KeybindingAction, KeybindingAction[]>>]>([
     ["defaults have none: run query and run changes share a combo in different categories", {}, {}],
-    ["two general actions on one combo", { openSettings: "mod+k" }, { openSettings: ["toggleSearch"], toggleSearch: ["openSettings"] }],
+    [
+      "two general actions on one combo",
+      { openSettings: "mod+k" },
+      { openSettings: ["toggleSearch"], toggleSearch: ["openSettings"] },
+    ],
     ["grid against editor is no conflict", { copyMenu: "mod+s" }, {}],
-    ["general against editor is a conflict", { openGenerator: "mod+s" }, { openGenerator: ["saveQuery"], saveQuery: ["openGenerator"] }],
-    ["combos equal only after normalising", { openWorkspaces: "alt+shift+mod+o", openTable: "mod+alt+shift+o" }, { openWorkspaces: ["openTable"], openTable: ["openWorkspaces"] }],
+    [
+      "general against editor is a conflict",
+      { openGenerator: "mod+s" },
+      { openGenerator: ["saveQuery"], saveQuery: ["openGenerator"] },
+    ],
+    [
+      "combos equal only after normalising",
+      { openWorkspaces: "alt+shift+mod+o", openTable: "mod+alt+shift+o" },
+      { openWorkspaces: ["openTable"], openTable: ["openWorkspaces"] },
+    ],
     [
       "three actions on one combo",
       { openTable: "mod+k", openGenerator: "mod+k" },
-      { toggleSearch: ["openTable", "openGenerator"], openTable: ["toggleSearch", "openGenerator"], openGenerator: ["toggleSearch", "openTable"] },
+      {
+        toggleSearch: ["openTable", "openGenerator"],
+        openTable: ["toggleSearch", "openGenerator"],
+        openGenerator: ["toggleSearch", "openTable"],
+      },
     ],
     ["an unusable combo conflicts with nothing", { openSettings: "mod++" }, {}],
   ])("%s", (_name, overrides, expected) => {
@@ -26,7 +45,8 @@ describe("findConflicts", () => {
   });
 });
 
-const press = (fields: Partial<KeyboardEventInit> & { key: string; code: string }) => new KeyboardEvent("keydown", fields);
+const press = (fields: Partial<KeyboardEventInit> & { key: string; code: string }) =>
+  new KeyboardEvent("keydown", fields);
 
 describe("KeymapStore", () => {
   it.each([
@@ -52,7 +72,9 @@ describe("KeymapStore", () => {
     expect(store.getState().keybindings.saveQuery).toBe("mod+s");
     expect(store.getState().isOverridden("openSettings")).toBe(true);
     store.getState().setPlatform("WIN");
-    expect(store.getState().actionsForEvent(press({ key: "P", code: "KeyP", ctrlKey: true, shiftKey: true }))).toEqual(["openSettings"]);
+    expect(store.getState().actionsForEvent(press({ key: "P", code: "KeyP", ctrlKey: true, shiftKey: true }))).toEqual([
+      "openSettings",
+    ]);
   });
 
   it("refuses an unusable combo and stores a usable one in its normal form", async () => {
@@ -67,7 +89,9 @@ describe("KeymapStore", () => {
 
   it("keeps a change in memory when the host cannot store it", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const store = createKeymapStore({ api: fakeApi({ setKeymapOverride: () => Promise.reject(new Error("disk full")) }) });
+    const store = createKeymapStore({
+      api: fakeApi({ setKeymapOverride: () => Promise.reject(new Error("disk full")) }),
+    });
     store.getState().setKeybinding("openTable", "mod+j");
     await settle();
     expect(store.getState().keybindings.openTable).toBe("mod+j");
@@ -83,7 +107,11 @@ describe("KeymapStore", () => {
   });
 
   it("resets one override and then all", () => {
-    const api = fakeApi({ setKeymapOverride: () => undefined, resetKeymapOverride: () => undefined, resetKeymap: () => undefined });
+    const api = fakeApi({
+      setKeymapOverride: () => undefined,
+      resetKeymapOverride: () => undefined,
+      resetKeymap: () => undefined,
+    });
     const store = createKeymapStore({ api });
     store.getState().setKeybinding("openTable", "mod+j");
     store.getState().setKeybinding("openGenerator", "mod+u");

@@ -32,9 +32,14 @@ export interface KeymapState {
   actionsForEvent(event: KeyEventLike): KeybindingAction[];
 }
 
-const withOverrides = (overrides: Partial<Record<KeybindingAction, string>>) => ({ ...DEFAULT_KEYBINDINGS, ...overrides });
+const withOverrides = (overrides: Partial<Record<KeybindingAction, string>>) => ({
+  ...DEFAULT_KEYBINDINGS,
+  ...overrides,
+});
 
-export function findConflicts(keybindings: Readonly<Record<KeybindingAction, string>>): Partial<Record<KeybindingAction, KeybindingAction[]>> {
+export function findConflicts(
+  keybindings: Readonly<Record<KeybindingAction, string>>,
+): Partial<Record<KeybindingAction, KeybindingAction[]>> {
   const normalized = KEYBINDING_ACTIONS.flatMap((action) => {
     const combo = normalizeCombo(keybindings[action] ?? "");
     return combo ? [{ action, combo, category: KEYBINDING_CATEGORY_OF[action] }] : [];
@@ -66,7 +71,8 @@ export function createKeymapStore({ api }: Pick<ShellDeps, "api">) {
         const file = (await api.getKeymap()) as { overrides?: Record<string, unknown> } | null;
         const overrides: Partial<Record<KeybindingAction, string>> = {};
         for (const [action, combo] of Object.entries(file?.overrides ?? {})) {
-          if (isKeybindingAction(action) && typeof combo === "string" && normalizeCombo(combo) !== null) overrides[action] = combo;
+          if (isKeybindingAction(action) && typeof combo === "string" && normalizeCombo(combo) !== null)
+            overrides[action] = combo;
         }
         set({ overrides, keybindings: withOverrides(overrides) });
       } catch (error) {
@@ -78,13 +84,17 @@ export function createKeymapStore({ api }: Pick<ShellDeps, "api">) {
       if (normalized === null) return false;
       const overrides = { ...get().overrides, [action]: normalized };
       set({ overrides, keybindings: withOverrides(overrides) });
-      api.setKeymapOverride({ action, combo: normalized }).catch((error: unknown) => console.error("Failed to persist keybinding:", error));
+      api
+        .setKeymapOverride({ action, combo: normalized })
+        .catch((error: unknown) => console.error("Failed to persist keybinding:", error));
       return true;
     },
     resetKeybinding: (action) => {
       const { [action]: _dropped, ...overrides } = get().overrides;
       set({ overrides, keybindings: withOverrides(overrides) });
-      api.resetKeymapOverride({ action }).catch((error: unknown) => console.error("Failed to reset keybinding:", error));
+      api
+        .resetKeymapOverride({ action })
+        .catch((error: unknown) => console.error("Failed to reset keybinding:", error));
     },
     resetAllKeybindings: () => {
       set({ overrides: {}, keybindings: { ...DEFAULT_KEYBINDINGS } });
@@ -95,7 +105,10 @@ export function createKeymapStore({ api }: Pick<ShellDeps, "api">) {
     setPlatform: (platform) => set({ platform }),
     getKeybindingsByCategory: () =>
       Object.fromEntries(
-        KEYBINDING_CATEGORIES.map(({ id }) => [id, KEYBINDING_ACTIONS.filter((action) => KEYBINDING_CATEGORY_OF[action] === id)]),
+        KEYBINDING_CATEGORIES.map(({ id }) => [
+          id,
+          KEYBINDING_ACTIONS.filter((action) => KEYBINDING_CATEGORY_OF[action] === id),
+        ]),
       ) as Record<KeybindingCategory, KeybindingAction[]>,
     actionsForEvent: (event) => {
       const pressed = comboFromKeyEvent(event, get().platform);

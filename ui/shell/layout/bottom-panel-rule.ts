@@ -16,7 +16,8 @@ export function bottomPanelToToggle(
 ): BottomPanel | null {
   if (!activeItem) return null;
   if (activeItem.type === "table") {
-    if (remembered.isTerminalPanelOpen(activeItem.id) !== (activePanel === BottomPanel.TERMINAL)) return BottomPanel.TERMINAL;
+    if (remembered.isTerminalPanelOpen(activeItem.id) !== (activePanel === BottomPanel.TERMINAL))
+      return BottomPanel.TERMINAL;
     return activePanel === BottomPanel.RESULTS ? BottomPanel.RESULTS : null;
   }
   if (remembered.isResultPanelOpen(activeItem.id) !== (activePanel === BottomPanel.RESULTS)) return BottomPanel.RESULTS;

@@ -15,7 +15,9 @@ import { useActiveTransaction } from "./transaction-links.js";
 function useActiveItem() {
   const { stores } = useShell();
   const selectedUuid = useStore(stores.dataSource, (state) => state.selectedDataSource?.uuid ?? null);
-  const sourceState = useStore(stores.openedItems, (state) => (selectedUuid ? state.perSourceState[selectedUuid] : undefined));
+  const sourceState = useStore(stores.openedItems, (state) =>
+    selectedUuid ? state.perSourceState[selectedUuid] : undefined,
+  );
   return sourceState?.activeItemId != null && sourceState.activeItemType != null
     ? { type: sourceState.activeItemType, id: sourceState.activeItemId }
     : null;
@@ -37,17 +39,33 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
 
   return (
     <div className="qv-view" data-view="workspace" hidden={isHidden}>
-      <Group orientation="horizontal" id={LAYOUT_IDS.main} defaultLayout={horizontal.defaultLayout} onLayoutChanged={horizontal.onLayoutChanged}>
+      <Group
+        orientation="horizontal"
+        id={LAYOUT_IDS.main}
+        defaultLayout={horizontal.defaultLayout}
+        onLayoutChanged={horizontal.onLayoutChanged}
+      >
         {showLeft && (
           <>
-            <Panel id="files" defaultSize="13" minSize={200} groupResizeBehavior="preserve-pixel-size" className="qv-panel qv-panel--sidebar">
+            <Panel
+              id="files"
+              defaultSize="13"
+              minSize={200}
+              groupResizeBehavior="preserve-pixel-size"
+              className="qv-panel qv-panel--sidebar"
+            >
               <slots.QueriesSidebar />
             </Panel>
             <Separator className="qv-resize-handle" />
           </>
         )}
         <Panel id="centerstage" defaultSize="74" minSize="30" className="qv-panel">
-          <Group orientation="vertical" id={LAYOUT_IDS.mainVertical} defaultLayout={vertical.defaultLayout} onLayoutChanged={vertical.onLayoutChanged}>
+          <Group
+            orientation="vertical"
+            id={LAYOUT_IDS.mainVertical}
+            defaultLayout={vertical.defaultLayout}
+            onLayoutChanged={vertical.onLayoutChanged}
+          >
             <Panel id="centereditor" defaultSize="60" className="qv-panel qv-panel--editor">
               <div className="qv-fill" data-slot="table-view" hidden={!isTable}>
                 <slots.TableView />
@@ -61,8 +79,12 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
               <>
                 <Separator className="qv-resize-handle" />
                 <Panel id="bottompanel" defaultSize="40" minSize="10" className="qv-panel qv-panel--bottom">
-                  {bottomPanel === BottomPanel.RESULTS && !isTable && selected?.type !== "redis" && <slots.QueryResultPanel />}
-                  {bottomPanel === BottomPanel.RESULTS && selected?.type === "redis" && <slots.RedisResultPanel dataSource={selected} />}
+                  {bottomPanel === BottomPanel.RESULTS && !isTable && selected?.type !== "redis" && (
+                    <slots.QueryResultPanel />
+                  )}
+                  {bottomPanel === BottomPanel.RESULTS && selected?.type === "redis" && (
+                    <slots.RedisResultPanel dataSource={selected} />
+                  )}
                   {bottomPanel === BottomPanel.TERMINAL && <slots.OutputLogPanel offerResults={!isTable} />}
                 </Panel>
               </>
@@ -72,7 +94,13 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
         {showRight && (
           <>
             <Separator className="qv-resize-handle" />
-            <Panel id="rightpanelfile" defaultSize="20" minSize={305} groupResizeBehavior="preserve-pixel-size" className="qv-panel qv-panel--sidebar">
+            <Panel
+              id="rightpanelfile"
+              defaultSize="20"
+              minSize={305}
+              groupResizeBehavior="preserve-pixel-size"
+              className="qv-panel qv-panel--sidebar"
+            >
               <slots.DataSidePanel />
             </Panel>
           </>
@@ -87,13 +115,27 @@ function SettingsView({ isHidden }: { isHidden: boolean }) {
   const slots = shellSlots();
   const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
   const activeSection = useStore(stores.ui, (state) => state.activeSettingsPanel);
-  const layout = usePersistedLayout(LAYOUT_IDS.settings, storage, [...(showLeft ? ["settingsmenu"] : []), "settingsstage"]);
+  const layout = usePersistedLayout(LAYOUT_IDS.settings, storage, [
+    ...(showLeft ? ["settingsmenu"] : []),
+    "settingsstage",
+  ]);
   return (
     <div className="qv-view" data-view="settings" hidden={isHidden}>
-      <Group orientation="horizontal" id={LAYOUT_IDS.settings} defaultLayout={layout.defaultLayout} onLayoutChanged={layout.onLayoutChanged}>
+      <Group
+        orientation="horizontal"
+        id={LAYOUT_IDS.settings}
+        defaultLayout={layout.defaultLayout}
+        onLayoutChanged={layout.onLayoutChanged}
+      >
         {showLeft && (
           <>
-            <Panel id="settingsmenu" defaultSize="15" minSize={200} groupResizeBehavior="preserve-pixel-size" className="qv-panel qv-panel--sidebar">
+            <Panel
+              id="settingsmenu"
+              defaultSize="15"
+              minSize={200}
+              groupResizeBehavior="preserve-pixel-size"
+              className="qv-panel qv-panel--sidebar"
+            >
               <slots.SettingsNav
                 activeSection={activeSection}
                 onSelect={(section) => stores.ui.getState().setActiveSettingsPanel(section)}
@@ -188,14 +230,17 @@ export function MainLayout() {
 
   const toggleResults = useCallback(() => {
     const ui = stores.ui.getState();
-    if (activeItem?.type === "file") stores.files.getState().setResultPanelOpen(activeItem.id, ui.activeBottomPanel !== BottomPanel.RESULTS);
+    if (activeItem?.type === "file")
+      stores.files.getState().setResultPanelOpen(activeItem.id, ui.activeBottomPanel !== BottomPanel.RESULTS);
     ui.setActiveBottomPanel(BottomPanel.RESULTS);
   }, [activeItem?.type, activeItem?.id, stores]);
 
   const toggleOutput = useCallback(() => {
     const ui = stores.ui.getState();
-    if (activeItem?.type === "table") stores.gridTables.getState().setTerminalPanelOpen(activeItem.id, ui.activeBottomPanel !== BottomPanel.TERMINAL);
-    if (ui.activeBottomPanel === BottomPanel.RESULTS && activeItem?.type === "file") stores.files.getState().setResultPanelOpen(activeItem.id, false);
+    if (activeItem?.type === "table")
+      stores.gridTables.getState().setTerminalPanelOpen(activeItem.id, ui.activeBottomPanel !== BottomPanel.TERMINAL);
+    if (ui.activeBottomPanel === BottomPanel.RESULTS && activeItem?.type === "file")
+      stores.files.getState().setResultPanelOpen(activeItem.id, false);
     ui.setActiveBottomPanel(BottomPanel.TERMINAL);
   }, [activeItem?.type, activeItem?.id, stores]);
 
@@ -235,4 +280,3 @@ export function MainLayout() {
     </div>
   );
 }
-

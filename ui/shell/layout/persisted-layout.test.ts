@@ -13,7 +13,10 @@ describe("groupLayoutStorage", () => {
     expect(groupLayoutStorage(storage, "app-layout-settings-id").getItem("k:centerstage")).toBeNull();
   });
 
-  it.each([["not JSON", "{"], ["a list", "[1]"]])("reads a damaged entry (%s) as empty", (_name, text) => {
+  it.each([
+    ["not JSON", "{"],
+    ["a list", "[1]"],
+  ])("reads a damaged entry (%s) as empty", (_name, text) => {
     expect(groupLayoutStorage(new MemoryStorage({ g: text }), "g").getItem("k")).toBeNull();
   });
 });

@@ -20,7 +20,12 @@ function draggedFiles(event: DragEvent): Array<{ name: string }> {
   return items.map((item) => ({ name: item.getAsFile()?.name ?? "" }));
 }
 
-export function FileDropZone({ children, pathOf, onFile, onPathless }: {
+export function FileDropZone({
+  children,
+  pathOf,
+  onFile,
+  onPathless,
+}: {
   children: ReactNode;
   pathOf(file: File): string;
   onFile(file: DroppedFile): void;
@@ -64,7 +69,13 @@ export function FileDropZone({ children, pathOf, onFile, onPathless }: {
       if (files.length !== 1 || !file || !hasAcceptedExtension(file.name, ACCEPTED_EXTENSIONS)) return;
       const path = latest.current.pathOf(file);
       if (!path) return latest.current.onPathless();
-      latest.current.onFile({ name: file.name, path, size: file.size, type: file.type, lastModified: file.lastModified });
+      latest.current.onFile({
+        name: file.name,
+        path,
+        size: file.size,
+        type: file.type,
+        lastModified: file.lastModified,
+      });
     };
     const listeners = [
       ["dragenter", onEnter],

@@ -16,7 +16,11 @@ export function dragVerdict(files: readonly DraggedFile[], extensions: readonly 
   return "ok";
 }
 
-export function overlayText(verdict: DragVerdict, count: number, extensions: readonly string[]): { title: string; hint: string; isWarning: boolean } {
+export function overlayText(
+  verdict: DragVerdict,
+  count: number,
+  extensions: readonly string[],
+): { title: string; hint: string; isWarning: boolean } {
   const list = extensions.join("  ·  ");
   if (verdict === "tooMany") return { title: "Only one file allowed", hint: list, isWarning: true };
   if (verdict === "unsupported") return { title: "Unsupported file type", hint: `Supported: ${list}`, isWarning: true };

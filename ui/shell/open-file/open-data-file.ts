@@ -6,7 +6,13 @@ import { fetchDataSourcesInto } from "../queries/data-source-queries.js";
 import type { Notifier, ShellApi } from "../shell-deps.js";
 import type { ShellStores } from "../stores/create-shell-stores.js";
 import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
-import { buildFileDataSourceRecord, fileTypeOfPath, isExcelPath, sanitizeTableName, tableNameFor } from "./file-data-source.js";
+import {
+  buildFileDataSourceRecord,
+  fileTypeOfPath,
+  isExcelPath,
+  sanitizeTableName,
+  tableNameFor,
+} from "./file-data-source.js";
 
 export interface OpenFileContext {
   api: Pick<ShellApi, "getDataSources" | "createDataSource">;
@@ -39,7 +45,11 @@ function defaultTransactionMode(stores: OpenFileContext["stores"]): TransactionM
   return mode === "auto" || mode === "manual" || mode === "guard" ? mode : "guard";
 }
 
-async function findSourceReading(ctx: OpenFileContext, workspaceUuid: string, path: string): Promise<DataSource | undefined> {
+async function findSourceReading(
+  ctx: OpenFileContext,
+  workspaceUuid: string,
+  path: string,
+): Promise<DataSource | undefined> {
   const known = ctx.stores.dataSource.getState().dataSources.find(readsPath(path));
   if (known) return known;
   let found: DataSource | undefined;
@@ -68,13 +78,20 @@ export async function createFileDataSource(ctx: OpenFileContext, file: FileSourc
   return sendCreate(ctx, workspace.uuid, record, record.name);
 }
 
-async function sendCreate(ctx: OpenFileContext, workspaceUuid: string, dataSource: unknown, name: string): Promise<boolean> {
+async function sendCreate(
+  ctx: OpenFileContext,
+  workspaceUuid: string,
+  dataSource: unknown,
+  name: string,
+): Promise<boolean> {
   let reply: { success?: boolean; uuid?: string; message?: string } | undefined;
   try {
     reply = (await ctx.api.createDataSource({ workspaceUuid, dataSource })) as typeof reply;
   } catch (error) {
     console.error("Failed to create data source", error);
-    ctx.notify.error("Failed to create data source", { description: error instanceof Error ? error.message : String(error) });
+    ctx.notify.error("Failed to create data source", {
+      description: error instanceof Error ? error.message : String(error),
+    });
     return false;
   }
   if (!reply?.success || !reply.uuid) {
@@ -109,12 +126,21 @@ export async function openDataFile(ctx: OpenFileContext, file: DataFile): Promis
     return "selected";
   }
   if (byExtension === "file" && isExcelPath(file.path)) return "needsSheets";
-  const created = await createFileDataSource(ctx, { type: byExtension, name: file.name, path: file.path, tableName: tableNameFor(byExtension, file.name) });
+  const created = await createFileDataSource(ctx, {
+    type: byExtension,
+    name: file.name,
+    path: file.path,
+    tableName: tableNameFor(byExtension, file.name),
+  });
   return created ? "created" : "failed";
 }
 
 /** The create of a workbook once its worksheets are chosen. */
-export function createWorkbookDataSource(ctx: OpenFileContext, file: DataFile, sheets: readonly string[]): Promise<boolean> {
+export function createWorkbookDataSource(
+  ctx: OpenFileContext,
+  file: DataFile,
+  sheets: readonly string[],
+): Promise<boolean> {
   if (!ctx.stores.workspace.getState().selectedWorkspace) return Promise.resolve(false);
   const tableName = sheets.length === 1 ? sanitizeTableName(sheets[0]!) : "";
   return createFileDataSource(ctx, { type: "file", name: file.name, path: file.path, tableName, excelSheets: sheets });
@@ -134,6 +160,9 @@ export async function createCloudFileDataSource(
     existingNames: ctx.stores.dataSource.getState().dataSources.map((source) => source.name),
     transactionMode: defaultTransactionMode(ctx.stores),
   });
-  const dataSource = { ...record, connectionConfig: { ...record.connectionConfig, ...(file.cloud ? { cloud: file.cloud } : {}) } };
+  const dataSource = {
+    ...record,
+    connectionConfig: { ...record.connectionConfig, ...(file.cloud ? { cloud: file.cloud } : {}) },
+  };
   return sendCreate(ctx, workspace.uuid, dataSource, record.name);
 }

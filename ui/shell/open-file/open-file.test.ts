@@ -3,7 +3,13 @@ import { describe, expect, it } from "vitest";
 import type { DataSource, Workspace } from "../stores/records.js";
 import { callsOf, fakeApi, testShell } from "../testing/fake-shell.js";
 import { dragVerdict, overlayText } from "./drop-rules.js";
-import { ACCEPTED_EXTENSIONS, buildFileDataSourceRecord, fileTypeOfPath, sanitizeTableName, uniqueName } from "./file-data-source.js";
+import {
+  ACCEPTED_EXTENSIONS,
+  buildFileDataSourceRecord,
+  fileTypeOfPath,
+  sanitizeTableName,
+  uniqueName,
+} from "./file-data-source.js";
 import { createWorkbookDataSource, openDataFile, type OpenFileContext } from "./open-data-file.js";
 
 describe("file data-source records", () => {
@@ -50,7 +56,10 @@ describe("file data-source records", () => {
       readonly: false,
       transactionMode: "guard",
     });
-    const record = buildFileDataSourceRecord("file", "w", "/w.xlsx", "Q1", { excelSheets: ["Q1"], transactionMode: "auto" });
+    const record = buildFileDataSourceRecord("file", "w", "/w.xlsx", "Q1", {
+      excelSheets: ["Q1"],
+      transactionMode: "auto",
+    });
     expect(record.properties).toEqual({ colors: {}, excelSheets: ["Q1"] });
     expect(record.connectionConfig).toEqual({ path: "/w.xlsx", tableName: "Q1" });
     expect(record.transactionMode).toBe("auto");
@@ -87,14 +96,20 @@ describe("opening a data file", () => {
 
   it("finds the reading source in the host's list when the store does not hold it", async () => {
     const listed = source("s9", "orders", "/data/orders.parquet");
-    const { api, ctx } = setup({ getDataSources: () => ({ dataSources: [listed], workspaceUuid: "ws" }), getQueries: () => [] });
+    const { api, ctx } = setup({
+      getDataSources: () => ({ dataSources: [listed], workspaceUuid: "ws" }),
+      getQueries: () => [],
+    });
     expect(await openDataFile(ctx, { path: "/data/orders.parquet", name: "orders" })).toBe("selected");
     expect(callsOf(api, "createDataSource")).toEqual([]);
   });
 
   it("creates a uniquely named source with the default transaction mode and waits for the sync to select it", async () => {
     const { api, shell, ctx } = setup(
-      { getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }), createDataSource: () => ({ success: true, uuid: "new" }) },
+      {
+        getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }),
+        createDataSource: () => ({ success: true, uuid: "new" }),
+      },
       [source("s1", "sales", "/other/sales.csv")],
     );
     shell.stores.settings.setState({ settings: { general: { defaultTransactionMode: "manual" } } as never });
@@ -113,7 +128,11 @@ describe("opening a data file", () => {
       },
     ]);
     expect(shell.stores.dataSource.getState().pendingDataSourceUuid).toBe("new");
-    expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Data source sales (2) created", description: undefined });
+    expect(shell.notify.shown).toContainEqual({
+      kind: "success",
+      message: "Data source sales (2) created",
+      description: undefined,
+    });
   });
 
   it.each([
@@ -128,32 +147,54 @@ describe("opening a data file", () => {
   });
 
   it.each([
-    ["a thrown create", () => Promise.reject(new Error("bridge closed")), "Failed to create data source", "bridge closed"],
+    [
+      "a thrown create",
+      () => Promise.reject(new Error("bridge closed")),
+      "Failed to create data source",
+      "bridge closed",
+    ],
     ["a refused create", () => ({ success: false, message: "Path is required" }), "Path is required", undefined],
     ["a refusal without a message", () => ({ success: false }), "Failed to create data source", undefined],
   ])("shows an error toast for %s", async (_case, createDataSource, message, description) => {
-    const { shell, ctx } = setup({ getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }), createDataSource });
+    const { shell, ctx } = setup({
+      getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }),
+      createDataSource,
+    });
     expect(await openDataFile(ctx, { path: "/data/db.sqlite", name: "db" })).toBe("failed");
     expect(shell.notify.shown).toEqual([{ kind: "error", message, description }]);
     expect(shell.stores.dataSource.getState().pendingDataSourceUuid).toBeNull();
   });
 
   it("keeps going when the list fetch fails, and leaves sqlite sources without a table name", async () => {
-    const { api, ctx } = setup({ getDataSources: () => Promise.reject(new Error("down")), createDataSource: () => ({ success: true, uuid: "n" }) });
+    const { api, ctx } = setup({
+      getDataSources: () => Promise.reject(new Error("down")),
+      createDataSource: () => ({ success: true, uuid: "n" }),
+    });
     expect(await openDataFile(ctx, { path: "/data/app.sqlite", name: "app", type: "sqlite" })).toBe("created");
-    expect((callsOf(api, "createDataSource")[0] as { dataSource: { connectionConfig: unknown } }).dataSource.connectionConfig).toEqual({ path: "/data/app.sqlite" });
+    expect(
+      (callsOf(api, "createDataSource")[0] as { dataSource: { connectionConfig: unknown } }).dataSource
+        .connectionConfig,
+    ).toEqual({ path: "/data/app.sqlite" });
   });
 
   it("asks for worksheets before creating a workbook source, then names its one table after the sheet", async () => {
-    const { api, ctx } = setup({ getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }), createDataSource: () => ({ success: true, uuid: "w" }) });
+    const { api, ctx } = setup({
+      getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }),
+      createDataSource: () => ({ success: true, uuid: "w" }),
+    });
     const file = { path: "/data/book.xlsx", name: "book" };
     expect(await openDataFile(ctx, file)).toBe("needsSheets");
     expect(callsOf(api, "createDataSource")).toEqual([]);
     await createWorkbookDataSource(ctx, file, ["Q1 Data"]);
     await createWorkbookDataSource(ctx, file, ["Q1 Data", "Q2"]);
-    const sent = callsOf(api, "createDataSource").map((call) => (call as { dataSource: { properties: unknown; connectionConfig: unknown } }).dataSource);
+    const sent = callsOf(api, "createDataSource").map(
+      (call) => (call as { dataSource: { properties: unknown; connectionConfig: unknown } }).dataSource,
+    );
     expect(sent.map((record) => [record.properties, record.connectionConfig])).toEqual([
-      [{ colors: {}, excelSheets: ["Q1 Data"] }, { path: "/data/book.xlsx", tableName: "Q1_Data" }],
+      [
+        { colors: {}, excelSheets: ["Q1 Data"] },
+        { path: "/data/book.xlsx", tableName: "Q1_Data" },
+      ],
       [{ colors: {}, excelSheets: ["Q1 Data", "Q2"] }, { path: "/data/book.xlsx" }],
     ]);
   });

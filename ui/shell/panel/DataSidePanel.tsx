@@ -46,9 +46,13 @@ export function createDataSidePanel(screens: SidePanelScreens) {
     const [tab, setTab] = useState<SidePanelTab>("schema");
     const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
     const pending = useStore(stores.dataSource, (state) => state.pendingDataSourceUuid);
-    const active = useStore(stores.openedItems, (state) => (selected ? state.perSourceState[selected.uuid] : undefined));
+    const active = useStore(stores.openedItems, (state) =>
+      selected ? state.perSourceState[selected.uuid] : undefined,
+    );
     const activeTab = useStore(stores.gridTables, (state) =>
-      selected && active?.activeItemType === "table" ? (state.perSourceState[selected.uuid]?.openedTabs.find((entry) => entry.id === active.activeItemId) ?? null) : null,
+      selected && active?.activeItemType === "table"
+        ? (state.perSourceState[selected.uuid]?.openedTabs.find((entry) => entry.id === active.activeItemId) ?? null)
+        : null,
     );
     const isStreaming = useIsStreaming();
     const hasActiveItem = active?.activeItemId != null;
@@ -99,14 +103,27 @@ export function createDataSidePanel(screens: SidePanelScreens) {
             (selected ? (
               <screens.SchemaBrowser
                 onTableDoubleClick={openTable}
-                selectedTable={activeTab ? { name: activeTab.name, schema: activeTab.schema, ...(activeTab.tableOid === undefined ? {} : { tableOid: activeTab.tableOid }) } : null}
+                selectedTable={
+                  activeTab
+                    ? {
+                        name: activeTab.name,
+                        schema: activeTab.schema,
+                        ...(activeTab.tableOid === undefined ? {} : { tableOid: activeTab.tableOid }),
+                      }
+                    : null
+                }
                 onSelectedTable={() => undefined}
               />
             ) : (
               <p className="qv-muted">No data source selected</p>
             ))}
           {tab === "settings" && <screens.QueryHistoryPanel />}
-          {tab === "ai" && (screens.AiChatPanel ? <screens.AiChatPanel /> : <p className="qv-muted">The AI assistant is not available.</p>)}
+          {tab === "ai" &&
+            (screens.AiChatPanel ? (
+              <screens.AiChatPanel />
+            ) : (
+              <p className="qv-muted">The AI assistant is not available.</p>
+            ))}
         </div>
       </aside>
     );

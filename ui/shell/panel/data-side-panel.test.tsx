@@ -8,7 +8,14 @@ import { createDataSidePanel } from "./DataSidePanel.js";
 
 afterEach(cleanup);
 
-const source = (uuid: string): DataSource => ({ uuid, name: uuid, type: "sqlite", connectionConfig: {}, properties: {}, readonly: false });
+const source = (uuid: string): DataSource => ({
+  uuid,
+  name: uuid,
+  type: "sqlite",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+});
 const DataSidePanel = createDataSidePanel({
   SchemaBrowser: () => <p>schema tree</p>,
   QueryHistoryPanel: () => <p>history list</p>,
@@ -29,8 +36,16 @@ function renderPanel() {
 
 describe("data side panel", () => {
   it.each([
-    ["a pending new source brings back the schema", (shell: ReturnType<typeof testShell>) => shell.stores.dataSource.getState().setPendingDataSourceUuid("new"), "schema tree"],
-    ["choosing another existing source keeps the assistant", (shell: ReturnType<typeof testShell>) => shell.stores.dataSource.getState().setSelectedDataSource(source("b")), "assistant"],
+    [
+      "a pending new source brings back the schema",
+      (shell: ReturnType<typeof testShell>) => shell.stores.dataSource.getState().setPendingDataSourceUuid("new"),
+      "schema tree",
+    ],
+    [
+      "choosing another existing source keeps the assistant",
+      (shell: ReturnType<typeof testShell>) => shell.stores.dataSource.getState().setSelectedDataSource(source("b")),
+      "assistant",
+    ],
   ])("%s", (_case, change, shown) => {
     const shell = renderPanel();
     fireEvent.click(screen.getByRole("button", { name: "AI" }));

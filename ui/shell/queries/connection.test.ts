@@ -5,7 +5,14 @@ import type { DataSource } from "../stores/records.js";
 import { callsOf, fakeApi, testShell } from "../testing/fake-shell.js";
 import { isConnectedReply } from "./connection.js";
 
-const source: DataSource = { uuid: "ds", name: "Shop", type: "postgres", connectionConfig: { database: "shop", username: "me" }, properties: {}, readonly: true };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Shop",
+  type: "postgres",
+  connectionConfig: { database: "shop", username: "me" },
+  properties: {},
+  readonly: true,
+};
 const schema = { nodeType: "database", name: "shop", schemas: [] };
 
 describe("isConnectedReply", () => {
@@ -24,8 +31,14 @@ describe("isConnectedReply", () => {
 function sidecar(isConnected: unknown, answers: Record<string, (request: SidecarRequest) => unknown> = {}) {
   return fakeApi({
     sendToSidecar: (request: SidecarRequest) =>
-      request.action === "IsConnected" ? { requestId: request.requestId, success: true, data: isConnected } : answers[request.action]!(request),
-    sendConnectToSidecar: (request: SidecarRequest) => ({ requestId: request.requestId, success: true, data: { version: "16.2" } }),
+      request.action === "IsConnected"
+        ? { requestId: request.requestId, success: true, data: isConnected }
+        : answers[request.action]!(request),
+    sendConnectToSidecar: (request: SidecarRequest) => ({
+      requestId: request.requestId,
+      success: true,
+      data: { version: "16.2" },
+    }),
   });
 }
 
@@ -35,15 +48,27 @@ describe("connection service", () => {
     const shell = testShell({ api });
     await shell.connection.ensureConnectedWithToasts(source);
     const [connect] = callsOf(api, "sendConnectToSidecar") as SidecarRequest[];
-    expect(connect).toMatchObject({ action: "Connect", uuid: "ds", data: { type: "postgres", db: "shop", user: "me", readonly: true } });
+    expect(connect).toMatchObject({
+      action: "Connect",
+      uuid: "ds",
+      data: { type: "postgres", db: "shop", user: "me", readonly: true },
+    });
     expect(shell.stores.dataSource.getState().perSourceVersion.ds).toBe("16.2");
-    expect(shell.notify.shown.map((toast) => toast.message)).toEqual(["Connecting to data source Shop", "Successfully connected to data source Shop"]);
+    expect(shell.notify.shown.map((toast) => toast.message)).toEqual([
+      "Connecting to data source Shop",
+      "Successfully connected to data source Shop",
+    ]);
   });
 
   it("sends one IsConnected and one Connect for two schema loads started together", async () => {
-    const api = sidecar(false, { GetSchema: (request) => ({ requestId: request.requestId, success: true, data: schema }) });
+    const api = sidecar(false, {
+      GetSchema: (request) => ({ requestId: request.requestId, success: true, data: schema }),
+    });
     const shell = testShell({ api });
-    const [first, second] = await Promise.all([shell.connection.fetchSchema(source), shell.connection.fetchSchema(source)]);
+    const [first, second] = await Promise.all([
+      shell.connection.fetchSchema(source),
+      shell.connection.fetchSchema(source),
+    ]);
     expect(first).toEqual(schema);
     expect(second).toEqual(schema);
     const actions = (callsOf(api, "sendToSidecar") as SidecarRequest[]).map((request) => request.action);
@@ -52,14 +77,24 @@ describe("connection service", () => {
   });
 
   it("fails a schema load with the sidecar's message", async () => {
-    const api = sidecar(true, { GetSchema: (request) => ({ requestId: request.requestId, success: false, message: "relation gone" }) });
+    const api = sidecar(true, {
+      GetSchema: (request) => ({ requestId: request.requestId, success: false, message: "relation gone" }),
+    });
     await expect(testShell({ api }).connection.fetchSchema(source)).rejects.toThrow("relation gone");
   });
 
   it("reports a failed reconnect and answers false", async () => {
-    const api = fakeApi({ sendConnectToSidecar: () => ({ success: false, message: "password authentication failed" }) });
+    const api = fakeApi({
+      sendConnectToSidecar: () => ({ success: false, message: "password authentication failed" }),
+    });
     const shell = testShell({ api });
     expect(await shell.connection.connectDataSource(source, "ReConnect")).toBe(false);
-    expect(shell.notify.shown).toEqual([{ kind: "error", message: "Could not reconnect to the data source.", description: "password authentication failed" }]);
+    expect(shell.notify.shown).toEqual([
+      {
+        kind: "error",
+        message: "Could not reconnect to the data source.",
+        description: "password authentication failed",
+      },
+    ]);
   });
 });

@@ -49,7 +49,10 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
       reply = { requestId: "", success: false, message: errorText(error) };
     }
     if (!reply?.success) {
-      notify.error(`Cannot connect to data source ${source.name}`, { id: `connect-${source.uuid}`, description: reply?.message });
+      notify.error(`Cannot connect to data source ${source.name}`, {
+        id: `connect-${source.uuid}`,
+        description: reply?.message,
+      });
       throw new Error(reply?.message ?? `Cannot connect to data source ${source.name}`);
     }
     recordVersion(source.uuid, reply);
@@ -76,7 +79,8 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
       recordVersion(source.uuid, reply);
       return true;
     }
-    const headline = action === "Connect" ? "Could not connect to the data source." : "Could not reconnect to the data source.";
+    const headline =
+      action === "Connect" ? "Could not connect to the data source." : "Could not reconnect to the data source.";
     notify.error(headline, { description: reply?.message });
     return false;
   }

@@ -9,9 +9,19 @@ import type { DataSource } from "../stores/records.js";
 import { callsOf, fakeApi, testShell } from "../testing/fake-shell.js";
 import { useIsConnected, useSchema } from "./data-source-queries.js";
 
-const source: DataSource = { uuid: "ds", name: "Shop", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Shop",
+  type: "sqlite",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 
-function wrapperFor(shell: ReturnType<typeof testShell>, client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } })) {
+function wrapperFor(
+  shell: ReturnType<typeof testShell>,
+  client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } }),
+) {
   return ({ children }: { children: ReactNode }) => (
     <ShellProvider shell={shell}>
       <QueryClientProvider client={client}>{children}</QueryClientProvider>
@@ -23,13 +33,17 @@ describe("data-source queries", () => {
   it("retries a failed schema load once, then reports the sidecar's message", async () => {
     const api = fakeApi({
       sendToSidecar: (request: SidecarRequest) =>
-        request.action === "IsConnected" ? { success: true, data: true } : { success: false, message: "no such database" },
+        request.action === "IsConnected"
+          ? { success: true, data: true }
+          : { success: false, message: "no such database" },
     });
     const shell = testShell({ api });
     const { result } = renderHook(() => useSchema(source), { wrapper: wrapperFor(shell) });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.error?.message).toBe("no such database");
-    const schemaRequests = (callsOf(api, "sendToSidecar") as SidecarRequest[]).filter((request) => request.action === "GetSchema");
+    const schemaRequests = (callsOf(api, "sendToSidecar") as SidecarRequest[]).filter(
+      (request) => request.action === "GetSchema",
+    );
     expect(schemaRequests).toHaveLength(2);
   });
 

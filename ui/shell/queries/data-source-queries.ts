@@ -67,7 +67,8 @@ export function useDataSourceKnowledge(dataSourceUuid: string | null | undefined
   );
   return useQuery({
     queryKey: queryKeys.knowledge(dataSourceUuid),
-    queryFn: async () => ((await api.listDataSourceKnowledge({ dataSourceUuid })) as { entries: unknown[] }).entries ?? [],
+    queryFn: async () =>
+      ((await api.listDataSourceKnowledge({ dataSourceUuid })) as { entries: unknown[] }).entries ?? [],
     enabled: Boolean(dataSourceUuid),
   });
 }
@@ -94,7 +95,8 @@ export function useIsConnected(uuid: string | null | undefined) {
   const cache = useQueryClient();
   const query = useQuery({
     queryKey: queryKeys.isConnected(uuid),
-    queryFn: async () => isConnectedReply((await api.sendToSidecar(sidecarRequest("IsConnected", uuid!))) as SidecarResponse),
+    queryFn: async () =>
+      isConnectedReply((await api.sendToSidecar(sidecarRequest("IsConnected", uuid!))) as SidecarResponse),
     enabled: Boolean(uuid),
     refetchInterval: IS_CONNECTED_POLL_MS,
   });
@@ -108,17 +110,26 @@ const logged = (what: string) => (error: unknown) => console.error(what, error);
 
 export function useCreateDataSource() {
   const { api } = useShell();
-  return useMutation({ mutationFn: (request: unknown) => api.createDataSource(request), onError: logged("Failed to create data source") });
+  return useMutation({
+    mutationFn: (request: unknown) => api.createDataSource(request),
+    onError: logged("Failed to create data source"),
+  });
 }
 
 export function useEditDataSource() {
   const { api } = useShell();
-  return useMutation({ mutationFn: (request: unknown) => api.editDataSource(request), onError: logged("Failed to edit data source") });
+  return useMutation({
+    mutationFn: (request: unknown) => api.editDataSource(request),
+    onError: logged("Failed to edit data source"),
+  });
 }
 
 export function useTestConnection() {
   const { api } = useShell();
-  return useMutation({ mutationFn: (request: unknown) => api.testConnection(request), onError: logged("Failed to test connection") });
+  return useMutation({
+    mutationFn: (request: unknown) => api.testConnection(request),
+    onError: logged("Failed to test connection"),
+  });
 }
 
 export function useSaveKnowledgeEntry() {
@@ -163,8 +174,12 @@ export function useDeleteDataSource() {
   return useMutation({
     mutationFn: async ({ workspaceUuid, dataSourceUuid }: { workspaceUuid: string; dataSourceUuid: string }) =>
       // The host's field is spelled so.
-      (await api.deleteDataSource({ workspaceUuid, dataSouceUuid: dataSourceUuid })) as { success?: boolean; message?: string },
-    onSettled: (_reply, _error, request) => cache.invalidateQueries({ queryKey: queryKeys.dataSources(request.workspaceUuid) }),
+      (await api.deleteDataSource({ workspaceUuid, dataSouceUuid: dataSourceUuid })) as {
+        success?: boolean;
+        message?: string;
+      },
+    onSettled: (_reply, _error, request) =>
+      cache.invalidateQueries({ queryKey: queryKeys.dataSources(request.workspaceUuid) }),
     onSuccess: (reply, request) => {
       if (!reply?.success) return;
       stores.files.getState().pruneSourceState(request.dataSourceUuid);

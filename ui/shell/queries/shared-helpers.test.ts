@@ -24,7 +24,11 @@ describe("describeWorkspaceDefaultProfiles", () => {
 
   it.each([
     ["no defaults", {}, "not set"],
-    ["two providers in table order", { defaultCloudProfiles: { r2: "bucket keys", "aws-s3": "prod" } }, "AWS S3: prod · R2: bucket keys"],
+    [
+      "two providers in table order",
+      { defaultCloudProfiles: { r2: "bucket keys", "aws-s3": "prod" } },
+      "AWS S3: prod · R2: bucket keys",
+    ],
   ])("%s", (_name, properties, expected) => {
     expect(describeWorkspaceDefaultProfiles({ properties }, providers, lookup)).toBe(expected);
   });

@@ -23,7 +23,18 @@ export function FieldErrorText({ show, message }: { show: boolean; message: stri
   return show ? <p className="qv-field-error">{message}</p> : null;
 }
 
-export const WORKSPACE_COLORS = ["red", "blue", "green", "yellow", "purple", "pink", "indigo", "orange", "teal", "cyan"] as const;
+export const WORKSPACE_COLORS = [
+  "red",
+  "blue",
+  "green",
+  "yellow",
+  "purple",
+  "pink",
+  "indigo",
+  "orange",
+  "teal",
+  "cyan",
+] as const;
 export type WorkspaceColor = (typeof WORKSPACE_COLORS)[number];
 
 export function workspaceInitials(name: string): string {

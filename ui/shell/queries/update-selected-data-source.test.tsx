@@ -47,15 +47,29 @@ describe("useUpdateSelectedDataSource", () => {
     const { shell, wrapper } = setUp(api);
     const { result } = renderHook(() => useUpdateSelectedDataSource(), { wrapper });
     const update = act(() => result.current({ readonly: true, transactionMode: "auto" }));
-    expect(shell.stores.dataSource.getState().selectedDataSource).toMatchObject({ readonly: true, transactionMode: "auto" });
+    expect(shell.stores.dataSource.getState().selectedDataSource).toMatchObject({
+      readonly: true,
+      transactionMode: "auto",
+    });
     await update;
-    expect(shell.stores.dataSource.getState().selectedDataSource).toMatchObject({ readonly: false, transactionMode: "manual" });
-    expect(shell.notify.shown).toEqual([{ kind: "error", message: "Data source name is taken.", description: undefined }]);
+    expect(shell.stores.dataSource.getState().selectedDataSource).toMatchObject({
+      readonly: false,
+      transactionMode: "manual",
+    });
+    expect(shell.notify.shown).toEqual([
+      { kind: "error", message: "Data source name is taken.", description: undefined },
+    ]);
     expect(callsOf(api, "editDataSource")).toEqual([
       {
         workspaceUuid: "w",
         dataSouceUuid: "ds",
-        dataSource: { name: "Shop", properties: {}, connectionConfig: { host: "127.0.0.1" }, readonly: true, transactionMode: "auto" },
+        dataSource: {
+          name: "Shop",
+          properties: {},
+          connectionConfig: { host: "127.0.0.1" },
+          readonly: true,
+          transactionMode: "auto",
+        },
       },
     ]);
   });
@@ -64,13 +78,22 @@ describe("useUpdateSelectedDataSource", () => {
     const changed = { ...source, readonly: true };
     const api = fakeApi({
       editDataSource: () => ({ success: true, connectionChanged: true, dataSources: [changed] }),
-      sendConnectToSidecar: (request: SidecarRequest) => ({ requestId: request.requestId, success: true, data: { version: "17" } }),
+      sendConnectToSidecar: (request: SidecarRequest) => ({
+        requestId: request.requestId,
+        success: true,
+        data: { version: "17" },
+      }),
       getQueries: () => [],
     });
     const { shell, cache, wrapper } = setUp(api);
     const { result } = renderHook(() => useUpdateSelectedDataSource(), { wrapper });
     await act(() => result.current({ readonly: true }));
-    expect((callsOf(api, "sendConnectToSidecar") as SidecarRequest[]).map((request) => [request.action, request.data?.readonly])).toEqual([["ReConnect", true]]);
+    expect(
+      (callsOf(api, "sendConnectToSidecar") as SidecarRequest[]).map((request) => [
+        request.action,
+        request.data?.readonly,
+      ]),
+    ).toEqual([["ReConnect", true]]);
     expect(cache.getQueryData(["isConnected", "ds"])).toBe(true);
     expect(shell.stores.dataSource.getState().perSourceSchema.ds!.schema).toBeNull();
     expect(shell.stores.dataSource.getState().perSourceVersion.ds).toBe("17");
@@ -91,13 +114,18 @@ describe("ToolbarTransactionModeSelect", () => {
   });
 
   it("shows the resolved mode and stores a change", async () => {
-    const api = fakeApi({ editDataSource: () => ({ success: true, dataSources: [{ ...source, transactionMode: "guard" }] }), getQueries: () => [] });
+    const api = fakeApi({
+      editDataSource: () => ({ success: true, dataSources: [{ ...source, transactionMode: "guard" }] }),
+      getQueries: () => [],
+    });
     const { shell, wrapper } = setUp(api);
     render(<ToolbarTransactionModeSelect />, { wrapper });
     const select = screen.getByLabelText("Transaction mode") as HTMLSelectElement;
     expect(select.value).toBe("manual");
     await act(async () => void fireEvent.change(select, { target: { value: "guard" } }));
-    expect((callsOf(api, "editDataSource")[0] as { dataSource: { transactionMode: string } }).dataSource.transactionMode).toBe("guard");
+    expect(
+      (callsOf(api, "editDataSource")[0] as { dataSource: { transactionMode: string } }).dataSource.transactionMode,
+    ).toBe("guard");
     expect(shell.stores.dataSource.getState().selectedDataSource?.transactionMode).toBe("guard");
   });
 });

@@ -6,7 +6,9 @@ import type { DataSource } from "../stores/records.js";
 import { shellExtensions } from "../stores/shell-extensions.js";
 import { queryKeys } from "./data-source-queries.js";
 
-export type DataSourceFields = Partial<Pick<DataSource, "name" | "properties" | "connectionConfig" | "readonly" | "transactionMode">>;
+export type DataSourceFields = Partial<
+  Pick<DataSource, "name" | "properties" | "connectionConfig" | "readonly" | "transactionMode">
+>;
 
 interface EditReply {
   success?: boolean;
@@ -34,7 +36,11 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
     let reply: EditReply;
     try {
       // The host's field is spelled so.
-      reply = (await api.editDataSource({ workspaceUuid: workspace.uuid, dataSouceUuid: before.uuid, dataSource })) as EditReply;
+      reply = (await api.editDataSource({
+        workspaceUuid: workspace.uuid,
+        dataSouceUuid: before.uuid,
+        dataSource,
+      })) as EditReply;
     } catch (error) {
       reply = { success: false, message: error instanceof Error ? error.message : String(error) };
     }
@@ -51,7 +57,10 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
     }
     if (reply.dataSources) stores.dataSource.getState().setFromBackend(reply.dataSources);
     if (!reply.connectionChanged) return;
-    const fresh = stores.dataSource.getState().dataSources.find((source) => source.uuid === before.uuid) ?? { ...before, ...fields };
+    const fresh = stores.dataSource.getState().dataSources.find((source) => source.uuid === before.uuid) ?? {
+      ...before,
+      ...fields,
+    };
     const isConnected = await connection.connectDataSource(fresh, "ReConnect");
     cache.setQueryData(queryKeys.isConnected(before.uuid), isConnected);
     stores.dataSource.getState().removeSchema(before.uuid);

@@ -13,7 +13,8 @@ function hostWithWorkspaces(initial: string[]) {
   const api = fakeApi({
     getWorkspaces: () => workspaces,
     createWorkspace: ({ name }: { name: string }) => {
-      if (workspaces.some((workspace) => workspace.name === name)) return { success: false, message: "Workspace with this name is already defined." };
+      if (workspaces.some((workspace) => workspace.name === name))
+        return { success: false, message: "Workspace with this name is already defined." };
       workspaces = [...workspaces, { uuid: `w${workspaces.length}`, name, properties: {} }];
       return { success: true, uuid: `w${workspaces.length - 1}` };
     },
@@ -37,7 +38,10 @@ const names = (list: Workspace[] | undefined) => list?.map((workspace) => worksp
 describe("workspace queries", () => {
   it("shows a created workspace in every reader of the list without further action", async () => {
     const { wrapper } = hostWithWorkspaces(["Default"]);
-    const { result } = renderHook(() => ({ picker: useWorkspaces(), page: useWorkspaces(), create: useCreateWorkspace() }), { wrapper });
+    const { result } = renderHook(
+      () => ({ picker: useWorkspaces(), page: useWorkspaces(), create: useCreateWorkspace() }),
+      { wrapper },
+    );
     await waitFor(() => expect(names(result.current.picker.data)).toEqual(["Default"]));
     await act(async () => void (await result.current.create.mutateAsync({ name: "Ops" })));
     await waitFor(() => expect(names(result.current.picker.data)).toEqual(["Default", "Ops"]));

@@ -19,7 +19,8 @@ export function useCreateWorkspace() {
   const { api } = useShell();
   const cache = useQueryClient();
   return useMutation({
-    mutationFn: async (request: { name: string; properties?: Record<string, unknown> }) => (await api.createWorkspace(request)) as HostReply,
+    mutationFn: async (request: { name: string; properties?: Record<string, unknown> }) =>
+      (await api.createWorkspace(request)) as HostReply,
     // A refusal (success false) still counts as a call that may have changed the list.
     onSuccess: () => cache.invalidateQueries({ queryKey: queryKeys.workspaces }),
     onError: (error) => console.error("Failed to create workspace", error),

@@ -11,10 +11,22 @@ import { useShell } from "../shell-context.js";
 import type { OpenedItem } from "../stores/opened-items-store.js";
 import type { QueryFile } from "../stores/records.js";
 import { RenameField } from "./RenameField.js";
-import { type BulkClose, itemsToClose, NAME_SORT_OPTIONS, OPENED_SORT_OPTIONS, sortOpenedItems, sortQueryFiles } from "./sidebar-rules.js";
+import {
+  type BulkClose,
+  itemsToClose,
+  NAME_SORT_OPTIONS,
+  OPENED_SORT_OPTIONS,
+  sortOpenedItems,
+  sortQueryFiles,
+} from "./sidebar-rules.js";
 import { useFileQuestions } from "./use-close-file.js";
 
-function SortMenu<T extends string>({ label, value, options, onChange }: {
+function SortMenu<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
   label: string;
   value: T;
   options: ReadonlyArray<{ value: T; label: string }>;
@@ -28,7 +40,12 @@ function SortMenu<T extends string>({ label, value, options, onChange }: {
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="qv-menu">
           {options.map((option) => (
-            <DropdownMenu.CheckboxItem key={option.value} className="qv-menu__item" checked={option.value === value} onSelect={() => onChange(option.value)}>
+            <DropdownMenu.CheckboxItem
+              key={option.value}
+              className="qv-menu__item"
+              checked={option.value === value}
+              onSelect={() => onChange(option.value)}
+            >
               {option.label}
             </DropdownMenu.CheckboxItem>
           ))}
@@ -38,7 +55,13 @@ function SortMenu<T extends string>({ label, value, options, onChange }: {
   );
 }
 
-function SectionHeader({ title, isExpanded, toggleLabel, onToggle, children }: {
+function SectionHeader({
+  title,
+  isExpanded,
+  toggleLabel,
+  onToggle,
+  children,
+}: {
   title: string;
   isExpanded: boolean;
   toggleLabel: string;
@@ -47,7 +70,13 @@ function SectionHeader({ title, isExpanded, toggleLabel, onToggle, children }: {
 }) {
   return (
     <div className="qv-sidebar__header">
-      <button type="button" className="qv-sidebar__toggle" aria-label={toggleLabel} aria-expanded={isExpanded} onClick={onToggle}>
+      <button
+        type="button"
+        className="qv-sidebar__toggle"
+        aria-label={toggleLabel}
+        aria-expanded={isExpanded}
+        onClick={onToggle}
+      >
         {isExpanded ? <ChevronDown size={14} /> : <ChevronRight size={14} />}
         <span>{title}</span>
       </button>
@@ -60,7 +89,9 @@ function SectionHeader({ title, isExpanded, toggleLabel, onToggle, children }: {
 function toMenuAccelerator(combo: string): string {
   return combo
     .split("+")
-    .map((part) => (part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1)))
+    .map((part) =>
+      part === "mod" ? "CmdOrCtrl" : part.length === 1 ? part.toUpperCase() : part[0]!.toUpperCase() + part.slice(1),
+    )
     .join("+");
 }
 
@@ -75,9 +106,12 @@ export function QueriesSidebar() {
   const guard = shellSlots().useTransactionGuard();
   const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const sourceUuid = selected?.uuid ?? null;
-  const sourceFiles = useStore(stores.files, (state) => (sourceUuid ? state.perSourceState[sourceUuid]?.files : undefined)) ?? [];
+  const sourceFiles =
+    useStore(stores.files, (state) => (sourceUuid ? state.perSourceState[sourceUuid]?.files : undefined)) ?? [];
   const opened = useStore(stores.openedItems, (state) => (sourceUuid ? state.perSourceState[sourceUuid] : undefined));
-  const tabs = useStore(stores.gridTables, (state) => (sourceUuid ? state.perSourceState[sourceUuid]?.openedTabs : undefined)) ?? [];
+  const tabs =
+    useStore(stores.gridTables, (state) => (sourceUuid ? state.perSourceState[sourceUuid]?.openedTabs : undefined)) ??
+    [];
   const ui = useStore(stores.ui);
   const questions = useFileQuestions();
   const [renaming, setRenaming] = useState<{ list: "opened" | "all"; uuid: string } | null>(null);
@@ -86,14 +120,16 @@ export function QueriesSidebar() {
 
   const keybindings = useStore(stores.keymap, (state) => state.keybindings);
   const platform = useStore(stores.keymap, (state) => state.platform);
-  const shortcut = (action: KeybindingAction) => (keybindings[action] ? formatShortcut(keybindings[action], platform) : "");
+  const shortcut = (action: KeybindingAction) =>
+    keybindings[action] ? formatShortcut(keybindings[action], platform) : "";
   const fileByUuid = new Map(sourceFiles.map((file) => [file.uuid, file]));
   const tabById = new Map(tabs.map((tab) => [tab.id, tab]));
   const tabLabel = (id: string) => {
     const tab = tabById.get(id);
     return tab ? (tab.schema ? `${tab.schema}.${tab.name}` : tab.name) : "";
   };
-  const labelOf = (item: OpenedItem) => (item.type === "file" ? (fileByUuid.get(item.id)?.name ?? "") : tabLabel(item.id));
+  const labelOf = (item: OpenedItem) =>
+    item.type === "file" ? (fileByUuid.get(item.id)?.name ?? "") : tabLabel(item.id);
   const displayed = sortOpenedItems(opened?.openedItems ?? [], labelOf, ui.sidebarOpenedSort);
   const openedUuids = new Set(displayed.filter((item) => item.type === "file").map((item) => item.id));
   const isActive = (item: OpenedItem) => opened?.activeItemType === item.type && opened.activeItemId === item.id;
@@ -112,7 +148,8 @@ export function QueriesSidebar() {
   // Followed while a file is active, so the host's menu knows whether Save applies.
   const activeFile = opened?.activeItemType === "file" ? fileByUuid.get(opened.activeItemId ?? "") : undefined;
   useEffect(() => {
-    if (activeFile) stores.menuContext.getState().patchContext((context) => ({ ...context, hasDirtyQuery: !activeFile.isSaved }));
+    if (activeFile)
+      stores.menuContext.getState().patchContext((context) => ({ ...context, hasDirtyQuery: !activeFile.isSaved }));
   }, [activeFile?.uuid, activeFile?.isSaved, stores]);
 
   useEffect(() => {
@@ -125,7 +162,8 @@ export function QueriesSidebar() {
   useEffect(
     () =>
       api.onMenuOpenedItemClose((payload) => {
-        const kind = (typeof payload === "string" ? payload : (payload as { action?: string } | null)?.action) as BulkClose | undefined;
+        const kind = (typeof payload === "string" ? payload : (payload as { action?: string } | null)?.action) as
+          BulkClose | undefined;
         const item = menuItemRef.current;
         if (!kind || !item) return;
         const list = displayedRef.current;
@@ -134,7 +172,11 @@ export function QueriesSidebar() {
         void guard.runOrPrompt(async () => {
           const toClose = itemsToClose(list, index, kind);
           const active = stores.openedItems.getState().getActiveItem();
-          if (kind !== "close" && active && toClose.some((entry) => entry.type === active.type && entry.id === active.id)) {
+          if (
+            kind !== "close" &&
+            active &&
+            toClose.some((entry) => entry.type === active.type && entry.id === active.id)
+          ) {
             if (item.type === "file") stores.files.getState().setActiveFile(item.id);
             else stores.openedItems.getState().setActiveItem("table", item.id);
           }
@@ -168,17 +210,36 @@ export function QueriesSidebar() {
       aria-label="Queries"
       onContextMenu={(event) => {
         event.preventDefault();
-        void api.showContextMenu({ menu: "fileExplorerEmpty", x: event.clientX, y: event.clientY, formatQueryAccelerator: toMenuAccelerator(keybindings.createQuery) });
+        void api.showContextMenu({
+          menu: "fileExplorerEmpty",
+          x: event.clientX,
+          y: event.clientY,
+          formatQueryAccelerator: toMenuAccelerator(keybindings.createQuery),
+        });
       }}
     >
       <div className="qv-sidebar__commands">
-        <button type="button" title={shortcut("createQuery")} disabled={!selected} onClick={() => void stores.files.getState().createClientFile()}>
+        <button
+          type="button"
+          title={shortcut("createQuery")}
+          disabled={!selected}
+          onClick={() => void stores.files.getState().createClientFile()}
+        >
           New query
         </button>
-        <button type="button" title={shortcut("openTable")} disabled={!selected} onClick={() => stores.choosers.getState().openChooser("table")}>
+        <button
+          type="button"
+          title={shortcut("openTable")}
+          disabled={!selected}
+          onClick={() => stores.choosers.getState().openChooser("table")}
+        >
           Open table
         </button>
-        <button type="button" title={shortcut("createDataSource")} onClick={() => stores.ui.getState().setDataSourceDialogOpen(true)}>
+        <button
+          type="button"
+          title={shortcut("createDataSource")}
+          onClick={() => stores.ui.getState().setDataSourceDialogOpen(true)}
+        >
           New data source
         </button>
       </div>
@@ -190,9 +251,16 @@ export function QueriesSidebar() {
             toggleLabel={ui.sidebarOpenedSectionExpanded ? "Collapse opened" : "Expand opened"}
             onToggle={() => stores.ui.getState().setSidebarOpenedSectionExpanded(!ui.sidebarOpenedSectionExpanded)}
           >
-            <SortMenu label="Sort opened items" value={ui.sidebarOpenedSort} options={OPENED_SORT_OPTIONS} onChange={(sort) => stores.ui.getState().setSidebarOpenedSort(sort)} />
+            <SortMenu
+              label="Sort opened items"
+              value={ui.sidebarOpenedSort}
+              options={OPENED_SORT_OPTIONS}
+              onChange={(sort) => stores.ui.getState().setSidebarOpenedSort(sort)}
+            />
           </SectionHeader>
-          {ui.sidebarOpenedSectionExpanded && displayed.length === 0 && <p className="qv-sidebar__empty">No queries or tables opened</p>}
+          {ui.sidebarOpenedSectionExpanded && displayed.length === 0 && (
+            <p className="qv-sidebar__empty">No queries or tables opened</p>
+          )}
           {ui.sidebarOpenedSectionExpanded && (
             <ul className="qv-sidebar__list" aria-label="Opened items">
               {displayed.map((item, index) => {
@@ -211,14 +279,23 @@ export function QueriesSidebar() {
                     onDragOver={(event) => ui.sidebarOpenedSort === "manual" && event.preventDefault()}
                     onDrop={(event) => {
                       const from = Number(event.dataTransfer.getData("text/x-opened-index"));
-                      if (ui.sidebarOpenedSort === "manual" && Number.isInteger(from) && from !== index) stores.openedItems.getState().reorderItems(from, index);
+                      if (ui.sidebarOpenedSort === "manual" && Number.isInteger(from) && from !== index)
+                        stores.openedItems.getState().reorderItems(from, index);
                     }}
                   >
                     {item.type === "file" ? <FileCode size={14} /> : <Table2 size={14} />}
                     {renaming?.list === "opened" && renaming.uuid === item.id && file ? (
-                      <RenameField currentName={file.name} keepOpenWhenEmpty={false} onRename={(name) => rename(file.uuid, name)} onEnd={() => setRenaming(null)} />
+                      <RenameField
+                        currentName={file.name}
+                        keepOpenWhenEmpty={false}
+                        onRename={(name) => rename(file.uuid, name)}
+                        onEnd={() => setRenaming(null)}
+                      />
                     ) : (
-                      <span className="qv-sidebar__label" onDoubleClick={() => file && setRenaming({ list: "opened", uuid: file.uuid })}>
+                      <span
+                        className="qv-sidebar__label"
+                        onDoubleClick={() => file && setRenaming({ list: "opened", uuid: file.uuid })}
+                      >
                         {label}
                       </span>
                     )}
@@ -247,7 +324,12 @@ export function QueriesSidebar() {
             toggleLabel={ui.sidebarQueriesSectionExpanded ? "Collapse queries" : "Expand queries"}
             onToggle={() => stores.ui.getState().setSidebarQueriesSectionExpanded(!ui.sidebarQueriesSectionExpanded)}
           >
-            <SortMenu label="Sort queries" value={ui.sidebarQueriesSort} options={NAME_SORT_OPTIONS} onChange={(sort) => stores.ui.getState().setSidebarQueriesSort(sort)} />
+            <SortMenu
+              label="Sort queries"
+              value={ui.sidebarQueriesSort}
+              options={NAME_SORT_OPTIONS}
+              onChange={(sort) => stores.ui.getState().setSidebarQueriesSort(sort)}
+            />
           </SectionHeader>
           {ui.sidebarQueriesSectionExpanded && (
             <ul className="qv-sidebar__list" aria-label="All queries list">
@@ -264,9 +346,17 @@ export function QueriesSidebar() {
                 >
                   <FileCode size={14} />
                   {renaming?.list === "all" && renaming.uuid === file.uuid ? (
-                    <RenameField currentName={file.name} keepOpenWhenEmpty onRename={(name) => rename(file.uuid, name)} onEnd={() => setRenaming(null)} />
+                    <RenameField
+                      currentName={file.name}
+                      keepOpenWhenEmpty
+                      onRename={(name) => rename(file.uuid, name)}
+                      onEnd={() => setRenaming(null)}
+                    />
                   ) : (
-                    <span className="qv-sidebar__label" onDoubleClick={() => setRenaming({ list: "all", uuid: file.uuid })}>
+                    <span
+                      className="qv-sidebar__label"
+                      onDoubleClick={() => setRenaming({ list: "all", uuid: file.uuid })}
+                    >
                       {file.name}
                     </span>
                   )}
@@ -288,7 +378,12 @@ export function QueriesSidebar() {
           )}
         </section>
       </div>
-      <button type="button" className="qv-sidebar__settings" title={shortcut("openSettings")} onClick={() => stores.ui.getState().setShowSettings(true)}>
+      <button
+        type="button"
+        className="qv-sidebar__settings"
+        title={shortcut("openSettings")}
+        onClick={() => stores.ui.getState().setShowSettings(true)}
+      >
         <Settings size={14} /> Settings
       </button>
       <DropdownMenu.Root open={rowMenu !== null} onOpenChange={(open) => !open && setRowMenu(null)}>
@@ -297,13 +392,22 @@ export function QueriesSidebar() {
         </DropdownMenu.Trigger>
         <DropdownMenu.Portal>
           <DropdownMenu.Content className="qv-menu" aria-label="Query file">
-            <DropdownMenu.Item className="qv-menu__item" onSelect={() => rowMenu && selected && stores.files.getState().openFile(rowMenu.file.uuid)}>
+            <DropdownMenu.Item
+              className="qv-menu__item"
+              onSelect={() => rowMenu && selected && stores.files.getState().openFile(rowMenu.file.uuid)}
+            >
               Open
             </DropdownMenu.Item>
-            <DropdownMenu.Item className="qv-menu__item" onSelect={() => rowMenu && stores.files.getState().duplicateFile(rowMenu.file.uuid)}>
+            <DropdownMenu.Item
+              className="qv-menu__item"
+              onSelect={() => rowMenu && stores.files.getState().duplicateFile(rowMenu.file.uuid)}
+            >
               Duplicate
             </DropdownMenu.Item>
-            <DropdownMenu.Item className="qv-menu__item" onSelect={() => rowMenu && setRenaming({ list: "all", uuid: rowMenu.file.uuid })}>
+            <DropdownMenu.Item
+              className="qv-menu__item"
+              onSelect={() => rowMenu && setRenaming({ list: "all", uuid: rowMenu.file.uuid })}
+            >
               Rename
             </DropdownMenu.Item>
             <DropdownMenu.Item className="qv-menu__item" onSelect={() => rowMenu && questions.deleteFile(rowMenu.file)}>

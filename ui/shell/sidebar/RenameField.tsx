@@ -4,7 +4,12 @@ import { useState } from "react";
 import { useShell } from "../shell-context.js";
 import { renameCommit } from "./sidebar-rules.js";
 
-export function RenameField({ currentName, keepOpenWhenEmpty, onRename, onEnd }: {
+export function RenameField({
+  currentName,
+  keepOpenWhenEmpty,
+  onRename,
+  onEnd,
+}: {
   currentName: string;
   keepOpenWhenEmpty: boolean;
   onRename(name: string): void;
@@ -13,7 +18,8 @@ export function RenameField({ currentName, keepOpenWhenEmpty, onRename, onEnd }:
   const { stores } = useShell();
   const [text, setText] = useState(currentName);
   const trimmed = text.trim();
-  const isTaken = trimmed !== "" && trimmed !== currentName && stores.files.getState().isFilenameTaken(trimmed, currentName);
+  const isTaken =
+    trimmed !== "" && trimmed !== currentName && stores.files.getState().isFilenameTaken(trimmed, currentName);
   const commit = () => {
     const outcome = renameCommit(text, currentName, isTaken, keepOpenWhenEmpty);
     if (outcome.kind === "keepOpen") return;
@@ -37,7 +43,9 @@ export function RenameField({ currentName, keepOpenWhenEmpty, onRename, onEnd }:
         }}
         onBlur={commit}
       />
-      {isTaken && <CircleAlert size={14} className="qv-rename__error" aria-label="A file with this name already exists" />}
+      {isTaken && (
+        <CircleAlert size={14} className="qv-rename__error" aria-label="A file with this name already exists" />
+      )}
     </span>
   );
 }

@@ -9,7 +9,14 @@ import { QueriesSidebar } from "./QueriesSidebar.js";
 
 afterEach(cleanup);
 
-const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Local",
+  type: "sqlite",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 
 async function renderSidebar(files: Array<{ uuid: string; name: string; content: string }>, autosave = false) {
   const host = { files: files.map((file) => ({ ...file, properties: {} })) };
@@ -45,7 +52,10 @@ async function renderSidebar(files: Array<{ uuid: string; name: string; content:
   return { shell, host, api };
 }
 
-const openedRow = (name: string) => within(screen.getByRole("list", { name: "Opened items" })).getByText(name).closest("li")!;
+const openedRow = (name: string) =>
+  within(screen.getByRole("list", { name: "Opened items" }))
+    .getByText(name)
+    .closest("li")!;
 const click = async (element: Element) => {
   await act(async () => {
     fireEvent.click(element);
@@ -93,7 +103,12 @@ describe("closing an opened query file", () => {
     await click(within(openedRow("Query 1")).getByRole("button", { name: "Discard query" }));
     await click(within(screen.getByRole("dialog")).getByRole("button", { name: "Save" }));
     expect(host.files).toEqual([{ uuid: "stored-1", name: "Query 1", content: "select 42", properties: {} }]);
-    expect(shell.stores.files.getState().files().map((file) => file.uuid)).toEqual(["stored-1"]);
+    expect(
+      shell.stores.files
+        .getState()
+        .files()
+        .map((file) => file.uuid),
+    ).toEqual(["stored-1"]);
   });
 
   it("a saved file closes without a question", async () => {
@@ -161,7 +176,14 @@ describe("closing from the opened item's menu", () => {
       shell.stores.files.getState().handleContentChange("c", "select 33");
     });
     fireEvent.contextMenu(openedRow("A"));
-    expect(callsOf(api, "showContextMenu")).toContainEqual(expect.objectContaining({ menu: "openedItem", closeOthersEnabled: true, closeAboveEnabled: false, closeBelowEnabled: true }));
+    expect(callsOf(api, "showContextMenu")).toContainEqual(
+      expect.objectContaining({
+        menu: "openedItem",
+        closeOthersEnabled: true,
+        closeAboveEnabled: false,
+        closeBelowEnabled: true,
+      }),
+    );
     const push = api.calls.find((call) => call.name === "onMenuOpenedItemClose")!.payload as (payload: unknown) => void;
     await act(async () => {
       push("others");

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { OpenedItem } from "../stores/opened-items-store.js";
 import type { QueryFile } from "../stores/records.js";
-import { closeStep, itemsToClose, needsDeleteConfirmation, renameCommit, sortOpenedItems, sortQueryFiles } from "./sidebar-rules.js";
+import {
+  closeStep,
+  itemsToClose,
+  needsDeleteConfirmation,
+  renameCommit,
+  sortOpenedItems,
+  sortQueryFiles,
+} from "./sidebar-rules.js";
 
 const file = (name: string, fields: Partial<QueryFile> = {}): QueryFile => ({
   uuid: name,
@@ -24,7 +31,10 @@ describe("sidebar orders", () => {
   });
 
   it("all queries tell Alpha from alpha and put query2 before query10", () => {
-    const sorted = sortQueryFiles(["query10", "Alpha", "query2", "alpha"].map((name) => file(name)), "name-asc").map((f) => f.name);
+    const sorted = sortQueryFiles(
+      ["query10", "Alpha", "query2", "alpha"].map((name) => file(name)),
+      "name-asc",
+    ).map((f) => f.name);
     expect(sorted.indexOf("query2")).toBeLessThan(sorted.indexOf("query10"));
     expect(sorted.slice(0, 2)).toEqual(["alpha", "Alpha"]);
   });
@@ -35,8 +45,18 @@ describe("closing and deleting", () => {
     ["a saved file closes", file("a"), false, "close"],
     ["an unsaved file with autosave off asks", file("a", { isSaved: false }), false, "ask"],
     ["an unsaved file with autosave on is saved first", file("a", { isSaved: false }), true, "saveThenClose"],
-    ["a client-only file with text asks, even with autosave on", file("a", { isClientOnly: true, isSaved: false }), true, "ask"],
-    ["a blank client-only file closes", file("a", { isClientOnly: true, isSaved: false, content: "  \n" }), false, "close"],
+    [
+      "a client-only file with text asks, even with autosave on",
+      file("a", { isClientOnly: true, isSaved: false }),
+      true,
+      "ask",
+    ],
+    [
+      "a blank client-only file closes",
+      file("a", { isClientOnly: true, isSaved: false, content: "  \n" }),
+      false,
+      "close",
+    ],
     ["a missing file closes its item", undefined, false, "close"],
   ] as const)("%s", (_case, subject, autosave, step) => {
     expect(closeStep(subject, autosave)).toBe(step);

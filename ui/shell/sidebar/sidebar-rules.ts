@@ -18,7 +18,11 @@ export const NAME_SORT_OPTIONS: ReadonlyArray<{ value: QueriesSort; label: strin
 const openedCollator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
 const queriesCollator = new Intl.Collator("en", { numeric: true, sensitivity: "variant", caseFirst: "lower" });
 
-export function sortOpenedItems(items: readonly OpenedItem[], labelOf: (item: OpenedItem) => string, sort: OpenedSort): OpenedItem[] {
+export function sortOpenedItems(
+  items: readonly OpenedItem[],
+  labelOf: (item: OpenedItem) => string,
+  sort: OpenedSort,
+): OpenedItem[] {
   if (sort === "manual") return [...items];
   const direction = sort === "name-desc" ? -1 : 1;
   // Array.prototype.sort is stable, so equal labels keep their opened order.
@@ -64,7 +68,12 @@ export function itemsToClose(displayed: readonly OpenedItem[], index: number, ki
 export type RenameCommit = { kind: "rename"; name: string } | { kind: "keepOpen" } | { kind: "end" };
 
 /** What Enter or leaving the rename field does. An empty name keeps the All queries field open. */
-export function renameCommit(text: string, currentName: string, isTaken: boolean, keepOpenWhenEmpty: boolean): RenameCommit {
+export function renameCommit(
+  text: string,
+  currentName: string,
+  isTaken: boolean,
+  keepOpenWhenEmpty: boolean,
+): RenameCommit {
   const name = text.trim();
   if (name === "") return keepOpenWhenEmpty ? { kind: "keepOpen" } : { kind: "end" };
   if (name === currentName || isTaken) return { kind: "end" };

@@ -20,7 +20,11 @@ export function useFileQuestions() {
   const files = () => stores.files.getState();
   // Each question settles its caller's promise once the answer has been carried out, so a bulk close
   // asks about one file after another instead of replacing an open question.
-  const ask = (title: string, text: string, choices: Array<Omit<Choice, "onChoose"> & { run?(): Promise<unknown> | void }>) =>
+  const ask = (
+    title: string,
+    text: string,
+    choices: Array<Omit<Choice, "onChoose"> & { run?(): Promise<unknown> | void }>,
+  ) =>
     new Promise<void>((resolve) =>
       setQuestion({
         title,
@@ -36,7 +40,9 @@ export function useFileQuestions() {
     );
 
   const closeFile = (uuid: string): Promise<void> => {
-    const file = files().files().find((candidate) => candidate.uuid === uuid);
+    const file = files()
+      .files()
+      .find((candidate) => candidate.uuid === uuid);
     const step = closeStep(file, isAutosaveOn);
     if (step !== "ask" || !file) return files().closeFile(uuid, step === "saveThenClose");
     const save = file.isClientOnly
@@ -62,10 +68,11 @@ export function useFileQuestions() {
 
   const deleteFile = (file: QueryFile) => {
     if (!needsDeleteConfirmation(file)) return void files().deleteFile(file.uuid);
-    void ask("Are you sure you want to delete this query?", "This action cannot be undone. This will permanently delete the query.", [
-      { label: "Cancel" },
-      { label: "Delete", isDestructive: true, run: () => files().deleteFile(file.uuid) },
-    ]);
+    void ask(
+      "Are you sure you want to delete this query?",
+      "This action cannot be undone. This will permanently delete the query.",
+      [{ label: "Cancel" }, { label: "Delete", isDestructive: true, run: () => files().deleteFile(file.uuid) }],
+    );
   };
 
   const dialog = (

@@ -7,19 +7,33 @@ import { useShell } from "../shell-context.js";
 import { AppView, BottomPanel } from "../stores/view-enums.js";
 import { breadcrumbParts, positionText } from "./breadcrumb.js";
 
-export function StatusBar({ activeView, activeItemType, activeBottomPanel, onToggleResults, onToggleOutput }: StatusBarProps) {
+export function StatusBar({
+  activeView,
+  activeItemType,
+  activeBottomPanel,
+  onToggleResults,
+  onToggleOutput,
+}: StatusBarProps) {
   const { stores } = useShell();
   const workspaceName = useStore(stores.workspace, (state) => state.selectedWorkspace?.name ?? null);
   const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
-  const activeId = useStore(stores.openedItems, (state) => (selected ? (state.perSourceState[selected.uuid]?.activeItemId ?? null) : null));
+  const activeId = useStore(stores.openedItems, (state) =>
+    selected ? (state.perSourceState[selected.uuid]?.activeItemId ?? null) : null,
+  );
   const activeFile = useStore(stores.files, (state) =>
-    selected && activeItemType === "file" ? (state.perSourceState[selected.uuid]?.files.find((file) => file.uuid === activeId) ?? null) : null,
+    selected && activeItemType === "file"
+      ? (state.perSourceState[selected.uuid]?.files.find((file) => file.uuid === activeId) ?? null)
+      : null,
   );
   const cursor = useStore(stores.files, (state) =>
-    selected && activeItemType === "file" && activeId ? (state.perSourceState[selected.uuid]?.cursorPositions[activeId] ?? null) : null,
+    selected && activeItemType === "file" && activeId
+      ? (state.perSourceState[selected.uuid]?.cursorPositions[activeId] ?? null)
+      : null,
   );
   const activeTab = useStore(stores.gridTables, (state) =>
-    selected && activeItemType === "table" ? (state.perSourceState[selected.uuid]?.openedTabs.find((tab) => tab.id === activeId) ?? null) : null,
+    selected && activeItemType === "table"
+      ? (state.perSourceState[selected.uuid]?.openedTabs.find((tab) => tab.id === activeId) ?? null)
+      : null,
   );
   const parts = breadcrumbParts({
     workspaceName,
@@ -34,7 +48,11 @@ export function StatusBar({ activeView, activeItemType, activeBottomPanel, onTog
         {parts.map((part, index) => (
           <span key={part.kind} className={`qv-breadcrumb__part qv-breadcrumb__part--${part.kind}`}>
             {index === 0 ? <MapPin size={12} aria-hidden /> : <ChevronRight size={12} aria-hidden />}
-            <button type="button" title={part.label} onClick={() => stores.choosers.getState().openChooser(part.chooser)}>
+            <button
+              type="button"
+              title={part.label}
+              onClick={() => stores.choosers.getState().openChooser(part.chooser)}
+            >
               {part.label}
             </button>
           </span>

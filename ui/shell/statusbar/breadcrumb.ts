@@ -18,7 +18,8 @@ export function breadcrumbParts(input: {
   if (workspace) parts.push({ kind: "workspace", label: workspace, chooser: "workspace" });
   const dataSource = input.dataSourceName?.trim();
   if (dataSource) parts.push({ kind: "dataSource", label: dataSource, chooser: "dataSource" });
-  if (input.activeFileName != null) parts.push({ kind: "item", label: input.activeFileName.trim(), chooser: "queryFile" });
+  if (input.activeFileName != null)
+    parts.push({ kind: "item", label: input.activeFileName.trim(), chooser: "queryFile" });
   else if (input.activeTable) {
     const { name, schema } = input.activeTable;
     parts.push({ kind: "item", label: schema ? `${schema}.${name}` : name, chooser: "table" });
@@ -27,7 +28,10 @@ export function breadcrumbParts(input: {
 }
 
 /** The right end: the cursor of the active file, nothing for a table, else "No file open". */
-export function positionText(activeType: "file" | "table" | null, cursor: { lineNumber: number; columnNumber: number } | null): string {
+export function positionText(
+  activeType: "file" | "table" | null,
+  cursor: { lineNumber: number; columnNumber: number } | null,
+): string {
   if (activeType === "table") return "";
   if (activeType === "file" && cursor) return `Ln ${cursor.lineNumber}, Col ${cursor.columnNumber}`;
   return "No file open";

@@ -9,7 +9,14 @@ import { StatusBar } from "./StatusBar.js";
 
 afterEach(cleanup);
 
-const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Local",
+  type: "sqlite",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 const noop = () => undefined;
 
 function renderBar(view: AppView, withSource: boolean) {
@@ -18,7 +25,13 @@ function renderBar(view: AppView, withSource: boolean) {
   if (withSource) shell.stores.dataSource.setState({ dataSources: [source], selectedDataSource: source });
   render(
     <ShellProvider shell={shell}>
-      <StatusBar activeView={view} activeItemType={null} activeBottomPanel={null} onToggleResults={noop} onToggleOutput={noop} />
+      <StatusBar
+        activeView={view}
+        activeItemType={null}
+        activeBottomPanel={null}
+        onToggleResults={noop}
+        onToggleOutput={noop}
+      />
     </ShellProvider>,
   );
 }
@@ -35,7 +48,9 @@ describe("status bar", () => {
       return button ? (button.disabled ? "disabled" : "enabled") : "absent";
     };
     expect({ results: state("Results"), output: state("Show/Hide output log") }).toEqual(expected);
-    expect(screen.getByRole("navigation", { name: "Location breadcrumb" }).textContent).toBe(withSource ? "MainLocal" : "Main");
+    expect(screen.getByRole("navigation", { name: "Location breadcrumb" }).textContent).toBe(
+      withSource ? "MainLocal" : "Main",
+    );
     expect(screen.getByText("No file open")).toBeTruthy();
   });
 });

@@ -32,13 +32,31 @@ export function createShellStores(deps: ShellDeps & { applyTheme: ThemeApplier }
     openedItems: () => openedItems,
     rebuildSearchIndex: () => search.getState().rebuildIndex(),
   });
-  const gridTables = createGridTableStore(deps, { dataSource: () => dataSource, openedItems: () => openedItems, files: () => files });
+  const gridTables = createGridTableStore(deps, {
+    dataSource: () => dataSource,
+    openedItems: () => openedItems,
+    files: () => files,
+  });
   const queryParams = createQueryParamStore(deps, { files: () => files });
   const menuContext = createMenuContextStore(deps);
   const theme = createThemeStore(deps.storage, deps.applyTheme);
   const keymap = createKeymapStore(deps);
   const choosers = createChooserStore();
-  return { choosers, ui, settings, workspace, dataSource, openedItems, files, gridTables, search, queryParams, menuContext, theme, keymap };
+  return {
+    choosers,
+    ui,
+    settings,
+    workspace,
+    dataSource,
+    openedItems,
+    files,
+    gridTables,
+    search,
+    queryParams,
+    menuContext,
+    theme,
+    keymap,
+  };
 }
 
 export type ShellStores = ReturnType<typeof createShellStores>;

@@ -18,7 +18,19 @@ const source = (uuid: string, name = uuid): DataSource => ({
 const schemaOf = (name: string, tables = 1): SchemaTree => ({
   nodeType: "database",
   name,
-  schemas: [{ nodeType: "schema", name: "public", tables: Array.from({ length: tables }, (_, i) => ({ nodeType: "table", name: `t${i}`, type: "TABLE", tableOid: i, columns: [] })) }],
+  schemas: [
+    {
+      nodeType: "schema",
+      name: "public",
+      tables: Array.from({ length: tables }, (_, i) => ({
+        nodeType: "table",
+        name: `t${i}`,
+        type: "TABLE",
+        tableOid: i,
+        columns: [],
+      })),
+    },
+  ],
 });
 
 function shellWithQueries(queries: Record<string, unknown[]> = {}, storage = new MemoryStorage()) {
@@ -36,7 +48,12 @@ describe("DataSourceStore selection", () => {
     dataSource.getState().setSelectedDataSourceByUuid("a");
     await settle();
     expect(workspaces.getState().getLastSelectedDataSourceUuid(workspace)).toBe("a");
-    expect(files.getState().files().map((file) => file.name)).toEqual(["One"]);
+    expect(
+      files
+        .getState()
+        .files()
+        .map((file) => file.name),
+    ).toEqual(["One"]);
   });
 
   it("re-selects the new record when the list brings a changed copy of the selected source", async () => {
@@ -119,6 +136,9 @@ describe("DataSourceStore schema cache", () => {
     const { dataSource } = shellWithQueries({}, storage).stores;
     expect(() => dataSource.getState().setSchema("a", schemaOf("main"))).not.toThrow();
     expect(dataSource.getState().perSourceSchema.a!.schema?.name).toBe("main");
-    expect(reported).toHaveBeenCalledWith('Could not write the stored state "data-source-store"', expect.any(DOMException));
+    expect(reported).toHaveBeenCalledWith(
+      'Could not write the stored state "data-source-store"',
+      expect.any(DOMException),
+    );
   });
 });

@@ -83,17 +83,24 @@ export function createDataSourceStore({ storage }: Pick<ShellDeps, "storage">, l
           const patched = { ...selected, ...fields };
           set((state) => ({
             selectedDataSource: patched,
-            dataSources: state.dataSources.map((source) => (source.uuid === selected.uuid ? { ...source, ...fields } : source)),
+            dataSources: state.dataSources.map((source) =>
+              source.uuid === selected.uuid ? { ...source, ...fields } : source,
+            ),
           }));
         },
         setSchema: (uuid, schema) =>
           set((state) => ({
             perSourceSchema: {
               ...state.perSourceSchema,
-              [uuid]: { schema, expandedNodes: state.perSourceSchema[uuid]?.expandedNodes ?? initialExpandedNodes(schema) },
+              [uuid]: {
+                schema,
+                expandedNodes: state.perSourceSchema[uuid]?.expandedNodes ?? initialExpandedNodes(schema),
+              },
             },
             selectedDataSource:
-              state.selectedDataSource?.uuid === uuid ? { ...state.selectedDataSource, schema } : state.selectedDataSource,
+              state.selectedDataSource?.uuid === uuid
+                ? { ...state.selectedDataSource, schema }
+                : state.selectedDataSource,
             dataSources: state.dataSources.map((source) => (source.uuid === uuid ? { ...source, schema } : source)),
           })),
         removeSchema: (uuid) => {
@@ -112,9 +119,12 @@ export function createDataSourceStore({ storage }: Pick<ShellDeps, "storage">, l
           const expandedNodes = new Set(entry.expandedNodes);
           if (expandedNodes.has(nodeKey)) expandedNodes.delete(nodeKey);
           else expandedNodes.add(nodeKey);
-          set((state) => ({ perSourceSchema: { ...state.perSourceSchema, [selected.uuid]: { ...entry, expandedNodes } } }));
+          set((state) => ({
+            perSourceSchema: { ...state.perSourceSchema, [selected.uuid]: { ...entry, expandedNodes } },
+          }));
         },
-        setVersion: (uuid, version) => set((state) => ({ perSourceVersion: { ...state.perSourceVersion, [uuid]: version } })),
+        setVersion: (uuid, version) =>
+          set((state) => ({ perSourceVersion: { ...state.perSourceVersion, [uuid]: version } })),
         getVersion: () => {
           const selected = get().selectedDataSource;
           return selected ? (get().perSourceVersion[selected.uuid] ?? null) : null;

@@ -6,9 +6,23 @@ import type { DataSource, QueryFile } from "./records.js";
 
 afterEach(() => vi.restoreAllMocks());
 
-const source: DataSource = { uuid: "ds", name: "Local", type: "sqlite", connectionConfig: {}, properties: {}, readonly: false };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Local",
+  type: "sqlite",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 const hostFile = (uuid: string, name: string, content = "") => ({ uuid, name, content, properties: {} });
-const clientFile = (name: string): QueryFile => ({ uuid: `local-${name}`, name, content: "", properties: {}, isSaved: false, isClientOnly: true });
+const clientFile = (name: string): QueryFile => ({
+  uuid: `local-${name}`,
+  name,
+  content: "",
+  properties: {},
+  isSaved: false,
+  isClientOnly: true,
+});
 
 interface HostState {
   files: ReturnType<typeof hostFile>[];
@@ -47,7 +61,10 @@ async function select(shell: ReturnType<typeof shellOverHost>) {
 describe("FileStore switching", () => {
   it("keeps local edits and client-only files over the host's copies", async () => {
     const storage = new MemoryStorage();
-    const host: HostState = { files: [hostFile("a", "A", "select 1"), hostFile("b", "B", "select 2")], autosave: false };
+    const host: HostState = {
+      files: [hostFile("a", "A", "select 1"), hostFile("b", "B", "select 2")],
+      autosave: false,
+    };
     const shell = shellOverHost(host, storage);
     await select(shell);
     const files = shell.stores.files.getState();
@@ -55,7 +72,10 @@ describe("FileStore switching", () => {
     await files.createClientFileWithContent("draft");
     host.files[1] = hostFile("b", "B", "select 22");
     await shell.stores.files.getState().switchDataSource();
-    const contents = shell.stores.files.getState().files().map((file) => [file.name, file.content, file.isSaved]);
+    const contents = shell.stores.files
+      .getState()
+      .files()
+      .map((file) => [file.name, file.content, file.isSaved]);
     expect(contents).toEqual([
       ["A", "select 100", false],
       ["B", "select 22", true],
@@ -73,7 +93,12 @@ describe("FileStore switching", () => {
 
     const second = shellOverHost(host, storage);
     await select(second);
-    expect(second.stores.files.getState().files().map((file) => [file.name, file.content])).toEqual([
+    expect(
+      second.stores.files
+        .getState()
+        .files()
+        .map((file) => [file.name, file.content]),
+    ).toEqual([
       ["A", "select 2"],
       ["Query 1", "draft"],
     ]);
@@ -82,7 +107,9 @@ describe("FileStore switching", () => {
   it("lets only the latest of two overlapping switches apply its list", async () => {
     const host: HostState = { files: [], autosave: false };
     const answers: Array<(files: unknown[]) => void> = [];
-    const shell = shellOverHost(host, new MemoryStorage(), { getQueries: () => new Promise((resolve) => answers.push(resolve)) });
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      getQueries: () => new Promise((resolve) => answers.push(resolve)),
+    });
     shell.stores.dataSource.setState({ selectedDataSource: source });
     shell.stores.files.setState({ perSourceState: { ds: { files: [], cursorPositions: {}, resultPanelOpen: {} } } });
     const older = shell.stores.files.getState().switchDataSource();
@@ -90,7 +117,12 @@ describe("FileStore switching", () => {
     answers[1]!([hostFile("new", "New")]);
     answers[0]!([hostFile("old", "Old")]);
     await Promise.all([older, newer]);
-    expect(shell.stores.files.getState().files().map((file) => file.name)).toEqual(["New"]);
+    expect(
+      shell.stores.files
+        .getState()
+        .files()
+        .map((file) => file.name),
+    ).toEqual(["New"]);
   });
 
   it("prunes opened items of files the host no longer has", async () => {
@@ -116,7 +148,9 @@ describe("FileStore file operations", () => {
     files.handleContentChange("a", "edited");
     files.setActiveFile("b");
     await settle();
-    expect(callsOf(shell.api, "editQuery")).toEqual([{ dataSource: "ds", queryUuid: "a", query: { name: "A", content: "edited", properties: {} } }]);
+    expect(callsOf(shell.api, "editQuery")).toEqual([
+      { dataSource: "ds", queryUuid: "a", query: { name: "A", content: "edited", properties: {} } },
+    ]);
     expect(shell.stores.files.getState().files()[0]!.isSaved).toBe(true);
     expect(shell.stores.files.getState().activeFileUuid()).toBe("b");
   });
@@ -135,7 +169,9 @@ describe("FileStore file operations", () => {
   it("stores a client-only file under the host's uuid and keeps it unsaved when edited meanwhile", async () => {
     let answer: (reply: unknown) => void = () => undefined;
     const host: HostState = { files: [], autosave: false };
-    const shell = shellOverHost(host, new MemoryStorage(), { createQuery: () => new Promise((resolve) => (answer = resolve)) });
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      createQuery: () => new Promise((resolve) => (answer = resolve)),
+    });
     await select(shell);
     const draft = (await shell.stores.files.getState().createClientFileWithContent("select 1"))!;
     shell.stores.files.getState().setResultPanelOpen(draft.uuid, true);
@@ -143,7 +179,13 @@ describe("FileStore file operations", () => {
     shell.stores.files.getState().handleContentChange(draft.uuid, "select 2");
     answer({ success: true, uuid: "host-1" });
     const stored = await storing;
-    expect(stored).toMatchObject({ uuid: "host-1", name: "Report", isClientOnly: false, isSaved: false, content: "select 2" });
+    expect(stored).toMatchObject({
+      uuid: "host-1",
+      name: "Report",
+      isClientOnly: false,
+      isSaved: false,
+      content: "select 2",
+    });
     const files = shell.stores.files.getState();
     expect(files.activeFileUuid()).toBe("host-1");
     expect(files.isResultPanelOpen("host-1")).toBe(true);
@@ -153,11 +195,17 @@ describe("FileStore file operations", () => {
 
   it("keeps a file that the host refused to delete", async () => {
     const host: HostState = { files: [hostFile("a", "A")], autosave: false };
-    const shell = shellOverHost(host, new MemoryStorage(), { deleteQuery: () => ({ success: false, message: "Cannot find data source." }) });
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      deleteQuery: () => ({ success: false, message: "Cannot find data source." }),
+    });
     await select(shell);
     await shell.stores.files.getState().deleteFile("a");
     expect(shell.stores.files.getState().files()).toHaveLength(1);
-    expect(shell.notify.shown).toContainEqual({ kind: "error", message: "Cannot delete query.", description: "Cannot find data source." });
+    expect(shell.notify.shown).toContainEqual({
+      kind: "error",
+      message: "Cannot delete query.",
+      description: "Cannot find data source.",
+    });
   });
 
   it("closing a stored file discards its edits in favour of the host's copy", async () => {
@@ -186,7 +234,9 @@ describe("FileStore file operations", () => {
 
   it("renames on the host first and changes nothing when it refuses", async () => {
     const host: HostState = { files: [hostFile("a", "A")], autosave: false };
-    const shell = shellOverHost(host, new MemoryStorage(), { editQuery: () => ({ success: false, message: "locked" }) });
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      editQuery: () => ({ success: false, message: "locked" }),
+    });
     await select(shell);
     expect(await shell.stores.files.getState().renameFile("a", "B")).toBe(false);
     expect(shell.stores.files.getState().files()[0]!.name).toBe("A");

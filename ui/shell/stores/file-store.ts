@@ -125,7 +125,8 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             const state = current.perSourceState[uuid];
             return state ? { perSourceState: { ...current.perSourceState, [uuid]: fn(state) } } : {};
           });
-        const findFile = (sourceUuid: string | null, uuid: string) => sourceState(sourceUuid)?.files.find((file) => file.uuid === uuid);
+        const findFile = (sourceUuid: string | null, uuid: string) =>
+          sourceState(sourceUuid)?.files.find((file) => file.uuid === uuid);
         const fetchFiles = async (uuid: string) =>
           ((await api.getQueries(uuid)) as Array<Omit<QueryFile, "isSaved" | "isClientOnly">>).map(fromHost);
         const dropFile = (sourceUuid: string, uuid: string) =>
@@ -174,11 +175,18 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           patchFile: (uuid, fn) => {
             const source = selectedUuid();
             if (!source) return;
-            updateSource(source, (state) => ({ ...state, files: state.files.map((file) => (file.uuid === uuid ? fn(file) : file)) }));
+            updateSource(source, (state) => ({
+              ...state,
+              files: state.files.map((file) => (file.uuid === uuid ? fn(file) : file)),
+            }));
           },
           files: () => sourceState(selectedUuid())?.files ?? [],
           openedFiles: () => {
-            const files = new Map(get().files().map((file) => [file.uuid, file]));
+            const files = new Map(
+              get()
+                .files()
+                .map((file) => [file.uuid, file]),
+            );
             return get()
               .openedFileUuids()
               .flatMap((uuid) => files.get(uuid) ?? []);
@@ -193,7 +201,11 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           activeFile: () => {
             const uuid = get().activeFileUuid();
-            return uuid ? (get().files().find((file) => file.uuid === uuid) ?? null) : null;
+            return uuid
+              ? (get()
+                  .files()
+                  .find((file) => file.uuid === uuid) ?? null)
+              : null;
           },
           openFile: (uuid) => get().setActiveFile(uuid),
           setActiveFile: (uuid) => {
@@ -230,7 +242,10 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
                 [source]: {
                   ...state,
                   files: [...state.files, file],
-                  cursorPositions: { ...state.cursorPositions, [file.uuid]: { lineNumber: 1, columnNumber: 1, charPosition: 0 } },
+                  cursorPositions: {
+                    ...state.cursorPositions,
+                    [file.uuid]: { lineNumber: 1, columnNumber: 1, charPosition: 0 },
+                  },
                 },
               },
             }));
@@ -249,7 +264,11 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           getCursorPosition: (uuid) => sourceState(selectedUuid())?.cursorPositions[uuid] ?? null,
           updateCursorPosition: (uuid, position) => {
             const source = selectedUuid();
-            if (source) updateSource(source, (state) => ({ ...state, cursorPositions: { ...state.cursorPositions, [uuid]: position } }));
+            if (source)
+              updateSource(source, (state) => ({
+                ...state,
+                cursorPositions: { ...state.cursorPositions, [uuid]: position },
+              }));
           },
           cursorPosition: () => {
             const uuid = get().activeFileUuid();
@@ -260,11 +279,14 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (!source) return;
             updateSource(source, (state) => ({
               ...state,
-              resultPanelOpen: open ? { ...state.resultPanelOpen, [uuid]: true } : withoutKey(state.resultPanelOpen, uuid),
+              resultPanelOpen: open
+                ? { ...state.resultPanelOpen, [uuid]: true }
+                : withoutKey(state.resultPanelOpen, uuid),
             }));
           },
           isResultPanelOpen: (uuid) => sourceState(selectedUuid())?.resultPanelOpen[uuid] === true,
-          pruneSourceState: (dataSourceUuid) => set((current) => ({ perSourceState: withoutKey(current.perSourceState, dataSourceUuid) })),
+          pruneSourceState: (dataSourceUuid) =>
+            set((current) => ({ perSourceState: withoutKey(current.perSourceState, dataSourceUuid) })),
 
           switchDataSource: async () => {
             const source = selectedUuid();
@@ -282,7 +304,10 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (switchToken !== token) return;
             const merged = mergeFetched(get().perSourceState[source], fetched);
             set((current) => ({ perSourceState: { ...current.perSourceState, [source]: merged } }));
-            links.openedItems().getState().pruneInvalidFileIds(new Set(merged.files.map((file) => file.uuid)));
+            links
+              .openedItems()
+              .getState()
+              .pruneInvalidFileIds(new Set(merged.files.map((file) => file.uuid)));
             links.rebuildSearchIndex();
           },
           reloadFiles: async () => {
@@ -290,7 +315,12 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (!source) return;
             try {
               const fetched = await fetchFiles(source);
-              set((current) => ({ perSourceState: { ...current.perSourceState, [source]: mergeFetched(current.perSourceState[source], fetched) } }));
+              set((current) => ({
+                perSourceState: {
+                  ...current.perSourceState,
+                  [source]: mergeFetched(current.perSourceState[source], fetched),
+                },
+              }));
             } catch (error) {
               console.error("Failed to load query files:", error);
             }
@@ -302,7 +332,10 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             const sent = file.content;
             let reply: HostReply;
             try {
-              reply = (await api.createQuery({ dataSource: source, query: { name, content: sent, properties: {} } })) as HostReply;
+              reply = (await api.createQuery({
+                dataSource: source,
+                query: { name, content: sent, properties: {} },
+              })) as HostReply;
             } catch (error) {
               reply = { success: false, message: errorText(error) };
             }
@@ -407,7 +440,10 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
               }
               notify.success("Query renamed");
             }
-            updateSource(source, (state) => ({ ...state, files: state.files.map((f) => (f.uuid === uuid ? { ...f, name } : f)) }));
+            updateSource(source, (state) => ({
+              ...state,
+              files: state.files.map((f) => (f.uuid === uuid ? { ...f, name } : f)),
+            }));
             return true;
           },
           handleContentChange: (uuid, content) => {

@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 import { fakeApi, MemoryStorage, testShell } from "../testing/fake-shell.js";
 import type { DataSource } from "./records.js";
 
-const postgres: DataSource = { uuid: "pg", name: "PG", type: "postgres", connectionConfig: {}, properties: {}, readonly: false };
+const postgres: DataSource = {
+  uuid: "pg",
+  name: "PG",
+  type: "postgres",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 
 function shellOn(dataSource: DataSource, storage = new MemoryStorage()) {
   const shell = testShell({ api: fakeApi({ getQueries: () => [] }), storage });
@@ -27,7 +34,12 @@ describe("GridTableStore", () => {
   });
 
   it.each<[string, DataSource["type"], { name: string; schema?: string }, string]>([
-    ["a postgres table with a schema", "postgres", { name: "users", schema: "public" }, 'select * from "public"."users"'],
+    [
+      "a postgres table with a schema",
+      "postgres",
+      { name: "users", schema: "public" },
+      'select * from "public"."users"',
+    ],
     ["a sqlite table", "sqlite", { name: "order items" }, 'select * from "order items"'],
     ["a mysql table", "mysql", { name: "we`ird", schema: "shop" }, "select * from `we``ird`"],
   ])("the base query of %s quotes its names", (_name, type, table, expected) => {
@@ -54,7 +66,14 @@ describe("GridTableStore", () => {
 
     const second = shellOn(postgres, storage);
     const [restored] = second.stores.gridTables.getState().getSourceState()!.openedTabs;
-    expect(restored).toMatchObject({ offset: 0, whereClause: "", currentSql: restored!.baseSql, result: null, totalCount: null, sortColumns: [] });
+    expect(restored).toMatchObject({
+      offset: 0,
+      whereClause: "",
+      currentSql: restored!.baseSql,
+      result: null,
+      totalCount: null,
+      sortColumns: [],
+    });
     expect(second.stores.gridTables.getState().getSourceState()!.terminalPanelOpen).toEqual({ [tab.id]: true });
   });
 

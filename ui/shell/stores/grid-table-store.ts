@@ -79,7 +79,9 @@ function durableSource(state: GridSourceState): GridSourceState {
   const open = new Set(state.openedTabs.map((tab) => tab.id));
   return {
     openedTabs: state.openedTabs.map(durableTab),
-    terminalPanelOpen: Object.fromEntries(Object.entries(state.terminalPanelOpen).filter(([id]) => open.has(id))) as Record<string, true>,
+    terminalPanelOpen: Object.fromEntries(
+      Object.entries(state.terminalPanelOpen).filter(([id]) => open.has(id)),
+    ) as Record<string, true>,
   };
 }
 
@@ -93,7 +95,9 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
         const updateSelected = (fn: (state: GridSourceState) => GridSourceState) => {
           const uuid = selected()?.uuid;
           if (!uuid) return;
-          set((current) => ({ perSourceState: { ...current.perSourceState, [uuid]: fn(current.perSourceState[uuid] ?? emptyState()) } }));
+          set((current) => ({
+            perSourceState: { ...current.perSourceState, [uuid]: fn(current.perSourceState[uuid] ?? emptyState()) },
+          }));
         };
         return {
           perSourceState: {},
@@ -104,7 +108,11 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
           getActiveTab: () => {
             const active = links.openedItems().getState().getActiveItem();
             if (active?.type !== "table") return null;
-            return get().getSourceState()?.openedTabs.find((tab) => tab.id === active.id) ?? null;
+            return (
+              get()
+                .getSourceState()
+                ?.openedTabs.find((tab) => tab.id === active.id) ?? null
+            );
           },
           openTable: (table, pageSize) => {
             const source = selected();
@@ -171,7 +179,9 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
         name: "grid-table-store",
         storage: persistedJson<Persisted>(storage),
         partialize: ({ perSourceState }): Persisted => ({
-          perSourceState: Object.fromEntries(Object.entries(perSourceState).map(([uuid, state]) => [uuid, durableSource(state)])),
+          perSourceState: Object.fromEntries(
+            Object.entries(perSourceState).map(([uuid, state]) => [uuid, durableSource(state)]),
+          ),
         }),
       },
     ),

@@ -17,7 +17,13 @@ export interface MenuContextState {
 
 export function createMenuContextStore({ api }: Pick<ShellDeps, "api">) {
   return create<MenuContextState>()((set, get) => ({
-    context: { hasWorkspace: false, hasDataSource: false, hasActiveQuery: false, hasDirtyQuery: false, hasAnyDirty: false },
+    context: {
+      hasWorkspace: false,
+      hasDataSource: false,
+      hasActiveQuery: false,
+      hasDirtyQuery: false,
+      hasAnyDirty: false,
+    },
     patchContext: (fn) => {
       const context = fn(get().context);
       set({ context });

@@ -6,7 +6,14 @@ import type { DataSource } from "./records.js";
 
 afterEach(() => vi.restoreAllMocks());
 
-const source: DataSource = { uuid: "ds", name: "Local", type: "postgres", connectionConfig: {}, properties: {}, readonly: false };
+const source: DataSource = {
+  uuid: "ds",
+  name: "Local",
+  type: "postgres",
+  connectionConfig: {},
+  properties: {},
+  readonly: false,
+};
 const file = (id: string): OpenedItem => ({ type: "file", id });
 
 function selectedShell(storage = new MemoryStorage()) {
@@ -39,12 +46,18 @@ describe("OpenedItemsStore", () => {
     const shell = selectedShell();
     openAll(shell, ["A", "B", "C"], "C");
     shell.stores.openedItems.getState().openItem("file", "A");
-    expect(shell.stores.openedItems.getState().getSourceState()).toEqual({ openedItems: ["A", "B", "C"].map(file), activeItemId: "A", activeItemType: "file" });
+    expect(shell.stores.openedItems.getState().getSourceState()).toEqual({
+      openedItems: ["A", "B", "C"].map(file),
+      activeItemId: "A",
+      activeItemType: "file",
+    });
   });
 
   it("puts new items first when the settings ask for the top", () => {
     const shell = selectedShell();
-    shell.stores.settings.getState().setSettings({ ...shell.stores.settings.getState().settings!, editor: { openNewItemsAt: "top" } } as never);
+    shell.stores.settings
+      .getState()
+      .setSettings({ ...shell.stores.settings.getState().settings!, editor: { openNewItemsAt: "top" } } as never);
     openAll(shell, ["A"], "A");
     shell.stores.openedItems.getState().openItem("table", "T");
     expect(shell.stores.openedItems.getState().getSourceState()!.openedItems[0]).toEqual({ type: "table", id: "T" });
@@ -67,13 +80,21 @@ describe("OpenedItemsStore", () => {
   it("drops items of unknown types and writes only when something changed", () => {
     const storage = new MemoryStorage({
       "opened-items-store": JSON.stringify({
-        state: { perSourceState: { ds: { openedItems: [file("A"), { type: "chart", id: "X" }], activeItemId: "X", activeItemType: "chart" } } },
+        state: {
+          perSourceState: {
+            ds: { openedItems: [file("A"), { type: "chart", id: "X" }], activeItemId: "X", activeItemType: "chart" },
+          },
+        },
         version: 0,
       }),
     });
     const shell = selectedShell(storage);
     shell.stores.openedItems.getState().pruneUnknownItemTypes();
-    expect(shell.stores.openedItems.getState().getSourceState()).toEqual({ openedItems: [file("A")], activeItemId: null, activeItemType: null });
+    expect(shell.stores.openedItems.getState().getSourceState()).toEqual({
+      openedItems: [file("A")],
+      activeItemId: null,
+      activeItemType: null,
+    });
     const writes = vi.spyOn(storage, "setItem");
     shell.stores.openedItems.getState().pruneUnknownItemTypes();
     expect(writes).not.toHaveBeenCalled();
@@ -83,8 +104,12 @@ describe("OpenedItemsStore", () => {
 describe("OpenedItemsStore legacy migration", () => {
   const legacy = (activeView: number) =>
     new MemoryStorage({
-      "file-store": JSON.stringify({ state: { perSourceState: { ds: { openedFileUuids: ["f1", "f2"], activeFileUuid: "f1" } } } }),
-      "grid-table-store": JSON.stringify({ state: { perSourceState: { ds: { openedTabs: [{ id: "t1" }], activeTabId: "t1" }, empty: { openedTabs: [] } } } }),
+      "file-store": JSON.stringify({
+        state: { perSourceState: { ds: { openedFileUuids: ["f1", "f2"], activeFileUuid: "f1" } } },
+      }),
+      "grid-table-store": JSON.stringify({
+        state: { perSourceState: { ds: { openedTabs: [{ id: "t1" }], activeTabId: "t1" }, empty: { openedTabs: [] } } },
+      }),
       "ui-store": JSON.stringify({ state: { activeView } }),
     });
 

@@ -76,7 +76,8 @@ function migrateLegacy(storage: ShellDeps["storage"]): Record<string, OpenedItem
   const files = legacyPerSource(storage.getItem("file-store"));
   const tables = legacyPerSource(storage.getItem("grid-table-store"));
   const uiText = storage.getItem("ui-store");
-  const activeView = uiText === null ? undefined : (JSON.parse(uiText) as { state?: { activeView?: unknown } })?.state?.activeView;
+  const activeView =
+    uiText === null ? undefined : (JSON.parse(uiText) as { state?: { activeView?: unknown } })?.state?.activeView;
   const migrated: Record<string, OpenedItemsState> = {};
   for (const uuid of new Set([...Object.keys(files), ...Object.keys(tables)])) {
     const file = files[uuid] ?? {};
@@ -87,12 +88,14 @@ function migrateLegacy(storage: ShellDeps["storage"]): Record<string, OpenedItem
     }
     for (const tab of Array.isArray(table.openedTabs) ? table.openedTabs : []) {
       const id = typeof tab === "string" ? tab : (tab as { id?: unknown })?.id;
-      if (typeof id === "string" && !items.some((item) => sameItem(item, "table", id))) items.push({ type: "table", id });
+      if (typeof id === "string" && !items.some((item) => sameItem(item, "table", id)))
+        items.push({ type: "table", id });
     }
     if (items.length === 0) continue;
     let active: OpenedItem | undefined;
     if (activeView === 1 && typeof table.activeTabId === "string") active = { type: "table", id: table.activeTabId };
-    else if (activeView !== 2 && typeof file.activeFileUuid === "string") active = { type: "file", id: file.activeFileUuid };
+    else if (activeView !== 2 && typeof file.activeFileUuid === "string")
+      active = { type: "file", id: file.activeFileUuid };
     else active = items.at(-1);
     migrated[uuid] = { openedItems: items, activeItemId: active?.id ?? null, activeItemType: active?.type ?? null };
   }
@@ -158,8 +161,11 @@ export function createOpenedItemsStore({ storage }: Pick<ShellDeps, "storage">, 
           },
           replaceFileId: (oldId, newId) =>
             updateSelected((state) => ({
-              openedItems: state.openedItems.map((item) => (sameItem(item, "file", oldId) ? { type: "file", id: newId } : item)),
-              activeItemId: state.activeItemType === "file" && state.activeItemId === oldId ? newId : state.activeItemId,
+              openedItems: state.openedItems.map((item) =>
+                sameItem(item, "file", oldId) ? { type: "file", id: newId } : item,
+              ),
+              activeItemId:
+                state.activeItemType === "file" && state.activeItemId === oldId ? newId : state.activeItemId,
               activeItemType: state.activeItemType,
             })),
           pruneInvalidFileIds: (validIds) =>

@@ -6,7 +6,14 @@ import type { QueryFile } from "./records.js";
 afterEach(() => vi.restoreAllMocks());
 
 const storedBlob = { enc: true, data: "c2VjcmV0" };
-const file: QueryFile = { uuid: "q1", name: "Report", content: "select :id", properties: { paramValues: storedBlob }, isSaved: true, isClientOnly: false };
+const file: QueryFile = {
+  uuid: "q1",
+  name: "Report",
+  content: "select :id",
+  properties: { paramValues: storedBlob },
+  isSaved: true,
+  isClientOnly: false,
+};
 
 function shellWithFile(decrypt: () => unknown) {
   const api = fakeApi({
@@ -21,7 +28,9 @@ function shellWithFile(decrypt: () => unknown) {
 
 describe("QueryParamValueStore hydration", () => {
   it("loads the stored values once", async () => {
-    const shell = shellWithFile(() => ({ json: JSON.stringify({ id: { value: "7", isNull: false, isSecret: false } }) }));
+    const shell = shellWithFile(() => ({
+      json: JSON.stringify({ id: { value: "7", isNull: false, isSecret: false } }),
+    }));
     await shell.stores.queryParams.getState().hydrateQueryParamValues(file);
     await shell.stores.queryParams.getState().hydrateQueryParamValues(file);
     expect(shell.stores.queryParams.getState().getEntry(file, "id").value).toBe("7");
@@ -52,7 +61,9 @@ describe("QueryParamValueStore hydration", () => {
     try {
       const shell = shellWithFile(() => ({ json: "" }));
       const bare = { ...file, properties: {} };
-      shell.stores.files.setState({ perSourceState: { ds: { files: [bare], cursorPositions: {}, resultPanelOpen: {} } } });
+      shell.stores.files.setState({
+        perSourceState: { ds: { files: [bare], cursorPositions: {}, resultPanelOpen: {} } },
+      });
       const params = shell.stores.queryParams;
       await params.getState().hydrateQueryParamValues(bare);
       params.getState().setValue(bare, "id", "1");
@@ -75,7 +86,14 @@ describe("QueryParamValueStore hydration", () => {
     params.getState().setNull(file, "b", true);
     params.getState().setValue(file, "b", "ignored");
     params.getState().setList(file, "c", false);
-    expect(params.getState().buildWire(file, [{ key: "b", inList: false }, { key: "a", inList: true }, { key: "c", inList: true }, { key: "d", inList: true }])).toEqual([
+    expect(
+      params.getState().buildWire(file, [
+        { key: "b", inList: false },
+        { key: "a", inList: true },
+        { key: "c", inList: true },
+        { key: "d", inList: true },
+      ]),
+    ).toEqual([
       { key: "b", value: "", isNull: true, isList: false },
       { key: "a", value: "x", isNull: false, isList: true },
       { key: "c", value: "", isNull: false, isList: false },

@@ -56,7 +56,12 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
     const patchEntry = (file: FileRef, key: string, fields: Partial<QueryParamEntry>) =>
       set((state) => {
         const params = state.byFile[file.uuid] ?? {};
-        return { byFile: { ...state.byFile, [file.uuid]: { ...params, [key]: { ...(params[key] ?? defaultEntry()), ...fields } } } };
+        return {
+          byFile: {
+            ...state.byFile,
+            [file.uuid]: { ...params, [key]: { ...(params[key] ?? defaultEntry()), ...fields } },
+          },
+        };
       });
     return {
       byFile: {},
@@ -68,7 +73,10 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
       setSecret: (file, key, isSecret) => patchEntry(file, key, { isSecret }),
       setList: (file, key, isList) => patchEntry(file, key, { isList }),
       hydrate: (file, values) =>
-        set((state) => ({ byFile: { ...state.byFile, [file.uuid]: values }, hydrated: { ...state.hydrated, [file.uuid]: true } })),
+        set((state) => ({
+          byFile: { ...state.byFile, [file.uuid]: values },
+          hydrated: { ...state.hydrated, [file.uuid]: true },
+        })),
       isHydrated: (file) => get().hydrated[file.uuid] === true,
       markHydrated: (file) => set((state) => ({ hydrated: { ...state.hydrated, [file.uuid]: true } })),
       buildWire: (file, params) =>
@@ -95,7 +103,8 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
           // The host answers "" for a blob it cannot decrypt; stored values exist, so that is a failure.
           if (json === "") throw new Error("The stored parameter values could not be decrypted.");
           const values = JSON.parse(json) as unknown;
-          if (!values || typeof values !== "object" || Array.isArray(values)) throw new Error("The stored parameter values are not readable.");
+          if (!values || typeof values !== "object" || Array.isArray(values))
+            throw new Error("The stored parameter values are not readable.");
           get().hydrate(file, values as Record<string, QueryParamEntry>);
         } catch (error) {
           console.error(`Query parameter values of "${file.name}" were not loaded; they are left as stored.`, error);
@@ -116,10 +125,15 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
           files.setState((state) => {
             const source = state.perSourceState[dataSourceUuid];
             if (!source) return {};
-            const patched = source.files.map((f) => (f.uuid === fileUuid ? { ...f, properties: { ...f.properties, paramValues: blob } } : f));
+            const patched = source.files.map((f) =>
+              f.uuid === fileUuid ? { ...f, properties: { ...f.properties, paramValues: blob } } : f,
+            );
             return { perSourceState: { ...state.perSourceState, [dataSourceUuid]: { ...source, files: patched } } };
           });
-          const reply = (await api.setQueryParamValues({ dataSource: dataSourceUuid, queryUuid: fileUuid, blob })) as { success?: boolean; message?: string };
+          const reply = (await api.setQueryParamValues({ dataSource: dataSourceUuid, queryUuid: fileUuid, blob })) as {
+            success?: boolean;
+            message?: string;
+          };
           if (!reply?.success) console.error("Failed to store query parameter values:", reply?.message);
         } catch (error) {
           console.error("Failed to store query parameter values:", error);

@@ -76,8 +76,16 @@ export function buildSearchDocuments(links: SearchLinks): SearchDocument[] {
   for (const source of dataSources) {
     const owner = { dataSourceUuid: source.uuid, dataSourceName: source.name, dataSourceType: String(source.type) };
     const schema = perSourceSchema[source.uuid]?.schema ?? source.schema ?? null;
-    const tables = (schema?.schemas ?? []).flatMap((group) => (group.tables ?? []).map((table) => ({ group: group.name, table })));
-    documents.push({ id: `ds:${source.uuid}`, kind: "dataSource", name: source.name, ...owner, tableCount: tables.length });
+    const tables = (schema?.schemas ?? []).flatMap((group) =>
+      (group.tables ?? []).map((table) => ({ group: group.name, table })),
+    );
+    documents.push({
+      id: `ds:${source.uuid}`,
+      kind: "dataSource",
+      name: source.name,
+      ...owner,
+      tableCount: tables.length,
+    });
     for (const { group, table } of tables) {
       documents.push({
         id: `tbl:${source.uuid}:${group}.${table.name}`,

@@ -17,7 +17,13 @@ describe("SettingsStore", () => {
   });
 
   it("replaces the record with the host's merged reply to a nested patch", async () => {
-    const merged = { ...DEFAULT_SETTINGS, ai: { ...DEFAULT_SETTINGS.ai, externalMcp: { ...DEFAULT_SETTINGS.ai.externalMcp, exposedDataSourceUuids: ["a"] } } };
+    const merged = {
+      ...DEFAULT_SETTINGS,
+      ai: {
+        ...DEFAULT_SETTINGS.ai,
+        externalMcp: { ...DEFAULT_SETTINGS.ai.externalMcp, exposedDataSourceUuids: ["a"] },
+      },
+    };
     const api = fakeApi({ getSettings: () => DEFAULT_SETTINGS, updateSettings: () => merged });
     const store = createSettingsStore({ api });
     await store.getState().loadSettings();
@@ -28,7 +34,9 @@ describe("SettingsStore", () => {
 
   it("keeps the old record when an update fails", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const store = createSettingsStore({ api: fakeApi({ getSettings: () => DEFAULT_SETTINGS, updateSettings: () => Promise.reject(new Error("io")) }) });
+    const store = createSettingsStore({
+      api: fakeApi({ getSettings: () => DEFAULT_SETTINGS, updateSettings: () => Promise.reject(new Error("io")) }),
+    });
     await store.getState().loadSettings();
     await store.getState().updateSettings({ general: { editorFontSize: "20px" } });
     expect(store.getState().settings).toBe(DEFAULT_SETTINGS);

@@ -37,7 +37,8 @@ export interface ShellExtensions {
   offersReadOnly(type: DataSourceType): boolean;
 }
 
-const quoteWith = (open: string, close: string) => (name: string) => `${open}${name.split(close).join(close + close)}${close}`;
+const quoteWith = (open: string, close: string) => (name: string) =>
+  `${open}${name.split(close).join(close + close)}${close}`;
 
 // Table names come from the schema tree, so they are quoted rather than pasted into the statement.
 const IDENTIFIER_QUOTES: Record<string, (name: string) => string> = {
@@ -47,7 +48,9 @@ const quoteIdentifier = (type: DataSourceType, name: string) => (IDENTIFIER_QUOT
 
 export function plainTableBaseSql(table: TableRef, type: DataSourceType): string {
   const name = quoteIdentifier(type, table.name);
-  return type === "postgres" && table.schema ? `select * from ${quoteIdentifier(type, table.schema)}.${name}` : `select * from ${name}`;
+  return type === "postgres" && table.schema
+    ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`
+    : `select * from ${name}`;
 }
 
 const READ_ONLY_TYPES = new Set(["postgres", "mysql", "sqlite"]);

@@ -6,11 +6,17 @@ import { AppView, BottomPanel, SettingsPanelId } from "./view-enums.js";
 
 afterEach(() => vi.restoreAllMocks());
 
-const stored = (state: Record<string, unknown>) => new MemoryStorage({ "ui-store": JSON.stringify({ state, version: 0 }) });
-const uiStore = (storage = new MemoryStorage()) => createUiStore({ api: fakeApi({ setNativeTheme: () => undefined }), storage });
+const stored = (state: Record<string, unknown>) =>
+  new MemoryStorage({ "ui-store": JSON.stringify({ state, version: 0 }) });
+const uiStore = (storage = new MemoryStorage()) =>
+  createUiStore({ api: fakeApi({ setNativeTheme: () => undefined }), storage });
 
 function preferDark(isDark: boolean) {
-  window.matchMedia = ((query: string) => ({ matches: isDark && query.includes("dark"), addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia = ((query: string) => ({
+    matches: isDark && query.includes("dark"),
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
 }
 
 describe("UiStore load migration", () => {
@@ -19,8 +25,16 @@ describe("UiStore load migration", () => {
     ["older view 1 opens the workspace", { activeView: 1 }, { activeView: AppView.WORKSPACE }],
     ["boolean dark mode becomes a mode", { darkMode: true }, { themeMode: "dark", darkMode: true }],
     ["boolean light mode becomes a mode", { darkMode: false }, { themeMode: "light", darkMode: false }],
-    ["a stored mode wins over an old flag", { darkMode: true, themeMode: "light" }, { themeMode: "light", darkMode: false }],
-    ["per-view sidebar flags are renamed", { showLeftSidebarFile: false, showRightSidebarFile: false, showLeftSidebarGrid: true }, { showLeftSidebar: false, showRightSidebar: false }],
+    [
+      "a stored mode wins over an old flag",
+      { darkMode: true, themeMode: "light" },
+      { themeMode: "light", darkMode: false },
+    ],
+    [
+      "per-view sidebar flags are renamed",
+      { showLeftSidebarFile: false, showRightSidebarFile: false, showLeftSidebarGrid: true },
+      { showLeftSidebar: false, showRightSidebar: false },
+    ],
   ])("%s", (_name, state, expected) => {
     preferDark(false);
     expect(uiStore(stored(state)).getState()).toMatchObject(expected);
@@ -28,8 +42,23 @@ describe("UiStore load migration", () => {
 
   it("never restores the transient fields", () => {
     preferDark(false);
-    const state = uiStore(stored({ activeView: 1 + 1, showSettings: true, editorHasFocus: true, selectedGridRange: { startRow: 1 }, darkMode: true, themeMode: "system" })).getState();
-    expect(state).toMatchObject({ activeView: AppView.SETTINGS, showSettings: false, editorHasFocus: false, selectedGridRange: null, darkMode: false });
+    const state = uiStore(
+      stored({
+        activeView: 1 + 1,
+        showSettings: true,
+        editorHasFocus: true,
+        selectedGridRange: { startRow: 1 },
+        darkMode: true,
+        themeMode: "system",
+      }),
+    ).getState();
+    expect(state).toMatchObject({
+      activeView: AppView.SETTINGS,
+      showSettings: false,
+      editorHasFocus: false,
+      selectedGridRange: null,
+      darkMode: false,
+    });
   });
 
   it("writes only the persisted fields", () => {
@@ -58,7 +87,11 @@ describe("UiStore actions", () => {
   it("opens settings on General and resets the panel when the view changes", () => {
     const store = uiStore();
     store.getState().setShowSettings(true);
-    expect(store.getState()).toMatchObject({ activeView: AppView.SETTINGS, activeSettingsPanel: SettingsPanelId.GENERAL, showSettings: true });
+    expect(store.getState()).toMatchObject({
+      activeView: AppView.SETTINGS,
+      activeSettingsPanel: SettingsPanelId.GENERAL,
+      showSettings: true,
+    });
     store.getState().setActiveSettingsPanel(SettingsPanelId.AI);
     store.getState().setActiveView(AppView.WORKSPACE);
     expect(store.getState().activeSettingsPanel).toBe(SettingsPanelId.GENERAL);

@@ -152,7 +152,11 @@ export function createUiStore({ api, storage }: Pick<ShellDeps, "api" | "storage
           sendMode(themeMode);
         },
         setShowSettings: (showSettings, panel = SettingsPanelId.GENERAL) =>
-          set({ showSettings, activeSettingsPanel: panel, activeView: showSettings ? AppView.SETTINGS : AppView.WORKSPACE }),
+          set({
+            showSettings,
+            activeSettingsPanel: panel,
+            activeView: showSettings ? AppView.SETTINGS : AppView.WORKSPACE,
+          }),
         setActiveSettingsPanel: (activeSettingsPanel) => set({ activeSettingsPanel }),
         setEditorFocusUuid: (editorFocusUuid) => set({ editorFocusUuid }),
         setDataSourceDialogOpen: (dataSourceDialogOpen) => set({ dataSourceDialogOpen }),
@@ -171,7 +175,9 @@ export function createUiStore({ api, storage }: Pick<ShellDeps, "api" | "storage
         merge: (persisted, current) => {
           // Only the persisted fields come back, whatever else an older record holds.
           const stored = (persisted ?? {}) as Record<string, unknown>;
-          const restored = Object.fromEntries(PERSISTED_KEYS.filter((key) => key in stored).map((key) => [key, stored[key]]));
+          const restored = Object.fromEntries(
+            PERSISTED_KEYS.filter((key) => key in stored).map((key) => [key, stored[key]]),
+          );
           const merged = { ...current, ...(restored as Partial<UiState>) };
           return { ...merged, darkMode: resolveDarkMode(merged.themeMode) };
         },

@@ -60,7 +60,10 @@ describe("generator recents", () => {
     expect(readGeneratorRecents(storage)).toEqual(["b", "g", "f", "e", "d", "c"]);
   });
 
-  it.each([["not json", "{"], ["not a list", '{"id":"uuid"}']])("treats %s as empty", (_name, text) => {
+  it.each([
+    ["not json", "{"],
+    ["not a list", '{"id":"uuid"}'],
+  ])("treats %s as empty", (_name, text) => {
     expect(readGeneratorRecents(new MemoryStorage({ [GENERATOR_RECENTS_KEY]: text }))).toEqual([]);
   });
 });

@@ -20,7 +20,10 @@ export function passwordLength(text: string): number {
 }
 
 /** Uniform over the alphabet: bytes at or above the last whole multiple of its size are drawn again. */
-export function randomPassword(length: number, fillRandom: (bytes: Uint8Array) => void = (bytes) => crypto.getRandomValues(bytes)): string {
+export function randomPassword(
+  length: number,
+  fillRandom: (bytes: Uint8Array) => void = (bytes) => crypto.getRandomValues(bytes),
+): string {
   const size = PASSWORD_ALPHABET.length;
   const limit = 256 - (256 % size);
   let password = "";
@@ -49,10 +52,12 @@ export function parseUtcDateTime(text: string, now: Date): number {
   return Date.parse(`${trimmed.replace(" ", "T")}Z`);
 }
 
-const customTimestamp = (divisor: number) => (parameter: string, now = new Date()) => {
-  const milliseconds = parseUtcDateTime(parameter, now);
-  return Number.isNaN(milliseconds) ? "Invalid date" : String(Math.floor(milliseconds / divisor));
-};
+const customTimestamp =
+  (divisor: number) =>
+  (parameter: string, now = new Date()) => {
+    const milliseconds = parseUtcDateTime(parameter, now);
+    return Number.isNaN(milliseconds) ? "Invalid date" : String(Math.floor(milliseconds / divisor));
+  };
 const dateTimeParameter = { placeholder: "YYYY-MM-DD HH:mm:ss", defaultValue: () => formatUtcDateTime(new Date()) };
 
 export const VALUE_GENERATORS: readonly ValueGenerator[] = [
@@ -114,7 +119,9 @@ export function readGeneratorRecents(storage: KeyValueStorage): string[] {
   try {
     const parsed: unknown = JSON.parse(storage.getItem(GENERATOR_RECENTS_KEY) ?? "[]");
     if (!Array.isArray(parsed)) return [];
-    return parsed.flatMap((entry) => (entry && typeof entry.id === "string" ? [entry.id as string] : [])).slice(0, MAX_RECENTS);
+    return parsed
+      .flatMap((entry) => (entry && typeof entry.id === "string" ? [entry.id as string] : []))
+      .slice(0, MAX_RECENTS);
   } catch {
     return [];
   }

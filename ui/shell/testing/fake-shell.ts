@@ -59,7 +59,9 @@ export function callsOf(api: FakeApi, name: keyof ShellApi): unknown[] {
   return api.calls.filter((call) => call.name === name).map((call) => call.payload);
 }
 
-export function recordingNotifier(): Notifier & { shown: Array<{ kind: string; message: string; description?: string }> } {
+export function recordingNotifier(): Notifier & {
+  shown: Array<{ kind: string; message: string; description?: string }>;
+} {
   const shown: Array<{ kind: string; message: string; description?: string }> = [];
   const record = (kind: string) => (message: string, options?: { description?: string }) =>
     void shown.push({ kind, message, description: options?.description });
@@ -84,4 +86,3 @@ export async function settle(rounds = 5): Promise<void> {
   for (let round = 0; round < rounds; round++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
-

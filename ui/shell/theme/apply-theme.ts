@@ -27,14 +27,22 @@ export function computedColorHex(color: string, root: HTMLElement): string {
   }
 }
 
-export function applyTitleBarOverlay(api: Partial<Pick<ShellApi, "setTitleBarOverlay">>, background: string, text: string, root: HTMLElement): void {
+export function applyTitleBarOverlay(
+  api: Partial<Pick<ShellApi, "setTitleBarOverlay">>,
+  background: string,
+  text: string,
+  root: HTMLElement,
+): void {
   if (typeof api.setTitleBarOverlay !== "function") return;
   const colors = { color: computedColorHex(background, root), symbolColor: computedColorHex(text, root) };
   // Only a desktop frame with an overlay answers; elsewhere the call may fail and nothing is lost.
   api.setTitleBarOverlay(colors).catch(() => undefined);
 }
 
-export function createThemeApplier(api: Partial<Pick<ShellApi, "setTitleBarOverlay">>, root: () => HTMLElement | null): ThemeApplier {
+export function createThemeApplier(
+  api: Partial<Pick<ShellApi, "setTitleBarOverlay">>,
+  root: () => HTMLElement | null,
+): ThemeApplier {
   let current: FontSizes = {};
   return (theme, sizes) => {
     if (sizes) current = { ...sizes };

@@ -8,7 +8,11 @@ import { getTheme } from "./theme-packs.js";
 afterEach(cleanup);
 
 function preferDark(isDark: boolean) {
-  window.matchMedia = ((query: string) => ({ matches: isDark && query.includes("dark"), addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia = ((query: string) => ({
+    matches: isDark && query.includes("dark"),
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
 }
 
 describe("ColorModeControl", () => {
@@ -37,6 +41,8 @@ describe("ColorModeControl", () => {
     chooseColorMode(shell.stores, mode);
     expect(shell.stores.ui.getState().themeMode).toBe(mode);
     expect(shell.stores.theme.getState().variant).toBe(variant);
-    expect(document.documentElement.style.getPropertyValue("--primary-bg")).toBe(getTheme("navy", variant)!.ui.primaryBackground);
+    expect(document.documentElement.style.getPropertyValue("--primary-bg")).toBe(
+      getTheme("navy", variant)!.ui.primaryBackground,
+    );
   });
 });

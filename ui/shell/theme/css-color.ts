@@ -36,7 +36,10 @@ export function cssColorToHex(text: string): string {
   }
   const rgb = RGB.exec(trimmed);
   if (rgb) {
-    const parts = rgb[1]!.split(/[\s,/]+/).filter((part) => part !== "").slice(0, 3);
+    const parts = rgb[1]!
+      .split(/[\s,/]+/)
+      .filter((part) => part !== "")
+      .slice(0, 3);
     const bytes = parts.map((part) => Math.round(part.endsWith("%") ? parseFloat(part) * 2.55 : parseFloat(part)));
     if (bytes.length === 3 && bytes.every((byte) => !Number.isNaN(byte))) return `#${bytes.map(hexByte).join("")}`;
   }

@@ -45,7 +45,9 @@ export const UI_VARIABLES: Readonly<Record<keyof UiTheme, readonly string[]>> = 
 };
 
 /** Syntax class: the editor's field and variable suffix, and the grid's field. */
-const TOKEN_CLASSES: ReadonlyArray<readonly [suffix: string, editorField: keyof SyntaxColours, gridField: keyof GridTheme]> = [
+const TOKEN_CLASSES: ReadonlyArray<
+  readonly [suffix: string, editorField: keyof SyntaxColours, gridField: keyof GridTheme]
+> = [
   ["string", "syntaxString", "gridSyntaxString"],
   ["number", "syntaxNumber", "gridSyntaxNumber"],
   ["bool", "syntaxBoolean", "gridSyntaxBoolean"],
@@ -97,7 +99,10 @@ export function applyEditorThemeVariables(editor: EditorTheme, element: StyleTar
 }
 
 /** The grid control's style variables of a theme; a font size given (from the settings) wins. */
-export function gridThemeVariables(grid: GridTheme, fontSize?: string | null): Array<[variable: string, value: string]> {
+export function gridThemeVariables(
+  grid: GridTheme,
+  fontSize?: string | null,
+): Array<[variable: string, value: string]> {
   return [
     ...GRID_VARIABLES.map(([variable, field]): [string, string] => [variable, grid[field]]),
     ["--rdg-font-size", fontSize || grid.gridFontSize],

@@ -23,7 +23,8 @@ describe("theme packs", () => {
   it("fills every field of every record", () => {
     const fieldsOf = (theme: Theme) => [theme.ui, theme.editor, theme.grid].flatMap((group) => Object.values(group));
     for (const pack of listThemePacks()) {
-      for (const theme of [pack.light, pack.dark]) expect(fieldsOf(theme).every((value) => typeof value === "string" && value !== "")).toBe(true);
+      for (const theme of [pack.light, pack.dark])
+        expect(fieldsOf(theme).every((value) => typeof value === "string" && value !== "")).toBe(true);
     }
     expect(getTheme("navy", "dark")!.ui.primaryBackground).toBe("oklch(0.1702 0.024 268.48)");
     expect(getTheme("sage", "light")!.editor.syntaxKeyword).toBe("#c9462a");
@@ -40,16 +41,31 @@ function themeStore(stored?: unknown) {
 
 describe("ThemeStore", () => {
   it.each([
-    ["classic from version 0 becomes navy", { state: { lightThemeSet: "classic", darkThemeSet: "default", variant: "light" }, version: 0 }, ["navy", "sage", "light"]],
-    ["unknown names from version 0 become sage", { state: { lightThemeSet: "ocean", darkThemeSet: "navy" }, version: 0 }, ["sage", "navy", "dark"]],
-    ["a version 1 state is used unchanged", { state: { lightThemeSet: "navy", darkThemeSet: "navy", variant: "light" }, version: 1 }, ["navy", "navy", "light"]],
+    [
+      "classic from version 0 becomes navy",
+      { state: { lightThemeSet: "classic", darkThemeSet: "default", variant: "light" }, version: 0 },
+      ["navy", "sage", "light"],
+    ],
+    [
+      "unknown names from version 0 become sage",
+      { state: { lightThemeSet: "ocean", darkThemeSet: "navy" }, version: 0 },
+      ["sage", "navy", "dark"],
+    ],
+    [
+      "a version 1 state is used unchanged",
+      { state: { lightThemeSet: "navy", darkThemeSet: "navy", variant: "light" }, version: 1 },
+      ["navy", "navy", "light"],
+    ],
   ])("%s", (_name, stored, [light, dark, variant]) => {
     const { store } = themeStore(stored);
     expect(store.getState()).toMatchObject({ lightThemeSet: light, darkThemeSet: dark, variant });
   });
 
   it("applies nothing until initialised, then the current theme", () => {
-    const { store, applied } = themeStore({ state: { lightThemeSet: "navy", darkThemeSet: "navy", variant: "dark" }, version: 1 });
+    const { store, applied } = themeStore({
+      state: { lightThemeSet: "navy", darkThemeSet: "navy", variant: "dark" },
+      version: 1,
+    });
     expect(applied).toEqual([]);
     store.getState().initializeThemes();
     expect(applied).toEqual([navyDarkTheme]);
@@ -57,14 +73,20 @@ describe("ThemeStore", () => {
   });
 
   it("falls back to sage when the stored set names no pack", () => {
-    const { store, applied } = themeStore({ state: { lightThemeSet: "gone", darkThemeSet: "gone", variant: "light" }, version: 1 });
+    const { store, applied } = themeStore({
+      state: { lightThemeSet: "gone", darkThemeSet: "gone", variant: "light" },
+      version: 1,
+    });
     store.getState().initializeThemes();
     expect(applied).toEqual([sageLightTheme]);
     expect(store.getState()).toMatchObject({ lightThemeSet: "sage", darkThemeSet: "sage" });
   });
 
   it("keeps the variant when its set names no pack", () => {
-    const { store, applied } = themeStore({ state: { lightThemeSet: "gone", darkThemeSet: "sage", variant: "dark" }, version: 1 });
+    const { store, applied } = themeStore({
+      state: { lightThemeSet: "gone", darkThemeSet: "sage", variant: "dark" },
+      version: 1,
+    });
     store.getState().setVariant("light");
     expect(store.getState().variant).toBe("dark");
     expect(applied).toEqual([]);

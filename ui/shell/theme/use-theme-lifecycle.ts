@@ -19,11 +19,14 @@ export function useThemeLifecycle(): void {
   useEffect(() => {
     stores.theme.setState({ variant: variantOf(stores.ui.getState().darkMode) });
     stores.theme.getState().initializeThemes();
-    api.setNativeTheme(stores.ui.getState().themeMode).catch((error: unknown) => console.error("Failed to set the native theme:", error));
+    api
+      .setNativeTheme(stores.ui.getState().themeMode)
+      .catch((error: unknown) => console.error("Failed to set the native theme:", error));
     void (async () => {
       try {
         const platform = await api.getPlatform();
-        if (platform === "MAC" || platform === "WIN" || platform === "LINUX") stores.keymap.getState().setPlatform(platform);
+        if (platform === "MAC" || platform === "WIN" || platform === "LINUX")
+          stores.keymap.getState().setPlatform(platform);
       } catch (error) {
         console.error("Failed to read the platform:", error);
       }

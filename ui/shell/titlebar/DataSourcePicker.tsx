@@ -17,7 +17,15 @@ function TypeIcon({ type }: { type: string }) {
   return <Icon size={14} />;
 }
 
-export function DataSourcePicker({ open, setOpen, onOpenSettings }: { open: boolean; setOpen(open: boolean): void; onOpenSettings(dataSource: DataSource): void }) {
+export function DataSourcePicker({
+  open,
+  setOpen,
+  onOpenSettings,
+}: {
+  open: boolean;
+  setOpen(open: boolean): void;
+  onOpenSettings(dataSource: DataSource): void;
+}) {
   const { stores } = useShell();
   const guard = shellSlots().useTransactionGuard();
   const dataSources = useStore(stores.dataSource, (state) => state.dataSources);
@@ -42,7 +50,10 @@ export function DataSourcePicker({ open, setOpen, onOpenSettings }: { open: bool
         <Popover.Trigger className="qv-ds-picker" aria-label="Data source">
           {selected ? (
             <>
-              <span className={isConnected ? "qv-dot qv-dot--connected" : "qv-dot"} aria-label={isConnected ? "Connected" : "Disconnected"} />
+              <span
+                className={isConnected ? "qv-dot qv-dot--connected" : "qv-dot"}
+                aria-label={isConnected ? "Connected" : "Disconnected"}
+              />
               <TypeIcon type={selected.type} />
               <span>{selected.name}</span>
             </>
@@ -54,11 +65,21 @@ export function DataSourcePicker({ open, setOpen, onOpenSettings }: { open: bool
           <Popover.Content className="qv-popover qv-popover--wide" aria-label="Data sources">
             <div className="qv-ds-picker__body">
               <div className="qv-ds-picker__list">
-                <input className="qv-popover__search" placeholder="Search data sources…" value={search} onChange={(event) => setSearch(event.target.value)} />
+                <input
+                  className="qv-popover__search"
+                  placeholder="Search data sources…"
+                  value={search}
+                  onChange={(event) => setSearch(event.target.value)}
+                />
                 {matching.length === 0 && <p className="qv-popover__empty">No data source found.</p>}
                 <ul className="qv-popover__list" role="listbox">
                   {matching.map((source) => (
-                    <li key={source.uuid} role="option" aria-selected={source.uuid === selected?.uuid} onClick={() => choose(source)}>
+                    <li
+                      key={source.uuid}
+                      role="option"
+                      aria-selected={source.uuid === selected?.uuid}
+                      onClick={() => choose(source)}
+                    >
                       <TypeIcon type={source.type} />
                       <span>{source.name}</span>
                       {source.uuid === selected?.uuid && <Check size={14} aria-hidden />}
@@ -79,7 +100,12 @@ export function DataSourcePicker({ open, setOpen, onOpenSettings }: { open: bool
                 </button>
               </div>
               {selected && (
-                <DataSourceQuickPanel dataSource={selected} onClose={() => setOpen(false)} onOpenSettings={onOpenSettings} onDelete={() => setDeleteOpen(true)} />
+                <DataSourceQuickPanel
+                  dataSource={selected}
+                  onClose={() => setOpen(false)}
+                  onOpenSettings={onOpenSettings}
+                  onDelete={() => setDeleteOpen(true)}
+                />
               )}
             </div>
           </Popover.Content>

@@ -11,9 +11,22 @@ import { useUpdateSelectedDataSource } from "../queries/update-selected-data-sou
 import { useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
 import { shellExtensions } from "../stores/shell-extensions.js";
-import { AI_CONNECTION_OPTIONS, aiConnectionMode, type AiConnectionMode, externalMcpSwitch, offersAiConnection, versionLine, withExposure } from "./quick-panel-rules.js";
+import {
+  AI_CONNECTION_OPTIONS,
+  aiConnectionMode,
+  type AiConnectionMode,
+  externalMcpSwitch,
+  offersAiConnection,
+  versionLine,
+  withExposure,
+} from "./quick-panel-rules.js";
 
-export function DataSourceQuickPanel({ dataSource, onClose, onOpenSettings, onDelete }: {
+export function DataSourceQuickPanel({
+  dataSource,
+  onClose,
+  onOpenSettings,
+  onDelete,
+}: {
   dataSource: DataSource;
   onClose(): void;
   onOpenSettings(dataSource: DataSource): void;
@@ -77,7 +90,12 @@ export function DataSourceQuickPanel({ dataSource, onClose, onOpenSettings, onDe
     if (mode === aiConnectionMode(dataSource)) return;
     if (mode === "dedicated") {
       onClose();
-      void guard.runOrPrompt(() => onOpenSettings({ ...dataSource, connectionConfig: { ...dataSource.connectionConfig, ai: { mode: "dedicated" } } }));
+      void guard.runOrPrompt(() =>
+        onOpenSettings({
+          ...dataSource,
+          connectionConfig: { ...dataSource.connectionConfig, ai: { mode: "dedicated" } },
+        }),
+      );
       return;
     }
     void update({ connectionConfig: { ...dataSource.connectionConfig, ai: { mode } } });
@@ -107,7 +125,10 @@ export function DataSourceQuickPanel({ dataSource, onClose, onOpenSettings, onDe
       {offersAiConnection(dataSource.type) && (
         <label className="qv-quick-panel__row">
           AI connection
-          <select value={aiConnectionMode(dataSource)} onChange={(event) => chooseAi(event.target.value as AiConnectionMode)}>
+          <select
+            value={aiConnectionMode(dataSource)}
+            onChange={(event) => chooseAi(event.target.value as AiConnectionMode)}
+          >
             {AI_CONNECTION_OPTIONS.map((option) => (
               <option key={option.value} value={option.value}>
                 {option.label}
@@ -135,7 +156,16 @@ export function DataSourceQuickPanel({ dataSource, onClose, onOpenSettings, onDe
           checked={mcp.isChecked}
           disabled={mcp.isDisabled}
           onCheckedChange={(isOn) =>
-            void stores.settings.getState().updateSettings({ ai: { externalMcp: { ...stores.settings.getState().settings!.ai.externalMcp, exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn) } } })
+            void stores.settings
+              .getState()
+              .updateSettings({
+                ai: {
+                  externalMcp: {
+                    ...stores.settings.getState().settings!.ai.externalMcp,
+                    exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn),
+                  },
+                },
+              })
           }
         >
           <Switch.Thumb className="qv-switch__thumb" />

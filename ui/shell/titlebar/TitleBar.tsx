@@ -10,7 +10,14 @@ import { chooseColorMode } from "../theme/color-mode-control.js";
 import { formatShortcut } from "../keymap/key-combos.js";
 import type { KeybindingAction } from "../keymap/keybindings.js";
 import { shellSlots } from "../layout/shell-slots.js";
-import { createCloudFileDataSource, createFileDataSource, createWorkbookDataSource, type DataFile, openDataFile, type OpenFileContext } from "../open-file/open-data-file.js";
+import {
+  createCloudFileDataSource,
+  createFileDataSource,
+  createWorkbookDataSource,
+  type DataFile,
+  openDataFile,
+  type OpenFileContext,
+} from "../open-file/open-data-file.js";
 import { useShell } from "../shell-context.js";
 import type { DataSource, DataSourceType } from "../stores/records.js";
 import { DataSourcePicker } from "./DataSourcePicker.js";
@@ -29,13 +36,28 @@ export interface LocalFileSave {
 
 /** The data-source subsystem's file dialogs, handed in by the page's wiring. */
 export interface TitleBarDialogs {
-  LocalFileDialog: ComponentType<{ open: boolean; setOpen(open: boolean): void; onSave(payload: LocalFileSave): void | Promise<void> }>;
+  LocalFileDialog: ComponentType<{
+    open: boolean;
+    setOpen(open: boolean): void;
+    onSave(payload: LocalFileSave): void | Promise<void>;
+  }>;
   RemoteFileDialog: ComponentType<{
     open: boolean;
     setOpen(open: boolean): void;
-    onSave(cloud: Record<string, unknown> | undefined, url: string, name: string, tableName: string): void | Promise<void>;
+    onSave(
+      cloud: Record<string, unknown> | undefined,
+      url: string,
+      name: string,
+      tableName: string,
+    ): void | Promise<void>;
   }>;
-  WorksheetDialog: ComponentType<{ open: boolean; onOpenChange(open: boolean): void; filePath: string; fileLabel?: string; onConfirm(sheets: string[]): void }>;
+  WorksheetDialog: ComponentType<{
+    open: boolean;
+    onOpenChange(open: boolean): void;
+    filePath: string;
+    fileLabel?: string;
+    onConfirm(sheets: string[]): void;
+  }>;
 }
 
 const MODE_ICONS = { system: Monitor, light: Sun, dark: Moon } as const;
@@ -53,7 +75,13 @@ function ThemeModeToggle() {
   const Icon = MODE_ICONS[mode] ?? Monitor;
   const label = THEME_MODE_LABELS[mode] ?? THEME_MODE_LABELS.system;
   return (
-    <button type="button" className="qv-icon-button" aria-label={label} title={label} onClick={() => chooseColorMode(stores, nextThemeMode(mode))}>
+    <button
+      type="button"
+      className="qv-icon-button"
+      aria-label={label}
+      title={label}
+      onClick={() => chooseColorMode(stores, nextThemeMode(mode))}
+    >
       <Icon size={16} />
     </button>
   );
@@ -71,7 +99,11 @@ function AppMenuButton({ onOpenLocal, onOpenRemote }: { onOpenLocal(): void; onO
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="qv-menu" align="start">
-          <DropdownMenu.Item className="qv-menu__item" disabled={!hasWorkspace} onSelect={guarded(() => stores.ui.getState().setDataSourceDialogOpen(true))}>
+          <DropdownMenu.Item
+            className="qv-menu__item"
+            disabled={!hasWorkspace}
+            onSelect={guarded(() => stores.ui.getState().setDataSourceDialogOpen(true))}
+          >
             Create data source
           </DropdownMenu.Item>
           <DropdownMenu.Item className="qv-menu__item" disabled={!hasWorkspace} onSelect={guarded(onOpenLocal)}>
@@ -112,11 +144,17 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
     // first workspace is chosen; such a file waits for it rather than being dropped.
     let waiting: DataFile | null = null;
     const open = (file: DataFile) =>
-      void openDataFile(latest.current.ctx, file).then((outcome) => outcome === "needsSheets" && latest.current.onWorkbook(file));
+      void openDataFile(latest.current.ctx, file).then(
+        (outcome) => outcome === "needsSheets" && latest.current.onWorkbook(file),
+      );
     const stopPush = api.onOpenFile((payload) => {
       const file = payload as { path?: unknown; type?: unknown; name?: unknown } | null;
       if (typeof file?.path !== "string" || typeof file.name !== "string") return;
-      const dataFile: DataFile = { path: file.path, name: file.name, ...(typeof file.type === "string" ? { type: file.type as DataSourceType } : {}) };
+      const dataFile: DataFile = {
+        path: file.path,
+        name: file.name,
+        ...(typeof file.type === "string" ? { type: file.type as DataSourceType } : {}),
+      };
       if (stores.workspace.getState().selectedWorkspace) open(dataFile);
       else waiting = dataFile;
     });
@@ -152,7 +190,10 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
       toggleRightSidebar: () => stores.ui.getState().toggleRightSidebar(),
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      const action = stores.keymap.getState().actionsForEvent(event).find((candidate) => handlers[candidate]);
+      const action = stores.keymap
+        .getState()
+        .actionsForEvent(event)
+        .find((candidate) => handlers[candidate]);
       if (!action) return;
       event.preventDefault();
       event.stopPropagation();
@@ -179,7 +220,14 @@ export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialog
     const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
     const showRight = useStore(stores.ui, (state) => state.showRightSidebar);
     const [isPickerOpen, setPickerOpen] = useState(false);
-    const { isLocalOpen, isRemoteOpen, waitingWorkbook: workbook, setLocalOpen, setRemoteOpen, setWaitingWorkbook: setWorkbook } = useStore(fileDialogs);
+    const {
+      isLocalOpen,
+      isRemoteOpen,
+      waitingWorkbook: workbook,
+      setLocalOpen,
+      setRemoteOpen,
+      setWaitingWorkbook: setWorkbook,
+    } = useStore(fileDialogs);
     useTitleBarEvents(setWorkbook);
     const leftShortcut = useShortcut("toggleLeftSidebar");
     const rightShortcut = useShortcut("toggleRightSidebar");
@@ -190,7 +238,9 @@ export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialog
       <header
         className={isMac ? "qv-title-bar qv-title-bar--mac" : "qv-title-bar"}
         aria-label="Title bar"
-        onDoubleClick={isMac ? (event) => isBarItself(event.currentTarget, event.target) && api.macTitlebarClicked() : undefined}
+        onDoubleClick={
+          isMac ? (event) => isBarItself(event.currentTarget, event.target) && api.macTitlebarClicked() : undefined
+        }
       >
         <div className="qv-title-bar__left">
           <AppMenuButton onOpenLocal={() => setLocalOpen(true)} onOpenRemote={() => setRemoteOpen(true)} />

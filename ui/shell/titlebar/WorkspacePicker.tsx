@@ -11,7 +11,8 @@ import type { Workspace } from "../stores/records.js";
 import { SettingsPanelId } from "../stores/view-enums.js";
 import { useWorkspaceDataSourceSync } from "./use-workspace-sync.js";
 
-const colourOf = (workspace: Workspace) => (typeof workspace.properties?.color === "string" ? workspace.properties.color : "blue");
+const colourOf = (workspace: Workspace) =>
+  typeof workspace.properties?.color === "string" ? workspace.properties.color : "blue";
 
 function Badge({ workspace, isSmall = false }: { workspace: Workspace; isSmall?: boolean }) {
   return (
@@ -29,7 +30,9 @@ export function WorkspacePicker() {
   const selected = useStore(stores.workspace, (state) => state.selectedWorkspace);
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
-  const matching = (workspaces.data ?? []).filter((workspace) => workspace.name.toLowerCase().includes(search.trim().toLowerCase()));
+  const matching = (workspaces.data ?? []).filter((workspace) =>
+    workspace.name.toLowerCase().includes(search.trim().toLowerCase()),
+  );
 
   const choose = async (workspace: Workspace) => {
     if (workspace.uuid === selected?.uuid) return;
@@ -44,12 +47,22 @@ export function WorkspacePicker() {
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content className="qv-popover" align="end" aria-label="Workspaces">
-          <input className="qv-popover__search" placeholder="Search workspaces…" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            className="qv-popover__search"
+            placeholder="Search workspaces…"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
           {workspaces.isLoading && <p className="qv-popover__empty">Loading…</p>}
           {!workspaces.isLoading && matching.length === 0 && <p className="qv-popover__empty">No workspaces.</p>}
           <ul className="qv-popover__list" role="listbox">
             {matching.map((workspace) => (
-              <li key={workspace.uuid} role="option" aria-selected={workspace.uuid === selected?.uuid} onClick={() => void choose(workspace)}>
+              <li
+                key={workspace.uuid}
+                role="option"
+                aria-selected={workspace.uuid === selected?.uuid}
+                onClick={() => void choose(workspace)}
+              >
                 <Badge workspace={workspace} isSmall />
                 <span>{workspace.name}</span>
                 {workspace.uuid === selected?.uuid && <Check size={14} aria-hidden />}

@@ -19,13 +19,24 @@ function renderWith(shell: ReturnType<typeof testShell>, element: React.ReactNod
 
 describe("deleting a data source", () => {
   const workspace: Workspace = { uuid: "ws", name: "Main", properties: {} };
-  const source = (uuid: string): DataSource => ({ uuid, name: uuid, type: "sqlite", connectionConfig: {}, properties: {}, readonly: false });
+  const source = (uuid: string): DataSource => ({
+    uuid,
+    name: uuid,
+    type: "sqlite",
+    connectionConfig: {},
+    properties: {},
+    readonly: false,
+  });
 
   it.each([
     ["the only source leaves no selection", [source("a")], null],
     ["another source takes its place", [source("a"), source("b")], "b"],
   ])("%s", async (_case, list, next) => {
-    const api = fakeApi({ deleteDataSource: () => ({ success: true }), getQueries: () => [], getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }) });
+    const api = fakeApi({
+      deleteDataSource: () => ({ success: true }),
+      getQueries: () => [],
+      getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }),
+    });
     const shell = testShell({ api });
     shell.stores.workspace.getState().setSelectedWorkspace(workspace);
     shell.stores.dataSource.getState().setFromBackend(list);
@@ -38,11 +49,21 @@ describe("deleting a data source", () => {
     });
     expect(shell.stores.dataSource.getState().selectedDataSource?.uuid ?? null).toBe(next);
     expect(shell.stores.workspace.getState().state.ws?.lastSelectedDataSourceUuid).toBe(next);
-    expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Data source deleted", description: undefined });
+    expect(shell.notify.shown).toContainEqual({
+      kind: "success",
+      message: "Data source deleted",
+      description: undefined,
+    });
   });
 
   it("shows the host's refusal and keeps the selection", async () => {
-    const shell = testShell({ api: fakeApi({ deleteDataSource: () => ({ success: false }), getQueries: () => [], getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }) }) });
+    const shell = testShell({
+      api: fakeApi({
+        deleteDataSource: () => ({ success: false }),
+        getQueries: () => [],
+        getDataSources: () => ({ dataSources: [], workspaceUuid: "ws" }),
+      }),
+    });
     shell.stores.workspace.getState().setSelectedWorkspace(workspace);
     shell.stores.dataSource.getState().setFromBackend([source("a")]);
     shell.stores.dataSource.getState().setSelectedDataSource(source("a"));
@@ -52,6 +73,10 @@ describe("deleting a data source", () => {
       await settle();
     });
     expect(shell.stores.dataSource.getState().selectedDataSource?.uuid).toBe("a");
-    expect(shell.notify.shown).toContainEqual({ kind: "error", message: "Failed to delete DataSource", description: undefined });
+    expect(shell.notify.shown).toContainEqual({
+      kind: "error",
+      message: "Failed to delete DataSource",
+      description: undefined,
+    });
   });
 });

@@ -17,7 +17,10 @@ export function aiConnectionMode(source: DataSource): AiConnectionMode {
   return mode === "off" || mode === "dedicated" ? mode : "same";
 }
 
-export function externalMcpSwitch(source: DataSource, exposedUuids: readonly string[]): { isChecked: boolean; isDisabled: boolean } {
+export function externalMcpSwitch(
+  source: DataSource,
+  exposedUuids: readonly string[],
+): { isChecked: boolean; isDisabled: boolean } {
   // Types without an AI connection setting count as "same": the switch stays usable.
   const isOff = offersAiConnection(source.type) && aiConnectionMode(source) === "off";
   return { isChecked: !isOff && exposedUuids.includes(source.uuid), isDisabled: isOff };

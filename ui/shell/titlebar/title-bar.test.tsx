@@ -9,7 +9,12 @@ import { createFileDialogStore } from "./file-dialog-store.js";
 import { createTitleBar } from "./TitleBar.js";
 
 beforeAll(() => {
-  window.matchMedia = ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
 });
 afterEach(cleanup);
 
@@ -18,7 +23,10 @@ const Nothing = () => null;
 async function renderTitleBar(platform: Platform) {
   const shell = testShell({ api: fakeApi({ getWorkspaces: () => [], getDataSources: () => ({ dataSources: [] }) }) });
   shell.stores.keymap.getState().setPlatform(platform);
-  const TitleBar = createTitleBar({ LocalFileDialog: Nothing, RemoteFileDialog: Nothing, WorksheetDialog: Nothing }, createFileDialogStore());
+  const TitleBar = createTitleBar(
+    { LocalFileDialog: Nothing, RemoteFileDialog: Nothing, WorksheetDialog: Nothing },
+    createFileDialogStore(),
+  );
   render(
     <ShellProvider shell={shell}>
       <QueryClientProvider client={new QueryClient()}>

@@ -5,7 +5,12 @@ import { useStore } from "zustand";
 import { useDataSources } from "../queries/data-source-queries.js";
 import { useWorkspaces } from "../queries/workspace-queries.js";
 import { useShell } from "../shell-context.js";
-import { selectFirstWorkspaceIfNone, selectPendingDataSource, syncSelectedWorkspace, type WorkspaceSyncContext } from "./workspace-sync.js";
+import {
+  selectFirstWorkspaceIfNone,
+  selectPendingDataSource,
+  syncSelectedWorkspace,
+  type WorkspaceSyncContext,
+} from "./workspace-sync.js";
 
 export function useWorkspaceDataSourceSync(): void {
   const { api, stores } = useShell();

@@ -19,7 +19,10 @@ const ds = (uuid: string, type = "sqlite", connectionConfig: Record<string, unkn
 });
 
 function setup(lists: Record<string, DataSource[]>) {
-  const api = fakeApi({ getDataSources: (uuid: string) => ({ dataSources: lists[uuid] ?? [], workspaceUuid: uuid }), getQueries: () => [] });
+  const api = fakeApi({
+    getDataSources: (uuid: string) => ({ dataSources: lists[uuid] ?? [], workspaceUuid: uuid }),
+    getQueries: () => [],
+  });
   const shell = testShell({ api });
   const ctx = { api, stores: shell.stores, cache: new QueryClient() };
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid ?? null;
@@ -96,8 +99,18 @@ describe("title bar rules", () => {
     ["stops at 8", "8px", "editor", "decrease", "8px"],
     ["reads decimals", "12.5px", "editor", "decrease", "11.5px"],
   ] as const)("font size %s", (_case, stored, target, action, expected) => {
-    const patch = fontSizePatch({ general: { editorFontSize: stored, gridFontSize: null, autoUpdateEnabled: true } } as never, themeSizes, target, action);
-    expect(patch?.general).toMatchObject({ editorFontSize: expected, gridFontSize: null, autoUpdateEnabled: true, databasePath: null });
+    const patch = fontSizePatch(
+      { general: { editorFontSize: stored, gridFontSize: null, autoUpdateEnabled: true } } as never,
+      themeSizes,
+      target,
+      action,
+    );
+    expect(patch?.general).toMatchObject({
+      editorFontSize: expected,
+      gridFontSize: null,
+      autoUpdateEnabled: true,
+      databasePath: null,
+    });
   });
 
   it.each([
@@ -117,9 +130,17 @@ describe("title bar rules", () => {
   });
 
   it.each([
-    ["postgres with the AI connection off", ds("p", "postgres", { ai: { mode: "off" } }), { isChecked: false, isDisabled: true }],
+    [
+      "postgres with the AI connection off",
+      ds("p", "postgres", { ai: { mode: "off" } }),
+      { isChecked: false, isDisabled: true },
+    ],
     ["postgres with the same connection", ds("p", "postgres"), { isChecked: true, isDisabled: false }],
-    ["sqlite, which has no AI connection setting", ds("p", "sqlite", { ai: { mode: "off" } }), { isChecked: true, isDisabled: false }],
+    [
+      "sqlite, which has no AI connection setting",
+      ds("p", "sqlite", { ai: { mode: "off" } }),
+      { isChecked: true, isDisabled: false },
+    ],
   ])("External MCP switch of %s", (_case, source, expected) => {
     expect(externalMcpSwitch(source, ["p"])).toEqual(expected);
   });

@@ -16,7 +16,8 @@ export interface WorkspaceSyncContext {
 const setHasWorkspace = (ctx: WorkspaceSyncContext, hasWorkspace: boolean) =>
   ctx.stores.menuContext.getState().patchContext((context) => ({ ...context, hasWorkspace }));
 
-const isStillSelected = (ctx: WorkspaceSyncContext, uuid: string) => ctx.stores.workspace.getState().selectedWorkspace?.uuid === uuid;
+const isStillSelected = (ctx: WorkspaceSyncContext, uuid: string) =>
+  ctx.stores.workspace.getState().selectedWorkspace?.uuid === uuid;
 
 function fetchList(ctx: WorkspaceSyncContext, workspaceUuid: string): Promise<DataSource[] | null> {
   let list: DataSource[] | null = null;
@@ -24,7 +25,10 @@ function fetchList(ctx: WorkspaceSyncContext, workspaceUuid: string): Promise<Da
 }
 
 /** The workspace list arrived: with none selected, the first one is. */
-export async function selectFirstWorkspaceIfNone(ctx: WorkspaceSyncContext, workspaces: readonly Workspace[]): Promise<void> {
+export async function selectFirstWorkspaceIfNone(
+  ctx: WorkspaceSyncContext,
+  workspaces: readonly Workspace[],
+): Promise<void> {
   const workspaceStore = ctx.stores.workspace.getState();
   const selected = workspaceStore.selectedWorkspace;
   if (selected && workspaces.some((workspace) => workspace.uuid === selected.uuid)) return;

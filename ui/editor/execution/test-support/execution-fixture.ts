@@ -34,7 +34,10 @@ export interface Fixture {
   resultPanelOpen: Map<string, boolean>;
   versions: Map<string, string>;
   /** A stored query file with one statement record; returns the statement id. */
-  addStatement(sql: string, options?: { fileUuid?: string; pageSize?: number; offset?: number }): { fileUuid: string; statementId: string };
+  addStatement(
+    sql: string,
+    options?: { fileUuid?: string; pageSize?: number; offset?: number },
+  ): { fileUuid: string; statementId: string };
   run(sql: string, options?: { fileUuid?: string; recordHistory?: boolean }): Promise<QueryResponse>;
   setMode(mode: TransactionMode): void;
 }

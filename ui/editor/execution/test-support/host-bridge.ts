@@ -3,7 +3,12 @@
 // the host's execution-history channels that keeps to their contract.
 import { randomBytes, randomUUID } from "node:crypto";
 import { setUserDataPath } from "../../../../host/app-paths.js";
-import { dispatchRequest, isChannelRegistered, setExpectedPageUrl, type IpcEvent } from "../../../../host/channel-registry.js";
+import {
+  dispatchRequest,
+  isChannelRegistered,
+  setExpectedPageUrl,
+  type IpcEvent,
+} from "../../../../host/channel-registry.js";
 import { state } from "../../../../host/main/app-state.js";
 import type { ConnectServices } from "../../../../host/main/connect-services.js";
 import { registerMainChannels } from "../../../../host/main/main-channels.js";
@@ -78,13 +83,16 @@ export class HistoryHost {
       const transaction = record?.properties.transaction as Record<string, unknown> | undefined;
       if (!record || !transaction) continue;
       transaction.status = status;
-      if (status !== "pending" && record.properties.successCode === "PENDING_COMMIT") delete record.properties.successCode;
+      if (status !== "pending" && record.properties.successCode === "PENDING_COMMIT")
+        delete record.properties.successCode;
     }
     return { success: true };
   }
 
   statusOf(uuid: string): unknown {
-    return (this.records.find((record) => record.uuid === uuid)?.properties.transaction as Record<string, unknown> | undefined)?.status;
+    return (
+      this.records.find((record) => record.uuid === uuid)?.properties.transaction as Record<string, unknown> | undefined
+    )?.status;
   }
 }
 

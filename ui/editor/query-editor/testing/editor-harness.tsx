@@ -22,7 +22,10 @@ import "./editor-harness-api.js";
 
 installDataSourceScreens(api);
 installResultScreens(api);
-installQueryEditorScreens({ showContextMenu: (request) => api.showContextMenu(request), menuFormatSql: (callback) => api.menuFormatSql(callback) });
+installQueryEditorScreens({
+  showContextMenu: (request) => api.showContextMenu(request),
+  menuFormatSql: (callback) => api.menuFormatSql(callback),
+});
 
 function SidePanel() {
   const { stores } = useShell();
@@ -43,7 +46,12 @@ function SidePanel() {
   return (
     <nav aria-label="Data sources">
       {sources.map((source) => (
-        <button key={source.uuid} type="button" aria-pressed={source.uuid === selected?.uuid} onClick={() => stores.dataSource.getState().setSelectedDataSource(source)}>
+        <button
+          key={source.uuid}
+          type="button"
+          aria-pressed={source.uuid === selected?.uuid}
+          onClick={() => stores.dataSource.getState().setSelectedDataSource(source)}
+        >
           {source.name}
         </button>
       ))}
@@ -77,7 +85,14 @@ void startUi(document.getElementById("root")!, {
         const [workspace] = (await api.getWorkspaces()) as Workspace[];
         const reply = await api.createDataSource({
           workspaceUuid: workspace!.uuid,
-          dataSource: { name, type: "sqlite", connectionConfig: { path: filePath }, properties: {}, readonly: false, transactionMode: "auto" },
+          dataSource: {
+            name,
+            type: "sqlite",
+            connectionConfig: { path: filePath },
+            properties: {},
+            readonly: false,
+            transactionMode: "auto",
+          },
         });
         await queryClient.invalidateQueries();
         return reply;
@@ -86,7 +101,9 @@ void startUi(document.getElementById("root")!, {
     };
     return {
       slots: {
-        TransactionGuardProvider: ({ children }: { children: ReactNode }) => <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>,
+        TransactionGuardProvider: ({ children }: { children: ReactNode }) => (
+          <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
+        ),
       },
     };
   },
