@@ -5,7 +5,8 @@ import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { describeField, type FieldInfo } from "./field-types.js";
-import { openConnection, queryOn, type MysqlTarget } from "./open-connection.js";
+import type { ServerTarget } from "../common/server-target.js";
+import { openConnection, queryOn } from "./open-connection.js";
 import type { TableIds } from "./table-ids.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
 
@@ -50,7 +51,7 @@ export class MysqlSession implements EngineSession {
 
   constructor(
     private readonly connection: mysql.Connection,
-    private readonly target: MysqlTarget,
+    private readonly target: ServerTarget,
     private readonly tableIds: TableIds,
     /** The session itself is read-only: statements outside a transaction get a read-only one. */
     private readonly sessionReadOnly: boolean,

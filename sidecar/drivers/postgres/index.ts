@@ -2,7 +2,8 @@
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
 import { ServerConnection } from "../common/server-connection.js";
-import { targetFromPayload, type PostgresTarget } from "./client-config.js";
+import { readServerTarget, type ServerTarget } from "../common/server-target.js";
+import { POSTGRES_TARGET_RULES } from "./client-config.js";
 import { openClient } from "./open-client.js";
 import { readPostgresSchema } from "./schema.js";
 import { NotNullColumns } from "./not-null-columns.js";
@@ -20,7 +21,7 @@ class PostgresConnection extends ServerConnection<PostgresSession> {
   constructor(
     main: PostgresSession,
     version: string | undefined,
-    private readonly target: PostgresTarget,
+    private readonly target: ServerTarget,
     private readonly catalog: SharedCatalog,
     private readonly readOnly: boolean,
   ) {
@@ -38,7 +39,7 @@ class PostgresConnection extends ServerConnection<PostgresSession> {
 }
 
 async function openSessionFor(payload: ConnectPayload, context: OpenContext) {
-  const target = targetFromPayload(payload, context);
+  const target = readServerTarget(payload, context, POSTGRES_TARGET_RULES);
   const readOnly = context.readOnly;
   const client = await openClient(target, { readOnly });
   const catalog: SharedCatalog = { types: new TypeCatalog(), notNull: new NotNullColumns() };

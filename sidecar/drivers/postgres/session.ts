@@ -6,7 +6,8 @@ import Cursor from "pg-cursor";
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
-import { RAW_TEXT_TYPES, type PostgresTarget } from "./client-config.js";
+import type { ServerTarget } from "../common/server-target.js";
+import { RAW_TEXT_TYPES } from "./client-config.js";
 import { openClient } from "./open-client.js";
 import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
@@ -85,7 +86,7 @@ export class PostgresSession implements EngineSession {
   constructor(
     private readonly client: pg.Client,
     private readonly shared: SharedCatalog,
-    private readonly target: PostgresTarget,
+    private readonly target: ServerTarget,
     /** The session itself is read-only: statements outside a transaction get a read-only one. */
     private readonly sessionReadOnly: boolean,
   ) {
