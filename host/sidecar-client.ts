@@ -10,6 +10,7 @@ import { SHUTDOWN_REQUEST_ID, type SidecarRequest, type SidecarResponse } from "
 import { logInfo } from "./logging/app-logger.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
+import { isRecord } from "../shared/guards.js";
 
 const RESTART_BASE_DELAY_MS = 500;
 const RESTART_MAX_DELAY_MS = 10_000;
@@ -39,10 +40,6 @@ interface PendingRequest {
 }
 
 type SidecarProcess = ChildProcessWithoutNullStreams;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,16 +2,13 @@
 // Without it the values are stored as plain text, except those marked secret: those stay in the page's
 // memory only, and the reply says so.
 import { decryptString, encryptString, isEncryptionAvailable } from "../secret/string-encryption.js";
+import { isRecord } from "../../shared/guards.js";
 
 export interface ParamValuesBlob {
   enc: boolean;
   data: string;
   /** Present when secret values were left out of a plain-text blob. */
   secretValuesKeptInMemory?: true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The values text without entries marked secret; text that is no values object is not stored at all. */

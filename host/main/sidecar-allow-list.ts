@@ -2,6 +2,7 @@
 // SetWorkingDirectory, StartMcpServer, DeleteDataSource, TestConnection, ListDynamoDBTables, commit
 // and rollback) never pass from the page, whatever it sends.
 import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import { isRecord } from "../../shared/guards.js";
 
 export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
   "Connect",
@@ -26,10 +27,6 @@ export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
 export const PAGE_CONNECT_KINDS: ReadonlySet<string> = new Set(["Connect", "ReConnect"]);
 
 export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads a page's request envelope against an allow-list: the request to forward (without any token

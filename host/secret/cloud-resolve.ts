@@ -6,6 +6,7 @@ import { getPassword } from "./keys.js";
 import { missingCloudProfileSecretMessage } from "./missing-secret-messages.js";
 import { cloudProviderRequiresSecret } from "./secret-requirements.js";
 import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
+import { asRecord } from "../../shared/guards.js";
 
 type Payload = Record<string, unknown>;
 
@@ -17,10 +18,6 @@ const PROFILE_RECORD_KEYS: ReadonlySet<string> = new Set(["uuid", "name", "sourc
 
 export function usesCloudProfile(type: unknown): boolean {
   return typeof type === "string" && CLOUD_PROFILE_TYPES.has(type);
-}
-
-function asRecord(value: unknown): Payload | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Payload) : undefined;
 }
 
 const isSetText = (value: unknown) => typeof value === "string" && value !== "";

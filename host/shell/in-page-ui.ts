@@ -13,6 +13,7 @@ import type {
   SaveDialogResult,
   ShellWindow,
 } from "./shell.js";
+import { isRecord } from "../../shared/guards.js";
 
 export const PUSH_DIALOG_OPEN = "shellDialogOpen";
 export const PUSH_DIALOG_CLOSE = "shellDialogClose";
@@ -30,10 +31,6 @@ interface DialogRule<K extends DialogKind> {
   cancelled(options: DialogKinds[K]["options"]): DialogKinds[K]["result"];
   /** The page's answer read field by field; anything malformed counts as cancelled. */
   read(answer: unknown, options: DialogKinds[K]["options"]): DialogKinds[K]["result"];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function cancelButton(options: MessageBoxOptions): number {

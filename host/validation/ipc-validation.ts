@@ -1,5 +1,6 @@
 // Size limits on what the page sends before anything is written. A check answers the first message
 // that applies, or null; the handler turns it into a failed reply. Meaning is checked elsewhere.
+import { asRecord, requireText } from "../../shared/guards.js";
 
 /** Lengths count UTF-16 code units, which is what `String.length` gives. */
 function isLongerThan(value: unknown, limit: number): boolean {
@@ -10,27 +11,13 @@ function isBlankOrLongerThan(value: string, limit: number): boolean {
   return value.trim() === "" || value.length > limit;
 }
 
-/** Thrown when a request lacks the name text every check needs; the channel call then fails. */
-export class InvalidRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "InvalidRequestError";
-  }
-}
-
-function requireName(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
-}
+// A request without the name text every check needs fails the channel call (InvalidRequestError).
+export { InvalidRequestError } from "../../shared/guards.js";
 
 export const WORKSPACE_NAME_MESSAGE = "Workspace name must be between 1 and 255 characters.";
 
 export function validateWorkspaceName(name: unknown): string | null {
-  return isBlankOrLongerThan(requireName(name, "Workspace name"), 255) ? WORKSPACE_NAME_MESSAGE : null;
+  return isBlankOrLongerThan(requireText(name, "Workspace name"), 255) ? WORKSPACE_NAME_MESSAGE : null;
 }
 
 /** True for an absent port or an integer from 1 to 65535; text, fractions and null are refused. */
@@ -87,7 +74,7 @@ function firstBrokenRule(config: Record<string, unknown> | undefined, rules: rea
 /** Checks a data source's name and the sizes of its connection settings. */
 export function validateDataSourceInput(dataSource: unknown): string | null {
   const input = asRecord(dataSource);
-  const name = requireName(input?.name, "Data source name");
+  const name = requireText(input?.name, "Data source name");
   if (isBlankOrLongerThan(name, 255)) return "Data source name must be between 1 and 255 characters.";
   const config = asRecord(input?.connectionConfig);
   return (
@@ -111,7 +98,7 @@ const CLOUD_PROFILE_LIMITS: ReadonlyArray<readonly [field: string, label: string
 
 export function validateCloudProfileInput(profile: unknown): string | null {
   const input = asRecord(profile);
-  const name = requireName(input?.name, "Profile name");
+  const name = requireText(input?.name, "Profile name");
   if (isBlankOrLongerThan(name, 255)) return "Profile name must be between 1 and 255 characters.";
   for (const [field, label, limit] of CLOUD_PROFILE_LIMITS) {
     if (isLongerThan(input?.[field], limit)) return `${label} must be ${limit} characters or fewer.`;

@@ -3,7 +3,7 @@
 import type { SidecarRequest } from "../../shared/sidecar-types.js";
 import type { SortColumn, TableTab } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
-import { isRecord } from "../editor/execution/execution-types.js";
+import { isRecord } from "../../shared/guards.js";
 import type { GridEditStoreApi } from "./grid-edit-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
 import type { TablePageExecution } from "./table-page.js";

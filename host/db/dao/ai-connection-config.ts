@@ -1,5 +1,6 @@
 // The AI connection settings a data source keeps: which types have them, the mode in effect, and the
 // stored form (never the AI password).
+import { asRecord } from "../../../shared/guards.js";
 
 export type AiConnectionMode = "same" | "dedicated" | "off";
 export type StoredAiConfig = { mode: string; username?: string };
@@ -7,12 +8,6 @@ export type StoredAiConfig = { mode: string; username?: string };
 const AI_SETTINGS_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql", "cassandra", "scylladb"]);
 
 type Config = Record<string, unknown> | null | undefined;
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
 
 export function supportsAiConnectionSettings(type: unknown): boolean {
   return typeof type === "string" && AI_SETTINGS_TYPES.has(type);

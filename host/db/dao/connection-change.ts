@@ -4,6 +4,7 @@ import { usesKeychainPassword } from "../../secret/secret-requirements.js";
 import { aiConnectionMode, storedAiConfig } from "./ai-connection-config.js";
 import { getRedisConnectionConfigPatch } from "./redis-connection-config.js";
 import { normalizeSslConfig, sslConfigsEqual } from "./ssl-config.js";
+import { asRecord } from "../../../shared/guards.js";
 
 type Config = Record<string, unknown>;
 
@@ -65,10 +66,6 @@ function isEmptyValue(value: unknown): boolean {
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-function asRecord(value: unknown): Config | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Config) : undefined;
 }
 
 export function hasConnectionConfigChanged(type: string, next: Config, stored: Config): ConnectionChangeResult {

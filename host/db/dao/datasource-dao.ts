@@ -21,6 +21,7 @@ import { getDb } from "../client.js";
 import { dataSource } from "../schema.js";
 import { requestAiPassword, storedAiConfig } from "./ai-connection-config.js";
 import type { ConnectionChangeResult, DataSourceRowPatch, StoredDataSourceForEdit } from "./connection-change.js";
+import { asRecord } from "../../../shared/guards.js";
 
 type Config = Record<string, unknown>;
 
@@ -60,10 +61,6 @@ function guarded<T>(consoleText: string, run: () => T): T {
     console.error(consoleText, error);
     throw error;
   }
-}
-
-function asRecord(value: unknown): Config | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Config) : undefined;
 }
 
 function nonEmptyText(value: unknown): string | undefined {

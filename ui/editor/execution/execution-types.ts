@@ -46,7 +46,3 @@ export const QUERY_CANCELLED_MESSAGE = "Query cancelled";
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

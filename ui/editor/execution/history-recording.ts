@@ -2,7 +2,8 @@
 // entries through the host, ties entries of a run inside an open transaction to that transaction, and
 // refreshes the cached history lists.
 import type { QueryFile } from "../../shell/stores/records.js";
-import { isRecord, type QueryResponse, type TransactionHistoryEntry, type TransactionMode } from "./execution-types.js";
+import { isRecord } from "../../../shared/guards.js";
+import type { QueryResponse, TransactionHistoryEntry, TransactionMode } from "./execution-types.js";
 import type { TransactionStore } from "./transaction-store.js";
 
 export interface HistoryTransactionInfo {

@@ -1,13 +1,13 @@
 // Runs one statement of a query file through the sidecar: connect when needed, confirm a write that
 // cannot be undone, send `Query`, keep the transaction record in step with the reply, record the run
 // in the history. Also stops a running statement.
+import { isRecord } from "../../../shared/guards.js";
 import type { SidecarRequest } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import {
   ExecutionError,
   QUERY_CANCELLED_MESSAGE,
   errorText,
-  isRecord,
   type QueryRequest,
   type QueryResponse,
   type TransactionMode,

@@ -4,7 +4,8 @@ import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { persistedJson } from "../../shell/stores/persisted-json.js";
 import type { KeyValueStorage } from "../../shell/shell-deps.js";
-import { errorText, isRecord, type HistoryTransactionStatus, type TransactionHistoryEntry } from "./execution-types.js";
+import { isRecord } from "../../../shared/guards.js";
+import { errorText, type HistoryTransactionStatus, type TransactionHistoryEntry } from "./execution-types.js";
 
 export const TRANSACTION_STORE_KEY = "transaction-store";
 
