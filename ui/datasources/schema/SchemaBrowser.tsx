@@ -4,8 +4,7 @@ import { FilePlus, RefreshCw, Search, Sparkles, X } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useSchema, useRefreshSchema, useSelectedDataSource } from "../../shell/queries/data-source-queries.js";
-import { shellSlots } from "../../shell/layout/shell-slots.js";
-import { useShell } from "../../shell/shell-context.js";
+import { useContributions, useShell } from "../../shell/shell-context.js";
 import { copyToClipboard } from "../clipboard.js";
 import { errorText, useDataSourcesApi } from "../datasources-api.js";
 import { LocalFileDataSourceDialog } from "../LocalFileDataSourceDialog.js";
@@ -46,7 +45,7 @@ function LoadingDots({ label = "loading" }: { label?: string }) {
 export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTable }: SchemaBrowserProps) {
   const { stores, notify, api } = useShell();
   const pageApi = useDataSourcesApi();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const source = useSelectedDataSource();
   const schemaQuery = useSchema(source);
   const refreshSchema = useRefreshSchema();

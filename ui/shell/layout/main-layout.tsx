@@ -3,13 +3,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useStore } from "zustand";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
 import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
 import { bottomPanelToToggle } from "./bottom-panel-rule.js";
 import { type BindingHandlers, dispatchGlobalKey } from "./global-keybindings.js";
 import { LAYOUT_IDS, usePersistedLayout } from "./persisted-layout.js";
-import { shellSlots } from "./shell-slots.js";
 import { useActiveTransaction } from "./transaction-links.js";
 
 function useActiveItem() {
@@ -25,7 +24,7 @@ function useActiveItem() {
 
 function WorkspaceView({ isHidden }: { isHidden: boolean }) {
   const { stores, storage } = useShell();
-  const slots = shellSlots();
+  const slots = useContributions();
   const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
   const showRight = useStore(stores.ui, (state) => state.showRightSidebar);
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);
@@ -112,7 +111,7 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
 
 function SettingsView({ isHidden }: { isHidden: boolean }) {
   const { stores, storage } = useShell();
-  const slots = shellSlots();
+  const slots = useContributions();
   const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
   const activeSection = useStore(stores.ui, (state) => state.activeSettingsPanel);
   const layout = usePersistedLayout(LAYOUT_IDS.settings, storage, [
@@ -155,15 +154,16 @@ function SettingsView({ isHidden }: { isHidden: boolean }) {
 
 function ChooserHost() {
   const { stores } = useShell();
+  const { choosers } = useContributions();
   const active = useStore(stores.choosers, (state) => state.activeChooser);
-  const Chooser = active ? shellSlots().Choosers[active] : undefined;
+  const Chooser = active ? choosers.find((entry) => entry.kind === active)?.Chooser : undefined;
   return Chooser ? <Chooser onClose={() => stores.choosers.getState().closeChooser()} /> : null;
 }
 
 export function MainLayout() {
   const shell = useShell();
   const { stores, api } = shell;
-  const slots = shellSlots();
+  const slots = useContributions();
   const guard = slots.useTransactionGuard();
   const activeView = useStore(stores.ui, (state) => state.activeView);
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);

@@ -3,7 +3,6 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
-import { shellExtensions } from "../stores/shell-extensions.js";
 import { queryKeys } from "./data-source-queries.js";
 
 export type DataSourceFields = Partial<
@@ -18,7 +17,7 @@ interface EditReply {
 }
 
 export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Promise<void> {
-  const { api, stores, connection, notify } = useShell();
+  const { api, stores, connection, notify, contributions } = useShell();
   const cache = useQueryClient();
   return async (fields) => {
     const workspace = stores.workspace.getState().selectedWorkspace;
@@ -30,7 +29,7 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
       properties: before.properties,
       connectionConfig: before.connectionConfig,
       readonly: before.readonly,
-      transactionMode: shellExtensions().resolveTransactionMode(before.type, before.transactionMode),
+      transactionMode: contributions.read().resolveTransactionMode(before.type, before.transactionMode),
       ...fields,
     };
     let reply: EditReply;

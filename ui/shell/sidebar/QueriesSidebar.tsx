@@ -4,10 +4,9 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { ArrowDownAZ, ChevronDown, ChevronRight, FileCode, Settings, Table2, Trash2, X } from "lucide-react";
 import { useEffect, useState, type MouseEvent } from "react";
 import { useStore } from "zustand";
-import { shellSlots } from "../layout/shell-slots.js";
 import { formatShortcut } from "../keymap/key-combos.js";
 import type { KeybindingAction } from "../keymap/keybindings.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { OpenedItem } from "../stores/opened-items-store.js";
 import type { QueryFile } from "../stores/records.js";
 import { RenameField } from "./RenameField.js";
@@ -103,7 +102,7 @@ interface RowMenu {
 
 export function QueriesSidebar() {
   const { api, stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const sourceUuid = selected?.uuid ?? null;
   const sourceFiles =
@@ -431,7 +430,7 @@ function useLatest<T>(value: T) {
 /** The close-query key works also in text fields and the editor, so it listens in the capture phase. */
 function CloseQueryBinding({ closeFile }: { closeFile(uuid: string): Promise<void> | void }) {
   const { stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const latest = useLatest({ closeFile, guard });
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {

@@ -7,8 +7,7 @@ import type { ShellDeps } from "../shell-deps.js";
 import type { DataSourceStoreApi } from "./data-source-store.js";
 import type { OpenedItemsStoreApi } from "./opened-items-store.js";
 import { persistedJson } from "./persisted-json.js";
-import type { CursorPosition, QueryFile } from "./records.js";
-import { shellExtensions } from "./shell-extensions.js";
+import type { CursorPosition, DataSourceType, QueryFile } from "./records.js";
 
 export interface FileSourceState {
   files: QueryFile[];
@@ -52,6 +51,7 @@ export interface FileStoreLinks {
   dataSource(): DataSourceStoreApi;
   openedItems(): OpenedItemsStoreApi;
   rebuildSearchIndex(): void;
+  newQueryText(type: DataSourceType): string | undefined;
 }
 
 interface HostReply {
@@ -221,7 +221,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           createClientFile: () => {
             const type = links.dataSource().getState().selectedDataSource?.type;
-            const text = type ? shellExtensions().newQueryText(type) : undefined;
+            const text = type ? links.newQueryText(type) : undefined;
             return get().createClientFileWithContent(text ?? "");
           },
           createClientFileWithContent: async (content) => {

@@ -1,7 +1,9 @@
-// A shell over an in-memory storage and a fake bridge whose functions answer as the test says.
-import { ONE_WAY_CHANNELS, PLAIN_PUSH_NAMES, type PushChannel } from "../../channels.js";
+// A workbench over an in-memory storage and a fake bridge whose functions answer as the test says,
+// with a contributions registry of its own that each test fills as it needs.
+import { PLAIN_PUSH_NAMES } from "../../../shared/channels/function-names.js";
+import { ONE_WAY_CHANNELS } from "../../../shared/channels/index.js";
 import { createShell } from "../create-shell.js";
-import type { Shell } from "../shell-context.js";
+import type { Workbench } from "../shell-context.js";
 import type { KeyValueStorage, Notifier, ShellApi } from "../shell-deps.js";
 
 export class MemoryStorage implements KeyValueStorage {
@@ -35,7 +37,7 @@ export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) 
       if (name === "calls") return calls;
       if (name === "then") return undefined;
       const answer = (answers as Record<string, ((payload?: unknown) => unknown) | undefined>)[name];
-      if (name.startsWith("on") || PLAIN_PUSH_NAMES.has(name as PushChannel)) {
+      if (name.startsWith("on") || (PLAIN_PUSH_NAMES as readonly string[]).includes(name)) {
         return (callback: (payload: unknown) => void) => {
           calls.push({ name, payload: callback });
           return () => undefined;
@@ -68,7 +70,7 @@ export function recordingNotifier(): Notifier & {
   return { shown, success: record("success"), error: record("error"), info: record("info") };
 }
 
-export interface TestShell extends Shell {
+export interface TestShell extends Workbench {
   api: FakeApi;
   storage: MemoryStorage;
   notify: ReturnType<typeof recordingNotifier>;

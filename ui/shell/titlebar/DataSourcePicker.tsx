@@ -4,16 +4,14 @@ import * as Popover from "@radix-ui/react-popover";
 import { Check, Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { shellSlots } from "../layout/shell-slots.js";
 import { useIsConnected } from "../queries/data-source-queries.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
-import { shellExtensions } from "../stores/shell-extensions.js";
 import { DataSourceQuickPanel } from "./DataSourceQuickPanel.js";
 import { DeleteDataSourceDialog } from "./DeleteDataSourceDialog.js";
 
 function TypeIcon({ type }: { type: string }) {
-  const Icon = shellExtensions().typeIcon(type);
+  const Icon = useContributions().typeIcon(type);
   return <Icon size={14} />;
 }
 
@@ -27,7 +25,7 @@ export function DataSourcePicker({
   onOpenSettings(dataSource: DataSource): void;
 }) {
   const { stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const dataSources = useStore(stores.dataSource, (state) => state.dataSources);
   const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const { isConnected } = useIsConnected(selected?.uuid);

@@ -1,13 +1,12 @@
 // The workbench with the execution layer, the query editor, its toolbar and the result panel
-// installed, for browser tests against the real host. The pieces the shell does not place yet stand
-// in as plainly as possible: a side panel that lists the workspace's data sources and selects one.
+// contributed, for browser tests against the real host. The pieces the workbench does not place yet
+// stand in as plainly as possible: a side panel that lists the workspace's data sources and selects one.
 import { useEffect, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { api } from "../../../bridge.js";
 import { installDataSourceScreens } from "../../../datasources/install.js";
 import { getDriver } from "../../../datasources/drivers/driver-registry.js";
 import { installResultScreens } from "../../../grid/install.js";
-import { installShellSlots } from "../../../shell/layout/shell-slots.js";
 import { toConnectPayload } from "../../../shell/queries/connect-payload.js";
 import { useDataSources } from "../../../shell/queries/data-source-queries.js";
 import { useShell } from "../../../shell/shell-context.js";
@@ -19,13 +18,6 @@ import { createExecution } from "../../execution/create-execution.js";
 import { TransactionGuardProvider, useTransactionGuard } from "../../execution/execution-context.js";
 import { installQueryEditorScreens } from "../install.js";
 import "./editor-harness-api.js";
-
-installDataSourceScreens(api);
-installResultScreens(api);
-installQueryEditorScreens({
-  showContextMenu: (request) => api.showContextMenu(request),
-  menuFormatSql: (callback) => api.menuFormatSql(callback),
-});
 
 function SidePanel() {
   const { stores } = useShell();
@@ -59,10 +51,19 @@ function SidePanel() {
   );
 }
 
-installShellSlots({ DataSidePanel: SidePanel, CommitDialogHost, NonTransactionalWriteDialog, useTransactionGuard });
-
 void startUi(document.getElementById("root")!, {
   wire(shell, queryClient) {
+    const { contributions } = shell;
+    installDataSourceScreens(contributions, api);
+    installResultScreens(contributions, api);
+    installQueryEditorScreens(contributions, {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    });
+    contributions.provide("DataSidePanel", SidePanel);
+    contributions.provide("CommitDialogHost", CommitDialogHost);
+    contributions.provide("NonTransactionalWriteDialog", NonTransactionalWriteDialog);
+    contributions.provide("useTransactionGuard", useTransactionGuard);
     void shell.stores.settings.getState().loadSettings();
     const execution = createExecution({
       api: api as never,
@@ -99,12 +100,8 @@ void startUi(document.getElementById("root")!, {
       },
       setAutosave: (isOn) => shell.stores.settings.getState().updateSettings({ editor: { autosaveQueryFiles: isOn } }),
     };
-    return {
-      slots: {
-        TransactionGuardProvider: ({ children }: { children: ReactNode }) => (
-          <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
-        ),
-      },
-    };
+    contributions.provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (
+      <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
+    ));
   },
 });

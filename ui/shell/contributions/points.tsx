@@ -1,16 +1,30 @@
-// The screens that other subsystems put into the workbench frame. Each slot has an empty state until
-// its subsystem installs the real screen with `installShellSlots` at load, before the root renders.
+// The workbench's contribution points: where other subsystems put their screens and hooks into the
+// frame. Each point is declared once here, its type beside the plain behaviour the frame shows until
+// a subsystem contributes (from `wire()` or the subsystem's install module). Single-valued points take
+// one entry; list points take an entry from every contributor.
+import { Database } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
+import type { StoreApi } from "zustand";
 import { TRANSACTION_MODE_OPTIONS } from "../queries/shared-helpers.js";
-import type { DataSource, TransactionMode } from "../stores/records.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
-import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
+import type { TableRef } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
+import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
+import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
+import { createRegistry, type Contributed, type Registry } from "./registry.js";
 
 export interface TransactionGuard {
   /** Runs the action at once when no transaction is open; otherwise asks to roll back first. */
   runOrPrompt(action: () => void | Promise<void>): Promise<boolean>;
 }
+
+export interface ActiveTransactionLike {
+  transactionId: string;
+  dataSourceUuid: string;
+}
+
+/** The open transaction as the execution subsystem's transaction store holds it. */
+export type TransactionStoreLike = StoreApi<{ activeTransaction: ActiveTransactionLike | null }>;
 
 export interface StatusBarProps {
   activeView: AppView;
@@ -38,9 +52,15 @@ export interface TransactionModeSelectProps {
   onChange(mode: TransactionMode): void;
 }
 
+export interface ChooserEntry {
+  kind: ChooserKind;
+  Chooser: ComponentType<{ onClose(): void }>;
+}
+
 type Wrapper = ComponentType<{ children: ReactNode }>;
 
-export interface ShellSlots {
+/** Points that hold one entry: the frame's screens, and the hooks that answer one value. */
+export interface SinglePoints {
   TitleBar: ComponentType<{ onEditDataSource(dataSource: DataSource): void }>;
   QueriesSidebar: ComponentType;
   QueryEditorToolbar: ComponentType;
@@ -54,7 +74,6 @@ export interface ShellSlots {
   SettingsPanel: ComponentType;
   StatusBar: ComponentType<StatusBarProps>;
   GlobalSearchDialog: ComponentType<OpenCloseProps>;
-  Choosers: Partial<Record<ChooserKind, ComponentType<{ onClose(): void }>>>;
   ValueGeneratorDialog: ComponentType<OpenCloseProps>;
   DataSourceDialog: ComponentType<OpenCloseProps & { editing: DataSource | null }>;
   NonTransactionalWriteDialog: ComponentType;
@@ -69,7 +88,31 @@ export interface ShellSlots {
   TransactionModeSelect: ComponentType<TransactionModeSelectProps>;
   /** Subscribes the updater's events for the life of the root. */
   useUpdateNotifications(): void;
+  /** The starter text of a new query file of the type. */
+  newQueryText(type: DataSourceType): string | undefined;
+  /** The base query of a table tab. */
+  tableBaseSql(table: TableRef, type: DataSourceType): string;
+  /** The modes a data-source type offers, and the one a stored mode resolves to. */
+  allowedTransactionModes(type: DataSourceType): readonly TransactionMode[];
+  resolveTransactionMode(type: DataSourceType, stored: string | null | undefined): TransactionMode;
+  /** The execution subsystem's transaction store; none until it is wired. */
+  transactionStore(): TransactionStoreLike | null;
+  /** The icon of a data-source type in pickers and lists. */
+  typeIcon(type: DataSourceType): ComponentType<{ size?: number; className?: string }>;
+  /** Whether a source of the type can be switched to read-only. */
+  offersReadOnly(type: DataSourceType): boolean;
 }
+
+/** Points that gather an entry from every contributor. */
+export interface ListPoints {
+  /** The pickers opened by their key bindings, one per kind. */
+  choosers: ChooserEntry;
+  /** Called when a table tab closes, to drop what the contributor keeps for it. */
+  gridTabClosed: (tabId: string) => void;
+}
+
+export type Contributions = Contributed<SinglePoints, ListPoints>;
+export type ContributionRegistry = Registry<SinglePoints, ListPoints>;
 
 function EmptyPanel({ label, hint }: { label: string; hint: string }) {
   return (
@@ -168,7 +211,26 @@ const runAtOnce: TransactionGuard = {
   },
 };
 
-const slots: ShellSlots = {
+const quoteWith = (open: string, close: string) => (name: string) =>
+  `${open}${name.split(close).join(close + close)}${close}`;
+
+// Table names come from the schema tree, so they are quoted rather than pasted into the statement.
+const IDENTIFIER_QUOTES: Record<string, (name: string) => string> = {
+  mysql: quoteWith("`", "`"),
+};
+const quoteIdentifier = (type: DataSourceType, name: string) => (IDENTIFIER_QUOTES[type] ?? quoteWith('"', '"'))(name);
+
+export function plainTableBaseSql(table: TableRef, type: DataSourceType): string {
+  const name = quoteIdentifier(type, table.name);
+  return type === "postgres" && table.schema
+    ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`
+    : `select * from ${name}`;
+}
+
+const READ_ONLY_TYPES = new Set(["postgres", "mysql", "sqlite"]);
+const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
+
+const DEFAULTS: SinglePoints = {
   TitleBar: DefaultTitleBar,
   QueriesSidebar: empty("Queries", "No query files yet."),
   QueryEditorToolbar: Nothing,
@@ -182,7 +244,6 @@ const slots: ShellSlots = {
   SettingsPanel: empty("Settings", "Choose a section."),
   StatusBar: DefaultStatusBar,
   GlobalSearchDialog: Nothing,
-  Choosers: {},
   ValueGeneratorDialog: Nothing,
   DataSourceDialog: Nothing,
   NonTransactionalWriteDialog: Nothing,
@@ -195,12 +256,16 @@ const slots: ShellSlots = {
   WorksheetSelectDialog: Nothing,
   TransactionModeSelect: DefaultTransactionModeSelect,
   useUpdateNotifications: () => undefined,
+  newQueryText: () => undefined,
+  tableBaseSql: plainTableBaseSql,
+  allowedTransactionModes: () => ALL_TRANSACTION_MODES,
+  resolveTransactionMode: (_type, stored) => (stored === "auto" || stored === "manual" ? stored : "guard"),
+  transactionStore: () => null,
+  typeIcon: () => Database,
+  offersReadOnly: (type) => READ_ONLY_TYPES.has(type),
 };
 
-export function installShellSlots(parts: Partial<ShellSlots>): void {
-  Object.assign(slots, parts);
-}
-
-export function shellSlots(): Readonly<ShellSlots> {
-  return slots;
+/** A registry of its own for each workbench, every point at its default. */
+export function createContributions(): ContributionRegistry {
+  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, { choosers: [], gridTabClosed: [] });
 }
