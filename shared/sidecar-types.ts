@@ -1,4 +1,5 @@
 // The sidecar link's envelope and payload types, used by the host, the sidecar and the page.
+import type { EngineType } from "./engines/engine-facts.js";
 
 export const MAX_REQUEST_LINE_BYTES = 10 * 1024 * 1024;
 export const SHUTDOWN_REQUEST_ID = "__shutdown__";
@@ -45,19 +46,6 @@ export interface SidecarResponse<TData = unknown> {
   totalChunks?: number;
 }
 
-export type EngineType =
-  | "postgres"
-  | "mysql"
-  | "sqlite"
-  | "duckdb"
-  | "file"
-  | "cloud-file"
-  | "redis"
-  | "cassandra"
-  | "scylladb"
-  | "dynamodb"
-  | "cloudwatch";
-
 export type TransactionMode = "auto" | "guard" | "manual";
 
 export interface SslSettings {
@@ -69,7 +57,7 @@ export interface SslSettings {
 
 /** The `data` of Connect, ReConnect and TestConnection; secrets arrive base64-encoded. */
 export interface ConnectPayload {
-  type: EngineType | "s3file";
+  type: EngineType;
   host?: string;
   port?: number;
   database?: string;

@@ -1,7 +1,8 @@
 // The open connections by id. Connect, ReConnect, Disconnect and DeleteDataSource of one id run one
 // after another; a statement that arrives meanwhile waits for their outcome before it looks the id up.
 import { createHash } from "node:crypto";
-import type { ConnectPayload, EngineType } from "../../shared/sidecar-types.js";
+import { engineFacts, type EngineType } from "../../shared/engines/index.js";
+import type { ConnectPayload } from "../../shared/sidecar-types.js";
 import type { EngineDriver, OpenContext } from "../drivers/driver.js";
 import { messageRecord } from "../dblog/dblog-format.js";
 import { SidecarError } from "../errors.js";
@@ -118,8 +119,8 @@ export class ConnectionRegistry {
   }
 
   private driverFor(payload: ConnectPayload): EngineDriver {
-    // A legacy `s3file` source is a cloud-file source.
-    const type = (payload.type === "s3file" ? "cloud-file" : payload.type) as EngineType;
+    // A legacy type (`s3file`) is opened with the engine its record names.
+    const type = engineFacts(payload.type)?.opensAs ?? payload.type;
     const driver = Object.hasOwn(this.deps.drivers, type) ? this.deps.drivers[type] : undefined;
     if (!driver)
       throw new SidecarError(

@@ -1,15 +1,19 @@
 // The one interface every SQL engine sits behind. The dispatcher (sidecar/core) owns connections,
 // transactions, paging decisions, the read-only statement guard, logging and cancel bookkeeping; a
 // driver only opens sessions and runs what it is given on them.
+import type { EngineFacts } from "../../shared/engines/index.js";
 import type { ConnectPayload, ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 
 /** How the engine spells a bound placeholder: PostgreSQL `$1, $2, …`; the others `?`. */
-export type PlaceholderStyle = "dollar" | "qmark";
+export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
 
 /** Dialect name handed to the shared parameter scanner and statement guard. */
 export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb";
 
-/** Fixed facts about an engine that the dispatcher needs to decide what to send. */
+/**
+ * Fixed facts about an engine that the dispatcher needs to decide what to send. The dialect and the
+ * placeholder style are the engine record's (shared/engines); the rest only the dispatcher needs.
+ */
 export interface EngineTraits {
   dialect: ScanDialect;
   placeholder: PlaceholderStyle;

@@ -1,4 +1,4 @@
-import type { EngineType } from "../../shared/sidecar-types.js";
+import type { EngineType } from "../../shared/engines/index.js";
 import type { EngineDriver } from "./driver.js";
 import { mysqlDriver } from "./mysql/index.js";
 import { postgresDriver } from "./postgres/index.js";

@@ -1,5 +1,6 @@
 // The MySQL/MariaDB engine (`mysql2`): a main session, held sessions on demand, the schema from
 // information_schema.
+import { MYSQL_ENGINE } from "../../../shared/engines/mysql.js";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
 import { ServerConnection } from "../common/server-connection.js";
@@ -10,8 +11,8 @@ import { MysqlSession } from "./session.js";
 import { TableIds } from "./table-ids.js";
 
 const TRAITS: EngineTraits = {
-  dialect: "mysql",
-  placeholder: "qmark",
+  dialect: MYSQL_ENGINE.dialect,
+  placeholder: MYSQL_ENGINE.placeholder,
   savepointPerStatement: false,
   ddlCommitsImplicitly: true,
 };

@@ -1,6 +1,7 @@
 // Opens one signed-in MySQL/MariaDB connection with the value settings every session needs: 64-bit
 // integers, decimals and JSON as text (decoded exactly in field-types.ts), dates as the server's text,
 // one statement per request.
+import { MYSQL_ENGINE } from "../../../shared/engines/mysql.js";
 import mysql from "mysql2";
 import { SidecarError } from "../../errors.js";
 import { CONNECT_TIMEOUT_MS, withConnectTimeout } from "../common/connect-timeout.js";
@@ -8,7 +9,7 @@ import type { ServerTarget, ServerTargetRules } from "../common/server-target.js
 import type { TlsPlan } from "../common/tls.js";
 
 export const MYSQL_TARGET_RULES: ServerTargetRules = {
-  defaultPort: 3306,
+  defaultPort: MYSQL_ENGINE.defaults.port,
   sslModes: {
     disable: "off",
     disabled: "off",
@@ -17,7 +18,7 @@ export const MYSQL_TARGET_RULES: ServerTargetRules = {
     "verify-ca": "verify-ca",
     "verify-identity": "verify-full",
   },
-  defaultSslMode: "disable",
+  defaultSslMode: MYSQL_ENGINE.ssl.defaultMode,
 };
 const NO_TLS_ON_SERVER = /does not support secure connection/i;
 

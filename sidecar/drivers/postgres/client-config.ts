@@ -1,10 +1,11 @@
 // Client settings for a server target. Values are read as raw text (see text-values.ts), so the
 // driver's own parsers never turn a date into a shifted Date or an int8 into a rounded number.
+import { POSTGRES_ENGINE } from "../../../shared/engines/postgres.js";
 import type pg from "pg";
 import type { ServerTarget, ServerTargetRules } from "../common/server-target.js";
 
 export const POSTGRES_TARGET_RULES: ServerTargetRules = {
-  defaultPort: 5432,
+  defaultPort: POSTGRES_ENGINE.defaults.port,
   sslModes: {
     disable: "off",
     allow: "optional",
@@ -13,7 +14,7 @@ export const POSTGRES_TARGET_RULES: ServerTargetRules = {
     "verify-ca": "verify-ca",
     "verify-full": "verify-full",
   },
-  defaultSslMode: "prefer",
+  defaultSslMode: POSTGRES_ENGINE.ssl.defaultMode,
 };
 
 /** Text format for every type: the session decodes values itself. */

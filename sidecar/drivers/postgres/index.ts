@@ -1,4 +1,5 @@
 // The PostgreSQL engine (`pg`): a main session, held sessions on demand, the schema from the catalog.
+import { POSTGRES_ENGINE } from "../../../shared/engines/postgres.js";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
 import { ServerConnection } from "../common/server-connection.js";
@@ -11,8 +12,8 @@ import { PostgresSession, type SharedCatalog } from "./session.js";
 import { TypeCatalog } from "./type-catalog.js";
 
 const TRAITS: EngineTraits = {
-  dialect: "postgres",
-  placeholder: "dollar",
+  dialect: POSTGRES_ENGINE.dialect,
+  placeholder: POSTGRES_ENGINE.placeholder,
   savepointPerStatement: true,
   ddlCommitsImplicitly: false,
 };

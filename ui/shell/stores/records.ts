@@ -1,7 +1,8 @@
 // The host's records as the page holds them: plain copies, identified by random UUIDs.
-import type { EngineType, SchemaTree, TransactionMode } from "../../../shared/sidecar-types.js";
+import type { EngineType } from "../../../shared/engines/index.js";
+import type { SchemaTree, TransactionMode } from "../../../shared/sidecar-types.js";
 
-export type DataSourceType = EngineType | "s3file" | (string & {});
+export type DataSourceType = EngineType | (string & {});
 
 export interface Workspace {
   uuid: string;

@@ -1,0 +1,18 @@
+import type { EngineFacts } from "./engine-facts.js";
+
+// A plug-in type: its page part, form, modes and read-only ability come from its driver descriptor.
+// Logs Insights queries are no SQL dialect and take no parameters.
+export const CLOUDWATCH_ENGINE = {
+  label: "CloudWatch Logs",
+  kind: "plug-in",
+  defaults: {},
+  password: "none",
+  aiAccess: false,
+  readOnlyMode: false,
+  transactionModes: ["auto", "guard", "manual"],
+  testConnection: false,
+  requiredFields: () => [],
+  clearableFields: [],
+  cloudProfile: true,
+  fileTables: false,
+} satisfies EngineFacts;
