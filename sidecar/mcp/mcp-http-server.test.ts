@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import net from "node:net";
 import { McpHttpServer } from "./mcp-http-server.js";
-import { startTestHostSocket, type TestHostSocket } from "./test-host-socket.js";
+import { startTestHostSocket, type TestHostSocket } from "../test-support/test-host-socket.js";
 
 let host: TestHostSocket;
 let server: McpHttpServer;

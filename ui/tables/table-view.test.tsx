@@ -159,7 +159,7 @@ async function mount(tableName: string) {
 }
 
 it("opens a table, filters, sorts, edits a cell and saves it", async () => {
-  const { shell, services, tab } = await mount("people");
+  const { shell, tab } = await mount("people");
   expect(await screen.findByText("alice")).toBeTruthy();
   const filter = EditorView.findFromDOM(document.querySelector<HTMLElement>(".qv-where-input .cm-editor")!)!;
   const typeFilter = (text: string) => {
