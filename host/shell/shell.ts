@@ -1,5 +1,6 @@
-// The desktop shell as the rest of the host sees it: windows, in-page dialogs and menus, single
-// instance, external URLs, relaunch and exit. The host's main module owns the one Shell of a run;
+// The desktop shell stand-in as the rest of the host sees it: windows, in-page dialogs and menus, single
+// instance, external URLs, relaunch and exit. Its page side is ui/desktop/; the page's workbench frame
+// (ui/shell/, type `Workbench`) is another thing. The host's main module owns the one Shell of a run;
 // an adapter for a real desktop runtime could implement the same interface.
 import type { PushTarget } from "../channel-registry.js";
 

@@ -1,4 +1,5 @@
-// The open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// the open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
 import { useEffect, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
 

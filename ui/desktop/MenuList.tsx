@@ -1,4 +1,5 @@
-// One level of a menu drawn in the page, with submenus opening beside their entry.
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// one level of a menu drawn in the page, with submenus opening beside their entry.
 import { useEffect, useState, type ReactElement } from "react";
 import { ROLE_LABELS, isPageRole, runPageRole } from "./page-roles.js";
 

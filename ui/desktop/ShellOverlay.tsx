@@ -1,5 +1,6 @@
-// The page side of the desktop shell stand-in. Draws what the host asks the page to show in place of native chrome: message, open and save dialogs,
-// context menus and the application menu. Answers go back over the shell's own channels.
+// The page side of the desktop shell stand-in (host/shell/), drawn beside the workbench (ui/shell/) but
+// no part of it. Draws what the host asks the page to show in place of native chrome: message, open and
+// save dialogs, context menus and the application menu. Answers go back over the stand-in's own channels.
 import * as Dialog from "@radix-ui/react-dialog";
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { bridge, type BridgeState } from "../bridge.js";

@@ -1,4 +1,5 @@
-// Menu roles that the page carries out itself, one record each. Roles needing the host (quit, about,
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// menu roles that the page carries out itself, one record each. Roles needing the host (quit, about,
 // close) arrive with an id instead and go back to it as a choice.
 
 let zoom = 1;

@@ -1,4 +1,4 @@
-// The root screen: providers, the main layout, the toast host and the root's start-up effects.
+// The workbench's root screen: providers, the main layout, the toast host and the root's start-up effects.
 import { QueryClient, QueryClientProvider, QueryCache, MutationCache } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { Toaster } from "sonner";

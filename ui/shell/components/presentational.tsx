@@ -1,4 +1,4 @@
-// Small presentational pieces shared by the shell's screens.
+// Small presentational pieces shared by the workbench's screens.
 import type { ReactNode } from "react";
 
 /** A row of key caps for a shortcut hint, one cap per key text. */

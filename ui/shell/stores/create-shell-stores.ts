@@ -1,4 +1,4 @@
-// Creates every client store of the shell and links them: selecting a data source switches the query
+// Creates every client store of the workbench and links them: selecting a data source switches the query
 // files, which prune the opened items and rebuild the search index. Persisted stores read their state
 // from storage here, synchronously, before anything renders.
 import type { ContributionRegistry } from "../contributions/points.js";
