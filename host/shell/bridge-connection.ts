@@ -1,5 +1,5 @@
-// One accepted bridge socket of a page. It decodes the page's frames, runs them through the shell's
-// own channels or the channel registry, and sends replies and pushes back. The page server makes it
+// One accepted bridge socket of a page. It decodes the page's frames, runs them through the desktop
+// shell stand-in's own channels or the channel registry, and sends replies and pushes back. The page server makes it
 // after the upgrade checks; the socket's close ends it.
 import type { WebSocket } from "ws";
 import {

@@ -1,4 +1,4 @@
-// The shell's in-page dialogs and menus, driven through the built page in Debian's chromium.
+// The desktop shell stand-in's in-page dialogs and menus, driven through the built page in Debian's chromium.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

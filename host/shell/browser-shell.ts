@@ -1,5 +1,5 @@
-// The Shell built from a loopback page server, a WebSocket bridge and a Chromium-family browser in app
-// mode. The host's main module makes one per run and ends it with `exit`.
+// The desktop shell stand-in (`Shell`) built from a loopback page server, a WebSocket bridge and a
+// Chromium-family browser in app mode. The host's main module makes one per run and ends it with `exit`.
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import path from "node:path";
