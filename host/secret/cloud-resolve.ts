@@ -1,5 +1,6 @@
 // Expands the cloud settings of a connect payload: a profile reference becomes the profile's settings
 // and secret; an inline config that needs a secret gets the data source's own, with the stored settings.
+import { engineFacts } from "../../shared/engines/index.js";
 import { getCloudProfileByUuid, getCloudProfileSecretByUuid } from "../db/dao/cloud-profile-dao.js";
 import { toBase64 } from "./connect-secrets.js";
 import { getPassword } from "./keys.js";
@@ -13,11 +14,10 @@ type Payload = Record<string, unknown>;
 export const CLOUD_PROFILE_NOT_FOUND = "Cloud profile not found. It may have been deleted in Settings.";
 export const CLOUD_SECRET_NOT_FOUND = "Cannot retrieve cloud storage secret.";
 
-const CLOUD_PROFILE_TYPES: ReadonlySet<string> = new Set(["cloud-file", "dynamodb", "cloudwatch"]);
 const PROFILE_RECORD_KEYS: ReadonlySet<string> = new Set(["uuid", "name", "source", "hasSecret"]);
 
 export function usesCloudProfile(type: unknown): boolean {
-  return typeof type === "string" && CLOUD_PROFILE_TYPES.has(type);
+  return engineFacts(type)?.cloudProfile === true;
 }
 
 const isSetText = (value: unknown) => typeof value === "string" && value !== "";

@@ -1,5 +1,6 @@
 // Size limits on what the page sends before anything is written. A check answers the first message
 // that applies, or null; the handler turns it into a failed reply. Meaning is checked elsewhere.
+import { engineFacts, type RequiredField } from "../../shared/engines/index.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 
 /** Lengths count UTF-16 code units, which is what `String.length` gives. */
@@ -106,31 +107,19 @@ export function validateCloudProfileInput(profile: unknown): string | null {
   return null;
 }
 
-const REQUIRED_FIELD_LABELS: Readonly<Record<string, string>> = {
+const REQUIRED_FIELD_LABELS: Readonly<Record<RequiredField, string>> = {
   host: "Host",
   username: "Username",
   path: "File path",
 };
 
-/** Connection fields a type cannot connect without; an edit that empties one is refused, not ignored. */
-const REQUIRED_CONNECTION_FIELDS: Readonly<Record<string, (config: Record<string, unknown>) => readonly string[]>> = {
-  postgres: () => ["host", "username"],
-  mysql: () => ["host", "username"],
-  cassandra: () => ["host"],
-  scylladb: () => ["host"],
-  // Sentinel and cluster modes name their nodes instead of one host.
-  redis: (config) => (config.redisMode === undefined || config.redisMode === "standalone" ? ["host"] : []),
-  sqlite: () => ["path"],
-  duckdb: () => ["path"],
-  file: () => ["path"],
-  "cloud-file": () => ["path"],
-};
-
 /** Refuses a required field that is present but empty; an absent field keeps its stored value. */
 export function validateRequiredConnectionFields(type: unknown, connectionConfig: unknown): string | null {
   const config = asRecord(connectionConfig);
-  if (typeof type !== "string" || !config || !Object.hasOwn(REQUIRED_CONNECTION_FIELDS, type)) return null;
-  for (const field of REQUIRED_CONNECTION_FIELDS[type]!(config)) {
+  const engine = engineFacts(type);
+  if (!engine || !config) return null;
+  // An edit that empties one of the fields the type cannot connect without is refused, not ignored.
+  for (const field of engine.requiredFields(config)) {
     if (!Object.hasOwn(config, field)) continue;
     const value = config[field];
     if (value === null || (typeof value === "string" && value.trim() === ""))

@@ -1,16 +1,15 @@
 // The AI connection settings a data source keeps: which types have them, the mode in effect, and the
 // stored form (never the AI password).
+import { engineFacts } from "../../../shared/engines/index.js";
 import { asRecord } from "../../../shared/guards.js";
 
 export type AiConnectionMode = "same" | "dedicated" | "off";
 export type StoredAiConfig = { mode: string; username?: string };
 
-const AI_SETTINGS_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql", "cassandra", "scylladb"]);
-
 type Config = Record<string, unknown> | null | undefined;
 
 export function supportsAiConnectionSettings(type: unknown): boolean {
-  return typeof type === "string" && AI_SETTINGS_TYPES.has(type);
+  return engineFacts(type)?.aiAccess === true;
 }
 
 export function aiConnectionMode(type: unknown, config: Config): AiConnectionMode {

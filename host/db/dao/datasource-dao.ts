@@ -1,5 +1,6 @@
 // Data-source rows of the application database. Secrets a create or an edit carries go to the
 // keychain and never into the row. Database errors are printed and rethrown so the calling channel fails.
+import { engineFacts } from "../../../shared/engines/index.js";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -44,7 +45,6 @@ export interface NewDataSource {
   transactionMode?: string;
 }
 
-export const FILE_SOURCE_TYPES: ReadonlySet<string> = new Set(["file", "cloud-file"]);
 const DEFAULT_TRANSACTION_MODE = "guard";
 
 export class CloudSecretRequiredError extends Error {
@@ -178,7 +178,7 @@ export async function createDataSourcesByWorkspace(workspaceId: number, input: N
   const type = input.type;
   const requestConfig: Config = { ...(input.connectionConfig ?? {}) };
   // Without a file of its own the sidecar would keep a file source in memory only.
-  if (FILE_SOURCE_TYPES.has(type) && !nonEmptyText(requestConfig.dbPath))
+  if (engineFacts(type)?.fileTables && !nonEmptyText(requestConfig.dbPath))
     requestConfig.dbPath = getDataSourceDBPathDuckDb(uuid);
   try {
     const { password, redisSentinelPassword, ai: _ai, ...rest } = requestConfig;
