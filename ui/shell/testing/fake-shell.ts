@@ -20,9 +20,11 @@ export class MemoryStorage implements KeyValueStorage {
   removeItem(key: string): void {
     this.entries.delete(key);
   }
-  json(key: string): any {
+  /** The stored JSON under the key, read as the test expects it to be. */
+  json<T = Record<string, unknown>>(key: string): T {
     const text = this.entries.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
+    if (text === undefined) throw new Error(`Nothing is stored under "${key}".`);
+    return JSON.parse(text) as T;
   }
 }
 
