@@ -1,6 +1,6 @@
 // A workbook's worksheet names and the pieces that let the user choose among them. Each chosen
 // sheet becomes one view of the file data source.
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { type DataSourcesApi, errorText, useDataSourcesApi } from "./datasources-api.js";
 import { Modal, Tag } from "./parts/form-parts.js";
 
@@ -79,12 +79,14 @@ export function ExcelSheetPicker({
   onSelectedSheetsChange(sheets: string[]): void;
 }) {
   const { availableSheets, loading, error } = useExcelSheets(filePath, true);
-  useEffect(() => {
-    if (availableSheets.length === 0) return;
-    const next = reconcileSheetChoice(selectedSheets, availableSheets);
+  // Only a change of the workbook's names reconciles; the user's own ticks must not be undone.
+  const reconcile = useEffectEvent((sheets: string[]) => {
+    const next = reconcileSheetChoice(selectedSheets, sheets);
     if (next.length !== selectedSheets.length || next.some((sheet, index) => sheet !== selectedSheets[index]))
       onSelectedSheetsChange(next);
-    // Only a change of the workbook's names reconciles; the user's own ticks must not be undone.
+  });
+  useEffect(() => {
+    if (availableSheets.length > 0) reconcile(availableSheets);
   }, [availableSheets]);
 
   if (loading) return <p className="qv-ds-note">Reading worksheets…</p>;

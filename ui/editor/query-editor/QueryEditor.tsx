@@ -4,7 +4,7 @@
 import { search, selectNextOccurrence } from "@codemirror/search";
 import { Prec, type Extension } from "@codemirror/state";
 import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@codemirror/view";
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { useShell } from "../../shell/shell-context.js";
@@ -54,7 +54,7 @@ export function QueryEditor() {
   const activeFile = useActiveFile(shell);
   const settings = useStore(stores.settings, (state) => state.settings);
   const formatCombo = useStore(stores.keymap, (state) => state.keybindings.formatQuery);
-  const themeKey = useStore(stores.theme, (state) => `${state.variant}:${state.lightThemeSet}:${state.darkThemeSet}`);
+  const currentTheme = useStore(stores.theme, (state) => state.getCurrentTheme());
   const hasFiles = useStore(stores.files, (state) =>
     dataSource ? (state.perSourceState[dataSource.uuid]?.files.length ?? 0) > 0 : false,
   );
@@ -64,7 +64,7 @@ export function QueryEditor() {
   const visited = useRef(new Set<string>());
   const holder = useRef<SchemaHolder>({ current: undefined }).current;
 
-  const viewOf = (uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined);
+  const viewOf = useCallback((uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined), [cache]);
 
   const autosave = useMemo(() => createAutosave((uuid) => void stores.files.getState().saveFile(uuid, true)), [stores]);
   useEffect(() => () => autosave.cancel(), [autosave]);
@@ -112,28 +112,31 @@ export function QueryEditor() {
     [execution, stores],
   );
 
-  const cancelFirstRunning = () => {
+  const cancelFirstRunning = useCallback(() => {
     const file = active.current;
     const state = file ? execution.statements.getState().getQueryState(file) : undefined;
     const running = [...(state?.statements.values() ?? [])].find((record) => record.isExecuting);
     if (running)
       execution.execution.cancelStatement(running.id).catch((error: unknown) => console.error("Cancel failed:", error));
-  };
+  }, [execution]);
 
+  // Only the type and the schema shape the configuration, so other edits of the source keep the editor's.
+  const sourceType = dataSource?.type;
+  const sourceSchema = dataSource?.schema;
+  const enableInlineSuggestions = settings?.editor?.enableInlineSuggestions === true;
   const configuration = useMemo(
     () =>
-      dataSource
-        ? editorConfiguration(dataSource, holder, {
-            enableInlineSuggestions: settings?.editor?.enableInlineSuggestions === true,
-          })
+      sourceType
+        ? editorConfiguration({ type: sourceType, schema: sourceSchema }, holder, { enableInlineSuggestions })
         : null,
-    [dataSource?.uuid, dataSource?.type, dataSource?.schema, settings?.editor?.enableInlineSuggestions],
+    [sourceType, sourceSchema, holder, enableInlineSuggestions],
   );
 
-  const theme = useMemo(() => {
-    const current = stores.theme.getState().getCurrentTheme();
-    return current ? toEditorTheme(current, settings?.general?.editorFontSize ?? null) : undefined;
-  }, [themeKey, settings?.general?.editorFontSize, stores]);
+  const editorFontSize = settings?.general?.editorFontSize ?? null;
+  const theme = useMemo(
+    () => (currentTheme ? toEditorTheme(currentTheme, editorFontSize) : undefined),
+    [currentTheme, editorFontSize],
+  );
 
   const scrollPastEnd = useMemo<Extension>(
     () =>
@@ -170,7 +173,7 @@ export function QueryEditor() {
             ]),
           ),
       }),
-    [runs, execution, stores],
+    [runs, execution, stores, cancelFirstRunning],
   );
 
   const hasLint = configuration?.hasLint ?? false;
@@ -223,7 +226,7 @@ export function QueryEditor() {
         if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
       }),
     ],
-    [hasLint, stores, execution, services, autosave],
+    [hasLint, stores, execution, services, autosave, holder],
   );
 
   // Window events of the toolbar.
@@ -239,7 +242,7 @@ export function QueryEditor() {
           if (view) void runs.runMultiple(statements, view);
         },
       }),
-    [runs, cache],
+    [runs, viewOf],
   );
 
   // The gutter's running state follows the file's statements and results.
@@ -261,7 +264,7 @@ export function QueryEditor() {
       last?.sql ?? null,
       last?.selection,
     );
-  }, [lastStatement, results, activeUuid]);
+  }, [lastStatement, results, activeUuid, execution, viewOf]);
 
   // Focus and first-time cursor placement when a file becomes active or focus is asked for.
   const focusRequest = useStore(stores.ui, (state) => state.editorFocusUuid);
@@ -293,7 +296,7 @@ export function QueryEditor() {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [activeUuid, focusRequest]);
+  }, [activeUuid, focusRequest, cache, services, stores, viewOf]);
 
   // Files no longer open leave the visited set and forget their scroll offset.
   const openedUuids = useStore(stores.openedItems, (state) =>
@@ -313,9 +316,11 @@ export function QueryEditor() {
     }
   }, [openedUuids, cache]);
 
-  useEffect(() => {
+  // Once per file that becomes active, not at each edit of it.
+  const hydrateParams = useEffectEvent(() => {
     if (activeFile && !activeFile.isClientOnly) void stores.queryParams.getState().hydrateQueryParamValues(activeFile);
-  }, [activeUuid]);
+  });
+  useEffect(() => hydrateParams(), [activeUuid]);
 
   useEffect(() => {
     if (!services.menu.menuFormatSql) return;
@@ -323,7 +328,7 @@ export function QueryEditor() {
       const view = viewOf(active.current);
       if (view) latestFormat.current(view);
     });
-  }, [services, cache]);
+  }, [services, viewOf]);
 
   const onContextMenu = (event: React.MouseEvent) => {
     if (!services.menu.showContextMenu) return;

@@ -34,16 +34,19 @@ function splitterFor(type: string): StatementSplitter {
   return (state) => toEditorStatements(state, splitStatements(state.doc.toString(), type));
 }
 
+/** What of a data source its editor's configuration reads. */
+type ConfiguredSource = Pick<DataSource, "type" | "schema">;
+
 interface ConfigurationKind {
-  applies(dataSource: DataSource): boolean;
+  applies(dataSource: ConfiguredSource): boolean;
   build(
-    dataSource: DataSource,
+    dataSource: ConfiguredSource,
     holder: SchemaHolder,
     options: { enableInlineSuggestions: boolean },
   ): EditorConfiguration;
 }
 
-const driverCompletion = (dataSource: DataSource): CompletionSource | undefined =>
+const driverCompletion = (dataSource: ConfiguredSource): CompletionSource | undefined =>
   getDriver(dataSource.type)?.language.completionSource;
 
 const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
@@ -98,7 +101,7 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
 ];
 
 export function editorConfiguration(
-  dataSource: DataSource,
+  dataSource: ConfiguredSource,
   holder: SchemaHolder,
   options: { enableInlineSuggestions: boolean },
 ): EditorConfiguration {

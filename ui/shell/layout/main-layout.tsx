@@ -1,6 +1,6 @@
 // The one top-level screen of the window: title bar, the body of the active view, status bar, the
 // global dialogs and key bindings, and the mirror of the open transaction for the host's quit guard.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useStore } from "zustand";
 import { useContributions, useShell } from "../shell-context.js";
@@ -17,9 +17,10 @@ function useActiveItem() {
   const sourceState = useStore(stores.openedItems, (state) =>
     selectedUuid ? state.perSourceState[selectedUuid] : undefined,
   );
-  return sourceState?.activeItemId != null && sourceState.activeItemType != null
-    ? { type: sourceState.activeItemType, id: sourceState.activeItemId }
-    : null;
+  const type = sourceState?.activeItemType;
+  const id = sourceState?.activeItemId;
+  // One object per active item, so effects that follow it re-run when the item changes only.
+  return useMemo(() => (id != null && type != null ? { type, id } : null), [type, id]);
 }
 
 function WorkspaceView({ isHidden }: { isHidden: boolean }) {
@@ -185,18 +186,17 @@ export function MainLayout() {
       isTerminalPanelOpen: (id) => stores.gridTables.getState().isTerminalPanelOpen(id),
     });
     if (toggle !== null) stores.ui.getState().setActiveBottomPanel(toggle);
-  }, [activeItem?.type, activeItem?.id, bottomPanel, stores]);
+  }, [activeItem, bottomPanel, stores]);
 
   useEffect(() => api.menuCreateQuery(() => void stores.files.getState().createClientFile()), [api, stores]);
 
   const transaction = useActiveTransaction();
+  const hasActiveTransaction = transaction !== null;
+  const transactionId = transaction?.transactionId ?? null;
+  const transactionSource = transaction?.dataSourceUuid ?? null;
   useEffect(() => {
-    api.transactionStateChanged({
-      hasActiveTransaction: transaction !== null,
-      transactionId: transaction?.transactionId ?? null,
-      uuid: transaction?.dataSourceUuid ?? null,
-    });
-  }, [api, transaction?.transactionId, transaction?.dataSourceUuid]);
+    api.transactionStateChanged({ hasActiveTransaction, transactionId, uuid: transactionSource });
+  }, [api, hasActiveTransaction, transactionId, transactionSource]);
 
   const handlers: BindingHandlers = {
     toggleSearch: () => {

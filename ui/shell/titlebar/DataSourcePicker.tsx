@@ -33,9 +33,10 @@ export function DataSourcePicker({
   const [isDeleteOpen, setDeleteOpen] = useState(false);
   const matching = dataSources.filter((source) => source.name.toLowerCase().includes(search.trim().toLowerCase()));
 
+  const hasDataSource = selected !== null;
   useEffect(() => {
-    stores.menuContext.getState().patchContext((context) => ({ ...context, hasDataSource: selected !== null }));
-  }, [selected?.uuid, stores]);
+    stores.menuContext.getState().patchContext((context) => ({ ...context, hasDataSource }));
+  }, [hasDataSource, stores]);
 
   const choose = (source: DataSource) => {
     if (source.uuid === selected?.uuid) return setOpen(false);
