@@ -13,6 +13,8 @@ export function asRecord(value: unknown): Record<string, unknown> | undefined {
 
 /** A request lacks a field its handler cannot do without; the channel call fails with it. */
 export class InvalidRequestError extends Error {
+  readonly code = "INVALID_REQUEST";
+
   constructor(message: string) {
     super(message);
     this.name = "InvalidRequestError";

@@ -1,7 +1,6 @@
 // The editable grid of a table tab, on the result grid's cell-range layer: typed edits, pasted
 // blocks, added and deleted rows staged until Save; Save runs them as one job in the data source's
 // transaction mode. Read-only with its reason, or with a drift banner, where edits cannot be trusted.
-import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import { useStore } from "zustand";
 import {
@@ -65,6 +64,7 @@ import {
   type EditOutcome,
   type GridEditState,
 } from "./staged-edits.js";
+import { ModalFrame } from "../modal/ModalFrame.js";
 import { ReferencedRowPreview } from "./ReferencedRowPreview.js";
 import type { TableDialect } from "./table-dialects.js";
 import { useKeymapAction } from "./table-keys.js";
@@ -717,18 +717,19 @@ export function TableDataGrid(props: TableDataGridProps) {
           enableVirtualization
         />
       </div>
-      <Dialog.Root open={preview !== null} onOpenChange={(open) => !open && setPreview(null)}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
-            <Dialog.Title>Query preview</Dialog.Title>
-            <pre className="qv-sql-preview">{preview}</pre>
-            <Dialog.Close asChild>
-              <button type="button">Close</button>
-            </Dialog.Close>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ModalFrame
+        open={preview !== null}
+        onDismiss={() => setPreview(null)}
+        title="Query preview"
+        width="wide"
+        footer={
+          <button type="button" onClick={() => setPreview(null)}>
+            Close
+          </button>
+        }
+      >
+        <pre className="qv-sql-preview">{preview}</pre>
+      </ModalFrame>
     </div>
   );
 }

@@ -1,9 +1,8 @@
 // The centre view of the active table tab: paging, count, reload, commit or rollback of the open
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
-import * as Dialog from "@radix-ui/react-dialog";
 import { useQueryClient } from "@tanstack/react-query";
 import { Filter, Loader2, MoreHorizontal, RotateCw } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
 import { useExecution } from "../editor/execution/execution-context.js";
@@ -16,6 +15,7 @@ import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
 import { copyFormatOptions, formatCopyText, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
+import { ModalFrame } from "../modal/ModalFrame.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
@@ -102,14 +102,19 @@ export function TableView() {
   );
 
   const result = tab?.result as SidecarResponse<QueryResponseData> | null | undefined;
-  useEffect(() => {
+  // A tab runs its statement when it is opened, its SQL changes or the source does; not at each other edit.
+  const runUnrunTab = useEffectEvent(() => {
     if (!tab || !dataSource || tab.isExecuting || tab.result) return;
     page.executeTableTab(dataSource, tab.id).catch(() => undefined);
-  }, [tab?.id, tab?.currentSql, dataSource?.uuid]);
+  });
+  useEffect(() => runUnrunTab(), [tab?.id, tab?.currentSql, dataSource?.uuid]);
 
+  const tabSchema = tab?.schema;
+  const tabOid = tab?.tableOid;
   const tableSchema = useMemo(
-    () => (tab ? findTableSchema(schemaQuery.data, tab) : undefined),
-    [schemaQuery.data, tab?.schema, tab?.tableOid],
+    () =>
+      tabSchema !== undefined ? findTableSchema(schemaQuery.data, { schema: tabSchema, tableOid: tabOid }) : undefined,
+    [schemaQuery.data, tabSchema, tabOid],
   );
   const columns: readonly ResultColumn[] = useMemo(
     () =>
@@ -377,22 +382,22 @@ export function TableView() {
           </div>
         ) : null}
       </div>
-      <Dialog.Root open={discardAnswer !== null} onOpenChange={(open) => !open && answerDiscard(false)}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
-            <Dialog.Title>{DISCARD_EDITS_QUESTION}</Dialog.Title>
-            <div className="dialog-footer">
-              <button type="button" onClick={() => answerDiscard(false)}>
-                Keep editing
-              </button>
-              <button type="button" className="primary" onClick={() => answerDiscard(true)}>
-                Discard changes
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ModalFrame
+        open={discardAnswer !== null}
+        onDismiss={() => answerDiscard(false)}
+        title={DISCARD_EDITS_QUESTION}
+        width="narrow"
+        footer={
+          <>
+            <button type="button" onClick={() => answerDiscard(false)}>
+              Keep editing
+            </button>
+            <button type="button" className="primary" onClick={() => answerDiscard(true)}>
+              Discard changes
+            </button>
+          </>
+        }
+      />
       <CopyFormatMenu
         isOpen={menu === "copy"}
         onClose={() => setMenu("closed")}
