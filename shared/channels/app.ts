@@ -31,6 +31,13 @@ export interface TransactionQuitState {
   uuid?: string;
 }
 
+/** The page's report of its open transaction; null stands for none. */
+export interface TransactionStateReport {
+  hasActiveTransaction: boolean;
+  transactionId?: string | null;
+  uuid?: string | null;
+}
+
 export type AppChannels = {
   getPlatform: () => PlatformCode;
   getAppName: () => string;
@@ -51,7 +58,7 @@ export const APP_CHANNELS = {
 
 export type AppOneWayChannels = {
   menuContext: (context: MenuContext) => void;
-  transactionStateChanged: (state: TransactionQuitState) => void;
+  transactionStateChanged: (state: TransactionStateReport) => void;
   notifyRendererReady: () => void;
   /** Admitted and ignored: a browser window offers no zoom on a title-bar double click. */
   macTitlebarClicked: () => void;

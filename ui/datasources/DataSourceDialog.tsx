@@ -3,8 +3,9 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
+import type { ChannelReply } from "../../shared/channels/index.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
-import { sidecarRequest } from "../shell/queries/connection.js";
+import { connectedVersion, sidecarRequest } from "../shell/queries/connection.js";
 import { toConnectPayload } from "../shell/queries/connect-payload.js";
 import {
   useCreateDataSource,
@@ -180,13 +181,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     const setResult = forAi ? setAiTest : setTest;
     setResult({ status: "pending", message: "" });
     try {
-      setResult(
-        testResultText(
-          (await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))) as SidecarResponse<{
-            version?: unknown;
-          }>,
-        ),
-      );
+      setResult(testResultText(await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))));
     } catch (error) {
       setResult({ status: "error", message: errorText(error) });
     }
@@ -198,14 +193,14 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
       return;
     }
     const name = state.name.trim();
-    let reply: { success?: boolean; message?: string; uuid?: string };
+    let reply: ChannelReply<"createDataSource">;
     try {
-      reply = (await createDataSource.mutateAsync(buildCreateRequest(state, workspace.uuid))) as typeof reply;
+      reply = await createDataSource.mutateAsync(buildCreateRequest(state, workspace.uuid));
     } catch {
       return; // logged by the mutation
     }
-    if (!reply?.success) {
-      notify.error(reply?.message || "Failed to create data source");
+    if (!reply.success) {
+      notify.error(reply.message || "Failed to create data source");
       return;
     }
     await cache.invalidateQueries({ queryKey: ["dataSources"] });
@@ -216,17 +211,15 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   };
 
   const reconnect = async (source: DataSource) => {
-    let reply: SidecarResponse<{ version?: unknown }>;
+    let reply: SidecarResponse;
     try {
-      reply = (await api.sendConnectToSidecar(
-        sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)),
-      )) as typeof reply;
+      reply = await api.sendConnectToSidecar(sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)));
     } catch (error) {
       reply = { requestId: "", success: false, message: errorText(error) };
     }
     if (reply?.success) {
-      const version = reply.data?.version;
-      if (typeof version === "string") stores.dataSource.getState().setVersion(source.uuid, version);
+      const version = connectedVersion(reply);
+      if (version !== undefined) stores.dataSource.getState().setVersion(source.uuid, version);
     } else {
       notify.error(`Could not connect to the data source. ${reply?.message ?? ""}`.trim());
     }
@@ -239,14 +232,14 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
       return;
     }
     const name = state.name.trim();
-    let reply: { success?: boolean; message?: string; connectionChanged?: boolean; dataSources?: DataSource[] };
+    let reply: ChannelReply<"editDataSource">;
     try {
-      reply = (await editDataSource.mutateAsync(buildEditRequest(state, editing, workspace.uuid))) as typeof reply;
+      reply = await editDataSource.mutateAsync(buildEditRequest(state, editing, workspace.uuid));
     } catch {
       return;
     }
-    if (!reply?.success) {
-      notify.error(reply?.message || "Failed to edit data source");
+    if (!reply.success) {
+      notify.error(reply.message || "Failed to edit data source");
       return;
     }
     await cache.invalidateQueries({ queryKey: ["dataSources"] });

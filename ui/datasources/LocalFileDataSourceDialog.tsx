@@ -87,11 +87,7 @@ export function LocalFileDataSourceDialog({
     let replyName = "";
     if (!type) {
       try {
-        const reply = (await api.getFileDataSourceType({ filePath: form.path.trim() })) as {
-          success?: boolean;
-          type?: string;
-          name?: string;
-        };
+        const reply = await api.getFileDataSourceType({ filePath: form.path.trim() });
         type = reply?.success ? (reply.type ?? null) : null;
         replyName = reply?.name ?? "";
       } catch (failure) {

@@ -173,18 +173,15 @@ const CLOUD_FILE_DIALOG_TEXTS: Readonly<Record<string, { title: string; descript
 export const cloudFileDialogText = (provider: string) =>
   CLOUD_FILE_DIALOG_TEXTS[provider] ?? { title: "Add S3 file", description: "Adds a view pointing to S3 file data" };
 
+// The host reads the machine's AWS configuration once the S3 channels exist; until then none is found.
 export function useAwsProfiles() {
-  const api = useDataSourcesApi();
-  return useQuery({
-    queryKey: ["aws-profiles"],
-    queryFn: async () => ((await api.getAWSProfiles()) ?? []) as AwsProfileFound[],
-  });
+  return useQuery({ queryKey: ["aws-profiles"], queryFn: async (): Promise<AwsProfileFound[]> => [] });
 }
 
 export function useCloudProfiles() {
   const api = useDataSourcesApi();
   return useQuery({
     queryKey: ["cloud-profiles"],
-    queryFn: async () => ((await api.listCloudProfiles()) ?? []) as CloudProfile[],
+    queryFn: async (): Promise<CloudProfile[]> => (await api.listCloudProfiles()) ?? [],
   });
 }

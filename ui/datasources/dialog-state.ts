@@ -1,12 +1,15 @@
 // The data-source dialog's working state and the pure rules over it: the connection config it
 // builds, when the form is complete, the limits, and the create, edit and test requests. The dialog
 // component only holds this state and calls these.
+import type { ChannelArg } from "../../shared/channels/index.js";
+import type { TestConnectionRequest } from "../../shared/channels/sidecar.js";
 import {
   allowedTransactionModes,
   resolveTransactionMode,
   supportsReadOnlyMode,
 } from "../editor/execution/transaction-modes.js";
 import { toConnectPayload } from "../shell/queries/connect-payload.js";
+import { connectedVersion } from "../shell/queries/connection.js";
 import type { DataSource, TransactionMode } from "../shell/stores/records.js";
 import { cloudConfigFromSelection, type CloudProfileSelection } from "./cloud-selection.js";
 import {
@@ -270,11 +273,12 @@ function storedMode(state: DialogState): TransactionMode {
 const readonlyFlag = (state: DialogState) =>
   Boolean(state.type) && supportsReadOnlyMode(state.type!, getDriver) && state.readonly;
 
-export function buildCreateRequest(state: DialogState, workspaceUuid: string) {
+export function buildCreateRequest(state: DialogState, workspaceUuid: string): ChannelArg<"createDataSource"> {
   return {
     workspaceUuid,
     dataSource: {
-      type: state.type,
+      // Save is offered only once a type is chosen.
+      type: state.type ?? "",
       name: state.name.trim(),
       properties: properties(state, null),
       connectionConfig: requestConnectionConfig(state, null),
@@ -284,7 +288,11 @@ export function buildCreateRequest(state: DialogState, workspaceUuid: string) {
   };
 }
 
-export function buildEditRequest(state: DialogState, editing: NonNullable<EditedSource>, workspaceUuid: string) {
+export function buildEditRequest(
+  state: DialogState,
+  editing: NonNullable<EditedSource>,
+  workspaceUuid: string,
+): ChannelArg<"editDataSource"> {
   return {
     workspaceUuid,
     // The host reads the key spelled so.
@@ -303,7 +311,7 @@ export function buildEditRequest(state: DialogState, editing: NonNullable<Edited
  * A connection test: the payload never carries a password; a typed one goes beside it, and without
  * one the host decides whether the stored secret may be used for this target.
  */
-export function buildTestRequest(state: DialogState, editing: EditedSource, forAi = false) {
+export function buildTestRequest(state: DialogState, editing: EditedSource, forAi = false): TestConnectionRequest {
   const config = buildConnectionConfig(state, editing);
   const source: DataSource = {
     uuid: editing?.uuid ?? "",
@@ -328,14 +336,15 @@ export function buildTestRequest(state: DialogState, editing: EditedSource, forA
   return { data, ...uuid, ...password, ...sentinel };
 }
 
-export function testResultText(
-  reply: { success?: boolean; message?: string; data?: { version?: unknown } } | null | undefined,
-): { status: TestStatus; message: string } {
+export function testResultText(reply: { success?: boolean; message?: string; data?: unknown } | null | undefined): {
+  status: TestStatus;
+  message: string;
+} {
   if (reply?.success) {
-    const version = reply.data?.version;
+    const version = connectedVersion(reply);
     return {
       status: "ok",
-      message: typeof version === "string" && version ? `Connected · ${version}` : "Connection successful",
+      message: version ? `Connected · ${version}` : "Connection successful",
     };
   }
   return { status: "error", message: reply?.message || "Connection failed" };

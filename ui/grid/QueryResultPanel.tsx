@@ -134,12 +134,12 @@ export function QueryResultPanel() {
     setCountLoading(true);
     try {
       const params: QueryParam[] = record.params;
-      const reply = (await host.sendToSidecar({
+      const reply = await host.sendToSidecar({
         action: "QueryCount",
         uuid: dataSource.uuid,
         requestId: crypto.randomUUID(),
         data: params.length > 0 ? { sql: record.sql, params } : { sql: record.sql },
-      })) as { success?: boolean; data?: unknown } | undefined;
+      });
       if (reply?.success === true && typeof reply.data === "number")
         statements.updateStatement(fileUuid, record.id, { totalCount: reply.data });
     } catch (error) {

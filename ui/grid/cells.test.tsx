@@ -49,7 +49,7 @@ describe("cells", () => {
 describe("link cells", () => {
   function hostOpening(open: (url: string) => Promise<unknown>): GridHost {
     return {
-      sendToSidecar: async () => undefined,
+      sendToSidecar: async (request) => ({ requestId: request.requestId, success: false }),
       openExternalUrl: open,
       showContextMenu: async () => undefined,
       onMenuGridCopy: () => () => undefined,

@@ -49,8 +49,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
 
   const { stores } = shell;
   const execution = createExecution({
-    // The bridge answers every channel the execution layer calls; its types are declared loosely.
-    api: api as never,
+    api,
     storage: shell.storage,
     notify: shell.notify,
     cache: queryClient,

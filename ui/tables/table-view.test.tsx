@@ -129,8 +129,8 @@ async function mount(tableName: string) {
     api: {
       sendToSidecar: host.api.sendToSidecar,
       selectExportPath: async () => ({ success: false, canceled: true }),
-      exportSelectionData: async () => ({ success: false }),
-      exportAllData: async () => ({ success: false }),
+      exportSelectionData: async () => ({ success: false, message: "" }),
+      exportAllData: async () => ({ success: false, message: "" }),
       showItemInFolder: async () => ({ success: true }),
     },
     edits: createGridEditStore(selected),

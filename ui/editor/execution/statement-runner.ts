@@ -1,6 +1,7 @@
 // Runs one statement of a query file through the sidecar: connect when needed, confirm a write that
 // cannot be undone, send `Query`, keep the transaction record in step with the reply, record the run
 // in the history. Also stops a running statement.
+import type { BridgeApi } from "../../bridge.js";
 import { isRecord } from "../../../shared/guards.js";
 import type { SidecarRequest } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
@@ -22,10 +23,7 @@ import type { WriteConfirmQueue } from "./write-confirm.js";
 export const WRITE_NOT_CONFIRMED_MESSAGE = "Not run: the write was not confirmed.";
 
 /** The host channels a run calls. */
-export interface RunnerApi {
-  sendToSidecar(request: SidecarRequest): Promise<unknown>;
-  sendConnectToSidecar(request: SidecarRequest): Promise<unknown>;
-}
+export type RunnerApi = Pick<BridgeApi, "sendToSidecar" | "sendConnectToSidecar">;
 
 export interface StatementRunnerDeps {
   api: RunnerApi;

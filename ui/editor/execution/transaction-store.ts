@@ -1,5 +1,7 @@
 // The one open database transaction of the whole application, mirrored from the sidecar (which holds
 // the real one) and persisted, so that an open transaction and its history entries survive a restart.
+import type { TransactionEndReply } from "../../../shared/channels/sidecar.js";
+import type { BridgeApi } from "../../bridge.js";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { persistedJson } from "../../shell/stores/persisted-json.js";
@@ -54,22 +56,13 @@ export interface TransactionState {
   consumeGuardResolution(): GuardResolution | null;
 }
 
-interface TransactionReply {
-  success?: boolean;
-  message?: string;
-  errorCode?: string;
-}
+type TransactionReply = Partial<TransactionEndReply>;
 
 /** The host channels the store calls. */
-export interface TransactionStoreApi {
-  commitTransaction(payload: { uuid: string; transactionId: string }): Promise<unknown>;
-  rollbackTransaction(payload: { uuid: string; transactionId: string }): Promise<unknown>;
-  updateExecutionHistoryTransactionStatus(payload: {
-    dataSource: string;
-    status: HistoryTransactionStatus;
-    entries: TransactionHistoryEntry[];
-  }): Promise<unknown>;
-}
+export type TransactionStoreApi = Pick<
+  BridgeApi,
+  "commitTransaction" | "rollbackTransaction" | "updateExecutionHistoryTransactionStatus"
+>;
 
 export interface TransactionStoreDeps {
   api: TransactionStoreApi;

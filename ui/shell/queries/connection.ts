@@ -12,9 +12,15 @@ export function sidecarRequest(action: string, uuid: string, data: Record<string
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
-export function isConnectedReply(reply: unknown): boolean {
-  const response = reply as SidecarResponse | null | undefined;
-  return response?.success === true && response.data === true;
+export function isConnectedReply(reply: SidecarResponse | null | undefined): boolean {
+  return reply?.success === true && reply.data === true;
+}
+
+/** The server version a successful connect or test reports, when it names one. */
+export function connectedVersion(reply: Pick<SidecarResponse, "data">): string | undefined {
+  const version =
+    typeof reply.data === "object" && reply.data !== null ? Reflect.get(reply.data, "version") : undefined;
+  return typeof version === "string" ? version : undefined;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -28,11 +34,11 @@ export interface ConnectionServiceDeps {
 export function createConnectionService({ api, notify, dataSource }: ConnectionServiceDeps) {
   const pending = new Map<string, Promise<void>>();
 
-  const send = async (request: SidecarRequest) => (await api.sendToSidecar(request)) as SidecarResponse;
-  const sendConnect = async (request: SidecarRequest) => (await api.sendConnectToSidecar(request)) as SidecarResponse;
+  const send = (request: SidecarRequest) => api.sendToSidecar(request);
+  const sendConnect = (request: SidecarRequest) => api.sendConnectToSidecar(request);
   const recordVersion = (uuid: string, reply: SidecarResponse) => {
-    const version = (reply.data as { version?: unknown } | undefined)?.version;
-    if (typeof version === "string") dataSource().getState().setVersion(uuid, version);
+    const version = connectedVersion(reply);
+    if (version !== undefined) dataSource().getState().setVersion(uuid, version);
   };
 
   async function isConnected(uuid: string): Promise<boolean> {

@@ -4,23 +4,16 @@ import { useShell } from "../shell-context.js";
 import type { Workspace } from "../stores/records.js";
 import { queryKeys } from "./data-source-queries.js";
 
-export interface HostReply {
-  success: boolean;
-  message?: string;
-  uuid?: string;
-}
-
 export function useWorkspaces() {
   const { api } = useShell();
-  return useQuery({ queryKey: queryKeys.workspaces, queryFn: async () => (await api.getWorkspaces()) as Workspace[] });
+  return useQuery({ queryKey: queryKeys.workspaces, queryFn: () => api.getWorkspaces() });
 }
 
 export function useCreateWorkspace() {
   const { api } = useShell();
   const cache = useQueryClient();
   return useMutation({
-    mutationFn: async (request: { name: string; properties?: Record<string, unknown> }) =>
-      (await api.createWorkspace(request)) as HostReply,
+    mutationFn: (request: { name: string; properties?: Record<string, unknown> }) => api.createWorkspace(request),
     // A refusal (success false) still counts as a call that may have changed the list.
     onSuccess: () => cache.invalidateQueries({ queryKey: queryKeys.workspaces }),
     onError: (error) => console.error("Failed to create workspace", error),
@@ -31,7 +24,11 @@ export function useEditWorkspace() {
   const { api } = useShell();
   const cache = useQueryClient();
   return useMutation({
-    mutationFn: async (workspace: Workspace) => (await api.editWorkspace(workspace)) as HostReply,
+    mutationFn: (workspace: Workspace) =>
+      api.editWorkspace({
+        workspaceUuid: workspace.uuid,
+        workspace: { name: workspace.name, properties: workspace.properties },
+      }),
     onSuccess: () => cache.invalidateQueries({ queryKey: queryKeys.workspaces }),
     onError: (error) => console.error("Failed to edit workspace", error),
   });
@@ -39,5 +36,5 @@ export function useEditWorkspace() {
 
 export function useDeleteWorkspace() {
   const { api } = useShell();
-  return useMutation({ mutationFn: async (uuid: string) => (await api.deleteWorkspace(uuid)) as HostReply });
+  return useMutation({ mutationFn: (uuid: string) => api.deleteWorkspace(uuid) });
 }

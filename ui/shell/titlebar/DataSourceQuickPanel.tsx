@@ -3,7 +3,6 @@ import * as Switch from "@radix-ui/react-switch";
 import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useStore } from "zustand";
-import type { SidecarResponse } from "../../../shared/sidecar-types.js";
 import { sidecarRequest } from "../queries/connection.js";
 import { queryKeys, useIsConnected } from "../queries/data-source-queries.js";
 import { useUpdateSelectedDataSource } from "../queries/update-selected-data-source.js";
@@ -63,7 +62,7 @@ export function DataSourceQuickPanel({
   const disconnect = async () => {
     setBusy(true);
     try {
-      const reply = (await api.sendToSidecar(sidecarRequest("Disconnect", dataSource.uuid))) as SidecarResponse;
+      const reply = await api.sendToSidecar(sidecarRequest("Disconnect", dataSource.uuid));
       if (reply?.success) {
         notify.success("Disconnected from data source");
         setIsConnected(false);

@@ -10,7 +10,6 @@ import { installResultScreens } from "../../../grid/install.js";
 import { toConnectPayload } from "../../../shell/queries/connect-payload.js";
 import { useDataSources } from "../../../shell/queries/data-source-queries.js";
 import { useShell } from "../../../shell/shell-context.js";
-import type { Workspace } from "../../../shell/stores/records.js";
 import { startUi } from "../../../shell/start.js";
 import { CommitDialogHost } from "../../dialogs/CommitDialogHost.js";
 import { NonTransactionalWriteDialog } from "../../dialogs/NonTransactionalWriteDialog.js";
@@ -28,7 +27,7 @@ function SidePanel() {
   useEffect(() => {
     if (workspace) return;
     void api.getWorkspaces().then((workspaces) => {
-      const first = (workspaces as Workspace[])[0];
+      const first = workspaces[0];
       if (first) stores.workspace.getState().setSelectedWorkspace(first);
     });
   }, [workspace, stores]);
@@ -66,7 +65,7 @@ void startUi(document.getElementById("root")!, {
     contributions.provide("useTransactionGuard", useTransactionGuard);
     void shell.stores.settings.getState().loadSettings();
     const execution = createExecution({
-      api: api as never,
+      api,
       storage: shell.storage,
       notify: shell.notify,
       cache: queryClient,
@@ -83,7 +82,7 @@ void startUi(document.getElementById("root")!, {
     });
     window.editorHarness = {
       async addSqliteSource(name, filePath) {
-        const [workspace] = (await api.getWorkspaces()) as Workspace[];
+        const [workspace] = await api.getWorkspaces();
         const reply = await api.createDataSource({
           workspaceUuid: workspace!.uuid,
           dataSource: {
