@@ -7,11 +7,8 @@ export const CASSANDRA_ENGINE = {
   defaults: {},
   password: "optional",
   aiAccess: true,
-  readOnlyMode: false,
-  transactionModes: ["auto", "guard", "manual"],
-  testConnection: false,
   requiredFields: () => ["host"],
-  // A keyspace and a user are optional for a cluster, so an edit may take them away.
+  // A keyspace and a user are optional, so an edit may empty them.
   clearableFields: ["username", "database"],
   cloudProfile: false,
   fileTables: false,

@@ -42,12 +42,13 @@ export interface EngineFacts {
   ssl?: { modes: readonly string[]; defaultMode: string };
   /** The source has an AI connection setting (off, same user, dedicated user). */
   aiAccess: boolean;
-  /** A built-in source can be marked read-only (a plug-in's descriptor says so for its own). */
-  readOnlyMode: boolean;
-  /** The modes a built-in source offers (a plug-in's descriptor says so for its own). */
-  transactionModes: readonly TransactionMode[];
-  /** The dialog offers "Test connection" (a plug-in's descriptor says so for its own). */
-  testConnection: boolean;
+  // The next three are absent for a plug-in type: its driver descriptor's capabilities say.
+  /** A source can be marked read-only. */
+  readOnlyMode?: boolean;
+  /** The modes a source offers. */
+  transactionModes?: readonly TransactionMode[];
+  /** The dialog offers "Test connection". */
+  testConnection?: boolean;
   requiredFields(config: Readonly<Record<string, unknown>>): readonly RequiredField[];
   /** Fields an edit may empty; every other field keeps its stored value when sent empty. */
   clearableFields: readonly string[];

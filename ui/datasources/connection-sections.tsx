@@ -7,9 +7,9 @@ import {
   AI_ACCESS_MODES,
   AI_ACCESS_TEXTS,
   NEW_FILE_TYPES,
-  PATH_FIELD_TEXTS,
   REDIS_MODES,
   defaultSslMode,
+  pathFieldTexts,
   sslModesOf,
 } from "./connection-tables.js";
 import { asPick, useDataSourcesApi } from "./datasources-api.js";
@@ -379,7 +379,7 @@ export function FilePathFields({
 }) {
   const api = useDataSourcesApi();
   const type = state.type ?? "";
-  const texts = PATH_FIELD_TEXTS[type];
+  const texts = pathFieldTexts(type);
   const pick = async (isNewFile: boolean) => {
     const reply = asPick(
       isNewFile ? await api.selectNewFile({ dataSourceType: type }) : await api.selectFile({ dataSourceType: type }),

@@ -23,12 +23,13 @@ import {
 } from "./connection-config.js";
 import {
   AI_ACCESS_TYPES,
-  DATA_SOURCE_DEFAULTS,
+  EMPTY_CONNECTION_FIELDS,
   FIELD_LENGTH_LIMITS,
   NAME_LIMIT,
   PATH_LIMIT,
   SSL_TYPES,
   TABLE_NAME_LIMIT,
+  dataSourceDefaults,
   defaultSslMode,
   type AiAccessMode,
 } from "./connection-tables.js";
@@ -61,10 +62,7 @@ export interface DialogState {
 
 export function defaultsOf(type: string): ConnectionConfig {
   const driver = getDriver(type);
-  const defaults = driver
-    ? { host: "", database: "", username: "", password: "", path: "", ...driver.defaults }
-    : DATA_SOURCE_DEFAULTS[type];
-  return { ...(defaults ?? { host: "", database: "", username: "", password: "", path: "" }) };
+  return driver ? { ...EMPTY_CONNECTION_FIELDS, ...driver.defaults } : dataSourceDefaults(type);
 }
 
 export function initialDialogState(): DialogState {

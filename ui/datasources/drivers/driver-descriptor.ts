@@ -3,10 +3,10 @@
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { SQLDialect } from "@codemirror/lang-sql";
 import type { ComponentType } from "react";
+import type { ConnectionDefaults, DataSourceCategory } from "../../../shared/engines/index.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import type { ConnectionFormManifest, StatementRange } from "./manifest-types.js";
 
-export type DataSourceCategory = "sql" | "file" | "key-value" | "wide-column" | "aws";
 export type TransactionModeName = "auto" | "guard" | "manual";
 
 export type TypeIcon = ComponentType<{ size?: number; className?: string }>;
@@ -86,15 +86,6 @@ export interface DriverCapabilities {
   readOnlyMode: boolean;
   testConnection: boolean;
   transactionModes?: readonly TransactionModeName[];
-}
-
-export interface ConnectionDefaults {
-  host?: string;
-  port?: number;
-  database?: string;
-  username?: string;
-  password?: string;
-  path?: string;
 }
 
 export interface DriverDescriptor {

@@ -1,5 +1,6 @@
 // The "Database schema" panel: the selected source's tree with search, copy, table links, adding
 // files to file sources, the knowledge base, and refresh.
+import { engineFacts } from "../../../shared/engines/index.js";
 import { FilePlus, RefreshCw, Search, Sparkles, X } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useStore } from "zustand";
@@ -27,9 +28,6 @@ export interface SchemaBrowserProps {
   selectedTable: TableRef | null;
   onSelectedTable(table: TableRef): void;
 }
-
-/** Types whose sources take more files through the explorer. */
-const ADD_FILE_TYPES: ReadonlySet<string> = new Set(["file", "cloud-file"]);
 
 function LoadingDots({ label = "loading" }: { label?: string }) {
   return (
@@ -145,7 +143,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     <section className="qv-schema" aria-label="Database schema">
       <header className="qv-schema__header">
         <h2 className="qv-schema__title">Database schema</h2>
-        {source && ADD_FILE_TYPES.has(source.type) && (
+        {source && engineFacts(source.type)?.fileTables && (
           <button
             type="button"
             className="qv-schema__icon-button"

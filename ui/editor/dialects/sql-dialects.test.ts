@@ -1,13 +1,13 @@
 import { MySQL, SQLite } from "@codemirror/lang-sql";
 import { afterEach, describe, expect, it } from "vitest";
+import { mysqlSqlDialect } from "../../datasources/engines/mysql.js";
+import { postgresSqlDialect } from "../../datasources/engines/postgres.js";
 import { getDialectParser } from "./dialect-parser.js";
 import {
   defaultSqlDialect,
   dialectWithBuiltins,
   getSqlDialect,
   hasSqlParser,
-  mysqlSqlDialect,
-  postgresSqlDialect,
   setDialectDriverLookup,
   type SqlDialect,
 } from "./sql-dialects.js";

@@ -1,7 +1,6 @@
-// The icon of a data-source type: a registered driver's own, else the built-in table.
-import { Cloud, Database, DatabaseZap, Feather, File, HardDrive, type LucideIcon } from "lucide-react";
-import type { TypeIcon } from "./drivers/driver-descriptor.js";
-import { getDriver } from "./drivers/driver-registry.js";
+// The drawings the built-in types' icons are made of.
+import { Database, type LucideIcon } from "lucide-react";
+import type { TypeIcon } from "../drivers/driver-descriptor.js";
 
 export const DEFAULT_ICON_SIZE = 16;
 
@@ -59,36 +58,16 @@ export function S3BucketIcon({
   );
 }
 
-const fromLucide = (Icon: LucideIcon): TypeIcon =>
+export const fromLucide = (Icon: LucideIcon): TypeIcon =>
   function BuiltInIcon({ size, className }) {
     return <Icon size={size} className={className} aria-hidden="true" />;
   };
 
 // Product marks are drawn as distinct glyphs with the product's colour, so lists stay scannable.
-function markIcon(Icon: LucideIcon, color: string): TypeIcon {
+export function markIcon(Icon: LucideIcon, color: string): TypeIcon {
   return function ProductMark({ size, className }) {
     return <Icon size={size} className={className} color={color} aria-hidden="true" />;
   };
 }
 
-const BUILT_IN_ICONS: Readonly<Record<string, TypeIcon>> = {
-  postgres: markIcon(Database, "#336791"),
-  mysql: markIcon(Database, "#00758F"),
-  sqlite: markIcon(Feather, "#0F80CC"),
-  duckdb: markIcon(HardDrive, "#D4A017"),
-  redis: markIcon(DatabaseZap, "#D82C20"),
-  s3file: ({ size, className }) => <S3BucketIcon size={size} className={className} color="currentColor" />,
-  file: fromLucide(File),
-  "cloud-file": fromLucide(Cloud),
-};
-
-const GenericIcon = fromLucide(Database);
-
-export function dataSourceTypeIconComponent(type: string): TypeIcon {
-  return getDriver(type)?.Icon ?? BUILT_IN_ICONS[type] ?? GenericIcon;
-}
-
-export function dataSourceTypeIcon(type: string, size: number = DEFAULT_ICON_SIZE) {
-  const Icon = dataSourceTypeIconComponent(type);
-  return <Icon size={size} />;
-}
+export const GenericIcon = fromLucide(Database);
