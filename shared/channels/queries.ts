@@ -40,8 +40,8 @@ export type QueryChannels = {
   editQuery: (request: { dataSource: string; queryUuid: string; query: QueryFileInput }) => QueryReply;
   deleteQuery: (request: { dataSource: string; queryUuid: string }) => QueryReply;
   encryptParamValues: (request: { json: string }) => ParamValuesBlob;
-  /** Values that cannot be decrypted here (another machine, a changed key) come back empty. */
-  decryptParamValues: (blob: ParamValuesBlob) => { json: string };
+  /** Takes a stored value as it is: what is no blob, or cannot be decrypted here, comes back empty. */
+  decryptParamValues: (blob: unknown) => { json: string };
   setQueryParamValues: (request: { dataSource: string; queryUuid: string; blob: ParamValuesBlob }) => QueryReply;
 };
 
