@@ -2,6 +2,7 @@
 // builds, when the form is complete, the limits, and the create, edit and test requests. The dialog
 // component only holds this state and calls these.
 import type { ChannelArg } from "../../shared/channels/index.js";
+import { isEngineType } from "../../shared/engines/index.js";
 import type { TestConnectionRequest } from "../../shared/channels/sidecar.js";
 import {
   allowedTransactionModes,
@@ -272,11 +273,12 @@ const readonlyFlag = (state: DialogState) =>
   Boolean(state.type) && supportsReadOnlyMode(state.type!, getDriver) && state.readonly;
 
 export function buildCreateRequest(state: DialogState, workspaceUuid: string): ChannelArg<"createDataSource"> {
+  // Save is offered only once a type of the catalogue is chosen.
+  if (!isEngineType(state.type)) throw new Error("Choose a data source type first.");
   return {
     workspaceUuid,
     dataSource: {
-      // Save is offered only once a type is chosen.
-      type: state.type ?? "",
+      type: state.type,
       name: state.name.trim(),
       properties: properties(state, null),
       connectionConfig: requestConnectionConfig(state, null),
