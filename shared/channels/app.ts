@@ -1,5 +1,6 @@
 // The application's own channels: platform, name and about information, links, theme, quit, and the
 // page's reports of its menu and transaction state.
+import type { DataSourceType } from "../engines/index.js";
 import type { ChannelNames, FailureModes } from "./contract.js";
 
 export type PlatformCode = "MAC" | "WIN" | "LINUX";
@@ -74,7 +75,7 @@ export const APP_ONE_WAY_CHANNELS = {
 /** A data file handed to the application (command line, second launch), once the page is ready. */
 export interface OpenFilePush {
   path: string;
-  type: string;
+  type: DataSourceType;
   name: string;
 }
 

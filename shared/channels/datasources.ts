@@ -1,4 +1,5 @@
 // Data-source channels: list, create, edit and delete the sources of a workspace.
+import type { DataSourceType } from "../engines/index.js";
 import type { TransactionMode } from "../sidecar-types.js";
 import type { FailureModes } from "./contract.js";
 
@@ -6,7 +7,7 @@ import type { FailureModes } from "./contract.js";
 export interface DataSourceRecord {
   uuid: string;
   name: string;
-  type: string;
+  type: DataSourceType;
   connectionConfig: Record<string, unknown>;
   properties: Record<string, unknown>;
   readonly: boolean;
@@ -16,7 +17,7 @@ export interface DataSourceRecord {
 /** A new source, or the fields of an edit: secrets in `connectionConfig` go to the keychain. */
 export interface DataSourceInput {
   name: string;
-  type: string;
+  type: DataSourceType;
   connectionConfig?: Record<string, unknown>;
   properties?: Record<string, unknown>;
   readonly?: boolean;

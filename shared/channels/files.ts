@@ -1,5 +1,6 @@
 // File pickers, the data-source type and name of a typed path, the worksheets of a workbook, and
 // showing a file in the file manager.
+import type { DataSourceType } from "../engines/index.js";
 import type { FailureModes } from "./contract.js";
 
 /** A picked or typed data file: its path, the data-source type its extension names, and its base name. */
@@ -24,7 +25,7 @@ export type FileChannels = {
   selectNewFile: (request?: { dataSourceType?: string }) => FilePickReply;
   selectCertFile: () => PathPickReply;
   selectDirectory: (request?: { title?: string }) => PathPickReply;
-  getFileDataSourceType: (request: { filePath: string }) => FilePickReply & { success: true };
+  getFileDataSourceType: (request: { filePath: string }) => FilePickReply & { success: true; type: DataSourceType };
   listExcelSheets: (request: { filePath: string }) => ExcelSheetsReply;
   showItemInFolder: (filePath: string) => { success: true } | { success: false; message: string };
 };
