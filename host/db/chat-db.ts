@@ -234,10 +234,6 @@ export function updateMessageForThread(threadId: string, messageId: string, patc
   return true;
 }
 
-export function clearMessagesForThread(threadId: string): void {
-  db().delete(chatMessages).where(eq(chatMessages.threadId, threadId)).run();
-}
-
 export function hasThreadPermission(threadId: string, resource: string): boolean {
   return (
     db()

@@ -37,15 +37,6 @@ export interface AppLogRecord {
   platform: string;
 }
 
-/** What the page sends over `logClientEvent`; untrusted until read field by field. */
-export interface ClientLogEvent {
-  level: "error" | "warn";
-  event?: string;
-  msg?: string;
-  error?: SerializedError;
-  data?: unknown;
-}
-
 const LEVELS: ReadonlySet<string> = new Set<LogLevel>(["info", "warn", "error"]);
 const CIRCULAR = "[Circular]";
 

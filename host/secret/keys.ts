@@ -2,13 +2,7 @@
 // Every secret lives under the one service name; none ever enters a database or a settings file.
 import { getSecretStore } from "./keychain.js";
 
-export {
-  cloudProfileRequiresSecret,
-  cloudProviderRequiresSecret,
-  requiresPassword,
-  supportsOptionalPassword,
-  usesKeychainPassword,
-} from "./secret-requirements.js";
+export { requiresPassword, supportsOptionalPassword, usesKeychainPassword } from "./secret-requirements.js";
 
 export const aiApiKeyAccount = (uuid: string) => `ai-api-key-${uuid}`;
 export const acpProviderKeyAccount = (providerId: string, envVar: string) => `acp-provider-key-${providerId}-${envVar}`;
@@ -17,7 +11,6 @@ export const dataSourcePasswordAccount = (uuid: string) => uuid;
 export const redisSentinelAccount = (uuid: string) => `redis-sentinel-${uuid}`;
 export const aiConnectionAccount = (uuid: string) => `ai-connection-${uuid}`;
 export const cloudProfileAccount = (uuid: string) => `cloud-profile-${uuid}`;
-export const EXTERNAL_MCP_TOKEN_ACCOUNT = "external-mcp-token";
 
 async function store(account: string, secret: string): Promise<void> {
   await (await getSecretStore()).setPassword(account, secret);
@@ -37,8 +30,6 @@ export const deleteAPIKey = (uuid: string) => remove(aiApiKeyAccount(uuid));
 
 export const storeAcpProviderKey = (providerId: string, envVar: string, key: string) =>
   store(acpProviderKeyAccount(providerId, envVar), key);
-export const getAcpProviderKey = (providerId: string, envVar: string) =>
-  read(acpProviderKeyAccount(providerId, envVar));
 export const deleteAcpProviderKey = (providerId: string, envVar: string) =>
   remove(acpProviderKeyAccount(providerId, envVar));
 
@@ -57,6 +48,3 @@ export const deleteAiConnectionPassword = (uuid: string) => remove(aiConnectionA
 export const storeCloudProfileSecret = (uuid: string, secret: string) => store(cloudProfileAccount(uuid), secret);
 export const getCloudProfileSecret = (uuid: string) => read(cloudProfileAccount(uuid));
 export const deleteCloudProfileSecret = (uuid: string) => remove(cloudProfileAccount(uuid));
-
-export const getExternalMcpToken = () => read(EXTERNAL_MCP_TOKEN_ACCOUNT);
-export const storeExternalMcpToken = (token: string) => store(EXTERNAL_MCP_TOKEN_ACCOUNT, token);

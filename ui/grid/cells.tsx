@@ -39,10 +39,6 @@ export const NullCell = memo(function NullCell({ editClass }: { editClass?: stri
   return <div className={classes("cell-content", "qv-cell-null", editClass)}>null</div>;
 });
 
-export const DefaultValueCell = memo(function DefaultValueCell({ editClass }: { editClass?: string }) {
-  return <div className={classes("cell-content", "qv-cell-null", editClass)}>default</div>;
-});
-
 export function isTrueValue(value: unknown): boolean {
   return value === true || value === 1 || value === "true";
 }
@@ -222,10 +218,3 @@ export function SortableHeaderCell({ name, direction }: { name: ReactNode; direc
 }
 
 /** Whole JSON text, coloured, without the cell's cut or span limit. */
-export function JsonView({ text, className }: { text: string; className?: string }) {
-  return (
-    <pre className={classes("qv-json-view", className)}>
-      <JsonText text={text} cut={false} />
-    </pre>
-  );
-}

@@ -54,10 +54,6 @@ export function listKnowledge(dataSourceUuid: string): KnowledgeEntry[] {
   return listWhere(dataSourceUuid, false);
 }
 
-export function getAgentVisibleKnowledge(dataSourceUuid: string): KnowledgeEntry[] {
-  return listWhere(dataSourceUuid, true);
-}
-
 /** The new id, or null when the data source is unknown. */
 export function insertKnowledge(dataSourceUuid: string, entry: KnowledgeEntryInput): number | null {
   const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
@@ -98,6 +94,3 @@ export function updateKnowledge(dataSourceUuid: string, id: number, entry: Knowl
 export function deleteKnowledge(id: number): void {
   getDb().delete(dataSourceKnowledge).where(eq(dataSourceKnowledge.id, id)).run();
 }
-
-// The chat subsystem builds its prompt block from the agent-visible entries with this.
-export { buildKnowledgeProjection } from "../../../shared/knowledge-transfer.js";

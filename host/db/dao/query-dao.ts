@@ -47,13 +47,6 @@ const toRecord = (row: {
 const matching = (dataSourceId: number, queryUuid: string) =>
   and(eq(query.dataSourceId, dataSourceId), eq(query.uuid, queryUuid));
 
-export function getQueryByUuid(dataSourceId: number, queryUuid: string): QueryFile | null {
-  return guarded("Failed to get query:", () => {
-    const row = getDb().select(columns).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
-    return row ? toRecord(row) : null;
-  });
-}
-
 /** The row id of the file within its data source; null when there is none. */
 export function getQueryIdByUuid(dataSourceId: number, queryUuid: string): number | null {
   return guarded("Failed to get query id:", () => {

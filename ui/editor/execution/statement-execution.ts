@@ -135,8 +135,6 @@ export function createStatementExecution(deps: StatementExecutionDeps) {
   return { runFromEditor, runStatement, applyStatementOutcome, cancelStatement };
 }
 
-export type StatementExecution = ReturnType<typeof createStatementExecution>;
-
 export function logCancelFailure(error: unknown): void {
   console.error("Cancel failed:", errorText(error));
 }

@@ -81,5 +81,3 @@ export function createTransactionGuard(transactions: TransactionStore, notify: P
     },
   };
 }
-
-export type TransactionGuard = ReturnType<typeof createTransactionGuard>;

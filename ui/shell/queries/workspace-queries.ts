@@ -1,7 +1,6 @@
 // The workspace list and its mutations; every picker and page reads the one cached list.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useShell } from "../shell-context.js";
-import type { Workspace } from "../stores/records.js";
 import { queryKeys } from "./data-source-queries.js";
 
 export function useWorkspaces() {
@@ -17,20 +16,6 @@ export function useCreateWorkspace() {
     // A refusal (success false) still counts as a call that may have changed the list.
     onSuccess: () => cache.invalidateQueries({ queryKey: queryKeys.workspaces }),
     onError: (error) => console.error("Failed to create workspace", error),
-  });
-}
-
-export function useEditWorkspace() {
-  const { api } = useShell();
-  const cache = useQueryClient();
-  return useMutation({
-    mutationFn: (workspace: Workspace) =>
-      api.editWorkspace({
-        workspaceUuid: workspace.uuid,
-        workspace: { name: workspace.name, properties: workspace.properties },
-      }),
-    onSuccess: () => cache.invalidateQueries({ queryKey: queryKeys.workspaces }),
-    onError: (error) => console.error("Failed to edit workspace", error),
   });
 }
 

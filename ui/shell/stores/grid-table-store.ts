@@ -196,5 +196,3 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
     ),
   );
 }
-
-export type GridTableStoreApi = ReturnType<typeof createGridTableStore>;

@@ -31,5 +31,3 @@ export function createMenuContextStore({ api }: Pick<ShellDeps, "api">) {
     },
   }));
 }
-
-export type MenuContextStoreApi = ReturnType<typeof createMenuContextStore>;

@@ -153,5 +153,3 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
     };
   });
 }
-
-export type QueryParamStoreApi = ReturnType<typeof createQueryParamStore>;
