@@ -2,8 +2,6 @@
 // scrolling redraws only the rows that came into view.
 import { ArrowDown, ArrowUp, ArrowUpDown, ExternalLink, Maximize2 } from "lucide-react";
 import { memo, type MouseEvent, type ReactNode } from "react";
-import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
-import { isNullValue, plainText } from "./cell-text.js";
 import { findMatchRanges } from "./search-regex.js";
 import { jsonTokens } from "./json-tokens.js";
 import { isOpenableUrl } from "./safe-link.js";
@@ -183,23 +181,6 @@ export function LinkCell({ url, label, children }: CellLink & { children: ReactN
       </button>
     </div>
   );
-}
-
-const NUMERIC: ReadonlySet<string> = new Set(["INTEGER", "DECIMAL"]);
-
-/** The read-only cell of a value (the referenced-row preview); a JSON column keeps its expand button. */
-export function renderReadOnlyCell(
-  value: unknown,
-  columnType: ColumnTypeClass | string,
-  context?: CellContext,
-): ReactNode {
-  const isNull = isNullValue(value);
-  const text = isNull ? "" : plainText(value);
-  if (columnType === "JSON") return <JsonCell text={text} context={context} isNull={isNull} />;
-  if (isNull) return <NullCell />;
-  if (columnType === "BOOLEAN") return <BooleanCell value={value} />;
-  if (NUMERIC.has(columnType)) return <NumberCell text={text} />;
-  return <TextCell text={text} />;
 }
 
 export function SortDirectionIcon({ direction }: { direction: "ASC" | "DESC" | undefined }) {
