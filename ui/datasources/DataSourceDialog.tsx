@@ -1,5 +1,6 @@
 // The modal in which a data source of any type is created, or an existing one edited. The working
 // state and every rule over it live in dialog-state.ts; this screen draws it and sends the requests.
+import { engineFacts } from "../../shared/engines/index.js";
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
@@ -476,7 +477,7 @@ function ConnectionForm({
   const storedSheets = editing ? effectiveSheets(state, editing) : [];
   return (
     <div className="qv-ds-connection">
-      {(type === "file" || type === "cloud-file") && <p className="qv-ds-note">{FILE_NOTE}</p>}
+      {engineFacts(type)?.fileTables && <p className="qv-ds-note">{FILE_NOTE}</p>}
       {driver?.form.cloudProfile && (
         <CloudProfilePicker
           provider={driver.form.cloudProfile}

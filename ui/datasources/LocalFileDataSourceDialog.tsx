@@ -3,6 +3,7 @@
 import { AlertCircle } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { isEngineType, type DataSourceType } from "../../shared/engines/index.js";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useDataSources } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
@@ -54,7 +55,7 @@ export function LocalFileDataSourceDialog({
     sheets: [],
   });
   const [form, setForm] = useState<LocalFileForm>(freshForm);
-  const [pickedType, setPickedType] = useState<string | null>(null);
+  const [pickedType, setPickedType] = useState<DataSourceType | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -76,7 +77,7 @@ export function LocalFileDataSourceDialog({
   const pickFile = async () => {
     const reply = asPick(await api.selectFile({ dataSourceType: "file" }));
     if (!reply.success) return;
-    setPickedType(reply.type ?? "file");
+    setPickedType(isEngineType(reply.type) ? reply.type : "file");
     patch({ path: reply.path, sheets: [], name: uniqueCopyName(reply.name ?? fileNameFromPath(reply.path), names) });
   };
 

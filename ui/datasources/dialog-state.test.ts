@@ -120,7 +120,7 @@ describe("form completeness and submit", () => {
 
   it("asks a driver's form and falls back to its defaults", () => {
     registerDriver(testDriver());
-    const state: DialogState = { ...initialDialogState(), name: "t", type: "testql", config: { host: "h" } };
+    const state: DialogState = { ...initialDialogState(), name: "t", type: "cloudwatch", config: { host: "h" } };
     expect(isConnectionFormComplete(state, null)).toBe(true);
     expect(isConnectionFormComplete({ ...state, config: { host: "h", driverOptions: { useTls: true } } }, null)).toBe(
       false,

@@ -2,7 +2,7 @@
 // builds, when the form is complete, the limits, and the create, edit and test requests. The dialog
 // component only holds this state and calls these.
 import type { ChannelArg } from "../../shared/channels/index.js";
-import { isEngineType } from "../../shared/engines/index.js";
+import { engineFacts, type DataSourceType } from "../../shared/engines/index.js";
 import type { TestConnectionRequest } from "../../shared/channels/sidecar.js";
 import {
   allowedTransactionModes,
@@ -45,7 +45,7 @@ export interface DialogState {
   name: string;
   nameTouched: boolean;
   color: string;
-  type: string | null;
+  type: DataSourceType | null;
   config: ConnectionConfig;
   readonly: boolean;
   transactionMode: TransactionMode;
@@ -216,7 +216,7 @@ export function fieldErrors(state: DialogState): Record<string, string> {
   }
   if (typeof config.path === "string" && config.path.length > PATH_LIMIT)
     errors.path = "Path cannot exceed 1000 characters.";
-  if ((type === "file" || type === "cloud-file") && state.tableName.length > TABLE_NAME_LIMIT)
+  if (engineFacts(type)?.fileTables && state.tableName.length > TABLE_NAME_LIMIT)
     errors.tableName = "Table name cannot exceed 128 characters.";
   for (const field of ["rootCertPath", "clientCertPath", "clientKeyPath"] as const)
     note(`ssl.${field}`, fieldLengthError(config.ssl?.[field], PATH_LIMIT));
@@ -272,9 +272,9 @@ function storedMode(state: DialogState): TransactionMode {
 const readonlyFlag = (state: DialogState) =>
   Boolean(state.type) && supportsReadOnlyMode(state.type!, getDriver) && state.readonly;
 
-export function buildCreateRequest(state: DialogState, workspaceUuid: string): ChannelArg<"createDataSource"> {
-  // Save is offered only once a type of the catalogue is chosen.
-  if (!isEngineType(state.type)) throw new Error("Choose a data source type first.");
+export function buildCreateRequest(state: DialogState, workspaceUuid: string) {
+  // Save is offered only once a type is chosen.
+  if (!state.type) throw new Error("Choose a data source type first.");
   return {
     workspaceUuid,
     dataSource: {
@@ -285,14 +285,10 @@ export function buildCreateRequest(state: DialogState, workspaceUuid: string): C
       readonly: readonlyFlag(state),
       transactionMode: storedMode(state),
     },
-  };
+  } satisfies ChannelArg<"createDataSource">;
 }
 
-export function buildEditRequest(
-  state: DialogState,
-  editing: NonNullable<EditedSource>,
-  workspaceUuid: string,
-): ChannelArg<"editDataSource"> {
+export function buildEditRequest(state: DialogState, editing: NonNullable<EditedSource>, workspaceUuid: string) {
   return {
     workspaceUuid,
     // The host reads the key spelled so.
@@ -304,7 +300,7 @@ export function buildEditRequest(
       readonly: readonlyFlag(state),
       transactionMode: storedMode(state),
     },
-  };
+  } satisfies ChannelArg<"editDataSource">;
 }
 
 /**
@@ -312,11 +308,13 @@ export function buildEditRequest(
  * one the host decides whether the stored secret may be used for this target.
  */
 export function buildTestRequest(state: DialogState, editing: EditedSource, forAi = false): TestConnectionRequest {
+  // A test is offered only once a type is chosen.
+  if (!state.type) throw new Error("Choose a data source type first.");
   const config = buildConnectionConfig(state, editing);
   const source: DataSource = {
     uuid: editing?.uuid ?? "",
     name: state.name,
-    type: state.type ?? "",
+    type: state.type,
     connectionConfig: forAi ? { ...config, username: state.aiUsername.trim() } : config,
     properties: {},
     readonly: forAi ? true : readonlyFlag(state),
@@ -399,7 +397,7 @@ export function stateFromDataSource(
     sslOpen: Boolean(stored.ssl),
     aiMode: AI_ACCESS_TYPES.has(source.type) ? (stored.ai?.mode ?? "same") : "same",
     aiUsername: stored.ai?.username ?? "",
-    tableName: source.type === "file" || source.type === "cloud-file" ? (stored.tableName ?? "data") : "data",
+    tableName: engineFacts(source.type)?.fileTables ? (stored.tableName ?? "data") : "data",
   };
   if (source.type === "cloud-file" || getDriver(source.type)?.form.cloudProfile) {
     const cloud = stored.cloud ?? (stored.s3 ? { provider: "aws-s3", profileName: stored.s3.profileName } : undefined);

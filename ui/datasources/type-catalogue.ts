@@ -1,12 +1,12 @@
 // The data-source types the dialog offers: the engine records' rows, then one per registered driver, and
 // the search over them by label, description and the names of services that speak the same protocol.
-import { ENGINE_TYPES, ENGINES, type DataSourceCategory } from "../../shared/engines/index.js";
+import { ENGINE_TYPES, ENGINES, type DataSourceCategory, type DataSourceType } from "../../shared/engines/index.js";
 import type { TypeIcon } from "./drivers/driver-descriptor.js";
 import { listDrivers } from "./drivers/driver-registry.js";
 import { dataSourceTypeIconComponent } from "./type-icons.js";
 
 export interface DataSourceTypeEntry {
-  type: string;
+  type: DataSourceType;
   category: DataSourceCategory;
   label: string;
   description: string;

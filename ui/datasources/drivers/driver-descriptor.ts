@@ -3,7 +3,7 @@
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { SQLDialect } from "@codemirror/lang-sql";
 import type { ComponentType } from "react";
-import type { ConnectionDefaults, DataSourceCategory } from "../../../shared/engines/index.js";
+import type { ConnectionDefaults, DataSourceCategory, PlugInEngineType } from "../../../shared/engines/index.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import type { ConnectionFormManifest, StatementRange } from "./manifest-types.js";
 
@@ -89,7 +89,7 @@ export interface DriverCapabilities {
 }
 
 export interface DriverDescriptor {
-  type: string;
+  type: PlugInEngineType;
   label: string;
   description: string;
   category: DataSourceCategory;

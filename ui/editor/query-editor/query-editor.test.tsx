@@ -247,12 +247,10 @@ describe("running from the toolbar", () => {
       virtualPageSize: 1,
     });
     act(() => {
-      mounted
-        .view()
-        .dispatch({
-          changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" },
-          userEvent: "input.type",
-        });
+      mounted.view().dispatch({
+        changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" },
+        userEvent: "input.type",
+      });
     });
     await clickRun(mounted);
     expect(lastQuery()?.data).toMatchObject({
@@ -413,7 +411,7 @@ describe("formatting a driver source", () => {
     registerDriver(testDriver());
     let formatItem: (() => void) | undefined;
     const mounted = mount("SELECT a FROM t", {
-      type: "testql",
+      type: "cloudwatch",
       menu: { menuFormatSql: (callback) => ((formatItem = callback), () => undefined) },
     });
     act(() => formatItem!());

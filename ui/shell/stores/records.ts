@@ -1,8 +1,6 @@
 // The host's records as the page holds them: plain copies, identified by random UUIDs.
-import type { EngineType } from "../../../shared/engines/index.js";
+import type { DataSourceType } from "../../../shared/engines/index.js";
 import type { SchemaTree, TransactionMode } from "../../../shared/sidecar-types.js";
-
-export type DataSourceType = EngineType | (string & {});
 
 export interface Workspace {
   uuid: string;
@@ -39,4 +37,4 @@ export interface CursorPosition {
   charPosition: number;
 }
 
-export type { SchemaTree, TransactionMode };
+export type { DataSourceType, SchemaTree, TransactionMode };

@@ -6,11 +6,11 @@ import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useIsConnected } from "../queries/data-source-queries.js";
 import { useContributions, useShell } from "../shell-context.js";
-import type { DataSource } from "../stores/records.js";
+import type { DataSource, DataSourceType } from "../stores/records.js";
 import { DataSourceQuickPanel } from "./DataSourceQuickPanel.js";
 import { DeleteDataSourceDialog } from "./DeleteDataSourceDialog.js";
 
-function TypeIcon({ type }: { type: string }) {
+function TypeIcon({ type }: { type: DataSourceType }) {
   const Icon = useContributions().typeIcon(type);
   return <Icon size={14} />;
 }

@@ -26,7 +26,7 @@ import { nextThemeMode, THEME_MODE_LABELS } from "./theme-mode.js";
 import { WorkspacePicker } from "./WorkspacePicker.js";
 
 export interface LocalFileSave {
-  type: string;
+  type: DataSourceType;
   fileName: string;
   fileUrl: string;
   tableName: string;
