@@ -6,13 +6,10 @@ import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { cloudProfile } from "../db/schema.js";
 import { CLOUD_PROFILE_NOT_FOUND, resolveCloudForConnect } from "../secret/cloud-resolve.js";
 import { getSecretStore } from "../secret/keychain.js";
-import { getAzureCliStatus, initializeCloudProfileIPC } from "./cloud-profile-ipc.js";
+import { createCloudProfileChannels, getAzureCliStatus } from "./cloud-profile-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 
-const storage = useAppStorage(() => {
-  initializeCloudProfileIPC();
-  initializeCloudProfileIPC();
-});
+const storage = useAppStorage((channels) => channels.registerChannels(createCloudProfileChannels()));
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 async function createProfile(profile: Record<string, unknown>): Promise<string> {

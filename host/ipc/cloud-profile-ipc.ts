@@ -1,8 +1,8 @@
 // Cloud-profile channels and the detection of a signed-in Azure command-line tool.
 import fs from "node:fs/promises";
+import { asRecord, requireText } from "../../shared/guards.js";
 import os from "node:os";
 import path from "node:path";
-import { ipcHandleAsync } from "../channel-registry.js";
 import {
   type CloudProfile,
   type CloudProfileInput,
@@ -11,20 +11,9 @@ import {
   listCloudProfiles,
   updateCloudProfile,
 } from "../db/dao/cloud-profile-dao.js";
-import { InvalidRequestError, validateCloudProfileInput } from "../validation/ipc-validation.js";
+import { validateCloudProfileInput } from "../validation/ipc-validation.js";
 
 export type CloudProfileReply = { success: true; uuid?: string } | { success: false; message: string };
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
-}
 
 function failureOf(error: unknown, fallback: string): { success: false; message: string } {
   const message = error instanceof Error ? error.message : "";
@@ -83,14 +72,12 @@ export async function getAzureCliStatus(home: string = os.homedir()): Promise<{ 
   }
 }
 
-let isInitialized = false;
-
-export function initializeCloudProfileIPC(): void {
-  if (isInitialized) return;
-  isInitialized = true;
-  ipcHandleAsync("listCloudProfiles", getCloudProfiles);
-  ipcHandleAsync("createCloudProfile", createCloudProfileChannel);
-  ipcHandleAsync("updateCloudProfile", updateCloudProfileChannel);
-  ipcHandleAsync("deleteCloudProfile", deleteCloudProfileChannel);
-  ipcHandleAsync("getAzureCliStatus", () => getAzureCliStatus());
+export function createCloudProfileChannels() {
+  return {
+    listCloudProfiles: getCloudProfiles,
+    createCloudProfile: createCloudProfileChannel,
+    updateCloudProfile: updateCloudProfileChannel,
+    deleteCloudProfile: deleteCloudProfileChannel,
+    getAzureCliStatus: () => getAzureCliStatus(),
+  };
 }

@@ -6,17 +6,19 @@ import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/si
 import { useService } from "../../test-support/services.js";
 import { getSecretStore } from "../secret/keychain.js";
 import { createConnectInjection } from "./connect-injection.js";
-import { registerDataSourceChannels } from "./datasource-ipc.js";
+import { createDataSourceChannels } from "./datasource-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 
 const server = useService("postgres");
-const storage = useAppStorage(() =>
-  registerDataSourceChannels({
-    onDataSourceCreated() {},
-    onDataSourceDeleted() {},
-    invalidateAiConnection() {},
-    deleteLogFilesForDataSource: async () => {},
-  }),
+const storage = useAppStorage((channels) =>
+  channels.registerChannels(
+    createDataSourceChannels({
+      onDataSourceCreated() {},
+      onDataSourceDeleted() {},
+      invalidateAiConnection() {},
+      deleteLogFilesForDataSource: async () => {},
+    }),
+  ),
 );
 const injection = createConnectInjection(() => {});
 

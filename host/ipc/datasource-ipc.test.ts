@@ -8,10 +8,10 @@ import { resolveAcpSessionCwd } from "../db/dao/datasource-dao.js";
 import { getRedisConnectionConfigPatch } from "../db/dao/redis-connection-config.js";
 import { dataSource, query } from "../db/schema.js";
 import { getSecretStore } from "../secret/keychain.js";
-import { type DataSourceChannelHooks, registerDataSourceChannels } from "./datasource-ipc.js";
-import { registerQueryChannels } from "./query-ipc.js";
+import { type DataSourceChannelHooks, createDataSourceChannels } from "./datasource-ipc.js";
+import { createQueryChannels } from "./query-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
-import { registerWorkspaceChannels } from "./workspace-ipc.js";
+import { createWorkspaceChannels } from "./workspace-ipc.js";
 
 const events: string[] = [];
 const hooks: DataSourceChannelHooks = {
@@ -23,10 +23,10 @@ const hooks: DataSourceChannelHooks = {
   },
 };
 
-const storage = useAppStorage(() => {
-  registerDataSourceChannels(hooks);
-  registerWorkspaceChannels();
-  registerQueryChannels();
+const storage = useAppStorage((channels) => {
+  channels.registerChannels(createDataSourceChannels(hooks));
+  channels.registerChannels(createWorkspaceChannels(hooks));
+  channels.registerChannels(createQueryChannels());
 });
 
 beforeEach(() => {
@@ -170,6 +170,12 @@ describe("creating a data source", () => {
       "an empty host",
       { name: "x", type: "postgres", connectionConfig: { ...PG_CONFIG, host: "" } },
       "Host is required.",
+    ],
+    ["a type no engine has", { name: "x", type: "oracle", connectionConfig: {} }, "Unknown data source type."],
+    [
+      "a transaction mode of none of the three",
+      { name: "x", type: "sqlite", connectionConfig: {}, transactionMode: "eager" },
+      "Transaction mode must be auto, guard or manual.",
     ],
   ])("refuses %s and writes nothing", async (_name, dataSourceInput, message) => {
     expect(
@@ -315,6 +321,17 @@ describe("editing a data source", () => {
     const reply = await edit(uuid, { ...base(), connectionConfig: { ...PG_CONFIG, ...emptied } });
     expect(reply).toEqual({ success: false, message, connectionChanged: false, dataSources: null });
     expect(row(uuid)!.connectionProperties).toEqual(PG_CONFIG);
+  });
+
+  it("refuses a transaction mode of none of the three and keeps the stored one", async () => {
+    const reply = await edit(uuid, { ...base(), transactionMode: "eager" });
+    expect(reply).toEqual({
+      success: false,
+      message: "Transaction mode must be auto, guard or manual.",
+      connectionChanged: false,
+      dataSources: null,
+    });
+    expect(row(uuid)!.transactionMode).toBe("guard");
   });
 
   it("answers an unknown data source", async () => {

@@ -1,13 +1,15 @@
 // Data-source channels: list, create, edit and delete the sources of a workspace. Input sizes are
 // checked before anything is written; secrets in a create or edit go to the keychain.
-import { ipcHandleAsync } from "../channel-registry.js";
 import { computeUpdateDataSourcePatch, hasConnectionConfigChanged, isEmptyPatch } from "../db/dao/connection-change.js";
+import { isEngineType } from "../../shared/engines/index.js";
+import { asRecord, requireText } from "../../shared/guards.js";
 import {
   type DataSource,
   type NewDataSource,
   createDataSourcesByWorkspace,
   getDataSourceForEdit,
   getDataSourcesByWorkspace,
+  isTransactionMode,
   updateDataSource,
 } from "../db/dao/datasource-dao.js";
 import { getWorkspaceIdByUuid } from "../db/dao/workspace-dao.js";
@@ -16,7 +18,7 @@ import {
   validateDataSourceInput,
   validateRequiredConnectionFields,
 } from "../validation/ipc-validation.js";
-import { type DataSourceRemovalHooks, removeDataSource, setDataSourceRemovalHooks } from "./datasource-removal.js";
+import { type DataSourceRemoval, type DataSourceRemovalHooks, createDataSourceRemoval } from "./datasource-removal.js";
 
 export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
   /** The external MCP endpoint may add the new source to its allow-list. */
@@ -27,6 +29,8 @@ export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
 
 export const WORKSPACE_NOT_FOUND = "Cannot find workspace.";
 export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
+export const TRANSACTION_MODE_MESSAGE = "Transaction mode must be auto, guard or manual.";
+export const UNKNOWN_TYPE_MESSAGE = "Unknown data source type.";
 
 type Config = Record<string, unknown>;
 
@@ -36,13 +40,11 @@ export type EditDataSourceReply =
   | { success: false; message: string; connectionChanged: false; dataSources: null };
 export type DeleteDataSourceReply = { success: true } | { success: false; message: string; connectionChanged: false };
 
-function asRecord(value: unknown): Config | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Config) : undefined;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
+/** None (or empty, which stores the default) or one of the three modes. */
+function transactionModeMessage(value: unknown): string | null {
+  return value === undefined || value === null || value === "" || isTransactionMode(value)
+    ? null
+    : TRANSACTION_MODE_MESSAGE;
 }
 
 function requireDataSource(value: unknown): Config {
@@ -63,19 +65,23 @@ export async function createDataSource(
   request: unknown,
 ): Promise<CreateDataSourceReply> {
   const input = requireDataSource(asRecord(request)?.dataSource);
+  const sizeMessage = validateDataSourceInput(input);
+  if (sizeMessage) return { success: false, message: sizeMessage, uuid: "" };
+  const type = requireText(input.type, "Data source type");
+  if (!isEngineType(type)) return { success: false, message: UNKNOWN_TYPE_MESSAGE, uuid: "" };
   const message =
-    validateDataSourceInput(input) ?? validateRequiredConnectionFields(input.type, input.connectionConfig);
+    validateRequiredConnectionFields(type, input.connectionConfig) ?? transactionModeMessage(input.transactionMode);
   if (message) return { success: false, message, uuid: "" };
   const id = getWorkspaceIdByUuid(requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
   if (id === null) return { success: false, message: WORKSPACE_NOT_FOUND, uuid: "" };
   const newSource: NewDataSource = {
     name: input.name as string,
-    type: requireText(input.type, "Data source type"),
+    type,
     connectionConfig: asRecord(input.connectionConfig) ?? {},
     properties: asRecord(input.properties) ?? {},
   };
   if (typeof input.readonly === "boolean") newSource.readonly = input.readonly;
-  if (typeof input.transactionMode === "string") newSource.transactionMode = input.transactionMode;
+  if (isTransactionMode(input.transactionMode)) newSource.transactionMode = input.transactionMode;
   const uuid = await createDataSourcesByWorkspace(id, newSource);
   hooks.onDataSourceCreated(uuid);
   return { success: true, uuid };
@@ -90,7 +96,7 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
   });
   const body = asRecord(request);
   const input = requireDataSource(body?.dataSource);
-  const sizeMessage = validateDataSourceInput(input);
+  const sizeMessage = validateDataSourceInput(input) ?? transactionModeMessage(input.transactionMode);
   if (sizeMessage) return fail(sizeMessage);
   const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
   if (workspaceId === null) return fail(WORKSPACE_NOT_FOUND);
@@ -118,20 +124,25 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
   return { success: true, connectionChanged, dataSources: getDataSourcesByWorkspace(workspaceId) };
 }
 
-export async function deleteDataSourceChannel(request: unknown): Promise<DeleteDataSourceReply> {
+export async function deleteDataSourceChannel(
+  removal: DataSourceRemoval,
+  request: unknown,
+): Promise<DeleteDataSourceReply> {
   const body = asRecord(request);
   const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
   if (workspaceId === null) return { success: false, message: WORKSPACE_NOT_FOUND, connectionChanged: false };
   // An unknown UUID deletes nothing: no keychain entry, no file and no sidecar state of another source.
-  const removed = await removeDataSource(workspaceId, requireText(body?.dataSouceUuid, "Data source UUID"));
+  const removed = await removal.removeDataSource(workspaceId, requireText(body?.dataSouceUuid, "Data source UUID"));
   if (!removed) return { success: false, message: DATA_SOURCE_NOT_FOUND, connectionChanged: false };
   return { success: true };
 }
 
-export function registerDataSourceChannels(hooks: DataSourceChannelHooks): void {
-  setDataSourceRemovalHooks(hooks);
-  ipcHandleAsync("getDataSources", getDataSources);
-  ipcHandleAsync("createDataSource", (request) => createDataSource(hooks, request));
-  ipcHandleAsync("editDataSource", (request) => editDataSource(hooks, request));
-  ipcHandleAsync("deleteDataSource", deleteDataSourceChannel);
+export function createDataSourceChannels(hooks: DataSourceChannelHooks) {
+  const removal = createDataSourceRemoval(hooks);
+  return {
+    getDataSources,
+    createDataSource: (request: unknown) => createDataSource(hooks, request),
+    editDataSource: (request: unknown) => editDataSource(hooks, request),
+    deleteDataSource: (request: unknown) => deleteDataSourceChannel(removal, request),
+  };
 }

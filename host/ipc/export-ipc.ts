@@ -9,7 +9,6 @@ import type {
   SidecarRequest,
   SidecarResponse,
 } from "../../shared/sidecar-types.js";
-import { ipcHandleAsync } from "../channel-registry.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
 
@@ -58,7 +57,7 @@ function asParams(value: unknown): QueryParam[] | undefined {
  * Holds the export channels' one piece of state: the paths the save dialog handed out in this run.
  * A page may only have a file written where the user chose to put it.
  */
-export function createExportService(host: DialogHost, getSidecar: () => ExportSidecar | undefined) {
+export function createExportChannels(host: DialogHost, getSidecar: () => ExportSidecar | undefined) {
   const chosenPaths = new Set<string>();
 
   async function selectExportPath(payload: unknown): Promise<ExportPathReply> {
@@ -143,16 +142,4 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
   }
 
   return { selectExportPath, exportSelectionData, exportAllData };
-}
-
-let isInitialized = false;
-
-/** Registers the three export channels once at start-up; a second call does nothing. */
-export function initializeExportIPC(host: DialogHost, getSidecar: () => ExportSidecar | undefined): void {
-  if (isInitialized) return;
-  isInitialized = true;
-  const service = createExportService(host, getSidecar);
-  ipcHandleAsync("selectExportPath", service.selectExportPath);
-  ipcHandleAsync("exportSelectionData", service.exportSelectionData);
-  ipcHandleAsync("exportAllData", service.exportAllData);
 }

@@ -1,7 +1,7 @@
 // File pickers through the shell's in-page dialogs, the data-source type and name of a typed path, the
 // worksheets of a workbook, and showing a file in the file manager.
-import { ipcHandleAsync } from "../channel-registry.js";
 import type { FileFilter } from "../shell/shell.js";
+import type { DataSourceType } from "../../shared/engines/index.js";
 import { getDataSourceTypeFromPath, getFileNameWithoutExt, supportedExtensions } from "../util.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
 import { listExcelSheets } from "./excel-sheets.js";
@@ -106,7 +106,12 @@ export async function selectCertFile(host: DialogHost): Promise<PathPickResult> 
   return choice.canceled || !filePath ? { success: false, path: "" } : { success: true, path: filePath };
 }
 
-export function getFileDataSourceType(request: unknown): { success: true; path: string; type: string; name: string } {
+export function getFileDataSourceType(request: unknown): {
+  success: true;
+  path: string;
+  type: DataSourceType;
+  name: string;
+} {
   const filePath = requestField(request, "filePath");
   const text = typeof filePath === "string" ? filePath : "";
   return { success: true, path: text, type: getDataSourceTypeFromPath(text), name: getFileNameWithoutExt(text) };
@@ -125,16 +130,14 @@ export function showItemInFolder(
   }
 }
 
-let isInitialized = false;
-
-export function initializeFileIPC(host: DialogHost): void {
-  if (isInitialized) return;
-  isInitialized = true;
-  ipcHandleAsync("selectDirectory", (request) => selectDirectory(host, request));
-  ipcHandleAsync("selectFile", (request) => selectFile(host, request));
-  ipcHandleAsync("selectNewFile", (request) => selectNewFile(host, request));
-  ipcHandleAsync("selectCertFile", () => selectCertFile(host));
-  ipcHandleAsync("getFileDataSourceType", getFileDataSourceType);
-  ipcHandleAsync("listExcelSheets", listExcelSheets);
-  ipcHandleAsync("showItemInFolder", (filePath) => showItemInFolder(host, filePath));
+export function createFileChannels(host: DialogHost) {
+  return {
+    selectDirectory: (request: unknown) => selectDirectory(host, request),
+    selectFile: (request: unknown) => selectFile(host, request),
+    selectNewFile: (request: unknown) => selectNewFile(host, request),
+    selectCertFile: () => selectCertFile(host),
+    getFileDataSourceType,
+    listExcelSheets,
+    showItemInFolder: (filePath: unknown) => showItemInFolder(host, filePath),
+  };
 }

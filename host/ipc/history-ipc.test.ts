@@ -4,9 +4,13 @@ import { getDb } from "../db/client.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { queryExecution, tableExecution } from "../db/schema.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
-import { registerQueryChannels } from "./query-ipc.js";
+import { createExecutionHistoryChannels } from "./history-ipc.js";
+import { createQueryChannels } from "./query-ipc.js";
 
-const storage = useAppStorage(registerQueryChannels);
+const storage = useAppStorage((channels) => {
+  channels.registerChannels(createQueryChannels());
+  channels.registerChannels(createExecutionHistoryChannels());
+});
 let source = "";
 let file = "";
 

@@ -1,6 +1,5 @@
 // Execution-history channels of query files and tables. Failures of the work are caught, printed under
 // the channel's tag and answered; an unknown data source or file never fails a call.
-import { ipcHandleAsync } from "../channel-registry.js";
 import type { ExecutionHistoryEntry } from "../db/dao/history-entry.js";
 import {
   appendQueryExecution,
@@ -130,12 +129,14 @@ export const updateExecutionHistoryTransactionStatusChannel = answered(
   },
 );
 
-export function registerExecutionHistoryChannels(): void {
-  ipcHandleAsync("appendQueryExecution", appendQueryExecutionChannel);
-  ipcHandleAsync("getQueryExecutionHistory", getQueryExecutionHistoryChannel);
-  ipcHandleAsync("clearQueryExecutionHistory", clearQueryExecutionHistoryChannel);
-  ipcHandleAsync("appendTableExecution", appendTableExecutionChannel);
-  ipcHandleAsync("getTableExecutionHistory", getTableExecutionHistoryChannel);
-  ipcHandleAsync("clearTableExecutionHistory", clearTableExecutionHistoryChannel);
-  ipcHandleAsync("updateExecutionHistoryTransactionStatus", updateExecutionHistoryTransactionStatusChannel);
+export function createExecutionHistoryChannels() {
+  return {
+    appendQueryExecution: appendQueryExecutionChannel,
+    getQueryExecutionHistory: getQueryExecutionHistoryChannel,
+    clearQueryExecutionHistory: clearQueryExecutionHistoryChannel,
+    appendTableExecution: appendTableExecutionChannel,
+    getTableExecutionHistory: getTableExecutionHistoryChannel,
+    clearTableExecutionHistory: clearTableExecutionHistoryChannel,
+    updateExecutionHistoryTransactionStatus: updateExecutionHistoryTransactionStatusChannel,
+  };
 }

@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { getDb } from "../db/client.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { dataSourceKnowledge } from "../db/schema.js";
-import { registerKnowledgeChannels, suggestedKnowledgeFileName } from "./knowledge-ipc.js";
+import { createKnowledgeChannels, suggestedKnowledgeFileName } from "./knowledge-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 import { createDialogPage } from "./test-support/dialog-page.js";
 
 const page = createDialogPage();
-const storage = useAppStorage(() => registerKnowledgeChannels(page));
+const storage = useAppStorage((channels) => channels.registerChannels(createKnowledgeChannels(page)));
 let source = "";
 let other = "";
 

@@ -1,6 +1,6 @@
 // Knowledge-base channels: list, save, delete, and export to or import from a knowledge file.
 import fs from "node:fs/promises";
-import { ipcHandleAsync } from "../channel-registry.js";
+import { requireText } from "../../shared/guards.js";
 import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
 import {
   type KnowledgeEntry,
@@ -28,11 +28,6 @@ function asRequest(value: unknown): Request {
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new InvalidRequestError("The request must be an object.");
   return value as Request;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
 }
 
 const optionalText = (value: unknown) => (typeof value === "string" ? value : null);
@@ -136,10 +131,12 @@ export async function importDataSourceKnowledge(
   return { success: true, imported, skipped: parsed.length - imported };
 }
 
-export function registerKnowledgeChannels(host: DialogHost): void {
-  ipcHandleAsync("listDataSourceKnowledge", listDataSourceKnowledge);
-  ipcHandleAsync("saveDataSourceKnowledgeEntry", saveDataSourceKnowledgeEntry);
-  ipcHandleAsync("deleteDataSourceKnowledgeEntry", deleteDataSourceKnowledgeEntry);
-  ipcHandleAsync("exportDataSourceKnowledge", (request) => exportDataSourceKnowledge(host, request));
-  ipcHandleAsync("importDataSourceKnowledge", (request) => importDataSourceKnowledge(host, request));
+export function createKnowledgeChannels(host: DialogHost) {
+  return {
+    listDataSourceKnowledge,
+    saveDataSourceKnowledgeEntry,
+    deleteDataSourceKnowledgeEntry,
+    exportDataSourceKnowledge: (request: unknown) => exportDataSourceKnowledge(host, request),
+    importDataSourceKnowledge: (request: unknown) => importDataSourceKnowledge(host, request),
+  };
 }

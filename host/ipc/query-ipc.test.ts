@@ -8,9 +8,13 @@ import { query, queryExecution } from "../db/schema.js";
 import type { SecretStore } from "../secret/secret-store.js";
 import { setSecretStore } from "../secret/keychain.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
-import { registerQueryChannels } from "./query-ipc.js";
+import { createExecutionHistoryChannels } from "./history-ipc.js";
+import { createQueryChannels } from "./query-ipc.js";
 
-const storage = useAppStorage(registerQueryChannels);
+const storage = useAppStorage((channels) => {
+  channels.registerChannels(createQueryChannels());
+  channels.registerChannels(createExecutionHistoryChannels());
+});
 let source = "";
 let other = "";
 

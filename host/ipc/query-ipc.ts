@@ -1,7 +1,7 @@
 // Query-file channels (list, create, edit, delete, parameter values) and the execution-history
 // channels. Every channel that names a data source resolves its UUID first.
-import { ipcHandleAsync } from "../channel-registry.js";
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
+import { asRecord, requireText } from "../../shared/guards.js";
 import {
   type QueryFile,
   type QueryFileInput,
@@ -12,24 +12,12 @@ import {
   updateQuery,
 } from "../db/dao/query-dao.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
-import { registerExecutionHistoryChannels } from "./history-ipc.js";
 import { decryptParamValues, encryptParamValues, storableParamValues } from "./param-values.js";
 
 export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
 export const QUERY_NOT_FOUND = "Query file not found.";
 
 export type QueryReply = { success: true } | { success: false; message: string };
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
-}
 
 function queryInput(value: unknown): QueryFileInput {
   const input = asRecord(value);
@@ -78,13 +66,14 @@ export const deleteQueryFile = (request: unknown) => onQueryFile(request, (id, u
 export const setQueryParamValuesChannel = (request: unknown) =>
   onQueryFile(request, (id, uuid, body) => setQueryParamValues(id, uuid, storableParamValues(body.blob)));
 
-export function registerQueryChannels(): void {
-  ipcHandleAsync("getQueries", getQueries);
-  ipcHandleAsync("createQuery", createQuery);
-  ipcHandleAsync("editQuery", editQuery);
-  ipcHandleAsync("deleteQuery", deleteQueryFile);
-  ipcHandleAsync("encryptParamValues", encryptParamValues);
-  ipcHandleAsync("decryptParamValues", decryptParamValues);
-  ipcHandleAsync("setQueryParamValues", setQueryParamValuesChannel);
-  registerExecutionHistoryChannels();
+export function createQueryChannels() {
+  return {
+    getQueries,
+    createQuery,
+    editQuery,
+    deleteQuery: deleteQueryFile,
+    encryptParamValues,
+    decryptParamValues,
+    setQueryParamValues: setQueryParamValuesChannel,
+  };
 }

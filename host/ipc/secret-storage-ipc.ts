@@ -1,5 +1,4 @@
 // Where this run keeps secrets, for the settings page's warning when the OS keychain is not in use.
-import { ipcHandleAsync } from "../channel-registry.js";
 import { getSecretStore } from "../secret/keychain.js";
 import { isEncryptionAvailable } from "../secret/string-encryption.js";
 
@@ -15,6 +14,6 @@ export async function getSecretStorageStatus(): Promise<SecretStorageStatus> {
   return { isOsKeychain: store.isOsKeychain, isStringEncryptionAvailable: await isEncryptionAvailable() };
 }
 
-export function registerSecretStorageChannels(): void {
-  ipcHandleAsync("getSecretStorageStatus", getSecretStorageStatus);
+export function createSecretStorageChannels() {
+  return { getSecretStorageStatus };
 }

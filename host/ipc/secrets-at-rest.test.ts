@@ -6,11 +6,13 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { closeAppDatabase } from "../db/client.js";
 import { installConsoleCapture } from "../logging/app-logger.js";
-import { getAppLogPath } from "../path-resolver.js";
-import { initializeCloudProfileIPC } from "./cloud-profile-ipc.js";
-import { registerDataSourceChannels } from "./datasource-ipc.js";
-import { registerQueryChannels } from "./query-ipc.js";
-import { registerSettingsChannels } from "./settings-ipc.js";
+import { getAppLogPath, getSettingsPath } from "../path-resolver.js";
+import { openSettingsStore } from "../store/settings-store.js";
+import { createCloudProfileChannels } from "./cloud-profile-ipc.js";
+import { createDataSourceChannels } from "./datasource-ipc.js";
+import { fetchOpenAiCompatibleModelIds } from "./openai-models.js";
+import { createQueryChannels } from "./query-ipc.js";
+import { createSettingsChannels } from "./settings-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 
 const SECRETS = {
@@ -24,17 +26,27 @@ const SECRETS = {
   paramValue: "param-S3cret-8",
 };
 
-const storage = useAppStorage(() => {
+const storage = useAppStorage((channels) => {
   installConsoleCapture();
-  registerDataSourceChannels({
-    onDataSourceCreated() {},
-    onDataSourceDeleted() {},
-    invalidateAiConnection() {},
-    deleteLogFilesForDataSource: async () => {},
-  });
-  registerQueryChannels();
-  initializeCloudProfileIPC();
-  registerSettingsChannels();
+  channels.registerChannels(
+    createDataSourceChannels({
+      onDataSourceCreated() {},
+      onDataSourceDeleted() {},
+      invalidateAiConnection() {},
+      deleteLogFilesForDataSource: async () => {},
+    }),
+  );
+  channels.registerChannels(createQueryChannels());
+  channels.registerChannels(createCloudProfileChannels());
+  channels.registerChannels(
+    createSettingsChannels({
+      settings: openSettingsStore(() => path.join(getSettingsPath(), "settings.json")),
+      env: process.env,
+      fetchModelIds: fetchOpenAiCompatibleModelIds,
+      disposeProviderRuntimesForProvider: async () => {},
+      licensesPath: () => "",
+    }),
+  );
 });
 
 function filesUnder(folder: string): string[] {

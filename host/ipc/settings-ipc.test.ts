@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ExternalMcpInfo } from "../../shared/channels/settings.js";
 import { setSecretStore, encryptedFileStoreIn } from "../secret/keychain.js";
 import { aiApiKeyAccount, acpProviderKeyAccount } from "../secret/keys.js";
 import type { SecretStore } from "../secret/secret-store.js";
@@ -14,9 +15,19 @@ import {
   API_URL_REQUIRED,
   STORED_KEY_OTHER_URL,
   UNSAVED_ENV_NAME,
-  type SettingsHandlers,
-  createSettingsHandlers,
+  type SettingsChannels,
+  createSettingsChannels,
 } from "./settings-ipc.js";
+
+const NO_EXTERNAL_MCP: ExternalMcpInfo = {
+  enabled: false,
+  url: null,
+  token: null,
+  toolNames: [],
+  dataSources: [],
+  exposedDataSourceUuids: [],
+  exposeNewByDefault: false,
+};
 
 // A local chat-completions endpoint that lists models and records which key reached it.
 const seenKeys: string[] = [];
@@ -48,7 +59,7 @@ let secrets: SecretStore;
 let env: Record<string, string | undefined>;
 let disposed: string[];
 let appliedMcp: number;
-let handlers: SettingsHandlers;
+let handlers: SettingsChannels;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-settings-ipc-"));
@@ -59,7 +70,7 @@ beforeEach(() => {
   disposed = [];
   appliedMcp = 0;
   seenKeys.length = 0;
-  handlers = createSettingsHandlers({
+  handlers = createSettingsChannels({
     settings,
     env,
     fetchModelIds: fetchOpenAiCompatibleModelIds,
@@ -67,7 +78,7 @@ beforeEach(() => {
       disposed.push(id);
     },
     externalMcp: {
-      getExternalMcpInfo: async () => ({ enabled: false }),
+      getExternalMcpInfo: async () => NO_EXTERNAL_MCP,
       regenerateExternalMcpToken: async () => "f".repeat(32),
       applyExternalMcpSettings: async () => {
         appliedMcp += 1;
@@ -95,13 +106,13 @@ describe("updateSettings", () => {
   });
 
   it("keeps the new record written when re-applying the endpoint fails", async () => {
-    const failing = createSettingsHandlers({
+    const failing = createSettingsChannels({
       settings,
       env,
       fetchModelIds: fetchOpenAiCompatibleModelIds,
       disposeProviderRuntimesForProvider: async () => {},
       externalMcp: {
-        getExternalMcpInfo: async () => ({}),
+        getExternalMcpInfo: async () => NO_EXTERNAL_MCP,
         regenerateExternalMcpToken: async () => "",
         applyExternalMcpSettings: async () => {
           throw new Error("keychain locked");
@@ -273,11 +284,20 @@ describe("the remaining settings channels", () => {
 
 describe("registered channels", () => {
   it("serve the page through the sender check and refuse anyone else", async () => {
-    const { dispatchRequest, setExpectedPageUrl } = await import("../channel-registry.js");
-    const { registerSettingsChannels } = await import("./settings-ipc.js");
+    const { ChannelRegistry } = await import("../channel-registry.js");
+    const channels = new ChannelRegistry();
+    const dispatchRequest = channels.dispatchRequest.bind(channels);
     const pageUrl = "http://127.0.0.1:45002/";
-    setExpectedPageUrl(pageUrl);
-    registerSettingsChannels({ settings, env, licensesPath: () => path.join(dir, "NOTICES.txt") });
+    channels.setExpectedPageUrl(pageUrl);
+    channels.registerChannels(
+      createSettingsChannels({
+        settings,
+        env,
+        fetchModelIds: fetchOpenAiCompatibleModelIds,
+        disposeProviderRuntimesForProvider: async () => {},
+        licensesPath: () => path.join(dir, "NOTICES.txt"),
+      }),
+    );
     const from = (url: string) => ({ senderFrame: { url }, sender: { pushEvent() {} } });
 
     const record = (await dispatchRequest(
@@ -292,6 +312,5 @@ describe("registered channels", () => {
       /Malicious event/,
     );
     await expect(dispatchRequest("getExternalMcpInfo", [], from(pageUrl))).rejects.toThrow(/not available/);
-    setExpectedPageUrl(undefined);
   });
 });

@@ -1,19 +1,19 @@
 // Settings channels: the record with its per-section merge, the built-in agent's API key (in the
 // keychain), the endpoint test, agent provider keys, the external MCP endpoint and the notices text.
 import { randomUUID } from "node:crypto";
+import { requireText } from "../../shared/guards.js";
 import fs from "node:fs/promises";
+import type { ExternalMcpInfo } from "../../shared/channels/settings.js";
 import type { AcpProviderSettings, AppSettings } from "../../shared/settings-defaults.js";
-import { ipcHandleAsync } from "../channel-registry.js";
-import { getThirdPartyLicensesPath } from "../path-resolver.js";
 import { deleteAPIKey, deleteAcpProviderKey, getAPIKey, storeAPIKey, storeAcpProviderKey } from "../secret/keys.js";
 import { mergeSettingsUpdate } from "../store/settings-update.js";
-import { type SettingsStore, settingsStore } from "../store/settings-store.js";
+import type { SettingsStore } from "../store/settings-store.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
-import { type ModelListResult, fetchOpenAiCompatibleModelIds } from "./openai-models.js";
+import type { ModelListResult } from "./openai-models.js";
 
 /** What the external MCP endpoint's owner offers these channels. */
 export interface ExternalMcpService {
-  getExternalMcpInfo(): Promise<unknown>;
+  getExternalMcpInfo(): Promise<ExternalMcpInfo>;
   regenerateExternalMcpToken(): Promise<string>;
   applyExternalMcpSettings(): Promise<void>;
 }
@@ -41,13 +41,8 @@ const ENV_VAR_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export type TestConnectionReply = { success: true; modelCount: number } | { success: false; error: string };
 
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string" || value === "") throw new InvalidRequestError(`${what} must be a non-empty text.`);
-  return value;
-}
-
 function requireEnvVarName(value: unknown): string {
-  const name = requireText(value, "Environment variable name");
+  const name = requireText(value, "Environment variable name", { nonEmpty: true });
   if (!ENV_VAR_NAME.test(name)) throw new InvalidRequestError(`"${name}" is not a valid environment variable name.`);
   return name;
 }
@@ -60,7 +55,7 @@ function sameEndpoint(a: string, b: string): boolean {
   return a.replace(/\/+$/, "") === b.replace(/\/+$/, "");
 }
 
-export function createSettingsHandlers(deps: SettingsChannelDeps) {
+export function createSettingsChannels(deps: SettingsChannelDeps) {
   const { settings } = deps;
 
   function externalMcp(): ExternalMcpService {
@@ -126,7 +121,7 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
     regenerateExternalMcpToken: async () => ({ token: await externalMcp().regenerateExternalMcpToken() }),
 
     setAiApiKey: async (request: { apiKey?: unknown }) => {
-      const apiKey = requireText(request?.apiKey, "API key");
+      const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });
       const apiKeyUuid = settings.read().ai.apiKeyUuid ?? randomUUID();
       await storeAPIKey(apiKeyUuid, apiKey);
       settings.set("ai.apiKeyUuid", apiKeyUuid);
@@ -162,9 +157,9 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
     },
 
     setAcpProviderApiKey: async (request: { providerId?: unknown; envVar?: unknown; apiKey?: unknown }) => {
-      const providerId = requireText(request?.providerId, "Provider id");
+      const providerId = requireText(request?.providerId, "Provider id", { nonEmpty: true });
       const envVar = requireEnvVarName(request?.envVar);
-      const apiKey = requireText(request?.apiKey, "API key");
+      const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });
       await storeAcpProviderKey(providerId, envVar, apiKey);
       const record = readProvider(providerId);
       const names = record.apiKeyEnvOverrides ?? [];
@@ -174,8 +169,8 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
     },
 
     deleteAcpProviderApiKey: async (request: { providerId?: unknown; envVar?: unknown }) => {
-      const providerId = requireText(request?.providerId, "Provider id");
-      const envVar = requireText(request?.envVar, "Environment variable name");
+      const providerId = requireText(request?.providerId, "Provider id", { nonEmpty: true });
+      const envVar = requireText(request?.envVar, "Environment variable name", { nonEmpty: true });
       try {
         await deleteAcpProviderKey(providerId, envVar);
       } catch (error) {
@@ -195,19 +190,4 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
   };
 }
 
-export type SettingsHandlers = ReturnType<typeof createSettingsHandlers>;
-
-/** Registers every settings channel; the start-up passes in the agent and external MCP services it has. */
-export function registerSettingsChannels(overrides: Partial<SettingsChannelDeps> = {}): void {
-  const handlers = createSettingsHandlers({
-    settings: settingsStore,
-    env: process.env,
-    fetchModelIds: fetchOpenAiCompatibleModelIds,
-    // Without the agent subsystem no agent runtime runs, so there is nothing to close.
-    disposeProviderRuntimesForProvider: async () => {},
-    licensesPath: getThirdPartyLicensesPath,
-    ...overrides,
-  });
-  for (const [channel, handler] of Object.entries(handlers))
-    ipcHandleAsync(channel, handler as (payload: unknown) => unknown);
-}
+export type SettingsChannels = ReturnType<typeof createSettingsChannels>;

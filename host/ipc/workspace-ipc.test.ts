@@ -3,15 +3,16 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
-import { type IpcEvent, dispatchRequest, setExpectedPageUrl } from "../channel-registry.js";
+import { ChannelRegistry, type IpcEvent } from "../channel-registry.js";
 import { closeAppDatabase, getDb, migrateIfNeeded } from "../db/client.js";
 import { getRandomColor, hasAnyWorkspace } from "../db/dao/workspace-dao.js";
 import { dataSource, workspace } from "../db/schema.js";
-import { registerWorkspaceChannels } from "./workspace-ipc.js";
+import { createWorkspaceChannels } from "./workspace-ipc.js";
 
 const PAGE_URL = "http://127.0.0.1:45000/";
 const page: IpcEvent = { senderFrame: { url: PAGE_URL }, sender: { pushEvent() {} } };
-const call = (channel: string, payload?: unknown) => dispatchRequest(channel, [payload], page);
+const channels = new ChannelRegistry();
+const call = (channel: string, payload?: unknown) => channels.dispatchRequest(channel, [payload], page);
 
 let dir: string;
 
@@ -21,8 +22,13 @@ function storedProperties(uuid: string): unknown {
 }
 
 beforeAll(() => {
-  setExpectedPageUrl(PAGE_URL);
-  registerWorkspaceChannels();
+  channels.setExpectedPageUrl(PAGE_URL);
+  channels.registerChannels(
+    createWorkspaceChannels({
+      onDataSourceDeleted: () => undefined,
+      deleteLogFilesForDataSource: async () => undefined,
+    }),
+  );
 });
 
 beforeEach(async () => {
@@ -36,7 +42,6 @@ beforeEach(async () => {
 afterAll(() => {
   closeAppDatabase();
   setUserDataPath(undefined);
-  setExpectedPageUrl(undefined);
 });
 
 describe("getRandomColor", () => {
@@ -165,7 +170,9 @@ describe("workspace channels", () => {
 
   it("refuses a sender that is not the page, without running the handler", async () => {
     const stranger: IpcEvent = { senderFrame: { url: `${PAGE_URL}#x` }, sender: { pushEvent() {} } };
-    await expect(dispatchRequest("createWorkspace", [{ name: "Evil" }], stranger)).rejects.toThrow(/Malicious event/);
+    await expect(channels.dispatchRequest("createWorkspace", [{ name: "Evil" }], stranger)).rejects.toThrow(
+      /Malicious event/,
+    );
     expect(getDb().select().from(workspace).all()).toHaveLength(1);
   });
 });

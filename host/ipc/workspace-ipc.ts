@@ -1,5 +1,4 @@
 // Workspace channels: list, create, rename/recolour and delete.
-import { ipcHandleAsync } from "../channel-registry.js";
 import {
   type Workspace,
   deleteWorkspace as deleteWorkspaceRow,
@@ -11,7 +10,7 @@ import {
   updateWorkspace,
 } from "../db/dao/workspace-dao.js";
 import { InvalidRequestError, validateWorkspaceName } from "../validation/ipc-validation.js";
-import { removeWorkspaceDataSources } from "./datasource-removal.js";
+import { type DataSourceRemoval, type DataSourceRemovalHooks, createDataSourceRemoval } from "./datasource-removal.js";
 
 export type CreateWorkspaceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
 export type WorkspaceReply = { success: true } | { success: false; message: string };
@@ -59,18 +58,22 @@ export function editWorkspace(request: {
   return { success: true };
 }
 
-export async function deleteWorkspace(uuid: unknown): Promise<WorkspaceReply> {
+export async function deleteWorkspace(removal: DataSourceRemoval, uuid: unknown): Promise<WorkspaceReply> {
   const id = getWorkspaceIdByUuid(asUuid(uuid));
   if (id === null) return { success: false, message: NOT_FOUND };
   // The cascade would drop the rows but leave the sources' passwords, files and connections behind.
-  await removeWorkspaceDataSources(id);
+  await removal.removeWorkspaceDataSources(id);
   deleteWorkspaceRow(id);
   return { success: true };
 }
 
-export function registerWorkspaceChannels(): void {
-  ipcHandleAsync("getWorkspaces", getWorkspaces);
-  ipcHandleAsync("createWorkspace", createWorkspace);
-  ipcHandleAsync("editWorkspace", editWorkspace);
-  ipcHandleAsync("deleteWorkspace", deleteWorkspace);
+/** A workspace's sources go the way a single delete takes them, through the same hooks. */
+export function createWorkspaceChannels(removalHooks: DataSourceRemovalHooks) {
+  const removal = createDataSourceRemoval(removalHooks);
+  return {
+    getWorkspaces,
+    createWorkspace,
+    editWorkspace,
+    deleteWorkspace: (uuid: unknown) => deleteWorkspace(removal, uuid),
+  };
 }

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { AboutInfo, PlatformCode } from "../../shared/channels/app.js";
 import { getAppPath } from "../app-paths.js";
 import { isDev } from "../util.js";
 
@@ -47,26 +48,16 @@ export function shellVersion(): string {
   return process.versions.node;
 }
 
-const PLATFORM_CODES: Partial<Record<NodeJS.Platform, string>> = { darwin: "MAC", win32: "WIN" };
+const PLATFORM_CODES: Partial<Record<NodeJS.Platform, PlatformCode>> = { darwin: "MAC", win32: "WIN" };
 const PLATFORM_LABELS: Partial<Record<NodeJS.Platform, string>> = { darwin: "macOS", win32: "Windows" };
 const ARCH_LABELS: Partial<Record<string, string>> = { arm64: "aarch64" };
 
-export function platformCode(platform: NodeJS.Platform = process.platform): string {
+export function platformCode(platform: NodeJS.Platform = process.platform): PlatformCode {
   return PLATFORM_CODES[platform] ?? "LINUX";
 }
 
 export function buildLabel(platform: NodeJS.Platform, arch: string, appVersionText: string): string {
   return `${PLATFORM_LABELS[platform] ?? "Linux"} · ${ARCH_LABELS[arch] ?? arch} · v${appVersionText}`;
-}
-
-export interface AboutInfo {
-  name: string;
-  description: string;
-  version: string;
-  buildLabel: string;
-  shellVersion: string;
-  website: string;
-  issuesUrl: string;
 }
 
 export function getAboutInfo(): AboutInfo {

@@ -2,13 +2,7 @@
 // shell stand-in's own channels or the channel registry, and sends replies and pushes back. The page server makes it
 // after the upgrade checks; the socket's close ends it.
 import type { WebSocket } from "ws";
-import {
-  dispatchOneWay,
-  dispatchRequest,
-  type IpcEvent,
-  type PushTarget,
-  type SenderFrame,
-} from "../channel-registry.js";
+import type { ChannelRegistry, IpcEvent, PushTarget, SenderFrame } from "../channel-registry.js";
 import { logWarn } from "../logging/app-logger.js";
 import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame } from "./bridge-protocol.js";
 
@@ -30,6 +24,7 @@ export class BridgeConnection implements PushTarget {
     private readonly socket: WebSocket,
     readonly frame: SenderFrame,
     private readonly shellChannels: ShellChannels,
+    private readonly channels: Pick<ChannelRegistry, "dispatchRequest" | "dispatchOneWay">,
   ) {
     socket.binaryType = "nodebuffer";
     socket.on("message", (data, isBinary) => {
@@ -84,7 +79,7 @@ export class BridgeConnection implements PushTarget {
       const run =
         shellChannel?.kind === "request"
           ? () => shellChannel.run(this, frame.args[0])
-          : () => dispatchRequest(frame.channel, frame.args, this.ipcEvent());
+          : () => this.channels.dispatchRequest(frame.channel, frame.args, this.ipcEvent());
       void this.answer(frame.id, run);
       return;
     }
@@ -96,7 +91,7 @@ export class BridgeConnection implements PushTarget {
       }
       return;
     }
-    dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
+    this.channels.dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
   }
 
   private async answer(id: number, run: () => unknown): Promise<void> {

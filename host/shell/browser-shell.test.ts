@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPath } from "../../e2e/support/browser.js";
 import { ensureUiBuilt, ROOT, waitFor } from "../../e2e/support/host-process.js";
-import { setOneWayFailureReporter } from "../channel-registry.js";
+import { ChannelRegistry } from "../channel-registry.js";
 import { BrowserShell } from "./browser-shell.js";
 import type { ShellWindow } from "./shell.js";
 
@@ -15,8 +15,6 @@ const shells: BrowserShell[] = [];
 
 beforeAll(async () => {
   ensureUiBuilt();
-  // The page's own one-way messages have no handlers in this process.
-  setOneWayFailureReporter(() => undefined);
   browser = await chromium.launch({
     executablePath: chromiumOnPath()!,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
@@ -55,6 +53,8 @@ async function startShell(
     isDev: false,
     env: extra.env,
     announce: (line) => launches.push((JSON.parse(line) as { url: string }).url),
+    // The page's own one-way messages have no handlers in this process.
+    channels: new ChannelRegistry({ reportOneWayFailure: () => undefined }),
   });
   await shell.start();
   shells.push(shell);

@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import path from "node:path";
 import type { WebSocket } from "ws";
-import { setExpectedPageUrl } from "../channel-registry.js";
+import type { ChannelRegistry } from "../channel-registry.js";
 import { BridgeConnection, type ShellChannel } from "./bridge-connection.js";
 import { findBrowser } from "./browser-process.js";
 import { listDirectory } from "./directory-listing.js";
@@ -48,6 +48,8 @@ export interface BrowserShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Headless launch lines; the host's stdout by default. */
   announce?: (line: string) => void;
+  /** The host's channels, which the bridge dispatches into once the shell's own have had their turn. */
+  channels: ChannelRegistry;
 }
 
 export class BrowserShell extends EventEmitter implements Shell {
@@ -93,7 +95,7 @@ export class BrowserShell extends EventEmitter implements Shell {
 
   async start(): Promise<void> {
     await this.server.start();
-    setExpectedPageUrl(this.server.pageUrl("main"));
+    this.options.channels.setExpectedPageUrl(this.server.pageUrl("main"));
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -240,7 +242,12 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   private acceptSocket(socket: WebSocket, pageUrl: string): void {
-    const connection = new BridgeConnection(socket, { url: pageUrl }, this.shellChannels(pageUrl));
+    const connection = new BridgeConnection(
+      socket,
+      { url: pageUrl },
+      this.shellChannels(pageUrl),
+      this.options.channels,
+    );
     const kind = this.pageKindOf(pageUrl);
     if (kind === undefined) return;
     const window = [...this.windows].reverse().find((candidate) => candidate.page === kind && !candidate.isDestroyed());

@@ -23,29 +23,37 @@ import { dataSource } from "../schema.js";
 import { requestAiPassword, storedAiConfig } from "./ai-connection-config.js";
 import type { ConnectionChangeResult, DataSourceRowPatch, StoredDataSourceForEdit } from "./connection-change.js";
 import { asRecord } from "../../../shared/guards.js";
+import type { DataSourceRecord } from "../../../shared/channels/datasources.js";
+import type { DataSourceType } from "../../../shared/engines/index.js";
+import type { TransactionMode } from "../../../shared/sidecar-types.js";
 
 type Config = Record<string, unknown>;
 
-export interface DataSource {
-  name: string;
-  uuid: string;
-  properties: Config;
-  type: string;
-  connectionConfig: Config;
-  readonly: boolean;
-  transactionMode: string;
-}
+/** A data source as the page sees it: never a secret. */
+export type DataSource = DataSourceRecord;
+
+type DataSourceRow = Omit<DataSource, "type" | "transactionMode"> & { type: string; transactionMode: string };
 
 export interface NewDataSource {
   name: string;
-  type: string;
+  type: DataSourceType;
   connectionConfig?: Config;
   properties?: Config;
   readonly?: boolean;
-  transactionMode?: string;
+  transactionMode?: TransactionMode;
 }
 
-const DEFAULT_TRANSACTION_MODE = "guard";
+const DEFAULT_TRANSACTION_MODE: TransactionMode = "guard";
+const TRANSACTION_MODES: ReadonlySet<string> = new Set<TransactionMode>(["auto", "guard", "manual"]);
+
+export function isTransactionMode(value: unknown): value is TransactionMode {
+  return typeof value === "string" && TRANSACTION_MODES.has(value);
+}
+
+/** The stored mode; an empty column (or one no release wrote) is the default. */
+function storedTransactionMode(value: string): TransactionMode {
+  return isTransactionMode(value) ? value : DEFAULT_TRANSACTION_MODE;
+}
 
 export class CloudSecretRequiredError extends Error {
   constructor() {
@@ -77,8 +85,9 @@ const recordColumns = {
   transactionMode: dataSource.transactionMode,
 };
 
-function asRecordOut(row: DataSource): DataSource {
-  return { ...row, transactionMode: row.transactionMode || DEFAULT_TRANSACTION_MODE };
+function asRecordOut(row: DataSourceRow): DataSource {
+  // The type column holds only engine types: the create channel refuses any other.
+  return { ...row, type: row.type as DataSourceType, transactionMode: storedTransactionMode(row.transactionMode) };
 }
 
 export function getDataSourcesByWorkspace(workspaceId: number): DataSource[] {
@@ -129,7 +138,7 @@ export function getDataSourceForEdit(workspaceId: number, uuid: string): StoredD
       .where(and(eq(dataSource.workspaceId, workspaceId), eq(dataSource.uuid, uuid)))
       .limit(1)
       .get();
-    return row ? { ...row, transactionMode: row.transactionMode || DEFAULT_TRANSACTION_MODE } : null;
+    return row ? { ...row, transactionMode: storedTransactionMode(row.transactionMode) } : null;
   });
 }
 

@@ -1,11 +1,12 @@
 // A fresh user data folder per test: migrated application database, the encrypted-file secret store in
-// that folder, and the page's sender frame for calling channels as the page would.
+// that folder, and a channel registry of the test file's own, called with the page's sender frame as
+// the page would.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { setUserDataPath } from "../../app-paths.js";
-import { type IpcEvent, dispatchRequest, setExpectedPageUrl } from "../../channel-registry.js";
+import { ChannelRegistry, type IpcEvent } from "../../channel-registry.js";
 import { closeAppDatabase, getDb, migrateIfNeeded } from "../../db/client.js";
 import { workspace } from "../../db/schema.js";
 import { encryptedFileStoreIn, setSecretStore } from "../../secret/keychain.js";
@@ -15,8 +16,12 @@ import type { SecretStore } from "../../secret/secret-store.js";
 export const PAGE_URL = "http://127.0.0.1:45000/";
 const page: IpcEvent = { senderFrame: { url: PAGE_URL }, sender: { pushEvent() {} } };
 
+/** The registry of this test file; `useAppStorage` registers its channels here. */
+export const channels = new ChannelRegistry();
+channels.setExpectedPageUrl(PAGE_URL);
+
 /** Calls a registered channel behind the sender check, as a message from the page. */
-export const call = (channel: string, payload?: unknown) => dispatchRequest(channel, [payload], page);
+export const call = (channel: string, payload?: unknown) => channels.dispatchRequest(channel, [payload], page);
 
 export interface AppStorage {
   /** The user data folder of the running test. */
@@ -35,11 +40,10 @@ async function emptyKeyring(): Promise<void> {
   for (const account of await keyring.findAccounts()) await keyring.deletePassword(account);
 }
 
-export function useAppStorage(register?: () => void): AppStorage {
+export function useAppStorage(register?: (registry: ChannelRegistry) => void): AppStorage {
   const storage = { dir: "", workspaceUuid: "", workspaceId: 0 };
   beforeAll(async () => {
-    setExpectedPageUrl(PAGE_URL);
-    register?.();
+    register?.(channels);
     if (keyringAnswers) await emptyKeyring();
   });
   beforeEach(async () => {
@@ -63,7 +67,6 @@ export function useAppStorage(register?: () => void): AppStorage {
   afterAll(() => {
     setSecretStore(undefined);
     setUserDataPath(undefined);
-    setExpectedPageUrl(undefined);
   });
   return storage;
 }

@@ -1,0 +1,59 @@
+// The services of one host run, made once by the entry and handed to every channel factory: the shell,
+// the channel registry, the settings and keymap stores, the sidecar, the log tail, and the lifetime
+// that closes them in order.
+import path from "node:path";
+import type { ChannelRegistry } from "../channel-registry.js";
+import { closeChatDb } from "../db/chat-db.js";
+import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
+import { getSettingsPath, setDatabasePathSetting } from "../path-resolver.js";
+import type { Shell } from "../shell/shell.js";
+import { type KeymapStore, openKeymapStore } from "../store/keymap-store.js";
+import { type SettingsStore, openSettingsStore } from "../store/settings-store.js";
+import { type Lifetime, createLifetime } from "./lifetime.js";
+import { SidecarLink } from "./sidecar-link.js";
+
+export interface HostServices {
+  readonly shell: Shell;
+  readonly channels: ChannelRegistry;
+  readonly settings: SettingsStore;
+  readonly keymap: KeymapStore;
+  readonly sidecar: SidecarLink;
+  readonly logTail: LogTail;
+  readonly lifetime: Lifetime;
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+export interface HostServiceOptions {
+  shell: Shell;
+  channels: ChannelRegistry;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+/** Opens nothing yet: the stores read their files at first use, the sidecar starts at its start-up step. */
+export function createHostServices(options: HostServiceOptions): HostServices {
+  const settings = openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
+  // The path resolver reads the data-source folder setting at every call.
+  setDatabasePathSetting(() => {
+    const value = settings.get("general.databasePath");
+    return typeof value === "string" && value !== "" ? value : undefined;
+  });
+  const sidecar = new SidecarLink();
+  return {
+    shell: options.shell,
+    channels: options.channels,
+    settings,
+    keymap: openKeymapStore(() => path.join(getSettingsPath(), "keymap.json")),
+    sidecar,
+    logTail: createLogTail(
+      appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),
+    ),
+    lifetime: createLifetime([
+      // Agent runtimes are released here once the chat runtime exists; none are started before it.
+      { name: "agent-runtimes", run: () => undefined },
+      { name: "chat-database", run: closeChatDb },
+      // No rollback is sent first: the sidecar rolls back what is open when it quits.
+      { name: "sidecar", run: () => sidecar.shutdown() },
+    ]),
+    env: options.env ?? process.env,
+  };
+}
