@@ -35,8 +35,11 @@ export type OneWayFunctions = {
 
 /** A push's subscription: one listener in, the function that removes exactly that one out. */
 export type PushFunctions = {
-  [C in PushChannel as PushFunctionName<C>]: (listener: (payload: PushChannels[C]) => void) => Unsubscribe;
+  [C in PushChannel as PushFunctionName<C>]: (listener: PushListener<PushChannels[C]>) => Unsubscribe;
 };
+
+/** A push without a payload is heard by a listener without a parameter. */
+export type PushListener<Payload> = [Payload] extends [undefined] ? () => void : (payload: Payload) => void;
 
 export type BridgeApi = RequestFunctions &
   OneWayFunctions &

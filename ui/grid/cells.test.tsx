@@ -47,7 +47,7 @@ describe("cells", () => {
 });
 
 describe("link cells", () => {
-  function hostOpening(open: (url: string) => Promise<unknown>): GridHost {
+  function hostOpening(open: (url: string) => Promise<void>): GridHost {
     return {
       sendToSidecar: async (request) => ({ requestId: request.requestId, success: false }),
       openExternalUrl: open,

@@ -12,7 +12,7 @@ export function sidecarRequest(action: string, uuid: string, data: Record<string
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
-export function isConnectedReply(reply: SidecarResponse | null | undefined): boolean {
+export function isConnectedReply(reply: Pick<SidecarResponse, "success" | "data"> | null | undefined): boolean {
   return reply?.success === true && reply.data === true;
 }
 
