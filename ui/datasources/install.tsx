@@ -1,11 +1,11 @@
-// Puts the data-source screens into the workbench before the root renders: the dialog and the driver
-// registry's hand-off to the editor's dialects.
+// Puts the data-source screens into the workbench before the root renders: the dialog, and the plug-in
+// types' drivers into the driver registry.
 import type { ComponentType } from "react";
-import { setDialectDriverLookup } from "../editor/dialects/sql-dialects.js";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
 import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
-import { getDriver } from "./drivers/driver-registry.js";
+import { registerDriver } from "./drivers/driver-registry.js";
+import { PLUG_IN_DRIVERS } from "./engines/index.js";
 import { SchemaBrowser, type SchemaBrowserProps } from "./schema/SchemaBrowser.js";
 
 /** A screen of this subsystem with the page's host channels above it. */
@@ -25,7 +25,7 @@ export interface DataSourceScreens {
 }
 
 export function installDataSourceScreens(contributions: ContributionRegistry, api: DataSourcesApi): DataSourceScreens {
-  setDialectDriverLookup((type) => getDriver(type));
+  for (const driver of PLUG_IN_DRIVERS) registerDriver(driver);
   contributions.provide("DataSourceDialog", withDataSourcesApi(api, DataSourceDialog));
   return { SchemaBrowser: withDataSourcesApi(api, SchemaBrowser) };
 }

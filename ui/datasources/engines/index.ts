@@ -1,6 +1,8 @@
-// The page's part of each built-in data-source type, one file per engine beside its shared record
-// (shared/engines). A plug-in type has no entry: the driver registry answers for it.
+// The page's part of each data-source type, one file per engine beside its shared record
+// (shared/engines): a built-in type's page record, or a plug-in type's driver descriptor, which the
+// page registers in the driver registry while it loads.
 import type { BuiltInEngineType } from "../../../shared/engines/index.js";
+import type { DriverDescriptor } from "../drivers/driver-descriptor.js";
 import { CLOUD_FILE_PAGE } from "./cloud-file.js";
 import { DUCKDB_PAGE } from "./duckdb.js";
 import { FILE_PAGE } from "./file.js";
@@ -23,6 +25,9 @@ export const PAGE_ENGINES: Readonly<Record<BuiltInEngineType, PageEngine>> = {
   s3file: S3FILE_PAGE,
   redis: REDIS_PAGE,
 };
+
+/** The plug-in types' descriptors, in the order the type list shows them. */
+export const PLUG_IN_DRIVERS: readonly DriverDescriptor[] = [];
 
 /** The page part of a built-in type; none for a plug-in type, an unknown text or no type. */
 export function pageEngine(type: string | null | undefined): PageEngine | undefined {

@@ -2,35 +2,24 @@
 // it: keywords, types, built-in names, operators, quoting. A built-in type's dialect is in its engine
 // file (ui/datasources/engines/); a registered plug-in driver brings its own.
 import { SQLDialect, type SQLDialectSpec } from "@codemirror/lang-sql";
+import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { DUCKDB_PAGE } from "../../datasources/engines/duckdb.js";
 import { pageEngine } from "../../datasources/engines/index.js";
 
 export type SqlDialect = SQLDialect;
 
-/** What dialect selection needs of the driver registry: the language of a registered plug-in type. */
-export interface DialectDriverLookup {
-  (type: string): { language: { dialect: SqlDialect; hasParser: boolean } } | undefined;
-}
-
 /** The dialect of no type and of a type without one of its own: DuckDB's. */
 export const defaultSqlDialect: SqlDialect = DUCKDB_PAGE.editorDialect;
 
-let lookupDriver: DialectDriverLookup = () => undefined;
-
-/** The driver registry hands in its lookup once it exists; until then only the built-in types are known. */
-export function setDialectDriverLookup(lookup: DialectDriverLookup): void {
-  lookupDriver = lookup;
-}
-
 export function getSqlDialect(type?: string | null): SqlDialect {
   if (!type) return defaultSqlDialect;
-  const driver = lookupDriver(type);
+  const driver = getDriver(type);
   if (driver) return driver.language.dialect;
   return pageEngine(type)?.editorDialect ?? defaultSqlDialect;
 }
 
 export function hasSqlParser(type?: string | null): boolean {
-  const driver = type ? lookupDriver(type) : undefined;
+  const driver = getDriver(type);
   return driver ? driver.language.hasParser : true;
 }
 
