@@ -2,7 +2,7 @@
 // worksheets of a workbook, and showing a file in the file manager.
 import type { FileFilter } from "../shell/shell.js";
 import type { DataSourceType } from "../../shared/engines/index.js";
-import { getDataSourceTypeFromPath, getFileNameWithoutExt, supportedExtensions } from "../util.js";
+import { dataFileFilter, getDataSourceTypeFromPath, getFileNameWithoutExt } from "../util.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
 import { listExcelSheets } from "./excel-sheets.js";
 
@@ -19,23 +19,11 @@ export interface PathPickResult {
   path: string;
 }
 
-const FILE_FORMAT_FILTERS: Readonly<Record<string, FileFilter>> = {
-  duckdb: { name: "DuckDB Files", extensions: ["duckdb"] },
-  sqlite: { name: "SQLite Files", extensions: ["sqlite"] },
-  file: { name: "Supported data files", extensions: supportedExtensions.map((extension) => extension.slice(1)) },
-};
-
 export const CERTIFICATE_FILTER: FileFilter = {
   name: "Certificate Files",
   extensions: ["pem", "crt", "key", "cer", "cert"],
 };
 const NO_WINDOW = "Main window is not available";
-
-export function getFileFormatFilter(dataSourceType: unknown): FileFilter | undefined {
-  return typeof dataSourceType === "string" && Object.hasOwn(FILE_FORMAT_FILTERS, dataSourceType)
-    ? FILE_FORMAT_FILTERS[dataSourceType]
-    : undefined;
-}
 
 function requestField(request: unknown, field: string): unknown {
   return typeof request === "object" && request !== null ? (request as Record<string, unknown>)[field] : undefined;
@@ -73,7 +61,7 @@ export async function selectDirectory(host: DialogHost, request: unknown): Promi
 export async function selectFile(host: DialogHost, request: unknown): Promise<FilePickResult> {
   const window = liveMainWindow(host);
   if (!window) return failedPick(NO_WINDOW, "file");
-  const filter = getFileFormatFilter(requestField(request, "dataSourceType"));
+  const filter = dataFileFilter(requestField(request, "dataSourceType"));
   const choice = await host.shell.showOpenDialog(window, {
     properties: ["openFile"],
     ...(filter ? { filters: [filter] } : {}),
@@ -88,7 +76,7 @@ export async function selectNewFile(host: DialogHost, request: unknown): Promise
   const requestedType = typeof requested === "string" ? requested : "";
   const window = liveMainWindow(host);
   if (!window) return failedPick(NO_WINDOW, requestedType);
-  const filter = getFileFormatFilter(requestedType);
+  const filter = dataFileFilter(requestedType);
   const choice = await host.shell.showSaveDialog(window, filter ? { filters: [filter] } : {});
   if (choice.canceled) return failedPick("Cancelled", requestedType);
   if (!choice.filePath) return failedPick("No file selected", requestedType);

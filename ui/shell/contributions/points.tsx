@@ -2,6 +2,7 @@
 // frame. Each point is declared once here, its type beside the plain behaviour the frame shows until
 // a subsystem contributes (from `wire()` or the subsystem's install module). Single-valued points take
 // one entry; list points take an entry from every contributor.
+import { engineFacts } from "../../../shared/engines/index.js";
 import { Database } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
@@ -227,7 +228,6 @@ export function plainTableBaseSql(table: TableRef, type: DataSourceType): string
     : `select * from ${name}`;
 }
 
-const READ_ONLY_TYPES = new Set(["postgres", "mysql", "sqlite"]);
 const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
 
 const DEFAULTS: SinglePoints = {
@@ -262,7 +262,7 @@ const DEFAULTS: SinglePoints = {
   resolveTransactionMode: (_type, stored) => (stored === "auto" || stored === "manual" ? stored : "guard"),
   transactionStore: () => null,
   typeIcon: () => Database,
-  offersReadOnly: (type) => READ_ONLY_TYPES.has(type),
+  offersReadOnly: (type) => engineFacts(type)?.readOnlyMode === true,
 };
 
 /** A registry of its own for each workbench, every point at its default. */
