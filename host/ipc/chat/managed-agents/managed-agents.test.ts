@@ -1,8 +1,9 @@
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildAcpProcessEnv } from "../acp-process-env.js";
+import { startAgentProcess } from "../agent-process.js";
 import { createManagedAgents, type ManagedAgents } from "./managed-agents.js";
 import { createNpmInstaller, type PackageInstaller } from "./npm-installer.js";
 import { createRegistryClient } from "./registry-client.js";
@@ -86,8 +87,12 @@ describe("installs from a registry on loopback with the real package manager", (
       args: [path.join(managed.managedAgentDir("claude"), "node_modules", CLAUDE, "dist", "index.js")],
       runViaBundledNode: true,
     });
-    const run = spawnSync(launch!.command, launch!.args, { encoding: "utf8" });
-    expect(run.stdout).toBe(`${CLAUDE}@1.1.0 started with []\n`);
+    const agent = await startAgentProcess(launch!, { env: buildAcpProcessEnv(), cwd: dir });
+    let stdout = "";
+    agent.child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    await new Promise((resolve) => agent.child.stdout.once("end", resolve));
+    await expect(agent.exited).resolves.toEqual({ code: 0, signal: null });
+    expect(stdout).toBe(`${CLAUDE}@1.1.0 started with []\n`);
 
     const again = await managed.getManagedAgentStatus("claude");
     expect(again).toMatchObject({ installedVersion: "1.1.0", updateAvailable: false });
