@@ -76,7 +76,12 @@ describe("installs from a registry on loopback with the real package manager", (
       latestBlockedByCooldown: true,
       updateAvailable: true,
     });
-    await expect(managed.installManagedAgent("claude")).resolves.toBe("1.1.0");
+    // A second request while the first runs joins it rather than starting another installer in the prefix.
+    const [first, second] = await Promise.all([
+      managed.installManagedAgent("claude"),
+      managed.installManagedAgent("claude"),
+    ]);
+    expect([first, second]).toEqual(["1.1.0", "1.1.0"]);
     expect(await managed.getInstalledVersion("claude")).toBe("1.1.0");
     const anchor = JSON.parse(fs.readFileSync(path.join(managed.managedAgentDir("claude"), "package.json"), "utf8"));
     expect(anchor).toMatchObject({ name: "quorvane-acp-claude", private: true });

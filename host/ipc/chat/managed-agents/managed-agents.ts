@@ -12,6 +12,7 @@ import {
 import type { AcpLaunch, AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
 import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
 import { logError, logInfo } from "../../../logging/app-logger.js";
+import { shareInFlight } from "../async-limits.js";
 import { pickInstallableVersion, type InstallableVersion } from "./installable-version.js";
 import type { PackageInstaller } from "./npm-installer.js";
 import type { Packument, RegistryClient } from "./registry-client.js";
@@ -98,6 +99,8 @@ const isInside = (parent: string, child: string) => {
 export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgents {
   const now = options.now ?? Date.now;
   const execPath = options.execPath ?? process.execPath;
+  // Two installers in one prefix would trample each other; a second request joins the running one.
+  const installsInFlight = new Map<string, Promise<string>>();
 
   const managedAgentDir = (providerId: string) => path.join(options.userDataDir(), "acp-agents", providerId);
   const packageDir = (providerId: string, packageName: string) =>
@@ -257,7 +260,8 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     getInstalledVersion,
     resolveInstallableVersion: async (packageName) => (await readInstallable(packageName)).version,
     getManagedAgentStatus,
-    installManagedAgent,
+    installManagedAgent: (providerId) =>
+      shareInFlight(installsInFlight, providerId, () => installManagedAgent(providerId)),
     removeManagedAgent,
     resolveProviderLaunch,
   };
