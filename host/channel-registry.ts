@@ -57,6 +57,8 @@ interface ChannelRecord {
 
 /** A channel name registered twice; two modules would otherwise silently fight over it. */
 export class DuplicateChannelError extends Error {
+  readonly code = "DUPLICATE_CHANNEL";
+
   constructor(readonly channel: string) {
     super(`Channel already registered: ${channel}`);
     this.name = "DuplicateChannelError";
@@ -65,6 +67,8 @@ export class DuplicateChannelError extends Error {
 
 /** A frame for a channel nobody registered. */
 export class UnknownChannelError extends Error {
+  readonly code = "UNKNOWN_CHANNEL";
+
   constructor(readonly channel: string) {
     super(`No handler registered for channel: ${channel}`);
     this.name = "UnknownChannelError";
@@ -73,6 +77,8 @@ export class UnknownChannelError extends Error {
 
 /** The sender check refused a frame. */
 export class SenderRefusedError extends Error {
+  readonly code = "SENDER_REFUSED";
+
   constructor(message: string) {
     super(message);
     this.name = "SenderRefusedError";

@@ -191,9 +191,10 @@ describe("creating a data source", () => {
         dataSource: { name: "x", type: "sqlite", connectionConfig: {} },
       }),
     ).toEqual({ success: false, message: "Cannot find workspace.", uuid: "" });
-    await expect(call("getDataSources", "00000000-0000-4000-8000-000000000000")).rejects.toThrow(
-      "Cannot find workspace.",
-    );
+    await expect(call("getDataSources", "00000000-0000-4000-8000-000000000000")).rejects.toMatchObject({
+      message: "Cannot find workspace.",
+      code: "NOT_FOUND",
+    });
   });
 });
 

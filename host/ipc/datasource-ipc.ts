@@ -19,6 +19,7 @@ import {
   validateRequiredConnectionFields,
 } from "../validation/ipc-validation.js";
 import { type DataSourceRemoval, type DataSourceRemovalHooks, createDataSourceRemoval } from "./datasource-removal.js";
+import { NotFoundError } from "./channel-errors.js";
 
 export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
   /** The external MCP endpoint may add the new source to its allow-list. */
@@ -56,7 +57,7 @@ function requireDataSource(value: unknown): Config {
 export function getDataSources(workspaceUuid: unknown): { dataSources: DataSource[]; workspaceUuid: string } {
   const uuid = requireText(workspaceUuid, "Workspace UUID");
   const id = getWorkspaceIdByUuid(uuid);
-  if (id === null) throw new Error(WORKSPACE_NOT_FOUND);
+  if (id === null) throw new NotFoundError(WORKSPACE_NOT_FOUND);
   return { dataSources: getDataSourcesByWorkspace(id), workspaceUuid: uuid };
 }
 

@@ -16,6 +16,8 @@ const UUID_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 
 /** A subscribe for an id that names no data source of this application. */
 export class UnknownDataSourceError extends Error {
+  readonly code = "NOT_FOUND";
+
   constructor() {
     super("Cannot find data source.");
     this.name = "UnknownDataSourceError";

@@ -49,9 +49,10 @@ describe("query files", () => {
       second,
     ]);
     expect(await call("getQueries", other)).toEqual([]);
-    await expect(call("getQueries", "00000000-0000-4000-8000-000000000000")).rejects.toThrow(
-      "Cannot find data source.",
-    );
+    await expect(call("getQueries", "00000000-0000-4000-8000-000000000000")).rejects.toMatchObject({
+      message: "Cannot find data source.",
+      code: "NOT_FOUND",
+    });
   });
 
   it.each([

@@ -13,6 +13,7 @@ import {
 } from "../db/dao/query-dao.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { decryptParamValues, encryptParamValues, storableParamValues } from "./param-values.js";
+import { NotFoundError } from "./channel-errors.js";
 
 export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
 export const QUERY_NOT_FOUND = "Query file not found.";
@@ -35,7 +36,7 @@ function dataSourceIdOf(request: Record<string, unknown> | undefined): number | 
 
 export function getQueries(dataSourceUuid: unknown): QueryFile[] {
   const id = getDataSourceIdByUuid(requireText(dataSourceUuid, "Data source UUID"));
-  if (id === null) throw new Error(DATA_SOURCE_NOT_FOUND);
+  if (id === null) throw new NotFoundError(DATA_SOURCE_NOT_FOUND);
   return getQueriesByDataSource(id);
 }
 

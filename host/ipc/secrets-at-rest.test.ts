@@ -6,8 +6,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { closeAppDatabase } from "../db/client.js";
 import { installConsoleCapture } from "../logging/app-logger.js";
-import { getAppLogPath, getSettingsPath } from "../path-resolver.js";
-import { openSettingsStore } from "../store/settings-store.js";
+import { getAppLogPath } from "../path-resolver.js";
+import { openAppSettingsStore } from "../store/settings-store.js";
 import { createCloudProfileChannels } from "./cloud-profile-ipc.js";
 import { createDataSourceChannels } from "./datasource-ipc.js";
 import { fetchOpenAiCompatibleModelIds } from "./openai-models.js";
@@ -40,7 +40,7 @@ const storage = useAppStorage((channels) => {
   channels.registerChannels(createCloudProfileChannels());
   channels.registerChannels(
     createSettingsChannels({
-      settings: openSettingsStore(() => path.join(getSettingsPath(), "settings.json")),
+      settings: openAppSettingsStore(),
       env: process.env,
       fetchModelIds: fetchOpenAiCompatibleModelIds,
       disposeProviderRuntimesForProvider: async () => {},

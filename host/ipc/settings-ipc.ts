@@ -10,6 +10,7 @@ import { mergeSettingsUpdate } from "../store/settings-update.js";
 import type { SettingsStore } from "../store/settings-store.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import type { ModelListResult } from "./openai-models.js";
+import { UnavailableError } from "./channel-errors.js";
 
 /** What the external MCP endpoint's owner offers these channels. */
 export interface ExternalMcpService {
@@ -59,7 +60,7 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
   const { settings } = deps;
 
   function externalMcp(): ExternalMcpService {
-    if (!deps.externalMcp) throw new Error("The external MCP endpoint is not available in this build.");
+    if (!deps.externalMcp) throw new UnavailableError("The external MCP endpoint is not available in this build.");
     return deps.externalMcp;
   }
 

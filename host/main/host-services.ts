@@ -1,14 +1,12 @@
 // The services of one host run, made once by the entry and handed to every channel factory: the shell,
 // the channel registry, the settings and keymap stores, the sidecar, the log tail, and the lifetime
 // that closes them in order.
-import path from "node:path";
 import type { ChannelRegistry } from "../channel-registry.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
-import { getSettingsPath, setDatabasePathSetting } from "../path-resolver.js";
 import type { Shell } from "../shell/shell.js";
-import { type KeymapStore, openKeymapStore } from "../store/keymap-store.js";
-import { type SettingsStore, openSettingsStore } from "../store/settings-store.js";
+import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
+import { type SettingsStore, openAppSettingsStore } from "../store/settings-store.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
@@ -31,18 +29,12 @@ export interface HostServiceOptions {
 
 /** Opens nothing yet: the stores read their files at first use, the sidecar starts at its start-up step. */
 export function createHostServices(options: HostServiceOptions): HostServices {
-  const settings = openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
-  // The path resolver reads the data-source folder setting at every call.
-  setDatabasePathSetting(() => {
-    const value = settings.get("general.databasePath");
-    return typeof value === "string" && value !== "" ? value : undefined;
-  });
   const sidecar = new SidecarLink();
   return {
     shell: options.shell,
     channels: options.channels,
-    settings,
-    keymap: openKeymapStore(() => path.join(getSettingsPath(), "keymap.json")),
+    settings: openAppSettingsStore(),
+    keymap: openAppKeymapStore(),
     sidecar,
     logTail: createLogTail(
       appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),

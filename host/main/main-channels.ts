@@ -3,7 +3,7 @@
 // and the small application channels. Registered after the main window exists.
 import crypto from "node:crypto";
 import type { TransactionEndReply } from "../../shared/channels/sidecar.js";
-import { isRecord } from "../../shared/guards.js";
+import { InvalidRequestError, isRecord, requireText } from "../../shared/guards.js";
 import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
 import type { SidecarClient } from "../sidecar-client.js";
 import type { Shell, ThemeSource } from "../shell/shell.js";
@@ -155,11 +155,11 @@ export function createApplicationChannels(deps: ApplicationChannelDeps) {
       getAppName: () => appName(),
       getAboutInfo: () => getAboutInfo(),
       openExternalUrl: async (url: unknown): Promise<void> => {
-        await deps.shell.openExternal(url as string);
+        await deps.shell.openExternal(requireText(url, "URL"));
       },
       setNativeTheme: (source: unknown): void => {
         if (typeof source !== "string" || !THEME_SOURCES.has(source))
-          throw new TypeError("The theme must be system, light or dark.");
+          throw new InvalidRequestError("The theme must be system, light or dark.");
         deps.shell.setNativeThemeSource(source as ThemeSource);
       },
       quitApp: (): void => {

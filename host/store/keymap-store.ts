@@ -20,4 +20,7 @@ export function openKeymapStore(filePath: () => string): KeymapStore {
   return new JsonStore(filePath, defaultKeymap);
 }
 
-export const keymapStore: KeymapStore = openKeymapStore(() => path.join(getSettingsPath(), "keymap.json"));
+/** The host's keymap file, `keymap.json` in the settings folder. */
+export function openAppKeymapStore(): KeymapStore {
+  return openKeymapStore(() => path.join(getSettingsPath(), "keymap.json"));
+}

@@ -7,7 +7,7 @@ import { setUserDataPath } from "../app-paths.js";
 import { getDataSourceDBFolderPath } from "../path-resolver.js";
 import { setAsideInvalidJson } from "./invalid-json.js";
 import { openKeymapStore } from "./keymap-store.js";
-import { openSettingsStore, settingsStore } from "./settings-store.js";
+import { openAppSettingsStore, openSettingsStore } from "./settings-store.js";
 import { mergeSettingsUpdate } from "./settings-update.js";
 
 let dir: string;
@@ -171,6 +171,7 @@ describe("the host's settings store", () => {
   it("answers the shared autosave default and feeds the data-source folder setting to the path resolver", () => {
     setUserDataPath(dir);
     try {
+      const settingsStore = openAppSettingsStore();
       expect(settingsStore.get("editor.autosaveQueryFiles")).toBe(DEFAULT_AUTOSAVE_QUERY_FILES);
       expect(getDataSourceDBFolderPath()).toBe(path.join(dir, "ds"));
       settingsStore.set("general.databasePath", path.join(dir, "elsewhere"));

@@ -1,4 +1,4 @@
-// The one settings store of the host, bound to `settings.json` in the settings folder.
+// The settings store: the host's own opens `settings.json` in the settings folder.
 import path from "node:path";
 import { type AppSettings, defaultAppSettings } from "../../shared/settings-defaults.js";
 import { getSettingsPath, setDatabasePathSetting } from "../path-resolver.js";
@@ -10,10 +10,12 @@ export function openSettingsStore(filePath: () => string): SettingsStore {
   return new JsonStore(filePath, defaultAppSettings);
 }
 
-export const settingsStore: SettingsStore = openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
-
-// The path resolver reads the data-source folder setting at every call.
-setDatabasePathSetting(() => {
-  const value = settingsStore.get("general.databasePath");
-  return typeof value === "string" && value !== "" ? value : undefined;
-});
+/** The host's settings; the path resolver reads the data-source folder from them at every call. */
+export function openAppSettingsStore(): SettingsStore {
+  const store = openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
+  setDatabasePathSetting(() => {
+    const value = store.get("general.databasePath");
+    return typeof value === "string" && value !== "" ? value : undefined;
+  });
+  return store;
+}
