@@ -1,6 +1,5 @@
 // Who the application says it is: name, description, version, build settings and platform labels.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { AboutInfo, PlatformCode } from "../../shared/channels/app.js";
 import { getAppPath } from "../app-paths.js";
@@ -9,7 +8,6 @@ import { isDev } from "../util.js";
 export const APP_NAME = "Quorvane";
 export const APP_DESCRIPTION = "AI-Powered SQL Editor for Files and Databases";
 export const DEFAULT_MCP_HTTP_PORT = 45813;
-export const UPDATE_CHECK_INTERVAL_MS = 14_400_000;
 
 /** Build settings: the maker's addresses. */
 export const BUILD_SETTINGS = Object.freeze({
@@ -70,16 +68,4 @@ export function getAboutInfo(): AboutInfo {
     website: BUILD_SETTINGS.website,
     issuesUrl: BUILD_SETTINGS.issuesUrl,
   };
-}
-
-/** The about panel's credit lines. */
-export function aboutCredits(): string[] {
-  return [
-    `${SHELL_NAME} ${shellVersion()}`,
-    `V8 ${process.versions.v8}`,
-    "Browser engine: the system's Chromium-family browser",
-    `Platform: ${process.platform} (${process.arch})`,
-    `OS: ${os.type()} ${os.release()}`,
-    `Arch: ${process.arch}`,
-  ];
 }
