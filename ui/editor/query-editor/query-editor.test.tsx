@@ -18,7 +18,7 @@ import { testDriver } from "../../datasources/drivers/test-driver.js";
 import { GridHostProvider, type GridHost } from "../../grid/grid-host.js";
 import { QueryResultPanel } from "../../grid/QueryResultPanel.js";
 import { ShellProvider } from "../../shell/shell-context.js";
-import type { DataSource, QueryFile, TransactionMode } from "../../shell/stores/records.js";
+import type { DataSource, DataSourceType, QueryFile, TransactionMode } from "../../shell/stores/records.js";
 import { DEFAULT_SETTINGS } from "../../shell/stores/settings-store.js";
 import { BottomPanel } from "../../shell/stores/view-enums.js";
 import { callsOf, fakeApi, testShell, type TestShell } from "../../shell/testing/fake-shell.js";
@@ -68,7 +68,7 @@ function mount(
     isClientOnly?: boolean;
     pageSize?: number;
     menu?: EditorMenuApi;
-    type?: string;
+    type?: DataSourceType;
     resolveSqlProposal?: ResolveSqlProposal;
   } = {},
 ): Mounted {
