@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, fakeApi, MemoryStorage, settle, testShell } from "../testing/fake-shell.js";
-import { duplicateName } from "./file-store.js";
+import { duplicateName } from "./file-transitions.js";
 import type { DataSource, QueryFile } from "./records.js";
 
 afterEach(() => vi.restoreAllMocks());
