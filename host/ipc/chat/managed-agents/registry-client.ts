@@ -62,7 +62,7 @@ async function getJson(url: string, what: string, timeoutMs: number): Promise<un
   } catch (error) {
     const reason =
       error instanceof Error && error.name === "TimeoutError" ? `timed out after ${timeoutMs} ms` : String(error);
-    throw new Error(`Could not read ${what} from the package registry: ${reason}`);
+    throw new Error(`Could not read ${what} from the package registry: ${reason}`, { cause: error });
   }
   if (!response.ok) {
     throw new Error(`The package registry answered ${response.status} ${response.statusText} for ${what}.`);

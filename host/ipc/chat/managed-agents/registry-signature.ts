@@ -26,7 +26,7 @@ export function verifyRegistrySignature(
     if (key.expires != null && !(published < Date.parse(key.expires))) {
       return { ok: false, reason: "its signing key had expired when it was published" };
     }
-    let verified = false;
+    let verified: boolean;
     try {
       const publicKey = crypto.createPublicKey({ key: Buffer.from(key.key, "base64"), format: "der", type: "spki" });
       verified = crypto.verify("sha256", message, publicKey, Buffer.from(String(signature.sig), "base64"));
