@@ -108,12 +108,6 @@ export function getDataSourceByUuid(uuid: string): DataSource | null {
   });
 }
 
-export function getAllDataSources(): DataSource[] {
-  return guarded("Failed to get all data sources:", () =>
-    getDb().select(recordColumns).from(dataSource).all().map(asRecordOut),
-  );
-}
-
 export function getDataSourceIdByUuid(uuid: string): number | null {
   return guarded("Failed to get data source id by uuid:", () => {
     if (typeof uuid !== "string") return null;
