@@ -11,6 +11,7 @@ import type {
 } from "../../shared/sidecar-types.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
+import { asRecord } from "../../shared/guards.js";
 
 /** What export needs of the sidecar client. */
 export interface ExportSidecar {
@@ -26,8 +27,7 @@ export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in t
 
 type Request = Record<string, unknown>;
 
-const asRequest = (value: unknown): Request =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Request) : {};
+const asRequest = (value: unknown): Request => asRecord(value) ?? {};
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function asColumns(value: unknown): ExportColumn[] {

@@ -13,16 +13,17 @@ import {
   getTableExecutionHistory,
   updateTableExecutionTransactionStatus,
 } from "../db/dao/table-execution-dao.js";
+import { asRecord } from "../../shared/guards.js";
 
 type Request = Record<string, unknown>;
 export type HistoryReply = { success: true; uuid?: string } | { success: false; message: string };
 
 function asRequest(value: unknown): Request {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Request) : {};
+  return asRecord(value) ?? {};
 }
 
 function asProperties(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return asRecord(value) ?? {};
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");

@@ -16,6 +16,7 @@ import { LineReader, type InputLine } from "./line-reader.js";
 import { encodeReply } from "./reply-encoder.js";
 import { isReadableRequestId, probeRequestId } from "./request-id-probe.js";
 import { createTokenCheck } from "./token-check.js";
+import { asRecord } from "../../shared/guards.js";
 
 /** Quit and its kin finish within this, well inside the host's 2,000 ms kill. */
 export const SHUTDOWN_DEADLINE_MS = 1_400;
@@ -98,10 +99,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       } catch {
         parsed = undefined;
       }
-      const request =
-        typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-          ? (parsed as Record<string, unknown>)
-          : undefined;
+      const request = asRecord(parsed);
       const requestId = request ? request.requestId : probeRequestId(line.text);
       if (!request || !isReadableRequestId(requestId)) {
         if (isReadableRequestId(requestId)) refuse(requestId, "BAD_REQUEST", "Malformed request");
