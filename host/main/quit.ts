@@ -1,6 +1,7 @@
 // The quit sequence: one question when a transaction is still open, then the lifetime's release in
 // its fixed order and exit 0. Every road to quitting (the quit channel and menu item, the last window
 // closing, a signal) comes here.
+import type { TransactionQuitState } from "../../shared/channels/app.js";
 import { logError, logInfo } from "../logging/app-logger.js";
 import type { Shell } from "../shell/shell.js";
 import type { Lifetime } from "./lifetime.js";
@@ -15,12 +16,6 @@ export const UNCOMMITTED_TRANSACTION_DIALOG = Object.freeze({
   cancelId: 1,
 });
 const ROLLBACK_AND_QUIT = 0;
-
-export interface TransactionQuitState {
-  hasActiveTransaction: boolean;
-  transactionId?: string;
-  uuid?: string;
-}
 
 /** Reads a `transactionStateChanged` message; a missing payload or flag clears the active flag. */
 export function readTransactionQuitState(payload: unknown): TransactionQuitState {
