@@ -2,7 +2,7 @@
 // state and every rule over it live in dialog-state.ts; this screen draws it and sends the requests.
 import { engineFacts } from "../../shared/engines/index.js";
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useEffectEvent, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { ChannelReply } from "../../shared/channels/index.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
@@ -108,23 +108,27 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
 
   const resolveSelection = (cloud: CloudSourceConfig) =>
     selectionForCloud(cloud, awsProfiles ?? [], savedProfiles ?? []);
-  useEffect(() => {
+  // An opening starts the form afresh; the profile lists and the default mode apply below without
+  // undoing what the user typed.
+  const startForm = useEffectEvent(() => {
     if (!open) return;
     setState(
       editing
         ? stateFromDataSource(editing, resolveSelection)
         : { ...initialDialogState(), transactionMode: defaultMode },
     );
-    // The profile lists and the default mode apply below without undoing what the user typed.
-  }, [open, editing]);
-  useEffect(() => {
+  });
+  useEffect(() => startForm(), [open, editing]);
+  const applyDefaultMode = useEffectEvent(() => {
     if (open && !editing) setState((current) => ({ ...current, transactionMode: defaultMode }));
-  }, [defaultMode]);
-  useEffect(() => {
+  });
+  useEffect(() => applyDefaultMode(), [defaultMode]);
+  const applyProfiles = useEffectEvent(() => {
     if (!open || !editing) return;
     const { cloudSelection, legacyInlineCloud } = stateFromDataSource(editing, resolveSelection);
     setState((current) => (current.cloudSelection ? current : { ...current, cloudSelection, legacyInlineCloud }));
-  }, [awsProfiles, savedProfiles]);
+  });
+  useEffect(() => applyProfiles(), [awsProfiles, savedProfiles]);
 
   useEffect(() => setTest(IDLE_TEST), [state.type, state.config, state.cloudSelection]);
   useEffect(() => setAiTest(IDLE_TEST), [state.type, state.config, state.aiMode, state.aiUsername, state.aiPassword]);

@@ -1,7 +1,7 @@
 // Makes a file data source from a file on disk, or adds one more file to an existing one. It checks
 // the input and hands it to its caller, which creates the source or sends the request that adds it.
 import { AlertCircle } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { useStore } from "zustand";
 import { isEngineType, type DataSourceType } from "../../shared/engines/index.js";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
@@ -58,12 +58,13 @@ export function LocalFileDataSourceDialog({
   const [pickedType, setPickedType] = useState<DataSourceType | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Reset whenever the dialog opens or closes.
+  const resetForm = useEffectEvent(() => {
     setForm(freshForm());
     setPickedType(null);
     setError(null);
-    // Reset whenever the dialog opens or closes.
-  }, [open]);
+  });
+  useEffect(() => resetForm(), [open]);
 
   const patch = (fields: Partial<LocalFileForm>) => setForm((current) => ({ ...current, ...fields }));
   const close = () => setOpen(false);

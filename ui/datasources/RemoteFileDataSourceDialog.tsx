@@ -1,7 +1,7 @@
 // Makes a file data source from a file in cloud storage or behind an HTTP(S) URL, or adds one more
 // such file to an existing remote-file source, whose provider and credentials it then keeps.
 import { AlertCircle } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useEffectEvent, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useDataSources } from "../shell/queries/data-source-queries.js";
@@ -65,7 +65,8 @@ export function RemoteFileDataSourceDialog({
   const [tableName, setTableName] = useState("data");
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Only an opening or closing resets the form; profile lists arriving later are the picker's.
+  const resetForm = useEffectEvent(() => {
     setUrl("");
     setName("");
     setError(null);
@@ -81,8 +82,8 @@ export function RemoteFileDataSourceDialog({
     const first = providersWithProfiles(aws, profiles)[0] ?? "aws-s3";
     setProvider(first);
     setSelection(resolveDefaultCloudProfile(first, profilesForProvider(first, aws, profiles), workspace?.properties));
-    // Only an opening or closing resets the form; profile lists arriving later are the picker's.
-  }, [open]);
+  });
+  useEffect(() => resetForm(), [open]);
 
   const cloud = useMemo(
     () =>
