@@ -26,6 +26,7 @@ import {
   createNewRow,
   discardStagedEdits,
   initialEditState,
+  NO_PRIMARY_KEY_DELETE,
   pasteIntoGrid,
   removeNewRow,
   stageDeleteSelected,
@@ -201,8 +202,7 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
   const deleteSelected = () => {
     try {
       const outcome = stageDeleteSelected(stateRef.current, context);
-      for (let skipped = 0; skipped < outcome.skipped; skipped++)
-        notify.error("Cannot delete: no primary key found for this table");
+      for (let skipped = 0; skipped < outcome.skipped; skipped++) notify.error(NO_PRIMARY_KEY_DELETE);
       setState(outcome.state);
     } catch (error) {
       console.error(error);
