@@ -26,7 +26,7 @@ function preferredPort(): number {
   return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv < 65536 ? fromEnv : DEFAULT_PAGE_PORT;
 }
 
-async function main(shell: BrowserShell, channels: ChannelRegistry): Promise<void> {
+async function start(shell: BrowserShell, channels: ChannelRegistry): Promise<void> {
   const host = composeHost(createHostServices({ shell, channels }), argv);
   // Nothing can call these before the window exists.
   host.registerChannels("load");
@@ -50,20 +50,33 @@ async function main(shell: BrowserShell, channels: ChannelRegistry): Promise<voi
   await host.start();
 }
 
-if (isDev()) setUserDataPath(path.join(process.cwd(), "userData"));
-const channels = new ChannelRegistry();
-const shell = new BrowserShell({
-  appName: appName(),
-  userDataDir: getUserDataPath(),
-  uiRoot: path.join(getAppPath(), "dist", "ui"),
-  preferredPort: preferredPort(),
-  isNoWindow: argv.includes(NO_WINDOW_FLAG),
-  isDev: isDev(),
-  channels,
-});
-
-main(shell, channels).catch((error: unknown) => {
+function reportStartFailure(error: unknown): void {
   logError("unhandledRejection", error);
   console.error("Quorvane could not start:", error);
-  shell.exit(1);
+}
+
+async function main(): Promise<void> {
+  if (isDev()) setUserDataPath(path.join(process.cwd(), "userData"));
+  const channels = new ChannelRegistry();
+  const shell = new BrowserShell({
+    appName: appName(),
+    userDataDir: getUserDataPath(),
+    uiRoot: path.join(getAppPath(), "dist", "ui"),
+    preferredPort: preferredPort(),
+    isNoWindow: argv.includes(NO_WINDOW_FLAG),
+    isDev: isDev(),
+    channels,
+  });
+  try {
+    await start(shell, channels);
+  } catch (error) {
+    reportStartFailure(error);
+    // The shell ends its windows, server and lock on the way out.
+    shell.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  reportStartFailure(error);
+  process.exit(1);
 });
