@@ -1,8 +1,8 @@
 // The settings record and its defaults, read by the host's settings store and by the page alike, so a
 // default (for example whether query files autosave) is stated once.
+import type { TransactionMode } from "./sidecar-types.js";
 
 export type ToolPermission = "auto" | "manual" | "disabled";
-export type TransactionMode = "auto" | "guard" | "manual";
 
 /** Tools of the application's own MCP server, in the order the settings list them. */
 export const INTERNAL_MCP_TOOL_NAMES = [

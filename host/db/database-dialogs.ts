@@ -1,17 +1,14 @@
 // The questions the start-up asks about a database file that cannot be used. They run before the main
 // window exists, so the start-up passes in the shell's message dialog and its relaunch and exit.
 import path from "node:path";
+import type { MessageBoxOptions as ShellMessageBoxOptions } from "../../shared/desktop-ui.js";
 import { logError } from "../logging/app-logger.js";
 import { getAppLogDir } from "../path-resolver.js";
 import { type DamagedDatabaseError, type MigrationFailedError, moveDatabaseAside } from "./db-safety.js";
 
-export interface MessageBoxOptions {
-  type: "none" | "info" | "error" | "question" | "warning";
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-}
+/** The start-up's questions always name their kind, title and buttons. */
+export type MessageBoxOptions = ShellMessageBoxOptions &
+  Required<Pick<ShellMessageBoxOptions, "type" | "title" | "buttons">>;
 
 /** The shell's message dialog: answers the index of the chosen button. */
 export interface MessageDialog {

@@ -14,6 +14,7 @@ import type {
   ShellWindow,
 } from "./shell.js";
 import { isRecord } from "../../shared/guards.js";
+import type { MenuItemWire } from "../../shared/desktop-ui.js";
 
 export const PUSH_DIALOG_OPEN = "shellDialogOpen";
 export const PUSH_DIALOG_CLOSE = "shellDialogClose";
@@ -80,17 +81,6 @@ interface PendingDialog {
   window: ShellWindow;
   frame: { id: string; kind: DialogKind; options: unknown };
   settle(answer: unknown, isCancelled: boolean): void;
-}
-
-/** A menu as the page receives it: entries with host actions carry an id; roles the page runs itself. */
-export interface MenuItemWire {
-  id?: string;
-  label?: string;
-  role?: string;
-  type?: MenuItemModel["type"];
-  accelerator?: string;
-  enabled?: boolean;
-  submenu?: MenuItemWire[];
 }
 
 const APPLICATION_MENU_ID = "application";

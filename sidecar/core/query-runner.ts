@@ -1,7 +1,7 @@
 // `Query`: checks a statement (or batch), binds and pages it, and runs it on the session its transaction
 // mode calls for: the main session, a new held transaction, or the open one named by `transactionId`.
 import { randomUUID } from "node:crypto";
-import type { QueryRequest, QueryStats, StatementType } from "../../shared/sidecar-types.js";
+import type { QueryRequest, QueryStats, StatementType, TransactionMode } from "../../shared/sidecar-types.js";
 import { analyzeStatement, stripTrailingTerminator } from "../../shared/sql/statement-guard.js";
 import type { EngineSession, RunResult } from "../drivers/driver.js";
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
@@ -144,7 +144,7 @@ function refuse(
 function place(
   entry: ConnectionEntry,
   prepared: Prepared[],
-  mode: "auto" | "guard" | "manual",
+  mode: TransactionMode,
   heldTx: HeldTransaction | undefined,
   readOnly: boolean,
   isBatch: boolean,

@@ -2,21 +2,12 @@
 // no part of it. Draws what the host asks the page to show in place of native chrome: message, open and
 // save dialogs, context menus and the application menu. Answers go back over the stand-in's own channels.
 import { useEffect, useState, type ReactElement } from "react";
+import type { MenuItemWire, MessageBoxOptions } from "../../shared/desktop-ui.js";
 import { bridge, type BridgeState } from "../bridge.js";
 import { FloatingLayer, ModalFrame } from "../modal/ModalFrame.js";
 import { findAcceleratorItem } from "./accelerators.js";
 import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
-import { MenuList, type MenuItemWire } from "./MenuList.js";
-
-interface MessageBoxOptions {
-  type?: string;
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+import { MenuList } from "./MenuList.js";
 
 type DialogRequest = { id: string; kind: "message"; options: MessageBoxOptions } | FileDialogRequest;
 

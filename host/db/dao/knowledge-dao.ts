@@ -1,20 +1,11 @@
 // Knowledge entries of a data source (`data_source_knowledge`): facts for agents, grouped by kind.
 import { and, asc, eq, sql } from "drizzle-orm";
+import type { KnowledgeEntry } from "../../../shared/channels/knowledge.js";
 import { getDb } from "../client.js";
 import { dataSourceKnowledge } from "../schema.js";
 import { getDataSourceIdByUuid } from "./datasource-dao.js";
 
-export interface KnowledgeEntry {
-  id: number;
-  kind: string;
-  target: string | null;
-  label: string | null;
-  body: string;
-  agentVisible: boolean;
-  /** The stored UTC text (YYYY-MM-DD HH:MM:SS), not converted. */
-  dtCreated: string;
-  dtModified: string;
-}
+export type { KnowledgeEntry };
 
 export interface KnowledgeEntryInput {
   kind: string;

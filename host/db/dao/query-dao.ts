@@ -2,17 +2,11 @@
 // id together, so a UUID given with another data source matches nothing.
 import { randomUUID } from "node:crypto";
 import { and, asc, eq, sql } from "drizzle-orm";
+import type { StoredQueryFile } from "../../../shared/channels/queries.js";
 import { getDb } from "../client.js";
 import { query } from "../schema.js";
 
-export interface QueryFile {
-  name: string;
-  uuid: string;
-  properties: Record<string, unknown>;
-  isSaved: true;
-  content: string;
-  isClientOnly: false;
-}
+export type QueryFile = StoredQueryFile;
 
 export interface QueryFileInput {
   name: string;
@@ -35,7 +29,7 @@ const toRecord = (row: {
   uuid: string;
   properties: Record<string, unknown>;
   content: string;
-}): QueryFile => ({
+}): StoredQueryFile => ({
   name: row.name,
   uuid: row.uuid,
   properties: row.properties,
@@ -55,7 +49,7 @@ export function getQueryIdByUuid(dataSourceId: number, queryUuid: string): numbe
   });
 }
 
-export function getQueriesByDataSource(dataSourceId: number): QueryFile[] {
+export function getQueriesByDataSource(dataSourceId: number): StoredQueryFile[] {
   return guarded("Failed to get queries:", () =>
     getDb()
       .select(columns)

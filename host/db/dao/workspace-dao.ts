@@ -2,17 +2,14 @@
 // channel call that met them fails.
 import { randomUUID } from "node:crypto";
 import { and, asc, eq, ne, sql } from "drizzle-orm";
+import type { Workspace } from "../../../shared/channels/workspaces.js";
 import { getDb } from "../client.js";
 import { workspace } from "../schema.js";
 import { getRandomColor } from "./workspace-colors.js";
 
 export { getRandomColor } from "./workspace-colors.js";
 
-export interface Workspace {
-  uuid: string;
-  name: string;
-  properties: Record<string, unknown>;
-}
+export type { Workspace };
 
 const LIVE = 0;
 

@@ -4,10 +4,9 @@ import type { CompletionSource } from "@codemirror/autocomplete";
 import type { SQLDialect } from "@codemirror/lang-sql";
 import type { ComponentType } from "react";
 import type { ConnectionDefaults, DataSourceCategory, PlugInEngineType } from "../../../shared/engines/index.js";
+import type { TransactionMode } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import type { ConnectionFormManifest, StatementRange } from "./manifest-types.js";
-
-export type TransactionModeName = "auto" | "guard" | "manual";
 
 export type TypeIcon = ComponentType<{ size?: number; className?: string }>;
 
@@ -85,7 +84,7 @@ export interface DriverCapabilities {
   transactions: boolean;
   readOnlyMode: boolean;
   testConnection: boolean;
-  transactionModes?: readonly TransactionModeName[];
+  transactionModes?: readonly TransactionMode[];
 }
 
 export interface DriverDescriptor {
