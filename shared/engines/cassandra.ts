@@ -3,7 +3,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // A plug-in type: its page part, form, modes and read-only ability come from its driver descriptor.
 export const CASSANDRA_ENGINE = {
   label: "Cassandra",
-  kind: "plug-in",
   defaults: {},
   password: "optional",
   aiAccess: true,

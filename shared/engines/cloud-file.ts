@@ -3,7 +3,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // A remote data file downloaded and read through DuckDB, signed in with a cloud profile.
 export const CLOUD_FILE_ENGINE = {
   label: "Remote file",
-  kind: "built-in",
   catalogue: {
     category: "file",
     description: "S3, GCS, R2, S3-compatible or HTTP CSV, XLSX or Parquet",

@@ -4,7 +4,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // Logs Insights queries are no SQL dialect and take no parameters.
 export const CLOUDWATCH_ENGINE = {
   label: "CloudWatch Logs",
-  kind: "plug-in",
   defaults: {},
   password: "none",
   aiAccess: false,

@@ -2,7 +2,6 @@ import type { EngineFacts } from "./engine-facts.js";
 
 export const DUCKDB_ENGINE = {
   label: "DuckDB",
-  kind: "built-in",
   catalogue: { category: "sql", description: "In-memory or file-based analytical database" },
   defaults: { host: "", database: "", username: "", password: "", path: ":memory:" },
   password: "none",

@@ -3,7 +3,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // A plug-in type: its page part, form, modes and read-only ability come from its driver descriptor.
 export const DYNAMODB_ENGINE = {
   label: "DynamoDB",
-  kind: "plug-in",
   defaults: {},
   password: "none",
   aiAccess: false,

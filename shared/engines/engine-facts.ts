@@ -32,7 +32,6 @@ export type RequiredField = "host" | "username" | "path";
 
 export interface EngineFacts {
   label: string;
-  kind: "built-in" | "plug-in";
   /** Its row in the dialog's type list; a plug-in's row comes from its descriptor, a legacy type has none. */
   catalogue?: { category: DataSourceCategory; description: string; aliases?: readonly string[] };
   defaults: ConnectionDefaults;

@@ -3,7 +3,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // Read through DuckDB: its dialect and placeholders are DuckDB's.
 export const FILE_ENGINE = {
   label: "File",
-  kind: "built-in",
   catalogue: { category: "file", description: "Parquet and other file-based data", aliases: ["CSV", "Excel", "XLSX"] },
   defaults: { host: "", database: "", username: "", password: "", path: "" },
   password: "none",

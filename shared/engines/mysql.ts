@@ -2,7 +2,6 @@ import type { EngineFacts } from "./engine-facts.js";
 
 export const MYSQL_ENGINE = {
   label: "MySQL / MariaDB",
-  kind: "built-in",
   catalogue: { category: "sql", description: "MySQL or MariaDB database", aliases: ["Aurora", "RDS"] },
   defaults: { host: "localhost", port: 3306, database: "", username: "root", password: "", path: "" },
   password: "required",

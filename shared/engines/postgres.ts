@@ -2,7 +2,6 @@ import type { EngineFacts } from "./engine-facts.js";
 
 export const POSTGRES_ENGINE = {
   label: "PostgreSQL",
-  kind: "built-in",
   catalogue: { category: "sql", description: "Relational database", aliases: ["Aurora", "RDS", "Neon", "Supabase"] },
   defaults: { host: "localhost", port: 5432, database: "postgres", username: "postgres", password: "", path: "" },
   password: "required",

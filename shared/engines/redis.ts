@@ -3,7 +3,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // Redis runs commands, not statements: no SQL dialect and no transaction mode.
 export const REDIS_ENGINE = {
   label: "Redis",
-  kind: "built-in",
   catalogue: {
     category: "key-value",
     description: "Redis, Sentinel or Cluster key-value store",

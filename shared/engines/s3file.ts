@@ -3,7 +3,6 @@ import type { EngineFacts } from "./engine-facts.js";
 // The remote file of older stores: no longer offered for new sources, opened as a cloud-file source.
 export const S3FILE_ENGINE = {
   label: "S3 file",
-  kind: "built-in",
   defaults: { host: "", database: "", username: "", password: "", path: "" },
   password: "none",
   aiAccess: false,

@@ -2,7 +2,6 @@ import type { EngineFacts } from "./engine-facts.js";
 
 export const SQLITE_ENGINE = {
   label: "SQLite",
-  kind: "built-in",
   catalogue: { category: "sql", description: "Lightweight file-based SQL" },
   defaults: { host: "", database: "", username: "", password: "", path: "" },
   password: "none",
