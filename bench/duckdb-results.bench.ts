@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { setUserDataPath } from "../host/app-paths.js";
+import type { SidecarAction } from "../shared/sidecar-types.js";
 import { getBackendCLIPath } from "../host/path-resolver.js";
 import { SidecarClient } from "../host/sidecar-client.js";
 
@@ -68,7 +69,7 @@ const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("
 const uuid = randomUUID();
 try {
   await client.waitUntilReady();
-  const send = async (action: string, data: Record<string, unknown>, target: string = uuid) => {
+  const send = async (action: SidecarAction, data: Record<string, unknown>, target: string = uuid) => {
     const reply = await client.send({ action, uuid: target, requestId: randomUUID(), data });
     if (!reply.success) throw new Error(`${action} failed: ${reply.errorCode ?? ""} ${reply.message ?? ""}`);
     return reply.data as Record<string, unknown>;

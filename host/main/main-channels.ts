@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import type { TransactionEndReply } from "../../shared/channels/sidecar.js";
 import { InvalidRequestError, isRecord, requireText } from "../../shared/guards.js";
-import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
 import type { SidecarClient } from "../sidecar-client.js";
 import type { Shell, ThemeSource } from "../shell/shell.js";
 import { appName, getAboutInfo, platformCode } from "./app-identity.js";
@@ -33,7 +33,7 @@ function sender(sidecar: SidecarSource) {
 
 type Send = ReturnType<typeof sender>;
 
-function freshRequest(action: string, uuid: string, data: Record<string, unknown>): SidecarRequest {
+function freshRequest(action: SidecarAction, uuid: string, data: Record<string, unknown>): SidecarRequest {
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 

@@ -2,7 +2,12 @@
 // contract's order, dispatches it through the kind table and writes replies as they finish.
 import type { Readable, Writable } from "node:stream";
 import path from "node:path";
-import { MAX_REQUEST_LINE_BYTES, type SidecarErrorCode, type SidecarResponse } from "../../shared/sidecar-types.js";
+import {
+  MAX_REQUEST_LINE_BYTES,
+  isSidecarAction,
+  type SidecarErrorCode,
+  type SidecarResponse,
+} from "../../shared/sidecar-types.js";
 import { ConnectionRegistry } from "../core/connection-registry.js";
 import type { Reply } from "../core/query-reply.js";
 import { DblogWriter, sourceUuid } from "../dblog/dblog-writer.js";
@@ -109,7 +114,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       if (!checkToken!(request.token)) return refuse(requestId, "UNAUTHORIZED", "Unauthorized request");
       if (isQuitting) return refuse(requestId, "SHUTTING_DOWN", "The sidecar is shutting down");
       const action = request.action;
-      const kind = typeof action === "string" && Object.hasOwn(KINDS, action) ? KINDS[action]! : undefined;
+      const kind = isSidecarAction(action) ? KINDS[action] : undefined;
       if (!kind) {
         const shown = typeof action === "string" ? action.slice(0, MAX_ACTION_IN_MESSAGE) : "";
         return refuse(requestId, "UNKNOWN_ACTION", `Unknown request kind: ${shown}`);

@@ -1,6 +1,6 @@
 // Connecting data sources and reading their schema through the sidecar. A source counts as connected
 // only when `IsConnected` answered success with data exactly true; every caller uses this one test.
-import type { SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
 import type { ShellApi, Notifier } from "../shell-deps.js";
 import type { DataSourceStoreApi } from "../stores/data-source-store.js";
 import type { DataSource, SchemaTree } from "../stores/records.js";
@@ -8,7 +8,11 @@ import { toConnectPayload } from "./connect-payload.js";
 
 export type ConnectAction = "Connect" | "ReConnect";
 
-export function sidecarRequest(action: string, uuid: string, data: Record<string, unknown> = {}): SidecarRequest {
+export function sidecarRequest(
+  action: SidecarAction,
+  uuid: string,
+  data: Record<string, unknown> = {},
+): SidecarRequest {
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
