@@ -11,6 +11,7 @@ import { logInfo } from "./logging/app-logger.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 import { isRecord } from "../shared/guards.js";
+import { errorMessage } from "../shared/errors.js";
 
 const RESTART_BASE_DELAY_MS = 500;
 const RESTART_MAX_DELAY_MS = 10_000;
@@ -40,10 +41,6 @@ interface PendingRequest {
 }
 
 type SidecarProcess = ChildProcessWithoutNullStreams;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function errorCodeOf(error: unknown): string | undefined {
   return isRecord(error) && typeof error.code === "string" ? error.code : undefined;
@@ -139,9 +136,9 @@ export class SidecarClient extends EventEmitter {
         windowsHide: true,
       });
     } catch (error) {
-      console.error("[SidecarClient] Exception during spawn:", messageOf(error));
+      console.error("[SidecarClient] Exception during spawn:", errorMessage(error));
       this.available = false;
-      if (!this.shuttingDown) this.scheduleRestart(messageOf(error));
+      if (!this.shuttingDown) this.scheduleRestart(errorMessage(error));
       return;
     }
     this.proc = child;
@@ -170,9 +167,9 @@ export class SidecarClient extends EventEmitter {
     child.stderr.on("data", (piece: Buffer) => console.error("[Sidecar stderr]:", piece.toString("utf8")));
     // Without these listeners a broken pipe would be an uncaught error; the exit handler does the work.
     child.stdin.on("error", (error) => {
-      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", messageOf(error));
+      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", errorMessage(error));
     });
-    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", messageOf(error)));
+    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", errorMessage(error)));
     child.once("spawn", () => {
       logInfo("sidecar.spawned", { pid: child.pid, isRestart });
       // Counted from the OS start on purpose: only a row of processes that cannot start at all gives up.
@@ -265,7 +262,7 @@ export class SidecarClient extends EventEmitter {
         requestId,
         success: false,
         errorCode: "BAD_REQUEST",
-        message: `The request could not be encoded: ${messageOf(error)}`,
+        message: `The request could not be encoded: ${errorMessage(error)}`,
       });
     }
     const oversize = oversizeRequestResponse(requestId, line);

@@ -4,6 +4,7 @@ import { format } from "node:util";
 import { runMcpRelay } from "./mcp/mcp-relay.js";
 import { formatDiagnostic } from "./service/diagnostics.js";
 import { runService } from "./service/service.js";
+import { errorMessage } from "../shared/errors.js";
 
 const USAGE =
   "usage: sidecar            (service mode, started by the host)\n       sidecar mcp-relay  (stdio MCP relay; needs QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN)\n";
@@ -31,7 +32,7 @@ const MODES: Record<string, () => Promise<number>> = {
 
 // Outside any request nothing is expected to throw; if it does, the host restarts a clean process.
 const fatal = (error: unknown): void => {
-  process.stderr.write(formatDiagnostic(`fatal: ${error instanceof Error ? error.message : String(error)}`));
+  process.stderr.write(formatDiagnostic(`fatal: ${errorMessage(error)}`));
   process.exit(1);
 };
 process.on("uncaughtException", fatal);

@@ -5,6 +5,7 @@ import type { MessageBoxOptions as ShellMessageBoxOptions } from "../../shared/d
 import { logError } from "../logging/app-logger.js";
 import { getAppLogDir } from "../path-resolver.js";
 import { type DamagedDatabaseError, type MigrationFailedError, moveDatabaseAside } from "./db-safety.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** The start-up's questions always name their kind, title and buttons. */
 export type MessageBoxOptions = ShellMessageBoxOptions &
@@ -22,10 +23,6 @@ export interface DamageOfferShell extends MessageDialog {
 }
 
 export const MOVE_ASIDE_LABEL = "Move aside and restart";
-
-function reasonText(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
-}
 
 export function damagedDatabaseDialog(damage: DamagedDatabaseError, keepGoingLabel: string): MessageBoxOptions {
   const fileName = path.basename(damage.filePath);
@@ -68,7 +65,7 @@ export async function offerToMoveDamagedDatabase(
     await shell.showMessageBox({
       type: "error",
       title: "Could not move the database aside",
-      message: `${reasonText(error)}\n\nFile: ${file}`,
+      message: `${errorMessage(error)}\n\nFile: ${file}`,
       buttons: ["OK"],
     });
     shell.exit(1);
@@ -90,7 +87,7 @@ export async function reportMigrationFailure(failure: MigrationFailedError, dial
     type: "error",
     title: "Database update failed",
     message: `${fileName} could not be updated to this version and was left as it was.`,
-    detail: [reasonText(failure.reason), "", `File: ${failure.filePath}`, `Logs: ${getAppLogDir()}`].join("\n"),
+    detail: [errorMessage(failure.reason), "", `File: ${failure.filePath}`, `Logs: ${getAppLogDir()}`].join("\n"),
     buttons,
   });
   return buttons[response] === CONTINUE_LABEL;

@@ -14,6 +14,7 @@ import {
   updateTableExecutionTransactionStatus,
 } from "../db/dao/table-execution-dao.js";
 import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 type Request = Record<string, unknown>;
 export type HistoryReply = { success: true; uuid?: string } | { success: false; message: string };
@@ -28,17 +29,13 @@ function asProperties(value: unknown): Record<string, unknown> {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function answered(tag: string, work: (request: Request) => HistoryReply) {
   return (payload: unknown): HistoryReply => {
     try {
       return work(asRequest(payload));
     } catch (error) {
       console.error(`[${tag}]`, error);
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   };
 }

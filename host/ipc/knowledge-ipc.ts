@@ -17,6 +17,7 @@ import {
   parseKnowledgeFile,
   serializeKnowledge,
 } from "../../shared/knowledge-transfer.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const MAX_KNOWLEDGE_FILE_BYTES = 5 * 1024 * 1024;
 export const KNOWLEDGE_FILE_FILTERS = [{ name: "Quorvane knowledge base", extensions: ["json"] }];
@@ -90,7 +91,7 @@ export async function exportDataSourceKnowledge(
   try {
     await fs.writeFile(choice.filePath, serializeKnowledge(entries), "utf8");
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
   return { success: true, path: choice.filePath, count: entries.length };
 }
@@ -117,7 +118,7 @@ export async function importDataSourceKnowledge(
   try {
     parsed = parseKnowledgeFile(await readKnowledgeFile(filePath));
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
   const seen = new Set(listKnowledge(dataSourceUuid).map(knowledgeEntryKey));
   let imported = 0;

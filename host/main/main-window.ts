@@ -12,6 +12,7 @@ import { isDev } from "../util.js";
 import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from "./app-identity.js";
 import { buildMenuTemplate, CONTEXT_MENUS, EMPTY_MENU_CONTEXT, readContextMenuRequest } from "./menus.js";
 import type { MenuContext } from "../../shared/channels/app.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface MainWindowDeps {
   shell: Shell;
@@ -102,7 +103,7 @@ export class MainWindow {
         type: "error",
         title: "Screenshot Failed",
         message: "Failed to capture screenshot",
-        detail: error instanceof Error ? error.message : String(error),
+        detail: errorMessage(error),
       });
     }
   }
@@ -140,7 +141,7 @@ export class MainWindow {
           await this.showCaptured(window, await this.capture(window));
           return { success: true };
         } catch (error) {
-          return { success: false, message: error instanceof Error ? error.message : String(error) };
+          return { success: false, message: errorMessage(error) };
         }
       },
 

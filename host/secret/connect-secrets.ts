@@ -8,6 +8,7 @@ import {
   usesKeychainPassword,
 } from "./keys.js";
 import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
+import { errorMessage } from "../../shared/errors.js";
 
 type Payload = Record<string, unknown>;
 
@@ -24,7 +25,7 @@ export const NO_SAVED_PASSWORD_HINT =
 /** The keychain could not be read for a data source's own password. */
 export class PasswordReadError extends Error {
   constructor(cause: unknown) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = errorMessage(cause);
     super(
       `Cannot read this data source's password from the keychain (${reason}). Enter it again in the data source's Settings.`,
       {
@@ -95,7 +96,7 @@ export async function applyConnectSecretsOrFail(
     await applyConnectSecrets(payload, options);
     return null;
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
 }
 

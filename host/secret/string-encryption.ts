@@ -11,6 +11,7 @@ import { EncryptedFileSecretStore } from "./encrypted-file-secret-store.js";
 import { KEY_BYTES, readOrCreateKeyFile } from "./key-file.js";
 import { SECRET_KEY_FILE_NAME, getSecretStore } from "./keychain.js";
 import type { SecretStore } from "./secret-store.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const STRING_ENCRYPTION_KEY_ACCOUNT = "string-encryption-key";
 
@@ -58,7 +59,7 @@ const keyFilePath = () => path.join(getUserDataPath(), SECRET_KEY_FILE_NAME);
 
 function unavailable(error: unknown): null {
   logWarn("String encryption is not available; secret parameter values are kept in memory only.", {
-    reason: error instanceof Error ? error.message : String(error),
+    reason: errorMessage(error),
   });
   return null;
 }
@@ -81,7 +82,7 @@ async function encryptionKeys(): Promise<Buffer[]> {
     keychain = await keychainKey(store);
   } catch (error) {
     logWarn("The keychain refused the string encryption key; the key file is used instead.", {
-      reason: error instanceof Error ? error.message : String(error),
+      reason: errorMessage(error),
     });
   }
   let fileKey: Buffer | null = null;

@@ -11,6 +11,7 @@ import { queueOf } from "./connection-entry.js";
 import { NOT_CONNECTED_MESSAGE, TX_NOT_FOUND_MESSAGE, classifyError, queryFailure, type Reply } from "./query-reply.js";
 import { batchWork, queuedRun, singleWork, type Prepared, type Work } from "./statement-work.js";
 import { dropLostTransaction, rollbackTransaction, scheduleGuardExpiry } from "./transactions.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const TX_CONTROL_MESSAGE = "Use the transaction mode and Commit or Rollback instead";
 export const NOT_PAGEABLE_MESSAGE = "Only a read can be paged: running this statement again would repeat its changes";
@@ -276,7 +277,7 @@ async function runInHeld(
     } catch (error) {
       if (session.isLost || error instanceof TransactionEndedError) {
         await dropLostTransaction(entry, tx);
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         const code = error instanceof QueryCancelledError ? "QUERY_CANCELLED" : "QUERY_FAILED";
         throw new SidecarError(code, `${message}. The transaction has ended and was rolled back`);
       }

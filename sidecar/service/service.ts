@@ -22,6 +22,7 @@ import { encodeReply } from "./reply-encoder.js";
 import { isReadableRequestId, probeRequestId } from "./request-id-probe.js";
 import { createTokenCheck } from "./token-check.js";
 import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** Quit and its kin finish within this, well inside the host's 2,000 ms kill. */
 export const SHUTDOWN_DEADLINE_MS = 1_400;
@@ -132,7 +133,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       kind
         .handle({ uuid: request.uuid, requestId, data: data as Record<string, unknown>, replied }, context)
         .catch((error: unknown): Reply => {
-          const message = error instanceof Error ? error.message : String(error);
+          const message = errorMessage(error);
           diagnostic(`internal error in ${action as string}: ${message}`);
           return { success: false, errorCode: "INTERNAL", message: message || "Internal error" };
         })

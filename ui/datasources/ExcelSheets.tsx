@@ -1,8 +1,9 @@
 // A workbook's worksheet names and the pieces that let the user choose among them. Each chosen
 // sheet becomes one view of the file data source.
 import { useEffect, useEffectEvent, useState } from "react";
-import { type DataSourcesApi, errorText, useDataSourcesApi } from "./datasources-api.js";
+import { type DataSourcesApi, useDataSourcesApi } from "./datasources-api.js";
 import { Modal, Tag } from "./parts/form-parts.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface ExcelSheetsReply {
   success: boolean;
@@ -53,7 +54,7 @@ export function useExcelSheets(filePath: string, enabled: boolean): ExcelSheetsS
       },
       (error: unknown) => {
         if (isCurrent)
-          setState({ availableSheets: [], loading: false, error: errorText(error) || "Failed to read workbook" });
+          setState({ availableSheets: [], loading: false, error: errorMessage(error) || "Failed to read workbook" });
       },
     );
     return () => {

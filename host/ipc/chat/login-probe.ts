@@ -15,6 +15,7 @@ import { appendBoundedOutput } from "./async-limits.js";
 import { resolveExternalCommand } from "./external-command.js";
 import { killProcessTree } from "./kill-process-tree.js";
 import { buildSpawnInvocation } from "./spawn-invocation.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const LOGIN_PROBE_TIMEOUT_MS = 30_000;
 
@@ -70,7 +71,7 @@ function runToEnd(command: string, args: string[], shell: boolean, env: Record<s
         windowsHide: true,
       });
     } catch (error) {
-      resolve({ ...outcome, error: error instanceof Error ? error.message : String(error) });
+      resolve({ ...outcome, error: errorMessage(error) });
       return;
     }
     child.stdout!.on(

@@ -12,6 +12,7 @@ import { openClient } from "./open-client.js";
 import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 /** Catalog facts a connection's sessions share. */
 export interface SharedCatalog {
@@ -138,7 +139,7 @@ export class PostgresSession implements EngineSession {
       // The server discards the open transaction of a session it ends.
       if (this.inTransaction && this.lost) {
         this.inTransaction = false;
-        throw new TransactionEndedError(error instanceof Error ? error.message : String(error));
+        throw new TransactionEndedError(errorMessage(error));
       }
       throw error;
     } finally {

@@ -46,7 +46,3 @@ export class ExecutionError extends Error {
 }
 
 export const QUERY_CANCELLED_MESSAGE = "Query cancelled";
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -4,6 +4,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
 import { queryKeys } from "./data-source-queries.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export type DataSourceFields = Partial<
   Pick<DataSource, "name" | "properties" | "connectionConfig" | "readonly" | "transactionMode">
@@ -41,7 +42,7 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
         dataSource,
       })) as EditReply;
     } catch (error) {
-      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
+      reply = { success: false, message: errorMessage(error) };
     }
     if (!reply?.success) {
       if (stores.dataSource.getState().selectedDataSource?.uuid === before.uuid) {
