@@ -187,6 +187,7 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   showItemInFolder(filePath: string): void {
+    // The file manager opens on its own or not at all; the opener gives nothing back to show.
     revealInFolder(filePath, process.platform, this.options.env ?? process.env).catch(() => undefined);
   }
 

@@ -180,6 +180,7 @@ export class ConnectionRegistry {
     this.entries.delete(entry.id);
     await Promise.all([...entry.running.values()].map(stopStatement));
     await Promise.all(
+      // The connection closes next, which ends every transaction a failed rollback leaves open.
       [...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)),
     );
     entry.release();

@@ -196,6 +196,7 @@ async function inOwnTransaction(session: EngineSession, body: () => Promise<RunR
   try {
     result = await body();
   } catch (error) {
+    // The statement's failure rethrown below is the one to report; the rollback only tidies up.
     await session.rollback().catch(() => undefined);
     throw error;
   }
@@ -218,6 +219,7 @@ async function openAndRun(
   if (running.isCancelRequested) throw new QueryCancelledError();
   const session = await entry.connection.openSession();
   const ownsSession = session !== entry.connection.main;
+  // A session of its own that cannot close goes with its connection; the statement's outcome stands.
   const closeOwned = () => (ownsSession ? session.close().catch(() => undefined) : Promise.resolve());
   let result: RunResult;
   try {
@@ -226,6 +228,7 @@ async function openAndRun(
       try {
         return await work.run(session, running, true);
       } catch (error) {
+        // The statement's failure is the one to report; the rollback only tidies up.
         if (!session.isLost) await session.rollback().catch(() => undefined);
         throw error;
       }

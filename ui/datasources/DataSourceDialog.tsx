@@ -228,6 +228,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     } else {
       notify.error(`Could not connect to the data source. ${reply?.message ?? ""}`.trim());
     }
+    // The schema panel shows its own load failure.
     await refreshSchema(source.uuid).catch(() => undefined);
   };
 

@@ -85,6 +85,7 @@ async function guardedAsync<T>(consoleText: string, run: () => Promise<T>): Prom
   }
 }
 
+// Removing the keychain entry only tidies up: one already gone, or a keychain out of reach, must not fail the change.
 const ignoreFailure = (work: Promise<unknown>) => work.catch(() => undefined);
 
 export async function listCloudProfiles(): Promise<CloudProfile[]> {

@@ -195,6 +195,7 @@ export class MysqlSession implements EngineSession {
         if (options.take !== undefined && out.rows.length >= options.take) {
           out.hasMore = true;
           if (mayStopEarly && !stopping && ++dropped >= EARLY_STOP_ROWS) {
+            // Stopping early only saves reading rows nobody asked for; a refused kill lets the statement finish.
             stopping = this.killQuery(() => true).catch(() => {});
           }
           return;

@@ -52,5 +52,6 @@ function abandon(client: pg.Client): void {
     connection._ending = true;
     connection.stream?.destroy();
   }
+  // The stream is destroyed above; end() only releases what the client still holds.
   void client.end().catch(() => {});
 }

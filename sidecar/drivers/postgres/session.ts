@@ -191,6 +191,7 @@ export class PostgresSession implements EngineSession {
       }
       if (!ended) hasMore = (await readBatch(1)).length > 0;
     } finally {
+      // The rows are read; a cursor that cannot close goes with its connection.
       await cursor.close().catch(() => {});
       cursor.detach();
     }
@@ -288,6 +289,7 @@ export class PostgresSession implements EngineSession {
     try {
       if (stillRunning()) await control.query("SELECT pg_cancel_backend($1)", [this.backendPid]);
     } finally {
+      // The cancel is sent or refused already; the control connection only has to go.
       await control.end().catch(() => {});
     }
   }
