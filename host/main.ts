@@ -20,6 +20,8 @@ import { registerSecretStorageChannels } from "./ipc/secret-storage-ipc.js";
 import { registerSettingsChannels } from "./ipc/settings-ipc.js";
 import { registerWorkspaceChannels } from "./ipc/workspace-ipc.js";
 import { installConsoleCapture, logError } from "./logging/app-logger.js";
+import { McpService } from "./mcp/mcp-service.js";
+import { mcpStartupHooks } from "./mcp/startup-hooks.js";
 import { appName } from "./main/app-identity.js";
 import { hasLiveMainWindow, state } from "./main/app-state.js";
 import { deleteLogFilesForDataSource } from "./main/main-channels.js";
@@ -27,7 +29,9 @@ import { createWindow, setWindowHooks } from "./main/main-window.js";
 import { firstDataFileArgument, handleOpenFile, setOpenFileHooks } from "./main/open-file.js";
 import { quitWithoutAsking, requestQuit, setQuitHooks } from "./main/quit.js";
 import { onAppReady } from "./main/startup.js";
+import { getBackendCLIPath, getInternalKnowledgePath } from "./path-resolver.js";
 import { BrowserShell, DEFAULT_PAGE_PORT, PORT_ENV } from "./shell/browser-shell.js";
+import { settingsStore } from "./store/settings-store.js";
 import { isDev } from "./util.js";
 
 export const NO_WINDOW_FLAG = "--no-window";
@@ -59,6 +63,12 @@ async function main(): Promise<void> {
     isDev: isDev(),
   });
   state.shell = shell;
+  // The agents' road to the product's tools: one socket for the whole run, started with the sidecar.
+  const mcp = new McpService({
+    userDataDir: getUserDataPath(),
+    sidecarPath: getBackendCLIPath(),
+    knowledgeDir: getInternalKnowledgePath(),
+  });
   const dialogHost: DialogHost = { shell, getMainWindow: () => state.mainWindow };
 
   // Channels of the modules, registered while the host loads (nothing can call them before the window).
@@ -111,6 +121,7 @@ async function main(): Promise<void> {
   await onAppReady({
     argv,
     connect: connectServices,
+    mcp: mcpStartupHooks(mcp, settingsStore),
     // Chat, chat-thread and S3 channels join these here as their modules land.
     registerReadyChannels: () => {
       initializeExportIPC(dialogHost, () => state.sidecar);

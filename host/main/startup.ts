@@ -24,7 +24,7 @@ import {
 } from "./main-window.js";
 import { firstDataFileArgument, handleOpenFile, handlePendingOpenFile } from "./open-file.js";
 import { requestQuit } from "./quit.js";
-import { initializeSidecar } from "./sidecar-init.js";
+import { initializeSidecar, type McpHooks } from "./sidecar-init.js";
 
 export const BACKEND_CRASHED_DIALOG = Object.freeze({
   type: "error" as const,
@@ -40,6 +40,8 @@ export const BACKEND_CRASHED_DIALOG = Object.freeze({
 export interface StartupHooks {
   argv: readonly string[];
   connect: ConnectServices;
+  /** The agent data server's side of the sidecar's MCP listener. */
+  mcp?: McpHooks;
   /** Before the sidecar wait: export, file, chat, chat-thread, S3 and cloud-profile channels. */
   registerReadyChannels(
     getSidecar: () => SidecarClient | undefined,
@@ -115,13 +117,13 @@ export async function onAppReady(hooks: StartupHooks): Promise<void> {
   );
   sidecar.on("restarted", () => {
     console.log("[main] Sidecar restarted, re-initializing...");
-    void initializeSidecar();
+    void initializeSidecar(sidecar, hooks.mcp);
   });
   sidecar.on("failed", showBackendCrashed);
 
   try {
     await sidecar.waitUntilReady();
-    await initializeSidecar();
+    await initializeSidecar(sidecar, hooks.mcp);
   } catch {
     console.error("Cannot start database service child process.");
   }
