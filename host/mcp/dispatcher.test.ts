@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ProductMcpDispatcher } from "./dispatcher.js";
 import { InternalKnowledge } from "./internal-knowledge.js";
-import { NON_DESTRUCTIVE, type McpToolRegistration } from "./tool-registration.js";
+import { QUORVANE_SCHEMA_RESOURCE_URI } from "../../shared/mcp/resource-uris.js";
+import { DESTRUCTIVE, NON_DESTRUCTIVE, type McpToolRegistration } from "./tool-registration.js";
 import { selectTool, standInHost } from "./test-support/stand-in-host.js";
 
 const analyzeTool: McpToolRegistration = {
@@ -12,7 +13,18 @@ const analyzeTool: McpToolRegistration = {
   handler: async () => ({ ok: true }),
 };
 
-const dispatcher = new ProductMcpDispatcher({ tools: [selectTool, analyzeTool], knowledge: new InternalKnowledge() });
+const runTool: McpToolRegistration = {
+  name: "run_in_editor",
+  description: "Run a statement in the editor.",
+  annotations: DESTRUCTIVE,
+  inputSchema: { type: "object", properties: { uri: { type: "string" } }, required: ["uri"] },
+  handler: async () => ({ ran: true }),
+};
+
+const dispatcher = new ProductMcpDispatcher({
+  tools: [selectTool, analyzeTool, runTool],
+  knowledge: new InternalKnowledge(),
+});
 
 async function answer(message: unknown, host = standInHost(), denied?: string[]): Promise<unknown> {
   const text = await dispatcher.dispatchMcpJsonRpc(message, host, denied);
@@ -63,7 +75,7 @@ describe("product MCP dispatcher ladder", () => {
     ],
     [
       "resources/read of the schema",
-      rpc({ id: 6, method: "resources/read", params: { uri: "quorvane://schema" } }),
+      rpc({ id: 6, method: "resources/read", params: { uri: QUORVANE_SCHEMA_RESOURCE_URI } }),
       { id: 6, error: { code: -32602, message: "Unknown resource: quorvane://schema" } },
     ],
   ])("%s", async (_name, message, expected) => {
@@ -95,11 +107,30 @@ describe("product MCP dispatcher ladder", () => {
     expect(names(await answer(rpc({ id: 1, method: "tools/list" }), undefined))).toEqual([
       "select",
       "analyze_results",
+      "run_in_editor",
       "get_internal_knowledge",
     ]);
     expect(
       names(await answer(rpc({ id: 1, method: "tools/list" }), undefined, ["select", "get_internal_knowledge"])),
-    ).toEqual(["analyze_results", "get_internal_knowledge"]);
+    ).toEqual(["analyze_results", "run_in_editor", "get_internal_knowledge"]);
+  });
+
+  it("lists each tool with its annotation set and input schema", async () => {
+    const got = (await answer(rpc({ id: 1, method: "tools/list" }))) as { result: { tools: unknown[] } };
+    expect(got.result.tools.slice(1, 3)).toEqual([
+      {
+        name: "analyze_results",
+        description: "Slice a result.",
+        annotations: { readOnlyHint: false, destructiveHint: false },
+        inputSchema: { type: "object", properties: {} },
+      },
+      {
+        name: "run_in_editor",
+        description: "Run a statement in the editor.",
+        annotations: { readOnlyHint: false, destructiveHint: true },
+        inputSchema: { type: "object", properties: { uri: { type: "string" } }, required: ["uri"] },
+      },
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, ReturnType<typeof standInHost> | undefined, string[] | undefined, unknown]>(

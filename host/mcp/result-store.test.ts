@@ -3,7 +3,7 @@ import { inferColumnType, truncCell } from "./cell-text.js";
 import { MAX_GREP_PATTERN_CHARS } from "./grep-pattern.js";
 import { jsonSafeReplacer, jsonSafeValue } from "./json-safe.js";
 import { analyzeStored } from "./result-analysis.js";
-import { QueryResultStore, type StoredQueryResult } from "./result-store.js";
+import { MAX_STORED_ROWS, QueryResultStore, type StoredQueryResult } from "./result-store.js";
 
 function people(): StoredQueryResult {
   return {
@@ -54,6 +54,22 @@ describe("result store", () => {
       { name: "small", type: "number" },
       { name: "big", type: "string" },
     ]);
+  });
+
+  it("keeps a full result of ordinary rows whole", () => {
+    const store = new QueryResultStore();
+    const rows = Array.from({ length: MAX_STORED_ROWS }, (_, i) => [
+      i,
+      `customer ${i}`,
+      i * 1.5,
+      true,
+      "2026-01-31T08:00:00Z",
+    ]);
+    const stored = store.getStored(
+      store.storeQueryResult({ sql: "", columns: ["a", "b", "c", "d", "e"], rows, truncated: false }),
+    );
+    expect(stored.rows).toHaveLength(MAX_STORED_ROWS);
+    expect(stored.truncated).toBe(false);
   });
 
   it("cuts the rows past a result's byte budget and marks the result truncated", () => {

@@ -55,7 +55,7 @@ export function connectSocket(socketPath: string): Promise<SocketClient> {
 
 /** The warnings the host logged under this name since the test began. */
 export function loggedWarnings(msg: string): Array<{ data?: unknown }> {
-  let text = "";
+  let text: string;
   try {
     text = fs.readFileSync(getAppLogPath(), "utf8");
   } catch {
