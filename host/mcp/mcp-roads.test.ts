@@ -34,6 +34,8 @@ let socketPath: string;
 let mcpUrl: URL;
 const clients: Client[] = [];
 
+const externalCalls: Array<{ method: unknown; hasContext: boolean; session: string | undefined }> = [];
+
 const hostSaying = (connected: boolean) => standInHost({ getConnectionState: async () => ({ connected }) });
 
 beforeAll(async () => {
@@ -42,6 +44,11 @@ beforeAll(async () => {
     sidecarPath: SIDECAR_ENTRY,
     knowledgeDir: getInternalKnowledgePath(),
     tools: [neverAnswers, whichHostTool],
+    dispatchExternal: async (message, context, session) => {
+      const { id, method } = message as { id?: unknown; method?: unknown };
+      externalCalls.push({ method, hasContext: context !== undefined, session });
+      return id === undefined ? undefined : JSON.stringify({ jsonrpc: "2.0", id, result: { session } });
+    },
   });
   service.registerMcpSessionHost(TOKEN, hostSaying(true), "thread-roads");
   socketPath = (await service.ensureGlobalMcpSocketServer()).socketPath;
@@ -142,6 +149,32 @@ describe("an unregistered token", () => {
     const code = await new Promise<number | null>((resolve) => relay.on("exit", resolve));
     expect(code).toBe(1);
     expect(stderr).toContain("the application refused the MCP token");
+  });
+});
+
+describe("the sidecar's /mcp-external", () => {
+  it("brings each outside client's session id to the external dispatcher with the bearer token", async () => {
+    service.registerExternalMcpHost("external-token", { host: {}, getToolPermission: () => "auto" });
+    const url = new URL("/mcp-external", mcpUrl);
+    const post = (body: unknown, headers: Record<string, string>) =>
+      fetch(url, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: "Bearer external-token", ...headers },
+        body: JSON.stringify(body),
+      });
+    const opened = await post({ jsonrpc: "2.0", id: 1, method: "initialize", params: {} }, {});
+    const session = opened.headers.get("mcp-session-id")!;
+    expect(await opened.json()).toEqual({ jsonrpc: "2.0", id: 1, result: { session } });
+    const listed = await post({ jsonrpc: "2.0", id: 2, method: "tools/list" }, { "mcp-session-id": session });
+    expect(await listed.json()).toEqual({ jsonrpc: "2.0", id: 2, result: { session } });
+    expect(externalCalls.slice(-2)).toEqual([
+      { method: "initialize", hasContext: true, session },
+      { method: "tools/list", hasContext: true, session },
+    ]);
+    service.unregisterExternalMcpHost();
+    expect((await post({ jsonrpc: "2.0", id: 3, method: "tools/list" }, { "mcp-session-id": session })).status).toBe(
+      401,
+    );
   });
 });
 
