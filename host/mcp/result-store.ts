@@ -7,7 +7,7 @@ import { jsonSafeValue } from "./json-safe.js";
 export const MAX_STORED_RESULTS = 20;
 export const MAX_STORED_ROWS = 5000;
 /** Estimated bytes one result may hold; rows past it are cut and the result marked truncated. */
-export const MAX_STORED_RESULT_BYTES = 16 * 1024 * 1024;
+export const MAX_STORED_RESULT_BYTES = 8 * 1024 * 1024;
 /** Estimated bytes all results together may hold; the oldest go first. */
 export const MAX_STORED_TOTAL_BYTES = 64 * 1024 * 1024;
 
