@@ -156,6 +156,14 @@ describe("MCP socket framing", () => {
     expect(loggedWarnings("mcp.sock.line_too_long").length).toBe(before + 1);
   });
 
+  it("closes a connection sending a 17 MiB line at the default cap", async () => {
+    const { socketPath } = await openSession();
+    const client = await connectSocket(socketPath);
+    client.write(line({ token: TOKEN }));
+    client.write(Buffer.alloc(17 * 1024 * 1024, 0x61));
+    await client.closed;
+  });
+
   it("serves a line of exactly the cap", async () => {
     const { socketPath } = await openSession({ maxLineBytes: 1024 });
     const client = await connectSocket(socketPath);
