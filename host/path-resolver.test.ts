@@ -45,7 +45,7 @@ const TABLE: ReadonlyArray<[Resolved, string, string]> = [
   ["getAppLogPath", "<user>/logs/quorvane.log", "<root>/logs/quorvane.log"],
   ["getDataSourceDBFolderPath", "<user>/ds", "<root>/ds"],
   ["getSettingsPath", "<user>", "<root>/settings"],
-  ["getInternalKnowledgePath", "<root>/internal-knowledge", "<root>/docs/internal-knowledge"],
+  ["getInternalKnowledgePath", "<root>/dist/internal-knowledge", "<root>/docs/internal-knowledge"],
   ["getThirdPartyLicensesPath", "<root>/THIRD_PARTY_NOTICES.txt", "<root>/THIRD_PARTY_NOTICES.txt"],
 ];
 

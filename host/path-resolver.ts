@@ -131,7 +131,7 @@ export function getSettingsPath(): string {
 export function getInternalKnowledgePath(): string {
   return isDev()
     ? path.join(getAppPath(), "docs", "internal-knowledge")
-    : path.join(getResourcesPath(), "internal-knowledge");
+    : path.join(getResourcesPath(), "dist", "internal-knowledge");
 }
 
 export function getThirdPartyLicensesPath(): string {

@@ -1,6 +1,7 @@
 // The sidecar program. No arguments: the host's database service over stdio. `mcp-relay`: the stdio
 // MCP relay an agent starts. Anything else is a usage error.
 import { format } from "node:util";
+import { MCP_RELAY_ARGUMENT } from "../shared/mcp/mcp-wire.js";
 import { runMcpRelay } from "./mcp/mcp-relay.js";
 import { formatDiagnostic } from "./service/diagnostics.js";
 import { runService } from "./service/service.js";
@@ -24,7 +25,7 @@ const MODES: Record<string, () => Promise<number>> = {
     keepConsoleOffStdout();
     return runService(streams);
   },
-  "mcp-relay": () => {
+  [MCP_RELAY_ARGUMENT]: () => {
     keepConsoleOffStdout();
     return runMcpRelay(process.env, streams);
   },

@@ -24,6 +24,7 @@ import { MainWindow } from "./main-window.js";
 import { createOpenFileQueue, firstDataFileArgument } from "./open-file.js";
 import { type QuitSequence, createQuitSequence } from "./quit.js";
 import { createStartup } from "./startup.js";
+import { mcpStartupHooks } from "../mcp/startup-hooks.js";
 
 export const CHANNEL_STEPS = ["load", "ready", "main"] as const;
 export type ChannelStep = (typeof CHANNEL_STEPS)[number];
@@ -51,6 +52,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     sidecar,
     window,
     openFiles: { open: (filePath) => openFiles.open(filePath) },
+    mcp: mcpStartupHooks(services.mcp, services.settings),
     registerReadyChannels: () => void registerChannels("ready"),
     registerMainChannels: () => void registerChannels("main"),
     setupAutoUpdater: () => undefined,

@@ -4,6 +4,9 @@
 import type { ChannelRegistry } from "../channel-registry.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
+import { McpService } from "../mcp/mcp-service.js";
+import { getBackendCLIPath, getInternalKnowledgePath } from "../path-resolver.js";
+import { getUserDataPath } from "../app-paths.js";
 import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, openAppSettingsStore } from "../store/settings-store.js";
@@ -16,6 +19,8 @@ export interface HostServices {
   readonly settings: SettingsStore;
   readonly keymap: KeymapStore;
   readonly sidecar: SidecarLink;
+  /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
+  readonly mcp: McpService;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -30,12 +35,18 @@ export interface HostServiceOptions {
 /** Opens nothing yet: the stores read their files at first use, the sidecar starts at its start-up step. */
 export function createHostServices(options: HostServiceOptions): HostServices {
   const sidecar = new SidecarLink();
+  const mcp = new McpService({
+    userDataDir: getUserDataPath(),
+    sidecarPath: getBackendCLIPath(),
+    knowledgeDir: getInternalKnowledgePath(),
+  });
   return {
     shell: options.shell,
     channels: options.channels,
     settings: openAppSettingsStore(),
     keymap: openAppKeymapStore(),
     sidecar,
+    mcp,
     logTail: createLogTail(
       appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),
     ),
