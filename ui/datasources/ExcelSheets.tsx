@@ -3,24 +3,14 @@
 import { useEffect, useEffectEvent, useState } from "react";
 import { type DataSourcesApi, useDataSourcesApi } from "./datasources-api.js";
 import { Modal, Tag } from "./parts/form-parts.js";
+import type { ExcelSheetsReply } from "../../shared/channels/files.js";
 import { errorMessage } from "../../shared/errors.js";
 
-export interface ExcelSheetsReply {
-  success: boolean;
-  sheets: string[];
-  message?: string;
-}
-
-export async function loadExcelSheetNames(
+export function loadExcelSheetNames(
   api: Pick<DataSourcesApi, "listExcelSheets">,
   filePath: string,
 ): Promise<ExcelSheetsReply> {
-  const reply = ((await api.listExcelSheets({ filePath })) ?? {}) as Partial<ExcelSheetsReply>;
-  return {
-    success: reply.success === true,
-    sheets: Array.isArray(reply.sheets) ? reply.sheets : [],
-    message: reply.message,
-  };
+  return api.listExcelSheets({ filePath });
 }
 
 export interface ExcelSheetsState {
