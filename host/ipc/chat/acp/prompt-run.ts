@@ -25,7 +25,13 @@ export async function runManagedAcpPrompt(
     const rulesKey = acpRulesKey(request);
     const includeRules = runtime.inProcess || rulesKey !== state.sentRulesKey;
     const prompt = buildAcpPromptContentBlocks(request, runtime.initResult, runtime.services.promptRules, includeRules);
-    await runtime.conn.agent.request<unknown, unknown>("session/prompt", { sessionId: state.sessionId, prompt });
+    try {
+      await runtime.conn.agent.request<unknown, unknown>("session/prompt", { sessionId: state.sessionId, prompt });
+    } catch (error) {
+      // The agent may have lost the turn's context with it: the next prompt carries the rules again.
+      state.sentRulesKey = undefined;
+      throw error;
+    }
     state.sentRulesKey = rulesKey;
   } finally {
     state.promptCallbacksRef = undefined;
