@@ -83,6 +83,23 @@ describe.runIf(process.platform === "linux")("openProviderConnection with a real
     await closeProviderRuntime(runtime);
   });
 
+  it("fails a request whose write meets a closed pipe, and keeps the host running", async () => {
+    const { opening } = open("codex", ["--close-input-after-initialize"]);
+    const runtime = await opening;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const args = {
+      sessionCtx: { requestId: "r1", provider: "codex" as const, chatThreadId: "t1" },
+      command: "",
+      onPermissionRequest: scriptedPermissions().callback,
+      onSessionCreated: () => {},
+      onSessionModels: () => {},
+    };
+    await expect(openSessionInRuntime(runtime, args)).rejects.toThrow();
+    await expect(openSessionInRuntime(runtime, args)).rejects.toThrow();
+    expect(isProcessAlive(runtime.agent!.child.pid!)).toBe(true);
+    await closeProviderRuntime(runtime);
+  });
+
   it("returns null when the agent ignores the terminate signal past the wait, and the kill follows", async () => {
     const { opening } = open("codex", ["--ignore-term"], { childExitTimeoutMs: 200 });
     const runtime = await opening;

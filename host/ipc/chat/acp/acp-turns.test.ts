@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { ChatTurnRequest, PermissionOutcome } from "../../../../shared/agents/chat-turn.js";
 import type { ThinkingStatus } from "../../../../shared/agents/thinking-status.js";
@@ -366,6 +366,23 @@ describe.runIf(process.platform === "linux")("the one-shot turn", () => {
     const { run } = await runTurn(provider(switches), "hello");
     if (message === null) await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow(message);
+  });
+
+  it("reports a failed turn with at most the first 200 characters of the agent's error output", async () => {
+    const printed = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const { run } = await runTurn(provider([`--stderr=${"e".repeat(250)}TAIL`]), script({ fail: "quota exceeded" }));
+      await expect(run).rejects.toThrow("quota exceeded");
+      const context = printed.mock.calls.find((call) => call[0] === "ACP failure context:")![1];
+      expect(context).toEqual({
+        stage: "prompt",
+        command: process.execPath,
+        stderrLength: 254,
+        stderr: "e".repeat(200),
+      });
+    } finally {
+      printed.mockRestore();
+    }
   });
 
   it("never fails on the exit code of a cancelled turn, and cancels the agent's work", async () => {

@@ -1,4 +1,9 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { setUserDataPath } from "../../../app-paths.js";
+import { getAppLogPath } from "../../../path-resolver.js";
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { PermissionOutcome, PermissionRequest } from "../../../../shared/agents/chat-turn.js";
 import {
@@ -229,5 +234,49 @@ describe("the card's text", () => {
 
   it("gives no arguments description for trivial text", () => {
     expect(formatToolArgsPermissionDescription("{}")).toBeUndefined();
+  });
+});
+
+describe("what the log keeps of a request", () => {
+  it("has ids, titles, kinds and lengths, never the tool's input, content or option names", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-perm-log-"));
+    setUserDataPath(dir);
+    try {
+      const fixture = asking({ type: "chosen", chosenIndex: 5 });
+      await requestPermission(fixture.runtime, {
+        toolCall: {
+          toolCallId: "c9",
+          title: "Edit notes.sql",
+          kind: "edit",
+          rawInput: { sql: "UPDATE accounts SET secret_literal = 'hunter2'" },
+          content: [{ type: "text", text: "file body with private_text" }],
+        },
+        options: [{ optionId: "ok", kind: "allow_once", name: "Sure, named_option" }],
+      });
+      const text = fs.readFileSync(getAppLogPath(), "utf8");
+      for (const hidden of ["hunter2", "secret_literal", "private_text", "named_option"])
+        expect(text).not.toContain(hidden);
+      const records = text
+        .split("\n")
+        .filter((line) => line !== "")
+        .map((line) => JSON.parse(line) as { event?: string; msg?: string; data?: Record<string, unknown> });
+      const request = records.find((record) => record.event === "acp.requestPermission")!;
+      expect(request.data).toMatchObject({
+        provider: "claude",
+        toolCallId: "c9",
+        title: "Edit notes.sql",
+        kind: "edit",
+        options: [{ optionId: "ok", kind: "allow_once" }],
+      });
+      expect(request.data!.rawInputLength).toBeGreaterThan(40);
+      expect(records.find((record) => record.msg === "acp.requestPermission: chosenIndex out of range")?.data).toEqual({
+        provider: "claude",
+        chosenIndex: 5,
+        n: 1,
+      });
+    } finally {
+      setUserDataPath(undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

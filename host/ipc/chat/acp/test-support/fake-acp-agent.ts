@@ -82,6 +82,15 @@ const app = agent({ name: "fake-acp-agent" })
   .onRequest("initialize", async ({ params }) => {
     record("initialize", params);
     if (has("never-initialize")) return never();
+    if (has("close-input-after-initialize")) {
+      // Stops reading while it goes on running: the host's next write meets a closed pipe.
+      setTimeout(() => {
+        process.stdin.destroy();
+        // Node keeps its standard descriptors open on a destroy; only closing the descriptor ends the pipe.
+        fs.closeSync(0);
+      }, 50);
+      setInterval(() => {}, 1000);
+    }
     const sessionCapabilities: Loose = has("close-session") || exitCode !== undefined ? { close: {} } : {};
     return {
       protocolVersion: 1,
