@@ -3,6 +3,7 @@ import { QUORVANE_TOOL_PERMISSION_DESCRIPTIONS as LIVE_DESCRIPTIONS } from "./pe
 import {
   normalizeToolEvent,
   parseMcpToolDisplayName,
+  parseToolTitleForProvider,
   QUORVANE_TOOL_PERMISSION_DESCRIPTIONS,
   registerToolTitle,
   thinkingStatusFromToolEvent,
@@ -20,6 +21,12 @@ describe("the bench's title parser", () => {
     ["ls -la", "la"],
   ])("%j gives %j", (title, expected) => {
     expect(parseMcpToolDisplayName(title)).toBe(expected);
+  });
+
+  it("is the parser of every provider, unknown ones included", () => {
+    for (const provider of ["api", "cursor", "claude", "codex", "grok"]) {
+      expect(parseToolTitleForProvider(provider, "mcp__vidureradev__select")).toBe("select");
+    }
   });
 });
 

@@ -3,14 +3,11 @@
 // within its time limit. The child and all three pipes keep error listeners for the runtime's life, so a
 // write to a dead agent fails that request and never ends the host.
 import { client, ndJsonStream, PROTOCOL_VERSION, type Stream } from "@agentclientprotocol/sdk";
-import {
-  ACP_PROVIDER_DESCRIPTORS,
-  buildAcpClientCapabilities,
-  type AcpProviderId,
-} from "../../../../shared/agents/acp-providers.js";
+import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
 import { logInfo, logWarn } from "../../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
+import { ACP_PROVIDER_DESCRIPTORS, buildAcpClientCapabilities } from "../acp-provider-registry.js";
 import { startAgentProcess, type AgentProcess } from "../agent-process.js";
 import { withTimeout } from "../async-limits.js";
 import { errorMessage, isRecord, type AcpRuntime, type Loose } from "./acp-runtime.js";

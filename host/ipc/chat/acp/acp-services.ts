@@ -2,7 +2,8 @@
 // registry, a one-shot turn). The runtime keeps a reference for its life and owns none of them.
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
-import type { CursorMcpApprovalArgs } from "./cursor-mcp-config.js";
+import { probeAcpCliLoggedIn } from "../login-probe.js";
+import { configureCursorMcpApproval, type CursorMcpApprovalArgs } from "./cursor-mcp-config.js";
 
 /** The chat's host object for the product's MCP tools; the runtime only registers it under a token. */
 export type McpSessionHost = object;
@@ -48,4 +49,27 @@ export interface AcpServices {
   appVersion?: string;
   initializeTimeoutMs?: number;
   childExitTimeoutMs?: number;
+}
+
+export interface AcpHostDependencies {
+  mcp: McpSessionBackChannel;
+  promptRules: PromptRuleSources;
+  resolveSessionCwd(dataSourceUuid: string | undefined): string;
+  /** The entry file of a provider's managed install, for the login probe. */
+  resolveManagedEntrypoint(providerId: string): Promise<string | null>;
+  appVersion?: string;
+}
+
+/** The services as the running host provides them: the real login probe, Cursor step and environment. */
+export function createAcpServices(deps: AcpHostDependencies): AcpServices {
+  return {
+    mcp: deps.mcp,
+    promptRules: deps.promptRules,
+    resolveSessionCwd: deps.resolveSessionCwd,
+    probeLoggedIn: (provider, settings) =>
+      probeAcpCliLoggedIn(provider, settings, { resolveManagedEntrypoint: deps.resolveManagedEntrypoint }),
+    configureCursorMcpApproval: (args) => configureCursorMcpApproval(args),
+    hostEnv: process.env,
+    appVersion: deps.appVersion,
+  };
 }
