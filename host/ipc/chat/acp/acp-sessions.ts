@@ -2,15 +2,10 @@
 // attached under a fresh token at every open (over HTTP or the stdio relay, with Cursor's own
 // configuration step), a stored session is restored when the agent can load it, and the provider's
 // default options and the user's preferred model are applied.
-import { randomUUID } from "node:crypto";
 import type { McpServer } from "@agentclientprotocol/sdk";
 import { ACP_PROVIDER_DESCRIPTORS, type AcpProviderId } from "../../../../shared/agents/acp-providers.js";
-import {
-  getAgentMcpTransportFlags,
-  getAgentSessionCapabilities,
-} from "../../../../shared/agents/agent-capabilities.js";
+import { getAgentSessionCapabilities } from "../../../../shared/agents/agent-capabilities.js";
 import type { PermissionCallback } from "../../../../shared/agents/chat-turn.js";
-import { INTERNAL_MCP_SERVER_NAME } from "../../../../shared/agents/product-mcp.js";
 import {
   applyDefaultSessionConfigOptions,
   extractSessionConfigPickers,
@@ -20,14 +15,11 @@ import {
   type SessionConfigPicker,
   type SessionPickers,
 } from "../../../../shared/agents/session-pickers.js";
-import { logInfo, logWarn } from "../../../logging/app-logger.js";
+import { logWarn } from "../../../logging/app-logger.js";
 import { errorMessage, isRecord, newSessionState, type AcpRuntime, type Loose } from "./acp-runtime.js";
 import type { McpSessionHost } from "./acp-services.js";
-import type { CursorMcpServer } from "./cursor-mcp-config.js";
+import { ACP_MCP_SERVER_NAME, attachMcpServer, ensureCursorMcpConfigConsent } from "./session-mcp.js";
 
-export const ACP_MCP_SERVER_NAME = INTERNAL_MCP_SERVER_NAME;
-/** The header in which an agent sends its session token to the sidecar's `/mcp` endpoint. */
-export const MCP_HTTP_TOKEN_HEADER = "X-Quorvane-Token";
 export const ACP_SESSION_RESTORE_FAILED_PREFIX = "ACP_SESSION_RESTORE_FAILED:";
 /** An agent that never answers `session/close` must not hold up the runtime's close. */
 export const SESSION_CLOSE_TIMEOUT_MS = 3_000;
@@ -75,80 +67,6 @@ export class AcpSessionRestoreError extends Error {
 
 export function isAcpSessionRestoreFailedError(error: unknown): boolean {
   return errorMessage(error).startsWith(ACP_SESSION_RESTORE_FAILED_PREFIX);
-}
-
-interface McpAttachment {
-  token: string;
-  servers: McpServer[];
-  cursorServer: CursorMcpServer;
-}
-
-async function attachMcpServer(
-  runtime: AcpRuntime,
-  args: OpenSessionArgs,
-  mcpHost: McpSessionHost,
-): Promise<McpAttachment> {
-  const { mcp } = runtime.services;
-  const { sessionCtx } = args;
-  const provider = runtime.providerId;
-  const token = randomUUID();
-  mcp.registerSessionHost(token, mcpHost, sessionCtx.chatThreadId);
-  try {
-    const url = mcp.httpUrl();
-    if (url && (provider === "cursor" || getAgentMcpTransportFlags(runtime.initResult).http)) {
-      logInfo("acp.mcp_server", { provider, transport: "http" });
-      return {
-        token,
-        servers: [
-          { type: "http", name: ACP_MCP_SERVER_NAME, url, headers: [{ name: MCP_HTTP_TOKEN_HEADER, value: token }] },
-        ],
-        cursorServer: { transport: "http", url, headers: { [MCP_HTTP_TOKEN_HEADER]: token } },
-      };
-    }
-    const relay = await mcp.stdioRelayForToken(token);
-    logInfo("acp.mcp_server", { provider, transport: "stdio" });
-    return {
-      token,
-      servers: [
-        {
-          name: ACP_MCP_SERVER_NAME,
-          command: relay.command,
-          args: [...relay.args],
-          env: Object.entries(relay.env).map(([name, value]) => ({ name, value })),
-        },
-      ],
-      cursorServer: { transport: "stdio", command: relay.command, args: [...relay.args], env: { ...relay.env } },
-    };
-  } catch (error) {
-    mcp.unregisterSessionHost(token);
-    throw error;
-  }
-}
-
-type Consent = "granted" | "denied";
-
-export const CURSOR_MCP_CONSENT_TITLE = "Update Cursor MCP config";
-const CURSOR_MCP_CONSENT_DESCRIPTION =
-  "To let Cursor read your database schema and query files, Quorvane needs to add its MCP server to your global Cursor config (~/.cursor/mcp.json) and approve it with the Cursor CLI. Allow this?";
-
-export async function ensureCursorMcpConfigConsent(args: {
-  cursorMcpConfigConsentGranted?: boolean;
-  onPermissionRequest: PermissionCallback;
-  onCursorMcpConfigConsentRemembered?: () => void;
-}): Promise<Consent> {
-  if (args.cursorMcpConfigConsentGranted) return "granted";
-  const outcome = await args.onPermissionRequest({
-    permissionId: randomUUID(),
-    title: CURSOR_MCP_CONSENT_TITLE,
-    description: CURSOR_MCP_CONSENT_DESCRIPTION,
-    options: ["Allow once", "Always allow", "Don't allow"],
-  });
-  if (outcome.type !== "chosen") return "denied";
-  if (outcome.chosenIndex === 1) {
-    args.onCursorMcpConfigConsentRemembered?.();
-    return "granted";
-  }
-  return outcome.chosenIndex === 0 ? "granted" : "denied";
 }
 
 async function openOrRestore(
@@ -257,7 +175,7 @@ export async function openSessionInRuntime(runtime: AcpRuntime, args: OpenSessio
   // A re-open replaces the session's state, so the token of the earlier open goes with it.
   const previous = sessionCtx.sessionId ? runtime.sessions.get(sessionCtx.sessionId) : undefined;
   if (previous?.mcpSessionToken) mcp.unregisterSessionHost(previous.mcpSessionToken);
-  const attachment = args.mcpHost ? await attachMcpServer(runtime, args, args.mcpHost) : undefined;
+  const attachment = args.mcpHost ? await attachMcpServer(runtime, sessionCtx.chatThreadId, args.mcpHost) : undefined;
 
   let opened: { sessionId: string; answer: Loose };
   let cursorMcpConfigDenied = false;
