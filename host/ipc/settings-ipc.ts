@@ -9,7 +9,7 @@ import { deleteAPIKey, deleteAcpProviderKey, getAPIKey, storeAPIKey, storeAcpPro
 import { mergeSettingsUpdate } from "../store/settings-update.js";
 import type { SettingsStore } from "../store/settings-store.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
-import type { ModelListResult } from "./openai-models.js";
+import type { ModelListResult } from "./chat/api-agent/openai-models.js";
 import { UnavailableError } from "./channel-errors.js";
 
 /** What the external MCP endpoint's owner offers these channels. */

@@ -3,6 +3,7 @@
 // that closes them in order.
 import type { ChannelRegistry } from "../channel-registry.js";
 import { closeChatDb } from "../db/chat-db.js";
+import { type HostAgentRuntimes, createHostAgentRuntimes } from "../ipc/chat/host-agent-runtimes.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
 import { McpService } from "../mcp/mcp-service.js";
 import { getBackendCLIPath, getInternalKnowledgePath } from "../path-resolver.js";
@@ -10,6 +11,7 @@ import { getUserDataPath } from "../app-paths.js";
 import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, openAppSettingsStore } from "../store/settings-store.js";
+import { appVersion } from "./app-identity.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
@@ -21,6 +23,8 @@ export interface HostServices {
   readonly sidecar: SidecarLink;
   /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
   readonly mcp: McpService;
+  /** The chat's agent runtimes and sessions, the managed installs and the one-shot turns. */
+  readonly agents: HostAgentRuntimes;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -40,6 +44,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     sidecarPath: getBackendCLIPath(),
     knowledgeDir: getInternalKnowledgePath(),
   });
+  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion() });
   return {
     shell: options.shell,
     channels: options.channels,
@@ -47,12 +52,12 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     keymap: openAppKeymapStore(),
     sidecar,
     mcp,
+    agents,
     logTail: createLogTail(
       appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),
     ),
     lifetime: createLifetime([
-      // Agent runtimes are released here once the chat runtime exists; none are started before it.
-      { name: "agent-runtimes", run: () => undefined },
+      { name: "agent-runtimes", run: () => agents.sessions.disposeAllAcpRuntimes() },
       { name: "chat-database", run: closeChatDb },
       // No rollback is sent first: the sidecar rolls back what is open when it quits.
       { name: "sidecar", run: () => sidecar.shutdown() },

@@ -30,6 +30,8 @@ export const deleteAPIKey = (uuid: string) => remove(aiApiKeyAccount(uuid));
 
 export const storeAcpProviderKey = (providerId: string, envVar: string, key: string) =>
   store(acpProviderKeyAccount(providerId, envVar), key);
+export const getAcpProviderKey = (providerId: string, envVar: string) =>
+  read(acpProviderKeyAccount(providerId, envVar));
 export const deleteAcpProviderKey = (providerId: string, envVar: string) =>
   remove(acpProviderKeyAccount(providerId, envVar));
 
