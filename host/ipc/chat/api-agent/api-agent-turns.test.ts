@@ -64,14 +64,17 @@ function settings(): AppSettings {
   return record;
 }
 
-function createManager(apiAgent?: AcpSessionManagerDeps["apiAgent"]): AcpSessionManager {
+function createManager(
+  apiAgent?: AcpSessionManagerDeps["apiAgent"],
+  hostEnv: Record<string, string | undefined> = {},
+): AcpSessionManager {
   const services: AcpServices = {
     mcp: mcpBackChannelOf(mcp),
     promptRules: { personaSystemPrompt: () => "You are the analyst persona.", dataSourceAiGuide: () => null },
     resolveSessionCwd: () => dir,
     probeLoggedIn: async () => true,
     configureCursorMcpApproval: async () => {},
-    hostEnv: {},
+    hostEnv,
     appVersion: "9.9.9-test",
   };
   return new AcpSessionManager({
@@ -489,6 +492,79 @@ describe("a stored thread of the built-in agent", () => {
       expect(listMessagesForThread(thread.threadId)).toHaveLength(6);
     } finally {
       await budgeted.disposeAllAcpRuntimes();
+    }
+  });
+});
+
+describe("starting the built-in agent", () => {
+  const models = (...ids: string[]) => ({ status: 200, body: JSON.stringify({ data: ids.map((id) => ({ id })) }) });
+  const refused = { status: 401, statusText: "Unauthorized", body: "bad key" };
+
+  it.each<[string, typeof endpoint.models, Partial<AppSettings["ai"]>, string[], string]>([
+    ["a failed listing and a stored model", refused, { apiActiveModel: " m-pref " }, ["m-pref"], "m-pref"],
+    [
+      "two listed models and an unlisted preference",
+      models("m-b", "m-a"),
+      { apiActiveModel: "zzz" },
+      ["m-a", "m-b"],
+      "m-a",
+    ],
+    ["a listed preference from the older model setting", models("m-b", "m-a"), { model: "m-b" }, ["m-a", "m-b"], "m-b"],
+  ])("offers the models of %s", async (_name, answer, ai, offered, active) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    endpoint.models = answer;
+    const result = await manager.acpEnsureRuntimeForSession(
+      { requestId: "r", provider: "api", chatThreadId: randomUUID() },
+      { ai: { ...settings().ai, ...ai } },
+    );
+    expect(result).toMatchObject({
+      ok: true,
+      models: offered.map((id) => ({ modelId: id, name: id })),
+      activeModelId: active,
+      runtime: `api:${endpoint.baseUrl}:${KEY_UUID}`,
+      authMethods: null,
+    });
+  });
+
+  it.each<[string, Partial<AppSettings["ai"]>, string]>([
+    [
+      "a failed listing and no stored model",
+      {},
+      "No models available. GET /v1/models returned no models (or failed), and no previously selected model is stored. Check the API URL, key, and that the server implements OpenAI-compatible GET /v1/models.",
+    ],
+    ["no API URL", { apiUrl: "  " }, "API URL is not configured."],
+    ["no key", { apiKeyUuid: null }, "API key is not configured. Enter it in Settings, AI."],
+  ])("refuses to start with %s", async (_name, ai, error) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    endpoint.models = refused;
+    const result = await manager.acpEnsureRuntimeForSession(
+      { requestId: "r", provider: "api", chatThreadId: randomUUID() },
+      { ai: { ...settings().ai, ...ai } },
+    );
+    expect(result).toEqual({ ok: false, error });
+    if (ai.apiUrl === undefined && ai.apiKeyUuid === undefined) {
+      expect(warn).toHaveBeenCalledWith(
+        "[acp-session-manager] GET /v1/models failed:",
+        "HTTP 401 Unauthorized: bad key",
+      );
+    }
+  });
+
+  it.each<[string, string, Record<string, string>, string]>([
+    ["the variable named in the settings", "QV_API_KEY", { QV_API_KEY: "sk-env" }, "Bearer sk-env"],
+    ["the keychain when that variable is empty", "QV_API_KEY", { QV_API_KEY: "" }, "Bearer sk-stored"],
+    ["the keychain when that variable is unset", "QV_UNSET_KEY", {}, "Bearer sk-stored"],
+  ])("reads the key from %s", async (_name, apiKeyEnvName, env, authorization) => {
+    const withEnv = createManager(undefined, env);
+    try {
+      const result = await withEnv.acpEnsureRuntimeForSession(
+        { requestId: "r", provider: "api", chatThreadId: randomUUID() },
+        { ai: { ...settings().ai, apiKeyEnvName } },
+      );
+      expect(result.ok).toBe(true);
+      expect(endpoint.requests.map((seen) => seen.authorization)).toEqual([authorization]);
+    } finally {
+      await withEnv.disposeAllAcpRuntimes();
     }
   });
 });
