@@ -1,27 +1,50 @@
-// The built-in agent's own answers, called directly: session opening with the MCP token, the model
-// option, the reading of prompt blocks into the system text, and the trimming of long histories.
+// The built-in agent's own answers: its connection over the in-memory pair, session opening with the
+// MCP token, the model option, the reading of prompt blocks into the system text, and the trimming of
+// long histories.
 import { describe, expect, it } from "vitest";
-import type { McpServer } from "@agentclientprotocol/sdk";
-import { ApiAcpAgent } from "./api-acp-agent.js";
+import { client, PROTOCOL_VERSION, type McpServer } from "@agentclientprotocol/sdk";
+import { ApiAcpAgent, startApiAcpAgent } from "./api-acp-agent.js";
 import type { ApiSessions } from "./api-session.js";
 import { historyWithinBudget, type HistoryRow } from "./history-budget.js";
+import { createInMemoryStreamPair } from "./in-memory-streams.js";
 import { buildSystemText, readPromptBlocks } from "./prompt-input.js";
 
-function agentWith(sessions: ApiSessions = new Map()) {
-  const agent = new ApiAcpAgent(
-    { apiUrl: "http://127.0.0.1:1/v1", apiKey: "k", apiModels: ["m-1", "m-2"], activeModel: "m-1" },
-    {
-      sessions,
-      mcp: {
-        lookupMcpSessionHost: () => undefined,
-        deniedToolsForToken: () => undefined,
-        dispatchMcpJsonRpc: async () => "",
-      },
-      chatHistory: { getThreadIdBySessionId: () => null, listMessagesForThread: () => [] },
+const OPTIONS = { apiUrl: "http://127.0.0.1:1/v1", apiKey: "k", apiModels: ["m-1", "m-2"], activeModel: "m-1" };
+
+function depsWith(sessions: ApiSessions = new Map()) {
+  return {
+    sessions,
+    mcp: {
+      lookupMcpSessionHost: () => undefined,
+      deniedToolsForToken: () => undefined,
+      dispatchMcpJsonRpc: async () => "",
     },
-  );
-  return { agent, sessions };
+    chatHistory: { getThreadIdBySessionId: () => null, listMessagesForThread: () => [] },
+  };
 }
+
+function agentWith(sessions: ApiSessions = new Map()) {
+  return { agent: new ApiAcpAgent(OPTIONS, depsWith(sessions)), sessions };
+}
+
+describe("the built-in agent's connection", () => {
+  it("answers initialize over the in-memory pair and ends when the client side closes", async () => {
+    const { clientStream, agentStream } = createInMemoryStreamPair();
+    const agentSide = startApiAcpAgent(agentStream, OPTIONS, depsWith());
+    const clientSide = client({ name: "test" }).connect(clientStream);
+    const answer = await clientSide.agent.request("initialize", { protocolVersion: PROTOCOL_VERSION });
+    expect(answer).toEqual({
+      protocolVersion: PROTOCOL_VERSION,
+      agentCapabilities: { loadSession: true, mcpCapabilities: {}, promptCapabilities: { embeddedContext: true } },
+    });
+    await expect(
+      clientSide.agent.request("session/prompt", { sessionId: "unknown", prompt: [{ type: "text", text: "hi" }] }),
+    ).rejects.toThrow("Session not found: unknown");
+    clientSide.close();
+    await agentSide.closed;
+    expect(agentSide.signal.aborted).toBe(true);
+  });
+});
 
 const relay = (env: Record<string, string>): McpServer => ({
   name: "vidureradev",

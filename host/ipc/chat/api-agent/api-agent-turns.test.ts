@@ -341,6 +341,19 @@ describe("a built-in agent turn", () => {
     );
   });
 
+  it("leaves a tool the thread may not use out of the list, and fails a call to it", async () => {
+    const thread = await openThread();
+    mcp.setThreadToolPolicy(thread.threadId, ["select"]);
+    endpoint.script(toolCallReply("c1", "select", '{"sql":"SELECT 1"}'), textReply("Not available."));
+    const seen = await turn(thread, "go");
+    const [first, second] = endpoint.completionBodies();
+    expect((first!.tools as { function: { name: string } }[]).map((tool) => tool.function.name)).not.toContain(
+      "select",
+    );
+    expect(messagesOf(second!).at(-1)!.content).toBe("Error: Tool 'select' is not available for the current persona.");
+    expect(toolStatuses(seen).at(-1)).toEqual(["c1", "failed"]);
+  });
+
   it("runs no tool call that comes with the finish reason stop", async () => {
     const thread = await openThread();
     endpoint.script(

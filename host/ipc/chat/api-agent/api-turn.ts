@@ -142,7 +142,7 @@ export async function runApiTurn(
     abort.abort();
   }, env.turnTimeoutMs);
   // Stands at the end of the answer bubble, in bold; it is neither answer text nor history.
-  const sendErrorNotice = (message: string) => env.send(textUpdate(`\n\n**API error:** ${message}`)).catch(() => {});
+  const emitErrorChunk = (message: string) => env.send(textUpdate(`\n\n**API error:** ${message}`)).catch(() => {});
   let answer = "";
   try {
     try {
@@ -150,7 +150,7 @@ export async function runApiTurn(
     } catch (error) {
       if (!abort.signal.aborted) {
         const message = formatApiError(error, env.apiUrl);
-        await sendErrorNotice(message);
+        await emitErrorChunk(message);
         throw failure(message);
       }
     }
@@ -158,13 +158,13 @@ export async function runApiTurn(
     // fails the turn, so a cut answer does not pass for a finished one, and the user's cancel is a cancel.
     if (hasTimedOut) {
       const message = `The turn took longer than ${env.turnTimeoutMs / 1000}s and was stopped.`;
-      await sendErrorNotice(message);
+      await emitErrorChunk(message);
       throw failure(message);
     }
     if (abort.signal.aborted) return { stopReason: "cancelled" };
     if (answer.trim() === "") {
       const message = noResponseText(env.apiUrl, session.activeModel);
-      await sendErrorNotice(message);
+      await emitErrorChunk(message);
       throw failure(message);
     }
     session.conversationHistory.push({ role: "assistant", content: answer });
