@@ -192,7 +192,7 @@ export class AcpSessionManager {
 
     const runtime = entry.runtime;
     const held = sessionId ? runtime.sessions.get(sessionId) : undefined;
-    if (held) return this.rebind(held, key, mcpHost, callbacks);
+    if (held) return this.rebind(runtime, held, key, mcpHost, callbacks);
     if (isBuiltIn && !runtime.inProcess) return failed("Internal error: API provider runtime is not in-process.");
     try {
       const opened = await openSessionInRuntime(runtime, {
@@ -235,6 +235,7 @@ export class AcpSessionManager {
 
   /** The session is open already: it now serves this caller's cards and MCP host. */
   private rebind(
+    runtime: AcpRuntime,
     state: AcpSessionState,
     key: string,
     mcpHost: McpSessionHost | undefined,
@@ -247,7 +248,6 @@ export class AcpSessionManager {
     this.sessionToProviderKey.set(state.sessionId, key);
     callbacks.onSessionCreated?.(state.sessionId);
     callbacks.onSessionModels?.(state.lastModels, state.lastActiveModelId, state.lastConfigPickers);
-    const runtime = this.providerRuntimes.get(key)!.runtime;
     return {
       ok: true,
       sessionId: state.sessionId,

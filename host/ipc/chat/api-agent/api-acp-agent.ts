@@ -81,7 +81,9 @@ export class ApiAcpAgent {
     private readonly options: ApiAgentOptions,
     private readonly deps: ApiAgentDeps,
   ) {
-    this.client = new OpenAI({ baseURL: options.apiUrl, apiKey: options.apiKey });
+    // Only the configured address and key: the library would otherwise add organisation and project
+    // ids from the host's environment to requests for whatever endpoint the user named.
+    this.client = new OpenAI({ baseURL: options.apiUrl, apiKey: options.apiKey, organization: null, project: null });
   }
 
   initialize(): InitializeResponse {

@@ -139,6 +139,7 @@ beforeEach(() => {
 afterEach(async () => {
   await manager.disposeAllAcpRuntimes();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 interface Seen {
@@ -221,6 +222,7 @@ const toolStatuses = (seen: Seen) =>
 
 describe("a built-in agent turn", () => {
   it("streams the answer in order and sends the system text, the history and the tools", async () => {
+    vi.stubEnv("OPENAI_ORG_ID", "org-of-the-host");
     const thread = await openThread();
     endpoint.script(reply(chunks.text("Hel"), chunks.usage(), chunks.text("lo"), chunks.finish("stop")));
     const seen = await turn(thread, "  hi  ");
@@ -235,9 +237,9 @@ describe("a built-in agent turn", () => {
       /^You are embedded in Quorvane, a database exploration, management and analytics tool\.\n\n--- Turn context ---\nYou are the analyst persona\./,
     );
     expect(history).toEqual([{ role: "user", content: "hi" }]);
-    expect(endpoint.requests.find((seenRequest) => seenRequest.path === "/v1/chat/completions")?.authorization).toBe(
-      "Bearer sk-stored",
-    );
+    const sent = endpoint.requests.find((seenRequest) => seenRequest.path === "/v1/chat/completions")!;
+    expect(sent.authorization).toBe("Bearer sk-stored");
+    expect(sent.headers["openai-organization"]).toBeUndefined();
   });
 
   it("runs the model's select calls on the SQLite source in index order and answers with their rows", async () => {

@@ -15,6 +15,7 @@ export interface SeenRequest {
   method: string;
   path: string;
   authorization: string;
+  headers: http.IncomingHttpHeaders;
   body: Record<string, unknown>;
 }
 
@@ -120,6 +121,7 @@ export class OpenAiStandIn {
       method: request.method ?? "",
       path,
       authorization: String(request.headers.authorization ?? ""),
+      headers: request.headers,
       body: text === "" ? {} : (JSON.parse(text) as Record<string, unknown>),
     });
     if (request.method === "GET" && path === "/v1/models") return this.answerModels(response);
