@@ -50,6 +50,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     argv,
     shell,
     sidecar,
+    chatDb: services.chatDb,
     window,
     openFiles: { open: (filePath) => openFiles.open(filePath) },
     mcp: mcpStartupHooks(services.mcp, services.settings),

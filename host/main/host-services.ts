@@ -2,14 +2,16 @@
 // the channel registry, the settings and keymap stores, the sidecar, the log tail, and the lifetime
 // that closes them in order.
 import type { ChannelRegistry } from "../channel-registry.js";
+import { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
 import { McpService } from "../mcp/mcp-service.js";
-import { getBackendCLIPath, getInternalKnowledgePath } from "../path-resolver.js";
+import { getBackendCLIPath, getChatDbPath, getChatMigrationsPath, getInternalKnowledgePath } from "../path-resolver.js";
 import { getUserDataPath } from "../app-paths.js";
 import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, openAppSettingsStore } from "../store/settings-store.js";
+import { isDev } from "../util.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
@@ -18,6 +20,7 @@ export interface HostServices {
   readonly channels: ChannelRegistry;
   readonly settings: SettingsStore;
   readonly keymap: KeymapStore;
+  readonly chatDb: ChatDbClient;
   readonly sidecar: SidecarLink;
   /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
   readonly mcp: McpService;
@@ -35,6 +38,7 @@ export interface HostServiceOptions {
 /** Opens nothing yet: the stores read their files at first use, the sidecar starts at its start-up step. */
 export function createHostServices(options: HostServiceOptions): HostServices {
   const sidecar = new SidecarLink();
+  const chatDb = new ChatDbClient(getChatDbPath(), getChatMigrationsPath(), { verbose: isDev() });
   const mcp = new McpService({
     userDataDir: getUserDataPath(),
     sidecarPath: getBackendCLIPath(),
@@ -45,6 +49,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     channels: options.channels,
     settings: openAppSettingsStore(),
     keymap: openAppKeymapStore(),
+    chatDb,
     sidecar,
     mcp,
     logTail: createLogTail(
@@ -53,7 +58,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     lifetime: createLifetime([
       // Agent runtimes are released here once the chat runtime exists; none are started before it.
       { name: "agent-runtimes", run: () => undefined },
-      { name: "chat-database", run: closeChatDb },
+      { name: "chat-database", run: () => closeChatDb(chatDb) },
       // No rollback is sent first: the sidecar rolls back what is open when it quits.
       { name: "sidecar", run: () => sidecar.shutdown() },
     ]),

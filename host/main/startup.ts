@@ -2,6 +2,7 @@
 // main window, then the main module's own channels without a break, so that every channel exists
 // before the new page can call one.
 import { closeAppDatabase, migrateIfNeeded } from "../db/client.js";
+import type { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb, initializeChatDb } from "../db/chat-db.js";
 import { offerToMoveDamagedDatabase, type MessageDialog } from "../db/database-dialogs.js";
 import { DamagedDatabaseError } from "../db/db-safety.js";
@@ -27,6 +28,8 @@ export interface StartupDeps {
   argv: readonly string[];
   shell: Pick<Shell, "showMessageBox" | "relaunch" | "exit">;
   sidecar: SidecarLink;
+  /** Opened and migrated at the start-up's first step. */
+  chatDb: ChatDbClient;
   window: Pick<MainWindow, "current" | "create">;
   openFiles: Pick<OpenFileQueue, "open">;
   /** The agent data server's side of the sidecar's MCP listener, once it exists. */
@@ -80,11 +83,12 @@ export function createStartup(deps: StartupDeps): Startup {
       return false;
     }
     try {
-      await initializeChatDb(dialog);
+      await initializeChatDb(deps.chatDb, dialog);
     } catch (error) {
       if (!(error instanceof DamagedDatabaseError)) throw error;
       // "Continue without chat": the run goes on and every chat function fails.
-      if (await offerToMoveDamagedDatabase(error, "Continue without chat", closeChatDb, damageShell)) return false;
+      const closeChat = () => closeChatDb(deps.chatDb);
+      if (await offerToMoveDamagedDatabase(error, "Continue without chat", closeChat, damageShell)) return false;
     }
     return true;
   }
