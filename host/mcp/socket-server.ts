@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { errorMessage } from "../../shared/errors.js";
 import type { Logger } from "../logging/app-logger.js";
 import { PROTOCOL_ERROR, errorAnswer, idOf } from "./json-rpc.js";
 import { LineSplitter, MAX_MCP_LINE_BYTES } from "./line-splitter.js";
@@ -22,10 +23,6 @@ export interface McpSocketServerOptions {
   dispatch: ConnectionDispatch;
   log: Logger;
   maxLineBytes?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Owned by the MCP service: `close` ends the listener, its connections and the socket file. */
@@ -71,7 +68,7 @@ export class McpSocketServer {
         resolve();
       });
     });
-    server.on("error", (error) => this.options.log.warn("mcp.sock.error", { message: errorText(error) }));
+    server.on("error", (error) => this.options.log.warn("mcp.sock.error", { message: errorMessage(error) }));
     this.server = server;
     this.listeningPath = socketPath;
     if (!isWindows) {
@@ -131,7 +128,7 @@ export class McpSocketServer {
       try {
         lines = splitter.push(chunk);
       } catch (error) {
-        this.options.log.warn("mcp.sock.line_too_long", { message: errorText(error) });
+        this.options.log.warn("mcp.sock.line_too_long", { message: errorMessage(error) });
         return close();
       }
       for (const line of lines) {
@@ -176,18 +173,18 @@ export class McpSocketServer {
     try {
       message = JSON.parse(line);
     } catch (error) {
-      this.options.log.warn("mcp.sock.request_failed", { message: errorText(error) });
-      return errorAnswer(undefined, PROTOCOL_ERROR.parse, errorText(error));
+      this.options.log.warn("mcp.sock.request_failed", { message: errorMessage(error) });
+      return errorAnswer(undefined, PROTOCOL_ERROR.parse, errorMessage(error));
     }
     try {
       return await this.options.dispatch(message, connection);
     } catch (error) {
-      this.options.log.warn("mcp.sock.request_failed", { message: errorText(error) });
+      this.options.log.warn("mcp.sock.request_failed", { message: errorMessage(error) });
       // The request keeps its id, so a peer waiting on it is answered.
       return JSON.stringify({
         jsonrpc: "2.0",
         ...idOf(message),
-        error: { code: PROTOCOL_ERROR.internal, message: errorText(error) },
+        error: { code: PROTOCOL_ERROR.internal, message: errorMessage(error) },
       });
     }
   }
