@@ -66,6 +66,7 @@ function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: strin
   ] as const) {
     pipe?.on("error", (error: Error) => log.warn("acp.pipe_error", { provider, pipe: name, message: error.message }));
   }
+  // Marks the failure handled while nobody awaits it yet; the caller still gets it from the promise returned.
   startFailure.catch(() => {});
   return startFailure;
 }
