@@ -16,6 +16,8 @@ import { createHostServices } from "./host-services.js";
 const PAGE_URL = "http://127.0.0.1:45123/";
 const page = { senderFrame: { url: PAGE_URL }, sender: { pushEvent: () => undefined } };
 const sorted = (names: readonly string[]) => [...names].sort();
+const unhandled = (declared: readonly string[], registered: readonly string[]) =>
+  declared.filter((name) => !registered.includes(name));
 
 let dir: string;
 let channels: ChannelRegistry;
@@ -49,11 +51,19 @@ afterAll(() => {
 
 describe("the host's composition root", () => {
   it("registers a handler for every declared request channel and no other", () => {
+    expect(unhandled(REQUEST_CHANNELS, channels.registeredChannels().requests)).toEqual([]);
     expect(sorted(channels.registeredChannels().requests)).toEqual(sorted(REQUEST_CHANNELS));
   });
 
   it("registers a handler for every declared one-way channel and no other", () => {
+    expect(unhandled(ONE_WAY_CHANNELS, channels.registeredChannels().oneWays)).toEqual([]);
     expect(sorted(channels.registeredChannels().oneWays)).toEqual(sorted(ONE_WAY_CHANNELS));
+  });
+
+  it("names a declared channel whose handler is missing", () => {
+    // The planted fault: one declaration more than the host registers.
+    const declared = [...REQUEST_CHANNELS, "plantedChannelWithoutHandler"];
+    expect(unhandled(declared, channels.registeredChannels().requests)).toEqual(["plantedChannelWithoutHandler"]);
   });
 
   it("hands the handlers the run's own services", async () => {
