@@ -116,13 +116,12 @@ async function listDynamoDBTables(
 }
 
 function transactionEnd(sendToSidecar: Send, action: "CommitTransaction" | "RollbackTransaction") {
-  return async (payload: unknown) => {
+  return async (payload: unknown): Promise<TransactionEndReply> => {
     const request = isRecord(payload) ? payload : {};
     const uuid = typeof request.uuid === "string" ? request.uuid : "";
     const transactionId = typeof request.transactionId === "string" ? request.transactionId : "";
     const reply = await sendToSidecar(freshRequest(action, uuid, { transactionId }));
-    const errorCode = reply.errorCode as TransactionEndReply["errorCode"];
-    return { success: reply.success, message: reply.message, errorCode };
+    return { success: reply.success, message: reply.message, errorCode: reply.errorCode };
   };
 }
 

@@ -1,6 +1,7 @@
 // The JSON-RPC side of the product's MCP server "vidureradev": one decoded message, the current turn's
 // host and the thread's denied tools in; one answer line, or nothing, out. The first matching step of
 // the ladder decides. Every request with an id is answered with that id.
+import { errorMessage } from "../../shared/errors.js";
 import { isRecord } from "../../shared/guards.js";
 import { INTERNAL_KNOWLEDGE_TOOL_NAME, INTERNAL_MCP_SERVER_NAME } from "../../shared/mcp/mcp-tools.js";
 import { parseQueryFileResourceUri } from "../../shared/mcp/resource-uris.js";
@@ -21,10 +22,6 @@ type Step = (
   host: VidureraDevHost | undefined,
   denied: readonly string[],
 ) => Promise<string | undefined>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function textResult(text: string, isError = false): McpToolResult {
   return isError ? { content: [{ type: "text", text }], isError: true } : { content: [{ type: "text", text }] };
@@ -126,7 +123,7 @@ export class ProductMcpDispatcher {
         result = textResult(JSON.stringify(output, jsonSafeReplacer) ?? "null");
       }
     } catch (error) {
-      result = textResult(`Error: ${errorText(error)}`, true);
+      result = textResult(`Error: ${errorMessage(error)}`, true);
     }
     return resultAnswer(message, result);
   }
@@ -152,7 +149,7 @@ export class ProductMcpDispatcher {
       const text = await host.readQueryResource(uri);
       return resultAnswer(message, { contents: [{ uri, mimeType: "text/x-sql", text }] });
     } catch (error) {
-      return errorAnswer(message, PROTOCOL_ERROR.invalidParams, errorText(error));
+      return errorAnswer(message, PROTOCOL_ERROR.invalidParams, errorMessage(error));
     }
   }
 }

@@ -3,6 +3,7 @@
 // WebAssembly heap of fixed size; texts longer than its window are searched in overlapping windows.
 import { createRequire } from "node:module";
 import type { RE2 as Re2Type } from "re2-wasm";
+import { errorMessage } from "../../shared/errors.js";
 
 const require = createRequire(import.meta.url);
 const { RE2 } = require("re2-wasm") as typeof import("re2-wasm");
@@ -36,7 +37,7 @@ export function compileGrepPattern(pattern: string, ignoreCase: boolean): TextMa
   try {
     expression = new RE2(pattern, ignoreCase ? "iu" : "u");
   } catch (error) {
-    throw new GrepPatternError(error instanceof Error ? error.message : String(error));
+    throw new GrepPatternError(errorMessage(error));
   }
   return {
     matches(text) {

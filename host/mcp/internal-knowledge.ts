@@ -3,6 +3,7 @@
 // names a loaded page, never a file.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../../shared/errors.js";
 import { INTERNAL_KNOWLEDGE_TOOL_NAME } from "../../shared/mcp/mcp-tools.js";
 import type { McpToolDefinition, McpToolResult } from "./tool-registration.js";
 
@@ -138,7 +139,7 @@ export class InternalKnowledge {
       if (!page) return errorResult(`Unknown topic: ${wanted}. Topics:\n${index}`);
       return { content: [{ type: "text", text: page.body }] };
     } catch (error) {
-      return errorResult(error instanceof Error ? error.message : String(error));
+      return errorResult(errorMessage(error));
     }
   }
 }

@@ -1,10 +1,8 @@
 // What an agent announced in its `initialize` answer. The answer comes from an outside program, so each
 // flag holds only when the value is present in exactly the expected form.
+import { isRecord } from "../guards.js";
 
 type Loose = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function capabilitiesOf(init: unknown, key: string): Loose {
   if (!isRecord(init) || !isRecord(init.agentCapabilities)) return {};

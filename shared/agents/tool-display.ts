@@ -1,12 +1,9 @@
 // How a tool call that an agent reports is named in the chat, where it comes from, and what its input
 // says. Each agent program shapes its reports its own way (the titles below are theirs); these are pure
 // rules over those reports, without state of their own.
+import { isRecord } from "../guards.js";
 import { INTERNAL_MCP_SERVER_NAME, isProductToolName } from "./product-mcp.js";
 
-type Loose = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
 /**

@@ -1,13 +1,10 @@
 // The developer tool bench's normaliser of recorded ACP tool events, one exporter per provider. Its title
 // rules are an older set kept for comparing recordings (a comma rule, a hyphen rule without the
 // white-space condition, another generic list); the live chat uses tool-display.ts instead.
+import { isRecord } from "../guards.js";
 import { RUNNING_TOOL_TEXT, type AcpToolCallStatus } from "./thinking-status.js";
 import { toolInputDetail, type ToolInputDetail } from "./tool-display.js";
 
-type Loose = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
 export interface ToolEvent {

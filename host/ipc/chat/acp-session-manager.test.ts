@@ -10,6 +10,7 @@ import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../shared/agent
 import type { ChatTurnRequest } from "../../../shared/agents/chat-turn.js";
 import { defaultAppSettings, type AppSettings } from "../../../shared/settings-defaults.js";
 import { setUserDataPath } from "../../app-paths.js";
+import { ChatDbClient } from "../../db/chat-db-client.js";
 import {
   appendMessageForThread,
   closeChatDb,
@@ -19,8 +20,10 @@ import {
   initializeChatDb,
   listMessagesForThread,
 } from "../../db/chat-db.js";
-import { encryptedFileStoreIn, setSecretStore } from "../../secret/keychain.js";
+import { getChatDbPath, getChatMigrationsPath } from "../../path-resolver.js";
+import { encryptedFileStoreIn } from "../../secret/keychain.js";
 import { getAcpProviderKey, getAPIKey, storeAcpProviderKey } from "../../secret/keys.js";
+import type { SecretStoreSource } from "../../secret/secret-store.js";
 import { OneShotRuntimes } from "./acp/one-shot.js";
 import {
   agentsLeftBehind,
@@ -36,17 +39,20 @@ import { providerRuntimeKey } from "./runtime-key.js";
 let kit: FakeAgentKit;
 let services: TestServices;
 let manager: AcpSessionManager;
+let chat: ChatDbClient;
+let secrets: SecretStoreSource;
 
 beforeAll(async () => {
   kit = await buildFakeAgent();
   setUserDataPath(kit.root);
-  setSecretStore(encryptedFileStoreIn(kit.root));
-  await initializeChatDb();
+  const store = encryptedFileStoreIn(kit.root);
+  secrets = async () => store;
+  chat = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
+  await initializeChatDb(chat);
 });
 
 afterAll(async () => {
-  closeChatDb();
-  setSecretStore(undefined);
+  closeChatDb(chat);
   setUserDataPath(undefined);
   const left = await agentsLeftBehind(kit);
   kit.dispose();
@@ -63,9 +69,13 @@ beforeEach(() => {
     // The launch as the settings page saved it, without a managed install.
     resolveProviderLaunch: async (providerId, settings) =>
       isAcpProviderId(providerId) ? resolveAcpLaunch(settings, ACP_PROVIDER_DESCRIPTORS[providerId]) : null,
-    getAcpProviderKey,
-    getAPIKey,
-    chatDb: { hasMessage, getThreadIdBySessionId, listMessagesForThread },
+    getAcpProviderKey: (providerId, envVar) => getAcpProviderKey(secrets, providerId, envVar),
+    getAPIKey: (uuid) => getAPIKey(secrets, uuid),
+    chatDb: {
+      hasMessage: (threadId) => hasMessage(chat.db, threadId),
+      getThreadIdBySessionId: (sessionId) => getThreadIdBySessionId(chat.db, sessionId),
+      listMessagesForThread: (threadId) => listMessagesForThread(chat.db, threadId),
+    },
     apiMcp: {
       lookupMcpSessionHost: () => undefined,
       deniedToolsForToken: () => undefined,
@@ -104,7 +114,7 @@ const context = (chatThreadId: string, sessionId?: string): EnsureContext => ({
 /** A thread in the chat database with a stored session id and, when asked, a message. */
 function storedThread(sessionId: string, withMessage: boolean): string {
   const id = randomUUID();
-  createThreadRecord({
+  createThreadRecord(chat.db, {
     id,
     dataSourceUuid: "ds",
     title: "t",
@@ -113,7 +123,8 @@ function storedThread(sessionId: string, withMessage: boolean): string {
     createdAt: 1,
     updatedAt: 1,
   });
-  if (withMessage) appendMessageForThread(id, { id: randomUUID(), role: "user", content: "hello", createdAt: 2 });
+  if (withMessage)
+    appendMessageForThread(chat.db, id, { id: randomUUID(), role: "user", content: "hello", createdAt: 2 });
   return id;
 }
 
@@ -156,7 +167,7 @@ describe.runIf(process.platform === "linux")("the runtime registry", () => {
   });
 
   it("hands the provider's stored keys to the agent it starts", async () => {
-    await storeAcpProviderKey("claude", "ANTHROPIC_API_KEY", "sk-ant-stored");
+    await storeAcpProviderKey(secrets, "claude", "ANTHROPIC_API_KEY", "sk-ant-stored");
     const settings = settingsWith(launcher(), { apiKeyEnvOverrides: ["ANTHROPIC_API_KEY", "UNSTORED_KEY"] });
     const result = await ensured(context("thread-a"), settings);
     expect(result.runtime).toMatch(/:bin:ANTHROPIC_API_KEY,UNSTORED_KEY$/);

@@ -1,7 +1,9 @@
-// The agent runtimes as the running host has them: the session manager with the real keychain, chat
+// The agent runtimes as the running host has them: the session manager with the host's secret store, chat
 // database, managed installs and the MCP service's token registry, made once by the host's services.
+import type { ChatDbClient } from "../../db/chat-db-client.js";
 import { getThreadIdBySessionId, hasMessage, listMessagesForThread } from "../../db/chat-db.js";
 import { resolveAcpSessionCwd } from "../../db/dao/datasource-dao.js";
+import type { HostStorage } from "../../db/host-storage.js";
 import type { McpService } from "../../mcp/mcp-service.js";
 import type { VidureraDevHost } from "../../mcp/vidureradev-host.js";
 import { getUserDataPath } from "../../app-paths.js";
@@ -39,26 +41,42 @@ const NO_PROMPT_RULES: PromptRuleSources = {
   dataSourceAiGuide: () => null,
 };
 
-export function createHostAgentRuntimes(options: { mcp: McpService; appVersion: string }): HostAgentRuntimes {
+export interface HostAgentRuntimeOptions {
+  mcp: McpService;
+  appVersion: string;
+  /** The application database (session folders) and the secret store (API and provider keys). */
+  storage: HostStorage;
+  chatDb: ChatDbClient;
+}
+
+export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostAgentRuntimes {
+  const { storage, chatDb } = options;
   const managedAgents = createManagedAgents({
     userDataDir: getUserDataPath,
     registry: createRegistryClient(),
     installer: createNpmInstaller(),
+    log: storage.log,
   });
   const oneShotRuntimes = new OneShotRuntimes();
   const sessions = new AcpSessionManager({
     services: createAcpServices({
       mcp: mcpBackChannelOf(options.mcp),
       promptRules: NO_PROMPT_RULES,
-      resolveSessionCwd: resolveAcpSessionCwd,
+      resolveSessionCwd: (uuid) => resolveAcpSessionCwd(storage.appDb.db, uuid),
       resolveManagedEntrypoint: (providerId) => managedAgents.resolveManagedEntrypoint(providerId),
       appVersion: options.appVersion,
+      log: storage.log,
     }),
     oneShotRuntimes,
     resolveProviderLaunch: (providerId, settings) => managedAgents.resolveProviderLaunch(providerId, settings),
-    getAcpProviderKey,
-    getAPIKey,
-    chatDb: { hasMessage, getThreadIdBySessionId, listMessagesForThread },
+    getAcpProviderKey: (providerId, envVar) => getAcpProviderKey(storage.secrets, providerId, envVar),
+    getAPIKey: (uuid) => getAPIKey(storage.secrets, uuid),
+    // The chat file opens at the start-up's first step, so each call reads the handle afresh.
+    chatDb: {
+      hasMessage: (threadId) => hasMessage(chatDb.db, threadId),
+      getThreadIdBySessionId: (sessionId) => getThreadIdBySessionId(chatDb.db, sessionId),
+      listMessagesForThread: (threadId) => listMessagesForThread(chatDb.db, threadId),
+    },
     apiMcp: options.mcp,
   });
   return { sessions, managedAgents, oneShotRuntimes };

@@ -5,7 +5,7 @@
 import { client, ndJsonStream, PROTOCOL_VERSION, type Stream } from "@agentclientprotocol/sdk";
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
-import { logInfo, logWarn } from "../../../logging/app-logger.js";
+import type { Logger } from "../../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { ACP_PROVIDER_DESCRIPTORS, buildAcpClientCapabilities } from "../../../../shared/agents/acp-providers.js";
 import { startAgentProcess, type AgentProcess } from "../agent-process.js";
@@ -46,13 +46,13 @@ export function stopAgentProcess(runtime: AcpRuntime): void {
 }
 
 /** The first error of the process fails a start still waiting for `initialize`; later ones are only logged. */
-function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: string): Promise<never> {
+function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: string, log: Logger): Promise<never> {
   const child = agent.child;
   let hasFailed = false;
   const startFailure = new Promise<never>((_resolve, reject) => {
     child.on("error", (error) => {
       if (hasFailed) {
-        logWarn("acp.process_error", { provider, message: error.message });
+        log.warn("acp.process_error", { provider, message: error.message });
         return;
       }
       hasFailed = true;
@@ -64,8 +64,9 @@ function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: strin
     ["stdout", child.stdout],
     ["stderr", child.stderr],
   ] as const) {
-    pipe?.on("error", (error: Error) => logWarn("acp.pipe_error", { provider, pipe: name, message: error.message }));
+    pipe?.on("error", (error: Error) => log.warn("acp.pipe_error", { provider, pipe: name, message: error.message }));
   }
+  // Marks the failure handled while nobody awaits it yet; the caller still gets it from the promise returned.
   startFailure.catch(() => {});
   return startFailure;
 }
@@ -91,8 +92,8 @@ export async function openProviderConnection(args: OpenProviderConnectionArgs): 
     } catch (error) {
       throw new Error(`Could not start ${args.command}: ${errorMessage(error)}`, { cause: error });
     }
-    startFailure = watchAgent(agent, provider, args.command);
-    logInfo("acp.spawned", { provider, command: agent.displayCommand, pid: agent.child.pid });
+    startFailure = watchAgent(agent, provider, args.command, services.log);
+    services.log.info("acp.spawned", { provider, command: agent.displayCommand, pid: agent.child.pid });
     stream = ndJsonStream(toWebWritable(agent.child.stdin), toWebReadable(agent.child.stdout));
   }
 
@@ -106,7 +107,7 @@ export async function openProviderConnection(args: OpenProviderConnectionArgs): 
     conn: app.connect(stream),
     agent: started,
     childClosePromise: started?.exited.then(({ code }) => {
-      logInfo("acp.exit", { provider, code });
+      services.log.info("acp.exit", { provider, code });
       return code;
     }),
     get stderrOutput() {

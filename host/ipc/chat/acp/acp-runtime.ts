@@ -1,6 +1,7 @@
 // The records of a live agent connection and of the chat sessions it carries. A runtime is owned by
 // whoever opened it (the runtime registry or a one-shot turn), which alone closes it.
 import type { ClientConnection } from "@agentclientprotocol/sdk";
+import { isRecord } from "../../../../shared/guards.js";
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { PermissionCallback } from "../../../../shared/agents/chat-turn.js";
 import type { AcpModel, SessionConfigPicker } from "../../../../shared/agents/session-pickers.js";
@@ -11,8 +12,8 @@ import type { AcpServices } from "./acp-services.js";
 
 export type Loose = Record<string, unknown>;
 
-export const isRecord = (value: unknown): value is Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+// The chat modules read the one record check through this module, beside the runtime's own types.
+export { isRecord };
 
 /** A sign-in choice the user still has to complete, shown in the chat. */
 export interface PendingAuthMethod {

@@ -1,4 +1,7 @@
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { AppLogger } from "../../../logging/app-logger.js";
 import { createAcpServices } from "./acp-services.js";
 import { TestMcpBackChannel } from "./test-support/acp-test-kit.js";
 
@@ -9,6 +12,7 @@ describe("createAcpServices", () => {
       promptRules: { personaSystemPrompt: () => "", dataSourceAiGuide: () => null },
       resolveSessionCwd: () => "/tmp",
       resolveManagedEntrypoint: async () => null,
+      log: new AppLogger(path.join(os.tmpdir(), `qv-acp-services-${process.pid}`, "quorvane.log")),
     });
     expect(services.hostEnv).toBe(process.env);
     expect(await services.probeLoggedIn("codex", { binaryPath: "codex-acp" })).toBe(true);

@@ -3,6 +3,7 @@
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
 import { probeAcpCliLoggedIn } from "../login-probe.js";
+import type { Logger } from "../../../logging/app-logger.js";
 import { configureCursorMcpApproval, type CursorMcpApprovalArgs } from "./cursor-mcp-config.js";
 
 /** The chat's host object for the product's MCP tools; the runtime only registers it under a token. */
@@ -47,6 +48,7 @@ export interface AcpServices {
   hostEnv: Record<string, string | undefined>;
   /** Announced to agents as `clientInfo.version`. */
   appVersion?: string;
+  log: Logger;
   initializeTimeoutMs?: number;
   childExitTimeoutMs?: number;
 }
@@ -58,6 +60,7 @@ export interface AcpHostDependencies {
   /** The entry file of a provider's managed install, for the login probe. */
   resolveManagedEntrypoint(providerId: string): Promise<string | null>;
   appVersion?: string;
+  log: Logger;
 }
 
 /** The services as the running host provides them: the real login probe, Cursor step and environment. */
@@ -67,9 +70,13 @@ export function createAcpServices(deps: AcpHostDependencies): AcpServices {
     promptRules: deps.promptRules,
     resolveSessionCwd: deps.resolveSessionCwd,
     probeLoggedIn: (provider, settings) =>
-      probeAcpCliLoggedIn(provider, settings, { resolveManagedEntrypoint: deps.resolveManagedEntrypoint }),
-    configureCursorMcpApproval: (args) => configureCursorMcpApproval(args),
+      probeAcpCliLoggedIn(provider, settings, {
+        resolveManagedEntrypoint: deps.resolveManagedEntrypoint,
+        log: deps.log,
+      }),
+    configureCursorMcpApproval: (args) => configureCursorMcpApproval(args, { log: deps.log }),
     hostEnv: process.env,
     appVersion: deps.appVersion,
+    log: deps.log,
   };
 }

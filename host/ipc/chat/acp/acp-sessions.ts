@@ -15,7 +15,6 @@ import {
   type SessionConfigPicker,
   type SessionPickers,
 } from "../../../../shared/agents/session-pickers.js";
-import { logWarn } from "../../../logging/app-logger.js";
 import { errorMessage, isRecord, newSessionState, type AcpRuntime, type Loose } from "./acp-runtime.js";
 import type { McpSessionHost } from "./acp-services.js";
 import { ACP_MCP_SERVER_NAME, attachMcpServer, ensureCursorMcpConfigConsent } from "./session-mcp.js";
@@ -159,7 +158,10 @@ async function applyPreferredModel(
       descriptor.modelSwitching,
     );
   } catch (error) {
-    logWarn("acp.preferred_model_failed", { provider: runtime.providerId, message: errorMessage(error) });
+    runtime.services.log.warn("acp.preferred_model_failed", {
+      provider: runtime.providerId,
+      message: errorMessage(error),
+    });
     return pickers;
   }
 }
@@ -208,7 +210,7 @@ export async function openSessionInRuntime(runtime: AcpRuntime, args: OpenSessio
   const setOption = (request: { sessionId: string; configId: string; value: string }) =>
     runtime.conn.agent.request<unknown, Loose>("session/set_config_option", request);
   const onDefaultFailure = (error: unknown, configId: string) =>
-    logWarn("acp.default_config_option_failed", { provider, configId, message: errorMessage(error) });
+    runtime.services.log.warn("acp.default_config_option_failed", { provider, configId, message: errorMessage(error) });
   let latest = configOptionsOf(answer);
   latest = await applyDefaultSessionConfigOptions(
     setOption,

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLogger } from "../../../logging/app-logger.js";
 import {
   configureCursorMcpApproval,
   globalCursorMcpConfigPath,
@@ -36,9 +37,10 @@ function writeAgent(body: string): void {
 function configure(server: CursorMcpServer = HTTP, enableTimeoutMs?: number) {
   const args: CursorMcpApprovalArgs = { command: "agent", cwd, serverName: "vidureradev", server };
   const hostEnv = { ...process.env, HOME: home, PATH: `${bin}:${process.env.PATH ?? ""}` };
-  return configureCursorMcpApproval(args, { homeDir: home, hostEnv, enableTimeoutMs });
+  return configureCursorMcpApproval(args, { homeDir: home, hostEnv, enableTimeoutMs, log: log() });
 }
 
+const log = () => new AppLogger(path.join(root, "quorvane.log"));
 const configPath = () => globalCursorMcpConfigPath(home);
 const readConfig = () => JSON.parse(fs.readFileSync(configPath(), "utf8")) as Record<string, unknown>;
 const calls = () =>
@@ -131,7 +133,7 @@ describe.runIf(process.platform !== "win32")("the approval step", () => {
   it("goes on when the command line is missing", async () => {
     fs.rmSync(path.join(bin, "agent"));
     const args: CursorMcpApprovalArgs = { command: "/no/such/agent", cwd, serverName: "vidureradev", server: HTTP };
-    await expect(configureCursorMcpApproval(args, { homeDir: home })).resolves.toBeUndefined();
+    await expect(configureCursorMcpApproval(args, { homeDir: home, log: log() })).resolves.toBeUndefined();
     expect(readConfig()).toHaveProperty("mcpServers.vidureradev");
   });
 });

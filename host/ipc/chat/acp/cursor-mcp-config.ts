@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { logInfo, logWarn } from "../../../logging/app-logger.js";
+import type { Logger } from "../../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { appendBoundedOutput } from "../async-limits.js";
 import { killProcessTree } from "../kill-process-tree.js";
@@ -31,6 +31,7 @@ export interface CursorMcpApprovalArgs {
 type Env = Record<string, string | undefined>;
 
 export interface CursorMcpOptions {
+  log: Logger;
   /** The user's home folder; the current user's by default. */
   homeDir?: string;
   /** The environment the Cursor command line inherits; the host's own by default. */
@@ -49,37 +50,42 @@ function entryOf(server: CursorMcpServer): Loose {
 }
 
 /** The file's object, or an empty one when it is missing; a file that cannot serve as the base is moved aside. */
-async function readBase(configPath: string): Promise<Loose> {
+async function readBase(configPath: string, log: Logger): Promise<Loose> {
   let text: string;
   try {
     text = await fs.readFile(configPath, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
-    await moveAside(configPath, errorMessage(error));
+    await moveAside(configPath, errorMessage(error), log);
     return {};
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    await moveAside(configPath, errorMessage(error));
+    await moveAside(configPath, errorMessage(error), log);
     return {};
   }
   if (isRecord(parsed)) return parsed;
-  await moveAside(configPath, "not a JSON object");
+  await moveAside(configPath, "not a JSON object", log);
   return {};
 }
 
-async function moveAside(configPath: string, reason: string): Promise<void> {
+async function moveAside(configPath: string, reason: string, log: Logger): Promise<void> {
   const aside = `${configPath}.invalid-${Date.now()}`;
   // A failed move throws: writing over a file we could not keep would lose it.
   await fs.rename(configPath, aside);
-  logWarn("cursor.mcp.config_moved_aside", { configPath, movedTo: aside, reason });
+  log.warn("cursor.mcp.config_moved_aside", { configPath, movedTo: aside, reason });
 }
 
-async function writeConfig(configPath: string, serverName: string, server: CursorMcpServer): Promise<void> {
+async function writeConfig(
+  configPath: string,
+  serverName: string,
+  server: CursorMcpServer,
+  log: Logger,
+): Promise<void> {
   await fs.mkdir(path.dirname(configPath), { recursive: true });
-  const base = await readBase(configPath);
+  const base = await readBase(configPath, log);
   const servers = isRecord(base.mcpServers) ? base.mcpServers : {};
   servers[serverName] = entryOf(server);
   base.mcpServers = servers;
@@ -96,14 +102,14 @@ async function writeConfig(configPath: string, serverName: string, server: Curso
 
 export async function configureCursorMcpApproval(
   args: CursorMcpApprovalArgs,
-  options: CursorMcpOptions = {},
+  options: CursorMcpOptions,
 ): Promise<void> {
   const configPath = globalCursorMcpConfigPath(options.homeDir);
   try {
-    await writeConfig(configPath, args.serverName, args.server);
-    logInfo("cursor.mcp.config_written", { configPath, serverName: args.serverName });
+    await writeConfig(configPath, args.serverName, args.server, options.log);
+    options.log.info("cursor.mcp.config_written", { configPath, serverName: args.serverName });
   } catch (error) {
-    logWarn("cursor.mcp.config_write_failed", { configPath, message: errorMessage(error) });
+    options.log.warn("cursor.mcp.config_write_failed", { configPath, message: errorMessage(error) });
     return;
   }
   await runCursorMcpEnable(args.command, path.resolve(args.cwd), args.serverName, options);
@@ -114,7 +120,7 @@ export function runCursorMcpEnable(
   command: string,
   cwd: string,
   serverName: string,
-  options: CursorMcpOptions = {},
+  options: CursorMcpOptions,
 ): Promise<void> {
   const hostEnv = options.hostEnv ?? process.env;
   const env = buildAcpProcessEnv({ ...hostEnv }, { platform: process.platform, hostEnv });
@@ -131,7 +137,7 @@ export function runCursorMcpEnable(
         windowsHide: true,
       });
     } catch (error) {
-      logWarn("cursor.mcp.enable_spawn_failed", { serverName, message: errorMessage(error) });
+      options.log.warn("cursor.mcp.enable_spawn_failed", { serverName, message: errorMessage(error) });
       resolve();
       return;
     }
@@ -141,7 +147,7 @@ export function runCursorMcpEnable(
     child.stderr?.on("error", () => {});
     const timer = setTimeout(() => {
       ended = "timeout";
-      logWarn("cursor.mcp.enable_timeout", { serverName });
+      options.log.warn("cursor.mcp.enable_timeout", { serverName });
       killProcessTree(child);
       resolve();
     }, options.enableTimeoutMs ?? ENABLE_TIMEOUT_MS);
@@ -149,16 +155,16 @@ export function runCursorMcpEnable(
       if (ended !== undefined) return;
       ended = "error";
       clearTimeout(timer);
-      logWarn("cursor.mcp.enable_error", { serverName, message: error.message });
+      options.log.warn("cursor.mcp.enable_error", { serverName, message: error.message });
       resolve();
     });
     child.once("close", (code) => {
       if (ended === "error") return;
       clearTimeout(timer);
-      if (ended === undefined && code === 0) logInfo("cursor.mcp.enabled", { serverName });
+      if (ended === undefined && code === 0) options.log.info("cursor.mcp.enabled", { serverName });
       else {
         // After the time limit the work has already ended; the late exit is only recorded.
-        logWarn("cursor.mcp.enable_failed", {
+        options.log.warn("cursor.mcp.enable_failed", {
           serverName,
           code: ended === "timeout" ? undefined : code,
           stderr: stderr.slice(0, STDERR_LOG_LIMIT),

@@ -18,6 +18,7 @@ export async function openManagedAcpSession(
     const { sessionId } = await openSessionInRuntime(runtime, args);
     return { runtime, sessionId };
   } catch (error) {
+    // The session's failure rethrown below is the one to report; closing the runtime only tidies up.
     await closeProviderRuntime(runtime).catch(() => null);
     throw error;
   }

@@ -34,6 +34,7 @@ export class OneShotRuntimes {
   async closeOneShotRuntimes(): Promise<void> {
     const runtimes = [...this.open];
     this.open.clear();
+    // At shutdown a runtime that fails to close leaves nothing to do, and must not keep the others open.
     await Promise.all(runtimes.map((runtime) => closeProviderRuntime(runtime).catch(() => null)));
   }
 }
@@ -78,6 +79,7 @@ export class AcpProvider {
     const onAbort = () => {
       if (!session) return;
       const { runtime, sessionId } = session;
+      // The abort ends the turn whatever the agent answers; the turn itself reports how it ended.
       void runtime.conn.agent.notify("session/cancel", { sessionId }).catch(() => {});
       void closeOnce(runtime).catch(() => null);
     };
@@ -137,6 +139,7 @@ export class AcpProvider {
     }
 
     if (session) {
+      // A runtime that fails to close gives no exit code, which counts as a clean exit: the turn stands.
       const code = await closeOnce(session.runtime).catch(() => null);
       const isFine = signal.aborted || isFineExit(code);
       if (failure === undefined && stage === "done" && session.runtime.agent && !isFine) {

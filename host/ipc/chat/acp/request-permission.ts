@@ -16,7 +16,6 @@ import {
   formatToolCallDisplayName,
   isVouchedProductTool,
 } from "../../../../shared/agents/tool-display.js";
-import { logInfo, logWarn } from "../../../logging/app-logger.js";
 import { isRecord, type AcpRuntime, type Loose } from "./acp-runtime.js";
 import {
   extractTextFromToolCallContent,
@@ -165,13 +164,13 @@ export async function requestPermission(runtime: AcpRuntime, params: unknown): P
   const provider = runtime.providerId;
   const request = isRecord(params) ? params : {};
   const { toolCall, options } = request;
-  logInfo("acp.requestPermission", { provider, ...requestSummary(toolCall, options) });
+  runtime.services.log.info("acp.requestPermission", { provider, ...requestSummary(toolCall, options) });
 
   const sessionId = resolvePermissionSessionId(runtime, toolCall);
   const state = sessionId === null ? undefined : runtime.sessions.get(sessionId);
   const ask = state?.permissionRequestRef;
   if (!state || !ask) {
-    logWarn("acp.requestPermission: no session context", { provider });
+    runtime.services.log.warn("acp.requestPermission: no session context", { provider });
     return CANCELLED;
   }
 
@@ -184,7 +183,7 @@ export async function requestPermission(runtime: AcpRuntime, params: unknown): P
   if (isVouchedProductTool(provenance)) {
     const allowOnce = findAllowOnceOptionId(options);
     if (allowOnce !== null) {
-      logInfo("acp.requestPermission.response", { provider, outcome: "quorvane_mcp_allow_once" });
+      runtime.services.log.info("acp.requestPermission.response", { provider, outcome: "quorvane_mcp_allow_once" });
       return selected(allowOnce);
     }
   }
@@ -203,25 +202,29 @@ export async function requestPermission(runtime: AcpRuntime, params: unknown): P
   const outcome = await ask(card);
 
   if (outcome.type !== "chosen") {
-    logInfo("acp.requestPermission.response", { provider, outcome: "cancelled" });
+    runtime.services.log.info("acp.requestPermission.response", { provider, outcome: "cancelled" });
     return CANCELLED;
   }
   const agentOptions: unknown[] = Array.isArray(options) ? options : [];
   const { chosenIndex } = outcome;
   if (!Number.isInteger(chosenIndex) || chosenIndex < 0 || chosenIndex >= agentOptions.length) {
-    logWarn("acp.requestPermission: chosenIndex out of range", { provider, chosenIndex, n: agentOptions.length });
+    runtime.services.log.warn("acp.requestPermission: chosenIndex out of range", {
+      provider,
+      chosenIndex,
+      n: agentOptions.length,
+    });
     return CANCELLED;
   }
   const option = agentOptions[chosenIndex];
   const optionId = isRecord(option) ? option.optionId : undefined;
   if (!nonEmpty(optionId)) {
-    logWarn("acp.requestPermission: selected option missing optionId", {
+    runtime.services.log.warn("acp.requestPermission: selected option missing optionId", {
       provider,
       chosenIndex,
       option: isRecord(option) ? { kind: option.kind } : { length: lengthOf(option) },
     });
     return CANCELLED;
   }
-  logInfo("acp.requestPermission.response", { provider, chosenIndex, optionId });
+  runtime.services.log.info("acp.requestPermission.response", { provider, chosenIndex, optionId });
   return selected(optionId);
 }

@@ -6,7 +6,6 @@ import { getAgentMcpTransportFlags } from "../../../../shared/agents/agent-capab
 import type { PermissionCallback } from "../../../../shared/agents/chat-turn.js";
 import { MCP_HTTP_TOKEN_HEADER } from "../../../../shared/mcp/mcp-wire.js";
 import { INTERNAL_MCP_SERVER_NAME } from "../../../../shared/agents/product-mcp.js";
-import { logInfo } from "../../../logging/app-logger.js";
 import type { AcpRuntime } from "./acp-runtime.js";
 import type { McpSessionHost } from "./acp-services.js";
 import type { CursorMcpServer } from "./cursor-mcp-config.js";
@@ -33,7 +32,7 @@ export async function attachMcpServer(
   try {
     const url = mcp.httpUrl();
     if (url && (provider === "cursor" || getAgentMcpTransportFlags(runtime.initResult).http)) {
-      logInfo("acp.mcp_server", { provider, transport: "http" });
+      runtime.services.log.info("acp.mcp_server", { provider, transport: "http" });
       return {
         token,
         servers: [
@@ -43,7 +42,7 @@ export async function attachMcpServer(
       };
     }
     const relay = await mcp.stdioRelayForToken(token);
-    logInfo("acp.mcp_server", { provider, transport: "stdio" });
+    runtime.services.log.info("acp.mcp_server", { provider, transport: "stdio" });
     return {
       token,
       servers: [

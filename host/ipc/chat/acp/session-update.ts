@@ -17,7 +17,6 @@ import {
   THINKING_TEXT,
   type ThinkingStatus,
 } from "../../../../shared/agents/thinking-status.js";
-import { logWarn } from "../../../logging/app-logger.js";
 import { errorMessage, isRecord, type AcpRuntime, type AcpSessionState, type Loose } from "./acp-runtime.js";
 import { applyPickersToSessionState } from "./session-pickers-state.js";
 
@@ -205,6 +204,9 @@ export function sessionUpdate(runtime: AcpRuntime, notification: unknown): void 
   try {
     handleSessionUpdate(runtime, notification);
   } catch (error) {
-    logWarn("acp.sessionUpdate.failed", { provider: runtime.providerId, message: errorMessage(error) });
+    runtime.services.log.warn("acp.sessionUpdate.failed", {
+      provider: runtime.providerId,
+      message: errorMessage(error),
+    });
   }
 }

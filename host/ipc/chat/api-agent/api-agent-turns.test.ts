@@ -13,6 +13,7 @@ import { defaultAppSettings, type AppSettings } from "../../../../shared/setting
 import type { QueryResponseData } from "../../../../shared/sidecar-types.js";
 import { startSidecar, SIDECAR_ENTRY, type SidecarHarness } from "../../../../sidecar/test-support/sidecar-harness.js";
 import { setUserDataPath } from "../../../app-paths.js";
+import { ChatDbClient } from "../../../db/chat-db-client.js";
 import {
   appendMessageForThread,
   closeChatDb,
@@ -22,11 +23,13 @@ import {
   initializeChatDb,
   listMessagesForThread,
 } from "../../../db/chat-db.js";
+import { AppLogger } from "../../../logging/app-logger.js";
 import { McpService } from "../../../mcp/mcp-service.js";
 import { selectTool, standInHost, type StandInHost } from "../../../mcp/test-support/stand-in-host.js";
-import { getInternalKnowledgePath } from "../../../path-resolver.js";
-import { encryptedFileStoreIn, setSecretStore } from "../../../secret/keychain.js";
+import { getChatDbPath, getChatMigrationsPath, getInternalKnowledgePath } from "../../../path-resolver.js";
+import { encryptedFileStoreIn } from "../../../secret/keychain.js";
 import { getAcpProviderKey, getAPIKey, storeAPIKey } from "../../../secret/keys.js";
+import type { SecretStoreSource } from "../../../secret/secret-store.js";
 import type { AcpServices } from "../acp/acp-services.js";
 import { OneShotRuntimes } from "../acp/one-shot.js";
 import { AcpSessionManager, type AcpSessionManagerDeps } from "../acp-session-manager.js";
@@ -50,6 +53,9 @@ let sourceUuid: string;
 let manager: AcpSessionManager;
 let host: StandInHost;
 let allowTools: boolean;
+let chat: ChatDbClient;
+let secrets: SecretStoreSource;
+let log: AppLogger;
 
 async function readOnlyQuery(sql: string) {
   const answer = await sidecar.request<QueryResponseData>("Query", sourceUuid, { sql });
@@ -75,15 +81,20 @@ function createManager(
     probeLoggedIn: async () => true,
     configureCursorMcpApproval: async () => {},
     hostEnv,
+    log,
     appVersion: "9.9.9-test",
   };
   return new AcpSessionManager({
     services,
     oneShotRuntimes: new OneShotRuntimes(),
     resolveProviderLaunch: async () => null,
-    getAcpProviderKey,
-    getAPIKey,
-    chatDb: { hasMessage, getThreadIdBySessionId, listMessagesForThread },
+    getAcpProviderKey: (providerId, envVar) => getAcpProviderKey(secrets, providerId, envVar),
+    getAPIKey: (uuid) => getAPIKey(secrets, uuid),
+    chatDb: {
+      hasMessage: (threadId) => hasMessage(chat.db, threadId),
+      getThreadIdBySessionId: (sessionId) => getThreadIdBySessionId(chat.db, sessionId),
+      listMessagesForThread: (threadId) => listMessagesForThread(chat.db, threadId),
+    },
     apiMcp: mcp,
     apiAgent,
   });
@@ -92,9 +103,12 @@ function createManager(
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-api-agent-"));
   setUserDataPath(dir);
-  setSecretStore(encryptedFileStoreIn(dir));
-  await storeAPIKey(KEY_UUID, "sk-stored");
-  await initializeChatDb();
+  log = new AppLogger(path.join(dir, "logs", "quorvane.log"));
+  const store = encryptedFileStoreIn(dir);
+  secrets = async () => store;
+  await storeAPIKey(secrets, KEY_UUID, "sk-stored");
+  chat = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
+  await initializeChatDb(chat);
   endpoint = await OpenAiStandIn.start();
   sidecar = await startSidecar();
   await sidecar.request("SetWorkingDirectory", "", { logFolderPath: path.join(dir, "logs"), dbFolderPath: dir });
@@ -112,6 +126,7 @@ beforeAll(async () => {
     sidecarPath: SIDECAR_ENTRY,
     knowledgeDir: getInternalKnowledgePath(),
     tools: [selectTool],
+    log,
   });
 });
 
@@ -119,8 +134,7 @@ afterAll(async () => {
   await sidecar?.quit();
   await mcp?.dispose();
   await endpoint?.close();
-  closeChatDb();
-  setSecretStore(undefined);
+  if (chat) closeChatDb(chat);
   setUserDataPath(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -156,7 +170,7 @@ async function openThread(target = manager): Promise<{ threadId: string; session
     host,
   );
   if (!ensured.ok) throw new Error(ensured.error);
-  createThreadRecord({
+  createThreadRecord(chat.db, {
     id: threadId,
     dataSourceUuid: sourceUuid,
     title: "t",
@@ -176,7 +190,12 @@ async function turn(
   text: string,
   options: { signal?: AbortSignal; onChunk?: (piece: string) => void; target?: AcpSessionManager } = {},
 ): Promise<Seen> {
-  appendMessageForThread(thread.threadId, { id: randomUUID(), role: "user", content: text, createdAt: (clock += 1) });
+  appendMessageForThread(chat.db, thread.threadId, {
+    id: randomUUID(),
+    role: "user",
+    content: text,
+    createdAt: (clock += 1),
+  });
   const seen: Seen = { chunks: [], statuses: [] };
   const request: ChatTurnRequest = {
     requestId: randomUUID(),
@@ -427,7 +446,7 @@ describe("a stored thread of the built-in agent", () => {
   /** A thread whose session the agent does not hold, with messages stored out of insertion order. */
   function storedThread(messages: [number, string, string][]) {
     const thread = { threadId: randomUUID(), sessionId: randomUUID() };
-    createThreadRecord({
+    createThreadRecord(chat.db, {
       id: thread.threadId,
       dataSourceUuid: sourceUuid,
       title: "stored",
@@ -437,7 +456,7 @@ describe("a stored thread of the built-in agent", () => {
       updatedAt: 1,
     });
     for (const [createdAt, role, content] of messages) {
-      appendMessageForThread(thread.threadId, { id: randomUUID(), role, content, createdAt });
+      appendMessageForThread(chat.db, thread.threadId, { id: randomUUID(), role, content, createdAt });
     }
     return thread;
   }
@@ -504,7 +523,7 @@ describe("a stored thread of the built-in agent", () => {
         { role: "assistant", content: "ok" },
         { role: "user", content: "short" },
       ]);
-      expect(listMessagesForThread(thread.threadId)).toHaveLength(6);
+      expect(listMessagesForThread(chat.db, thread.threadId)).toHaveLength(6);
     } finally {
       await budgeted.disposeAllAcpRuntimes();
     }

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { AcpLaunch } from "../../../../../shared/agents/acp-provider-settings.js";
 import type { PermissionOutcome, PermissionRequest } from "../../../../../shared/agents/chat-turn.js";
+import { AppLogger } from "../../../../logging/app-logger.js";
 import type { AcpServices, McpSessionBackChannel, McpSessionHost } from "../acp-services.js";
 import { configureCursorMcpApproval } from "../cursor-mcp-config.js";
 
@@ -130,6 +131,7 @@ export function createTestServices(kit: FakeAgentKit, overrides: Partial<AcpServ
   const home = fs.mkdtempSync(path.join(kit.root, "home-"));
   const cwd = fs.mkdtempSync(path.join(kit.root, "cwd-"));
   const hostEnv = { ...process.env, HOME: home, PATH: `${path.join(kit.root, "bin")}:${process.env.PATH ?? ""}` };
+  const log = new AppLogger(path.join(kit.root, "logs", "quorvane.log"));
   const services: TestServices = {
     mcp: new TestMcpBackChannel(),
     home,
@@ -141,8 +143,9 @@ export function createTestServices(kit: FakeAgentKit, overrides: Partial<AcpServ
     },
     resolveSessionCwd: () => cwd,
     probeLoggedIn: async () => services.loggedIn,
-    configureCursorMcpApproval: (args) => configureCursorMcpApproval(args, { homeDir: home, hostEnv }),
+    configureCursorMcpApproval: (args) => configureCursorMcpApproval(args, { homeDir: home, hostEnv, log }),
     hostEnv,
+    log,
     appVersion: "9.9.9-test",
     ...overrides,
   } as TestServices;

@@ -2,6 +2,8 @@
 import type { AcpProviderId } from "../../../../../shared/agents/acp-providers.js";
 import type { PermissionCallback } from "../../../../../shared/agents/chat-turn.js";
 import type { ThinkingStatus } from "../../../../../shared/agents/thinking-status.js";
+import { AppLogger } from "../../../../logging/app-logger.js";
+import { getAppLogPath } from "../../../../path-resolver.js";
 import { newSessionState, type AcpRuntime, type AcpSessionState } from "../acp-runtime.js";
 
 export interface HandlerFixture {
@@ -14,9 +16,11 @@ export interface HandlerFixture {
   startPrompt(): void;
 }
 
+/** The handlers log into the app log of the user data folder set when the fixture is made. */
 export function handlerFixture(provider: AcpProviderId = "cursor", ask?: PermissionCallback): HandlerFixture {
   const state = newSessionState("s1", "thread-a", ask);
   const runtime = {
+    services: { log: new AppLogger(getAppLogPath()) },
     sessions: new Map([["s1", state]]),
     providerId: provider,
     activePromptChatThreadId: null,
