@@ -71,11 +71,11 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
   const dataSourceHooks: DataSourceChannelHooks = {
-    // The external MCP endpoint and the agents' read-only connection add their reactions here once
-    // they exist; until then there is no allow-list and no such connection to update.
+    // The external MCP endpoint adds its reactions here once it exists; until then there is no
+    // allow-list to update.
     onDataSourceCreated: () => undefined,
     onDataSourceDeleted: () => undefined,
-    invalidateAiConnection: () => undefined,
+    invalidateAiConnection: (uuid) => services.aiConnections.invalidateAiConnection(uuid),
     deleteLogFilesForDataSource: (uuid) => deleteLogFilesForDataSource(currentSidecar, uuid),
   };
 

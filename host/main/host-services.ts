@@ -4,7 +4,10 @@
 import type { ChannelRegistry } from "../channel-registry.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
+import { AiConnections } from "../mcp/ai-connection.js";
 import { McpService } from "../mcp/mcp-service.js";
+import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
+import { createConnectInjection } from "../ipc/connect-injection.js";
 import { getBackendCLIPath, getInternalKnowledgePath } from "../path-resolver.js";
 import { getUserDataPath } from "../app-paths.js";
 import type { Shell } from "../shell/shell.js";
@@ -21,6 +24,8 @@ export interface HostServices {
   readonly sidecar: SidecarLink;
   /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
   readonly mcp: McpService;
+  /** The agents' read-only connection of each data source, with its versions and stale marks. */
+  readonly aiConnections: AiConnections;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -40,6 +45,9 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     sidecarPath: getBackendCLIPath(),
     knowledgeDir: getInternalKnowledgePath(),
   });
+  const logTail = createLogTail(
+    appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),
+  );
   return {
     shell: options.shell,
     channels: options.channels,
@@ -47,9 +55,11 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     keymap: openAppKeymapStore(),
     sidecar,
     mcp,
-    logTail: createLogTail(
-      appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),
-    ),
+    aiConnections: new AiConnections({
+      getDataSourceByUuid,
+      ...createConnectInjection((uuid) => logTail.recordSessionStart(uuid)),
+    }),
+    logTail,
     lifetime: createLifetime([
       // Agent runtimes are released here once the chat runtime exists; none are started before it.
       { name: "agent-runtimes", run: () => undefined },
