@@ -105,6 +105,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     ],
     // Chat, chat-thread and S3 channels join these as their modules land.
     ready: () => [
+      () => channels.registerChannels(services.pageRequests.answerChannels()),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels()),

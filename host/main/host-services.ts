@@ -8,6 +8,7 @@ import { AiConnections } from "../mcp/ai-connection.js";
 import { McpService } from "../mcp/mcp-service.js";
 import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
 import { createConnectInjection } from "../ipc/connect-injection.js";
+import { RendererRequests } from "../ipc/chat/data-requests/renderer-requests.js";
 import { getBackendCLIPath, getInternalKnowledgePath } from "../path-resolver.js";
 import { getUserDataPath } from "../app-paths.js";
 import type { Shell } from "../shell/shell.js";
@@ -26,6 +27,8 @@ export interface HostServices {
   readonly mcp: McpService;
   /** The agents' read-only connection of each data source, with its versions and stale marks. */
   readonly aiConnections: AiConnections;
+  /** The agents' timed requests to the page, with their pending answers. */
+  readonly pageRequests: RendererRequests;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -59,6 +62,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       getDataSourceByUuid,
       ...createConnectInjection((uuid) => logTail.recordSessionStart(uuid)),
     }),
+    pageRequests: new RendererRequests(),
     logTail,
     lifetime: createLifetime([
       // Agent runtimes are released here once the chat runtime exists; none are started before it.
