@@ -58,7 +58,7 @@ export class McpService {
   constructor(private readonly options: McpServiceOptions) {
     this.knowledge = new InternalKnowledge(options.knowledgeDir);
     this.dispatcher = new ProductMcpDispatcher({
-      tools: options.tools ?? productMcpTools(),
+      tools: options.tools ?? productMcpTools(this.results),
       knowledge: this.knowledge,
     });
     const platform = options.platform ?? process.platform;

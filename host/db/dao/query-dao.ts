@@ -49,6 +49,14 @@ export function getQueryIdByUuid(dataSourceId: number, queryUuid: string): numbe
   });
 }
 
+/** The stored file of that data source; null when there is none. */
+export function getQueryByUuid(dataSourceId: number, queryUuid: string): StoredQueryFile | null {
+  return guarded("Failed to get query:", () => {
+    const row = getDb().select(columns).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    return row ? toRecord(row) : null;
+  });
+}
+
 export function getQueriesByDataSource(dataSourceId: number): StoredQueryFile[] {
   return guarded("Failed to get queries:", () =>
     getDb()

@@ -13,17 +13,11 @@ import type {
 } from "../../../../shared/channels/chat-data-requests.js";
 import { isRecord } from "../../../../shared/guards.js";
 import { type HostRequestHandlers, ipcPush } from "../../../channel-registry.js";
+import type { SchemaContext } from "../../../mcp/vidureradev-host.js";
 import { InvalidRequestError } from "../../../validation/ipc-validation.js";
 import { type BridgeClock, type BridgeWindow, type PendingMap, RendererBridge } from "./renderer-bridge.js";
 
 export const RUN_IN_EDITOR_TIMEOUT_MS = 120_000;
-
-/** The schema as the page holds it (null when it has none), the data source's type and server version. */
-export interface SchemaContext {
-  schema: unknown;
-  dialect: string;
-  version: string;
-}
 
 export const EMPTY_SCHEMA_CONTEXT: SchemaContext = Object.freeze({ schema: null, dialect: "", version: "" });
 

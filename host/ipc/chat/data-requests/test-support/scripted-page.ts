@@ -32,12 +32,13 @@ export class ScriptedPage implements BridgeWindow {
   private readonly waiters: Array<{ channel: string; seen: number; resolve: (event: PushedEvent) => void }> = [];
   private readonly event: IpcEvent;
 
+  /** Answers as the registry's page, or as a page of its own when the registry expects none yet. */
   constructor(
     private readonly registry: ChannelRegistry,
     private readonly clock: ManualClock,
   ) {
-    registry.setExpectedPageUrl(PAGE_URL);
-    this.event = { senderFrame: { url: PAGE_URL }, sender: this };
+    if (registry.expectedPageUrl === undefined) registry.setExpectedPageUrl(PAGE_URL);
+    this.event = { senderFrame: { url: registry.expectedPageUrl ?? PAGE_URL }, sender: this };
   }
 
   /** Answers every later request of `channel` so; without a script a request stays unanswered. */
