@@ -4,6 +4,7 @@
 import type { ChannelRegistry } from "../channel-registry.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
+import { DataSourceAiGuides } from "../../shared/agents/data-source-ai-guide.js";
 import { AiConnections } from "../mcp/ai-connection.js";
 import { McpService } from "../mcp/mcp-service.js";
 import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
@@ -29,6 +30,8 @@ export interface HostServices {
   readonly aiConnections: AiConnections;
   /** The agents' timed requests to the page, with their pending answers. */
   readonly pageRequests: RendererRequests;
+  /** How to query each data-source type: the built-in guides until the page sends its drivers' guides. */
+  readonly aiGuides: DataSourceAiGuides;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -63,6 +66,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       ...createConnectInjection((uuid) => logTail.recordSessionStart(uuid)),
     }),
     pageRequests: new RendererRequests(),
+    aiGuides: new DataSourceAiGuides(),
     logTail,
     lifetime: createLifetime([
       // Agent runtimes are released here once the chat runtime exists; none are started before it.
