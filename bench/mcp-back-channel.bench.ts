@@ -9,7 +9,8 @@ import { setUserDataPath } from "../host/app-paths.js";
 import { McpService } from "../host/mcp/mcp-service.js";
 import { analyzeStored } from "../host/mcp/result-analysis.js";
 import { QueryResultStore, type StoredQueryResult } from "../host/mcp/result-store.js";
-import { getBackendCLIPath, getInternalKnowledgePath } from "../host/path-resolver.js";
+import { getAppLogPath, getBackendCLIPath, getInternalKnowledgePath } from "../host/path-resolver.js";
+import { AppLogger } from "../host/logging/app-logger.js";
 import { SidecarClient } from "../host/sidecar-client.js";
 import { MCP_HTTP_TOKEN_HEADER } from "../shared/mcp/mcp-wire.js";
 
@@ -73,12 +74,15 @@ function analyses(title: string, store: QueryResultStore): void {
 
 const userData = mkdtempSync(path.join(tmpdir(), "quorvane-bench-"));
 setUserDataPath(userData);
+// The bench run\'s own log, in its temporary user data folder.
+const log = new AppLogger(getAppLogPath());
 const service = new McpService({
+  log,
   userDataDir: userData,
   sidecarPath: getBackendCLIPath(),
   knowledgeDir: getInternalKnowledgePath(),
 });
-const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), log);
 try {
   const token = randomUUID();
   const host = {} as Parameters<McpService["registerMcpSessionHost"]>[1];

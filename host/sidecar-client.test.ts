@@ -9,6 +9,7 @@ import { encodeCbor } from "../shared/cbor.js";
 import type { SidecarAction, SidecarRequest, SidecarResponse } from "../shared/sidecar-types.js";
 import { setUserDataPath } from "./app-paths.js";
 import { getAppLogPath } from "./path-resolver.js";
+import { AppLogger } from "./logging/app-logger.js";
 import { SidecarClient } from "./sidecar-client.js";
 import { MAX_REQUEST_LINE_BYTES, buildRequestLine } from "./sidecar-request.js";
 
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 function startClient(mode = "echo", binaryPath = SCRIPTED_SIDECAR): SidecarClient {
-  const client = new SidecarClient(binaryPath, TOKEN, { SCRIPTED_SIDECAR_MODE: mode });
+  const client = new SidecarClient(binaryPath, TOKEN, new AppLogger(getAppLogPath()), { SCRIPTED_SIDECAR_MODE: mode });
   clients.push(client);
   return client;
 }

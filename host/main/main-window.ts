@@ -6,7 +6,7 @@ import path from "node:path";
 import type { ScreenshotReply } from "../../shared/channels/window.js";
 import { getUserDataPath } from "../app-paths.js";
 import { ipcPush } from "../channel-registry.js";
-import { logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import type { Shell, ShellWindow } from "../shell/shell.js";
 import { isDev } from "../util.js";
 import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from "./app-identity.js";
@@ -20,6 +20,7 @@ export interface MainWindowDeps {
   requestQuit(): void;
   /** Every load of the page, a reload included, starts here; queued files wait for its ready signal. */
   onPageLoading(): void;
+  log: Logger;
 }
 
 /** Owns the one main window of the run and the menu state the page last reported. */
@@ -40,12 +41,12 @@ export class MainWindow {
     this.window = window;
     this.deps.onPageLoading();
     window.on("did-start-loading", () => this.deps.onPageLoading());
-    window.on("ready-to-show", () => logInfo("window.opened"));
+    window.on("ready-to-show", () => this.deps.log.info("window.opened"));
     this.buildMenu(window);
     // A browser window cannot be kept open, so there is no guard on the window itself: closing the last
     // window starts the quit, whose question opens on the dialog page (see quit.ts).
     window.on("closed", () => {
-      logInfo("window.closed");
+      this.deps.log.info("window.closed");
       if (this.window === window) this.window = undefined;
     });
     return window;

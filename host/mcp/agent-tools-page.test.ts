@@ -15,18 +15,18 @@ import { call, channels, useAppStorage } from "../ipc/test-support/app-storage.j
 import { createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import { useAgentHarness } from "./test-support/agent-harness.js";
 
-const storage = useAppStorage((registry) =>
+const storage = useAppStorage((registry, services) => {
   registry.registerChannels(
-    createDataSourceChannels({
+    createDataSourceChannels(services, {
       onDataSourceCreated() {},
       onDataSourceDeleted() {},
       invalidateAiConnection: (uuid) => agent.aiConnections.invalidateAiConnection(uuid),
       deleteLogFilesForDataSource: async () => {},
     }),
-  ),
-);
-const agent = useAgentHarness(channels);
-channels.registerChannels(agent.requests.answerChannels());
+  );
+  registry.registerChannels(agent.requests.answerChannels());
+});
+const agent = useAgentHarness({ registry: channels, storage: () => storage.services });
 
 const FILE_TEXT = "select id from orders;\nselect name from orders where id = 1;";
 let sourceUuid = "";
@@ -50,7 +50,7 @@ async function createSqliteSource(): Promise<string> {
 
 beforeEach(async () => {
   sourceUuid = await createSqliteSource();
-  savedUuid = insertQueryInDataSource(getDataSourceIdByUuid(sourceUuid)!, {
+  savedUuid = insertQueryInDataSource(storage.db, getDataSourceIdByUuid(storage.db, sourceUuid)!, {
     name: "Orders.sql",
     content: FILE_TEXT,
     properties: {},
@@ -349,7 +349,9 @@ describe("write_query_file", () => {
     expect(chat).toEqual([
       { requestId: "turn-1", sql: text, description, queryFileUuid: savedUuid, queryFileUri: savedUri },
     ]);
-    expect(getQueryByUuid(getDataSourceIdByUuid(sourceUuid)!, savedUuid)!.content).toBe(FILE_TEXT);
+    expect(getQueryByUuid(storage.db, getDataSourceIdByUuid(storage.db, sourceUuid)!, savedUuid)!.content).toBe(
+      FILE_TEXT,
+    );
   });
 
   it.each([
@@ -567,13 +569,13 @@ describe("remember", () => {
     ],
   ])("stores a note %s and tells the page", async (_name, args, entry) => {
     expect((await agent.call("remember", args)).json).toEqual({ saved: true });
-    expect(listKnowledge(sourceUuid)).toEqual([expect.objectContaining({ ...entry, agentVisible: true })]);
+    expect(listKnowledge(storage.db, sourceUuid)).toEqual([expect.objectContaining({ ...entry, agentVisible: true })]);
     expect(agent.page.pushesOf("dataSourceKnowledgeChanged")).toEqual([{ dataSourceUuid: sourceUuid }]);
   });
 
   it("refuses an empty body before anything is stored", async () => {
     expect((await agent.call("remember", { body: " ", target: "t" })).text).toBe("Error: body is required");
-    expect(listKnowledge(sourceUuid)).toEqual([]);
+    expect(listKnowledge(storage.db, sourceUuid)).toEqual([]);
   });
 
   it("answers saved false for a data source that is gone, and pushes nothing", async () => {
@@ -657,7 +659,7 @@ describe("permission cards", () => {
     agent.answerCards({ type: "cancelled" });
     expect((await agent.call("remember", { body: "x" })).isError).toBe(true);
     expect(agent.page.pushed).toEqual([]);
-    expect(listKnowledge(sourceUuid)).toEqual([]);
+    expect(listKnowledge(storage.db, sourceUuid)).toEqual([]);
   });
 });
 

@@ -10,18 +10,18 @@ import { call, channels, useAppStorage } from "../ipc/test-support/app-storage.j
 import { useAgentHarness } from "./test-support/agent-harness.js";
 
 const server = useService("postgres");
-const storage = useAppStorage((registry) =>
+const storage = useAppStorage((registry, services) => {
   registry.registerChannels(
-    createDataSourceChannels({
+    createDataSourceChannels(services, {
       onDataSourceCreated() {},
       onDataSourceDeleted() {},
       invalidateAiConnection: (uuid) => agent.aiConnections.invalidateAiConnection(uuid),
       deleteLogFilesForDataSource: async () => {},
     }),
-  ),
-);
-const agent = useAgentHarness(channels);
-channels.registerChannels(agent.requests.answerChannels());
+  );
+  registry.registerChannels(agent.requests.answerChannels());
+});
+const agent = useAgentHarness({ registry: channels, storage: () => storage.services });
 
 const AGENT_ROLE = "qv_agent";
 const AGENT_ROLE_PASSWORD = "agent-role-secret";

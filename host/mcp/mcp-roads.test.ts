@@ -14,6 +14,7 @@ import { MCP_HTTP_TOKEN_HEADER } from "../../shared/mcp/mcp-wire.js";
 import { McpHttpServer } from "../../sidecar/mcp/mcp-http-server.js";
 import { SIDECAR_ENTRY, startSidecar, type SidecarHarness } from "../../sidecar/test-support/sidecar-harness.js";
 import { getInternalKnowledgePath } from "../path-resolver.js";
+import { AppLogger } from "../logging/app-logger.js";
 import { McpService } from "./mcp-service.js";
 import { READ_ONLY, type McpToolRegistration } from "./tool-registration.js";
 import { standInHost, whichHostTool } from "./test-support/stand-in-host.js";
@@ -39,8 +40,10 @@ const externalCalls: Array<{ method: unknown; hasContext: boolean; session: stri
 const hostSaying = (connected: boolean) => standInHost({ getConnectionState: async () => ({ connected }) });
 
 beforeAll(async () => {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-mcp-roads-"));
   service = new McpService({
-    userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), "qv-mcp-roads-")),
+    userDataDir,
+    log: new AppLogger(path.join(userDataDir, "logs", "quorvane.log")),
     sidecarPath: SIDECAR_ENTRY,
     knowledgeDir: getInternalKnowledgePath(),
     tools: [neverAnswers, whichHostTool],

@@ -2,7 +2,7 @@
 // needs it: the socket server with its session registry, the product dispatcher, the internal
 // knowledge, the result store, the stdio relay entry for agents and the sidecar's endpoint URLs.
 import { MCP_RELAY_ARGUMENT, MCP_RELAY_ENV } from "../../shared/mcp/mcp-wire.js";
-import { logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { ProductMcpDispatcher } from "./dispatcher.js";
 import { InternalKnowledge } from "./internal-knowledge.js";
 import { PROTOCOL_ERROR, errorAnswer } from "./json-rpc.js";
@@ -23,6 +23,7 @@ export type ExternalMcpDispatch = (
 
 export interface McpServiceOptions {
   userDataDir: string;
+  log: Logger;
   /** The sidecar program; a built script runs on this Node, as the host itself starts it. */
   sidecarPath: string;
   knowledgeDir?: string;
@@ -47,7 +48,7 @@ const noExternalEndpoint: ExternalMcpDispatch = async (message) =>
     : undefined;
 
 export class McpService {
-  readonly registry = new McpSessionRegistry();
+  readonly registry: McpSessionRegistry;
   readonly results = new QueryResultStore();
   readonly knowledge: InternalKnowledge;
   private readonly dispatcher: ProductMcpDispatcher;
@@ -56,6 +57,7 @@ export class McpService {
   private sidecarMcpExternalUrl: string | undefined;
 
   constructor(private readonly options: McpServiceOptions) {
+    this.registry = new McpSessionRegistry(options.log);
     this.knowledge = new InternalKnowledge(options.knowledgeDir);
     this.dispatcher = new ProductMcpDispatcher({
       tools: options.tools ?? productMcpTools(this.results),
@@ -68,6 +70,7 @@ export class McpService {
       platform,
       registry: this.registry,
       maxLineBytes: options.maxLineBytes,
+      log: options.log,
       // The host is looked up per message: every turn re-registers a new host under the same token.
       dispatch: (message, connection) =>
         connection.isExternal
@@ -134,7 +137,7 @@ export class McpService {
 
   setSidecarMcpHttpUrl(url: string | undefined): void {
     this.sidecarMcpHttpUrl = url;
-    logInfo("mcp.http.url", { present: url !== undefined });
+    this.options.log.info("mcp.http.url", { present: url !== undefined });
   }
 
   getSidecarMcpHttpUrl(): string | undefined {

@@ -1,7 +1,7 @@
 // Who may speak on the MCP socket: session tokens bound to the current turn's host and chat thread,
 // the tools each thread may not use, and the external endpoint's token with its context. One per host
 // process, owned by the MCP service; nothing here is persisted.
-import { logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import type { VidureraDevHost } from "./vidureradev-host.js";
 
 /** Filled by the external endpoint: its host and the tool settings it reads. */
@@ -20,18 +20,20 @@ export class McpSessionRegistry {
   private externalToken: string | undefined;
   private externalCtx: ExternalMcpContext | undefined;
 
+  constructor(private readonly log: Logger) {}
+
   registerMcpSessionHost(token: string, host: VidureraDevHost, chatThreadId?: string): void {
     this.hostsByToken.set(token, host);
     if (chatThreadId !== undefined) this.threadByToken.set(token, chatThreadId);
     else this.threadByToken.delete(token);
-    logInfo("mcp.sock.register_session", { threadId: chatThreadId });
+    this.log.info("mcp.sock.register_session", { threadId: chatThreadId });
   }
 
   unregisterMcpSessionHost(token: string): void {
     const threadId = this.threadByToken.get(token);
     this.hostsByToken.delete(token);
     this.threadByToken.delete(token);
-    logInfo("mcp.sock.unregister_session", { threadId });
+    this.log.info("mcp.sock.unregister_session", { threadId });
   }
 
   lookupMcpSessionHost(token: string): VidureraDevHost | undefined {
@@ -51,13 +53,13 @@ export class McpSessionRegistry {
   registerExternalMcpHost(token: string, context: ExternalMcpContext): void {
     this.externalToken = token;
     this.externalCtx = context;
-    logInfo("mcp.sock.register_external", {});
+    this.log.info("mcp.sock.register_external", {});
   }
 
   unregisterExternalMcpHost(): void {
     this.externalToken = undefined;
     this.externalCtx = undefined;
-    logInfo("mcp.sock.unregister_external", {});
+    this.log.info("mcp.sock.unregister_external", {});
   }
 
   /** The context while `token` is still the external token; undefined once it was turned off or replaced. */

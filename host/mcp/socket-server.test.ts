@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppLogger } from "../logging/app-logger.js";
 import { McpService } from "./mcp-service.js";
 import { computeSocketPath } from "./socket-path.js";
 import type { McpToolRegistration } from "./tool-registration.js";
@@ -14,10 +15,19 @@ afterEach(async () => {
   for (const service of services.splice(0)) await service.dispose();
 });
 
+// Every service of this file logs here; the tests count the records they add.
+const logFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "qv-mcp-sock-log-")), "quorvane.log");
+const log = new AppLogger(logFile);
 let nextPid = 70_000;
 function makeService(options: { tools?: McpToolRegistration[]; maxLineBytes?: number } = {}) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-mcp-sock-"));
-  const service = new McpService({ userDataDir, sidecarPath: "/opt/quorvane/sidecar", pid: nextPid++, ...options });
+  const service = new McpService({
+    userDataDir,
+    sidecarPath: "/opt/quorvane/sidecar",
+    pid: nextPid++,
+    log,
+    ...options,
+  });
   services.push(service);
   return service;
 }
@@ -86,7 +96,7 @@ describe("MCP socket handshake", () => {
     ["a line that is not JSON", "hello", false, undefined],
   ])("%s", async (_name, handshake, isAccepted, tokenPresent) => {
     const { socketPath } = await openSession();
-    const before = loggedWarnings("mcp.sock.unknown_token").length;
+    const before = loggedWarnings(logFile, "mcp.sock.unknown_token").length;
     const client = await connectSocket(socketPath);
     client.write(typeof handshake === "string" ? `${handshake}\n` : line(handshake));
     client.write(line({ jsonrpc: "2.0", id: 1, method: "ping" }));
@@ -96,7 +106,7 @@ describe("MCP socket handshake", () => {
       return;
     }
     await client.closed;
-    const warnings = loggedWarnings("mcp.sock.unknown_token").slice(before);
+    const warnings = loggedWarnings(logFile, "mcp.sock.unknown_token").slice(before);
     expect(warnings).toEqual(tokenPresent === undefined ? [] : [expect.objectContaining({ data: { tokenPresent } })]);
   });
 });
@@ -148,12 +158,12 @@ describe("MCP socket framing", () => {
     ["after the handshake", true],
   ])("closes a connection whose line passes the cap %s", async (_name, isAfterHandshake) => {
     const { socketPath } = await openSession({ maxLineBytes: 1024 });
-    const before = loggedWarnings("mcp.sock.line_too_long").length;
+    const before = loggedWarnings(logFile, "mcp.sock.line_too_long").length;
     const client = await connectSocket(socketPath);
     if (isAfterHandshake) client.write(line({ token: TOKEN }));
     client.write("x".repeat(1025));
     await client.closed;
-    expect(loggedWarnings("mcp.sock.line_too_long").length).toBe(before + 1);
+    expect(loggedWarnings(logFile, "mcp.sock.line_too_long").length).toBe(before + 1);
   });
 
   it("closes a connection sending a 17 MiB line at the default cap", async () => {

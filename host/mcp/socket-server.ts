@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { logInfo, logWarn } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { PROTOCOL_ERROR, errorAnswer, idOf } from "./json-rpc.js";
 import { LineSplitter, MAX_MCP_LINE_BYTES } from "./line-splitter.js";
 import type { HandshakeVerdict, McpSessionRegistry } from "./session-registry.js";
@@ -20,6 +20,7 @@ export interface McpSocketServerOptions {
   platform: NodeJS.Platform;
   registry: McpSessionRegistry;
   dispatch: ConnectionDispatch;
+  log: Logger;
   maxLineBytes?: number;
 }
 
@@ -70,7 +71,7 @@ export class McpSocketServer {
         resolve();
       });
     });
-    server.on("error", (error) => logWarn("mcp.sock.error", { message: errorText(error) }));
+    server.on("error", (error) => this.options.log.warn("mcp.sock.error", { message: errorText(error) }));
     this.server = server;
     this.listeningPath = socketPath;
     if (!isWindows) {
@@ -82,7 +83,7 @@ export class McpSocketServer {
       // The will-quit step: the file goes with the process.
       process.once("exit", this.removeSocketFile);
     }
-    logInfo("mcp.sock.started", { socketPath });
+    this.options.log.info("mcp.sock.started", { socketPath });
     return socketPath;
   }
 
@@ -130,7 +131,7 @@ export class McpSocketServer {
       try {
         lines = splitter.push(chunk);
       } catch (error) {
-        logWarn("mcp.sock.line_too_long", { message: errorText(error) });
+        this.options.log.warn("mcp.sock.line_too_long", { message: errorText(error) });
         return close();
       }
       for (const line of lines) {
@@ -140,7 +141,7 @@ export class McpSocketServer {
           // The rest of the buffer goes with a refused connection.
           if (!verdict) return close();
           if (!verdict.accepted) {
-            logWarn("mcp.sock.unknown_token", { tokenPresent: verdict.tokenPresent });
+            this.options.log.warn("mcp.sock.unknown_token", { tokenPresent: verdict.tokenPresent });
             return close();
           }
           connection = verdict;
@@ -175,13 +176,13 @@ export class McpSocketServer {
     try {
       message = JSON.parse(line);
     } catch (error) {
-      logWarn("mcp.sock.request_failed", { message: errorText(error) });
+      this.options.log.warn("mcp.sock.request_failed", { message: errorText(error) });
       return errorAnswer(undefined, PROTOCOL_ERROR.parse, errorText(error));
     }
     try {
       return await this.options.dispatch(message, connection);
     } catch (error) {
-      logWarn("mcp.sock.request_failed", { message: errorText(error) });
+      this.options.log.warn("mcp.sock.request_failed", { message: errorText(error) });
       // The request keeps its id, so a peer waiting on it is answered.
       return JSON.stringify({
         jsonrpc: "2.0",

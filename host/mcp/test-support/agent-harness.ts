@@ -11,16 +11,19 @@ import { afterAll, beforeAll } from "vitest";
 import { MCP_HTTP_TOKEN_HEADER } from "../../../shared/mcp/mcp-wire.js";
 import type { ChannelRegistry } from "../../channel-registry.js";
 import { getDataSourceByUuid } from "../../db/dao/datasource-dao.js";
+import type { HostStorage } from "../../db/host-storage.js";
 import { RendererRequests } from "../../ipc/chat/data-requests/renderer-requests.js";
 import { ManualClock } from "../../ipc/chat/data-requests/test-support/manual-clock.js";
 import { ScriptedPage } from "../../ipc/chat/data-requests/test-support/scripted-page.js";
 import { buildMcpHost } from "../../ipc/chat/mcp-host/build-mcp-host.js";
-import type { McpPermissionCard, PermissionAnswer } from "../../ipc/chat/mcp-host/tool-permission-card.js";
+import type { PermissionOutcome, PermissionRequest } from "../../../shared/agents/chat-turn.js";
 import { createConnectInjection } from "../../ipc/connect-injection.js";
+import { AppLogger } from "../../logging/app-logger.js";
 import { getBackendCLIPath, getInternalKnowledgePath } from "../../path-resolver.js";
 import { SidecarClient } from "../../sidecar-client.js";
 import { AiConnections } from "../ai-connection.js";
 import { McpService } from "../mcp-service.js";
+import { standInHost } from "./stand-in-host.js";
 
 export const AGENT_TOKEN = "3c9e7a51-2f4b-4d8e-9a6c-0b1d2e3f4a5b";
 
@@ -39,6 +42,7 @@ export interface HostOptions {
 
 export interface AgentHarness {
   readonly requests: RendererRequests;
+  /** The running test's AI connections, over its own storage. */
   readonly aiConnections: AiConnections;
   readonly clock: ManualClock;
   readonly sidecar: SidecarClient;
@@ -46,9 +50,9 @@ export interface AgentHarness {
   /** The page of the current host; a fresh one for every `useHost`. */
   readonly page: ScriptedPage;
   /** Every permission card raised, in order. */
-  readonly cards: McpPermissionCard[];
+  readonly cards: PermissionRequest[];
   /** How the next cards are answered; Allow by default. */
-  answerCards(answer: PermissionAnswer): void;
+  answerCards(answer: PermissionOutcome): void;
   /** Builds the turn's host for a data source and registers it under the test token. */
   useHost(dataSourceUuid: string, options?: HostOptions): void;
   call(name: string, args?: Record<string, unknown>): Promise<ToolOutcome>;
@@ -62,28 +66,47 @@ export interface AgentHarness {
   ): Promise<{ success: boolean; data?: unknown; message?: string }>;
 }
 
-/** Starts everything in `beforeAll` and ends it in `afterAll`; `registry` carries the page's answers. */
-export function useAgentHarness(registry: ChannelRegistry): AgentHarness {
+/** The running test's channel registry, which carries the page's answers, and its storage. */
+export interface TestContext {
+  registry(): ChannelRegistry;
+  storage(): HostStorage;
+}
+
+/** Starts everything in `beforeAll` and ends it in `afterAll`. */
+export function useAgentHarness(context: TestContext): AgentHarness {
   const clock = new ManualClock();
   const requests = new RendererRequests(clock);
-  const aiConnections = new AiConnections({ getDataSourceByUuid, ...createConnectInjection(() => {}) });
+  let connections: { storage: HostStorage; ai: AiConnections } | undefined;
+  const aiConnections = (): AiConnections => {
+    const storage = context.storage();
+    if (connections?.storage !== storage) {
+      const ai = new AiConnections({
+        getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
+        ...createConnectInjection(storage, () => {}),
+      });
+      connections = { storage, ai };
+    }
+    return connections.ai;
+  };
+  const log = new AppLogger(path.join(os.tmpdir(), `qv-agent-${process.pid}.log`));
   let sidecar: SidecarClient | undefined;
   let service: McpService | undefined;
   let client: Client | undefined;
   let page: ScriptedPage | undefined;
-  let cardAnswer: PermissionAnswer = { type: "chosen", chosenIndex: 0 };
-  const cards: McpPermissionCard[] = [];
+  let cardAnswer: PermissionOutcome = { type: "chosen", chosenIndex: 0 };
+  const cards: PermissionRequest[] = [];
   let folder = "";
 
   beforeAll(async () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-agent-"));
     service = new McpService({
       userDataDir: folder,
+      log,
       sidecarPath: getBackendCLIPath(),
       knowledgeDir: getInternalKnowledgePath(),
     });
     const { socketPath } = await service.ensureGlobalMcpSocketServer();
-    sidecar = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+    sidecar = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), log);
     await sidecar.waitUntilReady();
     const started = await sidecar.send({
       action: "StartMcpServer",
@@ -93,11 +116,9 @@ export function useAgentHarness(registry: ChannelRegistry): AgentHarness {
     });
     if (!started.success) throw new Error(`StartMcpServer failed: ${started.message}`);
     const port = (started.data as { port: number }).port;
-    // The token must name a host before the client's initialize reaches the socket.
-    service.registerMcpSessionHost(
-      AGENT_TOKEN,
-      buildMcpHost({ requests, aiConnections }, hostInputs(randomUUID(), {})),
-    );
+    // The token must name a host before the client's initialize reaches the socket; each test then
+    // builds its own.
+    service.registerMcpSessionHost(AGENT_TOKEN, standInHost());
     client = new Client({ name: "agent-tools-test", version: "1.0.0" });
     await client.connect(
       new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), {
@@ -114,12 +135,12 @@ export function useAgentHarness(registry: ChannelRegistry): AgentHarness {
   });
 
   function hostInputs(dataSourceUuid: string, options: HostOptions) {
-    page = new ScriptedPage(registry, clock);
+    page = new ScriptedPage(context.registry(), clock);
     return {
       sidecar: options.withSidecar === false ? undefined : sidecar,
       dataSourceUuid,
       window: page,
-      onPermissionRequest: async (card: McpPermissionCard) => {
+      onPermissionRequest: async (card: PermissionRequest) => {
         cards.push(card);
         return cardAnswer;
       },
@@ -134,7 +155,9 @@ export function useAgentHarness(registry: ChannelRegistry): AgentHarness {
 
   return {
     requests,
-    aiConnections,
+    get aiConnections() {
+      return aiConnections();
+    },
     clock,
     get sidecar() {
       return started(sidecar, "The sidecar");
@@ -152,7 +175,10 @@ export function useAgentHarness(registry: ChannelRegistry): AgentHarness {
     useHost(dataSourceUuid, options = {}) {
       cards.length = 0;
       cardAnswer = { type: "chosen", chosenIndex: 0 };
-      const host = buildMcpHost({ requests, aiConnections }, hostInputs(dataSourceUuid, options));
+      const host = buildMcpHost(
+        { requests, aiConnections: aiConnections(), storage: context.storage() },
+        hostInputs(dataSourceUuid, options),
+      );
       started(service, "The MCP service").registerMcpSessionHost(AGENT_TOKEN, host, "thread-agent-tools");
     },
     async call(name, args = {}) {

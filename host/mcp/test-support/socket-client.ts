@@ -1,7 +1,6 @@
 // A raw client of the host's MCP socket for tests: writes bytes as given and collects the answer lines.
 import fs from "node:fs";
 import net from "node:net";
-import { getAppLogPath } from "../../path-resolver.js";
 
 export interface SocketClient {
   write(text: string | Buffer): void;
@@ -53,11 +52,11 @@ export function connectSocket(socketPath: string): Promise<SocketClient> {
   });
 }
 
-/** The warnings the host logged under this name since the test began. */
-export function loggedWarnings(msg: string): Array<{ data?: unknown }> {
+/** The warnings logged under this name in the log file so far. */
+export function loggedWarnings(logFile: string, msg: string): Array<{ data?: unknown }> {
   let text: string;
   try {
-    text = fs.readFileSync(getAppLogPath(), "utf8");
+    text = fs.readFileSync(logFile, "utf8");
   } catch {
     return [];
   }

@@ -8,19 +8,15 @@ import type { PushChannel } from "../../../../shared/channels/index.js";
 import { parseQueryFileResourceUri } from "../../../../shared/mcp/resource-uris.js";
 import { type PushArgs, ipcPush } from "../../../channel-registry.js";
 import { getDataSourceByUuid } from "../../../db/dao/datasource-dao.js";
+import type { HostStorage } from "../../../db/host-storage.js";
 import { insertKnowledge } from "../../../db/dao/knowledge-dao.js";
 import type { AiConnectionSidecar, AiConnections } from "../../../mcp/ai-connection.js";
 import type { SchemaContext, VidureraDevHost } from "../../../mcp/vidureradev-host.js";
 import { readQueryResourceWithFallback } from "../data-requests/query-resource-fallback.js";
 import type { BridgeWindow } from "../data-requests/renderer-bridge.js";
 import type { RendererRequests } from "../data-requests/renderer-requests.js";
-import {
-  type McpPermissionCard,
-  type PermissionAnswer,
-  type RunTarget,
-  runInEditorStatementText,
-  toolPermissionDescription,
-} from "./tool-permission-card.js";
+import type { PermissionCallback, PermissionRequest } from "../../../../shared/agents/chat-turn.js";
+import { type RunTarget, runInEditorStatementText, toolPermissionDescription } from "./tool-permission-card.js";
 import { errorMessage } from "../../../../shared/errors.js";
 
 export const NO_QUERY_EXECUTION_MESSAGE = "Query execution is not available";
@@ -33,10 +29,11 @@ export const RUN_IN_EDITOR_TIMEOUT_MESSAGE =
   "No answer from the editor within 120 s. The outcome is unknown: the statement may still be running or " +
   "waiting for the user to commit or roll back. Call get_transaction_state before any retry.";
 
-/** The run's services the host reaches: the page's data requests and the AI connections. */
+/** The run's services the host reaches: the page's data requests, the AI connections, the database. */
 export interface McpHostServices {
   requests: RendererRequests;
   aiConnections: AiConnections;
+  storage: Pick<HostStorage, "appDb">;
 }
 
 export interface McpHostInputs {
@@ -46,7 +43,7 @@ export interface McpHostInputs {
   /** The window whose turn or session ensure built this host. */
   window: BridgeWindow | null | undefined;
   /** The turn's permission callback; it decides by the thread's mode and the tool setting, or shows the card. */
-  onPermissionRequest(card: McpPermissionCard): Promise<PermissionAnswer>;
+  onPermissionRequest: PermissionCallback;
   requestId?: string;
 }
 
@@ -54,6 +51,7 @@ const nonEmpty = (value: unknown): value is string => typeof value === "string" 
 
 export function buildMcpHost(services: McpHostServices, inputs: McpHostInputs): VidureraDevHost {
   const { requests, aiConnections: ai } = services;
+  const db = () => services.storage.appDb.db;
   const { sidecar, dataSourceUuid, window } = inputs;
   let schemaContext: SchemaContext | undefined;
 
@@ -61,10 +59,10 @@ export function buildMcpHost(services: McpHostServices, inputs: McpHostInputs): 
     if (window && !window.isDestroyed()) ipcPush(key, window, ...payload);
   }
 
-  const readFile = (uri: string) => readQueryResourceWithFallback(requests, window, dataSourceUuid, uri);
+  const readFile = (uri: string) => readQueryResourceWithFallback(db(), requests, window, dataSourceUuid, uri);
 
   async function readSchemaContext(): Promise<SchemaContext> {
-    const source = getDataSourceByUuid(dataSourceUuid);
+    const source = getDataSourceByUuid(db(), dataSourceUuid);
     // A dedicated AI user may see less than the user does, so the page's cache of the user's own
     // connection is never asked then.
     if (source && aiConnectionMode(source.type, source.connectionConfig) === "dedicated") {
@@ -83,7 +81,7 @@ export function buildMcpHost(services: McpHostServices, inputs: McpHostInputs): 
 
   async function runTarget(input: Record<string, unknown>): Promise<RunTarget> {
     try {
-      const type = getDataSourceByUuid(dataSourceUuid)?.type;
+      const type = getDataSourceByUuid(db(), dataSourceUuid)?.type;
       if (nonEmpty(input.uri)) {
         const uri = input.uri.trim();
         return { name: parseQueryFileResourceUri(uri)?.fileName ?? uri, text: await readFile(uri), type };
@@ -134,7 +132,7 @@ export function buildMcpHost(services: McpHostServices, inputs: McpHostInputs): 
     },
 
     async requestToolPermission(toolName, input) {
-      const card: McpPermissionCard = {
+      const card: PermissionRequest = {
         permissionId: crypto.randomUUID(),
         title: `Quorvane tool: ${toolName}`,
         description: await cardDescription(toolName, input),
@@ -241,7 +239,7 @@ export function buildMcpHost(services: McpHostServices, inputs: McpHostInputs): 
     },
 
     async remember({ body, target, label }) {
-      const id = insertKnowledge(dataSourceUuid, {
+      const id = insertKnowledge(db(), dataSourceUuid, {
         kind: target ? "column_note" : "note",
         target: target ?? null,
         label: label ?? null,

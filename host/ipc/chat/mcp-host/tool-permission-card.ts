@@ -6,18 +6,6 @@ import { type StatementRange, splitSqlStatements } from "../../../../shared/sql/
 
 export const CARD_ARGUMENTS_MAX_CHARS = 2000;
 
-/** A permission card of the product's own tools; the last option refuses. */
-export interface McpPermissionCard {
-  permissionId: string;
-  title: string;
-  description: string;
-  options: string[];
-  toolName: string;
-  origin: "quorvane";
-}
-
-export type PermissionAnswer = { type: "chosen"; chosenIndex: number } | { type: "cancelled" };
-
 export function toolPermissionDescription(toolName: string, input: Record<string, unknown>): string {
   const question = `Allow the agent to call Quorvane's \`${toolName}\` tool?`;
   if (Object.keys(input).length === 0) return question;
