@@ -139,6 +139,50 @@ describe("select on PostgreSQL's AI connection", () => {
   });
 });
 
+describe("an agent's turn on PostgreSQL", () => {
+  it("reads the schema, selects, slices the result and proposes an edit, and nothing is written", async () => {
+    const uuid = await useSource();
+    agent.page.script("aiChatSchemaRequest", { answer: { schema: null, dialect: "postgres" } });
+    const catalog = (await agent.call("read_schema")).json as {
+      schemas: Array<{ name: string; tables: Array<{ qualified_name: string; primary_key: string[] }> }>;
+    };
+    const numbers = catalog.schemas
+      .flatMap((schema) => schema.tables)
+      .find((table) => table.qualified_name === "public.numbers");
+    expect(numbers?.primary_key).toEqual(["n"]);
+    const ddl = (await agent.call("read_table_schema", { tables: ["public.numbers"] })).json;
+    expect(ddl).toEqual({ ddl: "CREATE TABLE public.numbers (\n  n integer NOT NULL PRIMARY KEY\n);" });
+    const selected = (await agent.call("select", { sql: "select n, n % 3 as r from numbers where n <= 30" })).json as {
+      query_id: string;
+    };
+    const counts = (
+      await agent.call("analyze_results", { query_id: selected.query_id, action: "value_counts", column: "r" })
+    ).json;
+    expect(counts).toMatchObject({
+      distinct: 3,
+      top: [
+        { value: "1", count: 10 },
+        { value: "2", count: 10 },
+        { value: "0", count: 10 },
+      ],
+    });
+    const uri = "quorvane://files/7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d/Numbers.sql";
+    agent.page.script("aiChatQueryResourceReadRequest", { answer: { content: "select n from numbers;" } });
+    const proposal = await agent.call("write_query_file", {
+      action: "edit",
+      uri,
+      old_string: "select n",
+      new_string: "select n, n * 2 as twice",
+    });
+    expect(proposal.json).toMatchObject({ accepted: false });
+    expect(agent.page.pushesOf("aiChatQueryEditProposal")[0]).toMatchObject({
+      dataSourceUuid: uuid,
+      sql: "select n, n * 2 as twice from numbers;",
+    });
+    expect(await admin("select count(*)::int as n from numbers")).toMatchObject({ results: [[6000]] });
+  });
+});
+
 describe("the AI connection's modes", () => {
   it("signs a dedicated role in with its own password, not the user's, and it cannot read what it was not granted", async () => {
     await useSource({ mode: "dedicated", username: AGENT_ROLE, password: AGENT_ROLE_PASSWORD });
