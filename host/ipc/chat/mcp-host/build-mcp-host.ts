@@ -97,7 +97,9 @@ export function buildMcpHost(services: McpHostServices, inputs: McpHostInputs): 
   async function cardDescription(toolName: string, input: Record<string, unknown>): Promise<string> {
     const description = toolPermissionDescription(toolName, input);
     if (toolName !== "run_in_editor") return description;
-    const index = typeof input.statement_index === "number" ? input.statement_index : undefined;
+    // The editor takes a negative index as none and runs the statement at its cursor.
+    const given = input.statement_index;
+    const index = typeof given === "number" && given >= 0 ? given : undefined;
     return `${description}\n\n${runInEditorStatementText(await runTarget(input), index)}`;
   }
 
