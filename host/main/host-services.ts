@@ -9,6 +9,11 @@ import { AppDbClient } from "../db/client.js";
 import type { HostStorage } from "../db/host-storage.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
 import type { Logger } from "../logging/app-logger.js";
+import { DataSourceAiGuides } from "../../shared/agents/data-source-ai-guide.js";
+import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
+import { RendererRequests } from "../ipc/chat/data-requests/renderer-requests.js";
+import { createConnectInjection } from "../ipc/connect-injection.js";
+import { AiConnections } from "../mcp/ai-connection.js";
 import { McpService } from "../mcp/mcp-service.js";
 import {
   getBackendCLIPath,
@@ -38,6 +43,12 @@ export interface HostServices {
   readonly sidecar: SidecarLink;
   /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
   readonly mcp: McpService;
+  /** The agents' read-only connection of each data source, with its versions and stale marks. */
+  readonly aiConnections: AiConnections;
+  /** The agents' timed requests to the page, with their pending answers. */
+  readonly pageRequests: RendererRequests;
+  /** How to query each data-source type: the built-in guides until the page sends its drivers' guides. */
+  readonly aiGuides: DataSourceAiGuides;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -71,6 +82,12 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     knowledgeDir: getInternalKnowledgePath(),
     log,
   });
+  const logTail = createLogTail(
+    appLogTailDeps(
+      storage,
+      revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
+    ),
+  );
   return {
     shell: options.shell,
     channels: options.channels,
@@ -81,12 +98,13 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     chatDb,
     sidecar,
     mcp,
-    logTail: createLogTail(
-      appLogTailDeps(
-        storage,
-        revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
-      ),
-    ),
+    aiConnections: new AiConnections({
+      getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
+      ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
+    }),
+    pageRequests: new RendererRequests(),
+    aiGuides: new DataSourceAiGuides(),
+    logTail,
     lifetime: createLifetime(
       [
         // Agent runtimes are released here once the chat runtime exists; none are started before it.
