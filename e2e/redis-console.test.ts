@@ -25,7 +25,7 @@ const picker = (page: Page) => page.locator(".qv-ds-picker");
 const runButtons = (page: Page, icon: string) => page.locator(`.qv-run-gutter .qv-run-button--${icon}`);
 
 async function openConsole(page: Page, content: string): Promise<void> {
-  const { name } = await page.evaluate(
+  await page.evaluate(
     async ({ config, content }) => {
       const [workspace] = (await window.api.getWorkspaces()) as Array<{ uuid: string }>;
       const created = (await window.api.createDataSource({
@@ -43,7 +43,6 @@ async function openConsole(page: Page, content: string): Promise<void> {
         dataSource: created.uuid,
         query: { name: "Console", content, properties: {} },
       });
-      return { name: "cache" };
     },
     {
       config: { host: redis.host, port: redis.port, database: "0", username: "", password: redis.password },
@@ -53,7 +52,7 @@ async function openConsole(page: Page, content: string): Promise<void> {
   await page.reload();
   await page.waitForSelector(".qv-main-layout");
   await picker(page).click();
-  await page.getByRole("option", { name }).click();
+  await page.getByRole("option", { name: "cache" }).click();
   await page.getByRole("list", { name: "All queries list" }).getByText("Console").click();
   await page.locator(".qv-query-editor .cm-content").waitFor();
 }
@@ -106,6 +105,14 @@ describe.skipIf(!hasBrowser)("the Redis console", () => {
       ["INCR", "visits"],
       ["GET", "greeting"],
     ]);
+    // The file is stored on the host, so its history gets the last command.
+    await expect
+      .poll(() =>
+        shell.sent
+          .filter((frame) => frame.channel === "appendQueryExecution")
+          .map((frame) => (frame.args[0] as { content: string }).content),
+      )
+      .toEqual(["GET greeting"]);
   });
 
   it("asks before FLUSHDB and sends nothing on Cancel", async () => {

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOCKING_TIMEOUT_MESSAGE } from "../../shared/redis/blocking.js";
 import type { RedisReply } from "../../shared/redis/wire.js";
@@ -202,6 +203,22 @@ describe("a standalone server with a password", () => {
     expect(log).toContain("> SET log:k\n");
     expect(log).not.toContain("a-value-never-logged");
     expect(log).toMatch(/connected: Redis \S+ \(read-write\)/);
+  });
+
+  it("counts as broken once the server drops it, until the next Connect", async () => {
+    expect((await run(uuid, ["PING"])).data).toMatchObject({ status: "PONG" });
+    const admin = new Redis({ host: standalone.host, port: standalone.port, password: standalone.password });
+    try {
+      await admin.client("KILL", "TYPE", "normal", "SKIPME", "yes");
+    } finally {
+      admin.disconnect();
+    }
+    await expect.poll(async () => (await sidecar.request("IsConnected", uuid)).data, { timeout: 5_000 }).toBe(false);
+    expect(await run(uuid, ["PING"])).toMatchObject({ success: false, errorCode: "NOT_CONNECTED" });
+    expect(await sidecar.request("Connect", uuid, payloadOf(standalone))).toMatchObject({ success: true });
+    expect((await run(uuid, ["PING"])).data).toMatchObject({ status: "PONG" });
+    expect(await sidecar.request("Disconnect", uuid)).toMatchObject({ success: true });
+    expect(await run(uuid, ["PING"])).toMatchObject({ success: false, errorCode: "NOT_CONNECTED" });
   });
 
   describe("read-only", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RedisReply } from "../../../shared/redis/wire.js";
 import { MemoryStorage } from "../../shell/testing/fake-shell.js";
+import { createSendRedisAction, RedisActionError } from "./redis-actions.js";
 import { concatRedisValues, keyRawOfText, redisValueLength, redisValueText } from "./redis-bytes.js";
 import { keyReadByCommand } from "./redis-console.js";
 import { formatRedisReply, redisReplyRows, redisReplyToResponse } from "./redis-reply-format.js";
@@ -90,6 +91,39 @@ describe("keyReadByCommand", () => {
     [["MGET", "a"], undefined],
   ])("%j reads %s", (argv, key) => {
     expect(keyReadByCommand(argv)).toBe(key);
+  });
+});
+
+describe("sendRedisAction", () => {
+  // The bridge's reply as the host forwards it from the sidecar.
+  const answering = (reply: { success: boolean; message?: string; errorCode?: string; data?: unknown }) =>
+    createSendRedisAction({ sendToSidecar: async (request) => ({ requestId: request.requestId, ...reply }) });
+
+  it.each([
+    [
+      "the reply's message and code",
+      { message: "Key not found", errorCode: "NOT_FOUND" },
+      "Key not found",
+      "NOT_FOUND",
+    ],
+    ["the action's name when the message is empty", { message: "" }, "RedisScanKeys failed", undefined],
+  ])("fails with %s", async (_case, reply, message, code) => {
+    const failure = await answering({ success: false, ...reply })("RedisScanKeys", "u", {}).catch((error) => error);
+    expect(failure).toBeInstanceOf(RedisActionError);
+    expect(failure).toMatchObject({ message, code });
+  });
+
+  it("answers the reply's data, each request with an id of its own", async () => {
+    const ids: string[] = [];
+    const send = createSendRedisAction({
+      sendToSidecar: async (request) => {
+        ids.push(request.requestId);
+        return { requestId: request.requestId, success: true, data: { kind: "nil" } };
+      },
+    });
+    expect(await send("RedisRunCommand", "u", { db: 0, argv: ["GET", "k"] })).toEqual({ kind: "nil" });
+    await send("RedisRunCommand", "u", { db: 0, argv: ["GET", "k"] });
+    expect(new Set(ids).size).toBe(2);
   });
 });
 
