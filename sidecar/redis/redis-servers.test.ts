@@ -209,7 +209,7 @@ describe("a standalone server with a password", () => {
     expect((await run(uuid, ["PING"])).data).toMatchObject({ status: "PONG" });
     const admin = new Redis({ host: standalone.host, port: standalone.port, password: standalone.password });
     try {
-      await admin.client("KILL", "TYPE", "normal", "SKIPME", "yes");
+      await admin.call("CLIENT", "KILL", "TYPE", "normal", "SKIPME", "yes");
     } finally {
       admin.disconnect();
     }

@@ -56,7 +56,10 @@ export class NodeLink {
     private readonly socket: net.Socket,
     readonly address: NodeAddress,
   ) {
-    const decoder = new RespDecoder((reply) => this.waiters.shift()?.resolve(reply));
+    // A push arrives unasked (tracking, pub/sub); only the other replies answer commands, in order.
+    const decoder = new RespDecoder((reply) => {
+      if (reply.type !== "push") this.waiters.shift()?.resolve(reply);
+    });
     socket.on("data", (chunk: Buffer) => {
       try {
         decoder.write(chunk);
