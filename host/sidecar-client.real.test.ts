@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { setUserDataPath } from "./app-paths.js";
-import { getBackendCLIPath } from "./path-resolver.js";
+import { AppLogger } from "./logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "./path-resolver.js";
 import { SidecarClient } from "./sidecar-client.js";
 
 const userData = mkdtempSync(path.join(tmpdir(), "sidecar-real-"));
@@ -12,7 +13,11 @@ setUserDataPath(userData);
 afterAll(() => rmSync(userData, { recursive: true, force: true }));
 
 it("starts the built sidecar, passes its handshake, gets an answer, and stops it with Quit", async () => {
-  const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+  const client = new SidecarClient(
+    getBackendCLIPath(),
+    randomBytes(32).toString("hex"),
+    new AppLogger(getAppLogPath()),
+  );
   try {
     await client.waitUntilReady();
     const child = client.proc!;

@@ -7,10 +7,11 @@ import readline from "node:readline";
 import type { Readable } from "node:stream";
 import { decodeCbor } from "../shared/cbor.js";
 import { SHUTDOWN_REQUEST_ID, type SidecarRequest, type SidecarResponse } from "../shared/sidecar-types.js";
-import { logInfo } from "./logging/app-logger.js";
+import type { Logger } from "./logging/app-logger.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 import { isRecord } from "../shared/guards.js";
+import { errorMessage } from "../shared/errors.js";
 
 const RESTART_BASE_DELAY_MS = 500;
 const RESTART_MAX_DELAY_MS = 10_000;
@@ -40,10 +41,6 @@ interface PendingRequest {
 }
 
 type SidecarProcess = ChildProcessWithoutNullStreams;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function errorCodeOf(error: unknown): string | undefined {
   return isRecord(error) && typeof error.code === "string" ? error.code : undefined;
@@ -114,6 +111,7 @@ export class SidecarClient extends EventEmitter {
   constructor(
     readonly binaryPath: string,
     readonly authToken: string,
+    private readonly log: Logger,
     readonly extraEnv: Record<string, string> = {},
   ) {
     super();
@@ -139,9 +137,9 @@ export class SidecarClient extends EventEmitter {
         windowsHide: true,
       });
     } catch (error) {
-      console.error("[SidecarClient] Exception during spawn:", messageOf(error));
+      console.error("[SidecarClient] Exception during spawn:", errorMessage(error));
       this.available = false;
-      if (!this.shuttingDown) this.scheduleRestart(messageOf(error));
+      if (!this.shuttingDown) this.scheduleRestart(errorMessage(error));
       return;
     }
     this.proc = child;
@@ -170,11 +168,11 @@ export class SidecarClient extends EventEmitter {
     child.stderr.on("data", (piece: Buffer) => console.error("[Sidecar stderr]:", piece.toString("utf8")));
     // Without these listeners a broken pipe would be an uncaught error; the exit handler does the work.
     child.stdin.on("error", (error) => {
-      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", messageOf(error));
+      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", errorMessage(error));
     });
-    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", messageOf(error)));
+    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", errorMessage(error)));
     child.once("spawn", () => {
-      logInfo("sidecar.spawned", { pid: child.pid, isRestart });
+      this.log.info("sidecar.spawned", { pid: child.pid, isRestart });
       // Counted from the OS start on purpose: only a row of processes that cannot start at all gives up.
       this.restartAttempt = 0;
     });
@@ -185,7 +183,7 @@ export class SidecarClient extends EventEmitter {
       if (!this.shuttingDown) this.scheduleRestart(error.message);
     });
     child.once("exit", (code, signal) => {
-      logInfo("sidecar.exit", { code, signal });
+      this.log.info("sidecar.exit", { code, signal });
       console.log(`[SidecarClient] Exited with code ${code}, signal ${signal}`);
       if (this.proc !== child) return;
       this.forgetProcess();
@@ -205,7 +203,7 @@ export class SidecarClient extends EventEmitter {
   scheduleRestart(reason: string): void {
     if (this.disposed || this.shuttingDown || this.restartTimer !== null) return;
     if (this.restartAttempt >= SidecarClient.MAX_RESTART_ATTEMPTS) {
-      logInfo("sidecar.failed", { reason, attempts: this.restartAttempt });
+      this.log.info("sidecar.failed", { reason, attempts: this.restartAttempt });
       console.error(`[SidecarClient] exceeded max restart attempts (${reason}); giving up`);
       this.hasGivenUp = true;
       this.emit("failed");
@@ -214,7 +212,7 @@ export class SidecarClient extends EventEmitter {
     const delayMs = Math.min(RESTART_BASE_DELAY_MS * 2 ** this.restartAttempt, RESTART_MAX_DELAY_MS);
     this.restartAttempt += 1;
     const attempt = this.restartAttempt;
-    logInfo("sidecar.restart", { reason, attempt, delayMs });
+    this.log.info("sidecar.restart", { reason, attempt, delayMs });
     console.error(
       `[SidecarClient] exited unexpectedly (${reason}); restarting in ${delayMs}ms (attempt ${attempt}/${SidecarClient.MAX_RESTART_ATTEMPTS})`,
     );
@@ -265,7 +263,7 @@ export class SidecarClient extends EventEmitter {
         requestId,
         success: false,
         errorCode: "BAD_REQUEST",
-        message: `The request could not be encoded: ${messageOf(error)}`,
+        message: `The request could not be encoded: ${errorMessage(error)}`,
       });
     }
     const oversize = oversizeRequestResponse(requestId, line);

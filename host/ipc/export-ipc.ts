@@ -12,6 +12,7 @@ import type {
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
 import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** What export needs of the sidecar client. */
 export interface ExportSidecar {
@@ -28,7 +29,6 @@ export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in t
 type Request = Record<string, unknown>;
 
 const asRequest = (value: unknown): Request => asRecord(value) ?? {};
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function asColumns(value: unknown): ExportColumn[] {
   if (!Array.isArray(value)) throw new Error("Export columns must be a list.");
@@ -77,7 +77,7 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
       chosenPaths.add(path.resolve(choice.filePath));
       return { success: true, path: choice.filePath };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
@@ -101,7 +101,7 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
       );
       return { success: true, path: target };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
@@ -137,7 +137,7 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
       );
       return { success: true, path: target };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 

@@ -1,5 +1,6 @@
 // Lists the models of an OpenAI-compatible endpoint. Never throws: failures come back as text the
 // settings page can show.
+import { errorMessage } from "../../shared/errors.js";
 const TIMEOUT_MS = 15_000;
 const BODY_EXCERPT = 240;
 
@@ -32,7 +33,7 @@ export async function fetchOpenAiCompatibleModelIds(apiUrl: string, apiKey: stri
     return { ok: true, modelIds: [...new Set(ids)].sort((a, b) => a.localeCompare(b)) };
   } catch (error) {
     if (controller.signal.aborted) return { ok: false, error: "Request timed out after 15s" };
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorMessage(error) };
   } finally {
     clearTimeout(timer);
   }

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from "../../shared/channels/index.js";
 import { setUserDataPath } from "../app-paths.js";
 import { ChannelRegistry, DuplicateChannelError, type Disposer } from "../channel-registry.js";
+import { AppLogger } from "../logging/app-logger.js";
+import { getAppLogPath } from "../path-resolver.js";
 import { BrowserShell } from "../shell/browser-shell.js";
 import { CHANNEL_STEPS, composeHost, type Host } from "./composition.js";
 import { createHostServices } from "./host-services.js";
@@ -25,6 +27,7 @@ beforeAll(() => {
   setUserDataPath(dir);
   channels = new ChannelRegistry();
   channels.setExpectedPageUrl(PAGE_URL);
+  const log = new AppLogger(getAppLogPath());
   // The shell is made as the entry makes it; nothing here starts its server or opens a window.
   const shell = new BrowserShell({
     appName: "Quorvane",
@@ -33,8 +36,9 @@ beforeAll(() => {
     isNoWindow: true,
     isDev: false,
     channels,
+    log,
   });
-  host = composeHost(createHostServices({ shell, channels, env: {} }), []);
+  host = composeHost(createHostServices({ shell, channels, log, env: {} }), []);
   disposers = CHANNEL_STEPS.map((step) => host.registerChannels(step));
 });
 

@@ -24,6 +24,7 @@ import { MainWindow } from "./main-window.js";
 import { createOpenFileQueue, firstDataFileArgument } from "./open-file.js";
 import { type QuitSequence, createQuitSequence } from "./quit.js";
 import { createStartup } from "./startup.js";
+import { mcpStartupHooks } from "../mcp/startup-hooks.js";
 
 export const CHANNEL_STEPS = ["load", "ready", "main"] as const;
 export type ChannelStep = (typeof CHANNEL_STEPS)[number];
@@ -39,32 +40,39 @@ export interface Host {
 }
 
 export function composeHost(services: HostServices, argv: readonly string[]): Host {
-  const { shell, channels, sidecar } = services;
+  const { shell, channels, sidecar, storage, log } = services;
   const window: MainWindow = new MainWindow({
     shell,
     requestQuit: () => void quit.request(),
     onPageLoading: () => openFiles.pageLoading(),
+    log,
   });
   const startup = createStartup({
     argv,
     shell,
     sidecar,
+    appDb: storage.appDb,
+    chatDb: services.chatDb,
+    databasePath: storage.databasePath,
     window,
     openFiles: { open: (filePath) => openFiles.open(filePath) },
+    mcp: mcpStartupHooks(services.mcp, services.settings),
     registerReadyChannels: () => void registerChannels("ready"),
     registerMainChannels: () => void registerChannels("main"),
     setupAutoUpdater: () => undefined,
+    log,
   });
   const quit = createQuitSequence({
     shell,
     window,
     lifetime: services.lifetime,
     isStartupComplete: () => startup.isComplete,
+    log,
   });
   const openFiles = createOpenFileQueue({
     mainWindow: () => window.current,
     isStartupComplete: () => startup.isComplete,
-    hasAnyWorkspace,
+    hasAnyWorkspace: () => hasAnyWorkspace(storage.appDb.db),
   });
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
@@ -80,15 +88,16 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   // Each step lists its registrations; they run one by one so a failure can undo the ones before it.
   const steps: Record<ChannelStep, () => Array<() => Disposer>> = {
     load: () => [
-      () => channels.registerChannels(createWorkspaceChannels(dataSourceHooks)),
-      () => channels.registerChannels(createDataSourceChannels(dataSourceHooks)),
-      () => channels.registerChannels(createQueryChannels()),
-      () => channels.registerChannels(createExecutionHistoryChannels()),
-      () => channels.registerChannels(createKnowledgeChannels(dialogs)),
+      () => channels.registerChannels(createWorkspaceChannels(storage, dataSourceHooks)),
+      () => channels.registerChannels(createDataSourceChannels(storage, dataSourceHooks)),
+      () => channels.registerChannels(createQueryChannels(storage)),
+      () => channels.registerChannels(createExecutionHistoryChannels(storage)),
+      () => channels.registerChannels(createKnowledgeChannels(storage, dialogs)),
       () =>
         channels.registerChannels(
           createSettingsChannels({
             settings: services.settings,
+            secrets: storage.secrets,
             env: services.env,
             fetchModelIds: fetchOpenAiCompatibleModelIds,
             // Without the agent subsystem no agent runtime runs, so there is nothing to close.
@@ -97,7 +106,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
           }),
         ),
       () => channels.registerChannels(createKeymapChannels(services.keymap)),
-      () => channels.registerChannels(createSecretStorageChannels()),
+      () => channels.registerChannels(createSecretStorageChannels(storage)),
       () => channels.registerChannels(services.logTail.requests),
       () => channels.registerOneWayChannels(services.logTail.oneWays),
     ],
@@ -105,11 +114,11 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     ready: () => [
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
-      () => channels.registerChannels(createCloudProfileChannels()),
+      () => channels.registerChannels(createCloudProfileChannels(storage)),
     ],
     main: () => {
       // A connect records where the data source's log session starts, so the output panel opens there.
-      const connect = createConnectInjection((uuid) => services.logTail.recordSessionStart(uuid));
+      const connect = createConnectInjection(storage, (uuid) => services.logTail.recordSessionStart(uuid));
       const application = createApplicationChannels({ shell, window, openFiles, quit });
       return [
         () => channels.registerChannels(createSidecarChannels(currentSidecar, connect)),

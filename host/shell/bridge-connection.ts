@@ -3,7 +3,7 @@
 // after the upgrade checks; the socket's close ends it.
 import type { WebSocket } from "ws";
 import type { ChannelRegistry, IpcEvent, PushTarget, SenderFrame } from "../channel-registry.js";
-import { logWarn } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame } from "./bridge-protocol.js";
 
 /** The shell's own channels (dialog answers, menu choices, page storage); they run before the registry. */
@@ -25,6 +25,7 @@ export class BridgeConnection implements PushTarget {
     readonly frame: SenderFrame,
     private readonly shellChannels: ShellChannels,
     private readonly channels: Pick<ChannelRegistry, "dispatchRequest" | "dispatchOneWay">,
+    private readonly log: Logger,
   ) {
     socket.binaryType = "nodebuffer";
     socket.on("message", (data, isBinary) => {
@@ -71,7 +72,7 @@ export class BridgeConnection implements PushTarget {
   private receive(bytes: Buffer): void {
     const frame = parsePageFrame(bytes);
     if (!frame) {
-      logWarn("bridge.frame.malformed", { bytes: bytes.length });
+      this.log.warn("bridge.frame.malformed", { bytes: bytes.length });
       return;
     }
     const shellChannel = this.shellChannels.get(frame.channel);
@@ -87,7 +88,7 @@ export class BridgeConnection implements PushTarget {
       try {
         shellChannel.run(this, frame.args[0]);
       } catch (error) {
-        logWarn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
+        this.log.warn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
       }
       return;
     }

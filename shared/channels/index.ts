@@ -4,7 +4,7 @@
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
 import { CLOUD_PROFILE_CHANNELS, type CloudProfileChannels } from "./cloud-profiles.js";
-import type { ChannelNames, FailureMode, FailureModes } from "./contract.js";
+import type { ChannelNames, FailureModes } from "./contract.js";
 import { DATA_SOURCE_CHANNELS, type DataSourceChannels } from "./datasources.js";
 import { EXPORT_CHANNELS, type ExportChannels } from "./export.js";
 import { FILE_CHANNELS, type FileChannels } from "./files.js";
@@ -19,8 +19,6 @@ import { SETTINGS_CHANNELS, type SettingsChannels } from "./settings.js";
 import { SIDECAR_CHANNELS, type SidecarChannels } from "./sidecar.js";
 import { WINDOW_CHANNELS, WINDOW_PUSH_CHANNELS, type WindowChannels, type WindowPushChannels } from "./window.js";
 import { WORKSPACE_CHANNELS, type WorkspaceChannels } from "./workspaces.js";
-
-export type { FailureMode } from "./contract.js";
 
 /** Request channels: name to `(argument) => reply`. */
 export type HostChannels = SidecarChannels &
@@ -58,16 +56,6 @@ export type ChannelArg<C extends RequestChannel | OneWayChannel> =
 
 export type ChannelReply<C extends RequestChannel> = ReturnType<HostChannels[C]>;
 
-/** Handlers for some request channels, as the host registers them: a reply or its promise. */
-export type RequestHandlers<C extends RequestChannel = RequestChannel> = {
-  [K in C]: (...args: Parameters<HostChannels[K]>) => ChannelReply<K> | Promise<ChannelReply<K>>;
-};
-
-/** Handlers for some one-way channels; what they return is ignored. */
-export type OneWayHandlers<C extends OneWayChannel = OneWayChannel> = {
-  [K in C]: (...args: Parameters<OneWayChannels[K]>) => unknown;
-};
-
 /** How each request channel's failures reach the page. */
 export const REQUEST_FAILURE_MODES = {
   ...SIDECAR_CHANNELS,
@@ -101,7 +89,3 @@ export const PUSH_CHANNEL_NAMES = {
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];
 export const ONE_WAY_CHANNELS = Object.keys(ONE_WAY_CHANNEL_NAMES) as readonly OneWayChannel[];
 export const PUSH_CHANNELS = Object.keys(PUSH_CHANNEL_NAMES) as readonly PushChannel[];
-
-export function failureModeOf(channel: RequestChannel): FailureMode {
-  return REQUEST_FAILURE_MODES[channel];
-}

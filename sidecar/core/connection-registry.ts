@@ -11,6 +11,7 @@ import { decodeSecrets, scrubSecrets, withoutSecrets } from "./secrets.js";
 import { SerialQueue } from "./serial-queue.js";
 import { rollbackTransaction } from "./transactions.js";
 import { withTimeout } from "./timeout.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const CONNECT_TIMEOUT_MESSAGE = "Connection timed out after 15 s";
@@ -181,6 +182,7 @@ export class ConnectionRegistry {
     // Only statement engines hold transactions.
     if (runsStatements(entry)) {
       await Promise.all(
+        // The connection closes next, which ends every transaction a failed rollback leaves open.
         [...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)),
       );
     }
@@ -196,7 +198,7 @@ function connectFailure(error: unknown, scrub: (text: string) => string): Sideca
   if (error instanceof SidecarError && error.code !== "QUERY_FAILED") {
     return new SidecarError(error.code, scrub(error.message));
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new SidecarError("CONNECT_FAILED", scrub(message || "The connection could not be opened"));
 }
 

@@ -8,6 +8,7 @@ export class SerialQueue {
   run<T>(task: () => Promise<T>): Promise<T> {
     this.pending++;
     const result = this.tail.then(task, task).finally(() => this.pending--);
+    // The next task waits for this one to settle, not to succeed; the caller gets the failure from `result`.
     this.tail = result.catch(() => undefined);
     return result;
   }

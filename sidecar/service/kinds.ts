@@ -2,7 +2,7 @@
 // reads this table; nothing in it branches on the engine type.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { ConnectPayload, QueryRequest } from "../../shared/sidecar-types.js";
+import type { ConnectPayload, QueryRequest, SidecarAction } from "../../shared/sidecar-types.js";
 import type { ConnectionRegistry } from "../core/connection-registry.js";
 import {
   queueOf,
@@ -156,7 +156,7 @@ async function removeOwnFiles(context: ServiceContext, uuid: string): Promise<vo
   }
 }
 
-export const KINDS: Record<string, KindSpec> = {
+export const KINDS: Record<SidecarAction, KindSpec> = {
   SetWorkingDirectory: {
     uuid: "none",
     fields: [

@@ -30,7 +30,6 @@ import {
 } from "./connection-sections.js";
 import { AI_ACCESS_TYPES, FILE_PATH_TYPES, SSL_TYPES, TEST_CONNECTION_TYPES } from "./connection-tables.js";
 import type { CloudSourceConfig, ConnectionConfig } from "./connection-config.js";
-import { errorText } from "./datasources-api.js";
 import {
   buildCreateRequest,
   buildEditRequest,
@@ -59,6 +58,7 @@ import { DataSourceTypeGridSection } from "./TypeGrid.js";
 import { cloudConfigFromSelection } from "./cloud-selection.js";
 import { CloudProfilePicker } from "./CloudProfilePicker.js";
 import { cloudProviderScheme, selectionForCloud, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
+import { errorMessage } from "../../shared/errors.js";
 
 interface TestResult {
   status: TestStatus;
@@ -188,7 +188,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     try {
       setResult(testResultText(await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))));
     } catch (error) {
-      setResult({ status: "error", message: errorText(error) });
+      setResult({ status: "error", message: errorMessage(error) });
     }
   };
 
@@ -220,7 +220,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     try {
       reply = await api.sendConnectToSidecar(sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (reply?.success) {
       const version = connectedVersion(reply);
@@ -228,6 +228,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     } else {
       notify.error(`Could not connect to the data source. ${reply?.message ?? ""}`.trim());
     }
+    // The schema panel shows its own load failure.
     await refreshSchema(source.uuid).catch(() => undefined);
   };
 

@@ -19,6 +19,7 @@ export class DuckDBLease {
   /** Runs work on the connection; a reopen waits for it. */
   use<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
     const result = this.work.then(() => task(this.connection));
+    // The next task waits for this one to settle, not to succeed; the caller gets the failure from `result`.
     this.work = result.catch(() => undefined);
     return result;
   }
@@ -43,6 +44,7 @@ const chains = new Map<string, Promise<unknown>>();
 function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
   const previous = chains.get(key) ?? Promise.resolve();
   const result = previous.then(task, task);
+  // The next task waits for this one to settle, not to succeed; the caller gets the failure from `result`.
   const settled = result.catch(() => undefined);
   chains.set(key, settled);
   void settled.then(() => {

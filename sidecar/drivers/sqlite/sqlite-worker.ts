@@ -15,6 +15,7 @@ import type {
   SqliteCommand,
 } from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
 const BATCH_INTERVAL_MS = 15;
@@ -131,7 +132,7 @@ async function drain(): Promise<void> {
         id: command.id,
         kind: "failed",
         error: {
-          message: error instanceof Error ? error.message : String(error),
+          message: errorMessage(error),
           isCancelled: error instanceof CancelledError,
           isReadOnlyRefusal: error instanceof ReadOnlyRefusal,
         },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RedisReply } from "../../../shared/redis/wire.js";
+import type { SidecarResponse } from "../../../shared/sidecar-types.js";
 import { MemoryStorage } from "../../shell/testing/fake-shell.js";
 import { createSendRedisAction, RedisActionError } from "./redis-actions.js";
 import { concatRedisValues, keyRawOfText, redisValueLength, redisValueText } from "./redis-bytes.js";
@@ -96,13 +97,13 @@ describe("keyReadByCommand", () => {
 
 describe("sendRedisAction", () => {
   // The bridge's reply as the host forwards it from the sidecar.
-  const answering = (reply: { success: boolean; message?: string; errorCode?: string; data?: unknown }) =>
+  const answering = (reply: Omit<SidecarResponse, "requestId">) =>
     createSendRedisAction({ sendToSidecar: async (request) => ({ requestId: request.requestId, ...reply }) });
 
   it.each([
     [
       "the reply's message and code",
-      { message: "Key not found", errorCode: "NOT_FOUND" },
+      { message: "Key not found", errorCode: "NOT_FOUND" as const },
       "Key not found",
       "NOT_FOUND",
     ],
