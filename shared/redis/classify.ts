@@ -68,6 +68,11 @@ export function classifyRedisCommand(argv: readonly string[]): RedisCommandSafet
   return "confirm";
 }
 
+/** CLIENT, CONFIG, CLUSTER and the like: what they do is their sub-command. */
+export function isDecidedBySubcommand(command: string): boolean {
+  return Object.hasOwn(SUBCOMMAND_RULES, command.trim().toUpperCase());
+}
+
 /** Highlighting's test: the command alone is never sent. */
 export function isBlockedCommandName(name: string): boolean {
   const command = name.trim().toUpperCase();

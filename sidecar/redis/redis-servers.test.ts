@@ -197,11 +197,16 @@ describe("a standalone server with a password", () => {
     });
   });
 
-  it("logs the command and its key, never the value", async () => {
+  it("logs the command and its key, never a value", async () => {
     await run(uuid, ["SET", "log:k", "a-value-never-logged"]);
+    await run(uuid, ["EVAL", "return 'a-script-never-logged'", "0"]);
+    await run(uuid, ["ECHO", "an-echo-never-logged"]);
+    await run(uuid, ["CONFIG", "GET", "maxmemory"]);
     const log = readFileSync(path.join(logFolder, uuid, "dblog.log"), "utf8");
     expect(log).toContain("> SET log:k\n");
-    expect(log).not.toContain("a-value-never-logged");
+    expect(log).toContain("> EVAL\n");
+    expect(log).toContain("> CONFIG GET\n");
+    expect(log).not.toMatch(/never-logged/);
     expect(log).toMatch(/connected: Redis \S+ \(read-write\)/);
   });
 

@@ -3,7 +3,8 @@
 // connection, blocking commands without a bounded timeout) and answers SELECT itself, so no console
 // client is ever switched to another database.
 import { blockingTimeoutRefusal } from "../../shared/redis/blocking.js";
-import { classifyRedisCommand, redisRefusalReason } from "../../shared/redis/classify.js";
+import { classifyRedisCommand, isDecidedBySubcommand, redisRefusalReason } from "../../shared/redis/classify.js";
+import { isRedisKeyArgument } from "../../shared/redis/command-table.js";
 import type { RedisReply, RedisRunCommandRequest } from "../../shared/redis/wire.js";
 import type { ConnectionEntry, RunningStatement } from "../core/connection-entry.js";
 import { CANCELLED_MESSAGE, classifyError, plainFailure, type Reply } from "../core/query-reply.js";
@@ -34,9 +35,14 @@ function argumentBytes(data: RedisRunCommandRequest): Buffer[] | undefined {
   return data.argvRaw.map((arg) => Buffer.from(arg, "base64"));
 }
 
-/** The line as the log shows it: the command and its first argument (the key), never the values. */
+/**
+ * The line as the log shows it: the command and its key, never a value. The first argument is logged
+ * only where it is a key or a sub-command word; elsewhere it may be a value (ECHO) or a script (EVAL).
+ */
 function loggedLine(texts: readonly string[]): string {
-  return [texts[0]?.toUpperCase() ?? "", ...texts.slice(1, 2)].join(" ").trim();
+  const command = texts[0]?.toUpperCase() ?? "";
+  const isNamed = isRedisKeyArgument(command, 0) || isDecidedBySubcommand(command);
+  return isNamed && texts.length > 1 ? `${command} ${texts[1]}` : command;
 }
 
 const withDuration = (reply: RedisReply, durationMs: number): Reply => ({
