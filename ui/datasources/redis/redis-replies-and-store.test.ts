@@ -5,8 +5,9 @@ import { MemoryStorage } from "../../shell/testing/fake-shell.js";
 import { createSendRedisAction, RedisActionError } from "./redis-actions.js";
 import { concatRedisValues, keyRawOfText, redisValueLength, redisValueText } from "./redis-bytes.js";
 import { keyReadByCommand } from "./redis-console.js";
-import { formatRedisReply, redisReplyRows, redisReplyToResponse } from "./redis-reply-format.js";
+import { formatRedisReply, redisErrorResponse, redisReplyRows, redisReplyToResponse } from "./redis-reply-format.js";
 import { createRedisStore, REDIS_STORE_KEY } from "./redis-store.js";
+import { redisResultView } from "./RedisResultPanel.js";
 
 const bulk = (text: string): RedisReply => ({
   kind: "bulk",
@@ -77,6 +78,35 @@ describe("redisReplyToResponse", () => {
     const response = redisReplyToResponse(reply);
     expect(response).toMatchObject({ requestId: "", success: true, data });
     if (reply.kind === "status") expect(redisReplyRows(reply)).toEqual([]);
+  });
+});
+
+describe("the results view of a console run", () => {
+  it.each<[string, ReturnType<typeof redisReplyToResponse> | null, unknown]>([
+    ["nothing run yet", null, { kind: "hint" }],
+    ["an error reply", redisReplyToResponse({ kind: "error", status: "ERR x" }), { kind: "error", message: "ERR x" }],
+    [
+      "a failed request",
+      redisErrorResponse("Cannot connect: refused"),
+      { kind: "error", message: "Cannot connect: refused" },
+    ],
+    [
+      "one row, as its text",
+      redisReplyToResponse({ ...bulk("a\nb"), durationMs: 2 }),
+      { kind: "value", text: "a\nb", ms: 2 },
+    ],
+    [
+      "a status, as its line",
+      redisReplyToResponse({ kind: "status", status: "OK", durationMs: 1 }),
+      { kind: "value", text: "OK", ms: 1 },
+    ],
+    [
+      "two rows, as a grid",
+      redisReplyToResponse({ kind: "array", elements: [bulk("a"), bulk("b")] }),
+      { kind: "grid" },
+    ],
+  ])("%s", (_case, record, view) => {
+    expect(redisResultView(record)).toMatchObject(view as object);
   });
 });
 
