@@ -1,5 +1,6 @@
 // Cloud-profile channels and the detection of a signed-in Azure command-line tool.
 import fs from "node:fs/promises";
+import type { CloudProfileReply } from "../../shared/channels/cloud-profiles.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 import os from "node:os";
 import path from "node:path";
@@ -13,8 +14,6 @@ import {
 } from "../db/dao/cloud-profile-dao.js";
 import type { HostStorage } from "../db/host-storage.js";
 import { validateCloudProfileInput } from "../validation/ipc-validation.js";
-
-export type CloudProfileReply = { success: true; uuid?: string } | { success: false; message: string };
 
 function failureOf(error: unknown, fallback: string): { success: false; message: string } {
   const message = error instanceof Error ? error.message : "";

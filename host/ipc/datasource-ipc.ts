@@ -1,6 +1,11 @@
 // Data-source channels: list, create, edit and delete the sources of a workspace. Input sizes are
 // checked before anything is written; secrets in a create or edit go to the keychain.
 import { computeUpdateDataSourcePatch, hasConnectionConfigChanged, isEmptyPatch } from "../db/dao/connection-change.js";
+import type {
+  CreateDataSourceReply,
+  DeleteDataSourceReply,
+  EditDataSourceReply,
+} from "../../shared/channels/datasources.js";
 import { isEngineType } from "../../shared/engines/index.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 import {
@@ -36,12 +41,6 @@ export const TRANSACTION_MODE_MESSAGE = "Transaction mode must be auto, guard or
 export const UNKNOWN_TYPE_MESSAGE = "Unknown data source type.";
 
 type Config = Record<string, unknown>;
-
-export type CreateDataSourceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
-export type EditDataSourceReply =
-  | { success: true; connectionChanged: boolean; dataSources: DataSource[] | null }
-  | { success: false; message: string; connectionChanged: false; dataSources: null };
-export type DeleteDataSourceReply = { success: true } | { success: false; message: string; connectionChanged: false };
 
 /** None (or empty, which stores the default) or one of the three modes. */
 function transactionModeMessage(value: unknown): string | null {

@@ -1,6 +1,7 @@
 // Worksheet names of an .xlsx workbook in workbook order, read without parsing the sheets' cells.
 import fs from "node:fs/promises";
 import ExcelJS from "exceljs";
+import type { ExcelSheetsReply } from "../../shared/channels/files.js";
 import { errorMessage } from "../../shared/errors.js";
 
 const IGNORED_SHEET_NODES = [
@@ -16,8 +17,6 @@ const IGNORED_SHEET_NODES = [
   "picture",
   "tableParts",
 ];
-
-export type ExcelSheetsReply = { success: true; sheets: string[] } | { success: false; sheets: []; message: string };
 
 function extensionOf(filePath: string): string {
   const last = filePath.split(/[\\/]/).pop() ?? "";

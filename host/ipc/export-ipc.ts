@@ -11,6 +11,7 @@ import type {
 } from "../../shared/sidecar-types.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
+import type { ExportPathReply, ExportReply } from "../../shared/channels/export.js";
 import { asRecord } from "../../shared/guards.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -19,10 +20,6 @@ export interface ExportSidecar {
   isAvailable(): boolean;
   send(request: SidecarRequest): Promise<SidecarResponse>;
 }
-
-export type ExportReply = { success: true; path: string } | { success: false; message: string };
-export type ExportPathReply =
-  { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
 
 export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in the save dialog.";
 

@@ -15,11 +15,11 @@ import {
 } from "../db/dao/table-execution-dao.js";
 import type { AppDb } from "../db/app-database.js";
 import type { AppDbClient } from "../db/client.js";
+import type { HistoryReply } from "../../shared/channels/history.js";
 import { asRecord } from "../../shared/guards.js";
 import { errorMessage } from "../../shared/errors.js";
 
 type Request = Record<string, unknown>;
-export type HistoryReply = { success: true; uuid?: string } | { success: false; message: string };
 
 function asRequest(value: unknown): Request {
   return asRecord(value) ?? {};

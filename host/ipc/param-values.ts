@@ -7,14 +7,8 @@ import {
   encryptString,
   isEncryptionAvailable,
 } from "../secret/string-encryption.js";
+import type { ParamValuesBlob } from "../../shared/channels/queries.js";
 import { isRecord } from "../../shared/guards.js";
-
-export interface ParamValuesBlob {
-  enc: boolean;
-  data: string;
-  /** Present when secret values were left out of a plain-text blob. */
-  secretValuesKeptInMemory?: true;
-}
 
 /** The values text without entries marked secret; text that is no values object is not stored at all. */
 export function withoutSecretValues(json: string): { json: string; droppedSecrets: boolean } {

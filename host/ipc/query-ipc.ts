@@ -1,6 +1,7 @@
 // Query-file channels (list, create, edit, delete, parameter values) and the execution-history
 // channels. Every channel that names a data source resolves its UUID first.
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
+import type { QueryReply } from "../../shared/channels/queries.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 import {
   type QueryFile,
@@ -19,8 +20,6 @@ import { NotFoundError } from "./channel-errors.js";
 
 export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
 export const QUERY_NOT_FOUND = "Query file not found.";
-
-export type QueryReply = { success: true } | { success: false; message: string };
 
 function queryInput(value: unknown): QueryFileInput {
   const input = asRecord(value);

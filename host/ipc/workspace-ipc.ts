@@ -9,13 +9,11 @@ import {
   insertWorkspace,
   updateWorkspace,
 } from "../db/dao/workspace-dao.js";
+import type { CreateWorkspaceReply, WorkspaceReply } from "../../shared/channels/workspaces.js";
 import type { AppDb } from "../db/app-database.js";
 import type { HostStorage } from "../db/host-storage.js";
 import { InvalidRequestError, validateWorkspaceName } from "../validation/ipc-validation.js";
 import { type DataSourceRemoval, type DataSourceRemovalHooks, createDataSourceRemoval } from "./datasource-removal.js";
-
-export type CreateWorkspaceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
-export type WorkspaceReply = { success: true } | { success: false; message: string };
 
 const DUPLICATE_NAME = "Workspace with this name is already defined.";
 const NOT_FOUND = "Cannot find workspace";

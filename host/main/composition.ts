@@ -77,11 +77,11 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
   const dataSourceHooks: DataSourceChannelHooks = {
-    // The external MCP endpoint and the agents' read-only connection add their reactions here once
-    // they exist; until then there is no allow-list and no such connection to update.
+    // The external MCP endpoint adds its reactions here once it exists; until then there is no
+    // allow-list to update.
     onDataSourceCreated: () => undefined,
     onDataSourceDeleted: () => undefined,
-    invalidateAiConnection: () => undefined,
+    invalidateAiConnection: (uuid) => services.aiConnections.invalidateAiConnection(uuid),
     deleteLogFilesForDataSource: (uuid) => deleteLogFilesForDataSource(currentSidecar, uuid),
   };
 
@@ -112,6 +112,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     ],
     // Chat, chat-thread and S3 channels join these as their modules land.
     ready: () => [
+      () => channels.registerChannels(services.pageRequests.answerChannels()),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),

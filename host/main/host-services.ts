@@ -10,6 +10,11 @@ import type { HostStorage } from "../db/host-storage.js";
 import { type HostAgentRuntimes, createHostAgentRuntimes } from "../ipc/chat/host-agent-runtimes.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
 import type { Logger } from "../logging/app-logger.js";
+import { DataSourceAiGuides } from "../../shared/agents/data-source-ai-guide.js";
+import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
+import { RendererRequests } from "../ipc/chat/data-requests/renderer-requests.js";
+import { createConnectInjection } from "../ipc/connect-injection.js";
+import { AiConnections } from "../mcp/ai-connection.js";
 import { McpService } from "../mcp/mcp-service.js";
 import {
   getBackendCLIPath,
@@ -42,6 +47,12 @@ export interface HostServices {
   readonly mcp: McpService;
   /** The chat's agent runtimes and sessions, the managed installs and the one-shot turns. */
   readonly agents: HostAgentRuntimes;
+  /** The agents' read-only connection of each data source, with its versions and stale marks. */
+  readonly aiConnections: AiConnections;
+  /** The agents' timed requests to the page, with their pending answers. */
+  readonly pageRequests: RendererRequests;
+  /** How to query each data-source type: the built-in guides until the page sends its drivers' guides. */
+  readonly aiGuides: DataSourceAiGuides;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -76,6 +87,12 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     log,
   });
   const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb });
+  const logTail = createLogTail(
+    appLogTailDeps(
+      storage,
+      revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
+    ),
+  );
   return {
     shell: options.shell,
     channels: options.channels,
@@ -87,12 +104,13 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     sidecar,
     mcp,
     agents,
-    logTail: createLogTail(
-      appLogTailDeps(
-        storage,
-        revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
-      ),
-    ),
+    aiConnections: new AiConnections({
+      getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
+      ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
+    }),
+    pageRequests: new RendererRequests(),
+    aiGuides: new DataSourceAiGuides(),
+    logTail,
     lifetime: createLifetime(
       [
         { name: "agent-runtimes", run: () => agents.sessions.disposeAllAcpRuntimes() },

@@ -60,7 +60,7 @@ export class McpService {
     this.registry = new McpSessionRegistry(options.log);
     this.knowledge = new InternalKnowledge(options.knowledgeDir);
     this.dispatcher = new ProductMcpDispatcher({
-      tools: options.tools ?? productMcpTools(),
+      tools: options.tools ?? productMcpTools(this.results),
       knowledge: this.knowledge,
     });
     const platform = options.platform ?? process.platform;

@@ -3,6 +3,8 @@
 // page's `api` is derived from it. Adding a channel means adding it to its area's type and record.
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
+import { CHAT_DATA_REQUEST_CHANNELS, CHAT_DATA_REQUEST_PUSH_CHANNELS } from "./chat-data-requests.js";
+import type { ChatDataRequestChannels, ChatDataRequestPushChannels } from "./chat-data-requests.js";
 import { CLOUD_PROFILE_CHANNELS, type CloudProfileChannels } from "./cloud-profiles.js";
 import type { ChannelNames, FailureModes } from "./contract.js";
 import { DATA_SOURCE_CHANNELS, type DataSourceChannels } from "./datasources.js";
@@ -34,13 +36,18 @@ export type HostChannels = SidecarChannels &
   CloudProfileChannels &
   SettingsChannels &
   KeymapChannels &
-  LogChannels;
+  LogChannels &
+  ChatDataRequestChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
 
 /** Pushes from the host: name to payload (`undefined` for none). */
-export type PushChannels = AppPushChannels & WindowPushChannels & KnowledgePushChannels & LogPushChannels;
+export type PushChannels = AppPushChannels &
+  WindowPushChannels &
+  KnowledgePushChannels &
+  LogPushChannels &
+  ChatDataRequestPushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -72,6 +79,7 @@ export const REQUEST_FAILURE_MODES = {
   ...SETTINGS_CHANNELS,
   ...KEYMAP_CHANNELS,
   ...LOG_CHANNELS,
+  ...CHAT_DATA_REQUEST_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
@@ -84,6 +92,7 @@ export const PUSH_CHANNEL_NAMES = {
   ...WINDOW_PUSH_CHANNELS,
   ...KNOWLEDGE_PUSH_CHANNELS,
   ...LOG_PUSH_CHANNELS,
+  ...CHAT_DATA_REQUEST_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];

@@ -8,6 +8,7 @@ import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
 import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
+import { installRedisScreens } from "../datasources/redis/install.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
@@ -40,10 +41,16 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   const { contributions } = shell;
   const dataSourceScreens = installDataSourceScreens(contributions, api);
   installResultScreens(contributions, api);
-  installQueryEditorScreens(contributions, {
-    showContextMenu: (request) => api.showContextMenu(request),
-    menuFormatSql: (callback) => api.menuFormatSql(callback),
-  });
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    undefined,
+    redis,
+  );
   void shell.stores.settings.getState().loadSettings();
   installTableScreens(api, shell, (type) => getDriver(type));
 

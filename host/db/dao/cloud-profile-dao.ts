@@ -4,19 +4,13 @@ import { randomUUID } from "node:crypto";
 import { asc, eq, sql } from "drizzle-orm";
 import { deleteCloudProfileSecret, getCloudProfileSecret, storeCloudProfileSecret } from "../../secret/keys.js";
 import { cloudProfileRequiresSecret } from "../../secret/secret-requirements.js";
+import type { CloudProfile } from "../../../shared/channels/cloud-profiles.js";
 import type { AppDb } from "../app-database.js";
 import type { HostStorage } from "../host-storage.js";
 import type { SecretStoreSource } from "../../secret/secret-store.js";
 import { cloudProfile } from "../schema.js";
 
-export interface CloudProfile {
-  uuid: string;
-  name: string;
-  provider: string;
-  source: "custom";
-  hasSecret: boolean;
-  [property: string]: unknown;
-}
+export type { CloudProfile };
 
 export interface CloudProfileInput {
   name: string;

@@ -49,6 +49,14 @@ export function getQueryIdByUuid(db: AppDb, dataSourceId: number, queryUuid: str
   });
 }
 
+/** The stored file of that data source; null when there is none. */
+export function getQueryByUuid(db: AppDb, dataSourceId: number, queryUuid: string): StoredQueryFile | null {
+  return guarded("Failed to get query:", () => {
+    const row = db.select(columns).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    return row ? toRecord(row) : null;
+  });
+}
+
 export function getQueriesByDataSource(db: AppDb, dataSourceId: number): StoredQueryFile[] {
   return guarded("Failed to get queries:", () =>
     db

@@ -20,7 +20,7 @@ export type TransactionHistoryEntry =
   | { kind: "query"; uuid: string; queryFileUuid: string }
   | { kind: "table"; uuid: string; schema: string; table: string };
 
-export type HistoryTransactionStatus = "committed" | "rolled_back";
+export type { HistoryTransactionStatus } from "../../../shared/channels/history.js";
 
 /**
  * What execution needs to know of a data-source type's driver (the plug-in registry's descriptor);
