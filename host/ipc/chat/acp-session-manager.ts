@@ -226,6 +226,7 @@ export class AcpSessionManager {
         return { ok: false, error: message, deadSession: true, authMethods: pendingOf(runtime), runtime: key };
       }
       if (runtime.sessions.size === 0) {
+        // The session's failure answered below is the one to report; closing the runtime only tidies up.
         await closeProviderRuntime(runtime).catch(() => null);
         if (this.providerRuntimes.get(key) === entry) this.providerRuntimes.delete(key);
       }
@@ -362,6 +363,7 @@ export class AcpSessionManager {
 
     const { signal } = callbacks;
     if (signal.aborted) return;
+    // The abort ends the prompt whatever the agent answers to the cancel.
     const onAbort = () => void runtime.conn.agent.notify("session/cancel", { sessionId }).catch(() => {});
     signal.addEventListener("abort", onAbort, { once: true });
     try {
@@ -432,6 +434,7 @@ export class AcpSessionManager {
     await this.openingsSettled((key) => key.startsWith(`${providerId}:`));
     for (const [key, entry] of [...this.providerRuntimes]) {
       if (entry.providerId !== providerId) continue;
+      // A runtime that fails to close is forgotten all the same; the next use starts a fresh one.
       await closeProviderRuntime(entry.runtime).catch(() => null);
       if (this.providerRuntimes.get(key) === entry) this.providerRuntimes.delete(key);
     }
@@ -445,6 +448,7 @@ export class AcpSessionManager {
     await this.deps.oneShotRuntimes.closeOneShotRuntimes();
     await this.openingsSettled(() => true);
     for (const entry of [...this.providerRuntimes.values()]) {
+      // At shutdown a runtime that fails to close leaves nothing to do, and must not keep the others open.
       await closeProviderRuntime(entry.runtime).catch(() => null);
     }
     this.providerRuntimes.clear();
