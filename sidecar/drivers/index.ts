@@ -1,5 +1,6 @@
 import type { EngineType } from "../../shared/engines/index.js";
 import type { EngineDriver } from "./driver.js";
+import { cqlDriver } from "./cql/index.js";
 import { mysqlDriver } from "./mysql/index.js";
 import { postgresDriver } from "./postgres/index.js";
 import { duckdbDriver } from "./duckdb/duckdb-driver.js";
@@ -14,4 +15,6 @@ export const DRIVERS: Partial<Record<EngineType, EngineDriver>> = {
   "cloud-file": cloudFileDriver,
   postgres: postgresDriver,
   mysql: mysqlDriver,
+  cassandra: cqlDriver,
+  scylladb: cqlDriver,
 };
