@@ -162,6 +162,11 @@ describe("connecting", () => {
       () => ({ ...payload(silent), driverOptions: { connectTimeoutSecs: 1, requestTimeoutSecs: 2 } }),
       /^Connection timed out after 1 s$/,
     ],
+    [
+      "a data centre the cluster does not have",
+      () => ({ ...payload(cassandra), driverOptions: { localDatacenter: "mars" } }),
+      /Datacenter mars was not found/,
+    ],
     ["an unknown default keyspace", () => payload(cassandra, { database: "nowhere" }), /nowhere/],
     [
       "an unknown consistency",
