@@ -59,6 +59,8 @@ describe.skipIf(!hasBrowser)("the CQL road", () => {
     await dialog(page).getByPlaceholder("Search data sources…").press("Enter");
     await expect.poll(() => dialog(page).getByLabel("Contact points", { exact: true }).count()).toBe(1);
     await shot(page, "02-form");
+    // Both CQL engines are in the dialog's type list, under their group.
+    expect(await dialog(page).getByRole("button", { name: "ScyllaDB", exact: true }).count()).toBe(1);
     const field = (label: string) => dialog(page).getByLabel(label, { exact: true });
     await field("Name").fill("Shop");
     await field("Contact points").fill(`${fake.host}:${fake.port}`);
