@@ -233,6 +233,12 @@ describe("values", () => {
     expect(hex(result.results![0]![index])).toEqual(expected);
   });
 
+  it("keeps the values in step with a column named twice", async () => {
+    const reply = await query(main, { sql: "SELECT k, a_int, k FROM all_types WHERE k = 1" });
+    expect(reply.data?.columns?.map((column) => column.name)).toEqual(["k", "a_int", "k"]);
+    expect(reply.data?.results).toEqual([[1, -7, 1]]);
+  });
+
   it("reads a null of every type as null, and a counter as an integer", async () => {
     const nulls = await rows(main, "SELECT * FROM all_types WHERE k = 2");
     expect(nulls[0]!.slice(1).every((value) => value === null)).toBe(true);

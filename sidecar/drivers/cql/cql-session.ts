@@ -199,7 +199,8 @@ export class CqlSession implements EngineSession {
     const columns = result.columns as Array<{ name: string; type: CqlTypeInfo }> | null;
     return {
       columns: columns ?? undefined,
-      rows: columns ? (result.rows ?? []).map((row) => row.values()) : [],
+      // The driver keys a row's values by column name, so a name given twice reads the same value twice.
+      rows: columns ? (result.rows ?? []).map((row) => columns.map((column) => row.get(column.name))) : [],
       pageState: result.pageState ?? undefined,
       warnings: result.info.warnings ?? undefined,
     };
