@@ -152,7 +152,7 @@ export class FakeCqlServer {
         const reply = this.answer(session, header.version, header.opcode, Buffer.from(body));
         if (!reply) continue;
         const frame = responseFrame(header.stream, reply.opcode, reply.body);
-        if (reply.delayMs) setTimeout(() => socket.writable && socket.write(frame), reply.delayMs);
+        if (reply.delayMs) setTimeout(() => socket.writable && socket.write(frame), reply.delayMs).unref();
         else socket.write(frame);
       }
     });
