@@ -50,6 +50,7 @@ import {
 } from "./dialog-state.js";
 import { DriverConfigForm } from "./DriverConfigForm.js";
 import { getDriver } from "./drivers/driver-registry.js";
+import { pageEngine } from "./engines/index.js";
 import { ExcelSheetList } from "./ExcelSheets.js";
 import { isExcelPath, lastPathSegment, tableNameFromFileName, uniqueCopyName } from "./file-names.js";
 import { Field, Modal, TextInput } from "./parts/form-parts.js";
@@ -476,6 +477,7 @@ function ConnectionForm({
   setPath(path: string, extra?: Partial<DialogState>): void;
 }) {
   const type = state.type ?? "";
+  const form = pageEngine(type)?.connectionForm;
   const driver = getDriver(type);
   const isEditing = editing !== null;
   const sections = { state, errors, isEditing, setConfig };
@@ -501,10 +503,10 @@ function ConnectionForm({
           cloud={cloudConfigFromSelection(state.cloudSelection)}
         />
       )}
-      {type === "redis" && <RedisFields {...sections} />}
-      {(type === "postgres" || type === "mysql") && <ServerFields {...sections} />}
+      {form === "redis" && <RedisFields {...sections} />}
+      {form === "server" && <ServerFields {...sections} />}
       {SSL_TYPES.has(type) && <SslSection {...sections} />}
-      {type === "cloud-file" && (
+      {form === "cloud-file" && (
         <div className="qv-ds-grid">
           <div className="qv-ds-field--wide">
             <CloudProfilePicker
@@ -550,7 +552,7 @@ function ConnectionForm({
           </Field>
         </div>
       )}
-      {type === "file" && isEditing && storedSheets.length > 0 && (
+      {form === "file" && isEditing && storedSheets.length > 0 && (
         <ExcelSheetList mode="readonly" sheets={storedSheets} />
       )}
       {FILE_PATH_TYPES.has(type) && (
@@ -559,11 +561,11 @@ function ConnectionForm({
           errors={errors}
           onPathTyped={(path) => setPath(path)}
           onFilePicked={(path) =>
-            setPath(path, type === "file" ? { tableName: tableNameFromFileName(path) ?? state.tableName } : {})
+            setPath(path, form === "file" ? { tableName: tableNameFromFileName(path) ?? state.tableName } : {})
           }
         />
       )}
-      {type === "file" && !isEditing && isExcelPath(state.config.path) && (
+      {form === "file" && !isEditing && isExcelPath(state.config.path) && (
         <ExcelSheetList
           mode="select"
           filePath={state.config.path ?? ""}
@@ -571,7 +573,7 @@ function ConnectionForm({
           onSelectedSheetsChange={(selectedSheets) => patch({ selectedSheets })}
         />
       )}
-      {type === "file" && !hasSeveralSheets(state, editing) && (
+      {form === "file" && !hasSeveralSheets(state, editing) && (
         <Field label="Table name" error={errors.tableName}>
           {(id) => (
             <TextInput
