@@ -1,5 +1,6 @@
 // The SQL of a table tab: its base query, the page query with filter and sort, and the one-line
 // filter text that a paste of several lines becomes.
+import { engineFacts } from "../../shared/engines/index.js";
 import { plainTableBaseSql } from "../shell/contributions/points.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import { getTableDialect, SqlTableDialect, type GridDriverLookup } from "./table-dialects.js";
@@ -25,7 +26,7 @@ export function buildTableBaseSql(table: TableName, type: string, getDriver?: Gr
   if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type);
   const dialect = getTableDialect(type);
   if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type);
-  return `select * from ${dialect.qTableName(type === "postgres" ? table.schema : "", table.name)}`;
+  return `select * from ${dialect.qTableName(engineFacts(type)?.qualifiesTablesWithSchema ? table.schema : "", table.name)}`;
 }
 
 export interface FilteredSqlInput {
