@@ -273,6 +273,69 @@ describe("AddFile", () => {
   });
 });
 
+describe("the source's instance reads only the source's own files", () => {
+  const outside = path.join(folder, "outside");
+  const secret = path.join(outside, "secret.txt");
+  const fill = (sql: string) => sql.replaceAll("{outside}", outside).replaceAll("{secret}", secret);
+
+  beforeAll(() => {
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(secret, "quorvane-secret-4711\n");
+    writeFileSync(path.join(outside, "other.csv"), "v\n1\n");
+  });
+
+  // Statements on the user's own connection, which no guard sees here: the engine refuses each, and its
+  // effect does not happen.
+  it.each([
+    ["a file reader", "SELECT content FROM read_text('{secret}')", null],
+    ["a file reader through a relative path", "SELECT content FROM read_text('{outside}/../outside/secret.txt')", null],
+    ["a glob of another folder", "SELECT * FROM glob('{outside}/*')", null],
+    ["a replacement scan", "SELECT * FROM '{outside}/other.csv'", null],
+    ["a file written", "COPY (SELECT 1 AS v) TO '{outside}/written.csv'", "written.csv"],
+    ["another database attached", "ATTACH '{outside}/attached.duckdb' AS o", "attached.duckdb"],
+    ["the setting switched back", "SET enable_external_access = true", null],
+    ["the lists widened", "SET allowed_directories = ['/']", null],
+  ])("refuses %s", async (_name, sql, written) => {
+    const connection = await open({ path: csvFile, tableName: "people", dbPath: freshDbPath() });
+    const failure = await run(connection, fill(sql)).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(JSON.stringify(failure)).not.toContain("quorvane-secret");
+    if (written) expect(existsSync(path.join(outside, written))).toBe(false);
+    await expect(run(connection, fill("SELECT content FROM read_text('{secret}')"))).rejects.toThrow(/Permission/);
+    expect((await run(connection, "SELECT count(*) FROM people")).rows).toEqual([[2n]]);
+  });
+
+  it("refuses a view over another file that was planted in the source's database", async () => {
+    const dbPath = freshDbPath();
+    const instance = await DuckDBInstance.create(dbPath);
+    const planter = await instance.connect();
+    await planter.run(`CREATE VIEW planted AS SELECT content FROM read_text('${secret}')`);
+    planter.closeSync();
+    instance.closeSync();
+    const user = await open({ path: csvFile, tableName: "people", dbPath });
+    const ai = await open(
+      { path: csvFile, tableName: "people", dbPath, readonly: true },
+      { uuid: `${SOURCE}-ro`, readOnly: true },
+    );
+    for (const connection of [user, ai]) {
+      await expect(run(connection, "SELECT content FROM planted")).rejects.toThrow(/Permission/);
+    }
+  });
+
+  it("reaches a file added from another folder, also after the source is opened again", async () => {
+    const dbPath = freshDbPath();
+    let connection = await open({ path: csvFile, tableName: "people", dbPath });
+    await connection.addFile!({ path: path.join(outside, "other.csv"), tableName: "other" });
+    expect((await run(connection, "SELECT v FROM other")).rows).toEqual([[1n]]);
+    await connection.close();
+    opened.length = 0;
+    connection = await open({ path: csvFile, tableName: "people", dbPath });
+    expect((await run(connection, "SELECT v FROM other")).rows).toEqual([[1n]]);
+    expect((await run(connection, "SELECT count(*) FROM people")).rows).toEqual([[2n]]);
+    await expect(run(connection, fill("SELECT content FROM read_text('{secret}')"))).rejects.toThrow(/Permission/);
+  });
+});
+
 describe("read-only connection of a file source", () => {
   it("reads the views but refuses writes and AddFile", async () => {
     const dbPath = freshDbPath();
