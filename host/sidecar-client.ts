@@ -5,10 +5,10 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import readline from "node:readline";
 import type { Readable } from "node:stream";
-import { decodeCbor } from "../shared/cbor.js";
 import { SHUTDOWN_REQUEST_ID, type SidecarRequest, type SidecarResponse } from "../shared/sidecar-types.js";
 import { logInfo } from "./logging/app-logger.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
+import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 
 const RESTART_BASE_DELAY_MS = 500;
@@ -21,9 +21,8 @@ const SUPERSEDED_MESSAGE = "Superseded by a new request with the same requestId"
 const EXITED_MESSAGE = "The database service stopped before it replied.";
 const FAILED_TO_START_MESSAGE = "Sidecar failed to start";
 const SHUT_DOWN_MESSAGE = "Sidecar has been shut down";
+const UNREADABLE_REPLY_MESSAGE = "The database service sent a reply that could not be read.";
 
-// Strict: Buffer's own base64 decoder skips junk silently, which would hand garbage to the CBOR decoder.
-const BASE64_LINE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
 // The handshake reply is about a hundred bytes; a program that writes far more without a line end is not ours.
 const MAX_HANDSHAKE_LINE_BYTES = 64 * 1024;
@@ -54,12 +53,6 @@ function errorCodeOf(error: unknown): string | undefined {
 
 function hasEnded(child: SidecarProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
-}
-
-/** base64 text of one CBOR item, as the sidecar writes each stdout line. */
-function decodeReplyLine(line: string): unknown {
-  if (!BASE64_LINE.test(line)) throw new Error("reply line is not base64 text");
-  return decodeCbor(Buffer.from(line, "base64"));
 }
 
 function firstLineEnd(bytes: Buffer): number {
@@ -489,6 +482,16 @@ export class SidecarClient extends EventEmitter {
         const shown =
           line.length > PRINTED_LINE_CHARS ? `${line.slice(0, PRINTED_LINE_CHARS)}… (${line.length} characters)` : line;
         console.error("[SidecarClient] Failed to parse response line:", shown);
+        // The caller would wait for ever on a reply that was lost.
+        const requestId = requestIdOfDamagedLine(line);
+        if (requestId !== undefined) {
+          this.settle(requestId, {
+            requestId,
+            success: false,
+            errorCode: "INTERNAL",
+            message: UNREADABLE_REPLY_MESSAGE,
+          });
+        }
         return;
       }
       this.handleResponse(decoded);
