@@ -3,7 +3,13 @@ import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
-import type { ChildMessage, OpenResult, RunReply, SqliteCommand } from "./sqlite-protocol.js";
+import {
+  PARENT_WATCH_FD,
+  type ChildMessage,
+  type OpenResult,
+  type RunReply,
+  type SqliteCommand,
+} from "./sqlite-protocol.js";
 
 // The child script is compiled; when this module runs from its TypeScript source (tests), use the build.
 const WORKER_URL = import.meta.url.endsWith(".ts")
@@ -33,9 +39,11 @@ export class SqliteChild {
     this.child = fork(fileURLToPath(WORKER_URL), [], {
       serialization: "advanced",
       execArgv: [],
-      // stdout of the sidecar carries replies only.
-      stdio: ["ignore", "ignore", "inherit", "ipc"],
+      // stdout of the sidecar carries replies only. The last pipe is the child's sign of this process's end.
+      stdio: ["ignore", "ignore", "inherit", "ipc", "pipe"],
     });
+    const watch = this.child.stdio[PARENT_WATCH_FD];
+    watch?.on("error", () => undefined);
     this.child.on("message", (message: ChildMessage) => this.receive(message));
     this.child.on("exit", (code, signal) => {
       this.hasExited = true;
