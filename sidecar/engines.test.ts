@@ -461,6 +461,19 @@ function describeEngine(engine: EngineFixture): void {
         }
         expect(await rows("SELECT 1 AS one")).toEqual([[1]]);
       });
+
+      it("stops a statement whose rows are streaming, answering QUERY_CANCELLED without rows", async () => {
+        const requestId = `rows-${randomUUID()}`;
+        const stopped = query(main, { sql: engine.longRowsStatement }, requestId);
+        await delay(1_500);
+        const cancel = sidecar.request("CancelQuery", main, {}, requestId);
+        const reply = await stopped;
+        expect(reply.success).toBe(false);
+        expect(reply.errorCode).toBe("QUERY_CANCELLED");
+        expect(reply.data?.results).toBeUndefined();
+        expect((await cancel).data).toEqual({ cancelled: true });
+        expect(await rows("SELECT 1 AS one")).toEqual([[1]]);
+      });
     });
 
     describe("schema ids", () => {

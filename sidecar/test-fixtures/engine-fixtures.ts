@@ -12,6 +12,8 @@ export interface EngineFixture {
   payload(folder: string, server?: ServiceHandle): ConnectPayload;
   /** A statement that runs far longer than any test, and stops only when cancelled. */
   longStatement: string;
+  /** Like `longStatement`, but its rows stream out while it runs. */
+  longRowsStatement: string;
   /** Counts the server's sessions still running `longStatement` (servers only). */
   runningLongStatements?: string;
   /** `columns` of a plain table read carry `tableOid`/`attnum`. */
@@ -40,6 +42,8 @@ export const ENGINES: EngineFixture[] = [
     payload: (folder) => ({ type: "sqlite", path: path.join(folder, "engines.sqlite") }),
     longStatement:
       "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000000) SELECT count(*) FROM c",
+    longRowsStatement:
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000000) SELECT x FROM c WHERE x % 100000 = 0",
     resultsCarryOrigin: true,
     failureKeepsTransaction: true,
   },
@@ -47,6 +51,8 @@ export const ENGINES: EngineFixture[] = [
     name: "duckdb",
     payload: (folder) => ({ type: "duckdb", path: path.join(folder, "engines.duckdb") }),
     longStatement: "SELECT count(*) FROM range(1000000000000) t(a) WHERE hash(a) % 7 = 3",
+    // Dense on purpose: an interrupt between two fetched chunks ends the stream as if it were complete.
+    longRowsStatement: "SELECT a FROM range(500000000) t(a)",
     resultsCarryOrigin: false,
     failureKeepsTransaction: false,
   },
@@ -55,6 +61,7 @@ export const ENGINES: EngineFixture[] = [
     service: "postgres",
     payload: (_folder, server) => serverPayload("postgres", server),
     longStatement: "SELECT pg_sleep(300)",
+    longRowsStatement: "SELECT g FROM generate_series(1, 4000000000) g WHERE g % 100000 = 0",
     runningLongStatements:
       "SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'active' AND query LIKE 'SELECT pg_sleep(300)%' AND pid <> pg_backend_pid()",
     resultsCarryOrigin: true,
@@ -65,6 +72,7 @@ export const ENGINES: EngineFixture[] = [
     service: "mariadb",
     payload: (_folder, server) => serverPayload("mysql", server),
     longStatement: "SELECT SLEEP(300)",
+    longRowsStatement: "SELECT seq FROM seq_1_to_4000000000 WHERE seq % 100000 = 0",
     runningLongStatements:
       "SELECT count(*) AS n FROM information_schema.processlist WHERE info LIKE 'SELECT SLEEP(300)%' AND id <> CONNECTION_ID()",
     resultsCarryOrigin: true,

@@ -87,9 +87,12 @@ export class DuckDBSession implements EngineSession {
       }
       bindParameters(prepared, statement.values);
       const result = await prepared.stream();
-      return result.returnType === ResultReturnType.QUERY_RESULT
-        ? await readRows(result, options)
-        : await readChange(result);
+      if (result.returnType !== ResultReturnType.QUERY_RESULT) return await readChange(result);
+      const rows = await readRows(result, options);
+      // An interrupt between two fetched chunks ends the stream as if it were complete; only the flag
+      // tells a result cut short from a whole one.
+      if (this.isCancelRequested) throw new QueryCancelledError();
+      return rows;
     } finally {
       prepared.destroySync();
     }
