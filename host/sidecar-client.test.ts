@@ -188,6 +188,16 @@ describe("request lines through the real pipe", () => {
     }
   });
 
+  it.each([
+    ["an empty requestId", ""],
+    ["a requestId over 256 characters", "r".repeat(257)],
+    ["a numeric requestId", 7 as unknown as string],
+  ])("answers a request with %s at once, without writing it", async (_name, requestId) => {
+    const client = await startReadyClient();
+    expect(await client.send(request("Echo", requestId))).toMatchObject({ success: false, errorCode: "BAD_REQUEST" });
+    expect(await client.send(request("Stats", "stats"))).toMatchObject({ data: { linesReceived: 1 } });
+  });
+
   it("answers a request JSON cannot hold without writing it", async () => {
     const client = await startReadyClient();
     const reply = await client.send(request("Echo", "b1", { value: 1n }));

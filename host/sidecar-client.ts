@@ -5,7 +5,13 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import readline from "node:readline";
 import type { Readable } from "node:stream";
-import { SHUTDOWN_REQUEST_ID, type SidecarRequest, type SidecarResponse } from "../shared/sidecar-types.js";
+import {
+  MAX_REQUEST_ID_LENGTH,
+  SHUTDOWN_REQUEST_ID,
+  isValidRequestId,
+  type SidecarRequest,
+  type SidecarResponse,
+} from "../shared/sidecar-types.js";
 import { logInfo } from "./logging/app-logger.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
 import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
@@ -248,6 +254,15 @@ export class SidecarClient extends EventEmitter {
 
   send(request: SidecarRequest): Promise<SidecarResponse> {
     const requestId = request.requestId;
+    // The sidecar can answer only under an id it can echo; this request would wait for ever.
+    if (!isValidRequestId(requestId)) {
+      return Promise.resolve({
+        requestId: "",
+        success: false,
+        errorCode: "BAD_REQUEST",
+        message: `A sidecar request needs a requestId: text of 1 to ${MAX_REQUEST_ID_LENGTH} characters.`,
+      });
+    }
     const stdin = this.proc?.stdin;
     if (!this.isAvailable() || !stdin?.writable) {
       return Promise.resolve({ requestId, success: false, message: NOT_RUNNING_MESSAGE });
