@@ -27,6 +27,7 @@ import { createWindow, setWindowHooks } from "./main/main-window.js";
 import { firstDataFileArgument, handleOpenFile, setOpenFileHooks } from "./main/open-file.js";
 import { quitWithoutAsking, requestQuit, setQuitHooks } from "./main/quit.js";
 import { onAppReady } from "./main/startup.js";
+import { mendPrivateTree } from "./private-files.js";
 import { BrowserShell, DEFAULT_PAGE_PORT, PORT_ENV } from "./shell/browser-shell.js";
 import { isDev } from "./util.js";
 
@@ -83,6 +84,8 @@ async function main(): Promise<void> {
   process.on("unhandledRejection", (reason) => logError("unhandledRejection", reason));
 
   if (!(await shell.requestSingleInstanceLock(argv))) process.exit(0);
+  // Files of older versions were left readable by other local users.
+  mendPrivateTree(getUserDataPath());
 
   setOpenFileHooks({ hasAnyWorkspace });
   setWindowHooks({ requestQuit: () => void requestQuit() });

@@ -3,6 +3,7 @@
 // on without chat and never touch the file again until the next start.
 import fs from "node:fs";
 import path from "node:path";
+import { createPrivateFile, makePrivateFolder } from "../private-files.js";
 import Database from "better-sqlite3";
 import { type BetterSQLite3Database, drizzle } from "drizzle-orm/better-sqlite3";
 import { getChatDbPath, getChatMigrationsPath } from "../path-resolver.js";
@@ -24,7 +25,9 @@ let migrationFailure: MigrationFailedError | undefined;
 
 function open(): ChatConnection {
   const filePath = getChatDbPath();
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  makePrivateFolder(path.dirname(filePath));
+  // SQLite gives its journal and WAL files the database file's mode.
+  createPrivateFile(filePath);
   const client = new Database(filePath, isDev() ? { verbose: console.log } : {});
   try {
     client.pragma("journal_mode = WAL");

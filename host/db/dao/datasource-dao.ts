@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../../private-files.js";
 import { and, eq, sql } from "drizzle-orm";
 import { getAcpFallbackCwd, getDataSourceDBFolderPath, getDataSourceDBPathDuckDb } from "../../path-resolver.js";
 import {
@@ -155,7 +156,7 @@ export function getDataSourceWorkingDirectory(uuid: string): string | null {
 export function resolveAcpSessionCwd(uuid?: string | null): string {
   const folder = (uuid ? getDataSourceWorkingDirectory(uuid) : null) ?? getAcpFallbackCwd();
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
   } catch (error) {
     console.error("Failed to ensure ACP session cwd:", error);
   }
