@@ -120,6 +120,47 @@ describe("sender check on accepted sockets", () => {
   });
 });
 
+describe("frames to channels nobody registered", () => {
+  it("are refused with one log line each second and no stack, however many arrive", async () => {
+    const logBytes = () => readLog(userDataDir).reduce((total, record) => total + JSON.stringify(record).length, 0);
+    const before = readLog(userDataDir).length;
+    const bytesBefore = logBytes();
+    const socket = (await openBridge(origin, pageUrl(), {
+      host: new URL(origin).host,
+      origin,
+      cookie,
+    })) as NodeWebSocket;
+    const FRAMES = 10_000;
+    try {
+      for (let n = 0; n < FRAMES; n++) sendOneWay(socket, `noSuchChannel${n % 3}`, { n });
+      const reply = await request(socket, "noSuchRequestChannel");
+      expect(reply).toMatchObject({
+        ok: false,
+        error: { message: "No handler registered for channel: noSuchRequestChannel" },
+      });
+    } finally {
+      socket.close();
+    }
+    const refusals = await waitFor(() => {
+      const found = readLog(userDataDir)
+        .slice(before)
+        .filter((record) => record.msg?.startsWith("bridge.channel.unknown"));
+      const counted = found.reduce((total, record) => total + ((record.data as { count?: number }).count ?? 1), 0);
+      return counted === FRAMES + 1 ? found : undefined;
+    }, "every refusal counted");
+    expect(refusals.length).toBeLessThan(15);
+    expect(refusals.every((record) => record.error === undefined && !JSON.stringify(record).includes("    at "))).toBe(
+      true,
+    );
+    expect(
+      readLog(userDataDir)
+        .slice(before)
+        .filter((record) => record.msg === "uncaughtException"),
+    ).toEqual([]);
+    expect(logBytes() - bytesBefore).toBeLessThan(20_000);
+  });
+});
+
 describe("a page of another origin", () => {
   it("cannot open the bridge even in a browser that holds the cookie", async () => {
     const foreign = http.createServer((_req, res) => {

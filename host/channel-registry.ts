@@ -146,6 +146,11 @@ export function isChannelRegistered(channel: string): boolean {
   return channels.has(channel);
 }
 
+/** Whether `channel` takes requests or one-way messages; undefined when nobody registered it. */
+export function registeredKind(channel: string): ChannelKind | undefined {
+  return channels.get(channel)?.kind;
+}
+
 /** Runs a request frame; the returned promise settles with the reply or the failure to send back. */
 export async function dispatchRequest(channel: string, payloads: unknown[], event: IpcEvent): Promise<unknown> {
   const record = channels.get(channel);

@@ -5,12 +5,15 @@ import type { WebSocket } from "ws";
 import {
   dispatchOneWay,
   dispatchRequest,
+  registeredKind,
+  UnknownChannelError,
   type IpcEvent,
   type PushTarget,
   type SenderFrame,
 } from "../channel-registry.js";
 import { logWarn } from "../logging/app-logger.js";
-import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame } from "./bridge-protocol.js";
+import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame, type PageFrame } from "./bridge-protocol.js";
+import { UnknownChannelLog } from "./refusal-log.js";
 
 /** The shell's own channels (dialog answers, menu choices, page storage); they run before the registry. */
 export interface ShellChannel {
@@ -23,6 +26,7 @@ export type ShellChannels = ReadonlyMap<string, ShellChannel>;
 export class BridgeConnection implements PushTarget {
   private isOpen = true;
   private readonly closeListeners: Array<() => void> = [];
+  private readonly unknownChannels = new UnknownChannelLog();
   /** Where pushes for "the sending page" go: its window once attached, else this socket. */
   sender: PushTarget = this;
 
@@ -60,6 +64,7 @@ export class BridgeConnection implements PushTarget {
   private markClosed(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
+    this.unknownChannels.dispose();
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 
@@ -80,6 +85,10 @@ export class BridgeConnection implements PushTarget {
       return;
     }
     const shellChannel = this.shellChannels.get(frame.channel);
+    if (shellChannel?.kind !== frame.kind && registeredKind(frame.channel) !== frame.kind) {
+      this.refuseUnknownChannel(frame);
+      return;
+    }
     if (frame.kind === "request") {
       const run =
         shellChannel?.kind === "request"
@@ -97,6 +106,13 @@ export class BridgeConnection implements PushTarget {
       return;
     }
     dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
+  }
+
+  /** Answered as before (a request gets the error back), but logged without a stack and counted. */
+  private refuseUnknownChannel(frame: PageFrame): void {
+    this.unknownChannels.note(frame.channel, frame.kind);
+    if (frame.kind === "request")
+      this.send({ id: frame.id, ok: false, error: toReplyError(new UnknownChannelError(frame.channel)) });
   }
 
   private async answer(id: number, run: () => unknown): Promise<void> {
