@@ -34,10 +34,18 @@ export function isStrictBase64(text: string): boolean {
   return alphabetRun(text, text.length - padding) === text.length - padding;
 }
 
+// Lines are decoded into one buffer kept for the next line (the decoder copies what it keeps): a fresh
+// megabyte buffer per chunk would leave the allocator holding memory long after a large reply.
+const SCRATCH_BYTES = 2 * 1024 * 1024;
+let scratch: Buffer | undefined;
+
 /** The CBOR item a reply line carries; throws when the line is not base64 CBOR. */
 export function decodeReplyLine(line: string): unknown {
   if (!isStrictBase64(line)) throw new Error("reply line is not base64 text");
-  return decodeCbor(Buffer.from(line, "base64"));
+  if (line.length > (SCRATCH_BYTES / 3) * 4) return decodeCbor(Buffer.from(line, "base64"));
+  scratch ??= Buffer.allocUnsafeSlow(SCRATCH_BYTES);
+  const length = scratch.write(line, "base64");
+  return decodeCbor(scratch.subarray(0, length));
 }
 
 /** The text item at `at` in CBOR bytes, when it is one of a plausible request id's length. */

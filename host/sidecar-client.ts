@@ -13,6 +13,7 @@ import {
   type SidecarResponse,
 } from "../shared/sidecar-types.js";
 import { logInfo } from "./logging/app-logger.js";
+import { LARGE_REPLY_CHARS, releaseMemoryAfterPause } from "./memory-release.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
 import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
@@ -110,6 +111,7 @@ export class SidecarClient extends EventEmitter {
   private disposed = false;
   private hasGivenUp = false;
   private replyReader: readline.Interface | null = null;
+  private replyCharsSinceRelease = 0;
   private readonly killedProcesses = new WeakSet<SidecarProcess>();
   private readonly killer: ProcessTreeKiller = TREE_KILLERS[process.platform] ?? POSIX_TREE_KILLER;
 
@@ -510,6 +512,11 @@ export class SidecarClient extends EventEmitter {
         return;
       }
       this.handleResponse(decoded);
+      this.replyCharsSinceRelease += line.length;
+      if (this.replyCharsSinceRelease >= LARGE_REPLY_CHARS) {
+        this.replyCharsSinceRelease = 0;
+        releaseMemoryAfterPause();
+      }
     });
     this.replyReader = reader;
     // The handshake reader paused the stream; a new reader does not resume it by itself.

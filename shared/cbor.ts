@@ -6,10 +6,15 @@ const INT64_MIN = -(2n ** 63n);
 const UINT64_MAX = 2n ** 64n - 1n;
 
 const encoder = new Encoder({ useRecords: false, mapsAsObjects: true, tagUint8Array: false, pack: false });
-// int64AsType is a decoder option the type declarations do not list yet.
-const decoder = new Decoder({ useRecords: false, mapsAsObjects: true, int64AsType: "bigint" } as ConstructorParameters<
-  typeof Decoder
->[0]);
+// int64AsType is a decoder option the type declarations do not list yet. Byte strings are copied: a view
+// into the decoded bytes would keep a whole reply line alive for one small BLOB, and a reader may reuse
+// its buffer for the next line.
+const decoder = new Decoder({
+  useRecords: false,
+  mapsAsObjects: true,
+  int64AsType: "bigint",
+  copyBuffers: true,
+} as ConstructorParameters<typeof Decoder>[0]);
 
 /**
  * Brings a value into the wire form: safe-range bigints become plain numbers (minimal CBOR integers),

@@ -15,6 +15,8 @@ export interface ExternalAccess {
   directories: readonly string[];
 }
 
+const settledToNothing = (): undefined => undefined;
+
 /** One DuckDB connection of one session; its connection is replaced when the instance is reopened. */
 export class DuckDBLease {
   private work: Promise<unknown> = Promise.resolve();
@@ -30,7 +32,8 @@ export class DuckDBLease {
   /** Runs work on the connection; a reopen waits for it. */
   use<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
     const result = this.work.then(() => task(this.connection));
-    this.work = result.catch(() => undefined);
+    // Settled to nothing: a chain that kept the result would hold the last statement's rows.
+    this.work = result.then(settledToNothing, settledToNothing);
     return result;
   }
 
@@ -61,7 +64,7 @@ const chains = new Map<string, Promise<unknown>>();
 function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
   const previous = chains.get(key) ?? Promise.resolve();
   const result = previous.then(task, task);
-  const settled = result.catch(() => undefined);
+  const settled = result.then(settledToNothing, settledToNothing);
   chains.set(key, settled);
   void settled.then(() => {
     if (chains.get(key) === settled) chains.delete(key);

@@ -1,0 +1,37 @@
+// An idle process runs no garbage collection, so once a large sidecar reply has been handed on to the
+// page its rows, already garbage, would keep hundreds of megabytes resident until something else
+// allocates. A full collection after such replies have paused gives that memory back; replies that keep
+// coming push it back, so a run of them shares one.
+import v8 from "node:v8";
+import vm from "node:vm";
+
+/** Reply text, in characters since the last collection, after which a pause is worth one. */
+export const LARGE_REPLY_CHARS = 8 * 1024 * 1024;
+// Long enough for the page's copy to have been encoded and sent.
+const PAUSE_MS = 1_000;
+
+let collect: (() => void) | null | undefined;
+let timer: NodeJS.Timeout | undefined;
+
+function collector(): (() => void) | null {
+  if (collect === undefined) {
+    try {
+      // Exposed late on purpose: the host is started without flags.
+      v8.setFlagsFromString("--expose-gc");
+      collect = vm.runInNewContext("gc") as () => void;
+    } catch {
+      collect = null;
+    }
+  }
+  return collect;
+}
+
+/** Collects once large replies have paused; the timer never keeps the process alive. */
+export function releaseMemoryAfterPause(): void {
+  clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = undefined;
+    collector()?.();
+  }, PAUSE_MS);
+  timer.unref();
+}
