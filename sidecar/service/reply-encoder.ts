@@ -65,6 +65,7 @@ function rowsToWire(rows: unknown[]): void {
       if (value === undefined) row[i] = null;
       else if (
         typeof value === "bigint" ||
+        Object.is(value, -0) ||
         (typeof value === "object" && value !== null && !(value instanceof Uint8Array))
       ) {
         row[i] = toWireValue(value);

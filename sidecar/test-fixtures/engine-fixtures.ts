@@ -182,6 +182,25 @@ export const VALUE_CASES: ValueCase[] = [
   },
 ];
 
+/**
+ * One row of floats per engine, as the engine gives them: -0, 1.0, NaN and the infinities where the engine
+ * has them. Each must travel as a CBOR float whatever its value.
+ */
+export const FLOAT_ROWS: Record<EngineName, { sql: string; expected: number[] }> = {
+  postgres: {
+    sql: "SELECT '-0'::float8, 1.0::float8, 'NaN'::float8, 'Infinity'::float8, '-Infinity'::float8, '-0'::float4, 1::float4",
+    expected: [-0, 1, NaN, Infinity, -Infinity, -0, 1],
+  },
+  duckdb: {
+    sql: "SELECT -0.0::DOUBLE, 1.0::DOUBLE, 'nan'::DOUBLE, 'inf'::DOUBLE, '-inf'::DOUBLE, -0.0::FLOAT, 1::FLOAT",
+    expected: [-0, 1, NaN, Infinity, -Infinity, -0, 1],
+  },
+  // SQLite has no NaN (it reads as NULL).
+  sqlite: { sql: "SELECT -0.0, 1.0, 9e999, -9e999, CAST(2 AS REAL)", expected: [-0, 1, Infinity, -Infinity, 2] },
+  // MySQL and MariaDB have neither NaN nor infinities, and MariaDB gives -0e0 as 0.
+  mysql: { sql: "SELECT 0e0, 1e0, CAST(1 AS DOUBLE), CAST(2 AS FLOAT)", expected: [0, 1, 1, 2] },
+};
+
 /** Values that arrive as parameter text and must be stored exactly (no trip through a JS number or Date). */
 export const BOUND_VALUE_CASES: Array<[string, Partial<Record<EngineName, string>>, string, unknown]> = [
   [

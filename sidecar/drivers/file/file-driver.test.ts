@@ -4,6 +4,7 @@ import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WireFloat } from "../../../shared/cbor.js";
 import type { ConnectPayload } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, OpenContext, RunOptions } from "../driver.js";
 import { cloudFileDriver, fileDriver } from "./file-driver.js";
@@ -152,7 +153,7 @@ describe("worksheets", () => {
     // The blank row between the two is dropped; dates keep their wall time.
     expect(result.rows).toEqual([
       [1n, "a", 3n, "2024-01-31 08:30:00", true, "1", 1.5, null],
-      [2n, "bc", 4n, "2024-02-29 00:00:00", false, "x", 2, null],
+      [2n, "bc", 4n, "2024-02-29 00:00:00", false, "x", new WireFloat(2), null],
     ]);
   });
 

@@ -2,6 +2,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
+import { wireFloat } from "../../../shared/cbor.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
 import {
   PARENT_WATCH_FD,
@@ -24,6 +25,15 @@ interface Pending {
   rows: unknown[][];
   resolve(result: unknown): void;
   reject(error: Error): void;
+}
+
+/** With safe integers on, every JavaScript number SQLite hands over is a REAL: it stays a float on the wire. */
+function markFloats(row: unknown[]): unknown[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === "number") row[i] = wireFloat(value);
+  }
+  return row;
 }
 
 export class SqliteChild {
@@ -153,7 +163,7 @@ export class SqliteChild {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     if (message.kind === "rows") {
-      for (const row of message.rows) pending.rows.push(row);
+      for (const row of message.rows) pending.rows.push(markFloats(row));
       return;
     }
     this.pending.delete(message.id);
