@@ -148,7 +148,8 @@ const QUERY_STARTERS = new Set([
 ]);
 // After these the next item names a table (or a table function, or a file DuckDB scans in its place).
 const TABLE_POSITIONS = new Set(["JOIN", "PIVOT", "UNPIVOT", "TABLE"]);
-// These name a table only as the statement's first word (DESC also ends an ORDER BY item).
+// These name a table only where a statement starts: its first word, or right after a `(` (DESC also ends
+// an ORDER BY item).
 const LEADING_TABLE_POSITIONS = new Set(["DESCRIBE", "DESC", "SHOW", "SUMMARIZE"]);
 const FROM_LIST_ENDS = new Set([
   "WHERE",
@@ -174,6 +175,10 @@ function isDistinctFrom(view: StatementView, k: number): boolean {
   return view.word(k - 1) === "DISTINCT" && ["IS", "NOT"].includes(view.word(k - 2));
 }
 
+function startsStatement(view: StatementView, k: number): boolean {
+  return k === view.lead || isPunct(view.tokens[k - 1], "(");
+}
+
 /** Indexes of the tokens that begin a table item: after FROM, JOIN, a comma of a FROM list, and the like. */
 function tableItemStarts(view: StatementView): number[] {
   const { tokens } = view;
@@ -196,7 +201,7 @@ function tableItemStarts(view: StatementView): number[] {
     if (keyword === "FROM" && frame.isQuery && !isDistinctFrom(view, k)) {
       frame.inFromList = true;
       starts.push(k + 1);
-    } else if (TABLE_POSITIONS.has(keyword) || (k === view.lead && LEADING_TABLE_POSITIONS.has(keyword))) {
+    } else if (TABLE_POSITIONS.has(keyword) || (startsStatement(view, k) && LEADING_TABLE_POSITIONS.has(keyword))) {
       starts.push(k + 1);
     } else if (FROM_LIST_ENDS.has(keyword)) {
       frame.inFromList = false;

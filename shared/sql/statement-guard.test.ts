@@ -167,6 +167,8 @@ describe("read-only guard reads names as the engine resolves them", () => {
     ["duckdb", "SELECT * FROM $$/etc/passwd.csv$$", REFUSAL.fileAccess],
     ["duckdb", "SELECT * FROM e'/etc/passwd.csv'", REFUSAL.fileAccess],
     ["duckdb", "WITH x AS MATERIALIZED (FROM '/etc/x.csv') FROM x", REFUSAL.fileAccess],
+    ["duckdb", "SELECT * FROM (SUMMARIZE '/etc/x.csv')", REFUSAL.fileAccess],
+    ["duckdb", "SELECT * FROM (DESCRIBE read_text('/etc/passwd'))", REFUSAL.fileAccess],
     // Only table functions known to be free of side effects pass; a new one is refused until it is looked at.
     ["duckdb", "SELECT * FROM some_future_function(1)", REFUSAL.tableFunction],
     ["duckdb", `SELECT * FROM "duckdb_secrets"()`, REFUSAL.tableFunction],
