@@ -142,6 +142,7 @@ const TABLES: TrickTable[] = [
     tricks: [
       ["a quoted extension loader", `SELECT "load_extension"('{folder}/x.so')`, "READ_ONLY"],
       ["a bracketed extension loader", "SELECT [load_extension]('{folder}/x.so')", "READ_ONLY"],
+      ["a re-cased extension loader", "SELECT Load_Extension('{folder}/x.so')", "READ_ONLY"],
       ["query_only switched off by a quoted name", `PRAGMA "query_only" = OFF`, "READ_ONLY"],
       ["a write in a CTE", `WITH x AS (SELECT 1) DELETE FROM "items"`, "READ_ONLY"],
       ["a write after a subquery", `SELECT (SELECT 1); DELETE FROM "main"."items"`, "READ_ONLY"],
