@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-export const PRIVATE_FOLDER_MODE = 0o700;
+const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 const GROUP_AND_OTHER_BITS = 0o077;
 

@@ -96,7 +96,7 @@ function bodyTracker(dialect: SqlDialect): BodyTracker {
   return BODY_TRACKERS[dialect]?.() ?? new RoutineBodies(dialect);
 }
 
-export interface SplitPart {
+interface SplitPart {
   /** Significant tokens of the statement, without its terminator. */
   tokens: Token[];
   /** The `;` that ends it, absent for the last statement of a text without one. */

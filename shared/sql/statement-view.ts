@@ -8,7 +8,7 @@ const UNICODE_ESCAPE_DIGITS = { short: 4, long: 6 } as const;
  * `escape` is the escape character of a PostgreSQL `U&"…"` identifier, which spells characters as
  * `\XXXX` or `\+XXXXXX`.
  */
-export function unquoteIdentifier(text: string, escape?: string): string {
+function unquoteIdentifier(text: string, escape?: string): string {
   const open = text[0];
   if (open === "[") return text.slice(1, -1);
   const close = open === "`" ? "`" : '"';

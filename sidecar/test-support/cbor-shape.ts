@@ -1,6 +1,6 @@
 // Reads CBOR the way it travelled, keeping what a JavaScript number cannot say: a float item comes back as
 // `{ float: value }`, so a test can tell a CBOR float 1.0 from the integer 1.
-export interface FloatItem {
+interface FloatItem {
   float: number;
 }
 
