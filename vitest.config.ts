@@ -14,6 +14,7 @@ export default defineConfig({
       "shared/**/*.test.ts",
       "ui/**/*.test.{ts,tsx}",
       "e2e/**/*.test.ts",
+      "scripts/**/*.test.ts",
     ],
     globalSetup: ["./scripts/test-global-setup.ts"],
     testTimeout: 30_000,

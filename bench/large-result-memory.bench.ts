@@ -8,8 +8,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { setUserDataPath } from "../host/app-paths.js";
-import { getBackendCLIPath } from "../host/path-resolver.js";
+import { AppLogger } from "../host/logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
 import { SidecarClient } from "../host/sidecar-client.js";
+import type { SidecarAction } from "../shared/sidecar-types.js";
 
 const ROWS = 1_000_000;
 const RUNS = 3;
@@ -43,12 +45,12 @@ await setupConnection.run(`CREATE TABLE wide AS SELECT
 setupConnection.closeSync();
 setup.closeSync();
 
-const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), new AppLogger(getAppLogPath()));
 const uuid = randomUUID();
 try {
   await client.waitUntilReady();
   const sidecarPid = client.proc!.pid!;
-  const send = async (action: string, data: Record<string, unknown>, target: string = uuid) => {
+  const send = async (action: SidecarAction, data: Record<string, unknown>, target: string = uuid) => {
     const reply = await client.send({ action, uuid: target, requestId: randomUUID(), data });
     if (!reply.success) throw new Error(`${action} failed: ${reply.errorCode ?? ""} ${reply.message ?? ""}`);
     return reply.data as { results?: unknown[][] } | undefined;

@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type NodeWebSocket from "ws";
 import { launchChromium } from "./support/browser.js";
-import { openBridge, request, sendOneWay } from "./support/bridge-client.js";
+import { openBridge, request, requestUndeclared, sendOneWay, sendUndeclaredOneWay } from "./support/bridge-client.js";
 import { openAppPage } from "./support/app-page.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir, readLog, waitFor } from "./support/host-process.js";
 import { makeOpenerRecorder } from "./support/opener-recorder.js";
@@ -132,8 +132,8 @@ describe("frames to channels nobody registered", () => {
     })) as NodeWebSocket;
     const FRAMES = 10_000;
     try {
-      for (let n = 0; n < FRAMES; n++) sendOneWay(socket, `noSuchChannel${n % 3}`, { n });
-      const reply = await request(socket, "noSuchRequestChannel");
+      for (let n = 0; n < FRAMES; n++) sendUndeclaredOneWay(socket, `noSuchChannel${n % 3}`, { n });
+      const reply = await requestUndeclared(socket, "noSuchRequestChannel");
       expect(reply).toMatchObject({
         ok: false,
         error: { message: "No handler registered for channel: noSuchRequestChannel" },

@@ -63,6 +63,7 @@ describe("context menus", () => {
   });
 
   it("shows nothing for a menu name it does not know", async () => {
+    // @ts-expect-error the declarations refuse a menu name that is not one of ours; the host must too
     await page.evaluate(() => window.api.showContextMenu({ menu: "nope", x: 10, y: 10 }));
     await page.evaluate(() => window.api.getAppName());
     expect(await page.getByRole("menu").count()).toBe(0);

@@ -116,7 +116,7 @@ export async function openShellPage(
     await page.waitForSelector(".qv-main-layout", { timeout: 15_000 });
   } catch (error) {
     await context.close();
-    throw new Error(`The workbench did not render: ${problems.join("; ") || String(error)}`);
+    throw new Error(`The workbench did not render: ${problems.join("; ") || String(error)}`, { cause: error });
   }
   return { context, page, sent };
 }

@@ -58,7 +58,6 @@ describe("start-up", () => {
       const order = channels(sent);
       const expected = [
         "shellStorageLoad",
-        "aiSetDriverGuides",
         "transactionStateChanged",
         "notifyRendererReady",
         "setNativeTheme",

@@ -10,8 +10,8 @@ export const LARGE_REPLY_CHARS = 8 * 1024 * 1024;
 // Long enough for the page's copy to have been encoded and sent.
 const PAUSE_MS = 1_000;
 
+// The collector is the process's own, exposed once; each releaser owns its timer.
 let collect: (() => void) | null | undefined;
-let timer: NodeJS.Timeout | undefined;
 
 function collector(): (() => void) | null {
   if (collect === undefined) {
@@ -26,12 +26,21 @@ function collector(): (() => void) | null {
   return collect;
 }
 
-/** Collects once large replies have paused; the timer never keeps the process alive. */
-export function releaseMemoryAfterPause(): void {
-  clearTimeout(timer);
-  timer = setTimeout(() => {
-    timer = undefined;
-    collector()?.();
-  }, PAUSE_MS);
-  timer.unref();
+/** Collects once large replies have paused; its timer never keeps the process alive. */
+export class MemoryRelease {
+  private timer: NodeJS.Timeout | undefined;
+
+  afterPause(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      collector()?.();
+    }, PAUSE_MS);
+    this.timer.unref();
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
 }

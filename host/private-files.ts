@@ -43,7 +43,7 @@ export function mendPrivateTree(root: string): void {
       // Not ours to change (another owner); the rest is still mended.
     }
     if (!stat.isDirectory()) return;
-    let names: string[] = [];
+    let names: string[];
     try {
       names = fs.readdirSync(entry);
     } catch {

@@ -5,9 +5,10 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeCbor, toWireValue } from "../shared/cbor.js";
-import type { QueryResponseData, SchemaTree, SidecarResponse } from "../shared/sidecar-types.js";
+import type { QueryResponseData, SchemaTree, SidecarAction, SidecarResponse } from "../shared/sidecar-types.js";
 import { setUserDataPath } from "./app-paths.js";
-import { getBackendCLIPath } from "./path-resolver.js";
+import { AppLogger } from "./logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "./path-resolver.js";
 import { SidecarClient } from "./sidecar-client.js";
 
 const userData = mkdtempSync(path.join(tmpdir(), "sidecar-real-"));
@@ -15,7 +16,11 @@ setUserDataPath(userData);
 afterAll(() => rmSync(userData, { recursive: true, force: true }));
 
 it("starts the built sidecar, passes its handshake, gets an answer, and stops it with Quit", async () => {
-  const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+  const client = new SidecarClient(
+    getBackendCLIPath(),
+    randomBytes(32).toString("hex"),
+    new AppLogger(getAppLogPath()),
+  );
   try {
     await client.waitUntilReady();
     const child = client.proc!;
@@ -47,7 +52,7 @@ describe("replies of many millions of characters through the real host", () => {
   const TABLES = 2_500;
   const COLUMNS = 20;
 
-  const send = <T>(action: string, uuid: string, data: Record<string, unknown> = {}) =>
+  const send = <T>(action: SidecarAction, uuid: string, data: Record<string, unknown> = {}) =>
     client.send({ action, uuid, requestId: randomUUID(), data }) as Promise<SidecarResponse<T>>;
 
   beforeAll(async () => {
@@ -57,7 +62,7 @@ describe("replies of many millions of characters through the real host", () => {
       for (let t = 0; t < TABLES; t++) database.exec(`CREATE TABLE table_number_${t} (${columns})`);
     })();
     database.close();
-    client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+    client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), new AppLogger(getAppLogPath()));
     await client.waitUntilReady();
     const logFolderPath = path.join(folder, "logs");
     expect(await send("SetWorkingDirectory", "", { logFolderPath, dbFolderPath: folder })).toMatchObject({

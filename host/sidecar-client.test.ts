@@ -6,9 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeCbor } from "../shared/cbor.js";
-import type { SidecarRequest, SidecarResponse } from "../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../shared/sidecar-types.js";
 import { setUserDataPath } from "./app-paths.js";
 import { getAppLogPath } from "./path-resolver.js";
+import { AppLogger } from "./logging/app-logger.js";
 import { SidecarClient } from "./sidecar-client.js";
 import { MAX_REQUEST_LINE_BYTES, buildRequestLine } from "./sidecar-request.js";
 
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 function startClient(mode = "echo", binaryPath = SCRIPTED_SIDECAR): SidecarClient {
-  const client = new SidecarClient(binaryPath, TOKEN, { SCRIPTED_SIDECAR_MODE: mode });
+  const client = new SidecarClient(binaryPath, TOKEN, new AppLogger(getAppLogPath()), { SCRIPTED_SIDECAR_MODE: mode });
   clients.push(client);
   return client;
 }
@@ -51,8 +52,9 @@ async function startReadyClient(mode = "echo"): Promise<SidecarClient> {
   return client;
 }
 
+/** A request of the fake sidecar's own kinds (Echo, Stats, Silent, Reply, Raw), which the real one does not know. */
 function request(action: string, requestId: string, data: Record<string, unknown> = {}): SidecarRequest {
-  return { action, uuid: "", requestId, data };
+  return { action: action as SidecarAction, uuid: "", requestId, data };
 }
 
 interface LogRecord {

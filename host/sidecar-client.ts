@@ -12,11 +12,13 @@ import {
   type SidecarRequest,
   type SidecarResponse,
 } from "../shared/sidecar-types.js";
-import { logInfo } from "./logging/app-logger.js";
-import { LARGE_REPLY_CHARS, releaseMemoryAfterPause } from "./memory-release.js";
+import type { Logger } from "./logging/app-logger.js";
+import { LARGE_REPLY_CHARS, MemoryRelease } from "./memory-release.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
 import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
+import { isRecord } from "../shared/guards.js";
+import { errorMessage } from "../shared/errors.js";
 
 const RESTART_BASE_DELAY_MS = 500;
 const RESTART_MAX_DELAY_MS = 10_000;
@@ -45,14 +47,6 @@ interface PendingRequest {
 }
 
 type SidecarProcess = ChildProcessWithoutNullStreams;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function errorCodeOf(error: unknown): string | undefined {
   return isRecord(error) && typeof error.code === "string" ? error.code : undefined;
@@ -112,12 +106,14 @@ export class SidecarClient extends EventEmitter {
   private hasGivenUp = false;
   private replyReader: readline.Interface | null = null;
   private replyCharsSinceRelease = 0;
+  private readonly memoryRelease = new MemoryRelease();
   private readonly killedProcesses = new WeakSet<SidecarProcess>();
   private readonly killer: ProcessTreeKiller = TREE_KILLERS[process.platform] ?? POSIX_TREE_KILLER;
 
   constructor(
     readonly binaryPath: string,
     readonly authToken: string,
+    private readonly log: Logger,
     readonly extraEnv: Record<string, string> = {},
   ) {
     super();
@@ -143,9 +139,9 @@ export class SidecarClient extends EventEmitter {
         windowsHide: true,
       });
     } catch (error) {
-      console.error("[SidecarClient] Exception during spawn:", messageOf(error));
+      console.error("[SidecarClient] Exception during spawn:", errorMessage(error));
       this.available = false;
-      if (!this.shuttingDown) this.scheduleRestart(messageOf(error));
+      if (!this.shuttingDown) this.scheduleRestart(errorMessage(error));
       return;
     }
     this.proc = child;
@@ -174,11 +170,11 @@ export class SidecarClient extends EventEmitter {
     child.stderr.on("data", (piece: Buffer) => console.error("[Sidecar stderr]:", piece.toString("utf8")));
     // Without these listeners a broken pipe would be an uncaught error; the exit handler does the work.
     child.stdin.on("error", (error) => {
-      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", messageOf(error));
+      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", errorMessage(error));
     });
-    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", messageOf(error)));
+    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", errorMessage(error)));
     child.once("spawn", () => {
-      logInfo("sidecar.spawned", { pid: child.pid, isRestart });
+      this.log.info("sidecar.spawned", { pid: child.pid, isRestart });
       // Counted from the OS start on purpose: only a row of processes that cannot start at all gives up.
       this.restartAttempt = 0;
     });
@@ -189,7 +185,7 @@ export class SidecarClient extends EventEmitter {
       if (!this.shuttingDown) this.scheduleRestart(error.message);
     });
     child.once("exit", (code, signal) => {
-      logInfo("sidecar.exit", { code, signal });
+      this.log.info("sidecar.exit", { code, signal });
       console.log(`[SidecarClient] Exited with code ${code}, signal ${signal}`);
       if (this.proc !== child) return;
       this.forgetProcess();
@@ -209,7 +205,7 @@ export class SidecarClient extends EventEmitter {
   scheduleRestart(reason: string): void {
     if (this.disposed || this.shuttingDown || this.restartTimer !== null) return;
     if (this.restartAttempt >= SidecarClient.MAX_RESTART_ATTEMPTS) {
-      logInfo("sidecar.failed", { reason, attempts: this.restartAttempt });
+      this.log.info("sidecar.failed", { reason, attempts: this.restartAttempt });
       console.error(`[SidecarClient] exceeded max restart attempts (${reason}); giving up`);
       this.hasGivenUp = true;
       this.emit("failed");
@@ -218,7 +214,7 @@ export class SidecarClient extends EventEmitter {
     const delayMs = Math.min(RESTART_BASE_DELAY_MS * 2 ** this.restartAttempt, RESTART_MAX_DELAY_MS);
     this.restartAttempt += 1;
     const attempt = this.restartAttempt;
-    logInfo("sidecar.restart", { reason, attempt, delayMs });
+    this.log.info("sidecar.restart", { reason, attempt, delayMs });
     console.error(
       `[SidecarClient] exited unexpectedly (${reason}); restarting in ${delayMs}ms (attempt ${attempt}/${SidecarClient.MAX_RESTART_ATTEMPTS})`,
     );
@@ -278,7 +274,7 @@ export class SidecarClient extends EventEmitter {
         requestId,
         success: false,
         errorCode: "BAD_REQUEST",
-        message: `The request could not be encoded: ${messageOf(error)}`,
+        message: `The request could not be encoded: ${errorMessage(error)}`,
       });
     }
     const oversize = oversizeRequestResponse(requestId, line);
@@ -515,7 +511,7 @@ export class SidecarClient extends EventEmitter {
       this.replyCharsSinceRelease += line.length;
       if (this.replyCharsSinceRelease >= LARGE_REPLY_CHARS) {
         this.replyCharsSinceRelease = 0;
-        releaseMemoryAfterPause();
+        this.memoryRelease.afterPause();
       }
     });
     this.replyReader = reader;
@@ -547,6 +543,7 @@ export class SidecarClient extends EventEmitter {
     this.available = false;
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
+    this.memoryRelease.dispose();
     this.emit("disposed");
   }
 }

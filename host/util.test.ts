@@ -26,7 +26,7 @@ describe("data-file path helpers", () => {
     ["\\\\server\\share\\events.duckdb", "duckdb", "events.duckdb", "events"],
     ["/data/folder/", "file", "", ""],
     ["", "file", "", ""],
-    // A dot only in a folder name: the lookup takes ".sqlite/x", which misses.
+    // A dot only in a folder name: the last segment has no extension.
     ["/srv/db.sqlite/x", "file", "x", "x"],
   ])("%s", (filePath, type, name, bare) => {
     expect(getDataSourceTypeFromPath(filePath)).toBe(type);

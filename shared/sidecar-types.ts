@@ -1,4 +1,5 @@
 // The sidecar link's envelope and payload types, used by the host, the sidecar and the page.
+import type { EngineType } from "./engines/engine-facts.js";
 
 export const MAX_REQUEST_LINE_BYTES = 10 * 1024 * 1024;
 export const SHUTDOWN_REQUEST_ID = "__shutdown__";
@@ -31,10 +32,46 @@ export type SidecarErrorCode =
   | "SHUTTING_DOWN"
   | "INTERNAL"
   | "SIDECAR_EXITED"
-  | "WRITE_NOT_CONFIRMED";
+  | "WRITE_NOT_CONFIRMED"
+  // The host refused a kind the page may not send.
+  | "ACTION_NOT_ALLOWED";
+
+/** The sidecar's request kinds, one entry each in its table of kinds. */
+export const SIDECAR_ACTIONS = [
+  "SetWorkingDirectory",
+  "StartMcpServer",
+  "Connect",
+  "ReConnect",
+  "Disconnect",
+  "IsConnected",
+  "TestConnection",
+  "GetSchema",
+  "Query",
+  "QueryCount",
+  "CancelQuery",
+  "CommitTransaction",
+  "RollbackTransaction",
+  "DeleteDataSource",
+  "AddFile",
+  "ListDynamoDBTables",
+  "RedisScanKeys",
+  "RedisKeyMeta",
+  "RedisGetValue",
+  "RedisSetValue",
+  "RedisSetTTL",
+  "RedisDeleteKeys",
+  "RedisRunCommand",
+  "Quit",
+] as const;
+
+export type SidecarAction = (typeof SIDECAR_ACTIONS)[number];
+
+export function isSidecarAction(value: unknown): value is SidecarAction {
+  return typeof value === "string" && (SIDECAR_ACTIONS as readonly string[]).includes(value);
+}
 
 export interface SidecarRequest<TData = Record<string, unknown>> {
-  action: string;
+  action: SidecarAction;
   uuid: string;
   requestId: string;
   data?: TData;
@@ -45,24 +82,11 @@ export interface SidecarResponse<TData = unknown> {
   requestId: string;
   success: boolean;
   message?: string;
-  errorCode?: SidecarErrorCode | string;
+  errorCode?: SidecarErrorCode;
   data?: TData;
   chunk?: number;
   totalChunks?: number;
 }
-
-export type EngineType =
-  | "postgres"
-  | "mysql"
-  | "sqlite"
-  | "duckdb"
-  | "file"
-  | "cloud-file"
-  | "redis"
-  | "cassandra"
-  | "scylladb"
-  | "dynamodb"
-  | "cloudwatch";
 
 export type TransactionMode = "auto" | "guard" | "manual";
 
@@ -75,7 +99,7 @@ export interface SslSettings {
 
 /** The `data` of Connect, ReConnect and TestConnection; secrets arrive base64-encoded. */
 export interface ConnectPayload {
-  type: EngineType | "s3file";
+  type: EngineType;
   host?: string;
   port?: number;
   database?: string;

@@ -6,34 +6,53 @@ import {
   ONE_WAY_CHANNELS,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
-  REQUEST_FUNCTION_NAMES,
-  pushFunctionName,
+  type ChannelReply,
+  type HostChannels,
   type OneWayChannel,
+  type OneWayChannels,
   type PushChannel,
+  type PushChannels,
   type RequestChannel,
-} from "./channels.js";
-
-type RequestFunctionName<C extends string> = C extends "sidecarRequest"
-  ? "sendToSidecar"
-  : C extends "sidecarConnectRequest"
-    ? "sendConnectToSidecar"
-    : C;
-type PushFunctionName<C extends string> = C extends "menuCreateQuery" | "menuFontSizeChange" | "menuFormatSql"
-  ? C
-  : `on${Capitalize<C>}`;
+} from "../shared/channels/index.js";
+import {
+  pushFunctionName,
+  requestFunctionName,
+  type PushFunctionName,
+  type RequestFunctionName,
+} from "../shared/channels/function-names.js";
+import { BridgeError, CONNECTION_LOST, type BridgeErrorShape } from "../shared/errors.js";
 
 export type Unsubscribe = () => void;
 
-export type BridgeApi = {
-  [C in RequestChannel as RequestFunctionName<C>]: (payload?: unknown) => Promise<unknown>;
-} & {
-  [C in OneWayChannel]: (payload?: unknown) => void;
-} & {
-  [C in PushChannel as PushFunctionName<C>]: (callback: (payload: unknown) => void) => Unsubscribe;
-} & {
-  /** A browser gives no file-system path for a dropped file; the UI offers the open-file dialog instead. */
-  getPathForFile(file: unknown): string;
+/** A request channel's function: its argument, and the promise of its reply (or a `BridgeError`). */
+export type RequestFunctions = {
+  [C in RequestChannel as RequestFunctionName<C>]: (...args: Parameters<HostChannels[C]>) => Promise<ChannelReply<C>>;
 };
+
+export type OneWayFunctions = {
+  [C in OneWayChannel]: (...args: Parameters<OneWayChannels[C]>) => void;
+};
+
+/** A push's subscription: one listener in, the function that removes exactly that one out. */
+export type PushFunctions = {
+  [C in PushChannel as PushFunctionName<C>]: (listener: PushListener<PushChannels[C]>) => Unsubscribe;
+};
+
+/** A push without a payload is heard by a listener without a parameter. */
+export type PushListener<Payload> = [Payload] extends [undefined] ? () => void : (payload: Payload) => void;
+
+export type BridgeApi = RequestFunctions &
+  OneWayFunctions &
+  PushFunctions & {
+    /** A browser gives no file-system path for a dropped file; the UI offers the open-file dialog instead. */
+    getPathForFile(file: unknown): string;
+  };
+
+const CONNECTION_LOST_MESSAGE = "The connection to the application was lost.";
+
+function connectionLost(): BridgeError {
+  return new BridgeError({ name: "Error", message: CONNECTION_LOST_MESSAGE, code: CONNECTION_LOST });
+}
 
 interface PendingCall {
   resolve(value: unknown): void;
@@ -82,7 +101,7 @@ export class BridgeClient {
   }
 
   request(channel: string, payload?: unknown): Promise<unknown> {
-    if (this.state === "closed") return Promise.reject(new Error("The connection to the application was lost."));
+    if (this.state === "closed") return Promise.reject(connectionLost());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -137,16 +156,13 @@ export class BridgeClient {
     if (frame.ok === true) {
       call.resolve(frame.result);
     } else {
-      const failure = (frame.error ?? {}) as { name?: string; message?: string };
-      const error = new Error(failure.message ?? "Request failed");
-      if (failure.name) error.name = failure.name;
-      call.reject(error);
+      call.reject(new BridgeError((frame.error ?? {}) as Partial<BridgeErrorShape>));
     }
   }
 
   private closed(): void {
     this.setState("closed");
-    for (const call of this.pending.values()) call.reject(new Error("The connection to the application was lost."));
+    for (const call of this.pending.values()) call.reject(connectionLost());
     this.pending.clear();
     this.queue.length = 0;
   }
@@ -162,13 +178,13 @@ export const bridge = new BridgeClient();
 function buildApi(client: BridgeClient): BridgeApi {
   const api: Record<string, unknown> = {};
   for (const channel of REQUEST_CHANNELS) {
-    api[REQUEST_FUNCTION_NAMES[channel] ?? channel] = (payload?: unknown) => client.request(channel, payload);
+    api[requestFunctionName(channel)] = (payload?: unknown) => client.request(channel, payload);
   }
   for (const channel of ONE_WAY_CHANNELS) {
     api[channel] = (payload?: unknown) => client.sendOneWay(channel, payload);
   }
   for (const channel of PUSH_CHANNELS) {
-    api[pushFunctionName(channel)] = (callback: (payload: unknown) => void) => client.subscribe(channel, callback);
+    api[pushFunctionName(channel)] = (listener: (payload: unknown) => void) => client.subscribe(channel, listener);
   }
   api.getPathForFile = () => "";
   return api as BridgeApi;

@@ -1,22 +1,32 @@
 // Data-source channels: list, create, edit and delete the sources of a workspace. Input sizes are
 // checked before anything is written; secrets in a create or edit go to the keychain.
-import { ipcHandleAsync } from "../channel-registry.js";
 import { computeUpdateDataSourcePatch, hasConnectionConfigChanged, isEmptyPatch } from "../db/dao/connection-change.js";
+import type {
+  CreateDataSourceReply,
+  DeleteDataSourceReply,
+  EditDataSourceReply,
+} from "../../shared/channels/datasources.js";
+import { isEngineType } from "../../shared/engines/index.js";
+import { asRecord, requireText } from "../../shared/guards.js";
 import {
   type DataSource,
   type NewDataSource,
   createDataSourcesByWorkspace,
   getDataSourceForEdit,
   getDataSourcesByWorkspace,
+  isTransactionMode,
   updateDataSource,
 } from "../db/dao/datasource-dao.js";
 import { getWorkspaceIdByUuid } from "../db/dao/workspace-dao.js";
+import type { AppDb } from "../db/app-database.js";
+import type { HostStorage } from "../db/host-storage.js";
 import {
   InvalidRequestError,
   validateDataSourceInput,
   validateRequiredConnectionFields,
 } from "../validation/ipc-validation.js";
-import { type DataSourceRemovalHooks, removeDataSource, setDataSourceRemovalHooks } from "./datasource-removal.js";
+import { type DataSourceRemoval, type DataSourceRemovalHooks, createDataSourceRemoval } from "./datasource-removal.js";
+import { NotFoundError } from "./channel-errors.js";
 
 export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
   /** The external MCP endpoint may add the new source to its allow-list. */
@@ -27,22 +37,16 @@ export interface DataSourceChannelHooks extends DataSourceRemovalHooks {
 
 export const WORKSPACE_NOT_FOUND = "Cannot find workspace.";
 export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
+export const TRANSACTION_MODE_MESSAGE = "Transaction mode must be auto, guard or manual.";
+export const UNKNOWN_TYPE_MESSAGE = "Unknown data source type.";
 
 type Config = Record<string, unknown>;
 
-export type CreateDataSourceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
-export type EditDataSourceReply =
-  | { success: true; connectionChanged: boolean; dataSources: DataSource[] | null }
-  | { success: false; message: string; connectionChanged: false; dataSources: null };
-export type DeleteDataSourceReply = { success: true } | { success: false; message: string; connectionChanged: false };
-
-function asRecord(value: unknown): Config | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Config) : undefined;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
+/** None (or empty, which stores the default) or one of the three modes. */
+function transactionModeMessage(value: unknown): string | null {
+  return value === undefined || value === null || value === "" || isTransactionMode(value)
+    ? null
+    : TRANSACTION_MODE_MESSAGE;
 }
 
 function requireDataSource(value: unknown): Config {
@@ -51,37 +55,50 @@ function requireDataSource(value: unknown): Config {
   return input;
 }
 
-export function getDataSources(workspaceUuid: unknown): { dataSources: DataSource[]; workspaceUuid: string } {
+export function getDataSources(
+  db: AppDb,
+  workspaceUuid: unknown,
+): { dataSources: DataSource[]; workspaceUuid: string } {
   const uuid = requireText(workspaceUuid, "Workspace UUID");
-  const id = getWorkspaceIdByUuid(uuid);
-  if (id === null) throw new Error(WORKSPACE_NOT_FOUND);
-  return { dataSources: getDataSourcesByWorkspace(id), workspaceUuid: uuid };
+  const id = getWorkspaceIdByUuid(db, uuid);
+  if (id === null) throw new NotFoundError(WORKSPACE_NOT_FOUND);
+  return { dataSources: getDataSourcesByWorkspace(db, id), workspaceUuid: uuid };
 }
 
 export async function createDataSource(
+  storage: HostStorage,
   hooks: DataSourceChannelHooks,
   request: unknown,
 ): Promise<CreateDataSourceReply> {
   const input = requireDataSource(asRecord(request)?.dataSource);
+  const sizeMessage = validateDataSourceInput(input);
+  if (sizeMessage) return { success: false, message: sizeMessage, uuid: "" };
+  const type = requireText(input.type, "Data source type");
+  if (!isEngineType(type)) return { success: false, message: UNKNOWN_TYPE_MESSAGE, uuid: "" };
   const message =
-    validateDataSourceInput(input) ?? validateRequiredConnectionFields(input.type, input.connectionConfig);
+    validateRequiredConnectionFields(type, input.connectionConfig) ?? transactionModeMessage(input.transactionMode);
   if (message) return { success: false, message, uuid: "" };
-  const id = getWorkspaceIdByUuid(requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
+  const id = getWorkspaceIdByUuid(storage.appDb.db, requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
   if (id === null) return { success: false, message: WORKSPACE_NOT_FOUND, uuid: "" };
   const newSource: NewDataSource = {
     name: input.name as string,
-    type: requireText(input.type, "Data source type"),
+    type,
     connectionConfig: asRecord(input.connectionConfig) ?? {},
     properties: asRecord(input.properties) ?? {},
   };
   if (typeof input.readonly === "boolean") newSource.readonly = input.readonly;
-  if (typeof input.transactionMode === "string") newSource.transactionMode = input.transactionMode;
-  const uuid = await createDataSourcesByWorkspace(id, newSource);
+  if (isTransactionMode(input.transactionMode)) newSource.transactionMode = input.transactionMode;
+  const uuid = await createDataSourcesByWorkspace(storage, id, newSource);
   hooks.onDataSourceCreated(uuid);
   return { success: true, uuid };
 }
 
-export async function editDataSource(hooks: DataSourceChannelHooks, request: unknown): Promise<EditDataSourceReply> {
+export async function editDataSource(
+  storage: HostStorage,
+  hooks: DataSourceChannelHooks,
+  request: unknown,
+): Promise<EditDataSourceReply> {
+  const db = storage.appDb.db;
   const fail = (message: string): EditDataSourceReply => ({
     success: false,
     message,
@@ -90,12 +107,12 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
   });
   const body = asRecord(request);
   const input = requireDataSource(body?.dataSource);
-  const sizeMessage = validateDataSourceInput(input);
+  const sizeMessage = validateDataSourceInput(input) ?? transactionModeMessage(input.transactionMode);
   if (sizeMessage) return fail(sizeMessage);
-  const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
+  const workspaceId = getWorkspaceIdByUuid(db, requireText(body?.workspaceUuid, "Workspace UUID"));
   if (workspaceId === null) return fail(WORKSPACE_NOT_FOUND);
   const uuid = requireText(body?.dataSouceUuid, "Data source UUID");
-  const stored = getDataSourceForEdit(workspaceId, uuid);
+  const stored = getDataSourceForEdit(db, workspaceId, uuid);
   if (!stored) return fail(DATA_SOURCE_NOT_FOUND);
   const config = asRecord(input.connectionConfig) ?? {};
   // An edit keeps the stored type, so the required fields are the stored type's.
@@ -112,26 +129,32 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
     change.possiblyNewAiPassword !== undefined;
   if (isEmptyPatch(patch) && !secretMayChange) return { success: true, connectionChanged: false, dataSources: null };
 
-  const outcome = await updateDataSource(stored.id, uuid, patch, change);
+  const outcome = await updateDataSource(storage, stored.id, uuid, patch, change);
   if (outcome.passwordChanged) connectionChanged = true;
   if (change.aiConnectionChanged || outcome.aiPasswordChanged) hooks.invalidateAiConnection(uuid);
-  return { success: true, connectionChanged, dataSources: getDataSourcesByWorkspace(workspaceId) };
+  return { success: true, connectionChanged, dataSources: getDataSourcesByWorkspace(db, workspaceId) };
 }
 
-export async function deleteDataSourceChannel(request: unknown): Promise<DeleteDataSourceReply> {
+export async function deleteDataSourceChannel(
+  db: AppDb,
+  removal: DataSourceRemoval,
+  request: unknown,
+): Promise<DeleteDataSourceReply> {
   const body = asRecord(request);
-  const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
+  const workspaceId = getWorkspaceIdByUuid(db, requireText(body?.workspaceUuid, "Workspace UUID"));
   if (workspaceId === null) return { success: false, message: WORKSPACE_NOT_FOUND, connectionChanged: false };
   // An unknown UUID deletes nothing: no keychain entry, no file and no sidecar state of another source.
-  const removed = await removeDataSource(workspaceId, requireText(body?.dataSouceUuid, "Data source UUID"));
+  const removed = await removal.removeDataSource(workspaceId, requireText(body?.dataSouceUuid, "Data source UUID"));
   if (!removed) return { success: false, message: DATA_SOURCE_NOT_FOUND, connectionChanged: false };
   return { success: true };
 }
 
-export function registerDataSourceChannels(hooks: DataSourceChannelHooks): void {
-  setDataSourceRemovalHooks(hooks);
-  ipcHandleAsync("getDataSources", getDataSources);
-  ipcHandleAsync("createDataSource", (request) => createDataSource(hooks, request));
-  ipcHandleAsync("editDataSource", (request) => editDataSource(hooks, request));
-  ipcHandleAsync("deleteDataSource", deleteDataSourceChannel);
+export function createDataSourceChannels(storage: HostStorage, hooks: DataSourceChannelHooks) {
+  const removal = createDataSourceRemoval(storage, hooks);
+  return {
+    getDataSources: (workspaceUuid: unknown) => getDataSources(storage.appDb.db, workspaceUuid),
+    createDataSource: (request: unknown) => createDataSource(storage, hooks, request),
+    editDataSource: (request: unknown) => editDataSource(storage, hooks, request),
+    deleteDataSource: (request: unknown) => deleteDataSourceChannel(storage.appDb.db, removal, request),
+  };
 }

@@ -8,19 +8,13 @@ import {
   getDataSourcesByWorkspace,
   isHostMadeDuckDbPath,
 } from "../db/dao/datasource-dao.js";
+import type { HostStorage } from "../db/host-storage.js";
 
 export interface DataSourceRemovalHooks {
   /** The external MCP endpoint drops the source from its allow-list. */
   onDataSourceDeleted(uuid: string): void;
   /** Asks the sidecar to close the source's connections and delete its files; never fails. */
   deleteLogFilesForDataSource(uuid: string): Promise<void>;
-}
-
-let hooks: DataSourceRemovalHooks | undefined;
-
-/** Set once by the data-source channels' registration; the workspace delete uses the same hooks. */
-export function setDataSourceRemovalHooks(next: DataSourceRemovalHooks | undefined): void {
-  hooks = next;
 }
 
 async function removeIfPresent(filePath: string): Promise<void> {
@@ -43,18 +37,29 @@ export async function deleteDataSourceLocalFile(
   await removeIfPresent(`${dbPath}.wal`);
 }
 
-/** False, with nothing deleted, when the workspace holds no source with that UUID. */
-export async function removeDataSource(workspaceId: number, uuid: string): Promise<boolean> {
-  const stored = getDataSourceForEdit(workspaceId, uuid);
-  if (!stored) return false;
-  await deleteDataSource(workspaceId, uuid);
-  hooks?.onDataSourceDeleted(uuid);
-  await hooks?.deleteLogFilesForDataSource(uuid);
-  await deleteDataSourceLocalFile(uuid, stored.connectionConfig);
-  return true;
+export interface DataSourceRemoval {
+  /** False, with nothing deleted, when the workspace holds no source with that UUID. */
+  removeDataSource(workspaceId: number, uuid: string): Promise<boolean>;
+  /** Runs the per-source delete for every source of a workspace, before its row goes. */
+  removeWorkspaceDataSources(workspaceId: number): Promise<void>;
 }
 
-/** Runs the per-source delete for every source of a workspace, before its row goes. */
-export async function removeWorkspaceDataSources(workspaceId: number): Promise<void> {
-  for (const source of getDataSourcesByWorkspace(workspaceId)) await removeDataSource(workspaceId, source.uuid);
+/** The data-source and workspace channels each make one over the same hooks; it keeps no state. */
+export function createDataSourceRemoval(storage: HostStorage, hooks: DataSourceRemovalHooks): DataSourceRemoval {
+  async function removeDataSource(workspaceId: number, uuid: string): Promise<boolean> {
+    const stored = getDataSourceForEdit(storage.appDb.db, workspaceId, uuid);
+    if (!stored) return false;
+    await deleteDataSource(storage, workspaceId, uuid);
+    hooks.onDataSourceDeleted(uuid);
+    await hooks.deleteLogFilesForDataSource(uuid);
+    await deleteDataSourceLocalFile(uuid, stored.connectionConfig);
+    return true;
+  }
+  return {
+    removeDataSource,
+    async removeWorkspaceDataSources(workspaceId) {
+      for (const source of getDataSourcesByWorkspace(storage.appDb.db, workspaceId))
+        await removeDataSource(workspaceId, source.uuid);
+    },
+  };
 }

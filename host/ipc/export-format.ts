@@ -204,7 +204,8 @@ function xlsxSink(filePath: string): RowSink {
       await workbook.commit();
     },
     abort: async () => {
-      await workbook.commit().catch(() => undefined);
+      // Only closes the file behind a failed export; the export's own failure is what the page hears.
+      await workbook.commit().catch((error: unknown) => console.debug("[export] closing an aborted workbook:", error));
     },
   };
 }

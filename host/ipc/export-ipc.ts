@@ -9,9 +9,11 @@ import type {
   SidecarRequest,
   SidecarResponse,
 } from "../../shared/sidecar-types.js";
-import { ipcHandleAsync } from "../channel-registry.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
+import type { ExportPathReply, ExportReply } from "../../shared/channels/export.js";
+import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** What export needs of the sidecar client. */
 export interface ExportSidecar {
@@ -19,17 +21,11 @@ export interface ExportSidecar {
   send(request: SidecarRequest): Promise<SidecarResponse>;
 }
 
-export type ExportReply = { success: true; path: string } | { success: false; message: string };
-export type ExportPathReply =
-  { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
-
 export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in the save dialog.";
 
 type Request = Record<string, unknown>;
 
-const asRequest = (value: unknown): Request =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Request) : {};
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const asRequest = (value: unknown): Request => asRecord(value) ?? {};
 
 function asColumns(value: unknown): ExportColumn[] {
   if (!Array.isArray(value)) throw new Error("Export columns must be a list.");
@@ -58,7 +54,7 @@ function asParams(value: unknown): QueryParam[] | undefined {
  * Holds the export channels' one piece of state: the paths the save dialog handed out in this run.
  * A page may only have a file written where the user chose to put it.
  */
-export function createExportService(host: DialogHost, getSidecar: () => ExportSidecar | undefined) {
+export function createExportChannels(host: DialogHost, getSidecar: () => ExportSidecar | undefined) {
   const chosenPaths = new Set<string>();
 
   async function selectExportPath(payload: unknown): Promise<ExportPathReply> {
@@ -78,7 +74,7 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
       chosenPaths.add(path.resolve(choice.filePath));
       return { success: true, path: choice.filePath };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
@@ -102,7 +98,7 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
       );
       return { success: true, path: target };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
@@ -138,21 +134,9 @@ export function createExportService(host: DialogHost, getSidecar: () => ExportSi
       );
       return { success: true, path: target };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
   return { selectExportPath, exportSelectionData, exportAllData };
-}
-
-let isInitialized = false;
-
-/** Registers the three export channels once at start-up; a second call does nothing. */
-export function initializeExportIPC(host: DialogHost, getSidecar: () => ExportSidecar | undefined): void {
-  if (isInitialized) return;
-  isInitialized = true;
-  const service = createExportService(host, getSidecar);
-  ipcHandleAsync("selectExportPath", service.selectExportPath);
-  ipcHandleAsync("exportSelectionData", service.exportSelectionData);
-  ipcHandleAsync("exportAllData", service.exportAllData);
 }

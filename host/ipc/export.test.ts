@@ -12,7 +12,7 @@ import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/si
 import { useService } from "../../test-support/services.js";
 import type { ShellWindow } from "../shell/shell.js";
 import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
-import { createExportService, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
+import { createExportChannels, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
 
 /** RFC 4180 fields: quoted fields may hold the delimiter, doubled quotes and line breaks. */
 function parseDelimited(text: string, delimiter: string): string[][] {
@@ -20,18 +20,29 @@ function parseDelimited(text: string, delimiter: string): string[][] {
   let row: string[] = [];
   let field = "";
   let quoted = false;
+  const endField = () => {
+    row.push(field);
+    field = "";
+  };
+  const endRow = () => {
+    endField();
+    rows.push(row);
+    row = [];
+  };
   for (let i = 0; i < text.length; i++) {
     const char = text[i]!;
     if (quoted) {
-      if (char === '"' && text[i + 1] === '"') ((field += '"'), i++);
-      else if (char === '"') quoted = false;
+      if (char === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (char === '"') quoted = false;
       else field += char;
     } else if (char === '"') quoted = true;
-    else if (char === delimiter) (row.push(field), (field = ""));
-    else if (char === "\n") (row.push(field), rows.push(row), (row = []), (field = ""));
+    else if (char === delimiter) endField();
+    else if (char === "\n") endRow();
     else field += char;
   }
-  if (text !== "") (row.push(field), rows.push(row));
+  if (text !== "") endRow();
   return rows;
 }
 
@@ -226,7 +237,7 @@ describe("export channels", () => {
   it("suggests the name with its extension and remembers only the chosen path", async () => {
     const chosen = file("chosen.csv");
     const { host, asked } = dialogHost([chosen, undefined]);
-    const service = createExportService(host, () => sidecarOf(sidecar));
+    const service = createExportChannels(host, () => sidecarOf(sidecar));
     expect(await service.selectExportPath({ format: "csv", defaultFileName: "  orders-all  " })).toEqual({
       success: true,
       path: chosen,
@@ -256,7 +267,7 @@ describe("export channels", () => {
 
   it("exports the whole result of a read with exact 64-bit integers", async () => {
     const chosen = file("all.csv");
-    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar));
     await service.selectExportPath({ format: "csv" });
     const reply = await service.exportAllData({
       format: "csv",
@@ -274,7 +285,7 @@ describe("export channels", () => {
 
   it("binds the statement's parameters", async () => {
     const chosen = file("param.json");
-    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar));
     await service.selectExportPath({ format: "json" });
     const reply = await service.exportAllData({
       format: "json",
@@ -292,7 +303,7 @@ describe("export channels", () => {
     ["a statement without rows", "PRAGMA user_version = 3", /read-only|tabular/i],
   ])("%s", async (_name, sql, message) => {
     const chosen = file("w.csv");
-    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar));
     await service.selectExportPath({ format: "csv" });
     const reply = await service.exportAllData({ format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql });
     expect(reply.success).toBe(false);
@@ -305,7 +316,7 @@ describe("export channels", () => {
 
   it("answers when the sidecar is gone", async () => {
     const chosen = file("gone.csv");
-    const service = createExportService(dialogHost([chosen]).host, () => ({
+    const service = createExportChannels(dialogHost([chosen]).host, () => ({
       isAvailable: () => false,
       send: async () => ({ requestId: "", success: false }),
     }));
@@ -321,7 +332,7 @@ describe("export channels", () => {
   it("PostgreSQL bigint, arrays and JSON read back from XLSX", async () => {
     if (!postgres.isAvailable) return;
     const chosen = file("pg.xlsx");
-    const service = createExportService(dialogHost([chosen]).host, () => sidecarOf(sidecar));
+    const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar));
     await service.selectExportPath({ format: "xlsx" });
     const reply = await service.exportAllData({
       format: "xlsx",

@@ -2,15 +2,16 @@ import fs from "node:fs";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { initializeFileIPC } from "./file-ipc.js";
+import { DuplicateChannelError } from "../channel-registry.js";
+import { createFileChannels } from "./file-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 import { createDialogPage } from "./test-support/dialog-page.js";
 
 const page = createDialogPage();
-const storage = useAppStorage(() => {
-  initializeFileIPC(page);
-  // A second call registers nothing (a duplicate channel would throw).
-  initializeFileIPC(page);
+const storage = useAppStorage((channels) => {
+  channels.registerChannels(createFileChannels(page));
+  // A second registration is a fault of the composition, and says so.
+  expect(() => channels.registerChannels(createFileChannels(page))).toThrow(DuplicateChannelError);
 });
 
 beforeEach(() => page.reopenWindow());

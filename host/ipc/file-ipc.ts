@@ -1,10 +1,11 @@
 // File pickers through the shell's in-page dialogs, the data-source type and name of a typed path, the
 // worksheets of a workbook, and showing a file in the file manager.
-import { ipcHandleAsync } from "../channel-registry.js";
 import type { FileFilter } from "../shell/shell.js";
-import { getDataSourceTypeFromPath, getFileNameWithoutExt, supportedExtensions } from "../util.js";
+import type { DataSourceType } from "../../shared/engines/index.js";
+import { dataFileFilter, getDataSourceTypeFromPath, getFileNameWithoutExt } from "../util.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
 import { listExcelSheets } from "./excel-sheets.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface FilePickResult {
   success: boolean;
@@ -19,23 +20,11 @@ export interface PathPickResult {
   path: string;
 }
 
-const FILE_FORMAT_FILTERS: Readonly<Record<string, FileFilter>> = {
-  duckdb: { name: "DuckDB Files", extensions: ["duckdb"] },
-  sqlite: { name: "SQLite Files", extensions: ["sqlite"] },
-  file: { name: "Supported data files", extensions: supportedExtensions.map((extension) => extension.slice(1)) },
-};
-
 export const CERTIFICATE_FILTER: FileFilter = {
   name: "Certificate Files",
   extensions: ["pem", "crt", "key", "cer", "cert"],
 };
 const NO_WINDOW = "Main window is not available";
-
-export function getFileFormatFilter(dataSourceType: unknown): FileFilter | undefined {
-  return typeof dataSourceType === "string" && Object.hasOwn(FILE_FORMAT_FILTERS, dataSourceType)
-    ? FILE_FORMAT_FILTERS[dataSourceType]
-    : undefined;
-}
 
 function requestField(request: unknown, field: string): unknown {
   return typeof request === "object" && request !== null ? (request as Record<string, unknown>)[field] : undefined;
@@ -73,7 +62,7 @@ export async function selectDirectory(host: DialogHost, request: unknown): Promi
 export async function selectFile(host: DialogHost, request: unknown): Promise<FilePickResult> {
   const window = liveMainWindow(host);
   if (!window) return failedPick(NO_WINDOW, "file");
-  const filter = getFileFormatFilter(requestField(request, "dataSourceType"));
+  const filter = dataFileFilter(requestField(request, "dataSourceType"));
   const choice = await host.shell.showOpenDialog(window, {
     properties: ["openFile"],
     ...(filter ? { filters: [filter] } : {}),
@@ -88,7 +77,7 @@ export async function selectNewFile(host: DialogHost, request: unknown): Promise
   const requestedType = typeof requested === "string" ? requested : "";
   const window = liveMainWindow(host);
   if (!window) return failedPick(NO_WINDOW, requestedType);
-  const filter = getFileFormatFilter(requestedType);
+  const filter = dataFileFilter(requestedType);
   const choice = await host.shell.showSaveDialog(window, filter ? { filters: [filter] } : {});
   if (choice.canceled) return failedPick("Cancelled", requestedType);
   if (!choice.filePath) return failedPick("No file selected", requestedType);
@@ -106,7 +95,12 @@ export async function selectCertFile(host: DialogHost): Promise<PathPickResult> 
   return choice.canceled || !filePath ? { success: false, path: "" } : { success: true, path: filePath };
 }
 
-export function getFileDataSourceType(request: unknown): { success: true; path: string; type: string; name: string } {
+export function getFileDataSourceType(request: unknown): {
+  success: true;
+  path: string;
+  type: DataSourceType;
+  name: string;
+} {
   const filePath = requestField(request, "filePath");
   const text = typeof filePath === "string" ? filePath : "";
   return { success: true, path: text, type: getDataSourceTypeFromPath(text), name: getFileNameWithoutExt(text) };
@@ -121,20 +115,18 @@ export function showItemInFolder(
     host.shell.showItemInFolder(filePath);
     return { success: true };
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
 }
 
-let isInitialized = false;
-
-export function initializeFileIPC(host: DialogHost): void {
-  if (isInitialized) return;
-  isInitialized = true;
-  ipcHandleAsync("selectDirectory", (request) => selectDirectory(host, request));
-  ipcHandleAsync("selectFile", (request) => selectFile(host, request));
-  ipcHandleAsync("selectNewFile", (request) => selectNewFile(host, request));
-  ipcHandleAsync("selectCertFile", () => selectCertFile(host));
-  ipcHandleAsync("getFileDataSourceType", getFileDataSourceType);
-  ipcHandleAsync("listExcelSheets", listExcelSheets);
-  ipcHandleAsync("showItemInFolder", (filePath) => showItemInFolder(host, filePath));
+export function createFileChannels(host: DialogHost) {
+  return {
+    selectDirectory: (request: unknown) => selectDirectory(host, request),
+    selectFile: (request: unknown) => selectFile(host, request),
+    selectNewFile: (request: unknown) => selectNewFile(host, request),
+    selectCertFile: () => selectCertFile(host),
+    getFileDataSourceType,
+    listExcelSheets,
+    showItemInFolder: (filePath: unknown) => showItemInFolder(host, filePath),
+  };
 }

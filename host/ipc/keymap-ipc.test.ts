@@ -2,26 +2,26 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type IpcEvent, dispatchRequest, setExpectedPageUrl } from "../channel-registry.js";
+import { ChannelRegistry, type IpcEvent } from "../channel-registry.js";
 import { openKeymapStore } from "../store/keymap-store.js";
-import { registerKeymapChannels } from "./keymap-ipc.js";
+import { createKeymapChannels } from "./keymap-ipc.js";
 
 const PAGE_URL = "http://127.0.0.1:45001/";
 const page: IpcEvent = { senderFrame: { url: PAGE_URL }, sender: { pushEvent() {} } };
-const call = (channel: string, payload?: unknown) => dispatchRequest(channel, [payload], page);
+const channels = new ChannelRegistry();
+const call = (channel: string, payload?: unknown) => channels.dispatchRequest(channel, [payload], page);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-keymap-"));
 const keymapFile = path.join(dir, "keymap.json");
 const onDisk = () => JSON.parse(fs.readFileSync(keymapFile, "utf8"));
 
 beforeAll(() => {
-  setExpectedPageUrl(PAGE_URL);
+  channels.setExpectedPageUrl(PAGE_URL);
   fs.writeFileSync(keymapFile, JSON.stringify({ version: 1, overrides: { format: "Mod-Shift-f" }, note: "kept" }));
-  registerKeymapChannels(openKeymapStore(() => keymapFile));
+  channels.registerChannels(createKeymapChannels(openKeymapStore(() => keymapFile)));
 });
 
 afterAll(() => {
-  setExpectedPageUrl(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

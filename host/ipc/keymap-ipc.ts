@@ -1,15 +1,9 @@
 // Keymap channels. Actions and combinations are stored as given; the page's keymap store ignores
 // what it does not understand when it loads.
-import { ipcHandleAsync } from "../channel-registry.js";
-import { type KeymapFile, type KeymapStore, defaultKeymap, keymapStore } from "../store/keymap-store.js";
-import { InvalidRequestError } from "../validation/ipc-validation.js";
+import { type KeymapFile, type KeymapStore, defaultKeymap } from "../store/keymap-store.js";
+import { requireText } from "../../shared/guards.js";
 
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
-}
-
-export function createKeymapHandlers(store: KeymapStore) {
+export function createKeymapChannels(store: KeymapStore) {
   return {
     getKeymap: (): KeymapFile => store.read(),
 
@@ -36,10 +30,4 @@ export function createKeymapHandlers(store: KeymapStore) {
       return store.read();
     },
   };
-}
-
-export function registerKeymapChannels(store: KeymapStore = keymapStore): void {
-  for (const [channel, handler] of Object.entries(createKeymapHandlers(store))) {
-    ipcHandleAsync(channel, handler as (payload: unknown) => unknown);
-  }
 }

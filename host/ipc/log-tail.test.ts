@@ -5,12 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseOutputLog, appendLogChunk, type OutputLogEntry } from "../../ui/editor/output/parse-output-log.js";
-import { type IpcEvent, dispatchOneWay, dispatchRequest } from "../channel-registry.js";
+import type { IpcEvent } from "../channel-registry.js";
 import { getLogFilePath } from "../path-resolver.js";
-import { type DataSourceChannelHooks, registerDataSourceChannels } from "./datasource-ipc.js";
+import { type DataSourceChannelHooks, createDataSourceChannels } from "./datasource-ipc.js";
 import { completeUtf8Length, readAppended } from "./log-tail.js";
-import { closeAllLogWatchers, recordSessionStart, registerLogChannels } from "./log-tail-ipc.js";
-import { PAGE_URL, call, useAppStorage } from "./test-support/app-storage.js";
+import { type LogTail, appLogTailDeps, createLogTail } from "./log-tail-ipc.js";
+import { PAGE_URL, call, channels, useAppStorage } from "./test-support/app-storage.js";
 
 const hooks: DataSourceChannelHooks = {
   onDataSourceCreated: () => undefined,
@@ -19,11 +19,16 @@ const hooks: DataSourceChannelHooks = {
   deleteLogFilesForDataSource: async () => undefined,
 };
 const opened: string[] = [];
-const storage = useAppStorage(() => {
-  registerDataSourceChannels(hooks);
-  registerLogChannels(async (folder) => {
-    opened.push(folder);
-  });
+let tail: LogTail;
+const storage = useAppStorage((registry, services) => {
+  tail = createLogTail(
+    appLogTailDeps(services, async (folder) => {
+      opened.push(folder);
+    }),
+  );
+  registry.registerChannels(createDataSourceChannels(services, hooks));
+  registry.registerChannels(tail.requests);
+  registry.registerOneWayChannels(tail.oneWays);
 });
 
 interface Push {
@@ -36,7 +41,7 @@ const page: IpcEvent = {
   sender: { pushEvent: (channel, payload) => channel === "logFileUpdate" && pushes.push(payload as Push) },
 };
 const subscribe = (uuid: unknown) =>
-  dispatchRequest("subscribeLogFile", [uuid], page) as Promise<{ content: string; position: number }>;
+  channels().dispatchRequest("subscribeLogFile", [uuid], page) as Promise<{ content: string; position: number }>;
 
 let uuid: string;
 let logPath: string;
@@ -52,7 +57,7 @@ beforeEach(async () => {
   logPath = getLogFilePath(uuid);
 });
 
-afterEach(() => closeAllLogWatchers());
+afterEach(() => tail.closeAll());
 
 function append(text: string | Uint8Array): void {
   fs.mkdirSync(path.dirname(logPath), { recursive: true });
@@ -120,7 +125,7 @@ describe("subscribing", () => {
 
   it("after a connect replays everything since it; after a clear only what came later", async () => {
     append("before the run\n");
-    recordSessionStart(uuid);
+    tail.recordSessionStart(uuid);
     append("first\n");
     expect((await subscribe(uuid)).content).toBe("first\n");
     append("second\n");
@@ -138,7 +143,7 @@ describe("subscribing", () => {
 
   it("replays the whole file when the recorded start lies beyond it (rotated meanwhile)", async () => {
     append("x".repeat(1000));
-    recordSessionStart(uuid);
+    tail.recordSessionStart(uuid);
     fs.writeFileSync(logPath, "after rotation\n");
     expect((await subscribe(uuid)).content).toBe("after rotation\n");
     append("next\n");
@@ -155,7 +160,7 @@ describe("subscribing", () => {
 
   it("stops pushing after unsubscribe", async () => {
     await subscribe(uuid);
-    dispatchOneWay("unsubscribeLogFile", [uuid], page);
+    channels().dispatchOneWay("unsubscribeLogFile", [uuid], page);
     append("unseen\n");
     await new Promise((r) => setTimeout(r, 300));
     expect(pushes).toEqual([]);

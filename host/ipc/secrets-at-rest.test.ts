@@ -3,14 +3,15 @@
 // for the secrets in clear or in base64.
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { closeAppDatabase } from "../db/client.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installConsoleCapture } from "../logging/app-logger.js";
 import { getAppLogPath } from "../path-resolver.js";
-import { initializeCloudProfileIPC } from "./cloud-profile-ipc.js";
-import { registerDataSourceChannels } from "./datasource-ipc.js";
-import { registerQueryChannels } from "./query-ipc.js";
-import { registerSettingsChannels } from "./settings-ipc.js";
+import { openAppSettingsStore } from "../store/settings-store.js";
+import { createCloudProfileChannels } from "./cloud-profile-ipc.js";
+import { createDataSourceChannels } from "./datasource-ipc.js";
+import { fetchOpenAiCompatibleModelIds } from "./chat/api-agent/openai-models.js";
+import { createQueryChannels } from "./query-ipc.js";
+import { createSettingsChannels } from "./settings-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 
 const SECRETS = {
@@ -24,18 +25,35 @@ const SECRETS = {
   paramValue: "param-S3cret-8",
 };
 
-const storage = useAppStorage(() => {
-  installConsoleCapture();
-  registerDataSourceChannels({
-    onDataSourceCreated() {},
-    onDataSourceDeleted() {},
-    invalidateAiConnection() {},
-    deleteLogFilesForDataSource: async () => {},
-  });
-  registerQueryChannels();
-  initializeCloudProfileIPC();
-  registerSettingsChannels();
+const storage = useAppStorage((channels, services) => {
+  channels.registerChannels(
+    createDataSourceChannels(services, {
+      onDataSourceCreated() {},
+      onDataSourceDeleted() {},
+      invalidateAiConnection() {},
+      deleteLogFilesForDataSource: async () => {},
+    }),
+  );
+  channels.registerChannels(createQueryChannels(services));
+  channels.registerChannels(createCloudProfileChannels(services));
+  channels.registerChannels(
+    createSettingsChannels({
+      settings: openAppSettingsStore(),
+      secrets: services.secrets,
+      env: process.env,
+      fetchModelIds: fetchOpenAiCompatibleModelIds,
+      disposeProviderRuntimesForProvider: async () => {},
+      licensesPath: () => "",
+    }),
+  );
 });
+
+// Console prints go to the test's own log, as the entry captures them for the run.
+let endCapture: () => void = () => undefined;
+beforeEach(() => {
+  endCapture = installConsoleCapture(storage.services.log);
+});
+afterEach(() => endCapture());
 
 function filesUnder(folder: string): string[] {
   return fs
@@ -113,7 +131,7 @@ describe("secrets at rest", () => {
     await call("setQueryParamValues", { dataSource: pg, queryUuid: file, blob });
 
     expect(fs.readFileSync(getAppLogPath(), "utf8")).toContain("Failed to create data source:");
-    closeAppDatabase();
+    storage.services.appDb.close();
     const files = filesUnder(storage.dir);
     expect(files.map((name) => path.relative(storage.dir, name))).toEqual(
       expect.arrayContaining([path.join(".db", "qvdb.sqlite"), "settings.json", path.join("logs", "quorvane.log")]),

@@ -4,19 +4,30 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setSecretStore, encryptedFileStoreIn } from "../secret/keychain.js";
+import type { ExternalMcpInfo } from "../../shared/channels/settings.js";
+import { encryptedFileStoreIn } from "../secret/keychain.js";
 import { aiApiKeyAccount, acpProviderKeyAccount } from "../secret/keys.js";
 import type { SecretStore } from "../secret/secret-store.js";
 import { openSettingsStore, type SettingsStore } from "../store/settings-store.js";
-import { fetchOpenAiCompatibleModelIds, modelsUrl } from "./openai-models.js";
+import { buildOpenAiCompatibleModelsUrl, fetchOpenAiCompatibleModelIds } from "./chat/api-agent/openai-models.js";
 import {
   API_KEY_REQUIRED,
   API_URL_REQUIRED,
   STORED_KEY_OTHER_URL,
   UNSAVED_ENV_NAME,
-  type SettingsHandlers,
-  createSettingsHandlers,
+  type SettingsChannels,
+  createSettingsChannels,
 } from "./settings-ipc.js";
+
+const NO_EXTERNAL_MCP: ExternalMcpInfo = {
+  enabled: false,
+  url: null,
+  token: null,
+  toolNames: [],
+  dataSources: [],
+  exposedDataSourceUuids: [],
+  exposeNewByDefault: false,
+};
 
 // A local chat-completions endpoint that lists models and records which key reached it.
 const seenKeys: string[] = [];
@@ -45,29 +56,33 @@ afterAll(async () => {
 let dir: string;
 let settings: SettingsStore;
 let secrets: SecretStore;
+// The store the channels use: the test's file store, or one a test puts in its place.
+let activeSecrets: SecretStore;
+const secretSource = async () => activeSecrets;
 let env: Record<string, string | undefined>;
 let disposed: string[];
 let appliedMcp: number;
-let handlers: SettingsHandlers;
+let handlers: SettingsChannels;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-settings-ipc-"));
   settings = openSettingsStore(() => path.join(dir, "settings.json"));
   secrets = encryptedFileStoreIn(dir);
-  setSecretStore(secrets);
+  activeSecrets = secrets;
   env = {};
   disposed = [];
   appliedMcp = 0;
   seenKeys.length = 0;
-  handlers = createSettingsHandlers({
+  handlers = createSettingsChannels({
     settings,
+    secrets: secretSource,
     env,
     fetchModelIds: fetchOpenAiCompatibleModelIds,
     disposeProviderRuntimesForProvider: async (id) => {
       disposed.push(id);
     },
     externalMcp: {
-      getExternalMcpInfo: async () => ({ enabled: false }),
+      getExternalMcpInfo: async () => NO_EXTERNAL_MCP,
       regenerateExternalMcpToken: async () => "f".repeat(32),
       applyExternalMcpSettings: async () => {
         appliedMcp += 1;
@@ -79,7 +94,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setSecretStore(undefined);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -95,13 +109,14 @@ describe("updateSettings", () => {
   });
 
   it("keeps the new record written when re-applying the endpoint fails", async () => {
-    const failing = createSettingsHandlers({
+    const failing = createSettingsChannels({
       settings,
+      secrets: secretSource,
       env,
       fetchModelIds: fetchOpenAiCompatibleModelIds,
       disposeProviderRuntimesForProvider: async () => {},
       externalMcp: {
-        getExternalMcpInfo: async () => ({}),
+        getExternalMcpInfo: async () => NO_EXTERNAL_MCP,
         regenerateExternalMcpToken: async () => "",
         applyExternalMcpSettings: async () => {
           throw new Error("keychain locked");
@@ -146,11 +161,11 @@ describe("the built-in agent's API key", () => {
 
   it("fails the call on a keychain failure and leaves the record unchanged", async () => {
     const before = settings.read();
-    setSecretStore({
+    activeSecrets = {
       ...secrets,
       isOsKeychain: true,
       setPassword: async () => Promise.reject(new Error("locked")),
-    } as SecretStore);
+    } as SecretStore;
     await expect(handlers.setAiApiKey({ apiKey: "sk" })).rejects.toThrow("locked");
     expect(settings.read()).toEqual(before);
   });
@@ -226,7 +241,7 @@ describe("testAiApiConnection", () => {
     [" http://h ", "http://h/v1/models"],
     ["http://h/api/", "http://h/api/v1/models"],
   ])("lists models of %s at %s", (base, expected) => {
-    expect(modelsUrl(base)).toBe(expected);
+    expect(buildOpenAiCompatibleModelsUrl(base)).toBe(expected);
   });
 });
 
@@ -252,7 +267,7 @@ describe("agent provider keys", () => {
   });
 
   it("deletes for a provider without a record, creating one with an empty list, despite a keychain failure", async () => {
-    setSecretStore({ ...secrets, deletePassword: async () => Promise.reject(new Error("gone")) } as SecretStore);
+    activeSecrets = { ...secrets, deletePassword: async () => Promise.reject(new Error("gone")) } as SecretStore;
     expect(await handlers.deleteAcpProviderApiKey({ providerId: "claude", envVar: "ANTHROPIC_API_KEY" })).toEqual({
       ok: true,
     });
@@ -273,11 +288,21 @@ describe("the remaining settings channels", () => {
 
 describe("registered channels", () => {
   it("serve the page through the sender check and refuse anyone else", async () => {
-    const { dispatchRequest, setExpectedPageUrl } = await import("../channel-registry.js");
-    const { registerSettingsChannels } = await import("./settings-ipc.js");
+    const { ChannelRegistry } = await import("../channel-registry.js");
+    const channels = new ChannelRegistry();
+    const dispatchRequest = channels.dispatchRequest.bind(channels);
     const pageUrl = "http://127.0.0.1:45002/";
-    setExpectedPageUrl(pageUrl);
-    registerSettingsChannels({ settings, env, licensesPath: () => path.join(dir, "NOTICES.txt") });
+    channels.setExpectedPageUrl(pageUrl);
+    channels.registerChannels(
+      createSettingsChannels({
+        settings,
+        secrets: secretSource,
+        env,
+        fetchModelIds: fetchOpenAiCompatibleModelIds,
+        disposeProviderRuntimesForProvider: async () => {},
+        licensesPath: () => path.join(dir, "NOTICES.txt"),
+      }),
+    );
     const from = (url: string) => ({ senderFrame: { url }, sender: { pushEvent() {} } });
 
     const record = (await dispatchRequest(
@@ -292,6 +317,5 @@ describe("registered channels", () => {
       /Malicious event/,
     );
     await expect(dispatchRequest("getExternalMcpInfo", [], from(pageUrl))).rejects.toThrow(/not available/);
-    setExpectedPageUrl(undefined);
   });
 });

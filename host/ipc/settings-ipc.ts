@@ -1,25 +1,28 @@
 // Settings channels: the record with its per-section merge, the built-in agent's API key (in the
 // keychain), the endpoint test, agent provider keys, the external MCP endpoint and the notices text.
 import { randomUUID } from "node:crypto";
+import { requireText } from "../../shared/guards.js";
 import fs from "node:fs/promises";
+import type { ExternalMcpInfo } from "../../shared/channels/settings.js";
 import type { AcpProviderSettings, AppSettings } from "../../shared/settings-defaults.js";
-import { ipcHandleAsync } from "../channel-registry.js";
-import { getThirdPartyLicensesPath } from "../path-resolver.js";
 import { deleteAPIKey, deleteAcpProviderKey, getAPIKey, storeAPIKey, storeAcpProviderKey } from "../secret/keys.js";
+import type { SecretStoreSource } from "../secret/secret-store.js";
 import { mergeSettingsUpdate } from "../store/settings-update.js";
-import { type SettingsStore, settingsStore } from "../store/settings-store.js";
+import type { SettingsStore } from "../store/settings-store.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
-import { type ModelListResult, fetchOpenAiCompatibleModelIds } from "./openai-models.js";
+import type { ModelListResult } from "./chat/api-agent/openai-models.js";
+import { UnavailableError } from "./channel-errors.js";
 
 /** What the external MCP endpoint's owner offers these channels. */
 export interface ExternalMcpService {
-  getExternalMcpInfo(): Promise<unknown>;
+  getExternalMcpInfo(): Promise<ExternalMcpInfo>;
   regenerateExternalMcpToken(): Promise<string>;
   applyExternalMcpSettings(): Promise<void>;
 }
 
 export interface SettingsChannelDeps {
   settings: SettingsStore;
+  secrets: SecretStoreSource;
   env: Readonly<Record<string, string | undefined>>;
   fetchModelIds: (apiUrl: string, apiKey: string) => Promise<ModelListResult>;
   /** Closes a provider's running agents so their next turn starts with the new key. */
@@ -41,13 +44,8 @@ const ENV_VAR_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export type TestConnectionReply = { success: true; modelCount: number } | { success: false; error: string };
 
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== "string" || value === "") throw new InvalidRequestError(`${what} must be a non-empty text.`);
-  return value;
-}
-
 function requireEnvVarName(value: unknown): string {
-  const name = requireText(value, "Environment variable name");
+  const name = requireText(value, "Environment variable name", { nonEmpty: true });
   if (!ENV_VAR_NAME.test(name)) throw new InvalidRequestError(`"${name}" is not a valid environment variable name.`);
   return name;
 }
@@ -60,11 +58,11 @@ function sameEndpoint(a: string, b: string): boolean {
   return a.replace(/\/+$/, "") === b.replace(/\/+$/, "");
 }
 
-export function createSettingsHandlers(deps: SettingsChannelDeps) {
-  const { settings } = deps;
+export function createSettingsChannels(deps: SettingsChannelDeps) {
+  const { settings, secrets } = deps;
 
   function externalMcp(): ExternalMcpService {
-    if (!deps.externalMcp) throw new Error("The external MCP endpoint is not available in this build.");
+    if (!deps.externalMcp) throw new UnavailableError("The external MCP endpoint is not available in this build.");
     return deps.externalMcp;
   }
 
@@ -104,7 +102,9 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
       if (requestedEnvName !== storedEnvName) return { error: UNSAVED_ENV_NAME };
       key = envValue(requestedEnvName);
     } else {
-      key = envValue(storedEnvName) ?? (ai.apiKeyUuid ? ((await getAPIKey(ai.apiKeyUuid)) ?? undefined) : undefined);
+      key =
+        envValue(storedEnvName) ??
+        (ai.apiKeyUuid ? ((await getAPIKey(secrets, ai.apiKeyUuid)) ?? undefined) : undefined);
     }
     if (key === undefined || key === "") return { error: API_KEY_REQUIRED };
     if (!sameEndpoint(apiUrl, trimmed(ai.apiUrl))) return { error: STORED_KEY_OTHER_URL };
@@ -126,9 +126,9 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
     regenerateExternalMcpToken: async () => ({ token: await externalMcp().regenerateExternalMcpToken() }),
 
     setAiApiKey: async (request: { apiKey?: unknown }) => {
-      const apiKey = requireText(request?.apiKey, "API key");
+      const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });
       const apiKeyUuid = settings.read().ai.apiKeyUuid ?? randomUUID();
-      await storeAPIKey(apiKeyUuid, apiKey);
+      await storeAPIKey(secrets, apiKeyUuid, apiKey);
       settings.set("ai.apiKeyUuid", apiKeyUuid);
       return { success: true as const, apiKeyUuid };
     },
@@ -138,13 +138,13 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
       const ai = settings.read().ai;
       if (envValue(trimmed(ai.apiKeyEnvName)) !== undefined) return { hasApiKey: true };
       if (!ai.apiKeyUuid) return { hasApiKey: false };
-      const stored = await getAPIKey(ai.apiKeyUuid);
+      const stored = await getAPIKey(secrets, ai.apiKeyUuid);
       return { hasApiKey: stored !== null && stored !== "" };
     },
 
     deleteAiApiKey: async () => {
       const { apiKeyUuid } = settings.read().ai;
-      if (apiKeyUuid) await deleteAPIKey(apiKeyUuid);
+      if (apiKeyUuid) await deleteAPIKey(secrets, apiKeyUuid);
       settings.set("ai.apiKeyUuid", null);
       return { success: true as const };
     },
@@ -162,10 +162,10 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
     },
 
     setAcpProviderApiKey: async (request: { providerId?: unknown; envVar?: unknown; apiKey?: unknown }) => {
-      const providerId = requireText(request?.providerId, "Provider id");
+      const providerId = requireText(request?.providerId, "Provider id", { nonEmpty: true });
       const envVar = requireEnvVarName(request?.envVar);
-      const apiKey = requireText(request?.apiKey, "API key");
-      await storeAcpProviderKey(providerId, envVar, apiKey);
+      const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });
+      await storeAcpProviderKey(secrets, providerId, envVar, apiKey);
       const record = readProvider(providerId);
       const names = record.apiKeyEnvOverrides ?? [];
       writeProvider(providerId, { ...record, apiKeyEnvOverrides: names.includes(envVar) ? names : [...names, envVar] });
@@ -174,10 +174,10 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
     },
 
     deleteAcpProviderApiKey: async (request: { providerId?: unknown; envVar?: unknown }) => {
-      const providerId = requireText(request?.providerId, "Provider id");
-      const envVar = requireText(request?.envVar, "Environment variable name");
+      const providerId = requireText(request?.providerId, "Provider id", { nonEmpty: true });
+      const envVar = requireText(request?.envVar, "Environment variable name", { nonEmpty: true });
       try {
-        await deleteAcpProviderKey(providerId, envVar);
+        await deleteAcpProviderKey(secrets, providerId, envVar);
       } catch (error) {
         // The entry may already be gone; the settings still drop the name.
         console.warn("[settings] could not delete a provider key from the keychain:", error);
@@ -195,19 +195,4 @@ export function createSettingsHandlers(deps: SettingsChannelDeps) {
   };
 }
 
-export type SettingsHandlers = ReturnType<typeof createSettingsHandlers>;
-
-/** Registers every settings channel; the start-up passes in the agent and external MCP services it has. */
-export function registerSettingsChannels(overrides: Partial<SettingsChannelDeps> = {}): void {
-  const handlers = createSettingsHandlers({
-    settings: settingsStore,
-    env: process.env,
-    fetchModelIds: fetchOpenAiCompatibleModelIds,
-    // Without the agent subsystem no agent runtime runs, so there is nothing to close.
-    disposeProviderRuntimesForProvider: async () => {},
-    licensesPath: getThirdPartyLicensesPath,
-    ...overrides,
-  });
-  for (const [channel, handler] of Object.entries(handlers))
-    ipcHandleAsync(channel, handler as (payload: unknown) => unknown);
-}
+export type SettingsChannels = ReturnType<typeof createSettingsChannels>;

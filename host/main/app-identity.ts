@@ -1,14 +1,13 @@
 // Who the application says it is: name, description, version, build settings and platform labels.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+import type { AboutInfo, PlatformCode } from "../../shared/channels/app.js";
 import { getAppPath } from "../app-paths.js";
 import { isDev } from "../util.js";
 
 export const APP_NAME = "Quorvane";
 export const APP_DESCRIPTION = "AI-Powered SQL Editor for Files and Databases";
 export const DEFAULT_MCP_HTTP_PORT = 45813;
-export const UPDATE_CHECK_INTERVAL_MS = 14_400_000;
 
 /** Build settings: the maker's addresses. */
 export const BUILD_SETTINGS = Object.freeze({
@@ -26,6 +25,7 @@ export function appName(): string {
   return isDev() ? `${APP_NAME} (Dev)` : APP_NAME;
 }
 
+// The installed package's version cannot change while the process runs, so one read serves the run.
 let version: string | undefined;
 
 export function appVersion(): string {
@@ -47,26 +47,16 @@ export function shellVersion(): string {
   return process.versions.node;
 }
 
-const PLATFORM_CODES: Partial<Record<NodeJS.Platform, string>> = { darwin: "MAC", win32: "WIN" };
+const PLATFORM_CODES: Partial<Record<NodeJS.Platform, PlatformCode>> = { darwin: "MAC", win32: "WIN" };
 const PLATFORM_LABELS: Partial<Record<NodeJS.Platform, string>> = { darwin: "macOS", win32: "Windows" };
 const ARCH_LABELS: Partial<Record<string, string>> = { arm64: "aarch64" };
 
-export function platformCode(platform: NodeJS.Platform = process.platform): string {
+export function platformCode(platform: NodeJS.Platform = process.platform): PlatformCode {
   return PLATFORM_CODES[platform] ?? "LINUX";
 }
 
 export function buildLabel(platform: NodeJS.Platform, arch: string, appVersionText: string): string {
   return `${PLATFORM_LABELS[platform] ?? "Linux"} · ${ARCH_LABELS[arch] ?? arch} · v${appVersionText}`;
-}
-
-export interface AboutInfo {
-  name: string;
-  description: string;
-  version: string;
-  buildLabel: string;
-  shellVersion: string;
-  website: string;
-  issuesUrl: string;
 }
 
 export function getAboutInfo(): AboutInfo {
@@ -79,16 +69,4 @@ export function getAboutInfo(): AboutInfo {
     website: BUILD_SETTINGS.website,
     issuesUrl: BUILD_SETTINGS.issuesUrl,
   };
-}
-
-/** The about panel's credit lines. */
-export function aboutCredits(): string[] {
-  return [
-    `${SHELL_NAME} ${shellVersion()}`,
-    `V8 ${process.versions.v8}`,
-    "Browser engine: the system's Chromium-family browser",
-    `Platform: ${process.platform} (${process.arch})`,
-    `OS: ${os.type()} ${os.release()}`,
-    `Arch: ${process.arch}`,
-  ];
 }

@@ -19,5 +19,3 @@ export interface ConnectServices {
   resolveCloudForConnect(payload: ConnectPayloadData, uuid: string): Promise<void>;
   recordSessionStart(uuid: string): void;
 }
-
-export const CLOUD_PROFILE_TYPES: ReadonlySet<string> = new Set(["cloud-file", "dynamodb", "cloudwatch"]);

@@ -1,56 +1,54 @@
-// The main module's own channels: forwarding the page's sidecar requests behind the allow-list, the
-// connect and test calls that add secrets first, DynamoDB listing, commit and rollback, the about
-// information and the small application channels. Registered once, after the main window exists.
+// The main module's channels: forwarding the page's sidecar requests behind the allow-list, the connect
+// and test calls that add secrets first, DynamoDB listing, commit and rollback, the about information
+// and the small application channels. Registered after the main window exists.
 import crypto from "node:crypto";
-import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
-import { ipcHandleAsync, ipcListen } from "../channel-registry.js";
-import type { ThemeSource } from "../shell/shell.js";
+import type { TransactionEndReply } from "../../shared/channels/sidecar.js";
+import { InvalidRequestError, isRecord, requireText } from "../../shared/guards.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import type { SidecarClient } from "../sidecar-client.js";
+import type { Shell, ThemeSource } from "../shell/shell.js";
 import { appName, getAboutInfo, platformCode } from "./app-identity.js";
-import { hasLiveMainWindow, readMenuContext, readTransactionQuitState, state } from "./app-state.js";
 import type { ConnectPayloadData, ConnectServices } from "./connect-services.js";
+import type { MainWindow } from "./main-window.js";
+import { readMenuContext } from "./menus.js";
+import type { OpenFileQueue } from "./open-file.js";
+import { type QuitSequence, readTransactionQuitState } from "./quit.js";
 import { checkPageSidecarRequest, PAGE_CONNECT_KINDS, PAGE_SIDECAR_KINDS } from "./sidecar-allow-list.js";
+import { errorMessage } from "../../shared/errors.js";
 
 const NOT_RUNNING: Omit<SidecarResponse, "requestId"> = {
   success: false,
   message: "Sidecar is not running or failed to start",
 };
 
-const THEME_SOURCES: ReadonlySet<string> = new Set<ThemeSource>(["system", "light", "dark"]);
+/** The sidecar client of the run, when there is one yet. */
+export type SidecarSource = () => Pick<SidecarClient, "send" | "isAvailable"> | undefined;
 
-export interface MainChannelHooks {
-  connect: ConnectServices;
-  /** Rebuilds the application menu for the live main window. */
-  rebuildMenu(): void;
-  handlePendingOpenFile(): void;
-  requestQuit(): void;
-  /** Window channels, registered at their place in the order. */
-  registerShowContextMenu(): void;
-  registerShowAboutDialog(): void;
-  registerCaptureWindowScreenshot(): void;
-  registerSetTitleBarOverlay(): void;
+function sender(sidecar: SidecarSource) {
+  return async (request: SidecarRequest): Promise<SidecarResponse> => {
+    const client = sidecar();
+    if (!client) return { requestId: request.requestId, ...NOT_RUNNING };
+    return client.send(request);
+  };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+type Send = ReturnType<typeof sender>;
 
-async function sendToSidecar(request: SidecarRequest): Promise<SidecarResponse> {
-  const sidecar = state.sidecar;
-  if (!sidecar) return { requestId: request.requestId, ...NOT_RUNNING };
-  return sidecar.send(request);
-}
-
-function freshRequest(action: string, uuid: string, data: Record<string, unknown>): SidecarRequest {
+function freshRequest(action: SidecarAction, uuid: string, data: Record<string, unknown>): SidecarRequest {
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
-export async function sidecarRequest(payload: unknown): Promise<SidecarResponse> {
+async function sidecarRequest(sendToSidecar: Send, payload: unknown): Promise<SidecarResponse> {
   const checked = checkPageSidecarRequest(payload, PAGE_SIDECAR_KINDS);
   if ("refusal" in checked) return checked.refusal;
   return sendToSidecar(checked.request);
 }
 
-export async function sidecarConnectRequest(connect: ConnectServices, payload: unknown): Promise<SidecarResponse> {
+async function sidecarConnectRequest(
+  sendToSidecar: Send,
+  connect: ConnectServices,
+  payload: unknown,
+): Promise<SidecarResponse> {
   const checked = checkPageSidecarRequest(payload, PAGE_CONNECT_KINDS);
   if ("refusal" in checked) return checked.refusal;
   const request = checked.request;
@@ -67,7 +65,11 @@ export async function sidecarConnectRequest(connect: ConnectServices, payload: u
   return message === undefined ? reply : { ...reply, message };
 }
 
-export async function testConnection(connect: ConnectServices, payload: unknown): Promise<SidecarResponse> {
+async function testConnection(
+  sendToSidecar: Send,
+  connect: ConnectServices,
+  payload: unknown,
+): Promise<SidecarResponse> {
   const request = isRecord(payload) ? payload : {};
   const uuid = typeof request.uuid === "string" && request.uuid !== "" ? request.uuid : undefined;
   const data: ConnectPayloadData = isRecord(request.data) ? { ...request.data } : {};
@@ -87,29 +89,34 @@ export async function testConnection(connect: ConnectServices, payload: unknown)
     try {
       await connect.resolveCloudForConnect(data, uuid ?? "");
     } catch (error) {
-      return { requestId: "", success: false, message: error instanceof Error ? error.message : String(error) };
+      return { requestId: "", success: false, message: errorMessage(error) };
     }
   }
   return sendToSidecar(freshRequest("TestConnection", uuid ?? "", data));
 }
 
-export async function listDynamoDBTables(
+async function listDynamoDBTables(
+  sendToSidecar: Send,
   connect: ConnectServices,
   payload: unknown,
-): Promise<{ success: boolean; tables: unknown[]; message?: string }> {
+): Promise<{ success: boolean; tables: string[]; message?: string }> {
   const data: ConnectPayloadData = isRecord(payload) && isRecord(payload.data) ? { ...payload.data } : {};
   try {
     await connect.resolveCloudForConnect(data, "");
   } catch (error) {
-    return { success: false, tables: [], message: error instanceof Error ? error.message : String(error) };
+    return { success: false, tables: [], message: errorMessage(error) };
   }
   const reply = await sendToSidecar(freshRequest("ListDynamoDBTables", "", data));
-  const tables = reply.success && Array.isArray(reply.data) ? reply.data : [];
+  // Table names only: anything else in the sidecar's list is not a table the page could pick.
+  const tables =
+    reply.success && Array.isArray(reply.data)
+      ? reply.data.filter((name): name is string => typeof name === "string")
+      : [];
   return { success: reply.success, tables, ...(reply.message !== undefined ? { message: reply.message } : {}) };
 }
 
-function transactionEnd(action: "CommitTransaction" | "RollbackTransaction") {
-  return async (payload: unknown) => {
+function transactionEnd(sendToSidecar: Send, action: "CommitTransaction" | "RollbackTransaction") {
+  return async (payload: unknown): Promise<TransactionEndReply> => {
     const request = isRecord(payload) ? payload : {};
     const uuid = typeof request.uuid === "string" ? request.uuid : "";
     const transactionId = typeof request.transactionId === "string" ? request.transactionId : "";
@@ -118,58 +125,67 @@ function transactionEnd(action: "CommitTransaction" | "RollbackTransaction") {
   };
 }
 
-/** Registers the main module's channels in the start-up's fixed order. */
-export function registerMainChannels(hooks: MainChannelHooks): void {
-  const shell = () => state.shell!;
-  ipcHandleAsync("sidecarRequest", sidecarRequest);
-  ipcHandleAsync("sidecarConnectRequest", (payload) => sidecarConnectRequest(hooks.connect, payload));
-  ipcHandleAsync("testConnection", (payload) => testConnection(hooks.connect, payload));
-  ipcHandleAsync("listDynamoDBTables", (payload) => listDynamoDBTables(hooks.connect, payload));
-  ipcHandleAsync("commitTransaction", transactionEnd("CommitTransaction"));
-  ipcHandleAsync("rollbackTransaction", transactionEnd("RollbackTransaction"));
-  ipcHandleAsync("getPlatform", () => platformCode());
-  ipcHandleAsync("getAppName", () => appName());
-  ipcHandleAsync("getAboutInfo", () => getAboutInfo());
-  hooks.registerShowContextMenu();
-  ipcHandleAsync("openExternalUrl", async (url) => {
-    await shell().openExternal(url as string);
-  });
-  hooks.registerShowAboutDialog();
-  hooks.registerCaptureWindowScreenshot();
-  ipcListen("menuContext", (payload) => {
-    state.menuContext = readMenuContext(payload);
-    if (hasLiveMainWindow()) hooks.rebuildMenu();
-  });
-  ipcListen("transactionStateChanged", (payload) => {
-    state.transactionQuitState = readTransactionQuitState(payload);
-  });
-  ipcListen("notifyRendererReady", () => {
-    state.rendererReady = true;
-    hooks.handlePendingOpenFile();
-  });
-  // A native macOS title bar would zoom the window on a double click; this shell draws its windows in
-  // a browser, which offers the page no way to resize them, so the message is admitted and does nothing.
-  ipcListen("macTitlebarClicked", () => undefined);
-  ipcHandleAsync("setNativeTheme", (source) => {
-    if (typeof source !== "string" || !THEME_SOURCES.has(source))
-      throw new TypeError("The theme must be system, light or dark.");
-    shell().setNativeThemeSource(source as ThemeSource);
-  });
-  hooks.registerSetTitleBarOverlay();
-  ipcHandleAsync("quitApp", () => {
-    hooks.requestQuit();
-  });
+/** The channels that reach the sidecar: the page's requests behind the allow-list, connects with their secrets. */
+export function createSidecarChannels(sidecar: SidecarSource, connect: ConnectServices) {
+  const send = sender(sidecar);
+  return {
+    sidecarRequest: (payload: unknown) => sidecarRequest(send, payload),
+    sidecarConnectRequest: (payload: unknown) => sidecarConnectRequest(send, connect, payload),
+    testConnection: (payload: unknown) => testConnection(send, connect, payload),
+    listDynamoDBTables: (payload: unknown) => listDynamoDBTables(send, connect, payload),
+    commitTransaction: transactionEnd(send, "CommitTransaction"),
+    rollbackTransaction: transactionEnd(send, "RollbackTransaction"),
+  };
+}
+
+const THEME_SOURCES: ReadonlySet<string> = new Set<ThemeSource>(["system", "light", "dark"]);
+
+export interface ApplicationChannelDeps {
+  shell: Pick<Shell, "openExternal" | "setNativeThemeSource">;
+  window: Pick<MainWindow, "setMenuContext">;
+  openFiles: Pick<OpenFileQueue, "pageReady">;
+  quit: Pick<QuitSequence, "request" | "setTransactionState">;
+}
+
+/** The application's own channels: identity, links, theme, quit, and the page's state messages. */
+export function createApplicationChannels(deps: ApplicationChannelDeps) {
+  return {
+    requests: {
+      getPlatform: () => platformCode(),
+      getAppName: () => appName(),
+      getAboutInfo: () => getAboutInfo(),
+      openExternalUrl: async (url: unknown): Promise<void> => {
+        await deps.shell.openExternal(requireText(url, "URL"));
+      },
+      setNativeTheme: (source: unknown): void => {
+        if (typeof source !== "string" || !THEME_SOURCES.has(source))
+          throw new InvalidRequestError("The theme must be system, light or dark.");
+        deps.shell.setNativeThemeSource(source as ThemeSource);
+      },
+      quitApp: (): void => {
+        void deps.quit.request();
+      },
+    },
+    oneWays: {
+      menuContext: (payload: unknown) => deps.window.setMenuContext(readMenuContext(payload)),
+      transactionStateChanged: (payload: unknown) => deps.quit.setTransactionState(readTransactionQuitState(payload)),
+      notifyRendererReady: () => deps.openFiles.pageReady(),
+      // A native macOS title bar would zoom the window on a double click; this shell draws its windows in
+      // a browser, which offers the page no way to resize them, so the message is admitted and does nothing.
+      macTitlebarClicked: () => undefined,
+    },
+  };
 }
 
 /** Asks the sidecar to delete the files it keeps for a data source; never fails. */
-export async function deleteLogFilesForDataSource(uuid: string): Promise<void> {
-  const sidecar = state.sidecar;
-  if (!sidecar || !sidecar.isAvailable()) {
+export async function deleteLogFilesForDataSource(sidecar: SidecarSource, uuid: string): Promise<void> {
+  const client = sidecar();
+  if (!client || !client.isAvailable()) {
     console.error("Sidecar not available, skipping log file deletion");
     return;
   }
   try {
-    await sidecar.send(freshRequest("DeleteDataSource", uuid, {}));
+    await client.send(freshRequest("DeleteDataSource", uuid, {}));
   } catch (error) {
     console.error("Failed to delete log files:", error);
   }

@@ -3,11 +3,11 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildLabel, platformCode } from "./app-identity.js";
-import { readTransactionQuitState } from "./app-state.js";
 import { firstDataFileArgument } from "./open-file.js";
+import { readTransactionQuitState } from "./quit.js";
 import { checkPageSidecarRequest, PAGE_CONNECT_KINDS, PAGE_SIDECAR_KINDS } from "./sidecar-allow-list.js";
 import { preferredMcpPorts } from "./sidecar-init.js";
-import { makeSidecarToken } from "./startup.js";
+import { makeSidecarToken } from "./sidecar-link.js";
 
 describe("identity", () => {
   it.each([

@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
+import type { Push } from "../channel-registry.js";
 import type { MenuItemModel } from "../shell/shell.js";
-import { EMPTY_MENU_CONTEXT } from "./app-state.js";
-import { buildMenuTemplate, CONTEXT_MENUS, readContextMenuRequest, type MenuActions } from "./menus.js";
+import {
+  buildMenuTemplate,
+  CONTEXT_MENUS,
+  EMPTY_MENU_CONTEXT,
+  readContextMenuRequest,
+  type MenuActions,
+} from "./menus.js";
 
 function recordingActions(platform: NodeJS.Platform = "linux") {
   const pushed: Array<[string, unknown]> = [];
   const actions: MenuActions = {
     appName: "Quorvane",
     platform,
-    push: (event, payload) => pushed.push([event, payload]),
+    push: (event, ...payload) => void pushed.push([event, payload[0]]),
     quit: () => pushed.push(["quit", undefined]),
     closeWindow: () => pushed.push(["close", undefined]),
     showAbout: () => undefined,
@@ -92,7 +98,8 @@ describe("context menus", () => {
   function build(payload: Record<string, unknown>) {
     const pushed: Array<[string, unknown]> = [];
     const request = readContextMenuRequest(payload)!;
-    return { items: CONTEXT_MENUS[request.menu]!(request, (event, value) => pushed.push([event, value])), pushed };
+    const push: Push = (event, ...value) => void pushed.push([event, value[0]]);
+    return { items: CONTEXT_MENUS[request.menu](request, push), pushed };
   }
 
   it.each([

@@ -1,12 +1,34 @@
 // The application menu built from the page's menu state, and the context menus the page asks for by
 // name. Menus are plain data; the shell draws them in the page and runs an entry's `click` on choice.
+import type { MenuContext } from "../../shared/channels/app.js";
+import type { ContextMenuName, ContextMenuRequest } from "../../shared/channels/window.js";
+import type { Push } from "../channel-registry.js";
 import type { MenuItemModel } from "../shell/shell.js";
-import type { MenuContext } from "./app-state.js";
+
+export const EMPTY_MENU_CONTEXT: Readonly<MenuContext> = Object.freeze({
+  hasWorkspace: false,
+  hasDataSource: false,
+  hasActiveQuery: false,
+  hasDirtyQuery: false,
+  hasAnyDirty: false,
+});
+
+/** Reads a `menuContext` message: every flag strictly boolean. */
+export function readMenuContext(payload: unknown): MenuContext {
+  const source = typeof payload === "object" && payload !== null ? (payload as Record<string, unknown>) : {};
+  return {
+    hasWorkspace: source.hasWorkspace === true,
+    hasDataSource: source.hasDataSource === true,
+    hasActiveQuery: source.hasActiveQuery === true,
+    hasDirtyQuery: source.hasDirtyQuery === true,
+    hasAnyDirty: source.hasAnyDirty === true,
+  };
+}
 
 export interface MenuActions {
   appName: string;
   platform: NodeJS.Platform;
-  push(event: string, payload?: unknown): void;
+  push: Push;
   quit(): void;
   closeWindow(): void;
   showAbout(): void;
@@ -133,23 +155,6 @@ export function buildMenuTemplate(context: MenuContext, actions: MenuActions): M
   ];
 }
 
-export interface ContextMenuRequest {
-  menu: string;
-  x: number;
-  y: number;
-  formatQueryAccelerator?: string;
-  closeOthersEnabled?: boolean;
-  closeAboveEnabled?: boolean;
-  closeBelowEnabled?: boolean;
-  hasSelection?: boolean;
-  hasMultipleColumns?: boolean;
-  copyAccelerator?: string;
-  pasteEnabled?: boolean;
-  openInTableViewEnabled?: boolean;
-}
-
-type Push = (event: string, payload?: unknown) => void;
-
 const EDIT_ROLES: MenuItemModel[] = [role("copy"), role("paste"), role("cut"), role("selectAll")];
 
 function withAccelerator(item: MenuItemModel, accelerator: string | undefined): MenuItemModel {
@@ -161,7 +166,9 @@ function newQuery(request: ContextMenuRequest, push: Push): MenuItemModel {
 }
 
 /** One builder per context menu name. */
-export const CONTEXT_MENUS: Readonly<Record<string, (request: ContextMenuRequest, push: Push) => MenuItemModel[]>> = {
+export const CONTEXT_MENUS: Readonly<
+  Record<ContextMenuName, (request: ContextMenuRequest, push: Push) => MenuItemModel[]>
+> = {
   editorCustom: (request, push) => [
     ...EDIT_ROLES,
     SEPARATOR,
@@ -219,7 +226,7 @@ export function readContextMenuRequest(payload: unknown): ContextMenuRequest | n
   const source = payload as Record<string, unknown>;
   if (typeof source.menu !== "string" || !Object.hasOwn(CONTEXT_MENUS, source.menu)) return null;
   const request: ContextMenuRequest = {
-    menu: source.menu,
+    menu: source.menu as ContextMenuName,
     x: Math.round(Number(source.x) || 0),
     y: Math.round(Number(source.y) || 0),
   };

@@ -1,8 +1,11 @@
-// The quit sequence: one question when a transaction is still open, then the release chain in its
-// fixed order (agent runtimes, chat database, sidecar) and exit 0. Every road to quitting (the quit
-// channel and menu item, the last window closing, a signal) comes here.
-import { logError, logInfo } from "../logging/app-logger.js";
-import { hasLiveMainWindow, requireShell, state } from "./app-state.js";
+// The quit sequence: one question when a transaction is still open, then the lifetime's release in
+// its fixed order and exit 0. Every road to quitting (the quit channel and menu item, the last window
+// closing, a signal) comes here.
+import type { TransactionQuitState } from "../../shared/channels/app.js";
+import type { Logger } from "../logging/app-logger.js";
+import type { Shell } from "../shell/shell.js";
+import type { Lifetime } from "./lifetime.js";
+import type { MainWindow } from "./main-window.js";
 
 export const UNCOMMITTED_TRANSACTION_DIALOG = Object.freeze({
   type: "warning" as const,
@@ -14,80 +17,80 @@ export const UNCOMMITTED_TRANSACTION_DIALOG = Object.freeze({
 });
 const ROLLBACK_AND_QUIT = 0;
 
-export interface ReleaseStep {
-  name: string;
-  run(): Promise<void> | void;
+/** Reads a `transactionStateChanged` message; a missing payload or flag clears the active flag. */
+export function readTransactionQuitState(payload: unknown): TransactionQuitState {
+  const source = typeof payload === "object" && payload !== null ? (payload as Record<string, unknown>) : {};
+  const result: TransactionQuitState = { hasActiveTransaction: source.hasActiveTransaction === true };
+  if (typeof source.transactionId === "string") result.transactionId = source.transactionId;
+  if (typeof source.uuid === "string") result.uuid = source.uuid;
+  return result;
 }
 
-export interface QuitHooks {
-  disposeAllAcpRuntimes(): Promise<void> | void;
-  closeChatDb(): void;
-  /** Brings the main window back after "Cancel" when closing it started the quit. */
-  createWindow(): void;
+export interface QuitDeps {
+  shell: Pick<Shell, "showMessageBox" | "exit">;
+  window: Pick<MainWindow, "current" | "create">;
+  lifetime: Lifetime;
+  isStartupComplete(): boolean;
+  log: Logger;
 }
 
-let hooks: QuitHooks | undefined;
-
-export function setQuitHooks(next: QuitHooks): void {
-  hooks = next;
+export interface QuitSequence {
+  readonly isQuitting: boolean;
+  /** The page reported its transaction state (no rollback is sent: the sidecar rolls back when it quits). */
+  setTransactionState(state: TransactionQuitState): void;
+  /** The before-quit sequence. */
+  request(): Promise<void>;
+  /** Releases and exits without asking: a second signal while the quit question waits for nobody. */
+  quitWithoutAsking(): Promise<void>;
 }
 
-/** The release chain, in order. No rollback is sent: the sidecar rolls back what is open when it quits. */
-export function releaseChain(quitHooks: QuitHooks): ReleaseStep[] {
-  return [
-    { name: "agent-runtimes", run: () => quitHooks.disposeAllAcpRuntimes() },
-    { name: "chat-database", run: () => quitHooks.closeChatDb() },
-    {
-      name: "sidecar",
-      run: async () => {
-        if (state.sidecar?.isAvailable()) await state.sidecar.shutdown();
-      },
+export function createQuitSequence(deps: QuitDeps): QuitSequence {
+  let transaction: TransactionQuitState = { hasActiveTransaction: false };
+  let isConfirmed = false;
+  let isQuitting = false;
+  let isReleasing = false;
+
+  async function releaseAndExit(): Promise<void> {
+    if (isReleasing) return;
+    isReleasing = true;
+    await deps.lifetime.release();
+    deps.log.info("app.exit", { code: 0 });
+    deps.shell.exit(0);
+  }
+
+  return {
+    get isQuitting() {
+      return isQuitting;
     },
-  ];
-}
-
-let isReleasing = false;
-
-async function runReleaseChain(): Promise<void> {
-  if (isReleasing) return;
-  isReleasing = true;
-  for (const step of hooks ? releaseChain(hooks) : []) {
-    logInfo("app.release", { step: step.name });
-    try {
-      await step.run();
-    } catch (error) {
-      // One failing step must not keep the later ones (the sidecar above all) from being released.
-      logError("app.release.failed", error, { step: step.name });
-    }
-  }
-  logInfo("app.exit", { code: 0 });
-  requireShell().exit(0);
-}
-
-/** Releases and exits without asking: a second signal while the quit question waits for nobody. */
-export async function quitWithoutAsking(): Promise<void> {
-  state.transactionQuitConfirmed = true;
-  await runReleaseChain();
-}
-
-/** The before-quit sequence. */
-export async function requestQuit(): Promise<void> {
-  if (state.isQuitting) return;
-  logInfo("app.before-quit");
-  state.isQuitting = true;
-  try {
-    if (state.transactionQuitState.hasActiveTransaction && !state.transactionQuitConfirmed) {
-      const window = hasLiveMainWindow() ? state.mainWindow! : null;
-      const { response } = await requireShell().showMessageBox(window, UNCOMMITTED_TRANSACTION_DIALOG);
-      if (response !== ROLLBACK_AND_QUIT) {
-        state.isQuitting = false;
-        if (!hasLiveMainWindow() && state.startupComplete) hooks?.createWindow();
-        return;
+    setTransactionState(state) {
+      transaction = state;
+    },
+    async quitWithoutAsking() {
+      isConfirmed = true;
+      await releaseAndExit();
+    },
+    async request() {
+      if (isQuitting) return;
+      deps.log.info("app.before-quit");
+      isQuitting = true;
+      try {
+        if (transaction.hasActiveTransaction && !isConfirmed) {
+          const { response } = await deps.shell.showMessageBox(
+            deps.window.current ?? null,
+            UNCOMMITTED_TRANSACTION_DIALOG,
+          );
+          if (response !== ROLLBACK_AND_QUIT) {
+            isQuitting = false;
+            // Closing the window started this quit; "Cancel" brings it back.
+            if (!deps.window.current && deps.isStartupComplete()) deps.window.create();
+            return;
+          }
+          isConfirmed = true;
+        }
+      } catch (error) {
+        deps.log.error("app.before-quit.failed", error);
       }
-      state.transactionQuitConfirmed = true;
-    }
-  } catch (error) {
-    logError("app.before-quit.failed", error);
-  }
-  await runReleaseChain();
+      await releaseAndExit();
+    },
+  };
 }

@@ -4,11 +4,13 @@
 import {
   MAX_REQUEST_ID_LENGTH,
   isValidRequestId,
+  type SidecarAction,
   type SidecarRequest,
   type SidecarResponse,
 } from "../../shared/sidecar-types.js";
+import { isRecord } from "../../shared/guards.js";
 
-export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
+export const PAGE_SIDECAR_KINDS: ReadonlySet<SidecarAction> = new Set<SidecarAction>([
   "Connect",
   "ReConnect",
   "Disconnect",
@@ -28,13 +30,9 @@ export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Connects go through `sidecarConnectRequest`, which adds the secrets first. */
-export const PAGE_CONNECT_KINDS: ReadonlySet<string> = new Set(["Connect", "ReConnect"]);
+export const PAGE_CONNECT_KINDS: ReadonlySet<SidecarAction> = new Set<SidecarAction>(["Connect", "ReConnect"]);
 
-export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED" satisfies SidecarResponse["errorCode"];
 
 /**
  * Reads a page's request envelope against an allow-list: the request to forward (without any token
@@ -42,7 +40,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function checkPageSidecarRequest(
   payload: unknown,
-  allowed: ReadonlySet<string>,
+  allowed: ReadonlySet<SidecarAction>,
 ): { request: SidecarRequest } | { refusal: SidecarResponse } {
   const requestId = isRecord(payload) && isValidRequestId(payload.requestId) ? payload.requestId : "";
   if (!isRecord(payload) || typeof payload.action !== "string") {
@@ -59,18 +57,20 @@ export function checkPageSidecarRequest(
       },
     };
   }
-  if (!allowed.has(payload.action)) {
+  const action = payload.action;
+  if (!(allowed as ReadonlySet<string>).has(action)) {
     return {
       refusal: {
         requestId,
         success: false,
-        message: `The request kind "${payload.action.slice(0, 64)}" cannot be sent from the user interface.`,
+        message: `The request kind "${action.slice(0, 64)}" cannot be sent from the user interface.`,
         errorCode: REFUSED_KIND_ERROR_CODE,
       },
     };
   }
   const request: SidecarRequest = {
-    action: payload.action,
+    // Only kinds of the allow-list get here.
+    action: action as SidecarAction,
     uuid: typeof payload.uuid === "string" ? payload.uuid : "",
     requestId,
   };

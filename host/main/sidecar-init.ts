@@ -1,9 +1,9 @@
 // Brings a freshly handshaken sidecar into service: its working folders, then its MCP HTTP listener.
 // Runs after the start-up's handshake and again after every restart.
 import crypto from "node:crypto";
-import { getDataSourceDBFolderPath, getLogsFolderPath } from "../path-resolver.js";
+import { type DatabasePathSetting, getDataSourceDBFolderPath, getLogsFolderPath } from "../path-resolver.js";
+import type { SidecarClient } from "../sidecar-client.js";
 import { DEFAULT_MCP_HTTP_PORT } from "./app-identity.js";
-import { state } from "./app-state.js";
 
 /** The MCP socket server and external-endpoint services, which live with the agent data server. */
 export interface McpHooks {
@@ -14,37 +14,32 @@ export interface McpHooks {
   applyExternalMcpSettings(): Promise<void>;
 }
 
-let mcp: McpHooks | undefined;
-
-export function setMcpHooks(next: McpHooks): void {
-  mcp = next;
-}
-
 export function preferredMcpPorts(storedPort: number | undefined): number[] {
   return storedPort !== undefined && storedPort !== DEFAULT_MCP_HTTP_PORT
     ? [DEFAULT_MCP_HTTP_PORT, storedPort]
     : [DEFAULT_MCP_HTTP_PORT];
 }
 
-export async function initializeSidecar(): Promise<void> {
-  const sidecar = state.sidecar;
-  if (!sidecar) return;
+/** Without `mcp` (no agent data server in this build) the sidecar starts no MCP listener. */
+export async function initializeSidecar(
+  sidecar: SidecarClient,
+  databasePath: DatabasePathSetting,
+  mcp?: McpHooks,
+): Promise<void> {
   try {
     await sidecar.send({
       action: "SetWorkingDirectory",
       uuid: "",
       requestId: crypto.randomUUID(),
-      data: { logFolderPath: getLogsFolderPath(), dbFolderPath: getDataSourceDBFolderPath() },
+      data: { logFolderPath: getLogsFolderPath(), dbFolderPath: getDataSourceDBFolderPath(databasePath) },
     });
   } catch (error) {
     console.error("Failed to set working directory:", error);
   }
-  await startSidecarMcpServer();
+  if (mcp) await startSidecarMcpServer(sidecar, mcp);
 }
 
-export async function startSidecarMcpServer(): Promise<void> {
-  const sidecar = state.sidecar;
-  if (!sidecar || !mcp) return;
+async function startSidecarMcpServer(sidecar: SidecarClient, mcp: McpHooks): Promise<void> {
   try {
     const socketPath = await mcp.ensureGlobalMcpSocketServer();
     const stored = mcp.storedExternalMcpPort();

@@ -1,15 +1,14 @@
-// Which data-source types keep a password and which cloud settings keep a secret. Storing decides by
-// `usesKeychainPassword`, never by `requiresPassword` alone, or a typed optional password would be dropped.
-
-const REQUIRED_PASSWORD_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql"]);
-const OPTIONAL_PASSWORD_TYPES: ReadonlySet<string> = new Set(["redis", "cassandra", "scylladb"]);
+// Which data-source types keep a password (their engine record says) and which cloud settings keep a
+// secret. Storing decides by `usesKeychainPassword`, never by `requiresPassword` alone, or a typed
+// optional password would be dropped.
+import { engineFacts } from "../../shared/engines/index.js";
 
 export function requiresPassword(type: unknown): boolean {
-  return typeof type === "string" && REQUIRED_PASSWORD_TYPES.has(type);
+  return engineFacts(type)?.password === "required";
 }
 
 export function supportsOptionalPassword(type: unknown): boolean {
-  return typeof type === "string" && OPTIONAL_PASSWORD_TYPES.has(type);
+  return engineFacts(type)?.password === "optional";
 }
 
 export function usesKeychainPassword(type: unknown): boolean {

@@ -1,17 +1,15 @@
-// One accepted bridge socket of a page. It decodes the page's frames, runs them through the shell's
-// own channels or the channel registry, and sends replies and pushes back. The page server makes it
+// One accepted bridge socket of a page. It decodes the page's frames, runs them through the desktop
+// shell stand-in's own channels or the channel registry, and sends replies and pushes back. The page server makes it
 // after the upgrade checks; the socket's close ends it.
 import type { WebSocket } from "ws";
 import {
-  dispatchOneWay,
-  dispatchRequest,
-  registeredKind,
-  UnknownChannelError,
+  type ChannelRegistry,
   type IpcEvent,
   type PushTarget,
   type SenderFrame,
+  UnknownChannelError,
 } from "../channel-registry.js";
-import { logWarn } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame, type PageFrame } from "./bridge-protocol.js";
 import { UnknownChannelLog } from "./refusal-log.js";
 
@@ -26,7 +24,7 @@ export type ShellChannels = ReadonlyMap<string, ShellChannel>;
 export class BridgeConnection implements PushTarget {
   private isOpen = true;
   private readonly closeListeners: Array<() => void> = [];
-  private readonly unknownChannels = new UnknownChannelLog();
+  private readonly unknownChannels: UnknownChannelLog;
   /** Where pushes for "the sending page" go: its window once attached, else this socket. */
   sender: PushTarget = this;
 
@@ -34,7 +32,10 @@ export class BridgeConnection implements PushTarget {
     private readonly socket: WebSocket,
     readonly frame: SenderFrame,
     private readonly shellChannels: ShellChannels,
+    private readonly channels: Pick<ChannelRegistry, "dispatchRequest" | "dispatchOneWay" | "registeredKind">,
+    private readonly log: Logger,
   ) {
+    this.unknownChannels = new UnknownChannelLog((msg, data) => log.warn(msg, data));
     socket.binaryType = "nodebuffer";
     socket.on("message", (data, isBinary) => {
       if (!isBinary) return;
@@ -81,11 +82,11 @@ export class BridgeConnection implements PushTarget {
   private receive(bytes: Buffer): void {
     const frame = parsePageFrame(bytes);
     if (!frame) {
-      logWarn("bridge.frame.malformed", { bytes: bytes.length });
+      this.log.warn("bridge.frame.malformed", { bytes: bytes.length });
       return;
     }
     const shellChannel = this.shellChannels.get(frame.channel);
-    if (shellChannel?.kind !== frame.kind && registeredKind(frame.channel) !== frame.kind) {
+    if (shellChannel?.kind !== frame.kind && this.channels.registeredKind(frame.channel) !== frame.kind) {
       this.refuseUnknownChannel(frame);
       return;
     }
@@ -93,7 +94,7 @@ export class BridgeConnection implements PushTarget {
       const run =
         shellChannel?.kind === "request"
           ? () => shellChannel.run(this, frame.args[0])
-          : () => dispatchRequest(frame.channel, frame.args, this.ipcEvent());
+          : () => this.channels.dispatchRequest(frame.channel, frame.args, this.ipcEvent());
       void this.answer(frame.id, run);
       return;
     }
@@ -101,11 +102,11 @@ export class BridgeConnection implements PushTarget {
       try {
         shellChannel.run(this, frame.args[0]);
       } catch (error) {
-        logWarn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
+        this.log.warn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
       }
       return;
     }
-    dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
+    this.channels.dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
   }
 
   /** Answered as before (a request gets the error back), but logged without a stack and counted. */

@@ -1,6 +1,7 @@
 // Frames of the page bridge, CBOR-encoded in binary WebSocket messages. The page sends requests
 // (with an id) and one-way messages (without); the host answers replies and sends pushes.
 import { decodeCbor, encodeCbor, toWireValue } from "../../shared/cbor.js";
+import { toBridgeError, type BridgeErrorShape } from "../../shared/errors.js";
 
 export interface RequestFrame {
   id: number;
@@ -15,10 +16,8 @@ export interface OneWayFrame {
 
 export type PageFrame = ({ kind: "request" } & RequestFrame) | ({ kind: "oneWay" } & OneWayFrame);
 
-export interface ReplyError {
-  name: string;
-  message: string;
-}
+/** A failed request as the page's call rejects with it. */
+export type ReplyError = BridgeErrorShape;
 
 export type HostFrame =
   | { id: number; ok: true; result: unknown }
@@ -52,7 +51,4 @@ export function encodeHostFrame(frame: HostFrame): Uint8Array {
   return encodeCbor(toWireValue(frame));
 }
 
-export function toReplyError(error: unknown): ReplyError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: "Error", message: String(error) };
-}
+export const toReplyError: (error: unknown) => ReplyError = toBridgeError;

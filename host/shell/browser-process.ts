@@ -189,6 +189,7 @@ export class BrowserProcess {
       const { data } = (await this.call("Page.captureScreenshot", { format: "png" }, sessionId)) as { data: string };
       return Buffer.from(data, "base64");
     } finally {
+      // The picture is taken; a session the browser already dropped needs no detaching.
       await this.call("Target.detachFromTarget", { sessionId }).catch(() => undefined);
     }
   }
@@ -205,6 +206,7 @@ export class BrowserProcess {
   /** Asks the browser to close, and kills it when it does not within two seconds. */
   async close(): Promise<void> {
     if (!this.isRunning) return;
+    // A browser that does not answer is killed below.
     this.call("Browser.close").catch(() => undefined);
     const timer = setTimeout(() => this.child.kill("SIGKILL"), 2000);
     await this.exited;

@@ -1,4 +1,4 @@
-// The shell's in-page dialogs and menus, driven through the built page in Debian's chromium.
+// The desktop shell stand-in's in-page dialogs and menus, driven through the built page in Debian's chromium.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,17 +6,16 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPath } from "../../e2e/support/browser.js";
 import { ensureUiBuilt, ROOT, waitFor } from "../../e2e/support/host-process.js";
-import { setOneWayFailureReporter } from "../channel-registry.js";
+import { ChannelRegistry } from "../channel-registry.js";
 import { BrowserShell } from "./browser-shell.js";
 import type { ShellWindow } from "./shell.js";
+import { AppLogger } from "../logging/app-logger.js";
 
 let browser: Browser;
 const shells: BrowserShell[] = [];
 
 beforeAll(async () => {
   ensureUiBuilt();
-  // The page's own one-way messages have no handlers in this process.
-  setOneWayFailureReporter(() => undefined);
   browser = await chromium.launch({
     executablePath: chromiumOnPath()!,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
@@ -55,6 +54,9 @@ async function startShell(
     isDev: false,
     env: extra.env,
     announce: (line) => launches.push((JSON.parse(line) as { url: string }).url),
+    // The page's own one-way messages have no handlers in this process.
+    channels: new ChannelRegistry({ reportOneWayFailure: () => undefined }),
+    log: new AppLogger(path.join(userDataDir, "logs", "quorvane.log")),
   });
   await shell.start();
   shells.push(shell);

@@ -1,10 +1,11 @@
-// The Shell built from a loopback page server, a WebSocket bridge and a Chromium-family browser in app
-// mode. The host's main module makes one per run and ends it with `exit`.
+// The desktop shell stand-in (`Shell`) built from a loopback page server, a WebSocket bridge and a
+// Chromium-family browser in app mode. The host's main module makes one per run and ends it with `exit`.
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import path from "node:path";
 import type { WebSocket } from "ws";
-import { setExpectedPageUrl } from "../channel-registry.js";
+import type { ChannelRegistry } from "../channel-registry.js";
+import type { Logger } from "../logging/app-logger.js";
 import { BridgeConnection, type ShellChannel } from "./bridge-connection.js";
 import { findBrowser } from "./browser-process.js";
 import { listDirectory } from "./directory-listing.js";
@@ -48,6 +49,9 @@ export interface BrowserShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Headless launch lines; the host's stdout by default. */
   announce?: (line: string) => void;
+  /** The host's channels, which the bridge dispatches into once the shell's own have had their turn. */
+  channels: ChannelRegistry;
+  log: Logger;
 }
 
 export class BrowserShell extends EventEmitter implements Shell {
@@ -93,7 +97,7 @@ export class BrowserShell extends EventEmitter implements Shell {
 
   async start(): Promise<void> {
     await this.server.start();
-    setExpectedPageUrl(this.server.pageUrl("main"));
+    this.options.channels.setExpectedPageUrl(this.server.pageUrl("main"));
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -126,6 +130,7 @@ export class BrowserShell extends EventEmitter implements Shell {
       height: options.height ?? DEFAULT_HEIGHT,
       isDev: this.options.isDev,
       announce: this.options.announce ?? ((line) => process.stdout.write(`${line}\n`)),
+      log: this.options.log,
     };
   }
 
@@ -185,6 +190,7 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   showItemInFolder(filePath: string): void {
+    // The file manager opens on its own or not at all; the opener gives nothing back to show.
     revealInFolder(filePath, process.platform, this.options.env ?? process.env).catch(() => undefined);
   }
 
@@ -240,7 +246,13 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   private acceptSocket(socket: WebSocket, pageUrl: string): void {
-    const connection = new BridgeConnection(socket, { url: pageUrl }, this.shellChannels(pageUrl));
+    const connection = new BridgeConnection(
+      socket,
+      { url: pageUrl },
+      this.shellChannels(pageUrl),
+      this.options.channels,
+      this.options.log,
+    );
     const kind = this.pageKindOf(pageUrl);
     if (kind === undefined) return;
     const window = [...this.windows].reverse().find((candidate) => candidate.page === kind && !candidate.isDestroyed());

@@ -13,6 +13,8 @@ import type {
   SaveDialogResult,
   ShellWindow,
 } from "./shell.js";
+import { isRecord } from "../../shared/guards.js";
+import type { MenuItemWire } from "../../shared/desktop-ui.js";
 
 export const PUSH_DIALOG_OPEN = "shellDialogOpen";
 export const PUSH_DIALOG_CLOSE = "shellDialogClose";
@@ -30,10 +32,6 @@ interface DialogRule<K extends DialogKind> {
   cancelled(options: DialogKinds[K]["options"]): DialogKinds[K]["result"];
   /** The page's answer read field by field; anything malformed counts as cancelled. */
   read(answer: unknown, options: DialogKinds[K]["options"]): DialogKinds[K]["result"];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function cancelButton(options: MessageBoxOptions): number {
@@ -83,17 +81,6 @@ interface PendingDialog {
   window: ShellWindow;
   frame: { id: string; kind: DialogKind; options: unknown };
   settle(answer: unknown, isCancelled: boolean): void;
-}
-
-/** A menu as the page receives it: entries with host actions carry an id; roles the page runs itself. */
-export interface MenuItemWire {
-  id?: string;
-  label?: string;
-  role?: string;
-  type?: MenuItemModel["type"];
-  accelerator?: string;
-  enabled?: boolean;
-  submenu?: MenuItemWire[];
 }
 
 const APPLICATION_MENU_ID = "application";

@@ -1,7 +1,6 @@
 // One connection's refusals of frames to channels nobody registered. A page can send thousands a second,
 // and a record with a stack for each would push every earlier record out of the rotating log: the first
 // refusal is one line at once, later ones are counted and written as one line per second.
-import { logWarn } from "../logging/app-logger.js";
 
 export const REFUSAL_SUMMARY_INTERVAL_MS = 1_000;
 /** Channel names a summary line lists; the count covers the rest. */
@@ -15,7 +14,7 @@ export class UnknownChannelLog {
   private count = 0;
   private readonly channels = new Set<string>();
 
-  constructor(private readonly write: Write = logWarn) {}
+  constructor(private readonly write: Write) {}
 
   note(channel: string, kind: "request" | "oneWay"): void {
     if (this.timer === undefined) {

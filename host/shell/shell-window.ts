@@ -1,7 +1,8 @@
-// A window of the browser shell. How its page is shown is a `WindowHost`: a browser in app mode that
-// we started (the window closes when that process exits), the system's opener (the window closes when
-// its page has been gone for a few seconds), or nothing at all in headless use (the URL is printed).
-// The shell owns every window; a window owns its host and its pages' sockets.
+// A window of the browser shell (the desktop shell stand-in). How its page is shown is a `WindowHost`:
+// a browser in app mode that we started (the window closes when that process exits), the system's
+// opener (the window closes when its page has been gone for a few seconds), or nothing at all in
+// headless use (the URL is printed).
+// The browser shell owns every window; a window owns its host and its pages' sockets.
 import { EventEmitter } from "node:events";
 import type { BridgeConnection } from "./bridge-connection.js";
 import type { PageKind, ShellWindow } from "./shell.js";
@@ -89,6 +90,7 @@ export class BrowserShellWindow extends EventEmitter implements ShellWindow {
   }
 
   focus(): void {
+    // Raising the window is a courtesy: one the browser cannot bring to the front stays where it is.
     this.host.focus().catch(() => undefined);
   }
 

@@ -1,20 +1,14 @@
-// The desktop shell as the rest of the host sees it: windows, in-page dialogs and menus, single
-// instance, external URLs, relaunch and exit. The host's main module owns the one Shell of a run;
+// The desktop shell stand-in as the rest of the host sees it: windows, in-page dialogs and menus, single
+// instance, external URLs, relaunch and exit. Its page side is ui/desktop/; the page's workbench frame
+// (ui/shell/, type `Workbench`) is another thing. The host's main module owns the one Shell of a run;
 // an adapter for a real desktop runtime could implement the same interface.
+import type { ThemeSource } from "../../shared/channels/app.js";
+import type { MenuItemWire, MessageBoxOptions } from "../../shared/desktop-ui.js";
 import type { PushTarget } from "../channel-registry.js";
 
-export type PageKind = "main" | "dialog";
-export type ThemeSource = "system" | "light" | "dark";
+export type { MessageBoxOptions, ThemeSource };
 
-export interface MessageBoxOptions {
-  type?: "none" | "info" | "error" | "question" | "warning";
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export type PageKind = "main" | "dialog";
 
 export interface MessageBoxResult {
   response: number;
@@ -49,17 +43,9 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-/** One menu entry as the page draws it; `id` comes back when the user picks the entry. */
-export interface MenuItemModel {
-  id?: string;
-  label?: string;
-  /** Entries the page carries out itself (copy, paste, reload, zoom ...) or the host does (quit, about). */
-  role?: string;
-  type?: "normal" | "separator" | "submenu";
-  accelerator?: string;
-  enabled?: boolean;
+/** One menu entry as the host builds it: the page's entry, and what runs in the host when it is picked. */
+export interface MenuItemModel extends Omit<MenuItemWire, "submenu"> {
   submenu?: MenuItemModel[];
-  /** Runs in the host when the entry is picked. */
   click?: () => void;
 }
 

@@ -4,12 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { PRIVATE_FILE_MODE, makePrivateFolder } from "../private-files.js";
 import { setAsideInvalidJson } from "./invalid-json.js";
+import { isRecord } from "../../shared/guards.js";
 
 type JsonObject = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // These segments would walk into an object's prototype instead of the record.
 const FORBIDDEN_SEGMENTS = new Set(["__proto__", "prototype", "constructor"]);
@@ -52,7 +49,7 @@ export class JsonStore<T extends object> {
   get(keyPath: string): unknown {
     let value: unknown = this.load();
     for (const key of splitKeyPath(keyPath)) {
-      if (!isPlainObject(value)) return undefined;
+      if (!isRecord(value)) return undefined;
       value = value[key];
     }
     return clone(value);
@@ -64,7 +61,7 @@ export class JsonStore<T extends object> {
     const next = this.read() as JsonObject;
     let parent = next;
     for (const key of keys.slice(0, -1)) {
-      if (!isPlainObject(parent[key])) parent[key] = {};
+      if (!isRecord(parent[key])) parent[key] = {};
       parent = parent[key] as JsonObject;
     }
     parent[keys.at(-1)!] = clone(value);
@@ -76,10 +73,10 @@ export class JsonStore<T extends object> {
     const next = this.read() as JsonObject;
     let parent: unknown = next;
     for (const key of keys.slice(0, -1)) {
-      if (!isPlainObject(parent)) return;
+      if (!isRecord(parent)) return;
       parent = parent[key];
     }
-    if (!isPlainObject(parent) || !(keys.at(-1)! in parent)) return;
+    if (!isRecord(parent) || !(keys.at(-1)! in parent)) return;
     delete parent[keys.at(-1)!];
     this.store(next as T);
   }
@@ -103,12 +100,11 @@ export class JsonStore<T extends object> {
   /** A missing section, or a key missing inside one, stands in from the defaults; unknown keys stay. */
   private withDefaults(stored: unknown): T {
     const defaults = this.defaults() as JsonObject;
-    if (!isPlainObject(stored)) return defaults as T;
+    if (!isRecord(stored)) return defaults as T;
     const merged: JsonObject = { ...defaults, ...stored };
     for (const [section, fallback] of Object.entries(defaults)) {
-      if (isPlainObject(fallback) && isPlainObject(stored[section]))
-        merged[section] = { ...fallback, ...stored[section] };
-      else if (isPlainObject(fallback) && !isPlainObject(stored[section])) merged[section] = fallback;
+      if (isRecord(fallback) && isRecord(stored[section])) merged[section] = { ...fallback, ...stored[section] };
+      else if (isRecord(fallback) && !isRecord(stored[section])) merged[section] = fallback;
     }
     return merged as T;
   }

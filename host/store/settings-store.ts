@@ -1,7 +1,7 @@
-// The one settings store of the host, bound to `settings.json` in the settings folder.
+// The settings store: the host's own opens `settings.json` in the settings folder.
 import path from "node:path";
 import { type AppSettings, defaultAppSettings } from "../../shared/settings-defaults.js";
-import { getSettingsPath, setDatabasePathSetting } from "../path-resolver.js";
+import { type DatabasePathSetting, getSettingsPath } from "../path-resolver.js";
 import { JsonStore } from "./json-store.js";
 
 export type SettingsStore = JsonStore<AppSettings>;
@@ -10,10 +10,15 @@ export function openSettingsStore(filePath: () => string): SettingsStore {
   return new JsonStore(filePath, defaultAppSettings);
 }
 
-export const settingsStore: SettingsStore = openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
+/** The host's settings, in `settings.json` of the settings folder. */
+export function openAppSettingsStore(): SettingsStore {
+  return openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
+}
 
-// The path resolver reads the data-source folder setting at every call.
-setDatabasePathSetting(() => {
-  const value = settingsStore.get("general.databasePath");
-  return typeof value === "string" && value !== "" ? value : undefined;
-});
+/** The data-source folder the user chose, read from the store at every call. */
+export function databasePathSettingOf(store: SettingsStore): DatabasePathSetting {
+  return () => {
+    const value = store.get("general.databasePath");
+    return typeof value === "string" && value !== "" ? value : undefined;
+  };
+}

@@ -5,15 +5,12 @@ import {
   type AppSettings,
   applyApiChatProviderDefaultIfNeeded,
 } from "../../shared/settings-defaults.js";
+import { asRecord } from "../../shared/guards.js";
 
 type JsonObject = Record<string, unknown>;
 
-function asObject(value: unknown): JsonObject | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
-}
-
 function layOver<T>(current: T, update: JsonObject): T {
-  return { ...(asObject(current) ?? {}), ...update } as T;
+  return { ...(asRecord(current) ?? {}), ...update } as T;
 }
 
 export interface MergedSettings {
@@ -28,7 +25,7 @@ function mergeProviders(
 ): Record<string, AcpProviderSettings> {
   const providers = { ...(current ?? {}) };
   for (const [providerId, changes] of Object.entries(update)) {
-    const patch = asObject(changes);
+    const patch = asRecord(changes);
     // Assigning "__proto__" would replace the object's prototype instead of adding a provider.
     if (patch && providerId !== "__proto__") providers[providerId] = layOver(providers[providerId], patch);
   }
@@ -41,32 +38,32 @@ function mergeAi(
 ): { ai: AppSettings["ai"]; externalMcpChanged: boolean } {
   const { acpProviders, toolSettings, externalMcp, ...plain } = update;
   const ai: AppSettings["ai"] = { ...current, ...plain } as AppSettings["ai"];
-  const providers = asObject(acpProviders);
+  const providers = asRecord(acpProviders);
   if (providers) ai.acpProviders = mergeProviders(current.acpProviders, providers);
-  const tools = asObject(toolSettings);
+  const tools = asRecord(toolSettings);
   if (tools) {
-    const internal = asObject(tools.internal);
-    const external = asObject(tools.external);
+    const internal = asRecord(tools.internal);
+    const external = asRecord(tools.external);
     ai.toolSettings = {
       internal: internal ? layOver(current.toolSettings?.internal, internal) : (current.toolSettings?.internal ?? {}),
       external: external ? layOver(current.toolSettings?.external, external) : (current.toolSettings?.external ?? {}),
     };
   }
-  const mcp = asObject(externalMcp);
+  const mcp = asRecord(externalMcp);
   if (mcp) ai.externalMcp = layOver(current.externalMcp, mcp);
   return { ai: applyApiChatProviderDefaultIfNeeded(ai), externalMcpChanged: mcp !== undefined };
 }
 
 /** Top-level keys other than the three sections, and sections given as null, are ignored. */
 export function mergeSettingsUpdate(current: AppSettings, updates: unknown): MergedSettings {
-  const update = asObject(updates) ?? {};
+  const update = asRecord(updates) ?? {};
   const next: AppSettings = { ...current };
-  const editor = asObject(update.editor);
+  const editor = asRecord(update.editor);
   if (editor) next.editor = layOver(current.editor, editor);
   let externalMcpChanged = false;
-  const ai = asObject(update.ai);
+  const ai = asRecord(update.ai);
   if (ai) ({ ai: next.ai, externalMcpChanged } = mergeAi(current.ai, ai));
-  const general = asObject(update.general);
+  const general = asRecord(update.general);
   if (general) next.general = layOver(current.general, general);
   return { next, externalMcpChanged };
 }

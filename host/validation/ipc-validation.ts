@@ -1,5 +1,7 @@
 // Size limits on what the page sends before anything is written. A check answers the first message
 // that applies, or null; the handler turns it into a failed reply. Meaning is checked elsewhere.
+import { engineFacts, type RequiredField } from "../../shared/engines/index.js";
+import { asRecord, requireText } from "../../shared/guards.js";
 
 /** Lengths count UTF-16 code units, which is what `String.length` gives. */
 function isLongerThan(value: unknown, limit: number): boolean {
@@ -10,27 +12,13 @@ function isBlankOrLongerThan(value: string, limit: number): boolean {
   return value.trim() === "" || value.length > limit;
 }
 
-/** Thrown when a request lacks the name text every check needs; the channel call then fails. */
-export class InvalidRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "InvalidRequestError";
-  }
-}
-
-function requireName(value: unknown, what: string): string {
-  if (typeof value !== "string") throw new InvalidRequestError(`${what} must be a text.`);
-  return value;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
-}
+// A request without the name text every check needs fails the channel call (InvalidRequestError).
+export { InvalidRequestError } from "../../shared/guards.js";
 
 export const WORKSPACE_NAME_MESSAGE = "Workspace name must be between 1 and 255 characters.";
 
 export function validateWorkspaceName(name: unknown): string | null {
-  return isBlankOrLongerThan(requireName(name, "Workspace name"), 255) ? WORKSPACE_NAME_MESSAGE : null;
+  return isBlankOrLongerThan(requireText(name, "Workspace name"), 255) ? WORKSPACE_NAME_MESSAGE : null;
 }
 
 /** True for an absent port or an integer from 1 to 65535; text, fractions and null are refused. */
@@ -87,7 +75,7 @@ function firstBrokenRule(config: Record<string, unknown> | undefined, rules: rea
 /** Checks a data source's name and the sizes of its connection settings. */
 export function validateDataSourceInput(dataSource: unknown): string | null {
   const input = asRecord(dataSource);
-  const name = requireName(input?.name, "Data source name");
+  const name = requireText(input?.name, "Data source name");
   if (isBlankOrLongerThan(name, 255)) return "Data source name must be between 1 and 255 characters.";
   const config = asRecord(input?.connectionConfig);
   return (
@@ -111,7 +99,7 @@ const CLOUD_PROFILE_LIMITS: ReadonlyArray<readonly [field: string, label: string
 
 export function validateCloudProfileInput(profile: unknown): string | null {
   const input = asRecord(profile);
-  const name = requireName(input?.name, "Profile name");
+  const name = requireText(input?.name, "Profile name");
   if (isBlankOrLongerThan(name, 255)) return "Profile name must be between 1 and 255 characters.";
   for (const [field, label, limit] of CLOUD_PROFILE_LIMITS) {
     if (isLongerThan(input?.[field], limit)) return `${label} must be ${limit} characters or fewer.`;
@@ -119,31 +107,19 @@ export function validateCloudProfileInput(profile: unknown): string | null {
   return null;
 }
 
-const REQUIRED_FIELD_LABELS: Readonly<Record<string, string>> = {
+const REQUIRED_FIELD_LABELS: Readonly<Record<RequiredField, string>> = {
   host: "Host",
   username: "Username",
   path: "File path",
 };
 
-/** Connection fields a type cannot connect without; an edit that empties one is refused, not ignored. */
-const REQUIRED_CONNECTION_FIELDS: Readonly<Record<string, (config: Record<string, unknown>) => readonly string[]>> = {
-  postgres: () => ["host", "username"],
-  mysql: () => ["host", "username"],
-  cassandra: () => ["host"],
-  scylladb: () => ["host"],
-  // Sentinel and cluster modes name their nodes instead of one host.
-  redis: (config) => (config.redisMode === undefined || config.redisMode === "standalone" ? ["host"] : []),
-  sqlite: () => ["path"],
-  duckdb: () => ["path"],
-  file: () => ["path"],
-  "cloud-file": () => ["path"],
-};
-
 /** Refuses a required field that is present but empty; an absent field keeps its stored value. */
 export function validateRequiredConnectionFields(type: unknown, connectionConfig: unknown): string | null {
   const config = asRecord(connectionConfig);
-  if (typeof type !== "string" || !config || !Object.hasOwn(REQUIRED_CONNECTION_FIELDS, type)) return null;
-  for (const field of REQUIRED_CONNECTION_FIELDS[type]!(config)) {
+  const engine = engineFacts(type);
+  if (!engine || !config) return null;
+  // An edit that empties one of the fields the type cannot connect without is refused, not ignored.
+  for (const field of engine.requiredFields(config)) {
     if (!Object.hasOwn(config, field)) continue;
     const value = config[field];
     if (value === null || (typeof value === "string" && value.trim() === ""))

@@ -1,7 +1,7 @@
 // `Query`: checks a statement (or batch), binds and pages it, and runs it on the session its transaction
 // mode calls for: the main session, a new held transaction, or the open one named by `transactionId`.
 import { randomUUID } from "node:crypto";
-import type { QueryRequest, QueryStats, StatementType } from "../../shared/sidecar-types.js";
+import type { QueryRequest, QueryStats, StatementType, TransactionMode } from "../../shared/sidecar-types.js";
 import { analyzeStatement, stripTrailingTerminator } from "../../shared/sql/statement-guard.js";
 import type { EngineSession, RunResult } from "../drivers/driver.js";
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
@@ -11,6 +11,7 @@ import { queueOf } from "./connection-entry.js";
 import { NOT_CONNECTED_MESSAGE, TX_NOT_FOUND_MESSAGE, classifyError, queryFailure, type Reply } from "./query-reply.js";
 import { batchWork, queuedRun, singleWork, type Prepared, type Work } from "./statement-work.js";
 import { dropLostTransaction, rollbackTransaction, scheduleGuardExpiry } from "./transactions.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const TX_CONTROL_MESSAGE = "Use the transaction mode and Commit or Rollback instead";
 export const NOT_PAGEABLE_MESSAGE = "Only a read can be paged: running this statement again would repeat its changes";
@@ -144,7 +145,7 @@ function refuse(
 function place(
   entry: ConnectionEntry,
   prepared: Prepared[],
-  mode: "auto" | "guard" | "manual",
+  mode: TransactionMode,
   heldTx: HeldTransaction | undefined,
   readOnly: boolean,
   isBatch: boolean,
@@ -195,6 +196,7 @@ async function inOwnTransaction(session: EngineSession, body: () => Promise<RunR
   try {
     result = await body();
   } catch (error) {
+    // The statement's failure rethrown below is the one to report; the rollback only tidies up.
     await session.rollback().catch(() => undefined);
     throw error;
   }
@@ -217,6 +219,7 @@ async function openAndRun(
   if (running.isCancelRequested) throw new QueryCancelledError();
   const session = await entry.connection.openSession();
   const ownsSession = session !== entry.connection.main;
+  // A session of its own that cannot close goes with its connection; the statement's outcome stands.
   const closeOwned = () => (ownsSession ? session.close().catch(() => undefined) : Promise.resolve());
   let result: RunResult;
   try {
@@ -225,6 +228,7 @@ async function openAndRun(
       try {
         return await work.run(session, running, true);
       } catch (error) {
+        // The statement's failure is the one to report; the rollback only tidies up.
         if (!session.isLost) await session.rollback().catch(() => undefined);
         throw error;
       }
@@ -276,7 +280,7 @@ async function runInHeld(
     } catch (error) {
       if (session.isLost || error instanceof TransactionEndedError) {
         await dropLostTransaction(entry, tx);
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         const code = error instanceof QueryCancelledError ? "QUERY_CANCELLED" : "QUERY_FAILED";
         throw new SidecarError(code, `${message}. The transaction has ended and was rolled back`);
       }

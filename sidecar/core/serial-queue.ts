@@ -10,7 +10,8 @@ export class SerialQueue {
   run<T>(task: () => Promise<T>): Promise<T> {
     this.pending++;
     const result = this.tail.then(task, task).finally(() => this.pending--);
-    // Settled to nothing, so the queue never keeps a task's result (a statement's rows) once it is taken.
+    // The next task waits for this one to settle, not to succeed, and the chain keeps no result (a
+    // statement's rows) once it is taken; the caller gets the failure from `result`.
     this.tail = result.then(settledToNothing, settledToNothing);
     return result;
   }

@@ -8,6 +8,7 @@ import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../dr
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
 import type { ConnectionEntry, RunningStatement } from "./connection-entry.js";
 import { queueOf } from "./connection-entry.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface Prepared {
   text: string;
@@ -73,7 +74,7 @@ export function batchWork(prepared: Prepared[], readOnly: boolean): Work {
           rowCount += result.rowCount;
         } catch (error) {
           if (error instanceof QueryCancelledError || error instanceof TransactionEndedError) throw error;
-          const message = error instanceof Error ? error.message : String(error);
+          const message = errorMessage(error);
           throw new BatchStatementError(
             "QUERY_FAILED",
             `Statement ${index + 1} of ${prepared.length} failed: ${message}`,

@@ -63,7 +63,7 @@ export class DblogWriter {
   private open(folder: string): FileState {
     fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     const file = path.join(folder, DBLOG_NAME);
-    let size = 0;
+    let size: number;
     try {
       size = fs.statSync(file).size;
       fs.chmodSync(file, 0o600);

@@ -1,15 +1,20 @@
-// The one interface every SQL engine sits behind. The dispatcher (sidecar/core) owns connections,
+// The one interface every engine sits behind. The dispatcher (sidecar/core) owns connections,
 // transactions, paging decisions, the read-only statement guard, logging and cancel bookkeeping; a
 // driver only opens sessions and runs what it is given on them.
+import type { EngineFacts } from "../../shared/engines/index.js";
 import type { ConnectPayload, ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
+import type { RedisConsole } from "./redis/console-clients.js";
 
 /** How the engine spells a bound placeholder: PostgreSQL `$1, $2, …`; the others `?`. */
-export type PlaceholderStyle = "dollar" | "qmark";
+export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
 
 /** Dialect name handed to the shared parameter scanner and statement guard. */
 export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb";
 
-/** Fixed facts about an engine that the dispatcher needs to decide what to send. */
+/**
+ * Fixed facts about an engine that the dispatcher needs to decide what to send. The dialect and the
+ * placeholder style are the engine record's (shared/engines); the rest only the dispatcher needs.
+ */
 export interface EngineTraits {
   dialect: ScanDialect;
   placeholder: PlaceholderStyle;
@@ -104,6 +109,23 @@ export interface EngineConnection {
   close(): Promise<void>;
 }
 
+/**
+ * An open Redis server. Redis runs commands, not statements: the statement kinds (Query, QueryCount,
+ * GetSchema, transactions) answer UNSUPPORTED for it, and the Redis kinds run on its clients.
+ */
+export interface RedisEngineConnection {
+  readonly version?: string;
+  /** The console's clients, one per database index, apart from the connection's own. */
+  readonly console: RedisConsole;
+  /** Called once when the connection to the server ends. */
+  onBroken(listener: (error: Error) => void): () => void;
+  /** Closes the connection's client and every console client. */
+  close(): Promise<void>;
+}
+
+/** What a driver opens: statement sessions (the SQL engines) or a Redis server. */
+export type OpenConnection = EngineConnection | RedisEngineConnection;
+
 /** What the dispatcher hands a driver besides the payload. Secrets are already decoded. */
 export interface OpenContext {
   uuid: string;
@@ -119,8 +141,11 @@ export interface OpenContext {
 }
 
 /** One engine family. Chosen from the table in ./index.ts by the payload's `type`. */
-export interface EngineDriver {
-  open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection>;
+export interface EngineDriver<C extends OpenConnection = EngineConnection> {
+  open(payload: ConnectPayload, context: OpenContext): Promise<C>;
   /** Opens, checks and closes a temporary connection; never registered, writes no log. */
   test(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }>;
 }
+
+/** A driver of any engine family, as the table holds them. */
+export type AnyEngineDriver = EngineDriver<OpenConnection>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PassThrough } from "node:stream";
 import { runMcpRelay } from "./mcp-relay.js";
-import { startTestHostSocket, type TestHostSocket } from "./test-host-socket.js";
+import { startTestHostSocket, type TestHostSocket } from "../test-support/test-host-socket.js";
 
 let host: TestHostSocket;
 beforeAll(async () => {

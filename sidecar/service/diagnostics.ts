@@ -14,7 +14,3 @@ export function formatDiagnostic(text: string): string {
   }
   return `${line}\n`;
 }
-
-export function logDiagnostic(text: string): void {
-  process.stderr.write(formatDiagnostic(text));
-}

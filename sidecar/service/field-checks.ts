@@ -1,5 +1,6 @@
 // The `data` field checks of each request kind: a table of field records read by one checker, so a
 // missing or mistyped field is BAD_REQUEST naming it before any handler runs.
+import { isRecord } from "../../shared/guards.js";
 
 export type FieldType = "text" | "boolean" | "integer" | "object" | "text-list" | "integer-list" | "params";
 
@@ -13,10 +14,8 @@ export interface FieldSpec {
   oneOf?: readonly string[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 const isParam = (v: unknown): boolean =>
-  isObject(v) &&
+  isRecord(v) &&
   typeof v.key === "string" &&
   typeof v.value === "string" &&
   (v.isNull === undefined || typeof v.isNull === "boolean") &&
@@ -26,7 +25,7 @@ const TYPE_CHECKS: Record<FieldType, { test: (v: unknown) => boolean; expected: 
   text: { test: (v) => typeof v === "string", expected: "text" },
   boolean: { test: (v) => typeof v === "boolean", expected: "a boolean" },
   integer: { test: (v) => Number.isSafeInteger(v), expected: "an integer" },
-  object: { test: isObject, expected: "an object" },
+  object: { test: isRecord, expected: "an object" },
   "text-list": { test: (v) => Array.isArray(v) && v.every((x) => typeof x === "string"), expected: "a list of texts" },
   "integer-list": {
     test: (v) => Array.isArray(v) && v.every((x) => Number.isSafeInteger(x)),

@@ -3,6 +3,7 @@
 // is never encoded twice; every chunk is built before any is written, since each carries the final count.
 import { encodeCbor, toWireValue } from "../../shared/cbor.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
+import { isRecord } from "../../shared/guards.js";
 
 export const MAX_CHUNK_RESULTS_BYTES = 1024 * 1024;
 
@@ -100,8 +101,8 @@ function encodeRowUnits(rows: unknown[]): RowUnit[] {
 /** The reply's output lines, in write order. */
 export function encodeReply(reply: SidecarResponse): string[] {
   const rawData = reply.data;
-  const rawResults = isRecord(rawData) ? rawData.results : undefined;
-  if (!isRecord(rawData) || !Array.isArray(rawResults)) return [toLine([encodeCbor(toWireValue(reply))])];
+  const rawResults = isDataRecord(rawData) ? rawData.results : undefined;
+  if (!isDataRecord(rawData) || !Array.isArray(rawResults)) return [toLine([encodeCbor(toWireValue(reply))])];
   rowsToWire(rawResults);
   const wire = toWireValue({ ...reply, data: { ...rawData, results: [] } }) as Record<string, unknown>;
   const data = wire.data as Record<string, unknown>;
@@ -152,6 +153,7 @@ export function encodeReply(reply: SidecarResponse): string[] {
   });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+/** Bytes are a value of their own on the wire, never a record of fields. */
+function isDataRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !(value instanceof Uint8Array);
 }

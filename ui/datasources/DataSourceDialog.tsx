@@ -1,10 +1,12 @@
 // The modal in which a data source of any type is created, or an existing one edited. The working
 // state and every rule over it live in dialog-state.ts; this screen draws it and sends the requests.
+import { engineFacts } from "../../shared/engines/index.js";
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useEffectEvent, useMemo, useState } from "react";
 import { useStore } from "zustand";
+import type { ChannelReply } from "../../shared/channels/index.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
-import { sidecarRequest } from "../shell/queries/connection.js";
+import { connectedVersion, sidecarRequest } from "../shell/queries/connection.js";
 import { toConnectPayload } from "../shell/queries/connect-payload.js";
 import {
   useCreateDataSource,
@@ -28,7 +30,6 @@ import {
 } from "./connection-sections.js";
 import { AI_ACCESS_TYPES, FILE_PATH_TYPES, SSL_TYPES, TEST_CONNECTION_TYPES } from "./connection-tables.js";
 import type { CloudSourceConfig, ConnectionConfig } from "./connection-config.js";
-import { errorText } from "./datasources-api.js";
 import {
   buildCreateRequest,
   buildEditRequest,
@@ -57,6 +58,7 @@ import { DataSourceTypeGridSection } from "./TypeGrid.js";
 import { cloudConfigFromSelection } from "./cloud-selection.js";
 import { CloudProfilePicker } from "./CloudProfilePicker.js";
 import { cloudProviderScheme, selectionForCloud, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
+import { errorMessage } from "../../shared/errors.js";
 
 interface TestResult {
   status: TestStatus;
@@ -106,23 +108,27 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
 
   const resolveSelection = (cloud: CloudSourceConfig) =>
     selectionForCloud(cloud, awsProfiles ?? [], savedProfiles ?? []);
-  useEffect(() => {
+  // An opening starts the form afresh; the profile lists and the default mode apply below without
+  // undoing what the user typed.
+  const startForm = useEffectEvent(() => {
     if (!open) return;
     setState(
       editing
         ? stateFromDataSource(editing, resolveSelection)
         : { ...initialDialogState(), transactionMode: defaultMode },
     );
-    // The profile lists and the default mode apply below without undoing what the user typed.
-  }, [open, editing]);
-  useEffect(() => {
+  });
+  useEffect(() => startForm(), [open, editing]);
+  const applyDefaultMode = useEffectEvent(() => {
     if (open && !editing) setState((current) => ({ ...current, transactionMode: defaultMode }));
-  }, [defaultMode]);
-  useEffect(() => {
+  });
+  useEffect(() => applyDefaultMode(), [defaultMode]);
+  const applyProfiles = useEffectEvent(() => {
     if (!open || !editing) return;
     const { cloudSelection, legacyInlineCloud } = stateFromDataSource(editing, resolveSelection);
     setState((current) => (current.cloudSelection ? current : { ...current, cloudSelection, legacyInlineCloud }));
-  }, [awsProfiles, savedProfiles]);
+  });
+  useEffect(() => applyProfiles(), [awsProfiles, savedProfiles]);
 
   useEffect(() => setTest(IDLE_TEST), [state.type, state.config, state.cloudSelection]);
   useEffect(() => setAiTest(IDLE_TEST), [state.type, state.config, state.aiMode, state.aiUsername, state.aiPassword]);
@@ -180,15 +186,9 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     const setResult = forAi ? setAiTest : setTest;
     setResult({ status: "pending", message: "" });
     try {
-      setResult(
-        testResultText(
-          (await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))) as SidecarResponse<{
-            version?: unknown;
-          }>,
-        ),
-      );
+      setResult(testResultText(await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))));
     } catch (error) {
-      setResult({ status: "error", message: errorText(error) });
+      setResult({ status: "error", message: errorMessage(error) });
     }
   };
 
@@ -198,14 +198,14 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
       return;
     }
     const name = state.name.trim();
-    let reply: { success?: boolean; message?: string; uuid?: string };
+    let reply: ChannelReply<"createDataSource">;
     try {
-      reply = (await createDataSource.mutateAsync(buildCreateRequest(state, workspace.uuid))) as typeof reply;
+      reply = await createDataSource.mutateAsync(buildCreateRequest(state, workspace.uuid));
     } catch {
       return; // logged by the mutation
     }
-    if (!reply?.success) {
-      notify.error(reply?.message || "Failed to create data source");
+    if (!reply.success) {
+      notify.error(reply.message || "Failed to create data source");
       return;
     }
     await cache.invalidateQueries({ queryKey: ["dataSources"] });
@@ -216,20 +216,19 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
   };
 
   const reconnect = async (source: DataSource) => {
-    let reply: SidecarResponse<{ version?: unknown }>;
+    let reply: SidecarResponse;
     try {
-      reply = (await api.sendConnectToSidecar(
-        sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)),
-      )) as typeof reply;
+      reply = await api.sendConnectToSidecar(sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (reply?.success) {
-      const version = reply.data?.version;
-      if (typeof version === "string") stores.dataSource.getState().setVersion(source.uuid, version);
+      const version = connectedVersion(reply);
+      if (version !== undefined) stores.dataSource.getState().setVersion(source.uuid, version);
     } else {
       notify.error(`Could not connect to the data source. ${reply?.message ?? ""}`.trim());
     }
+    // The schema panel shows its own load failure.
     await refreshSchema(source.uuid).catch(() => undefined);
   };
 
@@ -239,14 +238,14 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
       return;
     }
     const name = state.name.trim();
-    let reply: { success?: boolean; message?: string; connectionChanged?: boolean; dataSources?: DataSource[] };
+    let reply: ChannelReply<"editDataSource">;
     try {
-      reply = (await editDataSource.mutateAsync(buildEditRequest(state, editing, workspace.uuid))) as typeof reply;
+      reply = await editDataSource.mutateAsync(buildEditRequest(state, editing, workspace.uuid));
     } catch {
       return;
     }
-    if (!reply?.success) {
-      notify.error(reply?.message || "Failed to edit data source");
+    if (!reply.success) {
+      notify.error(reply.message || "Failed to edit data source");
       return;
     }
     await cache.invalidateQueries({ queryKey: ["dataSources"] });
@@ -483,7 +482,7 @@ function ConnectionForm({
   const storedSheets = editing ? effectiveSheets(state, editing) : [];
   return (
     <div className="qv-ds-connection">
-      {(type === "file" || type === "cloud-file") && <p className="qv-ds-note">{FILE_NOTE}</p>}
+      {engineFacts(type)?.fileTables && <p className="qv-ds-note">{FILE_NOTE}</p>}
       {driver?.form.cloudProfile && (
         <CloudProfilePicker
           provider={driver.form.cloudProfile}

@@ -184,10 +184,8 @@ export function DynamoDbTablePicker({
   const [search, setSearch] = useState("");
   const query = useQuery({
     queryKey: ["dynamodbTables", cloud, region],
-    queryFn: async () =>
-      (await api.listDynamoDBTables({
-        data: { type: "dynamodb", cloud, driverOptions: region ? { region } : {} },
-      })) as { success?: boolean; tables?: string[]; message?: string },
+    queryFn: () =>
+      api.listDynamoDBTables({ data: { type: "dynamodb", cloud, driverOptions: region ? { region } : {} } }),
     enabled: isOpen && cloud !== undefined,
     staleTime: 60_000,
   });

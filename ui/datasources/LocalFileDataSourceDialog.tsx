@@ -1,13 +1,14 @@
 // Makes a file data source from a file on disk, or adds one more file to an existing one. It checks
 // the input and hands it to its caller, which creates the source or sends the request that adds it.
 import { AlertCircle } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { useStore } from "zustand";
+import { isEngineType, type DataSourceType } from "../../shared/engines/index.js";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useDataSources } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
 import { NAME_LIMIT, PATH_LIMIT } from "./connection-tables.js";
-import { asPick, errorText, useDataSourcesApi } from "./datasources-api.js";
+import { asPick, useDataSourcesApi } from "./datasources-api.js";
 import { ExcelSheetList } from "./ExcelSheets.js";
 import {
   isDuplicateName,
@@ -21,6 +22,7 @@ import {
 } from "./file-dialog-rules.js";
 import { fileNameFromPath, isExcelPath, uniqueCopyName, uniqueTableName } from "./file-names.js";
 import { Field, Modal, Tag, TextInput } from "./parts/form-parts.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface LocalFileDataSourceDialogProps {
   title?: string;
@@ -54,15 +56,16 @@ export function LocalFileDataSourceDialog({
     sheets: [],
   });
   const [form, setForm] = useState<LocalFileForm>(freshForm);
-  const [pickedType, setPickedType] = useState<string | null>(null);
+  const [pickedType, setPickedType] = useState<DataSourceType | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Reset whenever the dialog opens or closes.
+  const resetForm = useEffectEvent(() => {
     setForm(freshForm());
     setPickedType(null);
     setError(null);
-    // Reset whenever the dialog opens or closes.
-  }, [open]);
+  });
+  useEffect(() => resetForm(), [open]);
 
   const patch = (fields: Partial<LocalFileForm>) => setForm((current) => ({ ...current, ...fields }));
   const close = () => setOpen(false);
@@ -76,7 +79,7 @@ export function LocalFileDataSourceDialog({
   const pickFile = async () => {
     const reply = asPick(await api.selectFile({ dataSourceType: "file" }));
     if (!reply.success) return;
-    setPickedType(reply.type ?? "file");
+    setPickedType(isEngineType(reply.type) ? reply.type : "file");
     patch({ path: reply.path, sheets: [], name: uniqueCopyName(reply.name ?? fileNameFromPath(reply.path), names) });
   };
 
@@ -87,15 +90,11 @@ export function LocalFileDataSourceDialog({
     let replyName = "";
     if (!type) {
       try {
-        const reply = (await api.getFileDataSourceType({ filePath: form.path.trim() })) as {
-          success?: boolean;
-          type?: string;
-          name?: string;
-        };
+        const reply = await api.getFileDataSourceType({ filePath: form.path.trim() });
         type = reply?.success ? (reply.type ?? null) : null;
         replyName = reply?.name ?? "";
       } catch (failure) {
-        return setError(errorText(failure));
+        return setError(errorMessage(failure));
       }
     }
     if (!type) return setError("Unsupported file type");
@@ -106,7 +105,7 @@ export function LocalFileDataSourceDialog({
     try {
       await onSave(localSavePayload(form, type, name));
     } catch (failure) {
-      return setError(errorText(failure));
+      return setError(errorMessage(failure));
     }
     close();
   };

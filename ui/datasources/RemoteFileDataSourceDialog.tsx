@@ -1,7 +1,7 @@
 // Makes a file data source from a file in cloud storage or behind an HTTP(S) URL, or adds one more
 // such file to an existing remote-file source, whose provider and credentials it then keeps.
 import { AlertCircle } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useEffectEvent, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useDataSources } from "../shell/queries/data-source-queries.js";
@@ -22,11 +22,11 @@ import {
 } from "./cloud-profiles.js";
 import type { CloudSourceConfig } from "./connection-config.js";
 import { NAME_LIMIT, PATH_LIMIT } from "./connection-tables.js";
-import { errorText } from "./datasources-api.js";
 import { isDuplicateName, tableNameMessage } from "./file-dialog-rules.js";
 import { fileNameFromPath, uniqueCopyName, uniqueTableName } from "./file-names.js";
 import { Field, Modal, Tag, TextInput } from "./parts/form-parts.js";
 import { isRemoteSaveDisabled, remoteSaveError } from "./remote-file-rules.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface RemoteFileDataSourceDialogProps {
   title?: string;
@@ -65,7 +65,8 @@ export function RemoteFileDataSourceDialog({
   const [tableName, setTableName] = useState("data");
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Only an opening or closing resets the form; profile lists arriving later are the picker's.
+  const resetForm = useEffectEvent(() => {
     setUrl("");
     setName("");
     setError(null);
@@ -81,8 +82,8 @@ export function RemoteFileDataSourceDialog({
     const first = providersWithProfiles(aws, profiles)[0] ?? "aws-s3";
     setProvider(first);
     setSelection(resolveDefaultCloudProfile(first, profilesForProvider(first, aws, profiles), workspace?.properties));
-    // Only an opening or closing resets the form; profile lists arriving later are the picker's.
-  }, [open]);
+  });
+  useEffect(() => resetForm(), [open]);
 
   const cloud = useMemo(
     () =>
@@ -106,7 +107,7 @@ export function RemoteFileDataSourceDialog({
     try {
       await onSave(cloud!, url.trim(), name.trim(), tableName.trim());
     } catch (failure) {
-      return setError(errorText(failure));
+      return setError(errorMessage(failure));
     }
     close();
   };

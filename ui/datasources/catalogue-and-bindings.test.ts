@@ -35,7 +35,7 @@ const summary = (text: string) =>
 describe("type catalogue", () => {
   it("appends registered drivers after the built-in rows, grouped by category", () => {
     registerDriver(testDriver());
-    registerDriver(testDriver({ type: "logs", label: "Logs", category: "aws", description: "Log groups" }));
+    registerDriver(testDriver({ type: "dynamodb", label: "Logs", category: "aws", description: "Log groups" }));
     expect(dataSourceTypeCatalog().map((entry) => entry.type)).toEqual([
       "postgres",
       "mysql",
@@ -44,8 +44,8 @@ describe("type catalogue", () => {
       "file",
       "cloud-file",
       "redis",
-      "testql",
-      "logs",
+      "cloudwatch",
+      "dynamodb",
     ]);
     expect(summary("").map(([label]) => label)).toEqual(["SQL", "File", "Key-Value", "Wide-Column", "AWS"]);
   });

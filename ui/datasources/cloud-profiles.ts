@@ -1,6 +1,7 @@
 // Storage providers and credential profiles as the file and driver forms use them: the provider
 // table, which profiles a provider offers, the workspace's default, and the `cloud` block a choice
 // stores. Secrets never reach the page; a profile here is its name and non-secret settings.
+import { FILE_ENGINE } from "../../shared/engines/file.js";
 import { useQuery } from "@tanstack/react-query";
 import type { DataSource } from "../shell/stores/records.js";
 import type { CloudSourceConfig } from "./connection-config.js";
@@ -29,10 +30,9 @@ export const cloudProviderLabel = (id: string): string => CLOUD_PROVIDERS.find((
 export const cloudProviderScheme = (id: string): string => rowOf(id).scheme;
 export const cloudProviderUrlPrefixes = (id: string): readonly string[] => rowOf(id).prefixes;
 
-const REMOTE_FILE_EXTENSIONS = [".csv", ".xlsx", ".parquet"] as const;
-
+// A remote file is one of the data files a local file source reads.
 function namesSupportedFile(url: string): boolean {
-  return REMOTE_FILE_EXTENSIONS.some(
+  return FILE_ENGINE.dataFiles.extensions.some(
     (extension) =>
       url.endsWith(extension) || url.includes(`${extension}?`) || new RegExp(`\\*[^/]*\\${extension}`).test(url),
   );
@@ -173,18 +173,15 @@ const CLOUD_FILE_DIALOG_TEXTS: Readonly<Record<string, { title: string; descript
 export const cloudFileDialogText = (provider: string) =>
   CLOUD_FILE_DIALOG_TEXTS[provider] ?? { title: "Add S3 file", description: "Adds a view pointing to S3 file data" };
 
+// The host reads the machine's AWS configuration once the S3 channels exist; until then none is found.
 export function useAwsProfiles() {
-  const api = useDataSourcesApi();
-  return useQuery({
-    queryKey: ["aws-profiles"],
-    queryFn: async () => ((await api.getAWSProfiles()) ?? []) as AwsProfileFound[],
-  });
+  return useQuery({ queryKey: ["aws-profiles"], queryFn: async (): Promise<AwsProfileFound[]> => [] });
 }
 
 export function useCloudProfiles() {
   const api = useDataSourcesApi();
   return useQuery({
     queryKey: ["cloud-profiles"],
-    queryFn: async () => ((await api.listCloudProfiles()) ?? []) as CloudProfile[],
+    queryFn: async (): Promise<CloudProfile[]> => (await api.listCloudProfiles()) ?? [],
   });
 }

@@ -2,14 +2,15 @@
 // the AI connection. Each reads the dialog state and hands back a patch; none holds data.
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
+import { engineFacts } from "../../shared/engines/index.js";
 import { type ConnectionConfig, fieldLengthError, parsePortEntry, type SslConfig } from "./connection-config.js";
 import {
   AI_ACCESS_MODES,
   AI_ACCESS_TEXTS,
   NEW_FILE_TYPES,
-  PATH_FIELD_TEXTS,
   REDIS_MODES,
   defaultSslMode,
+  pathFieldTexts,
   sslModesOf,
 } from "./connection-tables.js";
 import { asPick, useDataSourcesApi } from "./datasources-api.js";
@@ -67,7 +68,7 @@ const portText = (port: unknown) => (port === undefined || port === null ? "" : 
 
 export function ServerFields({ state, errors, isEditing, setConfig }: SectionProps) {
   const { config, type } = state;
-  const isMysql = type === "mysql";
+  const defaults = engineFacts(type)?.defaults;
   return (
     <div className="qv-ds-grid">
       <Field label="Host" error={errors.host}>
@@ -86,7 +87,7 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
             id={id}
             type="number"
             value={portText(config.port)}
-            placeholder={isMysql ? "3306" : "5432"}
+            placeholder={portText(defaults?.port)}
             onChange={(text) => setConfig({ port: parsePortEntry(text) })}
           />
         )}
@@ -106,7 +107,7 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
           <TextInput
             id={id}
             value={config.username ?? ""}
-            placeholder={isMysql ? "root" : "postgres"}
+            placeholder={defaults?.username}
             onChange={(username) => setConfig({ username })}
           />
         )}
@@ -379,7 +380,7 @@ export function FilePathFields({
 }) {
   const api = useDataSourcesApi();
   const type = state.type ?? "";
-  const texts = PATH_FIELD_TEXTS[type];
+  const texts = pathFieldTexts(type);
   const pick = async (isNewFile: boolean) => {
     const reply = asPick(
       isNewFile ? await api.selectNewFile({ dataSourceType: type }) : await api.selectFile({ dataSourceType: type }),

@@ -1,6 +1,7 @@
 // The host channels the data-source screens call beyond the shell's own: file pickers, worksheets,
 // knowledge export, folder choice and external links. The page hands in the bridge's `api`; tests a fake.
 import { createContext, type ReactNode, useContext } from "react";
+import type { FilePickReply, PathPickReply } from "../../shared/channels/files.js";
 import type { BridgeApi } from "../bridge.js";
 
 export type DataSourcesApi = Pick<
@@ -14,7 +15,6 @@ export type DataSourcesApi = Pick<
   | "selectDirectory"
   | "openExternalUrl"
   | "listDynamoDBTables"
-  | "getAWSProfiles"
   | "listCloudProfiles"
 >;
 
@@ -30,24 +30,13 @@ export function useDataSourcesApi(): DataSourcesApi {
   return api;
 }
 
-/** A picker's reply as every dialog reads it. */
-export interface FilePick {
-  success: boolean;
-  message?: string;
-  path: string;
-  type?: string;
-  name?: string;
-}
+/** A picker's reply as every dialog reads it: a path pick, or a file pick with its type and name. */
+export type FilePick = PathPickReply & Partial<Omit<FilePickReply, keyof PathPickReply>>;
 
-export const asPick = (reply: unknown): FilePick => {
-  const value = (reply ?? {}) as Partial<FilePick>;
-  return {
-    success: value.success === true,
-    message: value.message,
-    path: value.path ?? "",
-    type: value.type,
-    name: value.name,
-  };
-};
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const asPick = (reply: FilePick | null | undefined): FilePick => ({
+  success: reply?.success === true,
+  message: reply?.message,
+  path: reply?.path ?? "",
+  type: reply?.type,
+  name: reply?.name,
+});

@@ -89,7 +89,11 @@ describe("form completeness and submit", () => {
       file("/d/a.xlsx", { selectedSheets: ["a", "b"], tableName: "" }),
       true,
     ],
-    ["sqlite needs a path", { ...initialDialogState(), name: "x", type: "sqlite", config: { path: " " } }, false],
+    [
+      "sqlite needs a path",
+      { ...initialDialogState(), name: "x", type: "sqlite" as const, config: { path: " " } },
+      false,
+    ],
     ["no type", initialDialogState(), false],
   ])("%s", (_name, state, complete) => {
     expect(isConnectionFormComplete(state, null)).toBe(complete);
@@ -102,7 +106,7 @@ describe("form completeness and submit", () => {
     ["a name of 256 characters", postgres({ name: "n".repeat(256) }), [], false],
     [
       "a path of 1001 characters",
-      { ...initialDialogState(), name: "x", type: "sqlite", config: { path: "/".repeat(1001) } },
+      { ...initialDialogState(), name: "x", type: "sqlite" as const, config: { path: "/".repeat(1001) } },
       [],
       false,
     ],
@@ -120,7 +124,7 @@ describe("form completeness and submit", () => {
 
   it("asks a driver's form and falls back to its defaults", () => {
     registerDriver(testDriver());
-    const state: DialogState = { ...initialDialogState(), name: "t", type: "testql", config: { host: "h" } };
+    const state: DialogState = { ...initialDialogState(), name: "t", type: "cloudwatch", config: { host: "h" } };
     expect(isConnectionFormComplete(state, null)).toBe(true);
     expect(isConnectionFormComplete({ ...state, config: { host: "h", driverOptions: { useTls: true } } }, null)).toBe(
       false,

@@ -1,12 +1,16 @@
 // The data-source dialog's working state and the pure rules over it: the connection config it
 // builds, when the form is complete, the limits, and the create, edit and test requests. The dialog
 // component only holds this state and calls these.
+import type { ChannelArg } from "../../shared/channels/index.js";
+import { engineFacts, type DataSourceType } from "../../shared/engines/index.js";
+import type { TestConnectionRequest } from "../../shared/channels/sidecar.js";
 import {
   allowedTransactionModes,
   resolveTransactionMode,
   supportsReadOnlyMode,
 } from "../editor/execution/transaction-modes.js";
 import { toConnectPayload } from "../shell/queries/connect-payload.js";
+import { connectedVersion } from "../shell/queries/connection.js";
 import type { DataSource, TransactionMode } from "../shell/stores/records.js";
 import { cloudConfigFromSelection, type CloudProfileSelection } from "./cloud-selection.js";
 import {
@@ -20,12 +24,13 @@ import {
 } from "./connection-config.js";
 import {
   AI_ACCESS_TYPES,
-  DATA_SOURCE_DEFAULTS,
+  EMPTY_CONNECTION_FIELDS,
   FIELD_LENGTH_LIMITS,
   NAME_LIMIT,
   PATH_LIMIT,
   SSL_TYPES,
   TABLE_NAME_LIMIT,
+  dataSourceDefaults,
   defaultSslMode,
   type AiAccessMode,
 } from "./connection-tables.js";
@@ -40,7 +45,7 @@ export interface DialogState {
   name: string;
   nameTouched: boolean;
   color: string;
-  type: string | null;
+  type: DataSourceType | null;
   config: ConnectionConfig;
   readonly: boolean;
   transactionMode: TransactionMode;
@@ -58,10 +63,7 @@ export interface DialogState {
 
 export function defaultsOf(type: string): ConnectionConfig {
   const driver = getDriver(type);
-  const defaults = driver
-    ? { host: "", database: "", username: "", password: "", path: "", ...driver.defaults }
-    : DATA_SOURCE_DEFAULTS[type];
-  return { ...(defaults ?? { host: "", database: "", username: "", password: "", path: "" }) };
+  return driver ? { ...EMPTY_CONNECTION_FIELDS, ...driver.defaults } : dataSourceDefaults(type);
 }
 
 export function initialDialogState(): DialogState {
@@ -214,7 +216,7 @@ export function fieldErrors(state: DialogState): Record<string, string> {
   }
   if (typeof config.path === "string" && config.path.length > PATH_LIMIT)
     errors.path = "Path cannot exceed 1000 characters.";
-  if ((type === "file" || type === "cloud-file") && state.tableName.length > TABLE_NAME_LIMIT)
+  if (engineFacts(type)?.fileTables && state.tableName.length > TABLE_NAME_LIMIT)
     errors.tableName = "Table name cannot exceed 128 characters.";
   for (const field of ["rootCertPath", "clientCertPath", "clientKeyPath"] as const)
     note(`ssl.${field}`, fieldLengthError(config.ssl?.[field], PATH_LIMIT));
@@ -271,6 +273,8 @@ const readonlyFlag = (state: DialogState) =>
   Boolean(state.type) && supportsReadOnlyMode(state.type!, getDriver) && state.readonly;
 
 export function buildCreateRequest(state: DialogState, workspaceUuid: string) {
+  // Save is offered only once a type is chosen.
+  if (!state.type) throw new Error("Choose a data source type first.");
   return {
     workspaceUuid,
     dataSource: {
@@ -281,7 +285,7 @@ export function buildCreateRequest(state: DialogState, workspaceUuid: string) {
       readonly: readonlyFlag(state),
       transactionMode: storedMode(state),
     },
-  };
+  } satisfies ChannelArg<"createDataSource">;
 }
 
 export function buildEditRequest(state: DialogState, editing: NonNullable<EditedSource>, workspaceUuid: string) {
@@ -296,19 +300,21 @@ export function buildEditRequest(state: DialogState, editing: NonNullable<Edited
       readonly: readonlyFlag(state),
       transactionMode: storedMode(state),
     },
-  };
+  } satisfies ChannelArg<"editDataSource">;
 }
 
 /**
  * A connection test: the payload never carries a password; a typed one goes beside it, and without
  * one the host decides whether the stored secret may be used for this target.
  */
-export function buildTestRequest(state: DialogState, editing: EditedSource, forAi = false) {
+export function buildTestRequest(state: DialogState, editing: EditedSource, forAi = false): TestConnectionRequest {
+  // A test is offered only once a type is chosen.
+  if (!state.type) throw new Error("Choose a data source type first.");
   const config = buildConnectionConfig(state, editing);
   const source: DataSource = {
     uuid: editing?.uuid ?? "",
     name: state.name,
-    type: state.type ?? "",
+    type: state.type,
     connectionConfig: forAi ? { ...config, username: state.aiUsername.trim() } : config,
     properties: {},
     readonly: forAi ? true : readonlyFlag(state),
@@ -328,14 +334,15 @@ export function buildTestRequest(state: DialogState, editing: EditedSource, forA
   return { data, ...uuid, ...password, ...sentinel };
 }
 
-export function testResultText(
-  reply: { success?: boolean; message?: string; data?: { version?: unknown } } | null | undefined,
-): { status: TestStatus; message: string } {
+export function testResultText(reply: { success?: boolean; message?: string; data?: unknown } | null | undefined): {
+  status: TestStatus;
+  message: string;
+} {
   if (reply?.success) {
-    const version = reply.data?.version;
+    const version = connectedVersion(reply);
     return {
       status: "ok",
-      message: typeof version === "string" && version ? `Connected · ${version}` : "Connection successful",
+      message: version ? `Connected · ${version}` : "Connection successful",
     };
   }
   return { status: "error", message: reply?.message || "Connection failed" };
@@ -390,7 +397,7 @@ export function stateFromDataSource(
     sslOpen: Boolean(stored.ssl),
     aiMode: AI_ACCESS_TYPES.has(source.type) ? (stored.ai?.mode ?? "same") : "same",
     aiUsername: stored.ai?.username ?? "",
-    tableName: source.type === "file" || source.type === "cloud-file" ? (stored.tableName ?? "data") : "data",
+    tableName: engineFacts(source.type)?.fileTables ? (stored.tableName ?? "data") : "data",
   };
   if (source.type === "cloud-file" || getDriver(source.type)?.form.cloudProfile) {
     const cloud = stored.cloud ?? (stored.s3 ? { provider: "aws-s3", profileName: stored.s3.profileName } : undefined);

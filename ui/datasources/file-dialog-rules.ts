@@ -1,4 +1,5 @@
 // The checks of the file data-source dialogs, in the order their messages are shown.
+import type { DataSourceType } from "../../shared/engines/index.js";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { NAME_LIMIT, PATH_LIMIT, TABLE_NAME_LIMIT } from "./connection-tables.js";
 import { isExcelPath, isValidTableName, schemaTableNames } from "./file-names.js";
@@ -44,7 +45,7 @@ export function isLocalSaveDisabled(
 }
 
 export interface LocalSavePayload {
-  type: string;
+  type: DataSourceType;
   fileName: string;
   fileUrl: string;
   tableName: string;
@@ -64,7 +65,7 @@ export function localSaveError(form: LocalFileForm, schema: SchemaTree | null | 
   return tableNameMessage(form.tableName, schema);
 }
 
-export function localSavePayload(form: LocalFileForm, type: string, name: string): LocalSavePayload {
+export function localSavePayload(form: LocalFileForm, type: DataSourceType, name: string): LocalSavePayload {
   const isExcel = isExcelPath(form.path);
   return {
     type,

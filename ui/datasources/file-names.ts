@@ -81,10 +81,6 @@ export function formatObjectSize(bytes: number): string {
   return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
 }
 
-export function formatObjectDate(ms: number): string {
-  return new Date(ms).toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" });
-}
-
 export function relativeObjectName(key: string, prefix: string): string {
   const rest = key.startsWith(prefix) ? key.slice(prefix.length) : key;
   return rest.endsWith("/") ? rest.slice(0, -1) : rest;

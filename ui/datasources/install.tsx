@@ -1,12 +1,11 @@
-// Puts the data-source screens into the workbench at load, before the root renders: the dialog slot,
-// the registry's hand-offs to the editor's dialects and to the host's driver guides.
+// Puts the data-source screens into the workbench before the root renders: the dialog, and the plug-in
+// types' drivers into the driver registry.
 import type { ComponentType } from "react";
-import { setDialectDriverLookup } from "../editor/dialects/sql-dialects.js";
-import { installShellSlots } from "../shell/layout/shell-slots.js";
-import { installShellExtensions } from "../shell/stores/shell-extensions.js";
+import type { ContributionRegistry } from "../shell/contributions/points.js";
 import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
-import { driverAiGuides, getDriver } from "./drivers/driver-registry.js";
+import { registerDriver } from "./drivers/driver-registry.js";
+import { PLUG_IN_DRIVERS } from "./engines/index.js";
 import { SchemaBrowser, type SchemaBrowserProps } from "./schema/SchemaBrowser.js";
 
 /** A screen of this subsystem with the page's host channels above it. */
@@ -25,9 +24,8 @@ export interface DataSourceScreens {
   SchemaBrowser: ComponentType<SchemaBrowserProps>;
 }
 
-export function installDataSourceScreens(api: DataSourcesApi): DataSourceScreens {
-  setDialectDriverLookup((type) => getDriver(type));
-  installShellExtensions({ driverAiGuides });
-  installShellSlots({ DataSourceDialog: withDataSourcesApi(api, DataSourceDialog) });
+export function installDataSourceScreens(contributions: ContributionRegistry, api: DataSourcesApi): DataSourceScreens {
+  for (const driver of PLUG_IN_DRIVERS) registerDriver(driver);
+  contributions.provide("DataSourceDialog", withDataSourcesApi(api, DataSourceDialog));
   return { SchemaBrowser: withDataSourcesApi(api, SchemaBrowser) };
 }

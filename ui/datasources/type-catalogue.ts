@@ -1,59 +1,18 @@
-// The data-source types the dialog offers: the built-in rows, then one per registered driver, and the
-// search over them by label, description and the names of services that speak the same protocol.
-import type { DataSourceCategory, TypeIcon } from "./drivers/driver-descriptor.js";
+// The data-source types the dialog offers: the engine records' rows, then one per registered driver, and
+// the search over them by label, description and the names of services that speak the same protocol.
+import { ENGINE_TYPES, ENGINES, type DataSourceCategory, type DataSourceType } from "../../shared/engines/index.js";
+import type { TypeIcon } from "./drivers/driver-descriptor.js";
 import { listDrivers } from "./drivers/driver-registry.js";
 import { dataSourceTypeIconComponent } from "./type-icons.js";
 
 export interface DataSourceTypeEntry {
-  type: string;
+  type: DataSourceType;
   category: DataSourceCategory;
   label: string;
   description: string;
   aliases?: readonly string[];
   Icon: TypeIcon;
 }
-
-type BuiltInRow = Omit<DataSourceTypeEntry, "Icon">;
-
-const BUILT_IN_ROWS: readonly BuiltInRow[] = [
-  {
-    type: "postgres",
-    category: "sql",
-    label: "PostgreSQL",
-    description: "Relational database",
-    aliases: ["Aurora", "RDS", "Neon", "Supabase"],
-  },
-  {
-    type: "mysql",
-    category: "sql",
-    label: "MySQL / MariaDB",
-    description: "MySQL or MariaDB database",
-    aliases: ["Aurora", "RDS"],
-  },
-  { type: "sqlite", category: "sql", label: "SQLite", description: "Lightweight file-based SQL" },
-  { type: "duckdb", category: "sql", label: "DuckDB", description: "In-memory or file-based analytical database" },
-  {
-    type: "file",
-    category: "file",
-    label: "File",
-    description: "Parquet and other file-based data",
-    aliases: ["CSV", "Excel", "XLSX"],
-  },
-  {
-    type: "cloud-file",
-    category: "file",
-    label: "Remote file",
-    description: "S3, GCS, R2, S3-compatible or HTTP CSV, XLSX or Parquet",
-    aliases: ["Excel"],
-  },
-  {
-    type: "redis",
-    category: "key-value",
-    label: "Redis",
-    description: "Redis, Sentinel or Cluster key-value store",
-    aliases: ["Valkey"],
-  },
-];
 
 export const DATA_SOURCE_CATEGORIES: ReadonlyArray<{ id: DataSourceCategory; label: string }> = [
   { id: "sql", label: "SQL" },
@@ -67,7 +26,10 @@ export const DATA_SOURCE_CATEGORIES: ReadonlyArray<{ id: DataSourceCategory; lab
 export const PREVIEW_CATEGORIES: ReadonlySet<DataSourceCategory> = new Set(["aws"]);
 
 export function dataSourceTypeCatalog(): DataSourceTypeEntry[] {
-  const builtIn = BUILT_IN_ROWS.map((row) => ({ ...row, Icon: dataSourceTypeIconComponent(row.type) }));
+  const builtIn = ENGINE_TYPES.flatMap((type) => {
+    const { label, catalogue } = ENGINES[type];
+    return catalogue ? [{ type, label, ...catalogue, Icon: dataSourceTypeIconComponent(type) }] : [];
+  });
   const plugIns = listDrivers().map(({ type, category, label, description, Icon }) => ({
     type,
     category,

@@ -1,6 +1,8 @@
-// The open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
-import { useEffect, useState, type ReactElement } from "react";
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// the open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
+import { useEffect, useEffectEvent, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
+import { errorMessage } from "../../shared/errors.js";
 
 interface FileFilter {
   name: string;
@@ -64,10 +66,12 @@ export function FileDialog({
         setSelected([]);
         setError(null);
       },
-      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
+      (failure: unknown) => setError(errorMessage(failure)),
     );
   };
-  useEffect(() => browse(request.options.defaultPath), [request.id]);
+  // A new request starts in its own folder; later renders of the same request keep the folder browsed to.
+  const browseStart = useEffectEvent(() => browse(request.options.defaultPath));
+  useEffect(() => browseStart(), [request.id]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -99,7 +103,7 @@ export function FileDialog({
 
   return (
     <div
-      className="qv-dialog qv-file-dialog"
+      className="qv-file-dialog"
       role="dialog"
       aria-modal="true"
       aria-label={request.options.title ?? (isSave ? "Save" : "Open")}

@@ -1,16 +1,8 @@
-// One level of a menu drawn in the page, with submenus opening beside their entry.
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// one level of a menu drawn in the page, with submenus opening beside their entry.
 import { useEffect, useState, type ReactElement } from "react";
+import type { MenuItemWire } from "../../shared/desktop-ui.js";
 import { ROLE_LABELS, isPageRole, runPageRole } from "./page-roles.js";
-
-export interface MenuItemWire {
-  id?: string;
-  label?: string;
-  role?: string;
-  type?: "normal" | "separator" | "submenu";
-  accelerator?: string;
-  enabled?: boolean;
-  submenu?: MenuItemWire[];
-}
 
 interface MenuListProps {
   items: MenuItemWire[];

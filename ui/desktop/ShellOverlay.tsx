@@ -1,21 +1,13 @@
-// The page side of the desktop shell stand-in. Draws what the host asks the page to show in place of native chrome: message, open and save dialogs,
-// context menus and the application menu. Answers go back over the shell's own channels.
-import * as Dialog from "@radix-ui/react-dialog";
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+// The page side of the desktop shell stand-in (host/shell/), drawn beside the workbench (ui/shell/) but
+// no part of it. Draws what the host asks the page to show in place of native chrome: message, open and
+// save dialogs, context menus and the application menu. Answers go back over the stand-in's own channels.
+import { useEffect, useState, type ReactElement } from "react";
+import type { MenuItemWire, MessageBoxOptions } from "../../shared/desktop-ui.js";
 import { bridge, type BridgeState } from "../bridge.js";
+import { FloatingLayer, ModalFrame } from "../modal/ModalFrame.js";
 import { findAcceleratorItem } from "./accelerators.js";
 import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
-import { MenuList, type MenuItemWire } from "./MenuList.js";
-
-interface MessageBoxOptions {
-  type?: string;
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+import { MenuList } from "./MenuList.js";
 
 type DialogRequest = { id: string; kind: "message"; options: MessageBoxOptions } | FileDialogRequest;
 
@@ -27,6 +19,7 @@ interface PopupMenu {
 }
 
 function answerDialog(id: string, answer: unknown): void {
+  // A lost connection or a dialog the host stopped waiting for leaves nobody to answer.
   void bridge.request("shellDialogResponse", { id, answer }).catch(() => undefined);
 }
 
@@ -54,7 +47,7 @@ function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "m
   }, [request.id, options]);
   return (
     <div
-      className="qv-dialog"
+      className="qv-message-box"
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={`title-${request.id}`}
@@ -76,51 +69,6 @@ function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "m
         ))}
       </div>
     </div>
-  );
-}
-
-const keepOpen = (event: Event) => event.preventDefault();
-
-/**
- * What the host asks for is drawn as the topmost layer of the page's dialog stack: above a workbench
- * dialog that is open, taking the clicks, the keys and the focus, without counting as a click outside
- * that dialog (which would close it). The boxes answer Escape themselves.
- */
-function TopLayer({
-  className,
-  label,
-  modal,
-  children,
-  style,
-}: {
-  className: string;
-  label: string;
-  modal: boolean;
-  children: ReactNode;
-  style?: CSSProperties;
-}): ReactElement {
-  return (
-    <Dialog.Root open modal={modal}>
-      <Dialog.Portal>
-        <Dialog.Content
-          asChild
-          aria-describedby={undefined}
-          onEscapeKeyDown={keepOpen}
-          onPointerDownOutside={keepOpen}
-          onInteractOutside={keepOpen}
-          onOpenAutoFocus={(event) => {
-            // The box's own default button takes the focus (autoFocus), not the first button.
-            if (event.currentTarget instanceof HTMLElement && event.currentTarget.contains(document.activeElement))
-              event.preventDefault();
-          }}
-        >
-          <div className={className} style={style}>
-            <Dialog.Title className="qv-visually-hidden">{label}</Dialog.Title>
-            {children}
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
   );
 }
 
@@ -206,27 +154,35 @@ export function ShellOverlay(): ReactElement | null {
       ) : null}
       {isMenuBarShown && appMenu.length > 0 ? <ApplicationMenuBar items={appMenu} /> : null}
       {popup ? (
-        <TopLayer className="qv-popup" label="Menu" modal={false} style={{ left: popup.x, top: popup.y }}>
+        <FloatingLayer className="qv-popup" label="Menu" style={{ left: popup.x, top: popup.y }}>
           <MenuList
             items={popup.items}
             onChoose={(id) => chooseMenuItem(popup.menuId, id)}
             onDone={() => setPopup(null)}
           />
-        </TopLayer>
+        </FloatingLayer>
       ) : null}
       {dialog ? (
-        <TopLayer
+        // The topmost layer of the page's dialog stack: above a workbench dialog that is open, taking the
+        // clicks, the keys and the focus without counting as a press outside it. The boxes answer Escape
+        // themselves, and their default button takes the focus.
+        <ModalFrame
           key={dialog.id}
-          className="qv-dialog-backdrop"
-          label={dialog.kind === "message" ? dialog.options.title || dialog.options.message : "Choose a file"}
-          modal
+          open
+          layer="host"
+          title={dialog.kind === "message" ? dialog.options.title || dialog.options.message : "Choose a file"}
+          isTitleHidden
+          width={dialog.kind === "message" ? "narrow" : "medium"}
+          keepsOpenOnOutsidePress
+          onEscape="ignore"
+          initialFocus="own"
         >
           {dialog.kind === "message" ? (
             <MessageDialog request={dialog} />
           ) : (
             <FileDialog request={dialog} onAnswer={(answer) => answerDialog(dialog.id, answer)} />
           )}
-        </TopLayer>
+        </ModalFrame>
       ) : null}
     </>
   );

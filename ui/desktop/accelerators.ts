@@ -1,7 +1,8 @@
-// Menu shortcuts ("CmdOrCtrl+Shift+S") matched against key presses, so the application menu's
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// menu shortcuts ("CmdOrCtrl+Shift+S") matched against key presses, so the application menu's
 // entries answer their keys while the menu bar is hidden. Keys the browser keeps for itself
 // (Ctrl+N, Ctrl+W, Ctrl+T) never reach a page.
-import type { MenuItemWire } from "./MenuList.js";
+import type { MenuItemWire } from "../../shared/desktop-ui.js";
 
 const IS_MAC = typeof navigator !== "undefined" && /Mac/.test(navigator.platform);
 

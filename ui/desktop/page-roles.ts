@@ -1,4 +1,5 @@
-// Menu roles that the page carries out itself, one record each. Roles needing the host (quit, about,
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// menu roles that the page carries out itself, one record each. Roles needing the host (quit, about,
 // close) arrive with an id instead and go back to it as a choice.
 
 let zoom = 1;
@@ -18,6 +19,7 @@ const PAGE_ROLES: Readonly<Record<string, () => void>> = {
   redo: () => document.execCommand("redo"),
   cut: () => document.execCommand("cut"),
   copy: () => document.execCommand("copy"),
+  // A clipboard the browser will not read pastes nothing.
   paste: () => void pasteText().catch(() => undefined),
   pasteAndMatchStyle: () => void pasteText().catch(() => undefined),
   delete: () => document.execCommand("delete"),
@@ -29,6 +31,7 @@ const PAGE_ROLES: Readonly<Record<string, () => void>> = {
   zoomOut: () => setZoom(zoom - 0.1),
   togglefullscreen: () => {
     if (document.fullscreenElement) void document.exitFullscreen();
+    // A browser that refuses full screen leaves the window as it is.
     else void document.documentElement.requestFullscreen().catch(() => undefined);
   },
 };

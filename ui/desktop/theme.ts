@@ -1,4 +1,5 @@
-// Follows the theme source the host sets (`setNativeTheme`) and reports the system's preference back.
+// Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
+// follows the theme source the host sets (`setNativeTheme`) and reports the system's preference back.
 import { bridge } from "../bridge.js";
 
 export function installThemeFollowing(): () => void {

@@ -2,7 +2,16 @@
 // as a status line, an error, a message or the rows in the result grid with paging, count and
 // search. It owns no result data: records live in the statement store and re-run through the hook.
 import { AlertCircle, Loader2, RotateCw, Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import type { DataGridHandle } from "react-data-grid";
 import { useStore } from "zustand";
 import type { QueryParam } from "../../shared/sidecar-types.js";
@@ -14,17 +23,18 @@ import { queryResultPageSize } from "../shell/stores/settings-store.js";
 import { BottomPanel } from "../shell/stores/view-enums.js";
 import { hasRange, type CellRange } from "./cell-range.js";
 import { spansColumns } from "./cell-range.js";
-import { formatCopyText, type CopyFormat } from "./copy-formats.js";
+import type { CopyFormat } from "./copy-formats.js";
 import { ResultActionsMenu } from "./ResultActionsMenu.js";
 import { focusActiveResultCell, isInteractiveTarget } from "./focus-rules.js";
 import { GridPaginator } from "./GridPaginator.js";
 import { useGridHost } from "./grid-host.js";
 import { gridThemeVars } from "./grid-theme.js";
-import { ResultDataGrid, type GridRow, type SelectedRangeData } from "./ResultDataGrid.js";
+import { copyRangeAs, type SelectionReader } from "./grid-clipboard.js";
+import { useGridSearch } from "./grid-search.js";
+import { ResultDataGrid, type GridRow } from "./ResultDataGrid.js";
 import { ResultFrame } from "./ResultFrame.js";
 import { canRunAgain, countLabel, resultView, rowsOnScreen } from "./result-view.js";
 import { GridSearchBar } from "./search-bars.js";
-import type { GridSearchOptions } from "./search-regex.js";
 
 function Arrow() {
   return (
@@ -77,33 +87,28 @@ export function QueryResultPanel() {
   const [limit, setLimit] = useState(pageSize);
   const [countLoading, setCountLoading] = useState(false);
   const [range, setRange] = useState<CellRange | null>(null);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [searchTerm, setSearchTerm] = useState("");
-  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({
-    matchCase: false,
-    wholeWord: false,
-    regex: false,
-  });
-  const selectedRangeData = useRef<(() => SelectedRangeData) | null>(null);
+  const search = useGridSearch();
+  const openSearch = search.open;
+  const selectedRangeData = useRef<SelectionReader | null>(null);
   const gridRef = useRef<DataGridHandle | null>(null);
 
   const hasResult = record?.result !== undefined;
-  useEffect(() => {
-    if (!hasResult) setLimit(pageSize);
-    // A result on screen keeps the limit it was paged with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pageSize]);
+  // A new page size applies from the next result; a result on screen keeps the limit it was paged with.
+  const applyPageSize = useEffectEvent((size: number) => {
+    if (!hasResult) setLimit(size);
+  });
+  useEffect(() => applyPageSize(pageSize), [pageSize]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!stores.keymap.getState().actionsForEvent(event).includes("search")) return;
       if (stores.ui.getState().editorHasFocus) return;
       event.preventDefault();
-      setSearchOpen(true);
+      openSearch();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [stores]);
+  }, [stores, openSearch]);
 
   const offset = record?.offset ?? 0;
   const view = resultView({ hasActiveFile: activeFile !== null, isExecuting, record });
@@ -134,12 +139,12 @@ export function QueryResultPanel() {
     setCountLoading(true);
     try {
       const params: QueryParam[] = record.params;
-      const reply = (await host.sendToSidecar({
+      const reply = await host.sendToSidecar({
         action: "QueryCount",
         uuid: dataSource.uuid,
         requestId: crypto.randomUUID(),
         data: params.length > 0 ? { sql: record.sql, params } : { sql: record.sql },
-      })) as { success?: boolean; data?: unknown } | undefined;
+      });
       if (reply?.success === true && typeof reply.data === "number")
         statements.updateStatement(fileUuid, record.id, { totalCount: reply.data });
     } catch (error) {
@@ -162,13 +167,7 @@ export function QueryResultPanel() {
   }, [driver, record, dataSource]);
 
   // The remembered copy format stays as it is: it belongs to the grid's own copy menu.
-  const copyResultAs = (format: CopyFormat) => {
-    const selection = selectedRangeData.current?.();
-    if (!selection || selection.rows.length === 0) return;
-    navigator.clipboard
-      .writeText(formatCopyText({ rows: selection.rows, columns: selection.columns }, format))
-      .catch((error: unknown) => console.error("Failed to copy:", error));
-  };
+  const copyResultAs = (format: CopyFormat) => copyRangeAs(selectedRangeData.current?.(), format);
 
   const onMouseDownCapture = (event: MouseEvent<HTMLDivElement>) => {
     if (!isGridShown) return;
@@ -278,7 +277,7 @@ export function QueryResultPanel() {
       >
         <RotateCw size={14} />
       </button>
-      <button type="button" title="Search" aria-label="Search results" onClick={() => setSearchOpen(true)}>
+      <button type="button" title="Search" aria-label="Search results" onClick={search.open}>
         <Search size={14} />
       </button>
     </div>
@@ -286,22 +285,7 @@ export function QueryResultPanel() {
 
   return frame(
     <>
-      <GridSearchBar
-        visible={searchOpen}
-        searchTerm={searchTerm}
-        onSearchTermChange={setSearchTerm}
-        caseSensitive={searchOptions.matchCase}
-        onCaseSensitiveChange={(matchCase) => setSearchOptions((options) => ({ ...options, matchCase }))}
-        wholeWord={searchOptions.wholeWord}
-        onWholeWordChange={(wholeWord) => setSearchOptions((options) => ({ ...options, wholeWord }))}
-        useRegex={searchOptions.regex}
-        onUseRegexChange={(regex) => setSearchOptions((options) => ({ ...options, regex }))}
-        onNavigateMatch={() => undefined}
-        onClose={() => {
-          setSearchOpen(false);
-          setSearchTerm("");
-        }}
-      />
+      <GridSearchBar visible={search.isOpen} {...search.barProps} />
       <ResultDataGrid
         resultKey={`${record!.id}:${offset}:${limit}`}
         columns={columns}
@@ -310,8 +294,8 @@ export function QueryResultPanel() {
         onSelectedRangeChange={setRange}
         selectedDataRef={selectedRangeData}
         gridRef={gridRef}
-        searchTerm={searchTerm}
-        searchOptions={searchOptions}
+        searchTerm={search.term}
+        searchOptions={search.options}
         cellLinks={cellLinks}
         copyMenuCombo={stores.keymap.getState().keybindings.copyMenu}
         themeStyle={gridThemeVars(theme, settings?.general?.gridFontSize ?? null)}

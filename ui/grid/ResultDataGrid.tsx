@@ -15,7 +15,7 @@ import {
 import { DataGrid, type Column, type DataGridHandle, type RenderEditCellProps, type SortColumn } from "react-data-grid";
 import "react-data-grid/lib/styles.css";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import { hasRange, rangeBounds, rangeToTsv, readRangeValues, spansColumns, type CellRange } from "./cell-range.js";
+import type { CellRange } from "./cell-range.js";
 import { isNullValue, plainText } from "./cell-text.js";
 import {
   BooleanCell,
@@ -29,22 +29,26 @@ import {
   type CellContext,
   type CellLink,
 } from "./cells.js";
-import { formatCopyText, isCopyFormat, toMenuAccelerator } from "./copy-formats.js";
+import { isCopyFormat } from "./copy-formats.js";
+import { cellMenuRequest, reportMenuFailure } from "./grid-cell-menu.js";
+import {
+  copyRangeAs,
+  usePublishedReader,
+  useRangeCopy,
+  useSelectionReader,
+  type SelectionReader,
+} from "./grid-clipboard.js";
 import { useGridHost } from "./grid-host.js";
+import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
 import { sortResultRows } from "./result-sort.js";
-import { buildSearchRegex, filterRowsBySearch, type GridSearchOptions } from "./search-regex.js";
+import type { GridSearchOptions } from "./search-regex.js";
 import { useCellRange } from "./use-cell-range.js";
 import { useUncutOnRest } from "./use-uncut-on-rest.js";
 import "./grid.css";
 
 /** One row of a grid: its position in the input and one entry per column keyed "0", "1", … */
 export type GridRow = { id: number } & Record<string, unknown>;
-
-export interface SelectedRangeData {
-  rows: unknown[][];
-  columns: ResultColumn[];
-}
 
 export const ROW_INDEX_COLUMN_KEY = "rowIndex";
 const LEFT_BOUNDARY = 1;
@@ -55,7 +59,7 @@ export interface ResultDataGridProps {
   rows: readonly (readonly unknown[])[];
   offset: number;
   onSelectedRangeChange?(range: CellRange | null): void;
-  selectedDataRef?: MutableRefObject<(() => SelectedRangeData) | null>;
+  selectedDataRef?: MutableRefObject<SelectionReader | null>;
   gridRef?: RefObject<DataGridHandle | null>;
   searchTerm?: string;
   searchOptions?: GridSearchOptions;
@@ -67,7 +71,7 @@ export interface ResultDataGridProps {
   isDark?: boolean;
 }
 
-const NO_SEARCH: GridSearchOptions = { matchCase: false, wholeWord: false, regex: false };
+const NO_ROWS: GridRow[] = [];
 
 export function toGridRows(rows: readonly (readonly unknown[])[]): GridRow[] {
   return rows.map((values, id) => {
@@ -129,15 +133,6 @@ function ColumnHeader({ column }: { column: ResultColumn }) {
   );
 }
 
-/** The platform copies a text selection made inside the grid itself, and nothing outside a secure page. */
-function shouldLeaveCopyToPlatform(container: HTMLElement | null): boolean {
-  if (!window.isSecureContext) return true;
-  const selection = window.getSelection();
-  if (!selection || selection.isCollapsed || selection.toString() === "") return false;
-  const anchor = selection.anchorNode;
-  return !!anchor && !!container?.contains(anchor);
-}
-
 export function ResultDataGrid(props: ResultDataGridProps) {
   const {
     resultKey,
@@ -147,7 +142,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     onSelectedRangeChange,
     selectedDataRef,
     searchTerm = "",
-    searchOptions = NO_SEARCH,
+    searchOptions = NO_SEARCH_OPTIONS,
     cellLinks,
   } = props;
   const host = useGridHost();
@@ -158,16 +153,13 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   useUncutOnRest(containerRef);
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const gridRows = useMemo(() => toGridRows(rows), [resultKey]);
-  const expression = useMemo(
-    () => buildSearchRegex(searchTerm, searchOptions),
-    [searchTerm, searchOptions.matchCase, searchOptions.wholeWord, searchOptions.regex],
-  );
-  const columnKeys = useMemo(() => columns.map((_column, index) => String(index)), [columns]);
+  const [built, setBuilt] = useState(() => ({ key: resultKey, rows: toGridRows(rows) }));
+  if (built.key !== resultKey) setBuilt({ key: resultKey, rows: toGridRows(rows) });
+  const gridRows = built.key === resultKey ? built.rows : NO_ROWS;
+  const { expression, columnKeys, rows: searchedRows } = useSearchedRows(gridRows, columns, searchTerm, searchOptions);
   const displayedRows = useMemo(
-    () => sortResultRows(filterRowsBySearch(gridRows, columnKeys, expression), sortColumns, columns),
-    [gridRows, columnKeys, expression, sortColumns, columns],
+    () => sortResultRows(searchedRows, sortColumns, columns),
+    [searchedRows, sortColumns, columns],
   );
   const displayedRef = useRef(displayedRows);
   displayedRef.current = displayedRows;
@@ -181,23 +173,15 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     onRangeChange: onSelectedRangeChange,
   });
 
-  const readSelection = useCallback((): SelectedRangeData => {
-    const current = range.rangeRef.current;
-    if (!hasRange(current)) return { rows: [], columns: [] };
-    const { left, right } = rangeBounds(current);
-    return {
-      rows: readRangeValues(displayedRef.current, controlKeys, current),
-      columns: columns.slice(left - LEFT_BOUNDARY, right - LEFT_BOUNDARY + 1),
-    };
-  }, [range.rangeRef, controlKeys, columns]);
-
-  useEffect(() => {
-    if (!selectedDataRef) return;
-    selectedDataRef.current = readSelection;
-    return () => {
-      if (selectedDataRef.current === readSelection) selectedDataRef.current = null;
-    };
-  }, [selectedDataRef, readSelection]);
+  const readSelection = useSelectionReader({
+    rangeRef: range.rangeRef,
+    rowsRef: displayedRef,
+    controlKeys,
+    columns,
+    leftBoundary: LEFT_BOUNDARY,
+  });
+  usePublishedReader(selectedDataRef, readSelection);
+  const copy = useRangeCopy(containerRef, readSelection);
 
   const openEditor = useCallback(
     (rowIdx: number, idx: number) => gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
@@ -247,53 +231,14 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     ];
   }, [columns, offset, expression, cellLinks, openEditor]);
 
-  const writeTsv = useCallback(
-    (event: { clipboardData: DataTransfer | null; preventDefault(): void }, values: unknown[][]) => {
-      if (values.length === 0 || !event.clipboardData) return false;
-      event.clipboardData.setData("text/plain", rangeToTsv(values));
-      event.preventDefault();
-      return true;
-    },
-    [],
-  );
-
-  const onCellCopy = useCallback(
-    (_args: unknown, event: React.ClipboardEvent<HTMLDivElement>) => {
-      if (shouldLeaveCopyToPlatform(containerRef.current)) return;
-      writeTsv(event, readSelection().rows);
-    },
-    [readSelection, writeTsv],
-  );
-
-  const onContainerCopy = useCallback(
-    (event: React.ClipboardEvent<HTMLDivElement>) => {
-      if (event.defaultPrevented || shouldLeaveCopyToPlatform(containerRef.current)) return;
-      writeTsv(event, readSelection().rows);
-    },
-    [readSelection, writeTsv],
-  );
-
-  // A copy with focus nowhere (the body) still copies the range the user sees.
-  useEffect(() => {
-    const onDocumentCopy = (event: ClipboardEvent) => {
-      if (event.defaultPrevented || event.target !== document.body || shouldLeaveCopyToPlatform(containerRef.current))
-        return;
-      writeTsv(event, readSelection().rows);
-    };
-    document.addEventListener("copy", onDocumentCopy);
-    return () => document.removeEventListener("copy", onDocumentCopy);
-  }, [readSelection, writeTsv]);
-
   const copySelectionAs = useCallback(
     (format: string) => {
-      const { rows: values, columns: rangeColumns } = readSelection();
-      if (values.length === 0) return;
       if (!isCopyFormat(format)) {
         console.warn(`Unknown copy format: ${format}`);
         return;
       }
-      const text = formatCopyText({ rows: values, columns: rangeColumns.map((column) => column.name) }, format);
-      navigator.clipboard.writeText(text).catch((error: unknown) => console.error("Failed to copy:", error));
+      const { rows: values, columns: rangeColumns } = readSelection();
+      copyRangeAs({ rows: values, columns: rangeColumns.map((column) => column.name) }, format);
     },
     [readSelection],
   );
@@ -303,19 +248,14 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const onCellContextMenu = useCallback(
     (_args: unknown, event: React.MouseEvent) => {
       event.preventDefault();
-      const current = range.rangeRef.current;
       host
-        .showContextMenu({
-          menu: "gridCell",
-          x: event.clientX,
-          y: event.clientY,
-          hasSelection: hasRange(current),
-          hasMultipleColumns: spansColumns(current),
-          copyAccelerator: "CmdOrCtrl+C",
-          copyMenuAccelerator: toMenuAccelerator(props.copyMenuCombo ?? "shift+mod+c"),
-          pasteEnabled: false,
-        })
-        .catch((error: unknown) => console.error("Failed to show the context menu:", error));
+        .showContextMenu(
+          cellMenuRequest(event, range.rangeRef.current, {
+            copyMenuCombo: props.copyMenuCombo ?? "shift+mod+c",
+            pasteEnabled: false,
+          }),
+        )
+        .catch(reportMenuFailure);
     },
     [host, range.rangeRef, props.copyMenuCombo],
   );
@@ -325,7 +265,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     <div
       ref={containerRef}
       className={`qv-result-grid ${range.scopeClass}`}
-      onCopy={onContainerCopy}
+      onCopy={copy.onCopy}
       onMouseOver={range.onMouseOver}
     >
       {range.columnStyle && <style>{range.columnStyle}</style>}
@@ -345,7 +285,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         onCellMouseDown={range.onCellMouseDown}
         onCellKeyDown={range.onCellKeyDown}
         onActivePositionChange={range.onActivePositionChange}
-        onCellCopy={onCellCopy}
+        onCellCopy={(_args, event) => copy.onCellCopy(event)}
         onCellContextMenu={onCellContextMenu}
         renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
         enableVirtualization

@@ -47,9 +47,9 @@ describe("cells", () => {
 });
 
 describe("link cells", () => {
-  function hostOpening(open: (url: string) => Promise<unknown>): GridHost {
+  function hostOpening(open: (url: string) => Promise<void>): GridHost {
     return {
-      sendToSidecar: async () => undefined,
+      sendToSidecar: async (request) => ({ requestId: request.requestId, success: false }),
       openExternalUrl: open,
       showContextMenu: async () => undefined,
       onMenuGridCopy: () => () => undefined,

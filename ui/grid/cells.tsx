@@ -2,8 +2,6 @@
 // scrolling redraws only the rows that came into view.
 import { ArrowDown, ArrowUp, ArrowUpDown, ExternalLink, Maximize2 } from "lucide-react";
 import { memo, type MouseEvent, type ReactNode } from "react";
-import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
-import { isNullValue, plainText } from "./cell-text.js";
 import { findMatchRanges } from "./search-regex.js";
 import { jsonTokens } from "./json-tokens.js";
 import { isOpenableUrl } from "./safe-link.js";
@@ -37,10 +35,6 @@ interface TextCellProps {
 
 export const NullCell = memo(function NullCell({ editClass }: { editClass?: string }) {
   return <div className={classes("cell-content", "qv-cell-null", editClass)}>null</div>;
-});
-
-export const DefaultValueCell = memo(function DefaultValueCell({ editClass }: { editClass?: string }) {
-  return <div className={classes("cell-content", "qv-cell-null", editClass)}>default</div>;
 });
 
 export function isTrueValue(value: unknown): boolean {
@@ -189,23 +183,6 @@ export function LinkCell({ url, label, children }: CellLink & { children: ReactN
   );
 }
 
-const NUMERIC: ReadonlySet<string> = new Set(["INTEGER", "DECIMAL"]);
-
-/** The read-only cell of a value (the referenced-row preview); a JSON column keeps its expand button. */
-export function renderReadOnlyCell(
-  value: unknown,
-  columnType: ColumnTypeClass | string,
-  context?: CellContext,
-): ReactNode {
-  const isNull = isNullValue(value);
-  const text = isNull ? "" : plainText(value);
-  if (columnType === "JSON") return <JsonCell text={text} context={context} isNull={isNull} />;
-  if (isNull) return <NullCell />;
-  if (columnType === "BOOLEAN") return <BooleanCell value={value} />;
-  if (NUMERIC.has(columnType)) return <NumberCell text={text} />;
-  return <TextCell text={text} />;
-}
-
 export function SortDirectionIcon({ direction }: { direction: "ASC" | "DESC" | undefined }) {
   if (direction === "ASC") return <ArrowUp size={14} aria-label="Sorted ascending" />;
   if (direction === "DESC") return <ArrowDown size={14} aria-label="Sorted descending" />;
@@ -222,10 +199,3 @@ export function SortableHeaderCell({ name, direction }: { name: ReactNode; direc
 }
 
 /** Whole JSON text, coloured, without the cell's cut or span limit. */
-export function JsonView({ text, className }: { text: string; className?: string }) {
-  return (
-    <pre className={classes("qv-json-view", className)}>
-      <JsonText text={text} cut={false} />
-    </pre>
-  );
-}

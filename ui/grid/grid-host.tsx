@@ -1,6 +1,7 @@
 // The host calls the grids make (open a link, the cell context menu, its copy command), handed in
 // once by whoever mounts a grid so that cells and the grid never reach for the bridge themselves.
 import { createContext, useContext, type ReactNode } from "react";
+import type { BridgeApi } from "../bridge.js";
 
 export interface GridContextMenuRequest {
   menu: "gridCell";
@@ -15,15 +16,15 @@ export interface GridContextMenuRequest {
 
 export interface GridHost {
   /** The sidecar road of the page (the exact count of a result). */
-  sendToSidecar(request: { action: string; uuid: string; requestId: string; data: unknown }): Promise<unknown>;
-  openExternalUrl(url: string): Promise<unknown>;
-  showContextMenu(request: GridContextMenuRequest): Promise<unknown>;
+  sendToSidecar: BridgeApi["sendToSidecar"];
+  openExternalUrl: BridgeApi["openExternalUrl"];
+  showContextMenu(request: GridContextMenuRequest): Promise<void>;
   /** The host menu's copy command; answers its unsubscribe. */
   onMenuGridCopy(listener: (format: string) => void): () => void;
 }
 
 const NO_HOST: GridHost = {
-  sendToSidecar: async () => ({ success: false, message: "No host" }),
+  sendToSidecar: async (request) => ({ requestId: request.requestId, success: false, message: "No host" }),
   openExternalUrl: async () => undefined,
   showContextMenu: async () => undefined,
   onMenuGridCopy: () => () => undefined,

@@ -1,6 +1,6 @@
-// Puts the result panel into the workbench at load, with the page's host calls above it.
+// Puts the result panel into the workbench, with the page's host calls above it.
 import type { BridgeApi } from "../bridge.js";
-import { installShellSlots } from "../shell/layout/shell-slots.js";
+import type { ContributionRegistry } from "../shell/contributions/points.js";
 import { GridHostProvider, type GridHost } from "./grid-host.js";
 import { QueryResultPanel } from "./QueryResultPanel.js";
 
@@ -11,23 +11,17 @@ export function gridHostFromBridge(api: GridBridge): GridHost {
     sendToSidecar: (request) => api.sendToSidecar(request),
     openExternalUrl: (url) => api.openExternalUrl(url),
     showContextMenu: (request) => api.showContextMenu(request),
-    onMenuGridCopy: (listener) =>
-      api.onMenuGridCopy((payload) => {
-        const format = typeof payload === "string" ? payload : (payload as { format?: unknown } | null)?.format;
-        if (typeof format === "string") listener(format);
-      }),
+    onMenuGridCopy: (listener) => api.onMenuGridCopy(listener),
   };
 }
 
-export function installResultScreens(api: GridBridge): void {
+export function installResultScreens(contributions: ContributionRegistry, api: GridBridge): void {
   const host = gridHostFromBridge(api);
-  installShellSlots({
-    QueryResultPanel: function ResultPanelWithHost() {
-      return (
-        <GridHostProvider host={host}>
-          <QueryResultPanel />
-        </GridHostProvider>
-      );
-    },
+  contributions.provide("QueryResultPanel", function ResultPanelWithHost() {
+    return (
+      <GridHostProvider host={host}>
+        <QueryResultPanel />
+      </GridHostProvider>
+    );
   });
 }

@@ -91,8 +91,3 @@ export function countLabel(record: StatementRecord, offset: number, driverCounts
 export function canRunAgain(record: StatementRecord | undefined): boolean {
   return record?.result?.success === true && record.result.data?.statementType === "query";
 }
-
-/** Rows of a result paged here are all in the reply already; only a reply that paged needs a new run. */
-export function isPagedByServer(record: StatementRecord | undefined): boolean {
-  return record?.result?.data?.stats?.hasNext !== undefined;
-}

@@ -2,9 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { App, createQueryClient } from "./app.js";
-import { installShellSlots, shellSlots, type TransactionGuard } from "./layout/shell-slots.js";
-import type { ActiveTransactionLike } from "./layout/transaction-links.js";
-import { installShellExtensions, shellExtensions } from "./stores/shell-extensions.js";
+import type { ActiveTransactionLike, TransactionGuard } from "./contributions/points.js";
 import { createStore } from "zustand/vanilla";
 import type { DataSource } from "./stores/records.js";
 import { AppView, BottomPanel } from "./stores/view-enums.js";
@@ -24,12 +22,8 @@ beforeAll(() => {
   } as never;
 });
 
-const defaults = { ...shellSlots() };
-const defaultExtensions = { ...shellExtensions() };
 afterEach(() => {
   cleanup();
-  installShellSlots(defaults);
-  installShellExtensions(defaultExtensions);
   vi.restoreAllMocks();
 });
 
@@ -91,13 +85,12 @@ describe("root start-up", () => {
   it("shows a render error below the root with a way to try again", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     let shouldThrow = true;
-    installShellSlots({
-      StatusBar: () => {
-        if (shouldThrow) throw new Error("status exploded");
-        return <footer>fine</footer>;
-      },
+    const shell = testShell({ api: hostApi() });
+    shell.contributions.provide("StatusBar", () => {
+      if (shouldThrow) throw new Error("status exploded");
+      return <footer>fine</footer>;
     });
-    await renderApp();
+    await renderApp(shell);
     expect(screen.getByText("Something went wrong in application.")).toBeTruthy();
     expect(screen.getByText("status exploded")).toBeTruthy();
     shouldThrow = false;
@@ -151,7 +144,8 @@ describe("global key bindings", () => {
   it("with a transaction open, opens the settings only after the roll-back is confirmed", async () => {
     let confirm: () => Promise<void> = async () => undefined;
     const store = transactionStore({ transactionId: "tx1", dataSourceUuid: "ds" });
-    installShellExtensions({ transactionStore: () => store });
+    const shell = testShell({ api: hostApi() });
+    shell.contributions.provide("transactionStore", () => store);
     const guard: TransactionGuard = {
       runOrPrompt: (action) =>
         new Promise((resolve) => {
@@ -161,8 +155,8 @@ describe("global key bindings", () => {
           };
         }),
     };
-    installShellSlots({ useTransactionGuard: () => guard });
-    const { shell } = await renderApp();
+    shell.contributions.provide("useTransactionGuard", () => guard);
+    await renderApp(shell);
     expect(callsOf(shell.api, "transactionStateChanged").at(-1)).toEqual({
       hasActiveTransaction: true,
       transactionId: "tx1",
@@ -199,8 +193,9 @@ describe("global key bindings", () => {
 describe("the host's quit guard", () => {
   it("hears of every change of the open transaction", async () => {
     const store = transactionStore(null);
-    installShellExtensions({ transactionStore: () => store });
-    const { shell } = await renderApp();
+    const shell = testShell({ api: hostApi() });
+    shell.contributions.provide("transactionStore", () => store);
+    await renderApp(shell);
     await act(async () => store.setState({ activeTransaction: { transactionId: "tx9", dataSourceUuid: "ds" } }));
     await act(async () => store.setState({ activeTransaction: null }));
     expect(callsOf(shell.api, "transactionStateChanged")).toEqual([

@@ -1,14 +1,11 @@
-// The root screen: providers, the main layout, the toast host and the root's start-up effects.
+// The workbench's root screen: providers, the main layout, the toast host and the root's start-up effects.
 import { QueryClient, QueryClientProvider, QueryCache, MutationCache } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { Toaster } from "sonner";
-import { subscribeChatStreamListeners } from "./chat-stream-listeners.js";
 import { reportClientError } from "./client-errors.js";
 import { ErrorBoundary } from "./error-boundary.js";
 import { MainLayout } from "./layout/main-layout.js";
-import { shellSlots } from "./layout/shell-slots.js";
-import { type Shell, ShellProvider, useShell } from "./shell-context.js";
-import { shellExtensions } from "./stores/shell-extensions.js";
+import { ShellProvider, useContributions, useShell, type Workbench } from "./shell-context.js";
 import { useThemeLifecycle } from "./theme/use-theme-lifecycle.js";
 
 export function createQueryClient(): QueryClient {
@@ -23,7 +20,7 @@ export function createQueryClient(): QueryClient {
 let hasSignalledReady = false;
 
 /** The host releases its queued file open on this signal, so it goes once per page load. */
-function signalRendererReadyOnce(shell: Shell): void {
+function signalRendererReadyOnce(shell: Workbench): void {
   if (hasSignalledReady) return;
   hasSignalledReady = true;
   shell.api.notifyRendererReady();
@@ -31,18 +28,14 @@ function signalRendererReadyOnce(shell: Shell): void {
 
 function RootEffects() {
   const shell = useShell();
-  shellSlots().useUpdateNotifications();
-  useEffect(() => {
-    const chatStores = shellExtensions().chatStores();
-    return chatStores ? subscribeChatStreamListeners(shell.api, chatStores, shell.stores.files) : undefined;
-  }, [shell]);
+  useContributions().useUpdateNotifications();
   useEffect(() => signalRendererReadyOnce(shell), [shell]);
   useThemeLifecycle();
   return null;
 }
 
-export function App({ shell, queryClient }: { shell: Shell; queryClient: QueryClient }) {
-  const slots = shellSlots();
+export function App({ shell, queryClient }: { shell: Workbench; queryClient: QueryClient }) {
+  const slots = shell.contributions.read();
   return (
     <ErrorBoundary label="application">
       <ShellProvider shell={shell}>

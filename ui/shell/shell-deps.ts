@@ -1,5 +1,5 @@
-// What the client stores need from the outside world: the host's bridge functions, the page storage
-// and the toast host. The page wires the real ones (stores/index.ts); tests hand in their own.
+// What the workbench's stores need from the outside world: the host's bridge functions, the page
+// storage and the toast host. The page start hands in the real ones (start.tsx); tests their own.
 import type { BridgeApi } from "../bridge.js";
 
 /** The synchronous key-value storage the persisted stores read at creation (the page storage). */
@@ -35,6 +35,14 @@ export type ShellApi = Pick<
   | "deleteDataSourceKnowledgeEntry"
   | "importDataSourceKnowledge"
   | "onDataSourceKnowledgeChanged"
+  | "getQueryExecutionHistory"
+  | "getTableExecutionHistory"
+  | "clearQueryExecutionHistory"
+  | "clearTableExecutionHistory"
+  | "subscribeLogFile"
+  | "onLogFileUpdate"
+  | "unsubscribeLogFile"
+  | "clearLogDisplay"
   | "sendToSidecar"
   | "sendConnectToSidecar"
   | "getKeymap"
@@ -49,7 +57,6 @@ export type ShellApi = Pick<
   | "getPlatform"
   | "macTitlebarClicked"
   | "logClientEvent"
-  | "aiSetDriverGuides"
   | "showContextMenu"
   | "onMenuOpenedItemClose"
   | "onOpenFile"
@@ -57,16 +64,6 @@ export type ShellApi = Pick<
   | "quitApp"
   | "openExternalUrl"
   | "getPathForFile"
-  | "onAiChatStreamChunk"
-  | "onAiChatStreamEnd"
-  | "onAiChatStreamThinking"
-  | "onAiChatStreamThought"
-  | "onAiChatProposal"
-  | "onAiChatQueryEditProposal"
-  | "onAiChatPermissionRequest"
-  | "onAiChatSessionId"
-  | "onAiChatSessionModels"
-  | "onAiChatSessionDead"
 > &
   Partial<Pick<BridgeApi, "setTitleBarOverlay">>;
 

@@ -1,5 +1,5 @@
-// The page's start: load the page storage, create every store from it, install error reporting, hand
-// the drivers' AI hints to the host, then render the root.
+// The page's start: load the page storage, create the workbench (the frame's stores) from it, let
+// `wire` fill its contribution points, install error reporting, then render the root.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -9,12 +9,11 @@ import { loadPageStorage, pageStorage } from "../storage.js";
 import { App, createQueryClient } from "./app.js";
 import { installClientErrorLogging, setClientEventSender } from "./client-errors.js";
 import { createShell } from "./create-shell.js";
-import { installShellSlots, type ShellSlots } from "./layout/shell-slots.js";
-import type { Shell } from "./shell-context.js";
+import type { Workbench } from "./shell-context.js";
 import type { Notifier } from "./shell-deps.js";
-import { installShellExtensions, shellExtensions, type ShellExtensions } from "./stores/shell-extensions.js";
 import "../styles/shell.css";
 import "./frame.css";
+import { errorMessage } from "../../shared/errors.js";
 
 const notify: Notifier = {
   success: (message, options) => void toast.success(message, options),
@@ -26,20 +25,15 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   container.textContent = "";
   const message = container.ownerDocument.createElement("p");
   message.className = "qv-start-failure";
-  message.textContent = `Quorvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  message.textContent = `Quorvane could not start: ${errorMessage(error)}`;
   container.appendChild(message);
-}
-
-export interface ShellWiring {
-  slots?: Partial<ShellSlots>;
-  extensions?: Partial<ShellExtensions>;
 }
 
 export interface StartOptions {
   /** Rendered beside the root, outside its error boundary (the desktop shell's own overlay). */
   beside?: ReactNode;
-  /** Lets the other subsystems build on the shell's stores and fill their slots before the first render. */
-  wire?(shell: Shell, queryClient: QueryClient): ShellWiring | void;
+  /** Lets the other subsystems build on the workbench's stores and contribute to it before the first render. */
+  wire?(shell: Workbench, queryClient: QueryClient): void;
 }
 
 export async function startUi(container: HTMLElement, options: StartOptions = {}): Promise<void> {
@@ -54,14 +48,9 @@ export async function startUi(container: HTMLElement, options: StartOptions = {}
   }
   const shell = createShell({ api, storage: pageStorage, notify });
   const queryClient = createQueryClient();
-  const wiring = options.wire?.(shell, queryClient);
-  if (wiring?.slots) installShellSlots(wiring.slots);
-  if (wiring?.extensions) installShellExtensions(wiring.extensions);
+  options.wire?.(shell, queryClient);
   setClientEventSender((event) => api.logClientEvent(event));
   installClientErrorLogging();
-  api
-    .aiSetDriverGuides(shellExtensions().driverAiGuides())
-    .catch((error: unknown) => console.error("Failed to send the driver guides:", error));
   createRoot(container).render(
     <>
       <App shell={shell} queryClient={queryClient} />

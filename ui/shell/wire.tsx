@@ -1,5 +1,6 @@
-// The page's wiring: every subsystem's screens and hooks put into the workbench frame, built over the
-// shell's stores once they exist. The page entry passes `wire` to `startUi`.
+// The page's wiring: every subsystem's screens and hooks contributed to the workbench, built over its
+// stores once they exist. The page entry passes `wire` to `startUi`; this is the one place that says
+// what goes into the frame (a subsystem with several parts contributes them in its install module).
 import type { QueryClient } from "@tanstack/react-query";
 import type { ComponentType, ReactNode } from "react";
 import { api } from "../bridge.js";
@@ -7,6 +8,7 @@ import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
 import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
+import { installRedisScreens } from "../datasources/redis/install.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
@@ -26,9 +28,8 @@ import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
-import type { Shell } from "./shell-context.js";
+import type { Workbench } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
-import type { ShellWiring } from "./start.js";
 import { StatusBar } from "./statusbar/StatusBar.js";
 import { createFileDialogStore } from "./titlebar/file-dialog-store.js";
 import { createTitleBar, type TitleBarDialogs } from "./titlebar/TitleBar.js";
@@ -36,20 +37,26 @@ import { createRootFileDrop } from "./open-file/install-file-drop.js";
 
 type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentType<infer P> ? P : never;
 
-export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
-  const dataSourceScreens = installDataSourceScreens(api);
-  installResultScreens(api);
-  installQueryEditorScreens({
-    showContextMenu: (request) => api.showContextMenu(request),
-    menuFormatSql: (callback) => api.menuFormatSql(callback),
-  });
+export function wire(shell: Workbench, queryClient: QueryClient): void {
+  const { contributions } = shell;
+  const dataSourceScreens = installDataSourceScreens(contributions, api);
+  installResultScreens(contributions, api);
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    undefined,
+    redis,
+  );
   void shell.stores.settings.getState().loadSettings();
   installTableScreens(api, shell, (type) => getDriver(type));
 
   const { stores } = shell;
   const execution = createExecution({
-    // The bridge answers every channel the execution layer calls; its types are declared loosely.
-    api: api as never,
+    api,
     storage: shell.storage,
     notify: shell.notify,
     cache: queryClient,
@@ -79,32 +86,30 @@ export function wire(shell: Shell, queryClient: QueryClient): ShellWiring {
   };
 
   const fileDialogs = createFileDialogStore();
-  return {
-    slots: {
-      TitleBar: createTitleBar(titleBarDialogs, fileDialogs),
-      FileDropZone: createRootFileDrop(fileDialogs),
-      QueriesSidebar,
-      StatusBar,
-      DataSidePanel: createDataSidePanel({
-        SchemaBrowser: dataSourceScreens.SchemaBrowser,
-        QueryHistoryPanel,
-        driverPageSize: (type) => getDriver(type)?.grid.pageSize,
-      }),
-      OutputLogPanel: ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />,
-      WelcomeDialog: createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }),
-      TransactionGuardProvider: ({ children }: { children: ReactNode }) => (
-        <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
-      ),
-      useTransactionGuard,
-      CommitDialogHost,
-      NonTransactionalWriteDialog,
-    },
-    extensions: {
-      typeIcon: (type) => dataSourceTypeIconComponent(type),
-      offersReadOnly: (type) => supportsReadOnlyMode(type, getDriver),
-      allowedTransactionModes: (type) => allowedTransactionModes(type, getDriver),
-      resolveTransactionMode: (type, stored) => resolveTransactionMode(type, stored, getDriver),
-      transactionStore: () => execution.transactions,
-    },
-  };
+  const { provide } = contributions;
+  provide("TitleBar", createTitleBar(titleBarDialogs, fileDialogs));
+  provide("FileDropZone", createRootFileDrop(fileDialogs));
+  provide("QueriesSidebar", QueriesSidebar);
+  provide("StatusBar", StatusBar);
+  provide(
+    "DataSidePanel",
+    createDataSidePanel({
+      SchemaBrowser: dataSourceScreens.SchemaBrowser,
+      QueryHistoryPanel,
+      driverPageSize: (type) => getDriver(type)?.grid.pageSize,
+    }),
+  );
+  provide("OutputLogPanel", ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />);
+  provide("WelcomeDialog", createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }));
+  provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (
+    <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
+  ));
+  provide("useTransactionGuard", useTransactionGuard);
+  provide("CommitDialogHost", CommitDialogHost);
+  provide("NonTransactionalWriteDialog", NonTransactionalWriteDialog);
+  provide("typeIcon", (type) => dataSourceTypeIconComponent(type));
+  provide("offersReadOnly", (type) => supportsReadOnlyMode(type, getDriver));
+  provide("allowedTransactionModes", (type) => allowedTransactionModes(type, getDriver));
+  provide("resolveTransactionMode", (type, stored) => resolveTransactionMode(type, stored, getDriver));
+  provide("transactionStore", () => execution.transactions);
 }

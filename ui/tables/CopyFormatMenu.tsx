@@ -34,10 +34,12 @@ export interface CopyFormatMenuProps {
 }
 
 export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences }: CopyFormatMenuProps) {
-  const ordered = useMemo(
-    () => orderedCopyOptions(options, preferences.getState().getLastUsedCopyFormat()),
-    [options, preferences, isOpen],
+  // Read as the menu opens, so the order holds still while it is shown.
+  const lastUsed = useMemo(
+    () => (isOpen ? preferences.getState().getLastUsedCopyFormat() : undefined),
+    [isOpen, preferences],
   );
+  const ordered = useMemo(() => orderedCopyOptions(options, lastUsed), [options, lastUsed]);
   const [highlighted, setHighlighted] = useState(0);
   const menuRef = useRef<HTMLDivElement>(null);
   const choose = (format: CopyFormat) => {

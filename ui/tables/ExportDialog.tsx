@@ -1,7 +1,7 @@
 // The export dialog shared by the result panel and the table view: format, a path chosen through the
 // host's save dialog and the header choice. It only shows and reports; its owner calls the host.
-import * as Dialog from "@radix-ui/react-dialog";
 import { FolderOpen } from "lucide-react";
+import { ModalFrame } from "../modal/ModalFrame.js";
 import type { ExportFormat } from "./table-view-actions.js";
 
 export interface ExportFormatOption {
@@ -45,65 +45,66 @@ export function exportDescription(mode: "selection" | "all", rowCount?: number, 
 export function ExportDialog(props: ExportDialogProps) {
   const { open, onOpenChange, path, mode, format, isExporting = false } = props;
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => !isExporting && onOpenChange(next)}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content export-dialog">
-          <Dialog.Title>Export</Dialog.Title>
-          <Dialog.Description>{exportDescription(mode, props.rowCount, props.columnCount)}</Dialog.Description>
-          <fieldset className="export-formats">
-            <legend>Format</legend>
-            {EXPORT_FORMAT_OPTIONS.map((option) => (
-              <button
-                key={option.format}
-                type="button"
-                aria-pressed={option.format === format}
-                className={option.format === format ? "selected" : undefined}
-                disabled={!option.enabled || isExporting}
-                onClick={() => props.onFormatChange(option.format)}
-              >
-                {option.label}
-              </button>
-            ))}
-          </fieldset>
-          <label className="export-path">
-            File path
-            <input type="text" readOnly value={path} placeholder="some/path/to/file.csv" />
-            <button
-              type="button"
-              title="Choose file"
-              aria-label="Choose file"
+    <ModalFrame
+      open={open}
+      onDismiss={() => !isExporting && onOpenChange(false)}
+      title="Export"
+      description={exportDescription(mode, props.rowCount, props.columnCount)}
+      className="export-dialog"
+      footer={
+        <>
+          <button type="button" disabled={isExporting} onClick={() => onOpenChange(false)}>
+            Cancel
+          </button>
+          <button type="button" className="primary" disabled={isExporting || path === ""} onClick={props.onExport}>
+            {isExporting ? "Exporting…" : "Export"}
+          </button>
+        </>
+      }
+    >
+      <fieldset className="export-formats">
+        <legend>Format</legend>
+        {EXPORT_FORMAT_OPTIONS.map((option) => (
+          <button
+            key={option.format}
+            type="button"
+            aria-pressed={option.format === format}
+            className={option.format === format ? "selected" : undefined}
+            disabled={!option.enabled || isExporting}
+            onClick={() => props.onFormatChange(option.format)}
+          >
+            {option.label}
+          </button>
+        ))}
+      </fieldset>
+      <label className="export-path">
+        File path
+        <input type="text" readOnly value={path} placeholder="some/path/to/file.csv" />
+        <button
+          type="button"
+          title="Choose file"
+          aria-label="Choose file"
+          disabled={isExporting}
+          onClick={props.onChoosePath}
+        >
+          <FolderOpen size={14} />
+        </button>
+      </label>
+      {FORMATS_WITH_HEADER.has(format) ? (
+        <fieldset className="export-configuration">
+          <legend>Configuration</legend>
+          <label>
+            <input
+              id="export-include-header"
+              type="checkbox"
+              checked={props.includeHeader}
               disabled={isExporting}
-              onClick={props.onChoosePath}
-            >
-              <FolderOpen size={14} />
-            </button>
+              onChange={(event) => props.onIncludeHeaderChange(event.target.checked === true)}
+            />
+            Include header row
           </label>
-          {FORMATS_WITH_HEADER.has(format) ? (
-            <fieldset className="export-configuration">
-              <legend>Configuration</legend>
-              <label>
-                <input
-                  id="export-include-header"
-                  type="checkbox"
-                  checked={props.includeHeader}
-                  disabled={isExporting}
-                  onChange={(event) => props.onIncludeHeaderChange(event.target.checked === true)}
-                />
-                Include header row
-              </label>
-            </fieldset>
-          ) : null}
-          <div className="dialog-footer">
-            <button type="button" disabled={isExporting} onClick={() => onOpenChange(false)}>
-              Cancel
-            </button>
-            <button type="button" className="primary" disabled={isExporting || path === ""} onClick={props.onExport}>
-              {isExporting ? "Exporting…" : "Export"}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+        </fieldset>
+      ) : null}
+    </ModalFrame>
   );
 }

@@ -1,25 +1,26 @@
 // The centre view of the active table tab: paging, count, reload, commit or rollback of the open
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
-import * as Dialog from "@radix-ui/react-dialog";
 import { useQueryClient } from "@tanstack/react-query";
 import { Filter, Loader2, MoreHorizontal, RotateCw } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
 import { useExecution } from "../editor/execution/execution-context.js";
 import { resolveTransactionMode } from "../editor/execution/transaction-modes.js";
 import type { CellRange } from "../grid/cell-range.js";
 import { GridPaginator } from "../grid/GridPaginator.js";
+import { copyRangeAs, type SelectionReader } from "../grid/grid-clipboard.js";
+import { useGridSearch } from "../grid/grid-search.js";
 import { GridSearchBar } from "../grid/search-bars.js";
-import type { GridSearchOptions } from "../grid/search-regex.js";
 import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
-import { copyFormatOptions, formatCopyText, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
+import { copyFormatOptions, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
+import { ModalFrame } from "../modal/ModalFrame.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
-import { TableDataGrid, type SelectedRangeData } from "./TableDataGrid.js";
+import { TableDataGrid } from "./TableDataGrid.js";
 import { getTableDialect } from "./table-dialects.js";
 import { createTablePageExecution } from "./table-page.js";
 import { useTableServices } from "./table-services.js";
@@ -50,16 +51,10 @@ export function TableView() {
   const schemaQuery = useSchema(dataSource);
   const refreshSchema = useRefreshSchema();
   const [selectedRange, setSelectedRange] = useState<CellRange | null>(null);
-  const selectedDataRef = useRef<(() => SelectedRangeData) | null>(null);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [searchTerm, setSearchTerm] = useState("");
-  const [searchOptions, setSearchOptions] = useState<GridSearchOptions>({
-    matchCase: false,
-    wholeWord: false,
-    regex: false,
-  });
+  const selectedDataRef = useRef<SelectionReader | null>(null);
+  const search = useGridSearch();
   useKeymapAction(stores.keymap, "search", () => {
-    setSearchOpen(true);
+    search.open();
     return true;
   });
   const [isCounting, setCounting] = useState(false);
@@ -102,14 +97,20 @@ export function TableView() {
   );
 
   const result = tab?.result as SidecarResponse<QueryResponseData> | null | undefined;
-  useEffect(() => {
+  // A tab runs its statement when it is opened, its SQL changes or the source does; not at each other edit.
+  const runUnrunTab = useEffectEvent(() => {
     if (!tab || !dataSource || tab.isExecuting || tab.result) return;
+    // The tab shows the run's failure itself.
     page.executeTableTab(dataSource, tab.id).catch(() => undefined);
-  }, [tab?.id, tab?.currentSql, dataSource?.uuid]);
+  });
+  useEffect(() => runUnrunTab(), [tab?.id, tab?.currentSql, dataSource?.uuid]);
 
+  const tabSchema = tab?.schema;
+  const tabOid = tab?.tableOid;
   const tableSchema = useMemo(
-    () => (tab ? findTableSchema(schemaQuery.data, tab) : undefined),
-    [schemaQuery.data, tab?.schema, tab?.tableOid],
+    () =>
+      tabSchema !== undefined ? findTableSchema(schemaQuery.data, { schema: tabSchema, tableOid: tabOid }) : undefined,
+    [schemaQuery.data, tabSchema, tabOid],
   );
   const columns: readonly ResultColumn[] = useMemo(
     () =>
@@ -125,12 +126,8 @@ export function TableView() {
   const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
 
   const copyAs = useCallback((format: CopyFormat) => {
-    const selection = selectedDataRef.current?.();
     setMenu("closed");
-    if (!selection || selection.rows.length === 0) return;
-    navigator.clipboard
-      .writeText(formatCopyText(selection, format))
-      .catch((error: unknown) => console.error("Failed to copy:", error));
+    copyRangeAs(selectedDataRef.current?.(), format);
   }, []);
 
   useEffect(
@@ -193,22 +190,10 @@ export function TableView() {
     <div className="qv-table-view">
       <div className="qv-table-toolbar">
         <GridSearchBar
-          visible={searchOpen && !tab.isExecuting}
-          searchTerm={searchTerm}
-          onSearchTermChange={setSearchTerm}
+          visible={search.isOpen && !tab.isExecuting}
           currentMatch={0}
           totalMatches={0}
-          caseSensitive={searchOptions.matchCase}
-          onCaseSensitiveChange={(matchCase) => setSearchOptions((options) => ({ ...options, matchCase }))}
-          wholeWord={searchOptions.wholeWord}
-          onWholeWordChange={(wholeWord) => setSearchOptions((options) => ({ ...options, wholeWord }))}
-          useRegex={searchOptions.regex}
-          onUseRegexChange={(regex) => setSearchOptions((options) => ({ ...options, regex }))}
-          onNavigateMatch={() => undefined}
-          onClose={() => {
-            setSearchOpen(false);
-            setSearchTerm("");
-          }}
+          {...search.barProps}
         />
         <GridPaginator
           limit={tab.pageSize}
@@ -332,21 +317,15 @@ export function TableView() {
           serverSort={driverGrid?.serverSort ?? true}
           onSaveSuccess={() => {
             services.edits.getState().clearEditSession(tab.id);
+            // The tab shows the run's failure itself.
             page.executeTableTab(dataSource, tab.id).catch(() => undefined);
           }}
           onSelectedRangeChange={setSelectedRange}
           selectedDataRef={selectedDataRef}
-          execution={execution}
-          edits={services.edits}
-          cache={cache}
-          notify={{ success: (m) => notify.success(m), error: (m) => notify.error(m), warning: (m) => notify.info(m) }}
-          isRegisteredDriver={services.getDriver(dataSource.type) !== undefined}
           schema={schemaQuery.data}
           isLoading={tab.isExecuting}
-          keymap={stores.keymap}
-          searchTerm={searchTerm}
-          searchOptions={searchOptions}
-          menus={services.menus}
+          searchTerm={search.term}
+          searchOptions={search.options}
           readReferencedRows={(target, whereClause) =>
             page.readReferencedRows(dataSource, {
               sql: `${buildTableBaseSql(target, dataSource.type, services.getDriver)} where ${whereClause}`,
@@ -377,22 +356,22 @@ export function TableView() {
           </div>
         ) : null}
       </div>
-      <Dialog.Root open={discardAnswer !== null} onOpenChange={(open) => !open && answerDiscard(false)}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
-            <Dialog.Title>{DISCARD_EDITS_QUESTION}</Dialog.Title>
-            <div className="dialog-footer">
-              <button type="button" onClick={() => answerDiscard(false)}>
-                Keep editing
-              </button>
-              <button type="button" className="primary" onClick={() => answerDiscard(true)}>
-                Discard changes
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ModalFrame
+        open={discardAnswer !== null}
+        onDismiss={() => answerDiscard(false)}
+        title={DISCARD_EDITS_QUESTION}
+        width="narrow"
+        footer={
+          <>
+            <button type="button" onClick={() => answerDiscard(false)}>
+              Keep editing
+            </button>
+            <button type="button" className="primary" onClick={() => answerDiscard(true)}>
+              Discard changes
+            </button>
+          </>
+        }
+      />
       <CopyFormatMenu
         isOpen={menu === "copy"}
         onClose={() => setMenu("closed")}

@@ -35,9 +35,10 @@ export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, k
   const [hasText, setHasText] = useState(tab.whereClause.trim() !== "");
   const onEnter = useRef(onWhereEnter);
   onEnter.current = onWhereEnter;
+  const { name: tableName, schema: tableSchema, tableOid } = tab;
   const sqlConfig = useMemo(
-    () => whereCompletionSchema(schema, tab, dataSourceType),
-    [schema, tab.name, tab.schema, tab.tableOid, dataSourceType],
+    () => whereCompletionSchema(schema, { name: tableName, schema: tableSchema, tableOid }, dataSourceType),
+    [schema, tableName, tableSchema, tableOid, dataSourceType],
   );
   const extraExts = useMemo(
     () => [

@@ -1,10 +1,8 @@
-// Puts the table view into the workbench at load: the edit sessions and copy preferences for the
-// page's life, the table base query and the tab cleanup the shell calls, and the export channels.
+// Puts the table view into the workbench: the edit sessions and copy preferences for the page's
+// life, the table base query and the tab cleanup the workbench calls, and the export channels.
 import type { BridgeApi } from "../bridge.js";
 import { gridHostFromBridge } from "../grid/install.js";
-import { installShellSlots } from "../shell/layout/shell-slots.js";
-import type { Shell } from "../shell/shell-context.js";
-import { installShellExtensions } from "../shell/stores/shell-extensions.js";
+import type { Workbench } from "../shell/shell-context.js";
 import { createGridEditStore } from "./grid-edit-store.js";
 import { createGridPreferencesStore } from "./grid-preferences-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
@@ -27,7 +25,7 @@ export type TableBridge = Pick<
 
 export function installTableScreens(
   api: TableBridge,
-  shell: Shell,
+  shell: Workbench,
   getDriver: GridDriverLookup = () => undefined,
 ): TableServices {
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
@@ -49,18 +47,15 @@ export function installTableScreens(
     preferences: createGridPreferencesStore(shell.storage, selected),
     getDriver,
   };
-  installShellExtensions({
-    tableBaseSql: (table, type) => buildTableBaseSql(table, type, getDriver),
-    clearGridTab: (tabId) => services.edits.getState().clearTab(tabId),
-  });
-  installShellSlots({
-    TableView: function TableViewWithServices() {
-      return (
-        <TableServicesProvider services={services}>
-          <TableView />
-        </TableServicesProvider>
-      );
-    },
+  const { contributions } = shell;
+  contributions.provide("tableBaseSql", (table, type) => buildTableBaseSql(table, type, getDriver));
+  contributions.add("gridTabClosed", (tabId) => services.edits.getState().clearTab(tabId));
+  contributions.provide("TableView", function TableViewWithServices() {
+    return (
+      <TableServicesProvider services={services}>
+        <TableView />
+      </TableServicesProvider>
+    );
   });
   return services;
 }

@@ -1,6 +1,7 @@
 // The engine-specific writers of the table grid's INSERT, UPDATE and DELETE statements and of its
 // single-column conditions. One record of quoting and literal rules per engine, read by one builder.
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
+import { pageEngine } from "../datasources/engines/index.js";
 
 export interface SetItem {
   name: string;
@@ -264,12 +265,6 @@ export type GridDriverLookup = (type: string) => { grid?: GridDriverPart } | und
 
 const noDrivers: GridDriverLookup = () => undefined;
 
-const BUILT_IN_DIALECTS: Record<string, TableDialectEngine> = {
-  postgres: "postgres",
-  mysql: "mysql",
-  sqlite: "sqlite",
-};
-
 export function getTableDialect(
   type: string | undefined,
   getDriver: GridDriverLookup = noDrivers,
@@ -277,20 +272,18 @@ export function getTableDialect(
   if (!type) return undefined;
   const driver = getDriver(type);
   if (driver) return driver.grid?.tableDialect?.() ?? undefined;
-  const engine = BUILT_IN_DIALECTS[type];
+  const engine = pageEngine(type)?.tableDialect;
   return engine ? new SqlTableDialect(engine) : undefined;
 }
-
-const ENRICH_BY_NAME = new Set(["sqlite", "mysql"]);
 
 export function enrichesColumnsByName(type: string | undefined, getDriver: GridDriverLookup = noDrivers): boolean {
   if (!type) return false;
   const driver = getDriver(type);
   if (driver) return driver.grid?.enrichment === "columns";
-  return ENRICH_BY_NAME.has(type);
+  return pageEngine(type)?.columnEnrichment === "name";
 }
 
 export function enrichesColumnsByOid(type: string | undefined, getDriver: GridDriverLookup = noDrivers): boolean {
   if (!type || getDriver(type)) return false;
-  return type === "postgres";
+  return pageEngine(type)?.columnEnrichment === "oid";
 }

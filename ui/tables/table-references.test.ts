@@ -85,13 +85,11 @@ describe("openTableWithWhere", () => {
     shell.stores.dataSource.setState({ selectedDataSource: source });
     shell.stores.gridTables.getState().openTable({ name: "Customers", schema: "public", tableOid: 30 }, 500);
     const tab = shell.stores.gridTables.getState().getSourceState()!.openedTabs[0]!;
-    shell.stores.gridTables
-      .getState()
-      .updateTab(tab.id, {
-        offset: 500,
-        sortColumns: [{ columnKey: "id", direction: "DESC" }],
-        result: { success: true },
-      });
+    shell.stores.gridTables.getState().updateTab(tab.id, {
+      offset: 500,
+      sortColumns: [{ columnKey: "id", direction: "DESC" }],
+      result: { success: true },
+    });
     const cleared: string[] = [];
     openTableWithWhere(
       { gridTables: shell.stores.gridTables, clearEditSession: (id) => cleared.push(id), pageSize: 500 },

@@ -65,10 +65,10 @@ function setup({ staged, answer }: { staged: boolean; answer: boolean }) {
     edits,
     page: { executeTableTab: async (_source, id) => (runs.push(tab.currentSql), { requestId: id, success: true }) },
     api: {
-      sendToSidecar: async () => ({ success: true, data: 3 }),
+      sendToSidecar: async (request) => ({ requestId: request.requestId, success: true, data: 3 }),
       selectExportPath: async () => ({ success: true, path: "/x" }),
-      exportSelectionData: async () => ({ success: true }),
-      exportAllData: async () => ({ success: true }),
+      exportSelectionData: async (request) => ({ success: true, path: request.path }),
+      exportAllData: async (request) => ({ success: true, path: request.path }),
       showItemInFolder: async () => ({ success: true }),
     },
     notify: { success: () => undefined, error: () => undefined },

@@ -1,41 +1,24 @@
 // What the table view does to its tab: filter, sort, page, reload, count, export. Every change that
 // would drop the tab's staged edits asks first; the page then runs through the table-page execution.
-import type { SidecarRequest } from "../../shared/sidecar-types.js";
+import type { ExportFormat } from "../../shared/channels/export.js";
+import type { BridgeApi } from "../bridge.js";
 import type { SortColumn, TableTab } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
-import { isRecord } from "../editor/execution/execution-types.js";
 import type { GridEditStoreApi } from "./grid-edit-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
 import type { TablePageExecution } from "./table-page.js";
 import { buildFilteredTableSql, defaultExportFileName, exportedFileName } from "./table-sql.js";
 
-export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
+export type { ExportFormat };
 
 export type ExportRequest =
   | { mode: "selection"; rows: unknown[][]; columns: { name: string }[]; rowCount: number; columnCount: number }
   | { mode: "all"; sql: string; dataSourceUuid: string };
 
-type ExportReply = { success: boolean; path?: string; message?: string; canceled?: boolean };
-
-export interface TableViewApi {
-  sendToSidecar(request: SidecarRequest): Promise<unknown>;
-  selectExportPath(payload: { format: ExportFormat; defaultFileName: string }): Promise<unknown>;
-  exportSelectionData(payload: {
-    format: ExportFormat;
-    path: string;
-    includeHeader: boolean;
-    columns: { name: string }[];
-    rows: unknown[][];
-  }): Promise<unknown>;
-  exportAllData(payload: {
-    format: ExportFormat;
-    path: string;
-    includeHeader: boolean;
-    dataSourceUuid: string;
-    sql: string;
-  }): Promise<unknown>;
-  showItemInFolder(path: string): Promise<unknown>;
-}
+export type TableViewApi = Pick<
+  BridgeApi,
+  "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder"
+>;
 
 export interface ViewNotifier {
   success(message: string, action?: { label: string; onClick(): void }): void;
@@ -57,8 +40,6 @@ export interface TableViewDeps {
 
 export const DISCARD_EDITS_QUESTION = "Discard the staged changes of this table?";
 
-const asReply = (value: unknown): ExportReply => (isRecord(value) ? (value as ExportReply) : { success: false });
-
 export function createTableViewActions(deps: TableViewDeps) {
   const hasStagedEdits = (tabId: string) => (deps.edits.getState().getEditSession(tabId)?.staged.length ?? 0) > 0;
 
@@ -70,6 +51,7 @@ export function createTableViewActions(deps: TableViewDeps) {
   }
 
   function run(tabId: string): void {
+    // The tab shows the run's failure itself.
     deps.page.executeTableTab(deps.dataSource(), tabId).catch(() => undefined);
   }
 
@@ -135,7 +117,7 @@ export function createTableViewActions(deps: TableViewDeps) {
         requestId: crypto.randomUUID(),
         data: { sql: tab.currentSql },
       });
-      if (isRecord(reply) && reply.success === true && typeof reply.data === "number")
+      if (reply.success === true && typeof reply.data === "number")
         deps.tabs.getState().updateTab(tab.id, { totalCount: reply.data });
     } catch (error) {
       console.error("Failed to fetch count:", error);
@@ -145,9 +127,10 @@ export function createTableViewActions(deps: TableViewDeps) {
   async function chooseExportPath(mode: ExportRequest["mode"], format: ExportFormat): Promise<string | undefined> {
     const tab = deps.tab();
     if (!tab) return undefined;
-    const reply = asReply(
-      await deps.api.selectExportPath({ format, defaultFileName: defaultExportFileName(tab.name, mode, format) }),
-    );
+    const reply = await deps.api.selectExportPath({
+      format,
+      defaultFileName: defaultExportFileName(tab.name, mode, format),
+    });
     return reply.success && reply.path ? reply.path : undefined;
   }
 
@@ -158,7 +141,7 @@ export function createTableViewActions(deps: TableViewDeps) {
     path: string,
     includeHeader: boolean,
   ): Promise<boolean> {
-    const reply = asReply(
+    const reply =
       request.mode === "selection"
         ? await deps.api.exportSelectionData({
             format,
@@ -173,18 +156,16 @@ export function createTableViewActions(deps: TableViewDeps) {
             includeHeader,
             dataSourceUuid: request.dataSourceUuid,
             sql: request.sql,
-          }),
-    );
+          });
     if (!reply.success) {
       deps.notify.error(`Export failed: ${reply.message || "Unable to export data"}`);
       return false;
     }
-    const written = reply.path ?? path;
+    const written = reply.path || path;
     deps.notify.success("Export successful", {
       label: exportedFileName(written),
       onClick: () => {
-        void deps.api.showItemInFolder(written).then((answer) => {
-          const shown = asReply(answer);
+        void deps.api.showItemInFolder(written).then((shown) => {
           if (!shown.success) deps.notify.error(`Unable to open folder: ${shown.message || written}`);
         });
       },

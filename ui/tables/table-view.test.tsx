@@ -128,10 +128,10 @@ async function mount(tableName: string) {
     menus,
     api: {
       sendToSidecar: host.api.sendToSidecar,
-      selectExportPath: async () => ({ success: false, canceled: true }),
-      exportSelectionData: async () => ({ success: false }),
-      exportAllData: async () => ({ success: false }),
-      showItemInFolder: async () => ({ success: true }),
+      selectExportPath: async () => ({ success: false, canceled: true }) as const,
+      exportSelectionData: async () => ({ success: false, message: "" }) as const,
+      exportAllData: async () => ({ success: false, message: "" }) as const,
+      showItemInFolder: async () => ({ success: true }) as const,
     },
     edits: createGridEditStore(selected),
     preferences: createGridPreferencesStore(new MemoryStorage(), selected),
@@ -159,7 +159,7 @@ async function mount(tableName: string) {
 }
 
 it("opens a table, filters, sorts, edits a cell and saves it", async () => {
-  const { shell, services, tab } = await mount("people");
+  const { shell, tab } = await mount("people");
   expect(await screen.findByText("alice")).toBeTruthy();
   const filter = EditorView.findFromDOM(document.querySelector<HTMLElement>(".qv-where-input .cm-editor")!)!;
   const typeFilter = (text: string) => {

@@ -1,28 +1,11 @@
-// The AI connection settings a data source keeps: which types have them, the mode in effect, and the
-// stored form (never the AI password).
+// The stored form of a data source's AI connection settings (never the AI password); which types have
+// them and the mode in effect are the shared rule.
+import { supportsAiConnectionSettings } from "../../../shared/ai-connection-mode.js";
+import { asRecord } from "../../../shared/guards.js";
 
-export type AiConnectionMode = "same" | "dedicated" | "off";
 export type StoredAiConfig = { mode: string; username?: string };
 
-const AI_SETTINGS_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql", "cassandra", "scylladb"]);
-
 type Config = Record<string, unknown> | null | undefined;
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-export function supportsAiConnectionSettings(type: unknown): boolean {
-  return typeof type === "string" && AI_SETTINGS_TYPES.has(type);
-}
-
-export function aiConnectionMode(type: unknown, config: Config): AiConnectionMode {
-  if (!supportsAiConnectionSettings(type)) return "same";
-  const mode = asRecord(config?.ai)?.mode;
-  return mode === "dedicated" || mode === "off" || mode === "same" ? mode : "same";
-}
 
 /** The `ai` entry to store, or undefined when the type has none or the config carries none. */
 export function storedAiConfig(type: unknown, config: Config): StoredAiConfig | undefined {

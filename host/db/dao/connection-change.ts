@@ -1,21 +1,17 @@
 // Field-by-field change detection of an edited data source and the row update it leads to. Plain
 // computations: nothing here reads or writes the database or the keychain.
+import { engineFacts } from "../../../shared/engines/index.js";
 import { usesKeychainPassword } from "../../secret/secret-requirements.js";
-import { aiConnectionMode, storedAiConfig } from "./ai-connection-config.js";
+import { aiConnectionMode } from "../../../shared/ai-connection-mode.js";
+import { storedAiConfig } from "./ai-connection-config.js";
 import { getRedisConnectionConfigPatch } from "./redis-connection-config.js";
 import { normalizeSslConfig, sslConfigsEqual } from "./ssl-config.js";
+import { asRecord } from "../../../shared/guards.js";
 
 type Config = Record<string, unknown>;
 
-/** Fields an edit may empty, per type. */
-export const CLEARABLE_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  cassandra: ["username", "database"],
-  scylladb: ["username", "database"],
-};
-
 const ADDRESS_FIELDS = ["host", "username", "port", "path"] as const;
 const WHOLE_OBJECT_FIELDS = ["s3", "cloud", "driverOptions"] as const;
-const SSL_TYPES: ReadonlySet<string> = new Set(["postgres", "mysql", "redis"]);
 
 export interface ConnectionChangeResult {
   connectionConfigChanged: boolean;
@@ -67,10 +63,6 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-function asRecord(value: unknown): Config | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Config) : undefined;
-}
-
 export function hasConnectionConfigChanged(type: string, next: Config, stored: Config): ConnectionChangeResult {
   const patch: Config = {};
   let changed = false;
@@ -91,11 +83,11 @@ export function hasConnectionConfigChanged(type: string, next: Config, stored: C
   for (const key of WHOLE_OBJECT_FIELDS) {
     if (next[key] !== undefined && JSON.stringify(next[key]) !== JSON.stringify(stored[key])) put(key, next[key]);
   }
-  for (const key of CLEARABLE_FIELDS[type] ?? []) {
+  const engine = engineFacts(type);
+  for (const key of engine?.clearableFields ?? []) {
     if (Object.hasOwn(next, key) && isEmptyValue(next[key]) && isSet(stored[key])) put(key, undefined);
   }
-  if (SSL_TYPES.has(type) && !sslConfigsEqual(type, next.ssl, stored.ssl))
-    put("ssl", normalizeSslConfig(type, next.ssl));
+  if (engine?.ssl && !sslConfigsEqual(type, next.ssl, stored.ssl)) put("ssl", normalizeSslConfig(type, next.ssl));
 
   const nextAi = storedAiConfig(type, next);
   const storedAi = storedAiConfig(type, stored) ?? { mode: aiConnectionMode(type, stored) };

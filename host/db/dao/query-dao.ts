@@ -2,17 +2,11 @@
 // id together, so a UUID given with another data source matches nothing.
 import { randomUUID } from "node:crypto";
 import { and, asc, eq, sql } from "drizzle-orm";
-import { getDb } from "../client.js";
+import type { StoredQueryFile } from "../../../shared/channels/queries.js";
+import type { AppDb } from "../app-database.js";
 import { query } from "../schema.js";
 
-export interface QueryFile {
-  name: string;
-  uuid: string;
-  properties: Record<string, unknown>;
-  isSaved: true;
-  content: string;
-  isClientOnly: false;
-}
+export type QueryFile = StoredQueryFile;
 
 export interface QueryFileInput {
   name: string;
@@ -35,7 +29,7 @@ const toRecord = (row: {
   uuid: string;
   properties: Record<string, unknown>;
   content: string;
-}): QueryFile => ({
+}): StoredQueryFile => ({
   name: row.name,
   uuid: row.uuid,
   properties: row.properties,
@@ -47,24 +41,25 @@ const toRecord = (row: {
 const matching = (dataSourceId: number, queryUuid: string) =>
   and(eq(query.dataSourceId, dataSourceId), eq(query.uuid, queryUuid));
 
-export function getQueryByUuid(dataSourceId: number, queryUuid: string): QueryFile | null {
-  return guarded("Failed to get query:", () => {
-    const row = getDb().select(columns).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
-    return row ? toRecord(row) : null;
-  });
-}
-
 /** The row id of the file within its data source; null when there is none. */
-export function getQueryIdByUuid(dataSourceId: number, queryUuid: string): number | null {
+export function getQueryIdByUuid(db: AppDb, dataSourceId: number, queryUuid: string): number | null {
   return guarded("Failed to get query id:", () => {
-    const row = getDb().select({ id: query.id }).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    const row = db.select({ id: query.id }).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
     return row?.id ?? null;
   });
 }
 
-export function getQueriesByDataSource(dataSourceId: number): QueryFile[] {
+/** The stored file of that data source; null when there is none. */
+export function getQueryByUuid(db: AppDb, dataSourceId: number, queryUuid: string): StoredQueryFile | null {
+  return guarded("Failed to get query:", () => {
+    const row = db.select(columns).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    return row ? toRecord(row) : null;
+  });
+}
+
+export function getQueriesByDataSource(db: AppDb, dataSourceId: number): StoredQueryFile[] {
   return guarded("Failed to get queries:", () =>
-    getDb()
+    db
       .select(columns)
       .from(query)
       .where(eq(query.dataSourceId, dataSourceId))
@@ -74,11 +69,10 @@ export function getQueriesByDataSource(dataSourceId: number): QueryFile[] {
   );
 }
 
-export function insertQueryInDataSource(dataSourceId: number, input: QueryFileInput): string {
+export function insertQueryInDataSource(db: AppDb, dataSourceId: number, input: QueryFileInput): string {
   return guarded("Failed to insert query:", () => {
     const uuid = randomUUID();
-    getDb()
-      .insert(query)
+    db.insert(query)
       .values({ uuid, name: input.name, dataSourceId, content: input.content, properties: input.properties })
       .run();
     return uuid;
@@ -86,9 +80,9 @@ export function insertQueryInDataSource(dataSourceId: number, input: QueryFileIn
 }
 
 /** True when a file matched. */
-export function updateQuery(dataSourceId: number, queryUuid: string, input: QueryFileInput): boolean {
+export function updateQuery(db: AppDb, dataSourceId: number, queryUuid: string, input: QueryFileInput): boolean {
   return guarded("Failed to update query:", () => {
-    const result = getDb()
+    const result = db
       .update(query)
       .set({
         name: input.name,
@@ -103,9 +97,9 @@ export function updateQuery(dataSourceId: number, queryUuid: string, input: Quer
 }
 
 /** Replaces only `paramValues`, so typing a value never stores the editor's unsaved text. True when a file matched. */
-export function setQueryParamValues(dataSourceId: number, queryUuid: string, blob: unknown): boolean {
+export function setQueryParamValues(db: AppDb, dataSourceId: number, queryUuid: string, blob: unknown): boolean {
   return guarded("Failed to set query parameter values:", () => {
-    const row = getDb()
+    const row = db
       .select({ properties: query.properties })
       .from(query)
       .where(matching(dataSourceId, queryUuid))
@@ -114,8 +108,7 @@ export function setQueryParamValues(dataSourceId: number, queryUuid: string, blo
     if (!row) return false;
     const { paramValues: _old, ...rest } = row.properties;
     const properties = blob === undefined ? rest : { ...rest, paramValues: blob };
-    getDb()
-      .update(query)
+    db.update(query)
       .set({ properties, dtModified: sql`current_timestamp` })
       .where(matching(dataSourceId, queryUuid))
       .run();
@@ -124,9 +117,9 @@ export function setQueryParamValues(dataSourceId: number, queryUuid: string, blo
 }
 
 /** The file's run history goes with it by cascade. True when a file matched. */
-export function deleteQuery(dataSourceId: number, queryUuid: string): boolean {
+export function deleteQuery(db: AppDb, dataSourceId: number, queryUuid: string): boolean {
   return guarded(
     "Failed to delete query:",
-    () => getDb().delete(query).where(matching(dataSourceId, queryUuid)).run().changes > 0,
+    () => db.delete(query).where(matching(dataSourceId, queryUuid)).run().changes > 0,
   );
 }

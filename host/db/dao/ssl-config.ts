@@ -1,4 +1,5 @@
 // SSL settings in their normal form, so that settings meaning the same thing compare equal.
+import { engineFacts } from "../../../shared/engines/index.js";
 
 export interface SslConfig {
   mode: string;
@@ -10,7 +11,7 @@ export interface SslConfig {
 const SSL_PATH_KEYS = ["rootCertPath", "clientCertPath", "clientKeyPath"] as const;
 
 export function defaultSslMode(type: unknown): string {
-  return type === "postgres" ? "prefer" : "disable";
+  return engineFacts(type)?.ssl?.defaultMode ?? "disable";
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -1,4 +1,5 @@
 // An open DuckDB-backed data source: a main session and held sessions, all on the file's one instance.
+import { DUCKDB_ENGINE } from "../../../shared/engines/duckdb.js";
 import path from "node:path";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
@@ -8,8 +9,8 @@ import { readDuckDBSchema, type SchemaReadOptions } from "./duckdb-schema.js";
 import { DuckDBSession } from "./duckdb-session.js";
 
 export const DUCKDB_TRAITS: EngineTraits = {
-  dialect: "duckdb",
-  placeholder: "qmark",
+  dialect: DUCKDB_ENGINE.dialect,
+  placeholder: DUCKDB_ENGINE.placeholder,
   savepointPerStatement: false,
   ddlCommitsImplicitly: false,
   // A failed statement leaves a DuckDB transaction aborted until it is rolled back.

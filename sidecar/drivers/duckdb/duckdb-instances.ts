@@ -32,7 +32,8 @@ export class DuckDBLease {
   /** Runs work on the connection; a reopen waits for it. */
   use<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
     const result = this.work.then(() => task(this.connection));
-    // Settled to nothing: a chain that kept the result would hold the last statement's rows.
+    // The next task waits for this one to settle, not to succeed, and the chain keeps no result (a
+    // statement's rows) once it is taken; the caller gets the failure from `result`.
     this.work = result.then(settledToNothing, settledToNothing);
     return result;
   }
@@ -64,6 +65,8 @@ const chains = new Map<string, Promise<unknown>>();
 function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
   const previous = chains.get(key) ?? Promise.resolve();
   const result = previous.then(task, task);
+  // The next task waits for this one to settle, not to succeed, and the chain keeps no result (a
+  // statement's rows) once it is taken; the caller gets the failure from `result`.
   const settled = result.then(settledToNothing, settledToNothing);
   chains.set(key, settled);
   void settled.then(() => {

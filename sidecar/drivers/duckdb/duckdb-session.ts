@@ -148,6 +148,7 @@ export class DuckDBSession implements EngineSession {
     this.isClosed = true;
     this.onClose(this);
     if (this.lease.isInTransaction) {
+      // Closing discards the open transaction whether or not the rollback is answered.
       await this.control("ROLLBACK").catch(() => undefined);
       this.lease.isInTransaction = false;
     }

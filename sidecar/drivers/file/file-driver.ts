@@ -15,6 +15,7 @@ import { accessFor, viewLocations } from "./file-access.js";
 import { fileKindOf } from "./file-kinds.js";
 import { createView, loadSheet, probeFile, tableExists } from "./file-tables.js";
 import { checkPathLength, checkTableName, sanitizeTableName, stringLiteral } from "./source-input.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 const FILE_SCHEMA = { rootName: "data", onlySchemas: ["main"], includeExtras: false };
 const REMOTE_PREFIXES = ["s3://", "gs://", "r2://", "az://", "azure://", "https://", "http://"];
@@ -143,7 +144,7 @@ class FileSourceConnection implements EngineConnection {
  */
 function setupFailure(error: unknown): Error {
   if (error instanceof SidecarError) return error;
-  const message = (error instanceof Error ? error.message : String(error)).split("\n")[0]!.trim();
+  const message = errorMessage(error).split("\n")[0]!.trim();
   return new Error(message);
 }
 

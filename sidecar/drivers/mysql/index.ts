@@ -1,16 +1,18 @@
 // The MySQL/MariaDB engine (`mysql2`): a main session, held sessions on demand, the schema from
 // information_schema.
+import { MYSQL_ENGINE } from "../../../shared/engines/mysql.js";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
 import { ServerConnection } from "../common/server-connection.js";
-import { openConnection, targetFromPayload, type MysqlTarget } from "./open-connection.js";
+import { readServerTarget, type ServerTarget } from "../common/server-target.js";
+import { MYSQL_TARGET_RULES, openConnection } from "./open-connection.js";
 import { readMysqlSchema } from "./schema.js";
 import { MysqlSession } from "./session.js";
 import { TableIds } from "./table-ids.js";
 
 const TRAITS: EngineTraits = {
-  dialect: "mysql",
-  placeholder: "qmark",
+  dialect: MYSQL_ENGINE.dialect,
+  placeholder: MYSQL_ENGINE.placeholder,
   savepointPerStatement: false,
   ddlCommitsImplicitly: true,
 };
@@ -19,7 +21,7 @@ class MysqlConnection extends ServerConnection<MysqlSession> {
   constructor(
     main: MysqlSession,
     version: string | undefined,
-    private readonly target: MysqlTarget,
+    private readonly target: ServerTarget,
     private readonly readOnly: boolean,
     private readonly tableIds: TableIds,
   ) {
@@ -39,7 +41,7 @@ class MysqlConnection extends ServerConnection<MysqlSession> {
   }
 }
 
-async function openSession(target: MysqlTarget, readOnly: boolean, tableIds: TableIds): Promise<MysqlSession> {
+async function openSession(target: ServerTarget, readOnly: boolean, tableIds: TableIds): Promise<MysqlSession> {
   const connection = await openConnection(target, { readOnly });
   return new MysqlSession(connection, target, tableIds, readOnly);
 }
@@ -52,7 +54,7 @@ export function versionLabel(serverVersion: string): string | undefined {
 }
 
 async function openMain(payload: ConnectPayload, context: OpenContext) {
-  const target = targetFromPayload(payload, context);
+  const target = readServerTarget(payload, context, MYSQL_TARGET_RULES);
   const tableIds = new TableIds();
   const session = await openSession(target, context.readOnly, tableIds);
   try {

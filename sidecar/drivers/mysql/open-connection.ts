@@ -1,50 +1,34 @@
 // Opens one signed-in MySQL/MariaDB connection with the value settings every session needs: 64-bit
 // integers, decimals and JSON as text (decoded exactly in field-types.ts), dates as the server's text,
 // one statement per request.
+import { MYSQL_ENGINE } from "../../../shared/engines/mysql.js";
 import mysql from "mysql2";
-import type { ConnectPayload } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
-import type { OpenContext } from "../driver.js";
 import { CONNECT_TIMEOUT_MS, withConnectTimeout } from "../common/connect-timeout.js";
-import { planTls, type TlsLevel, type TlsPlan } from "../common/tls.js";
+import type { ServerTarget, ServerTargetRules } from "../common/server-target.js";
+import type { TlsPlan } from "../common/tls.js";
+import { errorMessage } from "../../../shared/errors.js";
 
-const SSL_MODES: Record<string, TlsLevel> = {
-  disable: "off",
-  disabled: "off",
-  preferred: "optional",
-  required: "unverified",
-  "verify-ca": "verify-ca",
-  "verify-identity": "verify-full",
+export const MYSQL_TARGET_RULES: ServerTargetRules = {
+  defaultPort: MYSQL_ENGINE.defaults.port,
+  sslModes: {
+    disable: "off",
+    disabled: "off",
+    preferred: "optional",
+    required: "unverified",
+    "verify-ca": "verify-ca",
+    "verify-identity": "verify-full",
+  },
+  defaultSslMode: MYSQL_ENGINE.ssl.defaultMode,
 };
-const DEFAULT_PORT = 3306;
 const NO_TLS_ON_SERVER = /does not support secure connection/i;
-
-export interface MysqlTarget {
-  host: string;
-  port: number;
-  database?: string;
-  user?: string;
-  password?: string;
-  tls: TlsPlan;
-}
-
-export function targetFromPayload(payload: ConnectPayload, context: OpenContext): MysqlTarget {
-  return {
-    host: payload.host?.trim() || "127.0.0.1",
-    port: typeof payload.port === "number" && payload.port > 0 ? payload.port : DEFAULT_PORT,
-    database: nonEmpty(payload.db) ?? nonEmpty(payload.database),
-    user: nonEmpty(payload.user) ?? nonEmpty(payload.username),
-    password: context.secrets.pass,
-    tls: planTls(payload.ssl, SSL_MODES, "disable"),
-  };
-}
 
 export interface OpenOptions {
   /** The session refuses writes on its own (`SET SESSION TRANSACTION READ ONLY`). */
   readOnly: boolean;
 }
 
-export async function openConnection(target: MysqlTarget, options: OpenOptions): Promise<mysql.Connection> {
+export async function openConnection(target: ServerTarget, options: OpenOptions): Promise<mysql.Connection> {
   const wantsTls = target.tls.level !== "off";
   try {
     return await signIn(target, wantsTls, options);
@@ -56,7 +40,7 @@ export async function openConnection(target: MysqlTarget, options: OpenOptions):
   }
 }
 
-async function signIn(target: MysqlTarget, withTls: boolean, options: OpenOptions): Promise<mysql.Connection> {
+async function signIn(target: ServerTarget, withTls: boolean, options: OpenOptions): Promise<mysql.Connection> {
   const connection = mysql.createConnection({
     host: target.host,
     port: target.port,
@@ -94,7 +78,7 @@ async function signIn(target: MysqlTarget, withTls: boolean, options: OpenOption
   } catch (error) {
     connection.destroy();
     if (error instanceof SidecarError) throw error;
-    throw new SidecarError("CONNECT_FAILED", error instanceof Error ? error.message : String(error));
+    throw new SidecarError("CONNECT_FAILED", errorMessage(error));
   }
 }
 
@@ -124,8 +108,4 @@ export function queryOn(
     if (values.length > 0) connection.execute({ sql, values, rowsAsArray: false }, done);
     else connection.query({ sql, rowsAsArray: false }, done);
   });
-}
-
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
 }

@@ -5,9 +5,11 @@ import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { describeField, type FieldInfo } from "./field-types.js";
-import { openConnection, queryOn, type MysqlTarget } from "./open-connection.js";
+import type { ServerTarget } from "../common/server-target.js";
+import { openConnection, queryOn } from "./open-connection.js";
 import type { TableIds } from "./table-ids.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
@@ -50,7 +52,7 @@ export class MysqlSession implements EngineSession {
 
   constructor(
     private readonly connection: mysql.Connection,
-    private readonly target: MysqlTarget,
+    private readonly target: ServerTarget,
     private readonly tableIds: TableIds,
     /** The session itself is read-only: statements outside a transaction get a read-only one. */
     private readonly sessionReadOnly: boolean,
@@ -101,7 +103,7 @@ export class MysqlSession implements EngineSession {
       if (isFatal(error)) this.markLost(error as Error);
       if (this.inTransaction && (errno(error) === DEADLOCK || this.lost)) {
         this.inTransaction = false;
-        throw new TransactionEndedError(messageOf(error));
+        throw new TransactionEndedError(errorMessage(error));
       }
       throw error;
     } finally {
@@ -193,6 +195,7 @@ export class MysqlSession implements EngineSession {
         if (options.take !== undefined && out.rows.length >= options.take) {
           out.hasMore = true;
           if (mayStopEarly && !stopping && ++dropped >= EARLY_STOP_ROWS) {
+            // Stopping early only saves reading rows nobody asked for; a refused kill lets the statement finish.
             stopping = this.killQuery(() => true).catch(() => {});
           }
           return;
@@ -289,10 +292,6 @@ function errno(error: unknown): number | undefined {
 
 function isFatal(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { fatal?: boolean }).fatal === true;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function quoteIdentifier(name: string): string {

@@ -1,8 +1,10 @@
 // The PostgreSQL engine (`pg`): a main session, held sessions on demand, the schema from the catalog.
+import { POSTGRES_ENGINE } from "../../../shared/engines/postgres.js";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import type { EngineDriver, EngineTraits, OpenContext } from "../driver.js";
 import { ServerConnection } from "../common/server-connection.js";
-import { targetFromPayload, type PostgresTarget } from "./client-config.js";
+import { readServerTarget, type ServerTarget } from "../common/server-target.js";
+import { POSTGRES_TARGET_RULES } from "./client-config.js";
 import { openClient } from "./open-client.js";
 import { readPostgresSchema } from "./schema.js";
 import { NotNullColumns } from "./not-null-columns.js";
@@ -10,8 +12,8 @@ import { PostgresSession, type SharedCatalog } from "./session.js";
 import { TypeCatalog } from "./type-catalog.js";
 
 const TRAITS: EngineTraits = {
-  dialect: "postgres",
-  placeholder: "dollar",
+  dialect: POSTGRES_ENGINE.dialect,
+  placeholder: POSTGRES_ENGINE.placeholder,
   savepointPerStatement: true,
   ddlCommitsImplicitly: false,
 };
@@ -20,7 +22,7 @@ class PostgresConnection extends ServerConnection<PostgresSession> {
   constructor(
     main: PostgresSession,
     version: string | undefined,
-    private readonly target: PostgresTarget,
+    private readonly target: ServerTarget,
     private readonly catalog: SharedCatalog,
     private readonly readOnly: boolean,
   ) {
@@ -38,7 +40,7 @@ class PostgresConnection extends ServerConnection<PostgresSession> {
 }
 
 async function openSessionFor(payload: ConnectPayload, context: OpenContext) {
-  const target = targetFromPayload(payload, context);
+  const target = readServerTarget(payload, context, POSTGRES_TARGET_RULES);
   const readOnly = context.readOnly;
   const client = await openClient(target, { readOnly });
   const catalog: SharedCatalog = { types: new TypeCatalog(), notNull: new NotNullColumns() };
@@ -47,6 +49,7 @@ async function openSessionFor(payload: ConnectPayload, context: OpenContext) {
     const version = await readVersion(client);
     return { target, catalog, version, session: new PostgresSession(client, catalog, target, readOnly) };
   } catch (error) {
+    // The connect failure rethrown below is the one to report; ending the half-open client only tidies up.
     await client.end().catch(() => {});
     throw error;
   }

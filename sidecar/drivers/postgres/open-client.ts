@@ -2,8 +2,10 @@
 // sign-in time-out, and the session settings every Quorvane session runs with.
 import pg from "pg";
 import { SidecarError } from "../../errors.js";
-import { clientConfig, type PostgresTarget } from "./client-config.js";
+import type { ServerTarget } from "../common/server-target.js";
+import { clientConfig } from "./client-config.js";
 import { withConnectTimeout } from "../common/connect-timeout.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 const NO_TLS_ON_SERVER = "The server does not support SSL connections";
 
@@ -12,7 +14,7 @@ export interface OpenClientOptions {
   readOnly: boolean;
 }
 
-export async function openClient(target: PostgresTarget, options: OpenClientOptions): Promise<pg.Client> {
+export async function openClient(target: ServerTarget, options: OpenClientOptions): Promise<pg.Client> {
   const wantsTls = target.tls.level !== "off";
   try {
     return await signIn(target, wantsTls, options);
@@ -24,7 +26,7 @@ export async function openClient(target: PostgresTarget, options: OpenClientOpti
   }
 }
 
-async function signIn(target: PostgresTarget, withTls: boolean, options: OpenClientOptions): Promise<pg.Client> {
+async function signIn(target: ServerTarget, withTls: boolean, options: OpenClientOptions): Promise<pg.Client> {
   const client = new pg.Client(clientConfig(target, withTls));
   // An error event without a listener would end the process; owners add their own listener too.
   client.on("error", () => {});
@@ -38,7 +40,7 @@ async function signIn(target: PostgresTarget, withTls: boolean, options: OpenCli
   } catch (error) {
     abandon(client);
     if (error instanceof SidecarError) throw error;
-    throw new SidecarError("CONNECT_FAILED", error instanceof Error ? error.message : String(error));
+    throw new SidecarError("CONNECT_FAILED", errorMessage(error));
   }
 }
 
@@ -50,5 +52,6 @@ function abandon(client: pg.Client): void {
     connection._ending = true;
     connection.stream?.destroy();
   }
+  // The stream is destroyed above; end() only releases what the client still holds.
   void client.end().catch(() => {});
 }

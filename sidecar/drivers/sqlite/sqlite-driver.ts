@@ -1,4 +1,5 @@
 // SQLite data sources: one child-process session per connection, `:memory:` on a single session.
+import { SQLITE_ENGINE } from "../../../shared/engines/sqlite.js";
 import path from "node:path";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
@@ -6,8 +7,8 @@ import type { EngineConnection, EngineDriver, EngineSession, EngineTraits, OpenC
 import { SqliteSession } from "./sqlite-session.js";
 
 const SQLITE_TRAITS: EngineTraits = {
-  dialect: "sqlite",
-  placeholder: "qmark",
+  dialect: SQLITE_ENGINE.dialect,
+  placeholder: SQLITE_ENGINE.placeholder,
   savepointPerStatement: true,
   ddlCommitsImplicitly: false,
 };

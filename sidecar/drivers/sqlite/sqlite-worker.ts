@@ -17,6 +17,7 @@ import type {
 } from "./sqlite-protocol.js";
 import { PARENT_WATCH_FD } from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
 const BATCH_INTERVAL_MS = 15;
@@ -133,7 +134,7 @@ async function drain(): Promise<void> {
         id: command.id,
         kind: "failed",
         error: {
-          message: error instanceof Error ? error.message : String(error),
+          message: errorMessage(error),
           isCancelled: error instanceof CancelledError,
           isReadOnlyRefusal: error instanceof ReadOnlyRefusal,
         },

@@ -3,11 +3,10 @@
 import type { CompletionSource } from "@codemirror/autocomplete";
 import type { SQLDialect } from "@codemirror/lang-sql";
 import type { ComponentType } from "react";
+import type { ConnectionDefaults, DataSourceCategory, PlugInEngineType } from "../../../shared/engines/index.js";
+import type { TransactionMode } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import type { ConnectionFormManifest, StatementRange } from "./manifest-types.js";
-
-export type DataSourceCategory = "sql" | "file" | "key-value" | "wide-column" | "aws";
-export type TransactionModeName = "auto" | "guard" | "manual";
 
 export type TypeIcon = ComponentType<{ size?: number; className?: string }>;
 
@@ -85,20 +84,11 @@ export interface DriverCapabilities {
   transactions: boolean;
   readOnlyMode: boolean;
   testConnection: boolean;
-  transactionModes?: readonly TransactionModeName[];
-}
-
-export interface ConnectionDefaults {
-  host?: string;
-  port?: number;
-  database?: string;
-  username?: string;
-  password?: string;
-  path?: string;
+  transactionModes?: readonly TransactionMode[];
 }
 
 export interface DriverDescriptor {
-  type: string;
+  type: PlugInEngineType;
   label: string;
   description: string;
   category: DataSourceCategory;

@@ -3,7 +3,6 @@ import { defineSqlDialect, dialectWords } from "./define-sql-dialect.js";
 import {
   awsConsoleHost,
   clearDriversForTest,
-  driverAiGuides,
   driverLanguageName,
   driverPageSize,
   getDriver,
@@ -23,19 +22,17 @@ describe("driver registry", () => {
     expect(getDriver(undefined)).toBeUndefined();
     expect(getDriver("postgres")).toBeUndefined();
     expect(driverLanguageName("postgres")).toBe("SQL");
-    expect(driverLanguageName("testql")).toBe("TestQL");
-    expect(driverPageSize("testql", 1000)).toBe(50);
+    expect(driverLanguageName("cloudwatch")).toBe("TestQL");
+    expect(driverPageSize("cloudwatch", 1000)).toBe(50);
     expect(driverPageSize("postgres", 1000)).toBe(1000);
     expect(driverPageSize("postgres", undefined)).toBe(500);
   });
 
   it("keeps registration order and replaces a type in place", () => {
-    registerDriver(testDriver({ type: "a", label: "A" }));
-    registerDriver(testDriver({ type: "b", label: "B", ai: undefined }));
-    registerDriver(testDriver({ type: "a", label: "A2" }));
+    registerDriver(testDriver({ type: "cassandra", label: "A" }));
+    registerDriver(testDriver({ type: "scylladb", label: "B", ai: undefined }));
+    registerDriver(testDriver({ type: "cassandra", label: "A2" }));
     expect(listDrivers().map((driver) => driver.label)).toEqual(["A2", "B"]);
-    expect(Object.keys(driverAiGuides())).toEqual(["a"]);
-    expect(driverAiGuides().a).toEqual({ query: "Read with SELECT.", editor: "Write TestQL." });
   });
 
   it.each([

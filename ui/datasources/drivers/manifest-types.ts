@@ -1,50 +1,6 @@
-// The five versioned records a plug-in driver is declared by. They are data authored as the driver's
-// own files and built into the page; nothing here runs code.
-
-export interface CapabilitiesManifest {
-  capabilitiesVersion: 1;
-  features: {
-    queryExecution: boolean;
-    metadataBrowse: boolean;
-    objectBrowser: boolean;
-    objectSource: boolean;
-    schemaSearch: boolean;
-    diagram: boolean;
-    tableDataEdit: boolean;
-    tableStructureEdit: boolean;
-    tableImport: boolean;
-    dataTransfer: boolean;
-    sqlFileExecution: boolean;
-    databaseCreate: boolean;
-    sqlExplain: boolean;
-    userAdmin: boolean;
-    readOnlyMode: boolean;
-  };
-  model: {
-    hierarchy: string[];
-    schemaLabel: string;
-    objectKinds: string[];
-    systemSchemas: string[];
-    foreignKeys: boolean;
-    functions: boolean;
-    triggers: boolean;
-    compositeTypes: boolean;
-  };
-  transactions: { managed: boolean; batch: "logged" | "statements" };
-  grid: {
-    pagination: "driver-cursor";
-    totalCount: boolean;
-    serverSort: boolean;
-    defaultPageSize?: number;
-    filterOperators: string[];
-    filterSuffix?: string;
-    filterSuffixNeedsConfirmation?: boolean;
-    excludedFilterOperators?: string[];
-    cellDetailLiteral?: string;
-  };
-  explain?: null;
-  ai: { query: string; editor: string };
-}
+// The versioned records a plug-in driver is declared by (its capabilities manifest comes with the first
+// driver, which is what reads it). They are data authored as the driver's own files and built into the
+// page; nothing here runs code.
 
 export type FormFieldType = "text" | "number" | "password" | "boolean" | "select";
 export type FormFieldBinding = "host" | "port" | "database" | "username" | "password" | "config";
@@ -90,7 +46,7 @@ export interface DialectSpecSettings {
   treatBitsAsBytes?: boolean;
 }
 
-export interface DialectManifest {
+interface DialectManifest {
   dialectVersion: 1;
   base?: string;
   spec: DialectSpecSettings;
@@ -133,10 +89,8 @@ export interface LanguageManifest {
 }
 
 /** What the shared helpers take: a driver builds it once, and its identity keys the parser cache. */
-export interface DriverManifests {
+export interface DriverManifests extends Pick<DialectManifest, "base" | "spec"> {
   language: LanguageManifest;
-  base?: string;
-  spec: DialectSpecSettings;
   keywords: KeywordsManifest;
 }
 

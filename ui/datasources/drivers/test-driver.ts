@@ -1,4 +1,5 @@
-// A small plug-in driver record for tests of the registry and the screens that read it.
+// A small plug-in driver record for tests of the registry and the screens that read it. It registers
+// under `cloudwatch`, a plug-in type whose engine record the page reads nothing of beside the driver.
 import { Database } from "lucide-react";
 import type { DriverDescriptor } from "./driver-descriptor.js";
 import type { DriverManifests } from "./manifest-types.js";
@@ -38,7 +39,7 @@ export const BATCH_BUNDLE: DriverManifests = {
 
 export function testDriver(overrides: Partial<DriverDescriptor> = {}): DriverDescriptor {
   return {
-    type: "testql",
+    type: "cloudwatch",
     label: "TestQL",
     description: "A wide-column test store",
     category: "wide-column",

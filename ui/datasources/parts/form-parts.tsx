@@ -1,8 +1,8 @@
 // Small building blocks of the data-source dialogs: a modal that clicks outside do not close, labelled
 // fields with their error and help lines, and a collapsible section.
-import * as Dialog from "@radix-ui/react-dialog";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 import "../datasources.css";
 
 export function Modal({
@@ -26,31 +26,18 @@ export function Modal({
   onEscape?(): void;
 }) {
   return (
-    <Dialog.Root open={open} onOpenChange={onOpenChange}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="qv-ds-overlay" />
-        <Dialog.Content
-          className={wide ? "qv-ds-modal qv-ds-modal--wide" : "qv-ds-modal"}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => {
-            if (!onEscape) return;
-            event.preventDefault();
-            onEscape();
-          }}
-        >
-          <header className="qv-ds-modal__header">
-            <Dialog.Title className="qv-ds-modal__title">{title}</Dialog.Title>
-            {description ? (
-              <Dialog.Description className="qv-ds-modal__description">{description}</Dialog.Description>
-            ) : (
-              <Dialog.Description hidden />
-            )}
-          </header>
-          <div className="qv-ds-modal__body">{children}</div>
-          {footer && <footer className="qv-ds-modal__footer">{footer}</footer>}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalFrame
+      open={open}
+      onDismiss={() => onOpenChange(false)}
+      title={title}
+      description={description || undefined}
+      footer={footer || undefined}
+      width={wide ? "wide" : "medium"}
+      keepsOpenOnOutsidePress
+      onEscape={onEscape}
+    >
+      {children}
+    </ModalFrame>
   );
 }
 

@@ -10,7 +10,7 @@ import {
   useSaveKnowledgeEntry,
 } from "../../shell/queries/data-source-queries.js";
 import { useShell } from "../../shell/shell-context.js";
-import { asPick, errorText, useDataSourcesApi } from "../datasources-api.js";
+import { asPick, useDataSourcesApi } from "../datasources-api.js";
 import { Field, Modal, TextInput } from "../parts/form-parts.js";
 import {
   KNOWLEDGE_KINDS,
@@ -25,6 +25,7 @@ import {
   type KnowledgeEntry,
   type KnowledgeEntryForm,
 } from "./knowledge.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export function KnowledgeEntryEditor({
   initial,
@@ -240,7 +241,7 @@ export function KnowledgeDialog({
 }) {
   const { notify } = useShell();
   const api = useDataSourcesApi();
-  const entries = (useDataSourceKnowledge(open ? dataSourceUuid : null).data ?? []) as KnowledgeEntry[];
+  const entries = useDataSourceKnowledge(open ? dataSourceUuid : null).data ?? [];
   const saveEntry = useSaveKnowledgeEntry();
   const deleteEntry = useDeleteKnowledgeEntry();
   const importKnowledge = useImportKnowledge();
@@ -256,58 +257,42 @@ export function KnowledgeDialog({
   const save = async (form: KnowledgeEntryForm) => {
     if (!dataSourceUuid) return;
     try {
-      const reply = (await saveEntry.mutateAsync({ dataSourceUuid, entry: entryToSave(form) })) as {
-        success?: boolean;
-        message?: string;
-      };
-      if (reply?.success) setEditing(null);
-      else notify.error(reply?.message || "Could not save the knowledge entry.");
+      const reply = await saveEntry.mutateAsync({ dataSourceUuid, entry: entryToSave(form) });
+      if (reply.success) setEditing(null);
+      else notify.error(reply.message || "Could not save the knowledge entry.");
     } catch (error) {
-      notify.error(errorText(error) || "Could not save the knowledge entry.");
+      notify.error(errorMessage(error) || "Could not save the knowledge entry.");
     }
   };
 
   const remove = async (entry: KnowledgeEntry) => {
     setDeleting(null);
     try {
-      const reply = (await deleteEntry.mutateAsync({ id: entry.id })) as { success?: boolean; message?: string };
-      if (!reply?.success) notify.error(reply?.message || "Could not delete the knowledge entry.");
+      await deleteEntry.mutateAsync({ id: entry.id });
     } catch (error) {
-      notify.error(errorText(error));
+      notify.error(errorMessage(error));
     }
   };
 
   const runExport = async () => {
+    if (!dataSourceUuid) return;
     try {
-      const reply = (await api.exportDataSourceKnowledge({ dataSourceUuid })) as {
-        success?: boolean;
-        canceled?: boolean;
-        message?: string;
-        count?: number;
-      };
-      if (reply?.canceled) return;
-      if (reply?.success) notify.success(`Exported ${formatEntryCount(reply.count ?? 0)}.`);
-      else notify.error(reply?.message || "Could not export the knowledge base.");
+      const reply = await api.exportDataSourceKnowledge({ dataSourceUuid });
+      if (reply.success) notify.success(`Exported ${formatEntryCount(reply.count)}.`);
+      else if (!("canceled" in reply)) notify.error(reply.message || "Could not export the knowledge base.");
     } catch (error) {
-      notify.error(errorText(error) || "Could not export the knowledge base.");
+      notify.error(errorMessage(error) || "Could not export the knowledge base.");
     }
   };
 
   const runImport = async () => {
     if (!dataSourceUuid) return;
     try {
-      const reply = (await importKnowledge.mutateAsync({ dataSourceUuid })) as {
-        success?: boolean;
-        canceled?: boolean;
-        message?: string;
-        imported?: number;
-        skipped?: number;
-      };
-      if (reply?.canceled) return;
-      if (reply?.success) notify.success(importResultText(reply));
-      else notify.error(reply?.message || "Could not import the knowledge base.");
+      const reply = await importKnowledge.mutateAsync({ dataSourceUuid });
+      if (reply.success) notify.success(importResultText(reply));
+      else if (!("canceled" in reply)) notify.error(reply.message || "Could not import the knowledge base.");
     } catch (error) {
-      notify.error(errorText(error) || "Could not import the knowledge base.");
+      notify.error(errorMessage(error) || "Could not import the knowledge base.");
     }
   };
 

@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ShellProvider } from "../../shell/shell-context.js";
-import type { DataSource } from "../../shell/stores/records.js";
+import type { DataSource, DataSourceType } from "../../shell/stores/records.js";
 import { fakeApi, testShell } from "../../shell/testing/fake-shell.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "../datasources-api.js";
 import { SchemaBrowser } from "./SchemaBrowser.js";
@@ -40,7 +40,7 @@ function renderPanel(source: DataSource, answer: (request: { action: string }) =
   return { api, shell };
 }
 
-const source = (type: string): DataSource => ({
+const source = (type: DataSourceType): DataSource => ({
   uuid: "ds",
   name: "Shop",
   type,
@@ -68,7 +68,7 @@ describe("schema panel", () => {
     ).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[DataSourceType, boolean]>([
     ["file", true],
     ["cloud-file", true],
     ["postgres", false],

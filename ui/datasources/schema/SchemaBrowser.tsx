@@ -1,13 +1,13 @@
 // The "Database schema" panel: the selected source's tree with search, copy, table links, adding
 // files to file sources, the knowledge base, and refresh.
+import { engineFacts } from "../../../shared/engines/index.js";
 import { FilePlus, RefreshCw, Search, Sparkles, X } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useSchema, useRefreshSchema, useSelectedDataSource } from "../../shell/queries/data-source-queries.js";
-import { shellSlots } from "../../shell/layout/shell-slots.js";
-import { useShell } from "../../shell/shell-context.js";
+import { useContributions, useShell } from "../../shell/shell-context.js";
 import { copyToClipboard } from "../clipboard.js";
-import { errorText, useDataSourcesApi } from "../datasources-api.js";
+import { useDataSourcesApi } from "../datasources-api.js";
 import { LocalFileDataSourceDialog } from "../LocalFileDataSourceDialog.js";
 import { cloudFileDialogText, cloudProviderOf } from "../cloud-profiles.js";
 import { RemoteFileDataSourceDialog } from "../RemoteFileDataSourceDialog.js";
@@ -22,15 +22,13 @@ import {
   type RowContext,
 } from "./schema-tree.js";
 import { SchemaTreeNode, type TableRef, type TreeCallbacks } from "./SchemaTreeNode.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface SchemaBrowserProps {
   onTableDoubleClick(name: string, schema: string, tableOid: number | undefined): void;
   selectedTable: TableRef | null;
   onSelectedTable(table: TableRef): void;
 }
-
-/** Types whose sources take more files through the explorer. */
-const ADD_FILE_TYPES: ReadonlySet<string> = new Set(["file", "cloud-file"]);
 
 function LoadingDots({ label = "loading" }: { label?: string }) {
   return (
@@ -46,7 +44,7 @@ function LoadingDots({ label = "loading" }: { label?: string }) {
 export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTable }: SchemaBrowserProps) {
   const { stores, notify, api } = useShell();
   const pageApi = useDataSourcesApi();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const source = useSelectedDataSource();
   const schemaQuery = useSchema(source);
   const refreshSchema = useRefreshSchema();
@@ -96,7 +94,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     tableLink: (schema, table) => (source ? driverTableLink(source.type, schema, table) : undefined),
     onOpenLink: (url) =>
       void Promise.resolve(pageApi.openExternalUrl(url)).catch((error: unknown) =>
-        notify.error("Could not open the link", { description: errorText(error) }),
+        notify.error("Could not open the link", { description: errorMessage(error) }),
       ),
   };
 
@@ -113,7 +111,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     body = (
       <>
         {placeholderRoot}
-        <p className="qv-schema__message">{`Error loading schema:\n${errorText(schemaQuery.error)}`}</p>
+        <p className="qv-schema__message">{`Error loading schema:\n${errorMessage(schemaQuery.error)}`}</p>
       </>
     );
   else if (schemaQuery.isLoading && !tree)
@@ -146,7 +144,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     <section className="qv-schema" aria-label="Database schema">
       <header className="qv-schema__header">
         <h2 className="qv-schema__title">Database schema</h2>
-        {source && ADD_FILE_TYPES.has(source.type) && (
+        {source && engineFacts(source.type)?.fileTables && (
           <button
             type="button"
             className="qv-schema__icon-button"

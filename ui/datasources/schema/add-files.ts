@@ -1,16 +1,17 @@
 // Adding files to a file data source from the explorer: make sure the source is connected, then one
 // `AddFile` per item in order, stopping at the first failure (items already added stay).
-import type { SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
-import { isConnectedReply, sidecarRequest } from "../../shell/queries/connection.js";
+import type { SidecarResponse } from "../../../shared/sidecar-types.js";
+import type { BridgeApi } from "../../bridge.js";
+import { connectedVersion, isConnectedReply, sidecarRequest } from "../../shell/queries/connection.js";
 import { toConnectPayload } from "../../shell/queries/connect-payload.js";
 import type { Notifier } from "../../shell/shell-deps.js";
 import type { DataSource } from "../../shell/stores/records.js";
-import { errorText } from "../datasources-api.js";
 import { sanitizeTableName } from "../file-names.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface AddFileDeps {
-  send(request: SidecarRequest): Promise<unknown>;
-  sendConnect(request: SidecarRequest): Promise<unknown>;
+  send: BridgeApi["sendToSidecar"];
+  sendConnect: BridgeApi["sendConnectToSidecar"];
   notify: Notifier;
   setVersion(uuid: string, version: string): void;
   /** Drops the cached tree and fetches it again, as the refresh button does. */
@@ -23,11 +24,12 @@ export interface AddFileItem {
   sheet?: string;
 }
 
-const asResponse = async (reply: Promise<unknown>): Promise<SidecarResponse> => {
+// A failed call reads as a failed reply, so every step reports the same way.
+const asResponse = async (reply: Promise<SidecarResponse>): Promise<SidecarResponse> => {
   try {
-    return ((await reply) ?? { success: false }) as SidecarResponse;
+    return await reply;
   } catch (error) {
-    return { requestId: "", success: false, message: errorText(error) };
+    return { requestId: "", success: false, message: errorMessage(error) };
   }
 };
 
@@ -39,8 +41,8 @@ async function ensureConnected(source: DataSource, deps: AddFileDeps): Promise<b
     deps.notify.error(`Cannot add File, cannot connect to data source ${source.name}`, { description: reply.message });
     return false;
   }
-  const version = (reply.data as { version?: unknown } | undefined)?.version;
-  if (typeof version === "string") deps.setVersion(source.uuid, version);
+  const version = connectedVersion(reply);
+  if (version !== undefined) deps.setVersion(source.uuid, version);
   deps.notify.success(`Successfully connected to data source ${source.name}`);
   return true;
 }

@@ -1,14 +1,8 @@
 // Knowledge entries of a data source as the editor holds them, the kinds offered, and the rule that
 // enables Save (a copy of the host's own check, which still decides).
+import type { KnowledgeEntry } from "../../../shared/channels/knowledge.js";
 
-export interface KnowledgeEntry {
-  id: number;
-  kind: string;
-  target: string | null;
-  label: string | null;
-  body: string;
-  agentVisible: boolean;
-}
+export type { KnowledgeEntry };
 
 export interface KnowledgeEntryForm {
   id?: number;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { DataSourceType } from "../../../shared/engines/index.js";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import {
   childrenOf,
@@ -249,7 +250,7 @@ describe("schemaNodeToJson", () => {
 });
 
 describe("schemaRootName", () => {
-  const source = (type: string, database?: string) => ({
+  const source = (type: DataSourceType, database?: string) => ({
     uuid: "u",
     name: "n",
     type,
@@ -264,6 +265,7 @@ describe("schemaRootName", () => {
     [source("file"), "data"],
     [source("cloud-file"), "data"],
     [source("duckdb"), "duckdb"],
-    [source("somethingelse"), "somethingelse"],
+    // A stored type this build has no record of.
+    [source("somethingelse" as DataSourceType), "somethingelse"],
   ])("%#", (dataSource, name) => expect(schemaRootName(dataSource)).toBe(name));
 });

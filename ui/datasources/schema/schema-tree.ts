@@ -12,6 +12,7 @@ import type {
 } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import { getDriver } from "../drivers/driver-registry.js";
+import { pageEngine } from "../engines/index.js";
 
 export interface FunctionsFolder {
   nodeType: "functionsFolder";
@@ -79,20 +80,10 @@ const FOLDER_LABELS: Readonly<Record<string, string>> = {
   triggersFolder: "triggers",
 };
 
-const ROOT_NAMES: Readonly<Record<string, (source: DataSource) => string>> = {
-  postgres: (source) => String(source.connectionConfig?.database || "postgres"),
-  mysql: (source) => String(source.connectionConfig?.database || "mysql"),
-  sqlite: () => "sqlite",
-  duckdb: () => "duckdb",
-  file: () => "data",
-  s3file: () => "data",
-  "cloud-file": () => "data",
-};
-
 export function schemaRootName(source: DataSource): string {
   const driver = getDriver(source.type);
   if (driver) return driver.tree.loadingName(source);
-  return ROOT_NAMES[source.type]?.(source) ?? source.type;
+  return pageEngine(source.type)?.loadingName(source) ?? source.type;
 }
 
 const isIndex = (column: ColumnLike): column is SchemaIndexNode => column.columnType === "INDEX";

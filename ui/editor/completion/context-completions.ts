@@ -1,7 +1,7 @@
 // Completion from the statement around the cursor: `*` after SELECT, the schema's tables after FROM,
 // and the columns of the statement's table after WHERE, AND, OR, ON or the table or its alias and a dot.
 // Names used in earlier statements of the document rise.
-import type { Completion, CompletionContext, CompletionResult, CompletionSource } from "@codemirror/autocomplete";
+import type { Completion, CompletionResult, CompletionSource } from "@codemirror/autocomplete";
 import type { SqlParser } from "../lint/sql-parser.js";
 import { type CursorText, cursorText, escapeRegExp } from "./completion-context.js";
 

@@ -1,14 +1,15 @@
 import { MySQL, SQLite } from "@codemirror/lang-sql";
 import { afterEach, describe, expect, it } from "vitest";
+import { clearDriversForTest, registerDriver } from "../../datasources/drivers/driver-registry.js";
+import { testDriver } from "../../datasources/drivers/test-driver.js";
+import { mysqlSqlDialect } from "../../datasources/engines/mysql.js";
+import { postgresSqlDialect } from "../../datasources/engines/postgres.js";
 import { getDialectParser } from "./dialect-parser.js";
 import {
   defaultSqlDialect,
   dialectWithBuiltins,
   getSqlDialect,
   hasSqlParser,
-  mysqlSqlDialect,
-  postgresSqlDialect,
-  setDialectDriverLookup,
   type SqlDialect,
 } from "./sql-dialects.js";
 
@@ -27,7 +28,12 @@ function tokens(dialect: SqlDialect, text: string): string[] {
 
 const cqlDialect = dialectWithBuiltins(null, ["cql_only_builtin"]);
 
-afterEach(() => setDialectDriverLookup(() => undefined));
+const registerCqlDriver = () => {
+  const driver = testDriver({ type: "cassandra" });
+  registerDriver({ ...driver, language: { ...driver.language, dialect: cqlDialect, hasParser: false } });
+};
+
+afterEach(() => clearDriversForTest());
 
 describe("getSqlDialect", () => {
   it.each([
@@ -45,12 +51,10 @@ describe("getSqlDialect", () => {
     expect(getSqlDialect(type)).toBe(expected);
   });
 
-  it("asks the driver registry first, so a registered driver replaces the built-in choice", () => {
-    setDialectDriverLookup((type) =>
-      type === "postgres" || type === "cassandra" ? { language: { dialect: cqlDialect, hasParser: false } } : undefined,
-    );
+  it("takes a registered plug-in driver's dialect and keeps the built-in ones", () => {
+    registerCqlDriver();
     expect(getSqlDialect("cassandra")).toBe(cqlDialect);
-    expect(getSqlDialect("postgres")).toBe(cqlDialect);
+    expect(getSqlDialect("postgres")).toBe(postgresSqlDialect);
     expect(getSqlDialect("sqlite")).toBe(SQLite);
   });
 });
@@ -117,7 +121,7 @@ describe("hasSqlParser", () => {
   });
 
   it("follows a registered driver's language flag", () => {
-    setDialectDriverLookup(() => ({ language: { dialect: cqlDialect, hasParser: false } }));
+    registerCqlDriver();
     expect(hasSqlParser("cassandra")).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 // Asked before an action that would leave the current context while a transaction is open.
-import * as Dialog from "@radix-ui/react-dialog";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 
 export interface ActiveTransactionDialogProps {
   open: boolean;
@@ -15,34 +15,36 @@ export function ActiveTransactionDialog({
   isLoading,
 }: ActiveTransactionDialogProps) {
   return (
-    <Dialog.Root open={open} onOpenChange={onOpenChange}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" role="alertdialog" aria-describedby={undefined}>
-          <Dialog.Title>Active transaction</Dialog.Title>
-          <p>You have an uncommitted transaction. Roll back and continue with this action, or cancel.</p>
-          <div className="dialog-buttons">
-            <button type="button" disabled={isLoading} onClick={() => onOpenChange(false)}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              disabled={isLoading}
-              onClick={() => {
-                void onRollbackAndContinue().finally(() => onOpenChange(false));
-              }}
-            >
-              {isLoading ? (
-                <>
-                  <span className="spinner" aria-hidden="true" /> Rolling back…
-                </>
-              ) : (
-                "Rollback and continue"
-              )}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalFrame
+      open={open}
+      onDismiss={() => onOpenChange(false)}
+      title="Active transaction"
+      role="alertdialog"
+      width="narrow"
+      footer={
+        <>
+          <button type="button" disabled={isLoading} onClick={() => onOpenChange(false)}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            disabled={isLoading}
+            onClick={() => {
+              void onRollbackAndContinue().finally(() => onOpenChange(false));
+            }}
+          >
+            {isLoading ? (
+              <>
+                <span className="spinner" aria-hidden="true" /> Rolling back…
+              </>
+            ) : (
+              "Rollback and continue"
+            )}
+          </button>
+        </>
+      }
+    >
+      <p>You have an uncommitted transaction. Roll back and continue with this action, or cancel.</p>
+    </ModalFrame>
   );
 }

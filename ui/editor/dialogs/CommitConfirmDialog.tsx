@@ -1,6 +1,6 @@
 // Shows a guarded statement that ran inside a sidecar transaction and waits for Commit or Rollback.
-import * as Dialog from "@radix-ui/react-dialog";
 import { useEffect, useRef, useState } from "react";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 import { formatCountdown, guardSqlLines, guardWording, rowCountLabel } from "./commit-dialog-text.js";
 import { DialogSqlText } from "./DialogSqlText.js";
 import { useAutoRollbackCountdown, type AutoRollbackPhase } from "./use-auto-rollback-countdown.js";
@@ -62,57 +62,46 @@ export function CommitConfirmDialog(props: CommitConfirmDialogProps) {
 
   const wording = guardWording(snapshot.statementType);
   const countLabel = rowCountLabel(wording, snapshot.affectedRows);
-  const contentRef = useRef<HTMLDivElement>(null);
 
   return (
-    <Dialog.Root
+    <ModalFrame
       open={open}
-      onOpenChange={(next) => {
-        if (!next && !isLoading) props.onRollback();
+      onDismiss={() => {
+        if (!isLoading) props.onRollback();
       }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          ref={contentRef}
-          tabIndex={-1}
-          className="dialog-content commit-confirm-dialog"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            contentRef.current?.focus();
-          }}
-          // Escape goes only through the window listener, which respects a commit in progress.
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <Dialog.Title>{wording.title}</Dialog.Title>
-          {countLabel !== undefined && (
-            <div className="commit-count">
-              <strong className="commit-count-number">{snapshot.affectedRows}</strong> <span>{countLabel}</span>
-            </div>
-          )}
-          <p>{wording.sentence}</p>
-          <div className="dialog-sql-box" style={{ overflow: "auto" }}>
-            <DialogSqlText sql={guardSqlLines(snapshot.sql)} dataSourceType={props.dataSourceType} />
-          </div>
-          <div className="dialog-buttons">
-            <button type="button" disabled={isLoading} onClick={props.onRollback}>
-              Rollback
-            </button>
-            <button type="button" disabled={isLoading} onClick={props.onCommit}>
-              Commit
-            </button>
-          </div>
-          <div className="dialog-footer">
+      title={wording.title}
+      className="commit-confirm-dialog"
+      initialFocus="dialog"
+      // Escape goes only through the window listener, which respects a commit in progress.
+      onEscape="ignore"
+      footer={
+        <>
+          <span className="qv-modal__hint">
             <span>
               <kbd>Enter</kbd> to commit,<kbd>Esc</kbd> to rollback
             </span>
             <span className="auto-rollback">
               {phase === "counting" ? `Auto-rollback in ${formatCountdown(secondsLeft)}` : PHASE_TEXT[phase]}
             </span>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          </span>
+          <button type="button" disabled={isLoading} onClick={props.onRollback}>
+            Rollback
+          </button>
+          <button type="button" disabled={isLoading} onClick={props.onCommit}>
+            Commit
+          </button>
+        </>
+      }
+    >
+      {countLabel !== undefined && (
+        <div className="commit-count">
+          <strong className="commit-count-number">{snapshot.affectedRows}</strong> <span>{countLabel}</span>
+        </div>
+      )}
+      <p>{wording.sentence}</p>
+      <div className="dialog-sql-box" style={{ overflow: "auto" }}>
+        <DialogSqlText sql={guardSqlLines(snapshot.sql)} dataSourceType={props.dataSourceType} />
+      </div>
+    </ModalFrame>
   );
 }

@@ -1,15 +1,14 @@
 // Asks before a write on a data source whose driver has no transactions, where nothing can be undone.
 // It shows the write-confirmation queue's request on screen; each answer lets the next one show.
-import * as Dialog from "@radix-ui/react-dialog";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useStore } from "zustand";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 import { useExecution } from "../execution/execution-context.js";
 import { DialogSqlText } from "./DialogSqlText.js";
 
 export function NonTransactionalWriteDialog() {
   const { writeConfirmStore, writeConfirm, getDriver } = useExecution();
   const pending = useStore(writeConfirmStore, (state) => state.pending);
-  const contentRef = useRef<HTMLDivElement>(null);
   const open = pending !== null;
 
   useEffect(() => {
@@ -27,44 +26,32 @@ export function NonTransactionalWriteDialog() {
 
   const label = pending ? (getDriver(pending.dataSourceType)?.label ?? pending.dataSourceType) : "";
   return (
-    <Dialog.Root
+    <ModalFrame
       open={open}
-      onOpenChange={(next) => {
-        if (!next) writeConfirm.answerWriteConfirm(false);
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          ref={contentRef}
-          tabIndex={-1}
-          className="dialog-content write-confirm-dialog"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            contentRef.current?.focus();
-          }}
-        >
-          <Dialog.Title>Run this write?</Dialog.Title>
-          <p>{label} has no transactions. This is applied as soon as it runs and cannot be undone.</p>
-          <div className="dialog-sql-box" style={{ overflow: "auto" }}>
-            <DialogSqlText sql={pending?.sql ?? ""} dataSourceType={pending?.dataSourceType} />
-          </div>
-          <div className="dialog-buttons">
-            <button type="button" onClick={() => writeConfirm.answerWriteConfirm(false)}>
-              Cancel
-            </button>
-            <button type="button" onClick={() => writeConfirm.answerWriteConfirm(true)}>
-              Run
-            </button>
-          </div>
-          <div className="dialog-footer">
+      onDismiss={() => writeConfirm.answerWriteConfirm(false)}
+      title="Run this write?"
+      className="write-confirm-dialog"
+      initialFocus="dialog"
+      footer={
+        <>
+          <span className="qv-modal__hint">
             <span>
               <kbd>Enter</kbd> to run, <kbd>Esc</kbd> to cancel
             </span>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          </span>
+          <button type="button" onClick={() => writeConfirm.answerWriteConfirm(false)}>
+            Cancel
+          </button>
+          <button type="button" onClick={() => writeConfirm.answerWriteConfirm(true)}>
+            Run
+          </button>
+        </>
+      }
+    >
+      <p>{label} has no transactions. This is applied as soon as it runs and cannot be undone.</p>
+      <div className="dialog-sql-box" style={{ overflow: "auto" }}>
+        <DialogSqlText sql={pending?.sql ?? ""} dataSourceType={pending?.dataSourceType} />
+      </div>
+    </ModalFrame>
   );
 }

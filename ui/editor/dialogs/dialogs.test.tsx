@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { TransactionEndReply } from "../../../shared/channels/sidecar.js";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createExecution, type ExecutionApi } from "../execution/create-execution.js";
@@ -165,7 +166,7 @@ function pageExecution(api: ExecutionApi, dataSource: DataSource) {
 
 describe("the Active transaction prompt", () => {
   it("shows the rollback in progress, then closes and runs the action", async () => {
-    let answerRollback: (reply: unknown) => void = () => {};
+    let answerRollback: (reply: TransactionEndReply) => void = () => {};
     const api: ExecutionApi = {
       sendToSidecar: failing,
       sendConnectToSidecar: failing,

@@ -1,8 +1,11 @@
 // Turns a run's reply into the properties stored with its history entry, appends query-file and table
 // entries through the host, ties entries of a run inside an open transaction to that transaction, and
 // refreshes the cached history lists.
+import type { HistoryReply } from "../../../shared/channels/history.js";
+import type { BridgeApi } from "../../bridge.js";
 import type { QueryFile } from "../../shell/stores/records.js";
-import { isRecord, type QueryResponse, type TransactionHistoryEntry, type TransactionMode } from "./execution-types.js";
+import { isRecord } from "../../../shared/guards.js";
+import type { QueryResponse, TransactionHistoryEntry, TransactionMode } from "./execution-types.js";
 import type { TransactionStore } from "./transaction-store.js";
 
 export interface HistoryTransactionInfo {
@@ -10,7 +13,8 @@ export interface HistoryTransactionInfo {
   transactionId: string;
 }
 
-export interface ExecutionHistoryProperties {
+// A type rather than an interface: the host channels take it as a plain record of properties.
+export type ExecutionHistoryProperties = {
   resultCode: string;
   successCode?: string;
   message?: string;
@@ -18,7 +22,7 @@ export interface ExecutionHistoryProperties {
   statementType?: string;
   transaction?: { mode: "guard" | "manual"; status: "pending"; transactionId: string };
   gridPagination?: { limit: number; offset: number };
-}
+};
 
 export interface GridPagination {
   limit: number;
@@ -70,21 +74,7 @@ export function showsHistoryMessage(properties: ExecutionHistoryProperties): boo
 }
 
 /** The host channels history recording calls. */
-export interface HistoryApi {
-  appendQueryExecution(payload: {
-    dataSource: string;
-    queryUuid: string;
-    content: string;
-    properties: ExecutionHistoryProperties;
-  }): Promise<unknown>;
-  appendTableExecution(payload: {
-    dataSource: string;
-    schema: string;
-    table: string;
-    content: string;
-    properties: ExecutionHistoryProperties;
-  }): Promise<unknown>;
-}
+export type HistoryApi = Pick<BridgeApi, "appendQueryExecution" | "appendTableExecution">;
 
 export interface HistoryRecorderDeps {
   api: HistoryApi;
@@ -93,10 +83,8 @@ export interface HistoryRecorderDeps {
   queryFiles(dataSourceUuid: string): readonly QueryFile[];
 }
 
-function storedUuid(answer: unknown): string | undefined {
-  return isRecord(answer) && answer.success === true && typeof answer.uuid === "string" && answer.uuid !== ""
-    ? answer.uuid
-    : undefined;
+function storedUuid(answer: HistoryReply): string | undefined {
+  return answer?.success === true && typeof answer.uuid === "string" && answer.uuid !== "" ? answer.uuid : undefined;
 }
 
 export function createHistoryRecorder(deps: HistoryRecorderDeps) {

@@ -1,13 +1,12 @@
 // Runs one statement of a query file through the sidecar: connect when needed, confirm a write that
 // cannot be undone, send `Query`, keep the transaction record in step with the reply, record the run
 // in the history. Also stops a running statement.
-import type { SidecarRequest } from "../../../shared/sidecar-types.js";
+import type { BridgeApi } from "../../bridge.js";
+import { isRecord } from "../../../shared/guards.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import {
   ExecutionError,
   QUERY_CANCELLED_MESSAGE,
-  errorText,
-  isRecord,
   type QueryRequest,
   type QueryResponse,
   type TransactionMode,
@@ -18,14 +17,12 @@ import type { StatementStore } from "./statement-store.js";
 import { storedTransactionMode } from "./transaction-modes.js";
 import type { TransactionStore } from "./transaction-store.js";
 import type { WriteConfirmQueue } from "./write-confirm.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const WRITE_NOT_CONFIRMED_MESSAGE = "Not run: the write was not confirmed.";
 
 /** The host channels a run calls. */
-export interface RunnerApi {
-  sendToSidecar(request: SidecarRequest): Promise<unknown>;
-  sendConnectToSidecar(request: SidecarRequest): Promise<unknown>;
-}
+export type RunnerApi = Pick<BridgeApi, "sendToSidecar" | "sendConnectToSidecar">;
 
 export interface StatementRunnerDeps {
   api: RunnerApi;
@@ -52,7 +49,7 @@ function asResponse(requestId: string, value: unknown): QueryResponse {
 
 /** The failed result a run shows when it ended before the sidecar answered it. */
 export function failureResult(requestId: string, error: unknown): QueryResponse {
-  const message = errorText(error);
+  const message = errorMessage(error);
   return {
     requestId,
     success: false,
@@ -235,7 +232,7 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
               mode,
             );
           } catch (error) {
-            console.warn("[appendQueryExecutionHistory]", errorText(error));
+            console.warn("[appendQueryExecutionHistory]", errorMessage(error));
           }
         },
       },

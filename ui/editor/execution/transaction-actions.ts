@@ -46,5 +46,3 @@ export function createTransactionActions(
     autoRollback: () => rollbackWithToast(AUTO_ROLLBACK_TOAST),
   };
 }
-
-export type TransactionActions = ReturnType<typeof createTransactionActions>;

@@ -51,7 +51,7 @@ export function createTransactionGuard(transactions: TransactionStore, notify: P
         return;
       }
       view.setState({ isLoading: true });
-      let isRolledBack = false;
+      let isRolledBack: boolean;
       try {
         isRolledBack = await transactions.getState().rollbackTransaction();
       } catch {
@@ -81,5 +81,3 @@ export function createTransactionGuard(transactions: TransactionStore, notify: P
     },
   };
 }
-
-export type TransactionGuard = ReturnType<typeof createTransactionGuard>;

@@ -1,27 +1,25 @@
 // How a data source's transaction mode is read and which modes its type may use.
+import { engineFacts } from "../../../shared/engines/index.js";
 import type { DriverLookup, TransactionMode } from "./execution-types.js";
 
 const ALL_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
 const WITHOUT_TRANSACTIONS: readonly TransactionMode[] = ["auto", "guard"];
-// Redis runs commands, not statements: no mode applies.
-const TYPES_WITHOUT_MODES: ReadonlySet<string> = new Set(["redis"]);
-const READ_ONLY_CAPABLE: ReadonlySet<string> = new Set(["postgres", "mysql", "sqlite"]);
 
 /** The mode statement execution runs with: the stored one, `guard` when absent or empty. */
 export function storedTransactionMode(stored: string | null | undefined): TransactionMode {
   return stored === "auto" || stored === "manual" || stored === "guard" ? stored : "guard";
 }
 
+/** A registered driver's capabilities decide; else the engine record (all three for an unknown type). */
 export function allowedTransactionModes(type: string, getDriver: DriverLookup): readonly TransactionMode[] {
-  if (TYPES_WITHOUT_MODES.has(type)) return [];
   const driver = getDriver(type);
-  if (driver?.capabilities.transactionModes) return driver.capabilities.transactionModes;
-  if (!driver || driver.capabilities.transactions) return ALL_MODES;
-  return WITHOUT_TRANSACTIONS;
+  if (!driver) return engineFacts(type)?.transactionModes ?? ALL_MODES;
+  if (driver.capabilities.transactionModes) return driver.capabilities.transactionModes;
+  return driver.capabilities.transactions ? ALL_MODES : WITHOUT_TRANSACTIONS;
 }
 
 export function supportsReadOnlyMode(type: string, getDriver: DriverLookup): boolean {
-  return READ_ONLY_CAPABLE.has(type) || getDriver(type)?.capabilities.readOnlyMode === true;
+  return engineFacts(type)?.readOnlyMode === true || getDriver(type)?.capabilities.readOnlyMode === true;
 }
 
 export function resolveTransactionMode(

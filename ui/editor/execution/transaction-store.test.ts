@@ -98,7 +98,7 @@ describe("commit and rollback", () => {
   });
 
   it("clearing a dropped record finalises its entries as rolled back", async () => {
-    const finalize = vi.fn(async (_payload: unknown) => ({ success: true }));
+    const finalize = vi.fn(async (_payload: unknown) => ({ success: true as const }));
     const store = storeWith({ updateExecutionHistoryTransactionStatus: finalize });
     staleRecord(store, false);
     const entries = store.getState().activeTransaction!.historyEntries;

@@ -1,10 +1,14 @@
 // The one open database transaction of the whole application, mirrored from the sidecar (which holds
 // the real one) and persisted, so that an open transaction and its history entries survive a restart.
+import type { TransactionEndReply } from "../../../shared/channels/sidecar.js";
+import type { BridgeApi } from "../../bridge.js";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 import { persistedJson } from "../../shell/stores/persisted-json.js";
 import type { KeyValueStorage } from "../../shell/shell-deps.js";
-import { errorText, isRecord, type HistoryTransactionStatus, type TransactionHistoryEntry } from "./execution-types.js";
+import { isRecord } from "../../../shared/guards.js";
+import { type HistoryTransactionStatus, type TransactionHistoryEntry } from "./execution-types.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const TRANSACTION_STORE_KEY = "transaction-store";
 
@@ -53,22 +57,13 @@ export interface TransactionState {
   consumeGuardResolution(): GuardResolution | null;
 }
 
-interface TransactionReply {
-  success?: boolean;
-  message?: string;
-  errorCode?: string;
-}
+type TransactionReply = Partial<TransactionEndReply>;
 
 /** The host channels the store calls. */
-export interface TransactionStoreApi {
-  commitTransaction(payload: { uuid: string; transactionId: string }): Promise<unknown>;
-  rollbackTransaction(payload: { uuid: string; transactionId: string }): Promise<unknown>;
-  updateExecutionHistoryTransactionStatus(payload: {
-    dataSource: string;
-    status: HistoryTransactionStatus;
-    entries: TransactionHistoryEntry[];
-  }): Promise<unknown>;
-}
+export type TransactionStoreApi = Pick<
+  BridgeApi,
+  "commitTransaction" | "rollbackTransaction" | "updateExecutionHistoryTransactionStatus"
+>;
 
 export interface TransactionStoreDeps {
   api: TransactionStoreApi;
@@ -153,7 +148,7 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
         entries: transaction.historyEntries,
       });
     } catch (error) {
-      console.warn("[finalizeHistoryEntries]", errorText(error));
+      console.warn("[finalizeHistoryEntries]", errorMessage(error));
       return;
     }
     deps.onHistoryFinalized?.(transaction.dataSourceUuid, transaction.historyEntries);
@@ -191,7 +186,7 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
               }),
             );
           } catch (error) {
-            return { committed: false, ended: false, message: errorText(error) };
+            return { committed: false, ended: false, message: errorMessage(error) };
           }
           const success = reply.success === true;
           await finalizeHistoryEntries(snapshot, success ? "committed" : "rolled_back");
@@ -258,7 +253,7 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
                 }),
               );
             } catch (error) {
-              console.warn("[rollbackTransaction]", errorText(error));
+              console.warn("[rollbackTransaction]", errorMessage(error));
               return false;
             }
             // An id the sidecar does not know is a transaction whose changes are already gone.

@@ -1,7 +1,7 @@
 // The detail of one history entry: its SQL with a copy button, status, runtime, rows, transaction and
 // the stored message where one is shown.
-import * as Dialog from "@radix-ui/react-dialog";
 import { Copy } from "lucide-react";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 import { DialogSqlText } from "../dialogs/DialogSqlText.js";
 import { type ExecutionHistoryProperties, showsHistoryMessage } from "../execution/history-recording.js";
 import {
@@ -33,63 +33,65 @@ export function HistoryEntryDialog({ entry, target, dataSourceType, onClose }: H
   const transaction = entry?.properties.transaction;
   const stats = entry?.properties.stats;
   return (
-    <Dialog.Root open={entry !== null} onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content history-detail" aria-describedby={undefined}>
-          {entry && (
+    <ModalFrame
+      open={entry !== null}
+      onDismiss={onClose}
+      title={entry ? historyDialogTitle(target, entry) : ""}
+      className="history-detail"
+      width="wide"
+      footer={
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      }
+    >
+      {entry && (
+        <>
+          <h4>SQL statement</h4>
+          <div className="history-detail-sql">
+            <DialogSqlText sql={sql} dataSourceType={dataSourceType} />
+            <button
+              type="button"
+              title="Copy"
+              aria-label="Copy"
+              onClick={() => void navigator.clipboard?.writeText(sql)}
+            >
+              <Copy size={14} />
+            </button>
+          </div>
+          <h4>Execution details</h4>
+          <div className="history-detail-cards">
+            <div className="card">
+              <span>status</span>
+              <strong className={isOk ? "text-success" : "text-destructive"}>{isOk ? "ok" : "error"}</strong>
+            </div>
+            <div className="card">
+              <span>runtime</span>
+              <strong>{formatDurationMs(stats?.executionTimeMs)}</strong>
+            </div>
+            <div className="card">
+              <span>rows</span>
+              <strong>
+                {typeof stats?.rowCount === "number" ? formatRowCount(stats.rowCount).replace(/ rows$/, "") : "—"}
+              </strong>
+            </div>
+            {transaction && (
+              <div className="card">
+                <span>transaction</span>
+                <strong className={transactionStatusClass(transaction.status)}>
+                  {transactionStatusText(transaction.status)}
+                </strong>
+              </div>
+            )}
+          </div>
+          {showsHistoryMessage(entry.properties as ExecutionHistoryProperties) && (
             <>
-              <Dialog.Title>{historyDialogTitle(target, entry)}</Dialog.Title>
-              <h4>SQL statement</h4>
-              <div className="history-detail-sql">
-                <DialogSqlText sql={sql} dataSourceType={dataSourceType} />
-                <button
-                  type="button"
-                  title="Copy"
-                  aria-label="Copy"
-                  onClick={() => void navigator.clipboard?.writeText(sql)}
-                >
-                  <Copy size={14} />
-                </button>
-              </div>
-              <h4>Execution details</h4>
-              <div className="history-detail-cards">
-                <div className="card">
-                  <span>status</span>
-                  <strong className={isOk ? "text-success" : "text-destructive"}>{isOk ? "ok" : "error"}</strong>
-                </div>
-                <div className="card">
-                  <span>runtime</span>
-                  <strong>{formatDurationMs(stats?.executionTimeMs)}</strong>
-                </div>
-                <div className="card">
-                  <span>rows</span>
-                  <strong>
-                    {typeof stats?.rowCount === "number" ? formatRowCount(stats.rowCount).replace(/ rows$/, "") : "—"}
-                  </strong>
-                </div>
-                {transaction && (
-                  <div className="card">
-                    <span>transaction</span>
-                    <strong className={transactionStatusClass(transaction.status)}>
-                      {transactionStatusText(transaction.status)}
-                    </strong>
-                  </div>
-                )}
-              </div>
-              {showsHistoryMessage(entry.properties as ExecutionHistoryProperties) && (
-                <>
-                  <h4>Message</h4>
-                  <p className="text-destructive">{entry.properties.message}</p>
-                </>
-              )}
-              <Dialog.Close asChild>
-                <button type="button">Close</button>
-              </Dialog.Close>
+              <h4>Message</h4>
+              <p className="text-destructive">{entry.properties.message}</p>
             </>
           )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+        </>
+      )}
+    </ModalFrame>
   );
 }

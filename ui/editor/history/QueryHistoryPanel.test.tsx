@@ -4,22 +4,26 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerDataSourceChannels } from "../../../host/ipc/datasource-ipc.js";
-import { registerQueryChannels } from "../../../host/ipc/query-ipc.js";
+import { createDataSourceChannels } from "../../../host/ipc/datasource-ipc.js";
+import { createExecutionHistoryChannels } from "../../../host/ipc/history-ipc.js";
+import { createQueryChannels } from "../../../host/ipc/query-ipc.js";
 import { call, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
 import { ShellProvider } from "../../shell/shell-context.js";
 import { fakeApi, testShell, type FakeApi } from "../../shell/testing/fake-shell.js";
 import { QueryHistoryList, QueryHistoryPanel } from "./QueryHistoryPanel.js";
 import type { HistoryTarget } from "./history-source.js";
 
-const storage = useAppStorage(() => {
-  registerDataSourceChannels({
-    onDataSourceCreated: () => undefined,
-    onDataSourceDeleted: () => undefined,
-    invalidateAiConnection: () => undefined,
-    deleteLogFilesForDataSource: async () => undefined,
-  });
-  registerQueryChannels();
+const storage = useAppStorage((channels, services) => {
+  channels.registerChannels(
+    createDataSourceChannels(services, {
+      onDataSourceCreated: () => undefined,
+      onDataSourceDeleted: () => undefined,
+      invalidateAiConnection: () => undefined,
+      deleteLogFilesForDataSource: async () => undefined,
+    }),
+  );
+  channels.registerChannels(createQueryChannels(services));
+  channels.registerChannels(createExecutionHistoryChannels(services));
 });
 
 const FORWARDED = [

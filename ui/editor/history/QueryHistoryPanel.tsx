@@ -1,11 +1,11 @@
 // The side panel's history tab: the active item's recorded runs, newest first, fifty at a time as the
 // list scrolls, grouped by day, searchable, with totals, a detail dialog and clearing.
-import * as Dialog from "@radix-ui/react-dialog";
 import { useInfiniteQuery, useQueryClient } from "@tanstack/react-query";
 import { Info, Search, Trash2, X } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useShell } from "../../shell/shell-context.js";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 import { HistoryEntryDialog } from "./HistoryEntryDialog.js";
 import {
   collapseWhitespace,
@@ -62,8 +62,7 @@ export function QueryHistoryPanel() {
 
 export function QueryHistoryList({ target }: { target: HistoryTarget }) {
   const shell = useShell();
-  // The bridge object carries every channel; the shell's typed subset does not list these yet.
-  const api = shell.api as unknown as HistoryChannels;
+  const api: HistoryChannels = shell.api;
   const dataSourceType = useStore(shell.stores.dataSource, (state) => state.selectedDataSource?.type);
   const queryClient = useQueryClient();
   const [typed, setTyped] = useState("");
@@ -169,25 +168,28 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
         dataSourceType={dataSourceType}
         onClose={() => setShown(null)}
       />
-      <Dialog.Root open={isConfirmOpen} onOpenChange={setConfirmOpen}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content className="dialog-content" aria-describedby={undefined}>
-            <Dialog.Title>Clear query history?</Dialog.Title>
-            <p>
-              {target.kind === "table"
-                ? "This removes all recorded executions for this table. This cannot be undone."
-                : "This removes all recorded executions for this query file. This cannot be undone."}
-            </p>
-            <Dialog.Close asChild>
-              <button type="button">Cancel</button>
-            </Dialog.Close>
+      <ModalFrame
+        open={isConfirmOpen}
+        onDismiss={() => setConfirmOpen(false)}
+        title="Clear query history?"
+        width="narrow"
+        footer={
+          <>
+            <button type="button" onClick={() => setConfirmOpen(false)}>
+              Cancel
+            </button>
             <button type="button" className="destructive" onClick={() => void clearAll()}>
               Clear all
             </button>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+          </>
+        }
+      >
+        <p>
+          {target.kind === "table"
+            ? "This removes all recorded executions for this table. This cannot be undone."
+            : "This removes all recorded executions for this query file. This cannot be undone."}
+        </p>
+      </ModalFrame>
     </div>
   );
 }

@@ -53,39 +53,43 @@ export function SqlEditor(props: SqlEditorProps) {
     };
   }, [cache, editorId]);
 
-  const instance = () => cache.getEditor(editorId);
-
   useLayoutEffect(() => {
-    instance()?.changeTheme(props.theme ?? NONE);
-  }, [editorId, props.theme]);
+    cache.getEditor(editorId)?.changeTheme(props.theme ?? NONE);
+  }, [cache, editorId, props.theme]);
 
   useEffect(() => {
-    instance()?.changeSQLConfig(props.sqlConfig ?? {});
-  }, [editorId, props.sqlConfig]);
+    cache.getEditor(editorId)?.changeSQLConfig(props.sqlConfig ?? {});
+  }, [cache, editorId, props.sqlConfig]);
   useEffect(() => {
-    if (props.languageExtension) instance()?.changeLanguageExtension(props.languageExtension);
-  }, [editorId, props.languageExtension]);
-  useEffect(() => instance()?.changeExtraExtension(props.extraExts ?? NONE), [editorId, props.extraExts]);
-  useEffect(() => instance()?.changeAIExtension(props.aiExtension ?? NONE), [editorId, props.aiExtension]);
+    if (props.languageExtension) cache.getEditor(editorId)?.changeLanguageExtension(props.languageExtension);
+  }, [cache, editorId, props.languageExtension]);
   useEffect(
-    () => instance()?.changeIntellisenseExtension(props.intellisenseExtension ?? NONE),
-    [editorId, props.intellisenseExtension],
+    () => cache.getEditor(editorId)?.changeExtraExtension(props.extraExts ?? NONE),
+    [cache, editorId, props.extraExts],
   );
   useEffect(
-    () => instance()?.changeRunGutterExtension(props.runGutterExtension ?? NONE),
-    [editorId, props.runGutterExtension],
+    () => cache.getEditor(editorId)?.changeAIExtension(props.aiExtension ?? NONE),
+    [cache, editorId, props.aiExtension],
   );
   useEffect(
-    () => instance()?.changeScrollPastEnd(props.scrollPastEndExtension ?? NONE),
-    [editorId, props.scrollPastEndExtension],
+    () => cache.getEditor(editorId)?.changeIntellisenseExtension(props.intellisenseExtension ?? NONE),
+    [cache, editorId, props.intellisenseExtension],
   );
   useEffect(
-    () => instance()?.changeUserKeymap(props.userKeymapExtension ?? NONE),
-    [editorId, props.userKeymapExtension],
+    () => cache.getEditor(editorId)?.changeRunGutterExtension(props.runGutterExtension ?? NONE),
+    [cache, editorId, props.runGutterExtension],
+  );
+  useEffect(
+    () => cache.getEditor(editorId)?.changeScrollPastEnd(props.scrollPastEndExtension ?? NONE),
+    [cache, editorId, props.scrollPastEndExtension],
+  );
+  useEffect(
+    () => cache.getEditor(editorId)?.changeUserKeymap(props.userKeymapExtension ?? NONE),
+    [cache, editorId, props.userKeymapExtension],
   );
   useEffect(() => {
-    if (props.doc !== undefined) instance()?.changeDoc(props.doc);
-  }, [editorId, props.doc]);
+    if (props.doc !== undefined) cache.getEditor(editorId)?.changeDoc(props.doc);
+  }, [cache, editorId, props.doc]);
 
   return <div ref={host} className={props.className} data-editor-id={editorId} />;
 }

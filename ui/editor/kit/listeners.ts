@@ -22,13 +22,6 @@ export function onEditorFocus(callback: (view: EditorView, event: FocusEvent) =>
   return EditorView.domEventHandlers({ focus: (event, view) => void callback(view, event) });
 }
 
-export function onViewReady(callback: (view: EditorView) => void): Extension {
-  return ViewPlugin.define((view) => {
-    const frame = requestAnimationFrame(() => callback(view));
-    return { destroy: () => cancelAnimationFrame(frame) };
-  });
-}
-
 export function cursorPosition(state: EditorState): CursorPosition {
   const head = state.selection.main.head;
   const line = state.doc.lineAt(head);

@@ -4,18 +4,12 @@ import { type Diagnostic, linter } from "@codemirror/lint";
 import type { EditorState, Extension } from "@codemirror/state";
 import { lexSql, significantTokens } from "../../../shared/sql/lexer.js";
 import { splitStatements } from "../../../shared/sql/statement-split.js";
-import { hasSqlParser } from "../dialects/sql-dialects.js";
 import { sharedDialectOf } from "../parameters/query-params.js";
 import { extractCteNames } from "./cte-names.js";
 import { findNamespace, isSystemTable, type Namespace } from "./schema-lookup.js";
 import { SqlParser } from "./sql-parser.js";
 
 export const DEFAULT_LINT_DELAY_MS = 750;
-
-/** Whether the query editor lints text of this data-source type. */
-export function isLintedType(type: string | null | undefined): boolean {
-  return type !== "redis" && hasSqlParser(type);
-}
 
 /** One statement as the editor tracks it: its text and where it starts in the document. */
 export interface TrackedStatement {

@@ -1,33 +1,43 @@
 // The output panel's follower against the host's real log channels, real files and real watching.
+import type { ChannelReply, PushChannels } from "../../../shared/channels/index.js";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { type IpcEvent, dispatchOneWay, dispatchRequest } from "../../../host/channel-registry.js";
-import { registerDataSourceChannels } from "../../../host/ipc/datasource-ipc.js";
-import { closeAllLogWatchers, recordSessionStart, registerLogChannels } from "../../../host/ipc/log-tail-ipc.js";
-import { PAGE_URL, call, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
+import type { IpcEvent } from "../../../host/channel-registry.js";
+import { createDataSourceChannels } from "../../../host/ipc/datasource-ipc.js";
+import { type LogTail, appLogTailDeps, createLogTail } from "../../../host/ipc/log-tail-ipc.js";
+import { PAGE_URL, call, channels, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
 import { getLogFilePath } from "../../../host/path-resolver.js";
 import { type LogChannels, OutputLogFollower, type OutputLogState } from "./log-follower.js";
 
-const storage = useAppStorage(() => {
-  registerDataSourceChannels({
-    onDataSourceCreated: () => undefined,
-    onDataSourceDeleted: () => undefined,
-    invalidateAiConnection: () => undefined,
-    deleteLogFilesForDataSource: async () => undefined,
-  });
-  registerLogChannels(async () => undefined);
+let tail: LogTail;
+const storage = useAppStorage((registry, services) => {
+  tail = createLogTail(appLogTailDeps(services, async () => undefined));
+  registry.registerChannels(
+    createDataSourceChannels(services, {
+      onDataSourceCreated: () => undefined,
+      onDataSourceDeleted: () => undefined,
+      invalidateAiConnection: () => undefined,
+      deleteLogFilesForDataSource: async () => undefined,
+    }),
+  );
+  registry.registerChannels(tail.requests);
+  registry.registerOneWayChannels(tail.oneWays);
 });
 
-const listeners = new Set<(payload: unknown) => void>();
+type LogUpdate = PushChannels["logFileUpdate"];
+const listeners = new Set<(payload: LogUpdate) => void>();
 const page: IpcEvent = {
   senderFrame: { url: PAGE_URL },
-  sender: { pushEvent: (_channel, payload) => listeners.forEach((listener) => listener(payload)) },
+  // The host pushes only `logFileUpdate` to this page.
+  sender: { pushEvent: (_channel, payload) => listeners.forEach((listener) => listener(payload as LogUpdate)) },
 };
 const api: LogChannels = {
-  subscribeLogFile: (uuid) => dispatchRequest("subscribeLogFile", [uuid], page),
-  unsubscribeLogFile: (uuid) => dispatchOneWay("unsubscribeLogFile", [uuid], page),
-  clearLogDisplay: (uuid) => dispatchRequest("clearLogDisplay", [uuid], page),
+  subscribeLogFile: (uuid) =>
+    channels().dispatchRequest("subscribeLogFile", [uuid], page) as Promise<ChannelReply<"subscribeLogFile">>,
+  unsubscribeLogFile: (uuid) => channels().dispatchOneWay("unsubscribeLogFile", [uuid], page),
+  clearLogDisplay: (uuid) =>
+    channels().dispatchRequest("clearLogDisplay", [uuid], page) as Promise<ChannelReply<"clearLogDisplay">>,
   onLogFileUpdate: (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
@@ -62,12 +72,12 @@ beforeEach(async () => {
 });
 afterEach(() => {
   follower.dispose();
-  closeAllLogWatchers();
+  tail.closeAll();
   listeners.clear();
 });
 
 it("replays the session, then follows appended records once the first content is shown", async () => {
-  recordSessionStart(uuid);
+  tail.recordSessionStart(uuid);
   append("[t1]\n> select 1\n\n[t1] finished in 1 ms, 1 rows\n");
   follower.start();
   await until(() => latest().isLoaded && latest().isFollowing);
@@ -85,7 +95,7 @@ it("ignores pushes for another data source", async () => {
 });
 
 it("after Clear display, a reload shows only what was written since", async () => {
-  recordSessionStart(uuid);
+  tail.recordSessionStart(uuid);
   append("[t1] connected: 3 (read-write)\n");
   follower.start();
   await until(() => latest().entries.length === 1);

@@ -55,7 +55,7 @@ export class OutputLogFollower {
 
   async clear(): Promise<void> {
     try {
-      const reply = (await this.api.clearLogDisplay(this.uuid)) as { success?: boolean };
+      const reply = await this.api.clearLogDisplay(this.uuid);
       if (reply?.success && !this.isDisposed) {
         this.buffer = "";
         this.set({ entries: [], isFollowing: false });
@@ -80,8 +80,7 @@ export class OutputLogFollower {
   }
 
   private listen(): void {
-    this.stopListening = this.api.onLogFileUpdate((payload) => {
-      const update = payload as { uuid?: unknown; content?: unknown };
+    this.stopListening = this.api.onLogFileUpdate((update) => {
       if (update?.uuid !== this.uuid || typeof update.content !== "string") return;
       const { buffer, entries } = appendLogChunk(this.buffer, update.content);
       this.buffer = buffer;
@@ -94,7 +93,7 @@ export class OutputLogFollower {
     this.buffer = "";
     this.set({ entries: [], isLoaded: false, isFollowing: false });
     try {
-      const reply = (await this.api.subscribeLogFile(this.uuid)) as { content?: unknown };
+      const reply = await this.api.subscribeLogFile(this.uuid);
       if (generation !== this.generation) return;
       const content = typeof reply?.content === "string" ? reply.content : "";
       this.set({ entries: content ? parseOutputLog(content) : [], isLoaded: true });

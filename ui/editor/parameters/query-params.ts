@@ -1,6 +1,7 @@
 // The editor's view of a statement's placeholders, read with the same scanner the sidecar binds with:
 // the found tokens with their list position, the merged list the parameter panel shows, the scanning
 // options of a data-source type, and the `params` a run sends.
+import { engineFacts } from "../../../shared/engines/index.js";
 import type { QueryParam } from "../../../shared/sidecar-types.js";
 import type { SqlDialect } from "../../../shared/sql/dialect.js";
 import { type ParameterStyle, scanParameters } from "../../../shared/sql/parameter-scanner.js";
@@ -26,7 +27,7 @@ export interface MergedQueryParam {
 }
 
 export interface QueryParamOptions {
-  /** The scanner's lexical rules; types without a row below read as DuckDB text. */
+  /** The scanner's lexical rules; types without a dialect read as DuckDB text. */
   dialect?: SqlDialect;
   anonymousQuestionMark?: boolean;
   slashLineComments?: boolean;
@@ -42,22 +43,9 @@ export interface ParamLanguage {
   params?: boolean;
 }
 
-const TYPE_DIALECTS: Readonly<Record<string, SqlDialect>> = {
-  postgres: "postgres",
-  mysql: "mysql",
-  sqlite: "sqlite",
-  duckdb: "duckdb",
-  file: "duckdb",
-  s3file: "duckdb",
-  "cloud-file": "duckdb",
-  cassandra: "cql",
-  scylladb: "cql",
-  dynamodb: "partiql",
-};
-
-/** The shared lexer's dialect for a data-source type; types without a row read as DuckDB text. */
+/** The shared lexer's dialect for a data-source type; types without one read as DuckDB text. */
 export function sharedDialectOf(type: string | null | undefined): SqlDialect {
-  return (type && TYPE_DIALECTS[type]) || "duckdb";
+  return engineFacts(type)?.dialect ?? "duckdb";
 }
 
 const IN_LIST_BEFORE = /\bin\s*\(\s*$/i;
@@ -109,7 +97,8 @@ export function queryParamOptions(type: string | null | undefined, language?: Pa
   if (language?.params === false) return null;
   return {
     dialect: sharedDialectOf(type),
-    anonymousQuestionMark: language ? language.anonymousQuestionMark : type !== "postgres",
+    // A bare `?` is a placeholder unless the engine spells its own as `$1`.
+    anonymousQuestionMark: language ? language.anonymousQuestionMark : engineFacts(type)?.placeholder !== "dollar",
     slashLineComments: language?.slashLineComments,
   };
 }

@@ -4,9 +4,11 @@
 import { search, selectNextOccurrence } from "@codemirror/search";
 import { Prec, type Extension } from "@codemirror/state";
 import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@codemirror/view";
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import { createRedisConfirmations } from "../../datasources/redis/redis-confirmation.js";
+import { RedisConfirmDialog } from "../../datasources/redis/RedisConfirmDialog.js";
 import { useShell } from "../../shell/shell-context.js";
 import { queryResultPageSize } from "../../shell/stores/settings-store.js";
 import { useExecution } from "../execution/execution-context.js";
@@ -26,11 +28,13 @@ import { sqlLinter } from "../lint/sql-linter.js";
 import { queryParamOptions, wireParamsForStatement } from "../parameters/query-params.js";
 import { currentStatementGutter } from "../splitting/current-statement-gutter.js";
 import { onEditorRunEvents } from "../splitting/editor-run-events.js";
+import type { RunPiece } from "../splitting/editor-run-events.js";
 import { sqlRunGutter, updateRunningStatement } from "../splitting/run-gutter.js";
 import { createAutosave } from "./autosave.js";
 import { editorSearchPanel } from "./editor-search-panel.js";
 import { editorConfiguration, type SchemaHolder } from "./editor-configuration.js";
 import { createEditorRuns } from "./editor-runs.js";
+import { createRedisEditorRun } from "./redis-editor-run.js";
 import { fileSelectionOf } from "./editor-selection-store.js";
 import { formatSelectionOrDocument, sqlFormatterFor, type Formatter } from "./formatting.js";
 import { toEditorKey, toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
@@ -54,7 +58,7 @@ export function QueryEditor() {
   const activeFile = useActiveFile(shell);
   const settings = useStore(stores.settings, (state) => state.settings);
   const formatCombo = useStore(stores.keymap, (state) => state.keybindings.formatQuery);
-  const themeKey = useStore(stores.theme, (state) => `${state.variant}:${state.lightThemeSet}:${state.darkThemeSet}`);
+  const currentTheme = useStore(stores.theme, (state) => state.getCurrentTheme());
   const hasFiles = useStore(stores.files, (state) =>
     dataSource ? (state.perSourceState[dataSource.uuid]?.files.length ?? 0) > 0 : false,
   );
@@ -64,7 +68,7 @@ export function QueryEditor() {
   const visited = useRef(new Set<string>());
   const holder = useRef<SchemaHolder>({ current: undefined }).current;
 
-  const viewOf = (uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined);
+  const viewOf = useCallback((uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined), [cache]);
 
   const autosave = useMemo(() => createAutosave((uuid) => void stores.files.getState().saveFile(uuid, true)), [stores]);
   useEffect(() => () => autosave.cancel(), [autosave]);
@@ -112,28 +116,71 @@ export function QueryEditor() {
     [execution, stores],
   );
 
-  const cancelFirstRunning = () => {
+  // A Redis file is a console: every run goes through the console instead of the statement runner.
+  const confirmations = useMemo(() => createRedisConfirmations(), []);
+  const redisRun = useMemo(
+    () =>
+      services.redis
+        ? createRedisEditorRun({
+            redis: services.redis,
+            activeFileUuid: () => active.current,
+            dataSource: () => stores.dataSource.getState().selectedDataSource,
+            ensureConnected: (source) => shell.connection.ensureConnectedOnce(source),
+            confirm: (name, summary) => confirmations.ask(name, summary),
+            statements: execution.statements,
+            fileResults: execution.fileResults,
+            history: execution.history,
+            panels: {
+              activeBottomPanel: () => stores.ui.getState().activeBottomPanel,
+              setActiveBottomPanel: (panel) => stores.ui.getState().setActiveBottomPanel(panel),
+              setResultPanelOpen: (uuid, open) => stores.files.getState().setResultPanelOpen(uuid, open),
+            },
+          })
+        : undefined,
+    [services, stores, shell, confirmations, execution],
+  );
+  const editorRuns = useMemo(() => {
+    const isRedisSource = () => stores.dataSource.getState().selectedDataSource?.type === "redis";
+    return {
+      one: (piece: RunPiece, view: EditorView) =>
+        isRedisSource() ? void redisRun?.run([piece]) : void runs.runOne(piece, view),
+      multiple: (pieces: readonly RunPiece[], view: EditorView) =>
+        isRedisSource() ? void redisRun?.run(pieces) : void runs.runMultiple(pieces, view),
+    };
+  }, [stores, runs, redisRun]);
+  const loadedRedisKeys = useCallback(() => {
+    const uuid = stores.dataSource.getState().selectedDataSource?.uuid;
+    return uuid && services.redis ? services.redis.store.getState().getLoadedKeys(uuid) : [];
+  }, [stores, services]);
+
+  const cancelFirstRunning = useCallback(() => {
     const file = active.current;
     const state = file ? execution.statements.getState().getQueryState(file) : undefined;
     const running = [...(state?.statements.values() ?? [])].find((record) => record.isExecuting);
     if (running)
       execution.execution.cancelStatement(running.id).catch((error: unknown) => console.error("Cancel failed:", error));
-  };
+  }, [execution]);
 
+  // Only the type and the schema shape the configuration, so other edits of the source keep the editor's.
+  const sourceType = dataSource?.type;
+  const sourceSchema = dataSource?.schema;
+  const enableInlineSuggestions = settings?.editor?.enableInlineSuggestions === true;
   const configuration = useMemo(
     () =>
-      dataSource
-        ? editorConfiguration(dataSource, holder, {
-            enableInlineSuggestions: settings?.editor?.enableInlineSuggestions === true,
+      sourceType
+        ? editorConfiguration({ type: sourceType, schema: sourceSchema }, holder, {
+            enableInlineSuggestions,
+            loadedRedisKeys,
           })
         : null,
-    [dataSource?.uuid, dataSource?.type, dataSource?.schema, settings?.editor?.enableInlineSuggestions],
+    [sourceType, sourceSchema, holder, enableInlineSuggestions, loadedRedisKeys],
   );
 
-  const theme = useMemo(() => {
-    const current = stores.theme.getState().getCurrentTheme();
-    return current ? toEditorTheme(current, settings?.general?.editorFontSize ?? null) : undefined;
-  }, [themeKey, settings?.general?.editorFontSize, stores]);
+  const editorFontSize = settings?.general?.editorFontSize ?? null;
+  const theme = useMemo(
+    () => (currentTheme ? toEditorTheme(currentTheme, editorFontSize) : undefined),
+    [currentTheme, editorFontSize],
+  );
 
   const scrollPastEnd = useMemo<Extension>(
     () =>
@@ -158,8 +205,8 @@ export function QueryEditor() {
   const runGutter = useMemo(
     () =>
       sqlRunGutter({
-        onRun: (sql, from, to, view) => void runs.runOne({ sql, from, to }, view),
-        onRunMultiple: (statements, view) => void runs.runMultiple(statements, view),
+        onRun: (sql, from, to, view) => editorRuns.one({ sql, from, to }, view),
+        onRunMultiple: (statements, view) => editorRuns.multiple(statements, view),
         onCancel: () => cancelFirstRunning(),
         getActiveFile: () => stores.files.getState().activeFile(),
         getStatementResults: (fileUuid) =>
@@ -170,7 +217,7 @@ export function QueryEditor() {
             ]),
           ),
       }),
-    [runs, execution, stores],
+    [editorRuns, execution, stores, cancelFirstRunning],
   );
 
   const hasLint = configuration?.hasLint ?? false;
@@ -223,7 +270,7 @@ export function QueryEditor() {
         if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
       }),
     ],
-    [hasLint, stores, execution, services, autosave],
+    [hasLint, stores, execution, services, autosave, holder],
   );
 
   // Window events of the toolbar.
@@ -232,14 +279,14 @@ export function QueryEditor() {
       onEditorRunEvents({
         runSql: (piece) => {
           const view = viewOf(active.current);
-          if (view) void runs.runOne(piece, view);
+          if (view) editorRuns.one(piece, view);
         },
         runMultiple: (statements) => {
           const view = viewOf(active.current);
-          if (view) void runs.runMultiple(statements, view);
+          if (view) editorRuns.multiple(statements, view);
         },
       }),
-    [runs, cache],
+    [editorRuns, viewOf],
   );
 
   // The gutter's running state follows the file's statements and results.
@@ -261,7 +308,7 @@ export function QueryEditor() {
       last?.sql ?? null,
       last?.selection,
     );
-  }, [lastStatement, results, activeUuid]);
+  }, [lastStatement, results, activeUuid, execution, viewOf]);
 
   // Focus and first-time cursor placement when a file becomes active or focus is asked for.
   const focusRequest = useStore(stores.ui, (state) => state.editorFocusUuid);
@@ -293,7 +340,7 @@ export function QueryEditor() {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [activeUuid, focusRequest]);
+  }, [activeUuid, focusRequest, cache, services, stores, viewOf]);
 
   // Files no longer open leave the visited set and forget their scroll offset.
   const openedUuids = useStore(stores.openedItems, (state) =>
@@ -313,9 +360,11 @@ export function QueryEditor() {
     }
   }, [openedUuids, cache]);
 
-  useEffect(() => {
+  // Once per file that becomes active, not at each edit of it.
+  const hydrateParams = useEffectEvent(() => {
     if (activeFile && !activeFile.isClientOnly) void stores.queryParams.getState().hydrateQueryParamValues(activeFile);
-  }, [activeUuid]);
+  });
+  useEffect(() => hydrateParams(), [activeUuid]);
 
   useEffect(() => {
     if (!services.menu.menuFormatSql) return;
@@ -323,7 +372,7 @@ export function QueryEditor() {
       const view = viewOf(active.current);
       if (view) latestFormat.current(view);
     });
-  }, [services, cache]);
+  }, [services, viewOf]);
 
   const onContextMenu = (event: React.MouseEvent) => {
     if (!services.menu.showContextMenu) return;
@@ -339,28 +388,32 @@ export function QueryEditor() {
   };
 
   return (
-    <div className="qv-query-editor" onContextMenu={onContextMenu}>
-      {activeFile && configuration ? (
-        <SqlEditor
-          key={dataSource?.uuid}
-          className="qv-query-editor__view"
-          editorId={activeFile.uuid}
-          doc={activeFile.content}
-          theme={theme}
-          sqlConfig={configuration.sqlConfig}
-          languageExtension={configuration.languageExtension}
-          statementSplitter={configuration.statementSplitter}
-          intellisenseExtension={configuration.intellisenseExtension}
-          runGutterExtension={runGutter}
-          scrollPastEndExtension={scrollPastEnd}
-          userKeymapExtension={userKeymap}
-          extraExts={extras}
-          basicSetupOptions={EDITOR_BASIC_SETUP}
-        />
-      ) : (
-        <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
-      )}
-    </div>
+    <>
+      <div className="qv-query-editor" onContextMenu={onContextMenu}>
+        {activeFile && configuration ? (
+          <SqlEditor
+            key={dataSource?.uuid}
+            className="qv-query-editor__view"
+            editorId={activeFile.uuid}
+            doc={activeFile.content}
+            theme={theme}
+            sqlConfig={configuration.sqlConfig}
+            languageExtension={configuration.languageExtension}
+            statementSplitter={configuration.statementSplitter}
+            intellisenseExtension={configuration.intellisenseExtension}
+            runGutterExtension={runGutter}
+            scrollPastEndExtension={scrollPastEnd}
+            userKeymapExtension={userKeymap}
+            extraExts={extras}
+            basicSetupOptions={EDITOR_BASIC_SETUP}
+          />
+        ) : (
+          <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
+        )}
+      </div>
+      {/* Outside the pane, so its context menu does not answer right clicks in the dialog. */}
+      <RedisConfirmDialog confirmations={confirmations} />
+    </>
   );
 }
 

@@ -4,6 +4,9 @@ import type { CompletionSource } from "@codemirror/autocomplete";
 import { sql, type SQLConfig } from "@codemirror/lang-sql";
 import type { Extension } from "@codemirror/state";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import { redisCompletionSource } from "../../datasources/redis/redis-completion.js";
+import { redisLanguage } from "../../datasources/redis/redis-language.js";
+import { redisLinter } from "../../datasources/redis/redis-lint.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import { sqlAutocompleteExtension } from "../completion/sql-autocomplete.js";
 import { dialectWithBuiltins, hasSqlParser } from "../dialects/sql-dialects.js";
@@ -30,27 +33,44 @@ export interface SchemaHolder {
   current: CompletionSchemaConfig["schema"] | undefined;
 }
 
+export interface ConfigurationOptions {
+  enableInlineSuggestions: boolean;
+  /** The keys the Redis key browser has loaded for the selected source, read at each completion. */
+  loadedRedisKeys(): readonly string[];
+}
+
 function splitterFor(type: string): StatementSplitter {
   return (state) => toEditorStatements(state, splitStatements(state.doc.toString(), type));
 }
 
+/** What of a data source its editor's configuration reads. */
+type ConfiguredSource = Pick<DataSource, "type" | "schema">;
+
 interface ConfigurationKind {
-  applies(dataSource: DataSource): boolean;
-  build(
-    dataSource: DataSource,
-    holder: SchemaHolder,
-    options: { enableInlineSuggestions: boolean },
-  ): EditorConfiguration;
+  applies(dataSource: ConfiguredSource): boolean;
+  build(dataSource: ConfiguredSource, holder: SchemaHolder, options: ConfigurationOptions): EditorConfiguration;
 }
 
-const driverCompletion = (dataSource: DataSource): CompletionSource | undefined =>
+const driverCompletion = (dataSource: ConfiguredSource): CompletionSource | undefined =>
   getDriver(dataSource.type)?.language.completionSource;
 
 const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
   {
     // The console language of Redis is not the SQL grammar; its commands are cut one per line.
     applies: (dataSource) => dataSource.type === "redis",
-    build: (dataSource) => ({ languageExtension: [], statementSplitter: splitterFor(dataSource.type), hasLint: false }),
+    build: (dataSource, _holder, options) => ({
+      languageExtension: [
+        redisLanguage,
+        redisLinter,
+        completionExtensions({
+          override: [redisCompletionSource(options.loadedRedisKeys)],
+          activateOnTyping: true,
+          maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
+        }),
+      ],
+      statementSplitter: splitterFor(dataSource.type),
+      hasLint: false,
+    }),
   },
   {
     applies: (dataSource) => driverCompletion(dataSource) !== undefined,
@@ -99,9 +119,9 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
 ];
 
 export function editorConfiguration(
-  dataSource: DataSource,
+  dataSource: ConfiguredSource,
   holder: SchemaHolder,
-  options: { enableInlineSuggestions: boolean },
+  options: ConfigurationOptions,
 ): EditorConfiguration {
   return CONFIGURATION_KINDS.find((kind) => kind.applies(dataSource))!.build(dataSource, holder, options);
 }

@@ -125,5 +125,3 @@ export function createEditorRuns(deps: EditorRunDeps) {
 
   return { runOne, runMultiple, waitForGuardResolution };
 }
-
-export type EditorRuns = ReturnType<typeof createEditorRuns>;

@@ -1,23 +1,15 @@
 // Formatting of the whole document or of each selected range, by the data source's SQL rules.
+import { pageEngine } from "../../datasources/engines/index.js";
 import { EditorSelection, Transaction, type ChangeSpec } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
-import { format, type SqlLanguage } from "sql-formatter";
+import { format } from "sql-formatter";
 
 export const FORMAT_USER_EVENT = "input.format";
-
-const FORMATTER_LANGUAGE: Readonly<Record<string, SqlLanguage>> = {
-  "cloud-file": "duckdb",
-  file: "duckdb",
-  duckdb: "duckdb",
-  s3file: "duckdb",
-  sqlite: "sqlite",
-  postgres: "postgresql",
-};
 
 export type Formatter = (text: string) => string;
 
 export function sqlFormatterFor(type: string): Formatter {
-  const language = FORMATTER_LANGUAGE[type] ?? "sql";
+  const language = pageEngine(type)?.formatterLanguage ?? "sql";
   return (text) =>
     format(text, {
       language,

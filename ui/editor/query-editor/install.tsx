@@ -1,7 +1,8 @@
-// Puts the query editor, its toolbar and the shared editor cache into the workbench at load, before
-// the root renders. The execution layer must be installed above them (its provider wraps the root).
+// Puts the query editor, its toolbar and the shared editor cache into the workbench before the root
+// renders. The execution layer must be contributed above them (its provider wraps the root).
 import type { ComponentType, ReactNode } from "react";
-import { installShellSlots } from "../../shell/layout/shell-slots.js";
+import type { RedisServices } from "../../datasources/redis/install.js";
+import type { ContributionRegistry } from "../../shell/contributions/points.js";
 import { EditorCacheProvider } from "../kit/editor-cache-context.js";
 import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { createEditorSelectionStore } from "./editor-selection-store.js";
@@ -24,16 +25,16 @@ function withServices(services: QueryEditorServices, Screen: ComponentType): Com
 }
 
 export function installQueryEditorScreens(
+  contributions: ContributionRegistry,
   menu: EditorMenuApi = {},
   resolveSqlProposal?: ResolveSqlProposal,
+  redis?: RedisServices,
 ): QueryEditorServices {
-  const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu, resolveSqlProposal };
-  installShellSlots({
-    QueryEditor: withServices(services, QueryEditor),
-    QueryEditorToolbar: withServices(services, QueryEditorToolbar),
-    EditorCacheProvider: ({ children }: { children: ReactNode }) => (
-      <EditorCacheProvider>{children}</EditorCacheProvider>
-    ),
-  });
+  const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu, resolveSqlProposal, redis };
+  contributions.provide("QueryEditor", withServices(services, QueryEditor));
+  contributions.provide("QueryEditorToolbar", withServices(services, QueryEditorToolbar));
+  contributions.provide("EditorCacheProvider", ({ children }: { children: ReactNode }) => (
+    <EditorCacheProvider>{children}</EditorCacheProvider>
+  ));
   return services;
 }

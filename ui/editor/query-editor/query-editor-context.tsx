@@ -1,13 +1,13 @@
 // What the query editor and its toolbar share beyond the shell and the execution layer: the files'
 // selections and the host channels of the editor's menu.
+import type { BridgeApi } from "../../bridge.js";
 import { createContext, useContext } from "react";
+import type { RedisServices } from "../../datasources/redis/install.js";
 import type { EditorCache } from "../kit/editor-cache.js";
 import type { EditorSelectionStore } from "./editor-selection-store.js";
 
-export interface EditorMenuApi {
-  showContextMenu?(request: { menu: string; x: number; y: number; formatQueryAccelerator?: string }): Promise<unknown>;
-  menuFormatSql?(callback: () => void): () => void;
-}
+/** The editor's menu calls; a harness without a host leaves them out. */
+export type EditorMenuApi = Partial<Pick<BridgeApi, "showContextMenu" | "menuFormatSql">>;
 
 /** Accepts or denies the pending AI proposal (the chat panel provides it). */
 export type ResolveSqlProposal = (editorCache: EditorCache, action: "accept" | "deny") => unknown;
@@ -16,6 +16,8 @@ export interface QueryEditorServices {
   selections: EditorSelectionStore;
   menu: EditorMenuApi;
   resolveSqlProposal?: ResolveSqlProposal;
+  /** The console of Redis sources; without it their files do not run. */
+  redis?: RedisServices;
 }
 
 export const QueryEditorServicesContext = createContext<QueryEditorServices | null>(null);

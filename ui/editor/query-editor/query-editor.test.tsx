@@ -18,7 +18,7 @@ import { testDriver } from "../../datasources/drivers/test-driver.js";
 import { GridHostProvider, type GridHost } from "../../grid/grid-host.js";
 import { QueryResultPanel } from "../../grid/QueryResultPanel.js";
 import { ShellProvider } from "../../shell/shell-context.js";
-import type { DataSource, QueryFile, TransactionMode } from "../../shell/stores/records.js";
+import type { DataSource, DataSourceType, QueryFile, TransactionMode } from "../../shell/stores/records.js";
 import { DEFAULT_SETTINGS } from "../../shell/stores/settings-store.js";
 import { BottomPanel } from "../../shell/stores/view-enums.js";
 import { callsOf, fakeApi, testShell, type TestShell } from "../../shell/testing/fake-shell.js";
@@ -68,7 +68,7 @@ function mount(
     isClientOnly?: boolean;
     pageSize?: number;
     menu?: EditorMenuApi;
-    type?: string;
+    type?: DataSourceType;
     resolveSqlProposal?: ResolveSqlProposal;
   } = {},
 ): Mounted {
@@ -247,12 +247,10 @@ describe("running from the toolbar", () => {
       virtualPageSize: 1,
     });
     act(() => {
-      mounted
-        .view()
-        .dispatch({
-          changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" },
-          userEvent: "input.type",
-        });
+      mounted.view().dispatch({
+        changes: { from: 0, to: mounted.view().state.doc.length, insert: "select id from items order by id;" },
+        userEvent: "input.type",
+      });
     });
     await clickRun(mounted);
     expect(lastQuery()?.data).toMatchObject({
@@ -413,7 +411,7 @@ describe("formatting a driver source", () => {
     registerDriver(testDriver());
     let formatItem: (() => void) | undefined;
     const mounted = mount("SELECT a FROM t", {
-      type: "testql",
+      type: "cloudwatch",
       menu: { menuFormatSql: (callback) => ((formatItem = callback), () => undefined) },
     });
     act(() => formatItem!());

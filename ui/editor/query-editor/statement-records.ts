@@ -3,8 +3,6 @@ import type { QueryParam } from "../../../shared/sidecar-types.js";
 import type { StatementRecord } from "../execution/statement-store.js";
 import type { RunPiece } from "../splitting/editor-run-events.js";
 
-export const DEFAULT_QUERY_PAGE_SIZE = 500;
-
 export interface RecordContext {
   /** The driver's grid page size, else the setting, else 500. */
   defaultPageSize: number;

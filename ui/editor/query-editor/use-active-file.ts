@@ -1,9 +1,9 @@
 // The selected data source and its active query file, as React state.
 import { useStore } from "zustand";
-import type { Shell } from "../../shell/shell-context.js";
+import type { Workbench } from "../../shell/shell-context.js";
 import type { QueryFile } from "../../shell/stores/records.js";
 
-export function useActiveFile(shell: Shell): QueryFile | null {
+export function useActiveFile(shell: Workbench): QueryFile | null {
   const { stores } = shell;
   const sourceUuid = useStore(stores.dataSource, (state) => state.selectedDataSource?.uuid ?? null);
   const activeUuid = useStore(stores.openedItems, (state) => {

@@ -57,7 +57,7 @@ describe("splitStatements", () => {
     expect(
       contents(
         "begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch; select a from t;",
-        "testql",
+        "cloudwatch",
       ),
     ).toEqual([
       "begin batch insert into t (a) values (1); insert into t (a) values (2); apply batch;",

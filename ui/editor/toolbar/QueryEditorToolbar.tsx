@@ -14,6 +14,7 @@ import { usePendingProposalStore } from "../execution/pending-proposal-store.js"
 import { useEditorCacheContext } from "../kit/editor-cache-context.js";
 import { QueryParamsPanel } from "../parameters/QueryParamsPanel.js";
 import { dedupeQueryParams, queryParamOptions } from "../parameters/query-params.js";
+import { NO_SELECTION } from "../query-editor/editor-selection-store.js";
 import { useQueryEditorServices } from "../query-editor/query-editor-context.js";
 import { useActiveFile } from "../query-editor/use-active-file.js";
 import { dispatchRunMultipleSql, dispatchRunSql } from "../splitting/editor-run-events.js";
@@ -31,7 +32,7 @@ export function QueryEditorToolbar() {
   const proposalFile = usePendingProposalStore((state) => state.pending?.fileUuid ?? null);
   const file = useActiveFile(shell);
   const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
-  const selection = useStore(selections, (state) => (file ? state.byFile[file.uuid] : undefined)) ?? { from: 0, to: 0 };
+  const selection = useStore(selections, (state) => (file ? state.byFile[file.uuid] : undefined)) ?? NO_SELECTION;
   const cursor = useStore(stores.files, (state) =>
     file && dataSource
       ? (state.perSourceState[dataSource.uuid]?.cursorPositions[file.uuid]?.charPosition ?? null)
@@ -55,7 +56,7 @@ export function QueryEditorToolbar() {
   const content = file?.content ?? "";
   const analysis = useMemo(
     () => analyzeStatements(content, selection, cursor, dataSource?.type),
-    [content, selection.from, selection.to, cursor, dataSource?.type],
+    [content, selection, cursor, dataSource?.type],
   );
   const isBlank = content.trim() === "";
 
@@ -103,13 +104,13 @@ export function QueryEditorToolbar() {
     return () => window.removeEventListener("keydown", onKeyDown, true);
   }, [stores]);
 
-  const driver = getDriver(dataSource?.type);
-  const paramOptions =
-    dataSource && dataSource.type !== "redis" ? queryParamOptions(dataSource.type, driver?.language) : null;
-  const params = useMemo(
-    () => (paramOptions ? dedupeQueryParams(content, paramOptions) : []),
-    [content, dataSource?.type],
+  const sourceType = dataSource?.type;
+  const paramOptions = useMemo(
+    () =>
+      sourceType && sourceType !== "redis" ? queryParamOptions(sourceType, getDriver(sourceType)?.language) : null,
+    [sourceType],
   );
+  const params = useMemo(() => (paramOptions ? dedupeQueryParams(content, paramOptions) : []), [content, paramOptions]);
   const label = runButtonLabel(analysis);
 
   return (

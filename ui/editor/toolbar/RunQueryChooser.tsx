@@ -1,6 +1,6 @@
 // Asked by the run key in a file of several statements: run the statement at the cursor, or all.
-import * as Dialog from "@radix-ui/react-dialog";
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from "react";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 
 export const CHOOSER_KEY_GRACE_MS = 150;
 const HOVER_THRESHOLD_PX = 2;
@@ -30,12 +30,15 @@ export function RunQueryChooser({
   const pointerOrigin = useRef<{ x: number; y: number } | null>(null);
   const hasPointerMoved = useRef(false);
 
-  useEffect(() => {
-    if (!open) return;
+  // Each opening starts afresh, with the statement the cursor is in at that moment.
+  const startOpening = useEffectEvent(() => {
     openedAt.current = performance.now();
     pointerOrigin.current = null;
     hasPointerMoved.current = false;
     setHighlighted(currentStatement !== undefined ? "current" : "all");
+  });
+  useEffect(() => {
+    if (open) startOpening();
   }, [open]);
 
   const choose = (option: Option) => {
@@ -77,49 +80,48 @@ export function RunQueryChooser({
   };
 
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          className="dialog-content qv-run-chooser"
-          style={{ maxWidth: "70vw" }}
-          aria-describedby={undefined}
-          onKeyDown={onKeyDown}
-        >
-          <Dialog.Title>Run query</Dialog.Title>
-          <p>Multiple statements detected. Choose what to run:</p>
-          <div role="listbox" aria-label="Run options">
-            {currentStatement !== undefined && (
-              <div
-                role="option"
-                aria-selected={highlighted === "current"}
-                className="qv-run-chooser__option"
-                onPointerMove={onPointerMove("current")}
-                onClick={() => choose("current")}
-              >
-                <span aria-hidden="true">▶</span> <span>Run current statement</span> <kbd>1</kbd>
-                <pre className="qv-run-chooser__sql" style={{ maxHeight: 120, overflow: "auto" }}>
-                  {currentStatement.trim()}
-                </pre>
-              </div>
-            )}
-            <div
-              role="option"
-              aria-selected={highlighted === "all"}
-              className="qv-run-chooser__option"
-              onPointerMove={onPointerMove("all")}
-              onClick={() => choose("all")}
-            >
-              <span aria-hidden="true">▶</span> <span>Run all statements</span> <span>({count} statements)</span>{" "}
-              <kbd>2</kbd>
-            </div>
-          </div>
-          <footer className="qv-run-chooser__footer">
+    <ModalFrame
+      open={open}
+      onDismiss={onClose}
+      title="Run query"
+      className="qv-run-chooser"
+      onKeyDown={onKeyDown}
+      footer={
+        <span className="qv-modal__hint qv-run-chooser__footer">
+          <span>
             <kbd>↑</kbd>
             <kbd>↓</kbd> to navigate, <kbd>Enter</kbd> to select, <kbd>Esc</kbd> to close
-          </footer>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          </span>
+        </span>
+      }
+    >
+      <p>Multiple statements detected. Choose what to run:</p>
+      <div role="listbox" aria-label="Run options">
+        {currentStatement !== undefined && (
+          <div
+            role="option"
+            aria-selected={highlighted === "current"}
+            className="qv-run-chooser__option"
+            onPointerMove={onPointerMove("current")}
+            onClick={() => choose("current")}
+          >
+            <span aria-hidden="true">▶</span> <span>Run current statement</span> <kbd>1</kbd>
+            <pre className="qv-run-chooser__sql" style={{ maxHeight: 120, overflow: "auto" }}>
+              {currentStatement.trim()}
+            </pre>
+          </div>
+        )}
+        <div
+          role="option"
+          aria-selected={highlighted === "all"}
+          className="qv-run-chooser__option"
+          onPointerMove={onPointerMove("all")}
+          onClick={() => choose("all")}
+        >
+          <span aria-hidden="true">▶</span> <span>Run all statements</span> <span>({count} statements)</span>{" "}
+          <kbd>2</kbd>
+        </div>
+      </div>
+    </ModalFrame>
   );
 }

@@ -1,6 +1,6 @@
 // Names a client-only file before it is stored on the host.
-import * as Dialog from "@radix-ui/react-dialog";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 
 export const NAME_TAKEN = "A file with this name already exists";
 export const NAME_EMPTY = "File name cannot be empty";
@@ -25,6 +25,7 @@ export function saveNameError(
 export function SaveQueryDialog({ open, initialName, isFilenameTaken, onSave, onClose }: SaveQueryDialogProps) {
   const [name, setName] = useState(initialName);
   const [error, setError] = useState<string | null>(null);
+  const formId = useId();
   useEffect(() => {
     if (!open) return;
     setName(initialName);
@@ -43,44 +44,46 @@ export function SaveQueryDialog({ open, initialName, isFilenameTaken, onSave, on
   };
 
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" aria-describedby={undefined}>
-          <Dialog.Title>Save query</Dialog.Title>
-          <form
-            onSubmit={(event) => {
-              event.preventDefault();
-              submit();
-            }}
-          >
-            <input
-              autoFocus
-              aria-label="File name"
-              placeholder="Enter file name"
-              value={name}
-              onChange={(event) => {
-                setName(event.target.value);
-                setError(null);
-              }}
-            />
-            {isTaken && (
-              <span role="img" aria-label={NAME_TAKEN} title={NAME_TAKEN}>
-                !
-              </span>
-            )}
-            {error && <p role="alert">{error}</p>}
-            <div className="dialog-buttons">
-              <button type="button" onClick={onClose}>
-                Cancel
-              </button>
-              <button type="submit" disabled={name.trim() === "" || isTaken}>
-                Save
-              </button>
-            </div>
-          </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalFrame
+      open={open}
+      onDismiss={onClose}
+      title="Save query"
+      width="narrow"
+      footer={
+        <>
+          <button type="button" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form={formId} disabled={name.trim() === "" || isTaken}>
+            Save
+          </button>
+        </>
+      }
+    >
+      <form
+        id={formId}
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <input
+          autoFocus
+          aria-label="File name"
+          placeholder="Enter file name"
+          value={name}
+          onChange={(event) => {
+            setName(event.target.value);
+            setError(null);
+          }}
+        />
+        {isTaken && (
+          <span role="img" aria-label={NAME_TAKEN} title={NAME_TAKEN}>
+            !
+          </span>
+        )}
+        {error && <p role="alert">{error}</p>}
+      </form>
+    </ModalFrame>
   );
 }

@@ -3,7 +3,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { ResultDataGrid } from "../ResultDataGrid.js";
-import type { GridPageApi } from "./grid-page-api.js";
 
 const container = document.getElementById("root")!;
 let root: Root | null = null;

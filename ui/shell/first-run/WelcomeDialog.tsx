@@ -1,9 +1,9 @@
 // The first-run greeting: colour mode and theme pack, usage analytics, and where to find help. It
 // opens by itself until it has been closed once; the host can ask for it again at any time.
-import * as Dialog from "@radix-ui/react-dialog";
 import * as Switch from "@radix-ui/react-switch";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { ModalFrame } from "../../modal/ModalFrame.js";
 import { useShell } from "../shell-context.js";
 import type { KeyValueStorage } from "../shell-deps.js";
 import { ColorModeRow, ThemePicker } from "./ThemePicker.js";
@@ -72,46 +72,40 @@ export function createWelcomeDialog(options: WelcomeDialogOptions = {}) {
     );
 
     return (
-      <Dialog.Root open={open} onOpenChange={(isOpen) => !isOpen && close()}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="qv-dialog-overlay" />
-          <Dialog.Content
-            className="qv-dialog qv-welcome"
-            aria-describedby={undefined}
-            onPointerDownOutside={(event) => event.preventDefault()}
-          >
-            <Dialog.Title className="qv-dialog__title">Welcome to Quorvane</Dialog.Title>
-            <p>Thanks for trying Quorvane.</p>
-            <ColorModeRow label="Choose your theme" />
-            <ThemePicker
-              value={pack}
-              showModeToggle={false}
-              onChange={(name) => {
-                setPack(name);
-                stores.theme.getState().setThemePack(name);
-              }}
-            />
-            <AnalyticsToggle />
-            <div className="qv-welcome__help">
-              <strong>Need help getting started?</strong>
-              <p>
-                Browse the {link(HELP_LINKS.documentation, "documentation")} for guides on connecting databases, writing
-                queries, and more.
-              </p>
-            </div>
-            <button type="button" className="qv-button qv-button--primary" onClick={close}>
-              Get started
-            </button>
-            <p className="qv-muted">
-              By using Quorvane, you agree to the {link(HELP_LINKS.terms, "Terms of service")} and{" "}
-              {link(HELP_LINKS.privacy, "Privacy policy")}.
-            </p>
-            <Dialog.Close className="qv-dialog__close" aria-label="Close">
-              ×
-            </Dialog.Close>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ModalFrame
+        open={open}
+        onDismiss={close}
+        title="Welcome to Quorvane"
+        className="qv-welcome"
+        keepsOpenOnOutsidePress
+        hasCloseButton
+      >
+        <p>Thanks for trying Quorvane.</p>
+        <ColorModeRow label="Choose your theme" />
+        <ThemePicker
+          value={pack}
+          showModeToggle={false}
+          onChange={(name) => {
+            setPack(name);
+            stores.theme.getState().setThemePack(name);
+          }}
+        />
+        <AnalyticsToggle />
+        <div className="qv-welcome__help">
+          <strong>Need help getting started?</strong>
+          <p>
+            Browse the {link(HELP_LINKS.documentation, "documentation")} for guides on connecting databases, writing
+            queries, and more.
+          </p>
+        </div>
+        <button type="button" className="qv-button qv-button--primary" onClick={close}>
+          Get started
+        </button>
+        <p className="qv-muted">
+          By using Quorvane, you agree to the {link(HELP_LINKS.terms, "Terms of service")} and{" "}
+          {link(HELP_LINKS.privacy, "Privacy policy")}.
+        </p>
+      </ModalFrame>
     );
   };
 }

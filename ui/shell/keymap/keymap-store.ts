@@ -68,7 +68,7 @@ export function createKeymapStore({ api }: Pick<ShellDeps, "api">) {
     keybindingCategories: KEYBINDING_CATEGORY_OF,
     loadKeybindings: async () => {
       try {
-        const file = (await api.getKeymap()) as { overrides?: Record<string, unknown> } | null;
+        const file = await api.getKeymap();
         const overrides: Partial<Record<KeybindingAction, string>> = {};
         for (const [action, combo] of Object.entries(file?.overrides ?? {})) {
           if (isKeybindingAction(action) && typeof combo === "string" && normalizeCombo(combo) !== null)

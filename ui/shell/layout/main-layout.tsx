@@ -1,15 +1,14 @@
 // The one top-level screen of the window: title bar, the body of the active view, status bar, the
 // global dialogs and key bindings, and the mirror of the open transaction for the host's quit guard.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useStore } from "zustand";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
 import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
 import { bottomPanelToToggle } from "./bottom-panel-rule.js";
 import { type BindingHandlers, dispatchGlobalKey } from "./global-keybindings.js";
 import { LAYOUT_IDS, usePersistedLayout } from "./persisted-layout.js";
-import { shellSlots } from "./shell-slots.js";
 import { useActiveTransaction } from "./transaction-links.js";
 
 function useActiveItem() {
@@ -18,14 +17,15 @@ function useActiveItem() {
   const sourceState = useStore(stores.openedItems, (state) =>
     selectedUuid ? state.perSourceState[selectedUuid] : undefined,
   );
-  return sourceState?.activeItemId != null && sourceState.activeItemType != null
-    ? { type: sourceState.activeItemType, id: sourceState.activeItemId }
-    : null;
+  const type = sourceState?.activeItemType;
+  const id = sourceState?.activeItemId;
+  // One object per active item, so effects that follow it re-run when the item changes only.
+  return useMemo(() => (id != null && type != null ? { type, id } : null), [type, id]);
 }
 
 function WorkspaceView({ isHidden }: { isHidden: boolean }) {
   const { stores, storage } = useShell();
-  const slots = shellSlots();
+  const slots = useContributions();
   const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
   const showRight = useStore(stores.ui, (state) => state.showRightSidebar);
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);
@@ -112,7 +112,7 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
 
 function SettingsView({ isHidden }: { isHidden: boolean }) {
   const { stores, storage } = useShell();
-  const slots = shellSlots();
+  const slots = useContributions();
   const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
   const activeSection = useStore(stores.ui, (state) => state.activeSettingsPanel);
   const layout = usePersistedLayout(LAYOUT_IDS.settings, storage, [
@@ -155,15 +155,16 @@ function SettingsView({ isHidden }: { isHidden: boolean }) {
 
 function ChooserHost() {
   const { stores } = useShell();
+  const { choosers } = useContributions();
   const active = useStore(stores.choosers, (state) => state.activeChooser);
-  const Chooser = active ? shellSlots().Choosers[active] : undefined;
+  const Chooser = active ? choosers.find((entry) => entry.kind === active)?.Chooser : undefined;
   return Chooser ? <Chooser onClose={() => stores.choosers.getState().closeChooser()} /> : null;
 }
 
 export function MainLayout() {
   const shell = useShell();
   const { stores, api } = shell;
-  const slots = shellSlots();
+  const slots = useContributions();
   const guard = slots.useTransactionGuard();
   const activeView = useStore(stores.ui, (state) => state.activeView);
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);
@@ -185,18 +186,17 @@ export function MainLayout() {
       isTerminalPanelOpen: (id) => stores.gridTables.getState().isTerminalPanelOpen(id),
     });
     if (toggle !== null) stores.ui.getState().setActiveBottomPanel(toggle);
-  }, [activeItem?.type, activeItem?.id, bottomPanel, stores]);
+  }, [activeItem, bottomPanel, stores]);
 
   useEffect(() => api.menuCreateQuery(() => void stores.files.getState().createClientFile()), [api, stores]);
 
   const transaction = useActiveTransaction();
+  const hasActiveTransaction = transaction !== null;
+  const transactionId = transaction?.transactionId ?? null;
+  const transactionSource = transaction?.dataSourceUuid ?? null;
   useEffect(() => {
-    api.transactionStateChanged({
-      hasActiveTransaction: transaction !== null,
-      transactionId: transaction?.transactionId ?? null,
-      uuid: transaction?.dataSourceUuid ?? null,
-    });
-  }, [api, transaction?.transactionId, transaction?.dataSourceUuid]);
+    api.transactionStateChanged({ hasActiveTransaction, transactionId, uuid: transactionSource });
+  }, [api, hasActiveTransaction, transactionId, transactionSource]);
 
   const handlers: BindingHandlers = {
     toggleSearch: () => {

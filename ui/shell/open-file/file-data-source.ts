@@ -1,22 +1,13 @@
 // Turning a data file into the record of a create request: its type by extension, a name that no
 // source of the workspace uses yet, and a table name the engine accepts unquoted.
+import { DATA_FILE_EXTENSIONS, dataFileTypeOf } from "../../../shared/engines/index.js";
 import type { DataSourceType, TransactionMode } from "../stores/records.js";
 
-export const OPEN_FILE_EXTENSION_TYPES: Readonly<Record<string, DataSourceType>> = {
-  ".csv": "file",
-  ".parquet": "file",
-  ".xlsx": "file",
-  ".sqlite": "sqlite",
-  ".duckdb": "duckdb",
-};
-
-export const ACCEPTED_EXTENSIONS = Object.keys(OPEN_FILE_EXTENSION_TYPES);
+export const ACCEPTED_EXTENSIONS = Object.keys(DATA_FILE_EXTENSIONS);
 
 /** The type a path opens as, or null when its extension is not one of ours. */
 export function fileTypeOfPath(path: string): DataSourceType | null {
-  const dot = path.lastIndexOf(".");
-  if (dot < 0 || dot < path.lastIndexOf("/")) return null;
-  return OPEN_FILE_EXTENSION_TYPES[path.slice(dot).toLowerCase()] ?? null;
+  return dataFileTypeOf(path) ?? null;
 }
 
 export const isExcelPath = (path: string) => path.toLowerCase().endsWith(".xlsx");

@@ -2,6 +2,7 @@
 // file is selected; otherwise a source is created and becomes pending until the workspace sync lists
 // it. A workbook first needs its worksheets chosen, so that step hands back to the caller.
 import type { QueryClient } from "@tanstack/react-query";
+import type { CreateDataSourceReply, DataSourceInput } from "../../../shared/channels/datasources.js";
 import { fetchDataSourcesInto } from "../queries/data-source-queries.js";
 import type { Notifier, ShellApi } from "../shell-deps.js";
 import type { ShellStores } from "../stores/create-shell-stores.js";
@@ -13,6 +14,7 @@ import {
   sanitizeTableName,
   tableNameFor,
 } from "./file-data-source.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface OpenFileContext {
   api: Pick<ShellApi, "getDataSources" | "createDataSource">;
@@ -81,21 +83,21 @@ export async function createFileDataSource(ctx: OpenFileContext, file: FileSourc
 async function sendCreate(
   ctx: OpenFileContext,
   workspaceUuid: string,
-  dataSource: unknown,
+  dataSource: DataSourceInput,
   name: string,
 ): Promise<boolean> {
-  let reply: { success?: boolean; uuid?: string; message?: string } | undefined;
+  let reply: CreateDataSourceReply;
   try {
-    reply = (await ctx.api.createDataSource({ workspaceUuid, dataSource })) as typeof reply;
+    reply = await ctx.api.createDataSource({ workspaceUuid, dataSource });
   } catch (error) {
     console.error("Failed to create data source", error);
     ctx.notify.error("Failed to create data source", {
-      description: error instanceof Error ? error.message : String(error),
+      description: errorMessage(error),
     });
     return false;
   }
-  if (!reply?.success || !reply.uuid) {
-    ctx.notify.error(reply?.message || "Failed to create data source");
+  if (!reply.success || !reply.uuid) {
+    ctx.notify.error((!reply.success && reply.message) || "Failed to create data source");
     return false;
   }
   await ctx.cache.invalidateQueries({ queryKey: ["dataSources"] });

@@ -137,7 +137,7 @@ describe("opening a data file", () => {
 
   it.each([
     ["an unknown extension", { path: "/data/notes.txt", name: "notes" }],
-    ["a type that disagrees with the extension", { path: "/data/notes.txt", name: "notes", type: "sqlite" }],
+    ["a type that disagrees with the extension", { path: "/data/notes.txt", name: "notes", type: "sqlite" as const }],
   ])("refuses %s before anything is made", async (_case, file) => {
     const { api, shell, ctx } = setup({});
     expect(await openDataFile(ctx, file)).toBe("refused");

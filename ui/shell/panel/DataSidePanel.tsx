@@ -3,8 +3,7 @@
 import { Bot, Database, History } from "lucide-react";
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { shellSlots } from "../layout/shell-slots.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import { tableResultPageSize } from "../stores/settings-store.js";
 
 /** The table the schema tree shows as selected: the active table tab's. */
@@ -42,7 +41,7 @@ export function createDataSidePanel(screens: SidePanelScreens) {
   const useIsStreaming = screens.useIsStreaming ?? notStreaming;
   return function DataSidePanel() {
     const { stores } = useShell();
-    const guard = shellSlots().useTransactionGuard();
+    const guard = useContributions().useTransactionGuard();
     const [tab, setTab] = useState<SidePanelTab>("schema");
     const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
     const pending = useStore(stores.dataSource, (state) => state.pendingDataSourceUuid);

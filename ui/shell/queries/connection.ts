@@ -1,23 +1,32 @@
 // Connecting data sources and reading their schema through the sidecar. A source counts as connected
 // only when `IsConnected` answered success with data exactly true; every caller uses this one test.
-import type { SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
 import type { ShellApi, Notifier } from "../shell-deps.js";
 import type { DataSourceStoreApi } from "../stores/data-source-store.js";
 import type { DataSource, SchemaTree } from "../stores/records.js";
 import { toConnectPayload } from "./connect-payload.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export type ConnectAction = "Connect" | "ReConnect";
 
-export function sidecarRequest(action: string, uuid: string, data: Record<string, unknown> = {}): SidecarRequest {
+export function sidecarRequest(
+  action: SidecarAction,
+  uuid: string,
+  data: Record<string, unknown> = {},
+): SidecarRequest {
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
-export function isConnectedReply(reply: unknown): boolean {
-  const response = reply as SidecarResponse | null | undefined;
-  return response?.success === true && response.data === true;
+export function isConnectedReply(reply: Pick<SidecarResponse, "success" | "data"> | null | undefined): boolean {
+  return reply?.success === true && reply.data === true;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The server version a successful connect or test reports, when it names one. */
+export function connectedVersion(reply: Pick<SidecarResponse, "data">): string | undefined {
+  const version =
+    typeof reply.data === "object" && reply.data !== null ? Reflect.get(reply.data, "version") : undefined;
+  return typeof version === "string" ? version : undefined;
+}
 
 export interface ConnectionServiceDeps {
   api: Pick<ShellApi, "sendToSidecar" | "sendConnectToSidecar">;
@@ -28,11 +37,11 @@ export interface ConnectionServiceDeps {
 export function createConnectionService({ api, notify, dataSource }: ConnectionServiceDeps) {
   const pending = new Map<string, Promise<void>>();
 
-  const send = async (request: SidecarRequest) => (await api.sendToSidecar(request)) as SidecarResponse;
-  const sendConnect = async (request: SidecarRequest) => (await api.sendConnectToSidecar(request)) as SidecarResponse;
+  const send = (request: SidecarRequest) => api.sendToSidecar(request);
+  const sendConnect = (request: SidecarRequest) => api.sendConnectToSidecar(request);
   const recordVersion = (uuid: string, reply: SidecarResponse) => {
-    const version = (reply.data as { version?: unknown } | undefined)?.version;
-    if (typeof version === "string") dataSource().getState().setVersion(uuid, version);
+    const version = connectedVersion(reply);
+    if (version !== undefined) dataSource().getState().setVersion(uuid, version);
   };
 
   async function isConnected(uuid: string): Promise<boolean> {
@@ -46,7 +55,7 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
     try {
       reply = await sendConnect(sidecarRequest("Connect", source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (!reply?.success) {
       notify.error(`Cannot connect to data source ${source.name}`, {
@@ -73,7 +82,7 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
     try {
       reply = await sendConnect(sidecarRequest(action, source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (reply?.success) {
       recordVersion(source.uuid, reply);

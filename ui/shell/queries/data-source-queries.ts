@@ -2,7 +2,7 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { useStore } from "zustand";
-import type { SidecarResponse } from "../../../shared/sidecar-types.js";
+import type { ChannelArg } from "../../../shared/channels/index.js";
 import { useShell } from "../shell-context.js";
 import type { ShellApi } from "../shell-deps.js";
 import type { DataSource, SchemaTree } from "../stores/records.js";
@@ -18,13 +18,8 @@ export const queryKeys = {
   workspaces: ["workspaces"] as const,
 };
 
-interface DataSourcesReply {
-  dataSources: DataSource[];
-  workspaceUuid: string;
-}
-
-const fetchDataSources = async (api: Pick<ShellApi, "getDataSources">, workspaceUuid: string) =>
-  (await api.getDataSources(workspaceUuid)) as DataSourcesReply;
+const fetchDataSources = (api: Pick<ShellApi, "getDataSources">, workspaceUuid: string) =>
+  api.getDataSources(workspaceUuid);
 
 export function useDataSources(workspaceUuid: string | null | undefined) {
   const { api } = useShell();
@@ -60,15 +55,14 @@ export function useDataSourceKnowledge(dataSourceUuid: string | null | undefined
   useEffect(
     () =>
       api.onDataSourceKnowledgeChanged((payload) => {
-        const uuid = (payload as { dataSourceUuid?: string } | null)?.dataSourceUuid;
+        const uuid = payload?.dataSourceUuid;
         void cache.invalidateQueries({ queryKey: queryKeys.knowledge(uuid) });
       }),
     [api, cache],
   );
   return useQuery({
     queryKey: queryKeys.knowledge(dataSourceUuid),
-    queryFn: async () =>
-      ((await api.listDataSourceKnowledge({ dataSourceUuid })) as { entries: unknown[] }).entries ?? [],
+    queryFn: async () => (await api.listDataSourceKnowledge({ dataSourceUuid: dataSourceUuid! })).entries ?? [],
     enabled: Boolean(dataSourceUuid),
   });
 }
@@ -95,8 +89,7 @@ export function useIsConnected(uuid: string | null | undefined) {
   const cache = useQueryClient();
   const query = useQuery({
     queryKey: queryKeys.isConnected(uuid),
-    queryFn: async () =>
-      isConnectedReply((await api.sendToSidecar(sidecarRequest("IsConnected", uuid!))) as SidecarResponse),
+    queryFn: async () => isConnectedReply(await api.sendToSidecar(sidecarRequest("IsConnected", uuid!))),
     enabled: Boolean(uuid),
     refetchInterval: IS_CONNECTED_POLL_MS,
   });
@@ -111,7 +104,7 @@ const logged = (what: string) => (error: unknown) => console.error(what, error);
 export function useCreateDataSource() {
   const { api } = useShell();
   return useMutation({
-    mutationFn: (request: unknown) => api.createDataSource(request),
+    mutationFn: (request: ChannelArg<"createDataSource">) => api.createDataSource(request),
     onError: logged("Failed to create data source"),
   });
 }
@@ -119,7 +112,7 @@ export function useCreateDataSource() {
 export function useEditDataSource() {
   const { api } = useShell();
   return useMutation({
-    mutationFn: (request: unknown) => api.editDataSource(request),
+    mutationFn: (request: ChannelArg<"editDataSource">) => api.editDataSource(request),
     onError: logged("Failed to edit data source"),
   });
 }
@@ -127,7 +120,7 @@ export function useEditDataSource() {
 export function useTestConnection() {
   const { api } = useShell();
   return useMutation({
-    mutationFn: (request: unknown) => api.testConnection(request),
+    mutationFn: (request: ChannelArg<"testConnection">) => api.testConnection(request),
     onError: logged("Failed to test connection"),
   });
 }
@@ -136,7 +129,7 @@ export function useSaveKnowledgeEntry() {
   const { api } = useShell();
   const cache = useQueryClient();
   return useMutation({
-    mutationFn: (request: { dataSourceUuid: string; entry: unknown }) => api.saveDataSourceKnowledgeEntry(request),
+    mutationFn: (request: ChannelArg<"saveDataSourceKnowledgeEntry">) => api.saveDataSourceKnowledgeEntry(request),
     onSuccess: (_reply, request) => cache.invalidateQueries({ queryKey: queryKeys.knowledge(request.dataSourceUuid) }),
   });
 }
@@ -172,12 +165,9 @@ export function useDeleteDataSource() {
   const { api, stores } = useShell();
   const cache = useQueryClient();
   return useMutation({
-    mutationFn: async ({ workspaceUuid, dataSourceUuid }: { workspaceUuid: string; dataSourceUuid: string }) =>
+    mutationFn: ({ workspaceUuid, dataSourceUuid }: { workspaceUuid: string; dataSourceUuid: string }) =>
       // The host's field is spelled so.
-      (await api.deleteDataSource({ workspaceUuid, dataSouceUuid: dataSourceUuid })) as {
-        success?: boolean;
-        message?: string;
-      },
+      api.deleteDataSource({ workspaceUuid, dataSouceUuid: dataSourceUuid }),
     onSettled: (_reply, _error, request) =>
       cache.invalidateQueries({ queryKey: queryKeys.dataSources(request.workspaceUuid) }),
     onSuccess: (reply, request) => {

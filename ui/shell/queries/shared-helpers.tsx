@@ -19,24 +19,6 @@ export function transactionStatusLabel(entry: { properties?: { transactionStatus
   return TRANSACTION_STATUS_LABELS[status] ?? status;
 }
 
-export function FieldErrorText({ show, message }: { show: boolean; message: string }) {
-  return show ? <p className="qv-field-error">{message}</p> : null;
-}
-
-export const WORKSPACE_COLORS = [
-  "red",
-  "blue",
-  "green",
-  "yellow",
-  "purple",
-  "pink",
-  "indigo",
-  "orange",
-  "teal",
-  "cyan",
-] as const;
-export type WorkspaceColor = (typeof WORKSPACE_COLORS)[number];
-
 export function workspaceInitials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
   if (words.length === 0) return "WS";

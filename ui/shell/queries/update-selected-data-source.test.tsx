@@ -6,16 +6,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { SidecarRequest } from "../../../shared/sidecar-types.js";
 import { ShellProvider } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
-import { installShellExtensions, shellExtensions } from "../stores/shell-extensions.js";
 import { callsOf, fakeApi, type FakeApi, testShell } from "../testing/fake-shell.js";
 import { ToolbarTransactionModeSelect } from "./toolbar-transaction-mode-select.js";
 import { useUpdateSelectedDataSource } from "./update-selected-data-source.js";
 
-const defaults = { ...shellExtensions() };
-afterEach(() => {
-  cleanup();
-  installShellExtensions(defaults);
-});
+afterEach(cleanup);
 
 const source: DataSource = {
   uuid: "ds",
@@ -106,8 +101,8 @@ describe("ToolbarTransactionModeSelect", () => {
     ["disabled for a type with one mode", ["auto"], true],
     ["enabled for a type with several", ["auto", "guard", "manual"], false],
   ] as const)("%s", (_name, modes, isDisabled) => {
-    installShellExtensions({ allowedTransactionModes: () => modes });
-    const { wrapper } = setUp(fakeApi());
+    const { shell, wrapper } = setUp(fakeApi());
+    shell.contributions.provide("allowedTransactionModes", () => modes);
     render(<ToolbarTransactionModeSelect />, { wrapper });
     const select = screen.queryByLabelText("Transaction mode") as HTMLSelectElement | null;
     expect(select === null ? null : select.disabled).toBe(isDisabled);

@@ -2,12 +2,11 @@
 // data source and all its query files, with open, close, rename, duplicate and delete.
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { ArrowDownAZ, ChevronDown, ChevronRight, FileCode, Settings, Table2, Trash2, X } from "lucide-react";
-import { useEffect, useState, type MouseEvent } from "react";
+import { useEffect, useEffectEvent, useState, type MouseEvent } from "react";
 import { useStore } from "zustand";
-import { shellSlots } from "../layout/shell-slots.js";
 import { formatShortcut } from "../keymap/key-combos.js";
 import type { KeybindingAction } from "../keymap/keybindings.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { OpenedItem } from "../stores/opened-items-store.js";
 import type { QueryFile } from "../stores/records.js";
 import { RenameField } from "./RenameField.js";
@@ -103,7 +102,7 @@ interface RowMenu {
 
 export function QueriesSidebar() {
   const { api, stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const sourceUuid = selected?.uuid ?? null;
   const sourceFiles =
@@ -147,44 +146,37 @@ export function QueriesSidebar() {
 
   // Followed while a file is active, so the host's menu knows whether Save applies.
   const activeFile = opened?.activeItemType === "file" ? fileByUuid.get(opened.activeItemId ?? "") : undefined;
+  const activeFileUuid = activeFile?.uuid;
+  const isActiveFileSaved = activeFile?.isSaved;
   useEffect(() => {
-    if (activeFile)
-      stores.menuContext.getState().patchContext((context) => ({ ...context, hasDirtyQuery: !activeFile.isSaved }));
-  }, [activeFile?.uuid, activeFile?.isSaved, stores]);
+    if (activeFileUuid !== undefined)
+      stores.menuContext.getState().patchContext((context) => ({ ...context, hasDirtyQuery: !isActiveFileSaved }));
+  }, [activeFileUuid, isActiveFileSaved, stores]);
 
+  const hasSourceFiles = sourceFiles.length > 0;
   useEffect(() => {
     const search = stores.search.getState();
-    if (sourceUuid && sourceFiles.length > 0 && !search.isInitialized) search.initializeSearch();
-  }, [sourceUuid, sourceFiles.length > 0, stores]);
+    if (sourceUuid && hasSourceFiles && !search.isInitialized) search.initializeSearch();
+  }, [sourceUuid, hasSourceFiles, stores]);
 
-  const menuItemRef = useLatest(menuItem);
-  const displayedRef = useLatest(displayed);
-  useEffect(
-    () =>
-      api.onMenuOpenedItemClose((payload) => {
-        const kind = (typeof payload === "string" ? payload : (payload as { action?: string } | null)?.action) as
-          BulkClose | undefined;
-        const item = menuItemRef.current;
-        if (!kind || !item) return;
-        const list = displayedRef.current;
-        const index = list.findIndex((candidate) => candidate.type === item.type && candidate.id === item.id);
-        if (index < 0) return;
-        void guard.runOrPrompt(async () => {
-          const toClose = itemsToClose(list, index, kind);
-          const active = stores.openedItems.getState().getActiveItem();
-          if (
-            kind !== "close" &&
-            active &&
-            toClose.some((entry) => entry.type === active.type && entry.id === active.id)
-          ) {
-            if (item.type === "file") stores.files.getState().setActiveFile(item.id);
-            else stores.openedItems.getState().setActiveItem("table", item.id);
-          }
-          for (const entry of toClose) await closeItem(entry);
-        });
-      }),
-    [api, stores],
-  );
+  // The host's menu answers the item it was opened on, with what the list and the guard are by then.
+  const onMenuClose = useEffectEvent((kind: BulkClose) => {
+    const item = menuItem;
+    if (!item) return;
+    const list = displayed;
+    const index = list.findIndex((candidate) => candidate.type === item.type && candidate.id === item.id);
+    if (index < 0) return;
+    void guard.runOrPrompt(async () => {
+      const toClose = itemsToClose(list, index, kind);
+      const active = stores.openedItems.getState().getActiveItem();
+      if (kind !== "close" && active && toClose.some((entry) => entry.type === active.type && entry.id === active.id)) {
+        if (item.type === "file") stores.files.getState().setActiveFile(item.id);
+        else stores.openedItems.getState().setActiveItem("table", item.id);
+      }
+      for (const entry of toClose) await closeItem(entry);
+    });
+  });
+  useEffect(() => api.onMenuOpenedItemClose((payload) => onMenuClose(payload)), [api]);
 
   const openItemMenu = (event: MouseEvent, item: OpenedItem, index: number) => {
     event.preventDefault();
@@ -422,17 +414,14 @@ export function QueriesSidebar() {
   );
 }
 
-function useLatest<T>(value: T) {
-  const [ref] = useState(() => ({ current: value }));
-  ref.current = value;
-  return ref;
-}
-
 /** The close-query key works also in text fields and the editor, so it listens in the capture phase. */
 function CloseQueryBinding({ closeFile }: { closeFile(uuid: string): Promise<void> | void }) {
   const { stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
-  const latest = useLatest({ closeFile, guard });
+  const guard = useContributions().useTransactionGuard();
+  const closeActive = useEffectEvent((active: OpenedItem) => {
+    if (active.type === "file") void closeFile(active.id);
+    else void guard.runOrPrompt(() => stores.gridTables.getState().closeTab(active.id));
+  });
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!stores.keymap.getState().actionsForEvent(event).includes("closeQuery")) return;
@@ -441,8 +430,7 @@ function CloseQueryBinding({ closeFile }: { closeFile(uuid: string): Promise<voi
       if (!active) return;
       event.preventDefault();
       event.stopPropagation();
-      if (active.type === "file") void latest.current.closeFile(active.id);
-      else void latest.current.guard.runOrPrompt(() => stores.gridTables.getState().closeTab(active.id));
+      closeActive(active);
     };
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);

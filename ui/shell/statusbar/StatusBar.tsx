@@ -2,7 +2,7 @@
 // output-log toggles, and the cursor position of the active query file.
 import { ChevronRight, MapPin, SquareTerminal } from "lucide-react";
 import { useStore } from "zustand";
-import type { StatusBarProps } from "../layout/shell-slots.js";
+import type { StatusBarProps } from "../contributions/points.js";
 import { useShell } from "../shell-context.js";
 import { AppView, BottomPanel } from "../stores/view-enums.js";
 import { breadcrumbParts, positionText } from "./breadcrumb.js";

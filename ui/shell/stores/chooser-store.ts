@@ -16,5 +16,3 @@ export function createChooserStore() {
     closeChooser: () => set({ activeChooser: null }),
   }));
 }
-
-export type ChooserStoreApi = ReturnType<typeof createChooserStore>;

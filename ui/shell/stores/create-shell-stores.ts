@@ -1,6 +1,7 @@
-// Creates every client store of the shell and links them: selecting a data source switches the query
+// Creates every client store of the workbench and links them: selecting a data source switches the query
 // files, which prune the opened items and rebuild the search index. Persisted stores read their state
 // from storage here, synchronously, before anything renders.
+import type { ContributionRegistry } from "../contributions/points.js";
 import type { ThemeApplier } from "../theme/apply-theme.js";
 import { createThemeStore } from "../theme/theme-store.js";
 import { createKeymapStore } from "../keymap/keymap-store.js";
@@ -17,7 +18,10 @@ import { createSettingsStore } from "./settings-store.js";
 import { createUiStore } from "./ui-store.js";
 import { createWorkspaceStore } from "./workspace-store.js";
 
-export function createShellStores(deps: ShellDeps & { applyTheme: ThemeApplier }) {
+export function createShellStores(
+  deps: ShellDeps & { applyTheme: ThemeApplier; contributions: Pick<ContributionRegistry, "read"> },
+) {
+  const contributed = () => deps.contributions.read();
   const ui = createUiStore(deps);
   const settings = createSettingsStore(deps);
   const workspace = createWorkspaceStore(deps);
@@ -31,11 +35,14 @@ export function createShellStores(deps: ShellDeps & { applyTheme: ThemeApplier }
     dataSource: () => dataSource,
     openedItems: () => openedItems,
     rebuildSearchIndex: () => search.getState().rebuildIndex(),
+    newQueryText: (type) => contributed().newQueryText(type),
   });
   const gridTables = createGridTableStore(deps, {
     dataSource: () => dataSource,
     openedItems: () => openedItems,
     files: () => files,
+    tableBaseSql: (table, type) => contributed().tableBaseSql(table, type),
+    tabClosed: (tabId) => contributed().gridTabClosed.forEach((closed) => closed(tabId)),
   });
   const queryParams = createQueryParamStore(deps, { files: () => files });
   const menuContext = createMenuContextStore(deps);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, fakeApi, MemoryStorage, settle, testShell } from "../testing/fake-shell.js";
-import { duplicateName } from "./file-store.js";
+import { duplicateName } from "./file-transitions.js";
 import type { DataSource, QueryFile } from "./records.js";
 
 afterEach(() => vi.restoreAllMocks());
@@ -39,7 +39,7 @@ function shellOverHost(host: HostState, storage = new MemoryStorage(), extra: Pa
     },
     createQuery: ({ query }) => {
       const uuid = `stored-${host.files.length + 1}`;
-      host.files.push({ uuid, ...query });
+      host.files.push({ uuid, properties: {}, ...query });
       return { success: true, uuid };
     },
     deleteQuery: ({ queryUuid }) => {

@@ -1,20 +1,32 @@
 // The query files of each data source on the client, with each file's editor cursor and whether its
 // result panel is open. Persisted so that unsaved edits and client-only files survive a restart.
-// Every operation works on the data source selected when it starts.
+// Every operation works on the data source selected when it starts; the changes themselves are the
+// pure transitions of file-transitions.ts, applied around the host calls.
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
+import { errorMessage } from "../../../shared/errors.js";
 import type { ShellDeps } from "../shell-deps.js";
 import type { DataSourceStoreApi } from "./data-source-store.js";
+import {
+  addClientFile,
+  addDuplicate,
+  dropFile,
+  emptySourceState,
+  findFile,
+  fromHost,
+  markSaved,
+  mergeFetched,
+  patchFile,
+  revertToHostCopy,
+  setCursor,
+  setResultPanel,
+  storedAs,
+  withoutKey,
+  type FileSourceState,
+} from "./file-transitions.js";
 import type { OpenedItemsStoreApi } from "./opened-items-store.js";
 import { persistedJson } from "./persisted-json.js";
-import type { CursorPosition, QueryFile } from "./records.js";
-import { shellExtensions } from "./shell-extensions.js";
-
-export interface FileSourceState {
-  files: QueryFile[];
-  cursorPositions: Record<string, CursorPosition>;
-  resultPanelOpen: Record<string, true>;
-}
+import type { CursorPosition, DataSourceType, QueryFile } from "./records.js";
 
 export interface FileStore {
   perSourceState: Record<string, FileSourceState>;
@@ -52,63 +64,21 @@ export interface FileStoreLinks {
   dataSource(): DataSourceStoreApi;
   openedItems(): OpenedItemsStoreApi;
   rebuildSearchIndex(): void;
+  newQueryText(type: DataSourceType): string | undefined;
 }
 
-interface HostReply {
-  success?: boolean;
-  message?: string;
-  uuid?: string;
+/** A host call that failed on the way (a lost connection, a thrown handler) reads as a refusal. */
+interface FailedCall {
+  success: false;
+  message: string;
 }
 
-const LOCAL_PREFIX = "local-";
-const emptySourceState = (): FileSourceState => ({ files: [], cursorPositions: {}, resultPanelOpen: {} });
-const fromHost = (file: Omit<QueryFile, "isSaved" | "isClientOnly">): QueryFile => ({
-  uuid: file.uuid,
-  name: file.name,
-  content: file.content ?? "",
-  properties: file.properties ?? {},
-  isSaved: true,
-  isClientOnly: false,
-});
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const withoutKey = <T>(map: Record<string, T>, key: string): Record<string, T> => {
-  const { [key]: _dropped, ...rest } = map;
-  return rest;
-};
-
-/** "Query N" with the lowest N that no file of the source uses. */
-function nextQueryName(files: readonly QueryFile[]): string {
-  const names = new Set(files.map((file) => file.name.toLowerCase()));
-  let number = 1;
-  while (names.has(`query ${number}`)) number++;
-  return `Query ${number}`;
-}
-
-export function duplicateName(original: string, files: readonly QueryFile[]): string {
-  const base = original.replace(/ \(copy(?: \d+)?\)$/, "");
-  const prefix = `${base} (copy`;
-  const count = files.filter((file) => file.name.startsWith(prefix)).length;
-  return count === 0 ? `${base} (copy)` : `${base} (copy ${count + 1})`;
-}
-
-/**
- * Host files win unless the local copy holds unsaved edits; client-only files stay. A saved local copy
- * whose text differs is stale (the host's file changed since), so it gives way: keeping it would later
- * save the old text over the newer one.
- */
-function mergeFetched(local: FileSourceState | undefined, fetched: QueryFile[]): FileSourceState {
-  if (!local) return { files: fetched, cursorPositions: {}, resultPanelOpen: {} };
-  const localByUuid = new Map(local.files.map((file) => [file.uuid, file]));
-  const files = fetched.map((file) => {
-    const mine = localByUuid.get(file.uuid);
-    return mine && !mine.isSaved ? mine : file;
-  });
-  files.push(...local.files.filter((file) => file.isClientOnly));
-  const kept = new Set(files.map((file) => file.uuid));
-  const resultPanelOpen = Object.fromEntries(
-    Object.entries(local.resultPanelOpen).filter(([uuid]) => kept.has(uuid)),
-  ) as Record<string, true>;
-  return { files, cursorPositions: local.cursorPositions, resultPanelOpen };
+async function callHost<R extends { success: boolean }>(call: () => Promise<R>): Promise<R | FailedCall> {
+  try {
+    return await call();
+  } catch (error) {
+    return { success: false, message: errorMessage(error) };
+  }
 }
 
 type Persisted = Pick<FileStore, "perSourceState">;
@@ -120,24 +90,18 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
       (set, get) => {
         const selectedUuid = () => links.dataSource().getState().selectedDataSource?.uuid ?? null;
         const sourceState = (uuid: string | null) => (uuid ? get().perSourceState[uuid] : undefined);
+        const putSource = (uuid: string, state: FileSourceState) =>
+          set((current) => ({ perSourceState: { ...current.perSourceState, [uuid]: state } }));
         const updateSource = (uuid: string, fn: (state: FileSourceState) => FileSourceState) =>
           set((current) => {
             const state = current.perSourceState[uuid];
             return state ? { perSourceState: { ...current.perSourceState, [uuid]: fn(state) } } : {};
           });
-        const findFile = (sourceUuid: string | null, uuid: string) =>
-          sourceState(sourceUuid)?.files.find((file) => file.uuid === uuid);
-        const fetchFiles = async (uuid: string) =>
-          ((await api.getQueries(uuid)) as Array<Omit<QueryFile, "isSaved" | "isClientOnly">>).map(fromHost);
-        const dropFile = (sourceUuid: string, uuid: string) =>
-          updateSource(sourceUuid, (state) => ({
-            files: state.files.filter((file) => file.uuid !== uuid),
-            cursorPositions: withoutKey(state.cursorPositions, uuid),
-            resultPanelOpen: withoutKey(state.resultPanelOpen, uuid),
-          }));
+        const fileIn = (sourceUuid: string | null, uuid: string) => findFile(sourceState(sourceUuid), uuid);
+        const fetchFiles = async (uuid: string) => (await api.getQueries(uuid)).map(fromHost);
         const isAutosaveOn = async () => {
           try {
-            const settings = (await api.getSettings()) as { editor?: { autosaveQueryFiles?: boolean } };
+            const settings = await api.getSettings();
             return settings?.editor?.autosaveQueryFiles === true;
           } catch (error) {
             console.error("Failed to load settings for autosave:", error);
@@ -145,27 +109,21 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           }
         };
         const saveIn = async (sourceUuid: string, uuid: string, quiet: boolean): Promise<boolean> => {
-          const file = findFile(sourceUuid, uuid);
+          const file = fileIn(sourceUuid, uuid);
           if (!file || file.isClientOnly || file.isSaved) return false;
           const sent = file.content;
-          let reply: HostReply;
-          try {
-            reply = (await api.editQuery({
+          const reply = await callHost(() =>
+            api.editQuery({
               dataSource: sourceUuid,
               queryUuid: uuid,
               query: { name: file.name, content: sent, properties: file.properties },
-            })) as HostReply;
-          } catch (error) {
-            reply = { success: false, message: errorText(error) };
-          }
-          if (!reply?.success) {
-            if (!quiet) notify.error("Failed to save query", { description: reply?.message });
+            }),
+          );
+          if (!reply.success) {
+            if (!quiet) notify.error("Failed to save query", { description: reply.message });
             return false;
           }
-          updateSource(sourceUuid, (state) => ({
-            ...state,
-            files: state.files.map((f) => (f.uuid === uuid && f.content === sent ? { ...f, isSaved: true } : f)),
-          }));
+          updateSource(sourceUuid, (state) => markSaved(state, uuid, sent));
           if (!quiet) notify.success("Query saved");
           return true;
         };
@@ -174,11 +132,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           perSourceState: {},
           patchFile: (uuid, fn) => {
             const source = selectedUuid();
-            if (!source) return;
-            updateSource(source, (state) => ({
-              ...state,
-              files: state.files.map((file) => (file.uuid === uuid ? fn(file) : file)),
-            }));
+            if (source) updateSource(source, (state) => patchFile(state, uuid, fn));
           },
           files: () => sourceState(selectedUuid())?.files ?? [],
           openedFiles: () => {
@@ -201,11 +155,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           activeFile: () => {
             const uuid = get().activeFileUuid();
-            return uuid
-              ? (get()
-                  .files()
-                  .find((file) => file.uuid === uuid) ?? null)
-              : null;
+            return uuid ? (fileIn(selectedUuid(), uuid) ?? null) : null;
           },
           openFile: (uuid) => get().setActiveFile(uuid),
           setActiveFile: (uuid) => {
@@ -221,38 +171,19 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           createClientFile: () => {
             const type = links.dataSource().getState().selectedDataSource?.type;
-            const text = type ? shellExtensions().newQueryText(type) : undefined;
+            const text = type ? links.newQueryText(type) : undefined;
             return get().createClientFileWithContent(text ?? "");
           },
           createClientFileWithContent: async (content) => {
             const source = selectedUuid();
             if (!source) return null;
-            const state = sourceState(source) ?? emptySourceState();
-            const file: QueryFile = {
-              uuid: `${LOCAL_PREFIX}${crypto.randomUUID()}`,
-              name: nextQueryName(state.files),
-              content,
-              properties: {},
-              isSaved: false,
-              isClientOnly: true,
-            };
-            set((current) => ({
-              perSourceState: {
-                ...current.perSourceState,
-                [source]: {
-                  ...state,
-                  files: [...state.files, file],
-                  cursorPositions: {
-                    ...state.cursorPositions,
-                    [file.uuid]: { lineNumber: 1, columnNumber: 1, charPosition: 0 },
-                  },
-                },
-              },
-            }));
-            get().setActiveFile(file.uuid);
+            const added = addClientFile(sourceState(source) ?? emptySourceState(), content);
+            putSource(source, added.state);
+            get().setActiveFile(added.file.uuid);
             links.rebuildSearchIndex();
-            if (await isAutosaveOn()) return (await get().storeClientFile(file.uuid, file.name, true)) ?? file;
-            return file;
+            if (await isAutosaveOn())
+              return (await get().storeClientFile(added.file.uuid, added.file.name, true)) ?? added.file;
+            return added.file;
           },
           isFilenameTaken: (name, currentName) => {
             const wanted = name.toLowerCase();
@@ -264,11 +195,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           getCursorPosition: (uuid) => sourceState(selectedUuid())?.cursorPositions[uuid] ?? null,
           updateCursorPosition: (uuid, position) => {
             const source = selectedUuid();
-            if (source)
-              updateSource(source, (state) => ({
-                ...state,
-                cursorPositions: { ...state.cursorPositions, [uuid]: position },
-              }));
+            if (source) updateSource(source, (state) => setCursor(state, uuid, position));
           },
           cursorPosition: () => {
             const uuid = get().activeFileUuid();
@@ -276,13 +203,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           setResultPanelOpen: (uuid, open) => {
             const source = selectedUuid();
-            if (!source) return;
-            updateSource(source, (state) => ({
-              ...state,
-              resultPanelOpen: open
-                ? { ...state.resultPanelOpen, [uuid]: true }
-                : withoutKey(state.resultPanelOpen, uuid),
-            }));
+            if (source) updateSource(source, (state) => setResultPanel(state, uuid, open));
           },
           isResultPanelOpen: (uuid) => sourceState(selectedUuid())?.resultPanelOpen[uuid] === true,
           pruneSourceState: (dataSourceUuid) =>
@@ -303,7 +224,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             // A later switch won the race; its own fetch decides.
             if (switchToken !== token) return;
             const merged = mergeFetched(get().perSourceState[source], fetched);
-            set((current) => ({ perSourceState: { ...current.perSourceState, [source]: merged } }));
+            putSource(source, merged);
             links
               .openedItems()
               .getState()
@@ -327,39 +248,25 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           storeClientFile: async (uuid, name, quiet = false) => {
             const source = selectedUuid();
-            const file = findFile(source, uuid);
+            const file = fileIn(source, uuid);
             if (!source || !file || !file.isClientOnly) return null;
             const sent = file.content;
-            let reply: HostReply;
-            try {
-              reply = (await api.createQuery({
-                dataSource: source,
-                query: { name, content: sent, properties: {} },
-              })) as HostReply;
-            } catch (error) {
-              reply = { success: false, message: errorText(error) };
-            }
-            if (!reply?.success || !reply.uuid) {
-              if (!quiet) notify.error("Cannot store query.", { description: reply?.message });
+            const reply = await callHost(() =>
+              api.createQuery({ dataSource: source, query: { name, content: sent, properties: {} } }),
+            );
+            if (!reply.success || !reply.uuid) {
+              if (!quiet)
+                notify.error("Cannot store query.", { description: reply.success ? undefined : reply.message });
               return null;
             }
             const newUuid = reply.uuid;
-            let stored: QueryFile | null = null;
-            updateSource(source, (state) => {
-              const current = state.files.find((f) => f.uuid === uuid);
-              if (!current) return state;
-              stored = { ...current, uuid: newUuid, name, isClientOnly: false, isSaved: current.content === sent };
-              const { [uuid]: cursor, ...cursorPositions } = state.cursorPositions;
-              const { [uuid]: panel, ...resultPanelOpen } = state.resultPanelOpen;
-              return {
-                files: state.files.map((f) => (f.uuid === uuid ? stored! : f)),
-                cursorPositions: cursor ? { ...cursorPositions, [newUuid]: cursor } : cursorPositions,
-                resultPanelOpen: panel ? { ...resultPanelOpen, [newUuid]: true } : resultPanelOpen,
-              };
-            });
+            // The file as it is now: it may have been edited while the host stored it.
+            const current = sourceState(source);
+            const stored = current ? storedAs(current, uuid, { uuid: newUuid, name, sent }) : undefined;
+            if (stored) putSource(source, stored.state);
             links.openedItems().getState().replaceFileId(uuid, newUuid);
             if (!quiet) notify.success("Query stored");
-            return stored;
+            return stored?.file ?? null;
           },
           saveFile: async (uuid, quiet = false) => {
             const source = selectedUuid();
@@ -367,32 +274,27 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           deleteFile: async (uuid) => {
             const source = selectedUuid();
-            const file = findFile(source, uuid);
+            const file = fileIn(source, uuid);
             if (!source || !file) return;
             if (!file.isClientOnly) {
-              let reply: HostReply;
-              try {
-                reply = (await api.deleteQuery({ queryUuid: uuid, dataSource: source })) as HostReply;
-              } catch (error) {
-                reply = { success: false, message: errorText(error) };
-              }
-              if (!reply?.success) {
-                notify.error("Cannot delete query.", { description: reply?.message });
+              const reply = await callHost(() => api.deleteQuery({ queryUuid: uuid, dataSource: source }));
+              if (!reply.success) {
+                notify.error("Cannot delete query.", { description: reply.message });
                 return;
               }
             }
-            dropFile(source, uuid);
+            updateSource(source, (state) => dropFile(state, uuid));
             links.openedItems().getState().closeItem("file", uuid);
             notify.success("Query deleted");
             links.rebuildSearchIndex();
           },
           closeFile: async (uuid, save) => {
             const source = selectedUuid();
-            const file = findFile(source, uuid);
+            const file = fileIn(source, uuid);
             if (!source || !file) return;
             if (save && !file.isClientOnly && !file.isSaved) await saveIn(source, uuid, true);
             if (file.isClientOnly) {
-              dropFile(source, uuid);
+              updateSource(source, (state) => dropFile(state, uuid));
             } else {
               let hostCopy: QueryFile | undefined;
               try {
@@ -403,80 +305,51 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
                 links.openedItems().getState().closeItem("file", uuid);
                 return;
               }
-              updateSource(source, (state) => ({
-                files: hostCopy
-                  ? state.files.map((f) => (f.uuid === uuid ? hostCopy! : f))
-                  : state.files.filter((f) => f.uuid !== uuid),
-                cursorPositions: withoutKey(state.cursorPositions, uuid),
-                resultPanelOpen: withoutKey(state.resultPanelOpen, uuid),
-              }));
+              updateSource(source, (state) => revertToHostCopy(state, uuid, hostCopy));
             }
             links.openedItems().getState().closeItem("file", uuid);
           },
           autosaveFileIfNeeded: async (uuid) => {
             const source = selectedUuid();
-            const file = findFile(source, uuid);
+            const file = fileIn(source, uuid);
             if (!source || !file || file.isClientOnly || file.isSaved) return;
             if (await isAutosaveOn()) await saveIn(source, uuid, true);
           },
           renameFile: async (uuid, name) => {
             const source = selectedUuid();
-            const file = findFile(source, uuid);
+            const file = fileIn(source, uuid);
             if (!source || !file) return false;
             if (!file.isClientOnly) {
-              let reply: HostReply;
-              try {
-                reply = (await api.editQuery({
+              const reply = await callHost(() =>
+                api.editQuery({
                   dataSource: source,
                   queryUuid: uuid,
                   query: { name, content: file.content, properties: file.properties },
-                })) as HostReply;
-              } catch (error) {
-                reply = { success: false, message: errorText(error) };
-              }
-              if (!reply?.success) {
-                notify.error("Failed to rename query", { description: reply?.message });
+                }),
+              );
+              if (!reply.success) {
+                notify.error("Failed to rename query", { description: reply.message });
                 return false;
               }
               notify.success("Query renamed");
             }
-            updateSource(source, (state) => ({
-              ...state,
-              files: state.files.map((f) => (f.uuid === uuid ? { ...f, name } : f)),
-            }));
+            updateSource(source, (state) => patchFile(state, uuid, (f) => ({ ...f, name })));
             return true;
           },
           handleContentChange: (uuid, content) => {
             const source = selectedUuid();
-            if (!source || !findFile(source, uuid)) return null;
-            let changed: QueryFile | null = null;
-            updateSource(source, (state) => ({
-              ...state,
-              files: state.files.map((f) => (f.uuid === uuid ? (changed = { ...f, content, isSaved: false }) : f)),
-            }));
-            return changed;
+            if (!source || !fileIn(source, uuid)) return null;
+            updateSource(source, (state) => patchFile(state, uuid, (f) => ({ ...f, content, isSaved: false })));
+            return fileIn(source, uuid) ?? null;
           },
           duplicateFile: (uuid) => {
             const source = selectedUuid();
             const state = sourceState(source);
-            const original = state?.files.find((f) => f.uuid === uuid);
-            if (!source || !state || !original) return null;
-            const copy: QueryFile = {
-              uuid: `${LOCAL_PREFIX}${crypto.randomUUID()}`,
-              name: duplicateName(original.name, state.files),
-              content: original.content,
-              properties: { ...original.properties },
-              isSaved: false,
-              isClientOnly: true,
-            };
-            const cursor = state.cursorPositions[uuid];
-            updateSource(source, (current) => ({
-              ...current,
-              files: [...current.files, copy],
-              cursorPositions: cursor ? { ...current.cursorPositions, [copy.uuid]: cursor } : current.cursorPositions,
-            }));
-            get().setActiveFile(copy.uuid);
-            return copy;
+            const added = state ? addDuplicate(state, uuid) : undefined;
+            if (!source || !added) return null;
+            putSource(source, added.state);
+            get().setActiveFile(added.file.uuid);
+            return added.file;
           },
         };
       },

@@ -86,4 +86,17 @@ describe("GridTableStore", () => {
     expect(shell.stores.gridTables.getState().getSourceState()).toEqual({ openedTabs: [], terminalPanelOpen: {} });
     expect(shell.stores.openedItems.getState().getActiveItem()).toBeNull();
   });
+
+  it("takes the base query from the contributed point and tells every contributor of a closed tab", () => {
+    const shell = shellOn(postgres);
+    const closed: string[] = [];
+    shell.contributions.provide("tableBaseSql", (table) => `table ${table.name}`);
+    shell.contributions.add("gridTabClosed", (id) => closed.push(`edits ${id}`));
+    shell.contributions.add("gridTabClosed", (id) => closed.push(`preview ${id}`));
+    shell.stores.gridTables.getState().openTable({ name: "a" }, 10);
+    const tab = shell.stores.gridTables.getState().getActiveTab()!;
+    expect(tab.baseSql).toBe("table a");
+    shell.stores.gridTables.getState().closeTab(tab.id);
+    expect(closed).toEqual([`edits ${tab.id}`, `preview ${tab.id}`]);
+  });
 });

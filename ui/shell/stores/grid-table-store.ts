@@ -7,7 +7,13 @@ import type { DataSourceStoreApi } from "./data-source-store.js";
 import type { FileStoreApi } from "./file-store.js";
 import type { OpenedItemsStoreApi } from "./opened-items-store.js";
 import { persistedJson } from "./persisted-json.js";
-import { shellExtensions, type TableRef } from "./shell-extensions.js";
+import type { DataSourceType } from "./records.js";
+
+export interface TableRef {
+  name: string;
+  schema?: string;
+  tableOid?: number;
+}
 
 export interface SortColumn {
   columnKey: string;
@@ -54,6 +60,9 @@ export interface GridTableLinks {
   dataSource(): DataSourceStoreApi;
   openedItems(): OpenedItemsStoreApi;
   files(): FileStoreApi;
+  tableBaseSql(table: TableRef, type: DataSourceType): string;
+  /** Lets whoever keeps state per table tab drop it. */
+  tabClosed(tabId: string): void;
 }
 
 const emptyState = (): GridSourceState => ({ openedTabs: [], terminalPanelOpen: {} });
@@ -126,7 +135,7 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
               links.openedItems().getState().openItem("table", existing.id);
               return;
             }
-            const baseSql = shellExtensions().tableBaseSql(table, source.type);
+            const baseSql = links.tableBaseSql(table, source.type);
             const tab: TableTab = {
               id: crypto.randomUUID(),
               name: table.name,
@@ -149,7 +158,7 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
             links.openedItems().getState().openItem("table", tab.id);
           },
           closeTab: (id) => {
-            shellExtensions().clearGridTab(id);
+            links.tabClosed(id);
             updateSelected((state) => {
               const { [id]: _flag, ...terminalPanelOpen } = state.terminalPanelOpen;
               return { openedTabs: state.openedTabs.filter((tab) => tab.id !== id), terminalPanelOpen };
@@ -187,5 +196,3 @@ export function createGridTableStore({ storage }: Pick<ShellDeps, "storage">, li
     ),
   );
 }
-
-export type GridTableStoreApi = ReturnType<typeof createGridTableStore>;

@@ -1,14 +1,7 @@
 // The flags the host uses to enable its menu items; every change is sent whole.
 import { create } from "zustand";
+import type { MenuContext } from "../../../shared/channels/app.js";
 import type { ShellDeps } from "../shell-deps.js";
-
-export interface MenuContext {
-  hasWorkspace: boolean;
-  hasDataSource: boolean;
-  hasActiveQuery: boolean;
-  hasDirtyQuery: boolean;
-  hasAnyDirty: boolean;
-}
 
 export interface MenuContextState {
   context: MenuContext;
@@ -31,5 +24,3 @@ export function createMenuContextStore({ api }: Pick<ShellDeps, "api">) {
     },
   }));
 }
-
-export type MenuContextStoreApi = ReturnType<typeof createMenuContextStore>;

@@ -98,7 +98,7 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
         }
         hydrating.add(file.uuid);
         try {
-          const reply = (await api.decryptParamValues(blob)) as { json?: unknown };
+          const reply = await api.decryptParamValues(blob);
           const json = typeof reply?.json === "string" ? reply.json : "";
           // The host answers "" for a blob it cannot decrypt; stored values exist, so that is a failure.
           if (json === "") throw new Error("The stored parameter values could not be decrypted.");
@@ -130,11 +130,8 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
             );
             return { perSourceState: { ...state.perSourceState, [dataSourceUuid]: { ...source, files: patched } } };
           });
-          const reply = (await api.setQueryParamValues({ dataSource: dataSourceUuid, queryUuid: fileUuid, blob })) as {
-            success?: boolean;
-            message?: string;
-          };
-          if (!reply?.success) console.error("Failed to store query parameter values:", reply?.message);
+          const reply = await api.setQueryParamValues({ dataSource: dataSourceUuid, queryUuid: fileUuid, blob });
+          if (!reply.success) console.error("Failed to store query parameter values:", reply.message);
         } catch (error) {
           console.error("Failed to store query parameter values:", error);
         }
@@ -156,5 +153,3 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
     };
   });
 }
-
-export type QueryParamStoreApi = ReturnType<typeof createQueryParamStore>;

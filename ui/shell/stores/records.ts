@@ -1,35 +1,18 @@
 // The host's records as the page holds them: plain copies, identified by random UUIDs.
-import type { EngineType, SchemaTree, TransactionMode } from "../../../shared/sidecar-types.js";
+import type { DataSourceRecord } from "../../../shared/channels/datasources.js";
+import type { QueryFile } from "../../../shared/channels/queries.js";
+import type { Workspace } from "../../../shared/channels/workspaces.js";
+import type { DataSourceType } from "../../../shared/engines/index.js";
+import type { SchemaTree, TransactionMode } from "../../../shared/sidecar-types.js";
 
-export type DataSourceType = EngineType | "s3file" | (string & {});
+export type { QueryFile, Workspace };
 
-export interface Workspace {
-  uuid: string;
-  name: string;
-  properties: Record<string, unknown>;
-}
-
-export interface DataSource {
-  uuid: string;
-  name: string;
-  type: DataSourceType;
-  connectionConfig: Record<string, unknown>;
-  properties: Record<string, unknown>;
-  readonly: boolean;
+/** A data source as the page holds it: the host's record, and the schema tree once fetched. */
+export interface DataSource extends Omit<DataSourceRecord, "transactionMode"> {
+  /** Absent on a record the page builds for itself, such as the one a connection test sends. */
   transactionMode?: TransactionMode;
   /** The cached schema tree, or null until one is fetched. */
   schema?: SchemaTree | null;
-}
-
-export interface QueryFile {
-  uuid: string;
-  name: string;
-  content: string;
-  properties: Record<string, unknown>;
-  /** The content equals what the host stores. */
-  isSaved: boolean;
-  /** Never stored on the host; its UUID starts with "local-". */
-  isClientOnly: boolean;
 }
 
 export interface CursorPosition {
@@ -38,4 +21,4 @@ export interface CursorPosition {
   charPosition: number;
 }
 
-export type { SchemaTree, TransactionMode };
+export type { DataSourceType, SchemaTree, TransactionMode };

@@ -25,13 +25,6 @@ export interface SearchDocument {
 
 export type SearchHit = SearchResult & Partial<SearchDocument>;
 
-export const SEARCH_SCOPES = [
-  { id: "all", label: "All" },
-  { id: "query", label: "Queries" },
-  { id: "dataSource", label: "Data sources" },
-  { id: "table", label: "Tables" },
-] as const;
-
 const STORED_FIELDS = [
   "id",
   "kind",
@@ -175,5 +168,3 @@ export function createSearchStore(links: SearchLinks) {
     initializeSearch: () => get().rebuildIndex(),
   }));
 }
-
-export type SearchStoreApi = ReturnType<typeof createSearchStore>;

@@ -1,12 +1,13 @@
 // The page's copy of the host's settings record: loaded once at start-up, updated by partial patches
 // whose merged reply replaces the copy. Failures are logged and leave the copy as it was.
 import { create } from "zustand";
+import type { SettingsPatch } from "../../../shared/channels/settings.js";
 import { defaultAppSettings, type AppSettings } from "../../../shared/settings-defaults.js";
 import type { ShellDeps } from "../shell-deps.js";
 
 export type { AppSettings };
 
-export type SettingsPatch = { [Section in keyof AppSettings]?: Partial<AppSettings[Section]> };
+export type { SettingsPatch };
 
 /** Used until the first load finishes or when it fails; autosave stays off until the host says so. */
 export const DEFAULT_SETTINGS: AppSettings = Object.freeze(
@@ -32,7 +33,7 @@ export function createSettingsStore({ api }: Pick<ShellDeps, "api">) {
     isLoading: true,
     loadSettings: async () => {
       try {
-        set({ settings: (await api.getSettings()) as AppSettings, isLoading: false });
+        set({ settings: await api.getSettings(), isLoading: false });
       } catch (error) {
         console.error("Failed to load settings:", error);
         set({ settings: DEFAULT_SETTINGS, isLoading: false });
@@ -40,7 +41,7 @@ export function createSettingsStore({ api }: Pick<ShellDeps, "api">) {
     },
     updateSettings: async (patch) => {
       try {
-        set({ settings: (await api.updateSettings(patch)) as AppSettings });
+        set({ settings: await api.updateSettings(patch) });
       } catch (error) {
         console.error("Failed to update settings:", error);
       }

@@ -66,7 +66,7 @@ describe("UiStore load migration", () => {
     const store = uiStore(storage);
     store.getState().setEditorHasFocus(true);
     store.getState().setShowSettings(true, SettingsPanelId.KEYMAP);
-    const written = storage.json("ui-store").state;
+    const written = storage.json<{ state: Record<string, unknown> }>("ui-store").state;
     expect(written).toMatchObject({ activeView: AppView.SETTINGS, activeSettingsPanel: SettingsPanelId.KEYMAP });
     expect(Object.keys(written)).not.toEqual(expect.arrayContaining(["editorHasFocus"]));
     expect(written).not.toHaveProperty("showSettings");

@@ -185,5 +185,3 @@ export function createUiStore({ api, storage }: Pick<ShellDeps, "api" | "storage
     ),
   );
 }
-
-export type UiStoreApi = ReturnType<typeof createUiStore>;

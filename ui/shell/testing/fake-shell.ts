@@ -1,7 +1,9 @@
-// A shell over an in-memory storage and a fake bridge whose functions answer as the test says.
-import { ONE_WAY_CHANNELS, PLAIN_PUSH_NAMES, type PushChannel } from "../../channels.js";
+// A workbench over an in-memory storage and a fake bridge whose functions answer as the test says,
+// with a contributions registry of its own that each test fills as it needs.
+import { PLAIN_PUSH_NAMES } from "../../../shared/channels/function-names.js";
+import { ONE_WAY_CHANNELS } from "../../../shared/channels/index.js";
 import { createShell } from "../create-shell.js";
-import type { Shell } from "../shell-context.js";
+import type { Workbench } from "../shell-context.js";
 import type { KeyValueStorage, Notifier, ShellApi } from "../shell-deps.js";
 
 export class MemoryStorage implements KeyValueStorage {
@@ -18,16 +20,23 @@ export class MemoryStorage implements KeyValueStorage {
   removeItem(key: string): void {
     this.entries.delete(key);
   }
-  json(key: string): any {
+  /** The stored JSON under the key, read as the test expects it to be. */
+  json<T = Record<string, unknown>>(key: string): T {
     const text = this.entries.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
+    if (text === undefined) throw new Error(`Nothing is stored under "${key}".`);
+    return JSON.parse(text) as T;
   }
 }
 
 export type FakeApi = ShellApi & { calls: Array<{ name: string; payload: unknown }> };
 
 /** Every bridge function records its call; those not given answer `undefined` (one-way) or reject. */
-export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) => unknown>> = {}): FakeApi {
+/** A test's answer to a bridge function: it gets the call's argument and gives the reply (or throws). */
+export type FakeAnswers = { [K in keyof ShellApi]?: (payload: FirstArgument<NonNullable<ShellApi[K]>>) => unknown };
+
+type FirstArgument<F> = F extends (...args: infer A) => unknown ? A[0] : never;
+
+export function fakeApi(answers: FakeAnswers = {}): FakeApi {
   const calls: Array<{ name: string; payload: unknown }> = [];
   const oneWay: ReadonlySet<string> = new Set(ONE_WAY_CHANNELS);
   return new Proxy({ calls } as FakeApi, {
@@ -35,7 +44,7 @@ export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) 
       if (name === "calls") return calls;
       if (name === "then") return undefined;
       const answer = (answers as Record<string, ((payload?: unknown) => unknown) | undefined>)[name];
-      if (name.startsWith("on") || PLAIN_PUSH_NAMES.has(name as PushChannel)) {
+      if (name.startsWith("on") || (PLAIN_PUSH_NAMES as readonly string[]).includes(name)) {
         return (callback: (payload: unknown) => void) => {
           calls.push({ name, payload: callback });
           return () => undefined;
@@ -68,7 +77,7 @@ export function recordingNotifier(): Notifier & {
   return { shown, success: record("success"), error: record("error"), info: record("info") };
 }
 
-export interface TestShell extends Shell {
+export interface TestShell extends Workbench {
   api: FakeApi;
   storage: MemoryStorage;
   notify: ReturnType<typeof recordingNotifier>;

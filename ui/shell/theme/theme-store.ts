@@ -83,5 +83,3 @@ export function createThemeStore(storage: KeyValueStorage, applyTheme: ThemeAppl
     ),
   );
 }
-
-export type ThemeStoreApi = ReturnType<typeof createThemeStore>;

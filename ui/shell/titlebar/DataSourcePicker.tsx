@@ -4,16 +4,14 @@ import * as Popover from "@radix-ui/react-popover";
 import { Check, Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { shellSlots } from "../layout/shell-slots.js";
 import { useIsConnected } from "../queries/data-source-queries.js";
-import { useShell } from "../shell-context.js";
-import type { DataSource } from "../stores/records.js";
-import { shellExtensions } from "../stores/shell-extensions.js";
+import { useContributions, useShell } from "../shell-context.js";
+import type { DataSource, DataSourceType } from "../stores/records.js";
 import { DataSourceQuickPanel } from "./DataSourceQuickPanel.js";
 import { DeleteDataSourceDialog } from "./DeleteDataSourceDialog.js";
 
-function TypeIcon({ type }: { type: string }) {
-  const Icon = shellExtensions().typeIcon(type);
+function TypeIcon({ type }: { type: DataSourceType }) {
+  const Icon = useContributions().typeIcon(type);
   return <Icon size={14} />;
 }
 
@@ -27,7 +25,7 @@ export function DataSourcePicker({
   onOpenSettings(dataSource: DataSource): void;
 }) {
   const { stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const dataSources = useStore(stores.dataSource, (state) => state.dataSources);
   const selected = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const { isConnected } = useIsConnected(selected?.uuid);
@@ -35,9 +33,10 @@ export function DataSourcePicker({
   const [isDeleteOpen, setDeleteOpen] = useState(false);
   const matching = dataSources.filter((source) => source.name.toLowerCase().includes(search.trim().toLowerCase()));
 
+  const hasDataSource = selected !== null;
   useEffect(() => {
-    stores.menuContext.getState().patchContext((context) => ({ ...context, hasDataSource: selected !== null }));
-  }, [selected?.uuid, stores]);
+    stores.menuContext.getState().patchContext((context) => ({ ...context, hasDataSource }));
+  }, [hasDataSource, stores]);
 
   const choose = (source: DataSource) => {
     if (source.uuid === selected?.uuid) return setOpen(false);

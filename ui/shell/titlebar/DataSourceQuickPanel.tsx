@@ -3,14 +3,11 @@ import * as Switch from "@radix-ui/react-switch";
 import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { useStore } from "zustand";
-import type { SidecarResponse } from "../../../shared/sidecar-types.js";
-import { shellSlots } from "../layout/shell-slots.js";
 import { sidecarRequest } from "../queries/connection.js";
 import { queryKeys, useIsConnected } from "../queries/data-source-queries.js";
 import { useUpdateSelectedDataSource } from "../queries/update-selected-data-source.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
-import { shellExtensions } from "../stores/shell-extensions.js";
 import {
   AI_CONNECTION_OPTIONS,
   aiConnectionMode,
@@ -34,17 +31,16 @@ export function DataSourceQuickPanel({
 }) {
   const { stores, api, connection, notify } = useShell();
   const cache = useQueryClient();
-  const slots = shellSlots();
-  const guard = slots.useTransactionGuard();
+  const contributed = useContributions();
+  const guard = contributed.useTransactionGuard();
   const update = useUpdateSelectedDataSource();
   const { isConnected, setIsConnected } = useIsConnected(dataSource.uuid);
   const version = useStore(stores.dataSource, (state) => state.perSourceVersion[dataSource.uuid] ?? null);
   const exposed = useStore(stores.settings, (state) => state.settings?.ai?.externalMcp?.exposedDataSourceUuids ?? []);
   const [isBusy, setBusy] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
-  const extensions = shellExtensions();
-  const Icon = extensions.typeIcon(dataSource.type);
-  const modes = extensions.allowedTransactionModes(dataSource.type);
+  const Icon = contributed.typeIcon(dataSource.type);
+  const modes = contributed.allowedTransactionModes(dataSource.type);
   const mcp = externalMcpSwitch(dataSource, exposed);
   const footer = (action: () => Promise<void>) => () => {
     onClose();
@@ -66,7 +62,7 @@ export function DataSourceQuickPanel({
   const disconnect = async () => {
     setBusy(true);
     try {
-      const reply = (await api.sendToSidecar(sidecarRequest("Disconnect", dataSource.uuid))) as SidecarResponse;
+      const reply = await api.sendToSidecar(sidecarRequest("Disconnect", dataSource.uuid));
       if (reply?.success) {
         notify.success("Disconnected from data source");
         setIsConnected(false);
@@ -114,9 +110,9 @@ export function DataSourceQuickPanel({
       {modes.length > 0 && (
         <label className="qv-quick-panel__row">
           Transaction mode
-          <slots.TransactionModeSelect
+          <contributed.TransactionModeSelect
             modes={modes}
-            value={extensions.resolveTransactionMode(dataSource.type, dataSource.transactionMode)}
+            value={contributed.resolveTransactionMode(dataSource.type, dataSource.transactionMode)}
             isDisabled={modes.length < 2}
             onChange={(transactionMode) => void update({ transactionMode })}
           />
@@ -137,7 +133,7 @@ export function DataSourceQuickPanel({
           </select>
         </label>
       )}
-      {extensions.offersReadOnly(dataSource.type) && (
+      {contributed.offersReadOnly(dataSource.type) && (
         <label className="qv-quick-panel__row">
           Read-only mode
           <Switch.Root
@@ -156,16 +152,14 @@ export function DataSourceQuickPanel({
           checked={mcp.isChecked}
           disabled={mcp.isDisabled}
           onCheckedChange={(isOn) =>
-            void stores.settings
-              .getState()
-              .updateSettings({
-                ai: {
-                  externalMcp: {
-                    ...stores.settings.getState().settings!.ai.externalMcp,
-                    exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn),
-                  },
+            void stores.settings.getState().updateSettings({
+              ai: {
+                externalMcp: {
+                  ...stores.settings.getState().settings!.ai.externalMcp,
+                  exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn),
                 },
-              })
+              },
+            })
           }
         >
           <Switch.Thumb className="qv-switch__thumb" />

@@ -9,7 +9,6 @@ import { useStore } from "zustand";
 import { chooseColorMode } from "../theme/color-mode-control.js";
 import { formatShortcut } from "../keymap/key-combos.js";
 import type { KeybindingAction } from "../keymap/keybindings.js";
-import { shellSlots } from "../layout/shell-slots.js";
 import {
   createCloudFileDataSource,
   createFileDataSource,
@@ -18,7 +17,7 @@ import {
   openDataFile,
   type OpenFileContext,
 } from "../open-file/open-data-file.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { DataSource, DataSourceType } from "../stores/records.js";
 import { DataSourcePicker } from "./DataSourcePicker.js";
 import type { FileDialogStore } from "./file-dialog-store.js";
@@ -27,7 +26,7 @@ import { nextThemeMode, THEME_MODE_LABELS } from "./theme-mode.js";
 import { WorkspacePicker } from "./WorkspacePicker.js";
 
 export interface LocalFileSave {
-  type: string;
+  type: DataSourceType;
   fileName: string;
   fileUrl: string;
   tableName: string;
@@ -89,7 +88,7 @@ function ThemeModeToggle() {
 
 function AppMenuButton({ onOpenLocal, onOpenRemote }: { onOpenLocal(): void; onOpenRemote(): void }) {
   const { stores, api } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const hasWorkspace = useStore(stores.workspace, (state) => state.selectedWorkspace !== null);
   const guarded = (action: () => void) => () => void guard.runOrPrompt(action);
   return (
@@ -134,7 +133,7 @@ function useOpenFileContext(): OpenFileContext {
 /** The host's `openFile` push, the font-size commands and the title bar's own key bindings. */
 function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
   const { api, stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const ctx = useOpenFileContext();
   const latest = useRef({ ctx, onWorkbook, guard });
   latest.current = { ctx, onWorkbook, guard };
@@ -147,14 +146,8 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
       void openDataFile(latest.current.ctx, file).then(
         (outcome) => outcome === "needsSheets" && latest.current.onWorkbook(file),
       );
-    const stopPush = api.onOpenFile((payload) => {
-      const file = payload as { path?: unknown; type?: unknown; name?: unknown } | null;
-      if (typeof file?.path !== "string" || typeof file.name !== "string") return;
-      const dataFile: DataFile = {
-        path: file.path,
-        name: file.name,
-        ...(typeof file.type === "string" ? { type: file.type as DataSourceType } : {}),
-      };
+    const stopPush = api.onOpenFile((file) => {
+      const dataFile: DataFile = { path: file.path, name: file.name, type: file.type };
       if (stores.workspace.getState().selectedWorkspace) open(dataFile);
       else waiting = dataFile;
     });
@@ -214,7 +207,7 @@ function isBarItself(bar: Element, target: EventTarget): boolean {
 export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialogStore) {
   return function TitleBar({ onEditDataSource }: { onEditDataSource(dataSource: DataSource): void }) {
     const { stores, api } = useShell();
-    const guard = shellSlots().useTransactionGuard();
+    const guard = useContributions().useTransactionGuard();
     const ctx = useOpenFileContext();
     const platform = useStore(stores.keymap, (state) => state.platform);
     const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);

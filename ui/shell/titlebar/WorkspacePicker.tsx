@@ -3,10 +3,9 @@ import * as Popover from "@radix-ui/react-popover";
 import { Check } from "lucide-react";
 import { useState } from "react";
 import { useStore } from "zustand";
-import { shellSlots } from "../layout/shell-slots.js";
 import { workspaceInitials } from "../queries/shared-helpers.js";
 import { useWorkspaces } from "../queries/workspace-queries.js";
-import { useShell } from "../shell-context.js";
+import { useContributions, useShell } from "../shell-context.js";
 import type { Workspace } from "../stores/records.js";
 import { SettingsPanelId } from "../stores/view-enums.js";
 import { useWorkspaceDataSourceSync } from "./use-workspace-sync.js";
@@ -25,7 +24,7 @@ function Badge({ workspace, isSmall = false }: { workspace: Workspace; isSmall?:
 export function WorkspacePicker() {
   useWorkspaceDataSourceSync();
   const { stores } = useShell();
-  const guard = shellSlots().useTransactionGuard();
+  const guard = useContributions().useTransactionGuard();
   const workspaces = useWorkspaces();
   const selected = useStore(stores.workspace, (state) => state.selectedWorkspace);
   const [open, setOpen] = useState(false);

@@ -1,4 +1,5 @@
 // Which controls the quick panel offers for a data source, and the External MCP switch's state.
+import { engineFacts } from "../../../shared/engines/index.js";
 import type { DataSource } from "../stores/records.js";
 
 export type AiConnectionMode = "off" | "same" | "dedicated";
@@ -8,9 +9,7 @@ export const AI_CONNECTION_OPTIONS: ReadonlyArray<{ value: AiConnectionMode; lab
   { value: "dedicated", label: "Dedicated" },
 ];
 
-const AI_CONNECTION_TYPES = new Set(["postgres", "mysql", "cassandra", "scylladb"]);
-
-export const offersAiConnection = (type: string) => AI_CONNECTION_TYPES.has(type);
+export const offersAiConnection = (type: string) => engineFacts(type)?.aiAccess === true;
 
 export function aiConnectionMode(source: DataSource): AiConnectionMode {
   const mode = (source.connectionConfig?.ai as { mode?: unknown } | undefined)?.mode;

@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import type { DataSource, Workspace } from "../stores/records.js";
+import type { DataSource, DataSourceType, Workspace } from "../stores/records.js";
 import { fakeApi, testShell } from "../testing/fake-shell.js";
 import { selectFirstWorkspaceIfNone, selectPendingDataSource, syncSelectedWorkspace } from "./workspace-sync.js";
 import { fontSizePatch } from "./font-size.js";
@@ -9,7 +9,11 @@ import { externalMcpSwitch, withExposure } from "./quick-panel-rules.js";
 import { breadcrumbParts, positionText } from "../statusbar/breadcrumb.js";
 
 const ws = (uuid: string): Workspace => ({ uuid, name: uuid.toUpperCase(), properties: {} });
-const ds = (uuid: string, type = "sqlite", connectionConfig: Record<string, unknown> = {}): DataSource => ({
+const ds = (
+  uuid: string,
+  type: DataSourceType = "sqlite",
+  connectionConfig: Record<string, unknown> = {},
+): DataSource => ({
   uuid,
   name: uuid,
   type,

@@ -3,17 +3,14 @@
 // the host's execution-history channels that keeps to their contract.
 import { randomBytes, randomUUID } from "node:crypto";
 import { setUserDataPath } from "../../../../host/app-paths.js";
-import {
-  dispatchRequest,
-  isChannelRegistered,
-  setExpectedPageUrl,
-  type IpcEvent,
-} from "../../../../host/channel-registry.js";
-import { state } from "../../../../host/main/app-state.js";
+import { ChannelRegistry, type IpcEvent } from "../../../../host/channel-registry.js";
 import type { ConnectServices } from "../../../../host/main/connect-services.js";
-import { registerMainChannels } from "../../../../host/main/main-channels.js";
-import { getBackendCLIPath } from "../../../../host/path-resolver.js";
+import { createSidecarChannels } from "../../../../host/main/main-channels.js";
+import { AppLogger } from "../../../../host/logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "../../../../host/path-resolver.js";
 import { SidecarClient } from "../../../../host/sidecar-client.js";
+import type { ChannelArg, ChannelReply, RequestChannel } from "../../../../shared/channels/index.js";
+import type { HistoryReply } from "../../../../shared/channels/history.js";
 import type { ExecutionApi } from "../create-execution.js";
 
 const PAGE_URL = "http://127.0.0.1:45999/";
@@ -36,22 +33,6 @@ const CONNECT_SERVICES: ConnectServices = {
   recordSessionStart: () => {},
 };
 
-function registerOnce(): void {
-  if (isChannelRegistered("sidecarRequest")) return;
-  setExpectedPageUrl(PAGE_URL);
-  const nothing = () => {};
-  registerMainChannels({
-    connect: CONNECT_SERVICES,
-    rebuildMenu: nothing,
-    handlePendingOpenFile: nothing,
-    requestQuit: nothing,
-    registerShowContextMenu: nothing,
-    registerShowAboutDialog: nothing,
-    registerCaptureWindowScreenshot: nothing,
-    registerSetTitleBarOverlay: nothing,
-  });
-}
-
 export interface HistoryRecord {
   uuid: string;
   kind: "query" | "table";
@@ -68,14 +49,14 @@ export class HistoryHost {
   readonly records: HistoryRecord[] = [];
   readonly statusUpdates: { status: string; uuids: string[] }[] = [];
 
-  append(kind: "query" | "table", payload: unknown): { success: boolean; uuid?: string; message?: string } {
+  append(kind: "query" | "table", payload: unknown): HistoryReply {
     const request = payload as Omit<HistoryRecord, "uuid" | "kind">;
     const uuid = randomUUID();
     this.records.push({ uuid, kind, ...structuredClone(request) });
     return { success: true, uuid };
   }
 
-  updateStatus(payload: unknown): { success: boolean } {
+  updateStatus(payload: unknown): HistoryReply {
     const { entries, status } = payload as { entries: { uuid: string }[]; status: string };
     this.statusUpdates.push({ status, uuids: entries.map((entry) => entry.uuid) });
     for (const entry of entries) {
@@ -107,22 +88,34 @@ export interface TestHost {
 }
 
 async function startClient(): Promise<SidecarClient> {
-  const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+  const client = new SidecarClient(
+    getBackendCLIPath(),
+    randomBytes(32).toString("hex"),
+    new AppLogger(getAppLogPath()),
+  );
   await client.waitUntilReady();
   return client;
 }
 
 export async function startTestHost(userDataFolder: string): Promise<TestHost> {
   setUserDataPath(userDataFolder);
-  registerOnce();
-  state.sidecar = await startClient();
+  let sidecar: SidecarClient | undefined = await startClient();
+  const channels = new ChannelRegistry();
+  channels.setExpectedPageUrl(PAGE_URL);
+  channels.registerChannels(createSidecarChannels(() => sidecar, CONNECT_SERVICES));
   const history = new HistoryHost();
   const sent: TestHost["sent"] = [];
-  const call = (channel: string) => (payload: unknown) => dispatchRequest(channel, [payload], EVENT);
-  const record = (channel: string) => (payload: unknown) => {
-    sent.push(structuredClone(payload) as TestHost["sent"][number]);
-    return call(channel)(payload);
-  };
+  // The registry answers what the channel's handler replies.
+  const call =
+    <C extends RequestChannel>(channel: C) =>
+    (payload: ChannelArg<C>) =>
+      channels.dispatchRequest(channel, [payload], EVENT) as Promise<ChannelReply<C>>;
+  const record =
+    <C extends "sidecarRequest" | "sidecarConnectRequest">(channel: C) =>
+    (payload: ChannelArg<C>) => {
+      sent.push(structuredClone(payload) as TestHost["sent"][number]);
+      return call(channel)(payload);
+    };
   const api: ExecutionApi = {
     sendToSidecar: record("sidecarRequest"),
     sendConnectToSidecar: record("sidecarConnectRequest"),
@@ -137,12 +130,12 @@ export async function startTestHost(userDataFolder: string): Promise<TestHost> {
     history,
     sent,
     async restartSidecar() {
-      await state.sidecar?.shutdown();
-      state.sidecar = await startClient();
+      await sidecar?.shutdown();
+      sidecar = await startClient();
     },
     async dispose() {
-      await state.sidecar?.shutdown();
-      state.sidecar = undefined;
+      await sidecar?.shutdown();
+      sidecar = undefined;
     },
   };
 }

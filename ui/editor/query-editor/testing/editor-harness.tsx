@@ -1,17 +1,15 @@
 // The workbench with the execution layer, the query editor, its toolbar and the result panel
-// installed, for browser tests against the real host. The pieces the shell does not place yet stand
-// in as plainly as possible: a side panel that lists the workspace's data sources and selects one.
+// contributed, for browser tests against the real host. The pieces the workbench does not place yet
+// stand in as plainly as possible: a side panel that lists the workspace's data sources and selects one.
 import { useEffect, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { api } from "../../../bridge.js";
 import { installDataSourceScreens } from "../../../datasources/install.js";
 import { getDriver } from "../../../datasources/drivers/driver-registry.js";
 import { installResultScreens } from "../../../grid/install.js";
-import { installShellSlots } from "../../../shell/layout/shell-slots.js";
 import { toConnectPayload } from "../../../shell/queries/connect-payload.js";
 import { useDataSources } from "../../../shell/queries/data-source-queries.js";
 import { useShell } from "../../../shell/shell-context.js";
-import type { Workspace } from "../../../shell/stores/records.js";
 import { startUi } from "../../../shell/start.js";
 import { CommitDialogHost } from "../../dialogs/CommitDialogHost.js";
 import { NonTransactionalWriteDialog } from "../../dialogs/NonTransactionalWriteDialog.js";
@@ -19,13 +17,6 @@ import { createExecution } from "../../execution/create-execution.js";
 import { TransactionGuardProvider, useTransactionGuard } from "../../execution/execution-context.js";
 import { installQueryEditorScreens } from "../install.js";
 import "./editor-harness-api.js";
-
-installDataSourceScreens(api);
-installResultScreens(api);
-installQueryEditorScreens({
-  showContextMenu: (request) => api.showContextMenu(request),
-  menuFormatSql: (callback) => api.menuFormatSql(callback),
-});
 
 function SidePanel() {
   const { stores } = useShell();
@@ -36,7 +27,7 @@ function SidePanel() {
   useEffect(() => {
     if (workspace) return;
     void api.getWorkspaces().then((workspaces) => {
-      const first = (workspaces as Workspace[])[0];
+      const first = workspaces[0];
       if (first) stores.workspace.getState().setSelectedWorkspace(first);
     });
   }, [workspace, stores]);
@@ -59,13 +50,22 @@ function SidePanel() {
   );
 }
 
-installShellSlots({ DataSidePanel: SidePanel, CommitDialogHost, NonTransactionalWriteDialog, useTransactionGuard });
-
 void startUi(document.getElementById("root")!, {
   wire(shell, queryClient) {
+    const { contributions } = shell;
+    installDataSourceScreens(contributions, api);
+    installResultScreens(contributions, api);
+    installQueryEditorScreens(contributions, {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    });
+    contributions.provide("DataSidePanel", SidePanel);
+    contributions.provide("CommitDialogHost", CommitDialogHost);
+    contributions.provide("NonTransactionalWriteDialog", NonTransactionalWriteDialog);
+    contributions.provide("useTransactionGuard", useTransactionGuard);
     void shell.stores.settings.getState().loadSettings();
     const execution = createExecution({
-      api: api as never,
+      api,
       storage: shell.storage,
       notify: shell.notify,
       cache: queryClient,
@@ -82,7 +82,7 @@ void startUi(document.getElementById("root")!, {
     });
     window.editorHarness = {
       async addSqliteSource(name, filePath) {
-        const [workspace] = (await api.getWorkspaces()) as Workspace[];
+        const [workspace] = await api.getWorkspaces();
         const reply = await api.createDataSource({
           workspaceUuid: workspace!.uuid,
           dataSource: {
@@ -99,12 +99,8 @@ void startUi(document.getElementById("root")!, {
       },
       setAutosave: (isOn) => shell.stores.settings.getState().updateSettings({ editor: { autosaveQueryFiles: isOn } }),
     };
-    return {
-      slots: {
-        TransactionGuardProvider: ({ children }: { children: ReactNode }) => (
-          <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
-        ),
-      },
-    };
+    contributions.provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (
+      <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>
+    ));
   },
 });

@@ -1,0 +1,158 @@
+// The host assembled in one place: every channel factory gets its services here, and the channels
+// register in the start-up's three steps (while the host loads, in the ready step before the sidecar
+// wait, and right after the main window), so every channel exists before the page can call one.
+import type { Disposer } from "../channel-registry.js";
+import { hasAnyWorkspace } from "../db/dao/workspace-dao.js";
+import { createCloudProfileChannels } from "../ipc/cloud-profile-ipc.js";
+import { createConnectInjection } from "../ipc/connect-injection.js";
+import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
+import type { DialogHost } from "../ipc/dialog-host.js";
+import { createExportChannels } from "../ipc/export-ipc.js";
+import { createFileChannels } from "../ipc/file-ipc.js";
+import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
+import { createKeymapChannels } from "../ipc/keymap-ipc.js";
+import { createKnowledgeChannels } from "../ipc/knowledge-ipc.js";
+import { fetchOpenAiCompatibleModelIds } from "../ipc/chat/api-agent/openai-models.js";
+import { createQueryChannels } from "../ipc/query-ipc.js";
+import { createSecretStorageChannels } from "../ipc/secret-storage-ipc.js";
+import { createSettingsChannels } from "../ipc/settings-ipc.js";
+import { createWorkspaceChannels } from "../ipc/workspace-ipc.js";
+import { getThirdPartyLicensesPath } from "../path-resolver.js";
+import type { HostServices } from "./host-services.js";
+import { createApplicationChannels, createSidecarChannels, deleteLogFilesForDataSource } from "./main-channels.js";
+import { MainWindow } from "./main-window.js";
+import { createOpenFileQueue, firstDataFileArgument } from "./open-file.js";
+import { type QuitSequence, createQuitSequence } from "./quit.js";
+import { createStartup } from "./startup.js";
+import { mcpStartupHooks } from "../mcp/startup-hooks.js";
+
+export const CHANNEL_STEPS = ["load", "ready", "main"] as const;
+export type ChannelStep = (typeof CHANNEL_STEPS)[number];
+
+export interface Host {
+  /** Registers one step's channels; the disposer removes exactly those. */
+  registerChannels(step: ChannelStep): Disposer;
+  /** The start-up once the shell listens: databases, sidecar, ready channels, window, main channels. */
+  start(): Promise<void>;
+  readonly quit: QuitSequence;
+  /** A second launch handed over its command line. */
+  onSecondInstance(argv: readonly string[], cwd: string): void;
+}
+
+export function composeHost(services: HostServices, argv: readonly string[]): Host {
+  const { shell, channels, sidecar, storage, log } = services;
+  const window: MainWindow = new MainWindow({
+    shell,
+    requestQuit: () => void quit.request(),
+    onPageLoading: () => openFiles.pageLoading(),
+    log,
+  });
+  const startup = createStartup({
+    argv,
+    shell,
+    sidecar,
+    appDb: storage.appDb,
+    chatDb: services.chatDb,
+    databasePath: storage.databasePath,
+    window,
+    openFiles: { open: (filePath) => openFiles.open(filePath) },
+    mcp: mcpStartupHooks(services.mcp, services.settings),
+    registerReadyChannels: () => void registerChannels("ready"),
+    registerMainChannels: () => void registerChannels("main"),
+    setupAutoUpdater: () => undefined,
+    log,
+  });
+  const quit = createQuitSequence({
+    shell,
+    window,
+    lifetime: services.lifetime,
+    isStartupComplete: () => startup.isComplete,
+    log,
+  });
+  const openFiles = createOpenFileQueue({
+    mainWindow: () => window.current,
+    isStartupComplete: () => startup.isComplete,
+    hasAnyWorkspace: () => hasAnyWorkspace(storage.appDb.db),
+  });
+  const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
+  const currentSidecar = () => sidecar.current;
+  const dataSourceHooks: DataSourceChannelHooks = {
+    // The external MCP endpoint adds its reactions here once it exists; until then there is no
+    // allow-list to update.
+    onDataSourceCreated: () => undefined,
+    onDataSourceDeleted: () => undefined,
+    invalidateAiConnection: (uuid) => services.aiConnections.invalidateAiConnection(uuid),
+    deleteLogFilesForDataSource: (uuid) => deleteLogFilesForDataSource(currentSidecar, uuid),
+  };
+
+  // Each step lists its registrations; they run one by one so a failure can undo the ones before it.
+  const steps: Record<ChannelStep, () => Array<() => Disposer>> = {
+    load: () => [
+      () => channels.registerChannels(createWorkspaceChannels(storage, dataSourceHooks)),
+      () => channels.registerChannels(createDataSourceChannels(storage, dataSourceHooks)),
+      () => channels.registerChannels(createQueryChannels(storage)),
+      () => channels.registerChannels(createExecutionHistoryChannels(storage)),
+      () => channels.registerChannels(createKnowledgeChannels(storage, dialogs)),
+      () =>
+        channels.registerChannels(
+          createSettingsChannels({
+            settings: services.settings,
+            secrets: storage.secrets,
+            env: services.env,
+            fetchModelIds: fetchOpenAiCompatibleModelIds,
+            disposeProviderRuntimesForProvider: (providerId) =>
+              services.agents.sessions.disposeProviderRuntimesForProvider(providerId),
+            licensesPath: getThirdPartyLicensesPath,
+          }),
+        ),
+      () => channels.registerChannels(createKeymapChannels(services.keymap)),
+      () => channels.registerChannels(createSecretStorageChannels(storage)),
+      () => channels.registerChannels(services.logTail.requests),
+      () => channels.registerOneWayChannels(services.logTail.oneWays),
+    ],
+    // Chat, chat-thread and S3 channels join these as their modules land.
+    ready: () => [
+      () => channels.registerChannels(services.pageRequests.answerChannels()),
+      () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
+      () => channels.registerChannels(createFileChannels(dialogs)),
+      () => channels.registerChannels(createCloudProfileChannels(storage)),
+    ],
+    main: () => {
+      // A connect records where the data source's log session starts, so the output panel opens there.
+      const connect = createConnectInjection(storage, (uuid) => services.logTail.recordSessionStart(uuid));
+      const application = createApplicationChannels({ shell, window, openFiles, quit });
+      return [
+        () => channels.registerChannels(createSidecarChannels(currentSidecar, connect)),
+        () => channels.registerChannels(application.requests),
+        () => channels.registerChannels(window.channels()),
+        () => channels.registerOneWayChannels(application.oneWays),
+      ];
+    },
+  };
+
+  function registerChannels(step: ChannelStep): Disposer {
+    const disposers: Disposer[] = [];
+    try {
+      for (const register of steps[step]()) disposers.push(register());
+    } catch (error) {
+      for (const dispose of disposers.reverse()) dispose();
+      throw error;
+    }
+    return () => {
+      for (const dispose of disposers.reverse()) dispose();
+    };
+  }
+
+  return {
+    registerChannels,
+    start: () => startup.run(),
+    quit,
+    onSecondInstance(otherArgv, cwd) {
+      const live = window.current;
+      if (live) live.focus();
+      else if (startup.isComplete) window.create();
+      const file = firstDataFileArgument(otherArgv, cwd || process.cwd());
+      if (file !== undefined) openFiles.open(file);
+    },
+  };
+}

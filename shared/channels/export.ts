@@ -1,0 +1,34 @@
+// Export channels: the save dialog that hands out the target path, and the writers of the selected
+// cells or of the whole result of a statement, which the sidecar runs again read-only.
+import type { QueryParam } from "../sidecar-types.js";
+import type { FailureModes } from "./contract.js";
+
+export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
+
+/** A column by its name, or a result column whose `name` is read. */
+export type ExportColumn = string | { name: string };
+
+export type ExportReply = { success: true; path: string } | { success: false; message: string };
+export type ExportPathReply =
+  { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
+
+interface ExportTarget {
+  format: ExportFormat;
+  /** A path the save dialog handed out in this run; any other is refused. */
+  path: string;
+  includeHeader?: boolean;
+}
+
+export type ExportChannels = {
+  selectExportPath: (request: { format: ExportFormat; defaultFileName?: string }) => ExportPathReply;
+  exportSelectionData: (request: ExportTarget & { columns: readonly ExportColumn[]; rows: unknown[][] }) => ExportReply;
+  exportAllData: (
+    request: ExportTarget & { dataSourceUuid: string; sql: string; params?: readonly QueryParam[] },
+  ) => ExportReply;
+};
+
+export const EXPORT_CHANNELS = {
+  selectExportPath: "reply",
+  exportSelectionData: "reply",
+  exportAllData: "reply",
+} as const satisfies FailureModes<ExportChannels>;

@@ -1,0 +1,24 @@
+import type { EngineFacts } from "./engine-facts.js";
+
+export const DUCKDB_ENGINE = {
+  label: "DuckDB",
+  catalogue: { category: "sql", description: "In-memory or file-based analytical database" },
+  defaults: { host: "", database: "", username: "", password: "", path: ":memory:" },
+  password: "none",
+  aiAccess: false,
+  readOnlyMode: false,
+  transactionModes: ["auto", "guard", "manual"],
+  testConnection: true,
+  requiredFields: () => ["path"],
+  clearableFields: [],
+  cloudProfile: false,
+  fileTables: false,
+  pathField: {
+    placeholder: "/path/to/database.duckdb",
+    help: "Enter the path to your DuckDB database file",
+    canCreate: true,
+  },
+  dialect: "duckdb",
+  placeholder: "qmark",
+  dataFiles: { extensions: [".duckdb"], filterName: "DuckDB Files" },
+} satisfies EngineFacts;

@@ -1,0 +1,18 @@
+import { MySQL, SQLDialect } from "@codemirror/lang-sql";
+import { Database } from "lucide-react";
+import { markIcon } from "./icons.js";
+import type { PageEngine } from "./page-engine.js";
+
+// MySQL and MariaDB read a backslash in a quoted text as an escape (unless NO_BACKSLASH_ESCAPES is
+// set), so 'it\'s;' is one literal; the stock dialect leaves escapes off and would split at that ";".
+export const mysqlSqlDialect: SQLDialect = SQLDialect.define({ ...MySQL.spec, backslashEscapes: true });
+
+export const MYSQL_PAGE: PageEngine = {
+  Icon: markIcon(Database, "#00758F"),
+  editorDialect: mysqlSqlDialect,
+  formatterLanguage: "sql",
+  parserDatabase: "MySQL",
+  tableDialect: "mysql",
+  columnEnrichment: "name",
+  loadingName: (source) => String(source.connectionConfig?.database || "mysql"),
+};

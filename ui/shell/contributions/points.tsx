@@ -1,0 +1,271 @@
+// The workbench's contribution points: where other subsystems put their screens and hooks into the
+// frame. Each point is declared once here, its type beside the plain behaviour the frame shows until
+// a subsystem contributes (from `wire()` or the subsystem's install module). Single-valued points take
+// one entry; list points take an entry from every contributor.
+import { engineFacts } from "../../../shared/engines/index.js";
+import { Database } from "lucide-react";
+import type { ComponentType, ReactNode } from "react";
+import type { StoreApi } from "zustand";
+import { TRANSACTION_MODE_OPTIONS } from "../queries/shared-helpers.js";
+import type { ChooserKind } from "../stores/chooser-store.js";
+import type { TableRef } from "../stores/grid-table-store.js";
+import type { OpenedItemType } from "../stores/opened-items-store.js";
+import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
+import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
+import { createRegistry, type Contributed, type Registry } from "./registry.js";
+
+export interface TransactionGuard {
+  /** Runs the action at once when no transaction is open; otherwise asks to roll back first. */
+  runOrPrompt(action: () => void | Promise<void>): Promise<boolean>;
+}
+
+export interface ActiveTransactionLike {
+  transactionId: string;
+  dataSourceUuid: string;
+}
+
+/** The open transaction as the execution subsystem's transaction store holds it. */
+export type TransactionStoreLike = StoreApi<{ activeTransaction: ActiveTransactionLike | null }>;
+
+export interface StatusBarProps {
+  activeView: AppView;
+  activeItemType: OpenedItemType | null;
+  activeBottomPanel: BottomPanel | null;
+  onToggleResults(): void;
+  onToggleOutput(): void;
+}
+
+export interface SettingsNavProps {
+  activeSection: SettingsPanelId;
+  onSelect(section: SettingsPanelId): void;
+  onBack(): void;
+}
+
+export interface OpenCloseProps {
+  open: boolean;
+  onClose(): void;
+}
+
+export interface TransactionModeSelectProps {
+  modes: readonly TransactionMode[];
+  value: TransactionMode;
+  isDisabled: boolean;
+  onChange(mode: TransactionMode): void;
+}
+
+export interface ChooserEntry {
+  kind: ChooserKind;
+  Chooser: ComponentType<{ onClose(): void }>;
+}
+
+type Wrapper = ComponentType<{ children: ReactNode }>;
+
+/** Points that hold one entry: the frame's screens, and the hooks that answer one value. */
+export interface SinglePoints {
+  TitleBar: ComponentType<{ onEditDataSource(dataSource: DataSource): void }>;
+  QueriesSidebar: ComponentType;
+  QueryEditorToolbar: ComponentType;
+  QueryEditor: ComponentType;
+  TableView: ComponentType;
+  QueryResultPanel: ComponentType;
+  RedisResultPanel: ComponentType<{ dataSource: DataSource }>;
+  OutputLogPanel: ComponentType<{ offerResults: boolean }>;
+  DataSidePanel: ComponentType;
+  SettingsNav: ComponentType<SettingsNavProps>;
+  SettingsPanel: ComponentType;
+  StatusBar: ComponentType<StatusBarProps>;
+  GlobalSearchDialog: ComponentType<OpenCloseProps>;
+  ValueGeneratorDialog: ComponentType<OpenCloseProps>;
+  DataSourceDialog: ComponentType<OpenCloseProps & { editing: DataSource | null }>;
+  NonTransactionalWriteDialog: ComponentType;
+  /** The commit confirmation of guard mode, open while the open transaction waits for a decision. */
+  CommitDialogHost: ComponentType<{ dataSourceType?: string }>;
+  TransactionGuardProvider: Wrapper;
+  useTransactionGuard(): TransactionGuard;
+  EditorCacheProvider: Wrapper;
+  FileDropZone: Wrapper;
+  WelcomeDialog: ComponentType;
+  WorksheetSelectDialog: ComponentType;
+  TransactionModeSelect: ComponentType<TransactionModeSelectProps>;
+  /** Subscribes the updater's events for the life of the root. */
+  useUpdateNotifications(): void;
+  /** The starter text of a new query file of the type. */
+  newQueryText(type: DataSourceType): string | undefined;
+  /** The base query of a table tab. */
+  tableBaseSql(table: TableRef, type: DataSourceType): string;
+  /** The modes a data-source type offers, and the one a stored mode resolves to. */
+  allowedTransactionModes(type: DataSourceType): readonly TransactionMode[];
+  resolveTransactionMode(type: DataSourceType, stored: string | null | undefined): TransactionMode;
+  /** The execution subsystem's transaction store; none until it is wired. */
+  transactionStore(): TransactionStoreLike | null;
+  /** The icon of a data-source type in pickers and lists. */
+  typeIcon(type: DataSourceType): ComponentType<{ size?: number; className?: string }>;
+  /** Whether a source of the type can be switched to read-only. */
+  offersReadOnly(type: DataSourceType): boolean;
+}
+
+/** Points that gather an entry from every contributor. */
+export interface ListPoints {
+  /** The pickers opened by their key bindings, one per kind. */
+  choosers: ChooserEntry;
+  /** Called when a table tab closes, to drop what the contributor keeps for it. */
+  gridTabClosed: (tabId: string) => void;
+}
+
+export type Contributions = Contributed<SinglePoints, ListPoints>;
+export type ContributionRegistry = Registry<SinglePoints, ListPoints>;
+
+function EmptyPanel({ label, hint }: { label: string; hint: string }) {
+  return (
+    <section className="qv-empty-panel" aria-label={label}>
+      <h2 className="qv-empty-panel__title">{label}</h2>
+      <p className="qv-empty-panel__hint">{hint}</p>
+    </section>
+  );
+}
+
+const empty = (label: string, hint: string) =>
+  function Empty() {
+    return <EmptyPanel label={label} hint={hint} />;
+  };
+
+const PassThrough: Wrapper = ({ children }) => <>{children}</>;
+const Nothing = () => null;
+
+const SETTINGS_SECTIONS: ReadonlyArray<{ id: SettingsPanelId; label: string }> = [
+  { id: SettingsPanelId.GENERAL, label: "General" },
+  { id: SettingsPanelId.WORKSPACES, label: "Workspaces" },
+  { id: SettingsPanelId.CLOUD_CREDENTIALS, label: "Cloud credentials" },
+  { id: SettingsPanelId.EDITOR, label: "Editor" },
+  { id: SettingsPanelId.KEYMAP, label: "Keymap" },
+  { id: SettingsPanelId.APPEARANCE, label: "Appearance" },
+  { id: SettingsPanelId.AI, label: "AI" },
+  { id: SettingsPanelId.ABOUT, label: "About" },
+];
+
+function DefaultSettingsNav({ activeSection, onSelect, onBack }: SettingsNavProps) {
+  return (
+    <nav className="qv-settings-nav" aria-label="Settings sections">
+      <button type="button" className="qv-settings-nav__back" onClick={onBack}>
+        Back
+      </button>
+      {SETTINGS_SECTIONS.map((section) => (
+        <button
+          key={section.id}
+          type="button"
+          className="qv-settings-nav__item"
+          aria-current={section.id === activeSection ? "page" : undefined}
+          onClick={() => onSelect(section.id)}
+        >
+          {section.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onToggleOutput }: StatusBarProps) {
+  if (activeView !== AppView.WORKSPACE) return <footer className="qv-status-bar" aria-label="Status bar" />;
+  return (
+    <footer className="qv-status-bar" aria-label="Status bar">
+      <button type="button" aria-pressed={activeBottomPanel === BottomPanel.RESULTS} onClick={onToggleResults}>
+        Results
+      </button>
+      <button type="button" aria-pressed={activeBottomPanel === BottomPanel.TERMINAL} onClick={onToggleOutput}>
+        Output
+      </button>
+    </footer>
+  );
+}
+
+function DefaultTransactionModeSelect({ modes, value, isDisabled, onChange }: TransactionModeSelectProps) {
+  return (
+    <select
+      aria-label="Transaction mode"
+      className="qv-mode-select"
+      value={value}
+      disabled={isDisabled}
+      onChange={(event) => onChange(event.target.value as TransactionMode)}
+    >
+      {modes.map((mode) => (
+        <option key={mode} value={mode}>
+          {TRANSACTION_MODE_OPTIONS[mode].label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function DefaultTitleBar() {
+  return (
+    <header className="qv-title-bar" aria-label="Title bar">
+      <span className="qv-title-bar__name">Quorvane</span>
+    </header>
+  );
+}
+
+const runAtOnce: TransactionGuard = {
+  // Without the execution subsystem no transaction can be open, so every action runs at once.
+  runOrPrompt: async (action) => {
+    await action();
+    return true;
+  },
+};
+
+const quoteWith = (open: string, close: string) => (name: string) =>
+  `${open}${name.split(close).join(close + close)}${close}`;
+
+// Table names come from the schema tree, so they are quoted rather than pasted into the statement.
+const IDENTIFIER_QUOTES: Record<string, (name: string) => string> = {
+  mysql: quoteWith("`", "`"),
+};
+const quoteIdentifier = (type: string, name: string) => (IDENTIFIER_QUOTES[type] ?? quoteWith('"', '"'))(name);
+
+export function plainTableBaseSql(table: TableRef, type: string): string {
+  const name = quoteIdentifier(type, table.name);
+  return type === "postgres" && table.schema
+    ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`
+    : `select * from ${name}`;
+}
+
+const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
+
+const DEFAULTS: SinglePoints = {
+  TitleBar: DefaultTitleBar,
+  QueriesSidebar: empty("Queries", "No query files yet."),
+  QueryEditorToolbar: Nothing,
+  QueryEditor: empty("Editor", "Open or create a query to start."),
+  TableView: empty("Table", "Open a table from the schema."),
+  QueryResultPanel: empty("Results", "Run a query to see its results."),
+  RedisResultPanel: empty("Results", "Run a command to see its reply."),
+  OutputLogPanel: empty("Output", "No output yet."),
+  DataSidePanel: empty("Schema", "Select a data source to see its schema."),
+  SettingsNav: DefaultSettingsNav,
+  SettingsPanel: empty("Settings", "Choose a section."),
+  StatusBar: DefaultStatusBar,
+  GlobalSearchDialog: Nothing,
+  ValueGeneratorDialog: Nothing,
+  DataSourceDialog: Nothing,
+  NonTransactionalWriteDialog: Nothing,
+  CommitDialogHost: Nothing,
+  TransactionGuardProvider: PassThrough,
+  useTransactionGuard: () => runAtOnce,
+  EditorCacheProvider: PassThrough,
+  FileDropZone: PassThrough,
+  WelcomeDialog: Nothing,
+  WorksheetSelectDialog: Nothing,
+  TransactionModeSelect: DefaultTransactionModeSelect,
+  useUpdateNotifications: () => undefined,
+  newQueryText: () => undefined,
+  tableBaseSql: plainTableBaseSql,
+  allowedTransactionModes: () => ALL_TRANSACTION_MODES,
+  resolveTransactionMode: (_type, stored) => (stored === "auto" || stored === "manual" ? stored : "guard"),
+  transactionStore: () => null,
+  typeIcon: () => Database,
+  offersReadOnly: (type) => engineFacts(type)?.readOnlyMode === true,
+};
+
+/** A registry of its own for each workbench, every point at its default. */
+export function createContributions(): ContributionRegistry {
+  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, { choosers: [], gridTabClosed: [] });
+}
