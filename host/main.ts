@@ -10,6 +10,7 @@ import { appName } from "./main/app-identity.js";
 import { composeHost } from "./main/composition.js";
 import { createHostServices } from "./main/host-services.js";
 import { getAppLogPath } from "./path-resolver.js";
+import { mendPrivateTree } from "./private-files.js";
 import { BrowserShell, DEFAULT_PAGE_PORT, PORT_ENV } from "./shell/browser-shell.js";
 import { isDev } from "./util.js";
 
@@ -37,6 +38,8 @@ async function start(shell: BrowserShell, channels: ChannelRegistry, log: AppLog
   process.on("unhandledRejection", (reason) => log.error("unhandledRejection", reason));
 
   if (!(await shell.requestSingleInstanceLock(argv))) process.exit(0);
+  // Files of older versions were left readable by other local users.
+  mendPrivateTree(getUserDataPath());
 
   shell.on("second-instance", (otherArgv: string[], cwd: string) => host.onSecondInstance(otherArgv, cwd));
   shell.on("window-all-closed", () => {

@@ -3,6 +3,12 @@ import type { EngineType } from "./engines/engine-facts.js";
 
 export const MAX_REQUEST_LINE_BYTES = 10 * 1024 * 1024;
 export const SHUTDOWN_REQUEST_ID = "__shutdown__";
+export const MAX_REQUEST_ID_LENGTH = 256;
+
+/** A requestId the sidecar can answer under: text of 1 to 256 characters. */
+export function isValidRequestId(value: unknown): value is string {
+  return typeof value === "string" && value.length >= 1 && value.length <= MAX_REQUEST_ID_LENGTH;
+}
 
 export type SidecarErrorCode =
   | "UNAUTHORIZED"

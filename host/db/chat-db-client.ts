@@ -1,8 +1,8 @@
 // The chat file's one connection, made once by the composition root: opened on first use in WAL mode and
 // migrated with the same copy and damage handling as the application database. Damage is remembered for
 // the run, so the host can go on without chat and never touch the file again until the next start.
-import fs from "node:fs";
 import path from "node:path";
+import { createPrivateFile, makePrivateFolder } from "../private-files.js";
 import Database from "better-sqlite3";
 import { type BetterSQLite3Database, drizzle } from "drizzle-orm/better-sqlite3";
 import { chatDbSchema } from "./chat-schema.js";
@@ -65,7 +65,9 @@ export class ChatDbClient {
 
   private connect(): ChatConnection {
     const filePath = this.filePath;
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    makePrivateFolder(path.dirname(filePath));
+    // SQLite gives its journal and WAL files the database file's mode.
+    createPrivateFile(filePath);
     const client = new Database(filePath, this.options.verbose ? { verbose: console.log } : {});
     try {
       client.pragma("journal_mode = WAL");

@@ -4,6 +4,7 @@
 // tailed, so a page cannot make the host create or watch files for made-up ids.
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 import { type IpcEvent, type PushTarget, ipcPush } from "../channel-registry.js";
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
 import type { AppDbClient } from "../db/client.js";
@@ -61,7 +62,7 @@ function fileSize(logPath: string): number {
 }
 
 function ensureLogFile(logPath: string): void {
-  fs.mkdirSync(path.dirname(logPath), { recursive: true });
+  makePrivateFolder(path.dirname(logPath));
   try {
     fs.writeFileSync(logPath, "", { flag: "a", mode: 0o600 });
   } catch {
@@ -191,7 +192,7 @@ export function createLogTail(deps: LogChannelDeps) {
   async function openLogsFolder(): Promise<{ success: true } | { success: false; error: string }> {
     try {
       const folder = deps.appLogDir();
-      fs.mkdirSync(folder, { recursive: true });
+      makePrivateFolder(folder);
       const failure = await deps.openFolder(folder);
       return typeof failure === "string" && failure !== "" ? { success: false, error: failure } : { success: true };
     } catch (error) {

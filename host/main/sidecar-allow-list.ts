@@ -1,7 +1,13 @@
 // The sidecar request kinds the page may send through the host. Kinds the host builds itself (Quit,
 // SetWorkingDirectory, StartMcpServer, DeleteDataSource, TestConnection, ListDynamoDBTables, commit
 // and rollback) never pass from the page, whatever it sends.
-import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import {
+  MAX_REQUEST_ID_LENGTH,
+  isValidRequestId,
+  type SidecarAction,
+  type SidecarRequest,
+  type SidecarResponse,
+} from "../../shared/sidecar-types.js";
 import { isRecord } from "../../shared/guards.js";
 
 export const PAGE_SIDECAR_KINDS: ReadonlySet<SidecarAction> = new Set<SidecarAction>([
@@ -36,9 +42,20 @@ export function checkPageSidecarRequest(
   payload: unknown,
   allowed: ReadonlySet<SidecarAction>,
 ): { request: SidecarRequest } | { refusal: SidecarResponse } {
-  const requestId = isRecord(payload) && typeof payload.requestId === "string" ? payload.requestId : "";
+  const requestId = isRecord(payload) && isValidRequestId(payload.requestId) ? payload.requestId : "";
   if (!isRecord(payload) || typeof payload.action !== "string") {
     return { refusal: { requestId, success: false, message: "Malformed sidecar request.", errorCode: "BAD_REQUEST" } };
+  }
+  // The sidecar answers only under an id it can echo; any other would leave the page waiting for ever.
+  if (requestId === "") {
+    return {
+      refusal: {
+        requestId,
+        success: false,
+        message: `A sidecar request needs a requestId: text of 1 to ${MAX_REQUEST_ID_LENGTH} characters.`,
+        errorCode: "BAD_REQUEST",
+      },
+    };
   }
   const action = payload.action;
   if (!(allowed as ReadonlySet<string>).has(action)) {

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 import type { Readable, Writable } from "node:stream";
 
 export const BROWSER_NAMES: readonly string[] = ["chromium", "chromium-browser", "google-chrome", "msedge"];
@@ -109,7 +110,7 @@ export class BrowserProcess {
   private isRunning = true;
 
   constructor(launch: BrowserLaunch) {
-    fs.mkdirSync(launch.profileDir, { recursive: true });
+    makePrivateFolder(launch.profileDir);
     this.child = spawn(launch.executable, browserArguments(launch, process.getuid?.() === 0), {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     });

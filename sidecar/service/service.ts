@@ -18,6 +18,8 @@ import { checkFields } from "./field-checks.js";
 import { readHandshake } from "./handshake.js";
 import { KINDS, uuidFits, type ServiceContext } from "./kinds.js";
 import { LineReader, type InputLine } from "./line-reader.js";
+import { LineWriter } from "./line-writer.js";
+import { LARGE_OUTPUT_CHARS, releaseMemoryAfterPause } from "./memory-release.js";
 import { encodeReply } from "./reply-encoder.js";
 import { isReadableRequestId, probeRequestId } from "./request-id-probe.js";
 import { createTokenCheck } from "./token-check.js";
@@ -44,8 +46,15 @@ export function runService(streams: ServiceStreams): Promise<number> {
     const diagnostic = (text: string): void => {
       streams.stderr.write(formatDiagnostic(text));
     };
+    const output = new LineWriter(streams.stdout);
+    let charsSinceRelease = 0;
     const writeReply = (reply: SidecarResponse): void => {
-      for (const line of encodeReply(reply)) streams.stdout.write(line);
+      const lines = encodeReply(reply);
+      for (const line of lines) charsSinceRelease += line.length;
+      if (charsSinceRelease < LARGE_OUTPUT_CHARS) return output.write(lines);
+      charsSinceRelease = 0;
+      // Once the pipe has taken the last line, nothing holds the rows any more.
+      output.write(lines, releaseMemoryAfterPause);
     };
     const answer = (requestId: string, reply: Reply): void => writeReply({ requestId, ...reply });
     const refuse = (requestId: string, errorCode: SidecarErrorCode, message: string): void =>
@@ -56,7 +65,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       hasExited = true;
       streams.stdin.pause();
       // Replies already handed to the pipe go out before the process ends.
-      streams.stdout.write("", () => resolveExit(code));
+      output.whenIdle(() => streams.stdout.write("", () => resolveExit(code)));
     };
 
     const dblog = new DblogWriter(diagnostic);

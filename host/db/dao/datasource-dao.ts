@@ -2,8 +2,8 @@
 // keychain and never into the row. Database errors are printed and rethrown so the calling channel fails.
 import { engineFacts } from "../../../shared/engines/index.js";
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../../private-files.js";
 import { and, eq, sql } from "drizzle-orm";
 import { getAcpFallbackCwd, getDataSourceDBFolderPath, getDataSourceDBPathDuckDb } from "../../path-resolver.js";
 import {
@@ -152,7 +152,7 @@ export function getDataSourceWorkingDirectory(db: AppDb, uuid: string): string |
 export function resolveAcpSessionCwd(db: AppDb, uuid?: string | null): string {
   const folder = (uuid ? getDataSourceWorkingDirectory(db, uuid) : null) ?? getAcpFallbackCwd();
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
   } catch (error) {
     console.error("Failed to ensure ACP session cwd:", error);
   }

@@ -110,7 +110,8 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
           maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
           enableInlineSuggestions: options.enableInlineSuggestions,
         }),
-        statementSplitter: driver ? splitterFor(dataSource.type) : undefined,
+        // The statements the gutter and the run buttons show are those Run all sends.
+        statementSplitter: splitterFor(dataSource.type),
         hasLint: hasParser,
       };
     },
