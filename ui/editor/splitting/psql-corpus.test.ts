@@ -20,15 +20,12 @@ const PARALLEL_RUNS = 4;
 const QUERY_START = "********* QUERY **********";
 const QUERY_END = "**************************";
 
-/** The corpus folder: the environment's choice, else `shared/testdata/pg-regress-sql` beside a parent folder. */
+/** The corpus folder: the environment's choice, else the copy kept in the tree's test support. */
 function findCorpus(): string | undefined {
   const chosen = process.env[CORPUS_ENV];
   if (chosen) return chosen;
-  for (let dir = path.dirname(ROOT); ; dir = path.dirname(dir)) {
-    const candidate = path.join(dir, "shared", "testdata", "pg-regress-sql");
-    if (existsSync(candidate)) return candidate;
-    if (path.dirname(dir) === dir) return undefined;
-  }
+  const kept = path.join(ROOT, "test-support", "pg-regress-sql");
+  return existsSync(kept) ? kept : undefined;
 }
 
 function findPsql(): string | undefined {
