@@ -52,6 +52,7 @@ beforeAll(async () => {
   for (let i = 0; i < 30; i++) seed.set(`${prefix}:user:${i}`, `u${i}`);
   seed.set(`${prefix}:order:7:items`, "x", "EX", 7200);
   seed.hset(`${prefix}:profile`, "name", "Ada");
+  seed.set(`${prefix}:note`, "first text", "EX", 9000);
   await seed.exec();
   let pageDir: string;
   [browser, pageDir] = await Promise.all([
@@ -89,24 +90,71 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await page.getByLabel("Key pattern").fill(`${prefix}:*`);
     await page.getByLabel("Key pattern").press("Enter");
     const rows = browserPanel.getByRole("treeitem");
-    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}32`]);
+    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}33`]);
     await rows.first().click();
-    await expect.poll(() => rows.count()).toBe(4);
+    await expect.poll(() => rows.count()).toBe(5);
     const texts = await rows.allTextContents();
     expect(texts[1]).toMatch(/^order1$/);
     expect(texts[2]).toMatch(/^user30$/);
-    expect(texts[3]).toMatch(/^profile/);
-    await expect.poll(() => rows.nth(3).textContent()).toMatch(/HASH ∞/);
+    expect(texts[4]).toMatch(/^profile/);
+    await expect.poll(() => rows.nth(4).textContent()).toMatch(/HASH ∞/);
     await rows.nth(2).click();
-    await expect.poll(() => rows.count()).toBe(34);
+    await expect.poll(() => rows.count()).toBe(35);
     expect(await browserPanel.locator(".qv-redis-keys__footer").textContent()).toMatch(
-      /^32 loaded of ~\d+ · Scan complete$/,
+      /^33 loaded of ~\d+ · Scan complete$/,
     );
 
     const key = rows.filter({ hasText: /^0/ }).first();
     await key.click();
     await expect.poll(() => key.getAttribute("aria-selected")).toBe("true");
     if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-browser.png` });
+  });
+
+  it("opens a key's value, edits its text keeping the TTL, clears the TTL and deletes it", async () => {
+    const { page } = shell;
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.filter({ hasText: /^note/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByText("first text").waitFor();
+    expect(await viewer.getByRole("button", { name: /^TTL/ }).textContent()).toMatch(/^TTL 2h$/);
+
+    await viewer.getByRole("button", { name: "Edit value" }).click();
+    await viewer.getByLabel("Value").fill("second text");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await viewer.getByText("second text").waitFor();
+    expect(await seeder.get(`${prefix}:note`)).toBe("second text");
+    expect(await seeder.ttl(`${prefix}:note`)).toBeGreaterThan(8000);
+
+    await viewer.getByRole("button", { name: /^TTL/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Time to live" });
+    await dialog.getByPlaceholder("No expiry").fill("0");
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-ttl.png` });
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => viewer.getByRole("button", { name: /^TTL/ }).textContent()).toBe("TTL ∞");
+    expect(await seeder.ttl(`${prefix}:note`)).toBe(-1);
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-viewer.png` });
+
+    await viewer.getByRole("button", { name: "Delete key" }).click();
+    const confirm = page.getByRole("alertdialog", { name: `Delete "${prefix}:note"?` });
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await page.getByText("Open a key from the explorer, or run a command to see results").waitFor();
+    expect(await seeder.exists(`${prefix}:note`)).toBe(0);
+    await expect.poll(() => rows.filter({ hasText: /^note/ }).count()).toBe(0);
+  });
+
+  it("pages a list in the viewer", async () => {
+    const { page } = shell;
+    await seeder.rpush(`${prefix}:list`, ...Array.from({ length: 400 }, (_, i) => `e${i}`));
+    await page.getByLabel("Key pattern").fill(`${prefix}:list`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    await rows.filter({ hasText: /^list/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByRole("button", { name: "Load more" }).click();
+    await viewer.getByRole("button", { name: "Load more" }).waitFor({ state: "detached" });
+    await viewer.getByText("400 entries").waitFor();
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-list.png` });
   });
 
   it("says so when no key matches", async () => {
