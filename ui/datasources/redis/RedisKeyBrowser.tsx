@@ -10,7 +10,6 @@ import type { DataSource } from "../../shell/stores/records.js";
 import { BottomPanel } from "../../shell/stores/view-enums.js";
 import type { RedisServices } from "./install.js";
 import {
-  buildRedisKeyTree,
   flatRedisKeyRows,
   flattenRedisKeyTree,
   REDIS_KEY_ROW_HEIGHT,
@@ -19,6 +18,7 @@ import {
   REDIS_TREE_KEY_LIMIT,
   redisSizeLabel,
   redisTtlLabel,
+  RedisKeyTree,
   type RedisKeyRow,
 } from "./redis-key-tree.js";
 import type { RedisKeyRef } from "./redis-store.js";
@@ -33,9 +33,11 @@ interface ScanState {
   total?: number;
   loading: boolean;
   error?: string;
+  /** Counts the lists begun afresh, so the grown tree knows when to start over. */
+  epoch: number;
 }
 
-const FRESH: ScanState = { keys: [], cursor: "", complete: false, loading: false };
+const FRESH: ScanState = { keys: [], cursor: "", complete: false, loading: false, epoch: 0 };
 
 /** A virtual list of fixed-height rows: renders the rows in view and reports its range and its end. */
 function VirtualRows({
@@ -120,6 +122,7 @@ export function createRedisKeyBrowser({ store, send }: RedisServices) {
           });
           if (mine !== generation.current) return;
           setScan((state) => ({
+            epoch: reset ? state.epoch + 1 : state.epoch,
             keys: reset ? page.keys : [...state.keys, ...page.keys],
             cursor: page.nextCursor,
             complete: page.complete,
@@ -136,7 +139,7 @@ export function createRedisKeyBrowser({ store, send }: RedisServices) {
 
     // Starting over: a new source, database, pattern or refresh scans from the first page.
     useEffect(() => {
-      setScan(FRESH);
+      setScan((state) => ({ ...FRESH, epoch: state.epoch + 1 }));
       setMeta(new Map());
       setExpanded(new Set());
       fetching.current = new Set();
@@ -148,7 +151,22 @@ export function createRedisKeyBrowser({ store, send }: RedisServices) {
     }, [uuid, scan.keys]);
 
     const flat = scan.keys.length > REDIS_TREE_KEY_LIMIT;
-    const tree = useMemo(() => (flat ? [] : buildRedisKeyTree(scan.keys, delimiter)), [flat, scan.keys, delimiter]);
+    // The tree grows by each new page; a new list or delimiter builds it again.
+    const grown = useRef<{ tree: RedisKeyTree; epoch: number; delimiter: string; count: number } | undefined>(
+      undefined,
+    );
+    const tree = useMemo(() => {
+      if (flat) return [];
+      let state = grown.current;
+      if (!state || state.epoch !== scan.epoch || state.delimiter !== delimiter || state.count > scan.keys.length) {
+        state = { tree: new RedisKeyTree(delimiter), epoch: scan.epoch, delimiter, count: 0 };
+        grown.current = state;
+      }
+      state.tree.append(scan.keys.slice(state.count));
+      state.count = scan.keys.length;
+      // A fresh array, so the rows below are flattened again.
+      return [...state.tree.roots];
+    }, [flat, scan.keys, scan.epoch, delimiter]);
     const rows = useMemo(
       () => (flat ? flatRedisKeyRows(scan.keys) : flattenRedisKeyTree(tree, expanded)),
       [flat, scan.keys, tree, expanded],

@@ -38,9 +38,16 @@ function compareNodes(a: RedisKeyTreeNode, b: RedisKeyTreeNode): number {
   return collator.compare(a.label, b.label);
 }
 
-function sortLevel(nodes: RedisKeyTreeNode[]): void {
-  nodes.sort(compareNodes);
-  for (const node of nodes) if (node.kind === "group") sortLevel(node.children);
+/** Inserts after every equal node, so nodes of the same label keep their scan order. */
+function insertSorted(level: RedisKeyTreeNode[], node: RedisKeyTreeNode): void {
+  let low = 0;
+  let high = level.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareNodes(level[middle]!, node) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  level.splice(low, 0, node);
 }
 
 const leaf = (key: RedisKeyRef, label: string, parentPath: string): RedisKeyLeaf => ({
@@ -51,30 +58,47 @@ const leaf = (key: RedisKeyRef, label: string, parentPath: string): RedisKeyLeaf
   keyDisplay: key.keyDisplay,
 });
 
+/**
+ * A tree that grows page by page: each appended key goes straight to its sorted place, so a page costs
+ * the page's keys, not a rebuild of everything loaded.
+ */
+export class RedisKeyTree {
+  readonly roots: RedisKeyTreeNode[] = [];
+  private readonly groups = new Map<string, RedisKeyGroup>();
+
+  constructor(private readonly delimiter: string) {}
+
+  append(keys: readonly RedisKeyRef[]): void {
+    const { delimiter } = this;
+    for (const key of keys) {
+      if (delimiter === "") {
+        this.roots.push(leaf(key, key.keyDisplay, ""));
+        continue;
+      }
+      const parts = key.keyDisplay.split(delimiter);
+      let level = this.roots;
+      let path = "";
+      for (let i = 0; i < parts.length - 1; i++) {
+        path = i === 0 ? parts[0]! : `${path}${delimiter}${parts[i]}`;
+        let group = this.groups.get(path);
+        if (!group) {
+          group = { kind: "group", id: `g:${path}`, label: parts[i]!, children: [], loadedLeafCount: 0 };
+          this.groups.set(path, group);
+          insertSorted(level, group);
+        }
+        group.loadedLeafCount++;
+        level = group.children;
+      }
+      insertSorted(level, leaf(key, parts[parts.length - 1]!, path));
+    }
+  }
+}
+
 /** The root level of the tree of `keys` (in scan order) grouped by `delimiter`. */
 export function buildRedisKeyTree(keys: readonly RedisKeyRef[], delimiter: string): RedisKeyTreeNode[] {
-  const root: RedisKeyTreeNode[] = [];
-  if (delimiter === "") return keys.map((key) => leaf(key, key.keyDisplay, ""));
-  const groups = new Map<string, RedisKeyGroup>();
-  for (const key of keys) {
-    const parts = key.keyDisplay.split(delimiter);
-    let level = root;
-    let path = "";
-    for (let i = 0; i < parts.length - 1; i++) {
-      path = i === 0 ? parts[0]! : `${path}${delimiter}${parts[i]}`;
-      let group = groups.get(path);
-      if (!group) {
-        group = { kind: "group", id: `g:${path}`, label: parts[i]!, children: [], loadedLeafCount: 0 };
-        groups.set(path, group);
-        level.push(group);
-      }
-      group.loadedLeafCount++;
-      level = group.children;
-    }
-    level.push(leaf(key, parts[parts.length - 1]!, path));
-  }
-  sortLevel(root);
-  return root;
+  const tree = new RedisKeyTree(delimiter);
+  tree.append(keys);
+  return tree.roots;
 }
 
 /** The visible rows: every node in order, and the children of each expanded group one level deeper. */
