@@ -8,7 +8,11 @@ function outline(texts: string[], delimiter = ":"): string[] {
   const tree = buildRedisKeyTree(keys(...texts), delimiter);
   const all = new Set<string>();
   const collect = (nodes: ReturnType<typeof buildRedisKeyTree>) => {
-    for (const node of nodes) if (node.kind === "group") (all.add(node.id), collect(node.children));
+    for (const node of nodes) {
+      if (node.kind !== "group") continue;
+      all.add(node.id);
+      collect(node.children);
+    }
   };
   collect(tree);
   return flattenRedisKeyTree(tree, all).map(
