@@ -242,3 +242,51 @@ describe("the browser apart from the console", () => {
     await waiting;
   });
 });
+
+const cluster = useService("redis-cluster");
+
+describe("a three-master cluster", () => {
+  it("walks the keys of every master and sums their counts", async () => {
+    const id = randomUUID();
+    const connected = await sidecar.request("Connect", id, {
+      type: "redis",
+      host: "",
+      port: cluster.port,
+      db: "0",
+      pass: b64(cluster.password),
+      redisMode: "cluster",
+      redisClusterNodes: cluster.clusterPorts!.map((port) => `${cluster.host}:${port}`).join(","),
+    });
+    expect(connected, JSON.stringify(connected)).toMatchObject({ success: true });
+    const tag = randomUUID().slice(0, 8);
+    const names = Array.from({ length: 60 }, (_, i) => `walk${tag}:${i}`);
+    for (const name of names) {
+      expect(await sidecar.request("RedisRunCommand", id, { db: 0, argv: ["SET", name, "v"] })).toMatchObject({
+        success: true,
+      });
+    }
+    const seen = new Set<string>();
+    let cursor = "";
+    let last: RedisScanPage | undefined;
+    for (let page = 0; page < 50; page++) {
+      const reply = await sidecar.request<RedisScanPage>("RedisScanKeys", id, {
+        db: 0,
+        cursor,
+        match: `walk${tag}:*`,
+        count: 500,
+      });
+      expect(reply, JSON.stringify(reply)).toMatchObject({ success: true });
+      last = reply.data!;
+      for (const key of last.keys) seen.add(Buffer.from(key.keyRaw, "base64").toString());
+      if (last.complete) break;
+      cursor = last.nextCursor;
+    }
+    expect([...seen].sort()).toEqual([...names].sort());
+    expect(last!.totalKeys).toBeGreaterThanOrEqual(60);
+    await sidecar.request("RedisDeleteKeys", id, { db: 0, keys: [b64(names[0]!)] });
+    expect(await sidecar.request("RedisScanKeys", id, { db: 1, cursor: "", match: "*" })).toMatchObject({
+      errorCode: "BAD_REQUEST",
+    });
+    for (const name of names) await sidecar.request("RedisRunCommand", id, { db: 0, argv: ["DEL", name] });
+  });
+});

@@ -16,6 +16,7 @@ import { SidecarError } from "../errors.js";
 import type { RedisEngineConnection } from "../drivers/driver.js";
 import type { RespValue } from "../drivers/redis/resp.js";
 import { displayText, redisValueOf, utf8Text } from "../drivers/redis/redis-reply.js";
+import { CLUSTER_DB_MESSAGE } from "../drivers/redis/redis-target.js";
 
 type RedisEntry = ConnectionEntry<RedisEngineConnection>;
 type Data = Record<string, unknown>;
@@ -63,9 +64,52 @@ function browser(entry: RedisEntry) {
 
 const keyRef = (key: Buffer): RedisKeyRef => ({ keyRaw: key.toString("base64"), keyDisplay: displayText(key) });
 
-async function scanKeys(entry: RedisEntry, data: Data): Promise<RedisScanPage> {
+/**
+ * Where SCAN goes: one server, or in a cluster each master in turn, the cursor then "<master>:<cursor>".
+ * The total is DBSIZE, summed over the masters.
+ */
+interface ScanTarget {
+  scan(cursor: string, args: Uint8Array[]): Promise<{ reply: RespValue; next: string }>;
+  total(): Promise<number>;
+}
+
+async function scanTarget(entry: RedisEntry, db: number): Promise<ScanTarget> {
+  const clients = entry.connection.browser;
   const send = browser(entry);
+  if (!clients.isCluster || !clients.masters || !clients.runOn) {
+    return {
+      scan: async (cursor, args) => {
+        const reply = await send(db, [text("SCAN"), text(cursor), ...args]);
+        return { reply, next: bytesOf(itemsOf(reply)[0]).toString("utf8") };
+      },
+      total: async () => numberOf(await send(db, [text("DBSIZE")])),
+    };
+  }
+  if (db !== 0) throw new SidecarError("BAD_REQUEST", CLUSTER_DB_MESSAGE);
+  const masters = await clients.masters();
+  const runOn = clients.runOn.bind(clients);
+  return {
+    scan: async (cursor, args) => {
+      const [index, nodeCursor] = cursor === "0" ? [0, "0"] : cursor.split(":");
+      const at = Number(index);
+      const master = masters[at];
+      if (!master) throw new SidecarError("BAD_REQUEST", "Invalid request: an unknown scan cursor");
+      const reply = checked(await runOn(master, [text("SCAN"), text(nodeCursor ?? "0"), ...args]));
+      const after = bytesOf(itemsOf(reply)[0]).toString("utf8");
+      const next = after !== "0" ? `${at}:${after}` : at + 1 < masters.length ? `${at + 1}:0` : "0";
+      return { reply, next };
+    },
+    total: async () => {
+      let sum = 0;
+      for (const master of masters) sum += numberOf(checked(await runOn(master, [text("DBSIZE")])));
+      return sum;
+    },
+  };
+}
+
+async function scanKeys(entry: RedisEntry, data: Data): Promise<RedisScanPage> {
   const db = data.db as number;
+  const target = await scanTarget(entry, db);
   const match = typeof data.match === "string" && data.match.trim() !== "" ? data.match : "*";
   const count = typeof data.count === "number" ? data.count : 500;
   let cursor = typeof data.cursor === "string" && data.cursor !== "" ? data.cursor : "0";
@@ -73,10 +117,9 @@ async function scanKeys(entry: RedisEntry, data: Data): Promise<RedisScanPage> {
   const keys: RedisKeyRef[] = [];
   let complete = false;
   for (let calls = 0; calls < MAX_SCAN_CALLS; calls++) {
-    const reply = itemsOf(
-      await send(db, [text("SCAN"), text(cursor), text("MATCH"), text(match), text("COUNT"), text(count)]),
-    );
-    cursor = bytesOf(reply[0]).toString("utf8");
+    const { reply: answer, next } = await target.scan(cursor, [text("MATCH"), text(match), text("COUNT"), text(count)]);
+    const reply = itemsOf(answer);
+    cursor = next;
     for (const item of itemsOf(reply[1] ?? { type: "null" })) {
       const ref = keyRef(bytesOf(item));
       if (seen.has(ref.keyRaw)) continue;
@@ -86,7 +129,7 @@ async function scanKeys(entry: RedisEntry, data: Data): Promise<RedisScanPage> {
     complete = cursor === "0";
     if (complete || keys.length > 0) break;
   }
-  const totalKeys = numberOf(await send(db, [text("DBSIZE")]));
+  const totalKeys = await target.total();
   return { keys, nextCursor: complete ? "0" : cursor, complete, totalKeys };
 }
 
