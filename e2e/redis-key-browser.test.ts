@@ -157,6 +157,35 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-list.png` });
   });
 
+  it("edits a long UTF-8 text read in pages as a whole, keeping its TTL; a binary text has no edit", async () => {
+    const { page } = shell;
+    let long = "";
+    while (Buffer.byteLength(long) < 300 * 1024) long += "aé€";
+    await seeder.set(`${prefix}:long`, long, "EX", 5000);
+    await seeder.set(`${prefix}:bin`, Buffer.from([0xff, 0xfe, 0x41]));
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const viewer = page.getByLabel("Key value");
+
+    await rows.filter({ hasText: /^bin/ }).click();
+    await viewer.locator(".qv-redis-viewer__type").getByText("STRING").waitFor();
+    expect(await viewer.getByRole("button", { name: "Edit value" }).count()).toBe(0);
+
+    // Only the first page is loaded: the edit fetches the rest before it opens.
+    await rows.filter({ hasText: /^long/ }).click();
+    await viewer.getByRole("button", { name: "Load more" }).waitFor();
+    await viewer.getByRole("button", { name: "Edit value" }).click();
+    const area = viewer.getByLabel("Value");
+    await area.focus();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("!");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => seeder.get(`${prefix}:long`)).toBe(`${long}!`);
+    expect(await seeder.ttl(`${prefix}:long`)).toBeGreaterThan(4000);
+  });
+
   it("says so when no key matches", async () => {
     const { page } = shell;
     await page.getByLabel("Key pattern").fill(`${prefix}:nothing:*`);
