@@ -92,7 +92,10 @@ describe.skipIf(!hasBrowser)("the Redis console", () => {
     expect(await runButtons(page, "cross").count()).toBe(0);
     const shown = page.locator(".qv-redis-result__text");
     await expect.poll(() => shown.textContent()).toBe(greeting);
-    expect(await page.locator(".qv-redis-result__time").textContent()).toMatch(/^\d+ ms$/);
+    // GET read a whole key, so the results area shows that key's viewer.
+    const viewer = page.getByLabel("Key value");
+    expect(await viewer.locator(".qv-redis-viewer__key").textContent()).toBe("greeting");
+    expect(await viewer.locator(".qv-redis-viewer__type").textContent()).toBe("STRING");
     if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-console-run.png` });
 
     const commands = shell.sent

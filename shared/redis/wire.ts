@@ -31,3 +31,50 @@ export interface RedisRunCommandRequest {
   argv: string[];
   argvRaw?: string[];
 }
+
+/** A key as the browser lists it: its bytes in base64 and a text to show. */
+export interface RedisKeyRef {
+  keyRaw: string;
+  keyDisplay: string;
+}
+
+/** The reply of `RedisScanKeys`. */
+export interface RedisScanPage {
+  keys: RedisKeyRef[];
+  /** Passed back unchanged for the next page. */
+  nextCursor: string;
+  complete: boolean;
+  totalKeys?: number;
+}
+
+/** One element of the reply of `RedisKeyMeta`; `ttl` −1 for no expiry, `size` absent when unknown. */
+export interface RedisKeyMetaEntry {
+  keyRaw: string;
+  type: string;
+  ttl: number;
+  size?: number;
+}
+
+export interface RedisHashEntry {
+  field: RedisValue;
+  value: RedisValue;
+}
+
+export interface RedisZSetEntry {
+  score: number;
+  member: RedisValue;
+}
+
+/** The reply of `RedisGetValue`: one page of a key's value. `length` counts bytes of a string, else entries. */
+export interface RedisKeyValue {
+  type: string;
+  length: number;
+  ttl: number;
+  hasMore: boolean;
+  nextCursor?: string;
+  string?: RedisValue;
+  hash?: RedisHashEntry[];
+  list?: RedisValue[];
+  set?: RedisValue[];
+  zset?: RedisZSetEntry[];
+}

@@ -125,6 +125,8 @@ export interface RedisEngineConnection {
   readonly version?: string;
   /** The console's clients, one per database index, apart from the connection's own. */
   readonly console: RedisConsole;
+  /** The key browser's clients, one per database index, apart from the console's. */
+  readonly browser: RedisConsole;
   /** Called once when the connection to the server ends. */
   onBroken(listener: (error: Error) => void): () => void;
   /** Closes the connection's client and every console client. */

@@ -27,6 +27,7 @@ import { messageRecord } from "../dblog/dblog-format.js";
 import { DBLOG_NAME, DBLOG_ROTATED_NAME, sourceUuid, type DblogWriter } from "../dblog/dblog-writer.js";
 import { REDIS_NO_SCHEMA_MESSAGE, REDIS_NO_SQL_MESSAGE, runRedisCommand } from "../redis/run-command.js";
 import type { RedisRunCommandRequest } from "../../shared/redis/wire.js";
+import { runBrowserKind, type RedisBrowserKind } from "../redis/key-browser.js";
 import type { McpHttpServer } from "../mcp/mcp-http-server.js";
 import type { FieldSpec } from "./field-checks.js";
 
@@ -129,19 +130,44 @@ async function connectKind(call: KindCall, context: ServiceContext, reconnect: b
 
 const NOT_REDIS_MESSAGE = "This data source is not a Redis server";
 
-// The key browser's kinds come with the key browser.
-const redisKind: KindSpec = {
-  uuid: "uuid",
-  fields: [],
-  handle: async (call, context) => {
-    const entry = await openEntry(context, call.uuid);
-    if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
-    return plainFailure(
-      "UNSUPPORTED",
-      runsRedisCommands(entry) ? "This request is not supported yet" : NOT_REDIS_MESSAGE,
-    );
-  },
+const REDIS_DB_FIELD: FieldSpec = { name: "db", type: "integer", required: true, min: 0 };
+const REDIS_BROWSER_FIELDS: Record<RedisBrowserKind, readonly FieldSpec[]> = {
+  RedisScanKeys: [
+    REDIS_DB_FIELD,
+    { name: "cursor", type: "text" },
+    { name: "match", type: "text" },
+    { name: "count", type: "integer", min: 1, max: 100_000 },
+  ],
+  RedisKeyMeta: [REDIS_DB_FIELD, { name: "keys", type: "text-list", required: true }],
+  RedisGetValue: [
+    REDIS_DB_FIELD,
+    { name: "keyRaw", type: "text", required: true },
+    { name: "offset", type: "integer", min: 0 },
+    { name: "limit", type: "integer", min: 1, max: 100_000 },
+    { name: "silent", type: "boolean" },
+  ],
+  RedisSetValue: [
+    REDIS_DB_FIELD,
+    { name: "keyRaw", type: "text", required: true },
+    { name: "type", type: "text", required: true },
+    { name: "value", type: "text", required: true },
+  ],
+  RedisSetTTL: [REDIS_DB_FIELD, { name: "keyRaw", type: "text", required: true }, { name: "ttl", type: "integer" }],
+  RedisDeleteKeys: [REDIS_DB_FIELD, { name: "keys", type: "text-list", required: true }],
 };
+
+function redisKind(kind: RedisBrowserKind): KindSpec {
+  return {
+    uuid: "uuid",
+    fields: REDIS_BROWSER_FIELDS[kind],
+    handle: async ({ uuid, data }, context) => {
+      const entry = await openEntry(context, uuid);
+      if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
+      if (!runsRedisCommands(entry)) return plainFailure("UNSUPPORTED", NOT_REDIS_MESSAGE);
+      return runBrowserKind(kind, entry, data);
+    },
+  };
+}
 
 async function removeOwnFiles(context: ServiceContext, uuid: string): Promise<void> {
   const logFolder = context.dblog.folderOf(uuid);
@@ -367,12 +393,12 @@ export const KINDS: Record<SidecarAction, KindSpec> = {
     fields: [],
     handle: async () => plainFailure("UNSUPPORTED", "DynamoDB data sources are not supported yet"),
   },
-  RedisScanKeys: redisKind,
-  RedisKeyMeta: redisKind,
-  RedisGetValue: redisKind,
-  RedisSetValue: redisKind,
-  RedisSetTTL: redisKind,
-  RedisDeleteKeys: redisKind,
+  RedisScanKeys: redisKind("RedisScanKeys"),
+  RedisKeyMeta: redisKind("RedisKeyMeta"),
+  RedisGetValue: redisKind("RedisGetValue"),
+  RedisSetValue: redisKind("RedisSetValue"),
+  RedisSetTTL: redisKind("RedisSetTTL"),
+  RedisDeleteKeys: redisKind("RedisDeleteKeys"),
   RedisRunCommand: {
     uuid: "uuid",
     fields: REDIS_RUN_COMMAND_FIELDS,

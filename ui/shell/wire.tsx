@@ -9,6 +9,7 @@ import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
 import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
 import { installRedisScreens } from "../datasources/redis/install.js";
+import { createRedisKeyBrowser } from "../datasources/redis/RedisKeyBrowser.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
@@ -96,6 +97,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     createDataSidePanel({
       SchemaBrowser: dataSourceScreens.SchemaBrowser,
       QueryHistoryPanel,
+      RedisKeyBrowser: createRedisKeyBrowser(redis),
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );

@@ -15,6 +15,25 @@ export interface RedisConsole {
   run(db: number, args: readonly Uint8Array[], watch: (link: NodeLink) => void): Promise<RespValue>;
   /** Closes every client; what still waits fails. */
   close(): void;
+  /** A cluster's masters in a stable order (one server: undefined), for commands that cover one node. */
+  masters?(): Promise<NodeAddress[]>;
+  /** Runs one command on the named node of a cluster, without following redirections. */
+  runOn?(address: NodeAddress, args: readonly Uint8Array[]): Promise<RespValue>;
+}
+
+/** The reachable masters in the text of CLUSTER NODES ("id host:port@bus[,hostname] flags master …"). */
+export function mastersOfClusterNodes(text: string, from: NodeAddress): NodeAddress[] {
+  const masters: NodeAddress[] = [];
+  for (const line of text.split("\n")) {
+    const fields = line.trim().split(" ");
+    const flags = fields[2]?.split(",") ?? [];
+    if (!flags.includes("master") || flags.includes("fail") || flags.includes("noaddr")) continue;
+    const address = fields[1]!.split("@")[0]!;
+    const colon = address.lastIndexOf(":");
+    const host = address.slice(0, colon).replace(/^\[(.*)\]$/, "$1") || from.host;
+    masters.push({ host, port: Number(address.slice(colon + 1)) });
+  }
+  return masters.sort((a, b) => addressText(a).localeCompare(addressText(b)));
 }
 
 const text = (value: string) => Buffer.from(value, "utf8");
@@ -152,6 +171,19 @@ class ClusterConsole implements RedisConsole {
 
   close(): void {
     this.pool.closeAll();
+  }
+
+  async masters(): Promise<NodeAddress[]> {
+    const link = await this.firstLink();
+    const reply = await link.send([text("CLUSTER"), text("NODES")]);
+    if (reply.type !== "blob" && reply.type !== "simple") {
+      throw new SidecarError("QUERY_FAILED", reply.type === "error" ? reply.message : "CLUSTER NODES gave no list");
+    }
+    return mastersOfClusterNodes(reply.bytes.toString("utf8"), link.address);
+  }
+
+  async runOn(address: NodeAddress, args: readonly Uint8Array[]): Promise<RespValue> {
+    return (await this.linkTo(address)).send(args);
   }
 
   private linkTo(address: NodeAddress): Promise<NodeLink> {

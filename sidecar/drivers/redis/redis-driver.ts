@@ -11,6 +11,7 @@ class OpenRedis implements RedisEngineConnection {
   constructor(
     private readonly client: ServerClient,
     readonly console: RedisConsole,
+    readonly browser: RedisConsole,
     readonly version: string | undefined,
   ) {}
 
@@ -20,6 +21,7 @@ class OpenRedis implements RedisEngineConnection {
 
   async close(): Promise<void> {
     this.console.close();
+    this.browser.close();
     this.client.close();
   }
 }
@@ -37,7 +39,7 @@ async function connect(payload: ConnectPayload, context: OpenContext) {
 export const redisDriver: EngineDriver<RedisEngineConnection> = {
   async open(payload, context) {
     const { target, client } = await connect(payload, context);
-    return new OpenRedis(client, createRedisConsole(target), await versionOf(client));
+    return new OpenRedis(client, createRedisConsole(target), createRedisConsole(target), await versionOf(client));
   },
   async test(payload, context) {
     const { client } = await connect(payload, context);

@@ -10,6 +10,8 @@ import { ResultFrame } from "../../grid/ResultFrame.js";
 import { useShell } from "../../shell/shell-context.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import { BottomPanel } from "../../shell/stores/view-enums.js";
+import type { SendRedisAction } from "./redis-actions.js";
+import { RedisKeyViewer } from "./RedisKeyViewer.js";
 import type { RedisResultRecord, RedisStoreApi } from "./redis-store.js";
 import "./redis.css";
 
@@ -74,13 +76,40 @@ function ResultBody({ dataSource, record }: { dataSource: DataSource; record: Re
   }
 }
 
+/** The selected key's viewer, fed from the source's store entry. */
+function KeyView({ dataSource, store, send }: { dataSource: DataSource; store: RedisStoreApi; send: SendRedisAction }) {
+  const { stores } = useShell();
+  const settings = useStore(stores.settings, (state) => state.settings);
+  const theme = useStore(stores.theme, (state) => state.getCurrentTheme());
+  const uuid = dataSource.uuid;
+  const key = useStore(store, (state) => state.selectedKey[uuid] ?? null);
+  const silent = useStore(store, (state) => state.keyFromCommand[uuid] ?? false);
+  const db = useStore(store, (state) => state.getSettings(uuid).db);
+  if (!key) return null;
+  return (
+    <RedisKeyViewer
+      dataSource={dataSource}
+      db={db}
+      keyRef={key}
+      silent={silent}
+      send={send}
+      gridStyle={gridThemeVars(theme, settings?.general?.gridFontSize ?? null)}
+      isDark={theme?.variant === "dark"}
+      onChanged={() => store.getState().requestRefresh(uuid)}
+      onDeleted={() => store.getState().setLastResult(uuid, null)}
+    />
+  );
+}
+
 export function createRedisResultPanel(
   store: RedisStoreApi,
   host: GridHost,
+  send: SendRedisAction,
 ): ComponentType<{ dataSource: DataSource }> {
   return function RedisResultPanel({ dataSource }) {
     const { stores } = useShell();
     const record = useStore(store, (state) => state.lastResult[dataSource.uuid] ?? null);
+    const hasKey = useStore(store, (state) => Boolean(state.selectedKey[dataSource.uuid]));
     const close = (panel: BottomPanel) => {
       const file = stores.files.getState().activeFile();
       if (file) stores.files.getState().setResultPanelOpen(file.uuid, false);
@@ -89,7 +118,11 @@ export function createRedisResultPanel(
     return (
       <GridHostProvider host={host}>
         <ResultFrame onShowOutput={() => close(BottomPanel.TERMINAL)} onClose={() => close(BottomPanel.RESULTS)}>
-          <ResultBody dataSource={dataSource} record={record} />
+          {hasKey ? (
+            <KeyView dataSource={dataSource} store={store} send={send} />
+          ) : (
+            <ResultBody dataSource={dataSource} record={record} />
+          )}
         </ResultFrame>
       </GridHostProvider>
     );

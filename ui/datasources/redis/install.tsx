@@ -19,6 +19,9 @@ export function installRedisScreens(
   storage: KeyValueStorage,
 ): RedisServices {
   const services: RedisServices = { store: createRedisStore(storage), send: createSendRedisAction(api) };
-  contributions.provide("RedisResultPanel", createRedisResultPanel(services.store, gridHostFromBridge(api)));
+  contributions.provide(
+    "RedisResultPanel",
+    createRedisResultPanel(services.store, gridHostFromBridge(api), services.send),
+  );
   return services;
 }

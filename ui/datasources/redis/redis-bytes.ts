@@ -49,7 +49,8 @@ export function concatRedisValues(first: RedisValue, second: RedisValue): RedisV
   const data = new Uint8Array(a.length + b.length);
   data.set(a);
   data.set(b, a.length);
-  return { data, encoding: first.encoding === "utf8" && second.encoding === "utf8" ? "utf8" : "binary" };
+  // Judged on the joined bytes: a page may have ended inside a character that the next page completes.
+  return { data, encoding: utf8TextOf(data) === undefined ? "binary" : "utf8" };
 }
 
 export function base64OfBytes(bytes: Uint8Array): string {
