@@ -7,6 +7,9 @@ import { createCloudProfileChannels } from "../ipc/cloud-profile-ipc.js";
 import { createConnectInjection } from "../ipc/connect-injection.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import type { DialogHost } from "../ipc/dialog-host.js";
+import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
+import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
+import { getThreadAgentMode } from "../db/chat-db.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
 import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
@@ -76,6 +79,20 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   });
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
+  const permissionCards = new PermissionCards();
+  const chatTurns = createChatTurnChannels({
+    cards: permissionCards,
+    // Turns get their runtime from the agent session manager once it is composed here.
+    runtime: {
+      prepare: () => {
+        throw new Error("No agent runtime is available for this chat turn.");
+      },
+    },
+    threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
+    toolSetting: (toolName) => services.settings.get(`ai.toolSettings.internal.${toolName}`),
+    loadKnowledge: async () => "",
+    log,
+  });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint adds its reactions here once it exists; until then there is no
     // allow-list to update.
@@ -113,6 +130,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     // Chat, chat-thread and S3 channels join these as their modules land.
     ready: () => [
       () => channels.registerChannels(services.pageRequests.answerChannels()),
+      () => channels.registerChannels(chatTurns),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),

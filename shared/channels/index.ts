@@ -3,6 +3,8 @@
 // page's `api` is derived from it. Adding a channel means adding it to its area's type and record.
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
+import { CHAT_CHANNELS, CHAT_PUSH_CHANNELS } from "./chat.js";
+import type { ChatChannels, ChatPushChannels } from "./chat.js";
 import { CHAT_DATA_REQUEST_CHANNELS, CHAT_DATA_REQUEST_PUSH_CHANNELS } from "./chat-data-requests.js";
 import type { ChatDataRequestChannels, ChatDataRequestPushChannels } from "./chat-data-requests.js";
 import { CLOUD_PROFILE_CHANNELS, type CloudProfileChannels } from "./cloud-profiles.js";
@@ -37,7 +39,8 @@ export type HostChannels = SidecarChannels &
   SettingsChannels &
   KeymapChannels &
   LogChannels &
-  ChatDataRequestChannels;
+  ChatDataRequestChannels &
+  ChatChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
@@ -47,7 +50,8 @@ export type PushChannels = AppPushChannels &
   WindowPushChannels &
   KnowledgePushChannels &
   LogPushChannels &
-  ChatDataRequestPushChannels;
+  ChatDataRequestPushChannels &
+  ChatPushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -80,6 +84,7 @@ export const REQUEST_FAILURE_MODES = {
   ...KEYMAP_CHANNELS,
   ...LOG_CHANNELS,
   ...CHAT_DATA_REQUEST_CHANNELS,
+  ...CHAT_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
@@ -93,6 +98,7 @@ export const PUSH_CHANNEL_NAMES = {
   ...KNOWLEDGE_PUSH_CHANNELS,
   ...LOG_PUSH_CHANNELS,
   ...CHAT_DATA_REQUEST_PUSH_CHANNELS,
+  ...CHAT_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];
