@@ -60,7 +60,7 @@ export class PermissionCards {
       };
       this.actions.set(action.id, action);
       signal.addEventListener("abort", onAbort, { once: true });
-      let shown = false;
+      let shown: boolean;
       try {
         shown = show();
       } catch {
