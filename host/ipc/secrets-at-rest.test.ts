@@ -9,7 +9,7 @@ import { getAppLogPath } from "../path-resolver.js";
 import { openAppSettingsStore } from "../store/settings-store.js";
 import { createCloudProfileChannels } from "./cloud-profile-ipc.js";
 import { createDataSourceChannels } from "./datasource-ipc.js";
-import { fetchOpenAiCompatibleModelIds } from "./openai-models.js";
+import { fetchOpenAiCompatibleModelIds } from "./chat/api-agent/openai-models.js";
 import { createQueryChannels } from "./query-ipc.js";
 import { createSettingsChannels } from "./settings-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";

@@ -9,7 +9,7 @@ import { encryptedFileStoreIn } from "../secret/keychain.js";
 import { aiApiKeyAccount, acpProviderKeyAccount } from "../secret/keys.js";
 import type { SecretStore } from "../secret/secret-store.js";
 import { openSettingsStore, type SettingsStore } from "../store/settings-store.js";
-import { fetchOpenAiCompatibleModelIds, modelsUrl } from "./openai-models.js";
+import { buildOpenAiCompatibleModelsUrl, fetchOpenAiCompatibleModelIds } from "./chat/api-agent/openai-models.js";
 import {
   API_KEY_REQUIRED,
   API_URL_REQUIRED,
@@ -241,7 +241,7 @@ describe("testAiApiConnection", () => {
     [" http://h ", "http://h/v1/models"],
     ["http://h/api/", "http://h/api/v1/models"],
   ])("lists models of %s at %s", (base, expected) => {
-    expect(modelsUrl(base)).toBe(expected);
+    expect(buildOpenAiCompatibleModelsUrl(base)).toBe(expected);
   });
 });
 

@@ -10,7 +10,7 @@ import type { SecretStoreSource } from "../secret/secret-store.js";
 import { mergeSettingsUpdate } from "../store/settings-update.js";
 import type { SettingsStore } from "../store/settings-store.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
-import type { ModelListResult } from "./openai-models.js";
+import type { ModelListResult } from "./chat/api-agent/openai-models.js";
 import { UnavailableError } from "./channel-errors.js";
 
 /** What the external MCP endpoint's owner offers these channels. */

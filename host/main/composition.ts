@@ -15,7 +15,7 @@ import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
 import { createKeymapChannels } from "../ipc/keymap-ipc.js";
 import { createKnowledgeChannels } from "../ipc/knowledge-ipc.js";
-import { fetchOpenAiCompatibleModelIds } from "../ipc/openai-models.js";
+import { fetchOpenAiCompatibleModelIds } from "../ipc/chat/api-agent/openai-models.js";
 import { createQueryChannels } from "../ipc/query-ipc.js";
 import { createSecretStorageChannels } from "../ipc/secret-storage-ipc.js";
 import { createSettingsChannels } from "../ipc/settings-ipc.js";
@@ -117,8 +117,8 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
             secrets: storage.secrets,
             env: services.env,
             fetchModelIds: fetchOpenAiCompatibleModelIds,
-            // Without the agent subsystem no agent runtime runs, so there is nothing to close.
-            disposeProviderRuntimesForProvider: async () => {},
+            disposeProviderRuntimesForProvider: (providerId) =>
+              services.agents.sessions.disposeProviderRuntimesForProvider(providerId),
             licensesPath: getThirdPartyLicensesPath,
           }),
         ),

@@ -7,6 +7,7 @@ import { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { AppDbClient } from "../db/client.js";
 import type { HostStorage } from "../db/host-storage.js";
+import { type HostAgentRuntimes, createHostAgentRuntimes } from "../ipc/chat/host-agent-runtimes.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
 import type { Logger } from "../logging/app-logger.js";
 import { DataSourceAiGuides } from "../../shared/agents/data-source-ai-guide.js";
@@ -28,6 +29,7 @@ import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, databasePathSettingOf, openAppSettingsStore } from "../store/settings-store.js";
 import { isDev } from "../util.js";
+import { appVersion } from "./app-identity.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
@@ -43,6 +45,8 @@ export interface HostServices {
   readonly sidecar: SidecarLink;
   /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
   readonly mcp: McpService;
+  /** The chat's agent runtimes and sessions, the managed installs and the one-shot turns. */
+  readonly agents: HostAgentRuntimes;
   /** The agents' read-only connection of each data source, with its versions and stale marks. */
   readonly aiConnections: AiConnections;
   /** The agents' timed requests to the page, with their pending answers. */
@@ -82,6 +86,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     knowledgeDir: getInternalKnowledgePath(),
     log,
   });
+  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb });
   const logTail = createLogTail(
     appLogTailDeps(
       storage,
@@ -98,6 +103,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     chatDb,
     sidecar,
     mcp,
+    agents,
     aiConnections: new AiConnections({
       getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
       ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
@@ -107,8 +113,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     logTail,
     lifetime: createLifetime(
       [
-        // Agent runtimes are released here once the chat runtime exists; none are started before it.
-        { name: "agent-runtimes", run: () => undefined },
+        { name: "agent-runtimes", run: () => agents.sessions.disposeAllAcpRuntimes() },
         { name: "chat-database", run: () => closeChatDb(chatDb) },
         // No rollback is sent first: the sidecar rolls back what is open when it quits.
         { name: "sidecar", run: () => sidecar.shutdown() },

@@ -31,6 +31,8 @@ export const deleteAPIKey = (secrets: SecretStoreSource, uuid: string) => remove
 
 export const storeAcpProviderKey = (secrets: SecretStoreSource, providerId: string, envVar: string, key: string) =>
   store(secrets, acpProviderKeyAccount(providerId, envVar), key);
+export const getAcpProviderKey = (secrets: SecretStoreSource, providerId: string, envVar: string) =>
+  read(secrets, acpProviderKeyAccount(providerId, envVar));
 export const deleteAcpProviderKey = (secrets: SecretStoreSource, providerId: string, envVar: string) =>
   remove(secrets, acpProviderKeyAccount(providerId, envVar));
 

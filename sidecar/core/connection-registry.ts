@@ -86,11 +86,8 @@ export class ConnectionRegistry {
       log: () => undefined,
     };
     try {
-      const { version } = await withTimeout(
-        driver.test(withoutSecrets(payload), context),
-        this.timeoutMs,
-        CONNECT_TIMEOUT_MESSAGE,
-      );
+      const timeout = this.timeoutFor(driver, payload);
+      const { version } = await withTimeout(driver.test(withoutSecrets(payload), context), timeout.ms, timeout.message);
       return version === undefined ? {} : { version };
     } catch (error) {
       throw connectFailure(error, (text) => scrubSecrets(text, secrets, payload));
@@ -117,6 +114,12 @@ export class ConnectionRegistry {
 
   private get timeoutMs(): number {
     return this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  }
+
+  private timeoutFor(driver: AnyEngineDriver, payload: ConnectPayload): { ms: number; message: string } {
+    const own = driver.connectTimeoutMs?.(payload);
+    if (own === undefined) return { ms: this.timeoutMs, message: CONNECT_TIMEOUT_MESSAGE };
+    return { ms: own, message: `Connection timed out after ${own / 1000} s` };
   }
 
   private driverFor(payload: ConnectPayload): AnyEngineDriver {
@@ -152,7 +155,8 @@ export class ConnectionRegistry {
     const opening = driver.open(withoutSecrets(payload), context);
     let connection;
     try {
-      connection = await withTimeout(opening, this.timeoutMs, CONNECT_TIMEOUT_MESSAGE);
+      const timeout = this.timeoutFor(driver, payload);
+      connection = await withTimeout(opening, timeout.ms, timeout.message);
     } catch (error) {
       // A connection that opens after the time-out has nobody left to use it.
       void opening.then((late) => late.close()).catch(() => undefined);

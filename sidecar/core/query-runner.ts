@@ -40,7 +40,8 @@ export async function runQuery(
 ): Promise<Reply> {
   const texts = statementTexts(data);
   if ("failure" in texts) return texts.failure;
-  const mode = data.transactionMode ?? "auto";
+  // An engine without transactions runs everything at once, whatever mode the caller sends.
+  const mode = entry?.connection.traits.plugIn ? "auto" : (data.transactionMode ?? "auto");
   const heldId = mode === "manual" ? data.transactionId : undefined;
   const heldTx = heldId !== undefined ? entry?.liveTransaction(heldId) : undefined;
   if (heldId !== undefined && !heldTx) return queryFailure("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
@@ -177,7 +178,8 @@ async function execute(
     case "main": {
       const main = entry.connection.main;
       // A batch of writes is all or nothing; a read-only batch holds reads only and runs each as a read.
-      const inTransaction = work.isBatch && !work.readOnly;
+      // An engine without transactions keeps its batch atomic its own way.
+      const inTransaction = work.isBatch && !work.readOnly && !entry.connection.traits.plugIn;
       const result = await queuedRun(main, running, () =>
         inTransaction ? inOwnTransaction(main, () => work.run(main, running, true)) : work.run(main, running, false),
       );

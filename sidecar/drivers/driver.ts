@@ -9,7 +9,7 @@ import type { RedisConsole } from "./redis/console-clients.js";
 export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
 
 /** Dialect name handed to the shared parameter scanner and statement guard. */
-export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb";
+export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb" | "cql";
 
 /**
  * Fixed facts about an engine that the dispatcher needs to decide what to send. The dialect and the
@@ -27,6 +27,12 @@ export interface EngineTraits {
    * then refused and rolled back. Absent means false.
    */
   failedStatementAbortsTransaction?: boolean;
+  /**
+   * A plug-in engine (CQL): it has no transactions, so the transaction mode is ignored and no id is
+   * ever held; a `statements` batch goes to the session's `runBatch`; pages come from the driver's own
+   * cursor, never from an added LIMIT/OFFSET; QueryCount is unsupported.
+   */
+  plugIn?: true;
 }
 
 /** A statement ready for the engine: placeholders already rewritten to the engine's style. */
@@ -79,6 +85,8 @@ export interface EngineSession {
    * The stopped `run` rejects with QueryCancelledError. Resolves true when something was running.
    */
   cancel(): Promise<boolean>;
+  /** Plug-in engines: runs a grid batch the engine's own way; `rowCount` is the statements applied. */
+  runBatch?(statements: readonly string[]): Promise<RunResult>;
   /** True once the session died or was replaced (an SQLite worker ended by cancel): a transaction on it is lost. */
   readonly isLost: boolean;
   /** Releases the session (for a held one: back to nothing; the server ends its transaction). */
@@ -145,6 +153,8 @@ export interface EngineDriver<C extends OpenConnection = EngineConnection> {
   open(payload: ConnectPayload, context: OpenContext): Promise<C>;
   /** Opens, checks and closes a temporary connection; never registered, writes no log. */
   test(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }>;
+  /** The connect and sign-in time-out the payload asks for (CQL's option); absent: the sidecar's 15 s. */
+  connectTimeoutMs?(payload: ConnectPayload): number | undefined;
 }
 
 /** A driver of any engine family, as the table holds them. */

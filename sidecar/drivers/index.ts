@@ -1,5 +1,6 @@
 import type { EngineType } from "../../shared/engines/index.js";
 import type { AnyEngineDriver } from "./driver.js";
+import { cqlDriver } from "./cql/index.js";
 import { mysqlDriver } from "./mysql/index.js";
 import { postgresDriver } from "./postgres/index.js";
 import { duckdbDriver } from "./duckdb/duckdb-driver.js";
@@ -16,4 +17,6 @@ export const DRIVERS: Partial<Record<EngineType, AnyEngineDriver>> = {
   postgres: postgresDriver,
   mysql: mysqlDriver,
   redis: redisDriver,
+  cassandra: cqlDriver,
+  scylladb: cqlDriver,
 };

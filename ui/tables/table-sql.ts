@@ -22,9 +22,9 @@ function identifierQuoter(type: string, getDriver?: GridDriverLookup): ((name: s
 
 export function buildTableBaseSql(table: TableName, type: string, getDriver?: GridDriverLookup): string {
   const driverBase = getDriver?.(type)?.grid?.baseSql;
-  if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type as never);
+  if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type);
   const dialect = getTableDialect(type);
-  if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type as never);
+  if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type);
   return `select * from ${dialect.qTableName(type === "postgres" ? table.schema : "", table.name)}`;
 }
 

@@ -44,6 +44,7 @@ class LinkPool<K> {
   }
 
   closeAll(): void {
+    // A link that never opened, or fails to close, leaves nothing to end; its opener saw its own failure.
     for (const opening of this.links.values()) void opening.then((link) => link.close()).catch(() => undefined);
     this.links.clear();
   }

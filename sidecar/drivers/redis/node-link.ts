@@ -3,6 +3,7 @@
 // ends it and fails what is still waiting.
 import net from "node:net";
 import tls, { type ConnectionOptions } from "node:tls";
+import { errorMessage } from "../../../shared/errors.js";
 import { withConnectTimeout } from "../common/connect-timeout.js";
 import { encodeCommand, RespDecoder, type RespValue } from "./resp.js";
 
@@ -64,7 +65,7 @@ export class NodeLink {
       try {
         decoder.write(chunk);
       } catch (error) {
-        this.close(error instanceof Error ? error.message : String(error));
+        this.close(errorMessage(error));
       }
     });
     socket.on("error", (error) => this.close(error.message));

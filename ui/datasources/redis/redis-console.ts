@@ -1,6 +1,7 @@
 // Running console lines: one RedisRunCommand per line, in order, each waiting for its reply (and for the
 // user's answer when the line must be confirmed). A refused line, an error reply or a failed request
 // marks only that line failed; the run goes on. SELECT changes the database of the lines after it.
+import { errorMessage } from "../../../shared/errors.js";
 import { classifyRedisCommand, redisRefusalReason } from "../../../shared/redis/classify.js";
 import { findRedisCommand } from "../../../shared/redis/command-table.js";
 import type { RedisReply, RedisRunCommandRequest } from "../../../shared/redis/wire.js";
@@ -81,8 +82,6 @@ function commandRequest(db: number, tokens: readonly RedisToken[]): RedisRunComm
   return request;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export async function runRedisConsole<S extends RedisConsoleSource>(
   run: RedisConsoleRun<S>,
 ): Promise<RedisConsoleResult> {
@@ -108,7 +107,7 @@ export async function runRedisConsole<S extends RedisConsoleSource>(
   try {
     await run.ensureConnected(run.dataSource);
   } catch (error) {
-    const message = `Cannot connect: ${errorText(error)}`;
+    const message = `Cannot connect: ${errorMessage(error)}`;
     entry("", [message], true);
     return { ...result, failed: 1, lastResponse: redisErrorResponse(message) };
   }
@@ -151,7 +150,7 @@ export async function runRedisConsole<S extends RedisConsoleSource>(
     try {
       reply = await run.send<RedisReply>("RedisRunCommand", run.dataSource.uuid, { ...commandRequest(db, tokens) });
     } catch (error) {
-      const message = errorText(error);
+      const message = errorMessage(error);
       entry(line.text, [message], true);
       finish(redisErrorResponse(message));
       ran(true);

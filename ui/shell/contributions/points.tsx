@@ -219,9 +219,9 @@ const quoteWith = (open: string, close: string) => (name: string) =>
 const IDENTIFIER_QUOTES: Record<string, (name: string) => string> = {
   mysql: quoteWith("`", "`"),
 };
-const quoteIdentifier = (type: DataSourceType, name: string) => (IDENTIFIER_QUOTES[type] ?? quoteWith('"', '"'))(name);
+const quoteIdentifier = (type: string, name: string) => (IDENTIFIER_QUOTES[type] ?? quoteWith('"', '"'))(name);
 
-export function plainTableBaseSql(table: TableRef, type: DataSourceType): string {
+export function plainTableBaseSql(table: TableRef, type: string): string {
   const name = quoteIdentifier(type, table.name);
   return type === "postgres" && table.schema
     ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`

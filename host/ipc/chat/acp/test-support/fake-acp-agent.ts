@@ -111,6 +111,7 @@ const app = agent({ name: "fake-acp-agent" })
   .onRequest("session/new", async ({ params }) => {
     record("session/new", params);
     if (has("no-session-id")) return {} as never;
+    if (has("fail-new")) throw new RequestError(-32000, value("fail-new")!);
     sessionCount += 1;
     return { sessionId: `session-${sessionCount}`, ...sessionExtras() } as never;
   })
