@@ -8,6 +8,7 @@ import { createConnectInjection } from "../ipc/connect-injection.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import type { DialogHost } from "../ipc/dialog-host.js";
 import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
+import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
 import { getThreadAgentMode } from "../db/chat-db.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
@@ -82,12 +83,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const permissionCards = new PermissionCards();
   const chatTurns = createChatTurnChannels({
     cards: permissionCards,
-    // Turns get their runtime from the agent session manager once it is composed here.
-    runtime: {
-      prepare: () => {
-        throw new Error("No agent runtime is available for this chat turn.");
-      },
-    },
+    runtime: sessionTurnRuntime(services.agents.sessions, () => services.settings.read()),
     threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
     toolSetting: (toolName) => services.settings.get(`ai.toolSettings.internal.${toolName}`),
     loadKnowledge: async () => "",
