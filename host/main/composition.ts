@@ -8,6 +8,7 @@ import { createConnectInjection } from "../ipc/connect-injection.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import type { DialogHost } from "../ipc/dialog-host.js";
 import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
+import { createChatThreadChannels } from "../ipc/chat/chat-threads-channels.js";
 import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
 import { getThreadAgentMode } from "../db/chat-db.js";
@@ -89,6 +90,14 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     loadKnowledge: async () => "",
     log,
   });
+  const chatThreads = createChatThreadChannels({
+    chatDb: services.chatDb,
+    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelForSession(sessionId),
+    askUser: async (options) => {
+      const live = window.current;
+      return live ? (await shell.showMessageBox(live, options)).response : null;
+    },
+  });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint adds its reactions here once it exists; until then there is no
     // allow-list to update.
@@ -127,6 +136,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     ready: () => [
       () => channels.registerChannels(services.pageRequests.answerChannels()),
       () => channels.registerChannels(chatTurns),
+      () => channels.registerChannels(chatThreads),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),

@@ -3,6 +3,7 @@
 // page's `api` is derived from it. Adding a channel means adding it to its area's type and record.
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
+import { CHAT_THREAD_CHANNELS, type ChatThreadChannels } from "./chat-threads.js";
 import { CHAT_CHANNELS, CHAT_PUSH_CHANNELS } from "./chat.js";
 import type { ChatChannels, ChatPushChannels } from "./chat.js";
 import { CHAT_DATA_REQUEST_CHANNELS, CHAT_DATA_REQUEST_PUSH_CHANNELS } from "./chat-data-requests.js";
@@ -40,7 +41,8 @@ export type HostChannels = SidecarChannels &
   KeymapChannels &
   LogChannels &
   ChatDataRequestChannels &
-  ChatChannels;
+  ChatChannels &
+  ChatThreadChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
@@ -85,6 +87,7 @@ export const REQUEST_FAILURE_MODES = {
   ...LOG_CHANNELS,
   ...CHAT_DATA_REQUEST_CHANNELS,
   ...CHAT_CHANNELS,
+  ...CHAT_THREAD_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
