@@ -11,7 +11,8 @@ import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
 import { createChatThreadChannels } from "../ipc/chat/chat-threads-channels.js";
 import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
-import { getThreadAgentMode } from "../db/chat-db.js";
+import { getThreadAgentMode, updateThreadRecord } from "../db/chat-db.js";
+import { createSessionEnsure } from "../ipc/chat/turn/session-ensure.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
 import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
@@ -84,6 +85,14 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const permissionCards = new PermissionCards();
   const chatTurns = createChatTurnChannels({
     cards: permissionCards,
+    ensureSession: createSessionEnsure({
+      sessions: services.agents.sessions,
+      cards: permissionCards,
+      readSettings: () => services.settings.read(),
+      storeSessionId: (threadId, sessionId) => void updateThreadRecord(services.chatDb.db, threadId, { sessionId }),
+      rememberCursorMcpConsent: () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true),
+      log,
+    }),
     runtime: sessionTurnRuntime(services.agents.sessions, () => services.settings.read()),
     threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
     toolSetting: (toolName) => services.settings.get(`ai.toolSettings.internal.${toolName}`),

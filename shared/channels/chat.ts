@@ -25,7 +25,40 @@ export interface PendingAction {
 export type ChatTurnStartReply =
   { requestId: string; success: true } | { requestId: string; success: false; error: string };
 
+/** A sign-in choice an agent offers before it opens sessions. */
+export interface PendingAuthMethodWire {
+  id: string;
+  label: string;
+  description: string;
+  type: "terminal" | "login" | "standard";
+  args?: string[];
+}
+
+export interface SessionEnsureRequest {
+  requestId: string;
+  provider: string;
+  sessionId?: string | null;
+  dataSourceType?: string;
+  dataSourceVersion?: string;
+  dataSourceUuid?: string;
+  chatThreadId?: string;
+}
+
+export interface SessionEnsureResult {
+  success: boolean;
+  sessionId: string | null;
+  models: AcpModel[];
+  activeModelId: string | null;
+  configPickers?: SessionConfigPicker[];
+  authMethods?: PendingAuthMethodWire[] | null;
+  runtime?: string | null;
+  cursorMcpConfigDenied?: boolean;
+  deadSession?: boolean;
+  error?: string;
+}
+
 export type ChatChannels = {
+  aiChatEnsureAcpSession: (request: SessionEnsureRequest) => SessionEnsureResult;
   aiChatPanel: (request: ChatTurnRequest & { agentMode?: string }) => ChatTurnStartReply;
   /** Succeeds also when no such turn runs. */
   aiChatPanelCancel: (request: { requestId: string }) => { success: true };
@@ -39,6 +72,7 @@ export type ChatChannels = {
 };
 
 export const CHAT_CHANNELS = {
+  aiChatEnsureAcpSession: "reply",
   aiChatPanel: "reply",
   aiChatPanelCancel: "reply",
   aiChatPermissionResponse: "throws",
@@ -51,6 +85,7 @@ interface Keyed {
 }
 
 export type ChatPushChannels = {
+  aiChatPendingAuthMethods: Keyed & { runtime: string | null; authMethods: PendingAuthMethodWire[] };
   aiChatSessionId: Keyed & { sessionId: string };
   aiChatSessionModels: Keyed & {
     models: AcpModel[];
@@ -67,6 +102,7 @@ export type ChatPushChannels = {
 };
 
 export const CHAT_PUSH_CHANNELS = {
+  aiChatPendingAuthMethods: true,
   aiChatSessionId: true,
   aiChatSessionModels: true,
   aiChatPermissionRequest: true,

@@ -58,6 +58,7 @@ function setup(options: { mode?: string | null; settings?: Record<string, string
   const state = { mode: options.mode ?? null };
   const channels = createChatTurnChannels({
     cards,
+    ensureSession: async () => ({ success: false, sessionId: null, models: [], activeModelId: null }),
     runtime: {
       prepare: () => {
         if (options.prepareError !== undefined) throw new Error(options.prepareError);

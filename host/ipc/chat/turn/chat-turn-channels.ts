@@ -6,6 +6,7 @@ import type { ChatTurnRequest, PermissionCallback, PermissionRequest } from "../
 import { decidePermissionRequest } from "../../../../shared/agents/permission-decision.js";
 import type { AcpModel, SessionConfigPicker } from "../../../../shared/agents/session-pickers.js";
 import type { ThinkingStatus } from "../../../../shared/agents/thinking-status.js";
+import type { SessionEnsureRequest, SessionEnsureResult } from "../../../../shared/channels/chat.js";
 import type { PushChannel, PushChannels } from "../../../../shared/channels/index.js";
 import type { HostRequestHandlers, PushTarget } from "../../../channel-registry.js";
 import type { Logger } from "../../../logging/app-logger.js";
@@ -32,6 +33,7 @@ export interface ChatTurnRuntime {
 }
 
 export interface ChatTurnDeps {
+  ensureSession(request: SessionEnsureRequest, window: PushTarget): Promise<SessionEnsureResult>;
   runtime: ChatTurnRuntime;
   cards: PermissionCards;
   /** The thread's agent mode as now stored; null without one. */
@@ -45,6 +47,7 @@ export interface ChatTurnDeps {
 
 type TurnHandlers = Pick<
   HostRequestHandlers,
+  | "aiChatEnsureAcpSession"
   | "aiChatPanel"
   | "aiChatPanelCancel"
   | "aiChatPermissionResponse"
@@ -158,6 +161,7 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
   }
 
   return {
+    aiChatEnsureAcpSession: (request, event) => deps.ensureSession(request, event.sender),
     aiChatPanel: (request, event) => startTurn(request, event.sender),
     aiChatPanelCancel: ({ requestId }) => {
       const controller = activeRequests.get(requestId);

@@ -14,10 +14,12 @@ import {
   closeChatDb,
   createThreadRecord,
   getThreadAgentMode,
+  getThreadSessionId,
   getThreadIdBySessionId,
   hasMessage,
   initializeChatDb,
   listMessagesForThread,
+  updateThreadRecord,
 } from "../../../db/chat-db.js";
 import type { Logger } from "../../../logging/app-logger.js";
 import { getChatDbPath, getChatMigrationsPath } from "../../../path-resolver.js";
@@ -31,6 +33,7 @@ import {
 import { AcpSessionManager } from "../acp-session-manager.js";
 import { createChatTurnChannels } from "./chat-turn-channels.js";
 import { PermissionCards } from "./permission-cards.js";
+import { createSessionEnsure } from "./session-ensure.js";
 import { sessionTurnRuntime } from "./session-turn-runtime.js";
 
 let kit: FakeAgentKit;
@@ -105,6 +108,28 @@ class AnsweringWindow implements PushTarget {
 }
 
 describe.runIf(process.platform === "linux")("a chat turn on the channel", () => {
+  it.each([
+    ["an unknown provider", { provider: "nope", chatThreadId: "t" }, "Unsupported provider: nope"],
+    ["no thread", { provider: "claude" }, "Missing chatThreadId"],
+  ])("refuses an ensure with %s", async (_name, request, error) => {
+    const cards = new PermissionCards();
+    const ensure = createSessionEnsure({
+      sessions: manager,
+      cards,
+      readSettings: () => settingsFor(),
+      storeSessionId: () => {},
+      rememberCursorMcpConsent: () => {},
+      log: silentLog,
+    });
+    expect(await ensure({ requestId: "r", ...request }, new AnsweringWindow())).toEqual({
+      success: false,
+      sessionId: null,
+      models: [],
+      activeModelId: null,
+      error,
+    });
+  });
+
   it("runs to one end event with the agent's card answered by the window", async () => {
     const settings = settingsFor();
     const thread = randomUUID();
@@ -116,22 +141,33 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
       createdAt: 1,
       updatedAt: 1,
     });
-    const ensured = await manager.acpEnsureRuntimeForSession(
-      { requestId: randomUUID(), provider: "claude", chatThreadId: thread },
-      settings,
-    );
-    if (!ensured.ok) throw new Error(ensured.error);
-
     const window = new AnsweringWindow();
     const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+    const cards = new PermissionCards();
     const channels = createChatTurnChannels({
-      cards: new PermissionCards(),
+      cards,
+      ensureSession: createSessionEnsure({
+        sessions: manager,
+        cards,
+        readSettings: () => settings,
+        storeSessionId: (threadId, sessionId) => void updateThreadRecord(chat.db, threadId, { sessionId }),
+        rememberCursorMcpConsent: () => {},
+        log: silentLog,
+      }),
       runtime: sessionTurnRuntime(manager, () => settings),
       threadMode: (threadId) => getThreadAgentMode(chat.db, threadId),
       toolSetting: () => undefined,
       loadKnowledge: async () => "",
       log: silentLog,
     });
+    const ensured = await channels.aiChatEnsureAcpSession(
+      { requestId: randomUUID(), provider: "claude", chatThreadId: thread },
+      event,
+    );
+    expect(ensured.success).toBe(true);
+    // The new session is on the thread before the reply.
+    expect(getThreadSessionId(chat.db, thread)).toBe(ensured.sessionId);
+
     window.answer = (permissionId) => void channels.aiChatPermissionResponse({ permissionId, chosenIndex: 0 }, event);
     const options = [
       { optionId: "allow", kind: "allow_once", name: "Allow" },
@@ -146,7 +182,7 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
         requestId,
         provider: "claude",
         chatThreadId: thread,
-        sessionId: ensured.sessionId,
+        sessionId: ensured.sessionId!,
         agentMode: "auto",
         messages: [{ role: "user", content: script }],
       },
