@@ -16,7 +16,7 @@ let root: string;
 let chat: ChatDbClient;
 const cards = new PermissionCards();
 const answers: Array<number | null> = [];
-let clock = 1000;
+const clock = 1000;
 const event = { senderFrame: null, sender: { pushEvent() {} } } as IpcEvent;
 
 beforeAll(async () => {
