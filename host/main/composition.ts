@@ -8,6 +8,7 @@ import { createConnectInjection } from "../ipc/connect-injection.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import type { DialogHost } from "../ipc/dialog-host.js";
 import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
+import { createChatSessionChannels } from "../ipc/chat/chat-session-channels.js";
 import { createChatThreadChannels } from "../ipc/chat/chat-threads-channels.js";
 import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
@@ -146,6 +147,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       () => channels.registerChannels(services.pageRequests.answerChannels()),
       () => channels.registerChannels(chatTurns),
       () => channels.registerChannels(chatThreads),
+      () => channels.registerChannels(createChatSessionChannels(services.agents.sessions)),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),

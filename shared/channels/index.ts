@@ -3,6 +3,7 @@
 // page's `api` is derived from it. Adding a channel means adding it to its area's type and record.
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
+import { CHAT_SESSION_CHANNELS, type ChatSessionChannels } from "./chat-sessions.js";
 import { CHAT_THREAD_CHANNELS, type ChatThreadChannels } from "./chat-threads.js";
 import { CHAT_CHANNELS, CHAT_PUSH_CHANNELS } from "./chat.js";
 import type { ChatChannels, ChatPushChannels } from "./chat.js";
@@ -42,7 +43,8 @@ export type HostChannels = SidecarChannels &
   LogChannels &
   ChatDataRequestChannels &
   ChatChannels &
-  ChatThreadChannels;
+  ChatThreadChannels &
+  ChatSessionChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
@@ -88,6 +90,7 @@ export const REQUEST_FAILURE_MODES = {
   ...CHAT_DATA_REQUEST_CHANNELS,
   ...CHAT_CHANNELS,
   ...CHAT_THREAD_CHANNELS,
+  ...CHAT_SESSION_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {

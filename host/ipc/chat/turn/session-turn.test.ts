@@ -31,6 +31,7 @@ import {
   type FakeAgentKit,
 } from "../acp/test-support/acp-test-kit.js";
 import { AcpSessionManager } from "../acp-session-manager.js";
+import { createChatSessionChannels } from "../chat-session-channels.js";
 import { createChatTurnChannels } from "./chat-turn-channels.js";
 import { PermissionCards } from "./permission-cards.js";
 import { createSessionEnsure } from "./session-ensure.js";
@@ -203,5 +204,25 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
       .map((pushed) => pushed.payload.content)
       .join("");
     expect(text).toContain("allow");
+
+    const sessionChannels = createChatSessionChannels(manager);
+    const sessionId = ensured.sessionId!;
+    expect(await sessionChannels.aiChatGetRuntimeState({ sessionId }, event)).toMatchObject({
+      success: true,
+      hasRuntime: true,
+      sessionId,
+    });
+    expect(await sessionChannels.aiChatReleaseAcpSession({ sessionId }, event)).toEqual({ success: true });
+    expect(await sessionChannels.aiChatGetRuntimeState({ sessionId }, event)).toMatchObject({ hasRuntime: false });
+    expect(await sessionChannels.aiChatDismissAcpPendingAuth({ sessionId }, event)).toEqual({ ok: false });
+    expect(
+      await sessionChannels.aiChatSetSessionConfigOption({ sessionId, configId: "model", value: "m" }, event),
+    ).toEqual({
+      success: false,
+      error: "No active agent session for this thread. Send a message first.",
+      models: [],
+      activeModelId: null,
+      configPickers: [],
+    });
   });
 });
