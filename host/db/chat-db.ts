@@ -244,3 +244,16 @@ export function hasThreadPermission(db: ChatDb, threadId: string, resource: stri
 export function grantThreadPermission(db: ChatDb, threadId: string, resource: string): void {
   db.insert(chatThreadPermissions).values({ threadId, resource }).onConflictDoNothing().run();
 }
+
+export function getThreadSessionId(db: ChatDb, threadId: string): string | null {
+  const row = db
+    .select({ sessionId: chatThreads.sessionId })
+    .from(chatThreads)
+    .where(eq(chatThreads.id, threadId))
+    .get();
+  return row?.sessionId ?? null;
+}
+
+export function clearMessagesForThread(db: ChatDb, threadId: string): void {
+  db.delete(chatMessages).where(eq(chatMessages.threadId, threadId)).run();
+}

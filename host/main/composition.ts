@@ -7,6 +7,13 @@ import { createCloudProfileChannels } from "../ipc/cloud-profile-ipc.js";
 import { createConnectInjection } from "../ipc/connect-injection.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import type { DialogHost } from "../ipc/dialog-host.js";
+import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
+import { createChatSessionChannels } from "../ipc/chat/chat-session-channels.js";
+import { createChatThreadChannels } from "../ipc/chat/chat-threads-channels.js";
+import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
+import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
+import { getThreadAgentMode, updateThreadRecord } from "../db/chat-db.js";
+import { createSessionEnsure } from "../ipc/chat/turn/session-ensure.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
 import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
@@ -76,6 +83,31 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   });
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
+  const permissionCards = new PermissionCards();
+  const chatTurns = createChatTurnChannels({
+    cards: permissionCards,
+    ensureSession: createSessionEnsure({
+      sessions: services.agents.sessions,
+      cards: permissionCards,
+      readSettings: () => services.settings.read(),
+      storeSessionId: (threadId, sessionId) => void updateThreadRecord(services.chatDb.db, threadId, { sessionId }),
+      rememberCursorMcpConsent: () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true),
+      log,
+    }),
+    runtime: sessionTurnRuntime(services.agents.sessions, () => services.settings.read()),
+    threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
+    toolSetting: (toolName) => services.settings.get(`ai.toolSettings.internal.${toolName}`),
+    loadKnowledge: async () => "",
+    log,
+  });
+  const chatThreads = createChatThreadChannels({
+    chatDb: services.chatDb,
+    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelForSession(sessionId),
+    askUser: async (options) => {
+      const live = window.current;
+      return live ? (await shell.showMessageBox(live, options)).response : null;
+    },
+  });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint adds its reactions here once it exists; until then there is no
     // allow-list to update.
@@ -113,6 +145,9 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     // Chat, chat-thread and S3 channels join these as their modules land.
     ready: () => [
       () => channels.registerChannels(services.pageRequests.answerChannels()),
+      () => channels.registerChannels(chatTurns),
+      () => channels.registerChannels(chatThreads),
+      () => channels.registerChannels(createChatSessionChannels(services.agents.sessions)),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),

@@ -3,6 +3,10 @@
 // page's `api` is derived from it. Adding a channel means adding it to its area's type and record.
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
+import { CHAT_SESSION_CHANNELS, type ChatSessionChannels } from "./chat-sessions.js";
+import { CHAT_THREAD_CHANNELS, type ChatThreadChannels } from "./chat-threads.js";
+import { CHAT_CHANNELS, CHAT_PUSH_CHANNELS } from "./chat.js";
+import type { ChatChannels, ChatPushChannels } from "./chat.js";
 import { CHAT_DATA_REQUEST_CHANNELS, CHAT_DATA_REQUEST_PUSH_CHANNELS } from "./chat-data-requests.js";
 import type { ChatDataRequestChannels, ChatDataRequestPushChannels } from "./chat-data-requests.js";
 import { CLOUD_PROFILE_CHANNELS, type CloudProfileChannels } from "./cloud-profiles.js";
@@ -37,7 +41,10 @@ export type HostChannels = SidecarChannels &
   SettingsChannels &
   KeymapChannels &
   LogChannels &
-  ChatDataRequestChannels;
+  ChatDataRequestChannels &
+  ChatChannels &
+  ChatThreadChannels &
+  ChatSessionChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
@@ -47,7 +54,8 @@ export type PushChannels = AppPushChannels &
   WindowPushChannels &
   KnowledgePushChannels &
   LogPushChannels &
-  ChatDataRequestPushChannels;
+  ChatDataRequestPushChannels &
+  ChatPushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -80,6 +88,9 @@ export const REQUEST_FAILURE_MODES = {
   ...KEYMAP_CHANNELS,
   ...LOG_CHANNELS,
   ...CHAT_DATA_REQUEST_CHANNELS,
+  ...CHAT_CHANNELS,
+  ...CHAT_THREAD_CHANNELS,
+  ...CHAT_SESSION_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
@@ -93,6 +104,7 @@ export const PUSH_CHANNEL_NAMES = {
   ...KNOWLEDGE_PUSH_CHANNELS,
   ...LOG_PUSH_CHANNELS,
   ...CHAT_DATA_REQUEST_PUSH_CHANNELS,
+  ...CHAT_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];
