@@ -26,6 +26,7 @@ import { installQueryEditorScreens } from "../editor/query-editor/install.js";
 import { installResultScreens } from "../grid/install.js";
 import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
+import { chooserEntries } from "./choosers/pickers.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -99,6 +100,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );
+  for (const entry of chooserEntries((type) => getDriver(type)?.grid.pageSize)) contributions.add("choosers", entry);
   provide("OutputLogPanel", ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />);
   provide("WelcomeDialog", createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }));
   provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (
