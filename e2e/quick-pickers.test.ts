@@ -132,4 +132,27 @@ describe.skipIf(!hasBrowser)("the quick pickers", () => {
     await expect.poll(() => tables.count()).toBe(0);
     expect(await tabs.count()).toBe(1);
   }, 120_000);
+
+  it("finds tables by prefix and term, emphasises literally and filters by chip", async () => {
+    const { page } = app;
+    const search = page.getByRole("dialog", { name: "Search" });
+    await page.keyboard.press("Control+k");
+    await expect.poll(() => search.textContent()).toContain("No results found.");
+    await page.keyboard.type("ord");
+    await expect
+      .poll(async () =>
+        (await search.getByRole("option").allTextContents()).some((text) => text.startsWith("order_items")),
+      )
+      .toBe(true);
+    const names = await search.locator(".qv-search__name").allTextContents();
+    expect(names).toEqual(expect.arrayContaining(["orders", "order_items"]));
+    await expect.poll(() => search.locator(".qv-search__name mark").first().textContent()).toBe("ord");
+    await search.getByRole("button", { name: "Queries" }).click();
+    await expect.poll(() => search.textContent()).toContain("No results found.");
+    await search.getByRole("button", { name: "All" }).click();
+    await expect.poll(() => highlighted(page)).toMatch(/^order/);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-global-search.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => search.count()).toBe(0);
+  }, 60_000);
 });
