@@ -155,4 +155,29 @@ describe.skipIf(!hasBrowser)("the quick pickers", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => search.count()).toBe(0);
   }, 60_000);
+
+  it("copies a password of the typed length and offers that length next time", async () => {
+    const { page, context } = app;
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    const generator = page.getByRole("dialog", { name: "Generate & copy" });
+    await page.keyboard.press("Control+g");
+    await page.keyboard.type("password");
+    await page.keyboard.press("Enter");
+    const field = generator.getByRole("textbox", { name: "Random password" });
+    await expect.poll(() => field.inputValue()).toBe("16");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-generator-param.png") });
+    await field.fill("24");
+    await field.press("Enter");
+    await expect.poll(() => generator.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()).then((text) => text.length)).toBe(24);
+
+    await page.keyboard.press("Control+g");
+    await expect.poll(() => generator.getByRole("option").first().textContent()).toContain("Random password");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("24");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => generator.getByPlaceholder("Generate a value to copy…").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => generator.count()).toBe(0);
+  }, 60_000);
 });

@@ -77,10 +77,6 @@ export function ValueGeneratorDialog({ open, onClose }: { open: boolean; onClose
     if (event.key === "Enter") {
       event.preventDefault();
       void copy(chosen, param);
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      setChosen(null);
     } else if (event.key === "Tab" && isCustomTimestamp(chosen.id)) {
       event.preventDefault();
       const [start, end] = nextSegment(event.currentTarget.selectionStart ?? 0, event.shiftKey ? -1 : 1);
@@ -96,7 +92,8 @@ export function ValueGeneratorDialog({ open, onClose }: { open: boolean; onClose
       isTitleHidden
       width="medium"
       className="qv-picker"
-      onEscape={chosen ? "ignore" : onClose}
+      // Esc at the parameter step goes back to the list.
+      onEscape={chosen ? () => setChosen(null) : onClose}
     >
       {chosen ? (
         <div className="qv-generator__param">
