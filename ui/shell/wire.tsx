@@ -27,6 +27,9 @@ import { installQueryEditorScreens } from "../editor/query-editor/install.js";
 import { installResultScreens } from "../grid/install.js";
 import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
+import { chooserEntries } from "./choosers/pickers.js";
+import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
+import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -101,6 +104,10 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );
+  const pageSizeOf = (type: string) => getDriver(type)?.grid.pageSize;
+  for (const entry of chooserEntries(pageSizeOf)) contributions.add("choosers", entry);
+  contributions.provide("GlobalSearchDialog", createGlobalSearchDialog(pageSizeOf));
+  contributions.provide("ValueGeneratorDialog", ValueGeneratorDialog);
   provide("OutputLogPanel", ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />);
   provide("WelcomeDialog", createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }));
   provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (
