@@ -86,7 +86,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     knowledgeDir: getInternalKnowledgePath(),
     log,
   });
-  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb });
+  const aiGuides = new DataSourceAiGuides();
+  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb, aiGuides });
   const logTail = createLogTail(
     appLogTailDeps(
       storage,
@@ -109,7 +110,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
     }),
     pageRequests: new RendererRequests(),
-    aiGuides: new DataSourceAiGuides(),
+    aiGuides,
     logTail,
     lifetime: createLifetime(
       [

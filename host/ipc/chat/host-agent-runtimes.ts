@@ -1,5 +1,7 @@
 // The agent runtimes as the running host has them: the session manager with the host's secret store, chat
 // database, managed installs and the MCP service's token registry, made once by the host's services.
+import { personaById } from "../../../shared/agents/agent-personas.js";
+import type { DataSourceAiGuides } from "../../../shared/agents/data-source-ai-guide.js";
 import type { ChatDbClient } from "../../db/chat-db-client.js";
 import { getThreadIdBySessionId, hasMessage, listMessagesForThread } from "../../db/chat-db.js";
 import { resolveAcpSessionCwd } from "../../db/dao/datasource-dao.js";
@@ -34,12 +36,13 @@ export function mcpBackChannelOf(mcp: McpService): McpSessionBackChannel {
   };
 }
 
-// The persona prompts and data-source guides are not part of the host yet; until they are, prompts
-// carry the fixed rules only.
-const NO_PROMPT_RULES: PromptRuleSources = {
-  personaSystemPrompt: () => "",
-  dataSourceAiGuide: () => null,
-};
+// The persona's system prompt and the data source's guide (a driver's guide replaces the built-in one).
+function promptRulesOf(guides: DataSourceAiGuides): PromptRuleSources {
+  return {
+    personaSystemPrompt: (personaId) => personaById(personaId).systemPrompt,
+    dataSourceAiGuide: (type) => guides.dataSourceAiGuide(type) ?? null,
+  };
+}
 
 export interface HostAgentRuntimeOptions {
   mcp: McpService;
@@ -47,6 +50,7 @@ export interface HostAgentRuntimeOptions {
   /** The application database (session folders) and the secret store (API and provider keys). */
   storage: HostStorage;
   chatDb: ChatDbClient;
+  aiGuides: DataSourceAiGuides;
 }
 
 export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostAgentRuntimes {
@@ -61,7 +65,7 @@ export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostA
   const sessions = new AcpSessionManager({
     services: createAcpServices({
       mcp: mcpBackChannelOf(options.mcp),
-      promptRules: NO_PROMPT_RULES,
+      promptRules: promptRulesOf(options.aiGuides),
       resolveSessionCwd: (uuid) => resolveAcpSessionCwd(storage.appDb.db, uuid),
       resolveManagedEntrypoint: (providerId) => managedAgents.resolveManagedEntrypoint(providerId),
       appVersion: options.appVersion,
