@@ -13,6 +13,9 @@ import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from ".
 import { buildMenuTemplate, CONTEXT_MENUS, EMPTY_MENU_CONTEXT, readContextMenuRequest } from "./menus.js";
 import type { MenuContext } from "../../shared/channels/app.js";
 
+/** A box that only tells: one button, which is also the answer to Escape. */
+const ACKNOWLEDGE = { buttons: ["OK"], defaultId: 0, cancelId: 0 };
+
 export interface MainWindowDeps {
   shell: Shell;
   /** Starts the ordinary quit sequence (the menu's Quit item). */
@@ -90,6 +93,7 @@ export class MainWindow {
       title: "Screenshot Captured",
       message: "Screenshot saved successfully",
       detail: `Saved to: ${file}`,
+      ...ACKNOWLEDGE,
     });
   }
 
@@ -103,6 +107,7 @@ export class MainWindow {
         title: "Screenshot Failed",
         message: "Failed to capture screenshot",
         detail: error instanceof Error ? error.message : String(error),
+        ...ACKNOWLEDGE,
       });
     }
   }
@@ -115,6 +120,7 @@ export class MainWindow {
       detail: [`Version ${appVersion()}`, `${SHELL_NAME} ${shellVersion()}`, "Chromium-family browser (system)"].join(
         "\n",
       ),
+      ...ACKNOWLEDGE,
     });
   }
 

@@ -81,6 +81,8 @@ describe("message boxes", () => {
       title: "Keep?",
       message: "Keep the file?",
       buttons: ["Keep", "Discard", "Cancel"],
+      defaultId: 0,
+      cancelId: 2,
     });
     await page.getByRole("alertdialog").waitFor();
     await page.reload();
@@ -93,15 +95,25 @@ describe("message boxes", () => {
     const harness = await startShell({ isFirstRun: true });
     const { window, page } = await openWindow(harness);
     await page.getByRole("dialog").first().waitFor();
-    const answer = harness.shell.showMessageBox(window, { message: "Keep the file?", buttons: ["Keep", "Discard"] });
+    const answer = harness.shell.showMessageBox(window, {
+      message: "Keep the file?",
+      buttons: ["Keep", "Discard"],
+      defaultId: 0,
+      cancelId: 0,
+    });
     await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).click({ timeout: 5_000 });
     expect(await answer).toEqual({ response: 1 });
   });
 
   it.each([
-    ["Escape with a cancel button named", { buttons: ["OK", "Cancel"] }, 1],
-    ["Escape with an explicit cancelId", { buttons: ["Rollback and Quit", "Cancel"], cancelId: 1 }, 1],
-    ["Escape with a single button", { buttons: ["OK"] }, 0],
+    ["Escape with the cancel button last", { buttons: ["Rollback and Quit", "Cancel"], defaultId: 1, cancelId: 1 }, 1],
+    // A box whose last button destroys data: Escape must not pick it.
+    [
+      "Escape with the cancel button first",
+      { buttons: ["Quit", "Move aside and restart"], defaultId: 0, cancelId: 0 },
+      0,
+    ],
+    ["Escape with a single button", { buttons: ["OK"], defaultId: 0, cancelId: 0 }, 0],
   ])("%s answers the cancel button", async (_name, buttons, expected) => {
     const harness = await startShell();
     const { window, page } = await openWindow(harness);
@@ -117,6 +129,7 @@ describe("message boxes", () => {
     const answer = harness.shell.showMessageBox(window, {
       message: "Quit anyway?",
       buttons: ["Quit", "Cancel"],
+      defaultId: 0,
       cancelId: 1,
     });
     await page.getByRole("alertdialog").waitFor();
@@ -132,6 +145,8 @@ describe("message boxes", () => {
       title: "Damaged database",
       message: "x is damaged.",
       buttons: ["Quit", "Move aside and restart"],
+      defaultId: 0,
+      cancelId: 0,
     });
     const launch = await waitFor(() => harness.launches[0], "the dialog page's launch");
     const page = await (await browser.newContext()).newPage();

@@ -26,20 +26,13 @@ function chooseMenuItem(menuId: string, itemId: string): void {
   bridge.sendOneWay("shellMenuChoice", { menuId, itemId });
 }
 
-function cancelIndex(options: MessageBoxOptions): number {
-  const buttons = options.buttons ?? ["OK"];
-  if (options.cancelId !== undefined) return options.cancelId;
-  const found = buttons.findIndex((label) => /^(cancel|no)$/i.test(label));
-  return found !== -1 ? found : buttons.length === 1 ? 0 : buttons.length - 1;
-}
-
 function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "message" }> }): ReactElement {
   const { options } = request;
-  const buttons = options.buttons?.length ? options.buttons : ["OK"];
-  const defaultId = options.defaultId ?? 0;
+  const { buttons, defaultId } = options;
   useEffect(() => {
+    // The host names the answer to Escape; a box that could destroy data names a harmless one.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") answerDialog(request.id, { response: cancelIndex(options) });
+      if (event.key === "Escape") answerDialog(request.id, { response: options.cancelId });
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
