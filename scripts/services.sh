@@ -3,7 +3,7 @@
 #   scripts/services.sh start postgres|mariadb|redis <dir> <port>
 #   scripts/services.sh stop  postgres|mariadb|redis <dir> [<port>]
 #   scripts/services.sh check postgres|mariadb|redis   (exit 3 with the reason when not installed)
-# start keeps everything in <dir>/<service>, waits until the server accepts connections and prints one
+# start keeps everything in <dir>/<service> (making <dir> when missing), waits until the server accepts connections and prints one
 # line of JSON: {"host","port","user","password","database"}, plus "caCertPath" when the server speaks TLS
 # (PostgreSQL and MariaDB do when openssl is installed). stop ends the server and removes only
 # <dir>/<service>. The password is random per start unless QUORVANE_SERVICE_PASSWORD is set.
@@ -61,7 +61,11 @@ case "$action" in
   *) usage ;;
 esac
 
-[ -d "$base" ] || { echo "no such folder: $base" >&2; exit 2; }
+if [ "$action" = start ]; then
+  mkdir -p "$base"
+else
+  [ -d "$base" ] || { echo "no such folder: $base" >&2; exit 2; }
+fi
 base=$(cd "$base" && pwd)
 home="$base/$service"
 host=127.0.0.1
