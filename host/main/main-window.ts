@@ -12,6 +12,7 @@ import { isDev } from "../util.js";
 import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from "./app-identity.js";
 import { buildMenuTemplate, CONTEXT_MENUS, EMPTY_MENU_CONTEXT, readContextMenuRequest } from "./menus.js";
 import type { MenuContext } from "../../shared/channels/app.js";
+import { InvalidRequestError, isRecord } from "../../shared/guards.js";
 
 /** A box that only tells: one button, which is also the answer to Escape. */
 const ACKNOWLEDGE = { buttons: ["OK"], defaultId: 0, cancelId: 0 };
@@ -22,7 +23,11 @@ export interface MainWindowDeps {
   requestQuit(): void;
   /** Every load of the page, a reload included, starts here; queued files wait for its ready signal. */
   onPageLoading(): void;
+  /** The platform whose frame rules apply; the host's own by default. */
+  platform?: NodeJS.Platform;
 }
+
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 
 /** Owns the one main window of the run and the menu state the page last reported. */
 export class MainWindow {
@@ -73,6 +78,9 @@ export class MainWindow {
         void shell.openExternal(url).catch((error: unknown) => console.debug("[menu] could not open", url, error)),
       docsUrl: BUILD_SETTINGS.docsUrl,
       reportIssueUrl: BUILD_SETTINGS.reportIssueUrl,
+      windowControls: Object.fromEntries(
+        [...(window?.controls ?? [])].map((which) => [which, () => window?.control(which)]),
+      ),
     });
     shell.setApplicationMenu(template);
   }
@@ -150,9 +158,22 @@ export class MainWindow {
         }
       },
 
-      // A browser window has no native title bar overlay; the request has an effect only on Windows,
-      // where the page draws its own title bar colours.
-      setTitleBarOverlay: (): void => undefined,
+      // Only Windows gives the frame the page's colours; the browser window there takes them as its
+      // page's theme colour. Elsewhere the request does nothing.
+      setTitleBarOverlay: (payload: unknown): void => {
+        const window = this.current;
+        if ((this.deps.platform ?? process.platform) !== "win32" || !window) return;
+        const colors = isRecord(payload) ? payload : {};
+        const { color, symbolColor } = colors;
+        if (
+          typeof color !== "string" ||
+          !HEX_COLOUR.test(color) ||
+          typeof symbolColor !== "string" ||
+          !HEX_COLOUR.test(symbolColor)
+        )
+          throw new InvalidRequestError("Title bar colours must be #rrggbb texts.");
+        this.deps.shell.setTitleBarColors(window, { color, symbolColor });
+      },
     };
   }
 }

@@ -234,6 +234,13 @@ describe("menus", () => {
   });
 });
 
+it("gives the window's title bar its colour as the page's theme colour", async () => {
+  const harness = await startShell();
+  const { window, page } = await openWindow(harness);
+  harness.shell.setTitleBarColors(window, { color: "#123456", symbolColor: "#fefefe" });
+  await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#123456");
+});
+
 it("captures the page of its own browser window as PNG", async () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-browser-"));
   const script = path.join(folder, "browser.sh");

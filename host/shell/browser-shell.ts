@@ -34,6 +34,7 @@ export const PORT_ENV = "QUORVANE_PORT";
 /** The fixed preferred port of the page server; another free port when it is taken. */
 export const DEFAULT_PAGE_PORT = 45831;
 export const PUSH_THEME_SOURCE = "shellThemeSource";
+export const PUSH_TITLE_BAR_COLORS = "shellTitleBarColors";
 const DEFAULT_WIDTH = 1400;
 const DEFAULT_HEIGHT = 900;
 
@@ -193,6 +194,10 @@ export class BrowserShell extends EventEmitter implements Shell {
   setNativeThemeSource(source: ThemeSource): void {
     this.themeSource = source;
     for (const window of this.windows) window.pushEvent(PUSH_THEME_SOURCE, source);
+  }
+
+  setTitleBarColors(window: ShellWindow, colors: { color: string; symbolColor: string }): void {
+    if (!window.isDestroyed()) window.pushEvent(PUSH_TITLE_BAR_COLORS, colors);
   }
 
   capturePage(window: ShellWindow): Promise<Uint8Array> {

@@ -36,6 +36,8 @@ class ScriptedPageWindow extends EventEmitter implements ShellWindow {
   }
   async whenReady(): Promise<void> {}
   focus(): void {}
+  readonly controls = new Set<never>();
+  control(): void {}
   close(): void {
     this.destroyed = true;
     this.emit("closed");
