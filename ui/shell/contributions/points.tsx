@@ -63,6 +63,8 @@ type Wrapper = ComponentType<{ children: ReactNode }>;
 /** Points that hold one entry: the frame's screens, and the hooks that answer one value. */
 export interface SinglePoints {
   TitleBar: ComponentType<{ onEditDataSource(dataSource: DataSource): void }>;
+  /** The host's application menus, drawn inside the title bar's menu (a browser window has no menu bar). */
+  ApplicationMenuEntries: ComponentType;
   QueriesSidebar: ComponentType;
   QueryEditorToolbar: ComponentType;
   QueryEditor: ComponentType;
@@ -232,6 +234,7 @@ const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "man
 
 const DEFAULTS: SinglePoints = {
   TitleBar: DefaultTitleBar,
+  ApplicationMenuEntries: () => null,
   QueriesSidebar: empty("Queries", "No query files yet."),
   QueryEditorToolbar: Nothing,
   QueryEditor: empty("Editor", "Open or create a query to start."),

@@ -88,7 +88,8 @@ function ThemeModeToggle() {
 
 function AppMenuButton({ onOpenLocal, onOpenRemote }: { onOpenLocal(): void; onOpenRemote(): void }) {
   const { stores, api } = useShell();
-  const guard = useContributions().useTransactionGuard();
+  const { useTransactionGuard, ApplicationMenuEntries } = useContributions();
+  const guard = useTransactionGuard();
   const hasWorkspace = useStore(stores.workspace, (state) => state.selectedWorkspace !== null);
   const guarded = (action: () => void) => () => void guard.runOrPrompt(action);
   return (
@@ -111,13 +112,14 @@ function AppMenuButton({ onOpenLocal, onOpenRemote }: { onOpenLocal(): void; onO
           <DropdownMenu.Item className="qv-menu__item" disabled={!hasWorkspace} onSelect={guarded(onOpenRemote)}>
             Open remote file
           </DropdownMenu.Item>
-          <DropdownMenu.Separator />
+          <DropdownMenu.Separator className="qv-menu__separator" />
           <DropdownMenu.Item className="qv-menu__item" onSelect={() => stores.ui.getState().setShowSettings(true)}>
             Settings
           </DropdownMenu.Item>
           <DropdownMenu.Item className="qv-menu__item" onSelect={() => void api.quitApp()}>
             Quit Quorvane
           </DropdownMenu.Item>
+          <ApplicationMenuEntries />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
