@@ -197,6 +197,40 @@ describe("transactions and about", () => {
     },
   );
 
+  it("the application menu's About names the version, copyright, shell, script and browser engines and the system", async () => {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "Quorvane", exact: true }).hover();
+    await page.getByRole("menuitem", { name: "About" }).click();
+    const box = page.getByRole("alertdialog");
+    await box.waitFor();
+    expect(await box.locator("h2").textContent()).toBe("About Quorvane");
+    const lines = (await box.locator("pre").textContent())!.split("\n");
+    expect(lines.slice(0, 3)).toEqual(["Version 0.1.0", "Copyright © Quorvane", ""]);
+    expect(lines.slice(3)).toEqual([
+      expect.stringMatching(/^Quorvane browser shell \d+\.\d+\.\d+$/),
+      expect.stringMatching(/^V8 \d/),
+      expect.stringMatching(/^Chromium \d+\.\d+/),
+      `Platform: linux (${process.arch})`,
+      expect.stringMatching(/^OS: Linux \S+$/),
+      `Arch: ${process.arch}`,
+    ]);
+    await box.getByRole("button", { name: "OK" }).click();
+    await box.waitFor({ state: "detached" });
+  });
+
+  it("the about channel shows the version, the shell and the browser engine", async () => {
+    void page.evaluate(() => window.api.showAboutDialog());
+    const box = page.getByRole("alertdialog");
+    await box.waitFor();
+    expect((await box.locator("pre").textContent())!.split("\n")).toEqual([
+      "Version 0.1.0",
+      expect.stringMatching(/^Quorvane browser shell /),
+      expect.stringMatching(/^Chromium \d+\.\d+/),
+    ]);
+    await page.keyboard.press("Escape");
+    await box.waitFor({ state: "detached" });
+  });
+
   it("assembles the about information", async () => {
     const about = await page.evaluate(() => window.api.getAboutInfo());
     expect(about).toMatchObject({

@@ -9,7 +9,14 @@ import { ipcPush } from "../channel-registry.js";
 import { logInfo } from "../logging/app-logger.js";
 import type { Shell, ShellWindow } from "../shell/shell.js";
 import { isDev } from "../util.js";
-import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from "./app-identity.js";
+import {
+  aboutDialogDetail,
+  aboutPanelDetail,
+  appName,
+  BUILD_SETTINGS,
+  runningSystem,
+  type RunningSystem,
+} from "./app-identity.js";
 import { buildMenuTemplate, CONTEXT_MENUS, EMPTY_MENU_CONTEXT, readContextMenuRequest } from "./menus.js";
 import type { MenuContext } from "../../shared/channels/app.js";
 import { InvalidRequestError, isRecord } from "../../shared/guards.js";
@@ -72,7 +79,7 @@ export class MainWindow {
       push: (event, ...payload) => ipcPush(event, window, ...payload),
       quit: () => this.deps.requestQuit(),
       closeWindow: () => window?.close(),
-      showAbout: () => void this.showAboutBox(),
+      showAbout: () => void this.showAboutBox(aboutPanelDetail),
       captureScreenshot: () => void this.captureWithResultBox(window),
       openUrl: (url) =>
         void shell.openExternal(url).catch((error: unknown) => console.debug("[menu] could not open", url, error)),
@@ -120,14 +127,13 @@ export class MainWindow {
     }
   }
 
-  private async showAboutBox(): Promise<void> {
-    await this.deps.shell.showMessageBox(this.current ?? null, {
+  private async showAboutBox(detail: (system: RunningSystem) => string): Promise<void> {
+    const window = this.current;
+    await this.deps.shell.showMessageBox(window ?? null, {
       type: "info",
       title: `About ${appName()}`,
       message: appName(),
-      detail: [`Version ${appVersion()}`, `${SHELL_NAME} ${shellVersion()}`, "Chromium-family browser (system)"].join(
-        "\n",
-      ),
+      detail: detail(runningSystem(window?.browserVersion)),
       ...ACKNOWLEDGE,
     });
   }
@@ -144,7 +150,7 @@ export class MainWindow {
       },
 
       showAboutDialog: async (): Promise<void> => {
-        if (this.current) await this.showAboutBox();
+        if (this.current) await this.showAboutBox(aboutDialogDetail);
       },
 
       captureWindowScreenshot: async (): Promise<ScreenshotReply> => {

@@ -26,6 +26,7 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "./shell.js";
+import { browserVersionFromUserAgent } from "./browser-version.js";
 import { BrowserShellWindow } from "./shell-window.js";
 import { RELAUNCH_AFTER_PID_ENV, SingleInstance } from "./single-instance.js";
 import { createWindowHost, type WindowHostSettings } from "./window-hosts.js";
@@ -261,9 +262,11 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   // Pushes before the page's overlay subscribed would be lost, so the page asks for them once it listens.
-  private overlayReady(connection: BridgeConnection): void {
+  private overlayReady(connection: BridgeConnection, payload: unknown): void {
     connection.pushEvent(PUSH_THEME_SOURCE, this.themeSource);
     if (!(connection.sender instanceof BrowserShellWindow)) return;
+    const userAgent = field(payload, "userAgent");
+    if (typeof userAgent === "string") connection.sender.browserVersion = browserVersionFromUserAgent(userAgent);
     connection.sender.pageReady();
     this.ui.pageLoaded(connection.sender, connection);
   }
@@ -289,7 +292,7 @@ export class BrowserShell extends EventEmitter implements Shell {
         { kind: "oneWay", run: (_c, payload) => void (this.isPageDark = field(payload, "isDark") === true) },
       ],
       ["shellAppName", { kind: "request", run: () => this.name }],
-      ["shellOverlayReady", { kind: "oneWay", run: (connection) => this.overlayReady(connection) }],
+      ["shellOverlayReady", { kind: "oneWay", run: (connection, payload) => this.overlayReady(connection, payload) }],
     ];
     for (const [name, channel] of table) channels.set(name, channel);
     return channels;

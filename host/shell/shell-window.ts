@@ -23,6 +23,8 @@ export interface WindowHost {
 type WindowEvent = "did-start-loading" | "ready-to-show" | "closed";
 
 export class BrowserShellWindow extends EventEmitter implements ShellWindow {
+  /** The browser engine of the window's page, as the page named it. */
+  browserVersion: string | undefined;
   private readonly connections = new Set<BridgeConnection>();
   private isClosed = false;
   private hasShown = false;

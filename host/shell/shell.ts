@@ -68,6 +68,8 @@ export interface ShellWindow extends PushTarget {
   whenReady(): Promise<void>;
   focus(): void;
   close(): void;
+  /** The browser engine that shows the window's page ("Chromium 139.0.7258.154"), once a page named it. */
+  readonly browserVersion: string | undefined;
   /** The window controls this window's browser carries out (none headless or with the system's opener). */
   readonly controls: ReadonlySet<WindowControl>;
   /** Carries out one of `controls`; a failure is logged by the window. */

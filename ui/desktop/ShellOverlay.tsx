@@ -86,7 +86,8 @@ export function ShellOverlay(): ReactElement | null {
       ),
     ];
     // Now listening: the host sends what is already waiting for this page (dialogs, the menu, the theme).
-    bridge.sendOneWay("shellOverlayReady");
+    // The browser names itself for the about box.
+    bridge.sendOneWay("shellOverlayReady", { userAgent: navigator.userAgent });
     // The menu's shortcuts answer wherever the menu is drawn, as a menu bar's would.
     const onKey = (event: KeyboardEvent) => {
       if (!event.ctrlKey && !event.metaKey && !event.altKey) return;

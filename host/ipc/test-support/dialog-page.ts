@@ -37,6 +37,7 @@ class ScriptedPageWindow extends EventEmitter implements ShellWindow {
   async whenReady(): Promise<void> {}
   focus(): void {}
   readonly controls = new Set<never>();
+  readonly browserVersion = undefined;
   control(): void {}
   close(): void {
     this.destroyed = true;
