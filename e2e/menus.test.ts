@@ -231,6 +231,13 @@ describe("transactions and about", () => {
     await box.waitFor({ state: "detached" });
   });
 
+  it("answers the third-party notices the build wrote from the installed production packages", async () => {
+    const notices = await page.evaluate(() => window.api.getThirdPartyLicenses());
+    expect(notices).toMatch(/^Third-party software in Quorvane/);
+    expect(notices).toMatch(/\nreact \d+\.\d+\.\d+\nLicense: MIT\n\nMIT License\n\nCopyright/);
+    expect(notices).not.toMatch(/\nvitest \d/);
+  });
+
   it("assembles the about information", async () => {
     const about = await page.evaluate(() => window.api.getAboutInfo());
     expect(about).toMatchObject({

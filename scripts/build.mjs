@@ -1,8 +1,9 @@
-// Compiles host, sidecar and shared into dist/ with tsc, type-checks the page, then builds it into
-// dist/ui with Vite.
+// Compiles host, sidecar and shared into dist/ with tsc, type-checks the page, builds it into dist/ui
+// with Vite, and writes the third-party notices of the installed production dependencies.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { writeThirdPartyNotices } from "./third-party-notices.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const steps = [
@@ -23,5 +24,11 @@ let status = 0;
 for (const args of steps) {
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
   if (result.status !== 0 && status === 0) status = result.status ?? 1;
+}
+try {
+  writeThirdPartyNotices(root);
+} catch (error) {
+  console.error("Could not write THIRD_PARTY_NOTICES.txt:", error);
+  if (status === 0) status = 1;
 }
 process.exit(status);
