@@ -13,6 +13,7 @@ describe("SettingsStore", () => {
     await store.getState().loadSettings();
     expect(store.getState()).toMatchObject({ settings: DEFAULT_SETTINGS, isLoading: false });
     expect(store.getState().settings!.editor.autosaveQueryFiles).toBe(false);
+    expect(store.getState().settings!.ai.toolSettings).toEqual({ internal: {}, external: {} });
     expect(console.error).toHaveBeenCalledWith("Failed to load settings:", expect.any(Error));
   });
 
