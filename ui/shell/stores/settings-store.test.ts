@@ -28,7 +28,7 @@ describe("SettingsStore", () => {
     const api = fakeApi({ getSettings: () => DEFAULT_SETTINGS, updateSettings: () => merged });
     const store = createSettingsStore({ api });
     await store.getState().loadSettings();
-    await store.getState().updateSettings({ ai: { externalMcp: { exposedDataSourceUuids: ["a"] } as never } });
+    await store.getState().updateSettings({ ai: { externalMcp: { exposedDataSourceUuids: ["a"] } } });
     expect(callsOf(api, "updateSettings")).toEqual([{ ai: { externalMcp: { exposedDataSourceUuids: ["a"] } } }]);
     expect(store.getState().settings).toBe(merged);
   });

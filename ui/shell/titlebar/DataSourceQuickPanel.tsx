@@ -18,6 +18,9 @@ import {
   withExposure,
 } from "./quick-panel-rules.js";
 
+// One list for "none yet": a fresh empty list on every read would re-render without end.
+const NONE_EXPOSED: readonly string[] = [];
+
 export function DataSourceQuickPanel({
   dataSource,
   onClose,
@@ -36,7 +39,10 @@ export function DataSourceQuickPanel({
   const update = useUpdateSelectedDataSource();
   const { isConnected, setIsConnected } = useIsConnected(dataSource.uuid);
   const version = useStore(stores.dataSource, (state) => state.perSourceVersion[dataSource.uuid] ?? null);
-  const exposed = useStore(stores.settings, (state) => state.settings?.ai?.externalMcp?.exposedDataSourceUuids ?? []);
+  const exposed = useStore(
+    stores.settings,
+    (state) => state.settings?.ai?.externalMcp?.exposedDataSourceUuids ?? NONE_EXPOSED,
+  );
   const [isBusy, setBusy] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
   const Icon = contributed.typeIcon(dataSource.type);
@@ -152,13 +158,9 @@ export function DataSourceQuickPanel({
           checked={mcp.isChecked}
           disabled={mcp.isDisabled}
           onCheckedChange={(isOn) =>
+            // Only the list: the host lays it over its stored endpoint settings, loaded here or not.
             void stores.settings.getState().updateSettings({
-              ai: {
-                externalMcp: {
-                  ...stores.settings.getState().settings!.ai.externalMcp,
-                  exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn),
-                },
-              },
+              ai: { externalMcp: { exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn) } },
             })
           }
         >
