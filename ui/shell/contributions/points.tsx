@@ -91,8 +91,8 @@ export interface SinglePoints {
   TransactionModeSelect: ComponentType<TransactionModeSelectProps>;
   /** Subscribes the updater's events for the life of the root. */
   useUpdateNotifications(): void;
-  /** The starter text of a new query file of the type. */
-  newQueryText(type: DataSourceType): string | undefined;
+  /** The starter text of a new query file of the data source (its driver's, when it has one). */
+  newQueryText(dataSource: DataSource): string | undefined;
   /** The base query of a table tab. */
   tableBaseSql(table: TableRef, type: DataSourceType): string;
   /** The modes a data-source type offers, and the one a stored mode resolves to. */

@@ -25,7 +25,7 @@ import {
 } from "./file-transitions.js";
 import type { OpenedItemsStoreApi } from "./opened-items-store.js";
 import { persistedJson } from "./persisted-json.js";
-import type { CursorPosition, DataSourceType, QueryFile } from "./records.js";
+import type { CursorPosition, DataSource, QueryFile } from "./records.js";
 
 export interface FileStore {
   perSourceState: Record<string, FileSourceState>;
@@ -63,7 +63,7 @@ export interface FileStoreLinks {
   dataSource(): DataSourceStoreApi;
   openedItems(): OpenedItemsStoreApi;
   rebuildSearchIndex(): void;
-  newQueryText(type: DataSourceType): string | undefined;
+  newQueryText(dataSource: DataSource): string | undefined;
 }
 
 type Persisted = Pick<FileStore, "perSourceState">;
@@ -153,8 +153,8 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (uuid) await get().autosaveFileIfNeeded(uuid);
           },
           createClientFile: () => {
-            const type = links.dataSource().getState().selectedDataSource?.type;
-            const text = type ? links.newQueryText(type) : undefined;
+            const dataSource = links.dataSource().getState().selectedDataSource;
+            const text = dataSource ? links.newQueryText(dataSource) : undefined;
             return get().createClientFileWithContent(text ?? "");
           },
           createClientFileWithContent: async (content) => {
