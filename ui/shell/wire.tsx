@@ -44,7 +44,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     showContextMenu: (request) => api.showContextMenu(request),
     menuFormatSql: (callback) => api.menuFormatSql(callback),
   });
-  void shell.stores.settings.getState().loadSettings();
   installTableScreens(api, shell, (type) => getDriver(type));
 
   const { stores } = shell;
