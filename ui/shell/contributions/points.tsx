@@ -76,7 +76,8 @@ export interface SinglePoints {
   SettingsNav: ComponentType<SettingsNavProps>;
   SettingsPanel: ComponentType;
   StatusBar: ComponentType<StatusBarProps>;
-  GlobalSearchDialog: ComponentType<OpenCloseProps>;
+  /** None until the global search is contributed: nothing opens a search that cannot be shown or closed. */
+  GlobalSearchDialog: ComponentType<OpenCloseProps> | null;
   ValueGeneratorDialog: ComponentType<OpenCloseProps>;
   DataSourceDialog: ComponentType<OpenCloseProps & { editing: DataSource | null }>;
   NonTransactionalWriteDialog: ComponentType;
@@ -246,7 +247,7 @@ const DEFAULTS: SinglePoints = {
   SettingsNav: DefaultSettingsNav,
   SettingsPanel: empty("Settings", "Choose a section."),
   StatusBar: DefaultStatusBar,
-  GlobalSearchDialog: Nothing,
+  GlobalSearchDialog: null,
   ValueGeneratorDialog: Nothing,
   DataSourceDialog: Nothing,
   NonTransactionalWriteDialog: Nothing,

@@ -215,7 +215,9 @@ function isBarItself(bar: Element, target: EventTarget): boolean {
 export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialogStore) {
   return function TitleBar({ onEditDataSource }: { onEditDataSource(dataSource: DataSource): void }) {
     const { stores, api } = useShell();
-    const guard = useContributions().useTransactionGuard();
+    const contributed = useContributions();
+    const guard = contributed.useTransactionGuard();
+    const hasSearch = contributed.GlobalSearchDialog !== null;
     const ctx = useOpenFileContext();
     const platform = useStore(stores.keymap, (state) => state.platform);
     const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
@@ -271,6 +273,8 @@ export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialog
             className="qv-search-button"
             aria-label={`Search (${searchShortcut})`}
             title={`Search (${searchShortcut})`}
+            // Until the global search is contributed there is nothing to open.
+            disabled={!hasSearch}
             onClick={() => void guard.runOrPrompt(() => stores.search.getState().setIsSearchDialogOpen(true))}
           >
             <Search size={14} /> {searchShortcut}
