@@ -6,7 +6,7 @@ import { engineFacts } from "../../../shared/engines/index.js";
 import { Database } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
-import { TRANSACTION_MODE_OPTIONS } from "../queries/shared-helpers.js";
+import { TransactionModeSelect, type TransactionModeSelectProps } from "../queries/transaction-mode-select.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
 import type { TableRef } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
@@ -46,12 +46,7 @@ export interface OpenCloseProps {
   onClose(): void;
 }
 
-export interface TransactionModeSelectProps {
-  modes: readonly TransactionMode[];
-  value: TransactionMode;
-  isDisabled: boolean;
-  onChange(mode: TransactionMode): void;
-}
+export type { TransactionModeSelectProps };
 
 export interface ChooserEntry {
   kind: ChooserKind;
@@ -181,24 +176,6 @@ function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onTo
   );
 }
 
-function DefaultTransactionModeSelect({ modes, value, isDisabled, onChange }: TransactionModeSelectProps) {
-  return (
-    <select
-      aria-label="Transaction mode"
-      className="qv-mode-select"
-      value={value}
-      disabled={isDisabled}
-      onChange={(event) => onChange(event.target.value as TransactionMode)}
-    >
-      {modes.map((mode) => (
-        <option key={mode} value={mode}>
-          {TRANSACTION_MODE_OPTIONS[mode].label}
-        </option>
-      ))}
-    </select>
-  );
-}
-
 function DefaultTitleBar() {
   return (
     <header className="qv-title-bar" aria-label="Title bar">
@@ -258,7 +235,7 @@ const DEFAULTS: SinglePoints = {
   FileDropZone: PassThrough,
   WelcomeDialog: Nothing,
   WorksheetSelectDialog: Nothing,
-  TransactionModeSelect: DefaultTransactionModeSelect,
+  TransactionModeSelect,
   useUpdateNotifications: () => undefined,
   newQueryText: () => undefined,
   tableBaseSql: plainTableBaseSql,

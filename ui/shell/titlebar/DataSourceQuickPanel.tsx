@@ -114,15 +114,16 @@ export function DataSourceQuickPanel({
         </div>
       </header>
       {modes.length > 0 && (
-        <label className="qv-quick-panel__row">
+        <div className="qv-quick-panel__row">
           Transaction mode
           <contributed.TransactionModeSelect
+            variant="form"
             modes={modes}
             value={contributed.resolveTransactionMode(dataSource.type, dataSource.transactionMode)}
             isDisabled={modes.length < 2}
             onChange={(transactionMode) => void update({ transactionMode })}
           />
-        </label>
+        </div>
       )}
       {offersAiConnection(dataSource.type) && (
         <label className="qv-quick-panel__row">
