@@ -22,6 +22,7 @@ import {
   userDocChangeListener,
 } from "../kit/listeners.js";
 import { SqlEditor } from "../kit/SqlEditor.js";
+import { editorLintOptions } from "../lint/editor-lint.js";
 import { sqlLinter } from "../lint/sql-linter.js";
 import { queryParamOptions, wireParamsForStatement } from "../parameters/query-params.js";
 import { currentStatementGutter } from "../splitting/current-statement-gutter.js";
@@ -192,12 +193,14 @@ export function QueryEditor() {
         if (active.current) stores.files.getState().updateCursorPosition(active.current, position);
       }),
       hasLint
-        ? sqlLinter({
-            getSchema: () => holder.current,
-            getDatabaseType: () => stores.dataSource.getState().selectedDataSource?.type,
-            delay: LINT_DELAY_MS,
-            getStatements: (state) => statementsFromState(state),
-          })
+        ? sqlLinter(
+            editorLintOptions({
+              getSchema: () => holder.current,
+              getDatabaseType: () => stores.dataSource.getState().selectedDataSource?.type,
+              delay: LINT_DELAY_MS,
+              getStatements: (state) => statementsFromState(state),
+            }),
+          )
         : [],
       currentStatementGutter(),
       userDocChangeListener((_view, _state, text) => {
