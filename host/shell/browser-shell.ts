@@ -286,7 +286,13 @@ export class BrowserShell extends EventEmitter implements Shell {
       ],
       ["shellStorageLoad", { kind: "request", run: () => this.storage.snapshot() }],
       ["shellStorageSave", { kind: "request", run: (_c, payload) => this.storage.apply(payload) }],
-      ["shellListDirectory", { kind: "request", run: (_c, payload) => listDirectory(field(payload, "path")) }],
+      [
+        "shellListDirectory",
+        {
+          kind: "request",
+          run: (_c, payload) => listDirectory(field(payload, "path"), field(payload, "isExact") === true),
+        },
+      ],
       [
         "shellPageTheme",
         { kind: "oneWay", run: (_c, payload) => void (this.isPageDark = field(payload, "isDark") === true) },
