@@ -1,6 +1,7 @@
 // Lint: the recommended JavaScript and TypeScript rules, the rules of hooks for the page, and the layering
-// (scripts/eslint-layers.js): shared/ imports nothing of ours, ui/ neither host/, sidecar/ nor Node
-// built-ins, sidecar/ neither host/ nor ui/, host/ no ui/, and only tests import test support.
+// (scripts/eslint-layers.js): shared/ imports nothing of ours, shared/ and ui/ no Node built-ins, ui/
+// neither host/ nor sidecar/, sidecar/ neither host/ nor ui/, host/ no ui/, and only tests import test
+// support.
 import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";

@@ -92,6 +92,7 @@ describe("ESLint's layering", () => {
     ["ui/grid/planted.ts", `const os = await import("os");`, "ui/ must not import the Node built-in 'os'"],
     ["shared/planted.ts", `import type { BridgeApi } from "../ui/bridge.js";`, "shared/ must not import from ui/"],
     ["shared/planted.ts", `import { isDev } from "../host/util.js";`, "shared/ must not import from host/"],
+    ["shared/planted.ts", `import { createHash } from "node:crypto";`, "shared/ must not import the Node built-in"],
     ["sidecar/core/planted.ts", `import { isDev } from "../../host/util.js";`, "sidecar/ must not import from host/"],
     ["host/planted.ts", `import type { BridgeApi } from "../ui/bridge.js";`, "host/ must not import from ui/"],
     ["host/planted.ts", `import { x } from "./ipc/test-support/app-storage.js";`, "only tests may import test support"],

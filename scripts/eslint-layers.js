@@ -6,9 +6,10 @@ import path from "node:path";
 
 const OURS = ["host", "sidecar", "shared", "ui", "e2e", "bench", "scripts", "test-support", "migrations"];
 
-// Per layer: the folders of ours it must not reach, and whether Node built-ins are open to it.
+// Per layer: the folders of ours it must not reach, and whether Node built-ins are open to it (the page
+// runs shared/ too, so neither has them).
 export const LAYERS = {
-  shared: { forbidden: OURS.filter((folder) => folder !== "shared"), nodeBuiltins: true },
+  shared: { forbidden: OURS.filter((folder) => folder !== "shared"), nodeBuiltins: false },
   ui: { forbidden: ["host", "sidecar"], nodeBuiltins: false },
   sidecar: { forbidden: ["host", "ui"], nodeBuiltins: true },
   host: { forbidden: ["ui"], nodeBuiltins: true },

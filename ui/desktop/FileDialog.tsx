@@ -4,6 +4,7 @@
 // choice beside "All files", and each kind of dialog starts in the folder its last use ended in.
 import { useEffect, useEffectEvent, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
+import { errorMessage } from "../../shared/errors.js";
 import { dialogPurpose, lastFolder, rememberFolder } from "./file-dialog-folders.js";
 
 interface FileFilter {
@@ -90,7 +91,7 @@ export function FileDialog({
         if (next.fileName && isSave) setFileName(next.fileName);
         setError(null);
       },
-      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
+      (failure: unknown) => setError(errorMessage(failure)),
     );
   };
   // A new request starts in its own folder, else where this kind of dialog was last confirmed.

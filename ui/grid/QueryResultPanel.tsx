@@ -2,7 +2,16 @@
 // as a status line, an error, a message or the rows in the result grid with paging, count and
 // search. It owns no result data: records live in the statement store and re-run through the hook.
 import { AlertCircle, Loader2, RotateCw, Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import type { DataGridHandle } from "react-data-grid";
 import { useStore } from "zustand";
 import type { QueryParam } from "../../shared/sidecar-types.js";
@@ -84,11 +93,11 @@ export function QueryResultPanel() {
   const gridRef = useRef<DataGridHandle | null>(null);
 
   const hasResult = record?.result !== undefined;
-  useEffect(() => {
-    if (!hasResult) setLimit(pageSize);
-    // A result on screen keeps the limit it was paged with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pageSize]);
+  // A new page size applies from the next result; a result on screen keeps the limit it was paged with.
+  const applyPageSize = useEffectEvent((size: number) => {
+    if (!hasResult) setLimit(size);
+  });
+  useEffect(() => applyPageSize(pageSize), [pageSize]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {

@@ -13,6 +13,7 @@ import type { Workbench } from "./shell-context.js";
 import type { Notifier } from "./shell-deps.js";
 import "../styles/shell.css";
 import "./frame.css";
+import { errorMessage } from "../../shared/errors.js";
 
 const notify: Notifier = {
   success: (message, options) => void toast.success(message, options),
@@ -24,7 +25,7 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   container.textContent = "";
   const message = container.ownerDocument.createElement("p");
   message.className = "qv-start-failure";
-  message.textContent = `Quorvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  message.textContent = `Quorvane could not start: ${errorMessage(error)}`;
   container.appendChild(message);
 }
 

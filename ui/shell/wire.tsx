@@ -8,6 +8,8 @@ import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
 import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
+import { installRedisScreens } from "../datasources/redis/install.js";
+import { createRedisKeyBrowser } from "../datasources/redis/RedisKeyBrowser.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
@@ -40,10 +42,16 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   const { contributions } = shell;
   const dataSourceScreens = installDataSourceScreens(contributions, api);
   installResultScreens(contributions, api);
-  installQueryEditorScreens(contributions, {
-    showContextMenu: (request) => api.showContextMenu(request),
-    menuFormatSql: (callback) => api.menuFormatSql(callback),
-  });
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    undefined,
+    redis,
+  );
   installTableScreens(api, shell, (type) => getDriver(type));
 
   const { stores } = shell;
@@ -88,6 +96,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     createDataSidePanel({
       SchemaBrowser: dataSourceScreens.SchemaBrowser,
       QueryHistoryPanel,
+      RedisKeyBrowser: createRedisKeyBrowser(redis),
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );

@@ -4,6 +4,7 @@ import { Loader2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { QueryResponse } from "../editor/execution/execution-types.js";
 import { isNullValue, plainText } from "../grid/cell-text.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface ReferencedRowPreviewProps {
   read(): Promise<QueryResponse>;
@@ -33,8 +34,7 @@ export function ReferencedRowPreview({
             ? { kind: "loaded", reply }
             : { kind: "failed", message: reply.message || "Query failed" },
         ),
-      (error: unknown) =>
-        isCurrent && setLoaded({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => isCurrent && setLoaded({ kind: "failed", message: errorMessage(error) }),
     );
     return () => {
       isCurrent = false;
