@@ -114,17 +114,15 @@ function mount(): Mounted {
     dataSource,
     async run(sql, pageSize) {
       const id = randomUUID();
-      execution.statements
-        .getState()
-        .addStatement(FILE.uuid, {
-          id,
-          sql,
-          params: [],
-          selection: { from: 0, to: sql.length },
-          pageSize,
-          offset: 0,
-          isExecuting: false,
-        });
+      execution.statements.getState().addStatement(FILE.uuid, {
+        id,
+        sql,
+        params: [],
+        selection: { from: 0, to: sql.length },
+        pageSize,
+        offset: 0,
+        isExecuting: false,
+      });
       await act(async () => {
         await execution.execution.runFromEditor({ queryFileUuid: FILE.uuid, statementId: id });
       });
