@@ -28,7 +28,8 @@ try {
     global.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;
     const started = performance.now();
-    await writeExportFile(format, target, COLUMNS, rows(), true);
+    // A spreadsheet reads its rows twice, so the rows start anew each time they are asked for.
+    await writeExportFile(format, target, COLUMNS, { [Symbol.iterator]: rows }, true);
     const seconds = (performance.now() - started) / 1000;
     const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1_048_576;
     const size = statSync(target).size / 1_048_576;

@@ -288,6 +288,13 @@ describe("quitting", () => {
       await dialog.waitFor({ state: "detached" });
       expect(await page.evaluate(() => window.api.getAppName())).toBe("Quorvane");
 
+      // Escape is Cancel too: the transaction is not rolled back by dismissing the question.
+      void page.evaluate(() => window.api.quitApp());
+      await dialog.waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.api.getAppName())).toBe("Quorvane");
+
       void page.evaluate(() => window.api.quitApp().catch(() => undefined));
       await page.getByRole("button", { name: "Rollback and Quit" }).click();
       expect(await host.exited).toBe(0);

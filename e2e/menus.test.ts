@@ -37,9 +37,19 @@ async function takeEvents(): Promise<unknown[]> {
 
 describe("context menus", () => {
   it("draws gridCell where asked and pushes the copy format picked", async () => {
-    await page.evaluate(() => window.api.showContextMenu({ menu: "gridCell", x: 30, y: 40, hasMultipleColumns: true }));
+    await page.evaluate(() =>
+      window.api.showContextMenu({
+        menu: "gridCell",
+        x: 30,
+        y: 40,
+        hasMultipleColumns: true,
+        copyAccelerator: "CmdOrCtrl+C",
+      }),
+    );
     const menu = page.getByRole("menu").first();
     await menu.waitFor();
+    // The shortcut in the platform's words, never the accelerator's own spelling.
+    expect(await menu.getByRole("menuitem", { name: /^Copy/ }).first().textContent()).toBe("CopyCtrl+C");
     const box = await menu.boundingBox();
     expect([Math.round(box!.x), Math.round(box!.y)]).toEqual([30, 40]);
     await menu.getByRole("menuitem", { name: "Copy as" }).hover();
@@ -71,15 +81,20 @@ describe("context menus", () => {
 });
 
 describe("application menu", () => {
+  /** The File menu as a user finds it: the title bar's menu button, then File. */
+  async function openFileMenu() {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "File", exact: true }).hover();
+    const file = page.getByRole("menu").nth(1);
+    await file.getByRole("menuitem").first().waitFor();
+    return file;
+  }
+
   async function fileMenuLabels(): Promise<string[]> {
-    await page.keyboard.press("Alt");
-    const bar = page.getByRole("navigation", { name: "Application menu" });
-    await bar.waitFor();
-    await bar.getByRole("button", { name: "File" }).click();
-    const labels = await page.getByRole("menu").getByRole("menuitem").allTextContents();
+    const labels = await (await openFileMenu()).getByRole("menuitem").allTextContents();
     await page.keyboard.press("Escape");
-    await page.keyboard.press("Alt");
-    await bar.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").first().waitFor({ state: "detached" });
     return labels;
   }
 
@@ -94,7 +109,7 @@ describe("application menu", () => {
       "the workbench to report its data source",
     );
     await page.evaluate(() => window.api.getAppName());
-    expect(await fileMenuLabels()).toEqual(["New QueryCmdOrCtrl+N", "Quit"]);
+    expect(await fileMenuLabels()).toEqual(["New QueryCtrl+N", "Quit"]);
 
     await page.evaluate(() =>
       window.api.menuContext({
@@ -117,13 +132,42 @@ describe("application menu", () => {
       }),
     );
     await page.evaluate(() => window.api.getAppName());
-    expect(await fileMenuLabels()).toEqual(["New QueryCmdOrCtrl+N", "Quit"]);
+    expect(await fileMenuLabels()).toEqual(["New QueryCtrl+N", "Quit"]);
 
-    await page.keyboard.press("Alt");
-    await page.getByRole("navigation", { name: "Application menu" }).getByRole("button", { name: "File" }).click();
-    await page.getByRole("menuitem", { name: "New Query" }).click();
+    await (await openFileMenu()).getByRole("menuitem", { name: "New Query" }).click();
     await page.waitForFunction(() => (window as unknown as { events: unknown[] }).events.length > 0);
     expect(await takeEvents()).toEqual([["menuCreateQuery"]]);
+  });
+});
+
+describe("the application menu in the title bar", () => {
+  it("holds every application menu within a 1280x720 window, and no entry the window cannot carry out", async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    try {
+      await page.getByRole("button", { name: "Menu" }).click();
+      const top = page.getByRole("menu").first();
+      const submenus = await top.locator('[aria-haspopup="menu"]').allTextContents();
+      // A page without its own browser window can neither minimise, zoom nor raise it: no Window menu.
+      expect(submenus.map((label) => label.replace("›", ""))).toEqual(["Quorvane", "File", "Edit", "View", "Help"]);
+      for (const name of ["Quorvane", "File", "Edit", "View", "Help"]) {
+        await top.getByRole("menuitem", { name, exact: true }).hover();
+        const submenu = page.getByRole("menu").nth(1);
+        await submenu.getByRole("menuitem").first().waitFor();
+        const box = (await submenu.boundingBox())!;
+        expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= 1280 && box.y + box.height <= 720).toBe(true);
+        if (name === "Help")
+          expect(await submenu.getByRole("menuitem").allTextContents()).toEqual([
+            "Learn More",
+            "Report Issue…",
+            "Welcome Guide",
+          ]);
+      }
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      await top.waitFor({ state: "detached" });
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
   });
 });
 
@@ -152,6 +196,47 @@ describe("transactions and about", () => {
       expect(reply).toMatchObject({ success: false, errorCode: "ERROR_TX_NOT_FOUND" });
     },
   );
+
+  it("the application menu's About names the version, copyright, shell, script and browser engines and the system", async () => {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "Quorvane", exact: true }).hover();
+    await page.getByRole("menuitem", { name: "About" }).click();
+    const box = page.getByRole("alertdialog");
+    await box.waitFor();
+    expect(await box.locator("h2").textContent()).toBe("About Quorvane");
+    const lines = (await box.locator("pre").textContent())!.split("\n");
+    expect(lines.slice(0, 3)).toEqual(["Version 0.1.0", "Copyright © Quorvane", ""]);
+    expect(lines.slice(3)).toEqual([
+      expect.stringMatching(/^Quorvane browser shell \d+\.\d+\.\d+$/),
+      expect.stringMatching(/^V8 \d/),
+      expect.stringMatching(/^Chromium \d+\.\d+/),
+      `Platform: linux (${process.arch})`,
+      expect.stringMatching(/^OS: Linux \S+$/),
+      `Arch: ${process.arch}`,
+    ]);
+    await box.getByRole("button", { name: "OK" }).click();
+    await box.waitFor({ state: "detached" });
+  });
+
+  it("the about channel shows the version, the shell and the browser engine", async () => {
+    void page.evaluate(() => window.api.showAboutDialog());
+    const box = page.getByRole("alertdialog");
+    await box.waitFor();
+    expect((await box.locator("pre").textContent())!.split("\n")).toEqual([
+      "Version 0.1.0",
+      expect.stringMatching(/^Quorvane browser shell /),
+      expect.stringMatching(/^Chromium \d+\.\d+/),
+    ]);
+    await page.keyboard.press("Escape");
+    await box.waitFor({ state: "detached" });
+  });
+
+  it("answers the third-party notices the build wrote from the installed production packages", async () => {
+    const notices = await page.evaluate(() => window.api.getThirdPartyLicenses());
+    expect(notices).toMatch(/^Third-party software in Quorvane/);
+    expect(notices).toMatch(/\nreact \d+\.\d+\.\d+\nLicense: MIT\n\nMIT License\n\nCopyright/);
+    expect(notices).not.toMatch(/\nvitest \d/);
+  });
 
   it("assembles the about information", async () => {
     const about = await page.evaluate(() => window.api.getAboutInfo());

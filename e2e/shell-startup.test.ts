@@ -4,11 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { HostProcess, makeUserDataDir, waitFor } from "./support/host-process.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir, ROOT, waitFor } from "./support/host-process.js";
 import { buildShellPage, launchChromiumForShellPage, openShellPage, type SentFrame } from "./shell-page.js";
 
 let browser: Browser;
 let pageDir: string;
+/** The page the host ships, every subsystem wired in, as a user starts it. */
+const WIRED_PAGE = path.join(ROOT, "dist", "ui");
 const hosts: HostProcess[] = [];
 
 function startHost(seed: Record<string, unknown> = {}): { host: HostProcess; userDataDir: string } {
@@ -27,6 +29,7 @@ function storedPageState(userDataDir: string): Record<string, string> {
 const channels = (sent: SentFrame[]) => sent.map((frame) => frame.channel);
 
 beforeAll(async () => {
+  ensureUiBuilt();
   [browser, pageDir] = await Promise.all([launchChromiumForShellPage(), buildShellPage()]);
 }, 180_000);
 
@@ -43,10 +46,11 @@ describe("start-up", () => {
     const { host } = startHost({
       "ui-store": { state: { showLeftSidebar: false, themeMode: "dark" }, version: 0 },
       "theme-storage": { state: { lightThemeSet: "navy", darkThemeSet: "navy", variant: "dark" }, version: 1 },
+      "first-run-dialog-seen": true,
     });
     // Records whether the left sidebar was ever drawn, which it would be if the first render came
     // before the stored state.
-    const { page, sent, context } = await openShellPage(browser, host, pageDir, () => {
+    const { page, sent, context } = await openShellPage(browser, host, WIRED_PAGE, () => {
       const seen = { leftSidebar: false };
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() => {
@@ -68,6 +72,8 @@ describe("start-up", () => {
       const positions = expected.map((channel) => order.indexOf(channel));
       expect(positions.every((position) => position >= 0)).toBe(true);
       expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+      // The settings load once, in that place.
+      expect(order.filter((channel) => channel === "getSettings")).toHaveLength(1);
       expect(sent.find((frame) => frame.channel === "setNativeTheme")!.args).toEqual(["dark"]);
 
       expect(

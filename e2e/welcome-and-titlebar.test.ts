@@ -33,8 +33,8 @@ describe("host frame channels", () => {
   it("Help > Welcome Guide opens the first-run dialog again", async () => {
     const dialog = page.getByRole("dialog", { name: "Welcome to Quorvane" });
     expect(await dialog.count()).toBe(0);
-    await page.keyboard.press("Alt");
-    await page.getByRole("navigation", { name: "Application menu" }).getByRole("button", { name: "Help" }).click();
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "Help", exact: true }).hover();
     await page.getByRole("menuitem", { name: "Welcome Guide" }).click();
     await dialog.waitFor();
     await page.keyboard.press("Escape");

@@ -417,20 +417,36 @@ describe("process end and restart", () => {
     expect(logRecords("sidecar.failed").at(-1)?.data).toMatchObject({ attempts: 5 });
   });
 
-  it("restarts a program that starts and exits at once every 500 ms, without giving up", async () => {
+  it("gives up on a program that starts and exits at once, with the same back-off as one that cannot start", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const records = await newRecords("sidecar.restart", async () => {
       const client = startClient("exit-at-once");
       const failed = vi.fn();
       client.on("failed", failed);
-      for (let round = 0; round < 7; round++) {
+      for (const delay of [500, 1_000, 2_000, 4_000, 8_000]) {
         await until(() => client.restartTimer !== null);
-        vi.advanceTimersByTime(500);
-        expect(client.restartTimer).toBeNull();
+        vi.advanceTimersByTime(delay);
       }
-      expect(failed).not.toHaveBeenCalled();
+      await until(() => failed.mock.calls.length > 0);
+      vi.advanceTimersByTime(60_000);
+      expect(client.restartTimer).toBeNull();
     });
-    expect(records.map((record) => record.data?.delayMs)).toEqual(Array(7).fill(500));
+    expect(records.map((record) => record.data?.delayMs)).toEqual([500, 1_000, 2_000, 4_000, 8_000]);
+  });
+
+  it.each([
+    ["right after its handshake keeps counting", 9_999, 1_000],
+    ["after ten seconds up starts counting afresh", 10_000, 500],
+  ])("a process that exits %s", async (_name, upMs, nextDelay) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const client = await startReadyClient();
+    client.restartAttempt = 1;
+    vi.advanceTimersByTime(upMs);
+    const records = await newRecords("sidecar.restart", async () => {
+      await client.send(request("Exit", "crash", { code: 7 }));
+      await until(() => client.restartTimer !== null);
+    });
+    expect(records.map((record) => record.data?.delayMs)).toEqual([nextDelay]);
   });
 });
 

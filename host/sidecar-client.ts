@@ -22,6 +22,8 @@ import { errorMessage } from "../shared/errors.js";
 
 const RESTART_BASE_DELAY_MS = 500;
 const RESTART_MAX_DELAY_MS = 10_000;
+/** How long a process must stay up after its handshake before its start resets the restart count. */
+const STABLE_RUN_MS = 10_000;
 /** Time a SIGTERM-ed process group gets before SIGKILL. */
 export const KILL_GRACE_MS = 1_000;
 
@@ -101,6 +103,8 @@ export class SidecarClient extends EventEmitter {
   readonly responseMap = new Map<string, PendingRequest>();
   restartAttempt = 0;
   restartTimer: NodeJS.Timeout | null = null;
+  /** Runs while a process that passed its handshake has not yet stayed up for `STABLE_RUN_MS`. */
+  private stableTimer: NodeJS.Timeout | null = null;
   /** Set when `shutdown` begins; from then on nothing is spawned, restarted or written. */
   private disposed = false;
   private hasGivenUp = false;
@@ -125,6 +129,7 @@ export class SidecarClient extends EventEmitter {
     // A process being replaced takes its unanswered requests with it.
     this.failPendingRequests();
     this.closeReplyReader();
+    this.clearStableTimer();
     this.available = false;
     let child: SidecarProcess;
     try {
@@ -151,6 +156,7 @@ export class SidecarClient extends EventEmitter {
         if (this.proc !== child || this.disposed) return;
         this.available = true;
         this.startReplyReader(child);
+        this.watchStableRun(child);
         this.emit("ready");
         if (isRestart) this.emit("restarted");
       },
@@ -173,11 +179,7 @@ export class SidecarClient extends EventEmitter {
       if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", errorMessage(error));
     });
     child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", errorMessage(error)));
-    child.once("spawn", () => {
-      this.log.info("sidecar.spawned", { pid: child.pid, isRestart });
-      // Counted from the OS start on purpose: only a row of processes that cannot start at all gives up.
-      this.restartAttempt = 0;
-    });
+    child.once("spawn", () => this.log.info("sidecar.spawned", { pid: child.pid, isRestart }));
     child.on("error", (error) => {
       if (this.proc !== child) return;
       console.error("[SidecarClient] Spawn error:", error.message);
@@ -193,7 +195,25 @@ export class SidecarClient extends EventEmitter {
     });
   }
 
+  /**
+   * A start counts as good only once the process passed its handshake and stayed up for a while; counting
+   * from the OS start would restart a sidecar that crashes during its start without end.
+   */
+  private watchStableRun(child: SidecarProcess): void {
+    this.clearStableTimer();
+    this.stableTimer = setTimeout(() => {
+      this.stableTimer = null;
+      if (this.proc === child && this.available) this.restartAttempt = 0;
+    }, STABLE_RUN_MS);
+  }
+
+  private clearStableTimer(): void {
+    if (this.stableTimer !== null) clearTimeout(this.stableTimer);
+    this.stableTimer = null;
+  }
+
   private forgetProcess(): void {
+    this.clearStableTimer();
     this.available = false;
     this.proc = null;
     this.closeReplyReader();
@@ -203,7 +223,8 @@ export class SidecarClient extends EventEmitter {
   static readonly MAX_RESTART_ATTEMPTS = 5;
 
   scheduleRestart(reason: string): void {
-    if (this.disposed || this.shuttingDown || this.restartTimer !== null) return;
+    // The exit and the failed handshake of one process both ask; after giving up, neither may ask again.
+    if (this.disposed || this.shuttingDown || this.restartTimer !== null || this.hasGivenUp) return;
     if (this.restartAttempt >= SidecarClient.MAX_RESTART_ATTEMPTS) {
       this.log.info("sidecar.failed", { reason, attempts: this.restartAttempt });
       console.error(`[SidecarClient] exceeded max restart attempts (${reason}); giving up`);
@@ -543,6 +564,7 @@ export class SidecarClient extends EventEmitter {
     this.available = false;
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
+    this.clearStableTimer();
     this.memoryRelease.dispose();
     this.emit("disposed");
   }

@@ -1,9 +1,11 @@
-// Compiles host, sidecar and shared into dist/ with tsc, type-checks the page, then builds it into
-// dist/ui with Vite; copies the internal knowledge pages into dist/internal-knowledge.
+// Compiles host, sidecar and shared into dist/ with tsc, type-checks the page, builds it into dist/ui
+// with Vite, copies the internal knowledge pages into dist/internal-knowledge and writes the third-party
+// notices of the installed production dependencies.
 import { spawnSync } from "node:child_process";
 import { cpSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { writeThirdPartyNotices } from "./third-party-notices.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const steps = [
@@ -29,4 +31,10 @@ for (const args of steps) {
 const knowledge = path.join(root, "dist", "internal-knowledge");
 rmSync(knowledge, { recursive: true, force: true });
 cpSync(path.join(root, "docs", "internal-knowledge"), knowledge, { recursive: true });
+try {
+  writeThirdPartyNotices(root);
+} catch (error) {
+  console.error("Could not write THIRD_PARTY_NOTICES.txt:", error);
+  if (status === 0) status = 1;
+}
 process.exit(status);

@@ -7,8 +7,8 @@
 # certificate signed by a CA made here), redis-sentinel (a master with its own password and a sentinel
 # watching it; ports: master, sentinel) or redis-cluster (three masters; ports: three client ports, then
 # their three cluster-bus ports).
-# start keeps everything in <dir>/<service>, waits until the server accepts connections and prints one
-# line of JSON: {"host","port","user","password","database"}, plus "caCertPath" when the server speaks TLS
+# start keeps everything in <dir>/<service> (making <dir> when missing), waits until the server accepts
+# connections and prints one line of JSON: {"host","port","user","password","database"}, plus "caCertPath" when the server speaks TLS
 # (PostgreSQL and MariaDB do when openssl is installed), plus the extra facts of the Redis set-ups
 # ("otherCert", "sentinel", "clusterPorts"). stop ends the servers and removes only <dir>/<service>.
 # Passwords are random per start unless QUORVANE_SERVICE_PASSWORD is set.
@@ -78,7 +78,11 @@ case "$action" in
   *) usage ;;
 esac
 
-[ -d "$base" ] || { echo "no such folder: $base" >&2; exit 2; }
+if [ "$action" = start ]; then
+  mkdir -p "$base"
+else
+  [ -d "$base" ] || { echo "no such folder: $base" >&2; exit 2; }
+fi
 base=$(cd "$base" && pwd)
 home="$base/$service"
 host=127.0.0.1

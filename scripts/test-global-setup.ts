@@ -1,8 +1,10 @@
-// Tests start the built sidecar and host (dist/) as real child processes, so compile once first.
+// Tests start the built sidecar and host (dist/) as real child processes, so compile once first, and
+// write the third-party notices the host serves, as the build does.
 // Type errors do not stop the run here (tsc still emits); `npm run build` in CI is the strict gate.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeThirdPartyNotices } from "./third-party-notices.mjs";
 
 export default function setup(): void {
   if (process.env.QUORVANE_SKIP_TEST_BUILD === "1") return;
@@ -15,4 +17,5 @@ export default function setup(): void {
   if (result.status !== 0) {
     console.warn(`[test setup] tsc reported errors; testing what was emitted:\n${result.stdout.slice(0, 4000)}`);
   }
+  writeThirdPartyNotices(root);
 }

@@ -6,9 +6,11 @@ export interface MessageBoxOptions {
   title?: string;
   message: string;
   detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
+  buttons: string[];
+  /** The button Enter presses and the focus starts on. */
+  defaultId: number;
+  /** The answer to Escape and to a box closed without a choice; a box that can destroy data names a harmless one. */
+  cancelId: number;
 }
 
 /** One menu entry as the page draws it: an entry with a host action carries an id that comes back when picked. */

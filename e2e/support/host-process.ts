@@ -75,6 +75,26 @@ export function ensureUiBuilt(): void {
   }
 }
 
+const hostEntry = (options: StartOptions): string =>
+  options.appRoot === undefined ? HOST_ENTRY : path.join(options.appRoot, "dist", "host", "main.js");
+
+/**
+ * An application folder of its own whose sidecar is `sidecarScript` (a script's text): the built host
+ * and shared code copied (the host finds the sidecar beside itself), the rest linked to the project's.
+ */
+export function makeTestInstall(sidecarScript: string): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "qv-install-"));
+  fs.copyFileSync(path.join(ROOT, "package.json"), path.join(root, "package.json"));
+  for (const linked of ["node_modules", "migrations", "chat-migrations"])
+    fs.symlinkSync(path.join(ROOT, linked), path.join(root, linked));
+  fs.mkdirSync(path.join(root, "dist", "sidecar"), { recursive: true });
+  for (const copied of ["host", "shared"])
+    fs.cpSync(path.join(ROOT, "dist", copied), path.join(root, "dist", copied), { recursive: true });
+  fs.symlinkSync(path.join(ROOT, "dist", "ui"), path.join(root, "dist", "ui"));
+  fs.writeFileSync(path.join(root, "dist", "sidecar", "main.js"), sidecarScript);
+  return root;
+}
+
 export function makeUserDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "qv-e2e-"));
 }
@@ -110,6 +130,8 @@ export async function waitFor<T>(probe: () => T | undefined | false, what: strin
 
 export interface StartOptions {
   userDataDir: string;
+  /** The application folder to run from (a test install); the project root by default. */
+  appRoot?: string;
   args?: string[];
   env?: NodeJS.ProcessEnv;
 }
@@ -123,9 +145,9 @@ export class HostProcess {
   constructor(readonly options: StartOptions) {
     this.child = spawn(
       process.execPath,
-      [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
+      [hostEntry(options), "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
       {
-        cwd: ROOT,
+        cwd: options.appRoot ?? ROOT,
         env: { ...process.env, NODE_ENV: "test", ...options.env },
         stdio: ["ignore", "pipe", "pipe"],
       },
@@ -182,9 +204,9 @@ export function runSecondInstance(options: StartOptions): Promise<{ code: number
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
+      [hostEntry(options), "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
       {
-        cwd: ROOT,
+        cwd: options.appRoot ?? ROOT,
         env: { ...process.env, NODE_ENV: "test", ...options.env },
         stdio: ["ignore", "pipe", "pipe"],
       },

@@ -40,6 +40,9 @@ export function damagedDatabaseDialog(damage: DamagedDatabaseError, keepGoingLab
       `"${MOVE_ASIDE_LABEL}" keeps the file as ${fileName}.corrupt-<time>, with its -wal and -shm, and starts with an empty one.`,
     ].join("\n"),
     buttons: [keepGoingLabel, MOVE_ASIDE_LABEL],
+    // Escape, or a box closed without a choice, keeps the file where it is.
+    defaultId: 0,
+    cancelId: 0,
   };
 }
 
@@ -68,6 +71,8 @@ export async function offerToMoveDamagedDatabase(
       title: "Could not move the database aside",
       message: `${errorMessage(error)}\n\nFile: ${file}`,
       buttons: ["OK"],
+      defaultId: 0,
+      cancelId: 0,
     });
     shell.exit(1);
     return true;
@@ -90,6 +95,9 @@ export async function reportMigrationFailure(failure: MigrationFailedError, dial
     message: `${fileName} could not be updated to this version and was left as it was.`,
     detail: [errorMessage(failure.reason), "", `File: ${failure.filePath}`, `Logs: ${getAppLogDir()}`].join("\n"),
     buttons,
+    defaultId: 0,
+    // Dismissing runs nothing on a schema the file does not have.
+    cancelId: buttons.indexOf(QUIT_LABEL),
   });
   return buttons[response] === CONTINUE_LABEL;
 }

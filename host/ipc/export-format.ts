@@ -2,11 +2,14 @@
 // stream the rows to the file one by one, so a result is never held a second time as file content.
 import { createWriteStream, type WriteStream } from "node:fs";
 import ExcelJS from "exceljs";
+import { planXlsxColumns, XLSX_DATE_FORMATS, xlsxCell } from "./xlsx-cells.js";
 
 export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
 
 export interface ExportColumn {
   name: string;
+  /** The result column's type class, when the rows came with one (it decides a spreadsheet column's kind). */
+  columnType?: string;
 }
 
 const EXTENSIONS: Record<ExportFormat, string> = { csv: "csv", tsv: "tsv", json: "json", xlsx: "xlsx" };
@@ -84,11 +87,6 @@ export function rowToJsonObject(columns: readonly ExportColumn[], row: readonly 
     object[column.name] = jsonValueForExport(row[index]);
   });
   return object;
-}
-
-/** The rows of the sheet: the header first when asked, then each row's cells. */
-export function xlsxRow(row: readonly unknown[]): (string | number | boolean | null)[] {
-  return row.map(cellForExport);
 }
 
 /** Writes one file of a format from rows handed over one at a time. */
@@ -185,19 +183,25 @@ function jsonSink(filePath: string): RowSink {
   };
 }
 
-function xlsxSink(filePath: string): RowSink {
+function xlsxSink(filePath: string, columns: readonly ExportColumn[], rows: Iterable<readonly unknown[]>): RowSink {
+  // Styles carry the date cells' display format.
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     filename: filePath,
-    useStyles: false,
+    useStyles: true,
     useSharedStrings: false,
   });
   const sheet = workbook.addWorksheet("Sheet1");
+  const kinds = planXlsxColumns(columns, rows);
   return {
-    header: async (columns, includeHeader) => {
-      if (includeHeader) sheet.addRow(columns.map((column) => column.name)).commit();
+    header: async (given, includeHeader) => {
+      if (includeHeader) sheet.addRow(given.map((column) => column.name)).commit();
     },
     row: async (row) => {
-      sheet.addRow(xlsxRow(row)).commit();
+      const added = sheet.addRow(kinds.map((kind, index) => xlsxCell(row[index], kind)));
+      kinds.forEach((kind, index) => {
+        if (kind === "date" || kind === "datetime") added.getCell(index + 1).numFmt = XLSX_DATE_FORMATS[kind];
+      });
+      added.commit();
     },
     finish: async () => {
       sheet.commit();
@@ -210,7 +214,9 @@ function xlsxSink(filePath: string): RowSink {
   };
 }
 
-const SINKS: Record<ExportFormat, (filePath: string) => RowSink> = {
+type SinkFactory = (filePath: string, columns: readonly ExportColumn[], rows: Iterable<readonly unknown[]>) => RowSink;
+
+const SINKS: Record<ExportFormat, SinkFactory> = {
   csv: (filePath) => delimitedSink(filePath, ","),
   tsv: (filePath) => delimitedSink(filePath, "\t"),
   json: jsonSink,
@@ -224,7 +230,10 @@ export class UnsupportedExportFormatError extends Error {
   }
 }
 
-/** Creates or replaces the file; rows are read from the iterable as the file takes them. */
+/**
+ * Creates or replaces the file, row by row. A spreadsheet first reads every row to give each column its
+ * kind, so its rows are iterated twice: give a list, or an iterable that starts anew each time.
+ */
 export async function writeExportFile(
   format: unknown,
   filePath: string,
@@ -233,7 +242,7 @@ export async function writeExportFile(
   includeHeader: boolean,
 ): Promise<void> {
   if (!isExportFormat(format)) throw new UnsupportedExportFormatError(format);
-  const sink = SINKS[format](filePath);
+  const sink = SINKS[format](filePath, columns, rows);
   try {
     await sink.header(columns, includeHeader);
     for (const row of rows) await sink.row(Array.isArray(row) ? row : []);

@@ -29,7 +29,11 @@ const asRequest = (value: unknown): Request => asRecord(value) ?? {};
 
 function asColumns(value: unknown): ExportColumn[] {
   if (!Array.isArray(value)) throw new Error("Export columns must be a list.");
-  return value.map((column) => ({ name: typeof column === "string" ? column : String(asRequest(column).name ?? "") }));
+  return value.map((column) => {
+    if (typeof column === "string") return { name: column };
+    const { name, columnType } = asRequest(column);
+    return { name: String(name ?? ""), ...(typeof columnType === "string" ? { columnType } : {}) };
+  });
 }
 
 function asRows(value: unknown): unknown[][] {

@@ -117,7 +117,7 @@ describe("file formats", () => {
     expect(await readFile(target, "utf8")).toBe(expected);
   });
 
-  it("XLSX holds one sheet with typed cells", async () => {
+  it("XLSX holds one sheet, each column of one kind: a column that mixes kinds is text throughout", async () => {
     const target = file("a.xlsx");
     await writeExportFile("xlsx", target, COLUMNS, [DECODED_ROW, [true, null, [1, 2], "t", 1.5]], true);
     const workbook = new ExcelJS.Workbook();
@@ -127,9 +127,62 @@ describe("file formats", () => {
     const values = [1, 2, 3].map((n) => (sheet.getRow(n).values as unknown[]).slice(1));
     expect(values).toEqual([
       ["id", "big", "doc", "text", "raw"],
-      [5000000000, "9007199254740993", '{"n":-5000000000,"tags":["a"]}', "héllo", "0xff00"],
-      [true, undefined, "[1,2]", "t", 1.5],
+      ["5000000000", "9007199254740993", '{"n":-5000000000,"tags":["a"]}', "héllo", "0xff00"],
+      ["true", undefined, "[1,2]", "t", "1.5"],
     ]);
+  });
+
+  it.each<[string, string, unknown[], unknown[]]>([
+    ["an integer column within 2^53", "INTEGER", [1n, 2, -9_007_199_254_740_991n], [1, 2, -9_007_199_254_740_991]],
+    ["an integer column with one id past 2^53", "INTEGER", [1n, 9_007_199_254_740_993n], ["1", "9007199254740993"]],
+    ["a numeric column a double holds", "DECIMAL", ["1.50", "-0.1", "12e3", 2.25], [1.5, -0.1, 12000, 2.25]],
+    [
+      "a numeric column with a 30-digit value",
+      "DECIMAL",
+      ["1.50", "123456789012345678901234567890"],
+      ["1.50", "123456789012345678901234567890"],
+    ],
+    ["a double column with NaN", "DECIMAL", [0.5, Number.NaN], ["0.5", "NaN"]],
+    [
+      "a date column",
+      "DATE",
+      ["2024-01-15", null, "2024-02-29"],
+      [new Date(Date.UTC(2024, 0, 15)), undefined, new Date(Date.UTC(2024, 1, 29))],
+    ],
+    [
+      "a timestamp column, zone kept as the wall clock shown",
+      "DATETIME",
+      ["2024-01-15 06:00:00+05:30", "2024-01-15 00:00:00.123"],
+      [new Date(Date.UTC(2024, 0, 15, 6)), new Date(Date.UTC(2024, 0, 15, 0, 0, 0, 123))],
+    ],
+    [
+      "a timestamp column with infinity",
+      "DATETIME",
+      ["2024-01-15 06:00:00", "infinity"],
+      ["2024-01-15 06:00:00", "infinity"],
+    ],
+    [
+      "a timestamp column finer than milliseconds",
+      "DATETIME",
+      ["2024-01-15 00:00:00.123456", "2024-01-15 00:00:01"],
+      ["2024-01-15 00:00:00.123456", "2024-01-15 00:00:01"],
+    ],
+    ["a text column of digits stays text", "TEXT", ["01234", "7"], ["01234", "7"]],
+  ])("XLSX: %s", async (_name, columnType, column, expected) => {
+    const target = file(`kind-${columnType}-${column.length}-${String(expected[0])}.xlsx`);
+    await writeExportFile(
+      "xlsx",
+      target,
+      [{ name: "v", columnType }],
+      column.map((value) => [value]),
+      false,
+    );
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(target);
+    const sheet = workbook.getWorksheet("Sheet1")!;
+    expect(column.map((_value, index) => sheet.getRow(index + 1).getCell(1).value ?? undefined)).toEqual(expected);
+    const dateCell = sheet.getRow(1).getCell(1);
+    if (expected[0] instanceof Date) expect(dateCell.numFmt).toMatch(/^yyyy-mm-dd/);
   });
 
   it.each<[string, string, string, string]>([
@@ -329,7 +382,7 @@ describe("export channels", () => {
     });
   });
 
-  it("PostgreSQL bigint, arrays and JSON read back from XLSX", async () => {
+  it("PostgreSQL bigint, numeric, dates, arrays and JSON read back from XLSX, each column of one kind", async () => {
     if (!postgres.isAvailable) return;
     const chosen = file("pg.xlsx");
     const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar));
@@ -338,12 +391,36 @@ describe("export channels", () => {
       format: "xlsx",
       path: chosen,
       dataSourceUuid: pgSource,
-      sql: `SELECT 9223372036854775807::bigint AS big, 42::bigint AS small, ARRAY['a','b'] AS tags, '{"k": 1}'::jsonb AS doc`,
+      sql: `SELECT * FROM (VALUES
+          (9223372036854775807::bigint, 42::bigint, 12.50::numeric, 123456789012345678901234567890::numeric,
+           '2024-01-15'::date, '2024-01-15 06:30:00'::timestamp, ARRAY['a','b'], '{"k": 1}'::jsonb),
+          (1::bigint, 7::bigint, 0.1::numeric, 1::numeric,
+           '2024-02-29'::date, '2024-02-29 23:59:59.5'::timestamp, ARRAY['c'], '[]'::jsonb)
+        ) AS v(big, small, price, huge, day, at, tags, doc)`,
     });
     expect(reply, JSON.stringify(reply)).toEqual({ success: true, path: chosen });
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.readFile(chosen);
     const sheet = workbook.getWorksheet("Sheet1")!;
-    expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual(["9223372036854775807", 42, '["a","b"]', '{"k":1}']);
+    expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual([
+      "9223372036854775807",
+      42,
+      12.5,
+      "123456789012345678901234567890",
+      new Date(Date.UTC(2024, 0, 15)),
+      new Date(Date.UTC(2024, 0, 15, 6, 30)),
+      '["a","b"]',
+      '{"k":1}',
+    ]);
+    expect((sheet.getRow(3).values as unknown[]).slice(1)).toEqual([
+      "1",
+      7,
+      0.1,
+      "1",
+      new Date(Date.UTC(2024, 1, 29)),
+      new Date(Date.UTC(2024, 1, 29, 23, 59, 59, 500)),
+      '["c"]',
+      "[]",
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // Who the application says it is: name, description, version, build settings and platform labels.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { AboutInfo, PlatformCode } from "../../shared/channels/app.js";
 import { getAppPath } from "../app-paths.js";
@@ -69,4 +70,52 @@ export function getAboutInfo(): AboutInfo {
     website: BUILD_SETTINGS.website,
     issuesUrl: BUILD_SETTINGS.issuesUrl,
   };
+}
+
+/** What the about boxes read off the running system; a parameter so that tests can fix it. */
+export interface RunningSystem {
+  platform: string;
+  arch: string;
+  osType: string;
+  osRelease: string;
+  scriptEngine: string;
+  /** The window's browser engine, when a page has named it. */
+  browserVersion: string | undefined;
+}
+
+export function runningSystem(browserVersion: string | undefined): RunningSystem {
+  return {
+    platform: process.platform,
+    arch: process.arch,
+    osType: os.type(),
+    osRelease: os.release(),
+    scriptEngine: `V8 ${process.versions.v8}`,
+    browserVersion,
+  };
+}
+
+const UNKNOWN_BROWSER = "Browser (not yet known)";
+
+/** The six credit lines of the application's about panel. */
+export function aboutCredits(system: RunningSystem): string[] {
+  return [
+    `${SHELL_NAME} ${shellVersion()}`,
+    system.scriptEngine,
+    system.browserVersion ?? UNKNOWN_BROWSER,
+    `Platform: ${system.platform} (${system.arch})`,
+    `OS: ${system.osType} ${system.osRelease}`,
+    `Arch: ${system.arch}`,
+  ];
+}
+
+/** The about panel of the application menu: name, version, copyright, then the credit lines. */
+export function aboutPanelDetail(system: RunningSystem): string {
+  return [`Version ${appVersion()}`, BUILD_SETTINGS.copyright, "", ...aboutCredits(system)].join("\n");
+}
+
+/** The about box the window channel shows: version, the desktop shell and its browser engine. */
+export function aboutDialogDetail(system: RunningSystem): string {
+  return [`Version ${appVersion()}`, `${SHELL_NAME} ${shellVersion()}`, system.browserVersion ?? UNKNOWN_BROWSER].join(
+    "\n",
+  );
 }

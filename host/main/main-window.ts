@@ -9,10 +9,21 @@ import { ipcPush } from "../channel-registry.js";
 import type { Logger } from "../logging/app-logger.js";
 import type { Shell, ShellWindow } from "../shell/shell.js";
 import { isDev } from "../util.js";
-import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from "./app-identity.js";
+import {
+  aboutDialogDetail,
+  aboutPanelDetail,
+  appName,
+  BUILD_SETTINGS,
+  runningSystem,
+  type RunningSystem,
+} from "./app-identity.js";
 import { buildMenuTemplate, CONTEXT_MENUS, EMPTY_MENU_CONTEXT, readContextMenuRequest } from "./menus.js";
 import type { MenuContext } from "../../shared/channels/app.js";
 import { errorMessage } from "../../shared/errors.js";
+import { InvalidRequestError, isRecord } from "../../shared/guards.js";
+
+/** A box that only tells: one button, which is also the answer to Escape. */
+const ACKNOWLEDGE = { buttons: ["OK"], defaultId: 0, cancelId: 0 };
 
 export interface MainWindowDeps {
   shell: Shell;
@@ -21,7 +32,11 @@ export interface MainWindowDeps {
   /** Every load of the page, a reload included, starts here; queued files wait for its ready signal. */
   onPageLoading(): void;
   log: Logger;
+  /** The platform whose frame rules apply; the host's own by default. */
+  platform?: NodeJS.Platform;
 }
+
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 
 /** Owns the one main window of the run and the menu state the page last reported. */
 export class MainWindow {
@@ -66,12 +81,15 @@ export class MainWindow {
       push: (event, ...payload) => ipcPush(event, window, ...payload),
       quit: () => this.deps.requestQuit(),
       closeWindow: () => window?.close(),
-      showAbout: () => void this.showAboutBox(),
+      showAbout: () => void this.showAboutBox(aboutPanelDetail),
       captureScreenshot: () => void this.captureWithResultBox(window),
       openUrl: (url) =>
         void shell.openExternal(url).catch((error: unknown) => console.debug("[menu] could not open", url, error)),
       docsUrl: BUILD_SETTINGS.docsUrl,
       reportIssueUrl: BUILD_SETTINGS.reportIssueUrl,
+      windowControls: Object.fromEntries(
+        [...(window?.controls ?? [])].map((which) => [which, () => window?.control(which)]),
+      ),
     });
     shell.setApplicationMenu(template);
   }
@@ -92,6 +110,7 @@ export class MainWindow {
       title: "Screenshot Captured",
       message: "Screenshot saved successfully",
       detail: `Saved to: ${file}`,
+      ...ACKNOWLEDGE,
     });
   }
 
@@ -105,18 +124,19 @@ export class MainWindow {
         title: "Screenshot Failed",
         message: "Failed to capture screenshot",
         detail: errorMessage(error),
+        ...ACKNOWLEDGE,
       });
     }
   }
 
-  private async showAboutBox(): Promise<void> {
-    await this.deps.shell.showMessageBox(this.current ?? null, {
+  private async showAboutBox(detail: (system: RunningSystem) => string): Promise<void> {
+    const window = this.current;
+    await this.deps.shell.showMessageBox(window ?? null, {
       type: "info",
       title: `About ${appName()}`,
       message: appName(),
-      detail: [`Version ${appVersion()}`, `${SHELL_NAME} ${shellVersion()}`, "Chromium-family browser (system)"].join(
-        "\n",
-      ),
+      detail: detail(runningSystem(window?.browserVersion)),
+      ...ACKNOWLEDGE,
     });
   }
 
@@ -132,7 +152,7 @@ export class MainWindow {
       },
 
       showAboutDialog: async (): Promise<void> => {
-        if (this.current) await this.showAboutBox();
+        if (this.current) await this.showAboutBox(aboutDialogDetail);
       },
 
       captureWindowScreenshot: async (): Promise<ScreenshotReply> => {
@@ -146,9 +166,22 @@ export class MainWindow {
         }
       },
 
-      // A browser window has no native title bar overlay; the request has an effect only on Windows,
-      // where the page draws its own title bar colours.
-      setTitleBarOverlay: (): void => undefined,
+      // Only Windows gives the frame the page's colours; the browser window there takes them as its
+      // page's theme colour. Elsewhere the request does nothing.
+      setTitleBarOverlay: (payload: unknown): void => {
+        const window = this.current;
+        if ((this.deps.platform ?? process.platform) !== "win32" || !window) return;
+        const colors = isRecord(payload) ? payload : {};
+        const { color, symbolColor } = colors;
+        if (
+          typeof color !== "string" ||
+          !HEX_COLOUR.test(color) ||
+          typeof symbolColor !== "string" ||
+          !HEX_COLOUR.test(symbolColor)
+        )
+          throw new InvalidRequestError("Title bar colours must be #rrggbb texts.");
+        this.deps.shell.setTitleBarColors(window, { color, symbolColor });
+      },
     };
   }
 }

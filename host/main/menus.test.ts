@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Push } from "../channel-registry.js";
-import type { MenuItemModel } from "../shell/shell.js";
+import type { MenuItemModel, WindowControl } from "../shell/shell.js";
 import {
   buildMenuTemplate,
   CONTEXT_MENUS,
@@ -9,7 +9,9 @@ import {
   type MenuActions,
 } from "./menus.js";
 
-function recordingActions(platform: NodeJS.Platform = "linux") {
+const ALL_CONTROLS: WindowControl[] = ["minimize", "zoom", "front"];
+
+function recordingActions(platform: NodeJS.Platform = "linux", controls: WindowControl[] = ALL_CONTROLS) {
   const pushed: Array<[string, unknown]> = [];
   const actions: MenuActions = {
     appName: "Quorvane",
@@ -22,6 +24,7 @@ function recordingActions(platform: NodeJS.Platform = "linux") {
     openUrl: (url) => pushed.push(["open", url]),
     docsUrl: "https://docs.example/docs",
     reportIssueUrl: "https://docs.example/issues",
+    windowControls: Object.fromEntries(controls.map((which) => [which, () => pushed.push([which, undefined])])),
   };
   return { actions, pushed };
 }
@@ -85,6 +88,29 @@ describe("application menu", () => {
     ]);
     find(help.submenu!, "Report Issue…").click!();
     expect(pushed).toEqual([["open", "https://docs.example/issues"]]);
+  });
+
+  it.each([
+    ["a browser window", ALL_CONTROLS, ["role:minimize", "role:zoom", "-", "role:front"]],
+    ["a window that can only come to the front", ["front"], ["role:front"]],
+    ["a window that can only be resized", ["minimize", "zoom"], ["role:minimize", "role:zoom"]],
+  ] as const)("the Window menu of %s holds only what it can do, each entry doing it", (_name, controls, expected) => {
+    const { actions, pushed } = recordingActions("linux", [...controls]);
+    const window = find(buildMenuTemplate(EMPTY_MENU_CONTEXT, actions), "Window");
+    expect(labels(window.submenu!)).toEqual(expected);
+    for (const item of window.submenu!) item.click?.();
+    expect(pushed.map(([which]) => which)).toEqual(controls);
+  });
+
+  it("leaves the Window menu out for a window that none of its roles can act on", () => {
+    const { actions } = recordingActions("linux", []);
+    expect(labels(buildMenuTemplate(EMPTY_MENU_CONTEXT, actions))).toEqual([
+      "Quorvane",
+      "File",
+      "Edit",
+      "View",
+      "Help",
+    ]);
   });
 
   it("the Welcome Guide item asks the page for the first-run dialog", () => {

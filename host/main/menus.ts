@@ -3,7 +3,7 @@
 import type { MenuContext } from "../../shared/channels/app.js";
 import type { ContextMenuName, ContextMenuRequest } from "../../shared/channels/window.js";
 import type { Push } from "../channel-registry.js";
-import type { MenuItemModel } from "../shell/shell.js";
+import type { MenuItemModel, WindowControl } from "../shell/shell.js";
 
 export const EMPTY_MENU_CONTEXT: Readonly<MenuContext> = Object.freeze({
   hasWorkspace: false,
@@ -36,6 +36,8 @@ export interface MenuActions {
   openUrl(url: string): void;
   docsUrl: string;
   reportIssueUrl: string;
+  /** The Window menu's roles the window carries out; the others are left out rather than shown doing nothing. */
+  windowControls: Partial<Record<WindowControl, () => void>>;
 }
 
 const SEPARATOR: MenuItemModel = { type: "separator" };
@@ -130,12 +132,7 @@ export function buildMenuTemplate(context: MenuContext, actions: MenuActions): M
         },
       ],
     },
-    {
-      label: "Window",
-      role: "windowMenu",
-      type: "submenu",
-      submenu: [role("minimize"), role("zoom"), SEPARATOR, role("front")],
-    },
+    ...windowMenu(actions.windowControls),
     {
       label: "Help",
       role: "help",
@@ -153,6 +150,17 @@ export function buildMenuTemplate(context: MenuContext, actions: MenuActions): M
       ],
     },
   ];
+}
+
+function windowMenu(controls: MenuActions["windowControls"]): MenuItemModel[] {
+  const entry = (which: WindowControl): MenuItemModel[] => {
+    const click = controls[which];
+    return click ? [{ role: which, click }] : [];
+  };
+  const sizing = [...entry("minimize"), ...entry("zoom")];
+  const front = entry("front");
+  const submenu = [...sizing, ...(sizing.length > 0 && front.length > 0 ? [SEPARATOR] : []), ...front];
+  return submenu.length > 0 ? [{ label: "Window", role: "windowMenu", type: "submenu", submenu }] : [];
 }
 
 const EDIT_ROLES: MenuItemModel[] = [role("copy"), role("paste"), role("cut"), role("selectAll")];

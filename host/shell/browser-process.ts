@@ -92,6 +92,8 @@ export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string
   return args;
 }
 
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
 interface PendingCall {
   resolve(result: Record<string, unknown>): void;
   reject(error: Error): void;
@@ -196,6 +198,29 @@ export class BrowserProcess {
 
   async bringToFront(): Promise<void> {
     await this.call("Target.activateTarget", { targetId: await this.pageTargetId() });
+  }
+
+  private async windowId(): Promise<number> {
+    const { windowId } = (await this.call("Browser.getWindowForTarget", { targetId: await this.pageTargetId() })) as {
+      windowId: number;
+    };
+    return windowId;
+  }
+
+  async windowState(): Promise<WindowState> {
+    const { bounds } = (await this.call("Browser.getWindowBounds", { windowId: await this.windowId() })) as {
+      bounds: { windowState?: WindowState };
+    };
+    return bounds.windowState ?? "normal";
+  }
+
+  async setWindowState(windowState: WindowState): Promise<void> {
+    await this.call("Browser.setWindowBounds", { windowId: await this.windowId(), bounds: { windowState } });
+  }
+
+  /** The Window menu's zoom: maximised, or back to its size before. */
+  async toggleMaximized(): Promise<void> {
+    await this.setWindowState((await this.windowState()) === "maximized" ? "normal" : "maximized");
   }
 
   /** Ends the browser at once, for a host that is exiting. */

@@ -83,6 +83,8 @@ describe("message boxes", () => {
       title: "Keep?",
       message: "Keep the file?",
       buttons: ["Keep", "Discard", "Cancel"],
+      defaultId: 0,
+      cancelId: 2,
     });
     await page.getByRole("alertdialog").waitFor();
     await page.reload();
@@ -95,15 +97,25 @@ describe("message boxes", () => {
     const harness = await startShell({ isFirstRun: true });
     const { window, page } = await openWindow(harness);
     await page.getByRole("dialog").first().waitFor();
-    const answer = harness.shell.showMessageBox(window, { message: "Keep the file?", buttons: ["Keep", "Discard"] });
+    const answer = harness.shell.showMessageBox(window, {
+      message: "Keep the file?",
+      buttons: ["Keep", "Discard"],
+      defaultId: 0,
+      cancelId: 0,
+    });
     await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).click({ timeout: 5_000 });
     expect(await answer).toEqual({ response: 1 });
   });
 
   it.each([
-    ["Escape with a cancel button named", { buttons: ["OK", "Cancel"] }, 1],
-    ["Escape with an explicit cancelId", { buttons: ["Rollback and Quit", "Cancel"], cancelId: 1 }, 1],
-    ["Escape with a single button", { buttons: ["OK"] }, 0],
+    ["Escape with the cancel button last", { buttons: ["Rollback and Quit", "Cancel"], defaultId: 1, cancelId: 1 }, 1],
+    // A box whose last button destroys data: Escape must not pick it.
+    [
+      "Escape with the cancel button first",
+      { buttons: ["Quit", "Move aside and restart"], defaultId: 0, cancelId: 0 },
+      0,
+    ],
+    ["Escape with a single button", { buttons: ["OK"], defaultId: 0, cancelId: 0 }, 0],
   ])("%s answers the cancel button", async (_name, buttons, expected) => {
     const harness = await startShell();
     const { window, page } = await openWindow(harness);
@@ -119,6 +131,7 @@ describe("message boxes", () => {
     const answer = harness.shell.showMessageBox(window, {
       message: "Quit anyway?",
       buttons: ["Quit", "Cancel"],
+      defaultId: 0,
       cancelId: 1,
     });
     await page.getByRole("alertdialog").waitFor();
@@ -134,6 +147,8 @@ describe("message boxes", () => {
       title: "Damaged database",
       message: "x is damaged.",
       buttons: ["Quit", "Move aside and restart"],
+      defaultId: 0,
+      cancelId: 0,
     });
     const launch = await waitFor(() => harness.launches[0], "the dialog page's launch");
     const page = await (await browser.newContext()).newPage();
@@ -186,6 +201,74 @@ describe("file dialogs", () => {
     expect(await answer).toEqual({ canceled: false, filePath: path.join(folder, "result.tsv") });
   });
 
+  it("browses to a folder typed in the path box, says so when it is not there, and picks a typed file", async () => {
+    const folder = folderWithFiles();
+    const harness = await startShell();
+    const { window, page } = await openWindow(harness);
+    const answer = harness.shell.showOpenDialog(window, { filters: [{ name: "Data", extensions: ["csv"] }] });
+    const pathBox = page.getByLabel("Folder", { exact: true });
+    await pathBox.fill(path.join(folder, "archive"));
+    await pathBox.press("Enter");
+    await page.getByRole("button", { name: "old.csv" }).waitFor();
+    await pathBox.fill(path.join(folder, "nowhere"));
+    await page.getByRole("button", { name: "Go" }).click();
+    expect(await page.getByRole("alert").textContent()).toBe(`No such folder: ${path.join(folder, "nowhere")}`);
+    await pathBox.fill(path.join(folder, "sales.csv"));
+    await pathBox.press("Enter");
+    await expect.poll(() => page.getByRole("button", { name: "sales.csv" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("button", { name: "Open", exact: true }).click();
+    expect(await answer).toEqual({ canceled: false, filePaths: [path.join(folder, "sales.csv")] });
+  });
+
+  it("says when a folder holds only hidden entries, shows them on request, and offers every file beside the filter", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-hidden-"));
+    fs.writeFileSync(path.join(folder, ".profile.csv"), "a\n");
+    fs.mkdirSync(path.join(folder, ".config"));
+    fs.writeFileSync(path.join(folder, ".notes.txt"), "x");
+    const harness = await startShell();
+    const { window, page } = await openWindow(harness);
+    const answer = harness.shell.showOpenDialog(window, {
+      defaultPath: folder,
+      filters: [{ name: "Data", extensions: ["csv"] }],
+    });
+    await page.getByText("Only hidden entries here (3). Tick Show hidden files to see them.").waitFor();
+    await page.getByLabel("Show hidden files").check();
+    const list = page.getByRole("listbox", { name: "Entries" });
+    await expect.poll(() => list.getByRole("button").allTextContents()).toEqual(["📁 .config", ".profile.csv"]);
+    expect(await page.getByLabel("Files of type").locator("option").allTextContents()).toEqual([
+      "Data (*.csv)",
+      "All files (*)",
+    ]);
+    await page.getByLabel("Files of type").selectOption({ label: "All files (*)" });
+    await expect
+      .poll(() => list.getByRole("button").allTextContents())
+      .toEqual(["📁 .config", ".notes.txt", ".profile.csv"]);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it("starts where the last dialog of the same kind was confirmed, and another kind where it was", async () => {
+    const folder = folderWithFiles();
+    const harness = await startShell();
+    const { window, page } = await openWindow(harness);
+    const dataFile = { title: "Open data file", filters: [{ name: "Data", extensions: ["csv"] }] };
+    const first = harness.shell.showOpenDialog(window, { ...dataFile, defaultPath: folder });
+    await page.getByRole("button", { name: "archive" }).click();
+    await page.getByRole("button", { name: "old.csv" }).click();
+    await page.getByRole("button", { name: "Open", exact: true }).click();
+    await first;
+    const second = harness.shell.showOpenDialog(window, dataFile);
+    await expect.poll(() => page.getByLabel("Folder", { exact: true }).inputValue()).toBe(path.join(folder, "archive"));
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await second;
+    // A save of a bare file name starts in the last folder of its own kind: none yet, so the home folder.
+    const save = harness.shell.showSaveDialog(window, { defaultPath: "report.csv" });
+    await expect.poll(() => page.getByLabel("Folder", { exact: true }).inputValue()).toBe(os.homedir());
+    expect(await page.getByLabel("File name").inputValue()).toBe("report.csv");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await save;
+  });
+
   it("answers cancelled on Cancel", async () => {
     const harness = await startShell();
     const { window, page } = await openWindow(harness);
@@ -219,6 +302,13 @@ describe("menus", () => {
     await waitFor(() => picked.length > 0, "the choice");
     expect(picked).toEqual(["json"]);
   });
+});
+
+it("gives the window's title bar its colour as the page's theme colour", async () => {
+  const harness = await startShell();
+  const { window, page } = await openWindow(harness);
+  harness.shell.setTitleBarColors(window, { color: "#123456", symbolColor: "#fefefe" });
+  await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#123456");
 });
 
 it("captures the page of its own browser window as PNG", async () => {

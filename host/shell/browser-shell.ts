@@ -27,6 +27,7 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "./shell.js";
+import { browserVersionFromUserAgent } from "./browser-version.js";
 import { BrowserShellWindow } from "./shell-window.js";
 import { RELAUNCH_AFTER_PID_ENV, SingleInstance } from "./single-instance.js";
 import { createWindowHost, type WindowHostSettings } from "./window-hosts.js";
@@ -35,6 +36,7 @@ export const PORT_ENV = "QUORVANE_PORT";
 /** The fixed preferred port of the page server; another free port when it is taken. */
 export const DEFAULT_PAGE_PORT = 45831;
 export const PUSH_THEME_SOURCE = "shellThemeSource";
+export const PUSH_TITLE_BAR_COLORS = "shellTitleBarColors";
 const DEFAULT_WIDTH = 1400;
 const DEFAULT_HEIGHT = 900;
 
@@ -199,6 +201,10 @@ export class BrowserShell extends EventEmitter implements Shell {
     for (const window of this.windows) window.pushEvent(PUSH_THEME_SOURCE, source);
   }
 
+  setTitleBarColors(window: ShellWindow, colors: { color: string; symbolColor: string }): void {
+    if (!window.isDestroyed()) window.pushEvent(PUSH_TITLE_BAR_COLORS, colors);
+  }
+
   capturePage(window: ShellWindow): Promise<Uint8Array> {
     if (!(window instanceof BrowserShellWindow) || window.isDestroyed())
       return Promise.reject(new Error("Not available"));
@@ -261,9 +267,11 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   // Pushes before the page's overlay subscribed would be lost, so the page asks for them once it listens.
-  private overlayReady(connection: BridgeConnection): void {
+  private overlayReady(connection: BridgeConnection, payload: unknown): void {
     connection.pushEvent(PUSH_THEME_SOURCE, this.themeSource);
     if (!(connection.sender instanceof BrowserShellWindow)) return;
+    const userAgent = field(payload, "userAgent");
+    if (typeof userAgent === "string") connection.sender.browserVersion = browserVersionFromUserAgent(userAgent);
     connection.sender.pageReady();
     this.ui.pageLoaded(connection.sender, connection);
   }
@@ -283,13 +291,19 @@ export class BrowserShell extends EventEmitter implements Shell {
       ],
       ["shellStorageLoad", { kind: "request", run: () => this.storage.snapshot() }],
       ["shellStorageSave", { kind: "request", run: (_c, payload) => this.storage.apply(payload) }],
-      ["shellListDirectory", { kind: "request", run: (_c, payload) => listDirectory(field(payload, "path")) }],
+      [
+        "shellListDirectory",
+        {
+          kind: "request",
+          run: (_c, payload) => listDirectory(field(payload, "path"), field(payload, "isExact") === true),
+        },
+      ],
       [
         "shellPageTheme",
         { kind: "oneWay", run: (_c, payload) => void (this.isPageDark = field(payload, "isDark") === true) },
       ],
       ["shellAppName", { kind: "request", run: () => this.name }],
-      ["shellOverlayReady", { kind: "oneWay", run: (connection) => this.overlayReady(connection) }],
+      ["shellOverlayReady", { kind: "oneWay", run: (connection, payload) => this.overlayReady(connection, payload) }],
     ];
     for (const [name, channel] of table) channels.set(name, channel);
     return channels;

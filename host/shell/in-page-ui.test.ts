@@ -36,6 +36,8 @@ describe("message box answers", () => {
     const result = ui.request(window as unknown as ShellWindow, "message", {
       message: "Save?",
       buttons: ["Save", "Don't Save", "Cancel"],
+      defaultId: 0,
+      cancelId: 2,
     });
     ui.respond(openedId(window), answer);
     expect(await result).toEqual({ response: expected });
@@ -44,7 +46,12 @@ describe("message box answers", () => {
   it("ignores a second answer to a settled box", async () => {
     const ui = new InPageUi();
     const window = new PageWindow();
-    const result = ui.request(window as unknown as ShellWindow, "message", { message: "Go?", buttons: ["Go", "Stop"] });
+    const result = ui.request(window as unknown as ShellWindow, "message", {
+      message: "Go?",
+      buttons: ["Go", "Stop"],
+      defaultId: 0,
+      cancelId: 1,
+    });
     const id = openedId(window);
     ui.respond(id, { response: 0 });
     ui.respond(id, { response: 1 });

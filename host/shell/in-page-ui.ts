@@ -34,22 +34,17 @@ interface DialogRule<K extends DialogKind> {
   read(answer: unknown, options: DialogKinds[K]["options"]): DialogKinds[K]["result"];
 }
 
-function cancelButton(options: MessageBoxOptions): number {
-  const count = Math.max(1, options.buttons?.length ?? 1);
-  if (options.cancelId !== undefined) return options.cancelId;
-  const found = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label));
-  return found !== -1 ? found : count === 1 ? 0 : count - 1;
-}
-
 const DIALOG_RULES: { [K in DialogKind]: DialogRule<K> } = {
   message: {
-    cancelled: (options) => ({ response: cancelButton(options) }),
+    cancelled: (options) => ({ response: options.cancelId }),
     read(answer, options) {
-      const count = Math.max(1, options.buttons?.length ?? 1);
       const response = isRecord(answer) ? answer.response : undefined;
-      return typeof response === "number" && Number.isInteger(response) && response >= 0 && response < count
+      return typeof response === "number" &&
+        Number.isInteger(response) &&
+        response >= 0 &&
+        response < options.buttons.length
         ? { response }
-        : { response: cancelButton(options) };
+        : { response: options.cancelId };
     },
   },
   openFile: {

@@ -5,11 +5,13 @@
 // The browser shell owns every window; a window owns its host and its pages' sockets.
 import { EventEmitter } from "node:events";
 import type { BridgeConnection } from "./bridge-connection.js";
-import type { PageKind, ShellWindow } from "./shell.js";
+import type { PageKind, ShellWindow, WindowControl } from "./shell.js";
 
 export interface WindowHost {
   open(launchUrl: string, onGone: () => void): void;
   focus(): Promise<void>;
+  /** The window controls this host's browser carries out. */
+  readonly controls: Partial<Record<WindowControl, () => Promise<void>>>;
   close(): Promise<void>;
   /** Synchronous end for a process that is exiting. */
   terminate(): void;
@@ -21,6 +23,8 @@ export interface WindowHost {
 type WindowEvent = "did-start-loading" | "ready-to-show" | "closed";
 
 export class BrowserShellWindow extends EventEmitter implements ShellWindow {
+  /** The browser engine of the window's page, as the page named it. */
+  browserVersion: string | undefined;
   private readonly connections = new Set<BridgeConnection>();
   private isClosed = false;
   private hasShown = false;
@@ -92,6 +96,15 @@ export class BrowserShellWindow extends EventEmitter implements ShellWindow {
   focus(): void {
     // Raising the window is a courtesy: one the browser cannot bring to the front stays where it is.
     this.host.focus().catch(() => undefined);
+  }
+
+  get controls(): ReadonlySet<WindowControl> {
+    return new Set(Object.keys(this.host.controls) as WindowControl[]);
+  }
+
+  control(which: WindowControl): void {
+    const run = this.host.controls[which];
+    run?.().catch((error: unknown) => console.error(`[shell] window ${which} failed:`, error));
   }
 
   close(): void {

@@ -56,6 +56,9 @@ export interface WindowOptions {
   height?: number;
 }
 
+/** What the Window menu can do to a window; a window offers only those its browser carries out. */
+export type WindowControl = "minimize" | "zoom" | "front";
+
 /** One window of the shell: a browser in app mode (or, headless, the pages that open its URL). */
 export interface ShellWindow extends PushTarget {
   readonly id: number;
@@ -65,6 +68,12 @@ export interface ShellWindow extends PushTarget {
   whenReady(): Promise<void>;
   focus(): void;
   close(): void;
+  /** The browser engine that shows the window's page ("Chromium 139.0.7258.154"), once a page named it. */
+  readonly browserVersion: string | undefined;
+  /** The window controls this window's browser carries out (none headless or with the system's opener). */
+  readonly controls: ReadonlySet<WindowControl>;
+  /** Carries out one of `controls`; a failure is logged by the window. */
+  control(which: WindowControl): void;
   /** "did-start-loading" for every page load (each bridge connection), "ready-to-show" once the first page listens, "closed" once. */
   on(event: "did-start-loading" | "ready-to-show" | "closed", listener: () => void): this;
   off(event: "did-start-loading" | "ready-to-show" | "closed", listener: () => void): this;
@@ -90,6 +99,8 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   showItemInFolder(filePath: string): void;
   setNativeThemeSource(source: ThemeSource): void;
+  /** The colour of the window's title bar; a browser window in app mode takes it from its page's theme colour. */
+  setTitleBarColors(window: ShellWindow, colors: { color: string; symbolColor: string }): void;
   /** PNG bytes of the window's page; fails where the shell cannot capture. */
   capturePage(window: ShellWindow): Promise<Uint8Array>;
 

@@ -51,6 +51,11 @@ function browserHost(settings: WindowHostSettings): WindowHost {
       });
     },
     focus: () => browser?.bringToFront() ?? Promise.resolve(),
+    controls: {
+      minimize: () => browser?.setWindowState("minimized") ?? Promise.resolve(),
+      zoom: () => browser?.toggleMaximized() ?? Promise.resolve(),
+      front: () => browser?.bringToFront() ?? Promise.resolve(),
+    },
     close: () => {
       isClosing = true;
       return browser?.close() ?? Promise.resolve();
@@ -69,6 +74,7 @@ function openerHost(): WindowHost {
       openWithSystem(launchUrl).catch(onGone);
     },
     focus: () => Promise.resolve(),
+    controls: {},
     close: () => Promise.resolve(),
     terminate: () => undefined,
     capture: notAvailable,
@@ -82,6 +88,7 @@ function headlessHost(settings: WindowHostSettings): WindowHost {
       settings.announce(JSON.stringify({ url: launchUrl }));
     },
     focus: () => Promise.resolve(),
+    controls: {},
     close: () => Promise.resolve(),
     terminate: () => undefined,
     capture: notAvailable,

@@ -4,8 +4,15 @@
 import type { AppSettings } from "../settings-defaults.js";
 import type { FailureModes } from "./contract.js";
 
+type AiSettings = AppSettings["ai"];
+
+/** The AI section's `externalMcp` is laid over the stored one key by key as well. */
+type AiSettingsPatch = Partial<Omit<AiSettings, "externalMcp">> & { externalMcp?: Partial<AiSettings["externalMcp"]> };
+
 /** A partial record: each section given is laid over the stored one key by key. */
-export type SettingsPatch = { [Section in keyof AppSettings]?: Partial<AppSettings[Section]> };
+export type SettingsPatch = { [Section in Exclude<keyof AppSettings, "ai">]?: Partial<AppSettings[Section]> } & {
+  ai?: AiSettingsPatch;
+};
 
 export type TestAiConnectionReply = { success: true; modelCount: number } | { success: false; error: string };
 

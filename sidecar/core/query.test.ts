@@ -504,7 +504,7 @@ describe("data-source log", () => {
     const expected = [
       String.raw`\[${TS}\] connected: SQLite [\d.]+ \(read-write\)`,
       String.raw`\[${TS}\]\n> SELECT name\n>\n> FROM t WHERE name = :secretvalue\n\n\[${TS}\] finished in \d+ ms, 0 rows`,
-      String.raw`> DELETE FROM t WHERE id = 1\n\n\[${TS}\] finished in \d+ ms, 1 rows affected, pending commit \(transaction [0-9a-f]{8}\)\n\[${TS}\] transaction [0-9a-f-]{36} rolled back`,
+      String.raw`> DELETE FROM t WHERE id = 1\n\n\[${TS}\] finished in \d+ ms, 1 row affected, pending commit \(transaction [0-9a-f]{8}\)\n\[${TS}\] transaction [0-9a-f-]{36} rolled back`,
       String.raw`> SELECT \* FROM nowhere\n\n\[${TS}\] failed after \d+ ms: .*no such table`,
       String.raw`> BEGIN\n\n\[${TS}\] failed: Use the transaction mode and Commit or Rollback instead`,
       String.raw`\[${TS}\] connected: SQLite [\d.]+ \(read-only\)`,

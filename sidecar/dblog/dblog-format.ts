@@ -51,10 +51,12 @@ export type StatementOutcome =
   | { kind: "refused"; reason: string }
   | { kind: "cancelled"; ms: number };
 
+const rowCount = (count: number) => (count === 1 ? "1 row" : `${count} rows`);
+
 const OUTCOME_TEXT: { [K in StatementOutcome["kind"]]: (o: Extract<StatementOutcome, { kind: K }>) => string } = {
-  rows: (o) => `finished in ${o.ms} ms, ${o.rows} rows`,
+  rows: (o) => `finished in ${o.ms} ms, ${rowCount(o.rows)}`,
   affected: (o) =>
-    `finished in ${o.ms} ms, ${o.rows} rows affected` +
+    `finished in ${o.ms} ms, ${rowCount(o.rows)} affected` +
     (o.pendingTransactionId ? `, pending commit (transaction ${o.pendingTransactionId.slice(0, 8)})` : ""),
   failed: (o) => `failed after ${o.ms} ms: ${o.message}`,
   refused: (o) => `failed: ${o.reason}`,

@@ -33,6 +33,19 @@ describe("statement masking", () => {
     expect(record).toMatch(/… \(9 more characters\)\n\n$/);
   });
 
+  it.each([
+    [{ kind: "rows", ms: 2, rows: 1 }, "finished in 2 ms, 1 row"],
+    [{ kind: "rows", ms: 2, rows: 0 }, "finished in 2 ms, 0 rows"],
+    [{ kind: "affected", ms: 4, rows: 1 }, "finished in 4 ms, 1 row affected"],
+    [{ kind: "affected", ms: 4, rows: 3 }, "finished in 4 ms, 3 rows affected"],
+    [
+      { kind: "affected", ms: 4, rows: 1, pendingTransactionId: "0123456789abcdef" },
+      "finished in 4 ms, 1 row affected, pending commit (transaction 01234567)",
+    ],
+  ] as const)("writes %o as %s", (outcome, text) => {
+    expect(outcomeRecord(outcome)).toMatch(new RegExp(`^\\[[^\\]]+\\] ${text.replace(/[()]/g, "\\$&")}\n$`));
+  });
+
   it("keeps engine messages on one line", () => {
     expect(outcomeRecord({ kind: "failed", ms: 3, message: "line one\nline two" })).toMatch(
       /^\[[^\]]+\] failed after 3 ms: line one line two\n$/,

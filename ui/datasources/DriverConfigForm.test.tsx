@@ -12,6 +12,10 @@ afterEach(cleanup);
 
 const form = testDriver().form;
 
+const api = {
+  getSecretStorageStatus: async () => ({ isOsKeychain: true, isStringEncryptionAvailable: true }),
+} as unknown as DataSourcesApi;
+
 function Harness({
   initial,
   editMode = false,
@@ -24,7 +28,7 @@ function Harness({
   const [config, setConfig] = useState(initial);
   return (
     <QueryClientProvider client={new QueryClient()}>
-      <DataSourcesApiProvider api={{} as DataSourcesApi}>
+      <DataSourcesApiProvider api={api}>
         <DriverConfigForm
           form={form}
           config={config}

@@ -19,6 +19,7 @@ import { FIELD_LENGTH_LIMITS } from "./connection-tables.js";
 import { asPick, useDataSourcesApi } from "./datasources-api.js";
 import type { ConnectionFormField, ConnectionFormManifest } from "./drivers/manifest-types.js";
 import { CollapsibleSection, Field } from "./parts/form-parts.js";
+import { secretNote, useSecretPlace } from "./secret-storage-note.js";
 
 export const KEEP_PASSWORD_PLACEHOLDER = "Enter new password (leave empty to keep current)";
 
@@ -120,6 +121,7 @@ export function DriverFormField({
   browse?: ReactNode;
 }) {
   const api = useDataSourcesApi();
+  const secretPlace = useSecretPlace();
   if (field.type === "boolean") {
     return (
       <label className="qv-ds-row qv-ds-field--wide">
@@ -132,7 +134,7 @@ export function DriverFormField({
   const help = (
     <>
       {field.description}
-      {field.type === "password" && <span className="qv-ds-note"> Stored securely on the local keychain</span>}
+      {field.type === "password" && <span className="qv-ds-note"> {secretNote(secretPlace)}</span>}
     </>
   );
   const showHelp = Boolean(field.description) || field.type === "password";

@@ -17,8 +17,7 @@ import { asPick, useDataSourcesApi } from "./datasources-api.js";
 import type { DialogState } from "./dialog-state.js";
 import { KEEP_PASSWORD_PLACEHOLDER } from "./DriverConfigForm.js";
 import { CollapsibleSection, Field, TextInput } from "./parts/form-parts.js";
-
-const KEYCHAIN_NOTE = "The password is stored in the system keychain.";
+import { secretNote, useSecretPlace } from "./secret-storage-note.js";
 
 interface SectionProps {
   state: DialogState;
@@ -68,6 +67,7 @@ const portText = (port: unknown) => (port === undefined || port === null ? "" : 
 
 export function ServerFields({ state, errors, isEditing, setConfig }: SectionProps) {
   const { config, type } = state;
+  const secretPlace = useSecretPlace();
   const defaults = engineFacts(type)?.defaults;
   return (
     <div className="qv-ds-grid">
@@ -112,7 +112,7 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
           />
         )}
       </Field>
-      <Field label="Password" error={errors.password} help={KEYCHAIN_NOTE}>
+      <Field label="Password" error={errors.password} help={secretNote(secretPlace)}>
         {(id) => (
           <TextInput
             id={id}
@@ -129,6 +129,7 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
 
 export function RedisFields({ state, errors, isEditing, setConfig }: SectionProps) {
   const { config } = state;
+  const secretPlace = useSecretPlace();
   const mode = config.redisMode ?? "standalone";
   const text = (field: keyof ConnectionConfig) => String(config[field] ?? "");
   return (
@@ -227,7 +228,7 @@ export function RedisFields({ state, errors, isEditing, setConfig }: SectionProp
               />
             )}
           </Field>
-          <Field label="Sentinel password" help="Stored securely on the local keychain">
+          <Field label="Sentinel password" help={secretNote(secretPlace, "The sentinel password")}>
             {(id) => (
               <TextInput
                 id={id}
@@ -262,7 +263,7 @@ export function RedisFields({ state, errors, isEditing, setConfig }: SectionProp
           />
         )}
       </Field>
-      <Field label="Password" error={errors.password} help={KEYCHAIN_NOTE}>
+      <Field label="Password" error={errors.password} help={secretNote(secretPlace)}>
         {(id) => (
           <TextInput
             id={id}
@@ -425,6 +426,7 @@ export function AiConnectionSection({
   canTest: boolean;
   onTest(): void;
 }) {
+  const secretPlace = useSecretPlace();
   return (
     <section className="qv-ds-section" aria-label="AI connection">
       <h3 className="qv-ds-section__header">AI connection</h3>
@@ -466,7 +468,7 @@ export function AiConnectionSection({
             )}
           </Field>
           <p className="qv-ds-note qv-ds-field--wide">
-            The other connection settings are shared. The AI password is stored in the system keychain.
+            The other connection settings are shared. {secretNote(secretPlace, "The AI password")}
           </p>
           <div className="qv-ds-row qv-ds-field--wide">
             <button type="button" disabled={!canTest || state.aiUsername.trim() === ""} onClick={onTest}>

@@ -16,6 +16,7 @@ export type DataSourcesApi = Pick<
   | "openExternalUrl"
   | "listDynamoDBTables"
   | "listCloudProfiles"
+  | "getSecretStorageStatus"
 >;
 
 const DataSourcesApiContext = createContext<DataSourcesApi | null>(null);

@@ -117,9 +117,13 @@ describe("form completeness and submit", () => {
     expect(canSubmit(state, editing, others)).toBe(allowed);
   });
 
-  it("refuses a test while a field is over its limit, whatever the name", () => {
-    expect(canTest(postgres({ name: "" }), null)).toBe(true);
-    expect(canTest(postgres({ config: { ...postgres().config, host: "h".repeat(256) } }), null)).toBe(false);
+  it.each([
+    ["a blank name", postgres({ name: "" }), true],
+    ["a host of 256 characters", postgres({ config: { ...postgres().config, host: "h".repeat(256) } }), false],
+    ["a name of 256 characters", postgres({ name: "n".repeat(256) }), false],
+    ["a table name of 129 characters", file("/d/a.csv", { tableName: "t".repeat(129) }), false],
+  ])("test connection with %s", (_name, state, allowed) => {
+    expect(canTest(state, null)).toBe(allowed);
   });
 
   it("asks a driver's form and falls back to its defaults", () => {

@@ -239,11 +239,9 @@ export function isNameTaken(
   return dataSources.some((source) => source.name === name && source.uuid !== editing?.uuid);
 }
 
+/** A blank name does not stop a test; a name over its limit does, like every other field. */
 export function canTest(state: DialogState, editing: EditedSource): boolean {
-  return (
-    isConnectionFormComplete(state, editing) &&
-    Object.keys(fieldErrors(state)).filter((field) => field !== "name").length === 0
-  );
+  return isConnectionFormComplete(state, editing) && Object.keys(fieldErrors(state)).length === 0;
 }
 
 export function canSubmit(

@@ -1,8 +1,11 @@
 // Part of the desktop shell stand-in's page side (host/shell/ drives it; not the workbench of ui/shell/):
 // the open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
+// A path box takes a typed folder (or file), hidden entries show on request, the host's filters are a
+// choice beside "All files", and each kind of dialog starts in the folder its last use ended in.
 import { useEffect, useEffectEvent, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
 import { errorMessage } from "../../shared/errors.js";
+import { dialogPurpose, lastFolder, rememberFolder } from "./file-dialog-folders.js";
 
 interface FileFilter {
   name: string;
@@ -22,14 +25,19 @@ interface DirectoryListing {
   parent: string | null;
   separator: string;
   entries: Array<{ name: string; isDirectory: boolean }>;
+  fileName?: string;
 }
 
-function matchesFilters(name: string, filters: FileFilter[] | undefined): boolean {
-  if (!filters || filters.length === 0) return true;
+const ALL_FILES = -1;
+
+function matchesFilter(name: string, filter: FileFilter | undefined): boolean {
+  if (!filter) return true;
   const lower = name.toLowerCase();
-  return filters.some((filter) =>
-    filter.extensions.some((ext) => ext === "*" || lower.endsWith(`.${ext.toLowerCase()}`)),
-  );
+  return filter.extensions.some((ext) => ext === "*" || lower.endsWith(`.${ext.toLowerCase()}`));
+}
+
+function filterLabel(filter: FileFilter): string {
+  return `${filter.name} (${filter.extensions.map((ext) => (ext === "*" ? "*" : `*.${ext}`)).join(", ")})`;
 }
 
 function join(folder: string, name: string, separator: string): string {
@@ -42,6 +50,11 @@ function baseName(filePath: string | undefined): string {
   return parts[parts.length - 1] ?? "";
 }
 
+/** A default path with a folder in it says where to start; a bare file name only names the file. */
+const hasFolder = (filePath: string | undefined): filePath is string => !!filePath && /[\\/]/.test(filePath);
+
+const isHidden = (name: string) => name.startsWith(".");
+
 export function FileDialog({
   request,
   onAnswer,
@@ -53,24 +66,39 @@ export function FileDialog({
   const properties = request.kind === "openFile" ? (request.options.properties ?? ["openFile"]) : [];
   const isFolderPicker = properties.includes("openDirectory");
   const isMulti = properties.includes("multiSelections");
-  const showHidden = properties.includes("showHiddenFiles");
+  const filters = isFolderPicker ? [] : (request.options.filters ?? []);
+  const purpose = dialogPurpose(
+    isFolderPicker ? "openDirectory" : request.kind,
+    request.options.title,
+    filters.map((filter) => filter.name),
+  );
   const [listing, setListing] = useState<DirectoryListing | null>(null);
+  const [folderText, setFolderText] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [selected, setSelected] = useState<string[]>([]);
   const [fileName, setFileName] = useState(isSave ? baseName(request.options.defaultPath) : "");
+  const [showsHidden, setShowsHidden] = useState(properties.includes("showHiddenFiles"));
+  const [filterIndex, setFilterIndex] = useState(filters.length > 0 ? 0 : ALL_FILES);
 
-  const browse = (target: string | undefined) => {
-    bridge.request("shellListDirectory", { path: target ?? "" }).then(
+  const browse = (target: string | undefined, isTyped = false) => {
+    bridge.request("shellListDirectory", { path: target ?? "", isExact: isTyped }).then(
       (result) => {
-        setListing(result as DirectoryListing);
-        setSelected([]);
+        const next = result as DirectoryListing;
+        setListing(next);
+        setFolderText(next.path);
+        // A typed file path picks that file in its folder.
+        setSelected(next.fileName && !isFolderPicker ? [next.fileName] : []);
+        if (next.fileName && isSave) setFileName(next.fileName);
         setError(null);
       },
       (failure: unknown) => setError(errorMessage(failure)),
     );
   };
-  // A new request starts in its own folder; later renders of the same request keep the folder browsed to.
-  const browseStart = useEffectEvent(() => browse(request.options.defaultPath));
+  // A new request starts in its own folder, else where this kind of dialog was last confirmed.
+  const browseStart = useEffectEvent(() => {
+    const given = request.options.defaultPath;
+    browse(hasFolder(given) ? given : lastFolder(purpose));
+  });
   useEffect(() => browseStart(), [request.id]);
 
   useEffect(() => {
@@ -81,42 +109,87 @@ export function FileDialog({
     return () => window.removeEventListener("keydown", onKey);
   }, [onAnswer]);
 
-  const entries = (listing?.entries ?? []).filter(
+  const filter = filterIndex === ALL_FILES ? undefined : filters[filterIndex];
+  const all = listing?.entries ?? [];
+  const entries = all.filter(
     (entry) =>
-      (showHidden || !entry.name.startsWith(".")) &&
-      (entry.isDirectory || (!isFolderPicker && matchesFilters(entry.name, request.options.filters))),
+      (showsHidden || !isHidden(entry.name)) &&
+      (entry.isDirectory || (!isFolderPicker && matchesFilter(entry.name, filter))),
   );
+  const hiddenCount = showsHidden ? 0 : all.filter((entry) => isHidden(entry.name)).length;
+
+  const answer = (value: Record<string, unknown>) => {
+    if (listing) rememberFolder(purpose, listing.path);
+    onAnswer({ canceled: false, ...value });
+  };
 
   const confirm = () => {
     if (!listing) return;
     if (isSave) {
-      if (fileName.trim() !== "")
-        onAnswer({ canceled: false, filePath: join(listing.path, fileName.trim(), listing.separator) });
+      if (fileName.trim() !== "") answer({ filePath: join(listing.path, fileName.trim(), listing.separator) });
       return;
     }
     const paths =
       isFolderPicker && selected.length === 0
         ? [listing.path]
         : selected.map((name) => join(listing.path, name, listing.separator));
-    if (paths.length > 0) onAnswer({ canceled: false, filePaths: paths });
+    if (paths.length > 0) answer({ filePaths: paths });
   };
 
+  const title = request.options.title ?? (isSave ? "Save" : isFolderPicker ? "Select Folder" : "Open");
   return (
-    <div
-      className="qv-file-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-label={request.options.title ?? (isSave ? "Save" : "Open")}
-    >
-      <h2>{request.options.title ?? (isSave ? "Save" : isFolderPicker ? "Select Folder" : "Open")}</h2>
-      <div className="qv-file-path">
+    <div className="qv-file-dialog" role="dialog" aria-modal="true" aria-label={title}>
+      <h2>{title}</h2>
+      <form
+        className="qv-file-path"
+        onSubmit={(event) => {
+          event.preventDefault();
+          browse(folderText, true);
+        }}
+      >
         <button type="button" disabled={!listing?.parent} onClick={() => browse(listing?.parent ?? undefined)}>
           Up
         </button>
-        <code>{listing?.path ?? ""}</code>
+        <input
+          aria-label="Folder"
+          className="qv-file-path__input"
+          value={folderText}
+          spellCheck={false}
+          onChange={(event) => setFolderText(event.target.value)}
+        />
+        <button type="submit">Go</button>
+      </form>
+      <div className="qv-file-options">
+        <label>
+          <input type="checkbox" checked={showsHidden} onChange={(event) => setShowsHidden(event.target.checked)} />{" "}
+          Show hidden files
+        </label>
+        {filters.length > 0 ? (
+          <label>
+            Files of type{" "}
+            <select value={filterIndex} onChange={(event) => setFilterIndex(Number(event.target.value))}>
+              {filters.map((each, index) => (
+                <option key={each.name} value={index}>
+                  {filterLabel(each)}
+                </option>
+              ))}
+              <option value={ALL_FILES}>All files (*)</option>
+            </select>
+          </label>
+        ) : null}
       </div>
-      {error ? <p className="qv-dialog-error">{error}</p> : null}
-      <ul className="qv-file-list" role="listbox" aria-multiselectable={isMulti}>
+      {error ? (
+        <p className="qv-dialog-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <ul
+        className="qv-file-list"
+        role="listbox"
+        aria-label="Entries"
+        aria-multiselectable={isMulti}
+        hidden={entries.length === 0}
+      >
         {entries.map((entry) => (
           <li key={entry.name}>
             <button
@@ -144,6 +217,13 @@ export function FileDialog({
           </li>
         ))}
       </ul>
+      {listing && entries.length === 0 ? (
+        <p className="qv-file-empty">
+          {hiddenCount > 0
+            ? `Only hidden entries here (${hiddenCount}). Tick Show hidden files to see them.`
+            : "Nothing here matches."}
+        </p>
+      ) : null}
       {isSave ? (
         <label className="qv-file-name">
           File name <input value={fileName} onChange={(event) => setFileName(event.target.value)} autoFocus />

@@ -2,16 +2,14 @@
 // one level of a menu drawn in the page, with submenus opening beside their entry.
 import { useEffect, useState, type ReactElement } from "react";
 import type { MenuItemWire } from "../../shared/desktop-ui.js";
-import { ROLE_LABELS, isPageRole, runPageRole } from "./page-roles.js";
+import { formatAccelerator } from "./accelerators.js";
+import { shownEntries } from "./menu-entries.js";
+import { ROLE_LABELS, runPageRole } from "./page-roles.js";
 
 interface MenuListProps {
   items: MenuItemWire[];
   onChoose(itemId: string): void;
   onDone(): void;
-}
-
-function isActionable(item: MenuItemWire): boolean {
-  return item.id !== undefined || (item.role !== undefined && isPageRole(item.role)) || item.submenu !== undefined;
 }
 
 export function MenuList({ items, onChoose, onDone }: MenuListProps): ReactElement {
@@ -33,10 +31,10 @@ export function MenuList({ items, onChoose, onDone }: MenuListProps): ReactEleme
 
   return (
     <ul className="qv-menu" role="menu">
-      {items.map((item, index) => {
+      {shownEntries(items).map((item, index) => {
         if (item.type === "separator") return <li key={index} className="qv-menu-separator" role="separator" />;
         const label = item.label ?? (item.role ? (ROLE_LABELS[item.role] ?? item.role) : "");
-        const isEnabled = item.enabled !== false && isActionable(item);
+        const isEnabled = item.enabled !== false;
         return (
           <li
             key={index}
@@ -57,7 +55,9 @@ export function MenuList({ items, onChoose, onDone }: MenuListProps): ReactEleme
               }}
             >
               <span>{label}</span>
-              {item.accelerator ? <span className="qv-menu-accelerator">{item.accelerator}</span> : null}
+              {item.accelerator ? (
+                <span className="qv-menu-accelerator">{formatAccelerator(item.accelerator)}</span>
+              ) : null}
               {item.submenu ? <span aria-hidden="true">›</span> : null}
             </button>
             {item.submenu && openSubmenu === index ? (

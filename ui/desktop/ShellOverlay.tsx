@@ -1,11 +1,13 @@
 // The page side of the desktop shell stand-in (host/shell/), drawn beside the workbench (ui/shell/) but
 // no part of it. Draws what the host asks the page to show in place of native chrome: message, open and
-// save dialogs, context menus and the application menu. Answers go back over the stand-in's own channels.
+// save dialogs and context menus, and answers the application menu's shortcuts (the menu itself is drawn
+// by the workbench's title bar, application-menu.tsx). Answers go back over the stand-in's own channels.
 import { useEffect, useState, type ReactElement } from "react";
 import type { MenuItemWire, MessageBoxOptions } from "../../shared/desktop-ui.js";
 import { bridge, type BridgeState } from "../bridge.js";
 import { FloatingLayer, ModalFrame } from "../modal/ModalFrame.js";
 import { findAcceleratorItem } from "./accelerators.js";
+import { APPLICATION_MENU_ID, chooseMenuItem, currentApplicationMenu, setApplicationMenu } from "./application-menu.js";
 import { FileDialog, type FileDialogRequest } from "./FileDialog.js";
 import { MenuList } from "./MenuList.js";
 
@@ -23,24 +25,13 @@ function answerDialog(id: string, answer: unknown): void {
   void bridge.request("shellDialogResponse", { id, answer }).catch(() => undefined);
 }
 
-function chooseMenuItem(menuId: string, itemId: string): void {
-  bridge.sendOneWay("shellMenuChoice", { menuId, itemId });
-}
-
-function cancelIndex(options: MessageBoxOptions): number {
-  const buttons = options.buttons ?? ["OK"];
-  if (options.cancelId !== undefined) return options.cancelId;
-  const found = buttons.findIndex((label) => /^(cancel|no)$/i.test(label));
-  return found !== -1 ? found : buttons.length === 1 ? 0 : buttons.length - 1;
-}
-
 function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "message" }> }): ReactElement {
   const { options } = request;
-  const buttons = options.buttons?.length ? options.buttons : ["OK"];
-  const defaultId = options.defaultId ?? 0;
+  const { buttons, defaultId } = options;
   useEffect(() => {
+    // The host names the answer to Escape; a box that could destroy data names a harmless one.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") answerDialog(request.id, { response: cancelIndex(options) });
+      if (event.key === "Escape") answerDialog(request.id, { response: options.cancelId });
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -72,33 +63,9 @@ function MessageDialog({ request }: { request: Extract<DialogRequest, { kind: "m
   );
 }
 
-function ApplicationMenuBar({ items }: { items: MenuItemWire[] }): ReactElement {
-  const [open, setOpen] = useState<number | null>(null);
-  return (
-    <nav className="qv-menubar" aria-label="Application menu">
-      {items.map((item, index) => (
-        <div key={`${index}-${item.label ?? ""}`} className="qv-menubar-entry">
-          <button type="button" onClick={() => setOpen(open === index ? null : index)}>
-            {item.label}
-          </button>
-          {open === index && item.submenu ? (
-            <MenuList
-              items={item.submenu}
-              onChoose={(id) => chooseMenuItem("application", id)}
-              onDone={() => setOpen(null)}
-            />
-          ) : null}
-        </div>
-      ))}
-    </nav>
-  );
-}
-
 export function ShellOverlay(): ReactElement | null {
   const [dialogs, setDialogs] = useState<DialogRequest[]>([]);
   const [popup, setPopup] = useState<PopupMenu | null>(null);
-  const [appMenu, setAppMenu] = useState<MenuItemWire[]>([]);
-  const [isMenuBarShown, setMenuBarShown] = useState(false);
   const [bridgeState, setBridgeState] = useState<BridgeState>(bridge.currentState);
 
   // A host that went away leaves nothing to answer the page: say so instead of a silent window.
@@ -116,33 +83,26 @@ export function ShellOverlay(): ReactElement | null {
       }),
       bridge.subscribe("shellPopupMenu", (payload) => setPopup(payload as PopupMenu)),
       bridge.subscribe("shellApplicationMenu", (payload) =>
-        setAppMenu((payload as { items: MenuItemWire[] }).items ?? []),
+        setApplicationMenu((payload as { items?: MenuItemWire[] }).items ?? []),
       ),
     ];
     // Now listening: the host sends what is already waiting for this page (dialogs, the menu, the theme).
-    bridge.sendOneWay("shellOverlayReady");
-    // Alt shows the hidden menu bar, as on the desktop.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Alt") setMenuBarShown((shown) => !shown);
-    };
-    window.addEventListener("keyup", onKey);
-    return () => {
-      for (const off of offs) off();
-      window.removeEventListener("keyup", onKey);
-    };
-  }, []);
-
-  useEffect(() => {
+    // The browser names itself for the about box.
+    bridge.sendOneWay("shellOverlayReady", { userAgent: navigator.userAgent });
+    // The menu's shortcuts answer wherever the menu is drawn, as a menu bar's would.
     const onKey = (event: KeyboardEvent) => {
       if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
-      const itemId = findAcceleratorItem(appMenu, event);
+      const itemId = findAcceleratorItem(currentApplicationMenu(), event);
       if (itemId === undefined) return;
       event.preventDefault();
-      chooseMenuItem("application", itemId);
+      chooseMenuItem(APPLICATION_MENU_ID, itemId);
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [appMenu]);
+    return () => {
+      for (const off of offs) off();
+      window.removeEventListener("keydown", onKey);
+    };
+  }, []);
 
   const dialog = dialogs[0];
   return (
@@ -152,7 +112,6 @@ export function ShellOverlay(): ReactElement | null {
           The connection to the application was lost.
         </p>
       ) : null}
-      {isMenuBarShown && appMenu.length > 0 ? <ApplicationMenuBar items={appMenu} /> : null}
       {popup ? (
         <FloatingLayer className="qv-popup" label="Menu" style={{ left: popup.x, top: popup.y }}>
           <MenuList

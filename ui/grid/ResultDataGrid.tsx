@@ -43,6 +43,7 @@ import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
 import { sortResultRows } from "./result-sort.js";
 import type { GridSearchOptions } from "./search-regex.js";
+import { useColumnWidthsFollowingRows } from "./column-widths.js";
 import { useCellRange } from "./use-cell-range.js";
 import { useUncutOnRest } from "./use-uncut-on-rest.js";
 import "./grid.css";
@@ -163,6 +164,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   );
   const displayedRef = useRef(displayedRows);
   displayedRef.current = displayedRows;
+  const { columnWidths, onColumnWidthsChange } = useColumnWidthsFollowingRows(displayedRows);
   const controlKeys = useMemo(() => [ROW_INDEX_COLUMN_KEY, ...columnKeys], [columnKeys]);
 
   const range = useCellRange<GridRow>({
@@ -281,6 +283,8 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         headerRowHeight={GRID_ROW_HEIGHT}
         sortColumns={sortColumns}
         onSortColumnsChange={setSortColumns}
+        columnWidths={columnWidths}
+        onColumnWidthsChange={onColumnWidthsChange}
         rowClass={range.rowClass}
         onCellMouseDown={range.onCellMouseDown}
         onCellKeyDown={range.onCellKeyDown}

@@ -42,6 +42,12 @@ export function isRowInRange(range: CellRange | null, rowIdx: number): boolean {
   return rowIdx >= top && rowIdx <= bottom;
 }
 
+export function isCellInRange(range: CellRange | null, rowIdx: number, columnIdx: number): boolean {
+  if (!hasRange(range)) return false;
+  const { top, bottom, left, right } = rangeBounds(range);
+  return rowIdx >= top && rowIdx <= bottom && columnIdx >= left && columnIdx <= right;
+}
+
 /**
  * The range's values, row by row: only rows that exist among `rows`, and for each the values under
  * `columnKeys[c]` for every control column c of the range.

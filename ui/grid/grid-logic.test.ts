@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import { rangeToTsv, readRangeValues, type CellRange } from "./cell-range.js";
+import { isCellInRange, rangeToTsv, readRangeValues, type CellRange } from "./cell-range.js";
 import { jsonTokens } from "./json-tokens.js";
 import { canGoNext, previousOffset, readPageNumber } from "./paginator-rules.js";
 import { sortResultRows } from "./result-sort.js";
@@ -47,6 +47,23 @@ describe("copying a range", () => {
     expect(
       readRangeValues(rows, keys, { startRowIdx: -1, startColumnIdx: -1, endRowIdx: -1, endColumnIdx: -1 }),
     ).toEqual([]);
+  });
+});
+
+describe("a right press inside the range", () => {
+  const range: CellRange = { startRowIdx: 3, startColumnIdx: 2, endRowIdx: 1, endColumnIdx: 1 };
+  it.each([
+    ["a corner", 1, 1, true],
+    ["the far corner", 3, 2, true],
+    ["the middle of a range drawn upwards", 2, 2, true],
+    ["a row below", 4, 2, false],
+    ["a column beside", 2, 3, false],
+  ])("at %s counts as inside: %s", (_name, row, column, expected) => {
+    expect(isCellInRange(range, row, column)).toBe(expected);
+  });
+
+  it("finds no range to keep when there is none", () => {
+    expect(isCellInRange(null, 0, 0)).toBe(false);
   });
 });
 

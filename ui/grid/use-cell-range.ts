@@ -10,7 +10,7 @@ import type {
   CellMouseEvent,
   DataGridHandle,
 } from "react-data-grid";
-import { hasRange, isRowInRange, rangeBounds, type CellRange } from "./cell-range.js";
+import { hasRange, isCellInRange, isRowInRange, rangeBounds, type CellRange } from "./cell-range.js";
 
 export const RANGE_ROW_CLASS = "qv-range-row";
 
@@ -83,6 +83,12 @@ export function useCellRange<R>({ leftBoundary, rowCount, columnCount, gridRef, 
 
   const onCellMouseDown = useCallback(
     (args: CellMouseArgs<R, unknown>, event: CellMouseEvent) => {
+      // A right press inside the range keeps it, so the context menu acts on the whole range; outside,
+      // the control's own move makes the cell under the pointer the range.
+      if (event.button === 2 && isCellInRange(rangeRef.current, args.rowIdx, args.column.idx)) {
+        event.preventGridDefault();
+        return;
+      }
       if (event.button !== 0) return;
       const idx = args.column.idx;
       if (idx < leftBoundary) return;

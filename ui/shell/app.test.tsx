@@ -168,16 +168,14 @@ describe("global key bindings", () => {
     expect(shell.stores.ui.getState().activeView).toBe(AppView.SETTINGS);
   });
 
-  it("fires the data-source dialog binding written shift first, but not from an input field", async () => {
+  it("fires the data-source dialog binding written shift first, also from an input field", async () => {
     const { shell } = await renderApp();
     const input = document.createElement("input");
     document.body.appendChild(input);
     input.focus();
     await pressCtrl("N", "KeyN", { shiftKey: true });
-    expect(shell.stores.ui.getState().dataSourceDialogOpen).toBe(false);
-    input.blur();
-    await pressCtrl("N", "KeyN", { shiftKey: true });
     expect(shell.stores.ui.getState().dataSourceDialogOpen).toBe(true);
+    input.remove();
   });
 
   it("follows a user override of the combo", async () => {

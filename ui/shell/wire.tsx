@@ -55,7 +55,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     undefined,
     redis,
   );
-  void shell.stores.settings.getState().loadSettings();
   installTableScreens(api, shell, (type) => getDriver(type));
 
   const { stores } = shell;
@@ -117,6 +116,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   provide("CommitDialogHost", CommitDialogHost);
   provide("NonTransactionalWriteDialog", NonTransactionalWriteDialog);
   provide("typeIcon", (type) => dataSourceTypeIconComponent(type));
+  provide("newQueryText", (dataSource) => getDriver(dataSource.type)?.language.newQuery?.(dataSource));
   provide("offersReadOnly", (type) => supportsReadOnlyMode(type, getDriver));
   provide("allowedTransactionModes", (type) => allowedTransactionModes(type, getDriver));
   provide("resolveTransactionMode", (type, stored) => resolveTransactionMode(type, stored, getDriver));

@@ -114,7 +114,7 @@ export function TableDataGrid(props: TableDataGridProps) {
     readReferencedRows: props.readReferencedRows,
     onOpenInTable: props.onOpenInTable,
   });
-  const { columnWidths, onColumnWidthsChange } = useTabColumnWidths(services.edits, tabId);
+  const { columnWidths, onColumnWidthsChange } = useTabColumnWidths(services.edits, tabId, edits.state.rows);
   const foreignKeys = useMemo(
     () => foreignKeyColumns(columns, tableSchema, tableDialect, props.schema),
     [columns, tableSchema, tableDialect, props.schema],

@@ -36,6 +36,9 @@ class ScriptedPageWindow extends EventEmitter implements ShellWindow {
   }
   async whenReady(): Promise<void> {}
   focus(): void {}
+  readonly controls = new Set<never>();
+  readonly browserVersion = undefined;
+  control(): void {}
   close(): void {
     this.destroyed = true;
     this.emit("closed");

@@ -59,15 +59,48 @@ export function S3BucketIcon({
 }
 
 export const fromLucide = (Icon: LucideIcon): TypeIcon =>
-  function BuiltInIcon({ size, className }) {
+  function BuiltInIcon({ size = DEFAULT_ICON_SIZE, className }) {
     return <Icon size={size} className={className} aria-hidden="true" />;
   };
 
 // Product marks are drawn as distinct glyphs with the product's colour, so lists stay scannable.
 export function markIcon(Icon: LucideIcon, color: string): TypeIcon {
-  return function ProductMark({ size, className }) {
+  return function ProductMark({ size = DEFAULT_ICON_SIZE, className }) {
     return <Icon size={size} className={className} color={color} aria-hidden="true" />;
   };
 }
 
 export const GenericIcon = fromLucide(Database);
+
+/** Our own elephant's head (PostgreSQL's mark is an elephant): ears, brow and a curled trunk. */
+export function ElephantIcon({
+  size = DEFAULT_ICON_SIZE,
+  className,
+  color = "currentColor",
+}: {
+  size?: number;
+  className?: string;
+  color?: string;
+}) {
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M7 6C4 5 2 7 2 10s2 5 5 5" />
+      <path d="M17 6c3-1 5 1 5 4s-2 5-5 5" />
+      <path d="M7 15V8c0-2.5 2.2-4 5-4s5 1.5 5 4v7c0 1.5-1.2 2.5-2.5 2.5" />
+      <path d="M12 12v6.5c0 1.4 1 2.5 2.4 2.5 1 0 1.6-.7 1.6-1.5" />
+      <circle cx="9.5" cy="9" r="0.6" fill={color} />
+      <circle cx="14.5" cy="9" r="0.6" fill={color} />
+    </svg>
+  );
+}

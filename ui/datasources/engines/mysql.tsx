@@ -1,5 +1,5 @@
 import { MySQL, SQLDialect } from "@codemirror/lang-sql";
-import { Database } from "lucide-react";
+import { Fish } from "lucide-react";
 import { markIcon } from "./icons.js";
 import type { PageEngine } from "./page-engine.js";
 
@@ -8,7 +8,8 @@ import type { PageEngine } from "./page-engine.js";
 export const mysqlSqlDialect: SQLDialect = SQLDialect.define({ ...MySQL.spec, backslashEscapes: true });
 
 export const MYSQL_PAGE: PageEngine = {
-  Icon: markIcon(Database, "#00758F"),
+  // A fish for the dolphin of its mark.
+  Icon: markIcon(Fish, "#00758F"),
   editorDialect: mysqlSqlDialect,
   formatterLanguage: "sql",
   parserDatabase: "MySQL",

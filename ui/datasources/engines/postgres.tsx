@@ -1,6 +1,5 @@
 import { PostgreSQL, SQLDialect } from "@codemirror/lang-sql";
-import { Database } from "lucide-react";
-import { markIcon } from "./icons.js";
+import { ElephantIcon } from "./icons.js";
 import type { PageEngine } from "./page-engine.js";
 
 const POSTGRES_RANGE_KEYWORDS =
@@ -17,7 +16,7 @@ export const postgresSqlDialect: SQLDialect = SQLDialect.define({
 });
 
 export const POSTGRES_PAGE: PageEngine = {
-  Icon: markIcon(Database, "#336791"),
+  Icon: ({ size, className }) => <ElephantIcon size={size} className={className} color="#336791" />,
   editorDialect: postgresSqlDialect,
   formatterLanguage: "postgresql",
   parserDatabase: "PostgreSQL",

@@ -78,8 +78,9 @@ export function CommitConfirmDialog(props: CommitConfirmDialogProps) {
         <>
           <span className="qv-modal__hint">
             <span>
-              <kbd>Enter</kbd> to commit,<kbd>Esc</kbd> to rollback
+              <kbd>Enter</kbd> to commit, <kbd>Esc</kbd> to rollback
             </span>
+            <span aria-hidden="true"> · </span>
             <span className="auto-rollback">
               {phase === "counting" ? `Auto-rollback in ${formatCountdown(secondsLeft)}` : PHASE_TEXT[phase]}
             </span>

@@ -95,6 +95,13 @@ describe("CommitConfirmDialog", () => {
     else expect(count?.textContent).toBe(`${affectedRows} ${label}`);
   });
 
+  it("reads its key hints with their spaces, apart from the countdown", () => {
+    render(<CommitConfirmDialog {...props({})} />);
+    expect(document.querySelector(".qv-modal__hint")?.textContent).toBe(
+      "Enter to commit, Esc to rollback · Auto-rollback in 10:00",
+    );
+  });
+
   it("counts down from 10:00, rolls back at zero and says so only once the rollback is done", async () => {
     vi.useFakeTimers();
     let finish: (done: boolean) => void = () => {};

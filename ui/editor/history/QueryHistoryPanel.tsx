@@ -29,6 +29,7 @@ import {
   nextHistoryOffset,
 } from "./history-source.js";
 import { useHistoryTarget } from "./use-history-target.js";
+import "./history.css";
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -133,12 +134,7 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
           )}
         </div>
       )}
-      <div
-        className="history-list"
-        role="list"
-        onScroll={(event) => onScroll(event.currentTarget)}
-        style={{ overflowY: "auto", flex: 1 }}
-      >
+      <div className="history-list" role="list" onScroll={(event) => onScroll(event.currentTarget)}>
         {list.isPending ? (
           <div className="history-status">Loading…</div>
         ) : list.isError ? (
@@ -207,9 +203,7 @@ export function QueryHistoryEntryRow({ entry, onOpen }: { entry: HistoryEntry; o
     >
       <div className="history-row-line">
         <span className={`history-dot ${isOk ? "bg-success" : "bg-destructive"}`} />
-        <span className="history-sql" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {collapseWhitespace(entry.content)}
-        </span>
+        <span className="history-sql">{collapseWhitespace(entry.content)}</span>
         <span className="history-time">{formatRelativeTime(entry.dt_created)}</span>
       </div>
       <div className="history-row-line">

@@ -1,5 +1,7 @@
-// The query editor's lint: syntax errors of the whole document from the SQL parser, then, with a
-// schema at hand, references to tables the schema lacks, statement by statement.
+// The query editor's lint: syntax errors from the SQL parser in the source's own grammar, then, with a
+// schema at hand, references to tables the schema lacks, statement by statement. The document is parsed
+// at once; when that fails, statement by statement, so that a statement using syntax the grammar lacks
+// gets no mark and the others still get theirs.
 import { type Diagnostic, linter } from "@codemirror/lint";
 import type { EditorState, Extension } from "@codemirror/state";
 import { lexSql, significantTokens } from "../../../shared/sql/lexer.js";
@@ -7,7 +9,8 @@ import { splitStatements } from "../../../shared/sql/statement-split.js";
 import { sharedDialectOf } from "../parameters/query-params.js";
 import { extractCteNames } from "./cte-names.js";
 import { findNamespace, isSystemTable, type Namespace } from "./schema-lookup.js";
-import { SqlParser } from "./sql-parser.js";
+import { usesSyntaxBeyondGrammar } from "./grammar-gaps.js";
+import { type SqlParseError, SqlParser } from "./sql-parser.js";
 
 export const DEFAULT_LINT_DELAY_MS = 750;
 
@@ -25,6 +28,8 @@ export interface SqlLinterOptions {
   delay?: number;
   /** The editor's statement tracking; without it the document is split here. */
   getStatements?: (state: EditorState) => readonly TrackedStatement[];
+  /** The parser's grammar name for the source, whose gaps leave statements unmarked. */
+  getParserDatabase?: () => string | undefined;
 }
 
 /** The document's statements split with the shared lexer, for editors that track none. */
@@ -81,24 +86,12 @@ export async function lintDocument(
   try {
     const text = state.doc.toString();
     if (text.trim() === "") return diagnostics;
-    const errors = await options.parser.validateSql(text, { state });
-    const length = state.doc.length;
-    const syntax = errors.map((error): Diagnostic => {
-      const line = state.doc.line(error.line);
-      const from = Math.min(Math.max(line.from, line.from + error.column - 1), length);
-      return {
-        from,
-        to: Math.min(from + 1, length),
-        severity: error.severity,
-        message: error.message,
-        source: "sql-parser",
-      };
-    });
-    diagnostics.push(...syntax);
+    const databaseType = options.getDatabaseType?.();
+    const statementsOf = () => options.getStatements?.(state) ?? splitDocumentStatements(text, databaseType);
+    diagnostics.push(...(await syntaxDiagnostics(state, options, statementsOf)));
     const schema = options.getSchema?.();
     if (schema !== undefined && schema !== null) {
-      const databaseType = options.getDatabaseType?.();
-      const statements = options.getStatements?.(state) ?? splitDocumentStatements(text, databaseType);
+      const statements = statementsOf();
       for (const statement of statements) {
         diagnostics.push(
           ...(await validateStatementTables(
@@ -114,6 +107,50 @@ export async function lintDocument(
     }
   } catch (failure) {
     console.warn("Linter error:", failure);
+  }
+  return diagnostics;
+}
+
+function diagnosticAt(state: EditorState, from: number, error: SqlParseError): Diagnostic {
+  const length = state.doc.length;
+  const start = Math.min(from, length);
+  return {
+    from: start,
+    to: Math.min(start + 1, length),
+    severity: error.severity,
+    message: error.message,
+    source: "sql-parser",
+  };
+}
+
+/** Where a parse error of `text` lies as an offset into it, never before its line's start. */
+function offsetIn(text: string, error: SqlParseError): number {
+  const lines = text.split("\n");
+  const line = Math.min(Math.max(error.line, 1), lines.length);
+  let offset = 0;
+  for (let index = 0; index < line - 1; index++) offset += lines[index]!.length + 1;
+  return offset + Math.max(error.column - 1, 0);
+}
+
+async function syntaxDiagnostics(
+  state: EditorState,
+  options: SqlLinterOptions & { parser: SqlParser },
+  statementsOf: () => readonly TrackedStatement[],
+): Promise<Diagnostic[]> {
+  const text = state.doc.toString();
+  const errors = await options.parser.validateSql(text, { state });
+  const grammar = options.getParserDatabase?.();
+  if (errors.length === 0 || grammar === undefined) {
+    return errors.map((error) => {
+      const line = state.doc.line(error.line);
+      return diagnosticAt(state, Math.max(line.from, line.from + error.column - 1), error);
+    });
+  }
+  const diagnostics: Diagnostic[] = [];
+  for (const statement of statementsOf()) {
+    if (usesSyntaxBeyondGrammar(statement.content, grammar)) continue;
+    for (const error of await options.parser.validateSql(statement.content, { state }))
+      diagnostics.push(diagnosticAt(state, statement.from + offsetIn(statement.content, error), error));
   }
   return diagnostics;
 }

@@ -24,6 +24,7 @@ import {
   userDocChangeListener,
 } from "../kit/listeners.js";
 import { SqlEditor } from "../kit/SqlEditor.js";
+import { editorLintOptions } from "../lint/editor-lint.js";
 import { sqlLinter } from "../lint/sql-linter.js";
 import { queryParamOptions, wireParamsForStatement } from "../parameters/query-params.js";
 import { currentStatementGutter } from "../splitting/current-statement-gutter.js";
@@ -236,12 +237,14 @@ export function QueryEditor() {
         if (active.current) stores.files.getState().updateCursorPosition(active.current, position);
       }),
       hasLint
-        ? sqlLinter({
-            getSchema: () => holder.current,
-            getDatabaseType: () => stores.dataSource.getState().selectedDataSource?.type,
-            delay: LINT_DELAY_MS,
-            getStatements: (state) => statementsFromState(state),
-          })
+        ? sqlLinter(
+            editorLintOptions({
+              getSchema: () => holder.current,
+              getDatabaseType: () => stores.dataSource.getState().selectedDataSource?.type,
+              delay: LINT_DELAY_MS,
+              getStatements: (state) => statementsFromState(state),
+            }),
+          )
         : [],
       currentStatementGutter(),
       userDocChangeListener((_view, _state, text) => {

@@ -6,7 +6,7 @@ import { engineFacts } from "../../../shared/engines/index.js";
 import { Database } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
-import { TRANSACTION_MODE_OPTIONS } from "../queries/shared-helpers.js";
+import { TransactionModeSelect, type TransactionModeSelectProps } from "../queries/transaction-mode-select.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
 import type { TableRef } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
@@ -46,12 +46,7 @@ export interface OpenCloseProps {
   onClose(): void;
 }
 
-export interface TransactionModeSelectProps {
-  modes: readonly TransactionMode[];
-  value: TransactionMode;
-  isDisabled: boolean;
-  onChange(mode: TransactionMode): void;
-}
+export type { TransactionModeSelectProps };
 
 export interface ChooserEntry {
   kind: ChooserKind;
@@ -63,6 +58,8 @@ type Wrapper = ComponentType<{ children: ReactNode }>;
 /** Points that hold one entry: the frame's screens, and the hooks that answer one value. */
 export interface SinglePoints {
   TitleBar: ComponentType<{ onEditDataSource(dataSource: DataSource): void }>;
+  /** The host's application menus, drawn inside the title bar's menu (a browser window has no menu bar). */
+  ApplicationMenuEntries: ComponentType;
   QueriesSidebar: ComponentType;
   QueryEditorToolbar: ComponentType;
   QueryEditor: ComponentType;
@@ -74,7 +71,8 @@ export interface SinglePoints {
   SettingsNav: ComponentType<SettingsNavProps>;
   SettingsPanel: ComponentType;
   StatusBar: ComponentType<StatusBarProps>;
-  GlobalSearchDialog: ComponentType<OpenCloseProps>;
+  /** None until the global search is contributed: nothing opens a search that cannot be shown or closed. */
+  GlobalSearchDialog: ComponentType<OpenCloseProps> | null;
   ValueGeneratorDialog: ComponentType<OpenCloseProps>;
   DataSourceDialog: ComponentType<OpenCloseProps & { editing: DataSource | null }>;
   NonTransactionalWriteDialog: ComponentType;
@@ -89,8 +87,8 @@ export interface SinglePoints {
   TransactionModeSelect: ComponentType<TransactionModeSelectProps>;
   /** Subscribes the updater's events for the life of the root. */
   useUpdateNotifications(): void;
-  /** The starter text of a new query file of the type. */
-  newQueryText(type: DataSourceType): string | undefined;
+  /** The starter text of a new query file of the data source (its driver's, when it has one). */
+  newQueryText(dataSource: DataSource): string | undefined;
   /** The base query of a table tab. */
   tableBaseSql(table: TableRef, type: DataSourceType): string;
   /** The modes a data-source type offers, and the one a stored mode resolves to. */
@@ -178,24 +176,6 @@ function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onTo
   );
 }
 
-function DefaultTransactionModeSelect({ modes, value, isDisabled, onChange }: TransactionModeSelectProps) {
-  return (
-    <select
-      aria-label="Transaction mode"
-      className="qv-mode-select"
-      value={value}
-      disabled={isDisabled}
-      onChange={(event) => onChange(event.target.value as TransactionMode)}
-    >
-      {modes.map((mode) => (
-        <option key={mode} value={mode}>
-          {TRANSACTION_MODE_OPTIONS[mode].label}
-        </option>
-      ))}
-    </select>
-  );
-}
-
 function DefaultTitleBar() {
   return (
     <header className="qv-title-bar" aria-label="Title bar">
@@ -232,6 +212,7 @@ const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "man
 
 const DEFAULTS: SinglePoints = {
   TitleBar: DefaultTitleBar,
+  ApplicationMenuEntries: () => null,
   QueriesSidebar: empty("Queries", "No query files yet."),
   QueryEditorToolbar: Nothing,
   QueryEditor: empty("Editor", "Open or create a query to start."),
@@ -243,7 +224,7 @@ const DEFAULTS: SinglePoints = {
   SettingsNav: DefaultSettingsNav,
   SettingsPanel: empty("Settings", "Choose a section."),
   StatusBar: DefaultStatusBar,
-  GlobalSearchDialog: Nothing,
+  GlobalSearchDialog: null,
   ValueGeneratorDialog: Nothing,
   DataSourceDialog: Nothing,
   NonTransactionalWriteDialog: Nothing,
@@ -254,7 +235,7 @@ const DEFAULTS: SinglePoints = {
   FileDropZone: PassThrough,
   WelcomeDialog: Nothing,
   WorksheetSelectDialog: Nothing,
-  TransactionModeSelect: DefaultTransactionModeSelect,
+  TransactionModeSelect,
   useUpdateNotifications: () => undefined,
   newQueryText: () => undefined,
   tableBaseSql: plainTableBaseSql,

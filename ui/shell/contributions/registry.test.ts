@@ -70,7 +70,15 @@ describe("reading", () => {
     const page = createContributions();
     const other = createContributions();
     page.provide("newQueryText", () => "select 1");
-    expect(page.read().newQueryText("sqlite")).toBe("select 1");
-    expect(other.read().newQueryText("sqlite")).toBeUndefined();
+    const source = {
+      uuid: "u",
+      name: "n",
+      type: "sqlite",
+      connectionConfig: {},
+      properties: {},
+      readonly: false,
+    } as const;
+    expect(page.read().newQueryText(source)).toBe("select 1");
+    expect(other.read().newQueryText(source)).toBeUndefined();
   });
 });

@@ -16,8 +16,9 @@ export interface GlobalBinding {
 
 export const GLOBAL_BINDINGS: readonly GlobalBinding[] = [
   { action: "toggleSearch", isGuarded: true, scope: "everywhere", suppressesDefault: true },
-  // The window is a browser window, where an unclaimed Ctrl+Shift+N opens a private browser window.
-  { action: "createDataSource", isGuarded: true, scope: "codeEditorOnly", suppressesDefault: true },
+  // The title bar's binding: also from input fields. The window is a browser window, where an
+  // unclaimed Ctrl+Shift+N opens a private browser window.
+  { action: "createDataSource", isGuarded: true, scope: "everywhere", suppressesDefault: true },
   { action: "goToQueries", isGuarded: true, scope: "outsideText", suppressesDefault: true },
   { action: "openDataSources", isGuarded: false, scope: "everywhere", suppressesDefault: true },
   { action: "openWorkspaces", isGuarded: false, scope: "everywhere", suppressesDefault: true },

@@ -40,7 +40,7 @@ describe("where global bindings fire", () => {
   it.each<[string, FocusPlace, boolean]>([
     ["toggleSearch", "inputField", true],
     ["createDataSource", "codeEditor", true],
-    ["createDataSource", "inputField", false],
+    ["createDataSource", "inputField", true],
     ["goToQueries", "codeEditor", false],
     ["goToQueries", "elsewhere", true],
     ["openSettings", "codeEditor", true],

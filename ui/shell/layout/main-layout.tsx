@@ -198,10 +198,15 @@ export function MainLayout() {
     api.transactionStateChanged({ hasActiveTransaction, transactionId, uuid: transactionSource });
   }, [api, hasActiveTransaction, transactionId, transactionSource]);
 
+  const SearchDialog = slots.GlobalSearchDialog;
   const handlers: BindingHandlers = {
-    toggleSearch: () => {
-      if (!stores.search.getState().isSearchDialogOpen) stores.search.getState().setIsSearchDialogOpen(true);
-    },
+    ...(SearchDialog
+      ? {
+          toggleSearch: () => {
+            if (!stores.search.getState().isSearchDialogOpen) stores.search.getState().setIsSearchDialogOpen(true);
+          },
+        }
+      : {}),
     createDataSource: () => {
       if (!stores.ui.getState().dataSourceDialogOpen && !stores.search.getState().isSearchDialogOpen) {
         stores.ui.getState().setDataSourceDialogOpen(true);
@@ -258,13 +263,15 @@ export function MainLayout() {
         onToggleResults={toggleResults}
         onToggleOutput={toggleOutput}
       />
-      <slots.GlobalSearchDialog
-        open={isSearchOpen}
-        onClose={() => {
-          stores.search.getState().setIsSearchDialogOpen(false);
-          stores.ui.getState().setEditorFocusUuid(crypto.randomUUID());
-        }}
-      />
+      {SearchDialog ? (
+        <SearchDialog
+          open={isSearchOpen}
+          onClose={() => {
+            stores.search.getState().setIsSearchDialogOpen(false);
+            stores.ui.getState().setEditorFocusUuid(crypto.randomUUID());
+          }}
+        />
+      ) : null}
       <ChooserHost />
       <slots.ValueGeneratorDialog open={isGeneratorOpen} onClose={() => setGeneratorOpen(false)} />
       <slots.DataSourceDialog

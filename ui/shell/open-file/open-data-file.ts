@@ -47,19 +47,26 @@ function defaultTransactionMode(stores: OpenFileContext["stores"]): TransactionM
   return mode === "auto" || mode === "manual" || mode === "guard" ? mode : "guard";
 }
 
+/**
+ * The source of the workspace that reads the path, and the host's list it was found in when the store
+ * did not hold it yet (a source made since the store's last fetch).
+ */
 async function findSourceReading(
   ctx: OpenFileContext,
   workspaceUuid: string,
   path: string,
-): Promise<DataSource | undefined> {
+): Promise<{ source: DataSource; hostList?: DataSource[] } | undefined> {
   const known = ctx.stores.dataSource.getState().dataSources.find(readsPath(path));
-  if (known) return known;
-  let found: DataSource | undefined;
+  if (known) return { source: known };
+  let found: { source: DataSource; hostList: DataSource[] } | undefined;
   await fetchDataSourcesInto(
     ctx.cache,
     ctx.api,
     workspaceUuid,
-    (list) => (found = list.find(readsPath(path))),
+    (list) => {
+      const source = list.find(readsPath(path));
+      if (source) found = { source, hostList: list };
+    },
     () => console.warn("[openFile][renderer] failed to fetch data sources before create, continuing"),
   );
   return found;
@@ -124,7 +131,9 @@ export async function openDataFile(ctx: OpenFileContext, file: DataFile): Promis
   if (existing) {
     const store = ctx.stores.dataSource.getState();
     store.setPendingDataSourceUuid(null);
-    store.setSelectedDataSourceByUuid(existing.uuid);
+    // Selecting by UUID looks in the store's list, so a source only the host listed goes in first.
+    if (existing.hostList) store.setFromBackend(existing.hostList);
+    ctx.stores.dataSource.getState().setSelectedDataSourceByUuid(existing.source.uuid);
     return "selected";
   }
   if (byExtension === "file" && isExcelPath(file.path)) return "needsSheets";

@@ -96,11 +96,12 @@ describe("opening a data file", () => {
 
   it("finds the reading source in the host's list when the store does not hold it", async () => {
     const listed = source("s9", "orders", "/data/orders.parquet");
-    const { api, ctx } = setup({
+    const { api, shell, ctx } = setup({
       getDataSources: () => ({ dataSources: [listed], workspaceUuid: "ws" }),
       getQueries: () => [],
     });
     expect(await openDataFile(ctx, { path: "/data/orders.parquet", name: "orders" })).toBe("selected");
+    expect(shell.stores.dataSource.getState().selectedDataSource?.uuid).toBe("s9");
     expect(callsOf(api, "createDataSource")).toEqual([]);
   });
 

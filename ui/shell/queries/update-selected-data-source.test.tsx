@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SidecarRequest } from "../../../shared/sidecar-types.js";
@@ -104,8 +104,8 @@ describe("ToolbarTransactionModeSelect", () => {
     const { shell, wrapper } = setUp(fakeApi());
     shell.contributions.provide("allowedTransactionModes", () => modes);
     render(<ToolbarTransactionModeSelect />, { wrapper });
-    const select = screen.queryByLabelText("Transaction mode") as HTMLSelectElement | null;
-    expect(select === null ? null : select.disabled).toBe(isDisabled);
+    const trigger = screen.queryByRole("button", { name: /^Transaction mode/ }) as HTMLButtonElement | null;
+    expect(trigger === null ? null : trigger.disabled).toBe(isDisabled);
   });
 
   it("shows the resolved mode and stores a change", async () => {
@@ -115,9 +115,17 @@ describe("ToolbarTransactionModeSelect", () => {
     });
     const { shell, wrapper } = setUp(api);
     render(<ToolbarTransactionModeSelect />, { wrapper });
-    const select = screen.getByLabelText("Transaction mode") as HTMLSelectElement;
-    expect(select.value).toBe("manual");
-    await act(async () => void fireEvent.change(select, { target: { value: "guard" } }));
+    const trigger = screen.getByRole("button", { name: "Transaction mode: Manual" });
+    expect(trigger.getAttribute("title")).toBe("Transaction mode");
+    fireEvent.pointerDown(trigger, { button: 0, ctrlKey: false, pointerType: "mouse" });
+    const menu = await screen.findByRole("menu");
+    expect(within(menu).getByText("Transaction mode")).toBeTruthy();
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["Auto", "Guard", "Manual"]);
+    await act(async () => void fireEvent.click(within(menu).getByRole("menuitem", { name: "Guard" })));
     expect(
       (callsOf(api, "editDataSource")[0] as { dataSource: { transactionMode: string } }).dataSource.transactionMode,
     ).toBe("guard");

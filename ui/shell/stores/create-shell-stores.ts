@@ -35,7 +35,7 @@ export function createShellStores(
     dataSource: () => dataSource,
     openedItems: () => openedItems,
     rebuildSearchIndex: () => search.getState().rebuildIndex(),
-    newQueryText: (type) => contributed().newQueryText(type),
+    newQueryText: (dataSource) => contributed().newQueryText(dataSource),
   });
   const gridTables = createGridTableStore(deps, {
     dataSource: () => dataSource,

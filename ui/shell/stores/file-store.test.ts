@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, fakeApi, MemoryStorage, settle, testShell } from "../testing/fake-shell.js";
 import { duplicateName } from "./file-transitions.js";
+import type { FileStore as FileStoreState } from "./file-store.js";
 import type { DataSource, QueryFile } from "./records.js";
 
 afterEach(() => vi.restoreAllMocks());
@@ -219,17 +220,47 @@ describe("FileStore file operations", () => {
     expect(shell.stores.files.getState().openedFileUuids()).toEqual([]);
   });
 
-  it("closing a stored file keeps its edits when the host's copy cannot be read", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
+  it("closing a stored file that the host no longer lists keeps it and its edits", async () => {
     const host: HostState = { files: [hostFile("a", "A", "select 1")], autosave: false };
     const shell = shellOverHost(host);
     await select(shell);
     shell.stores.files.getState().openFile("a");
     shell.stores.files.getState().handleContentChange("a", "select 2");
-    host.files = null as never;
+    host.files = [];
     await shell.stores.files.getState().closeFile("a", false);
-    expect(shell.stores.files.getState().files()[0]).toMatchObject({ content: "select 2", isSaved: false });
+    expect(shell.stores.files.getState().files()).toMatchObject([{ uuid: "a", content: "select 2", isSaved: false }]);
     expect(shell.stores.files.getState().openedFileUuids()).toEqual([]);
+  });
+
+  it.each([
+    ["closeFile", "getQueries", (files: FileStoreState) => files.closeFile("a", false)],
+    ["saveFile", "editQuery", (files: FileStoreState) => files.saveFile("a")],
+    ["renameFile", "editQuery", (files: FileStoreState) => files.renameFile("a", "B")],
+    ["deleteFile", "deleteQuery", (files: FileStoreState) => files.deleteFile("a")],
+    ["storeClientFile", "createQuery", (files: FileStoreState) => files.storeClientFile("local-draft", "Draft")],
+    ["switchDataSource", "getQueries", (files: FileStoreState) => files.switchDataSource()],
+  ] as const)("%s passes a rejected %s to its caller and keeps the store as it was", async (_name, channel, run) => {
+    const host: HostState = { files: [hostFile("a", "A", "select 1")], autosave: false };
+    let isRejecting = false;
+    const answers = shellOverHost(host).api;
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      [channel]: (payload: unknown) =>
+        isRejecting
+          ? Promise.reject(new Error("connection lost"))
+          : (answers[channel] as (p: unknown) => unknown)(payload),
+    });
+    await select(shell);
+    const files = shell.stores.files.getState();
+    files.openFile("a");
+    files.handleContentChange("a", "select 2");
+    const ds = shell.stores.files.getState().perSourceState.ds!;
+    shell.stores.files.setState({ perSourceState: { ds: { ...ds, files: [...ds.files, clientFile("draft")] } } });
+    const before = shell.stores.files.getState().perSourceState;
+    isRejecting = true;
+    await expect(run(shell.stores.files.getState())).rejects.toThrow("connection lost");
+    expect(shell.stores.files.getState().perSourceState).toEqual(before);
+    expect(shell.stores.files.getState().openedFileUuids()).toEqual(["a"]);
+    expect(shell.notify.shown.filter((toast) => toast.kind !== "info")).toEqual([]);
   });
 
   it("renames on the host first and changes nothing when it refuses", async () => {
@@ -254,11 +285,12 @@ describe("FileStore file operations", () => {
   });
 
   it("names new files with the lowest free number", async () => {
+    // Names are compared exactly: "query 3" does not take "Query 3".
     const host: HostState = { files: [hostFile("a", "Query 1"), hostFile("b", "query 3")], autosave: false };
     const shell = shellOverHost(host);
     await select(shell);
     expect((await shell.stores.files.getState().createClientFileWithContent(""))!.name).toBe("Query 2");
-    expect((await shell.stores.files.getState().createClientFileWithContent(""))!.name).toBe("Query 4");
+    expect((await shell.stores.files.getState().createClientFileWithContent(""))!.name).toBe("Query 3");
   });
 });
 

@@ -4,7 +4,6 @@
 // pure transitions of file-transitions.ts, applied around the host calls.
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
-import { errorMessage } from "../../../shared/errors.js";
 import type { ShellDeps } from "../shell-deps.js";
 import type { DataSourceStoreApi } from "./data-source-store.js";
 import {
@@ -26,7 +25,7 @@ import {
 } from "./file-transitions.js";
 import type { OpenedItemsStoreApi } from "./opened-items-store.js";
 import { persistedJson } from "./persisted-json.js";
-import type { CursorPosition, DataSourceType, QueryFile } from "./records.js";
+import type { CursorPosition, DataSource, QueryFile } from "./records.js";
 
 export interface FileStore {
   perSourceState: Record<string, FileSourceState>;
@@ -64,21 +63,7 @@ export interface FileStoreLinks {
   dataSource(): DataSourceStoreApi;
   openedItems(): OpenedItemsStoreApi;
   rebuildSearchIndex(): void;
-  newQueryText(type: DataSourceType): string | undefined;
-}
-
-/** A host call that failed on the way (a lost connection, a thrown handler) reads as a refusal. */
-interface FailedCall {
-  success: false;
-  message: string;
-}
-
-async function callHost<R extends { success: boolean }>(call: () => Promise<R>): Promise<R | FailedCall> {
-  try {
-    return await call();
-  } catch (error) {
-    return { success: false, message: errorMessage(error) };
-  }
+  newQueryText(dataSource: DataSource): string | undefined;
 }
 
 type Persisted = Pick<FileStore, "perSourceState">;
@@ -112,13 +97,11 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           const file = fileIn(sourceUuid, uuid);
           if (!file || file.isClientOnly || file.isSaved) return false;
           const sent = file.content;
-          const reply = await callHost(() =>
-            api.editQuery({
-              dataSource: sourceUuid,
-              queryUuid: uuid,
-              query: { name: file.name, content: sent, properties: file.properties },
-            }),
-          );
+          const reply = await api.editQuery({
+            dataSource: sourceUuid,
+            queryUuid: uuid,
+            query: { name: file.name, content: sent, properties: file.properties },
+          });
           if (!reply.success) {
             if (!quiet) notify.error("Failed to save query", { description: reply.message });
             return false;
@@ -170,8 +153,8 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (uuid) await get().autosaveFileIfNeeded(uuid);
           },
           createClientFile: () => {
-            const type = links.dataSource().getState().selectedDataSource?.type;
-            const text = type ? links.newQueryText(type) : undefined;
+            const dataSource = links.dataSource().getState().selectedDataSource;
+            const text = dataSource ? links.newQueryText(dataSource) : undefined;
             return get().createClientFileWithContent(text ?? "");
           },
           createClientFileWithContent: async (content) => {
@@ -214,13 +197,9 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (!source) return;
             const token = crypto.randomUUID();
             switchToken = token;
-            let fetched: QueryFile[];
-            try {
-              fetched = await fetchFiles(source);
-            } catch (error) {
-              console.error("Failed to load query files:", error);
-              return;
-            }
+            // A rejected request passes to the caller (the data-source store, which reports it) and
+            // leaves the files as they were.
+            const fetched = await fetchFiles(source);
             // A later switch won the race; its own fetch decides.
             if (switchToken !== token) return;
             const merged = mergeFetched(get().perSourceState[source], fetched);
@@ -234,26 +213,20 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           reloadFiles: async () => {
             const source = selectedUuid();
             if (!source) return;
-            try {
-              const fetched = await fetchFiles(source);
-              set((current) => ({
-                perSourceState: {
-                  ...current.perSourceState,
-                  [source]: mergeFetched(current.perSourceState[source], fetched),
-                },
-              }));
-            } catch (error) {
-              console.error("Failed to load query files:", error);
-            }
+            const fetched = await fetchFiles(source);
+            set((current) => ({
+              perSourceState: {
+                ...current.perSourceState,
+                [source]: mergeFetched(current.perSourceState[source], fetched),
+              },
+            }));
           },
           storeClientFile: async (uuid, name, quiet = false) => {
             const source = selectedUuid();
             const file = fileIn(source, uuid);
             if (!source || !file || !file.isClientOnly) return null;
             const sent = file.content;
-            const reply = await callHost(() =>
-              api.createQuery({ dataSource: source, query: { name, content: sent, properties: {} } }),
-            );
+            const reply = await api.createQuery({ dataSource: source, query: { name, content: sent, properties: {} } });
             if (!reply.success || !reply.uuid) {
               if (!quiet)
                 notify.error("Cannot store query.", { description: reply.success ? undefined : reply.message });
@@ -277,7 +250,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             const file = fileIn(source, uuid);
             if (!source || !file) return;
             if (!file.isClientOnly) {
-              const reply = await callHost(() => api.deleteQuery({ queryUuid: uuid, dataSource: source }));
+              const reply = await api.deleteQuery({ queryUuid: uuid, dataSource: source });
               if (!reply.success) {
                 notify.error("Cannot delete query.", { description: reply.message });
                 return;
@@ -296,15 +269,8 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             if (file.isClientOnly) {
               updateSource(source, (state) => dropFile(state, uuid));
             } else {
-              let hostCopy: QueryFile | undefined;
-              try {
-                hostCopy = (await fetchFiles(source)).find((f) => f.uuid === uuid);
-              } catch (error) {
-                // Without the host's copy the edits cannot be discarded safely; the file stays as it is.
-                console.error("Failed to load query files:", error);
-                links.openedItems().getState().closeItem("file", uuid);
-                return;
-              }
+              // Without the host's copy the edits cannot be discarded: a rejection leaves everything open.
+              const hostCopy = (await fetchFiles(source)).find((f) => f.uuid === uuid);
               updateSource(source, (state) => revertToHostCopy(state, uuid, hostCopy));
             }
             links.openedItems().getState().closeItem("file", uuid);
@@ -320,13 +286,11 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             const file = fileIn(source, uuid);
             if (!source || !file) return false;
             if (!file.isClientOnly) {
-              const reply = await callHost(() =>
-                api.editQuery({
-                  dataSource: source,
-                  queryUuid: uuid,
-                  query: { name, content: file.content, properties: file.properties },
-                }),
-              );
+              const reply = await api.editQuery({
+                dataSource: source,
+                queryUuid: uuid,
+                query: { name, content: file.content, properties: file.properties },
+              });
               if (!reply.success) {
                 notify.error("Failed to rename query", { description: reply.message });
                 return false;

@@ -34,11 +34,11 @@ export const withoutKey = <T>(map: Record<string, T>, key: string): Record<strin
 export const findFile = (state: FileSourceState | undefined, uuid: string): QueryFile | undefined =>
   state?.files.find((file) => file.uuid === uuid);
 
-/** "Query N" with the lowest N that no file of the source uses. */
+/** "Query N" with the lowest N that no file of the source uses, names compared exactly. */
 export function nextQueryName(files: readonly QueryFile[]): string {
-  const names = new Set(files.map((file) => file.name.toLowerCase()));
+  const names = new Set(files.map((file) => file.name));
   let number = 1;
-  while (names.has(`query ${number}`)) number++;
+  while (names.has(`Query ${number}`)) number++;
   return `Query ${number}`;
 }
 
@@ -165,16 +165,15 @@ export function storedAs(
   };
 }
 
-/** A closed stored file goes back to the host's copy, or away when the host has none any more. */
+/** A closed stored file goes back to the host's copy; one the host no longer lists stays as it is. */
 export function revertToHostCopy(
   state: FileSourceState,
   uuid: string,
   hostCopy: QueryFile | undefined,
 ): FileSourceState {
   return {
-    files: hostCopy
-      ? state.files.map((file) => (file.uuid === uuid ? hostCopy : file))
-      : state.files.filter((file) => file.uuid !== uuid),
+    // A file the host no longer lists keeps what it holds: closing must not lose it.
+    files: hostCopy ? state.files.map((file) => (file.uuid === uuid ? hostCopy : file)) : state.files,
     cursorPositions: withoutKey(state.cursorPositions, uuid),
     resultPanelOpen: withoutKey(state.resultPanelOpen, uuid),
   };

@@ -13,6 +13,7 @@ describe("SettingsStore", () => {
     await store.getState().loadSettings();
     expect(store.getState()).toMatchObject({ settings: DEFAULT_SETTINGS, isLoading: false });
     expect(store.getState().settings!.editor.autosaveQueryFiles).toBe(false);
+    expect(store.getState().settings!.ai.toolSettings).toEqual({ internal: {}, external: {} });
     expect(console.error).toHaveBeenCalledWith("Failed to load settings:", expect.any(Error));
   });
 
@@ -27,7 +28,7 @@ describe("SettingsStore", () => {
     const api = fakeApi({ getSettings: () => DEFAULT_SETTINGS, updateSettings: () => merged });
     const store = createSettingsStore({ api });
     await store.getState().loadSettings();
-    await store.getState().updateSettings({ ai: { externalMcp: { exposedDataSourceUuids: ["a"] } as never } });
+    await store.getState().updateSettings({ ai: { externalMcp: { exposedDataSourceUuids: ["a"] } } });
     expect(callsOf(api, "updateSettings")).toEqual([{ ai: { externalMcp: { exposedDataSourceUuids: ["a"] } } }]);
     expect(store.getState().settings).toBe(merged);
   });

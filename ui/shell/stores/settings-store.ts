@@ -9,11 +9,18 @@ export type { AppSettings };
 
 export type { SettingsPatch };
 
-/** Used until the first load finishes or when it fails; autosave stays off until the host says so. */
+/**
+ * Used until the first load finishes or when it fails. Autosave stays off until the host says so, and no
+ * tool has a permission of its own: an unloaded record must not grant what the user never chose.
+ */
 export const DEFAULT_SETTINGS: AppSettings = Object.freeze(
   (() => {
     const defaults = defaultAppSettings();
-    return { ...defaults, editor: { ...defaults.editor, autosaveQueryFiles: false } };
+    return {
+      ...defaults,
+      editor: { ...defaults.editor, autosaveQueryFiles: false },
+      ai: { ...defaults.ai, toolSettings: { internal: {}, external: {} } },
+    };
   })(),
 );
 

@@ -18,6 +18,9 @@ import {
   withExposure,
 } from "./quick-panel-rules.js";
 
+// One list for "none yet": a fresh empty list on every read would re-render without end.
+const NONE_EXPOSED: readonly string[] = [];
+
 export function DataSourceQuickPanel({
   dataSource,
   onClose,
@@ -36,7 +39,10 @@ export function DataSourceQuickPanel({
   const update = useUpdateSelectedDataSource();
   const { isConnected, setIsConnected } = useIsConnected(dataSource.uuid);
   const version = useStore(stores.dataSource, (state) => state.perSourceVersion[dataSource.uuid] ?? null);
-  const exposed = useStore(stores.settings, (state) => state.settings?.ai?.externalMcp?.exposedDataSourceUuids ?? []);
+  const exposed = useStore(
+    stores.settings,
+    (state) => state.settings?.ai?.externalMcp?.exposedDataSourceUuids ?? NONE_EXPOSED,
+  );
   const [isBusy, setBusy] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
   const Icon = contributed.typeIcon(dataSource.type);
@@ -108,15 +114,16 @@ export function DataSourceQuickPanel({
         </div>
       </header>
       {modes.length > 0 && (
-        <label className="qv-quick-panel__row">
+        <div className="qv-quick-panel__row">
           Transaction mode
           <contributed.TransactionModeSelect
+            variant="form"
             modes={modes}
             value={contributed.resolveTransactionMode(dataSource.type, dataSource.transactionMode)}
             isDisabled={modes.length < 2}
             onChange={(transactionMode) => void update({ transactionMode })}
           />
-        </label>
+        </div>
       )}
       {offersAiConnection(dataSource.type) && (
         <label className="qv-quick-panel__row">
@@ -152,13 +159,9 @@ export function DataSourceQuickPanel({
           checked={mcp.isChecked}
           disabled={mcp.isDisabled}
           onCheckedChange={(isOn) =>
+            // Only the list: the host lays it over its stored endpoint settings, loaded here or not.
             void stores.settings.getState().updateSettings({
-              ai: {
-                externalMcp: {
-                  ...stores.settings.getState().settings!.ai.externalMcp,
-                  exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn),
-                },
-              },
+              ai: { externalMcp: { exposedDataSourceUuids: withExposure(exposed, dataSource.uuid, isOn) } },
             })
           }
         >

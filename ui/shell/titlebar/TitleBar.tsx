@@ -88,7 +88,8 @@ function ThemeModeToggle() {
 
 function AppMenuButton({ onOpenLocal, onOpenRemote }: { onOpenLocal(): void; onOpenRemote(): void }) {
   const { stores, api } = useShell();
-  const guard = useContributions().useTransactionGuard();
+  const { useTransactionGuard, ApplicationMenuEntries } = useContributions();
+  const guard = useTransactionGuard();
   const hasWorkspace = useStore(stores.workspace, (state) => state.selectedWorkspace !== null);
   const guarded = (action: () => void) => () => void guard.runOrPrompt(action);
   return (
@@ -111,13 +112,14 @@ function AppMenuButton({ onOpenLocal, onOpenRemote }: { onOpenLocal(): void; onO
           <DropdownMenu.Item className="qv-menu__item" disabled={!hasWorkspace} onSelect={guarded(onOpenRemote)}>
             Open remote file
           </DropdownMenu.Item>
-          <DropdownMenu.Separator />
+          <DropdownMenu.Separator className="qv-menu__separator" />
           <DropdownMenu.Item className="qv-menu__item" onSelect={() => stores.ui.getState().setShowSettings(true)}>
             Settings
           </DropdownMenu.Item>
           <DropdownMenu.Item className="qv-menu__item" onSelect={() => void api.quitApp()}>
             Quit Quorvane
           </DropdownMenu.Item>
+          <ApplicationMenuEntries />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
@@ -207,7 +209,9 @@ function isBarItself(bar: Element, target: EventTarget): boolean {
 export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialogStore) {
   return function TitleBar({ onEditDataSource }: { onEditDataSource(dataSource: DataSource): void }) {
     const { stores, api } = useShell();
-    const guard = useContributions().useTransactionGuard();
+    const contributed = useContributions();
+    const guard = contributed.useTransactionGuard();
+    const hasSearch = contributed.GlobalSearchDialog !== null;
     const ctx = useOpenFileContext();
     const platform = useStore(stores.keymap, (state) => state.platform);
     const showLeft = useStore(stores.ui, (state) => state.showLeftSidebar);
@@ -263,6 +267,8 @@ export function createTitleBar(dialogs: TitleBarDialogs, fileDialogs: FileDialog
             className="qv-search-button"
             aria-label={`Search (${searchShortcut})`}
             title={`Search (${searchShortcut})`}
+            // Until the global search is contributed there is nothing to open.
+            disabled={!hasSearch}
             onClick={() => void guard.runOrPrompt(() => stores.search.getState().setIsSearchDialogOpen(true))}
           >
             <Search size={14} /> {searchShortcut}
