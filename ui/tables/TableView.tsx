@@ -17,8 +17,8 @@ import { useRefreshSchema, useSchema } from "../shell/queries/data-source-querie
 import { useShell } from "../shell/shell-context.js";
 import { copyFormatOptions, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
 import { ModalFrame } from "../modal/ModalFrame.js";
-import { CopyFormatMenu } from "./CopyFormatMenu.js";
-import { ExportDialog } from "./ExportDialog.js";
+import { CopyFormatMenu } from "../grid/CopyFormatMenu.js";
+import { ExportDialog } from "../grid/ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
 import { TableDataGrid } from "./TableDataGrid.js";
 import { getTableDialect } from "./table-dialects.js";
@@ -27,14 +27,10 @@ import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql } from "./table-sql.js";
 import { WhereClauseEditor } from "./WhereClauseEditor.js";
-import { useKeymapAction } from "./table-keys.js";
+import { useKeymapAction } from "../grid/use-keymap-action.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
-import {
-  createTableViewActions,
-  DISCARD_EDITS_QUESTION,
-  type ExportFormat,
-  type ExportRequest,
-} from "./table-view-actions.js";
+import { createTableViewActions, DISCARD_EDITS_QUESTION } from "./table-view-actions.js";
+import { selectionRequest, useExportFlow } from "../grid/export-flow.js";
 import "./tables.css";
 
 export function TableView() {
@@ -60,11 +56,11 @@ export function TableView() {
   const [isCounting, setCounting] = useState(false);
   const [isCommitting, setCommitting] = useState(false);
   const [menu, setMenu] = useState<"closed" | "open" | "copy">("closed");
-  const [exportRequest, setExportRequest] = useState<ExportRequest | null>(null);
-  const [exportFormat, setExportFormat] = useState<ExportFormat>("csv");
-  const [exportPath, setExportPath] = useState("");
-  const [includeHeader, setIncludeHeader] = useState(true);
-  const [isExporting, setExporting] = useState(false);
+  const exportFlow = useExportFlow({
+    api: services.api,
+    notify,
+    baseName: () => stores.gridTables.getState().getActiveTab()?.name,
+  });
   // The answer to the discard question, while it is on screen.
   const [discardAnswer, setDiscardAnswer] = useState<((discard: boolean) => void) | null>(null);
   const askDiscard = useCallback(() => new Promise<boolean>((resolve) => setDiscardAnswer(() => resolve)), []);
@@ -86,14 +82,10 @@ export function TableView() {
         edits: services.edits,
         page,
         api: services.api,
-        notify: {
-          success: (message, action) => notify.success(message, action ? { description: action.label } : undefined),
-          error: (message) => notify.error(message),
-        },
         confirmDiscardEdits: askDiscard,
         getDriver: services.getDriver,
       }),
-    [stores, services, page, notify, askDiscard],
+    [stores, services, page, askDiscard],
   );
 
   const result = tab?.result as SidecarResponse<QueryResponseData> | null | undefined;
@@ -170,19 +162,12 @@ export function TableView() {
   const rowCount = rows?.length ?? 0;
   const hasSelection = hasRange(selectedRange);
 
-  const startExport = (mode: ExportRequest["mode"]) => {
+  const startExport = (mode: "all" | "selection") => {
     setMenu("closed");
-    setExportPath("");
-    if (mode === "all") return setExportRequest({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
+    if (mode === "all") return exportFlow.start({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
     const selection = selectedDataRef.current?.();
     if (!selection || selection.rows.length === 0) return;
-    setExportRequest({
-      mode: "selection",
-      rows: selection.rows,
-      columns: selection.columns,
-      rowCount: selection.rows.length,
-      columnCount: selection.columns.length,
-    });
+    exportFlow.start(selectionRequest(selection));
   };
 
   return (
@@ -377,37 +362,7 @@ export function TableView() {
         options={copyFormatOptions(spansColumns(selectedRange))}
         preferences={services.preferences}
       />
-      <ExportDialog
-        open={exportRequest !== null}
-        onOpenChange={(open) => !open && setExportRequest(null)}
-        path={exportPath}
-        mode={exportRequest?.mode ?? "all"}
-        format={exportFormat}
-        onFormatChange={(format) => {
-          setExportFormat(format);
-          setExportPath("");
-        }}
-        onChoosePath={async () => {
-          if (!exportRequest) return;
-          const chosen = await actions.chooseExportPath(exportRequest.mode, exportFormat);
-          if (chosen) setExportPath(chosen);
-        }}
-        onExport={async () => {
-          if (!exportRequest || exportPath === "") return;
-          setExporting(true);
-          try {
-            if (await actions.runTableExport(exportRequest, exportFormat, exportPath, includeHeader))
-              setExportRequest(null);
-          } finally {
-            setExporting(false);
-          }
-        }}
-        includeHeader={includeHeader}
-        onIncludeHeaderChange={setIncludeHeader}
-        isExporting={isExporting}
-        rowCount={exportRequest?.mode === "selection" ? exportRequest.rowCount : undefined}
-        columnCount={exportRequest?.mode === "selection" ? exportRequest.columnCount : undefined}
-      />
+      <ExportDialog {...exportFlow.dialogProps} />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useEditorCacheContext } from "../editor/kit/editor-cache-context.js";
 import { SqlEditor } from "../editor/kit/SqlEditor.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
-import { useKeymapAction } from "./table-keys.js";
+import { useKeymapAction } from "../grid/use-keymap-action.js";
 import { singleLineFilter, whereCompletionSchema, whereEnterKeymap } from "./where-editor-extensions.js";
 
 export interface WhereClauseEditorProps {

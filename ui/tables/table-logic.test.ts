@@ -15,13 +15,8 @@ import {
   type GridEditState,
 } from "./staged-edits.js";
 import { singleLineFilter, whereCompletionSchema } from "./where-editor-extensions.js";
-import {
-  buildFilteredTableSql,
-  buildTableBaseSql,
-  defaultExportFileName,
-  exportedFileName,
-  joinFilterLines,
-} from "./table-sql.js";
+import { buildFilteredTableSql, buildTableBaseSql, joinFilterLines } from "./table-sql.js";
+import { defaultExportFileName, exportedFileName } from "../grid/export-flow.js";
 
 const col = (name: string, columnType: ResultColumn["columnType"], attnum?: number): ResultColumn => ({
   name,

@@ -20,7 +20,7 @@ import { ShellProvider } from "../shell/shell-context.js";
 import type { DataSource } from "../shell/stores/records.js";
 import { testShell } from "../shell/testing/fake-shell.js";
 import { createGridEditStore } from "./grid-edit-store.js";
-import { createGridPreferencesStore } from "./grid-preferences-store.js";
+import { createGridPreferencesStore } from "../grid/grid-preferences-store.js";
 import { TableServicesProvider, type TableMenuHost } from "./table-services.js";
 import { TableView } from "./TableView.js";
 

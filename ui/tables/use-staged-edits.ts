@@ -37,7 +37,7 @@ import {
   type PasteTarget,
 } from "./staged-edits.js";
 import type { TableDialect } from "./table-dialects.js";
-import { useKeymapAction } from "./table-keys.js";
+import { useKeymapAction } from "../grid/use-keymap-action.js";
 import { isRevealRow } from "./table-references.js";
 
 export type RowKind = "new" | "deleted" | "changed";

@@ -2,7 +2,7 @@
 // move, Enter to choose, Escape or a press outside to close. Choosing remembers the format.
 import { Braces, FileSpreadsheet, Filter, Table, type LucideIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "../grid/copy-formats.js";
+import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "./copy-formats.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 
 const ICONS: Record<string, LucideIcon> = {
@@ -30,20 +30,21 @@ export interface CopyFormatMenuProps {
   onClose(): void;
   onCopy(format: CopyFormat): void;
   options: readonly CopyFormatOption[];
-  preferences: GridPreferencesStoreApi;
+  /** Without it the menu keeps its own order and remembers nothing. */
+  preferences?: GridPreferencesStoreApi;
 }
 
 export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences }: CopyFormatMenuProps) {
   // Read as the menu opens, so the order holds still while it is shown.
   const lastUsed = useMemo(
-    () => (isOpen ? preferences.getState().getLastUsedCopyFormat() : undefined),
+    () => (isOpen ? preferences?.getState().getLastUsedCopyFormat() : undefined),
     [isOpen, preferences],
   );
   const ordered = useMemo(() => orderedCopyOptions(options, lastUsed), [options, lastUsed]);
   const [highlighted, setHighlighted] = useState(0);
   const menuRef = useRef<HTMLDivElement>(null);
   const choose = (format: CopyFormat) => {
-    preferences.getState().setLastUsedCopyFormat(format);
+    preferences?.getState().setLastUsedCopyFormat(format);
     onCopy(format);
   };
   const chooseRef = useRef(choose);
