@@ -1,7 +1,8 @@
 // The centre view of the active table tab: paging, count, reload, commit or rollback of the open
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
 import { useQueryClient } from "@tanstack/react-query";
-import { Filter, Loader2, MoreHorizontal, RotateCw } from "lucide-react";
+import type { DataGridHandle } from "react-data-grid";
+import { Filter, Loader2, RotateCw } from "lucide-react";
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
@@ -15,11 +16,13 @@ import { GridSearchBar } from "../grid/search-bars.js";
 import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
-import { copyFormatOptions, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
+import type { CopyFormat } from "../grid/copy-formats.js";
+import { focusActiveResultCell, isInteractiveTarget } from "../grid/focus-rules.js";
+import { ResultActionsMenu } from "../grid/ResultActionsMenu.js";
 import { ModalFrame } from "../modal/ModalFrame.js";
-import { CopyFormatMenu } from "../grid/CopyFormatMenu.js";
 import { ExportDialog } from "../grid/ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
+import type { GridRow } from "./edit-statements.js";
 import { TableDataGrid } from "./TableDataGrid.js";
 import { getTableDialect } from "./table-dialects.js";
 import { createTablePageExecution } from "./table-page.js";
@@ -48,6 +51,8 @@ export function TableView() {
   const refreshSchema = useRefreshSchema();
   const [selectedRange, setSelectedRange] = useState<CellRange | null>(null);
   const selectedDataRef = useRef<SelectionReader | null>(null);
+  const gridRef = useRef<DataGridHandle | null>(null);
+  const viewRef = useRef<HTMLDivElement | null>(null);
   const search = useGridSearch();
   useKeymapAction(stores.keymap, "search", () => {
     search.open();
@@ -55,7 +60,6 @@ export function TableView() {
   });
   const [isCounting, setCounting] = useState(false);
   const [isCommitting, setCommitting] = useState(false);
-  const [menu, setMenu] = useState<"closed" | "open" | "copy">("closed");
   const exportFlow = useExportFlow({
     api: services.api,
     notify,
@@ -116,15 +120,21 @@ export function TableView() {
   );
   const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
 
-  const copyAs = useCallback((format: CopyFormat) => {
-    setMenu("closed");
-    copyRangeAs(selectedDataRef.current?.(), format);
-  }, []);
+  const cellLinks = useMemo(() => {
+    const links =
+      tab && dataSource
+        ? services.getDriver(dataSource.type)?.grid?.cellLinks?.({ sql: tab.currentSql, columns: [...columns], dataSource })
+        : undefined;
+    if (!links) return undefined;
+    return (columnIndex: number, row: GridRow) =>
+      links(
+        columnIndex,
+        columns.map((_column, index) => row[String(index)]),
+      );
+  }, [services, tab, dataSource, columns]);
 
-  useEffect(
-    () => services.menus.onMenuGridCopy((format) => isCopyFormat(format) && copyAs(format)),
-    [services.menus, copyAs],
-  );
+  // The menu's copy leaves the remembered format as it is: that belongs to the grid's "Copy as".
+  const copyAs = useCallback((format: CopyFormat) => copyRangeAs(selectedDataRef.current?.(), format), []);
 
   if (!dataSource) return <div className="qv-table-empty">No data to view. Select a data source</div>;
   if (!tab) {
@@ -162,8 +172,18 @@ export function TableView() {
   const rowCount = rows?.length ?? 0;
   const hasSelection = hasRange(selectedRange);
 
+  /** A press on the view's empty parts gives the keys to the grid's active cell, not to the last field. */
+  const focusGridOnMouseDown = (event: React.MouseEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (isInteractiveTarget(target) || !viewRef.current?.contains(target)) return;
+    const gridRoot = gridRef.current?.element;
+    // The referenced rows' own grid keeps its presses.
+    const nearestGrid = target.closest?.('[role="grid"], [role="treegrid"]');
+    if (nearestGrid && nearestGrid !== gridRoot) return;
+    focusActiveResultCell(event, gridRoot);
+  };
+
   const startExport = (mode: "all" | "selection") => {
-    setMenu("closed");
     if (mode === "all") return exportFlow.start({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
     const selection = selectedDataRef.current?.();
     if (!selection || selection.rows.length === 0) return;
@@ -171,7 +191,7 @@ export function TableView() {
   };
 
   return (
-    <div className="qv-table-view">
+    <div ref={viewRef} className="qv-table-view" onMouseDownCapture={focusGridOnMouseDown}>
       <div className="qv-table-toolbar">
         <GridSearchBar
           visible={search.isOpen && !tab.isExecuting}
@@ -255,29 +275,12 @@ export function TableView() {
           onWhereEnter={(text) => void actions.applyWhereClause(text)}
           keymap={stores.keymap}
         />
-        <div className="qv-table-menu">
-          <button
-            type="button"
-            title="Open menu"
-            aria-label="Open menu"
-            onClick={() => setMenu(menu === "closed" ? "open" : "closed")}
-          >
-            <MoreHorizontal size={14} />
-          </button>
-          {menu === "open" ? (
-            <div className="qv-table-menu__items qv-menu" role="menu">
-              <button type="button" role="menuitem" onClick={() => startExport("all")}>
-                Export
-              </button>
-              <button type="button" role="menuitem" disabled={!hasSelection} onClick={() => startExport("selection")}>
-                Export selection
-              </button>
-              <button type="button" role="menuitem" disabled={!hasSelection} onClick={() => setMenu("copy")}>
-                Copy
-              </button>
-            </div>
-          ) : null}
-        </div>
+        <ResultActionsMenu
+          hasSelection={hasSelection}
+          isMultiColumn={spansColumns(selectedRange)}
+          onCopy={copyAs}
+          onExport={startExport}
+        />
       </div>
       <div className="qv-table-grid-holder">
         <TableDataGrid
@@ -305,6 +308,8 @@ export function TableView() {
           }}
           onSelectedRangeChange={setSelectedRange}
           selectedDataRef={selectedDataRef}
+          gridRef={gridRef}
+          cellLinks={cellLinks}
           schema={schemaQuery.data}
           isLoading={tab.isExecuting}
           searchTerm={search.term}
@@ -354,13 +359,6 @@ export function TableView() {
             </button>
           </>
         }
-      />
-      <CopyFormatMenu
-        isOpen={menu === "copy"}
-        onClose={() => setMenu("closed")}
-        onCopy={copyAs}
-        options={copyFormatOptions(spansColumns(selectedRange))}
-        preferences={services.preferences}
       />
       <ExportDialog {...exportFlow.dialogProps} />
     </div>

@@ -74,7 +74,7 @@ export interface StagedEdits {
   rowKind(row: GridRow): RowKind | undefined;
   onRowsChange(changedRows: GridRow[], data: RowsChangeData<GridRow>): void;
   paste(text: string, target: PasteTarget): void;
-  toggleSelected(rowId: number): void;
+  setSelected(rowIds: Set<number>): void;
   removeNewRow(rowId: number): void;
   cancelDelete(rowId: number): void;
   addRow(): void;
@@ -163,14 +163,10 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
     [context, settle, acceptsEdits],
   );
 
-  const toggleSelected = useCallback((rowId: number) => {
-    setState((current) => {
-      const selected = new Set(current.selectedRowIds);
-      if (selected.has(rowId)) selected.delete(rowId);
-      else selected.add(rowId);
-      return { ...current, selectedRowIds: selected };
-    });
-  }, []);
+  const setSelected = useCallback(
+    (rowIds: Set<number>) => setState((current) => ({ ...current, selectedRowIds: rowIds })),
+    [],
+  );
 
   const rowKind = useCallback(
     (row: GridRow): RowKind | undefined => {
@@ -262,7 +258,7 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
     rowKind,
     onRowsChange,
     paste,
-    toggleSelected,
+    setSelected,
     removeNewRow: removeNew,
     cancelDelete,
     addRow,
