@@ -112,6 +112,8 @@ export interface StartOptions {
   userDataDir: string;
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** The host's working folder: where a save dialog opens for a bare file name. */
+  cwd?: string;
 }
 
 export class HostProcess {
@@ -125,7 +127,7 @@ export class HostProcess {
       process.execPath,
       [HOST_ENTRY, "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
       {
-        cwd: ROOT,
+        cwd: options.cwd ?? ROOT,
         env: { ...process.env, NODE_ENV: "test", ...options.env },
         stdio: ["ignore", "pipe", "pipe"],
       },

@@ -316,6 +316,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         onClose={() => setCopyMenuOpen(false)}
         onCopy={copySelectionAs}
         options={copyFormatOptions(spansColumns(range.range))}
+        anchorRef={containerRef}
         preferences={props.copyPreferences}
       />
     </div>

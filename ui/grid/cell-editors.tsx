@@ -27,12 +27,13 @@ function InputEditor<R extends EditorRow>({
   onRowChange,
   onClose,
   text,
-}: RenderEditCellProps<R> & { text: string }) {
+  className,
+}: RenderEditCellProps<R> & { text: string; className?: string }) {
   const input = useOpeningFocus(true);
   return (
     <input
       ref={input}
-      className="rdg-text-editor"
+      className={className ? `rdg-text-editor ${className}` : "rdg-text-editor"}
       aria-label={`Edit ${String(column.name)}`}
       value={text}
       onChange={(event) => onRowChange({ ...row, [column.key]: event.target.value })}
@@ -51,17 +52,19 @@ export function DateCellEditor<R extends EditorRow>(props: RenderEditCellProps<R
   const value = props.row[props.column.key];
   // The row holds the typed text from the first keystroke on; before it, the value as loaded.
   const text = typeof value === "string" ? value : dateEditorText(value, props.columnType);
-  return <InputEditor {...props} text={text} />;
+  return <InputEditor {...props} text={text} className="qv-date-editor" />;
 }
 
 function ReadOnlyInput({
   text,
   label,
   onClose,
+  className,
 }: {
   text: string;
   label: string;
   onClose(commit: boolean, shouldFocus: boolean): void;
+  className?: string;
 }) {
   const input = useOpeningFocus(false);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -73,7 +76,7 @@ function ReadOnlyInput({
   return (
     <input
       ref={input}
-      className="rdg-text-editor"
+      className={className ? `rdg-text-editor ${className}` : "rdg-text-editor"}
       aria-label={label}
       readOnly
       value={text}
@@ -100,6 +103,7 @@ export function ReadOnlyDateCellEditor<R extends EditorRow>({
       text={dateEditorText(row[column.key], columnType)}
       label={`Value of ${String(column.name)}`}
       onClose={onClose}
+      className="qv-date-editor"
     />
   );
 }

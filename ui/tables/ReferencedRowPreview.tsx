@@ -85,7 +85,9 @@ function ReferencedRowsGrid({ reply }: { reply: QueryResponse }) {
   const range = useCellRange<GridRow>({ leftBoundary: 0, rowCount: rows.length, columnCount: keys.length, gridRef });
   const gridColumns = useMemo(
     () =>
-      miniColumns(columns, (rowIdx, idx) => gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true })),
+      miniColumns(columns, (rowIdx, idx) =>
+        gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
+      ),
     [columns],
   );
   const height = Math.min(MAX_GRID_HEIGHT, GRID_ROW_HEIGHT * (rows.length + 1) + 2);
@@ -159,6 +161,7 @@ export function ReferencedRowPreview({
       className="qv-referenced-rows"
       style={{ position: "sticky", insetInlineStart, maxWidth }}
       onMouseDown={stop}
+      onClick={stop}
       onDoubleClick={stop}
       onCopy={stop}
     >

@@ -141,7 +141,10 @@ export function TableDataGrid(props: TableDataGridProps) {
     [shellNotify],
   );
   const isEditable =
-    !readonlyMode && props.schemaDrift === undefined && tableDialect !== undefined && tableSchema?.tableOid !== undefined;
+    !readonlyMode &&
+    props.schemaDrift === undefined &&
+    tableDialect !== undefined &&
+    tableSchema?.tableOid !== undefined;
   const acceptsEdits = isEditable && !props.isLoading;
   const leftBoundary = isEditable ? 1 : 0;
   const ownGridRef = useRef<DataGridHandle | null>(null);
@@ -251,7 +254,8 @@ export function TableDataGrid(props: TableDataGridProps) {
   const editorRequest = useCallback(() => {
     const current = range.rangeRef.current;
     const isMultiCell =
-      hasRange(current) && (current.startRowIdx !== current.endRowIdx || current.startColumnIdx !== current.endColumnIdx);
+      hasRange(current) &&
+      (current.startRowIdx !== current.endRowIdx || current.startColumnIdx !== current.endColumnIdx);
     const asJson = editorAsJson.current;
     editorAsJson.current = false;
     return { asJson, isMultiCell };
@@ -401,10 +405,7 @@ export function TableDataGrid(props: TableDataGridProps) {
               rowClass={(row, index) => {
                 const kind = isRevealRow(row) ? undefined : edits.rowKind(row);
                 return (
-                  [
-                    range.rowClass(row, index),
-                    isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined,
-                  ]
+                  [range.rowClass(row, index), isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined]
                     .filter(Boolean)
                     .join(" ") || undefined
                 );
@@ -432,6 +433,7 @@ export function TableDataGrid(props: TableDataGridProps) {
         onClose={() => setCopyMenuOpen(false)}
         onCopy={copySelectionAs}
         options={copyFormatOptions(spansColumns(range.range))}
+        anchorRef={containerRef}
         preferences={services.preferences}
       />
       <TextPreviewDialog

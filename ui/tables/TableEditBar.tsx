@@ -48,7 +48,11 @@ export function TableEditBar(props: TableEditBarProps) {
         Save
       </button>
       {props.readOnlyReason !== undefined ? (
-        <span className="qv-readonly-badge" title={props.readOnlyReason} aria-label={`Read-only: ${props.readOnlyReason}`}>
+        <span
+          className="qv-readonly-badge"
+          title={props.readOnlyReason}
+          aria-label={`Read-only: ${props.readOnlyReason}`}
+        >
           <Lock size={12} aria-hidden="true" />
           <span className="qv-readonly-badge__label">Read-only</span>
         </span>

@@ -123,7 +123,9 @@ export function TableView() {
   const cellLinks = useMemo(() => {
     const links =
       tab && dataSource
-        ? services.getDriver(dataSource.type)?.grid?.cellLinks?.({ sql: tab.currentSql, columns: [...columns], dataSource })
+        ? services
+            .getDriver(dataSource.type)
+            ?.grid?.cellLinks?.({ sql: tab.currentSql, columns: [...columns], dataSource })
         : undefined;
     if (!links) return undefined;
     return (columnIndex: number, row: GridRow) =>
@@ -274,6 +276,8 @@ export function TableView() {
           schema={schemaQuery.data}
           onWhereEnter={(text) => void actions.applyWhereClause(text)}
           keymap={stores.keymap}
+          themes={stores.theme}
+          settings={stores.settings}
         />
         <ResultActionsMenu
           hasSelection={hasSelection}

@@ -159,10 +159,7 @@ function JsonColumnEditor({
   );
 }
 
-function columnEditor(
-  column: ResultColumn,
-  acceptsEdits: boolean,
-): (props: RenderEditCellProps<GridRow>) => ReactNode {
+function columnEditor(column: ResultColumn, acceptsEdits: boolean): (props: RenderEditCellProps<GridRow>) => ReactNode {
   const type = column.columnType;
   if (type === "JSON")
     return function JsonEditor(props) {
@@ -188,32 +185,30 @@ export interface ValueColumnsOptions {
 }
 
 function buildValueColumns({ columns, acceptsEdits, serverSort }: ValueColumnsOptions): Column<GridRow>[] {
-  return columns.map(
-    (column, index): Column<GridRow> => ({
-      key: String(index),
-      name: column.name,
-      width: "minmax(auto, 300px)",
-      resizable: true,
-      sortable: serverSort,
-      // Read-only grids open read-only editors, so values can still be read whole.
-      editable: (row) => !isRevealRow(row) && (!acceptsEdits || column.columnType !== "BINARY"),
-      colSpan: (args) => (index === 0 && args.type === "ROW" && isRevealRow(args.row) ? columns.length : undefined),
-      cellClass: (row) => (index === 0 && isRevealRow(row) ? "qv-reveal-cell" : undefined),
-      renderHeaderCell: ({ sortDirection }) => (
-        <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
+  return columns.map((column, index): Column<GridRow> => ({
+    key: String(index),
+    name: column.name,
+    width: "minmax(auto, 300px)",
+    resizable: true,
+    sortable: serverSort,
+    // Read-only grids open read-only editors, so values can still be read whole.
+    editable: (row) => !isRevealRow(row) && (!acceptsEdits || column.columnType !== "BINARY"),
+    colSpan: (args) => (index === 0 && args.type === "ROW" && isRevealRow(args.row) ? columns.length : undefined),
+    cellClass: (row) => (index === 0 && isRevealRow(row) ? "qv-reveal-cell" : undefined),
+    renderHeaderCell: ({ sortDirection }) => (
+      <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
+    ),
+    renderCell: ({ row, rowIdx }) =>
+      isRevealRow(row) ? (
+        index === 0 ? (
+          <RevealCell />
+        ) : null
+      ) : (
+        <TableValueCell row={row} rowIdx={rowIdx} index={index} column={column} />
       ),
-      renderCell: ({ row, rowIdx }) =>
-        isRevealRow(row) ? (
-          index === 0 ? (
-            <RevealCell />
-          ) : null
-        ) : (
-          <TableValueCell row={row} rowIdx={rowIdx} index={index} column={column} />
-        ),
-      renderEditCell: columnEditor(column, acceptsEdits),
-      editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
-    }),
-  );
+    renderEditCell: columnEditor(column, acceptsEdits),
+    editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
+  }));
 }
 
 export interface SelectionOptions {
