@@ -12,7 +12,7 @@ import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
-import { openAppPage, type AppPage } from "./support/app-page.js";
+import { openAppPage, storedDataSources, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -448,6 +448,20 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await copyMenu(page).waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => copyMenu(page).count()).toBe(0);
+  });
+
+  it("keeps only the output log's entries in view in the document while it follows a long log", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Output", exact: true }).click();
+    const log = page.getByRole("log");
+    await log.waitFor();
+    const uuid = (await storedDataSources(page)).find((source) => source.name === "Shop")!.uuid;
+    const file = path.join(host.options.userDataDir, "logs", "ds", uuid, "dblog.log");
+    const lines = Array.from({ length: 3_000 }, (_, n) => `[t] finished in 1 ms, line ${n + 1}`);
+    fs.appendFileSync(file, `${lines.join("\n")}\n`);
+    await log.getByText("line 3000", { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await log.locator(".virtual-log-entry").count()).toBeLessThan(150);
+    await shot(page, "output-log");
   });
 });
 
