@@ -33,6 +33,7 @@ import {
   type SelectionReader,
 } from "./grid-clipboard.js";
 import { useGridHost } from "./grid-host.js";
+import { toGridRows, type GridRow } from "./grid-rows.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
@@ -43,10 +44,10 @@ import { drawCell, resultCellKind } from "./typed-cells.js";
 import { useCellRange } from "./use-cell-range.js";
 import { useKeymapAction } from "./use-keymap-action.js";
 import { useUncutOnRest } from "./use-uncut-on-rest.js";
+import { useTrimmedGridStylesheet } from "./grid-stylesheet.js";
 import "./grid.css";
 
-/** One row of a grid: its position in the input and one entry per column keyed "0", "1", … */
-export type GridRow = { id: number } & Record<string, unknown>;
+export type { GridRow };
 
 export const ROW_INDEX_COLUMN_KEY = "rowIndex";
 const LEFT_BOUNDARY = 1;
@@ -75,14 +76,6 @@ export interface ResultDataGridProps {
 }
 
 const NO_ROWS: GridRow[] = [];
-
-export function toGridRows(rows: readonly (readonly unknown[])[]): GridRow[] {
-  return rows.map((values, id) => {
-    const row: GridRow = { id };
-    for (let column = 0; column < values.length; column++) row[String(column)] = values[column];
-    return row;
-  });
-}
 
 /**
  * What a cell reads when it draws, besides its row: the search and the links change without the
@@ -200,6 +193,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const [sortColumns, setSortColumns] = useState<readonly SortColumn[]>([]);
   const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
   useUncutOnRest(containerRef);
+  useTrimmedGridStylesheet();
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   const [built, setBuilt] = useState(() => ({ key: resultKey, rows: toGridRows(rows) }));
@@ -237,6 +231,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     [gridRef],
   );
   const gridColumns = useMemo(() => buildColumns(columns, offset), [columns, offset]);
+  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
   const cellEnvironment = useMemo(
     (): ResultCellEnvironment => ({ expression, cellLinks, openEditor }),
     [expression, cellLinks, openEditor],
@@ -306,7 +301,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
             onActivePositionChange={range.onActivePositionChange}
             onCellCopy={(_args, event) => copy.onCellCopy(event)}
             onCellContextMenu={onCellContextMenu}
-            renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
+            renderers={renderers}
             enableVirtualization
           />
         </ResultCellContext.Provider>

@@ -12,7 +12,7 @@ import { ReadOnlyDateCellEditor, ReadOnlyTextCellEditor } from "../grid/cell-edi
 import { SortableHeaderCell } from "../grid/cells.js";
 import { GRID_ROW_HEIGHT, gridThemeVars } from "../grid/grid-theme.js";
 import { JsonCellEditor } from "../grid/JsonCellEditor.js";
-import { toGridRows } from "../grid/ResultDataGrid.js";
+import { toGridRows } from "../grid/grid-rows.js";
 import { renderReadOnlyCell } from "../grid/typed-cells.js";
 import { useCellRange } from "../grid/use-cell-range.js";
 import { useShell } from "../shell/shell-context.js";

@@ -43,6 +43,7 @@ import { TextPreviewDialog } from "../grid/TextPreviewDialog.js";
 import { useCellRange } from "../grid/use-cell-range.js";
 import { useKeymapAction } from "../grid/use-keymap-action.js";
 import { useUncutOnRest } from "../grid/use-uncut-on-rest.js";
+import { useTrimmedGridStylesheet } from "../grid/grid-stylesheet.js";
 import { useShell } from "../shell/shell-context.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
@@ -64,6 +65,7 @@ import { useReferencePreview } from "./use-reference-preview.js";
 import { useStagedEdits } from "./use-staged-edits.js";
 import { useTabColumnWidths } from "./use-tab-column-widths.js";
 import { useTableCellMenu } from "./use-table-cell-menu.js";
+import "./tables.css";
 
 export interface TableDataGridProps {
   tabId: string;
@@ -154,6 +156,7 @@ export function TableDataGrid(props: TableDataGridProps) {
   const [preview, setPreview] = useState<string | null>(null);
   const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
   useUncutOnRest(containerRef);
+  useTrimmedGridStylesheet();
 
   const edits = useStagedEdits({
     tabId,
@@ -287,6 +290,21 @@ export function TableDataGrid(props: TableDataGridProps) {
     ],
   );
 
+  const { rowKind } = edits;
+  const rangeRowClass = range.rowClass;
+  const rowClass = useCallback(
+    (row: GridRow, index: number) => {
+      const kind = isRevealRow(row) ? undefined : rowKind(row);
+      const classes = [
+        rangeRowClass(row, index),
+        isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined,
+      ];
+      return classes.filter(Boolean).join(" ") || undefined;
+    },
+    [rowKind, rangeRowClass],
+  );
+  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
+
   const sortColumns = useMemo(
     () => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })),
     [props.rdgSortColumns],
@@ -398,18 +416,11 @@ export function TableDataGrid(props: TableDataGridProps) {
               isRowSelectionDisabled={isRevealRow}
               columnWidths={columnWidths}
               onColumnWidthsChange={onColumnWidthsChange}
-              rowHeight={(row) => (isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT)}
+              rowHeight={reference.revealed ? revealRowHeight : GRID_ROW_HEIGHT}
               headerRowHeight={GRID_ROW_HEIGHT}
               sortColumns={sortColumns}
               onSortColumnsChange={onSortColumnsChange}
-              rowClass={(row, index) => {
-                const kind = isRevealRow(row) ? undefined : edits.rowKind(row);
-                return (
-                  [range.rowClass(row, index), isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined]
-                    .filter(Boolean)
-                    .join(" ") || undefined
-                );
-              }}
+              rowClass={rowClass}
               onCellMouseDown={range.onCellMouseDown}
               onCellKeyDown={(args, event) => {
                 // The save shortcut already took this key in the capture phase.
@@ -422,7 +433,7 @@ export function TableDataGrid(props: TableDataGridProps) {
               onActivePositionChange={range.onActivePositionChange}
               onCellCopy={(_args, event) => copy.onCellCopy(event)}
               onCellContextMenu={onCellContextMenu}
-              renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
+              renderers={renderers}
               enableVirtualization
             />
           </TableCellContext.Provider>
@@ -445,6 +456,11 @@ export function TableDataGrid(props: TableDataGridProps) {
       />
     </div>
   );
+}
+
+// A function row height makes the control measure every row; it is only needed while a preview is open.
+function revealRowHeight(row: GridRow): number {
+  return isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT;
 }
 
 function rowKey(row: GridRow): number {

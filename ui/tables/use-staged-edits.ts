@@ -112,8 +112,15 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
   const [isSaving, setSaving] = useState(false);
   const context = useMemo(() => ({ columns, table: tableSchema }), [columns, tableSchema]);
 
-  // Another tab, page or read of the rows: take up its own session, or start afresh.
-  const restoreSession = useEffectEvent(() => setState(restore(edits, tabId, editFingerprint, rows)));
+  // Another tab, page or read of the rows: take up its own session, or start afresh. The first state
+  // was made from these already; building a large page's rows twice would double the wait for it.
+  const builtFrom = useRef({ tabId, editFingerprint, rows });
+  const restoreSession = useEffectEvent(() => {
+    const from = builtFrom.current;
+    if (from.tabId === tabId && from.editFingerprint === editFingerprint && from.rows === rows) return;
+    builtFrom.current = { tabId, editFingerprint, rows };
+    setState(restore(edits, tabId, editFingerprint, rows));
+  });
   useEffect(() => restoreSession(), [tabId, editFingerprint, rows]);
 
   useEffect(() => {

@@ -1,6 +1,8 @@
-// The result grid in the real browser on a page of its own: a 100,000-row, 10-column result, the
-// time from the reply being in the page to its first rows painted, then the frame times of a
-// scroll to its end and the most data rows the document held meanwhile.
+// Both grids in the real browser on a page of their own: a 100,000-row, 10-column result in the
+// result grid and the same rows as an editable table page in the table grid (typed cells, the
+// selection column, editors). For each: the time from the reply being in the page to its first rows
+// painted, then the frame times of a scroll at 10 and at 100 rows a frame, and the most data rows the
+// document held meanwhile.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -78,12 +80,15 @@ function serve(outDir: string): Promise<http.Server> {
 interface GridPageApi {
   makeFixture(rowCount: number, columnCount: number): unknown;
   mount(fixture: unknown): Promise<number>;
+  mountTable(fixture: unknown): Promise<number>;
   scrollToEnd(
     stepPx: number,
     maxFrames?: number,
   ): Promise<{ frameMs: number[]; maxRowsInDom: number; reachedLastRow: boolean }>;
   scrollToTop(): Promise<void>;
 }
+
+type GridName = "result grid" | "table grid";
 
 interface PageFigures {
   firstRowsMs: number[];
@@ -111,27 +116,31 @@ async function main(): Promise<void> {
     const { port } = server.address() as { port: number };
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => "gridPage" in globalThis);
-    const figures = await page.evaluate(
-      async ({ rows, columns, runs, step, wheelStep, wheelFrames }) => {
-        const gridPage = (globalThis as unknown as { gridPage: GridPageApi }).gridPage;
-        const fixture = gridPage.makeFixture(rows, columns);
-        const firstRowsMs: number[] = [];
-        for (let run = 0; run < runs; run++) firstRowsMs.push(await gridPage.mount(fixture));
-        const wheel = await gridPage.scrollToEnd(wheelStep, wheelFrames);
-        await gridPage.scrollToTop();
-        const scroll = await gridPage.scrollToEnd(step);
-        return { firstRowsMs, wheelFrameMs: wheel.frameMs, ...scroll };
-      },
-      {
-        rows: ROWS,
-        columns: COLUMNS,
-        runs: MOUNT_RUNS,
-        step: SCROLL_STEP_PX,
-        wheelStep: WHEEL_STEP_PX,
-        wheelFrames: WHEEL_FRAMES,
-      },
-    );
-    report(figures);
+    for (const grid of ["result grid", "table grid"] as const) {
+      const figures = await page.evaluate(
+        async ({ rows, columns, runs, step, wheelStep, wheelFrames, isTable }) => {
+          const gridPage = (globalThis as unknown as { gridPage: GridPageApi }).gridPage;
+          const fixture = gridPage.makeFixture(rows, columns);
+          const mount = (given: unknown) => (isTable ? gridPage.mountTable(given) : gridPage.mount(given));
+          const firstRowsMs: number[] = [];
+          for (let run = 0; run < runs; run++) firstRowsMs.push(await mount(fixture));
+          const wheel = await gridPage.scrollToEnd(wheelStep, wheelFrames);
+          await gridPage.scrollToTop();
+          const scroll = await gridPage.scrollToEnd(step);
+          return { firstRowsMs, wheelFrameMs: wheel.frameMs, ...scroll };
+        },
+        {
+          rows: ROWS,
+          columns: COLUMNS,
+          runs: MOUNT_RUNS,
+          step: SCROLL_STEP_PX,
+          wheelStep: WHEEL_STEP_PX,
+          wheelFrames: WHEEL_FRAMES,
+          isTable: grid === "table grid",
+        },
+      );
+      report(grid, figures);
+    }
   } finally {
     await browser.close();
     server.close();
@@ -147,9 +156,12 @@ function frames(label: string, frameMs: number[]): void {
   );
 }
 
-function report({ firstRowsMs, wheelFrameMs, frameMs, maxRowsInDom, reachedLastRow }: PageFigures): void {
+function report(
+  grid: GridName,
+  { firstRowsMs, wheelFrameMs, frameMs, maxRowsInDom, reachedLastRow }: PageFigures,
+): void {
   const firstRows = quantile(firstRowsMs, 0.5);
-  console.log(`result grid, ${ROWS.toLocaleString("en")} rows × ${COLUMNS} columns`);
+  console.log(`${grid}, ${ROWS.toLocaleString("en")} rows × ${COLUMNS} columns`);
   console.log(
     `  first rows shown after the reply: median ${firstRows.toFixed(1)} ms of ${MOUNT_RUNS} (target ${FIRST_ROWS_TARGET_MS} ms)`,
   );
