@@ -299,6 +299,17 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     expect(JSON.parse(await clipboardText(page))).toEqual([{ label: MULTI_BYTE }]);
   });
 
+  it("opens a result's JSON cell in the read-only JSON editor", async () => {
+    const { page } = app;
+    await cell(resultGrid(page), 0, 4).dblclick();
+    const editor = page.locator(".qv-json-editor");
+    await expect.poll(() => editor.locator(".cm-content").textContent()).toBe('{  "size": 1}');
+    expect(await editor.getByRole("button", { name: "Save" }).count()).toBe(0);
+    await shot(page, "result-json-read-only");
+    await editor.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => editor.count()).toBe(0);
+  });
+
   it("refuses to export again a statement that is not a read", async () => {
     const { page } = app;
     await runQuery(page, "insert into customers values (3, 'Cy') returning id, name");
@@ -352,6 +363,13 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await editor.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => editor.count()).toBe(0);
 
+    // The staged statement can be read before it runs.
+    await page.getByRole("button", { name: "Preview Change SQL" }).click();
+    const preview = page.getByRole("dialog", { name: "Query preview" });
+    await expect.poll(() => preview.textContent()).toContain("UPDATE");
+    await shot(page, "query-preview");
+    await preview.getByRole("button", { name: "Close" }).click();
+
     // Set null stages NULL.
     await cell(tableGrid(page), 1, 3).dblclick();
     await editor.getByRole("button", { name: "Set null" }).click();
@@ -374,6 +392,15 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => dateEditor.count()).toBe(0);
   }, 120_000);
+
+  it("gives the keys to the grid's active cell after a press on the toolbar's text", async () => {
+    const { page } = app;
+    await cell(tableGrid(page), 1, 6).click();
+    await page.locator(".qv-where-input .cm-content").click();
+    // The status text takes no input.
+    await page.locator(".qv-table-status").click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("gridcell");
+  });
 
   it("opens Copy as on its key in the table grid", async () => {
     const { page } = app;

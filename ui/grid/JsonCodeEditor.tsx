@@ -87,6 +87,8 @@ export const JsonCodeEditor = forwardRef<JsonCodeEditorHandle, JsonCodeEditorPro
         createPanel: hiddenSearchPanel,
       }),
       keymap.of([
+        // Mod+Enter is the cell editor's Save, not a new line.
+        { key: "Mod-Enter", run: () => true },
         ...(readOnly ? [] : [{ key: "Tab", run: indentMore, shift: indentLess }]),
         ...searchKeymap,
         ...historyKeymap,

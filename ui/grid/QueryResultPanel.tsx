@@ -38,6 +38,7 @@ import { ResultDataGrid, type GridRow } from "./ResultDataGrid.js";
 import { ResultFrame } from "./ResultFrame.js";
 import { canRunAgain, countLabel, resultView, rowsOnScreen } from "./result-view.js";
 import { GridSearchBar } from "./search-bars.js";
+import { isInCellEditor } from "./use-keymap-action.js";
 
 function Arrow() {
   return (
@@ -122,7 +123,7 @@ export function QueryResultPanel() {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!stores.keymap.getState().actionsForEvent(event).includes("search")) return;
-      if (stores.ui.getState().editorHasFocus) return;
+      if (stores.ui.getState().editorHasFocus || isInCellEditor(event)) return;
       event.preventDefault();
       openSearch();
     };

@@ -30,7 +30,7 @@ import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql } from "./table-sql.js";
 import { WhereClauseEditor } from "./WhereClauseEditor.js";
-import { useKeymapAction } from "../grid/use-keymap-action.js";
+import { isInCellEditor, useKeymapAction } from "../grid/use-keymap-action.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION } from "./table-view-actions.js";
 import { selectionRequest, useExportFlow } from "../grid/export-flow.js";
@@ -54,7 +54,8 @@ export function TableView() {
   const gridRef = useRef<DataGridHandle | null>(null);
   const viewRef = useRef<HTMLDivElement | null>(null);
   const search = useGridSearch();
-  useKeymapAction(stores.keymap, "search", () => {
+  useKeymapAction(stores.keymap, "search", (event) => {
+    if (isInCellEditor(event)) return false;
     search.open();
     return true;
   });
