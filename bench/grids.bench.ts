@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
+import { chromium, type CDPSession } from "playwright-core";
 import { build } from "vite";
 
 const ROWS = 100_000;
@@ -90,12 +90,62 @@ interface GridPageApi {
 
 type GridName = "result grid" | "table grid";
 
-interface PageFigures {
-  firstRowsMs: number[];
-  wheelFrameMs: number[];
+interface ScrollFigures {
   frameMs: number[];
   maxRowsInDom: number;
   reachedLastRow: boolean;
+  /** The page's main-thread time between animation frames, from a trace: the work a frame costs. */
+  workMs: number[];
+}
+
+interface PageFigures {
+  firstRowsMs: number[];
+  wheel: ScrollFigures;
+  scroll: ScrollFigures;
+}
+
+// The browser's names of a top-level task of a thread, old and new.
+const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * Runs `scroll` under a trace and sums, frame by frame, the main thread's own time (thread time, so
+ * that other processes on a shared machine do not count) of the tasks between two animation frames.
+ */
+async function traced(cdp: CDPSession, scroll: () => Promise<Omit<ScrollFigures, "workMs">>): Promise<ScrollFigures> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => void events.push(...(data.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", { categories: "devtools.timeline,toplevel", transferMode: "ReportEvents" });
+  const figures = await scroll();
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const frameStarts = events.filter((event) => event.name === "FireAnimationFrame" && event.ph === "X");
+  frameStarts.sort((a, b) => a.ts - b.ts);
+  const main = frameStarts[0];
+  const tasks = events.filter(
+    (event) => event.ph === "X" && TASK_NAMES.has(event.name) && event.pid === main?.pid && event.tid === main?.tid,
+  );
+  const workMs: number[] = [];
+  for (let frame = 0; frame + 1 < frameStarts.length; frame++) {
+    const from = frameStarts[frame]!.ts;
+    const to = frameStarts[frame + 1]!.ts;
+    let work = 0;
+    for (const task of tasks) if (task.ts >= from && task.ts < to) work += (task.tdur ?? task.dur ?? 0) / 1000;
+    workMs.push(work);
+  }
+  return { ...figures, workMs };
 }
 
 async function main(): Promise<void> {
@@ -116,30 +166,34 @@ async function main(): Promise<void> {
     const { port } = server.address() as { port: number };
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => "gridPage" in globalThis);
+    const cdp = await page.context().newCDPSession(page);
+    console.log(
+      `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)} (other processes share the CPU)`,
+    );
     for (const grid of ["result grid", "table grid"] as const) {
-      const figures = await page.evaluate(
-        async ({ rows, columns, runs, step, wheelStep, wheelFrames, isTable }) => {
+      const firstRowsMs = await page.evaluate(
+        async ({ rows, columns, runs, isTable }) => {
           const gridPage = (globalThis as unknown as { gridPage: GridPageApi }).gridPage;
           const fixture = gridPage.makeFixture(rows, columns);
           const mount = (given: unknown) => (isTable ? gridPage.mountTable(given) : gridPage.mount(given));
-          const firstRowsMs: number[] = [];
-          for (let run = 0; run < runs; run++) firstRowsMs.push(await mount(fixture));
-          const wheel = await gridPage.scrollToEnd(wheelStep, wheelFrames);
-          await gridPage.scrollToTop();
-          const scroll = await gridPage.scrollToEnd(step);
-          return { firstRowsMs, wheelFrameMs: wheel.frameMs, ...scroll };
+          const times: number[] = [];
+          for (let run = 0; run < runs; run++) times.push(await mount(fixture));
+          return times;
         },
-        {
-          rows: ROWS,
-          columns: COLUMNS,
-          runs: MOUNT_RUNS,
-          step: SCROLL_STEP_PX,
-          wheelStep: WHEEL_STEP_PX,
-          wheelFrames: WHEEL_FRAMES,
-          isTable: grid === "table grid",
-        },
+        { rows: ROWS, columns: COLUMNS, runs: MOUNT_RUNS, isTable: grid === "table grid" },
       );
-      report(grid, figures);
+      const scrollBy = (step: number, maxFrames?: number) =>
+        traced(cdp, () =>
+          page.evaluate(
+            ({ step, maxFrames }) =>
+              (globalThis as unknown as { gridPage: GridPageApi }).gridPage.scrollToEnd(step, maxFrames ?? undefined),
+            { step, maxFrames: maxFrames ?? null },
+          ),
+        );
+      const wheel = await scrollBy(WHEEL_STEP_PX, WHEEL_FRAMES);
+      await page.evaluate(() => (globalThis as unknown as { gridPage: GridPageApi }).gridPage.scrollToTop());
+      const scroll = await scrollBy(SCROLL_STEP_PX);
+      report(grid, { firstRowsMs, wheel, scroll });
     }
   } finally {
     await browser.close();
@@ -148,26 +202,23 @@ async function main(): Promise<void> {
   }
 }
 
-function frames(label: string, frameMs: number[]): void {
-  const median = quantile(frameMs, 0.5);
-  const p95 = quantile(frameMs, 0.95);
+function frames(label: string, { frameMs, workMs }: ScrollFigures): void {
+  const ms = (samples: number[], q: number) => quantile(samples, q).toFixed(1);
   console.log(
-    `  ${label}: ${frameMs.length} frames, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < ${FRAME_TARGET_MS} ms)`,
+    `  ${label}: ${frameMs.length} frames, median ${ms(frameMs, 0.5)} ms, p95 ${ms(frameMs, 0.95)} ms (target p95 < ${FRAME_TARGET_MS} ms); main-thread work a frame median ${ms(workMs, 0.5)} ms, p95 ${ms(workMs, 0.95)} ms`,
   );
 }
 
-function report(
-  grid: GridName,
-  { firstRowsMs, wheelFrameMs, frameMs, maxRowsInDom, reachedLastRow }: PageFigures,
-): void {
+function report(grid: GridName, { firstRowsMs, wheel, scroll }: PageFigures): void {
   const firstRows = quantile(firstRowsMs, 0.5);
   console.log(`${grid}, ${ROWS.toLocaleString("en")} rows × ${COLUMNS} columns`);
   console.log(
     `  first rows shown after the reply: median ${firstRows.toFixed(1)} ms of ${MOUNT_RUNS} (target ${FIRST_ROWS_TARGET_MS} ms)`,
   );
-  frames(`scroll of ${WHEEL_STEP_PX / 28} rows a frame`, wheelFrameMs);
-  frames(`scroll to the end at ${SCROLL_STEP_PX / 28} rows a frame`, frameMs);
-  console.log(`  data rows in the document at most: ${maxRowsInDom}; last row reached: ${reachedLastRow}`);
+  frames(`scroll of ${WHEEL_STEP_PX / 28} rows a frame`, wheel);
+  frames(`scroll to the end at ${SCROLL_STEP_PX / 28} rows a frame`, scroll);
+  const maxRows = Math.max(wheel.maxRowsInDom, scroll.maxRowsInDom);
+  console.log(`  data rows in the document at most: ${maxRows}; last row reached: ${scroll.reachedLastRow}`);
 }
 
 await main();
