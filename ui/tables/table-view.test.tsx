@@ -325,3 +325,18 @@ it.each([
   fireEvent.click(screen.getByRole("button", { name: "Close search" }));
   await waitFor(() => expect(rowCount()).toBe(3));
 });
+
+it("selects every row from the header's checkbox and offers to delete them, and clears them again", async () => {
+  await mount("people");
+  await screen.findByText("alice");
+  const all = screen.getByRole("checkbox", { name: "Select all rows" });
+  fireEvent.click(all);
+  expect(await screen.findByRole("button", { name: "Delete Selected (3)" })).toBeTruthy();
+  expect(
+    screen.getAllByRole("checkbox", { name: "Select row" }).every((box) => (box as HTMLInputElement).checked),
+  ).toBe(true);
+  fireEvent.click(screen.getAllByRole("checkbox", { name: "Select row" })[0]!);
+  expect((screen.getByRole("checkbox", { name: "Select all rows" }) as HTMLInputElement).indeterminate).toBe(true);
+  fireEvent.click(screen.getByRole("checkbox", { name: "Select all rows" }));
+  await waitFor(() => expect(screen.queryByRole("button", { name: /^Delete Selected/ })).toBeNull());
+});
