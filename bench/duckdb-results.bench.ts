@@ -7,7 +7,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { setUserDataPath } from "../host/app-paths.js";
-import { getBackendCLIPath } from "../host/path-resolver.js";
+import type { SidecarAction } from "../shared/sidecar-types.js";
+import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
+import { AppLogger } from "../host/logging/app-logger.js";
 import { SidecarClient } from "../host/sidecar-client.js";
 
 const WIDE_ROWS = 1_000_000;
@@ -47,6 +49,8 @@ function report(label: string, sidecarMs: number, engineMs: number, target: numb
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-bench-duckdb-"));
 const file = path.join(folder, "bench.duckdb");
 setUserDataPath(path.join(folder, "user-data"));
+// The bench run\'s own log, in its temporary user data folder.
+const log = new AppLogger(getAppLogPath());
 
 const setup = await DuckDBInstance.create(file);
 const setupConnection = await setup.connect();
@@ -64,11 +68,11 @@ setup.closeSync();
 // Both ends open the file read-only, which DuckDB allows from two processes at once.
 const engine = await DuckDBInstance.create(file, { access_mode: "READ_ONLY" });
 const engineConnection = await engine.connect();
-const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), log);
 const uuid = randomUUID();
 try {
   await client.waitUntilReady();
-  const send = async (action: string, data: Record<string, unknown>, target: string = uuid) => {
+  const send = async (action: SidecarAction, data: Record<string, unknown>, target: string = uuid) => {
     const reply = await client.send({ action, uuid: target, requestId: randomUUID(), data });
     if (!reply.success) throw new Error(`${action} failed: ${reply.errorCode ?? ""} ${reply.message ?? ""}`);
     return reply.data as Record<string, unknown>;

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { setUserDataPath } from "../host/app-paths.js";
-import { getBackendCLIPath } from "../host/path-resolver.js";
+import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
+import { AppLogger } from "../host/logging/app-logger.js";
 import { SidecarClient } from "../host/sidecar-client.js";
 
 const REQUESTS = 10_000;
@@ -17,7 +18,9 @@ function percentile(sorted: number[], fraction: number): number {
 
 const userData = mkdtempSync(path.join(tmpdir(), "quorvane-bench-"));
 setUserDataPath(userData);
-const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+// The bench run\'s own log, in its temporary user data folder.
+const log = new AppLogger(getAppLogPath());
+const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), log);
 try {
   await client.waitUntilReady();
   const roundTrip = async (): Promise<number> => {

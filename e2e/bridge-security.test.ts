@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type NodeWebSocket from "ws";
 import { launchChromium } from "./support/browser.js";
-import { openBridge, request, sendOneWay } from "./support/bridge-client.js";
+import { openBridge, request, requestUndeclared, sendOneWay, sendUndeclaredOneWay } from "./support/bridge-client.js";
 import { openAppPage } from "./support/app-page.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir, readLog, waitFor } from "./support/host-process.js";
 import { makeOpenerRecorder } from "./support/opener-recorder.js";
@@ -117,6 +117,47 @@ describe("sender check on accepted sockets", () => {
       socket.close();
     }
     // Had the message been handled, quitting would now ask about a transaction instead of exiting.
+  });
+});
+
+describe("frames to channels nobody registered", () => {
+  it("are refused with one log line each second and no stack, however many arrive", async () => {
+    const logBytes = () => readLog(userDataDir).reduce((total, record) => total + JSON.stringify(record).length, 0);
+    const before = readLog(userDataDir).length;
+    const bytesBefore = logBytes();
+    const socket = (await openBridge(origin, pageUrl(), {
+      host: new URL(origin).host,
+      origin,
+      cookie,
+    })) as NodeWebSocket;
+    const FRAMES = 10_000;
+    try {
+      for (let n = 0; n < FRAMES; n++) sendUndeclaredOneWay(socket, `noSuchChannel${n % 3}`, { n });
+      const reply = await requestUndeclared(socket, "noSuchRequestChannel");
+      expect(reply).toMatchObject({
+        ok: false,
+        error: { message: "No handler registered for channel: noSuchRequestChannel" },
+      });
+    } finally {
+      socket.close();
+    }
+    const refusals = await waitFor(() => {
+      const found = readLog(userDataDir)
+        .slice(before)
+        .filter((record) => record.msg?.startsWith("bridge.channel.unknown"));
+      const counted = found.reduce((total, record) => total + ((record.data as { count?: number }).count ?? 1), 0);
+      return counted === FRAMES + 1 ? found : undefined;
+    }, "every refusal counted");
+    expect(refusals.length).toBeLessThan(15);
+    expect(refusals.every((record) => record.error === undefined && !JSON.stringify(record).includes("    at "))).toBe(
+      true,
+    );
+    expect(
+      readLog(userDataDir)
+        .slice(before)
+        .filter((record) => record.msg === "uncaughtException"),
+    ).toEqual([]);
+    expect(logBytes() - bytesBefore).toBeLessThan(20_000);
   });
 });
 

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { SidecarAction } from "../shared/sidecar-types.js";
 import { openAppPage, storedDataSources, type StoredDataSource } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
 import {
@@ -154,21 +155,25 @@ describe("channels of the main module", () => {
     expect(outcome).toBe("answered");
   });
 
-  it.each(["Quit", "SetWorkingDirectory", "StartMcpServer", "DeleteDataSource", "TestConnection", "CommitTransaction"])(
-    "sidecarRequest refuses the host-only kind %s with a clear message",
-    async (action) => {
-      const reply = await page.evaluate(
-        (kind) => window.api.sendToSidecar({ action: kind, uuid: "", requestId: `refuse-${kind}`, data: {} }),
-        action,
-      );
-      expect(reply).toEqual({
-        requestId: `refuse-${action}`,
-        success: false,
-        message: `The request kind "${action}" cannot be sent from the user interface.`,
-        errorCode: "ACTION_NOT_ALLOWED",
-      });
-    },
-  );
+  it.each<SidecarAction>([
+    "Quit",
+    "SetWorkingDirectory",
+    "StartMcpServer",
+    "DeleteDataSource",
+    "TestConnection",
+    "CommitTransaction",
+  ])("sidecarRequest refuses the host-only kind %s with a clear message", async (action) => {
+    const reply = await page.evaluate(
+      (kind) => window.api.sendToSidecar({ action: kind, uuid: "", requestId: `refuse-${kind}`, data: {} }),
+      action,
+    );
+    expect(reply).toEqual({
+      requestId: `refuse-${action}`,
+      success: false,
+      message: `The request kind "${action}" cannot be sent from the user interface.`,
+      errorCode: "ACTION_NOT_ALLOWED",
+    });
+  });
 
   it("sidecarRequest still forwards what the page may send, to a sidecar that is still running", async () => {
     const reply = await page.evaluate(() =>

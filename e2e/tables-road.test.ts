@@ -48,7 +48,7 @@ const shownNames = (page: Page) =>
 async function addSource(page: Page, name: string, file: string, transactionMode: "auto" | "guard"): Promise<void> {
   await page.evaluate(
     async ({ name, file, transactionMode }) => {
-      const [workspace] = (await window.api.getWorkspaces()) as { uuid: string }[];
+      const [workspace] = await window.api.getWorkspaces();
       await window.api.createDataSource({
         workspaceUuid: workspace!.uuid,
         dataSource: {

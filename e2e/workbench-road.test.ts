@@ -130,19 +130,13 @@ describe("the workbench road", () => {
       await page.getByRole("toolbar", { name: "Query toolbar" }).getByRole("button", { name: /^Save/ }).click();
       await page.getByText("Query saved").waitFor();
       const sourceUuid = await page.evaluate(async () => {
-        const [workspace] = (await window.api.getWorkspaces()) as Array<{ uuid: string }>;
-        const { dataSources } = (await window.api.getDataSources(workspace!.uuid)) as {
-          dataSources: Array<{ uuid: string; name: string }>;
-        };
+        const [workspace] = await window.api.getWorkspaces();
+        const { dataSources } = await window.api.getDataSources(workspace!.uuid);
         return dataSources.find((source) => source.name === "shop")!.uuid;
       });
       const hostFiles = () =>
         page.evaluate(
-          async (uuid) =>
-            ((await window.api.getQueries(uuid)) as Array<{ name: string; content: string }>).map((file) => [
-              file.name,
-              file.content,
-            ]),
+          async (uuid) => (await window.api.getQueries(uuid)).map((file) => [file.name, file.content]),
           sourceUuid,
         );
       expect(await hostFiles()).toEqual([["Query 1", "select label from items"]]);
@@ -193,13 +187,13 @@ describe("the workbench road", () => {
       await dismissWelcome(page);
       const uuids = await page.evaluate(
         async ({ first, second }) => {
-          const [workspace] = (await window.api.getWorkspaces()) as Array<{ uuid: string }>;
+          const [workspace] = await window.api.getWorkspaces();
           const made: Record<string, string> = {};
           for (const [name, file] of [
             ["alpha", first],
             ["beta", second],
           ] as const) {
-            const reply = (await window.api.createDataSource({
+            const reply = await window.api.createDataSource({
               workspaceUuid: workspace!.uuid,
               dataSource: {
                 name,
@@ -209,7 +203,7 @@ describe("the workbench road", () => {
                 readonly: false,
                 transactionMode: "auto",
               },
-            })) as { uuid: string };
+            });
             made[name] = reply.uuid;
             await window.api.createQuery({
               dataSource: reply.uuid,

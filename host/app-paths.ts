@@ -17,6 +17,8 @@ export interface UserDataInputs {
   homeDir: string;
 }
 
+// Process-wide and settled before the first service is made (the entry's development folder, a test's
+// temporary one); every path the services name derives from these two.
 let appRoot: string | undefined;
 let userDataPath: string | undefined;
 

@@ -154,6 +154,11 @@ export class ChannelRegistry<
     return this.registerAll("oneWay", handlers);
   }
 
+  /** Whether `channel` takes requests or one-way messages; undefined when nobody registered it. */
+  registeredKind(channel: string): ChannelKind | undefined {
+    return this.channels.get(channel)?.kind;
+  }
+
   /** The names registered now, by kind. */
   registeredChannels(): { requests: string[]; oneWays: string[] } {
     const names = (kind: ChannelKind) =>

@@ -5,10 +5,12 @@ import path from "node:path";
 import { format } from "node:util";
 import { getAppPath, getUserDataPath, setUserDataPath } from "./app-paths.js";
 import { ChannelRegistry } from "./channel-registry.js";
-import { installConsoleCapture, logError } from "./logging/app-logger.js";
+import { AppLogger, installConsoleCapture } from "./logging/app-logger.js";
 import { appName } from "./main/app-identity.js";
 import { composeHost } from "./main/composition.js";
 import { createHostServices } from "./main/host-services.js";
+import { getAppLogPath } from "./path-resolver.js";
+import { mendPrivateTree } from "./private-files.js";
 import { BrowserShell, DEFAULT_PAGE_PORT, PORT_ENV } from "./shell/browser-shell.js";
 import { isDev } from "./util.js";
 
@@ -26,16 +28,18 @@ function preferredPort(): number {
   return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv < 65536 ? fromEnv : DEFAULT_PAGE_PORT;
 }
 
-async function start(shell: BrowserShell, channels: ChannelRegistry): Promise<void> {
-  const host = composeHost(createHostServices({ shell, channels }), argv);
+async function start(shell: BrowserShell, channels: ChannelRegistry, log: AppLogger): Promise<void> {
+  const host = composeHost(createHostServices({ shell, channels, log }), argv);
   // Nothing can call these before the window exists.
   host.registerChannels("load");
 
-  installConsoleCapture();
-  process.on("uncaughtException", (error) => logError("uncaughtException", error));
-  process.on("unhandledRejection", (reason) => logError("unhandledRejection", reason));
+  installConsoleCapture(log);
+  process.on("uncaughtException", (error) => log.error("uncaughtException", error));
+  process.on("unhandledRejection", (reason) => log.error("unhandledRejection", reason));
 
   if (!(await shell.requestSingleInstanceLock(argv))) process.exit(0);
+  // Files of older versions were left readable by other local users.
+  mendPrivateTree(getUserDataPath());
 
   shell.on("second-instance", (otherArgv: string[], cwd: string) => host.onSecondInstance(otherArgv, cwd));
   shell.on("window-all-closed", () => {
@@ -50,13 +54,12 @@ async function start(shell: BrowserShell, channels: ChannelRegistry): Promise<vo
   await host.start();
 }
 
-function reportStartFailure(error: unknown): void {
-  logError("unhandledRejection", error);
+function reportStartFailure(log: AppLogger, error: unknown): void {
+  log.error("unhandledRejection", error);
   console.error("Quorvane could not start:", error);
 }
 
-async function main(): Promise<void> {
-  if (isDev()) setUserDataPath(path.join(process.cwd(), "userData"));
+async function main(log: AppLogger): Promise<void> {
   const channels = new ChannelRegistry();
   const shell = new BrowserShell({
     appName: appName(),
@@ -66,17 +69,21 @@ async function main(): Promise<void> {
     isNoWindow: argv.includes(NO_WINDOW_FLAG),
     isDev: isDev(),
     channels,
+    log,
   });
   try {
-    await start(shell, channels);
+    await start(shell, channels, log);
   } catch (error) {
-    reportStartFailure(error);
+    reportStartFailure(log, error);
     // The shell ends its windows, server and lock on the way out.
     shell.exit(1);
   }
 }
 
-main().catch((error: unknown) => {
-  reportStartFailure(error);
+// The user data folder is settled first: the log and every service name their files inside it.
+if (isDev()) setUserDataPath(path.join(process.cwd(), "userData"));
+const log = new AppLogger(getAppLogPath());
+main(log).catch((error: unknown) => {
+  reportStartFailure(log, error);
   process.exit(1);
 });

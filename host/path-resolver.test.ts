@@ -8,8 +8,6 @@ import {
   getDataSourceDBPathDuckDb,
   getLogFilePath,
   pathResolver,
-  setDatabasePathSetting,
-  setPathPlatform,
 } from "./path-resolver.js";
 
 const USER = "/tmp/qv-resolver-user";
@@ -25,8 +23,6 @@ beforeEach(() => setUserDataPath(USER));
 afterEach(() => {
   setNodeEnv(savedEnv);
   setUserDataPath(undefined);
-  setDatabasePathSetting(() => undefined);
-  setPathPlatform(process.platform);
 });
 
 type Resolved = keyof typeof pathResolver;
@@ -45,7 +41,7 @@ const TABLE: ReadonlyArray<[Resolved, string, string]> = [
   ["getAppLogPath", "<user>/logs/quorvane.log", "<root>/logs/quorvane.log"],
   ["getDataSourceDBFolderPath", "<user>/ds", "<root>/ds"],
   ["getSettingsPath", "<user>", "<root>/settings"],
-  ["getInternalKnowledgePath", "<root>/internal-knowledge", "<root>/docs/internal-knowledge"],
+  ["getInternalKnowledgePath", "<root>/dist/internal-knowledge", "<root>/docs/internal-knowledge"],
   ["getThirdPartyLicensesPath", "<root>/THIRD_PARTY_NOTICES.txt", "<root>/THIRD_PARTY_NOTICES.txt"],
 ];
 
@@ -84,24 +80,23 @@ describe("per data source paths", () => {
     ["blank setting", "   ", `${USER}/ds/${UUID}/db.duckdb`, `${USER}/ds`],
     ["folder set", "/data/qv", `/data/qv/${UUID}.duckdb`, "/data/qv"],
   ])("%s", (_name, setting, duckdb, folder) => {
-    setDatabasePathSetting(() => setting);
-    expect(getDataSourceDBPathDuckDb(UUID)).toBe(path.join(duckdb));
-    expect(getDataSourceDBFolderPath()).toBe(path.join(folder));
+    expect(getDataSourceDBPathDuckDb(UUID, () => setting)).toBe(path.join(duckdb));
+    expect(getDataSourceDBFolderPath(() => setting)).toBe(path.join(folder));
   });
 
   it("reads the setting at every call", () => {
     let setting: string | undefined = "/data/one";
-    setDatabasePathSetting(() => setting);
-    expect(getDataSourceDBPathDuckDb(UUID)).toBe(path.join("/data/one", `${UUID}.duckdb`));
+    const reader = () => setting;
+    expect(getDataSourceDBPathDuckDb(UUID, reader)).toBe(path.join("/data/one", `${UUID}.duckdb`));
     setting = undefined;
-    expect(getDataSourceDBPathDuckDb(UUID)).toBe(path.join(USER, "ds", UUID, "db.duckdb"));
+    expect(getDataSourceDBPathDuckDb(UUID, reader)).toBe(path.join(USER, "ds", UUID, "db.duckdb"));
   });
 
   it("treats a failing settings reader as no setting", () => {
-    setDatabasePathSetting(() => {
+    const failing = () => {
       throw new Error("store not loaded");
-    });
-    expect(getDataSourceDBFolderPath()).toBe(path.join(USER, "ds"));
+    };
+    expect(getDataSourceDBFolderPath(failing)).toBe(path.join(USER, "ds"));
   });
 
   it("names each data source's log file", () => {
@@ -123,10 +118,9 @@ describe("window icon", () => {
     ["linux", "<root>/icon.png", "<root>/build/icons/256x256.png"],
     ["darwin", undefined, undefined],
   ])("%s", (platform, packaged, development) => {
-    setPathPlatform(platform);
     setNodeEnv("production");
-    expect(getBrowserIconPath()).toBe(packaged && expand(packaged));
+    expect(getBrowserIconPath(platform)).toBe(packaged && expand(packaged));
     setNodeEnv("development");
-    expect(getBrowserIconPath()).toBe(development && expand(development));
+    expect(getBrowserIconPath(platform)).toBe(development && expand(development));
   });
 });

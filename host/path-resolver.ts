@@ -5,20 +5,10 @@ import path from "node:path";
 import { getAppPath, getLogFolderPath, getResourcesPath, getUserDataPath } from "./app-paths.js";
 import { isDev } from "./util.js";
 
+/** The reader of `general.databasePath`, made from the settings store and read at every call. */
 export type DatabasePathSetting = () => string | undefined;
 
-let readDatabasePathSetting: DatabasePathSetting = () => undefined;
-let platform: NodeJS.Platform = process.platform;
-
-/** The settings store plugs in its reader of `general.databasePath`; it is read at every call. */
-export function setDatabasePathSetting(provider: DatabasePathSetting): void {
-  readDatabasePathSetting = provider;
-}
-
-/** Tests pick the operating system whose forms the platform-dependent paths take. */
-export function setPathPlatform(next: NodeJS.Platform): void {
-  platform = next;
-}
+const NO_DATABASE_PATH_SETTING: DatabasePathSetting = () => undefined;
 
 /** A data source id that would leave its folder (a separator, "..", an empty text). */
 export class InvalidPathSegmentError extends Error {
@@ -36,7 +26,7 @@ function plainSegment(uuid: string): string {
   return uuid;
 }
 
-function databasePathSetting(): string | undefined {
+function databasePathSetting(readDatabasePathSetting: DatabasePathSetting): string | undefined {
   try {
     const value = readDatabasePathSetting();
     return typeof value === "string" && value.trim() !== "" ? value : undefined;
@@ -65,7 +55,7 @@ const BROWSER_ICONS: Partial<Record<NodeJS.Platform, { packaged: string[]; devel
 };
 
 /** The window icon; none on macOS, where the application bundle carries it. */
-export function getBrowserIconPath(): string | undefined {
+export function getBrowserIconPath(platform: NodeJS.Platform = process.platform): string | undefined {
   const icon = BROWSER_ICONS[platform];
   if (!icon) return undefined;
   return isDev() ? path.join(getAppPath(), ...icon.development) : path.join(getResourcesPath(), ...icon.packaged);
@@ -112,16 +102,19 @@ export function getAppLogPath(): string {
   return path.join(getAppLogDir(), "quorvane.log");
 }
 
-export function getDataSourceDBFolderPath(): string {
-  return databasePathSetting() ?? path.join(isDev() ? getAppPath() : getUserDataPath(), "ds");
+export function getDataSourceDBFolderPath(setting: DatabasePathSetting = NO_DATABASE_PATH_SETTING): string {
+  return databasePathSetting(setting) ?? path.join(isDev() ? getAppPath() : getUserDataPath(), "ds");
 }
 
-export function getDataSourceDBPathDuckDb(uuid: string): string {
+export function getDataSourceDBPathDuckDb(
+  uuid: string,
+  setting: DatabasePathSetting = NO_DATABASE_PATH_SETTING,
+): string {
   const id = plainSegment(uuid);
-  const setting = databasePathSetting();
-  return setting !== undefined
-    ? path.join(setting, `${id}.duckdb`)
-    : path.join(getDataSourceDBFolderPath(), id, "db.duckdb");
+  const chosen = databasePathSetting(setting);
+  return chosen !== undefined
+    ? path.join(chosen, `${id}.duckdb`)
+    : path.join(getDataSourceDBFolderPath(setting), id, "db.duckdb");
 }
 
 export function getSettingsPath(): string {
@@ -131,7 +124,7 @@ export function getSettingsPath(): string {
 export function getInternalKnowledgePath(): string {
   return isDev()
     ? path.join(getAppPath(), "docs", "internal-knowledge")
-    : path.join(getResourcesPath(), "internal-knowledge");
+    : path.join(getResourcesPath(), "dist", "internal-knowledge");
 }
 
 export function getThirdPartyLicensesPath(): string {

@@ -2,9 +2,13 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeCbor, toWireValue } from "../shared/cbor.js";
+import type { QueryResponseData, SchemaTree, SidecarAction, SidecarResponse } from "../shared/sidecar-types.js";
 import { setUserDataPath } from "./app-paths.js";
-import { getBackendCLIPath } from "./path-resolver.js";
+import { AppLogger } from "./logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "./path-resolver.js";
 import { SidecarClient } from "./sidecar-client.js";
 
 const userData = mkdtempSync(path.join(tmpdir(), "sidecar-real-"));
@@ -12,7 +16,11 @@ setUserDataPath(userData);
 afterAll(() => rmSync(userData, { recursive: true, force: true }));
 
 it("starts the built sidecar, passes its handshake, gets an answer, and stops it with Quit", async () => {
-  const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+  const client = new SidecarClient(
+    getBackendCLIPath(),
+    randomBytes(32).toString("hex"),
+    new AppLogger(getAppLogPath()),
+  );
   try {
     await client.waitUntilReady();
     const child = client.proc!;
@@ -33,4 +41,63 @@ it("starts the built sidecar, passes its handshake, gets an answer, and stops it
   } finally {
     await client.shutdown();
   }
+});
+
+describe("replies of many millions of characters through the real host", () => {
+  let client: SidecarClient;
+  const folder = mkdtempSync(path.join(tmpdir(), "sidecar-long-"));
+  const source = randomUUID();
+  const schemaSource = randomUUID();
+  const schemaFile = path.join(folder, "wide.sqlite");
+  const TABLES = 2_500;
+  const COLUMNS = 20;
+
+  const send = <T>(action: SidecarAction, uuid: string, data: Record<string, unknown> = {}) =>
+    client.send({ action, uuid, requestId: randomUUID(), data }) as Promise<SidecarResponse<T>>;
+
+  beforeAll(async () => {
+    const database = new Database(schemaFile);
+    const columns = Array.from({ length: COLUMNS }, (_, c) => `column_with_a_fairly_long_name_${c} TEXT`).join(", ");
+    database.transaction(() => {
+      for (let t = 0; t < TABLES; t++) database.exec(`CREATE TABLE table_number_${t} (${columns})`);
+    })();
+    database.close();
+    client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), new AppLogger(getAppLogPath()));
+    await client.waitUntilReady();
+    const logFolderPath = path.join(folder, "logs");
+    expect(await send("SetWorkingDirectory", "", { logFolderPath, dbFolderPath: folder })).toMatchObject({
+      success: true,
+    });
+    expect(await send("Connect", source, { type: "sqlite", path: path.join(folder, "plain.sqlite") })).toMatchObject({
+      success: true,
+    });
+    expect(await send("Connect", schemaSource, { type: "sqlite", path: schemaFile })).toMatchObject({ success: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await client?.shutdown();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("a 4 MB BLOB cell", { timeout: 60_000 }, async () => {
+    const reply = await send<QueryResponseData>("Query", source, { sql: "SELECT randomblob(4194304) AS b" });
+    expect(reply.success, reply.message).toBe(true);
+    expect((reply.data!.results![0]![0] as Uint8Array).length).toBe(4_194_304);
+  });
+
+  it("GetSchema of a 2,500-table file", { timeout: 60_000 }, async () => {
+    const reply = await send<SchemaTree>("GetSchema", schemaSource);
+    expect(reply.success, reply.message).toBe(true);
+    const tables = reply.data!.schemas.flatMap((schema) => schema.tables);
+    expect(tables).toHaveLength(TABLES);
+    // The whole tree is one line, far past what the old check could read.
+    expect(Buffer.from(encodeCbor(toWireValue(reply))).toString("base64").length).toBeGreaterThan(5_000_000);
+  });
+
+  it("a 3.5 MiB column name", { timeout: 60_000 }, async () => {
+    const name = "c".repeat(3.5 * 1024 * 1024);
+    const reply = await send<QueryResponseData>("Query", source, { sql: `SELECT 1 AS "${name}"` });
+    expect(reply.success, reply.message).toBe(true);
+    expect(reply.data!.columns![0]!.name).toBe(name);
+  });
 });

@@ -6,9 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeCbor } from "../shared/cbor.js";
-import type { SidecarRequest, SidecarResponse } from "../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../shared/sidecar-types.js";
 import { setUserDataPath } from "./app-paths.js";
 import { getAppLogPath } from "./path-resolver.js";
+import { AppLogger } from "./logging/app-logger.js";
 import { SidecarClient } from "./sidecar-client.js";
 import { MAX_REQUEST_LINE_BYTES, buildRequestLine } from "./sidecar-request.js";
 
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 function startClient(mode = "echo", binaryPath = SCRIPTED_SIDECAR): SidecarClient {
-  const client = new SidecarClient(binaryPath, TOKEN, { SCRIPTED_SIDECAR_MODE: mode });
+  const client = new SidecarClient(binaryPath, TOKEN, new AppLogger(getAppLogPath()), { SCRIPTED_SIDECAR_MODE: mode });
   clients.push(client);
   return client;
 }
@@ -51,8 +52,9 @@ async function startReadyClient(mode = "echo"): Promise<SidecarClient> {
   return client;
 }
 
+/** A request of the fake sidecar's own kinds (Echo, Stats, Silent, Reply, Raw), which the real one does not know. */
 function request(action: string, requestId: string, data: Record<string, unknown> = {}): SidecarRequest {
-  return { action, uuid: "", requestId, data };
+  return { action: action as SidecarAction, uuid: "", requestId, data };
 }
 
 interface LogRecord {
@@ -188,6 +190,16 @@ describe("request lines through the real pipe", () => {
     }
   });
 
+  it.each([
+    ["an empty requestId", ""],
+    ["a requestId over 256 characters", "r".repeat(257)],
+    ["a numeric requestId", 7 as unknown as string],
+  ])("answers a request with %s at once, without writing it", async (_name, requestId) => {
+    const client = await startReadyClient();
+    expect(await client.send(request("Echo", requestId))).toMatchObject({ success: false, errorCode: "BAD_REQUEST" });
+    expect(await client.send(request("Stats", "stats"))).toMatchObject({ data: { linesReceived: 1 } });
+  });
+
   it("answers a request JSON cannot hold without writing it", async () => {
     const client = await startReadyClient();
     const reply = await client.send(request("Echo", "b1", { value: 1n }));
@@ -312,6 +324,49 @@ describe("replies", () => {
       .mocked(console.error)
       .mock.calls.filter((call) => call[0] === "[SidecarClient] Failed to parse response line:");
     expect(parseFailures.map((call) => call[1])).toEqual(["not base64 at all!", asLine(null)]);
+  });
+});
+
+describe("replies that cannot be read", () => {
+  const asLine = (value: unknown): string => Buffer.from(encodeCbor(value)).toString("base64");
+  const reply = (requestId: string) =>
+    asLine({ requestId, success: true, data: { results: [["x".repeat(5000)]], stats: { rowCount: 1 } } });
+
+  it.each([
+    ["cut short", (line: string) => line.slice(0, 1200)],
+    ["with a damaged character", (line: string) => `${line.slice(0, 900)}!${line.slice(901)}`],
+  ])("fail the request a line %s names, at once", async (_name, damage) => {
+    const client = await startReadyClient();
+    const waiting = client.send(request("Silent", "waiting"));
+    await client.send(
+      request("Raw", "raw", { lines: [damage(reply("waiting")), asLine({ requestId: "raw", success: true })] }),
+    );
+    expect(await waiting).toEqual({
+      requestId: "waiting",
+      success: false,
+      errorCode: "INTERNAL",
+      message: "The database service sent a reply that could not be read.",
+    });
+    expect(client.responseMap.size).toBe(0);
+  });
+
+  it("are logged when they name no request, and the others are still answered", async () => {
+    const client = await startReadyClient();
+    const waiting = client.send(request("Silent", "waiting"));
+    await client.send(
+      request("Raw", "raw", { lines: [reply("nobody").slice(0, 1200), asLine({ requestId: "raw", success: true })] }),
+    );
+    expect(client.responseMap.has("waiting")).toBe(true);
+    const parseFailures = vi
+      .mocked(console.error)
+      .mock.calls.filter((call) => call[0] === "[SidecarClient] Failed to parse response line:");
+    expect(parseFailures).toHaveLength(1);
+    await client.send(
+      request("Raw", "raw2", {
+        lines: [asLine({ requestId: "waiting", success: true, data: 1 }), asLine({ requestId: "raw2", success: true })],
+      }),
+    );
+    expect(await waiting).toEqual({ requestId: "waiting", success: true, data: 1 });
   });
 });
 

@@ -5,12 +5,20 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import readline from "node:readline";
 import type { Readable } from "node:stream";
-import { decodeCbor } from "../shared/cbor.js";
-import { SHUTDOWN_REQUEST_ID, type SidecarRequest, type SidecarResponse } from "../shared/sidecar-types.js";
-import { logInfo } from "./logging/app-logger.js";
+import {
+  MAX_REQUEST_ID_LENGTH,
+  SHUTDOWN_REQUEST_ID,
+  isValidRequestId,
+  type SidecarRequest,
+  type SidecarResponse,
+} from "../shared/sidecar-types.js";
+import type { Logger } from "./logging/app-logger.js";
+import { LARGE_REPLY_CHARS, MemoryRelease } from "./memory-release.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
+import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 import { isRecord } from "../shared/guards.js";
+import { errorMessage } from "../shared/errors.js";
 
 const RESTART_BASE_DELAY_MS = 500;
 const RESTART_MAX_DELAY_MS = 10_000;
@@ -22,9 +30,8 @@ const SUPERSEDED_MESSAGE = "Superseded by a new request with the same requestId"
 const EXITED_MESSAGE = "The database service stopped before it replied.";
 const FAILED_TO_START_MESSAGE = "Sidecar failed to start";
 const SHUT_DOWN_MESSAGE = "Sidecar has been shut down";
+const UNREADABLE_REPLY_MESSAGE = "The database service sent a reply that could not be read.";
 
-// Strict: Buffer's own base64 decoder skips junk silently, which would hand garbage to the CBOR decoder.
-const BASE64_LINE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
 // The handshake reply is about a hundred bytes; a program that writes far more without a line end is not ours.
 const MAX_HANDSHAKE_LINE_BYTES = 64 * 1024;
@@ -41,22 +48,12 @@ interface PendingRequest {
 
 type SidecarProcess = ChildProcessWithoutNullStreams;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function errorCodeOf(error: unknown): string | undefined {
   return isRecord(error) && typeof error.code === "string" ? error.code : undefined;
 }
 
 function hasEnded(child: SidecarProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
-}
-
-/** base64 text of one CBOR item, as the sidecar writes each stdout line. */
-function decodeReplyLine(line: string): unknown {
-  if (!BASE64_LINE.test(line)) throw new Error("reply line is not base64 text");
-  return decodeCbor(Buffer.from(line, "base64"));
 }
 
 function firstLineEnd(bytes: Buffer): number {
@@ -108,12 +105,15 @@ export class SidecarClient extends EventEmitter {
   private disposed = false;
   private hasGivenUp = false;
   private replyReader: readline.Interface | null = null;
+  private replyCharsSinceRelease = 0;
+  private readonly memoryRelease = new MemoryRelease();
   private readonly killedProcesses = new WeakSet<SidecarProcess>();
   private readonly killer: ProcessTreeKiller = TREE_KILLERS[process.platform] ?? POSIX_TREE_KILLER;
 
   constructor(
     readonly binaryPath: string,
     readonly authToken: string,
+    private readonly log: Logger,
     readonly extraEnv: Record<string, string> = {},
   ) {
     super();
@@ -139,9 +139,9 @@ export class SidecarClient extends EventEmitter {
         windowsHide: true,
       });
     } catch (error) {
-      console.error("[SidecarClient] Exception during spawn:", messageOf(error));
+      console.error("[SidecarClient] Exception during spawn:", errorMessage(error));
       this.available = false;
-      if (!this.shuttingDown) this.scheduleRestart(messageOf(error));
+      if (!this.shuttingDown) this.scheduleRestart(errorMessage(error));
       return;
     }
     this.proc = child;
@@ -170,11 +170,11 @@ export class SidecarClient extends EventEmitter {
     child.stderr.on("data", (piece: Buffer) => console.error("[Sidecar stderr]:", piece.toString("utf8")));
     // Without these listeners a broken pipe would be an uncaught error; the exit handler does the work.
     child.stdin.on("error", (error) => {
-      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", messageOf(error));
+      if (errorCodeOf(error) !== "EPIPE") console.error("[SidecarClient] Sidecar stdin error:", errorMessage(error));
     });
-    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", messageOf(error)));
+    child.stdout.on("error", (error) => console.error("[SidecarClient] Sidecar stdout error:", errorMessage(error)));
     child.once("spawn", () => {
-      logInfo("sidecar.spawned", { pid: child.pid, isRestart });
+      this.log.info("sidecar.spawned", { pid: child.pid, isRestart });
       // Counted from the OS start on purpose: only a row of processes that cannot start at all gives up.
       this.restartAttempt = 0;
     });
@@ -185,7 +185,7 @@ export class SidecarClient extends EventEmitter {
       if (!this.shuttingDown) this.scheduleRestart(error.message);
     });
     child.once("exit", (code, signal) => {
-      logInfo("sidecar.exit", { code, signal });
+      this.log.info("sidecar.exit", { code, signal });
       console.log(`[SidecarClient] Exited with code ${code}, signal ${signal}`);
       if (this.proc !== child) return;
       this.forgetProcess();
@@ -205,7 +205,7 @@ export class SidecarClient extends EventEmitter {
   scheduleRestart(reason: string): void {
     if (this.disposed || this.shuttingDown || this.restartTimer !== null) return;
     if (this.restartAttempt >= SidecarClient.MAX_RESTART_ATTEMPTS) {
-      logInfo("sidecar.failed", { reason, attempts: this.restartAttempt });
+      this.log.info("sidecar.failed", { reason, attempts: this.restartAttempt });
       console.error(`[SidecarClient] exceeded max restart attempts (${reason}); giving up`);
       this.hasGivenUp = true;
       this.emit("failed");
@@ -214,7 +214,7 @@ export class SidecarClient extends EventEmitter {
     const delayMs = Math.min(RESTART_BASE_DELAY_MS * 2 ** this.restartAttempt, RESTART_MAX_DELAY_MS);
     this.restartAttempt += 1;
     const attempt = this.restartAttempt;
-    logInfo("sidecar.restart", { reason, attempt, delayMs });
+    this.log.info("sidecar.restart", { reason, attempt, delayMs });
     console.error(
       `[SidecarClient] exited unexpectedly (${reason}); restarting in ${delayMs}ms (attempt ${attempt}/${SidecarClient.MAX_RESTART_ATTEMPTS})`,
     );
@@ -252,6 +252,15 @@ export class SidecarClient extends EventEmitter {
 
   send(request: SidecarRequest): Promise<SidecarResponse> {
     const requestId = request.requestId;
+    // The sidecar can answer only under an id it can echo; this request would wait for ever.
+    if (!isValidRequestId(requestId)) {
+      return Promise.resolve({
+        requestId: "",
+        success: false,
+        errorCode: "BAD_REQUEST",
+        message: `A sidecar request needs a requestId: text of 1 to ${MAX_REQUEST_ID_LENGTH} characters.`,
+      });
+    }
     const stdin = this.proc?.stdin;
     if (!this.isAvailable() || !stdin?.writable) {
       return Promise.resolve({ requestId, success: false, message: NOT_RUNNING_MESSAGE });
@@ -265,7 +274,7 @@ export class SidecarClient extends EventEmitter {
         requestId,
         success: false,
         errorCode: "BAD_REQUEST",
-        message: `The request could not be encoded: ${messageOf(error)}`,
+        message: `The request could not be encoded: ${errorMessage(error)}`,
       });
     }
     const oversize = oversizeRequestResponse(requestId, line);
@@ -486,9 +495,24 @@ export class SidecarClient extends EventEmitter {
         const shown =
           line.length > PRINTED_LINE_CHARS ? `${line.slice(0, PRINTED_LINE_CHARS)}… (${line.length} characters)` : line;
         console.error("[SidecarClient] Failed to parse response line:", shown);
+        // The caller would wait for ever on a reply that was lost.
+        const requestId = requestIdOfDamagedLine(line);
+        if (requestId !== undefined) {
+          this.settle(requestId, {
+            requestId,
+            success: false,
+            errorCode: "INTERNAL",
+            message: UNREADABLE_REPLY_MESSAGE,
+          });
+        }
         return;
       }
       this.handleResponse(decoded);
+      this.replyCharsSinceRelease += line.length;
+      if (this.replyCharsSinceRelease >= LARGE_REPLY_CHARS) {
+        this.replyCharsSinceRelease = 0;
+        this.memoryRelease.afterPause();
+      }
     });
     this.replyReader = reader;
     // The handshake reader paused the stream; a new reader does not resume it by itself.
@@ -519,6 +543,7 @@ export class SidecarClient extends EventEmitter {
     this.available = false;
     if (this.restartTimer !== null) clearTimeout(this.restartTimer);
     this.restartTimer = null;
+    this.memoryRelease.dispose();
     this.emit("disposed");
   }
 }

@@ -26,7 +26,7 @@ describe("oversizeRequestResponse", () => {
   });
 
   it("counts the token, which sits inside the finished line", () => {
-    const request = { action: "Query", uuid: "", requestId: "r", data: { sql: "" } };
+    const request = { action: "Query" as const, uuid: "", requestId: "r", data: { sql: "" } };
     const bare = `${JSON.stringify(request)}\n`;
     const fill = MAX_REQUEST_LINE_BYTES - Buffer.byteLength(bare);
     const atLimitWithoutToken = { ...request, data: { sql: "x".repeat(fill) } };
@@ -41,12 +41,12 @@ describe("buildRequestLine", () => {
   it.each([
     [
       "adds the token after the caller's keys",
-      { action: "A", uuid: "", requestId: "1", data: {} },
+      { action: "Query" as const, uuid: "", requestId: "1", data: {} },
       ["action", "uuid", "requestId", "data", "token"],
     ],
     [
       "overwrites a caller's token in place",
-      { token: "forged", action: "A", uuid: "", requestId: "1", data: {} },
+      { token: "forged", action: "Query" as const, uuid: "", requestId: "1", data: {} },
       ["token", "action", "uuid", "requestId", "data"],
     ],
   ])("%s", (_name, request, keys) => {

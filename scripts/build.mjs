@@ -1,6 +1,7 @@
 // Compiles host, sidecar and shared into dist/ with tsc, type-checks the page, then builds it into
-// dist/ui with Vite.
+// dist/ui with Vite; copies the internal knowledge pages into dist/internal-knowledge.
 import { spawnSync } from "node:child_process";
+import { cpSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -24,4 +25,8 @@ for (const args of steps) {
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
   if (result.status !== 0 && status === 0) status = result.status ?? 1;
 }
+// The internal knowledge pages ship beside the program, where the host's path resolver finds them.
+const knowledge = path.join(root, "dist", "internal-knowledge");
+rmSync(knowledge, { recursive: true, force: true });
+cpSync(path.join(root, "docs", "internal-knowledge"), knowledge, { recursive: true });
 process.exit(status);

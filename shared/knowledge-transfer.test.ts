@@ -1,39 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { buildKnowledgeProjection, parseKnowledgeFile, serializeKnowledge } from "./knowledge-transfer.js";
+import {
+  knowledgeEntryError,
+  knowledgeEntryKey,
+  parseKnowledgeFile,
+  serializeKnowledge,
+} from "./knowledge-transfer.js";
 
-describe("knowledge projection", () => {
-  it("gives the known kinds in their order with their headings, others after by first occurrence", () => {
-    const text = buildKnowledgeProjection([
-      { kind: "faq", body: "first faq" },
-      { kind: "column_note", target: "public.orders", label: "status", body: "" },
-      { kind: "rule", body: "Amounts are in cents" },
-      { kind: "glossary", label: "MRR", body: "monthly recurring revenue" },
-      { kind: "note", body: "two\nlines" },
-    ]);
-    expect(text).toBe(
-      [
-        "Glossary:\n- MRR: monthly recurring revenue",
-        "Business rules:\n- Amounts are in cents",
-        "Column notes:\n- public.orders / status",
-        "Notes:\n- two\nlines",
-        "faq:\n- first faq",
-      ].join("\n\n"),
-    );
-  });
-
+describe("a knowledge entry's validity", () => {
   it.each([
-    ["no entries", 0, ""],
-    ["exactly the cap", 8000 - "Notes:\n- ".length, null],
-  ])("with %s", (_name, bodyLength, expected) => {
-    const entries = bodyLength === 0 ? [] : [{ kind: "note", body: "x".repeat(bodyLength) }];
-    const text = buildKnowledgeProjection(entries);
-    expect(text).toBe(expected ?? `Notes:\n- ${"x".repeat(bodyLength)}`);
-  });
-
-  it("cuts a longer text at 8000 code units and marks it", () => {
-    const text = buildKnowledgeProjection([{ kind: "note", body: "y".repeat(9000) }]);
-    expect(text.length).toBe(8013);
-    expect(text.endsWith("\n…(truncated)")).toBe(true);
+    ["a repository with a target and a blank body", { kind: "repository", target: "/src/app", body: "  " }, null],
+    [
+      "a repository with a body and a blank target",
+      { kind: "repository", target: " ", body: "b" },
+      "A repository needs a path or URL.",
+    ],
+    ["a kind of blanks", { kind: "   ", body: "b" }, "Kind is required."],
+    ["no kind", { body: "b" }, "Kind is required."],
+    ["a note with a blank body", { kind: "note", body: " \n " }, "Body is required."],
+    ["a kind no one knows, with a body", { kind: "faq", body: "b" }, null],
+    ["nothing at all", undefined, "Kind is required."],
+  ])("%s", (_name, entry, error) => {
+    expect(knowledgeEntryError(entry)).toBe(error);
   });
 });
 
@@ -62,5 +49,62 @@ describe("knowledge file", () => {
     expect(() =>
       parseKnowledgeFile(JSON.stringify({ format: "quorvane-knowledge", version: "1", entries: [] })),
     ).toThrow("newer version");
+  });
+});
+
+describe("reading a knowledge file", () => {
+  const file = (value: unknown) => JSON.stringify(value);
+  it.each([
+    ["text that is not JSON", "{not json", "The file is not valid JSON."],
+    ["an empty record", "{}", "The file is not a Quorvane knowledge base export."],
+    ["JSON null", "null", "The file is not a Quorvane knowledge base export."],
+    [
+      "entries that are no list",
+      file({ format: "quorvane-knowledge", version: 1, entries: {} }),
+      "The file is not a Quorvane knowledge base export.",
+    ],
+    [
+      "version 2",
+      file({ format: "quorvane-knowledge", version: 2, entries: [] }),
+      "The file was exported by a newer version of Quorvane.",
+    ],
+    [
+      "no version",
+      file({ format: "quorvane-knowledge", entries: [] }),
+      "The file was exported by a newer version of Quorvane.",
+    ],
+    [
+      "a second entry that is a rule with an empty body",
+      file({
+        format: "quorvane-knowledge",
+        version: 1,
+        entries: [
+          { kind: "note", body: "ok" },
+          { kind: "rule", body: "" },
+        ],
+      }),
+      "Entry 2 is invalid: Body is required.",
+    ],
+  ])("refuses %s", (_name, text, message) => {
+    expect(() => parseKnowledgeFile(text)).toThrow(message);
+  });
+
+  it.each([1, 0])("accepts version %s with no entries", (version) => {
+    expect(parseKnowledgeFile(file({ format: "quorvane-knowledge", version, entries: [] }))).toEqual([]);
+  });
+
+  it("writes the keys in order, two-space indented, without a trailing line feed", () => {
+    const text = serializeKnowledge([{ kind: "note", body: "b", agentVisible: true }]);
+    expect(text).toBe(
+      '{\n  "format": "quorvane-knowledge",\n  "version": 1,\n  "entries": [\n    {\n      "kind": "note",\n' +
+        '      "target": null,\n      "label": null,\n      "body": "b",\n      "agentVisible": true\n    }\n  ]\n}',
+    );
+  });
+
+  it("keys an entry by kind, target, label and body, a missing target or label as empty text", () => {
+    expect(knowledgeEntryKey({ kind: "note", target: null, body: "b" })).toBe('["note","","","b"]');
+    expect(knowledgeEntryKey({ kind: "note", target: "", label: "", body: "b", agentVisible: false })).toBe(
+      knowledgeEntryKey({ kind: "note", body: "b" }),
+    );
   });
 });

@@ -1,5 +1,5 @@
 // The knowledge file: validity of an entry, the export text, the checked import and the duplicate key.
-// Shared with the page, whose Save button uses `knowledgeEntryError` too.
+// Shared with the host; the page's Save button applies an identical copy of `knowledgeEntryError`.
 
 export const KNOWLEDGE_FILE_FORMAT = "quorvane-knowledge";
 export const KNOWLEDGE_FILE_VERSION = 1;
@@ -12,7 +12,10 @@ export interface KnowledgeFileEntry {
   agentVisible: boolean;
 }
 
-interface EntryLike {
+/** A linked repository or folder: its `target` holds the path or URL, its body is optional. */
+export const REPOSITORY_KIND = "repository";
+
+export interface KnowledgeEntryLike {
   kind?: unknown;
   target?: unknown;
   label?: unknown;
@@ -22,13 +25,13 @@ interface EntryLike {
 
 const isBlank = (value: unknown) => typeof value !== "string" || value.trim() === "";
 
-export function knowledgeEntryError(entry: EntryLike | null | undefined): string | null {
+export function knowledgeEntryError(entry: KnowledgeEntryLike | null | undefined): string | null {
   if (isBlank(entry?.kind)) return "Kind is required.";
-  if (entry!.kind === "repository") return isBlank(entry!.target) ? "A repository needs a path or URL." : null;
+  if (entry!.kind === REPOSITORY_KIND) return isBlank(entry!.target) ? "A repository needs a path or URL." : null;
   return isBlank(entry!.body) ? "Body is required." : null;
 }
 
-export function serializeKnowledge(entries: readonly EntryLike[]): string {
+export function serializeKnowledge(entries: readonly KnowledgeEntryLike[]): string {
   return JSON.stringify(
     {
       format: KNOWLEDGE_FILE_FORMAT,
@@ -79,48 +82,6 @@ export function parseKnowledgeFile(text: string): KnowledgeFileEntry[] {
   });
 }
 
-export function knowledgeEntryKey(entry: EntryLike): string {
+export function knowledgeEntryKey(entry: KnowledgeEntryLike): string {
   return JSON.stringify([entry.kind, entry.target ?? "", entry.label ?? "", entry.body]);
-}
-
-export const KNOWLEDGE_PROJECTION_MAX_CHARS = 8000;
-
-/** The known kinds in the order their sections appear, with their headings. */
-const KNOWN_KIND_HEADINGS: ReadonlyArray<readonly [kind: string, heading: string]> = [
-  ["glossary", "Glossary"],
-  ["rule", "Business rules"],
-  ["column_note", "Column notes"],
-  ["note", "Notes"],
-  ["repository", "Related repositories and folders"],
-];
-
-function projectionLine(entry: EntryLike): string {
-  const scope = [entry.target, entry.label]
-    .filter((part): part is string => typeof part === "string" && part !== "")
-    .join(" / ");
-  const body = typeof entry.body === "string" ? entry.body : "";
-  if (scope === "") return `- ${body}`;
-  return body === "" ? `- ${scope}` : `- ${scope}: ${body}`;
-}
-
-/** The prompt text for the agent-visible entries; empty text for none, capped at 8000 code units. */
-export function buildKnowledgeProjection(entries: readonly EntryLike[]): string {
-  if (entries.length === 0) return "";
-  const groups = new Map<string, EntryLike[]>();
-  for (const entry of entries) {
-    const kind = String(entry.kind ?? "");
-    if (!groups.has(kind)) groups.set(kind, []);
-    groups.get(kind)!.push(entry);
-  }
-  const known = new Map(KNOWN_KIND_HEADINGS);
-  const order = [
-    ...KNOWN_KIND_HEADINGS.map(([kind]) => kind).filter((kind) => groups.has(kind)),
-    ...[...groups.keys()].filter((kind) => !known.has(kind)),
-  ];
-  const text = order
-    .map((kind) => `${known.get(kind) ?? kind}:\n${groups.get(kind)!.map(projectionLine).join("\n")}`)
-    .join("\n\n");
-  return text.length <= KNOWLEDGE_PROJECTION_MAX_CHARS
-    ? text
-    : `${text.slice(0, KNOWLEDGE_PROJECTION_MAX_CHARS)}\n…(truncated)`;
 }

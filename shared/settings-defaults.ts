@@ -1,39 +1,9 @@
 // The settings record and its defaults, read by the host's settings store and by the page alike, so a
 // default (for example whether query files autosave) is stated once.
+import { EXTERNAL_MCP_TOOL_NAMES, INTERNAL_MCP_TOOL_NAMES } from "./mcp/mcp-tools.js";
 import type { TransactionMode } from "./sidecar-types.js";
 
 export type ToolPermission = "auto" | "manual" | "disabled";
-
-/** Tools of the application's own MCP server, in the order the settings list them. */
-export const INTERNAL_MCP_TOOL_NAMES = [
-  "read_schema",
-  "read_schema_functions",
-  "read_table_schema",
-  "select",
-  "analyze_results",
-  "run_in_editor",
-  "write_query_file",
-  "set_logs_scope",
-  "list_resources",
-  "read_resource",
-  "connect_data_source",
-  "get_connection_status",
-  "get_transaction_state",
-  "remember",
-] as const;
-
-/** Tools of the external MCP endpoint, in the order the settings list them. */
-export const EXTERNAL_MCP_TOOL_NAMES = [
-  "list_data_sources",
-  "connect_data_source",
-  "select",
-  "analyze_results",
-  "read_schema",
-  "read_schema_functions",
-  "read_table_schema",
-  "get_connection_status",
-  "read_knowledge",
-] as const;
 
 /** A provider's record; the agent subsystem owns every field but the keychain-backed variable names. */
 export interface AcpProviderSettings {

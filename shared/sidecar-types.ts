@@ -3,6 +3,12 @@ import type { EngineType } from "./engines/engine-facts.js";
 
 export const MAX_REQUEST_LINE_BYTES = 10 * 1024 * 1024;
 export const SHUTDOWN_REQUEST_ID = "__shutdown__";
+export const MAX_REQUEST_ID_LENGTH = 256;
+
+/** A requestId the sidecar can answer under: text of 1 to 256 characters. */
+export function isValidRequestId(value: unknown): value is string {
+  return typeof value === "string" && value.length >= 1 && value.length <= MAX_REQUEST_ID_LENGTH;
+}
 
 export type SidecarErrorCode =
   | "UNAUTHORIZED"
@@ -26,10 +32,46 @@ export type SidecarErrorCode =
   | "SHUTTING_DOWN"
   | "INTERNAL"
   | "SIDECAR_EXITED"
-  | "WRITE_NOT_CONFIRMED";
+  | "WRITE_NOT_CONFIRMED"
+  // The host refused a kind the page may not send.
+  | "ACTION_NOT_ALLOWED";
+
+/** The sidecar's request kinds, one entry each in its table of kinds. */
+export const SIDECAR_ACTIONS = [
+  "SetWorkingDirectory",
+  "StartMcpServer",
+  "Connect",
+  "ReConnect",
+  "Disconnect",
+  "IsConnected",
+  "TestConnection",
+  "GetSchema",
+  "Query",
+  "QueryCount",
+  "CancelQuery",
+  "CommitTransaction",
+  "RollbackTransaction",
+  "DeleteDataSource",
+  "AddFile",
+  "ListDynamoDBTables",
+  "RedisScanKeys",
+  "RedisKeyMeta",
+  "RedisGetValue",
+  "RedisSetValue",
+  "RedisSetTTL",
+  "RedisDeleteKeys",
+  "RedisRunCommand",
+  "Quit",
+] as const;
+
+export type SidecarAction = (typeof SIDECAR_ACTIONS)[number];
+
+export function isSidecarAction(value: unknown): value is SidecarAction {
+  return typeof value === "string" && (SIDECAR_ACTIONS as readonly string[]).includes(value);
+}
 
 export interface SidecarRequest<TData = Record<string, unknown>> {
-  action: string;
+  action: SidecarAction;
   uuid: string;
   requestId: string;
   data?: TData;
@@ -40,7 +82,7 @@ export interface SidecarResponse<TData = unknown> {
   requestId: string;
   success: boolean;
   message?: string;
-  errorCode?: SidecarErrorCode | string;
+  errorCode?: SidecarErrorCode;
   data?: TData;
   chunk?: number;
   totalChunks?: number;

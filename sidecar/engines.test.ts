@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeCbor } from "../shared/cbor.js";
 import type {
   ConnectPayload,
   QueryParam,
@@ -19,11 +20,13 @@ import { useService } from "../test-support/services.js";
 import {
   BOUND_VALUE_CASES,
   ENGINES,
+  FLOAT_ROWS,
   READ_ONLY_REFUSALS,
   VALUE_CASES,
   type EngineFixture,
   type EngineName,
 } from "./test-fixtures/engine-fixtures.js";
+import { decodeKeepingFloats } from "./test-support/cbor-shape.js";
 import { startSidecar, type SidecarHarness } from "./test-support/sidecar-harness.js";
 
 const ITEMS = [
@@ -203,7 +206,7 @@ function describeEngine(engine: EngineFixture): void {
       folder = await mkdtemp(path.join(tmpdir(), `quorvane-engines-${engine.name}-`));
       await writeFile(path.join(folder, "secret.csv"), "secret\n42\n");
       // West of UTC, so a value passed through a local-time Date would come back shifted.
-      sidecar = await startSidecar({ env: { TZ: "America/Los_Angeles" } });
+      sidecar = await startSidecar({ env: { TZ: "America/Los_Angeles" }, keepRawLines: true });
       await expectOk(
         sidecar.request("SetWorkingDirectory", "", {
           logFolderPath: path.join(folder, "logs"),
@@ -236,6 +239,19 @@ function describeEngine(engine: EngineFixture): void {
         expect(comparable(reply.data?.results?.[0]?.[0])).toEqual(expected);
         expect(reply.data?.columns?.[0]?.columnType).toBe(columnType);
       });
+    });
+
+    it("sends every float as a CBOR float, whatever its value", async () => {
+      const { sql, expected } = FLOAT_ROWS[engine.name];
+      const requestId = `floats-${randomUUID()}`;
+      const reply = await query(main, { sql }, requestId);
+      expect(reply.success, reply.message).toBe(true);
+      const line = sidecar.rawLines.find(
+        (raw) => (decodeCbor(Buffer.from(raw, "base64")) as { requestId?: string }).requestId === requestId,
+      );
+      const wire = decodeKeepingFloats(Buffer.from(line!, "base64")) as { data: { results: unknown[][] } };
+      expect(wire.data.results).toEqual([expected.map((float) => ({ float }))]);
+      expect(reply.data?.columns?.every((column) => column.columnType === "DECIMAL")).toBe(true);
     });
 
     describe("bound values round trip", () => {
@@ -459,6 +475,19 @@ function describeEngine(engine: EngineFixture): void {
         if (engine.runningLongStatements) {
           await waitUntil("the server shows the statement stopped", async () => (await running()) === 0);
         }
+        expect(await rows("SELECT 1 AS one")).toEqual([[1]]);
+      });
+
+      it("stops a statement whose rows are streaming, answering QUERY_CANCELLED without rows", async () => {
+        const requestId = `rows-${randomUUID()}`;
+        const stopped = query(main, { sql: engine.longRowsStatement }, requestId);
+        await delay(1_500);
+        const cancel = sidecar.request("CancelQuery", main, {}, requestId);
+        const reply = await stopped;
+        expect(reply.success).toBe(false);
+        expect(reply.errorCode).toBe("QUERY_CANCELLED");
+        expect(reply.data?.results).toBeUndefined();
+        expect((await cancel).data).toEqual({ cancelled: true });
         expect(await rows("SELECT 1 AS one")).toEqual([[1]]);
       });
     });

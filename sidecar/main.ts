@@ -1,9 +1,11 @@
 // The sidecar program. No arguments: the host's database service over stdio. `mcp-relay`: the stdio
 // MCP relay an agent starts. Anything else is a usage error.
 import { format } from "node:util";
+import { MCP_RELAY_ARGUMENT } from "../shared/mcp/mcp-wire.js";
 import { runMcpRelay } from "./mcp/mcp-relay.js";
 import { formatDiagnostic } from "./service/diagnostics.js";
 import { runService } from "./service/service.js";
+import { errorMessage } from "../shared/errors.js";
 
 const USAGE =
   "usage: sidecar            (service mode, started by the host)\n       sidecar mcp-relay  (stdio MCP relay; needs QUORVANE_MCP_SOCKET and QUORVANE_MCP_TOKEN)\n";
@@ -23,7 +25,7 @@ const MODES: Record<string, () => Promise<number>> = {
     keepConsoleOffStdout();
     return runService(streams);
   },
-  "mcp-relay": () => {
+  [MCP_RELAY_ARGUMENT]: () => {
     keepConsoleOffStdout();
     return runMcpRelay(process.env, streams);
   },
@@ -31,7 +33,7 @@ const MODES: Record<string, () => Promise<number>> = {
 
 // Outside any request nothing is expected to throw; if it does, the host restarts a clean process.
 const fatal = (error: unknown): void => {
-  process.stderr.write(formatDiagnostic(`fatal: ${error instanceof Error ? error.message : String(error)}`));
+  process.stderr.write(formatDiagnostic(`fatal: ${errorMessage(error)}`));
   process.exit(1);
 };
 process.on("uncaughtException", fatal);

@@ -10,7 +10,18 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll } from "vitest";
 
-export type ServiceName = "postgres" | "mariadb" | "redis";
+export type ServiceName = "postgres" | "mariadb" | "redis" | "redis-tls" | "redis-sentinel" | "redis-cluster";
+
+// Ports each set-up listens on: the sentinel's beside its master's, the cluster's bus ports beside its
+// three masters'.
+const PORT_COUNTS: Record<ServiceName, number> = {
+  postgres: 1,
+  mariadb: 1,
+  redis: 1,
+  "redis-tls": 1,
+  "redis-sentinel": 2,
+  "redis-cluster": 6,
+};
 
 export interface ServiceFacts {
   host: string;
@@ -18,8 +29,17 @@ export interface ServiceFacts {
   user: string;
   password: string;
   database: string;
-  /** The server's self-signed certificate (for a made-up host name) when it speaks TLS. */
+  /**
+   * The certificate to trust when the server speaks TLS: PostgreSQL's and MariaDB's are self-signed for a
+   * made-up host name; the TLS Redis server's is a CA that signed a certificate for 127.0.0.1.
+   */
   caCertPath?: string;
+  /** TLS Redis: a second certificate of that CA, for a name no client connects by. */
+  otherCert?: { certPath: string; keyPath: string };
+  /** Redis Sentinel: the sentinel watching the master (`port`), with its own password. */
+  sentinel?: { port: number; password: string; masterName: string };
+  /** Redis Cluster: the client ports of its three masters. */
+  clusterPorts?: number[];
 }
 
 /** Connection facts, filled in by `beforeAll`; `isAvailable` is known as soon as `useService` returns. */
@@ -79,9 +99,9 @@ async function start(name: ServiceName, folder: string): Promise<ServiceFacts> {
   let lastError: unknown;
   // The free port can be taken by another test file between the probe and the start; try again then.
   for (let attempt = 0; attempt < START_ATTEMPTS; attempt++) {
-    const port = await freePort();
+    const ports = await freePorts(PORT_COUNTS[name]);
     try {
-      const { stdout } = await run("bash", [SCRIPT, "start", name, folder, String(port)], { timeout: 60_000 });
+      const { stdout } = await run("bash", [SCRIPT, "start", name, folder, ports.join(",")], { timeout: 60_000 });
       return parseFacts(stdout);
     } catch (error) {
       lastError = error;
@@ -106,17 +126,34 @@ function parseFacts(stdout: string): ServiceFacts {
     database: facts.database,
   };
   if (facts.caCertPath) out.caCertPath = facts.caCertPath;
+  if (facts.otherCert) out.otherCert = facts.otherCert;
+  if (facts.sentinel) out.sentinel = facts.sentinel;
+  if (facts.clusterPorts) out.clusterPorts = facts.clusterPorts;
   return out;
 }
 
-function freePort(): Promise<number> {
+/** Distinct free ports: each probe's server stays open until all are chosen, so none repeats. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers: net.Server[] = [];
+  try {
+    const ports: number[] = [];
+    while (ports.length < count) {
+      const server = net.createServer();
+      servers.push(server);
+      ports.push(await listenOnFreePort(server));
+    }
+    return ports;
+  } finally {
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  }
+}
+
+function listenOnFreePort(server: net.Server): Promise<number> {
   return new Promise((resolve, reject) => {
-    const server = net.createServer();
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
+      resolve(typeof address === "object" && address !== null ? address.port : 0);
     });
   });
 }

@@ -92,10 +92,8 @@ export interface StoredDataSource {
 /** The data sources the host holds for the first workspace, asked through the page's own bridge. */
 export async function storedDataSources(page: Page): Promise<StoredDataSource[]> {
   return page.evaluate(async () => {
-    const [workspace] = (await window.api.getWorkspaces()) as { uuid: string }[];
-    const reply = (await window.api.getDataSources(workspace!.uuid)) as {
-      dataSources: { uuid: string; name: string; type: string; connectionConfig?: { path?: unknown } }[];
-    };
+    const [workspace] = await window.api.getWorkspaces();
+    const reply = await window.api.getDataSources(workspace!.uuid);
     return reply.dataSources.map(({ uuid, name, type, connectionConfig }) => ({
       uuid,
       name,

@@ -48,10 +48,27 @@ export function request<C extends RequestChannel>(
   channel: C,
   ...args: Parameters<HostChannels[C]>
 ): Promise<ReplyFrame<ChannelReply<C>>> {
+  return requestUndeclared(socket, channel, ...args) as Promise<ReplyFrame<ChannelReply<C>>>;
+}
+
+export function sendOneWay<C extends OneWayChannel>(
+  socket: WebSocket,
+  channel: C,
+  ...args: Parameters<OneWayChannels[C]>
+): void {
+  sendUndeclaredOneWay(socket, channel, ...args);
+}
+
+/** A request under any name, also one nobody declared (the host's refusals). */
+export function requestUndeclared(
+  socket: WebSocket,
+  channel: string,
+  ...args: unknown[]
+): Promise<ReplyFrame<unknown>> {
   const id = nextId++;
   return new Promise((resolve) => {
     const onMessage = (data: Buffer) => {
-      const frame = decodeCbor(new Uint8Array(data)) as ReplyFrame<ChannelReply<C>> & { id?: number };
+      const frame = decodeCbor(new Uint8Array(data)) as ReplyFrame<unknown> & { id?: number };
       if (frame.id !== id) return;
       socket.off("message", onMessage);
       resolve(frame);
@@ -61,10 +78,7 @@ export function request<C extends RequestChannel>(
   });
 }
 
-export function sendOneWay<C extends OneWayChannel>(
-  socket: WebSocket,
-  channel: C,
-  ...args: Parameters<OneWayChannels[C]>
-): void {
+/** A one-way message under any name, also one nobody declared. */
+export function sendUndeclaredOneWay(socket: WebSocket, channel: string, ...args: unknown[]): void {
   socket.send(encodeCbor(toWireValue({ channel, args })));
 }

@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
 import { getDbPath, getMigrationsPath } from "../path-resolver.js";
 import { AppDatabase } from "./app-database.js";
-import { closeAppDatabase, migrateIfNeeded } from "./client.js";
+import { AppDbClient } from "./client.js";
 import type { MessageBoxOptions, MessageDialog } from "./database-dialogs.js";
 import { DamagedDatabaseError, MigrationFailedError } from "./db-safety.js";
 
 let dir: string;
 const opened: AppDatabase[] = [];
+let client: AppDbClient | undefined;
 
 async function migratedDatabase(file = path.join(dir, "qvdb.sqlite")): Promise<AppDatabase> {
   const database = new AppDatabase(file);
@@ -44,7 +45,8 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const database of opened.splice(0)) database.close();
-  closeAppDatabase();
+  client?.close();
+  client = undefined;
   setUserDataPath(undefined);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -169,17 +171,20 @@ describe("the schema's rules", () => {
 });
 
 describe("migrateIfNeeded on the host's file", () => {
-  beforeEach(() => setUserDataPath(dir));
+  beforeEach(() => {
+    setUserDataPath(dir);
+    client = new AppDbClient(getDbPath(), getMigrationsPath());
+  });
 
   it("throws DamagedDatabaseError for a text file posing as a database and leaves it alone", async () => {
     const file = getDbPath();
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const text = "not a database at all, just some words written into the file to fill the header.\n".repeat(3);
     fs.writeFileSync(file, text);
-    const failure = await migrateIfNeeded().catch((error: unknown) => error);
+    const failure = await client!.migrateIfNeeded().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DamagedDatabaseError);
     expect((failure as DamagedDatabaseError).filePath).toBe(file);
-    closeAppDatabase();
+    client!.close();
     expect(fs.readFileSync(file, "utf8")).toBe(text);
   });
 
@@ -197,7 +202,7 @@ describe("migrateIfNeeded on the host's file", () => {
     legacy.close();
 
     const dialog = answering(answer);
-    const outcome = migrateIfNeeded(dialog);
+    const outcome = client!.migrateIfNeeded(dialog);
     if (rejects) await expect(outcome).rejects.toBeInstanceOf(MigrationFailedError);
     else await expect(outcome).resolves.toBeUndefined();
 
@@ -208,7 +213,7 @@ describe("migrateIfNeeded on the host's file", () => {
       buttons: ["Continue", "Quit"],
     });
     expect(dialog.shown[0]!.detail).toContain("already exists");
-    closeAppDatabase();
+    client!.close();
     const after = new AppDatabase(file);
     opened.push(after);
     expect(after.client.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { createPrivateFile, makePrivateFolder } from "../private-files.js";
 import Database from "better-sqlite3";
 import { type BetterSQLite3Database, drizzle } from "drizzle-orm/better-sqlite3";
 import type { MessageDialog } from "./database-dialogs.js";
@@ -32,8 +33,10 @@ export class AppDatabase {
     const directory = path.dirname(filePath);
     if (!fs.existsSync(directory)) {
       if (options.verbose) console.log("Creating db directory!");
-      fs.mkdirSync(directory, { recursive: true });
+      makePrivateFolder(directory);
     }
+    // SQLite gives its journal and WAL files the database file's mode.
+    if (filePath !== ":memory:") createPrivateFile(filePath);
     this.client = new Database(filePath, options.verbose ? { verbose: console.log } : {});
     this.client.pragma("foreign_keys = ON");
     this.db = drizzle(this.client, { schema: appDbSchema });

@@ -3,16 +3,18 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
-import { getChatDbPath } from "../path-resolver.js";
+import { getChatDbPath, getChatMigrationsPath } from "../path-resolver.js";
+import { ChatDbClient } from "./chat-db-client.js";
 import { closeChatDb, hasMessage, initializeChatDb } from "./chat-db.js";
 import { DamagedDatabaseError } from "./db-safety.js";
 
-// Damage is remembered for the life of the process, so this case has a file (and a process) of its own.
+// Damage is remembered for the life of the client (one per run in the host), so this case has a file of its own.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-chat-damage-"));
 setUserDataPath(dir);
+const chat = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
 
 afterAll(() => {
-  closeChatDb();
+  closeChatDb(chat);
   setUserDataPath(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -21,16 +23,16 @@ it("remembers damage for the run and throws the same error object each time", as
   fs.mkdirSync(path.dirname(getChatDbPath()), { recursive: true });
   const text = "plain words that are in no way a database file, repeated to fill a page.\n".repeat(3);
   fs.writeFileSync(getChatDbPath(), text);
-  const first = await initializeChatDb().catch((error: unknown) => error);
+  const first = await initializeChatDb(chat).catch((error: unknown) => error);
   expect(first).toBeInstanceOf(DamagedDatabaseError);
-  expect(() => hasMessage("t")).toThrow(first as Error);
+  expect(() => hasMessage(chat.db, "t")).toThrow(first as Error);
   let second: unknown;
   try {
-    hasMessage("t");
+    hasMessage(chat.db, "t");
   } catch (error) {
     second = error;
   }
   expect(second).toBe(first);
-  closeChatDb();
+  closeChatDb(chat);
   expect(fs.readFileSync(getChatDbPath(), "utf8")).toBe(text);
 });

@@ -4,7 +4,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
-import { getChatDbPath } from "../path-resolver.js";
+import { getChatDbPath, getChatMigrationsPath } from "../path-resolver.js";
+import { ChatDbClient } from "./chat-db-client.js";
 import {
   appendMessageForThread,
   closeChatDb,
@@ -23,6 +24,7 @@ import {
 } from "./chat-db.js";
 
 let dir: string;
+let chat: ChatDbClient;
 
 const thread = (id: string, updatedAt: number) => ({
   id,
@@ -45,11 +47,12 @@ function rawMeta(messageId: string): string | null {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-chat-"));
   setUserDataPath(dir);
+  chat = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  closeChatDb();
+  closeChatDb(chat);
   setUserDataPath(undefined);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -67,9 +70,9 @@ describe("the chat file", () => {
     );
     legacy.close();
 
-    await initializeChatDb();
+    await initializeChatDb(chat);
 
-    expect(listThreadsForDataSource("ds-1").map((t) => t.id)).toEqual(["old"]);
+    expect(listThreadsForDataSource(chat.db, "ds-1").map((t) => t.id)).toEqual(["old"]);
     expect(fs.existsSync(`${getChatDbPath()}.pre-0000_init`)).toBe(true);
     const check = new Database(getChatDbPath(), { readonly: true });
     expect(check.pragma("journal_mode", { simple: true })).toBe("wal");
@@ -78,13 +81,13 @@ describe("the chat file", () => {
 });
 
 describe("threads", () => {
-  beforeEach(async () => initializeChatDb());
+  beforeEach(async () => initializeChatDb(chat));
 
   it("stores absent fields as their defaults but returns the object as given", () => {
     const given = thread("a", 10);
-    expect(createThreadRecord(given)).toBe(given);
+    expect(createThreadRecord(chat.db, given)).toBe(given);
     expect(given).not.toHaveProperty("personaId");
-    expect(listThreadsForDataSource("ds-1")[0]).toMatchObject({
+    expect(listThreadsForDataSource(chat.db, "ds-1")[0]).toMatchObject({
       status: "active",
       agentMode: "manual",
       personaId: "agent",
@@ -93,41 +96,45 @@ describe("threads", () => {
   });
 
   it("patches: a null session clears it, a null title keeps it, and the thread rises to the top", () => {
-    createThreadRecord({ ...thread("a", 10), sessionId: "s-1" });
-    createThreadRecord(thread("b", 20));
-    expect(listThreadsForDataSource("ds-1").map((t) => t.id)).toEqual(["b", "a"]);
-    expect(getThreadIdBySessionId("s-1")).toBe("a");
-    const updated = updateThreadRecord("a", { sessionId: null, title: null as unknown as string, agentMode: "auto" });
+    createThreadRecord(chat.db, { ...thread("a", 10), sessionId: "s-1" });
+    createThreadRecord(chat.db, thread("b", 20));
+    expect(listThreadsForDataSource(chat.db, "ds-1").map((t) => t.id)).toEqual(["b", "a"]);
+    expect(getThreadIdBySessionId(chat.db, "s-1")).toBe("a");
+    const updated = updateThreadRecord(chat.db, "a", {
+      sessionId: null,
+      title: null as unknown as string,
+      agentMode: "auto",
+    });
     expect(updated).toMatchObject({ sessionId: null, title: "Thread a", agentMode: "auto", createdAt: 1 });
-    expect(getThreadIdBySessionId("s-1")).toBeNull();
-    expect(listThreadsForDataSource("ds-1").map((t) => t.id)).toEqual(["a", "b"]);
-    expect(getThreadAgentMode("a")).toBe("auto");
-    expect(getThreadAgentMode("zz")).toBeNull();
+    expect(getThreadIdBySessionId(chat.db, "s-1")).toBeNull();
+    expect(listThreadsForDataSource(chat.db, "ds-1").map((t) => t.id)).toEqual(["a", "b"]);
+    expect(getThreadAgentMode(chat.db, "a")).toBe("auto");
+    expect(getThreadAgentMode(chat.db, "zz")).toBeNull();
   });
 
   it("refuses an unknown thread and a repeated id", () => {
-    expect(() => updateThreadRecord("nope", {})).toThrow("Thread not found: nope");
-    createThreadRecord(thread("a", 1));
-    expect(() => createThreadRecord(thread("a", 1))).toThrow(/UNIQUE|PRIMARY/);
+    expect(() => updateThreadRecord(chat.db, "nope", {})).toThrow("Thread not found: nope");
+    createThreadRecord(chat.db, thread("a", 1));
+    expect(() => createThreadRecord(chat.db, thread("a", 1))).toThrow(/UNIQUE|PRIMARY/);
   });
 
   it("grants a permission once and deletes it with its thread and messages", () => {
-    createThreadRecord(thread("a", 1));
-    grantThreadPermission("a", "select");
-    grantThreadPermission("a", "select");
-    expect(hasThreadPermission("a", "select")).toBe(true);
-    appendMessageForThread("a", { id: "m1", role: "user", content: "hi", createdAt: 1 });
-    deleteThreadRecord("a");
-    expect(hasThreadPermission("a", "select")).toBe(false);
-    expect(hasMessage("a")).toBe(false);
-    expect(listThreadsForDataSource("ds-1")).toEqual([]);
+    createThreadRecord(chat.db, thread("a", 1));
+    grantThreadPermission(chat.db, "a", "select");
+    grantThreadPermission(chat.db, "a", "select");
+    expect(hasThreadPermission(chat.db, "a", "select")).toBe(true);
+    appendMessageForThread(chat.db, "a", { id: "m1", role: "user", content: "hi", createdAt: 1 });
+    deleteThreadRecord(chat.db, "a");
+    expect(hasThreadPermission(chat.db, "a", "select")).toBe(false);
+    expect(hasMessage(chat.db, "a")).toBe(false);
+    expect(listThreadsForDataSource(chat.db, "ds-1")).toEqual([]);
   });
 });
 
 describe("message metadata", () => {
   beforeEach(async () => {
-    await initializeChatDb();
-    createThreadRecord(thread("t", 1));
+    await initializeChatDb(chat);
+    createThreadRecord(chat.db, thread("t", 1));
   });
 
   it.each([
@@ -139,7 +146,7 @@ describe("message metadata", () => {
     ["neither gives null", {}, null],
     ["parts alone", { parts: [{ type: "text" }] }, JSON.stringify({ parts: [{ type: "text" }] })],
   ])("append: %s", (_name, extra, expected) => {
-    appendMessageForThread("t", { id: "m", role: "assistant", content: "c", createdAt: 2, ...extra });
+    appendMessageForThread(chat.db, "t", { id: "m", role: "assistant", content: "c", createdAt: 2, ...extra });
     expect(rawMeta("m")).toBe(expected);
   });
 
@@ -153,7 +160,7 @@ describe("message metadata", () => {
     ["an empty parts list removes them", { parts: [] }, { proposal: { sql: "old" } }],
     ["content only leaves the metadata", { content: "edited" }, { proposal: { sql: "old" }, parts: [{ p: 1 }] }],
   ])("update: %s", (_name, patch, expected) => {
-    appendMessageForThread("t", {
+    appendMessageForThread(chat.db, "t", {
       id: "m",
       role: "assistant",
       content: "c",
@@ -161,8 +168,8 @@ describe("message metadata", () => {
       proposal: { sql: "old" },
       parts: [{ p: 1 }],
     });
-    expect(updateMessageForThread("t", "m", patch)).toBe(true);
-    const [message] = listMessagesForThread("t");
+    expect(updateMessageForThread(chat.db, "t", "m", patch)).toBe(true);
+    const [message] = listMessagesForThread(chat.db, "t");
     expect({ proposal: message!.proposal, parts: message!.parts }).toEqual({
       proposal: undefined,
       parts: undefined,
@@ -171,16 +178,22 @@ describe("message metadata", () => {
   });
 
   it("nulls the column when nothing is left, and reads text that is no JSON as no metadata", () => {
-    appendMessageForThread("t", { id: "m", role: "assistant", content: "c", createdAt: 2, proposal: { sql: "old" } });
-    updateMessageForThread("t", "m", { proposal: null });
+    appendMessageForThread(chat.db, "t", {
+      id: "m",
+      role: "assistant",
+      content: "c",
+      createdAt: 2,
+      proposal: { sql: "old" },
+    });
+    updateMessageForThread(chat.db, "t", "m", { proposal: null });
     expect(rawMeta("m")).toBeNull();
-    expect(updateMessageForThread("t", "missing", { content: "x" })).toBe(false);
+    expect(updateMessageForThread(chat.db, "t", "missing", { content: "x" })).toBe(false);
 
-    closeChatDb();
+    closeChatDb(chat);
     const client = new Database(getChatDbPath());
     client.prepare("UPDATE chat_messages SET meta_json = '{broken' WHERE id = 'm'").run();
     client.close();
-    const [message] = listMessagesForThread("t");
+    const [message] = listMessagesForThread(chat.db, "t");
     expect(message).toEqual({ id: "m", role: "assistant", content: "c", createdAt: 2 });
   });
 });

@@ -1,7 +1,7 @@
-// Chat threads, their messages and the permissions granted to a thread. Every function is
-// synchronous and throws what opening the file throws, or SQLite's error for a failed statement.
+// Chat threads, their messages and the permissions granted to a thread, over the chat file's drizzle
+// handle (`ChatDbClient.db`, which throws what opening the file throws). Every function is synchronous.
 import { and, asc, desc, eq } from "drizzle-orm";
-import { getChatConnection, shutdownChatConnection, takeChatMigrationFailure } from "./chat-db-client.js";
+import type { ChatDb, ChatDbClient } from "./chat-db-client.js";
 import { chatMessages, chatThreadPermissions, chatThreads } from "./chat-schema.js";
 import { type MessageDialog, reportMigrationFailure } from "./database-dialogs.js";
 
@@ -42,22 +42,18 @@ export interface ChatMessagePatch {
 
 const DEFAULT_PERSONA = "agent";
 
-function db() {
-  return getChatConnection().db;
-}
-
 /**
  * Opens the file now. A migration that failed is shown through `dialog`; choosing to quit there
  * rethrows it. Throws `DamagedDatabaseError` for a damaged file.
  */
-export async function initializeChatDb(dialog?: MessageDialog): Promise<void> {
-  getChatConnection();
-  const failure = takeChatMigrationFailure();
+export async function initializeChatDb(chat: ChatDbClient, dialog?: MessageDialog): Promise<void> {
+  chat.open();
+  const failure = chat.takeMigrationFailure();
   if (failure && dialog && !(await reportMigrationFailure(failure, dialog))) throw failure;
 }
 
-export function closeChatDb(): void {
-  shutdownChatConnection();
+export function closeChatDb(chat: ChatDbClient): void {
+  chat.shutdown();
 }
 
 function buildMetaJson(proposal: unknown, parts: unknown[] | undefined | null): string | null {
@@ -98,8 +94,8 @@ function toThread(row: ThreadRow): ChatThread {
   };
 }
 
-export function listThreadsForDataSource(dataSourceUuid: string): ChatThread[] {
-  return db()
+export function listThreadsForDataSource(db: ChatDb, dataSourceUuid: string): ChatThread[] {
+  return db
     .select()
     .from(chatThreads)
     .where(eq(chatThreads.dataSourceUuid, dataSourceUuid))
@@ -109,9 +105,8 @@ export function listThreadsForDataSource(dataSourceUuid: string): ChatThread[] {
 }
 
 /** Inserts the thread; the given object is returned as it came, without the stored defaults. */
-export function createThreadRecord<T extends NewChatThread>(thread: T): T {
-  db()
-    .insert(chatThreads)
+export function createThreadRecord<T extends NewChatThread>(db: ChatDb, thread: T): T {
+  db.insert(chatThreads)
     .values({
       id: thread.id,
       dataSourceUuid: thread.dataSourceUuid,
@@ -128,8 +123,8 @@ export function createThreadRecord<T extends NewChatThread>(thread: T): T {
   return thread;
 }
 
-export function updateThreadRecord(threadId: string, patch: ChatThreadPatch): ChatThread {
-  const stored = db().select().from(chatThreads).where(eq(chatThreads.id, threadId)).get();
+export function updateThreadRecord(db: ChatDb, threadId: string, patch: ChatThreadPatch): ChatThread {
+  const stored = db.select().from(chatThreads).where(eq(chatThreads.id, threadId)).get();
   if (!stored) throw new Error(`Thread not found: ${threadId}`);
   const pick = <K extends keyof ChatThreadPatch>(key: K, current: NonNullable<ChatThreadPatch[K]>) =>
     patch[key] ?? current;
@@ -144,8 +139,7 @@ export function updateThreadRecord(threadId: string, patch: ChatThreadPatch): Ch
     personaId: pick("personaId", stored.personaId),
     updatedAt: Math.max(Date.now(), stored.updatedAt + 1),
   };
-  db()
-    .update(chatThreads)
+  db.update(chatThreads)
     .set({
       sessionId: next.sessionId,
       title: next.title,
@@ -160,27 +154,26 @@ export function updateThreadRecord(threadId: string, patch: ChatThreadPatch): Ch
   return toThread(next);
 }
 
-export function getThreadIdBySessionId(sessionId: string): string | null {
-  const row = db().select({ id: chatThreads.id }).from(chatThreads).where(eq(chatThreads.sessionId, sessionId)).get();
+export function getThreadIdBySessionId(db: ChatDb, sessionId: string): string | null {
+  const row = db.select({ id: chatThreads.id }).from(chatThreads).where(eq(chatThreads.sessionId, sessionId)).get();
   return row?.id ?? null;
 }
 
-export function getThreadAgentMode(threadId: string): string | null {
-  const row = db().select({ mode: chatThreads.agentMode }).from(chatThreads).where(eq(chatThreads.id, threadId)).get();
+export function getThreadAgentMode(db: ChatDb, threadId: string): string | null {
+  const row = db.select({ mode: chatThreads.agentMode }).from(chatThreads).where(eq(chatThreads.id, threadId)).get();
   return row?.mode ?? null;
 }
 
-export function deleteThreadRecord(threadId: string): void {
-  const chat = db();
-  chat.transaction((tx) => {
+export function deleteThreadRecord(db: ChatDb, threadId: string): void {
+  db.transaction((tx) => {
     tx.delete(chatMessages).where(eq(chatMessages.threadId, threadId)).run();
     tx.delete(chatThreadPermissions).where(eq(chatThreadPermissions.threadId, threadId)).run();
     tx.delete(chatThreads).where(eq(chatThreads.id, threadId)).run();
   });
 }
 
-export function listMessagesForThread(threadId: string): ChatMessage[] {
-  return db()
+export function listMessagesForThread(db: ChatDb, threadId: string): ChatMessage[] {
+  return db
     .select()
     .from(chatMessages)
     .where(eq(chatMessages.threadId, threadId))
@@ -195,16 +188,15 @@ export function listMessagesForThread(threadId: string): ChatMessage[] {
     }));
 }
 
-export function hasMessage(threadId: string): boolean {
+export function hasMessage(db: ChatDb, threadId: string): boolean {
   return (
-    db().select({ id: chatMessages.id }).from(chatMessages).where(eq(chatMessages.threadId, threadId)).limit(1).all()
+    db.select({ id: chatMessages.id }).from(chatMessages).where(eq(chatMessages.threadId, threadId)).limit(1).all()
       .length > 0
   );
 }
 
-export function appendMessageForThread(threadId: string, message: ChatMessage): void {
-  db()
-    .insert(chatMessages)
+export function appendMessageForThread(db: ChatDb, threadId: string, message: ChatMessage): void {
+  db.insert(chatMessages)
     .values({
       id: message.id,
       threadId,
@@ -217,9 +209,14 @@ export function appendMessageForThread(threadId: string, message: ChatMessage): 
 }
 
 /** False when the thread has no such message. A proposal or parts key absent from the patch stays. */
-export function updateMessageForThread(threadId: string, messageId: string, patch: ChatMessagePatch): boolean {
+export function updateMessageForThread(
+  db: ChatDb,
+  threadId: string,
+  messageId: string,
+  patch: ChatMessagePatch,
+): boolean {
   const where = and(eq(chatMessages.threadId, threadId), eq(chatMessages.id, messageId));
-  const stored = db().select().from(chatMessages).where(where).get();
+  const stored = db.select().from(chatMessages).where(where).get();
   if (!stored) return false;
   const content = patch.content ?? stored.content;
   let metaJson = stored.metaJson;
@@ -230,13 +227,13 @@ export function updateMessageForThread(threadId: string, messageId: string, patc
       "parts" in patch ? patch.parts : meta.parts,
     );
   }
-  db().update(chatMessages).set({ content, metaJson }).where(where).run();
+  db.update(chatMessages).set({ content, metaJson }).where(where).run();
   return true;
 }
 
-export function hasThreadPermission(threadId: string, resource: string): boolean {
+export function hasThreadPermission(db: ChatDb, threadId: string, resource: string): boolean {
   return (
-    db()
+    db
       .select({ resource: chatThreadPermissions.resource })
       .from(chatThreadPermissions)
       .where(and(eq(chatThreadPermissions.threadId, threadId), eq(chatThreadPermissions.resource, resource)))
@@ -244,6 +241,19 @@ export function hasThreadPermission(threadId: string, resource: string): boolean
   );
 }
 
-export function grantThreadPermission(threadId: string, resource: string): void {
-  db().insert(chatThreadPermissions).values({ threadId, resource }).onConflictDoNothing().run();
+export function grantThreadPermission(db: ChatDb, threadId: string, resource: string): void {
+  db.insert(chatThreadPermissions).values({ threadId, resource }).onConflictDoNothing().run();
+}
+
+export function getThreadSessionId(db: ChatDb, threadId: string): string | null {
+  const row = db
+    .select({ sessionId: chatThreads.sessionId })
+    .from(chatThreads)
+    .where(eq(chatThreads.id, threadId))
+    .get();
+  return row?.sessionId ?? null;
+}
+
+export function clearMessagesForThread(db: ChatDb, threadId: string): void {
+  db.delete(chatMessages).where(eq(chatMessages.threadId, threadId)).run();
 }

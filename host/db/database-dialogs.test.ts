@@ -3,12 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
-import { getAppLogDir, getDbPath } from "../path-resolver.js";
-import { closeAppDatabase, migrateIfNeeded } from "./client.js";
+import { AppLogger } from "../logging/app-logger.js";
+import { getAppLogDir, getAppLogPath, getDbPath, getMigrationsPath } from "../path-resolver.js";
+import { AppDbClient } from "./client.js";
 import { type DamageOfferShell, type MessageBoxOptions, offerToMoveDamagedDatabase } from "./database-dialogs.js";
 import { DamagedDatabaseError } from "./db-safety.js";
 
 let dir: string;
+let client: AppDbClient;
+const closeAppDatabase = () => client.close();
 const TEXT = "a text file where the database should be; it is long enough to pass for a header page.\n".repeat(3);
 
 function shellAnswering(label: string, failOn?: string) {
@@ -23,6 +26,7 @@ function shellAnswering(label: string, failOn?: string) {
     },
     relaunch: () => calls.push("relaunch"),
     exit: (code) => calls.push(`exit ${code}`),
+    log: new AppLogger(getAppLogPath()),
   };
   return { shell, shown, calls };
 }
@@ -30,7 +34,7 @@ function shellAnswering(label: string, failOn?: string) {
 async function damagedAppDatabase(): Promise<DamagedDatabaseError> {
   fs.mkdirSync(path.dirname(getDbPath()), { recursive: true });
   fs.writeFileSync(getDbPath(), TEXT);
-  const failure = await migrateIfNeeded().catch((error: unknown) => error);
+  const failure = await client.migrateIfNeeded().catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(DamagedDatabaseError);
   return failure as DamagedDatabaseError;
 }
@@ -38,6 +42,7 @@ async function damagedAppDatabase(): Promise<DamagedDatabaseError> {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-damage-"));
   setUserDataPath(dir);
+  client = new AppDbClient(getDbPath(), getMigrationsPath());
 });
 
 afterEach(() => {

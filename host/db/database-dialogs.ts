@@ -2,9 +2,10 @@
 // window exists, so the start-up passes in the shell's message dialog and its relaunch and exit.
 import path from "node:path";
 import type { MessageBoxOptions as ShellMessageBoxOptions } from "../../shared/desktop-ui.js";
-import { logError } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { getAppLogDir } from "../path-resolver.js";
 import { type DamagedDatabaseError, type MigrationFailedError, moveDatabaseAside } from "./db-safety.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** The start-up's questions always name their kind, title and buttons. */
 export type MessageBoxOptions = ShellMessageBoxOptions &
@@ -15,17 +16,14 @@ export interface MessageDialog {
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
-/** What the damaged-file question needs from the shell besides its dialog. */
+/** What the damaged-file question needs from the shell besides its dialog, and the log it records in. */
 export interface DamageOfferShell extends MessageDialog {
   relaunch(): void;
   exit(code: number): void;
+  log: Logger;
 }
 
 export const MOVE_ASIDE_LABEL = "Move aside and restart";
-
-function reasonText(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
-}
 
 export function damagedDatabaseDialog(damage: DamagedDatabaseError, keepGoingLabel: string): MessageBoxOptions {
   const fileName = path.basename(damage.filePath);
@@ -56,7 +54,7 @@ export async function offerToMoveDamagedDatabase(
   shell: DamageOfferShell,
 ): Promise<boolean> {
   const file = damage.filePath;
-  logError("db.damaged", damage.reason, { file });
+  shell.log.error("db.damaged", damage.reason, { file });
   const options = damagedDatabaseDialog(damage, keepGoingLabel);
   const { response } = await shell.showMessageBox(options);
   if (options.buttons[response] !== MOVE_ASIDE_LABEL) return false;
@@ -64,11 +62,11 @@ export async function offerToMoveDamagedDatabase(
     close();
     moveDatabaseAside(file);
   } catch (error) {
-    logError("db.move_aside_failed", error, { file });
+    shell.log.error("db.move_aside_failed", error, { file });
     await shell.showMessageBox({
       type: "error",
       title: "Could not move the database aside",
-      message: `${reasonText(error)}\n\nFile: ${file}`,
+      message: `${errorMessage(error)}\n\nFile: ${file}`,
       buttons: ["OK"],
     });
     shell.exit(1);
@@ -90,7 +88,7 @@ export async function reportMigrationFailure(failure: MigrationFailedError, dial
     type: "error",
     title: "Database update failed",
     message: `${fileName} could not be updated to this version and was left as it was.`,
-    detail: [reasonText(failure.reason), "", `File: ${failure.filePath}`, `Logs: ${getAppLogDir()}`].join("\n"),
+    detail: [errorMessage(failure.reason), "", `File: ${failure.filePath}`, `Logs: ${getAppLogDir()}`].join("\n"),
     buttons,
   });
   return buttons[response] === CONTINUE_LABEL;

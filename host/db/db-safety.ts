@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import { MIGRATION_JOURNAL_TABLE, lastAppliedMigrationTime } from "./migrator.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** The file cannot be read as a database; the start-up offers to move it aside. */
 export class DamagedDatabaseError extends Error {
@@ -11,7 +12,7 @@ export class DamagedDatabaseError extends Error {
     readonly filePath: string,
     readonly reason: unknown,
   ) {
-    super(`${filePath} is damaged: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`${filePath} is damaged: ${errorMessage(reason)}`);
     this.name = "DamagedDatabaseError";
   }
 }
@@ -22,7 +23,7 @@ export class MigrationFailedError extends Error {
     readonly filePath: string,
     readonly reason: unknown,
   ) {
-    super(`${filePath} could not be updated: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`${filePath} could not be updated: ${errorMessage(reason)}`);
     this.name = "MigrationFailedError";
   }
 }

@@ -1,15 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { getDb } from "../db/client.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { cloudProfile } from "../db/schema.js";
 import { CLOUD_PROFILE_NOT_FOUND, resolveCloudForConnect } from "../secret/cloud-resolve.js";
-import { getSecretStore } from "../secret/keychain.js";
 import { createCloudProfileChannels, getAzureCliStatus } from "./cloud-profile-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 
-const storage = useAppStorage((channels) => channels.registerChannels(createCloudProfileChannels()));
+const storage = useAppStorage((channels, services) => channels.registerChannels(createCloudProfileChannels(services)));
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 async function createProfile(profile: Record<string, unknown>): Promise<string> {
@@ -18,7 +16,7 @@ async function createProfile(profile: Record<string, unknown>): Promise<string> 
   return reply.uuid;
 }
 
-const secretOf = async (uuid: string) => (await getSecretStore()).getPassword(`cloud-profile-${uuid}`);
+const secretOf = async (uuid: string) => storage.secrets.getPassword(`cloud-profile-${uuid}`);
 
 describe("cloud profile channels", () => {
   it("lists by provider, then name", async () => {
@@ -43,7 +41,7 @@ describe("cloud profile channels", () => {
       sessionToken: "leak",
       password: "leak",
     });
-    const [row] = getDb().select().from(cloudProfile).all();
+    const [row] = storage.db.select().from(cloudProfile).all();
     expect(row!.properties).toEqual({ accessKeyId: "AK", accountId: "acc" });
     expect(await secretOf(uuid)).toBe("SK");
     expect(await call("listCloudProfiles")).toEqual([
@@ -65,8 +63,8 @@ describe("cloud profile channels", () => {
     ],
   ])("refuses %s", async (_name, profile, message) => {
     expect(await call("createCloudProfile", { profile })).toEqual({ success: false, message });
-    expect(getDb().select().from(cloudProfile).all()).toEqual([]);
-    expect(await (await getSecretStore()).findAccounts()).toEqual([]);
+    expect(storage.db.select().from(cloudProfile).all()).toEqual([]);
+    expect(await storage.secrets.findAccounts()).toEqual([]);
   });
 
   it("refuses a second profile of one provider and name, and removes the secret stored for it", async () => {
@@ -76,7 +74,7 @@ describe("cloud profile channels", () => {
     })) as { success: boolean; message: string };
     expect(reply.success).toBe(false);
     expect(reply.message).toMatch(/UNIQUE/);
-    expect(await (await getSecretStore()).findAccounts()).toHaveLength(1);
+    expect(await storage.secrets.findAccounts()).toHaveLength(1);
   });
 
   it.each([
@@ -136,7 +134,7 @@ describe("cloud resolution at connect", () => {
       cloud: { profileUuid: uuid, provider: "aws-s3" },
       cloudSecret: "page-sent",
     };
-    await resolveCloudForConnect(payload, "");
+    await resolveCloudForConnect(storage.services, payload, "");
     expect(payload).toEqual({
       type: "cloud-file",
       cloud: { provider: "s3-compatible", accessKeyId: "AK", region: "eu-west-1", urlStyle: "vhost", useSsl: true },
@@ -152,7 +150,7 @@ describe("cloud resolution at connect", () => {
       accountName: "acct",
     });
     const payload: Record<string, unknown> = { type: "cloud-file", cloud: { profileUuid: uuid } };
-    await resolveCloudForConnect(payload, "");
+    await resolveCloudForConnect(storage.services, payload, "");
     expect(payload).toEqual({
       type: "cloud-file",
       cloud: { provider: "azure", azureAuth: "credential_chain", accountName: "acct" },
@@ -166,19 +164,19 @@ describe("cloud resolution at connect", () => {
       profile: { name: "az", provider: "azure", azureAuth: "connection_string" },
     });
     expect((await call("listCloudProfiles")) as unknown[]).toEqual([expect.objectContaining({ hasSecret: true })]);
-    await expect(resolveCloudForConnect({ cloud: { profileUuid: uuid } }, "")).rejects.toThrow(
+    await expect(resolveCloudForConnect(storage.services, { cloud: { profileUuid: uuid } }, "")).rejects.toThrow(
       "No secret is saved for cloud profile az. Enter it in Settings, Cloud profiles.",
     );
   });
 
   it("fails for a deleted profile", async () => {
     await expect(
-      resolveCloudForConnect({ cloud: { profileUuid: "33333333-3333-4333-8333-333333333333" } }, ""),
+      resolveCloudForConnect(storage.services, { cloud: { profileUuid: "33333333-3333-4333-8333-333333333333" } }, ""),
     ).rejects.toThrow(CLOUD_PROFILE_NOT_FOUND);
   });
 
   it("sends an inline config's secret only with the saved cloud settings", async () => {
-    const source = await createDataSourcesByWorkspace(storage.workspaceId, {
+    const source = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
       name: "s3",
       type: "cloud-file",
       connectionConfig: {
@@ -190,7 +188,7 @@ describe("cloud resolution at connect", () => {
       type: "cloud-file",
       cloud: { provider: "s3-compatible", accessKeyId: "AK", endpoint: "attacker:9000" },
     };
-    await resolveCloudForConnect(payload, source);
+    await resolveCloudForConnect(storage.services, payload, source);
     expect(payload.cloud).toEqual({ provider: "s3-compatible", accessKeyId: "AK", endpoint: "saved.example:9000" });
     expect(payload.cloudSecret).toBe(b64("SK"));
   });
@@ -200,7 +198,7 @@ describe("cloud resolution at connect", () => {
     ["no cloud entry", undefined],
   ])("leaves %s alone", async (_name, cloud) => {
     const payload: Record<string, unknown> = { type: "cloud-file", ...(cloud ? { cloud } : {}) };
-    await resolveCloudForConnect(payload, "");
+    await resolveCloudForConnect(storage.services, payload, "");
     expect(payload).toEqual({ type: "cloud-file", ...(cloud ? { cloud } : {}) });
   });
 });

@@ -1,5 +1,6 @@
 // Cloud-profile channels and the detection of a signed-in Azure command-line tool.
 import fs from "node:fs/promises";
+import type { CloudProfileReply } from "../../shared/channels/cloud-profiles.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 import os from "node:os";
 import path from "node:path";
@@ -11,9 +12,8 @@ import {
   listCloudProfiles,
   updateCloudProfile,
 } from "../db/dao/cloud-profile-dao.js";
+import type { HostStorage } from "../db/host-storage.js";
 import { validateCloudProfileInput } from "../validation/ipc-validation.js";
-
-export type CloudProfileReply = { success: true; uuid?: string } | { success: false; message: string };
 
 function failureOf(error: unknown, fallback: string): { success: false; message: string } {
   const message = error instanceof Error ? error.message : "";
@@ -27,37 +27,37 @@ function profileInput(value: unknown): CloudProfileInput | string {
   return { ...profile!, name: profile!.name as string, provider: requireText(profile!.provider, "Cloud provider") };
 }
 
-export function getCloudProfiles(): Promise<CloudProfile[]> {
-  return listCloudProfiles();
+export function getCloudProfiles(storage: HostStorage): Promise<CloudProfile[]> {
+  return listCloudProfiles(storage.appDb.db);
 }
 
-export async function createCloudProfileChannel(request: unknown): Promise<CloudProfileReply> {
+export async function createCloudProfileChannel(storage: HostStorage, request: unknown): Promise<CloudProfileReply> {
   const input = profileInput(asRecord(request)?.profile);
   if (typeof input === "string") return { success: false, message: input };
   try {
-    return { success: true, uuid: await createCloudProfile(input) };
+    return { success: true, uuid: await createCloudProfile(storage, input) };
   } catch (error) {
     return failureOf(error, "Failed to create profile");
   }
 }
 
-export async function updateCloudProfileChannel(request: unknown): Promise<CloudProfileReply> {
+export async function updateCloudProfileChannel(storage: HostStorage, request: unknown): Promise<CloudProfileReply> {
   const body = asRecord(request);
   const input = profileInput(body?.profile);
   if (typeof input === "string") return { success: false, message: input };
   const uuid = requireText(body?.uuid, "Cloud profile UUID");
   try {
-    await updateCloudProfile(uuid, input);
+    await updateCloudProfile(storage, uuid, input);
     return { success: true, uuid };
   } catch (error) {
     return failureOf(error, "Failed to update profile");
   }
 }
 
-export async function deleteCloudProfileChannel(request: unknown): Promise<CloudProfileReply> {
+export async function deleteCloudProfileChannel(storage: HostStorage, request: unknown): Promise<CloudProfileReply> {
   const uuid = requireText(asRecord(request)?.uuid, "Cloud profile UUID");
   try {
-    await deleteCloudProfile(uuid);
+    await deleteCloudProfile(storage, uuid);
     return { success: true };
   } catch (error) {
     return failureOf(error, "Failed to delete profile");
@@ -72,12 +72,12 @@ export async function getAzureCliStatus(home: string = os.homedir()): Promise<{ 
   }
 }
 
-export function createCloudProfileChannels() {
+export function createCloudProfileChannels(storage: HostStorage) {
   return {
-    listCloudProfiles: getCloudProfiles,
-    createCloudProfile: createCloudProfileChannel,
-    updateCloudProfile: updateCloudProfileChannel,
-    deleteCloudProfile: deleteCloudProfileChannel,
+    listCloudProfiles: () => getCloudProfiles(storage),
+    createCloudProfile: (request: unknown) => createCloudProfileChannel(storage, request),
+    updateCloudProfile: (request: unknown) => updateCloudProfileChannel(storage, request),
+    deleteCloudProfile: (request: unknown) => deleteCloudProfileChannel(storage, request),
     getAzureCliStatus: () => getAzureCliStatus(),
   };
 }

@@ -4,15 +4,14 @@ import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/sidecar-harness.js";
 import { useService } from "../../test-support/services.js";
-import { getSecretStore } from "../secret/keychain.js";
 import { createConnectInjection } from "./connect-injection.js";
 import { createDataSourceChannels } from "./datasource-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 
 const server = useService("postgres");
-const storage = useAppStorage((channels) =>
+const storage = useAppStorage((channels, services) =>
   channels.registerChannels(
-    createDataSourceChannels({
+    createDataSourceChannels(services, {
       onDataSourceCreated() {},
       onDataSourceDeleted() {},
       invalidateAiConnection() {},
@@ -20,7 +19,8 @@ const storage = useAppStorage((channels) =>
     }),
   ),
 );
-const injection = createConnectInjection(() => {});
+// Made per call: each test has its own storage.
+const injection = () => createConnectInjection(storage.services, () => {});
 
 let sidecar: SidecarHarness;
 // A listener that stands in for a server the page redirects to; it must never see a connection.
@@ -67,10 +67,10 @@ async function saveSource(password?: string): Promise<string> {
 /** What the main module's connect channel does: inject, send, add the hint to a refusal. */
 async function connect(uuid: string, data: Record<string, unknown>, options: { password?: string } = {}) {
   const payload = { ...data };
-  const failed = await injection.applyConnectSecretsOrFail(payload, { uuid, ...options });
+  const failed = await injection().applyConnectSecretsOrFail(payload, { uuid, ...options });
   if (failed) return failed;
   const reply = await sidecar.request("Connect", uuid, payload);
-  return reply.success ? reply : { ...reply, message: injection.withNoSavedPasswordHint(payload, reply.message) };
+  return reply.success ? reply : { ...reply, message: injection().withNoSavedPasswordHint(payload, reply.message) };
 }
 
 describe("connect with a saved password", () => {
@@ -110,7 +110,7 @@ describe("connect with a saved password", () => {
 
   it("turns an unreadable keychain into the re-enter message, sending nothing", async () => {
     const uuid = await saveSource(server.password);
-    const store = await getSecretStore();
+    const store = storage.secrets;
     const original = store.getPassword.bind(store);
     store.getPassword = async () => {
       throw new Error("keychain locked");

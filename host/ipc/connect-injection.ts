@@ -1,5 +1,6 @@
 // The secret and cloud services the main module's connect, test and DynamoDB-listing channels call
 // before a request reaches the sidecar. The start-up hands this object to those channels.
+import type { HostStorage } from "../db/host-storage.js";
 import type { ConnectServices } from "../main/connect-services.js";
 import {
   applyAiConnectionSecrets,
@@ -10,14 +11,17 @@ import {
 import { resolveCloudForConnect, usesCloudProfile } from "../secret/cloud-resolve.js";
 
 /** `recordSessionStart` belongs to the log tailing; the rest reads the keychain at every call. */
-export function createConnectInjection(recordSessionStart: (uuid: string) => void): ConnectServices {
+export function createConnectInjection(
+  storage: HostStorage,
+  recordSessionStart: (uuid: string) => void,
+): ConnectServices {
   return {
-    applyConnectSecretsOrFail,
-    applyConnectSecrets,
+    applyConnectSecretsOrFail: (payload, options) => applyConnectSecretsOrFail(storage, payload, options),
+    applyConnectSecrets: (payload, options) => applyConnectSecrets(storage, payload, options),
     withNoSavedPasswordHint,
-    applyAiConnectionSecrets,
+    applyAiConnectionSecrets: (payload, uuid) => applyAiConnectionSecrets(storage, payload, uuid),
     usesCloudProfile,
-    resolveCloudForConnect,
+    resolveCloudForConnect: (payload, uuid) => resolveCloudForConnect(storage, payload, uuid),
     recordSessionStart,
   };
 }

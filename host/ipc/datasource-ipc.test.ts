@@ -2,12 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
-import { getDb } from "../db/client.js";
 import { hasConnectionConfigChanged } from "../db/dao/connection-change.js";
 import { resolveAcpSessionCwd } from "../db/dao/datasource-dao.js";
 import { getRedisConnectionConfigPatch } from "../db/dao/redis-connection-config.js";
 import { dataSource, query } from "../db/schema.js";
-import { getSecretStore } from "../secret/keychain.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "./datasource-ipc.js";
 import { createQueryChannels } from "./query-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
@@ -23,10 +21,10 @@ const hooks: DataSourceChannelHooks = {
   },
 };
 
-const storage = useAppStorage((channels) => {
-  channels.registerChannels(createDataSourceChannels(hooks));
-  channels.registerChannels(createWorkspaceChannels(hooks));
-  channels.registerChannels(createQueryChannels());
+const storage = useAppStorage((channels, services) => {
+  channels.registerChannels(createDataSourceChannels(services, hooks));
+  channels.registerChannels(createWorkspaceChannels(services, hooks));
+  channels.registerChannels(createQueryChannels(services));
 });
 
 beforeEach(() => {
@@ -54,15 +52,15 @@ async function edit(uuid: string, dataSource: Record<string, unknown>) {
 }
 
 function row(uuid: string) {
-  return getDb().select().from(dataSource).where(eq(dataSource.uuid, uuid)).get();
+  return storage.db.select().from(dataSource).where(eq(dataSource.uuid, uuid)).get();
 }
 
 async function accounts(): Promise<string[]> {
-  return (await (await getSecretStore()).findAccounts()).sort();
+  return (await storage.secrets.findAccounts()).sort();
 }
 
 async function secretOf(account: string): Promise<string | null> {
-  return (await getSecretStore()).getPassword(account);
+  return storage.secrets.getPassword(account);
 }
 
 describe("creating a data source", () => {
@@ -135,7 +133,7 @@ describe("creating a data source", () => {
     await expect(
       call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource: dataSourceInput }),
     ).rejects.toThrow("Cloud storage secret is required");
-    expect(getDb().select().from(dataSource).where(eq(dataSource.type, "cloud-file")).all()).toEqual([]);
+    expect(storage.db.select().from(dataSource).where(eq(dataSource.type, "cloud-file")).all()).toEqual([]);
     expect(await accounts()).toEqual([]);
   });
 
@@ -181,7 +179,7 @@ describe("creating a data source", () => {
     expect(
       await call("createDataSource", { workspaceUuid: storage.workspaceUuid, dataSource: dataSourceInput }),
     ).toEqual({ success: false, message, uuid: "" });
-    expect(getDb().select().from(dataSource).all()).toHaveLength(1);
+    expect(storage.db.select().from(dataSource).all()).toHaveLength(1);
   });
 
   it("answers an unknown workspace", async () => {
@@ -276,7 +274,7 @@ describe("editing a data source", () => {
   beforeEach(async () => {
     uuid = await create({ type: "postgres", ...base(), connectionConfig: { ...PG_CONFIG, password: "first" } });
     // An old modification time shows whether an edit moved it.
-    getDb().update(dataSource).set({ dtModified: "2000-01-01 00:00:00" }).where(eq(dataSource.uuid, uuid)).run();
+    storage.db.update(dataSource).set({ dtModified: "2000-01-01 00:00:00" }).where(eq(dataSource.uuid, uuid)).run();
     events.length = 0;
   });
 
@@ -355,7 +353,7 @@ describe("deleting", () => {
     expect(await remove(uuid)).toEqual({ success: true });
     expect(fs.existsSync(dbPath) || fs.existsSync(`${dbPath}.wal`)).toBe(false);
     expect(row(uuid)).toBeUndefined();
-    expect(getDb().select().from(query).all()).toEqual([]);
+    expect(storage.db.select().from(query).all()).toEqual([]);
     expect(events).toEqual([`deleted ${uuid}`, `sidecar-delete ${uuid}`]);
   });
 
@@ -376,7 +374,7 @@ describe("deleting", () => {
 
   it("answers an unknown UUID without deleting anything, even an entry stored under that UUID", async () => {
     const stray = "11111111-1111-4111-8111-111111111111";
-    await (await getSecretStore()).setPassword(stray, "kept");
+    await storage.secrets.setPassword(stray, "kept");
     events.length = 0;
     expect(await remove(stray)).toEqual({
       success: false,
@@ -408,7 +406,7 @@ describe("agent session folder", () => {
   ])("for %s is made and returned", async (_name, pick, expected) => {
     const saved = await create({ name: "s", type: "sqlite", connectionConfig: { path: "/tmp/s.sqlite" } });
     const uuid = pick() === "SAVED" ? saved : pick();
-    const folder = resolveAcpSessionCwd(uuid);
+    const folder = resolveAcpSessionCwd(storage.db, uuid);
     expect(folder).toBe(expected(saved));
     expect(fs.statSync(folder).isDirectory()).toBe(true);
   });

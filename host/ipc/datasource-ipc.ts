@@ -1,6 +1,11 @@
 // Data-source channels: list, create, edit and delete the sources of a workspace. Input sizes are
 // checked before anything is written; secrets in a create or edit go to the keychain.
 import { computeUpdateDataSourcePatch, hasConnectionConfigChanged, isEmptyPatch } from "../db/dao/connection-change.js";
+import type {
+  CreateDataSourceReply,
+  DeleteDataSourceReply,
+  EditDataSourceReply,
+} from "../../shared/channels/datasources.js";
 import { isEngineType } from "../../shared/engines/index.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 import {
@@ -13,6 +18,8 @@ import {
   updateDataSource,
 } from "../db/dao/datasource-dao.js";
 import { getWorkspaceIdByUuid } from "../db/dao/workspace-dao.js";
+import type { AppDb } from "../db/app-database.js";
+import type { HostStorage } from "../db/host-storage.js";
 import {
   InvalidRequestError,
   validateDataSourceInput,
@@ -35,12 +42,6 @@ export const UNKNOWN_TYPE_MESSAGE = "Unknown data source type.";
 
 type Config = Record<string, unknown>;
 
-export type CreateDataSourceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
-export type EditDataSourceReply =
-  | { success: true; connectionChanged: boolean; dataSources: DataSource[] | null }
-  | { success: false; message: string; connectionChanged: false; dataSources: null };
-export type DeleteDataSourceReply = { success: true } | { success: false; message: string; connectionChanged: false };
-
 /** None (or empty, which stores the default) or one of the three modes. */
 function transactionModeMessage(value: unknown): string | null {
   return value === undefined || value === null || value === "" || isTransactionMode(value)
@@ -54,14 +55,18 @@ function requireDataSource(value: unknown): Config {
   return input;
 }
 
-export function getDataSources(workspaceUuid: unknown): { dataSources: DataSource[]; workspaceUuid: string } {
+export function getDataSources(
+  db: AppDb,
+  workspaceUuid: unknown,
+): { dataSources: DataSource[]; workspaceUuid: string } {
   const uuid = requireText(workspaceUuid, "Workspace UUID");
-  const id = getWorkspaceIdByUuid(uuid);
+  const id = getWorkspaceIdByUuid(db, uuid);
   if (id === null) throw new NotFoundError(WORKSPACE_NOT_FOUND);
-  return { dataSources: getDataSourcesByWorkspace(id), workspaceUuid: uuid };
+  return { dataSources: getDataSourcesByWorkspace(db, id), workspaceUuid: uuid };
 }
 
 export async function createDataSource(
+  storage: HostStorage,
   hooks: DataSourceChannelHooks,
   request: unknown,
 ): Promise<CreateDataSourceReply> {
@@ -73,7 +78,7 @@ export async function createDataSource(
   const message =
     validateRequiredConnectionFields(type, input.connectionConfig) ?? transactionModeMessage(input.transactionMode);
   if (message) return { success: false, message, uuid: "" };
-  const id = getWorkspaceIdByUuid(requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
+  const id = getWorkspaceIdByUuid(storage.appDb.db, requireText(asRecord(request)?.workspaceUuid, "Workspace UUID"));
   if (id === null) return { success: false, message: WORKSPACE_NOT_FOUND, uuid: "" };
   const newSource: NewDataSource = {
     name: input.name as string,
@@ -83,12 +88,17 @@ export async function createDataSource(
   };
   if (typeof input.readonly === "boolean") newSource.readonly = input.readonly;
   if (isTransactionMode(input.transactionMode)) newSource.transactionMode = input.transactionMode;
-  const uuid = await createDataSourcesByWorkspace(id, newSource);
+  const uuid = await createDataSourcesByWorkspace(storage, id, newSource);
   hooks.onDataSourceCreated(uuid);
   return { success: true, uuid };
 }
 
-export async function editDataSource(hooks: DataSourceChannelHooks, request: unknown): Promise<EditDataSourceReply> {
+export async function editDataSource(
+  storage: HostStorage,
+  hooks: DataSourceChannelHooks,
+  request: unknown,
+): Promise<EditDataSourceReply> {
+  const db = storage.appDb.db;
   const fail = (message: string): EditDataSourceReply => ({
     success: false,
     message,
@@ -99,10 +109,10 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
   const input = requireDataSource(body?.dataSource);
   const sizeMessage = validateDataSourceInput(input) ?? transactionModeMessage(input.transactionMode);
   if (sizeMessage) return fail(sizeMessage);
-  const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
+  const workspaceId = getWorkspaceIdByUuid(db, requireText(body?.workspaceUuid, "Workspace UUID"));
   if (workspaceId === null) return fail(WORKSPACE_NOT_FOUND);
   const uuid = requireText(body?.dataSouceUuid, "Data source UUID");
-  const stored = getDataSourceForEdit(workspaceId, uuid);
+  const stored = getDataSourceForEdit(db, workspaceId, uuid);
   if (!stored) return fail(DATA_SOURCE_NOT_FOUND);
   const config = asRecord(input.connectionConfig) ?? {};
   // An edit keeps the stored type, so the required fields are the stored type's.
@@ -119,18 +129,19 @@ export async function editDataSource(hooks: DataSourceChannelHooks, request: unk
     change.possiblyNewAiPassword !== undefined;
   if (isEmptyPatch(patch) && !secretMayChange) return { success: true, connectionChanged: false, dataSources: null };
 
-  const outcome = await updateDataSource(stored.id, uuid, patch, change);
+  const outcome = await updateDataSource(storage, stored.id, uuid, patch, change);
   if (outcome.passwordChanged) connectionChanged = true;
   if (change.aiConnectionChanged || outcome.aiPasswordChanged) hooks.invalidateAiConnection(uuid);
-  return { success: true, connectionChanged, dataSources: getDataSourcesByWorkspace(workspaceId) };
+  return { success: true, connectionChanged, dataSources: getDataSourcesByWorkspace(db, workspaceId) };
 }
 
 export async function deleteDataSourceChannel(
+  db: AppDb,
   removal: DataSourceRemoval,
   request: unknown,
 ): Promise<DeleteDataSourceReply> {
   const body = asRecord(request);
-  const workspaceId = getWorkspaceIdByUuid(requireText(body?.workspaceUuid, "Workspace UUID"));
+  const workspaceId = getWorkspaceIdByUuid(db, requireText(body?.workspaceUuid, "Workspace UUID"));
   if (workspaceId === null) return { success: false, message: WORKSPACE_NOT_FOUND, connectionChanged: false };
   // An unknown UUID deletes nothing: no keychain entry, no file and no sidecar state of another source.
   const removed = await removal.removeDataSource(workspaceId, requireText(body?.dataSouceUuid, "Data source UUID"));
@@ -138,12 +149,12 @@ export async function deleteDataSourceChannel(
   return { success: true };
 }
 
-export function createDataSourceChannels(hooks: DataSourceChannelHooks) {
-  const removal = createDataSourceRemoval(hooks);
+export function createDataSourceChannels(storage: HostStorage, hooks: DataSourceChannelHooks) {
+  const removal = createDataSourceRemoval(storage, hooks);
   return {
-    getDataSources,
-    createDataSource: (request: unknown) => createDataSource(hooks, request),
-    editDataSource: (request: unknown) => editDataSource(hooks, request),
-    deleteDataSource: (request: unknown) => deleteDataSourceChannel(removal, request),
+    getDataSources: (workspaceUuid: unknown) => getDataSources(storage.appDb.db, workspaceUuid),
+    createDataSource: (request: unknown) => createDataSource(storage, hooks, request),
+    editDataSource: (request: unknown) => editDataSource(storage, hooks, request),
+    deleteDataSource: (request: unknown) => deleteDataSourceChannel(storage.appDb.db, removal, request),
   };
 }

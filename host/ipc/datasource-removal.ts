@@ -8,6 +8,7 @@ import {
   getDataSourcesByWorkspace,
   isHostMadeDuckDbPath,
 } from "../db/dao/datasource-dao.js";
+import type { HostStorage } from "../db/host-storage.js";
 
 export interface DataSourceRemovalHooks {
   /** The external MCP endpoint drops the source from its allow-list. */
@@ -44,11 +45,11 @@ export interface DataSourceRemoval {
 }
 
 /** The data-source and workspace channels each make one over the same hooks; it keeps no state. */
-export function createDataSourceRemoval(hooks: DataSourceRemovalHooks): DataSourceRemoval {
+export function createDataSourceRemoval(storage: HostStorage, hooks: DataSourceRemovalHooks): DataSourceRemoval {
   async function removeDataSource(workspaceId: number, uuid: string): Promise<boolean> {
-    const stored = getDataSourceForEdit(workspaceId, uuid);
+    const stored = getDataSourceForEdit(storage.appDb.db, workspaceId, uuid);
     if (!stored) return false;
-    await deleteDataSource(workspaceId, uuid);
+    await deleteDataSource(storage, workspaceId, uuid);
     hooks.onDataSourceDeleted(uuid);
     await hooks.deleteLogFilesForDataSource(uuid);
     await deleteDataSourceLocalFile(uuid, stored.connectionConfig);
@@ -57,7 +58,8 @@ export function createDataSourceRemoval(hooks: DataSourceRemovalHooks): DataSour
   return {
     removeDataSource,
     async removeWorkspaceDataSources(workspaceId) {
-      for (const source of getDataSourcesByWorkspace(workspaceId)) await removeDataSource(workspaceId, source.uuid);
+      for (const source of getDataSourcesByWorkspace(storage.appDb.db, workspaceId))
+        await removeDataSource(workspaceId, source.uuid);
     },
   };
 }

@@ -1,6 +1,8 @@
 // Worksheet names of an .xlsx workbook in workbook order, read without parsing the sheets' cells.
 import fs from "node:fs/promises";
 import ExcelJS from "exceljs";
+import type { ExcelSheetsReply } from "../../shared/channels/files.js";
+import { errorMessage } from "../../shared/errors.js";
 
 const IGNORED_SHEET_NODES = [
   "sheetData",
@@ -15,8 +17,6 @@ const IGNORED_SHEET_NODES = [
   "picture",
   "tableParts",
 ];
-
-export type ExcelSheetsReply = { success: true; sheets: string[] } | { success: false; sheets: []; message: string };
 
 function extensionOf(filePath: string): string {
   const last = filePath.split(/[\\/]/).pop() ?? "";
@@ -39,6 +39,6 @@ export async function listExcelSheets(request: unknown): Promise<ExcelSheetsRepl
     if (sheets.length === 0) return { success: false, sheets: [], message: "No worksheets found in workbook" };
     return { success: true, sheets };
   } catch (error) {
-    return { success: false, sheets: [], message: error instanceof Error ? error.message : String(error) };
+    return { success: false, sheets: [], message: errorMessage(error) };
   }
 }

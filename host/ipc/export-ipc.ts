@@ -11,7 +11,9 @@ import type {
 } from "../../shared/sidecar-types.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
 import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
+import type { ExportPathReply, ExportReply } from "../../shared/channels/export.js";
 import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** What export needs of the sidecar client. */
 export interface ExportSidecar {
@@ -19,16 +21,11 @@ export interface ExportSidecar {
   send(request: SidecarRequest): Promise<SidecarResponse>;
 }
 
-export type ExportReply = { success: true; path: string } | { success: false; message: string };
-export type ExportPathReply =
-  { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
-
 export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in the save dialog.";
 
 type Request = Record<string, unknown>;
 
 const asRequest = (value: unknown): Request => asRecord(value) ?? {};
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function asColumns(value: unknown): ExportColumn[] {
   if (!Array.isArray(value)) throw new Error("Export columns must be a list.");
@@ -77,7 +74,7 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
       chosenPaths.add(path.resolve(choice.filePath));
       return { success: true, path: choice.filePath };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
@@ -101,7 +98,7 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
       );
       return { success: true, path: target };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 
@@ -137,7 +134,7 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
       );
       return { success: true, path: target };
     } catch (error) {
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   }
 

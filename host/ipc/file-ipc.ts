@@ -5,6 +5,7 @@ import type { DataSourceType } from "../../shared/engines/index.js";
 import { dataFileFilter, getDataSourceTypeFromPath, getFileNameWithoutExt } from "../util.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
 import { listExcelSheets } from "./excel-sheets.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface FilePickResult {
   success: boolean;
@@ -114,7 +115,7 @@ export function showItemInFolder(
     host.shell.showItemInFolder(filePath);
     return { success: true };
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
 }
 

@@ -1,21 +1,20 @@
 import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
-import { getDb } from "../db/client.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { queryExecution, tableExecution } from "../db/schema.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 import { createExecutionHistoryChannels } from "./history-ipc.js";
 import { createQueryChannels } from "./query-ipc.js";
 
-const storage = useAppStorage((channels) => {
-  channels.registerChannels(createQueryChannels());
-  channels.registerChannels(createExecutionHistoryChannels());
+const storage = useAppStorage((channels, services) => {
+  channels.registerChannels(createQueryChannels(services));
+  channels.registerChannels(createExecutionHistoryChannels(services));
 });
 let source = "";
 let file = "";
 
 beforeEach(async () => {
-  source = await createDataSourcesByWorkspace(storage.workspaceId, {
+  source = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
     name: "a",
     type: "sqlite",
     connectionConfig: { path: "/tmp/a.sqlite" },
@@ -44,7 +43,7 @@ describe("paging", () => {
     const uuids: string[] = [];
     for (let index = 0; index < 120; index++) uuids.push(await appendRun(`select ${index}`));
     // Every run carries the same stored second, so only the tie-breaker orders them.
-    getDb().update(queryExecution).set({ dtCreated: "2024-03-01 12:00:00" }).run();
+    storage.db.update(queryExecution).set({ dtCreated: "2024-03-01 12:00:00" }).run();
     const pages = [await page({ offset: 0 }), await page({ offset: 50 }), await page({ offset: 100 })];
     expect(pages.map((entries) => entries.length)).toEqual([50, 50, 20]);
     expect(pages.flat().map((entry) => entry.uuid)).toEqual([...uuids].reverse());
@@ -83,7 +82,7 @@ describe("search", () => {
 
 describe("appending, clearing and transaction status", () => {
   it("refuses a run of a file that is not stored in that data source", async () => {
-    const other = await createDataSourcesByWorkspace(storage.workspaceId, {
+    const other = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
       name: "b",
       type: "sqlite",
       connectionConfig: { path: "/tmp/b.sqlite" },
@@ -94,7 +93,7 @@ describe("appending, clearing and transaction status", () => {
       success: false,
       message: "Could not append query execution history.",
     });
-    expect(getDb().select().from(queryExecution).all()).toEqual([]);
+    expect(storage.db.select().from(queryExecution).all()).toEqual([]);
   });
 
   it.each([
@@ -129,10 +128,10 @@ describe("appending, clearing and transaction status", () => {
       ],
     });
     expect(reply).toEqual({ success: true });
-    expect(getDb().select().from(queryExecution).where(eq(queryExecution.uuid, queryRun)).get()!.properties).toEqual(
+    expect(storage.db.select().from(queryExecution).where(eq(queryExecution.uuid, queryRun)).get()!.properties).toEqual(
       after,
     );
-    expect(getDb().select().from(tableExecution).where(eq(tableExecution.uuid, tableRun)).get()!.properties).toEqual(
+    expect(storage.db.select().from(tableExecution).where(eq(tableExecution.uuid, tableRun)).get()!.properties).toEqual(
       after,
     );
   });

@@ -13,10 +13,13 @@ import {
   getTableExecutionHistory,
   updateTableExecutionTransactionStatus,
 } from "../db/dao/table-execution-dao.js";
+import type { AppDb } from "../db/app-database.js";
+import type { AppDbClient } from "../db/client.js";
+import type { HistoryReply } from "../../shared/channels/history.js";
 import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 type Request = Record<string, unknown>;
-export type HistoryReply = { success: true; uuid?: string } | { success: false; message: string };
 
 function asRequest(value: unknown): Request {
   return asRecord(value) ?? {};
@@ -28,25 +31,22 @@ function asProperties(value: unknown): Record<string, unknown> {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function answered(tag: string, work: (request: Request) => HistoryReply) {
-  return (payload: unknown): HistoryReply => {
+// The database is reached inside the try, so a failure to open it is answered like any other.
+function answered(tag: string, work: (db: AppDb, request: Request) => HistoryReply) {
+  return (appDb: AppDbClient, payload: unknown): HistoryReply => {
     try {
-      return work(asRequest(payload));
+      return work(appDb.db, asRequest(payload));
     } catch (error) {
       console.error(`[${tag}]`, error);
-      return { success: false, message: messageOf(error) };
+      return { success: false, message: errorMessage(error) };
     }
   };
 }
 
-function paged(tag: string, work: (request: Request) => ExecutionHistoryEntry[]) {
-  return (payload: unknown): ExecutionHistoryEntry[] => {
+function paged(tag: string, work: (db: AppDb, request: Request) => ExecutionHistoryEntry[]) {
+  return (appDb: AppDbClient, payload: unknown): ExecutionHistoryEntry[] => {
     try {
-      return work(asRequest(payload));
+      return work(appDb.db, asRequest(payload));
     } catch (error) {
       console.error(`[${tag}]`, error);
       return [];
@@ -54,13 +54,14 @@ function paged(tag: string, work: (request: Request) => ExecutionHistoryEntry[])
   };
 }
 
-const STATUS_UPDATERS: Readonly<Record<string, (uuids: string[], status: string) => void>> = {
+const STATUS_UPDATERS: Readonly<Record<string, (db: AppDb, uuids: string[], status: string) => void>> = {
   query: updateQueryExecutionTransactionStatus,
   table: updateTableExecutionTransactionStatus,
 };
 
-export const appendQueryExecutionChannel = answered("appendQueryExecution", (request) => {
+export const appendQueryExecutionChannel = answered("appendQueryExecution", (db, request) => {
   const uuid = appendQueryExecution(
+    db,
     text(request.dataSource),
     text(request.queryUuid),
     text(request.content),
@@ -71,8 +72,9 @@ export const appendQueryExecutionChannel = answered("appendQueryExecution", (req
     : { success: true, uuid };
 });
 
-export const getQueryExecutionHistoryChannel = paged("getQueryExecutionHistory", (request) =>
+export const getQueryExecutionHistoryChannel = paged("getQueryExecutionHistory", (db, request) =>
   getQueryExecutionHistory(
+    db,
     text(request.dataSource),
     text(request.queryUuid),
     request.limit,
@@ -81,13 +83,14 @@ export const getQueryExecutionHistoryChannel = paged("getQueryExecutionHistory",
   ),
 );
 
-export const clearQueryExecutionHistoryChannel = answered("clearQueryExecutionHistory", (request) => {
-  clearQueryExecutionHistory(text(request.dataSource), text(request.queryUuid));
+export const clearQueryExecutionHistoryChannel = answered("clearQueryExecutionHistory", (db, request) => {
+  clearQueryExecutionHistory(db, text(request.dataSource), text(request.queryUuid));
   return { success: true };
 });
 
-export const appendTableExecutionChannel = answered("appendTableExecution", (request) => {
+export const appendTableExecutionChannel = answered("appendTableExecution", (db, request) => {
   const uuid = appendTableExecution(
+    db,
     text(request.dataSource),
     request.schema,
     text(request.table),
@@ -99,8 +102,9 @@ export const appendTableExecutionChannel = answered("appendTableExecution", (req
     : { success: true, uuid };
 });
 
-export const getTableExecutionHistoryChannel = paged("getTableExecutionHistory", (request) =>
+export const getTableExecutionHistoryChannel = paged("getTableExecutionHistory", (db, request) =>
   getTableExecutionHistory(
+    db,
     text(request.dataSource),
     request.schema,
     text(request.table),
@@ -110,34 +114,35 @@ export const getTableExecutionHistoryChannel = paged("getTableExecutionHistory",
   ),
 );
 
-export const clearTableExecutionHistoryChannel = answered("clearTableExecutionHistory", (request) => {
-  clearTableExecutionHistory(text(request.dataSource), request.schema, text(request.table));
+export const clearTableExecutionHistoryChannel = answered("clearTableExecutionHistory", (db, request) => {
+  clearTableExecutionHistory(db, text(request.dataSource), request.schema, text(request.table));
   return { success: true };
 });
 
 /** Entries are found by UUID alone; query entries are updated before table entries. */
 export const updateExecutionHistoryTransactionStatusChannel = answered(
   "updateExecutionHistoryTransactionStatus",
-  (request) => {
+  (db, request) => {
     const status = text(request.status);
     const byKind = new Map<string, string[]>(Object.keys(STATUS_UPDATERS).map((kind) => [kind, []]));
     for (const entry of Array.isArray(request.entries) ? request.entries : []) {
       const { kind, uuid } = asRequest(entry);
       if (typeof kind === "string" && typeof uuid === "string") byKind.get(kind)?.push(uuid);
     }
-    for (const [kind, uuids] of byKind) if (uuids.length > 0) STATUS_UPDATERS[kind]!(uuids, status);
+    for (const [kind, uuids] of byKind) if (uuids.length > 0) STATUS_UPDATERS[kind]!(db, uuids, status);
     return { success: true };
   },
 );
 
-export function createExecutionHistoryChannels() {
+export function createExecutionHistoryChannels({ appDb }: { appDb: AppDbClient }) {
   return {
-    appendQueryExecution: appendQueryExecutionChannel,
-    getQueryExecutionHistory: getQueryExecutionHistoryChannel,
-    clearQueryExecutionHistory: clearQueryExecutionHistoryChannel,
-    appendTableExecution: appendTableExecutionChannel,
-    getTableExecutionHistory: getTableExecutionHistoryChannel,
-    clearTableExecutionHistory: clearTableExecutionHistoryChannel,
-    updateExecutionHistoryTransactionStatus: updateExecutionHistoryTransactionStatusChannel,
+    appendQueryExecution: (payload: unknown) => appendQueryExecutionChannel(appDb, payload),
+    getQueryExecutionHistory: (payload: unknown) => getQueryExecutionHistoryChannel(appDb, payload),
+    clearQueryExecutionHistory: (payload: unknown) => clearQueryExecutionHistoryChannel(appDb, payload),
+    appendTableExecution: (payload: unknown) => appendTableExecutionChannel(appDb, payload),
+    getTableExecutionHistory: (payload: unknown) => getTableExecutionHistoryChannel(appDb, payload),
+    clearTableExecutionHistory: (payload: unknown) => clearTableExecutionHistoryChannel(appDb, payload),
+    updateExecutionHistoryTransactionStatus: (payload: unknown) =>
+      updateExecutionHistoryTransactionStatusChannel(appDb, payload),
   };
 }

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { getDb } from "../db/client.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { dataSourceKnowledge } from "../db/schema.js";
 import { createKnowledgeChannels, suggestedKnowledgeFileName } from "./knowledge-ipc.js";
@@ -9,17 +8,19 @@ import { call, useAppStorage } from "./test-support/app-storage.js";
 import { createDialogPage } from "./test-support/dialog-page.js";
 
 const page = createDialogPage();
-const storage = useAppStorage((channels) => channels.registerChannels(createKnowledgeChannels(page)));
+const storage = useAppStorage((channels, services) =>
+  channels.registerChannels(createKnowledgeChannels(services, page)),
+);
 let source = "";
 let other = "";
 
 beforeEach(async () => {
-  source = await createDataSourcesByWorkspace(storage.workspaceId, {
+  source = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
     name: "Sales DB (prod)",
     type: "sqlite",
     connectionConfig: { path: "/tmp/a.sqlite" },
   });
-  other = await createDataSourcesByWorkspace(storage.workspaceId, {
+  other = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
     name: "other",
     type: "sqlite",
     connectionConfig: { path: "/tmp/b.sqlite" },
@@ -178,7 +179,7 @@ describe("export and import", () => {
     write(file);
     page.answer({ filePaths: [file] });
     expect(await call("importDataSourceKnowledge", { dataSourceUuid: source })).toEqual({ success: false, message });
-    expect(getDb().select().from(dataSourceKnowledge).all()).toEqual([]);
+    expect(storage.db.select().from(dataSourceKnowledge).all()).toEqual([]);
   });
 
   it("answers a cancelled dialog", async () => {

@@ -9,6 +9,8 @@ import {
   listKnowledge,
   updateKnowledge,
 } from "../db/dao/knowledge-dao.js";
+import type { AppDb } from "../db/app-database.js";
+import type { AppDbClient } from "../db/client.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
 import {
@@ -17,6 +19,7 @@ import {
   parseKnowledgeFile,
   serializeKnowledge,
 } from "../../shared/knowledge-transfer.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const MAX_KNOWLEDGE_FILE_BYTES = 5 * 1024 * 1024;
 export const KNOWLEDGE_FILE_FILTERS = [{ name: "Quorvane knowledge base", extensions: ["json"] }];
@@ -36,11 +39,12 @@ export function suggestedKnowledgeFileName(dataSourceName: string): string {
   return `${dataSourceName.replace(/[^A-Za-z0-9_.-]+/g, "-")}-knowledge.json`;
 }
 
-export function listDataSourceKnowledge(request: unknown): { entries: KnowledgeEntry[] } {
-  return { entries: listKnowledge(requireText(asRequest(request).dataSourceUuid, "Data source UUID")) };
+export function listDataSourceKnowledge(db: AppDb, request: unknown): { entries: KnowledgeEntry[] } {
+  return { entries: listKnowledge(db, requireText(asRequest(request).dataSourceUuid, "Data source UUID")) };
 }
 
 export function saveDataSourceKnowledgeEntry(
+  db: AppDb,
   request: unknown,
 ): { success: true; id: number } | { success: false; id: null; message: string } {
   const body = asRequest(request);
@@ -56,17 +60,17 @@ export function saveDataSourceKnowledgeEntry(
     ...(typeof entry.agentVisible === "boolean" ? { agentVisible: entry.agentVisible } : {}),
   };
   if (typeof entry.id === "number") {
-    updateKnowledge(dataSourceUuid, entry.id, input);
+    updateKnowledge(db, dataSourceUuid, entry.id, input);
     return { success: true, id: entry.id };
   }
-  const id = insertKnowledge(dataSourceUuid, input);
+  const id = insertKnowledge(db, dataSourceUuid, input);
   return id === null ? { success: false, id: null, message: DATA_SOURCE_NOT_FOUND } : { success: true, id };
 }
 
-export function deleteDataSourceKnowledgeEntry(request: unknown): { success: true } {
+export function deleteDataSourceKnowledgeEntry(db: AppDb, request: unknown): { success: true } {
   const id = asRequest(request).id;
   if (typeof id !== "number") throw new InvalidRequestError("Knowledge entry id must be a number.");
-  deleteKnowledge(id);
+  deleteKnowledge(db, id);
   return { success: true };
 }
 
@@ -74,11 +78,12 @@ type TransferReply<T> =
   ({ success: true } & T) | { success: false; canceled: true } | { success: false; message: string };
 
 export async function exportDataSourceKnowledge(
+  appDb: AppDbClient,
   host: DialogHost,
   request: unknown,
 ): Promise<TransferReply<{ path: string; count: number }>> {
   const dataSourceUuid = requireText(asRequest(request).dataSourceUuid, "Data source UUID");
-  const source = getDataSourceByUuid(dataSourceUuid);
+  const source = getDataSourceByUuid(appDb.db, dataSourceUuid);
   if (!source) return { success: false, message: DATA_SOURCE_NOT_FOUND };
   const choice = await host.shell.showSaveDialog(liveMainWindow(host), {
     title: "Export knowledge base",
@@ -86,11 +91,11 @@ export async function exportDataSourceKnowledge(
     filters: KNOWLEDGE_FILE_FILTERS,
   });
   if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
-  const entries = listKnowledge(dataSourceUuid);
+  const entries = listKnowledge(appDb.db, dataSourceUuid);
   try {
     await fs.writeFile(choice.filePath, serializeKnowledge(entries), "utf8");
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
   return { success: true, path: choice.filePath, count: entries.length };
 }
@@ -102,6 +107,7 @@ async function readKnowledgeFile(filePath: string): Promise<string> {
 }
 
 export async function importDataSourceKnowledge(
+  appDb: AppDbClient,
   host: DialogHost,
   request: unknown,
 ): Promise<TransferReply<{ imported: number; skipped: number }>> {
@@ -117,26 +123,27 @@ export async function importDataSourceKnowledge(
   try {
     parsed = parseKnowledgeFile(await readKnowledgeFile(filePath));
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
-  const seen = new Set(listKnowledge(dataSourceUuid).map(knowledgeEntryKey));
+  const seen = new Set(listKnowledge(appDb.db, dataSourceUuid).map(knowledgeEntryKey));
   let imported = 0;
   for (const entry of parsed) {
     const key = knowledgeEntryKey(entry);
     if (seen.has(key)) continue;
-    if (insertKnowledge(dataSourceUuid, entry) === null) return { success: false, message: DATA_SOURCE_NOT_FOUND };
+    if (insertKnowledge(appDb.db, dataSourceUuid, entry) === null)
+      return { success: false, message: DATA_SOURCE_NOT_FOUND };
     seen.add(key);
     imported += 1;
   }
   return { success: true, imported, skipped: parsed.length - imported };
 }
 
-export function createKnowledgeChannels(host: DialogHost) {
+export function createKnowledgeChannels({ appDb }: { appDb: AppDbClient }, host: DialogHost) {
   return {
-    listDataSourceKnowledge,
-    saveDataSourceKnowledgeEntry,
-    deleteDataSourceKnowledgeEntry,
-    exportDataSourceKnowledge: (request: unknown) => exportDataSourceKnowledge(host, request),
-    importDataSourceKnowledge: (request: unknown) => importDataSourceKnowledge(host, request),
+    listDataSourceKnowledge: (request: unknown) => listDataSourceKnowledge(appDb.db, request),
+    saveDataSourceKnowledgeEntry: (request: unknown) => saveDataSourceKnowledgeEntry(appDb.db, request),
+    deleteDataSourceKnowledgeEntry: (request: unknown) => deleteDataSourceKnowledgeEntry(appDb.db, request),
+    exportDataSourceKnowledge: (request: unknown) => exportDataSourceKnowledge(appDb, host, request),
+    importDataSourceKnowledge: (request: unknown) => importDataSourceKnowledge(appDb, host, request),
   };
 }

@@ -4,9 +4,11 @@
 // tailed, so a page cannot make the host create or watch files for made-up ids.
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 import { type IpcEvent, type PushTarget, ipcPush } from "../channel-registry.js";
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
-import { logFromRenderer } from "../logging/app-logger.js";
+import type { AppDbClient } from "../db/client.js";
+import type { Logger } from "../logging/app-logger.js";
 import { getAppLogDir, getAppLogPath, getLogFilePath } from "../path-resolver.js";
 import { type LogCursor, readAppended } from "./log-tail.js";
 
@@ -30,12 +32,18 @@ export interface LogChannelDeps {
   appLogDir(): string;
   /** Shows the logs folder in the file manager; answers an error text, or nothing when it worked. */
   openFolder(folder: string): Promise<string | void>;
+  /** Where the page's own records go. */
+  log: Pick<Logger, "fromRenderer">;
 }
 
 /** The application's own data sources and log files; `openFolder` is the shell's way to show a folder. */
-export function appLogTailDeps(openFolder: LogChannelDeps["openFolder"]): LogChannelDeps {
+export function appLogTailDeps(
+  { appDb, log }: { appDb: AppDbClient; log: Logger },
+  openFolder: LogChannelDeps["openFolder"],
+): LogChannelDeps {
   return {
-    isKnownDataSource: (uuid) => getDataSourceIdByUuid(uuid) !== null,
+    log,
+    isKnownDataSource: (uuid) => getDataSourceIdByUuid(appDb.db, uuid) !== null,
     logFilePath: getLogFilePath,
     appLogDir: getAppLogDir,
     openFolder,
@@ -54,7 +62,7 @@ function fileSize(logPath: string): number {
 }
 
 function ensureLogFile(logPath: string): void {
-  fs.mkdirSync(path.dirname(logPath), { recursive: true });
+  makePrivateFolder(path.dirname(logPath));
   try {
     fs.writeFileSync(logPath, "", { flag: "a", mode: 0o600 });
   } catch {
@@ -184,7 +192,7 @@ export function createLogTail(deps: LogChannelDeps) {
   async function openLogsFolder(): Promise<{ success: true } | { success: false; error: string }> {
     try {
       const folder = deps.appLogDir();
-      fs.mkdirSync(folder, { recursive: true });
+      makePrivateFolder(folder);
       const failure = await deps.openFolder(folder);
       return typeof failure === "string" && failure !== "" ? { success: false, error: failure } : { success: true };
     } catch (error) {
@@ -216,7 +224,7 @@ export function createLogTail(deps: LogChannelDeps) {
       unsubscribeLogFile(payload: unknown): void {
         if (typeof payload === "string") closeSession(payload);
       },
-      logClientEvent: logFromRenderer,
+      logClientEvent: (payload: unknown) => deps.log.fromRenderer(payload),
     },
   };
 }

@@ -9,7 +9,7 @@ import type { IpcEvent } from "../channel-registry.js";
 import { getLogFilePath } from "../path-resolver.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "./datasource-ipc.js";
 import { completeUtf8Length, readAppended } from "./log-tail.js";
-import { appLogTailDeps, createLogTail } from "./log-tail-ipc.js";
+import { type LogTail, appLogTailDeps, createLogTail } from "./log-tail-ipc.js";
 import { PAGE_URL, call, channels, useAppStorage } from "./test-support/app-storage.js";
 
 const hooks: DataSourceChannelHooks = {
@@ -19,13 +19,14 @@ const hooks: DataSourceChannelHooks = {
   deleteLogFilesForDataSource: async () => undefined,
 };
 const opened: string[] = [];
-const tail = createLogTail(
-  appLogTailDeps(async (folder) => {
-    opened.push(folder);
-  }),
-);
-const storage = useAppStorage((registry) => {
-  registry.registerChannels(createDataSourceChannels(hooks));
+let tail: LogTail;
+const storage = useAppStorage((registry, services) => {
+  tail = createLogTail(
+    appLogTailDeps(services, async (folder) => {
+      opened.push(folder);
+    }),
+  );
+  registry.registerChannels(createDataSourceChannels(services, hooks));
   registry.registerChannels(tail.requests);
   registry.registerOneWayChannels(tail.oneWays);
 });
@@ -40,7 +41,7 @@ const page: IpcEvent = {
   sender: { pushEvent: (channel, payload) => channel === "logFileUpdate" && pushes.push(payload as Push) },
 };
 const subscribe = (uuid: unknown) =>
-  channels.dispatchRequest("subscribeLogFile", [uuid], page) as Promise<{ content: string; position: number }>;
+  channels().dispatchRequest("subscribeLogFile", [uuid], page) as Promise<{ content: string; position: number }>;
 
 let uuid: string;
 let logPath: string;
@@ -159,7 +160,7 @@ describe("subscribing", () => {
 
   it("stops pushing after unsubscribe", async () => {
     await subscribe(uuid);
-    channels.dispatchOneWay("unsubscribeLogFile", [uuid], page);
+    channels().dispatchOneWay("unsubscribeLogFile", [uuid], page);
     append("unseen\n");
     await new Promise((r) => setTimeout(r, 300));
     expect(pushes).toEqual([]);

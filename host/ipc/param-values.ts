@@ -1,15 +1,14 @@
 // Query parameter values as stored beside a file: encrypted when string encryption is available.
 // Without it the values are stored as plain text, except those marked secret: those stay in the page's
 // memory only, and the reply says so.
-import { decryptString, encryptString, isEncryptionAvailable } from "../secret/string-encryption.js";
+import {
+  type StringEncryptionDeps,
+  decryptString,
+  encryptString,
+  isEncryptionAvailable,
+} from "../secret/string-encryption.js";
+import type { ParamValuesBlob } from "../../shared/channels/queries.js";
 import { isRecord } from "../../shared/guards.js";
-
-export interface ParamValuesBlob {
-  enc: boolean;
-  data: string;
-  /** Present when secret values were left out of a plain-text blob. */
-  secretValuesKeptInMemory?: true;
-}
 
 /** The values text without entries marked secret; text that is no values object is not stored at all. */
 export function withoutSecretValues(json: string): { json: string; droppedSecrets: boolean } {
@@ -33,17 +32,18 @@ function plainBlob(json: string): ParamValuesBlob {
     : { enc: false, data: stripped.json };
 }
 
-export async function encryptParamValues(request: unknown): Promise<ParamValuesBlob> {
+export async function encryptParamValues(deps: StringEncryptionDeps, request: unknown): Promise<ParamValuesBlob> {
   const json = isRecord(request) && typeof request.json === "string" ? request.json : "";
-  if (await isEncryptionAvailable()) return { enc: true, data: (await encryptString(json)).toString("base64") };
+  if (await isEncryptionAvailable(deps))
+    return { enc: true, data: (await encryptString(deps, json)).toString("base64") };
   return plainBlob(json);
 }
 
-export async function decryptParamValues(request: unknown): Promise<{ json: string }> {
+export async function decryptParamValues(deps: StringEncryptionDeps, request: unknown): Promise<{ json: string }> {
   if (!isRecord(request) || typeof request.data !== "string") return { json: "" };
   if (request.enc !== true) return { json: request.data };
   try {
-    return { json: await decryptString(Buffer.from(request.data, "base64")) };
+    return { json: await decryptString(deps, Buffer.from(request.data, "base64")) };
   } catch {
     // Another machine or account, a changed key, or damage: the file has no values it can show.
     return { json: "" };

@@ -2,29 +2,27 @@ import fs from "node:fs";
 import path from "node:path";
 import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
-import { getDb } from "../db/client.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { query, queryExecution } from "../db/schema.js";
 import type { SecretStore } from "../secret/secret-store.js";
-import { setSecretStore } from "../secret/keychain.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 import { createExecutionHistoryChannels } from "./history-ipc.js";
 import { createQueryChannels } from "./query-ipc.js";
 
-const storage = useAppStorage((channels) => {
-  channels.registerChannels(createQueryChannels());
-  channels.registerChannels(createExecutionHistoryChannels());
+const storage = useAppStorage((channels, services) => {
+  channels.registerChannels(createQueryChannels(services));
+  channels.registerChannels(createExecutionHistoryChannels(services));
 });
 let source = "";
 let other = "";
 
 beforeEach(async () => {
-  source = await createDataSourcesByWorkspace(storage.workspaceId, {
+  source = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
     name: "a",
     type: "sqlite",
     connectionConfig: { path: "/tmp/a.sqlite" },
   });
-  other = await createDataSourcesByWorkspace(storage.workspaceId, {
+  other = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
     name: "b",
     type: "sqlite",
     connectionConfig: { path: "/tmp/b.sqlite" },
@@ -38,7 +36,8 @@ async function createFile(dataSource: string, name = "q", properties: Record<str
   return reply.uuid;
 }
 
-const storedProperties = (uuid: string) => getDb().select().from(query).where(eq(query.uuid, uuid)).get()?.properties;
+const storedProperties = (uuid: string) =>
+  storage.db.select().from(query).where(eq(query.uuid, uuid)).get()?.properties;
 
 describe("query files", () => {
   it("lists files in the order first stored, same names included", async () => {
@@ -94,7 +93,7 @@ describe("query files", () => {
     const uuid = await createFile(source);
     await call("appendQueryExecution", { dataSource: source, queryUuid: uuid, content: "select 1", properties: {} });
     expect(await call("deleteQuery", { dataSource: source, queryUuid: uuid })).toEqual({ success: true });
-    expect(getDb().select().from(queryExecution).all()).toEqual([]);
+    expect(storage.db.select().from(queryExecution).all()).toEqual([]);
   });
 });
 
@@ -138,7 +137,7 @@ describe("parameter values", () => {
         deletePassword: async () => false,
         findAccounts: async () => [],
       };
-      setSecretStore(unavailable);
+      storage.useSecretStore(unavailable);
     });
 
     it("stores plain values but keeps secret ones in memory only, and says so", async () => {

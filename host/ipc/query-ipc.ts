@@ -1,6 +1,7 @@
 // Query-file channels (list, create, edit, delete, parameter values) and the execution-history
 // channels. Every channel that names a data source resolves its UUID first.
 import { getDataSourceIdByUuid } from "../db/dao/datasource-dao.js";
+import type { QueryReply } from "../../shared/channels/queries.js";
 import { asRecord, requireText } from "../../shared/guards.js";
 import {
   type QueryFile,
@@ -11,14 +12,14 @@ import {
   setQueryParamValues,
   updateQuery,
 } from "../db/dao/query-dao.js";
+import type { AppDb } from "../db/app-database.js";
+import type { HostStorage } from "../db/host-storage.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { decryptParamValues, encryptParamValues, storableParamValues } from "./param-values.js";
 import { NotFoundError } from "./channel-errors.js";
 
 export const DATA_SOURCE_NOT_FOUND = "Cannot find data source.";
 export const QUERY_NOT_FOUND = "Query file not found.";
-
-export type QueryReply = { success: true } | { success: false; message: string };
 
 function queryInput(value: unknown): QueryFileInput {
   const input = asRecord(value);
@@ -30,51 +31,55 @@ function queryInput(value: unknown): QueryFileInput {
   };
 }
 
-function dataSourceIdOf(request: Record<string, unknown> | undefined): number | null {
-  return getDataSourceIdByUuid(requireText(request?.dataSource, "Data source UUID"));
+function dataSourceIdOf(db: AppDb, request: Record<string, unknown> | undefined): number | null {
+  return getDataSourceIdByUuid(db, requireText(request?.dataSource, "Data source UUID"));
 }
 
-export function getQueries(dataSourceUuid: unknown): QueryFile[] {
-  const id = getDataSourceIdByUuid(requireText(dataSourceUuid, "Data source UUID"));
+export function getQueries(db: AppDb, dataSourceUuid: unknown): QueryFile[] {
+  const id = getDataSourceIdByUuid(db, requireText(dataSourceUuid, "Data source UUID"));
   if (id === null) throw new NotFoundError(DATA_SOURCE_NOT_FOUND);
-  return getQueriesByDataSource(id);
+  return getQueriesByDataSource(db, id);
 }
 
 export function createQuery(
+  db: AppDb,
   request: unknown,
 ): { success: true; uuid: string } | { success: false; message: string; uuid: "" } {
   const body = asRecord(request);
-  const id = dataSourceIdOf(body);
+  const id = dataSourceIdOf(db, body);
   if (id === null) return { success: false, message: DATA_SOURCE_NOT_FOUND, uuid: "" };
-  return { success: true, uuid: insertQueryInDataSource(id, queryInput(body?.query)) };
+  return { success: true, uuid: insertQueryInDataSource(db, id, queryInput(body?.query)) };
 }
 
 /** Runs a write on one file; a file that is not there is a failure, not a silent success. */
 function onQueryFile(
+  db: AppDb,
   request: unknown,
   write: (dataSourceId: number, queryUuid: string, body: Record<string, unknown>) => boolean,
 ): QueryReply {
   const body = asRecord(request);
-  const id = dataSourceIdOf(body);
+  const id = dataSourceIdOf(db, body);
   if (id === null) return { success: false, message: DATA_SOURCE_NOT_FOUND };
   const queryUuid = requireText(body?.queryUuid, "Query UUID");
   return write(id, queryUuid, body!) ? { success: true } : { success: false, message: QUERY_NOT_FOUND };
 }
 
-export const editQuery = (request: unknown) =>
-  onQueryFile(request, (id, uuid, body) => updateQuery(id, uuid, queryInput(body.query)));
-export const deleteQueryFile = (request: unknown) => onQueryFile(request, (id, uuid) => deleteQuery(id, uuid));
-export const setQueryParamValuesChannel = (request: unknown) =>
-  onQueryFile(request, (id, uuid, body) => setQueryParamValues(id, uuid, storableParamValues(body.blob)));
+export const editQuery = (db: AppDb, request: unknown) =>
+  onQueryFile(db, request, (id, uuid, body) => updateQuery(db, id, uuid, queryInput(body.query)));
+export const deleteQueryFile = (db: AppDb, request: unknown) =>
+  onQueryFile(db, request, (id, uuid) => deleteQuery(db, id, uuid));
+export const setQueryParamValuesChannel = (db: AppDb, request: unknown) =>
+  onQueryFile(db, request, (id, uuid, body) => setQueryParamValues(db, id, uuid, storableParamValues(body.blob)));
 
-export function createQueryChannels() {
+export function createQueryChannels(storage: HostStorage) {
+  const { appDb } = storage;
   return {
-    getQueries,
-    createQuery,
-    editQuery,
-    deleteQuery: deleteQueryFile,
-    encryptParamValues,
-    decryptParamValues,
-    setQueryParamValues: setQueryParamValuesChannel,
+    getQueries: (dataSourceUuid: unknown) => getQueries(appDb.db, dataSourceUuid),
+    createQuery: (request: unknown) => createQuery(appDb.db, request),
+    editQuery: (request: unknown) => editQuery(appDb.db, request),
+    deleteQuery: (request: unknown) => deleteQueryFile(appDb.db, request),
+    encryptParamValues: (request: unknown) => encryptParamValues(storage, request),
+    decryptParamValues: (request: unknown) => decryptParamValues(storage, request),
+    setQueryParamValues: (request: unknown) => setQueryParamValuesChannel(appDb.db, request),
   };
 }

@@ -3,14 +3,13 @@
 // for the secrets in clear or in base64.
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { closeAppDatabase } from "../db/client.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installConsoleCapture } from "../logging/app-logger.js";
 import { getAppLogPath } from "../path-resolver.js";
 import { openAppSettingsStore } from "../store/settings-store.js";
 import { createCloudProfileChannels } from "./cloud-profile-ipc.js";
 import { createDataSourceChannels } from "./datasource-ipc.js";
-import { fetchOpenAiCompatibleModelIds } from "./openai-models.js";
+import { fetchOpenAiCompatibleModelIds } from "./chat/api-agent/openai-models.js";
 import { createQueryChannels } from "./query-ipc.js";
 import { createSettingsChannels } from "./settings-ipc.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
@@ -26,21 +25,21 @@ const SECRETS = {
   paramValue: "param-S3cret-8",
 };
 
-const storage = useAppStorage((channels) => {
-  installConsoleCapture();
+const storage = useAppStorage((channels, services) => {
   channels.registerChannels(
-    createDataSourceChannels({
+    createDataSourceChannels(services, {
       onDataSourceCreated() {},
       onDataSourceDeleted() {},
       invalidateAiConnection() {},
       deleteLogFilesForDataSource: async () => {},
     }),
   );
-  channels.registerChannels(createQueryChannels());
-  channels.registerChannels(createCloudProfileChannels());
+  channels.registerChannels(createQueryChannels(services));
+  channels.registerChannels(createCloudProfileChannels(services));
   channels.registerChannels(
     createSettingsChannels({
       settings: openAppSettingsStore(),
+      secrets: services.secrets,
       env: process.env,
       fetchModelIds: fetchOpenAiCompatibleModelIds,
       disposeProviderRuntimesForProvider: async () => {},
@@ -48,6 +47,13 @@ const storage = useAppStorage((channels) => {
     }),
   );
 });
+
+// Console prints go to the test's own log, as the entry captures them for the run.
+let endCapture: () => void = () => undefined;
+beforeEach(() => {
+  endCapture = installConsoleCapture(storage.services.log);
+});
+afterEach(() => endCapture());
 
 function filesUnder(folder: string): string[] {
   return fs
@@ -125,7 +131,7 @@ describe("secrets at rest", () => {
     await call("setQueryParamValues", { dataSource: pg, queryUuid: file, blob });
 
     expect(fs.readFileSync(getAppLogPath(), "utf8")).toContain("Failed to create data source:");
-    closeAppDatabase();
+    storage.services.appDb.close();
     const files = filesUnder(storage.dir);
     expect(files.map((name) => path.relative(storage.dir, name))).toEqual(
       expect.arrayContaining([path.join(".db", "qvdb.sqlite"), "settings.json", path.join("logs", "quorvane.log")]),

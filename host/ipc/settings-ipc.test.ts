@@ -5,11 +5,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExternalMcpInfo } from "../../shared/channels/settings.js";
-import { setSecretStore, encryptedFileStoreIn } from "../secret/keychain.js";
+import { encryptedFileStoreIn } from "../secret/keychain.js";
 import { aiApiKeyAccount, acpProviderKeyAccount } from "../secret/keys.js";
 import type { SecretStore } from "../secret/secret-store.js";
 import { openSettingsStore, type SettingsStore } from "../store/settings-store.js";
-import { fetchOpenAiCompatibleModelIds, modelsUrl } from "./openai-models.js";
+import { buildOpenAiCompatibleModelsUrl, fetchOpenAiCompatibleModelIds } from "./chat/api-agent/openai-models.js";
 import {
   API_KEY_REQUIRED,
   API_URL_REQUIRED,
@@ -56,6 +56,9 @@ afterAll(async () => {
 let dir: string;
 let settings: SettingsStore;
 let secrets: SecretStore;
+// The store the channels use: the test's file store, or one a test puts in its place.
+let activeSecrets: SecretStore;
+const secretSource = async () => activeSecrets;
 let env: Record<string, string | undefined>;
 let disposed: string[];
 let appliedMcp: number;
@@ -65,13 +68,14 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-settings-ipc-"));
   settings = openSettingsStore(() => path.join(dir, "settings.json"));
   secrets = encryptedFileStoreIn(dir);
-  setSecretStore(secrets);
+  activeSecrets = secrets;
   env = {};
   disposed = [];
   appliedMcp = 0;
   seenKeys.length = 0;
   handlers = createSettingsChannels({
     settings,
+    secrets: secretSource,
     env,
     fetchModelIds: fetchOpenAiCompatibleModelIds,
     disposeProviderRuntimesForProvider: async (id) => {
@@ -90,7 +94,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setSecretStore(undefined);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -108,6 +111,7 @@ describe("updateSettings", () => {
   it("keeps the new record written when re-applying the endpoint fails", async () => {
     const failing = createSettingsChannels({
       settings,
+      secrets: secretSource,
       env,
       fetchModelIds: fetchOpenAiCompatibleModelIds,
       disposeProviderRuntimesForProvider: async () => {},
@@ -157,11 +161,11 @@ describe("the built-in agent's API key", () => {
 
   it("fails the call on a keychain failure and leaves the record unchanged", async () => {
     const before = settings.read();
-    setSecretStore({
+    activeSecrets = {
       ...secrets,
       isOsKeychain: true,
       setPassword: async () => Promise.reject(new Error("locked")),
-    } as SecretStore);
+    } as SecretStore;
     await expect(handlers.setAiApiKey({ apiKey: "sk" })).rejects.toThrow("locked");
     expect(settings.read()).toEqual(before);
   });
@@ -237,7 +241,7 @@ describe("testAiApiConnection", () => {
     [" http://h ", "http://h/v1/models"],
     ["http://h/api/", "http://h/api/v1/models"],
   ])("lists models of %s at %s", (base, expected) => {
-    expect(modelsUrl(base)).toBe(expected);
+    expect(buildOpenAiCompatibleModelsUrl(base)).toBe(expected);
   });
 });
 
@@ -263,7 +267,7 @@ describe("agent provider keys", () => {
   });
 
   it("deletes for a provider without a record, creating one with an empty list, despite a keychain failure", async () => {
-    setSecretStore({ ...secrets, deletePassword: async () => Promise.reject(new Error("gone")) } as SecretStore);
+    activeSecrets = { ...secrets, deletePassword: async () => Promise.reject(new Error("gone")) } as SecretStore;
     expect(await handlers.deleteAcpProviderApiKey({ providerId: "claude", envVar: "ANTHROPIC_API_KEY" })).toEqual({
       ok: true,
     });
@@ -292,6 +296,7 @@ describe("registered channels", () => {
     channels.registerChannels(
       createSettingsChannels({
         settings,
+        secrets: secretSource,
         env,
         fetchModelIds: fetchOpenAiCompatibleModelIds,
         disposeProviderRuntimesForProvider: async () => {},

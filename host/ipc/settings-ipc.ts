@@ -6,10 +6,11 @@ import fs from "node:fs/promises";
 import type { ExternalMcpInfo } from "../../shared/channels/settings.js";
 import type { AcpProviderSettings, AppSettings } from "../../shared/settings-defaults.js";
 import { deleteAPIKey, deleteAcpProviderKey, getAPIKey, storeAPIKey, storeAcpProviderKey } from "../secret/keys.js";
+import type { SecretStoreSource } from "../secret/secret-store.js";
 import { mergeSettingsUpdate } from "../store/settings-update.js";
 import type { SettingsStore } from "../store/settings-store.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
-import type { ModelListResult } from "./openai-models.js";
+import type { ModelListResult } from "./chat/api-agent/openai-models.js";
 import { UnavailableError } from "./channel-errors.js";
 
 /** What the external MCP endpoint's owner offers these channels. */
@@ -21,6 +22,7 @@ export interface ExternalMcpService {
 
 export interface SettingsChannelDeps {
   settings: SettingsStore;
+  secrets: SecretStoreSource;
   env: Readonly<Record<string, string | undefined>>;
   fetchModelIds: (apiUrl: string, apiKey: string) => Promise<ModelListResult>;
   /** Closes a provider's running agents so their next turn starts with the new key. */
@@ -57,7 +59,7 @@ function sameEndpoint(a: string, b: string): boolean {
 }
 
 export function createSettingsChannels(deps: SettingsChannelDeps) {
-  const { settings } = deps;
+  const { settings, secrets } = deps;
 
   function externalMcp(): ExternalMcpService {
     if (!deps.externalMcp) throw new UnavailableError("The external MCP endpoint is not available in this build.");
@@ -100,7 +102,9 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
       if (requestedEnvName !== storedEnvName) return { error: UNSAVED_ENV_NAME };
       key = envValue(requestedEnvName);
     } else {
-      key = envValue(storedEnvName) ?? (ai.apiKeyUuid ? ((await getAPIKey(ai.apiKeyUuid)) ?? undefined) : undefined);
+      key =
+        envValue(storedEnvName) ??
+        (ai.apiKeyUuid ? ((await getAPIKey(secrets, ai.apiKeyUuid)) ?? undefined) : undefined);
     }
     if (key === undefined || key === "") return { error: API_KEY_REQUIRED };
     if (!sameEndpoint(apiUrl, trimmed(ai.apiUrl))) return { error: STORED_KEY_OTHER_URL };
@@ -124,7 +128,7 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
     setAiApiKey: async (request: { apiKey?: unknown }) => {
       const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });
       const apiKeyUuid = settings.read().ai.apiKeyUuid ?? randomUUID();
-      await storeAPIKey(apiKeyUuid, apiKey);
+      await storeAPIKey(secrets, apiKeyUuid, apiKey);
       settings.set("ai.apiKeyUuid", apiKeyUuid);
       return { success: true as const, apiKeyUuid };
     },
@@ -134,13 +138,13 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
       const ai = settings.read().ai;
       if (envValue(trimmed(ai.apiKeyEnvName)) !== undefined) return { hasApiKey: true };
       if (!ai.apiKeyUuid) return { hasApiKey: false };
-      const stored = await getAPIKey(ai.apiKeyUuid);
+      const stored = await getAPIKey(secrets, ai.apiKeyUuid);
       return { hasApiKey: stored !== null && stored !== "" };
     },
 
     deleteAiApiKey: async () => {
       const { apiKeyUuid } = settings.read().ai;
-      if (apiKeyUuid) await deleteAPIKey(apiKeyUuid);
+      if (apiKeyUuid) await deleteAPIKey(secrets, apiKeyUuid);
       settings.set("ai.apiKeyUuid", null);
       return { success: true as const };
     },
@@ -161,7 +165,7 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
       const providerId = requireText(request?.providerId, "Provider id", { nonEmpty: true });
       const envVar = requireEnvVarName(request?.envVar);
       const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });
-      await storeAcpProviderKey(providerId, envVar, apiKey);
+      await storeAcpProviderKey(secrets, providerId, envVar, apiKey);
       const record = readProvider(providerId);
       const names = record.apiKeyEnvOverrides ?? [];
       writeProvider(providerId, { ...record, apiKeyEnvOverrides: names.includes(envVar) ? names : [...names, envVar] });
@@ -173,7 +177,7 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
       const providerId = requireText(request?.providerId, "Provider id", { nonEmpty: true });
       const envVar = requireText(request?.envVar, "Environment variable name", { nonEmpty: true });
       try {
-        await deleteAcpProviderKey(providerId, envVar);
+        await deleteAcpProviderKey(secrets, providerId, envVar);
       } catch (error) {
         // The entry may already be gone; the settings still drop the name.
         console.warn("[settings] could not delete a provider key from the keychain:", error);

@@ -1,46 +1,58 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
 import { ChannelRegistry, type IpcEvent } from "../channel-registry.js";
-import { closeAppDatabase, getDb, migrateIfNeeded } from "../db/client.js";
+import { AppDbClient } from "../db/client.js";
 import { getRandomColor, hasAnyWorkspace } from "../db/dao/workspace-dao.js";
 import { dataSource, workspace } from "../db/schema.js";
+import { AppLogger } from "../logging/app-logger.js";
+import { getAppLogPath, getDbPath, getMigrationsPath } from "../path-resolver.js";
+import { encryptedFileStoreIn } from "../secret/keychain.js";
 import { createWorkspaceChannels } from "./workspace-ipc.js";
 
 const PAGE_URL = "http://127.0.0.1:45000/";
 const page: IpcEvent = { senderFrame: { url: PAGE_URL }, sender: { pushEvent() {} } };
-const channels = new ChannelRegistry();
+let channels: ChannelRegistry;
 const call = (channel: string, payload?: unknown) => channels.dispatchRequest(channel, [payload], page);
 
 let dir: string;
+let appDb: AppDbClient;
+const db = () => appDb.db;
 
 function storedProperties(uuid: string): unknown {
-  const rows = getDb().select().from(workspace).all();
+  const rows = db().select().from(workspace).all();
   return rows.find((row) => row.uuid === uuid)?.properties;
 }
 
-beforeAll(() => {
-  channels.setExpectedPageUrl(PAGE_URL);
-  channels.registerChannels(
-    createWorkspaceChannels({
-      onDataSourceDeleted: () => undefined,
-      deleteLogFilesForDataSource: async () => undefined,
-    }),
-  );
-});
-
 beforeEach(async () => {
-  closeAppDatabase();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ws-"));
   setUserDataPath(dir);
   vi.spyOn(console, "log").mockImplementation(() => {});
-  await migrateIfNeeded();
+  appDb = new AppDbClient(getDbPath(), getMigrationsPath());
+  await appDb.migrateIfNeeded();
+  const secrets = encryptedFileStoreIn(dir);
+  channels = new ChannelRegistry();
+  channels.setExpectedPageUrl(PAGE_URL);
+  channels.registerChannels(
+    createWorkspaceChannels(
+      { appDb, secrets: async () => secrets, databasePath: () => undefined, log: new AppLogger(getAppLogPath()) },
+      {
+        onDataSourceDeleted: () => undefined,
+        deleteLogFilesForDataSource: async () => undefined,
+      },
+    ),
+  );
+});
+
+afterEach(() => {
+  appDb.close();
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 afterAll(() => {
-  closeAppDatabase();
   setUserDataPath(undefined);
 });
 
@@ -90,7 +102,7 @@ describe("workspace channels", () => {
     if (!accepted) expect(reply.uuid).toBe("");
     if (accepted)
       expect(
-        getDb()
+        db()
           .select()
           .from(workspace)
           .all()
@@ -113,7 +125,7 @@ describe("workspace channels", () => {
 
   it("fails the call for a request without a name text, writing nothing", async () => {
     await expect(call("createWorkspace", { properties: {} })).rejects.toThrow();
-    expect(getDb().select().from(workspace).all()).toHaveLength(1);
+    expect(db().select().from(workspace).all()).toHaveLength(1);
   });
 
   it("renames to its own name, refuses another's name, and replaces the properties whole", async () => {
@@ -152,7 +164,7 @@ describe("workspace channels", () => {
   ])("%s of an unknown UUID answers without a full stop and changes nothing", async (channel, payload) => {
     expect(await call(channel, payload)).toEqual({ success: false, message: "Cannot find workspace" });
     expect(
-      getDb()
+      db()
         .select()
         .from(workspace)
         .all()
@@ -164,8 +176,8 @@ describe("workspace channels", () => {
     const [{ uuid }] = (await call("getWorkspaces")) as Array<{ uuid: string }>;
     expect(await call("deleteWorkspace", uuid)).toEqual({ success: true });
     expect(await call("getWorkspaces")).toEqual([]);
-    expect(hasAnyWorkspace()).toBe(false);
-    expect(getDb().select().from(dataSource).all()).toEqual([]);
+    expect(hasAnyWorkspace(db())).toBe(false);
+    expect(db().select().from(dataSource).all()).toEqual([]);
   });
 
   it("refuses a sender that is not the page, without running the handler", async () => {
@@ -173,6 +185,6 @@ describe("workspace channels", () => {
     await expect(channels.dispatchRequest("createWorkspace", [{ name: "Evil" }], stranger)).rejects.toThrow(
       /Malicious event/,
     );
-    expect(getDb().select().from(workspace).all()).toHaveLength(1);
+    expect(db().select().from(workspace).all()).toHaveLength(1);
   });
 });

@@ -9,11 +9,11 @@ import {
   insertWorkspace,
   updateWorkspace,
 } from "../db/dao/workspace-dao.js";
+import type { CreateWorkspaceReply, WorkspaceReply } from "../../shared/channels/workspaces.js";
+import type { AppDb } from "../db/app-database.js";
+import type { HostStorage } from "../db/host-storage.js";
 import { InvalidRequestError, validateWorkspaceName } from "../validation/ipc-validation.js";
 import { type DataSourceRemoval, type DataSourceRemovalHooks, createDataSourceRemoval } from "./datasource-removal.js";
-
-export type CreateWorkspaceReply = { success: true; uuid: string } | { success: false; message: string; uuid: "" };
-export type WorkspaceReply = { success: true } | { success: false; message: string };
 
 const DUPLICATE_NAME = "Workspace with this name is already defined.";
 const NOT_FOUND = "Cannot find workspace";
@@ -30,50 +30,54 @@ function asUuid(value: unknown): string {
   return value;
 }
 
-export function getWorkspaces(): Workspace[] {
-  return getAllWorkspaces();
+export function getWorkspaces(db: AppDb): Workspace[] {
+  return getAllWorkspaces(db);
 }
 
-export function createWorkspace(request: { name?: unknown; properties?: unknown }): CreateWorkspaceReply {
+export function createWorkspace(db: AppDb, request: { name?: unknown; properties?: unknown }): CreateWorkspaceReply {
   const nameMessage = validateWorkspaceName(request?.name);
   if (nameMessage) return { success: false, message: nameMessage, uuid: "" };
   const name = request.name as string;
-  if (existsWithName(name)) return { success: false, message: DUPLICATE_NAME, uuid: "" };
-  return { success: true, uuid: insertWorkspace({ name, properties: asProperties(request.properties) }) };
+  if (existsWithName(db, name)) return { success: false, message: DUPLICATE_NAME, uuid: "" };
+  return { success: true, uuid: insertWorkspace(db, { name, properties: asProperties(request.properties) }) };
 }
 
-export function editWorkspace(request: {
-  workspaceUuid?: unknown;
-  workspace?: { name?: unknown; properties?: unknown };
-}): WorkspaceReply {
+export function editWorkspace(
+  db: AppDb,
+  request: {
+    workspaceUuid?: unknown;
+    workspace?: { name?: unknown; properties?: unknown };
+  },
+): WorkspaceReply {
   const nameMessage = validateWorkspaceName(request?.workspace?.name);
   if (nameMessage) return { success: false, message: nameMessage };
   const name = request.workspace!.name as string;
   // A request without properties keeps the stored ones rather than wiping them.
   const properties = asProperties(request.workspace!.properties);
-  const id = getWorkspaceIdByUuid(asUuid(request.workspaceUuid));
+  const id = getWorkspaceIdByUuid(db, asUuid(request.workspaceUuid));
   if (id === null) return { success: false, message: NOT_FOUND };
-  if (existsOtherWithName(name, id)) return { success: false, message: DUPLICATE_NAME };
-  updateWorkspace(id, { name, properties });
+  if (existsOtherWithName(db, name, id)) return { success: false, message: DUPLICATE_NAME };
+  updateWorkspace(db, id, { name, properties });
   return { success: true };
 }
 
-export async function deleteWorkspace(removal: DataSourceRemoval, uuid: unknown): Promise<WorkspaceReply> {
-  const id = getWorkspaceIdByUuid(asUuid(uuid));
+export async function deleteWorkspace(db: AppDb, removal: DataSourceRemoval, uuid: unknown): Promise<WorkspaceReply> {
+  const id = getWorkspaceIdByUuid(db, asUuid(uuid));
   if (id === null) return { success: false, message: NOT_FOUND };
   // The cascade would drop the rows but leave the sources' passwords, files and connections behind.
   await removal.removeWorkspaceDataSources(id);
-  deleteWorkspaceRow(id);
+  deleteWorkspaceRow(db, id);
   return { success: true };
 }
 
 /** A workspace's sources go the way a single delete takes them, through the same hooks. */
-export function createWorkspaceChannels(removalHooks: DataSourceRemovalHooks) {
-  const removal = createDataSourceRemoval(removalHooks);
+export function createWorkspaceChannels(storage: HostStorage, removalHooks: DataSourceRemovalHooks) {
+  const { appDb } = storage;
+  const removal = createDataSourceRemoval(storage, removalHooks);
   return {
-    getWorkspaces,
-    createWorkspace,
-    editWorkspace,
-    deleteWorkspace: (uuid: unknown) => deleteWorkspace(removal, uuid),
+    getWorkspaces: () => getWorkspaces(appDb.db),
+    createWorkspace: (request: { name?: unknown; properties?: unknown }) => createWorkspace(appDb.db, request),
+    editWorkspace: (request: Parameters<typeof editWorkspace>[1]) => editWorkspace(appDb.db, request),
+    deleteWorkspace: (uuid: unknown) => deleteWorkspace(appDb.db, removal, uuid),
   };
 }

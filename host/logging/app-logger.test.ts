@@ -4,36 +4,29 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getAppPath, setUserDataPath } from "../app-paths.js";
 import { getAppLogPath } from "../path-resolver.js";
-import {
-  installConsoleCapture,
-  logEntry,
-  logError,
-  logFromRenderer,
-  logInfo,
-  logWarn,
-  safeSerialize,
-} from "./app-logger.js";
+import { AppLogger, installConsoleCapture, safeSerialize } from "./app-logger.js";
 
 let dir: string;
+let log: AppLogger;
 const version = (JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as { version: string })
   .version;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-log-"));
   setUserDataPath(dir);
+  log = new AppLogger(getAppLogPath());
 });
 afterEach(() => {
   setUserDataPath(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function logText(): string {
-  const file = getAppLogPath();
+function logText(file = getAppLogPath()): string {
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
 }
 
-function records(): Record<string, unknown>[] {
-  return logText()
+function records(file = getAppLogPath()): Record<string, unknown>[] {
+  return logText(file)
     .split("\n")
     .filter((line) => line !== "")
     .map((line) => JSON.parse(line) as Record<string, unknown>);
@@ -47,7 +40,7 @@ function only(): Record<string, unknown> {
 
 describe("record format", () => {
   it("writes one line with the fixed keys in order to quorvane.log in the log folder", () => {
-    logInfo("app.boot", { pid: 1 });
+    log.info("app.boot", { pid: 1 });
     expect(getAppLogPath()).toBe(path.join(dir, "logs", "quorvane.log"));
     expect(logText().endsWith("}\n")).toBe(true);
     const record = only();
@@ -64,52 +57,52 @@ describe("record format", () => {
 
   const typeError = new TypeError("bad input");
   it.each<[string, () => void, Record<string, unknown>]>([
-    ["info without data", () => logInfo("app.ready"), { level: "info", event: "app.ready" }],
-    ["null is data", () => logInfo("app.ready", null), { level: "info", event: "app.ready", data: null }],
-    ["warn with neither event nor msg", () => logWarn(""), { level: "warn" }],
+    ["info without data", () => log.info("app.ready"), { level: "info", event: "app.ready" }],
+    ["null is data", () => log.info("app.ready", null), { level: "info", event: "app.ready", data: null }],
+    ["warn with neither event nor msg", () => log.warn(""), { level: "warn" }],
     [
       "warn carries its name in msg",
-      () => logWarn("sidecar.slow", { ms: 5 }),
+      () => log.warn("sidecar.slow", { ms: 5 }),
       { level: "warn", msg: "sidecar.slow", data: { ms: 5 } },
     ],
     [
       "error with a plain string",
-      () => logError("sidecar.failed", "boom"),
+      () => log.error("sidecar.failed", "boom"),
       { level: "error", msg: "sidecar.failed", error: { message: "boom" } },
     ],
     [
       "error with a number",
-      () => logError("x.failed", 42),
+      () => log.error("x.failed", 42),
       { level: "error", msg: "x.failed", error: { message: "42" } },
     ],
     [
       "error object of the runtime",
-      () => logError("x.failed", typeError),
+      () => log.error("x.failed", typeError),
       { level: "error", msg: "x.failed", error: { name: "TypeError", message: "bad input", stack: typeError.stack } },
     ],
     [
       "object without a text message",
-      () => logError("x.failed", { code: 5 }),
+      () => log.error("x.failed", { code: 5 }),
       { level: "error", msg: "x.failed", error: { message: '{"code":5}' } },
     ],
     [
       "object with some error fields",
-      () => logError("x.failed", { name: "DbError", message: "locked", stack: 7 }),
+      () => log.error("x.failed", { name: "DbError", message: "locked", stack: 7 }),
       { level: "error", msg: "x.failed", error: { name: "DbError", message: "locked" } },
     ],
     [
       "entry naming the page as source",
-      () => logEntry({ level: "info", source: "renderer", event: "ui.x" }),
+      () => log.entry({ level: "info", source: "renderer", event: "ui.x" }),
       { level: "info", source: "renderer", event: "ui.x" },
     ],
     [
       "page payload claiming the host",
-      () => logFromRenderer({ level: "warn", source: "main", msg: "grid.crash", data: { row: 1 } }),
+      () => log.fromRenderer({ level: "warn", source: "main", msg: "grid.crash", data: { row: 1 } }),
       { level: "warn", source: "renderer", msg: "grid.crash", data: { row: 1 } },
     ],
     [
       "page payload with an unknown level",
-      () => logFromRenderer({ level: { evil: true }, event: "ui.load", msg: 5 }),
+      () => log.fromRenderer({ level: { evil: true }, event: "ui.load", msg: 5 }),
       { level: "error", source: "renderer", event: "ui.load" },
     ],
   ])("%s", (_name, write, expected) => {
@@ -120,7 +113,7 @@ describe("record format", () => {
   });
 
   it.each([null, undefined, "text", 5])("ignores a page payload of %j", (payload) => {
-    logFromRenderer(payload);
+    log.fromRenderer(payload);
     expect(records()).toEqual([]);
   });
 });
@@ -179,7 +172,7 @@ describe("safeSerialize", () => {
   it("records every awkward value in one logInfo call", () => {
     const cyclic: unknown[] = [];
     cyclic.push(cyclic);
-    logInfo("db.stats", { big: 7n, map: new Map([["k", 1]]), set: new Set([1]), fn: named, at: when, cyclic });
+    log.info("db.stats", { big: 7n, map: new Map([["k", 1]]), set: new Set([1]), fn: named, at: when, cyclic });
     expect(only().data).toEqual({
       big: "7",
       map: { k: 1 },
@@ -193,48 +186,48 @@ describe("safeSerialize", () => {
 
 describe("secrets never reach the file", () => {
   it.each<[string, () => void, string[]]>([
-    ["password in data", () => logInfo("ds.connect", { host: "db", password: "hunter2" }), ["hunter2"]],
+    ["password in data", () => log.info("ds.connect", { host: "db", password: "hunter2" }), ["hunter2"]],
     [
       "keys in any case",
-      () => logInfo("ds.connect", { PASS: "pw-a", ApiKey: "pw-b", API_KEY: "pw-c", Token: "pw-d" }),
+      () => log.info("ds.connect", { PASS: "pw-a", ApiKey: "pw-b", API_KEY: "pw-c", Token: "pw-d" }),
       ["pw-a", "pw-b", "pw-c", "pw-d"],
     ],
     [
       "deep inside arrays and objects",
-      () => logInfo("ai.req", { list: [{ headers: { Authorization: "Bearer deep-1" } }] }),
+      () => log.info("ai.req", { list: [{ headers: { Authorization: "Bearer deep-1" } }] }),
       ["deep-1"],
     ],
     [
       "an object under a secret key",
-      () => logInfo("cloud.profile", { cloudSecret: { accessKeyId: "ak-1", value: "cs-1" } }),
+      () => log.info("cloud.profile", { cloudSecret: { accessKeyId: "ak-1", value: "cs-1" } }),
       ["cs-1", "ak-1"],
     ],
-    ["map keys", () => logInfo("x", new Map([["secret", "map-1"]])), ["map-1"]],
+    ["map keys", () => log.info("x", new Map([["secret", "map-1"]])), ["map-1"]],
     [
       "error message in key=value form",
-      () => logError("ds.failed", new Error("login failed password=kv-1 user=ann")),
+      () => log.error("ds.failed", new Error("login failed password=kv-1 user=ann")),
       ["kv-1"],
     ],
     [
       "error stack",
-      () => logError("ds.failed", Object.assign(new Error("m"), { stack: "Error: token=st-1\n at x" })),
+      () => log.error("ds.failed", Object.assign(new Error("m"), { stack: "Error: token=st-1\n at x" })),
       ["st-1"],
     ],
-    ["error object without a message", () => logError("ds.failed", { code: 1, secret: "obj-1" }), ["obj-1"]],
-    ["JSON text held in a data string", () => logInfo("ai.reply", { body: '{"apiKey":"js-1","n":1}' }), ["js-1"]],
-    ["JSON text escaped inside a message", () => logWarn('reply {"body":"{\\"token\\":\\"js-2\\"}"}'), ["js-2"]],
+    ["error object without a message", () => log.error("ds.failed", { code: 1, secret: "obj-1" }), ["obj-1"]],
+    ["JSON text held in a data string", () => log.info("ai.reply", { body: '{"apiKey":"js-1","n":1}' }), ["js-1"]],
+    ["JSON text escaped inside a message", () => log.warn('reply {"body":"{\\"token\\":\\"js-2\\"}"}'), ["js-2"]],
     [
       "nested JSON in an error object without a message",
-      () => logError("x", { body: '{"password":"js-3"}' }),
+      () => log.error("x", { body: '{"password":"js-3"}' }),
       ["js-3"],
     ],
-    ["msg with a header", () => logWarn("retry with Authorization: Bearer hdr-1 now"), ["hdr-1"]],
-    ["msg with a URL password", () => logWarn("cannot reach postgres://ann:url-1@db:5432/x"), ["url-1"]],
-    ["msg with a command-line flag", () => logWarn("spawn tool --api-key flag-1 --verbose"), ["flag-1"]],
+    ["msg with a header", () => log.warn("retry with Authorization: Bearer hdr-1 now"), ["hdr-1"]],
+    ["msg with a URL password", () => log.warn("cannot reach postgres://ann:url-1@db:5432/x"), ["url-1"]],
+    ["msg with a command-line flag", () => log.warn("spawn tool --api-key flag-1 --verbose"), ["flag-1"]],
     [
       "page payload",
       () =>
-        logFromRenderer({
+        log.fromRenderer({
           level: "error",
           msg: "apiKey=pg-1",
           error: { message: "x", stack: '{"token":"pg-2"}' },
@@ -252,30 +245,36 @@ describe("secrets never reach the file", () => {
   // Before the patterns were anchored to the start of a run these took minutes (quadratic scanning).
   it.each(["a+", "a.", "-a", "a://", '"a'])("writes a 2 MB text made of %j whole", (unit) => {
     const text = unit.repeat((1_000_000 / unit.length) * 2);
-    logInfo("big.value", { text });
+    log.info("big.value", { text });
     expect(only().data).toEqual({ text });
   });
 
   it("keeps values under ordinary keys", () => {
-    logInfo("ai.usage", { maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });
+    log.info("ai.usage", { maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });
     expect(only().data).toEqual({ maxTokens: 500, inputTokens: 12, user: "ann", keyCount: 3 });
   });
 });
 
 describe("console capture", () => {
   const printed: Array<[string, unknown[]]> = [];
+  const { error: realError, warn: realWarn } = console;
+  let endCapture: () => void = () => undefined;
 
+  // The capture wraps the console functions present when it is installed, so recorders go in first.
   beforeEach(() => {
     printed.length = 0;
-  });
-
-  // The capture wraps the console functions present when it is installed, so recorders go in first;
-  // it stays for the rest of this file's run.
-  it("mirrors error and warning prints once, even when installed twice", () => {
     console.error = (...args: unknown[]) => printed.push(["error", args]);
     console.warn = (...args: unknown[]) => printed.push(["warn", args]);
-    installConsoleCapture();
-    installConsoleCapture();
+  });
+  afterEach(() => {
+    endCapture();
+    console.error = realError;
+    console.warn = realWarn;
+  });
+
+  it("mirrors error and warning prints once, even when installed twice", () => {
+    endCapture = installConsoleCapture(log);
+    installConsoleCapture(log);
 
     const boom = new Error("boom");
     console.error("failed to start", boom);
@@ -304,6 +303,7 @@ describe("console capture", () => {
   });
 
   it("joins values that cannot be turned into JSON and prints without an error object", () => {
+    endCapture = installConsoleCapture(log);
     const sym = Symbol("s");
     console.error("value", 5n, sym, undefined);
     // Non-strings join as the JSON text of their plain form; undefined has none and joins as text.
@@ -315,9 +315,21 @@ describe("console capture", () => {
   it("still prints when the record cannot be written", () => {
     const blocker = path.join(dir, "blocked");
     fs.writeFileSync(blocker, "");
-    setUserDataPath(path.join(blocker, "sub"));
+    endCapture = installConsoleCapture(new AppLogger(path.join(blocker, "sub", "logs", "quorvane.log")));
     console.error("cannot log this");
     expect(printed).toEqual([["error", ["cannot log this"]]]);
+  });
+
+  it("puts the console back when it ends, so a later capture writes to its own log", () => {
+    const recorder = console.error;
+    installConsoleCapture(log)();
+    expect(console.error).toBe(recorder);
+    console.error("not captured");
+    expect(records()).toEqual([]);
+    const other = new AppLogger(path.join(dir, "other.log"));
+    endCapture = installConsoleCapture(other);
+    console.warn("captured");
+    expect(records(path.join(dir, "other.log"))).toEqual([expect.objectContaining({ msg: "captured" })]);
   });
 });
 
@@ -325,16 +337,17 @@ describe("logging never throws", () => {
   it("drops records while the log folder cannot be made, then writes again", () => {
     const blocker = path.join(dir, "not-a-folder");
     fs.writeFileSync(blocker, "");
-    setUserDataPath(path.join(blocker, "user"));
+    const file = path.join(blocker, "user", "logs", "quorvane.log");
+    const blocked = new AppLogger(file);
     expect(() => {
-      logInfo("app.boot");
-      logWarn("w");
-      logError("e", new Error("x"));
-      logFromRenderer({ level: "error", msg: "m" });
+      blocked.info("app.boot");
+      blocked.warn("w");
+      blocked.error("e", new Error("x"));
+      blocked.fromRenderer({ level: "error", msg: "m" });
     }).not.toThrow();
     fs.rmSync(blocker);
-    logInfo("app.again");
-    expect(records().map((record) => record.event)).toEqual(["app.again"]);
+    blocked.info("app.again");
+    expect(records(file).map((record) => record.event)).toEqual(["app.again"]);
   });
 
   it("drops a record whose data cannot even be read", () => {
@@ -346,8 +359,8 @@ describe("logging never throws", () => {
         },
       },
     );
-    expect(() => logInfo("x", hostile)).not.toThrow();
-    logInfo("after");
+    expect(() => log.info("x", hostile)).not.toThrow();
+    log.info("after");
     expect(records().map((record) => record.event)).toEqual(["after"]);
   });
 });

@@ -1,9 +1,8 @@
-// The application-wide event and error log: one JSON record per line in quorvane.log. Every function
+// The application-wide event and error log: one JSON record per line in quorvane.log. Every method
 // here swallows its own failures, so logging can never break the caller.
 import fs from "node:fs";
 import path from "node:path";
 import { getAppPath } from "../app-paths.js";
-import { getAppLogPath } from "../path-resolver.js";
 import { redactText, redactValue } from "./redact.js";
 import { RotatingFileSink } from "./rotating-file-sink.js";
 
@@ -37,11 +36,20 @@ export interface AppLogRecord {
   platform: string;
 }
 
+/** The run's event log; the entry makes one and hands it to every part that writes records. */
+export interface Logger {
+  info(event: string, data?: unknown): void;
+  warn(msg: string, data?: unknown): void;
+  error(msg: string, error?: unknown, data?: unknown): void;
+  entry(entry: LogEntry): void;
+  /** A record sent by the page; always written as `renderer`, whatever the payload claims. */
+  fromRenderer(payload: unknown): void;
+}
+
 const LEVELS: ReadonlySet<string> = new Set<LogLevel>(["info", "warn", "error"]);
 const CIRCULAR = "[Circular]";
 
-let sink: RotatingFileSink | undefined;
-let appVersion: string | undefined;
+// There is one console per process, so its capture is process-wide: the entry installs it once per run.
 let isConsoleCaptured = false;
 
 /** Turns any value into plain JSON-safe data; shared containers after their first place become "[Circular]". */
@@ -110,27 +118,17 @@ function serializeError(error: unknown): SerializedError | undefined {
 }
 
 function readVersion(): string {
-  if (appVersion === undefined) {
-    try {
-      const manifest = JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as {
-        version?: unknown;
-      };
-      appVersion = typeof manifest.version === "string" && manifest.version !== "" ? manifest.version : "unknown";
-    } catch {
-      appVersion = "unknown";
-    }
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(getAppPath(), "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === "string" && manifest.version !== "" ? manifest.version : "unknown";
+  } catch {
+    return "unknown";
   }
-  return appVersion;
 }
 
-// One sink for the run; a new one only when the log path itself moves (the start-up or a test
-// setting the user data folder after an early record).
-function sinkFor(filePath: string): RotatingFileSink {
-  if (!sink || sink.filePath !== filePath) sink = new RotatingFileSink(filePath);
-  return sink;
-}
-
-function buildRecord(entry: LogEntry, source: LogSource, hasData: boolean): AppLogRecord {
+function buildRecord(entry: LogEntry, source: LogSource, hasData: boolean, version: string): AppLogRecord {
   const error = serializeError(entry.error);
   return {
     ts: new Date().toISOString(),
@@ -140,60 +138,70 @@ function buildRecord(entry: LogEntry, source: LogSource, hasData: boolean): AppL
     ...(typeof entry.msg === "string" && entry.msg !== "" && { msg: redactText(entry.msg) }),
     ...(error && Object.keys(error).length > 0 && { error: redactValue(error) as SerializedError }),
     ...(hasData && { data: redactValue(safeSerialize(entry.data)) }),
-    v: readVersion(),
+    v: version,
     platform: process.platform,
   };
 }
 
-function writeRecord(entry: LogEntry, source: LogSource): void {
-  try {
-    // logInfo(event) and logInfo(event, undefined) are the same call; null is data.
-    const hasData = entry.data !== undefined;
-    const line = `${JSON.stringify(buildRecord(entry, source, hasData))}\n`;
-    sinkFor(getAppLogPath()).write(line);
-  } catch {
-    // This one record is dropped.
+/** Writes the records of one run to one file (`quorvane.log` of the log folder in the host). */
+export class AppLogger implements Logger {
+  private readonly sink: RotatingFileSink;
+  private version: string | undefined;
+
+  constructor(readonly filePath: string) {
+    this.sink = new RotatingFileSink(filePath);
   }
-}
 
-export function logEntry(entry: LogEntry): void {
-  try {
-    writeRecord(entry, entry.source === "renderer" ? "renderer" : "main");
-  } catch {
-    // Never reaches the caller.
+  private write(entry: LogEntry, source: LogSource): void {
+    try {
+      // info(event) and info(event, undefined) are the same call; null is data.
+      const hasData = entry.data !== undefined;
+      this.version ??= readVersion();
+      const line = `${JSON.stringify(buildRecord(entry, source, hasData, this.version))}\n`;
+      this.sink.write(line);
+    } catch {
+      // This one record is dropped.
+    }
   }
-}
 
-export function logInfo(event: string, data?: unknown): void {
-  logEntry({ level: "info", event, data });
-}
+  entry(entry: LogEntry): void {
+    try {
+      this.write(entry, entry.source === "renderer" ? "renderer" : "main");
+    } catch {
+      // Never reaches the caller.
+    }
+  }
 
-export function logWarn(msg: string, data?: unknown): void {
-  logEntry({ level: "warn", msg, data });
-}
+  info(event: string, data?: unknown): void {
+    this.entry({ level: "info", event, data });
+  }
 
-export function logError(msg: string, error?: unknown, data?: unknown): void {
-  logEntry({ level: "error", msg, error, data });
-}
+  warn(msg: string, data?: unknown): void {
+    this.entry({ level: "warn", msg, data });
+  }
 
-/** A record sent by the page; always written as `renderer`, whatever the payload claims. */
-export function logFromRenderer(payload: unknown): void {
-  try {
-    if (payload === null || typeof payload !== "object") return;
-    const sent = payload as Record<string, unknown>;
-    const level = typeof sent.level === "string" && LEVELS.has(sent.level) ? (sent.level as LogLevel) : "error";
-    writeRecord(
-      {
-        level,
-        event: typeof sent.event === "string" ? sent.event : undefined,
-        msg: typeof sent.msg === "string" ? sent.msg : undefined,
-        error: sent.error,
-        data: sent.data,
-      },
-      "renderer",
-    );
-  } catch {
-    // Dropped.
+  error(msg: string, error?: unknown, data?: unknown): void {
+    this.entry({ level: "error", msg, error, data });
+  }
+
+  fromRenderer(payload: unknown): void {
+    try {
+      if (payload === null || typeof payload !== "object") return;
+      const sent = payload as Record<string, unknown>;
+      const level = typeof sent.level === "string" && LEVELS.has(sent.level) ? (sent.level as LogLevel) : "error";
+      this.write(
+        {
+          level,
+          event: typeof sent.event === "string" ? sent.event : undefined,
+          msg: typeof sent.msg === "string" ? sent.msg : undefined,
+          error: sent.error,
+          data: sent.data,
+        },
+        "renderer",
+      );
+    } catch {
+      // Dropped.
+    }
   }
 }
 
@@ -212,20 +220,24 @@ function joinArguments(args: readonly unknown[]): string {
   return args.map(joinArgument).join(" ");
 }
 
-/** Mirrors console error and warning prints into the log; a second call does nothing. */
-export function installConsoleCapture(): void {
-  if (isConsoleCaptured) return;
+/**
+ * Mirrors console error and warning prints into `log`; a second call while one is installed does
+ * nothing. The returned function puts the console back as it was (tests end their capture with it).
+ */
+export function installConsoleCapture(log: Logger): () => void {
+  if (isConsoleCaptured) return () => undefined;
   isConsoleCaptured = true;
-  const printError = console.error.bind(console);
-  const printWarn = console.warn.bind(console);
+  const originalError = console.error;
+  const originalWarn = console.warn;
+  const printError = originalError.bind(console);
+  const printWarn = originalWarn.bind(console);
   console.error = (...args: unknown[]): void => {
     try {
       const firstError = args.find((arg) => arg instanceof Error);
-      writeRecord(
+      log.entry(
         firstError === undefined
-          ? { level: "error", msg: joinArguments(args) }
-          : { level: "error", msg: joinArguments(args), data: { error: safeSerialize(firstError) } },
-        "main",
+          ? { level: "error", source: "main", msg: joinArguments(args) }
+          : { level: "error", source: "main", msg: joinArguments(args), data: { error: safeSerialize(firstError) } },
       );
     } catch {
       // The print below still happens.
@@ -234,10 +246,15 @@ export function installConsoleCapture(): void {
   };
   console.warn = (...args: unknown[]): void => {
     try {
-      writeRecord({ level: "warn", msg: joinArguments(args) }, "main");
+      log.entry({ level: "warn", source: "main", msg: joinArguments(args) });
     } catch {
       // The print below still happens.
     }
     printWarn(...args);
+  };
+  return () => {
+    console.error = originalError;
+    console.warn = originalWarn;
+    isConsoleCaptured = false;
   };
 }

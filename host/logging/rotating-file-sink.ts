@@ -2,6 +2,7 @@
 // Logging must never fail its caller, so every failure here drops the line.
 import fs from "node:fs";
 import path from "node:path";
+import { PRIVATE_FILE_MODE, makePrivateFolder } from "../private-files.js";
 
 export const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_MAX_FILES = 5;
@@ -22,11 +23,11 @@ export class RotatingFileSink {
   write(line: string): void {
     try {
       if (!this.hasFolder) {
-        fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+        makePrivateFolder(path.dirname(this.filePath));
         this.hasFolder = true;
       }
       if (this.wouldOverflow(Buffer.byteLength(line, "utf8"))) this.rotate();
-      fs.appendFileSync(this.filePath, line, "utf8");
+      fs.appendFileSync(this.filePath, line, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
     } catch {
       // Dropped: the log is best effort and the application keeps running.
     }

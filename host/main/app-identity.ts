@@ -25,6 +25,7 @@ export function appName(): string {
   return isDev() ? `${APP_NAME} (Dev)` : APP_NAME;
 }
 
+// The installed package's version cannot change while the process runs, so one read serves the run.
 let version: string | undefined;
 
 export function appVersion(): string {

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from "../../shared/channels/index.js";
 import { setUserDataPath } from "../app-paths.js";
 import { ChannelRegistry, DuplicateChannelError, type Disposer } from "../channel-registry.js";
+import { AppLogger } from "../logging/app-logger.js";
+import { getAppLogPath } from "../path-resolver.js";
 import { BrowserShell } from "../shell/browser-shell.js";
 import { CHANNEL_STEPS, composeHost, type Host } from "./composition.js";
 import { createHostServices } from "./host-services.js";
@@ -14,6 +16,8 @@ import { createHostServices } from "./host-services.js";
 const PAGE_URL = "http://127.0.0.1:45123/";
 const page = { senderFrame: { url: PAGE_URL }, sender: { pushEvent: () => undefined } };
 const sorted = (names: readonly string[]) => [...names].sort();
+const unhandled = (declared: readonly string[], registered: readonly string[]) =>
+  declared.filter((name) => !registered.includes(name));
 
 let dir: string;
 let channels: ChannelRegistry;
@@ -25,6 +29,7 @@ beforeAll(() => {
   setUserDataPath(dir);
   channels = new ChannelRegistry();
   channels.setExpectedPageUrl(PAGE_URL);
+  const log = new AppLogger(getAppLogPath());
   // The shell is made as the entry makes it; nothing here starts its server or opens a window.
   const shell = new BrowserShell({
     appName: "Quorvane",
@@ -33,8 +38,9 @@ beforeAll(() => {
     isNoWindow: true,
     isDev: false,
     channels,
+    log,
   });
-  host = composeHost(createHostServices({ shell, channels, env: {} }), []);
+  host = composeHost(createHostServices({ shell, channels, log, env: {} }), []);
   disposers = CHANNEL_STEPS.map((step) => host.registerChannels(step));
 });
 
@@ -45,11 +51,19 @@ afterAll(() => {
 
 describe("the host's composition root", () => {
   it("registers a handler for every declared request channel and no other", () => {
+    expect(unhandled(REQUEST_CHANNELS, channels.registeredChannels().requests)).toEqual([]);
     expect(sorted(channels.registeredChannels().requests)).toEqual(sorted(REQUEST_CHANNELS));
   });
 
   it("registers a handler for every declared one-way channel and no other", () => {
+    expect(unhandled(ONE_WAY_CHANNELS, channels.registeredChannels().oneWays)).toEqual([]);
     expect(sorted(channels.registeredChannels().oneWays)).toEqual(sorted(ONE_WAY_CHANNELS));
+  });
+
+  it("names a declared channel whose handler is missing", () => {
+    // The planted fault: one declaration more than the host registers.
+    const declared = [...REQUEST_CHANNELS, "plantedChannelWithoutHandler"];
+    expect(unhandled(declared, channels.registeredChannels().requests)).toEqual(["plantedChannelWithoutHandler"]);
   });
 
   it("hands the handlers the run's own services", async () => {

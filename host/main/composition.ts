@@ -7,12 +7,19 @@ import { createCloudProfileChannels } from "../ipc/cloud-profile-ipc.js";
 import { createConnectInjection } from "../ipc/connect-injection.js";
 import { type DataSourceChannelHooks, createDataSourceChannels } from "../ipc/datasource-ipc.js";
 import type { DialogHost } from "../ipc/dialog-host.js";
+import { createChatTurnChannels } from "../ipc/chat/turn/chat-turn-channels.js";
+import { createChatSessionChannels } from "../ipc/chat/chat-session-channels.js";
+import { createChatThreadChannels } from "../ipc/chat/chat-threads-channels.js";
+import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
+import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
+import { getThreadAgentMode, updateThreadRecord } from "../db/chat-db.js";
+import { createSessionEnsure } from "../ipc/chat/turn/session-ensure.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
 import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
 import { createKeymapChannels } from "../ipc/keymap-ipc.js";
 import { createKnowledgeChannels } from "../ipc/knowledge-ipc.js";
-import { fetchOpenAiCompatibleModelIds } from "../ipc/openai-models.js";
+import { fetchOpenAiCompatibleModelIds } from "../ipc/chat/api-agent/openai-models.js";
 import { createQueryChannels } from "../ipc/query-ipc.js";
 import { createSecretStorageChannels } from "../ipc/secret-storage-ipc.js";
 import { createSettingsChannels } from "../ipc/settings-ipc.js";
@@ -24,6 +31,7 @@ import { MainWindow } from "./main-window.js";
 import { createOpenFileQueue, firstDataFileArgument } from "./open-file.js";
 import { type QuitSequence, createQuitSequence } from "./quit.js";
 import { createStartup } from "./startup.js";
+import { mcpStartupHooks } from "../mcp/startup-hooks.js";
 
 export const CHANNEL_STEPS = ["load", "ready", "main"] as const;
 export type ChannelStep = (typeof CHANNEL_STEPS)[number];
@@ -39,77 +47,114 @@ export interface Host {
 }
 
 export function composeHost(services: HostServices, argv: readonly string[]): Host {
-  const { shell, channels, sidecar } = services;
+  const { shell, channels, sidecar, storage, log } = services;
   const window: MainWindow = new MainWindow({
     shell,
     requestQuit: () => void quit.request(),
     onPageLoading: () => openFiles.pageLoading(),
+    log,
   });
   const startup = createStartup({
     argv,
     shell,
     sidecar,
+    appDb: storage.appDb,
+    chatDb: services.chatDb,
+    databasePath: storage.databasePath,
     window,
     openFiles: { open: (filePath) => openFiles.open(filePath) },
+    mcp: mcpStartupHooks(services.mcp, services.settings),
     registerReadyChannels: () => void registerChannels("ready"),
     registerMainChannels: () => void registerChannels("main"),
     setupAutoUpdater: () => undefined,
+    log,
   });
   const quit = createQuitSequence({
     shell,
     window,
     lifetime: services.lifetime,
     isStartupComplete: () => startup.isComplete,
+    log,
   });
   const openFiles = createOpenFileQueue({
     mainWindow: () => window.current,
     isStartupComplete: () => startup.isComplete,
-    hasAnyWorkspace,
+    hasAnyWorkspace: () => hasAnyWorkspace(storage.appDb.db),
   });
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
+  const permissionCards = new PermissionCards();
+  const chatTurns = createChatTurnChannels({
+    cards: permissionCards,
+    ensureSession: createSessionEnsure({
+      sessions: services.agents.sessions,
+      cards: permissionCards,
+      readSettings: () => services.settings.read(),
+      storeSessionId: (threadId, sessionId) => void updateThreadRecord(services.chatDb.db, threadId, { sessionId }),
+      rememberCursorMcpConsent: () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true),
+      log,
+    }),
+    runtime: sessionTurnRuntime(services.agents.sessions, () => services.settings.read()),
+    threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
+    toolSetting: (toolName) => services.settings.get(`ai.toolSettings.internal.${toolName}`),
+    loadKnowledge: async () => "",
+    log,
+  });
+  const chatThreads = createChatThreadChannels({
+    chatDb: services.chatDb,
+    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelForSession(sessionId),
+    askUser: async (options) => {
+      const live = window.current;
+      return live ? (await shell.showMessageBox(live, options)).response : null;
+    },
+  });
   const dataSourceHooks: DataSourceChannelHooks = {
-    // The external MCP endpoint and the agents' read-only connection add their reactions here once
-    // they exist; until then there is no allow-list and no such connection to update.
+    // The external MCP endpoint adds its reactions here once it exists; until then there is no
+    // allow-list to update.
     onDataSourceCreated: () => undefined,
     onDataSourceDeleted: () => undefined,
-    invalidateAiConnection: () => undefined,
+    invalidateAiConnection: (uuid) => services.aiConnections.invalidateAiConnection(uuid),
     deleteLogFilesForDataSource: (uuid) => deleteLogFilesForDataSource(currentSidecar, uuid),
   };
 
   // Each step lists its registrations; they run one by one so a failure can undo the ones before it.
   const steps: Record<ChannelStep, () => Array<() => Disposer>> = {
     load: () => [
-      () => channels.registerChannels(createWorkspaceChannels(dataSourceHooks)),
-      () => channels.registerChannels(createDataSourceChannels(dataSourceHooks)),
-      () => channels.registerChannels(createQueryChannels()),
-      () => channels.registerChannels(createExecutionHistoryChannels()),
-      () => channels.registerChannels(createKnowledgeChannels(dialogs)),
+      () => channels.registerChannels(createWorkspaceChannels(storage, dataSourceHooks)),
+      () => channels.registerChannels(createDataSourceChannels(storage, dataSourceHooks)),
+      () => channels.registerChannels(createQueryChannels(storage)),
+      () => channels.registerChannels(createExecutionHistoryChannels(storage)),
+      () => channels.registerChannels(createKnowledgeChannels(storage, dialogs)),
       () =>
         channels.registerChannels(
           createSettingsChannels({
             settings: services.settings,
+            secrets: storage.secrets,
             env: services.env,
             fetchModelIds: fetchOpenAiCompatibleModelIds,
-            // Without the agent subsystem no agent runtime runs, so there is nothing to close.
-            disposeProviderRuntimesForProvider: async () => {},
+            disposeProviderRuntimesForProvider: (providerId) =>
+              services.agents.sessions.disposeProviderRuntimesForProvider(providerId),
             licensesPath: getThirdPartyLicensesPath,
           }),
         ),
       () => channels.registerChannels(createKeymapChannels(services.keymap)),
-      () => channels.registerChannels(createSecretStorageChannels()),
+      () => channels.registerChannels(createSecretStorageChannels(storage)),
       () => channels.registerChannels(services.logTail.requests),
       () => channels.registerOneWayChannels(services.logTail.oneWays),
     ],
     // Chat, chat-thread and S3 channels join these as their modules land.
     ready: () => [
+      () => channels.registerChannels(services.pageRequests.answerChannels()),
+      () => channels.registerChannels(chatTurns),
+      () => channels.registerChannels(chatThreads),
+      () => channels.registerChannels(createChatSessionChannels(services.agents.sessions)),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
-      () => channels.registerChannels(createCloudProfileChannels()),
+      () => channels.registerChannels(createCloudProfileChannels(storage)),
     ],
     main: () => {
       // A connect records where the data source's log session starts, so the output panel opens there.
-      const connect = createConnectInjection((uuid) => services.logTail.recordSessionStart(uuid));
+      const connect = createConnectInjection(storage, (uuid) => services.logTail.recordSessionStart(uuid));
       const application = createApplicationChannels({ shell, window, openFiles, quit });
       return [
         () => channels.registerChannels(createSidecarChannels(currentSidecar, connect)),

@@ -1,21 +1,58 @@
 // The services of one host run, made once by the entry and handed to every channel factory: the shell,
-// the channel registry, the settings and keymap stores, the sidecar, the log tail, and the lifetime
-// that closes them in order.
+// the channel registry, the event log, the settings and keymap stores, the application and chat
+// databases, the secret store, the sidecar, the log tail, and the lifetime that closes them in order.
 import type { ChannelRegistry } from "../channel-registry.js";
+import { getUserDataPath } from "../app-paths.js";
+import { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb } from "../db/chat-db.js";
+import { AppDbClient } from "../db/client.js";
+import type { HostStorage } from "../db/host-storage.js";
+import { type HostAgentRuntimes, createHostAgentRuntimes } from "../ipc/chat/host-agent-runtimes.js";
 import { type LogTail, appLogTailDeps, createLogTail, revealLogsFolderWith } from "../ipc/log-tail-ipc.js";
+import type { Logger } from "../logging/app-logger.js";
+import { DataSourceAiGuides } from "../../shared/agents/data-source-ai-guide.js";
+import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
+import { RendererRequests } from "../ipc/chat/data-requests/renderer-requests.js";
+import { createConnectInjection } from "../ipc/connect-injection.js";
+import { AiConnections } from "../mcp/ai-connection.js";
+import { McpService } from "../mcp/mcp-service.js";
+import {
+  getBackendCLIPath,
+  getChatDbPath,
+  getChatMigrationsPath,
+  getDbPath,
+  getInternalKnowledgePath,
+  getMigrationsPath,
+} from "../path-resolver.js";
+import { chooseSecretStore } from "../secret/keychain.js";
 import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
-import { type SettingsStore, openAppSettingsStore } from "../store/settings-store.js";
+import { type SettingsStore, databasePathSettingOf, openAppSettingsStore } from "../store/settings-store.js";
+import { isDev } from "../util.js";
+import { appVersion } from "./app-identity.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
 export interface HostServices {
   readonly shell: Shell;
   readonly channels: ChannelRegistry;
+  readonly log: Logger;
   readonly settings: SettingsStore;
   readonly keymap: KeymapStore;
+  /** The application database, the secret store and the data-source folder setting. */
+  readonly storage: HostStorage;
+  readonly chatDb: ChatDbClient;
   readonly sidecar: SidecarLink;
+  /** The agents' road to the product's tools: one socket for the whole run, started with the sidecar. */
+  readonly mcp: McpService;
+  /** The chat's agent runtimes and sessions, the managed installs and the one-shot turns. */
+  readonly agents: HostAgentRuntimes;
+  /** The agents' read-only connection of each data source, with its versions and stale marks. */
+  readonly aiConnections: AiConnections;
+  /** The agents' timed requests to the page, with their pending answers. */
+  readonly pageRequests: RendererRequests;
+  /** How to query each data-source type: the built-in guides until the page sends its drivers' guides. */
+  readonly aiGuides: DataSourceAiGuides;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -24,28 +61,65 @@ export interface HostServices {
 export interface HostServiceOptions {
   shell: Shell;
   channels: ChannelRegistry;
+  log: Logger;
   env?: Readonly<Record<string, string | undefined>>;
 }
 
-/** Opens nothing yet: the stores read their files at first use, the sidecar starts at its start-up step. */
+/**
+ * Opens nothing yet: the stores read their files at first use, the databases open at the start-up's
+ * first step, the secret store is chosen at its first use and the sidecar starts at its own step.
+ */
 export function createHostServices(options: HostServiceOptions): HostServices {
-  const sidecar = new SidecarLink();
+  const { log } = options;
+  const settings = openAppSettingsStore();
+  const sidecar = new SidecarLink(log);
+  const chatDb = new ChatDbClient(getChatDbPath(), getChatMigrationsPath(), { verbose: isDev() });
+  const storage: HostStorage = {
+    appDb: new AppDbClient(getDbPath(), getMigrationsPath(), { verbose: isDev() }),
+    secrets: chooseSecretStore(getUserDataPath(), log),
+    databasePath: databasePathSettingOf(settings),
+    log,
+  };
+  const mcp = new McpService({
+    userDataDir: getUserDataPath(),
+    sidecarPath: getBackendCLIPath(),
+    knowledgeDir: getInternalKnowledgePath(),
+    log,
+  });
+  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb });
+  const logTail = createLogTail(
+    appLogTailDeps(
+      storage,
+      revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
+    ),
+  );
   return {
     shell: options.shell,
     channels: options.channels,
-    settings: openAppSettingsStore(),
+    log,
+    settings,
     keymap: openAppKeymapStore(),
+    storage,
+    chatDb,
     sidecar,
-    logTail: createLogTail(
-      appLogTailDeps(revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath))),
+    mcp,
+    agents,
+    aiConnections: new AiConnections({
+      getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
+      ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
+    }),
+    pageRequests: new RendererRequests(),
+    aiGuides: new DataSourceAiGuides(),
+    logTail,
+    lifetime: createLifetime(
+      [
+        { name: "agent-runtimes", run: () => agents.sessions.disposeAllAcpRuntimes() },
+        { name: "chat-database", run: () => closeChatDb(chatDb) },
+        // No rollback is sent first: the sidecar rolls back what is open when it quits.
+        { name: "sidecar", run: () => sidecar.shutdown() },
+      ],
+      log,
     ),
-    lifetime: createLifetime([
-      // Agent runtimes are released here once the chat runtime exists; none are started before it.
-      { name: "agent-runtimes", run: () => undefined },
-      { name: "chat-database", run: closeChatDb },
-      // No rollback is sent first: the sidecar rolls back what is open when it quits.
-      { name: "sidecar", run: () => sidecar.shutdown() },
-    ]),
     env: options.env ?? process.env,
   };
 }

@@ -1,6 +1,6 @@
 // The services that outlive a single request, closed once in their fixed order when the host ends:
 // agent runtimes, the chat database, then the sidecar (which rolls back what is still open).
-import { logError, logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 
 export interface ReleaseStep {
   name: string;
@@ -12,16 +12,16 @@ export interface Lifetime {
   release(): Promise<void>;
 }
 
-export function createLifetime(steps: readonly ReleaseStep[]): Lifetime {
+export function createLifetime(steps: readonly ReleaseStep[], log: Logger): Lifetime {
   let releasing: Promise<void> | undefined;
   async function runSteps(): Promise<void> {
     for (const step of steps) {
-      logInfo("app.release", { step: step.name });
+      log.info("app.release", { step: step.name });
       try {
         await step.run();
       } catch (error) {
         // One failing step must not keep the later ones (the sidecar above all) from being released.
-        logError("app.release.failed", error, { step: step.name });
+        log.error("app.release.failed", error, { step: step.name });
       }
     }
   }

@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import type { TransactionEndReply } from "../../shared/channels/sidecar.js";
 import { InvalidRequestError, isRecord, requireText } from "../../shared/guards.js";
-import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
 import type { SidecarClient } from "../sidecar-client.js";
 import type { Shell, ThemeSource } from "../shell/shell.js";
 import { appName, getAboutInfo, platformCode } from "./app-identity.js";
@@ -14,6 +14,7 @@ import { readMenuContext } from "./menus.js";
 import type { OpenFileQueue } from "./open-file.js";
 import { type QuitSequence, readTransactionQuitState } from "./quit.js";
 import { checkPageSidecarRequest, PAGE_CONNECT_KINDS, PAGE_SIDECAR_KINDS } from "./sidecar-allow-list.js";
+import { errorMessage } from "../../shared/errors.js";
 
 const NOT_RUNNING: Omit<SidecarResponse, "requestId"> = {
   success: false,
@@ -33,7 +34,7 @@ function sender(sidecar: SidecarSource) {
 
 type Send = ReturnType<typeof sender>;
 
-function freshRequest(action: string, uuid: string, data: Record<string, unknown>): SidecarRequest {
+function freshRequest(action: SidecarAction, uuid: string, data: Record<string, unknown>): SidecarRequest {
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
@@ -88,7 +89,7 @@ async function testConnection(
     try {
       await connect.resolveCloudForConnect(data, uuid ?? "");
     } catch (error) {
-      return { requestId: "", success: false, message: error instanceof Error ? error.message : String(error) };
+      return { requestId: "", success: false, message: errorMessage(error) };
     }
   }
   return sendToSidecar(freshRequest("TestConnection", uuid ?? "", data));
@@ -103,7 +104,7 @@ async function listDynamoDBTables(
   try {
     await connect.resolveCloudForConnect(data, "");
   } catch (error) {
-    return { success: false, tables: [], message: error instanceof Error ? error.message : String(error) };
+    return { success: false, tables: [], message: errorMessage(error) };
   }
   const reply = await sendToSidecar(freshRequest("ListDynamoDBTables", "", data));
   // Table names only: anything else in the sidecar's list is not a table the page could pick.
@@ -115,13 +116,12 @@ async function listDynamoDBTables(
 }
 
 function transactionEnd(sendToSidecar: Send, action: "CommitTransaction" | "RollbackTransaction") {
-  return async (payload: unknown) => {
+  return async (payload: unknown): Promise<TransactionEndReply> => {
     const request = isRecord(payload) ? payload : {};
     const uuid = typeof request.uuid === "string" ? request.uuid : "";
     const transactionId = typeof request.transactionId === "string" ? request.transactionId : "";
     const reply = await sendToSidecar(freshRequest(action, uuid, { transactionId }));
-    const errorCode = reply.errorCode as TransactionEndReply["errorCode"];
-    return { success: reply.success, message: reply.message, errorCode };
+    return { success: reply.success, message: reply.message, errorCode: reply.errorCode };
   };
 }
 

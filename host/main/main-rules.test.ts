@@ -75,6 +75,31 @@ describe("page sidecar requests", () => {
     });
   });
 
+  it.each([
+    ["no requestId", {}],
+    ["an empty requestId", { requestId: "" }],
+    ["a requestId over 256 characters", { requestId: "r".repeat(257) }],
+    ["a numeric requestId", { requestId: 42 }],
+  ])("refuses a request with %s at once", (_name, id) => {
+    expect(
+      checkPageSidecarRequest({ action: "Query", uuid: "", data: { sql: "select 1" }, ...id }, PAGE_SIDECAR_KINDS),
+    ).toEqual({
+      refusal: {
+        requestId: "",
+        success: false,
+        message: "A sidecar request needs a requestId: text of 1 to 256 characters.",
+        errorCode: "BAD_REQUEST",
+      },
+    });
+  });
+
+  it("takes a requestId of exactly 256 characters", () => {
+    const requestId = "r".repeat(256);
+    expect(checkPageSidecarRequest({ action: "Query", uuid: "", requestId }, PAGE_SIDECAR_KINDS)).toEqual({
+      request: { action: "Query", uuid: "", requestId },
+    });
+  });
+
   it("takes only connect kinds on the connect channel", () => {
     expect(checkPageSidecarRequest({ action: "Query", uuid: "", requestId: "r" }, PAGE_CONNECT_KINDS)).toHaveProperty(
       "refusal",

@@ -6,12 +6,13 @@ import path from "node:path";
 import type { ScreenshotReply } from "../../shared/channels/window.js";
 import { getUserDataPath } from "../app-paths.js";
 import { ipcPush } from "../channel-registry.js";
-import { logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import type { Shell, ShellWindow } from "../shell/shell.js";
 import { isDev } from "../util.js";
 import { appName, appVersion, BUILD_SETTINGS, SHELL_NAME, shellVersion } from "./app-identity.js";
 import { buildMenuTemplate, CONTEXT_MENUS, EMPTY_MENU_CONTEXT, readContextMenuRequest } from "./menus.js";
 import type { MenuContext } from "../../shared/channels/app.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface MainWindowDeps {
   shell: Shell;
@@ -19,6 +20,7 @@ export interface MainWindowDeps {
   requestQuit(): void;
   /** Every load of the page, a reload included, starts here; queued files wait for its ready signal. */
   onPageLoading(): void;
+  log: Logger;
 }
 
 /** Owns the one main window of the run and the menu state the page last reported. */
@@ -39,12 +41,12 @@ export class MainWindow {
     this.window = window;
     this.deps.onPageLoading();
     window.on("did-start-loading", () => this.deps.onPageLoading());
-    window.on("ready-to-show", () => logInfo("window.opened"));
+    window.on("ready-to-show", () => this.deps.log.info("window.opened"));
     this.buildMenu(window);
     // A browser window cannot be kept open, so there is no guard on the window itself: closing the last
     // window starts the quit, whose question opens on the dialog page (see quit.ts).
     window.on("closed", () => {
-      logInfo("window.closed");
+      this.deps.log.info("window.closed");
       if (this.window === window) this.window = undefined;
     });
     return window;
@@ -102,7 +104,7 @@ export class MainWindow {
         type: "error",
         title: "Screenshot Failed",
         message: "Failed to capture screenshot",
-        detail: error instanceof Error ? error.message : String(error),
+        detail: errorMessage(error),
       });
     }
   }
@@ -140,7 +142,7 @@ export class MainWindow {
           await this.showCaptured(window, await this.capture(window));
           return { success: true };
         } catch (error) {
-          return { success: false, message: error instanceof Error ? error.message : String(error) };
+          return { success: false, message: errorMessage(error) };
         }
       },
 

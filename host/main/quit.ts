@@ -2,7 +2,7 @@
 // its fixed order and exit 0. Every road to quitting (the quit channel and menu item, the last window
 // closing, a signal) comes here.
 import type { TransactionQuitState } from "../../shared/channels/app.js";
-import { logError, logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import type { Shell } from "../shell/shell.js";
 import type { Lifetime } from "./lifetime.js";
 import type { MainWindow } from "./main-window.js";
@@ -31,6 +31,7 @@ export interface QuitDeps {
   window: Pick<MainWindow, "current" | "create">;
   lifetime: Lifetime;
   isStartupComplete(): boolean;
+  log: Logger;
 }
 
 export interface QuitSequence {
@@ -53,7 +54,7 @@ export function createQuitSequence(deps: QuitDeps): QuitSequence {
     if (isReleasing) return;
     isReleasing = true;
     await deps.lifetime.release();
-    logInfo("app.exit", { code: 0 });
+    deps.log.info("app.exit", { code: 0 });
     deps.shell.exit(0);
   }
 
@@ -70,7 +71,7 @@ export function createQuitSequence(deps: QuitDeps): QuitSequence {
     },
     async request() {
       if (isQuitting) return;
-      logInfo("app.before-quit");
+      deps.log.info("app.before-quit");
       isQuitting = true;
       try {
         if (transaction.hasActiveTransaction && !isConfirmed) {
@@ -87,7 +88,7 @@ export function createQuitSequence(deps: QuitDeps): QuitSequence {
           isConfirmed = true;
         }
       } catch (error) {
-        logError("app.before-quit.failed", error);
+        deps.log.error("app.before-quit.failed", error);
       }
       await releaseAndExit();
     },

@@ -1,10 +1,16 @@
 // The sidecar request kinds the page may send through the host. Kinds the host builds itself (Quit,
 // SetWorkingDirectory, StartMcpServer, DeleteDataSource, TestConnection, ListDynamoDBTables, commit
 // and rollback) never pass from the page, whatever it sends.
-import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
+import {
+  MAX_REQUEST_ID_LENGTH,
+  isValidRequestId,
+  type SidecarAction,
+  type SidecarRequest,
+  type SidecarResponse,
+} from "../../shared/sidecar-types.js";
 import { isRecord } from "../../shared/guards.js";
 
-export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
+export const PAGE_SIDECAR_KINDS: ReadonlySet<SidecarAction> = new Set<SidecarAction>([
   "Connect",
   "ReConnect",
   "Disconnect",
@@ -24,9 +30,9 @@ export const PAGE_SIDECAR_KINDS: ReadonlySet<string> = new Set([
 ]);
 
 /** Connects go through `sidecarConnectRequest`, which adds the secrets first. */
-export const PAGE_CONNECT_KINDS: ReadonlySet<string> = new Set(["Connect", "ReConnect"]);
+export const PAGE_CONNECT_KINDS: ReadonlySet<SidecarAction> = new Set<SidecarAction>(["Connect", "ReConnect"]);
 
-export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED";
+export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED" satisfies SidecarResponse["errorCode"];
 
 /**
  * Reads a page's request envelope against an allow-list: the request to forward (without any token
@@ -34,24 +40,37 @@ export const REFUSED_KIND_ERROR_CODE = "ACTION_NOT_ALLOWED";
  */
 export function checkPageSidecarRequest(
   payload: unknown,
-  allowed: ReadonlySet<string>,
+  allowed: ReadonlySet<SidecarAction>,
 ): { request: SidecarRequest } | { refusal: SidecarResponse } {
-  const requestId = isRecord(payload) && typeof payload.requestId === "string" ? payload.requestId : "";
+  const requestId = isRecord(payload) && isValidRequestId(payload.requestId) ? payload.requestId : "";
   if (!isRecord(payload) || typeof payload.action !== "string") {
     return { refusal: { requestId, success: false, message: "Malformed sidecar request.", errorCode: "BAD_REQUEST" } };
   }
-  if (!allowed.has(payload.action)) {
+  // The sidecar answers only under an id it can echo; any other would leave the page waiting for ever.
+  if (requestId === "") {
     return {
       refusal: {
         requestId,
         success: false,
-        message: `The request kind "${payload.action.slice(0, 64)}" cannot be sent from the user interface.`,
+        message: `A sidecar request needs a requestId: text of 1 to ${MAX_REQUEST_ID_LENGTH} characters.`,
+        errorCode: "BAD_REQUEST",
+      },
+    };
+  }
+  const action = payload.action;
+  if (!(allowed as ReadonlySet<string>).has(action)) {
+    return {
+      refusal: {
+        requestId,
+        success: false,
+        message: `The request kind "${action.slice(0, 64)}" cannot be sent from the user interface.`,
         errorCode: REFUSED_KIND_ERROR_CODE,
       },
     };
   }
   const request: SidecarRequest = {
-    action: payload.action,
+    // Only kinds of the allow-list get here.
+    action: action as SidecarAction,
     uuid: typeof payload.uuid === "string" ? payload.uuid : "",
     requestId,
   };

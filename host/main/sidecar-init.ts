@@ -1,7 +1,7 @@
 // Brings a freshly handshaken sidecar into service: its working folders, then its MCP HTTP listener.
 // Runs after the start-up's handshake and again after every restart.
 import crypto from "node:crypto";
-import { getDataSourceDBFolderPath, getLogsFolderPath } from "../path-resolver.js";
+import { type DatabasePathSetting, getDataSourceDBFolderPath, getLogsFolderPath } from "../path-resolver.js";
 import type { SidecarClient } from "../sidecar-client.js";
 import { DEFAULT_MCP_HTTP_PORT } from "./app-identity.js";
 
@@ -21,13 +21,17 @@ export function preferredMcpPorts(storedPort: number | undefined): number[] {
 }
 
 /** Without `mcp` (no agent data server in this build) the sidecar starts no MCP listener. */
-export async function initializeSidecar(sidecar: SidecarClient, mcp?: McpHooks): Promise<void> {
+export async function initializeSidecar(
+  sidecar: SidecarClient,
+  databasePath: DatabasePathSetting,
+  mcp?: McpHooks,
+): Promise<void> {
   try {
     await sidecar.send({
       action: "SetWorkingDirectory",
       uuid: "",
       requestId: crypto.randomUUID(),
-      data: { logFolderPath: getLogsFolderPath(), dbFolderPath: getDataSourceDBFolderPath() },
+      data: { logFolderPath: getLogsFolderPath(), dbFolderPath: getDataSourceDBFolderPath(databasePath) },
     });
   } catch (error) {
     console.error("Failed to set working directory:", error);

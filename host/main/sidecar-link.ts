@@ -1,6 +1,7 @@
 // The run's one sidecar process: spawned at its step of the start-up with a fresh token, asked for by
 // every channel that forwards to it, and shut down by the lifetime. A restart keeps the same client.
 import crypto from "node:crypto";
+import type { Logger } from "../logging/app-logger.js";
 import { getBackendCLIPath } from "../path-resolver.js";
 import { SidecarClient } from "../sidecar-client.js";
 
@@ -12,6 +13,8 @@ export function makeSidecarToken(): string {
 export class SidecarLink {
   private client: SidecarClient | undefined;
 
+  constructor(private readonly log: Logger) {}
+
   /** The client once the start-up spawned it; undefined before. */
   get current(): SidecarClient | undefined {
     return this.client;
@@ -19,7 +22,7 @@ export class SidecarLink {
 
   start(): SidecarClient {
     if (this.client) throw new Error("The sidecar has already been started.");
-    this.client = new SidecarClient(getBackendCLIPath(), makeSidecarToken());
+    this.client = new SidecarClient(getBackendCLIPath(), makeSidecarToken(), this.log);
     return this.client;
   }
 

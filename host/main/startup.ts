@@ -1,11 +1,13 @@
 // The start-up once the shell is ready: databases, the sidecar, the channels of the ready step, the
 // main window, then the main module's own channels without a break, so that every channel exists
 // before the new page can call one.
-import { closeAppDatabase, migrateIfNeeded } from "../db/client.js";
+import type { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb, initializeChatDb } from "../db/chat-db.js";
+import type { AppDbClient } from "../db/client.js";
 import { offerToMoveDamagedDatabase, type MessageDialog } from "../db/database-dialogs.js";
 import { DamagedDatabaseError } from "../db/db-safety.js";
-import { logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
+import type { DatabasePathSetting } from "../path-resolver.js";
 import type { Shell, ShellWindow } from "../shell/shell.js";
 import { appVersion, shellVersion } from "./app-identity.js";
 import type { MainWindow } from "./main-window.js";
@@ -27,6 +29,11 @@ export interface StartupDeps {
   argv: readonly string[];
   shell: Pick<Shell, "showMessageBox" | "relaunch" | "exit">;
   sidecar: SidecarLink;
+  /** Opened and migrated at the start-up's first step. */
+  appDb: AppDbClient;
+  chatDb: ChatDbClient;
+  /** The data-source folder the sidecar is told at every (re)start. */
+  databasePath: DatabasePathSetting;
   window: Pick<MainWindow, "current" | "create">;
   openFiles: Pick<OpenFileQueue, "open">;
   /** The agent data server's side of the sidecar's MCP listener, once it exists. */
@@ -37,6 +44,7 @@ export interface StartupDeps {
   registerMainChannels(): void;
   /** The auto-update wiring with the first main window, and the first update check. */
   setupAutoUpdater(window: ShellWindow): void;
+  log: Logger;
 }
 
 export interface Startup {
@@ -56,6 +64,7 @@ export function createStartup(deps: StartupDeps): Startup {
     ...dialog,
     relaunch: () => shell.relaunch(),
     exit: (code: number) => shell.exit(code),
+    log: deps.log,
   };
 
   function showBackendCrashed(): void {
@@ -72,25 +81,26 @@ export function createStartup(deps: StartupDeps): Startup {
   /** Returns false when the start-up ends at this step (the application restarts or exits). */
   async function openDatabases(): Promise<boolean> {
     try {
-      await migrateIfNeeded(dialog);
+      await deps.appDb.migrateIfNeeded(dialog);
     } catch (error) {
       if (!(error instanceof DamagedDatabaseError)) throw error;
-      const isLeaving = await offerToMoveDamagedDatabase(error, "Quit", closeAppDatabase, damageShell);
+      const isLeaving = await offerToMoveDamagedDatabase(error, "Quit", () => deps.appDb.close(), damageShell);
       if (!isLeaving) shell.exit(1);
       return false;
     }
     try {
-      await initializeChatDb(dialog);
+      await initializeChatDb(deps.chatDb, dialog);
     } catch (error) {
       if (!(error instanceof DamagedDatabaseError)) throw error;
       // "Continue without chat": the run goes on and every chat function fails.
-      if (await offerToMoveDamagedDatabase(error, "Continue without chat", closeChatDb, damageShell)) return false;
+      const closeChat = () => closeChatDb(deps.chatDb);
+      if (await offerToMoveDamagedDatabase(error, "Continue without chat", closeChat, damageShell)) return false;
     }
     return true;
   }
 
   async function run(): Promise<void> {
-    logInfo("app.boot", {
+    deps.log.info("app.boot", {
       version: appVersion(),
       platform: process.platform,
       arch: process.arch,
@@ -102,13 +112,13 @@ export function createStartup(deps: StartupDeps): Startup {
     deps.registerReadyChannels();
     sidecar.on("restarted", () => {
       console.log("[main] Sidecar restarted, re-initializing...");
-      void initializeSidecar(sidecar, deps.mcp);
+      void initializeSidecar(sidecar, deps.databasePath, deps.mcp);
     });
     sidecar.on("failed", showBackendCrashed);
 
     try {
       await sidecar.waitUntilReady();
-      await initializeSidecar(sidecar, deps.mcp);
+      await initializeSidecar(sidecar, deps.databasePath, deps.mcp);
     } catch {
       console.error("Cannot start database service child process.");
     }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { getSecretStore } from "./keychain.js";
 import {
   applyAiConnectionSecrets,
   applyConnectSecrets,
@@ -17,7 +16,7 @@ const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 /** Counts keychain reads while `work` runs. */
 async function lookupsDuring(work: () => Promise<unknown>): Promise<number> {
-  const store = await getSecretStore();
+  const store = storage.secrets;
   const original = store.getPassword.bind(store);
   let count = 0;
   store.getPassword = async (account) => {
@@ -46,7 +45,7 @@ describe("password injection", () => {
       0,
     ],
   ])("%s", async (_name, payload: Record<string, unknown>, options, pass, lookups) => {
-    expect(await lookupsDuring(() => applyConnectSecrets(payload, options))).toBe(lookups);
+    expect(await lookupsDuring(() => applyConnectSecrets(storage.services, payload, options))).toBe(lookups);
     expect(payload.pass).toBe(pass);
   });
 
@@ -65,12 +64,12 @@ describe("password injection", () => {
     ],
     ["another type carrying a sentinel password", { type: "postgres", redisSentinelPassword: "plain" }, {}, undefined],
   ])("%s", async (_name, payload: Record<string, unknown>, options, sentinel) => {
-    await applyConnectSecrets(payload, options);
+    await applyConnectSecrets(storage.services, payload, options);
     expect(payload.redisSentinelPassword).toBe(sentinel);
   });
 
   it("takes the saved password and the saved target for a saved source", async () => {
-    const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
+    const uuid = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
       name: "r",
       type: "redis",
       connectionConfig: {
@@ -87,7 +86,7 @@ describe("password injection", () => {
       redisSentinelNodes: "elsewhere:26379",
       host: "elsewhere",
     };
-    expect(await applyConnectSecretsOrFail(payload, { uuid })).toBeNull();
+    expect(await applyConnectSecretsOrFail(storage.services, payload, { uuid })).toBeNull();
     expect(payload).toMatchObject({
       pass: b64("pw"),
       redisSentinelPassword: b64("sp"),
@@ -98,9 +97,9 @@ describe("password injection", () => {
 
   it("adds no stored secret for a UUID that names no saved source", async () => {
     const stray = "22222222-2222-4222-8222-222222222222";
-    await (await getSecretStore()).setPassword(stray, "orphan");
+    await storage.secrets.setPassword(stray, "orphan");
     const payload: Record<string, unknown> = { type: "postgres", host: "anywhere" };
-    await applyConnectSecrets(payload, { uuid: stray });
+    await applyConnectSecrets(storage.services, payload, { uuid: stray });
     expect(payload.pass).toBeUndefined();
   });
 });
@@ -150,7 +149,7 @@ describe("types and messages", () => {
 
 describe("the dedicated AI connection", () => {
   it("sends the stored AI password with the saved target, never the source's own password", async () => {
-    const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
+    const uuid = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
       name: "pg",
       type: "postgres",
       connectionConfig: {
@@ -162,18 +161,18 @@ describe("the dedicated AI connection", () => {
       },
     });
     const payload: Record<string, unknown> = { type: "postgres", host: "elsewhere", user: "mallory" };
-    await applyAiConnectionSecrets(payload, uuid);
+    await applyAiConnectionSecrets(storage.services, payload, uuid);
     expect(payload).toMatchObject({ host: "saved", user: "bot", pass: b64("ai") });
   });
 
   it("sends no password when no AI password is stored", async () => {
-    const uuid = await createDataSourcesByWorkspace(storage.workspaceId, {
+    const uuid = await createDataSourcesByWorkspace(storage.services, storage.workspaceId, {
       name: "pg",
       type: "postgres",
       connectionConfig: { host: "saved", username: "u", password: "own", ai: { mode: "dedicated", username: "bot" } },
     });
     const payload: Record<string, unknown> = { type: "postgres", host: "saved" };
-    await applyAiConnectionSecrets(payload, uuid);
+    await applyAiConnectionSecrets(storage.services, payload, uuid);
     expect(payload.pass).toBeUndefined();
   });
 });

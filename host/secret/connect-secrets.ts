@@ -7,7 +7,9 @@ import {
   requiresPassword,
   usesKeychainPassword,
 } from "./keys.js";
+import type { HostStorage } from "../db/host-storage.js";
 import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
+import { errorMessage } from "../../shared/errors.js";
 
 type Payload = Record<string, unknown>;
 
@@ -24,7 +26,7 @@ export const NO_SAVED_PASSWORD_HINT =
 /** The keychain could not be read for a data source's own password. */
 export class PasswordReadError extends Error {
   constructor(cause: unknown) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = errorMessage(cause);
     super(
       `Cannot read this data source's password from the keychain (${reason}). Enter it again in the data source's Settings.`,
       {
@@ -41,12 +43,16 @@ export function toBase64(secret: string): string {
 
 const isGiven = (value: string | null | undefined): value is string => value !== undefined && value !== null;
 
-export async function applyConnectSecrets(payload: Payload, options: ConnectSecretOptions = {}): Promise<void> {
+export async function applyConnectSecrets(
+  storage: HostStorage,
+  payload: Payload,
+  options: ConnectSecretOptions = {},
+): Promise<void> {
   const uuid = options.uuid || undefined;
   let storedTargetApplied = false;
   const useStoredTarget = () => {
     if (storedTargetApplied || !uuid) return true;
-    const stored = storedTargetOf(uuid);
+    const stored = storedTargetOf(storage.appDb.db, uuid);
     // A secret stored for a UUID that names no saved source has no target it may go to.
     if (!stored) return false;
     applyStoredTarget(payload, stored);
@@ -60,7 +66,7 @@ export async function applyConnectSecrets(payload: Payload, options: ConnectSecr
     if (isGiven(options.password)) password = options.password;
     else if (uuid) {
       try {
-        password = await getPassword(uuid);
+        password = await getPassword(storage.secrets, uuid);
       } catch (error) {
         throw new PasswordReadError(error);
       }
@@ -74,7 +80,7 @@ export async function applyConnectSecrets(payload: Payload, options: ConnectSecr
     let isStored = false;
     if (isGiven(options.sentinelPassword)) sentinel = options.sentinelPassword;
     else if (uuid) {
-      sentinel = await getRedisSentinelPassword(uuid);
+      sentinel = await getRedisSentinelPassword(storage.secrets, uuid);
       isStored = true;
     }
     // The stored target may have left sentinel mode; then the sentinel secret has nowhere to go.
@@ -88,14 +94,15 @@ export async function applyConnectSecrets(payload: Payload, options: ConnectSecr
 }
 
 export async function applyConnectSecretsOrFail(
+  storage: HostStorage,
   payload: Payload,
   options: ConnectSecretOptions = {},
 ): Promise<{ success: false; message: string } | null> {
   try {
-    await applyConnectSecrets(payload, options);
+    await applyConnectSecrets(storage, payload, options);
     return null;
   } catch (error) {
-    return { success: false, message: error instanceof Error ? error.message : String(error) };
+    return { success: false, message: errorMessage(error) };
   }
 }
 
@@ -109,14 +116,14 @@ export function withNoSavedPasswordHint(payload: Payload, message: string | unde
  * The read-only AI connection in mode `dedicated`: the stored AI-connection password (never the
  * source's own), sent only with the saved target. Without a stored one no password is sent.
  */
-export async function applyAiConnectionSecrets(payload: Payload, uuid: string): Promise<void> {
-  const stored = uuid ? await getAiConnectionPassword(uuid) : null;
-  const target = stored ? storedTargetOf(uuid) : null;
+export async function applyAiConnectionSecrets(storage: HostStorage, payload: Payload, uuid: string): Promise<void> {
+  const stored = uuid ? await getAiConnectionPassword(storage.secrets, uuid) : null;
+  const target = stored ? storedTargetOf(storage.appDb.db, uuid) : null;
   if (target) {
     applyStoredTarget(payload, target);
     // The sidecar signs the AI connection in as `user`: the saved dedicated user, not the page's.
     const ai = target.config.ai as { username?: unknown } | undefined;
     if (typeof ai?.username === "string" && ai.username !== "") payload.user = ai.username;
   }
-  await applyConnectSecrets(payload, { uuid, password: target ? stored : "" });
+  await applyConnectSecrets(storage, payload, { uuid, password: target ? stored : "" });
 }

@@ -4,6 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 import { PRIVATE_FILE_MODE, readOrCreateKeyFile } from "./key-file.js";
 import { type SecretStore, assertStorable } from "./secret-store.js";
 
@@ -91,7 +92,7 @@ export class EncryptedFileSecretStore implements SecretStore {
   }
 
   private writeFile(file: SecretsFile): void {
-    fs.mkdirSync(path.dirname(this.secretsPath), { recursive: true });
+    makePrivateFolder(path.dirname(this.secretsPath));
     const temporary = `${this.secretsPath}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, JSON.stringify(file, null, 2), { mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporary, this.secretsPath);

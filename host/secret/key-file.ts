@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 
 export const KEY_BYTES = 32;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -17,7 +18,7 @@ export function readOrCreateKeyFile(keyPath: string): Buffer {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
   const key = randomBytes(KEY_BYTES);
-  fs.mkdirSync(path.dirname(keyPath), { recursive: true });
+  makePrivateFolder(path.dirname(keyPath));
   try {
     // "wx": two processes racing to make the key cannot overwrite each other's; the loser reads the winner's.
     fs.writeFileSync(keyPath, key, { mode: PRIVATE_FILE_MODE, flag: "wx" });

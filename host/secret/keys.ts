@@ -1,6 +1,6 @@
 // Account names of every kind of secret the host keeps, with their store, read and delete functions.
 // Every secret lives under the one service name; none ever enters a database or a settings file.
-import { getSecretStore } from "./keychain.js";
+import type { SecretStoreSource } from "./secret-store.js";
 
 export { requiresPassword, supportsOptionalPassword, usesKeychainPassword } from "./secret-requirements.js";
 
@@ -12,39 +12,53 @@ export const redisSentinelAccount = (uuid: string) => `redis-sentinel-${uuid}`;
 export const aiConnectionAccount = (uuid: string) => `ai-connection-${uuid}`;
 export const cloudProfileAccount = (uuid: string) => `cloud-profile-${uuid}`;
 
-async function store(account: string, secret: string): Promise<void> {
-  await (await getSecretStore()).setPassword(account, secret);
+async function store(secrets: SecretStoreSource, account: string, secret: string): Promise<void> {
+  await (await secrets()).setPassword(account, secret);
 }
 
-async function read(account: string): Promise<string | null> {
-  return (await getSecretStore()).getPassword(account);
+async function read(secrets: SecretStoreSource, account: string): Promise<string | null> {
+  return (await secrets()).getPassword(account);
 }
 
-async function remove(account: string): Promise<void> {
-  await (await getSecretStore()).deletePassword(account);
+async function remove(secrets: SecretStoreSource, account: string): Promise<void> {
+  await (await secrets()).deletePassword(account);
 }
 
-export const storeAPIKey = (uuid: string, key: string) => store(aiApiKeyAccount(uuid), key);
-export const getAPIKey = (uuid: string) => read(aiApiKeyAccount(uuid));
-export const deleteAPIKey = (uuid: string) => remove(aiApiKeyAccount(uuid));
+export const storeAPIKey = (secrets: SecretStoreSource, uuid: string, key: string) =>
+  store(secrets, aiApiKeyAccount(uuid), key);
+export const getAPIKey = (secrets: SecretStoreSource, uuid: string) => read(secrets, aiApiKeyAccount(uuid));
+export const deleteAPIKey = (secrets: SecretStoreSource, uuid: string) => remove(secrets, aiApiKeyAccount(uuid));
 
-export const storeAcpProviderKey = (providerId: string, envVar: string, key: string) =>
-  store(acpProviderKeyAccount(providerId, envVar), key);
-export const deleteAcpProviderKey = (providerId: string, envVar: string) =>
-  remove(acpProviderKeyAccount(providerId, envVar));
+export const storeAcpProviderKey = (secrets: SecretStoreSource, providerId: string, envVar: string, key: string) =>
+  store(secrets, acpProviderKeyAccount(providerId, envVar), key);
+export const getAcpProviderKey = (secrets: SecretStoreSource, providerId: string, envVar: string) =>
+  read(secrets, acpProviderKeyAccount(providerId, envVar));
+export const deleteAcpProviderKey = (secrets: SecretStoreSource, providerId: string, envVar: string) =>
+  remove(secrets, acpProviderKeyAccount(providerId, envVar));
 
-export const storePassword = (uuid: string, secret: string) => store(dataSourcePasswordAccount(uuid), secret);
-export const getPassword = (uuid: string) => read(dataSourcePasswordAccount(uuid));
-export const deletePassword = (uuid: string) => remove(dataSourcePasswordAccount(uuid));
+export const storePassword = (secrets: SecretStoreSource, uuid: string, secret: string) =>
+  store(secrets, dataSourcePasswordAccount(uuid), secret);
+export const getPassword = (secrets: SecretStoreSource, uuid: string) => read(secrets, dataSourcePasswordAccount(uuid));
+export const deletePassword = (secrets: SecretStoreSource, uuid: string) =>
+  remove(secrets, dataSourcePasswordAccount(uuid));
 
-export const storeRedisSentinelPassword = (uuid: string, secret: string) => store(redisSentinelAccount(uuid), secret);
-export const getRedisSentinelPassword = (uuid: string) => read(redisSentinelAccount(uuid));
-export const deleteRedisSentinelPassword = (uuid: string) => remove(redisSentinelAccount(uuid));
+export const storeRedisSentinelPassword = (secrets: SecretStoreSource, uuid: string, secret: string) =>
+  store(secrets, redisSentinelAccount(uuid), secret);
+export const getRedisSentinelPassword = (secrets: SecretStoreSource, uuid: string) =>
+  read(secrets, redisSentinelAccount(uuid));
+export const deleteRedisSentinelPassword = (secrets: SecretStoreSource, uuid: string) =>
+  remove(secrets, redisSentinelAccount(uuid));
 
-export const storeAiConnectionPassword = (uuid: string, secret: string) => store(aiConnectionAccount(uuid), secret);
-export const getAiConnectionPassword = (uuid: string) => read(aiConnectionAccount(uuid));
-export const deleteAiConnectionPassword = (uuid: string) => remove(aiConnectionAccount(uuid));
+export const storeAiConnectionPassword = (secrets: SecretStoreSource, uuid: string, secret: string) =>
+  store(secrets, aiConnectionAccount(uuid), secret);
+export const getAiConnectionPassword = (secrets: SecretStoreSource, uuid: string) =>
+  read(secrets, aiConnectionAccount(uuid));
+export const deleteAiConnectionPassword = (secrets: SecretStoreSource, uuid: string) =>
+  remove(secrets, aiConnectionAccount(uuid));
 
-export const storeCloudProfileSecret = (uuid: string, secret: string) => store(cloudProfileAccount(uuid), secret);
-export const getCloudProfileSecret = (uuid: string) => read(cloudProfileAccount(uuid));
-export const deleteCloudProfileSecret = (uuid: string) => remove(cloudProfileAccount(uuid));
+export const storeCloudProfileSecret = (secrets: SecretStoreSource, uuid: string, secret: string) =>
+  store(secrets, cloudProfileAccount(uuid), secret);
+export const getCloudProfileSecret = (secrets: SecretStoreSource, uuid: string) =>
+  read(secrets, cloudProfileAccount(uuid));
+export const deleteCloudProfileSecret = (secrets: SecretStoreSource, uuid: string) =>
+  remove(secrets, cloudProfileAccount(uuid));

@@ -1,5 +1,5 @@
-// Where the host keeps secrets: the OS keychain when it answers, else an encrypted file. Owned by
-// `keychain.ts`, which picks one per run; callers go through the account functions of `keys.ts`.
+// Where the host keeps secrets: the OS keychain when it answers, else an encrypted file. The composition
+// root makes the run's choice with `keychain.ts`; callers go through the account functions of `keys.ts`.
 export interface SecretStore {
   /** True for the operating system's keychain, false for the encrypted-file fallback. */
   readonly isOsKeychain: boolean;
@@ -11,6 +11,9 @@ export interface SecretStore {
   /** Every account of the service. */
   findAccounts(): Promise<string[]>;
 }
+
+/** The run's store; the choice is made at the first call, so every use awaits it. */
+export type SecretStoreSource = () => Promise<SecretStore>;
 
 export const SERVICE_NAME = "Quorvane";
 

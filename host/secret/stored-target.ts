@@ -1,6 +1,7 @@
 // A stored secret goes only where the stored record points. Before one is added to a connect payload,
 // the payload's target fields are replaced by the saved data source's, so a page that changes the host,
 // port, user, file or cloud settings of a saved source cannot send its password elsewhere.
+import type { AppDb } from "../db/app-database.js";
 import { getDataSourceByUuid } from "../db/dao/datasource-dao.js";
 
 type Payload = Record<string, unknown>;
@@ -28,8 +29,8 @@ export const TARGET_FIELDS = [
 const OVERRIDING_ALIASES = ["db", "user"] as const;
 
 /** The stored record's connection config, or null when the UUID names no saved source. */
-export function storedTargetOf(uuid: string): { type: string; config: Payload } | null {
-  const record = getDataSourceByUuid(uuid);
+export function storedTargetOf(db: AppDb, uuid: string): { type: string; config: Payload } | null {
+  const record = getDataSourceByUuid(db, uuid);
   return record ? { type: record.type, config: record.connectionConfig } : null;
 }
 

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
-import { encryptedFileStoreIn, setSecretStore } from "./keychain.js";
+import { AppLogger } from "../logging/app-logger.js";
+import { encryptedFileStoreIn } from "./keychain.js";
 import { KeyringSecretStore } from "./keyring-secret-store.js";
 import type { SecretStore } from "./secret-store.js";
 import { getSecretStorageStatus } from "../ipc/secret-storage-ipc.js";
@@ -12,11 +13,18 @@ import {
   StringEncryptionUnavailableError,
   decryptString,
   encryptString,
+  type StringEncryptionDeps,
   isEncryptionAvailable,
 } from "./string-encryption.js";
 
 const TEXT = '{"token":{"value":"s3cr3t \u{1F511}","isSecret":true}}';
 let dir: string;
+let deps: StringEncryptionDeps;
+
+/** The store the next calls use, with a log of the test's folder. */
+function useStore(store: SecretStore): void {
+  deps = { secrets: async () => store, log: new AppLogger(path.join(dir, "logs", "quorvane.log")) };
+}
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-strenc-"));
@@ -29,17 +37,16 @@ afterEach(() => {
 });
 
 afterAll(() => {
-  setSecretStore(undefined);
   setUserDataPath(undefined);
 });
 
 function behavesAsStringEncryption(makeStore: () => SecretStore): void {
   it("round-trips text and never shows it in the encrypted bytes", async () => {
-    setSecretStore(makeStore());
-    expect(await isEncryptionAvailable()).toBe(true);
-    const sealed = await encryptString(TEXT);
+    useStore(makeStore());
+    expect(await isEncryptionAvailable(deps)).toBe(true);
+    const sealed = await encryptString(deps, TEXT);
     expect(sealed.toString("latin1")).not.toContain("s3cr3t");
-    expect(await decryptString(sealed)).toBe(TEXT);
+    expect(await decryptString(deps, sealed)).toBe(TEXT);
   });
 
   it.each([
@@ -52,8 +59,8 @@ function behavesAsStringEncryption(makeStore: () => SecretStore): void {
     ],
     ["a cut value", (bytes: Buffer) => bytes.subarray(0, 10)],
   ])("refuses %s", async (_name, damage) => {
-    setSecretStore(makeStore());
-    await expect(decryptString(damage(await encryptString(TEXT)))).rejects.toThrow();
+    useStore(makeStore());
+    await expect(decryptString(deps, damage(await encryptString(deps, TEXT)))).rejects.toThrow();
   });
 }
 
@@ -61,13 +68,13 @@ describe("on the encrypted-file fallback", () => {
   behavesAsStringEncryption(() => encryptedFileStoreIn(dir));
 
   it("uses the fallback's own key file, so another folder's key cannot read the value", async () => {
-    setSecretStore(encryptedFileStoreIn(dir));
-    const sealed = await encryptString(TEXT);
+    useStore(encryptedFileStoreIn(dir));
+    const sealed = await encryptString(deps, TEXT);
     expect(fs.statSync(path.join(dir, "secrets.key")).mode & 0o777).toBe(0o600);
     const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), "qv-strenc-other-"));
     try {
-      setSecretStore(encryptedFileStoreIn(elsewhere));
-      await expect(decryptString(sealed)).rejects.toThrow();
+      useStore(encryptedFileStoreIn(elsewhere));
+      await expect(decryptString(deps, sealed)).rejects.toThrow();
     } finally {
       fs.rmSync(elsewhere, { recursive: true, force: true });
     }
@@ -90,17 +97,17 @@ const refusing: SecretStore = {
 describe("when the keychain refuses", () => {
   it("falls back to the key file of the user data folder", async () => {
     setUserDataPath(dir);
-    setSecretStore(refusing);
-    expect(await decryptString(await encryptString(TEXT))).toBe(TEXT);
+    useStore(refusing);
+    expect(await decryptString(deps, await encryptString(deps, TEXT))).toBe(TEXT);
     expect(fs.existsSync(path.join(dir, "secrets.key"))).toBe(true);
   });
 
   it("reports encryption unavailable when the key file cannot be had either, and refuses to encrypt", async () => {
     setUserDataPath(dir);
     fs.writeFileSync(path.join(dir, "secrets.key"), "short");
-    setSecretStore(refusing);
-    expect(await isEncryptionAvailable()).toBe(false);
-    await expect(encryptString("x")).rejects.toBeInstanceOf(StringEncryptionUnavailableError);
+    useStore(refusing);
+    expect(await isEncryptionAvailable(deps)).toBe(false);
+    await expect(encryptString(deps, "x")).rejects.toBeInstanceOf(StringEncryptionUnavailableError);
   });
 });
 
@@ -117,8 +124,8 @@ describe.runIf(keyringAnswers)("on the OS keychain", () => {
   behavesAsStringEncryption(() => keyring);
 
   it("keeps its key as a keychain entry of its own", async () => {
-    setSecretStore(keyring);
-    await encryptString(TEXT);
+    useStore(keyring);
+    await encryptString(deps, TEXT);
     expect(await keyring.findAccounts()).toContain(STRING_ENCRYPTION_KEY_ACCOUNT);
   });
 });
@@ -138,7 +145,7 @@ describe("the status the settings page shows", () => {
   ])("on %s", async (_name, makeStore, status) => {
     setUserDataPath(dir);
     fs.writeFileSync(path.join(dir, "secrets.key"), "short");
-    setSecretStore(makeStore());
-    expect(await getSecretStorageStatus()).toEqual(status);
+    useStore(makeStore());
+    expect(await getSecretStorageStatus(deps)).toEqual(status);
   });
 });

@@ -6,13 +6,20 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { getUserDataPath } from "../app-paths.js";
-import { logWarn } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { EncryptedFileSecretStore } from "./encrypted-file-secret-store.js";
 import { KEY_BYTES, readOrCreateKeyFile } from "./key-file.js";
-import { SECRET_KEY_FILE_NAME, getSecretStore } from "./keychain.js";
-import type { SecretStore } from "./secret-store.js";
+import { SECRET_KEY_FILE_NAME } from "./keychain.js";
+import type { SecretStore, SecretStoreSource } from "./secret-store.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const STRING_ENCRYPTION_KEY_ACCOUNT = "string-encryption-key";
+
+/** The run's secret store, whose keychain or key file holds the key, and the log that says when neither can. */
+export interface StringEncryptionDeps {
+  readonly secrets: SecretStoreSource;
+  readonly log: Logger;
+}
 
 const FORMAT_VERSION = 1;
 const IV_BYTES = 12;
@@ -41,6 +48,7 @@ async function keyFromKeychain(store: SecretStore): Promise<Buffer> {
 }
 
 // One lookup per store and run: a keychain round trip for every typed parameter value would be slow.
+// Keyed by the store itself, so each store of a test keeps its own.
 const keychainKeys = new WeakMap<SecretStore, Promise<Buffer>>();
 
 function keychainKey(store: SecretStore): Promise<Buffer> {
@@ -56,9 +64,9 @@ function keychainKey(store: SecretStore): Promise<Buffer> {
 
 const keyFilePath = () => path.join(getUserDataPath(), SECRET_KEY_FILE_NAME);
 
-function unavailable(error: unknown): null {
-  logWarn("String encryption is not available; secret parameter values are kept in memory only.", {
-    reason: error instanceof Error ? error.message : String(error),
+function unavailable(log: Logger, error: unknown): null {
+  log.warn("String encryption is not available; secret parameter values are kept in memory only.", {
+    reason: errorMessage(error),
   });
   return null;
 }
@@ -67,38 +75,38 @@ function unavailable(error: unknown): null {
  * The keys to try, the one to encrypt with first; empty when none can be had. A keychain that refuses
  * falls back to the key file; values sealed with it stay readable once the keychain answers again.
  */
-async function encryptionKeys(): Promise<Buffer[]> {
-  const store = await getSecretStore();
+async function encryptionKeys({ secrets, log }: StringEncryptionDeps): Promise<Buffer[]> {
+  const store = await secrets();
   if (store instanceof EncryptedFileSecretStore) {
     try {
       return [readOrCreateKeyFile(store.keyFilePath)];
     } catch (error) {
-      return unavailable(error) ?? [];
+      return unavailable(log, error) ?? [];
     }
   }
   let keychain: Buffer | null = null;
   try {
     keychain = await keychainKey(store);
   } catch (error) {
-    logWarn("The keychain refused the string encryption key; the key file is used instead.", {
-      reason: error instanceof Error ? error.message : String(error),
+    log.warn("The keychain refused the string encryption key; the key file is used instead.", {
+      reason: errorMessage(error),
     });
   }
   let fileKey: Buffer | null = null;
   try {
     if (!keychain || fs.existsSync(keyFilePath())) fileKey = readOrCreateKeyFile(keyFilePath());
   } catch (error) {
-    if (!keychain) unavailable(error);
+    if (!keychain) unavailable(log, error);
   }
   return [keychain, fileKey].filter((key): key is Buffer => key !== null);
 }
 
-export async function isEncryptionAvailable(): Promise<boolean> {
-  return (await encryptionKeys()).length > 0;
+export async function isEncryptionAvailable(deps: StringEncryptionDeps): Promise<boolean> {
+  return (await encryptionKeys(deps)).length > 0;
 }
 
-export async function encryptString(text: string): Promise<Buffer> {
-  const [key] = await encryptionKeys();
+export async function encryptString(deps: StringEncryptionDeps, text: string): Promise<Buffer> {
+  const [key] = await encryptionKeys(deps);
   if (!key) throw new StringEncryptionUnavailableError(undefined);
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv("aes-256-gcm", key, iv);
@@ -108,8 +116,8 @@ export async function encryptString(text: string): Promise<Buffer> {
 }
 
 /** Throws for bytes no available key made (another machine, a changed key, damage). */
-export async function decryptString(bytes: Uint8Array): Promise<string> {
-  const keys = await encryptionKeys();
+export async function decryptString(deps: StringEncryptionDeps, bytes: Uint8Array): Promise<string> {
+  const keys = await encryptionKeys(deps);
   if (keys.length === 0) throw new StringEncryptionUnavailableError(undefined);
   const buffer = Buffer.from(bytes);
   if (buffer.length < 1 + IV_BYTES + TAG_BYTES || buffer[0] !== FORMAT_VERSION) {

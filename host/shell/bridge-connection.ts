@@ -2,9 +2,16 @@
 // shell stand-in's own channels or the channel registry, and sends replies and pushes back. The page server makes it
 // after the upgrade checks; the socket's close ends it.
 import type { WebSocket } from "ws";
-import type { ChannelRegistry, IpcEvent, PushTarget, SenderFrame } from "../channel-registry.js";
-import { logWarn } from "../logging/app-logger.js";
-import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame } from "./bridge-protocol.js";
+import {
+  type ChannelRegistry,
+  type IpcEvent,
+  type PushTarget,
+  type SenderFrame,
+  UnknownChannelError,
+} from "../channel-registry.js";
+import type { Logger } from "../logging/app-logger.js";
+import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame, type PageFrame } from "./bridge-protocol.js";
+import { UnknownChannelLog } from "./refusal-log.js";
 
 /** The shell's own channels (dialog answers, menu choices, page storage); they run before the registry. */
 export interface ShellChannel {
@@ -17,6 +24,7 @@ export type ShellChannels = ReadonlyMap<string, ShellChannel>;
 export class BridgeConnection implements PushTarget {
   private isOpen = true;
   private readonly closeListeners: Array<() => void> = [];
+  private readonly unknownChannels: UnknownChannelLog;
   /** Where pushes for "the sending page" go: its window once attached, else this socket. */
   sender: PushTarget = this;
 
@@ -24,8 +32,10 @@ export class BridgeConnection implements PushTarget {
     private readonly socket: WebSocket,
     readonly frame: SenderFrame,
     private readonly shellChannels: ShellChannels,
-    private readonly channels: Pick<ChannelRegistry, "dispatchRequest" | "dispatchOneWay">,
+    private readonly channels: Pick<ChannelRegistry, "dispatchRequest" | "dispatchOneWay" | "registeredKind">,
+    private readonly log: Logger,
   ) {
+    this.unknownChannels = new UnknownChannelLog((msg, data) => log.warn(msg, data));
     socket.binaryType = "nodebuffer";
     socket.on("message", (data, isBinary) => {
       if (!isBinary) return;
@@ -55,6 +65,7 @@ export class BridgeConnection implements PushTarget {
   private markClosed(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
+    this.unknownChannels.dispose();
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 
@@ -71,10 +82,14 @@ export class BridgeConnection implements PushTarget {
   private receive(bytes: Buffer): void {
     const frame = parsePageFrame(bytes);
     if (!frame) {
-      logWarn("bridge.frame.malformed", { bytes: bytes.length });
+      this.log.warn("bridge.frame.malformed", { bytes: bytes.length });
       return;
     }
     const shellChannel = this.shellChannels.get(frame.channel);
+    if (shellChannel?.kind !== frame.kind && this.channels.registeredKind(frame.channel) !== frame.kind) {
+      this.refuseUnknownChannel(frame);
+      return;
+    }
     if (frame.kind === "request") {
       const run =
         shellChannel?.kind === "request"
@@ -87,11 +102,18 @@ export class BridgeConnection implements PushTarget {
       try {
         shellChannel.run(this, frame.args[0]);
       } catch (error) {
-        logWarn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
+        this.log.warn("bridge.shell-channel.failed", { channel: frame.channel, error: toReplyError(error).message });
       }
       return;
     }
     this.channels.dispatchOneWay(frame.channel, frame.args, this.ipcEvent());
+  }
+
+  /** Answered as before (a request gets the error back), but logged without a stack and counted. */
+  private refuseUnknownChannel(frame: PageFrame): void {
+    this.unknownChannels.note(frame.channel, frame.kind);
+    if (frame.kind === "request")
+      this.send({ id: frame.id, ok: false, error: toReplyError(new UnknownChannelError(frame.channel)) });
   }
 
   private async answer(id: number, run: () => unknown): Promise<void> {

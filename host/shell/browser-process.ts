@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 import type { Readable, Writable } from "node:stream";
 
 export const BROWSER_NAMES: readonly string[] = ["chromium", "chromium-browser", "google-chrome", "msedge"];
@@ -109,7 +110,7 @@ export class BrowserProcess {
   private isRunning = true;
 
   constructor(launch: BrowserLaunch) {
-    fs.mkdirSync(launch.profileDir, { recursive: true });
+    makePrivateFolder(launch.profileDir);
     this.child = spawn(launch.executable, browserArguments(launch, process.getuid?.() === 0), {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     });
@@ -188,6 +189,7 @@ export class BrowserProcess {
       const { data } = (await this.call("Page.captureScreenshot", { format: "png" }, sessionId)) as { data: string };
       return Buffer.from(data, "base64");
     } finally {
+      // The picture is taken; a session the browser already dropped needs no detaching.
       await this.call("Target.detachFromTarget", { sessionId }).catch(() => undefined);
     }
   }
@@ -204,6 +206,7 @@ export class BrowserProcess {
   /** Asks the browser to close, and kills it when it does not within two seconds. */
   async close(): Promise<void> {
     if (!this.isRunning) return;
+    // A browser that does not answer is killed below.
     this.call("Browser.close").catch(() => undefined);
     const timer = setTimeout(() => this.child.kill("SIGKILL"), 2000);
     await this.exited;

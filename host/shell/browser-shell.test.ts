@@ -9,6 +9,7 @@ import { ensureUiBuilt, ROOT, waitFor } from "../../e2e/support/host-process.js"
 import { ChannelRegistry } from "../channel-registry.js";
 import { BrowserShell } from "./browser-shell.js";
 import type { ShellWindow } from "./shell.js";
+import { AppLogger } from "../logging/app-logger.js";
 
 let browser: Browser;
 const shells: BrowserShell[] = [];
@@ -55,6 +56,7 @@ async function startShell(
     announce: (line) => launches.push((JSON.parse(line) as { url: string }).url),
     // The page's own one-way messages have no handlers in this process.
     channels: new ChannelRegistry({ reportOneWayFailure: () => undefined }),
+    log: new AppLogger(path.join(userDataDir, "logs", "quorvane.log")),
   });
   await shell.start();
   shells.push(shell);

@@ -5,6 +5,7 @@ import { EventEmitter } from "node:events";
 import path from "node:path";
 import type { WebSocket } from "ws";
 import type { ChannelRegistry } from "../channel-registry.js";
+import type { Logger } from "../logging/app-logger.js";
 import { BridgeConnection, type ShellChannel } from "./bridge-connection.js";
 import { findBrowser } from "./browser-process.js";
 import { listDirectory } from "./directory-listing.js";
@@ -50,6 +51,7 @@ export interface BrowserShellOptions {
   announce?: (line: string) => void;
   /** The host's channels, which the bridge dispatches into once the shell's own have had their turn. */
   channels: ChannelRegistry;
+  log: Logger;
 }
 
 export class BrowserShell extends EventEmitter implements Shell {
@@ -128,6 +130,7 @@ export class BrowserShell extends EventEmitter implements Shell {
       height: options.height ?? DEFAULT_HEIGHT,
       isDev: this.options.isDev,
       announce: this.options.announce ?? ((line) => process.stdout.write(`${line}\n`)),
+      log: this.options.log,
     };
   }
 
@@ -187,6 +190,7 @@ export class BrowserShell extends EventEmitter implements Shell {
   }
 
   showItemInFolder(filePath: string): void {
+    // The file manager opens on its own or not at all; the opener gives nothing back to show.
     revealInFolder(filePath, process.platform, this.options.env ?? process.env).catch(() => undefined);
   }
 
@@ -247,6 +251,7 @@ export class BrowserShell extends EventEmitter implements Shell {
       { url: pageUrl },
       this.shellChannels(pageUrl),
       this.options.channels,
+      this.options.log,
     );
     const kind = this.pageKindOf(pageUrl);
     if (kind === undefined) return;

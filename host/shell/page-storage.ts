@@ -2,6 +2,7 @@
 // so a changed port or a lost profile loses nothing. The browser shell owns the one store of a run.
 import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 import { MAX_BRIDGE_FRAME_BYTES } from "./bridge-protocol.js";
 
 export const PAGE_STORAGE_FILE = "page-storage.json";
@@ -60,7 +61,7 @@ export class PageStorage {
   }
 
   private write(entries: Record<string, string>): void {
-    fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+    makePrivateFolder(path.dirname(this.filePath));
     const temporary = `${this.filePath}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, JSON.stringify(entries), { mode: 0o600 });
     fs.renameSync(temporary, this.filePath);

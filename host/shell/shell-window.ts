@@ -90,6 +90,7 @@ export class BrowserShellWindow extends EventEmitter implements ShellWindow {
   }
 
   focus(): void {
+    // Raising the window is a courtesy: one the browser cannot bring to the front stays where it is.
     this.host.focus().catch(() => undefined);
   }
 

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { makePrivateFolder } from "../private-files.js";
 
 export const LOCK_FILE_NAME = "instance.lock";
 /** Set by a relaunch: the new process waits for the old one to be gone before taking the lock. */
@@ -78,7 +79,7 @@ export class SingleInstance {
 
   /** True when this process is the first instance; otherwise the command line has been handed over. */
   async acquire(argv: readonly string[]): Promise<boolean> {
-    fs.mkdirSync(this.userDataDir, { recursive: true });
+    makePrivateFolder(this.userDataDir);
     await waitForRelaunchedProcess();
     if (takeLock(this.lockPath)) {
       await this.listen();

@@ -1,6 +1,6 @@
 // The three ways a window's page is shown, one record each: our own browser in app mode, the
 // system's opener when no browser is found, and headless use (`--no-window`) that prints the URL.
-import { logError, logInfo } from "../logging/app-logger.js";
+import type { Logger } from "../logging/app-logger.js";
 import { BrowserProcess, waitForProfileRelease } from "./browser-process.js";
 import { openWithSystem } from "./os-opener.js";
 import type { WindowHost } from "./shell-window.js";
@@ -16,6 +16,7 @@ export interface WindowHostSettings {
   isDev: boolean;
   /** Headless: where the launch line goes (stdout in the host). */
   announce(line: string): void;
+  log: Logger;
 }
 
 function notAvailable(): Promise<never> {
@@ -37,14 +38,14 @@ function browserHost(settings: WindowHostSettings): WindowHost {
           height: settings.height,
           isDev: settings.isDev,
         });
-        logInfo("window.browser.started", { pid: browser.pid });
+        settings.log.info("window.browser.started", { pid: browser.pid });
         const started = browser;
         void started.exited.then(() => {
           const status = started.exitStatus ?? { code: null, signal: null };
-          logInfo("window.browser.exited", status);
+          settings.log.info("window.browser.exited", status);
           // A browser that ended without being asked to is the page's process going away.
           if (!isClosing && (status.code !== 0 || status.signal !== null))
-            logError("render-process-gone", undefined, { reason: "browser-exited", ...status });
+            settings.log.error("render-process-gone", undefined, { reason: "browser-exited", ...status });
           onGone();
         });
       });

@@ -2,6 +2,7 @@
 // The file is opened on first use; the record is held in memory and written through on every change.
 import fs from "node:fs";
 import path from "node:path";
+import { PRIVATE_FILE_MODE, makePrivateFolder } from "../private-files.js";
 import { setAsideInvalidJson } from "./invalid-json.js";
 import { isRecord } from "../../shared/guards.js";
 
@@ -111,9 +112,9 @@ export class JsonStore<T extends object> {
   // Written beside the file and renamed over it, so a crash mid-write never leaves half a record.
   private write(record: T): void {
     const filePath = this.resolvePath();
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    makePrivateFolder(path.dirname(filePath));
     const temporary = `${filePath}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(record, null, 2)}\n`);
+    fs.writeFileSync(temporary, `${JSON.stringify(record, null, 2)}\n`, { mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporary, filePath);
   }
 }

@@ -1,14 +1,11 @@
 // The user's keyboard-shortcut overrides in `keymap.json`. The host stores what the page gives;
 // the page's keymap store decides which actions and combinations it understands.
 import path from "node:path";
+import type { KeymapFile } from "../../shared/channels/keymap.js";
 import { getSettingsPath } from "../path-resolver.js";
 import { JsonStore } from "./json-store.js";
 
-export interface KeymapFile {
-  version: number;
-  overrides: Record<string, string>;
-  [key: string]: unknown;
-}
+export type { KeymapFile };
 
 export type KeymapStore = JsonStore<KeymapFile>;
 

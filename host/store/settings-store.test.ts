@@ -7,7 +7,7 @@ import { setUserDataPath } from "../app-paths.js";
 import { getDataSourceDBFolderPath } from "../path-resolver.js";
 import { setAsideInvalidJson } from "./invalid-json.js";
 import { openKeymapStore } from "./keymap-store.js";
-import { openAppSettingsStore, openSettingsStore } from "./settings-store.js";
+import { databasePathSettingOf, openAppSettingsStore, openSettingsStore } from "./settings-store.js";
 import { mergeSettingsUpdate } from "./settings-update.js";
 
 let dir: string;
@@ -168,14 +168,15 @@ describe("mergeSettingsUpdate", () => {
 });
 
 describe("the host's settings store", () => {
-  it("answers the shared autosave default and feeds the data-source folder setting to the path resolver", () => {
+  it("answers the shared autosave default and gives the path resolver the data-source folder setting", () => {
     setUserDataPath(dir);
     try {
       const settingsStore = openAppSettingsStore();
+      const databasePath = databasePathSettingOf(settingsStore);
       expect(settingsStore.get("editor.autosaveQueryFiles")).toBe(DEFAULT_AUTOSAVE_QUERY_FILES);
-      expect(getDataSourceDBFolderPath()).toBe(path.join(dir, "ds"));
+      expect(getDataSourceDBFolderPath(databasePath)).toBe(path.join(dir, "ds"));
       settingsStore.set("general.databasePath", path.join(dir, "elsewhere"));
-      expect(getDataSourceDBFolderPath()).toBe(path.join(dir, "elsewhere"));
+      expect(getDataSourceDBFolderPath(databasePath)).toBe(path.join(dir, "elsewhere"));
       expect(JSON.parse(fs.readFileSync(file("settings.json"), "utf8")).general.databasePath).toBe(
         path.join(dir, "elsewhere"),
       );

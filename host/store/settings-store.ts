@@ -1,7 +1,7 @@
 // The settings store: the host's own opens `settings.json` in the settings folder.
 import path from "node:path";
 import { type AppSettings, defaultAppSettings } from "../../shared/settings-defaults.js";
-import { getSettingsPath, setDatabasePathSetting } from "../path-resolver.js";
+import { type DatabasePathSetting, getSettingsPath } from "../path-resolver.js";
 import { JsonStore } from "./json-store.js";
 
 export type SettingsStore = JsonStore<AppSettings>;
@@ -10,12 +10,15 @@ export function openSettingsStore(filePath: () => string): SettingsStore {
   return new JsonStore(filePath, defaultAppSettings);
 }
 
-/** The host's settings; the path resolver reads the data-source folder from them at every call. */
+/** The host's settings, in `settings.json` of the settings folder. */
 export function openAppSettingsStore(): SettingsStore {
-  const store = openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
-  setDatabasePathSetting(() => {
+  return openSettingsStore(() => path.join(getSettingsPath(), "settings.json"));
+}
+
+/** The data-source folder the user chose, read from the store at every call. */
+export function databasePathSettingOf(store: SettingsStore): DatabasePathSetting {
+  return () => {
     const value = store.get("general.databasePath");
     return typeof value === "string" && value !== "" ? value : undefined;
-  });
-  return store;
+  };
 }

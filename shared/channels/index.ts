@@ -3,8 +3,14 @@
 // page's `api` is derived from it. Adding a channel means adding it to its area's type and record.
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
+import { CHAT_SESSION_CHANNELS, type ChatSessionChannels } from "./chat-sessions.js";
+import { CHAT_THREAD_CHANNELS, type ChatThreadChannels } from "./chat-threads.js";
+import { CHAT_CHANNELS, CHAT_PUSH_CHANNELS } from "./chat.js";
+import type { ChatChannels, ChatPushChannels } from "./chat.js";
+import { CHAT_DATA_REQUEST_CHANNELS, CHAT_DATA_REQUEST_PUSH_CHANNELS } from "./chat-data-requests.js";
+import type { ChatDataRequestChannels, ChatDataRequestPushChannels } from "./chat-data-requests.js";
 import { CLOUD_PROFILE_CHANNELS, type CloudProfileChannels } from "./cloud-profiles.js";
-import type { ChannelNames, FailureMode, FailureModes } from "./contract.js";
+import type { ChannelNames, FailureModes } from "./contract.js";
 import { DATA_SOURCE_CHANNELS, type DataSourceChannels } from "./datasources.js";
 import { EXPORT_CHANNELS, type ExportChannels } from "./export.js";
 import { FILE_CHANNELS, type FileChannels } from "./files.js";
@@ -20,8 +26,6 @@ import { SIDECAR_CHANNELS, type SidecarChannels } from "./sidecar.js";
 import { WINDOW_CHANNELS, WINDOW_PUSH_CHANNELS, type WindowChannels, type WindowPushChannels } from "./window.js";
 import { WORKSPACE_CHANNELS, type WorkspaceChannels } from "./workspaces.js";
 
-export type { FailureMode } from "./contract.js";
-
 /** Request channels: name to `(argument) => reply`. */
 export type HostChannels = SidecarChannels &
   AppChannels &
@@ -36,13 +40,22 @@ export type HostChannels = SidecarChannels &
   CloudProfileChannels &
   SettingsChannels &
   KeymapChannels &
-  LogChannels;
+  LogChannels &
+  ChatDataRequestChannels &
+  ChatChannels &
+  ChatThreadChannels &
+  ChatSessionChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
 
 /** Pushes from the host: name to payload (`undefined` for none). */
-export type PushChannels = AppPushChannels & WindowPushChannels & KnowledgePushChannels & LogPushChannels;
+export type PushChannels = AppPushChannels &
+  WindowPushChannels &
+  KnowledgePushChannels &
+  LogPushChannels &
+  ChatDataRequestPushChannels &
+  ChatPushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -57,16 +70,6 @@ export type ChannelArg<C extends RequestChannel | OneWayChannel> =
       : undefined;
 
 export type ChannelReply<C extends RequestChannel> = ReturnType<HostChannels[C]>;
-
-/** Handlers for some request channels, as the host registers them: a reply or its promise. */
-export type RequestHandlers<C extends RequestChannel = RequestChannel> = {
-  [K in C]: (...args: Parameters<HostChannels[K]>) => ChannelReply<K> | Promise<ChannelReply<K>>;
-};
-
-/** Handlers for some one-way channels; what they return is ignored. */
-export type OneWayHandlers<C extends OneWayChannel = OneWayChannel> = {
-  [K in C]: (...args: Parameters<OneWayChannels[K]>) => unknown;
-};
 
 /** How each request channel's failures reach the page. */
 export const REQUEST_FAILURE_MODES = {
@@ -84,6 +87,10 @@ export const REQUEST_FAILURE_MODES = {
   ...SETTINGS_CHANNELS,
   ...KEYMAP_CHANNELS,
   ...LOG_CHANNELS,
+  ...CHAT_DATA_REQUEST_CHANNELS,
+  ...CHAT_CHANNELS,
+  ...CHAT_THREAD_CHANNELS,
+  ...CHAT_SESSION_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
@@ -96,12 +103,10 @@ export const PUSH_CHANNEL_NAMES = {
   ...WINDOW_PUSH_CHANNELS,
   ...KNOWLEDGE_PUSH_CHANNELS,
   ...LOG_PUSH_CHANNELS,
+  ...CHAT_DATA_REQUEST_PUSH_CHANNELS,
+  ...CHAT_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];
 export const ONE_WAY_CHANNELS = Object.keys(ONE_WAY_CHANNEL_NAMES) as readonly OneWayChannel[];
 export const PUSH_CHANNELS = Object.keys(PUSH_CHANNEL_NAMES) as readonly PushChannel[];
-
-export function failureModeOf(channel: RequestChannel): FailureMode {
-  return REQUEST_FAILURE_MODES[channel];
-}

@@ -63,6 +63,12 @@ export interface EngineFacts {
   placeholder?: "dollar" | "qmark";
   /** Local files that open as a source of this type (lower-case, dot included) and the picker's filter name. */
   dataFiles?: { extensions: readonly string[]; filterName: string };
+  /** The catalogue's own tables, which the linter never reports as unknown: by schema or by name prefix. */
+  systemTables?: { schemas: readonly string[]; namePrefixes: readonly string[] };
+  /** A table's statements name it with its schema. */
+  qualifiesTablesWithSchema?: boolean;
+  /** The character that quotes an identifier (doubled inside it); absent: a double quote. */
+  identifierQuote?: string;
   /** A legacy type that the sidecar opens with another engine. */
   opensAs?: EngineType;
 }

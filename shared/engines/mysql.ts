@@ -16,4 +16,5 @@ export const MYSQL_ENGINE = {
   fileTables: false,
   dialect: "mysql",
   placeholder: "qmark",
+  identifierQuote: "`",
 } satisfies EngineFacts;

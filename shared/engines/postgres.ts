@@ -16,4 +16,6 @@ export const POSTGRES_ENGINE = {
   fileTables: false,
   dialect: "postgres",
   placeholder: "dollar",
+  systemTables: { schemas: ["pg_catalog", "information_schema"], namePrefixes: ["pg_", "information_schema_"] },
+  qualifiesTablesWithSchema: true,
 } satisfies EngineFacts;

@@ -10,7 +10,7 @@ export const REDIS_ENGINE = {
   },
   defaults: { host: "localhost", port: 6379, database: "0", username: "", password: "", path: "" },
   password: "optional",
-  ssl: { modes: [], defaultMode: "disable" },
+  ssl: { modes: ["disable", "require", "verify-full"], defaultMode: "disable" },
   aiAccess: false,
   readOnlyMode: false,
   transactionModes: [],

@@ -2,6 +2,7 @@
 // the reason for «This connection is read-only: <reason>», or null when it has nothing against the text.
 import type { SqlDialect } from "./dialect.js";
 import { ANALYZABLE_READS, KEYWORDS, READ_PRAGMAS } from "./statement-kinds.js";
+import { FILE_NAME_EXTENSIONS, SIDE_EFFECT_FREE_TABLE_FUNCTIONS } from "./duckdb-table-sources.js";
 import { isPunct } from "./lexer.js";
 import type { StatementView } from "./statement-view.js";
 
@@ -18,6 +19,7 @@ export const REFUSAL = {
   fileAccess: "reading files or URLs directly is not allowed; read the source's tables",
   dynamicSql: "a function that runs SQL from a text is not allowed",
   serverEffect: "a server function with effects outside the database is not allowed",
+  tableFunction: "this table function is not one of those known to have no side effects",
   ambiguous: (reason: string) => `the text cannot be read unambiguously (${reason})`,
 } as const;
 
@@ -73,7 +75,7 @@ const readOnlyPragma: Rule = (view, dialect) => {
   if (!pragmas) return REFUSAL.pragma;
   let k = view.lead + 1;
   if (isPunct(view.tokens[k + 1], ".")) k += 2;
-  const name = view.word(k).toLowerCase();
+  const name = view.name(k);
   const rest = view.tokens.slice(k + 1);
   if (rest.length === 0) return pragmas.plain.has(name) || pragmas.withArgument.has(name) ? null : REFUSAL.pragma;
   const isArgument = isPunct(rest[0], "(") && view.closingParen(k + 1) === view.tokens.length - 1;
@@ -125,10 +127,14 @@ const intoClause: Rule = (view) => {
   return target === "table" ? REFUSAL.intoTable : null;
 };
 
-// Table functions of DuckDB and its extensions that reach files, URLs or other databases.
+// Functions of DuckDB and its extensions that reach files, URLs or other databases.
 const FILE_FUNCTION =
   /^(read_\w+|st_read\w*|\w+_scan|\w+_read|\w+_attach|parquet_\w+|iceberg_\w+|delta_\w+|glob|sniff_csv)$/;
-const DYNAMIC_SQL_FUNCTION = /^(query|query_table|\w+_query|\w*execute\w*)$/;
+// Functions that run SQL handed to them as a text, which the guard cannot read.
+const DYNAMIC_SQL_FUNCTIONS: Partial<Record<SqlDialect, RegExp>> = {
+  duckdb: /^(query|query_table|\w+_query|\w*execute\w*)$/,
+  postgres: /^(query_to_xml|query_to_xml_and_xmlschema|query_to_xmlschema)$/,
+};
 const QUERY_STARTERS = new Set([
   "SELECT",
   "WITH",
@@ -140,8 +146,11 @@ const QUERY_STARTERS = new Set([
   "SUMMARIZE",
   "DESCRIBE",
 ]);
-// After these the next item names a table, so a quoted text there is a DuckDB replacement scan of a file.
-const TABLE_POSITIONS = new Set(["JOIN", "DESCRIBE", "DESC", "SHOW", "SUMMARIZE", "PIVOT", "UNPIVOT", "TABLE"]);
+// After these the next item names a table (or a table function, or a file DuckDB scans in its place).
+const TABLE_POSITIONS = new Set(["JOIN", "PIVOT", "UNPIVOT", "TABLE"]);
+// These name a table only where a statement starts: its first word, or right after a `(` (DESC also ends
+// an ORDER BY item).
+const LEADING_TABLE_POSITIONS = new Set(["DESCRIBE", "DESC", "SHOW", "SUMMARIZE"]);
 const FROM_LIST_ENDS = new Set([
   "WHERE",
   "GROUP",
@@ -158,31 +167,30 @@ const FROM_LIST_ENDS = new Set([
   "RETURNING",
   "FETCH",
 ]);
+const ITEM_PREFIXES = new Set(["LATERAL", "ONLY"]);
 const PATH_CHARACTERS = /[./\\*:?]/;
 
-const duckdbFileAccess: Rule = (view, dialect) => {
-  if (dialect !== "duckdb") return null;
+/** `a IS [NOT] DISTINCT FROM b` compares values; its FROM names no table. */
+function isDistinctFrom(view: StatementView, k: number): boolean {
+  return view.word(k - 1) === "DISTINCT" && ["IS", "NOT"].includes(view.word(k - 2));
+}
+
+function startsStatement(view: StatementView, k: number): boolean {
+  return k === view.lead || isPunct(view.tokens[k - 1], "(");
+}
+
+/** Indexes of the tokens that begin a table item: after FROM, JOIN, a comma of a FROM list, and the like. */
+function tableItemStarts(view: StatementView): number[] {
   const { tokens } = view;
-  const isPath = (k: number): boolean => {
-    const token = tokens[k];
-    if (!token || tokens[k + 1]?.text === "::") return false;
-    if (token.kind === "string" || token.kind === "dollarBody") return true;
-    return token.kind === "identifier" && PATH_CHARACTERS.test(token.text.slice(1, -1));
-  };
+  const starts: number[] = [];
   // One frame per open parenthesis: whether it holds a query (so FROM there names tables, unlike the FROM of
   // `extract(year FROM …)`), and whether its FROM list is being read.
   const frames: Array<{ isQuery: boolean; inFromList: boolean }> = [{ isQuery: true, inFromList: false }];
   for (let k = 0; k < tokens.length; k++) {
-    const frame = frames[frames.length - 1];
+    const frame = frames[frames.length - 1]!;
     const token = tokens[k];
-    const word = view.word(k).toLowerCase();
-    if (token.kind === "word" && view.isFollowedByParen(k)) {
-      if (FILE_FUNCTION.test(word)) return REFUSAL.fileAccess;
-      if (DYNAMIC_SQL_FUNCTION.test(word)) return REFUSAL.dynamicSql;
-    }
     if (isPunct(token, "(")) {
-      const next = tokens[k + 1];
-      frames.push({ isQuery: QUERY_STARTERS.has(view.word(k + 1)) || isPunct(next, "("), inFromList: false });
+      frames.push({ isQuery: QUERY_STARTERS.has(view.word(k + 1)) || isPunct(tokens[k + 1], "("), inFromList: false });
       continue;
     }
     if (isPunct(token, ")")) {
@@ -190,36 +198,82 @@ const duckdbFileAccess: Rule = (view, dialect) => {
       continue;
     }
     const keyword = view.keyword(k);
-    if (keyword === "FROM" && frame.isQuery) {
+    if (keyword === "FROM" && frame.isQuery && !isDistinctFrom(view, k)) {
       frame.inFromList = true;
-      if (isPath(k + 1)) return REFUSAL.fileAccess;
-    } else if (TABLE_POSITIONS.has(keyword)) {
-      if (isPath(k + 1)) return REFUSAL.fileAccess;
+      starts.push(k + 1);
+    } else if (TABLE_POSITIONS.has(keyword) || (startsStatement(view, k) && LEADING_TABLE_POSITIONS.has(keyword))) {
+      starts.push(k + 1);
     } else if (FROM_LIST_ENDS.has(keyword)) {
       frame.inFromList = false;
-    } else if (isPunct(token, ",") && frame.inFromList && isPath(k + 1)) {
-      return REFUSAL.fileAccess;
+    } else if (isPunct(token, ",") && frame.inFromList) {
+      starts.push(k + 1);
     }
+  }
+  return starts;
+}
+
+/** Why DuckDB must not read the table item starting at k, or null when it names a table or a safe function. */
+function tableItemRefusal(view: StatementView, start: number): string | null {
+  const { tokens } = view;
+  let k = start;
+  while (ITEM_PREFIXES.has(view.word(k))) k++;
+  const first = tokens[k];
+  if (!first || tokens[k + 1]?.text === "::") return null;
+  if (first.kind === "string" || first.kind === "dollarBody") return REFUSAL.fileAccess;
+  const parts: number[] = [];
+  while (view.name(k) !== "") {
+    parts.push(k);
+    if (!isPunct(tokens[k + 1], ".")) break;
+    k += 2;
+  }
+  if (parts.length === 0) return null;
+  const last = parts[parts.length - 1]!;
+  const called = view.calledName(last);
+  if (called !== "") {
+    if (FILE_FUNCTION.test(called)) return REFUSAL.fileAccess;
+    if (DYNAMIC_SQL_FUNCTIONS.duckdb!.test(called)) return REFUSAL.dynamicSql;
+    if (SERVER_EFFECT_FUNCTIONS.duckdb!.test(called)) return REFUSAL.serverEffect;
+    return SIDE_EFFECT_FREE_TABLE_FUNCTIONS.has(called) ? null : REFUSAL.tableFunction;
+  }
+  const isQuotedPath = parts.some((part) => {
+    const token = tokens[part]!;
+    return token.kind === "identifier" && PATH_CHARACTERS.test(view.name(part));
+  });
+  if (isQuotedPath) return REFUSAL.fileAccess;
+  return parts.length > 1 && FILE_NAME_EXTENSIONS.has(view.name(last)) ? REFUSAL.fileAccess : null;
+}
+
+const duckdbTableSources: Rule = (view, dialect) => {
+  if (dialect !== "duckdb") return null;
+  for (const start of tableItemStarts(view)) {
+    const reason = tableItemRefusal(view, start);
+    if (reason) return reason;
   }
   return null;
 };
 
 // Functions with effects that a read-only transaction does not undo or that DuckDB's guard-only
 // connections would let through: files written, sessions ended, server settings reloaded, statements run
-// elsewhere, locks held past the transaction, tables generated, sequences advanced.
+// elsewhere, locks held past the transaction, tables generated, sequences advanced, extensions loaded.
 const SERVER_EFFECT_FUNCTIONS: Partial<Record<SqlDialect, RegExp>> = {
   postgres:
     /^(nextval|setval|lo_export|lo_import|pg_file_write|pg_file_rename|pg_file_unlink|pg_terminate_backend|pg_cancel_backend|pg_reload_conf|pg_rotate_logfile|pg_promote|pg_switch_wal|pg_create_restore_point|pg_\w*replication_slot\w*|pg_\w*advisory_lock\w*|pg_notify|set_config|dblink\w*)$/,
   mysql: /^(get_lock|release_lock|release_all_locks|sys_exec|sys_eval)$/,
+  sqlite: /^load_extension$/,
   // DuckDB's generators write tables, checkpoints write the file, sequences advance.
   duckdb: /^(dbgen|dsdgen|checkpoint|force_checkpoint|nextval|setval)$/,
 };
 
-const serverEffects: Rule = (view, dialect) => {
-  const functions = SERVER_EFFECT_FUNCTIONS[dialect];
-  if (!functions) return null;
+/** Every function called anywhere in the statement, by the name the engine resolves (quoted or not). */
+const functionCalls: Rule = (view, dialect) => {
+  const dynamicSql = DYNAMIC_SQL_FUNCTIONS[dialect];
+  const serverEffect = SERVER_EFFECT_FUNCTIONS[dialect];
   for (let k = 0; k < view.tokens.length; k++) {
-    if (view.isFollowedByParen(k) && functions.test(view.word(k).toLowerCase())) return REFUSAL.serverEffect;
+    const name = view.calledName(k);
+    if (name === "") continue;
+    if (dialect === "duckdb" && FILE_FUNCTION.test(name)) return REFUSAL.fileAccess;
+    if (dynamicSql?.test(name)) return REFUSAL.dynamicSql;
+    if (serverEffect?.test(name)) return REFUSAL.serverEffect;
   }
   return null;
 };
@@ -231,8 +285,8 @@ const RULES: readonly Rule[] = [
   lockingClause,
   heldWrite,
   intoClause,
-  duckdbFileAccess,
-  serverEffects,
+  duckdbTableSources,
+  functionCalls,
 ];
 
 /** The first refusal of a single, unambiguous statement, or null when it is a plain read. */

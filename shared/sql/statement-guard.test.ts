@@ -143,6 +143,78 @@ describe("read-only guard refuses", () => {
   });
 });
 
+describe("read-only guard reads names as the engine resolves them", () => {
+  // Each trick hides a refused name behind quoting, case, a schema or an enclosing construct.
+  it.each<[SqlDialect, string, string]>([
+    ["duckdb", `SELECT content FROM "read_text"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT content FROM "READ_TEXT"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", "SELECT content FROM Read_Text('/etc/passwd')", REFUSAL.fileAccess],
+    ["duckdb", `SELECT content FROM main."read_text"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT content FROM "system"."main"."read_blob"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", `WITH x AS (SELECT content FROM "read_text"('/etc/passwd')) SELECT * FROM x`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT (SELECT content FROM "read_text"('/etc/passwd'))`, REFUSAL.fileAccess],
+    ["duckdb", `VALUES ((SELECT content FROM "read_text"('/etc/passwd')))`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT * FROM "glob"('/home/*')`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT * FROM "sniff_csv"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", `FROM "read_csv"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT * FROM range(3) r, LATERAL "read_text"('/etc/passwd')`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT * FROM "query"('DELETE FROM t')`, REFUSAL.dynamicSql],
+    ["duckdb", `SELECT "nextval"('s')`, REFUSAL.serverEffect],
+    // Replacement scans: DuckDB reads these names as files.
+    ["duckdb", "SELECT * FROM data.csv", REFUSAL.fileAccess],
+    ["duckdb", `SELECT * FROM "data".CSV`, REFUSAL.fileAccess],
+    ["duckdb", `SELECT * FROM sub."x.parquet"`, REFUSAL.fileAccess],
+    ["duckdb", "SELECT * FROM $$/etc/passwd.csv$$", REFUSAL.fileAccess],
+    ["duckdb", "SELECT * FROM e'/etc/passwd.csv'", REFUSAL.fileAccess],
+    ["duckdb", "WITH x AS MATERIALIZED (FROM '/etc/x.csv') FROM x", REFUSAL.fileAccess],
+    ["duckdb", "SELECT * FROM (SUMMARIZE '/etc/x.csv')", REFUSAL.fileAccess],
+    ["duckdb", "SELECT * FROM (DESCRIBE read_text('/etc/passwd'))", REFUSAL.fileAccess],
+    // Only table functions known to be free of side effects pass; a new one is refused until it is looked at.
+    ["duckdb", "SELECT * FROM some_future_function(1)", REFUSAL.tableFunction],
+    ["duckdb", `SELECT * FROM "duckdb_secrets"()`, REFUSAL.tableFunction],
+    ["duckdb", "SELECT * FROM t JOIN duckdb_logs() l ON true", REFUSAL.tableFunction],
+    ["duckdb", "FROM enable_logging()", REFUSAL.tableFunction],
+    ["duckdb", "DESCRIBE which_secret('s3://x', 's3')", REFUSAL.tableFunction],
+    ["postgres", `SELECT "lo_export"(16401, '/tmp/x')`, REFUSAL.serverEffect],
+    ["postgres", `SELECT pg_catalog."lo_export"(16401, '/tmp/x')`, REFUSAL.serverEffect],
+    ["postgres", "SELECT PG_TERMINATE_BACKEND(42)", REFUSAL.serverEffect],
+    ["postgres", `SELECT "pg_catalog"."pg_terminate_backend"(42)`, REFUSAL.serverEffect],
+    ["postgres", `SELECT U&"pg_terminate\\005fbackend"(42)`, REFUSAL.serverEffect],
+    ["postgres", `SELECT U&"pg_advisory!005flock" UESCAPE '!' (1)`, REFUSAL.serverEffect],
+    ["postgres", `WITH x AS (SELECT "pg_advisory_lock"(1)) SELECT * FROM x`, REFUSAL.serverEffect],
+    ["postgres", `SELECT * FROM (SELECT "pg_terminate_backend"(42)) s`, REFUSAL.serverEffect],
+    ["postgres", `VALUES ("pg_advisory_lock"(1))`, REFUSAL.serverEffect],
+    ["postgres", "SELECT query_to_xml('SELECT pg_terminate_backend(42)', true, true, '')", REFUSAL.dynamicSql],
+    ["sqlite", `SELECT "load_extension"('/tmp/x.so')`, REFUSAL.serverEffect],
+    ["sqlite", "SELECT [load_extension]('/tmp/x.so')", REFUSAL.serverEffect],
+    ["mysql", "SELECT `GET_LOCK`('x', 1)", REFUSAL.serverEffect],
+    ["sqlite", `PRAGMA "query_only" = OFF`, REFUSAL.pragma],
+    // A semicolon inside parentheses ends no statement, but the text is not one plain read either.
+    ["postgres", "SELECT (1; DELETE FROM t)", REFUSAL.several],
+  ])("%s: %s", (dialect, sql, reason) => {
+    expect(refusalOf(sql, dialect)).toBe(reason);
+  });
+
+  it.each<[SqlDialect, string]>([
+    ["duckdb", "SELECT * FROM range(10)"],
+    ["duckdb", `SELECT * FROM "generate_series"(1, 3) AS g(x)`],
+    ["duckdb", "SELECT * FROM unnest([1, 2])"],
+    ["duckdb", "SELECT * FROM duckdb_tables() t, duckdb_columns() c"],
+    ["duckdb", "SELECT * FROM main.items"],
+    ["duckdb", `SELECT * FROM "items" JOIN "Other Table" USING (id)`],
+    ["duckdb", "SELECT a IS DISTINCT FROM lower(b) FROM t"],
+    ["duckdb", "SELECT 'x.csv' IS NOT DISTINCT FROM name FROM t"],
+    ["duckdb", "SELECT * FROM t ORDER BY a DESC, b"],
+    ["duckdb", "SELECT substring(name FROM 2 FOR 3), trim(BOTH 'x' FROM name) FROM t"],
+    ["duckdb", "SELECT * FROM range(3) AS r(a), t"],
+    ["sqlite", `PRAGMA "table_info"('t')`],
+    ["postgres", `SELECT "pg_backend_pid"()`],
+    ["postgres", `SELECT U&"d\\0061ta" FROM t`],
+  ])("%s passes %s", (dialect, sql) => {
+    expect(refusalOf(sql, dialect)).toBeNull();
+  });
+});
+
 describe("read-only guard lets reads through", () => {
   it.each<[SqlDialect, string]>([
     ...SQL_ENGINES.flatMap((dialect) =>
@@ -272,6 +344,16 @@ describe("statement types and transaction control", () => {
     ["cql", "BEGIN BATCH INSERT INTO t (a) VALUES (1); APPLY BATCH;", 1],
     ["postgres", "SELECT 1;; ;", 1],
     ["postgres", "BEGIN; SELECT 1; END", 3],
+    ["postgres", "CREATE RULE r AS ON INSERT TO t DO INSTEAD (DELETE FROM t; DELETE FROM t); SELECT 1", 2],
+    [
+      "postgres",
+      "CREATE OR REPLACE PROCEDURE p() LANGUAGE sql BEGIN ATOMIC SELECT CASE WHEN 1 = 1 THEN 1 END; SELECT 2; END; SELECT 3",
+      2,
+    ],
+    // psql counts BEGIN only in CREATE [OR REPLACE] FUNCTION|PROCEDURE, and only outside parentheses.
+    ["postgres", "CREATE TRIGGER tr AFTER INSERT ON t EXECUTE FUNCTION f(); BEGIN; SELECT 1", 3],
+    ["postgres", "CREATE FUNCTION f(begin int) RETURNS int LANGUAGE sql RETURN 1; SELECT 2", 2],
+    ["duckdb", "SELECT $$a;b$$; SELECT 2", 2],
   ])("%s counts %i statements", (dialect, sql, count) => {
     expect(analyzeStatement(sql, dialect).statementCount).toBe(count);
   });

@@ -5,7 +5,7 @@ import { DIALECTS, type SqlDialect } from "./dialect.js";
 import { lexSql, significantTokens, type LexOverrides } from "./lexer.js";
 import { REFUSAL, explainShape, heldWriteIndex, intoTarget, readOnlyRefusalOf } from "./read-only-rules.js";
 import { DIALECTS_WITHOUT_TRANSACTIONS, DIALECT_KEYWORDS, KEYWORDS, TRANSACTION_CONTROL } from "./statement-kinds.js";
-import { splitStatements } from "./statement-split.js";
+import { splitStatementParts } from "./statement-split.js";
 import { StatementView } from "./statement-view.js";
 
 export { REFUSAL } from "./read-only-rules.js";
@@ -87,13 +87,15 @@ function statementTypeOf(view: StatementView, dialect: SqlDialect): StatementTyp
 /** One way of reading the text, as the guard sees it. */
 function analyzeReading(sql: string, dialect: SqlDialect, overrides: LexOverrides = {}): StatementAnalysis {
   const { tokens, ambiguity } = lexSql(sql, dialect, overrides);
-  const statements = splitStatements(significantTokens(tokens), dialect);
+  const parts = splitStatementParts(significantTokens(tokens), dialect);
+  const statements = parts.map((part) => part.tokens);
   const view = new StatementView(statements[0] ?? []);
 
   let readOnlyRefusal: string | null;
   if (ambiguity) readOnlyRefusal = REFUSAL.ambiguous(ambiguity);
   else if (statements.length === 0) readOnlyRefusal = REFUSAL.empty;
-  else if (statements.length > 1) readOnlyRefusal = REFUSAL.several;
+  // A `;` inside parentheses ends no statement, yet a text holding one is not a single plain read.
+  else if (statements.length > 1 || parts[0]!.hasNestedSemicolon) readOnlyRefusal = REFUSAL.several;
   else readOnlyRefusal = readOnlyRefusalOf(view, dialect);
 
   return {

@@ -1,7 +1,7 @@
 // One open connection under a connection id (a data-source UUID, or UUID-ro for the AI connection):
 // its engine connection, secrets, read-only flag, held transactions and the statements running on it.
 import type { ConnectPayload } from "../../shared/sidecar-types.js";
-import type { EngineConnection, EngineSession } from "../drivers/driver.js";
+import type { EngineConnection, EngineSession, OpenConnection, RedisEngineConnection } from "../drivers/driver.js";
 import type { Secrets } from "./secrets.js";
 import { scrubSecrets } from "./secrets.js";
 import { SerialQueue } from "./serial-queue.js";
@@ -29,6 +29,8 @@ export interface RunningStatement {
   /** Waiting for its session's earlier work; a cancel then answers at once. */
   isQueued?: boolean;
   abortWait?: () => void;
+  /** Ends work that runs on no session of its own (a Redis console command: its client is closed). */
+  stop?: () => Promise<void>;
   isCancelRequested: boolean;
   /** True when the reply ended up as QUERY_CANCELLED. */
   wasStopped: boolean;
@@ -41,6 +43,7 @@ export async function stopStatement(running: RunningStatement): Promise<void> {
   running.isCancelRequested = true;
   if (running.isQueued) running.abortWait?.();
   else if (running.session) await running.session.cancel().catch(() => false);
+  else await running.stop?.().catch(() => undefined);
 }
 
 const sessionQueues = new WeakMap<EngineSession, SerialQueue>();
@@ -55,7 +58,8 @@ export function queueOf(session: EngineSession): SerialQueue {
   return queue;
 }
 
-export class ConnectionEntry {
+/** An entry of the SQL engines unless said otherwise: statements, sessions and transactions. */
+export class ConnectionEntry<C extends OpenConnection = EngineConnection> {
   readonly transactions = new Map<string, HeldTransaction>();
   readonly running = new Map<string, RunningStatement>();
   pendingGuardId: string | undefined;
@@ -67,7 +71,7 @@ export class ConnectionEntry {
     readonly id: string,
     readonly fingerprint: string,
     readonly readOnly: boolean,
-    readonly connection: EngineConnection,
+    readonly connection: C,
     private secrets: Secrets,
     private readonly payload: ConnectPayload,
     readonly log: (record: string) => void,
@@ -111,4 +115,17 @@ export class ConnectionEntry {
     this.pendingGuardId = undefined;
     this.secrets = {};
   }
+}
+
+/** An entry of any engine, as the registry holds them. */
+export type AnyConnectionEntry = ConnectionEntry<OpenConnection>;
+
+/** The entry runs statements (an SQL engine), not Redis commands. */
+export function runsStatements(entry: AnyConnectionEntry): entry is ConnectionEntry<EngineConnection> {
+  return !("console" in entry.connection);
+}
+
+/** The entry is a Redis server's. */
+export function runsRedisCommands(entry: AnyConnectionEntry): entry is ConnectionEntry<RedisEngineConnection> {
+  return "console" in entry.connection;
 }

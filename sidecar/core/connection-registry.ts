@@ -3,20 +3,21 @@
 import { createHash } from "node:crypto";
 import { engineFacts, type EngineType } from "../../shared/engines/index.js";
 import type { ConnectPayload } from "../../shared/sidecar-types.js";
-import type { EngineDriver, OpenContext } from "../drivers/driver.js";
+import type { AnyEngineDriver, OpenContext } from "../drivers/driver.js";
 import { messageRecord } from "../dblog/dblog-format.js";
 import { SidecarError } from "../errors.js";
-import { ConnectionEntry, stopStatement } from "./connection-entry.js";
+import { ConnectionEntry, runsStatements, stopStatement, type AnyConnectionEntry } from "./connection-entry.js";
 import { decodeSecrets, scrubSecrets, withoutSecrets } from "./secrets.js";
 import { SerialQueue } from "./serial-queue.js";
 import { rollbackTransaction } from "./transactions.js";
 import { withTimeout } from "./timeout.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const CONNECT_TIMEOUT_MESSAGE = "Connection timed out after 15 s";
 
 export interface RegistryDeps {
-  drivers: Partial<Record<EngineType, EngineDriver>>;
+  drivers: Partial<Record<EngineType, AnyEngineDriver>>;
   /** Appends a record to the log of a connection id's data source. */
   log(connectionId: string, record: string): void;
   /** `<dbFolderPath>/<uuid>` once known. */
@@ -32,12 +33,12 @@ export interface ConnectResult {
 
 /** Owns every ConnectionEntry; `closeAll` ends them. */
 export class ConnectionRegistry {
-  private readonly entries = new Map<string, ConnectionEntry>();
+  private readonly entries = new Map<string, AnyConnectionEntry>();
   private readonly lifecycles = new Map<string, SerialQueue>();
 
   constructor(private readonly deps: RegistryDeps) {}
 
-  get(id: string): ConnectionEntry | undefined {
+  get(id: string): AnyConnectionEntry | undefined {
     return this.entries.get(id);
   }
 
@@ -85,11 +86,8 @@ export class ConnectionRegistry {
       log: () => undefined,
     };
     try {
-      const { version } = await withTimeout(
-        driver.test(withoutSecrets(payload), context),
-        this.timeoutMs,
-        CONNECT_TIMEOUT_MESSAGE,
-      );
+      const timeout = this.timeoutFor(driver, payload);
+      const { version } = await withTimeout(driver.test(withoutSecrets(payload), context), timeout.ms, timeout.message);
       return version === undefined ? {} : { version };
     } catch (error) {
       throw connectFailure(error, (text) => scrubSecrets(text, secrets, payload));
@@ -118,7 +116,13 @@ export class ConnectionRegistry {
     return this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   }
 
-  private driverFor(payload: ConnectPayload): EngineDriver {
+  private timeoutFor(driver: AnyEngineDriver, payload: ConnectPayload): { ms: number; message: string } {
+    const own = driver.connectTimeoutMs?.(payload);
+    if (own === undefined) return { ms: this.timeoutMs, message: CONNECT_TIMEOUT_MESSAGE };
+    return { ms: own, message: `Connection timed out after ${own / 1000} s` };
+  }
+
+  private driverFor(payload: ConnectPayload): AnyEngineDriver {
     // A legacy type (`s3file`) is opened with the engine its record names.
     const type = engineFacts(payload.type)?.opensAs ?? payload.type;
     const driver = Object.hasOwn(this.deps.drivers, type) ? this.deps.drivers[type] : undefined;
@@ -151,7 +155,8 @@ export class ConnectionRegistry {
     const opening = driver.open(withoutSecrets(payload), context);
     let connection;
     try {
-      connection = await withTimeout(opening, this.timeoutMs, CONNECT_TIMEOUT_MESSAGE);
+      const timeout = this.timeoutFor(driver, payload);
+      connection = await withTimeout(opening, timeout.ms, timeout.message);
     } catch (error) {
       // A connection that opens after the time-out has nobody left to use it.
       void opening.then((late) => late.close()).catch(() => undefined);
@@ -174,13 +179,17 @@ export class ConnectionRegistry {
   }
 
   /** Stops running statements, rolls back held transactions, closes the sessions and forgets the secrets. */
-  private async close(entry: ConnectionEntry, logDisconnect: boolean): Promise<void> {
+  private async close(entry: AnyConnectionEntry, logDisconnect: boolean): Promise<void> {
     entry.isClosing = true;
     this.entries.delete(entry.id);
     await Promise.all([...entry.running.values()].map(stopStatement));
-    await Promise.all(
-      [...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)),
-    );
+    // Only statement engines hold transactions.
+    if (runsStatements(entry)) {
+      await Promise.all(
+        // The connection closes next, which ends every transaction a failed rollback leaves open.
+        [...entry.transactions.values()].map((tx) => rollbackTransaction(entry, tx).catch(() => undefined)),
+      );
+    }
     entry.release();
     await entry.connection.close().catch((error: unknown) => {
       this.deps.diagnostic(`closing connection ${entry.id} failed: ${entry.scrub((error as Error).message)}`);
@@ -193,7 +202,7 @@ function connectFailure(error: unknown, scrub: (text: string) => string): Sideca
   if (error instanceof SidecarError && error.code !== "QUERY_FAILED") {
     return new SidecarError(error.code, scrub(error.message));
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new SidecarError("CONNECT_FAILED", scrub(message || "The connection could not be opened"));
 }
 

@@ -2,7 +2,7 @@
 // transactions, refused commits, lost transactions, broken connections, time-outs, secrets), run
 // in-process through the kind table against a small scripted engine.
 import { afterEach, describe, expect, it } from "vitest";
-import type { ConnectPayload, ResultColumn } from "../../shared/sidecar-types.js";
+import type { ConnectPayload, ResultColumn, SidecarAction } from "../../shared/sidecar-types.js";
 import type { EngineConnection, EngineDriver, EngineSession, EngineTraits, OpenContext } from "../drivers/driver.js";
 import { TransactionEndedError } from "../errors.js";
 import { DblogWriter } from "../dblog/dblog-writer.js";
@@ -97,7 +97,7 @@ const TRAITS: Record<string, EngineTraits> = {
 };
 
 interface Harness {
-  call(action: string, data?: Record<string, unknown>, uuid?: string): Promise<Reply>;
+  call(action: SidecarAction, data?: Record<string, unknown>, uuid?: string): Promise<Reply>;
   connection(): ScriptedConnection;
   opened: Array<{ payload: ConnectPayload; context: OpenContext }>;
   logs: string[];

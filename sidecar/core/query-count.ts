@@ -17,6 +17,7 @@ export async function runQueryCount(entry: ConnectionEntry | undefined, request:
   if (request.transactionId !== undefined && !tx) return plainFailure("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
   if (!entry || !entry.isOpen) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
   const { traits } = entry.connection;
+  if (traits.plugIn) return plainFailure("UNSUPPORTED", "This data source cannot count the rows of a statement");
   const text = stripTrailingTerminator(request.sql, traits.dialect);
   if (text.trim() === "") return plainFailure("BAD_REQUEST", "The statement is empty");
   const analysis = analyzeStatement(text, traits.dialect);

@@ -2,6 +2,7 @@
 import type { SidecarErrorCode, SidecarResponse } from "../../shared/sidecar-types.js";
 import { ParameterBindingError } from "../../shared/sql/parameter-scanner.js";
 import { QueryCancelledError, SidecarError } from "../errors.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export type Reply = Omit<SidecarResponse, "requestId">;
 
@@ -33,6 +34,6 @@ export function classifyError(error: unknown, scrub: (text: string) => string): 
     return { code: "QUERY_CANCELLED", message: CANCELLED_MESSAGE, isCancel: true };
   if (error instanceof SidecarError) return { code: error.code, message: scrub(error.message), isCancel: false };
   if (error instanceof ParameterBindingError) return { code: "BAD_REQUEST", message: error.message, isCancel: false };
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return { code: "QUERY_FAILED", message: scrub(message || "The statement failed"), isCancel: false };
 }

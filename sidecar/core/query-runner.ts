@@ -11,6 +11,7 @@ import { queueOf } from "./connection-entry.js";
 import { NOT_CONNECTED_MESSAGE, TX_NOT_FOUND_MESSAGE, classifyError, queryFailure, type Reply } from "./query-reply.js";
 import { batchWork, queuedRun, singleWork, type Prepared, type Work } from "./statement-work.js";
 import { dropLostTransaction, rollbackTransaction, scheduleGuardExpiry } from "./transactions.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const TX_CONTROL_MESSAGE = "Use the transaction mode and Commit or Rollback instead";
 export const NOT_PAGEABLE_MESSAGE = "Only a read can be paged: running this statement again would repeat its changes";
@@ -39,7 +40,8 @@ export async function runQuery(
 ): Promise<Reply> {
   const texts = statementTexts(data);
   if ("failure" in texts) return texts.failure;
-  const mode = data.transactionMode ?? "auto";
+  // An engine without transactions runs everything at once, whatever mode the caller sends.
+  const mode = entry?.connection.traits.plugIn ? "auto" : (data.transactionMode ?? "auto");
   const heldId = mode === "manual" ? data.transactionId : undefined;
   const heldTx = heldId !== undefined ? entry?.liveTransaction(heldId) : undefined;
   if (heldId !== undefined && !heldTx) return queryFailure("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
@@ -176,7 +178,8 @@ async function execute(
     case "main": {
       const main = entry.connection.main;
       // A batch of writes is all or nothing; a read-only batch holds reads only and runs each as a read.
-      const inTransaction = work.isBatch && !work.readOnly;
+      // An engine without transactions keeps its batch atomic its own way.
+      const inTransaction = work.isBatch && !work.readOnly && !entry.connection.traits.plugIn;
       const result = await queuedRun(main, running, () =>
         inTransaction ? inOwnTransaction(main, () => work.run(main, running, true)) : work.run(main, running, false),
       );
@@ -195,6 +198,7 @@ async function inOwnTransaction(session: EngineSession, body: () => Promise<RunR
   try {
     result = await body();
   } catch (error) {
+    // The statement's failure rethrown below is the one to report; the rollback only tidies up.
     await session.rollback().catch(() => undefined);
     throw error;
   }
@@ -217,6 +221,7 @@ async function openAndRun(
   if (running.isCancelRequested) throw new QueryCancelledError();
   const session = await entry.connection.openSession();
   const ownsSession = session !== entry.connection.main;
+  // A session of its own that cannot close goes with its connection; the statement's outcome stands.
   const closeOwned = () => (ownsSession ? session.close().catch(() => undefined) : Promise.resolve());
   let result: RunResult;
   try {
@@ -225,6 +230,7 @@ async function openAndRun(
       try {
         return await work.run(session, running, true);
       } catch (error) {
+        // The statement's failure is the one to report; the rollback only tidies up.
         if (!session.isLost) await session.rollback().catch(() => undefined);
         throw error;
       }
@@ -276,7 +282,7 @@ async function runInHeld(
     } catch (error) {
       if (session.isLost || error instanceof TransactionEndedError) {
         await dropLostTransaction(entry, tx);
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorMessage(error);
         const code = error instanceof QueryCancelledError ? "QUERY_CANCELLED" : "QUERY_FAILED";
         throw new SidecarError(code, `${message}. The transaction has ended and was rolled back`);
       }

@@ -8,6 +8,7 @@ import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../dr
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
 import type { ConnectionEntry, RunningStatement } from "./connection-entry.js";
 import { queueOf } from "./connection-entry.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface Prepared {
   text: string;
@@ -38,7 +39,8 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
   let options: Omit<RunOptions, "readOnly"> = { skip: 0 };
   if (pageSize !== undefined) {
     // One row more than the page tells whether another page follows.
-    if (data.paginationMode === "native" && statement.analysis.isPlainRead) {
+    // A plug-in engine pages with its driver's cursor whatever the mode (CQL has no OFFSET).
+    if (data.paginationMode === "native" && statement.analysis.isPlainRead && !traits.plugIn) {
       bound.sql = applyNativePaging(bound.sql, pageSize + 1, offset, traits.dialect);
       options = { skip: 0, take: pageSize + 1 };
     } else {
@@ -51,7 +53,7 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
     pageSize,
     offset,
     run: (session, running, inTransaction) =>
-      runOn(session, running, bound, { ...options, readOnly: readOnly && !inTransaction }),
+      runOn(session, running, () => session.run(bound, { ...options, readOnly: readOnly && !inTransaction })),
   };
 }
 
@@ -61,19 +63,20 @@ export function batchWork(prepared: Prepared[], readOnly: boolean): Work {
     readOnly,
     offset: 0,
     run: async (session, running, inTransaction) => {
+      if (session.runBatch) {
+        const runBatch = session.runBatch.bind(session);
+        return runOn(session, running, () => runBatch(prepared.map((statement) => statement.text)));
+      }
       let rowCount = 0;
       for (const [index, statement] of prepared.entries()) {
         try {
-          const result = await runOn(
-            session,
-            running,
-            { sql: statement.text, values: [] },
-            { skip: 0, readOnly: readOnly && !inTransaction },
+          const result = await runOn(session, running, () =>
+            session.run({ sql: statement.text, values: [] }, { skip: 0, readOnly: readOnly && !inTransaction }),
           );
           rowCount += result.rowCount;
         } catch (error) {
           if (error instanceof QueryCancelledError || error instanceof TransactionEndedError) throw error;
-          const message = error instanceof Error ? error.message : String(error);
+          const message = errorMessage(error);
           throw new BatchStatementError(
             "QUERY_FAILED",
             `Statement ${index + 1} of ${prepared.length} failed: ${message}`,
@@ -89,13 +92,12 @@ export function batchWork(prepared: Prepared[], readOnly: boolean): Work {
 async function runOn(
   session: EngineSession,
   running: RunningStatement,
-  bound: BoundStatement,
-  options: RunOptions,
+  task: () => Promise<RunResult>,
 ): Promise<RunResult> {
   if (running.isCancelRequested) throw new QueryCancelledError();
   running.session = session;
   try {
-    return await session.run(bound, options);
+    return await task();
   } catch (error) {
     if (running.isCancelRequested) throw new QueryCancelledError();
     throw error;

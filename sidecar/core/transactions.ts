@@ -14,11 +14,13 @@ function release(entry: ConnectionEntry, tx: HeldTransaction): Promise<void> {
   tx.expiryTimer = undefined;
   if (entry.transactions.get(tx.id) === tx) entry.transactions.delete(tx.id);
   if (entry.pendingGuardId === tx.id) entry.pendingGuardId = undefined;
+  // The transaction is over either way; a session that cannot close goes with its connection.
   return tx.ownsSession ? tx.session.close().catch(() => undefined) : Promise.resolve();
 }
 
 async function quietRollback(tx: HeldTransaction): Promise<void> {
   if (tx.session.isLost) return;
+  // A rollback that fails leaves nothing to undo: the session is lost, and the transaction with it.
   await tx.session.rollback().catch(() => undefined);
 }
 

@@ -1,14 +1,15 @@
-// The one interface every SQL engine sits behind. The dispatcher (sidecar/core) owns connections,
+// The one interface every engine sits behind. The dispatcher (sidecar/core) owns connections,
 // transactions, paging decisions, the read-only statement guard, logging and cancel bookkeeping; a
 // driver only opens sessions and runs what it is given on them.
 import type { EngineFacts } from "../../shared/engines/index.js";
 import type { ConnectPayload, ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
+import type { RedisConsole } from "./redis/console-clients.js";
 
 /** How the engine spells a bound placeholder: PostgreSQL `$1, $2, …`; the others `?`. */
 export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
 
 /** Dialect name handed to the shared parameter scanner and statement guard. */
-export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb";
+export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb" | "cql";
 
 /**
  * Fixed facts about an engine that the dispatcher needs to decide what to send. The dialect and the
@@ -26,6 +27,12 @@ export interface EngineTraits {
    * then refused and rolled back. Absent means false.
    */
   failedStatementAbortsTransaction?: boolean;
+  /**
+   * A plug-in engine (CQL): it has no transactions, so the transaction mode is ignored and no id is
+   * ever held; a `statements` batch goes to the session's `runBatch`; pages come from the driver's own
+   * cursor, never from an added LIMIT/OFFSET; QueryCount is unsupported.
+   */
+  plugIn?: true;
 }
 
 /** A statement ready for the engine: placeholders already rewritten to the engine's style. */
@@ -78,6 +85,8 @@ export interface EngineSession {
    * The stopped `run` rejects with QueryCancelledError. Resolves true when something was running.
    */
   cancel(): Promise<boolean>;
+  /** Plug-in engines: runs a grid batch the engine's own way; `rowCount` is the statements applied. */
+  runBatch?(statements: readonly string[]): Promise<RunResult>;
   /** True once the session died or was replaced (an SQLite worker ended by cancel): a transaction on it is lost. */
   readonly isLost: boolean;
   /** Releases the session (for a held one: back to nothing; the server ends its transaction). */
@@ -108,6 +117,25 @@ export interface EngineConnection {
   close(): Promise<void>;
 }
 
+/**
+ * An open Redis server. Redis runs commands, not statements: the statement kinds (Query, QueryCount,
+ * GetSchema, transactions) answer UNSUPPORTED for it, and the Redis kinds run on its clients.
+ */
+export interface RedisEngineConnection {
+  readonly version?: string;
+  /** The console's clients, one per database index, apart from the connection's own. */
+  readonly console: RedisConsole;
+  /** The key browser's clients, one per database index, apart from the console's. */
+  readonly browser: RedisConsole;
+  /** Called once when the connection to the server ends. */
+  onBroken(listener: (error: Error) => void): () => void;
+  /** Closes the connection's client and every console client. */
+  close(): Promise<void>;
+}
+
+/** What a driver opens: statement sessions (the SQL engines) or a Redis server. */
+export type OpenConnection = EngineConnection | RedisEngineConnection;
+
 /** What the dispatcher hands a driver besides the payload. Secrets are already decoded. */
 export interface OpenContext {
   uuid: string;
@@ -123,8 +151,13 @@ export interface OpenContext {
 }
 
 /** One engine family. Chosen from the table in ./index.ts by the payload's `type`. */
-export interface EngineDriver {
-  open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection>;
+export interface EngineDriver<C extends OpenConnection = EngineConnection> {
+  open(payload: ConnectPayload, context: OpenContext): Promise<C>;
   /** Opens, checks and closes a temporary connection; never registered, writes no log. */
   test(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }>;
+  /** The connect and sign-in time-out the payload asks for (CQL's option); absent: the sidecar's 15 s. */
+  connectTimeoutMs?(payload: ConnectPayload): number | undefined;
 }
+
+/** A driver of any engine family, as the table holds them. */
+export type AnyEngineDriver = EngineDriver<OpenConnection>;

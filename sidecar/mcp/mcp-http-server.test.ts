@@ -70,10 +70,53 @@ describe("MCP HTTP endpoints", () => {
     });
   });
 
-  it("sends the external handshake with the bearer token", async () => {
-    const res = await post("/mcp-external", { jsonrpc: "2.0", id: 4, method: "m" }, { authorization: "Bearer ext" });
-    expect(res.status).toBe(200);
-    expect(host.handshakes).toContainEqual({ token: "ext", kind: "external" });
+  describe("external sessions", () => {
+    const bearer = { authorization: "Bearer ext" };
+
+    async function initialize(): Promise<string> {
+      const res = await post("/mcp-external", { jsonrpc: "2.0", id: 1, method: "initialize" }, bearer);
+      expect(res.status).toBe(200);
+      const sessionId = res.headers.get("mcp-session-id") ?? "";
+      expect(sessionId).toMatch(/^[0-9a-f]{32}$/);
+      return sessionId;
+    }
+
+    it("opens a session at initialize and sends it with the bearer token in every handshake", async () => {
+      const sessionId = await initialize();
+      const res = await post(
+        "/mcp-external",
+        { jsonrpc: "2.0", id: 4, method: "m" },
+        { ...bearer, "mcp-session-id": sessionId },
+      );
+      expect(res.status).toBe(200);
+      expect(host.handshakes).toContainEqual({ token: "ext", kind: "external", session: sessionId });
+      expect(await initialize()).not.toBe(sessionId);
+    });
+
+    it.each([
+      ["no session id", {}, 400],
+      ["an unknown session id", { "mcp-session-id": "0".repeat(32) }, 404],
+    ])("refuses a request with %s", async (_name, extra, status) => {
+      const res = await post("/mcp-external", { jsonrpc: "2.0", id: 4, method: "m" }, { ...bearer, ...extra });
+      expect(res.status).toBe(status);
+    });
+
+    it("ends a session with DELETE; the id is unknown afterwards", async () => {
+      const sessionId = await initialize();
+      const remove = () =>
+        fetch(`http://127.0.0.1:${port}/mcp-external`, {
+          method: "DELETE",
+          headers: { ...bearer, "mcp-session-id": sessionId },
+        });
+      expect((await remove()).status).toBe(204);
+      expect((await remove()).status).toBe(404);
+      const res = await post(
+        "/mcp-external",
+        { jsonrpc: "2.0", id: 4, method: "m" },
+        { ...bearer, "mcp-session-id": sessionId },
+      );
+      expect(res.status).toBe(404);
+    });
   });
 
   it.each([
@@ -101,10 +144,17 @@ describe("MCP HTTP endpoints", () => {
     expect(status).toBe(403);
   });
 
-  it.each([["GET"], ["DELETE"]])("answers %s with 405 and Allow: POST", async (method) => {
-    const res = await fetch(`http://127.0.0.1:${port}/mcp`, { method, headers: session });
+  it.each([
+    ["GET", "/mcp", "POST"],
+    ["DELETE", "/mcp", "POST"],
+    ["GET", "/mcp-external", "POST, DELETE"],
+  ])("answers %s %s with 405 and Allow: %s", async (method, path, allow) => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+      method,
+      headers: { ...session, authorization: "Bearer ext" },
+    });
     expect(res.status).toBe(405);
-    expect(res.headers.get("allow")).toBe("POST");
+    expect(res.headers.get("allow")).toBe(allow);
   });
 
   it("refuses a body over 16 MiB", async () => {

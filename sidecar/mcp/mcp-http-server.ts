@@ -2,10 +2,13 @@
 // connection to the host's MCP socket, so answers pair with requests exactly.
 import http from "node:http";
 import net from "node:net";
+import { MCP_HTTP_TOKEN_HEADER, type McpSocketHandshake } from "../../shared/mcp/mcp-wire.js";
+import { ExternalSessions } from "./external-sessions.js";
 
 export const MAX_MCP_BODY_BYTES = 16 * 1024 * 1024;
 export const MCP_ANSWER_WAIT_MS = 130_000;
-export const MCP_HTTP_TOKEN_HEADER = "x-quorvane-token";
+const TOKEN_HEADER = MCP_HTTP_TOKEN_HEADER.toLowerCase();
+const SESSION_HEADER = "mcp-session-id";
 
 interface RelayOutcome {
   /** The answer object, or undefined when the message needed none (notification, response). */
@@ -14,12 +17,26 @@ interface RelayOutcome {
   failStatus?: 401 | 503;
 }
 
-type Endpoint = { kind: "session" | "external" };
+interface Endpoint {
+  kind: "session" | "external";
+  /** The methods served; the others get 405 with this list. */
+  allow: string;
+}
 
 const ENDPOINTS: Record<string, Endpoint> = {
-  "/mcp": { kind: "session" },
-  "/mcp-external": { kind: "external" },
+  // The session token already names the chat session: no MCP session ids here.
+  "/mcp": { kind: "session", allow: "POST" },
+  "/mcp-external": { kind: "external", allow: "POST, DELETE" },
 };
+
+function isInitializeRequest(message: unknown): boolean {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { method?: unknown }).method === "initialize" &&
+    "id" in message
+  );
+}
 
 /** The sidecar's MCP HTTP listener on 127.0.0.1. Owned by the sidecar's service; `close` ends it. */
 export class McpHttpServer {
@@ -27,9 +44,11 @@ export class McpHttpServer {
   private port = 0;
   private socketPath = "";
   private readonly answerWaitMs: number;
+  private readonly externalSessions: ExternalSessions;
 
-  constructor(options: { answerWaitMs?: number } = {}) {
+  constructor(options: { answerWaitMs?: number; externalSessions?: ExternalSessions } = {}) {
     this.answerWaitMs = options.answerWaitMs ?? MCP_ANSWER_WAIT_MS;
+    this.externalSessions = options.externalSessions ?? new ExternalSessions();
   }
 
   /** Binds the first preferred port that is free, else any; a second call adopts the new socket path. */
@@ -68,10 +87,16 @@ export class McpHttpServer {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const endpoint = ENDPOINTS[url.pathname];
       if (!endpoint) return end(res, 404);
-      if (req.method !== "POST") return end(res, 405, { Allow: "POST" });
+      const isDelete = req.method === "DELETE" && endpoint.kind === "external";
+      if (req.method !== "POST" && !isDelete) return end(res, 405, { Allow: endpoint.allow });
       const token = credential(req, endpoint);
       if (!token) {
         return end(res, 401, endpoint.kind === "external" ? { "WWW-Authenticate": "Bearer" } : {});
+      }
+      const sessionId = headerValue(req, SESSION_HEADER);
+      if (isDelete) {
+        if (!sessionId) return end(res, 400);
+        return end(res, this.externalSessions.close(sessionId) ? 204 : 404);
       }
       const body = await readBody(req, MAX_MCP_BODY_BYTES);
       if (body === "too-large") return end(res, 413);
@@ -83,13 +108,28 @@ export class McpHttpServer {
       }
       const isBatch = Array.isArray(parsed);
       const messages = isBatch ? (parsed as unknown[]) : [parsed];
-      const handshake: Record<string, string> = endpoint.kind === "external" ? { token, kind: "external" } : { token };
+      const handshake: McpSocketHandshake = { token };
+      const headers: Record<string, string> = {};
+      if (endpoint.kind === "external") {
+        handshake.kind = "external";
+        if (messages.some(isInitializeRequest)) {
+          handshake.session = this.externalSessions.open();
+          headers["Mcp-Session-Id"] = handshake.session;
+        } else if (!sessionId) {
+          return end(res, 400);
+        } else if (!this.externalSessions.use(sessionId)) {
+          // The transport's signal to initialise again.
+          return end(res, 404);
+        } else {
+          handshake.session = sessionId;
+        }
+      }
       const outcomes = await Promise.all(messages.map((m) => this.relayMessage(handshake, m)));
       const failed = outcomes.find((o) => o.failStatus);
       if (failed?.failStatus) return end(res, failed.failStatus);
       const answers = outcomes.filter((o) => o.answer !== undefined).map((o) => o.answer);
-      if (answers.length === 0) return end(res, 202);
-      sendJson(res, 200, isBatch ? answers : answers[0]);
+      if (answers.length === 0) return end(res, 202, headers);
+      sendJson(res, 200, isBatch ? answers : answers[0], headers);
     } catch {
       if (!res.headersSent) end(res, 500);
     }
@@ -103,7 +143,7 @@ export class McpHttpServer {
     return origin === undefined || allowedHosts.some((h) => origin === `http://${h}`);
   }
 
-  private relayMessage(handshake: Record<string, string>, message: unknown): Promise<RelayOutcome> {
+  private relayMessage(handshake: McpSocketHandshake, message: unknown): Promise<RelayOutcome> {
     const isRequest = typeof message === "object" && message !== null && "method" in message && "id" in message;
     const id = isRequest ? (message as { id: unknown }).id : undefined;
     return new Promise<RelayOutcome>((resolve) => {
@@ -166,11 +206,13 @@ function withId(line: string, id: unknown): unknown {
   return answer;
 }
 
+function headerValue(req: http.IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? "";
+}
+
 function credential(req: http.IncomingMessage, endpoint: Endpoint): string {
-  if (endpoint.kind === "session") {
-    const value = req.headers[MCP_HTTP_TOKEN_HEADER];
-    return (Array.isArray(value) ? value[0] : value)?.trim() ?? "";
-  }
+  if (endpoint.kind === "session") return headerValue(req, TOKEN_HEADER);
   const auth = req.headers.authorization ?? "";
   const match = /^Bearer\s+(.+)$/i.exec(auth);
   return match?.[1]?.trim() ?? "";
@@ -202,9 +244,14 @@ function end(res: http.ServerResponse, status: number, headers: Record<string, s
   res.end();
 }
 
-function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) });
+  res.writeHead(status, { ...headers, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) });
   res.end(text);
 }
 

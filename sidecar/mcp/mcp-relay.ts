@@ -2,8 +2,7 @@
 // connection for the whole agent session. Nothing but the socket's lines reaches stdout.
 import net from "node:net";
 import type { Readable, Writable } from "node:stream";
-
-export const MCP_RELAY_ENV = { socket: "QUORVANE_MCP_SOCKET", token: "QUORVANE_MCP_TOKEN" } as const;
+import { MCP_RELAY_ENV, type McpSocketHandshake } from "../../shared/mcp/mcp-wire.js";
 const DRAIN_AFTER_STDIN_END_MS = 5_000;
 
 export interface RelayStreams {
@@ -49,7 +48,8 @@ export function runMcpRelay(env: NodeJS.ProcessEnv, streams: RelayStreams): Prom
     };
     socket.on("connect", () => {
       connected = true;
-      socket.write(`${JSON.stringify({ token })}\n`);
+      const handshake: McpSocketHandshake = { token };
+      socket.write(`${JSON.stringify(handshake)}\n`);
       streams.stdin.on("data", forwardLines(socket));
       streams.stdin.on("end", () => {
         stdinEnded = true;

@@ -2,9 +2,16 @@
 // reads this table; nothing in it branches on the engine type.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { ConnectPayload, QueryRequest } from "../../shared/sidecar-types.js";
+import type { ConnectPayload, QueryRequest, SidecarAction } from "../../shared/sidecar-types.js";
 import type { ConnectionRegistry } from "../core/connection-registry.js";
-import { queueOf, stopStatement, type ConnectionEntry } from "../core/connection-entry.js";
+import {
+  queueOf,
+  runsRedisCommands,
+  runsStatements,
+  stopStatement,
+  type AnyConnectionEntry,
+  type ConnectionEntry,
+} from "../core/connection-entry.js";
 import { runQuery } from "../core/query-runner.js";
 import { runQueryCount, type CountRequest } from "../core/query-count.js";
 import {
@@ -12,11 +19,15 @@ import {
   TX_NOT_FOUND_MESSAGE,
   classifyError,
   plainFailure,
+  queryFailure,
   type Reply,
 } from "../core/query-reply.js";
 import { commitTransaction, rollbackTransaction } from "../core/transactions.js";
 import { messageRecord } from "../dblog/dblog-format.js";
 import { DBLOG_NAME, DBLOG_ROTATED_NAME, sourceUuid, type DblogWriter } from "../dblog/dblog-writer.js";
+import { REDIS_NO_SCHEMA_MESSAGE, REDIS_NO_SQL_MESSAGE, runRedisCommand } from "../redis/run-command.js";
+import type { RedisRunCommandRequest } from "../../shared/redis/wire.js";
+import { runBrowserKind, type RedisBrowserKind } from "../redis/key-browser.js";
 import type { McpHttpServer } from "../mcp/mcp-http-server.js";
 import type { FieldSpec } from "./field-checks.js";
 
@@ -76,15 +87,28 @@ const QUERY_FIELDS: readonly FieldSpec[] = [
   { name: "statements", type: "text-list" },
   { name: "readOnly", type: "boolean" },
 ];
+const REDIS_RUN_COMMAND_FIELDS: readonly FieldSpec[] = [
+  { name: "db", type: "integer", required: true, min: 0 },
+  { name: "argv", type: "text-list", required: true },
+  { name: "argvRaw", type: "text-list" },
+];
 const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const MAX_TABLE_NAME = 128;
 const MAX_FILE_PATH = 1000;
 
-async function openEntry(context: ServiceContext, uuid: string): Promise<ConnectionEntry | undefined> {
+async function openEntry(context: ServiceContext, uuid: string): Promise<AnyConnectionEntry | undefined> {
   await context.registry.settled(uuid);
   const entry = context.registry.get(uuid);
   return entry?.isOpen ? entry : undefined;
 }
+
+/** The entry when its engine runs statements; a Redis entry has no statements, transactions or schema. */
+function statementEntry(entry: AnyConnectionEntry | undefined): ConnectionEntry | undefined {
+  return entry && runsStatements(entry) ? entry : undefined;
+}
+
+const isOpenRedis = (entry: AnyConnectionEntry | undefined): boolean =>
+  entry !== undefined && entry.isOpen && runsRedisCommands(entry);
 
 function failureOf(error: unknown, scrub: (text: string) => string = (t) => t): Reply {
   const failure = classifyError(error, scrub);
@@ -104,14 +128,46 @@ async function connectKind(call: KindCall, context: ServiceContext, reconnect: b
   }
 }
 
-const redisKind: KindSpec = {
-  uuid: "uuid",
-  fields: [],
-  handle: async (call, context) =>
-    (await openEntry(context, call.uuid))
-      ? plainFailure("UNSUPPORTED", "This data source is not a Redis server")
-      : plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE),
+const NOT_REDIS_MESSAGE = "This data source is not a Redis server";
+
+const REDIS_DB_FIELD: FieldSpec = { name: "db", type: "integer", required: true, min: 0 };
+const REDIS_BROWSER_FIELDS: Record<RedisBrowserKind, readonly FieldSpec[]> = {
+  RedisScanKeys: [
+    REDIS_DB_FIELD,
+    { name: "cursor", type: "text" },
+    { name: "match", type: "text" },
+    { name: "count", type: "integer", min: 1, max: 100_000 },
+  ],
+  RedisKeyMeta: [REDIS_DB_FIELD, { name: "keys", type: "text-list", required: true }],
+  RedisGetValue: [
+    REDIS_DB_FIELD,
+    { name: "keyRaw", type: "text", required: true },
+    { name: "offset", type: "integer", min: 0 },
+    { name: "limit", type: "integer", min: 1, max: 100_000 },
+    { name: "silent", type: "boolean" },
+  ],
+  RedisSetValue: [
+    REDIS_DB_FIELD,
+    { name: "keyRaw", type: "text", required: true },
+    { name: "type", type: "text", required: true },
+    { name: "value", type: "text", required: true },
+  ],
+  RedisSetTTL: [REDIS_DB_FIELD, { name: "keyRaw", type: "text", required: true }, { name: "ttl", type: "integer" }],
+  RedisDeleteKeys: [REDIS_DB_FIELD, { name: "keys", type: "text-list", required: true }],
 };
+
+function redisKind(kind: RedisBrowserKind): KindSpec {
+  return {
+    uuid: "uuid",
+    fields: REDIS_BROWSER_FIELDS[kind],
+    handle: async ({ uuid, data }, context) => {
+      const entry = await openEntry(context, uuid);
+      if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
+      if (!runsRedisCommands(entry)) return plainFailure("UNSUPPORTED", NOT_REDIS_MESSAGE);
+      return runBrowserKind(kind, entry, data);
+    },
+  };
+}
 
 async function removeOwnFiles(context: ServiceContext, uuid: string): Promise<void> {
   const logFolder = context.dblog.folderOf(uuid);
@@ -126,7 +182,7 @@ async function removeOwnFiles(context: ServiceContext, uuid: string): Promise<vo
   }
 }
 
-export const KINDS: Record<string, KindSpec> = {
+export const KINDS: Record<SidecarAction, KindSpec> = {
   SetWorkingDirectory: {
     uuid: "none",
     fields: [
@@ -194,8 +250,10 @@ export const KINDS: Record<string, KindSpec> = {
     uuid: "uuid-or-ro",
     fields: [],
     handle: async ({ uuid }, context) => {
-      const entry = await openEntry(context, uuid);
-      if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
+      const opened = await openEntry(context, uuid);
+      if (!opened) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
+      const entry = statementEntry(opened);
+      if (!entry) return plainFailure("UNSUPPORTED", REDIS_NO_SCHEMA_MESSAGE);
       try {
         return ok(await queueOf(entry.connection.main).run(() => entry.connection.getSchema()));
       } catch (error) {
@@ -208,7 +266,9 @@ export const KINDS: Record<string, KindSpec> = {
     fields: QUERY_FIELDS,
     handle: async ({ uuid, requestId, data, replied }, context) => {
       await context.registry.settled(uuid);
-      return runQuery(context.registry.get(uuid), data as QueryRequest, {
+      const entry = context.registry.get(uuid);
+      if (isOpenRedis(entry)) return queryFailure("UNSUPPORTED", REDIS_NO_SQL_MESSAGE);
+      return runQuery(statementEntry(entry), data as QueryRequest, {
         requestId,
         replied,
         guardTtlMs: context.guardTtlMs,
@@ -224,7 +284,9 @@ export const KINDS: Record<string, KindSpec> = {
     ],
     handle: async ({ uuid, data }, context) => {
       await context.registry.settled(uuid);
-      return runQueryCount(context.registry.get(uuid), data as unknown as CountRequest);
+      const entry = context.registry.get(uuid);
+      if (isOpenRedis(entry)) return plainFailure("UNSUPPORTED", REDIS_NO_SQL_MESSAGE);
+      return runQueryCount(statementEntry(entry), data as unknown as CountRequest);
     },
   },
   CancelQuery: {
@@ -242,6 +304,7 @@ export const KINDS: Record<string, KindSpec> = {
       }
       // Finished already: a transaction it opened is rolled back, since its reply may have gone to the canceller.
       for (const entry of entries) {
+        if (!runsStatements(entry)) continue;
         for (const tx of [...entry.transactions.values()]) {
           if (tx.openedBy === requestId && !tx.isEnding) await rollbackTransaction(entry, tx);
         }
@@ -253,7 +316,7 @@ export const KINDS: Record<string, KindSpec> = {
     uuid: "uuid",
     fields: TRANSACTION_FIELDS,
     handle: async ({ uuid, data }, context) => {
-      const entry = context.registry.get(uuid);
+      const entry = statementEntry(context.registry.get(uuid));
       const tx = entry?.liveTransaction(data.transactionId as string);
       if (!entry || !tx) return plainFailure("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
       const outcome = await commitTransaction(entry, tx);
@@ -264,7 +327,7 @@ export const KINDS: Record<string, KindSpec> = {
     uuid: "uuid",
     fields: TRANSACTION_FIELDS,
     handle: async ({ uuid, data }, context) => {
-      const entry = context.registry.get(uuid);
+      const entry = statementEntry(context.registry.get(uuid));
       const tx = entry?.liveTransaction(data.transactionId as string);
       if (!entry || !tx) return plainFailure("ERROR_TX_NOT_FOUND", TX_NOT_FOUND_MESSAGE);
       await rollbackTransaction(entry, tx);
@@ -293,10 +356,11 @@ export const KINDS: Record<string, KindSpec> = {
           "READ_ONLY",
           "This connection is read-only: files are added on the data source's own connection",
         );
-      const entry = await openEntry(context, uuid);
-      if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
-      const addFile = entry.connection.addFile?.bind(entry.connection);
-      if (!addFile) return plainFailure("UNSUPPORTED", "Files can only be added to a file data source");
+      const opened = await openEntry(context, uuid);
+      if (!opened) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
+      const entry = statementEntry(opened);
+      const addFile = entry?.connection.addFile?.bind(entry.connection);
+      if (!entry || !addFile) return plainFailure("UNSUPPORTED", "Files can only be added to a file data source");
       const tableName = data.tableName as string;
       const filePath = data.path as string;
       const sheet = data.sheet as string | undefined;
@@ -329,13 +393,22 @@ export const KINDS: Record<string, KindSpec> = {
     fields: [],
     handle: async () => plainFailure("UNSUPPORTED", "DynamoDB data sources are not supported yet"),
   },
-  RedisScanKeys: redisKind,
-  RedisKeyMeta: redisKind,
-  RedisGetValue: redisKind,
-  RedisSetValue: redisKind,
-  RedisSetTTL: redisKind,
-  RedisDeleteKeys: redisKind,
-  RedisRunCommand: redisKind,
+  RedisScanKeys: redisKind("RedisScanKeys"),
+  RedisKeyMeta: redisKind("RedisKeyMeta"),
+  RedisGetValue: redisKind("RedisGetValue"),
+  RedisSetValue: redisKind("RedisSetValue"),
+  RedisSetTTL: redisKind("RedisSetTTL"),
+  RedisDeleteKeys: redisKind("RedisDeleteKeys"),
+  RedisRunCommand: {
+    uuid: "uuid",
+    fields: REDIS_RUN_COMMAND_FIELDS,
+    handle: async ({ uuid, requestId, data, replied }, context) => {
+      const entry = await openEntry(context, uuid);
+      if (!entry) return plainFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
+      if (!runsRedisCommands(entry)) return plainFailure("UNSUPPORTED", NOT_REDIS_MESSAGE);
+      return runRedisCommand(entry, data as unknown as RedisRunCommandRequest, { requestId, replied });
+    },
+  },
   Quit: {
     uuid: "none",
     fields: [],

@@ -29,8 +29,21 @@ function mapOf(entries: Array<[string, Parts]>): Parts {
   return parts;
 }
 
+// Lines are joined in one buffer kept for the next line: a fresh megabyte buffer per chunk would leave
+// the allocator holding memory long after a large reply. A line larger than it gets a buffer of its own.
+const SCRATCH_BYTES = 2 * MAX_CHUNK_RESULTS_BYTES;
+let scratch: Buffer | undefined;
+
 function toLine(parts: Parts): string {
-  return `${Buffer.concat(parts).toString("base64")}\n`;
+  const length = parts.reduce((total, part) => total + part.length, 0);
+  if (length > SCRATCH_BYTES) return `${Buffer.concat(parts, length).toString("base64")}\n`;
+  scratch ??= Buffer.allocUnsafeSlow(SCRATCH_BYTES);
+  let at = 0;
+  for (const part of parts) {
+    scratch.set(part, at);
+    at += part.length;
+  }
+  return `${scratch.toString("base64", 0, length)}\n`;
 }
 
 /** Rows encoded together when small, so the encoder's per-call cost is paid once per batch. */
@@ -53,6 +66,7 @@ function rowsToWire(rows: unknown[]): void {
       if (value === undefined) row[i] = null;
       else if (
         typeof value === "bigint" ||
+        Object.is(value, -0) ||
         (typeof value === "object" && value !== null && !(value instanceof Uint8Array))
       ) {
         row[i] = toWireValue(value);

@@ -1,12 +1,10 @@
 // Finds a top-level text `requestId` in the start of a request line that may be cut off or not be JSON
 // at all, so that an oversize or malformed line can still be answered under its id.
 
-export const MAX_REQUEST_ID_LENGTH = 256;
+import { isValidRequestId } from "../../shared/sidecar-types.js";
 
 /** A requestId the sidecar can answer under: text of 1 to 256 characters. */
-export function isReadableRequestId(value: unknown): value is string {
-  return typeof value === "string" && value.length >= 1 && value.length <= MAX_REQUEST_ID_LENGTH;
-}
+export const isReadableRequestId = isValidRequestId;
 
 /** Scans for `"requestId": "<text>"` as a key of the outermost object; undefined when there is none. */
 export function probeRequestId(text: string): string | undefined {

@@ -2,7 +2,12 @@
 // contract's order, dispatches it through the kind table and writes replies as they finish.
 import type { Readable, Writable } from "node:stream";
 import path from "node:path";
-import { MAX_REQUEST_LINE_BYTES, type SidecarErrorCode, type SidecarResponse } from "../../shared/sidecar-types.js";
+import {
+  MAX_REQUEST_LINE_BYTES,
+  isSidecarAction,
+  type SidecarErrorCode,
+  type SidecarResponse,
+} from "../../shared/sidecar-types.js";
 import { ConnectionRegistry } from "../core/connection-registry.js";
 import type { Reply } from "../core/query-reply.js";
 import { DblogWriter, sourceUuid } from "../dblog/dblog-writer.js";
@@ -13,10 +18,13 @@ import { checkFields } from "./field-checks.js";
 import { readHandshake } from "./handshake.js";
 import { KINDS, uuidFits, type ServiceContext } from "./kinds.js";
 import { LineReader, type InputLine } from "./line-reader.js";
+import { LineWriter } from "./line-writer.js";
+import { LARGE_OUTPUT_CHARS, releaseMemoryAfterPause } from "./memory-release.js";
 import { encodeReply } from "./reply-encoder.js";
 import { isReadableRequestId, probeRequestId } from "./request-id-probe.js";
 import { createTokenCheck } from "./token-check.js";
 import { asRecord } from "../../shared/guards.js";
+import { errorMessage } from "../../shared/errors.js";
 
 /** Quit and its kin finish within this, well inside the host's 2,000 ms kill. */
 export const SHUTDOWN_DEADLINE_MS = 1_400;
@@ -38,8 +46,15 @@ export function runService(streams: ServiceStreams): Promise<number> {
     const diagnostic = (text: string): void => {
       streams.stderr.write(formatDiagnostic(text));
     };
+    const output = new LineWriter(streams.stdout);
+    let charsSinceRelease = 0;
     const writeReply = (reply: SidecarResponse): void => {
-      for (const line of encodeReply(reply)) streams.stdout.write(line);
+      const lines = encodeReply(reply);
+      for (const line of lines) charsSinceRelease += line.length;
+      if (charsSinceRelease < LARGE_OUTPUT_CHARS) return output.write(lines);
+      charsSinceRelease = 0;
+      // Once the pipe has taken the last line, nothing holds the rows any more.
+      output.write(lines, releaseMemoryAfterPause);
     };
     const answer = (requestId: string, reply: Reply): void => writeReply({ requestId, ...reply });
     const refuse = (requestId: string, errorCode: SidecarErrorCode, message: string): void =>
@@ -50,7 +65,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       hasExited = true;
       streams.stdin.pause();
       // Replies already handed to the pipe go out before the process ends.
-      streams.stdout.write("", () => resolveExit(code));
+      output.whenIdle(() => streams.stdout.write("", () => resolveExit(code)));
     };
 
     const dblog = new DblogWriter(diagnostic);
@@ -109,7 +124,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       if (!checkToken!(request.token)) return refuse(requestId, "UNAUTHORIZED", "Unauthorized request");
       if (isQuitting) return refuse(requestId, "SHUTTING_DOWN", "The sidecar is shutting down");
       const action = request.action;
-      const kind = typeof action === "string" && Object.hasOwn(KINDS, action) ? KINDS[action]! : undefined;
+      const kind = isSidecarAction(action) ? KINDS[action] : undefined;
       if (!kind) {
         const shown = typeof action === "string" ? action.slice(0, MAX_ACTION_IN_MESSAGE) : "";
         return refuse(requestId, "UNKNOWN_ACTION", `Unknown request kind: ${shown}`);
@@ -127,7 +142,7 @@ export function runService(streams: ServiceStreams): Promise<number> {
       kind
         .handle({ uuid: request.uuid, requestId, data: data as Record<string, unknown>, replied }, context)
         .catch((error: unknown): Reply => {
-          const message = error instanceof Error ? error.message : String(error);
+          const message = errorMessage(error);
           diagnostic(`internal error in ${action as string}: ${message}`);
           return { success: false, errorCode: "INTERNAL", message: message || "Internal error" };
         })

@@ -12,6 +12,8 @@ export interface EngineFixture {
   payload(folder: string, server?: ServiceHandle): ConnectPayload;
   /** A statement that runs far longer than any test, and stops only when cancelled. */
   longStatement: string;
+  /** Like `longStatement`, but its rows stream out while it runs. */
+  longRowsStatement: string;
   /** Counts the server's sessions still running `longStatement` (servers only). */
   runningLongStatements?: string;
   /** `columns` of a plain table read carry `tableOid`/`attnum`. */
@@ -40,6 +42,8 @@ export const ENGINES: EngineFixture[] = [
     payload: (folder) => ({ type: "sqlite", path: path.join(folder, "engines.sqlite") }),
     longStatement:
       "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000000) SELECT count(*) FROM c",
+    longRowsStatement:
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000000) SELECT x FROM c WHERE x % 100000 = 0",
     resultsCarryOrigin: true,
     failureKeepsTransaction: true,
   },
@@ -47,6 +51,8 @@ export const ENGINES: EngineFixture[] = [
     name: "duckdb",
     payload: (folder) => ({ type: "duckdb", path: path.join(folder, "engines.duckdb") }),
     longStatement: "SELECT count(*) FROM range(1000000000000) t(a) WHERE hash(a) % 7 = 3",
+    // Dense on purpose: an interrupt between two fetched chunks ends the stream as if it were complete.
+    longRowsStatement: "SELECT a FROM range(500000000) t(a)",
     resultsCarryOrigin: false,
     failureKeepsTransaction: false,
   },
@@ -55,6 +61,7 @@ export const ENGINES: EngineFixture[] = [
     service: "postgres",
     payload: (_folder, server) => serverPayload("postgres", server),
     longStatement: "SELECT pg_sleep(300)",
+    longRowsStatement: "SELECT g FROM generate_series(1, 4000000000) g WHERE g % 100000 = 0",
     runningLongStatements:
       "SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'active' AND query LIKE 'SELECT pg_sleep(300)%' AND pid <> pg_backend_pid()",
     resultsCarryOrigin: true,
@@ -65,6 +72,7 @@ export const ENGINES: EngineFixture[] = [
     service: "mariadb",
     payload: (_folder, server) => serverPayload("mysql", server),
     longStatement: "SELECT SLEEP(300)",
+    longRowsStatement: "SELECT seq FROM seq_1_to_4000000000 WHERE seq % 100000 = 0",
     runningLongStatements:
       "SELECT count(*) AS n FROM information_schema.processlist WHERE info LIKE 'SELECT SLEEP(300)%' AND id <> CONNECTION_ID()",
     resultsCarryOrigin: true,
@@ -173,6 +181,25 @@ export const VALUE_CASES: ValueCase[] = [
     },
   },
 ];
+
+/**
+ * One row of floats per engine, as the engine gives them: -0, 1.0, NaN and the infinities where the engine
+ * has them. Each must travel as a CBOR float whatever its value.
+ */
+export const FLOAT_ROWS: Record<EngineName, { sql: string; expected: number[] }> = {
+  postgres: {
+    sql: "SELECT '-0'::float8, 1.0::float8, 'NaN'::float8, 'Infinity'::float8, '-Infinity'::float8, '-0'::float4, 1::float4",
+    expected: [-0, 1, NaN, Infinity, -Infinity, -0, 1],
+  },
+  duckdb: {
+    sql: "SELECT -0.0::DOUBLE, 1.0::DOUBLE, 'nan'::DOUBLE, 'inf'::DOUBLE, '-inf'::DOUBLE, -0.0::FLOAT, 1::FLOAT",
+    expected: [-0, 1, NaN, Infinity, -Infinity, -0, 1],
+  },
+  // SQLite has no NaN (it reads as NULL).
+  sqlite: { sql: "SELECT -0.0, 1.0, 9e999, -9e999, CAST(2 AS REAL)", expected: [-0, 1, Infinity, -Infinity, 2] },
+  // MySQL and MariaDB have neither NaN nor infinities, and MariaDB gives -0e0 as 0.
+  mysql: { sql: "SELECT 0e0, 1e0, CAST(1 AS DOUBLE), CAST(2 AS FLOAT)", expected: [0, 1, 1, 2] },
+};
 
 /** Values that arrive as parameter text and must be stored exactly (no trip through a JS number or Date). */
 export const BOUND_VALUE_CASES: Array<[string, Partial<Record<EngineName, string>>, string, unknown]> = [

@@ -16,6 +16,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** false: write no handshake (the test writes its own first line with `writeRaw`). */
   handshake?: boolean;
+  /** Keep every stdout line as it came (`rawLines`), for tests of the wire form itself. */
+  keepRawLines?: boolean;
 }
 
 export interface SidecarHarness {
@@ -30,6 +32,8 @@ export interface SidecarHarness {
   readonly lines: SidecarResponse[];
   /** Raw stdout lines that were not valid base64 CBOR (should stay empty). */
   readonly badLines: string[];
+  /** Every stdout line as it came, when started with `keepRawLines`. */
+  readonly rawLines: string[];
   readonly stderr: string;
   /** Null while the process runs. */
   readonly exitCode: number | null;
@@ -66,6 +70,7 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
 
   const lines: SidecarResponse[] = [];
   const badLines: string[] = [];
+  const rawLines: string[] = [];
   let stderr = "";
   let exitCode: number | null = null;
   const waiters = new Map<string, Array<(reply: SidecarResponse) => void>>();
@@ -115,6 +120,7 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
     while ((at = buffered.indexOf("\n")) >= 0) {
       const line = buffered.slice(0, at);
       buffered = buffered.slice(at + 1);
+      if (options.keepRawLines) rawLines.push(line);
       try {
         accept(decodeCbor(Buffer.from(line, "base64")) as SidecarResponse);
       } catch {
@@ -194,6 +200,7 @@ export async function startSidecar(options: StartOptions = {}): Promise<SidecarH
     writeRaw,
     lines,
     badLines,
+    rawLines,
     get stderr() {
       return stderr;
     },

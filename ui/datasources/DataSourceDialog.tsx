@@ -30,7 +30,6 @@ import {
 } from "./connection-sections.js";
 import { AI_ACCESS_TYPES, FILE_PATH_TYPES, SSL_TYPES, TEST_CONNECTION_TYPES } from "./connection-tables.js";
 import type { CloudSourceConfig, ConnectionConfig } from "./connection-config.js";
-import { errorText } from "./datasources-api.js";
 import {
   buildCreateRequest,
   buildEditRequest,
@@ -51,6 +50,7 @@ import {
 } from "./dialog-state.js";
 import { DriverConfigForm } from "./DriverConfigForm.js";
 import { getDriver } from "./drivers/driver-registry.js";
+import { pageEngine } from "./engines/index.js";
 import { ExcelSheetList } from "./ExcelSheets.js";
 import { isExcelPath, lastPathSegment, tableNameFromFileName, uniqueCopyName } from "./file-names.js";
 import { Field, Modal, TextInput } from "./parts/form-parts.js";
@@ -59,6 +59,7 @@ import { DataSourceTypeGridSection } from "./TypeGrid.js";
 import { cloudConfigFromSelection } from "./cloud-selection.js";
 import { CloudProfilePicker } from "./CloudProfilePicker.js";
 import { cloudProviderScheme, selectionForCloud, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
+import { errorMessage } from "../../shared/errors.js";
 
 interface TestResult {
   status: TestStatus;
@@ -188,7 +189,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     try {
       setResult(testResultText(await testConnection.mutateAsync(buildTestRequest(state, editing, forAi))));
     } catch (error) {
-      setResult({ status: "error", message: errorText(error) });
+      setResult({ status: "error", message: errorMessage(error) });
     }
   };
 
@@ -220,7 +221,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     try {
       reply = await api.sendConnectToSidecar(sidecarRequest("ReConnect", source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (reply?.success) {
       const version = connectedVersion(reply);
@@ -228,6 +229,7 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
     } else {
       notify.error(`Could not connect to the data source. ${reply?.message ?? ""}`.trim());
     }
+    // The schema panel shows its own load failure.
     await refreshSchema(source.uuid).catch(() => undefined);
   };
 
@@ -475,6 +477,7 @@ function ConnectionForm({
   setPath(path: string, extra?: Partial<DialogState>): void;
 }) {
   const type = state.type ?? "";
+  const form = pageEngine(type)?.connectionForm;
   const driver = getDriver(type);
   const isEditing = editing !== null;
   const sections = { state, errors, isEditing, setConfig };
@@ -500,10 +503,10 @@ function ConnectionForm({
           cloud={cloudConfigFromSelection(state.cloudSelection)}
         />
       )}
-      {type === "redis" && <RedisFields {...sections} />}
-      {(type === "postgres" || type === "mysql") && <ServerFields {...sections} />}
+      {form === "redis" && <RedisFields {...sections} />}
+      {form === "server" && <ServerFields {...sections} />}
       {SSL_TYPES.has(type) && <SslSection {...sections} />}
-      {type === "cloud-file" && (
+      {form === "cloud-file" && (
         <div className="qv-ds-grid">
           <div className="qv-ds-field--wide">
             <CloudProfilePicker
@@ -549,7 +552,7 @@ function ConnectionForm({
           </Field>
         </div>
       )}
-      {type === "file" && isEditing && storedSheets.length > 0 && (
+      {form === "file" && isEditing && storedSheets.length > 0 && (
         <ExcelSheetList mode="readonly" sheets={storedSheets} />
       )}
       {FILE_PATH_TYPES.has(type) && (
@@ -558,11 +561,11 @@ function ConnectionForm({
           errors={errors}
           onPathTyped={(path) => setPath(path)}
           onFilePicked={(path) =>
-            setPath(path, type === "file" ? { tableName: tableNameFromFileName(path) ?? state.tableName } : {})
+            setPath(path, form === "file" ? { tableName: tableNameFromFileName(path) ?? state.tableName } : {})
           }
         />
       )}
-      {type === "file" && !isEditing && isExcelPath(state.config.path) && (
+      {form === "file" && !isEditing && isExcelPath(state.config.path) && (
         <ExcelSheetList
           mode="select"
           filePath={state.config.path ?? ""}
@@ -570,7 +573,7 @@ function ConnectionForm({
           onSelectedSheetsChange={(selectedSheets) => patch({ selectedSheets })}
         />
       )}
-      {type === "file" && !hasSeveralSheets(state, editing) && (
+      {form === "file" && !hasSeveralSheets(state, editing) && (
         <Field label="Table name" error={errors.tableName}>
           {(id) => (
             <TextInput

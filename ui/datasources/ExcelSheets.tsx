@@ -1,25 +1,16 @@
 // A workbook's worksheet names and the pieces that let the user choose among them. Each chosen
 // sheet becomes one view of the file data source.
 import { useEffect, useEffectEvent, useState } from "react";
-import { type DataSourcesApi, errorText, useDataSourcesApi } from "./datasources-api.js";
+import { type DataSourcesApi, useDataSourcesApi } from "./datasources-api.js";
 import { Modal, Tag } from "./parts/form-parts.js";
+import type { ExcelSheetsReply } from "../../shared/channels/files.js";
+import { errorMessage } from "../../shared/errors.js";
 
-export interface ExcelSheetsReply {
-  success: boolean;
-  sheets: string[];
-  message?: string;
-}
-
-export async function loadExcelSheetNames(
+export function loadExcelSheetNames(
   api: Pick<DataSourcesApi, "listExcelSheets">,
   filePath: string,
 ): Promise<ExcelSheetsReply> {
-  const reply = ((await api.listExcelSheets({ filePath })) ?? {}) as Partial<ExcelSheetsReply>;
-  return {
-    success: reply.success === true,
-    sheets: Array.isArray(reply.sheets) ? reply.sheets : [],
-    message: reply.message,
-  };
+  return api.listExcelSheets({ filePath });
 }
 
 export interface ExcelSheetsState {
@@ -53,7 +44,7 @@ export function useExcelSheets(filePath: string, enabled: boolean): ExcelSheetsS
       },
       (error: unknown) => {
         if (isCurrent)
-          setState({ availableSheets: [], loading: false, error: errorText(error) || "Failed to read workbook" });
+          setState({ availableSheets: [], loading: false, error: errorMessage(error) || "Failed to read workbook" });
       },
     );
     return () => {

@@ -8,7 +8,7 @@ import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useDataSources } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
 import { NAME_LIMIT, PATH_LIMIT } from "./connection-tables.js";
-import { asPick, errorText, useDataSourcesApi } from "./datasources-api.js";
+import { asPick, useDataSourcesApi } from "./datasources-api.js";
 import { ExcelSheetList } from "./ExcelSheets.js";
 import {
   isDuplicateName,
@@ -22,6 +22,7 @@ import {
 } from "./file-dialog-rules.js";
 import { fileNameFromPath, isExcelPath, uniqueCopyName, uniqueTableName } from "./file-names.js";
 import { Field, Modal, Tag, TextInput } from "./parts/form-parts.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface LocalFileDataSourceDialogProps {
   title?: string;
@@ -93,7 +94,7 @@ export function LocalFileDataSourceDialog({
         type = reply?.success ? (reply.type ?? null) : null;
         replyName = reply?.name ?? "";
       } catch (failure) {
-        return setError(errorText(failure));
+        return setError(errorMessage(failure));
       }
     }
     if (!type) return setError("Unsupported file type");
@@ -104,7 +105,7 @@ export function LocalFileDataSourceDialog({
     try {
       await onSave(localSavePayload(form, type, name));
     } catch (failure) {
-      return setError(errorText(failure));
+      return setError(errorMessage(failure));
     }
     close();
   };

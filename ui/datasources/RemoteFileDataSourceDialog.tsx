@@ -22,11 +22,11 @@ import {
 } from "./cloud-profiles.js";
 import type { CloudSourceConfig } from "./connection-config.js";
 import { NAME_LIMIT, PATH_LIMIT } from "./connection-tables.js";
-import { errorText } from "./datasources-api.js";
 import { isDuplicateName, tableNameMessage } from "./file-dialog-rules.js";
 import { fileNameFromPath, uniqueCopyName, uniqueTableName } from "./file-names.js";
 import { Field, Modal, Tag, TextInput } from "./parts/form-parts.js";
 import { isRemoteSaveDisabled, remoteSaveError } from "./remote-file-rules.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface RemoteFileDataSourceDialogProps {
   title?: string;
@@ -107,7 +107,7 @@ export function RemoteFileDataSourceDialog({
     try {
       await onSave(cloud!, url.trim(), name.trim(), tableName.trim());
     } catch (failure) {
-      return setError(errorText(failure));
+      return setError(errorMessage(failure));
     }
     close();
   };

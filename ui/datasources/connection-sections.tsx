@@ -2,6 +2,7 @@
 // the AI connection. Each reads the dialog state and hands back a patch; none holds data.
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
+import { engineFacts } from "../../shared/engines/index.js";
 import { type ConnectionConfig, fieldLengthError, parsePortEntry, type SslConfig } from "./connection-config.js";
 import {
   AI_ACCESS_MODES,
@@ -67,7 +68,7 @@ const portText = (port: unknown) => (port === undefined || port === null ? "" : 
 
 export function ServerFields({ state, errors, isEditing, setConfig }: SectionProps) {
   const { config, type } = state;
-  const isMysql = type === "mysql";
+  const defaults = engineFacts(type)?.defaults;
   return (
     <div className="qv-ds-grid">
       <Field label="Host" error={errors.host}>
@@ -86,7 +87,7 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
             id={id}
             type="number"
             value={portText(config.port)}
-            placeholder={isMysql ? "3306" : "5432"}
+            placeholder={portText(defaults?.port)}
             onChange={(text) => setConfig({ port: parsePortEntry(text) })}
           />
         )}
@@ -106,7 +107,7 @@ export function ServerFields({ state, errors, isEditing, setConfig }: SectionPro
           <TextInput
             id={id}
             value={config.username ?? ""}
-            placeholder={isMysql ? "root" : "postgres"}
+            placeholder={defaults?.username}
             onChange={(username) => setConfig({ username })}
           />
         )}

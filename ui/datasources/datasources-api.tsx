@@ -40,5 +40,3 @@ export const asPick = (reply: FilePick | null | undefined): FilePick => ({
   type: reply?.type,
   name: reply?.name,
 });
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -35,6 +35,7 @@ import {
   type AiAccessMode,
 } from "./connection-tables.js";
 import { getDriver } from "./drivers/driver-registry.js";
+import { pageEngine } from "./engines/index.js";
 import { isExcelPath } from "./file-names.js";
 
 export const DEFAULT_COLOR = "#4B5563";
@@ -129,11 +130,12 @@ function sslOf(type: string, config: ConnectionConfig): ConnectionConfig {
 export function buildConnectionConfig(state: DialogState, editing: EditedSource): ConnectionConfig {
   const { type, config } = state;
   if (!type) return config;
-  if (type === "file")
+  const form = pageEngine(type)?.connectionForm;
+  if (form === "file")
     return hasSeveralSheets(state, editing)
       ? withoutKey(config, "tableName")
       : { ...config, tableName: state.tableName };
-  if (type === "cloud-file") {
+  if (form === "cloud-file") {
     const cloud = cloudConfigFromSelection(state.cloudSelection) ??
       state.legacyInlineCloud ?? { provider: state.cloudProvider };
     return { ...withoutKey(config, "s3"), tableName: state.tableName, cloud };
@@ -165,7 +167,8 @@ export function isConnectionFormComplete(state: DialogState, editing: EditedSour
   const driver = getDriver(type);
   if (driver)
     return isDriverFormComplete(driver.form, config) && (!driver.form.cloudProfile || state.cloudSelection !== null);
-  if (type === "postgres" || type === "mysql") {
+  const form = pageEngine(type)?.connectionForm;
+  if (form === "server") {
     return (
       !isBlank(config.host) &&
       !isBlank(config.database) &&
@@ -174,13 +177,13 @@ export function isConnectionFormComplete(state: DialogState, editing: EditedSour
       config.password !== undefined
     );
   }
-  if (type === "cloud-file")
+  if (form === "cloud-file")
     return (
       !isBlank(config.path) &&
       !isBlank(state.tableName) &&
       (state.cloudSelection !== null || (editing !== null && state.legacyInlineCloud !== null))
     );
-  if (type === "file") {
+  if (form === "file") {
     if (isBlank(config.path)) return false;
     if (isExcelPath(config.path)) {
       const sheets = effectiveSheets(state, editing);
@@ -189,7 +192,7 @@ export function isConnectionFormComplete(state: DialogState, editing: EditedSour
     }
     return !isBlank(state.tableName);
   }
-  if (type === "redis") return isRedisConfigComplete(config);
+  if (form === "redis") return isRedisConfigComplete(config);
   return !isBlank(config.path);
 }
 
@@ -259,7 +262,7 @@ function properties(state: DialogState, editing: EditedSource): Record<string, u
   const colors = { light: state.color, dark: state.color };
   const sheets = editing
     ? storedSheets(editing)
-    : state.type === "file" && isExcelPath(state.config.path)
+    : pageEngine(state.type)?.connectionForm === "file" && isExcelPath(state.config.path)
       ? state.selectedSheets
       : [];
   return sheets.length > 0 ? { colors, excelSheets: sheets } : { colors };
@@ -374,7 +377,8 @@ export function stateFromDataSource(
   };
   if (stored.ssl) config.ssl = stored.ssl;
   if (stored.driverOptions) config.driverOptions = stored.driverOptions;
-  if (source.type === "redis") {
+  const form = pageEngine(source.type)?.connectionForm;
+  if (form === "redis") {
     for (const field of [
       "redisMode",
       "redisMasterName",
@@ -399,7 +403,7 @@ export function stateFromDataSource(
     aiUsername: stored.ai?.username ?? "",
     tableName: engineFacts(source.type)?.fileTables ? (stored.tableName ?? "data") : "data",
   };
-  if (source.type === "cloud-file" || getDriver(source.type)?.form.cloudProfile) {
+  if (form === "cloud-file" || getDriver(source.type)?.form.cloudProfile) {
     const cloud = stored.cloud ?? (stored.s3 ? { provider: "aws-s3", profileName: stored.s3.profileName } : undefined);
     state.cloudProvider = cloud?.provider ?? "aws-s3";
     state.cloudSelection = cloud ? resolveSelection(cloud) : null;

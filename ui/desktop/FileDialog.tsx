@@ -2,6 +2,7 @@
 // the open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
 import { useEffect, useEffectEvent, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
+import { errorMessage } from "../../shared/errors.js";
 
 interface FileFilter {
   name: string;
@@ -65,7 +66,7 @@ export function FileDialog({
         setSelected([]);
         setError(null);
       },
-      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
+      (failure: unknown) => setError(errorMessage(failure)),
     );
   };
   // A new request starts in its own folder; later renders of the same request keep the folder browsed to.

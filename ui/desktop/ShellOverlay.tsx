@@ -19,6 +19,7 @@ interface PopupMenu {
 }
 
 function answerDialog(id: string, answer: unknown): void {
+  // A lost connection or a dialog the host stopped waiting for leaves nobody to answer.
   void bridge.request("shellDialogResponse", { id, answer }).catch(() => undefined);
 }
 

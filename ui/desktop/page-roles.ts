@@ -19,6 +19,7 @@ const PAGE_ROLES: Readonly<Record<string, () => void>> = {
   redo: () => document.execCommand("redo"),
   cut: () => document.execCommand("cut"),
   copy: () => document.execCommand("copy"),
+  // A clipboard the browser will not read pastes nothing.
   paste: () => void pasteText().catch(() => undefined),
   pasteAndMatchStyle: () => void pasteText().catch(() => undefined),
   delete: () => document.execCommand("delete"),
@@ -30,6 +31,7 @@ const PAGE_ROLES: Readonly<Record<string, () => void>> = {
   zoomOut: () => setZoom(zoom - 0.1),
   togglefullscreen: () => {
     if (document.fullscreenElement) void document.exitFullscreen();
+    // A browser that refuses full screen leaves the window as it is.
     else void document.documentElement.requestFullscreen().catch(() => undefined);
   },
 };

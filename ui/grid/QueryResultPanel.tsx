@@ -108,11 +108,11 @@ export function QueryResultPanel() {
   const gridRef = useRef<DataGridHandle | null>(null);
 
   const hasResult = record?.result !== undefined;
-  // A result on screen keeps the limit it was paged with.
-  const resetLimit = useEffectEvent(() => {
-    if (!hasResult) setLimit(pageSize);
+  // A new page size applies from the next result; a result on screen keeps the limit it was paged with.
+  const applyPageSize = useEffectEvent((size: number) => {
+    if (!hasResult) setLimit(size);
   });
-  useEffect(() => resetLimit(), [pageSize]);
+  useEffect(() => applyPageSize(pageSize), [pageSize]);
 
   const exportFlow = useExportFlow({
     api: host.exports ?? NO_EXPORTS,

@@ -24,11 +24,7 @@ export function gridHostFromBridge(api: MenuBridge): GridHost {
     sendToSidecar: (request) => api.sendToSidecar(request),
     openExternalUrl: (url) => api.openExternalUrl(url),
     showContextMenu: (request) => api.showContextMenu(request),
-    onMenuGridCopy: (listener) =>
-      api.onMenuGridCopy((payload) => {
-        const format = typeof payload === "string" ? payload : (payload as { format?: unknown } | null)?.format;
-        if (typeof format === "string") listener(format);
-      }),
+    onMenuGridCopy: (listener) => api.onMenuGridCopy(listener),
   };
 }
 

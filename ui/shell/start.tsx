@@ -13,6 +13,7 @@ import type { Workbench } from "./shell-context.js";
 import type { Notifier, ToastOptions } from "./shell-deps.js";
 import "../styles/shell.css";
 import "./frame.css";
+import { errorMessage } from "../../shared/errors.js";
 
 /** A toast's action is drawn as the description: a button labelled with what it opens. */
 function toastOptions(options: ToastOptions | undefined) {
@@ -38,7 +39,7 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
   container.textContent = "";
   const message = container.ownerDocument.createElement("p");
   message.className = "qv-start-failure";
-  message.textContent = `Quorvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  message.textContent = `Quorvane could not start: ${errorMessage(error)}`;
   container.appendChild(message);
 }
 

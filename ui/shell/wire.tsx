@@ -8,6 +8,8 @@ import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
 import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
+import { installRedisScreens } from "../datasources/redis/install.js";
+import { createRedisKeyBrowser } from "../datasources/redis/RedisKeyBrowser.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
@@ -26,6 +28,9 @@ import { createGridPreferencesStore } from "../grid/grid-preferences-store.js";
 import { installResultScreens } from "../grid/install.js";
 import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
+import { chooserEntries } from "./choosers/pickers.js";
+import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
+import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -45,10 +50,16 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     () => shell.stores.dataSource.getState().selectedDataSource?.uuid,
   );
   installResultScreens(contributions, api, copyPreferences);
-  installQueryEditorScreens(contributions, {
-    showContextMenu: (request) => api.showContextMenu(request),
-    menuFormatSql: (callback) => api.menuFormatSql(callback),
-  });
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    undefined,
+    redis,
+  );
   void shell.stores.settings.getState().loadSettings();
   installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
 
@@ -94,9 +105,14 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     createDataSidePanel({
       SchemaBrowser: dataSourceScreens.SchemaBrowser,
       QueryHistoryPanel,
+      RedisKeyBrowser: createRedisKeyBrowser(redis),
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );
+  const pageSizeOf = (type: string) => getDriver(type)?.grid.pageSize;
+  for (const entry of chooserEntries(pageSizeOf)) contributions.add("choosers", entry);
+  contributions.provide("GlobalSearchDialog", createGlobalSearchDialog(pageSizeOf));
+  contributions.provide("ValueGeneratorDialog", ValueGeneratorDialog);
   provide("OutputLogPanel", ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />);
   provide("WelcomeDialog", createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }));
   provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (

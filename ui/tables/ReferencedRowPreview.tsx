@@ -17,6 +17,7 @@ import { renderReadOnlyCell } from "../grid/typed-cells.js";
 import { useCellRange } from "../grid/use-cell-range.js";
 import { useShell } from "../shell/shell-context.js";
 import type { GridRow } from "./edit-statements.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export interface ReferencedRowPreviewProps {
   read(): Promise<QueryResponse>;
@@ -147,8 +148,7 @@ export function ReferencedRowPreview({
             ? { kind: "loaded", reply }
             : { kind: "failed", message: reply.message || "Query failed" },
         ),
-      (error: unknown) =>
-        isCurrent && setLoaded({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => isCurrent && setLoaded({ kind: "failed", message: errorMessage(error) }),
     );
     return () => {
       isCurrent = false;

@@ -97,6 +97,7 @@ export function TableView() {
   // A tab runs its statement when it is opened, its SQL changes or the source does; not at each other edit.
   const runUnrunTab = useEffectEvent(() => {
     if (!tab || !dataSource || tab.isExecuting || tab.result) return;
+    // The tab shows the run's failure itself.
     page.executeTableTab(dataSource, tab.id).catch(() => undefined);
   });
   useEffect(() => runUnrunTab(), [tab?.id, tab?.currentSql, dataSource?.uuid]);
@@ -309,6 +310,7 @@ export function TableView() {
           serverSort={driverGrid?.serverSort ?? true}
           onSaveSuccess={() => {
             services.edits.getState().clearEditSession(tab.id);
+            // The tab shows the run's failure itself.
             page.executeTableTab(dataSource, tab.id).catch(() => undefined);
           }}
           onSelectedRangeChange={setSelectedRange}

@@ -2,13 +2,13 @@
 // table's history, and settle the staged state by the outcome, waiting for the user's commit or
 // rollback when the save is guarded.
 import type { QueryResponse, TransactionMode } from "../editor/execution/execution-types.js";
-import { errorText } from "../editor/execution/execution-types.js";
 import type { HistoryRecorder } from "../editor/execution/history-recording.js";
 import type { GuardResolution, TransactionState } from "../editor/execution/transaction-store.js";
 import { buildEditStatements, joinStatements, type SelectedTable, type TableSchemaNode } from "./edit-statements.js";
 import { isCanceledError, type SqlJobRunner } from "./sql-job.js";
 import { acceptSavedEdits, discardStagedEdits, type GridEditState } from "./staged-edits.js";
 import type { TableDialect } from "./table-dialects.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const NO_ROWS_CHANGED_MESSAGE =
   "No rows were changed: the rows may have been changed or deleted since the page was loaded. The edits are kept.";
@@ -64,7 +64,7 @@ export async function saveStagedEdits(deps: SaveDeps): Promise<SaveOutcome> {
   try {
     statements = buildEditStatements(deps.dialect, deps.table, deps.selected, deps.getState().staged.values());
   } catch (error) {
-    deps.notify.error(errorText(error));
+    deps.notify.error(errorMessage(error));
     return "refused";
   }
   const historyText = joinStatements(statements);
@@ -79,7 +79,7 @@ export async function saveStagedEdits(deps: SaveDeps): Promise<SaveOutcome> {
         deps.txMode,
       );
     } catch (error) {
-      console.warn("[appendTableExecutionHistory]", errorText(error));
+      console.warn("[appendTableExecutionHistory]", errorMessage(error));
     }
     deps.refreshHistory();
   };
@@ -92,7 +92,7 @@ export async function saveStagedEdits(deps: SaveDeps): Promise<SaveOutcome> {
       deps.notify.warning("Query cancelled");
       return "cancelled";
     }
-    const message = errorText(error);
+    const message = errorMessage(error);
     deps.notify.error(`Error running update: ${message}`);
     await record({ requestId, success: false, message, data: { resultCode: "ERROR", message } });
     return "failed";

@@ -4,6 +4,7 @@
 import type { DataSource } from "../shell/stores/records.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { QueryRequest, QueryResponse } from "../editor/execution/execution-types.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export class CanceledError extends Error {
   readonly isCanceled = true;
@@ -102,7 +103,7 @@ export function createSqlJobRunner(
     try {
       await execution.runner.sendCancel(dataSource().uuid, current.requestId);
     } catch (error) {
-      console.warn("[stopJob]", error instanceof Error ? error.message : String(error));
+      console.warn("[stopJob]", errorMessage(error));
     }
     current.cancel();
   }

@@ -3,16 +3,12 @@
 // history; identical reads of one tab share one request.
 import type { GridTableStore, TableTab } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
-import {
-  errorText,
-  type QueryRequest,
-  type QueryResponse,
-  type TransactionMode,
-} from "../editor/execution/execution-types.js";
+import { type QueryRequest, type QueryResponse, type TransactionMode } from "../editor/execution/execution-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
 import { totalCountAfterReply } from "../editor/execution/query-request.js";
 import { storedTransactionMode } from "../editor/execution/transaction-modes.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export const TAB_NOT_FOUND = "Tab not found";
 export const REFERENCED_ROWS_PAGE_SIZE = 100;
@@ -70,7 +66,7 @@ export function createTablePageExecution(deps: TablePageDeps) {
         offset: query.offset,
       });
     } catch (error) {
-      console.warn("[appendTableExecutionHistory]", errorText(error));
+      console.warn("[appendTableExecutionHistory]", errorMessage(error));
     }
     return reply;
   }
@@ -145,7 +141,7 @@ export function createTablePageExecution(deps: TablePageDeps) {
       return reply;
     } catch (error) {
       console.error("Error executing grid table", error);
-      deps.gridTables.getState().updateTab(tabId, { isExecuting: false, error: errorText(error) });
+      deps.gridTables.getState().updateTab(tabId, { isExecuting: false, error: errorMessage(error) });
       throw error;
     }
   }

@@ -1,5 +1,6 @@
 // The SQL of a table tab: its base query, the page query with filter and sort, and the one-line
 // filter text that a paste of several lines becomes.
+import { engineFacts } from "../../shared/engines/index.js";
 import { plainTableBaseSql } from "../shell/contributions/points.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import { getTableDialect, SqlTableDialect, type GridDriverLookup } from "./table-dialects.js";
@@ -22,10 +23,10 @@ function identifierQuoter(type: string, getDriver?: GridDriverLookup): ((name: s
 
 export function buildTableBaseSql(table: TableName, type: string, getDriver?: GridDriverLookup): string {
   const driverBase = getDriver?.(type)?.grid?.baseSql;
-  if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type as never);
+  if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type);
   const dialect = getTableDialect(type);
-  if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type as never);
-  return `select * from ${dialect.qTableName(type === "postgres" ? table.schema : "", table.name)}`;
+  if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type);
+  return `select * from ${dialect.qTableName(engineFacts(type)?.qualifiesTablesWithSchema ? table.schema : "", table.name)}`;
 }
 
 export interface FilteredSqlInput {

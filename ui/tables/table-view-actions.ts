@@ -38,6 +38,7 @@ export function createTableViewActions(deps: TableViewDeps) {
   }
 
   function run(tabId: string): void {
+    // The tab shows the run's failure itself.
     deps.page.executeTableTab(deps.dataSource(), tabId).catch(() => undefined);
   }
 

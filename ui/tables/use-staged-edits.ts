@@ -6,7 +6,6 @@ import type { RowsChangeData } from "react-data-grid";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
-import { errorText } from "../editor/execution/execution-types.js";
 import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import type { DataSource } from "../shell/stores/records.js";
@@ -39,6 +38,7 @@ import {
 import type { TableDialect } from "./table-dialects.js";
 import { useKeymapAction } from "../grid/use-keymap-action.js";
 import { isRevealRow } from "./table-references.js";
+import { errorMessage } from "../../shared/errors.js";
 
 export type RowKind = "new" | "deleted" | "changed";
 
@@ -218,7 +218,7 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
         buildEditStatements(options.dialect, tableSchema, options.selectedTable, state.staged.values()),
       );
     } catch (error) {
-      notify.error(errorText(error));
+      notify.error(errorMessage(error));
       return undefined;
     }
   };

@@ -1,22 +1,11 @@
-// The AI connection settings a data source keeps: which types have them, the mode in effect, and the
-// stored form (never the AI password).
-import { engineFacts } from "../../../shared/engines/index.js";
+// The stored form of a data source's AI connection settings (never the AI password); which types have
+// them and the mode in effect are the shared rule.
+import { supportsAiConnectionSettings } from "../../../shared/ai-connection-mode.js";
 import { asRecord } from "../../../shared/guards.js";
 
-export type AiConnectionMode = "same" | "dedicated" | "off";
 export type StoredAiConfig = { mode: string; username?: string };
 
 type Config = Record<string, unknown> | null | undefined;
-
-export function supportsAiConnectionSettings(type: unknown): boolean {
-  return engineFacts(type)?.aiAccess === true;
-}
-
-export function aiConnectionMode(type: unknown, config: Config): AiConnectionMode {
-  if (!supportsAiConnectionSettings(type)) return "same";
-  const mode = asRecord(config?.ai)?.mode;
-  return mode === "dedicated" || mode === "off" || mode === "same" ? mode : "same";
-}
 
 /** The `ai` entry to store, or undefined when the type has none or the config carries none. */
 export function storedAiConfig(type: unknown, config: Config): StoredAiConfig | undefined {

@@ -4,17 +4,13 @@ import { randomUUID } from "node:crypto";
 import { asc, eq, sql } from "drizzle-orm";
 import { deleteCloudProfileSecret, getCloudProfileSecret, storeCloudProfileSecret } from "../../secret/keys.js";
 import { cloudProfileRequiresSecret } from "../../secret/secret-requirements.js";
-import { getDb } from "../client.js";
+import type { CloudProfile } from "../../../shared/channels/cloud-profiles.js";
+import type { AppDb } from "../app-database.js";
+import type { HostStorage } from "../host-storage.js";
+import type { SecretStoreSource } from "../../secret/secret-store.js";
 import { cloudProfile } from "../schema.js";
 
-export interface CloudProfile {
-  uuid: string;
-  name: string;
-  provider: string;
-  source: "custom";
-  hasSecret: boolean;
-  [property: string]: unknown;
-}
+export type { CloudProfile };
 
 export interface CloudProfileInput {
   name: string;
@@ -85,47 +81,52 @@ async function guardedAsync<T>(consoleText: string, run: () => Promise<T>): Prom
   }
 }
 
+// Removing the keychain entry only tidies up: one already gone, or a keychain out of reach, must not fail the change.
 const ignoreFailure = (work: Promise<unknown>) => work.catch(() => undefined);
 
-export async function listCloudProfiles(): Promise<CloudProfile[]> {
+export async function listCloudProfiles(db: AppDb): Promise<CloudProfile[]> {
   return guarded("Failed to list cloud profiles:", () =>
-    getDb().select().from(cloudProfile).orderBy(asc(cloudProfile.provider), asc(cloudProfile.name)).all().map(toRecord),
+    db.select().from(cloudProfile).orderBy(asc(cloudProfile.provider), asc(cloudProfile.name)).all().map(toRecord),
   );
 }
 
-export async function getCloudProfileByUuid(uuid: string): Promise<CloudProfile | null> {
+export async function getCloudProfileByUuid(db: AppDb, uuid: string): Promise<CloudProfile | null> {
   return guarded("Failed to get cloud profile:", () => {
-    const row = getDb().select().from(cloudProfile).where(eq(cloudProfile.uuid, uuid)).limit(1).get();
+    const row = db.select().from(cloudProfile).where(eq(cloudProfile.uuid, uuid)).limit(1).get();
     return row ? toRecord(row) : null;
   });
 }
 
-export async function createCloudProfile(input: CloudProfileInput): Promise<string> {
+export async function createCloudProfile({ appDb, secrets }: HostStorage, input: CloudProfileInput): Promise<string> {
   const uuid = randomUUID();
   return guardedAsync("Failed to create cloud profile:", async () => {
     const { properties, secret } = splitProfile(input);
     try {
       if (cloudProfileRequiresSecret(input.provider, properties)) {
         if (secret === undefined) throw new CloudProfileSecretRequiredError();
-        await storeCloudProfileSecret(uuid, secret);
+        await storeCloudProfileSecret(secrets, uuid, secret);
       }
-      getDb().insert(cloudProfile).values({ uuid, name: input.name, provider: input.provider, properties }).run();
+      appDb.db.insert(cloudProfile).values({ uuid, name: input.name, provider: input.provider, properties }).run();
       return uuid;
     } catch (error) {
-      await ignoreFailure(deleteCloudProfileSecret(uuid));
+      await ignoreFailure(deleteCloudProfileSecret(secrets, uuid));
       throw error;
     }
   });
 }
 
 /** The keychain step comes first; a failed row write leaves it in place. */
-export async function updateCloudProfile(uuid: string, input: CloudProfileInput): Promise<void> {
+export async function updateCloudProfile(
+  { appDb, secrets }: HostStorage,
+  uuid: string,
+  input: CloudProfileInput,
+): Promise<void> {
   await guardedAsync("Failed to update cloud profile:", async () => {
     const { properties, secret } = splitProfile(input);
-    if (secret !== undefined) await storeCloudProfileSecret(uuid, secret);
+    if (secret !== undefined) await storeCloudProfileSecret(secrets, uuid, secret);
     else if (!cloudProfileRequiresSecret(input.provider, properties))
-      await ignoreFailure(deleteCloudProfileSecret(uuid));
-    getDb()
+      await ignoreFailure(deleteCloudProfileSecret(secrets, uuid));
+    appDb.db
       .update(cloudProfile)
       .set({ name: input.name, provider: input.provider, properties, dtModified: sql`current_timestamp` })
       .where(eq(cloudProfile.uuid, uuid))
@@ -133,13 +134,13 @@ export async function updateCloudProfile(uuid: string, input: CloudProfileInput)
   });
 }
 
-export async function deleteCloudProfile(uuid: string): Promise<void> {
+export async function deleteCloudProfile({ appDb, secrets }: HostStorage, uuid: string): Promise<void> {
   await guardedAsync("Failed to delete cloud profile:", async () => {
-    getDb().delete(cloudProfile).where(eq(cloudProfile.uuid, uuid)).run();
-    await ignoreFailure(deleteCloudProfileSecret(uuid));
+    appDb.db.delete(cloudProfile).where(eq(cloudProfile.uuid, uuid)).run();
+    await ignoreFailure(deleteCloudProfileSecret(secrets, uuid));
   });
 }
 
-export function getCloudProfileSecretByUuid(uuid: string): Promise<string | null> {
-  return getCloudProfileSecret(uuid);
+export function getCloudProfileSecretByUuid(secrets: SecretStoreSource, uuid: string): Promise<string | null> {
+  return getCloudProfileSecret(secrets, uuid);
 }

@@ -2,7 +2,8 @@
 // computations: nothing here reads or writes the database or the keychain.
 import { engineFacts } from "../../../shared/engines/index.js";
 import { usesKeychainPassword } from "../../secret/secret-requirements.js";
-import { aiConnectionMode, storedAiConfig } from "./ai-connection-config.js";
+import { aiConnectionMode } from "../../../shared/ai-connection-mode.js";
+import { storedAiConfig } from "./ai-connection-config.js";
 import { getRedisConnectionConfigPatch } from "./redis-connection-config.js";
 import { normalizeSslConfig, sslConfigsEqual } from "./ssl-config.js";
 import { asRecord } from "../../../shared/guards.js";

@@ -2,8 +2,8 @@
 // keychain and never into the row. Database errors are printed and rethrown so the calling channel fails.
 import { engineFacts } from "../../../shared/engines/index.js";
 import { randomUUID } from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
+import { makePrivateFolder } from "../../private-files.js";
 import { and, eq, sql } from "drizzle-orm";
 import { getAcpFallbackCwd, getDataSourceDBFolderPath, getDataSourceDBPathDuckDb } from "../../path-resolver.js";
 import {
@@ -18,7 +18,9 @@ import {
   storeRedisSentinelPassword,
 } from "../../secret/keys.js";
 import { cloudProviderRequiresSecret, usesKeychainPassword } from "../../secret/secret-requirements.js";
-import { getDb } from "../client.js";
+import type { AppDb } from "../app-database.js";
+import type { HostStorage } from "../host-storage.js";
+import type { SecretStoreSource } from "../../secret/secret-store.js";
 import { dataSource } from "../schema.js";
 import { requestAiPassword, storedAiConfig } from "./ai-connection-config.js";
 import type { ConnectionChangeResult, DataSourceRowPatch, StoredDataSourceForEdit } from "./connection-change.js";
@@ -90,35 +92,30 @@ function asRecordOut(row: DataSourceRow): DataSource {
   return { ...row, type: row.type as DataSourceType, transactionMode: storedTransactionMode(row.transactionMode) };
 }
 
-export function getDataSourcesByWorkspace(workspaceId: number): DataSource[] {
+export function getDataSourcesByWorkspace(db: AppDb, workspaceId: number): DataSource[] {
   return guarded("Failed to get data sources by workspace:", () =>
-    getDb()
-      .select(recordColumns)
-      .from(dataSource)
-      .where(eq(dataSource.workspaceId, workspaceId))
-      .all()
-      .map(asRecordOut),
+    db.select(recordColumns).from(dataSource).where(eq(dataSource.workspaceId, workspaceId)).all().map(asRecordOut),
   );
 }
 
-export function getDataSourceByUuid(uuid: string): DataSource | null {
+export function getDataSourceByUuid(db: AppDb, uuid: string): DataSource | null {
   return guarded("Failed to get data source by uuid:", () => {
-    const row = getDb().select(recordColumns).from(dataSource).where(eq(dataSource.uuid, uuid)).limit(1).get();
+    const row = db.select(recordColumns).from(dataSource).where(eq(dataSource.uuid, uuid)).limit(1).get();
     return row ? asRecordOut(row) : null;
   });
 }
 
-export function getDataSourceIdByUuid(uuid: string): number | null {
+export function getDataSourceIdByUuid(db: AppDb, uuid: string): number | null {
   return guarded("Failed to get data source id by uuid:", () => {
     if (typeof uuid !== "string") return null;
-    const row = getDb().select({ id: dataSource.id }).from(dataSource).where(eq(dataSource.uuid, uuid)).limit(1).get();
+    const row = db.select({ id: dataSource.id }).from(dataSource).where(eq(dataSource.uuid, uuid)).limit(1).get();
     return row?.id ?? null;
   });
 }
 
-export function getDataSourceForEdit(workspaceId: number, uuid: string): StoredDataSourceForEdit | null {
+export function getDataSourceForEdit(db: AppDb, workspaceId: number, uuid: string): StoredDataSourceForEdit | null {
   return guarded("Failed to get data source for edit:", () => {
-    const row = getDb()
+    const row = db
       .select({
         id: dataSource.id,
         type: dataSource.type,
@@ -136,9 +133,9 @@ export function getDataSourceForEdit(workspaceId: number, uuid: string): StoredD
   });
 }
 
-export function getDataSourceWorkingDirectory(uuid: string): string | null {
+export function getDataSourceWorkingDirectory(db: AppDb, uuid: string): string | null {
   try {
-    const row = getDb()
+    const row = db
       .select({ workingDirectory: dataSource.workingDirectory })
       .from(dataSource)
       .where(eq(dataSource.uuid, uuid))
@@ -152,10 +149,10 @@ export function getDataSourceWorkingDirectory(uuid: string): string | null {
 }
 
 /** The folder an agent session of the source runs in; never the host's own current directory. */
-export function resolveAcpSessionCwd(uuid?: string | null): string {
-  const folder = (uuid ? getDataSourceWorkingDirectory(uuid) : null) ?? getAcpFallbackCwd();
+export function resolveAcpSessionCwd(db: AppDb, uuid?: string | null): string {
+  const folder = (uuid ? getDataSourceWorkingDirectory(db, uuid) : null) ?? getAcpFallbackCwd();
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
   } catch (error) {
     console.error("Failed to ensure ACP session cwd:", error);
   }
@@ -176,13 +173,18 @@ function withoutCloudSecret(config: Config): { config: Config; cloudSecret?: str
   return { config: { ...config, cloud: rest }, cloudSecret };
 }
 
-export async function createDataSourcesByWorkspace(workspaceId: number, input: NewDataSource): Promise<string> {
+export async function createDataSourcesByWorkspace(
+  storage: HostStorage,
+  workspaceId: number,
+  input: NewDataSource,
+): Promise<string> {
+  const { secrets, databasePath } = storage;
   const uuid = randomUUID();
   const type = input.type;
   const requestConfig: Config = { ...(input.connectionConfig ?? {}) };
   // Without a file of its own the sidecar would keep a file source in memory only.
   if (engineFacts(type)?.fileTables && !nonEmptyText(requestConfig.dbPath))
-    requestConfig.dbPath = getDataSourceDBPathDuckDb(uuid);
+    requestConfig.dbPath = getDataSourceDBPathDuckDb(uuid, databasePath);
   try {
     const { password, redisSentinelPassword, ai: _ai, ...rest } = requestConfig;
     let toStore: Config = rest;
@@ -190,23 +192,24 @@ export async function createDataSourcesByWorkspace(workspaceId: number, input: N
     if (ai) {
       toStore.ai = ai;
       const aiPassword = requestAiPassword(requestConfig);
-      if (ai.mode === "dedicated" && aiPassword !== undefined) await storeAiConnectionPassword(uuid, aiPassword);
+      if (ai.mode === "dedicated" && aiPassword !== undefined)
+        await storeAiConnectionPassword(secrets, uuid, aiPassword);
     }
     // The keychain refuses an empty secret, and a server may need no password at all.
     const typedPassword = nonEmptyText(password);
-    if (usesKeychainPassword(type) && typedPassword !== undefined) await storePassword(uuid, typedPassword);
+    if (usesKeychainPassword(type) && typedPassword !== undefined) await storePassword(secrets, uuid, typedPassword);
     const sentinel = nonEmptyText(redisSentinelPassword);
     if (type === "redis" && toStore.redisMode === "sentinel" && sentinel !== undefined) {
-      await storeRedisSentinelPassword(uuid, sentinel);
+      await storeRedisSentinelPassword(secrets, uuid, sentinel);
     }
     const split = withoutCloudSecret(toStore);
     toStore = split.config;
     const cloud = asRecord(requestConfig.cloud);
     if (type === "cloud-file" && cloud && !nonEmptyText(cloud.profileUuid) && cloudProviderRequiresSecret(cloud)) {
       if (split.cloudSecret === undefined) throw new CloudSecretRequiredError();
-      await storePassword(uuid, split.cloudSecret);
+      await storePassword(secrets, uuid, split.cloudSecret);
     }
-    getDb()
+    storage.appDb.db
       .insert(dataSource)
       .values({
         name: input.name,
@@ -217,21 +220,21 @@ export async function createDataSourcesByWorkspace(workspaceId: number, input: N
         properties: input.properties ?? {},
         ...(typeof input.readonly === "boolean" ? { readonly: input.readonly } : {}),
         transactionMode: nonEmptyText(input.transactionMode) ?? DEFAULT_TRANSACTION_MODE,
-        workingDirectory: path.join(getDataSourceDBFolderPath(), uuid),
+        workingDirectory: path.join(getDataSourceDBFolderPath(databasePath), uuid),
       })
       .run();
     return uuid;
   } catch (error) {
-    await removeSecretsQuietly(uuid, type);
+    await removeSecretsQuietly(secrets, uuid, type);
     console.error("Failed to create data source:", error);
     throw error;
   }
 }
 
-async function removeSecretsQuietly(uuid: string, type: string): Promise<void> {
-  const deletions: Array<() => Promise<unknown>> = [() => deleteAiConnectionPassword(uuid)];
-  if (usesKeychainPassword(type) || type === "cloud-file") deletions.push(() => deletePassword(uuid));
-  if (type === "redis") deletions.push(() => deleteRedisSentinelPassword(uuid));
+async function removeSecretsQuietly(secrets: SecretStoreSource, uuid: string, type: string): Promise<void> {
+  const deletions: Array<() => Promise<unknown>> = [() => deleteAiConnectionPassword(secrets, uuid)];
+  if (usesKeychainPassword(type) || type === "cloud-file") deletions.push(() => deletePassword(secrets, uuid));
+  if (type === "redis") deletions.push(() => deleteRedisSentinelPassword(secrets, uuid));
   for (const deletion of deletions) {
     await deletion().catch((error: unknown) =>
       console.error("Failed to remove a secret of a data source that was not created:", error),
@@ -245,6 +248,7 @@ export interface UpdateOutcome {
 }
 
 export async function updateDataSource(
+  { appDb, secrets }: HostStorage,
   id: number,
   uuid: string,
   patch: DataSourceRowPatch,
@@ -253,12 +257,12 @@ export async function updateDataSource(
   try {
     let newPassword: string | undefined;
     if (change.passwordPossiblyChanged && change.possiblyNewPassword !== undefined) {
-      const stored = await getPassword(uuid);
+      const stored = await getPassword(secrets, uuid);
       if (stored === null || stored !== change.possiblyNewPassword) newPassword = change.possiblyNewPassword;
     }
     let newSentinel: string | undefined;
     if (change.sentinelPasswordPossiblyChanged && change.possiblyNewSentinelPassword !== undefined) {
-      if ((await getRedisSentinelPassword(uuid)) !== change.possiblyNewSentinelPassword)
+      if ((await getRedisSentinelPassword(secrets, uuid)) !== change.possiblyNewSentinelPassword)
         newSentinel = change.possiblyNewSentinelPassword;
     }
     const set: Partial<typeof dataSource.$inferInsert> = {};
@@ -269,27 +273,27 @@ export async function updateDataSource(
     let writtenConfig: Config | undefined;
     if (patch.connection_properties !== undefined) {
       const split = withoutCloudSecret(patch.connection_properties);
-      if (split.cloudSecret !== undefined) await storePassword(uuid, split.cloudSecret);
+      if (split.cloudSecret !== undefined) await storePassword(secrets, uuid, split.cloudSecret);
       writtenConfig = split.config;
       set.connectionProperties = writtenConfig;
     }
-    getDb()
+    appDb.db
       .update(dataSource)
       .set({ ...set, dtModified: sql`current_timestamp` })
       .where(eq(dataSource.id, id))
       .run();
-    if (newPassword !== undefined) await storePassword(uuid, newPassword);
-    if (newSentinel !== undefined) await storeRedisSentinelPassword(uuid, newSentinel);
+    if (newPassword !== undefined) await storePassword(secrets, uuid, newPassword);
+    if (newSentinel !== undefined) await storeRedisSentinelPassword(secrets, uuid, newSentinel);
     let aiPasswordChanged = false;
     if (
       change.possiblyNewAiPassword !== undefined &&
-      change.possiblyNewAiPassword !== (await getAiConnectionPassword(uuid))
+      change.possiblyNewAiPassword !== (await getAiConnectionPassword(secrets, uuid))
     ) {
-      await storeAiConnectionPassword(uuid, change.possiblyNewAiPassword);
+      await storeAiConnectionPassword(secrets, uuid, change.possiblyNewAiPassword);
       aiPasswordChanged = true;
     }
     const writtenAi = asRecord(writtenConfig?.ai);
-    if (writtenAi && writtenAi.mode !== "dedicated") await deleteAiConnectionPassword(uuid);
+    if (writtenAi && writtenAi.mode !== "dedicated") await deleteAiConnectionPassword(secrets, uuid);
     return { passwordChanged: newPassword !== undefined || newSentinel !== undefined, aiPasswordChanged };
   } catch (error) {
     console.error("Failed to update data source:", error);
@@ -298,15 +302,19 @@ export async function updateDataSource(
 }
 
 /** Deletes the row (its files, history and knowledge go by cascade), then its keychain entries. */
-export async function deleteDataSource(workspaceId: number, uuid: string): Promise<void> {
+export async function deleteDataSource(
+  { appDb, secrets }: HostStorage,
+  workspaceId: number,
+  uuid: string,
+): Promise<void> {
   try {
-    getDb()
+    appDb.db
       .delete(dataSource)
       .where(and(eq(dataSource.workspaceId, workspaceId), eq(dataSource.uuid, uuid)))
       .run();
-    await deletePassword(uuid);
-    await deleteRedisSentinelPassword(uuid);
-    await deleteAiConnectionPassword(uuid);
+    await deletePassword(secrets, uuid);
+    await deleteRedisSentinelPassword(secrets, uuid);
+    await deleteAiConnectionPassword(secrets, uuid);
   } catch (error) {
     console.error("Failed to delete data source:", error);
     throw error;

@@ -1,17 +1,13 @@
 // What the two history tables share: the record handed out, page bounds, the newest-first order with a
 // tie-breaker, and the transaction-status rewrite of one entry's properties.
 import { type SQLWrapper, desc, sql } from "drizzle-orm";
+import type { ExecutionHistoryEntry } from "../../../shared/channels/history.js";
 import { sqliteUtcDatetimeToUtcMs } from "../sqlite-datetime.js";
 
 export const DEFAULT_PAGE_SIZE = 50;
 export const PENDING_COMMIT = "PENDING_COMMIT";
 
-export interface ExecutionHistoryEntry {
-  uuid: string;
-  content: string;
-  properties: Record<string, unknown>;
-  dt_created: number;
-}
+export type { ExecutionHistoryEntry };
 
 export function toHistoryEntry(row: {
   uuid: string;

@@ -1,7 +1,7 @@
 // Knowledge entries of a data source (`data_source_knowledge`): facts for agents, grouped by kind.
 import { and, asc, eq, sql } from "drizzle-orm";
 import type { KnowledgeEntry } from "../../../shared/channels/knowledge.js";
-import { getDb } from "../client.js";
+import type { AppDb } from "../app-database.js";
 import { dataSourceKnowledge } from "../schema.js";
 import { getDataSourceIdByUuid } from "./datasource-dao.js";
 
@@ -26,12 +26,12 @@ const columns = {
   dtModified: dataSourceKnowledge.dtModified,
 };
 
-function listWhere(dataSourceUuid: string, agentVisibleOnly: boolean): KnowledgeEntry[] {
-  const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
+function listWhere(db: AppDb, dataSourceUuid: string, agentVisibleOnly: boolean): KnowledgeEntry[] {
+  const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);
   if (dataSourceId === null) return [];
   const ofSource = eq(dataSourceKnowledge.dataSourceId, dataSourceId);
   return (
-    getDb()
+    db
       .select(columns)
       .from(dataSourceKnowledge)
       .where(agentVisibleOnly ? and(ofSource, eq(dataSourceKnowledge.agentVisible, true)) : ofSource)
@@ -41,15 +41,15 @@ function listWhere(dataSourceUuid: string, agentVisibleOnly: boolean): Knowledge
   );
 }
 
-export function listKnowledge(dataSourceUuid: string): KnowledgeEntry[] {
-  return listWhere(dataSourceUuid, false);
+export function listKnowledge(db: AppDb, dataSourceUuid: string): KnowledgeEntry[] {
+  return listWhere(db, dataSourceUuid, false);
 }
 
 /** The new id, or null when the data source is unknown. */
-export function insertKnowledge(dataSourceUuid: string, entry: KnowledgeEntryInput): number | null {
-  const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
+export function insertKnowledge(db: AppDb, dataSourceUuid: string, entry: KnowledgeEntryInput): number | null {
+  const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);
   if (dataSourceId === null) return null;
-  const [row] = getDb()
+  const [row] = db
     .insert(dataSourceKnowledge)
     .values({
       dataSourceId,
@@ -65,11 +65,10 @@ export function insertKnowledge(dataSourceUuid: string, entry: KnowledgeEntryInp
 }
 
 /** Changes nothing for an unknown data source or an id of another data source. */
-export function updateKnowledge(dataSourceUuid: string, id: number, entry: KnowledgeEntryInput): void {
-  const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
+export function updateKnowledge(db: AppDb, dataSourceUuid: string, id: number, entry: KnowledgeEntryInput): void {
+  const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);
   if (dataSourceId === null) return;
-  getDb()
-    .update(dataSourceKnowledge)
+  db.update(dataSourceKnowledge)
     .set({
       kind: entry.kind,
       target: entry.target ?? null,
@@ -82,6 +81,6 @@ export function updateKnowledge(dataSourceUuid: string, id: number, entry: Knowl
     .run();
 }
 
-export function deleteKnowledge(id: number): void {
-  getDb().delete(dataSourceKnowledge).where(eq(dataSourceKnowledge.id, id)).run();
+export function deleteKnowledge(db: AppDb, id: number): void {
+  db.delete(dataSourceKnowledge).where(eq(dataSourceKnowledge.id, id)).run();
 }

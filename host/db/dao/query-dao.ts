@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { and, asc, eq, sql } from "drizzle-orm";
 import type { StoredQueryFile } from "../../../shared/channels/queries.js";
-import { getDb } from "../client.js";
+import type { AppDb } from "../app-database.js";
 import { query } from "../schema.js";
 
 export type QueryFile = StoredQueryFile;
@@ -42,16 +42,24 @@ const matching = (dataSourceId: number, queryUuid: string) =>
   and(eq(query.dataSourceId, dataSourceId), eq(query.uuid, queryUuid));
 
 /** The row id of the file within its data source; null when there is none. */
-export function getQueryIdByUuid(dataSourceId: number, queryUuid: string): number | null {
+export function getQueryIdByUuid(db: AppDb, dataSourceId: number, queryUuid: string): number | null {
   return guarded("Failed to get query id:", () => {
-    const row = getDb().select({ id: query.id }).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    const row = db.select({ id: query.id }).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
     return row?.id ?? null;
   });
 }
 
-export function getQueriesByDataSource(dataSourceId: number): StoredQueryFile[] {
+/** The stored file of that data source; null when there is none. */
+export function getQueryByUuid(db: AppDb, dataSourceId: number, queryUuid: string): StoredQueryFile | null {
+  return guarded("Failed to get query:", () => {
+    const row = db.select(columns).from(query).where(matching(dataSourceId, queryUuid)).limit(1).get();
+    return row ? toRecord(row) : null;
+  });
+}
+
+export function getQueriesByDataSource(db: AppDb, dataSourceId: number): StoredQueryFile[] {
   return guarded("Failed to get queries:", () =>
-    getDb()
+    db
       .select(columns)
       .from(query)
       .where(eq(query.dataSourceId, dataSourceId))
@@ -61,11 +69,10 @@ export function getQueriesByDataSource(dataSourceId: number): StoredQueryFile[] 
   );
 }
 
-export function insertQueryInDataSource(dataSourceId: number, input: QueryFileInput): string {
+export function insertQueryInDataSource(db: AppDb, dataSourceId: number, input: QueryFileInput): string {
   return guarded("Failed to insert query:", () => {
     const uuid = randomUUID();
-    getDb()
-      .insert(query)
+    db.insert(query)
       .values({ uuid, name: input.name, dataSourceId, content: input.content, properties: input.properties })
       .run();
     return uuid;
@@ -73,9 +80,9 @@ export function insertQueryInDataSource(dataSourceId: number, input: QueryFileIn
 }
 
 /** True when a file matched. */
-export function updateQuery(dataSourceId: number, queryUuid: string, input: QueryFileInput): boolean {
+export function updateQuery(db: AppDb, dataSourceId: number, queryUuid: string, input: QueryFileInput): boolean {
   return guarded("Failed to update query:", () => {
-    const result = getDb()
+    const result = db
       .update(query)
       .set({
         name: input.name,
@@ -90,9 +97,9 @@ export function updateQuery(dataSourceId: number, queryUuid: string, input: Quer
 }
 
 /** Replaces only `paramValues`, so typing a value never stores the editor's unsaved text. True when a file matched. */
-export function setQueryParamValues(dataSourceId: number, queryUuid: string, blob: unknown): boolean {
+export function setQueryParamValues(db: AppDb, dataSourceId: number, queryUuid: string, blob: unknown): boolean {
   return guarded("Failed to set query parameter values:", () => {
-    const row = getDb()
+    const row = db
       .select({ properties: query.properties })
       .from(query)
       .where(matching(dataSourceId, queryUuid))
@@ -101,8 +108,7 @@ export function setQueryParamValues(dataSourceId: number, queryUuid: string, blo
     if (!row) return false;
     const { paramValues: _old, ...rest } = row.properties;
     const properties = blob === undefined ? rest : { ...rest, paramValues: blob };
-    getDb()
-      .update(query)
+    db.update(query)
       .set({ properties, dtModified: sql`current_timestamp` })
       .where(matching(dataSourceId, queryUuid))
       .run();
@@ -111,9 +117,9 @@ export function setQueryParamValues(dataSourceId: number, queryUuid: string, blo
 }
 
 /** The file's run history goes with it by cascade. True when a file matched. */
-export function deleteQuery(dataSourceId: number, queryUuid: string): boolean {
+export function deleteQuery(db: AppDb, dataSourceId: number, queryUuid: string): boolean {
   return guarded(
     "Failed to delete query:",
-    () => getDb().delete(query).where(matching(dataSourceId, queryUuid)).run().changes > 0,
+    () => db.delete(query).where(matching(dataSourceId, queryUuid)).run().changes > 0,
   );
 }

@@ -1,7 +1,7 @@
 // Page reads and writes of the table view (`table_execution`), per data source, schema and table.
 import { randomUUID } from "node:crypto";
 import { and, eq } from "drizzle-orm";
-import { getDb } from "../client.js";
+import type { AppDb } from "../app-database.js";
 import { tableExecution } from "../schema.js";
 import { getDataSourceIdByUuid } from "./datasource-dao.js";
 import { executionHistorySearchCondition } from "./execution-history-search.js";
@@ -25,26 +25,27 @@ function tableMatch(dataSourceId: number, schemaName: unknown, tableName: string
 }
 
 export function appendTableExecution(
+  db: AppDb,
   dataSourceUuid: string,
   schemaName: unknown,
   tableName: string,
   content: string,
   properties: Record<string, unknown>,
 ): string | null {
-  const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
+  const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);
   if (dataSourceId === null) {
     console.warn("[table-execution] data source not found:", dataSourceUuid);
     return null;
   }
   const uuid = randomUUID();
-  getDb()
-    .insert(tableExecution)
+  db.insert(tableExecution)
     .values({ uuid, dataSourceId, schemaName: schemaKey(schemaName), tableName, content, properties })
     .run();
   return uuid;
 }
 
 export function getTableExecutionHistory(
+  db: AppDb,
   dataSourceUuid: string,
   schemaName: unknown,
   tableName: string,
@@ -52,10 +53,10 @@ export function getTableExecutionHistory(
   offset: unknown = undefined,
   search?: unknown,
 ): ExecutionHistoryEntry[] {
-  const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
+  const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);
   if (dataSourceId === null) return [];
   const page = pageBounds(limit, offset);
-  return getDb()
+  return db
     .select({
       uuid: tableExecution.uuid,
       content: tableExecution.content,
@@ -76,23 +77,27 @@ export function getTableExecutionHistory(
     .map(toHistoryEntry);
 }
 
-export function clearTableExecutionHistory(dataSourceUuid: string, schemaName: unknown, tableName: string): void {
-  const dataSourceId = getDataSourceIdByUuid(dataSourceUuid);
+export function clearTableExecutionHistory(
+  db: AppDb,
+  dataSourceUuid: string,
+  schemaName: unknown,
+  tableName: string,
+): void {
+  const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);
   if (dataSourceId !== null)
-    getDb()
-      .delete(tableExecution)
+    db.delete(tableExecution)
       .where(tableMatch(dataSourceId, schemaName, tableName))
       .run();
 }
 
-export function updateTableExecutionTransactionStatus(uuids: readonly string[], status: string): void {
+export function updateTableExecutionTransactionStatus(db: AppDb, uuids: readonly string[], status: string): void {
   for (const uuid of uuids) {
-    const row = getDb()
+    const row = db
       .select({ properties: tableExecution.properties })
       .from(tableExecution)
       .where(eq(tableExecution.uuid, uuid))
       .get();
     const next = row ? withTransactionStatus(row.properties, status) : null;
-    if (next) getDb().update(tableExecution).set({ properties: next }).where(eq(tableExecution.uuid, uuid)).run();
+    if (next) db.update(tableExecution).set({ properties: next }).where(eq(tableExecution.uuid, uuid)).run();
   }
 }

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { and, asc, eq, ne, sql } from "drizzle-orm";
 import type { Workspace } from "../../../shared/channels/workspaces.js";
-import { getDb } from "../client.js";
+import type { AppDb } from "../app-database.js";
 import { workspace } from "../schema.js";
 import { getRandomColor } from "./workspace-colors.js";
 
@@ -22,9 +22,9 @@ function guarded<T>(operation: string, run: () => T): T {
   }
 }
 
-export function getAllWorkspaces(): Workspace[] {
+export function getAllWorkspaces(db: AppDb): Workspace[] {
   return guarded("getAllWorkspaces", () =>
-    getDb()
+    db
       .select({ uuid: workspace.uuid, name: workspace.name, properties: workspace.properties })
       .from(workspace)
       .where(eq(workspace.status, LIVE))
@@ -33,36 +33,34 @@ export function getAllWorkspaces(): Workspace[] {
   );
 }
 
-export function hasAnyWorkspace(): boolean {
+export function hasAnyWorkspace(db: AppDb): boolean {
   return guarded(
     "hasAnyWorkspace",
-    () =>
-      getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.status, LIVE)).limit(1).all().length > 0,
+    () => db.select({ id: workspace.id }).from(workspace).where(eq(workspace.status, LIVE)).limit(1).all().length > 0,
   );
 }
 
 /** The row id of the workspace, whatever its status; null when there is none. */
-export function getWorkspaceIdByUuid(uuid: string): number | null {
+export function getWorkspaceIdByUuid(db: AppDb, uuid: string): number | null {
   return guarded("getWorkspaceIdByUuid", () => {
-    const row = getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.uuid, uuid)).limit(1).get();
+    const row = db.select({ id: workspace.id }).from(workspace).where(eq(workspace.uuid, uuid)).limit(1).get();
     return row?.id ?? null;
   });
 }
 
 /** Exact, case-sensitive comparison against every row, whatever its status. */
-export function existsWithName(name: string): boolean {
+export function existsWithName(db: AppDb, name: string): boolean {
   return guarded(
     "existsWithName",
-    () =>
-      getDb().select({ id: workspace.id }).from(workspace).where(eq(workspace.name, name)).limit(1).all().length > 0,
+    () => db.select({ id: workspace.id }).from(workspace).where(eq(workspace.name, name)).limit(1).all().length > 0,
   );
 }
 
-export function existsOtherWithName(name: string, id: number): boolean {
+export function existsOtherWithName(db: AppDb, name: string, id: number): boolean {
   return guarded(
     "existsOtherWithName",
     () =>
-      getDb()
+      db
         .select({ id: workspace.id })
         .from(workspace)
         .where(and(eq(workspace.name, name), ne(workspace.id, id)))
@@ -72,13 +70,15 @@ export function existsOtherWithName(name: string, id: number): boolean {
 }
 
 /** Inserts a live workspace; a missing or null colour is derived from the name. */
-export function insertWorkspace(input: { name: string; properties?: Record<string, unknown> | null }): string {
+export function insertWorkspace(
+  db: AppDb,
+  input: { name: string; properties?: Record<string, unknown> | null },
+): string {
   return guarded("insertWorkspace", () => {
     const uuid = randomUUID();
     const given = input.properties ?? {};
     const color = given.color !== undefined && given.color !== null ? given.color : getRandomColor(input.name);
-    getDb()
-      .insert(workspace)
+    db.insert(workspace)
       .values({ uuid, name: input.name, properties: { ...given, color }, status: LIVE })
       .run();
     return uuid;
@@ -86,11 +86,14 @@ export function insertWorkspace(input: { name: string; properties?: Record<strin
 }
 
 /** Replaces the name and the whole properties object; without properties the stored ones stay. */
-export function updateWorkspace(id: number, input: { name: string; properties?: Record<string, unknown> }): void {
+export function updateWorkspace(
+  db: AppDb,
+  id: number,
+  input: { name: string; properties?: Record<string, unknown> },
+): void {
   guarded("updateWorkspace", () => {
     const properties = input.properties === undefined ? {} : { properties: input.properties };
-    getDb()
-      .update(workspace)
+    db.update(workspace)
       .set({ name: input.name, ...properties, dtModified: sql`current_timestamp` })
       .where(eq(workspace.id, id))
       .run();
@@ -98,8 +101,8 @@ export function updateWorkspace(id: number, input: { name: string; properties?: 
 }
 
 /** Deletes the row; its data sources and everything under them go by cascade. */
-export function deleteWorkspace(id: number): void {
+export function deleteWorkspace(db: AppDb, id: number): void {
   guarded("deleteWorkspace", () => {
-    getDb().delete(workspace).where(eq(workspace.id, id)).run();
+    db.delete(workspace).where(eq(workspace.id, id)).run();
   });
 }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AcpProviderSettings } from "../../../shared/agents/acp-provider-settings.js";
 import { setUserDataPath } from "../../app-paths.js";
+import { AppLogger } from "../../logging/app-logger.js";
 import { getAppLogPath } from "../../path-resolver.js";
 import { probeAcpCliLoggedIn, type LoginProbeOptions } from "./login-probe.js";
 import { createManagedAgents } from "./managed-agents/managed-agents.js";
@@ -27,6 +28,7 @@ const printing = (stdout: string, exitCode = 0) =>
 function options(extra: Partial<LoginProbeOptions> = {}): LoginProbeOptions {
   return {
     resolveManagedEntrypoint: async () => null,
+    log: new AppLogger(getAppLogPath()),
     // The fake npx comes first on PATH; should the real one ever be reached, it finds no registry.
     hostEnv: {
       ...process.env,
@@ -110,6 +112,7 @@ describe.runIf(process.platform !== "win32")("probeAcpCliLoggedIn with real stat
       userDataDir: () => userData,
       registry: { registryUrl: "http://127.0.0.1:9/", fetchPackument: never, fetchSigningKeys: never },
       installer: { install: never },
+      log: new AppLogger(getAppLogPath()),
     });
     const pkgDir = path.join(
       managed.managedAgentDir("claude"),

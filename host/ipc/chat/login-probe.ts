@@ -9,12 +9,13 @@ import {
   resolveAcpLaunch,
   resolveAcpLaunchBaseArgs,
 } from "../../../shared/agents/acp-launch-line.js";
-import { logInfo, logWarn } from "../../logging/app-logger.js";
+import type { Logger } from "../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "./acp-process-env.js";
 import { appendBoundedOutput } from "./async-limits.js";
 import { resolveExternalCommand } from "./external-command.js";
 import { killProcessTree } from "./kill-process-tree.js";
 import { buildSpawnInvocation } from "./spawn-invocation.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const LOGIN_PROBE_TIMEOUT_MS = 30_000;
 
@@ -41,6 +42,7 @@ const LOGIN_PROBES: Partial<Record<AcpProviderId, ProbeRule>> = {
 
 export interface LoginProbeOptions {
   resolveManagedEntrypoint: (providerId: string) => Promise<string | null>;
+  log: Logger;
   timeoutMs?: number;
   /** The environment passed on whole to the status command; the host's own by default. */
   hostEnv?: Record<string, string | undefined>;
@@ -70,7 +72,7 @@ function runToEnd(command: string, args: string[], shell: boolean, env: Record<s
         windowsHide: true,
       });
     } catch (error) {
-      resolve({ ...outcome, error: error instanceof Error ? error.message : String(error) });
+      resolve({ ...outcome, error: errorMessage(error) });
       return;
     }
     child.stdout!.on(
@@ -131,12 +133,12 @@ export async function probeAcpCliLoggedIn(
   const hostEnv = options.hostEnv ?? process.env;
   const env = buildAcpProcessEnv({ ...hostEnv }, { platform: process.platform, hostEnv });
   const invocation = buildSpawnInvocation(await resolveExternalCommand(command, env), args);
-  logInfo("acp.authProbe.run", { provider: providerId, command: invocation.displayCommand, args });
+  options.log.info("acp.authProbe.run", { provider: providerId, command: invocation.displayCommand, args });
   const timeoutMs = options.timeoutMs ?? LOGIN_PROBE_TIMEOUT_MS;
   const outcome = await runToEnd(invocation.command, invocation.args, invocation.shell, env, timeoutMs);
   const lengths = { stdoutLength: outcome.stdout.length, stderrLength: outcome.stderr.length };
   if (outcome.error !== undefined || outcome.code !== 0) {
-    logWarn("acp.authProbe.error", {
+    options.log.warn("acp.authProbe.error", {
       provider: providerId,
       error: outcome.error ?? `exited with code ${outcome.code}`,
       ...lengths,
@@ -147,6 +149,6 @@ export async function probeAcpCliLoggedIn(
     return false;
   }
   const loggedIn = rule.isLoggedIn(outcome.stdout);
-  logInfo("acp.authProbe.result", { provider: providerId, loggedIn, exitCode: outcome.code, ...lengths });
+  options.log.info("acp.authProbe.result", { provider: providerId, loggedIn, exitCode: outcome.code, ...lengths });
   return loggedIn;
 }

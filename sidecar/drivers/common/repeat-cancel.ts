@@ -24,6 +24,7 @@ export async function cancelUntilSettled(
   );
   for (let attempt = 0; attempt < CANCEL_ATTEMPTS && !settled; attempt++) {
     await signal(() => !settled);
+    // Only whether the statement settled matters here; its own caller sees how it failed.
     await Promise.race([running.catch(() => {}), delay(CANCEL_RETRY_MS)]);
   }
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
 import type { EngineConnection, EngineSession, EngineTraits } from "../driver.js";
-import { acquireLease, isMemoryPath, releaseLease } from "./duckdb-instances.js";
+import { acquireLease, isMemoryPath, releaseLease, unionAccess, type ExternalAccess } from "./duckdb-instances.js";
 import { readDuckDBSchema, type SchemaReadOptions } from "./duckdb-schema.js";
 import { DuckDBSession } from "./duckdb-session.js";
 
@@ -23,6 +23,8 @@ export interface DuckDBOpenOptions {
   readOnly: boolean;
   /** The instance is opened read-write even for a read-only connection, whose sessions stay read-only. */
   isInstanceWritable?: boolean;
+  /** The files and folders the instance may read; absent, it reads what statements ask. */
+  access?: ExternalAccess;
   schema: SchemaReadOptions;
 }
 
@@ -48,15 +50,19 @@ export async function readVersion(session: DuckDBSession): Promise<string> {
 export class DuckDBEngineConnection implements EngineConnection {
   readonly traits = DUCKDB_TRAITS;
   private readonly sessions = new Set<DuckDBSession>();
+  /** What the instance may read, as widened since the open. */
+  private access: ExternalAccess | undefined;
 
   private constructor(
     readonly main: DuckDBSession,
     readonly version: string,
     private readonly options: DuckDBOpenOptions,
-  ) {}
+  ) {
+    this.access = options.access;
+  }
 
   static async open(options: DuckDBOpenOptions): Promise<DuckDBEngineConnection> {
-    const lease = await acquireLease(options.file, options.sourceUuid, instanceReadOnly(options));
+    const lease = await acquireLease(options.file, options.sourceUuid, instanceReadOnly(options), options.access);
     const main = new DuckDBSession(lease, options.readOnly);
     try {
       return new DuckDBEngineConnection(main, await readVersion(main), options);
@@ -67,10 +73,17 @@ export class DuckDBEngineConnection implements EngineConnection {
   }
 
   async openSession(): Promise<EngineSession> {
-    const lease = await acquireLease(this.options.file, this.options.sourceUuid, instanceReadOnly(this.options));
+    const { file, sourceUuid } = this.options;
+    const lease = await acquireLease(file, sourceUuid, instanceReadOnly(this.options), this.access);
     const session = new DuckDBSession(lease, this.options.readOnly, (closed) => this.sessions.delete(closed));
     this.sessions.add(session);
     return session;
+  }
+
+  /** Lets the instance read what `access` names too (every session of the file moves with it). */
+  async widenAccess(access: ExternalAccess): Promise<void> {
+    await this.main.widenAccess(access);
+    this.access = unionAccess(this.access, access);
   }
 
   getSchema(): Promise<SchemaTree> {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { WireFloat } from "../../../shared/cbor.js";
 import type { SchemaColumnNode, SchemaIndexNode } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
 import { duckdbDriver } from "./duckdb-driver.js";
@@ -83,7 +84,8 @@ describe("values", () => {
     ["'\\x00\\xFF'::BLOB", Buffer.from([0, 255]), "BLOB", "BINARY"],
     ["[1, NULL, 3]", [1, null, 3], "INTEGER[]", "ARRAY"],
     ["[[1], []]", [[1], []], "INTEGER[][]", "ARRAY"],
-    ["[1.5, 2]::DOUBLE[2]", [1.5, 2], "DOUBLE[2]", "ARRAY"],
+    // An integral float stays a float on the wire.
+    ["[1.5, 2]::DOUBLE[2]", [1.5, new WireFloat(2)], "DOUBLE[2]", "ARRAY"],
     ["{'a': 1, 'b': [DATE '2024-01-31']}", { a: 1, b: ["2024-01-31"] }, 'STRUCT("a" INTEGER, "b" DATE[])', "STRUCT"],
     ["MAP {'k': 9223372036854775807}", { k: 9223372036854775807n }, "MAP(VARCHAR, BIGINT)", "MAP"],
     [

@@ -9,7 +9,7 @@ import {
 } from "@duckdb/node-api";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
-import { releaseLease, type DuckDBLease } from "./duckdb-instances.js";
+import { releaseLease, widenAccess, type DuckDBLease, type ExternalAccess } from "./duckdb-instances.js";
 import { bindParameters } from "./duckdb-params.js";
 import { converterFor, describeColumn, type ValueConverter } from "./duckdb-values.js";
 
@@ -39,6 +39,11 @@ export class DuckDBSession implements EngineSession {
   /** Work of the sidecar's own (catalog reads, file setup) in this session's turn. */
   withConnection<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
     return this.lease.use(task);
+  }
+
+  /** Widens what the session's instance may read; waits for the work of every session of the file. */
+  widenAccess(access: ExternalAccess): Promise<void> {
+    return widenAccess(this.lease, access);
   }
 
   run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
@@ -82,9 +87,12 @@ export class DuckDBSession implements EngineSession {
       }
       bindParameters(prepared, statement.values);
       const result = await prepared.stream();
-      return result.returnType === ResultReturnType.QUERY_RESULT
-        ? await readRows(result, options)
-        : await readChange(result);
+      if (result.returnType !== ResultReturnType.QUERY_RESULT) return await readChange(result);
+      const rows = await readRows(result, options);
+      // An interrupt between two fetched chunks ends the stream as if it were complete; only the flag
+      // tells a result cut short from a whole one.
+      if (this.isCancelRequested) throw new QueryCancelledError();
+      return rows;
     } finally {
       prepared.destroySync();
     }
@@ -140,6 +148,7 @@ export class DuckDBSession implements EngineSession {
     this.isClosed = true;
     this.onClose(this);
     if (this.lease.isInTransaction) {
+      // Closing discards the open transaction whether or not the rollback is answered.
       await this.control("ROLLBACK").catch(() => undefined);
       this.lease.isInTransaction = false;
     }

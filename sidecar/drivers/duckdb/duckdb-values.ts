@@ -9,6 +9,7 @@ import {
   type DuckDBUnionType,
   type DuckDBValue,
 } from "@duckdb/node-api";
+import { wireFloat } from "../../../shared/cbor.js";
 import type { ColumnTypeClass, ResultColumn } from "../../../shared/sidecar-types.js";
 import { parseExactJson } from "../common/exact-json.js";
 import { dateText, decimalText, timestampText as fastTimestampText } from "./duckdb-text.js";
@@ -63,6 +64,8 @@ const decimalValue: ValueConverter = (value) => {
   return decimalText(decimal.value, decimal.scale);
 };
 
+const floatValue: ValueConverter = (value) => wireFloat(value as number);
+
 function jsonValue(value: DuckDBValue): unknown {
   try {
     return parseExactJson(value as string);
@@ -87,8 +90,8 @@ const TYPE_TABLE: Partial<
   [DuckDBTypeId.HUGEINT]: { columnType: "DECIMAL", convert: () => asText },
   [DuckDBTypeId.UHUGEINT]: { columnType: "DECIMAL", convert: () => asText },
   [DuckDBTypeId.BIGNUM]: { columnType: "DECIMAL", convert: () => asText },
-  [DuckDBTypeId.FLOAT]: { columnType: "DECIMAL" },
-  [DuckDBTypeId.DOUBLE]: { columnType: "DECIMAL" },
+  [DuckDBTypeId.FLOAT]: { columnType: "DECIMAL", convert: () => floatValue },
+  [DuckDBTypeId.DOUBLE]: { columnType: "DECIMAL", convert: () => floatValue },
   [DuckDBTypeId.DECIMAL]: { columnType: "DECIMAL", convert: () => decimalValue },
   [DuckDBTypeId.VARCHAR]: { columnType: "TEXT" },
   [DuckDBTypeId.ENUM]: { columnType: "TEXT", convert: () => asText },

@@ -4,6 +4,7 @@ import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WireFloat } from "../../../shared/cbor.js";
 import type { ConnectPayload } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, OpenContext, RunOptions } from "../driver.js";
 import { cloudFileDriver, fileDriver } from "./file-driver.js";
@@ -152,7 +153,7 @@ describe("worksheets", () => {
     // The blank row between the two is dropped; dates keep their wall time.
     expect(result.rows).toEqual([
       [1n, "a", 3n, "2024-01-31 08:30:00", true, "1", 1.5, null],
-      [2n, "bc", 4n, "2024-02-29 00:00:00", false, "x", 2, null],
+      [2n, "bc", 4n, "2024-02-29 00:00:00", false, "x", new WireFloat(2), null],
     ]);
   });
 
@@ -270,6 +271,69 @@ describe("AddFile", () => {
     );
     expect((failure as Error).message).toMatch(/No files found/);
     expect((failure as Error).message).not.toMatch(/CREATE|VIEW|\n/);
+  });
+});
+
+describe("the source's instance reads only the source's own files", () => {
+  const outside = path.join(folder, "outside");
+  const secret = path.join(outside, "secret.txt");
+  const fill = (sql: string) => sql.replaceAll("{outside}", outside).replaceAll("{secret}", secret);
+
+  beforeAll(() => {
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(secret, "quorvane-secret-4711\n");
+    writeFileSync(path.join(outside, "other.csv"), "v\n1\n");
+  });
+
+  // Statements on the user's own connection, which no guard sees here: the engine refuses each, and its
+  // effect does not happen.
+  it.each([
+    ["a file reader", "SELECT content FROM read_text('{secret}')", null],
+    ["a file reader through a relative path", "SELECT content FROM read_text('{outside}/../outside/secret.txt')", null],
+    ["a glob of another folder", "SELECT * FROM glob('{outside}/*')", null],
+    ["a replacement scan", "SELECT * FROM '{outside}/other.csv'", null],
+    ["a file written", "COPY (SELECT 1 AS v) TO '{outside}/written.csv'", "written.csv"],
+    ["another database attached", "ATTACH '{outside}/attached.duckdb' AS o", "attached.duckdb"],
+    ["the setting switched back", "SET enable_external_access = true", null],
+    ["the lists widened", "SET allowed_directories = ['/']", null],
+  ])("refuses %s", async (_name, sql, written) => {
+    const connection = await open({ path: csvFile, tableName: "people", dbPath: freshDbPath() });
+    const failure = await run(connection, fill(sql)).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(JSON.stringify(failure)).not.toContain("quorvane-secret");
+    if (written) expect(existsSync(path.join(outside, written))).toBe(false);
+    await expect(run(connection, fill("SELECT content FROM read_text('{secret}')"))).rejects.toThrow(/Permission/);
+    expect((await run(connection, "SELECT count(*) FROM people")).rows).toEqual([[2n]]);
+  });
+
+  it("refuses a view over another file that was planted in the source's database", async () => {
+    const dbPath = freshDbPath();
+    const instance = await DuckDBInstance.create(dbPath);
+    const planter = await instance.connect();
+    await planter.run(`CREATE VIEW planted AS SELECT content FROM read_text('${secret}')`);
+    planter.closeSync();
+    instance.closeSync();
+    const user = await open({ path: csvFile, tableName: "people", dbPath });
+    const ai = await open(
+      { path: csvFile, tableName: "people", dbPath, readonly: true },
+      { uuid: `${SOURCE}-ro`, readOnly: true },
+    );
+    for (const connection of [user, ai]) {
+      await expect(run(connection, "SELECT content FROM planted")).rejects.toThrow(/Permission/);
+    }
+  });
+
+  it("reaches a file added from another folder, also after the source is opened again", async () => {
+    const dbPath = freshDbPath();
+    let connection = await open({ path: csvFile, tableName: "people", dbPath });
+    await connection.addFile!({ path: path.join(outside, "other.csv"), tableName: "other" });
+    expect((await run(connection, "SELECT v FROM other")).rows).toEqual([[1n]]);
+    await connection.close();
+    opened.length = 0;
+    connection = await open({ path: csvFile, tableName: "people", dbPath });
+    expect((await run(connection, "SELECT v FROM other")).rows).toEqual([[1n]]);
+    expect((await run(connection, "SELECT count(*) FROM people")).rows).toEqual([[2n]]);
+    await expect(run(connection, fill("SELECT content FROM read_text('{secret}')"))).rejects.toThrow(/Permission/);
   });
 });
 

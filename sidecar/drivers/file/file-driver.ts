@@ -11,15 +11,25 @@ import { checkDatabasePath, DuckDBEngineConnection, readVersion } from "../duckd
 import { acquireLease, isMemoryPath } from "../duckdb/duckdb-instances.js";
 import { DuckDBSession } from "../duckdb/duckdb-session.js";
 import { readSheet } from "./excel-sheet.js";
+import { accessFor, viewLocations } from "./file-access.js";
 import { fileKindOf } from "./file-kinds.js";
 import { createView, loadSheet, probeFile, tableExists } from "./file-tables.js";
 import { checkPathLength, checkTableName, sanitizeTableName, stringLiteral } from "./source-input.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 const FILE_SCHEMA = { rootName: "data", onlySchemas: ["main"], includeExtras: false };
 const REMOTE_PREFIXES = ["s3://", "gs://", "r2://", "az://", "azure://", "https://", "http://"];
 
 /** Where a source's data files are read from: the local path itself, or the downloaded copy. */
 type Locator = (location: string, context: OpenContext) => string;
+
+/** Folders a source's instance may read whole: none for local files, the downloads folder for remote ones. */
+type ReadableFolders = (context: OpenContext) => string[];
+
+const noFolders: ReadableFolders = () => [];
+
+const downloadsFolder: ReadableFolders = (context) =>
+  context.workFolder ? [path.join(context.workFolder, "downloads")] : [];
 
 const localFile: Locator = (location) => {
   checkPathLength(location);
@@ -55,6 +65,12 @@ class FileSourceConnection implements EngineConnection {
     private readonly context: OpenContext,
     private readonly readOnly: boolean,
   ) {}
+
+  /** Keeps the files that views of earlier runs read within the instance's reach. */
+  async allowRegisteredFiles(): Promise<void> {
+    const locations = await this.inner.main.withConnection(viewLocations);
+    if (locations.length > 0) await this.inner.widenAccess(accessFor(locations));
+  }
 
   get version(): string {
     return this.inner.version;
@@ -108,6 +124,7 @@ class FileSourceConnection implements EngineConnection {
       const location = this.locate(request.path, this.context);
       const kind = fileKindOf(location);
       if (!kind) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
+      if (kind.kind === "view") await this.inner.widenAccess(accessFor([location]));
       await this.inner.main.withConnection(async (connection: DuckDBConnection) => {
         if (await tableExists(connection, name))
           throw new SidecarError("BAD_REQUEST", `A table named ${name} already exists`);
@@ -127,7 +144,7 @@ class FileSourceConnection implements EngineConnection {
  */
 function setupFailure(error: unknown): Error {
   if (error instanceof SidecarError) return error;
-  const message = (error instanceof Error ? error.message : String(error)).split("\n")[0]!.trim();
+  const message = errorMessage(error).split("\n")[0]!.trim();
   return new Error(message);
 }
 
@@ -135,11 +152,12 @@ async function firstSheetName(location: string): Promise<string> {
   return (await readSheet(location, undefined)).sheetName;
 }
 
-function fileSourceDriver(locate: Locator): EngineDriver {
+function fileSourceDriver(locate: Locator, readableFolders: ReadableFolders): EngineDriver {
   return {
     async open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection> {
       const readOnly = context.readOnly || payload.readonly === true;
       const file = checkDatabasePath(payload.dbPath);
+      const primary = locate(String(payload.path ?? ""), context);
       // The source's own database file is the sidecar's working file: its folder may not exist yet.
       if (!isMemoryPath(file)) await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const inner = await DuckDBEngineConnection.open({
@@ -148,10 +166,12 @@ function fileSourceDriver(locate: Locator): EngineDriver {
         readOnly,
         // The file holds only the sidecar's own views and sheets, so it is always writable.
         isInstanceWritable: true,
+        access: accessFor([primary], readableFolders(context)),
         schema: FILE_SCHEMA,
       });
       const connection = new FileSourceConnection(inner, locate, context, readOnly);
       try {
+        await connection.allowRegisteredFiles();
         await connection.registerPrimary(payload, context.isReconnect === true);
       } catch (error) {
         await inner.close();
@@ -169,7 +189,8 @@ function fileSourceDriver(locate: Locator): EngineDriver {
         return {};
       }
       // A scratch in-memory instance: the test touches neither `dbPath` nor an open source.
-      const session = new DuckDBSession(await acquireLease(":memory:", `test-${randomUUID()}`, false), false);
+      const scratch = await acquireLease(":memory:", `test-${randomUUID()}`, false, accessFor([location]));
+      const session = new DuckDBSession(scratch, false);
       try {
         await session.withConnection((connection) => probeFile(connection, kind.reader, location));
         return { version: await readVersion(session) };
@@ -180,5 +201,5 @@ function fileSourceDriver(locate: Locator): EngineDriver {
   };
 }
 
-export const fileDriver = fileSourceDriver(localFile);
-export const cloudFileDriver = fileSourceDriver(downloadedCopy);
+export const fileDriver = fileSourceDriver(localFile, noFolders);
+export const cloudFileDriver = fileSourceDriver(downloadedCopy, downloadsFolder);

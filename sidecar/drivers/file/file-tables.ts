@@ -70,6 +70,7 @@ export async function loadSheet(
     }
     await connection.run("COMMIT");
   } catch (error) {
+    // The failure rethrown below is the one to report; the rollback only tidies up after it.
     await connection.run("ROLLBACK").catch(() => undefined);
     throw error;
   }

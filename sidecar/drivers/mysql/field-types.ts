@@ -1,6 +1,7 @@
 // What a result field is: its type name, its class and how its value becomes a wire value. The client
 // hands 64-bit integers as text, decimals as text, JSON as text and binary data as bytes; here they
-// become bigint, exact text, exactly parsed JSON and byte strings.
+// become bigint, exact text, exactly parsed JSON, byte strings and floats that stay floats on the wire.
+import { wireFloat } from "../../../shared/cbor.js";
 import type { ColumnTypeClass } from "../../../shared/sidecar-types.js";
 import { parseExactJson } from "../common/exact-json.js";
 
@@ -36,6 +37,7 @@ const toJson: Decoder = (value) => {
   return typeof text === "string" ? parseExactJson(text) : text;
 };
 const toText: Decoder = (value) => (value instanceof Uint8Array ? Buffer.from(value).toString("utf8") : value);
+const toFloat: Decoder = (value) => (typeof value === "number" ? wireFloat(value) : value);
 
 // Protocol type codes.
 const TYPES: Record<number, TypeEntry> = {
@@ -43,8 +45,8 @@ const TYPES: Record<number, TypeEntry> = {
   1: { name: "TINYINT", columnType: "INTEGER" },
   2: { name: "SMALLINT", columnType: "INTEGER" },
   3: { name: "INT", columnType: "INTEGER" },
-  4: { name: "FLOAT", columnType: "DECIMAL" },
-  5: { name: "DOUBLE", columnType: "DECIMAL" },
+  4: { name: "FLOAT", columnType: "DECIMAL", decode: toFloat },
+  5: { name: "DOUBLE", columnType: "DECIMAL", decode: toFloat },
   6: { name: "NULL", columnType: "OTHER" },
   7: { name: "TIMESTAMP", columnType: "DATETIME" },
   8: { name: "BIGINT", columnType: "INTEGER", decode: toBigint },

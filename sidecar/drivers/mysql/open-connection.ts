@@ -7,6 +7,7 @@ import { SidecarError } from "../../errors.js";
 import { CONNECT_TIMEOUT_MS, withConnectTimeout } from "../common/connect-timeout.js";
 import type { ServerTarget, ServerTargetRules } from "../common/server-target.js";
 import type { TlsPlan } from "../common/tls.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const MYSQL_TARGET_RULES: ServerTargetRules = {
   defaultPort: MYSQL_ENGINE.defaults.port,
@@ -77,7 +78,7 @@ async function signIn(target: ServerTarget, withTls: boolean, options: OpenOptio
   } catch (error) {
     connection.destroy();
     if (error instanceof SidecarError) throw error;
-    throw new SidecarError("CONNECT_FAILED", error instanceof Error ? error.message : String(error));
+    throw new SidecarError("CONNECT_FAILED", errorMessage(error));
   }
 }
 

@@ -9,6 +9,7 @@ import type { ServerTarget } from "../common/server-target.js";
 import { openConnection, queryOn } from "./open-connection.js";
 import type { TableIds } from "./table-ids.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
@@ -102,7 +103,7 @@ export class MysqlSession implements EngineSession {
       if (isFatal(error)) this.markLost(error as Error);
       if (this.inTransaction && (errno(error) === DEADLOCK || this.lost)) {
         this.inTransaction = false;
-        throw new TransactionEndedError(messageOf(error));
+        throw new TransactionEndedError(errorMessage(error));
       }
       throw error;
     } finally {
@@ -194,6 +195,7 @@ export class MysqlSession implements EngineSession {
         if (options.take !== undefined && out.rows.length >= options.take) {
           out.hasMore = true;
           if (mayStopEarly && !stopping && ++dropped >= EARLY_STOP_ROWS) {
+            // Stopping early only saves reading rows nobody asked for; a refused kill lets the statement finish.
             stopping = this.killQuery(() => true).catch(() => {});
           }
           return;
@@ -290,10 +292,6 @@ function errno(error: unknown): number | undefined {
 
 function isFatal(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { fatal?: boolean }).fatal === true;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function quoteIdentifier(name: string): string {

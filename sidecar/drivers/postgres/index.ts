@@ -49,6 +49,7 @@ async function openSessionFor(payload: ConnectPayload, context: OpenContext) {
     const version = await readVersion(client);
     return { target, catalog, version, session: new PostgresSession(client, catalog, target, readOnly) };
   } catch (error) {
+    // The connect failure rethrown below is the one to report; ending the half-open client only tidies up.
     await client.end().catch(() => {});
     throw error;
   }

@@ -5,6 +5,7 @@ import { SidecarError } from "../../errors.js";
 import type { ServerTarget } from "../common/server-target.js";
 import { clientConfig } from "./client-config.js";
 import { withConnectTimeout } from "../common/connect-timeout.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 const NO_TLS_ON_SERVER = "The server does not support SSL connections";
 
@@ -39,7 +40,7 @@ async function signIn(target: ServerTarget, withTls: boolean, options: OpenClien
   } catch (error) {
     abandon(client);
     if (error instanceof SidecarError) throw error;
-    throw new SidecarError("CONNECT_FAILED", error instanceof Error ? error.message : String(error));
+    throw new SidecarError("CONNECT_FAILED", errorMessage(error));
   }
 }
 
@@ -51,5 +52,6 @@ function abandon(client: pg.Client): void {
     connection._ending = true;
     connection.stream?.destroy();
   }
+  // The stream is destroyed above; end() only releases what the client still holds.
   void client.end().catch(() => {});
 }

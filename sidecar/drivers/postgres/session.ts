@@ -12,6 +12,7 @@ import { openClient } from "./open-client.js";
 import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 /** Catalog facts a connection's sessions share. */
 export interface SharedCatalog {
@@ -138,7 +139,7 @@ export class PostgresSession implements EngineSession {
       // The server discards the open transaction of a session it ends.
       if (this.inTransaction && this.lost) {
         this.inTransaction = false;
-        throw new TransactionEndedError(error instanceof Error ? error.message : String(error));
+        throw new TransactionEndedError(errorMessage(error));
       }
       throw error;
     } finally {
@@ -190,6 +191,7 @@ export class PostgresSession implements EngineSession {
       }
       if (!ended) hasMore = (await readBatch(1)).length > 0;
     } finally {
+      // The rows are read; a cursor that cannot close goes with its connection.
       await cursor.close().catch(() => {});
       cursor.detach();
     }
@@ -287,6 +289,7 @@ export class PostgresSession implements EngineSession {
     try {
       if (stillRunning()) await control.query("SELECT pg_cancel_backend($1)", [this.backendPid]);
     } finally {
+      // The cancel is sent or refused already; the control connection only has to go.
       await control.end().catch(() => {});
     }
   }

@@ -1,5 +1,6 @@
 // PostgreSQL values arrive in the text format and are turned into wire values here, so that nothing
 // passes through a JavaScript Date or a lossy number.
+import { wireFloat } from "../../../shared/cbor.js";
 import { parseExactJson } from "../common/exact-json.js";
 
 export type ValueDecoder = (text: string) => unknown;
@@ -9,7 +10,7 @@ export const decodeBoolean: ValueDecoder = (text) => text === "t" || text === "t
 export const decodeInteger: ValueDecoder = (text) => Number(text);
 export const decodeBigint: ValueDecoder = (text) => BigInt(text);
 // Number() reads the server's NaN, Infinity and -Infinity as well.
-export const decodeFloat: ValueDecoder = (text) => Number(text);
+export const decodeFloat: ValueDecoder = (text) => wireFloat(Number(text));
 export const decodeJson: ValueDecoder = (text) => parseExactJson(text);
 
 /** bytea in the hex output format (the default), or the older escape format. */

@@ -2,8 +2,15 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
+import { wireFloat } from "../../../shared/cbor.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
-import type { ChildMessage, OpenResult, RunReply, SqliteCommand } from "./sqlite-protocol.js";
+import {
+  PARENT_WATCH_FD,
+  type ChildMessage,
+  type OpenResult,
+  type RunReply,
+  type SqliteCommand,
+} from "./sqlite-protocol.js";
 
 // The child script is compiled; when this module runs from its TypeScript source (tests), use the build.
 const WORKER_URL = import.meta.url.endsWith(".ts")
@@ -20,6 +27,15 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** With safe integers on, every JavaScript number SQLite hands over is a REAL: it stays a float on the wire. */
+function markFloats(row: unknown[]): unknown[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === "number") row[i] = wireFloat(value);
+  }
+  return row;
+}
+
 export class SqliteChild {
   private readonly child: ChildProcess;
   private readonly pending = new Map<number, Pending>();
@@ -33,9 +49,11 @@ export class SqliteChild {
     this.child = fork(fileURLToPath(WORKER_URL), [], {
       serialization: "advanced",
       execArgv: [],
-      // stdout of the sidecar carries replies only.
-      stdio: ["ignore", "ignore", "inherit", "ipc"],
+      // stdout of the sidecar carries replies only. The last pipe is the child's sign of this process's end.
+      stdio: ["ignore", "ignore", "inherit", "ipc", "pipe"],
     });
+    const watch = this.child.stdio[PARENT_WATCH_FD];
+    watch?.on("error", () => undefined);
     this.child.on("message", (message: ChildMessage) => this.receive(message));
     this.child.on("exit", (code, signal) => {
       this.hasExited = true;
@@ -145,7 +163,7 @@ export class SqliteChild {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     if (message.kind === "rows") {
-      for (const row of message.rows) pending.rows.push(row);
+      for (const row of message.rows) pending.rows.push(markFloats(row));
       return;
     }
     this.pending.delete(message.id);

@@ -1,6 +1,9 @@
 // Messages between the sidecar and the child process that owns one SQLite connection.
 import type { ResultColumn, SchemaTree } from "../../../shared/sidecar-types.js";
 
+/** The child's file descriptor of a pipe the parent holds open and never writes: it closes when the parent ends. */
+export const PARENT_WATCH_FD = 4;
+
 export interface OpenCommand {
   op: "open";
   path: string;

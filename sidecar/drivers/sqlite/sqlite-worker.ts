@@ -1,6 +1,7 @@
 // Child process that owns one SQLite connection. better-sqlite3 is synchronous, so the connection lives
 // off the sidecar's event loop; a process (not a worker thread) because a thread cannot be ended while
 // SQLite is inside one long step, and a killed process leaves only a hot journal that SQLite undoes.
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import { describeColumns, fillUndeclaredTypes } from "./sqlite-columns.js";
@@ -14,7 +15,9 @@ import type {
   RunReply,
   SqliteCommand,
 } from "./sqlite-protocol.js";
+import { PARENT_WATCH_FD } from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
 const BATCH_INTERVAL_MS = 15;
@@ -131,7 +134,7 @@ async function drain(): Promise<void> {
         id: command.id,
         kind: "failed",
         error: {
-          message: error instanceof Error ? error.message : String(error),
+          message: errorMessage(error),
           isCancelled: error instanceof CancelledError,
           isReadOnlyRefusal: error instanceof ReadOnlyRefusal,
         },
@@ -150,6 +153,27 @@ process.on("message", (message: ParentMessage) => {
   queue.push(message);
   void drain();
 });
+
+// The main thread may sit inside one long SQLite step (a large INSERT) and hear nothing of its parent. This
+// thread does: when the parent's pipe closes, or the parent is gone, it ends the process at once, so the
+// statement is never committed (SQLite's journal undoes it) and the file is not held after the sidecar.
+const PARENT_WATCH = `
+const net = require("node:net");
+const { workerData } = require("node:worker_threads");
+const end = () => process.kill(process.pid, "SIGKILL");
+const pipe = new net.Socket({ fd: workerData.fd, readable: true, writable: false });
+pipe.on("end", end);
+pipe.on("close", end);
+pipe.on("error", end);
+pipe.resume();
+setInterval(() => { if (process.ppid !== workerData.parentPid) end(); }, workerData.pollMs);
+`;
+const PARENT_POLL_MS = 100;
+
+new Worker(PARENT_WATCH, {
+  eval: true,
+  workerData: { fd: PARENT_WATCH_FD, parentPid: process.ppid, pollMs: PARENT_POLL_MS },
+}).unref();
 
 // The parent went away: nothing can read results any more, and an open write must not linger.
 process.on("disconnect", () => {

@@ -28,12 +28,6 @@ export function driverLanguageName(type: string | null | undefined): string {
   return getDriver(type)?.language.name ?? "SQL";
 }
 
-export function driverAiGuides(): Record<string, { query: string; editor: string }> {
-  const guides: Record<string, { query: string; editor: string }> = {};
-  for (const driver of drivers.values()) if (driver.ai) guides[driver.type] = { ...driver.ai };
-  return guides;
-}
-
 const AWS_REGION = /^[a-z]{2}(-[a-z]+)+-\d+$/;
 const AWS_CONSOLE_DOMAIN = "console.aws.amazon.com";
 

@@ -3,7 +3,6 @@ import { defineSqlDialect, dialectWords } from "./define-sql-dialect.js";
 import {
   awsConsoleHost,
   clearDriversForTest,
-  driverAiGuides,
   driverLanguageName,
   driverPageSize,
   getDriver,
@@ -34,8 +33,6 @@ describe("driver registry", () => {
     registerDriver(testDriver({ type: "scylladb", label: "B", ai: undefined }));
     registerDriver(testDriver({ type: "cassandra", label: "A2" }));
     expect(listDrivers().map((driver) => driver.label)).toEqual(["A2", "B"]);
-    expect(Object.keys(driverAiGuides())).toEqual(["cassandra"]);
-    expect(driverAiGuides().cassandra).toEqual({ query: "Read with SELECT.", editor: "Write TestQL." });
   });
 
   it.each([

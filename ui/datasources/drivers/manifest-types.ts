@@ -1,6 +1,54 @@
-// The versioned records a plug-in driver is declared by (its capabilities manifest comes with the first
-// driver, which is what reads it). They are data authored as the driver's own files and built into the
-// page; nothing here runs code.
+// The versioned records a plug-in driver is declared by. They are data authored as the driver's own
+// files and built into the page; nothing here runs code.
+
+/**
+ * What a driver can do and how its objects are organised. The page acts on the edit, read-only,
+ * transaction, grid and AI entries (through the descriptor); the rest is declared with the driver.
+ */
+export interface CapabilitiesManifest {
+  capabilitiesVersion: 1;
+  features: {
+    queryExecution: boolean;
+    metadataBrowse: boolean;
+    objectBrowser: boolean;
+    objectSource: boolean;
+    schemaSearch: boolean;
+    diagram: boolean;
+    tableDataEdit: boolean;
+    tableStructureEdit: boolean;
+    tableImport: boolean;
+    dataTransfer: boolean;
+    sqlFileExecution: boolean;
+    databaseCreate: boolean;
+    sqlExplain: boolean;
+    userAdmin: boolean;
+    readOnlyMode: boolean;
+  };
+  model: {
+    hierarchy: string[];
+    schemaLabel: string;
+    objectKinds: string[];
+    systemSchemas: string[];
+    foreignKeys: boolean;
+    functions: boolean;
+    triggers: boolean;
+    compositeTypes: boolean;
+  };
+  transactions: { managed: boolean; batch: "logged" | "statements" };
+  grid: {
+    pagination: "driver-cursor";
+    totalCount: boolean;
+    serverSort: boolean;
+    defaultPageSize?: number;
+    filterOperators: string[];
+    filterSuffix?: string;
+    filterSuffixNeedsConfirmation?: boolean;
+    excludedFilterOperators: string[];
+    cellDetailLiteral: string;
+  };
+  explain?: undefined;
+  ai: { query: string; editor: string };
+}
 
 export type FormFieldType = "text" | "number" | "password" | "boolean" | "select";
 export type FormFieldBinding = "host" | "port" | "database" | "username" | "password" | "config";

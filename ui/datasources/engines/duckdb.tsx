@@ -29,5 +29,6 @@ export const DUCKDB_PAGE: PageEngine = {
   formatterLanguage: "duckdb",
   parserDatabase: "DuckDB",
   columnEnrichment: "none",
+  connectionForm: "path",
   loadingName: () => "duckdb",
 };

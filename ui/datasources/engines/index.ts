@@ -3,6 +3,7 @@
 // page registers in the driver registry while it loads.
 import type { BuiltInEngineType } from "../../../shared/engines/index.js";
 import type { DriverDescriptor } from "../drivers/driver-descriptor.js";
+import { CASSANDRA_DRIVER } from "./cassandra.js";
 import { CLOUD_FILE_PAGE } from "./cloud-file.js";
 import { DUCKDB_PAGE } from "./duckdb.js";
 import { FILE_PAGE } from "./file.js";
@@ -11,6 +12,7 @@ import type { PageEngine } from "./page-engine.js";
 import { POSTGRES_PAGE } from "./postgres.js";
 import { REDIS_PAGE } from "./redis.js";
 import { S3FILE_PAGE } from "./s3file.js";
+import { SCYLLADB_DRIVER } from "./scylladb.js";
 import { SQLITE_PAGE } from "./sqlite.js";
 
 export type { PageEngine } from "./page-engine.js";
@@ -27,7 +29,7 @@ export const PAGE_ENGINES: Readonly<Record<BuiltInEngineType, PageEngine>> = {
 };
 
 /** The plug-in types' descriptors, in the order the type list shows them. */
-export const PLUG_IN_DRIVERS: readonly DriverDescriptor[] = [];
+export const PLUG_IN_DRIVERS: readonly DriverDescriptor[] = [CASSANDRA_DRIVER, SCYLLADB_DRIVER];
 
 /** The page part of a built-in type; none for a plug-in type, an unknown text or no type. */
 export function pageEngine(type: string | null | undefined): PageEngine | undefined {

@@ -14,5 +14,6 @@ export const MYSQL_PAGE: PageEngine = {
   parserDatabase: "MySQL",
   tableDialect: "mysql",
   columnEnrichment: "name",
+  connectionForm: "server",
   loadingName: (source) => String(source.connectionConfig?.database || "mysql"),
 };

@@ -7,6 +7,13 @@ import type { DataSource } from "../../shell/stores/records.js";
 import type { TableDialectEngine } from "../../tables/table-dialects.js";
 import type { TypeIcon } from "../drivers/driver-descriptor.js";
 
+/**
+ * Which connection sections the data-source dialog shows and how it judges them complete: host, port and
+ * login; Redis's server fields; a cloud file with its profile; a local data file with its table name(s);
+ * or one database file path.
+ */
+export type ConnectionForm = "server" | "redis" | "cloud-file" | "file" | "path";
+
 export interface PageEngine {
   Icon: TypeIcon;
   /** Highlighting, the editor's SQL language and statement parsing. */
@@ -18,6 +25,7 @@ export interface PageEngine {
   tableDialect?: TableDialectEngine;
   /** How result columns find their table column: by table oid and number, by name, or not at all. */
   columnEnrichment: "oid" | "name" | "none";
+  connectionForm: ConnectionForm;
   /** The schema root's label while the schema loads. */
   loadingName(source: DataSource): string;
 }

@@ -23,5 +23,6 @@ export const POSTGRES_PAGE: PageEngine = {
   parserDatabase: "PostgreSQL",
   tableDialect: "postgres",
   columnEnrichment: "oid",
+  connectionForm: "server",
   loadingName: (source) => String(source.connectionConfig?.database || "postgres"),
 };

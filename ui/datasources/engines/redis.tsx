@@ -10,5 +10,6 @@ export const REDIS_PAGE: PageEngine = {
   editorDialect: DUCKDB_PAGE.editorDialect,
   formatterLanguage: "sql",
   columnEnrichment: "none",
+  connectionForm: "redis",
   loadingName: () => "redis",
 };

@@ -10,5 +10,6 @@ export const SQLITE_PAGE: PageEngine = {
   parserDatabase: "Sqlite",
   tableDialect: "sqlite",
   columnEnrichment: "name",
+  connectionForm: "path",
   loadingName: () => "sqlite",
 };

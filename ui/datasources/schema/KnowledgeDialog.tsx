@@ -10,7 +10,7 @@ import {
   useSaveKnowledgeEntry,
 } from "../../shell/queries/data-source-queries.js";
 import { useShell } from "../../shell/shell-context.js";
-import { asPick, errorText, useDataSourcesApi } from "../datasources-api.js";
+import { asPick, useDataSourcesApi } from "../datasources-api.js";
 import { Field, Modal, TextInput } from "../parts/form-parts.js";
 import {
   KNOWLEDGE_KINDS,
@@ -25,6 +25,7 @@ import {
   type KnowledgeEntry,
   type KnowledgeEntryForm,
 } from "./knowledge.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export function KnowledgeEntryEditor({
   initial,
@@ -260,7 +261,7 @@ export function KnowledgeDialog({
       if (reply.success) setEditing(null);
       else notify.error(reply.message || "Could not save the knowledge entry.");
     } catch (error) {
-      notify.error(errorText(error) || "Could not save the knowledge entry.");
+      notify.error(errorMessage(error) || "Could not save the knowledge entry.");
     }
   };
 
@@ -269,7 +270,7 @@ export function KnowledgeDialog({
     try {
       await deleteEntry.mutateAsync({ id: entry.id });
     } catch (error) {
-      notify.error(errorText(error));
+      notify.error(errorMessage(error));
     }
   };
 
@@ -280,7 +281,7 @@ export function KnowledgeDialog({
       if (reply.success) notify.success(`Exported ${formatEntryCount(reply.count)}.`);
       else if (!("canceled" in reply)) notify.error(reply.message || "Could not export the knowledge base.");
     } catch (error) {
-      notify.error(errorText(error) || "Could not export the knowledge base.");
+      notify.error(errorMessage(error) || "Could not export the knowledge base.");
     }
   };
 
@@ -291,7 +292,7 @@ export function KnowledgeDialog({
       if (reply.success) notify.success(importResultText(reply));
       else if (!("canceled" in reply)) notify.error(reply.message || "Could not import the knowledge base.");
     } catch (error) {
-      notify.error(errorText(error) || "Could not import the knowledge base.");
+      notify.error(errorMessage(error) || "Could not import the knowledge base.");
     }
   };
 

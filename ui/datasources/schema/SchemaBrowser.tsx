@@ -7,7 +7,7 @@ import { useStore } from "zustand";
 import { useSchema, useRefreshSchema, useSelectedDataSource } from "../../shell/queries/data-source-queries.js";
 import { useContributions, useShell } from "../../shell/shell-context.js";
 import { copyToClipboard } from "../clipboard.js";
-import { errorText, useDataSourcesApi } from "../datasources-api.js";
+import { useDataSourcesApi } from "../datasources-api.js";
 import { LocalFileDataSourceDialog } from "../LocalFileDataSourceDialog.js";
 import { cloudFileDialogText, cloudProviderOf } from "../cloud-profiles.js";
 import { RemoteFileDataSourceDialog } from "../RemoteFileDataSourceDialog.js";
@@ -22,6 +22,7 @@ import {
   type RowContext,
 } from "./schema-tree.js";
 import { SchemaTreeNode, type TableRef, type TreeCallbacks } from "./SchemaTreeNode.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface SchemaBrowserProps {
   onTableDoubleClick(name: string, schema: string, tableOid: number | undefined): void;
@@ -93,7 +94,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     tableLink: (schema, table) => (source ? driverTableLink(source.type, schema, table) : undefined),
     onOpenLink: (url) =>
       void Promise.resolve(pageApi.openExternalUrl(url)).catch((error: unknown) =>
-        notify.error("Could not open the link", { description: errorText(error) }),
+        notify.error("Could not open the link", { description: errorMessage(error) }),
       ),
   };
 
@@ -110,7 +111,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     body = (
       <>
         {placeholderRoot}
-        <p className="qv-schema__message">{`Error loading schema:\n${errorText(schemaQuery.error)}`}</p>
+        <p className="qv-schema__message">{`Error loading schema:\n${errorMessage(schemaQuery.error)}`}</p>
       </>
     );
   else if (schemaQuery.isLoading && !tree)

@@ -6,8 +6,8 @@ import { connectedVersion, isConnectedReply, sidecarRequest } from "../../shell/
 import { toConnectPayload } from "../../shell/queries/connect-payload.js";
 import type { Notifier } from "../../shell/shell-deps.js";
 import type { DataSource } from "../../shell/stores/records.js";
-import { errorText } from "../datasources-api.js";
 import { sanitizeTableName } from "../file-names.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface AddFileDeps {
   send: BridgeApi["sendToSidecar"];
@@ -29,7 +29,7 @@ const asResponse = async (reply: Promise<SidecarResponse>): Promise<SidecarRespo
   try {
     return await reply;
   } catch (error) {
-    return { requestId: "", success: false, message: errorText(error) };
+    return { requestId: "", success: false, message: errorMessage(error) };
   }
 };
 

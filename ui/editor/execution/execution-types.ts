@@ -2,21 +2,25 @@
 import type {
   QueryRequest,
   QueryResponseData,
+  SidecarErrorCode,
   SidecarResponse,
   TransactionMode,
 } from "../../../shared/sidecar-types.js";
 
 export type { QueryRequest, TransactionMode };
 
-/** The reply of a `Query` as every caller in the page reads it. */
-export type QueryResponse = SidecarResponse<QueryResponseData>;
+/** The codes of a run that ended in the page: the sidecar's own, and a run with no data source to go to. */
+export type ExecutionErrorCode = SidecarErrorCode | "NO_DATA_SOURCE";
+
+/** The reply of a `Query` as every caller in the page reads it; a run that ended in the page has the page's code. */
+export type QueryResponse = Omit<SidecarResponse<QueryResponseData>, "errorCode"> & { errorCode?: ExecutionErrorCode };
 
 /** Where a history entry recorded inside a transaction lives, so it can be finalised when the transaction ends. */
 export type TransactionHistoryEntry =
   | { kind: "query"; uuid: string; queryFileUuid: string }
   | { kind: "table"; uuid: string; schema: string; table: string };
 
-export type HistoryTransactionStatus = "committed" | "rolled_back";
+export type { HistoryTransactionStatus } from "../../../shared/channels/history.js";
 
 /**
  * What execution needs to know of a data-source type's driver (the plug-in registry's descriptor);
@@ -34,7 +38,7 @@ export type DriverLookup = (type: string) => ExecutionDriver | undefined;
 export class ExecutionError extends Error {
   constructor(
     message: string,
-    readonly code: string,
+    readonly code: ExecutionErrorCode,
   ) {
     super(message);
     this.name = "ExecutionError";
@@ -42,7 +46,3 @@ export class ExecutionError extends Error {
 }
 
 export const QUERY_CANCELLED_MESSAGE = "Query cancelled";
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -2,11 +2,12 @@
 // as its result, colour the statement's range, switch the bottom panel, refresh the history list.
 import { BottomPanel } from "../../shell/stores/view-enums.js";
 import type { DataSource, QueryFile } from "../../shell/stores/records.js";
-import { ExecutionError, errorText, type QueryResponse } from "./execution-types.js";
+import { ExecutionError, type QueryResponse } from "./execution-types.js";
 import { queryHistoryKey, type HistoryCache } from "./history-recording.js";
 import { totalCountAfterReply } from "./query-request.js";
 import { failureResult, type StatementRunner } from "./statement-runner.js";
 import type { FileStatementResultsStore, StatementStore } from "./statement-store.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 /** The shell's view state a run switches. */
 export interface ExecutionPanels {
@@ -136,5 +137,5 @@ export function createStatementExecution(deps: StatementExecutionDeps) {
 }
 
 export function logCancelFailure(error: unknown): void {
-  console.error("Cancel failed:", errorText(error));
+  console.error("Cancel failed:", errorMessage(error));
 }

@@ -3,12 +3,10 @@
 // in the history. Also stops a running statement.
 import type { BridgeApi } from "../../bridge.js";
 import { isRecord } from "../../../shared/guards.js";
-import type { SidecarRequest } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import {
   ExecutionError,
   QUERY_CANCELLED_MESSAGE,
-  errorText,
   type QueryRequest,
   type QueryResponse,
   type TransactionMode,
@@ -19,6 +17,7 @@ import type { StatementStore } from "./statement-store.js";
 import { storedTransactionMode } from "./transaction-modes.js";
 import type { TransactionStore } from "./transaction-store.js";
 import type { WriteConfirmQueue } from "./write-confirm.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const WRITE_NOT_CONFIRMED_MESSAGE = "Not run: the write was not confirmed.";
 
@@ -50,7 +49,7 @@ function asResponse(requestId: string, value: unknown): QueryResponse {
 
 /** The failed result a run shows when it ended before the sidecar answered it. */
 export function failureResult(requestId: string, error: unknown): QueryResponse {
-  const message = errorText(error);
+  const message = errorMessage(error);
   return {
     requestId,
     success: false,
@@ -233,7 +232,7 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
               mode,
             );
           } catch (error) {
-            console.warn("[appendQueryExecutionHistory]", errorText(error));
+            console.warn("[appendQueryExecutionHistory]", errorMessage(error));
           }
         },
       },

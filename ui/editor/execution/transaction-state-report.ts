@@ -1,12 +1,9 @@
 // Keeps the host's quit guard informed: once at start (a restored record counts) and on every change
 // of the open transaction's record.
+import type { TransactionStateReport } from "../../../shared/channels/app.js";
 import type { TransactionStore } from "./transaction-store.js";
 
-export interface TransactionStatePayload {
-  hasActiveTransaction: boolean;
-  transactionId?: string;
-  uuid?: string;
-}
+export type TransactionStatePayload = TransactionStateReport;
 
 export function reportTransactionState(
   store: TransactionStore,

@@ -7,7 +7,8 @@ import { persist } from "zustand/middleware";
 import { persistedJson } from "../../shell/stores/persisted-json.js";
 import type { KeyValueStorage } from "../../shell/shell-deps.js";
 import { isRecord } from "../../../shared/guards.js";
-import { errorText, type HistoryTransactionStatus, type TransactionHistoryEntry } from "./execution-types.js";
+import { type HistoryTransactionStatus, type TransactionHistoryEntry } from "./execution-types.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export const TRANSACTION_STORE_KEY = "transaction-store";
 
@@ -147,7 +148,7 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
         entries: transaction.historyEntries,
       });
     } catch (error) {
-      console.warn("[finalizeHistoryEntries]", errorText(error));
+      console.warn("[finalizeHistoryEntries]", errorMessage(error));
       return;
     }
     deps.onHistoryFinalized?.(transaction.dataSourceUuid, transaction.historyEntries);
@@ -185,7 +186,7 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
               }),
             );
           } catch (error) {
-            return { committed: false, ended: false, message: errorText(error) };
+            return { committed: false, ended: false, message: errorMessage(error) };
           }
           const success = reply.success === true;
           await finalizeHistoryEntries(snapshot, success ? "committed" : "rolled_back");
@@ -252,7 +253,7 @@ export function createTransactionStore(deps: TransactionStoreDeps) {
                 }),
               );
             } catch (error) {
-              console.warn("[rollbackTransaction]", errorText(error));
+              console.warn("[rollbackTransaction]", errorMessage(error));
               return false;
             }
             // An id the sidecar does not know is a transaction whose changes are already gone.

@@ -13,17 +13,17 @@ import { fakeApi, testShell, type FakeApi } from "../../shell/testing/fake-shell
 import { QueryHistoryList, QueryHistoryPanel } from "./QueryHistoryPanel.js";
 import type { HistoryTarget } from "./history-source.js";
 
-const storage = useAppStorage((channels) => {
+const storage = useAppStorage((channels, services) => {
   channels.registerChannels(
-    createDataSourceChannels({
+    createDataSourceChannels(services, {
       onDataSourceCreated: () => undefined,
       onDataSourceDeleted: () => undefined,
       invalidateAiConnection: () => undefined,
       deleteLogFilesForDataSource: async () => undefined,
     }),
   );
-  channels.registerChannels(createQueryChannels());
-  channels.registerChannels(createExecutionHistoryChannels());
+  channels.registerChannels(createQueryChannels(services));
+  channels.registerChannels(createExecutionHistoryChannels(services));
 });
 
 const FORWARDED = [

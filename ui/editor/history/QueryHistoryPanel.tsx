@@ -62,8 +62,7 @@ export function QueryHistoryPanel() {
 
 export function QueryHistoryList({ target }: { target: HistoryTarget }) {
   const shell = useShell();
-  // The bridge object carries every channel; the shell's typed subset does not list these yet.
-  const api = shell.api as unknown as HistoryChannels;
+  const api: HistoryChannels = shell.api;
   const dataSourceType = useStore(shell.stores.dataSource, (state) => state.selectedDataSource?.type);
   const queryClient = useQueryClient();
   const [typed, setTyped] = useState("");

@@ -1,6 +1,7 @@
 // Finding a table in the completion schema (keys `schema.table` and bare `table`, or the editor's
 // general namespace form of nested objects, `self`/`children` nodes and lists), and telling
-// PostgreSQL's system tables apart.
+// an engine's system tables apart.
+import { engineFacts, ENGINES } from "../../../shared/engines/index.js";
 import type { TableReference } from "./sql-parser.js";
 
 export type Namespace = unknown;
@@ -91,12 +92,15 @@ export function findNamespace(schema: Namespace, name: string): boolean {
   return false;
 }
 
-const SYSTEM_SCHEMAS = new Set(["pg_catalog", "information_schema"]);
+// The linter may be handed the parser's database name, which is the engine's label, in place of its type.
+const systemTablesOf = (databaseType: string | null | undefined) =>
+  (engineFacts(databaseType) ?? Object.values(ENGINES).find((engine) => engine.label === databaseType))?.systemTables;
 
 export function isSystemTable(reference: TableReference, databaseType: string | null | undefined): boolean {
-  if (databaseType !== "postgres" && databaseType !== "PostgreSQL") return false;
-  if (reference.schema && SYSTEM_SCHEMAS.has(reference.schema.toLowerCase())) return true;
+  const system = systemTablesOf(databaseType);
+  if (!system) return false;
+  if (reference.schema && system.schemas.includes(reference.schema.toLowerCase())) return true;
   const parts = reference.name.toLowerCase().split(".");
-  if (parts.length === 2) return SYSTEM_SCHEMAS.has(parts[0]!);
-  return parts.length === 1 && (parts[0]!.startsWith("pg_") || parts[0]!.startsWith("information_schema_"));
+  if (parts.length === 2) return system.schemas.includes(parts[0]!);
+  return parts.length === 1 && system.namePrefixes.some((prefix) => parts[0]!.startsWith(prefix));
 }

@@ -2,6 +2,7 @@
 // become positioned, cleaned messages; DuckDB text is read with the PostgreSQL grammar after its
 // FROM-first and macro exceptions and the CREATE OR REPLACE TABLE rewrite.
 import type { EditorState } from "@codemirror/state";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface SqlParseError {
   message: string;
@@ -173,7 +174,7 @@ export class SqlParser {
     try {
       return (await this.parse(text, context)).errors;
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = errorMessage(failure);
       return [{ message: `Parser error: ${message}`, line: 1, column: 1, severity: "error" }];
     }
   }

@@ -88,8 +88,7 @@ function LogList({
 export function OutputLogPanel({ showResultsButton = false }: OutputLogPanelProps) {
   const shell = useShell();
   const { stores } = shell;
-  // The bridge object carries every channel; the shell's typed subset does not list these yet.
-  const api = shell.api as unknown as LogChannels;
+  const api: LogChannels = shell.api;
   const dataSource = useStore(stores.dataSource, (state) => state.selectedDataSource);
   const { state, follower } = useLogFollower(api, dataSource?.uuid);
 

@@ -5,15 +5,16 @@ import path from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import type { IpcEvent } from "../../../host/channel-registry.js";
 import { createDataSourceChannels } from "../../../host/ipc/datasource-ipc.js";
-import { appLogTailDeps, createLogTail } from "../../../host/ipc/log-tail-ipc.js";
+import { type LogTail, appLogTailDeps, createLogTail } from "../../../host/ipc/log-tail-ipc.js";
 import { PAGE_URL, call, channels, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
 import { getLogFilePath } from "../../../host/path-resolver.js";
 import { type LogChannels, OutputLogFollower, type OutputLogState } from "./log-follower.js";
 
-const tail = createLogTail(appLogTailDeps(async () => undefined));
-const storage = useAppStorage((registry) => {
+let tail: LogTail;
+const storage = useAppStorage((registry, services) => {
+  tail = createLogTail(appLogTailDeps(services, async () => undefined));
   registry.registerChannels(
-    createDataSourceChannels({
+    createDataSourceChannels(services, {
       onDataSourceCreated: () => undefined,
       onDataSourceDeleted: () => undefined,
       invalidateAiConnection: () => undefined,
@@ -33,10 +34,10 @@ const page: IpcEvent = {
 };
 const api: LogChannels = {
   subscribeLogFile: (uuid) =>
-    channels.dispatchRequest("subscribeLogFile", [uuid], page) as Promise<ChannelReply<"subscribeLogFile">>,
-  unsubscribeLogFile: (uuid) => channels.dispatchOneWay("unsubscribeLogFile", [uuid], page),
+    channels().dispatchRequest("subscribeLogFile", [uuid], page) as Promise<ChannelReply<"subscribeLogFile">>,
+  unsubscribeLogFile: (uuid) => channels().dispatchOneWay("unsubscribeLogFile", [uuid], page),
   clearLogDisplay: (uuid) =>
-    channels.dispatchRequest("clearLogDisplay", [uuid], page) as Promise<ChannelReply<"clearLogDisplay">>,
+    channels().dispatchRequest("clearLogDisplay", [uuid], page) as Promise<ChannelReply<"clearLogDisplay">>,
   onLogFileUpdate: (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);

@@ -7,6 +7,8 @@ import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@code
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import { createRedisConfirmations } from "../../datasources/redis/redis-confirmation.js";
+import { RedisConfirmDialog } from "../../datasources/redis/RedisConfirmDialog.js";
 import { useShell } from "../../shell/shell-context.js";
 import { queryResultPageSize } from "../../shell/stores/settings-store.js";
 import { useExecution } from "../execution/execution-context.js";
@@ -26,11 +28,13 @@ import { sqlLinter } from "../lint/sql-linter.js";
 import { queryParamOptions, wireParamsForStatement } from "../parameters/query-params.js";
 import { currentStatementGutter } from "../splitting/current-statement-gutter.js";
 import { onEditorRunEvents } from "../splitting/editor-run-events.js";
+import type { RunPiece } from "../splitting/editor-run-events.js";
 import { sqlRunGutter, updateRunningStatement } from "../splitting/run-gutter.js";
 import { createAutosave } from "./autosave.js";
 import { editorSearchPanel } from "./editor-search-panel.js";
 import { editorConfiguration, type SchemaHolder } from "./editor-configuration.js";
 import { createEditorRuns } from "./editor-runs.js";
+import { createRedisEditorRun } from "./redis-editor-run.js";
 import { fileSelectionOf } from "./editor-selection-store.js";
 import { formatSelectionOrDocument, sqlFormatterFor, type Formatter } from "./formatting.js";
 import { toEditorKey, toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
@@ -112,6 +116,43 @@ export function QueryEditor() {
     [execution, stores],
   );
 
+  // A Redis file is a console: every run goes through the console instead of the statement runner.
+  const confirmations = useMemo(() => createRedisConfirmations(), []);
+  const redisRun = useMemo(
+    () =>
+      services.redis
+        ? createRedisEditorRun({
+            redis: services.redis,
+            activeFileUuid: () => active.current,
+            dataSource: () => stores.dataSource.getState().selectedDataSource,
+            ensureConnected: (source) => shell.connection.ensureConnectedOnce(source),
+            confirm: (name, summary) => confirmations.ask(name, summary),
+            statements: execution.statements,
+            fileResults: execution.fileResults,
+            history: execution.history,
+            panels: {
+              activeBottomPanel: () => stores.ui.getState().activeBottomPanel,
+              setActiveBottomPanel: (panel) => stores.ui.getState().setActiveBottomPanel(panel),
+              setResultPanelOpen: (uuid, open) => stores.files.getState().setResultPanelOpen(uuid, open),
+            },
+          })
+        : undefined,
+    [services, stores, shell, confirmations, execution],
+  );
+  const editorRuns = useMemo(() => {
+    const isRedisSource = () => stores.dataSource.getState().selectedDataSource?.type === "redis";
+    return {
+      one: (piece: RunPiece, view: EditorView) =>
+        isRedisSource() ? void redisRun?.run([piece]) : void runs.runOne(piece, view),
+      multiple: (pieces: readonly RunPiece[], view: EditorView) =>
+        isRedisSource() ? void redisRun?.run(pieces) : void runs.runMultiple(pieces, view),
+    };
+  }, [stores, runs, redisRun]);
+  const loadedRedisKeys = useCallback(() => {
+    const uuid = stores.dataSource.getState().selectedDataSource?.uuid;
+    return uuid && services.redis ? services.redis.store.getState().getLoadedKeys(uuid) : [];
+  }, [stores, services]);
+
   const cancelFirstRunning = useCallback(() => {
     const file = active.current;
     const state = file ? execution.statements.getState().getQueryState(file) : undefined;
@@ -127,9 +168,12 @@ export function QueryEditor() {
   const configuration = useMemo(
     () =>
       sourceType
-        ? editorConfiguration({ type: sourceType, schema: sourceSchema }, holder, { enableInlineSuggestions })
+        ? editorConfiguration({ type: sourceType, schema: sourceSchema }, holder, {
+            enableInlineSuggestions,
+            loadedRedisKeys,
+          })
         : null,
-    [sourceType, sourceSchema, holder, enableInlineSuggestions],
+    [sourceType, sourceSchema, holder, enableInlineSuggestions, loadedRedisKeys],
   );
 
   const editorFontSize = settings?.general?.editorFontSize ?? null;
@@ -161,8 +205,8 @@ export function QueryEditor() {
   const runGutter = useMemo(
     () =>
       sqlRunGutter({
-        onRun: (sql, from, to, view) => void runs.runOne({ sql, from, to }, view),
-        onRunMultiple: (statements, view) => void runs.runMultiple(statements, view),
+        onRun: (sql, from, to, view) => editorRuns.one({ sql, from, to }, view),
+        onRunMultiple: (statements, view) => editorRuns.multiple(statements, view),
         onCancel: () => cancelFirstRunning(),
         getActiveFile: () => stores.files.getState().activeFile(),
         getStatementResults: (fileUuid) =>
@@ -173,7 +217,7 @@ export function QueryEditor() {
             ]),
           ),
       }),
-    [runs, execution, stores, cancelFirstRunning],
+    [editorRuns, execution, stores, cancelFirstRunning],
   );
 
   const hasLint = configuration?.hasLint ?? false;
@@ -235,14 +279,14 @@ export function QueryEditor() {
       onEditorRunEvents({
         runSql: (piece) => {
           const view = viewOf(active.current);
-          if (view) void runs.runOne(piece, view);
+          if (view) editorRuns.one(piece, view);
         },
         runMultiple: (statements) => {
           const view = viewOf(active.current);
-          if (view) void runs.runMultiple(statements, view);
+          if (view) editorRuns.multiple(statements, view);
         },
       }),
-    [runs, viewOf],
+    [editorRuns, viewOf],
   );
 
   // The gutter's running state follows the file's statements and results.
@@ -344,28 +388,32 @@ export function QueryEditor() {
   };
 
   return (
-    <div className="qv-query-editor" onContextMenu={onContextMenu}>
-      {activeFile && configuration ? (
-        <SqlEditor
-          key={dataSource?.uuid}
-          className="qv-query-editor__view"
-          editorId={activeFile.uuid}
-          doc={activeFile.content}
-          theme={theme}
-          sqlConfig={configuration.sqlConfig}
-          languageExtension={configuration.languageExtension}
-          statementSplitter={configuration.statementSplitter}
-          intellisenseExtension={configuration.intellisenseExtension}
-          runGutterExtension={runGutter}
-          scrollPastEndExtension={scrollPastEnd}
-          userKeymapExtension={userKeymap}
-          extraExts={extras}
-          basicSetupOptions={EDITOR_BASIC_SETUP}
-        />
-      ) : (
-        <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
-      )}
-    </div>
+    <>
+      <div className="qv-query-editor" onContextMenu={onContextMenu}>
+        {activeFile && configuration ? (
+          <SqlEditor
+            key={dataSource?.uuid}
+            className="qv-query-editor__view"
+            editorId={activeFile.uuid}
+            doc={activeFile.content}
+            theme={theme}
+            sqlConfig={configuration.sqlConfig}
+            languageExtension={configuration.languageExtension}
+            statementSplitter={configuration.statementSplitter}
+            intellisenseExtension={configuration.intellisenseExtension}
+            runGutterExtension={runGutter}
+            scrollPastEndExtension={scrollPastEnd}
+            userKeymapExtension={userKeymap}
+            extraExts={extras}
+            basicSetupOptions={EDITOR_BASIC_SETUP}
+          />
+        ) : (
+          <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
+        )}
+      </div>
+      {/* Outside the pane, so its context menu does not answer right clicks in the dialog. */}
+      <RedisConfirmDialog confirmations={confirmations} />
+    </>
   );
 }
 

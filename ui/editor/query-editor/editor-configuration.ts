@@ -4,6 +4,9 @@ import type { CompletionSource } from "@codemirror/autocomplete";
 import { sql, type SQLConfig } from "@codemirror/lang-sql";
 import type { Extension } from "@codemirror/state";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import { redisCompletionSource } from "../../datasources/redis/redis-completion.js";
+import { redisLanguage } from "../../datasources/redis/redis-language.js";
+import { redisLinter } from "../../datasources/redis/redis-lint.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import { sqlAutocompleteExtension } from "../completion/sql-autocomplete.js";
 import { dialectWithBuiltins, hasSqlParser } from "../dialects/sql-dialects.js";
@@ -30,6 +33,12 @@ export interface SchemaHolder {
   current: CompletionSchemaConfig["schema"] | undefined;
 }
 
+export interface ConfigurationOptions {
+  enableInlineSuggestions: boolean;
+  /** The keys the Redis key browser has loaded for the selected source, read at each completion. */
+  loadedRedisKeys(): readonly string[];
+}
+
 function splitterFor(type: string): StatementSplitter {
   return (state) => toEditorStatements(state, splitStatements(state.doc.toString(), type));
 }
@@ -39,11 +48,7 @@ type ConfiguredSource = Pick<DataSource, "type" | "schema">;
 
 interface ConfigurationKind {
   applies(dataSource: ConfiguredSource): boolean;
-  build(
-    dataSource: ConfiguredSource,
-    holder: SchemaHolder,
-    options: { enableInlineSuggestions: boolean },
-  ): EditorConfiguration;
+  build(dataSource: ConfiguredSource, holder: SchemaHolder, options: ConfigurationOptions): EditorConfiguration;
 }
 
 const driverCompletion = (dataSource: ConfiguredSource): CompletionSource | undefined =>
@@ -53,7 +58,19 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
   {
     // The console language of Redis is not the SQL grammar; its commands are cut one per line.
     applies: (dataSource) => dataSource.type === "redis",
-    build: (dataSource) => ({ languageExtension: [], statementSplitter: splitterFor(dataSource.type), hasLint: false }),
+    build: (dataSource, _holder, options) => ({
+      languageExtension: [
+        redisLanguage,
+        redisLinter,
+        completionExtensions({
+          override: [redisCompletionSource(options.loadedRedisKeys)],
+          activateOnTyping: true,
+          maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
+        }),
+      ],
+      statementSplitter: splitterFor(dataSource.type),
+      hasLint: false,
+    }),
   },
   {
     applies: (dataSource) => driverCompletion(dataSource) !== undefined,
@@ -93,7 +110,8 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
           maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
           enableInlineSuggestions: options.enableInlineSuggestions,
         }),
-        statementSplitter: driver ? splitterFor(dataSource.type) : undefined,
+        // The statements the gutter and the run buttons show are those Run all sends.
+        statementSplitter: splitterFor(dataSource.type),
         hasLint: hasParser,
       };
     },
@@ -103,7 +121,7 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
 export function editorConfiguration(
   dataSource: ConfiguredSource,
   holder: SchemaHolder,
-  options: { enableInlineSuggestions: boolean },
+  options: ConfigurationOptions,
 ): EditorConfiguration {
   return CONFIGURATION_KINDS.find((kind) => kind.applies(dataSource))!.build(dataSource, holder, options);
 }

@@ -1,6 +1,7 @@
 // Puts the query editor, its toolbar and the shared editor cache into the workbench before the root
 // renders. The execution layer must be contributed above them (its provider wraps the root).
 import type { ComponentType, ReactNode } from "react";
+import type { RedisServices } from "../../datasources/redis/install.js";
 import type { ContributionRegistry } from "../../shell/contributions/points.js";
 import { EditorCacheProvider } from "../kit/editor-cache-context.js";
 import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
@@ -27,8 +28,9 @@ export function installQueryEditorScreens(
   contributions: ContributionRegistry,
   menu: EditorMenuApi = {},
   resolveSqlProposal?: ResolveSqlProposal,
+  redis?: RedisServices,
 ): QueryEditorServices {
-  const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu, resolveSqlProposal };
+  const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu, resolveSqlProposal, redis };
   contributions.provide("QueryEditor", withServices(services, QueryEditor));
   contributions.provide("QueryEditorToolbar", withServices(services, QueryEditorToolbar));
   contributions.provide("EditorCacheProvider", ({ children }: { children: ReactNode }) => (

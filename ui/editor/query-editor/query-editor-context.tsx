@@ -2,6 +2,7 @@
 // selections and the host channels of the editor's menu.
 import type { BridgeApi } from "../../bridge.js";
 import { createContext, useContext } from "react";
+import type { RedisServices } from "../../datasources/redis/install.js";
 import type { EditorCache } from "../kit/editor-cache.js";
 import type { EditorSelectionStore } from "./editor-selection-store.js";
 
@@ -15,6 +16,8 @@ export interface QueryEditorServices {
   selections: EditorSelectionStore;
   menu: EditorMenuApi;
   resolveSqlProposal?: ResolveSqlProposal;
+  /** The console of Redis sources; without it their files do not run. */
+  redis?: RedisServices;
 }
 
 export const QueryEditorServicesContext = createContext<QueryEditorServices | null>(null);

@@ -1,11 +1,10 @@
 // Where the statements of a query text begin and end, cut alike for the toolbar, the run gutter and
 // running all statements. One splitter per kind of source, first match wins.
-import { ensureSyntaxTree } from "@codemirror/language";
-import { sql } from "@codemirror/lang-sql";
-import { EditorState } from "@codemirror/state";
+import type { EditorState } from "@codemirror/state";
+import { splitStatementRanges } from "../../../shared/sql/statement-split.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
-import { getSqlDialect } from "../dialects/sql-dialects.js";
-import { PARSE_BUDGET_MS, type EditorStatement } from "../kit/editor-statements.js";
+import { statementType, USE_DATABASE_PATTERN, type EditorStatement } from "../kit/editor-statements.js";
+import { sharedDialectOf } from "../parameters/query-params.js";
 
 export interface SplitStatement {
   from: number;
@@ -28,22 +27,16 @@ export function splitRedisStatements(text: string): SplitStatement[] {
   return statements;
 }
 
-/** Statement nodes of the editor component's SQL grammar for the type's dialect. */
+/**
+ * Statements as the engines and psql read them, by the shared splitter for the type's dialect: semicolons
+ * inside parentheses, quoted texts, dollar-quoted bodies and routine bodies (`BEGIN ATOMIC … END`) end none.
+ */
 export function splitSqlStatements(text: string, type: string | null | undefined): SplitStatement[] {
-  const state = EditorState.create({
-    doc: text,
-    extensions: sql({ dialect: getSqlDialect(type), upperCaseKeywords: true }),
-  });
-  const tree = ensureSyntaxTree(state, text.length, PARSE_BUDGET_MS);
-  if (!tree) return [];
-  const statements: SplitStatement[] = [];
-  const cursor = tree.cursor();
-  if (!cursor.firstChild()) return statements;
-  do {
-    if (cursor.name === "Statement")
-      statements.push({ from: cursor.from, to: cursor.to, content: text.slice(cursor.from, cursor.to) });
-  } while (cursor.nextSibling());
-  return statements;
+  return splitStatementRanges(text, sharedDialectOf(type)).map(({ from, to }) => ({
+    from,
+    to,
+    content: text.slice(from, to),
+  }));
 }
 
 interface Splitter {
@@ -64,15 +57,20 @@ export function splitStatements(text: string, dataSourceType: string | null | un
   return SPLITTERS.find((splitter) => splitter.applies(dataSourceType))!.split(text, dataSourceType);
 }
 
-/** A split statement widened to an editor statement, for editors whose splitter is not the grammar's. */
+/** Split statements widened to editor statements, typed and carrying the database of the last `use`. */
 export function toEditorStatements(state: EditorState, statements: readonly SplitStatement[]): EditorStatement[] {
-  return statements.map(({ from, to, content }) => ({
-    from,
-    to,
-    content,
-    lineFrom: state.doc.lineAt(from).number,
-    lineTo: state.doc.lineAt(to).number,
-    database: "",
-    type: "other",
-  }));
+  let database = "";
+  return statements.map(({ from, to, content }) => {
+    const type = statementType(content);
+    if (type === "use") database = USE_DATABASE_PATTERN.exec(content)![1]!;
+    return {
+      from,
+      to,
+      content,
+      lineFrom: state.doc.lineAt(from).number,
+      lineTo: state.doc.lineAt(to).number,
+      database,
+      type,
+    };
+  });
 }

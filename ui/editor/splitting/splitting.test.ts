@@ -28,6 +28,20 @@ describe("splitStatements", () => {
     ["mysql", "select 'it\\'s;' as a; select 2;", ["select 'it\\'s;' as a;", "select 2;"]],
     ["postgres", "select 'a\\'; select 2;", ["select 'a\\';", "select 2;"]],
     ["duckdb", "select 1; select 2", ["select 1;", "select 2"]],
+    ["duckdb", "select $$a;b$$; select 2;", ["select $$a;b$$;", "select 2;"]],
+    [
+      "postgres",
+      "CREATE RULE r AS ON INSERT TO t DO INSTEAD (DELETE FROM t; DELETE FROM t); select 2;",
+      ["CREATE RULE r AS ON INSERT TO t DO INSTEAD (DELETE FROM t; DELETE FROM t);", "select 2;"],
+    ],
+    [
+      "postgres",
+      "CREATE FUNCTION f() RETURNS int LANGUAGE sql\nBEGIN ATOMIC\n  SELECT 1;\n  SELECT CASE WHEN true THEN 2 END;\nEND;\nselect 3;",
+      [
+        "CREATE FUNCTION f() RETURNS int LANGUAGE sql\nBEGIN ATOMIC\n  SELECT 1;\n  SELECT CASE WHEN true THEN 2 END;\nEND;",
+        "select 3;",
+      ],
+    ],
   ])("%s: %j", (type, text, expected) => {
     expect(contents(text, type)).toEqual(expected);
   });

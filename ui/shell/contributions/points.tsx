@@ -216,14 +216,14 @@ const quoteWith = (open: string, close: string) => (name: string) =>
   `${open}${name.split(close).join(close + close)}${close}`;
 
 // Table names come from the schema tree, so they are quoted rather than pasted into the statement.
-const IDENTIFIER_QUOTES: Record<string, (name: string) => string> = {
-  mysql: quoteWith("`", "`"),
+const quoteIdentifier = (type: string, name: string) => {
+  const quote = engineFacts(type)?.identifierQuote ?? '"';
+  return quoteWith(quote, quote)(name);
 };
-const quoteIdentifier = (type: DataSourceType, name: string) => (IDENTIFIER_QUOTES[type] ?? quoteWith('"', '"'))(name);
 
-export function plainTableBaseSql(table: TableRef, type: DataSourceType): string {
+export function plainTableBaseSql(table: TableRef, type: string): string {
   const name = quoteIdentifier(type, table.name);
-  return type === "postgres" && table.schema
+  return engineFacts(type)?.qualifiesTablesWithSchema && table.schema
     ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`
     : `select * from ${name}`;
 }

@@ -14,6 +14,7 @@ import {
   sanitizeTableName,
   tableNameFor,
 } from "./file-data-source.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export interface OpenFileContext {
   api: Pick<ShellApi, "getDataSources" | "createDataSource">;
@@ -91,7 +92,7 @@ async function sendCreate(
   } catch (error) {
     console.error("Failed to create data source", error);
     ctx.notify.error("Failed to create data source", {
-      description: error instanceof Error ? error.message : String(error),
+      description: errorMessage(error),
     });
     return false;
   }

@@ -4,6 +4,7 @@ import { Bot, Database, History } from "lucide-react";
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useContributions, useShell } from "../shell-context.js";
+import type { DataSource } from "../stores/records.js";
 import { tableResultPageSize } from "../stores/settings-store.js";
 
 /** The table the schema tree shows as selected: the active table tab's. */
@@ -22,6 +23,8 @@ export interface SidePanelScreens {
     onSelectedTable(table: SelectedTable): void;
   }>;
   QueryHistoryPanel: ComponentType;
+  /** Shown in place of the schema explorer for a Redis source, which has keys and no schema. */
+  RedisKeyBrowser?: ComponentType<{ dataSource: DataSource }>;
   AiChatPanel?: ComponentType;
   /** The grid page size a driver asks for, else the settings' table page size. */
   driverPageSize?(type: string): number | undefined;
@@ -99,7 +102,9 @@ export function createDataSidePanel(screens: SidePanelScreens) {
         </div>
         <div className="qv-side-panel__content">
           {tab === "schema" &&
-            (selected ? (
+            (selected?.type === "redis" && screens.RedisKeyBrowser ? (
+              <screens.RedisKeyBrowser key={selected.uuid} dataSource={selected} />
+            ) : selected ? (
               <screens.SchemaBrowser
                 onTableDoubleClick={openTable}
                 selectedTable={

@@ -1,14 +1,19 @@
 // Connecting data sources and reading their schema through the sidecar. A source counts as connected
 // only when `IsConnected` answered success with data exactly true; every caller uses this one test.
-import type { SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
+import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../../shared/sidecar-types.js";
 import type { ShellApi, Notifier } from "../shell-deps.js";
 import type { DataSourceStoreApi } from "../stores/data-source-store.js";
 import type { DataSource, SchemaTree } from "../stores/records.js";
 import { toConnectPayload } from "./connect-payload.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export type ConnectAction = "Connect" | "ReConnect";
 
-export function sidecarRequest(action: string, uuid: string, data: Record<string, unknown> = {}): SidecarRequest {
+export function sidecarRequest(
+  action: SidecarAction,
+  uuid: string,
+  data: Record<string, unknown> = {},
+): SidecarRequest {
   return { action, uuid, requestId: crypto.randomUUID(), data };
 }
 
@@ -22,8 +27,6 @@ export function connectedVersion(reply: Pick<SidecarResponse, "data">): string |
     typeof reply.data === "object" && reply.data !== null ? Reflect.get(reply.data, "version") : undefined;
   return typeof version === "string" ? version : undefined;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface ConnectionServiceDeps {
   api: Pick<ShellApi, "sendToSidecar" | "sendConnectToSidecar">;
@@ -52,7 +55,7 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
     try {
       reply = await sendConnect(sidecarRequest("Connect", source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (!reply?.success) {
       notify.error(`Cannot connect to data source ${source.name}`, {
@@ -79,7 +82,7 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
     try {
       reply = await sendConnect(sidecarRequest(action, source.uuid, toConnectPayload(source)));
     } catch (error) {
-      reply = { requestId: "", success: false, message: errorText(error) };
+      reply = { requestId: "", success: false, message: errorMessage(error) };
     }
     if (reply?.success) {
       recordVersion(source.uuid, reply);

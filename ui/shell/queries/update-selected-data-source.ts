@@ -4,17 +4,12 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useShell } from "../shell-context.js";
 import type { DataSource } from "../stores/records.js";
 import { queryKeys } from "./data-source-queries.js";
+import type { ChannelReply } from "../../../shared/channels/index.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export type DataSourceFields = Partial<
   Pick<DataSource, "name" | "properties" | "connectionConfig" | "readonly" | "transactionMode">
 >;
-
-interface EditReply {
-  success?: boolean;
-  message?: string;
-  connectionChanged?: boolean;
-  dataSources?: DataSource[];
-}
 
 export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Promise<void> {
   const { api, stores, connection, notify, contributions } = useShell();
@@ -32,18 +27,14 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
       transactionMode: contributions.read().resolveTransactionMode(before.type, before.transactionMode),
       ...fields,
     };
-    let reply: EditReply;
+    let reply: ChannelReply<"editDataSource">;
     try {
       // The host's field is spelled so.
-      reply = (await api.editDataSource({
-        workspaceUuid: workspace.uuid,
-        dataSouceUuid: before.uuid,
-        dataSource,
-      })) as EditReply;
+      reply = await api.editDataSource({ workspaceUuid: workspace.uuid, dataSouceUuid: before.uuid, dataSource });
     } catch (error) {
-      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
+      reply = { success: false, message: errorMessage(error), connectionChanged: false, dataSources: null };
     }
-    if (!reply?.success) {
+    if (!reply.success) {
       if (stores.dataSource.getState().selectedDataSource?.uuid === before.uuid) {
         stores.dataSource.getState().patchSelectedDataSource({
           readonly: before.readonly,
@@ -51,7 +42,7 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
           connectionConfig: before.connectionConfig,
         });
       }
-      notify.error(reply?.message || "Failed to edit data source");
+      notify.error(reply.message || "Failed to edit data source");
       return;
     }
     if (reply.dataSources) stores.dataSource.getState().setFromBackend(reply.dataSources);

@@ -160,11 +160,9 @@ export function QueriesSidebar() {
   }, [sourceUuid, hasSourceFiles, stores]);
 
   // The host's menu answers the item it was opened on, with what the list and the guard are by then.
-  const onMenuClose = useEffectEvent((payload: unknown) => {
-    const kind = (typeof payload === "string" ? payload : (payload as { action?: string } | null)?.action) as
-      BulkClose | undefined;
+  const onMenuClose = useEffectEvent((kind: BulkClose) => {
     const item = menuItem;
-    if (!kind || !item) return;
+    if (!item) return;
     const list = displayed;
     const index = list.findIndex((candidate) => candidate.type === item.type && candidate.id === item.id);
     if (index < 0) return;

@@ -28,7 +28,7 @@ async function renderSidebar(files: Array<{ uuid: string; name: string; content:
       return { success: true };
     },
     createQuery: ({ query }) => {
-      host.files.push({ uuid: "stored-1", ...query });
+      host.files.push({ uuid: "stored-1", properties: {}, ...query });
       return { success: true, uuid: "stored-1" };
     },
     deleteQuery: ({ queryUuid }) => {

@@ -39,7 +39,7 @@ function shellOverHost(host: HostState, storage = new MemoryStorage(), extra: Pa
     },
     createQuery: ({ query }) => {
       const uuid = `stored-${host.files.length + 1}`;
-      host.files.push({ uuid, ...query });
+      host.files.push({ uuid, properties: {}, ...query });
       return { success: true, uuid };
     },
     deleteQuery: ({ queryUuid }) => {

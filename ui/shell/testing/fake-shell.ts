@@ -31,7 +31,12 @@ export class MemoryStorage implements KeyValueStorage {
 export type FakeApi = ShellApi & { calls: Array<{ name: string; payload: unknown }> };
 
 /** Every bridge function records its call; those not given answer `undefined` (one-way) or reject. */
-export function fakeApi(answers: Partial<Record<keyof ShellApi, (payload?: any) => unknown>> = {}): FakeApi {
+/** A test's answer to a bridge function: it gets the call's argument and gives the reply (or throws). */
+export type FakeAnswers = { [K in keyof ShellApi]?: (payload: FirstArgument<NonNullable<ShellApi[K]>>) => unknown };
+
+type FirstArgument<F> = F extends (...args: infer A) => unknown ? A[0] : never;
+
+export function fakeApi(answers: FakeAnswers = {}): FakeApi {
   const calls: Array<{ name: string; payload: unknown }> = [];
   const oneWay: ReadonlySet<string> = new Set(ONE_WAY_CHANNELS);
   return new Proxy({ calls } as FakeApi, {

@@ -3,6 +3,7 @@ import { useStore } from "zustand";
 import { ChoiceDialog } from "../components/choice-dialog.js";
 import { useDeleteDataSource } from "../queries/data-source-queries.js";
 import { useShell } from "../shell-context.js";
+import { errorMessage } from "../../../shared/errors.js";
 
 export function DeleteDataSourceDialog({ open, onOpenChange }: { open: boolean; onOpenChange(open: boolean): void }) {
   const { stores, notify } = useShell();
@@ -16,7 +17,7 @@ export function DeleteDataSourceDialog({ open, onOpenChange }: { open: boolean; 
     try {
       reply = await deleteDataSource.mutateAsync({ workspaceUuid: workspace.uuid, dataSourceUuid: selected.uuid });
     } catch (error) {
-      reply = { success: false, message: error instanceof Error ? error.message : String(error) };
+      reply = { success: false, message: errorMessage(error) };
     }
     if (!reply?.success) {
       notify.error(reply?.message || "Failed to delete DataSource");

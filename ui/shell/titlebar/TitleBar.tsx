@@ -146,14 +146,8 @@ function useTitleBarEvents(onWorkbook: (file: DataFile) => void) {
       void openDataFile(latest.current.ctx, file).then(
         (outcome) => outcome === "needsSheets" && latest.current.onWorkbook(file),
       );
-    const stopPush = api.onOpenFile((payload) => {
-      const file = payload as { path?: unknown; type?: unknown; name?: unknown } | null;
-      if (typeof file?.path !== "string" || typeof file.name !== "string") return;
-      const dataFile: DataFile = {
-        path: file.path,
-        name: file.name,
-        ...(typeof file.type === "string" ? { type: file.type as DataSourceType } : {}),
-      };
+    const stopPush = api.onOpenFile((file) => {
+      const dataFile: DataFile = { path: file.path, name: file.name, type: file.type };
       if (stores.workspace.getState().selectedWorkspace) open(dataFile);
       else waiting = dataFile;
     });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppLogger } from "../../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { startAgentProcess } from "../agent-process.js";
 import { createManagedAgents, type ManagedAgents } from "./managed-agents.js";
@@ -16,6 +17,7 @@ const DAY = 24 * HOUR;
 
 let dir: string;
 let npmCalls: number;
+const log = () => new AppLogger(path.join(dir, "user-data", "logs", "quorvane.log"));
 
 function agents(registry: FakeRegistry | { url: string }): ManagedAgents {
   const npm = createNpmInstaller({ cacheDir: path.join(dir, "npm-cache"), fetchRetries: 0 });
@@ -29,6 +31,7 @@ function agents(registry: FakeRegistry | { url: string }): ManagedAgents {
     userDataDir: () => path.join(dir, "user-data"),
     registry: createRegistryClient({ registryUrl: registry.url, timeoutMs: 5000 }),
     installer,
+    log: log(),
   });
 }
 
@@ -113,6 +116,7 @@ describe("installs from a registry on loopback with the real package manager", (
     const managed = createManagedAgents({
       userDataDir: () => path.join(dir, "user-data"),
       registry: createRegistryClient({ registryUrl: registry.url }),
+      log: log(),
       installer: {
         async install(request) {
           await npm.install(request);

@@ -11,7 +11,7 @@ import {
 } from "../../../../shared/agents/acp-providers.js";
 import type { AcpLaunch, AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
 import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
-import { logError, logInfo } from "../../../logging/app-logger.js";
+import type { Logger } from "../../../logging/app-logger.js";
 import { shareInFlight } from "../async-limits.js";
 import { pickInstallableVersion, type InstallableVersion } from "./installable-version.js";
 import type { PackageInstaller } from "./npm-installer.js";
@@ -32,6 +32,7 @@ export interface ManagedAgentsOptions {
   userDataDir: () => string;
   registry: RegistryClient;
   installer: PackageInstaller;
+  log: Logger;
   now?: () => number;
   /** The application's own executable, which runs an entry file in script-runtime mode. */
   execPath?: string;
@@ -150,7 +151,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     try {
       version = (await readInstallable(packageName)).version;
     } catch (error) {
-      logError("agent.registry.failed", error, { provider: providerId, package: packageName });
+      options.log.error("agent.registry.failed", error, { provider: providerId, package: packageName });
     }
     const { installable } = version;
     const updateAvailable =
@@ -187,7 +188,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     const { packument, version } = await readInstallable(packageName);
     const target = version.installable;
     if (target === null) {
-      logInfo("agent.cooldown.blocked", { provider: providerId, package: packageName });
+      options.log.info("agent.cooldown.blocked", { provider: providerId, package: packageName });
       throw new Error(
         `No version of ${packageName} is old enough to install yet (supply-chain cooldown). Try again later.`,
       );
@@ -197,7 +198,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     }
     const data = { provider: providerId, package: packageName, version: target };
     const fail = (error: unknown): never => {
-      logError("agent.install.failed", error, data);
+      options.log.error("agent.install.failed", error, data);
       throw error instanceof Error ? error : new Error(String(error));
     };
 
@@ -212,7 +213,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
       await fs.writeFile(anchor, `${JSON.stringify(manifest, null, 2)}\n`);
     }
 
-    logInfo("agent.install.start", data);
+    options.log.info("agent.install.start", data);
     await options.installer
       .install({ prefix, packageName, version: target, registryUrl: options.registry.registryUrl })
       .catch(fail);
@@ -229,7 +230,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     if ((await getInstalledVersion(providerId)) !== target || !(await resolveManagedEntrypoint(providerId))) {
       fail(new Error(`Installed ${packageName}@${target} but could not resolve its entrypoint.`));
     }
-    logInfo("agent.install.done", data);
+    options.log.info("agent.install.done", data);
     return target;
   }
 
@@ -237,7 +238,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     // The prefix is named after the id and deleted whole: only ids of the table may name one.
     if (!isAcpProviderId(providerId)) throw new Error(`Unknown agent provider ${providerId}.`);
     await fs.rm(managedAgentDir(providerId), { recursive: true, force: true });
-    logInfo("agent.removed", { provider: providerId });
+    options.log.info("agent.removed", { provider: providerId });
   }
 
   async function resolveProviderLaunch(

@@ -6,7 +6,8 @@ import { setUserDataPath } from "../../../../host/app-paths.js";
 import { ChannelRegistry, type IpcEvent } from "../../../../host/channel-registry.js";
 import type { ConnectServices } from "../../../../host/main/connect-services.js";
 import { createSidecarChannels } from "../../../../host/main/main-channels.js";
-import { getBackendCLIPath } from "../../../../host/path-resolver.js";
+import { AppLogger } from "../../../../host/logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "../../../../host/path-resolver.js";
 import { SidecarClient } from "../../../../host/sidecar-client.js";
 import type { ChannelArg, ChannelReply, RequestChannel } from "../../../../shared/channels/index.js";
 import type { HistoryReply } from "../../../../shared/channels/history.js";
@@ -87,7 +88,11 @@ export interface TestHost {
 }
 
 async function startClient(): Promise<SidecarClient> {
-  const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"));
+  const client = new SidecarClient(
+    getBackendCLIPath(),
+    randomBytes(32).toString("hex"),
+    new AppLogger(getAppLogPath()),
+  );
   await client.waitUntilReady();
   return client;
 }

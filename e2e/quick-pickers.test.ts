@@ -1,0 +1,183 @@
+// The quick pickers on the host's own page, in the real browser against the real host, sidecar and
+// SQLite files: mod+o lists the data sources with a check on the current one and wraps with the arrow
+// keys; mod+t lists the cached tables, and choosing an open table again activates its tab.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openAppPage, type AppPage } from "./support/app-page.js";
+import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+
+const hasBrowser = chromiumOnPath() !== undefined;
+if (!hasBrowser) console.warn("Skipping the quick pickers' browser road: chromium is not on PATH");
+
+let browser: Browser;
+let host: HostProcess;
+let app: AppPage;
+let folder: string;
+
+function sqliteFile(name: string, sql: string): string {
+  const file = path.join(folder, name);
+  const database = new Database(file);
+  database.exec(sql);
+  database.close();
+  return file;
+}
+
+async function addSource(page: Page, name: string, file: string): Promise<void> {
+  await page.evaluate(
+    async ({ name, file }) => {
+      const [workspace] = await window.api.getWorkspaces();
+      await window.api.createDataSource({
+        workspaceUuid: workspace!.uuid,
+        dataSource: { name, type: "sqlite", connectionConfig: { path: file }, properties: {}, readonly: false },
+      });
+    },
+    { name, file },
+  );
+}
+
+const picker = (page: Page, title: string) => page.getByRole("dialog", { name: title });
+const highlighted = (page: Page) => page.locator('.qv-picker__row[data-selected="true"]').textContent();
+
+beforeAll(async () => {
+  if (!hasBrowser) return;
+  ensureUiBuilt();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-pickers-"));
+  browser = await launchChromium();
+  host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
+  app = await openAppPage(browser, host);
+  app.page.setDefaultTimeout(10_000);
+}, 240_000);
+
+afterAll(async () => {
+  await app?.context.close();
+  await host?.stop();
+  await browser?.close();
+  if (host) fs.rmSync(host.options.userDataDir, { recursive: true, force: true });
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe.skipIf(!hasBrowser)("the quick pickers", () => {
+  it("picks a data source and opens one tab per table", async () => {
+    const { page } = app;
+    const shop = sqliteFile(
+      "shop.sqlite",
+      "CREATE TABLE orders (id INTEGER PRIMARY KEY); CREATE TABLE order_items (id INTEGER);",
+    );
+    const crm = sqliteFile("crm.sqlite", "CREATE TABLE people (id INTEGER PRIMARY KEY);");
+    await addSource(page, "Shop", shop);
+    await addSource(page, "Crm", crm);
+    await page.reload();
+    await page.waitForSelector(".qv-main-layout");
+
+    const sources = picker(page, "Choose data source");
+    await expect
+      .poll(
+        async () => {
+          if ((await sources.count()) === 0) await page.keyboard.press("Control+o");
+          return sources.getByRole("option").allTextContents();
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(["duckdb:memory:", "Shop", "Crm", "Create data source"]);
+    await expect.poll(() => highlighted(page)).toBe("duckdb:memory:");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => highlighted(page)).toBe("Create data source");
+    await page.keyboard.type("sho");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => sources.count()).toBe(0);
+
+    await page.keyboard.press("Control+o");
+    await expect.poll(() => sources.locator(".qv-picker__check:not(.qv-picker__check--hidden)").count()).toBe(1);
+    await expect.poll(() => sources.getByRole("option", { name: "Shop" }).getByLabel("Current").count()).toBe(1);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-picker-datasource.png") });
+    await page.keyboard.type("shop");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => sources.count()).toBe(0);
+
+    // The schema arrives after the connection: reopen the picker until it lists the cached tables.
+    const tables = picker(page, "Choose table");
+    await expect
+      .poll(
+        async () => {
+          if ((await tables.count()) > 0) await page.keyboard.press("Escape");
+          await page.keyboard.press("Control+t");
+          return tables.getByRole("option").allTextContents();
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(["main.order_items", "main.orders"]);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-picker-table.png") });
+    await page.keyboard.type("items");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => tables.count()).toBe(0);
+    const tabs = page
+      .getByRole("list", { name: "Opened items" })
+      .getByRole("listitem")
+      .filter({ hasText: "order_items" });
+    await expect.poll(() => tabs.count(), { timeout: 20_000 }).toBe(1);
+
+    // The table view takes the focus once its first page is in: open the picker after that.
+    await expect.poll(() => page.getByText("No rows").count(), { timeout: 20_000 }).toBe(1);
+    await page.keyboard.press("Control+t");
+    await expect
+      .poll(() => tables.getByRole("option", { name: "main.order_items" }).getByLabel("Current").count())
+      .toBe(1);
+    await page.keyboard.type("items");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => tables.count()).toBe(0);
+    expect(await tabs.count()).toBe(1);
+  }, 120_000);
+
+  it("finds tables by prefix and term, emphasises literally and filters by chip", async () => {
+    const { page } = app;
+    const search = page.getByRole("dialog", { name: "Search" });
+    await page.keyboard.press("Control+k");
+    await expect.poll(() => search.textContent()).toContain("No results found.");
+    await page.keyboard.type("ord");
+    await expect
+      .poll(async () =>
+        (await search.getByRole("option").allTextContents()).some((text) => text.startsWith("order_items")),
+      )
+      .toBe(true);
+    const names = await search.locator(".qv-search__name").allTextContents();
+    expect(names).toEqual(expect.arrayContaining(["orders", "order_items"]));
+    await expect.poll(() => search.locator(".qv-search__name mark").first().textContent()).toBe("ord");
+    await search.getByRole("button", { name: "Queries" }).click();
+    await expect.poll(() => search.textContent()).toContain("No results found.");
+    await search.getByRole("button", { name: "All" }).click();
+    await expect.poll(() => highlighted(page)).toMatch(/^order/);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-global-search.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => search.count()).toBe(0);
+  }, 60_000);
+
+  it("copies a password of the typed length and offers that length next time", async () => {
+    const { page, context } = app;
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    const generator = page.getByRole("dialog", { name: "Generate & copy" });
+    await page.keyboard.press("Control+g");
+    await page.keyboard.type("password");
+    await page.keyboard.press("Enter");
+    const field = generator.getByRole("textbox", { name: "Random password" });
+    await expect.poll(() => field.inputValue()).toBe("16");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-generator-param.png") });
+    await field.fill("24");
+    await field.press("Enter");
+    await expect.poll(() => generator.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()).then((text) => text.length)).toBe(24);
+
+    await page.keyboard.press("Control+g");
+    await expect.poll(() => generator.getByRole("option").first().textContent()).toContain("Random password");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("24");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => generator.getByPlaceholder("Generate a value to copy…").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => generator.count()).toBe(0);
+  }, 60_000);
+});

@@ -1,0 +1,195 @@
+// The key browser of a Redis source in the real workbench page against the real host, sidecar and a
+// Redis server: the Schema tab shows the keys as a tree (groups first, with counts), a pattern narrows
+// them, and clicking a key marks it as the one shown.
+import { randomUUID } from "node:crypto";
+import { Redis } from "ioredis";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useService } from "../test-support/services.js";
+import { chromiumOnPath } from "./support/browser.js";
+import { buildHarnessPage } from "./support/harness-page.js";
+import { HostProcess, makeUserDataDir } from "./support/host-process.js";
+import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
+
+const redis = useService("redis");
+const hasBrowser = chromiumOnPath() !== undefined;
+const SCREENSHOT = process.env.QUORVANE_SCREENSHOT_DIR;
+const prefix = `kb${randomUUID().slice(0, 6)}`;
+
+let browser: Browser;
+let host: HostProcess;
+let shell: ShellPage;
+let seeder: Redis;
+
+async function openSource(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ config }) => {
+      const [workspace] = (await window.api.getWorkspaces()) as Array<{ uuid: string }>;
+      await window.api.createDataSource({
+        workspaceUuid: workspace!.uuid,
+        dataSource: {
+          name: "keys",
+          type: "redis",
+          connectionConfig: config,
+          properties: {},
+          readonly: false,
+          transactionMode: "auto",
+        },
+      });
+    },
+    { config: { host: redis.host, port: redis.port, database: "0", username: "", password: redis.password } },
+  );
+  await page.reload();
+  await page.waitForSelector(".qv-main-layout");
+  await page.locator(".qv-ds-picker").click();
+  await page.getByRole("option", { name: "keys" }).click();
+}
+
+beforeAll(async () => {
+  if (!hasBrowser || !redis.isAvailable) return;
+  seeder = new Redis({ host: redis.host, port: redis.port, password: redis.password, db: 0 });
+  const seed = seeder.pipeline();
+  for (let i = 0; i < 30; i++) seed.set(`${prefix}:user:${i}`, `u${i}`);
+  seed.set(`${prefix}:order:7:items`, "x", "EX", 7200);
+  seed.hset(`${prefix}:profile`, "name", "Ada");
+  seed.set(`${prefix}:note`, "first text", "EX", 9000);
+  await seed.exec();
+  let pageDir: string;
+  [browser, pageDir] = await Promise.all([
+    launchChromiumForShellPage(),
+    buildHarnessPage("ui/shell/testing/workbench-page.tsx", "qv-redis-keys-page-"),
+  ]);
+  host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
+  shell = await openShellPage(browser, host, pageDir);
+  const welcome = shell.page.getByRole("dialog", { name: "Welcome to Quorvane" });
+  await welcome.waitFor();
+  await shell.page.keyboard.press("Escape");
+  await welcome.waitFor({ state: "detached" });
+  await openSource(shell.page);
+}, 240_000);
+
+afterAll(async () => {
+  if (seeder) {
+    const keys = await seeder.keys(`${prefix}:*`);
+    if (keys.length > 0) await seeder.del(...keys);
+    seeder.disconnect();
+  }
+  await shell?.context.close();
+  await host?.stop();
+  await browser?.close();
+});
+
+describe.skipIf(!hasBrowser)("the Redis key browser", () => {
+  it("shows the keys as a tree in place of the schema explorer", async () => {
+    const { page } = shell;
+    page.setDefaultTimeout(15_000);
+    const browserPanel = page.getByLabel("Key browser");
+    await browserPanel.waitFor();
+    expect(await page.getByText("Redis has no schema").count()).toBe(0);
+
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = browserPanel.getByRole("treeitem");
+    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}33`]);
+    await rows.first().click();
+    await expect.poll(() => rows.count()).toBe(5);
+    const texts = await rows.allTextContents();
+    expect(texts[1]).toMatch(/^order1$/);
+    expect(texts[2]).toMatch(/^user30$/);
+    expect(texts[4]).toMatch(/^profile/);
+    await expect.poll(() => rows.nth(4).textContent()).toMatch(/HASH ∞/);
+    await rows.nth(2).click();
+    await expect.poll(() => rows.count()).toBe(35);
+    expect(await browserPanel.locator(".qv-redis-keys__footer").textContent()).toMatch(
+      /^33 loaded of ~\d+ · Scan complete$/,
+    );
+
+    const key = rows.filter({ hasText: /^0/ }).first();
+    await key.click();
+    await expect.poll(() => key.getAttribute("aria-selected")).toBe("true");
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-browser.png` });
+  });
+
+  it("opens a key's value, edits its text keeping the TTL, clears the TTL and deletes it", async () => {
+    const { page } = shell;
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.filter({ hasText: /^note/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByText("first text").waitFor();
+    expect(await viewer.getByRole("button", { name: /^TTL/ }).textContent()).toMatch(/^TTL 2h$/);
+
+    await viewer.getByRole("button", { name: "Edit value" }).click();
+    await viewer.getByLabel("Value").fill("second text");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await viewer.getByText("second text").waitFor();
+    expect(await seeder.get(`${prefix}:note`)).toBe("second text");
+    expect(await seeder.ttl(`${prefix}:note`)).toBeGreaterThan(8000);
+
+    await viewer.getByRole("button", { name: /^TTL/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Time to live" });
+    await dialog.getByPlaceholder("No expiry").fill("0");
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-ttl.png` });
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => viewer.getByRole("button", { name: /^TTL/ }).textContent()).toBe("TTL ∞");
+    expect(await seeder.ttl(`${prefix}:note`)).toBe(-1);
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-viewer.png` });
+
+    await viewer.getByRole("button", { name: "Delete key" }).click();
+    const confirm = page.getByRole("alertdialog", { name: `Delete "${prefix}:note"?` });
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await page.getByText("Open a key from the explorer, or run a command to see results").waitFor();
+    expect(await seeder.exists(`${prefix}:note`)).toBe(0);
+    await expect.poll(() => rows.filter({ hasText: /^note/ }).count()).toBe(0);
+  });
+
+  it("pages a list in the viewer", async () => {
+    const { page } = shell;
+    await seeder.rpush(`${prefix}:list`, ...Array.from({ length: 400 }, (_, i) => `e${i}`));
+    await page.getByLabel("Key pattern").fill(`${prefix}:list`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    await rows.filter({ hasText: /^list/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByRole("button", { name: "Load more" }).click();
+    await viewer.getByRole("button", { name: "Load more" }).waitFor({ state: "detached" });
+    await viewer.getByText("400 entries").waitFor();
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-list.png` });
+  });
+
+  it("edits a long UTF-8 text read in pages as a whole, keeping its TTL; a binary text has no edit", async () => {
+    const { page } = shell;
+    let long = "";
+    while (Buffer.byteLength(long) < 300 * 1024) long += "aé€";
+    await seeder.set(`${prefix}:long`, long, "EX", 5000);
+    await seeder.set(`${prefix}:bin`, Buffer.from([0xff, 0xfe, 0x41]));
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const viewer = page.getByLabel("Key value");
+
+    await rows.filter({ hasText: /^bin/ }).click();
+    await viewer.locator(".qv-redis-viewer__type").getByText("STRING").waitFor();
+    expect(await viewer.getByRole("button", { name: "Edit value" }).count()).toBe(0);
+
+    // Only the first page is loaded: the edit fetches the rest before it opens.
+    await rows.filter({ hasText: /^long/ }).click();
+    await viewer.getByRole("button", { name: "Load more" }).waitFor();
+    await viewer.getByRole("button", { name: "Edit value" }).click();
+    const area = viewer.getByLabel("Value");
+    await area.focus();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("!");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => seeder.get(`${prefix}:long`)).toBe(`${long}!`);
+    expect(await seeder.ttl(`${prefix}:long`)).toBeGreaterThan(4000);
+  });
+
+  it("says so when no key matches", async () => {
+    const { page } = shell;
+    await page.getByLabel("Key pattern").fill(`${prefix}:nothing:*`);
+    await page.getByRole("button", { name: "Apply pattern" }).click();
+    await page.getByText("No keys match this pattern.").waitFor();
+  });
+});

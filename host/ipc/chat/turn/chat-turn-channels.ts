@@ -1,0 +1,185 @@
+// The chat turn on the host: `aiChatPanel` registers the turn's cancel signal, adds the data source's
+// knowledge, hands the turn to its runtime without waiting, and turns the runtime's callbacks into
+// pushes to the window that asked. Every permission request is decided from the thread's mode and the
+// tool's setting, or becomes a card. The turn ends with exactly one `aiChatStreamEnd` unless cancelled.
+import type { ChatTurnRequest, PermissionCallback, PermissionRequest } from "../../../../shared/agents/chat-turn.js";
+import { decidePermissionRequest } from "../../../../shared/agents/permission-decision.js";
+import type { AcpModel, SessionConfigPicker } from "../../../../shared/agents/session-pickers.js";
+import type { ThinkingStatus } from "../../../../shared/agents/thinking-status.js";
+import type { SessionEnsureRequest, SessionEnsureResult } from "../../../../shared/channels/chat.js";
+import type { PushChannel, PushChannels } from "../../../../shared/channels/index.js";
+import type { HostRequestHandlers, PushTarget } from "../../../channel-registry.js";
+import type { Logger } from "../../../logging/app-logger.js";
+import { errorMessage } from "../acp/acp-runtime.js";
+import { isAcpSessionRestoreFailedError } from "../acp/acp-sessions.js";
+import type { PermissionCards, TurnEndKind } from "./permission-cards.js";
+
+export interface ChatTurnCallbacks {
+  onPermissionRequest: PermissionCallback;
+  onChunk(text: string): void;
+  onThought(text: string): void;
+  onThinking(status: ThinkingStatus): void;
+  onSessionCreated(sessionId: string): void;
+  onSessionModels(models: AcpModel[], activeModelId: string | null, configPickers: SessionConfigPicker[]): void;
+}
+
+/** The turn's work: runs to the agent's answer, throws on failure; a raised signal stops it. */
+export type ChatTurnWork = (callbacks: ChatTurnCallbacks, signal: AbortSignal) => Promise<void>;
+
+/** Where turns run: the session manager for a stored session, a one-shot runtime otherwise. */
+export interface ChatTurnRuntime {
+  /** Throws when the turn cannot start (no runtime for the provider, a launch not configured). */
+  prepare(request: ChatTurnRequest, window: PushTarget): ChatTurnWork | Promise<ChatTurnWork>;
+}
+
+export interface ChatTurnDeps {
+  ensureSession(request: SessionEnsureRequest, window: PushTarget): Promise<SessionEnsureResult>;
+  runtime: ChatTurnRuntime;
+  cards: PermissionCards;
+  /** The thread's agent mode as now stored; null without one. */
+  threadMode(threadId: string): string | null;
+  /** `ai.toolSettings.internal.<tool>` as now stored. */
+  toolSetting(toolName: string): unknown;
+  /** The data source's agent-visible knowledge, projected; empty text for none. */
+  loadKnowledge(dataSourceUuid: string): Promise<string>;
+  log: Logger;
+}
+
+type TurnHandlers = Pick<
+  HostRequestHandlers,
+  | "aiChatEnsureAcpSession"
+  | "aiChatPanel"
+  | "aiChatPanelCancel"
+  | "aiChatPermissionResponse"
+  | "aiChatPendingActionsList"
+  | "aiChatPendingActionResolve"
+>;
+
+interface WindowLike extends PushTarget {
+  isDestroyed?(): boolean;
+}
+
+const windowGone = (window: WindowLike) => window.isDestroyed?.() === true;
+
+export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
+  const { cards } = deps;
+  const activeRequests = new Map<string, AbortController>();
+
+  async function startTurn(
+    input: ChatTurnRequest & { agentMode?: string },
+    window: WindowLike,
+  ): Promise<{ requestId: string; success: true } | { requestId: string; success: false; error: string }> {
+    const requestId = input.requestId;
+    const controller = new AbortController();
+    const { signal } = controller;
+    activeRequests.set(requestId, controller);
+
+    const push = <C extends PushChannel>(key: C, payload: PushChannels[C]) => {
+      if (!windowGone(window)) window.pushEvent(key, payload);
+    };
+    const live = <C extends PushChannel>(key: C, payload: PushChannels[C]) => {
+      if (!signal.aborted) push(key, payload);
+    };
+
+    const request: ChatTurnRequest = { ...input };
+    delete request.dataSourceKnowledge;
+    let work: ChatTurnWork;
+    try {
+      if (input.dataSourceUuid) {
+        try {
+          const knowledge = await deps.loadKnowledge(input.dataSourceUuid);
+          if (knowledge) request.dataSourceKnowledge = knowledge;
+        } catch (error) {
+          deps.log.warn("[chat-ipc] failed to load data source knowledge", { error: errorMessage(error) });
+        }
+      }
+      work = await deps.runtime.prepare(request, window);
+    } catch (error) {
+      if (activeRequests.get(requestId) === controller) activeRequests.delete(requestId);
+      return { requestId, success: false, error: (error instanceof Error && error.message) || "Unknown error" };
+    }
+
+    const onPermissionRequest: PermissionCallback = async (permission: PermissionRequest) => {
+      if (permission.origin === "quorvane" && permission.toolName) {
+        const mode = (input.chatThreadId ? deps.threadMode(input.chatThreadId) : null) ?? input.agentMode;
+        const decision = decidePermissionRequest(
+          permission.origin,
+          mode,
+          deps.toolSetting(permission.toolName),
+          permission.toolName,
+        );
+        if (decision === "allow") return { type: "chosen", chosenIndex: 0 };
+        if (decision === "deny") return { type: "chosen", chosenIndex: Math.max(0, permission.options.length - 1) };
+      }
+      if (signal.aborted || windowGone(window)) return { type: "cancelled" };
+      return cards.raise(permission, { requestId, sessionId: input.sessionId ?? "" }, signal, () => {
+        if (windowGone(window)) return false;
+        window.pushEvent("aiChatPermissionRequest", { requestId, ...permission });
+        return true;
+      });
+    };
+
+    const callbacks: ChatTurnCallbacks = {
+      onPermissionRequest,
+      onChunk: (content) => live("aiChatStreamChunk", { requestId, content }),
+      onThought: (content) => {
+        if (content) live("aiChatStreamThought", { requestId, content });
+      },
+      onThinking: (status) => live("aiChatStreamThinking", { requestId, status }),
+      onSessionCreated: (sessionId) => live("aiChatSessionId", { requestId, sessionId }),
+      onSessionModels: (models, activeModelId, configPickers) =>
+        live("aiChatSessionModels", { requestId, models, activeModelId, configPickers }),
+    };
+
+    const end = (kind: TurnEndKind, error?: string) => {
+      const cancelled = signal.aborted;
+      cards.endTurn(requestId, kind);
+      controller.abort();
+      if (activeRequests.get(requestId) === controller) activeRequests.delete(requestId);
+      if (cancelled) return;
+      push(
+        "aiChatStreamEnd",
+        kind === "done" ? { requestId, success: true } : { requestId, success: false, error: error ?? "Unknown error" },
+      );
+    };
+
+    if (signal.aborted) {
+      end("done");
+    } else {
+      void work(callbacks, signal).then(
+        () => end("done"),
+        (error: unknown) => {
+          const message = errorMessage(error);
+          if (input.sessionId && isAcpSessionRestoreFailedError(error)) {
+            push("aiChatSessionDead", { requestId, sessionId: input.sessionId, reason: message });
+          }
+          end("failed", message);
+        },
+      );
+    }
+    return { requestId, success: true };
+  }
+
+  return {
+    aiChatEnsureAcpSession: (request, event) => deps.ensureSession(request, event.sender),
+    aiChatPanel: (request, event) => startTurn(request, event.sender),
+    aiChatPanelCancel: ({ requestId }) => {
+      const controller = activeRequests.get(requestId);
+      if (controller) {
+        activeRequests.delete(requestId);
+        controller.abort();
+      }
+      return { success: true };
+    },
+    aiChatPermissionResponse: ({ permissionId, chosenIndex }) => {
+      cards.respond(permissionId, chosenIndex);
+    },
+    aiChatPendingActionsList: ({ sessionId, requestId }) => ({
+      success: true,
+      actions: cards.list(sessionId, requestId),
+    }),
+    aiChatPendingActionResolve: ({ actionId, chosenIndex }) => ({
+      success: cards.resolveAction(actionId, chosenIndex),
+    }),
+  };
+}

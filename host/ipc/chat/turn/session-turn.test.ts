@@ -1,0 +1,228 @@
+// A whole chat turn on the channel: the session manager with the fake ACP agent as a real process, the
+// real chat database for the thread's mode, and the test as the window that answers the card.
+import fs from "node:fs";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
+import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../../shared/agents/acp-providers.js";
+import { defaultAppSettings, type AppSettings } from "../../../../shared/settings-defaults.js";
+import { setUserDataPath } from "../../../app-paths.js";
+import type { IpcEvent, PushTarget } from "../../../channel-registry.js";
+import { ChatDbClient } from "../../../db/chat-db-client.js";
+import {
+  closeChatDb,
+  createThreadRecord,
+  getThreadAgentMode,
+  getThreadSessionId,
+  getThreadIdBySessionId,
+  hasMessage,
+  initializeChatDb,
+  listMessagesForThread,
+  updateThreadRecord,
+} from "../../../db/chat-db.js";
+import type { Logger } from "../../../logging/app-logger.js";
+import { getChatDbPath, getChatMigrationsPath } from "../../../path-resolver.js";
+import { OneShotRuntimes } from "../acp/one-shot.js";
+import {
+  agentsLeftBehind,
+  buildFakeAgent,
+  createTestServices,
+  type FakeAgentKit,
+} from "../acp/test-support/acp-test-kit.js";
+import { AcpSessionManager } from "../acp-session-manager.js";
+import { createChatSessionChannels } from "../chat-session-channels.js";
+import { createChatTurnChannels } from "./chat-turn-channels.js";
+import { PermissionCards } from "./permission-cards.js";
+import { createSessionEnsure } from "./session-ensure.js";
+import { sessionTurnRuntime } from "./session-turn-runtime.js";
+
+let kit: FakeAgentKit;
+let chat: ChatDbClient;
+let manager: AcpSessionManager;
+
+const silentLog: Logger = { info() {}, warn() {}, error() {}, entry() {}, fromRenderer() {} };
+
+beforeAll(async () => {
+  kit = await buildFakeAgent();
+  setUserDataPath(kit.root);
+  chat = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
+  await initializeChatDb(chat);
+});
+
+afterAll(async () => {
+  closeChatDb(chat);
+  setUserDataPath(undefined);
+  const left = await agentsLeftBehind(kit);
+  kit.dispose();
+  expect(left).toEqual([]);
+});
+
+beforeEach(() => {
+  manager = new AcpSessionManager({
+    services: createTestServices(kit),
+    oneShotRuntimes: new OneShotRuntimes(),
+    resolveProviderLaunch: async (providerId, settings) =>
+      isAcpProviderId(providerId) ? resolveAcpLaunch(settings, ACP_PROVIDER_DESCRIPTORS[providerId]) : null,
+    getAcpProviderKey: async () => null,
+    getAPIKey: async () => null,
+    chatDb: {
+      hasMessage: (threadId) => hasMessage(chat.db, threadId),
+      getThreadIdBySessionId: (sessionId) => getThreadIdBySessionId(chat.db, sessionId),
+      listMessagesForThread: (threadId) => listMessagesForThread(chat.db, threadId),
+    },
+    apiMcp: {
+      lookupMcpSessionHost: () => undefined,
+      deniedToolsForToken: () => undefined,
+      dispatchMcpJsonRpc: async () => undefined,
+    },
+  });
+});
+
+afterEach(async () => {
+  await manager.disposeAllAcpRuntimes();
+});
+
+function settingsFor(): AppSettings {
+  const file = path.join(kit.root, `agent-${randomUUID()}`);
+  const quoted = [kit.script, `--pid-log=${kit.pidLog}`, `--record=${kit.recordFile}`]
+    .map((arg) => `'${arg.replaceAll("'", "'\\''")}'`)
+    .join(" ");
+  fs.writeFileSync(file, `#!/bin/sh\nexec '${process.execPath}' ${quoted} "$@"\n`, { mode: 0o755 });
+  const settings = defaultAppSettings();
+  settings.ai.acpProviders = { claude: { binaryPath: file } };
+  return settings;
+}
+
+/** The window: records the pushes and answers every card with its first option, as a user would. */
+class AnsweringWindow implements PushTarget {
+  readonly pushed: Array<{ channel: string; payload: Record<string, unknown> }> = [];
+  answer: (permissionId: string) => void = () => {};
+  private ended!: () => void;
+  readonly end = new Promise<void>((resolve) => (this.ended = resolve));
+  pushEvent(channel: string, payload: unknown): void {
+    const record = payload as Record<string, unknown>;
+    this.pushed.push({ channel, payload: record });
+    if (channel === "aiChatPermissionRequest") setTimeout(() => this.answer(String(record.permissionId)), 0);
+    if (channel === "aiChatStreamEnd") this.ended();
+  }
+}
+
+describe.runIf(process.platform === "linux")("a chat turn on the channel", () => {
+  it.each([
+    ["an unknown provider", { provider: "nope", chatThreadId: "t" }, "Unsupported provider: nope"],
+    ["no thread", { provider: "claude" }, "Missing chatThreadId"],
+  ])("refuses an ensure with %s", async (_name, request, error) => {
+    const cards = new PermissionCards();
+    const ensure = createSessionEnsure({
+      sessions: manager,
+      cards,
+      readSettings: () => settingsFor(),
+      storeSessionId: () => {},
+      rememberCursorMcpConsent: () => {},
+      log: silentLog,
+    });
+    expect(await ensure({ requestId: "r", ...request }, new AnsweringWindow())).toEqual({
+      success: false,
+      sessionId: null,
+      models: [],
+      activeModelId: null,
+      error,
+    });
+  });
+
+  it("runs to one end event with the agent's card answered by the window", async () => {
+    const settings = settingsFor();
+    const thread = randomUUID();
+    createThreadRecord(chat.db, {
+      id: thread,
+      dataSourceUuid: "ds",
+      title: "t",
+      provider: "claude",
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    const window = new AnsweringWindow();
+    const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+    const cards = new PermissionCards();
+    const channels = createChatTurnChannels({
+      cards,
+      ensureSession: createSessionEnsure({
+        sessions: manager,
+        cards,
+        readSettings: () => settings,
+        storeSessionId: (threadId, sessionId) => void updateThreadRecord(chat.db, threadId, { sessionId }),
+        rememberCursorMcpConsent: () => {},
+        log: silentLog,
+      }),
+      runtime: sessionTurnRuntime(manager, () => settings),
+      threadMode: (threadId) => getThreadAgentMode(chat.db, threadId),
+      toolSetting: () => undefined,
+      loadKnowledge: async () => "",
+      log: silentLog,
+    });
+    const ensured = await channels.aiChatEnsureAcpSession(
+      { requestId: randomUUID(), provider: "claude", chatThreadId: thread },
+      event,
+    );
+    expect(ensured.success).toBe(true);
+    // The new session is on the thread before the reply.
+    expect(getThreadSessionId(chat.db, thread)).toBe(ensured.sessionId);
+
+    window.answer = (permissionId) => void channels.aiChatPermissionResponse({ permissionId, chosenIndex: 0 }, event);
+    const options = [
+      { optionId: "allow", kind: "allow_once", name: "Allow" },
+      { optionId: "deny", kind: "reject_once", name: "Deny" },
+    ];
+    const script = JSON.stringify({
+      steps: [{ permission: { toolCall: { toolCallId: "t1", title: "Bash" }, options } }, { reportOutcomes: true }],
+    });
+    const requestId = randomUUID();
+    const reply = await channels.aiChatPanel(
+      {
+        requestId,
+        provider: "claude",
+        chatThreadId: thread,
+        sessionId: ensured.sessionId!,
+        agentMode: "auto",
+        messages: [{ role: "user", content: script }],
+      },
+      event,
+    );
+    expect(reply).toEqual({ requestId, success: true });
+    await window.end;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const channelsPushed = window.pushed.map((pushed) => pushed.channel);
+    // Auto mode leaves the agent's own request to the user.
+    expect(channelsPushed.filter((name) => name === "aiChatPermissionRequest")).toHaveLength(1);
+    expect(channelsPushed.filter((name) => name === "aiChatStreamEnd")).toHaveLength(1);
+    expect(channelsPushed.at(-1)).toBe("aiChatStreamEnd");
+    expect(window.pushed.at(-1)!.payload).toEqual({ requestId, success: true });
+    const text = window.pushed
+      .filter((pushed) => pushed.channel === "aiChatStreamChunk")
+      .map((pushed) => pushed.payload.content)
+      .join("");
+    expect(text).toContain("allow");
+
+    const sessionChannels = createChatSessionChannels(manager);
+    const sessionId = ensured.sessionId!;
+    expect(await sessionChannels.aiChatGetRuntimeState({ sessionId }, event)).toMatchObject({
+      success: true,
+      hasRuntime: true,
+      sessionId,
+    });
+    expect(await sessionChannels.aiChatReleaseAcpSession({ sessionId }, event)).toEqual({ success: true });
+    expect(await sessionChannels.aiChatGetRuntimeState({ sessionId }, event)).toMatchObject({ hasRuntime: false });
+    expect(await sessionChannels.aiChatDismissAcpPendingAuth({ sessionId }, event)).toEqual({ ok: false });
+    expect(
+      await sessionChannels.aiChatSetSessionConfigOption({ sessionId, configId: "model", value: "m" }, event),
+    ).toEqual({
+      success: false,
+      error: "No active agent session for this thread. Send a message first.",
+      models: [],
+      activeModelId: null,
+      configPickers: [],
+    });
+  });
+});
