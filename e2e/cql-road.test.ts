@@ -90,9 +90,9 @@ describe.skipIf(!hasBrowser)("the CQL road", () => {
     await expect
       .poll(() => grid(page).getByRole("gridcell", { name: "/home", exact: true }).count(), { timeout: 20_000 })
       .toBe(1);
-    await expect.poll(() => page.getByText("This table cannot be edited.").count()).toBe(1);
-    // A read-only table offers no row editing at all.
-    expect(await page.getByRole("button", { name: "Add row" }).count()).toBe(0);
+    await expect.poll(() => page.getByTitle("This table cannot be edited.").count()).toBe(1);
+    // A read-only table offers no row editing: its bar shows the badge and a disabled "Add row".
+    expect(await page.getByRole("button", { name: "Add row" }).isDisabled()).toBe(true);
     await shot(page, "06-counter");
   }, 60_000);
 

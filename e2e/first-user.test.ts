@@ -108,13 +108,14 @@ describe("the first screens, at 1280x720", () => {
     await welcome.waitFor({ state: "detached" });
   });
 
-  it("Ctrl+K opens nothing while there is no search, and Ctrl+Shift+N still opens the data-source dialog from a text field", async () => {
+  it("Ctrl+K opens the search and Esc closes it, and Ctrl+Shift+N still opens the data-source dialog from a text field", async () => {
     const { page } = app;
     await page.locator("body").click({ position: { x: 640, y: 300 } });
     await page.keyboard.press("Control+k");
-    expect(await page.getByRole("dialog").count()).toBe(0);
-    const titleBar = page.getByRole("banner", { name: "Title bar" });
-    expect(await titleBar.getByRole("button", { name: /^Search/ }).isDisabled()).toBe(true);
+    const search = page.getByRole("dialog");
+    await search.waitFor();
+    await page.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
     await page.evaluate(() => {
       const input = document.createElement("input");
       input.id = "probe";
@@ -297,7 +298,7 @@ describe("the first screens, at 1280x720", () => {
       .click();
     await discard.waitFor({ state: "detached" });
 
-    await page.locator(".qv-table-menu").getByRole("button", { name: "Open menu" }).click();
+    await page.locator(".qv-table-toolbar").getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("menuitem", { name: "Export", exact: true }).click();
     const exporting = page.getByRole("dialog", { name: "Export" });
     await expectUsable(page, exporting, "export");

@@ -134,6 +134,8 @@ export interface StartOptions {
   appRoot?: string;
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** The host's working folder: where a save dialog opens for a bare file name. */
+  cwd?: string;
 }
 
 export class HostProcess {
@@ -147,7 +149,7 @@ export class HostProcess {
       process.execPath,
       [hostEntry(options), "--no-window", `--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
       {
-        cwd: options.appRoot ?? ROOT,
+        cwd: options.cwd ?? options.appRoot ?? ROOT,
         env: { ...process.env, NODE_ENV: "test", ...options.env },
         stdio: ["ignore", "pipe", "pipe"],
       },

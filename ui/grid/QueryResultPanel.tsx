@@ -1,6 +1,7 @@
 // The "Results" view of the bottom panel for the active query file: what its last statement gave,
-// as a status line, an error, a message or the rows in the result grid with paging, count and
-// search. It owns no result data: records live in the statement store and re-run through the hook.
+// as a status line, an error, a message or the rows in the result grid with paging, count, search,
+// copy and export. It owns no result data: records live in the statement store and re-run through
+// the hook.
 import { AlertCircle, Loader2, RotateCw, Search } from "lucide-react";
 import {
   useCallback,
@@ -24,6 +25,8 @@ import { BottomPanel } from "../shell/stores/view-enums.js";
 import { hasRange, type CellRange } from "./cell-range.js";
 import { spansColumns } from "./cell-range.js";
 import type { CopyFormat } from "./copy-formats.js";
+import { ExportDialog } from "./ExportDialog.js";
+import { selectionRequest, useExportFlow, type ExportApi } from "./export-flow.js";
 import { ResultActionsMenu } from "./ResultActionsMenu.js";
 import { focusActiveResultCell, isInteractiveTarget } from "./focus-rules.js";
 import { GridPaginator } from "./GridPaginator.js";
@@ -35,6 +38,7 @@ import { ResultDataGrid, type GridRow } from "./ResultDataGrid.js";
 import { ResultFrame } from "./ResultFrame.js";
 import { canRunAgain, countLabel, resultView, rowsOnScreen } from "./result-view.js";
 import { GridSearchBar } from "./search-bars.js";
+import { isInCellEditor } from "./use-keymap-action.js";
 
 function Arrow() {
   return (
@@ -62,8 +66,19 @@ function ErrorLine({ children }: { children: ReactNode }) {
   );
 }
 
+const NO_EXPORTS: ExportApi = {
+  selectExportPath: async () => ({ success: false, message: "Export is not available" }),
+  exportSelectionData: async () => ({ success: false, message: "Export is not available" }),
+  exportAllData: async () => ({ success: false, message: "Export is not available" }),
+  showItemInFolder: async () => ({ success: false, message: "Not available" }),
+};
+
+export const NOT_A_READ_EXPORT =
+  "Export all runs the statement again, and this one is not a read. Select the rows and export the selection.";
+
 export function QueryResultPanel() {
-  const { stores } = useShell();
+  const shell = useShell();
+  const { stores } = shell;
   const execution = useExecution();
   const host = useGridHost();
   const run = useRunStatement();
@@ -99,10 +114,16 @@ export function QueryResultPanel() {
   });
   useEffect(() => applyPageSize(pageSize), [pageSize]);
 
+  const exportFlow = useExportFlow({
+    api: host.exports ?? NO_EXPORTS,
+    notify: shell.notify,
+    baseName: () => stores.files.getState().activeFile()?.name,
+  });
+
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!stores.keymap.getState().actionsForEvent(event).includes("search")) return;
-      if (stores.ui.getState().editorHasFocus) return;
+      if (stores.ui.getState().editorHasFocus || isInCellEditor(event)) return;
       event.preventDefault();
       openSearch();
     };
@@ -168,6 +189,23 @@ export function QueryResultPanel() {
 
   // The remembered copy format stays as it is: it belongs to the grid's own copy menu.
   const copyResultAs = (format: CopyFormat) => copyRangeAs(selectedRangeData.current?.(), format);
+
+  const startResultExport = (mode: "all" | "selection") => {
+    const data = record?.result?.data;
+    if (!data?.results || !data.columns || !dataSource || !activeFile || !record) return;
+    if (mode === "selection") {
+      const selection = selectedRangeData.current?.();
+      if (!selection || !hasRange(range)) return;
+      exportFlow.start(selectionRequest(selection));
+      return;
+    }
+    // Export all runs the statement again; a driver that knows its language says whether that is safe.
+    if (driver && !driver.language.isReadStatement(record.sql)) {
+      shell.notify.error("Export failed", { description: NOT_A_READ_EXPORT });
+      return;
+    }
+    exportFlow.start({ mode: "all", sql: record.sql, dataSourceUuid: dataSource.uuid, params: record.params });
+  };
 
   const onMouseDownCapture = (event: MouseEvent<HTMLDivElement>) => {
     if (!isGridShown) return;
@@ -297,14 +335,22 @@ export function QueryResultPanel() {
         searchTerm={search.term}
         searchOptions={search.options}
         cellLinks={cellLinks}
-        copyMenuCombo={stores.keymap.getState().keybindings.copyMenu}
+        keymap={stores.keymap}
+        copyPreferences={host.copyPreferences}
         themeStyle={gridThemeVars(theme, settings?.general?.gridFontSize ?? null)}
         isDark={theme?.variant === "dark"}
+        editorLook={{ theme, editorFontSize: settings?.general?.editorFontSize ?? null }}
       />
+      <ExportDialog {...exportFlow.dialogProps} />
     </>,
     <>
       {toolbar}
-      <ResultActionsMenu hasSelection={hasRange(range)} isMultiColumn={spansColumns(range)} onCopy={copyResultAs} />
+      <ResultActionsMenu
+        hasSelection={hasRange(range)}
+        isMultiColumn={spansColumns(range)}
+        onCopy={copyResultAs}
+        onExport={startResultExport}
+      />
     </>,
   );
 }

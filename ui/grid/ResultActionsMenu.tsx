@@ -1,4 +1,5 @@
-// The result panel's actions menu: copying the grid's range in a chosen format.
+// The result panel's actions menu: exporting the result or the range, and copying the range in a
+// chosen format.
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { MoreHorizontal } from "lucide-react";
 import { copyFormatOptions, type CopyFormat } from "./copy-formats.js";
@@ -7,10 +8,12 @@ export function ResultActionsMenu({
   hasSelection,
   isMultiColumn,
   onCopy,
+  onExport,
 }: {
   hasSelection: boolean;
   isMultiColumn: boolean;
   onCopy(format: CopyFormat): void;
+  onExport(mode: "all" | "selection"): void;
 }) {
   return (
     <DropdownMenu.Root>
@@ -21,6 +24,12 @@ export function ResultActionsMenu({
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content align="end" className="qv-menu">
+          <DropdownMenu.Item className="qv-menu__item" onSelect={() => onExport("all")}>
+            Export
+          </DropdownMenu.Item>
+          <DropdownMenu.Item className="qv-menu__item" disabled={!hasSelection} onSelect={() => onExport("selection")}>
+            Export selection
+          </DropdownMenu.Item>
           <DropdownMenu.Sub>
             <DropdownMenu.SubTrigger className="qv-menu__item" disabled={!hasSelection}>
               Copy

@@ -1,35 +1,29 @@
 // The read-only grid of one query result: a frozen row number, one column per result column,
 // client-side sort on any number of columns, the owner's search as a row filter with marked
-// matches, cell ranges with copy, and read-only editors for long values.
+// matches, cell ranges with copy and "Copy as", and read-only editors for long values.
 import {
+  createContext,
+  memo,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
   type MutableRefObject,
-  type ReactNode,
   type RefObject,
 } from "react";
 import { DataGrid, type Column, type DataGridHandle, type RenderEditCellProps, type SortColumn } from "react-data-grid";
 import "react-data-grid/lib/styles.css";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
-import type { CellRange } from "./cell-range.js";
-import { isNullValue, plainText } from "./cell-text.js";
-import {
-  BooleanCell,
-  JsonCell,
-  LinkCell,
-  NullCell,
-  NumberCell,
-  SearchHighlightCell,
-  SortableHeaderCell,
-  TextCell,
-  type CellContext,
-  type CellLink,
-} from "./cells.js";
-import { isCopyFormat } from "./copy-formats.js";
+import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
+import { hasRange, spansColumns, type CellRange } from "./cell-range.js";
+import { ReadOnlyDateCellEditor, ReadOnlyTextCellEditor } from "./cell-editors.js";
+import { LinkCell, SortableHeaderCell, type CellLink } from "./cells.js";
+import { copyFormatOptions, isCopyFormat } from "./copy-formats.js";
+import { CopyFormatMenu } from "./CopyFormatMenu.js";
+import { EditorLookContext, type EditorLook } from "./editor-look.js";
 import { cellMenuRequest, reportMenuFailure } from "./grid-cell-menu.js";
 import {
   copyRangeAs,
@@ -39,20 +33,26 @@ import {
   type SelectionReader,
 } from "./grid-clipboard.js";
 import { useGridHost } from "./grid-host.js";
+import { toGridRows, type GridRow } from "./grid-rows.js";
+import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
+import { JsonCellEditor } from "./JsonCellEditor.js";
 import { sortResultRows } from "./result-sort.js";
 import type { GridSearchOptions } from "./search-regex.js";
 import { useColumnWidthsFollowingRows } from "./column-widths.js";
+import { drawCell, resultCellKind } from "./typed-cells.js";
 import { useCellRange } from "./use-cell-range.js";
+import { useKeymapAction } from "./use-keymap-action.js";
 import { useUncutOnRest } from "./use-uncut-on-rest.js";
+import { useTrimmedGridStylesheet } from "./grid-stylesheet.js";
 import "./grid.css";
 
-/** One row of a grid: its position in the input and one entry per column keyed "0", "1", … */
-export type GridRow = { id: number } & Record<string, unknown>;
+export type { GridRow };
 
 export const ROW_INDEX_COLUMN_KEY = "rowIndex";
 const LEFT_BOUNDARY = 1;
+const DEFAULT_COPY_MENU_COMBO = "shift+mod+c";
 
 export interface ResultDataGridProps {
   resultKey: string;
@@ -65,66 +65,60 @@ export interface ResultDataGridProps {
   searchTerm?: string;
   searchOptions?: GridSearchOptions;
   cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
-  /** The keymap combination of the copy menu, shown beside its entry in the context menu. */
-  copyMenuCombo?: string;
+  /** The keymap: its `copyMenu` combination opens "Copy as" and is shown in the cell menu. */
+  keymap?: KeymapStoreApi;
+  /** Where "Copy as" remembers the last format of the data source. */
+  copyPreferences?: GridPreferencesStoreApi;
   /** The grid section of the theme as style variables, and whether its variant is dark. */
   themeStyle?: Record<string, string>;
   isDark?: boolean;
+  /** The theme and font size of the JSON editor. */
+  editorLook?: EditorLook;
 }
 
 const NO_ROWS: GridRow[] = [];
 
-export function toGridRows(rows: readonly (readonly unknown[])[]): GridRow[] {
-  return rows.map((values, id) => {
-    const row: GridRow = { id };
-    for (let column = 0; column < values.length; column++) row[String(column)] = values[column];
-    return row;
+/**
+ * What a cell reads when it draws, besides its row: the search and the links change without the
+ * columns being built again, so typing a search redraws only the cells on screen.
+ */
+interface ResultCellEnvironment {
+  expression: RegExp | null;
+  cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
+  openEditor(rowIdx: number, idx: number): void;
+}
+
+const ResultCellContext = createContext<ResultCellEnvironment>({ expression: null, openEditor: () => undefined });
+
+const ResultValueCell = memo(function ResultValueCell({
+  row,
+  rowIdx,
+  index,
+  columnType,
+}: {
+  row: GridRow;
+  rowIdx: number;
+  index: number;
+  columnType: string;
+}) {
+  const { expression, cellLinks, openEditor } = useContext(ResultCellContext);
+  const value = row[String(index)];
+  const kind = resultCellKind(value, columnType, expression !== null);
+  const isJson = kind === "json" || kind === "jsonNull";
+  const cell = drawCell(kind, {
+    value,
+    expression,
+    context: isJson ? { selectCell: () => openEditor(rowIdx, index + LEFT_BOUNDARY) } : undefined,
   });
-}
-
-const NUMERIC = new Set(["INTEGER", "DECIMAL"]);
-
-function renderResultCell(
-  value: unknown,
-  column: ResultColumn,
-  expression: RegExp | null,
-  context: CellContext,
-): ReactNode {
-  const type = column.columnType;
-  if (isNullValue(value)) return type === "JSON" ? <JsonCell text="" isNull context={context} /> : <NullCell />;
-  const text = plainText(value);
-  if (type === "BOOLEAN") return <BooleanCell value={value} />;
-  if (type === "JSON") return <JsonCell text={text} context={context} />;
-  if (expression) return <SearchHighlightCell text={text} expression={expression} />;
-  if (NUMERIC.has(type)) return <NumberCell text={text} />;
-  return <TextCell text={text} />;
-}
-
-function ReadOnlyEditor({ row, column, onClose }: RenderEditCellProps<GridRow>) {
-  const value = row[column.key];
-  const text = isNullValue(value) ? "null" : plainText(value);
-  return (
-    <textarea
-      className="qv-readonly-editor"
-      readOnly
-      autoFocus
-      aria-label={`Value of ${typeof column.name === "string" ? column.name : column.key}`}
-      value={maybePretty(text)}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") onClose(false, true);
-      }}
-    />
+  const link = cellLinks?.(index, row);
+  return link ? (
+    <LinkCell url={link.url} label={link.label}>
+      {cell}
+    </LinkCell>
+  ) : (
+    cell
   );
-}
-
-function maybePretty(text: string): string {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === "object" && parsed !== null ? JSON.stringify(parsed, null, 2) : text;
-  } catch {
-    return text;
-  }
-}
+});
 
 function ColumnHeader({ column }: { column: ResultColumn }) {
   return (
@@ -132,6 +126,52 @@ function ColumnHeader({ column }: { column: ResultColumn }) {
       <strong>{column.name}</strong> <span className="qv-header-type">{column.sqlTypeName.toLowerCase()}</span>
     </>
   );
+}
+
+/** The read-only editor of a column's type: JSON in its popover, dates as dates, the rest as text. */
+function readOnlyEditor(column: ResultColumn): (props: RenderEditCellProps<GridRow>) => React.ReactNode {
+  const type = column.columnType;
+  if (type === "JSON")
+    return function ReadOnlyJson(props) {
+      return <JsonCellEditor {...props} readOnly nullable={column.nullable} />;
+    };
+  if (type === "DATE" || type === "DATETIME")
+    return function ReadOnlyDate(props) {
+      return <ReadOnlyDateCellEditor {...props} columnType={type} />;
+    };
+  return ReadOnlyTextCellEditor;
+}
+
+function buildColumns(columns: readonly ResultColumn[], offset: number): Column<GridRow>[] {
+  const rowNumber: Column<GridRow> = {
+    key: ROW_INDEX_COLUMN_KEY,
+    name: "#",
+    width: 38,
+    minWidth: 38,
+    frozen: true,
+    sortable: false,
+    resizable: false,
+    cellClass: "qv-row-index",
+    renderCell: ({ rowIdx }) => offset + rowIdx + 1,
+  };
+  return [
+    rowNumber,
+    ...columns.map((column, index): Column<GridRow> => ({
+      key: String(index),
+      name: column.name,
+      width: "minmax(auto, 300px)",
+      sortable: true,
+      resizable: true,
+      renderHeaderCell: ({ sortDirection }) => (
+        <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
+      ),
+      renderCell: ({ row, rowIdx }) => (
+        <ResultValueCell row={row} rowIdx={rowIdx} index={index} columnType={column.columnType} />
+      ),
+      renderEditCell: readOnlyEditor(column),
+      editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
+    })),
+  ];
 }
 
 export function ResultDataGrid(props: ResultDataGridProps) {
@@ -145,13 +185,16 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     searchTerm = "",
     searchOptions = NO_SEARCH_OPTIONS,
     cellLinks,
+    keymap,
   } = props;
   const host = useGridHost();
   const ownGridRef = useRef<DataGridHandle | null>(null);
   const gridRef = props.gridRef ?? ownGridRef;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [sortColumns, setSortColumns] = useState<readonly SortColumn[]>([]);
+  const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
   useUncutOnRest(containerRef);
+  useTrimmedGridStylesheet();
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   const [built, setBuilt] = useState(() => ({ key: resultKey, rows: toGridRows(rows) }));
@@ -189,52 +232,16 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     (rowIdx: number, idx: number) => gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
     [gridRef],
   );
-
-  // Search and links are read when cells draw; the control redraws rows only when columns change.
-  const gridColumns = useMemo((): Column<GridRow>[] => {
-    const rowNumber: Column<GridRow> = {
-      key: ROW_INDEX_COLUMN_KEY,
-      name: "#",
-      width: 38,
-      minWidth: 38,
-      frozen: true,
-      sortable: false,
-      resizable: false,
-      cellClass: "qv-row-index",
-      renderCell: ({ rowIdx }) => offset + rowIdx + 1,
-    };
-    return [
-      rowNumber,
-      ...columns.map((column, index): Column<GridRow> => ({
-        key: String(index),
-        name: column.name,
-        width: "minmax(auto, 300px)",
-        sortable: true,
-        resizable: true,
-        renderHeaderCell: ({ sortDirection }) => (
-          <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
-        ),
-        renderCell: ({ row, rowIdx }) => {
-          const cell = renderResultCell(row[String(index)], column, expression, {
-            selectCell: () => openEditor(rowIdx, index + LEFT_BOUNDARY),
-          });
-          const link = cellLinks?.(index, row);
-          return link ? (
-            <LinkCell url={link.url} label={link.label}>
-              {cell}
-            </LinkCell>
-          ) : (
-            cell
-          );
-        },
-        renderEditCell: ReadOnlyEditor,
-        editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
-      })),
-    ];
-  }, [columns, offset, expression, cellLinks, openEditor]);
+  const gridColumns = useMemo(() => buildColumns(columns, offset), [columns, offset]);
+  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
+  const cellEnvironment = useMemo(
+    (): ResultCellEnvironment => ({ expression, cellLinks, openEditor }),
+    [expression, cellLinks, openEditor],
+  );
 
   const copySelectionAs = useCallback(
     (format: string) => {
+      setCopyMenuOpen(false);
       if (!isCopyFormat(format)) {
         console.warn(`Unknown copy format: ${format}`);
         return;
@@ -247,19 +254,24 @@ export function ResultDataGrid(props: ResultDataGridProps) {
 
   useEffect(() => host.onMenuGridCopy(copySelectionAs), [host, copySelectionAs]);
 
+  useKeymapAction(keymap, "copyMenu", () => {
+    if (hasRange(range.rangeRef.current)) setCopyMenuOpen(true);
+    return true;
+  });
+
   const onCellContextMenu = useCallback(
     (_args: unknown, event: React.MouseEvent) => {
       event.preventDefault();
       host
         .showContextMenu(
           cellMenuRequest(event, range.rangeRef.current, {
-            copyMenuCombo: props.copyMenuCombo ?? "shift+mod+c",
+            copyMenuCombo: keymap?.getState().keybindings.copyMenu ?? DEFAULT_COPY_MENU_COMBO,
             pasteEnabled: false,
           }),
         )
         .catch(reportMenuFailure);
     },
-    [host, range.rangeRef, props.copyMenuCombo],
+    [host, range.rangeRef, keymap],
   );
 
   const style = { ...(props.themeStyle ?? {}), blockSize: "100%" } as CSSProperties;
@@ -271,32 +283,46 @@ export function ResultDataGrid(props: ResultDataGridProps) {
       onMouseOver={range.onMouseOver}
     >
       {range.columnStyle && <style>{range.columnStyle}</style>}
-      <DataGrid<GridRow, unknown, number>
-        ref={gridRef}
-        aria-label="Result grid"
-        className={props.isDark ? "rdg-dark" : "rdg-light"}
-        style={style}
-        columns={gridColumns}
-        rows={displayedRows}
-        rowKeyGetter={rowKey}
-        rowHeight={GRID_ROW_HEIGHT}
-        headerRowHeight={GRID_ROW_HEIGHT}
-        sortColumns={sortColumns}
-        onSortColumnsChange={setSortColumns}
-        columnWidths={columnWidths}
-        onColumnWidthsChange={onColumnWidthsChange}
-        rowClass={range.rowClass}
-        onCellMouseDown={range.onCellMouseDown}
-        onCellKeyDown={range.onCellKeyDown}
-        onActivePositionChange={range.onActivePositionChange}
-        onCellCopy={(_args, event) => copy.onCellCopy(event)}
-        onCellContextMenu={onCellContextMenu}
-        renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
-        enableVirtualization
+      <EditorLookContext.Provider value={props.editorLook ?? NO_LOOK}>
+        <ResultCellContext.Provider value={cellEnvironment}>
+          <DataGrid<GridRow, unknown, number>
+            ref={gridRef}
+            aria-label="Result grid"
+            className={props.isDark ? "rdg-dark" : "rdg-light"}
+            style={style}
+            columns={gridColumns}
+            rows={displayedRows}
+            rowKeyGetter={rowKey}
+            rowHeight={GRID_ROW_HEIGHT}
+            headerRowHeight={GRID_ROW_HEIGHT}
+            sortColumns={sortColumns}
+            onSortColumnsChange={setSortColumns}
+            columnWidths={columnWidths}
+            onColumnWidthsChange={onColumnWidthsChange}
+            rowClass={range.rowClass}
+            onCellMouseDown={range.onCellMouseDown}
+            onCellKeyDown={range.onCellKeyDown}
+            onActivePositionChange={range.onActivePositionChange}
+            onCellCopy={(_args, event) => copy.onCellCopy(event)}
+            onCellContextMenu={onCellContextMenu}
+            renderers={renderers}
+            enableVirtualization
+          />
+        </ResultCellContext.Provider>
+      </EditorLookContext.Provider>
+      <CopyFormatMenu
+        isOpen={isCopyMenuOpen}
+        onClose={() => setCopyMenuOpen(false)}
+        onCopy={copySelectionAs}
+        options={copyFormatOptions(spansColumns(range.range))}
+        anchorRef={containerRef}
+        preferences={props.copyPreferences}
       />
     </div>
   );
 }
+
+const NO_LOOK: EditorLook = {};
 
 function rowKey(row: GridRow): number {
   return row.id;

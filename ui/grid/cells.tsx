@@ -1,6 +1,6 @@
 // The cells every grid draws with, chosen by the column's type class. Pure and memoised, so that
 // scrolling redraws only the rows that came into view.
-import { ArrowDown, ArrowUp, ArrowUpDown, ExternalLink, Maximize2 } from "lucide-react";
+import { ArrowDown, ArrowUp, ArrowUpDown, ChevronDown, ChevronRight, ExternalLink, Maximize2 } from "lucide-react";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { findMatchRanges } from "./search-regex.js";
 import { jsonTokens } from "./json-tokens.js";
@@ -35,6 +35,11 @@ interface TextCellProps {
 
 export const NullCell = memo(function NullCell({ editClass }: { editClass?: string }) {
   return <div className={classes("cell-content", "qv-cell-null", editClass)}>null</div>;
+});
+
+/** A staged insert that keeps the column's default. */
+export const DefaultValueCell = memo(function DefaultValueCell({ editClass }: { editClass?: string }) {
+  return <div className={classes("cell-content", "qv-cell-null", editClass)}>default</div>;
 });
 
 export function isTrueValue(value: unknown): boolean {
@@ -198,4 +203,40 @@ export function SortableHeaderCell({ name, direction }: { name: ReactNode; direc
   );
 }
 
-/** Whole JSON text, coloured, without the cell's cut or span limit. */
+/** A foreign-key value with the toggle that unfolds the row it references below the cell's row. */
+export const ForeignKeyCell = memo(function ForeignKeyCell({
+  text,
+  editClass,
+  align,
+  isOpen,
+  onOpen,
+}: {
+  text: string;
+  editClass?: string;
+  align: "start" | "end";
+  isOpen: boolean;
+  onOpen(): void;
+}) {
+  const label = isOpen ? "Hide referenced row" : "Show referenced row";
+  return (
+    <div className={classes("qv-cell-fk", isOpen && "qv-cell-fk--open", editClass)}>
+      <button
+        type="button"
+        className="qv-cell-fk__toggle"
+        title={label}
+        aria-label={label}
+        aria-expanded={isOpen}
+        tabIndex={-1}
+        onMouseDown={swallow}
+        onDoubleClick={swallow}
+        onClick={(event) => {
+          event.stopPropagation();
+          onOpen();
+        }}
+      >
+        {isOpen ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
+      </button>
+      <CellContent className={align === "end" ? "qv-cell-number" : undefined}>{text}</CellContent>
+    </div>
+  );
+});

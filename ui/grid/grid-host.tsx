@@ -2,6 +2,8 @@
 // once by whoever mounts a grid so that cells and the grid never reach for the bridge themselves.
 import { createContext, useContext, type ReactNode } from "react";
 import type { BridgeApi } from "../bridge.js";
+import type { ExportApi } from "./export-flow.js";
+import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 
 export interface GridContextMenuRequest {
   menu: "gridCell";
@@ -21,6 +23,10 @@ export interface GridHost {
   showContextMenu(request: GridContextMenuRequest): Promise<void>;
   /** The host menu's copy command; answers its unsubscribe. */
   onMenuGridCopy(listener: (format: string) => void): () => void;
+  /** The export channels; without them a grid offers no export. */
+  exports?: ExportApi;
+  /** Where "Copy as" remembers each data source's last format. */
+  copyPreferences?: GridPreferencesStoreApi;
 }
 
 const NO_HOST: GridHost = {

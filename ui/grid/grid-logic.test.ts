@@ -6,7 +6,7 @@ import { canGoNext, previousOffset, readPageNumber } from "./paginator-rules.js"
 import { sortResultRows } from "./result-sort.js";
 import { isOpenableUrl } from "./safe-link.js";
 import { buildSearchRegex, filterRowsBySearch, findMatchRanges, type GridSearchOptions } from "./search-regex.js";
-import { toGridRows } from "./ResultDataGrid.js";
+import { toGridRows } from "./grid-rows.js";
 
 const column = (name: string, columnType: ResultColumn["columnType"]): ResultColumn => ({
   name,

@@ -2,11 +2,24 @@
 import type { BridgeApi } from "../bridge.js";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
 import { GridHostProvider, type GridHost } from "./grid-host.js";
+import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { QueryResultPanel } from "./QueryResultPanel.js";
 
-export type GridBridge = Pick<BridgeApi, "sendToSidecar" | "openExternalUrl" | "showContextMenu" | "onMenuGridCopy">;
+export type GridBridge = Pick<
+  BridgeApi,
+  | "sendToSidecar"
+  | "openExternalUrl"
+  | "showContextMenu"
+  | "onMenuGridCopy"
+  | "selectExportPath"
+  | "exportSelectionData"
+  | "exportAllData"
+  | "showItemInFolder"
+>;
 
-export function gridHostFromBridge(api: GridBridge): GridHost {
+type MenuBridge = Pick<BridgeApi, "sendToSidecar" | "openExternalUrl" | "showContextMenu" | "onMenuGridCopy">;
+
+export function gridHostFromBridge(api: MenuBridge): GridHost {
   return {
     sendToSidecar: (request) => api.sendToSidecar(request),
     openExternalUrl: (url) => api.openExternalUrl(url),
@@ -15,8 +28,21 @@ export function gridHostFromBridge(api: GridBridge): GridHost {
   };
 }
 
-export function installResultScreens(contributions: ContributionRegistry, api: GridBridge): void {
-  const host = gridHostFromBridge(api);
+export function installResultScreens(
+  contributions: ContributionRegistry,
+  api: GridBridge,
+  copyPreferences?: GridPreferencesStoreApi,
+): void {
+  const host: GridHost = {
+    ...gridHostFromBridge(api),
+    exports: {
+      selectExportPath: (payload) => api.selectExportPath(payload),
+      exportSelectionData: (payload) => api.exportSelectionData(payload),
+      exportAllData: (payload) => api.exportAllData(payload),
+      showItemInFolder: (path) => api.showItemInFolder(path),
+    },
+    copyPreferences,
+  };
   contributions.provide("QueryResultPanel", function ResultPanelWithHost() {
     return (
       <GridHostProvider host={host}>

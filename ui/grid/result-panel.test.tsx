@@ -10,7 +10,7 @@ import path from "node:path";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createExecution, type Execution } from "../editor/execution/create-execution.js";
 import { TransactionGuardProvider } from "../editor/execution/execution-context.js";
 import { MemoryStorage } from "../editor/execution/test-support/execution-fixture.js";
@@ -19,6 +19,8 @@ import { ShellProvider } from "../shell/shell-context.js";
 import type { DataSource, QueryFile } from "../shell/stores/records.js";
 import { BottomPanel } from "../shell/stores/view-enums.js";
 import { testShell, type TestShell } from "../shell/testing/fake-shell.js";
+import { clearDriversForTest, registerDriver } from "../datasources/drivers/driver-registry.js";
+import { testDriver } from "../datasources/drivers/test-driver.js";
 import { GridHostProvider, type GridHost } from "./grid-host.js";
 import { QueryResultPanel } from "./QueryResultPanel.js";
 
@@ -59,12 +61,12 @@ interface Mounted {
   run(sql: string, pageSize: number): Promise<string>;
 }
 
-function mount(): Mounted {
+function mount(type: DataSource["type"] = "sqlite", exports?: GridHost["exports"]): Mounted {
   const shell = testShell();
   const dataSource: DataSource = {
     uuid: randomUUID(),
     name: "numbers",
-    type: "sqlite",
+    type,
     connectionConfig: { path: databasePath },
     properties: {},
     readonly: false,
@@ -96,6 +98,7 @@ function mount(): Mounted {
     openExternalUrl: async () => undefined,
     showContextMenu: async () => undefined,
     onMenuGridCopy: () => () => undefined,
+    exports,
   };
   render(
     <ShellProvider shell={shell}>
@@ -221,5 +224,85 @@ describe("the result panel", () => {
     } finally {
       database.close();
     }
+  });
+});
+
+describe("export from the result panel", () => {
+  afterEach(() => clearDriversForTest());
+
+  /** A finished statement as the editor leaves it, without running anything. */
+  function showResult(page: Mounted, sql: string): void {
+    const id = randomUUID();
+    const statements = page.execution.statements.getState();
+    statements.addStatement(FILE.uuid, {
+      id,
+      sql,
+      params: [],
+      selection: { from: 0, to: sql.length },
+      pageSize: 500,
+      offset: 0,
+      isExecuting: false,
+    });
+    act(() => {
+      statements.updateStatement(FILE.uuid, id, {
+        result: {
+          requestId: id,
+          success: true,
+          data: {
+            resultCode: "OK",
+            columns: [{ name: "n", sqlTypeName: "INTEGER", columnType: "INTEGER", nullable: true }],
+            results: [[1]],
+            stats: { executionTimeMs: 1, rowCount: 1 },
+          },
+        },
+      });
+      page.execution.statements.getState().setLastStatement(FILE.uuid, id);
+    });
+  }
+
+  async function chooseExport(name: string): Promise<void> {
+    const trigger = screen.getByRole("button", { name: "Open menu" });
+    fireEvent.pointerDown(trigger, { button: 0, pointerType: "mouse" });
+    const item = await screen.findByRole("menuitem", { name });
+    await act(async () => {
+      fireEvent.click(item);
+    });
+  }
+
+  it("refuses Export of a statement a plug-in driver does not class as a read", async () => {
+    registerDriver(testDriver());
+    const page = mount("cloudwatch");
+    showResult(page, "UPDATE t SET a = 1");
+    await chooseExport("Export");
+    expect(page.shell.notify.shown.at(-1)).toMatchObject({ kind: "error", message: "Export failed" });
+    expect(page.shell.notify.shown.at(-1)?.description).toMatch(/^Export all runs the statement again/);
+    expect(screen.queryByRole("dialog", { name: "Export" })).toBeNull();
+  });
+
+  it("opens the dialog for the same statement on a built-in type, proposing the file's name", async () => {
+    const selectExportPath = vi.fn(async () => ({ success: false, canceled: true }) as const);
+    const page = mount("sqlite", {
+      selectExportPath,
+      exportSelectionData: async () => ({ success: false, message: "no" }),
+      exportAllData: async () => ({ success: false, message: "no" }),
+      showItemInFolder: async () => ({ success: true }),
+    });
+    showResult(page, "UPDATE t SET a = 1");
+    await chooseExport("Export");
+    const dialog = await screen.findByRole("dialog", { name: "Export" });
+    expect(dialog.textContent).toContain("Export all rows from current query");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Choose file" }));
+    });
+    expect(selectExportPath).toHaveBeenCalledWith({ format: "csv", defaultFileName: "Query 1-all.csv" });
+  });
+
+  it("keeps Export selection disabled until a range exists", async () => {
+    const page = mount();
+    showResult(page, "SELECT n FROM numbers");
+    const trigger = screen.getByRole("button", { name: "Open menu" });
+    fireEvent.pointerDown(trigger, { button: 0, pointerType: "mouse" });
+    const item = await screen.findByRole("menuitem", { name: "Export selection" });
+    expect(item.getAttribute("aria-disabled")).toBe("true");
   });
 });

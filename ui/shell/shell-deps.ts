@@ -67,11 +67,17 @@ export type ShellApi = Pick<
 > &
   Partial<Pick<BridgeApi, "setTitleBarOverlay">>;
 
-/** Toasts; an `id` makes a later toast replace an earlier one. */
+/** Toasts; an `id` makes a later toast replace an earlier one; an `action` is a button in the description. */
+export interface ToastOptions {
+  id?: string;
+  description?: string;
+  action?: { label: string; onClick(): void };
+}
+
 export interface Notifier {
-  success(message: string, options?: { id?: string; description?: string }): void;
-  error(message: string, options?: { id?: string; description?: string }): void;
-  info(message: string, options?: { id?: string; description?: string }): void;
+  success(message: string, options?: ToastOptions): void;
+  error(message: string, options?: ToastOptions): void;
+  info(message: string, options?: ToastOptions): void;
 }
 
 export interface ShellDeps {

@@ -10,15 +10,29 @@ import { App, createQueryClient } from "./app.js";
 import { installClientErrorLogging, setClientEventSender } from "./client-errors.js";
 import { createShell } from "./create-shell.js";
 import type { Workbench } from "./shell-context.js";
-import type { Notifier } from "./shell-deps.js";
+import type { Notifier, ToastOptions } from "./shell-deps.js";
 import "../styles/shell.css";
 import "./frame.css";
 import { errorMessage } from "../../shared/errors.js";
 
+/** A toast's action is drawn as the description: a button labelled with what it opens. */
+function toastOptions(options: ToastOptions | undefined) {
+  if (!options?.action) return options;
+  const { action, ...rest } = options;
+  return {
+    ...rest,
+    description: (
+      <button type="button" className="qv-toast-action" onClick={action.onClick}>
+        {action.label}
+      </button>
+    ),
+  };
+}
+
 const notify: Notifier = {
-  success: (message, options) => void toast.success(message, options),
-  error: (message, options) => void toast.error(message, options),
-  info: (message, options) => void toast(message, options),
+  success: (message, options) => void toast.success(message, toastOptions(options)),
+  error: (message, options) => void toast.error(message, toastOptions(options)),
+  info: (message, options) => void toast(message, toastOptions(options)),
 };
 
 function showStartFailure(container: HTMLElement, error: unknown): void {

@@ -24,6 +24,7 @@ import {
 import { QueryHistoryPanel } from "../editor/history/QueryHistoryPanel.js";
 import { OutputLogPanel } from "../editor/output/OutputLogPanel.js";
 import { installQueryEditorScreens } from "../editor/query-editor/install.js";
+import { createGridPreferencesStore } from "../grid/grid-preferences-store.js";
 import { installResultScreens } from "../grid/install.js";
 import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
@@ -44,7 +45,11 @@ type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentTy
 export function wire(shell: Workbench, queryClient: QueryClient): void {
   const { contributions } = shell;
   const dataSourceScreens = installDataSourceScreens(contributions, api);
-  installResultScreens(contributions, api);
+  const copyPreferences = createGridPreferencesStore(
+    shell.storage,
+    () => shell.stores.dataSource.getState().selectedDataSource?.uuid,
+  );
+  installResultScreens(contributions, api, copyPreferences);
   const redis = installRedisScreens(contributions, api, shell.storage);
   installQueryEditorScreens(
     contributions,
@@ -55,7 +60,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     undefined,
     redis,
   );
-  installTableScreens(api, shell, (type) => getDriver(type));
+  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
 
   const { stores } = shell;
   const execution = createExecution({

@@ -1,29 +1,62 @@
-// The editable grid of a table tab, on the result grid's cell-range layer: typed edits, pasted
-// blocks, added and deleted rows staged until Save; Save runs them as one job in the data source's
-// transaction mode. Read-only with its reason, or with a drift banner, where edits cannot be trusted.
-// The parts live beside it: staged edits, the reference preview, the cell menu, the columns, the edit
-// bar and the preview dialog; this file puts them on one grid.
+// The editable grid of a table tab, on the result grid's cell-range layer: typed cells and editors,
+// pasted blocks, added and deleted rows staged until Save; Save runs them as one job in the data
+// source's transaction mode. Read-only with its reason, or with a drift banner, where edits cannot be
+// trusted. The parts live beside it: staged edits, the reference preview, the cell menu, the columns
+// and the edit bar; this file puts them on one grid.
 import { useQueryClient } from "@tanstack/react-query";
-import { useCallback, useMemo, useRef, useState, type MutableRefObject } from "react";
+import { RotateCw } from "lucide-react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MutableRefObject,
+  type ReactNode,
+} from "react";
 import { DataGrid, type DataGridHandle, type SortColumn as GridSortColumn } from "react-data-grid";
 import "react-data-grid/lib/styles.css";
+import { useStore } from "zustand";
 import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
+import { driverLanguageName } from "../datasources/drivers/driver-registry.js";
+import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
 import { useExecution } from "../editor/execution/execution-context.js";
 import type { QueryResponse, TransactionMode } from "../editor/execution/execution-types.js";
-import { hasRange, rangeBounds, type CellRange } from "../grid/cell-range.js";
-import { usePublishedReader, useRangeCopy, useSelectionReader, type SelectionReader } from "../grid/grid-clipboard.js";
+import { hasRange, rangeBounds, spansColumns, type CellRange } from "../grid/cell-range.js";
+import type { CellLink } from "../grid/cells.js";
+import { copyFormatOptions, isCopyFormat } from "../grid/copy-formats.js";
+import { CopyFormatMenu } from "../grid/CopyFormatMenu.js";
+import { EditorLookContext } from "../grid/editor-look.js";
+import {
+  copyRangeAs,
+  usePublishedReader,
+  useRangeCopy,
+  useSelectionReader,
+  type SelectionReader,
+} from "../grid/grid-clipboard.js";
 import { useSearchedRows } from "../grid/grid-search.js";
-import { GRID_ROW_HEIGHT } from "../grid/grid-theme.js";
+import { GRID_ROW_HEIGHT, gridThemeVars } from "../grid/grid-theme.js";
 import type { GridSearchOptions } from "../grid/search-regex.js";
+import { SELECT_COLUMN_KEY } from "../grid/select-column.js";
+import { TextPreviewDialog } from "../grid/TextPreviewDialog.js";
 import { useCellRange } from "../grid/use-cell-range.js";
+import { useKeymapAction } from "../grid/use-keymap-action.js";
+import { useUncutOnRest } from "../grid/use-uncut-on-rest.js";
+import { useTrimmedGridStylesheet } from "../grid/grid-stylesheet.js";
 import { useShell } from "../shell/shell-context.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
 import type { GridRow, SelectedTable, TableSchemaNode } from "./edit-statements.js";
-import { QueryPreviewDialog } from "./QueryPreviewDialog.js";
 import type { SaveNotifier } from "./save-staged-edits.js";
 import type { SchemaDrift } from "./schema-drift.js";
-import { LEFT_BOUNDARY, REVEAL_ROW_HEIGHT, SELECT_COLUMN_KEY, useTableGridColumns } from "./table-grid-columns.js";
+import {
+  REVEAL_ROW_HEIGHT,
+  SELECT_COLUMN_WIDTH,
+  TableCellContext,
+  useTableGridColumns,
+  type TableCellEnvironment,
+} from "./table-grid-columns.js";
 import type { TableDialect } from "./table-dialects.js";
 import { TableEditBar } from "./TableEditBar.js";
 import { foreignKeyColumns, isRevealRow, type TableTarget } from "./table-references.js";
@@ -32,6 +65,7 @@ import { useReferencePreview } from "./use-reference-preview.js";
 import { useStagedEdits } from "./use-staged-edits.js";
 import { useTabColumnWidths } from "./use-tab-column-widths.js";
 import { useTableCellMenu } from "./use-table-cell-menu.js";
+import "./tables.css";
 
 export interface TableDataGridProps {
   tabId: string;
@@ -54,6 +88,7 @@ export interface TableDataGridProps {
   onSaveSuccess(): void;
   onSelectedRangeChange?(range: CellRange | null): void;
   selectedDataRef?: MutableRefObject<SelectionReader | null>;
+  gridRef?: MutableRefObject<DataGridHandle | null>;
   /** A page read is running; its reply replaces the rows, so edits made meanwhile would be lost. */
   isLoading: boolean;
   /** The data source's loaded schema, where foreign keys find the tables they reference. */
@@ -63,10 +98,33 @@ export interface TableDataGridProps {
   searchOptions: GridSearchOptions;
   readReferencedRows(target: TableTarget, whereClause: string): Promise<QueryResponse>;
   onOpenInTable(target: TableTarget, whereClause: string): void;
+  /** Links a plug-in driver puts on cells. */
+  cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
+  toolbarEnd?: ReactNode;
 }
 
 const isDataRow = (row: GridRow) => !isRevealRow(row);
 const isDataColumn = (columnKey: string) => columnKey !== SELECT_COLUMN_KEY;
+
+/** The drift banner's text: the first reason, and how many more there are. */
+export function driftText(reasons: readonly string[]): string {
+  const more = reasons.length > 1 ? ` (+${reasons.length - 1} more)` : "";
+  return `Schema drift detected: ${reasons[0] ?? ""}${more}`;
+}
+
+function useElementWidth(ref: MutableRefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
 
 export function TableDataGrid(props: TableDataGridProps) {
   const { tabId, editFingerprint, columns, tableSchema, readonlyMode, tableDialect, onSortChanged } = props;
@@ -74,6 +132,8 @@ export function TableDataGrid(props: TableDataGridProps) {
   const services = useTableServices();
   const execution = useExecution();
   const cache = useQueryClient();
+  const settings = useStore(stores.settings, (state) => state.settings);
+  const theme = useStore(stores.theme, (state) => state.getCurrentTheme());
   const notify = useMemo(
     (): SaveNotifier => ({
       success: (message) => shellNotify.success(message),
@@ -82,11 +142,21 @@ export function TableDataGrid(props: TableDataGridProps) {
     }),
     [shellNotify],
   );
-  const isEditable = !readonlyMode && props.schemaDrift === undefined && tableDialect !== undefined;
+  const isEditable =
+    !readonlyMode &&
+    props.schemaDrift === undefined &&
+    tableDialect !== undefined &&
+    tableSchema?.tableOid !== undefined;
   const acceptsEdits = isEditable && !props.isLoading;
-  const gridRef = useRef<DataGridHandle | null>(null);
+  const leftBoundary = isEditable ? 1 : 0;
+  const ownGridRef = useRef<DataGridHandle | null>(null);
+  const gridRef = props.gridRef ?? ownGridRef;
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const gridWidth = useElementWidth(containerRef);
   const [preview, setPreview] = useState<string | null>(null);
+  const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
+  useUncutOnRest(containerRef);
+  useTrimmedGridStylesheet();
 
   const edits = useStagedEdits({
     tabId,
@@ -125,9 +195,12 @@ export function TableDataGrid(props: TableDataGridProps) {
   const displayedRef = useRef(displayedRows);
   displayedRef.current = displayedRows;
 
-  const controlKeys = useMemo(() => [SELECT_COLUMN_KEY, ...searched.columnKeys], [searched.columnKeys]);
+  const controlKeys = useMemo(
+    () => (isEditable ? [SELECT_COLUMN_KEY, ...searched.columnKeys] : searched.columnKeys),
+    [isEditable, searched.columnKeys],
+  );
   const range = useCellRange<GridRow>({
-    leftBoundary: LEFT_BOUNDARY,
+    leftBoundary,
     rowCount: displayedRows.length,
     columnCount: controlKeys.length,
     gridRef,
@@ -138,7 +211,7 @@ export function TableDataGrid(props: TableDataGridProps) {
     rowsRef: displayedRef,
     controlKeys,
     columns,
-    leftBoundary: LEFT_BOUNDARY,
+    leftBoundary,
     isDataRow,
   });
   usePublishedReader(props.selectedDataRef, readSelection);
@@ -153,29 +226,84 @@ export function TableDataGrid(props: TableDataGridProps) {
       const rowIndexes = Array.from({ length: bottom - top + 1 }, (_, k) => displayedRef.current[top + k])
         .filter((row): row is GridRow => row !== undefined && !isRevealRow(row))
         .map((row) => stateRef.current.rows.findIndex((candidate) => candidate.id === row.id));
-      const columnIndexes = Array.from({ length: right - left + 1 }, (_, k) => left + k - LEFT_BOUNDARY);
+      const columnIndexes = Array.from({ length: right - left + 1 }, (_, k) => left + k - leftBoundary);
       event.preventDefault();
       paste(event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes });
     },
-    [range.rangeRef, acceptsEdits, paste, stateRef],
+    [range.rangeRef, acceptsEdits, paste, stateRef, leftBoundary],
   );
 
   const gridColumns = useTableGridColumns({
     columns,
-    isEditable,
     acceptsEdits,
     serverSort: props.serverSort,
-    dialect: tableDialect,
-    foreignKeys,
+    isEditable,
     staged: edits.state.staged,
     selectedRowIds: edits.state.selectedRowIds,
-    rowKind: edits.rowKind,
-    toggleSelected: edits.toggleSelected,
+    setSelected: edits.setSelected,
     removeNewRow: edits.removeNewRow,
     cancelDelete: edits.cancelDelete,
-    reference,
-    containerRef,
   });
+
+  // Which editor a JSON cell asked for, read by the editor as it opens.
+  const editorAsJson = useRef(false);
+  const openEditor = useCallback(
+    (rowIdx: number, columnIndex: number, asJson: boolean) => {
+      editorAsJson.current = asJson;
+      gridRef.current?.setActivePosition({ rowIdx, idx: columnIndex + leftBoundary }, { enableEditor: true });
+    },
+    [gridRef, leftBoundary],
+  );
+  const editorRequest = useCallback(() => {
+    const current = range.rangeRef.current;
+    const isMultiCell =
+      hasRange(current) &&
+      (current.startRowIdx !== current.endRowIdx || current.startColumnIdx !== current.endColumnIdx);
+    const asJson = editorAsJson.current;
+    editorAsJson.current = false;
+    return { asJson, isMultiCell };
+  }, [range.rangeRef]);
+  const cellEnvironment = useMemo(
+    (): TableCellEnvironment => ({
+      staged: edits.state.staged,
+      expression: searched.expression,
+      foreignKeys,
+      dialect: tableDialect,
+      reference,
+      selectWidth: isEditable ? SELECT_COLUMN_WIDTH : 0,
+      gridWidth,
+      cellLinks: props.cellLinks,
+      openEditor,
+      editorRequest,
+    }),
+    [
+      edits.state.staged,
+      searched.expression,
+      foreignKeys,
+      tableDialect,
+      reference,
+      isEditable,
+      gridWidth,
+      props.cellLinks,
+      openEditor,
+      editorRequest,
+    ],
+  );
+
+  const { rowKind } = edits;
+  const rangeRowClass = range.rowClass;
+  const rowClass = useCallback(
+    (row: GridRow, index: number) => {
+      const kind = isRevealRow(row) ? undefined : rowKind(row);
+      const classes = [
+        rangeRowClass(row, index),
+        isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined,
+      ];
+      return classes.filter(Boolean).join(" ") || undefined;
+    },
+    [rowKind, rangeRowClass],
+  );
+  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
 
   const sortColumns = useMemo(
     () => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })),
@@ -198,6 +326,19 @@ export function TableDataGrid(props: TableDataGridProps) {
     [onSortChanged, columns],
   );
 
+  const copySelectionAs = useCallback(
+    (format: string) => {
+      setCopyMenuOpen(false);
+      if (isCopyFormat(format)) copyRangeAs(readSelection(), format);
+    },
+    [readSelection],
+  );
+  useEffect(() => services.menus.onMenuGridCopy(copySelectionAs), [services.menus, copySelectionAs]);
+  useKeymapAction(stores.keymap, "copyMenu", () => {
+    if (hasRange(range.rangeRef.current)) setCopyMenuOpen(true);
+    return true;
+  });
+
   const onCellContextMenu = useTableCellMenu({
     menus: services.menus,
     keymap: stores.keymap,
@@ -212,26 +353,32 @@ export function TableDataGrid(props: TableDataGridProps) {
     onOpenInTable: props.onOpenInTable,
   });
 
+  const selectedRows = edits.state.selectedRowIds as ReadonlySet<number>;
+  const showsBar = isEditable || props.readOnlyReason !== undefined;
+  const style = {
+    ...(gridThemeVars(theme, settings?.general?.gridFontSize ?? null) ?? {}),
+    blockSize: "100%",
+  } as CSSProperties;
   return (
     <div className="qv-table-grid-area">
       {props.schemaDrift ? (
         <div className="qv-drift-banner" role="alert">
-          <span>
-            The table's schema changed; editing is off until the schema is reloaded.{" "}
-            {props.schemaDrift.reasons.join("; ")}
-          </span>
+          <span>{driftText(props.schemaDrift.reasons)}</span>
           <button type="button" disabled={props.isReloadingSchema} onClick={props.onReloadSchema}>
-            {props.isReloadingSchema ? "Reloading…" : "Reload schema"}
+            <RotateCw size={12} className={props.isReloadingSchema ? "qv-spin" : undefined} aria-hidden="true" />
+            Reload schema
           </button>
         </div>
       ) : null}
-      {readonlyMode && props.readOnlyReason ? <div className="qv-readonly-note">{props.readOnlyReason}</div> : null}
-      {isEditable ? (
+      {showsBar ? (
         <TableEditBar
-          canAddRow={tableSchema !== undefined}
+          canAddRow={isEditable}
+          isReadOnly={!acceptsEdits}
+          readOnlyReason={props.readOnlyReason}
           selectedCount={edits.state.selectedRowIds.size}
           hasStaged={edits.hasStaged}
           isSaving={edits.isSaving}
+          languageName={driverLanguageName(props.dataSource.type)}
           keymap={stores.keymap}
           onAddRow={edits.addRow}
           onDeleteSelected={edits.deleteSelected}
@@ -242,6 +389,7 @@ export function TableDataGrid(props: TableDataGridProps) {
           }}
           onSave={() => void edits.save()}
           onCancelSave={edits.stopSave}
+          toolbarEnd={props.toolbarEnd}
         />
       ) : null}
       <div
@@ -252,43 +400,69 @@ export function TableDataGrid(props: TableDataGridProps) {
         onMouseOver={range.onMouseOver}
       >
         {range.columnStyle && <style>{range.columnStyle}</style>}
-        <DataGrid<GridRow, unknown, number>
-          ref={gridRef}
-          aria-label="Table grid"
-          columns={gridColumns}
-          rows={displayedRows}
-          rowKeyGetter={(row) => row.id}
-          onRowsChange={edits.onRowsChange}
-          columnWidths={columnWidths}
-          onColumnWidthsChange={onColumnWidthsChange}
-          rowHeight={(row) => (isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT)}
-          headerRowHeight={GRID_ROW_HEIGHT}
-          sortColumns={sortColumns}
-          onSortColumnsChange={onSortColumnsChange}
-          rowClass={(row, index) => {
-            const kind = isRevealRow(row) ? undefined : edits.rowKind(row);
-            return (
-              [range.rowClass(row, index), isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined]
-                .filter(Boolean)
-                .join(" ") || undefined
-            );
-          }}
-          onCellMouseDown={range.onCellMouseDown}
-          onCellKeyDown={(args, event) => {
-            // The save shortcut already took this key in the capture phase.
-            if (event.defaultPrevented) {
-              event.preventGridDefault();
-              return;
-            }
-            range.onCellKeyDown(args, event);
-          }}
-          onActivePositionChange={range.onActivePositionChange}
-          onCellContextMenu={onCellContextMenu}
-          renderers={{ noRowsFallback: <div className="qv-grid-empty">No rows</div> }}
-          enableVirtualization
-        />
+        <EditorLookContext.Provider value={{ theme, editorFontSize: settings?.general?.editorFontSize ?? null }}>
+          <TableCellContext.Provider value={cellEnvironment}>
+            <DataGrid<GridRow, unknown, number>
+              ref={gridRef}
+              aria-label="Table grid"
+              className={theme?.variant === "dark" ? "rdg-dark" : "rdg-light"}
+              style={style}
+              columns={gridColumns}
+              rows={displayedRows}
+              rowKeyGetter={rowKey}
+              onRowsChange={edits.onRowsChange}
+              selectedRows={isEditable ? selectedRows : undefined}
+              onSelectedRowsChange={isEditable ? edits.setSelected : undefined}
+              isRowSelectionDisabled={isRevealRow}
+              columnWidths={columnWidths}
+              onColumnWidthsChange={onColumnWidthsChange}
+              rowHeight={reference.revealed ? revealRowHeight : GRID_ROW_HEIGHT}
+              headerRowHeight={GRID_ROW_HEIGHT}
+              sortColumns={sortColumns}
+              onSortColumnsChange={onSortColumnsChange}
+              rowClass={rowClass}
+              onCellMouseDown={range.onCellMouseDown}
+              onCellKeyDown={(args, event) => {
+                // The save shortcut already took this key in the capture phase.
+                if (event.defaultPrevented) {
+                  event.preventGridDefault();
+                  return;
+                }
+                range.onCellKeyDown(args, event);
+              }}
+              onActivePositionChange={range.onActivePositionChange}
+              onCellCopy={(_args, event) => copy.onCellCopy(event)}
+              onCellContextMenu={onCellContextMenu}
+              renderers={renderers}
+              enableVirtualization
+            />
+          </TableCellContext.Provider>
+        </EditorLookContext.Provider>
       </div>
-      <QueryPreviewDialog sql={preview} onClose={() => setPreview(null)} />
+      <CopyFormatMenu
+        isOpen={isCopyMenuOpen}
+        onClose={() => setCopyMenuOpen(false)}
+        onCopy={copySelectionAs}
+        options={copyFormatOptions(spansColumns(range.range))}
+        anchorRef={containerRef}
+        preferences={services.preferences}
+      />
+      <TextPreviewDialog
+        open={preview !== null}
+        onOpenChange={(open) => !open && setPreview(null)}
+        title="Query preview"
+        text={preview ?? ""}
+        dialect={getSqlDialect(props.dataSource.type)}
+      />
     </div>
   );
+}
+
+// A function row height makes the control measure every row; it is only needed while a preview is open.
+function revealRowHeight(row: GridRow): number {
+  return isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT;
+}
+
+function rowKey(row: GridRow): number {
+  return row.id;
 }

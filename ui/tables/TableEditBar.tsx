@@ -1,15 +1,23 @@
-// The bar above an editable table grid: add a row, delete the selected rows, discard, preview and save
-// the staged edits, and cancel a save that is running.
+// The bar above the table grid: add a row, save the staged edits (and cancel a save that runs),
+// preview or discard them, delete the selected rows, the source's transaction mode, and the reason a
+// read-only page gives.
+import { Lock } from "lucide-react";
+import type { ReactNode } from "react";
 import { useStore } from "zustand";
 import { formatShortcut } from "../shell/keymap/key-combos.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
+import { ToolbarTransactionModeSelect } from "../shell/queries/toolbar-transaction-mode-select.js";
 
 export interface TableEditBarProps {
-  /** Rows can be added once the table's schema is known. */
+  /** Rows can be added: the grid takes edits and the table's schema is known. */
   canAddRow: boolean;
+  isReadOnly: boolean;
+  readOnlyReason?: string;
   selectedCount: number;
   hasStaged: boolean;
   isSaving: boolean;
+  /** "SQL", or the plug-in driver's language. */
+  languageName: string;
   /** The save shortcut, shown on the Save button. */
   keymap: KeymapStoreApi;
   onAddRow(): void;
@@ -18,27 +26,17 @@ export interface TableEditBarProps {
   onPreview(): void;
   onSave(): void;
   onCancelSave(): void;
+  toolbarEnd?: ReactNode;
 }
 
 export function TableEditBar(props: TableEditBarProps) {
-  const { hasStaged, isSaving } = props;
+  const { hasStaged, isSaving, isReadOnly } = props;
   const saveCombo = useStore(props.keymap, (keymap) => formatShortcut(keymap.keybindings.saveGrid, keymap.platform));
   const saveDescription = useStore(props.keymap, (keymap) => keymap.keybindingDescription.saveGrid);
   return (
-    <div className="qv-table-edit-bar">
-      <button type="button" disabled={!props.canAddRow || isSaving} onClick={props.onAddRow}>
+    <div className="qv-table-edit-bar" role="toolbar" aria-label="Table edits">
+      <button type="button" disabled={!props.canAddRow || isReadOnly || isSaving} onClick={props.onAddRow}>
         Add row
-      </button>
-      {props.selectedCount > 0 ? (
-        <button type="button" disabled={isSaving} onClick={props.onDeleteSelected}>
-          Delete Selected ({props.selectedCount})
-        </button>
-      ) : null}
-      <button type="button" disabled={!hasStaged || isSaving} onClick={props.onDiscard}>
-        Discard changes
-      </button>
-      <button type="button" disabled={!hasStaged} onClick={props.onPreview}>
-        Preview
       </button>
       <button
         type="button"
@@ -49,11 +47,42 @@ export function TableEditBar(props: TableEditBarProps) {
       >
         Save
       </button>
+      {props.readOnlyReason !== undefined ? (
+        <span
+          className="qv-readonly-badge"
+          title={props.readOnlyReason}
+          aria-label={`Read-only: ${props.readOnlyReason}`}
+        >
+          <Lock size={12} aria-hidden="true" />
+          <span className="qv-readonly-badge__label">Read-only</span>
+        </span>
+      ) : null}
       {isSaving ? (
         <button type="button" onClick={props.onCancelSave}>
           Cancel
         </button>
       ) : null}
+      {hasStaged ? (
+        <>
+          <button type="button" onClick={props.onPreview}>
+            Preview Change {props.languageName}
+          </button>
+          <span className="qv-table-edit-bar__separator" aria-hidden="true">
+            |
+          </span>
+          <button type="button" disabled={isSaving} onClick={props.onDiscard}>
+            Discard changes
+          </button>
+        </>
+      ) : null}
+      {props.selectedCount > 0 ? (
+        <button type="button" disabled={isSaving} onClick={props.onDeleteSelected}>
+          Delete Selected ({props.selectedCount})
+        </button>
+      ) : null}
+      <span className="qv-toolbar-spacer" />
+      <ToolbarTransactionModeSelect />
+      {props.toolbarEnd}
     </div>
   );
 }

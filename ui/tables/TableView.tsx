@@ -1,7 +1,8 @@
 // The centre view of the active table tab: paging, count, reload, commit or rollback of the open
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
 import { useQueryClient } from "@tanstack/react-query";
-import { Filter, Loader2, MoreHorizontal, RotateCw } from "lucide-react";
+import type { DataGridHandle } from "react-data-grid";
+import { Filter, Loader2, RotateCw } from "lucide-react";
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
@@ -15,11 +16,13 @@ import { GridSearchBar } from "../grid/search-bars.js";
 import { hasRange, spansColumns } from "../grid/cell-range.js";
 import { useRefreshSchema, useSchema } from "../shell/queries/data-source-queries.js";
 import { useShell } from "../shell/shell-context.js";
-import { copyFormatOptions, isCopyFormat, type CopyFormat } from "../grid/copy-formats.js";
+import type { CopyFormat } from "../grid/copy-formats.js";
+import { focusActiveResultCell, isInteractiveTarget } from "../grid/focus-rules.js";
+import { ResultActionsMenu } from "../grid/ResultActionsMenu.js";
 import { ModalFrame } from "../modal/ModalFrame.js";
-import { CopyFormatMenu } from "./CopyFormatMenu.js";
-import { ExportDialog } from "./ExportDialog.js";
+import { ExportDialog } from "../grid/ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
+import type { GridRow } from "./edit-statements.js";
 import { TableDataGrid } from "./TableDataGrid.js";
 import { getTableDialect } from "./table-dialects.js";
 import { createTablePageExecution } from "./table-page.js";
@@ -27,14 +30,10 @@ import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql } from "./table-sql.js";
 import { WhereClauseEditor } from "./WhereClauseEditor.js";
-import { useKeymapAction } from "./table-keys.js";
+import { isInCellEditor, useKeymapAction } from "../grid/use-keymap-action.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
-import {
-  createTableViewActions,
-  DISCARD_EDITS_QUESTION,
-  type ExportFormat,
-  type ExportRequest,
-} from "./table-view-actions.js";
+import { createTableViewActions, DISCARD_EDITS_QUESTION } from "./table-view-actions.js";
+import { selectionRequest, useExportFlow } from "../grid/export-flow.js";
 import "./tables.css";
 
 export function TableView() {
@@ -52,19 +51,21 @@ export function TableView() {
   const refreshSchema = useRefreshSchema();
   const [selectedRange, setSelectedRange] = useState<CellRange | null>(null);
   const selectedDataRef = useRef<SelectionReader | null>(null);
+  const gridRef = useRef<DataGridHandle | null>(null);
+  const viewRef = useRef<HTMLDivElement | null>(null);
   const search = useGridSearch();
-  useKeymapAction(stores.keymap, "search", () => {
+  useKeymapAction(stores.keymap, "search", (event) => {
+    if (isInCellEditor(event)) return false;
     search.open();
     return true;
   });
   const [isCounting, setCounting] = useState(false);
   const [isCommitting, setCommitting] = useState(false);
-  const [menu, setMenu] = useState<"closed" | "open" | "copy">("closed");
-  const [exportRequest, setExportRequest] = useState<ExportRequest | null>(null);
-  const [exportFormat, setExportFormat] = useState<ExportFormat>("csv");
-  const [exportPath, setExportPath] = useState("");
-  const [includeHeader, setIncludeHeader] = useState(true);
-  const [isExporting, setExporting] = useState(false);
+  const exportFlow = useExportFlow({
+    api: services.api,
+    notify,
+    baseName: () => stores.gridTables.getState().getActiveTab()?.name,
+  });
   // The answer to the discard question, while it is on screen.
   const [discardAnswer, setDiscardAnswer] = useState<((discard: boolean) => void) | null>(null);
   const askDiscard = useCallback(() => new Promise<boolean>((resolve) => setDiscardAnswer(() => resolve)), []);
@@ -86,14 +87,10 @@ export function TableView() {
         edits: services.edits,
         page,
         api: services.api,
-        notify: {
-          success: (message, action) => notify.success(message, action ? { description: action.label } : undefined),
-          error: (message) => notify.error(message),
-        },
         confirmDiscardEdits: askDiscard,
         getDriver: services.getDriver,
       }),
-    [stores, services, page, notify, askDiscard],
+    [stores, services, page, askDiscard],
   );
 
   const result = tab?.result as SidecarResponse<QueryResponseData> | null | undefined;
@@ -125,15 +122,23 @@ export function TableView() {
   );
   const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
 
-  const copyAs = useCallback((format: CopyFormat) => {
-    setMenu("closed");
-    copyRangeAs(selectedDataRef.current?.(), format);
-  }, []);
+  const cellLinks = useMemo(() => {
+    const links =
+      tab && dataSource
+        ? services
+            .getDriver(dataSource.type)
+            ?.grid?.cellLinks?.({ sql: tab.currentSql, columns: [...columns], dataSource })
+        : undefined;
+    if (!links) return undefined;
+    return (columnIndex: number, row: GridRow) =>
+      links(
+        columnIndex,
+        columns.map((_column, index) => row[String(index)]),
+      );
+  }, [services, tab, dataSource, columns]);
 
-  useEffect(
-    () => services.menus.onMenuGridCopy((format) => isCopyFormat(format) && copyAs(format)),
-    [services.menus, copyAs],
-  );
+  // The menu's copy leaves the remembered format as it is: that belongs to the grid's "Copy as".
+  const copyAs = useCallback((format: CopyFormat) => copyRangeAs(selectedDataRef.current?.(), format), []);
 
   if (!dataSource) return <div className="qv-table-empty">No data to view. Select a data source</div>;
   if (!tab) {
@@ -171,23 +176,26 @@ export function TableView() {
   const rowCount = rows?.length ?? 0;
   const hasSelection = hasRange(selectedRange);
 
-  const startExport = (mode: ExportRequest["mode"]) => {
-    setMenu("closed");
-    setExportPath("");
-    if (mode === "all") return setExportRequest({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
+  /** A press on the view's empty parts gives the keys to the grid's active cell, not to the last field. */
+  const focusGridOnMouseDown = (event: React.MouseEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (isInteractiveTarget(target) || !viewRef.current?.contains(target)) return;
+    const gridRoot = gridRef.current?.element;
+    // The referenced rows' own grid keeps its presses.
+    const nearestGrid = target.closest?.('[role="grid"], [role="treegrid"]');
+    if (nearestGrid && nearestGrid !== gridRoot) return;
+    focusActiveResultCell(event, gridRoot);
+  };
+
+  const startExport = (mode: "all" | "selection") => {
+    if (mode === "all") return exportFlow.start({ mode: "all", sql: tab.currentSql, dataSourceUuid: dataSource.uuid });
     const selection = selectedDataRef.current?.();
     if (!selection || selection.rows.length === 0) return;
-    setExportRequest({
-      mode: "selection",
-      rows: selection.rows,
-      columns: selection.columns,
-      rowCount: selection.rows.length,
-      columnCount: selection.columns.length,
-    });
+    exportFlow.start(selectionRequest(selection));
   };
 
   return (
-    <div className="qv-table-view">
+    <div ref={viewRef} className="qv-table-view" onMouseDownCapture={focusGridOnMouseDown}>
       <div className="qv-table-toolbar">
         <GridSearchBar
           visible={search.isOpen && !tab.isExecuting}
@@ -270,30 +278,15 @@ export function TableView() {
           schema={schemaQuery.data}
           onWhereEnter={(text) => void actions.applyWhereClause(text)}
           keymap={stores.keymap}
+          themes={stores.theme}
+          settings={stores.settings}
         />
-        <div className="qv-table-menu">
-          <button
-            type="button"
-            title="Open menu"
-            aria-label="Open menu"
-            onClick={() => setMenu(menu === "closed" ? "open" : "closed")}
-          >
-            <MoreHorizontal size={14} />
-          </button>
-          {menu === "open" ? (
-            <div className="qv-table-menu__items qv-menu" role="menu">
-              <button type="button" role="menuitem" onClick={() => startExport("all")}>
-                Export
-              </button>
-              <button type="button" role="menuitem" disabled={!hasSelection} onClick={() => startExport("selection")}>
-                Export selection
-              </button>
-              <button type="button" role="menuitem" disabled={!hasSelection} onClick={() => setMenu("copy")}>
-                Copy
-              </button>
-            </div>
-          ) : null}
-        </div>
+        <ResultActionsMenu
+          hasSelection={hasSelection}
+          isMultiColumn={spansColumns(selectedRange)}
+          onCopy={copyAs}
+          onExport={startExport}
+        />
       </div>
       <div className="qv-table-grid-holder">
         <TableDataGrid
@@ -322,6 +315,8 @@ export function TableView() {
           }}
           onSelectedRangeChange={setSelectedRange}
           selectedDataRef={selectedDataRef}
+          gridRef={gridRef}
+          cellLinks={cellLinks}
           schema={schemaQuery.data}
           isLoading={tab.isExecuting}
           searchTerm={search.term}
@@ -372,44 +367,7 @@ export function TableView() {
           </>
         }
       />
-      <CopyFormatMenu
-        isOpen={menu === "copy"}
-        onClose={() => setMenu("closed")}
-        onCopy={copyAs}
-        options={copyFormatOptions(spansColumns(selectedRange))}
-        preferences={services.preferences}
-      />
-      <ExportDialog
-        open={exportRequest !== null}
-        onOpenChange={(open) => !open && setExportRequest(null)}
-        path={exportPath}
-        mode={exportRequest?.mode ?? "all"}
-        format={exportFormat}
-        onFormatChange={(format) => {
-          setExportFormat(format);
-          setExportPath("");
-        }}
-        onChoosePath={async () => {
-          if (!exportRequest) return;
-          const chosen = await actions.chooseExportPath(exportRequest.mode, exportFormat);
-          if (chosen) setExportPath(chosen);
-        }}
-        onExport={async () => {
-          if (!exportRequest || exportPath === "") return;
-          setExporting(true);
-          try {
-            if (await actions.runTableExport(exportRequest, exportFormat, exportPath, includeHeader))
-              setExportRequest(null);
-          } finally {
-            setExporting(false);
-          }
-        }}
-        includeHeader={includeHeader}
-        onIncludeHeaderChange={setIncludeHeader}
-        isExporting={isExporting}
-        rowCount={exportRequest?.mode === "selection" ? exportRequest.rowCount : undefined}
-        columnCount={exportRequest?.mode === "selection" ? exportRequest.columnCount : undefined}
-      />
+      <ExportDialog {...exportFlow.dialogProps} />
     </div>
   );
 }

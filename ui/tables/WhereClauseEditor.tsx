@@ -7,8 +7,18 @@ import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { useEditorCacheContext } from "../editor/kit/editor-cache-context.js";
 import { SqlEditor } from "../editor/kit/SqlEditor.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
-import { useKeymapAction } from "./table-keys.js";
-import { singleLineFilter, whereCompletionSchema, whereEnterKeymap } from "./where-editor-extensions.js";
+import { useKeymapAction } from "../grid/use-keymap-action.js";
+import { useStore } from "zustand";
+import { toEditorTheme } from "../editor/kit/editor-theme.js";
+import type { SettingsStoreApi } from "../shell/stores/settings-store.js";
+import type { createThemeStore } from "../shell/theme/theme-store.js";
+import {
+  collapseSelectionOnBlur,
+  singleLineFilter,
+  whereCompletion,
+  whereCompletionSchema,
+  whereEnterKeymap,
+} from "./where-editor-extensions.js";
 
 export interface WhereClauseEditorProps {
   tab: { id: string; name: string; schema: string; tableOid: number | undefined; whereClause: string };
@@ -16,9 +26,22 @@ export interface WhereClauseEditorProps {
   schema: SchemaTree | undefined;
   onWhereEnter(text: string): void;
   keymap: KeymapStoreApi;
+  themes: ReturnType<typeof createThemeStore>;
+  settings: SettingsStoreApi;
 }
 
-export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, keymap }: WhereClauseEditorProps) {
+export function WhereClauseEditor({
+  tab,
+  dataSourceType,
+  schema,
+  onWhereEnter,
+  keymap,
+  themes,
+  settings,
+}: WhereClauseEditorProps) {
+  const theme = useStore(themes, (state) => state.getCurrentTheme());
+  const fontSize = useStore(settings, (state) => state.settings?.general?.editorFontSize ?? null);
+  const editorTheme = useMemo(() => (theme ? toEditorTheme(theme, fontSize) : undefined), [theme, fontSize]);
   const cache = useEditorCacheContext();
   const editorId = `where:${tab.id}`;
   const holder = useRef<HTMLDivElement | null>(null);
@@ -44,6 +67,7 @@ export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, k
     () => [
       singleLineFilter,
       whereEnterKeymap((text) => onEnter.current(text)),
+      collapseSelectionOnBlur,
       EditorView.updateListener.of((update) => {
         if (
           update.docChanged &&
@@ -65,6 +89,8 @@ export function WhereClauseEditor({ tab, dataSourceType, schema, onWhereEnter, k
         editorId={editorId}
         doc={tab.whereClause}
         sqlConfig={sqlConfig}
+        theme={editorTheme}
+        intellisenseExtension={whereCompletion}
         extraExts={extraExts}
         basicSetupOptions={{ lineNumbers: false, foldGutter: false, searchKeymap: false, highlightActiveLine: false }}
       />

@@ -4,7 +4,7 @@ import type { BridgeApi } from "../bridge.js";
 import { gridHostFromBridge } from "../grid/install.js";
 import type { Workbench } from "../shell/shell-context.js";
 import { createGridEditStore } from "./grid-edit-store.js";
-import { createGridPreferencesStore } from "./grid-preferences-store.js";
+import { createGridPreferencesStore, type GridPreferencesStoreApi } from "../grid/grid-preferences-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
 import { TableServicesProvider, type TableServices } from "./table-services.js";
 import { buildTableBaseSql } from "./table-sql.js";
@@ -27,6 +27,7 @@ export function installTableScreens(
   api: TableBridge,
   shell: Workbench,
   getDriver: GridDriverLookup = () => undefined,
+  preferences?: GridPreferencesStoreApi,
 ): TableServices {
   const selected = () => shell.stores.dataSource.getState().selectedDataSource?.uuid;
   const services: TableServices = {
@@ -44,7 +45,7 @@ export function installTableScreens(
       onMenuGridOpenInTableView: (listener) => api.onMenuGridOpenInTableView(listener),
     },
     edits: createGridEditStore(selected),
-    preferences: createGridPreferencesStore(shell.storage, selected),
+    preferences: preferences ?? createGridPreferencesStore(shell.storage, selected),
     getDriver,
   };
   const { contributions } = shell;

@@ -8,6 +8,7 @@ import {
   type StagedEdit,
   type TableSchemaNode,
 } from "./edit-statements.js";
+import { toGridRows as toResultGridRows } from "../grid/grid-rows.js";
 import { cellValueRefusal } from "./table-dialects.js";
 
 export type StagedMap = Map<string, StagedEdit>;
@@ -34,16 +35,12 @@ export const MISSING_COLUMN_OID = "Missing column OID";
 export const stagedKey = (columnIndex: number, rowId: number) => `${columnIndex}#${rowId}`;
 
 export function toGridRows(rows: readonly (readonly unknown[])[] | undefined): GridRow[] {
-  return (rows ?? []).map((row, id) => {
-    const gridRow: GridRow = { id };
-    row.forEach((value, index) => {
-      gridRow[String(index)] = value;
-    });
-    return gridRow;
-  });
+  return toResultGridRows(rows ?? []);
 }
 
-const copyRows = (rows: readonly GridRow[]) => rows.map((row) => ({ ...row }));
+// Rows are never changed in place (every edit puts a new object in the row's slot), so the rows as
+// loaded can share their objects with the rows as edited; a page of many rows is not copied twice.
+const copyRows = (rows: readonly GridRow[]) => [...rows];
 
 export function initialEditState(rows: readonly (readonly unknown[])[] | undefined): GridEditState {
   const gridRows = toGridRows(rows);
@@ -227,7 +224,7 @@ function newRowValue(columnType: string): unknown {
 
 /** A new row at the top: defaults taken where the table has them, else null or a neutral value. */
 export function createNewRow(state: GridEditState, context: EditContext): GridEditState {
-  const id = state.rows.length === 0 ? 0 : Math.max(...state.rows.map((row) => row.id)) + 1;
+  const id = state.rows.reduce((highest, row) => Math.max(highest, row.id + 1), 0);
   const row: GridRow = { id };
   const staged: StagedMap = new Map(state.staged);
   const edits: [string, StagedEdit][] = context.columns.map((column, index) => {

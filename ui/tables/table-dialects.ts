@@ -1,5 +1,6 @@
 // The engine-specific writers of the table grid's INSERT, UPDATE and DELETE statements and of its
 // single-column conditions. One record of quoting and literal rules per engine, read by one builder.
+import type { DriverGrid } from "../datasources/drivers/driver-descriptor.js";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
 import { pageEngine } from "../datasources/engines/index.js";
 
@@ -259,6 +260,7 @@ export interface GridDriverPart {
   isReadOnlyTable?(table: unknown): boolean;
   totalCount?: boolean;
   serverSort?: boolean;
+  cellLinks?: DriverGrid["cellLinks"];
 }
 
 export type GridDriverLookup = (type: string) => { grid?: GridDriverPart } | undefined;

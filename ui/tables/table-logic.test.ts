@@ -15,13 +15,9 @@ import {
   type GridEditState,
 } from "./staged-edits.js";
 import { singleLineFilter, whereCompletionSchema } from "./where-editor-extensions.js";
-import {
-  buildFilteredTableSql,
-  buildTableBaseSql,
-  defaultExportFileName,
-  exportedFileName,
-  joinFilterLines,
-} from "./table-sql.js";
+import { buildFilteredTableSql, buildTableBaseSql, joinFilterLines } from "./table-sql.js";
+import { defaultExportFileName, exportedFileName } from "../grid/export-flow.js";
+import { driftText } from "./TableDataGrid.js";
 
 const col = (name: string, columnType: ResultColumn["columnType"], attnum?: number): ResultColumn => ({
   name,
@@ -360,5 +356,18 @@ describe("WHERE editor", () => {
     const config = whereCompletionSchema(schema, { name: "t", schema: "public", tableOid: 5 }, type);
     expect(config.defaultTable).toBe("t");
     expect((config.schema as unknown as Record<string, { apply: string }[]>)["public.t"]?.[0]?.apply).toBe(apply);
+  });
+});
+
+describe("the drift banner", () => {
+  it.each([
+    ["one reason", ["Column total was removed"], "Schema drift detected: Column total was removed"],
+    [
+      "three reasons",
+      ["Column total was removed", "Column note is new", "Column id changed type"],
+      "Schema drift detected: Column total was removed (+2 more)",
+    ],
+  ])("%s", (_name, reasons, text) => {
+    expect(driftText(reasons)).toBe(text);
   });
 });

@@ -2,7 +2,7 @@
 // preferences, the host channels of export and count, and the page reads built on execution.
 import { createContext, useContext, type ReactNode } from "react";
 import type { GridEditStoreApi } from "./grid-edit-store.js";
-import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
+import type { GridPreferencesStoreApi } from "../grid/grid-preferences-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
 import type { GridContextMenuRequest } from "../grid/grid-host.js";
 import type { TableViewApi } from "./table-view-actions.js";

@@ -65,14 +65,3 @@ export function joinFilterLines(text: string): string {
     .filter((line) => line !== "")
     .join(" ");
 }
-
-/** The default name of an export file: the tab's name, the mode and the format's extension. */
-export function defaultExportFileName(tabName: string, mode: "selection" | "all", format: string): string {
-  return `${tabName}-${mode}.${format}`;
-}
-
-/** The last path segment, split on either slash. */
-export function exportedFileName(filePath: string): string {
-  const parts = filePath.split(/[\\/]/);
-  return parts[parts.length - 1] ?? filePath;
-}

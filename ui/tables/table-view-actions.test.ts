@@ -66,12 +66,7 @@ function setup({ staged, answer }: { staged: boolean; answer: boolean }) {
     page: { executeTableTab: async (_source, id) => (runs.push(tab.currentSql), { requestId: id, success: true }) },
     api: {
       sendToSidecar: async (request) => ({ requestId: request.requestId, success: true, data: 3 }),
-      selectExportPath: async () => ({ success: true, path: "/x" }),
-      exportSelectionData: async (request) => ({ success: true, path: request.path }),
-      exportAllData: async (request) => ({ success: true, path: request.path }),
-      showItemInFolder: async () => ({ success: true }),
     },
-    notify: { success: () => undefined, error: () => undefined },
     confirmDiscardEdits: async () => (asked.push(true), answer),
   });
   return { actions, runs, asked, edits, tab: () => tab };

@@ -1,29 +1,17 @@
-// What the table view does to its tab: filter, sort, page, reload, count, export. Every change that
+// What the table view does to its tab: filter, sort, page, reload, count. Every change that
 // would drop the tab's staged edits asks first; the page then runs through the table-page execution.
-import type { ExportFormat } from "../../shared/channels/export.js";
 import type { BridgeApi } from "../bridge.js";
 import type { SortColumn, TableTab } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
 import type { GridEditStoreApi } from "./grid-edit-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
 import type { TablePageExecution } from "./table-page.js";
-import { buildFilteredTableSql, defaultExportFileName, exportedFileName } from "./table-sql.js";
-
-export type { ExportFormat };
-
-export type ExportRequest =
-  | { mode: "selection"; rows: unknown[][]; columns: { name: string }[]; rowCount: number; columnCount: number }
-  | { mode: "all"; sql: string; dataSourceUuid: string };
+import { buildFilteredTableSql } from "./table-sql.js";
 
 export type TableViewApi = Pick<
   BridgeApi,
   "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder"
 >;
-
-export interface ViewNotifier {
-  success(message: string, action?: { label: string; onClick(): void }): void;
-  error(message: string): void;
-}
 
 export interface TableViewDeps {
   tabs: { getState(): { updateTab(id: string, fields: Partial<TableTab>): void } };
@@ -31,8 +19,7 @@ export interface TableViewDeps {
   dataSource(): DataSource | null;
   edits: GridEditStoreApi;
   page: Pick<TablePageExecution, "executeTableTab">;
-  api: TableViewApi;
-  notify: ViewNotifier;
+  api: Pick<TableViewApi, "sendToSidecar">;
   /** Asked before staged edits would be dropped; false keeps the page as it is. */
   confirmDiscardEdits(): Promise<boolean>;
   getDriver?: GridDriverLookup;
@@ -124,55 +111,6 @@ export function createTableViewActions(deps: TableViewDeps) {
     }
   }
 
-  async function chooseExportPath(mode: ExportRequest["mode"], format: ExportFormat): Promise<string | undefined> {
-    const tab = deps.tab();
-    if (!tab) return undefined;
-    const reply = await deps.api.selectExportPath({
-      format,
-      defaultFileName: defaultExportFileName(tab.name, mode, format),
-    });
-    return reply.success && reply.path ? reply.path : undefined;
-  }
-
-  /** Writes the file; true when the dialog may close. */
-  async function runTableExport(
-    request: ExportRequest,
-    format: ExportFormat,
-    path: string,
-    includeHeader: boolean,
-  ): Promise<boolean> {
-    const reply =
-      request.mode === "selection"
-        ? await deps.api.exportSelectionData({
-            format,
-            path,
-            includeHeader,
-            columns: request.columns,
-            rows: request.rows,
-          })
-        : await deps.api.exportAllData({
-            format,
-            path,
-            includeHeader,
-            dataSourceUuid: request.dataSourceUuid,
-            sql: request.sql,
-          });
-    if (!reply.success) {
-      deps.notify.error(`Export failed: ${reply.message || "Unable to export data"}`);
-      return false;
-    }
-    const written = reply.path || path;
-    deps.notify.success("Export successful", {
-      label: exportedFileName(written),
-      onClick: () => {
-        void deps.api.showItemInFolder(written).then((shown) => {
-          if (!shown.success) deps.notify.error(`Unable to open folder: ${shown.message || written}`);
-        });
-      },
-    });
-    return true;
-  }
-
   return {
     hasStagedEdits,
     applyWhereClause,
@@ -180,8 +118,6 @@ export function createTableViewActions(deps: TableViewDeps) {
     changePage,
     reloadTablePage,
     fetchExactCount,
-    chooseExportPath,
-    runTableExport,
   };
 }
 

@@ -20,7 +20,7 @@ import { ShellProvider } from "../shell/shell-context.js";
 import type { DataSource } from "../shell/stores/records.js";
 import { testShell } from "../shell/testing/fake-shell.js";
 import { createGridEditStore } from "./grid-edit-store.js";
-import { createGridPreferencesStore } from "./grid-preferences-store.js";
+import { createGridPreferencesStore } from "../grid/grid-preferences-store.js";
 import { TableServicesProvider, type TableMenuHost } from "./table-services.js";
 import { TableView } from "./TableView.js";
 
@@ -324,4 +324,19 @@ it.each([
   // Closing clears the term and brings the page back.
   fireEvent.click(screen.getByRole("button", { name: "Close search" }));
   await waitFor(() => expect(rowCount()).toBe(3));
+});
+
+it("selects every row from the header's checkbox and offers to delete them, and clears them again", async () => {
+  await mount("people");
+  await screen.findByText("alice");
+  const all = screen.getByRole("checkbox", { name: "Select all rows" });
+  fireEvent.click(all);
+  expect(await screen.findByRole("button", { name: "Delete Selected (3)" })).toBeTruthy();
+  expect(
+    screen.getAllByRole("checkbox", { name: "Select row" }).every((box) => (box as HTMLInputElement).checked),
+  ).toBe(true);
+  fireEvent.click(screen.getAllByRole("checkbox", { name: "Select row" })[0]!);
+  expect((screen.getByRole("checkbox", { name: "Select all rows" }) as HTMLInputElement).indeterminate).toBe(true);
+  fireEvent.click(screen.getByRole("checkbox", { name: "Select all rows" }));
+  await waitFor(() => expect(screen.queryByRole("button", { name: /^Delete Selected/ })).toBeNull());
 });

@@ -36,7 +36,7 @@ import {
   type PasteTarget,
 } from "./staged-edits.js";
 import type { TableDialect } from "./table-dialects.js";
-import { useKeymapAction } from "./table-keys.js";
+import { useKeymapAction } from "../grid/use-keymap-action.js";
 import { isRevealRow } from "./table-references.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -74,7 +74,7 @@ export interface StagedEdits {
   rowKind(row: GridRow): RowKind | undefined;
   onRowsChange(changedRows: GridRow[], data: RowsChangeData<GridRow>): void;
   paste(text: string, target: PasteTarget): void;
-  toggleSelected(rowId: number): void;
+  setSelected(rowIds: Set<number>): void;
   removeNewRow(rowId: number): void;
   cancelDelete(rowId: number): void;
   addRow(): void;
@@ -112,8 +112,15 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
   const [isSaving, setSaving] = useState(false);
   const context = useMemo(() => ({ columns, table: tableSchema }), [columns, tableSchema]);
 
-  // Another tab, page or read of the rows: take up its own session, or start afresh.
-  const restoreSession = useEffectEvent(() => setState(restore(edits, tabId, editFingerprint, rows)));
+  // Another tab, page or read of the rows: take up its own session, or start afresh. The first state
+  // was made from these already; building a large page's rows twice would double the wait for it.
+  const builtFrom = useRef({ tabId, editFingerprint, rows });
+  const restoreSession = useEffectEvent(() => {
+    const from = builtFrom.current;
+    if (from.tabId === tabId && from.editFingerprint === editFingerprint && from.rows === rows) return;
+    builtFrom.current = { tabId, editFingerprint, rows };
+    setState(restore(edits, tabId, editFingerprint, rows));
+  });
   useEffect(() => restoreSession(), [tabId, editFingerprint, rows]);
 
   useEffect(() => {
@@ -163,14 +170,10 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
     [context, settle, acceptsEdits],
   );
 
-  const toggleSelected = useCallback((rowId: number) => {
-    setState((current) => {
-      const selected = new Set(current.selectedRowIds);
-      if (selected.has(rowId)) selected.delete(rowId);
-      else selected.add(rowId);
-      return { ...current, selectedRowIds: selected };
-    });
-  }, []);
+  const setSelected = useCallback(
+    (rowIds: Set<number>) => setState((current) => ({ ...current, selectedRowIds: rowIds })),
+    [],
+  );
 
   const rowKind = useCallback(
     (row: GridRow): RowKind | undefined => {
@@ -262,7 +265,7 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
     rowKind,
     onRowsChange,
     paste,
-    toggleSelected,
+    setSelected,
     removeNewRow: removeNew,
     cancelDelete,
     addRow,

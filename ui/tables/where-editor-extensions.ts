@@ -1,11 +1,12 @@
 // The WHERE editor's behaviour on the SQL editor kit: one line only (a paste of several lines is
-// joined by spaces), Enter applies the filter unless a completion is open, and completion of the
-// table's columns.
+// joined by spaces), Enter applies the filter unless a completion is open, completion of the
+// table's columns, and a blur that leaves no selection behind.
 import { acceptCompletion, completionStatus } from "@codemirror/autocomplete";
 import type { SQLConfig } from "@codemirror/lang-sql";
 import { EditorState, Prec, type Extension, type TransactionSpec } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
+import { sqlAutocompletion } from "../editor/completion/sql-autocomplete.js";
 import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
 import type { TableSchemaNode } from "./edit-statements.js";
 import { properColumns } from "./edit-statements.js";
@@ -40,6 +41,30 @@ export function whereEnterKeymap(onEnter: (text: string) => void): Extension {
     ]),
   );
 }
+
+/** The list shows at most this many options. */
+export const WHERE_COMPLETION_OPTIONS = 15;
+
+/**
+ * Completion from the SQL support's own sources (the table's columns, then keywords). Tab accepts an
+ * open list; without one it leaves the key to the page, as a one-line field has nothing to indent.
+ */
+export const whereCompletion: Extension = [
+  sqlAutocompletion({ maxRenderedOptions: WHERE_COMPLETION_OPTIONS }),
+  Prec.high(
+    keymap.of([{ key: "Tab", run: (view) => completionStatus(view.state) === "active" && acceptCompletion(view) }]),
+  ),
+];
+
+/** Leaving the field collapses its selection to the cursor, so no stale highlight stays in the toolbar. */
+export const collapseSelectionOnBlur: Extension = EditorView.domEventHandlers({
+  blur: (_event, view) => {
+    const { main } = view.state.selection;
+    if (!main.empty) view.dispatch({ selection: { anchor: main.head }, userEvent: "select" });
+    view.dom.ownerDocument.defaultView?.getSelection()?.removeAllRanges();
+    return false;
+  },
+});
 
 interface SchemaLike {
   schemas?: { name?: string; tables?: TableSchemaNode[] }[];

@@ -73,10 +73,11 @@ function highlightRules(theme: Theme) {
   ];
 }
 
-export function toEditorTheme(theme: Theme, fontSize?: string | number | null): Extension {
+/** The editor's colours and fonts without token styles, for editors that colour tokens their own way. */
+export function toEditorBaseTheme(theme: Theme, fontSize?: string | number | null): Extension {
   const s = editorThemeSettings(theme, fontSize);
   const dark = theme.variant === "dark";
-  const view = EditorView.theme(
+  return EditorView.theme(
     {
       "&": { backgroundColor: s.background, color: s.foreground, fontSize: s.fontSize },
       ".cm-content": { caretColor: s.caret, fontFamily: s.fontFamily },
@@ -94,5 +95,8 @@ export function toEditorTheme(theme: Theme, fontSize?: string | number | null): 
     },
     { dark },
   );
-  return [view, syntaxHighlighting(HighlightStyle.define(highlightRules(theme)))];
+}
+
+export function toEditorTheme(theme: Theme, fontSize?: string | number | null): Extension {
+  return [toEditorBaseTheme(theme, fontSize), syntaxHighlighting(HighlightStyle.define(highlightRules(theme)))];
 }

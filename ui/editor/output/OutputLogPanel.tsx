@@ -1,20 +1,20 @@
 // The bottom panel's "Output" view: the selected data source's log, live, with SQL blocks coloured and
-// error lines in red.
+// error lines in red; only the entries in view are in the document.
 import { ArrowDownToLine, Eraser, RefreshCw, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useStore } from "zustand";
 import { useShell } from "../../shell/shell-context.js";
 import { BottomPanel } from "../../shell/stores/view-enums.js";
-import { DialogSqlText } from "../dialogs/DialogSqlText.js";
+import { SqlHighlightedText } from "../../grid/sql-highlighted-text.js";
+import { getSqlDialect } from "../dialects/sql-dialects.js";
 import { EMPTY_LOG_STATE, type LogChannels, OutputLogFollower, type OutputLogState } from "./log-follower.js";
 import type { OutputLogEntry } from "./parse-output-log.js";
+import { VirtualLogList, type VirtualLogListHandle } from "./VirtualLogList.js";
 
 export interface OutputLogPanelProps {
   showResultsButton?: boolean;
 }
 
-// Rows off screen skip layout and painting; the browser keeps only the visible ones rendered.
-const ROW_STYLE = { contentVisibility: "auto", containIntrinsicSize: "auto 18px" } as const;
 const TEXT_STYLE = {
   fontFamily: "var(--font-mono, monospace)",
   whiteSpace: "pre-wrap",
@@ -42,7 +42,7 @@ function useLogFollower(api: LogChannels, uuid: string | undefined) {
 
 function EntryView({ entry, dataSourceType }: { entry: OutputLogEntry; dataSourceType: string | undefined }) {
   if (entry.type === "sql")
-    return <DialogSqlText sql={entry.sqlContent ?? entry.content} dataSourceType={dataSourceType} />;
+    return <SqlHighlightedText text={entry.sqlContent ?? entry.content} dialect={getSqlDialect(dataSourceType)} />;
   return (
     <pre
       className={entry.type === "error" ? "output-log-error" : "output-log-text"}
@@ -53,28 +53,35 @@ function EntryView({ entry, dataSourceType }: { entry: OutputLogEntry; dataSourc
   );
 }
 
-function LogList({ state, dataSourceType }: { state: OutputLogState; dataSourceType: string | undefined }) {
-  const list = useRef<HTMLDivElement>(null);
+function LogList({
+  state,
+  dataSourceType,
+  listRef,
+}: {
+  state: OutputLogState;
+  dataSourceType: string | undefined;
+  listRef: RefObject<VirtualLogListHandle | null>;
+}) {
   const hasStarted = useRef(false);
   useLayoutEffect(() => {
-    const element = list.current;
-    if (!element) return;
+    if (state.entries.length === 0) return;
     if (!hasStarted.current) {
+      // The list starts at its last entry.
       hasStarted.current = true;
-      element.scrollTop = element.scrollHeight;
+      listRef.current?.scrollToEnd("auto");
     } else if (state.isFollowing) {
-      element.scrollTo?.({ top: element.scrollHeight, behavior: "smooth" });
+      listRef.current?.scrollToEnd("smooth");
     }
-  }, [state.entries, state.isFollowing]);
+  }, [state.entries, state.isFollowing, listRef]);
   if (state.entries.length === 0) return <div className="output-log-status">No data…</div>;
   return (
-    <div ref={list} className="output-log-list" role="log" style={{ overflowY: "auto", flex: 1 }}>
-      {state.entries.map((entry, index) => (
-        <div key={index} style={ROW_STYLE}>
-          <EntryView entry={entry} dataSourceType={dataSourceType} />
-        </div>
-      ))}
-    </div>
+    <VirtualLogList
+      ref={listRef}
+      className="output-log-list"
+      role="log"
+      items={state.entries}
+      renderItem={(entry) => <EntryView entry={entry} dataSourceType={dataSourceType} />}
+    />
   );
 }
 
@@ -95,14 +102,16 @@ export function OutputLogPanel({ showResultsButton = false }: OutputLogPanelProp
     if (active?.type === "table") stores.gridTables.getState().setTerminalPanelOpen(active.id, false);
     stores.ui.getState().setActiveBottomPanel(BottomPanel.TERMINAL);
   };
-  const scrollToBottom = () => {
-    const list = document.querySelector<HTMLElement>(".output-log-list");
-    list?.lastElementChild?.scrollIntoView({ behavior: "smooth", block: "end" });
-  };
+  const list = useRef<VirtualLogListHandle | null>(null);
+  const scrollToBottom = () => list.current?.scrollToEnd("smooth");
 
   return (
     <div className="output-log-panel" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div className="output-log-header" role="tablist">
+      <div
+        className="output-log-header"
+        role="tablist"
+        style={{ display: "flex", alignItems: "center", gap: 4, padding: "2px 8px" }}
+      >
         {showResultsButton && (
           <button type="button" role="tab" aria-selected={false} onClick={showResults}>
             Results
@@ -145,7 +154,7 @@ export function OutputLogPanel({ showResultsButton = false }: OutputLogPanelProp
         ) : !state.isLoaded ? (
           <div className="output-log-status">Loading…</div>
         ) : (
-          <LogList key={dataSource.uuid} state={state} dataSourceType={dataSource.type} />
+          <LogList key={dataSource.uuid} state={state} dataSourceType={dataSource.type} listRef={list} />
         )}
       </div>
     </div>

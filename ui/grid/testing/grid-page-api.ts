@@ -16,6 +16,8 @@ export interface ScrollFigures {
 export interface GridPageApi {
   /** Mounts a result; answers the time from the call to its first rows being painted. */
   mount(fixture: GridFixture): Promise<number>;
+  /** The same fixture as one editable page of a table, in the table grid. */
+  mountTable(fixture: GridFixture): Promise<number>;
   /** Builds `rows` × `columns` of mixed values in the page, as a reply would arrive. */
   makeFixture(rowCount: number, columnCount: number): GridFixture;
   /** Scrolls by `stepPx` a frame until the end, or for at most `maxFrames` frames. */

@@ -1,8 +1,10 @@
-// A page of its own for the result grid in the real browser: the browser tests and the benchmark
-// mount a result on it and read what the grid drew, copied and how fast.
+// A page of their own for the result grid and the table grid in the real browser: the browser tests
+// and the benchmark mount a result on it and read what the grid drew, copied and how fast.
 import { createRoot, type Root } from "react-dom/client";
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
+import { tableGridElement } from "../../tables/testing/table-grid-harness.js";
 import { ResultDataGrid } from "../ResultDataGrid.js";
+import type { GridFixture } from "./grid-page-api.js";
 
 const container = document.getElementById("root")!;
 let root: Root | null = null;
@@ -21,26 +23,24 @@ function gridElement(): HTMLElement {
 
 const dataRows = () => container.querySelectorAll('[role="row"][aria-rowindex]:not([aria-rowindex="1"])').length;
 
+/** Renders a grid and answers the time until its first rows are painted. */
+async function mountGrid(element: (key: string) => React.ReactElement): Promise<number> {
+  root?.unmount();
+  root = createRoot(container);
+  const started = performance.now();
+  root.render(<div style={{ blockSize: "600px", inlineSize: "1200px" }}>{element(String(started))}</div>);
+  while (dataRows() === 0 && !container.querySelector(".qv-grid-empty")) await nextFrame();
+  // The frame after the rows entered the document is the one that shows them.
+  await nextFrame();
+  return performance.now() - started;
+}
+
 window.gridPage = {
-  async mount(fixture) {
-    root?.unmount();
-    root = createRoot(container);
-    const started = performance.now();
-    root.render(
-      <div style={{ blockSize: "600px", inlineSize: "1200px" }}>
-        <ResultDataGrid
-          resultKey={String(started)}
-          columns={fixture.columns}
-          rows={fixture.rows}
-          offset={fixture.offset}
-        />
-      </div>,
-    );
-    while (dataRows() === 0 && !container.querySelector(".qv-grid-empty")) await nextFrame();
-    // The frame after the rows entered the document is the one that shows them.
-    await nextFrame();
-    return performance.now() - started;
-  },
+  mount: (fixture: GridFixture) =>
+    mountGrid((key) => (
+      <ResultDataGrid resultKey={key} columns={fixture.columns} rows={fixture.rows} offset={fixture.offset} />
+    )),
+  mountTable: (fixture: GridFixture) => mountGrid((key) => tableGridElement(fixture, key)),
   makeFixture(rowCount, columnCount) {
     const kinds: ResultColumn["columnType"][] = ["INTEGER", "TEXT", "DECIMAL", "BOOLEAN", "DATETIME"];
     const columns = Array.from({ length: columnCount }, (_, index): ResultColumn => {

@@ -4,7 +4,7 @@ import { PLAIN_PUSH_NAMES } from "../../../shared/channels/function-names.js";
 import { ONE_WAY_CHANNELS } from "../../../shared/channels/index.js";
 import { createShell } from "../create-shell.js";
 import type { Workbench } from "../shell-context.js";
-import type { KeyValueStorage, Notifier, ShellApi } from "../shell-deps.js";
+import type { KeyValueStorage, Notifier, ShellApi, ToastOptions } from "../shell-deps.js";
 
 export class MemoryStorage implements KeyValueStorage {
   readonly entries: Map<string, string>;
@@ -68,12 +68,22 @@ export function callsOf(api: FakeApi, name: keyof ShellApi): unknown[] {
   return api.calls.filter((call) => call.name === name).map((call) => call.payload);
 }
 
-export function recordingNotifier(): Notifier & {
-  shown: Array<{ kind: string; message: string; description?: string }>;
-} {
-  const shown: Array<{ kind: string; message: string; description?: string }> = [];
-  const record = (kind: string) => (message: string, options?: { description?: string }) =>
-    void shown.push({ kind, message, description: options?.description });
+export interface ShownToast {
+  kind: string;
+  message: string;
+  description?: string;
+  action?: ToastOptions["action"];
+}
+
+export function recordingNotifier(): Notifier & { shown: ShownToast[] } {
+  const shown: ShownToast[] = [];
+  const record = (kind: string) => (message: string, options?: ToastOptions) =>
+    void shown.push({
+      kind,
+      message,
+      description: options?.description ?? options?.action?.label,
+      ...(options?.action ? { action: options.action } : {}),
+    });
   return { shown, success: record("success"), error: record("error"), info: record("info") };
 }
 

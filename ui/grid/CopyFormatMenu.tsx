@@ -1,9 +1,10 @@
 // The keyboard-driven "Copy as" menu over a grid: the data source's last used format first, arrows to
 // move, Enter to choose, Escape or a press outside to close. Choosing remembers the format.
 import { Braces, FileSpreadsheet, Filter, Table, type LucideIcon } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
-import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "../grid/copy-formats.js";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { orderedCopyOptions, type CopyFormat, type CopyFormatOption } from "./copy-formats.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
+import "./grid-dialogs.css";
 
 const ICONS: Record<string, LucideIcon> = {
   "file-spreadsheet": FileSpreadsheet,
@@ -30,20 +31,29 @@ export interface CopyFormatMenuProps {
   onClose(): void;
   onCopy(format: CopyFormat): void;
   options: readonly CopyFormatOption[];
-  preferences: GridPreferencesStoreApi;
+  /** Without it the menu keeps its own order and remembers nothing. */
+  preferences?: GridPreferencesStoreApi;
+  /** The grid area the menu is centred over; the window without one. */
+  anchorRef?: RefObject<HTMLElement | null>;
 }
 
-export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences }: CopyFormatMenuProps) {
+function centreOver(anchor: HTMLElement | null | undefined): CSSProperties | undefined {
+  const rect = anchor?.getBoundingClientRect();
+  if (!rect || rect.width === 0) return undefined;
+  return { insetBlockStart: rect.top + rect.height / 2, insetInlineStart: rect.left + rect.width / 2 };
+}
+
+export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences, anchorRef }: CopyFormatMenuProps) {
   // Read as the menu opens, so the order holds still while it is shown.
   const lastUsed = useMemo(
-    () => (isOpen ? preferences.getState().getLastUsedCopyFormat() : undefined),
+    () => (isOpen ? preferences?.getState().getLastUsedCopyFormat() : undefined),
     [isOpen, preferences],
   );
   const ordered = useMemo(() => orderedCopyOptions(options, lastUsed), [options, lastUsed]);
   const [highlighted, setHighlighted] = useState(0);
   const menuRef = useRef<HTMLDivElement>(null);
   const choose = (format: CopyFormat) => {
-    preferences.getState().setLastUsedCopyFormat(format);
+    preferences?.getState().setLastUsedCopyFormat(format);
     onCopy(format);
   };
   const chooseRef = useRef(choose);
@@ -82,6 +92,7 @@ export function CopyFormatMenu({ isOpen, onClose, onCopy, options, preferences }
       <div
         ref={menuRef}
         className="copy-menu"
+        style={centreOver(anchorRef?.current)}
         role="menu"
         aria-label="Copy as"
         onKeyDown={(event) => event.stopPropagation()}

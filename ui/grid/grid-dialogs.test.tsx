@@ -3,11 +3,11 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../editor/execution/test-support/execution-fixture.js";
-import { copyFormatOptions, type CopyFormat } from "../grid/copy-formats.js";
+import { copyFormatOptions, type CopyFormat } from "./copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { createGridPreferencesStore } from "./grid-preferences-store.js";
-import type { ExportFormat } from "./table-view-actions.js";
+import type { ExportFormat } from "../../shared/channels/export.js";
 
 afterEach(cleanup);
 

@@ -2,7 +2,8 @@
 // host's save dialog and the header choice. It only shows and reports; its owner calls the host.
 import { FolderOpen } from "lucide-react";
 import { ModalFrame } from "../modal/ModalFrame.js";
-import type { ExportFormat } from "./table-view-actions.js";
+import "./grid-dialogs.css";
+import type { ExportFormat } from "../../shared/channels/export.js";
 
 export interface ExportFormatOption {
   format: ExportFormat;

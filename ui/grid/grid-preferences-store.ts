@@ -2,7 +2,7 @@
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import type { KeyValueStorage } from "../shell/shell-deps.js";
-import type { CopyFormat } from "../grid/copy-formats.js";
+import type { CopyFormat } from "./copy-formats.js";
 
 export interface DataSourceGridPreferences {
   lastUsedCopyFormat?: CopyFormat;
