@@ -159,6 +159,10 @@ const lastRecord = (mounted: Mounted) => {
 const runButton = () => screen.getByRole("button", { name: /^Run/ });
 
 async function clickRun(mounted: Mounted): Promise<void> {
+  // A page fetch still in flight would swallow the click.
+  await waitFor(() => expect(mounted.execution.statements.getState().isExecuting(mounted.file.uuid)).toBe(false), {
+    timeout: 10_000,
+  });
   const before = host.sent.length;
   await act(async () => {
     fireEvent.click(runButton());
