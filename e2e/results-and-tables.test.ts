@@ -177,6 +177,11 @@ async function exportThroughDialog(page: Page, formatLabel: string): Promise<voi
   await dialog.getByRole("button", { name: formatLabel, exact: true }).click();
   await dialog.getByRole("button", { name: "Choose file" }).click();
   const save = page.getByRole("dialog", { name: "Export data" });
+  // A bare file name starts in the last folder of this kind of dialog (the home folder at first).
+  const folderBox = save.getByLabel("Folder", { exact: true });
+  await folderBox.fill(folder);
+  await folderBox.press("Enter");
+  await expect.poll(() => folderBox.inputValue()).toBe(folder);
   await save.getByRole("button", { name: "Save", exact: true }).click();
   await expect.poll(() => dialog.getByRole("textbox").inputValue()).not.toBe("");
   await dialog.getByRole("button", { name: "Export", exact: true }).click();
