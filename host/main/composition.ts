@@ -14,6 +14,10 @@ import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
 import { getThreadAgentMode, updateThreadRecord } from "../db/chat-db.js";
 import { createSessionEnsure } from "../ipc/chat/turn/session-ensure.js";
+import { createChatProviderChannels } from "../ipc/chat/providers/provider-channels.js";
+import { providerSettingsAccess } from "../ipc/chat/providers/provider-check.js";
+import { createDriverGuidesChannel } from "../ipc/chat/driver-guides-channel.js";
+import { deleteAcpProviderKey } from "../secret/keys.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
 import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
@@ -108,6 +112,14 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       return live ? (await shell.showMessageBox(live, options)).response : null;
     },
   });
+  const chatProviders = createChatProviderChannels({
+    settings: { ...providerSettingsAccess(services.settings), delete: (keyPath) => services.settings.delete(keyPath) },
+    sessions: services.agents.sessions,
+    managedAgents: services.agents.managedAgents,
+    deleteProviderKey: (providerId, envVar) => deleteAcpProviderKey(storage.secrets, providerId, envVar),
+    log,
+    where: { platform: process.platform, hostEnv: services.env },
+  });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint adds its reactions here once it exists; until then there is no
     // allow-list to update.
@@ -148,6 +160,8 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       () => channels.registerChannels(chatTurns),
       () => channels.registerChannels(chatThreads),
       () => channels.registerChannels(createChatSessionChannels(services.agents.sessions)),
+      () => channels.registerChannels(chatProviders),
+      () => channels.registerChannels(createDriverGuidesChannel(services.aiGuides)),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),
