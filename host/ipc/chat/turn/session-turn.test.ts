@@ -35,7 +35,7 @@ import { createChatSessionChannels } from "../chat-session-channels.js";
 import { createChatTurnChannels } from "./chat-turn-channels.js";
 import { PermissionCards } from "./permission-cards.js";
 import { createSessionEnsure } from "./session-ensure.js";
-import { sessionTurnRuntime } from "./session-turn-runtime.js";
+import { NO_SESSION_ERROR, sessionTurnRuntime } from "./session-turn-runtime.js";
 
 let kit: FakeAgentKit;
 let chat: ChatDbClient;
@@ -223,6 +223,78 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
       models: [],
       activeModelId: null,
       configPickers: [],
+    });
+  });
+
+  describe("a turn without a stored session", () => {
+    function oneShotChannels(settings: AppSettings, oneShotRuntimes: OneShotRuntimes) {
+      const cards = new PermissionCards();
+      return createChatTurnChannels({
+        cards,
+        ensureSession: async () => {
+          throw new Error("no ensure on this road");
+        },
+        runtime: sessionTurnRuntime(manager, () => settings, {
+          resolveProviderLaunch: async (providerId, providerSettings) =>
+            isAcpProviderId(providerId)
+              ? resolveAcpLaunch(providerSettings, ACP_PROVIDER_DESCRIPTORS[providerId])
+              : null,
+          services: createTestServices(kit),
+          oneShotRuntimes,
+        }),
+        threadMode: () => null,
+        toolSetting: () => undefined,
+        loadKnowledge: async () => "",
+        log: silentLog,
+      });
+    }
+
+    it("runs on a runtime of its own, which is closed after the answer", async () => {
+      const oneShotRuntimes = new OneShotRuntimes();
+      const channels = oneShotChannels(settingsFor(), oneShotRuntimes);
+      const window = new AnsweringWindow();
+      const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+      const requestId = randomUUID();
+      kit.clearRecord();
+      const reply = await channels.aiChatPanel(
+        { requestId, provider: "claude", messages: [{ role: "user", content: "hello" }] },
+        event,
+      );
+      expect(reply).toEqual({ requestId, success: true });
+      await window.end;
+      const names = window.pushed.map((pushed) => pushed.channel);
+      expect(names).toContain("aiChatSessionId");
+      expect(names.filter((name) => name === "aiChatStreamEnd")).toHaveLength(1);
+      expect(window.pushed.at(-1)!.payload).toEqual({ requestId, success: true });
+      const text = window.pushed
+        .filter((pushed) => pushed.channel === "aiChatStreamChunk")
+        .map((pushed) => pushed.payload.content)
+        .join("");
+      expect(text).toBe("echo: hello");
+      // A new session each time: nothing was loaded.
+      expect(kit.recorded().map((request) => request.method)).not.toContain("session/load");
+      expect(oneShotRuntimes.size).toBe(0);
+    });
+
+    it.each([
+      ["an outside agent with no command", "cursor", "Cursor ACP binary is not configured."],
+      ["the built-in agent", "api", NO_SESSION_ERROR],
+      ["a provider outside the table", "nope", NO_SESSION_ERROR],
+    ])("refuses to start for %s, pushing nothing", async (_name, provider, error) => {
+      const settings = defaultAppSettings();
+      settings.ai.acpProviders = { cursor: { binaryPath: "  " } };
+      const channels = oneShotChannels(settings, new OneShotRuntimes());
+      const window = new AnsweringWindow();
+      const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+      const requestId = randomUUID();
+      expect(await channels.aiChatPanel({ requestId, provider, messages: [] }, event)).toEqual({
+        requestId,
+        success: false,
+        error,
+      });
+      // The refused turn is gone: its cancel finds nothing to do.
+      expect(await channels.aiChatPanelCancel({ requestId }, event)).toEqual({ success: true });
+      expect(window.pushed).toEqual([]);
     });
   });
 });
