@@ -185,16 +185,22 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
     if (signal.aborted) {
       end("done");
     } else {
-      void work(callbacks, signal).then(
-        () => end("done"),
-        (error: unknown) => {
-          const message = errorMessage(error);
+      const fail = (error: unknown) => {
+        const message = errorMessage(error);
+        try {
           if (input.sessionId && isAcpSessionRestoreFailedError(error)) {
             push("aiChatSessionDead", { requestId, sessionId: input.sessionId, reason: message });
           }
+        } finally {
           end("failed", message);
-        },
-      );
+        }
+      };
+      // A failure of the normal end (its push) lands in the failed end, which finds the signal raised
+      // and pushes nothing more.
+      void work(callbacks, signal)
+        .then(() => end("done"))
+        .catch(fail)
+        .catch((error: unknown) => deps.log.warn("[chat-ipc] turn end failed", { error: errorMessage(error) }));
     }
     return { requestId, success: true };
   }
