@@ -132,7 +132,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   });
   const chatThreads = createChatThreadChannels({
     chatDb: services.chatDb,
-    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelForSession(sessionId),
+    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelPendingPermissionsForSession(sessionId),
     askUser: async (options) => {
       const live = window.current;
       return live ? (await shell.showMessageBox(live, options)).response : null;
