@@ -143,6 +143,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     sessions: services.agents.sessions,
     managedAgents: services.agents.managedAgents,
     deleteProviderKey: (providerId, envVar) => deleteAcpProviderKey(storage.secrets, providerId, envVar),
+    terminalLogins: services.agents.terminalLogins,
     log,
     where: { platform: process.platform, hostEnv: services.env },
   });
