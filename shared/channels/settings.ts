@@ -51,6 +51,8 @@ export type SettingsChannels = {
   deleteAcpProviderApiKey: (request: { providerId: string; envVar: string }) => { ok: true };
   getExternalMcpInfo: () => ExternalMcpInfo;
   regenerateExternalMcpToken: () => { token: string };
+  /** One data source shown to or hidden from the external endpoint; answers the new record. */
+  setExternalMcpDataSourceExposed: (request: { uuid: string; exposed: boolean }) => ExternalMcpInfo;
   getSecretStorageStatus: () => SecretStorageStatus;
 };
 
@@ -66,5 +68,6 @@ export const SETTINGS_CHANNELS = {
   deleteAcpProviderApiKey: "throws",
   getExternalMcpInfo: "throws",
   regenerateExternalMcpToken: "throws",
+  setExternalMcpDataSourceExposed: "throws",
   getSecretStorageStatus: "throws",
 } as const satisfies FailureModes<SettingsChannels>;
