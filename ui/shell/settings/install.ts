@@ -5,10 +5,12 @@ import type { ContributionRegistry } from "../contributions/points.js";
 import { SettingsPanelId } from "../stores/view-enums.js";
 import { AppearanceSettings } from "./AppearanceSettings.js";
 import { EditorSettings } from "./EditorSettings.js";
+import { KeymapSettings } from "./KeymapSettings.js";
 
 export function installSettingsPages(contributions: Pick<ContributionRegistry, "add">): void {
   const pages: ReadonlyArray<[SettingsPanelId, ComponentType]> = [
     [SettingsPanelId.EDITOR, EditorSettings],
+    [SettingsPanelId.KEYMAP, KeymapSettings],
     [SettingsPanelId.APPEARANCE, AppearanceSettings],
   ];
   for (const [section, Page] of pages) contributions.add("settingsPages", { section, Page });
