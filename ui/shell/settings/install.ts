@@ -4,6 +4,7 @@
 import type { ComponentType } from "react";
 import type { ContributionRegistry } from "../contributions/points.js";
 import { SettingsPanelId } from "../stores/view-enums.js";
+import { AboutSettings } from "./AboutSettings.js";
 import { AppearanceSettings } from "./AppearanceSettings.js";
 import { EditorSettings } from "./EditorSettings.js";
 import { KeymapSettings } from "./KeymapSettings.js";
@@ -17,6 +18,7 @@ export function installSettingsPages(
     [SettingsPanelId.EDITOR, EditorSettings],
     [SettingsPanelId.KEYMAP, KeymapSettings],
     [SettingsPanelId.APPEARANCE, AppearanceSettings],
+    [SettingsPanelId.ABOUT, AboutSettings],
   ];
   for (const [section, Page] of pages) contributions.add("settingsPages", { section, Page });
 }
