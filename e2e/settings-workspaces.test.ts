@@ -41,7 +41,11 @@ describe("workspaces page", () => {
     await nameField().fill("Sales");
     expect(await create().getByRole("combobox").textContent()).toBe("SABlue");
     await create().getByRole("combobox").click();
-    const colors = page.getByRole("dialog", { name: "Colors" }).or(page.locator(".qv-color-picker"));
+    const colors = page.locator(".qv-color-picker");
+    const list = colors.locator(".qv-color-picker__list");
+    await list.hover();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     await colors.getByPlaceholder("Search colors…").fill("zz");
     await colors.getByText("No color found.").waitFor();
     await colors.getByPlaceholder("Search colors…").fill("te");
