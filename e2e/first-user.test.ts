@@ -266,7 +266,7 @@ describe("the first screens, at 1280x720", () => {
     await detail.getByRole("button", { name: "Close" }).click();
     await detail.waitFor({ state: "detached" });
     await panel.getByRole("button", { name: "Delete history" }).click();
-    const clear = page.getByRole("dialog", { name: "Clear query history?" });
+    const clear = page.getByRole("alertdialog", { name: "Clear query history?" });
     await expectUsable(page, clear, "history-clear");
     await clear.getByRole("button", { name: "Cancel" }).click();
     await clear.waitFor({ state: "detached" });
@@ -290,7 +290,7 @@ describe("the first screens, at 1280x720", () => {
     await preview.waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Reload page" }).click();
-    const discard = page.getByRole("dialog").filter({ hasText: /discard/i });
+    const discard = page.getByRole("alertdialog").filter({ hasText: /discard/i });
     await expectUsable(page, discard, "discard-edits");
     await discard
       .getByRole("button", { name: /discard/i })
@@ -356,7 +356,7 @@ describe("the first screens, at 1280x720", () => {
     const { page } = app;
     await page.locator(".qv-ds-picker").click();
     await page.getByRole("region", { name: "Data source actions" }).getByRole("button", { name: "Delete" }).click();
-    const question = page.getByRole("dialog", { name: /^Delete data source/ });
+    const question = page.getByRole("alertdialog", { name: /^Delete data source/ });
     await expectUsable(page, question, "delete-data-source");
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
