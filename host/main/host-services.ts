@@ -85,14 +85,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     log,
   };
   // The external dispatcher needs the service's knowledge and results, so it is made right after it.
-  let externalDispatcher: ExternalMcpDispatcher | undefined;
+  const externalEndpoint: { dispatcher?: ExternalMcpDispatcher } = {};
   const mcp = new McpService({
     userDataDir: getUserDataPath(),
     sidecarPath: getBackendCLIPath(),
     knowledgeDir: getInternalKnowledgePath(),
     log,
     dispatchExternal: (message, context, session) =>
-      externalDispatcher!.dispatchExternalMcpJsonRpc(message, context, session),
+      externalEndpoint.dispatcher!.dispatchExternalMcpJsonRpc(message, context, session),
   });
   const aiGuides = new DataSourceAiGuides();
   const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb, aiGuides });
@@ -114,7 +114,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     aiGuides,
     getSidecar: () => sidecar.current,
   });
-  externalDispatcher = external.dispatcher;
+  externalEndpoint.dispatcher = external.dispatcher;
   return {
     shell: options.shell,
     channels: options.channels,
