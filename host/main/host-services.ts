@@ -95,7 +95,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       externalEndpoint.dispatcher!.dispatchExternalMcpJsonRpc(message, context, session),
   });
   const aiGuides = new DataSourceAiGuides();
-  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb, aiGuides });
+  const registryUrl = (options.env ?? process.env).npm_config_registry?.trim() || undefined;
+  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb, aiGuides, registryUrl });
   const logTail = createLogTail(
     appLogTailDeps(
       storage,
