@@ -12,10 +12,14 @@ import { INTERNAL_MCP_TOOLS } from "../shared/mcp/mcp-tools.js";
 import { OpenAiStandIn } from "../host/ipc/chat/api-agent/test-support/openai-stand-in.js";
 import { type FakeRegistry, startFakeRegistry } from "../host/ipc/chat/managed-agents/test-support/fake-registry.js";
 import { type AppPage, openAppPage, recordBridgeTraffic } from "./support/app-page.js";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { useService } from "../test-support/services.js";
 import { launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
 const DAY = 24 * 60 * 60 * 1000;
+const postgres = useService("postgres");
 const SHOTS = "/tmp";
 
 let browser: Browser;
@@ -191,6 +195,68 @@ describe("the external MCP endpoint", () => {
     expect(config.mcpServers.quorvane.headers.Authorization).toMatch(/^Bearer [0-9a-f]{32}$/);
     await card.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/qv-ai-mcp.png` });
+    await stage().getByRole("button", { name: "MCP Settings" }).click();
+  });
+});
+
+describe("an outside program", () => {
+  it("reads an exposed PostgreSQL source read-only with the configuration copied from the card", async () => {
+    if (!postgres.isAvailable) return;
+    await page.evaluate(
+      async (target) => {
+        const [workspace] = await window.api.getWorkspaces();
+        await window.api.createDataSource({
+          workspaceUuid: workspace!.uuid,
+          dataSource: { name: "warehouse", type: "postgres", connectionConfig: target },
+        } as never);
+      },
+      {
+        host: postgres.host,
+        port: postgres.port,
+        database: postgres.database,
+        username: postgres.user,
+        password: postgres.password,
+      },
+    );
+    await openAiPage();
+    await stage().getByRole("button", { name: "MCP Settings" }).click();
+    const picker = stage().locator(".qv-ai-picker");
+    await picker.getByRole("button", { name: /Choose data sources/ }).click();
+    await picker.getByRole("searchbox", { name: "Search data sources" }).fill("warehouse");
+    await picker.getByRole("switch", { name: "Expose warehouse" }).click();
+    await picker.getByText("2/13").waitFor();
+    const card = stage().locator(".qv-ai-endpoint");
+    const config = JSON.parse((await card.getByLabel("Client config").textContent()) ?? "{}");
+    const server = config.mcpServers.quorvane as { url: string; headers: Record<string, string> };
+
+    const client = new Client({ name: "outside-program", version: "1.0.0" });
+    await client.connect(
+      new StreamableHTTPClientTransport(new URL(server.url), { requestInit: { headers: server.headers } }),
+    );
+    try {
+      const call = async (name: string, args: Record<string, unknown> = {}) => {
+        const result = (await client.callTool({ name, arguments: args })) as {
+          isError?: boolean;
+          content: Array<{ text: string }>;
+        };
+        return { isError: result.isError === true, text: result.content[0]!.text };
+      };
+      const listed = JSON.parse((await call("list_data_sources")).text) as {
+        data_sources: Array<{ name: string; uuid: string }>;
+      };
+      expect(listed.data_sources.map((source) => source.name)).toEqual(["Source 10", "warehouse"]);
+      const warehouse = listed.data_sources.find((source) => source.name === "warehouse")!;
+      expect(JSON.parse((await call("connect_data_source", { uuid: warehouse.uuid })).text)).toMatchObject({
+        connected: true,
+      });
+      const selected = JSON.parse((await call("select", { sql: "SELECT current_database() AS db" })).text) as {
+        sample: string[][];
+      };
+      expect(selected.sample).toEqual([[postgres.database]]);
+      expect((await call("select", { sql: "CREATE TABLE outside_write (a int)" })).isError).toBe(true);
+    } finally {
+      await client.close();
+    }
     await stage().getByRole("button", { name: "MCP Settings" }).click();
   });
 });
