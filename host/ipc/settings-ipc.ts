@@ -127,7 +127,8 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
     regenerateExternalMcpToken: async () => ({ token: await externalMcp().regenerateExternalMcpToken() }),
 
     setExternalMcpDataSourceExposed: async (request: { uuid?: unknown; exposed?: unknown }) => {
-      const uuid = requireText(request?.uuid, "Data source UUID", { nonEmpty: true });
+      const uuid = requireText(request?.uuid, "Data source UUID").trim();
+      if (uuid === "") throw new InvalidRequestError("Data source UUID must be a non-empty text.");
       if (typeof request?.exposed !== "boolean") throw new InvalidRequestError("exposed must be true or false.");
       externalMcp().setDataSourceExposed(uuid, request.exposed);
       return externalMcp().getExternalMcpInfo();

@@ -4,6 +4,7 @@ import type { ExternalMcpInfo } from "../../../shared/channels/settings.js";
 import { ACP_PROVIDER_DESCRIPTORS } from "../../../shared/agents/acp-providers.js";
 import {
   type ApiForm,
+  type ApiSettingsView,
   type KeyPresence,
   SAVE_ERRORS,
   acpRowView,
@@ -18,12 +19,12 @@ import {
   saveFormError,
 } from "./ai-settings-rules.js";
 
-const URL_ONLY = { apiUrl: "http://127.0.0.1:9/v1", apiKeyUuid: null, apiKeyEnvName: null };
+const URL_ONLY: ApiSettingsView = { apiUrl: "http://127.0.0.1:9/v1", apiKeyUuid: null, apiKeyEnvName: null };
 const WITH_KEY = { ...URL_ONLY, apiKeyUuid: "k-1" };
 const WITH_ENV = { ...URL_ONLY, apiKeyEnvName: "OPENAI_API_KEY" };
 
 describe("whether the API counts as configured", () => {
-  it.each<[string, typeof URL_ONLY, KeyPresence, boolean]>([
+  it.each<[string, ApiSettingsView, KeyPresence, boolean]>([
     ["a stored key that is present", WITH_KEY, "yes", true],
     ["a stored key while its presence is asked", WITH_KEY, "pending", true],
     ["a stored key whose keychain entry is gone", WITH_KEY, "no", false],
@@ -38,7 +39,7 @@ describe("whether the API counts as configured", () => {
 describe("the setup dialog", () => {
   const form = (url: string, key = "", envName = ""): ApiForm => ({ url, key, envName });
 
-  it.each<[string, ApiForm, typeof URL_ONLY, boolean, string | null]>([
+  it.each<[string, ApiForm, ApiSettingsView, boolean, string | null]>([
     ["no URL", form(" "), WITH_KEY, false, SAVE_ERRORS.url],
     ["a key and a variable", form("u", "k", "V"), URL_ONLY, false, SAVE_ERRORS.both],
     ["a new key", form("u", "k"), URL_ONLY, true, null],
