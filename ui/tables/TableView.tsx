@@ -271,6 +271,9 @@ export function TableView() {
           </>
         ) : null}
         <span className="qv-toolbar-spacer" />
+        {shell.contributions.read().tableToolbarControls.map((Control, index) => (
+          <Control key={index} dataSource={dataSource} tab={tab} />
+        ))}
         <Filter size={14} />
         <WhereClauseEditor
           tab={tab}
