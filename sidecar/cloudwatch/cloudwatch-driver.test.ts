@@ -175,7 +175,8 @@ describe("what StartQuery receives", () => {
     expect(sent()).toHaveLength(1);
     const request = sent()[0]!;
     const { span, ...fields } = expected;
-    for (const [key, value] of Object.entries(fields)) expect(request[key as keyof StartQueryRequest], key).toEqual(value);
+    for (const [key, value] of Object.entries(fields))
+      expect(request[key as keyof StartQueryRequest], key).toEqual(value);
     if (span !== undefined) {
       expect(request.endTime - request.startTime).toBe(span);
       expect(Math.abs(request.endTime - nowSeconds())).toBeLessThanOrEqual(5);
