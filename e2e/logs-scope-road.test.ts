@@ -125,6 +125,36 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     await page.locator(".qv-query-editor .cm-content").waitFor();
   }, 90_000);
 
+  it("offers CloudWatch Logs in the data-source dialog with its region field", async () => {
+    const { page } = app;
+    await page.getByRole("button", { name: "New data source" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByPlaceholder("Search data sources…").fill("cloudwatch");
+    await dialog.getByPlaceholder("Search data sources…").press("Enter");
+    await expect.poll(() => dialog.getByLabel("Region", { exact: true }).count()).toBe(1);
+    expect(await dialog.getByText("For example eu-west-1. Empty uses the profile's region.").count()).toBe(1);
+    // Nothing is held at the service, so the only mode is to run at once.
+    expect(await dialog.getByRole("button", { name: "Transaction mode" }).textContent()).toMatch(/auto/i);
+    await shot(page, "00-dialog");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+  }, 60_000);
+
+  it("completes commands after a pipe and event fields inside a step", async () => {
+    const { page } = app;
+    await replaceText(page, "fields @timestamp\n| fi");
+    await page.keyboard.type("l");
+    const options = page.locator(".cm-tooltip-autocomplete li");
+    await expect.poll(() => options.first().textContent()).toContain("filter");
+    await page.keyboard.press("Escape");
+    await replaceText(page, "fields @timestamp, @logS");
+    await page.keyboard.type("t");
+    await expect.poll(() => options.first().textContent()).toContain("@logStream");
+    await shot(page, "00-completion");
+    await page.keyboard.press("Escape");
+    await replaceText(page, "fields @timestamp, @message, @logStream, @log\n| sort @timestamp desc\n| limit 1000");
+  }, 60_000);
+
   it("picks log groups: the first 200 matches, 50 chosen disable the rest, a chosen one can be removed", async () => {
     const { page } = app;
     await expect.poll(() => groupButton(page).textContent()).toContain("Select log groups");
