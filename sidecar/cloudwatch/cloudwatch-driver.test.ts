@@ -288,7 +288,8 @@ describe("running", () => {
 describe("GetSchema", () => {
   it("pages through DescribeLogGroups and lists every log group with the event columns", async () => {
     const names = Array.from({ length: 120 }, (_, i) => `/svc/${String(i).padStart(3, "0")}`);
-    service.logGroups = names;
+    // Names that could add query text or split into other groups when written as a directive are left out.
+    service.logGroups = [...names, "/svc/zz\nfields @message", "/svc/zz,other"];
     const before = service.operations.length;
     const reply = await sidecar.request<SchemaTree>("GetSchema", main, {});
     expect(reply.success, reply.message).toBe(true);

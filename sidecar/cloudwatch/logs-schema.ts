@@ -1,6 +1,7 @@
 // The schema of a CloudWatch Logs source: one schema named by the region holding every log group (up
 // to 10,000) as a LOG_GROUP table with the columns every event has.
 import { DescribeLogGroupsCommand, type CloudWatchLogsClient } from "@aws-sdk/client-cloudwatch-logs";
+import { logGroupsProblem } from "../../shared/logs/logs-scope-rules.js";
 import type { SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../shared/sidecar-types.js";
 
 export const MAX_SCHEMA_LOG_GROUPS = 10_000;
@@ -21,7 +22,11 @@ export async function listLogGroupNames(client: CloudWatchLogsClient, signal?: A
     const page = await client.send(new DescribeLogGroupsCommand({ limit: PAGE_LIMIT, nextToken }), {
       abortSignal: signal,
     });
-    for (const group of page.logGroups ?? []) if (group.logGroupName) names.push(group.logGroupName);
+    // A name outside AWS's rule could not be written as a directive, so it is not offered as a table.
+    for (const group of page.logGroups ?? []) {
+      const name = group.logGroupName;
+      if (name && logGroupsProblem([name]) === undefined) names.push(name);
+    }
     nextToken = page.nextToken || undefined;
   } while (nextToken && names.length < MAX_SCHEMA_LOG_GROUPS);
   return names.slice(0, MAX_SCHEMA_LOG_GROUPS).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
