@@ -178,9 +178,10 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     await expect.poll(() => popup(page).locator("[cmdk-group-heading]").allTextContents()).toEqual(["Log groups"]);
     await popup(page).getByRole("option", { name: "/svc/003", exact: true }).click();
     await popup(page).getByRole("option", { name: "/svc/007", exact: true }).click();
+    await popup(page).getByRole("option", { name: "/svc/008", exact: true }).click();
     await shot(page, "03-filtered");
     await popup(page).getByRole("button", { name: "Close" }).click();
-    await expect.poll(() => groupButton(page).textContent()).toContain("2 log groups");
+    await expect.poll(() => groupButton(page).textContent()).toContain("3 log groups");
   }, 120_000);
 
   it("picks relative times, refuses an absolute range that ends where it starts, and applies a later end", async () => {
@@ -230,11 +231,12 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     await page.keyboard.press("Control+Enter");
     await expect.poll(() => service.startQueries.length, { timeout: 20_000 }).toBe(before + 1);
     const started = service.startQueries.at(-1)!;
-    expect(started.logGroupNames).toEqual(["/svc/003", "/svc/007"]);
+    expect(started.logGroupNames).toEqual(["/svc/003", "/svc/007", "/svc/008"]);
     if (sameDay) expect(started.endTime - started.startTime).toBe(90 * 60);
     await expect.poll(() => page.getByText("road event").count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
     await replaceText(page, "# logGroups: /svc/010, /svc/011\nfields @message");
+    // The query's line wins over the three stored groups.
     await expect.poll(() => groupButton(page).isDisabled()).toBe(true);
     expect(await groupButton(page).textContent()).toContain("2 log groups");
     expect(await groupButton(page).getAttribute("title")).toBe("Set by the query's `# logGroups:` line");
