@@ -275,5 +275,16 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     ).toBeGreaterThan(0);
     expect(await page.getByText(/Schema drift detected/).count()).toBe(0);
     await shot(page, "09-table-tab");
+
+    // A WHERE text becomes a filter step before the tab's sort-and-limit tail, within the new time range.
+    await page.locator(".qv-where-input .cm-content").click();
+    await page.keyboard.type("@message like /road/");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => service.startQueries.length, { timeout: 20_000 }).toBe(before + 3);
+    const filtered = service.startQueries.at(-1)!;
+    expect(filtered.queryString).toBe(
+      "fields @timestamp, @message, @logStream\n| filter @message like /road/\n| sort @timestamp desc\n| limit 1000",
+    );
+    expect(filtered.endTime - filtered.startTime).toBe(3 * 86_400);
   }, 60_000);
 });
