@@ -117,6 +117,8 @@ describe("connecting", () => {
       { driverOptions: {}, cloud: { provider: "s3-compatible", accessKeyId: "x" } },
       "No AWS region",
     ],
+    ["a profile of another cloud", { cloud: { provider: "gcs", accessKeyId: "GOOG1" } }, "cannot sign in to AWS"],
+    ["a key pair without its secret", { cloudSecret: undefined }, "no access key pair"],
   ])("fails: %s", async (_name, extra, message) => {
     const settings = { ...payload(), ...extra };
     if (settings.driverOptions && settings.driverOptions.endpoint === "") settings.driverOptions.endpoint = service.url;

@@ -17,22 +17,36 @@ type Credentials = ConstructorParameters<typeof CloudWatchLogsClient>[0] extends
     : never
   : never;
 
-function credentialsOf(cloud: Record<string, unknown>, secret: string | undefined): Credentials | undefined {
-  const accessKeyId = text(cloud.accessKeyId);
-  if (accessKeyId && secret !== undefined) return { accessKeyId, secretAccessKey: secret };
-  const profile = text(cloud.profileName);
-  if (profile) return fromIni({ profile });
-  // The SDK's default chain: environment, shared files, instance roles.
-  return undefined;
+/** How a cloud entry signs in; a provider that has no AWS credentials is refused by name. */
+function credentialsOf(
+  cloud: Record<string, unknown> | undefined,
+  secret: string | undefined,
+): Credentials | undefined {
+  const provider = cloud?.provider;
+  if (cloud === undefined || provider === "aws-s3") {
+    const profile = text(cloud?.profileName);
+    // Without a profile: the SDK's default chain (environment, shared files, instance roles).
+    return profile ? fromIni({ profile }) : undefined;
+  }
+  // A key-pair AWS profile arrives as s3-compatible without an endpoint.
+  if (provider === "s3-compatible") {
+    const accessKeyId = text(cloud.accessKeyId);
+    if (!accessKeyId || !secret) throw new SidecarError("CONNECT_FAILED", "The AWS profile has no access key pair");
+    return { accessKeyId, secretAccessKey: secret };
+  }
+  throw new SidecarError(
+    "CONNECT_FAILED",
+    `A ${String(provider).slice(0, 64)} profile cannot sign in to AWS; choose an AWS profile`,
+  );
 }
 
 export async function openLogsClient(payload: ConnectPayload, context: OpenContext): Promise<CloudWatchLogsClient> {
-  const cloud = payload.cloud ?? {};
+  const cloud = payload.cloud;
   const options = payload.driverOptions ?? {};
-  const profile = text(cloud.profileName);
+  const profile = cloud?.provider === "aws-s3" ? text(cloud.profileName) : undefined;
   const endpoint = text(options.endpoint);
   const client = new CloudWatchLogsClient({
-    region: text(options.region) ?? text(cloud.region),
+    region: text(options.region) ?? text(cloud?.region),
     profile,
     credentials: credentialsOf(cloud, context.secrets.cloudSecret),
     endpoint,
