@@ -197,6 +197,12 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     await shot(page, "04-relative");
     await timePopup(page).getByRole("button", { name: "Apply" }).click();
     await expect.poll(() => timeButton(page).textContent()).toContain("90m");
+    // Reopened on 90m it shows that amount in minutes; Enter applies a new amount.
+    await timeButton(page).click();
+    expect(await timePopup(page).getByRole("spinbutton").inputValue()).toBe("90");
+    await timePopup(page).getByRole("spinbutton").fill("45");
+    await timePopup(page).getByRole("spinbutton").press("Enter");
+    await expect.poll(() => timeButton(page).textContent()).toContain("45m");
 
     await timeButton(page).click();
     await timePopup(page).getByRole("radio", { name: "Absolute" }).click();
