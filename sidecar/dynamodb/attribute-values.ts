@@ -51,7 +51,10 @@ const TYPE_CLASSES: Readonly<Record<string, ColumnTypeClass>> = {
 };
 
 export function attributeType(value: AttributeValue): string {
-  return Object.keys(TYPE_CLASSES).find((type) => (value as unknown as Record<string, unknown>)[type] !== undefined) ?? "NULL";
+  return (
+    Object.keys(TYPE_CLASSES).find((type) => (value as unknown as Record<string, unknown>)[type] !== undefined) ??
+    "NULL"
+  );
 }
 
 /**

@@ -70,7 +70,8 @@ export async function readItems(
     }
     cursor.buffer = cursor.buffer.slice(used);
     if ((take !== undefined && items.length >= take) || cursor.isDone) break;
-    const limit = take === undefined ? undefined : skip - cursor.position + take - items.length;
+    // Only the items still missing are asked for: every item read is billed.
+    const limit = take === undefined ? undefined : Math.max(1, skip + take - cursor.position);
     const page = await fetch(cursor.nextToken, limit);
     cursor.buffer = page.items;
     cursor.nextToken = page.nextToken;
