@@ -12,7 +12,7 @@ import type {
   QueryResponseData,
   SchemaTree,
 } from "../../shared/sidecar-types.js";
-import { FakeDynamoDb } from "../../test-support/dynamodb/fake-dynamodb.js";
+import { FakeDynamoDb, type AttributeMap } from "../../test-support/dynamodb/fake-dynamodb.js";
 import { createShopTables, EVENT_COUNT, SMALL_TABLES } from "../../test-support/dynamodb/shop-tables.js";
 import { startSidecar, type SidecarHarness } from "../test-support/sidecar-harness.js";
 
@@ -237,7 +237,7 @@ describe("reading", () => {
           items: [
             { year: { N: "1999" }, song: { S: "b" }, artist: { S: "a" }, album: { S: "x" } },
             { song: { S: "c" }, genre: { S: "jazz" }, artist: { S: "a" } },
-          ],
+          ] as AttributeMap[],
         }),
       },
     ]);

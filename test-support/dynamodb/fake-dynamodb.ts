@@ -78,15 +78,15 @@ export class FakeDynamoDb {
   static async start(): Promise<FakeDynamoDb> {
     const store = dynalite({ createTableMs: 0, deleteTableMs: 0, updateTableMs: 0 });
     const storePort = await listen(store);
-    let fake: FakeDynamoDb | undefined;
+    const made: { fake?: FakeDynamoDb } = {};
     const proxy = createServer((request, response) => {
-      void fake!
-        .serve(request, response)
+      void made
+        .fake!.serve(request, response)
         .catch((error: unknown) => send(response, 500, serviceError("InternalServerError", String(error))));
     });
     const port = await listen(proxy);
-    fake = new FakeDynamoDb(store, storePort, proxy, port);
-    return fake;
+    made.fake = new FakeDynamoDb(store, storePort, proxy, port);
+    return made.fake;
   }
 
   get endpoint(): string {
@@ -156,8 +156,8 @@ export class FakeDynamoDb {
           headers: {
             "content-type": JSON_TYPE,
             "x-amz-target": fullTarget,
-            authorization: headers.authorization ?? "",
-            "x-amz-date": headers["x-amz-date"] ?? "20260101T000000Z",
+            authorization: String(headers.authorization ?? ""),
+            "x-amz-date": String(headers["x-amz-date"] ?? "20260101T000000Z"),
             "content-length": body.length,
           },
         },
