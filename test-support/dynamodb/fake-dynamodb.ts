@@ -176,7 +176,8 @@ export class FakeDynamoDb {
     const limit = body.Limit as number | undefined;
     const scripted = this.script.get(statement);
     if (scripted) return scripted.answer({ parameters, nextToken, limit });
-    const plain = PLAIN_SELECT.exec(statement);
+    // The editor sends a statement with the comment lines above it.
+    const plain = PLAIN_SELECT.exec(statement.replace(/^(?:--[^\n]*\n\s*)+/, ""));
     if (!plain) {
       return {
         error: {

@@ -120,7 +120,12 @@ export function TableView() {
       ),
     [result, dataSource?.type, tableSchema, schemaQuery.data, services.getDriver],
   );
-  const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
+  // A type whose items carry no fixed columns (enrichment "none") cannot drift from its schema.
+  const matchesSchema = services.getDriver(dataSource?.type)?.grid.enrichment !== "none";
+  const drift = useMemo(
+    () => (matchesSchema ? detectSchemaDrift(columns, tableSchema) : undefined),
+    [columns, tableSchema, matchesSchema],
+  );
 
   const cellLinks = useMemo(() => {
     const links =
