@@ -121,7 +121,7 @@ export function TableView() {
     [result, dataSource?.type, tableSchema, schemaQuery.data, services.getDriver],
   );
   // A type whose items carry no fixed columns (enrichment "none") cannot drift from its schema.
-  const matchesSchema = services.getDriver(dataSource?.type)?.grid.enrichment !== "none";
+  const matchesSchema = !dataSource || services.getDriver(dataSource.type)?.grid?.enrichment !== "none";
   const drift = useMemo(
     () => (matchesSchema ? detectSchemaDrift(columns, tableSchema) : undefined),
     [columns, tableSchema, matchesSchema],

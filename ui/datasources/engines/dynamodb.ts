@@ -38,7 +38,7 @@ export function dynamoDbConsoleUrl(region: string, table: string): string {
   return `https://${host}/dynamodbv2/home?region=${region}#item-explorer?table=${encodeURIComponent(table)}`;
 }
 
-export const DYNAMODB_DRIVER: DriverDescriptor = {
+export const dynamoDbDriver: DriverDescriptor = {
   type: "dynamodb",
   label: "DynamoDB",
   description: "Single Amazon DynamoDB table",

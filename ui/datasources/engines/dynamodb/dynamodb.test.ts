@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SchemaTree } from "../../../../shared/sidecar-types.js";
 import type { DataSource } from "../../../shell/stores/records.js";
 import { clearDriversForTest, driverPageSize, getDriver, registerDriver } from "../../drivers/driver-registry.js";
-import { DYNAMODB_DRIVER, dynamoDbConsoleUrl, isPartiqlReadStatement } from "../dynamodb.js";
+import { dynamoDbDriver, dynamoDbConsoleUrl, isPartiqlReadStatement } from "../dynamodb.js";
 import { dynamoDbNewQuery, dynamoDbTableName, quotePartiqlIdentifier } from "./dynamodb-names.js";
 
 function schemaWithKey(table: string, key: { name: string; type: string } | undefined): SchemaTree {
@@ -118,28 +118,28 @@ describe("the console link", () => {
     ["local", "orders", ""],
     ["", "orders", ""],
   ])("of region %j and table %j is %j", (region, table, url) => {
-    expect(DYNAMODB_DRIVER.tree.tableLink?.url(region, table)).toBe(url);
+    expect(dynamoDbDriver.tree.tableLink?.url(region, table)).toBe(url);
     expect(dynamoDbConsoleUrl(region, table)).toBe(url);
   });
 });
 
 describe("the DynamoDB descriptor", () => {
-  beforeEach(() => registerDriver(DYNAMODB_DRIVER));
+  beforeEach(() => registerDriver(dynamoDbDriver));
   afterEach(() => clearDriversForTest());
 
   it("pages by 50 items whatever the settings say, and edits no rows", () => {
-    expect(getDriver("dynamodb")).toBe(DYNAMODB_DRIVER);
+    expect(getDriver("dynamodb")).toBe(dynamoDbDriver);
     expect(driverPageSize("dynamodb", 1000)).toBe(50);
-    expect(DYNAMODB_DRIVER.grid.tableDialect()).toBeUndefined();
-    expect(DYNAMODB_DRIVER.grid.isReadOnlyTable({ name: "orders" })).toBe(true);
-    expect(DYNAMODB_DRIVER.grid.baseSql({ schema: "eu-west-1", name: "orders" })).toBe('SELECT * FROM "orders"');
-    expect(DYNAMODB_DRIVER.capabilities).toEqual({ transactions: false, readOnlyMode: true, testConnection: true });
+    expect(dynamoDbDriver.grid.tableDialect()).toBeUndefined();
+    expect(dynamoDbDriver.grid.isReadOnlyTable({ name: "orders" })).toBe(true);
+    expect(dynamoDbDriver.grid.baseSql({ schema: "eu-west-1", name: "orders" })).toBe('SELECT * FROM "orders"');
+    expect(dynamoDbDriver.capabilities).toEqual({ transactions: false, readOnlyMode: true, testConnection: true });
   });
 
   it.each([
     ["the configured table", source("orders"), "orders"],
     ["no table yet", source(undefined), "table"],
   ])("names the loading root after %s", (_case, dataSource, name) => {
-    expect(DYNAMODB_DRIVER.tree.loadingName(dataSource)).toBe(name);
+    expect(dynamoDbDriver.tree.loadingName(dataSource)).toBe(name);
   });
 });
