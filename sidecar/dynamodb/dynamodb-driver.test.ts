@@ -229,6 +229,17 @@ describe("reading", () => {
     expect(new Set(sent.map((request) => request.body.NextToken)).size).toBe(sent.length);
   });
 
+  it("reads from the start and skips for a page the kept token does not stand at", async () => {
+    const sql = 'SELECT * FROM "events"';
+    const first = await query(main, { sql, virtualPageSize: 50, virtualOffset: 0 });
+    const second = await query(main, { sql, virtualPageSize: 50, virtualOffset: 50 });
+    const from = fake.requests.length;
+    const again = await query(main, { sql, virtualPageSize: 50, virtualOffset: 50 });
+    expect(again.data?.results).toEqual(second.data?.results);
+    expect(fake.seen("ExecuteStatement", from)[0]!.body.NextToken).toBeUndefined();
+    expect(first.data?.results?.[0]).not.toEqual(again.data?.results?.[0]);
+  });
+
   it("puts the key attributes first, then the others as the items first show them", async () => {
     fake.scriptStatements([
       {
