@@ -1,7 +1,8 @@
-// The DynamoDB client of a connect payload: credentials from the resolved cloud entry (a named AWS
+// The AWS client settings of a connect payload: credentials from the resolved cloud entry (a named AWS
 // profile through the shared files, the default chain, or a key pair), the region by the first of
 // `driverOptions.region`, the cloud entry's region and the profile's, and `driverOptions.endpoint`.
-import { DynamoDBClient, type DynamoDBClientConfig } from "@aws-sdk/client-dynamodb";
+// Nothing here is DynamoDB's own, so another AWS service's client takes the same settings.
+import { DynamoDBClient } from "@aws-sdk/client-dynamodb";
 import type { ConnectPayload } from "../../shared/sidecar-types.js";
 import { SidecarError } from "../errors.js";
 import type { OpenContext } from "../drivers/driver.js";
@@ -11,10 +12,20 @@ export const NO_REGION_MESSAGE = "No AWS region configured";
 const text = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 
-type Credentials = Pick<DynamoDBClientConfig, "credentials" | "profile">;
+export interface AwsClientSettings {
+  profile?: string;
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** Absent: the named profile's, resolved by the client. */
+  region?: string;
+  endpoint?: string;
+  maxAttempts: number;
+}
 
 /** How a cloud entry signs in; a provider that has no AWS credentials is refused by name. */
-function credentialsOf(cloud: Record<string, unknown> | undefined, secret: string | undefined): Credentials {
+function signInOf(
+  cloud: Record<string, unknown> | undefined,
+  secret: string | undefined,
+): Pick<AwsClientSettings, "profile" | "credentials"> {
   const provider = cloud?.provider;
   if (cloud === undefined || provider === "aws-s3") {
     const profile = text(cloud?.profileName);
@@ -32,31 +43,34 @@ function credentialsOf(cloud: Record<string, unknown> | undefined, secret: strin
   );
 }
 
+export function awsClientSettings(payload: ConnectPayload, secrets: OpenContext["secrets"]): AwsClientSettings {
+  return {
+    ...signInOf(payload.cloud, secrets.cloudSecret),
+    region: text(payload.driverOptions?.region) ?? text(payload.cloud?.region),
+    endpoint: text(payload.driverOptions?.endpoint),
+    // A refused request is reported at once; the SDK's own back-off would hold the user for seconds.
+    maxAttempts: 2,
+  };
+}
+
+/** The region a client settled on; none anywhere fails «No AWS region configured». */
+export async function settledRegion(client: { config: { region(): Promise<string> } }): Promise<string> {
+  const region = text(await client.config.region().catch(() => undefined));
+  if (!region) throw new SidecarError("CONNECT_FAILED", NO_REGION_MESSAGE);
+  return region;
+}
+
 export interface AwsTarget {
   client: DynamoDBClient;
   region: string;
 }
 
-/** Builds the client and settles its region; none anywhere fails «No AWS region configured». */
 export async function openDynamoDbClient(payload: ConnectPayload, secrets: OpenContext["secrets"]): Promise<AwsTarget> {
-  const cloud = payload.cloud;
-  const config: DynamoDBClientConfig = {
-    ...credentialsOf(cloud, secrets.cloudSecret),
-    region: text(payload.driverOptions?.region) ?? text(cloud?.region),
-    endpoint: text(payload.driverOptions?.endpoint),
-    // A refused request is reported at once; the SDK's own back-off would hold the user for seconds.
-    maxAttempts: 2,
-  };
-  const client = new DynamoDBClient(config);
-  let region: string | undefined;
+  const client = new DynamoDBClient(awsClientSettings(payload, secrets));
   try {
-    region = text(await client.config.region());
-  } catch {
-    region = undefined;
-  }
-  if (!region) {
+    return { client, region: await settledRegion(client) };
+  } catch (error) {
     client.destroy();
-    throw new SidecarError("CONNECT_FAILED", NO_REGION_MESSAGE);
+    throw error;
   }
-  return { client, region };
 }
