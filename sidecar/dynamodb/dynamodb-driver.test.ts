@@ -376,6 +376,19 @@ describe("read-only connections", () => {
     expect(fake.requests.length).toBe(from);
   });
 
+  it("refuses a write and a grid batch on a read-only data source's own connection too", async () => {
+    const readOnly = randomUUID();
+    expect((await sidecar.request("Connect", readOnly, { ...payload("orders"), readonly: true })).success).toBe(true);
+    const from = fake.requests.length;
+    const replies = await Promise.all([
+      query(readOnly, { sql: `DELETE FROM "orders" WHERE id = 'value'` }),
+      query(readOnly, { statements: [`UPDATE "orders" SET total = 1 WHERE id = 'value'`] }),
+    ]);
+    expect(replies.map((reply) => reply.errorCode)).toEqual(["READ_ONLY", "READ_ONLY"]);
+    expect(fake.requests.length).toBe(from);
+    await sidecar.request("Disconnect", readOnly);
+  });
+
   it("runs a single SELECT there", async () => {
     const reply = await query(ai, { sql: `SELECT * FROM "orders" WHERE "id" = 'value'`, readOnly: true });
     expect(reply.success, reply.message).toBe(true);
