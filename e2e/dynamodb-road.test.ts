@@ -42,7 +42,7 @@ beforeAll(async () => {
   fake = await FakeDynamoDb.start();
   await createShopTables(fake);
   // A table with the punctuation table names may hold.
-  await fake.call("CreateTable", {
+  await fake.createTable({
     TableName: TABLE,
     AttributeDefinitions: [{ AttributeName: "id", AttributeType: "S" }],
     KeySchema: [{ AttributeName: "id", KeyType: "HASH" }],

@@ -109,6 +109,19 @@ export class FakeDynamoDb {
     return parsed;
   }
 
+  /** Creates a table and waits until dynalite reports it active (writes to a table still creating fail). */
+  async createTable(definition: Json): Promise<void> {
+    await this.call("CreateTable", definition);
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const { Table } = await this.call<{ Table: { TableStatus: string } }>("DescribeTable", {
+        TableName: definition.TableName,
+      });
+      if (Table.TableStatus === "ACTIVE") return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`Table ${String(definition.TableName)} never became active`);
+  }
+
   /** The requests of one operation seen since `from`. */
   seen(operation: string, from = 0): SeenRequest[] {
     return this.requests.slice(from).filter((request) => request.operation === operation);

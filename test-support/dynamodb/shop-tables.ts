@@ -39,8 +39,8 @@ async function putAll(fake: FakeDynamoDb, table: string, items: readonly Attribu
 }
 
 export async function createShopTables(fake: FakeDynamoDb): Promise<void> {
-  await fake.call("CreateTable", keyTable("orders"));
-  await fake.call("CreateTable", {
+  await fake.createTable(keyTable("orders"));
+  await fake.createTable({
     TableName: "music",
     AttributeDefinitions: [
       { AttributeName: "artist", AttributeType: "S" },
@@ -72,8 +72,8 @@ export async function createShopTables(fake: FakeDynamoDb): Promise<void> {
     ],
     ProvisionedThroughput: { ReadCapacityUnits: 1, WriteCapacityUnits: 1 },
   });
-  await fake.call("CreateTable", keyTable("events"));
-  for (const name of SMALL_TABLES) await fake.call("CreateTable", keyTable(name));
+  await fake.createTable(keyTable("events"));
+  for (const name of SMALL_TABLES) await fake.createTable(keyTable(name));
   await putAll(fake, "orders", [
     EVERY_TYPE_ITEM,
     { id: { S: "value" }, total: { N: "12" }, note: { S: "first order" } },
