@@ -258,11 +258,12 @@ export function McpSettingsSection() {
                 <AiSwitch
                   label={tool.label}
                   checked={external[tool.name] !== "disabled"}
-                  onChange={(checked) =>
-                    void updateSettings({
+                  onChange={async (checked) => {
+                    await updateSettings({
                       ai: { toolSettings: { external: { [tool.name]: checked ? "auto" : "disabled" } } },
-                    })
-                  }
+                    });
+                    await load();
+                  }}
                 />
               </li>
             ))}
