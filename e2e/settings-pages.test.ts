@@ -107,6 +107,17 @@ describe("Appearance page", () => {
     expect(await page.getByRole("button", { name: "Reset" }).nth(1).isDisabled()).toBe(true);
   });
 
+  it("System follows the window's colour scheme at the moment it is chosen", async () => {
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    await page.locator(".qv-segmented").getByRole("radio", { name: "Light" }).click();
+    await expect.poll(isDark).toBe(false);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.locator(".qv-segmented").getByRole("radio", { name: "System" }).click();
+    await expect.poll(isDark).toBe(true);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(isDark).toBe(false);
+  });
+
   it("a light pack chosen while dark shows changes nothing until the light variant shows", async () => {
     await page.locator(".qv-segmented").getByRole("radio", { name: "Dark" }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);

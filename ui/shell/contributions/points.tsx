@@ -234,6 +234,7 @@ export function createContributions(): ContributionRegistry {
   return createRegistry<SinglePoints, ListPoints>(DEFAULTS, {
     choosers: [],
     gridTabClosed: [],
+    settingsPages: [],
     editorToolbarControls: [],
     tableToolbarControls: [],
     settingsPages: [],

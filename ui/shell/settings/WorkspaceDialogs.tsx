@@ -16,6 +16,7 @@ import {
   type DefaultProfiles,
   editedWorkspaceProperties,
   type ProviderProfiles,
+  type WorkspaceCloudProfiles,
   workspaceDefaultCloudProfiles,
 } from "./workspace-profiles.js";
 import { WorkspaceColorPicker } from "./WorkspaceColorPicker.js";
@@ -191,11 +192,13 @@ export function EditWorkspaceDialog({
   setOpen,
   editingWorkspace,
   providers,
+  defaultProfileId,
 }: {
   open: boolean;
   setOpen(open: boolean): void;
   editingWorkspace: Workspace | null;
   providers: readonly ProviderProfiles[];
+  defaultProfileId: WorkspaceCloudProfiles["defaultProfileId"];
 }) {
   const { stores, notify } = useShell();
   const workspaces = useWorkspaces().data ?? [];
@@ -208,7 +211,15 @@ export function EditWorkspaceDialog({
     if (!open || !editingWorkspace) return;
     setName(editingWorkspace.name);
     setColor(workspaceColorOf(editingWorkspace.properties?.color));
-    setDefaults(workspaceDefaultCloudProfiles(editingWorkspace.properties));
+    // Stored ids as the profiles know them now (an older id of the public profile reads as today's).
+    const stored = { ...workspaceDefaultCloudProfiles(editingWorkspace.properties) };
+    for (const provider of providers) {
+      const id = defaultProfileId(provider.id, editingWorkspace.properties);
+      if (id) stored[provider.id] = id;
+    }
+    setDefaults(stored);
+    // Taken in when the dialog opens; a profile list arriving later leaves the user's choices alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, editingWorkspace]);
   useResetAfterClose(open, () => {
     setName("");

@@ -100,7 +100,13 @@ export function createWorkspacesSettings(cloud: WorkspaceCloudProfiles) {
           </ul>
         )}
         <CreateWorkspaceDialog open={isCreateOpen} setOpen={setCreateOpen} />
-        <EditWorkspaceDialog open={isEditOpen} setOpen={setEditOpen} editingWorkspace={editing} providers={providers} />
+        <EditWorkspaceDialog
+          open={isEditOpen}
+          setOpen={setEditOpen}
+          editingWorkspace={editing}
+          providers={providers}
+          defaultProfileId={cloud.defaultProfileId}
+        />
       </SettingsPage>
     );
   };
