@@ -237,6 +237,5 @@ export function createContributions(): ContributionRegistry {
     settingsPages: [],
     editorToolbarControls: [],
     tableToolbarControls: [],
-    settingsPages: [],
   });
 }
