@@ -76,9 +76,12 @@ export function safeSegment(segment: string, keepGlob = false): string {
   return out;
 }
 
-/** Segments of a key or URL path: empty, "." and ".." segments carry no name and are dropped. */
+/**
+ * Segments of a key or URL path, split at "/" as the stores do (a backslash stays inside its segment and
+ * is encoded there); empty, "." and ".." segments carry no name and are dropped.
+ */
 function segmentsOf(key: string): string[] {
-  return key.split(/[/\\]/).filter((segment) => segment !== "" && segment !== "." && segment !== "..");
+  return key.split("/").filter((segment) => segment !== "" && segment !== "." && segment !== "..");
 }
 
 /** Where the copy of one object (or the pattern over the copies of a glob's matches) lives. */
