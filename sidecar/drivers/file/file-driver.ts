@@ -33,7 +33,13 @@ interface FileLocation {
   readableFolders(context: OpenContext): string[];
   /** A test fetches into a scratch folder of its own, removed afterwards. */
   needsScratchFolder: boolean;
+  /** The connect's time-out; absent: the sidecar's 15 s. */
+  connectTimeoutMs?: number;
 }
+
+// A download takes as long as the object's size needs; the stores' own 15 s connect time-out and the
+// 30 s stall rule end one that has stopped, so the connect itself has no overall limit (the timer's maximum).
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 2_147_483_647;
 
 const downloadsOf = (context: OpenContext): string | undefined =>
   context.workFolder ? path.join(context.workFolder, "downloads") : undefined;
@@ -78,6 +84,7 @@ const REMOTE_FILES: FileLocation = {
     return downloads ? [downloads] : [];
   },
   needsScratchFolder: true,
+  connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
 };
 
 class FileSourceConnection implements EngineConnection {
@@ -177,6 +184,7 @@ async function firstSheetName(location: string): Promise<string> {
 
 function fileSourceDriver(files: FileLocation): EngineDriver {
   return {
+    ...(files.connectTimeoutMs ? { connectTimeoutMs: () => files.connectTimeoutMs } : {}),
     async open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection> {
       const readOnly = context.readOnly || payload.readonly === true;
       const file = checkDatabasePath(payload.dbPath);
