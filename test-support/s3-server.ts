@@ -57,7 +57,14 @@ export async function startLocalS3(): Promise<LocalS3> {
   const port = await portOf(child);
   const endpoint = `127.0.0.1:${port}`;
   const url = `http://${endpoint}`;
-  const client = new S3Client({ region: "us-east-1", endpoint: url, forcePathStyle: true, credentials: S3RVER_KEY });
+  // s3rver cannot read the aws-chunked bodies that checksummed stream uploads use.
+  const client = new S3Client({
+    region: "us-east-1",
+    endpoint: url,
+    forcePathStyle: true,
+    credentials: S3RVER_KEY,
+    requestChecksumCalculation: "WHEN_REQUIRED",
+  });
   return {
     endpoint,
     url,

@@ -4,11 +4,12 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { Transform, type Readable } from "node:stream";
+import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { SidecarError } from "../../../errors.js";
 
 export const STALL_TIMEOUT_MS = 30_000;
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 /** The suffix of a copy being written; never a data-file extension, so no view's pattern matches it. */
 export const PARTIAL_SUFFIX = ".part";
 
@@ -42,14 +43,13 @@ export async function downloadTo(
   try {
     watch();
     const source = await open(abort.signal);
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        watch();
-        done(null, chunk);
-      },
+    // A listener beside the pipe, not a stage in it: counting costs no extra copy of the stream.
+    source.body.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      watch();
     });
-    await pipeline(source.body, counter, createWriteStream(partial, { mode: 0o600 }), { signal: abort.signal });
+    const file = createWriteStream(partial, { mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES });
+    await pipeline(source.body, file, { signal: abort.signal });
     if (source.size !== undefined && received !== source.size) {
       throw new SidecarError(
         "CONNECT_FAILED",
