@@ -1,7 +1,9 @@
-// Puts the data-source screens into the workbench before the root renders: the dialog, and the plug-in
-// types' drivers into the driver registry.
+// Puts the data-source screens into the workbench before the root renders: the dialog, the cloud
+// profiles settings page, and the plug-in types' drivers into the driver registry.
 import type { ComponentType } from "react";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
+import { SettingsPanelId } from "../shell/stores/view-enums.js";
+import { CloudProfilesSettings } from "./CloudProfilesSettings.js";
 import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
 import { registerDriver } from "./drivers/driver-registry.js";
@@ -27,5 +29,9 @@ export interface DataSourceScreens {
 export function installDataSourceScreens(contributions: ContributionRegistry, api: DataSourcesApi): DataSourceScreens {
   for (const driver of PLUG_IN_DRIVERS) registerDriver(driver);
   contributions.provide("DataSourceDialog", withDataSourcesApi(api, DataSourceDialog));
+  contributions.add("settingsPages", {
+    section: SettingsPanelId.CLOUD_CREDENTIALS,
+    Page: withDataSourcesApi(api, CloudProfilesSettings),
+  });
   return { SchemaBrowser: withDataSourcesApi(api, SchemaBrowser) };
 }
