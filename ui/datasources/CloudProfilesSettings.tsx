@@ -5,7 +5,6 @@ import { Pencil, Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "../../shared/errors.js";
 import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
-import { SettingsBlock } from "../shell/settings/settings-parts.js";
 import { SettingsPage } from "../shell/settings/SettingsPage.js";
 import { useShell } from "../shell/shell-context.js";
 import { CloudProfileDialog } from "./CloudProfileDialog.js";
@@ -96,9 +95,9 @@ export function CloudProfilesSettings() {
       {CLOUD_PROVIDERS.map((row) => {
         const offered = profilesForProvider(row.id, awsProfiles, profiles);
         return (
-          <SettingsBlock key={row.id} title={row.label}>
-            <div className="qv-ds-row">
-              <span className="qv-ds-footer-spacer" />
+          <section key={row.id} className="qv-settings-block" aria-label={row.label}>
+            <div className="qv-settings-row">
+              <h3 className="qv-settings-block__title">{row.label}</h3>
               <button type="button" onClick={() => setDialog({ provider: row.id, profile: null })}>
                 <Plus size={14} /> Add profile
               </button>
@@ -123,7 +122,7 @@ export function CloudProfilesSettings() {
                 />
               ))
             )}
-          </SettingsBlock>
+          </section>
         );
       })}
       {dialog && (

@@ -220,14 +220,16 @@ export function S3BrowserDialog({ open, setOpen, profile, onSelect }: S3BrowserD
             </span>
           ))}
       </nav>
-      <TextInput
-        value={filter}
-        placeholder={isBucketView ? "Filter buckets…" : "Filter by prefix… (Enter to search)"}
-        onChange={setFilter}
-        onKeyDown={(event) => {
-          if (!isBucketView && event.key === "Enter") applyFilter(filter);
-        }}
-      />
+      <div className="qv-s3__filter">
+        <TextInput
+          value={filter}
+          placeholder={isBucketView ? "Filter buckets…" : "Filter by prefix… (Enter to search)"}
+          onChange={setFilter}
+          onKeyDown={(event) => {
+            if (!isBucketView && event.key === "Enter") applyFilter(filter);
+          }}
+        />
+      </div>
       {!isBucketView && appliedFilter && (
         <p className="qv-ds-row qv-ds-note">
           Filtered: <code>{appliedFilter}</code>
