@@ -1,6 +1,7 @@
 // Cloud profiles and remote files through the real page, host and sidecar: an S3-compatible profile made
 // and edited on the settings page, a remote-file source over it on a local s3rver, connected and queried,
-// and the S3 browser paging a folder of 2,100 keys with the machine's AWS profile.
+// and the S3 browser paging a folder of 2,100 keys with the machine's AWS profile, whose pick becomes a
+// source that the sidecar fetches with that profile.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SentFrame } from "./support/app-page.js";
@@ -166,6 +167,10 @@ describe("the S3 browser", () => {
     await shot("s3-browser-page-2");
     await browse.getByText("k1000.csv", { exact: true }).dblclick();
     await expect.poll(() => create.getByLabel("File URL").inputValue()).toBe("s3://lake/many/k1000.csv");
-    await create.getByRole("button", { name: "Cancel" }).click();
+    // The sidecar signs in with the same AWS profile of the machine to fetch the chosen file.
+    await create.getByRole("button", { name: "Create" }).click();
+    await expect
+      .poll(() => toast("Successfully connected to data source k1000.csv").count(), { timeout: 30_000 })
+      .toBe(1);
   });
 });

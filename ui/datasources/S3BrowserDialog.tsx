@@ -92,7 +92,7 @@ export function S3BrowserDialog({ open, setOpen, profile, onSelect }: S3BrowserD
       },
     );
 
-  const showRoot = useEffectEvent(() => {
+  const showRoot = () => {
     setBucket(null);
     setPrefix("");
     setBuckets([]);
@@ -105,9 +105,10 @@ export function S3BrowserDialog({ open, setOpen, profile, onSelect }: S3BrowserD
       () => api.listS3Buckets({ profileName: profile.profileName, region }),
       (reply) => (reply.success ? setBuckets(reply.buckets) : setError(reply.message || "Failed to list buckets")),
     );
-  });
+  };
+  const showRootOnOpening = useEffectEvent(showRoot);
   useEffect(() => {
-    if (open) showRoot();
+    if (open) showRootOnOpening();
   }, [open]);
 
   const goTo = (inBucket: string, atPrefix: string) => {
