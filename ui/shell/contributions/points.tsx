@@ -8,7 +8,7 @@ import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
 import { TransactionModeSelect, type TransactionModeSelectProps } from "../queries/transaction-mode-select.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
-import type { TableRef } from "../stores/grid-table-store.js";
+import type { TableRef, TableTab } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
 import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
 import { AppView, BottomPanel, type SettingsPanelId } from "../stores/view-enums.js";
@@ -119,6 +119,10 @@ export interface ListPoints {
   gridTabClosed: (tabId: string) => void;
   /** The settings pages, one per section. */
   settingsPages: SettingsPageEntry;
+  /** Controls of a type's own beside the query editor's toolbar, for the active query file. */
+  editorToolbarControls: ComponentType<{ dataSource: DataSource; file: { uuid: string; content: string } }>;
+  /** Controls of a type's own in a table tab's toolbar. */
+  tableToolbarControls: ComponentType<{ dataSource: DataSource; tab: TableTab }>;
 }
 
 export type Contributions = Contributed<SinglePoints, ListPoints>;
@@ -227,5 +231,11 @@ const DEFAULTS: SinglePoints = {
 
 /** A registry of its own for each workbench, every point at its default. */
 export function createContributions(): ContributionRegistry {
-  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, { choosers: [], gridTabClosed: [], settingsPages: [] });
+  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, {
+    choosers: [],
+    gridTabClosed: [],
+    settingsPages: [],
+    editorToolbarControls: [],
+    tableToolbarControls: [],
+  });
 }
