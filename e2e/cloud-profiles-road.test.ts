@@ -145,8 +145,11 @@ describe("the S3 browser", () => {
     await create.getByLabel("Provider").click();
     await page.getByRole("menuitem", { name: "AWS S3" }).click();
     await expect.poll(() => create.getByLabel("Profile").textContent()).toContain("local");
+    await shot("remote-file-dialog-aws");
     await create.getByRole("button", { name: "Browse S3" }).click();
     const browse = dialog("Browse S3");
+    await expect.poll(() => browse.getByRole("listitem").filter({ hasText: "lake" }).count()).toBe(1);
+    await shot("s3-browser-buckets");
     await browse.getByRole("listitem").filter({ hasText: "lake" }).click();
     await browse.getByRole("listitem").filter({ hasText: "many/" }).click();
     await expect.poll(() => browse.getByText("k0000.csv", { exact: true }).count()).toBe(1);
