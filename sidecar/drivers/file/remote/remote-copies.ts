@@ -5,7 +5,8 @@ import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { SidecarError } from "../../../errors.js";
 import { downloadTo } from "./download.js";
-import { type CloudSettings, openObjectStore } from "./object-stores.js";
+import type { CloudSettings } from "./object-store.js";
+import { openObjectStore } from "./object-stores.js";
 import {
   globToRegExp,
   isFolderKey,

@@ -122,6 +122,7 @@ beforeAll(async () => {
     await s3.put("lake", `parts/p${index}.parquet`, await parquetBytes(first));
   await s3.put("lake", "books/stock.xlsx", await workbookBytes());
   await azure.put("blobs", "year/2024.csv", "month,total\n1,100\n2,200\n");
+  await azure.put("blobs", "year/2025.csv", "month,total\n1,400\n");
   sidecar = await startSidecar();
   ok(await sidecar.request("SetWorkingDirectory", "", { logFolderPath: logsFolder, dbFolderPath: sourcesFolder }));
 }, 120_000);
@@ -275,19 +276,22 @@ describe("remote files over HTTP(S)", () => {
 });
 
 describe("remote files on Azure Blob", () => {
-  it("connects with a connection string and queries the blob", async () => {
+  it.each([
+    ["one blob", "az://blobs/year/2024.csv", 300],
+    ["a glob over two blobs", "azure://blobs/year/*.csv", 700],
+  ])("connects with a connection string and queries %s", async (_name, url, total) => {
     const uuid = randomUUID();
     ok(
       await sidecar.request("Connect", uuid, {
         type: "cloud-file",
-        path: "az://blobs/year/2024.csv",
+        path: url,
         tableName: "year",
         dbPath: path.join(folder, `${uuid}.duckdb`),
         cloud: { provider: "azure", azureAuth: "connection_string" },
         cloudSecret: b64(azure.connectionString),
       }),
     );
-    expect(await rows(uuid, "SELECT sum(total)::INTEGER FROM year")).toEqual([[300]]);
+    expect(await rows(uuid, "SELECT sum(total)::INTEGER FROM year")).toEqual([[total]]);
     const log = readFileSync(path.join(logsFolder, uuid, "dblog.log"), "utf8");
     expect(log).not.toMatch(/AccountKey/);
   });
