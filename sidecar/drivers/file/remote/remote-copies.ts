@@ -1,10 +1,10 @@
 // The local copies a cloud-file view reads: one object, or every object a glob URL matches, downloaded
 // under the source's downloads folder. Copies are reused at Connect and fetched again on request.
 import { createHash } from "node:crypto";
-import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { SidecarError } from "../../../errors.js";
-import { downloadTo } from "./download.js";
+import { downloadTo, PARTIAL_SUFFIX } from "./download.js";
 import type { CloudSettings } from "./object-store.js";
 import { openObjectStore } from "./object-stores.js";
 import {
@@ -14,6 +14,7 @@ import {
   localCopyPath,
   localPatternPath,
   parseRemoteUrl,
+  safeSegment,
 } from "./remote-location.js";
 
 export type FetchMode = "reuse" | "refresh" | "first-match";
@@ -34,6 +35,38 @@ const exists = (file: string) =>
 /** Written once every match of a glob is on disk: a partly fetched glob is never reused as whole. */
 const completeMarker = (downloads: string, url: string) =>
   path.join(downloads, ".complete", createHash("sha256").update(url).digest("hex"));
+
+/**
+ * A copy of an object the listing no longer has would still be read by the view's pattern: every copy
+ * the pattern matches that is not a copy of a listed key goes.
+ */
+async function removeStaleCopies(
+  downloads: string,
+  container: string,
+  pattern: string,
+  keys: readonly string[],
+): Promise<void> {
+  const bucketFolder = path.join(downloads, safeSegment(container));
+  const wanted = new Set(keys.map((key) => localCopyPath(downloads, container, key)));
+  const patternPath = localCopyPath(downloads, container, pattern, true);
+  const asKey = (file: string) => path.relative(bucketFolder, file).split(path.sep).join("/");
+  const matches = globToRegExp(asKey(patternPath));
+  // Copies live below the pattern's last folder before its first glob segment.
+  const segments = patternPath.split(path.sep);
+  const firstGlob = segments.findIndex((segment) => /[*?[\]]/.test(segment));
+  const start = segments.slice(0, firstGlob).join(path.sep);
+  let entries;
+  try {
+    entries = await readdir(start, { recursive: true, withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    if (!wanted.has(file) && matches.test(asKey(file))) await rm(file, { force: true });
+  }
+}
 
 /** The local path (or pattern over local paths) the view reads for `url`. */
 export async function fetchRemoteCopies(url: string, request: RemoteFetch): Promise<string> {
@@ -67,6 +100,7 @@ export async function fetchRemoteCopies(url: string, request: RemoteFetch): Prom
         store.open(location, key, signal),
       );
     }
+    if (mode === "refresh") await removeStaleCopies(downloads, location.container, location.key, keys);
   } finally {
     store.close();
   }

@@ -6,6 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { DeleteObjectCommand } from "@aws-sdk/client-s3";
 import { DuckDBInstance } from "@duckdb/node-api";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -174,6 +175,18 @@ describe("remote files on an S3-compatible store", () => {
     });
     expect(await rows(uuid, "SELECT region FROM more")).toEqual([["east"]]);
     await s3.put("lake", "sales/one.csv", "region,amount\nnorth,10\nsouth,32\n");
+  });
+
+  it("drops the copy of an object deleted from the glob's matches at ReConnect", async () => {
+    await s3.createBucket("shrink");
+    for (const key of ["logs/a.csv", "logs/b.csv"]) await s3.put("shrink", key, "n\n1\n");
+    const uuid = randomUUID();
+    const payload = s3Payload("s3://shrink/logs/*.csv", "logs");
+    ok(await sidecar.request("Connect", uuid, payload));
+    expect(await rows(uuid, "SELECT count(*) FROM logs")).toEqual([[2]]);
+    await s3.client.send(new DeleteObjectCommand({ Bucket: "shrink", Key: "logs/b.csv" }));
+    ok(await sidecar.request("ReConnect", uuid, payload));
+    expect(await rows(uuid, "SELECT count(*) FROM logs")).toEqual([[1]]);
   });
 
   it("keeps keys with parent segments and drive letters inside the downloads folder", async () => {
