@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppSettings } from "../shared/settings-defaults.js";
 import { INTERNAL_MCP_TOOLS } from "../shared/mcp/mcp-tools.js";
 import { OpenAiStandIn } from "../host/ipc/chat/api-agent/test-support/openai-stand-in.js";
@@ -17,6 +17,9 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import { useService } from "../test-support/services.js";
 import { launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+
+// Each case drives the real host and browser through several host round trips.
+vi.setConfig({ testTimeout: 90_000 });
 
 const DAY = 24 * 60 * 60 * 1000;
 const postgres = useService("postgres");
@@ -62,7 +65,7 @@ beforeAll(async () => {
   host = new HostProcess({ userDataDir, env });
   app = await openAppPage(browser, host);
   page = app.page;
-  page.setDefaultTimeout(8000);
+  page.setDefaultTimeout(20_000);
   await page.evaluate(async () => {
     const [workspace] = await window.api.getWorkspaces();
     // With the workspace's own in-memory DuckDB source these make twelve.
@@ -317,6 +320,7 @@ describe("after a restart", () => {
     host = new HostProcess({ userDataDir, env });
     app = await openAppPage(browser, host);
     page = app.page;
+    page.setDefaultTimeout(20_000);
     const after = (await stored()).ai;
     expect(after).toMatchObject({
       apiUrl: before.apiUrl,
