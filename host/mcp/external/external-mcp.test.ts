@@ -33,6 +33,7 @@ import { type ExternalMcpDispatcher, initExternalMcp } from "./init-external-mcp
 const pg = useService("postgres");
 let dispatcher: ExternalMcpDispatcher | undefined;
 let external: ReturnType<typeof initExternalMcp>["service"] | undefined;
+let guides = new DataSourceAiGuides();
 
 const storage = useAppStorage((registry, services) => {
   const settings = openSettingsStore(() => path.join(storage.dir, "settings.json"));
@@ -45,7 +46,7 @@ const storage = useAppStorage((registry, services) => {
     storage: services,
     settings,
     aiConnections,
-    aiGuides: new DataSourceAiGuides(),
+    aiGuides: (guides = new DataSourceAiGuides()),
     getSidecar: () => sidecar,
   });
   external = built.service;
@@ -212,8 +213,11 @@ describe("reading exposed sources through /mcp-external", () => {
     expect(record.token).toMatch(/^[0-9a-f]{32}$/);
     expect(record.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp-external$/);
     expect(record.dataSources.find((s) => s.uuid === off)?.aiConnectionOff).toBe(true);
+    // A guide the page sent after start-up reaches the next client's instructions.
+    guides.setDriverAiGuides({ postgres: { query: "Quote mixed-case names." } });
     const client = await connectClient(record);
     expect(client.getServerVersion()?.name).toBe("quorvanedata");
+    expect(client.getInstructions()).toContain("For a postgres source: Quote mixed-case names.");
     expect(client.getInstructions()).toContain("get_internal_knowledge");
 
     const listed = (await tool(client, "list_data_sources")).json as { data_sources: Array<{ uuid: string }> };
