@@ -334,4 +334,16 @@ describe("after a restart", () => {
     await row("api").getByText("(default)").waitFor();
     await row("api").getByText("Configured").waitFor();
   });
+
+  it("draws the Cursor mark inverted in the dark theme", async () => {
+    await page
+      .getByRole("navigation", { name: "Settings sections" })
+      .getByRole("button", { name: "Appearance" })
+      .click();
+    await page.locator(".qv-segmented").getByRole("radio", { name: "Dark" }).click();
+    await openAiPage();
+    const mark = row("cursor").locator(".qv-provider-icon--picture");
+    await expect.poll(() => mark.evaluate((img) => getComputedStyle(img).filter)).toBe("invert(1)");
+    await page.screenshot({ path: `${SHOTS}/qv-ai-dark.png` });
+  });
 });
