@@ -388,4 +388,33 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     expect(await card.getByRole("button", { name: "Accept" }).count()).toBe(0);
     await eventually(() => editor.innerText()).toContain("order by label");
   });
+
+  it("offers the settings when no provider is configured, and shows a failed reply's error with the prompt kept", async () => {
+    const host = new HostProcess({ userDataDir: makeUserDataDir(), args: [sqliteFile()], env: { QUORVANE_PORT: "0" } });
+    hosts.push(host);
+    const app = await openAppPage(browser, host);
+    pages.push(app);
+    const { page } = app;
+    page.setDefaultTimeout(15_000);
+    await page.getByText("Data source shop created").waitFor();
+    await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
+    await chatPanel(page).getByText("No AI provider configured").waitFor();
+    await shot(page, "chat-no-provider");
+    expect(await messageField(page).count()).toBe(0);
+    await chatPanel(page).getByRole("button", { name: "Open AI settings" }).click();
+    await page.getByRole("button", { name: "AI", exact: true }).first().waitFor();
+
+    const overloaded = { status: 500, body: JSON.stringify({ error: { message: "the model is overloaded" } }) };
+    // The built-in agent tries a failed request again before it gives up.
+    endpoint.script(overloaded, overloaded, overloaded);
+    const { page: chatPage } = await openChat();
+    await sendPrompt(chatPage, "Count the items");
+    const alert = chatPanel(chatPage).getByRole("alert");
+    await alert.waitFor();
+    await shot(chatPage, "chat-error");
+    expect(await alert.textContent()).toContain("overloaded");
+    expect(await chatPanel(chatPage).getByTestId("chat-bubble-user").textContent()).toBe("Count the items");
+    await alert.getByRole("button", { name: "Dismiss error" }).click();
+    await alert.waitFor({ state: "detached" });
+  });
 });
