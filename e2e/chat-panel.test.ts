@@ -195,6 +195,14 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
       .map((frame) => (frame.args[0] as { patch: { title?: string } }).patch.title)
       .filter((title) => title !== undefined);
     expect(titles).toEqual([prompt.slice(0, 60).trim()]);
+
+    await chatPanel(page).getByRole("button", { name: "AI Knowledge" }).click();
+    const knowledge = page.getByRole("dialog");
+    await knowledge.waitFor();
+    expect(await knowledge.textContent()).toContain("shop");
+    await shot(page, "chat-knowledge");
+    await page.keyboard.press("Escape");
+    await knowledge.waitFor({ state: "detached" });
   });
 
   it("shows a card whose push was missed through the poll of waiting cards", async () => {
