@@ -1,8 +1,10 @@
 import type { EngineType } from "../../shared/engines/index.js";
+import { cloudWatchDriver } from "../cloudwatch/index.js";
 import type { AnyEngineDriver } from "./driver.js";
 import { cqlDriver } from "./cql/index.js";
 import { mysqlDriver } from "./mysql/index.js";
 import { postgresDriver } from "./postgres/index.js";
+import { dynamoDbDriver } from "../dynamodb/dynamodb-driver.js";
 import { duckdbDriver } from "./duckdb/duckdb-driver.js";
 import { cloudFileDriver, fileDriver } from "./file/file-driver.js";
 import { redisDriver } from "./redis/redis-driver.js";
@@ -19,4 +21,6 @@ export const DRIVERS: Partial<Record<EngineType, AnyEngineDriver>> = {
   redis: redisDriver,
   cassandra: cqlDriver,
   scylladb: cqlDriver,
+  cloudwatch: cloudWatchDriver,
+  dynamodb: dynamoDbDriver,
 };

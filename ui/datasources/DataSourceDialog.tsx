@@ -19,7 +19,7 @@ import { TRANSACTION_MODE_OPTIONS } from "../shell/queries/shared-helpers.js";
 import { useShell } from "../shell/shell-context.js";
 import type { DataSource, TransactionMode } from "../shell/stores/records.js";
 import { useSettings } from "../shell/stores/use-settings.js";
-import { supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
+import { resolveTransactionMode, supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
 import {
   AiConnectionSection,
   FilePathFields,
@@ -58,6 +58,7 @@ import { catalogueEntry, firstMatch, searchCatalogue, type DataSourceTypeEntry }
 import { DataSourceTypeGridSection } from "./TypeGrid.js";
 import { cloudConfigFromSelection } from "./cloud-selection.js";
 import { CloudProfilePicker } from "./CloudProfilePicker.js";
+import { S3BrowseButton } from "./S3BrowseButton.js";
 import { cloudProviderScheme, selectionForCloud, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -435,7 +436,8 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
                 {() => (
                   <MenuSelect
                     title="Transaction mode"
-                    value={state.transactionMode}
+                    // The mode the source is stored with: a type without the chosen mode shows its own.
+                    value={resolveTransactionMode(state.type ?? "", state.transactionMode, getDriver)}
                     options={modes.map((mode) => ({ value: mode, label: TRANSACTION_MODE_OPTIONS[mode].label }))}
                     onChange={(transactionMode) => patch({ transactionMode })}
                   />
@@ -531,13 +533,20 @@ function ConnectionForm({
             wide
           >
             {(id) => (
-              <TextInput
-                id={id}
-                mono
-                value={state.config.path ?? ""}
-                placeholder={`${cloudProviderScheme(state.cloudProvider)}://bucket/path/to/file.parquet`}
-                onChange={(path) => setPath(path)}
-              />
+              <div className="qv-ds-row">
+                <TextInput
+                  id={id}
+                  mono
+                  value={state.config.path ?? ""}
+                  placeholder={`${cloudProviderScheme(state.cloudProvider)}://bucket/path/to/file.parquet`}
+                  onChange={(path) => setPath(path)}
+                />
+                <S3BrowseButton
+                  provider={state.cloudProvider}
+                  selection={state.cloudSelection}
+                  onPick={(path) => setPath(path, { tableName: tableNameFromFileName(path) ?? state.tableName })}
+                />
+              </div>
             )}
           </Field>
           <Field label="Table name" error={errors.tableName}>
