@@ -27,21 +27,26 @@ const NONE = "None (auto-select)";
 
 /**
  * Runs `reset` 200 ms after the dialog closes, once its closing animation is over; a dialog opened
- * again before then is reset at once, so every opening starts fresh.
+ * again before then is reset at once, so every opening starts fresh. Called before the hooks that
+ * fill the fields on opening, so that a reset on reopening comes first.
  */
 function useResetAfterClose(open: boolean, reset: () => void) {
-  const pending = useRef(false);
+  const isPending = useRef(false);
+  const wasOpen = useRef(open);
   const latest = useRef(reset);
   latest.current = reset;
   useEffect(() => {
+    const hasClosed = wasOpen.current && !open;
+    wasOpen.current = open;
     if (open) {
-      if (pending.current) latest.current();
-      pending.current = false;
+      if (isPending.current) latest.current();
+      isPending.current = false;
       return;
     }
-    pending.current = true;
+    if (!hasClosed) return;
+    isPending.current = true;
     const timer = setTimeout(() => {
-      pending.current = false;
+      isPending.current = false;
       latest.current();
     }, RESET_DELAY_MS);
     return () => clearTimeout(timer);
@@ -207,6 +212,12 @@ export function EditWorkspaceDialog({
   const [color, setColor] = useState<string>(START_COLOR);
   const [defaults, setDefaults] = useState<DefaultProfiles>({});
   const [isPickerOpen, setPickerOpen] = useState(false);
+  useResetAfterClose(open, () => {
+    setName("");
+    setDefaults({});
+    setColor(START_COLOR);
+    setPickerOpen(false);
+  });
   useEffect(() => {
     if (!open || !editingWorkspace) return;
     setName(editingWorkspace.name);
@@ -221,12 +232,6 @@ export function EditWorkspaceDialog({
     // Taken in when the dialog opens; a profile list arriving later leaves the user's choices alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, editingWorkspace]);
-  useResetAfterClose(open, () => {
-    setName("");
-    setDefaults({});
-    setColor(START_COLOR);
-    setPickerOpen(false);
-  });
   if (!editingWorkspace) return null;
   const isDuplicate = isDuplicateName(name, workspaces, editingWorkspace.uuid);
   const trimmed = name.trim();
