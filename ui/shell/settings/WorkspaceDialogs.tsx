@@ -17,7 +17,6 @@ import {
   editedWorkspaceProperties,
   type ProviderProfiles,
   type WorkspaceCloudProfiles,
-  workspaceDefaultCloudProfiles,
 } from "./workspace-profiles.js";
 import { WorkspaceColorPicker } from "./WorkspaceColorPicker.js";
 
@@ -197,13 +196,13 @@ export function EditWorkspaceDialog({
   setOpen,
   editingWorkspace,
   providers,
-  defaultProfileId,
+  cloud,
 }: {
   open: boolean;
   setOpen(open: boolean): void;
   editingWorkspace: Workspace | null;
   providers: readonly ProviderProfiles[];
-  defaultProfileId: WorkspaceCloudProfiles["defaultProfileId"];
+  cloud: WorkspaceCloudProfiles;
 }) {
   const { stores, notify } = useShell();
   const workspaces = useWorkspaces().data ?? [];
@@ -223,9 +222,9 @@ export function EditWorkspaceDialog({
     setName(editingWorkspace.name);
     setColor(workspaceColorOf(editingWorkspace.properties?.color));
     // Stored ids as the profiles know them now (an older id of the public profile reads as today's).
-    const stored = { ...workspaceDefaultCloudProfiles(editingWorkspace.properties) };
+    const stored = { ...cloud.defaultProfiles(editingWorkspace.properties) };
     for (const provider of providers) {
-      const id = defaultProfileId(provider.id, editingWorkspace.properties);
+      const id = cloud.defaultProfileId(provider.id, editingWorkspace.properties);
       if (id) stored[provider.id] = id;
     }
     setDefaults(stored);
@@ -237,7 +236,12 @@ export function EditWorkspaceDialog({
   const trimmed = name.trim();
 
   const submit = async () => {
-    const properties = editedWorkspaceProperties(editingWorkspace.properties, color, defaults);
+    const properties = editedWorkspaceProperties(
+      editingWorkspace.properties,
+      color,
+      defaults,
+      cloud.awsProfileNameOf(defaults),
+    );
     try {
       const reply = await edit.mutateAsync({
         workspaceUuid: editingWorkspace.uuid,
