@@ -29,9 +29,10 @@ describe("splitSqlStatements", () => {
       "select 1; select 'open; select 3;",
       ["select 1;", "select 'open; select 3;"],
     ],
-    ["an unclosed block comment runs to the end", "select 1; /* open; select 3;", ["select 1;", "/* open; select 3;"]],
+    ["an unclosed block comment runs to the end", "select 1; select /* open; 3;", ["select 1;", "select /* open; 3;"]],
     ["an unclosed dollar body runs to the end", "select 1; do $$ a; b;", ["select 1;", "do $$ a; b;"]],
     ["blank pieces are no statements", " ;  ;\n select 1 ;  ", ["select 1 ;"]],
+    ["pieces of comments alone are no statements", "-- a\n; /* b */ ; select 1; -- end", ["select 1;"]],
     ["an empty text", "", []],
   ])("%s", (_case, text, expected) => {
     expect(sqlOf(text)).toEqual(expected);

@@ -43,25 +43,30 @@ function skipQuoted(text: string, at: number): number {
   return at;
 }
 
+const isComment = (text: string, at: number) => text.startsWith("--", at) || text.startsWith("/*", at);
+
 export function splitSqlStatements(text: string): StatementRange[] {
   const ranges: StatementRange[] = [];
   let start = 0;
   let position = 0;
-  // A piece of nothing but its semicolon is no statement.
+  // A piece of nothing but blanks, comments and its semicolon is no statement: the server would call it empty.
+  let hasContent = false;
   const cut = (end: number) => {
-    const sql = text.slice(start, end).trim();
-    if (sql !== "" && sql !== ";") ranges.push({ sql, start, end });
+    if (hasContent) ranges.push({ sql: text.slice(start, end).trim(), start, end });
+    hasContent = false;
   };
   while (position < text.length) {
     const skipped = skipQuoted(text, position);
     if (skipped > position) {
+      if (!isComment(text, position)) hasContent = true;
       position = skipped;
       continue;
     }
-    if (text[position] === ";") {
+    const char = text[position]!;
+    if (char === ";") {
       cut(position + 1);
       start = position + 1;
-    }
+    } else if (char.trim() !== "") hasContent = true;
     position++;
   }
   cut(text.length);
