@@ -1,5 +1,6 @@
 // What the chat panel's controller reaches outside the chat store: the bridge channels it calls, the
 // workbench stores it reads, the open editors and the toasts. The install module fills it from the page.
+import type { AgentRequestApi } from "../agent-requests/subscribe-agent-requests.js";
 import type { SessionEnsureResult } from "../../../shared/channels/chat.js";
 import type { AiSettings } from "../../../shared/settings-defaults.js";
 import type { SettingsPatch } from "../../../shared/channels/settings.js";
@@ -19,7 +20,8 @@ export type ChatPanelBridge = Pick<
   | "aiChatDisposeProviderRuntime"
   | "aiChatPermissionResponse"
   | "openExternalUrl"
->;
+> &
+  AgentRequestApi;
 
 export interface PendingAuthMethod {
   id: string;
@@ -64,8 +66,8 @@ export interface QueryFileView {
 /** The editor of an open query file, as far as the chat touches it. */
 export interface ChatEditorHandle {
   changeDoc(text: string): void;
-  /** Ends a showing diff view and gives the text it leaves; absent while the editor shows no diff. */
-  acceptProposal?(): string | undefined;
+  /** Ends the diff view and gives the text it leaves: the proposal, with the user's edits when it was shown. */
+  acceptProposal?(proposedSql?: string): string | undefined;
   rejectProposal?(originalSql: string): void;
 }
 

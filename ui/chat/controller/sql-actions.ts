@@ -32,7 +32,7 @@ export function resolveSqlProposal(
     if (action === "accept") {
       const sql = options.proposedSql ?? pending?.proposedSql;
       // The editor's diff view may hold edits the user made to the proposal; its text wins.
-      const text = editor?.acceptProposal ? (editor.acceptProposal() ?? sql) : sql;
+      const text = editor?.acceptProposal ? (editor.acceptProposal(sql) ?? sql) : sql;
       if (text !== undefined) links.handleContentChange(fileUuid, text);
     } else if (pending) {
       editor?.rejectProposal?.(pending.originalSql);

@@ -17,6 +17,7 @@ import { storedTransactionMode } from "../execution/transaction-modes.js";
 import { useEditorCacheContext } from "../kit/editor-cache-context.js";
 import { statementsFromState } from "../kit/editor-statements.js";
 import { toEditorTheme } from "../kit/editor-theme.js";
+import { isShowingProposal, proposalSlot, showProposalDiff } from "../kit/proposal-diff.js";
 import {
   cursorPositionListener,
   onEditorBlur,
@@ -39,7 +40,6 @@ import { createEditorRuns } from "./editor-runs.js";
 import { createRedisEditorRun } from "./redis-editor-run.js";
 import { fileSelectionOf } from "./editor-selection-store.js";
 import { formatSelectionOrDocument, sqlFormatterFor, type Formatter } from "./formatting.js";
-import { isShowingProposal, proposalSlot, showProposalDiff } from "./proposal-diff.js";
 import { toEditorKey, toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
 import { restoreEditorSelection } from "./restore-selection.js";
 import { useActiveFile } from "./use-active-file.js";

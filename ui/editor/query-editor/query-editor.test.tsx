@@ -28,12 +28,12 @@ import { MemoryStorage } from "../execution/test-support/execution-fixture.js";
 import { startTestHost, type TestHost } from "../execution/test-support/host-bridge.js";
 import { EditorCache } from "../kit/editor-cache.js";
 import { EditorCacheProvider } from "../kit/editor-cache-context.js";
+import { acceptProposal, isShowingProposal, rejectProposal } from "../kit/proposal-diff.js";
 import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { CHOOSER_KEY_GRACE_MS } from "../toolbar/RunQueryChooser.js";
 import { createEditorSelectionStore } from "./editor-selection-store.js";
 import { QueryEditor } from "./QueryEditor.js";
 import { usePendingProposalStore, type PendingProposal } from "../execution/pending-proposal-store.js";
-import { acceptProposal, isShowingProposal, rejectProposal } from "./proposal-diff.js";
 import { QueryEditorServicesContext, type EditorMenuApi, type ResolveSqlProposal } from "./query-editor-context.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "qv-query-editor-"));
