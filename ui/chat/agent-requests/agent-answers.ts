@@ -1,12 +1,10 @@
 // What the page answers to an agent's data requests. Each answer reads the stores when its request
 // arrives, and only the selected data source's editor state is ever shown or changed.
 import type {
-  ActiveQueryFile,
   CreatedQueryFile,
   DisplayedResult,
   DisplayedResultSource,
   LogsScopeResult,
-  QueryFileResource,
   RunInEditorResult,
   TransactionStateAnswer,
 } from "../../../shared/channels/chat-data-requests.js";
@@ -18,10 +16,11 @@ import type { QueryResponse } from "../../editor/execution/execution-types.js";
 import type { StatementRecord } from "../../editor/execution/statement-store.js";
 import type { ShellStores } from "../../shell/stores/create-shell-stores.js";
 import type { TableTab } from "../../shell/stores/grid-table-store.js";
-import type { QueryFile, SchemaTree } from "../../shell/stores/records.js";
+import type { SchemaTree } from "../../shell/stores/records.js";
 import { queryResultPageSize } from "../../shell/stores/settings-store.js";
 import { logsScopeRefusal, NO_ACTIVE_FILE, NOT_ACTIVE } from "./logs-scope-checks.js";
-import { findRangeIndex, splitSqlStatements, type StatementRange } from "./split-sql-statements.js";
+import { findRangeIndex, toActiveQueryFile, toQueryFileResources } from "../chat-routines.js";
+import { splitSqlStatements, type StatementRange } from "./split-sql-statements.js";
 
 /** The logs scope of CloudWatch query files, as the logs driver keeps it. */
 export interface LogsScopeAccess {
@@ -47,24 +46,6 @@ interface ForSource {
 
 export const NO_FILE_CREATED = "Could not create query file.";
 export const NO_STATEMENT = "No SQL statement to run.";
-
-export const toQueryFileResources = (files: readonly QueryFile[]): QueryFileResource[] =>
-  files.map((file) => ({
-    uuid: file.uuid,
-    name: file.name,
-    uri: buildQueryFileResourceUri(file.uuid, file.name),
-    mimeType: "text/x-sql",
-    description: file.isClientOnly ? "Unsaved query tab" : "Saved query file",
-  }));
-
-export const toActiveQueryFile = (file: QueryFile): ActiveQueryFile => ({
-  uuid: file.uuid,
-  name: file.name,
-  uri: buildQueryFileResourceUri(file.uuid, file.name),
-  content: file.content,
-  isSaved: file.isSaved,
-  isClientOnly: file.isClientOnly,
-});
 
 /** The wanted name, or it followed by " 2", " 3", ... : the first that no other file has in any letter case. */
 export function freeFileName(wanted: string, ownName: string, isTaken: (name: string, ownName: string) => boolean) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { findRangeIndex, splitSqlStatements } from "./split-sql-statements.js";
+import { findRangeIndex } from "../chat-routines.js";
+import { splitSqlStatements } from "./split-sql-statements.js";
 
 const sqlOf = (text: string) => splitSqlStatements(text).map((range) => range.sql);
 
@@ -56,19 +57,15 @@ describe("splitSqlStatements", () => {
 });
 
 describe("findRangeIndex", () => {
+  const ranges = [
+    { start: 0, end: 10 },
+    { start: 10, end: 20 },
+  ];
   it.each([
     [10, 0],
     [25, -1],
     [15, 1],
   ])("of ranges 0-10 and 10-20 at %i gives %i", (offset, index) => {
-    expect(
-      findRangeIndex(
-        [
-          { start: 0, end: 10 },
-          { start: 10, end: 20 },
-        ],
-        offset,
-      ),
-    ).toBe(index);
+    expect(findRangeIndex(ranges, offset)).toBe(index);
   });
 });

@@ -72,8 +72,3 @@ export function splitSqlStatements(text: string): StatementRange[] {
   cut(text.length);
   return ranges;
 }
-
-/** The first range holding the offset, both ends included, so a boundary belongs to the earlier range; -1 for none. */
-export function findRangeIndex(ranges: readonly { start: number; end: number }[], offset: number): number {
-  return ranges.findIndex((range) => range.start <= offset && offset <= range.end);
-}
