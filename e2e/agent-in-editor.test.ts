@@ -113,7 +113,8 @@ async function callTool(page: Page, tool: string, input: Record<string, unknown>
   await field.fill(`Please use ${tool} (${turns})`);
   await field.press("Enter");
   await expect.poll(() => endpoint.completionBodies().length, { timeout: 150_000 }).toBe(before + 2);
-  await chatPanel(page).getByText(`Done ${turns}.`).waitFor({ timeout: 15_000 });
+  // Not through the panel's role: a modal dialog (the commit question) hides the rest of the page from roles.
+  await page.getByText(`Done ${turns}.`).waitFor({ timeout: 15_000 });
   const messages = endpoint.completionBodies()[before + 1]!.messages as Array<{ role: string; content: string }>;
   const text = String(messages.at(-1)!.content);
   try {
@@ -123,28 +124,20 @@ async function callTool(page: Page, tool: string, input: Record<string, unknown>
   }
 }
 
-/** The tool's answer while the page still waits on the user (a run waiting for its commit). */
-async function startToolCall(page: Page, tool: string, input: Record<string, unknown>): Promise<() => Promise<any>> {
-  turns++;
-  const before = endpoint.completionBodies().length;
-  endpoint.script(toolCallReply(`call_${turns}`, tool, JSON.stringify(input)), textReply(`Done ${turns}.`));
-  const field = chatPanel(page).getByRole("textbox", { name: "Message" });
-  await field.fill(`Please use ${tool} (${turns})`);
-  await field.press("Enter");
-  const turn = turns;
-  return async () => {
-    await expect.poll(() => endpoint.completionBodies().length, { timeout: 150_000 }).toBe(before + 2);
-    await chatPanel(page).getByText(`Done ${turn}.`).waitFor({ timeout: 15_000 });
-    const messages = endpoint.completionBodies()[before + 1]!.messages as Array<{ role: string; content: string }>;
-    return JSON.parse(String(messages.at(-1)!.content));
-  };
+const storedFiles = (page: Page, uuid: string) =>
+  page.evaluate(
+    async (source) => (await window.api.getQueries(source)) as Array<{ uuid: string; name: string; content: string }>,
+    uuid,
+  );
+
+/** The URI of the file made last, as the agent lists it. */
+async function newestUri(page: Page): Promise<string> {
+  const listed = await callTool(page, "list_resources", {});
+  return listed.resources.at(-1).uri as string;
 }
 
-const activeFileUri = (page: Page) =>
-  page.evaluate(async (uuid) => {
-    const answer = (await window.api.getQueries(uuid)) as Array<{ uuid: string; name: string }>;
-    return answer;
-  }, sources.notes!);
+const deletedBlocks = (page: Page) =>
+  page.locator(".qv-query-editor .cm-deletedChunk").evaluateAll((chunks) => chunks.map((chunk) => chunk.textContent));
 
 beforeAll(async () => {
   if (!hasBrowser || !postgres.isAvailable) return;
@@ -244,10 +237,139 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
     });
     expect(read).toMatchObject({ text: "" });
   });
-});
 
-void activeFileUri;
-void startToolCall;
-void commitDialog;
-void editorText;
-void shot;
+  it("creates a file whose name is taken in another letter case as <name> 2, stored at once with autosave on", async () => {
+    const { page } = app;
+    await page.evaluate(() => window.api.updateSettings({ editor: { autosaveQueryFiles: true } } as never));
+    const first = await callTool(page, "write_query_file", { action: "create", name: "report", content: "select 1;" });
+    expect(first).toMatchObject({ created: true, name: "report" });
+    const second = await callTool(page, "write_query_file", { action: "create", name: "REPORT", content: "select 2;" });
+    expect(second).toMatchObject({ created: true, name: "REPORT 2" });
+    const stored = await storedFiles(page, sources.notes!);
+    expect(stored.filter((file) => file.name.toLowerCase().startsWith("report"))).toEqual([
+      expect.objectContaining({ name: "report", content: "select 1;" }),
+      expect.objectContaining({ name: "REPORT 2", content: "select 2;" }),
+    ]);
+    await expect.poll(() => editorText(page)).toBe("select 2;");
+  });
+
+  it("runs a statement of the file by index or at the cursor, and refuses an index beyond the file", async () => {
+    const { page } = app;
+    await newQuery(page, "select 1 as a; select 2 as b; select 3 as c;");
+    expect(await callTool(page, "run_in_editor", { statement_index: 5 })).toMatchObject({
+      status: "error",
+      statement_index: 5,
+      statement_count: 3,
+      message: "statement_index out of range (0..2).",
+    });
+    expect(await callTool(page, "run_in_editor", { statement_index: 1 })).toMatchObject({
+      status: "ok",
+      statement_index: 1,
+      statement_count: 3,
+      row_count: 1,
+    });
+    await expect.poll(() => page.getByTestId("result-status-line").textContent()).toMatch(/^1 row/);
+    // The cursor right after the first semicolon belongs to the statement the semicolon ends.
+    await editorContent(page).click();
+    await page.keyboard.press("Control+Home");
+    for (let step = 0; step < "select 1 as a;".length; step++) await page.keyboard.press("ArrowRight");
+    const atCursor = await callTool(page, "run_in_editor", {});
+    expect(atCursor).toMatchObject({ status: "ok", statement_index: 0, sample: expect.anything() });
+    expect(JSON.stringify(atCursor.columns)).toContain('"a"');
+    const shown = await callTool(page, "analyze_results", { source: "editor_result", action: "head" });
+    expect(shown.context).toMatchObject({ source: "editor_result", sql: "select 1 as a;", loaded_rows: 1 });
+  });
+
+  it("answers a write in guard mode once the commit dialog waits, and Rollback leaves no row", async () => {
+    const { page } = app;
+    await selectSource(page, "Guarded");
+    await newQuery(page, `insert into ${TABLE} values (1, 'guarded')`);
+    const result = await callTool(page, "run_in_editor", {});
+    expect(result).toMatchObject({
+      status: "pending_confirmation",
+      statement_index: 0,
+      statement_count: 1,
+      pending_guard: { affectedRows: 1 },
+    });
+    const dialog = page.getByRole("dialog", { name: "Commit changes" });
+    await dialog.waitFor();
+    await shot(page, "agent-guarded-write");
+    await dialog.getByRole("button", { name: "Rollback" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await pgQuery(`select count(*)::int as n from ${TABLE}`)).toEqual([{ n: 0 }]);
+  });
+
+  it("answers a write in manual mode inside the open transaction", async () => {
+    const { page } = app;
+    await selectSource(page, "Manual");
+    await newQuery(page, `insert into ${TABLE} values (2, 'manual')`);
+    expect(await callTool(page, "run_in_editor", {})).toMatchObject({ status: "in_transaction", statement_count: 1 });
+    expect(await callTool(page, "get_transaction_state", {})).toMatchObject({ active: true });
+    await page.getByRole("button", { name: "Rollback", exact: true }).click();
+    await expect.poll(() => pgQuery(`select count(*)::int as n from ${TABLE}`)).toEqual([{ n: 0 }]);
+  });
+
+  it("shows a proposal for the active file as a diff; Accept keeps the text typed into it", async () => {
+    const { page } = app;
+    await selectSource(page, "Notes");
+    await newQuery(page, "select id from notes;\nselect 2;");
+    const uri = await newestUri(page);
+    const proposal = await callTool(page, "write_query_file", {
+      action: "edit",
+      uri,
+      old_string: "select id from notes;",
+      new_string: "select body from notes;",
+      description: "Read the bodies",
+    });
+    expect(proposal).toMatchObject({ accepted: false });
+    await expect.poll(() => editorText(page)).toContain("select body from notes;");
+    await expect.poll(() => deletedBlocks(page)).toEqual(["select id from notes;"]);
+    await shot(page, "agent-proposal-diff");
+    await editorContent(page).click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(" -- typed");
+    await chatPanel(page).getByRole("button", { name: "Accept" }).last().click();
+    await expect.poll(() => deletedBlocks(page)).toEqual([]);
+    expect(await editorText(page)).toBe("select body from notes;\nselect 2; -- typed");
+    await shot(page, "agent-proposal-accepted");
+  });
+
+  it("replaces a first proposal's diff with a second's, and Deny restores the earlier text exactly", async () => {
+    const { page } = app;
+    await newQuery(page, "select 10;\n\n  select 20;  ");
+    const uri = await newestUri(page);
+    await callTool(page, "write_query_file", { action: "overwrite", uri, content: "select 11;" });
+    await expect.poll(() => editorText(page)).toBe("select 11;");
+    await callTool(page, "write_query_file", { action: "overwrite", uri, content: "select 12;" });
+    await expect.poll(() => editorText(page)).toBe("select 12;");
+    // The second proposal's earlier text is what the editor held: the first proposal.
+    await expect.poll(() => deletedBlocks(page)).toEqual(["select 11;"]);
+    await chatPanel(page).getByRole("button", { name: "Deny" }).last().click();
+    await expect.poll(() => deletedBlocks(page)).toEqual([]);
+    expect(await editorText(page)).toBe("select 11;");
+  });
+
+  it("with autosave on keeps the stored file's text while a proposal waits, and stores it on Accept", async () => {
+    const { page } = app;
+    // The page reads the autosave setting at start; the reload keeps the open files.
+    await page.reload();
+    await waitForWorkbench(page);
+    await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
+    await chatPanel(page).waitFor();
+    await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
+    await newQuery(page, "select 'kept';");
+    await expect
+      .poll(async () => (await storedFiles(page, sources.notes!)).some((file) => file.content === "select 'kept';"))
+      .toBe(true);
+    const uri = await newestUri(page);
+    await callTool(page, "write_query_file", { action: "overwrite", uri, content: "select 'proposed';" });
+    await expect.poll(() => editorText(page)).toBe("select 'proposed';");
+    await page.waitForTimeout(1500);
+    const uuid = uri.split("/")[3]!;
+    const storedText = async () =>
+      (await storedFiles(page, sources.notes!)).find((file) => file.uuid === uuid)?.content;
+    expect(await storedText()).toBe("select 'kept';");
+    await chatPanel(page).getByRole("button", { name: "Accept" }).last().click();
+    await expect.poll(storedText, { timeout: 10_000 }).toBe("select 'proposed';");
+  });
+});
