@@ -185,6 +185,41 @@ describe("the query files an agent lists and reads", () => {
   });
 });
 
+describe("the rows shown in a grid", () => {
+  it("reads the active table tab with its WHERE clause, sort and total count, and nothing while a file is active", async () => {
+    const { answers, ask, shell, draft } = await workbench();
+    const file = await draft("select 1;");
+    const grid = shell.stores.gridTables.getState();
+    grid.openTable({ name: "orders", schema: "main" }, 100);
+    const tab = shell.stores.gridTables.getState().getActiveTab()!;
+    shell.stores.gridTables.getState().updateTab(tab.id, {
+      currentSql: "SELECT * FROM main.orders WHERE id > 1",
+      whereClause: "id > 1",
+      sortColumns: [{ columnKey: "id", direction: "DESC" }],
+      totalCount: 7,
+      offset: 5,
+      result: {
+        requestId: "r",
+        success: true,
+        data: { resultCode: "OK", columns: [{ name: "id" }, { name: "item" }], results: [[2, "tea"]] },
+      },
+    });
+    expect(answers.displayedResult({ ...ask, source: "table_view" }).result).toEqual({
+      sql: "SELECT * FROM main.orders WHERE id > 1",
+      columns: ["id", "item"],
+      rows: [[2, "tea"]],
+      totalCount: 7,
+      offset: 5,
+      whereClause: "id > 1",
+      sort: "id DESC",
+      table: "main.orders",
+    });
+    shell.stores.files.getState().setActiveFile(file.uuid);
+    expect(answers.displayedResult({ ...ask, source: "table_view" }).result).toBeNull();
+    expect(answers.displayedResult({ ...ask, source: "editor_result" }).result).toBeNull();
+  });
+});
+
 describe("creating a query file", () => {
   it.each([
     ["a name free in every letter case", ["Report"], "Totals", "Totals"],
