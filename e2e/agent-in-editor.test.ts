@@ -60,7 +60,6 @@ const editorText = (page: Page) =>
     const lines = [...document.querySelectorAll(".qv-query-editor .cm-content > .cm-line")];
     return lines.map((line) => line.textContent ?? "").join("\n");
   });
-const commitDialog = (page: Page) => page.getByRole("dialog").filter({ hasText: "Commit" });
 
 async function addSource(page: Page, dataSource: Record<string, unknown>): Promise<string> {
   return page.evaluate(async (given) => {
@@ -104,8 +103,13 @@ async function newQuery(page: Page, text: string): Promise<void> {
 
 let turns = 0;
 
-/** One agent turn that calls `tool` with `input`; answers what the tool gave the agent (parsed when JSON). */
-async function callTool(page: Page, tool: string, input: Record<string, unknown>): Promise<any> {
+/** What a tool gave the agent: its JSON, or `{ error }` with the text of a failed call. */
+type ToolAnswer = Record<string, unknown>;
+
+type Resource = { uri: string; name: string; description?: string };
+
+/** One agent turn that calls `tool` with `input`. */
+async function callTool(page: Page, tool: string, input: Record<string, unknown>): Promise<ToolAnswer> {
   turns++;
   const before = endpoint.completionBodies().length;
   endpoint.script(toolCallReply(`call_${turns}`, tool, JSON.stringify(input)), textReply(`Done ${turns}.`));
@@ -118,9 +122,9 @@ async function callTool(page: Page, tool: string, input: Record<string, unknown>
   const messages = endpoint.completionBodies()[before + 1]!.messages as Array<{ role: string; content: string }>;
   const text = String(messages.at(-1)!.content);
   try {
-    return JSON.parse(text);
+    return JSON.parse(text) as ToolAnswer;
   } catch {
-    return text;
+    return { error: text };
   }
 }
 
@@ -133,7 +137,7 @@ const storedFiles = (page: Page, uuid: string) =>
 /** The URI of the file made last, as the agent lists it. */
 async function newestUri(page: Page): Promise<string> {
   const listed = await callTool(page, "list_resources", {});
-  return listed.resources.at(-1).uri as string;
+  return (listed.resources as Resource[]).at(-1)!.uri;
 }
 
 const deletedBlocks = (page: Page) =>
@@ -219,11 +223,9 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
     await selectSource(page, "Notes");
     await newQuery(page, "select 42 as answer;");
     const listed = await callTool(page, "list_resources", {});
-    const tab = (listed.resources ?? listed).find?.(
-      (entry: { description?: string }) => entry.description === "Unsaved query tab",
-    );
+    const tab = (listed.resources as Resource[]).find((entry) => entry.description === "Unsaved query tab");
     expect(tab, JSON.stringify(listed)).toBeDefined();
-    expect(await callTool(page, "read_resource", { uri: tab.uri })).toMatchObject({ text: "select 42 as answer;" });
+    expect(await callTool(page, "read_resource", { uri: tab!.uri })).toMatchObject({ text: "select 42 as answer;" });
     const elsewhere = await page.evaluate(
       (uuid) =>
         window.api.createQuery({
