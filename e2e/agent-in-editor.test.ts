@@ -282,6 +282,30 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
     expect(shown.context).toMatchObject({ source: "editor_result", sql: "select 1 as a;", loaded_rows: 1 });
   });
 
+  it("reads the rows of the open table tab with its WHERE clause and total count", async () => {
+    const { page } = app;
+    await page.getByRole("toolbar").getByRole("button", { name: "Schema", exact: true }).click();
+    await page.getByRole("tree", { name: "Schema tree" }).getByText("notes", { exact: true }).dblclick();
+    await page.locator(".qv-where-input .cm-content").click();
+    await page.keyboard.type("id > 1");
+    await page.keyboard.press("Enter");
+    const grid = page.getByRole("grid", { name: "Table grid" });
+    await expect.poll(() => grid.getByRole("gridcell", { name: "a", exact: true }).count()).toBe(0);
+    await grid.getByRole("gridcell", { name: "b", exact: true }).waitFor();
+    await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
+    await chatPanel(page).waitFor();
+    const shown = await callTool(page, "analyze_results", { source: "table_view", action: "head" });
+    expect(shown.context, JSON.stringify(shown)).toMatchObject({
+      source: "table_view",
+      where_clause: "id > 1",
+      table: expect.stringMatching(/notes$/),
+      total_count: 1,
+      loaded_rows: 1,
+    });
+    expect(JSON.stringify(shown)).toContain('"b"');
+    await shot(page, "agent-table-view");
+  });
+
   it("answers a write in guard mode once the commit dialog waits, and Rollback leaves no row", async () => {
     const { page } = app;
     await selectSource(page, "Guarded");
