@@ -360,7 +360,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
     await shot(page, "agent-proposal-accepted");
   });
 
-  it("replaces a first proposal's diff with a second's, and Deny restores the earlier text exactly", async () => {
+  it("replaces a first proposal's diff with a second's, and the toolbar's Deny restores the earlier text exactly", async () => {
     const { page } = app;
     await newQuery(page, "select 10;\n\n  select 20;  ");
     const uri = await newestUri(page);
@@ -370,8 +370,10 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
     await expect.poll(() => editorText(page)).toBe("select 12;");
     // The second proposal's earlier text is what the editor held: the first proposal.
     await expect.poll(() => deletedBlocks(page)).toEqual(["select 11;"]);
-    await chatPanel(page).getByRole("button", { name: "Deny" }).last().click();
+    // Decided in the editor's toolbar this time; the chat's card follows.
+    await page.getByTitle("Deny AI SQL proposal").click();
     await expect.poll(() => deletedBlocks(page)).toEqual([]);
+    await expect.poll(() => page.getByTitle("Deny AI SQL proposal").count()).toBe(0);
     expect(await editorText(page)).toBe("select 11;");
   });
 

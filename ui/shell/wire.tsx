@@ -58,7 +58,8 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       showContextMenu: (request) => api.showContextMenu(request),
       menuFormatSql: (callback) => api.menuFormatSql(callback),
     },
-    undefined,
+    // The chat is installed below, before any toolbar can be clicked.
+    (editorCache, action) => chat.resolveSqlProposal(editorCache, action),
     redis,
   );
   installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);

@@ -2,7 +2,7 @@
 // in the editor's proposal slot; accepting keeps what the editor holds, rejecting puts the earlier text back.
 import { unifiedMergeView } from "@codemirror/merge";
 import { Compartment, type Extension } from "@codemirror/state";
-import type { EditorView } from "@codemirror/view";
+import { EditorView } from "@codemirror/view";
 
 /** The query editor's proposal slot; empty unless a diff is shown. */
 export const proposalSlot = new Compartment();
@@ -11,6 +11,12 @@ export const PROPOSAL_REPLACE_EVENT = "queryProposal.replace";
 export const PROPOSAL_REJECT_EVENT = "queryProposal.reject";
 
 const EMPTY: Extension = [];
+
+// The component's own tints are too faint to tell removed from added lines at a glance.
+const proposalTheme = EditorView.theme({
+  ".cm-deletedChunk": { backgroundColor: "rgba(228, 68, 51, 0.12)" },
+  ".cm-changedLine": { backgroundColor: "rgba(34, 170, 34, 0.1)" },
+});
 
 export function isShowingProposal(view: EditorView): boolean {
   const content = proposalSlot.get(view.state);
@@ -29,7 +35,7 @@ export function showProposalDiff(view: EditorView, originalSql: string, proposed
   emptySlot(view);
   replaceDoc(view, proposedSql, PROPOSAL_REPLACE_EVENT);
   view.dispatch({
-    effects: proposalSlot.reconfigure(
+    effects: proposalSlot.reconfigure([
       unifiedMergeView({
         original: originalSql,
         highlightChanges: false,
@@ -37,7 +43,8 @@ export function showProposalDiff(view: EditorView, originalSql: string, proposed
         mergeControls: false,
         syntaxHighlightDeletions: true,
       }),
-    ),
+      proposalTheme,
+    ]),
   });
 }
 
