@@ -74,7 +74,7 @@ async function addSource(page: Page, dataSource: Record<string, unknown>): Promi
   }, dataSource);
 }
 
-async function selectSource(page: Page, name: string): Promise<void> {
+async function selectSource(page: Page, name: string, uuid: string): Promise<void> {
   const option = page.getByRole("option", { name });
   await expect
     .poll(
@@ -88,8 +88,21 @@ async function selectSource(page: Page, name: string): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(1);
+  const seen = app.sent.length;
   await option.click();
   await chatPanel(page).waitFor();
+  // A prompt sent before the panel has the new source's session would still speak for the old source.
+  await expect
+    .poll(() =>
+      app.sent
+        .slice(seen)
+        .some(
+          (frame) =>
+            frame.channel === "aiChatEnsureAcpSession" &&
+            (frame.args[0] as { dataSourceUuid?: string }).dataSourceUuid === uuid,
+        ),
+    )
+    .toBe(true);
   await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
 }
 
@@ -220,7 +233,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
   it("lists an unsaved tab and reads its unsaved text; another source's file reads empty", async () => {
     const { page } = app;
     await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
-    await selectSource(page, "Notes");
+    await selectSource(page, "Notes", sources.notes!);
     await newQuery(page, "select 42 as answer;");
     const listed = await callTool(page, "list_resources", {});
     const tab = (listed.resources as Resource[]).find((entry) => entry.description === "Unsaved query tab");
@@ -308,7 +321,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
 
   it("answers a write in guard mode once the commit dialog waits, and Rollback leaves no row", async () => {
     const { page } = app;
-    await selectSource(page, "Guarded");
+    await selectSource(page, "Guarded", sources.guarded!);
     await newQuery(page, `insert into ${TABLE} values (1, 'guarded')`);
     const result = await callTool(page, "run_in_editor", {});
     expect(result).toMatchObject({
@@ -327,7 +340,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
 
   it("answers a write in manual mode inside the open transaction", async () => {
     const { page } = app;
-    await selectSource(page, "Manual");
+    await selectSource(page, "Manual", sources.manual!);
     await newQuery(page, `insert into ${TABLE} values (2, 'manual')`);
     expect(await callTool(page, "run_in_editor", {})).toMatchObject({ status: "in_transaction", statement_count: 1 });
     expect(await callTool(page, "get_transaction_state", {})).toMatchObject({ active: true });
@@ -337,7 +350,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the agent in the editor",
 
   it("shows a proposal for the active file as a diff; Accept keeps the text typed into it", async () => {
     const { page } = app;
-    await selectSource(page, "Notes");
+    await selectSource(page, "Notes", sources.notes!);
     await newQuery(page, "select id from notes;\nselect 2;");
     const uri = await newestUri(page);
     const proposal = await callTool(page, "write_query_file", {
