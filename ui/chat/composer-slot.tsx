@@ -19,7 +19,7 @@ export interface ChatComposerProps {
   isStreaming: boolean;
 }
 
-export function PlainChatComposer({
+function PlainChatComposer({
   draftText,
   onDraftChange,
   onSend,
@@ -81,7 +81,7 @@ export interface SessionControlRowProps {
   onEffortChange(configId: string, value: string): void;
 }
 
-export function ProviderOnlyRow({ provider }: SessionControlRowProps) {
+function ProviderOnlyRow({ provider }: SessionControlRowProps) {
   return (
     <div className="qv-chat-session-row" data-testid="chat-session-row">
       <span className="qv-chat-session-row__provider">{provider ? providerLabel(provider) : "No provider"}</span>
