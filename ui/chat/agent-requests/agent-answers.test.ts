@@ -12,7 +12,9 @@ import { createExecution } from "../../editor/execution/create-execution.js";
 import { startTestHost, type TestHost } from "../../editor/execution/test-support/host-bridge.js";
 import { fakeApi, MemoryStorage, settle, testShell } from "../../shell/testing/fake-shell.js";
 import type { DataSource, SchemaTree } from "../../shell/stores/records.js";
+import { createLogsScopeStore } from "../../datasources/engines/cloudwatch/logs-scope-store.js";
 import { createAgentAnswers, type LogsScopeAccess } from "./agent-answers.js";
+import { logsScopeAccess } from "./logs-scope-access.js";
 
 const postgres = useService("postgres");
 const folder = mkdtempSync(path.join(tmpdir(), "qv-agent-answers-"));
@@ -256,18 +258,15 @@ describe("creating a query file", () => {
 });
 
 describe("the logs scope", () => {
-  const cloudwatch = (): DataSource => ({ ...sqliteSource(), type: "cloudwatch" as DataSource["type"] });
-  const scopes: Array<{ fileUuid: string; scope: unknown }> = [];
-  const access: LogsScopeAccess = {
-    // The logs driver's own reading of times is not part of these answers; a span or a range passes.
-    isValidTime: (time) => /^[1-9]\d*[mhd]$/.test(time) || time.includes(".."),
-    setScope: (_source, fileUuid, scope) => void scopes.push({ fileUuid, scope }),
-    resolve: () => ({ logGroups: ["/app"], time: "30m", logGroupsFromQuery: false, timeFromQuery: false }),
-  };
+  const cloudwatch = (): DataSource => ({ ...sqliteSource(), type: "cloudwatch" });
   const groups = (count: number) => Array.from({ length: count }, (_, index) => `/group/${index}`);
+  /** The scope bar's own store, over a page storage of its own. */
+  const scopeStore = () => createLogsScopeStore(new MemoryStorage());
+  const storedOf = (store: ReturnType<typeof scopeStore>) => store.getState().byFile;
+  const hint = "Use a span such as 30m, 3h or 7d, or a range such as 2026-01-31 08:00 .. 2026-01-31 12:00.";
 
   it("is refused on a data source that is not CloudWatch Logs", async () => {
-    const { answers, ask, draft } = await workbench({ logsScope: access });
+    const { answers, ask, draft } = await workbench({ logsScope: logsScopeAccess(scopeStore()) });
     await draft("fields @message");
     expect(answers.logsScope({ ...ask, time: "30m" }).error).toBe(
       "Only a CloudWatch Logs data source has a logs scope.",
@@ -287,20 +286,17 @@ describe("the logs scope", () => {
       { logGroups: ["/app", "/nope", "/gone"], known: ["/app"] },
       "Not in this data source's log groups: /nope, /gone. Read the schema for the exact names.",
     ],
+    ["a time of 0m", { time: "0m" }, `Cannot read the time "0m". ${hint}`],
+    ["a time that is one word", { time: "yesterday" }, `Cannot read the time "yesterday". ${hint}`],
     [
-      "a time of 0m",
-      { time: "0m" },
-      'Cannot read the time "0m". Use a span such as 30m, 3h or 7d, or a range such as 2026-01-31 08:00 .. 2026-01-31 12:00.',
-    ],
-    [
-      "a time that is one word",
-      { time: "yesterday" },
-      'Cannot read the time "yesterday". Use a span such as 30m, 3h or 7d, or a range such as 2026-01-31 08:00 .. 2026-01-31 12:00.',
+      "a log-group name that would split a directive line",
+      { logGroups: ["/app,/other"] },
+      'The log group name "/app,/other" holds a comma',
     ],
   ])("is refused for %s", async (_case, input: Record<string, unknown>, error) => {
-    scopes.length = 0;
     const source = cloudwatch();
-    const { answers, ask, draft, schemas } = await workbench({ sources: [source], logsScope: access });
+    const store = scopeStore();
+    const { answers, ask, draft, schemas } = await workbench({ sources: [source], logsScope: logsScopeAccess(store) });
     if (input.withFile !== false) await draft("fields @message");
     const known = (input.known as string[] | undefined) ?? [];
     schemas.set(source.uuid, {
@@ -316,26 +312,36 @@ describe("the logs scope", () => {
     });
     const { withFile: _withFile, known: _known, ...request } = input;
     expect(answers.logsScope({ ...ask, ...request })).toEqual({ result: null, error });
-    expect(scopes).toEqual([]);
+    expect(storedOf(store)).toEqual({});
   });
 
   it.each([
-    ["an empty list of log groups", { logGroups: [] }, { logGroups: [] }],
-    ["a time of 30m", { time: "30m" }, { time: "30m" }],
-    ["50 groups of a schema that lists none", { logGroups: groups(50) }, { logGroups: groups(50) }],
+    ["an empty list of log groups", { logGroups: [] }, { logGroups: [], time: "1h" }],
+    ["a time of 30m", { time: "30m" }, { logGroups: [], time: "30m" }],
+    ["50 groups of a schema that lists none", { logGroups: groups(50) }, { logGroups: groups(50), time: "1h" }],
   ])("stores %s as the file's scope", async (_case, request, scope) => {
-    scopes.length = 0;
-    const { answers, ask, draft } = await workbench({ sources: [cloudwatch()], logsScope: access });
+    const store = scopeStore();
+    const { answers, ask, draft } = await workbench({ sources: [cloudwatch()], logsScope: logsScopeAccess(store) });
     const file = await draft("fields @message");
-    const { result } = answers.logsScope({ ...ask, ...request });
-    expect(result).toEqual({
+    expect(answers.logsScope({ ...ask, ...request }).result).toEqual({
       uri: buildQueryFileResourceUri(file.uuid, file.name),
-      logGroups: ["/app"],
-      time: "30m",
+      ...scope,
       logGroupsFromQuery: false,
       timeFromQuery: false,
     });
-    expect(scopes).toEqual([{ fileUuid: file.uuid, scope }]);
+    expect(storedOf(store)).toEqual({ [file.uuid]: scope });
+  });
+
+  it("reports a directive line of the query over the stored scope", async () => {
+    const store = scopeStore();
+    const { answers, ask, draft } = await workbench({ sources: [cloudwatch()], logsScope: logsScopeAccess(store) });
+    await draft("# logGroups: /from/query\nfields @message");
+    expect(answers.logsScope({ ...ask, logGroups: ["/stored"], time: "3h" }).result).toMatchObject({
+      logGroups: ["/from/query"],
+      logGroupsFromQuery: true,
+      time: "3h",
+      timeFromQuery: false,
+    });
   });
 });
 

@@ -25,7 +25,12 @@ import { splitSqlStatements, type StatementRange } from "./split-sql-statements.
 /** The logs scope of CloudWatch query files, as the logs driver keeps it. */
 export interface LogsScopeAccess {
   isValidTime(time: string): boolean;
-  setScope(dataSourceUuid: string, fileUuid: string, scope: { logGroups?: string[]; time?: string }): void;
+  /** Stores the scope, or answers why it cannot be one (a log-group name that cannot be written as a directive). */
+  setScope(
+    dataSourceUuid: string,
+    fileUuid: string,
+    scope: { logGroups?: string[]; time?: string },
+  ): string | undefined;
   /** The scope in effect for the file's text: its directive lines win over the stored scope. */
   resolve(content: string, dataSourceUuid: string, fileUuid: string): Omit<LogsScopeResult, "uri">;
 }
@@ -202,11 +207,13 @@ export function createAgentAnswers(deps: AgentAnswerDeps) {
         isValidTime: (time) => access?.isValidTime(time) ?? false,
       });
       if (refusal !== undefined || !source || !file || !access) return { result: null, error: refusal };
-      if (request.logGroups !== undefined || request.time !== undefined)
-        access.setScope(source.uuid, file.uuid, {
+      if (request.logGroups !== undefined || request.time !== undefined) {
+        const problem = access.setScope(source.uuid, file.uuid, {
           ...(request.logGroups !== undefined ? { logGroups: request.logGroups } : {}),
           ...(request.time !== undefined ? { time: request.time } : {}),
         });
+        if (problem !== undefined) return { result: null, error: problem };
+      }
       return {
         result: {
           uri: buildQueryFileResourceUri(file.uuid, file.name),

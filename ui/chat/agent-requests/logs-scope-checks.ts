@@ -1,6 +1,6 @@
 // The checks an agent's logs-scope request passes before anything is written, in the order the agent
 // meets them: the first refusal is the answer.
-export const MAX_LOG_GROUPS = 50;
+import { MAX_SELECTED_LOG_GROUPS as MAX_LOG_GROUPS } from "../../../shared/logs/logs-scope-rules.js";
 
 export const NOT_ACTIVE = "Data source is not active.";
 export const NOT_CLOUDWATCH = "Only a CloudWatch Logs data source has a logs scope.";

@@ -1,5 +1,6 @@
 // What the chat panel's controller reaches outside the chat store: the bridge channels it calls, the
 // workbench stores it reads, the open editors and the toasts. The install module fills it from the page.
+import type { LogsScopeAccess } from "../agent-requests/agent-answers.js";
 import type { AgentRequestApi } from "../agent-requests/subscribe-agent-requests.js";
 import type { SessionEnsureResult } from "../../../shared/channels/chat.js";
 import type { AiSettings } from "../../../shared/settings-defaults.js";
@@ -85,6 +86,8 @@ export interface ChatPanelLinks {
   proposals: { getState(): PendingProposalState };
   toasts: ChatToasts;
   newId(): string;
+  /** The logs scope of CloudWatch Logs files, which agents may read and set. */
+  logsScope?: LogsScopeAccess;
 }
 
 export type EnsureReply = SessionEnsureResult;

@@ -12,5 +12,5 @@ export interface PanelMountContext {
 }
 
 export function useChatPanelMounts(context: PanelMountContext): void {
-  useAgentRequests(context.links.api);
+  useAgentRequests(context.links.api, context.links.logsScope);
 }
