@@ -6,7 +6,7 @@ import type { BridgeApi, Unsubscribe } from "../bridge.js";
 import { KnowledgeDialog as DataSourceKnowledgeDialog } from "../datasources/schema/KnowledgeDialog.js";
 import { usePendingProposalStore } from "../editor/execution/pending-proposal-store.js";
 import type { StatementStore } from "../editor/execution/statement-store.js";
-import type { ResolveSqlProposal } from "../editor/query-editor/query-editor-context.js";
+import type { EditorCache } from "../editor/kit/editor-cache.js";
 import type { Workbench } from "../shell/shell-context.js";
 import type { LogsScopeAccess } from "./agent-requests/agent-answers.js";
 import { SettingsPanelId } from "../shell/stores/view-enums.js";
@@ -43,10 +43,10 @@ function activeTableName(shell: Workbench): string | null {
 
 export interface ChatInstall {
   chat: ChatStoreApi;
+  /** Accept or Deny of the pending proposal from the query editor's toolbar. */
+  resolveSqlProposal(editorCache: EditorCache, action: "accept" | "deny"): void;
   AiChatPanel: ReturnType<typeof createAiChatPanel>;
   useIsStreaming(): boolean;
-  /** The editor toolbar's Accept and Deny of the pending proposal. */
-  resolveSqlProposal: ResolveSqlProposal;
   /** Ends the router; the page never does, tests do. */
   dispose: Unsubscribe;
 }

@@ -46,25 +46,12 @@ type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentTy
 
 export function wire(shell: Workbench, queryClient: QueryClient): void {
   const { contributions } = shell;
-  const dataSourceScreens = installDataSourceScreens(contributions, api, shell.storage);
+  const dataSourceScreens = installDataSourceScreens(contributions, api);
   const copyPreferences = createGridPreferencesStore(
     shell.storage,
     () => shell.stores.dataSource.getState().selectedDataSource?.uuid,
   );
   installResultScreens(contributions, api, copyPreferences);
-  const redis = installRedisScreens(contributions, api, shell.storage);
-  installQueryEditorScreens(
-    contributions,
-    {
-      showContextMenu: (request) => api.showContextMenu(request),
-      menuFormatSql: (callback) => api.menuFormatSql(callback),
-    },
-    // The chat is installed below, before any toolbar can be clicked.
-    (editorCache, action) => chat.resolveSqlProposal(editorCache, action),
-    redis,
-  );
-  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
-
   const { stores } = shell;
   const execution = createExecution({
     api,
@@ -83,6 +70,20 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     },
   });
 
+  // The chat's store and event router live as long as the page.
+  const chat = installChat(shell, api, execution.statements, logsScopeAccess(dataSourceScreens.logsScope));
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    chat.resolveSqlProposal,
+    redis,
+  );
+  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
+
   const titleBarDialogs: TitleBarDialogs = {
     LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
     RemoteFileDialog: withDataSourcesApi(api, ({ onSave, ...props }: RemoteDialogProps) => (
@@ -96,7 +97,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
   };
 
-  const chat = installChat(shell, api, execution.statements, logsScopeAccess(dataSourceScreens.logsScope));
   const fileDialogs = createFileDialogStore();
   const { provide } = contributions;
   provide("TitleBar", createTitleBar(titleBarDialogs, fileDialogs));
