@@ -242,6 +242,14 @@ describe("creating a query file", () => {
     expect(shell.stores.files.getState().activeFileUuid()).toBe(result?.uuid);
   });
 
+  it("leaves the active file active when the file is not to be opened", async () => {
+    const { answers, ask, draft, shell } = await workbench();
+    const before = await draft("select 1;");
+    const { result } = await answers.createQueryFile({ ...ask, name: "Later", content: "select 2;", open: false });
+    expect(result?.name).toBe("Later");
+    expect(shell.stores.files.getState().activeFileUuid()).toBe(before.uuid);
+  });
+
   it("keeps the generated name without a wanted one", async () => {
     const { answers, ask } = await workbench();
     const { result } = await answers.createQueryFile({ ...ask, content: "" });

@@ -165,6 +165,7 @@ export function createAgentAnswers(deps: AgentAnswerDeps) {
     ): Promise<{ result: CreatedQueryFile | null; error?: string }> {
       if (!isSelected(request)) return { result: null, error: NOT_ACTIVE };
       try {
+        const previous = files().activeFileUuid();
         const created = await files().createClientFileWithContent(
           typeof request.content === "string" ? request.content : "",
         );
@@ -184,7 +185,9 @@ export function createAgentAnswers(deps: AgentAnswerDeps) {
           if (wanted !== created.name) void files().renameFile(created.uuid, wanted);
           name = wanted;
         }
+        // Creating makes the file active; a file not to be opened gives the tab back to the one before.
         if (request.open !== false) files().setActiveFile(uuid);
+        else if (previous) files().setActiveFile(previous);
         return { result: { uri: buildQueryFileResourceUri(uuid, name), uuid, name } };
       } catch (error) {
         return { result: null, error: errorMessage(error) || "Create failed." };
