@@ -27,7 +27,7 @@ it.each([
     api: fakeApi({ getQueries: () => [], getSettings: () => ({ editor: { autosaveQueryFiles: false } }) }),
   });
   wire(shell, new QueryClient());
-  // After the wiring, which registers the shipped drivers of the same type.
+  // After the wiring, which registers the page's own driver of the test driver's type.
   const base = testDriver();
   registerDriver({ ...base, language: { ...base.language, ...(newQuery ? { newQuery } : {}) } });
   shell.stores.dataSource.getState().setFromBackend([logs]);
