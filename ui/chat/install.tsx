@@ -80,7 +80,9 @@ export function installChat(
     selectedDataSource: () => stores.dataSource.getState().selectedDataSource,
     dataSourceVersion: (uuid) => stores.dataSource.getState().perSourceVersion[uuid],
     settingsAi: () => stores.settings.getState().settings?.ai ?? null,
-    updateSettings: (patch) => stores.settings.getState().updateSettings(patch),
+    updateSettings: async (patch) => {
+      await stores.settings.getState().updateSettings(patch);
+    },
     openAiSettings: () => stores.ui.getState().setShowSettings(true, SettingsPanelId.AI),
     activeQueryFile: () => files().activeFile(),
     queryFile: (uuid) =>
