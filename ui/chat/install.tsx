@@ -81,7 +81,8 @@ export function installChat(
     dataSourceVersion: (uuid) => stores.dataSource.getState().perSourceVersion[uuid],
     settingsAi: () => stores.settings.getState().settings?.ai ?? null,
     updateSettings: async (patch) => {
-      await stores.settings.getState().updateSettings(patch);
+      const written = await stores.settings.getState().updateSettings(patch);
+      if (!written.isSaved) chat.getState().setChatError(written.message);
     },
     openAiSettings: () => stores.ui.getState().setShowSettings(true, SettingsPanelId.AI),
     activeQueryFile: () => files().activeFile(),
