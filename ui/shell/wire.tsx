@@ -4,6 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { ComponentType, ReactNode } from "react";
 import { api } from "../bridge.js";
+import { logsScopeAccess } from "../chat/agent-requests/logs-scope-access.js";
 import { installChat } from "../chat/install.js";
 import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
@@ -74,7 +75,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   });
 
   // The chat's store and event router live as long as the page.
-  const chat = installChat(shell, api, execution.statements);
+  const chat = installChat(shell, api, execution.statements, logsScopeAccess(dataSourceScreens.logsScope));
   const redis = installRedisScreens(contributions, api, shell.storage);
   installQueryEditorScreens(
     contributions,
