@@ -4,6 +4,7 @@ import { Pencil, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../../../shared/errors.js";
 import type { RedisKeyValue } from "../../../shared/redis/wire.js";
+import { JsonView } from "../../grid/JsonView.js";
 import { ResultDataGrid } from "../../grid/ResultDataGrid.js";
 import { ModalFrame } from "../../modal/ModalFrame.js";
 import type { DataSource } from "../../shell/stores/records.js";
@@ -203,7 +204,7 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
               </div>
             </div>
           ) : (
-            <pre className="qv-redis-result__text">{redisValueText(value.string)}</pre>
+            <JsonView text={redisValueText(value.string)} className="qv-redis-result__text" />
           ))}
         {grid && (
           <ResultDataGrid
