@@ -186,6 +186,60 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     expect(await seeder.ttl(`${prefix}:long`)).toBeGreaterThan(4000);
   });
 
+  it("shows a JSON text coloured by token, a plain text as it is", async () => {
+    const { page } = shell;
+    await seeder.set(`${prefix}:json`, '{"name":"Ada","age":36,"tags":[true,null]}');
+    await seeder.set(`${prefix}:plain`, "{not json");
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const viewer = page.getByLabel("Key value");
+    await rows.filter({ hasText: /^json/ }).click();
+    await viewer.locator(".qv-tok-propertyName").first().waitFor();
+    expect(await viewer.locator(".qv-tok-propertyName").allTextContents()).toEqual(['"name"', '"age"', '"tags"']);
+    expect(await viewer.locator(".qv-tok-number").allTextContents()).toEqual(["36"]);
+    expect(await viewer.locator(".qv-json-view").textContent()).toBe('{"name":"Ada","age":36,"tags":[true,null]}');
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-json.png` });
+
+    await rows.filter({ hasText: /^plain/ }).click();
+    await viewer.getByText("{not json").waitFor();
+    expect(await viewer.locator("[class^='qv-tok-']").count()).toBe(0);
+  });
+
+  it("drops the late first page of a pattern overtaken by a newer one", async () => {
+    const { page } = shell;
+    await seeder.set(`${prefix}:late:1`, "x");
+    // The page's answers for the first pattern are held back until the second pattern's list is shown.
+    await page.evaluate((latePattern) => {
+      const send = window.api.sendToSidecar.bind(window.api);
+      const held: Array<() => void> = [];
+      const globals = window as unknown as { releaseLate: () => void };
+      globals.releaseLate = () => held.splice(0).forEach((release) => release());
+      window.api.sendToSidecar = async (request) => {
+        const reply = await send(request);
+        const data = request.data as { match?: string } | undefined;
+        if (request.action === "RedisScanKeys" && data?.match === latePattern)
+          await new Promise<void>((release) => held.push(release));
+        return reply;
+      };
+    }, `${prefix}:late:*`);
+    const field = page.getByLabel("Key pattern");
+    await field.fill(`${prefix}:late:*`);
+    await field.press("Enter");
+    await field.fill(`${prefix}:order:*`);
+    await field.press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}1`]);
+    await page.evaluate(() => (window as unknown as { releaseLate: () => void }).releaseLate());
+    await rows.first().click();
+    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}1`, "order1"]);
+    // Give the released answer its turn on the page before the final look.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+    expect(await rows.allTextContents()).toEqual([`${prefix}1`, "order1"]);
+    expect(await page.getByLabel("Key browser").locator(".qv-redis-keys__footer").textContent()).toMatch(/^1 loaded/);
+  });
+
   it("says so when no key matches", async () => {
     const { page } = shell;
     await page.getByLabel("Key pattern").fill(`${prefix}:nothing:*`);
