@@ -180,6 +180,10 @@ describe.skipIf(!hasBrowser)("the quick pickers", () => {
     await expect.poll(() => search.textContent()).toContain("No results found.");
     await search.getByRole("button", { name: "All" }).click();
     await expect.poll(() => highlighted(page)).toMatch(/^order/);
+    // The pointer marks a row but leaves the highlight where the keys put it.
+    const first = await highlighted(page);
+    await search.getByRole("option").last().hover();
+    expect(await highlighted(page)).toBe(first);
     await page.screenshot({ path: path.join(os.tmpdir(), "qv-global-search.png") });
     await page.keyboard.press("Escape");
     await expect.poll(() => search.count()).toBe(0);
