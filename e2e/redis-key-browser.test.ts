@@ -45,6 +45,32 @@ async function openSource(page: Page): Promise<void> {
   await page.getByRole("option", { name: "keys" }).click();
 }
 
+/** Holds the page's answers of one kind whose `data[field]` is `value` until `releaseReplies`. */
+async function holdReplies(page: Page, action: string, field: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ({ action, field, value }) => {
+      const send = window.api.sendToSidecar.bind(window.api);
+      const held: Array<() => void> = [];
+      (window as unknown as { releaseHeld: () => void }).releaseHeld = () =>
+        held.splice(0).forEach((release) => release());
+      window.api.sendToSidecar = async (request) => {
+        const reply = await send(request);
+        const data = request.data as Record<string, unknown> | undefined;
+        if (request.action === action && data?.[field] === value)
+          await new Promise<void>((release) => held.push(release));
+        return reply;
+      };
+    },
+    { action, field, value },
+  );
+}
+
+async function releaseReplies(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { releaseHeld: () => void }).releaseHeld());
+  // Give the released answers their turn on the page before the next look.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+}
+
 beforeAll(async () => {
   if (!hasBrowser || !redis.isAvailable) return;
   seeder = new Redis({ host: redis.host, port: redis.port, password: redis.password, db: 0 });
@@ -211,19 +237,7 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     const { page } = shell;
     await seeder.set(`${prefix}:late:1`, "x");
     // The page's answers for the first pattern are held back until the second pattern's list is shown.
-    await page.evaluate((latePattern) => {
-      const send = window.api.sendToSidecar.bind(window.api);
-      const held: Array<() => void> = [];
-      const globals = window as unknown as { releaseLate: () => void };
-      globals.releaseLate = () => held.splice(0).forEach((release) => release());
-      window.api.sendToSidecar = async (request) => {
-        const reply = await send(request);
-        const data = request.data as { match?: string } | undefined;
-        if (request.action === "RedisScanKeys" && data?.match === latePattern)
-          await new Promise<void>((release) => held.push(release));
-        return reply;
-      };
-    }, `${prefix}:late:*`);
+    await holdReplies(page, "RedisScanKeys", "match", `${prefix}:late:*`);
     const field = page.getByLabel("Key pattern");
     await field.fill(`${prefix}:late:*`);
     await field.press("Enter");
@@ -231,13 +245,30 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await field.press("Enter");
     const rows = page.getByLabel("Key browser").getByRole("treeitem");
     await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}1`]);
-    await page.evaluate(() => (window as unknown as { releaseLate: () => void }).releaseLate());
+    await releaseReplies(page);
     await rows.first().click();
     await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}1`, "order1"]);
-    // Give the released answer its turn on the page before the final look.
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
     expect(await rows.allTextContents()).toEqual([`${prefix}1`, "order1"]);
     expect(await page.getByLabel("Key browser").locator(".qv-redis-keys__footer").textContent()).toMatch(/^1 loaded/);
+  });
+
+  it("drops a late page of the key shown before", async () => {
+    const { page } = shell;
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const viewer = page.getByLabel("Key value");
+    await rows.filter({ hasText: /^list/ }).click();
+    await viewer.getByRole("button", { name: "Load more" }).waitFor();
+    await holdReplies(page, "RedisGetValue", "offset", 200);
+    await viewer.getByRole("button", { name: "Load more" }).click();
+    await rows.filter({ hasText: /^json/ }).click();
+    await viewer.locator(".qv-json-view").waitFor();
+    await releaseReplies(page);
+    expect(await viewer.locator(".qv-redis-viewer__type").textContent()).toBe("STRING");
+    expect(await viewer.locator(".qv-json-view").textContent()).toBe('{"name":"Ada","age":36,"tags":[true,null]}');
+    expect(await viewer.getByRole("grid").count()).toBe(0);
   });
 
   it("says so when no key matches", async () => {
