@@ -70,7 +70,12 @@ export function QuickPickerDialog(props: QuickPickerDialogProps): ReactElement {
       <Command loop label={props.title} filter={byFilterText}>
         <Command.Input ref={input} className="qv-picker__input" placeholder={props.placeholder} autoFocus />
         <Command.List className="qv-picker__list">
-          <Command.Empty className="qv-picker__empty">{props.emptyText}</Command.Empty>
+          {/* With no rows at all the text stands above the action row, which still matches. */}
+          {rows.length === 0 ? (
+            <div className="qv-picker__empty">{props.emptyText}</div>
+          ) : (
+            <Command.Empty className="qv-picker__empty">{props.emptyText}</Command.Empty>
+          )}
           {rows.map((row) => (
             <Command.Item
               key={row.id}
