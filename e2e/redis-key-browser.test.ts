@@ -271,6 +271,41 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     expect(await viewer.getByRole("grid").count()).toBe(0);
   });
 
+  it("puts groups before leaves, keeps empty parts, and scans every key for a pattern of blanks", async () => {
+    const { page } = shell;
+    for (const key of ["a", "a:b", "a::b", "x:"]) await seeder.set(`${prefix}:t:${key}`, key);
+    const field = page.getByLabel("Key pattern");
+    await field.fill(`${prefix}:t:*`);
+    await field.press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    const shown = async () => (await rows.allTextContents()).map((text) => text.replace(/STRING[\s\S]*$/, "").trim());
+    await expect.poll(shown).toEqual([`${prefix}4`]);
+    await rows.first().click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4"]);
+    await rows.nth(1).click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4", "a2", "x1", "a"]);
+    await rows.nth(2).click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4", "a2", "1", "b", "x1", "a"]);
+    await rows.nth(3).click();
+    await rows.nth(6).click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4", "a2", "1", "b", "b", "x1", "", "a"]);
+    expect(await rows.nth(7).getAttribute("title")).toBe(`${prefix}:t:x:`);
+
+    const before = shell.sent.length;
+    await field.fill("   ");
+    await field.press("Enter");
+    await expect
+      .poll(() =>
+        shell.sent
+          .slice(before)
+          .filter((frame) => frame.channel === "sidecarRequest")
+          .map((frame) => frame.args[0] as { action: string; data: { match?: string } })
+          .filter((request) => request.action === "RedisScanKeys")
+          .map((request) => request.data.match),
+      )
+      .toEqual(["*"]);
+  });
+
   it("says so when no key matches", async () => {
     const { page } = shell;
     await page.getByLabel("Key pattern").fill(`${prefix}:nothing:*`);
