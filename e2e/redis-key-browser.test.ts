@@ -180,7 +180,48 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await viewer.getByRole("button", { name: "Load more" }).click();
     await viewer.getByRole("button", { name: "Load more" }).waitFor({ state: "detached" });
     await viewer.getByText("400 entries").waitFor();
+    // Indexes 0 to 399 with no gap: the grid holds 400 rows, the 400th (by the row-number column) index 399.
+    const grid = viewer.getByRole("grid");
+    await expect.poll(() => grid.getAttribute("aria-rowcount")).toBe("401");
+    await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect
+      .poll(() => grid.getByRole("row").last().getByRole("gridcell").allTextContents())
+      .toEqual(["400", "399", "e399"]);
     if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-list.png` });
+  });
+
+  it("asks a hash's second page by the first page's cursor from offset 0, without a repeated field", async () => {
+    const { page } = shell;
+    const fields = Object.fromEntries(Array.from({ length: 450 }, (_, i) => [`f${i}`, `v${i}`.padEnd(100, ".")]));
+    await seeder.hset(`${prefix}:wide`, fields);
+    await page.getByLabel("Key pattern").fill(`${prefix}:wide`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const before = shell.sent.length;
+    await rows.filter({ hasText: /^wide/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByText("450 entries").waitFor();
+    const grid = viewer.getByRole("grid");
+    const reads = () =>
+      shell.sent
+        .slice(before)
+        .filter((frame) => frame.channel === "sidecarRequest")
+        .map((frame) => frame.args[0] as { action: string; data: { offset?: number; cursor?: unknown } })
+        .filter((request) => request.action === "RedisGetValue")
+        .map((request) => request.data);
+    while ((await viewer.getByRole("button", { name: "Load more" }).count()) > 0) {
+      await viewer.getByRole("button", { name: "Load more" }).click();
+      await expect.poll(() => viewer.getByRole("button", { name: "Loading…" }).count()).toBe(0);
+    }
+    await expect.poll(() => grid.getAttribute("aria-rowcount")).toBe("451");
+    const [first, ...later] = reads();
+    expect(first).not.toHaveProperty("cursor");
+    expect(later.length).toBeGreaterThan(0);
+    for (const page of later) {
+      expect(page.offset).toBe(0);
+      expect(String(page.cursor)).not.toBe("0");
+    }
   });
 
   it("edits a long UTF-8 text read in pages as a whole, keeping its TTL; a binary text has no edit", async () => {
