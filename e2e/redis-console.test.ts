@@ -168,4 +168,34 @@ describe.skipIf(!hasBrowser)("the Redis console", () => {
       seeder.disconnect();
     }
   });
+
+  it("scans the keys while a console BLPOP waits", async () => {
+    const { page } = shell;
+    const key = `wait${randomUUID().slice(0, 8)}`;
+    const seeder = new Redis({ host: redis.host, port: redis.port, password: redis.password, db: 2 });
+    try {
+      await seeder.set(key, "here");
+      await page.locator(".qv-query-editor .cm-content").click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type(`\nBLPOP q${key} 5`);
+      await page.keyboard.press("Control+Enter");
+      await page.getByRole("option", { name: /Run current statement/ }).click();
+      await page.getByRole("alertdialog", { name: "Run BLPOP?" }).getByRole("button", { name: "Run" }).click();
+      const started = Date.now();
+      await page.getByLabel("Key pattern").fill(key);
+      await page.getByLabel("Key pattern").press("Enter");
+      await expect
+        .poll(() => page.getByLabel("Key browser").getByRole("treeitem").allTextContents(), { timeout: 4_000 })
+        .toEqual([key]);
+      // The scan answered while the console still waited on its own client.
+      expect(Date.now() - started).toBeLessThan(4_000);
+      await expect
+        .poll(() => page.locator(".qv-redis-result__text").textContent(), { timeout: 15_000 })
+        .toMatch(/nil/i);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4_000);
+    } finally {
+      await seeder.del(key);
+      seeder.disconnect();
+    }
+  }, 60_000);
 });
