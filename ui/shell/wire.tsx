@@ -35,6 +35,7 @@ import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
 import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
+import { installAiSettingsPage } from "../ai/settings/install.js";
 import { createWorkspacesSettings } from "./settings/WorkspacesSettings.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -137,4 +138,5 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   installSettingsPages(contributions, {
     WorkspacesSettings: withDataSourcesApi(api, createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES)),
   });
+  installAiSettingsPage(contributions, api);
 }
