@@ -2,7 +2,8 @@
 // the channel registry, the event log, the settings and keymap stores, the application and chat
 // databases, the secret store, the sidecar, the log tail, and the lifetime that closes them in order.
 import type { ChannelRegistry } from "../channel-registry.js";
-import { getUserDataPath } from "../app-paths.js";
+import path from "node:path";
+import { getAppPath, getUserDataPath } from "../app-paths.js";
 import { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { AppDbClient } from "../db/client.js";
@@ -29,7 +30,11 @@ import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, databasePathSettingOf, openAppSettingsStore } from "../store/settings-store.js";
 import { isDev } from "../util.js";
-import { appVersion } from "./app-identity.js";
+import { AutoUpdater } from "../services/updater/auto-updater.js";
+import { manualUpdateReason } from "../services/updater/install.js";
+import { UpdateClient } from "../services/updater/update-client.js";
+import { UpdaterLog } from "../services/updater/updater-log.js";
+import { BUILD_SETTINGS, appVersion } from "./app-identity.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
@@ -54,6 +59,8 @@ export interface HostServices {
   /** How to query each data-source type: the built-in guides until the page sends its drivers' guides. */
   readonly aiGuides: DataSourceAiGuides;
   readonly logTail: LogTail;
+  /** Update checks, downloads and installs, with their timer. */
+  readonly updater: AutoUpdater;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -94,6 +101,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
     ),
   );
+  const env = options.env ?? process.env;
+  const updater = createUpdater(settings, log, env);
   return {
     shell: options.shell,
     channels: options.channels,
@@ -124,9 +133,38 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         { name: "chat-database", run: () => closeChatDb(chatDb) },
         // No rollback is sent first: the sidecar rolls back what is open when it quits.
         { name: "sidecar", run: () => sidecar.shutdown() },
+        // Last: the swap waits for this process to end, and nothing above may still need its files.
+        { name: "updater", run: () => updater.onQuit() },
       ],
       log,
     ),
-    env: options.env ?? process.env,
+    updater,
+    env,
   };
+}
+
+/** The feed address may be pointed elsewhere (a test's loopback feed); the client still fetches only HTTPS or loopback. */
+export const UPDATE_FEED_ENV = "QUORVANE_UPDATE_FEED_URL";
+
+function createUpdater(
+  settings: SettingsStore,
+  log: Logger,
+  env: Readonly<Record<string, string | undefined>>,
+): AutoUpdater {
+  const feedUrl = env[UPDATE_FEED_ENV] || BUILD_SETTINGS.updateFeedUrl;
+  const client = new UpdateClient({
+    feedUrl,
+    installDir: getAppPath(),
+    downloadDir: path.join(getUserDataPath(), "updates"),
+    currentVersion: appVersion(),
+  });
+  const logs = new UpdaterLog({ log, userDataDir: getUserDataPath(), currentVersion: appVersion() });
+  logs.attachUpdaterLogging(client);
+  return new AutoUpdater({
+    client,
+    logs,
+    feedUrl,
+    manualReason: manualUpdateReason(getAppPath(), isDev()),
+    readGeneralSettings: () => settings.read().general,
+  });
 }
