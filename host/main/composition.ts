@@ -42,6 +42,9 @@ import { type QuitSequence, createQuitSequence } from "./quit.js";
 import { createStartup } from "./startup.js";
 import { mcpStartupHooks } from "../mcp/startup-hooks.js";
 import type { InstallQuit } from "../services/updater/auto-updater.js";
+import { createResetChannels } from "../reset/clear-local-data.js";
+import { runLocalDataCleanup } from "../reset/local-reset.js";
+import { localResetServices } from "./host-services.js";
 
 export const CHANNEL_STEPS = ["load", "ready", "main"] as const;
 export type ChannelStep = (typeof CHANNEL_STEPS)[number];
@@ -221,6 +224,17 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
         () => channels.registerChannels(window.channels()),
         () => channels.registerOneWayChannels(application.oneWays),
         () => channels.registerChannels(services.updater.channels(installQuit)),
+        () =>
+          channels.registerChannels(
+            createResetChannels({
+              shell,
+              getMainWindow: () => window.current,
+              hasActiveTransaction: () => quit.transactionState.hasActiveTransaction,
+              runCleanup: () =>
+                runLocalDataCleanup(localResetServices(services), { getMainWindow: () => window.current }),
+              log,
+            }),
+          ),
       ];
     },
   };

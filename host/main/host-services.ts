@@ -26,6 +26,9 @@ import {
   getMigrationsPath,
 } from "../path-resolver.js";
 import { chooseSecretStore } from "../secret/keychain.js";
+import { KeyringSecretStore } from "../secret/keyring-secret-store.js";
+import { SERVICE_NAME } from "../secret/secret-store.js";
+import type { LocalResetServices } from "../reset/local-reset.js";
 import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, databasePathSettingOf, openAppSettingsStore } from "../store/settings-store.js";
@@ -83,7 +86,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const chatDb = new ChatDbClient(getChatDbPath(), getChatMigrationsPath(), { verbose: isDev() });
   const storage: HostStorage = {
     appDb: new AppDbClient(getDbPath(), getMigrationsPath(), { verbose: isDev() }),
-    secrets: chooseSecretStore(getUserDataPath(), log),
+    secrets: chooseSecretStore(getUserDataPath(), log, keychainService(options.env ?? process.env)),
     databasePath: databasePathSettingOf(settings),
     log,
   };
@@ -140,6 +143,32 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     ),
     updater,
     env,
+  };
+}
+
+/** A test run keeps its entries apart from the user's under a service name of its own. */
+export const KEYCHAIN_SERVICE_ENV = "QUORVANE_KEYCHAIN_SERVICE";
+
+function keychainService(env: Readonly<Record<string, string | undefined>>): string {
+  return env[KEYCHAIN_SERVICE_ENV] || SERVICE_NAME;
+}
+
+/** What the reset stops and clears, from the run's services. */
+export function localResetServices(services: HostServices): LocalResetServices {
+  return {
+    closeAllLogWatchers: () => services.logTail.closeAll(),
+    disposeAgentRuntimes: async () => {
+      services.agents.terminalLogins.stopAll();
+      await services.agents.sessions.disposeAllAcpRuntimes();
+    },
+    closeChatDatabase: () => closeChatDb(services.chatDb),
+    shutdownSidecar: () => services.sidecar.shutdown(),
+    closeAppDatabase: () => services.storage.appDb.close(),
+    osKeychain: async () => {
+      const keyring = new KeyringSecretStore(keychainService(services.env));
+      return (await keyring.isAvailable()) ? keyring : undefined;
+    },
+    clearRendererWebStorage: (window) => services.shell.clearRendererWebStorage(window),
   };
 }
 
