@@ -66,7 +66,12 @@ describe("runLocalDataCleanup", () => {
     write("screenshots/screenshot-1.png");
     write("logs/ds/uuid-1/dblog.log");
     write("updates/quorvane-2.0.0.tar.gz");
-    const kept = [write("keymap.json", "{}"), write("pending-update.json", "{}"), write("acp-workspace/a.txt")];
+    const kept = [
+      write("keymap.json", "{}"),
+      write("pending-update.json", "{}"),
+      write("acp-workspace/a.txt"),
+      write("logs/quorvane.log"),
+    ];
     services.logTail.closeAll();
 
     await runLocalDataCleanup(localResetServices(services), { getMainWindow: () => undefined });
@@ -83,7 +88,6 @@ describe("runLocalDataCleanup", () => {
     ])
       expect(fs.existsSync(path.join(dir, gone)), gone).toBe(false);
     for (const file of kept) expect(fs.existsSync(file), file).toBe(true);
-    expect(fs.existsSync(path.join(dir, "logs", "quorvane.log"))).toBe(true);
     expect(fs.readFileSync(path.join(custom, "kept.duckdb"), "utf8")).toBe("duck");
     const keyring = new KeyringSecretStore(SERVICE);
     if (await keyring.isAvailable()) expect(await keyring.findAccounts()).toEqual([]);
