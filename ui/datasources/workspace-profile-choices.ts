@@ -1,0 +1,29 @@
+// The cloud profiles as the Workspaces settings page offers them for a workspace's defaults.
+import type { ProviderProfiles, WorkspaceCloudProfiles } from "../shell/settings/workspace-profiles.js";
+import {
+  cloudProviderLabel,
+  profilesForProvider,
+  providersWithProfiles,
+  useAwsProfiles,
+  useCloudProfiles,
+  workspaceDefaultProfileId,
+} from "./cloud-profiles.js";
+
+function useProviders(): readonly ProviderProfiles[] {
+  const aws = useAwsProfiles().data ?? [];
+  const saved = useCloudProfiles().data ?? [];
+  return providersWithProfiles(aws, saved).map((id) => ({
+    id,
+    label: cloudProviderLabel(id),
+    profiles: profilesForProvider(id, aws, saved).map((profile) => ({
+      id: profile.uuid,
+      name: profile.name,
+      isDiscovered: profile.source === "discovered",
+    })),
+  }));
+}
+
+export const WORKSPACE_CLOUD_PROFILES: WorkspaceCloudProfiles = {
+  useProviders,
+  defaultProfileId: workspaceDefaultProfileId,
+};
