@@ -12,7 +12,15 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppPage } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
-import { ensureUiBuilt, HostProcess, ROOT, makeUserDataDir, readLog, waitFor } from "./support/host-process.js";
+import {
+  ensureUiBuilt,
+  HostProcess,
+  ROOT,
+  makeUserDataDir,
+  processesUsing,
+  readLog,
+  waitFor,
+} from "./support/host-process.js";
 
 const LINKED = ["node_modules", "migrations", "chat-migrations", "dist/ui", "dist/internal-knowledge"];
 const COPIED = ["dist/host", "dist/shared", "dist/sidecar"];
@@ -60,22 +68,6 @@ async function startFeed(version: string, archive: Buffer): Promise<Feed> {
     requests,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-/** The relaunched host is started by the install helper, not by this test; found by its own user data folder. */
-function processesUsing(userDataDir: string): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const argv = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-      if (argv.includes(`--user-data-dir=${userDataDir}`) && argv.some((arg) => arg.endsWith("dist/host/main.js")))
-        found.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
 }
 
 let browser: Browser;
