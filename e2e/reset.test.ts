@@ -91,8 +91,7 @@ async function startWithData() {
 }
 
 /** The host's message box, drawn in the page. */
-const messageBox = (page: Page, title: string) =>
-  page.getByRole("alertdialog", { name: title });
+const messageBox = (page: Page, title: string) => page.getByRole("alertdialog", { name: title });
 
 async function pressDelete(page: Page): Promise<void> {
   await page.keyboard.press("Control+Comma");

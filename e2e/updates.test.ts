@@ -132,11 +132,14 @@ describe("updates", () => {
     await page.getByRole("button", { name: "Check for updates" }).click();
     const offer = toast(page, "Update available: 0.2.0");
     await offer.waitFor();
+    // The toasts stack; pointing at one spreads them as a user would read them.
+    await offer.hover();
     await page.screenshot({ path: "/tmp/qv-update-available.png" });
     expect(feed.requests).toEqual(["/releases/latest.json"]);
     await offer.getByRole("button", { name: "Download" }).click();
     const downloaded = toast(page, "Update downloaded: 0.2.0");
     await downloaded.waitFor({ timeout: 30_000 });
+    await downloaded.hover();
     await page.screenshot({ path: "/tmp/qv-update-downloaded.png" });
     await downloaded.getByRole("button", { name: "Restart now" }).click();
 
@@ -170,6 +173,7 @@ describe("updates", () => {
     await page.getByRole("button", { name: "Check for updates" }).click();
     const notice = toast(page, "Manual update required");
     await notice.waitFor();
+    await notice.hover();
     await page.screenshot({ path: "/tmp/qv-update-manual.png" });
     const text = (await notice.textContent()) ?? "";
     expect(text).toContain("sha256sum -c install.sh.sha256");

@@ -30,6 +30,7 @@ function recordingLogger(lines: LogLine[]): Logger {
     warn: (name, data) => void lines.push({ level: "warn", name, data }),
     error: (name, _error, data) => void lines.push({ level: "error", name, data }),
     entry: () => undefined,
+    fromRenderer: () => undefined,
   };
 }
 

@@ -18,7 +18,7 @@ function renderPage(general: Record<string, unknown> = {}, hostApi: Partial<Gene
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   const stored = structuredClone(DEFAULT_SETTINGS);
   // Keys the host never wrote are missing, not defaulted.
-  stored.general = general as typeof stored.general;
+  stored.general = general as unknown as typeof stored.general;
   const api = fakeApi({
     getSettings: () => structuredClone(stored),
     updateSettings: (patch: SettingsPatch) => {
