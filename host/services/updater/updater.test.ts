@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Logger } from "../../logging/app-logger.js";
 import { AutoUpdater, MANUAL_UPDATE_MESSAGE } from "./auto-updater.js";
 import { checkFeedAddress, compareVersions, installScriptAddress, parseRelease, releaseNotesText } from "./feed.js";
-import { manualUpdateReason } from "./install.js";
+import { manualUpdateReason, stageUpdate } from "./install.js";
 import { UpdateClient } from "./update-client.js";
 import { UpdaterLog, markerPath } from "./updater-log.js";
 import { isRetryableUpdateError } from "./updater-retry.js";
@@ -398,6 +398,71 @@ describe("installing", () => {
     } finally {
       fs.chmodSync(installDir, 0o700);
     }
+  });
+});
+
+describe("install requests and the timer", () => {
+  it("Restart now with an open transaction that the user keeps stages nothing and writes no marker", async () => {
+    const installDir = makeInstallation("install", "1.0.0");
+    const { updater, client } = makeUpdater({ feedUrl: await feed.listen(), installDir });
+    feed.release("latest", "1.1.0", archiveOf(makeInstallation("next", "1.1.0")));
+    updater.checkForUpdates(window);
+    await until("downloaded", pushed("updateDownloaded"));
+    const installQuit = {
+      confirmQuit: async () => false,
+      closeWindowsAndQuit: vi.fn(),
+      relaunch: () => ({ execPath: process.execPath, args: [], cwd: dir }),
+    };
+    expect(await updater.channels(installQuit).updateInstall()).toEqual({ success: false, error: "cancelled" });
+    expect(installQuit.closeWindowsAndQuit).not.toHaveBeenCalled();
+    expect(fs.existsSync(markerPath(path.join(dir, "userData")))).toBe(false);
+    expect(fs.readdirSync(dir).filter((name) => name.includes(".update-"))).toEqual([]);
+    expect(client.willInstallOnQuit).toBe(false);
+  });
+
+  it("checks every 4 hours while automatic updates are on and a window is live", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { updater } = makeUpdater({ feedUrl: await feed.listen() });
+    feed.release("latest", "1.0.0");
+    let live: typeof window | undefined = window;
+    updater.startAutomaticChecks(() => live);
+    await vi.waitFor(() => expect(feed.requests).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(4 * 60 * 60 * 1000);
+    await vi.waitFor(() => expect(feed.requests).toHaveLength(2));
+    live = undefined;
+    await vi.advanceTimersByTimeAsync(4 * 60 * 60 * 1000);
+    updater.onQuit();
+    await vi.advanceTimersByTimeAsync(8 * 60 * 60 * 1000);
+    expect(feed.requests).toHaveLength(2);
+  });
+});
+
+describe("unpacking", () => {
+  it.each([
+    ["a path that climbs out", "tar.addfile(entry('../escaped.txt'), io.BytesIO(b'x'))"],
+    [
+      "a file written through a link that leads out",
+      "link = tarfile.TarInfo('out'); link.type = tarfile.SYMTYPE; link.linkname = OUT; tar.addfile(link); " +
+        "tar.addfile(entry('out/escaped.txt'), io.BytesIO(b'x'))",
+    ],
+  ])("refuses %s and leaves nothing staged", async (_name, adding) => {
+    const outside = path.join(dir, "outside");
+    fs.mkdirSync(outside);
+    const archive = path.join(dir, "evil.tar.gz");
+    const script =
+      "import io, sys, tarfile\n" +
+      `OUT = ${JSON.stringify(outside)}\n` +
+      "def entry(name):\n    info = tarfile.TarInfo(name); info.size = 1; return info\n" +
+      `with tarfile.open(${JSON.stringify(archive)}, 'w:gz') as tar:\n` +
+      "    tar.addfile(entry('package.json'), io.BytesIO(b'{'))\n" +
+      `    ${adding}\n`;
+    const made = spawnSync("python3", ["-c", script]);
+    expect(made.status, String(made.stderr)).toBe(0);
+    const installDir = makeInstallation("install", "1.0.0");
+    expect(() => stageUpdate(archive, installDir, "6.6.6")).toThrow(/outside/);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, "escaped.txt"))).toBe(false);
+    expect(fs.readdirSync(dir).filter((name) => name.includes(".update-"))).toEqual([]);
   });
 });
 
