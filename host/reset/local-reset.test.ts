@@ -94,6 +94,40 @@ describe("runLocalDataCleanup", () => {
     fs.rmSync(custom, { recursive: true, force: true });
   });
 
+  it("stops everything that holds the files before removing them, and clears the live window's page stores last", async () => {
+    const steps: string[] = [];
+    const step = (name: string) => () => void steps.push(name);
+    write(".db/qvdb.sqlite");
+    const window = { isDestroyed: () => false } as ShellWindow;
+    await runLocalDataCleanup(
+      {
+        closeAllLogWatchers: step("log watchers"),
+        disposeAgentRuntimes: async () => step("agents")(),
+        closeChatDatabase: step("chat database"),
+        shutdownSidecar: async () => step("sidecar")(),
+        closeAppDatabase: () => {
+          step("app database")();
+          expect(fs.existsSync(path.join(dir, ".db"))).toBe(true);
+        },
+        osKeychain: async () => {
+          steps.push(fs.existsSync(path.join(dir, ".db")) ? "keychain before removal" : "keychain");
+          return undefined;
+        },
+        clearRendererWebStorage: async (target) => void steps.push(target === window ? "page stores" : "other"),
+      },
+      { getMainWindow: () => window },
+    );
+    expect(steps).toEqual([
+      "log watchers",
+      "agents",
+      "chat database",
+      "sidecar",
+      "app database",
+      "keychain",
+      "page stores",
+    ]);
+  });
+
   it("with nothing ever stored and no sidecar, succeeds", async () => {
     const services = makeServices();
     await expect(

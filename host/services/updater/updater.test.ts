@@ -420,6 +420,19 @@ describe("install requests and the timer", () => {
     expect(client.willInstallOnQuit).toBe(false);
   });
 
+  it.each([
+    ["installBetaBuild", "beta"],
+    ["switchToStableChannel", "latest"],
+  ] as const)("%s logs the switch and checks the %s channel with a forced download", async (name, channel) => {
+    const { channels } = makeUpdater({ feedUrl: await feed.listen(), autoUpdateEnabled: false });
+    // An older release: downgrades are allowed after a switch.
+    feed.release(channel, "0.9.0", archiveOf(makeInstallation("older", "0.9.0")));
+    expect(channels[name]()).toEqual({ success: true });
+    await until("downloaded", pushed("updateDownloaded"));
+    expect(lines[0]).toEqual({ level: "info", name: "updater.channel_switch", data: { channel } });
+    expect(feed.requests[0]).toBe(`/releases/${channel}.json`);
+  });
+
   it("checks every 4 hours while automatic updates are on and a window is live", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { updater } = makeUpdater({ feedUrl: await feed.listen() });
