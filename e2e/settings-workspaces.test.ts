@@ -83,6 +83,18 @@ describe("workspaces page", () => {
     await create().waitFor({ state: "detached" });
   });
 
+  it("the edit dialog opened as soon as the page shows holds the workspace's name and colour", async () => {
+    const sections = page.getByRole("navigation", { name: "Settings sections" });
+    await sections.getByRole("button", { name: "About" }).click();
+    await sections.getByRole("button", { name: "Workspaces" }).click();
+    await card("Sales").getByRole("button", { name: "Edit workspace" }).click();
+    const edit = page.getByRole("dialog", { name: "Edit Workspace: Sales" });
+    expect(await edit.getByLabel("Name").inputValue()).toBe("Sales");
+    expect(await edit.getByRole("combobox").textContent()).toBe("SATeal");
+    await edit.getByRole("button", { name: "Cancel" }).click();
+    await edit.waitFor({ state: "detached" });
+  });
+
   it("a default profile chosen in the edit dialog shows in the summary", async () => {
     await card("Sales").getByRole("button", { name: "Edit workspace" }).click();
     const edit = page.getByRole("dialog", { name: "Edit Workspace: Sales" });

@@ -2,10 +2,12 @@
 import type { ProviderProfiles, WorkspaceCloudProfiles } from "../shell/settings/workspace-profiles.js";
 import {
   cloudProviderLabel,
+  defaultAwsProfileName,
   profilesForProvider,
   providersWithProfiles,
   useAwsProfiles,
   useCloudProfiles,
+  workspaceDefaultCloudProfiles,
   workspaceDefaultProfileId,
 } from "./cloud-profiles.js";
 
@@ -26,4 +28,6 @@ function useProviders(): readonly ProviderProfiles[] {
 export const WORKSPACE_CLOUD_PROFILES: WorkspaceCloudProfiles = {
   useProviders,
   defaultProfileId: workspaceDefaultProfileId,
+  defaultProfiles: workspaceDefaultCloudProfiles,
+  awsProfileNameOf: defaultAwsProfileName,
 };

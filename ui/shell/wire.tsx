@@ -4,6 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { ComponentType, ReactNode } from "react";
 import { api } from "../bridge.js";
+import { installChat } from "../chat/install.js";
 import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
@@ -55,18 +56,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     () => shell.stores.dataSource.getState().selectedDataSource?.uuid,
   );
   installResultScreens(contributions, api, copyPreferences);
-  const redis = installRedisScreens(contributions, api, shell.storage);
-  installQueryEditorScreens(
-    contributions,
-    {
-      showContextMenu: (request) => api.showContextMenu(request),
-      menuFormatSql: (callback) => api.menuFormatSql(callback),
-    },
-    undefined,
-    redis,
-  );
-  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
-
   const { stores } = shell;
   const execution = createExecution({
     api,
@@ -84,6 +73,20 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       setResultPanelOpen: (uuid, open) => stores.files.getState().setResultPanelOpen(uuid, open),
     },
   });
+
+  // The chat's store and event router live as long as the page.
+  const chat = installChat(shell, api, execution.statements);
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    chat.resolveSqlProposal,
+    redis,
+  );
+  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
 
   const titleBarDialogs: TitleBarDialogs = {
     LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
@@ -110,6 +113,8 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       SchemaBrowser: dataSourceScreens.SchemaBrowser,
       QueryHistoryPanel,
       RedisKeyBrowser: createRedisKeyBrowser(redis),
+      AiChatPanel: withDataSourcesApi(api, chat.AiChatPanel),
+      useIsStreaming: chat.useIsStreaming,
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );

@@ -17,7 +17,6 @@ import {
   editedWorkspaceProperties,
   type ProviderProfiles,
   type WorkspaceCloudProfiles,
-  workspaceDefaultCloudProfiles,
 } from "./workspace-profiles.js";
 import { WorkspaceColorPicker } from "./WorkspaceColorPicker.js";
 
@@ -27,21 +26,26 @@ const NONE = "None (auto-select)";
 
 /**
  * Runs `reset` 200 ms after the dialog closes, once its closing animation is over; a dialog opened
- * again before then is reset at once, so every opening starts fresh.
+ * again before then is reset at once, so every opening starts fresh. Called before the hooks that
+ * fill the fields on opening, so that a reset on reopening comes first.
  */
 function useResetAfterClose(open: boolean, reset: () => void) {
-  const pending = useRef(false);
+  const isPending = useRef(false);
+  const wasOpen = useRef(open);
   const latest = useRef(reset);
   latest.current = reset;
   useEffect(() => {
+    const hasClosed = wasOpen.current && !open;
+    wasOpen.current = open;
     if (open) {
-      if (pending.current) latest.current();
-      pending.current = false;
+      if (isPending.current) latest.current();
+      isPending.current = false;
       return;
     }
-    pending.current = true;
+    if (!hasClosed) return;
+    isPending.current = true;
     const timer = setTimeout(() => {
-      pending.current = false;
+      isPending.current = false;
       latest.current();
     }, RESET_DELAY_MS);
     return () => clearTimeout(timer);
@@ -192,13 +196,13 @@ export function EditWorkspaceDialog({
   setOpen,
   editingWorkspace,
   providers,
-  defaultProfileId,
+  cloud,
 }: {
   open: boolean;
   setOpen(open: boolean): void;
   editingWorkspace: Workspace | null;
   providers: readonly ProviderProfiles[];
-  defaultProfileId: WorkspaceCloudProfiles["defaultProfileId"];
+  cloud: WorkspaceCloudProfiles;
 }) {
   const { stores, notify } = useShell();
   const workspaces = useWorkspaces().data ?? [];
@@ -207,32 +211,37 @@ export function EditWorkspaceDialog({
   const [color, setColor] = useState<string>(START_COLOR);
   const [defaults, setDefaults] = useState<DefaultProfiles>({});
   const [isPickerOpen, setPickerOpen] = useState(false);
-  useEffect(() => {
-    if (!open || !editingWorkspace) return;
-    setName(editingWorkspace.name);
-    setColor(workspaceColorOf(editingWorkspace.properties?.color));
-    // Stored ids as the profiles know them now (an older id of the public profile reads as today's).
-    const stored = { ...workspaceDefaultCloudProfiles(editingWorkspace.properties) };
-    for (const provider of providers) {
-      const id = defaultProfileId(provider.id, editingWorkspace.properties);
-      if (id) stored[provider.id] = id;
-    }
-    setDefaults(stored);
-    // Taken in when the dialog opens; a profile list arriving later leaves the user's choices alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open, editingWorkspace]);
   useResetAfterClose(open, () => {
     setName("");
     setDefaults({});
     setColor(START_COLOR);
     setPickerOpen(false);
   });
+  useEffect(() => {
+    if (!open || !editingWorkspace) return;
+    setName(editingWorkspace.name);
+    setColor(workspaceColorOf(editingWorkspace.properties?.color));
+    // Stored ids as the profiles know them now (an older id of the public profile reads as today's).
+    const stored = { ...cloud.defaultProfiles(editingWorkspace.properties) };
+    for (const provider of providers) {
+      const id = cloud.defaultProfileId(provider.id, editingWorkspace.properties);
+      if (id) stored[provider.id] = id;
+    }
+    setDefaults(stored);
+    // Taken in when the dialog opens; a profile list arriving later leaves the user's choices alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, editingWorkspace]);
   if (!editingWorkspace) return null;
   const isDuplicate = isDuplicateName(name, workspaces, editingWorkspace.uuid);
   const trimmed = name.trim();
 
   const submit = async () => {
-    const properties = editedWorkspaceProperties(editingWorkspace.properties, color, defaults);
+    const properties = editedWorkspaceProperties(
+      editingWorkspace.properties,
+      color,
+      defaults,
+      cloud.awsProfileNameOf(defaults),
+    );
     try {
       const reply = await edit.mutateAsync({
         workspaceUuid: editingWorkspace.uuid,

@@ -105,7 +105,7 @@ export function createWorkspacesSettings(cloud: WorkspaceCloudProfiles) {
           setOpen={setEditOpen}
           editingWorkspace={editing}
           providers={providers}
-          defaultProfileId={cloud.defaultProfileId}
+          cloud={cloud}
         />
       </SettingsPage>
     );

@@ -6,12 +6,7 @@ import { pageSizeFromInput, shownPageSize } from "./page-size.js";
 import { shownSection } from "./sections.js";
 import { workspaceColorClasses } from "./workspace-colors.js";
 import { isDuplicateName, isNameTooLong } from "./workspace-name.js";
-import {
-  cloudProfileDisplayName,
-  defaultAwsProfileName,
-  editedWorkspaceProperties,
-  workspaceDefaultCloudProfiles,
-} from "./workspace-profiles.js";
+import { cloudProfileDisplayName, editedWorkspaceProperties } from "./workspace-profiles.js";
 
 describe("page-size fields", () => {
   it.each([
@@ -118,36 +113,14 @@ describe("workspace names", () => {
 });
 
 describe("workspace default profiles", () => {
-  it.each([
-    ["none", {}, {}],
-    ["the map", { defaultCloudProfiles: { gcs: "p1" } }, { gcs: "p1" }],
-    ["an older AWS profile", { defaultAWSProfile: "prod" }, { "aws-s3": "discovered:prod" }],
-    [
-      "the map over the older AWS profile",
-      { defaultCloudProfiles: { "aws-s3": "u1" }, defaultAWSProfile: "prod" },
-      { "aws-s3": "u1" },
-    ],
-    ["a map that is no map", { defaultCloudProfiles: "x" }, {}],
-  ])("%s", (_name, properties, expected) => {
-    expect(workspaceDefaultCloudProfiles(properties)).toEqual(expected);
-  });
-
-  it.each([
-    [{ "aws-s3": "discovered:prod" }, "prod"],
-    [{ "aws-s3": "uuid-1" }, undefined],
-    [{}, undefined],
-  ])("the older AWS key of %j is %s", (map, name) => {
-    expect(defaultAwsProfileName(map)).toBe(name);
-  });
-
   it("an edit keeps other properties and drops the AWS defaults chosen away", () => {
     const current = { color: "red", pinned: true, defaultAWSProfile: "prod", defaultCloudProfiles: { "aws-s3": "x" } };
-    expect(editedWorkspaceProperties(current, "teal", { gcs: "p1" })).toEqual({
+    expect(editedWorkspaceProperties(current, "teal", { gcs: "p1" }, undefined)).toEqual({
       color: "teal",
       pinned: true,
       defaultCloudProfiles: { gcs: "p1" },
     });
-    expect(editedWorkspaceProperties(current, "teal", { "aws-s3": "discovered:dev" })).toEqual({
+    expect(editedWorkspaceProperties(current, "teal", { "aws-s3": "discovered:dev" }, "dev")).toEqual({
       color: "teal",
       pinned: true,
       defaultCloudProfiles: { "aws-s3": "discovered:dev" },
