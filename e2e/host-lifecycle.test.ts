@@ -267,6 +267,7 @@ describe("quitting", () => {
       "app.release:agent-runtimes",
       "app.release:chat-database",
       "app.release:sidecar",
+      "app.release:updater",
       "app.exit",
     ]);
     expect(tail).toContain("sidecar.exit");
@@ -320,7 +321,7 @@ describe("quitting", () => {
         readLog(userDataDir)
           .map((record) => record.event)
           .filter((event) => event?.startsWith("app.release")),
-      ).toHaveLength(3);
+      ).toHaveLength(4);
     } finally {
       await context.close();
     }

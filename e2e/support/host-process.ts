@@ -95,6 +95,25 @@ export function makeTestInstall(sidecarScript: string): string {
   return root;
 }
 
+/**
+ * Hosts of a user data folder that the test did not start itself (a relaunch after a reset or an
+ * update), found by their command line so that the test can end exactly those.
+ */
+export function processesUsing(userDataDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const argv = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      if (argv.includes(`--user-data-dir=${userDataDir}`) && argv.some((arg) => arg.endsWith("dist/host/main.js")))
+        found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
 export function makeUserDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "qv-e2e-"));
 }

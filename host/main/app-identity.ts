@@ -17,6 +17,8 @@ export const BUILD_SETTINGS = Object.freeze({
   docsUrl: "https://quorvane.app/docs",
   reportIssueUrl: "https://quorvane.app/issues",
   copyright: "Copyright © Quorvane",
+  /** The release feed; its channel files are `latest.json` and `beta.json`. */
+  updateFeedUrl: "https://quorvane.app/releases",
 });
 
 /** The shell's name and version, where a desktop runtime would report its own. */

@@ -42,6 +42,10 @@ import { createOpenFileQueue, firstDataFileArgument } from "./open-file.js";
 import { type QuitSequence, createQuitSequence } from "./quit.js";
 import { createStartup } from "./startup.js";
 import { mcpStartupHooks } from "../mcp/startup-hooks.js";
+import type { InstallQuit } from "../services/updater/auto-updater.js";
+import { createResetChannels } from "../reset/clear-local-data.js";
+import { runLocalDataCleanup } from "../reset/local-reset.js";
+import { localResetServices } from "./host-services.js";
 
 export const CHANNEL_STEPS = ["load", "ready", "main"] as const;
 export type ChannelStep = (typeof CHANNEL_STEPS)[number];
@@ -76,7 +80,11 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     mcp: mcpStartupHooks(services.mcp, services.settings, services.externalMcp),
     registerReadyChannels: () => void registerChannels("ready"),
     registerMainChannels: () => void registerChannels("main"),
-    setupAutoUpdater: () => undefined,
+    logPreviousInstallOutcome: () => services.updater.logs.logPreviousInstallOutcome(),
+    setupAutoUpdater: (first) => {
+      services.updater.setupAutoUpdater(first);
+      services.updater.startAutomaticChecks(() => window.current);
+    },
     log,
   });
   const quit = createQuitSequence({
@@ -91,6 +99,19 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     isStartupComplete: () => startup.isComplete,
     hasAnyWorkspace: () => hasAnyWorkspace(storage.appDb.db),
   });
+  const installQuit: InstallQuit = {
+    confirmQuit: () => quit.confirmOpenTransaction(),
+    closeWindowsAndQuit: () => {
+      // Confirmed first, so the last window's closing starts no second question.
+      void quit.quitWithoutAsking();
+      for (const open of shell.getAllWindows()) open.close();
+    },
+    relaunch: () => ({
+      execPath: process.execPath,
+      args: [...process.execArgv, ...process.argv.slice(1)],
+      cwd: process.cwd(),
+    }),
+  };
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
   const rememberCursorMcpConsent = () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true);
@@ -203,6 +224,18 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
         () => channels.registerChannels(application.requests),
         () => channels.registerChannels(window.channels()),
         () => channels.registerOneWayChannels(application.oneWays),
+        () => channels.registerChannels(services.updater.channels(installQuit)),
+        () =>
+          channels.registerChannels(
+            createResetChannels({
+              shell,
+              getMainWindow: () => window.current,
+              hasActiveTransaction: () => quit.transactionState.hasActiveTransaction,
+              runCleanup: () =>
+                runLocalDataCleanup(localResetServices(services), { getMainWindow: () => window.current }),
+              log,
+            }),
+          ),
       ];
     },
   };

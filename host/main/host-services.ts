@@ -2,7 +2,8 @@
 // the channel registry, the event log, the settings and keymap stores, the application and chat
 // databases, the secret store, the sidecar, the log tail, and the lifetime that closes them in order.
 import type { ChannelRegistry } from "../channel-registry.js";
-import { getUserDataPath } from "../app-paths.js";
+import path from "node:path";
+import { getAppPath, getUserDataPath } from "../app-paths.js";
 import { ChatDbClient } from "../db/chat-db-client.js";
 import { closeChatDb } from "../db/chat-db.js";
 import { AppDbClient } from "../db/client.js";
@@ -27,11 +28,18 @@ import {
   getMigrationsPath,
 } from "../path-resolver.js";
 import { chooseSecretStore } from "../secret/keychain.js";
+import { KeyringSecretStore } from "../secret/keyring-secret-store.js";
+import { SERVICE_NAME } from "../secret/secret-store.js";
+import type { LocalResetServices } from "../reset/local-reset.js";
 import type { Shell } from "../shell/shell.js";
 import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, databasePathSettingOf, openAppSettingsStore } from "../store/settings-store.js";
 import { isDev } from "../util.js";
-import { appVersion } from "./app-identity.js";
+import { AutoUpdater } from "../services/updater/auto-updater.js";
+import { manualUpdateReason } from "../services/updater/install.js";
+import { UpdateClient } from "../services/updater/update-client.js";
+import { UpdaterLog } from "../services/updater/updater-log.js";
+import { BUILD_SETTINGS, appVersion } from "./app-identity.js";
 import { type Lifetime, createLifetime } from "./lifetime.js";
 import { SidecarLink } from "./sidecar-link.js";
 
@@ -58,6 +66,8 @@ export interface HostServices {
   /** The read-only endpoint for other programs on the machine: token, allow-list and registration. */
   readonly externalMcp: ExternalMcp;
   readonly logTail: LogTail;
+  /** Update checks, downloads and installs, with their timer. */
+  readonly updater: AutoUpdater;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
 }
@@ -80,7 +90,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const chatDb = new ChatDbClient(getChatDbPath(), getChatMigrationsPath(), { verbose: isDev() });
   const storage: HostStorage = {
     appDb: new AppDbClient(getDbPath(), getMigrationsPath(), { verbose: isDev() }),
-    secrets: chooseSecretStore(getUserDataPath(), log),
+    secrets: chooseSecretStore(getUserDataPath(), log, keychainService(options.env ?? process.env)),
     databasePath: databasePathSettingOf(settings),
     log,
   };
@@ -103,6 +113,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
       revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
     ),
   );
+  const env = options.env ?? process.env;
+  const updater = createUpdater(settings, log, env);
   const aiConnections = new AiConnections({
     getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
     ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
@@ -144,9 +156,64 @@ export function createHostServices(options: HostServiceOptions): HostServices {
         { name: "chat-database", run: () => closeChatDb(chatDb) },
         // No rollback is sent first: the sidecar rolls back what is open when it quits.
         { name: "sidecar", run: () => sidecar.shutdown() },
+        // Last: the swap waits for this process to end, and nothing above may still need its files.
+        { name: "updater", run: () => updater.onQuit() },
       ],
       log,
     ),
-    env: options.env ?? process.env,
+    updater,
+    env,
   };
+}
+
+/** A test run keeps its entries apart from the user's under a service name of its own. */
+export const KEYCHAIN_SERVICE_ENV = "QUORVANE_KEYCHAIN_SERVICE";
+
+function keychainService(env: Readonly<Record<string, string | undefined>>): string {
+  return env[KEYCHAIN_SERVICE_ENV] || SERVICE_NAME;
+}
+
+/** What the reset stops and clears, from the run's services. */
+export function localResetServices(services: HostServices): LocalResetServices {
+  return {
+    closeAllLogWatchers: () => services.logTail.closeAll(),
+    disposeAgentRuntimes: async () => {
+      services.agents.terminalLogins.stopAll();
+      await services.agents.sessions.disposeAllAcpRuntimes();
+    },
+    closeChatDatabase: () => closeChatDb(services.chatDb),
+    shutdownSidecar: () => services.sidecar.shutdown(),
+    closeAppDatabase: () => services.storage.appDb.close(),
+    osKeychain: async () => {
+      const keyring = new KeyringSecretStore(keychainService(services.env));
+      return (await keyring.isAvailable()) ? keyring : undefined;
+    },
+    clearRendererWebStorage: (window) => services.shell.clearRendererWebStorage(window),
+  };
+}
+
+/** The feed address may be pointed elsewhere (a test's loopback feed); the client still fetches only HTTPS or loopback. */
+export const UPDATE_FEED_ENV = "QUORVANE_UPDATE_FEED_URL";
+
+function createUpdater(
+  settings: SettingsStore,
+  log: Logger,
+  env: Readonly<Record<string, string | undefined>>,
+): AutoUpdater {
+  const feedUrl = env[UPDATE_FEED_ENV] || BUILD_SETTINGS.updateFeedUrl;
+  const client = new UpdateClient({
+    feedUrl,
+    installDir: getAppPath(),
+    downloadDir: path.join(getUserDataPath(), "updates"),
+    currentVersion: appVersion(),
+  });
+  const logs = new UpdaterLog({ log, userDataDir: getUserDataPath(), currentVersion: appVersion() });
+  logs.attachUpdaterLogging(client);
+  return new AutoUpdater({
+    client,
+    logs,
+    feedUrl,
+    manualReason: manualUpdateReason(getAppPath(), isDev()),
+    readGeneralSettings: () => settings.read().general,
+  });
 }

@@ -38,6 +38,9 @@ export interface QuitSequence {
   readonly isQuitting: boolean;
   /** The page reported its transaction state (no rollback is sent: the sidecar rolls back when it quits). */
   setTransactionState(state: TransactionQuitState): void;
+  readonly transactionState: TransactionQuitState;
+  /** Asks the quit question when a transaction is open; true when there is none or the user rolls back. */
+  confirmOpenTransaction(): Promise<boolean>;
   /** The before-quit sequence. */
   request(): Promise<void>;
   /** Releases and exits without asking: a second signal while the quit question waits for nobody. */
@@ -62,8 +65,17 @@ export function createQuitSequence(deps: QuitDeps): QuitSequence {
     get isQuitting() {
       return isQuitting;
     },
+    get transactionState() {
+      return transaction;
+    },
     setTransactionState(state) {
       transaction = state;
+    },
+    async confirmOpenTransaction() {
+      if (!transaction.hasActiveTransaction) return true;
+      const window = deps.window.current ?? null;
+      const { response } = await deps.shell.showMessageBox(window, UNCOMMITTED_TRANSACTION_DIALOG);
+      return response === ROLLBACK_AND_QUIT;
     },
     async quitWithoutAsking() {
       isConfirmed = true;

@@ -42,6 +42,8 @@ export interface StartupDeps {
   registerReadyChannels(): void;
   /** Right after the main window: the main module's own channels. */
   registerMainChannels(): void;
+  /** Records in the event log whether the update installed by the previous run took effect. */
+  logPreviousInstallOutcome(): void;
   /** The auto-update wiring with the first main window, and the first update check. */
   setupAutoUpdater(window: ShellWindow): void;
   log: Logger;
@@ -106,6 +108,7 @@ export function createStartup(deps: StartupDeps): Startup {
       arch: process.arch,
       shell: shellVersion(),
     });
+    deps.logPreviousInstallOutcome();
     if (!(await openDatabases())) return;
 
     const sidecar = deps.sidecar.start();

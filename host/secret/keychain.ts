@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Logger } from "../logging/app-logger.js";
 import { EncryptedFileSecretStore } from "./encrypted-file-secret-store.js";
 import { KeyringSecretStore } from "./keyring-secret-store.js";
-import type { SecretStore, SecretStoreSource } from "./secret-store.js";
+import { type SecretStore, type SecretStoreSource, SERVICE_NAME } from "./secret-store.js";
 
 export const SECRETS_FILE_NAME = "secrets.json";
 export const SECRET_KEY_FILE_NAME = "secrets.key";
@@ -13,8 +13,8 @@ export function encryptedFileStoreIn(folder: string): EncryptedFileSecretStore {
   return new EncryptedFileSecretStore(path.join(folder, SECRETS_FILE_NAME), path.join(folder, SECRET_KEY_FILE_NAME));
 }
 
-async function choose(folder: string, log: Logger): Promise<SecretStore> {
-  const keyring = new KeyringSecretStore();
+async function choose(folder: string, log: Logger, service: string): Promise<SecretStore> {
+  const keyring = new KeyringSecretStore(service);
   if (await keyring.isAvailable()) return keyring;
   log.warn("The OS keychain is not available; secrets are kept in an encrypted file in the user data folder.", {
     file: path.join(folder, SECRETS_FILE_NAME),
@@ -23,7 +23,7 @@ async function choose(folder: string, log: Logger): Promise<SecretStore> {
 }
 
 /** The store of this run, chosen at the first call; the fallback file lives in `folder`. */
-export function chooseSecretStore(folder: string, log: Logger): SecretStoreSource {
+export function chooseSecretStore(folder: string, log: Logger, service: string = SERVICE_NAME): SecretStoreSource {
   let chosen: Promise<SecretStore> | undefined;
-  return () => (chosen ??= choose(folder, log));
+  return () => (chosen ??= choose(folder, log, service));
 }

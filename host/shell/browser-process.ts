@@ -6,6 +6,8 @@ import path from "node:path";
 import { makePrivateFolder } from "../private-files.js";
 import type { Readable, Writable } from "node:stream";
 
+// The page stores of a browser profile that a reset empties.
+const SITE_DATA_KINDS = "local_storage,indexeddb,cache_storage,service_workers";
 export const BROWSER_NAMES: readonly string[] = ["chromium", "chromium-browser", "google-chrome", "msedge"];
 export const BROWSER_ENV = "QUORVANE_BROWSER";
 
@@ -224,6 +226,11 @@ export class BrowserProcess {
   }
 
   /** Ends the browser at once, for a host that is exiting. */
+  /** Clears the page origin's site data in this browser's profile. */
+  async clearSiteData(origin: string): Promise<void> {
+    await this.call("Storage.clearDataForOrigin", { origin, storageTypes: SITE_DATA_KINDS });
+  }
+
   kill(): void {
     if (this.isRunning) this.child.kill("SIGTERM");
   }

@@ -211,6 +211,11 @@ export class BrowserShell extends EventEmitter implements Shell {
     return window.capture();
   }
 
+  async clearRendererWebStorage(window: ShellWindow): Promise<void> {
+    this.storage.clear();
+    if (window instanceof BrowserShellWindow && !window.isDestroyed()) await window.clearSiteData(this.origin);
+  }
+
   async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
     const instance = new SingleInstance(this.options.userDataDir, (handOver) =>
       this.emit("second-instance", handOver.argv, handOver.cwd),

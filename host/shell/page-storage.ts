@@ -19,6 +19,7 @@ export interface PageStorageChange {
 export class PageStorage {
   private entries: Record<string, string> | undefined;
   private readonly filePath: string;
+  private isCleared = false;
 
   constructor(userDataDir: string) {
     this.filePath = path.join(userDataDir, PAGE_STORAGE_FILE);
@@ -28,9 +29,20 @@ export class PageStorage {
     return Object.entries(this.load());
   }
 
+  /**
+   * Deletes the stored state; the page's later writes (its debounced flush, its page-hide write) are
+   * dropped for the rest of the run, so a reset cannot be undone by the page it is resetting.
+   */
+  clear(): void {
+    this.isCleared = true;
+    this.entries = Object.create(null) as Record<string, string>;
+    fs.rmSync(this.filePath, { force: true });
+  }
+
   /** Applies one batch from the page and writes the whole file before returning. */
   apply(change: unknown): void {
     const { set, remove } = readChange(change);
+    if (this.isCleared) return;
     const entries = this.load();
     for (const key of remove) delete entries[key];
     for (const [key, value] of set) {

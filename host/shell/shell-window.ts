@@ -16,6 +16,8 @@ export interface WindowHost {
   /** Synchronous end for a process that is exiting. */
   terminate(): void;
   capture(): Promise<Uint8Array>;
+  /** Clears the origin's local storage, IndexedDB, caches and service workers in the profile this host started. */
+  clearSiteData(origin: string): Promise<void>;
   /** When set, the window counts as closed once no page has been connected for this long. */
   readonly pageGoneGraceMs?: number;
 }
@@ -114,6 +116,10 @@ export class BrowserShellWindow extends EventEmitter implements ShellWindow {
 
   capture(): Promise<Uint8Array> {
     return this.host.capture();
+  }
+
+  clearSiteData(origin: string): Promise<void> {
+    return this.host.clearSiteData(origin);
   }
 
   terminate(): void {

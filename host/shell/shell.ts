@@ -103,6 +103,8 @@ export interface Shell {
   setTitleBarColors(window: ShellWindow, colors: { color: string; symbolColor: string }): void;
   /** PNG bytes of the window's page; fails where the shell cannot capture. */
   capturePage(window: ShellWindow): Promise<Uint8Array>;
+  /** Empties the page's stored state: the host-side snapshot and the browser profile's site data. */
+  clearRendererWebStorage(window: ShellWindow): Promise<void>;
 
   /** Takes the single-instance lock; false when another instance holds it (the command line went there). */
   requestSingleInstanceLock(argv: readonly string[]): Promise<boolean>;

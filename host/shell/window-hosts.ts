@@ -65,6 +65,7 @@ function browserHost(settings: WindowHostSettings): WindowHost {
       browser?.kill();
     },
     capture: () => browser?.capturePng() ?? notAvailable(),
+    clearSiteData: (origin) => browser?.clearSiteData(origin) ?? Promise.resolve(),
   };
 }
 
@@ -78,6 +79,8 @@ function openerHost(): WindowHost {
     close: () => Promise.resolve(),
     terminate: () => undefined,
     capture: notAvailable,
+    // The system's browser profile is not ours to clear.
+    clearSiteData: () => Promise.resolve(),
     pageGoneGraceMs: OS_OPENER_PAGE_GONE_MS,
   };
 }
@@ -92,6 +95,7 @@ function headlessHost(settings: WindowHostSettings): WindowHost {
     close: () => Promise.resolve(),
     terminate: () => undefined,
     capture: notAvailable,
+    clearSiteData: () => Promise.resolve(),
   };
 }
 

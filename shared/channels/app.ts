@@ -39,6 +39,10 @@ export interface TransactionStateReport {
   uuid?: string | null;
 }
 
+/** `cancelled` when the user said no; `error` names a refusal ("no_window", "active_transaction") or the failure. */
+export type ClearLocalDataReply =
+  { success: true } | { success: false; cancelled: true } | { success: false; error: string };
+
 export type AppChannels = {
   getPlatform: () => PlatformCode;
   getAppName: () => string;
@@ -46,6 +50,7 @@ export type AppChannels = {
   openExternalUrl: (url: string) => void;
   setNativeTheme: (source: ThemeSource) => void;
   quitApp: () => void;
+  clearLocalData: () => ClearLocalDataReply;
 };
 
 export const APP_CHANNELS = {
@@ -55,6 +60,7 @@ export const APP_CHANNELS = {
   openExternalUrl: "throws",
   setNativeTheme: "throws",
   quitApp: "throws",
+  clearLocalData: "reply",
 } as const satisfies FailureModes<AppChannels>;
 
 export type AppOneWayChannels = {

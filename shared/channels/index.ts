@@ -28,6 +28,8 @@ import { SETTINGS_CHANNELS, type SettingsChannels } from "./settings.js";
 import { SIDECAR_CHANNELS, type SidecarChannels } from "./sidecar.js";
 import { WINDOW_CHANNELS, WINDOW_PUSH_CHANNELS, type WindowChannels, type WindowPushChannels } from "./window.js";
 import { WORKSPACE_CHANNELS, type WorkspaceChannels } from "./workspaces.js";
+import { UPDATE_CHANNELS, UPDATE_PUSH_CHANNELS } from "./updates.js";
+import type { UpdateChannels, UpdatePushChannels } from "./updates.js";
 
 /** Request channels: name to `(argument) => reply`. */
 export type HostChannels = SidecarChannels &
@@ -49,7 +51,8 @@ export type HostChannels = SidecarChannels &
   ChatChannels &
   ChatThreadChannels &
   ChatSessionChannels &
-  ChatProviderChannels;
+  ChatProviderChannels &
+  UpdateChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
@@ -61,7 +64,8 @@ export type PushChannels = AppPushChannels &
   LogPushChannels &
   ChatDataRequestPushChannels &
   ChatPushChannels &
-  ChatProviderPushChannels;
+  ChatProviderPushChannels &
+  UpdatePushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -99,6 +103,7 @@ export const REQUEST_FAILURE_MODES = {
   ...CHAT_THREAD_CHANNELS,
   ...CHAT_SESSION_CHANNELS,
   ...CHAT_PROVIDER_CHANNELS,
+  ...UPDATE_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
@@ -114,6 +119,7 @@ export const PUSH_CHANNEL_NAMES = {
   ...CHAT_DATA_REQUEST_PUSH_CHANNELS,
   ...CHAT_PUSH_CHANNELS,
   ...CHAT_PROVIDER_PUSH_CHANNELS,
+  ...UPDATE_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];

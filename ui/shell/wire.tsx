@@ -37,6 +37,8 @@ import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
 import { installAiSettingsPage } from "../ai/settings/install.js";
+import { createGeneralSettings } from "./settings/GeneralSettings.js";
+import { createUseUpdateNotifications } from "./updates/use-update-notifications.js";
 import { createWorkspacesSettings } from "./settings/WorkspacesSettings.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -136,7 +138,9 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   provide("allowedTransactionModes", (type) => allowedTransactionModes(type, getDriver));
   provide("resolveTransactionMode", (type, stored) => resolveTransactionMode(type, stored, getDriver));
   provide("transactionStore", () => execution.transactions);
+  provide("useUpdateNotifications", createUseUpdateNotifications(api));
   installSettingsPages(contributions, {
+    GeneralSettings: createGeneralSettings(api),
     WorkspacesSettings: withDataSourcesApi(api, createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES)),
   });
   installAiSettingsPage(contributions, api);

@@ -1,11 +1,10 @@
 // The first-run greeting: colour mode and theme pack, usage analytics, and where to find help. It
 // opens by itself until it has been closed once; the host can ask for it again at any time.
-import * as Switch from "@radix-ui/react-switch";
 import { useEffect, useState } from "react";
-import { useStore } from "zustand";
 import { ModalFrame } from "../../modal/ModalFrame.js";
 import { useShell } from "../shell-context.js";
 import type { KeyValueStorage } from "../shell-deps.js";
+import { AnalyticsToggle } from "../settings/AnalyticsToggle.js";
 import { ColorModeRow, ThemePicker } from "./ThemePicker.js";
 
 /** Kept in the page storage, which lives in the user data folder and so survives restarts. */
@@ -22,26 +21,6 @@ export const hasSeenFirstRun = (storage: KeyValueStorage) => storage.getItem(FIR
 export interface WelcomeDialogOptions {
   /** Subscribes to the host's request to show the dialog again; answers the unsubscribe. */
   onShowSetupDialog?(listener: () => void): () => void;
-}
-
-function AnalyticsToggle() {
-  const { stores } = useShell();
-  const isEnabled = useStore(stores.settings, (state) => state.settings?.general?.analyticsEnabled === true);
-  return (
-    <label className="qv-welcome__row">
-      <span>Share usage analytics</span>
-      <Switch.Root
-        className="qv-switch"
-        aria-label="Share usage analytics"
-        checked={isEnabled}
-        onCheckedChange={(analyticsEnabled) =>
-          void stores.settings.getState().updateSettings({ general: { analyticsEnabled } })
-        }
-      >
-        <Switch.Thumb className="qv-switch__thumb" />
-      </Switch.Root>
-    </label>
-  );
 }
 
 export function createWelcomeDialog(options: WelcomeDialogOptions = {}) {

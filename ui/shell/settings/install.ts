@@ -11,9 +11,10 @@ import { KeymapSettings } from "./KeymapSettings.js";
 
 export function installSettingsPages(
   contributions: Pick<ContributionRegistry, "add">,
-  pagesOfOthers: { WorkspacesSettings: ComponentType },
+  pagesOfOthers: { WorkspacesSettings: ComponentType; GeneralSettings: ComponentType },
 ): void {
   const pages: ReadonlyArray<[SettingsPanelId, ComponentType]> = [
+    [SettingsPanelId.GENERAL, pagesOfOthers.GeneralSettings],
     [SettingsPanelId.WORKSPACES, pagesOfOthers.WorkspacesSettings],
     [SettingsPanelId.EDITOR, EditorSettings],
     [SettingsPanelId.KEYMAP, KeymapSettings],
