@@ -1,7 +1,7 @@
 // Export files written from decoded result values and read back: CSV and TSV by a small RFC 4180
 // reader, JSON by JSON.parse, XLSX by exceljs; the whole-result export through the real sidecar.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
@@ -12,7 +12,12 @@ import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/si
 import { useService } from "../../test-support/services.js";
 import type { ShellWindow } from "../shell/shell.js";
 import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
-import { createExportChannels, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
+import {
+  createExportChannels,
+  PATH_NOT_CHOSEN_MESSAGE,
+  type ExportProgress,
+  type ExportSidecar,
+} from "./export-ipc.js";
 
 /** RFC 4180 fields: quoted fields may hold the delimiter, doubled quotes and line breaks. */
 function parseDelimited(text: string, delimiter: string): string[][] {
@@ -365,6 +370,90 @@ describe("export channels", () => {
       sql: "SELECT count(*) FROM t",
     });
     expect(count.data?.results[0]?.[0]).toBe(2);
+  });
+
+  describe("page by page", () => {
+    // 23 rows over pages of 5: four full pages and a short one.
+    const SERIES =
+      "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 23) SELECT n, 'row ' || n AS label FROM s";
+    const expectedRows = Array.from({ length: 23 }, (_, index) => [String(index + 1), `row ${index + 1}`]);
+
+    it.each<["csv" | "xlsx"]>([["csv"], ["xlsx"]])(
+      "%s: a result larger than one page is written whole, every row once and in order",
+      async (format) => {
+        const chosen = file(`paged.${format}`);
+        const progress: ExportProgress[] = [];
+        const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), {
+          pageRows: 5,
+          onProgress: (step) => progress.push(step),
+        });
+        await service.selectExportPath({ format });
+        const reply = await service.exportAllData({
+          format,
+          path: chosen,
+          dataSourceUuid: sqliteSource,
+          sql: SERIES,
+          exportId: "e1",
+        });
+        expect(reply).toEqual({ success: true, path: chosen });
+        let rows: unknown[][];
+        if (format === "csv") rows = parseDelimited(await readFile(chosen, "utf8"), ",");
+        else {
+          const workbook = new ExcelJS.Workbook();
+          await workbook.xlsx.readFile(chosen);
+          const sheet = workbook.getWorksheet("Sheet1")!;
+          rows = Array.from({ length: sheet.rowCount }, (_, index) =>
+            (sheet.getRow(index + 1).values as unknown[]).slice(1).map(String),
+          );
+        }
+        expect(rows).toEqual([["n", "label"], ...expectedRows]);
+        expect(progress.at(-1)).toEqual({ exportId: "e1", rowsWritten: 23 });
+      },
+    );
+
+    it("a cancel stops between pages, answers so, and leaves the earlier file as it was and nothing half written", async () => {
+      const dir = await mkdtemp(path.join(folder, "cancel-"));
+      const chosen = path.join(dir, "cancel.csv");
+      await writeFile(chosen, "earlier export");
+      let service: ReturnType<typeof createExportChannels>;
+      const cancels: boolean[] = [];
+      service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), {
+        pageRows: 5,
+        onProgress: ({ exportId, rowsWritten }) => {
+          if (rowsWritten === 10) void service.cancelExport({ exportId }).then(({ success }) => cancels.push(success));
+        },
+      });
+      await service.selectExportPath({ format: "csv" });
+      const reply = await service.exportAllData({
+        format: "csv",
+        path: chosen,
+        dataSourceUuid: sqliteSource,
+        sql: SERIES,
+        exportId: "e2",
+      });
+      expect(reply).toEqual({ success: false, message: "Export cancelled" });
+      expect(cancels).toEqual([true]);
+      expect(await readFile(chosen, "utf8")).toBe("earlier export");
+      expect(await readdir(dir)).toEqual(["cancel.csv"]);
+      expect(await service.cancelExport({ exportId: "e2" })).toEqual({ success: false });
+    });
+
+    it("a failing statement leaves the earlier file as it was", async () => {
+      const dir = await mkdtemp(path.join(folder, "fail-"));
+      const chosen = path.join(dir, "fail.csv");
+      await writeFile(chosen, "earlier export");
+      const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), { pageRows: 5 });
+      await service.selectExportPath({ format: "csv" });
+      const reply = await service.exportAllData({
+        format: "csv",
+        path: chosen,
+        dataSourceUuid: sqliteSource,
+        sql: "SELECT * FROM no_such_table",
+      });
+      expect(reply.success).toBe(false);
+      expect(await readFile(chosen, "utf8")).toBe("earlier export");
+      expect(await readdir(dir)).toEqual(["fail.csv"]);
+    });
   });
 
   it("answers when the sidecar is gone", async () => {

@@ -8,6 +8,9 @@ export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
 /** A column by its name, or a result column whose `name` is read. */
 export type ExportColumn = string | { name: string };
 
+/** What an export stopped by `cancelExport` answers. */
+export const EXPORT_CANCELLED_MESSAGE = "Export cancelled";
+
 export type ExportReply = { success: true; path: string } | { success: false; message: string };
 export type ExportPathReply =
   { success: true; path: string } | { success: false; canceled: true } | { success: false; message: string };
@@ -23,12 +26,21 @@ export type ExportChannels = {
   selectExportPath: (request: { format: ExportFormat; defaultFileName?: string }) => ExportPathReply;
   exportSelectionData: (request: ExportTarget & { columns: readonly ExportColumn[]; rows: unknown[][] }) => ExportReply;
   exportAllData: (
-    request: ExportTarget & { dataSourceUuid: string; sql: string; params?: readonly QueryParam[] },
+    request: ExportTarget & {
+      dataSourceUuid: string;
+      sql: string;
+      params?: readonly QueryParam[];
+      /** The page's name for this export, which `cancelExport` takes. */
+      exportId?: string;
+    },
   ) => ExportReply;
+  /** Stops a running whole-result export between two pages; false when none runs under that id. */
+  cancelExport: (request: { exportId: string }) => { success: boolean };
 };
 
 export const EXPORT_CHANNELS = {
   selectExportPath: "reply",
   exportSelectionData: "reply",
   exportAllData: "reply",
+  cancelExport: "reply",
 } as const satisfies FailureModes<ExportChannels>;
