@@ -10,6 +10,7 @@ import type {
   SidecarResponse,
 } from "../../shared/sidecar-types.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
+import { ipcPush, type IpcEvent } from "../channel-registry.js";
 import {
   ensureFileNameExtension,
   getExportExtension,
@@ -33,12 +34,6 @@ type Request = Record<string, unknown>;
 
 /** Rows asked of the sidecar at a time: one page is all either process holds of an export. */
 export const EXPORT_PAGE_ROWS = 50_000;
-
-/** What the export of a whole result reports as it goes. */
-export interface ExportProgress {
-  exportId: string;
-  rowsWritten: number;
-}
 
 class ExportCancelledError extends Error {
   constructor() {
@@ -82,10 +77,8 @@ function asParams(value: unknown): QueryParam[] | undefined {
 export function createExportChannels(
   host: DialogHost,
   getSidecar: () => ExportSidecar | undefined,
-  options: { pageRows?: number; onProgress?: (progress: ExportProgress) => void } = {},
+  pageRows = EXPORT_PAGE_ROWS,
 ) {
-  const pageRows = options.pageRows ?? EXPORT_PAGE_ROWS;
-  const { onProgress } = options;
   const chosenPaths = new Set<string>();
 
   async function selectExportPath(payload: unknown): Promise<ExportPathReply> {
@@ -151,7 +144,7 @@ export function createExportChannels(
     return { columns: result.columns, rows: result.results, hasNext: result.stats?.hasNext === true };
   }
 
-  async function exportAllData(payload: unknown): Promise<ExportReply> {
+  async function exportAllData(payload: unknown, event?: IpcEvent): Promise<ExportReply> {
     const request = asRequest(payload);
     const exportId = typeof request.exportId === "string" && request.exportId !== "" ? request.exportId : randomUUID();
     const abort = new AbortController();
@@ -188,7 +181,7 @@ export function createExportChannels(
         for await (const page of pages()) {
           yield page;
           rowsWritten += page.length;
-          onProgress?.({ exportId, rowsWritten });
+          ipcPush("exportProgress", event?.sender, { exportId, rowsWritten });
         }
       }
       await writeExportPages(

@@ -11,13 +11,9 @@ import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types
 import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/sidecar-harness.js";
 import { useService } from "../../test-support/services.js";
 import type { ShellWindow } from "../shell/shell.js";
+import type { IpcEvent } from "../channel-registry.js";
 import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
-import {
-  createExportChannels,
-  PATH_NOT_CHOSEN_MESSAGE,
-  type ExportProgress,
-  type ExportSidecar,
-} from "./export-ipc.js";
+import { createExportChannels, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
 
 /** RFC 4180 fields: quoted fields may hold the delimiter, doubled quotes and line breaks. */
 function parseDelimited(text: string, delimiter: string): string[][] {
@@ -252,6 +248,11 @@ function sidecarOf(harness: SidecarHarness): ExportSidecar {
   };
 }
 
+/** The page that asked, as the registry hands it to a handler: it records what is pushed to it. */
+function pageOf(onPush: (channel: string, payload: unknown) => void): IpcEvent {
+  return { senderFrame: null, sender: { pushEvent: onPush } };
+}
+
 describe("export channels", () => {
   const postgres = useService("postgres");
   let sidecar: SidecarHarness;
@@ -382,19 +383,20 @@ describe("export channels", () => {
       "%s: a result larger than one page is written whole, every row once and in order",
       async (format) => {
         const chosen = file(`paged.${format}`);
-        const progress: ExportProgress[] = [];
-        const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), {
-          pageRows: 5,
-          onProgress: (step) => progress.push(step),
-        });
+        const progress: unknown[] = [];
+        const page = pageOf((channel, payload) => progress.push([channel, payload]));
+        const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), 5);
         await service.selectExportPath({ format });
-        const reply = await service.exportAllData({
-          format,
-          path: chosen,
-          dataSourceUuid: sqliteSource,
-          sql: SERIES,
-          exportId: "e1",
-        });
+        const reply = await service.exportAllData(
+          {
+            format,
+            path: chosen,
+            dataSourceUuid: sqliteSource,
+            sql: SERIES,
+            exportId: "e1",
+          },
+          page,
+        );
         expect(reply).toEqual({ success: true, path: chosen });
         let rows: unknown[][];
         if (format === "csv") rows = parseDelimited(await readFile(chosen, "utf8"), ",");
@@ -407,7 +409,7 @@ describe("export channels", () => {
           );
         }
         expect(rows).toEqual([["n", "label"], ...expectedRows]);
-        expect(progress.at(-1)).toEqual({ exportId: "e1", rowsWritten: 23 });
+        expect(progress.at(-1)).toEqual(["exportProgress", { exportId: "e1", rowsWritten: 23 }]);
       },
     );
 
@@ -415,22 +417,23 @@ describe("export channels", () => {
       const dir = await mkdtemp(path.join(folder, "cancel-"));
       const chosen = path.join(dir, "cancel.csv");
       await writeFile(chosen, "earlier export");
-      let service: ReturnType<typeof createExportChannels>;
       const cancels: boolean[] = [];
-      service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), {
-        pageRows: 5,
-        onProgress: ({ exportId, rowsWritten }) => {
-          if (rowsWritten === 10) void service.cancelExport({ exportId }).then(({ success }) => cancels.push(success));
-        },
+      const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), 5);
+      const page = pageOf((_channel, payload) => {
+        const { exportId, rowsWritten } = payload as { exportId: string; rowsWritten: number };
+        if (rowsWritten === 10) void service.cancelExport({ exportId }).then(({ success }) => cancels.push(success));
       });
       await service.selectExportPath({ format: "csv" });
-      const reply = await service.exportAllData({
-        format: "csv",
-        path: chosen,
-        dataSourceUuid: sqliteSource,
-        sql: SERIES,
-        exportId: "e2",
-      });
+      const reply = await service.exportAllData(
+        {
+          format: "csv",
+          path: chosen,
+          dataSourceUuid: sqliteSource,
+          sql: SERIES,
+          exportId: "e2",
+        },
+        page,
+      );
       expect(reply).toEqual({ success: false, message: "Export cancelled" });
       expect(cancels).toEqual([true]);
       expect(await readFile(chosen, "utf8")).toBe("earlier export");
@@ -442,7 +445,7 @@ describe("export channels", () => {
       const dir = await mkdtemp(path.join(folder, "fail-"));
       const chosen = path.join(dir, "fail.csv");
       await writeFile(chosen, "earlier export");
-      const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), { pageRows: 5 });
+      const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), 5);
       await service.selectExportPath({ format: "csv" });
       const reply = await service.exportAllData({
         format: "csv",

@@ -1,7 +1,7 @@
 // Export channels: the save dialog that hands out the target path, and the writers of the selected
 // cells or of the whole result of a statement, which the sidecar runs again read-only.
 import type { QueryParam } from "../sidecar-types.js";
-import type { FailureModes } from "./contract.js";
+import type { ChannelNames, FailureModes } from "./contract.js";
 
 export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
 
@@ -44,3 +44,10 @@ export const EXPORT_CHANNELS = {
   exportAllData: "reply",
   cancelExport: "reply",
 } as const satisfies FailureModes<ExportChannels>;
+
+/** Rows of a whole-result export written so far, pushed to the page that asked after each page. */
+export type ExportPushChannels = {
+  exportProgress: { exportId: string; rowsWritten: number };
+};
+
+export const EXPORT_PUSH_CHANNELS = { exportProgress: true } as const satisfies ChannelNames<ExportPushChannels>;
