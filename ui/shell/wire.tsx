@@ -4,6 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { ComponentType, ReactNode } from "react";
 import { api } from "../bridge.js";
+import { installChat } from "../chat/install.js";
 import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
@@ -11,6 +12,7 @@ import { installDataSourceScreens, withDataSourcesApi } from "../datasources/ins
 import { installRedisScreens } from "../datasources/redis/install.js";
 import { createRedisKeyBrowser } from "../datasources/redis/RedisKeyBrowser.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
+import { WORKSPACE_CLOUD_PROFILES } from "../datasources/workspace-profile-choices.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
 import { NonTransactionalWriteDialog } from "../editor/dialogs/NonTransactionalWriteDialog.js";
@@ -33,6 +35,7 @@ import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
 import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
+import { createWorkspacesSettings } from "./settings/WorkspacesSettings.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
@@ -51,18 +54,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     () => shell.stores.dataSource.getState().selectedDataSource?.uuid,
   );
   installResultScreens(contributions, api, copyPreferences);
-  const redis = installRedisScreens(contributions, api, shell.storage);
-  installQueryEditorScreens(
-    contributions,
-    {
-      showContextMenu: (request) => api.showContextMenu(request),
-      menuFormatSql: (callback) => api.menuFormatSql(callback),
-    },
-    undefined,
-    redis,
-  );
-  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
-
   const { stores } = shell;
   const execution = createExecution({
     api,
@@ -80,6 +71,20 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       setResultPanelOpen: (uuid, open) => stores.files.getState().setResultPanelOpen(uuid, open),
     },
   });
+
+  // The chat's store and event router live as long as the page.
+  const chat = installChat(shell, api, execution.statements);
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    chat.resolveSqlProposal,
+    redis,
+  );
+  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
 
   const titleBarDialogs: TitleBarDialogs = {
     LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
@@ -106,6 +111,8 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       SchemaBrowser: dataSourceScreens.SchemaBrowser,
       QueryHistoryPanel,
       RedisKeyBrowser: createRedisKeyBrowser(redis),
+      AiChatPanel: withDataSourcesApi(api, chat.AiChatPanel),
+      useIsStreaming: chat.useIsStreaming,
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );
@@ -127,5 +134,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   provide("allowedTransactionModes", (type) => allowedTransactionModes(type, getDriver));
   provide("resolveTransactionMode", (type, stored) => resolveTransactionMode(type, stored, getDriver));
   provide("transactionStore", () => execution.transactions);
-  installSettingsPages(contributions);
+  installSettingsPages(contributions, {
+    WorkspacesSettings: withDataSourcesApi(api, createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES)),
+  });
 }
