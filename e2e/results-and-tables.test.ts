@@ -277,6 +277,29 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     expect(sheet[2]![2]).toBeNull();
   }, 120_000);
 
+  it("a long export shows its rows written, and Cancel stops it leaving the earlier file as it was", async () => {
+    const { page } = app;
+    const earlier = fs.readFileSync(path.join(folder, "Query 1-all.csv"), "utf8");
+    await runQuery(page, "select g, md5(g::text) as hash from generate_series(1, 3000000) g");
+    await expect.poll(() => cell(resultGrid(page), 0, 1).textContent(), { timeout: 20_000 }).toBe("1");
+    await openMenuItem(page, "Export");
+    await exportThroughDialog(page, "CSV");
+    const dialog = page.getByRole("dialog", { name: "Export" });
+    await dialog
+      .getByRole("status")
+      .filter({ hasText: /Exported [\d,]+ rows/ })
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "export-progress");
+    await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect.poll(() => dialog.getByRole("button", { name: "Export", exact: true }).isEnabled()).toBe(true);
+    expect(await toast(page, "Export failed").count()).toBe(0);
+    expect(fs.readFileSync(path.join(folder, "Query 1-all.csv"), "utf8")).toBe(earlier);
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith(".part"))).toEqual([]);
+    await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+    await runQuery(page, "select id, big, label, doc from orders order by id");
+    await expect.poll(() => cell(resultGrid(page), 0, 2).textContent(), { timeout: 20_000 }).toBe(BIG);
+  }, 120_000);
+
   it("exports only the selected range", async () => {
     const { page } = app;
     await cell(resultGrid(page), 0, 1).click();

@@ -10,6 +10,7 @@ import { setUserDataPath } from "./app-paths.js";
 import { AppLogger } from "./logging/app-logger.js";
 import { getAppLogPath, getBackendCLIPath } from "./path-resolver.js";
 import { SidecarClient } from "./sidecar-client.js";
+import { SidecarLink } from "./main/sidecar-link.js";
 
 const userData = mkdtempSync(path.join(tmpdir(), "sidecar-real-"));
 setUserDataPath(userData);
@@ -40,6 +41,29 @@ it("starts the built sidecar, passes its handshake, gets an answer, and stops it
     expect(client.proc).toBeNull();
   } finally {
     await client.shutdown();
+  }
+});
+
+it("a page request sent while the sidecar starts waits until the start-up brings it into service", async () => {
+  const link = new SidecarLink(new AppLogger(getAppLogPath()));
+  const client = link.start();
+  try {
+    const page = link.forPage!;
+    expect(page.isAvailable()).toBe(true);
+    const requestId = randomUUID();
+    const early = page.send({ action: "IsConnected", uuid: randomUUID(), requestId, data: {} });
+    const order: string[] = [];
+    void early.then(() => order.push("page request answered"));
+    await client.waitUntilReady();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    order.push("in service");
+    link.markInService();
+    expect(await early).toEqual({ requestId, success: true, data: false });
+    expect(order).toEqual(["in service", "page request answered"]);
+    // From then on the page talks to the client itself.
+    expect(link.forPage).toBe(client);
+  } finally {
+    await link.shutdown();
   }
 });
 

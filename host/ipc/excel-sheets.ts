@@ -1,6 +1,6 @@
 // Worksheet names of an .xlsx workbook in workbook order, read without parsing the sheets' cells.
 import fs from "node:fs/promises";
-import ExcelJS from "exceljs";
+import type ExcelJS from "exceljs";
 import type { ExcelSheetsReply } from "../../shared/channels/files.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -31,7 +31,9 @@ export async function listExcelSheets(request: unknown): Promise<ExcelSheetsRepl
     return { success: false, sheets: [], message: "Only .xlsx files are supported" };
   }
   try {
-    const workbook = new ExcelJS.Workbook();
+    // Loaded on first use: the spreadsheet library is large and most runs never open a workbook.
+    const { default: Excel } = await import("exceljs");
+    const workbook = new Excel.Workbook();
     // The sheets' cells and layout are skipped: only the workbook's list of sheets is wanted.
     const bytes = (await fs.readFile(filePath)) as unknown as ExcelJS.Buffer;
     await workbook.xlsx.load(bytes, { ignoreNodes: IGNORED_SHEET_NODES });

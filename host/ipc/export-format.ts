@@ -1,8 +1,10 @@
 // Export file formats: each decoded result value turned into what a file can hold, and writers that
 // stream the rows to the file one by one, so a result is never held a second time as file content.
+import { randomUUID } from "node:crypto";
 import { createWriteStream, type WriteStream } from "node:fs";
-import ExcelJS from "exceljs";
-import { planXlsxColumns, XLSX_DATE_FORMATS, xlsxCell } from "./xlsx-cells.js";
+import { rename, rm } from "node:fs/promises";
+import path from "node:path";
+import { xlsxColumnPlanner, XLSX_DATE_FORMATS, xlsxCell } from "./xlsx-cells.js";
 
 export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
 
@@ -183,7 +185,15 @@ function jsonSink(filePath: string): RowSink {
   };
 }
 
-function xlsxSink(filePath: string, columns: readonly ExportColumn[], rows: Iterable<readonly unknown[]>): RowSink {
+/** Pages of rows, read anew on each call: a spreadsheet reads them twice, once to plan its columns. */
+export type RowPages = () => AsyncIterable<readonly (readonly unknown[])[]>;
+
+async function xlsxSink(filePath: string, columns: readonly ExportColumn[], pages: RowPages): Promise<RowSink> {
+  const planner = xlsxColumnPlanner(columns);
+  for await (const page of pages()) planner.add(page);
+  const kinds = planner.kinds();
+  // Loaded on first use: the spreadsheet library is large and most exports never need it.
+  const { default: ExcelJS } = await import("exceljs");
   // Styles carry the date cells' display format.
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     filename: filePath,
@@ -191,7 +201,6 @@ function xlsxSink(filePath: string, columns: readonly ExportColumn[], rows: Iter
     useSharedStrings: false,
   });
   const sheet = workbook.addWorksheet("Sheet1");
-  const kinds = planXlsxColumns(columns, rows);
   return {
     header: async (given, includeHeader) => {
       if (includeHeader) sheet.addRow(given.map((column) => column.name)).commit();
@@ -214,12 +223,12 @@ function xlsxSink(filePath: string, columns: readonly ExportColumn[], rows: Iter
   };
 }
 
-type SinkFactory = (filePath: string, columns: readonly ExportColumn[], rows: Iterable<readonly unknown[]>) => RowSink;
+type SinkFactory = (filePath: string, columns: readonly ExportColumn[], pages: RowPages) => Promise<RowSink>;
 
 const SINKS: Record<ExportFormat, SinkFactory> = {
-  csv: (filePath) => delimitedSink(filePath, ","),
-  tsv: (filePath) => delimitedSink(filePath, "\t"),
-  json: jsonSink,
+  csv: async (filePath) => delimitedSink(filePath, ","),
+  tsv: async (filePath) => delimitedSink(filePath, "\t"),
+  json: async (filePath) => jsonSink(filePath),
   xlsx: xlsxSink,
 };
 
@@ -230,25 +239,54 @@ export class UnsupportedExportFormatError extends Error {
   }
 }
 
+/** A hidden name beside the target: the file only takes the target's name once it is complete. */
+function partialPathOf(filePath: string): string {
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomUUID()}.part`);
+}
+
 /**
- * Creates or replaces the file, row by row. A spreadsheet first reads every row to give each column its
- * kind, so its rows are iterated twice: give a list, or an iterable that starts anew each time.
+ * Creates or replaces the file page by page, each page written before the next is read. The rows go to a
+ * partial file that replaces the target only when complete, so a failed or cancelled export leaves the
+ * target as it was and no partial file behind.
  */
-export async function writeExportFile(
+export async function writeExportPages(
   format: unknown,
   filePath: string,
   columns: readonly ExportColumn[],
-  rows: Iterable<readonly unknown[]>,
+  pages: RowPages,
   includeHeader: boolean,
 ): Promise<void> {
   if (!isExportFormat(format)) throw new UnsupportedExportFormatError(format);
-  const sink = SINKS[format](filePath, columns, rows);
+  const partial = partialPathOf(filePath);
+  let sink: RowSink | undefined;
   try {
+    sink = await SINKS[format](partial, columns, pages);
     await sink.header(columns, includeHeader);
-    for (const row of rows) await sink.row(Array.isArray(row) ? row : []);
+    for await (const page of pages()) for (const row of page) await sink.row(Array.isArray(row) ? row : []);
     await sink.finish();
+    await rename(partial, filePath);
   } catch (error) {
-    await sink.abort();
+    await sink?.abort();
+    await rm(partial, { force: true });
     throw error;
   }
+}
+
+/** Writes rows already at hand (a selection): one page. */
+export function writeExportFile(
+  format: unknown,
+  filePath: string,
+  columns: readonly ExportColumn[],
+  rows: readonly (readonly unknown[])[],
+  includeHeader: boolean,
+): Promise<void> {
+  return writeExportPages(
+    format,
+    filePath,
+    columns,
+    async function* () {
+      yield rows;
+    },
+    includeHeader,
+  );
 }

@@ -10,8 +10,15 @@ import type {
   SidecarResponse,
 } from "../../shared/sidecar-types.js";
 import { liveMainWindow, type DialogHost } from "./dialog-host.js";
-import { ensureFileNameExtension, getExportExtension, writeExportFile, type ExportColumn } from "./export-format.js";
-import type { ExportPathReply, ExportReply } from "../../shared/channels/export.js";
+import { ipcPush, type IpcEvent } from "../channel-registry.js";
+import {
+  ensureFileNameExtension,
+  getExportExtension,
+  writeExportFile,
+  writeExportPages,
+  type ExportColumn,
+} from "./export-format.js";
+import { EXPORT_CANCELLED_MESSAGE, type ExportPathReply, type ExportReply } from "../../shared/channels/export.js";
 import { asRecord } from "../../shared/guards.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -24,6 +31,15 @@ export interface ExportSidecar {
 export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in the save dialog.";
 
 type Request = Record<string, unknown>;
+
+/** Rows asked of the sidecar at a time: one page is all either process holds of an export. */
+export const EXPORT_PAGE_ROWS = 50_000;
+
+class ExportCancelledError extends Error {
+  constructor() {
+    super(EXPORT_CANCELLED_MESSAGE);
+  }
+}
 
 const asRequest = (value: unknown): Request => asRecord(value) ?? {};
 
@@ -58,7 +74,11 @@ function asParams(value: unknown): QueryParam[] | undefined {
  * Holds the export channels' one piece of state: the paths the save dialog handed out in this run.
  * A page may only have a file written where the user chose to put it.
  */
-export function createExportChannels(host: DialogHost, getSidecar: () => ExportSidecar | undefined) {
+export function createExportChannels(
+  host: DialogHost,
+  getSidecar: () => ExportSidecar | undefined,
+  pageRows = EXPORT_PAGE_ROWS,
+) {
   const chosenPaths = new Set<string>();
 
   async function selectExportPath(payload: unknown): Promise<ExportPathReply> {
@@ -106,41 +126,86 @@ export function createExportChannels(host: DialogHost, getSidecar: () => ExportS
     }
   }
 
-  async function exportAllData(payload: unknown): Promise<ExportReply> {
+  /** Exports in flight by the page's id, so a cancel can reach them. */
+  const running = new Map<string, AbortController>();
+
+  /** Reads one page of the statement read-only; a refusal or failure of the sidecar becomes an error. */
+  async function readPage(sidecar: ExportSidecar, uuid: string, base: QueryRequest, offset: number) {
+    const reply = (await sidecar.send({
+      action: "Query",
+      uuid,
+      requestId: randomUUID(),
+      data: { ...base, virtualPageSize: pageRows, virtualOffset: offset },
+    })) as SidecarResponse<QueryResponseData>;
+    if (reply.success !== true) throw new Error(reply.message || "Export query failed");
+    const result = reply.data;
+    if (!result || !Array.isArray(result.columns) || !Array.isArray(result.results))
+      throw new Error("Export query did not return tabular data");
+    return { columns: result.columns, rows: result.results, hasNext: result.stats?.hasNext === true };
+  }
+
+  async function exportAllData(payload: unknown, event?: IpcEvent): Promise<ExportReply> {
     const request = asRequest(payload);
+    const exportId = typeof request.exportId === "string" && request.exportId !== "" ? request.exportId : randomUUID();
+    const abort = new AbortController();
+    running.get(exportId)?.abort();
+    running.set(exportId, abort);
     try {
       const target = chosenPath(request);
       const sidecar = getSidecar();
       if (!sidecar || !sidecar.isAvailable()) return { success: false, message: "Sidecar is not available" };
       if (typeof request.dataSourceUuid !== "string" || typeof request.sql !== "string")
         throw new Error("Export needs a data source and a statement.");
+      const uuid = request.dataSourceUuid;
       // Read-only in the sidecar: a statement that would change data is refused there, never run again.
-      const data: QueryRequest = { sql: request.sql, readOnly: true };
+      const base: QueryRequest = { sql: request.sql, readOnly: true };
       const params = asParams(request.params);
-      if (params) data.params = params;
-      const reply = (await sidecar.send({
-        action: "Query",
-        uuid: request.dataSourceUuid,
-        requestId: randomUUID(),
-        data: { ...data },
-      })) as SidecarResponse<QueryResponseData>;
-      if (reply.success !== true) return { success: false, message: reply.message || "Export query failed" };
-      const result = reply.data;
-      if (!result || !Array.isArray(result.columns) || !Array.isArray(result.results)) {
-        return { success: false, message: "Export query did not return tabular data" };
+      if (params) base.params = params;
+      const first = await readPage(sidecar, uuid, base, 0);
+      let rowsWritten = 0;
+      // The first page is read once and kept for the first pass; every later page is asked for after the
+      // one before it has gone to the file.
+      async function* pages() {
+        let page = first;
+        let offset = 0;
+        for (;;) {
+          if (abort.signal.aborted) throw new ExportCancelledError();
+          yield page.rows;
+          offset += page.rows.length;
+          if (!page.hasNext || page.rows.length === 0) return;
+          page = await readPage(sidecar!, uuid, base, offset);
+        }
       }
-      await writeExportFile(
+      async function* counted() {
+        rowsWritten = 0;
+        for await (const page of pages()) {
+          yield page;
+          rowsWritten += page.length;
+          ipcPush("exportProgress", event?.sender, { exportId, rowsWritten });
+        }
+      }
+      await writeExportPages(
         request.format,
         target,
-        asColumns(result.columns),
-        result.results,
+        asColumns(first.columns),
+        counted,
         request.includeHeader !== false,
       );
       return { success: true, path: target };
     } catch (error) {
       return { success: false, message: errorMessage(error) };
+    } finally {
+      if (running.get(exportId) === abort) running.delete(exportId);
     }
   }
 
-  return { selectExportPath, exportSelectionData, exportAllData };
+  /** Stops an export between two pages; it then answers "Export cancelled" and leaves no file behind. */
+  async function cancelExport(payload: unknown): Promise<{ success: boolean }> {
+    const { exportId } = asRequest(payload);
+    const abort = typeof exportId === "string" ? running.get(exportId) : undefined;
+    abort?.abort();
+    return { success: abort !== undefined };
+  }
+
+  return { selectExportPath, exportSelectionData, exportAllData, cancelExport };
 }

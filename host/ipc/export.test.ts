@@ -1,7 +1,7 @@
 // Export files written from decoded result values and read back: CSV and TSV by a small RFC 4180
 // reader, JSON by JSON.parse, XLSX by exceljs; the whole-result export through the real sidecar.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
@@ -11,6 +11,7 @@ import type { SidecarRequest, SidecarResponse } from "../../shared/sidecar-types
 import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/sidecar-harness.js";
 import { useService } from "../../test-support/services.js";
 import type { ShellWindow } from "../shell/shell.js";
+import type { IpcEvent } from "../channel-registry.js";
 import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
 import { createExportChannels, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
 
@@ -247,6 +248,11 @@ function sidecarOf(harness: SidecarHarness): ExportSidecar {
   };
 }
 
+/** The page that asked, as the registry hands it to a handler: it records what is pushed to it. */
+function pageOf(onPush: (channel: string, payload: unknown) => void): IpcEvent {
+  return { senderFrame: null, sender: { pushEvent: onPush } };
+}
+
 describe("export channels", () => {
   const postgres = useService("postgres");
   let sidecar: SidecarHarness;
@@ -365,6 +371,92 @@ describe("export channels", () => {
       sql: "SELECT count(*) FROM t",
     });
     expect(count.data?.results[0]?.[0]).toBe(2);
+  });
+
+  describe("page by page", () => {
+    // 23 rows over pages of 5: four full pages and a short one.
+    const SERIES =
+      "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 23) SELECT n, 'row ' || n AS label FROM s";
+    const expectedRows = Array.from({ length: 23 }, (_, index) => [String(index + 1), `row ${index + 1}`]);
+
+    it.each<["csv" | "xlsx"]>([["csv"], ["xlsx"]])(
+      "%s: a result larger than one page is written whole, every row once and in order",
+      async (format) => {
+        const chosen = file(`paged.${format}`);
+        const progress: unknown[] = [];
+        const page = pageOf((channel, payload) => progress.push([channel, payload]));
+        const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), 5);
+        await service.selectExportPath({ format });
+        const reply = await service.exportAllData(
+          {
+            format,
+            path: chosen,
+            dataSourceUuid: sqliteSource,
+            sql: SERIES,
+            exportId: "e1",
+          },
+          page,
+        );
+        expect(reply).toEqual({ success: true, path: chosen });
+        let rows: unknown[][];
+        if (format === "csv") rows = parseDelimited(await readFile(chosen, "utf8"), ",");
+        else {
+          const workbook = new ExcelJS.Workbook();
+          await workbook.xlsx.readFile(chosen);
+          const sheet = workbook.getWorksheet("Sheet1")!;
+          rows = Array.from({ length: sheet.rowCount }, (_, index) =>
+            (sheet.getRow(index + 1).values as unknown[]).slice(1).map(String),
+          );
+        }
+        expect(rows).toEqual([["n", "label"], ...expectedRows]);
+        expect(progress.at(-1)).toEqual(["exportProgress", { exportId: "e1", rowsWritten: 23 }]);
+      },
+    );
+
+    it("a cancel stops between pages, answers so, and leaves the earlier file as it was and nothing half written", async () => {
+      const dir = await mkdtemp(path.join(folder, "cancel-"));
+      const chosen = path.join(dir, "cancel.csv");
+      await writeFile(chosen, "earlier export");
+      const cancels: boolean[] = [];
+      const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), 5);
+      const page = pageOf((_channel, payload) => {
+        const { exportId, rowsWritten } = payload as { exportId: string; rowsWritten: number };
+        if (rowsWritten === 10) void service.cancelExport({ exportId }).then(({ success }) => cancels.push(success));
+      });
+      await service.selectExportPath({ format: "csv" });
+      const reply = await service.exportAllData(
+        {
+          format: "csv",
+          path: chosen,
+          dataSourceUuid: sqliteSource,
+          sql: SERIES,
+          exportId: "e2",
+        },
+        page,
+      );
+      expect(reply).toEqual({ success: false, message: "Export cancelled" });
+      expect(cancels).toEqual([true]);
+      expect(await readFile(chosen, "utf8")).toBe("earlier export");
+      expect(await readdir(dir)).toEqual(["cancel.csv"]);
+      expect(await service.cancelExport({ exportId: "e2" })).toEqual({ success: false });
+    });
+
+    it("a failing statement leaves the earlier file as it was", async () => {
+      const dir = await mkdtemp(path.join(folder, "fail-"));
+      const chosen = path.join(dir, "fail.csv");
+      await writeFile(chosen, "earlier export");
+      const service = createExportChannels(dialogHost([chosen]).host, () => sidecarOf(sidecar), 5);
+      await service.selectExportPath({ format: "csv" });
+      const reply = await service.exportAllData({
+        format: "csv",
+        path: chosen,
+        dataSourceUuid: sqliteSource,
+        sql: "SELECT * FROM no_such_table",
+      });
+      expect(reply.success).toBe(false);
+      expect(await readFile(chosen, "utf8")).toBe("earlier export");
+      expect(await readdir(dir)).toEqual(["fail.csv"]);
+    });
   });
 
   it("answers when the sidecar is gone", async () => {

@@ -84,23 +84,30 @@ function valueKind(value: unknown, columnType: string | undefined): ValueKind | 
 }
 
 /** One kind per column, from every value of it. */
-export function planXlsxColumns(columns: readonly XlsxColumn[], rows: Iterable<readonly unknown[]>): XlsxColumnKind[] {
+/** Gathers the kinds each column holds, page by page, so a result need not be held to plan its sheet. */
+export function xlsxColumnPlanner(columns: readonly XlsxColumn[]) {
   const seen = columns.map(() => new Set<ValueKind>());
-  for (const row of rows) {
-    columns.forEach((column, index) => {
-      const kind = valueKind(row[index], column.columnType);
-      if (kind !== undefined) seen[index]!.add(kind);
-    });
+  return {
+    add(rows: Iterable<readonly unknown[]>): void {
+      for (const row of rows) {
+        columns.forEach((column, index) => {
+          const kind = valueKind(row[index], column.columnType);
+          if (kind !== undefined) seen[index]!.add(kind);
+        });
+      }
+    },
+    kinds: (): XlsxColumnKind[] => seen.map(columnKindOf),
+  };
+}
+
+function columnKindOf(kinds: ReadonlySet<ValueKind>): XlsxColumnKind {
+  if (kinds.size === 1) {
+    const [only] = kinds;
+    return only === "beyond" ? "text" : only!;
   }
-  return seen.map((kinds) => {
-    if (kinds.size === 1) {
-      const [only] = kinds;
-      return only === "beyond" ? "text" : only!;
-    }
-    // Dates and timestamps together are timestamps; anything else mixed is text.
-    if (kinds.size === 2 && kinds.has("date") && kinds.has("datetime")) return "datetime";
-    return "text";
-  });
+  // Dates and timestamps together are timestamps; anything else mixed is text.
+  if (kinds.size === 2 && kinds.has("date") && kinds.has("datetime")) return "datetime";
+  return "text";
 }
 
 /** The cell of a value in a column of the given kind. */

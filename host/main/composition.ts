@@ -114,6 +114,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   };
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
+  const pageSidecar = () => sidecar.forPage;
   const rememberCursorMcpConsent = () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true);
   const permissionCards = new PermissionCards();
   const mcpHostServices = { requests: services.pageRequests, aiConnections: services.aiConnections, storage };
@@ -210,7 +211,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       () => channels.registerChannels(createChatSessionChannels(services.agents.sessions)),
       () => channels.registerChannels(chatProviders),
       () => channels.registerChannels(createDriverGuidesChannel(services.aiGuides)),
-      () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
+      () => channels.registerChannels(createExportChannels(dialogs, pageSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),
       () => channels.registerChannels(createS3Channels()),
@@ -220,7 +221,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       const connect = createConnectInjection(storage, (uuid) => services.logTail.recordSessionStart(uuid));
       const application = createApplicationChannels({ shell, window, openFiles, quit });
       return [
-        () => channels.registerChannels(createSidecarChannels(currentSidecar, connect)),
+        () => channels.registerChannels(createSidecarChannels(pageSidecar, connect)),
         () => channels.registerChannels(application.requests),
         () => channels.registerChannels(window.channels()),
         () => channels.registerOneWayChannels(application.oneWays),

@@ -11,10 +11,45 @@ export function makeSidecarToken(): string {
   return `${crypto.randomUUID()}${crypto.randomUUID()}`.replaceAll("-", "");
 }
 
+/** What the page's channels send through. */
+export type PageSidecar = Pick<SidecarClient, "send" | "isAvailable">;
+
 export class SidecarLink {
   private client: SidecarClient | undefined;
+  private isInService = false;
+  private readonly inService: Promise<void>;
+  private markServing!: () => void;
 
-  constructor(private readonly log: Logger) {}
+  constructor(private readonly log: Logger) {
+    this.inService = new Promise<void>((resolve) => {
+      this.markServing = resolve;
+    });
+  }
+
+  /**
+   * Called by the start-up once the first sidecar has been told its folders, or has failed to start:
+   * the page's requests held until then go out.
+   */
+  markInService(): void {
+    this.isInService = true;
+    this.markServing();
+  }
+
+  /**
+   * The client for the page's channels. The window opens while the sidecar starts, so until the start-up
+   * has brought it into service a request waits for that instead of failing.
+   */
+  get forPage(): PageSidecar | undefined {
+    const client = this.client;
+    if (!client || this.isInService) return client;
+    return {
+      isAvailable: () => !this.isInService || client.isAvailable(),
+      send: async (request) => {
+        await this.inService;
+        return client.send(request);
+      },
+    };
+  }
 
   /** The client once the start-up spawned it; undefined before. */
   get current(): SidecarClient | undefined {

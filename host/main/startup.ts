@@ -119,19 +119,22 @@ export function createStartup(deps: StartupDeps): Startup {
     });
     sidecar.on("failed", showBackendCrashed);
 
+    // The window opens while the sidecar starts; the page's requests wait for it (SidecarLink.forPage).
+    const window = deps.window.create();
+    deps.setupAutoUpdater(window);
+    deps.registerMainChannels();
     try {
       await sidecar.waitUntilReady();
       await initializeSidecar(sidecar, deps.databasePath, deps.mcp);
     } catch {
       console.error("Cannot start database service child process.");
+    } finally {
+      deps.sidecar.markInService();
     }
 
-    const window = deps.window.create();
-    deps.setupAutoUpdater(window);
     isComplete = true;
     const coldStartFile = firstDataFileArgument(deps.argv);
     if (coldStartFile !== undefined) deps.openFiles.open(coldStartFile);
-    deps.registerMainChannels();
   }
 
   return {

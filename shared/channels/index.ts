@@ -14,7 +14,7 @@ import type { ChatDataRequestChannels, ChatDataRequestPushChannels } from "./cha
 import { CLOUD_PROFILE_CHANNELS, type CloudProfileChannels } from "./cloud-profiles.js";
 import type { ChannelNames, FailureModes } from "./contract.js";
 import { DATA_SOURCE_CHANNELS, type DataSourceChannels } from "./datasources.js";
-import { EXPORT_CHANNELS, type ExportChannels } from "./export.js";
+import { EXPORT_CHANNELS, EXPORT_PUSH_CHANNELS, type ExportChannels, type ExportPushChannels } from "./export.js";
 import { FILE_CHANNELS, type FileChannels } from "./files.js";
 import { HISTORY_CHANNELS, type HistoryChannels } from "./history.js";
 import { KEYMAP_CHANNELS, type KeymapChannels } from "./keymap.js";
@@ -65,7 +65,8 @@ export type PushChannels = AppPushChannels &
   ChatDataRequestPushChannels &
   ChatPushChannels &
   ChatProviderPushChannels &
-  UpdatePushChannels;
+  UpdatePushChannels &
+  ExportPushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -120,6 +121,7 @@ export const PUSH_CHANNEL_NAMES = {
   ...CHAT_PUSH_CHANNELS,
   ...CHAT_PROVIDER_PUSH_CHANNELS,
   ...UPDATE_PUSH_CHANNELS,
+  ...EXPORT_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];

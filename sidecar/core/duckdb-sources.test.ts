@@ -86,3 +86,23 @@ describe("DuckDB transactions", () => {
     });
   });
 });
+
+describe("DuckDB whole results", () => {
+  it("a result of many chunks arrives whole and in order, with exact values; a page beside it stays a page", async () => {
+    const uuid = randomUUID();
+    await sidecar.request("Connect", uuid, { type: "duckdb", path: path.join(root, `${uuid}.duckdb`) });
+    const sql =
+      "SELECT i, i * 4294967296 AS big, CASE WHEN i % 7 = 0 THEN NULL ELSE 'r' || i END AS label, [i, i + 1] AS pair " +
+      "FROM range(60000) t(i) ORDER BY i";
+    const whole = await query(uuid, { sql });
+    expect(whole.success, whole.message).toBe(true);
+    const rows = whole.data!.results as unknown[][];
+    expect(whole.data!.stats).toMatchObject({ rowCount: 60_000, totalCount: 60_000 });
+    expect(rows.map((row) => Number(row[0]))).toEqual(Array.from({ length: 60_000 }, (_, i) => i));
+    expect(rows[59_999]).toEqual([59_999, 59_999 * 4_294_967_296, "r59999", [59_999, 60_000]]);
+    expect(rows[7]![2]).toBeNull();
+    const page = await query(uuid, { sql, virtualPageSize: 3, virtualOffset: 59_998 });
+    expect(page.data!.results).toHaveLength(2);
+    expect(page.data!.stats).toMatchObject({ rowCount: 2, hasNext: false, totalCount: 60_000 });
+  });
+});

@@ -325,7 +325,13 @@ function successReply(outcome: Outcome, work: Work, prepared: Prepared[], ms: nu
   const { result } = outcome;
   const stats: QueryStats = { executionTimeMs: ms, rowCount: result.rowCount };
   const data: Record<string, unknown> = { resultCode: "OK" };
-  if (result.columns) {
+  if (result.columns && result.encoded) {
+    // A whole result, already encoded: no page to cut.
+    stats.rowCount = result.encoded.rowCount;
+    stats.totalCount = work.offset + result.encoded.rowCount;
+    data.columns = result.columns;
+    data.results = result.encoded;
+  } else if (result.columns) {
     let rows = result.rows ?? [];
     if (work.pageSize !== undefined) {
       stats.hasNext = rows.length > work.pageSize;

@@ -56,6 +56,27 @@ describe.each(ENGINES)("$type", (engine) => {
     });
   });
 
+  it("a whole result of many read batches holds exactly the rows its pages hold, in order", async () => {
+    if (!engine.server.isAvailable) return;
+    const sql =
+      engine.type === "postgres"
+        ? "SELECT g, g * 4294967296::bigint AS big, (g / 3.0)::numeric(20, 5) AS part, " +
+          "CASE WHEN g % 5 = 0 THEN NULL ELSE ARRAY[g, g + 1] END AS pair, " +
+          "json_build_object('g', g) AS doc, now()::date - (g % 30) AS day FROM generate_series(1, 4500) g ORDER BY g"
+        : "SELECT g, g * 4294967296 AS big, g / 3.0 AS part, CASE WHEN g % 5 = 0 THEN NULL ELSE CONCAT('r', g) END AS label, " +
+          "JSON_OBJECT('g', g) AS doc, CURDATE() - INTERVAL (g % 30) DAY AS day FROM (SELECT seq AS g FROM seq_1_to_4500) s ORDER BY g";
+    const whole = await query({ sql });
+    expect(whole.success, whole.message).toBe(true);
+    expect(whole.data!.stats).toMatchObject({ rowCount: 4500, totalCount: 4500 });
+    const paged: unknown[][] = [];
+    for (let offset = 0; offset < 4500; offset += 2000) {
+      const page = await query({ sql, virtualPageSize: 2000, virtualOffset: offset });
+      paged.push(...page.data!.results!);
+    }
+    expect(whole.data!.results).toEqual(paged);
+    expect(whole.data!.columns).toEqual((await query({ sql, virtualPageSize: 1 })).data!.columns);
+  });
+
   it("guard: the write waits for commit and the other connection does not see it before", async () => {
     const write = await query({ sql: `DELETE FROM ${table} WHERE id = 3`, transactionMode: "guard" });
     expect(write).toMatchObject({ success: true, data: { successCode: "PENDING_COMMIT", stats: { rowCount: 1 } } });

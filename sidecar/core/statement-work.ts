@@ -36,7 +36,8 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
       : { sql: statement.text, values: [] };
   const pageSize = data.virtualPageSize;
   const offset = pageSize === undefined ? 0 : (data.virtualOffset ?? 0);
-  let options: Omit<RunOptions, "readOnly"> = { skip: 0 };
+  // A whole result goes to the reply as CBOR the driver writes as it reads, where the driver can.
+  let options: Omit<RunOptions, "readOnly"> = { skip: 0, encode: true };
   if (pageSize !== undefined) {
     // One row more than the page tells whether another page follows.
     // A plug-in engine pages with its driver's cursor whatever the mode (CQL has no OFFSET).

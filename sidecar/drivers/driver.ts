@@ -4,6 +4,7 @@
 import type { EngineFacts } from "../../shared/engines/index.js";
 import type { ConnectPayload, ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 import type { RedisConsole } from "./redis/console-clients.js";
+import type { EncodedRows } from "./common/encoded-rows.js";
 
 /** How the engine spells a bound placeholder: PostgreSQL `$1, $2, …`; the others `?`. */
 export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
@@ -58,6 +59,8 @@ export interface RunOptions {
    * Inside a held transaction this is false (the transaction is the caller's).
    */
   readOnly: boolean;
+  /** With no `take`: the driver may hand the rows back as `encoded` in place of `rows`. */
+  encode?: boolean;
 }
 
 export interface RunResult {
@@ -65,6 +68,11 @@ export interface RunResult {
   columns?: ResultColumn[];
   /** Rows in column order, values in wire form (bigint, Uint8Array, text dates, parsed JSON, …). */
   rows?: unknown[][];
+  /**
+   * A whole result (no `take`) the driver encoded as it read it, in place of `rows`: the reply writes
+   * these bytes as they are.
+   */
+  encoded?: EncodedRows;
   /** Rows collected for a row set, else affected rows. */
   rowCount: number;
   /** True when rows remained unread after `take` rows were collected. */

@@ -2,24 +2,20 @@
 // 1 MiB. Rows are encoded once (in small batches) and spliced into every chunk's map, so a large result
 // is never encoded twice; every chunk is built before any is written, since each carries the final count.
 import { encodeCbor, toWireValue } from "../../shared/cbor.js";
+import {
+  cborHeader,
+  EncodedRows,
+  encodeRowUnits,
+  MAX_CHUNK_RESULTS_BYTES,
+  type RowUnit,
+} from "../drivers/common/encoded-rows.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
 import { isRecord } from "../../shared/guards.js";
 
-export const MAX_CHUNK_RESULTS_BYTES = 1024 * 1024;
+export { MAX_CHUNK_RESULTS_BYTES };
 
 const MAJOR_ARRAY = 4;
 const MAJOR_MAP = 5;
-
-function cborHeader(major: number, length: number): Uint8Array {
-  const top = major << 5;
-  if (length < 24) return Uint8Array.of(top | length);
-  if (length < 0x100) return Uint8Array.of(top | 24, length);
-  if (length < 0x10000) return Uint8Array.of(top | 25, length >> 8, length & 0xff);
-  const out = new Uint8Array(5);
-  out[0] = top | 26;
-  new DataView(out.buffer).setUint32(1, length);
-  return out;
-}
 
 type Parts = Uint8Array[];
 
@@ -46,68 +42,18 @@ function toLine(parts: Parts): string {
   return `${scratch.toString("base64", 0, length)}\n`;
 }
 
-/** Rows encoded together when small, so the encoder's per-call cost is paid once per batch. */
-const ROW_BATCH = 512;
-const MAX_BATCH_BYTES = MAX_CHUNK_RESULTS_BYTES / 4;
-
-/**
- * Brings the rows into wire form in place (they belong to the reply being written): only values that
- * need it are converted, so a large result is not copied a second time.
- */
-function rowsToWire(rows: unknown[]): void {
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    if (!Array.isArray(row)) {
-      rows[r] = toWireValue(row);
-      continue;
-    }
-    for (let i = 0; i < row.length; i++) {
-      const value: unknown = row[i];
-      if (value === undefined) row[i] = null;
-      else if (
-        typeof value === "bigint" ||
-        Object.is(value, -0) ||
-        (typeof value === "object" && value !== null && !(value instanceof Uint8Array))
-      ) {
-        row[i] = toWireValue(value);
-      }
-    }
-  }
-}
-
-interface RowUnit {
-  bytes: Uint8Array;
-  rowCount: number;
-}
-
-/**
- * Encoded rows grouped into units no larger than a quarter chunk: a batch of rows encoded as one CBOR
- * array (its header dropped), or a single row where a batch would be too large.
- */
-function encodeRowUnits(rows: unknown[]): RowUnit[] {
-  const units: RowUnit[] = [];
-  for (let start = 0; start < rows.length; start += ROW_BATCH) {
-    const batch = rows.slice(start, start + ROW_BATCH);
-    const encoded = encodeCbor(batch);
-    if (encoded.length <= MAX_BATCH_BYTES) {
-      units.push({ bytes: encoded.subarray(cborHeader(MAJOR_ARRAY, batch.length).length), rowCount: batch.length });
-    } else {
-      for (const row of batch) units.push({ bytes: encodeCbor(row), rowCount: 1 });
-    }
-  }
-  return units;
-}
-
 /** The reply's output lines, in write order. */
 export function encodeReply(reply: SidecarResponse): string[] {
   const rawData = reply.data;
   const rawResults = isDataRecord(rawData) ? rawData.results : undefined;
-  if (!isDataRecord(rawData) || !Array.isArray(rawResults)) return [toLine([encodeCbor(toWireValue(reply))])];
-  rowsToWire(rawResults);
+  const isEncoded = rawResults instanceof EncodedRows;
+  if (!isDataRecord(rawData) || !(isEncoded || Array.isArray(rawResults)))
+    return [toLine([encodeCbor(toWireValue(reply))])];
+  // Rows a driver encoded as it read them are spliced in as they are.
+  const units = isEncoded ? rawResults.units : encodeRowUnits(rawResults as unknown[]);
   const wire = toWireValue({ ...reply, data: { ...rawData, results: [] } }) as Record<string, unknown>;
   const data = wire.data as Record<string, unknown>;
 
-  const units = encodeRowUnits(rawResults);
   const slices: RowUnit[][] = [];
   let current: RowUnit[] = [];
   let size = 0;

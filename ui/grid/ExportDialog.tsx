@@ -32,6 +32,10 @@ export interface ExportDialogProps {
   includeHeader: boolean;
   onIncludeHeaderChange(includeHeader: boolean): void;
   isExporting?: boolean;
+  /** Rows of a whole-result export written so far, once the host has said. */
+  rowsWritten?: number;
+  /** Stops a running whole-result export; absent where it cannot be stopped. */
+  onCancelExport?(): void;
   rowCount?: number;
   columnCount?: number;
 }
@@ -44,7 +48,8 @@ export function exportDescription(mode: "selection" | "all", rowCount?: number, 
 }
 
 export function ExportDialog(props: ExportDialogProps) {
-  const { open, onOpenChange, path, mode, format, isExporting = false } = props;
+  const { open, onOpenChange, path, mode, format, isExporting = false, onCancelExport } = props;
+  const canStop = isExporting && onCancelExport !== undefined;
   return (
     <ModalFrame
       open={open}
@@ -54,7 +59,11 @@ export function ExportDialog(props: ExportDialogProps) {
       className="export-dialog"
       footer={
         <>
-          <button type="button" disabled={isExporting} onClick={() => onOpenChange(false)}>
+          <button
+            type="button"
+            disabled={isExporting && !canStop}
+            onClick={() => (canStop ? onCancelExport() : onOpenChange(false))}
+          >
             Cancel
           </button>
           <button type="button" className="primary" disabled={isExporting || path === ""} onClick={props.onExport}>
@@ -105,6 +114,11 @@ export function ExportDialog(props: ExportDialogProps) {
             Include header row
           </label>
         </fieldset>
+      ) : null}
+      {isExporting && props.rowsWritten !== undefined ? (
+        <p className="export-progress" role="status">
+          {`Exported ${props.rowsWritten.toLocaleString("en")} rows…`}
+        </p>
       ) : null}
     </ModalFrame>
   );

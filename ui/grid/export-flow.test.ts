@@ -63,6 +63,15 @@ describe("runExport", () => {
     expect(shown).toEqual([{ kind: "error", message: "Export failed", description }]);
   });
 
+  it("a cancelled export says nothing and keeps the dialog; the export's id goes with the statement", async () => {
+    const { api, notify, shown } = fakes({
+      exportAllData: vi.fn(async () => ({ success: false as const, message: "Export cancelled" })),
+    });
+    expect(await runExport(api, notify, ALL, "csv", "/tmp/a.csv", true, "x1")).toBe(false);
+    expect(shown).toEqual([]);
+    expect(api.exportAllData).toHaveBeenCalledWith(expect.objectContaining({ exportId: "x1", sql: "select 1" }));
+  });
+
   it("sends a selection's rows and an export's statement to their channels", async () => {
     const { api, notify } = fakes();
     await runExport(api, notify, SELECTION, "tsv", "/tmp/s.tsv", false);

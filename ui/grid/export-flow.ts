@@ -1,7 +1,7 @@
 // Export from a grid, shared by the result panel and the table view: the pending request, the
 // dialog's format, path and header choice, the save dialog, the write, and the toasts that follow.
-import { useState } from "react";
-import type { ExportColumn, ExportFormat } from "../../shared/channels/export.js";
+import { useRef, useState } from "react";
+import { EXPORT_CANCELLED_MESSAGE, type ExportColumn, type ExportFormat } from "../../shared/channels/export.js";
 import type { QueryParam } from "../../shared/sidecar-types.js";
 import type { BridgeApi } from "../bridge.js";
 import type { ExportDialogProps } from "./ExportDialog.js";
@@ -13,7 +13,9 @@ export type ExportRequest =
 export type ExportApi = Pick<
   BridgeApi,
   "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder"
->;
+> &
+  // Progress and cancel of a whole-result export; an owner without them exports without either.
+  Partial<Pick<BridgeApi, "cancelExport" | "onExportProgress">>;
 
 export interface ToastAction {
   label: string;
@@ -63,6 +65,7 @@ export async function runExport(
   format: ExportFormat,
   path: string,
   includeHeader: boolean,
+  exportId?: string,
 ): Promise<boolean> {
   const reply =
     request.mode === "selection"
@@ -74,7 +77,10 @@ export async function runExport(
           dataSourceUuid: request.dataSourceUuid,
           sql: request.sql,
           ...(request.params && request.params.length > 0 ? { params: request.params } : {}),
+          ...(exportId !== undefined ? { exportId } : {}),
         });
+  // The user stopped it: nothing to report, and the dialog stays for another try.
+  if (!reply.success && reply.message === EXPORT_CANCELLED_MESSAGE) return false;
   if (!reply.success) {
     notify.error("Export failed", { description: reply.message || "Unable to export data" });
     return false;
@@ -117,6 +123,8 @@ export function useExportFlow(options: {
   const [path, setPath] = useState("");
   const [includeHeader, setIncludeHeader] = useState(true);
   const [isExporting, setExporting] = useState(false);
+  const [rowsWritten, setRowsWritten] = useState<number | undefined>(undefined);
+  const running = useRef<string | undefined>(undefined);
 
   const start = (next: ExportRequest) => {
     setPath("");
@@ -137,14 +145,31 @@ export function useExportFlow(options: {
   const onExport = async () => {
     if (!request || path === "") return;
     setExporting(true);
+    const { api } = options;
+    const exportId = request.mode === "all" && api.cancelExport ? crypto.randomUUID() : undefined;
+    running.current = exportId;
+    const stopListening = api.onExportProgress?.((progress) => {
+      if (progress.exportId === exportId) setRowsWritten(progress.rowsWritten);
+    });
     try {
-      if (await runExport(options.api, options.notify, request, format, path, includeHeader)) setRequest(null);
+      if (await runExport(api, options.notify, request, format, path, includeHeader, exportId)) setRequest(null);
     } catch (error) {
       // No answer at all: the dialog stays for another try.
       console.error("Export failed:", error);
     } finally {
+      stopListening?.();
+      running.current = undefined;
+      setRowsWritten(undefined);
       setExporting(false);
     }
+  };
+
+  const onCancelExport = () => {
+    const exportId = running.current;
+    if (exportId === undefined || !options.api.cancelExport) return;
+    options.api
+      .cancelExport({ exportId })
+      .catch((error: unknown) => console.error("Failed to cancel the export:", error));
   };
 
   return {
@@ -166,6 +191,8 @@ export function useExportFlow(options: {
       includeHeader,
       onIncludeHeaderChange: setIncludeHeader,
       isExporting,
+      rowsWritten,
+      onCancelExport: request?.mode === "all" && options.api.cancelExport ? onCancelExport : undefined,
       rowCount: request?.mode === "selection" ? request.rowCount : undefined,
       columnCount: request?.mode === "selection" ? request.columnCount : undefined,
     },

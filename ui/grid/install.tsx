@@ -14,6 +14,8 @@ export type GridBridge = Pick<
   | "selectExportPath"
   | "exportSelectionData"
   | "exportAllData"
+  | "cancelExport"
+  | "onExportProgress"
   | "showItemInFolder"
 >;
 
@@ -39,6 +41,8 @@ export function installResultScreens(
       selectExportPath: (payload) => api.selectExportPath(payload),
       exportSelectionData: (payload) => api.exportSelectionData(payload),
       exportAllData: (payload) => api.exportAllData(payload),
+      cancelExport: (payload) => api.cancelExport(payload),
+      onExportProgress: (listener) => api.onExportProgress(listener),
       showItemInFolder: (path) => api.showItemInFolder(path),
     },
     copyPreferences,

@@ -16,6 +16,8 @@ export type TableBridge = Pick<
   | "selectExportPath"
   | "exportSelectionData"
   | "exportAllData"
+  | "cancelExport"
+  | "onExportProgress"
   | "showItemInFolder"
   | "openExternalUrl"
   | "showContextMenu"
@@ -36,6 +38,8 @@ export function installTableScreens(
       selectExportPath: (payload) => api.selectExportPath(payload),
       exportSelectionData: (payload) => api.exportSelectionData(payload),
       exportAllData: (payload) => api.exportAllData(payload),
+      cancelExport: (payload) => api.cancelExport(payload),
+      onExportProgress: (listener) => api.onExportProgress(listener),
       showItemInFolder: (path) => api.showItemInFolder(path),
     },
     menus: {

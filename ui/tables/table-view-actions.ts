@@ -11,7 +11,8 @@ import { buildFilteredTableSql } from "./table-sql.js";
 export type TableViewApi = Pick<
   BridgeApi,
   "sendToSidecar" | "selectExportPath" | "exportSelectionData" | "exportAllData" | "showItemInFolder"
->;
+> &
+  Partial<Pick<BridgeApi, "cancelExport" | "onExportProgress">>;
 
 export interface TableViewDeps {
   tabs: { getState(): { updateTab(id: string, fields: Partial<TableTab>): void } };

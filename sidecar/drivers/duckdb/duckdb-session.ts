@@ -1,4 +1,5 @@
 // One DuckDB session: a DuckDB connection of the shared instance, streaming results chunk by chunk.
+import { EncodedRows } from "../common/encoded-rows.js";
 import {
   DuckDBTypeId,
   ResultReturnType,
@@ -169,6 +170,8 @@ async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunR
   const names = result.columnNames();
   const columns = names.map((name, index) => describeColumn(name, types[index]!));
   const converters = types.map((type) => converterFor(type));
+  // A whole result is encoded chunk by chunk, so its JS rows never exist all at once.
+  const encoded = options.encode === true && options.take === undefined ? new EncodedRows() : undefined;
   const rows: unknown[][] = [];
   let toSkip = options.skip;
   let hasMore = false;
@@ -186,11 +189,16 @@ async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunR
     }
     const end = Math.min(size, start + room);
     appendRows(rows, chunk, converters, start, end);
+    if (encoded) {
+      encoded.add(rows);
+      rows.length = 0;
+    }
     if (end < size) {
       hasMore = true;
       break;
     }
   }
+  if (encoded) return { columns, encoded, rowCount: encoded.rowCount, hasMore };
   return { columns, rows, rowCount: rows.length, hasMore };
 }
 

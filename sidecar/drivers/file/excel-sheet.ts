@@ -1,6 +1,9 @@
 // One worksheet read with exceljs and typed column by column, ready to load into DuckDB.
-import ExcelJS from "exceljs";
+import type ExcelJS from "exceljs";
 import { SidecarError } from "../../errors.js";
+
+// Loaded on first use: the spreadsheet library is large and only sheet sources need it.
+const loadExcel = async () => (await import("exceljs")).default;
 
 export type SheetColumnType = "BIGINT" | "DOUBLE" | "BOOLEAN" | "TIMESTAMP" | "VARCHAR";
 export type SheetValue = number | boolean | Date | string | null;
@@ -87,8 +90,9 @@ function rowValues(cells: ExcelJS.CellValue[]): SheetValue[] {
 }
 
 export async function streamSheet(file: string, sheetName: string | undefined): Promise<SheetGrid | undefined> {
+  const Excel = await loadExcel();
   // Styles are needed to tell dates from plain numbers.
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, {
+  const reader = new Excel.stream.xlsx.WorkbookReader(file, {
     worksheets: "emit",
     sharedStrings: "cache",
     styles: "cache",
@@ -109,7 +113,7 @@ export async function streamSheet(file: string, sheetName: string | undefined): 
 }
 
 export async function loadSheet(file: string, sheetName: string | undefined): Promise<SheetGrid | undefined> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await loadExcel()).Workbook();
   await workbook.xlsx.readFile(file);
   const worksheet = sheetName === undefined ? workbook.worksheets[0] : workbook.getWorksheet(sheetName);
   if (!worksheet) return undefined;

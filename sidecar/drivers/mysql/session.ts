@@ -5,6 +5,7 @@ import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import { describeField, type FieldInfo } from "./field-types.js";
+import { EncodedRows } from "../common/encoded-rows.js";
 import type { ServerTarget } from "../common/server-target.js";
 import { openConnection, queryOn } from "./open-connection.js";
 import type { TableIds } from "./table-ids.js";
@@ -36,9 +37,14 @@ interface Header {
   warningStatus?: number;
 }
 
+/** Rows of a whole result decoded and encoded together as they stream in. */
+const ENCODE_BATCH_ROWS = 1000;
+
 interface Streamed {
   fields?: Field[];
   rows: unknown[][];
+  /** A whole result, decoded and encoded batch by batch as it streams in. */
+  encoded?: EncodedRows;
   header?: Header;
   hasMore: boolean;
 }
@@ -154,6 +160,7 @@ export class MysqlSession implements EngineSession {
       if (ids) Object.assign(column, ids);
       return column;
     });
+    if (streamed.encoded) return { columns, encoded: streamed.encoded, rowCount: streamed.encoded.rowCount };
     const rows = streamed.rows.map((row) => row.map((value, i) => (value === null ? null : types[i].decode(value))));
     return { columns, rows, rowCount: rows.length, hasMore: streamed.hasMore };
   }
@@ -168,6 +175,14 @@ export class MysqlSession implements EngineSession {
           ? this.connection.execute({ sql: statement.sql, values: statement.values })
           : this.connection.query({ sql: statement.sql });
       const out: Streamed = { rows: [], hasMore: false };
+      const mayEncode = options.encode === true && options.take === undefined;
+      let decoders: Array<(value: unknown) => unknown> | undefined;
+      const flush = () => {
+        if (!out.encoded || !decoders || out.rows.length === 0) return;
+        const given = decoders;
+        out.encoded.add(out.rows.map((row) => row.map((value, i) => (value === null ? null : given[i]!(value)))));
+        out.rows = [];
+      };
       let position = 0;
       let dropped = 0;
       let stopping: Promise<void> | undefined;
@@ -181,7 +196,13 @@ export class MysqlSession implements EngineSession {
           finish();
         });
       command.on("fields", (fields: Field[] | undefined, resultIndex?: number) => {
-        if ((resultIndex ?? 0) === 0 && fields && !out.fields) out.fields = fields;
+        if ((resultIndex ?? 0) === 0 && fields && !out.fields) {
+          out.fields = fields;
+          if (mayEncode) {
+            decoders = fields.map((field) => describeField(field).decode);
+            out.encoded = new EncodedRows();
+          }
+        }
       });
       command.on("result", (row: unknown, resultIndex?: number) => {
         if (!Array.isArray(row)) {
@@ -201,12 +222,18 @@ export class MysqlSession implements EngineSession {
           return;
         }
         out.rows.push(row);
+        if (out.encoded && out.rows.length >= ENCODE_BATCH_ROWS) flush();
       });
       command.on("error", (error: unknown) => {
         const stoppedByUs = stopping !== undefined && !this.cancelRequested && errno(error) === QUERY_INTERRUPTED;
         settle(() => (stoppedByUs ? resolve(out) : reject(error)));
       });
-      command.on("end", () => settle(() => resolve(out)));
+      command.on("end", () =>
+        settle(() => {
+          flush();
+          resolve(out);
+        }),
+      );
     });
   }
 

@@ -8,6 +8,7 @@ import { QueryCancelledError, TransactionEndedError } from "../../errors.js";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
 import type { ServerTarget } from "../common/server-target.js";
 import { RAW_TEXT_TYPES } from "./client-config.js";
+import { EncodedRows } from "../common/encoded-rows.js";
 import { openClient } from "./open-client.js";
 import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
@@ -166,6 +167,11 @@ export class PostgresSession implements EngineSession {
       new StatementCursor(statement.sql, statement.values, { rowMode: "array", types: RAW_TEXT_TYPES }),
     );
     const rows: Array<Array<string | null>> = [];
+    // A whole result is decoded and encoded batch by batch when every column's type is known already
+    // (the catalog cannot be asked while the cursor is open); otherwise its rows wait for the end.
+    const mayEncode = options.encode === true && options.take === undefined;
+    let encoded: EncodedRows | undefined;
+    let batchDecoders: Array<(text: string) => unknown> | undefined;
     let outcome: ReadResult["outcome"];
     const readBatch = async (count: number) => {
       const batch = await read(cursor, count);
@@ -185,7 +191,17 @@ export class PostgresSession implements EngineSession {
       while (!ended && (options.take === undefined || rows.length < options.take)) {
         const want = options.take === undefined ? BATCH_ROWS : Math.min(BATCH_ROWS, options.take - rows.length);
         const batch = await readBatch(want);
-        for (const row of batch) rows.push(row);
+        if (mayEncode && encoded === undefined && rows.length === 0 && outcome && outcome.fields.length > 0) {
+          const { types } = this.shared;
+          if (outcome.fields.every((field) => types.isResolved(field.dataTypeID))) {
+            encoded = new EncodedRows();
+            batchDecoders = outcome.fields.map((field) => types.kind(field.dataTypeID).decode);
+          }
+        }
+        if (encoded && batchDecoders) {
+          const decoders = batchDecoders;
+          encoded.add(batch.map((row) => row.map((value, i) => (value === null ? null : decoders[i]!(value)))));
+        } else for (const row of batch) rows.push(row);
         ended = batch.length === 0;
         this.throwIfCancelled();
       }
@@ -203,6 +219,7 @@ export class PostgresSession implements EngineSession {
     if (!producesRows) return { rowCount: result.rowCount ?? 0, message };
 
     const columns = await this.describe(result.fields);
+    if (encoded) return { columns, encoded, rowCount: encoded.rowCount, hasMore, message };
     const decoders = result.fields.map((field) => this.shared.types.kind(field.dataTypeID).decode);
     const decoded = rows.map((row) => row.map((value, i) => (value === null ? null : decoders[i](value))));
     return { columns, rows: decoded, rowCount: decoded.length, hasMore, message };

@@ -98,6 +98,15 @@ export class TypeCatalog {
     return this.names.get(nameKey(oid, modifier)) ?? this.types.get(oid)?.typname ?? String(oid);
   }
 
+  /** True when the type and every type it is built on are known, so its decoder is the right one. */
+  isResolved(oid: number, depth = 0): boolean {
+    const type = this.types.get(oid);
+    if (!type || depth > MAX_LOOKUP_ROUNDS) return false;
+    if (type.typtype === "d" && type.typbasetype !== 0) return this.isResolved(type.typbasetype, depth + 1);
+    if (type.typcategory === "A" && type.typelem !== 0) return this.isResolved(type.typelem, depth + 1);
+    return true;
+  }
+
   kind(oid: number): ColumnKind {
     const cached = this.kinds.get(oid);
     if (cached) return cached;

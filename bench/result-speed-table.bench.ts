@@ -1,0 +1,253 @@
+// Whole results and exports through the real sidecar and host, each beside the engine read in this
+// process, measured in one run: DuckDB and SQLite whole results, DuckDB's first page, the sidecar's
+// peak memory, IsConnected answered while a large reply is prepared, the CSV export of a whole result
+// (DuckDB's own COPY ... TO as its anchor), and the scaling of the whole result with its row count.
+// Sizes: QUORVANE_BENCH_ROWS (default 1,000,000), QUORVANE_BENCH_PAGE_ROWS (default 10,000,000),
+// QUORVANE_BENCH_SCALING (default "10000,100000,1000000,5000000"), QUORVANE_BENCH_RUNS (default 5).
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { DuckDBInstance, type DuckDBConnection } from "@duckdb/node-api";
+import { setUserDataPath } from "../host/app-paths.js";
+import { createExportChannels } from "../host/ipc/export-ipc.js";
+import type { DialogHost } from "../host/ipc/dialog-host.js";
+import { AppLogger } from "../host/logging/app-logger.js";
+import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
+import type { ShellWindow } from "../host/shell/shell.js";
+import { SidecarClient } from "../host/sidecar-client.js";
+import type { SidecarAction } from "../shared/sidecar-types.js";
+
+const numberFrom = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const ROWS = numberFrom("QUORVANE_BENCH_ROWS", 1_000_000);
+const PAGE_TABLE_ROWS = numberFrom("QUORVANE_BENCH_PAGE_ROWS", 10_000_000);
+const RUNS = numberFrom("QUORVANE_BENCH_RUNS", 5);
+const SCALING = (process.env.QUORVANE_BENCH_SCALING ?? "10000,100000,1000000,5000000").split(",").map(Number);
+const PAGE = 500;
+const MIB = 1024 * 1024;
+const SAMPLE_MS = 20;
+
+const WIDE_COLUMNS = `range AS id, (range % 1000)::INTEGER AS small, range * 0.5 AS ratio, 'name ' || range AS label,
+    range % 2 = 0 AS even, DATE '2020-01-01' + (range % 3650)::INTEGER AS day,
+    TIMESTAMP '2020-01-01 00:00:00' + INTERVAL (range) SECOND AS moment, (range % 97)::BIGINT AS bucket`;
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await task();
+  return performance.now() - started;
+}
+
+/** Median of `runs` timed rounds after one warm-up. */
+async function measure(runs: number, task: () => Promise<unknown>): Promise<number> {
+  await task();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await timed(task));
+  return median(samples);
+}
+
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+function row(label: string, figure: string, anchor: string, ratio: number | undefined, target: string, met: boolean) {
+  const shown = ratio === undefined ? "" : ` = ${ratio.toFixed(2)}x`;
+  console.log(`${label}: ${figure} against ${anchor}${shown} (target ${target}${met ? ", met" : ", MISSED"})`);
+}
+
+const folder = mkdtempSync(path.join(tmpdir(), "quorvane-bench-table-"));
+setUserDataPath(path.join(folder, "user-data"));
+const duckFile = path.join(folder, "bench.duckdb");
+const sqliteFile = path.join(folder, "bench.sqlite");
+
+async function prepareFiles(): Promise<void> {
+  const setup = await DuckDBInstance.create(duckFile);
+  const connection = await setup.connect();
+  await connection.run(`CREATE TABLE wide AS SELECT ${WIDE_COLUMNS} FROM range(${ROWS})`);
+  for (const size of SCALING)
+    await connection.run(`CREATE TABLE wide_${size} AS SELECT ${WIDE_COLUMNS} FROM range(${size})`);
+  await connection.run(
+    `CREATE TABLE big AS SELECT range AS id, range * 2 AS twice, 'row ' || range AS label FROM range(${PAGE_TABLE_ROWS})`,
+  );
+  connection.closeSync();
+  setup.closeSync();
+  const sqlite = new Database(sqliteFile);
+  sqlite.exec(
+    `CREATE TABLE wide (id INTEGER, small INTEGER, ratio REAL, label TEXT, even INTEGER, day TEXT, moment TEXT, bucket INTEGER)`,
+  );
+  const insert = sqlite.prepare("INSERT INTO wide VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+  sqlite.transaction(() => {
+    for (let i = 0; i < ROWS; i++)
+      insert.run(i, i % 1000, i * 0.5, `name ${i}`, i % 2, "2020-01-01", "2020-01-01 00:00:00", i % 97);
+  })();
+  sqlite.close();
+}
+
+await prepareFiles();
+const engine = await DuckDBInstance.create(duckFile, { access_mode: "READ_ONLY" });
+const engineConnection: DuckDBConnection = await engine.connect();
+const client = new SidecarClient(getBackendCLIPath(), randomBytes(32).toString("hex"), new AppLogger(getAppLogPath()));
+const duck = randomUUID();
+const lite = randomUUID();
+try {
+  await client.waitUntilReady();
+  const sidecarPid = client.proc!.pid!;
+  const send = async (action: SidecarAction, uuid: string, data: Record<string, unknown>) => {
+    const reply = await client.send({ action, uuid, requestId: randomUUID(), data });
+    if (!reply.success) throw new Error(`${action} failed: ${reply.errorCode ?? ""} ${reply.message ?? ""}`);
+    return reply.data as { results?: unknown[][] } | undefined;
+  };
+  const whole = async (uuid: string, sql: string, expected: number) => {
+    const rows = (await send("Query", uuid, { sql }))?.results?.length;
+    if (rows !== expected) throw new Error(`expected ${expected} rows, got ${rows}`);
+  };
+  await send("SetWorkingDirectory", "", {
+    logFolderPath: path.join(folder, "logs"),
+    dbFolderPath: path.join(folder, "sources"),
+  });
+  await send("Connect", duck, { type: "duckdb", path: duckFile, readonly: true });
+  await send("Connect", lite, { type: "sqlite", path: sqliteFile, readonly: true });
+  const n = ROWS.toLocaleString("en");
+  console.log(`(one run, ${RUNS} rounds each, medians; this machine may be shared, so figures are noisy)`);
+
+  const duckHost = await measure(RUNS, () => whole(duck, "SELECT * FROM wide", ROWS));
+  const duckEngine = await measure(RUNS, async () =>
+    (await engineConnection.runAndReadAll("SELECT * FROM wide")).getRows(),
+  );
+  row(
+    `DuckDB ${n} x 8 whole through the host`,
+    `${duckHost.toFixed(0)} ms`,
+    `in-process ${duckEngine.toFixed(0)} ms`,
+    duckHost / duckEngine,
+    "<= 1.5x",
+    duckHost / duckEngine <= 1.5,
+  );
+
+  const pageHost = await measure(RUNS * 4, () =>
+    send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
+  );
+  const pageEngine = await measure(RUNS * 4, async () =>
+    (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
+  );
+  row(
+    `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
+    `${pageHost.toFixed(1)} ms`,
+    `LIMIT ${PAGE} ${pageEngine.toFixed(1)} ms`,
+    pageHost / pageEngine,
+    "<= 1.1x",
+    pageHost / pageEngine <= 1.1,
+  );
+
+  const sqliteHost = await measure(RUNS, () => whole(lite, "SELECT * FROM wide", ROWS));
+  const reader = new Database(sqliteFile, { readonly: true });
+  const sqliteEngine = await measure(RUNS, async () => reader.prepare("SELECT * FROM wide").raw().all());
+  reader.close();
+  row(
+    `SQLite ${n} x 8 whole`,
+    `${sqliteHost.toFixed(0)} ms`,
+    `better-sqlite3 .all() ${sqliteEngine.toFixed(0)} ms`,
+    sqliteHost / sqliteEngine,
+    "<= 1.1x",
+    sqliteHost / sqliteEngine <= 1.1,
+  );
+  console.log("PostgreSQL 1M x 8 whole: not measured by this bench (needs the server; see sidecar-roundtrip)");
+
+  // Memory: the sidecar's resident set around one whole DuckDB result, settled before and after.
+  await delay(2000);
+  const idle = residentBytes(sidecarPid);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(sidecarPid))), SAMPLE_MS);
+  // IsConnected sent again and again while the reply is prepared; each one's wait is recorded.
+  const waits: number[] = [];
+  let isReading = true;
+  const probe = (async () => {
+    while (isReading) {
+      waits.push(
+        await timed(() => client.send({ action: "IsConnected", uuid: duck, requestId: randomUUID(), data: {} })),
+      );
+      await delay(5);
+    }
+  })();
+  await whole(duck, "SELECT * FROM wide", ROWS);
+  isReading = false;
+  await probe;
+  clearInterval(sampler);
+  await delay(3000);
+  const after = residentBytes(sidecarPid);
+  const grown = (peak - idle) / MIB;
+  row(
+    `sidecar peak RSS for DuckDB ${n} x 8`,
+    `${(peak / MIB).toFixed(0)} MiB peak (+${grown.toFixed(0)} MiB)`,
+    `idle ${(idle / MIB).toFixed(0)} MiB, after ${(after / MIB).toFixed(0)} MiB`,
+    undefined,
+    "< 512 MiB above idle",
+    grown < 512,
+  );
+  const sorted = [...waits].sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+  row(
+    `IsConnected while a ${n}-row reply is prepared`,
+    `p99 ${p99.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms over ${waits.length} asks`,
+    "nothing",
+    undefined,
+    "p99 < 20 ms",
+    p99 < 20,
+  );
+
+  // Export of the whole result to CSV through the host's own export channel, page by page.
+  const target = path.join(folder, "export.csv");
+  const window = { isDestroyed: () => false } as unknown as ShellWindow;
+  const dialogs: DialogHost = {
+    getMainWindow: () => window,
+    shell: {
+      showSaveDialog: async () => ({ canceled: false, filePath: target }),
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showItemInFolder: () => undefined,
+    },
+  } as unknown as DialogHost;
+  const exports = createExportChannels(dialogs, () => client);
+  await exports.selectExportPath({ format: "csv" });
+  const exportMs = await timed(async () => {
+    const reply = await exports.exportAllData({
+      format: "csv",
+      path: target,
+      dataSourceUuid: duck,
+      sql: "SELECT * FROM wide",
+    });
+    if (!reply.success) throw new Error(reply.message);
+  });
+  const copyTarget = path.join(folder, "copy.csv");
+  const copyMs = await timed(() => engineConnection.run(`COPY (SELECT * FROM wide) TO '${copyTarget}' (HEADER)`));
+  const rate = Math.round(ROWS / (exportMs / 1000)).toLocaleString("en");
+  row(
+    `export of ${n} x 8 to CSV`,
+    `${exportMs.toFixed(0)} ms (${rate} rows/s, ${(statSync(target).size / MIB).toFixed(0)} MiB)`,
+    `whole read through the host ${duckHost.toFixed(0)} ms; DuckDB COPY TO ${copyMs.toFixed(0)} ms`,
+    exportMs / duckHost,
+    "<= 1.5x the whole read",
+    exportMs / duckHost <= 1.5,
+  );
+  console.log("start to the launch line / first paint: not measured by this bench (needs the shell and a browser)");
+
+  console.log("\nscaling of the DuckDB whole result through the host:");
+  for (const size of SCALING) {
+    await delay(1000);
+    const base = residentBytes(sidecarPid);
+    let top = base;
+    const sample = setInterval(() => (top = Math.max(top, residentBytes(sidecarPid))), SAMPLE_MS);
+    const ms = await measure(size >= 1_000_000 ? 1 : 3, () => whole(duck, `SELECT * FROM wide_${size}`, size));
+    clearInterval(sample);
+    console.log(
+      `  ${size.toLocaleString("en").padStart(10)} rows: ${ms.toFixed(0).padStart(6)} ms, ${((ms * 1e6) / size).toFixed(0)} ns a row, sidecar peak RSS ${(top / MIB).toFixed(0)} MiB (+${((top - base) / MIB).toFixed(0)} MiB), host RSS ${(process.memoryUsage().rss / MIB).toFixed(0)} MiB`,
+    );
+  }
+} finally {
+  await client.shutdown();
+  engineConnection.closeSync();
+  engine.closeSync();
+  rmSync(folder, { recursive: true, force: true });
+}
