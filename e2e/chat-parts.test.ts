@@ -214,3 +214,104 @@ describe.skipIf(!hasBrowser)("a refused clipboard", () => {
     await context.close();
   });
 });
+
+describe.skipIf(!hasBrowser)("the chat composer", () => {
+  let context: BrowserContext;
+  let page: Page;
+  const field = () => page.getByRole("textbox", { name: "Message" });
+  const rows = () => page.getByRole("listbox", { name: "References" }).getByRole("option");
+  const rowTitles = async () =>
+    (await rows().locator(".qv-mention-row__title").allTextContents()).map((title, index) => `${index}:${title}`);
+  const lastSent = () => page.evaluate(() => window.chatParts.sent().at(-1));
+
+  beforeAll(async () => {
+    ({ context, page } = await openPage(["clipboard-read", "clipboard-write"]));
+  });
+  afterAll(() => context?.close());
+
+  it("offers table ord, column ord, then table orders, eight rows at most, and an @ after a letter offers nothing", async () => {
+    await field().click();
+    await page.keyboard.type("mail@ord");
+    expect(await rows().count()).toBe(0);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Delete");
+    await page.keyboard.type("join @ord");
+    const titles = await rowTitles();
+    expect(titles.slice(0, 3)).toEqual(["0:ord", "1:ord", "2:orders"]);
+    expect(await rows().nth(1).getAttribute("title")).toBe("shop › public › customers › ord");
+    expect(titles).toHaveLength(8);
+    for (let press = 0; press < 10; press++) await page.keyboard.press("ArrowDown");
+    expect(await rows().nth(7).getAttribute("aria-selected")).toBe("true");
+    await shot(page, "composer-suggestions");
+    await page.keyboard.press("Escape");
+    expect(await rows().count()).toBe(0);
+  });
+
+  it("sends a chosen table as a chip once, with one line break for Shift+Enter", async () => {
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Delete");
+    await page.keyboard.type("join @orders");
+    await page.keyboard.press("Enter");
+    const chip = field().locator("[data-mention-id]");
+    expect(await chip.textContent()).toBe("@public.orders");
+    await page.keyboard.type("and @public.ord");
+    await rows().filter({ hasText: "orders" }).first().click();
+    expect(await chip.count()).toBe(2);
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("by total");
+    await shot(page, "composer-chips");
+    await page.keyboard.press("Enter");
+    expect(await lastSent()).toEqual({
+      text: "join @public.orders\u00a0and @public.orders\u00a0\nby total",
+      mentionIds: ["table:shop.public.orders"],
+    });
+    expect(await field().textContent()).toBe("");
+  });
+
+  it("counts a break made as a new block as one line break too", async () => {
+    await field().click();
+    await page.keyboard.type("first line");
+    // What a field makes of a pasted or typed new paragraph.
+    await field().evaluate((element) => {
+      const block = document.createElement("div");
+      block.textContent = "second line";
+      element.append(block);
+      element.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await page.keyboard.press("Enter");
+    expect((await lastSent())?.text).toBe("first line\nsecond line");
+  });
+
+  it("does nothing on Enter while a reply streams, and Stop is offered", async () => {
+    await page.evaluate(() => window.chatParts.setStreaming(true));
+    const sentBefore = await page.evaluate(() => window.chatParts.sent().length);
+    await field().click();
+    await page.keyboard.type("wait for it");
+    await page.keyboard.press("Enter");
+    expect(await field().evaluate((element) => element.innerHTML)).toBe("wait for it");
+    expect(await page.evaluate(() => window.chatParts.sent().length)).toBe(sentBefore);
+    await page.getByRole("button", { name: "Stop" }).click();
+    await page.keyboard.press("Enter");
+    expect((await lastSent())?.text).toBe("wait for it");
+  });
+
+  it("takes another thread's draft as plain text and pastes rich text as plain text", async () => {
+    await page.evaluate(() => window.chatParts.setDraft("restored @public.orders draft"));
+    expect(await field().textContent()).toBe("restored @public.orders draft");
+    expect(await field().locator("[data-mention-id]").count()).toBe(0);
+
+    await page.evaluate(() => window.chatParts.setDraft(""));
+    await field().click();
+    await page.evaluate(() =>
+      navigator.clipboard.write([
+        new ClipboardItem({
+          "text/html": new Blob(["<b>bold</b> <i>words</i>"], { type: "text/html" }),
+          "text/plain": new Blob(["bold words"], { type: "text/plain" }),
+        }),
+      ]),
+    );
+    await page.keyboard.press("Control+v");
+    expect(await field().evaluate((element) => element.innerHTML)).toBe("bold words");
+    expect(await page.evaluate(() => window.chatParts.drafts().at(-1))).toBe("bold words");
+  });
+});
