@@ -4,6 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { ComponentType, ReactNode } from "react";
 import { api } from "../bridge.js";
+import { installChat } from "../chat/install.js";
 import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
@@ -93,6 +94,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
   };
 
+  const chat = installChat(shell, api, execution.statements);
   const fileDialogs = createFileDialogStore();
   const { provide } = contributions;
   provide("TitleBar", createTitleBar(titleBarDialogs, fileDialogs));
@@ -105,6 +107,8 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
       SchemaBrowser: dataSourceScreens.SchemaBrowser,
       QueryHistoryPanel,
       RedisKeyBrowser: createRedisKeyBrowser(redis),
+      AiChatPanel: withDataSourcesApi(api, chat.AiChatPanel),
+      useIsStreaming: chat.useIsStreaming,
       driverPageSize: (type) => getDriver(type)?.grid.pageSize,
     }),
   );

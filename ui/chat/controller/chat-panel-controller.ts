@@ -1,0 +1,537 @@
+// The chat panel's decisions apart from its screen: the session prewarm, sending a turn, the sign-in and
+// restart flows and the provider switch. One controller lives while the AI tab is shown; its `dispose`
+// ends the timers it owns. Every wait is followed by a check that the run is still the current one.
+import { createStore } from "zustand/vanilla";
+import type { ChatTurnRequest } from "../../../shared/agents/chat-turn.js";
+import type { ChatStoreApi } from "../chat-store.js";
+import {
+  CURSOR_MCP_DECLINED_MESSAGE,
+  PROVIDER_DISPOSE_TIMEOUT_MS,
+  isChatProviderConfigured,
+  toActiveQueryFile,
+} from "../chat-routines.js";
+import { errorMessage } from "../../../shared/errors.js";
+import type { ChatPanelLinks, EnsureReply, PendingAuthMethod, PendingAuthPrompt } from "./panel-links.js";
+import { formatMentionedSchemaItems, type MentionRef } from "./mentions.js";
+
+export interface PanelState {
+  sessionReady: boolean;
+  cursorToolsDeclined: boolean;
+  pendingAuthPrompt: PendingAuthPrompt | null;
+  terminalAuthOutput: string | null;
+  isAuthenticating: boolean;
+  authPromptDismissed: boolean;
+  restartInProgress: boolean;
+  retryCount: number;
+  /** Raised whenever the ensure call in flight changes, so the poll picks up its id. */
+  ensureRequestId: string | null;
+}
+
+const INITIAL_PANEL: PanelState = {
+  sessionReady: false,
+  cursorToolsDeclined: false,
+  pendingAuthPrompt: null,
+  terminalAuthOutput: null,
+  isAuthenticating: false,
+  authPromptDismissed: false,
+  restartInProgress: false,
+  retryCount: 0,
+  ensureRequestId: null,
+};
+
+const SETUP_FAILED = "Failed to start agent session";
+const RESTORE_FAILED = "Failed to restore ACP session";
+const RESTORE_REASON = "session restore failed";
+export const SESSION_EXPIRED_TOAST = "Session expired. This chat is read-only.";
+const RESTART_TIMED_OUT_TOAST = "Provider stop timed out; starting a fresh session.";
+const RESTART_TIMED_OUT_ERROR = "Provider restart timed out. If chat stays stuck, quit and relaunch Quorvane.";
+
+export function deadSessionToast(reason: string | undefined): string {
+  return reason
+    ? `Previous session could not be restored (${reason}). Started a new chat.`
+    : "Previous session could not be restored. Started a new chat.";
+}
+
+const hasMethods = (reply: { authMethods?: PendingAuthMethod[] | null }) => (reply.authMethods?.length ?? 0) > 0;
+
+export function createChatPanelController(links: ChatPanelLinks, chat: ChatStoreApi) {
+  const panel = createStore<PanelState>()(() => ({ ...INITIAL_PANEL }));
+  const setPanel = (patch: Partial<PanelState>) => panel.setState(patch);
+  let prewarmGeneration = 0;
+  let threadSetupInFlight = false;
+  let isDisposed = false;
+
+  const activeThread = () => {
+    const { threads, activeThreadId } = chat.getState();
+    return threads.find((thread) => thread.id === activeThreadId) ?? null;
+  };
+
+  /** The active thread's provider, else the settings' chat provider. */
+  const currentProvider = (): string | null => activeThread()?.provider || links.settingsAi()?.chatProvider || null;
+
+  const isReadOnly = () => activeThread()?.status === "dead" && chat.getState().messages.length > 0;
+
+  const ensureRequest = (provider: string, sessionId: string | null | undefined) => {
+    const source = links.selectedDataSource();
+    const thread = activeThread();
+    const requestId = links.newId();
+    setPanel({ ensureRequestId: requestId });
+    const version = source ? links.dataSourceVersion(source.uuid) : undefined;
+    return {
+      requestId,
+      provider,
+      ...(sessionId ? { sessionId } : {}),
+      ...(source ? { dataSourceType: source.type, dataSourceUuid: source.uuid } : {}),
+      ...(version === undefined ? {} : { dataSourceVersion: version }),
+      ...(thread ? { chatThreadId: thread.id } : {}),
+    };
+  };
+
+  const applySessionReply = (reply: {
+    models: EnsureReply["models"];
+    activeModelId: string | null;
+    configPickers?: EnsureReply["configPickers"];
+    cursorMcpConfigDenied?: boolean;
+  }) => {
+    chat.getState().setAcpSessionModels(reply.models ?? [], reply.activeModelId ?? null, reply.configPickers ?? []);
+    if (reply.cursorMcpConfigDenied) {
+      chat.getState().setChatError(CURSOR_MCP_DECLINED_MESSAGE);
+      setPanel({ cursorToolsDeclined: true });
+    }
+  };
+
+  const sessionIsReady = () => {
+    setPanel({ ensureRequestId: null, sessionReady: true });
+    chat.getState().clearBootstrapPermissionMessages();
+  };
+
+  const setupFailed = (text: string | undefined) => {
+    setPanel({ ensureRequestId: null, sessionReady: true });
+    if (text) chat.getState().setChatError(text);
+  };
+
+  const askSignIn = (reply: EnsureReply) => {
+    setPanel({
+      ensureRequestId: null,
+      sessionReady: false,
+      pendingAuthPrompt: { runtime: reply.runtime ?? null, methods: reply.authMethods as PendingAuthMethod[] },
+    });
+  };
+
+  /** Answers of a successful ensure: stores a new session id, then sign-in or readiness. */
+  const takeEnsureSuccess = async (threadId: string, heldSessionId: string | null, reply: EnsureReply) => {
+    if (reply.sessionId && reply.sessionId !== heldSessionId) {
+      await chat.getState().setThreadSessionId(threadId, reply.sessionId);
+    }
+    return reply;
+  };
+
+  async function resetDeadSession(reason: string | undefined): Promise<void> {
+    if (threadSetupInFlight) return;
+    threadSetupInFlight = true;
+    try {
+      const thread = activeThread();
+      const source = links.selectedDataSource();
+      if (!thread || !source) return;
+      if (chat.getState().messages.length === 0) {
+        await chat.getState().setThreadSessionId(thread.id, null);
+        return;
+      }
+      await chat.getState().markThreadDead(thread.id, { skipCreateReplacement: true });
+      await chat.getState().createThread(source.uuid, thread.provider);
+      links.toasts.warning(deadSessionToast(reason));
+    } finally {
+      threadSetupInFlight = false;
+    }
+  }
+
+  async function prewarmSteps(generation: number): Promise<void> {
+    const isCurrent = () => !isDisposed && generation === prewarmGeneration;
+    const source = links.selectedDataSource();
+    const provider = currentProvider();
+    const store = () => chat.getState();
+    await store().loadThreadsForDataSource(source!.uuid, { preferredProvider: provider });
+    if (!isCurrent()) return;
+    const matches = (thread: { provider: string; dataSourceUuid: string }) =>
+      thread.provider === provider && thread.dataSourceUuid === source!.uuid;
+    const active = activeThread();
+    if (active && matches(active) && active.status === "dead" && store().messages.length > 0) {
+      setPanel({ sessionReady: false });
+      return;
+    }
+    let thread =
+      active && matches(active) && active.status === "active"
+        ? active
+        : (store().threads.find((entry) => matches(entry) && entry.status === "active") ?? null);
+    if (!thread) {
+      if (threadSetupInFlight) return;
+      threadSetupInFlight = true;
+      try {
+        await store().createThread(source!.uuid, provider!);
+      } finally {
+        threadSetupInFlight = false;
+      }
+      if (!isCurrent()) return;
+      thread = activeThread();
+      if (!thread) return;
+    }
+    if (thread.id !== store().activeThreadId) {
+      await store().selectThread(thread.id);
+      if (!isCurrent()) return;
+    }
+    thread = store().threads.find((entry) => entry.id === thread!.id) ?? thread;
+
+    if (thread.sessionId) {
+      const state = await links.api.aiChatGetRuntimeState({ sessionId: thread.sessionId });
+      if (!isCurrent()) return;
+      if (state.success && state.hasRuntime) {
+        applySessionReply(state);
+        sessionIsReady();
+        return;
+      }
+      const reply = await links.api.aiChatEnsureAcpSession(ensureRequest(provider!, thread.sessionId));
+      if (!isCurrent()) return;
+      if (!reply.success) {
+        if (reply.deadSession && hasMethods(reply)) {
+          askSignIn(reply);
+          return;
+        }
+        if (reply.deadSession && activeThread()?.status !== "dead") await resetDeadSession(RESTORE_REASON);
+        setupFailed(reply.error || SETUP_FAILED);
+        return;
+      }
+      await takeEnsureSuccess(thread.id, thread.sessionId, reply);
+      if (!isCurrent()) return;
+      finishEnsure(reply);
+      return;
+    }
+    const reply = await links.api.aiChatEnsureAcpSession(ensureRequest(provider!, null));
+    if (!isCurrent()) return;
+    if (!reply.success || !reply.sessionId) {
+      setupFailed(reply.error || SETUP_FAILED);
+      return;
+    }
+    await takeEnsureSuccess(thread.id, null, reply);
+    if (!isCurrent()) return;
+    finishEnsure(reply);
+  }
+
+  const finishEnsure = (reply: EnsureReply) => {
+    if (hasMethods(reply)) {
+      askSignIn(reply);
+      return;
+    }
+    setPanel({ pendingAuthPrompt: null });
+    applySessionReply(reply);
+    sessionIsReady();
+  };
+
+  async function prewarm(): Promise<void> {
+    const source = links.selectedDataSource();
+    const provider = currentProvider();
+    if (!source || !provider || !isChatProviderConfigured(links.settingsAi(), provider)) return;
+    setPanel({ sessionReady: false, cursorToolsDeclined: false, authPromptDismissed: false });
+    if (chat.getState().error === CURSOR_MCP_DECLINED_MESSAGE) chat.getState().clearChatError();
+    prewarmGeneration += 1;
+    const generation = prewarmGeneration;
+    try {
+      await prewarmSteps(generation);
+    } catch (error) {
+      if (generation !== prewarmGeneration || isDisposed) return;
+      console.error("[AiChatPanel] ACP prewarm failed", error);
+      setupFailed(error instanceof Error && error.message ? error.message : SETUP_FAILED);
+    }
+  }
+
+  async function send(prompt: string, mentions: readonly MentionRef[] = []): Promise<void> {
+    const store = () => chat.getState();
+    if (store().isStreaming || !panel.getState().sessionReady) return;
+    const provider = currentProvider();
+    if (!provider) return;
+    const source = links.selectedDataSource();
+    if (!activeThread() && source) await store().createThread(source.uuid, provider);
+    const thread = activeThread();
+    if (thread?.status === "dead") {
+      if (store().messages.length > 0) links.toasts.plain(SESSION_EXPIRED_TOAST);
+      return;
+    }
+    const userMessageId = links.newId();
+    const assistantMessageId = links.newId();
+    const requestId = links.newId();
+    store().clearChatError();
+    const messages = [
+      ...store().messages.map((message) => ({ role: message.role, content: message.content })),
+      { role: "user", content: prompt },
+    ];
+    store().addUserMessage(prompt, userMessageId);
+    store().setDraftPrompt("");
+    void store().persistMessage({ id: userMessageId, role: "user", content: prompt });
+    store().startAssistantMessage(requestId, assistantMessageId);
+    const request = buildTurnRequest(requestId, messages, provider, mentions);
+
+    let sessionId = thread?.sessionId ?? null;
+    try {
+      if (thread && sessionId) {
+        const ensure = ensureRequest(provider, sessionId);
+        const reply = await links.api.aiChatEnsureAcpSession(ensure);
+        if (panel.getState().ensureRequestId === ensure.requestId) setPanel({ ensureRequestId: null });
+        if (!reply.success) {
+          if (reply.deadSession && activeThread()?.status !== "dead") await resetDeadSession(RESTORE_REASON);
+          store().finalizeStream(reply.error || RESTORE_FAILED);
+          return;
+        }
+        // The host may have replaced a stale session; a turn sent with the old id would restore a session
+        // the agent never kept and mark the thread dead.
+        if (reply.sessionId && reply.sessionId !== sessionId) {
+          await store().setThreadSessionId(thread.id, reply.sessionId);
+          sessionId = reply.sessionId;
+        }
+      }
+      const started = await links.api.aiChatPanel({ ...request, ...(sessionId ? { sessionId } : {}) });
+      if (!started.success) store().finalizeStream(started.error);
+    } catch (error) {
+      if (store().activeRequestId !== requestId) return;
+      store().finalizeStream(error instanceof Error && error.message ? error.message : "Unknown error");
+    }
+  }
+
+  function buildTurnRequest(
+    requestId: string,
+    messages: Array<{ role: string; content: string }>,
+    provider: string,
+    mentions: readonly MentionRef[],
+  ): ChatTurnRequest & { agentMode: string } {
+    const source = links.selectedDataSource();
+    const thread = activeThread();
+    const tableName = links.activeTableName();
+    const file = tableName === null ? links.activeQueryFile() : null;
+    const version = source ? links.dataSourceVersion(source.uuid) : undefined;
+    const request: ChatTurnRequest & { agentMode: string; currentQueryContent: string } = {
+      requestId,
+      messages,
+      currentQueryContent: file?.content ?? "",
+      activeQueryFileHasResult: file ? links.hasResult(file.uuid) : false,
+      mentionedSchemaItems: formatMentionedSchemaItems(mentions),
+      provider,
+      agentMode: thread?.agentMode || "manual",
+      personaId: thread?.personaId || "agent",
+    };
+    if (file) request.activeQueryFile = toActiveQueryFile(file);
+    if (tableName !== null) request.activeTable = { name: tableName };
+    if (source) {
+      request.dataSourceType = source.type;
+      request.dataSourceUuid = source.uuid;
+    }
+    if (version !== undefined) request.dataSourceVersion = version;
+    if (thread) request.chatThreadId = thread.id;
+    if (thread?.sessionId) request.sessionId = thread.sessionId;
+    return request;
+  }
+
+  async function restartProvider(): Promise<void> {
+    const provider = currentProvider();
+    if (!provider || provider === "api") return;
+    setPanel({ restartInProgress: true, sessionReady: false });
+    try {
+      const requestId = chat.getState().activeRequestId;
+      if (requestId) {
+        await links.api.aiChatPanelCancel({ requestId }).catch(() => undefined);
+        chat.getState().cancelStream();
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<"timeout">((resolve) => {
+        timer = setTimeout(() => resolve("timeout"), PROVIDER_DISPOSE_TIMEOUT_MS);
+      });
+      let outcome: unknown;
+      try {
+        outcome = await Promise.race([links.api.aiChatDisposeProviderRuntime({ providerId: provider }), timeout]);
+      } catch (error) {
+        chat.getState().setChatError(errorMessage(error));
+        return;
+      } finally {
+        clearTimeout(timer);
+      }
+      const timedOut = outcome === "timeout";
+      if (timedOut) links.toasts.warning(RESTART_TIMED_OUT_TOAST);
+      chat.getState().clearAcpSessionModels();
+      setPanel({ retryCount: panel.getState().retryCount + 1 });
+      if (timedOut) chat.getState().setChatError(RESTART_TIMED_OUT_ERROR);
+    } finally {
+      setPanel({ restartInProgress: false });
+    }
+  }
+
+  async function switchProvider(providerId: string): Promise<void> {
+    const ai = links.settingsAi();
+    if (!ai || ai.chatProvider === providerId) return;
+    if (chat.getState().messages.length > 0) {
+      const answer = await links.api.chatProviderSwitchConfirm();
+      if (!answer.confirmed) return;
+    }
+    chat.getState().clearAcpSessionModels();
+    setPanel({ pendingAuthPrompt: null, terminalAuthOutput: null, isAuthenticating: false });
+    await links.updateSettings({ ai: { ...links.settingsAi(), chatProvider: providerId } });
+    const source = links.selectedDataSource();
+    if (!source) return;
+    threadSetupInFlight = true;
+    try {
+      await chat.getState().loadThreadsForDataSource(source.uuid, { preferredProvider: providerId });
+      const thread = chat
+        .getState()
+        .threads.find((entry) => entry.dataSourceUuid === source.uuid && entry.provider === providerId);
+      if (thread) {
+        if (thread.id !== chat.getState().activeThreadId) await chat.getState().selectThread(thread.id);
+      } else {
+        await chat.getState().createThread(source.uuid, providerId);
+      }
+    } finally {
+      threadSetupInFlight = false;
+    }
+  }
+
+  async function changeModel(modelId: string, name?: string): Promise<void> {
+    const provider = currentProvider();
+    if (!provider) return;
+    const sessionId = activeThread()?.sessionId;
+    if (sessionId) {
+      const reply = await links.api.aiChatSetSessionConfigOption({ sessionId, configId: "model", value: modelId });
+      if (reply.success) chat.getState().setAcpSessionModels(reply.models, reply.activeModelId, reply.configPickers);
+    }
+    const ai = links.settingsAi();
+    if (!ai) return;
+    if (provider === "api") {
+      await links.updateSettings({ ai: { ...ai, apiActiveModel: modelId } });
+      return;
+    }
+    const entry = { ...(ai.acpProviders[provider] ?? {}), activeModel: modelId, activeModelName: name || modelId };
+    await links.updateSettings({ ai: { ...ai, acpProviders: { ...ai.acpProviders, [provider]: entry } } });
+  }
+
+  async function changeSessionOption(configId: string, value: string): Promise<void> {
+    const provider = currentProvider();
+    if (!provider || provider === "api") return;
+    const sessionId = activeThread()?.sessionId;
+    if (sessionId) {
+      const reply = await links.api.aiChatSetSessionConfigOption({ sessionId, configId, value });
+      if (reply.success) chat.getState().setAcpSessionModels(reply.models, reply.activeModelId, reply.configPickers);
+    }
+    const ai = links.settingsAi();
+    if (!ai) return;
+    const entry = ai.acpProviders[provider] ?? {};
+    const options = {
+      ...((entry.sessionConfigOptions as Record<string, string> | undefined) ?? {}),
+      [configId]: value,
+    };
+    await links.updateSettings({
+      ai: { ...ai, acpProviders: { ...ai.acpProviders, [provider]: { ...entry, sessionConfigOptions: options } } },
+    });
+  }
+
+  const raiseRetry = () => setPanel({ retryCount: panel.getState().retryCount + 1 });
+
+  async function authenticate(method: PendingAuthMethod, runtime: string | null): Promise<void> {
+    const provider = currentProvider();
+    setPanel({ isAuthenticating: true, terminalAuthOutput: null });
+    const sessionId = activeThread()?.sessionId;
+    if (method.type === "terminal") {
+      if (!links.signIn.aiChatRunTerminalAuth) {
+        setPanel({ isAuthenticating: false });
+        chat.getState().setChatError("Terminal sign-in is not available in this build.");
+        return;
+      }
+      const binaryPath = (links.settingsAi()?.acpProviders[provider ?? ""]?.binaryPath as string | undefined) ?? "";
+      await links.signIn.aiChatRunTerminalAuth({ providerId: provider ?? "", binaryPath, args: method.args ?? [] });
+      return;
+    }
+    if (provider === "claude") {
+      if (sessionId) await links.api.aiChatDismissAcpPendingAuth({ sessionId });
+      setPanel({ pendingAuthPrompt: null, terminalAuthOutput: null, isAuthenticating: false });
+      raiseRetry();
+      return;
+    }
+    if (!links.signIn.aiChatAuthenticate) {
+      setPanel({ isAuthenticating: false });
+      chat.getState().setChatError("Authentication failed");
+      return;
+    }
+    try {
+      const reply = await links.signIn.aiChatAuthenticate({ runtime, methodId: method.id });
+      if (reply.success) {
+        setPanel({ pendingAuthPrompt: null });
+        raiseRetry();
+      } else {
+        chat.getState().setChatError(reply.error || "Authentication failed");
+      }
+    } finally {
+      setPanel({ isAuthenticating: false });
+    }
+  }
+
+  function takeTerminalOutput(output: { text: string; done: boolean; exitCode?: number | null }): void {
+    if (output.text) setPanel({ terminalAuthOutput: (panel.getState().terminalAuthOutput ?? "") + output.text });
+    if (!output.done) return;
+    setPanel({ isAuthenticating: false });
+    if (output.exitCode !== 0) return;
+    const sessionId = activeThread()?.sessionId;
+    if (sessionId) links.api.aiChatDismissAcpPendingAuth({ sessionId }).catch(() => undefined);
+    setPanel({ pendingAuthPrompt: null, terminalAuthOutput: null });
+    raiseRetry();
+  }
+
+  function takePendingAuthMethods(event: {
+    requestId: string;
+    runtime: string | null;
+    authMethods: PendingAuthMethod[];
+  }) {
+    if (event.requestId !== panel.getState().ensureRequestId || event.authMethods.length === 0) return;
+    setPanel({
+      authPromptDismissed: false,
+      pendingAuthPrompt: { runtime: event.runtime, methods: event.authMethods },
+      sessionReady: false,
+    });
+  }
+
+  function dismissPendingAuth(): void {
+    const sessionId = activeThread()?.sessionId;
+    if (currentProvider() === "claude" && sessionId) {
+      links.api.aiChatDismissAcpPendingAuth({ sessionId }).catch(() => undefined);
+    }
+    setPanel({ pendingAuthPrompt: null, terminalAuthOutput: null, isAuthenticating: false, authPromptDismissed: true });
+  }
+
+  function choosePermission(permissionId: string, chosenIndex: number): void {
+    chat.getState().resolvePermissionRequest(permissionId, chosenIndex);
+    links.api
+      .aiChatPermissionResponse({ permissionId, chosenIndex })
+      .catch((error: unknown) => console.error("[AiChatPanel] aiChatPermissionResponse failed", error));
+  }
+
+  /** A new active thread starts its session setup afresh. */
+  function activeThreadChanged(): void {
+    setPanel({ sessionReady: false, authPromptDismissed: false });
+  }
+
+  return {
+    panel,
+    currentProvider,
+    isReadOnly,
+    prewarm,
+    send,
+    restartProvider,
+    switchProvider,
+    changeModel,
+    changeSessionOption,
+    authenticate,
+    takeTerminalOutput,
+    takePendingAuthMethods,
+    dismissPendingAuth,
+    choosePermission,
+    activeThreadChanged,
+    resetDeadSession,
+    dispose() {
+      isDisposed = true;
+    },
+  };
+}
+
+export type ChatPanelController = ReturnType<typeof createChatPanelController>;

@@ -1,0 +1,95 @@
+// The chat's place in the page: one chat store and its event router for the life of the page, and the
+// AI tab's panel built over the workbench's stores.
+import { toast } from "sonner";
+import { useStore } from "zustand";
+import type { BridgeApi, Unsubscribe } from "../bridge.js";
+import { KnowledgeDialog as DataSourceKnowledgeDialog } from "../datasources/schema/KnowledgeDialog.js";
+import { usePendingProposalStore } from "../editor/execution/pending-proposal-store.js";
+import type { StatementStore } from "../editor/execution/statement-store.js";
+import type { Workbench } from "../shell/shell-context.js";
+import { SettingsPanelId } from "../shell/stores/view-enums.js";
+import { createAiChatPanel } from "./AiChatPanel.js";
+import { subscribeChatEventRouter } from "./chat-event-router.js";
+import { createChatStore, type ChatStoreApi } from "./chat-store.js";
+import type { ChatPanelLinks, SignInBridge } from "./controller/panel-links.js";
+import "./chat.css";
+
+function KnowledgeDialog(props: { dataSourceUuid: string; dataSourceName: string; onClose(): void }) {
+  return (
+    <DataSourceKnowledgeDialog
+      open
+      setOpen={(open) => !open && props.onClose()}
+      dataSourceUuid={props.dataSourceUuid}
+      dataSourceName={props.dataSourceName}
+    />
+  );
+}
+
+function activeTableName(shell: Workbench): string | null {
+  const { stores } = shell;
+  const source = stores.dataSource.getState().selectedDataSource;
+  if (!source) return null;
+  const active = stores.openedItems.getState().perSourceState[source.uuid];
+  if (active?.activeItemType !== "table") return null;
+  const tab = stores.gridTables
+    .getState()
+    .perSourceState[source.uuid]?.openedTabs.find((entry) => entry.id === active.activeItemId);
+  if (!tab) return null;
+  return tab.schema ? `${tab.schema}.${tab.name}` : tab.name;
+}
+
+export interface ChatInstall {
+  chat: ChatStoreApi;
+  AiChatPanel: ReturnType<typeof createAiChatPanel>;
+  useIsStreaming(): boolean;
+  /** Ends the router; the page never does, tests do. */
+  dispose: Unsubscribe;
+}
+
+export function installChat(shell: Workbench, api: BridgeApi, statements: StatementStore | null): ChatInstall {
+  const { stores } = shell;
+  const chat = createChatStore({
+    api,
+    lastAgentMode: () => stores.ui.getState().lastAgentMode,
+    setLastAgentMode: (mode) => stores.ui.getState().setLastAgentMode(mode),
+  });
+  const files = () => stores.files.getState();
+  const dispose = subscribeChatEventRouter({
+    api,
+    chat,
+    proposals: usePendingProposalStore,
+    queryFile: (uuid) =>
+      files()
+        .files()
+        .find((file) => file.uuid === uuid) ?? null,
+    activeQueryFile: () => files().activeFile(),
+    setActiveFile: (uuid) => files().setActiveFile(uuid),
+  });
+  const links: Omit<ChatPanelLinks, "editorFor"> = {
+    api,
+    signIn: api as unknown as SignInBridge,
+    selectedDataSource: () => stores.dataSource.getState().selectedDataSource,
+    dataSourceVersion: (uuid) => stores.dataSource.getState().perSourceVersion[uuid],
+    settingsAi: () => stores.settings.getState().settings?.ai ?? null,
+    updateSettings: (patch) => stores.settings.getState().updateSettings(patch),
+    openAiSettings: () => stores.ui.getState().setShowSettings(true, SettingsPanelId.AI),
+    activeQueryFile: () => files().activeFile(),
+    queryFile: (uuid) =>
+      files()
+        .files()
+        .find((file) => file.uuid === uuid) ?? null,
+    activeTableName: () => activeTableName(shell),
+    hasResult: (fileUuid) => {
+      const state = statements?.getState().getQueryState(fileUuid);
+      const last = state?.lastStatementId ? state.statements.get(state.lastStatementId) : undefined;
+      return Boolean(last?.result);
+    },
+    createClientFileWithContent: (content) => files().createClientFileWithContent(content),
+    handleContentChange: (uuid, content) => void files().handleContentChange(uuid, content),
+    proposals: usePendingProposalStore,
+    toasts: { warning: (message) => void toast.warning(message), plain: (message) => void toast(message) },
+    newId: () => crypto.randomUUID(),
+  };
+  const AiChatPanel = createAiChatPanel({ chat, links, KnowledgeDialog });
+  return { chat, AiChatPanel, useIsStreaming: () => useStore(chat, (state) => state.isStreaming), dispose };
+}
