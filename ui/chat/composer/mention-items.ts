@@ -1,30 +1,10 @@
 // The schema objects (and query files) a prompt can mention after "@": the candidates built from a data
 // source's schema, their ranking for what the user typed, and the texts a chip and a suggestion show.
 
-export interface MentionColumn {
-  name: string;
-  type: string;
-  nullable: boolean;
-}
+import type { MentionSchema } from "../chat-routines.js";
+import type { MentionRef } from "../controller/mentions.js";
 
-export interface MentionSchema {
-  database: string;
-  schemas: { schema: string; tables: { table: string; columns: MentionColumn[] }[] }[];
-}
-
-export type MentionRef =
-  | { kind: "schema"; database: string; schema: string }
-  | { kind: "table"; database: string; schema: string; table: string; columns: MentionColumn[] }
-  | {
-      kind: "column";
-      database: string;
-      schema: string;
-      table: string;
-      column: string;
-      columnType: string;
-      nullable: boolean;
-    }
-  | { kind: "file"; uuid: string; name: string };
+export type { MentionSchema };
 
 export type MentionType = MentionRef["kind"];
 

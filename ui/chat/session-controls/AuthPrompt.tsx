@@ -1,14 +1,9 @@
 // The sign-in box an agent raises before it opens sessions: one button per offered method, and for a
 // signed-out Claude agent a note on signing in from a terminal.
 import { X } from "lucide-react";
-import type { PendingAuthMethodWire } from "../../../shared/channels/chat.js";
+import type { PendingAuthMethod, PendingAuthPrompt } from "../controller/panel-links.js";
 
-export interface PendingAuthPrompt {
-  runtime?: string | null;
-  methods: PendingAuthMethodWire[];
-}
-
-const isClaudeSignedOut = (provider: string | null | undefined, methods: readonly PendingAuthMethodWire[]) =>
+const isClaudeSignedOut = (provider: string | null | undefined, methods: readonly PendingAuthMethod[]) =>
   provider === "claude" && methods.some((method) => method.type === "terminal" && method.args?.includes("login"));
 
 export function AuthPrompt({
@@ -23,12 +18,12 @@ export function AuthPrompt({
   prompt: PendingAuthPrompt;
   terminalAuthOutput?: string | null;
   isAuthenticating: boolean;
-  onAuthMethodClick(method: PendingAuthMethodWire, runtime: string | null | undefined): void;
+  onAuthMethodClick(method: PendingAuthMethod, runtime: string | null): void;
   onDismiss?(): void;
 }) {
   const stacked = prompt.methods.filter((method) => method.type === "terminal" || method.type === "login");
   const standard = prompt.methods.filter((method) => method.type === "standard");
-  const button = (method: PendingAuthMethodWire) => (
+  const button = (method: PendingAuthMethod) => (
     <button
       key={method.id}
       type="button"

@@ -2,10 +2,10 @@
 import { Command } from "cmdk";
 import { Check, ChevronDown } from "lucide-react";
 import { useState } from "react";
-import type { AcpProviderId } from "../../../shared/agents/acp-providers.js";
+import { type AcpProviderId, isAcpProviderId } from "../../../shared/agents/acp-providers.js";
 import { PickerPopover } from "./picker-popover.js";
 import { ProviderIcon } from "./ProviderIcon.js";
-import { enabledChatProviders, providerLabel } from "./provider-routines.js";
+import { enabledChatProviders, providerLabel } from "../chat-routines.js";
 
 export function ProviderPicker({
   provider,
@@ -14,7 +14,7 @@ export function ProviderPicker({
   open,
   onOpenChange,
 }: {
-  provider: AcpProviderId | null | undefined;
+  provider: string | null | undefined;
   providerReadyMap: Readonly<Partial<Record<string, boolean>>>;
   onProviderChange(id: AcpProviderId): void;
   open: boolean;
@@ -35,7 +35,7 @@ export function ProviderPicker({
       align="start"
       trigger={
         <button type="button" className="qv-session-trigger qv-session-trigger--provider" aria-label="Provider">
-          {provider && <ProviderIcon provider={provider} />}
+          {provider && isAcpProviderId(provider) && <ProviderIcon provider={provider} />}
           <span className="qv-session-trigger__text">{provider ? providerLabel(provider) : "Select provider"}</span>
           <ChevronDown size={12} aria-hidden />
         </button>

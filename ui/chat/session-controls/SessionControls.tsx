@@ -2,13 +2,14 @@
 // above the field, the persona and the agent mode below it. Choices go to the panel's callbacks.
 import type { AcpProviderId } from "../../../shared/agents/acp-providers.js";
 import type { AcpModel, SessionConfigPicker } from "../../../shared/agents/session-pickers.js";
-import type { PendingAuthMethodWire } from "../../../shared/channels/chat.js";
+import type { PendingAuthMethod } from "../controller/panel-links.js";
 import { AgentModeSwitch, type AgentMode } from "./AgentModeSwitch.js";
-import { AuthPrompt, type PendingAuthPrompt } from "./AuthPrompt.js";
+import type { PendingAuthPrompt } from "../controller/panel-links.js";
+import { AuthPrompt } from "./AuthPrompt.js";
 import { modelPickerState } from "./model-picker-state.js";
 import { ModelPicker } from "./ModelPicker.js";
 import { PersonaPicker } from "./PersonaPicker.js";
-import type { ChatModelConfig } from "./provider-routines.js";
+import type { ChatModelConfig } from "../chat-routines.js";
 import { ProviderPicker } from "./ProviderPicker.js";
 import { SessionOptionPicker } from "./SessionOptionPicker.js";
 import "./session-controls.css";
@@ -71,7 +72,7 @@ export function SessionAuthPrompt(props: {
   prompt: PendingAuthPrompt | null | undefined;
   terminalAuthOutput?: string | null;
   isAuthenticating: boolean;
-  onAuthMethodClick(method: PendingAuthMethodWire, runtime: string | null | undefined): void;
+  onAuthMethodClick(method: PendingAuthMethod, runtime: string | null): void;
   onDismiss?(): void;
 }) {
   if (!props.prompt || props.prompt.methods.length === 0) return null;

@@ -4,7 +4,7 @@ import { Check, Settings2 } from "lucide-react";
 import { Fragment } from "react";
 import type { SessionConfigPicker } from "../../../shared/agents/session-pickers.js";
 import { PickerPopover } from "./picker-popover.js";
-import { configOptionLabel, configPickerValueLabel } from "./provider-routines.js";
+import { configOptionLabel, configPickerValueLabel } from "../chat-routines.js";
 
 const heading = (picker: SessionConfigPicker) => `${picker.label}: ${configPickerValueLabel(picker)}`;
 

@@ -1,9 +1,9 @@
 // What the model picker shows, derived afresh at every drawing from the provider, the settings' choice
 // and the models the agent session reported.
-import { ACP_PROVIDER_DESCRIPTORS, type AcpProviderId } from "../../../shared/agents/acp-providers.js";
+import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../shared/agents/acp-providers.js";
 import { formatCursorModelLabel } from "../../../shared/agents/cursor-model-label.js";
 import type { AcpModel } from "../../../shared/agents/session-pickers.js";
-import { activeModelId, activeModelName, type ChatModelConfig, providerLabel } from "./provider-routines.js";
+import { activeModelId, activeModelName, type ChatModelConfig, providerLabel } from "../chat-routines.js";
 
 export interface ModelEntry {
   id: string;
@@ -27,18 +27,18 @@ export interface ModelPickerState {
   triggerText: string;
 }
 
-const MODEL_LABELS: Partial<Record<AcpProviderId, (model: AcpModel) => string>> = {
+const MODEL_LABELS: Readonly<Record<string, (model: AcpModel) => string>> = {
   cursor: (model) => formatCursorModelLabel(model.modelId, model.name),
 };
 
 export function modelPickerState(input: ModelPickerInput): ModelPickerState {
   const provider = input.modelConfig.chatProvider ?? null;
-  const labelOf = (provider && MODEL_LABELS[provider]) || ((model: AcpModel) => model.name);
+  const labelOf = (provider ? MODEL_LABELS[provider] : undefined) ?? ((model: AcpModel) => model.name);
   const entries = provider ? input.sessionModels.map((model) => ({ id: model.modelId, label: labelOf(model) })) : [];
-  const currentId = activeModelId(input.modelConfig, input.sessionActiveModelId);
-  const storedName = activeModelName(input.modelConfig);
+  const currentId = activeModelId(input.modelConfig, input.sessionActiveModelId) ?? null;
+  const storedName = activeModelName(input.modelConfig) ?? null;
   const isMissing = provider !== null && entries.length === 0 && !input.isSessionLoading;
-  const canSwitch = provider !== null && ACP_PROVIDER_DESCRIPTORS[provider].modelSwitching;
+  const canSwitch = provider !== null && isAcpProviderId(provider) && ACP_PROVIDER_DESCRIPTORS[provider].modelSwitching;
   const isChoiceDisabled = !canSwitch || isMissing || input.isSessionLoading;
 
   let shownLabel: string | null = currentId;

@@ -7,7 +7,7 @@ import {
   configOptionLabel,
   configPickerValueLabel,
   enabledChatProviders,
-} from "./provider-routines.js";
+} from "../chat-routines.js";
 
 describe("option labels", () => {
   it.each<[string, string | undefined, string]>([
@@ -49,7 +49,7 @@ describe("providers and the active model", () => {
     expect(enabledChatProviders).toEqual(["api", "cursor", "claude", "codex", "antigravity"]);
   });
 
-  it.each<[string, ChatModelConfig, string | null, string | null]>([
+  it.each<[string, ChatModelConfig, string | null, string | undefined]>([
     [
       "an agent without a session model",
       { chatProvider: "cursor", acpActiveModel: "m1", apiActiveModel: "a1" },
@@ -63,7 +63,7 @@ describe("providers and the active model", () => {
       "a1",
     ],
     ["the session's model first", { chatProvider: "api", apiActiveModel: "a1" }, "s1", "s1"],
-    ["no provider", { apiActiveModel: "a1" }, "s1", null],
+    ["no provider", { apiActiveModel: "a1" }, "s1", undefined],
   ])("%s", (_case, config, sessionModel, expected) => {
     expect(activeModelId(config, sessionModel)).toBe(expected);
   });
