@@ -150,9 +150,11 @@ export function createAiChatPanel({ chat, links: baseLinks, KnowledgeDialog }: A
     );
     const onDraftChange = useCallback((text: string) => {
       if (draftTimer.current) clearTimeout(draftTimer.current);
+      // A thread switch inside the pause must not hand this text to the thread opened next.
+      const threadId = chat.getState().activeThreadId;
       draftTimer.current = setTimeout(() => {
         draftTimer.current = null;
-        chat.getState().setDraftPrompt(text);
+        if (chat.getState().activeThreadId === threadId) chat.getState().setDraftPrompt(text);
       }, DRAFT_DELAY_MS);
     }, []);
     const onSend = useCallback(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { toMentionSchema } from "../chat-routines.js";
 import {
   buildMentionItems,
   type MentionItem,
@@ -90,6 +91,31 @@ describe("buildMentionItems", () => {
     };
     expect(buildMentionItems(wide, [])[1]!.meta).toBe("12 cols");
     expect(ids(buildMentionItems(null, [{ uuid: "u1", name: "a.sql" }]))).toEqual(["file:u1"]);
+  });
+});
+
+describe("mention items of a data source's schema tree", () => {
+  it("leaves the indexes the tree lists among a table's columns out", () => {
+    const tree = {
+      name: "shop",
+      schemas: [
+        {
+          name: "public",
+          tables: [
+            {
+              name: "orders",
+              columns: [
+                { name: "id", type: "integer", nullable: false, columnType: "PRIMARY_KEY" },
+                { name: "orders_pkey", type: "btree", columnType: "INDEX" },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    const items = buildMentionItems(toMentionSchema(tree), []);
+    expect(ids(items)).toEqual(["schema:shop.public", "table:shop.public.orders", "column:shop.public.orders.id"]);
+    expect(items[1]!.meta).toBe("1 col");
   });
 });
 
