@@ -239,36 +239,50 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
     expect(lastCompletion().model).toBe("m5");
   });
 
-  it("changes the next prompt's rules with the persona, and lets Auto run a tool call without a card", async () => {
+  it("changes the next prompt's rules with the persona, and the mode chosen goes with the next turn", async () => {
     const { page } = app;
+    const card = panel(page).getByTestId("chat-permission-card");
+    const askForCount = async (answer: string) => {
+      endpoint.script(
+        reply(
+          chunks.toolCall(0, { id: `c-${answer}`, name: "select", args: '{"sql":"SELECT count(*) AS n FROM orders"}' }),
+          chunks.finish("tool_calls"),
+        ),
+        textReply(answer),
+      );
+      await field(page).click();
+      await page.keyboard.type("how many orders?");
+      await page.keyboard.press("Enter");
+    };
+
     await panel(page).getByRole("button", { name: "Persona" }).click();
     await page
       .getByRole("dialog", { name: "Personas" })
       .getByRole("button", { name: /^Analyst/ })
       .click();
     await expect.poll(() => panel(page).getByRole("button", { name: "Persona" }).textContent()).toBe("Analyst");
+
+    await askForCount("Counted in manual mode.");
+    await panel(page).getByText("Counted in manual mode.").waitFor({ timeout: 20_000 });
+    await waitForReplyEnd(page);
+    expect(allText(completions().at(-2)!)).toContain(AGENT_PERSONAS.analyst!.systemPrompt.slice(0, 60));
+
     await panel(page).getByRole("button", { name: "Auto" }).click();
     await expect
       .poll(() => panel(page).getByRole("button", { name: "Auto" }).getAttribute("aria-pressed"))
       .toBe("true");
     await shot(page, "road-persona-auto");
-
-    endpoint.script(
-      reply(
-        chunks.toolCall(0, { id: "c1", name: "select", args: '{"sql":"SELECT count(*) AS n FROM orders"}' }),
-        chunks.finish("tool_calls"),
-      ),
-      textReply("There are 2 orders."),
-    );
-    await field(page).click();
-    await page.keyboard.type("how many orders?");
-    await page.keyboard.press("Enter");
-    await panel(page).getByText("There are 2 orders.").waitFor({ timeout: 20_000 });
+    await askForCount("Counted in auto mode.");
+    await panel(page).getByText("Counted in auto mode.").waitFor({ timeout: 20_000 });
     await waitForReplyEnd(page);
-    expect(await panel(page).getByTestId("chat-permission-card").count()).toBe(0);
-    const [toolTurn, answerTurn] = completions().slice(-2);
-    expect(allText(toolTurn!)).toContain(AGENT_PERSONAS.analyst!.systemPrompt.slice(0, 60));
-    expect(allText(answerTurn!)).toMatch(/"n"|\bn\b/);
+    expect(await card.count()).toBe(0);
+    const turns = app.sent
+      .filter((frame) => frame.channel === "aiChatPanel")
+      .map((frame) => frame.args[0] as { agentMode?: string; personaId?: string });
+    expect(turns.slice(-2).map(({ agentMode, personaId }) => ({ agentMode, personaId }))).toEqual([
+      { agentMode: "manual", personaId: "analyst" },
+      { agentMode: "auto", personaId: "analyst" },
+    ]);
   });
 
   it("draws a diagram of a reply in the panel", async () => {
