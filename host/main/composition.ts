@@ -14,6 +14,15 @@ import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
 import { getThreadAgentMode, updateThreadRecord } from "../db/chat-db.js";
 import { createSessionEnsure } from "../ipc/chat/turn/session-ensure.js";
+import type { McpHostRequest } from "../ipc/chat/turn/chat-turn-channels.js";
+import { threadDeniedTools } from "../ipc/chat/turn/tool-policy.js";
+import { buildMcpHost } from "../ipc/chat/mcp-host/build-mcp-host.js";
+import { getAgentVisibleKnowledge } from "../db/dao/knowledge-dao.js";
+import { buildKnowledgeProjection } from "../../shared/knowledge-projection.js";
+import { createChatProviderChannels } from "../ipc/chat/providers/provider-channels.js";
+import { providerSettingsAccess } from "../ipc/chat/providers/provider-check.js";
+import { createDriverGuidesChannel } from "../ipc/chat/driver-guides-channel.js";
+import { deleteAcpProviderKey } from "../secret/keys.js";
 import { createExportChannels } from "../ipc/export-ipc.js";
 import { createFileChannels } from "../ipc/file-ipc.js";
 import { createExecutionHistoryChannels } from "../ipc/history-ipc.js";
@@ -83,7 +92,12 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   });
   const dialogs: DialogHost = { shell, getMainWindow: () => window.current };
   const currentSidecar = () => sidecar.current;
+  const rememberCursorMcpConsent = () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true);
   const permissionCards = new PermissionCards();
+  const mcpHostServices = { requests: services.pageRequests, aiConnections: services.aiConnections, storage };
+  // The sidecar client is asked anew for every host: it changes when the sidecar restarts.
+  const buildTurnMcpHost = (inputs: McpHostRequest) =>
+    buildMcpHost(mcpHostServices, { ...inputs, sidecar: currentSidecar() });
   const chatTurns = createChatTurnChannels({
     cards: permissionCards,
     ensureSession: createSessionEnsure({
@@ -91,13 +105,29 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       cards: permissionCards,
       readSettings: () => services.settings.read(),
       storeSessionId: (threadId, sessionId) => void updateThreadRecord(services.chatDb.db, threadId, { sessionId }),
-      rememberCursorMcpConsent: () => services.settings.set("ai.acpProviders.cursor.allowGlobalMcpConfig", true),
+      rememberCursorMcpConsent: rememberCursorMcpConsent,
+      buildMcpHost: buildTurnMcpHost,
       log,
     }),
-    runtime: sessionTurnRuntime(services.agents.sessions, () => services.settings.read()),
+    runtime: sessionTurnRuntime(services.agents.sessions, () => services.settings.read(), {
+      resolveProviderLaunch: (providerId, settings) =>
+        services.agents.managedAgents.resolveProviderLaunch(providerId, settings),
+      services: services.agents.services,
+      oneShotRuntimes: services.agents.oneShotRuntimes,
+    }),
     threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
-    toolSetting: (toolName) => services.settings.get(`ai.toolSettings.internal.${toolName}`),
-    loadKnowledge: async () => "",
+    toolSetting: (toolName) => {
+      const internal = services.settings.read().ai.toolSettings.internal;
+      return Object.hasOwn(internal, toolName) ? internal[toolName] : undefined;
+    },
+    loadKnowledge: async (uuid) => buildKnowledgeProjection(getAgentVisibleKnowledge(storage.appDb.db, uuid)),
+    setToolPolicy: (threadId, personaId) =>
+      services.mcp.setThreadToolPolicy(
+        threadId,
+        threadDeniedTools(personaId, services.settings.read().ai.toolSettings.internal),
+      ),
+    buildMcpHost: buildTurnMcpHost,
+    rememberCursorMcpConsent,
     log,
   });
   const chatThreads = createChatThreadChannels({
@@ -107,6 +137,14 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       const live = window.current;
       return live ? (await shell.showMessageBox(live, options)).response : null;
     },
+  });
+  const chatProviders = createChatProviderChannels({
+    settings: { ...providerSettingsAccess(services.settings), delete: (keyPath) => services.settings.delete(keyPath) },
+    sessions: services.agents.sessions,
+    managedAgents: services.agents.managedAgents,
+    deleteProviderKey: (providerId, envVar) => deleteAcpProviderKey(storage.secrets, providerId, envVar),
+    log,
+    where: { platform: process.platform, hostEnv: services.env },
   });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint adds its reactions here once it exists; until then there is no
@@ -148,6 +186,8 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       () => channels.registerChannels(chatTurns),
       () => channels.registerChannels(chatThreads),
       () => channels.registerChannels(createChatSessionChannels(services.agents.sessions)),
+      () => channels.registerChannels(chatProviders),
+      () => channels.registerChannels(createDriverGuidesChannel(services.aiGuides)),
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),

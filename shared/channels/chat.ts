@@ -2,6 +2,7 @@
 // the turn is pushed, tagged with its `requestId`, ending with one `aiChatStreamEnd` unless cancelled.
 // Permission cards are answered by index on their own channels.
 import type { ChatTurnRequest, PermissionRequest } from "../agents/chat-turn.js";
+import type { DataSourceAiGuide } from "../agents/data-source-ai-guide.js";
 import type { AcpModel, SessionConfigPicker } from "../agents/session-pickers.js";
 import type { ThinkingStatus } from "../agents/thinking-status.js";
 import type { ChannelNames, FailureModes } from "./contract.js";
@@ -69,6 +70,8 @@ export type ChatChannels = {
     actions: PendingAction[];
   };
   aiChatPendingActionResolve: (answer: { actionId: string; chosenIndex: number }) => { success: boolean };
+  /** Replaces the drivers' AI guides, by data-source type; the page sends them once at start-up. */
+  aiSetDriverGuides: (guides: Record<string, DataSourceAiGuide>) => void;
 };
 
 export const CHAT_CHANNELS = {
@@ -78,6 +81,7 @@ export const CHAT_CHANNELS = {
   aiChatPermissionResponse: "throws",
   aiChatPendingActionsList: "reply",
   aiChatPendingActionResolve: "reply",
+  aiSetDriverGuides: "throws",
 } as const satisfies FailureModes<ChatChannels>;
 
 interface Keyed {

@@ -4,6 +4,8 @@
 import { APP_CHANNELS, APP_ONE_WAY_CHANNELS, APP_PUSH_CHANNELS } from "./app.js";
 import type { AppChannels, AppOneWayChannels, AppPushChannels } from "./app.js";
 import { CHAT_SESSION_CHANNELS, type ChatSessionChannels } from "./chat-sessions.js";
+import { CHAT_PROVIDER_CHANNELS, CHAT_PROVIDER_PUSH_CHANNELS } from "./chat-providers.js";
+import type { ChatProviderChannels, ChatProviderPushChannels } from "./chat-providers.js";
 import { CHAT_THREAD_CHANNELS, type ChatThreadChannels } from "./chat-threads.js";
 import { CHAT_CHANNELS, CHAT_PUSH_CHANNELS } from "./chat.js";
 import type { ChatChannels, ChatPushChannels } from "./chat.js";
@@ -44,7 +46,8 @@ export type HostChannels = SidecarChannels &
   ChatDataRequestChannels &
   ChatChannels &
   ChatThreadChannels &
-  ChatSessionChannels;
+  ChatSessionChannels &
+  ChatProviderChannels;
 
 /** One-way channels: name to `(argument) => void`; nothing is answered. */
 export type OneWayChannels = AppOneWayChannels & LogOneWayChannels;
@@ -55,7 +58,8 @@ export type PushChannels = AppPushChannels &
   KnowledgePushChannels &
   LogPushChannels &
   ChatDataRequestPushChannels &
-  ChatPushChannels;
+  ChatPushChannels &
+  ChatProviderPushChannels;
 
 export type RequestChannel = keyof HostChannels;
 export type OneWayChannel = keyof OneWayChannels;
@@ -91,6 +95,7 @@ export const REQUEST_FAILURE_MODES = {
   ...CHAT_CHANNELS,
   ...CHAT_THREAD_CHANNELS,
   ...CHAT_SESSION_CHANNELS,
+  ...CHAT_PROVIDER_CHANNELS,
 } as const satisfies FailureModes<HostChannels>;
 
 export const ONE_WAY_CHANNEL_NAMES = {
@@ -105,6 +110,7 @@ export const PUSH_CHANNEL_NAMES = {
   ...LOG_PUSH_CHANNELS,
   ...CHAT_DATA_REQUEST_PUSH_CHANNELS,
   ...CHAT_PUSH_CHANNELS,
+  ...CHAT_PROVIDER_PUSH_CHANNELS,
 } as const satisfies ChannelNames<PushChannels>;
 
 export const REQUEST_CHANNELS = Object.keys(REQUEST_FAILURE_MODES) as readonly RequestChannel[];

@@ -81,10 +81,10 @@ export function createAiChatPanel({ chat, links: baseLinks, KnowledgeDialog }: A
     // Sign-in pushes are taken while the panel is on screen.
     useEffect(() => {
       const unsubscribers = [
-        links.signIn.onAiChatPendingAuthMethods?.((event) => controller.takePendingAuthMethods(event)),
-        links.signIn.onAiChatTerminalAuthOutput?.((output) => controller.takeTerminalOutput(output)),
+        links.api.onAiChatPendingAuthMethods((event) => controller.takePendingAuthMethods(event)),
+        links.api.onAiChatTerminalAuthOutput((output) => controller.takeTerminalOutput(output)),
       ];
-      return () => unsubscribers.forEach((unsubscribe) => unsubscribe?.());
+      return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
     }, [controller, links]);
 
     const selectedUuid = selected?.uuid ?? null;

@@ -11,7 +11,7 @@ import { SettingsPanelId } from "../shell/stores/view-enums.js";
 import { createAiChatPanel } from "./AiChatPanel.js";
 import { subscribeChatEventRouter } from "./chat-event-router.js";
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
-import type { ChatPanelLinks, SignInBridge } from "./controller/panel-links.js";
+import type { ChatPanelLinks } from "./controller/panel-links.js";
 import "./chat.css";
 
 function KnowledgeDialog(props: { dataSourceUuid: string; dataSourceName: string; onClose(): void }) {
@@ -67,7 +67,6 @@ export function installChat(shell: Workbench, api: BridgeApi, statements: Statem
   });
   const links: Omit<ChatPanelLinks, "editorFor"> = {
     api,
-    signIn: api as unknown as SignInBridge,
     selectedDataSource: () => stores.dataSource.getState().selectedDataSource,
     dataSourceVersion: (uuid) => stores.dataSource.getState().perSourceVersion[uuid],
     settingsAi: () => stores.settings.getState().settings?.ai ?? null,

@@ -45,6 +45,11 @@ export function listKnowledge(db: AppDb, dataSourceUuid: string): KnowledgeEntry
   return listWhere(db, dataSourceUuid, false);
 }
 
+/** The entries the user left visible to agents, in the same order. */
+export function getAgentVisibleKnowledge(db: AppDb, dataSourceUuid: string): KnowledgeEntry[] {
+  return listWhere(db, dataSourceUuid, true);
+}
+
 /** The new id, or null when the data source is unknown. */
 export function insertKnowledge(db: AppDb, dataSourceUuid: string, entry: KnowledgeEntryInput): number | null {
   const dataSourceId = getDataSourceIdByUuid(db, dataSourceUuid);

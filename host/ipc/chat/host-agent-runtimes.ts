@@ -10,7 +10,12 @@ import type { McpService } from "../../mcp/mcp-service.js";
 import type { VidureraDevHost } from "../../mcp/vidureradev-host.js";
 import { getUserDataPath } from "../../app-paths.js";
 import { getAcpProviderKey, getAPIKey } from "../../secret/keys.js";
-import { createAcpServices, type McpSessionBackChannel, type PromptRuleSources } from "./acp/acp-services.js";
+import {
+  createAcpServices,
+  type AcpServices,
+  type McpSessionBackChannel,
+  type PromptRuleSources,
+} from "./acp/acp-services.js";
 import { OneShotRuntimes } from "./acp/one-shot.js";
 import { AcpSessionManager } from "./acp-session-manager.js";
 import { createManagedAgents, type ManagedAgents } from "./managed-agents/managed-agents.js";
@@ -22,6 +27,8 @@ export interface HostAgentRuntimes {
   readonly managedAgents: ManagedAgents;
   /** One-shot turns register here; the session manager closes what is left when everything goes. */
   readonly oneShotRuntimes: OneShotRuntimes;
+  /** What every runtime is opened with; a one-shot turn opens its own runtime with the same. */
+  readonly services: AcpServices;
 }
 
 /** The MCP service's token registry, sidecar URL and relay entry, as agent sessions use them. */
@@ -62,15 +69,16 @@ export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostA
     log: storage.log,
   });
   const oneShotRuntimes = new OneShotRuntimes();
+  const services = createAcpServices({
+    mcp: mcpBackChannelOf(options.mcp),
+    promptRules: promptRulesOf(options.aiGuides),
+    resolveSessionCwd: (uuid) => resolveAcpSessionCwd(storage.appDb.db, uuid),
+    resolveManagedEntrypoint: (providerId) => managedAgents.resolveManagedEntrypoint(providerId),
+    appVersion: options.appVersion,
+    log: storage.log,
+  });
   const sessions = new AcpSessionManager({
-    services: createAcpServices({
-      mcp: mcpBackChannelOf(options.mcp),
-      promptRules: promptRulesOf(options.aiGuides),
-      resolveSessionCwd: (uuid) => resolveAcpSessionCwd(storage.appDb.db, uuid),
-      resolveManagedEntrypoint: (providerId) => managedAgents.resolveManagedEntrypoint(providerId),
-      appVersion: options.appVersion,
-      log: storage.log,
-    }),
+    services,
     oneShotRuntimes,
     resolveProviderLaunch: (providerId, settings) => managedAgents.resolveProviderLaunch(providerId, settings),
     getAcpProviderKey: (providerId, envVar) => getAcpProviderKey(storage.secrets, providerId, envVar),
@@ -83,5 +91,5 @@ export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostA
     },
     apiMcp: options.mcp,
   });
-  return { sessions, managedAgents, oneShotRuntimes };
+  return { sessions, managedAgents, oneShotRuntimes, services };
 }

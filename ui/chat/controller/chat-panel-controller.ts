@@ -434,13 +434,14 @@ export function createChatPanelController(links: ChatPanelLinks, chat: ChatStore
     setPanel({ isAuthenticating: true, terminalAuthOutput: null });
     const sessionId = activeThread()?.sessionId;
     if (method.type === "terminal") {
-      if (!links.signIn.aiChatRunTerminalAuth) {
-        setPanel({ isAuthenticating: false });
-        chat.getState().setChatError("Terminal sign-in is not available in this build.");
-        return;
-      }
       const binaryPath = (links.settingsAi()?.acpProviders[provider ?? ""]?.binaryPath as string | undefined) ?? "";
-      await links.signIn.aiChatRunTerminalAuth({ providerId: provider ?? "", binaryPath, args: method.args ?? [] });
+      try {
+        await links.api.aiChatRunTerminalAuth({ providerId: provider ?? "", binaryPath, args: method.args ?? [] });
+      } catch (error) {
+        // The outcome normally arrives as streamed output; a refused start never sends its last piece.
+        setPanel({ isAuthenticating: false });
+        chat.getState().setChatError(errorMessage(error));
+      }
       return;
     }
     if (provider === "claude") {
@@ -449,19 +450,16 @@ export function createChatPanelController(links: ChatPanelLinks, chat: ChatStore
       raiseRetry();
       return;
     }
-    if (!links.signIn.aiChatAuthenticate) {
-      setPanel({ isAuthenticating: false });
-      chat.getState().setChatError("Authentication failed");
-      return;
-    }
     try {
-      const reply = await links.signIn.aiChatAuthenticate({ runtime, methodId: method.id });
+      const reply = await links.api.aiChatAuthenticate({ runtime: runtime ?? "", methodId: method.id });
       if (reply.success) {
         setPanel({ pendingAuthPrompt: null });
         raiseRetry();
       } else {
         chat.getState().setChatError(reply.error || "Authentication failed");
       }
+    } catch (error) {
+      chat.getState().setChatError(errorMessage(error) || "Authentication failed");
     } finally {
       setPanel({ isAuthenticating: false });
     }

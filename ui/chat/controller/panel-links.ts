@@ -19,6 +19,10 @@ export type ChatPanelBridge = Pick<
   | "aiChatDisposeProviderRuntime"
   | "aiChatPermissionResponse"
   | "openExternalUrl"
+  | "aiChatAuthenticate"
+  | "aiChatRunTerminalAuth"
+  | "onAiChatTerminalAuthOutput"
+  | "onAiChatPendingAuthMethods"
 >;
 
 export interface PendingAuthMethod {
@@ -32,24 +36,6 @@ export interface PendingAuthMethod {
 export interface PendingAuthPrompt {
   runtime: string | null;
   methods: PendingAuthMethod[];
-}
-
-/**
- * The provider sign-in channels, declared by the provider-management work; until they are on the
- * bridge the sign-in buttons report that they are not available.
- */
-export interface SignInBridge {
-  aiChatAuthenticate?(request: {
-    runtime: string | null;
-    methodId: string;
-  }): Promise<{ success: boolean; error?: string }>;
-  aiChatRunTerminalAuth?(request: { providerId: string; binaryPath: string; args: string[] }): Promise<unknown>;
-  onAiChatTerminalAuthOutput?(
-    listener: (output: { text: string; done: boolean; exitCode?: number | null }) => void,
-  ): () => void;
-  onAiChatPendingAuthMethods?(
-    listener: (event: { requestId: string; runtime: string | null; authMethods: PendingAuthMethod[] }) => void,
-  ): () => void;
 }
 
 /** A query file as the controller reads it. */
@@ -81,7 +67,6 @@ export interface ChatToasts {
 
 export interface ChatPanelLinks {
   api: ChatPanelBridge;
-  signIn: SignInBridge;
   selectedDataSource(): SelectedSource | null;
   dataSourceVersion(uuid: string): string | undefined;
   settingsAi(): AiSettings | null;

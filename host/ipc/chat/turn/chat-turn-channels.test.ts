@@ -127,6 +127,20 @@ describe("aiChatPanel", () => {
     expect(window.channels()).toEqual(["aiChatStreamChunk"]);
   });
 
+  it("survives a window that fails the end's push, and forgets the turn", async () => {
+    const { window, turn, start, channels, event } = setup();
+    await start();
+    const pushEvent = window.pushEvent.bind(window);
+    window.pushEvent = (channel, payload) => {
+      if (channel === "aiChatStreamEnd") throw new Error("socket closed");
+      pushEvent(channel, payload);
+    };
+    await turn.done();
+    expect(turn.signal.aborted).toBe(true);
+    expect(window.pushed).toEqual([]);
+    expect(await channels.aiChatPanelCancel({ requestId: "r1" }, event)).toEqual({ success: true });
+  });
+
   it("fails with the work's message, and reports a dead session first", async () => {
     const { window, turn, start } = setup();
     await start({ sessionId: "s9" });
@@ -194,19 +208,25 @@ describe("permission requests of a turn", () => {
     expect((await channels.aiChatPendingActionsList({ sessionId: "s1" }, event)).actions).toEqual([]);
   });
 
-  it("answers the open cards at the turn's end: product card refused, agent card cancelled", async () => {
-    const { turn, start, cards } = setup({ mode: "manual" });
-    await start();
-    const product = turn.callbacks.onPermissionRequest(card({ options: ["Allow", "Always", "Deny"] }));
-    const agent = turn.callbacks.onPermissionRequest(
-      card({ permissionId: "p2", origin: "agent", options: ["Deny", "Allow"] }),
-    );
-    expect(cards.list("", "r1")).toHaveLength(2);
-    await turn.done();
-    expect(await product).toEqual({ type: "chosen", chosenIndex: 2 });
-    expect(await agent).toEqual({ type: "cancelled" });
-    expect(cards.list("", "r1")).toEqual([]);
-  });
+  it.each([["ends"], ["fails"]])(
+    "answers the open cards when the turn %s: product card refused, agent card cancelled",
+    async (how) => {
+      const { turn, start, cards, window } = setup({ mode: "manual" });
+      await start();
+      const product = turn.callbacks.onPermissionRequest(card({ options: ["Allow", "Always", "Deny"] }));
+      const agent = turn.callbacks.onPermissionRequest(
+        card({ permissionId: "p2", origin: "agent", options: ["Deny", "Allow"] }),
+      );
+      expect(cards.list("", "r1")).toHaveLength(2);
+      await (how === "ends" ? turn.done() : turn.fail("agent went away"));
+      expect(await product).toEqual({ type: "chosen", chosenIndex: 2 });
+      expect(await agent).toEqual({ type: "cancelled" });
+      expect(cards.list("", "r1")).toEqual([]);
+      // A second answer to a settled card changes nothing.
+      expect(cards.respond("p1", 0)).toBe(false);
+      expect(window.of("aiChatStreamEnd")).toHaveLength(1);
+    },
+  );
 
   it("cancels the cards of a cancelled turn and of a deleted thread's session", async () => {
     const first = setup({ mode: "manual" });

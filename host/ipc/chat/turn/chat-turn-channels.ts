@@ -11,6 +11,8 @@ import type { PushChannel, PushChannels } from "../../../../shared/channels/inde
 import type { HostRequestHandlers, PushTarget } from "../../../channel-registry.js";
 import type { Logger } from "../../../logging/app-logger.js";
 import { errorMessage } from "../acp/acp-runtime.js";
+import type { McpSessionHost } from "../acp/acp-services.js";
+import type { BridgeWindow } from "../data-requests/renderer-bridge.js";
 import { isAcpSessionRestoreFailedError } from "../acp/acp-sessions.js";
 import type { PermissionCards, TurnEndKind } from "./permission-cards.js";
 
@@ -21,6 +23,8 @@ export interface ChatTurnCallbacks {
   onThinking(status: ThinkingStatus): void;
   onSessionCreated(sessionId: string): void;
   onSessionModels(models: AcpModel[], activeModelId: string | null, configPickers: SessionConfigPicker[]): void;
+  /** The Cursor MCP configuration consent was answered "Always allow". */
+  onCursorMcpConsentRemembered(): void;
 }
 
 /** The turn's work: runs to the agent's answer, throws on failure; a raised signal stops it. */
@@ -29,7 +33,11 @@ export type ChatTurnWork = (callbacks: ChatTurnCallbacks, signal: AbortSignal) =
 /** Where turns run: the session manager for a stored session, a one-shot runtime otherwise. */
 export interface ChatTurnRuntime {
   /** Throws when the turn cannot start (no runtime for the provider, a launch not configured). */
-  prepare(request: ChatTurnRequest, window: PushTarget): ChatTurnWork | Promise<ChatTurnWork>;
+  prepare(
+    request: ChatTurnRequest,
+    window: PushTarget,
+    mcpHost: McpSessionHost | undefined,
+  ): ChatTurnWork | Promise<ChatTurnWork>;
 }
 
 export interface ChatTurnDeps {
@@ -42,7 +50,20 @@ export interface ChatTurnDeps {
   toolSetting(toolName: string): unknown;
   /** The data source's agent-visible knowledge, projected; empty text for none. */
   loadKnowledge(dataSourceUuid: string): Promise<string>;
+  /** Sets the thread's denied tools in the socket registry; absent where no tools are served. */
+  setToolPolicy?(chatThreadId: string, personaId: string | undefined): void;
+  /** The turn's host of the product's tools; absent where no tools are served. */
+  buildMcpHost?(inputs: McpHostRequest): McpSessionHost;
+  rememberCursorMcpConsent?(): void;
   log: Logger;
+}
+
+/** What the turn hands the builder of its tools' host. */
+export interface McpHostRequest {
+  dataSourceUuid: string;
+  window: BridgeWindow;
+  onPermissionRequest: PermissionCallback;
+  requestId: string;
 }
 
 type TurnHandlers = Pick<
@@ -60,6 +81,12 @@ interface WindowLike extends PushTarget {
 }
 
 const windowGone = (window: WindowLike) => window.isDestroyed?.() === true;
+
+/** The sender as the data requests use it; a bare bridge connection counts as always there. */
+export const bridgeWindowOf = (window: WindowLike): BridgeWindow => ({
+  pushEvent: (channel, payload) => window.pushEvent(channel, payload),
+  isDestroyed: () => windowGone(window),
+});
 
 export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
   const { cards } = deps;
@@ -83,21 +110,6 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
 
     const request: ChatTurnRequest = { ...input };
     delete request.dataSourceKnowledge;
-    let work: ChatTurnWork;
-    try {
-      if (input.dataSourceUuid) {
-        try {
-          const knowledge = await deps.loadKnowledge(input.dataSourceUuid);
-          if (knowledge) request.dataSourceKnowledge = knowledge;
-        } catch (error) {
-          deps.log.warn("[chat-ipc] failed to load data source knowledge", { error: errorMessage(error) });
-        }
-      }
-      work = await deps.runtime.prepare(request, window);
-    } catch (error) {
-      if (activeRequests.get(requestId) === controller) activeRequests.delete(requestId);
-      return { requestId, success: false, error: (error instanceof Error && error.message) || "Unknown error" };
-    }
 
     const onPermissionRequest: PermissionCallback = async (permission: PermissionRequest) => {
       if (permission.origin === "quorvane" && permission.toolName) {
@@ -119,6 +131,32 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
       });
     };
 
+    let work: ChatTurnWork;
+    try {
+      if (input.chatThreadId) deps.setToolPolicy?.(input.chatThreadId, input.personaId);
+      const mcpHost =
+        input.dataSourceUuid && deps.buildMcpHost
+          ? deps.buildMcpHost({
+              dataSourceUuid: input.dataSourceUuid,
+              window: bridgeWindowOf(window),
+              onPermissionRequest,
+              requestId,
+            })
+          : undefined;
+      if (input.dataSourceUuid) {
+        try {
+          const knowledge = await deps.loadKnowledge(input.dataSourceUuid);
+          if (knowledge) request.dataSourceKnowledge = knowledge;
+        } catch (error) {
+          deps.log.warn("[chat-ipc] failed to load data source knowledge", { error: errorMessage(error) });
+        }
+      }
+      work = await deps.runtime.prepare(request, window, mcpHost);
+    } catch (error) {
+      if (activeRequests.get(requestId) === controller) activeRequests.delete(requestId);
+      return { requestId, success: false, error: (error instanceof Error && error.message) || "Unknown error" };
+    }
+
     const callbacks: ChatTurnCallbacks = {
       onPermissionRequest,
       onChunk: (content) => live("aiChatStreamChunk", { requestId, content }),
@@ -129,6 +167,7 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
       onSessionCreated: (sessionId) => live("aiChatSessionId", { requestId, sessionId }),
       onSessionModels: (models, activeModelId, configPickers) =>
         live("aiChatSessionModels", { requestId, models, activeModelId, configPickers }),
+      onCursorMcpConsentRemembered: () => deps.rememberCursorMcpConsent?.(),
     };
 
     const end = (kind: TurnEndKind, error?: string) => {
@@ -146,16 +185,22 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
     if (signal.aborted) {
       end("done");
     } else {
-      void work(callbacks, signal).then(
-        () => end("done"),
-        (error: unknown) => {
-          const message = errorMessage(error);
+      const fail = (error: unknown) => {
+        const message = errorMessage(error);
+        try {
           if (input.sessionId && isAcpSessionRestoreFailedError(error)) {
             push("aiChatSessionDead", { requestId, sessionId: input.sessionId, reason: message });
           }
+        } finally {
           end("failed", message);
-        },
-      );
+        }
+      };
+      // A failure of the normal end (its push) lands in the failed end, which finds the signal raised
+      // and pushes nothing more.
+      void work(callbacks, signal)
+        .then(() => end("done"))
+        .catch(fail)
+        .catch((error: unknown) => deps.log.warn("[chat-ipc] turn end failed", { error: errorMessage(error) }));
     }
     return { requestId, success: true };
   }

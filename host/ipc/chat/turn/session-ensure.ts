@@ -9,6 +9,8 @@ import type { Logger } from "../../../logging/app-logger.js";
 import type { AcpSessionManager } from "../acp-session-manager.js";
 import { errorMessage } from "../acp/acp-runtime.js";
 import type { AgentSettings } from "../runtime-key.js";
+import type { McpSessionHost } from "../acp/acp-services.js";
+import { bridgeWindowOf, type McpHostRequest } from "./chat-turn-channels.js";
 import type { PermissionCards } from "./permission-cards.js";
 
 export interface SessionEnsureDeps {
@@ -17,6 +19,8 @@ export interface SessionEnsureDeps {
   readSettings(): AgentSettings;
   storeSessionId(threadId: string, sessionId: string): void;
   rememberCursorMcpConsent(): void;
+  /** The session's host of the product's tools; absent where no tools are served. */
+  buildMcpHost?(inputs: McpHostRequest): McpSessionHost;
   log: Logger;
 }
 
@@ -52,6 +56,15 @@ export function createSessionEnsure(deps: SessionEnsureDeps) {
           window.pushEvent("aiChatPermissionRequest", { requestId, ...permission });
           return true;
         });
+      const mcpHost =
+        request.dataSourceUuid && deps.buildMcpHost
+          ? deps.buildMcpHost({
+              dataSourceUuid: request.dataSourceUuid,
+              window: bridgeWindowOf(window),
+              onPermissionRequest,
+              requestId,
+            })
+          : undefined;
       const result = await deps.sessions.acpEnsureRuntimeForSession(
         {
           requestId,
@@ -63,7 +76,7 @@ export function createSessionEnsure(deps: SessionEnsureDeps) {
           chatThreadId,
         },
         snapshot,
-        undefined,
+        mcpHost,
         {
           onPermissionRequest,
           onPendingAuthMethods: (runtime, authMethods) =>

@@ -11,6 +11,7 @@ import { setUserDataPath } from "../../../app-paths.js";
 import type { IpcEvent, PushTarget } from "../../../channel-registry.js";
 import { ChatDbClient } from "../../../db/chat-db-client.js";
 import {
+  appendMessageForThread,
   closeChatDb,
   createThreadRecord,
   getThreadAgentMode,
@@ -35,7 +36,7 @@ import { createChatSessionChannels } from "../chat-session-channels.js";
 import { createChatTurnChannels } from "./chat-turn-channels.js";
 import { PermissionCards } from "./permission-cards.js";
 import { createSessionEnsure } from "./session-ensure.js";
-import { sessionTurnRuntime } from "./session-turn-runtime.js";
+import { NO_SESSION_ERROR, sessionTurnRuntime } from "./session-turn-runtime.js";
 
 let kit: FakeAgentKit;
 let chat: ChatDbClient;
@@ -83,9 +84,9 @@ afterEach(async () => {
   await manager.disposeAllAcpRuntimes();
 });
 
-function settingsFor(): AppSettings {
+function settingsFor(...switches: string[]): AppSettings {
   const file = path.join(kit.root, `agent-${randomUUID()}`);
-  const quoted = [kit.script, `--pid-log=${kit.pidLog}`, `--record=${kit.recordFile}`]
+  const quoted = [kit.script, `--pid-log=${kit.pidLog}`, `--record=${kit.recordFile}`, ...switches]
     .map((arg) => `'${arg.replaceAll("'", "'\\''")}'`)
     .join(" ");
   fs.writeFileSync(file, `#!/bin/sh\nexec '${process.execPath}' ${quoted} "$@"\n`, { mode: 0o755 });
@@ -129,6 +130,97 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
       activeModelId: null,
       error,
     });
+  });
+
+  it("reports a stored session the agent cannot restore as dead, before the reply", async () => {
+    const settings = settingsFor("--load-session", "--fail-load");
+    const thread = randomUUID();
+    const stored = `stored-${randomUUID()}`;
+    createThreadRecord(chat.db, {
+      id: thread,
+      dataSourceUuid: "ds",
+      title: "t",
+      provider: "claude",
+      sessionId: stored,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    // A stored id counts only for a thread that has messages.
+    appendMessageForThread(chat.db, thread, { id: randomUUID(), role: "user", content: "hi", createdAt: 2 });
+    const window = new AnsweringWindow();
+    const ensure = createSessionEnsure({
+      sessions: manager,
+      cards: new PermissionCards(),
+      readSettings: () => settings,
+      storeSessionId: () => {
+        throw new Error("a failed ensure stores nothing");
+      },
+      rememberCursorMcpConsent: () => {},
+      log: silentLog,
+    });
+    const requestId = randomUUID();
+    const reply = await ensure({ requestId, provider: "claude", chatThreadId: thread, sessionId: stored }, window);
+    expect(reply).toMatchObject({
+      success: false,
+      sessionId: null,
+      models: [],
+      activeModelId: null,
+      deadSession: true,
+      authMethods: null,
+    });
+    expect(reply.error).toMatch(/^ACP_SESSION_RESTORE_FAILED:/);
+    expect(typeof reply.runtime).toBe("string");
+    expect(window.pushed).toEqual([
+      { channel: "aiChatSessionDead", payload: { requestId, sessionId: stored, reason: reply.error } },
+    ]);
+  });
+
+  it("sends no prompt for a turn cancelled while its agent starts, and pushes nothing", async () => {
+    const settings = settingsFor();
+    const thread = randomUUID();
+    createThreadRecord(chat.db, {
+      id: thread,
+      dataSourceUuid: "ds",
+      title: "t",
+      provider: "claude",
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    const window = new AnsweringWindow();
+    const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+    const cards = new PermissionCards();
+    const channels = createChatTurnChannels({
+      cards,
+      ensureSession: async () => ({ success: false, sessionId: null, models: [], activeModelId: null }),
+      runtime: sessionTurnRuntime(manager, () => settings),
+      threadMode: () => null,
+      toolSetting: () => undefined,
+      loadKnowledge: async () => "",
+      log: silentLog,
+    });
+    kit.clearRecord();
+    const requestId = randomUUID();
+    const reply = await channels.aiChatPanel(
+      {
+        requestId,
+        provider: "claude",
+        chatThreadId: thread,
+        sessionId: `new-${randomUUID()}`,
+        messages: [{ role: "user", content: "hello" }],
+      },
+      event,
+    );
+    expect(reply).toEqual({ requestId, success: true });
+    await channels.aiChatPanelCancel({ requestId }, event);
+    // The agent starts and opens the session meanwhile; the prompt never follows.
+    const deadline = Date.now() + 5000;
+    while (!kit.recorded().some((request) => request.method === "session/new") && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(kit.recorded().map((request) => request.method)).toContain("session/new");
+    expect(kit.recorded().map((request) => request.method)).not.toContain("session/prompt");
+    expect(window.pushed).toEqual([]);
   });
 
   it("runs to one end event with the agent's card answered by the window", async () => {
@@ -223,6 +315,78 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
       models: [],
       activeModelId: null,
       configPickers: [],
+    });
+  });
+
+  describe("a turn without a stored session", () => {
+    function oneShotChannels(settings: AppSettings, oneShotRuntimes: OneShotRuntimes) {
+      const cards = new PermissionCards();
+      return createChatTurnChannels({
+        cards,
+        ensureSession: async () => {
+          throw new Error("no ensure on this road");
+        },
+        runtime: sessionTurnRuntime(manager, () => settings, {
+          resolveProviderLaunch: async (providerId, providerSettings) =>
+            isAcpProviderId(providerId)
+              ? resolveAcpLaunch(providerSettings, ACP_PROVIDER_DESCRIPTORS[providerId])
+              : null,
+          services: createTestServices(kit),
+          oneShotRuntimes,
+        }),
+        threadMode: () => null,
+        toolSetting: () => undefined,
+        loadKnowledge: async () => "",
+        log: silentLog,
+      });
+    }
+
+    it("runs on a runtime of its own, which is closed after the answer", async () => {
+      const oneShotRuntimes = new OneShotRuntimes();
+      const channels = oneShotChannels(settingsFor(), oneShotRuntimes);
+      const window = new AnsweringWindow();
+      const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+      const requestId = randomUUID();
+      kit.clearRecord();
+      const reply = await channels.aiChatPanel(
+        { requestId, provider: "claude", messages: [{ role: "user", content: "hello" }] },
+        event,
+      );
+      expect(reply).toEqual({ requestId, success: true });
+      await window.end;
+      const names = window.pushed.map((pushed) => pushed.channel);
+      expect(names).toContain("aiChatSessionId");
+      expect(names.filter((name) => name === "aiChatStreamEnd")).toHaveLength(1);
+      expect(window.pushed.at(-1)!.payload).toEqual({ requestId, success: true });
+      const text = window.pushed
+        .filter((pushed) => pushed.channel === "aiChatStreamChunk")
+        .map((pushed) => pushed.payload.content)
+        .join("");
+      expect(text).toBe("echo: hello");
+      // A new session each time: nothing was loaded.
+      expect(kit.recorded().map((request) => request.method)).not.toContain("session/load");
+      expect(oneShotRuntimes.size).toBe(0);
+    });
+
+    it.each([
+      ["an outside agent with no command", "cursor", "Cursor ACP binary is not configured."],
+      ["the built-in agent", "api", NO_SESSION_ERROR],
+      ["a provider outside the table", "nope", NO_SESSION_ERROR],
+    ])("refuses to start for %s, pushing nothing", async (_name, provider, error) => {
+      const settings = defaultAppSettings();
+      settings.ai.acpProviders = { cursor: { binaryPath: "  " } };
+      const channels = oneShotChannels(settings, new OneShotRuntimes());
+      const window = new AnsweringWindow();
+      const event: IpcEvent = { senderFrame: { url: "http://127.0.0.1/" }, sender: window };
+      const requestId = randomUUID();
+      expect(await channels.aiChatPanel({ requestId, provider, messages: [] }, event)).toEqual({
+        requestId,
+        success: false,
+        error,
+      });
+      // The refused turn is gone: its cancel finds nothing to do.
+      expect(await channels.aiChatPanelCancel({ requestId }, event)).toEqual({ success: true });
+      expect(window.pushed).toEqual([]);
     });
   });
 });

@@ -1,0 +1,328 @@
+// The AI chat panel in the real browser against the real host and sidecar with a SQLite source: the
+// built-in agent is configured through the settings channels against a local OpenAI-compatible endpoint,
+// and every reply, tool call and card the panel shows comes from a real turn.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import type { WebSocketRoute } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { decodeCbor, encodeCbor } from "../shared/cbor.js";
+import {
+  chunks,
+  OpenAiStandIn,
+  reply,
+  textReply,
+  toolCallReply,
+} from "../host/ipc/chat/api-agent/test-support/openai-stand-in.js";
+import { openAppPage, waitForWorkbench, type AppPage } from "./support/app-page.js";
+import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+
+const hasBrowser = chromiumOnPath() !== undefined;
+if (!hasBrowser) console.warn("Skipping the chat panel's browser road: chromium is not on PATH");
+
+const SHOTS = process.env.QUORVANE_SHOTS;
+
+let browser: Browser;
+let endpoint: OpenAiStandIn;
+let folder: string;
+const hosts: HostProcess[] = [];
+const pages: AppPage[] = [];
+
+function sqliteFile(): string {
+  const file = path.join(fs.mkdtempSync(path.join(folder, "run-")), "shop.sqlite");
+  const db = new Database(file);
+  db.exec("create table items (id integer primary key, label text); insert into items (label) values ('a'), ('b');");
+  db.close();
+  return file;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The page's bridge socket routed through the test: pushes can be dropped on the way, or made up. */
+interface BridgeTap {
+  dropped: Set<string>;
+  inject(event: string, payload: unknown): void;
+}
+
+async function tapBridge(page: Page): Promise<BridgeTap> {
+  const tap: BridgeTap & { socket?: WebSocketRoute } = {
+    dropped: new Set(),
+    inject: (event, payload) => tap.socket!.send(Buffer.from(encodeCbor({ event, payload }))),
+  };
+  await page.routeWebSocket(/\/bridge/, (socket) => {
+    tap.socket = socket;
+    const server = socket.connectToServer();
+    socket.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      const frame = typeof message === "string" ? null : (decodeCbor(new Uint8Array(message)) as { event?: string });
+      if (frame?.event && tap.dropped.has(frame.event)) return;
+      socket.send(message);
+    });
+  });
+  return tap;
+}
+
+/** A host over the shop file with the built-in agent pointed at the local endpoint, its AI tab open. */
+async function openChat(
+  options: { tap?: boolean; secondSource?: boolean; autoSelect?: boolean } = {},
+): Promise<AppPage & { tap: BridgeTap | null }> {
+  const host = new HostProcess({ userDataDir: makeUserDataDir(), args: [sqliteFile()], env: { QUORVANE_PORT: "0" } });
+  hosts.push(host);
+  const app = await openAppPage(browser, host);
+  pages.push(app);
+  const { page } = app;
+  page.setDefaultTimeout(15_000);
+  await page.getByText("Data source shop created").waitFor();
+  await page.evaluate(async (apiUrl) => {
+    await window.api.setAiApiKey({ apiKey: "sk-local-test" });
+    await window.api.updateSettings({ ai: { apiUrl, chatProvider: "api", apiActiveModel: "m1" } });
+  }, endpoint.baseUrl);
+  if (options.autoSelect) {
+    await page.evaluate(async () => {
+      const { ai } = await window.api.getSettings();
+      await window.api.updateSettings({
+        ai: { toolSettings: { ...ai.toolSettings, internal: { ...ai.toolSettings.internal, select: "auto" } } },
+      });
+    });
+  }
+  if (options.secondSource) {
+    const second = path.join(path.dirname(host.options.args![0]!), "depot.sqlite");
+    fs.copyFileSync(host.options.args![0]!, second);
+    await page.evaluate(async (file) => {
+      const [workspace] = await window.api.getWorkspaces();
+      await window.api.createDataSource({
+        workspaceUuid: workspace!.uuid,
+        dataSource: {
+          name: "depot",
+          type: "sqlite",
+          connectionConfig: { path: file },
+          properties: {},
+          readonly: false,
+          transactionMode: "auto",
+        },
+      });
+    }, second);
+  }
+  const tap = options.tap ? await tapBridge(page) : null;
+  // The page reads the settings once; a reload shows the configured provider as a user would meet it.
+  await page.reload();
+  await waitForWorkbench(page);
+  await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
+  await chatPanel(page).waitFor();
+  await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
+  return { ...app, tap };
+}
+
+const chatPanel = (page: Page) => page.getByRole("region", { name: "AI Assistant" });
+const messageField = (page: Page) => chatPanel(page).getByRole("textbox", { name: "Message" });
+
+async function sendPrompt(page: Page, text: string): Promise<void> {
+  await messageField(page).fill(text);
+  await messageField(page).press("Enter");
+}
+
+beforeAll(async () => {
+  if (!hasBrowser) return;
+  ensureUiBuilt();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-chat-road-"));
+  [browser, endpoint] = await Promise.all([launchChromium(), OpenAiStandIn.start()]);
+  endpoint.models = { status: 200, body: JSON.stringify({ data: [{ id: "m1", object: "model" }] }) };
+}, 240_000);
+
+afterEach(async (context) => {
+  for (const app of pages.splice(0)) {
+    await shot(app.page, `last-${context.task.name.slice(0, 30).replace(/\W+/g, "-")}`);
+    await app.context.close();
+  }
+  for (const host of hosts.splice(0)) await host.stop();
+  endpoint?.reset();
+  endpoint.models = { status: 200, body: JSON.stringify({ data: [{ id: "m1", object: "model" }] }) };
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await endpoint?.close();
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe.skipIf(!hasBrowser)("the chat panel road", () => {
+  it("streams a reply into one bubble, shows the select call and its card, and saves the reply once", async () => {
+    const app = await openChat();
+    const { page, sent } = app;
+    endpoint.script(
+      reply(
+        chunks.text("Let me "),
+        chunks.text("look."),
+        chunks.toolCall(0, { id: "c1", name: "select", args: '{"sql":"SELECT count(*) AS n FROM items"}' }),
+        chunks.finish("tool_calls"),
+      ),
+      textReply("There are **2** items."),
+    );
+    const prompt = "How many items are in the shop? Please count every row of the items table carefully";
+    await sendPrompt(page, prompt);
+    const card = chatPanel(page).getByTestId("chat-permission-card");
+    await card.waitFor().catch(() => console.log(JSON.stringify(endpoint.completionBodies()[1]?.messages, null, 1)));
+    await shot(page, "chat-permission");
+    await card.getByRole("button", { name: /allow/i }).first().click();
+    await chatPanel(page).getByText("There are").waitFor();
+    await expect.poll(() => chatPanel(page).getByRole("button", { name: "Stop" }).count()).toBe(0);
+    await shot(page, "chat-reply");
+
+    const bubbles = chatPanel(page).getByTestId("chat-bubble-assistant");
+    await expect.poll(() => bubbles.allTextContents()).toEqual(["Let me look.", "There are 2 items."]);
+    await expect.poll(() => chatPanel(page).getByTestId("chat-tool-row").textContent()).toContain("Tool: ");
+    const answers = sent.filter((frame) => frame.channel === "aiChatPermissionResponse");
+    expect(answers).toHaveLength(1);
+    const appends = sent.filter((frame) => frame.channel === "chatMessageAppend");
+    expect(appends.map((frame) => (frame.args[0] as { message: { role: string } }).message.role)).toEqual([
+      "user",
+      "assistant",
+    ]);
+    const titles = sent
+      .filter((frame) => frame.channel === "chatThreadUpdate")
+      .map((frame) => (frame.args[0] as { patch: { title?: string } }).patch.title)
+      .filter((title) => title !== undefined);
+    expect(titles).toEqual([prompt.slice(0, 60).trim()]);
+  });
+
+  it("shows a card whose push was missed through the poll of waiting cards", async () => {
+    const { page, sent, tap } = await openChat({ tap: true });
+    tap!.dropped.add("aiChatPermissionRequest");
+    endpoint.script(toolCallReply("c1", "select", '{"sql":"SELECT 1 AS one"}'), textReply("One."));
+    await sendPrompt(page, "Run select 1");
+    const card = chatPanel(page).getByTestId("chat-permission-card");
+    await card.waitFor();
+    await card.getByRole("button", { name: "Allow" }).click();
+    await chatPanel(page).getByText("One.").waitFor();
+    expect(sent.some((frame) => frame.channel === "aiChatPendingActionsList")).toBe(true);
+    await expect.poll(() => card.getByText("Allow").count()).toBe(1);
+  });
+
+  it("stops a reply so that later chunks never show, and drops a stopped turn's late chunks during the next", async () => {
+    const { page, sent, tap } = await openChat({ tap: true });
+    endpoint.script(
+      {
+        steps: [
+          { chunk: chunks.text("First part. ") },
+          { waitMs: 700 },
+          { chunk: chunks.text("NEVER") },
+          { chunk: chunks.finish("stop") },
+        ],
+      },
+      {
+        steps: [
+          { chunk: chunks.text("Second. ") },
+          { waitMs: 900 },
+          { chunk: chunks.text("done") },
+          { chunk: chunks.finish("stop") },
+        ],
+      },
+    );
+    await sendPrompt(page, "Tell me a long story");
+    await chatPanel(page).getByText("First part.").waitFor();
+    await chatPanel(page).locator(".qv-chat-header").getByRole("button", { name: "Stop" }).click();
+    await page.waitForTimeout(1200);
+    await shot(page, "chat-stopped");
+    expect(await chatPanel(page).getByText("NEVER").count()).toBe(0);
+    const firstTurn = sent.find((frame) => frame.channel === "aiChatPanel")!.args[0] as { requestId: string };
+    expect(sent.some((frame) => frame.channel === "aiChatPanelCancel")).toBe(true);
+
+    await sendPrompt(page, "Another one");
+    await chatPanel(page).getByText("Second.").waitFor();
+    tap!.inject("aiChatStreamChunk", { requestId: firstTurn.requestId, content: "LATE" });
+    await chatPanel(page).getByText("Second. done").waitFor();
+    expect(await chatPanel(page).getByText("LATE").count()).toBe(0);
+  });
+
+  it("makes a dead session read-only, starts new chats, cancels before deleting and releases on a source switch", async () => {
+    const { page, sent, tap } = await openChat({ tap: true, secondSource: true });
+    endpoint.script(textReply("Hello."));
+    await sendPrompt(page, "Hi");
+    await chatPanel(page).getByText("Hello.").waitFor();
+    const turn = sent.filter((frame) => frame.channel === "aiChatPanel").at(-1)!.args[0] as { sessionId: string };
+    tap!.inject("aiChatSessionDead", { requestId: "gone", sessionId: turn.sessionId, reason: "restore failed" });
+    await chatPanel(page).getByTestId("chat-read-only").waitFor();
+    await shot(page, "chat-read-only");
+    expect(await chatPanel(page).getByRole("button", { name: "Send" }).isDisabled()).toBe(true);
+
+    const history = page.getByRole("dialog");
+    await chatPanel(page).getByRole("button", { name: "Chat history" }).click();
+    await history.getByText("(expired)").waitFor();
+    await shot(page, "chat-history");
+    await page.keyboard.press("Escape");
+
+    await chatPanel(page).getByRole("button", { name: "New chat" }).click();
+    await chatPanel(page).getByTestId("chat-read-only").waitFor({ state: "detached" });
+    await chatPanel(page).getByRole("button", { name: "Chat history" }).click();
+    // Two threads and the history's own "New chat" item.
+    await expect.poll(() => history.getByRole("option").count()).toBe(3);
+    await page.keyboard.press("Escape");
+
+    await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
+    endpoint.script({
+      steps: [{ chunk: chunks.text("Working ") }, { waitMs: 3000 }, { chunk: chunks.finish("stop") }],
+    });
+    await sendPrompt(page, "Slow one");
+    await chatPanel(page).getByText("Working").waitFor();
+    await chatPanel(page).locator(".qv-chat-header").getByRole("button", { name: "Delete chat" }).click();
+    await expect.poll(() => sent.some((frame) => frame.channel === "chatThreadDelete")).toBe(true);
+    const names = sent.map((frame) => frame.channel);
+    expect(names.lastIndexOf("aiChatPanelCancel")).toBeGreaterThan(-1);
+    expect(names.indexOf("chatThreadDelete")).toBeGreaterThan(names.lastIndexOf("aiChatPanelCancel"));
+
+    await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
+    const stored = sent
+      .filter((frame) => frame.channel === "chatThreadUpdate")
+      .map((frame) => (frame.args[0] as { patch: { sessionId?: string } }).patch.sessionId)
+      .filter((id): id is string => typeof id === "string");
+    await page.locator(".qv-ds-picker").click();
+    await page.getByRole("option", { name: /depot/ }).click();
+    await expect
+      .poll(() => sent.filter((frame) => frame.channel === "aiChatReleaseAcpSession").map((frame) => frame.args[0]))
+      .toContainEqual({ sessionId: stored.at(-1) });
+  });
+
+  it("draws text, a group, text and a row; holds an open SQL fence as Generating; and opens its SQL in a new query", async () => {
+    const { page } = await openChat({ autoSelect: true });
+    const select = (id: string, index = 0) =>
+      chunks.toolCall(index, { id, name: "select", args: '{"sql":"SELECT label FROM items"}' });
+    endpoint.script(
+      reply(chunks.text("Text A."), select("t1", 0), select("t2", 1), chunks.finish("tool_calls")),
+      reply(chunks.text("Text B."), select("t3"), chunks.finish("tool_calls")),
+      {
+        steps: [
+          { chunk: chunks.text("Use this:\n\n```sql\nSELECT label\nFROM items\n") },
+          { waitMs: 1500 },
+          { chunk: chunks.text("```\n\nThat is all.") },
+          { chunk: chunks.finish("stop") },
+        ],
+      },
+    );
+    await sendPrompt(page, "Show me the labels");
+    const placeholder = chatPanel(page).getByTestId("chat-fence-placeholder");
+    await placeholder.waitFor();
+    expect(await placeholder.textContent()).toContain("Generating … ");
+    await shot(page, "chat-generating");
+    await chatPanel(page).getByText("That is all.").waitFor();
+    await expect.poll(() => chatPanel(page).getByRole("button", { name: "Stop" }).count()).toBe(0);
+
+    const bubbles = chatPanel(page).getByTestId("chat-bubble-assistant");
+    await expect.poll(() => bubbles.count()).toBe(3);
+    expect((await bubbles.allTextContents()).slice(0, 2)).toEqual(["Text A.", "Text B."]);
+    expect(await chatPanel(page).getByTestId("chat-tool-group").textContent()).toContain("Tool: select 2×");
+    expect(await chatPanel(page).getByTestId("chat-tool-row").count()).toBe(1);
+    expect(await placeholder.count()).toBe(0);
+
+    const box = chatPanel(page).getByTestId("chat-code-box");
+    await box.getByRole("button", { name: "New query" }).click();
+    await box.getByText("Added").waitFor();
+    expect(await box.getByRole("button", { name: "New query" }).count()).toBe(0);
+    await expect.poll(() => page.locator(".qv-query-editor .cm-content").innerText()).toContain("SELECT label");
+    await shot(page, "chat-parts");
+  });
+});
