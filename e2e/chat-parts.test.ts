@@ -100,7 +100,7 @@ describe.skipIf(!hasBrowser)("diagram blocks", () => {
   it("shows a syntax error with the source", async () => {
     const broken = "graph TD\n  A[Orders --> ";
     await page.evaluate((source) => window.chatParts.setDiagrams([source]), broken);
-    const box = page.getByRole("alert");
+    const box = page.getByRole("region", { name: "Diagrams" }).getByRole("alert");
     await box.waitFor({ timeout: 20_000 });
     const text = (await box.textContent()) ?? "";
     expect(text.startsWith("mermaid error: ")).toBe(true);
@@ -313,5 +313,24 @@ describe.skipIf(!hasBrowser)("the chat composer", () => {
     await page.keyboard.press("Control+v");
     expect(await field().evaluate((element) => element.innerHTML)).toBe("bold words");
     expect(await page.evaluate(() => window.chatParts.drafts().at(-1))).toBe("bold words");
+  });
+});
+
+describe.skipIf(!hasBrowser)("the session controls", () => {
+  it("show the sign-in note, the option groups and the personas legibly in the dark variant", async () => {
+    const { context, page } = await openPage();
+    await page.evaluate(() => window.chatParts.setVariant("dark"));
+    const controls = page.getByRole("region", { name: "Session controls" });
+    await controls.getByText("claude auth login").waitFor();
+    await controls.getByRole("button", { name: "Session options" }).click();
+    const options = page.getByRole("dialog", { name: "Session options" });
+    expect(await options.locator("[cmdk-group-heading]").allTextContents()).toEqual(["Effort: Medium", "Thinking: On"]);
+    expect(await options.getByRole("option").allTextContents()).toEqual(["Low", "Medium", "High Effort", "On", "Off"]);
+    await shot(page, "session-options-dark");
+    await page.keyboard.press("Escape");
+    await controls.getByRole("button", { name: "Persona" }).click();
+    await page.getByRole("dialog", { name: "Personas" }).waitFor();
+    await shot(page, "personas-dark");
+    await context.close();
   });
 });

@@ -11,6 +11,8 @@ import { buildMentionItems } from "../composer/mention-items.js";
 import { svgToPng } from "../diagram/diagram-png.js";
 import { DIAGRAM_SVG_CACHE } from "../diagram/diagram-svg-cache.js";
 import { DiagramBlock } from "../diagram/DiagramBlock.js";
+import { AuthPrompt } from "../session-controls/AuthPrompt.js";
+import { SessionPickerRow, type SessionPopover, SessionThreadRow } from "../session-controls/SessionControls.js";
 import type {} from "./chat-parts-harness-api.js";
 import "../../desktop/shell.css";
 
@@ -47,6 +49,76 @@ const sizeOf = async (blob: Blob) => {
   return { width: bitmap.width, height: bitmap.height };
 };
 
+const SIGN_IN_METHODS = [
+  {
+    id: "terminal",
+    type: "terminal" as const,
+    label: "Sign in from a terminal",
+    description: "Runs claude auth login",
+    args: ["auth", "login"],
+  },
+  { id: "key", type: "standard" as const, label: "Use an API key", description: "From the settings" },
+  { id: "oauth", type: "standard" as const, label: "Sign in with the browser", description: "Opens the sign-in page" },
+];
+
+/** The controls under the composer with a Claude session's models and options, as a user meets them. */
+function SessionControlsSample() {
+  const [openPopover, setOpenPopover] = useState<SessionPopover | null>(null);
+  const [personaId, setPersonaId] = useState("agent");
+  const [agentMode, setAgentMode] = useState<string>("manual");
+  return (
+    <section aria-label="Session controls">
+      <AuthPrompt
+        provider="claude"
+        prompt={{ runtime: "claude", methods: SIGN_IN_METHODS }}
+        terminalAuthOutput={"Opening the sign-in page…\nWaiting for the browser"}
+        isAuthenticating={false}
+        onAuthMethodClick={() => {}}
+        onDismiss={() => {}}
+      />
+      <SessionPickerRow
+        modelConfig={{ chatProvider: "claude" }}
+        providerReadyMap={{ api: true, claude: true, codex: true }}
+        isSessionLoading={false}
+        isStreaming={false}
+        sessionModels={["opus", "sonnet", "haiku", "sonnet-1m", "opus-plan"].map((modelId) => ({
+          modelId,
+          name: modelId,
+        }))}
+        sessionActiveModelId="sonnet"
+        sessionConfigPickers={[
+          {
+            configId: "effort",
+            label: "Effort",
+            options: ["low", "medium", "high-effort"].map((value) => ({ value, name: value })),
+            activeValue: "medium",
+          },
+          {
+            configId: "thinking",
+            label: "Thinking",
+            options: [
+              { value: "true", name: "true" },
+              { value: "false", name: "false" },
+            ],
+            activeValue: "true",
+          },
+        ]}
+        onProviderChange={() => {}}
+        onModelChange={() => {}}
+        onEffortChange={() => {}}
+        openPopover={openPopover}
+        onOpenPopoverChange={setOpenPopover}
+      />
+      <SessionThreadRow
+        personaId={personaId}
+        agentMode={agentMode}
+        onPersonaChange={setPersonaId}
+        onAgentModeChange={setAgentMode}
+      />
+    </section>
+  );
+}
+
 function Page() {
   const [diagrams, setDiagrams] = useState<string[]>([]);
   const [isStreaming, setStreaming] = useState(false);
@@ -70,7 +142,19 @@ function Page() {
     drafts: () => drafts,
   };
   return (
-    <main style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16, width: 420 }}>
+    <main
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+        padding: 16,
+        width: 420,
+        minHeight: "100vh",
+        boxSizing: "border-box",
+        background: "var(--primary-bg)",
+        color: "var(--primary-text)",
+      }}
+    >
       <section aria-label="Diagrams">
         {diagrams.map((source, index) => (
           <DiagramBlock key={index} source={source} />
@@ -86,6 +170,7 @@ function Page() {
           onDraftChange={(text) => drafts.push(text)}
           onSend={(text, mentions) => sent.push({ text, mentionIds: mentions.map((item) => item.id) })}
         />
+        <SessionControlsSample />
       </div>
     </main>
   );
