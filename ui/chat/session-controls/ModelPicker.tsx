@@ -31,7 +31,6 @@ export function ModelPicker({
     <Command.Item
       key={entry.id}
       value={entry.label}
-      keywords={[entry.id]}
       className={isCurrent ? "qv-session-item qv-session-item--current" : "qv-session-item"}
       onSelect={() => {
         onModelChange(entry.id, entry.label);
