@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PushChannels } from "../../shared/channels/index.js";
-import { createStore } from "zustand/vanilla";
+import { createStore, type StoreApi } from "zustand/vanilla";
 import type { PendingProposal, PendingProposalState } from "../editor/execution/pending-proposal-store.js";
 import { subscribeChatEventRouter, type ChatRouterBridge } from "./chat-event-router.js";
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
@@ -24,7 +24,7 @@ function pushBridge() {
 
 let store: ChatStoreApi;
 let push: ReturnType<typeof pushBridge>;
-let proposals: ReturnType<typeof createStore<PendingProposalState>>;
+let proposals: StoreApi<PendingProposalState>;
 let activeFileUuid: string | null;
 const files = [{ uuid: "f1", name: "q.sql", content: "select 0" }];
 const saved: unknown[] = [];
@@ -33,7 +33,7 @@ beforeEach(() => {
   saved.length = 0;
   store = createChatStore({
     api: {
-      chatMessageAppend: async (request) => {
+      chatMessageAppend: async (request: { message: unknown }) => {
         saved.push(request.message);
         return { success: true };
       },

@@ -531,5 +531,3 @@ export function createChatPanelController(links: ChatPanelLinks, chat: ChatStore
     },
   };
 }
-
-export type ChatPanelController = ReturnType<typeof createChatPanelController>;

@@ -33,9 +33,14 @@ export function resolveSqlProposal(
       const sql = options.proposedSql ?? pending?.proposedSql;
       // The editor's diff view may hold edits the user made to the proposal; its text wins.
       const text = editor?.acceptProposal ? (editor.acceptProposal() ?? sql) : sql;
-      if (text !== undefined) links.handleContentChange(fileUuid, text);
+      if (text !== undefined) {
+        // An open editor without a diff view shows the file's text itself, so it takes the new text too.
+        if (editor && !editor.acceptProposal) editor.changeDoc(text);
+        links.handleContentChange(fileUuid, text);
+      }
     } else if (pending) {
-      editor?.rejectProposal?.(pending.originalSql);
+      if (editor?.rejectProposal) editor.rejectProposal(pending.originalSql);
+      else editor?.changeDoc(pending.originalSql);
       links.handleContentChange(fileUuid, pending.originalSql);
     }
   }
