@@ -119,15 +119,13 @@ describe("the conversation", () => {
 
   it("draws no bubble for an empty assistant message that holds only a card", () => {
     const chat = chatStore();
-    chat
-      .getState()
-      .setPendingPermissionRequest({
-        requestId: "r",
-        permissionId: "p",
-        title: "Run",
-        description: "",
-        options: ["Allow", "Deny"],
-      });
+    chat.getState().setPendingPermissionRequest({
+      requestId: "r",
+      permissionId: "p",
+      title: "Run",
+      description: "",
+      options: ["Allow", "Deny"],
+    });
     render(<AiChatPanelView {...viewProps(chat)} />);
     expect(screen.queryByTestId("chat-bubble-assistant")).toBeNull();
     expect(screen.getByTestId("chat-permission-card")).toBeTruthy();
@@ -135,15 +133,13 @@ describe("the conversation", () => {
 
   it("keeps a pending card usable over the loading session", () => {
     const chat = chatStore();
-    chat
-      .getState()
-      .setPendingPermissionRequest({
-        requestId: "r",
-        permissionId: "p",
-        title: "Update config",
-        description: "",
-        options: ["Allow", "Deny"],
-      });
+    chat.getState().setPendingPermissionRequest({
+      requestId: "r",
+      permissionId: "p",
+      title: "Update config",
+      description: "",
+      options: ["Allow", "Deny"],
+    });
     const props = viewProps(chat, { isSessionLoading: true });
     render(<AiChatPanelView {...props} />);
     const overlay = screen.getByTestId("chat-session-loading");
