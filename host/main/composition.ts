@@ -132,7 +132,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   });
   const chatThreads = createChatThreadChannels({
     chatDb: services.chatDb,
-    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelForSession(sessionId),
+    cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelPendingPermissionsForSession(sessionId),
     askUser: async (options) => {
       const live = window.current;
       return live ? (await shell.showMessageBox(live, options)).response : null;
@@ -143,6 +143,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     sessions: services.agents.sessions,
     managedAgents: services.agents.managedAgents,
     deleteProviderKey: (providerId, envVar) => deleteAcpProviderKey(storage.secrets, providerId, envVar),
+    terminalLogins: services.agents.terminalLogins,
     log,
     where: { platform: process.platform, hostEnv: services.env },
   });

@@ -114,7 +114,13 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     logTail,
     lifetime: createLifetime(
       [
-        { name: "agent-runtimes", run: () => agents.sessions.disposeAllAcpRuntimes() },
+        {
+          name: "agent-runtimes",
+          run: () => {
+            agents.terminalLogins.stopAll();
+            return agents.sessions.disposeAllAcpRuntimes();
+          },
+        },
         { name: "chat-database", run: () => closeChatDb(chatDb) },
         // No rollback is sent first: the sidecar rolls back what is open when it quits.
         { name: "sidecar", run: () => sidecar.shutdown() },

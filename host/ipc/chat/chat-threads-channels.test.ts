@@ -35,7 +35,7 @@ afterAll(() => {
 const channels = () =>
   createChatThreadChannels({
     chatDb: chat,
-    cancelPendingPermissionsForSession: (sessionId) => cards.cancelForSession(sessionId),
+    cancelPendingPermissionsForSession: (sessionId) => cards.cancelPendingPermissionsForSession(sessionId),
     askUser: async () => answers.shift() ?? null,
     now: () => clock,
   });

@@ -21,6 +21,7 @@ import { AcpSessionManager } from "./acp-session-manager.js";
 import { createManagedAgents, type ManagedAgents } from "./managed-agents/managed-agents.js";
 import { createNpmInstaller } from "./managed-agents/npm-installer.js";
 import { createRegistryClient } from "./managed-agents/registry-client.js";
+import { TerminalLogins } from "./providers/terminal-auth.js";
 
 export interface HostAgentRuntimes {
   readonly sessions: AcpSessionManager;
@@ -29,6 +30,8 @@ export interface HostAgentRuntimes {
   readonly oneShotRuntimes: OneShotRuntimes;
   /** What every runtime is opened with; a one-shot turn opens its own runtime with the same. */
   readonly services: AcpServices;
+  /** The agent programs' own logins still running. */
+  readonly terminalLogins: TerminalLogins;
 }
 
 /** The MCP service's token registry, sidecar URL and relay entry, as agent sessions use them. */
@@ -91,5 +94,5 @@ export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostA
     },
     apiMcp: options.mcp,
   });
-  return { sessions, managedAgents, oneShotRuntimes, services };
+  return { sessions, managedAgents, oneShotRuntimes, services, terminalLogins: new TerminalLogins() };
 }

@@ -31,6 +31,7 @@ import { tryAutoAssignChatProviderFromAcp } from "./chat-provider-auto-assign.js
 import { findOnPath } from "./find-on-path.js";
 import { createChatProviderChannels } from "./provider-channels.js";
 import { providerSettingsAccess } from "./provider-check.js";
+import { TerminalLogins } from "./terminal-auth.js";
 
 const CLAUDE_PACKAGE = "@agentclientprotocol/claude-agent-acp";
 const DAY = 24 * 3_600_000;
@@ -44,7 +45,8 @@ else if (args === "status") console.log("Logged in as someone@example.test");
 else if (args.startsWith("login")) {
   process.stdout.write("Open http://127.0.0.1:9/device and enter ${ONE_TIME_CODE}\\n");
   process.stderr.write("waiting for the browser\\n");
-  process.exit(args.includes("--fail") ? 1 : 0);
+  if (args.includes("--wait")) setInterval(() => {}, 1000);
+  else process.exit(args.includes("--fail") ? 1 : 0);
 } else process.exit(2);
 `;
 const PLAIN_SCRIPT = `process.stdout.write("started\\n");`;
@@ -87,6 +89,7 @@ let kit: FakeAgentKit;
 let manager: AcpSessionManager;
 let managed: ManagedAgents;
 let now: number;
+let logins: TerminalLogins;
 
 function writeProgram(folder: string, name: string, script: string): void {
   fs.mkdirSync(folder, { recursive: true });
@@ -106,6 +109,7 @@ function channelsFor(env = hostEnv()) {
     sessions: manager,
     managedAgents: managed,
     deleteProviderKey: (providerId, envVar) => deleteAcpProviderKey(secrets, providerId, envVar),
+    terminalLogins: logins,
     log,
     where: { platform: process.platform, hostEnv: env },
     now: () => now,
@@ -141,6 +145,7 @@ beforeEach(() => {
   secrets = async () => store;
   log = new RecordingLog();
   now = 1_767_000_000_000;
+  logins = new TerminalLogins();
   window.pushed.length = 0;
   managed = createManagedAgents({
     userDataDir: () => path.join(dir, "user-data"),
@@ -165,6 +170,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  logins.stopAll();
   await manager.disposeAllAcpRuntimes();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -373,6 +379,21 @@ describe.runIf(process.platform === "linux")("aiChatRunTerminalAuth", () => {
       error: "Provider binary is not configured.",
     });
     expect(outputs()).toEqual([]);
+  });
+
+  it("has no time limit, and is stopped with the host", async () => {
+    settings.set("ai.acpProviders.cursor", { binaryPath: "agent" });
+    const running = channelsFor().aiChatRunTerminalAuth({ providerId: "cursor", args: ["login", "--wait"] }, event);
+    const deadline = Date.now() + 5000;
+    while (!outputs().some((output) => String(output.payload.text).includes(ONE_TIME_CODE)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(logins.size).toBe(1);
+    logins.stopAll();
+    const reply = await running;
+    expect(reply.success).toBe(false);
+    expect(outputs().at(-1)!.payload).toMatchObject({ done: true });
+    expect(logins.size).toBe(0);
   });
 
   it("reports a command that cannot be started", async () => {

@@ -10,7 +10,7 @@ import { authenticateManagedAcpSession } from "../acp/acp-connection.js";
 import type { ManagedAgents } from "../managed-agents/managed-agents.js";
 import type { PathLookup } from "./find-on-path.js";
 import { checkAcpProvider, type ProviderSettingsAccess } from "./provider-check.js";
-import { runTerminalAuth } from "./terminal-auth.js";
+import { runTerminalAuth, type TerminalLogins } from "./terminal-auth.js";
 
 export const RUNTIME_NOT_FOUND_MESSAGE = "Runtime not found";
 export const SESSION_NOT_FOUND_MESSAGE = "Session not found";
@@ -39,6 +39,7 @@ export interface ProviderChannelDeps {
     | "getInstalledVersion"
   >;
   deleteProviderKey(providerId: string, envVar: string): Promise<void>;
+  terminalLogins: TerminalLogins;
   log: Logger;
   where?: PathLookup;
   execPath?: string;
@@ -123,6 +124,7 @@ export function createChatProviderChannels(deps: ProviderChannelDeps): ProviderH
         {
           providerSettings: (id) => (isAcpProviderId(id) ? deps.settings.providerSettings(id) : {}),
           resolveManagedEntrypoint: (id) => deps.managedAgents.resolveManagedEntrypoint(id),
+          logins: deps.terminalLogins,
           log: deps.log,
           where,
           execPath: deps.execPath,

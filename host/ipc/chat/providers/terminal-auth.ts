@@ -1,7 +1,7 @@
 // `aiChatRunTerminalAuth`: the agent program's own login command in a child process, its output streamed
 // to the window as it comes. The output holds one-time codes and sign-in addresses, so the event log
 // keeps only its length.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
 import { resolveAcpLaunch, resolveAcpLaunchBaseArgs } from "../../../../shared/agents/acp-launch-line.js";
@@ -10,6 +10,7 @@ import { errorMessage } from "../../../../shared/errors.js";
 import type { Logger } from "../../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { resolveExternalCommand } from "../external-command.js";
+import { killProcessTree } from "../kill-process-tree.js";
 import { buildSpawnInvocation } from "../spawn-invocation.js";
 import type { PathLookup } from "./find-on-path.js";
 
@@ -21,7 +22,30 @@ export interface TerminalAuthOutput {
   exitCode: number | null;
 }
 
+/** The terminal logins still running: a login has no time limit, so the host stops what is left when it quits. */
+export class TerminalLogins {
+  private readonly running = new Set<ChildProcess>();
+
+  add(child: ChildProcess): void {
+    this.running.add(child);
+  }
+
+  delete(child: ChildProcess): void {
+    this.running.delete(child);
+  }
+
+  get size(): number {
+    return this.running.size;
+  }
+
+  stopAll(): void {
+    for (const child of this.running) killProcessTree(child);
+    this.running.clear();
+  }
+}
+
 export interface TerminalAuthDeps {
+  logins: TerminalLogins;
   providerSettings(providerId: string): AcpProviderSettings;
   resolveManagedEntrypoint(providerId: string): Promise<string | null>;
   log: Logger;
@@ -86,12 +110,15 @@ export async function runTerminalAuth(
         shell: invocation.shell,
         env,
         stdio: ["ignore", "pipe", "pipe"],
+        // Its own process group, so stopping it reaches what it started.
+        detached: process.platform !== "win32",
         windowsHide: true,
       });
     } catch (error) {
       fail(error);
       return;
     }
+    deps.logins.add(child);
     const onData = (chunk: Buffer) => {
       const text = chunk.toString("utf8");
       output += text;
@@ -99,9 +126,13 @@ export async function runTerminalAuth(
     };
     child.stdout!.on("data", onData);
     child.stderr!.on("data", onData);
-    child.once("error", fail);
+    child.once("error", (error) => {
+      deps.logins.delete(child);
+      fail(error);
+    });
     // "close" comes after both pipes are drained, so the reply holds everything written.
     child.once("close", (code, signal) => {
+      deps.logins.delete(child);
       if (settled) return;
       deps.log.info("acp.terminalAuth.exit", { provider: providerId, code, signal, outputLength: output.length });
       push({ text: "", done: true, exitCode: code });

@@ -244,7 +244,7 @@ describe("permission requests of a turn", () => {
     const second = setup({ mode: "manual" });
     await second.start({ sessionId: "s7" });
     const open = second.turn.callbacks.onPermissionRequest(card());
-    second.cards.cancelForSession("s7");
+    second.cards.cancelPendingPermissionsForSession("s7");
     expect(await open).toEqual({ type: "cancelled" });
   });
 

@@ -14,7 +14,7 @@ import { errorMessage } from "../acp/acp-runtime.js";
 import type { McpSessionHost } from "../acp/acp-services.js";
 import type { BridgeWindow } from "../data-requests/renderer-bridge.js";
 import { isAcpSessionRestoreFailedError } from "../acp/acp-sessions.js";
-import type { PermissionCards, TurnEndKind } from "./permission-cards.js";
+import type { PermissionCards, TurnEndStatus } from "./permission-cards.js";
 
 export interface ChatTurnCallbacks {
   onPermissionRequest: PermissionCallback;
@@ -170,36 +170,35 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
       onCursorMcpConsentRemembered: () => deps.rememberCursorMcpConsent?.(),
     };
 
-    const end = (kind: TurnEndKind, error?: string) => {
+    // The end of a turn that was not cancelled pushes its one `aiChatStreamEnd`; a cancelled one ends silently.
+    const endTurn = (status: TurnEndStatus, end: PushChannels["aiChatStreamEnd"]) => {
       const cancelled = signal.aborted;
-      cards.endTurn(requestId, kind);
+      cards.resolvePendingPermissionsForRequest(requestId, status);
       controller.abort();
       if (activeRequests.get(requestId) === controller) activeRequests.delete(requestId);
-      if (cancelled) return;
-      push(
-        "aiChatStreamEnd",
-        kind === "done" ? { requestId, success: true } : { requestId, success: false, error: error ?? "Unknown error" },
-      );
+      if (!cancelled) push("aiChatStreamEnd", end);
     };
+    const streamDone = () => endTurn("resolved", { requestId, success: true });
+    const streamFail = (error: unknown) =>
+      endTurn("expired", { requestId, success: false, error: errorMessage(error) || "Unknown error" });
 
     if (signal.aborted) {
-      end("done");
+      streamDone();
     } else {
-      const fail = (error: unknown) => {
-        const message = errorMessage(error);
+      const onFailure = (error: unknown) => {
         try {
           if (input.sessionId && isAcpSessionRestoreFailedError(error)) {
-            push("aiChatSessionDead", { requestId, sessionId: input.sessionId, reason: message });
+            push("aiChatSessionDead", { requestId, sessionId: input.sessionId, reason: errorMessage(error) });
           }
         } finally {
-          end("failed", message);
+          streamFail(error);
         }
       };
-      // A failure of the normal end (its push) lands in the failed end, which finds the signal raised
+      // A failure of `streamDone` itself (its push) lands in `streamFail`, which finds the signal raised
       // and pushes nothing more.
       void work(callbacks, signal)
-        .then(() => end("done"))
-        .catch(fail)
+        .then(streamDone)
+        .catch(onFailure)
         .catch((error: unknown) => deps.log.warn("[chat-ipc] turn end failed", { error: errorMessage(error) }));
     }
     return { requestId, success: true };

@@ -118,7 +118,7 @@ const storage = useAppStorage((registry, services) => {
   registry.registerChannels(
     createChatThreadChannels({
       chatDb: chat,
-      cancelPendingPermissionsForSession: (sessionId) => cards.cancelForSession(sessionId),
+      cancelPendingPermissionsForSession: (sessionId) => cards.cancelPendingPermissionsForSession(sessionId),
       askUser: async () => null,
     }),
   );

@@ -15,8 +15,8 @@ export interface CardOwner {
   sessionId: string;
 }
 
-/** How a turn's end answers its open cards. */
-export type TurnEndKind = "done" | "failed";
+/** The status a turn's end gives its open cards: "resolved" after a normal end, "expired" after a failure. */
+export type TurnEndStatus = Exclude<PendingActionStatus, "pending">;
 
 const isOptionIndex = (index: unknown, options: readonly string[]): index is number =>
   typeof index === "number" && Number.isInteger(index) && index >= 0 && index < options.length;
@@ -99,8 +99,7 @@ export class PermissionCards {
    * A turn's end: the product's and the host's open cards take their last option (the refusal); a card
    * of the agent itself is answered "cancelled", since its last option may be an allow no user gave.
    */
-  endTurn(requestId: string, kind: TurnEndKind): void {
-    const status: PendingActionStatus = kind === "done" ? "resolved" : "expired";
+  resolvePendingPermissionsForRequest(requestId: string, status: TurnEndStatus): void {
     for (const action of this.openActions((candidate) => candidate.requestId === requestId)) {
       const card = this.pending.get(action.permissionId);
       if (!card) continue;
@@ -113,7 +112,7 @@ export class PermissionCards {
   }
 
   /** The cards of one ACP session, answered "cancelled" (its thread was deleted). */
-  cancelForSession(sessionId: string | null | undefined): void {
+  cancelPendingPermissionsForSession(sessionId: string | null | undefined): void {
     if (!sessionId) return;
     for (const action of this.openActions((candidate) => candidate.sessionId === sessionId)) {
       this.settle(action.permissionId, "expired", { type: "cancelled" });
