@@ -239,7 +239,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
     expect(lastCompletion().model).toBe("m5");
   });
 
-  it("changes the next prompt's rules with the persona, and the mode chosen goes with the next turn", async () => {
+  it("changes the next prompt's rules with the persona, and Auto lets the next tool call pass without a card", async () => {
     const { page } = app;
     const card = panel(page).getByTestId("chat-permission-card");
     const askForCount = async (answer: string) => {
@@ -262,7 +262,10 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
       .click();
     await expect.poll(() => panel(page).getByRole("button", { name: "Persona" }).textContent()).toBe("Analyst");
 
+    // Manual: the product's tool call waits for the user's answer on a card.
     await askForCount("Counted in manual mode.");
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByRole("button").last().click();
     await panel(page).getByText("Counted in manual mode.").waitFor({ timeout: 20_000 });
     await waitForReplyEnd(page);
     expect(allText(completions().at(-2)!)).toContain(AGENT_PERSONAS.analyst!.systemPrompt.slice(0, 60));
@@ -272,10 +275,15 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
       .poll(() => panel(page).getByRole("button", { name: "Auto" }).getAttribute("aria-pressed"))
       .toBe("true");
     await shot(page, "road-persona-auto");
+    const cardsBefore = await card.count();
     await askForCount("Counted in auto mode.");
     await panel(page).getByText("Counted in auto mode.").waitFor({ timeout: 20_000 });
     await waitForReplyEnd(page);
-    expect(await card.count()).toBe(0);
+    expect(await card.count()).toBe(cardsBefore);
+    const toolAnswer = (lastCompletion().messages as { role: string; content: string }[]).at(-1)!;
+    expect(toolAnswer.role).toBe("tool");
+    expect(toolAnswer.content).not.toMatch(/^Error/);
+    expect(toolAnswer.content).toContain("2");
     const turns = app.sent
       .filter((frame) => frame.channel === "aiChatPanel")
       .map((frame) => frame.args[0] as { agentMode?: string; personaId?: string });
