@@ -303,6 +303,17 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
     await diagram.waitFor({ timeout: 20_000 });
     expect(await diagram.locator("svg").count()).toBe(1);
     await shot(page, "road-diagram");
+
+    // The system's colour scheme switches the page's variant: the diagram is drawn again in the dark
+    // colours, and back in the light variant it is the cached drawing at once.
+    const markup = () => diagram.innerHTML();
+    const light = await markup();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(markup, { timeout: 20_000 }).not.toBe(light);
+    await expect.poll(() => diagram.locator("svg").count()).toBe(1);
+    await shot(page, "road-diagram-dark");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(markup, { timeout: 2_000 }).toBe(light);
     await diagram.click();
     await page.getByRole("dialog", { name: "Diagram" }).waitFor();
     await shot(page, "road-diagram-viewer");
