@@ -118,6 +118,13 @@ async function openChat(
   return { ...app, tap };
 }
 
+/** Polls like `expect.poll`, with the patience a turn through the host and the agent needs. */
+const eventually = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 10_000 });
+
+/** The reply has ended: the header's Stop button is gone. */
+const idle = (page: Page) =>
+  chatPanel(page).locator(".qv-chat-header").getByRole("button", { name: "Stop" }).waitFor({ state: "detached" });
+
 const chatPanel = (page: Page) => page.getByRole("region", { name: "AI Assistant" });
 const messageField = (page: Page) => chatPanel(page).getByRole("textbox", { name: "Message" });
 
@@ -170,12 +177,12 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await shot(page, "chat-permission");
     await card.getByRole("button", { name: /allow/i }).first().click();
     await chatPanel(page).getByText("There are").waitFor();
-    await expect.poll(() => chatPanel(page).getByRole("button", { name: "Stop" }).count()).toBe(0);
+    await idle(page);
     await shot(page, "chat-reply");
 
     const bubbles = chatPanel(page).getByTestId("chat-bubble-assistant");
-    await expect.poll(() => bubbles.allTextContents()).toEqual(["Let me look.", "There are 2 items."]);
-    await expect.poll(() => chatPanel(page).getByTestId("chat-tool-row").textContent()).toContain("Tool: ");
+    await eventually(() => bubbles.allTextContents()).toEqual(["Let me look.", "There are 2 items."]);
+    await eventually(() => chatPanel(page).getByTestId("chat-tool-row").textContent()).toContain("Tool: ");
     const answers = sent.filter((frame) => frame.channel === "aiChatPermissionResponse");
     expect(answers).toHaveLength(1);
     const appends = sent.filter((frame) => frame.channel === "chatMessageAppend");
@@ -188,6 +195,14 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
       .map((frame) => (frame.args[0] as { patch: { title?: string } }).patch.title)
       .filter((title) => title !== undefined);
     expect(titles).toEqual([prompt.slice(0, 60).trim()]);
+
+    await chatPanel(page).getByRole("button", { name: "AI Knowledge" }).click();
+    const knowledge = page.getByRole("dialog");
+    await knowledge.waitFor();
+    expect(await knowledge.textContent()).toContain("shop");
+    await shot(page, "chat-knowledge");
+    await page.keyboard.press("Escape");
+    await knowledge.waitFor({ state: "detached" });
   });
 
   it("shows a card whose push was missed through the poll of waiting cards", async () => {
@@ -200,7 +215,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await card.getByRole("button", { name: "Allow" }).click();
     await chatPanel(page).getByText("One.").waitFor();
     expect(sent.some((frame) => frame.channel === "aiChatPendingActionsList")).toBe(true);
-    await expect.poll(() => card.getByText("Allow").count()).toBe(1);
+    await eventually(() => card.getByText("Allow").count()).toBe(1);
   });
 
   it("stops a reply so that later chunks never show, and drops a stopped turn's late chunks during the next", async () => {
@@ -260,7 +275,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await chatPanel(page).getByTestId("chat-read-only").waitFor({ state: "detached" });
     await chatPanel(page).getByRole("button", { name: "Chat history" }).click();
     // Two threads and the history's own "New chat" item.
-    await expect.poll(() => history.getByRole("option").count()).toBe(3);
+    await eventually(() => history.getByRole("option").count()).toBe(3);
     await page.keyboard.press("Escape");
 
     await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
@@ -270,7 +285,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await sendPrompt(page, "Slow one");
     await chatPanel(page).getByText("Working").waitFor();
     await chatPanel(page).locator(".qv-chat-header").getByRole("button", { name: "Delete chat" }).click();
-    await expect.poll(() => sent.some((frame) => frame.channel === "chatThreadDelete")).toBe(true);
+    await eventually(() => sent.some((frame) => frame.channel === "chatThreadDelete")).toBe(true);
     const names = sent.map((frame) => frame.channel);
     expect(names.lastIndexOf("aiChatPanelCancel")).toBeGreaterThan(-1);
     expect(names.indexOf("chatThreadDelete")).toBeGreaterThan(names.lastIndexOf("aiChatPanelCancel"));
@@ -309,10 +324,10 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     expect(await placeholder.textContent()).toContain("Generating … ");
     await shot(page, "chat-generating");
     await chatPanel(page).getByText("That is all.").waitFor();
-    await expect.poll(() => chatPanel(page).getByRole("button", { name: "Stop" }).count()).toBe(0);
+    await idle(page);
 
     const bubbles = chatPanel(page).getByTestId("chat-bubble-assistant");
-    await expect.poll(() => bubbles.count()).toBe(3);
+    await eventually(() => bubbles.count()).toBe(3);
     expect((await bubbles.allTextContents()).slice(0, 2)).toEqual(["Text A.", "Text B."]);
     expect(await chatPanel(page).getByTestId("chat-tool-group").textContent()).toContain("Tool: select 2×");
     expect(await chatPanel(page).getByTestId("chat-tool-row").count()).toBe(1);
@@ -322,7 +337,92 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await box.getByRole("button", { name: "New query" }).click();
     await box.getByText("Added").waitFor();
     expect(await box.getByRole("button", { name: "New query" }).count()).toBe(0);
-    await expect.poll(() => page.locator(".qv-query-editor .cm-content").innerText()).toContain("SELECT label");
+    await eventually(() => page.locator(".qv-query-editor .cm-content").innerText()).toContain("SELECT label");
     await shot(page, "chat-parts");
+  });
+
+  it("shows an agent's proposal for the open query file as a diff and writes it on Accept", async () => {
+    const { page, sent, tap } = await openChat({ tap: true });
+    await page.getByRole("complementary", { name: "Queries" }).getByRole("button", { name: "New query" }).click();
+    const editor = page.locator(".qv-query-editor .cm-content");
+    await editor.click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("select label from items");
+    await page.getByRole("toolbar", { name: "Query toolbar" }).getByRole("button", { name: /^Save/ }).click();
+    const storedFile = () =>
+      page.evaluate(async () => {
+        const [workspace] = await window.api.getWorkspaces();
+        const { dataSources } = await window.api.getDataSources(workspace!.uuid);
+        const shop = dataSources.find((source) => source.name === "shop")!;
+        const [query] = await window.api.getQueries(shop.uuid);
+        return query?.content.includes("items")
+          ? { uuid: query.uuid, name: query.name, dataSourceUuid: shop.uuid }
+          : null;
+      });
+    await eventually(storedFile).not.toBeNull();
+    const file = (await storedFile())!;
+    endpoint.script({
+      steps: [{ chunk: chunks.text("Here is a change.") }, { waitMs: 1500 }, { chunk: chunks.finish("stop") }],
+    });
+    await sendPrompt(page, "Sort the labels");
+    await chatPanel(page).getByText("Here is a change.").waitFor();
+    const turn = sent.filter((frame) => frame.channel === "aiChatPanel").at(-1)!.args[0] as { requestId: string };
+    const uri = `quorvane://files/${file.uuid}/${encodeURIComponent(file.name)}`;
+    const proposed = "select label from items\norder by label";
+    // What the host pushes when the agent's write_query_file proposes the file's new text.
+    tap!.inject("aiChatQueryEditProposal", {
+      proposalId: "p1",
+      requestId: turn.requestId,
+      dataSourceUuid: file.dataSourceUuid,
+      fileUuid: file.uuid,
+      uri,
+      sql: proposed,
+      description: "Sort by label",
+      originalSql: "select label from items",
+    });
+    tap!.inject("aiChatProposal", {
+      requestId: turn.requestId,
+      sql: proposed,
+      description: "Sort by label",
+      queryFileUuid: file.uuid,
+      queryFileUri: uri,
+    });
+    const card = chatPanel(page).getByTestId("chat-proposal-card");
+    await card.locator(".cm-changedLine, .cm-insertedLine").first().waitFor();
+    await idle(page);
+    await shot(page, "chat-proposal");
+    await card.getByRole("button", { name: "Accept" }).click();
+    await card.getByText("ACCEPTED").waitFor();
+    expect(await card.getByRole("button", { name: "Accept" }).count()).toBe(0);
+    await eventually(() => editor.innerText()).toContain("order by label");
+  });
+
+  it("offers the settings when no provider is configured, and shows a failed reply's error with the prompt kept", async () => {
+    const host = new HostProcess({ userDataDir: makeUserDataDir(), args: [sqliteFile()], env: { QUORVANE_PORT: "0" } });
+    hosts.push(host);
+    const app = await openAppPage(browser, host);
+    pages.push(app);
+    const { page } = app;
+    page.setDefaultTimeout(15_000);
+    await page.getByText("Data source shop created").waitFor();
+    await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
+    await chatPanel(page).getByText("No AI provider configured").waitFor();
+    await shot(page, "chat-no-provider");
+    expect(await messageField(page).count()).toBe(0);
+    await chatPanel(page).getByRole("button", { name: "Open AI settings" }).click();
+    await page.getByRole("button", { name: "AI", exact: true }).first().waitFor();
+
+    const overloaded = { status: 500, body: JSON.stringify({ error: { message: "the model is overloaded" } }) };
+    // The built-in agent tries a failed request again before it gives up.
+    endpoint.script(overloaded, overloaded, overloaded);
+    const { page: chatPage } = await openChat();
+    await sendPrompt(chatPage, "Count the items");
+    const alert = chatPanel(chatPage).getByRole("alert");
+    await alert.waitFor();
+    await shot(chatPage, "chat-error");
+    expect(await alert.textContent()).toContain("overloaded");
+    expect(await chatPanel(chatPage).getByTestId("chat-bubble-user").textContent()).toBe("Count the items");
+    await alert.getByRole("button", { name: "Dismiss error" }).click();
+    await alert.waitFor({ state: "detached" });
   });
 });

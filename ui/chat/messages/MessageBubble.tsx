@@ -7,7 +7,7 @@ import remarkGfm from "remark-gfm";
 import type { SqlDialect } from "../../editor/dialects/sql-dialects.js";
 import { SqlHighlightedText } from "../../grid/sql-highlighted-text.js";
 import type { ChatMessageRecord } from "../chat-types.js";
-import { isFenceClosed } from "./fences.js";
+import { isFenceClosed, scanFences, type FencedBlock } from "./fences.js";
 import { LoadingDots } from "./loading.js";
 import { splitMarkdownBlocks } from "./markdown-blocks.js";
 import { SqlBlockActions, type AppliedAction } from "./SqlBlockActions.js";
@@ -170,6 +170,13 @@ function AssistantMarkdown(props: MessageBubbleProps) {
     () => ({ ...settled, content: message.content, isStreaming }),
     [settled, message.content, isStreaming],
   );
+  // A finished block holding the same block as the one still open draws from the live text too: the
+  // open one decides for both, so neither shows actions before the SQL is complete.
+  const openTail = isStreaming ? openFenceOf(blocks[blocks.length - 1]?.text ?? "") : null;
+  const holdsOpenBlock = (text: string) =>
+    openTail !== null &&
+    text.includes(openTail.body) &&
+    scanFences(text).some((fenced) => fenced.tag === openTail.tag && fenced.body === openTail.body);
   return (
     <div className="qv-chat-bubble qv-chat-bubble--assistant" data-testid="chat-bubble-assistant">
       <div className="qv-chat-md">
@@ -177,7 +184,7 @@ function AssistantMarkdown(props: MessageBubbleProps) {
           <MarkdownBlockView
             key={index}
             text={block.text}
-            context={index === blocks.length - 1 && isStreaming ? live : settled}
+            context={(index === blocks.length - 1 && isStreaming) || holdsOpenBlock(block.text) ? live : settled}
             firstBox={block.codeBoxesBefore}
           />
         ))}
@@ -185,6 +192,11 @@ function AssistantMarkdown(props: MessageBubbleProps) {
       {isStreaming && message.content !== "" && <LoadingDots />}
     </div>
   );
+}
+
+function openFenceOf(text: string): FencedBlock | null {
+  const last = scanFences(text).at(-1);
+  return last && !last.isClosed ? last : null;
 }
 
 function MessageBubbleBody(props: MessageBubbleProps) {

@@ -173,3 +173,24 @@ describe("tool rows", () => {
     expect(screen.getByText("Tool: list_tables")).toBeTruthy();
   });
 });
+
+describe("two identical SQL blocks in one streaming reply", () => {
+  it("hold both as placeholders while the second is open, and draw both once it closes", () => {
+    const block = "```sql\nselect 1\n```";
+    const { rerender } = renderBubble(assistant(`${block}\n\nThen again:\n\n\`\`\`sql\nselect 1\n`, true), {
+      onOpenInNewQuery: vi.fn(),
+    });
+    expect(screen.getAllByTestId("chat-fence-placeholder")).toHaveLength(2);
+    rerender(
+      <MessageRenderProvider value={{ openExternalUrl: vi.fn() }}>
+        <MessageBubble
+          message={assistant(`${block}\n\nThen again:\n\n${block}\n`, true)}
+          dialect={dialect}
+          onOpenInNewQuery={vi.fn()}
+        />
+      </MessageRenderProvider>,
+    );
+    expect(screen.queryAllByTestId("chat-fence-placeholder")).toHaveLength(0);
+    expect(screen.getAllByTestId("chat-code-box")).toHaveLength(2);
+  });
+});
