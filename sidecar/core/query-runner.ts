@@ -2,7 +2,7 @@
 // mode calls for: the main session, a new held transaction, or the open one named by `transactionId`.
 import { randomUUID } from "node:crypto";
 import type { QueryRequest, QueryStats, StatementType, TransactionMode } from "../../shared/sidecar-types.js";
-import { analyzeStatement, stripTrailingTerminator } from "../../shared/sql/statement-guard.js";
+import { analyzeStatement, stripTrailingTerminator, type StatementAnalysis } from "../../shared/sql/statement-guard.js";
 import type { EngineSession, RunResult } from "../drivers/driver.js";
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../errors.js";
 import { outcomeRecord, statementRecord } from "../dblog/dblog-format.js";
@@ -33,6 +33,18 @@ type Placement =
 
 class RefusedError extends SidecarError {}
 
+/** How a text of an engine with a language of its own is taken: one statement that only reads. */
+const OWN_LANGUAGE_READ: StatementAnalysis = {
+  statementCount: 1,
+  ambiguous: false,
+  firstKeyword: "",
+  statementType: "query",
+  isPlainRead: true,
+  isTransactionControl: false,
+  hasTopLevelLimit: false,
+  readOnlyRefusal: null,
+};
+
 export async function runQuery(
   entry: ConnectionEntry | undefined,
   data: QueryRequest,
@@ -48,14 +60,17 @@ export async function runQuery(
   if (!entry || !entry.isOpen) return queryFailure("NOT_CONNECTED", NOT_CONNECTED_MESSAGE);
 
   const { traits } = entry.connection;
+  if (traits.ownLanguage && data.params !== undefined && data.params.length > 0) {
+    return queryFailure("BAD_REQUEST", "This data source takes no query parameters");
+  }
   const prepared: Prepared[] = [];
   for (const [index, raw] of texts.list.entries()) {
-    const text = stripTrailingTerminator(raw, traits.dialect);
+    const text = traits.ownLanguage ? raw.replace(/;\s*$/, "") : stripTrailingTerminator(raw, traits.dialect);
     if (text.trim() === "") {
       const what = texts.isBatch ? `Statement ${index + 1} of ${texts.list.length} is empty` : "The statement is empty";
       return queryFailure("BAD_REQUEST", what);
     }
-    prepared.push({ text, analysis: analyzeStatement(text, traits.dialect) });
+    prepared.push({ text, analysis: traits.ownLanguage ? OWN_LANGUAGE_READ : analyzeStatement(text, traits.dialect) });
   }
 
   entry.log(statementRecord(prepared.map((p) => p.text).join(";\n"), entry.isAi));

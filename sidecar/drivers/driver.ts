@@ -33,6 +33,11 @@ export interface EngineTraits {
    * cursor, never from an added LIMIT/OFFSET; QueryCount is unsupported.
    */
   plugIn?: true;
+  /**
+   * The engine's language is no SQL and only reads (CloudWatch Logs): the SQL reading is not applied,
+   * each text is one plain read sent as written but for one trailing `;`, and it takes no parameters.
+   */
+  ownLanguage?: true;
 }
 
 /** A statement ready for the engine: placeholders already rewritten to the engine's style. */

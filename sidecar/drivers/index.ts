@@ -1,4 +1,5 @@
 import type { EngineType } from "../../shared/engines/index.js";
+import { cloudWatchDriver } from "../cloudwatch/index.js";
 import type { AnyEngineDriver } from "./driver.js";
 import { cqlDriver } from "./cql/index.js";
 import { mysqlDriver } from "./mysql/index.js";
@@ -19,4 +20,5 @@ export const DRIVERS: Partial<Record<EngineType, AnyEngineDriver>> = {
   redis: redisDriver,
   cassandra: cqlDriver,
   scylladb: cqlDriver,
+  cloudwatch: cloudWatchDriver,
 };

@@ -19,7 +19,7 @@ import { TRANSACTION_MODE_OPTIONS } from "../shell/queries/shared-helpers.js";
 import { useShell } from "../shell/shell-context.js";
 import type { DataSource, TransactionMode } from "../shell/stores/records.js";
 import { useSettings } from "../shell/stores/use-settings.js";
-import { supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
+import { resolveTransactionMode, supportsReadOnlyMode } from "../editor/execution/transaction-modes.js";
 import {
   AiConnectionSection,
   FilePathFields,
@@ -435,7 +435,8 @@ export function DataSourceDialog({ open, onClose, editing }: DataSourceDialogPro
                 {() => (
                   <MenuSelect
                     title="Transaction mode"
-                    value={state.transactionMode}
+                    // The mode the source is stored with: a type without the chosen mode shows its own.
+                    value={resolveTransactionMode(state.type ?? "", state.transactionMode, getDriver)}
                     options={modes.map((mode) => ({ value: mode, label: TRANSACTION_MODE_OPTIONS[mode].label }))}
                     onChange={(transactionMode) => patch({ transactionMode })}
                   />

@@ -2,9 +2,12 @@
 // types' drivers into the driver registry.
 import type { ComponentType } from "react";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
+import type { KeyValueStorage } from "../shell/shell-deps.js";
 import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
 import { registerDriver } from "./drivers/driver-registry.js";
+import { installCloudWatch } from "./engines/cloudwatch/install.js";
+import type { LogsScopeStoreApi } from "./engines/cloudwatch/logs-scope-store.js";
 import { PLUG_IN_DRIVERS } from "./engines/index.js";
 import { SchemaBrowser, type SchemaBrowserProps } from "./schema/SchemaBrowser.js";
 
@@ -22,10 +25,19 @@ export function withDataSourcesApi<P extends object>(api: DataSourcesApi, Screen
 export interface DataSourceScreens {
   /** The schema explorer for the side panel's Schema tab. */
   SchemaBrowser: ComponentType<SchemaBrowserProps>;
+  /** The log groups and time range chosen per query file of a CloudWatch Logs source. */
+  logsScope: LogsScopeStoreApi;
 }
 
-export function installDataSourceScreens(contributions: ContributionRegistry, api: DataSourcesApi): DataSourceScreens {
+export function installDataSourceScreens(
+  contributions: ContributionRegistry,
+  api: DataSourcesApi,
+  storage: KeyValueStorage,
+): DataSourceScreens {
   for (const driver of PLUG_IN_DRIVERS) registerDriver(driver);
+  // Registered last, as the type list shows it.
+  const cloudWatch = installCloudWatch(contributions, storage);
+  registerDriver(cloudWatch.driver);
   contributions.provide("DataSourceDialog", withDataSourcesApi(api, DataSourceDialog));
-  return { SchemaBrowser: withDataSourcesApi(api, SchemaBrowser) };
+  return { SchemaBrowser: withDataSourcesApi(api, SchemaBrowser), logsScope: cloudWatch.logsScope };
 }

@@ -45,7 +45,7 @@ type RemoteDialogProps = TitleBarDialogs["RemoteFileDialog"] extends ComponentTy
 
 export function wire(shell: Workbench, queryClient: QueryClient): void {
   const { contributions } = shell;
-  const dataSourceScreens = installDataSourceScreens(contributions, api);
+  const dataSourceScreens = installDataSourceScreens(contributions, api, shell.storage);
   const copyPreferences = createGridPreferencesStore(
     shell.storage,
     () => shell.stores.dataSource.getState().selectedDataSource?.uuid,

@@ -120,7 +120,13 @@ export function TableView() {
       ),
     [result, dataSource?.type, tableSchema, schemaQuery.data, services.getDriver],
   );
-  const drift = useMemo(() => detectSchemaDrift(columns, tableSchema), [columns, tableSchema]);
+  // A driver whose results are not matched to the table's columns (a log group's query picks its
+  // own fields) has nothing to drift from.
+  const matchesColumns = dataSource ? services.getDriver(dataSource.type)?.grid?.enrichment !== "none" : true;
+  const drift = useMemo(
+    () => (matchesColumns ? detectSchemaDrift(columns, tableSchema) : undefined),
+    [columns, tableSchema, matchesColumns],
+  );
 
   const cellLinks = useMemo(() => {
     const links =
@@ -271,6 +277,9 @@ export function TableView() {
           </>
         ) : null}
         <span className="qv-toolbar-spacer" />
+        {shell.contributions.read().tableToolbarControls.map((Control, index) => (
+          <Control key={index} dataSource={dataSource} tab={tab} />
+        ))}
         <Filter size={14} />
         <WhereClauseEditor
           tab={tab}

@@ -90,8 +90,8 @@ function createSidePanel(screens: DataSourceScreens): ComponentType {
 }
 
 void startUi(document.getElementById("root")!, {
-  wire({ contributions }) {
-    const screens = installDataSourceScreens(contributions, api);
+  wire({ contributions, storage }) {
+    const screens = installDataSourceScreens(contributions, api, storage);
     contributions.provide("TitleBar", TitleBar);
     contributions.provide("DataSidePanel", createSidePanel(screens));
   },

@@ -215,6 +215,13 @@ export function QueryEditorToolbar() {
             </Popover.Portal>
           </Popover.Root>
         )}
+        {file &&
+          dataSource &&
+          shell.contributions
+            .read()
+            .editorToolbarControls.map((Control, index) => (
+              <Control key={index} dataSource={dataSource} file={{ uuid: file.uuid, content }} />
+            ))}
         <ToolbarTransactionModeSelect />
       </div>
       <RunQueryChooser

@@ -8,7 +8,7 @@ import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
 import { TransactionModeSelect, type TransactionModeSelectProps } from "../queries/transaction-mode-select.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
-import type { TableRef } from "../stores/grid-table-store.js";
+import type { TableRef, TableTab } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
 import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
 import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
@@ -108,6 +108,10 @@ export interface ListPoints {
   choosers: ChooserEntry;
   /** Called when a table tab closes, to drop what the contributor keeps for it. */
   gridTabClosed: (tabId: string) => void;
+  /** Controls of a type's own beside the query editor's toolbar, for the active query file. */
+  editorToolbarControls: ComponentType<{ dataSource: DataSource; file: { uuid: string; content: string } }>;
+  /** Controls of a type's own in a table tab's toolbar. */
+  tableToolbarControls: ComponentType<{ dataSource: DataSource; tab: TableTab }>;
 }
 
 export type Contributions = Contributed<SinglePoints, ListPoints>;
@@ -248,5 +252,10 @@ const DEFAULTS: SinglePoints = {
 
 /** A registry of its own for each workbench, every point at its default. */
 export function createContributions(): ContributionRegistry {
-  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, { choosers: [], gridTabClosed: [] });
+  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, {
+    choosers: [],
+    gridTabClosed: [],
+    editorToolbarControls: [],
+    tableToolbarControls: [],
+  });
 }

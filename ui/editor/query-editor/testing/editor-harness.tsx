@@ -53,7 +53,7 @@ function SidePanel() {
 void startUi(document.getElementById("root")!, {
   wire(shell, queryClient) {
     const { contributions } = shell;
-    installDataSourceScreens(contributions, api);
+    installDataSourceScreens(contributions, api, shell.storage);
     installResultScreens(contributions, api);
     installQueryEditorScreens(contributions, {
       showContextMenu: (request) => api.showContextMenu(request),
