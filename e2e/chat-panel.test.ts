@@ -341,7 +341,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await shot(page, "chat-parts");
   });
 
-  it("shows an agent's proposal for the open query file as a diff and writes it on Accept", async () => {
+  it("shows a proposal for the open file as a diff, writes it on Accept and keeps the file on the toolbar's Deny", async () => {
     const { page, sent, tap } = await openChat({ tap: true });
     await page.getByRole("complementary", { name: "Queries" }).getByRole("button", { name: "New query" }).click();
     const editor = page.locator(".qv-query-editor .cm-content");
@@ -395,6 +395,30 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await card.getByText("ACCEPTED").waitFor();
     expect(await card.getByRole("button", { name: "Accept" }).count()).toBe(0);
     await eventually(() => editor.innerText()).toContain("order by label");
+
+    // A second proposal, denied from the editor's toolbar: the file keeps its text, the card says so.
+    const second = "select label from items\norder by label desc";
+    tap!.inject("aiChatQueryEditProposal", {
+      proposalId: "p2",
+      requestId: turn.requestId,
+      dataSourceUuid: file.dataSourceUuid,
+      fileUuid: file.uuid,
+      uri,
+      sql: second,
+      description: "Reverse",
+      originalSql: proposed,
+    });
+    tap!.inject("aiChatProposal", {
+      requestId: turn.requestId,
+      sql: second,
+      description: "Reverse",
+      queryFileUuid: file.uuid,
+      queryFileUri: uri,
+    });
+    await card.getByRole("button", { name: "Deny" }).waitFor();
+    await page.getByRole("toolbar", { name: "Query toolbar" }).getByRole("button", { name: "Deny" }).click();
+    await card.getByText("DENIED").waitFor();
+    expect(await editor.innerText()).not.toContain("desc");
   });
 
   it("offers the settings when no provider is configured, and shows a failed reply's error with the prompt kept", async () => {

@@ -6,12 +6,14 @@ import type { BridgeApi, Unsubscribe } from "../bridge.js";
 import { KnowledgeDialog as DataSourceKnowledgeDialog } from "../datasources/schema/KnowledgeDialog.js";
 import { usePendingProposalStore } from "../editor/execution/pending-proposal-store.js";
 import type { StatementStore } from "../editor/execution/statement-store.js";
+import type { EditorCache } from "../editor/kit/editor-cache.js";
 import type { Workbench } from "../shell/shell-context.js";
 import { SettingsPanelId } from "../shell/stores/view-enums.js";
 import { createAiChatPanel } from "./AiChatPanel.js";
 import { subscribeChatEventRouter } from "./chat-event-router.js";
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
-import type { ChatPanelLinks } from "./controller/panel-links.js";
+import type { ChatEditorHandle, ChatPanelLinks } from "./controller/panel-links.js";
+import { resolveSqlProposal } from "./controller/sql-actions.js";
 import "./chat.css";
 
 function KnowledgeDialog(props: { dataSourceUuid: string; dataSourceName: string; onClose(): void }) {
@@ -40,6 +42,8 @@ function activeTableName(shell: Workbench): string | null {
 
 export interface ChatInstall {
   chat: ChatStoreApi;
+  /** Accept or Deny of the pending proposal from the query editor's toolbar. */
+  resolveSqlProposal(editorCache: EditorCache, action: "accept" | "deny"): void;
   AiChatPanel: ReturnType<typeof createAiChatPanel>;
   useIsStreaming(): boolean;
   /** Ends the router; the page never does, tests do. */
@@ -90,5 +94,16 @@ export function installChat(shell: Workbench, api: BridgeApi, statements: Statem
     newId: () => crypto.randomUUID(),
   };
   const AiChatPanel = createAiChatPanel({ chat, links, KnowledgeDialog });
-  return { chat, AiChatPanel, useIsStreaming: () => useStore(chat, (state) => state.isStreaming), dispose };
+  return {
+    chat,
+    AiChatPanel,
+    useIsStreaming: () => useStore(chat, (state) => state.isStreaming),
+    resolveSqlProposal: (editorCache, action) =>
+      resolveSqlProposal(
+        { ...links, editorFor: (uuid) => editorCache.getEditor(uuid) as unknown as ChatEditorHandle | undefined },
+        chat,
+        action,
+      ),
+    dispose,
+  };
 }

@@ -51,18 +51,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     () => shell.stores.dataSource.getState().selectedDataSource?.uuid,
   );
   installResultScreens(contributions, api, copyPreferences);
-  const redis = installRedisScreens(contributions, api, shell.storage);
-  installQueryEditorScreens(
-    contributions,
-    {
-      showContextMenu: (request) => api.showContextMenu(request),
-      menuFormatSql: (callback) => api.menuFormatSql(callback),
-    },
-    undefined,
-    redis,
-  );
-  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
-
   const { stores } = shell;
   const execution = createExecution({
     api,
@@ -81,6 +69,20 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     },
   });
 
+  // The chat's store and event router live as long as the page.
+  const chat = installChat(shell, api, execution.statements);
+  const redis = installRedisScreens(contributions, api, shell.storage);
+  installQueryEditorScreens(
+    contributions,
+    {
+      showContextMenu: (request) => api.showContextMenu(request),
+      menuFormatSql: (callback) => api.menuFormatSql(callback),
+    },
+    chat.resolveSqlProposal,
+    redis,
+  );
+  installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
+
   const titleBarDialogs: TitleBarDialogs = {
     LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
     RemoteFileDialog: withDataSourcesApi(api, ({ onSave, ...props }: RemoteDialogProps) => (
@@ -94,7 +96,6 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
   };
 
-  const chat = installChat(shell, api, execution.statements);
   const fileDialogs = createFileDialogStore();
   const { provide } = contributions;
   provide("TitleBar", createTitleBar(titleBarDialogs, fileDialogs));

@@ -10,7 +10,7 @@ import type { SqlProposal, SqlProposalStatus } from "../chat-types.js";
 
 const DIFF_LAYOUT = EditorView.theme({
   "&": { maxHeight: "200px" },
-  ".cm-scroller": { overflow: "auto", fontFamily: "var(--qv-font-mono, monospace)" },
+  ".cm-scroller": { overflow: "auto", fontFamily: "var(--font-mono, monospace)" },
   ".cm-content": { padding: "8px 0" },
   ".cm-line": { padding: "0 8px" },
 });
