@@ -9,7 +9,7 @@ import type { RedisConsole } from "./redis/console-clients.js";
 export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
 
 /** Dialect name handed to the shared parameter scanner and statement guard. */
-export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb" | "cql";
+export type ScanDialect = "postgres" | "mysql" | "sqlite" | "duckdb" | "cql" | "partiql";
 
 /**
  * Fixed facts about an engine that the dispatcher needs to decide what to send. The dialect and the
@@ -28,7 +28,7 @@ export interface EngineTraits {
    */
   failedStatementAbortsTransaction?: boolean;
   /**
-   * A plug-in engine (CQL): it has no transactions, so the transaction mode is ignored and no id is
+   * A plug-in engine (CQL, DynamoDB): it has no transactions, so the transaction mode is ignored and no id is
    * ever held; a `statements` batch goes to the session's `runBatch`; pages come from the driver's own
    * cursor, never from an added LIMIT/OFFSET; QueryCount is unsupported.
    */

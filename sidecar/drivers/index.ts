@@ -4,6 +4,7 @@ import type { AnyEngineDriver } from "./driver.js";
 import { cqlDriver } from "./cql/index.js";
 import { mysqlDriver } from "./mysql/index.js";
 import { postgresDriver } from "./postgres/index.js";
+import { dynamoDbDriver } from "../dynamodb/dynamodb-driver.js";
 import { duckdbDriver } from "./duckdb/duckdb-driver.js";
 import { cloudFileDriver, fileDriver } from "./file/file-driver.js";
 import { redisDriver } from "./redis/redis-driver.js";
@@ -21,4 +22,5 @@ export const DRIVERS: Partial<Record<EngineType, AnyEngineDriver>> = {
   cassandra: cqlDriver,
   scylladb: cqlDriver,
   cloudwatch: cloudWatchDriver,
+  dynamodb: dynamoDbDriver,
 };

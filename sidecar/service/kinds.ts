@@ -28,6 +28,7 @@ import { DBLOG_NAME, DBLOG_ROTATED_NAME, sourceUuid, type DblogWriter } from "..
 import { REDIS_NO_SCHEMA_MESSAGE, REDIS_NO_SQL_MESSAGE, runRedisCommand } from "../redis/run-command.js";
 import type { RedisRunCommandRequest } from "../../shared/redis/wire.js";
 import { runBrowserKind, type RedisBrowserKind } from "../redis/key-browser.js";
+import { listTablesReply } from "../dynamodb/list-tables-kind.js";
 import type { McpHttpServer } from "../mcp/mcp-http-server.js";
 import type { FieldSpec } from "./field-checks.js";
 
@@ -391,7 +392,7 @@ export const KINDS: Record<SidecarAction, KindSpec> = {
   ListDynamoDBTables: {
     uuid: "none",
     fields: [],
-    handle: async () => plainFailure("UNSUPPORTED", "DynamoDB data sources are not supported yet"),
+    handle: async ({ data }) => listTablesReply(data as ConnectPayload),
   },
   RedisScanKeys: redisKind("RedisScanKeys"),
   RedisKeyMeta: redisKind("RedisKeyMeta"),

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ConnectionConfig } from "./connection-config.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
 import { DriverConfigForm } from "./DriverConfigForm.js";
+import { dynamoDbConnectionForm } from "./engines/dynamodb/connection-form.js";
 import { testDriver } from "./drivers/test-driver.js";
 
 afterEach(cleanup);
@@ -71,5 +72,63 @@ describe("DriverConfigForm", () => {
     fireEvent.click(screen.getByRole("button", { name: "Advanced" }));
     expect((screen.getByLabelText("Use TLS") as HTMLInputElement).checked).toBe(false);
     expect(screen.getByLabelText("Host").getAttribute("placeholder")).toBeNull();
+  });
+});
+
+describe("the DynamoDB table list", () => {
+  type Reply = { success: boolean; tables: string[]; message?: string };
+  function renderPicker(config: ConnectionConfig, reply: Reply) {
+    const asked: unknown[] = [];
+    const seen: ConnectionConfig[] = [];
+    const tablesApi = {
+      ...api,
+      listDynamoDBTables: async (request: unknown) => (asked.push(request), reply),
+    } as unknown as DataSourcesApi;
+    function PickerHarness() {
+      const [current, setCurrent] = useState(config);
+      return (
+        <DriverConfigForm
+          form={dynamoDbConnectionForm}
+          config={current}
+          editMode={false}
+          cloud={{ provider: "aws-s3", profileUuid: "p1" }}
+          onChange={(next) => {
+            seen.push(next);
+            setCurrent(next);
+          }}
+        />
+      );
+    }
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <DataSourcesApiProvider api={tablesApi}>
+          <PickerHarness />
+        </DataSourcesApiProvider>
+      </QueryClientProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Choose from the tables in this region" }));
+    return { asked, seen };
+  }
+
+  it.each([
+    ["the source's region", { driverOptions: { region: "eu-west-1" } }, { region: "eu-west-1" }],
+    ["no region: the profile's", {}, {}],
+  ])("asks for the tables of %s and writes the chosen one into the field", async (_case, config, options) => {
+    const { asked, seen } = renderPicker(config, { success: true, tables: ["events", "orders"] });
+    fireEvent.change(screen.getByPlaceholderText("Search tables…"), { target: { value: "ORD" } });
+    fireEvent.click(await screen.findByRole("button", { name: "orders" }));
+    expect(screen.queryByRole("button", { name: "events" })).toBeNull();
+    expect(asked).toEqual([
+      { data: { type: "dynamodb", cloud: { provider: "aws-s3", profileUuid: "p1" }, driverOptions: options } },
+    ]);
+    expect(seen.at(-1)!.driverOptions).toMatchObject({ table: "orders" });
+  });
+
+  it("shows the reason of a failed listing in the list", async () => {
+    renderPicker(
+      {},
+      { success: false, tables: [], message: "Cloud profile not found. It may have been deleted in Settings." },
+    );
+    expect(await screen.findByText("Cloud profile not found. It may have been deleted in Settings.")).toBeTruthy();
   });
 });

@@ -210,7 +210,7 @@ export function DynamoDbTablePicker({
         </button>
       </Popover.Trigger>
       <Popover.Portal>
-        <Popover.Content className="qv-ds-menu" align="end">
+        <Popover.Content className="qv-ds-menu qv-ds-table-picker" align="end" collisionPadding={8}>
           <input
             className="qv-ds-input"
             placeholder="Search tables…"
@@ -220,20 +220,23 @@ export function DynamoDbTablePicker({
           {tables.length === 0 ? (
             <p className="qv-ds-note">{emptyText}</p>
           ) : (
-            tables.map((name) => (
-              <button
-                key={name}
-                type="button"
-                className="qv-ds-menu__item"
-                onClick={() => {
-                  onPick(name);
-                  setOpen(false);
-                }}
-              >
-                {name === value ? <Check size={14} /> : <span style={{ width: 14 }} />}
-                {name}
-              </button>
-            ))
+            // A region may hold hundreds of tables: the list scrolls inside the window.
+            <div className="qv-ds-table-picker__list">
+              {tables.map((name) => (
+                <button
+                  key={name}
+                  type="button"
+                  className="qv-ds-menu__item"
+                  onClick={() => {
+                    onPick(name);
+                    setOpen(false);
+                  }}
+                >
+                  {name === value ? <Check size={14} /> : <span style={{ width: 14 }} />}
+                  {name}
+                </button>
+              ))}
+            </div>
           )}
         </Popover.Content>
       </Popover.Portal>

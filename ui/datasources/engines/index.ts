@@ -6,6 +6,7 @@ import type { DriverDescriptor } from "../drivers/driver-descriptor.js";
 import { CASSANDRA_DRIVER } from "./cassandra.js";
 import { CLOUD_FILE_PAGE } from "./cloud-file.js";
 import { DUCKDB_PAGE } from "./duckdb.js";
+import { dynamoDbDriver } from "./dynamodb.js";
 import { FILE_PAGE } from "./file.js";
 import { MYSQL_PAGE } from "./mysql.js";
 import type { PageEngine } from "./page-engine.js";
@@ -29,7 +30,7 @@ export const PAGE_ENGINES: Readonly<Record<BuiltInEngineType, PageEngine>> = {
 };
 
 /** The plug-in types' descriptors, in the order the type list shows them. */
-export const PLUG_IN_DRIVERS: readonly DriverDescriptor[] = [CASSANDRA_DRIVER, SCYLLADB_DRIVER];
+export const PLUG_IN_DRIVERS: readonly DriverDescriptor[] = [CASSANDRA_DRIVER, SCYLLADB_DRIVER, dynamoDbDriver];
 
 /** The page part of a built-in type; none for a plug-in type, an unknown text or no type. */
 export function pageEngine(type: string | null | undefined): PageEngine | undefined {

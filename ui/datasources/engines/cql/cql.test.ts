@@ -260,6 +260,7 @@ describe("the CQL descriptors", () => {
     expect(PLUG_IN_DRIVERS.map((driver) => [driver.type, driver.label, driver.category])).toEqual([
       ["cassandra", "Cassandra", "wide-column"],
       ["scylladb", "ScyllaDB", "wide-column"],
+      ["dynamodb", "DynamoDB", "aws"],
     ]);
     expect(SCYLLADB_DRIVER.capabilities).toEqual({ transactions: false, readOnlyMode: true, testConnection: true });
     expect(SCYLLADB_DRIVER.defaults).toMatchObject({ host: "127.0.0.1", port: 9042 });
