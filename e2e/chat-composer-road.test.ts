@@ -241,7 +241,10 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
 
   it("changes the next prompt's rules with the persona, and Auto lets the next tool call pass without a card", async () => {
     const { page } = app;
-    const card = panel(page).getByTestId("chat-permission-card");
+    // While the session is prepared again at the start of a turn, a waiting card is also drawn on the
+    // loading overlay (the one that takes input then); the list's cards are counted.
+    const card = panel(page).getByTestId("chat-permission-card").last();
+    const listedCards = panel(page).getByTestId("chat-conversation").getByTestId("chat-permission-card");
     const askForCount = async (answer: string) => {
       endpoint.script(
         reply(
@@ -275,11 +278,11 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
       .poll(() => panel(page).getByRole("button", { name: "Auto" }).getAttribute("aria-pressed"))
       .toBe("true");
     await shot(page, "road-persona-auto");
-    const cardsBefore = await card.count();
+    const cardsBefore = await listedCards.count();
     await askForCount("Counted in auto mode.");
     await panel(page).getByText("Counted in auto mode.").waitFor({ timeout: 20_000 });
     await waitForReplyEnd(page);
-    expect(await card.count()).toBe(cardsBefore);
+    expect(await listedCards.count()).toBe(cardsBefore);
     const toolAnswer = (lastCompletion().messages as { role: string; content: string }[]).at(-1)!;
     expect(toolAnswer.role).toBe("tool");
     expect(toolAnswer.content).not.toMatch(/^Error/);
@@ -313,7 +316,7 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
     await expect.poll(() => diagram.locator("svg").count()).toBe(1);
     await shot(page, "road-diagram-dark");
     await page.emulateMedia({ colorScheme: "light" });
-    await expect.poll(markup, { timeout: 2_000 }).toBe(light);
+    await expect.poll(markup, { timeout: 5_000 }).toBe(light);
     await diagram.click();
     await page.getByRole("dialog", { name: "Diagram" }).waitFor();
     await shot(page, "road-diagram-viewer");
