@@ -106,6 +106,9 @@ interface StreamFigures {
   drawnChars: number;
 }
 
+// Callbacks closer than this belong to one frame (a frame lasts about 16,700 µs).
+const SAME_FRAME_US = 4_000;
+
 // The browser's names of a top-level task of a thread, old and new.
 const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
 
@@ -133,8 +136,13 @@ async function traced(
   await cdp.send("Tracing.end");
   await complete;
   cdp.off("Tracing.dataCollected", collect);
-  const frameStarts = events.filter((event) => event.name === "FireAnimationFrame" && event.ph === "X");
-  frameStarts.sort((a, b) => a.ts - b.ts);
+  const callbacks = events.filter((event) => event.name === "FireAnimationFrame" && event.ph === "X");
+  callbacks.sort((a, b) => a.ts - b.ts);
+  // Each animation-frame callback of one frame is an event of its own (the page's frame counter and the
+  // router's flush); a frame starts with its first one.
+  const frameStarts = callbacks.filter(
+    (event, index) => index === 0 || event.ts - callbacks[index - 1]!.ts > SAME_FRAME_US,
+  );
   const main = frameStarts[0];
   const tasks = events.filter(
     (event) => event.ph === "X" && TASK_NAMES.has(event.name) && event.pid === main?.pid && event.tid === main?.tid,

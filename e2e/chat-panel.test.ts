@@ -449,4 +449,27 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await alert.getByRole("button", { name: "Dismiss error" }).click();
     await alert.waitFor({ state: "detached" });
   });
+
+  it("keeps filling a reply while the AI tab is hidden, and shows it whole when the tab returns", async () => {
+    const { page } = await openChat();
+    endpoint.script({
+      steps: [
+        { chunk: chunks.text("Part one. ") },
+        { waitMs: 800 },
+        { chunk: chunks.text("Part two.") },
+        { chunk: chunks.finish("stop") },
+      ],
+    });
+    await sendPrompt(page, "Tell me in two parts");
+    await chatPanel(page).getByText("Part one.").waitFor();
+    const tabs = page.getByRole("toolbar").filter({ has: page.getByRole("button", { name: "Schema" }) });
+    await tabs.getByRole("button", { name: "Schema" }).click();
+    await chatPanel(page).waitFor({ state: "detached" });
+    // The AI tab's dot says the assistant is still answering.
+    await tabs.locator(".qv-dot--pulse").waitFor();
+    await tabs.locator(".qv-dot--pulse").waitFor({ state: "detached" });
+    await tabs.getByRole("button", { name: "AI", exact: true }).click();
+    await chatPanel(page).getByText("Part one. Part two.").waitFor();
+    await idle(page);
+  });
 });

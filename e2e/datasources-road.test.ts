@@ -250,7 +250,7 @@ describe("the data-source road", () => {
     await expect.poll(() => knowledge.getByText("all cars").count()).toBe(1);
 
     await knowledge.getByRole("button", { name: "Delete entry" }).click();
-    const confirm = page.getByRole("dialog", { name: "Delete knowledge entry?" });
+    const confirm = page.getByRole("alertdialog", { name: "Delete knowledge entry?" });
     await confirm.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => confirm.count()).toBe(0);
     expect(await knowledge.getByText("all cars").count()).toBe(1);

@@ -356,7 +356,7 @@ describe("the first screens, at 1280x720", () => {
     const { page } = app;
     await page.locator(".qv-ds-picker").click();
     await page.getByRole("region", { name: "Data source actions" }).getByRole("button", { name: "Delete" }).click();
-    const question = page.getByRole("dialog", { name: /^Delete data source/ });
+    const question = page.getByRole("alertdialog", { name: /^Delete data source/ });
     await expectUsable(page, question, "delete-data-source");
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { buildMinimalProcessEnv } from "./minimal-process-env.js";
+import { awsConfigEnv, buildMinimalProcessEnv } from "./minimal-process-env.js";
 
 const LINUX_HOST = {
   PATH: "/usr/bin:/bin",
@@ -81,5 +81,24 @@ describe("buildMinimalProcessEnv", () => {
     );
     const expectedKeys = ["PATH", "TMPDIR", "QUORVANE_PROBE", ...(process.env.HOME === undefined ? [] : ["HOME"])];
     expect(JSON.parse(child.stdout)).toEqual(expectedKeys.sort());
+  });
+});
+
+describe("awsConfigEnv", () => {
+  it("passes where the AWS configuration is, never a key or token", () => {
+    const host = {
+      ...LINUX_HOST,
+      AWS_CONFIG_FILE: "/home/ann/aws/config",
+      AWS_PROFILE: "prod",
+      AWS_ENDPOINT_URL_S3: "http://127.0.0.1:9000",
+      AWS_ACCESS_KEY_ID: "AKIA",
+      AWS_SESSION_TOKEN: "token",
+      AWS_REGION: "",
+    };
+    expect(awsConfigEnv(host)).toEqual({
+      AWS_CONFIG_FILE: "/home/ann/aws/config",
+      AWS_PROFILE: "prod",
+      AWS_ENDPOINT_URL_S3: "http://127.0.0.1:9000",
+    });
   });
 });

@@ -29,3 +29,25 @@ export function buildMinimalProcessEnv(
   }
   return env;
 }
+
+// Where the AWS SDK finds the machine's shared configuration, profile, region and endpoints: the sidecar
+// downloads remote files with the same AWS profiles the host lists. No key or token variable is passed.
+const AWS_CONFIG_VARIABLES = [
+  "AWS_CONFIG_FILE",
+  "AWS_SHARED_CREDENTIALS_FILE",
+  "AWS_PROFILE",
+  "AWS_REGION",
+  "AWS_DEFAULT_REGION",
+  "AWS_ENDPOINT_URL",
+  "AWS_ENDPOINT_URL_S3",
+] as const;
+
+/** The host's AWS configuration-location variables that are set, for a child that signs in to AWS. */
+export function awsConfigEnv(hostEnv: Env = process.env): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const name of AWS_CONFIG_VARIABLES) {
+    const value = hostEnv[name];
+    if (value) env[name] = value;
+  }
+  return env;
+}

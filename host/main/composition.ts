@@ -30,6 +30,7 @@ import { createKeymapChannels } from "../ipc/keymap-ipc.js";
 import { createKnowledgeChannels } from "../ipc/knowledge-ipc.js";
 import { fetchOpenAiCompatibleModelIds } from "../ipc/chat/api-agent/openai-models.js";
 import { createQueryChannels } from "../ipc/query-ipc.js";
+import { createS3Channels } from "../ipc/s3-ipc.js";
 import { createSecretStorageChannels } from "../ipc/secret-storage-ipc.js";
 import { createSettingsChannels } from "../ipc/settings-ipc.js";
 import { createWorkspaceChannels } from "../ipc/workspace-ipc.js";
@@ -181,7 +182,6 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       () => channels.registerChannels(services.logTail.requests),
       () => channels.registerOneWayChannels(services.logTail.oneWays),
     ],
-    // Chat, chat-thread and S3 channels join these as their modules land.
     ready: () => [
       () => channels.registerChannels(services.pageRequests.answerChannels()),
       () => channels.registerChannels(chatTurns),
@@ -192,6 +192,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       () => channels.registerChannels(createExportChannels(dialogs, currentSidecar)),
       () => channels.registerChannels(createFileChannels(dialogs)),
       () => channels.registerChannels(createCloudProfileChannels(storage)),
+      () => channels.registerChannels(createS3Channels()),
     ],
     main: () => {
       // A connect records where the data source's log session starts, so the output panel opens there.

@@ -2,6 +2,7 @@
 // every channel that forwards to it, and shut down by the lifetime. A restart keeps the same client.
 import crypto from "node:crypto";
 import type { Logger } from "../logging/app-logger.js";
+import { awsConfigEnv } from "../minimal-process-env.js";
 import { getBackendCLIPath } from "../path-resolver.js";
 import { SidecarClient } from "../sidecar-client.js";
 
@@ -22,7 +23,7 @@ export class SidecarLink {
 
   start(): SidecarClient {
     if (this.client) throw new Error("The sidecar has already been started.");
-    this.client = new SidecarClient(getBackendCLIPath(), makeSidecarToken(), this.log);
+    this.client = new SidecarClient(getBackendCLIPath(), makeSidecarToken(), this.log, awsConfigEnv());
     return this.client;
   }
 

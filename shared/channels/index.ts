@@ -23,6 +23,7 @@ import type { KnowledgeChannels, KnowledgePushChannels } from "./knowledge.js";
 import { LOG_CHANNELS, LOG_ONE_WAY_CHANNELS, LOG_PUSH_CHANNELS } from "./logs.js";
 import type { LogChannels, LogOneWayChannels, LogPushChannels } from "./logs.js";
 import { QUERY_CHANNELS, type QueryChannels } from "./queries.js";
+import { S3_CHANNELS, type S3Channels } from "./s3.js";
 import { SETTINGS_CHANNELS, type SettingsChannels } from "./settings.js";
 import { SIDECAR_CHANNELS, type SidecarChannels } from "./sidecar.js";
 import { WINDOW_CHANNELS, WINDOW_PUSH_CHANNELS, type WindowChannels, type WindowPushChannels } from "./window.js";
@@ -40,6 +41,7 @@ export type HostChannels = SidecarChannels &
   FileChannels &
   ExportChannels &
   CloudProfileChannels &
+  S3Channels &
   SettingsChannels &
   KeymapChannels &
   LogChannels &
@@ -88,6 +90,7 @@ export const REQUEST_FAILURE_MODES = {
   ...FILE_CHANNELS,
   ...EXPORT_CHANNELS,
   ...CLOUD_PROFILE_CHANNELS,
+  ...S3_CHANNELS,
   ...SETTINGS_CHANNELS,
   ...KEYMAP_CHANNELS,
   ...LOG_CHANNELS,

@@ -30,6 +30,18 @@ export function withoutSecrets(payload: ConnectPayload): ConnectPayload {
   return copy;
 }
 
+/**
+ * A connection string (`AccountName=…;AccountKey=…`) is one secret, but a driver's message may quote one
+ * of its values alone, so those values are cut out as well.
+ */
+function connectionStringValues(secret: string): string[] {
+  if (!secret.includes(";") || !secret.includes("=")) return [];
+  return secret
+    .split(";")
+    .map((part) => part.slice(part.indexOf("=") + 1).trim())
+    .filter((value) => value.length >= 12);
+}
+
 /** Replaces every secret (decoded and as sent) in a message. */
 export function scrubSecrets(message: string, secrets: Secrets, payload?: ConnectPayload): string {
   let out = message;
@@ -37,6 +49,7 @@ export function scrubSecrets(message: string, secrets: Secrets, payload?: Connec
   for (const field of SECRET_FIELDS) {
     const decoded = secrets[field];
     if (decoded) needles.add(decoded);
+    for (const part of decoded ? connectionStringValues(decoded) : []) needles.add(part);
     const sent = payload?.[field];
     if (typeof sent === "string" && sent) needles.add(sent);
   }

@@ -6,8 +6,13 @@ import { AiChatPanelView, type AiChatPanelViewProps } from "./AiChatPanelView.js
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
 
 beforeAll(() => {
-  // jsdom has no layout: scrolling to the list's end is a no-op here.
+  // jsdom has no layout: scrolling to the list's end and the popover's measuring do nothing here.
   Element.prototype.scrollIntoView = () => undefined;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as never;
 });
 afterEach(cleanup);
 
@@ -193,5 +198,37 @@ describe("stop and delete", () => {
     expect(props.onSend).not.toHaveBeenCalled();
     fireEvent.keyDown(field, { key: "Enter" });
     expect(props.onSend).toHaveBeenCalledWith("count rows", []);
+  });
+});
+
+describe("the history", () => {
+  it("says so when the provider has no chats, and still offers a new one", async () => {
+    const chat = chatStore();
+    chat.setState({ threads: [{ ...thread, provider: "claude" }] });
+    const props = viewProps(chat);
+    render(<AiChatPanelView {...props} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat history" })));
+    expect(screen.getByText("No chats for this provider yet.")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: /New chat/ })));
+    expect(props.onNewThread).toHaveBeenCalled();
+  });
+
+  it("deletes a thread from its row without choosing it or closing the list, and marks expired ones", async () => {
+    const calls: string[] = [];
+    const chat = chatStore(calls);
+    chat.setState({
+      threads: [thread, { ...thread, id: "old", title: "Older", status: "dead" }],
+      activeThreadId: "t",
+    });
+    render(<AiChatPanelView {...viewProps(chat)} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Chat history" })));
+    const older = screen.getByRole("option", { name: /Older/ });
+    expect(older.textContent).toContain("(expired)");
+    expect(screen.getByRole("option", { name: /Counting/ }).textContent).not.toContain("(expired)");
+    const remove = older.querySelector("button")!;
+    await act(async () => fireEvent.click(remove));
+    expect(calls).toContain("chatThreadDelete");
+    expect(calls).not.toContain("chatMessagesList");
+    expect(screen.getByRole("option", { name: /Counting/ })).toBeTruthy();
   });
 });

@@ -74,7 +74,10 @@ export function installChat(shell: Workbench, api: BridgeApi, statements: Statem
     selectedDataSource: () => stores.dataSource.getState().selectedDataSource,
     dataSourceVersion: (uuid) => stores.dataSource.getState().perSourceVersion[uuid],
     settingsAi: () => stores.settings.getState().settings?.ai ?? null,
-    updateSettings: (patch) => stores.settings.getState().updateSettings(patch),
+    updateSettings: async (patch) => {
+      const written = await stores.settings.getState().updateSettings(patch);
+      if (!written.isSaved) chat.getState().setChatError(written.message);
+    },
     openAiSettings: () => stores.ui.getState().setShowSettings(true, SettingsPanelId.AI),
     activeQueryFile: () => files().activeFile(),
     queryFile: (uuid) =>

@@ -58,6 +58,7 @@ import { catalogueEntry, firstMatch, searchCatalogue, type DataSourceTypeEntry }
 import { DataSourceTypeGridSection } from "./TypeGrid.js";
 import { cloudConfigFromSelection } from "./cloud-selection.js";
 import { CloudProfilePicker } from "./CloudProfilePicker.js";
+import { S3BrowseButton } from "./S3BrowseButton.js";
 import { cloudProviderScheme, selectionForCloud, useAwsProfiles, useCloudProfiles } from "./cloud-profiles.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -532,13 +533,20 @@ function ConnectionForm({
             wide
           >
             {(id) => (
-              <TextInput
-                id={id}
-                mono
-                value={state.config.path ?? ""}
-                placeholder={`${cloudProviderScheme(state.cloudProvider)}://bucket/path/to/file.parquet`}
-                onChange={(path) => setPath(path)}
-              />
+              <div className="qv-ds-row">
+                <TextInput
+                  id={id}
+                  mono
+                  value={state.config.path ?? ""}
+                  placeholder={`${cloudProviderScheme(state.cloudProvider)}://bucket/path/to/file.parquet`}
+                  onChange={(path) => setPath(path)}
+                />
+                <S3BrowseButton
+                  provider={state.cloudProvider}
+                  selection={state.cloudSelection}
+                  onPick={(path) => setPath(path, { tableName: tableNameFromFileName(path) ?? state.tableName })}
+                />
+              </div>
             )}
           </Field>
           <Field label="Table name" error={errors.tableName}>

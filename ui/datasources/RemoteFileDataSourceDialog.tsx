@@ -25,6 +25,7 @@ import { NAME_LIMIT, PATH_LIMIT } from "./connection-tables.js";
 import { isDuplicateName, tableNameMessage } from "./file-dialog-rules.js";
 import { fileNameFromPath, uniqueCopyName, uniqueTableName } from "./file-names.js";
 import { Field, Modal, Tag, TextInput } from "./parts/form-parts.js";
+import { S3BrowseButton } from "./S3BrowseButton.js";
 import { isRemoteSaveDisabled, remoteSaveError } from "./remote-file-rules.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -168,13 +169,16 @@ export function RemoteFileDataSourceDialog({
           help={`Supports glob patterns (e.g., ${scheme}://bucket/data/*.csv) and direct URLs`}
         >
           {(id) => (
-            <TextInput
-              id={id}
-              mono
-              value={url}
-              placeholder={`${scheme}://bucket-name/path/to/file.csv`}
-              onChange={typeUrl}
-            />
+            <div className="qv-ds-row">
+              <TextInput
+                id={id}
+                mono
+                value={url}
+                placeholder={`${scheme}://bucket-name/path/to/file.csv`}
+                onChange={typeUrl}
+              />
+              <S3BrowseButton provider={provider} selection={selection} onPick={typeUrl} />
+            </div>
           )}
         </Field>
         {!isAdd && (

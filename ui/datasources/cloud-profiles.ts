@@ -2,7 +2,8 @@
 // table, which profiles a provider offers, the workspace's default, and the `cloud` block a choice
 // stores. Secrets never reach the page; a profile here is its name and non-secret settings.
 import { FILE_ENGINE } from "../../shared/engines/file.js";
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import type { CloudProfileInput, CloudProfileReply } from "../../shared/channels/cloud-profiles.js";
 import type { DataSource } from "../shell/stores/records.js";
 import type { CloudSourceConfig } from "./connection-config.js";
 import type { CloudProfile, CloudProfileSelection } from "./cloud-selection.js";
@@ -30,9 +31,22 @@ export const cloudProviderLabel = (id: string): string => CLOUD_PROVIDERS.find((
 export const cloudProviderScheme = (id: string): string => rowOf(id).scheme;
 export const cloudProviderUrlPrefixes = (id: string): readonly string[] => rowOf(id).prefixes;
 
-// A remote file is one of the data files a local file source reads.
+export const AZURE_AUTH_METHODS: ReadonlyArray<{ id: string; label: string }> = [
+  { id: "connection_string", label: "Connection string" },
+  { id: "credential_chain", label: "Credential chain (az login / env)" },
+  { id: "service_principal", label: "Service principal" },
+];
+
+export const HTTP_AUTH_METHODS: ReadonlyArray<{ id: string; label: string }> = [
+  { id: "bearer", label: "Bearer token" },
+  { id: "header", label: "Custom header" },
+];
+
+/** A remote file is one of the data files a local file source reads. */
+export const REMOTE_FILE_EXTENSIONS: readonly string[] = FILE_ENGINE.dataFiles.extensions;
+
 function namesSupportedFile(url: string): boolean {
-  return FILE_ENGINE.dataFiles.extensions.some(
+  return REMOTE_FILE_EXTENSIONS.some(
     (extension) =>
       url.endsWith(extension) || url.includes(`${extension}?`) || new RegExp(`\\*[^/]*\\${extension}`).test(url),
   );
@@ -41,6 +55,12 @@ function namesSupportedFile(url: string): boolean {
 export function isValidCloudFileUrl(provider: string, url: string): boolean {
   const text = url.trim().toLowerCase();
   return cloudProviderUrlPrefixes(provider).some((prefix) => text.startsWith(prefix)) && namesSupportedFile(text);
+}
+
+/** An S3-compatible endpoint is host[:port]: a scheme comes from the profile's SSL switch. */
+export function isAcceptableEndpoint(endpoint: string): boolean {
+  const text = endpoint.trim();
+  return text !== "" && !/^https?:\/\//i.test(text);
 }
 
 export interface AwsProfileFound {
@@ -118,6 +138,48 @@ export function resolveDefaultCloudProfile(
   return profile ? { kind: "profile", profile } : null;
 }
 
+export function workspaceDefaultCloudProfiles(properties: Record<string, unknown> | undefined): Record<string, string> {
+  const defaults = { ...((properties?.defaultCloudProfiles as Record<string, string> | undefined) ?? {}) };
+  const awsName = properties?.defaultAWSProfile;
+  if (!defaults["aws-s3"] && typeof awsName === "string" && awsName)
+    defaults["aws-s3"] = `${DISCOVERED_PREFIX}${awsName}`;
+  return defaults;
+}
+
+export function defaultAwsProfileName(defaults: Record<string, string | undefined>): string | undefined {
+  const id = defaults["aws-s3"];
+  return id?.startsWith(DISCOVERED_PREFIX) ? id.slice(DISCOVERED_PREFIX.length) : undefined;
+}
+
+export function cloudProfileDisplayName(
+  provider: string,
+  profileId: string,
+  awsProfiles: readonly AwsProfileFound[],
+  saved: readonly CloudProfile[],
+): string {
+  const id = profileId === PUBLIC_PROFILE_ID ? builtInHttpProfile().uuid : profileId;
+  return profilesForProvider(provider, awsProfiles, saved).find((profile) => profile.uuid === id)?.name ?? profileId;
+}
+
+const textOf = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+
+/** One line of a profile's plain facts, for the lists that show profiles. */
+export function describeCloudProfile(profile: CloudProfile): string {
+  const facts: Array<string | undefined> = [
+    textOf(profile.accessKeyId) && `Key: ${profile.accessKeyId as string}`,
+    textOf(profile.region) && `Region: ${profile.region as string}`,
+    textOf(profile.endpoint),
+    textOf(profile.accountId) && `Account: ${profile.accountId as string}`,
+    textOf(profile.accountName) && `Account: ${profile.accountName as string}`,
+  ];
+  const httpAuth = textOf(profile.httpAuth);
+  if (profile.provider === "http" && httpAuth === "none") facts.push("No authentication");
+  else if (httpAuth) facts.push(httpAuth === "header" ? `Header: ${textOf(profile.headerName) ?? ""}` : "Bearer token");
+  const azureAuth = textOf(profile.azureAuth);
+  if (azureAuth) facts.push(azureAuth.replaceAll("_", " "));
+  return facts.filter((fact): fact is string => !!fact).join(" · ");
+}
+
 export function cloudConfigOf(source: Pick<DataSource, "type" | "connectionConfig">): CloudSourceConfig | undefined {
   if (source.type !== "cloud-file") return undefined;
   const config = source.connectionConfig as { cloud?: CloudSourceConfig; s3?: { profileName?: string } };
@@ -173,9 +235,42 @@ const CLOUD_FILE_DIALOG_TEXTS: Readonly<Record<string, { title: string; descript
 export const cloudFileDialogText = (provider: string) =>
   CLOUD_FILE_DIALOG_TEXTS[provider] ?? { title: "Add S3 file", description: "Adds a view pointing to S3 file data" };
 
-// The host reads the machine's AWS configuration once the S3 channels exist; until then none is found.
 export function useAwsProfiles() {
-  return useQuery({ queryKey: ["aws-profiles"], queryFn: async (): Promise<AwsProfileFound[]> => [] });
+  const api = useDataSourcesApi();
+  return useQuery({
+    queryKey: ["aws-profiles"],
+    queryFn: async (): Promise<AwsProfileFound[]> => api.getAWSProfiles(),
+  });
+}
+
+export function useAzureCliStatus() {
+  const api = useDataSourcesApi();
+  return useQuery({ queryKey: ["azure-cli-status"], queryFn: () => api.getAzureCliStatus() });
+}
+
+function useProfileMutation<Argument>(send: (argument: Argument) => Promise<CloudProfileReply>) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: send,
+    onSuccess: () => client.invalidateQueries({ queryKey: ["cloud-profiles"] }),
+  });
+}
+
+export function useCreateCloudProfile() {
+  const api = useDataSourcesApi();
+  return useProfileMutation((profile: CloudProfileInput) => api.createCloudProfile({ profile }));
+}
+
+export function useUpdateCloudProfile() {
+  const api = useDataSourcesApi();
+  return useProfileMutation(({ uuid, profile }: { uuid: string; profile: CloudProfileInput }) =>
+    api.updateCloudProfile({ uuid, profile }),
+  );
+}
+
+export function useDeleteCloudProfile() {
+  const api = useDataSourcesApi();
+  return useProfileMutation((uuid: string) => api.deleteCloudProfile({ uuid }));
 }
 
 export function useCloudProfiles() {

@@ -16,6 +16,13 @@ export type DataSourcesApi = Pick<
   | "openExternalUrl"
   | "listDynamoDBTables"
   | "listCloudProfiles"
+  | "createCloudProfile"
+  | "updateCloudProfile"
+  | "deleteCloudProfile"
+  | "getAzureCliStatus"
+  | "getAWSProfiles"
+  | "listS3Buckets"
+  | "listS3Objects"
   | "getSecretStorageStatus"
 >;
 

@@ -1,8 +1,10 @@
-// Puts the data-source screens into the workbench before the root renders: the dialog, and the plug-in
-// types' drivers into the driver registry.
+// Puts the data-source screens into the workbench before the root renders: the dialog, the cloud
+// profiles settings page, and the plug-in types' drivers into the driver registry.
 import type { ComponentType } from "react";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
 import type { KeyValueStorage } from "../shell/shell-deps.js";
+import { SettingsPanelId } from "../shell/stores/view-enums.js";
+import { CloudProfilesSettings } from "./CloudProfilesSettings.js";
 import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
 import { registerDriver } from "./drivers/driver-registry.js";
@@ -39,5 +41,9 @@ export function installDataSourceScreens(
   const cloudWatch = installCloudWatch(contributions, storage);
   registerDriver(cloudWatch.driver);
   contributions.provide("DataSourceDialog", withDataSourcesApi(api, DataSourceDialog));
+  contributions.add("settingsPages", {
+    section: SettingsPanelId.CLOUD_CREDENTIALS,
+    Page: withDataSourcesApi(api, CloudProfilesSettings),
+  });
   return { SchemaBrowser: withDataSourcesApi(api, SchemaBrowser), logsScope: cloudWatch.logsScope };
 }

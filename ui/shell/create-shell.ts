@@ -1,6 +1,7 @@
 // Builds the workbench's stores and services over the given bridge, storage and toast host, with an
 // empty contributions registry for `wire()` to fill.
 import { createContributions } from "./contributions/points.js";
+import { createKeyCapture } from "./keymap/key-capture.js";
 import { createConnectionService } from "./queries/connection.js";
 import type { Workbench } from "./shell-context.js";
 import type { ShellDeps } from "./shell-deps.js";
@@ -19,5 +20,5 @@ export function createShell(
     notify: deps.notify,
     dataSource: () => stores.dataSource,
   });
-  return { ...deps, stores, connection, applyTheme, contributions };
+  return { ...deps, stores, connection, applyTheme, contributions, keyCapture: createKeyCapture() };
 }

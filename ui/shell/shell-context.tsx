@@ -4,6 +4,7 @@
 // over a fake bridge.
 import { createContext, type ReactNode, useContext } from "react";
 import type { ContributionRegistry, Contributions } from "./contributions/points.js";
+import type { KeyCapture } from "./keymap/key-capture.js";
 import type { ConnectionService } from "./queries/connection.js";
 import type { ShellDeps } from "./shell-deps.js";
 import type { ShellStores } from "./stores/create-shell-stores.js";
@@ -13,6 +14,8 @@ export interface Workbench extends ShellDeps {
   stores: ShellStores;
   connection: ConnectionService;
   applyTheme: ThemeApplier;
+  /** The window's first key listener, through which a screen may take every key press for a while. */
+  keyCapture: KeyCapture;
   /** What the other subsystems put into the frame; filled by `wire()` before the root renders. */
   contributions: ContributionRegistry;
 }

@@ -61,6 +61,8 @@ export async function startUi(container: HTMLElement, options: StartOptions = {}
     return;
   }
   const shell = createShell({ api, storage: pageStorage, notify });
+  // Before any screen adds its key listeners, so a shortcut being recorded reaches none of them.
+  shell.keyCapture.install(window);
   const queryClient = createQueryClient();
   options.wire?.(shell, queryClient);
   setClientEventSender((event) => api.logClientEvent(event));

@@ -23,12 +23,13 @@ it.each([
   ["a driver with a starter text", (source: DataSource) => `-- ${source.name}\nSELECT 1`, "-- app logs\nSELECT 1"],
   ["a driver without one", undefined, ""],
 ])("a new query file of %s starts with that text", async (_name, newQuery, expected) => {
-  const base = testDriver();
-  registerDriver({ ...base, language: { ...base.language, ...(newQuery ? { newQuery } : {}) } });
   const shell = testShell({
     api: fakeApi({ getQueries: () => [], getSettings: () => ({ editor: { autosaveQueryFiles: false } }) }),
   });
   wire(shell, new QueryClient());
+  // After the wiring, which registers the page's own driver of the test driver's type.
+  const base = testDriver();
+  registerDriver({ ...base, language: { ...base.language, ...(newQuery ? { newQuery } : {}) } });
   shell.stores.dataSource.getState().setFromBackend([logs]);
   shell.stores.dataSource.getState().setSelectedDataSource(logs);
   await settle();

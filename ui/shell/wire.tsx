@@ -33,6 +33,7 @@ import { chooserEntries } from "./choosers/pickers.js";
 import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
 import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
+import { installSettingsPages } from "./settings/install.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
@@ -131,4 +132,5 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   provide("allowedTransactionModes", (type) => allowedTransactionModes(type, getDriver));
   provide("resolveTransactionMode", (type, stored) => resolveTransactionMode(type, stored, getDriver));
   provide("transactionStore", () => execution.transactions);
+  installSettingsPages(contributions);
 }

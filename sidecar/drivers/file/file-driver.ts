@@ -1,7 +1,8 @@
 // File sources: a DuckDB file of their own (`dbPath`) in which each data file is a view and each
 // worksheet a loaded table. `cloud-file` is the same over local copies of the remote objects.
 import { randomUUID } from "node:crypto";
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import type { DuckDBConnection } from "@duckdb/node-api";
 import type { ConnectPayload, SchemaTree } from "../../../shared/sidecar-types.js";
@@ -14,55 +15,84 @@ import { readSheet } from "./excel-sheet.js";
 import { accessFor, viewLocations } from "./file-access.js";
 import { fileKindOf } from "./file-kinds.js";
 import { createView, loadSheet, probeFile, tableExists } from "./file-tables.js";
+import { type FetchMode, fetchRemoteCopies } from "./remote/remote-copies.js";
 import { checkPathLength, checkTableName, sanitizeTableName, stringLiteral } from "./source-input.js";
 import { errorMessage } from "../../../shared/errors.js";
 
 const FILE_SCHEMA = { rootName: "data", onlySchemas: ["main"], includeExtras: false };
-const REMOTE_PREFIXES = ["s3://", "gs://", "r2://", "az://", "azure://", "https://", "http://"];
-
-/** Where a source's data files are read from: the local path itself, or the downloaded copy. */
-type Locator = (location: string, context: OpenContext) => string;
-
-/** Folders a source's instance may read whole: none for local files, the downloads folder for remote ones. */
-type ReadableFolders = (context: OpenContext) => string[];
-
-const noFolders: ReadableFolders = () => [];
-
-const downloadsFolder: ReadableFolders = (context) =>
-  context.workFolder ? [path.join(context.workFolder, "downloads")] : [];
-
-const localFile: Locator = (location) => {
-  checkPathLength(location);
-  if (!path.isAbsolute(location)) throw new SidecarError("BAD_REQUEST", "A local file path must be absolute");
-  stringLiteral(location);
-  return location;
-};
 
 /**
- * The copy of a remote object (or of the objects a glob URL matches) under the source's downloads folder,
- * at the URL's bucket or host and key, so a glob URL maps to the same glob over the copies.
+ * Where a source's data files are read from: the local path itself, or the downloaded copies (reused at
+ * Connect, fetched again at ReConnect and AddFile, a scratch copy of the first match for a test).
  */
-const downloadedCopy: Locator = (location, context) => {
-  checkPathLength(location);
-  if (!REMOTE_PREFIXES.some((prefix) => location.toLowerCase().startsWith(prefix))) {
-    throw new SidecarError(
-      "BAD_REQUEST",
-      "Unsupported URL: use s3://, gs://, r2://, az://, azure://, https:// or http://",
-    );
-  }
-  if (!context.workFolder) throw new SidecarError("CONNECT_FAILED", "The data-source folder is not known yet");
-  const withoutScheme = location.replace(/^[a-z0-9]+:\/\//i, "").replace(/[?#].*$/, "");
-  const segments = withoutScheme.split("/").filter((segment) => segment !== "" && segment !== "." && segment !== "..");
-  const copy = path.join(context.workFolder, "downloads", ...segments);
-  stringLiteral(copy);
-  return copy;
+type Locator = (location: string, context: OpenContext, payload: ConnectPayload, mode: FetchMode) => Promise<string>;
+
+interface FileLocation {
+  locate: Locator;
+  /** Folders a source's instance may read whole: none for local files, the downloads folder for remote ones. */
+  readableFolders(context: OpenContext): string[];
+  /** A test fetches into a scratch folder of its own, removed afterwards. */
+  needsScratchFolder: boolean;
+  /** The connect's time-out; absent: the sidecar's 15 s. */
+  connectTimeoutMs?: number;
+}
+
+// A download takes as long as the object's size needs; the stores' own 15 s connect time-out and the
+// 30 s stall rule end one that has stopped, so the connect itself has no overall limit (the timer's maximum).
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 2_147_483_647;
+
+const downloadsOf = (context: OpenContext): string | undefined =>
+  context.workFolder ? path.join(context.workFolder, "downloads") : undefined;
+
+const LOCAL_FILES: FileLocation = {
+  async locate(location) {
+    checkPathLength(location);
+    if (!path.isAbsolute(location)) throw new SidecarError("BAD_REQUEST", "A local file path must be absolute");
+    stringLiteral(location);
+    return location;
+  },
+  readableFolders: () => [],
+  needsScratchFolder: false,
+};
+
+/** A legacy `s3file` payload names an AWS profile under `s3` instead of `cloud`. */
+function cloudOf(payload: ConnectPayload): Record<string, unknown> | undefined {
+  if (payload.cloud) return payload.cloud;
+  const legacy = (payload as { s3?: { profileName?: unknown } }).s3;
+  return legacy ? { provider: "aws-s3", profileName: legacy.profileName } : undefined;
+}
+
+const REMOTE_FILES: FileLocation = {
+  async locate(location, context, payload, mode) {
+    checkPathLength(location);
+    stringLiteral(location);
+    // Checked before anything is fetched: an object of another type is never downloaded.
+    if (!fileKindOf(location.replace(/[?#].*$/, ""))) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
+    const downloads = downloadsOf(context);
+    if (!downloads) throw new SidecarError("CONNECT_FAILED", "The data-source folder is not known yet");
+    const copy = await fetchRemoteCopies(location, {
+      downloads,
+      cloud: cloudOf(payload),
+      secret: context.secrets.cloudSecret,
+      mode,
+    });
+    stringLiteral(copy);
+    return copy;
+  },
+  readableFolders: (context) => {
+    const downloads = downloadsOf(context);
+    return downloads ? [downloads] : [];
+  },
+  needsScratchFolder: true,
+  connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
 };
 
 class FileSourceConnection implements EngineConnection {
   constructor(
     private readonly inner: DuckDBEngineConnection,
-    private readonly locate: Locator,
+    private readonly files: FileLocation,
     private readonly context: OpenContext,
+    private readonly payload: ConnectPayload,
     private readonly readOnly: boolean,
   ) {}
 
@@ -95,8 +125,8 @@ class FileSourceConnection implements EngineConnection {
   }
 
   /** Registers the payload's primary file (views replaced, sheets kept unless reconnecting). */
-  async registerPrimary(payload: ConnectPayload, isReconnect: boolean): Promise<void> {
-    const location = this.locate(String(payload.path ?? ""), this.context);
+  async registerPrimary(location: string, isReconnect: boolean): Promise<void> {
+    const payload = this.payload;
     const kind = fileKindOf(location);
     if (!kind) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
     const tableName = typeof payload.tableName === "string" ? payload.tableName.trim() : "";
@@ -121,7 +151,7 @@ class FileSourceConnection implements EngineConnection {
     if (this.readOnly) throw new SidecarError("READ_ONLY", "This connection is read-only: files cannot be added");
     try {
       const name = checkTableName(request.tableName.trim());
-      const location = this.locate(request.path, this.context);
+      const location = await this.files.locate(request.path, this.context, this.payload, "refresh");
       const kind = fileKindOf(location);
       if (!kind) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
       if (kind.kind === "view") await this.inner.widenAccess(accessFor([location]));
@@ -152,12 +182,14 @@ async function firstSheetName(location: string): Promise<string> {
   return (await readSheet(location, undefined)).sheetName;
 }
 
-function fileSourceDriver(locate: Locator, readableFolders: ReadableFolders): EngineDriver {
+function fileSourceDriver(files: FileLocation): EngineDriver {
   return {
+    ...(files.connectTimeoutMs ? { connectTimeoutMs: () => files.connectTimeoutMs } : {}),
     async open(payload: ConnectPayload, context: OpenContext): Promise<EngineConnection> {
       const readOnly = context.readOnly || payload.readonly === true;
       const file = checkDatabasePath(payload.dbPath);
-      const primary = locate(String(payload.path ?? ""), context);
+      const primaryPath = String(payload.path ?? "");
+      const primary = await files.locate(primaryPath, context, payload, context.isReconnect ? "refresh" : "reuse");
       // The source's own database file is the sidecar's working file: its folder may not exist yet.
       if (!isMemoryPath(file)) await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const inner = await DuckDBEngineConnection.open({
@@ -166,13 +198,13 @@ function fileSourceDriver(locate: Locator, readableFolders: ReadableFolders): En
         readOnly,
         // The file holds only the sidecar's own views and sheets, so it is always writable.
         isInstanceWritable: true,
-        access: accessFor([primary], readableFolders(context)),
+        access: accessFor([primary], files.readableFolders(context)),
         schema: FILE_SCHEMA,
       });
-      const connection = new FileSourceConnection(inner, locate, context, readOnly);
+      const connection = new FileSourceConnection(inner, files, context, payload, readOnly);
       try {
         await connection.allowRegisteredFiles();
-        await connection.registerPrimary(payload, context.isReconnect === true);
+        await connection.registerPrimary(primary, context.isReconnect === true);
       } catch (error) {
         await inner.close();
         throw setupFailure(error);
@@ -181,25 +213,34 @@ function fileSourceDriver(locate: Locator, readableFolders: ReadableFolders): En
     },
 
     async test(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }> {
-      const location = locate(String(payload.path ?? ""), context);
-      const kind = fileKindOf(location);
-      if (!kind) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
-      if (kind.kind === "sheet") {
-        await readSheet(location, payload.meta?.excelSheets?.[0]);
-        return {};
-      }
-      // A scratch in-memory instance: the test touches neither `dbPath` nor an open source.
-      const scratch = await acquireLease(":memory:", `test-${randomUUID()}`, false, accessFor([location]));
-      const session = new DuckDBSession(scratch, false);
+      const scratch = files.needsScratchFolder ? await mkdtemp(path.join(os.tmpdir(), "quorvane-test-")) : undefined;
       try {
-        await session.withConnection((connection) => probeFile(connection, kind.reader, location));
-        return { version: await readVersion(session) };
+        return await testFile(payload, scratch ? { ...context, workFolder: scratch } : context);
       } finally {
-        await session.close();
+        if (scratch) await rm(scratch, { recursive: true, force: true });
       }
     },
   };
+
+  async function testFile(payload: ConnectPayload, context: OpenContext): Promise<{ version?: string }> {
+    const location = await files.locate(String(payload.path ?? ""), context, payload, "first-match");
+    const kind = fileKindOf(location);
+    if (!kind) throw new SidecarError("UNSUPPORTED", "Unsupported file type");
+    if (kind.kind === "sheet") {
+      await readSheet(location, payload.meta?.excelSheets?.[0]);
+      return {};
+    }
+    // A scratch in-memory instance: the test touches neither `dbPath` nor an open source.
+    const scratch = await acquireLease(":memory:", `test-${randomUUID()}`, false, accessFor([location]));
+    const session = new DuckDBSession(scratch, false);
+    try {
+      await session.withConnection((connection) => probeFile(connection, kind.reader, location));
+      return { version: await readVersion(session) };
+    } finally {
+      await session.close();
+    }
+  }
 }
 
-export const fileDriver = fileSourceDriver(localFile, noFolders);
-export const cloudFileDriver = fileSourceDriver(downloadedCopy, downloadsFolder);
+export const fileDriver = fileSourceDriver(LOCAL_FILES);
+export const cloudFileDriver = fileSourceDriver(REMOTE_FILES);

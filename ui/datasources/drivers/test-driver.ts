@@ -1,5 +1,6 @@
 // A small plug-in driver record for tests of the registry and the screens that read it. It registers
-// under `cloudwatch`, a plug-in type whose engine record the page reads nothing of beside the driver.
+// under `cloudwatch`, replacing that type's real driver; a test that wires the whole page registers it
+// after the wiring, which installs the real one.
 import { Database } from "lucide-react";
 import type { DriverDescriptor } from "./driver-descriptor.js";
 import type { DriverManifests } from "./manifest-types.js";

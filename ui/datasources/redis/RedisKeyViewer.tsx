@@ -6,6 +6,8 @@ import { errorMessage } from "../../../shared/errors.js";
 import type { RedisKeyValue } from "../../../shared/redis/wire.js";
 import { ResultDataGrid } from "../../grid/ResultDataGrid.js";
 import { ModalFrame } from "../../modal/ModalFrame.js";
+import { ConfirmDialog } from "../../shell/components/confirm-dialog.js";
+import { LoadingDots } from "../../shell/components/loading-dots.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import type { SendRedisAction } from "./redis-actions.js";
 import { isUtf8Value, redisValueText } from "./redis-bytes.js";
@@ -43,7 +45,6 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
   const [busy, setBusy] = useState(false);
   const [ttlText, setTtlText] = useState("");
   const [ttlOpen, setTtlOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
   const generation = useRef(0);
   useEffect(() => () => void generation.current++, []);
 
@@ -126,13 +127,17 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
 
   const remove = () =>
     void act(async () => {
-      setDeleteOpen(false);
       await send("RedisDeleteKeys", uuid, { db, keys: [keyRaw] });
       props.onChanged();
       props.onDeleted();
     });
 
-  if (loading) return <div className="qv-redis-viewer qv-muted">Loading…</div>;
+  if (loading)
+    return (
+      <div className="qv-redis-viewer qv-muted">
+        <LoadingDots label="Loading" />
+      </div>
+    );
   if (error) {
     return (
       <div className="qv-redis-viewer qv-redis-viewer__error" role="alert">
@@ -170,16 +175,24 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
               <Pencil size={13} />
             </button>
           )}
-          <button
-            type="button"
-            title="Delete key"
-            aria-label="Delete key"
-            className="qv-redis-viewer__delete"
-            disabled={busy}
-            onClick={() => setDeleteOpen(true)}
-          >
-            <Trash2 size={13} />
-          </button>
+          <ConfirmDialog
+            trigger={
+              <button
+                type="button"
+                title="Delete key"
+                aria-label="Delete key"
+                className="qv-redis-viewer__delete"
+                disabled={busy}
+              >
+                <Trash2 size={13} />
+              </button>
+            }
+            title={`Delete "${keyRef.keyDisplay}"?`}
+            description="This cannot be undone."
+            confirmText="Delete"
+            isDestructive
+            onConfirm={remove}
+          />
         </span>
       </div>
       <div className="qv-redis-viewer__body">
@@ -252,24 +265,6 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
           />
         </label>
       </ModalFrame>
-      <ModalFrame
-        open={deleteOpen}
-        onDismiss={() => setDeleteOpen(false)}
-        role="alertdialog"
-        title={`Delete "${keyRef.keyDisplay}"?`}
-        description="This cannot be undone."
-        width="narrow"
-        footer={
-          <>
-            <button type="button" onClick={() => setDeleteOpen(false)}>
-              Cancel
-            </button>
-            <button type="button" onClick={remove}>
-              Delete
-            </button>
-          </>
-        }
-      />
     </div>
   );
 }

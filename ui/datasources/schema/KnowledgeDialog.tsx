@@ -9,6 +9,8 @@ import {
   useImportKnowledge,
   useSaveKnowledgeEntry,
 } from "../../shell/queries/data-source-queries.js";
+import { ConfirmDialog } from "../../shell/components/confirm-dialog.js";
+import { Textarea } from "../../shell/components/textarea.js";
 import { useShell } from "../../shell/shell-context.js";
 import { asPick, useDataSourcesApi } from "../datasources-api.js";
 import { Field, Modal, TextInput } from "../parts/form-parts.js";
@@ -138,9 +140,8 @@ export function KnowledgeEntryEditor({
             </Field>
             <Field label="Description (optional)" wide>
               {(id) => (
-                <textarea
+                <Textarea
                   id={id}
-                  className="qv-ds-input"
                   value={form.body}
                   placeholder="What lives here and how it relates to this data"
                   onChange={(event) => patch({ body: event.target.value })}
@@ -168,9 +169,8 @@ export function KnowledgeEntryEditor({
             </Field>
             <Field label="Body" wide>
               {(id) => (
-                <textarea
+                <Textarea
                   id={id}
-                  className="qv-ds-input"
                   value={form.body}
                   placeholder="A=active, I=inactive"
                   onChange={(event) => patch({ body: event.target.value })}
@@ -358,26 +358,19 @@ export function KnowledgeDialog({
           onSave={(form) => void save(form)}
         />
       )}
-      {open && deleting && (
-        <Modal
-          open
-          onOpenChange={(isOpen) => !isOpen && setDeleting(null)}
-          title="Delete knowledge entry?"
-          description={`${knowledgeKindLabel(deleting.kind)}${deleting.label || deleting.target ? `: ${deleting.label || deleting.target}` : ""}. This cannot be undone.`}
-          footer={
-            <>
-              <button type="button" onClick={() => setDeleting(null)}>
-                Cancel
-              </button>
-              <button type="button" className="qv-ds-primary" onClick={() => void remove(deleting)}>
-                Delete
-              </button>
-            </>
-          }
-        >
-          {null}
-        </Modal>
-      )}
+      <ConfirmDialog
+        open={open && deleting !== null}
+        onOpenChange={(isOpen) => !isOpen && setDeleting(null)}
+        title="Delete knowledge entry?"
+        description={
+          deleting
+            ? `${knowledgeKindLabel(deleting.kind)}${deleting.label || deleting.target ? `: ${deleting.label || deleting.target}` : ""}. This cannot be undone.`
+            : undefined
+        }
+        confirmText="Delete"
+        isDestructive
+        onConfirm={() => deleting && void remove(deleting)}
+      />
     </>
   );
 }

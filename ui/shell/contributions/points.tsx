@@ -11,7 +11,9 @@ import type { ChooserKind } from "../stores/chooser-store.js";
 import type { TableRef, TableTab } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
 import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
-import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
+import { AppView, BottomPanel, type SettingsPanelId } from "../stores/view-enums.js";
+import { SettingsNav } from "../settings/SettingsNav.js";
+import { SettingsPanel } from "../settings/SettingsPanel.js";
 import { createRegistry, type Contributed, type Registry } from "./registry.js";
 
 export interface TransactionGuard {
@@ -38,7 +40,14 @@ export interface StatusBarProps {
 export interface SettingsNavProps {
   activeSection: SettingsPanelId;
   onSelect(section: SettingsPanelId): void;
-  onBack(): void;
+  /** When given, a "Go back" button stands above the entries. */
+  onGoBack?(): void;
+}
+
+/** The page a subsystem shows in one settings section; a section without one shows its heading alone. */
+export interface SettingsPageEntry {
+  section: SettingsPanelId;
+  Page: ComponentType;
 }
 
 export interface OpenCloseProps {
@@ -108,6 +117,8 @@ export interface ListPoints {
   choosers: ChooserEntry;
   /** Called when a table tab closes, to drop what the contributor keeps for it. */
   gridTabClosed: (tabId: string) => void;
+  /** The settings pages, one per section. */
+  settingsPages: SettingsPageEntry;
   /** Controls of a type's own beside the query editor's toolbar, for the active query file. */
   editorToolbarControls: ComponentType<{ dataSource: DataSource; file: { uuid: string; content: string } }>;
   /** Controls of a type's own in a table tab's toolbar. */
@@ -133,38 +144,6 @@ const empty = (label: string, hint: string) =>
 
 const PassThrough: Wrapper = ({ children }) => <>{children}</>;
 const Nothing = () => null;
-
-const SETTINGS_SECTIONS: ReadonlyArray<{ id: SettingsPanelId; label: string }> = [
-  { id: SettingsPanelId.GENERAL, label: "General" },
-  { id: SettingsPanelId.WORKSPACES, label: "Workspaces" },
-  { id: SettingsPanelId.CLOUD_CREDENTIALS, label: "Cloud credentials" },
-  { id: SettingsPanelId.EDITOR, label: "Editor" },
-  { id: SettingsPanelId.KEYMAP, label: "Keymap" },
-  { id: SettingsPanelId.APPEARANCE, label: "Appearance" },
-  { id: SettingsPanelId.AI, label: "AI" },
-  { id: SettingsPanelId.ABOUT, label: "About" },
-];
-
-function DefaultSettingsNav({ activeSection, onSelect, onBack }: SettingsNavProps) {
-  return (
-    <nav className="qv-settings-nav" aria-label="Settings sections">
-      <button type="button" className="qv-settings-nav__back" onClick={onBack}>
-        Back
-      </button>
-      {SETTINGS_SECTIONS.map((section) => (
-        <button
-          key={section.id}
-          type="button"
-          className="qv-settings-nav__item"
-          aria-current={section.id === activeSection ? "page" : undefined}
-          onClick={() => onSelect(section.id)}
-        >
-          {section.label}
-        </button>
-      ))}
-    </nav>
-  );
-}
 
 function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onToggleOutput }: StatusBarProps) {
   if (activeView !== AppView.WORKSPACE) return <footer className="qv-status-bar" aria-label="Status bar" />;
@@ -225,8 +204,8 @@ const DEFAULTS: SinglePoints = {
   RedisResultPanel: empty("Results", "Run a command to see its reply."),
   OutputLogPanel: empty("Output", "No output yet."),
   DataSidePanel: empty("Schema", "Select a data source to see its schema."),
-  SettingsNav: DefaultSettingsNav,
-  SettingsPanel: empty("Settings", "Choose a section."),
+  SettingsNav,
+  SettingsPanel,
   StatusBar: DefaultStatusBar,
   GlobalSearchDialog: null,
   ValueGeneratorDialog: Nothing,
@@ -255,6 +234,7 @@ export function createContributions(): ContributionRegistry {
   return createRegistry<SinglePoints, ListPoints>(DEFAULTS, {
     choosers: [],
     gridTabClosed: [],
+    settingsPages: [],
     editorToolbarControls: [],
     tableToolbarControls: [],
   });

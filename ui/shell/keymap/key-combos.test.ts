@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   comboFromKeyEvent,
+  comboKeyCaps,
   formatShortcut,
   formatShortcutWithoutSymbols,
   keyFromEventCode,
@@ -90,8 +91,41 @@ describe("keyFromEventCode", () => {
     [{ key: "Escape", code: "Escape" }, "escape"],
     [{ key: "-", code: "Minus" }, "-"],
     [{ key: "Control", code: "ControlLeft" }, null],
+    // AZERTY: the key in the US "A" position carries Q; the position names it.
+    [{ key: "q", code: "KeyA" }, "a"],
+    [{ key: "A", code: "KeyA" }, "a"],
+    [{ key: "1", code: "Numpad1" }, "numpad1"],
+    [{ key: "F5", code: "F5" }, "f5"],
+    [{ key: "F12", code: "F12" }, "f12"],
+    [{ key: "Enter", code: "NumpadEnter" }, "enter"],
+    [{ key: ",", code: "Comma" }, "comma"],
+    [{ key: "ArrowLeft", code: "ArrowLeft" }, "left"],
+    [{ key: ",", code: "" }, "comma"],
+    [{ key: "ArrowUp", code: "" }, "up"],
+    [{ key: "Tab", code: "Tab" }, "tab"],
+    [{ key: "Backspace", code: "Backspace" }, "backspace"],
+    [{ key: "Unidentified", code: "" }, null],
+    [{ key: "", code: "" }, null],
+    [{ key: "Shift", code: "ShiftLeft" }, null],
   ])("%j gives %j", (event, expected) => {
     expect(keyFromEventCode(event)).toBe(expected);
+  });
+});
+
+describe("key caps of the keymap page", () => {
+  it.each<[string, Platform, string[]]>([
+    ["mod+shift+o", "LINUX", ["Ctrl", "⇧", "O"]],
+    ["mod+shift+o", "MAC", ["⌘", "⇧", "O"]],
+    ["shift+mod+n", "MAC", ["⇧", "⌘", "N"]],
+    ["mod+alt+b", "WIN", ["Ctrl", "Alt", "B"]],
+    ["mod+alt+b", "MAC", ["⌘", "⌥", "B"]],
+    ["Mod+enter", "MAC", ["⌘", "Enter"]],
+    ["mod+NumPad1", "MAC", ["⌘", "NumPad1"]],
+    ["mod+numpad1", "MAC", ["⌘", "Numpad1"]],
+    ["ctrl+comma", "MAC", ["Ctrl", "Comma"]],
+    ["f5", "LINUX", ["F5"]],
+  ])("%s on %s shows %j", (combo, platform, caps) => {
+    expect(comboKeyCaps(combo, platform)).toEqual(caps);
   });
 });
 

@@ -52,6 +52,9 @@ const NAMED_CODES: Readonly<Record<string, string>> = {
   ArrowRight: "right",
 };
 
+// By the key value, for a key whose code has no name of its own (a key of an unusual keyboard).
+const NAMED_KEYS: Readonly<Record<string, string>> = { " ": "space", Enter: "enter", Escape: "escape", ",": "comma" };
+
 const MODIFIER_KEYS = new Set(["Shift", "Meta", "Control", "Alt", "OS", "AltGraph"]);
 
 export interface KeyEventLike {
@@ -71,15 +74,18 @@ export function keyFromEventCode(event: Pick<KeyEventLike, "key" | "code">): str
     [/^Key([A-Z])$/, (match) => match[1]!.toLowerCase()],
     [/^Digit(\d)$/, (match) => match[1]!],
     [/^Numpad(\d)$/, (match) => `numpad${match[1]}`],
-    [/^F([1-9]|1\d|2[0-4])$/, (match) => `f${match[1]}`],
+    [/^F(\d{1,2})$/, (match) => `f${match[1]}`],
   ];
   for (const [pattern, name] of patterns) {
     const match = pattern.exec(code);
     if (match) return name(match);
   }
   if (Object.hasOwn(NAMED_CODES, code)) return NAMED_CODES[code]!;
-  if (!event.key || event.key === "Unidentified" || event.key === "Dead") return null;
-  return event.key.toLowerCase();
+  const key = event.key;
+  if (!key || key === "Unidentified" || key === "Dead") return null;
+  if (Object.hasOwn(NAMED_KEYS, key)) return NAMED_KEYS[key]!;
+  if (key.startsWith("Arrow")) return key.slice("Arrow".length).toLowerCase();
+  return key.toLowerCase();
 }
 
 export function comboFromKeyEvent(event: KeyEventLike, platform: Platform): string | null {
@@ -136,4 +142,18 @@ export function normalizeShortcut(combo: string, capitalizeEvery = true): string
       return part.slice(0, 1) + lower.slice(1);
     })
     .join("-");
+}
+
+const KEY_CAPS: Readonly<Record<"mac" | "other", Readonly<Record<string, string>>>> = {
+  mac: { mod: "⌘", alt: "⌥", shift: "⇧" },
+  other: { mod: "Ctrl", alt: "Alt", shift: "⇧" },
+};
+
+/** The key caps of a combination in its stored order, as the keymap page shows them. */
+export function comboKeyCaps(combo: string, platform: Platform): string[] {
+  const caps = KEY_CAPS[platform === "MAC" ? "mac" : "other"];
+  return combo.split("+").map((part) => {
+    const word = part.toLowerCase();
+    return word === "mod" || word === "alt" || word === "shift" ? caps[word]! : capitalize(part);
+  });
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { callsOf, fakeApi, settle } from "../testing/fake-shell.js";
+import { callsOf, fakeApi, recordingNotifier, settle } from "../testing/fake-shell.js";
 import { DEFAULT_KEYBINDINGS, type KeybindingAction } from "./keybindings.js";
-import { createKeymapStore, findConflicts } from "./keymap-store.js";
+import { createKeymapStore, findConflicts, type KeymapStoreApi } from "./keymap-store.js";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -87,15 +87,40 @@ describe("KeymapStore", () => {
     expect(callsOf(api, "setKeymapOverride")).toEqual([{ action: "openTable", combo: "mod+shift+t" }]);
   });
 
-  it("keeps a change in memory when the host cannot store it", async () => {
+  it.each([
+    [
+      "a recorded shortcut",
+      { setKeymapOverride: () => Promise.reject(new Error("disk full")) },
+      (store: KeymapStoreApi) => store.getState().setKeybinding("openTable", "mod+j"),
+      "Could not save the shortcut",
+      "Failed to persist keybinding:",
+    ],
+    [
+      "a reset shortcut",
+      { resetKeymapOverride: () => Promise.reject(new Error("disk full")) },
+      (store: KeymapStoreApi) => store.getState().resetKeybinding("openTable"),
+      "Could not reset the shortcut",
+      "Failed to reset keybinding:",
+    ],
+    [
+      "a reset of all shortcuts",
+      { resetKeymap: () => Promise.reject(new Error("disk full")) },
+      (store: KeymapStoreApi) => store.getState().resetAllKeybindings(),
+      "Could not reset the shortcuts",
+      "Failed to reset keymap:",
+    ],
+  ])("takes back %s the host could not store, and says so", async (_name, refusing, change, shown, log) => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const store = createKeymapStore({
-      api: fakeApi({ setKeymapOverride: () => Promise.reject(new Error("disk full")) }),
-    });
-    store.getState().setKeybinding("openTable", "mod+j");
+    const notify = recordingNotifier();
+    const api = fakeApi({ getKeymap: () => ({ overrides: { openTable: "mod+shift+t" } }), ...refusing });
+    const store = createKeymapStore({ api, notify });
+    await store.getState().loadKeybindings();
+    change(store);
     await settle();
-    expect(store.getState().keybindings.openTable).toBe("mod+j");
-    expect(logged).toHaveBeenCalledWith("Failed to persist keybinding:", expect.any(Error));
+    expect(store.getState().keybindings.openTable).toBe("mod+shift+t");
+    expect(store.getState().isOverridden("openTable")).toBe(true);
+    expect(notify.shown).toEqual([{ kind: "error", message: shown, description: "disk full" }]);
+    expect(logged).toHaveBeenCalledWith(log, expect.any(Error));
   });
 
   it("leaves the bindings as they were when the keymap file cannot be read", async () => {

@@ -1,6 +1,8 @@
 // The effective key bindings: the defaults with the user's overrides from the host's keymap file laid
-// over them. Bridge failures are logged and never undo the change in memory.
+// over them. A change the host could not store is logged, shown, and taken back, so what the page
+// shows and what fires is what the file holds.
 import { create } from "zustand";
+import { errorMessage } from "../../../shared/errors.js";
 import type { ShellDeps } from "../shell-deps.js";
 import { comboFromKeyEvent, type KeyEventLike, normalizeCombo, type Platform } from "./key-combos.js";
 import {
@@ -59,64 +61,86 @@ export function findConflicts(
   return conflicts;
 }
 
-export function createKeymapStore({ api }: Pick<ShellDeps, "api">) {
-  return create<KeymapState>()((set, get) => ({
-    platform: "MAC",
-    overrides: {},
-    keybindings: { ...DEFAULT_KEYBINDINGS },
-    keybindingDescription: KEYBINDING_DESCRIPTIONS,
-    keybindingCategories: KEYBINDING_CATEGORY_OF,
-    loadKeybindings: async () => {
-      try {
-        const file = await api.getKeymap();
-        const overrides: Partial<Record<KeybindingAction, string>> = {};
-        for (const [action, combo] of Object.entries(file?.overrides ?? {})) {
-          if (isKeybindingAction(action) && typeof combo === "string" && normalizeCombo(combo) !== null)
-            overrides[action] = combo;
+type Overrides = Partial<Record<KeybindingAction, string>>;
+
+export function createKeymapStore({ api, notify }: Pick<ShellDeps, "api"> & Partial<Pick<ShellDeps, "notify">>) {
+  return create<KeymapState>()((set, get) => {
+    // Puts the action's override back as it was, unless another change has replaced it meanwhile.
+    const takeBack = (action: KeybindingAction, made: string | undefined, before: string | undefined) => {
+      if (get().overrides[action] !== made) return;
+      const { [action]: _dropped, ...rest } = get().overrides;
+      const overrides: Overrides = before === undefined ? rest : { ...rest, [action]: before };
+      set({ overrides, keybindings: withOverrides(overrides) });
+    };
+    const failed = (log: string, shown: string) => (error: unknown) => {
+      console.error(log, error);
+      notify?.error(shown, { description: errorMessage(error) });
+    };
+    return {
+      platform: "MAC",
+      overrides: {},
+      keybindings: { ...DEFAULT_KEYBINDINGS },
+      keybindingDescription: KEYBINDING_DESCRIPTIONS,
+      keybindingCategories: KEYBINDING_CATEGORY_OF,
+      loadKeybindings: async () => {
+        try {
+          const file = await api.getKeymap();
+          const overrides: Partial<Record<KeybindingAction, string>> = {};
+          for (const [action, combo] of Object.entries(file?.overrides ?? {})) {
+            if (isKeybindingAction(action) && typeof combo === "string" && normalizeCombo(combo) !== null)
+              overrides[action] = combo;
+          }
+          set({ overrides, keybindings: withOverrides(overrides) });
+        } catch (error) {
+          console.error("Failed to load keybindings:", error);
         }
+      },
+      setKeybinding: (action, combo) => {
+        const normalized = normalizeCombo(combo);
+        if (normalized === null) return false;
+        const before = get().overrides[action];
+        const overrides = { ...get().overrides, [action]: normalized };
         set({ overrides, keybindings: withOverrides(overrides) });
-      } catch (error) {
-        console.error("Failed to load keybindings:", error);
-      }
-    },
-    setKeybinding: (action, combo) => {
-      const normalized = normalizeCombo(combo);
-      if (normalized === null) return false;
-      const overrides = { ...get().overrides, [action]: normalized };
-      set({ overrides, keybindings: withOverrides(overrides) });
-      api
-        .setKeymapOverride({ action, combo: normalized })
-        .catch((error: unknown) => console.error("Failed to persist keybinding:", error));
-      return true;
-    },
-    resetKeybinding: (action) => {
-      const { [action]: _dropped, ...overrides } = get().overrides;
-      set({ overrides, keybindings: withOverrides(overrides) });
-      api
-        .resetKeymapOverride({ action })
-        .catch((error: unknown) => console.error("Failed to reset keybinding:", error));
-    },
-    resetAllKeybindings: () => {
-      set({ overrides: {}, keybindings: { ...DEFAULT_KEYBINDINGS } });
-      api.resetKeymap().catch((error: unknown) => console.error("Failed to reset keymap:", error));
-    },
-    isOverridden: (action) => Object.hasOwn(get().overrides, action),
-    findConflicts: () => findConflicts(get().keybindings),
-    setPlatform: (platform) => set({ platform }),
-    getKeybindingsByCategory: () =>
-      Object.fromEntries(
-        KEYBINDING_CATEGORIES.map(({ id }) => [
-          id,
-          KEYBINDING_ACTIONS.filter((action) => KEYBINDING_CATEGORY_OF[action] === id),
-        ]),
-      ) as Record<KeybindingCategory, KeybindingAction[]>,
-    actionsForEvent: (event) => {
-      const pressed = comboFromKeyEvent(event, get().platform);
-      if (pressed === null) return [];
-      const { keybindings } = get();
-      return KEYBINDING_ACTIONS.filter((action) => normalizeCombo(keybindings[action]) === pressed);
-    },
-  }));
+        api.setKeymapOverride({ action, combo: normalized }).catch((error: unknown) => {
+          takeBack(action, normalized, before);
+          failed("Failed to persist keybinding:", "Could not save the shortcut")(error);
+        });
+        return true;
+      },
+      resetKeybinding: (action) => {
+        const { [action]: before, ...overrides } = get().overrides;
+        set({ overrides, keybindings: withOverrides(overrides) });
+        api.resetKeymapOverride({ action }).catch((error: unknown) => {
+          takeBack(action, undefined, before);
+          failed("Failed to reset keybinding:", "Could not reset the shortcut")(error);
+        });
+      },
+      resetAllKeybindings: () => {
+        const before = get().overrides;
+        set({ overrides: {}, keybindings: { ...DEFAULT_KEYBINDINGS } });
+        api.resetKeymap().catch((error: unknown) => {
+          if (Object.keys(get().overrides).length === 0) set({ overrides: before, keybindings: withOverrides(before) });
+          failed("Failed to reset keymap:", "Could not reset the shortcuts")(error);
+        });
+      },
+      isOverridden: (action) => Object.hasOwn(get().overrides, action),
+      findConflicts: () => findConflicts(get().keybindings),
+      setPlatform: (platform) => set({ platform }),
+      getKeybindingsByCategory: () =>
+        Object.fromEntries(
+          KEYBINDING_CATEGORIES.map(({ id }) => [
+            id,
+            KEYBINDING_ACTIONS.filter((action) => KEYBINDING_CATEGORY_OF[action] === id),
+          ]),
+        ) as Record<KeybindingCategory, KeybindingAction[]>,
+      actionsForEvent: (event) => {
+        const pressed = comboFromKeyEvent(event, get().platform);
+        if (pressed === null) return [];
+        const { keybindings } = get();
+        return KEYBINDING_ACTIONS.filter((action) => normalizeCombo(keybindings[action]) === pressed);
+      },
+    };
+  });
 }
 
 export type KeymapStoreApi = ReturnType<typeof createKeymapStore>;

@@ -139,7 +139,7 @@ function SettingsView({ isHidden }: { isHidden: boolean }) {
               <slots.SettingsNav
                 activeSection={activeSection}
                 onSelect={(section) => stores.ui.getState().setActiveSettingsPanel(section)}
-                onBack={() => stores.ui.getState().setShowSettings(false)}
+                onGoBack={() => stores.ui.getState().setShowSettings(false)}
               />
             </Panel>
             <Separator className="qv-resize-handle" />

@@ -39,7 +39,10 @@ describe("SettingsStore", () => {
       api: fakeApi({ getSettings: () => DEFAULT_SETTINGS, updateSettings: () => Promise.reject(new Error("io")) }),
     });
     await store.getState().loadSettings();
-    await store.getState().updateSettings({ general: { editorFontSize: "20px" } });
+    expect(await store.getState().updateSettings({ general: { editorFontSize: "20px" } })).toEqual({
+      isSaved: false,
+      message: "io",
+    });
     expect(store.getState().settings).toBe(DEFAULT_SETTINGS);
   });
 });

@@ -3,6 +3,7 @@
 import { create } from "zustand";
 import type { SettingsPatch } from "../../../shared/channels/settings.js";
 import { defaultAppSettings, type AppSettings } from "../../../shared/settings-defaults.js";
+import { errorMessage } from "../../../shared/errors.js";
 import type { ShellDeps } from "../shell-deps.js";
 
 export type { AppSettings };
@@ -26,11 +27,14 @@ export const DEFAULT_SETTINGS: AppSettings = Object.freeze(
 
 export const DEFAULT_PAGE_SIZE = 500;
 
+/** The outcome of a write: pages that show a failure read it; background writers may ignore it. */
+export type SettingsWrite = { isSaved: true } | { isSaved: false; message: string };
+
 export interface SettingsState {
   settings: AppSettings | null;
   isLoading: boolean;
   loadSettings(): Promise<void>;
-  updateSettings(patch: SettingsPatch): Promise<void>;
+  updateSettings(patch: SettingsPatch): Promise<SettingsWrite>;
   setSettings(settings: AppSettings): void;
 }
 
@@ -49,8 +53,10 @@ export function createSettingsStore({ api }: Pick<ShellDeps, "api">) {
     updateSettings: async (patch) => {
       try {
         set({ settings: await api.updateSettings(patch) });
+        return { isSaved: true };
       } catch (error) {
         console.error("Failed to update settings:", error);
+        return { isSaved: false, message: errorMessage(error) };
       }
     },
     setSettings: (settings) => set({ settings, isLoading: false }),

@@ -1,6 +1,6 @@
 // Confirms deleting the selected data source, then selects the first other source of the list.
 import { useStore } from "zustand";
-import { ChoiceDialog } from "../components/choice-dialog.js";
+import { ConfirmDialog } from "../components/confirm-dialog.js";
 import { useDeleteDataSource } from "../queries/data-source-queries.js";
 import { useShell } from "../shell-context.js";
 import { errorMessage } from "../../../shared/errors.js";
@@ -29,15 +29,14 @@ export function DeleteDataSourceDialog({ open, onOpenChange }: { open: boolean; 
     notify.success("Data source deleted");
   };
   return (
-    <ChoiceDialog
+    <ConfirmDialog
       open={open}
+      onOpenChange={onOpenChange}
       title={`Delete data source ${selected?.name ?? ""}?`}
-      text="This action cannot be undone. It will permanently delete your data source and queries."
-      onCancel={() => onOpenChange(false)}
-      choices={[
-        { label: "Cancel", onChoose: () => onOpenChange(false) },
-        { label: "Delete", isDestructive: true, onChoose: () => void confirm() },
-      ]}
+      description="This action cannot be undone. It will permanently delete your data source and queries."
+      confirmText="Delete"
+      isDestructive
+      onConfirm={() => void confirm()}
     />
   );
 }

@@ -42,7 +42,7 @@ describe("deleting a data source", () => {
     shell.stores.dataSource.getState().setFromBackend(list);
     shell.stores.dataSource.getState().setSelectedDataSource(list[0]!);
     renderWith(shell, <DeleteDataSourceDialog open onOpenChange={() => undefined} />);
-    expect(screen.getByRole("dialog", { name: "Delete data source a?" })).toBeTruthy();
+    expect(screen.getByRole("alertdialog", { name: "Delete data source a?" })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Delete" }));
       await settle();

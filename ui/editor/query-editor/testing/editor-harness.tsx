@@ -97,7 +97,9 @@ void startUi(document.getElementById("root")!, {
         await queryClient.invalidateQueries();
         return reply;
       },
-      setAutosave: (isOn) => shell.stores.settings.getState().updateSettings({ editor: { autosaveQueryFiles: isOn } }),
+      setAutosave: async (isOn) => {
+        await shell.stores.settings.getState().updateSettings({ editor: { autosaveQueryFiles: isOn } });
+      },
     };
     contributions.provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (
       <TransactionGuardProvider execution={execution}>{children}</TransactionGuardProvider>

@@ -1,0 +1,17 @@
+// The settings pages of the workbench's own sections. Pages of other subsystems join the same list
+// from their install modules (`contributions.add("settingsPages", { section, Page })`).
+import type { ComponentType } from "react";
+import type { ContributionRegistry } from "../contributions/points.js";
+import { SettingsPanelId } from "../stores/view-enums.js";
+import { AppearanceSettings } from "./AppearanceSettings.js";
+import { EditorSettings } from "./EditorSettings.js";
+import { KeymapSettings } from "./KeymapSettings.js";
+
+export function installSettingsPages(contributions: Pick<ContributionRegistry, "add">): void {
+  const pages: ReadonlyArray<[SettingsPanelId, ComponentType]> = [
+    [SettingsPanelId.EDITOR, EditorSettings],
+    [SettingsPanelId.KEYMAP, KeymapSettings],
+    [SettingsPanelId.APPEARANCE, AppearanceSettings],
+  ];
+  for (const [section, Page] of pages) contributions.add("settingsPages", { section, Page });
+}
