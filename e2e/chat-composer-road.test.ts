@@ -309,7 +309,8 @@ describe.skipIf(!hasBrowser || !postgres.isAvailable)("the chat composer road", 
 
     // The system's colour scheme switches the page's variant: the diagram is drawn again in the dark
     // colours, and back in the light variant it is the cached drawing at once.
-    const markup = () => diagram.innerHTML();
+    // A block drawn again while the reply ends may render under a new id; the drawing is what counts.
+    const markup = async () => (await diagram.innerHTML()).replace(/qv-diagram-[\w-]+/g, "qv-diagram");
     const light = await markup();
     await page.emulateMedia({ colorScheme: "dark" });
     await expect.poll(markup, { timeout: 20_000 }).not.toBe(light);
