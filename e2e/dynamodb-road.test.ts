@@ -89,6 +89,10 @@ describe.skipIf(!hasBrowser)("the DynamoDB road", () => {
     await expect.poll(() => field("Table").count()).toBe(1);
     await shot(page, "01-form");
     await field("Name").fill("Orders");
+    // The machine's own `default` AWS profile is offered first; the source signs in with the saved one.
+    await field("Profile").click();
+    await page.getByRole("menuitem", { name: /^work/ }).click();
+    await expect.poll(() => field("Profile").textContent()).toContain("work");
     await field("Region").fill(REGION);
     await dialog(page).getByRole("button", { name: "Choose from the tables in this region" }).click();
     const search = page.getByPlaceholder("Search tables…");

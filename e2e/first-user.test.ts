@@ -266,7 +266,7 @@ describe("the first screens, at 1280x720", () => {
     await detail.getByRole("button", { name: "Close" }).click();
     await detail.waitFor({ state: "detached" });
     await panel.getByRole("button", { name: "Delete history" }).click();
-    const clear = page.getByRole("dialog", { name: "Clear query history?" });
+    const clear = page.getByRole("alertdialog", { name: "Clear query history?" });
     await expectUsable(page, clear, "history-clear");
     await clear.getByRole("button", { name: "Cancel" }).click();
     await clear.waitFor({ state: "detached" });
@@ -290,7 +290,7 @@ describe("the first screens, at 1280x720", () => {
     await preview.waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Reload page" }).click();
-    const discard = page.getByRole("dialog").filter({ hasText: /discard/i });
+    const discard = page.getByRole("alertdialog").filter({ hasText: /discard/i });
     await expectUsable(page, discard, "discard-edits");
     await discard
       .getByRole("button", { name: /discard/i })
@@ -360,5 +360,34 @@ describe("the first screens, at 1280x720", () => {
     await expectUsable(page, question, "delete-data-source");
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
+  });
+
+  it("the settings screen's workspace dialogs and the reset-all question", async () => {
+    const { page } = app;
+    await page.keyboard.press("Control+Comma");
+    const sections = page.getByRole("navigation", { name: "Settings sections" });
+    await sections.getByRole("button", { name: "Workspaces" }).click();
+    await page.getByRole("button", { name: "Add workspace" }).click();
+    const create = page.getByRole("dialog", { name: "Create new workspace" });
+    await expectUsable(page, create, "create-workspace");
+    await create.getByRole("button", { name: "Cancel" }).click();
+    await create.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Edit workspace" }).first().click();
+    const edit = page.getByRole("dialog", { name: /^Edit Workspace: / });
+    await expectUsable(page, edit, "edit-workspace");
+    await edit.getByRole("button", { name: "Cancel" }).click();
+    await edit.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Delete workspace" }).first().click();
+    const remove = page.getByRole("alertdialog", { name: /^Delete workspace / });
+    await expectUsable(page, remove, "delete-workspace");
+    await remove.getByRole("button", { name: "Cancel" }).click();
+    await remove.waitFor({ state: "detached" });
+    await sections.getByRole("button", { name: "Keymap" }).click();
+    await page.getByRole("button", { name: "Reset all" }).click();
+    const reset = page.getByRole("alertdialog", { name: "Reset all shortcuts?" });
+    await expectUsable(page, reset, "reset-shortcuts");
+    await reset.getByRole("button", { name: "Cancel" }).click();
+    await reset.waitFor({ state: "detached" });
+    await sections.getByRole("button", { name: "Go back" }).click();
   });
 });

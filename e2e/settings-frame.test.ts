@@ -85,6 +85,18 @@ describe("settings screen frame", () => {
     await goBack();
   });
 
+  it("hiding the left sidebar removes the section list and keeps the page", async () => {
+    await page.keyboard.press("Control+Comma");
+    await nav().getByRole("button", { name: "Keymap", exact: true }).click();
+    await page.keyboard.press("Control+B");
+    await nav().waitFor({ state: "detached" });
+    await page.locator(".qv-settings-stage").getByRole("heading", { level: 2, name: "Keymap & Shortcuts" }).waitFor();
+    await page.keyboard.press("Control+B");
+    await nav().waitFor();
+    expect(await selectedEntry().textContent()).toBe("Keymap");
+    await goBack();
+  });
+
   it('"Manage workspaces" opens Workspaces; after "Go back" a plain opening is General again', async () => {
     await page.getByRole("combobox", { name: "Workspace" }).click();
     await page.getByRole("button", { name: "Manage workspaces" }).click();

@@ -89,6 +89,7 @@ describe("keymap page", () => {
   it("Reset all asks first", async () => {
     await page.getByRole("button", { name: "Reset all" }).click();
     const question = page.getByRole("alertdialog", { name: "Reset all shortcuts?" });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-keymap-reset-all.png` });
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
     expect(await storedOverrides()).toEqual({ openWorkspaces: "mod+shift+o" });

@@ -5,15 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAppPage } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+import { makeOpenerRecorder } from "./support/opener-recorder.js";
 
 let browser: Browser;
 let host: HostProcess;
 let page: Page;
+let recorder: ReturnType<typeof makeOpenerRecorder>;
 
 beforeAll(async () => {
   ensureUiBuilt();
   browser = await launchChromium();
-  host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
+  const userDataDir = makeUserDataDir();
+  recorder = makeOpenerRecorder(userDataDir);
+  host = new HostProcess({ userDataDir, env: { QUORVANE_PORT: "0", QUORVANE_OPENER: recorder.script } });
   ({ page } = await openAppPage(browser, host));
 });
 
@@ -103,6 +107,17 @@ describe("Appearance page", () => {
     expect(await page.getByRole("button", { name: "Reset" }).nth(1).isDisabled()).toBe(true);
   });
 
+  it("System follows the window's colour scheme at the moment it is chosen", async () => {
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    await page.locator(".qv-segmented").getByRole("radio", { name: "Light" }).click();
+    await expect.poll(isDark).toBe(false);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.locator(".qv-segmented").getByRole("radio", { name: "System" }).click();
+    await expect.poll(isDark).toBe(true);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(isDark).toBe(false);
+  });
+
   it("a light pack chosen while dark shows changes nothing until the light variant shows", async () => {
     await page.locator(".qv-segmented").getByRole("radio", { name: "Dark" }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
@@ -115,5 +130,32 @@ describe("Appearance page", () => {
     await page.locator(".qv-segmented").getByRole("radio", { name: "Light" }).click();
     await expect.poll(() => rootVariable("--primary-bg")).toBe("#f7f9fb");
     expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
+  });
+});
+
+describe("About page", () => {
+  beforeAll(() => openSection("About"));
+
+  it("shows the application, its build and the window's browser, and opens the two links", async () => {
+    const about = page.getByRole("region", { name: "About", exact: true });
+    await about.getByText("AI-Powered SQL Editor for Files and Databases").waitFor();
+    const info = await page.evaluate(() => window.api.getAboutInfo());
+    const browserVersion = await page.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1]);
+    const rows = await about
+      .locator("dl")
+      .evaluate((list) =>
+        Array.from(list.querySelectorAll("dt")).map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+      );
+    expect(rows).toEqual([
+      ["Build", info.buildLabel],
+      ["Browser", `Chromium ${browserVersion}`],
+      ["Website", ` ${new URL(info.website).host.replace(/^www\./, "")}`],
+    ]);
+    expect(await about.getByText(`v${info.version}`, { exact: true }).count()).toBe(1);
+    expect(await about.locator("img.qv-animated-logo").getAttribute("alt")).toBe("");
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-about.png` });
+    await about.locator("dl").getByRole("button").click();
+    await about.getByRole("button", { name: "Report an issue" }).click();
+    await expect.poll(() => recorder.opened()).toEqual([new URL(info.website).href, new URL(info.issuesUrl).href]);
   });
 });

@@ -27,7 +27,7 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "./shell.js";
-import { browserVersionFromUserAgent } from "./browser-version.js";
+import { browserVersionFromUserAgent } from "../../shared/browser-version.js";
 import { BrowserShellWindow } from "./shell-window.js";
 import { RELAUNCH_AFTER_PID_ENV, SingleInstance } from "./single-instance.js";
 import { createWindowHost, type WindowHostSettings } from "./window-hosts.js";

@@ -108,7 +108,7 @@ export function CloudProfilePicker({
       )}
       <Field
         label="Profile"
-        help={offered.length === 0 ? "No profiles yet. Add one in Settings → Cloud credentials." : undefined}
+        help={offered.length === 0 ? "No profiles yet. Add one in Settings → Cloud profiles." : undefined}
       >
         {(id) => (
           <DropdownMenu.Root>

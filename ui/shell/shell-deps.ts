@@ -63,6 +63,7 @@ export type ShellApi = Pick<
   | "menuFontSizeChange"
   | "quitApp"
   | "openExternalUrl"
+  | "getAboutInfo"
   | "getPathForFile"
 > &
   Partial<Pick<BridgeApi, "setTitleBarOverlay">>;

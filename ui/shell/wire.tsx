@@ -12,6 +12,7 @@ import { installDataSourceScreens, withDataSourcesApi } from "../datasources/ins
 import { installRedisScreens } from "../datasources/redis/install.js";
 import { createRedisKeyBrowser } from "../datasources/redis/RedisKeyBrowser.js";
 import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
+import { WORKSPACE_CLOUD_PROFILES } from "../datasources/workspace-profile-choices.js";
 import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
 import { NonTransactionalWriteDialog } from "../editor/dialogs/NonTransactionalWriteDialog.js";
@@ -34,6 +35,7 @@ import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
 import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
+import { createWorkspacesSettings } from "./settings/WorkspacesSettings.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
@@ -132,5 +134,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   provide("allowedTransactionModes", (type) => allowedTransactionModes(type, getDriver));
   provide("resolveTransactionMode", (type, stored) => resolveTransactionMode(type, stored, getDriver));
   provide("transactionStore", () => execution.transactions);
-  installSettingsPages(contributions);
+  installSettingsPages(contributions, {
+    WorkspacesSettings: withDataSourcesApi(api, createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES)),
+  });
 }

@@ -19,7 +19,7 @@ import { useShell } from "../shell/shell-context.js";
 import type { CopyFormat } from "../grid/copy-formats.js";
 import { focusActiveResultCell, isInteractiveTarget } from "../grid/focus-rules.js";
 import { ResultActionsMenu } from "../grid/ResultActionsMenu.js";
-import { ModalFrame } from "../modal/ModalFrame.js";
+import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
 import { ExportDialog } from "../grid/ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
 import type { GridRow } from "./edit-statements.js";
@@ -360,21 +360,14 @@ export function TableView() {
           </div>
         ) : null}
       </div>
-      <ModalFrame
+      <ConfirmDialog
         open={discardAnswer !== null}
-        onDismiss={() => answerDiscard(false)}
+        onOpenChange={(open) => !open && answerDiscard(false)}
         title={DISCARD_EDITS_QUESTION}
-        width="narrow"
-        footer={
-          <>
-            <button type="button" onClick={() => answerDiscard(false)}>
-              Keep editing
-            </button>
-            <button type="button" className="primary" onClick={() => answerDiscard(true)}>
-              Discard changes
-            </button>
-          </>
-        }
+        cancelText="Keep editing"
+        confirmText="Discard changes"
+        isDestructive
+        onConfirm={() => answerDiscard(true)}
       />
       <ExportDialog {...exportFlow.dialogProps} />
     </div>

@@ -5,6 +5,7 @@ import { FilePlus, RefreshCw, Search, Sparkles, X } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useSchema, useRefreshSchema, useSelectedDataSource } from "../../shell/queries/data-source-queries.js";
+import { LoadingDots } from "../../shell/components/loading-dots.js";
 import { useContributions, useShell } from "../../shell/shell-context.js";
 import { copyToClipboard } from "../clipboard.js";
 import { useDataSourcesApi } from "../datasources-api.js";
@@ -28,17 +29,6 @@ export interface SchemaBrowserProps {
   onTableDoubleClick(name: string, schema: string, tableOid: number | undefined): void;
   selectedTable: TableRef | null;
   onSelectedTable(table: TableRef): void;
-}
-
-function LoadingDots({ label = "loading" }: { label?: string }) {
-  return (
-    <span className="qv-schema__message qv-loading-dots" role="status">
-      {label}
-      <span>.</span>
-      <span>.</span>
-      <span>.</span>
-    </span>
-  );
 }
 
 export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTable }: SchemaBrowserProps) {
@@ -118,7 +108,7 @@ export function SchemaBrowser({ onTableDoubleClick, selectedTable, onSelectedTab
     body = (
       <>
         {placeholderRoot}
-        <LoadingDots />
+        <LoadingDots className="qv-schema__message" />
       </>
     );
   else if (!tree || !schemaState)

@@ -5,7 +5,7 @@ import { Info, Search, Trash2, X } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useShell } from "../../shell/shell-context.js";
-import { ModalFrame } from "../../modal/ModalFrame.js";
+import { ConfirmDialog } from "../../shell/components/confirm-dialog.js";
 import { HistoryEntryDialog } from "./HistoryEntryDialog.js";
 import {
   collapseWhitespace,
@@ -69,7 +69,6 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
   const [typed, setTyped] = useState("");
   const [isSearchOpen, setSearchOpen] = useState(false);
   const [shown, setShown] = useState<HistoryEntry | null>(null);
-  const [isConfirmOpen, setConfirmOpen] = useState(false);
   const debounced = useDebounced(typed, SEARCH_DEBOUNCE_MS);
   const search = isSearchOpen ? debounced : "";
 
@@ -87,9 +86,12 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
     if (isNearBottom(element) && list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
   };
   const clearAll = async () => {
-    await clearHistory(api, target);
+    try {
+      await clearHistory(api, target);
+    } catch (error) {
+      console.error("Failed to clear the history:", error);
+    }
     await queryClient.invalidateQueries({ queryKey: historyListKey(target, "").slice(0, -1) });
-    setConfirmOpen(false);
   };
   const toggleSearch = () => {
     if (isSearchOpen) setTyped("");
@@ -109,15 +111,27 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
         >
           <Search size={14} />
         </button>
-        <button
-          type="button"
-          title="Delete history"
-          aria-label="Delete history"
-          disabled={entries.length === 0 && !isSearchActive}
-          onClick={() => setConfirmOpen(true)}
-        >
-          <Trash2 size={14} />
-        </button>
+        <ConfirmDialog
+          trigger={
+            <button
+              type="button"
+              title="Delete history"
+              aria-label="Delete history"
+              disabled={entries.length === 0 && !isSearchActive}
+            >
+              <Trash2 size={14} />
+            </button>
+          }
+          title="Clear query history?"
+          description={
+            target.kind === "table"
+              ? "This removes all recorded executions for this table. This cannot be undone."
+              : "This removes all recorded executions for this query file. This cannot be undone."
+          }
+          confirmText="Clear all"
+          isDestructive
+          onConfirm={() => void clearAll()}
+        />
       </div>
       {isSearchOpen && (
         <div className="history-search">
@@ -164,28 +178,6 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
         dataSourceType={dataSourceType}
         onClose={() => setShown(null)}
       />
-      <ModalFrame
-        open={isConfirmOpen}
-        onDismiss={() => setConfirmOpen(false)}
-        title="Clear query history?"
-        width="narrow"
-        footer={
-          <>
-            <button type="button" onClick={() => setConfirmOpen(false)}>
-              Cancel
-            </button>
-            <button type="button" className="destructive" onClick={() => void clearAll()}>
-              Clear all
-            </button>
-          </>
-        }
-      >
-        <p>
-          {target.kind === "table"
-            ? "This removes all recorded executions for this table. This cannot be undone."
-            : "This removes all recorded executions for this query file. This cannot be undone."}
-        </p>
-      </ModalFrame>
     </div>
   );
 }

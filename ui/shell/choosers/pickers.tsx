@@ -5,11 +5,10 @@ import { FilePlus, FileText, FileWarning, Plus, Settings, Table } from "lucide-r
 import type { ReactElement } from "react";
 import { useStore } from "zustand";
 import type { ChooserEntry } from "../contributions/points.js";
-import { workspaceInitials } from "../queries/shared-helpers.js";
+import { WorkspaceBadge } from "../settings/WorkspaceBadge.js";
 import { useWorkspaces } from "../queries/workspace-queries.js";
 import { useContributions, useShell } from "../shell-context.js";
 import { tableResultPageSize } from "../stores/settings-store.js";
-import type { Workspace } from "../stores/records.js";
 import { AppView, SettingsPanelId } from "../stores/view-enums.js";
 import { QuickPickerDialog, type PickerRow } from "./QuickPickerDialog.js";
 import { tableRows } from "./table-rows.js";
@@ -28,9 +27,6 @@ function useGuarded(onClose: () => void) {
   };
 }
 
-const colourOf = (workspace: Workspace) =>
-  typeof workspace.properties?.color === "string" ? workspace.properties.color : "blue";
-
 export function WorkspaceChooser({ onClose }: PickerProps): ReactElement {
   const { stores } = useShell();
   const guarded = useGuarded(onClose);
@@ -42,11 +38,7 @@ export function WorkspaceChooser({ onClose }: PickerProps): ReactElement {
       id: workspace.uuid,
       filterText: workspace.name,
       label: workspace.name,
-      icon: (
-        <span className="qv-ws-badge qv-ws-badge--small" data-color={colourOf(workspace)}>
-          {workspaceInitials(workspace.name)}
-        </span>
-      ),
+      icon: <WorkspaceBadge name={workspace.name} color={workspace.properties?.color} isSmall />,
       isCurrent,
       onChoose: () =>
         isCurrent ? onClose() : guarded(() => stores.workspace.getState().setSelectedWorkspace(workspace)),

@@ -5,6 +5,8 @@ describe("workspaceInitials", () => {
   it.each([
     ["   ", "WS"],
     ["data team", "DT"],
+    ["", "WS"],
+    ["data team one", "DT"],
     ["x", "X"],
     ["analytics", "AN"],
     ["  north   sea  ops ", "NS"],

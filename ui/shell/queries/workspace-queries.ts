@@ -19,6 +19,19 @@ export function useCreateWorkspace() {
   });
 }
 
+export function useEditWorkspace() {
+  const { api } = useShell();
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (request: {
+      workspaceUuid: string;
+      workspace: { name: string; properties?: Record<string, unknown> };
+    }) => api.editWorkspace(request),
+    onSuccess: () => cache.invalidateQueries({ queryKey: queryKeys.workspaces }),
+    onError: (error) => console.error("Failed to edit workspace", error),
+  });
+}
+
 export function useDeleteWorkspace() {
   const { api } = useShell();
   return useMutation({ mutationFn: (uuid: string) => api.deleteWorkspace(uuid) });

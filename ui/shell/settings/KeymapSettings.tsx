@@ -1,7 +1,7 @@
 // The "Keymap & Shortcuts" page: every shortcut by category as key caps, with conflict marks, recording
 // a new combination by pressing it, and resetting one or all to their defaults.
 import { Pencil, RotateCcw, TriangleAlert, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { ConfirmDialog } from "../components/confirm-dialog.js";
 import { KbdGroup } from "../components/kbd.js";
@@ -96,7 +96,7 @@ function ShortcutRow({
 export function KeymapSettings() {
   const { stores } = useShell();
   const [recording, setRecording] = useState<KeybindingAction | null>(null);
-  const [endRecording] = useState(() => () => setRecording(null));
+  const endRecording = useCallback(() => setRecording(null), []);
   useRecording(recording, endRecording);
   const byCategory = stores.keymap.getState().getKeybindingsByCategory();
   return (

@@ -3,22 +3,15 @@ import * as Popover from "@radix-ui/react-popover";
 import { Check } from "lucide-react";
 import { useState } from "react";
 import { useStore } from "zustand";
-import { workspaceInitials } from "../queries/shared-helpers.js";
+import { WorkspaceBadge } from "../settings/WorkspaceBadge.js";
 import { useWorkspaces } from "../queries/workspace-queries.js";
 import { useContributions, useShell } from "../shell-context.js";
 import type { Workspace } from "../stores/records.js";
 import { SettingsPanelId } from "../stores/view-enums.js";
 import { useWorkspaceDataSourceSync } from "./use-workspace-sync.js";
 
-const colourOf = (workspace: Workspace) =>
-  typeof workspace.properties?.color === "string" ? workspace.properties.color : "blue";
-
 function Badge({ workspace, isSmall = false }: { workspace: Workspace; isSmall?: boolean }) {
-  return (
-    <span className={isSmall ? "qv-ws-badge qv-ws-badge--small" : "qv-ws-badge"} data-color={colourOf(workspace)}>
-      {workspaceInitials(workspace.name)}
-    </span>
-  );
+  return <WorkspaceBadge name={workspace.name} color={workspace.properties?.color} isSmall={isSmall} />;
 }
 
 export function WorkspacePicker() {
