@@ -27,18 +27,47 @@ function sqliteFile(name: string, sql: string): string {
   return file;
 }
 
-async function addSource(page: Page, name: string, file: string): Promise<void> {
+async function addSource(
+  page: Page,
+  name: string,
+  file: string,
+  extra: { transactionMode?: "manual"; query?: { name: string; content: string } } = {},
+): Promise<void> {
   await page.evaluate(
-    async ({ name, file }) => {
+    async ({ name, file, extra }) => {
       const [workspace] = await window.api.getWorkspaces();
-      await window.api.createDataSource({
+      const created = (await window.api.createDataSource({
         workspaceUuid: workspace!.uuid,
-        dataSource: { name, type: "sqlite", connectionConfig: { path: file }, properties: {}, readonly: false },
-      });
+        dataSource: {
+          name,
+          type: "sqlite",
+          connectionConfig: { path: file },
+          properties: {},
+          readonly: false,
+          ...(extra.transactionMode ? { transactionMode: extra.transactionMode } : {}),
+        },
+      })) as { uuid: string };
+      if (extra.query)
+        await window.api.createQuery({ dataSource: created.uuid, query: { ...extra.query, properties: {} } });
     },
-    { name, file },
+    { name, file, extra },
   );
 }
+
+/** Opens the picker with its shortcut (again, until the page has caught up) and chooses the typed row. */
+async function choose(page: Page, key: string, title: string, typed: string): Promise<void> {
+  const dialog = picker(page, title);
+  await expect
+    .poll(async () => {
+      if ((await dialog.count()) === 0) await page.keyboard.press(key);
+      return dialog.count();
+    })
+    .toBe(1);
+  await page.keyboard.type(typed);
+  await page.keyboard.press("Enter");
+}
+
+const currentSource = (page: Page) => page.locator(".qv-ds-picker").textContent();
 
 const picker = (page: Page, title: string) => page.getByRole("dialog", { name: title });
 const highlighted = (page: Page) => page.locator('.qv-picker__row[data-selected="true"]').textContent();
@@ -151,6 +180,10 @@ describe.skipIf(!hasBrowser)("the quick pickers", () => {
     await expect.poll(() => search.textContent()).toContain("No results found.");
     await search.getByRole("button", { name: "All" }).click();
     await expect.poll(() => highlighted(page)).toMatch(/^order/);
+    // The pointer marks a row but leaves the highlight where the keys put it.
+    const first = await highlighted(page);
+    await search.getByRole("option").last().hover();
+    expect(await highlighted(page)).toBe(first);
     await page.screenshot({ path: path.join(os.tmpdir(), "qv-global-search.png") });
     await page.keyboard.press("Escape");
     await expect.poll(() => search.count()).toBe(0);
@@ -179,5 +212,162 @@ describe.skipIf(!hasBrowser)("the quick pickers", () => {
     await expect.poll(() => generator.getByPlaceholder("Generate a value to copy…").count()).toBe(1);
     await page.keyboard.press("Escape");
     await expect.poll(() => generator.count()).toBe(0);
+  }, 60_000);
+
+  it("lists recent generators first and walks the parts of a custom timestamp with Tab", async () => {
+    const { page } = app;
+    const generator = page.getByRole("dialog", { name: "Generate & copy" });
+    await page.keyboard.press("Control+g");
+    await page.keyboard.type("custom ms");
+    await page.keyboard.press("Enter");
+    const field = generator.getByRole("textbox", { name: "UTC timestamp (ms), custom" });
+    await expect.poll(() => field.inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const selected = () => field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+    await expect.poll(selected).toEqual([0, 4]);
+    for (const [key, range] of [
+      ["Tab", [5, 7]],
+      ["Tab", [8, 10]],
+      ["Shift+Tab", [5, 7]],
+      ["Shift+Tab", [0, 4]],
+      ["Shift+Tab", [17, 19]],
+      ["Tab", [0, 4]],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await selected()).toEqual(range);
+    }
+    await field.fill("2024-02-29 12:30:05");
+    await field.press("Enter");
+    await expect.poll(() => generator.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(String(Date.UTC(2024, 1, 29, 12, 30, 5)));
+
+    await page.keyboard.press("Control+g");
+    await page.keyboard.type("guid");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => generator.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    await page.keyboard.press("Control+g");
+    const labels = async () =>
+      (await generator.getByRole("option").allTextContents()).map((text) => text.replace(/needs input$/, ""));
+    await expect
+      .poll(labels)
+      .toEqual([
+        "Generate UUID v4",
+        "UTC timestamp (ms), custom",
+        "Random password",
+        "UTC timestamp (ms), now",
+        "UTC timestamp (s), now",
+        "UTC timestamp (s), custom",
+      ]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => generator.count()).toBe(0);
+  }, 60_000);
+
+  it("asks before leaving an open transaction: declining keeps the picker and the selection", async () => {
+    const { page } = app;
+    const ledger = sqliteFile("ledger.sqlite", "CREATE TABLE notes (id INTEGER); CREATE TABLE tags (id INTEGER);");
+    await addSource(page, "Ledger", ledger, {
+      transactionMode: "manual",
+      query: { name: "Add note", content: "INSERT INTO notes VALUES (1)" },
+    });
+    await page.reload();
+    await page.waitForSelector(".qv-main-layout");
+    const sources = picker(page, "Choose data source");
+    await expect
+      .poll(async () => {
+        if ((await sources.count()) === 0) await page.keyboard.press("Control+o");
+        return sources.getByRole("option", { name: "Ledger" }).count();
+      })
+      .toBe(1);
+    await page.keyboard.type("ledger");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => currentSource(page)).toContain("Ledger");
+
+    await page.getByRole("list", { name: "All queries list" }).getByText("Add note").click();
+    await page.locator(".qv-query-editor .cm-content").click();
+    await page.keyboard.press("Control+Enter");
+    await page.getByTitle("Commit transaction").waitFor({ timeout: 20_000 });
+
+    // The current data source closes the picker without asking.
+    await choose(page, "Control+o", "Choose data source", "ledger");
+    await expect.poll(() => sources.count()).toBe(0);
+    expect(await page.getByRole("alertdialog", { name: "Active transaction" }).count()).toBe(0);
+
+    await choose(page, "Control+o", "Choose data source", "shop");
+    const prompt = page.getByRole("alertdialog", { name: "Active transaction" });
+    await prompt.waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-picker-transaction.png") });
+    await prompt.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    await expect.poll(() => sources.count()).toBe(1);
+    // The picker keeps its list as it was, ready for typing, and Ledger stays the current source.
+    expect(await sources.getByRole("option").allTextContents()).toEqual(["Shop"]);
+    expect(await currentSource(page)).toContain("Ledger");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => sources.getByRole("option", { name: "Ledger" }).getByLabel("Current").count()).toBe(1);
+
+    // Rolling back lets the choice through and closes the picker.
+    await page.keyboard.press("Escape");
+    await choose(page, "Control+o", "Choose data source", "shop");
+    await prompt.getByRole("button", { name: "Rollback and continue" }).click();
+    await expect.poll(() => sources.count()).toBe(0);
+    await expect.poll(() => currentSource(page)).toContain("Shop");
+    expect(await page.getByTitle("Commit transaction").count()).toBe(0);
+  }, 120_000);
+
+  it("opens a table of another data source from the search and emphasises pattern characters literally", async () => {
+    const { page } = app;
+    const search = page.getByRole("dialog", { name: "Search" });
+    await page.keyboard.press("Control+k");
+    await search.waitFor();
+    await page.keyboard.type("values (1");
+    const preview = search.locator(".qv-search__preview mark");
+    await expect.poll(() => preview.allTextContents()).toEqual(["VALUES (1"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => search.count()).toBe(0);
+
+    await page.keyboard.press("Control+k");
+    await search.waitFor();
+    await page.keyboard.type("tags");
+    await expect.poll(() => highlighted(page)).toMatch(/^tags/);
+    expect(await search.locator('.qv-picker__row[data-selected="true"]').textContent()).toContain("Ledger");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => search.count()).toBe(0);
+    await expect.poll(() => currentSource(page)).toContain("Ledger");
+    const tabs = page.getByRole("list", { name: "Opened items" }).getByRole("listitem").filter({ hasText: "tags" });
+    await expect.poll(() => tabs.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.getByText("No rows").count(), { timeout: 20_000 }).toBe(1);
+  }, 60_000);
+
+  it("asks for a data source first in a workspace without one", async () => {
+    const { page } = app;
+    await page.evaluate(() => window.api.createWorkspace({ name: "Empty" }));
+    await page.reload();
+    await page.waitForSelector(".qv-main-layout");
+    const workspaces = picker(page, "Choose workspace");
+    await expect
+      .poll(async () => {
+        if ((await workspaces.count()) === 0) await page.keyboard.press("Control+Shift+o");
+        return workspaces.getByRole("option", { name: /Empty/ }).count();
+      })
+      .toBe(1);
+    await page.keyboard.type("empty");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => workspaces.count()).toBe(0);
+
+    const tables = picker(page, "Choose table");
+    await page.keyboard.press("Control+t");
+    await expect.poll(() => tables.textContent()).toContain("Select a data source first.");
+    expect(await tables.getByRole("option").count()).toBe(0);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qv-picker-no-source.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => tables.count()).toBe(0);
   }, 60_000);
 });

@@ -2,6 +2,7 @@
 // a password: three console lines run at once, each line marked in the run gutter, the last reply in the
 // results area; a destructive line asks first.
 import { randomUUID } from "node:crypto";
+import { Redis } from "ioredis";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
@@ -138,4 +139,63 @@ describe.skipIf(!hasBrowser)("the Redis console", () => {
     // The reply of the earlier run stays on screen.
     expect(await page.locator(".qv-redis-result__text").textContent()).toBe(greeting);
   });
+
+  it("a SELECT in the console switches the key browser to that database", async () => {
+    const { page } = shell;
+    const key = `sel${randomUUID().slice(0, 8)}`;
+    const seeder = new Redis({ host: redis.host, port: redis.port, password: redis.password, db: 2 });
+    try {
+      await seeder.set(key, "in two");
+      const keys = page.getByLabel("Key browser");
+      await page.getByLabel("Key pattern").fill(key);
+      await page.getByLabel("Key pattern").press("Enter");
+      await keys.getByText("No keys match this pattern.").waitFor();
+
+      await page.locator(".qv-query-editor .cm-content").click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("\nSELECT 2");
+      await page.keyboard.press("Control+Enter");
+      await page.getByRole("option", { name: /Run current statement/ }).click();
+      await expect.poll(() => keys.getByRole("treeitem").allTextContents()).toEqual([key]);
+      const scans = shell.sent
+        .filter((frame) => frame.channel === "sidecarRequest")
+        .map((frame) => frame.args[0] as { action: string; data: { db?: number } })
+        .filter((request) => request.action === "RedisScanKeys");
+      expect(scans.at(-1)?.data.db).toBe(2);
+      if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-console-select.png` });
+    } finally {
+      await seeder.del(key);
+      seeder.disconnect();
+    }
+  });
+
+  it("scans the keys while a console BLPOP waits", async () => {
+    const { page } = shell;
+    const key = `wait${randomUUID().slice(0, 8)}`;
+    const seeder = new Redis({ host: redis.host, port: redis.port, password: redis.password, db: 2 });
+    try {
+      await seeder.set(key, "here");
+      await page.locator(".qv-query-editor .cm-content").click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type(`\nBLPOP q${key} 5`);
+      await page.keyboard.press("Control+Enter");
+      await page.getByRole("option", { name: /Run current statement/ }).click();
+      await page.getByRole("alertdialog", { name: "Run BLPOP?" }).getByRole("button", { name: "Run" }).click();
+      const started = Date.now();
+      await page.getByLabel("Key pattern").fill(key);
+      await page.getByLabel("Key pattern").press("Enter");
+      await expect
+        .poll(() => page.getByLabel("Key browser").getByRole("treeitem").allTextContents(), { timeout: 4_000 })
+        .toEqual([key]);
+      // The scan answered while the console still waited on its own client.
+      expect(Date.now() - started).toBeLessThan(4_000);
+      await expect
+        .poll(() => page.locator(".qv-redis-result__text").textContent(), { timeout: 15_000 })
+        .toMatch(/nil/i);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4_000);
+    } finally {
+      await seeder.del(key);
+      seeder.disconnect();
+    }
+  }, 60_000);
 });

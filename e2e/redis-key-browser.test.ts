@@ -45,6 +45,32 @@ async function openSource(page: Page): Promise<void> {
   await page.getByRole("option", { name: "keys" }).click();
 }
 
+/** Holds the page's answers of one kind whose `data[field]` is `value` until `releaseReplies`. */
+async function holdReplies(page: Page, action: string, field: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ({ action, field, value }) => {
+      const send = window.api.sendToSidecar.bind(window.api);
+      const held: Array<() => void> = [];
+      (window as unknown as { releaseHeld: () => void }).releaseHeld = () =>
+        held.splice(0).forEach((release) => release());
+      window.api.sendToSidecar = async (request) => {
+        const reply = await send(request);
+        const data = request.data as Record<string, unknown> | undefined;
+        if (request.action === action && data?.[field] === value)
+          await new Promise<void>((release) => held.push(release));
+        return reply;
+      };
+    },
+    { action, field, value },
+  );
+}
+
+async function releaseReplies(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { releaseHeld: () => void }).releaseHeld());
+  // Give the released answers their turn on the page before the next look.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+}
+
 beforeAll(async () => {
   if (!hasBrowser || !redis.isAvailable) return;
   seeder = new Redis({ host: redis.host, port: redis.port, password: redis.password, db: 0 });
@@ -154,7 +180,48 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await viewer.getByRole("button", { name: "Load more" }).click();
     await viewer.getByRole("button", { name: "Load more" }).waitFor({ state: "detached" });
     await viewer.getByText("400 entries").waitFor();
+    // Indexes 0 to 399 with no gap: the grid holds 400 rows, the 400th (by the row-number column) index 399.
+    const grid = viewer.getByRole("grid");
+    await expect.poll(() => grid.getAttribute("aria-rowcount")).toBe("401");
+    await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect
+      .poll(() => grid.getByRole("row").last().getByRole("gridcell").allTextContents())
+      .toEqual(["400", "399", "e399"]);
     if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-list.png` });
+  });
+
+  it("asks a hash's second page by the first page's cursor from offset 0, without a repeated field", async () => {
+    const { page } = shell;
+    const fields = Object.fromEntries(Array.from({ length: 450 }, (_, i) => [`f${i}`, `v${i}`.padEnd(100, ".")]));
+    await seeder.hset(`${prefix}:wide`, fields);
+    await page.getByLabel("Key pattern").fill(`${prefix}:wide`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const before = shell.sent.length;
+    await rows.filter({ hasText: /^wide/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByText("450 entries").waitFor();
+    const grid = viewer.getByRole("grid");
+    const reads = () =>
+      shell.sent
+        .slice(before)
+        .filter((frame) => frame.channel === "sidecarRequest")
+        .map((frame) => frame.args[0] as { action: string; data: { offset?: number; cursor?: unknown } })
+        .filter((request) => request.action === "RedisGetValue")
+        .map((request) => request.data);
+    while ((await viewer.getByRole("button", { name: "Load more" }).count()) > 0) {
+      await viewer.getByRole("button", { name: "Load more" }).click();
+      await expect.poll(() => viewer.getByRole("button", { name: "Loading…" }).count()).toBe(0);
+    }
+    await expect.poll(() => grid.getAttribute("aria-rowcount")).toBe("451");
+    const [first, ...later] = reads();
+    expect(first).not.toHaveProperty("cursor");
+    expect(later.length).toBeGreaterThan(0);
+    for (const page of later) {
+      expect(page.offset).toBe(0);
+      expect(String(page.cursor)).not.toBe("0");
+    }
   });
 
   it("edits a long UTF-8 text read in pages as a whole, keeping its TTL; a binary text has no edit", async () => {
@@ -184,6 +251,100 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await viewer.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => seeder.get(`${prefix}:long`)).toBe(`${long}!`);
     expect(await seeder.ttl(`${prefix}:long`)).toBeGreaterThan(4000);
+  });
+
+  it("shows a JSON text coloured by token, a plain text as it is", async () => {
+    const { page } = shell;
+    await seeder.set(`${prefix}:json`, '{"name":"Ada","age":36,"tags":[true,null]}');
+    await seeder.set(`${prefix}:plain`, "{not json");
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const viewer = page.getByLabel("Key value");
+    await rows.filter({ hasText: /^json/ }).click();
+    await viewer.locator(".qv-tok-propertyName").first().waitFor();
+    expect(await viewer.locator(".qv-tok-propertyName").allTextContents()).toEqual(['"name"', '"age"', '"tags"']);
+    expect(await viewer.locator(".qv-tok-number").allTextContents()).toEqual(["36"]);
+    expect(await viewer.locator(".qv-json-view").textContent()).toBe('{"name":"Ada","age":36,"tags":[true,null]}');
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-json.png` });
+
+    await rows.filter({ hasText: /^plain/ }).click();
+    await viewer.getByText("{not json").waitFor();
+    expect(await viewer.locator("[class^='qv-tok-']").count()).toBe(0);
+  });
+
+  it("drops the late first page of a pattern overtaken by a newer one", async () => {
+    const { page } = shell;
+    await seeder.set(`${prefix}:late:1`, "x");
+    // The page's answers for the first pattern are held back until the second pattern's list is shown.
+    await holdReplies(page, "RedisScanKeys", "match", `${prefix}:late:*`);
+    const field = page.getByLabel("Key pattern");
+    await field.fill(`${prefix}:late:*`);
+    await field.press("Enter");
+    await field.fill(`${prefix}:order:*`);
+    await field.press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}1`]);
+    await releaseReplies(page);
+    await rows.first().click();
+    await expect.poll(() => rows.allTextContents()).toEqual([`${prefix}1`, "order1"]);
+    expect(await rows.allTextContents()).toEqual([`${prefix}1`, "order1"]);
+    expect(await page.getByLabel("Key browser").locator(".qv-redis-keys__footer").textContent()).toMatch(/^1 loaded/);
+  });
+
+  it("drops a late page of the key shown before", async () => {
+    const { page } = shell;
+    await page.getByLabel("Key pattern").fill(`${prefix}:*`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    const viewer = page.getByLabel("Key value");
+    await rows.filter({ hasText: /^list/ }).click();
+    await viewer.getByRole("button", { name: "Load more" }).waitFor();
+    await holdReplies(page, "RedisGetValue", "offset", 200);
+    await viewer.getByRole("button", { name: "Load more" }).click();
+    await rows.filter({ hasText: /^json/ }).click();
+    await viewer.locator(".qv-json-view").waitFor();
+    await releaseReplies(page);
+    expect(await viewer.locator(".qv-redis-viewer__type").textContent()).toBe("STRING");
+    expect(await viewer.locator(".qv-json-view").textContent()).toBe('{"name":"Ada","age":36,"tags":[true,null]}');
+    expect(await viewer.getByRole("grid").count()).toBe(0);
+  });
+
+  it("puts groups before leaves, keeps empty parts, and scans every key for a pattern of blanks", async () => {
+    const { page } = shell;
+    for (const key of ["a", "a:b", "a::b", "x:"]) await seeder.set(`${prefix}:t:${key}`, key);
+    const field = page.getByLabel("Key pattern");
+    await field.fill(`${prefix}:t:*`);
+    await field.press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    const shown = async () => (await rows.allTextContents()).map((text) => text.replace(/STRING[\s\S]*$/, "").trim());
+    await expect.poll(shown).toEqual([`${prefix}4`]);
+    await rows.first().click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4"]);
+    await rows.nth(1).click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4", "a2", "x1", "a"]);
+    await rows.nth(2).click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4", "a2", "1", "b", "x1", "a"]);
+    await rows.nth(3).click();
+    await rows.nth(6).click();
+    await expect.poll(shown).toEqual([`${prefix}4`, "t4", "a2", "1", "b", "b", "x1", "", "a"]);
+    expect(await rows.nth(7).getAttribute("title")).toBe(`${prefix}:t:x:`);
+
+    const before = shell.sent.length;
+    await field.fill("   ");
+    await field.press("Enter");
+    await expect
+      .poll(() =>
+        shell.sent
+          .slice(before)
+          .filter((frame) => frame.channel === "sidecarRequest")
+          .map((frame) => frame.args[0] as { action: string; data: { match?: string } })
+          .filter((request) => request.action === "RedisScanKeys")
+          .map((request) => request.data.match),
+      )
+      .toEqual(["*"]);
   });
 
   it("says so when no key matches", async () => {

@@ -29,9 +29,9 @@ const nav = () => page.getByRole("navigation", { name: "Settings sections" });
 const selectedEntry = () => nav().locator('button[aria-current="page"]');
 const settingsView = () => page.locator('[data-view="settings"]');
 
-async function expectOpenAt(label: string) {
+async function expectOpenAt(label: string, heading = label) {
   await settingsView().waitFor({ state: "visible" });
-  await page.locator(".qv-settings-stage").getByRole("heading", { level: 2, name: label, exact: true }).waitFor();
+  await page.locator(".qv-settings-stage").getByRole("heading", { level: 2, name: heading, exact: true }).waitFor();
   expect(await selectedEntry().textContent()).toBe(label);
 }
 
@@ -78,9 +78,14 @@ describe("settings screen frame", () => {
 
   it("every entry shows its page or its heading, also the already selected one", async () => {
     await page.keyboard.press("Control+Comma");
-    for (const label of ["Cloud profiles", "AI", "General", "General"]) {
+    for (const [label, heading] of [
+      ["Cloud profiles", "Cloud profiles"],
+      ["AI", "AI Settings"],
+      ["General", "General"],
+      ["General", "General"],
+    ]) {
       await nav().getByRole("button", { name: label, exact: true }).click();
-      await expectOpenAt(label);
+      await expectOpenAt(label!, heading);
     }
     await goBack();
   });

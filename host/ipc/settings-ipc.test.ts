@@ -87,6 +87,7 @@ beforeEach(() => {
       applyExternalMcpSettings: async () => {
         appliedMcp += 1;
       },
+      setDataSourceExposed: () => {},
     },
     licensesPath: () => path.join(dir, "NOTICES.txt"),
   });
@@ -121,6 +122,7 @@ describe("updateSettings", () => {
         applyExternalMcpSettings: async () => {
           throw new Error("keychain locked");
         },
+        setDataSourceExposed: () => {},
       },
       licensesPath: () => "",
     });
@@ -283,6 +285,14 @@ describe("the remaining settings channels", () => {
     expect(await handlers.getThirdPartyLicenses()).toBe("MIT and friends");
     fs.rmSync(path.join(dir, "NOTICES.txt"));
     await expect(handlers.getThirdPartyLicenses()).rejects.toThrow();
+  });
+
+  it.each([
+    ["no data source", { exposed: true }],
+    ["a blank data source", { uuid: " ", exposed: true }],
+    ["an exposure that is not true or false", { uuid: "u-1", exposed: "yes" }],
+  ])("refuses an exposure change with %s", async (_name, request) => {
+    await expect(handlers.setExternalMcpDataSourceExposed(request)).rejects.toThrow();
   });
 });
 

@@ -18,6 +18,7 @@ export interface ExternalMcpService {
   getExternalMcpInfo(): Promise<ExternalMcpInfo>;
   regenerateExternalMcpToken(): Promise<string>;
   applyExternalMcpSettings(): Promise<void>;
+  setDataSourceExposed(uuid: string, exposed: boolean): void;
 }
 
 export interface SettingsChannelDeps {
@@ -124,6 +125,14 @@ export function createSettingsChannels(deps: SettingsChannelDeps) {
     getExternalMcpInfo: () => externalMcp().getExternalMcpInfo(),
 
     regenerateExternalMcpToken: async () => ({ token: await externalMcp().regenerateExternalMcpToken() }),
+
+    setExternalMcpDataSourceExposed: async (request: { uuid?: unknown; exposed?: unknown }) => {
+      const uuid = requireText(request?.uuid, "Data source UUID").trim();
+      if (uuid === "") throw new InvalidRequestError("Data source UUID must be a non-empty text.");
+      if (typeof request?.exposed !== "boolean") throw new InvalidRequestError("exposed must be true or false.");
+      externalMcp().setDataSourceExposed(uuid, request.exposed);
+      return externalMcp().getExternalMcpInfo();
+    },
 
     setAiApiKey: async (request: { apiKey?: unknown }) => {
       const apiKey = requireText(request?.apiKey, "API key", { nonEmpty: true });

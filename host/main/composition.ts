@@ -73,7 +73,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     databasePath: storage.databasePath,
     window,
     openFiles: { open: (filePath) => openFiles.open(filePath) },
-    mcp: mcpStartupHooks(services.mcp, services.settings),
+    mcp: mcpStartupHooks(services.mcp, services.settings, services.externalMcp),
     registerReadyChannels: () => void registerChannels("ready"),
     registerMainChannels: () => void registerChannels("main"),
     setupAutoUpdater: () => undefined,
@@ -149,10 +149,9 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     where: { platform: process.platform, hostEnv: services.env },
   });
   const dataSourceHooks: DataSourceChannelHooks = {
-    // The external MCP endpoint adds its reactions here once it exists; until then there is no
-    // allow-list to update.
-    onDataSourceCreated: () => undefined,
-    onDataSourceDeleted: () => undefined,
+    // The external MCP endpoint's allow-list follows the data sources.
+    onDataSourceCreated: (uuid) => services.externalMcp.onDataSourceCreated(uuid),
+    onDataSourceDeleted: (uuid) => services.externalMcp.onDataSourceDeleted(uuid),
     invalidateAiConnection: (uuid) => services.aiConnections.invalidateAiConnection(uuid),
     deleteLogFilesForDataSource: (uuid) => deleteLogFilesForDataSource(currentSidecar, uuid),
   };
@@ -175,6 +174,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
             disposeProviderRuntimesForProvider: (providerId) =>
               services.agents.sessions.disposeProviderRuntimesForProvider(providerId),
             licensesPath: getThirdPartyLicensesPath,
+            externalMcp: services.externalMcp,
           }),
         ),
       () => channels.registerChannels(createKeymapChannels(services.keymap)),

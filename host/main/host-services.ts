@@ -16,6 +16,8 @@ import { RendererRequests } from "../ipc/chat/data-requests/renderer-requests.js
 import { createConnectInjection } from "../ipc/connect-injection.js";
 import { AiConnections } from "../mcp/ai-connection.js";
 import { McpService } from "../mcp/mcp-service.js";
+import type { ExternalMcp } from "../mcp/external/external-mcp.js";
+import { type ExternalMcpDispatcher, initExternalMcp } from "../mcp/external/init-external-mcp.js";
 import {
   getBackendCLIPath,
   getChatDbPath,
@@ -53,6 +55,8 @@ export interface HostServices {
   readonly pageRequests: RendererRequests;
   /** How to query each data-source type: the built-in guides until the page sends its drivers' guides. */
   readonly aiGuides: DataSourceAiGuides;
+  /** The read-only endpoint for other programs on the machine: token, allow-list and registration. */
+  readonly externalMcp: ExternalMcp;
   readonly logTail: LogTail;
   readonly lifetime: Lifetime;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -80,20 +84,38 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     databasePath: databasePathSettingOf(settings),
     log,
   };
+  // The external dispatcher needs the service's knowledge and results, so it is made right after it.
+  const externalEndpoint: { dispatcher?: ExternalMcpDispatcher } = {};
   const mcp = new McpService({
     userDataDir: getUserDataPath(),
     sidecarPath: getBackendCLIPath(),
     knowledgeDir: getInternalKnowledgePath(),
     log,
+    dispatchExternal: (message, context, session) =>
+      externalEndpoint.dispatcher!.dispatchExternalMcpJsonRpc(message, context, session),
   });
   const aiGuides = new DataSourceAiGuides();
-  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb, aiGuides });
+  const registryUrl = (options.env ?? process.env).npm_config_registry?.trim() || undefined;
+  const agents = createHostAgentRuntimes({ mcp, appVersion: appVersion(), storage, chatDb, aiGuides, registryUrl });
   const logTail = createLogTail(
     appLogTailDeps(
       storage,
       revealLogsFolderWith((filePath) => options.shell.showItemInFolder(filePath)),
     ),
   );
+  const aiConnections = new AiConnections({
+    getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
+    ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
+  });
+  const external = initExternalMcp({
+    mcp,
+    storage,
+    settings,
+    aiConnections,
+    aiGuides,
+    getSidecar: () => sidecar.current,
+  });
+  externalEndpoint.dispatcher = external.dispatcher;
   return {
     shell: options.shell,
     channels: options.channels,
@@ -105,10 +127,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     sidecar,
     mcp,
     agents,
-    aiConnections: new AiConnections({
-      getDataSourceByUuid: (uuid) => getDataSourceByUuid(storage.appDb.db, uuid),
-      ...createConnectInjection(storage, (uuid) => logTail.recordSessionStart(uuid)),
-    }),
+    aiConnections,
+    externalMcp: external.service,
     pageRequests: new RendererRequests(),
     aiGuides,
     logTail,

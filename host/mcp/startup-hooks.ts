@@ -1,12 +1,14 @@
 // What the host's start-up asks of the MCP service after every sidecar handshake: the socket path for
-// `StartMcpServer`, the port the listener bound last time, and where to record the `/mcp` URL.
+// `StartMcpServer`, the port the listener bound last time, where to record the `/mcp` URL, and the external
+// endpoint that derives its own URL from it.
 import type { McpHooks } from "../main/sidecar-init.js";
 import type { SettingsStore } from "../store/settings-store.js";
 import type { McpService } from "./mcp-service.js";
+import type { ExternalMcp } from "./external/external-mcp.js";
 
 const PORT_SETTING = "ai.externalMcp.port";
 
-export function mcpStartupHooks(service: McpService, settings: SettingsStore): McpHooks {
+export function mcpStartupHooks(service: McpService, settings: SettingsStore, external: ExternalMcp): McpHooks {
   return {
     ensureGlobalMcpSocketServer: async () => (await service.ensureGlobalMcpSocketServer()).socketPath,
     storedExternalMcpPort: () => {
@@ -15,7 +17,6 @@ export function mcpStartupHooks(service: McpService, settings: SettingsStore): M
     },
     storeExternalMcpPort: (port) => settings.set(PORT_SETTING, port),
     setSidecarMcpHttpUrl: (url) => service.setSidecarMcpHttpUrl(url),
-    // The external endpoint re-applies its settings here once it exists.
-    applyExternalMcpSettings: async () => {},
+    applyExternalMcpSettings: () => external.applyExternalMcpSettings(),
   };
 }

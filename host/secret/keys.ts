@@ -11,6 +11,7 @@ export const dataSourcePasswordAccount = (uuid: string) => uuid;
 export const redisSentinelAccount = (uuid: string) => `redis-sentinel-${uuid}`;
 export const aiConnectionAccount = (uuid: string) => `ai-connection-${uuid}`;
 export const cloudProfileAccount = (uuid: string) => `cloud-profile-${uuid}`;
+export const EXTERNAL_MCP_TOKEN_ACCOUNT = "external-mcp-token";
 
 async function store(secrets: SecretStoreSource, account: string, secret: string): Promise<void> {
   await (await secrets()).setPassword(account, secret);
@@ -62,3 +63,7 @@ export const getCloudProfileSecret = (secrets: SecretStoreSource, uuid: string) 
   read(secrets, cloudProfileAccount(uuid));
 export const deleteCloudProfileSecret = (secrets: SecretStoreSource, uuid: string) =>
   remove(secrets, cloudProfileAccount(uuid));
+
+export const storeExternalMcpToken = (secrets: SecretStoreSource, token: string) =>
+  store(secrets, EXTERNAL_MCP_TOKEN_ACCOUNT, token);
+export const getExternalMcpToken = (secrets: SecretStoreSource) => read(secrets, EXTERNAL_MCP_TOKEN_ACCOUNT);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ACP_PROVIDER_DESCRIPTORS, type AcpProviderId } from "./acp-providers.js";
 import {
+  isUnpinnedNpxLine,
   isNpxLaunchLine,
   normalizeAcpProviderBinary,
   npxArgsNonInteractive,
@@ -120,5 +121,20 @@ describe("readAcpProviderSettings", () => {
     ],
   ])("%s", (_name, raw, expected) => {
     expect(readAcpProviderSettings(raw)).toEqual(expected);
+  });
+});
+
+describe("isUnpinnedNpxLine", () => {
+  it.each([
+    ["a bare package", "npx some-acp-agent", true],
+    ["a tag", "npx some-acp-agent@latest", true],
+    ["a scoped package without a version", "npx @scope/agent --acp", true],
+    ["a flag before the package", "npx -y @scope/agent", true],
+    ["an exact version", "npx some-acp-agent@1.4.2", false],
+    ["a scoped exact version", "npx --yes @scope/agent@0.9.0 --acp", false],
+    ["no npx at all", "/usr/local/bin/agent", false],
+    ["npx alone", "npx", false],
+  ])("%s", (_name, line, expected) => {
+    expect(isUnpinnedNpxLine(line)).toBe(expected);
   });
 });

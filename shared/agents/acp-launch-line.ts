@@ -60,3 +60,19 @@ export function npxArgsNonInteractive(tokens: readonly string[]): string[] {
   const answered = tokens.some((token) => token === "--yes" || token === "-y" || token.startsWith("--yes="));
   return answered ? [...tokens] : ["--yes", ...tokens];
 }
+
+const PINNED_VERSION = /^\d/;
+
+/**
+ * An npx line whose package names no exact version runs whatever is newest at each start, past the
+ * managed installs' cooldown; the settings page warns about it.
+ */
+export function isUnpinnedNpxLine(text: string): boolean {
+  const tokens = parseNpxLaunch(text);
+  if (!tokens) return false;
+  const spec = tokens.find((token) => !token.startsWith("-"));
+  if (spec === undefined) return false;
+  // A scoped name starts with "@": the version follows the second "@".
+  const at = spec.indexOf("@", spec.startsWith("@") ? 1 : 0);
+  return at < 0 || !PINNED_VERSION.test(spec.slice(at + 1));
+}

@@ -6,8 +6,15 @@ import type { FailureModes } from "./contract.js";
 
 type AiSettings = AppSettings["ai"];
 
-/** The AI section's `externalMcp` is laid over the stored one key by key as well. */
-type AiSettingsPatch = Partial<Omit<AiSettings, "externalMcp">> & { externalMcp?: Partial<AiSettings["externalMcp"]> };
+/**
+ * The AI section's `externalMcp` is laid over the stored one key by key as well, `toolSettings` scope by
+ * scope and tool by tool, and `acpProviders` provider by provider and field by field.
+ */
+type AiSettingsPatch = Partial<Omit<AiSettings, "externalMcp" | "toolSettings" | "acpProviders">> & {
+  externalMcp?: Partial<AiSettings["externalMcp"]>;
+  toolSettings?: { [Scope in keyof AiSettings["toolSettings"]]?: AiSettings["toolSettings"][Scope] };
+  acpProviders?: Record<string, Partial<AiSettings["acpProviders"][string]>>;
+};
 
 /** A partial record: each section given is laid over the stored one key by key. */
 export type SettingsPatch = { [Section in Exclude<keyof AppSettings, "ai">]?: Partial<AppSettings[Section]> } & {
@@ -51,6 +58,8 @@ export type SettingsChannels = {
   deleteAcpProviderApiKey: (request: { providerId: string; envVar: string }) => { ok: true };
   getExternalMcpInfo: () => ExternalMcpInfo;
   regenerateExternalMcpToken: () => { token: string };
+  /** One data source shown to or hidden from the external endpoint; answers the new record. */
+  setExternalMcpDataSourceExposed: (request: { uuid: string; exposed: boolean }) => ExternalMcpInfo;
   getSecretStorageStatus: () => SecretStorageStatus;
 };
 
@@ -66,5 +75,6 @@ export const SETTINGS_CHANNELS = {
   deleteAcpProviderApiKey: "throws",
   getExternalMcpInfo: "throws",
   regenerateExternalMcpToken: "throws",
+  setExternalMcpDataSourceExposed: "throws",
   getSecretStorageStatus: "throws",
 } as const satisfies FailureModes<SettingsChannels>;

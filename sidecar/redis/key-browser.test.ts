@@ -283,7 +283,17 @@ describe("a three-master cluster", () => {
     }
     expect([...seen].sort()).toEqual([...names].sort());
     expect(last!.totalKeys).toBeGreaterThanOrEqual(60);
-    await sidecar.request("RedisDeleteKeys", id, { db: 0, keys: [b64(names[0]!)] });
+    // Keys of several slots (and masters) go in one request; the hash tag keeps two in one slot.
+    const doomed = [...names.slice(0, 10), `{walk${tag}}a`, `{walk${tag}}b`];
+    for (const name of doomed.slice(10))
+      await sidecar.request("RedisRunCommand", id, { db: 0, argv: ["SET", name, "v"] });
+    const deleted = await sidecar.request("RedisDeleteKeys", id, { db: 0, keys: doomed.map((name) => b64(name)) });
+    expect(deleted, JSON.stringify(deleted)).toMatchObject({ success: true, data: { deleted: 12 } });
+    for (const name of doomed) {
+      expect(await sidecar.request("RedisRunCommand", id, { db: 0, argv: ["EXISTS", name] })).toMatchObject({
+        data: { kind: "integer", integer: 0 },
+      });
+    }
     expect(await sidecar.request("RedisScanKeys", id, { db: 1, cursor: "", match: "*" })).toMatchObject({
       errorCode: "BAD_REQUEST",
     });

@@ -16,6 +16,7 @@ import { SidecarError } from "../errors.js";
 import type { RedisEngineConnection } from "../drivers/driver.js";
 import type { RespValue } from "../drivers/redis/resp.js";
 import { displayText, redisValueOf, utf8Text } from "../drivers/redis/redis-reply.js";
+import { keysBySlot } from "../drivers/redis/key-slot.js";
 import { CLUSTER_DB_MESSAGE } from "../drivers/redis/redis-target.js";
 
 type RedisEntry = ConnectionEntry<RedisEngineConnection>;
@@ -292,7 +293,11 @@ async function deleteKeys(entry: RedisEntry, data: Data): Promise<{ deleted: num
   const keys = keyList(data.keys);
   if (keys.length === 0) return { deleted: 0 };
   const send = browser(entry);
-  return { deleted: numberOf(await send(data.db as number, [text("DEL"), ...keys])) };
+  // A cluster refuses a DEL whose keys hash to different slots: one DEL per slot, the counts summed.
+  const groups = entry.connection.browser.isCluster ? keysBySlot(keys) : [keys];
+  let deleted = 0;
+  for (const group of groups) deleted += numberOf(await send(data.db as number, [text("DEL"), ...group]));
+  return { deleted };
 }
 
 interface BrowserKind {

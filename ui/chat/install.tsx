@@ -8,6 +8,7 @@ import { usePendingProposalStore } from "../editor/execution/pending-proposal-st
 import type { StatementStore } from "../editor/execution/statement-store.js";
 import type { EditorCache } from "../editor/kit/editor-cache.js";
 import type { Workbench } from "../shell/shell-context.js";
+import type { LogsScopeAccess } from "./agent-requests/agent-answers.js";
 import { SettingsPanelId } from "../shell/stores/view-enums.js";
 import { createAiChatPanel } from "./AiChatPanel.js";
 import { subscribeChatEventRouter } from "./chat-event-router.js";
@@ -50,7 +51,12 @@ export interface ChatInstall {
   dispose: Unsubscribe;
 }
 
-export function installChat(shell: Workbench, api: BridgeApi, statements: StatementStore | null): ChatInstall {
+export function installChat(
+  shell: Workbench,
+  api: BridgeApi,
+  statements: StatementStore | null,
+  logsScope?: LogsScopeAccess,
+): ChatInstall {
   const { stores } = shell;
   const chat = createChatStore({
     api,
@@ -95,6 +101,7 @@ export function installChat(shell: Workbench, api: BridgeApi, statements: Statem
     proposals: usePendingProposalStore,
     toasts: { warning: (message) => void toast.warning(message), plain: (message) => void toast(message) },
     newId: () => crypto.randomUUID(),
+    logsScope,
   };
   const AiChatPanel = createAiChatPanel({ chat, links, KnowledgeDialog });
   return {

@@ -4,6 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { ComponentType, ReactNode } from "react";
 import { api } from "../bridge.js";
+import { logsScopeAccess } from "../chat/agent-requests/logs-scope-access.js";
 import { installChat } from "../chat/install.js";
 import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
@@ -35,6 +36,7 @@ import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
 import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
+import { installAiSettingsPage } from "../ai/settings/install.js";
 import { createWorkspacesSettings } from "./settings/WorkspacesSettings.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -73,7 +75,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   });
 
   // The chat's store and event router live as long as the page.
-  const chat = installChat(shell, api, execution.statements);
+  const chat = installChat(shell, api, execution.statements, logsScopeAccess(dataSourceScreens.logsScope));
   const redis = installRedisScreens(contributions, api, shell.storage);
   installQueryEditorScreens(
     contributions,
@@ -137,4 +139,5 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   installSettingsPages(contributions, {
     WorkspacesSettings: withDataSourcesApi(api, createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES)),
   });
+  installAiSettingsPage(contributions, api);
 }

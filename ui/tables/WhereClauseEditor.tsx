@@ -30,6 +30,21 @@ export interface WhereClauseEditorProps {
   settings: SettingsStoreApi;
 }
 
+/**
+ * The filter shows up when a table's first page arrives, which may be after the user went on: a
+ * picker or another dialog opened meanwhile, or a text field elsewhere, keeps the focus it has.
+ */
+function mayTakeFocus(own: Element | null): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body || (own && own.contains(active))) return true;
+  if (active.closest('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')) return false;
+  return !(
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    (active as HTMLElement).isContentEditable
+  );
+}
+
 export function WhereClauseEditor({
   tab,
   dataSourceType,
@@ -93,6 +108,7 @@ export function WhereClauseEditor({
         intellisenseExtension={whereCompletion}
         extraExts={extraExts}
         basicSetupOptions={{ lineNumbers: false, foldGutter: false, searchKeymap: false, highlightActiveLine: false }}
+        focusOnAttach={() => mayTakeFocus(holder.current)}
       />
       {hasText ? (
         <button

@@ -340,3 +340,29 @@ it("selects every row from the header's checkbox and offers to delete them, and 
   fireEvent.click(screen.getByRole("checkbox", { name: "Select all rows" }));
   await waitFor(() => expect(screen.queryByRole("button", { name: /^Delete Selected/ })).toBeNull());
 });
+
+it.each([
+  ["takes the focus when nothing else holds it", () => undefined, true],
+  [
+    "leaves it in a picker opened before the first page arrived",
+    () => {
+      const dialog = document.body.appendChild(document.createElement("div"));
+      dialog.setAttribute("role", "dialog");
+      const field = dialog.appendChild(document.createElement("input"));
+      field.focus();
+      return dialog;
+    },
+    false,
+  ],
+])("the filter %s", async (_, focusElsewhere, takesFocus) => {
+  await mount("people");
+  const elsewhere = focusElsewhere();
+  try {
+    expect(await screen.findByText("alice")).toBeTruthy();
+    const where = document.querySelector(".qv-where-input .cm-editor")!;
+    expect(where.contains(document.activeElement)).toBe(takesFocus);
+    if (elsewhere) expect(elsewhere.contains(document.activeElement)).toBe(true);
+  } finally {
+    elsewhere?.remove();
+  }
+});

@@ -98,6 +98,13 @@ export function getDataSourcesByWorkspace(db: AppDb, workspaceId: number): DataS
   );
 }
 
+/** Every data source of every workspace, in the order they were made. */
+export function getAllDataSources(db: AppDb): DataSource[] {
+  return guarded("Failed to get all data sources:", () =>
+    db.select(recordColumns).from(dataSource).orderBy(dataSource.id).all().map(asRecordOut),
+  );
+}
+
 export function getDataSourceByUuid(db: AppDb, uuid: string): DataSource | null {
   return guarded("Failed to get data source by uuid:", () => {
     const row = db.select(recordColumns).from(dataSource).where(eq(dataSource.uuid, uuid)).limit(1).get();

@@ -61,13 +61,15 @@ export interface HostAgentRuntimeOptions {
   storage: HostStorage;
   chatDb: ChatDbClient;
   aiGuides: DataSourceAiGuides;
+  /** The package registry of managed installs, as npm's own `npm_config_registry` names it; npm's default without. */
+  registryUrl?: string;
 }
 
 export function createHostAgentRuntimes(options: HostAgentRuntimeOptions): HostAgentRuntimes {
   const { storage, chatDb } = options;
   const managedAgents = createManagedAgents({
     userDataDir: getUserDataPath,
-    registry: createRegistryClient(),
+    registry: createRegistryClient({ registryUrl: options.registryUrl }),
     installer: createNpmInstaller(),
     log: storage.log,
   });

@@ -1,5 +1,7 @@
 // What the chat panel's controller reaches outside the chat store: the bridge channels it calls, the
 // workbench stores it reads, the open editors and the toasts. The install module fills it from the page.
+import type { LogsScopeAccess } from "../agent-requests/agent-answers.js";
+import type { AgentRequestApi } from "../agent-requests/subscribe-agent-requests.js";
 import type { SessionEnsureResult } from "../../../shared/channels/chat.js";
 import type { AiSettings } from "../../../shared/settings-defaults.js";
 import type { SettingsPatch } from "../../../shared/channels/settings.js";
@@ -23,7 +25,8 @@ export type ChatPanelBridge = Pick<
   | "aiChatRunTerminalAuth"
   | "onAiChatTerminalAuthOutput"
   | "onAiChatPendingAuthMethods"
->;
+> &
+  AgentRequestApi;
 
 export interface PendingAuthMethod {
   id: string;
@@ -50,8 +53,8 @@ export interface QueryFileView {
 /** The editor of an open query file, as far as the chat touches it. */
 export interface ChatEditorHandle {
   changeDoc(text: string): void;
-  /** Ends a showing diff view and gives the text it leaves; absent while the editor shows no diff. */
-  acceptProposal?(): string | undefined;
+  /** Ends the diff view and gives the text it leaves: the proposal, with the user's edits when it was shown. */
+  acceptProposal?(proposedSql?: string): string | undefined;
   rejectProposal?(originalSql: string): void;
 }
 
@@ -83,6 +86,8 @@ export interface ChatPanelLinks {
   proposals: { getState(): PendingProposalState };
   toasts: ChatToasts;
   newId(): string;
+  /** The logs scope of CloudWatch Logs files, which agents may read and set. */
+  logsScope?: LogsScopeAccess;
 }
 
 export type EnsureReply = SessionEnsureResult;

@@ -1,5 +1,6 @@
 // What lives exactly as long as the chat panel's controller: the page's answers to the agent's data
 // requests are mounted here, so they answer only while the AI tab is shown.
+import { useAgentRequests } from "../agent-requests/use-agent-requests.js";
 import type { ChatStoreApi } from "../chat-store.js";
 import type { ChatPanelLinks } from "./panel-links.js";
 
@@ -11,5 +12,5 @@ export interface PanelMountContext {
 }
 
 export function useChatPanelMounts(context: PanelMountContext): void {
-  void context;
+  useAgentRequests(context.links.api, context.links.logsScope);
 }

@@ -32,7 +32,7 @@ export function resolveSqlProposal(
     if (action === "accept") {
       const sql = options.proposedSql ?? pending?.proposedSql;
       // The editor's diff view may hold edits the user made to the proposal; its text wins.
-      const text = editor?.acceptProposal ? (editor.acceptProposal() ?? sql) : sql;
+      const text = editor?.acceptProposal ? (editor.acceptProposal(sql) ?? sql) : sql;
       if (text !== undefined) {
         // An open editor without a diff view shows the file's text itself, so it takes the new text too.
         if (editor && !editor.acceptProposal) editor.changeDoc(text);

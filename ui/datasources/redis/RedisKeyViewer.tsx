@@ -4,6 +4,7 @@ import { Pencil, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../../../shared/errors.js";
 import type { RedisKeyValue } from "../../../shared/redis/wire.js";
+import { JsonView } from "../../grid/JsonView.js";
 import { ResultDataGrid } from "../../grid/ResultDataGrid.js";
 import { ModalFrame } from "../../modal/ModalFrame.js";
 import { ConfirmDialog } from "../../shell/components/confirm-dialog.js";
@@ -60,13 +61,20 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
     setError(undefined);
     setValue(null);
     setEditing(false);
+    setLoadingMore(false);
     read({ silent })
       .then((answer) => mine === generation.current && setValue(answer))
       .catch((failure: unknown) => mine === generation.current && setError(errorMessage(failure)))
       .finally(() => mine === generation.current && setLoading(false));
   }, [read, silent]);
 
-  const reload = async () => setValue(await read());
+  // Every answer below belongs to the key it was asked for: one that arrives after the key changed is dropped.
+  const isStill = (mine: number) => mine === generation.current;
+
+  const reload = async (mine: number) => {
+    const answer = await read();
+    if (isStill(mine)) setValue(answer);
+  };
 
   /** The rest of a paged value, so an edit never writes back only the loaded part. */
   const loadRest = async (start: RedisKeyValue): Promise<RedisKeyValue> => {
@@ -75,13 +83,14 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
     return whole;
   };
 
-  const act = async (work: () => Promise<void>) => {
+  const act = async (work: (mine: number) => Promise<void>) => {
+    const mine = generation.current;
     setBusy(true);
     setError(undefined);
     try {
-      await work();
+      await work(mine);
     } catch (failure) {
-      setError(errorMessage(failure));
+      if (isStill(mine)) setError(errorMessage(failure));
     } finally {
       setBusy(false);
     }
@@ -89,39 +98,41 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
 
   const loadMore = async () => {
     if (!value?.hasMore || loadingMore) return;
+    const mine = generation.current;
     setLoadingMore(true);
     try {
       const pageOf = await read(nextValuePage(value));
-      setValue((loaded) => (loaded ? mergeRedisValuePage(loaded, pageOf) : pageOf));
+      if (isStill(mine)) setValue((loaded) => (loaded ? mergeRedisValuePage(loaded, pageOf) : pageOf));
     } catch (failure) {
-      setError(errorMessage(failure));
+      if (isStill(mine)) setError(errorMessage(failure));
     } finally {
       setLoadingMore(false);
     }
   };
 
   const startEdit = () =>
-    void act(async () => {
+    void act(async (mine) => {
       if (!value) return;
       const whole = await loadRest(value);
+      if (!isStill(mine)) return;
       setValue(whole);
       setEditText(redisValueText(whole.string));
       setEditing(true);
     });
 
   const save = () =>
-    void act(async () => {
+    void act(async (mine) => {
       await send("RedisSetValue", uuid, { db, keyRaw, type: "string", value: editText });
-      setEditing(false);
-      await reload();
+      if (isStill(mine)) setEditing(false);
+      await reload(mine);
       props.onChanged();
     });
 
   const saveTtl = () =>
-    void act(async () => {
+    void act(async (mine) => {
       await send("RedisSetTTL", uuid, { db, keyRaw, type: value?.type ?? "string", ttl: redisTtlFromText(ttlText) });
-      setTtlOpen(false);
-      await reload();
+      if (isStill(mine)) setTtlOpen(false);
+      await reload(mine);
       props.onChanged();
     });
 
@@ -216,7 +227,7 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
               </div>
             </div>
           ) : (
-            <pre className="qv-redis-result__text">{redisValueText(value.string)}</pre>
+            <JsonView text={redisValueText(value.string)} className="qv-redis-result__text" />
           ))}
         {grid && (
           <ResultDataGrid

@@ -22,3 +22,8 @@ export const usePendingProposalStore = create<PendingProposalState>()((set) => (
   setPending: (proposal) => set({ pending: proposal }),
   clearPending: () => set({ pending: null }),
 }));
+
+/** While a proposal for the file waits, autosave leaves the stored file as it was. */
+export function isHeldByProposal(fileUuid: string): boolean {
+  return usePendingProposalStore.getState().pending?.fileUuid === fileUuid;
+}

@@ -24,6 +24,8 @@ export interface SqlEditorProps {
   extraExts?: Extension;
   basicSetupOptions?: BasicSetupOptions;
   extraData?: Record<string, unknown>;
+  /** Asked when the view is attached; without it the view always takes the focus. */
+  focusOnAttach?: () => boolean;
 }
 
 const NONE: Extension = [];
@@ -45,7 +47,7 @@ export function SqlEditor(props: SqlEditorProps) {
     }
     const view = instance.editorView;
     element.appendChild(view.dom);
-    view.focus();
+    if (latest.current.focusOnAttach?.() ?? true) view.focus();
     cache.restoreScrollTop(editorId, view);
     return () => {
       cache.setScrollTop(editorId, view.scrollDOM.scrollTop);

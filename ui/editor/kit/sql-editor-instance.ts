@@ -4,6 +4,7 @@ import { sql, MySQL, type SQLConfig } from "@codemirror/lang-sql";
 import { Compartment, EditorState, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { basicSetup, KIT_BASIC_SETUP, type BasicSetupOptions } from "./basic-setup.js";
+import { acceptProposal, rejectProposal } from "./proposal-diff.js";
 import {
   currentStatementsFromState,
   currentStatementTracking,
@@ -135,6 +136,15 @@ export class SqlEditorInstance {
 
   changeUserKeymap(extension: Extension): void {
     this.reconfigure(this.userKeymapCompartment, extension);
+  }
+
+  /** Ends the proposal diff; the text the editor keeps (the proposal itself when no diff was shown). */
+  acceptProposal(proposedSql?: string): string {
+    return acceptProposal(this.editorView, proposedSql);
+  }
+
+  rejectProposal(originalSql: string): void {
+    rejectProposal(this.editorView, originalSql);
   }
 
   changeDoc(text: string): void {

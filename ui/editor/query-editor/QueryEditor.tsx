@@ -12,10 +12,12 @@ import { RedisConfirmDialog } from "../../datasources/redis/RedisConfirmDialog.j
 import { useShell } from "../../shell/shell-context.js";
 import { queryResultPageSize } from "../../shell/stores/settings-store.js";
 import { useExecution } from "../execution/execution-context.js";
+import { isHeldByProposal, usePendingProposalStore } from "../execution/pending-proposal-store.js";
 import { storedTransactionMode } from "../execution/transaction-modes.js";
 import { useEditorCacheContext } from "../kit/editor-cache-context.js";
 import { statementsFromState } from "../kit/editor-statements.js";
 import { toEditorTheme } from "../kit/editor-theme.js";
+import { isShowingProposal, proposalSlot, showProposalDiff } from "../kit/proposal-diff.js";
 import {
   cursorPositionListener,
   onEditorBlur,
@@ -71,9 +73,26 @@ export function QueryEditor() {
 
   const viewOf = useCallback((uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined), [cache]);
 
-  const autosave = useMemo(() => createAutosave((uuid) => void stores.files.getState().saveFile(uuid, true)), [stores]);
+  // The stored file keeps its text while an agent's proposal for it waits, even for a save already due.
+  const autosave = useMemo(
+    () =>
+      createAutosave((uuid) => {
+        if (!isHeldByProposal(uuid)) void stores.files.getState().saveFile(uuid, true);
+      }),
+    [stores],
+  );
   useEffect(() => () => autosave.cancel(), [autosave]);
   useEffect(() => autosave.cancel(), [activeUuid, autosave]);
+  // Once the proposal is decided, the file's text is written as any edit would be.
+  useEffect(
+    () =>
+      usePendingProposalStore.subscribe((state, previous) => {
+        const released = previous.pending?.fileUuid;
+        if (released && state.pending?.fileUuid !== released)
+          void stores.files.getState().autosaveFileIfNeeded(released);
+      }),
+    [stores],
+  );
 
   const formatterFor = (): Formatter | null => {
     const source = stores.dataSource.getState().selectedDataSource;
@@ -224,6 +243,7 @@ export function QueryEditor() {
   const hasLint = configuration?.hasLint ?? false;
   const extras = useMemo<Extension>(
     () => [
+      proposalSlot.of([]),
       Prec.highest(keymap.of([{ key: "Mod-d", run: selectNextOccurrence, preventDefault: true }])),
       // Running is the toolbar's global key; the editor only keeps the key from inserting a line.
       Prec.highest(keymap.of([{ key: "Mod-Enter", run: () => true }])),
@@ -256,7 +276,7 @@ export function QueryEditor() {
         stores.menuContext.getState().patchContext((context) => ({ ...context, hasDirtyQuery: true }));
         if (before?.content !== text) execution.fileResults.getState().clearFileResults(uuid);
         const isAutosaveOn = stores.settings.getState().settings?.editor?.autosaveQueryFiles === true;
-        if (isAutosaveOn && changed && !changed.isClientOnly) autosave.schedule(uuid);
+        if (isAutosaveOn && changed && !changed.isClientOnly && !isHeldByProposal(uuid)) autosave.schedule(uuid);
       }),
       onEditorBlur(() => {
         stores.ui.getState().setEditorHasFocus(false);
@@ -312,6 +332,19 @@ export function QueryEditor() {
       last?.selection,
     );
   }, [lastStatement, results, activeUuid, execution, viewOf]);
+
+  // The pending proposal of the active file is shown as a diff; once per proposal and editor, so that
+  // coming back to the file keeps what the user typed into the proposal meanwhile.
+  const pending = usePendingProposalStore((state) => state.pending);
+  const shownProposals = useRef(new WeakMap<EditorView, string>());
+  useEffect(() => {
+    if (!pending || pending.fileUuid !== activeUuid) return;
+    const view = viewOf(activeUuid);
+    if (!view) return;
+    if (shownProposals.current.get(view) === pending.proposalId && isShowingProposal(view)) return;
+    showProposalDiff(view, pending.originalSql, pending.proposedSql);
+    shownProposals.current.set(view, pending.proposalId);
+  }, [pending, activeUuid, viewOf]);
 
   // Focus and first-time cursor placement when a file becomes active or focus is asked for.
   const focusRequest = useStore(stores.ui, (state) => state.editorFocusUuid);

@@ -28,11 +28,12 @@ import { MemoryStorage } from "../execution/test-support/execution-fixture.js";
 import { startTestHost, type TestHost } from "../execution/test-support/host-bridge.js";
 import { EditorCache } from "../kit/editor-cache.js";
 import { EditorCacheProvider } from "../kit/editor-cache-context.js";
+import { acceptProposal, isShowingProposal, rejectProposal } from "../kit/proposal-diff.js";
 import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { CHOOSER_KEY_GRACE_MS } from "../toolbar/RunQueryChooser.js";
 import { createEditorSelectionStore } from "./editor-selection-store.js";
 import { QueryEditor } from "./QueryEditor.js";
-import { usePendingProposalStore } from "../execution/pending-proposal-store.js";
+import { usePendingProposalStore, type PendingProposal } from "../execution/pending-proposal-store.js";
 import { QueryEditorServicesContext, type EditorMenuApi, type ResolveSqlProposal } from "./query-editor-context.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "qv-query-editor-"));
@@ -72,7 +73,12 @@ function mount(
     resolveSqlProposal?: ResolveSqlProposal;
   } = {},
 ): Mounted {
-  const shell = testShell({ api: fakeApi({ editQuery: () => ({ success: true }) }) });
+  const shell = testShell({
+    api: fakeApi({
+      editQuery: () => ({ success: true }),
+      getSettings: () => ({ editor: { autosaveQueryFiles: options.autosave === true } }),
+    }),
+  });
   const dataSource: DataSource = {
     uuid: randomUUID(),
     name: "shop",
@@ -407,6 +413,108 @@ describe("a pending AI proposal", () => {
     act(() => usePendingProposalStore.getState().setPending({ ...proposal, fileUuid: mounted.file.uuid }));
     fireEvent.click(screen.getByRole("button", { name: action === "accept" ? "Accept" : "Deny" }));
     expect(resolved).toEqual([action]);
+  });
+});
+
+describe("the proposal diff", () => {
+  afterEach(() => usePendingProposalStore.getState().clearPending());
+
+  const propose = (mounted: Mounted, fields: Partial<PendingProposal> = {}) =>
+    act(() =>
+      usePendingProposalStore.getState().setPending({
+        proposalId: randomUUID(),
+        requestId: "r",
+        fileUuid: mounted.file.uuid,
+        uri: "",
+        originalSql: mounted.file.content,
+        proposedSql: "select name from items;\nselect 2;",
+        description: "",
+        ...fields,
+      }),
+    );
+  const deleted = (mounted: Mounted) =>
+    [...mounted.view().dom.querySelectorAll(".cm-deletedChunk")].map((chunk) => chunk.textContent);
+  /** What deciding does to the editor and the file, as the chat panel's decision does it. */
+  const decide = (mounted: Mounted, action: "accept" | "deny") =>
+    act(() => {
+      const pending = usePendingProposalStore.getState().pending!;
+      const text =
+        action === "accept"
+          ? acceptProposal(mounted.view(), pending.proposedSql)
+          : (rejectProposal(mounted.view(), pending.originalSql), pending.originalSql);
+      mounted.shell.stores.files.getState().handleContentChange(pending.fileUuid, text);
+      usePendingProposalStore.getState().clearPending();
+    });
+
+  it("replaces the active file's text and shows the removed lines as deleted blocks", async () => {
+    const mounted = mount("select id from items;\nselect 2;");
+    propose(mounted);
+    expect(mounted.view().state.doc.toString()).toBe("select name from items;\nselect 2;");
+    await waitFor(() => expect(deleted(mounted)).toEqual(["select id from items;"]));
+    expect(mounted.view().dom.querySelector(".cm-changeGutter")).not.toBeNull();
+    expect(mounted.view().dom.querySelector(".cm-merge-accept, .cm-merge-reject, [name=accept]")).toBeNull();
+    expect(mounted.shell.stores.files.getState().activeFile()).toMatchObject({
+      content: "select name from items;\nselect 2;",
+      isSaved: false,
+    });
+  });
+
+  it("replaces the first diff with a second proposal's, against the second's earlier text", async () => {
+    const mounted = mount("select 1;");
+    propose(mounted, { proposedSql: "select 10;" });
+    propose(mounted, { originalSql: "select 'other';", proposedSql: "select 20;" });
+    expect(mounted.view().state.doc.toString()).toBe("select 20;");
+    await waitFor(() => expect(deleted(mounted)).toEqual(["select 'other';"]));
+  });
+
+  it.each([
+    ["accept", "select name from items; -- mine\nselect 2;"],
+    ["deny", "select 1;"],
+  ] as const)("on %s after typing into the proposal leaves %j", async (action, text) => {
+    const mounted = mount("select 1;");
+    propose(mounted);
+    act(() => {
+      mounted.view().dispatch({ changes: { from: 23, insert: " -- mine" }, userEvent: "input.type" });
+    });
+    decide(mounted, action);
+    expect(isShowingProposal(mounted.view())).toBe(false);
+    expect(deleted(mounted)).toEqual([]);
+    expect(mounted.view().state.doc.toString()).toBe(text);
+    expect(mounted.shell.stores.files.getState().activeFile()?.content).toBe(text);
+  });
+
+  it("writes the proposal into an editor that never showed it on accept", () => {
+    const mounted = mount("select 1;");
+    let text = "";
+    act(() => {
+      text = acceptProposal(mounted.view(), "select 3;");
+    });
+    expect(text).toBe("select 3;");
+    expect(mounted.view().state.doc.toString()).toBe("select 3;");
+  });
+
+  it("keeps what the user typed into the proposal when its file becomes active again", async () => {
+    const mounted = mount("select 1;");
+    propose(mounted, { proposedSql: "select 4;" });
+    type(mounted.view(), " -- kept");
+    act(() => mounted.shell.stores.openedItems.getState().openItem("file", randomUUID()));
+    act(() => mounted.shell.stores.openedItems.getState().setActiveItem("file", mounted.file.uuid));
+    await waitFor(() => expect(mounted.view().state.doc.toString()).toBe("select 4; -- kept"));
+    expect(isShowingProposal(mounted.view())).toBe(true);
+  });
+
+  it("with autosave on leaves the stored file alone while the proposal waits, and stores it on accept", async () => {
+    const mounted = mount("select 1;", { autosave: true });
+    propose(mounted, { proposedSql: "select 5;" });
+    type(mounted.view(), " -- edit");
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(callsOf(mounted.shell.api, "editQuery")).toEqual([]);
+    decide(mounted, "accept");
+    await waitFor(() =>
+      expect(callsOf(mounted.shell.api, "editQuery")).toEqual([
+        expect.objectContaining({ query: expect.objectContaining({ content: "select 5; -- edit" }) }),
+      ]),
+    );
   });
 });
 

@@ -2,7 +2,7 @@
 // (wrapping at both ends) and a line of key hints. The caller decides when it closes.
 import { Command, defaultFilter } from "cmdk";
 import { Check } from "lucide-react";
-import type { ReactElement, ReactNode } from "react";
+import { useRef, type ReactElement, type ReactNode } from "react";
 import { ModalFrame } from "../../modal/ModalFrame.js";
 import "./quick-picker.css";
 
@@ -14,14 +14,15 @@ export interface PickerRow {
   icon: ReactNode;
   isCurrent?: boolean;
   isDisabled?: boolean;
-  onChoose(): void;
+  /** A guarded choice answers whether it ran; on false the picker stays, ready for typing. */
+  onChoose(): void | Promise<boolean>;
 }
 
 export interface PickerAction {
   label: string;
   icon: ReactNode;
   isDisabled?: boolean;
-  onChoose(): void;
+  onChoose(): void | Promise<boolean>;
 }
 
 export interface QuickPickerDialogProps {
@@ -50,6 +51,13 @@ function KeyHints() {
 
 export function QuickPickerDialog(props: QuickPickerDialogProps): ReactElement {
   const { rows, action } = props;
+  const input = useRef<HTMLInputElement>(null);
+  // The rollback question took the focus; a declined one gives it back to the search field.
+  const choose = (onChoose: () => void | Promise<boolean>) => () => {
+    const answer = onChoose();
+    // After the question's own focus return, which runs on a zero-delay timer when it closes.
+    if (answer) void answer.then((ran) => ran || setTimeout(() => input.current?.focus(), 0));
+  };
   return (
     <ModalFrame
       open={props.isOpen}
@@ -60,16 +68,21 @@ export function QuickPickerDialog(props: QuickPickerDialogProps): ReactElement {
       className="qv-picker"
     >
       <Command loop label={props.title} filter={byFilterText}>
-        <Command.Input className="qv-picker__input" placeholder={props.placeholder} autoFocus />
+        <Command.Input ref={input} className="qv-picker__input" placeholder={props.placeholder} autoFocus />
         <Command.List className="qv-picker__list">
-          <Command.Empty className="qv-picker__empty">{props.emptyText}</Command.Empty>
+          {/* With no rows at all the text stands above the action row, which still matches. */}
+          {rows.length === 0 ? (
+            <div className="qv-picker__empty">{props.emptyText}</div>
+          ) : (
+            <Command.Empty className="qv-picker__empty">{props.emptyText}</Command.Empty>
+          )}
           {rows.map((row) => (
             <Command.Item
               key={row.id}
               value={`row:${row.id}`}
               keywords={[row.filterText]}
               disabled={row.isDisabled}
-              onSelect={row.onChoose}
+              onSelect={choose(row.onChoose)}
               className="qv-picker__row"
             >
               <span className="qv-picker__icon">{row.icon}</span>
@@ -89,7 +102,7 @@ export function QuickPickerDialog(props: QuickPickerDialogProps): ReactElement {
                 value="action"
                 keywords={[action.label]}
                 disabled={action.isDisabled}
-                onSelect={action.onChoose}
+                onSelect={choose(action.onChoose)}
                 className="qv-picker__row"
               >
                 <span className="qv-picker__icon">{action.icon}</span>

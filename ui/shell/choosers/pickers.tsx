@@ -22,9 +22,11 @@ const NO_SOURCE = "Select a data source first.";
 /** Runs a guarded action and closes the picker only when the guard let it run. */
 function useGuarded(onClose: () => void) {
   const guard = useContributions().useTransactionGuard();
-  return (action: () => void | Promise<void>) => {
-    void guard.runOrPrompt(action).then((ran) => ran && onClose());
-  };
+  return (action: () => void | Promise<void>) =>
+    guard.runOrPrompt(action).then((ran) => {
+      if (ran) onClose();
+      return ran;
+    });
 }
 
 export function WorkspaceChooser({ onClose }: PickerProps): ReactElement {
@@ -136,7 +138,7 @@ export function QueryFileChooser({ onClose }: PickerProps): ReactElement {
         label: "New query",
         icon: <FilePlus size={14} />,
         isDisabled: !selected,
-        onChoose: () => void guard.runOrPrompt(newQuery),
+        onChoose: () => guard.runOrPrompt(newQuery),
       }}
     />
   );

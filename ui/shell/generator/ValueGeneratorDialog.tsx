@@ -119,7 +119,7 @@ export function ValueGeneratorDialog({ open, onClose }: { open: boolean; onClose
       ) : (
         <Command label="Generate & copy">
           <Command.Input className="qv-picker__input" placeholder="Generate a value to copy…" autoFocus />
-          <Command.List className="qv-picker__list">
+          <Command.List className="qv-picker__list qv-generator__list">
             <Command.Empty className="qv-picker__empty">No tools found.</Command.Empty>
             {ordered(recents).map((generator) => (
               <Command.Item

@@ -2,7 +2,7 @@
 // text emphasised, and choosing a row selects its data source and opens the file or table.
 import { Command } from "cmdk";
 import { FileText, Table } from "lucide-react";
-import { useEffect, useState, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { useStore } from "zustand";
 import { ModalFrame } from "../../modal/ModalFrame.js";
 import { useContributions, useShell } from "../shell-context.js";
@@ -107,7 +107,17 @@ export function createGlobalSearchDialog(driverPageSize: (type: string) => numbe
 
     const shown = scope === "all" ? results : results.filter((result) => result.kind === scope);
     const firstId = shown[0] ? String(shown[0].id) : "";
-    useEffect(() => setHighlighted(firstId), [firstId, query, scope]);
+    const list = useRef<HTMLDivElement>(null);
+    useEffect(() => {
+      setHighlighted(firstId);
+      // Back to the top now, and again once the new rows are laid out.
+      const toTop = () => {
+        if (list.current) list.current.scrollTop = 0;
+      };
+      toTop();
+      const frame = requestAnimationFrame(toTop);
+      return () => cancelAnimationFrame(frame);
+    }, [firstId, query, scope, shown.length]);
 
     const type = (text: string) => {
       stores.search.getState().setSearchQuery(text);
@@ -135,7 +145,13 @@ export function createGlobalSearchDialog(driverPageSize: (type: string) => numbe
     const hasRows = query !== "" && shown.length > 0;
     return (
       <ModalFrame open={isOpen} onDismiss={onClose} title="Search" isTitleHidden width="wide" className="qv-picker">
-        <Command shouldFilter={false} value={highlighted} onValueChange={setHighlighted} label="Search">
+        <Command
+          shouldFilter={false}
+          disablePointerSelection
+          value={highlighted}
+          onValueChange={setHighlighted}
+          label="Search"
+        >
           <Command.Input
             className="qv-picker__input"
             placeholder="Search data sources, tables, and queries…"
@@ -156,7 +172,7 @@ export function createGlobalSearchDialog(driverPageSize: (type: string) => numbe
               </button>
             ))}
           </div>
-          <Command.List className="qv-picker__list qv-search__list">
+          <Command.List ref={list} className="qv-picker__list qv-search__list">
             {hasRows ? (
               shown.map((result) => (
                 <SearchResultItem key={result.id} result={result} query={query} onChoose={() => choose(result)} />

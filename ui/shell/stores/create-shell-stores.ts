@@ -1,6 +1,7 @@
 // Creates every client store of the workbench and links them: selecting a data source switches the query
 // files, which prune the opened items and rebuild the search index. Persisted stores read their state
 // from storage here, synchronously, before anything renders.
+import { isHeldByProposal } from "../../editor/execution/pending-proposal-store.js";
 import type { ContributionRegistry } from "../contributions/points.js";
 import type { ThemeApplier } from "../theme/apply-theme.js";
 import { createThemeStore } from "../theme/theme-store.js";
@@ -36,6 +37,7 @@ export function createShellStores(
     openedItems: () => openedItems,
     rebuildSearchIndex: () => search.getState().rebuildIndex(),
     newQueryText: (dataSource) => contributed().newQueryText(dataSource),
+    isAutosaveHeld: isHeldByProposal,
   });
   const gridTables = createGridTableStore(deps, {
     dataSource: () => dataSource,

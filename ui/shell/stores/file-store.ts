@@ -64,6 +64,8 @@ export interface FileStoreLinks {
   openedItems(): OpenedItemsStoreApi;
   rebuildSearchIndex(): void;
   newQueryText(dataSource: DataSource): string | undefined;
+  /** A file whose stored text autosave must leave alone for now. */
+  isAutosaveHeld?(uuid: string): boolean;
 }
 
 type Persisted = Pick<FileStore, "perSourceState">;
@@ -265,7 +267,8 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             const source = selectedUuid();
             const file = fileIn(source, uuid);
             if (!source || !file) return;
-            if (save && !file.isClientOnly && !file.isSaved) await saveIn(source, uuid, true);
+            if (save && !file.isClientOnly && !file.isSaved && !links.isAutosaveHeld?.(uuid))
+              await saveIn(source, uuid, true);
             if (file.isClientOnly) {
               updateSource(source, (state) => dropFile(state, uuid));
             } else {
@@ -278,7 +281,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           autosaveFileIfNeeded: async (uuid) => {
             const source = selectedUuid();
             const file = fileIn(source, uuid);
-            if (!source || !file || file.isClientOnly || file.isSaved) return;
+            if (!source || !file || file.isClientOnly || file.isSaved || links.isAutosaveHeld?.(uuid)) return;
             if (await isAutosaveOn()) await saveIn(source, uuid, true);
           },
           renameFile: async (uuid, name) => {

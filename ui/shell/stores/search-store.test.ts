@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeApi, testShell } from "../testing/fake-shell.js";
 import type { DataSource, SchemaTree } from "./records.js";
+import { buildSearchDocuments } from "./search-store.js";
 
 const column = (name: string) =>
   ({
@@ -48,7 +49,7 @@ const source: DataSource = {
 
 function indexedShell() {
   const shell = testShell({ api: fakeApi({ getQueries: () => [] }) });
-  shell.stores.dataSource.setState({ dataSources: [source] });
+  shell.stores.dataSource.setState({ dataSources: [source], selectedDataSource: source });
   shell.stores.files.setState({
     perSourceState: {
       ds: {
@@ -116,7 +117,117 @@ describe("SearchStore", () => {
       searchResults: [],
       isSearchDialogOpen: true,
     });
+    // The files stay in the file store, but their data source is no longer in the workspace.
     shell.stores.search.getState().search("orders");
-    expect(shell.stores.search.getState().searchResults.map((hit) => hit.kind)).toEqual(["query"]);
+    expect(shell.stores.search.getState().searchResults).toEqual([]);
+  });
+});
+
+describe("buildSearchDocuments", () => {
+  const other: DataSource = { ...source, uuid: "other", name: "Elsewhere", type: "sqlite", schema: undefined };
+  const file = (uuid: string, content: string) => ({
+    uuid,
+    name: uuid,
+    content,
+    properties: {},
+    isSaved: false,
+    isClientOnly: true,
+  });
+  const filesOf = (...files: ReturnType<typeof file>[]) => ({ files, cursorPositions: {}, resultPanelOpen: {} });
+
+  function documentsOf(sources: DataSource[], perSourceState: Record<string, ReturnType<typeof filesOf>>) {
+    const shell = testShell({ api: fakeApi({ getQueries: () => [] }) });
+    shell.stores.dataSource.setState({ dataSources: sources });
+    shell.stores.files.setState({ perSourceState });
+    return buildSearchDocuments({ dataSource: () => shell.stores.dataSource, files: () => shell.stores.files });
+  }
+
+  it.each([
+    [
+      "data source, its tables in schema order, then its files",
+      [source],
+      { ds: filesOf(file("q1", "select 1")) },
+      ["ds:ds", "tbl:ds:public.orders", "tbl:ds:public.notes", "q:ds:q1"],
+    ],
+    [
+      "files of a data source outside the workspace are left out",
+      [other],
+      { ds: filesOf(file("q1", "select 1")), other: filesOf(file("q2", "select 2")) },
+      ["ds:other", "q:other:q2"],
+    ],
+    ["a data source without a cached schema has no table documents", [other], {}, ["ds:other"]],
+  ])("%s", (_, sources, files, ids) => {
+    expect(documentsOf(sources, files).map((document) => document.id)).toEqual(ids);
+  });
+
+  it("fills each kind's fields", () => {
+    const withIndex = structuredClone(schema);
+    withIndex.schemas[0]!.tables[1]!.columns.push({
+      nodeType: "column",
+      columnType: "INDEX",
+      name: "notes_body_idx",
+      isUnique: false,
+      columns: ["body"],
+      type: "btree",
+      tableOid: 2,
+    });
+    const documents = documentsOf([{ ...source, schema: withIndex }, other], { other: filesOf(file("q2", "x")) });
+    const byId = new Map(documents.map((document) => [document.id, document]));
+    expect(byId.get("ds:ds")).toMatchObject({ kind: "dataSource", content: "postgres Shop", tableCount: 2 });
+    expect(byId.get("ds:other")).toMatchObject({ content: "sqlite Elsewhere", tableCount: 0 });
+    expect(byId.get("tbl:ds:public.notes")).toMatchObject({
+      kind: "table",
+      content: "public.notes",
+      columns: ["body"],
+      schemaName: "public",
+      tableName: "notes",
+      tableOid: 2,
+      dataSourceName: "Shop",
+      dataSourceType: "postgres",
+    });
+    expect(byId.get("q:other:q2")).toMatchObject({
+      kind: "query",
+      content: "x",
+      queryUuid: "q2",
+      isSaved: false,
+      dataSourceName: "Elsewhere",
+    });
+    expect(byId.get("q:other:q2")).not.toHaveProperty("dataSourceType");
+  });
+});
+
+describe("index upkeep while the active file is typed", () => {
+  const hitsOf = (shell: ReturnType<typeof indexedShell>, text: string) => {
+    shell.stores.search.getState().search(text);
+    return shell.stores.search.getState().searchResults.map((hit) => [hit.id, hit.score, hit.content]);
+  };
+
+  it("searches what a full rebuild would find, without rebuilding at each keystroke", () => {
+    const shell = indexedShell();
+    const index = shell.stores.search.getState().searchIndex;
+    const addAll = vi.spyOn(index, "addAll");
+    for (const text of ["select invoice_total from orders w", "select invoice_total from orders where refund"]) {
+      shell.stores.files.getState().handleContentChange("q1", text);
+      shell.stores.search.getState().updateFileInIndex();
+    }
+    expect(addAll).not.toHaveBeenCalled();
+    const deferred = hitsOf(shell, "refund");
+
+    const fresh = indexedShell();
+    fresh.stores.files.getState().handleContentChange("q1", "select invoice_total from orders where refund");
+    fresh.stores.search.getState().rebuildIndex();
+    expect(deferred).toEqual(hitsOf(fresh, "refund"));
+    expect(deferred.map(([id]) => id)).toEqual(["q:ds:q1"]);
+    expect(addAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("a rebuild with nothing changed keeps the index, one after a change rebuilds it", () => {
+    const shell = indexedShell();
+    const addAll = vi.spyOn(shell.stores.search.getState().searchIndex, "addAll");
+    shell.stores.search.getState().rebuildIndex();
+    expect(addAll).not.toHaveBeenCalled();
+    shell.stores.dataSource.setState({ dataSources: [{ ...source, name: "Market" }] });
+    shell.stores.search.getState().rebuildIndex();
+    expect(hitsOf(shell, "market").map(([id]) => id)).toEqual(["ds:ds"]);
   });
 });

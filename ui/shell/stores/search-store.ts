@@ -14,7 +14,7 @@ export interface SearchDocument {
   columns?: string[];
   dataSourceUuid: string;
   dataSourceName: string;
-  dataSourceType: string;
+  dataSourceType?: string;
   queryUuid?: string;
   isSaved?: boolean;
   schemaName?: string;
@@ -76,6 +76,7 @@ export function buildSearchDocuments(links: SearchLinks): SearchDocument[] {
       id: `ds:${source.uuid}`,
       kind: "dataSource",
       name: source.name,
+      content: `${source.type ? String(source.type) : ""} ${source.name}`,
       ...owner,
       tableCount: tables.length,
     });
@@ -84,6 +85,7 @@ export function buildSearchDocuments(links: SearchLinks): SearchDocument[] {
         id: `tbl:${source.uuid}:${group}.${table.name}`,
         kind: "table",
         name: table.name,
+        content: `${group}.${table.name}`,
         columns: (table.columns ?? []).filter((column) => column.columnType !== "INDEX").map((column) => column.name),
         ...owner,
         schemaName: group,
@@ -94,6 +96,8 @@ export function buildSearchDocuments(links: SearchLinks): SearchDocument[] {
   }
   for (const [sourceUuid, state] of Object.entries(links.files().getState().perSourceState)) {
     const source = sources.get(sourceUuid);
+    // Files kept for data sources of another workspace stay out of this workspace's search.
+    if (!source) continue;
     for (const file of state.files) {
       documents.push({
         id: `q:${sourceUuid}:${file.uuid}`,
@@ -101,8 +105,7 @@ export function buildSearchDocuments(links: SearchLinks): SearchDocument[] {
         name: file.name,
         content: file.content,
         dataSourceUuid: sourceUuid,
-        dataSourceName: source?.name ?? "",
-        dataSourceType: source ? String(source.type) : "",
+        dataSourceName: source.name,
         queryUuid: file.uuid,
         isSaved: file.isSaved,
       });
@@ -118,6 +121,8 @@ export interface SearchState {
   searchQuery: string;
   isSearchDialogOpen: boolean;
   isInitialized: boolean;
+  /** The active query file changed since the last build; the next search rebuilds first. */
+  isStale: boolean;
   setSearchQuery(text: string): void;
   search(text: string): void;
   setIsSearchDialogOpen(open: boolean): void;
@@ -127,7 +132,26 @@ export interface SearchState {
   initializeSearch(): void;
 }
 
+/** The store contents an index was built from; while they are the same objects, a rebuild would match it. */
+interface BuiltFrom {
+  dataSources: unknown;
+  perSourceSchema: unknown;
+  perSourceState: unknown;
+}
+
+function inputsOf(links: SearchLinks): BuiltFrom {
+  const { dataSources, perSourceSchema } = links.dataSource().getState();
+  return { dataSources, perSourceSchema, perSourceState: links.files().getState().perSourceState };
+}
+
+const sameInputs = (a: BuiltFrom | undefined, b: BuiltFrom) =>
+  a !== undefined &&
+  a.dataSources === b.dataSources &&
+  a.perSourceSchema === b.perSourceSchema &&
+  a.perSourceState === b.perSourceState;
+
 export function createSearchStore(links: SearchLinks) {
+  let builtFrom: BuiltFrom | undefined;
   return create<SearchState>()((set, get) => ({
     searchIndex: createSearchIndex(),
     isIndexing: false,
@@ -135,12 +159,14 @@ export function createSearchStore(links: SearchLinks) {
     searchQuery: "",
     isSearchDialogOpen: false,
     isInitialized: false,
+    isStale: false,
     setSearchQuery: (searchQuery) => set({ searchQuery }),
     search: (text) => {
       if (text.trim() === "") {
         set({ searchResults: [], searchQuery: text });
         return;
       }
+      if (get().isStale) get().rebuildIndex();
       set({ searchResults: get().searchIndex.search(text) as SearchHit[], searchQuery: text });
     },
     setIsSearchDialogOpen: (open) => {
@@ -151,19 +177,31 @@ export function createSearchStore(links: SearchLinks) {
       set({ isSearchDialogOpen: open });
     },
     rebuildIndex: () => {
+      const inputs = inputsOf(links);
+      // Opening the dialog asks twice (the store and the dialog); nothing changed in between.
+      if (get().isInitialized && sameInputs(builtFrom, inputs)) {
+        if (get().isStale) set({ isStale: false });
+        return;
+      }
       set({ isIndexing: true });
+      builtFrom = undefined;
       try {
         const index = get().searchIndex;
         index.removeAll();
         index.addAll(buildSearchDocuments(links));
-        set({ isInitialized: true });
+        builtFrom = inputs;
+        set({ isInitialized: true, isStale: false });
       } catch (error) {
         console.error("Search index rebuild failed:", error);
       } finally {
         set({ isIndexing: false });
       }
     },
-    updateFileInIndex: () => get().rebuildIndex(),
+    // Typing in the editor only marks the index: the search rebuilds it when it next runs, so a
+    // keystroke costs nothing however large the workspace's schemas are.
+    updateFileInIndex: () => {
+      if (!get().isStale) set({ isStale: true });
+    },
     addFile: () => get().rebuildIndex(),
     initializeSearch: () => get().rebuildIndex(),
   }));
