@@ -19,6 +19,10 @@ describe("formatCursorModelLabel", () => {
     ["m[context=1M]", "m", "M (1M)"],
     ["m[ Effort = low , =x, novalue, effort=high]", "m", "M (high)"],
     ["m[b=1,a=2,b=3]", "m", "M (3 b, 2 a)"],
+    ["gpt-5[reasoning=high,context=200k,fast=false]", "gpt-5", "GPT-5 (high, 200K)"],
+    ["claude-sonnet-4-5[thinking=true]", "claude-sonnet-4-5", "Claude Sonnet 4.5 (thinking)"],
+    ["m[FAST=True]", "m", "M (fast)"],
+    ["m[foo=bar]", "m", "M (bar foo)"],
   ])("%s named %s", (fullId, name, label) => {
     expect(formatCursorModelLabel(fullId, name)).toBe(label);
   });

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
 import { useStore } from "zustand";
 import { isAcpProviderId, isInProcessApiProvider } from "../../shared/agents/acp-providers.js";
+import { getDriver } from "../datasources/drivers/driver-registry.js";
 import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
 import { useEditorCacheContext } from "../editor/kit/editor-cache-context.js";
 import { toEditorTheme } from "../editor/kit/editor-theme.js";
@@ -16,13 +17,16 @@ import {
   isAnyChatProviderConfigured,
   isApiProviderConfigured,
   isChatProviderConfigured,
+  toMentionSchema,
   type ChatModelConfig,
 } from "./chat-routines.js";
+import { buildMentionItems } from "./composer/mention-items.js";
 import { createChatPanelController } from "./controller/chat-panel-controller.js";
 import { useChatPanelMounts } from "./controller/panel-mounts.js";
 import type { ChatEditorHandle, ChatPanelLinks } from "./controller/panel-links.js";
 import { usePendingActionsPoll } from "./controller/use-pending-actions-poll.js";
 import { addSqlToActiveQuery, openSqlInNewQuery, resolveSqlProposal } from "./controller/sql-actions.js";
+import { DiagramBlock } from "./diagram/DiagramBlock.js";
 import { MessageRenderProvider, type MessageRenderServices } from "./messages/MessageBubble.js";
 
 const DRAFT_DELAY_MS = 180;
@@ -61,6 +65,16 @@ export function createAiChatPanel({ chat, links: baseLinks, KnowledgeDialog }: A
     const provider = activeThread?.provider || ai?.chatProvider || null;
     const isReady = provider !== null && isChatProviderConfigured(ai, provider);
     const isReadOnly = activeThread?.status === "dead" && messageCount > 0;
+    const schema = useStore(stores.dataSource, (state) =>
+      selected ? state.perSourceSchema[selected.uuid]?.schema : undefined,
+    );
+    const mentionItems = useMemo(
+      () =>
+        buildMentionItems(schema ? toMentionSchema(schema) : null, [], {
+          tableColumnCounts: getDriver(selected?.type)?.tree?.uniformColumns !== true,
+        }),
+      [schema, selected?.type],
+    );
 
     useChatPanelMounts({ chat, links, dataSourceUuid: selected?.uuid ?? null });
 
@@ -136,9 +150,11 @@ export function createAiChatPanel({ chat, links: baseLinks, KnowledgeDialog }: A
     );
     const onDraftChange = useCallback((text: string) => {
       if (draftTimer.current) clearTimeout(draftTimer.current);
+      // A thread switch inside the pause must not hand this text to the thread opened next.
+      const threadId = chat.getState().activeThreadId;
       draftTimer.current = setTimeout(() => {
         draftTimer.current = null;
-        chat.getState().setDraftPrompt(text);
+        if (chat.getState().activeThreadId === threadId) chat.getState().setDraftPrompt(text);
       }, DRAFT_DELAY_MS);
     }, []);
     const onSend = useCallback(
@@ -154,7 +170,10 @@ export function createAiChatPanel({ chat, links: baseLinks, KnowledgeDialog }: A
     const onOpenInNewQuery = useCallback((sql: string) => openSqlInNewQuery(links, sql), [links]);
     const onAddToQuery = useCallback((sql: string) => addSqlToActiveQuery(links, sql), [links]);
     const renderServices = useMemo<MessageRenderServices>(
-      () => ({ openExternalUrl: (url) => void links.api.openExternalUrl(url) }),
+      () => ({
+        openExternalUrl: (url) => void links.api.openExternalUrl(url),
+        renderDiagram: (source) => <DiagramBlock source={source} />,
+      }),
       [links],
     );
     const editorTheme = useMemo(() => (theme ? toEditorTheme(theme, "12px") : undefined), [theme]);
@@ -182,6 +201,7 @@ export function createAiChatPanel({ chat, links: baseLinks, KnowledgeDialog }: A
         <AiChatPanelView
           chat={chat}
           cancelRequest={(requestId) => links.api.aiChatPanelCancel({ requestId })}
+          mentionItems={mentionItems}
           onSend={onSend}
           onOpenInNewQuery={onOpenInNewQuery}
           onAddToQuery={onAddToQuery}

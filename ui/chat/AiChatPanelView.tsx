@@ -9,12 +9,14 @@ import type { SqlDialect } from "../editor/dialects/sql-dialects.js";
 import type { ChatStoreApi } from "./chat-store.js";
 import type { ChatMessageRecord } from "./chat-types.js";
 import { EMPTY_CHAT_HINT, providerLabel, type ChatModelConfig } from "./chat-routines.js";
-import { ChatComposer, SessionControlRow } from "./composer-slot.js";
+import { ChatComposer } from "./composer/ChatComposer.js";
+import type { MentionItem } from "./composer/mention-items.js";
 import type { MentionRef } from "./controller/mentions.js";
 import type { PendingAuthMethod, PendingAuthPrompt } from "./controller/panel-links.js";
 import { ChatBanners } from "./view/ChatBanners.js";
 import { ChatHeader } from "./view/ChatHeader.js";
-import { SignInPrompt } from "./view/SignInPrompt.js";
+import { ChatSessionPickerRow, ChatThreadControls } from "./session-controls/ChatSessionControls.js";
+import { SessionAuthPrompt } from "./session-controls/SessionControls.js";
 import { AssistantMessageParts } from "./messages/AssistantMessageParts.js";
 import { AnimatedLogo, LoadingDots } from "./messages/loading.js";
 import { MessageBubble } from "./messages/MessageBubble.js";
@@ -25,6 +27,8 @@ export interface AiChatPanelViewProps {
   chat: ChatStoreApi;
   /** Stops the running reply on the host; the store has already ended it. */
   cancelRequest(requestId: string): Promise<unknown>;
+  /** The schema objects the message field offers after "@". */
+  mentionItems: readonly MentionItem[];
   onSend(text: string, refs: MentionRef[]): void;
   onOpenInNewQuery(sql: string): unknown;
   onAddToQuery(sql: string): unknown;
@@ -264,31 +268,40 @@ export function AiChatPanelView(view: AiChatPanelViewProps) {
         <>
           <Conversation view={view} />
           <div className="qv-chat-composer-area">
-            {view.pendingAuthMethods && view.pendingAuthMethods.methods.length > 0 && (
-              <SignInPrompt
-                prompt={view.pendingAuthMethods}
-                output={view.terminalAuthOutput ?? null}
-                isAuthenticating={view.isAuthenticating === true}
-                onChoose={view.onAuthMethodClick}
-                onDismiss={view.onDismissPendingAuth}
-              />
-            )}
-            <SessionControlRow
+            <SessionAuthPrompt
               provider={provider}
+              prompt={view.pendingAuthMethods}
+              terminalAuthOutput={view.terminalAuthOutput}
+              isAuthenticating={view.isAuthenticating === true}
+              onAuthMethodClick={view.onAuthMethodClick}
+              onDismiss={view.onDismissPendingAuth}
+            />
+            <ChatSessionPickerRow
+              chat={chat}
+              modelConfig={view.modelConfig}
+              providerReadyMap={view.providerReadyMap}
+              isSessionLoading={view.isSessionLoading === true}
               onProviderChange={view.onProviderChange}
               onModelChange={view.onModelChange}
               onEffortChange={view.onEffortChange}
             />
             <ChatComposer
               key={activeThreadId ?? "none"}
+              items={view.mentionItems}
               draftText={view.draftText}
               onDraftChange={view.onDraftChange}
-              onSend={(text, refs) => view.onSend(text, refs)}
+              onSend={(text, mentions) =>
+                view.onSend(
+                  text,
+                  mentions.map((mention) => mention.ref),
+                )
+              }
               onStop={stop}
               disabled={view.chatInputEnabled === false}
               sendDisabled={isStreaming || view.chatSendEnabled === false}
               isStreaming={isStreaming}
             />
+            <ChatThreadControls chat={chat} />
           </div>
         </>
       )}

@@ -35,6 +35,7 @@ function viewProps(chat: ChatStoreApi, patch: Partial<AiChatPanelViewProps> = {}
   return {
     chat,
     cancelRequest: vi.fn(async () => undefined),
+    mentionItems: [],
     onSend: vi.fn(),
     onOpenInNewQuery: noop,
     onAddToQuery: noop,
@@ -191,7 +192,8 @@ describe("stop and delete", () => {
     const props = viewProps(chatStore());
     render(<AiChatPanelView {...props} />);
     const field = screen.getByRole("textbox", { name: "Message" });
-    fireEvent.change(field, { target: { value: "count rows" } });
+    field.textContent = "count rows";
+    fireEvent.input(field);
     fireEvent.keyDown(field, { key: "Enter", shiftKey: true });
     expect(props.onSend).not.toHaveBeenCalled();
     fireEvent.keyDown(field, { key: "Enter" });

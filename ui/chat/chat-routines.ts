@@ -136,7 +136,10 @@ interface SourceSchema {
   name: string;
   schemas?: Array<{
     name: string;
-    tables?: Array<{ name: string; columns?: Array<{ name: string; type: string; nullable?: boolean }> }>;
+    tables?: Array<{
+      name: string;
+      columns?: Array<{ name: string; type: string; nullable?: boolean; columnType?: string }>;
+    }>;
   }>;
 }
 
@@ -147,11 +150,14 @@ export function toMentionSchema(schema: SourceSchema): MentionSchema {
       schema: entry.name,
       tables: (entry.tables ?? []).map((table) => ({
         table: table.name,
-        columns: (table.columns ?? []).map((column) => ({
-          name: column.name,
-          type: column.type,
-          nullable: column.nullable ?? true,
-        })),
+        // The schema tree lists a table's indexes among its columns; they are no columns to mention.
+        columns: (table.columns ?? [])
+          .filter((column) => column.columnType !== "INDEX")
+          .map((column) => ({
+            name: column.name,
+            type: column.type,
+            nullable: column.nullable ?? true,
+          })),
       })),
     })),
   };

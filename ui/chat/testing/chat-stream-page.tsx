@@ -73,6 +73,7 @@ createRoot(document.getElementById("root")!).render(
     <AiChatPanelView
       chat={chat}
       cancelRequest={async () => undefined}
+      mentionItems={[]}
       onSend={noop}
       onOpenInNewQuery={noop}
       onAddToQuery={noop}
