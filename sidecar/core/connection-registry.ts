@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { engineFacts, type EngineType } from "../../shared/engines/index.js";
 import type { ConnectPayload } from "../../shared/sidecar-types.js";
 import type { AnyEngineDriver, OpenContext } from "../drivers/driver.js";
+import type { DriverLoader } from "../drivers/index.js";
 import { messageRecord } from "../dblog/dblog-format.js";
 import { SidecarError } from "../errors.js";
 import { ConnectionEntry, runsStatements, stopStatement, type AnyConnectionEntry } from "./connection-entry.js";
@@ -17,7 +18,8 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 export const CONNECT_TIMEOUT_MESSAGE = "Connection timed out after 15 s";
 
 export interface RegistryDeps {
-  drivers: Partial<Record<EngineType, AnyEngineDriver>>;
+  /** One loader per engine: the driver module is imported when a source of the engine first opens. */
+  drivers: Partial<Record<EngineType, DriverLoader>>;
   /** Appends a record to the log of a connection id's data source. */
   log(connectionId: string, record: string): void;
   /** `<dbFolderPath>/<uuid>` once known. */
@@ -35,6 +37,8 @@ export interface ConnectResult {
 export class ConnectionRegistry {
   private readonly entries = new Map<string, AnyConnectionEntry>();
   private readonly lifecycles = new Map<string, SerialQueue>();
+  /** Drivers once imported; a failed import is not kept, so the next connect tries again. */
+  private readonly loaded = new Map<string, Promise<AnyEngineDriver>>();
 
   constructor(private readonly deps: RegistryDeps) {}
 
@@ -77,7 +81,7 @@ export class ConnectionRegistry {
 
   /** Opens and checks a connection that is never registered; writes no log. */
   async test(id: string, payload: ConnectPayload): Promise<ConnectResult> {
-    const driver = this.driverFor(payload);
+    const driver = await this.driverFor(payload);
     const secrets = decodeSecrets(payload);
     const context: OpenContext = {
       uuid: id,
@@ -122,15 +126,25 @@ export class ConnectionRegistry {
     return { ms: own, message: `Connection timed out after ${own / 1000} s` };
   }
 
-  private driverFor(payload: ConnectPayload): AnyEngineDriver {
+  private driverFor(payload: ConnectPayload): Promise<AnyEngineDriver> {
     // A legacy type (`s3file`) is opened with the engine its record names.
     const type = engineFacts(payload.type)?.opensAs ?? payload.type;
-    const driver = Object.hasOwn(this.deps.drivers, type) ? this.deps.drivers[type] : undefined;
-    if (!driver)
-      throw new SidecarError(
-        "UNSUPPORTED",
-        `Data sources of type "${String(payload.type).slice(0, 64)}" are not supported`,
+    const load = Object.hasOwn(this.deps.drivers, type) ? this.deps.drivers[type] : undefined;
+    if (!load)
+      return Promise.reject(
+        new SidecarError(
+          "UNSUPPORTED",
+          `Data sources of type "${String(payload.type).slice(0, 64)}" are not supported`,
+        ),
       );
+    let driver = this.loaded.get(type);
+    if (!driver) {
+      driver = load().catch((error: unknown) => {
+        this.loaded.delete(type);
+        throw new SidecarError("CONNECT_FAILED", `The ${type} driver could not be loaded: ${errorMessage(error)}`);
+      });
+      this.loaded.set(type, driver);
+    }
     return driver;
   }
 
@@ -140,7 +154,7 @@ export class ConnectionRegistry {
     fingerprint: string,
     isReconnect = false,
   ): Promise<ConnectResult> {
-    const driver = this.driverFor(payload);
+    const driver = await this.driverFor(payload);
     const secrets = decodeSecrets(payload);
     const readOnly = id.endsWith("-ro") || payload.readonly === true;
     const log = (record: string) => this.deps.log(id, record);

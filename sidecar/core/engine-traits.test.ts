@@ -137,7 +137,7 @@ function harness(
   const dblog = new DblogWriter(() => undefined);
   const context: ServiceContext = {
     registry: new ConnectionRegistry({
-      drivers: { [engine]: driver },
+      drivers: { [engine]: async () => driver },
       log: (_id, record) => logs.push(record),
       workFolder: () => undefined,
       diagnostic: () => undefined,

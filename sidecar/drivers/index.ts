@@ -1,26 +1,22 @@
 import type { EngineType } from "../../shared/engines/index.js";
-import { cloudWatchDriver } from "../cloudwatch/index.js";
 import type { AnyEngineDriver } from "./driver.js";
-import { cqlDriver } from "./cql/index.js";
-import { mysqlDriver } from "./mysql/index.js";
-import { postgresDriver } from "./postgres/index.js";
-import { dynamoDbDriver } from "../dynamodb/dynamodb-driver.js";
-import { duckdbDriver } from "./duckdb/duckdb-driver.js";
-import { cloudFileDriver, fileDriver } from "./file/file-driver.js";
-import { redisDriver } from "./redis/redis-driver.js";
-import { sqliteDriver } from "./sqlite/sqlite-driver.js";
 
-// Adding an engine is one folder and one line here; nothing else in the sidecar changes.
-export const DRIVERS: Partial<Record<EngineType, AnyEngineDriver>> = {
-  sqlite: sqliteDriver,
-  duckdb: duckdbDriver,
-  file: fileDriver,
-  "cloud-file": cloudFileDriver,
-  postgres: postgresDriver,
-  mysql: mysqlDriver,
-  redis: redisDriver,
-  cassandra: cqlDriver,
-  scylladb: cqlDriver,
-  cloudwatch: cloudWatchDriver,
-  dynamodb: dynamoDbDriver,
+/** Imports an engine's driver module; the engine's client library loads with it. */
+export type DriverLoader = () => Promise<AnyEngineDriver>;
+
+// Adding an engine is one folder and one line here; nothing else in the sidecar changes. Each driver and
+// its client library (pg, mysql2, DuckDB, ioredis, the AWS clients...) is imported when a source of that
+// engine first connects, so the sidecar starts without them.
+export const DRIVERS: Partial<Record<EngineType, DriverLoader>> = {
+  sqlite: async () => (await import("./sqlite/sqlite-driver.js")).sqliteDriver,
+  duckdb: async () => (await import("./duckdb/duckdb-driver.js")).duckdbDriver,
+  file: async () => (await import("./file/file-driver.js")).fileDriver,
+  "cloud-file": async () => (await import("./file/file-driver.js")).cloudFileDriver,
+  postgres: async () => (await import("./postgres/index.js")).postgresDriver,
+  mysql: async () => (await import("./mysql/index.js")).mysqlDriver,
+  redis: async () => (await import("./redis/redis-driver.js")).redisDriver,
+  cassandra: async () => (await import("./cql/index.js")).cqlDriver,
+  scylladb: async () => (await import("./cql/index.js")).cqlDriver,
+  cloudwatch: async () => (await import("../cloudwatch/index.js")).cloudWatchDriver,
+  dynamodb: async () => (await import("../dynamodb/dynamodb-driver.js")).dynamoDbDriver,
 };
