@@ -1,8 +1,7 @@
 // S3 listing on the host: the profiles of the machine's AWS shared files, the buckets a profile sees and
-// one folder level of a bucket, keeping only data files. Each request makes its own client.
-import { ListBucketsCommand, ListObjectsV2Command, S3Client } from "@aws-sdk/client-s3";
-import { fromIni } from "@aws-sdk/credential-providers";
-import { loadSharedConfigFiles } from "@smithy/core/config";
+// one folder level of a bucket, keeping only data files. Each request makes its own client. The AWS
+// libraries load on the first request, not at the host's start.
+import type { S3Client } from "@aws-sdk/client-s3";
 import type {
   AwsProfile,
   S3BucketsReply,
@@ -22,7 +21,11 @@ type ProfileSettings = Record<string, string | undefined>;
 const byKey = (a: S3ListEntry, b: S3ListEntry) => a.key.localeCompare(b.key);
 
 export class S3Service {
-  createClient(profileName: string, region: string): S3Client {
+  async createClient(profileName: string, region: string): Promise<S3Client> {
+    const [{ S3Client }, { fromIni }] = await Promise.all([
+      import("@aws-sdk/client-s3"),
+      import("@aws-sdk/credential-providers"),
+    ]);
     // The profile option also lets the profile's own endpoint_url (and AWS_ENDPOINT_URL_S3) apply.
     return new S3Client({
       region: region || DEFAULT_REGION,
@@ -32,6 +35,7 @@ export class S3Service {
   }
 
   async getAwsProfiles(): Promise<AwsProfile[]> {
+    const { loadSharedConfigFiles } = await import("@smithy/core/config");
     const { configFile, credentialsFile } = await loadSharedConfigFiles({ ignoreCache: true });
     const profiles: Record<string, ProfileSettings> = {};
     for (const file of [configFile, credentialsFile]) {
@@ -52,7 +56,10 @@ export class S3Service {
   }
 
   async listBuckets(profileName: string, region: string): Promise<S3BucketsReply> {
-    const client = this.createClient(profileName, region);
+    const [client, { ListBucketsCommand }] = await Promise.all([
+      this.createClient(profileName, region),
+      import("@aws-sdk/client-s3"),
+    ]);
     try {
       const reply = await client.send(new ListBucketsCommand({}));
       return { success: true, buckets: (reply.Buckets ?? []).map((bucket) => ({ name: bucket.Name ?? "" })) };
@@ -64,7 +71,10 @@ export class S3Service {
   }
 
   async listObjects(request: S3ListObjectsRequest): Promise<S3ObjectsReply> {
-    const client = this.createClient(request.profileName, request.region);
+    const [client, { ListObjectsV2Command }] = await Promise.all([
+      this.createClient(request.profileName, request.region),
+      import("@aws-sdk/client-s3"),
+    ]);
     try {
       const page = await client.send(
         new ListObjectsV2Command({

@@ -7,7 +7,6 @@ import { CONNECT_TIMEOUT_MESSAGE, CONNECT_TIMEOUT_MS } from "../core/connection-
 import { classifyError, plainFailure, type Reply } from "../core/query-reply.js";
 import { withTimeout } from "../core/timeout.js";
 import { SidecarError } from "../errors.js";
-import { listDynamoDbTables } from "./dynamodb-driver.js";
 
 export async function listTablesReply(payload: ConnectPayload): Promise<Reply> {
   let secrets;
@@ -17,6 +16,8 @@ export async function listTablesReply(payload: ConnectPayload): Promise<Reply> {
     return plainFailure("BAD_REQUEST", errorMessage(error));
   }
   try {
+    // The AWS client loads with the first DynamoDB request, not at the sidecar's start.
+    const { listDynamoDbTables } = await import("./dynamodb-driver.js");
     const tables = await withTimeout(
       listDynamoDbTables(withoutSecrets(payload), secrets),
       CONNECT_TIMEOUT_MS,

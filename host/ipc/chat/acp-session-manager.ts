@@ -26,7 +26,7 @@ import type { OneShotRuntimes } from "./acp/one-shot.js";
 import { syncPendingAuthMethodsFromInit } from "./acp/pending-auth.js";
 import { runManagedAcpPrompt } from "./acp/prompt-run.js";
 import { closeProviderRuntime } from "./acp/runtime-close.js";
-import { startApiAcpAgent, type ApiChatHistorySource } from "./api-agent/api-acp-agent.js";
+import type { ApiChatHistorySource } from "./api-agent/api-acp-agent.js";
 import type { ApiSessions } from "./api-agent/api-session.js";
 import { createInMemoryStreamPair } from "./api-agent/in-memory-streams.js";
 import type { ApiAgentMcpAccess } from "./api-agent/mcp-tool-access.js";
@@ -304,6 +304,8 @@ export class AcpSessionManager {
       getAPIKey: this.deps.getAPIKey,
       fetchModelIds: this.deps.fetchModelIds ?? fetchOpenAiCompatibleModelIds,
     });
+    // The built-in agent's libraries (the agent protocol, the OpenAI client) load with its first session.
+    const { startApiAcpAgent } = await import("./api-agent/api-acp-agent.js");
     const { clientStream, agentStream } = createInMemoryStreamPair();
     // The agent side first, so it is listening when the client's `initialize` arrives.
     startApiAcpAgent(agentStream, options, {

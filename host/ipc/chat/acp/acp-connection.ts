@@ -2,7 +2,7 @@
 // stream), ACP over newline-delimited JSON on its pipes with the client's two handlers, and `initialize`
 // within its time limit. The child and all three pipes keep error listeners for the runtime's life, so a
 // write to a dead agent fails that request and never ends the host.
-import { client, ndJsonStream, PROTOCOL_VERSION, type Stream } from "@agentclientprotocol/sdk";
+import type { Stream } from "@agentclientprotocol/sdk";
 import type { AcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
 import type { Logger } from "../../../logging/app-logger.js";
@@ -73,6 +73,8 @@ function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: strin
 
 export async function openProviderConnection(args: OpenProviderConnectionArgs): Promise<AcpRuntime> {
   const { provider, services } = args;
+  // The agent protocol library loads with the first agent, not at the host's start.
+  const { client, ndJsonStream, PROTOCOL_VERSION } = await import("@agentclientprotocol/sdk");
   let agent: AgentProcess | undefined;
   let startFailure: Promise<never> | undefined;
   let stream: Stream;
