@@ -1,5 +1,6 @@
 // The chat's place in the page: one chat store and its event router for the life of the page, and the
 // AI tab's panel built over the workbench's stores.
+import type { ComponentType } from "react";
 import { toast } from "sonner";
 import { useStore } from "zustand";
 import type { BridgeApi, Unsubscribe } from "../bridge.js";
@@ -10,7 +11,7 @@ import type { EditorCache } from "../editor/kit/editor-cache.js";
 import type { Workbench } from "../shell/shell-context.js";
 import type { LogsScopeAccess } from "./agent-requests/agent-answers.js";
 import { SettingsPanelId } from "../shell/stores/view-enums.js";
-import { createAiChatPanel } from "./AiChatPanel.js";
+import { lazyScreen } from "../shell/lazy-screen.js";
 import { subscribeChatEventRouter } from "./chat-event-router.js";
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
 import type { ChatEditorHandle, ChatPanelLinks } from "./controller/panel-links.js";
@@ -45,7 +46,7 @@ export interface ChatInstall {
   chat: ChatStoreApi;
   /** Accept or Deny of the pending proposal from the query editor's toolbar. */
   resolveSqlProposal(editorCache: EditorCache, action: "accept" | "deny"): void;
-  AiChatPanel: ReturnType<typeof createAiChatPanel>;
+  AiChatPanel: ComponentType;
   useIsStreaming(): boolean;
   /** Ends the router; the page never does, tests do. */
   dispose: Unsubscribe;
@@ -103,7 +104,10 @@ export function installChat(
     newId: () => crypto.randomUUID(),
     logsScope,
   };
-  const AiChatPanel = createAiChatPanel({ chat, links, KnowledgeDialog });
+  // The panel (messages, markdown, diagrams) loads when it is first opened; the store and router above run from the start.
+  const AiChatPanel = lazyScreen(async () =>
+    (await import("./AiChatPanel.js")).createAiChatPanel({ chat, links, KnowledgeDialog }),
+  );
   return {
     chat,
     AiChatPanel,

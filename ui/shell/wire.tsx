@@ -37,9 +37,8 @@ import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
 import { installAiSettingsPage } from "../ai/settings/install.js";
-import { createGeneralSettings } from "./settings/GeneralSettings.js";
 import { createUseUpdateNotifications } from "./updates/use-update-notifications.js";
-import { createWorkspacesSettings } from "./settings/WorkspacesSettings.js";
+import { lazyScreen } from "./lazy-screen.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
@@ -140,8 +139,13 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   provide("transactionStore", () => execution.transactions);
   provide("useUpdateNotifications", createUseUpdateNotifications(api));
   installSettingsPages(contributions, {
-    GeneralSettings: createGeneralSettings(api),
-    WorkspacesSettings: withDataSourcesApi(api, createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES)),
+    GeneralSettings: lazyScreen(async () => (await import("./settings/GeneralSettings.js")).createGeneralSettings(api)),
+    WorkspacesSettings: withDataSourcesApi(
+      api,
+      lazyScreen(async () =>
+        (await import("./settings/WorkspacesSettings.js")).createWorkspacesSettings(WORKSPACE_CLOUD_PROFILES),
+      ),
+    ),
   });
   installAiSettingsPage(contributions, api);
 }

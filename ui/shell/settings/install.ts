@@ -4,10 +4,13 @@
 import type { ComponentType } from "react";
 import type { ContributionRegistry } from "../contributions/points.js";
 import { SettingsPanelId } from "../stores/view-enums.js";
-import { AboutSettings } from "./AboutSettings.js";
-import { AppearanceSettings } from "./AppearanceSettings.js";
-import { EditorSettings } from "./EditorSettings.js";
-import { KeymapSettings } from "./KeymapSettings.js";
+import { lazyScreen } from "../lazy-screen.js";
+
+// Each page loads when the settings screen first shows it.
+const EditorSettings = lazyScreen(async () => (await import("./EditorSettings.js")).EditorSettings);
+const KeymapSettings = lazyScreen(async () => (await import("./KeymapSettings.js")).KeymapSettings);
+const AppearanceSettings = lazyScreen(async () => (await import("./AppearanceSettings.js")).AppearanceSettings);
+const AboutSettings = lazyScreen(async () => (await import("./AboutSettings.js")).AboutSettings);
 
 export function installSettingsPages(
   contributions: Pick<ContributionRegistry, "add">,
