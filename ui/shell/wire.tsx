@@ -32,15 +32,13 @@ import { installResultScreens } from "../grid/install.js";
 import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
 import { chooserEntries } from "./choosers/pickers.js";
+import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
+import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
 import { installAiSettingsPage } from "../ai/settings/install.js";
 import { createUseUpdateNotifications } from "./updates/use-update-notifications.js";
-import { lazyDialog, lazyScreen } from "./lazy-screen.js";
-
-const ValueGeneratorDialog = lazyDialog(
-  async () => (await import("./generator/ValueGeneratorDialog.js")).ValueGeneratorDialog,
-);
+import { lazyScreen } from "./lazy-screen.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
 import { QueriesSidebar } from "./sidebar/QueriesSidebar.js";
@@ -123,10 +121,7 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   );
   const pageSizeOf = (type: string) => getDriver(type)?.grid.pageSize;
   for (const entry of chooserEntries(pageSizeOf)) contributions.add("choosers", entry);
-  contributions.provide(
-    "GlobalSearchDialog",
-    lazyDialog(async () => (await import("./search/GlobalSearchDialog.js")).createGlobalSearchDialog(pageSizeOf)),
-  );
+  contributions.provide("GlobalSearchDialog", createGlobalSearchDialog(pageSizeOf));
   contributions.provide("ValueGeneratorDialog", ValueGeneratorDialog);
   provide("OutputLogPanel", ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />);
   provide("WelcomeDialog", createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }));

@@ -20,7 +20,7 @@ import type { CopyFormat } from "../grid/copy-formats.js";
 import { focusActiveResultCell, isInteractiveTarget } from "../grid/focus-rules.js";
 import { ResultActionsMenu } from "../grid/ResultActionsMenu.js";
 import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
-import { ExportDialog } from "../grid/export-dialog-lazy.js";
+import { ExportDialog } from "../grid/ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
 import type { GridRow } from "./edit-statements.js";
 import { TableDataGrid } from "./TableDataGrid.js";
