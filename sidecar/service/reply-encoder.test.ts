@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeCbor } from "../../shared/cbor.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
-import { MAX_CHUNK_RESULTS_BYTES, encodeReply } from "./reply-encoder.js";
+import { MAX_CHUNK_RESULTS_BYTES, encodeReply, encodeReplyInTurns } from "./reply-encoder.js";
 
 const decode = (line: string) =>
   decodeCbor(Buffer.from(line.replace(/\n$/, ""), "base64")) as SidecarResponse<Record<string, unknown>>;
@@ -65,5 +65,31 @@ describe("reply encoding", () => {
       "2026-01-02T00:00:00.000Z",
       null,
     ]);
+  });
+});
+
+describe("encoding a large result of JS rows in turns", () => {
+  const reply = (results: unknown[][]) =>
+    ({ requestId: "r", success: true, data: { columns: [{ name: "a" }], results } }) as SidecarResponse;
+
+  it.each([
+    ["a small result", 100],
+    ["a result of many turns", 45_000],
+  ])("%s gives the same lines as encoding it at once", async (_name, count) => {
+    expect(await encodeReplyInTurns(reply(rowsOf(count, 40)))).toEqual(encodeReply(reply(rowsOf(count, 40))));
+  });
+
+  it("lets other work run while it encodes", async () => {
+    let turns = 0;
+    let isDone = false;
+    const tick = (): void => {
+      if (isDone) return;
+      turns += 1;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    await encodeReplyInTurns(reply(rowsOf(60_000, 40)));
+    isDone = true;
+    expect(turns).toBeGreaterThan(1);
   });
 });

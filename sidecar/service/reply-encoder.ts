@@ -99,6 +99,29 @@ export function encodeReply(reply: SidecarResponse): string[] {
   });
 }
 
+// Rows a driver handed over as JS values are encoded this many at a time, the event loop free between
+// (a multiple of the encoder's row batch, so the bytes come out as they would at once).
+const ROWS_PER_TURN = 10_240;
+
+/** True when the reply holds so many JS rows that encoding them at once would hold up other requests. */
+export function needsTurns(reply: SidecarResponse): boolean {
+  const data = reply.data;
+  return isDataRecord(data) && Array.isArray(data.results) && data.results.length > ROWS_PER_TURN;
+}
+
+/** `encodeReply`, with a large result of JS rows encoded batch by batch and other work answered between. */
+export async function encodeReplyInTurns(reply: SidecarResponse): Promise<string[]> {
+  const data = reply.data;
+  if (!needsTurns(reply) || !isDataRecord(data)) return encodeReply(reply);
+  const rows = data.results as unknown[][];
+  const encoded = new EncodedRows();
+  for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+    encoded.add(rows.slice(start, start + ROWS_PER_TURN));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return encodeReply({ ...reply, data: { ...data, results: encoded } });
+}
+
 /** Bytes are a value of their own on the wire, never a record of fields. */
 function isDataRecord(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && !(value instanceof Uint8Array);
