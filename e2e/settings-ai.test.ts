@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppSettings } from "../shared/settings-defaults.js";
 import { INTERNAL_MCP_TOOLS } from "../shared/mcp/mcp-tools.js";
@@ -64,6 +64,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   host = new HostProcess({ userDataDir, env });
   app = await openAppPage(browser, host);
+  await app.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: await host.origin() });
   page = app.page;
   page.setDefaultTimeout(20_000);
   await page.evaluate(async () => {
@@ -104,6 +105,13 @@ async function openAiPage(): Promise<void> {
 async function leaveAiPage(): Promise<void> {
   await page.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: "General" }).click();
   await stage().getByRole("heading", { level: 2, name: "General" }).waitFor();
+}
+
+async function copiedConfig(card: Locator) {
+  await card.getByRole("button", { name: "Copy config" }).click();
+  return JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as {
+    mcpServers: { quorvane: { url: string; headers: Record<string, string> } };
+  };
 }
 
 describe("the API provider", () => {
@@ -193,7 +201,10 @@ describe("the external MCP endpoint", () => {
     await card.waitFor({ timeout: 15_000 });
     const url = await card.getByLabel("Endpoint URL").inputValue();
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp-external$/);
-    const config = JSON.parse((await card.getByLabel("Client config").textContent()) ?? "{}");
+    // The card shows the token masked; the copied configuration holds it.
+    const shown = JSON.parse((await card.getByLabel("Client config").textContent()) ?? "{}");
+    expect(shown.mcpServers.quorvane.headers.Authorization).toMatch(/^Bearer •{32}$/);
+    const config = await copiedConfig(card);
     expect(config.mcpServers.quorvane.url).toBe(url);
     expect(config.mcpServers.quorvane.headers.Authorization).toMatch(/^Bearer [0-9a-f]{32}$/);
     await card.scrollIntoViewIfNeeded();
@@ -229,7 +240,7 @@ describe("an outside program", () => {
     await picker.getByRole("switch", { name: "Expose warehouse" }).click();
     await picker.getByText("2/13").waitFor();
     const card = stage().locator(".qv-ai-endpoint");
-    const config = JSON.parse((await card.getByLabel("Client config").textContent()) ?? "{}");
+    const config = await copiedConfig(card);
     const server = config.mcpServers.quorvane as { url: string; headers: Record<string, string> };
 
     const client = new Client({ name: "outside-program", version: "1.0.0" });

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { toast } from "sonner";
 import { api } from "../bridge.js";
+import { driverAiGuides } from "../datasources/drivers/driver-registry.js";
 import { loadPageStorage, pageStorage } from "../storage.js";
 import { App, createQueryClient } from "./app.js";
 import { installClientErrorLogging, setClientEventSender } from "./client-errors.js";
@@ -67,6 +68,10 @@ export async function startUi(container: HTMLElement, options: StartOptions = {}
   options.wire?.(shell, queryClient);
   setClientEventSender((event) => api.logClientEvent(event));
   installClientErrorLogging();
+  // Once, now that every driver has registered: the host's agents read the plug-in types' guides.
+  api
+    .aiSetDriverGuides(driverAiGuides())
+    .catch((error: unknown) => console.error("Could not send the driver guides", error));
   createRoot(container).render(
     <>
       <App shell={shell} queryClient={queryClient} />

@@ -11,6 +11,7 @@ import { useSettings } from "../../shell/stores/use-settings.js";
 import { clientConfigText, exposedSet, pickerPage } from "./ai-settings-rules.js";
 import { useAiSettingsApi } from "./ai-settings-api.js";
 import { Chevron } from "./CollapsibleSection.js";
+import { JsonView } from "../../grid/JsonView.js";
 
 const COPIED_MS = 1500;
 
@@ -180,11 +181,19 @@ function EndpointCard({ record, onRegenerate }: { record: ExternalMcpInfo | null
     return <p className="qv-ai-muted">Starting the MCP endpoint… (waiting for the backend)</p>;
   }
   const config = clientConfigText(record.url, record.token);
+  // On screen the token stays masked, as in its own field; "Copy config" copies the real one.
+  const shownConfig = clientConfigText(record.url, "•".repeat(record.token.length));
+  // "Copied" only once the clipboard took the text: a refused write is no copy.
   const copy = (text: string) => {
-    void navigator.clipboard?.writeText(text).catch(() => undefined);
-    setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    void Promise.resolve(navigator.clipboard?.writeText(text)).then(
+      () => {
+        if (!navigator.clipboard) return;
+        setCopied(true);
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+      },
+      (error: unknown) => console.error("Could not copy to the clipboard", error),
+    );
   };
   return (
     <div className="qv-ai-endpoint">
@@ -203,9 +212,9 @@ function EndpointCard({ record, onRegenerate }: { record: ExternalMcpInfo | null
       </label>
       <div className="qv-ai-field">
         <span>Client config (mcp.json)</span>
-        <pre className="qv-ai-config" aria-label="Client config">
-          {config}
-        </pre>
+        <div aria-label="Client config">
+          <JsonView text={shownConfig} className="qv-ai-config" />
+        </div>
       </div>
       <div className="qv-ai-actions">
         <button type="button" onClick={() => copy(config)}>

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactElement } from "react";
 import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../shared/agents/acp-providers.js";
 import cursorMark from "./icons/cursor-mark.svg";
+import "./provider-icon.css";
 
 const SIZE = 14;
 

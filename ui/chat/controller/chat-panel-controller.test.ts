@@ -7,6 +7,9 @@ import type { PendingProposalState } from "../../editor/execution/pending-propos
 import { createChatStore } from "../chat-store.js";
 import { createChatPanelController, SESSION_EXPIRED_TOAST } from "./chat-panel-controller.js";
 import type { ChatPanelLinks } from "./panel-links.js";
+import { createLogsScopeStore } from "../../datasources/engines/cloudwatch/logs-scope-store.js";
+import { MemoryStorage } from "../../shell/testing/fake-shell.js";
+import { logsScopeAccess } from "../agent-requests/logs-scope-access.js";
 
 interface Scenario {
   threads?: ChatThreadWire[];
@@ -15,6 +18,7 @@ interface Scenario {
   hasRuntime?: boolean;
   dispose?: () => Promise<{ success: true }>;
   confirmSwitch?: boolean;
+  links?: Partial<ChatPanelLinks>;
 }
 
 const thread = (id: string, patch: Partial<ChatThreadWire> = {}): ChatThreadWire => ({
@@ -122,6 +126,7 @@ function panelFor(scenario: Scenario = {}) {
     proposals,
     toasts: { warning: (message) => toasts.push(message), plain: (message) => toasts.push(message) },
     newId: () => `id-${++nextId}`,
+    ...scenario.links,
   };
   const controller = createChatPanelController(links, chat);
   const named = (name: string) => calls.filter((call) => call.name === name).map((call) => call.payload);
@@ -264,6 +269,31 @@ describe("sending a turn", () => {
       chatThreadId: "a",
       currentQueryContent: "",
       activeQueryFileHasResult: false,
+    });
+  });
+
+  it("sends a log file's scope: its own directive lines over the scope bar's choice", async () => {
+    const scopes = createLogsScopeStore(new MemoryStorage());
+    scopes.getState().setScope("logs", "f", { logGroups: ["/app/api"], time: "3h" });
+    const file = {
+      uuid: "f",
+      name: "errors",
+      content: "# time: 30m\nfields @message",
+      isSaved: true,
+      isClientOnly: false,
+    };
+    const panel = await readyPanel({
+      threads: [thread("a", { sessionId: "s1", dataSourceUuid: "logs" })],
+      hasRuntime: true,
+      links: {
+        selectedDataSource: () => ({ uuid: "logs", type: "cloudwatch" }),
+        activeQueryFile: () => file,
+        logsScope: logsScopeAccess(scopes),
+      },
+    });
+    await panel.controller.send("why the errors?");
+    expect(panel.named("aiChatPanel")[0]).toMatchObject({
+      activeLogsScope: { logGroups: ["/app/api"], logGroupsFromQuery: false, time: "30m", timeFromQuery: true },
     });
   });
 

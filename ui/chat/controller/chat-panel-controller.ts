@@ -311,6 +311,10 @@ export function createChatPanelController(links: ChatPanelLinks, chat: ChatStore
       personaId: thread?.personaId || "agent",
     };
     if (file) request.activeQueryFile = toActiveQueryFile(file);
+    if (file && source?.type === "cloudwatch" && links.logsScope) {
+      const scope = links.logsScope.resolve(file.content, source.uuid, file.uuid);
+      request.activeLogsScope = { ...scope, time: scope.time ?? "" };
+    }
     if (tableName !== null) request.activeTable = { name: tableName };
     if (source) {
       request.dataSourceType = source.type;

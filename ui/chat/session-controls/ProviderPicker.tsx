@@ -4,7 +4,7 @@ import { Check, ChevronDown } from "lucide-react";
 import { useState } from "react";
 import { type AcpProviderId, isAcpProviderId } from "../../../shared/agents/acp-providers.js";
 import { PickerPopover } from "./picker-popover.js";
-import { ProviderIcon } from "./ProviderIcon.js";
+import { ProviderIcon } from "../../ai/settings/ProviderIcon.js";
 import { enabledChatProviders, providerLabel } from "../chat-routines.js";
 
 export function ProviderPicker({
@@ -35,7 +35,7 @@ export function ProviderPicker({
       align="start"
       trigger={
         <button type="button" className="qv-session-trigger qv-session-trigger--provider" aria-label="Provider">
-          {provider && isAcpProviderId(provider) && <ProviderIcon provider={provider} />}
+          {provider && isAcpProviderId(provider) && <ProviderIcon providerId={provider} />}
           <span className="qv-session-trigger__text">{provider ? providerLabel(provider) : "Select provider"}</span>
           <ChevronDown size={12} aria-hidden />
         </button>
@@ -61,7 +61,7 @@ export function ProviderPicker({
                 setOpen(false);
               }}
             >
-              <ProviderIcon provider={id} />
+              <ProviderIcon providerId={id} />
               <span className="qv-session-item__label">{providerLabel(id)}</span>
               {id === provider && <Check size={13} aria-label="Current" />}
             </Command.Item>

@@ -20,6 +20,13 @@ export function listDrivers(): DriverDescriptor[] {
   return [...drivers.values()];
 }
 
+/** Every registered driver's guide for agents, by data-source type, for the host's prompts. */
+export function driverAiGuides(): Record<string, { query: string; editor: string }> {
+  const guides: Record<string, { query: string; editor: string }> = {};
+  for (const driver of drivers.values()) if (driver.ai) guides[driver.type] = driver.ai;
+  return guides;
+}
+
 export function driverPageSize(type: string | null | undefined, settingsPageSize?: number | null): number {
   return getDriver(type)?.grid.pageSize ?? settingsPageSize ?? DEFAULT_PAGE_SIZE;
 }

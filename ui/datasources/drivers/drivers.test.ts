@@ -3,6 +3,7 @@ import { defineSqlDialect, dialectWords } from "./define-sql-dialect.js";
 import {
   awsConsoleHost,
   clearDriversForTest,
+  driverAiGuides,
   driverLanguageName,
   driverPageSize,
   getDriver,
@@ -33,6 +34,12 @@ describe("driver registry", () => {
     registerDriver(testDriver({ type: "scylladb", label: "B", ai: undefined }));
     registerDriver(testDriver({ type: "cassandra", label: "A2" }));
     expect(listDrivers().map((driver) => driver.label)).toEqual(["A2", "B"]);
+  });
+
+  it("gives the host the guide of each driver that has one, by type", () => {
+    registerDriver(testDriver({ type: "cassandra", ai: { query: "CQL rules", editor: "CQL editor" } }));
+    registerDriver(testDriver({ type: "scylladb", ai: undefined }));
+    expect(driverAiGuides()).toEqual({ cassandra: { query: "CQL rules", editor: "CQL editor" } });
   });
 
   it.each([
