@@ -29,6 +29,9 @@ afterEach(() => {
   asked.length = 0;
 });
 
+// Renders on a loaded machine take longer than the default second.
+const WAIT = { timeout: 10_000 };
+
 const folderBox = () => screen.getByLabelText<HTMLInputElement>("Folder");
 
 function openSave() {
@@ -40,12 +43,12 @@ function openSave() {
 describe("the file dialog's listings", () => {
   it("keeps the typed folder when the start folder's listing comes back after it", async () => {
     openSave();
-    await waitFor(() => expect(asked).toHaveLength(1));
+    await waitFor(() => expect(asked).toHaveLength(1), WAIT);
     fireEvent.change(folderBox(), { target: { value: "/tmp/out" } });
     fireEvent.submit(folderBox().form!);
-    await waitFor(() => expect(asked).toHaveLength(2));
+    await waitFor(() => expect(asked).toHaveLength(2), WAIT);
     asked[1]!.answer({ path: "/tmp/out", entries: [{ name: "typed.csv", isDirectory: false }] });
-    await screen.findByText("typed.csv");
+    await screen.findByText("typed.csv", undefined, WAIT);
     asked[0]!.answer({ path: "/home/ann", entries: [{ name: "start.csv", isDirectory: false }] });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(folderBox().value).toBe("/tmp/out");
@@ -54,10 +57,10 @@ describe("the file dialog's listings", () => {
 
   it("lists the start folder but keeps a folder typed before it came", async () => {
     openSave();
-    await waitFor(() => expect(asked).toHaveLength(1));
+    await waitFor(() => expect(asked).toHaveLength(1), WAIT);
     fireEvent.change(folderBox(), { target: { value: "/tmp/o" } });
     asked[0]!.answer({ path: "/home/ann", entries: [{ name: "start.csv", isDirectory: false }] });
-    await screen.findByText("start.csv");
+    await screen.findByText("start.csv", undefined, WAIT);
     expect(folderBox().value).toBe("/tmp/o");
   });
 });

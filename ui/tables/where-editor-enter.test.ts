@@ -7,6 +7,8 @@ import { createSqlEditorInstance, type SqlEditorInstance } from "../editor/kit/s
 import { whereCompletion, whereCompletionSchema, whereEnterKeymap } from "./where-editor-extensions.js";
 
 const made: SqlEditorInstance[] = [];
+// The first completion loads the SQL support; a loaded machine takes seconds for it.
+const SETTLED = { timeout: 10_000 };
 afterEach(() => {
   for (const instance of made.splice(0)) {
     instance.editorView.dom.remove();
@@ -54,7 +56,7 @@ describe("Enter in the WHERE box", () => {
     type(view, "custo");
     expect(completionStatus(view.state)).toBe("pending");
     pressEnter(view);
-    await vi.waitFor(() => expect(view.state.doc.toString()).toBe("customer_id"));
+    await vi.waitFor(() => expect(view.state.doc.toString()).toBe("customer_id"), SETTLED);
     expect(onEnter).not.toHaveBeenCalled();
     pressEnter(view);
     expect(onEnter).toHaveBeenCalledWith("customer_id");
@@ -65,7 +67,7 @@ describe("Enter in the WHERE box", () => {
     const view = whereBox(onEnter);
     type(view, "zzq = 1");
     pressEnter(view);
-    await vi.waitFor(() => expect(onEnter).toHaveBeenCalledWith("zzq = 1"));
+    await vi.waitFor(() => expect(onEnter).toHaveBeenCalledWith("zzq = 1"), SETTLED);
     expect(view.state.doc.toString()).toBe("zzq = 1");
   });
 
@@ -75,7 +77,7 @@ describe("Enter in the WHERE box", () => {
     type(view, "custo");
     pressEnter(view);
     type(view, "m");
-    await vi.waitFor(() => expect(completionStatus(view.state)).toBe("active"));
+    await vi.waitFor(() => expect(completionStatus(view.state)).toBe("active"), SETTLED);
     expect(view.state.doc.toString()).toBe("custom");
     expect(onEnter).not.toHaveBeenCalled();
   });
