@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { decodeCbor } from "../../shared/cbor.js";
+import { EncodedRows } from "../drivers/common/encoded-rows.js";
 import type { SidecarResponse } from "../../shared/sidecar-types.js";
-import { MAX_CHUNK_RESULTS_BYTES, encodeReply } from "./reply-encoder.js";
+import { MAX_CHUNK_RESULTS_BYTES, encodeReply, encodeReplyInTurns } from "./reply-encoder.js";
 
 const decode = (line: string) =>
   decodeCbor(Buffer.from(line.replace(/\n$/, ""), "base64")) as SidecarResponse<Record<string, unknown>>;
@@ -65,5 +66,41 @@ describe("reply encoding", () => {
       "2026-01-02T00:00:00.000Z",
       null,
     ]);
+  });
+});
+
+describe("encoding a large result of JS rows in turns", () => {
+  const reply = (results: unknown[][]) =>
+    ({ requestId: "r", success: true, data: { columns: [{ name: "a" }], results } }) as SidecarResponse;
+
+  const encodedOf = (rows: unknown[][]) => {
+    const encoded = new EncodedRows();
+    encoded.add(rows);
+    return encoded as unknown as unknown[][];
+  };
+
+  it.each([
+    ["a small result", 100, false],
+    ["a result of many turns", 45_000, false],
+    ["a result a driver encoded, of several chunks", 45_000, true],
+  ])("%s gives the same lines as encoding it at once", async (_name, count, isEncoded) => {
+    const results = () => (isEncoded ? encodedOf(rowsOf(count, 40)) : rowsOf(count, 40));
+    const lines = await encodeReplyInTurns(reply(results()));
+    expect(lines).toEqual(encodeReply(reply(results())));
+    expect(lines.flatMap((line) => decode(line).data!.results as unknown[])).toEqual(rowsOf(count, 40));
+  });
+
+  it("lets other work run while it encodes", async () => {
+    let turns = 0;
+    let isDone = false;
+    const tick = (): void => {
+      if (isDone) return;
+      turns += 1;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    await encodeReplyInTurns(reply(rowsOf(60_000, 40)));
+    isDone = true;
+    expect(turns).toBeGreaterThan(1);
   });
 });

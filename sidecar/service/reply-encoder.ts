@@ -44,11 +44,16 @@ function toLine(parts: Parts): string {
 
 /** The reply's output lines, in write order. */
 export function encodeReply(reply: SidecarResponse): string[] {
+  return [...replyLines(reply)];
+}
+
+/** The lines one by one: the slices are cut first (each line carries the count), each line built when asked. */
+function* replyLines(reply: SidecarResponse): Generator<string> {
   const rawData = reply.data;
   const rawResults = isDataRecord(rawData) ? rawData.results : undefined;
   const isEncoded = rawResults instanceof EncodedRows;
   if (!isDataRecord(rawData) || !(isEncoded || Array.isArray(rawResults)))
-    return [toLine([encodeCbor(toWireValue(reply))])];
+    return yield toLine([encodeCbor(toWireValue(reply))]);
   // Rows a driver encoded as it read them are spliced in as they are.
   const units = isEncoded ? rawResults.units : encodeRowUnits(rawResults as unknown[]);
   const wire = toWireValue({ ...reply, data: { ...rawData, results: [] } }) as Record<string, unknown>;
@@ -82,13 +87,13 @@ export function encodeReply(reply: SidecarResponse): string[] {
 
   if (slices.length === 1) {
     const dataParts = mapOf([...encodeEntries(otherData), ["results", resultsPart(slices[0]!)]]);
-    return [toLine(mapOf([...encodeEntries(envelope), ["data", dataParts]]))];
+    return yield toLine(mapOf([...encodeEntries(envelope), ["data", dataParts]]));
   }
   const totalChunks = slices.length;
-  return slices.map((slice, index) => {
+  for (const [index, slice] of slices.entries()) {
     const dataEntries: Array<[string, Parts]> = index === 0 ? encodeEntries(otherData) : [];
     dataEntries.push(["results", resultsPart(slice)]);
-    return toLine(
+    yield toLine(
       mapOf([
         ...encodeEntries(envelope),
         ["chunk", [encodeCbor(index + 1)]],
@@ -96,7 +101,43 @@ export function encodeReply(reply: SidecarResponse): string[] {
         ["data", mapOf(dataEntries)],
       ]),
     );
-  });
+  }
+}
+
+// Rows a driver handed over as JS values are encoded this many at a time, the event loop free between
+// (a multiple of the encoder's row batch, so the bytes come out as they would at once).
+const ROWS_PER_TURN = 10_240;
+
+/** True when encoding the reply at once would hold up other requests: many JS rows, or several chunks. */
+export function needsTurns(reply: SidecarResponse): boolean {
+  const data = reply.data;
+  if (!isDataRecord(data)) return false;
+  if (data.results instanceof EncodedRows) return data.results.rowCount > ROWS_PER_TURN;
+  return Array.isArray(data.results) && data.results.length > ROWS_PER_TURN;
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** `encodeReply`, with a large result of JS rows encoded batch by batch and other work answered between. */
+export async function encodeReplyInTurns(reply: SidecarResponse): Promise<string[]> {
+  const data = reply.data;
+  if (!needsTurns(reply) || !isDataRecord(data)) return encodeReply(reply);
+  let encoded = data.results;
+  if (Array.isArray(encoded)) {
+    const rows = encoded as unknown[][];
+    encoded = new EncodedRows();
+    for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+      (encoded as EncodedRows).add(rows.slice(start, start + ROWS_PER_TURN));
+      await nextTurn();
+    }
+  }
+  // Each line is a megabyte of base64: built one per turn.
+  const lines: string[] = [];
+  for (const line of replyLines({ ...reply, data: { ...data, results: encoded } })) {
+    lines.push(line);
+    await nextTurn();
+  }
+  return lines;
 }
 
 /** Bytes are a value of their own on the wire, never a record of fields. */

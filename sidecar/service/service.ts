@@ -20,7 +20,7 @@ import { KINDS, uuidFits, type ServiceContext } from "./kinds.js";
 import { LineReader, type InputLine } from "./line-reader.js";
 import { LineWriter } from "./line-writer.js";
 import { LARGE_OUTPUT_CHARS, releaseMemoryAfterPause } from "./memory-release.js";
-import { encodeReply } from "./reply-encoder.js";
+import { encodeReply, encodeReplyInTurns, needsTurns } from "./reply-encoder.js";
 import { isReadableRequestId, probeRequestId } from "./request-id-probe.js";
 import { createTokenCheck } from "./token-check.js";
 import { asRecord } from "../../shared/guards.js";
@@ -48,8 +48,25 @@ export function runService(streams: ServiceStreams): Promise<number> {
     };
     const output = new LineWriter(streams.stdout);
     let charsSinceRelease = 0;
+    // Large replies still being encoded; the process ends only after they are written.
+    const encoding = new Set<Promise<void>>();
     const writeReply = (reply: SidecarResponse): void => {
-      const lines = encodeReply(reply);
+      if (!needsTurns(reply)) return writeLines(encodeReply(reply));
+      const work = encodeReplyInTurns(reply).then(writeLines, (error: unknown) => {
+        diagnostic(`A reply could not be encoded: ${errorMessage(error)}`);
+        writeLines(
+          encodeReply({
+            requestId: reply.requestId,
+            success: false,
+            errorCode: "INTERNAL",
+            message: errorMessage(error),
+          }),
+        );
+      });
+      encoding.add(work);
+      void work.finally(() => encoding.delete(work));
+    };
+    const writeLines = (lines: string[]): void => {
       for (const line of lines) charsSinceRelease += line.length;
       if (charsSinceRelease < LARGE_OUTPUT_CHARS) return output.write(lines);
       charsSinceRelease = 0;
@@ -64,8 +81,8 @@ export function runService(streams: ServiceStreams): Promise<number> {
       if (hasExited) return;
       hasExited = true;
       streams.stdin.pause();
-      // Replies already handed to the pipe go out before the process ends.
-      output.whenIdle(() => streams.stdout.write("", () => resolveExit(code)));
+      // Replies already handed to the pipe (or still being encoded) go out before the process ends.
+      void Promise.all(encoding).then(() => output.whenIdle(() => streams.stdout.write("", () => resolveExit(code))));
     };
 
     const dblog = new DblogWriter(diagnostic);

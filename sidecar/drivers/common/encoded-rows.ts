@@ -82,4 +82,12 @@ export class EncodedRows {
     encodeRowUnits(rows, this.units);
     this.rowCount += rows.length;
   }
+
+  /** Takes units encoded elsewhere (another process) as they are. */
+  addUnits(units: readonly RowUnit[]): void {
+    for (const unit of units) {
+      this.units.push(unit);
+      this.rowCount += unit.rowCount;
+    }
+  }
 }

@@ -6,6 +6,7 @@ import {
   StatementType,
   type DuckDBConnection,
   type DuckDBDataChunk,
+  type DuckDBPreparedStatement,
   type DuckDBResult,
 } from "@duckdb/node-api";
 import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../driver.js";
@@ -22,7 +23,37 @@ const READ_STATEMENT_TYPES = new Set<StatementType>([
   StatementType.PRAGMA,
 ]);
 
+/** Where a paged read stands: the chunk it is in and the last row it handed out. */
+interface ReadState {
+  chunk?: DuckDBDataChunk;
+  /** Next unread row of `chunk`. */
+  offset: number;
+  /** Row number in the result of that next unread row. */
+  position: number;
+  /** The row before it, which a page hands out as its last and the next page as its first. */
+  last?: unknown[];
+}
+
+/**
+ * A paged read kept open between pages (an export reads a result page after page), inside the read-only
+ * transaction it began. Anything else run on the session ends it first: another statement on the
+ * connection would end its stream anyway.
+ */
+interface Continuation {
+  key: string;
+  connection: DuckDBConnection;
+  prepared: DuckDBPreparedStatement;
+  result: DuckDBResult;
+  state: ReadState;
+  timer: NodeJS.Timeout;
+}
+
+// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
+const CONTINUATION_KEEP_MS = 60_000;
+
 export class DuckDBSession implements EngineSession {
+  private kept: Continuation | undefined;
+  private dropping: Promise<void> = Promise.resolve();
   private isRunning = false;
   private isCancelRequested = false;
   private isClosed = false;
@@ -39,7 +70,46 @@ export class DuckDBSession implements EngineSession {
 
   /** Work of the sidecar's own (catalog reads, file setup) in this session's turn. */
   withConnection<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
+    this.dropContinuation();
     return this.lease.use(task);
+  }
+
+  /** True while a paged read is kept open for its next page. */
+  get hasContinuation(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /** The kept read when it is the one asked for at `skip`; any other is dropped. Synchronous by design. */
+  private takeContinuation(key: string | undefined, skip: number): Continuation | undefined {
+    const kept = this.kept;
+    if (!kept) return undefined;
+    this.kept = undefined;
+    clearTimeout(kept.timer);
+    if (kept.key === key && skip >= kept.state.position - 1 && this.lease.connection === kept.connection) return kept;
+    this.endContinuation(kept);
+    return undefined;
+  }
+
+  /** Queued on the lease, so whatever runs next on the connection runs after it. */
+  private dropContinuation(): Promise<void> {
+    this.takeContinuation(undefined, 0);
+    return this.dropping;
+  }
+
+  private endContinuation(kept: Continuation): void {
+    this.dropping = this.lease.use(async (connection) => {
+      kept.prepared.destroySync();
+      // A connection reopened meanwhile has lost the transaction already.
+      if (connection === kept.connection) await connection.run("ROLLBACK").catch(() => undefined);
+    });
+  }
+
+  private keepContinuation(continuation: Omit<Continuation, "timer">): void {
+    const timer = setTimeout(() => {
+      if (this.kept?.timer === timer) void this.dropContinuation();
+    }, CONTINUATION_KEEP_MS);
+    timer.unref();
+    this.kept = { ...continuation, timer };
   }
 
   /** Widens what the session's instance may read; waits for the work of every session of the file. */
@@ -48,23 +118,30 @@ export class DuckDBSession implements EngineSession {
   }
 
   run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+    const isReadOnly = this.readOnly || options.readOnly;
+    const opensReadTransaction = isReadOnly && !this.lease.isInTransaction;
+    // Only a page of a read in a transaction of its own may stay open for the next page.
+    const key =
+      opensReadTransaction && options.take !== undefined
+        ? JSON.stringify([statement.sql, statement.values])
+        : undefined;
+    const continuing = this.takeContinuation(key, options.skip);
     return this.lease.use(async (connection) => {
       this.isRunning = true;
       this.isCancelRequested = false;
-      const isReadOnly = this.readOnly || options.readOnly;
-      const opensReadTransaction = isReadOnly && !this.lease.isInTransaction;
       try {
+        if (continuing) return await this.continueRead(continuing, options);
         if (!opensReadTransaction) return await this.execute(connection, statement, options, isReadOnly);
         await connection.run("BEGIN TRANSACTION READ ONLY");
         let result: RunResult;
         try {
-          result = await this.execute(connection, statement, options, isReadOnly);
+          result = await this.execute(connection, statement, options, isReadOnly, key);
         } catch (error) {
           // The statement's own failure is the one to report; the rollback only tidies up after it.
           await connection.run("ROLLBACK").catch(() => undefined);
           throw error;
         }
-        await connection.run("ROLLBACK");
+        if (!this.kept) await connection.run("ROLLBACK");
         return result;
       } catch (error) {
         if (this.isCancelRequested) throw new QueryCancelledError();
@@ -75,13 +152,31 @@ export class DuckDBSession implements EngineSession {
     });
   }
 
+  private async continueRead(kept: Continuation, options: RunOptions): Promise<RunResult> {
+    let state: ReadState | undefined;
+    try {
+      const read = await readRows(kept.result, options, kept.state);
+      if (this.isCancelRequested) throw new QueryCancelledError();
+      state = read.state;
+      return read.result;
+    } finally {
+      if (state) this.keepContinuation({ ...kept, state });
+      else {
+        kept.prepared.destroySync();
+        await kept.connection.run("ROLLBACK").catch(() => undefined);
+      }
+    }
+  }
+
   private async execute(
     connection: DuckDBConnection,
     statement: BoundStatement,
     options: RunOptions,
     isReadOnly: boolean,
+    key?: string,
   ): Promise<RunResult> {
     const prepared = await connection.prepare(statement.sql);
+    let isKept = false;
     try {
       if (isReadOnly && !READ_STATEMENT_TYPES.has(prepared.statementType)) {
         throw new SidecarError("READ_ONLY", "This connection is read-only: the statement would change the database");
@@ -89,17 +184,22 @@ export class DuckDBSession implements EngineSession {
       bindParameters(prepared, statement.values);
       const result = await prepared.stream();
       if (result.returnType !== ResultReturnType.QUERY_RESULT) return await readChange(result);
-      const rows = await readRows(result, options);
+      const read = await readRows(result, options);
       // An interrupt between two fetched chunks ends the stream as if it were complete; only the flag
       // tells a result cut short from a whole one.
       if (this.isCancelRequested) throw new QueryCancelledError();
-      return rows;
+      if (key !== undefined && read.state) {
+        this.keepContinuation({ key, connection, prepared, result, state: read.state });
+        isKept = true;
+      }
+      return read.result;
     } finally {
-      prepared.destroySync();
+      if (!isKept) prepared.destroySync();
     }
   }
 
   begin(): Promise<void> {
+    this.dropContinuation();
     return this.control(this.readOnly ? "BEGIN TRANSACTION READ ONLY" : "BEGIN TRANSACTION", () => {
       this.lease.isInTransaction = true;
     });
@@ -147,6 +247,7 @@ export class DuckDBSession implements EngineSession {
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
+    await this.dropContinuation();
     this.onClose(this);
     if (this.lease.isInTransaction) {
       // Closing discards the open transaction whether or not the rollback is answered.
@@ -164,8 +265,15 @@ export class DuckDBSession implements EngineSession {
   }
 }
 
-/** Reads the row set: skipped rows are counted per chunk, never converted, and reading stops at `take`. */
-async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunResult> {
+/**
+ * Reads the row set: skipped rows are counted per chunk, never converted, and reading stops at `take`.
+ * A page that stops before the end says where it stands, so the next page can go on from there.
+ */
+async function readRows(
+  result: DuckDBResult,
+  options: RunOptions,
+  from?: ReadState,
+): Promise<{ result: RunResult; state?: ReadState }> {
   const types = result.columnTypes();
   const names = result.columnNames();
   const columns = names.map((name, index) => describeColumn(name, types[index]!));
@@ -173,33 +281,44 @@ async function readRows(result: DuckDBResult, options: RunOptions): Promise<RunR
   // A whole result is encoded chunk by chunk, so its JS rows never exist all at once.
   const encoded = options.encode === true && options.take === undefined ? new EncodedRows() : undefined;
   const rows: unknown[][] = [];
-  let toSkip = options.skip;
+  let chunk = from?.chunk;
+  let offset = from?.offset ?? 0;
+  let position = from?.position ?? 0;
+  if (from?.last && options.skip === position - 1) rows.push(from.last);
+  let toSkip = Math.max(0, options.skip - position);
   let hasMore = false;
   for (;;) {
-    const chunk = await result.fetchChunk();
-    if (!chunk || chunk.rowCount === 0) break;
+    if (!chunk || offset >= chunk.rowCount) {
+      chunk = (await result.fetchChunk()) ?? undefined;
+      offset = 0;
+      if (!chunk || chunk.rowCount === 0) {
+        chunk = undefined;
+        break;
+      }
+    }
     const size = chunk.rowCount;
-    const start = Math.min(toSkip, size);
-    toSkip -= start;
-    if (start === size) continue;
-    const room = options.take === undefined ? size - start : options.take - rows.length;
-    if (room <= 0) {
+    const skipped = Math.min(size - offset, toSkip);
+    toSkip -= skipped;
+    position += skipped;
+    offset += skipped;
+    if (offset === size) continue;
+    if (options.take !== undefined && rows.length >= options.take) {
       hasMore = true;
       break;
     }
-    const end = Math.min(size, start + room);
-    appendRows(rows, chunk, converters, start, end);
+    const room = options.take === undefined ? size - offset : options.take - rows.length;
+    const end = Math.min(size, offset + room);
+    appendRows(rows, chunk, converters, offset, end);
+    position += end - offset;
+    offset = end;
     if (encoded) {
       encoded.add(rows);
       rows.length = 0;
     }
-    if (end < size) {
-      hasMore = true;
-      break;
-    }
   }
-  if (encoded) return { columns, encoded, rowCount: encoded.rowCount, hasMore };
-  return { columns, rows, rowCount: rows.length, hasMore };
+  if (encoded) return { result: { columns, encoded, rowCount: encoded.rowCount, hasMore } };
+  const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
+  return { result: { columns, rows, rowCount: rows.length, hasMore }, state };
 }
 
 /** Fills the rows column by column straight from the vectors: no per-chunk value arrays in between. */

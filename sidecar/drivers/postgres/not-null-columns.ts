@@ -21,6 +21,11 @@ export class NotNullColumns {
     for (const row of result.rows) this.known.set(key(Number(row.oid), row.attnum), row.not_null);
   }
 
+  /** True when `ensure` would ask the server nothing for these columns. */
+  knows(columns: Array<{ tableOid: number; attnum: number }>): boolean {
+    return columns.every((c) => this.known.has(key(c.tableOid, c.attnum)));
+  }
+
   isNotNull(tableOid: number, attnum: number): boolean {
     return this.known.get(key(tableOid, attnum)) ?? false;
   }

@@ -4,7 +4,7 @@ process.env.TZ = "America/Los_Angeles";
 
 import pg from "pg";
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ConnectPayload, SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../../shared/sidecar-types.js";
 import { useService } from "../../../test-support/services.js";
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../../errors.js";
@@ -308,6 +308,35 @@ describe.skipIf(!server.isAvailable)("postgres driver", () => {
       expect(result.rows).toHaveLength(5);
       const [{ produced }] = await admin<{ produced: string }>("SELECT last_value AS produced FROM produced");
       expect(Number(produced)).toBeLessThan(100);
+    });
+  });
+
+  describe("a read kept open between its pages", () => {
+    const state = async (session: EngineSession) =>
+      (await admin<{ state: string }>("SELECT state FROM pg_stat_activity WHERE pid = $1", [backendPid(session)]))[0]!
+        .state;
+
+    it("continues at the next page and is ended when nobody asks for it for a minute", async () => {
+      const sql = "SELECT id FROM big ORDER BY id";
+      await run(connection.main, sql, { skip: 0, take: 1, readOnly: true });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const pages = [];
+        for (const skip of [0, 4, 8])
+          pages.push((await run(connection.main, sql, { skip, take: 5, readOnly: true })).rows);
+        expect(pages.map((rows) => rows?.map((row) => row[0]))).toEqual([
+          [1, 2, 3, 4, 5],
+          [5, 6, 7, 8, 9],
+          [9, 10, 11, 12, 13],
+        ]);
+        expect(await state(connection.main)).not.toBe("idle");
+        vi.advanceTimersByTime(60_000);
+      } finally {
+        vi.useRealTimers();
+      }
+      await waitFor(async () => (await state(connection.main)) === "idle", "the kept read to end");
+      const again = await run(connection.main, sql, { skip: 12, take: 2, readOnly: true });
+      expect(again.rows?.map((row) => row[0])).toEqual([13, 14]);
     });
   });
 

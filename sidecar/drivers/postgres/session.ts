@@ -71,6 +71,27 @@ interface Field {
   dataTypeModifier: number;
 }
 
+type TextRow = Array<string | null>;
+
+/**
+ * A paged read kept open between pages (an export reads a result page after page): its portal, inside
+ * the read-only transaction it began, and the rows it read ahead. Anything else run on the session ends
+ * it first, since the client can send nothing else while a portal is open.
+ */
+interface Continuation {
+  key: string;
+  cursor: StatementCursor;
+  /** Row number of `buffer[0]` in the result. */
+  position: number;
+  buffer: TextRow[];
+  outcome: NonNullable<ReadResult["outcome"]>;
+  columns: ResultColumn[];
+  timer: NodeJS.Timeout;
+}
+
+// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
+const CONTINUATION_KEEP_MS = 60_000;
+
 interface ReadResult {
   rows: Array<Array<string | null>>;
   /** The portal's description; absent on a read after the portal had already ended. */
@@ -84,6 +105,9 @@ export class PostgresSession implements EngineSession {
   private inTransaction = false;
   private notices: string[] = [];
   private readonly lostListeners = new Set<(error: Error) => void>();
+  private kept: Continuation | undefined;
+  /** The end of a dropped continuation, which every later use of the client waits for. */
+  private dropping: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly client: pg.Client,
@@ -109,8 +133,45 @@ export class PostgresSession implements EngineSession {
   }
 
   /** Runs catalog reads of the sidecar's own (schema) on this session's client. */
-  withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  async withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+    await this.dropContinuation();
     return work(this.client);
+  }
+
+  /** True while a paged read is kept open for its next page. */
+  get hasContinuation(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /** The kept read when it is the one asked for at `skip`; any other is dropped. Synchronous by design. */
+  private takeContinuation(key: string | undefined, skip: number): Continuation | undefined {
+    const kept = this.kept;
+    if (!kept) return undefined;
+    this.kept = undefined;
+    clearTimeout(kept.timer);
+    if (kept.key === key && skip >= kept.position) return kept;
+    this.dropping = this.endContinuation(kept);
+    return undefined;
+  }
+
+  private dropContinuation(): Promise<void> {
+    this.takeContinuation(undefined, 0);
+    return this.dropping;
+  }
+
+  private keepContinuation(continuation: Omit<Continuation, "timer">): void {
+    const timer = setTimeout(() => {
+      if (this.kept?.timer === timer) void this.dropContinuation();
+    }, CONTINUATION_KEEP_MS);
+    timer.unref();
+    this.kept = { ...continuation, timer };
+  }
+
+  private async endContinuation(kept: Continuation): Promise<void> {
+    kept.cursor.detach();
+    if (this.lost) return;
+    await kept.cursor.close().catch(() => {});
+    await this.client.query("ROLLBACK").catch(() => {});
   }
 
   onLost(listener: (error: Error) => void): () => void {
@@ -151,36 +212,54 @@ export class PostgresSession implements EngineSession {
 
   private async runWrapped(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
     const readOnlyTransaction = options.readOnly || (this.sessionReadOnly && !this.inTransaction);
+    // Only a page of a read in a transaction of its own may stay open for the next page.
+    const key =
+      readOnlyTransaction && !this.inTransaction && options.take !== undefined
+        ? JSON.stringify([statement.sql, statement.values])
+        : undefined;
+    const continuing = this.takeContinuation(key, options.skip);
+    await this.dropping;
     if (!readOnlyTransaction) return this.execute(statement, options);
-    await this.client.query("BEGIN TRANSACTION READ ONLY");
+    if (!continuing) await this.client.query("BEGIN TRANSACTION READ ONLY");
     try {
-      return await this.execute(statement, options);
+      return await this.execute(statement, options, key, continuing);
     } finally {
       // A failing ROLLBACK means the connection is gone, which ends the transaction as well.
-      if (!this.lost) await this.client.query("ROLLBACK").catch(() => {});
+      if (!this.kept && !this.lost) await this.client.query("ROLLBACK").catch(() => {});
     }
   }
 
-  private async execute(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+  private async execute(
+    statement: BoundStatement,
+    options: RunOptions,
+    key?: string,
+    continuing?: Continuation,
+  ): Promise<RunResult> {
     this.throwIfCancelled();
-    const cursor = this.client.query(
-      new StatementCursor(statement.sql, statement.values, { rowMode: "array", types: RAW_TEXT_TYPES }),
-    );
-    const rows: Array<Array<string | null>> = [];
+    const cursor =
+      continuing?.cursor ??
+      this.client.query(
+        new StatementCursor(statement.sql, statement.values, { rowMode: "array", types: RAW_TEXT_TYPES }),
+      );
+    const rows: TextRow[] = [];
+    const ahead = continuing?.buffer ?? [];
     // A whole result is decoded and encoded batch by batch when every column's type is known already
     // (the catalog cannot be asked while the cursor is open); otherwise its rows wait for the end.
     const mayEncode = options.encode === true && options.take === undefined;
     let encoded: EncodedRows | undefined;
     let batchDecoders: Array<(text: string) => unknown> | undefined;
-    let outcome: ReadResult["outcome"];
+    let outcome: ReadResult["outcome"] = continuing?.outcome;
     const readBatch = async (count: number) => {
+      if (ahead.length > 0) return ahead.splice(0, count);
       const batch = await read(cursor, count);
       outcome = batch.outcome ?? outcome;
       return batch.rows;
     };
     let hasMore = false;
+    let peeked: TextRow[] = [];
+    let keep = false;
     try {
-      let skipped = 0;
+      let skipped = continuing?.position ?? 0;
       let ended = false;
       while (!ended && skipped < options.skip) {
         const batch = await readBatch(Math.min(BATCH_ROWS, options.skip - skipped));
@@ -205,11 +284,22 @@ export class PostgresSession implements EngineSession {
         ended = batch.length === 0;
         this.throwIfCancelled();
       }
-      if (!ended) hasMore = (await readBatch(1)).length > 0;
+      if (!ended) {
+        peeked = await readBatch(1);
+        hasMore = peeked.length > 0;
+      }
+      keep =
+        key !== undefined &&
+        hasMore &&
+        !cursor.sawCopyOut &&
+        outcome !== undefined &&
+        (continuing !== undefined || this.describesWithoutServer(outcome.fields));
     } finally {
       // The rows are read; a cursor that cannot close goes with its connection.
-      await cursor.close().catch(() => {});
-      cursor.detach();
+      if (!keep) {
+        await cursor.close().catch(() => {});
+        cursor.detach();
+      }
     }
     if (cursor.sawCopyOut) throw new Error(COPY_OUT_REFUSED);
     // The first read of a portal always carries its description.
@@ -218,11 +308,33 @@ export class PostgresSession implements EngineSession {
     const producesRows = result.fields.length > 0 || result.command === "SELECT";
     if (!producesRows) return { rowCount: result.rowCount ?? 0, message };
 
-    const columns = await this.describe(result.fields);
+    const columns = continuing?.columns ?? (await this.describe(result.fields));
+    if (keep) {
+      // The page's last row is the first of the next page (a page reads one row more than it shows).
+      const last = rows.length > 0 ? [rows[rows.length - 1]!] : [];
+      this.keepContinuation({
+        key: key!,
+        cursor,
+        position: options.skip + rows.length - last.length,
+        buffer: [...last, ...peeked, ...ahead],
+        outcome: result,
+        columns,
+      });
+    }
     if (encoded) return { columns, encoded, rowCount: encoded.rowCount, hasMore, message };
     const decoders = result.fields.map((field) => this.shared.types.kind(field.dataTypeID).decode);
     const decoded = rows.map((row) => row.map((value, i) => (value === null ? null : decoders[i](value))));
     return { columns, rows: decoded, rowCount: decoded.length, hasMore, message };
+  }
+
+  /** The portal stays open only when describing its columns needs no catalog query (none can run then). */
+  private describesWithoutServer(fields: Field[]): boolean {
+    return (
+      this.shared.types.knows(fields.map((field) => ({ oid: field.dataTypeID, modifier: field.dataTypeModifier }))) &&
+      this.shared.notNull.knows(
+        fields.filter(isTableColumn).map((field) => ({ tableOid: field.tableID, attnum: field.columnID })),
+      )
+    );
   }
 
   private async describe(fields: Field[]): Promise<ResultColumn[]> {
@@ -254,6 +366,7 @@ export class PostgresSession implements EngineSession {
   }
 
   async begin(): Promise<void> {
+    await this.dropContinuation();
     await this.client.query("BEGIN");
     this.inTransaction = true;
   }
@@ -312,6 +425,8 @@ export class PostgresSession implements EngineSession {
   }
 
   async close(): Promise<void> {
+    if (this.kept) clearTimeout(this.kept.timer);
+    this.kept = undefined;
     if (this.lost) return;
     this.lost = true;
     // A server that stopped answering would hold end() for long; quitting must not wait on it.

@@ -94,6 +94,14 @@ export class TypeCatalog {
     }
   }
 
+  /** True when `ensure` would ask the server nothing for these columns. */
+  knows(columns: Array<{ oid: number; modifier: number }>): boolean {
+    return (
+      columns.every((c) => this.names.has(nameKey(c.oid, c.modifier))) &&
+      this.unknownAmong(columns.map((c) => c.oid)).length === 0
+    );
+  }
+
   name(oid: number, modifier: number): string {
     return this.names.get(nameKey(oid, modifier)) ?? this.types.get(oid)?.typname ?? String(oid);
   }

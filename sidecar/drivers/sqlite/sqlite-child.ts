@@ -2,7 +2,8 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
-import { wireFloat } from "../../../shared/cbor.js";
+import { EncodedRows } from "../common/encoded-rows.js";
+import { markFloats } from "./sqlite-wire.js";
 import { QueryCancelledError, SidecarError } from "../../errors.js";
 import {
   PARENT_WATCH_FD,
@@ -23,17 +24,9 @@ const CANCEL_GRACE_MS = 300;
 
 interface Pending {
   rows: unknown[][];
+  encoded?: EncodedRows;
   resolve(result: unknown): void;
   reject(error: Error): void;
-}
-
-/** With safe integers on, every JavaScript number SQLite hands over is a REAL: it stays a float on the wire. */
-function markFloats(row: unknown[]): unknown[] {
-  for (let i = 0; i < row.length; i++) {
-    const value = row[i];
-    if (typeof value === "number") row[i] = wireFloat(value);
-  }
-  return row;
 }
 
 export class SqliteChild {
@@ -88,16 +81,22 @@ export class SqliteChild {
     skip: number,
     take: number | undefined,
     readOnly: boolean,
-  ): Promise<RunReply & { rows: unknown[][] }> {
+    encode = false,
+  ): Promise<RunReply & { rows: unknown[][]; encoded?: EncodedRows }> {
     const rows: unknown[][] = [];
-    const reply = this.request({ op: "run", sql, values, skip, take, readOnly }, rows) as Promise<RunReply>;
+    const encoded = encode ? new EncodedRows() : undefined;
+    const reply = this.request(
+      { op: "run", sql, values, skip, take, readOnly, encode },
+      rows,
+      encoded,
+    ) as Promise<RunReply>;
     const running = reply.then(
       () => undefined,
       () => undefined,
     );
     this.running = running;
     try {
-      return { ...(await reply), rows };
+      return { ...(await reply), rows, encoded };
     } finally {
       if (this.running === running) this.running = undefined;
     }
@@ -150,11 +149,11 @@ export class SqliteChild {
     await exited;
   }
 
-  private request(command: SqliteCommand, rows: unknown[][] = []): Promise<unknown> {
+  private request(command: SqliteCommand, rows: unknown[][] = [], encoded?: EncodedRows): Promise<unknown> {
     if (this.hasExited || !this.child.connected) return Promise.reject(new Error("The SQLite connection is closed"));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { rows, resolve, reject });
+      this.pending.set(id, { rows, encoded, resolve, reject });
       this.child.send({ id, ...command });
     });
   }
@@ -164,6 +163,10 @@ export class SqliteChild {
     if (!pending) return;
     if (message.kind === "rows") {
       for (const row of message.rows) pending.rows.push(markFloats(row));
+      return;
+    }
+    if (message.kind === "units") {
+      pending.encoded?.addUnits(message.units);
       return;
     }
     this.pending.delete(message.id);

@@ -1,5 +1,6 @@
 // Messages between the sidecar and the child process that owns one SQLite connection.
 import type { ResultColumn, SchemaTree } from "../../../shared/sidecar-types.js";
+import type { RowUnit } from "../common/encoded-rows.js";
 
 /** The child's file descriptor of a pipe the parent holds open and never writes: it closes when the parent ends. */
 export const PARENT_WATCH_FD = 4;
@@ -19,6 +20,8 @@ export interface RunCommand {
   skip: number;
   take?: number;
   readOnly: boolean;
+  /** Send the rows as encoded units (bytes) in place of row arrays. */
+  encode?: boolean;
 }
 
 /** Transaction control and other statements the sidecar itself composes. */
@@ -60,5 +63,6 @@ export interface WorkerFailure {
 
 export type ChildMessage =
   | { id: number; kind: "rows"; rows: unknown[][] }
+  | { id: number; kind: "units"; units: RowUnit[] }
   | { id: number; kind: "done"; result: OpenResult | RunReply | SchemaTree | null }
   | { id: number; kind: "failed"; error: WorkerFailure };

@@ -48,11 +48,20 @@ export class SqliteSession implements EngineSession {
 
   async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
     const child = await this.liveChild();
-    const reply = await child.run(statement.sql, statement.values, options.skip, options.take, options.readOnly);
+    const encode = options.encode === true && options.take === undefined;
+    const reply = await child.run(
+      statement.sql,
+      statement.values,
+      options.skip,
+      options.take,
+      options.readOnly,
+      encode,
+    );
     const result: RunResult = { rowCount: reply.rowCount };
     if (reply.columns) {
       result.columns = reply.columns;
-      result.rows = reply.rows;
+      if (reply.encoded) result.encoded = reply.encoded;
+      else result.rows = reply.rows;
       result.hasMore = reply.hasMore ?? false;
     }
     return result;

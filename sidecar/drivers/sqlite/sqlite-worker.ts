@@ -18,6 +18,8 @@ import type {
 import { PARENT_WATCH_FD } from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
 import { errorMessage } from "../../../shared/errors.js";
+import { encodeRowUnits } from "../common/encoded-rows.js";
+import { markFloats } from "./sqlite-wire.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
 const BATCH_INTERVAL_MS = 15;
@@ -74,6 +76,12 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
   let firstRow: unknown[] | undefined;
   let hasMore = false;
   let lastYield = Date.now();
+  // A whole result crosses the pipe as CBOR bytes, which are copied as they are instead of cloned value by value.
+  const flush = (rows: unknown[][]) => {
+    if (rows.length === 0) return;
+    if (command.encode) send({ id, kind: "units", units: encodeRowUnits(rows.map(markFloats)) });
+    else send({ id, kind: "rows", rows });
+  };
   try {
     for (const row of iterator) {
       if (command.take !== undefined && collected >= command.take) {
@@ -83,12 +91,13 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
       if (skipped < command.skip) {
         skipped += 1;
       } else {
-        firstRow ??= row;
+        // A copy: encoding brings the rows into wire form in place.
+        firstRow ??= [...row];
         batch.push(row);
         collected += 1;
       }
       if (Date.now() - lastYield >= BATCH_INTERVAL_MS) {
-        if (batch.length > 0) send({ id, kind: "rows", rows: batch });
+        flush(batch);
         batch = [];
         await new Promise((resolve) => setImmediate(resolve));
         lastYield = Date.now();
@@ -98,7 +107,7 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
   } finally {
     iterator.return?.();
   }
-  if (batch.length > 0) send({ id, kind: "rows", rows: batch });
+  flush(batch);
   fillUndeclaredTypes(columns, firstRow);
   return { columns, rowCount: collected, hasMore };
 }
