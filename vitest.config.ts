@@ -19,6 +19,8 @@ export default defineConfig({
     globalSetup: ["./scripts/test-global-setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // A poll waits on a browser, a host and a sidecar sharing a loaded machine; a second is too short.
+    expect: { poll: { timeout: 10_000 } },
     pool: "forks",
     // Many files start servers, sidecars and browsers; half the cores keeps their timing honest.
     maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),

@@ -123,6 +123,21 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     await expect.poll(() => tree(page).getByText("/svc/000", { exact: true }).count(), { timeout: 30_000 }).toBe(1);
     await page.getByRole("button", { name: "create one" }).click();
     await page.locator(".qv-query-editor .cm-content").waitFor();
+    // The host stores the new file a moment later and its editor comes back under the stored id; keys
+    // typed before that reach the editor being replaced, and its completion list goes with it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const id = document.querySelector(".qv-query-editor [data-editor-id]")?.getAttribute("data-editor-id");
+            const [workspace] = await window.api.getWorkspaces();
+            const { dataSources } = await window.api.getDataSources(workspace!.uuid);
+            const logs = dataSources.find((source) => source.name === "Logs")!;
+            return (await window.api.getQueries(logs.uuid)).some((query) => query.uuid === id);
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
   }, 90_000);
 
   it("offers CloudWatch Logs in the data-source dialog with its region field", async () => {

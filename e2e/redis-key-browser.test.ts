@@ -226,8 +226,9 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
 
   it("edits a long UTF-8 text read in pages as a whole, keeping its TTL; a binary text has no edit", async () => {
     const { page } = shell;
-    let long = "";
-    while (Buffer.byteLength(long) < 300 * 1024) long += "aé€";
+    // 6 bytes a piece; measuring the whole text on each append would take seconds.
+    const piece = "aé€";
+    const long = piece.repeat(Math.ceil((300 * 1024) / Buffer.byteLength(piece)));
     await seeder.set(`${prefix}:long`, long, "EX", 5000);
     await seeder.set(`${prefix}:bin`, Buffer.from([0xff, 0xfe, 0x41]));
     await page.getByLabel("Key pattern").fill(`${prefix}:*`);

@@ -179,6 +179,8 @@ async function exportThroughDialog(page: Page, formatLabel: string): Promise<voi
   const save = page.getByRole("dialog", { name: "Export data" });
   // A bare file name starts in the last folder of this kind of dialog (the home folder at first).
   const folderBox = save.getByLabel("Folder", { exact: true });
+  // Typing before the start folder is listed would have its path put in front of the typed one.
+  await expect.poll(() => folderBox.inputValue()).not.toBe("");
   await folderBox.fill(folder);
   await folderBox.press("Enter");
   await expect.poll(() => folderBox.inputValue()).toBe(folder);

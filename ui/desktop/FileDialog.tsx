@@ -2,7 +2,7 @@
 // the open-file, open-folder and save-file dialogs, browsing the host's file system one folder at a time.
 // A path box takes a typed folder (or file), hidden entries show on request, the host's filters are a
 // choice beside "All files", and each kind of dialog starts in the folder its last use ended in.
-import { useEffect, useEffectEvent, useState, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { bridge } from "../bridge.js";
 import { errorMessage } from "../../shared/errors.js";
 import { dialogPurpose, lastFolder, rememberFolder } from "./file-dialog-folders.js";
@@ -80,18 +80,26 @@ export function FileDialog({
   const [showsHidden, setShowsHidden] = useState(properties.includes("showHiddenFiles"));
   const [filterIndex, setFilterIndex] = useState(filters.length > 0 ? 0 : ALL_FILES);
 
+  // Listings may come back late and out of order (the start folder's after a typed one): only the
+  // last asked applies, and it keeps a folder typed into the box meanwhile.
+  const lastBrowse = useRef(0);
+  const typedDuring = useRef(0);
   const browse = (target: string | undefined, isTyped = false) => {
+    const ticket = ++lastBrowse.current;
     bridge.request("shellListDirectory", { path: target ?? "", isExact: isTyped }).then(
       (result) => {
+        if (ticket !== lastBrowse.current) return;
         const next = result as DirectoryListing;
         setListing(next);
-        setFolderText(next.path);
+        if (typedDuring.current !== ticket) setFolderText(next.path);
         // A typed file path picks that file in its folder.
         setSelected(next.fileName && !isFolderPicker ? [next.fileName] : []);
         if (next.fileName && isSave) setFileName(next.fileName);
         setError(null);
       },
-      (failure: unknown) => setError(errorMessage(failure)),
+      (failure: unknown) => {
+        if (ticket === lastBrowse.current) setError(errorMessage(failure));
+      },
     );
   };
   // A new request starts in its own folder, else where this kind of dialog was last confirmed.
@@ -155,7 +163,10 @@ export function FileDialog({
           className="qv-file-path__input"
           value={folderText}
           spellCheck={false}
-          onChange={(event) => setFolderText(event.target.value)}
+          onChange={(event) => {
+            typedDuring.current = lastBrowse.current;
+            setFolderText(event.target.value);
+          }}
         />
         <button type="submit">Go</button>
       </form>

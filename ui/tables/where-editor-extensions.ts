@@ -4,7 +4,7 @@
 import { acceptCompletion, completionStatus } from "@codemirror/autocomplete";
 import type { SQLConfig } from "@codemirror/lang-sql";
 import { EditorState, Prec, type Extension, type TransactionSpec } from "@codemirror/state";
-import { EditorView, keymap } from "@codemirror/view";
+import { EditorView, keymap, ViewPlugin, type ViewUpdate } from "@codemirror/view";
 import type { SchemaTree } from "../../shared/sidecar-types.js";
 import { sqlAutocompletion } from "../editor/completion/sql-autocomplete.js";
 import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
@@ -27,19 +27,52 @@ export const singleLineFilter: Extension = EditorState.transactionFilter.of((tra
   return spec;
 });
 
+/**
+ * Enter takes an open completion, else applies the text. While a completion query is still out the
+ * answer is not known yet, so Enter waits for it rather than apply a half-typed name; typing on
+ * drops the waiting Enter.
+ */
 export function whereEnterKeymap(onEnter: (text: string) => void): Extension {
-  return Prec.highest(
-    keymap.of([
-      {
-        key: "Enter",
-        run: (view: EditorView) => {
-          if (completionStatus(view.state) === "active") return acceptCompletion(view);
-          onEnter(view.state.doc.toString().trim());
-          return true;
-        },
-      },
-    ]),
+  const decide = (view: EditorView): boolean => {
+    if (completionStatus(view.state) === "active") return acceptCompletion(view);
+    onEnter(view.state.doc.toString().trim());
+    return true;
+  };
+  const waitingEnter = ViewPlugin.fromClass(
+    class {
+      waiting = false;
+      gone = false;
+      constructor(readonly view: EditorView) {}
+      destroy() {
+        this.gone = true;
+      }
+      update(update: ViewUpdate) {
+        if (!this.waiting) return;
+        if (update.docChanged || update.selectionSet) this.waiting = false;
+        else if (completionStatus(update.state) !== "pending") {
+          this.waiting = false;
+          // A view cannot dispatch inside its own update.
+          queueMicrotask(() => this.gone || decide(this.view));
+        }
+      }
+    },
   );
+  return [
+    waitingEnter,
+    Prec.highest(
+      keymap.of([
+        {
+          key: "Enter",
+          run: (view: EditorView) => {
+            const plugin = view.plugin(waitingEnter);
+            if (completionStatus(view.state) !== "pending" || !plugin) return decide(view);
+            plugin.waiting = true;
+            return true;
+          },
+        },
+      ]),
+    ),
+  ];
 }
 
 /** The list shows at most this many options. */
@@ -50,7 +83,9 @@ export const WHERE_COMPLETION_OPTIONS = 15;
  * open list; without one it leaves the key to the page, as a one-line field has nothing to indent.
  */
 export const whereCompletion: Extension = [
-  sqlAutocompletion({ maxRenderedOptions: WHERE_COMPLETION_OPTIONS }),
+  // A waiting Enter is answered just as the list settles, so the guard against taking a list that
+  // has only just shown would refuse it.
+  sqlAutocompletion({ maxRenderedOptions: WHERE_COMPLETION_OPTIONS, interactionDelay: 0 }),
   Prec.high(
     keymap.of([{ key: "Tab", run: (view) => completionStatus(view.state) === "active" && acceptCompletion(view) }]),
   ),
