@@ -27,9 +27,8 @@ type Draw = (style?: CSSProperties) => ReactElement;
 
 const ICONS: Readonly<Record<string, Draw>> = {
   api: (style) => (
-    <span className="qv-provider-icon qv-provider-icon--letters" aria-hidden style={style}>
-      API
-    </span>
+    // Drawn by the style sheet, so the letters are no part of the label's text.
+    <span className="qv-provider-icon qv-provider-icon--letters" aria-hidden style={style} />
   ),
   claude: (style) =>
     svg(<path d="M8 1.5v13M1.5 8h13M3.4 3.4l9.2 9.2M12.6 3.4l-9.2 9.2" strokeLinecap="round" />, style),
