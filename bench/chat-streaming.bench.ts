@@ -8,8 +8,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type CDPSession } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 import { build } from "vite";
+import { launchChromium } from "../e2e/support/browser.js";
 
 const REPLY_CHARS = 20_000;
 const CHUNKS = 2_000;
@@ -25,16 +26,6 @@ const ENTRY = path.join(ROOT, "ui", "chat", "testing", "chat-stream-page.tsx");
 function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-function chromiumPath(): string {
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const candidate = path.join(folder, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("chromium is not on PATH");
 }
 
 /** A reply as an assistant writes one: headings, prose, a list, a result table and two SQL blocks. */
@@ -161,16 +152,7 @@ async function traced(
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-chat-bench-"));
   const server = await serve(await buildPage(folder));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-gpu",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 900, height: 800 } })).newPage();
     const { port } = server.address() as { port: number };

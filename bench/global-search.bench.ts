@@ -6,7 +6,7 @@
 // is an empty document, so nothing leaves the machine.
 import { build } from "esbuild";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../e2e/support/browser.js";
 import { getAppPath } from "../host/app-paths.js";
 
 const SOURCES = 20;
@@ -145,10 +145,7 @@ async function bundle(): Promise<string> {
 
 async function main(): Promise<void> {
   const script = await bundle();
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-gpu"],
-  });
+  const browser = await launchChromium();
   try {
     for (const tables of TABLE_COUNTS) {
       const page = await browser.newPage();

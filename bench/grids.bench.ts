@@ -9,8 +9,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type CDPSession } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 import { build } from "vite";
+import { launchChromium } from "../e2e/support/browser.js";
 
 const ROWS = 100_000;
 const COLUMNS = 10;
@@ -30,16 +31,6 @@ const ENTRY = path.join(ROOT, "ui", "grid", "testing", "grid-page.tsx");
 function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-function chromiumPath(): string {
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const candidate = path.join(folder, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("chromium is not on PATH");
 }
 
 async function buildPage(folder: string): Promise<string> {
@@ -151,16 +142,7 @@ async function traced(cdp: CDPSession, scroll: () => Promise<Omit<ScrollFigures,
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-grid-bench-"));
   const server = await serve(await buildPage(folder));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-gpu",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1300, height: 800 } })).newPage();
     const { port } = server.address() as { port: number };

@@ -10,6 +10,7 @@ import readline from "node:readline";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
+import { chromiumOnPath } from "../e2e/support/browser.js";
 
 const ROUNDS = 5;
 const LAUNCH_TARGET_MS = 500;
@@ -20,16 +21,6 @@ const WORKBENCH_READY = ".qv-main-layout";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const HOST_ENTRY = path.join(ROOT, "dist", "host", "main.js");
 const UI_ROOT = path.join(ROOT, "dist", "ui");
-
-function chromiumPath(): string {
-  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const candidate = path.join(folder, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("chromium is not on PATH");
-}
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
@@ -116,8 +107,10 @@ function bareNodeMs(): Promise<number> {
   );
 }
 
+const executablePath = chromiumOnPath();
+if (!executablePath) throw new Error("chromium is not on PATH");
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath,
   args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
 });
 try {
