@@ -1,6 +1,7 @@
 // Streams a release archive to a file, hashing as it goes; an archive whose size or SHA-256 differs
 // from the feed's is deleted, so nothing unchecked is ever left to install.
 import { createHash } from "node:crypto";
+import { once } from "node:events";
 import fs from "node:fs";
 import { pipeline } from "node:stream/promises";
 import { Transform } from "node:stream";
@@ -31,6 +32,7 @@ export async function downloadArchive(
   const partial = `${destination}.part`;
   const hash = createHash("sha256");
   let transferred = 0;
+  let partialFile: fs.WriteStream | undefined;
   try {
     const response = await openStream(file.url, { idleTimeoutMs });
     const total = file.size;
@@ -46,7 +48,8 @@ export async function downloadArchive(
         done(null, chunk);
       },
     });
-    await pipeline(response, counter, fs.createWriteStream(partial, { mode: 0o600 }));
+    partialFile = fs.createWriteStream(partial, { mode: 0o600 });
+    await pipeline(response, counter, partialFile);
     if (transferred !== total)
       throw new UpdateIntegrityError(`The update archive has ${transferred} bytes; the feed names ${total}.`);
     const digest = hash.digest("hex");
@@ -54,6 +57,8 @@ export async function downloadArchive(
       throw new UpdateIntegrityError("The update archive's SHA-256 does not match the feed's.");
     fs.renameSync(partial, destination);
   } catch (error) {
+    // A stream stopped before its open finished still creates the file: remove it only once closed.
+    if (partialFile && !partialFile.closed) await once(partialFile, "close").catch(() => undefined);
     fs.rmSync(partial, { force: true });
     fs.rmSync(destination, { force: true });
     throw error;
