@@ -3,7 +3,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
-import readline from "node:readline";
 import type { Readable } from "node:stream";
 import {
   MAX_REQUEST_ID_LENGTH,
@@ -15,7 +14,7 @@ import {
 import type { Logger } from "./logging/app-logger.js";
 import { LARGE_REPLY_CHARS, MemoryRelease } from "./memory-release.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
-import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
+import { decodeReplyLine, ReplyLineSplitter, requestIdOfDamagedLine } from "./reply-line.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 import { isRecord } from "../shared/guards.js";
 import { errorMessage } from "../shared/errors.js";
@@ -108,7 +107,7 @@ export class SidecarClient extends EventEmitter {
   /** Set when `shutdown` begins; from then on nothing is spawned, restarted or written. */
   private disposed = false;
   private hasGivenUp = false;
-  private replyReader: readline.Interface | null = null;
+  private replyReader: (() => void) | null = null;
   private replyCharsSinceRelease = 0;
   private readonly memoryRelease = new MemoryRelease();
   private readonly killedProcesses = new WeakSet<SidecarProcess>();
@@ -504,10 +503,7 @@ export class SidecarClient extends EventEmitter {
   }
 
   private startReplyReader(child: SidecarProcess): void {
-    const reader = readline.createInterface({ input: child.stdout, crlfDelay: Infinity });
-    reader.on("line", (line) => {
-      // A CRLF split across two reads leaves an empty line behind the handshake reader.
-      if (line === "") return;
+    const splitter = new ReplyLineSplitter((line) => {
       let decoded: unknown;
       try {
         decoded = decodeReplyLine(line);
@@ -535,13 +531,15 @@ export class SidecarClient extends EventEmitter {
         this.memoryRelease.afterPause();
       }
     });
-    this.replyReader = reader;
+    const onData = (chunk: Buffer): void => splitter.push(chunk);
+    child.stdout.on("data", onData);
+    this.replyReader = () => child.stdout.off("data", onData);
     // The handshake reader paused the stream; a new reader does not resume it by itself.
     child.stdout.resume();
   }
 
   private closeReplyReader(): void {
-    this.replyReader?.close();
+    this.replyReader?.();
     this.replyReader = null;
   }
 
