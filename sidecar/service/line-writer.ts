@@ -54,7 +54,8 @@ export class LineWriter {
       // Dropped from the queue before writing, so a written line is not held twice.
       this.queue[this.head] = undefined as unknown as Pending;
       this.head += 1;
-      const hasRoom = this.stream.write(line);
+      // Lines are ASCII (base64 and LF): copied as one-byte text, with no UTF-8 pass over megabytes.
+      const hasRoom = this.stream.write(line, "latin1");
       onWritten?.();
       if (!hasRoom) this.isWaitingForDrain = true;
     }
