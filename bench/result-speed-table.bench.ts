@@ -1,5 +1,6 @@
 // Whole results and exports through the real sidecar and host, each beside the engine read in this
-// process, measured in one run: DuckDB and SQLite whole results, DuckDB's first page, the sidecar's
+// process, measured in one run: DuckDB (also by an outside client straight on the sidecar), SQLite and
+// PostgreSQL whole results (the server started as the tests start it), DuckDB's first page, the sidecar's
 // peak memory, IsConnected answered while a large reply is prepared, the CSV export of a whole result
 // (DuckDB's own COPY ... TO as its anchor), and the scaling of the whole result with its row count.
 // Sizes: QUORVANE_BENCH_ROWS (default 1,000,000), QUORVANE_BENCH_PAGE_ROWS (default 10,000,000),
@@ -10,6 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DuckDBInstance, type DuckDBConnection } from "@duckdb/node-api";
+import pg from "pg";
 import { setUserDataPath } from "../host/app-paths.js";
 import { createExportChannels } from "../host/ipc/export-ipc.js";
 import type { DialogHost } from "../host/ipc/dialog-host.js";
@@ -18,6 +20,8 @@ import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
 import type { ShellWindow } from "../host/shell/shell.js";
 import { SidecarClient } from "../host/sidecar-client.js";
 import type { SidecarAction } from "../shared/sidecar-types.js";
+import { startPostgres } from "./support/postgres-server.js";
+import { RawSidecar } from "./support/raw-sidecar.js";
 
 const numberFrom = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const ROWS = numberFrom("QUORVANE_BENCH_ROWS", 1_000_000);
@@ -87,6 +91,59 @@ async function prepareFiles(): Promise<void> {
   sqlite.close();
 }
 
+type Send = (
+  action: SidecarAction,
+  uuid: string,
+  data: Record<string, unknown>,
+) => Promise<{ results?: unknown[][] } | undefined>;
+
+/** PostgreSQL's whole result through the host beside node `pg` reading it in this process. */
+async function measurePostgres(send: Send, n: string): Promise<void> {
+  const label = `PostgreSQL ${n} x 8 whole`;
+  const server = await startPostgres();
+  if (typeof server === "string") return console.log(`${label}: not measured (${server})`);
+  const anchor = new pg.Client({
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    password: server.password,
+    database: server.database,
+  });
+  const uuid = randomUUID();
+  try {
+    await anchor.connect();
+    await anchor.query(`CREATE TABLE wide AS SELECT g AS id, (g % 1000)::integer AS small, g * 0.5::float8 AS ratio,
+      'name ' || g AS label, g % 2 = 0 AS even, DATE '2020-01-01' + (g % 3650)::integer AS day,
+      TIMESTAMP '2020-01-01 00:00:00' + g * INTERVAL '1 second' AS moment, (g % 97)::bigint AS bucket
+      FROM generate_series(0::bigint, ${ROWS - 1}) AS g`);
+    await send("Connect", uuid, {
+      type: "postgres",
+      host: server.host,
+      port: server.port,
+      db: server.database,
+      user: server.user,
+      pass: Buffer.from(server.password).toString("base64"),
+    });
+    const host = await measure(RUNS, async () => {
+      const rows = (await send("Query", uuid, { sql: "SELECT * FROM wide" }))?.results?.length;
+      if (rows !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows}`);
+    });
+    const engine = await measure(RUNS, () => anchor.query({ text: "SELECT * FROM wide", rowMode: "array" }));
+    row(
+      label,
+      `${host.toFixed(0)} ms`,
+      `node pg ${engine.toFixed(0)} ms`,
+      host / engine,
+      "<= 1.2x",
+      host / engine <= 1.2,
+    );
+  } finally {
+    await send("Disconnect", uuid, {}).catch(() => undefined);
+    await anchor.end().catch(() => undefined);
+    await server.stop();
+  }
+}
+
 await prepareFiles();
 const engine = await DuckDBInstance.create(duckFile, { access_mode: "READ_ONLY" });
 const engineConnection: DuckDBConnection = await engine.connect();
@@ -127,6 +184,32 @@ try {
     duckHost / duckEngine <= 1.5,
   );
 
+  // The same read by an outside client straight on the sidecar's pipe: no host code in between.
+  const raw = await RawSidecar.start(getBackendCLIPath());
+  try {
+    const rawDuck = randomUUID();
+    await raw.send("SetWorkingDirectory", "", {
+      logFolderPath: path.join(folder, "raw-logs"),
+      dbFolderPath: path.join(folder, "raw-sources"),
+    });
+    await raw.send("Connect", rawDuck, { type: "duckdb", path: duckFile, readonly: true });
+    const duckRaw = await measure(RUNS, async () => {
+      const reply = await raw.send("Query", rawDuck, { sql: "SELECT * FROM wide" });
+      const rows = (reply.data?.results as unknown[] | undefined)?.length;
+      if (rows !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows} (${reply.message ?? ""})`);
+    });
+    row(
+      `DuckDB ${n} x 8 whole, outside client straight on the sidecar`,
+      `${duckRaw.toFixed(0)} ms`,
+      `in-process ${duckEngine.toFixed(0)} ms`,
+      duckRaw / duckEngine,
+      "<= 1.3x",
+      duckRaw / duckEngine <= 1.3,
+    );
+  } finally {
+    await raw.close();
+  }
+
   const pageHost = await measure(RUNS * 4, () =>
     send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
   );
@@ -154,7 +237,7 @@ try {
     "<= 1.1x",
     sqliteHost / sqliteEngine <= 1.1,
   );
-  console.log("PostgreSQL 1M x 8 whole: not measured by this bench (needs the server; see sidecar-roundtrip)");
+  await measurePostgres(send, n);
 
   // Memory: the sidecar's resident set around one whole DuckDB result, settled before and after.
   await delay(2000);
