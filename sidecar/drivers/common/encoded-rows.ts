@@ -31,15 +31,19 @@ const writer = new RowWriter();
 const rowEnds = new Uint32Array(ROW_BATCH);
 
 /**
- * Groups rows into units: a batch of rows encoded as one CBOR array (its header dropped), or a single
- * row where a batch would be too large.
+ * Groups rows into units: a batch of rows written as one run of CBOR items (a list without its head), or a
+ * single row where a batch would be too large. `writeRow` writes row `index` (0 to `count` - 1).
  */
-export function encodeRowUnits(rows: unknown[], units: RowUnit[] = []): RowUnit[] {
-  for (let start = 0; start < rows.length; start += ROW_BATCH) {
-    const end = Math.min(rows.length, start + ROW_BATCH);
+export function encodeUnits(
+  count: number,
+  writeRow: (index: number, writer: RowWriter) => void,
+  units: RowUnit[] = [],
+): RowUnit[] {
+  for (let start = 0; start < count; start += ROW_BATCH) {
+    const end = Math.min(count, start + ROW_BATCH);
     writer.reset();
     for (let r = start; r < end; r++) {
-      writer.row(rows[r]);
+      writeRow(r, writer);
       rowEnds[r - start] = writer.position;
     }
     if (writer.position <= MAX_BATCH_BYTES) {
@@ -50,6 +54,11 @@ export function encodeRowUnits(rows: unknown[], units: RowUnit[] = []): RowUnit[
       units.push({ bytes: writer.copy(from, rowEnds[r]!), rowCount: 1 });
   }
   return units;
+}
+
+/** `encodeUnits` of rows given as JS values. */
+export function encodeRowUnits(rows: unknown[], units: RowUnit[] = []): RowUnit[] {
+  return encodeUnits(rows.length, (index, out) => out.row(rows[index]), units);
 }
 
 /** The rows of a whole result, encoded batch by batch as they arrive. */

@@ -43,6 +43,32 @@ export class RowWriter {
     for (let i = 0; i < row.length; i++) this.value(row[i]);
   }
 
+  /** The head of a list of `length` items, which the caller writes next. */
+  list(length: number): void {
+    this.header(MAJOR_ARRAY, length);
+  }
+
+  null(): void {
+    this.room(1);
+    this.target[this.position++] = NULL;
+  }
+
+  /**
+   * Room for text of `length` ASCII characters, written by the caller into `bytes` from the offset this
+   * returns (before anything else is written), so no string is made for it.
+   */
+  asciiText(length: number): number {
+    this.room(length + 5);
+    this.header(MAJOR_TEXT, length);
+    const at = this.position;
+    this.position += length;
+    return at;
+  }
+
+  get bytes(): Buffer {
+    return this.target;
+  }
+
   value(value: unknown): void {
     switch (typeof value) {
       case "string":
@@ -56,15 +82,11 @@ export class RowWriter {
         this.target[this.position++] = value ? TRUE : FALSE;
         return;
       case "undefined":
-        this.room(1);
-        this.target[this.position++] = NULL;
-        return;
+        return this.null();
       default:
-        if (value === null) {
-          this.room(1);
-          this.target[this.position++] = NULL;
-        } else if (value instanceof WireFloat) this.float(value.value);
-        else if (value instanceof Uint8Array) this.bytes(value);
+        if (value === null) this.null();
+        else if (value instanceof WireFloat) this.float(value.value);
+        else if (value instanceof Uint8Array) this.byteString(value);
         else this.nested(value);
     }
   }
@@ -84,7 +106,8 @@ export class RowWriter {
     }
   }
 
-  private float(value: number): void {
+  /** Always a float, integral or not. */
+  float(value: number): void {
     this.room(9);
     this.target[this.position++] = FLOAT64;
     this.view.setFloat64(this.position, value);
@@ -101,7 +124,7 @@ export class RowWriter {
     this.position += 8;
   }
 
-  private text(value: string): void {
+  text(value: string): void {
     const length = value.length;
     if (length >= SHORT_TEXT_CHARS) {
       const bytes = Buffer.byteLength(value, "utf8");
@@ -163,7 +186,7 @@ export class RowWriter {
     }
   }
 
-  private bytes(value: Uint8Array): void {
+  private byteString(value: Uint8Array): void {
     this.room(value.length + 5);
     this.header(MAJOR_BYTES, value.length);
     this.target.set(value, this.position);

@@ -7,6 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { WireFloat } from "../../../shared/cbor.js";
 import type { SchemaColumnNode, SchemaIndexNode } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
+import { encodeRowUnits } from "../common/encoded-rows.js";
 import { duckdbDriver } from "./duckdb-driver.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-duckdb-"));
@@ -75,6 +76,12 @@ describe("values", () => {
     ["TIMESTAMP '2024-01-01 00:00:00.5'", "2024-01-01 00:00:00.5", "TIMESTAMP", "DATETIME"],
     ["TIMESTAMP '1969-12-31 23:59:59.999999'", "1969-12-31 23:59:59.999999", "TIMESTAMP", "DATETIME"],
     ["TIMESTAMPTZ '2024-03-10 02:30:00+05'", "2024-03-09 21:30:00+00", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["TIMESTAMPTZ '2024-03-10 02:30:00.01+00'", "2024-03-10 02:30:00.01+00", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["TIMESTAMP '0099-05-06 07:08:09.000001'", "0099-05-06 07:08:09.000001", "TIMESTAMP", "DATETIME"],
+    ["'10000-01-01'::DATE", "10000-01-01", "DATE", "DATE"],
+    ["'infinity'::TIMESTAMPTZ", "infinity", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["-0.0::DOUBLE", new WireFloat(-0), "DOUBLE", "DECIMAL"],
+    ["'é日😀'", "é日😀", "VARCHAR", "TEXT"],
     ["'0045-03-15 (BC)'::DATE", "0045-03-15 (BC)", "DATE", "DATE"],
     ["-12.30::DECIMAL(5,2)", "-12.30", "DECIMAL(5,2)", "DECIMAL"],
     ["0.05::DECIMAL(4,3)", "0.050", "DECIMAL(4,3)", "DECIMAL"],
@@ -111,6 +118,12 @@ describe("values", () => {
     const result = await run(connection.main, `SELECT ${expression} AS v`);
     expect(result.rows).toEqual([[expected]]);
     expect(result.columns).toEqual([{ name: "v", sqlTypeName, columnType, nullable: true }]);
+    // A whole result is written straight from the vectors: the same bytes as the values above.
+    const whole = await run(connection.main, `SELECT ${expression} AS v FROM range(3)`, [], { encode: true });
+    const bytes = Buffer.concat(whole.encoded!.units.map((unit) => unit.bytes));
+    expect(bytes.toString("hex")).toBe(
+      Buffer.concat(encodeRowUnits(Array(3).fill([expected])).map((unit) => unit.bytes)).toString("hex"),
+    );
   });
 });
 

@@ -14,6 +14,7 @@ import { QueryCancelledError, SidecarError } from "../../errors.js";
 import { releaseLease, widenAccess, type DuckDBLease, type ExternalAccess } from "./duckdb-instances.js";
 import { bindParameters } from "./duckdb-params.js";
 import { converterFor, describeColumn, type ValueConverter } from "./duckdb-values.js";
+import { cellWriterFor, encodeChunkRows } from "./duckdb-cells.js";
 
 // Statement kinds that only read. A read-only run refuses the others before executing them, and runs
 // the rest in a READ ONLY transaction, so a write fails in the engine even if the guard missed it.
@@ -277,9 +278,10 @@ async function readRows(
   const types = result.columnTypes();
   const names = result.columnNames();
   const columns = names.map((name, index) => describeColumn(name, types[index]!));
-  const converters = types.map((type) => converterFor(type));
-  // A whole result is encoded chunk by chunk, so its JS rows never exist all at once.
+  // A whole result is encoded chunk by chunk, straight from the vectors, so its JS rows never exist.
   const encoded = options.encode === true && options.take === undefined ? new EncodedRows() : undefined;
+  const converters = encoded ? [] : types.map((type) => converterFor(type));
+  const writers = encoded ? types.map((type) => cellWriterFor(type)) : [];
   const rows: unknown[][] = [];
   let chunk = from?.chunk;
   let offset = from?.offset ?? 0;
@@ -308,13 +310,10 @@ async function readRows(
     }
     const room = options.take === undefined ? size - offset : options.take - rows.length;
     const end = Math.min(size, offset + room);
-    appendRows(rows, chunk, converters, offset, end);
+    if (encoded) encoded.addUnits(encodeChunkRows(chunk, writers, offset, end, []));
+    else appendRows(rows, chunk, converters, offset, end);
     position += end - offset;
     offset = end;
-    if (encoded) {
-      encoded.add(rows);
-      rows.length = 0;
-    }
   }
   if (encoded) return { result: { columns, encoded, rowCount: encoded.rowCount, hasMore } };
   const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
