@@ -53,6 +53,22 @@ async function measure(runs: number, task: () => Promise<unknown>): Promise<numb
   return median(samples);
 }
 
+/** Medians of two tasks run in turn, `runs` rounds each after one warm-up of both. */
+async function measurePair(
+  runs: number,
+  first: () => Promise<unknown>,
+  second: () => Promise<unknown>,
+): Promise<[number, number]> {
+  await first();
+  await second();
+  const [a, b]: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    a.push(await timed(first));
+    b.push(await timed(second));
+  }
+  return [median(a), median(b)];
+}
+
 function residentBytes(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
   return match ? Number(match[1]) * 1024 : 0;
@@ -210,11 +226,12 @@ try {
     await raw.close();
   }
 
-  const pageHost = await measure(RUNS * 4, () =>
-    send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
-  );
-  const pageEngine = await measure(RUNS * 4, async () =>
-    (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
+  // A page takes a few milliseconds, so the two reads alternate round by round: a change in the machine's
+  // load then falls on both alike.
+  const [pageHost, pageEngine] = await measurePair(
+    RUNS * 40,
+    () => send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
+    async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
   );
   row(
     `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,

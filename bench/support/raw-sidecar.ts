@@ -87,7 +87,9 @@ export class RawSidecar {
     if (reply.totalChunks !== undefined && entry.parts.length < reply.totalChunks) return;
     this.pending.delete(reply.requestId);
     if (reply.totalChunks === undefined) return entry.resolve(reply);
-    const results = entry.parts.flatMap((part) => (part?.results as unknown[] | undefined) ?? []);
+    const results: unknown[] = [];
+    for (const part of entry.parts)
+      for (const item of (part?.results as unknown[] | undefined) ?? []) results.push(item);
     entry.resolve({ ...reply, data: { ...entry.parts[0], results } });
   }
 }

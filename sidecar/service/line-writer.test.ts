@@ -23,17 +23,20 @@ function slowPipe() {
 }
 
 describe("LineWriter", () => {
-  it("hands lines on in order, one at a time, and says when the last of a reply was taken", async () => {
+  it("hands lines on one at a time, each reply's in order, and says when the last of a reply was taken", async () => {
     const pipe = slowPipe();
     const writer = new LineWriter(pipe.stream);
     const taken: string[] = [];
     writer.write(["a1\n", "a2\n", "a3\n"], () => taken.push(`a after ${pipe.written.length}`));
-    writer.write(["b1\n"]);
+    writer.write(["c1\n", "c2\n"]);
+    writer.write(["b1\n"], () => taken.push(`b after ${pipe.written.length}`));
+    writer.write(["d1\n"]);
     await new Promise<void>((resolve) => writer.whenIdle(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(pipe.written).toEqual(["a1\n", "a2\n", "a3\n", "b1\n"]);
+    // One-line replies go ahead of the chunks still waiting, so a small answer never waits for a large reply.
+    expect(pipe.written).toEqual(["a1\n", "b1\n", "d1\n", "a2\n", "a3\n", "c1\n", "c2\n"]);
     expect(pipe.mostBuffered()).toBe(1);
-    expect(taken).toEqual(["a after 2"]);
+    expect(taken).toEqual(["b after 1", "a after 4"]);
   });
 
   it("stops waiting when the pipe closes", async () => {

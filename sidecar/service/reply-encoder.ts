@@ -15,6 +15,10 @@ import { isRecord } from "../../shared/guards.js";
 export { MAX_CHUNK_RESULTS_BYTES };
 
 const MAJOR_ARRAY = 4;
+// A split reply is cut finer than the limit: a reply of one line sent meanwhile goes out between two
+// slices, and the host reads it once it has decoded the slice before it (a few milliseconds, where a
+// full megabyte slice held it for tens).
+const SPLIT_SLICE_BYTES = MAX_CHUNK_RESULTS_BYTES / 4;
 const MAJOR_MAP = 5;
 
 type Parts = Uint8Array[];
@@ -59,11 +63,13 @@ function* replyLines(reply: SidecarResponse): Generator<string> {
   const wire = toWireValue({ ...reply, data: { ...rawData, results: [] } }) as Record<string, unknown>;
   const data = wire.data as Record<string, unknown>;
 
+  const total = units.reduce((sum, unit) => sum + unit.bytes.length, 0);
+  const sliceBytes = total > MAX_CHUNK_RESULTS_BYTES ? SPLIT_SLICE_BYTES : MAX_CHUNK_RESULTS_BYTES;
   const slices: RowUnit[][] = [];
   let current: RowUnit[] = [];
   let size = 0;
   for (const unit of units) {
-    if (current.length > 0 && size + unit.bytes.length > MAX_CHUNK_RESULTS_BYTES) {
+    if (current.length > 0 && size + unit.bytes.length > sliceBytes) {
       slices.push(current);
       current = [];
       size = 0;
