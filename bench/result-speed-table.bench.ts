@@ -53,20 +53,12 @@ async function measure(runs: number, task: () => Promise<unknown>): Promise<numb
   return median(samples);
 }
 
-/** Medians of two tasks run in turn, `runs` rounds each after one warm-up of both. */
-async function measurePair(
-  runs: number,
-  first: () => Promise<unknown>,
-  second: () => Promise<unknown>,
-): Promise<[number, number]> {
-  await first();
-  await second();
-  const [a, b]: [number[], number[]] = [[], []];
-  for (let i = 0; i < runs; i++) {
-    a.push(await timed(first));
-    b.push(await timed(second));
-  }
-  return [median(a), median(b)];
+/** The median of each task, the tasks run in turn for `runs` rounds after one warm-up round. */
+async function measureTogether(runs: number, tasks: Array<() => Promise<unknown>>): Promise<number[]> {
+  for (const task of tasks) await task();
+  const samples = tasks.map((): number[] => []);
+  for (let i = 0; i < runs; i++) for (const [k, task] of tasks.entries()) samples[k]!.push(await timed(task));
+  return samples.map(median);
 }
 
 function residentBytes(pid: number): number {
@@ -187,21 +179,10 @@ try {
   const n = ROWS.toLocaleString("en");
   console.log(`(one run, ${RUNS} rounds each, medians; this machine may be shared, so figures are noisy)`);
 
-  const duckHost = await measure(RUNS, () => whole(duck, "SELECT * FROM wide", ROWS));
-  const duckEngine = await measure(RUNS, async () =>
-    (await engineConnection.runAndReadAll("SELECT * FROM wide")).getRows(),
-  );
-  row(
-    `DuckDB ${n} x 8 whole through the host`,
-    `${duckHost.toFixed(0)} ms`,
-    `in-process ${duckEngine.toFixed(0)} ms`,
-    duckHost / duckEngine,
-    "<= 1.5x",
-    duckHost / duckEngine <= 1.5,
-  );
-
-  // The same read by an outside client straight on the sidecar's pipe: no host code in between.
+  // The host, the in-process read and an outside client straight on the sidecar's pipe (no host code in
+  // between) take turns round by round, so the machine's load and this process's heap fall on all alike.
   const raw = await RawSidecar.start(getBackendCLIPath());
+  let duckHost: number;
   try {
     const rawDuck = randomUUID();
     await raw.send("SetWorkingDirectory", "", {
@@ -209,18 +190,31 @@ try {
       dbFolderPath: path.join(folder, "raw-sources"),
     });
     await raw.send("Connect", rawDuck, { type: "duckdb", path: duckFile, readonly: true });
-    const duckRaw = await measure(RUNS, async () => {
-      const reply = await raw.send("Query", rawDuck, { sql: "SELECT * FROM wide" });
-      const rows = (reply.data?.results as unknown[] | undefined)?.length;
-      if (rows !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows} (${reply.message ?? ""})`);
-    });
+    const [host, engine, direct] = await measureTogether(RUNS, [
+      () => whole(duck, "SELECT * FROM wide", ROWS),
+      async () => (await engineConnection.runAndReadAll("SELECT * FROM wide")).getRows(),
+      async () => {
+        const reply = await raw.send("Query", rawDuck, { sql: "SELECT * FROM wide" });
+        const rows = (reply.data?.results as unknown[] | undefined)?.length;
+        if (rows !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows} (${reply.message ?? ""})`);
+      },
+    ]);
+    duckHost = host!;
+    row(
+      `DuckDB ${n} x 8 whole through the host`,
+      `${host!.toFixed(0)} ms`,
+      `in-process ${engine!.toFixed(0)} ms`,
+      host! / engine!,
+      "<= 1.5x",
+      host! / engine! <= 1.5,
+    );
     row(
       `DuckDB ${n} x 8 whole, outside client straight on the sidecar`,
-      `${duckRaw.toFixed(0)} ms`,
-      `in-process ${duckEngine.toFixed(0)} ms`,
-      duckRaw / duckEngine,
+      `${direct!.toFixed(0)} ms`,
+      `in-process ${engine!.toFixed(0)} ms`,
+      direct! / engine!,
       "<= 1.3x",
-      duckRaw / duckEngine <= 1.3,
+      direct! / engine! <= 1.3,
     );
   } finally {
     await raw.close();
@@ -228,11 +222,10 @@ try {
 
   // A page takes a few milliseconds, so the two reads alternate round by round: a change in the machine's
   // load then falls on both alike.
-  const [pageHost, pageEngine] = await measurePair(
-    RUNS * 40,
+  const [pageHost, pageEngine] = (await measureTogether(RUNS * 40, [
     () => send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
     async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
-  );
+  ])) as [number, number];
   row(
     `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
     `${pageHost.toFixed(1)} ms`,
