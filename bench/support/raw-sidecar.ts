@@ -21,12 +21,15 @@ interface Pending {
 }
 
 const LF = 0x0a;
-const decoder = new Decoder({ useRecords: false, mapsAsObjects: true } as ConstructorParameters<typeof Decoder>[0]);
+const LINE_BYTES = 2 * 1024 * 1024;
+// Byte strings copied out, since the buffer they were decoded from is reused for the next line.
+const decoder = new Decoder({ useRecords: false, mapsAsObjects: true, copyBuffers: true } as ConstructorParameters<
+  typeof Decoder
+>[0]);
 
 /** One sidecar process and its pipe; `close` quits it. */
 export class RawSidecar {
   private readonly pending = new Map<string, Pending>();
-  private parts: Buffer[] = [];
   private onHandshake: ((reply: Reply) => void) | undefined;
 
   private constructor(
@@ -67,16 +70,33 @@ export class RawSidecar {
     await exited;
   }
 
+  // Lines are gathered and decoded in buffers kept from line to line: a fresh buffer per line would make
+  // the collector run for the external memory alone.
+  private gather = Buffer.allocUnsafeSlow(LINE_BYTES);
+  private decoded = Buffer.allocUnsafeSlow(LINE_BYTES);
+  private gathered = 0;
+
   private read(bytes: Buffer): void {
     let start = 0;
     for (let lf = bytes.indexOf(LF); lf >= 0; lf = bytes.indexOf(LF, start)) {
-      this.parts.push(bytes.subarray(start, lf));
-      const line = Buffer.concat(this.parts);
-      this.parts = [];
+      this.append(bytes.subarray(start, lf));
+      const line = this.gather.toString("latin1", 0, this.gathered);
+      this.gathered = 0;
       start = lf + 1;
-      this.take(decoder.decode(Buffer.from(line.toString("latin1"), "base64")) as Reply);
+      if (this.decoded.length < line.length) this.decoded = Buffer.allocUnsafeSlow(line.length);
+      const length = this.decoded.write(line, "base64");
+      this.take(decoder.decode(this.decoded.subarray(0, length)) as Reply);
     }
-    if (start < bytes.length) this.parts.push(bytes.subarray(start));
+    if (start < bytes.length) this.append(bytes.subarray(start));
+  }
+
+  private append(part: Buffer): void {
+    if (this.gathered + part.length > this.gather.length) {
+      const grown = Buffer.allocUnsafeSlow(2 * (this.gathered + part.length));
+      this.gather.copy(grown, 0, 0, this.gathered);
+      this.gather = grown;
+    }
+    this.gathered += part.copy(this.gather, this.gathered);
   }
 
   private take(reply: Reply): void {

@@ -13,8 +13,8 @@ describe("reply encoding", () => {
   it.each([
     ["small result", rowsOf(10, 10), 1],
     ["results just under 1 MiB", rowsOf(1, MAX_CHUNK_RESULTS_BYTES - 64), 1],
-    // A split reply is cut into quarter-megabyte slices: 254 of these rows fit in one.
-    ["3 MiB of rows", rowsOf(3 * 1024, KIB), 13],
+    // A split reply is cut into slices of an eighth of a megabyte: 127 of these rows fit in one.
+    ["3 MiB of rows", rowsOf(3 * 1024, KIB), 25],
     ["one row larger than a chunk", [...rowsOf(1, 2 * MAX_CHUNK_RESULTS_BYTES), ...rowsOf(2, 10)], 2],
     ["no rows", [], 1],
   ])("%s", (_name, results, expectedLines) => {

@@ -18,7 +18,7 @@ const MAJOR_ARRAY = 4;
 // A split reply is cut finer than the limit: a reply of one line sent meanwhile goes out between two
 // slices, and the host reads it once it has decoded the slice before it (a few milliseconds, where a
 // full megabyte slice held it for tens).
-const SPLIT_SLICE_BYTES = MAX_CHUNK_RESULTS_BYTES / 4;
+const SPLIT_SLICE_BYTES = MAX_CHUNK_RESULTS_BYTES / 8;
 const MAJOR_MAP = 5;
 
 type Parts = Uint8Array[];

@@ -52,6 +52,7 @@ describe("encodeRowUnits", () => {
     ["one small batch", 3, 10],
     ["batches of many rows", 1300, 10],
     ["rows too large to batch", 40, 20_000],
+    ["rows larger than the writer keeps between batches", 2, 5_000_000],
   ])("%s keeps every row, in order", (_name, count, width) => {
     const rows = Array.from({ length: count }, (_, i) => [i, "v".repeat(width), i * 0.5, BigInt(i) * 10n ** 15n]);
     const expected = rows.map((row) => toWireValue(row));

@@ -6,6 +6,7 @@
 import { encodeCbor, toWireValue, WireFloat } from "../../../shared/cbor.js";
 
 const INITIAL_BYTES = 256 * 1024;
+const MAX_KEPT_BYTES = 4 * 1024 * 1024;
 // Strings this short are copied in a loop; longer ones through Buffer's native UTF-8 writer.
 const SHORT_TEXT_CHARS = 0x40;
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
@@ -29,6 +30,8 @@ export class RowWriter {
 
   reset(): void {
     this.position = 0;
+    // One huge value grew the buffer; it is not kept for the small rows that follow.
+    if (this.target.length > MAX_KEPT_BYTES) this.resize(INITIAL_BYTES);
   }
 
   /** A copy of the bytes from `start` to `end`, owned by the caller. */
@@ -221,10 +224,14 @@ export class RowWriter {
   }
 
   private room(bytes: number): void {
-    if (this.position + bytes <= this.target.length) return;
-    const grown = Buffer.allocUnsafeSlow(Math.max(this.target.length * 2, this.position + bytes));
-    this.target.copy(grown, 0, 0, this.position);
-    this.target = grown;
-    this.view = new DataView(grown.buffer, grown.byteOffset, grown.byteLength);
+    if (this.position + bytes > this.target.length)
+      this.resize(Math.max(this.target.length * 2, this.position + bytes));
+  }
+
+  private resize(size: number): void {
+    const next = Buffer.allocUnsafeSlow(size);
+    this.target.copy(next, 0, 0, this.position);
+    this.target = next;
+    this.view = new DataView(next.buffer, next.byteOffset, next.byteLength);
   }
 }
