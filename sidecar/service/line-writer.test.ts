@@ -39,6 +39,27 @@ describe("LineWriter", () => {
     expect(taken).toEqual(["b after 1", "a after 4"]);
   });
 
+  it("builds the lines of an iterator only as the pipe takes them", async () => {
+    const pipe = slowPipe();
+    const writer = new LineWriter(pipe.stream);
+    let built = 0;
+    const lines = function* () {
+      for (let i = 1; i <= 5; i++) {
+        built += 1;
+        // One line built ahead of the one being written, never more.
+        expect(built - pipe.written.length).toBeLessThanOrEqual(3);
+        yield `l${i}\n`;
+      }
+    };
+    const taken: number[] = [];
+    writer.write(lines(), () => taken.push(pipe.written.length));
+    expect(built).toBe(2);
+    await new Promise<void>((resolve) => writer.whenIdle(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pipe.written).toEqual(["l1\n", "l2\n", "l3\n", "l4\n", "l5\n"]);
+    expect(taken).toEqual([4]);
+  });
+
   it("stops waiting when the pipe closes", async () => {
     const stream = new Writable({ highWaterMark: 1, write: () => undefined });
     const writer = new LineWriter(stream);

@@ -11,10 +11,17 @@ interface Pending {
   onWritten?: () => void;
 }
 
+/** A reply of several lines, built one by one as the pipe takes them. */
+interface Source {
+  lines: Iterator<string>;
+  /** The line to write next, built ahead so that the last line is known as the last. */
+  next: IteratorResult<string>;
+  onWritten?: () => void;
+}
+
 /** Owned by the service, which writes every stdout line through it. */
 export class LineWriter {
-  private queue: Pending[] = [];
-  private head = 0;
+  private queue: Source[] = [];
   /** One-line replies, in order, each written before the next line of `queue` (the chunks of large ones). */
   private urgent: Pending[] = [];
   private isWaitingForDrain = false;
@@ -32,50 +39,56 @@ export class LineWriter {
       this.isClosed = true;
       this.queue = [];
       this.urgent = [];
-      this.head = 0;
       for (const callback of this.idleCallbacks.splice(0)) callback();
     };
     stream.once("close", close);
   }
 
-  /** Queues one reply's lines in order; `onWritten` runs once the last of them has been handed on. */
-  write(lines: readonly string[], onWritten?: () => void): void {
+  /**
+   * Queues one reply's lines in order; `onWritten` runs once the last of them has been handed on. Lines
+   * given as an iterator are built only as the pipe takes them.
+   */
+  write(lines: Iterable<string>, onWritten?: () => void): void {
     if (this.isClosed) return;
-    if (lines.length === 1) {
-      this.urgent.push({ line: lines[0]!, onWritten });
-      return this.pump();
+    if (Array.isArray(lines) && lines.length === 1) this.urgent.push({ line: lines[0] as string, onWritten });
+    else {
+      const iterator = lines[Symbol.iterator]();
+      this.queue.push({ lines: iterator, next: iterator.next(), onWritten });
     }
-    lines.forEach((line, index) =>
-      this.queue.push({ line, onWritten: index === lines.length - 1 ? onWritten : undefined }),
-    );
     this.pump();
   }
 
   /** Calls back once every line queued so far has been handed to the stream. */
   whenIdle(callback: () => void): void {
-    if (this.head === this.queue.length && this.urgent.length === 0) callback();
+    if (this.queue.length === 0 && this.urgent.length === 0) callback();
     else this.idleCallbacks.push(callback);
   }
 
   private pump(): void {
-    while (!this.isWaitingForDrain && (this.urgent.length > 0 || this.head < this.queue.length)) {
-      let next: Pending;
-      if (this.urgent.length > 0) next = this.urgent.shift()!;
-      else {
-        next = this.queue[this.head]!;
-        // Dropped from the queue before writing, so a written line is not held twice.
-        this.queue[this.head] = undefined as unknown as Pending;
-        this.head += 1;
-      }
+    while (!this.isWaitingForDrain && (this.urgent.length > 0 || this.queue.length > 0)) {
+      const next = this.urgent.length > 0 ? this.urgent.shift()! : this.takeLine(this.queue[0]!);
+      if (!next) continue;
       // Lines are ASCII (base64 and LF): copied as one-byte text, with no UTF-8 pass over megabytes.
       const hasRoom = this.stream.write(next.line, "latin1");
       next.onWritten?.();
       if (!hasRoom) this.isWaitingForDrain = true;
     }
-    if (this.head === this.queue.length && this.urgent.length === 0) {
-      this.queue = [];
-      this.head = 0;
+    if (this.queue.length === 0 && this.urgent.length === 0) {
       for (const callback of this.idleCallbacks.splice(0)) callback();
     }
+  }
+
+  /** The source's next line, the source dropped from the queue with its last one (or when it has none). */
+  private takeLine(source: Source): Pending | undefined {
+    const current = source.next;
+    if (current.done === true) {
+      this.queue.shift();
+      source.onWritten?.();
+      return undefined;
+    }
+    source.next = source.lines.next();
+    if (source.next.done !== true) return { line: current.value };
+    this.queue.shift();
+    return { line: current.value, onWritten: source.onWritten };
   }
 }

@@ -124,8 +124,13 @@ export function needsTurns(reply: SidecarResponse): boolean {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** `encodeReply`, with a large result of JS rows encoded batch by batch and other work answered between. */
-export async function encodeReplyInTurns(reply: SidecarResponse): Promise<string[]> {
+/**
+ * `encodeReply` for a large reply: JS rows are encoded batch by batch with other work answered between,
+ * then every slice is cut; the lines come one by one as the caller asks, each one base64 of an eighth of
+ * a megabyte, so the lines of a whole result never exist all at once. The first line (which carries
+ * every other data key) is built before this resolves, so a value that cannot be encoded fails here.
+ */
+export async function encodeReplyInTurns(reply: SidecarResponse): Promise<Iterable<string>> {
   const data = reply.data;
   if (!needsTurns(reply) || !isDataRecord(data)) return encodeReply(reply);
   let encoded = data.results;
@@ -137,13 +142,12 @@ export async function encodeReplyInTurns(reply: SidecarResponse): Promise<string
       await nextTurn();
     }
   }
-  // Each line is a megabyte of base64: built one per turn.
-  const lines: string[] = [];
-  for (const line of replyLines({ ...reply, data: { ...data, results: encoded } })) {
-    lines.push(line);
-    await nextTurn();
-  }
-  return lines;
+  const lines = replyLines({ ...reply, data: { ...data, results: encoded } });
+  const first = lines.next();
+  return (function* () {
+    if (first.done === false) yield first.value;
+    yield* lines;
+  })();
 }
 
 /** Bytes are a value of their own on the wire, never a record of fields. */
