@@ -286,10 +286,9 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await page.evaluate(() => {
       const send = window.api.sendToSidecar.bind(window.api);
       window.api.sendToSidecar = async (request) => {
+        if (request.action !== "RedisSetValue") return send(request);
         window.api.sendToSidecar = send;
-        return request.action === "RedisSetValue"
-          ? { requestId: request.requestId, success: false, message: "OOM command not allowed" }
-          : send(request);
+        return { requestId: request.requestId, success: false, message: "OOM command not allowed" };
       };
     });
     await viewer.getByRole("button", { name: "Edit value" }).click();
