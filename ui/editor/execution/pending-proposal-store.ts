@@ -15,12 +15,16 @@ export interface PendingProposalState {
   pending: PendingProposal | null;
   setPending(proposal: PendingProposal): void;
   clearPending(): void;
+  /** The proposal's file was stored by the host under a new id. */
+  renameFile(oldUuid: string, newUuid: string): void;
 }
 
 export const usePendingProposalStore = create<PendingProposalState>()((set) => ({
   pending: null,
   setPending: (proposal) => set({ pending: proposal }),
   clearPending: () => set({ pending: null }),
+  renameFile: (oldUuid, newUuid) =>
+    set((state) => (state.pending?.fileUuid === oldUuid ? { pending: { ...state.pending, fileUuid: newUuid } } : {})),
 }));
 
 /** While a proposal for the file waits, autosave leaves the stored file as it was. */

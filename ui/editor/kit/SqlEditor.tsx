@@ -29,6 +29,7 @@ export interface SqlEditorProps {
 }
 
 const NONE: Extension = [];
+const NO_SQL_CONFIG: SQLConfig = {};
 
 export function SqlEditor(props: SqlEditorProps) {
   const cache = useEditorCacheContext();
@@ -46,10 +47,17 @@ export function SqlEditor(props: SqlEditorProps) {
       cache.addEditor(editorId, instance);
     }
     const view = instance.editorView;
-    element.appendChild(view.dom);
-    if (latest.current.focusOnAttach?.() ?? true) view.focus();
-    cache.restoreScrollTop(editorId, view);
+    // An editor renamed in the cache is still in place from its old id: it keeps its focus and scroll.
+    if (view.dom.parentNode !== element) {
+      element.appendChild(view.dom);
+      if (latest.current.focusOnAttach?.() ?? true) view.focus();
+      cache.restoreScrollTop(editorId, view);
+    }
+    const kept = instance;
     return () => {
+      const renamedTo = cache.getEditor(editorId) === kept ? undefined : cache.idOf(kept);
+      // Left attached for the run under the new id; detaching would drop the focus and the open completion.
+      if (renamedTo !== undefined) return;
       cache.setScrollTop(editorId, view.scrollDOM.scrollTop);
       view.dom.remove();
     };
@@ -60,7 +68,7 @@ export function SqlEditor(props: SqlEditorProps) {
   }, [cache, editorId, props.theme]);
 
   useEffect(() => {
-    cache.getEditor(editorId)?.changeSQLConfig(props.sqlConfig ?? {});
+    cache.getEditor(editorId)?.changeSQLConfig(props.sqlConfig ?? NO_SQL_CONFIG);
   }, [cache, editorId, props.sqlConfig]);
   useEffect(() => {
     if (props.languageExtension) cache.getEditor(editorId)?.changeLanguageExtension(props.languageExtension);
