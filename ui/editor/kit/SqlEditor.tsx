@@ -29,7 +29,6 @@ export interface SqlEditorProps {
 }
 
 const NONE: Extension = [];
-const NO_SQL_CONFIG: SQLConfig = {};
 
 export function SqlEditor(props: SqlEditorProps) {
   const cache = useEditorCacheContext();
@@ -68,7 +67,7 @@ export function SqlEditor(props: SqlEditorProps) {
   }, [cache, editorId, props.theme]);
 
   useEffect(() => {
-    cache.getEditor(editorId)?.changeSQLConfig(props.sqlConfig ?? NO_SQL_CONFIG);
+    cache.getEditor(editorId)?.changeSQLConfig(props.sqlConfig ?? {});
   }, [cache, editorId, props.sqlConfig]);
   useEffect(() => {
     if (props.languageExtension) cache.getEditor(editorId)?.changeLanguageExtension(props.languageExtension);

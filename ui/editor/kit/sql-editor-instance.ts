@@ -54,8 +54,6 @@ export class SqlEditorInstance {
   readonly extraData: Record<string, unknown>;
   usesCustomLanguage = false;
   private themeValue: Extension | undefined;
-  private readonly applied = new Map<Compartment, Extension>();
-  private sqlConfigValue: SQLConfig | undefined;
 
   constructor(
     /** Changes when the cache renames the editor. */
@@ -64,7 +62,6 @@ export class SqlEditorInstance {
   ) {
     this.extraData = options.extraData ?? {};
     this.themeValue = options.theme;
-    this.sqlConfigValue = options.sqlConfig;
     const state = EditorState.create({
       doc: options.doc ?? "",
       extensions: [
@@ -83,24 +80,10 @@ export class SqlEditorInstance {
       ],
     });
     if (options.languageExtension) this.usesCustomLanguage = true;
-    const initial: Array<[Compartment, Extension | undefined]> = [
-      [this.sqlCompartment, options.languageExtension],
-      [this.aiCompartment, options.aiExtension],
-      [this.intellisenseCompartment, options.intellisenseExtension],
-      [this.runGutterCompartment, options.runGutterExtension],
-      [this.scrollPastEndCompartment, options.scrollPastEndExtension],
-      [this.userKeymapCompartment, options.userKeymapExtension],
-      [this.extraCompartment, options.extraExts],
-    ];
-    for (const [compartment, extension] of initial) if (extension) this.applied.set(compartment, extension);
     this.editorView = new EditorView({ state });
   }
 
-  // The page hands its slots in again whenever it renders the editor under another id; the same value
-  // again is skipped, since a reconfiguration rebuilds the editor's plugins under the user's hands.
   private reconfigure(compartment: Compartment, extension: Extension): void {
-    if (this.applied.get(compartment) === extension) return;
-    this.applied.set(compartment, extension);
     this.editorView.dispatch({ effects: compartment.reconfigure(extension) });
   }
 
@@ -111,9 +94,7 @@ export class SqlEditorInstance {
   }
 
   changeSQLConfig(config: SQLConfig): void {
-    if (this.usesCustomLanguage || this.sqlConfigValue === config) return;
-    this.sqlConfigValue = config;
-    this.reconfigure(this.sqlCompartment, sqlLanguage(config));
+    if (!this.usesCustomLanguage) this.reconfigure(this.sqlCompartment, sqlLanguage(config));
   }
 
   changeLanguageExtension(extension: Extension): void {
