@@ -194,6 +194,35 @@ describe("FileStore file operations", () => {
     expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Query stored", description: undefined });
   });
 
+  it("moves the tab in the file's own source and tells the page the stored id, also after a switch", async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const host: HostState = { files: [], autosave: false };
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      createQuery: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const replaced = vi.fn();
+    shell.contributions.add("fileIdReplaced", replaced);
+    await select(shell);
+    const draft = (await shell.stores.files.getState().createClientFileWithContent("select 1"))!;
+    const storing = shell.stores.files.getState().storeClientFile(draft.uuid, "Report");
+    const other: DataSource = { ...source, uuid: "ds2", name: "Other" };
+    shell.stores.dataSource.getState().setFromBackend([source, other]);
+    shell.stores.dataSource.getState().setSelectedDataSource(other);
+    answer({ success: true, uuid: "host-1" });
+    await storing;
+    expect(replaced).toHaveBeenCalledWith(draft.uuid, "host-1");
+    expect(shell.stores.openedItems.getState().perSourceState.ds).toMatchObject({
+      openedItems: [{ type: "file", id: "host-1" }],
+      activeItemId: "host-1",
+    });
+
+    // A run that started under the old id answers with it.
+    shell.stores.dataSource.getState().setSelectedDataSource(source);
+    await settle();
+    shell.stores.files.getState().setResultPanelOpen(draft.uuid, true);
+    expect(shell.stores.files.getState().isResultPanelOpen("host-1")).toBe(true);
+  });
+
   it("keeps a file that the host refused to delete", async () => {
     const host: HostState = { files: [hostFile("a", "A")], autosave: false };
     const shell = shellOverHost(host, new MemoryStorage(), {

@@ -245,7 +245,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             const stored = current ? storedAs(current, uuid, { uuid: newUuid, name, sent }) : undefined;
             if (stored) putSource(source, stored.state);
             // In the same step as the file's own change, so the page never renders the new id without the rest.
-            links.openedItems().getState().replaceFileId(uuid, newUuid);
+            links.openedItems().getState().replaceFileId(uuid, newUuid, source);
             links.fileIdReplaced?.(uuid, newUuid);
             if (!quiet) notify.success("Query stored");
             return stored?.file ?? null;
