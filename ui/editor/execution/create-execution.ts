@@ -10,7 +10,7 @@ import {
   type HistoryApi,
   type HistoryCache,
 } from "./history-recording.js";
-import { usePendingProposalStore } from "./pending-proposal-store.js";
+import { followStoredProposalFile } from "./pending-proposal-store.js";
 import { createStatementExecution, type ExecutionPanels } from "./statement-execution.js";
 import { createStatementRunner, type RunnerApi } from "./statement-runner.js";
 import { createFileStatementResultsStore, createStatementStore } from "./statement-store.js";
@@ -80,7 +80,7 @@ export function createExecution(deps: ExecutionDeps) {
     renameFile: (oldId: string, newId: string) => {
       statements.getState().renameFile(oldId, newId);
       fileResults.getState().renameFile(oldId, newId);
-      usePendingProposalStore.getState().renameFile(oldId, newId);
+      followStoredProposalFile(oldId, newId);
     },
     guard: createTransactionGuard(transactions, deps.notify),
     transactionActions: createTransactionActions(transactions, deps.cache, deps.notify),

@@ -15,19 +15,22 @@ export interface PendingProposalState {
   pending: PendingProposal | null;
   setPending(proposal: PendingProposal): void;
   clearPending(): void;
-  /** The proposal's file was stored by the host under a new id. */
-  renameFile(oldUuid: string, newUuid: string): void;
 }
 
 export const usePendingProposalStore = create<PendingProposalState>()((set) => ({
   pending: null,
   setPending: (proposal) => set({ pending: proposal }),
   clearPending: () => set({ pending: null }),
-  renameFile: (oldUuid, newUuid) =>
-    set((state) => (state.pending?.fileUuid === oldUuid ? { pending: { ...state.pending, fileUuid: newUuid } } : {})),
 }));
 
 /** While a proposal for the file waits, autosave leaves the stored file as it was. */
 export function isHeldByProposal(fileUuid: string): boolean {
   return usePendingProposalStore.getState().pending?.fileUuid === fileUuid;
+}
+
+/** The proposal's file was stored by the host under a new id: the proposal stays with it. */
+export function followStoredProposalFile(oldUuid: string, newUuid: string): void {
+  usePendingProposalStore.setState((state) =>
+    state.pending?.fileUuid === oldUuid ? { pending: { ...state.pending, fileUuid: newUuid } } : {},
+  );
 }
