@@ -194,6 +194,25 @@ describe("FileStore file operations", () => {
     expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Query stored", description: undefined });
   });
 
+  it("autosaves what was typed while the host stored the file", async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const host: HostState = { files: [], autosave: true };
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      createQuery: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await select(shell);
+    const creating = shell.stores.files.getState().createClientFileWithContent("select 1");
+    await vi.waitFor(() => expect(callsOf(shell.api, "createQuery")).toHaveLength(1));
+    const draft = shell.stores.files.getState().activeFile()!;
+    shell.stores.files.getState().handleContentChange(draft.uuid, "select 2");
+    answer({ success: true, uuid: "host-1" });
+    await creating;
+    await vi.waitFor(() => expect(shell.stores.files.getState().activeFile()).toMatchObject({ isSaved: true }));
+    expect(callsOf(shell.api, "editQuery")).toEqual([
+      expect.objectContaining({ queryUuid: "host-1", query: expect.objectContaining({ content: "select 2" }) }),
+    ]);
+  });
+
   it("moves the tab in the file's own source and tells the page the stored id, also after a switch", async () => {
     let answer: (reply: unknown) => void = () => undefined;
     const host: HostState = { files: [], autosave: false };

@@ -248,6 +248,8 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
             links.openedItems().getState().replaceFileId(uuid, newUuid, source);
             links.fileIdReplaced?.(uuid, newUuid);
             if (!quiet) notify.success("Query stored");
+            // Typing while the host stored the file scheduled no autosave: a client-only file has none.
+            if (stored?.file && !stored.file.isSaved) void get().autosaveFileIfNeeded(newUuid);
             return stored?.file ?? null;
           },
           saveFile: async (uuid, quiet = false) => {
