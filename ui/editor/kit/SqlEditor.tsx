@@ -54,9 +54,9 @@ export function SqlEditor(props: SqlEditorProps) {
     }
     const kept = instance;
     return () => {
-      const renamedTo = cache.getEditor(editorId) === kept ? undefined : cache.idOf(kept);
+      const isRenamed = cache.getEditor(editorId) !== kept && cache.idOf(kept) !== undefined;
       // Left attached for the run under the new id; detaching would drop the focus and the open completion.
-      if (renamedTo !== undefined) return;
+      if (isRenamed) return;
       cache.setScrollTop(editorId, view.scrollDOM.scrollTop);
       view.dom.remove();
     };
