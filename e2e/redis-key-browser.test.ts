@@ -295,6 +295,7 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await valueField(viewer).fill("second draft");
     await viewer.getByRole("button", { name: "Save" }).click();
     await viewer.getByRole("alert").getByText("OOM command not allowed").waitFor();
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-save-failed.png` });
     expect(await valueField(viewer).inputValue()).toBe("second draft");
     await viewer.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => seeder.get(`${prefix}:draft`)).toBe("second draft");
