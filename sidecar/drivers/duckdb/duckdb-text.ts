@@ -70,25 +70,37 @@ function put2(target: Uint8Array, at: number, value: number): void {
   target[at + 1] = ZERO + (value % 10);
 }
 
-/** The fields of a date's text, for years 1 to 9999; undefined outside them. */
-function dateFields(days: number): [number, number, number] | undefined {
-  const fields = civilFromDays(days);
-  return fields[0] < 1 || fields[0] > 9999 ? undefined : fields;
+// Rows of one result share few days (a timestamp column often runs through one day for many rows), so
+// each day's fields are remembered in a small table indexed by the day number's low bits.
+const DAY_CACHE_SIZE = 4096;
+const cachedDays = new Float64Array(DAY_CACHE_SIZE).fill(Number.NaN);
+const cachedFields = new Int32Array(DAY_CACHE_SIZE);
+
+/** Year, month and day packed as year << 9 | month << 5 | day for years 1 to 9999; 0 outside them. */
+function packedDateFields(days: number): number {
+  const slot = days & (DAY_CACHE_SIZE - 1);
+  if (cachedDays[slot] === days) return cachedFields[slot]!;
+  const [year, month, day] = civilFromDays(days);
+  const packed = year < 1 || year > 9999 ? 0 : (year << 9) | (month << 5) | day;
+  cachedDays[slot] = days;
+  cachedFields[slot] = packed;
+  return packed;
 }
 
-function putDate(target: Uint8Array, at: number, [year, month, day]: [number, number, number]): void {
+function putDate(target: Uint8Array, at: number, packed: number): void {
+  const year = packed >> 9;
   put2(target, at, (year / 100) | 0);
   put2(target, at + 2, year % 100);
   target[at + 4] = 0x2d;
-  put2(target, at + 5, month);
+  put2(target, at + 5, (packed >> 5) & 0x0f);
   target[at + 7] = 0x2d;
-  put2(target, at + 8, day);
+  put2(target, at + 8, packed & 0x1f);
 }
 
 /** Writes `dateText(days)` as CBOR text straight into `out`; false when it has none. */
 export function writeDateText(days: number, out: RowWriter): boolean {
-  const fields = dateFields(days);
-  if (!fields) return false;
+  const fields = packedDateFields(days);
+  if (fields === 0) return false;
   const at = out.asciiText(10);
   putDate(out.bytes, at, fields);
   return true;
@@ -99,8 +111,8 @@ export function writeTimestampText(micros: bigint, suffix: string, out: RowWrite
   if (micros > SAFE_MICROS || micros < -SAFE_MICROS) return false;
   const total = Number(micros);
   const days = Math.floor(total / MICROS_PER_DAY);
-  const fields = dateFields(days);
-  if (!fields) return false;
+  const fields = packedDateFields(days);
+  if (fields === 0) return false;
   let rest = total - days * MICROS_PER_DAY;
   const hours = Math.floor(rest / MICROS_PER_HOUR);
   rest -= hours * MICROS_PER_HOUR;
