@@ -507,6 +507,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
 describe.skipIf(!hasBrowser)("the list's end and a diagram drawn late", () => {
   it("keeps the list at its end when the diagram ending the reply draws after the reply", async () => {
     const { page } = await openChat();
+    await shot(page, "chat-empty");
     const release = await holdDiagramRenderer(page);
     endpoint.script(textReply(LONG_REPLY_WITH_DIAGRAM));
     await sendPrompt(page, "Plan the invoices");
