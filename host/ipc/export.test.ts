@@ -255,6 +255,9 @@ function pageOf(onPush: (channel: string, payload: unknown) => void): IpcEvent {
 
 describe("export channels", () => {
   const postgres = useService("postgres");
+  const mariadb = useService("mariadb");
+  const mysqlSource = randomUUID();
+  const mysqlWriter = randomUUID();
   let sidecar: SidecarHarness;
   const sqliteSource = randomUUID();
   const pgSource = randomUUID();
@@ -287,6 +290,27 @@ describe("export channels", () => {
         pass: Buffer.from(postgres.password, "utf8").toString("base64"),
       });
       expect(pg.success, pg.message).toBe(true);
+    }
+    if (mariadb.isAvailable) {
+      // The export reads through one source; the other writes meanwhile on a connection of its own.
+      for (const uuid of [mysqlSource, mysqlWriter]) {
+        const connected = await sidecar.request("Connect", uuid, {
+          type: "mysql",
+          host: mariadb.host,
+          port: mariadb.port,
+          db: mariadb.database,
+          user: mariadb.user,
+          pass: Buffer.from(mariadb.password, "utf8").toString("base64"),
+        });
+        expect(connected.success, connected.message).toBe(true);
+      }
+      for (const sql of [
+        "CREATE TABLE numbers (n INT PRIMARY KEY, label VARCHAR(20))",
+        "INSERT INTO numbers WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 23) SELECT n, CONCAT('row ', n) FROM s",
+      ]) {
+        const reply = await sidecar.request("Query", mysqlWriter, { sql });
+        expect(reply.success, reply.message).toBe(true);
+      }
     }
   });
   afterAll(async () => {
@@ -410,6 +434,39 @@ describe("export channels", () => {
         }
         expect(rows).toEqual([["n", "label"], ...expectedRows]);
         expect(progress.at(-1)).toEqual(["exportProgress", { exportId: "e1", rowsWritten: 23 }]);
+      },
+    );
+
+    it.skipIf(!mariadb.isAvailable)(
+      "MariaDB: pages continue one read, so a row written meanwhile neither shows nor shifts the pages",
+      async () => {
+        const chosen = file("mariadb.csv");
+        const real = sidecarOf(sidecar);
+        let queries = 0;
+        // Written after the first page was read: a page that ran the statement again would see it.
+        const sidecarWritingAfterFirstPage: ExportSidecar = {
+          isAvailable: real.isAvailable,
+          send: async (request) => {
+            if (request.action === "Query" && ++queries === 2) {
+              const reply = await sidecar.request("Query", mysqlWriter, {
+                sql: "INSERT INTO numbers VALUES (0, 'row 0')",
+              });
+              expect(reply.success, reply.message).toBe(true);
+            }
+            return real.send(request);
+          },
+        };
+        const service = createExportChannels(dialogHost([chosen]).host, () => sidecarWritingAfterFirstPage, 5);
+        await service.selectExportPath({ format: "csv" });
+        const reply = await service.exportAllData({
+          format: "csv",
+          path: chosen,
+          dataSourceUuid: mysqlSource,
+          sql: "SELECT n, label FROM numbers ORDER BY n",
+        });
+        expect(reply).toEqual({ success: true, path: chosen });
+        expect(queries).toBe(5);
+        expect(parseDelimited(await readFile(chosen, "utf8"), ",")).toEqual([["n", "label"], ...expectedRows]);
       },
     );
 
