@@ -285,8 +285,8 @@ async function readRows(
     (take === undefined && options.encode === true) || (take !== undefined && options.encodePage === true)
       ? new EncodedRows()
       : undefined;
-  const collected = () => rows.length + (encoded?.rowCount ?? 0);
   const rows: unknown[][] = [];
+  const collected = () => rows.length + (encoded?.rowCount ?? 0);
   let chunk = from?.chunk;
   let offset = from?.offset ?? 0;
   let position = from?.position ?? 0;
@@ -323,12 +323,8 @@ async function readRows(
       rows.splice(0, rows.length - kept);
     }
   }
-  if (encoded) {
-    const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
-    return { result: { columns, encoded, rows, rowCount: collected(), hasMore }, state };
-  }
   const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
-  return { result: { columns, rows, rowCount: rows.length, hasMore }, state };
+  return { result: { columns, rows, rowCount: collected(), hasMore, ...(encoded ? { encoded } : {}) }, state };
 }
 
 /** Fills the rows column by column straight from the vectors: no per-chunk value arrays in between. */
