@@ -108,6 +108,18 @@ describe("file formats", () => {
       ],
       `"1","a ""q"", b"\n"2",""`,
     ],
+    [
+      "CSV of booleans, floats and text with a line break",
+      "csv",
+      false,
+      [
+        [true, false],
+        [1.5, -0],
+        [Number.NaN, "line\nbreak"],
+        ["", null],
+      ],
+      `"true","false"\n"1.5","0"\n"NaN","line\nbreak"\n"",""`,
+    ],
     ["TSV with header", "tsv", true, [[1, "x\ty"]], `"id"\t"name"\n"1"\t"x\ty"`],
     ["CSV header alone", "csv", true, [], `"id","name"`],
     ["CSV empty without header", "csv", false, [], ""],
