@@ -449,6 +449,41 @@ describe("export channels", () => {
       },
     );
 
+    it("asks for the next page before the last one has gone to the file", async () => {
+      const chosen = file("ahead.csv");
+      const events: string[] = [];
+      const real = sidecarOf(sidecar);
+      const recording: ExportSidecar = {
+        isAvailable: real.isAvailable,
+        send: (request) => {
+          events.push(`ask ${(request.data as { virtualOffset: number }).virtualOffset}`);
+          return real.send(request);
+        },
+      };
+      const page = pageOf((_channel, payload) =>
+        events.push(`wrote ${(payload as { rowsWritten: number }).rowsWritten}`),
+      );
+      const service = createExportChannels(dialogHost([chosen]).host, () => recording, 5);
+      await service.selectExportPath({ format: "csv" });
+      const reply = await service.exportAllData(
+        { format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: SERIES, exportId: "e3" },
+        page,
+      );
+      expect(reply).toEqual({ success: true, path: chosen });
+      expect(events).toEqual([
+        "ask 0",
+        "ask 5",
+        "wrote 5",
+        "ask 10",
+        "wrote 10",
+        "ask 15",
+        "wrote 15",
+        "ask 20",
+        "wrote 20",
+        "wrote 23",
+      ]);
+    });
+
     it.skipIf(!mariadb.isAvailable)(
       "MariaDB: pages continue one read, so a row written meanwhile neither shows nor shifts the pages",
       async () => {
