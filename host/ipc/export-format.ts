@@ -226,9 +226,24 @@ function jsonSink(filePath: string): RowSink {
 /** Pages of rows, read anew on each call: a spreadsheet reads them twice, once to plan its columns. */
 export type RowPages = () => AsyncIterable<readonly (readonly unknown[])[]>;
 
-async function xlsxSink(filePath: string, columns: readonly ExportColumn[], pages: RowPages): Promise<RowSink> {
+/** Rows a spreadsheet's sheet holds; a longer file is cut short or refused where it is opened. */
+export const XLSX_MAX_ROWS = 1_048_576;
+export const XLSX_TOO_LONG_MESSAGE = `An XLSX sheet holds at most ${XLSX_MAX_ROWS.toLocaleString("en")} rows, and this export has more. Export it as CSV, TSV or JSON instead.`;
+
+async function xlsxSink(
+  filePath: string,
+  columns: readonly ExportColumn[],
+  pages: RowPages,
+  includeHeader: boolean,
+): Promise<RowSink> {
   const planner = xlsxColumnPlanner(columns);
-  for await (const page of pages()) planner.add(page);
+  let rowCount = includeHeader ? 1 : 0;
+  for await (const page of pages()) {
+    rowCount += page.length;
+    // Stops reading at once: the rest of a result too long for a sheet need not be read.
+    if (rowCount > XLSX_MAX_ROWS) throw new Error(XLSX_TOO_LONG_MESSAGE);
+    planner.add(page);
+  }
   const kinds = planner.kinds();
   // Loaded on first use: the spreadsheet library is large and most exports never need it.
   const { default: ExcelJS } = await import("exceljs");
@@ -264,7 +279,12 @@ async function xlsxSink(filePath: string, columns: readonly ExportColumn[], page
   };
 }
 
-type SinkFactory = (filePath: string, columns: readonly ExportColumn[], pages: RowPages) => Promise<RowSink>;
+type SinkFactory = (
+  filePath: string,
+  columns: readonly ExportColumn[],
+  pages: RowPages,
+  includeHeader: boolean,
+) => Promise<RowSink>;
 
 const SINKS: Record<ExportFormat, SinkFactory> = {
   csv: async (filePath) => delimitedSink(filePath, ","),
@@ -301,7 +321,7 @@ export async function writeExportPages(
   const partial = partialPathOf(filePath);
   let sink: RowSink | undefined;
   try {
-    sink = await SINKS[format](partial, columns, pages);
+    sink = await SINKS[format](partial, columns, pages, includeHeader);
     await sink.header(columns, includeHeader);
     for await (const page of pages()) await sink.rows(page);
     await sink.finish();

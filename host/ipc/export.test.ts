@@ -12,7 +12,14 @@ import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/si
 import { useService } from "../../test-support/services.js";
 import type { ShellWindow } from "../shell/shell.js";
 import type { IpcEvent } from "../channel-registry.js";
-import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
+import {
+  getExportExtension,
+  ensureFileNameExtension,
+  writeExportFile,
+  writeExportPages,
+  XLSX_MAX_ROWS,
+  XLSX_TOO_LONG_MESSAGE,
+} from "./export-format.js";
 import { createExportChannels, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
 
 /** RFC 4180 fields: quoted fields may hold the delimiter, doubled quotes and line breaks. */
@@ -222,6 +229,32 @@ describe("file formats", () => {
     }
     expect(warnings).toEqual([]);
   });
+
+  it.each<[string, boolean, number, boolean]>([
+    ["a full sheet with its header row", true, XLSX_MAX_ROWS - 1, true],
+    ["one row more than a sheet holds", false, XLSX_MAX_ROWS + 1, false],
+    ["a full sheet of rows and a header row", true, XLSX_MAX_ROWS, false],
+  ])(
+    "XLSX: %s",
+    async (_name, includeHeader, rowCount, isWritten) => {
+      const dir = await mkdtemp(path.join(folder, "xlsx-rows-"));
+      const target = path.join(dir, "long.xlsx");
+      const row = [1];
+      const pages = async function* () {
+        for (let done = 0; done < rowCount; done += 100_000)
+          yield Array.from({ length: Math.min(100_000, rowCount - done) }, () => row);
+      };
+      const writing = writeExportPages("xlsx", target, [{ name: "n" }], pages, includeHeader);
+      if (isWritten) {
+        await writing;
+        expect(await readdir(dir)).toEqual(["long.xlsx"]);
+      } else {
+        await expect(writing).rejects.toThrow(XLSX_TOO_LONG_MESSAGE);
+        expect(await readdir(dir)).toEqual([]);
+      }
+    },
+    120_000,
+  );
 
   it("an unknown format fails the write", async () => {
     await expect(writeExportFile("parquet", file("x"), [], [], true)).rejects.toThrow(
