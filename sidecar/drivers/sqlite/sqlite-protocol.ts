@@ -22,6 +22,10 @@ export interface RunCommand {
   readOnly: boolean;
   /** Send the rows as encoded units (bytes) in place of row arrays. */
   encode?: boolean;
+  /** A page that leaves rows unread keeps its read open for the next page. */
+  keep?: boolean;
+  /** Go on with the kept read (this statement's) instead of running the statement again. */
+  resume?: boolean;
 }
 
 /** Transaction control and other statements the sidecar itself composes. */
@@ -34,11 +38,16 @@ export interface SchemaCommand {
   op: "schema";
 }
 
+/** Ends the kept read. */
+export interface ReleaseCommand {
+  op: "release";
+}
+
 export interface CloseCommand {
   op: "close";
 }
 
-export type SqliteCommand = OpenCommand | RunCommand | ExecCommand | SchemaCommand | CloseCommand;
+export type SqliteCommand = OpenCommand | RunCommand | ExecCommand | SchemaCommand | ReleaseCommand | CloseCommand;
 
 /** A request with its id; `cancel` has none, it stops whatever row loop is running. */
 export type ParentMessage = ({ id: number } & SqliteCommand) | { op: "cancel" };
@@ -51,6 +60,8 @@ export interface RunReply {
   columns?: ResultColumn[];
   rowCount: number;
   hasMore?: boolean;
+  /** The read stays open for the next page. */
+  isKept?: boolean;
 }
 
 export interface WorkerFailure {
