@@ -18,11 +18,12 @@ import type {
 import { PARENT_WATCH_FD } from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
 import { errorMessage } from "../../../shared/errors.js";
-import { encodeRowUnits } from "../common/encoded-rows.js";
-import { markFloats } from "./sqlite-wire.js";
+import { RowUnitWriter } from "./sqlite-row-writer.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
 const BATCH_INTERVAL_MS = 15;
+// The clock is read once per this many rows (plus one), not per row.
+const CLOCK_ROWS = 63;
 
 class CancelledError extends Error {}
 class ReadOnlyRefusal extends Error {}
@@ -110,16 +111,22 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
   let firstRow: unknown[] | undefined;
   let isKept = false;
   let lastYield = Date.now();
+  let sinceClock = 0;
   // A whole result crosses the pipe as CBOR bytes, which are copied as they are instead of cloned value by value.
-  const flush = (rows: unknown[][]) => {
-    if (rows.length === 0) return;
-    if (command.encode) send({ id, kind: "units", units: encodeRowUnits(rows.map(markFloats)) });
-    else send({ id, kind: "rows", rows });
+  const writer = command.encode ? new RowUnitWriter() : undefined;
+  const flush = () => {
+    if (writer) {
+      const units = writer.take();
+      if (units.length > 0) send({ id, kind: "units", units });
+    } else if (batch.length > 0) {
+      send({ id, kind: "rows", rows: batch });
+      batch = [];
+    }
   };
   const take = (row: unknown[]) => {
-    // A copy: encoding brings the rows into wire form in place.
-    if (isFirstPage) firstRow ??= [...row];
-    batch.push(row);
+    if (isFirstPage) firstRow ??= row;
+    if (writer) writer.write(row);
+    else batch.push(row);
     collected += 1;
   };
   try {
@@ -146,9 +153,8 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
         read.last = row;
         read.position += 1;
       }
-      if (Date.now() - lastYield >= BATCH_INTERVAL_MS) {
-        flush(batch);
-        batch = [];
+      if ((++sinceClock & CLOCK_ROWS) === 0 && Date.now() - lastYield >= BATCH_INTERVAL_MS) {
+        flush();
         await new Promise((resolve) => setImmediate(resolve));
         lastYield = Date.now();
         if (isCancelRequested) throw new CancelledError("cancelled");
@@ -159,7 +165,7 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
     if (isKept) kept = read;
     else iterator.return?.();
   }
-  flush(batch);
+  flush();
   if (isFirstPage) fillUndeclaredTypes(columns, firstRow);
   return { columns, rowCount: collected, hasMore: read.ahead !== undefined, isKept };
 }
