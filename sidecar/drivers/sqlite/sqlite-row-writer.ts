@@ -19,11 +19,16 @@ export class RowUnitWriter {
   private view = new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength);
   private position = 0;
   private rowCount = 0;
+  /** Bytes kept free past a value of variable size for the rest of the row. */
+  private reserve = 0;
   private readonly units: RowUnit[] = [];
 
   /** Appends one row; a unit that would pass its size is closed before it. */
   write(row: readonly unknown[]): void {
     const start = this.position;
+    // Room for the header and every value of fixed size; text and bytes make theirs and keep this much after.
+    this.reserve = 9 * (row.length + 1);
+    this.room(0);
     this.header(MAJOR_ARRAY, row.length);
     for (let i = 0; i < row.length; i++) this.value(row[i]);
     this.rowCount += 1;
@@ -53,15 +58,16 @@ export class RowUnitWriter {
   }
 
   private room(bytes: number): void {
-    if (this.position + bytes <= this.buffer.length) return;
-    const grown = Buffer.allocUnsafeSlow(Math.max(2 * this.buffer.length, this.position + bytes));
+    const needed = this.position + bytes + this.reserve;
+    if (needed <= this.buffer.length) return;
+    const grown = Buffer.allocUnsafeSlow(Math.max(2 * this.buffer.length, needed));
     this.buffer.copy(grown, 0, 0, this.position);
     this.buffer = grown;
     this.view = new DataView(grown.buffer, grown.byteOffset, grown.byteLength);
   }
 
+  /** Needs room for 5 bytes. */
   private header(major: number, length: number): void {
-    this.room(9);
     const top = major << 5;
     const b = this.buffer;
     if (length < 24) b[this.position++] = top | length;
@@ -81,19 +87,17 @@ export class RowUnitWriter {
 
   private value(value: unknown): void {
     if (value === null || value === undefined) {
-      this.room(1);
       this.buffer[this.position++] = NULL;
     } else if (typeof value === "bigint") this.integer(value);
     else if (typeof value === "number") {
       // A REAL is a float on the wire whatever its value.
-      this.room(9);
       this.buffer[this.position++] = FLOAT64;
       this.view.setFloat64(this.position, value);
       this.position += 8;
     } else if (typeof value === "string") this.text(value);
     else if (value instanceof Uint8Array) {
+      this.room(5 + value.length);
       this.header(MAJOR_BYTES, value.length);
-      this.room(value.length);
       this.buffer.set(value, this.position);
       this.position += value.length;
     } else {
@@ -106,7 +110,6 @@ export class RowUnitWriter {
 
   /** Safe-range integers as the encoder writes plain numbers; wider ones as 64-bit CBOR integers. */
   private integer(value: bigint): void {
-    this.room(9);
     const n = Number(value);
     const b = this.buffer;
     if (n >= 0 && n <= 0xffffffff) {
