@@ -326,9 +326,10 @@ function successReply(outcome: Outcome, work: Work, prepared: Prepared[], ms: nu
   const stats: QueryStats = { executionTimeMs: ms, rowCount: result.rowCount };
   const data: Record<string, unknown> = { resultCode: "OK" };
   if (result.columns && result.encoded) {
-    // A whole result, already encoded: no page to cut.
+    // Already encoded: a page comes without its look-ahead row, which the driver only reports.
     stats.rowCount = result.encoded.rowCount;
-    stats.totalCount = work.offset + result.encoded.rowCount;
+    if (work.pageSize !== undefined) stats.hasNext = result.hasMore === true;
+    if (!stats.hasNext) stats.totalCount = work.offset + result.encoded.rowCount;
     data.columns = result.columns;
     data.results = result.encoded;
   } else if (result.columns) {

@@ -20,7 +20,10 @@ export interface RunCommand {
   skip: number;
   take?: number;
   readOnly: boolean;
-  /** Send the rows as encoded units (bytes) in place of row arrays. */
+  /**
+   * Send the rows as encoded units (bytes) in place of row arrays; a page's take-th row is then not sent,
+   * only reported by `hasMore`.
+   */
   encode?: boolean;
   /** A page that leaves rows unread keeps its read open for the next page. */
   keep?: boolean;
@@ -60,8 +63,8 @@ export interface RunReply {
   columns?: ResultColumn[];
   rowCount: number;
   hasMore?: boolean;
-  /** The read stays open for the next page. */
-  isKept?: boolean;
+  /** Present when the read stays open for the next page: the rows of the result it has handed out or skipped. */
+  keptPosition?: number;
 }
 
 export interface WorkerFailure {

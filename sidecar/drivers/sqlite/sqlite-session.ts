@@ -61,7 +61,7 @@ export class SqliteSession implements EngineSession {
 
   async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
     const child = await this.liveChild();
-    const encode = options.encode === true && options.take === undefined;
+    const encode = options.encode === true;
     // Only a page of a read outside a held transaction may stay open for the next page.
     const key =
       options.readOnly && !this.isInTransaction && options.take !== undefined
@@ -78,7 +78,7 @@ export class SqliteSession implements EngineSession {
       keep: key !== undefined,
       resume,
     });
-    if (reply.isKept && key !== undefined) this.keepRead(child, key, options.skip + reply.rowCount);
+    if (reply.keptPosition !== undefined && key !== undefined) this.keepRead(child, key, reply.keptPosition);
     const result: RunResult = { rowCount: reply.rowCount };
     if (reply.columns) {
       result.columns = reply.columns;

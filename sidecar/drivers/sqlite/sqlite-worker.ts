@@ -123,10 +123,12 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
       batch = [];
     }
   };
+  // An encoded page leaves out its take-th row: that row only tells whether another page follows.
+  const toWrite = command.take === undefined ? Infinity : command.take - 1;
   const take = (row: unknown[]) => {
     if (isFirstPage) firstRow ??= row;
-    if (writer) writer.write(row);
-    else batch.push(row);
+    if (!writer) batch.push(row);
+    else if (collected < toWrite) writer.write(row);
     collected += 1;
   };
   try {
@@ -167,7 +169,13 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
   }
   flush();
   if (isFirstPage) fillUndeclaredTypes(columns, firstRow);
-  return { columns, rowCount: collected, hasMore: read.ahead !== undefined, isKept };
+  const reply: RunReply = { columns, rowCount: collected, hasMore: read.ahead !== undefined };
+  if (writer && command.take !== undefined) {
+    reply.rowCount = Math.min(collected, toWrite);
+    reply.hasMore = collected > toWrite;
+  }
+  if (isKept) reply.keptPosition = read.position;
+  return reply;
 }
 
 async function execute(command: { id: number } & SqliteCommand): Promise<OpenResult | RunReply | SchemaTree | null> {
