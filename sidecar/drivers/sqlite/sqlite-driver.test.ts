@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { decodeCbor } from "../../../shared/cbor.js";
 import type { SchemaColumnNode, SchemaIndexNode, SchemaTableNode } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
 import { sqliteDriver } from "./sqlite-driver.js";
@@ -126,6 +127,23 @@ describe("streaming", () => {
     expect(result.rows!.map((row) => Number(row[0]))).toEqual(expected);
     expect([result.rowCount, result.hasMore]).toEqual([expected.length, hasMore]);
   });
+
+  it.each([
+    ["with a page after it", 0, 4, [1, 2, 3], true],
+    ["ending exactly at the end", 7, 4, [8, 9, 10], false],
+    ["past the end", 8, 5, [9, 10], false],
+  ])(
+    "an encoded page %s leaves out its look-ahead row and reports it",
+    async (_name, skip, take, expected, hasMore) => {
+      const connection = await open(":memory:");
+      const sql = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10) SELECT x FROM c";
+      const result = await run(connection.main, sql, [], { skip, take, encode: true });
+      const bytes = Buffer.concat(result.encoded!.units.map((unit) => unit.bytes));
+      const rows = decodeCbor(Buffer.concat([Buffer.of(0x80 | result.encoded!.rowCount), bytes])) as unknown[][];
+      expect(rows.map((row) => Number(row[0]))).toEqual(expected);
+      expect([result.rowCount, result.hasMore]).toEqual([expected.length, hasMore]);
+    },
+  );
 
   it("reads a page of an endless statement without running it to the end", async () => {
     const connection = await open(":memory:");

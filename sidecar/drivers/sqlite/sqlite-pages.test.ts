@@ -48,13 +48,18 @@ afterAll(async () => {
 describe("paged export on sqlite", () => {
   it("reads every row once, in order, from one read of the statement", async () => {
     const rows: unknown[][] = [];
+    const stats: unknown[] = [];
     for (let offset = 0, more = true; more; offset += PAGE) {
       const reply = await page(offset);
       expect(reply.success, reply.message).toBe(true);
       rows.push(...reply.data!.results!);
-      more = reply.data!.stats!.hasNext === true;
+      const { rowCount, hasNext, totalCount } = reply.data!.stats!;
+      stats.push({ rowCount, hasNext, totalCount });
+      more = hasNext === true;
       await bump();
     }
+    expect(stats.at(0)).toEqual({ rowCount: PAGE, hasNext: true, totalCount: undefined });
+    expect(stats.at(-1)).toEqual({ rowCount: ROWS % PAGE, hasNext: false, totalCount: ROWS });
     expect(rows.map((row) => Number(row[0]))).toEqual(Array.from({ length: ROWS }, (_, i) => i + 1));
     expect(new Set(rows.map((row) => Number(row[1])))).toEqual(new Set([Number(rows[0]![1])]));
   });
