@@ -201,14 +201,14 @@ describe("pages read one after another", () => {
     expect(ids(await page(connection.main, 3))).toEqual([4, 5, 6, 7]);
   });
 
-  it("ends a read nobody continues after a minute", async () => {
+  it("ends a read nobody continues after a few seconds", async () => {
     const { file, connection } = await tenOwners();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       await page(connection.main, 0);
-      vi.advanceTimersByTime(59_000);
+      vi.advanceTimersByTime(2_900);
       expect(() => writeBeside(file)).toThrow(/locked|busy/i);
-      vi.advanceTimersByTime(1_000);
+      vi.advanceTimersByTime(100);
     } finally {
       vi.useRealTimers();
     }

@@ -13,8 +13,10 @@ interface KeptRead {
   timer: NodeJS.Timeout;
 }
 
-// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
-const KEPT_READ_MS = 60_000;
+// An export asks for its next page as soon as it has the last, so a few seconds of silence mean nobody will.
+// Kept no longer: the open read holds the file's shared lock, which makes every other connection's writer
+// wait (the AI's, a held transaction's, other programs'), and an AI or read-only grid page is never continued.
+const KEPT_READ_MS = 3_000;
 
 export class SqliteSession implements EngineSession {
   private child: SqliteChild | undefined;
