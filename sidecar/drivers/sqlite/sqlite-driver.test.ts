@@ -201,12 +201,15 @@ describe("pages read one after another", () => {
     expect(ids(await page(connection.main, 3))).toEqual([4, 5, 6, 7]);
   });
 
-  it("ends a read nobody continues after a few seconds", async () => {
+  it.each([
+    ["a first page", 0, 3_000],
+    ["a later page", 3, 15_000],
+  ])("ends the read of %s nobody continues after %s ms", async (_name, skip, keepMs) => {
     const { file, connection } = await tenOwners();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      await page(connection.main, 0);
-      vi.advanceTimersByTime(2_900);
+      await page(connection.main, skip);
+      vi.advanceTimersByTime(keepMs - 100);
       expect(() => writeBeside(file)).toThrow(/locked|busy/i);
       vi.advanceTimersByTime(100);
     } finally {

@@ -13,10 +13,12 @@ interface KeptRead {
   timer: NodeJS.Timeout;
 }
 
-// An export asks for its next page as soon as it has the last, so a few seconds of silence mean nobody will.
-// Kept no longer: the open read holds the file's shared lock, which makes every other connection's writer
-// wait (the AI's, a held transaction's, other programs'), and an AI or read-only grid page is never continued.
-const KEPT_READ_MS = 3_000;
+// The open read holds the file's shared lock, which makes every other connection's writer wait (the AI's, a
+// held transaction's, other programs'), so it is kept only briefly: a first page is often never continued
+// (an AI's, a read-only grid's), while an export asks for each next page once it has written the last, which
+// for a spreadsheet's page takes seconds.
+const FIRST_PAGE_KEEP_MS = 3_000;
+const LATER_PAGE_KEEP_MS = 15_000;
 
 export class SqliteSession implements EngineSession {
   private child: SqliteChild | undefined;
@@ -80,7 +82,8 @@ export class SqliteSession implements EngineSession {
       keep: key !== undefined,
       resume,
     });
-    if (reply.keptPosition !== undefined && key !== undefined) this.keepRead(child, key, reply.keptPosition);
+    if (reply.keptPosition !== undefined && key !== undefined)
+      this.keepRead(child, key, reply.keptPosition, options.skip === 0 ? FIRST_PAGE_KEEP_MS : LATER_PAGE_KEEP_MS);
     const result: RunResult = { rowCount: reply.rowCount };
     if (reply.columns) {
       result.columns = reply.columns;
@@ -100,12 +103,12 @@ export class SqliteSession implements EngineSession {
     return kept.child === child && kept.key === key && skip >= kept.position - 1;
   }
 
-  private keepRead(child: SqliteChild, key: string, position: number): void {
+  private keepRead(child: SqliteChild, key: string, position: number, keepMs: number): void {
     const timer = setTimeout(() => {
       if (this.kept?.timer !== timer) return;
       this.kept = undefined;
       void child.release().catch(() => undefined);
-    }, KEPT_READ_MS);
+    }, keepMs);
     timer.unref();
     this.kept = { child, key, position, timer };
   }
