@@ -59,8 +59,17 @@ export interface RunOptions {
    * Inside a held transaction this is false (the transaction is the caller's).
    */
   readOnly: boolean;
-  /** With no `take`: the driver may hand the rows back as `encoded` in place of `rows`. */
+  /**
+   * The driver may hand the rows back as `encoded` in place of `rows`. With a `take`, a driver that honours
+   * it for pages (SQLite) encodes the rows before the take-th, and `hasMore` says whether that row exists (a
+   * page is asked for with one row more than it shows).
+   */
   encode?: boolean;
+  /**
+   * With `take`: the driver may hand all but the `take`-th row back as `encoded`, that last row (the one
+   * that tells another page follows) then alone in `rows`.
+   */
+  encodePage?: boolean;
 }
 
 export interface RunResult {
@@ -69,13 +78,13 @@ export interface RunResult {
   /** Rows in column order, values in wire form (bigint, Uint8Array, text dates, parsed JSON, …). */
   rows?: unknown[][];
   /**
-   * A whole result (no `take`) the driver encoded as it read it, in place of `rows`: the reply writes
-   * these bytes as they are.
+   * A whole result, or a page without its look-ahead row, that the driver encoded as it read it, in place
+   * of `rows` (under `encodePage` the look-ahead row stays in `rows`): the reply writes these bytes as they are.
    */
   encoded?: EncodedRows;
   /** Rows collected for a row set, else affected rows. */
   rowCount: number;
-  /** True when rows remained unread after `take` rows were collected. */
+  /** True when rows remained unread after `take` rows were collected (for an encoded page: see `encode`). */
   hasMore?: boolean;
   /** Engine notices or warnings worth showing. */
   message?: string;

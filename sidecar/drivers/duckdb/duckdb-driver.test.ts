@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { WireFloat } from "../../../shared/cbor.js";
+import { decodeCbor, WireFloat } from "../../../shared/cbor.js";
 import type { SchemaColumnNode, SchemaIndexNode } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
-import { encodeRowUnits } from "../common/encoded-rows.js";
+import { cborHeader, encodeRowUnits } from "../common/encoded-rows.js";
 import { duckdbDriver } from "./duckdb-driver.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-duckdb-"));
@@ -168,6 +168,34 @@ describe("streaming by chunks", () => {
     const result = await run(connection.main, "SELECT range AS n FROM range(10000)", [], { skip, take });
     expect(result.rows!.map((row) => Number(row[0]))).toEqual(expected);
     expect([result.rowCount, result.hasMore]).toEqual([expected.length, hasMore]);
+  });
+
+  it.each([
+    [
+      "a result of whole pages",
+      6,
+      [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    ],
+    ["a result a row longer than its pages", 7, [[0, 1, 2], [3, 4, 5], [6]]],
+    ["a result across chunk borders", 4100, [[0, 1, 2]]],
+  ])("%s: encoded pages read on from one read hold every row once", async (_name, count, firstPages) => {
+    const connection = await open(":memory:");
+    const size = 3;
+    const pages: number[][] = [];
+    for (let skip = 0, hasNext = true; hasNext; skip += size) {
+      const options = { skip, take: size + 1, readOnly: true, encode: true, encodePage: true };
+      const result = await run(connection.main, `SELECT range::INTEGER AS n FROM range(${count})`, [], options);
+      const bytes = Buffer.concat(result.encoded!.units.map((unit) => unit.bytes));
+      const encodedRows = decodeCbor(Buffer.concat([cborHeader(4, result.encoded!.rowCount), bytes])) as number[][];
+      // The row past the page stays a JS row: it says another page follows.
+      hasNext = result.rows!.length > 0 || result.hasMore === true;
+      pages.push(encodedRows.map((row) => row[0]!));
+    }
+    expect(pages.slice(0, firstPages.length)).toEqual(firstPages);
+    expect(pages.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
   });
 
   it("reads a page of a result far too large to hold", async () => {

@@ -278,11 +278,17 @@ async function readRows(
   const types = result.columnTypes();
   const names = result.columnNames();
   const columns = names.map((name, index) => describeColumn(name, types[index]!));
-  // A whole result is encoded chunk by chunk, straight from the vectors, so its JS rows never exist.
-  const encoded = options.encode === true && options.take === undefined ? new EncodedRows() : undefined;
-  const converters = encoded ? [] : types.map((type) => converterFor(type));
+  const converters = types.map((type) => converterFor(type));
+  // A whole result is encoded chunk by chunk, straight from the vectors, so its JS rows never exist; so is
+  // a page, but for its row past the page, which stays a JS row (the next page starts with it).
+  const take = options.take;
+  const encoded =
+    (take === undefined && options.encode === true) || (take !== undefined && options.encodePage === true)
+      ? new EncodedRows()
+      : undefined;
   const writers = encoded ? types.map((type) => cellWriterFor(type)) : [];
   const rows: unknown[][] = [];
+  const collected = () => rows.length + (encoded?.rowCount ?? 0);
   let chunk = from?.chunk;
   let offset = from?.offset ?? 0;
   let position = from?.position ?? 0;
@@ -304,20 +310,25 @@ async function readRows(
     position += skipped;
     offset += skipped;
     if (offset === size) continue;
-    if (options.take !== undefined && rows.length >= options.take) {
+    if (take !== undefined && collected() >= take) {
       hasMore = true;
       break;
     }
-    const room = options.take === undefined ? size - offset : options.take - rows.length;
+    const room = take === undefined ? size - offset : take - collected();
     const end = Math.min(size, offset + room);
-    if (encoded) encoded.addUnits(encodeChunkRows(chunk, writers, offset, end, []));
-    else appendRows(rows, chunk, converters, offset, end);
+    if (encoded) {
+      // A row carried from the page before goes first; the page's row past its end stays a JS row.
+      if (rows.length > 0) encoded.add(rows.splice(0));
+      const isLookAhead = take !== undefined && collected() + (end - offset) === take;
+      const last = isLookAhead ? end - 1 : end;
+      if (last > offset) encoded.addUnits(encodeChunkRows(chunk, writers, offset, last, []));
+      if (isLookAhead) appendRows(rows, chunk, converters, last, end);
+    } else appendRows(rows, chunk, converters, offset, end);
     position += end - offset;
     offset = end;
   }
-  if (encoded) return { result: { columns, encoded, rowCount: encoded.rowCount, hasMore } };
   const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
-  return { result: { columns, rows, rowCount: rows.length, hasMore }, state };
+  return { result: { columns, rows, rowCount: collected(), hasMore, ...(encoded ? { encoded } : {}) }, state };
 }
 
 /** Fills the rows column by column straight from the vectors: no per-chunk value arrays in between. */

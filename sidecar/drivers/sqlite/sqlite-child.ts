@@ -9,6 +9,7 @@ import {
   PARENT_WATCH_FD,
   type ChildMessage,
   type OpenResult,
+  type RunCommand,
   type RunReply,
   type SqliteCommand,
 } from "./sqlite-protocol.js";
@@ -75,21 +76,10 @@ export class SqliteChild {
     return this.request({ op: "open", path, readOnly, mayCreate }) as Promise<OpenResult>;
   }
 
-  async run(
-    sql: string,
-    values: Array<string | null>,
-    skip: number,
-    take: number | undefined,
-    readOnly: boolean,
-    encode = false,
-  ): Promise<RunReply & { rows: unknown[][]; encoded?: EncodedRows }> {
+  async run(command: Omit<RunCommand, "op">): Promise<RunReply & { rows: unknown[][]; encoded?: EncodedRows }> {
     const rows: unknown[][] = [];
-    const encoded = encode ? new EncodedRows() : undefined;
-    const reply = this.request(
-      { op: "run", sql, values, skip, take, readOnly, encode },
-      rows,
-      encoded,
-    ) as Promise<RunReply>;
+    const encoded = command.encode ? new EncodedRows() : undefined;
+    const reply = this.request({ op: "run", ...command }, rows, encoded) as Promise<RunReply>;
     const running = reply.then(
       () => undefined,
       () => undefined,
@@ -100,6 +90,11 @@ export class SqliteChild {
     } finally {
       if (this.running === running) this.running = undefined;
     }
+  }
+
+  /** Ends the read the child keeps open for a next page. */
+  release(): Promise<unknown> {
+    return this.request({ op: "release" });
   }
 
   exec(sql: string): Promise<unknown> {

@@ -1,8 +1,10 @@
+import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { decodeCbor } from "../../../shared/cbor.js";
 import type { SchemaColumnNode, SchemaIndexNode, SchemaTableNode } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
 import { sqliteDriver } from "./sqlite-driver.js";
@@ -126,11 +128,94 @@ describe("streaming", () => {
     expect([result.rowCount, result.hasMore]).toEqual([expected.length, hasMore]);
   });
 
+  it.each([
+    ["with a page after it", 0, 4, [1, 2, 3], true],
+    ["ending exactly at the end", 7, 4, [8, 9, 10], false],
+    ["past the end", 8, 5, [9, 10], false],
+  ])(
+    "an encoded page %s leaves out its look-ahead row and reports it",
+    async (_name, skip, take, expected, hasMore) => {
+      const connection = await open(":memory:");
+      const sql = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10) SELECT x FROM c";
+      const result = await run(connection.main, sql, [], { skip, take, encode: true });
+      const bytes = Buffer.concat(result.encoded!.units.map((unit) => unit.bytes));
+      const rows = decodeCbor(Buffer.concat([Buffer.of(0x80 | result.encoded!.rowCount), bytes])) as unknown[][];
+      expect(rows.map((row) => Number(row[0]))).toEqual(expected);
+      expect([result.rowCount, result.hasMore]).toEqual([expected.length, hasMore]);
+    },
+  );
+
   it("reads a page of an endless statement without running it to the end", async () => {
     const connection = await open(":memory:");
     const result = await run(connection.main, LONG_ROWS, [], { skip: 1000, take: 2 });
     expect(result.rows).toEqual([[1001n], [1002n]]);
     expect(result.hasMore).toBe(true);
+  });
+});
+
+describe("pages read one after another", () => {
+  const PAGE_SQL = "SELECT id FROM owners ORDER BY id";
+  // A page reads one row more than it shows, read-only, as the dispatcher asks for it.
+  const page = (session: EngineSession, skip: number) => run(session, PAGE_SQL, [], { skip, take: 4, readOnly: true });
+  const ids = (result: { rows?: unknown[][] }) => result.rows!.map((row) => Number(row[0]));
+
+  async function tenOwners(): Promise<{ file: string; connection: EngineConnection }> {
+    const file = fixture(`pages-${randomUUID()}.db`);
+    const connection = await open(file);
+    await run(
+      connection.main,
+      "INSERT INTO owners WITH RECURSIVE c(x) AS (SELECT 2 UNION ALL SELECT x + 1 FROM c WHERE x < 10) SELECT x, 'o' FROM c",
+    );
+    return { file, connection };
+  }
+
+  // Another connection's write must wait for a read that holds the file (rollback journal).
+  const writeBeside = (file: string) => {
+    const writer = new Database(file, { timeout: 0 });
+    try {
+      writer.exec("UPDATE owners SET label = label");
+    } finally {
+      writer.close();
+    }
+  };
+
+  it("goes on with the kept read, each row once, the page's last row first on the next", async () => {
+    const { file, connection } = await tenOwners();
+    expect(ids(await page(connection.main, 0))).toEqual([1, 2, 3, 4]);
+    expect(() => writeBeside(file)).toThrow(/locked|busy/i);
+    expect(ids(await page(connection.main, 3))).toEqual([4, 5, 6, 7]);
+    const last = await page(connection.main, 6);
+    expect([ids(last), last.hasMore]).toEqual([[7, 8, 9, 10], false]);
+    // The read ended with the result: the file is free.
+    writeBeside(file);
+  });
+
+  it.each([
+    ["a write", (session: EngineSession) => run(session, "UPDATE owners SET label = 'x' WHERE id = 1")],
+    ["a transaction", (session: EngineSession) => session.begin().then(() => session.rollback())],
+    ["the schema", (_session: EngineSession, connection: EngineConnection) => connection.getSchema()],
+  ])("ends the kept read before %s on the session", async (_name, other) => {
+    const { connection } = await tenOwners();
+    await page(connection.main, 0);
+    await other(connection.main, connection);
+    expect(ids(await page(connection.main, 3))).toEqual([4, 5, 6, 7]);
+  });
+
+  it.each([
+    ["a first page", 0, 3_000],
+    ["a later page", 3, 15_000],
+  ])("ends the read of %s nobody continues after %s ms", async (_name, skip, keepMs) => {
+    const { file, connection } = await tenOwners();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await page(connection.main, skip);
+      vi.advanceTimersByTime(keepMs - 100);
+      expect(() => writeBeside(file)).toThrow(/locked|busy/i);
+      vi.advanceTimersByTime(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => writeBeside(file));
   });
 });
 

@@ -20,8 +20,15 @@ export interface RunCommand {
   skip: number;
   take?: number;
   readOnly: boolean;
-  /** Send the rows as encoded units (bytes) in place of row arrays. */
+  /**
+   * Send the rows as encoded units (bytes) in place of row arrays; a page's take-th row is then not sent,
+   * only reported by `hasMore`.
+   */
   encode?: boolean;
+  /** A page that leaves rows unread keeps its read open for the next page. */
+  keep?: boolean;
+  /** Go on with the kept read (this statement's) instead of running the statement again. */
+  resume?: boolean;
 }
 
 /** Transaction control and other statements the sidecar itself composes. */
@@ -34,11 +41,16 @@ export interface SchemaCommand {
   op: "schema";
 }
 
+/** Ends the kept read. */
+export interface ReleaseCommand {
+  op: "release";
+}
+
 export interface CloseCommand {
   op: "close";
 }
 
-export type SqliteCommand = OpenCommand | RunCommand | ExecCommand | SchemaCommand | CloseCommand;
+export type SqliteCommand = OpenCommand | RunCommand | ExecCommand | SchemaCommand | ReleaseCommand | CloseCommand;
 
 /** A request with its id; `cancel` has none, it stops whatever row loop is running. */
 export type ParentMessage = ({ id: number } & SqliteCommand) | { op: "cancel" };
@@ -51,6 +63,8 @@ export interface RunReply {
   columns?: ResultColumn[];
   rowCount: number;
   hasMore?: boolean;
+  /** Present when the read stays open for the next page: the rows of the result it has handed out or skipped. */
+  keptPosition?: number;
 }
 
 export interface WorkerFailure {

@@ -4,8 +4,25 @@ import { quoteIdentifier } from "./sqlite-catalog.js";
 import { SqliteChild } from "./sqlite-child.js";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
 
+/** A page's read the child keeps open for the next page of the same statement. */
+interface KeptRead {
+  child: SqliteChild;
+  key: string;
+  /** Rows handed out so far: the next page starts at its last one or after. */
+  position: number;
+  timer: NodeJS.Timeout;
+}
+
+// The open read holds the file's shared lock, which makes every other connection's writer wait (the AI's, a
+// held transaction's, other programs'), so it is kept only briefly: a first page is often never continued
+// (an AI's, a read-only grid's), while an export asks for each next page once it has written the last, which
+// for a spreadsheet's page takes seconds.
+const FIRST_PAGE_KEEP_MS = 3_000;
+const LATER_PAGE_KEEP_MS = 15_000;
+
 export class SqliteSession implements EngineSession {
   private child: SqliteChild | undefined;
+  private kept: KeptRead | undefined;
   private isInTransaction = false;
   private lost = false;
   private readonly brokenListeners = new Set<(error: Error) => void>();
@@ -48,15 +65,25 @@ export class SqliteSession implements EngineSession {
 
   async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
     const child = await this.liveChild();
-    const encode = options.encode === true && options.take === undefined;
-    const reply = await child.run(
-      statement.sql,
-      statement.values,
-      options.skip,
-      options.take,
-      options.readOnly,
+    const encode = options.encode === true;
+    // Only a page of a read outside a held transaction may stay open for the next page.
+    const key =
+      options.readOnly && !this.isInTransaction && options.take !== undefined
+        ? JSON.stringify([statement.sql, statement.values])
+        : undefined;
+    const resume = this.takeKeptRead(child, key, options.skip);
+    const reply = await child.run({
+      sql: statement.sql,
+      values: statement.values,
+      skip: options.skip,
+      take: options.take,
+      readOnly: options.readOnly,
       encode,
-    );
+      keep: key !== undefined,
+      resume,
+    });
+    if (reply.keptPosition !== undefined && key !== undefined)
+      this.keepRead(child, key, reply.keptPosition, options.skip === 0 ? FIRST_PAGE_KEEP_MS : LATER_PAGE_KEEP_MS);
     const result: RunResult = { rowCount: reply.rowCount };
     if (reply.columns) {
       result.columns = reply.columns;
@@ -65,6 +92,31 @@ export class SqliteSession implements EngineSession {
       result.hasMore = reply.hasMore ?? false;
     }
     return result;
+  }
+
+  /** True when the child's kept read is the one asked for; any other is forgotten (the child ends it). */
+  private takeKeptRead(child: SqliteChild, key: string | undefined, skip: number): boolean {
+    const kept = this.kept;
+    if (!kept) return false;
+    this.kept = undefined;
+    clearTimeout(kept.timer);
+    return kept.child === child && kept.key === key && skip >= kept.position - 1;
+  }
+
+  private keepRead(child: SqliteChild, key: string, position: number, keepMs: number): void {
+    const timer = setTimeout(() => {
+      if (this.kept?.timer !== timer) return;
+      this.kept = undefined;
+      void child.release().catch(() => undefined);
+    }, keepMs);
+    timer.unref();
+    this.kept = { child, key, position, timer };
+  }
+
+  /** The child ends its kept read before any other command; this side only forgets it. */
+  private forgetKeptRead(): void {
+    if (this.kept) clearTimeout(this.kept.timer);
+    this.kept = undefined;
   }
 
   async begin(): Promise<void> {
@@ -122,10 +174,12 @@ export class SqliteSession implements EngineSession {
   }
 
   async schema(): Promise<SchemaTree> {
+    this.forgetKeptRead();
     return (await this.liveChild()).schema();
   }
 
   async close(): Promise<void> {
+    this.forgetKeptRead();
     const child = this.child;
     this.child = undefined;
     this.closedListener?.();
@@ -133,6 +187,7 @@ export class SqliteSession implements EngineSession {
   }
 
   private async exec(sql: string): Promise<void> {
+    this.forgetKeptRead();
     await (await this.liveChild()).exec(sql);
   }
 

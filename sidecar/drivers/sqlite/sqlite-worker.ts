@@ -3,7 +3,7 @@
 // SQLite is inside one long step, and a killed process leaves only a hot journal that SQLite undoes.
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import type { SchemaTree } from "../../../shared/sidecar-types.js";
+import type { ResultColumn, SchemaTree } from "../../../shared/sidecar-types.js";
 import { describeColumns, fillUndeclaredTypes } from "./sqlite-columns.js";
 import { TableOidCache } from "./sqlite-catalog.js";
 import type {
@@ -18,11 +18,12 @@ import type {
 import { PARENT_WATCH_FD } from "./sqlite-protocol.js";
 import { readSchema } from "./sqlite-schema.js";
 import { errorMessage } from "../../../shared/errors.js";
-import { encodeRowUnits } from "../common/encoded-rows.js";
-import { markFloats } from "./sqlite-wire.js";
+import { RowUnitWriter } from "./sqlite-row-writer.js";
 
 // Rows go to the parent in batches; between batches the loop yields so that a cancel can arrive.
 const BATCH_INTERVAL_MS = 15;
+// The clock is read once per this many rows (plus one), not per row.
+const CLOCK_ROWS = 63;
 
 class CancelledError extends Error {}
 class ReadOnlyRefusal extends Error {}
@@ -56,7 +57,30 @@ function requireDatabase(): Database.Database {
   return db;
 }
 
-async function runStatement(id: number, command: RunCommand): Promise<RunReply> {
+/**
+ * A page's read left open for the next page (an export reads a result page after page): its iterator
+ * holds the statement's read transaction, so every page comes from one snapshot. Any other command ends it.
+ */
+interface KeptRead {
+  iterator: IterableIterator<unknown[]>;
+  columns: ResultColumn[];
+  /** Rows of the result handed out or skipped so far. */
+  position: number;
+  /** The last row handed out: a page reads one row more than it shows, and the next page starts with it. */
+  last?: unknown[];
+  /** The row read past the page's end: the next one to hand out. */
+  ahead?: unknown[];
+}
+
+let kept: KeptRead | undefined;
+
+function endKeptRead(): void {
+  const read = kept;
+  kept = undefined;
+  read?.iterator.return?.();
+}
+
+function startRead(command: RunCommand): KeptRead | RunReply {
   const database = requireDatabase();
   // SQLite counts `PRAGMA query_only = OFF` as a read, so a read-only connection sets it again before
   // every statement: a statement that switched it off leaves the next one read-only all the same.
@@ -70,46 +94,88 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
   statement.raw(true);
   const columns = describeColumns(database, statement.columns(), oids!);
   const iterator = statement.iterate(...command.values) as IterableIterator<unknown[]>;
-  let skipped = 0;
+  return { iterator, columns, position: 0 };
+}
+
+async function runStatement(id: number, command: RunCommand): Promise<RunReply> {
+  // A kept read goes on only forward: a page before its last row runs the statement again.
+  const resumed = command.resume && kept && command.skip >= kept.position - 1 ? kept : undefined;
+  if (!resumed) endKeptRead();
+  kept = undefined;
+  const read = resumed ?? startRead(command);
+  if (!("iterator" in read)) return read;
+  const { iterator, columns } = read;
+  const isFirstPage = read.position === 0;
   let collected = 0;
   let batch: unknown[][] = [];
   let firstRow: unknown[] | undefined;
-  let hasMore = false;
+  let isKept = false;
   let lastYield = Date.now();
+  let sinceClock = 0;
   // A whole result crosses the pipe as CBOR bytes, which are copied as they are instead of cloned value by value.
-  const flush = (rows: unknown[][]) => {
-    if (rows.length === 0) return;
-    if (command.encode) send({ id, kind: "units", units: encodeRowUnits(rows.map(markFloats)) });
-    else send({ id, kind: "rows", rows });
+  const writer = command.encode ? new RowUnitWriter() : undefined;
+  const flush = () => {
+    if (writer) {
+      const units = writer.take();
+      if (units.length > 0) send({ id, kind: "units", units });
+    } else if (batch.length > 0) {
+      send({ id, kind: "rows", rows: batch });
+      batch = [];
+    }
+  };
+  // An encoded page leaves out its take-th row: that row only tells whether another page follows.
+  const toWrite = command.take === undefined ? Infinity : command.take - 1;
+  const take = (row: unknown[]) => {
+    if (isFirstPage) firstRow ??= row;
+    if (!writer) batch.push(row);
+    else if (collected < toWrite) writer.write(row);
+    collected += 1;
   };
   try {
-    for (const row of iterator) {
+    if (read.last && command.skip === read.position - 1) take(read.last);
+    let toSkip = Math.max(0, command.skip - read.position);
+    read.position += toSkip;
+    read.last = undefined;
+    for (;;) {
+      let row = read.ahead;
+      read.ahead = undefined;
+      if (!row) {
+        const next = iterator.next();
+        if (next.done) break;
+        row = next.value;
+      }
       if (command.take !== undefined && collected >= command.take) {
-        hasMore = true;
+        read.ahead = row;
         break;
       }
-      if (skipped < command.skip) {
-        skipped += 1;
+      if (toSkip > 0) {
+        toSkip -= 1;
       } else {
-        // A copy: encoding brings the rows into wire form in place.
-        firstRow ??= [...row];
-        batch.push(row);
-        collected += 1;
+        take(row);
+        read.last = row;
+        read.position += 1;
       }
-      if (Date.now() - lastYield >= BATCH_INTERVAL_MS) {
-        flush(batch);
-        batch = [];
+      if ((++sinceClock & CLOCK_ROWS) === 0 && Date.now() - lastYield >= BATCH_INTERVAL_MS) {
+        flush();
         await new Promise((resolve) => setImmediate(resolve));
         lastYield = Date.now();
         if (isCancelRequested) throw new CancelledError("cancelled");
       }
     }
+    isKept = command.keep === true && read.ahead !== undefined;
   } finally {
-    iterator.return?.();
+    if (isKept) kept = read;
+    else iterator.return?.();
   }
-  flush(batch);
-  fillUndeclaredTypes(columns, firstRow);
-  return { columns, rowCount: collected, hasMore };
+  flush();
+  if (isFirstPage) fillUndeclaredTypes(columns, firstRow);
+  const reply: RunReply = { columns, rowCount: collected, hasMore: read.ahead !== undefined };
+  if (writer && command.take !== undefined) {
+    reply.rowCount = Math.min(collected, toWrite);
+    reply.hasMore = collected > toWrite;
+  }
+  if (isKept) reply.keptPosition = read.position;
+  return reply;
 }
 
 async function execute(command: { id: number } & SqliteCommand): Promise<OpenResult | RunReply | SchemaTree | null> {
@@ -118,12 +184,15 @@ async function execute(command: { id: number } & SqliteCommand): Promise<OpenRes
       return openDatabase(command);
     case "run":
       return runStatement(command.id, command);
+    case "release":
+      return null;
     case "exec":
       requireDatabase().exec(command.sql);
       return null;
     case "schema":
       return readSchema(requireDatabase(), oids!);
     case "close":
+      endKeptRead();
       db?.close();
       db = undefined;
       return null;
@@ -136,6 +205,8 @@ async function drain(): Promise<void> {
   while (queue.length > 0) {
     const command = queue.shift()!;
     isCancelRequested = false;
+    // SQLite runs nothing else on a connection while a read of it is open.
+    if (!(command.op === "run" && command.resume)) endKeptRead();
     try {
       send({ id: command.id, kind: "done", result: await execute(command) });
     } catch (error) {
@@ -187,6 +258,7 @@ new Worker(PARENT_WATCH, {
 // The parent went away: nothing can read results any more, and an open write must not linger.
 process.on("disconnect", () => {
   try {
+    endKeptRead();
     db?.close();
   } finally {
     process.exit(0);
