@@ -1,6 +1,7 @@
 // Turns one reply into its output lines: base64 of CBOR, split into chunks when `data.results` passes
 // 1 MiB. Rows are encoded once (in small batches) and spliced into every chunk's map, so a large result
-// is never encoded twice; every chunk is built before any is written, since each carries the final count.
+// is never encoded twice; every row is encoded and every slice cut before any chunk is written, since each
+// carries the final count (a chunk's line itself is built when it is written).
 import { encodeCbor, toWireValue } from "../../shared/cbor.js";
 import {
   cborHeader,
