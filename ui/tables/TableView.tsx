@@ -29,12 +29,21 @@ import { createTablePageExecution } from "./table-page.js";
 import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql } from "./table-sql.js";
-import { WhereClauseEditor } from "./WhereClauseEditor.js";
 import { isInCellEditor, useKeymapAction } from "../grid/use-keymap-action.js";
+import { lazyScreen } from "../shell/lazy-screen.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION } from "./table-view-actions.js";
 import { selectionRequest, useExportFlow } from "../grid/export-flow.js";
 import "./tables.css";
+
+// The filter is a code editor, which loads after the first screen; its frame stands in until then.
+const WhereClauseEditor = lazyScreen(
+  async () => (await import("./WhereClauseEditor.js")).WhereClauseEditor,
+  <div className="qv-where-editor">
+    <span className="qv-where-prefix">WHERE </span>
+    <span className="qv-where-input" />
+  </div>,
+);
 
 export function TableView() {
   const shell = useShell();
