@@ -127,6 +127,10 @@ try {
   console.log(`  host start to launch line    ${ms(launch)}   target < ${LAUNCH_TARGET_MS} ms`);
   console.log(`  host start to first paint    ${ms(paint)}   target < ${PAINT_TARGET_MS} ms`);
   console.log(`  host start to workbench      ${ms(median(rounds.map((round) => round.workbench)))}`);
+  // The page's own part, apart from the host's start: from the launch line on.
+  console.log(
+    `  launch line to first paint   ${ms(median(rounds.map((round) => round.firstPaint - round.launchLine)))}`,
+  );
 
   const entry = firstLoadFiles();
   const scripts = entry.filter((file) => file.endsWith(".js"));
