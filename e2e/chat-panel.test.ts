@@ -157,6 +157,36 @@ afterAll(async () => {
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 
+/**
+ * Holds the diagram renderer's scripts on their way to the page until `release` is called. They are known
+ * by their text, as the bundle's chunk names are its own business.
+ */
+async function holdDiagramRenderer(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes("mermaid")) await released;
+    await route.fulfill({ response, body });
+  });
+  return release;
+}
+
+/** A reply longer than the list, ending in a diagram. */
+const LONG_REPLY_WITH_DIAGRAM = [
+  ...Array.from({ length: 60 }, (_, index) => `Step ${index + 1} of the plan.`),
+  "```mermaid\ngraph TD\n  A[Orders] --> B[Customers]\n  B --> C{Paid?}\n  C --> D[Invoices]\n```",
+].join("\n\n");
+
+const conversation = (page: Page) => chatPanel(page).getByTestId("chat-conversation");
+const distanceFromEnd = (page: Page) =>
+  conversation(page).evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+const listScrollTop = (page: Page) => conversation(page).evaluate((list) => list.scrollTop);
+/** Two frames: what a late layout change moves has moved by then. */
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 describe.skipIf(!hasBrowser)("the chat panel road", () => {
   it("streams a reply into one bubble, shows the select call and its card, and saves the reply once", async () => {
     const app = await openChat();
@@ -471,5 +501,51 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await tabs.getByRole("button", { name: "AI", exact: true }).click();
     await chatPanel(page).getByText("Part one. Part two.").waitFor();
     await idle(page);
+  });
+});
+
+describe.skipIf(!hasBrowser)("the list's end and a diagram drawn late", () => {
+  it("keeps the list at its end when the diagram ending the reply draws after the reply", async () => {
+    const { page } = await openChat();
+    await shot(page, "chat-empty");
+    const release = await holdDiagramRenderer(page);
+    endpoint.script(textReply(LONG_REPLY_WITH_DIAGRAM));
+    await sendPrompt(page, "Plan the invoices");
+    await chatPanel(page).getByText("Step 60 of the plan.").waitFor();
+    await idle(page);
+    await eventually(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+
+    release();
+    const diagram = chatPanel(page).getByRole("button", { name: "Open diagram" });
+    await diagram.waitFor({ timeout: 20_000 });
+    await settle(page);
+    await shot(page, "chat-diagram-at-end");
+    expect(await distanceFromEnd(page)).toBeLessThanOrEqual(1);
+    const listBox = (await conversation(page).boundingBox())!;
+    const diagramBox = (await diagram.boundingBox())!;
+    expect(diagramBox.y + diagramBox.height).toBeLessThanOrEqual(listBox.y + listBox.height);
+  });
+
+  it("leaves a list scrolled up where it is when the diagram draws", async () => {
+    const { page } = await openChat();
+    const release = await holdDiagramRenderer(page);
+    endpoint.script(textReply(LONG_REPLY_WITH_DIAGRAM));
+    await sendPrompt(page, "Plan the invoices");
+    await chatPanel(page).getByText("Step 60 of the plan.").waitFor();
+    await idle(page);
+    await eventually(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+
+    await conversation(page).hover();
+    await page.mouse.wheel(0, -400);
+    await eventually(() => distanceFromEnd(page)).toBeGreaterThan(300);
+    await settle(page);
+    const readingAt = await listScrollTop(page);
+
+    release();
+    await chatPanel(page).getByRole("button", { name: "Open diagram" }).waitFor({ timeout: 20_000 });
+    await settle(page);
+    await shot(page, "chat-diagram-scrolled-up");
+    expect(await listScrollTop(page)).toBe(readingAt);
+    expect(await distanceFromEnd(page)).toBeGreaterThan(300);
   });
 });

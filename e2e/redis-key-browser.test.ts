@@ -3,7 +3,7 @@
 // them, and clicking a key marks it as the one shown.
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
 import { chromiumOnPath } from "./support/browser.js";
@@ -44,6 +44,10 @@ async function openSource(page: Page): Promise<void> {
   await page.locator(".qv-ds-picker").click();
   await page.getByRole("option", { name: "keys" }).click();
 }
+
+// Exactly the text field: a loose "Value" also finds the "Edit value" button, which stays until the whole
+// value is loaded, so a slow load would type into the button.
+const valueField = (viewer: Locator) => viewer.getByRole("textbox", { name: "Value", exact: true });
 
 /** Holds the page's answers of one kind whose `data[field]` is `value` until `releaseReplies`. */
 async function holdReplies(page: Page, action: string, field: string, value: unknown): Promise<void> {
@@ -145,7 +149,7 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     expect(await viewer.getByRole("button", { name: /^TTL/ }).textContent()).toMatch(/^TTL 2h$/);
 
     await viewer.getByRole("button", { name: "Edit value" }).click();
-    await viewer.getByLabel("Value").fill("second text");
+    await valueField(viewer).fill("second text");
     await viewer.getByRole("button", { name: "Save" }).click();
     await viewer.getByText("second text").waitFor();
     expect(await seeder.get(`${prefix}:note`)).toBe("second text");
@@ -245,13 +249,58 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     await rows.filter({ hasText: /^long/ }).click();
     await viewer.getByRole("button", { name: "Load more" }).waitFor();
     await viewer.getByRole("button", { name: "Edit value" }).click();
-    const area = viewer.getByLabel("Value");
+    const area = valueField(viewer);
     await area.focus();
     await page.keyboard.press("Control+End");
     await page.keyboard.type("!");
     await viewer.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => seeder.get(`${prefix}:long`)).toBe(`${long}!`);
     expect(await seeder.ttl(`${prefix}:long`)).toBeGreaterThan(4000);
+  });
+
+  it("takes no typing while a save runs, and keeps the edit when the save fails", async () => {
+    const { page } = shell;
+    await seeder.set(`${prefix}:draft`, "draft text");
+    await page.getByLabel("Key pattern").fill(`${prefix}:draft`);
+    await page.getByLabel("Key pattern").press("Enter");
+    const rows = page.getByLabel("Key browser").getByRole("treeitem");
+    await rows.first().click();
+    await rows.filter({ hasText: /^draft/ }).click();
+    const viewer = page.getByLabel("Key value");
+    await viewer.getByText("draft text").waitFor();
+
+    await viewer.getByRole("button", { name: "Edit value" }).click();
+    await valueField(viewer).fill("kept text");
+    await holdReplies(page, "RedisSetValue", "value", "kept text");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await viewer.getByRole("button", { name: "Saving…" }).waitFor();
+    expect(await valueField(viewer).isEditable()).toBe(false);
+    await valueField(viewer).press("End");
+    await page.keyboard.type(" lost");
+    expect(await valueField(viewer).inputValue()).toBe("kept text");
+    await releaseReplies(page);
+    await viewer.getByText("kept text").waitFor();
+    expect(await seeder.get(`${prefix}:draft`)).toBe("kept text");
+
+    // The page's answer to the next save is a refusal, as the sidecar gives for a failed command.
+    await page.evaluate(() => {
+      const send = window.api.sendToSidecar.bind(window.api);
+      window.api.sendToSidecar = async (request) => {
+        if (request.action !== "RedisSetValue") return send(request);
+        window.api.sendToSidecar = send;
+        return { requestId: request.requestId, success: false, message: "OOM command not allowed" };
+      };
+    });
+    await viewer.getByRole("button", { name: "Edit value" }).click();
+    await valueField(viewer).fill("second draft");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await viewer.getByRole("alert").getByText("OOM command not allowed").waitFor();
+    if (SCREENSHOT) await page.screenshot({ path: `${SCREENSHOT}/redis-key-save-failed.png` });
+    expect(await valueField(viewer).inputValue()).toBe("second draft");
+    await viewer.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => seeder.get(`${prefix}:draft`)).toBe("second draft");
+    await viewer.getByText("second draft").waitFor();
+    expect(await viewer.getByRole("alert").count()).toBe(0);
   });
 
   it("shows a JSON text coloured by token, a plain text as it is", async () => {

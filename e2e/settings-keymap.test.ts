@@ -105,7 +105,10 @@ describe("keymap page", () => {
     await expect.poll(storedOverrides).toEqual({ openSettings: "mod+shift+y" });
     await stop();
     await start();
-    expect(await settingsShown()).toBe(false);
+    // The view the user left is kept: the workbench opens on the settings again.
+    await expect.poll(settingsShown).toBe(true);
+    await page.getByRole("button", { name: "Go back" }).click();
+    await expect.poll(settingsShown).toBe(false);
     await page.keyboard.press("Control+Comma");
     expect(await settingsShown()).toBe(false);
     await page.keyboard.press("Control+Shift+Y");

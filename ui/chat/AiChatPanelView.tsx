@@ -15,6 +15,7 @@ import type { MentionRef } from "./controller/mentions.js";
 import type { PendingAuthMethod, PendingAuthPrompt } from "./controller/panel-links.js";
 import { ChatBanners } from "./view/ChatBanners.js";
 import { ChatHeader } from "./view/ChatHeader.js";
+import { useFollowEnd } from "./view/follow-end.js";
 import { ChatSessionPickerRow, ChatThreadControls } from "./session-controls/ChatSessionControls.js";
 import { SessionAuthPrompt } from "./session-controls/SessionControls.js";
 import { AssistantMessageParts } from "./messages/AssistantMessageParts.js";
@@ -175,10 +176,11 @@ function Conversation({ view }: { view: AiChatPanelViewProps }) {
   const messages = useStore(chat, (state) => state.messages);
   const isStreaming = useStore(chat, (state) => state.isStreaming);
   const error = useStore(chat, (state) => state.error);
-  const end = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    end.current?.scrollIntoView({ block: "end" });
-  }, [messages, isStreaming]);
+  const list = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const scrollToEnd = useFollowEnd(list, content);
+  // Every streamed chunk is a new message list, so a streaming reply brings its end into view.
+  useEffect(() => scrollToEnd(), [messages, isStreaming, scrollToEnd]);
   const last = messages[messages.length - 1];
   const showsThinking = isStreaming && last?.isStreaming === true && last.content === "";
   const pendingCard = messages.find((message) => message.permissionRequest?.status === "pending");
@@ -186,25 +188,27 @@ function Conversation({ view }: { view: AiChatPanelViewProps }) {
   return (
     <div className="qv-chat-list-frame">
       <div
+        ref={list}
         className={`qv-chat-list${isLoading ? " qv-chat-list--inert" : ""}`}
         data-testid="chat-conversation"
         aria-busy={isLoading}
       >
-        <ChatBanners
-          error={error}
-          onDismissError={() => chat.getState().clearChatError()}
-          isReadOnly={view.sessionExpiredReadOnly === true}
-          isAuthDismissed={view.sessionAuthDismissedInfo === true}
-          onOpenSettings={view.onOpenSettings}
-        />
-        {messages.map((message) => (
-          <MessageRow key={message.id} message={message} view={view} />
-        ))}
-        {showsThinking && <ThinkingIndicator chat={chat} />}
-        {!isLoading && messages.length === 0 && !view.sessionAuthDismissedInfo && (
-          <p className="qv-chat-empty">{EMPTY_CHAT_HINT}</p>
-        )}
-        <div ref={end} />
+        <div ref={content} className="qv-chat-list__content">
+          <ChatBanners
+            error={error}
+            onDismissError={() => chat.getState().clearChatError()}
+            isReadOnly={view.sessionExpiredReadOnly === true}
+            isAuthDismissed={view.sessionAuthDismissedInfo === true}
+            onOpenSettings={view.onOpenSettings}
+          />
+          {messages.map((message) => (
+            <MessageRow key={message.id} message={message} view={view} />
+          ))}
+          {showsThinking && <ThinkingIndicator chat={chat} />}
+          {!isLoading && messages.length === 0 && !view.sessionAuthDismissedInfo && (
+            <p className="qv-chat-empty">{EMPTY_CHAT_HINT}</p>
+          )}
+        </div>
       </div>
       {isLoading && (
         <div className="qv-chat-loading" data-testid="chat-session-loading">

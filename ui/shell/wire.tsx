@@ -71,6 +71,8 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
     },
   });
 
+  contributions.add("fileIdReplaced", (oldId, newId) => execution.renameFile(oldId, newId));
+
   // The chat's store and event router live as long as the page.
   const chat = installChat(shell, api, execution.statements, logsScopeAccess(dataSourceScreens.logsScope));
   const redis = installRedisScreens(contributions, api, shell.storage);

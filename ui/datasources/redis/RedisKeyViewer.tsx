@@ -149,14 +149,14 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
         <LoadingDots label="Loading" />
       </div>
     );
-  if (error) {
-    return (
+  // Once a value is shown, a failure (a save, a page) is shown above it: replacing the view would lose an edit.
+  if (!value) {
+    return error ? (
       <div className="qv-redis-viewer qv-redis-viewer__error" role="alert">
         {error}
       </div>
-    );
+    ) : null;
   }
-  if (!value) return null;
   const grid = redisValueToGrid(value);
   const ttl = redisTtlLabel(value.ttl) || "—";
   const unit = value.type === "string" ? "bytes" : "entries";
@@ -206,6 +206,11 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
           />
         </span>
       </div>
+      {error && (
+        <div className="qv-redis-viewer__error" role="alert">
+          {error}
+        </div>
+      )}
       <div className="qv-redis-viewer__body">
         {value.type === "string" &&
           (editing ? (
@@ -214,6 +219,8 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
                 aria-label="Value"
                 spellCheck={false}
                 autoFocus
+                // What is typed while the save runs would be dropped when the editor closes.
+                readOnly={busy}
                 value={editText}
                 onChange={(event) => setEditText(event.target.value)}
               />

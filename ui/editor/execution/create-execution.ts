@@ -10,6 +10,7 @@ import {
   type HistoryApi,
   type HistoryCache,
 } from "./history-recording.js";
+import { followStoredProposalFile } from "./pending-proposal-store.js";
 import { createStatementExecution, type ExecutionPanels } from "./statement-execution.js";
 import { createStatementRunner, type RunnerApi } from "./statement-runner.js";
 import { createFileStatementResultsStore, createStatementStore } from "./statement-store.js";
@@ -75,6 +76,12 @@ export function createExecution(deps: ExecutionDeps) {
     history,
     runner,
     execution,
+    /** A client-only query file the host stored under a new id keeps its runs, results and proposal. */
+    renameFile: (oldId: string, newId: string) => {
+      statements.getState().renameFile(oldId, newId);
+      fileResults.getState().renameFile(oldId, newId);
+      followStoredProposalFile(oldId, newId);
+    },
     guard: createTransactionGuard(transactions, deps.notify),
     transactionActions: createTransactionActions(transactions, deps.cache, deps.notify),
   };

@@ -27,3 +27,10 @@ export const usePendingProposalStore = create<PendingProposalState>()((set) => (
 export function isHeldByProposal(fileUuid: string): boolean {
   return usePendingProposalStore.getState().pending?.fileUuid === fileUuid;
 }
+
+/** The proposal's file was stored by the host under a new id: the proposal stays with it. */
+export function followStoredProposalFile(oldUuid: string, newUuid: string): void {
+  usePendingProposalStore.setState((state) =>
+    state.pending?.fileUuid === oldUuid ? { pending: { ...state.pending, fileUuid: newUuid } } : {},
+  );
+}

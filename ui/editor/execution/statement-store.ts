@@ -34,16 +34,22 @@ export interface StatementState {
   setLastStatement(file: string, id: string): void;
   clearFinishedStatements(file: string): void;
   cancelStatement(id: string): void;
+  /** Moves a file's statements to its new id; a run still under way under the old id lands there too. */
+  renameFile(oldId: string, newId: string): void;
 }
 
 export function createStatementStore(selectedDataSourceUuid: () => string | null) {
   return create<StatementState>()((set, get) => {
+    // Client-only file ids never come back once stored, so following them is always safe.
+    const renamed = new Map<string, string>();
+    const follow = (file: string) => renamed.get(file) ?? file;
     const fileState = (file: string) => {
       const source = selectedDataSourceUuid();
-      return source ? get().perSource[source]?.[file] : undefined;
+      return source ? get().perSource[source]?.[follow(file)] : undefined;
     };
-    const writeFile = (file: string, update: (state: FileQueryState) => FileQueryState) => {
+    const writeFile = (wanted: string, update: (state: FileQueryState) => FileQueryState) => {
       const source = selectedDataSourceUuid();
+      const file = follow(wanted);
       if (!source) return;
       set((state) => {
         const files = state.perSource[source] ?? {};
@@ -77,6 +83,17 @@ export function createStatementStore(selectedDataSourceUuid: () => string | null
           ),
         }));
       },
+      renameFile: (oldId, newId) => {
+        renamed.set(oldId, newId);
+        set((state) => ({
+          perSource: Object.fromEntries(
+            Object.entries(state.perSource).map(([source, files]) => {
+              const { [oldId]: moved, ...rest } = files;
+              return [source, moved ? { ...rest, [newId]: moved } : files];
+            }),
+          ),
+        }));
+      },
       cancelStatement: (id) => {
         const source = selectedDataSourceUuid();
         const files = source ? get().perSource[source] : undefined;
@@ -99,13 +116,18 @@ export interface FileStatementResultsState {
   fileResults: Record<string, StatementRangeOutcome[]>;
   setStatementResult(file: string, from: number, to: number, success: boolean): void;
   clearFileResults(file: string): void;
+  /** As `StatementState.renameFile`. */
+  renameFile(oldId: string, newId: string): void;
 }
 
 export function createFileStatementResultsStore() {
+  const renamed = new Map<string, string>();
+  const follow = (file: string) => renamed.get(file) ?? file;
   return create<FileStatementResultsState>()((set) => ({
     fileResults: {},
-    setStatementResult: (file, from, to, success) =>
+    setStatementResult: (wanted, from, to, success) =>
       set((state) => {
+        const file = follow(wanted);
         const list = state.fileResults[file] ?? [];
         const at = list.findIndex((entry) => entry.from === from && entry.to === to);
         const next =
@@ -116,9 +138,16 @@ export function createFileStatementResultsStore() {
       }),
     clearFileResults: (file) =>
       set((state) => {
-        const { [file]: _dropped, ...rest } = state.fileResults;
+        const { [follow(file)]: _dropped, ...rest } = state.fileResults;
         return { fileResults: rest };
       }),
+    renameFile: (oldId, newId) => {
+      renamed.set(oldId, newId);
+      set((state) => {
+        const { [oldId]: moved, ...rest } = state.fileResults;
+        return moved ? { fileResults: { ...rest, [newId]: moved } } : {};
+      });
+    },
   }));
 }
 

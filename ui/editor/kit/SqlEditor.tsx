@@ -46,10 +46,17 @@ export function SqlEditor(props: SqlEditorProps) {
       cache.addEditor(editorId, instance);
     }
     const view = instance.editorView;
-    element.appendChild(view.dom);
-    if (latest.current.focusOnAttach?.() ?? true) view.focus();
-    cache.restoreScrollTop(editorId, view);
+    // An editor renamed in the cache is still in place from its old id: it keeps its focus and scroll.
+    if (view.dom.parentNode !== element) {
+      element.appendChild(view.dom);
+      if (latest.current.focusOnAttach?.() ?? true) view.focus();
+      cache.restoreScrollTop(editorId, view);
+    }
+    const kept = instance;
     return () => {
+      const isRenamed = cache.getEditor(editorId) !== kept && cache.idOf(kept) !== undefined;
+      // Left attached for the run under the new id; detaching would drop the focus and the open completion.
+      if (isRenamed) return;
       cache.setScrollTop(editorId, view.scrollDOM.scrollTop);
       view.dom.remove();
     };

@@ -15,6 +15,28 @@ export class EditorCache {
     return this.cache.get(id);
   }
 
+  /** The id the instance is kept under, if it is still kept. */
+  idOf(instance: SqlEditorInstance): string | undefined {
+    for (const [id, kept] of this.cache) if (kept === instance) return id;
+    return undefined;
+  }
+
+  /**
+   * Moves an editor to a new id (a query file the host just stored), so the same view, with its focus,
+   * undo history and open completion, lives on under the file's stored id.
+   */
+  renameEditor(oldId: string, newId: string): void {
+    const instance = this.cache.get(oldId);
+    if (!instance || oldId === newId) return;
+    if (this.cache.has(newId)) this.deleteEditor(newId);
+    this.cache.delete(oldId);
+    this.cache.set(newId, instance);
+    instance.editorId = newId;
+    const top = this.scrollTopByEditor.get(oldId);
+    this.scrollTopByEditor.delete(oldId);
+    if (top !== undefined) this.scrollTopByEditor.set(newId, top);
+  }
+
   deleteEditor(id: string): void {
     this.cache.get(id)?.editorView.destroy();
     this.cache.delete(id);

@@ -126,6 +126,20 @@ describe("editor cache", () => {
     undo(back.editorView);
     expect(back.editorView.state.doc.toString()).toBe("select 1;");
   });
+
+  it("moves an editor to a new id with its scroll offset, keeping the same view", () => {
+    const cache = new EditorCache();
+    const local = editor("select 1;");
+    cache.addEditor("local-1", local);
+    cache.setScrollTop("local-1", 25);
+    cache.renameEditor("local-1", "stored-1");
+    expect(cache.getEditor("stored-1")).toBe(local);
+    expect(cache.getEditor("local-1")).toBeUndefined();
+    expect(cache.idOf(local)).toBe("stored-1");
+    expect(local.editorId).toBe("stored-1");
+    expect(cache.getScrollTop("stored-1")).toBe(25);
+    expect(cache.getScrollTop("local-1")).toBeUndefined();
+  });
 });
 
 describe("selection reports", () => {

@@ -56,7 +56,8 @@ export class SqlEditorInstance {
   private themeValue: Extension | undefined;
 
   constructor(
-    readonly editorId: string,
+    /** Changes when the cache renames the editor. */
+    public editorId: string,
     options: SqlEditorOptions,
   ) {
     this.extraData = options.extraData ?? {};

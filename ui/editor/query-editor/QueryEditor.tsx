@@ -355,10 +355,19 @@ export function QueryEditor() {
 
   // Focus and first-time cursor placement when a file becomes active or focus is asked for.
   const focusRequest = useStore(stores.ui, (state) => state.editorFocusUuid);
+  const lastShown = useRef<{ uuid: string; view: EditorView } | null>(null);
   useEffect(() => {
     const uuid = activeUuid;
     const view = viewOf(uuid);
     if (!uuid || !view) return;
+    const previous = lastShown.current;
+    lastShown.current = { uuid, view };
+    // The same view under a new id is the file the host just stored: the user is in it, nothing moves.
+    if (previous && previous.view === view && previous.uuid !== uuid) {
+      visited.current.delete(previous.uuid);
+      visited.current.add(uuid);
+      return;
+    }
     view.focus();
     if (visited.current.has(uuid)) {
       cache.restoreScrollTop(uuid, view);

@@ -13,6 +13,7 @@ export interface EditorSelectionState {
   byFile: Record<string, FileSelection>;
   setSelection(fileUuid: string, selection: FileSelection): void;
   selectionOf(fileUuid: string): FileSelection;
+  renameFile(oldUuid: string, newUuid: string): void;
 }
 
 export function createEditorSelectionStore() {
@@ -24,6 +25,11 @@ export function createEditorSelectionStore() {
       set((state) => ({ byFile: { ...state.byFile, [fileUuid]: selection } }));
     },
     selectionOf: (fileUuid) => get().byFile[fileUuid] ?? NO_SELECTION,
+    renameFile: (oldUuid, newUuid) =>
+      set((state) => {
+        const { [oldUuid]: selection, ...byFile } = state.byFile;
+        return selection ? { byFile: { ...byFile, [newUuid]: selection } } : {};
+      }),
   }));
 }
 

@@ -4,6 +4,7 @@
 import type { ComponentType, ReactNode } from "react";
 import type { RedisServices } from "../../datasources/redis/install.js";
 import type { ContributionRegistry } from "../../shell/contributions/points.js";
+import { EditorCache } from "../kit/editor-cache.js";
 import { EditorCacheProvider } from "../kit/editor-cache-context.js";
 import { QueryEditorToolbar } from "../toolbar/QueryEditorToolbar.js";
 import { useStore } from "zustand";
@@ -49,10 +50,15 @@ export function installQueryEditorScreens(
   redis?: RedisServices,
 ): QueryEditorServices {
   const services: QueryEditorServices = { selections: createEditorSelectionStore(), menu, resolveSqlProposal, redis };
+  const editorCache = new EditorCache();
   contributions.provide("QueryEditor", withServices(services, QueryEditor));
   contributions.provide("QueryEditorToolbar", withServices(services, QueryEditorToolbar));
   contributions.provide("EditorCacheProvider", ({ children }: { children: ReactNode }) => (
-    <EditorCacheProvider>{children}</EditorCacheProvider>
+    <EditorCacheProvider cache={editorCache}>{children}</EditorCacheProvider>
   ));
+  contributions.add("fileIdReplaced", (oldId, newId) => {
+    editorCache.renameEditor(oldId, newId);
+    services.selections.getState().renameFile(oldId, newId);
+  });
   return services;
 }

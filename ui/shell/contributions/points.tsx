@@ -117,6 +117,8 @@ export interface ListPoints {
   choosers: ChooserEntry;
   /** Called when a table tab closes, to drop what the contributor keeps for it. */
   gridTabClosed: (tabId: string) => void;
+  /** Called when the host stored a client-only query file under a new id, to move what is kept for it. */
+  fileIdReplaced: (oldId: string, newId: string) => void;
   /** The settings pages, one per section. */
   settingsPages: SettingsPageEntry;
   /** Controls of a type's own beside the query editor's toolbar, for the active query file. */
@@ -234,6 +236,7 @@ export function createContributions(): ContributionRegistry {
   return createRegistry<SinglePoints, ListPoints>(DEFAULTS, {
     choosers: [],
     gridTabClosed: [],
+    fileIdReplaced: [],
     settingsPages: [],
     editorToolbarControls: [],
     tableToolbarControls: [],

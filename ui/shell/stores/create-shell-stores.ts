@@ -38,6 +38,10 @@ export function createShellStores(
     rebuildSearchIndex: () => search.getState().rebuildIndex(),
     newQueryText: (dataSource) => contributed().newQueryText(dataSource),
     isAutosaveHeld: isHeldByProposal,
+    fileIdReplaced: (oldId, newId) => {
+      queryParams.getState().renameFile(oldId, newId);
+      contributed().fileIdReplaced.forEach((replaced) => replaced(oldId, newId));
+    },
   });
   const gridTables = createGridTableStore(deps, {
     dataSource: () => dataSource,

@@ -194,6 +194,54 @@ describe("FileStore file operations", () => {
     expect(shell.notify.shown).toContainEqual({ kind: "success", message: "Query stored", description: undefined });
   });
 
+  it("autosaves what was typed while the host stored the file", async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const host: HostState = { files: [], autosave: true };
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      createQuery: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await select(shell);
+    const creating = shell.stores.files.getState().createClientFileWithContent("select 1");
+    await vi.waitFor(() => expect(callsOf(shell.api, "createQuery")).toHaveLength(1));
+    const draft = shell.stores.files.getState().activeFile()!;
+    shell.stores.files.getState().handleContentChange(draft.uuid, "select 2");
+    answer({ success: true, uuid: "host-1" });
+    await creating;
+    await vi.waitFor(() => expect(shell.stores.files.getState().activeFile()).toMatchObject({ isSaved: true }));
+    expect(callsOf(shell.api, "editQuery")).toEqual([
+      expect.objectContaining({ queryUuid: "host-1", query: expect.objectContaining({ content: "select 2" }) }),
+    ]);
+  });
+
+  it("moves the tab in the file's own source and tells the page the stored id, also after a switch", async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const host: HostState = { files: [], autosave: false };
+    const shell = shellOverHost(host, new MemoryStorage(), {
+      createQuery: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const replaced = vi.fn();
+    shell.contributions.add("fileIdReplaced", replaced);
+    await select(shell);
+    const draft = (await shell.stores.files.getState().createClientFileWithContent("select 1"))!;
+    const storing = shell.stores.files.getState().storeClientFile(draft.uuid, "Report");
+    const other: DataSource = { ...source, uuid: "ds2", name: "Other" };
+    shell.stores.dataSource.getState().setFromBackend([source, other]);
+    shell.stores.dataSource.getState().setSelectedDataSource(other);
+    answer({ success: true, uuid: "host-1" });
+    await storing;
+    expect(replaced).toHaveBeenCalledWith(draft.uuid, "host-1");
+    expect(shell.stores.openedItems.getState().perSourceState.ds).toMatchObject({
+      openedItems: [{ type: "file", id: "host-1" }],
+      activeItemId: "host-1",
+    });
+
+    // A run that started under the old id answers with it.
+    shell.stores.dataSource.getState().setSelectedDataSource(source);
+    await settle();
+    shell.stores.files.getState().setResultPanelOpen(draft.uuid, true);
+    expect(shell.stores.files.getState().isResultPanelOpen("host-1")).toBe(true);
+  });
+
   it("keeps a file that the host refused to delete", async () => {
     const host: HostState = { files: [hostFile("a", "A")], autosave: false };
     const shell = shellOverHost(host, new MemoryStorage(), {

@@ -64,6 +64,8 @@ export interface FileStoreLinks {
   openedItems(): OpenedItemsStoreApi;
   rebuildSearchIndex(): void;
   newQueryText(dataSource: DataSource): string | undefined;
+  /** Everything else the page keeps by file id follows a client-only file to the id the host stored it under. */
+  fileIdReplaced?(oldId: string, newId: string): void;
   /** A file whose stored text autosave must leave alone for now. */
   isAutosaveHeld?(uuid: string): boolean;
 }
@@ -72,6 +74,8 @@ type Persisted = Pick<FileStore, "perSourceState">;
 
 export function createFileStore({ api, storage, notify }: ShellDeps, links: FileStoreLinks) {
   let switchToken = "";
+  // Client-only ids and the ids the host stored them under: a run started before the store still lands.
+  const storedIds = new Map<string, string>();
   return create<FileStore>()(
     persist(
       (set, get) => {
@@ -188,7 +192,7 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
           },
           setResultPanelOpen: (uuid, open) => {
             const source = selectedUuid();
-            if (source) updateSource(source, (state) => setResultPanel(state, uuid, open));
+            if (source) updateSource(source, (state) => setResultPanel(state, storedIds.get(uuid) ?? uuid, open));
           },
           isResultPanelOpen: (uuid) => sourceState(selectedUuid())?.resultPanelOpen[uuid] === true,
           pruneSourceState: (dataSourceUuid) =>
@@ -235,12 +239,17 @@ export function createFileStore({ api, storage, notify }: ShellDeps, links: File
               return null;
             }
             const newUuid = reply.uuid;
+            storedIds.set(uuid, newUuid);
             // The file as it is now: it may have been edited while the host stored it.
             const current = sourceState(source);
             const stored = current ? storedAs(current, uuid, { uuid: newUuid, name, sent }) : undefined;
             if (stored) putSource(source, stored.state);
-            links.openedItems().getState().replaceFileId(uuid, newUuid);
+            // In the same step as the file's own change, so the page never renders the new id without the rest.
+            links.openedItems().getState().replaceFileId(uuid, newUuid, source);
+            links.fileIdReplaced?.(uuid, newUuid);
             if (!quiet) notify.success("Query stored");
+            // Typing while the host stored the file scheduled no autosave: a client-only file has none.
+            if (stored?.file && !stored.file.isSaved) void get().autosaveFileIfNeeded(newUuid);
             return stored?.file ?? null;
           },
           saveFile: async (uuid, quiet = false) => {

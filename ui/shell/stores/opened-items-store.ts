@@ -34,7 +34,8 @@ export interface OpenedItemsStore {
   insertOpenedItem(list: OpenedItem[], item: OpenedItem): OpenedItem[];
   closeItem(type: OpenedItemType, id: string): void;
   reorderItems(from: number, to: number): void;
-  replaceFileId(oldId: string, newId: string): void;
+  /** In the given source (the selected one by default): the store may answer after the user switched. */
+  replaceFileId(oldId: string, newId: string, dataSourceUuid?: string): void;
   pruneInvalidFileIds(validIds: ReadonlySet<string>): void;
   pruneInvalidTableIds(validIds: ReadonlySet<string>): void;
   pruneSourceState(dataSourceUuid: string): void;
@@ -109,8 +110,7 @@ export function createOpenedItemsStore({ storage }: Pick<ShellDeps, "storage">, 
     persist(
       (set, get) => {
         const selectedUuid = () => links.dataSource().getState().selectedDataSource?.uuid ?? null;
-        const updateSelected = (fn: (state: OpenedItemsState) => OpenedItemsState) => {
-          const uuid = selectedUuid();
+        const updateSelected = (fn: (state: OpenedItemsState) => OpenedItemsState, uuid = selectedUuid()) => {
           if (!uuid) return;
           set((current) => ({
             perSourceState: { ...current.perSourceState, [uuid]: fn(current.perSourceState[uuid] ?? emptyState()) },
@@ -159,15 +159,18 @@ export function createOpenedItemsStore({ storage }: Pick<ShellDeps, "storage">, 
               return { ...state, openedItems };
             });
           },
-          replaceFileId: (oldId, newId) =>
-            updateSelected((state) => ({
-              openedItems: state.openedItems.map((item) =>
-                sameItem(item, "file", oldId) ? { type: "file", id: newId } : item,
-              ),
-              activeItemId:
-                state.activeItemType === "file" && state.activeItemId === oldId ? newId : state.activeItemId,
-              activeItemType: state.activeItemType,
-            })),
+          replaceFileId: (oldId, newId, dataSourceUuid) =>
+            updateSelected(
+              (state) => ({
+                openedItems: state.openedItems.map((item) =>
+                  sameItem(item, "file", oldId) ? { type: "file", id: newId } : item,
+                ),
+                activeItemId:
+                  state.activeItemType === "file" && state.activeItemId === oldId ? newId : state.activeItemId,
+                activeItemType: state.activeItemType,
+              }),
+              dataSourceUuid,
+            ),
           pruneInvalidFileIds: (validIds) =>
             updateSelected((state) => withoutItems(state, (item) => item.type !== "file" || validIds.has(item.id))),
           pruneInvalidTableIds: (validIds) =>

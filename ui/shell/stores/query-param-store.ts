@@ -38,6 +38,8 @@ export interface QueryParamState {
   hydrateQueryParamValues(file: QueryFile): Promise<void>;
   persistQueryParamValues(dataSourceUuid: string, fileUuid: string): Promise<void>;
   scheduleSaveQueryParamValues(dataSourceUuid: string, fileUuid: string, delayMs?: number): void;
+  /** A client-only file stored under a new id keeps the values typed for it. */
+  renameFile(oldId: string, newId: string): void;
   /** Ends the pending saves (page teardown, tests). */
   dispose(): void;
 }
@@ -77,6 +79,16 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
           byFile: { ...state.byFile, [file.uuid]: values },
           hydrated: { ...state.hydrated, [file.uuid]: true },
         })),
+      renameFile: (oldId, newId) =>
+        set((state) => {
+          const { [oldId]: params, ...byFile } = state.byFile;
+          const { [oldId]: isHydrated, ...hydrated } = state.hydrated;
+          if (params === undefined && isHydrated === undefined) return {};
+          return {
+            byFile: params === undefined ? byFile : { ...byFile, [newId]: params },
+            hydrated: isHydrated === undefined ? hydrated : { ...hydrated, [newId]: isHydrated },
+          };
+        }),
       isHydrated: (file) => get().hydrated[file.uuid] === true,
       markHydrated: (file) => set((state) => ({ hydrated: { ...state.hydrated, [file.uuid]: true } })),
       buildWire: (file, params) =>

@@ -19,25 +19,71 @@ function preferDark(isDark: boolean) {
   })) as never;
 }
 
+// A record as this layout writes it before a version was stored.
+const CURRENT_LAYOUT = {
+  activeView: AppView.SETTINGS,
+  activeBottomPanel: null,
+  showLeftSidebar: false,
+  showRightSidebar: true,
+  themeMode: "dark",
+  activeSettingsPanel: SettingsPanelId.GENERAL,
+};
+
 describe("UiStore load migration", () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ["older view 2 opens settings", { activeView: 2 }, { activeView: AppView.SETTINGS }],
-    ["older view 1 opens the workspace", { activeView: 1 }, { activeView: AppView.WORKSPACE }],
-    ["boolean dark mode becomes a mode", { darkMode: true }, { themeMode: "dark", darkMode: true }],
-    ["boolean light mode becomes a mode", { darkMode: false }, { themeMode: "light", darkMode: false }],
+  it.each<[string, Record<string, unknown>, number | undefined, Record<string, unknown>]>([
+    ["older view 2 opens settings", { activeView: 2 }, 0, { activeView: AppView.SETTINGS }],
+    ["older view 1 opens the workspace", { activeView: 1 }, 0, { activeView: AppView.WORKSPACE }],
+    ["older view 0 opens the workspace", { activeView: 0 }, undefined, { activeView: AppView.WORKSPACE }],
+    [
+      "an older record holding a mode is still renumbered",
+      { activeView: 1, themeMode: "dark", showLeftSidebarFile: true },
+      0,
+      { activeView: AppView.WORKSPACE, themeMode: "dark" },
+    ],
+    ["boolean dark mode becomes a mode", { darkMode: true }, 0, { themeMode: "dark", darkMode: true }],
+    ["boolean light mode becomes a mode", { darkMode: false }, 0, { themeMode: "light", darkMode: false }],
     [
       "a stored mode wins over an old flag",
       { darkMode: true, themeMode: "light" },
+      0,
       { themeMode: "light", darkMode: false },
     ],
     [
       "per-view sidebar flags are renamed",
       { showLeftSidebarFile: false, showRightSidebarFile: false, showLeftSidebarGrid: true },
+      0,
       { showLeftSidebar: false, showRightSidebar: false },
     ],
-  ])("%s", (_name, state, expected) => {
+    [
+      "a current record without a version keeps its view",
+      CURRENT_LAYOUT,
+      0,
+      { activeView: AppView.SETTINGS, showLeftSidebar: false, themeMode: "dark" },
+    ],
+    ["a versioned record keeps its view", { activeView: AppView.SETTINGS }, 1, { activeView: AppView.SETTINGS }],
+    [
+      "a versioned record keeps the workspace view",
+      { ...CURRENT_LAYOUT, activeView: AppView.WORKSPACE },
+      1,
+      { activeView: AppView.WORKSPACE },
+    ],
+  ])("%s", (_name, state, version, expected) => {
     preferDark(false);
-    expect(uiStore(stored(state)).getState()).toMatchObject(expected);
+    const storage = new MemoryStorage({ "ui-store": JSON.stringify({ state, version }) });
+    expect(uiStore(storage).getState()).toMatchObject(expected);
+  });
+
+  it("migrates an older record once and keeps the view over later starts", () => {
+    preferDark(false);
+    const storage = stored({ activeView: 2, showLeftSidebarFile: false });
+    uiStore(storage).getState().toggleRightSidebar();
+    expect(storage.json("ui-store")).toMatchObject({ version: 1, state: { activeView: AppView.SETTINGS } });
+    for (let start = 0; start < 2; start++) {
+      const store = uiStore(storage);
+      expect(store.getState()).toMatchObject({ activeView: AppView.SETTINGS, showLeftSidebar: false });
+      store.getState().toggleRightSidebar();
+    }
+    expect(storage.json("ui-store")).toMatchObject({ version: 1, state: { activeView: AppView.SETTINGS } });
   });
 
   it("never restores the transient fields", () => {

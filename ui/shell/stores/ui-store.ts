@@ -85,9 +85,27 @@ export function resolveDarkMode(mode: string): boolean {
   return mode === "dark";
 }
 
-/** Older layouts of "ui-store": boolean dark mode, a 1-based view number, per-view sidebar flags. */
-export function migrateUiRecord(stored: StorageValue<unknown>): StorageValue<unknown> {
-  const state = { ...((stored.state ?? {}) as Record<string, unknown>) };
+/** The layout of the "ui-store" record written by this build; older records are rewritten on read. */
+const UI_RECORD_VERSION = 1;
+
+// Keys only the older layout stored: the dark-mode flag and the per-view sidebar flags.
+const OLDER_LAYOUT_KEYS = [
+  "darkMode",
+  "showLeftSidebarFile",
+  "showRightSidebarFile",
+  "showLeftSidebarGrid",
+  "showRightSidebarGrid",
+];
+
+// Version 0 was written both by the older layout (views numbered file 0, grid 1, settings 2) and by this
+// layout before the record had a version, so a version-0 record is told apart by the keys it holds: this
+// layout always stores `showLeftSidebar` and never an older key.
+function isOlderLayout(state: Record<string, unknown>): boolean {
+  return OLDER_LAYOUT_KEYS.some((key) => key in state) || !("showLeftSidebar" in state);
+}
+
+function migrateOlderLayout(older: Record<string, unknown>): Record<string, unknown> {
+  const state = { ...older };
   if (typeof state.darkMode === "boolean" && state.themeMode === undefined) {
     state.themeMode = state.darkMode ? "dark" : "light";
   }
@@ -107,7 +125,18 @@ export function migrateUiRecord(stored: StorageValue<unknown>): StorageValue<unk
   }
   delete state.showLeftSidebarGrid;
   delete state.showRightSidebarGrid;
-  return { ...stored, state };
+  return state;
+}
+
+/**
+ * Brings a stored "ui-store" record to this layout: an older-layout record is migrated, a current one is
+ * kept as stored. The record on disk is rewritten (with the current version) on the store's next write.
+ */
+export function migrateUiRecord(stored: StorageValue<unknown>): StorageValue<unknown> {
+  if (typeof stored.version === "number" && stored.version >= UI_RECORD_VERSION) return stored;
+  const state = (stored.state ?? {}) as Record<string, unknown>;
+  const current = isOlderLayout(state) ? migrateOlderLayout(state) : state;
+  return { ...stored, state: current, version: UI_RECORD_VERSION };
 }
 
 export function createUiStore({ api, storage }: Pick<ShellDeps, "api" | "storage">) {
@@ -170,6 +199,7 @@ export function createUiStore({ api, storage }: Pick<ShellDeps, "api" | "storage
       }),
       {
         name: "ui-store",
+        version: UI_RECORD_VERSION,
         storage: persistedJson<Partial<UiState>>(storage, { migrateOnRead: migrateUiRecord }),
         partialize: (state) => Object.fromEntries(PERSISTED_KEYS.map((key) => [key, state[key]])) as Partial<UiState>,
         merge: (persisted, current) => {

@@ -16,5 +16,6 @@ export function installCloudWatch(contributions: ContributionRegistry, storage: 
   const logsScope = createLogsScopeStore(storage);
   contributions.add("editorToolbarControls", createLogsScopeBar(logsScope));
   contributions.add("tableToolbarControls", LogsTableTimeControl);
+  contributions.add("fileIdReplaced", (oldId, newId) => logsScope.getState().renameFile(oldId, newId));
   return { logsScope, driver: createCloudWatchDriver(logsScope) };
 }

@@ -21,6 +21,8 @@ export interface LogsScopeState {
    * Answers why it refused (a log-group name or a time that cannot be a directive), or none once stored.
    */
   setScope(sourceUuid: string, fileUuid: string, patch: Partial<LogsScope>): string | undefined;
+  /** A client-only file the host stored under a new id keeps its scope. */
+  renameFile(oldFileUuid: string, newFileUuid: string): void;
 }
 
 /** Why a scope cannot be stored, or none. */
@@ -76,6 +78,11 @@ export function createLogsScopeStore(storage: KeyValueStorage) {
           }));
           return undefined;
         },
+        renameFile: (oldFileUuid, newFileUuid) =>
+          set((state) => {
+            const { [oldFileUuid]: scope, ...byFile } = state.byFile;
+            return scope ? { byFile: { ...byFile, [newFileUuid]: scope } } : {};
+          }),
       }),
       {
         name: LOGS_SCOPE_STORE_KEY,

@@ -177,6 +177,15 @@ describe("LogsScopeStore", () => {
     expect(store.getState().scopeFor("S", "A")).toEqual({ logGroups: ["/a"], time: "1h" });
   });
 
+  it("keeps a file's scope under the id the host stored the file under", () => {
+    const store = createLogsScopeStore(new MemoryStorage());
+    store.getState().setScope("S", "local-1", { logGroups: ["/a"] });
+    store.getState().setScope("S", "B", { time: "5m" });
+    store.getState().renameFile("local-1", "stored-1");
+    expect(store.getState().byFile).not.toHaveProperty("local-1");
+    expect(store.getState().scopeFor("S", "stored-1")).toEqual({ logGroups: ["/a"], time: "1h" });
+  });
+
   it("is written to storage and read back, dropping damaged entries", () => {
     const storage = new MemoryStorage();
     createLogsScopeStore(storage)

@@ -80,6 +80,7 @@ void startUi(document.getElementById("root")!, {
         setResultPanelOpen: (uuid, open) => shell.stores.files.getState().setResultPanelOpen(uuid, open),
       },
     });
+    contributions.add("fileIdReplaced", (oldId, newId) => execution.renameFile(oldId, newId));
     window.editorHarness = {
       async addSqliteSource(name, filePath) {
         const [workspace] = await api.getWorkspaces();
