@@ -4,6 +4,8 @@
 // (DuckDB's own COPY ... TO as its anchor), and the scaling of the whole result with its row count.
 // Sizes: QUORVANE_BENCH_ROWS (default 1,000,000), QUORVANE_BENCH_PAGE_ROWS (default 10,000,000),
 // QUORVANE_BENCH_SCALING (default "10000,100000,1000000,5000000"), QUORVANE_BENCH_RUNS (default 5).
+// QUORVANE_BENCH_HUGE_ROWS (default 10,000,000; 0 skips): an export and a whole result of that many rows,
+// with the peak memory of host and sidecar.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +25,7 @@ const numberFrom = (name: string, fallback: number) => Number(process.env[name] 
 const ROWS = numberFrom("QUORVANE_BENCH_ROWS", 1_000_000);
 const PAGE_TABLE_ROWS = numberFrom("QUORVANE_BENCH_PAGE_ROWS", 10_000_000);
 const RUNS = numberFrom("QUORVANE_BENCH_RUNS", 5);
+const HUGE_ROWS = numberFrom("QUORVANE_BENCH_HUGE_ROWS", 10_000_000);
 const SCALING = (process.env.QUORVANE_BENCH_SCALING ?? "10000,100000,1000000,5000000").split(",").map(Number);
 const PAGE = 500;
 const MIB = 1024 * 1024;
@@ -57,6 +60,22 @@ function residentBytes(pid: number): number {
 function row(label: string, figure: string, anchor: string, ratio: number | undefined, target: string, met: boolean) {
   const shown = ratio === undefined ? "" : ` = ${ratio.toFixed(2)}x`;
   console.log(`${label}: ${figure} against ${anchor}${shown} (target ${target}${met ? ", met" : ", MISSED"})`);
+}
+
+/** Peak resident sets of this process (the host) and the sidecar while `task` runs, above their start. */
+async function peakGrowth(sidecarPid: number, task: () => Promise<void>) {
+  (globalThis as { gc?: () => void }).gc?.();
+  await delay(1000);
+  const start = { host: process.memoryUsage().rss, sidecar: residentBytes(sidecarPid) };
+  const peak = { ...start };
+  const sampler = setInterval(() => {
+    peak.host = Math.max(peak.host, process.memoryUsage().rss);
+    peak.sidecar = Math.max(peak.sidecar, residentBytes(sidecarPid));
+  }, SAMPLE_MS);
+  const ms = await timed(task).finally(() => clearInterval(sampler));
+  const grown = { host: (peak.host - start.host) / MIB, sidecar: (peak.sidecar - start.sidecar) / MIB };
+  const shown = `host +${grown.host.toFixed(0)} MiB (peak ${(peak.host / MIB).toFixed(0)}), sidecar +${grown.sidecar.toFixed(0)} MiB (peak ${(peak.sidecar / MIB).toFixed(0)})`;
+  return { ms, grown, shown };
 }
 
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-bench-table-"));
@@ -243,6 +262,31 @@ try {
     clearInterval(sample);
     console.log(
       `  ${size.toLocaleString("en").padStart(10)} rows: ${ms.toFixed(0).padStart(6)} ms, ${((ms * 1e6) / size).toFixed(0)} ns a row, sidecar peak RSS ${(top / MIB).toFixed(0)} MiB (+${((top - base) / MIB).toFixed(0)} MiB), host RSS ${(process.memoryUsage().rss / MIB).toFixed(0)} MiB`,
+    );
+  }
+
+  // An export and a whole result of HUGE_ROWS rows, made up by the engine as they are read.
+  const huge = HUGE_ROWS.toLocaleString("en");
+  if (HUGE_ROWS <= 0) console.log("\nexport and whole result of 10M rows: skipped (QUORVANE_BENCH_HUGE_ROWS=0)");
+  else {
+    console.log(`\n${huge} rows:`);
+    const hugeSql = `SELECT ${WIDE_COLUMNS} FROM range(${HUGE_ROWS})`;
+    const hugeExport = await peakGrowth(sidecarPid, async () => {
+      const reply = await exports.exportAllData({ format: "csv", path: target, dataSourceUuid: duck, sql: hugeSql });
+      if (!reply.success) throw new Error(reply.message);
+    });
+    const hugeRate = Math.round(HUGE_ROWS / (hugeExport.ms / 1000)).toLocaleString("en");
+    const bounded = hugeExport.grown.host < 300 && hugeExport.grown.sidecar < 300;
+    console.log(
+      `export of ${huge} x 8 to CSV: ${hugeExport.ms.toFixed(0)} ms (${hugeRate} rows/s, ${(statSync(target).size / MIB).toFixed(0)} MiB), ${hugeExport.shown} (target growth < 300 MiB each${bounded ? ", met" : ", MISSED"})`,
+    );
+    rmSync(target, { force: true });
+    const hugeWhole = await peakGrowth(sidecarPid, () => whole(duck, hugeSql, HUGE_ROWS));
+    const isUp =
+      client.proc?.pid === sidecarPid &&
+      (await client.send({ action: "IsConnected", uuid: duck, requestId: randomUUID(), data: {} })).success;
+    console.log(
+      `whole result of ${huge} x 8 through the host: ${hugeWhole.ms.toFixed(0)} ms, ${((hugeWhole.ms * 1e6) / HUGE_ROWS).toFixed(0)} ns a row, ${hugeWhole.shown}; sidecar ${isUp ? "still up" : "DIED"} (target: completes, the sidecar stays up${isUp ? ", met" : ", MISSED"})`,
     );
   }
 } finally {

@@ -72,14 +72,31 @@ export function cellForExport(value: unknown): string | number | boolean | null 
   return String(leaf);
 }
 
+const QUOTE = /"/g;
+
+// The common kinds are written straight; every other value goes through `cellForExport`.
 export function escapeDelimitedCell(value: unknown): string {
-  const cell = cellForExport(value);
-  const text = cell === null ? "" : String(cell);
-  return `"${text.split('"').join('""')}"`;
+  let text: string;
+  switch (typeof value) {
+    case "string":
+      text = value;
+      break;
+    case "number":
+      return `"${value}"`;
+    case "boolean":
+      return value ? '"true"' : '"false"';
+    default: {
+      const cell = cellForExport(value);
+      text = cell === null ? "" : String(cell);
+    }
+  }
+  return text.includes('"') ? `"${text.replace(QUOTE, '""')}"` : `"${text}"`;
 }
 
 export function delimitedLine(cells: readonly unknown[], delimiter: string): string {
-  return cells.map(escapeDelimitedCell).join(delimiter);
+  let line = cells.length > 0 ? escapeDelimitedCell(cells[0]) : "";
+  for (let index = 1; index < cells.length; index++) line += delimiter + escapeDelimitedCell(cells[index]);
+  return line;
 }
 
 /** One JSON object per row; a repeated column name keeps its first place and its last value. */
@@ -91,10 +108,15 @@ export function rowToJsonObject(columns: readonly ExportColumn[], row: readonly 
   return object;
 }
 
-/** Writes one file of a format from rows handed over one at a time. */
+const NEWLINE = /\n/g;
+
+/** A row that is not a list is written as an empty one. */
+const rowCells = (row: unknown): readonly unknown[] => (Array.isArray(row) ? row : []);
+
+/** Writes one file of a format from rows handed over a page at a time. */
 interface RowSink {
   header(columns: readonly ExportColumn[], includeHeader: boolean): Promise<void>;
-  row(row: readonly unknown[]): Promise<void>;
+  rows(page: readonly (readonly unknown[])[]): Promise<void>;
   finish(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -141,25 +163,37 @@ class TextSink {
   }
 }
 
+/** Text of about this many characters goes to the file in one write. */
+const WRITE_CHARS = 1 << 20;
+
+/** Writes the pieces of a page in writes of about `WRITE_CHARS`, so neither a write per row nor a page-long string. */
+async function writePieces(file: TextSink, count: number, piece: (index: number) => string): Promise<void> {
+  let text = "";
+  for (let index = 0; index < count; index++) {
+    text += piece(index);
+    if (text.length >= WRITE_CHARS) {
+      await file.write(text);
+      text = "";
+    }
+  }
+  if (text !== "") await file.write(text);
+}
+
 function delimitedSink(filePath: string, delimiter: string): RowSink {
   const file = new TextSink(filePath);
   let isFirstLine = true;
-  const line = (text: string) => {
-    const out = isFirstLine ? text : `\n${text}`;
-    isFirstLine = false;
-    return file.write(out);
+  const line = (cells: readonly unknown[]) => {
+    const text = delimitedLine(cells, delimiter);
+    if (isFirstLine) {
+      isFirstLine = false;
+      return text;
+    }
+    return `\n${text}`;
   };
   return {
     header: (columns, includeHeader) =>
-      includeHeader
-        ? line(
-            delimitedLine(
-              columns.map((column) => column.name),
-              delimiter,
-            ),
-          )
-        : Promise.resolve(),
-    row: (row) => line(delimitedLine(row, delimiter)),
+      includeHeader ? file.write(line(columns.map((column) => column.name))) : Promise.resolve(),
+    rows: (page) => writePieces(file, page.length, (index) => line(rowCells(page[index]))),
     finish: () => file.end(),
     abort: () => file.destroy(),
   };
@@ -173,10 +207,14 @@ function jsonSink(filePath: string): RowSink {
     header: async (given) => {
       columns = given;
     },
-    row: (row) => {
-      const object = JSON.stringify(rowToJsonObject(columns, row), null, 2).split("\n").join("\n  ");
-      return file.write(`${count++ === 0 ? "[\n  " : ",\n  "}${object}`);
-    },
+    rows: (page) =>
+      writePieces(file, page.length, (index) => {
+        const object = JSON.stringify(rowToJsonObject(columns, rowCells(page[index])), null, 2).replace(
+          NEWLINE,
+          "\n  ",
+        );
+        return `${count++ === 0 ? "[\n  " : ",\n  "}${object}`;
+      }),
     finish: async () => {
       await file.write(count === 0 ? "[]" : "\n]");
       await file.end();
@@ -188,9 +226,24 @@ function jsonSink(filePath: string): RowSink {
 /** Pages of rows, read anew on each call: a spreadsheet reads them twice, once to plan its columns. */
 export type RowPages = () => AsyncIterable<readonly (readonly unknown[])[]>;
 
-async function xlsxSink(filePath: string, columns: readonly ExportColumn[], pages: RowPages): Promise<RowSink> {
+/** Rows a spreadsheet's sheet holds; a longer file is cut short or refused where it is opened. */
+export const XLSX_MAX_ROWS = 1_048_576;
+export const XLSX_TOO_LONG_MESSAGE = `An XLSX sheet holds at most ${XLSX_MAX_ROWS.toLocaleString("en")} rows, and this export has more. Export it as CSV, TSV or JSON instead.`;
+
+async function xlsxSink(
+  filePath: string,
+  columns: readonly ExportColumn[],
+  pages: RowPages,
+  includeHeader: boolean,
+): Promise<RowSink> {
   const planner = xlsxColumnPlanner(columns);
-  for await (const page of pages()) planner.add(page);
+  let rowCount = includeHeader ? 1 : 0;
+  for await (const page of pages()) {
+    rowCount += page.length;
+    // Stops reading at once: the rest of a result too long for a sheet need not be read.
+    if (rowCount > XLSX_MAX_ROWS) throw new Error(XLSX_TOO_LONG_MESSAGE);
+    planner.add(page);
+  }
   const kinds = planner.kinds();
   // Loaded on first use: the spreadsheet library is large and most exports never need it.
   const { default: ExcelJS } = await import("exceljs");
@@ -205,12 +258,15 @@ async function xlsxSink(filePath: string, columns: readonly ExportColumn[], page
     header: async (given, includeHeader) => {
       if (includeHeader) sheet.addRow(given.map((column) => column.name)).commit();
     },
-    row: async (row) => {
-      const added = sheet.addRow(kinds.map((kind, index) => xlsxCell(row[index], kind)));
-      kinds.forEach((kind, index) => {
-        if (kind === "date" || kind === "datetime") added.getCell(index + 1).numFmt = XLSX_DATE_FORMATS[kind];
-      });
-      added.commit();
+    rows: async (page) => {
+      for (const given of page) {
+        const row = rowCells(given);
+        const added = sheet.addRow(kinds.map((kind, index) => xlsxCell(row[index], kind)));
+        kinds.forEach((kind, index) => {
+          if (kind === "date" || kind === "datetime") added.getCell(index + 1).numFmt = XLSX_DATE_FORMATS[kind];
+        });
+        added.commit();
+      }
     },
     finish: async () => {
       sheet.commit();
@@ -223,7 +279,12 @@ async function xlsxSink(filePath: string, columns: readonly ExportColumn[], page
   };
 }
 
-type SinkFactory = (filePath: string, columns: readonly ExportColumn[], pages: RowPages) => Promise<RowSink>;
+type SinkFactory = (
+  filePath: string,
+  columns: readonly ExportColumn[],
+  pages: RowPages,
+  includeHeader: boolean,
+) => Promise<RowSink>;
 
 const SINKS: Record<ExportFormat, SinkFactory> = {
   csv: async (filePath) => delimitedSink(filePath, ","),
@@ -260,9 +321,9 @@ export async function writeExportPages(
   const partial = partialPathOf(filePath);
   let sink: RowSink | undefined;
   try {
-    sink = await SINKS[format](partial, columns, pages);
+    sink = await SINKS[format](partial, columns, pages, includeHeader);
     await sink.header(columns, includeHeader);
-    for await (const page of pages()) for (const row of page) await sink.row(Array.isArray(row) ? row : []);
+    for await (const page of pages()) await sink.rows(page);
     await sink.finish();
     await rename(partial, filePath);
   } catch (error) {

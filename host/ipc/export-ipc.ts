@@ -163,17 +163,20 @@ export function createExportChannels(
       if (params) base.params = params;
       const first = await readPage(sidecar, uuid, base, 0);
       let rowsWritten = 0;
-      // The first page is read once and kept for the first pass; every later page is asked for after the
-      // one before it has gone to the file.
+      // The first page is read once and kept for the first pass. The next page is asked for while one goes
+      // to the file, so reading and writing overlap and at most two pages are held.
       async function* pages() {
         let page = first;
         let offset = 0;
         for (;;) {
           if (abort.signal.aborted) throw new ExportCancelledError();
-          yield page.rows;
           offset += page.rows.length;
-          if (!page.hasNext || page.rows.length === 0) return;
-          page = await readPage(sidecar!, uuid, base, offset);
+          const next = page.hasNext && page.rows.length > 0 ? readPage(sidecar!, uuid, base, offset) : undefined;
+          // A page asked for ahead that nobody takes (the write failed, the export was cancelled) is dropped.
+          next?.catch(() => undefined);
+          yield page.rows;
+          if (!next) return;
+          page = await next;
         }
       }
       async function* counted() {

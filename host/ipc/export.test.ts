@@ -12,7 +12,14 @@ import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/si
 import { useService } from "../../test-support/services.js";
 import type { ShellWindow } from "../shell/shell.js";
 import type { IpcEvent } from "../channel-registry.js";
-import { getExportExtension, ensureFileNameExtension, writeExportFile } from "./export-format.js";
+import {
+  getExportExtension,
+  ensureFileNameExtension,
+  writeExportFile,
+  writeExportPages,
+  XLSX_MAX_ROWS,
+  XLSX_TOO_LONG_MESSAGE,
+} from "./export-format.js";
 import { createExportChannels, PATH_NOT_CHOSEN_MESSAGE, type ExportSidecar } from "./export-ipc.js";
 
 /** RFC 4180 fields: quoted fields may hold the delimiter, doubled quotes and line breaks. */
@@ -107,6 +114,18 @@ describe("file formats", () => {
         [2, null],
       ],
       `"1","a ""q"", b"\n"2",""`,
+    ],
+    [
+      "CSV of booleans, floats and text with a line break",
+      "csv",
+      false,
+      [
+        [true, false],
+        [1.5, -0],
+        [Number.NaN, "line\nbreak"],
+        ["", null],
+      ],
+      `"true","false"\n"1.5","0"\n"NaN","line\nbreak"\n"",""`,
     ],
     ["TSV with header", "tsv", true, [[1, "x\ty"]], `"id"\t"name"\n"1"\t"x\ty"`],
     ["CSV header alone", "csv", true, [], `"id","name"`],
@@ -211,6 +230,32 @@ describe("file formats", () => {
     expect(warnings).toEqual([]);
   });
 
+  it.each<[string, boolean, number, boolean]>([
+    ["a full sheet with its header row", true, XLSX_MAX_ROWS - 1, true],
+    ["one row more than a sheet holds", false, XLSX_MAX_ROWS + 1, false],
+    ["a full sheet of rows and a header row", true, XLSX_MAX_ROWS, false],
+  ])(
+    "XLSX: %s",
+    async (_name, includeHeader, rowCount, isWritten) => {
+      const dir = await mkdtemp(path.join(folder, "xlsx-rows-"));
+      const target = path.join(dir, "long.xlsx");
+      const row = [1];
+      const pages = async function* () {
+        for (let done = 0; done < rowCount; done += 100_000)
+          yield Array.from({ length: Math.min(100_000, rowCount - done) }, () => row);
+      };
+      const writing = writeExportPages("xlsx", target, [{ name: "n" }], pages, includeHeader);
+      if (isWritten) {
+        await writing;
+        expect(await readdir(dir)).toEqual(["long.xlsx"]);
+      } else {
+        await expect(writing).rejects.toThrow(XLSX_TOO_LONG_MESSAGE);
+        expect(await readdir(dir)).toEqual([]);
+      }
+    },
+    120_000,
+  );
+
   it("an unknown format fails the write", async () => {
     await expect(writeExportFile("parquet", file("x"), [], [], true)).rejects.toThrow(
       "Unsupported export format: parquet",
@@ -255,6 +300,9 @@ function pageOf(onPush: (channel: string, payload: unknown) => void): IpcEvent {
 
 describe("export channels", () => {
   const postgres = useService("postgres");
+  const mariadb = useService("mariadb");
+  const mysqlSource = randomUUID();
+  const mysqlWriter = randomUUID();
   let sidecar: SidecarHarness;
   const sqliteSource = randomUUID();
   const pgSource = randomUUID();
@@ -287,6 +335,27 @@ describe("export channels", () => {
         pass: Buffer.from(postgres.password, "utf8").toString("base64"),
       });
       expect(pg.success, pg.message).toBe(true);
+    }
+    if (mariadb.isAvailable) {
+      // The export reads through one source; the other writes meanwhile on a connection of its own.
+      for (const uuid of [mysqlSource, mysqlWriter]) {
+        const connected = await sidecar.request("Connect", uuid, {
+          type: "mysql",
+          host: mariadb.host,
+          port: mariadb.port,
+          db: mariadb.database,
+          user: mariadb.user,
+          pass: Buffer.from(mariadb.password, "utf8").toString("base64"),
+        });
+        expect(connected.success, connected.message).toBe(true);
+      }
+      for (const sql of [
+        "CREATE TABLE numbers (n INT PRIMARY KEY, label VARCHAR(20))",
+        "INSERT INTO numbers WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 23) SELECT n, CONCAT('row ', n) FROM s",
+      ]) {
+        const reply = await sidecar.request("Query", mysqlWriter, { sql });
+        expect(reply.success, reply.message).toBe(true);
+      }
     }
   });
   afterAll(async () => {
@@ -410,6 +479,74 @@ describe("export channels", () => {
         }
         expect(rows).toEqual([["n", "label"], ...expectedRows]);
         expect(progress.at(-1)).toEqual(["exportProgress", { exportId: "e1", rowsWritten: 23 }]);
+      },
+    );
+
+    it("asks for the next page before the last one has gone to the file", async () => {
+      const chosen = file("ahead.csv");
+      const events: string[] = [];
+      const real = sidecarOf(sidecar);
+      const recording: ExportSidecar = {
+        isAvailable: real.isAvailable,
+        send: (request) => {
+          events.push(`ask ${(request.data as { virtualOffset: number }).virtualOffset}`);
+          return real.send(request);
+        },
+      };
+      const page = pageOf((_channel, payload) =>
+        events.push(`wrote ${(payload as { rowsWritten: number }).rowsWritten}`),
+      );
+      const service = createExportChannels(dialogHost([chosen]).host, () => recording, 5);
+      await service.selectExportPath({ format: "csv" });
+      const reply = await service.exportAllData(
+        { format: "csv", path: chosen, dataSourceUuid: sqliteSource, sql: SERIES, exportId: "e3" },
+        page,
+      );
+      expect(reply).toEqual({ success: true, path: chosen });
+      expect(events).toEqual([
+        "ask 0",
+        "ask 5",
+        "wrote 5",
+        "ask 10",
+        "wrote 10",
+        "ask 15",
+        "wrote 15",
+        "ask 20",
+        "wrote 20",
+        "wrote 23",
+      ]);
+    });
+
+    it.skipIf(!mariadb.isAvailable)(
+      "MariaDB: pages continue one read, so a row written meanwhile neither shows nor shifts the pages",
+      async () => {
+        const chosen = file("mariadb.csv");
+        const real = sidecarOf(sidecar);
+        let queries = 0;
+        // Written after the first page was read: a page that ran the statement again would see it.
+        const sidecarWritingAfterFirstPage: ExportSidecar = {
+          isAvailable: real.isAvailable,
+          send: async (request) => {
+            if (request.action === "Query" && ++queries === 2) {
+              const reply = await sidecar.request("Query", mysqlWriter, {
+                sql: "INSERT INTO numbers VALUES (0, 'row 0')",
+              });
+              expect(reply.success, reply.message).toBe(true);
+            }
+            return real.send(request);
+          },
+        };
+        const service = createExportChannels(dialogHost([chosen]).host, () => sidecarWritingAfterFirstPage, 5);
+        await service.selectExportPath({ format: "csv" });
+        const reply = await service.exportAllData({
+          format: "csv",
+          path: chosen,
+          dataSourceUuid: mysqlSource,
+          sql: "SELECT n, label FROM numbers ORDER BY n",
+        });
+        expect(reply).toEqual({ success: true, path: chosen });
+        expect(queries).toBe(5);
+        expect(parseDelimited(await readFile(chosen, "utf8"), ",")).toEqual([["n", "label"], ...expectedRows]);
       },
     );
 

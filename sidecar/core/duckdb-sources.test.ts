@@ -105,4 +105,23 @@ describe("DuckDB whole results", () => {
     expect(page.data!.results).toHaveLength(2);
     expect(page.data!.stats).toMatchObject({ rowCount: 2, hasNext: false, totalCount: 60_000 });
   });
+
+  it("pages read one after another, across chunk boundaries, join into the whole result value for value", async () => {
+    const uuid = randomUUID();
+    await sidecar.request("Connect", uuid, { type: "duckdb", path: path.join(root, `${uuid}.duckdb`) });
+    const sql =
+      "SELECT i, i * 0.25 AS ratio, (i * 1.5)::DECIMAL(12, 2) AS price, DATE '2020-01-01' + i::INTEGER AS day, " +
+      "TIMESTAMP '2020-01-01 00:00:00' + INTERVAL (i) SECOND AS moment, CASE WHEN i % 5 = 0 THEN NULL ELSE 'r' || i END AS label, " +
+      "[i] AS list FROM range(10000) t(i) ORDER BY i";
+    const whole = await query(uuid, { sql });
+    expect(whole.success, whole.message).toBe(true);
+    const pages: unknown[][] = [];
+    for (let offset = 0, more = true; more; offset += 3000) {
+      const page = await query(uuid, { sql, virtualPageSize: 3000, virtualOffset: offset, readOnly: true });
+      expect(page.success, page.message).toBe(true);
+      pages.push(...(page.data!.results as unknown[][]));
+      more = page.data!.stats!.hasNext === true;
+    }
+    expect(pages).toEqual(whole.data!.results);
+  });
 });

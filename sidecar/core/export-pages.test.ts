@@ -13,13 +13,18 @@ import { startSidecar, type SidecarHarness } from "../test-support/sidecar-harne
 const ROWS = 5500;
 const PAGE = 1000;
 const postgres = useService("postgres");
+const mariadb = useService("mariadb");
 const root = mkdtempSync(path.join(tmpdir(), "quorvane-export-pages-"));
 
 interface Engine {
   name: string;
   isAvailable: boolean;
   payload: () => Record<string, unknown>;
+  /** The numbers 1 to ROWS as a row set with the column g. */
+  series: string;
 }
+
+const SERIES = `SELECT g::int AS g FROM generate_series(1, ${ROWS}) AS t(g)`;
 
 const ENGINES: Engine[] = [
   {
@@ -33,8 +38,27 @@ const ENGINES: Engine[] = [
       user: postgres.user,
       pass: Buffer.from(postgres.password).toString("base64"),
     }),
+    series: SERIES,
   },
-  { name: "duckdb", isAvailable: true, payload: () => ({ type: "duckdb", path: path.join(root, "export.duckdb") }) },
+  {
+    name: "duckdb",
+    isAvailable: true,
+    payload: () => ({ type: "duckdb", path: path.join(root, "export.duckdb") }),
+    series: SERIES,
+  },
+  {
+    name: "mariadb",
+    isAvailable: mariadb.isAvailable,
+    payload: () => ({
+      type: "mysql",
+      host: mariadb.host,
+      port: mariadb.port,
+      db: mariadb.database,
+      user: mariadb.user,
+      pass: Buffer.from(mariadb.password).toString("base64"),
+    }),
+    series: `SELECT seq AS g FROM seq_1_to_${ROWS}`,
+  },
 ];
 
 let sidecar: SidecarHarness;
@@ -65,7 +89,7 @@ describe.each(ENGINES)("paged export on $name", (engine) => {
     if (!engine.isAvailable) return;
     expect(await sidecar.request("Connect", uuid, engine.payload())).toMatchObject({ success: true });
     expect(await sidecar.request("Connect", other, engine.payload())).toMatchObject({ success: true });
-    const create = `CREATE TABLE ${table} AS SELECT g::int AS g, 0 AS v FROM generate_series(1, ${ROWS}) AS t(g)`;
+    const create = `CREATE TABLE ${table} AS SELECT g, 0 AS v FROM (${engine.series}) AS t`;
     expect(await query({ sql: create })).toMatchObject({ success: true });
     // The grid shows the first page before anyone exports.
     expect(await query({ sql, virtualPageSize: 100 })).toMatchObject({ success: true });
@@ -82,6 +106,20 @@ describe.each(ENGINES)("paged export on $name", (engine) => {
     }
     expect(rows.map((row) => Number(row[0]))).toEqual(Array.from({ length: ROWS }, (_, i) => i + 1));
     expect(new Set(rows.map((row) => Number(row[1])))).toEqual(new Set([Number(rows[0]![1])]));
+  });
+
+  it.skipIf(!engine.isAvailable).each([
+    ["a page in the middle", 4000, 500, 4001, true],
+    ["a page that ends exactly at the last row", 5000, 500, 5001, false],
+    ["a short last page", 5200, 500, 5201, false],
+  ])("%s says whether another follows and, at the end, the total", async (_name, offset, size, first, hasNext) => {
+    const reply = await query({ sql, virtualPageSize: size, virtualOffset: offset, readOnly: true });
+    expect(reply.success, reply.message).toBe(true);
+    const ids = reply.data!.results!.map((row) => Number(row[0]));
+    expect(ids[0]).toBe(first);
+    expect(ids).toHaveLength(Math.min(size, ROWS - offset));
+    expect(reply.data!.stats).toMatchObject({ rowCount: ids.length, hasNext });
+    expect(reply.data!.stats!.totalCount).toBe(hasNext ? undefined : ROWS);
   });
 
   it.skipIf(!engine.isAvailable).each([

@@ -326,9 +326,10 @@ function successReply(outcome: Outcome, work: Work, prepared: Prepared[], ms: nu
   const stats: QueryStats = { executionTimeMs: ms, rowCount: result.rowCount };
   const data: Record<string, unknown> = { resultCode: "OK" };
   if (result.columns && result.encoded) {
-    // A whole result, already encoded: no page to cut.
+    // Already encoded: a whole result, or a page whose row past the page came apart in `rows`.
     stats.rowCount = result.encoded.rowCount;
-    stats.totalCount = work.offset + result.encoded.rowCount;
+    if (work.pageSize !== undefined) stats.hasNext = (result.rows?.length ?? 0) > 0;
+    if (!stats.hasNext) stats.totalCount = work.offset + result.encoded.rowCount;
     data.columns = result.columns;
     data.results = result.encoded;
   } else if (result.columns) {

@@ -43,9 +43,9 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
     // A plug-in engine pages with its driver's cursor whatever the mode (CQL has no OFFSET).
     if (data.paginationMode === "native" && statement.analysis.isPlainRead && !traits.plugIn) {
       bound.sql = applyNativePaging(bound.sql, pageSize + 1, offset, traits.dialect);
-      options = { skip: 0, take: pageSize + 1 };
+      options = { skip: 0, take: pageSize + 1, encodePage: true };
     } else {
-      options = { skip: offset, take: pageSize + 1 };
+      options = { skip: offset, take: pageSize + 1, encodePage: true };
     }
   }
   return {

@@ -61,6 +61,11 @@ export interface RunOptions {
   readOnly: boolean;
   /** With no `take`: the driver may hand the rows back as `encoded` in place of `rows`. */
   encode?: boolean;
+  /**
+   * With `take`: the driver may hand all but the `take`-th row back as `encoded`, that last row (the one
+   * that tells another page follows) then alone in `rows`.
+   */
+  encodePage?: boolean;
 }
 
 export interface RunResult {
@@ -69,8 +74,8 @@ export interface RunResult {
   /** Rows in column order, values in wire form (bigint, Uint8Array, text dates, parsed JSON, …). */
   rows?: unknown[][];
   /**
-   * A whole result (no `take`) the driver encoded as it read it, in place of `rows`: the reply writes
-   * these bytes as they are.
+   * A whole result (no `take`), or a page but its `take`-th row, the driver encoded as it read it: the
+   * reply writes these bytes as they are.
    */
   encoded?: EncodedRows;
   /** Rows collected for a row set, else affected rows. */

@@ -278,9 +278,15 @@ async function readRows(
   const names = result.columnNames();
   const columns = names.map((name, index) => describeColumn(name, types[index]!));
   const converters = types.map((type) => converterFor(type));
-  // A whole result is encoded chunk by chunk, so its JS rows never exist all at once.
-  const encoded = options.encode === true && options.take === undefined ? new EncodedRows() : undefined;
+  // A whole result is encoded chunk by chunk, so its JS rows never exist all at once; so is a page, but
+  // for its row past the page, which stays a JS row (the next page starts with it).
+  const take = options.take;
+  const encoded =
+    (take === undefined && options.encode === true) || (take !== undefined && options.encodePage === true)
+      ? new EncodedRows()
+      : undefined;
   const rows: unknown[][] = [];
+  const collected = () => rows.length + (encoded?.rowCount ?? 0);
   let chunk = from?.chunk;
   let offset = from?.offset ?? 0;
   let position = from?.position ?? 0;
@@ -302,23 +308,23 @@ async function readRows(
     position += skipped;
     offset += skipped;
     if (offset === size) continue;
-    if (options.take !== undefined && rows.length >= options.take) {
+    if (take !== undefined && collected() >= take) {
       hasMore = true;
       break;
     }
-    const room = options.take === undefined ? size - offset : options.take - rows.length;
+    const room = take === undefined ? size - offset : take - collected();
     const end = Math.min(size, offset + room);
     appendRows(rows, chunk, converters, offset, end);
     position += end - offset;
     offset = end;
     if (encoded) {
-      encoded.add(rows);
-      rows.length = 0;
+      const kept = take !== undefined && collected() === take ? 1 : 0;
+      encoded.add(kept === 0 ? rows : rows.slice(0, rows.length - kept));
+      rows.splice(0, rows.length - kept);
     }
   }
-  if (encoded) return { result: { columns, encoded, rowCount: encoded.rowCount, hasMore } };
   const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
-  return { result: { columns, rows, rowCount: rows.length, hasMore }, state };
+  return { result: { columns, rows, rowCount: collected(), hasMore, ...(encoded ? { encoded } : {}) }, state };
 }
 
 /** Fills the rows column by column straight from the vectors: no per-chunk value arrays in between. */

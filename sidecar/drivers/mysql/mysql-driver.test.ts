@@ -4,7 +4,7 @@ process.env.TZ = "America/Los_Angeles";
 
 import mysql from "mysql2/promise";
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectPayload, SchemaColumnNode, SchemaTableNode, SchemaTree } from "../../../shared/sidecar-types.js";
 import { useService } from "../../../test-support/services.js";
 import { QueryCancelledError, SidecarError, TransactionEndedError } from "../../errors.js";
@@ -233,7 +233,11 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
     });
   });
 
-  describe("streamed pages", () => {
+  // Read-only pages are read through a read that may stay open for the next page; the others are not.
+  describe.each([
+    ["streamed pages", false],
+    ["read-only streamed pages", true],
+  ])("%s", (_title, readOnly) => {
     it.each([
       ["the first page", 0, 5, [1, 2, 3, 4, 5], true],
       ["a page in the middle", 50_000, 3, [50_001, 50_002, 50_003], true],
@@ -241,10 +245,64 @@ describe.skipIf(!server.isAvailable)("mysql driver", () => {
       ["past the end", 100_000, 5, [], false],
       ["an exact last page", 99_995, 5, [99_996, 99_997, 99_998, 99_999, 100_000], false],
     ])("%s", async (_name, skip, take, ids, hasMore) => {
-      const result = await run(connection.main, "SELECT id FROM big ORDER BY id", { skip, take });
+      const result = await run(connection.main, "SELECT id FROM big ORDER BY id", { skip, take, readOnly });
       expect(result.rows?.map((row) => row[0])).toEqual(ids);
       expect(result.rowCount).toBe(ids.length);
       expect(result.hasMore).toBe(hasMore);
+      expect((await run(connection.main, "SELECT 1 AS ok")).rows).toEqual([[1]]);
+    });
+  });
+
+  describe("a read kept open between its pages", () => {
+    const SQL = "SELECT id FROM kept ORDER BY id";
+    const page = (session: EngineSession, skip: number) => run(session, SQL, { skip, take: 5, readOnly: true });
+    const ids = (result: { rows?: unknown[][] }) => result.rows?.map((row) => row[0]);
+    const isKept = (session: EngineSession) => (session as unknown as { hasContinuation: boolean }).hasContinuation;
+    let session: EngineSession;
+
+    beforeAll(async () => {
+      await admin("CREATE TABLE kept (id INT PRIMARY KEY); INSERT INTO kept SELECT id FROM big WHERE id <= 20000");
+    });
+    beforeEach(async () => {
+      await admin("DELETE FROM kept WHERE id <= 0");
+      session = await connection.openSession();
+      // Columns unknown again (as after DDL): the first page learns them before its read is kept.
+      await run(session, "DROP TABLE IF EXISTS no_such_table");
+    });
+    afterEach(async () => {
+      vi.useRealTimers();
+      await session.close();
+    });
+
+    it("continues at the next page from the snapshot of the first, without running the statement again", async () => {
+      const first = await page(session, 0);
+      expect(isKept(session)).toBe(true);
+      // Seen by a read that ran again, this row would shift every later page by one.
+      await admin("INSERT INTO kept VALUES (0)");
+      const later = [await page(session, 4), await page(session, 8)];
+      expect([first, ...later].map(ids)).toEqual([
+        [1, 2, 3, 4, 5],
+        [5, 6, 7, 8, 9],
+        [9, 10, 11, 12, 13],
+      ]);
+      expect(later.every((result) => result.hasMore)).toBe(true);
+      expect(ids(await page(session, 19_996))).toEqual([19_997, 19_998, 19_999, 20_000]);
+      expect(isKept(session)).toBe(false);
+    });
+
+    it.each([
+      ["other work on the session", async () => void (await run(session, "SELECT 1 AS ok"))],
+      ["a minute without a next page", async () => vi.advanceTimersByTime(60_000)],
+    ])("is ended by %s, its transaction rolled back and the session free", async (_name, end) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      await page(session, 0);
+      expect(isKept(session)).toBe(true);
+      await end();
+      vi.useRealTimers();
+      expect(isKept(session)).toBe(false);
+      expect((await run(session, "SELECT @@in_transaction AS t")).rows).toEqual([[0n]]);
+      await admin("INSERT INTO kept VALUES (0)");
+      expect(ids(await page(session, 4))).toEqual([4, 5, 6, 7, 8]);
     });
   });
 

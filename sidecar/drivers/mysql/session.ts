@@ -11,13 +11,12 @@ import { openConnection, queryOn } from "./open-connection.js";
 import type { TableIds } from "./table-ids.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
 import { errorMessage } from "../../../shared/errors.js";
+import { EARLY_STOP_ROWS, HeldRead } from "./held-read.js";
 
 const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
 const CONNECTION_LOST = "The connection to the server was lost";
 const CLOSE_WAIT_MS = 1000;
-// Rows past a full page read and dropped before a plain read is stopped on the server.
-const EARLY_STOP_ROWS = 5000;
 // Executable comments (/*! … */) hold code, so they do not count as comments here.
 const PLAIN_READ = /^(?:\s+|--[^\n]*(?:\n|$)|#[^\n]*(?:\n|$)|\/\*(?!!)[\s\S]*?\*\/|\()*(?:select|table|values|show)\b/i;
 // Statements after which cached table ids and column positions may be wrong.
@@ -40,6 +39,27 @@ interface Header {
 /** Rows of a whole result decoded and encoded together as they stream in. */
 const ENCODE_BATCH_ROWS = 1000;
 
+/**
+ * A paged read kept open between pages (an export reads a result page after page), inside the read-only
+ * transaction it began. Anything else run on the session ends it first: the connection can run nothing
+ * else before the result is read to its end.
+ */
+interface Continuation {
+  key: string;
+  read: HeldRead<Field, Header>;
+  /** Row number in the result of the first row the read holds. */
+  position: number;
+  columns: ResultColumn[];
+  decoders: Array<(value: unknown) => unknown>;
+  timer: NodeJS.Timeout;
+}
+
+// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
+const CONTINUATION_KEEP_MS = 60_000;
+// The server gives up on a client that stops reading after net_write_timeout (60 s by default), which
+// would end the whole session; a kept read must be dropped by us first.
+const NET_WRITE_TIMEOUT_S = 120;
+
 interface Streamed {
   fields?: Field[];
   rows: unknown[][];
@@ -55,6 +75,10 @@ export class MysqlSession implements EngineSession {
   private cancelRequested = false;
   private inTransaction = false;
   private readonly lostListeners = new Set<(error: Error) => void>();
+  private kept: Continuation | undefined;
+  /** The end of a dropped continuation, which every later use of the connection waits for. */
+  private dropping: Promise<void> = Promise.resolve();
+  private hasLongWriteTimeout = false;
 
   constructor(
     private readonly connection: mysql.Connection,
@@ -84,8 +108,43 @@ export class MysqlSession implements EngineSession {
   }
 
   /** Runs reads of the sidecar's own (schema, ids) on this session's connection. */
-  query(sql: string, values: string[] = []): Promise<Array<Record<string, unknown>>> {
+  async query(sql: string, values: string[] = []): Promise<Array<Record<string, unknown>>> {
+    await this.dropContinuation();
     return queryOn(this.connection, sql, values);
+  }
+
+  /** True while a paged read is kept open for its next page. */
+  get hasContinuation(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /** The kept read when it is the one asked for at `skip`; any other is dropped. Synchronous by design. */
+  private takeContinuation(key: string | undefined, skip: number): Continuation | undefined {
+    const kept = this.kept;
+    if (!kept) return undefined;
+    this.kept = undefined;
+    clearTimeout(kept.timer);
+    if (kept.key === key && skip >= kept.position) return kept;
+    this.dropping = this.endContinuation(kept);
+    return undefined;
+  }
+
+  private dropContinuation(): Promise<void> {
+    this.takeContinuation(undefined, 0);
+    return this.dropping;
+  }
+
+  private keepContinuation(continuation: Omit<Continuation, "timer">): void {
+    const timer = setTimeout(() => {
+      if (this.kept?.timer === timer) void this.dropContinuation();
+    }, CONTINUATION_KEEP_MS);
+    timer.unref();
+    this.kept = { ...continuation, timer };
+  }
+
+  private async endContinuation(kept: Continuation): Promise<void> {
+    await kept.read.close();
+    if (!this.lost) await queryOn(this.connection, "ROLLBACK").catch(() => {});
   }
 
   async run(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
@@ -120,18 +179,64 @@ export class MysqlSession implements EngineSession {
 
   private async runWrapped(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
     const readOnlyTransaction = options.readOnly || (this.sessionReadOnly && !this.inTransaction);
+    // Only a page of a plain read in a transaction of its own may stay open for the next page.
+    const key =
+      readOnlyTransaction && !this.inTransaction && options.take !== undefined && PLAIN_READ.test(statement.sql)
+        ? JSON.stringify([statement.sql, statement.values])
+        : undefined;
+    const continuing = this.takeContinuation(key, options.skip);
+    await this.dropping;
+    if (continuing) return this.continueRead(continuing, options);
     if (!readOnlyTransaction) return this.execute(statement, options);
-    await this.query("START TRANSACTION READ ONLY");
+    if (key !== undefined && !this.hasLongWriteTimeout) {
+      await queryOn(
+        this.connection,
+        `SET SESSION net_write_timeout = GREATEST(@@SESSION.net_write_timeout, ${NET_WRITE_TIMEOUT_S})`,
+      );
+      this.hasLongWriteTimeout = true;
+    }
+    await queryOn(this.connection, "START TRANSACTION READ ONLY");
     try {
-      return await this.execute(statement, options);
+      return await this.execute(statement, options, key);
     } finally {
       // A failing ROLLBACK means the connection is gone, which ends the transaction as well.
-      if (!this.lost) await this.query("ROLLBACK").catch(() => {});
+      if (!this.kept && !this.lost) await queryOn(this.connection, "ROLLBACK").catch(() => {});
     }
   }
 
-  private async execute(statement: BoundStatement, options: RunOptions): Promise<RunResult> {
+  /** The next page of a kept read: its rows continue where the last page stopped, from the same snapshot. */
+  private async continueRead(kept: Continuation, options: RunOptions): Promise<RunResult> {
+    let isKept = false;
+    try {
+      const page = await this.readPage(kept.read, options, options.skip - kept.position);
+      if (this.cancelRequested) throw new QueryCancelledError();
+      const rows = page.rows.map((row) => decodeRow(row, kept.decoders));
+      if (page.hasMore) {
+        this.keepContinuation({ ...kept, position: page.position });
+        isKept = true;
+      }
+      return { columns: kept.columns, rows, rowCount: rows.length, hasMore: page.hasMore };
+    } finally {
+      if (!isKept) await this.endContinuation(kept);
+    }
+  }
+
+  /**
+   * One page of a held read and one row more, which tells whether more follow. The page's last row is
+   * the next page's first (a page asks for one row more than it shows), so it stays held with that one.
+   */
+  private async readPage(read: HeldRead<Field, Header>, options: RunOptions, skip: number) {
+    const take = options.take!;
+    await read.fill(take + 1, skip);
+    const rows = read.peek(take);
+    const hasMore = read.heldCount > take;
+    if (hasMore) await read.fill(0, take - 1);
+    return { rows, hasMore, position: options.skip + take - 1 };
+  }
+
+  private async execute(statement: BoundStatement, options: RunOptions, key?: string): Promise<RunResult> {
     if (this.cancelRequested) throw new QueryCancelledError();
+    if (key !== undefined) return this.executeHeld(statement, options, key);
     const streamed = await this.stream(statement, options);
     // KILL QUERY can end a read without an error (SLEEP returns 1); a write that completed is reported as it is.
     if (this.cancelRequested && streamed.fields) throw new QueryCancelledError();
@@ -139,13 +244,67 @@ export class MysqlSession implements EngineSession {
       const message = streamed.header?.warningStatus ? await this.warnings() : undefined;
       return { rowCount: streamed.header?.affectedRows ?? 0, message };
     }
-    const fields = streamed.fields;
-    await this.tableIds.resolve(
-      (sql, values) => this.query(sql, values),
-      fields
-        .filter((field) => field.orgName)
-        .map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable, column: field.orgName })),
+    const { columns, decoders } = await this.describe(streamed.fields);
+    if (streamed.encoded) return { columns, encoded: streamed.encoded, rowCount: streamed.encoded.rowCount };
+    const rows = streamed.rows.map((row) => decodeRow(row, decoders));
+    return { columns, rows, rowCount: rows.length, hasMore: streamed.hasMore };
+  }
+
+  /**
+   * The first page of a plain read that may stay open for the next. Its columns must be described without
+   * asking the server, which cannot be asked while the read is open: when they are not known yet, they are
+   * learnt and the page is read once more in a new transaction, so every page comes from one snapshot.
+   */
+  private async executeHeld(
+    statement: BoundStatement,
+    options: RunOptions,
+    key: string,
+    isSecondTry = false,
+  ): Promise<RunResult> {
+    const read = new HeldRead<Field, Header>(
+      this.connection,
+      this.command(statement),
+      (listener) => this.onLost(listener),
+      () => this.killQuery(() => true),
     );
+    let isKept = false;
+    try {
+      const page = await this.readPage(read, options, options.skip);
+      if (this.cancelRequested) throw new QueryCancelledError();
+      if (!read.fields) {
+        // SELECT … INTO sets variables and returns no rows.
+        await read.close();
+        const message = read.header?.warningStatus ? await this.warnings() : undefined;
+        return { rowCount: read.header?.affectedRows ?? 0, message };
+      }
+      const fields = read.fields;
+      const keep = page.hasMore && this.tableIds.knows(tableColumns(fields));
+      if (!keep) await read.close();
+      const { columns, decoders } = await this.describe(fields);
+      if (page.hasMore && !keep && !isSecondTry) {
+        await queryOn(this.connection, "ROLLBACK");
+        await queryOn(this.connection, "START TRANSACTION READ ONLY");
+        return await this.executeHeld(statement, options, key, true);
+      }
+      if (keep) {
+        this.keepContinuation({ key, read, position: page.position, columns, decoders });
+        isKept = true;
+      }
+      const rows = page.rows.map((row) => decodeRow(row, decoders));
+      return { columns, rows, rowCount: rows.length, hasMore: page.hasMore };
+    } finally {
+      if (!isKept) await read.close();
+    }
+  }
+
+  private command(statement: BoundStatement) {
+    return statement.values.length > 0
+      ? this.connection.execute({ sql: statement.sql, values: statement.values })
+      : this.connection.query({ sql: statement.sql });
+  }
+
+  private async describe(fields: Field[]) {
+    await this.tableIds.resolve((sql, values) => this.query(sql, values), tableColumns(fields));
     const types = fields.map(describeField);
     const columns = fields.map((field, i): ResultColumn => {
       const column: ResultColumn = {
@@ -160,9 +319,7 @@ export class MysqlSession implements EngineSession {
       if (ids) Object.assign(column, ids);
       return column;
     });
-    if (streamed.encoded) return { columns, encoded: streamed.encoded, rowCount: streamed.encoded.rowCount };
-    const rows = streamed.rows.map((row) => row.map((value, i) => (value === null ? null : types[i].decode(value))));
-    return { columns, rows, rowCount: rows.length, hasMore: streamed.hasMore };
+    return { columns, decoders: types.map((type) => type.decode) };
   }
 
   private stream(statement: BoundStatement, options: RunOptions): Promise<Streamed> {
@@ -170,10 +327,7 @@ export class MysqlSession implements EngineSession {
     // read is stopped with KILL QUERY rather than read on for nothing. Writes (RETURNING) never are.
     const mayStopEarly = options.take !== undefined && PLAIN_READ.test(statement.sql);
     return new Promise((resolve, reject) => {
-      const command =
-        statement.values.length > 0
-          ? this.connection.execute({ sql: statement.sql, values: statement.values })
-          : this.connection.query({ sql: statement.sql });
+      const command = this.command(statement);
       const out: Streamed = { rows: [], hasMore: false };
       const mayEncode = options.encode === true && options.take === undefined;
       let decoders: Array<(value: unknown) => unknown> | undefined;
@@ -298,6 +452,8 @@ export class MysqlSession implements EngineSession {
   }
 
   async close(): Promise<void> {
+    if (this.kept) clearTimeout(this.kept.timer);
+    this.kept = undefined;
     if (this.lost) return;
     this.lost = true;
     // A server that stopped answering would hold end() for long; quitting must not wait on it.
@@ -311,6 +467,16 @@ export class MysqlSession implements EngineSession {
     this.lost = true;
     for (const listener of this.lostListeners) listener(error);
   }
+}
+
+function tableColumns(fields: Field[]) {
+  return fields
+    .filter((field) => field.orgName)
+    .map((field) => ({ db: field.schema ?? field.db ?? "", table: field.orgTable, column: field.orgName }));
+}
+
+function decodeRow(row: unknown[], decoders: ReadonlyArray<(value: unknown) => unknown>): unknown[] {
+  return row.map((value, i) => (value === null ? null : decoders[i]!(value)));
 }
 
 function errno(error: unknown): number | undefined {

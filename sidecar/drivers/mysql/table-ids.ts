@@ -52,6 +52,16 @@ export class TableIds {
     }
   }
 
+  /** True when `resolve` of these columns would ask the server nothing. */
+  knows(columns: Array<{ db: string; table: string; column: string }>): boolean {
+    return columns.every(({ db, table, column }) => {
+      if (db === "" || table === "") return true;
+      const key = tableKey(db, table);
+      if (this.misses.has(key)) return true;
+      return this.oids?.has(key) === true && this.positions.get(key)?.has(column.toLowerCase()) === true;
+    });
+  }
+
   /** The ids of a resolved table column, or undefined. */
   lookup(db: string, table: string, column: string): { tableOid: number; attnum: number } | undefined {
     const key = tableKey(db, table);
