@@ -1,18 +1,18 @@
-// The page's entry: follow the host's theme source, then start the workbench with every subsystem
-// wired in and the shell's in-page dialogs and menus beside it.
-import { ApplicationMenuEntries } from "./desktop/application-menu.js";
-import { ShellOverlay } from "./desktop/ShellOverlay.js";
+// The page's entry: follow the host's theme source and ask for the stored state at once, so the host
+// answers while the workbench's module (most of the page) is still being fetched and compiled.
 import { installThemeFollowing } from "./desktop/theme.js";
-import { startUi } from "./shell/start.js";
-import { wire } from "./shell/wire.js";
-import "./desktop/shell.css";
+import { showStartFailure } from "./shell/start-failure.js";
+import { loadPageStorage } from "./storage.js";
 
 installThemeFollowing();
-void startUi(document.getElementById("root")!, {
-  beside: <ShellOverlay />,
-  wire: (shell, queryClient) => {
-    wire(shell, queryClient);
-    // The shell stand-in's application menu goes into the workbench's title bar menu.
-    shell.contributions.provide("ApplicationMenuEntries", ApplicationMenuEntries);
+const container = document.getElementById("root")!;
+const storageLoaded = loadPageStorage();
+// Whoever starts the workbench reports a failed load; until then it must not count as unhandled.
+storageLoaded.catch(() => undefined);
+import("./workbench-entry.js").then(
+  ({ startWorkbench }) => startWorkbench(container, storageLoaded),
+  (error: unknown) => {
+    console.error("Could not load the workbench", error);
+    showStartFailure(container, error);
   },
-});
+);

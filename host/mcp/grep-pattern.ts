@@ -6,7 +6,8 @@ import type { RE2 as Re2Type } from "re2-wasm";
 import { errorMessage } from "../../shared/errors.js";
 
 const require = createRequire(import.meta.url);
-const { RE2 } = require("re2-wasm") as typeof import("re2-wasm");
+// Loaded by the first grep rather than with the host: starting its WebAssembly costs the start-up.
+const loadRe2 = () => (require("re2-wasm") as typeof import("re2-wasm")).RE2;
 
 /** Longer patterns are refused before they reach the engine. */
 export const MAX_GREP_PATTERN_CHARS = 1_000;
@@ -33,6 +34,7 @@ export function compileGrepPattern(pattern: string, ignoreCase: boolean): TextMa
       `grep pattern is too long (${pattern.length} characters; at most ${MAX_GREP_PATTERN_CHARS})`,
     );
   }
+  const RE2 = loadRe2();
   let expression: Re2Type;
   try {
     expression = new RE2(pattern, ignoreCase ? "iu" : "u");

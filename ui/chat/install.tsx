@@ -4,19 +4,23 @@ import type { ComponentType } from "react";
 import { toast } from "sonner";
 import { useStore } from "zustand";
 import type { BridgeApi, Unsubscribe } from "../bridge.js";
-import { KnowledgeDialog as DataSourceKnowledgeDialog } from "../datasources/schema/KnowledgeDialog.js";
 import { usePendingProposalStore } from "../editor/execution/pending-proposal-store.js";
 import type { StatementStore } from "../editor/execution/statement-store.js";
 import type { EditorCache } from "../editor/kit/editor-cache.js";
 import type { Workbench } from "../shell/shell-context.js";
 import type { LogsScopeAccess } from "./agent-requests/agent-answers.js";
 import { SettingsPanelId } from "../shell/stores/view-enums.js";
+import { lazyDialog } from "../shell/lazy-dialog.js";
 import { lazyScreen } from "../shell/lazy-screen.js";
 import { subscribeChatEventRouter } from "./chat-event-router.js";
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
 import type { ChatEditorHandle, ChatPanelLinks } from "./controller/panel-links.js";
 import { resolveSqlProposal } from "./controller/sql-actions.js";
 import "./chat.css";
+
+const DataSourceKnowledgeDialog = lazyDialog(
+  async () => (await import("../datasources/schema/KnowledgeDialog.js")).KnowledgeDialog,
+);
 
 function KnowledgeDialog(props: { dataSourceUuid: string; dataSourceName: string; onClose(): void }) {
   return (

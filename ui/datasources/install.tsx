@@ -3,9 +3,9 @@
 import type { ComponentType } from "react";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
 import type { KeyValueStorage } from "../shell/shell-deps.js";
+import { lazyDialog } from "../shell/lazy-dialog.js";
 import { SettingsPanelId } from "../shell/stores/view-enums.js";
 import { CloudProfilesSettings } from "./CloudProfilesSettings.js";
-import { DataSourceDialog } from "./DataSourceDialog.js";
 import { type DataSourcesApi, DataSourcesApiProvider } from "./datasources-api.js";
 import { registerDriver } from "./drivers/driver-registry.js";
 import { installCloudWatch } from "./engines/cloudwatch/install.js";
@@ -40,7 +40,13 @@ export function installDataSourceScreens(
   // Registered last, as the type list shows it.
   const cloudWatch = installCloudWatch(contributions, storage);
   registerDriver(cloudWatch.driver);
-  contributions.provide("DataSourceDialog", withDataSourcesApi(api, DataSourceDialog));
+  contributions.provide(
+    "DataSourceDialog",
+    withDataSourcesApi(
+      api,
+      lazyDialog(async () => (await import("./DataSourceDialog.js")).DataSourceDialog),
+    ),
+  );
   contributions.add("settingsPages", {
     section: SettingsPanelId.CLOUD_CREDENTIALS,
     Page: withDataSourcesApi(api, CloudProfilesSettings),

@@ -3,9 +3,16 @@
 import * as Popover from "@radix-ui/react-popover";
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type SyntheticEvent } from "react";
 import type { RenderEditCellProps } from "react-data-grid";
+import { lazyScreen } from "../shell/lazy-screen.js";
 import { useEditorLook } from "./editor-look.js";
-import { JsonCodeEditor, type JsonCodeEditorHandle } from "./JsonCodeEditor.js";
+import type { JsonCodeEditorHandle } from "./JsonCodeEditor.js";
 import { JSON_EDITOR_SIZE, prettyJson } from "./value-formats.js";
+
+// A code editor, which loads after the first screen; its box stands in until then.
+const JsonCodeEditor = lazyScreen(
+  async () => (await import("./JsonCodeEditor.js")).JsonCodeEditor,
+  <div className="qv-json-code-editor" />,
+);
 
 export interface JsonCellEditorProps<R extends Record<string, unknown>> extends RenderEditCellProps<R> {
   readOnly?: boolean;

@@ -25,7 +25,7 @@ import { BottomPanel } from "../shell/stores/view-enums.js";
 import { hasRange, type CellRange } from "./cell-range.js";
 import { spansColumns } from "./cell-range.js";
 import type { CopyFormat } from "./copy-formats.js";
-import { ExportDialog } from "./ExportDialog.js";
+import { ExportDialog } from "./lazy-export-dialog.js";
 import { selectionRequest, useExportFlow, type ExportApi } from "./export-flow.js";
 import { ResultActionsMenu } from "./ResultActionsMenu.js";
 import { focusActiveResultCell, isInteractiveTarget } from "./focus-rules.js";

@@ -1,7 +1,5 @@
 // A long read-only text (the statements a save would run) in a dialog of its own, coloured as SQL.
-import { PostgreSQL } from "@codemirror/lang-sql";
 import { useEffect, useRef } from "react";
-import type { SqlDialect } from "../editor/dialects/sql-dialects.js";
 import { ModalFrame } from "../modal/ModalFrame.js";
 import { SqlHighlightedText } from "./sql-highlighted-text.js";
 
@@ -10,10 +8,11 @@ export interface TextPreviewDialogProps {
   onOpenChange(open: boolean): void;
   title: string;
   text: string;
-  dialect?: SqlDialect;
+  /** Whose SQL the text is, for its colouring. */
+  dataSourceType: string;
 }
 
-export function TextPreviewDialog({ open, onOpenChange, title, text, dialect }: TextPreviewDialogProps) {
+export function TextPreviewDialog({ open, onOpenChange, title, text, dataSourceType }: TextPreviewDialogProps) {
   const textRef = useRef<HTMLDivElement | null>(null);
   // The text takes the focus, not the first button: keys then scroll it and Enter closes nothing.
   useEffect(() => {
@@ -36,7 +35,7 @@ export function TextPreviewDialog({ open, onOpenChange, title, text, dialect }: 
       }
     >
       <div ref={textRef} className="qv-text-preview__text" tabIndex={0} aria-label={title}>
-        <SqlHighlightedText text={text} dialect={dialect ?? PostgreSQL} />
+        <SqlHighlightedText text={text} dataSourceType={dataSourceType} />
       </div>
     </ModalFrame>
   );

@@ -106,9 +106,10 @@ describe("SqlHighlightedText", () => {
     await waitFor(() => expect(notify.error).toHaveBeenCalledWith("Failed to copy"));
   });
 
-  it("colours keywords and keeps short text whole", () => {
+  it("colours keywords once the SQL language is there and keeps short text whole all along", async () => {
     const { container } = render(<SqlHighlightedText text="select 1 from t" dialect={PostgreSQL} />);
     expect(container.textContent).toBe("select 1 from t");
-    expect(container.querySelector(".sql-keyword")?.textContent).toBe("select");
+    await waitFor(() => expect(container.querySelector(".sql-keyword")?.textContent).toBe("select"));
+    expect(container.textContent).toBe("select 1 from t");
   });
 });

@@ -1,9 +1,15 @@
 // Puts the result panel into the workbench, with the page's host calls above it.
 import type { BridgeApi } from "../bridge.js";
 import type { ContributionRegistry } from "../shell/contributions/points.js";
+import { lazyScreen } from "../shell/lazy-screen.js";
 import { GridHostProvider, type GridHost } from "./grid-host.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
-import { QueryResultPanel } from "./QueryResultPanel.js";
+
+// The grid comes after the first screen is drawn; an empty panel stands in until then.
+const QueryResultPanel = lazyScreen(
+  async () => (await import("./QueryResultPanel.js")).QueryResultPanel,
+  <div className="qv-fill" />,
+);
 
 export type GridBridge = Pick<
   BridgeApi,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The JSON cell editor: what it opens with, Save as typed, Set null, the read-only form, Escape with
 // and without its search bar, and the bounds of a resize.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CalculatedColumn } from "react-data-grid";
 import { draggedSize, JsonCellEditor } from "./JsonCellEditor.js";
@@ -14,7 +14,7 @@ Range.prototype.getBoundingClientRect = () => new DOMRect();
 type Row = { id: number } & Record<string, unknown>;
 const column = { key: "0", name: "doc", idx: 1 } as unknown as CalculatedColumn<Row>;
 
-function open(value: unknown, options: { readOnly?: boolean; nullable?: boolean } = {}) {
+async function open(value: unknown, options: { readOnly?: boolean; nullable?: boolean } = {}) {
   const onRowChange = vi.fn();
   const onClose = vi.fn();
   render(
@@ -29,27 +29,29 @@ function open(value: unknown, options: { readOnly?: boolean; nullable?: boolean 
       />
     </div>,
   );
+  // The code editor loads on first use.
+  await waitFor(() => expect(document.querySelector(".qv-json-editor .cm-content")).not.toBeNull());
   return { onRowChange, onClose, content: () => document.querySelector(".qv-json-editor .cm-content")! };
 }
 
 describe("JsonCellEditor", () => {
-  it("opens with the value indented, and Set null hands the row with null and commit", () => {
-    const { content, onRowChange } = open({ a: 1 }, { nullable: true });
+  it("opens with the value indented, and Set null hands the row with null and commit", async () => {
+    const { content, onRowChange } = await open({ a: 1 }, { nullable: true });
     expect(content().textContent).toBe('{  "a": 1}');
     fireEvent.click(screen.getByRole("button", { name: "Set null" }));
     expect(onRowChange).toHaveBeenCalledWith({ id: 1, "0": null }, true);
   });
 
-  it("saves the text as it stands, on Save and on Ctrl+Enter", () => {
-    const { content, onRowChange } = open('{"a":1}');
+  it("saves the text as it stands, on Save and on Ctrl+Enter", async () => {
+    const { content, onRowChange } = await open('{"a":1}');
     fireEvent.keyDown(content(), { key: "Enter", ctrlKey: true });
     expect(onRowChange).toHaveBeenLastCalledWith({ id: 1, "0": '{\n  "a": 1\n}' }, true);
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(onRowChange).toHaveBeenCalledTimes(2);
   });
 
-  it("read-only offers only Close, and Ctrl+Enter does nothing", () => {
-    const { content, onRowChange, onClose } = open({ a: 1 }, { readOnly: true, nullable: true });
+  it("read-only offers only Close, and Ctrl+Enter does nothing", async () => {
+    const { content, onRowChange, onClose } = await open({ a: 1 }, { readOnly: true, nullable: true });
     expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Set null" })).toBeNull();
     fireEvent.keyDown(content(), { key: "Enter", ctrlKey: true });
@@ -59,7 +61,7 @@ describe("JsonCellEditor", () => {
   });
 
   it("Escape closes the search bar first, then the editor without saving", async () => {
-    const { content, onClose, onRowChange } = open({ a: 1 });
+    const { content, onClose, onRowChange } = await open({ a: 1 });
     fireEvent.keyDown(content(), { key: "f", ctrlKey: true });
     const field = await screen.findByPlaceholderText("Search");
     await act(async () => {
@@ -72,8 +74,8 @@ describe("JsonCellEditor", () => {
     expect(onRowChange).not.toHaveBeenCalled();
   });
 
-  it("shows a text that is not JSON as it is", () => {
-    expect(open("not json").content().textContent).toBe("not json");
+  it("shows a text that is not JSON as it is", async () => {
+    expect((await open("not json")).content().textContent).toBe("not json");
   });
 });
 

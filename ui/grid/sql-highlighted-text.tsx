@@ -1,63 +1,19 @@
 // Read-only SQL text coloured by the dialect's syntax parser: log entries, dialogs and previews. The
 // text is cut before parsing so that a huge statement cannot stall drawing; copying takes it whole.
+// Until the SQL language has loaded (just after the first screen) the same text shows uncoloured.
 import { Check, Copy } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { getDialectParser } from "../editor/dialects/dialect-parser.js";
 import type { SqlDialect } from "../editor/dialects/sql-dialects.js";
+import { useSqlLanguage } from "../editor/dialects/sql-language.js";
+import type { SqlPiece } from "../editor/dialects/sql-pieces.js";
 import "./sql-text.css";
 
 export const SQL_TEXT_LIMIT = 8000;
 const COPIED_MARK_MS = 2000;
 
-// Parser node names of the SQL grammar, by colour class.
-const TOKEN_CLASSES: Readonly<Record<string, string>> = {
-  Keyword: "sql-keyword",
-  Type: "sql-type",
-  Builtin: "sql-builtin",
-  String: "sql-string",
-  Number: "sql-number",
-  Bool: "sql-atom",
-  Null: "sql-atom",
-  LineComment: "sql-comment",
-  BlockComment: "sql-comment",
-  Operator: "sql-operator",
-  SpecialVar: "sql-variable",
-  QuotedIdentifier: "sql-identifier",
-  "⚠": "sql-invalid",
-};
-
-export interface SqlPiece {
-  text: string;
-  className?: string;
-}
-
 /** The text as shown: at most `maxLen` characters, with "…" when it was longer. */
 export function cutSqlText(text: string, maxLen = SQL_TEXT_LIMIT): string {
   return text.length > maxLen ? `${text.slice(0, maxLen)}…` : text;
-}
-
-/** The text split into plain runs and tokens with their colour class; all plain when it does not parse. */
-export function sqlPieces(sql: string, dialect: SqlDialect): SqlPiece[] {
-  const pieces: SqlPiece[] = [];
-  let at = 0;
-  try {
-    getDialectParser(dialect)
-      .parse(sql)
-      .iterate({
-        enter(node) {
-          const className = TOKEN_CLASSES[node.name];
-          if (!className) return true;
-          if (node.from > at) pieces.push({ text: sql.slice(at, node.from) });
-          pieces.push({ text: sql.slice(node.from, node.to), className });
-          at = node.to;
-          return false;
-        },
-      });
-  } catch {
-    return [{ text: sql }];
-  }
-  if (at < sql.length) pieces.push({ text: sql.slice(at) });
-  return pieces;
 }
 
 export interface CopyNotifier {
@@ -65,9 +21,13 @@ export interface CopyNotifier {
   error(message: string): void;
 }
 
+export type { SqlPiece };
+
 export interface SqlHighlightedTextProps {
   text: string;
-  dialect: SqlDialect;
+  /** The dialect to colour by; without it, that of `dataSourceType`. */
+  dialect?: SqlDialect;
+  dataSourceType?: string | null;
   className?: string;
   maxLen?: number;
   showCopyButton?: boolean;
@@ -109,12 +69,17 @@ function CopySqlButton({ text, notify }: { text: string; notify?: CopyNotifier }
 export function SqlHighlightedText({
   text,
   dialect,
+  dataSourceType,
   className,
   maxLen = SQL_TEXT_LIMIT,
   showCopyButton = false,
   notify,
 }: SqlHighlightedTextProps) {
-  const pieces = useMemo(() => sqlPieces(cutSqlText(text, maxLen), dialect), [text, maxLen, dialect]);
+  const kit = useSqlLanguage();
+  const pieces = useMemo((): SqlPiece[] => {
+    const shown = cutSqlText(text, maxLen);
+    return kit ? kit.sqlPieces(shown, dialect ?? kit.getSqlDialect(dataSourceType)) : [{ text: shown }];
+  }, [text, maxLen, dialect, dataSourceType, kit]);
   const body = (
     <pre className={["qv-sql-text", className].filter(Boolean).join(" ")}>
       {pieces.map((piece, index) =>

@@ -14,7 +14,7 @@ import type { Workbench } from "./shell-context.js";
 import type { Notifier, ToastOptions } from "./shell-deps.js";
 import "../styles/shell.css";
 import "./frame.css";
-import { errorMessage } from "../../shared/errors.js";
+import { showStartFailure } from "./start-failure.js";
 
 /** A toast's action is drawn as the description: a button labelled with what it opens. */
 function toastOptions(options: ToastOptions | undefined) {
@@ -36,15 +36,9 @@ const notify: Notifier = {
   info: (message, options) => void toast(message, toastOptions(options)),
 };
 
-function showStartFailure(container: HTMLElement, error: unknown): void {
-  container.textContent = "";
-  const message = container.ownerDocument.createElement("p");
-  message.className = "qv-start-failure";
-  message.textContent = `Quorvane could not start: ${errorMessage(error)}`;
-  container.appendChild(message);
-}
-
 export interface StartOptions {
+  /** The stored state's load, when the page's entry asked for it already; otherwise asked for here. */
+  storageLoaded?: Promise<void>;
   /** Rendered beside the root, outside its error boundary (the desktop shell's own overlay). */
   beside?: ReactNode;
   /** Lets the other subsystems build on the workbench's stores and contribute to it before the first render. */
@@ -54,7 +48,7 @@ export interface StartOptions {
 export async function startUi(container: HTMLElement, options: StartOptions = {}): Promise<void> {
   try {
     // The stores read their state synchronously when created, so the snapshot must be here first.
-    await loadPageStorage();
+    await (options.storageLoaded ?? loadPageStorage());
   } catch (error) {
     // Starting on an empty snapshot would write defaults over the user's stored state.
     console.error("Could not load the page's stored state", error);

@@ -8,13 +8,10 @@ import { logsScopeAccess } from "../chat/agent-requests/logs-scope-access.js";
 import { installChat } from "../chat/install.js";
 import { dataSourceTypeIconComponent } from "../datasources/type-icons.js";
 import { getDriver } from "../datasources/drivers/driver-registry.js";
-import { WorksheetSelectDialog } from "../datasources/ExcelSheets.js";
 import { installDataSourceScreens, withDataSourcesApi } from "../datasources/install.js";
 import { installRedisScreens } from "../datasources/redis/install.js";
 import { createRedisKeyBrowser } from "../datasources/redis/RedisKeyBrowser.js";
-import { LocalFileDataSourceDialog } from "../datasources/LocalFileDataSourceDialog.js";
 import { WORKSPACE_CLOUD_PROFILES } from "../datasources/workspace-profile-choices.js";
-import { RemoteFileDataSourceDialog } from "../datasources/RemoteFileDataSourceDialog.js";
 import { CommitDialogHost } from "../editor/dialogs/CommitDialogHost.js";
 import { NonTransactionalWriteDialog } from "../editor/dialogs/NonTransactionalWriteDialog.js";
 import { createExecution } from "../editor/execution/create-execution.js";
@@ -32,12 +29,11 @@ import { installResultScreens } from "../grid/install.js";
 import { installTableScreens } from "../tables/install.js";
 import { createWelcomeDialog } from "./first-run/WelcomeDialog.js";
 import { chooserEntries } from "./choosers/pickers.js";
-import { createGlobalSearchDialog } from "./search/GlobalSearchDialog.js";
-import { ValueGeneratorDialog } from "./generator/ValueGeneratorDialog.js";
 import { createDataSidePanel } from "./panel/DataSidePanel.js";
 import { installSettingsPages } from "./settings/install.js";
 import { installAiSettingsPage } from "../ai/settings/install.js";
 import { createUseUpdateNotifications } from "./updates/use-update-notifications.js";
+import { lazyDialog } from "./lazy-dialog.js";
 import { lazyScreen } from "./lazy-screen.js";
 import { toConnectPayload } from "./queries/connect-payload.js";
 import type { Workbench } from "./shell-context.js";
@@ -92,16 +88,30 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   installTableScreens(api, shell, (type) => getDriver(type), copyPreferences);
 
   const titleBarDialogs: TitleBarDialogs = {
-    LocalFileDialog: withDataSourcesApi(api, LocalFileDataSourceDialog),
-    RemoteFileDialog: withDataSourcesApi(api, ({ onSave, ...props }: RemoteDialogProps) => (
-      <RemoteFileDataSourceDialog
-        {...props}
-        onSave={(cloud, url, name, tableName) =>
-          onSave(cloud as Record<string, unknown> | undefined, url, name, tableName)
-        }
-      />
-    )),
-    WorksheetDialog: withDataSourcesApi(api, WorksheetSelectDialog),
+    LocalFileDialog: withDataSourcesApi(
+      api,
+      lazyDialog(async () => (await import("../datasources/LocalFileDataSourceDialog.js")).LocalFileDataSourceDialog),
+    ),
+    RemoteFileDialog: withDataSourcesApi(
+      api,
+      lazyDialog(async () => {
+        const { RemoteFileDataSourceDialog } = await import("../datasources/RemoteFileDataSourceDialog.js");
+        return function RemoteFileDialog({ onSave, ...props }: RemoteDialogProps) {
+          return (
+            <RemoteFileDataSourceDialog
+              {...props}
+              onSave={(cloud, url, name, tableName) =>
+                onSave(cloud as Record<string, unknown> | undefined, url, name, tableName)
+              }
+            />
+          );
+        };
+      }),
+    ),
+    WorksheetDialog: withDataSourcesApi(
+      api,
+      lazyDialog(async () => (await import("../datasources/ExcelSheets.js")).WorksheetSelectDialog),
+    ),
   };
 
   const fileDialogs = createFileDialogStore();
@@ -123,8 +133,15 @@ export function wire(shell: Workbench, queryClient: QueryClient): void {
   );
   const pageSizeOf = (type: string) => getDriver(type)?.grid.pageSize;
   for (const entry of chooserEntries(pageSizeOf)) contributions.add("choosers", entry);
-  contributions.provide("GlobalSearchDialog", createGlobalSearchDialog(pageSizeOf));
-  contributions.provide("ValueGeneratorDialog", ValueGeneratorDialog);
+  // Opened by keys and typed into at once: their modules come on idle, and keys typed meanwhile are held.
+  contributions.provide(
+    "GlobalSearchDialog",
+    lazyDialog(async () => (await import("./search/GlobalSearchDialog.js")).createGlobalSearchDialog(pageSizeOf)),
+  );
+  contributions.provide(
+    "ValueGeneratorDialog",
+    lazyDialog(async () => (await import("./generator/ValueGeneratorDialog.js")).ValueGeneratorDialog),
+  );
   provide("OutputLogPanel", ({ offerResults }) => <OutputLogPanel showResultsButton={offerResults} />);
   provide("WelcomeDialog", createWelcomeDialog({ onShowSetupDialog: (listener) => api.onShowSetupDialog(listener) }));
   provide("TransactionGuardProvider", ({ children }: { children: ReactNode }) => (

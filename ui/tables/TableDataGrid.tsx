@@ -20,7 +20,6 @@ import "react-data-grid/lib/styles.css";
 import { useStore } from "zustand";
 import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 import { driverLanguageName } from "../datasources/drivers/driver-registry.js";
-import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
 import { useExecution } from "../editor/execution/execution-context.js";
 import type { QueryResponse, TransactionMode } from "../editor/execution/execution-types.js";
 import { hasRange, rangeBounds, spansColumns, type CellRange } from "../grid/cell-range.js";
@@ -452,7 +451,7 @@ export function TableDataGrid(props: TableDataGridProps) {
         onOpenChange={(open) => !open && setPreview(null)}
         title="Query preview"
         text={preview ?? ""}
-        dialect={getSqlDialect(props.dataSource.type)}
+        dataSourceType={props.dataSource.type}
       />
     </div>
   );

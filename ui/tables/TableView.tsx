@@ -20,7 +20,6 @@ import type { CopyFormat } from "../grid/copy-formats.js";
 import { focusActiveResultCell, isInteractiveTarget } from "../grid/focus-rules.js";
 import { ResultActionsMenu } from "../grid/ResultActionsMenu.js";
 import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
-import { ExportDialog } from "../grid/ExportDialog.js";
 import { detectSchemaDrift, enrichResultColumns, findTableSchema } from "./schema-drift.js";
 import type { GridRow } from "./edit-statements.js";
 import { TableDataGrid } from "./TableDataGrid.js";
@@ -29,12 +28,22 @@ import { createTablePageExecution } from "./table-page.js";
 import { useTableServices } from "./table-services.js";
 import { openTableWithWhere } from "./table-references.js";
 import { buildTableBaseSql } from "./table-sql.js";
-import { WhereClauseEditor } from "./WhereClauseEditor.js";
 import { isInCellEditor, useKeymapAction } from "../grid/use-keymap-action.js";
+import { ExportDialog } from "../grid/lazy-export-dialog.js";
+import { lazyScreen } from "../shell/lazy-screen.js";
 import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION } from "./table-view-actions.js";
 import { selectionRequest, useExportFlow } from "../grid/export-flow.js";
 import "./tables.css";
+
+// The filter is a code editor, which loads after the first screen; its frame stands in until then.
+const WhereClauseEditor = lazyScreen(
+  async () => (await import("./WhereClauseEditor.js")).WhereClauseEditor,
+  <div className="qv-where-editor">
+    <span className="qv-where-prefix">WHERE </span>
+    <span className="qv-where-input" />
+  </div>,
+);
 
 export function TableView() {
   const shell = useShell();

@@ -2,13 +2,13 @@
 // life, the table base query and the tab cleanup the workbench calls, and the export channels.
 import type { BridgeApi } from "../bridge.js";
 import { gridHostFromBridge } from "../grid/install.js";
+import { lazyScreen } from "../shell/lazy-screen.js";
 import type { Workbench } from "../shell/shell-context.js";
 import { createGridEditStore } from "./grid-edit-store.js";
 import { createGridPreferencesStore, type GridPreferencesStoreApi } from "../grid/grid-preferences-store.js";
 import type { GridDriverLookup } from "./table-dialects.js";
 import { TableServicesProvider, type TableServices } from "./table-services.js";
 import { buildTableBaseSql } from "./table-sql.js";
-import { TableView } from "./TableView.js";
 
 export type TableBridge = Pick<
   BridgeApi,
@@ -24,6 +24,9 @@ export type TableBridge = Pick<
   | "onMenuGridCopy"
   | "onMenuGridOpenInTableView"
 >;
+
+// The grid comes after the first screen is drawn; an empty view stands in until then.
+const TableView = lazyScreen(async () => (await import("./TableView.js")).TableView, <div className="qv-table-view" />);
 
 export function installTableScreens(
   api: TableBridge,

@@ -148,6 +148,8 @@ async function mount(tableName: string) {
       </QueryClientProvider>
     </ShellProvider>,
   );
+  // The filter's code editor loads after the first draw.
+  await waitFor(() => expect(document.querySelector(".qv-where-input .cm-editor")).not.toBeNull());
   const chooseOpenInTableView = () => act(() => openInTableListeners.forEach((listener) => listener()));
   return {
     shell,

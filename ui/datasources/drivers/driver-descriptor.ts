@@ -1,18 +1,18 @@
 // What the page knows of a plug-in data-source type: one record per driver, built from its manifests
 // and read by every screen that needs a per-type answer. Nothing in it changes after registration.
 import type { CompletionSource } from "@codemirror/autocomplete";
-import type { SQLDialect } from "@codemirror/lang-sql";
 import type { ComponentType } from "react";
 import type { ConnectionDefaults, DataSourceCategory, PlugInEngineType } from "../../../shared/engines/index.js";
 import type { TransactionMode } from "../../../shared/sidecar-types.js";
 import type { DataSource } from "../../shell/stores/records.js";
-import type { ConnectionFormManifest, StatementRange } from "./manifest-types.js";
+import type { ConnectionFormManifest, DriverManifests, StatementRange } from "./manifest-types.js";
 
 export type TypeIcon = ComponentType<{ size?: number; className?: string }>;
 
 export interface DriverLanguage {
   name: string;
-  dialect: SQLDialect;
+  /** What the editor makes its dialect of, once the code editor has loaded. */
+  dialectManifests: DriverManifests;
   hasParser: boolean;
   hasFormatter: boolean;
   anonymousQuestionMark: boolean;

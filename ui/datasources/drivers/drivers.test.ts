@@ -10,7 +10,8 @@ import {
   listDrivers,
   registerDriver,
 } from "./driver-registry.js";
-import { mergeBlockStatements, splitStatementsWithParser } from "./split-statements.js";
+import { mergeBlockStatements } from "./grammar-split.js";
+import { splitStatementsWithParser } from "./split-statements.js";
 import { stripSqlComments } from "./strip-sql-comments.js";
 import { BATCH_BUNDLE, testDriver } from "./test-driver.js";
 

@@ -1,9 +1,10 @@
 // Statements of a query text by the code editor's SQL grammar for a driver's dialect, then joined
-// where the driver declares multi-statement blocks (a CQL batch runs as one statement).
+// where the driver declares multi-statement blocks (a CQL batch runs as one statement). Code of the
+// first screen reaches it through ./grammar-split.ts, which answers before the grammar has loaded.
 import { sql } from "@codemirror/lang-sql";
 import { defineSqlDialect } from "./define-sql-dialect.js";
-import type { DriverManifests, StatementBlock, StatementRange } from "./manifest-types.js";
-import { stripSqlComments } from "./strip-sql-comments.js";
+import { mergeBlockStatements } from "./grammar-split.js";
+import type { DriverManifests, StatementRange } from "./manifest-types.js";
 
 type SyntaxParser = ReturnType<typeof sql>["language"]["parser"];
 
@@ -29,43 +30,4 @@ export function splitStatementsWithParser(text: string, bundle: DriverManifests)
     } while (cursor.nextSibling());
   }
   return mergeBlockStatements(text, statements, bundle.language.statements.blocks);
-}
-
-interface CompiledBlock {
-  start: RegExp;
-  end: RegExp;
-}
-
-export function mergeBlockStatements(
-  text: string,
-  statements: readonly StatementRange[],
-  blocks: readonly StatementBlock[],
-): StatementRange[] {
-  const compiled: CompiledBlock[] = blocks.map((block) => ({
-    start: new RegExp(block.start, "i"),
-    end: new RegExp(block.end, "i"),
-  }));
-  const merged: StatementRange[] = [];
-  let open: { block: CompiledBlock; from: number } | null = null;
-  let lastTo = 0;
-  const emitOpen = (to: number) => {
-    merged.push({ from: open!.from, to, content: text.slice(open!.from, to) });
-    open = null;
-  };
-  for (const statement of statements) {
-    lastTo = statement.to;
-    const stripped = stripSqlComments(statement.content).text;
-    if (open) {
-      if ((open as { block: CompiledBlock }).block.end.test(stripped)) emitOpen(statement.to);
-      continue;
-    }
-    const block = compiled.find((candidate) => candidate.start.test(stripped));
-    if (block && !block.end.test(stripped)) {
-      open = { block, from: statement.from };
-      continue;
-    }
-    merged.push(statement);
-  }
-  if (open) emitOpen(lastTo);
-  return merged;
 }

@@ -4,8 +4,7 @@
 import { Database } from "lucide-react";
 import type { DriverDescriptor } from "./driver-descriptor.js";
 import type { DriverManifests } from "./manifest-types.js";
-import { defineSqlDialect } from "./define-sql-dialect.js";
-import { splitStatementsWithParser } from "./split-statements.js";
+import { splitStatementsByGrammar } from "./grammar-split.js";
 
 export const BATCH_BUNDLE: DriverManifests = {
   language: {
@@ -48,11 +47,11 @@ export function testDriver(overrides: Partial<DriverDescriptor> = {}): DriverDes
     ai: { query: "Read with SELECT.", editor: "Write TestQL." },
     language: {
       name: "TestQL",
-      dialect: defineSqlDialect(BATCH_BUNDLE),
+      dialectManifests: BATCH_BUNDLE,
       hasParser: false,
       hasFormatter: false,
       anonymousQuestionMark: true,
-      splitStatements: (text) => splitStatementsWithParser(text, BATCH_BUNDLE),
+      splitStatements: (text) => splitStatementsByGrammar(text, BATCH_BUNDLE, "cql"),
       isReadStatement: (text) => /^\s*select\b/i.test(text),
       quoteIdentifier: (name) => `"${name}"`,
     },

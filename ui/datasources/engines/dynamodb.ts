@@ -1,11 +1,10 @@
 // The DynamoDB data-source type: one table per source, queried in PartiQL, read-only in the grid, and
 // linked to the AWS web console from the schema explorer.
 import type { ConnectionDefaults } from "../../../shared/engines/index.js";
-import { defineSqlDialect } from "../drivers/define-sql-dialect.js";
 import type { DriverDescriptor } from "../drivers/driver-descriptor.js";
 import { awsConsoleHost } from "../drivers/driver-registry.js";
 import type { DriverManifests } from "../drivers/manifest-types.js";
-import { splitStatementsWithParser } from "../drivers/split-statements.js";
+import { splitStatementsByGrammar } from "../drivers/grammar-split.js";
 import { stripSqlComments } from "../drivers/strip-sql-comments.js";
 import { dynamoDbCapabilities } from "./dynamodb/capabilities.js";
 import { dynamoDbConnectionForm } from "./dynamodb/connection-form.js";
@@ -27,7 +26,7 @@ export const partiqlBundle: DriverManifests = {
 export function isPartiqlReadStatement(text: string): boolean {
   const stripped = stripSqlComments(text);
   if (stripped.ambiguous) return false;
-  if (splitStatementsWithParser(text, partiqlBundle).length > 1) return false;
+  if (splitStatementsByGrammar(text, partiqlBundle, "partiql").length > 1) return false;
   return /^select\b/i.test(stripped.text);
 }
 
@@ -49,11 +48,11 @@ export const dynamoDbDriver: DriverDescriptor = {
   defaults: emptyDriverDefaults,
   language: {
     name: "PartiQL",
-    dialect: defineSqlDialect(partiqlBundle),
+    dialectManifests: partiqlBundle,
     hasParser: false,
     hasFormatter: false,
     anonymousQuestionMark: true,
-    splitStatements: (text) => splitStatementsWithParser(text, partiqlBundle),
+    splitStatements: (text) => splitStatementsByGrammar(text, partiqlBundle, "partiql"),
     newQuery: dynamoDbNewQuery,
     isReadStatement: isPartiqlReadStatement,
     quoteIdentifier: quotePartiqlIdentifier,

@@ -14,10 +14,16 @@ import type { TypeIcon } from "../drivers/driver-descriptor.js";
  */
 export type ConnectionForm = "server" | "redis" | "cloud-file" | "file" | "path";
 
+/**
+ * Makes the editor's dialect from the SQL language module. The module comes with the code editor, after
+ * the first screen is drawn, so the records hold the recipe rather than the dialect.
+ */
+export type EditorDialectRecipe = (sql: typeof import("@codemirror/lang-sql")) => SQLDialect;
+
 export interface PageEngine {
   Icon: TypeIcon;
   /** Highlighting, the editor's SQL language and statement parsing. */
-  editorDialect: SQLDialect;
+  editorDialect: EditorDialectRecipe;
   formatterLanguage: SqlLanguage;
   /** The SQL parser's database for lint and completion; absent reads as PostgreSQL. */
   parserDatabase?: string;

@@ -6,14 +6,12 @@ import { useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useSchema, useRefreshSchema, useSelectedDataSource } from "../../shell/queries/data-source-queries.js";
 import { LoadingDots } from "../../shell/components/loading-dots.js";
+import { lazyDialog } from "../../shell/lazy-dialog.js";
 import { useContributions, useShell } from "../../shell/shell-context.js";
 import { copyToClipboard } from "../clipboard.js";
 import { useDataSourcesApi } from "../datasources-api.js";
-import { LocalFileDataSourceDialog } from "../LocalFileDataSourceDialog.js";
 import { cloudFileDialogText, cloudProviderOf } from "../cloud-profiles.js";
-import { RemoteFileDataSourceDialog } from "../RemoteFileDataSourceDialog.js";
 import { addLocalFile, addRemoteFile, type AddFileDeps } from "./add-files.js";
-import { KnowledgeDialog } from "./KnowledgeDialog.js";
 import {
   driverTableLink,
   filterSchemaTree,
@@ -24,6 +22,14 @@ import {
 } from "./schema-tree.js";
 import { SchemaTreeNode, type TableRef, type TreeCallbacks } from "./SchemaTreeNode.js";
 import { errorMessage } from "../../../shared/errors.js";
+
+const LocalFileDataSourceDialog = lazyDialog(
+  async () => (await import("../LocalFileDataSourceDialog.js")).LocalFileDataSourceDialog,
+);
+const KnowledgeDialog = lazyDialog(async () => (await import("./KnowledgeDialog.js")).KnowledgeDialog);
+const RemoteFileDataSourceDialog = lazyDialog(
+  async () => (await import("../RemoteFileDataSourceDialog.js")).RemoteFileDataSourceDialog,
+);
 
 export interface SchemaBrowserProps {
   onTableDoubleClick(name: string, schema: string, tableOid: number | undefined): void;

@@ -2,8 +2,8 @@ import { MySQL, SQLite } from "@codemirror/lang-sql";
 import { afterEach, describe, expect, it } from "vitest";
 import { clearDriversForTest, registerDriver } from "../../datasources/drivers/driver-registry.js";
 import { testDriver } from "../../datasources/drivers/test-driver.js";
-import { mysqlSqlDialect } from "../../datasources/engines/mysql.js";
-import { postgresSqlDialect } from "../../datasources/engines/postgres.js";
+import { dialectWords } from "../../datasources/drivers/define-sql-dialect.js";
+import { BATCH_BUNDLE } from "../../datasources/drivers/test-driver.js";
 import { getDialectParser } from "./dialect-parser.js";
 import {
   defaultSqlDialect,
@@ -26,12 +26,12 @@ function tokens(dialect: SqlDialect, text: string): string[] {
   return out;
 }
 
-const cqlDialect = dialectWithBuiltins(null, ["cql_only_builtin"]);
-
 const registerCqlDriver = () => {
   const driver = testDriver({ type: "cassandra" });
-  registerDriver({ ...driver, language: { ...driver.language, dialect: cqlDialect, hasParser: false } });
+  registerDriver({ ...driver, language: { ...driver.language, hasParser: false } });
 };
+
+const postgresSqlDialect = getSqlDialect("postgres");
 
 afterEach(() => clearDriversForTest());
 
@@ -44,15 +44,25 @@ describe("getSqlDialect", () => {
     ["s3file", "s3file", defaultSqlDialect],
     ["cloud-file", "cloud-file", defaultSqlDialect],
     ["redis", "redis", defaultSqlDialect],
-    ["postgres", "postgres", postgresSqlDialect],
-    ["mysql", "mysql", mysqlSqlDialect],
     ["sqlite", "sqlite", SQLite],
   ])("%s", (_name, type, expected) => {
     expect(getSqlDialect(type)).toBe(expected);
   });
 
-  it("takes a registered plug-in driver's dialect and keeps the built-in ones", () => {
+  it.each([
+    ["postgres", { doubleDollarQuotedStrings: true, specialVar: "" }],
+    ["mysql", { backslashEscapes: true, hashComments: true }],
+  ])("%s has its own dialect, made once", (type, settings) => {
+    const dialect = getSqlDialect(type);
+    expect(dialect).not.toBe(defaultSqlDialect);
+    expect(dialect.spec).toMatchObject(settings);
+    expect(getSqlDialect(type)).toBe(dialect);
+  });
+
+  it("makes a registered plug-in driver's dialect of its manifests, once, and keeps the built-in ones", () => {
     registerCqlDriver();
+    const cqlDialect = getSqlDialect("cassandra");
+    expect(cqlDialect.spec.keywords).toBe(dialectWords(BATCH_BUNDLE).keywords);
     expect(getSqlDialect("cassandra")).toBe(cqlDialect);
     expect(getSqlDialect("postgres")).toBe(postgresSqlDialect);
     expect(getSqlDialect("sqlite")).toBe(SQLite);

@@ -7,7 +7,8 @@ import { TransactionGuardProvider } from "../execution/execution-context.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import { formatCountdown, guardSqlLines } from "./commit-dialog-text.js";
 import { CommitConfirmDialog, type CommitConfirmDialogProps } from "./CommitConfirmDialog.js";
-import { colourSql } from "./DialogSqlText.js";
+import { getSqlDialect } from "../dialects/sql-dialects.js";
+import { sqlPieces } from "../dialects/sql-pieces.js";
 import { NonTransactionalWriteDialog } from "./NonTransactionalWriteDialog.js";
 
 afterEach(() => {
@@ -50,7 +51,7 @@ describe("formatting", () => {
 
   it("colours the SQL in the data source's dialect and keeps every character", () => {
     const sql = "SELECT $$a$$, 'b' -- c";
-    const pieces = colourSql(sql, "postgres");
+    const pieces = sqlPieces(sql, getSqlDialect("postgres"));
     expect(pieces.map((piece) => piece.text).join("")).toBe(sql);
     expect(pieces.filter((piece) => piece.className === "sql-string").map((piece) => piece.text)).toEqual([
       "$$a$$",

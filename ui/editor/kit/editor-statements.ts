@@ -3,24 +3,12 @@
 import { syntaxTree, ensureSyntaxTree } from "@codemirror/language";
 import { type EditorState, type Extension, StateEffect, StateField } from "@codemirror/state";
 import { ViewPlugin, type ViewUpdate } from "@codemirror/view";
+import { statementType, USE_DATABASE_PATTERN, type EditorStatement } from "./statement-types.js";
 
-export type EditorStatementType = "use" | "ddl" | "other";
-
-export interface EditorStatement {
-  from: number;
-  to: number;
-  lineFrom: number;
-  lineTo: number;
-  content: string;
-  database: string;
-  type: EditorStatementType;
-}
+export type { EditorStatement } from "./statement-types.js";
 
 /** Cuts a document into statements; given for sources whose language is not the SQL grammar. */
 export type StatementSplitter = (state: EditorState) => EditorStatement[];
-
-export const USE_DATABASE_PATTERN = /^use\s+`?([A-Za-z0-9_-]+)`?\s*;$/i;
-export const DDL_STATEMENT_PATTERN = /^(create|drop|alter|truncate|rename|comment|grant|revoke)/i;
 
 export const PARSE_BUDGET_MS = 1000;
 
@@ -59,11 +47,6 @@ export function statementsFromState(state: EditorState): EditorStatement[] {
 
 export function currentStatementsFromState(state: EditorState): EditorStatement[] {
   return state.field(currentStatementsField, false) ?? [];
-}
-
-export function statementType(content: string): EditorStatementType {
-  if (USE_DATABASE_PATTERN.test(content)) return "use";
-  return DDL_STATEMENT_PATTERN.test(content) ? "ddl" : "other";
 }
 
 /** Statement nodes of the SQL grammar's tree, typed and carrying the database of the last `use`. */

@@ -6,7 +6,6 @@ import { useStore } from "zustand";
 import { useShell } from "../../shell/shell-context.js";
 import { BottomPanel } from "../../shell/stores/view-enums.js";
 import { SqlHighlightedText } from "../../grid/sql-highlighted-text.js";
-import { getSqlDialect } from "../dialects/sql-dialects.js";
 import { EMPTY_LOG_STATE, type LogChannels, OutputLogFollower, type OutputLogState } from "./log-follower.js";
 import type { OutputLogEntry } from "./parse-output-log.js";
 import { VirtualLogList, type VirtualLogListHandle } from "./VirtualLogList.js";
@@ -42,7 +41,7 @@ function useLogFollower(api: LogChannels, uuid: string | undefined) {
 
 function EntryView({ entry, dataSourceType }: { entry: OutputLogEntry; dataSourceType: string | undefined }) {
   if (entry.type === "sql")
-    return <SqlHighlightedText text={entry.sqlContent ?? entry.content} dialect={getSqlDialect(dataSourceType)} />;
+    return <SqlHighlightedText text={entry.sqlContent ?? entry.content} dataSourceType={dataSourceType} />;
   return (
     <pre
       className={entry.type === "error" ? "output-log-error" : "output-log-text"}

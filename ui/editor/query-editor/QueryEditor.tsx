@@ -6,6 +6,7 @@ import { Prec, type Extension } from "@codemirror/state";
 import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@codemirror/view";
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from "react";
 import { useStore } from "zustand";
+import { errorMessage } from "../../../shared/errors.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { createRedisConfirmations } from "../../datasources/redis/redis-confirmation.js";
 import { RedisConfirmDialog } from "../../datasources/redis/RedisConfirmDialog.js";
@@ -39,11 +40,10 @@ import { editorConfiguration, type SchemaHolder } from "./editor-configuration.j
 import { createEditorRuns } from "./editor-runs.js";
 import { createRedisEditorRun } from "./redis-editor-run.js";
 import { fileSelectionOf } from "./editor-selection-store.js";
-import { formatSelectionOrDocument, sqlFormatterFor, type Formatter } from "./formatting.js";
+import { formatWhenLoaded, sqlFormatterFor, type Formatter } from "./formatting.js";
 import { toEditorKey, toMenuAccelerator, useQueryEditorServices } from "./query-editor-context.js";
 import { restoreEditorSelection } from "./restore-selection.js";
 import { useActiveFile } from "./use-active-file.js";
-import "./query-editor.css";
 
 const LINT_DELAY_MS = 250;
 
@@ -94,7 +94,7 @@ export function QueryEditor() {
     [stores],
   );
 
-  const formatterFor = (): Formatter | null => {
+  const formatterFor = (): Promise<Formatter> | null => {
     const source = stores.dataSource.getState().selectedDataSource;
     const driver = getDriver(source?.type);
     if (driver && !driver.language.hasFormatter) {
@@ -104,7 +104,14 @@ export function QueryEditor() {
     if (!source || !active.current) return null;
     return sqlFormatterFor(source.type);
   };
-  const format = (view: EditorView) => formatSelectionOrDocument(view, formatterFor());
+  const format = (view: EditorView) => {
+    const formatter = formatterFor();
+    if (!formatter) return;
+    const uuid = active.current;
+    formatWhenLoaded(view, formatter, () => active.current === uuid && viewOf(uuid) === view).catch((error: unknown) =>
+      shell.notify.error(`Could not load the formatter: ${errorMessage(error)}`),
+    );
+  };
   const latestFormat = useRef(format);
   latestFormat.current = format;
 

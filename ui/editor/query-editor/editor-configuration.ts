@@ -9,7 +9,7 @@ import { redisLanguage } from "../../datasources/redis/redis-language.js";
 import { redisLinter } from "../../datasources/redis/redis-lint.js";
 import type { DataSource } from "../../shell/stores/records.js";
 import { sqlAutocompleteExtension } from "../completion/sql-autocomplete.js";
-import { dialectWithBuiltins, hasSqlParser } from "../dialects/sql-dialects.js";
+import { dialectWithBuiltins, getSqlDialect, hasSqlParser } from "../dialects/sql-dialects.js";
 import { completionExtensions } from "../kit/completion-extensions.js";
 import type { StatementSplitter } from "../kit/editor-statements.js";
 import { parserDatabaseName } from "../lint/parser-database.js";
@@ -78,7 +78,7 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
       const driver = getDriver(dataSource.type)!;
       return {
         languageExtension: [
-          sql({ dialect: driver.language.dialect, upperCaseKeywords: false }),
+          sql({ dialect: getSqlDialect(dataSource.type), upperCaseKeywords: false }),
           completionExtensions({
             override: [driver.language.completionSource!],
             activateOnTyping: true,

@@ -2,13 +2,24 @@
 import { pageEngine } from "../../datasources/engines/index.js";
 import { EditorSelection, Transaction, type ChangeSpec } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
-import { format } from "sql-formatter";
 
 export const FORMAT_USER_EVENT = "input.format";
 
 export type Formatter = (text: string) => string;
 
-export function sqlFormatterFor(type: string): Formatter {
+// The formatter is a large module that most sessions never use, so it loads on the first format.
+let formatterModule: Promise<typeof import("sql-formatter")> | undefined;
+
+function loadFormatter(): Promise<typeof import("sql-formatter")> {
+  formatterModule ??= import("sql-formatter").catch((error: unknown) => {
+    formatterModule = undefined;
+    throw error;
+  });
+  return formatterModule;
+}
+
+export async function sqlFormatterFor(type: string): Promise<Formatter> {
+  const { format } = await loadFormatter();
   const language = pageEngine(type)?.formatterLanguage ?? "sql";
   return (text) =>
     format(text, {
@@ -19,6 +30,20 @@ export function sqlFormatterFor(type: string): Formatter {
       linesBetweenQueries: 1,
       denseOperators: false,
     });
+}
+
+/**
+ * Formats once the formatter is there, the text as it is then: what was typed meanwhile is formatted with
+ * the rest rather than lost, and the format stays one undo step. Nothing happens when `isStillWanted` says
+ * the editor is no longer the one asked for (another file became active, the editor closed).
+ */
+export async function formatWhenLoaded(
+  view: EditorView,
+  formatter: Promise<Formatter>,
+  isStillWanted: () => boolean,
+): Promise<boolean> {
+  const loaded = await formatter;
+  return isStillWanted() ? formatSelectionOrDocument(view, loaded) : false;
 }
 
 /** Formats in one change; a formatter that throws leaves the text as it was. Answers whether the text changed. */

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { history, undo } from "@codemirror/commands";
 import { EditorSelection, EditorState, Text } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -7,7 +8,7 @@ import type { SchemaTree } from "../../../shared/sidecar-types.js";
 import { getSqlDialect } from "../dialects/sql-dialects.js";
 import { createAutosave } from "./autosave.js";
 import { buildCompletionSchema } from "./completion-schema.js";
-import { formatSelectionOrDocument, sqlFormatterFor } from "./formatting.js";
+import { formatSelectionOrDocument, formatWhenLoaded, sqlFormatterFor, type Formatter } from "./formatting.js";
 import { endOfContentPosition, restoreEditorSelection } from "./restore-selection.js";
 import { planRun } from "./run-plan.js";
 import { buildBatchRecords, carriedPaging, type RecordContext } from "./statement-records.js";
@@ -117,19 +118,23 @@ describe("paging of a new run", () => {
 describe("formatting", () => {
   const view = (doc: string, selection?: EditorSelection) =>
     new EditorView({
-      state: EditorState.create({ doc, selection, extensions: EditorState.allowMultipleSelections.of(true) }),
+      state: EditorState.create({
+        doc,
+        selection,
+        extensions: [EditorState.allowMultipleSelections.of(true), history()],
+      }),
     });
 
-  it("formats the whole document when nothing is selected", () => {
+  it("formats the whole document when nothing is selected", async () => {
     const editor = view("SELECT a,b FROM t WHERE a=1");
-    expect(formatSelectionOrDocument(editor, sqlFormatterFor("sqlite"))).toBe(true);
+    expect(formatSelectionOrDocument(editor, await sqlFormatterFor("sqlite"))).toBe(true);
     expect(editor.state.doc.toString()).toBe("select\n    a,\n    b\nfrom\n    t\nwhere\n    a = 1");
   });
 
-  it("formats each selected range and leaves a cursor at each formatted end", () => {
+  it("formats each selected range and leaves a cursor at each formatted end", async () => {
     const doc = "SELECT 1 ;\n-- keep\nSELECT  2";
     const editor = view(doc, EditorSelection.create([EditorSelection.range(0, 10), EditorSelection.range(19, 28)]));
-    formatSelectionOrDocument(editor, sqlFormatterFor("postgres"));
+    formatSelectionOrDocument(editor, await sqlFormatterFor("postgres"));
     const text = editor.state.doc.toString();
     expect(text).toBe("select\n    1;\n-- keep\nselect\n    2");
     expect(editor.state.selection.ranges.map((range) => [range.from, range.to])).toEqual([
@@ -146,6 +151,35 @@ describe("formatting", () => {
       }),
     ).toBe(false);
     expect(editor.state.doc.toString()).toBe("select 1");
+  });
+
+  describe("while the formatter loads", () => {
+    const typedMeanwhile = async (isStillWanted: boolean) => {
+      const editor = view("SELECT a FROM t");
+      let arrive!: (formatter: Formatter) => void;
+      const pending = formatWhenLoaded(
+        editor,
+        new Promise<Formatter>((resolve) => (arrive = resolve)),
+        () => isStillWanted,
+      );
+      editor.dispatch({ changes: { from: editor.state.doc.length, insert: " WHERE b=2" }, userEvent: "input.type" });
+      arrive(await sqlFormatterFor("sqlite"));
+      return { editor, changed: await pending };
+    };
+
+    it("formats the text typed meanwhile with the rest, as one undo step", async () => {
+      const { editor, changed } = await typedMeanwhile(true);
+      expect(changed).toBe(true);
+      expect(editor.state.doc.toString()).toBe("select\n    a\nfrom\n    t\nwhere\n    b = 2");
+      undo(editor);
+      expect(editor.state.doc.toString()).toBe("SELECT a FROM t WHERE b=2");
+    });
+
+    it("leaves an editor no longer asked for as it is", async () => {
+      const { editor, changed } = await typedMeanwhile(false);
+      expect(changed).toBe(false);
+      expect(editor.state.doc.toString()).toBe("SELECT a FROM t WHERE b=2");
+    });
   });
 });
 

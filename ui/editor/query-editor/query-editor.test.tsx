@@ -389,7 +389,8 @@ describe("the editor menu", () => {
     fireEvent.contextMenu(mounted.view().contentDOM, { clientX: 40, clientY: 30 });
     expect(menus).toEqual([{ menu: "editorCustom", x: 40, y: 30, formatQueryAccelerator: "Shift+Alt+F" }]);
     act(() => formatItem!());
-    expect(mounted.view().state.doc.toString()).toBe("select\n    1");
+    // The formatter loads on this first format.
+    await waitFor(() => expect(mounted.view().state.doc.toString()).toBe("select\n    1"));
     expect(mounted.shell.stores.files.getState().activeFile()?.content).toBe("select\n    1");
   });
 });

@@ -3,7 +3,7 @@
 import type { EditorState } from "@codemirror/state";
 import { splitStatementRanges } from "../../../shared/sql/statement-split.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
-import { statementType, USE_DATABASE_PATTERN, type EditorStatement } from "../kit/editor-statements.js";
+import { statementType, USE_DATABASE_PATTERN, type EditorStatement } from "../kit/statement-types.js";
 import { sharedDialectOf } from "../parameters/query-params.js";
 
 export interface SplitStatement {

@@ -167,6 +167,9 @@ export function MainLayout() {
   const slots = useContributions();
   const guard = slots.useTransactionGuard();
   const activeView = useStore(stores.ui, (state) => state.activeView);
+  // The settings screen is built the first time it is shown and kept after, not with the first screen.
+  const [hasShownSettings, setHasShownSettings] = useState(activeView === AppView.SETTINGS);
+  if (activeView === AppView.SETTINGS && !hasShownSettings) setHasShownSettings(true);
   const bottomPanel = useStore(stores.ui, (state) => state.activeBottomPanel);
   const isDataSourceDialogOpen = useStore(stores.ui, (state) => state.dataSourceDialogOpen);
   const isSearchOpen = useStore(stores.search, (state) => state.isSearchDialogOpen);
@@ -254,7 +257,7 @@ export function MainLayout() {
       <slots.TitleBar onEditDataSource={setEditingDataSource} />
       <main className="qv-body">
         <WorkspaceView isHidden={activeView !== AppView.WORKSPACE} />
-        <SettingsView isHidden={activeView !== AppView.SETTINGS} />
+        {hasShownSettings ? <SettingsView isHidden={activeView !== AppView.SETTINGS} /> : null}
       </main>
       <slots.StatusBar
         activeView={activeView}

@@ -1,6 +1,9 @@
 // The supply-chain cooldown: a published version becomes installable only after it has been public for a
 // day. When the latest version is younger, the newest version that has passed the cooldown is chosen.
-import semver from "semver";
+// The three functions alone: the whole library takes its time at the host's start.
+import prerelease from "semver/functions/prerelease.js";
+import rcompare from "semver/functions/rcompare.js";
+import valid from "semver/functions/valid.js";
 import type { Packument } from "./registry-client.js";
 
 export const MIN_RELEASE_AGE_MS = 86_400_000;
@@ -13,7 +16,7 @@ export interface InstallableVersion {
   latestBlockedByCooldown: boolean;
 }
 
-const isStable = (version: string) => semver.valid(version) !== null && semver.prerelease(version) === null;
+const isStable = (version: string) => valid(version) !== null && prerelease(version) === null;
 
 export function pickInstallableVersion(packument: Packument, nowMs: number): InstallableVersion {
   const latestTag = packument["dist-tags"]?.latest;
@@ -25,7 +28,7 @@ export function pickInstallableVersion(packument: Packument, nowMs: number): Ins
       const published = typeof times[version] === "string" ? Date.parse(times[version]) : Number.NaN;
       return Number.isFinite(published) && nowMs - published >= MIN_RELEASE_AGE_MS;
     })
-    .sort(semver.rcompare);
+    .sort(rcompare);
   return {
     installable: eligible[0] ?? null,
     latest,

@@ -3,7 +3,9 @@
 // on the user's machine cannot leave the chat waiting on an agent that exits at once.
 import fs from "node:fs/promises";
 import path from "node:path";
-import semver from "semver";
+// The two functions alone: the whole library takes its time at the host's start.
+import gt from "semver/functions/gt.js";
+import valid from "semver/functions/valid.js";
 import {
   ACP_PROVIDER_DESCRIPTORS,
   isAcpProviderId,
@@ -156,7 +158,7 @@ export function createManagedAgents(options: ManagedAgentsOptions): ManagedAgent
     const { installable } = version;
     const updateAvailable =
       installable !== null &&
-      (installedVersion === null || !semver.valid(installedVersion) || semver.gt(installable, installedVersion));
+      (installedVersion === null || !valid(installedVersion) || gt(installable, installedVersion));
     return { managed: true, installedVersion, ...version, updateAvailable };
   }
 

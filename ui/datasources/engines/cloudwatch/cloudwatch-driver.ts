@@ -1,6 +1,5 @@
 // The CloudWatch Logs descriptor. Its statements are written in front with the scope the user chose
 // for the file, so it is built over the page's LogsScopeStore.
-import { defineSqlDialect } from "../../drivers/define-sql-dialect.js";
 import type { DriverDescriptor } from "../../drivers/driver-descriptor.js";
 import type { DriverManifests } from "../../drivers/manifest-types.js";
 import { cloudWatchCapabilities } from "./capabilities.js";
@@ -41,7 +40,7 @@ export function createCloudWatchDriver(scopes: LogsScopeStoreApi): DriverDescrip
     defaults: emptyDriverDefaults,
     language: {
       name: "Logs Insights",
-      dialect: defineSqlDialect(logsBundle),
+      dialectManifests: logsBundle,
       hasParser: false,
       hasFormatter: false,
       anonymousQuestionMark: false,

@@ -1,10 +1,9 @@
 // One driver for the engines spoken to in CQL: both descriptors come from the same manifests and
 // differ in label, description, icon and keyword lists.
 import type { PlugInEngineType } from "../../../../shared/engines/index.js";
-import { defineSqlDialect } from "../../drivers/define-sql-dialect.js";
 import type { DriverDescriptor, GridTable, TypeIcon } from "../../drivers/driver-descriptor.js";
 import type { DriverManifests, KeywordsManifest } from "../../drivers/manifest-types.js";
-import { splitStatementsWithParser } from "../../drivers/split-statements.js";
+import { splitStatementsByGrammar } from "../../drivers/grammar-split.js";
 import { stripSqlComments } from "../../drivers/strip-sql-comments.js";
 import { cqlCapabilities } from "./capabilities.js";
 import { cassandraConnectionForm } from "./connection-form.js";
@@ -27,7 +26,7 @@ const READ_WORDS = /^(select|describe|desc|list|use)\b/i;
 export function isCqlReadStatement(text: string, bundle: DriverManifests): boolean {
   const stripped = stripSqlComments(text);
   if (stripped.ambiguous) return false;
-  if (splitStatementsWithParser(text, bundle).length > 1) return false;
+  if (splitStatementsByGrammar(text, bundle, "cql").length > 1) return false;
   return READ_WORDS.test(stripped.text);
 }
 
@@ -60,12 +59,12 @@ export function createWideColumnDriver(
     defaults: { host: "127.0.0.1", port: 9042, database: "", username: "", password: "", path: "" },
     language: {
       name: "CQL",
-      dialect: defineSqlDialect(bundle),
+      dialectManifests: bundle,
       hasParser: false,
       hasFormatter: false,
       anonymousQuestionMark: true,
       slashLineComments: true,
-      splitStatements: (text) => splitStatementsWithParser(text, bundle),
+      splitStatements: (text) => splitStatementsByGrammar(text, bundle, "cql"),
       isReadStatement: (text) => isCqlReadStatement(text, bundle),
       quoteIdentifier: quoteCqlIdentifier,
     },

@@ -1,10 +1,10 @@
-// A button showing a day range and a two-month calendar in range mode to pick it. The calendar library
-// gives keyboard navigation and range selection across months.
+// A button showing a day range and a two-month calendar in range mode to pick it.
 import * as Popover from "@radix-ui/react-popover";
 import { CalendarDays } from "lucide-react";
 import { useState } from "react";
-import { DayPicker, type DateRange } from "react-day-picker";
-import "react-day-picker/style.css";
+import { lazyScreen } from "../../../../shell/lazy-screen.js";
+
+const DayRangeCalendar = lazyScreen(async () => (await import("./DayRangeCalendar.js")).DayRangeCalendar);
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
@@ -35,13 +35,7 @@ export function DateRangePicker({ id, value, onChange }: DateRangePickerProps) {
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content align="start" sideOffset={4} className="qv-popover qv-logs-time__calendar">
-          <DayPicker
-            mode="range"
-            numberOfMonths={2}
-            defaultMonth={value.from}
-            selected={value.from ? ({ from: value.from, to: value.to } as DateRange) : undefined}
-            onSelect={(range) => onChange({ from: range?.from, to: range?.to })}
-          />
+          <DayRangeCalendar value={value} onChange={onChange} />
         </Popover.Content>
       </Popover.Portal>
     </Popover.Root>

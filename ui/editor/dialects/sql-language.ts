@@ -1,0 +1,48 @@
+// The code editor's SQL language (its grammar, the dialects made from it and the colouring of read-only
+// SQL) is a large module that comes after the first screen is drawn. Code of the first screen asks here
+// whether it is there yet, and draws or answers without it until then.
+import { useEffect, useSyncExternalStore } from "react";
+
+export type SqlLanguageKit = typeof import("./sql-language-kit.js");
+
+let loaded: SqlLanguageKit | undefined;
+let loading: Promise<SqlLanguageKit> | undefined;
+const listeners = new Set<() => void>();
+
+export function loadSqlLanguage(): Promise<SqlLanguageKit> {
+  loading ??= import("./sql-language-kit.js").then(
+    (kit) => {
+      loaded = kit;
+      for (const listener of listeners) listener();
+      return kit;
+    },
+    (error: unknown) => {
+      // The next asker tries again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The kit when it has loaded; undefined asks for it, so a later call finds it. */
+export function loadedSqlLanguage(): SqlLanguageKit | undefined {
+  if (!loaded) loadSqlLanguage().catch((error: unknown) => console.error("Could not load the SQL language", error));
+  return loaded;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentKit = () => loaded;
+
+/** The kit for a component: undefined on the renders before it loaded, then the kit (one render more). */
+export function useSqlLanguage(): SqlLanguageKit | undefined {
+  const kit = useSyncExternalStore(subscribe, currentKit);
+  useEffect(() => {
+    if (!kit) loadedSqlLanguage();
+  }, [kit]);
+  return kit;
+}
