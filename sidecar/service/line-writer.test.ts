@@ -33,10 +33,10 @@ describe("LineWriter", () => {
     writer.write(["d1\n"]);
     await new Promise<void>((resolve) => writer.whenIdle(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    // One-line replies go ahead of the chunks still waiting, so a small answer never waits for a large reply.
-    expect(pipe.written).toEqual(["a1\n", "b1\n", "d1\n", "a2\n", "a3\n", "c1\n", "c2\n"]);
+    // Replies in the order queued, the lines of each back to back.
+    expect(pipe.written).toEqual(["a1\n", "a2\n", "a3\n", "c1\n", "c2\n", "b1\n", "d1\n"]);
     expect(pipe.mostBuffered()).toBe(1);
-    expect(taken).toEqual(["b after 1", "a after 4"]);
+    expect(taken).toEqual(["a after 2", "b after 5"]);
   });
 
   it("builds the lines of an iterator only as the pipe takes them", async () => {
