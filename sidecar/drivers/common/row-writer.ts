@@ -9,8 +9,6 @@ const INITIAL_BYTES = 256 * 1024;
 const MAX_KEPT_BYTES = 4 * 1024 * 1024;
 // Strings this short are copied in a loop; longer ones through Buffer's native UTF-8 writer.
 const SHORT_TEXT_CHARS = 0x40;
-const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
-const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 const UINT64_LIMIT = 2n ** 64n;
 const INT64_MIN = -(2n ** 63n);
 
@@ -32,6 +30,13 @@ export class RowWriter {
     this.position = 0;
     // One huge value grew the buffer; it is not kept for the small rows that follow.
     if (this.target.length > MAX_KEPT_BYTES) this.resize(INITIAL_BYTES);
+  }
+
+  /** Drops the first `end` bytes, moving what was written after them to the front. */
+  shift(end: number): void {
+    if (end === this.position) return this.reset();
+    this.target.copyWithin(0, end, this.position);
+    this.position -= end;
   }
 
   /** A copy of the bytes from `start` to `end`, owned by the caller. */
@@ -79,7 +84,7 @@ export class RowWriter {
       case "number":
         return Object.is(value, -0) ? this.float(value) : this.number(value);
       case "bigint":
-        return this.bigint(value);
+        return this.integer(value);
       case "boolean":
         this.room(1);
         this.target[this.position++] = value ? TRUE : FALSE;
@@ -117,8 +122,11 @@ export class RowWriter {
     this.position += 8;
   }
 
-  private bigint(value: bigint): void {
-    if (value >= SAFE_MIN && value <= SAFE_MAX) return this.number(Number(value));
+  /** An engine's integer: in the safe range as the same plain number, else 64 bits wide, else as text. */
+  integer(value: bigint): void {
+    // A bigint past the safe range converts to a number past it too, so one conversion tells the range.
+    const n = Number(value);
+    if (Number.isSafeInteger(n)) return this.number(n);
     if (value < INT64_MIN || value >= UINT64_LIMIT) return this.text(value.toString());
     this.room(9);
     const isNegative = value < 0n;

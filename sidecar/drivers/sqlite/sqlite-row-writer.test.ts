@@ -1,4 +1,4 @@
-// The SQLite child's own CBOR writer against the shared encoder: the same bytes for every kind of value
+// SQLite rows through the shared row writer against the shared encoder: the same bytes for every kind of value
 // SQLite hands over, and units no larger than the reply may splice whole.
 import { describe, expect, it } from "vitest";
 import { decodeCbor } from "../../../shared/cbor.js";
