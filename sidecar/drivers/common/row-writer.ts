@@ -47,13 +47,15 @@ export class RowWriter {
   /** One row: a list of values (anything else is written as its wire form). */
   row(row: unknown): void {
     if (!Array.isArray(row)) return this.nested(row);
-    this.header(MAJOR_ARRAY, row.length);
+    this.room(5);
+    this.head(MAJOR_ARRAY, row.length);
     for (let i = 0; i < row.length; i++) this.value(row[i]);
   }
 
   /** The head of a list of `length` items, which the caller writes next. */
   list(length: number): void {
-    this.header(MAJOR_ARRAY, length);
+    this.room(5);
+    this.head(MAJOR_ARRAY, length);
   }
 
   null(): void {
@@ -67,7 +69,7 @@ export class RowWriter {
    */
   asciiText(length: number): number {
     this.room(length + 5);
-    this.header(MAJOR_TEXT, length);
+    this.head(MAJOR_TEXT, length);
     const at = this.position;
     this.position += length;
     return at;
@@ -104,9 +106,9 @@ export class RowWriter {
     this.room(9);
     const target = this.target;
     if (value >>> 0 === value) {
-      this.header(0, value);
+      this.head(0, value);
     } else if (value >> 0 === value || (value < 0 && value >= -0x100000000 && Math.floor(value) === value)) {
-      this.header(0x20, -1 - value);
+      this.head(0x20, -1 - value);
     } else {
       target[this.position++] = FLOAT64;
       this.view.setFloat64(this.position, value);
@@ -140,14 +142,14 @@ export class RowWriter {
     if (length >= SHORT_TEXT_CHARS) {
       const bytes = Buffer.byteLength(value, "utf8");
       this.room(bytes + 5);
-      this.header(MAJOR_TEXT, bytes);
+      this.head(MAJOR_TEXT, bytes);
       this.position += this.target.write(value, this.position, bytes, "utf8");
       return;
     }
     // Written as ASCII after a header for that length; a wider character starts again the long way.
     this.room(length + 2);
     const start = this.position;
-    this.header(MAJOR_TEXT, length);
+    this.head(MAJOR_TEXT, length);
     const target = this.target;
     let at = this.position;
     for (let i = 0; i < length; i++) {
@@ -199,7 +201,7 @@ export class RowWriter {
 
   private byteString(value: Uint8Array): void {
     this.room(value.length + 5);
-    this.header(MAJOR_BYTES, value.length);
+    this.head(MAJOR_BYTES, value.length);
     this.target.set(value, this.position);
     this.position += value.length;
   }
@@ -212,9 +214,11 @@ export class RowWriter {
     this.position += encoded.length;
   }
 
-  /** A major type's head with its argument in the fewest bytes (argument below 2^32). */
-  private header(major: number, argument: number): void {
-    this.room(5);
+  /**
+   * A major type's head with its argument in the fewest bytes (argument below 2^32), in room the caller
+   * made: up to 5 bytes.
+   */
+  private head(major: number, argument: number): void {
     const target = this.target;
     if (argument < 24) target[this.position++] = major | argument;
     else if (argument < 0x100) {

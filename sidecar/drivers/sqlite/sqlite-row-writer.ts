@@ -19,7 +19,10 @@ export class RowUnitWriter {
     out.list(row.length);
     for (let i = 0; i < row.length; i++) {
       const value = row[i];
-      if (typeof value === "number") out.float(value);
+      // INTEGER and TEXT, the common kinds, go straight to their writers.
+      if (typeof value === "bigint") out.integer(value);
+      else if (typeof value === "string") out.text(value);
+      else if (typeof value === "number") out.float(value);
       else out.value(value);
     }
     this.rowCount += 1;
