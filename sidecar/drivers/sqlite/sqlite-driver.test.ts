@@ -132,6 +132,7 @@ describe("streaming", () => {
     ["with a page after it", 0, 4, [1, 2, 3], true],
     ["ending exactly at the end", 7, 4, [8, 9, 10], false],
     ["past the end", 8, 5, [9, 10], false],
+    ["that is the whole result", 0, undefined, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], false],
   ])(
     "an encoded page %s leaves out its look-ahead row and reports it",
     async (_name, skip, take, expected, hasMore) => {
@@ -221,11 +222,12 @@ describe("pages read one after another", () => {
 
 describe("cancel", () => {
   it.each([
-    ["a statement that yields rows", LONG_ROWS],
-    ["a statement that yields its one row only at the end", LONG_COUNT],
-  ])("stops %s and the session keeps working", async (_name, sql) => {
-    const connection = await open(fixture(`cancel-${sql.length}.db`));
-    const running = run(connection.main, sql);
+    ["a statement that yields rows", LONG_ROWS, false],
+    ["a statement that yields rows, read encoded", LONG_ROWS, true],
+    ["a statement that yields its one row only at the end", LONG_COUNT, false],
+  ])("stops %s and the session keeps working", async (_name, sql, encode) => {
+    const connection = await open(fixture(`cancel-${sql.length}-${encode}.db`));
+    const running = run(connection.main, sql, [], { encode });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await connection.main.cancel()).toBe(true);
     await expect(running).rejects.toMatchObject({ code: "QUERY_CANCELLED" });

@@ -131,7 +131,14 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
     else if (collected < toWrite) writer.write(row);
     collected += 1;
   };
-  try {
+  const pause = async () => {
+    flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    lastYield = Date.now();
+    if (isCancelRequested) throw new CancelledError("cancelled");
+  };
+  // A page: rows skipped up to its start, then taken up to its end, the read kept for the next page.
+  const readRows = async () => {
     if (read.last && command.skip === read.position - 1) take(read.last);
     let toSkip = Math.max(0, command.skip - read.position);
     read.position += toSkip;
@@ -155,14 +162,20 @@ async function runStatement(id: number, command: RunCommand): Promise<RunReply> 
         read.last = row;
         read.position += 1;
       }
-      if ((++sinceClock & CLOCK_ROWS) === 0 && Date.now() - lastYield >= BATCH_INTERVAL_MS) {
-        flush();
-        await new Promise((resolve) => setImmediate(resolve));
-        lastYield = Date.now();
-        if (isCancelRequested) throw new CancelledError("cancelled");
-      }
+      if ((++sinceClock & CLOCK_ROWS) === 0 && Date.now() - lastYield >= BATCH_INTERVAL_MS) await pause();
     }
     isKept = command.keep === true && read.ahead !== undefined;
+  };
+  try {
+    if (writer && command.take === undefined && command.skip === 0 && read.position === 0) {
+      // A whole result, the largest read: every row goes to the writer, nothing to skip, count against or keep.
+      for (const row of iterator) {
+        firstRow ??= row;
+        writer.write(row);
+        if ((++collected & CLOCK_ROWS) === 0 && Date.now() - lastYield >= BATCH_INTERVAL_MS) await pause();
+      }
+      read.position = collected;
+    } else await readRows();
   } finally {
     if (isKept) kept = read;
     else iterator.return?.();
