@@ -1,5 +1,6 @@
 // Whole results and exports through the real sidecar and host, each beside the engine read in this
-// process, measured in one run: DuckDB and SQLite whole results, DuckDB's first page, the sidecar's
+// process, measured in one run: DuckDB (also by an outside client straight on the sidecar), SQLite and
+// PostgreSQL whole results (the server started as the tests start it), DuckDB's first page, the sidecar's
 // peak memory, IsConnected answered while a large reply is prepared, the CSV export of a whole result
 // (DuckDB's own COPY ... TO as its anchor), and the scaling of the whole result with its row count.
 // Sizes: QUORVANE_BENCH_ROWS (default 1,000,000), QUORVANE_BENCH_PAGE_ROWS (default 10,000,000),
@@ -12,6 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DuckDBInstance, type DuckDBConnection } from "@duckdb/node-api";
+import pg from "pg";
 import { setUserDataPath } from "../host/app-paths.js";
 import { createExportChannels } from "../host/ipc/export-ipc.js";
 import type { DialogHost } from "../host/ipc/dialog-host.js";
@@ -20,6 +22,8 @@ import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
 import type { ShellWindow } from "../host/shell/shell.js";
 import { SidecarClient } from "../host/sidecar-client.js";
 import type { SidecarAction } from "../shared/sidecar-types.js";
+import { startPostgres } from "./support/postgres-server.js";
+import { RawSidecar } from "./support/raw-sidecar.js";
 
 const numberFrom = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const ROWS = numberFrom("QUORVANE_BENCH_ROWS", 1_000_000);
@@ -50,6 +54,14 @@ async function measure(runs: number, task: () => Promise<unknown>): Promise<numb
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) samples.push(await timed(task));
   return median(samples);
+}
+
+/** The median of each task, the tasks run in turn for `runs` rounds after one warm-up round. */
+async function measureTogether(runs: number, tasks: Array<() => Promise<unknown>>): Promise<number[]> {
+  for (const task of tasks) await task();
+  const samples = tasks.map((): number[] => []);
+  for (let i = 0; i < runs; i++) for (const [k, task] of tasks.entries()) samples[k]!.push(await timed(task));
+  return samples.map(median);
 }
 
 function residentBytes(pid: number): number {
@@ -106,6 +118,59 @@ async function prepareFiles(): Promise<void> {
   sqlite.close();
 }
 
+type Send = (
+  action: SidecarAction,
+  uuid: string,
+  data: Record<string, unknown>,
+) => Promise<{ results?: unknown[][] } | undefined>;
+
+/** PostgreSQL's whole result through the host beside node `pg` reading it in this process. */
+async function measurePostgres(send: Send, n: string): Promise<void> {
+  const label = `PostgreSQL ${n} x 8 whole`;
+  const server = await startPostgres();
+  if (typeof server === "string") return console.log(`${label}: not measured (${server})`);
+  const anchor = new pg.Client({
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    password: server.password,
+    database: server.database,
+  });
+  const uuid = randomUUID();
+  try {
+    await anchor.connect();
+    await anchor.query(`CREATE TABLE wide AS SELECT g AS id, (g % 1000)::integer AS small, g * 0.5::float8 AS ratio,
+      'name ' || g AS label, g % 2 = 0 AS even, DATE '2020-01-01' + (g % 3650)::integer AS day,
+      TIMESTAMP '2020-01-01 00:00:00' + g * INTERVAL '1 second' AS moment, (g % 97)::bigint AS bucket
+      FROM generate_series(0::bigint, ${ROWS - 1}) AS g`);
+    await send("Connect", uuid, {
+      type: "postgres",
+      host: server.host,
+      port: server.port,
+      db: server.database,
+      user: server.user,
+      pass: Buffer.from(server.password).toString("base64"),
+    });
+    const host = await measure(RUNS, async () => {
+      const rows = (await send("Query", uuid, { sql: "SELECT * FROM wide" }))?.results?.length;
+      if (rows !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows}`);
+    });
+    const engine = await measure(RUNS, () => anchor.query({ text: "SELECT * FROM wide", rowMode: "array" }));
+    row(
+      label,
+      `${host.toFixed(0)} ms`,
+      `node pg ${engine.toFixed(0)} ms`,
+      host / engine,
+      "<= 1.2x",
+      host / engine <= 1.2,
+    );
+  } finally {
+    await send("Disconnect", uuid, {}).catch(() => undefined);
+    await anchor.end().catch(() => undefined);
+    await server.stop();
+  }
+}
+
 await prepareFiles();
 const engine = await DuckDBInstance.create(duckFile, { access_mode: "READ_ONLY" });
 const engineConnection: DuckDBConnection = await engine.connect();
@@ -133,25 +198,53 @@ try {
   const n = ROWS.toLocaleString("en");
   console.log(`(one run, ${RUNS} rounds each, medians; this machine may be shared, so figures are noisy)`);
 
-  const duckHost = await measure(RUNS, () => whole(duck, "SELECT * FROM wide", ROWS));
-  const duckEngine = await measure(RUNS, async () =>
-    (await engineConnection.runAndReadAll("SELECT * FROM wide")).getRows(),
-  );
-  row(
-    `DuckDB ${n} x 8 whole through the host`,
-    `${duckHost.toFixed(0)} ms`,
-    `in-process ${duckEngine.toFixed(0)} ms`,
-    duckHost / duckEngine,
-    "<= 1.5x",
-    duckHost / duckEngine <= 1.5,
-  );
+  // The host, the in-process read and an outside client straight on the sidecar's pipe (no host code in
+  // between) take turns round by round, so the machine's load and this process's heap fall on all alike.
+  const raw = await RawSidecar.start(getBackendCLIPath());
+  let duckHost: number;
+  try {
+    const rawDuck = randomUUID();
+    await raw.send("SetWorkingDirectory", "", {
+      logFolderPath: path.join(folder, "raw-logs"),
+      dbFolderPath: path.join(folder, "raw-sources"),
+    });
+    await raw.send("Connect", rawDuck, { type: "duckdb", path: duckFile, readonly: true });
+    const [host, engine, direct] = await measureTogether(RUNS, [
+      () => whole(duck, "SELECT * FROM wide", ROWS),
+      async () => (await engineConnection.runAndReadAll("SELECT * FROM wide")).getRows(),
+      async () => {
+        const reply = await raw.send("Query", rawDuck, { sql: "SELECT * FROM wide" });
+        const rows = (reply.data?.results as unknown[] | undefined)?.length;
+        if (rows !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows} (${reply.message ?? ""})`);
+      },
+    ]);
+    duckHost = host!;
+    row(
+      `DuckDB ${n} x 8 whole through the host`,
+      `${host!.toFixed(0)} ms`,
+      `in-process ${engine!.toFixed(0)} ms`,
+      host! / engine!,
+      "<= 1.5x",
+      host! / engine! <= 1.5,
+    );
+    row(
+      `DuckDB ${n} x 8 whole, outside client straight on the sidecar`,
+      `${direct!.toFixed(0)} ms`,
+      `in-process ${engine!.toFixed(0)} ms`,
+      direct! / engine!,
+      "<= 1.3x",
+      direct! / engine! <= 1.3,
+    );
+  } finally {
+    await raw.close();
+  }
 
-  const pageHost = await measure(RUNS * 4, () =>
-    send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
-  );
-  const pageEngine = await measure(RUNS * 4, async () =>
-    (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
-  );
+  // A page takes a few milliseconds, so the two reads alternate round by round: a change in the machine's
+  // load then falls on both alike.
+  const [pageHost, pageEngine] = (await measureTogether(RUNS * 40, [
+    () => send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
+    async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
+  ])) as [number, number];
   row(
     `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
     `${pageHost.toFixed(1)} ms`,
@@ -173,7 +266,7 @@ try {
     "<= 1.1x",
     sqliteHost / sqliteEngine <= 1.1,
   );
-  console.log("PostgreSQL 1M x 8 whole: not measured by this bench (needs the server; see sidecar-roundtrip)");
+  await measurePostgres(send, n);
 
   // Memory: the sidecar's resident set around one whole DuckDB result, settled before and after.
   await delay(2000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeCbor } from "../shared/cbor.js";
-import { decodeReplyLine, isStrictBase64, requestIdOfDamagedLine } from "./reply-line.js";
+import { decodeReplyLine, isStrictBase64, ReplyLineSplitter, requestIdOfDamagedLine } from "./reply-line.js";
 
 const lineOf = (value: unknown): string => Buffer.from(encodeCbor(value)).toString("base64");
 
@@ -16,6 +16,9 @@ describe("isStrictBase64", () => {
     ["a character outside the alphabet", "QU!D", false],
     ["URL-safe alphabet", "QU-_", false],
     ["a line end", "QUJD\n", false],
+    ["a blank inside", "QU JDQUI=", false],
+    ["a character outside the alphabet in a padded group", "QUJDQ!==", false],
+    ["a non-ASCII character", "QUJDQU\u00e9=", false],
   ])("%s", (_name, text, expected) => {
     expect(isStrictBase64(text)).toBe(expected);
   });
@@ -44,5 +47,37 @@ describe("requestIdOfDamagedLine", () => {
   ])("%s", (_name, line, expected) => {
     expect(() => decodeReplyLine(line)).toThrow();
     expect(requestIdOfDamagedLine(line)).toBe(expected);
+  });
+});
+
+describe("ReplyLineSplitter", () => {
+  const big = "A".repeat(5 * 1024 * 1024);
+  it.each([
+    ["lines within one read", ["QQ==\nQUI=\n"], ["QQ==", "QUI="]],
+    ["a line over several reads", ["QU", "JD", "QUI=\n"], ["QUJDQUI="]],
+    ["a CR before the LF, also in the next read", ["QQ==\r", "\nQUI=\r\n"], ["QQ==", "QUI="]],
+    ["empty lines skipped", ["\n\nQQ==\n\r\n"], ["QQ=="]],
+    ["an unfinished line held back", ["QQ==\nQU"], ["QQ=="]],
+    ["a line larger than the kept buffer", [big.slice(0, 3), big.slice(3), "\nQQ==\n"], [big, "QQ=="]],
+    ["bytes outside ASCII kept one to a character", [Buffer.from([0x51, 0xc3, 0xa9, 0x0a])], ["Q\u00c3\u00a9"]],
+  ])("%s", (_name, reads, expected) => {
+    const lines: string[] = [];
+    const splitter = new ReplyLineSplitter((line) => lines.push(line));
+    for (const read of reads) splitter.push(typeof read === "string" ? Buffer.from(read, "latin1") : read);
+    expect(lines).toEqual(expected);
+  });
+
+  it("hands on a line gathered in its kept buffer before the buffer is reused", () => {
+    const values = [
+      { requestId: "a", data: "x".repeat(5000) },
+      { requestId: "b", data: "y".repeat(7000) },
+    ];
+    const decoded: unknown[] = [];
+    const splitter = new ReplyLineSplitter((line) => decoded.push(decodeReplyLine(line)));
+    for (const value of values) {
+      const line = Buffer.from(`${lineOf(value)}\n`);
+      for (let at = 0; at < line.length; at += 1000) splitter.push(line.subarray(at, at + 1000));
+    }
+    expect(decoded).toEqual(values);
   });
 });

@@ -277,6 +277,19 @@ describe("replies", () => {
       { requestId: "c", success: true, message: "m", data: { columns: [], results: [[1]] } },
     ],
     [
+      "a part of more rows than one call's arguments can take",
+      [
+        part("c", 1, 2, "m", { results: Array.from({ length: 300_000 }, () => [1]) }),
+        part("c", 2, 2, "m", { results: [[2]] }),
+      ],
+      {
+        requestId: "c",
+        success: true,
+        message: "m",
+        data: { results: [...Array.from({ length: 300_000 }, () => [1]), [2]] },
+      },
+    ],
+    [
       "totalChunks 1 is handed over as it came",
       [part("c", 1, 1, "one", { results: [[1]] })],
       { requestId: "c", success: true, message: "one", chunk: 1, totalChunks: 1, data: { results: [[1]] } },

@@ -3,7 +3,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
-import readline from "node:readline";
 import type { Readable } from "node:stream";
 import {
   MAX_REQUEST_ID_LENGTH,
@@ -15,7 +14,7 @@ import {
 import type { Logger } from "./logging/app-logger.js";
 import { LARGE_REPLY_CHARS, MemoryRelease } from "./memory-release.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
-import { decodeReplyLine, requestIdOfDamagedLine } from "./reply-line.js";
+import { decodeReplyLine, ReplyLineSplitter, requestIdOfDamagedLine } from "./reply-line.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 import { isRecord } from "../shared/guards.js";
 import { errorMessage } from "../shared/errors.js";
@@ -43,8 +42,10 @@ const LF = 0x0a;
 const CR = 0x0d;
 
 interface PendingRequest {
-  /** The `data` of each part of a split reply, in arrival order. */
-  chunks: unknown[];
+  /** Parts of a split reply that arrived: the first part's `data` and every part's rows, joined as they come. */
+  chunks: number;
+  firstData?: unknown;
+  results: unknown[];
   resolve: (response: SidecarResponse) => void;
 }
 
@@ -108,7 +109,7 @@ export class SidecarClient extends EventEmitter {
   /** Set when `shutdown` begins; from then on nothing is spawned, restarted or written. */
   private disposed = false;
   private hasGivenUp = false;
-  private replyReader: readline.Interface | null = null;
+  private replyReader: (() => void) | null = null;
   private replyCharsSinceRelease = 0;
   private readonly memoryRelease = new MemoryRelease();
   private readonly killedProcesses = new WeakSet<SidecarProcess>();
@@ -302,7 +303,7 @@ export class SidecarClient extends EventEmitter {
     if (oversize) return Promise.resolve(oversize);
     this.settle(requestId, { requestId, success: false, message: SUPERSEDED_MESSAGE });
     return new Promise<SidecarResponse>((resolve) => {
-      this.responseMap.set(requestId, { chunks: [], resolve });
+      this.responseMap.set(requestId, { chunks: 0, results: [], resolve });
       stdin.write(line);
     });
   }
@@ -313,30 +314,25 @@ export class SidecarClient extends EventEmitter {
     if (!entry) return;
     const totalChunks = res.totalChunks;
     if (typeof totalChunks === "number" && totalChunks > 1) {
-      entry.chunks.push(res.data);
-      if (entry.chunks.length < totalChunks) return;
+      // Rows are joined as each part arrives, so the last part does not join a million rows at once;
+      // arrival order, not `chunk` numbers: the parts of one reply are written in order.
+      entry.chunks += 1;
+      if (entry.chunks === 1) entry.firstData = res.data;
+      const part = isRecord(res.data) && Array.isArray(res.data.results) ? (res.data.results as unknown[]) : [];
+      for (let i = 0; i < part.length; i++) entry.results.push(part[i]);
+      if (entry.chunks < totalChunks) return;
       this.responseMap.delete(res.requestId);
       const { chunk: _chunk, totalChunks: _total, ...lastPart } = res;
-      entry.resolve({ ...(lastPart as unknown as SidecarResponse), data: this.mergeChunks(entry.chunks) });
+      const merged: Record<string, unknown> = {};
+      if (isRecord(entry.firstData)) {
+        for (const [key, value] of Object.entries(entry.firstData)) if (key !== "results") merged[key] = value;
+      }
+      merged.results = entry.results;
+      entry.resolve({ ...(lastPart as unknown as SidecarResponse), data: merged });
       return;
     }
     this.responseMap.delete(res.requestId);
     entry.resolve(res as unknown as SidecarResponse);
-  }
-
-  mergeChunks(chunks: unknown[]): Record<string, unknown> {
-    const first = chunks[0];
-    const merged: Record<string, unknown> = {};
-    if (isRecord(first)) {
-      for (const [key, value] of Object.entries(first)) if (key !== "results") merged[key] = value;
-    }
-    // Arrival order, not `chunk` numbers: the sidecar writes the parts of one reply back to back.
-    const results: unknown[] = [];
-    for (const part of chunks) {
-      if (isRecord(part) && Array.isArray(part.results)) results.push(...part.results);
-    }
-    merged.results = results;
-    return merged;
   }
 
   shutdown(timeoutMs = 2_000): Promise<void> {
@@ -504,10 +500,7 @@ export class SidecarClient extends EventEmitter {
   }
 
   private startReplyReader(child: SidecarProcess): void {
-    const reader = readline.createInterface({ input: child.stdout, crlfDelay: Infinity });
-    reader.on("line", (line) => {
-      // A CRLF split across two reads leaves an empty line behind the handshake reader.
-      if (line === "") return;
+    const splitter = new ReplyLineSplitter((line) => {
       let decoded: unknown;
       try {
         decoded = decodeReplyLine(line);
@@ -535,13 +528,15 @@ export class SidecarClient extends EventEmitter {
         this.memoryRelease.afterPause();
       }
     });
-    this.replyReader = reader;
+    const onData = (chunk: Buffer): void => splitter.push(chunk);
+    child.stdout.on("data", onData);
+    this.replyReader = () => child.stdout.off("data", onData);
     // The handshake reader paused the stream; a new reader does not resume it by itself.
     child.stdout.resume();
   }
 
   private closeReplyReader(): void {
-    this.replyReader?.close();
+    this.replyReader?.();
     this.replyReader = null;
   }
 

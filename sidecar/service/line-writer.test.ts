@@ -23,17 +23,41 @@ function slowPipe() {
 }
 
 describe("LineWriter", () => {
-  it("hands lines on in order, one at a time, and says when the last of a reply was taken", async () => {
+  it("hands lines on one at a time, each reply's in order, and says when the last of a reply was taken", async () => {
     const pipe = slowPipe();
     const writer = new LineWriter(pipe.stream);
     const taken: string[] = [];
     writer.write(["a1\n", "a2\n", "a3\n"], () => taken.push(`a after ${pipe.written.length}`));
-    writer.write(["b1\n"]);
+    writer.write(["c1\n", "c2\n"]);
+    writer.write(["b1\n"], () => taken.push(`b after ${pipe.written.length}`));
+    writer.write(["d1\n"]);
     await new Promise<void>((resolve) => writer.whenIdle(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(pipe.written).toEqual(["a1\n", "a2\n", "a3\n", "b1\n"]);
+    // Replies in the order queued, the lines of each back to back.
+    expect(pipe.written).toEqual(["a1\n", "a2\n", "a3\n", "c1\n", "c2\n", "b1\n", "d1\n"]);
     expect(pipe.mostBuffered()).toBe(1);
-    expect(taken).toEqual(["a after 2"]);
+    expect(taken).toEqual(["a after 2", "b after 5"]);
+  });
+
+  it("builds the lines of an iterator only as the pipe takes them", async () => {
+    const pipe = slowPipe();
+    const writer = new LineWriter(pipe.stream);
+    let built = 0;
+    const lines = function* () {
+      for (let i = 1; i <= 5; i++) {
+        built += 1;
+        // One line built ahead of the one being written, never more.
+        expect(built - pipe.written.length).toBeLessThanOrEqual(3);
+        yield `l${i}\n`;
+      }
+    };
+    const taken: number[] = [];
+    writer.write(lines(), () => taken.push(pipe.written.length));
+    expect(built).toBe(2);
+    await new Promise<void>((resolve) => writer.whenIdle(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pipe.written).toEqual(["l1\n", "l2\n", "l3\n", "l4\n", "l5\n"]);
+    expect(taken).toEqual([4]);
   });
 
   it("stops waiting when the pipe closes", async () => {

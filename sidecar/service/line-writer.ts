@@ -1,6 +1,7 @@
 // Hands reply lines to stdout one at a time, each once the pipe has taken the one before. Written all at
 // once, a large reply queues a native copy of every line (hundreds of megabytes) until the host has read
-// them, and the allocator keeps that memory long after. Lines keep their order.
+// them, and the allocator keeps that memory long after. Replies go out in the order they were queued, the
+// lines of one reply back to back, as the wire contract has it.
 import type { Writable } from "node:stream";
 
 interface Pending {
@@ -9,10 +10,17 @@ interface Pending {
   onWritten?: () => void;
 }
 
+/** A reply of several lines, built one by one as the pipe takes them. */
+interface Source {
+  lines: Iterator<string>;
+  /** The line to write next, built ahead so that the last line is known as the last. */
+  next: IteratorResult<string>;
+  onWritten?: () => void;
+}
+
 /** Owned by the service, which writes every stdout line through it. */
 export class LineWriter {
-  private queue: Pending[] = [];
-  private head = 0;
+  private queue: Source[] = [];
   private isWaitingForDrain = false;
   private idleCallbacks: Array<() => void> = [];
 
@@ -27,41 +35,53 @@ export class LineWriter {
     const close = (): void => {
       this.isClosed = true;
       this.queue = [];
-      this.head = 0;
       for (const callback of this.idleCallbacks.splice(0)) callback();
     };
     stream.once("close", close);
   }
 
-  /** Queues lines in order; `onWritten` runs once the last of them has been handed on. */
-  write(lines: readonly string[], onWritten?: () => void): void {
+  /**
+   * Queues one reply's lines in order; `onWritten` runs once the last of them has been handed on. Lines
+   * given as an iterator are built only as the pipe takes them.
+   */
+  write(lines: Iterable<string>, onWritten?: () => void): void {
     if (this.isClosed) return;
-    lines.forEach((line, index) =>
-      this.queue.push({ line, onWritten: index === lines.length - 1 ? onWritten : undefined }),
-    );
+    const iterator = lines[Symbol.iterator]();
+    this.queue.push({ lines: iterator, next: iterator.next(), onWritten });
     this.pump();
   }
 
   /** Calls back once every line queued so far has been handed to the stream. */
   whenIdle(callback: () => void): void {
-    if (this.head === this.queue.length) callback();
+    if (this.queue.length === 0) callback();
     else this.idleCallbacks.push(callback);
   }
 
   private pump(): void {
-    while (!this.isWaitingForDrain && this.head < this.queue.length) {
-      const { line, onWritten } = this.queue[this.head]!;
-      // Dropped from the queue before writing, so a written line is not held twice.
-      this.queue[this.head] = undefined as unknown as Pending;
-      this.head += 1;
-      const hasRoom = this.stream.write(line);
-      onWritten?.();
+    while (!this.isWaitingForDrain && this.queue.length > 0) {
+      const next = this.takeLine(this.queue[0]!);
+      if (!next) continue;
+      // Lines are ASCII (base64 and LF): copied as one-byte text, with no UTF-8 pass over megabytes.
+      const hasRoom = this.stream.write(next.line, "latin1");
+      next.onWritten?.();
       if (!hasRoom) this.isWaitingForDrain = true;
     }
-    if (this.head === this.queue.length) {
-      this.queue = [];
-      this.head = 0;
+    if (this.queue.length === 0) {
       for (const callback of this.idleCallbacks.splice(0)) callback();
     }
+  }
+
+  /** The source's next line, the source dropped from the queue with its last one (or when it has none). */
+  private takeLine(source: Source): Pending | undefined {
+    const current = source.next;
+    if (current.done === true) {
+      this.queue.shift();
+      source.onWritten?.();
+      return undefined;
+    }
+    source.next = source.lines.next();
+    if (source.next.done !== true) return { line: current.value };
+    this.queue.shift();
+    return { line: current.value, onWritten: source.onWritten };
   }
 }

@@ -13,7 +13,8 @@ describe("reply encoding", () => {
   it.each([
     ["small result", rowsOf(10, 10), 1],
     ["results just under 1 MiB", rowsOf(1, MAX_CHUNK_RESULTS_BYTES - 64), 1],
-    ["3 MiB of rows", rowsOf(3 * 1024, KIB), 4],
+    // A split reply is cut into slices of an eighth of a megabyte: 127 of these rows fit in one.
+    ["3 MiB of rows", rowsOf(3 * 1024, KIB), 25],
     ["one row larger than a chunk", [...rowsOf(1, 2 * MAX_CHUNK_RESULTS_BYTES), ...rowsOf(2, 10)], 2],
     ["no rows", [], 1],
   ])("%s", (_name, results, expectedLines) => {
@@ -85,9 +86,14 @@ describe("encoding a large result of JS rows in turns", () => {
     ["a result a driver encoded, of several chunks", 45_000, true],
   ])("%s gives the same lines as encoding it at once", async (_name, count, isEncoded) => {
     const results = () => (isEncoded ? encodedOf(rowsOf(count, 40)) : rowsOf(count, 40));
-    const lines = await encodeReplyInTurns(reply(results()));
+    const lines = [...(await encodeReplyInTurns(reply(results())))];
     expect(lines).toEqual(encodeReply(reply(results())));
     expect(lines.flatMap((line) => decode(line).data!.results as unknown[])).toEqual(rowsOf(count, 40));
+  });
+
+  it("fails before it resolves when a data key cannot be encoded", async () => {
+    const unencodable = { ...reply(rowsOf(45_000, 40)), data: { results: rowsOf(45_000, 40), odd: Symbol("x") } };
+    await expect(encodeReplyInTurns(unencodable as unknown as SidecarResponse)).rejects.toThrow();
   });
 
   it("lets other work run while it encodes", async () => {

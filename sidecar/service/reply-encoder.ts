@@ -1,6 +1,7 @@
 // Turns one reply into its output lines: base64 of CBOR, split into chunks when `data.results` passes
 // 1 MiB. Rows are encoded once (in small batches) and spliced into every chunk's map, so a large result
-// is never encoded twice; every chunk is built before any is written, since each carries the final count.
+// is never encoded twice; every row is encoded and every slice cut before any chunk is written, since each
+// carries the final count (a chunk's line itself is built when it is written).
 import { encodeCbor, toWireValue } from "../../shared/cbor.js";
 import {
   cborHeader,
@@ -15,6 +16,10 @@ import { isRecord } from "../../shared/guards.js";
 export { MAX_CHUNK_RESULTS_BYTES };
 
 const MAJOR_ARRAY = 4;
+// A split reply is cut finer than the limit: a reply of one line sent meanwhile goes out between two
+// slices, and the host reads it once it has decoded the slice before it (a few milliseconds, where a
+// full megabyte slice held it for tens).
+const SPLIT_SLICE_BYTES = MAX_CHUNK_RESULTS_BYTES / 8;
 const MAJOR_MAP = 5;
 
 type Parts = Uint8Array[];
@@ -59,11 +64,13 @@ function* replyLines(reply: SidecarResponse): Generator<string> {
   const wire = toWireValue({ ...reply, data: { ...rawData, results: [] } }) as Record<string, unknown>;
   const data = wire.data as Record<string, unknown>;
 
+  const total = units.reduce((sum, unit) => sum + unit.bytes.length, 0);
+  const sliceBytes = total > MAX_CHUNK_RESULTS_BYTES ? SPLIT_SLICE_BYTES : MAX_CHUNK_RESULTS_BYTES;
   const slices: RowUnit[][] = [];
   let current: RowUnit[] = [];
   let size = 0;
   for (const unit of units) {
-    if (current.length > 0 && size + unit.bytes.length > MAX_CHUNK_RESULTS_BYTES) {
+    if (current.length > 0 && size + unit.bytes.length > sliceBytes) {
       slices.push(current);
       current = [];
       size = 0;
@@ -118,8 +125,13 @@ export function needsTurns(reply: SidecarResponse): boolean {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** `encodeReply`, with a large result of JS rows encoded batch by batch and other work answered between. */
-export async function encodeReplyInTurns(reply: SidecarResponse): Promise<string[]> {
+/**
+ * `encodeReply` for a large reply: JS rows are encoded batch by batch with other work answered between,
+ * then every slice is cut; the lines come one by one as the caller asks, each one base64 of an eighth of
+ * a megabyte, so the lines of a whole result never exist all at once. The first line (which carries
+ * every other data key) is built before this resolves, so a value that cannot be encoded fails here.
+ */
+export async function encodeReplyInTurns(reply: SidecarResponse): Promise<Iterable<string>> {
   const data = reply.data;
   if (!needsTurns(reply) || !isDataRecord(data)) return encodeReply(reply);
   let encoded = data.results;
@@ -131,13 +143,12 @@ export async function encodeReplyInTurns(reply: SidecarResponse): Promise<string
       await nextTurn();
     }
   }
-  // Each line is a megabyte of base64: built one per turn.
-  const lines: string[] = [];
-  for (const line of replyLines({ ...reply, data: { ...data, results: encoded } })) {
-    lines.push(line);
-    await nextTurn();
-  }
-  return lines;
+  const lines = replyLines({ ...reply, data: { ...data, results: encoded } });
+  const first = lines.next();
+  return (function* () {
+    if (first.done === false) yield first.value;
+    yield* lines;
+  })();
 }
 
 /** Bytes are a value of their own on the wire, never a record of fields. */

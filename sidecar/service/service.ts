@@ -50,28 +50,40 @@ export function runService(streams: ServiceStreams): Promise<number> {
     let charsSinceRelease = 0;
     // Large replies still being encoded; the process ends only after they are written.
     const encoding = new Set<Promise<void>>();
+    const failureLines = (requestId: string, error: unknown): string[] => {
+      diagnostic(`A reply could not be encoded: ${errorMessage(error)}`);
+      return encodeReply({ requestId, success: false, errorCode: "INTERNAL", message: errorMessage(error) });
+    };
+    // A line that fails to build after others went out ends the reply with a failure under its id, which
+    // the host takes in place of the parts still missing.
+    function* guarded(requestId: string, lines: Iterable<string>): Generator<string> {
+      try {
+        for (const line of lines) {
+          charsSinceRelease += line.length;
+          yield line;
+        }
+      } catch (error) {
+        yield* failureLines(requestId, error);
+      }
+    }
     const writeReply = (reply: SidecarResponse): void => {
       if (!needsTurns(reply)) return writeLines(encodeReply(reply));
-      const work = encodeReplyInTurns(reply).then(writeLines, (error: unknown) => {
-        diagnostic(`A reply could not be encoded: ${errorMessage(error)}`);
-        writeLines(
-          encodeReply({
-            requestId: reply.requestId,
-            success: false,
-            errorCode: "INTERNAL",
-            message: errorMessage(error),
-          }),
-        );
-      });
+      const work = encodeReplyInTurns(reply).then(
+        (lines) => writeLines(guarded(reply.requestId, lines)),
+        (error: unknown) => writeLines(failureLines(reply.requestId, error)),
+      );
       encoding.add(work);
       void work.finally(() => encoding.delete(work));
     };
-    const writeLines = (lines: string[]): void => {
-      for (const line of lines) charsSinceRelease += line.length;
-      if (charsSinceRelease < LARGE_OUTPUT_CHARS) return output.write(lines);
+    const afterOutput = (): void => {
+      if (charsSinceRelease < LARGE_OUTPUT_CHARS) return;
       charsSinceRelease = 0;
       // Once the pipe has taken the last line, nothing holds the rows any more.
-      output.write(lines, releaseMemoryAfterPause);
+      releaseMemoryAfterPause();
+    };
+    const writeLines = (lines: Iterable<string>): void => {
+      if (Array.isArray(lines)) for (const line of lines as string[]) charsSinceRelease += line.length;
+      output.write(lines, afterOutput);
     };
     const answer = (requestId: string, reply: Reply): void => writeReply({ requestId, ...reply });
     const refuse = (requestId: string, errorCode: SidecarErrorCode, message: string): void =>

@@ -1,11 +1,9 @@
 // Rows turned into CBOR as a driver reads them: a whole result is held as encoded bytes, never as one
 // array of JS rows, and the reply encoder splices the bytes into its chunks without encoding them again.
-import { encodeCbor, toWireValue } from "../../../shared/cbor.js";
+import { RowWriter } from "./row-writer.js";
 
 /** A reply line's `results` slice holds at most this many bytes of rows. */
 export const MAX_CHUNK_RESULTS_BYTES = 1024 * 1024;
-
-const MAJOR_ARRAY = 4;
 
 export function cborHeader(major: number, length: number): Uint8Array {
   const top = major << 5;
@@ -22,53 +20,45 @@ export function cborHeader(major: number, length: number): Uint8Array {
 const ROW_BATCH = 512;
 const MAX_BATCH_BYTES = MAX_CHUNK_RESULTS_BYTES / 4;
 
-/**
- * Brings the rows into wire form in place (they belong to the reply being written): only values that
- * need it are converted, so a large result is not copied a second time.
- */
-export function rowsToWire(rows: unknown[]): void {
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    if (!Array.isArray(row)) {
-      rows[r] = toWireValue(row);
-      continue;
-    }
-    for (let i = 0; i < row.length; i++) {
-      const value: unknown = row[i];
-      if (value === undefined) row[i] = null;
-      else if (
-        typeof value === "bigint" ||
-        Object.is(value, -0) ||
-        (typeof value === "object" && value !== null && !(value instanceof Uint8Array))
-      ) {
-        row[i] = toWireValue(value);
-      }
-    }
-  }
-}
-
 /** Encoded rows, the array header dropped, no larger than a quarter chunk (or a single larger row). */
 export interface RowUnit {
   bytes: Uint8Array;
   rowCount: number;
 }
 
+// One writer for every batch: the rows are copied out of it per unit, so it is free again at once.
+const writer = new RowWriter();
+const rowEnds = new Uint32Array(ROW_BATCH);
+
 /**
- * Groups rows into units: a batch of rows encoded as one CBOR array (its header dropped), or a single
- * row where a batch would be too large.
+ * Groups rows into units: a batch of rows written as one run of CBOR items (a list without its head), or a
+ * single row where a batch would be too large. `writeRow` writes row `index` (0 to `count` - 1).
  */
-export function encodeRowUnits(rows: unknown[], units: RowUnit[] = []): RowUnit[] {
-  rowsToWire(rows);
-  for (let start = 0; start < rows.length; start += ROW_BATCH) {
-    const batch = start === 0 && rows.length <= ROW_BATCH ? rows : rows.slice(start, start + ROW_BATCH);
-    const encoded = encodeCbor(batch);
-    if (encoded.length <= MAX_BATCH_BYTES) {
-      units.push({ bytes: encoded.subarray(cborHeader(MAJOR_ARRAY, batch.length).length), rowCount: batch.length });
-    } else {
-      for (const row of batch) units.push({ bytes: encodeCbor(row), rowCount: 1 });
+export function encodeUnits(
+  count: number,
+  writeRow: (index: number, writer: RowWriter) => void,
+  units: RowUnit[] = [],
+): RowUnit[] {
+  for (let start = 0; start < count; start += ROW_BATCH) {
+    const end = Math.min(count, start + ROW_BATCH);
+    writer.reset();
+    for (let r = start; r < end; r++) {
+      writeRow(r, writer);
+      rowEnds[r - start] = writer.position;
     }
+    if (writer.position <= MAX_BATCH_BYTES) {
+      units.push({ bytes: writer.copy(0, writer.position), rowCount: end - start });
+      continue;
+    }
+    for (let r = 0, from = 0; r < end - start; from = rowEnds[r]!, r++)
+      units.push({ bytes: writer.copy(from, rowEnds[r]!), rowCount: 1 });
   }
   return units;
+}
+
+/** `encodeUnits` of rows given as JS values. */
+export function encodeRowUnits(rows: unknown[], units: RowUnit[] = []): RowUnit[] {
+  return encodeUnits(rows.length, (index, out) => out.row(rows[index]), units);
 }
 
 /** The rows of a whole result, encoded batch by batch as they arrive. */

@@ -4,9 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { WireFloat } from "../../../shared/cbor.js";
+import { decodeCbor, WireFloat } from "../../../shared/cbor.js";
 import type { SchemaColumnNode, SchemaIndexNode } from "../../../shared/sidecar-types.js";
 import type { EngineConnection, EngineSession, OpenContext, RunOptions } from "../driver.js";
+import { cborHeader, encodeRowUnits } from "../common/encoded-rows.js";
 import { duckdbDriver } from "./duckdb-driver.js";
 
 const folder = mkdtempSync(path.join(tmpdir(), "quorvane-duckdb-"));
@@ -75,6 +76,12 @@ describe("values", () => {
     ["TIMESTAMP '2024-01-01 00:00:00.5'", "2024-01-01 00:00:00.5", "TIMESTAMP", "DATETIME"],
     ["TIMESTAMP '1969-12-31 23:59:59.999999'", "1969-12-31 23:59:59.999999", "TIMESTAMP", "DATETIME"],
     ["TIMESTAMPTZ '2024-03-10 02:30:00+05'", "2024-03-09 21:30:00+00", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["TIMESTAMPTZ '2024-03-10 02:30:00.01+00'", "2024-03-10 02:30:00.01+00", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["TIMESTAMP '0099-05-06 07:08:09.000001'", "0099-05-06 07:08:09.000001", "TIMESTAMP", "DATETIME"],
+    ["'10000-01-01'::DATE", "10000-01-01", "DATE", "DATE"],
+    ["'infinity'::TIMESTAMPTZ", "infinity", "TIMESTAMP WITH TIME ZONE", "DATETIME"],
+    ["-0.0::DOUBLE", new WireFloat(-0), "DOUBLE", "DECIMAL"],
+    ["'é日😀'", "é日😀", "VARCHAR", "TEXT"],
     ["'0045-03-15 (BC)'::DATE", "0045-03-15 (BC)", "DATE", "DATE"],
     ["-12.30::DECIMAL(5,2)", "-12.30", "DECIMAL(5,2)", "DECIMAL"],
     ["0.05::DECIMAL(4,3)", "0.050", "DECIMAL(4,3)", "DECIMAL"],
@@ -111,6 +118,12 @@ describe("values", () => {
     const result = await run(connection.main, `SELECT ${expression} AS v`);
     expect(result.rows).toEqual([[expected]]);
     expect(result.columns).toEqual([{ name: "v", sqlTypeName, columnType, nullable: true }]);
+    // A whole result is written straight from the vectors: the same bytes as the values above.
+    const whole = await run(connection.main, `SELECT ${expression} AS v FROM range(3)`, [], { encode: true });
+    const bytes = Buffer.concat(whole.encoded!.units.map((unit) => unit.bytes));
+    expect(bytes.toString("hex")).toBe(
+      Buffer.concat(encodeRowUnits(Array(3).fill([expected])).map((unit) => unit.bytes)).toString("hex"),
+    );
   });
 });
 
@@ -155,6 +168,34 @@ describe("streaming by chunks", () => {
     const result = await run(connection.main, "SELECT range AS n FROM range(10000)", [], { skip, take });
     expect(result.rows!.map((row) => Number(row[0]))).toEqual(expected);
     expect([result.rowCount, result.hasMore]).toEqual([expected.length, hasMore]);
+  });
+
+  it.each([
+    [
+      "a result of whole pages",
+      6,
+      [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    ],
+    ["a result a row longer than its pages", 7, [[0, 1, 2], [3, 4, 5], [6]]],
+    ["a result across chunk borders", 4100, [[0, 1, 2]]],
+  ])("%s: encoded pages read on from one read hold every row once", async (_name, count, firstPages) => {
+    const connection = await open(":memory:");
+    const size = 3;
+    const pages: number[][] = [];
+    for (let skip = 0, hasNext = true; hasNext; skip += size) {
+      const options = { skip, take: size + 1, readOnly: true, encode: true, encodePage: true };
+      const result = await run(connection.main, `SELECT range::INTEGER AS n FROM range(${count})`, [], options);
+      const bytes = Buffer.concat(result.encoded!.units.map((unit) => unit.bytes));
+      const encodedRows = decodeCbor(Buffer.concat([cborHeader(4, result.encoded!.rowCount), bytes])) as number[][];
+      // The row past the page stays a JS row: it says another page follows.
+      hasNext = result.rows!.length > 0 || result.hasMore === true;
+      pages.push(encodedRows.map((row) => row[0]!));
+    }
+    expect(pages.slice(0, firstPages.length)).toEqual(firstPages);
+    expect(pages.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
   });
 
   it("reads a page of a result far too large to hold", async () => {

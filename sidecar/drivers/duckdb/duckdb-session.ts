@@ -14,6 +14,7 @@ import { QueryCancelledError, SidecarError } from "../../errors.js";
 import { releaseLease, widenAccess, type DuckDBLease, type ExternalAccess } from "./duckdb-instances.js";
 import { bindParameters } from "./duckdb-params.js";
 import { converterFor, describeColumn, type ValueConverter } from "./duckdb-values.js";
+import { cellWriterFor, encodeChunkRows } from "./duckdb-cells.js";
 
 // Statement kinds that only read. A read-only run refuses the others before executing them, and runs
 // the rest in a READ ONLY transaction, so a write fails in the engine even if the guard missed it.
@@ -278,13 +279,14 @@ async function readRows(
   const names = result.columnNames();
   const columns = names.map((name, index) => describeColumn(name, types[index]!));
   const converters = types.map((type) => converterFor(type));
-  // A whole result is encoded chunk by chunk, so its JS rows never exist all at once; so is a page, but
-  // for its row past the page, which stays a JS row (the next page starts with it).
+  // A whole result is encoded chunk by chunk, straight from the vectors, so its JS rows never exist; so is
+  // a page, but for its row past the page, which stays a JS row (the next page starts with it).
   const take = options.take;
   const encoded =
     (take === undefined && options.encode === true) || (take !== undefined && options.encodePage === true)
       ? new EncodedRows()
       : undefined;
+  const writers = encoded ? types.map((type) => cellWriterFor(type)) : [];
   const rows: unknown[][] = [];
   const collected = () => rows.length + (encoded?.rowCount ?? 0);
   let chunk = from?.chunk;
@@ -314,14 +316,16 @@ async function readRows(
     }
     const room = take === undefined ? size - offset : take - collected();
     const end = Math.min(size, offset + room);
-    appendRows(rows, chunk, converters, offset, end);
+    if (encoded) {
+      // A row carried from the page before goes first; the page's row past its end stays a JS row.
+      if (rows.length > 0) encoded.add(rows.splice(0));
+      const isLookAhead = take !== undefined && collected() + (end - offset) === take;
+      const last = isLookAhead ? end - 1 : end;
+      if (last > offset) encoded.addUnits(encodeChunkRows(chunk, writers, offset, last, []));
+      if (isLookAhead) appendRows(rows, chunk, converters, last, end);
+    } else appendRows(rows, chunk, converters, offset, end);
     position += end - offset;
     offset = end;
-    if (encoded) {
-      const kept = take !== undefined && collected() === take ? 1 : 0;
-      encoded.add(kept === 0 ? rows : rows.slice(0, rows.length - kept));
-      rows.splice(0, rows.length - kept);
-    }
   }
   const state = hasMore ? { chunk, offset, position, last: rows[rows.length - 1] } : undefined;
   return { result: { columns, rows, rowCount: collected(), hasMore, ...(encoded ? { encoded } : {}) }, state };

@@ -1,6 +1,8 @@
 // Text forms of DuckDB dates, timestamps and decimals as DuckDB prints them. These run for every cell
 // of such columns, so the common range is formatted with plain number arithmetic; values outside it
 // (BC dates, years past 9999, timestamps beyond 2^53 microseconds) fall back to the library's own text.
+import type { RowWriter } from "../common/row-writer.js";
+
 const MICROS_PER_DAY = 86_400_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
 const MICROS_PER_MINUTE = 60_000_000;
@@ -59,4 +61,90 @@ export function decimalText(scaled: bigint, scale: number): string {
   const isNegative = scaled < 0n;
   const digits = (isNegative ? -scaled : scaled).toString().padStart(scale + 1, "0");
   return `${isNegative ? "-" : ""}${digits.slice(0, digits.length - scale)}.${digits.slice(digits.length - scale)}`;
+}
+
+const ZERO = 0x30;
+
+function put2(target: Uint8Array, at: number, value: number): void {
+  target[at] = ZERO + ((value / 10) | 0);
+  target[at + 1] = ZERO + (value % 10);
+}
+
+// Rows of one result share few days (a timestamp column often runs through one day for many rows), so
+// each day's fields are remembered in a small table indexed by the day number's low bits.
+const DAY_CACHE_SIZE = 4096;
+const cachedDays = new Float64Array(DAY_CACHE_SIZE).fill(Number.NaN);
+const cachedFields = new Int32Array(DAY_CACHE_SIZE);
+
+/** Year, month and day packed as year << 9 | month << 5 | day for years 1 to 9999; 0 outside them. */
+function packedDateFields(days: number): number {
+  const slot = days & (DAY_CACHE_SIZE - 1);
+  if (cachedDays[slot] === days) return cachedFields[slot]!;
+  const [year, month, day] = civilFromDays(days);
+  const packed = year < 1 || year > 9999 ? 0 : (year << 9) | (month << 5) | day;
+  cachedDays[slot] = days;
+  cachedFields[slot] = packed;
+  return packed;
+}
+
+function putDate(target: Uint8Array, at: number, packed: number): void {
+  const year = packed >> 9;
+  put2(target, at, (year / 100) | 0);
+  put2(target, at + 2, year % 100);
+  target[at + 4] = 0x2d;
+  put2(target, at + 5, (packed >> 5) & 0x0f);
+  target[at + 7] = 0x2d;
+  put2(target, at + 8, packed & 0x1f);
+}
+
+/** Writes `dateText(days)` as CBOR text straight into `out`; false when it has none. */
+export function writeDateText(days: number, out: RowWriter): boolean {
+  const fields = packedDateFields(days);
+  if (fields === 0) return false;
+  const at = out.asciiText(10);
+  putDate(out.bytes, at, fields);
+  return true;
+}
+
+/** Writes `timestampText(micros) + suffix` (an ASCII suffix) as CBOR text into `out`; false when it has none. */
+export function writeTimestampText(micros: bigint, suffix: string, out: RowWriter): boolean {
+  if (micros > SAFE_MICROS || micros < -SAFE_MICROS) return false;
+  const total = Number(micros);
+  const days = Math.floor(total / MICROS_PER_DAY);
+  const fields = packedDateFields(days);
+  if (fields === 0) return false;
+  let rest = total - days * MICROS_PER_DAY;
+  const hours = Math.floor(rest / MICROS_PER_HOUR);
+  rest -= hours * MICROS_PER_HOUR;
+  const minutes = Math.floor(rest / MICROS_PER_MINUTE);
+  rest -= minutes * MICROS_PER_MINUTE;
+  const seconds = Math.floor(rest / MICROS_PER_SECOND);
+  let fraction = rest - seconds * MICROS_PER_SECOND;
+  // Six fraction digits with the trailing zeros dropped.
+  let digits = 0;
+  if (fraction > 0) {
+    digits = 6;
+    while (fraction % 10 === 0) {
+      fraction /= 10;
+      digits--;
+    }
+  }
+  const length = 19 + (digits > 0 ? digits + 1 : 0) + suffix.length;
+  const at = out.asciiText(length);
+  const bytes = out.bytes;
+  putDate(bytes, at, fields);
+  bytes[at + 10] = 0x20;
+  put2(bytes, at + 11, hours);
+  bytes[at + 13] = 0x3a;
+  put2(bytes, at + 14, minutes);
+  bytes[at + 16] = 0x3a;
+  put2(bytes, at + 17, seconds);
+  let end = at + 19;
+  if (digits > 0) {
+    bytes[end] = 0x2e;
+    for (let i = digits; i > 0; i--, fraction = Math.floor(fraction / 10)) bytes[end + i] = ZERO + (fraction % 10);
+    end += digits + 1;
+  }
+  for (let i = 0; i < suffix.length; i++) bytes[end + i] = suffix.charCodeAt(i);
+  return true;
 }
