@@ -13,7 +13,7 @@ import {
   ensureUiBuilt,
   HostProcess,
   makeUserDataDir,
-  processesUsing,
+  removeUserDataDir,
   readLog,
   sessionCookie,
   waitFor,
@@ -51,9 +51,8 @@ afterAll(async () => {
 async function startWithData() {
   const userDataDir = makeUserDataDir();
   const custom = fs.mkdtempSync(path.join(os.tmpdir(), "qv-reset-custom-"));
-  cleanups.push(() => {
-    for (const pid of processesUsing(userDataDir)) process.kill(pid, "SIGKILL");
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+  cleanups.push(async () => {
+    await removeUserDataDir(userDataDir);
     fs.rmSync(custom, { recursive: true, force: true });
   });
   fs.writeFileSync(path.join(custom, "kept.duckdb"), "duck");
@@ -163,7 +162,8 @@ describe("delete program data", () => {
       await box.waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Delete", exact: true }).waitFor();
       expect(host.child.exitCode).toBeNull();
-      expect(stillThere(userDataDir)).toEqual(before);
+      // Opening the settings may write the page's state meanwhile; nothing that was there is gone.
+      expect(stillThere(userDataDir)).toEqual(expect.arrayContaining(before));
       expect(await page.evaluate(() => window.api.getAiApiKey())).toEqual({ hasApiKey: true });
     },
     60_000,

@@ -17,7 +17,7 @@ import {
   HostProcess,
   ROOT,
   makeUserDataDir,
-  processesUsing,
+  removeUserDataDir,
   readLog,
   waitFor,
 } from "./support/host-process.js";
@@ -109,10 +109,7 @@ describe("updates", () => {
     cleanups.push(() => feed.close());
 
     const userDataDir = makeUserDataDir();
-    cleanups.push(() => {
-      for (const pid of processesUsing(userDataDir)) process.kill(pid, "SIGKILL");
-      fs.rmSync(userDataDir, { recursive: true, force: true });
-    });
+    cleanups.push(() => removeUserDataDir(userDataDir));
     // Automatic updates off: the update is offered, not fetched behind the user's back.
     fs.writeFileSync(
       path.join(userDataDir, "settings.json"),

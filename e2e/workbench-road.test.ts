@@ -257,13 +257,27 @@ describe("the workbench road", () => {
       expect(await opened(page).getByText("alpha query").count()).toBe(1);
       expect(await allQueries(page).textContent()).toBe("alpha query");
 
-      // Another workspace has its own sources; coming back selects the one last used here.
+      // Another workspace has its own sources; coming back selects the one last used here. The editor's
+      // module is held until the workspace picker is open: the reopened file showing then leaves it open.
+      let releaseEditor = () => {};
+      const editorHeld = new Promise<void>((resolve) => (releaseEditor = resolve));
+      let editorLoads = 0;
+      await page.route(/\/QueryEditor-[^/]*\.js$/, async (route) => {
+        editorLoads++;
+        await editorHeld;
+        await route.fallback();
+      });
       await page.evaluate(() => window.api.createWorkspace({ name: "Reports", properties: {} }));
       await page.reload();
       await page.waitForSelector(".qv-main-layout");
       const workspacePicker = page.getByRole("combobox", { name: "Workspace" });
       await workspacePicker.click();
-      await page.getByRole("option", { name: /Reports/ }).click();
+      const reports = page.getByRole("option", { name: /Reports/ });
+      await reports.waitFor();
+      releaseEditor();
+      await page.locator(".cm-content").waitFor();
+      expect(editorLoads).toBe(1);
+      await reports.click();
       await expect.poll(() => picker(page).textContent()).toBe("Select data source");
       await expect
         .poll(() => page.getByRole("navigation", { name: "Location breadcrumb" }).textContent())

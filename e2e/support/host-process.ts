@@ -114,6 +114,18 @@ export function processesUsing(userDataDir: string): number[] {
   return found;
 }
 
+/**
+ * Ends the hosts of a user data folder that the test did not start itself and removes the folder. Their
+ * sidecars end on their own once the host's pipe closes and may still write their logs meanwhile, so the
+ * removal is tried again for a while.
+ */
+export async function removeUserDataDir(userDataDir: string): Promise<void> {
+  for (const pid of processesUsing(userDataDir)) process.kill(pid, "SIGKILL");
+  for (let waited = 0; processesUsing(userDataDir).length > 0 && waited < 5000; waited += 50)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
 export function makeUserDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "qv-e2e-"));
 }

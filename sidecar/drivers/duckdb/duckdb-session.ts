@@ -15,6 +15,7 @@ import { releaseLease, widenAccess, type DuckDBLease, type ExternalAccess } from
 import { bindParameters } from "./duckdb-params.js";
 import { converterFor, describeColumn, type ValueConverter } from "./duckdb-values.js";
 import { cellWriterFor, encodeChunkRows } from "./duckdb-cells.js";
+import { KeptRead } from "../common/kept-read.js";
 
 // Statement kinds that only read. A read-only run refuses the others before executing them, and runs
 // the rest in a READ ONLY transaction, so a write fails in the engine even if the guard missed it.
@@ -46,15 +47,11 @@ interface Continuation {
   prepared: DuckDBPreparedStatement;
   result: DuckDBResult;
   state: ReadState;
-  timer: NodeJS.Timeout;
 }
 
-// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
-const CONTINUATION_KEEP_MS = 60_000;
-
 export class DuckDBSession implements EngineSession {
-  private kept: Continuation | undefined;
-  private dropping: Promise<void> = Promise.resolve();
+  /** A dropped read's end is queued on the lease, so whatever runs next on the connection runs after it. */
+  private readonly kept = new KeptRead<Continuation>((kept) => this.endContinuation(kept));
   private isRunning = false;
   private isCancelRequested = false;
   private isClosed = false;
@@ -71,46 +68,21 @@ export class DuckDBSession implements EngineSession {
 
   /** Work of the sidecar's own (catalog reads, file setup) in this session's turn. */
   withConnection<T>(task: (connection: DuckDBConnection) => Promise<T>): Promise<T> {
-    this.dropContinuation();
+    void this.kept.drop();
     return this.lease.use(task);
   }
 
   /** True while a paged read is kept open for its next page. */
   get hasContinuation(): boolean {
-    return this.kept !== undefined;
+    return this.kept.has;
   }
 
-  /** The kept read when it is the one asked for at `skip`; any other is dropped. Synchronous by design. */
-  private takeContinuation(key: string | undefined, skip: number): Continuation | undefined {
-    const kept = this.kept;
-    if (!kept) return undefined;
-    this.kept = undefined;
-    clearTimeout(kept.timer);
-    if (kept.key === key && skip >= kept.state.position - 1 && this.lease.connection === kept.connection) return kept;
-    this.endContinuation(kept);
-    return undefined;
-  }
-
-  /** Queued on the lease, so whatever runs next on the connection runs after it. */
-  private dropContinuation(): Promise<void> {
-    this.takeContinuation(undefined, 0);
-    return this.dropping;
-  }
-
-  private endContinuation(kept: Continuation): void {
-    this.dropping = this.lease.use(async (connection) => {
+  private endContinuation(kept: Continuation): Promise<void> {
+    return this.lease.use(async (connection) => {
       kept.prepared.destroySync();
       // A connection reopened meanwhile has lost the transaction already.
       if (connection === kept.connection) await connection.run("ROLLBACK").catch(() => undefined);
     });
-  }
-
-  private keepContinuation(continuation: Omit<Continuation, "timer">): void {
-    const timer = setTimeout(() => {
-      if (this.kept?.timer === timer) void this.dropContinuation();
-    }, CONTINUATION_KEEP_MS);
-    timer.unref();
-    this.kept = { ...continuation, timer };
   }
 
   /** Widens what the session's instance may read; waits for the work of every session of the file. */
@@ -126,7 +98,10 @@ export class DuckDBSession implements EngineSession {
       opensReadTransaction && options.take !== undefined
         ? JSON.stringify([statement.sql, statement.values])
         : undefined;
-    const continuing = this.takeContinuation(key, options.skip);
+    const continuing = this.kept.take(
+      (kept) =>
+        kept.key === key && options.skip >= kept.state.position - 1 && this.lease.connection === kept.connection,
+    );
     return this.lease.use(async (connection) => {
       this.isRunning = true;
       this.isCancelRequested = false;
@@ -142,7 +117,7 @@ export class DuckDBSession implements EngineSession {
           await connection.run("ROLLBACK").catch(() => undefined);
           throw error;
         }
-        if (!this.kept) await connection.run("ROLLBACK");
+        if (!this.kept.has) await connection.run("ROLLBACK");
         return result;
       } catch (error) {
         if (this.isCancelRequested) throw new QueryCancelledError();
@@ -161,7 +136,7 @@ export class DuckDBSession implements EngineSession {
       state = read.state;
       return read.result;
     } finally {
-      if (state) this.keepContinuation({ ...kept, state });
+      if (state) this.kept.keep({ ...kept, state });
       else {
         kept.prepared.destroySync();
         await kept.connection.run("ROLLBACK").catch(() => undefined);
@@ -190,7 +165,7 @@ export class DuckDBSession implements EngineSession {
       // tells a result cut short from a whole one.
       if (this.isCancelRequested) throw new QueryCancelledError();
       if (key !== undefined && read.state) {
-        this.keepContinuation({ key, connection, prepared, result, state: read.state });
+        this.kept.keep({ key, connection, prepared, result, state: read.state });
         isKept = true;
       }
       return read.result;
@@ -200,7 +175,7 @@ export class DuckDBSession implements EngineSession {
   }
 
   begin(): Promise<void> {
-    this.dropContinuation();
+    void this.kept.drop();
     return this.control(this.readOnly ? "BEGIN TRANSACTION READ ONLY" : "BEGIN TRANSACTION", () => {
       this.lease.isInTransaction = true;
     });
@@ -248,7 +223,7 @@ export class DuckDBSession implements EngineSession {
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
-    await this.dropContinuation();
+    await this.kept.drop();
     this.onClose(this);
     if (this.lease.isInTransaction) {
       // Closing discards the open transaction whether or not the rollback is answered.

@@ -12,6 +12,7 @@ import type { TableIds } from "./table-ids.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
 import { errorMessage } from "../../../shared/errors.js";
 import { EARLY_STOP_ROWS, HeldRead } from "./held-read.js";
+import { KeptRead } from "../common/kept-read.js";
 
 const QUERY_INTERRUPTED = 1317;
 const DEADLOCK = 1213;
@@ -51,11 +52,8 @@ interface Continuation {
   position: number;
   columns: ResultColumn[];
   decoders: Array<(value: unknown) => unknown>;
-  timer: NodeJS.Timeout;
 }
 
-// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
-const CONTINUATION_KEEP_MS = 60_000;
 // The server gives up on a client that stops reading after net_write_timeout (60 s by default), which
 // would end the whole session; a kept read must be dropped by us first.
 const NET_WRITE_TIMEOUT_S = 120;
@@ -75,9 +73,7 @@ export class MysqlSession implements EngineSession {
   private cancelRequested = false;
   private inTransaction = false;
   private readonly lostListeners = new Set<(error: Error) => void>();
-  private kept: Continuation | undefined;
-  /** The end of a dropped continuation, which every later use of the connection waits for. */
-  private dropping: Promise<void> = Promise.resolve();
+  private readonly kept = new KeptRead<Continuation>((kept) => this.endContinuation(kept));
   private hasLongWriteTimeout = false;
 
   constructor(
@@ -109,37 +105,13 @@ export class MysqlSession implements EngineSession {
 
   /** Runs reads of the sidecar's own (schema, ids) on this session's connection. */
   async query(sql: string, values: string[] = []): Promise<Array<Record<string, unknown>>> {
-    await this.dropContinuation();
+    await this.kept.drop();
     return queryOn(this.connection, sql, values);
   }
 
   /** True while a paged read is kept open for its next page. */
   get hasContinuation(): boolean {
-    return this.kept !== undefined;
-  }
-
-  /** The kept read when it is the one asked for at `skip`; any other is dropped. Synchronous by design. */
-  private takeContinuation(key: string | undefined, skip: number): Continuation | undefined {
-    const kept = this.kept;
-    if (!kept) return undefined;
-    this.kept = undefined;
-    clearTimeout(kept.timer);
-    if (kept.key === key && skip >= kept.position) return kept;
-    this.dropping = this.endContinuation(kept);
-    return undefined;
-  }
-
-  private dropContinuation(): Promise<void> {
-    this.takeContinuation(undefined, 0);
-    return this.dropping;
-  }
-
-  private keepContinuation(continuation: Omit<Continuation, "timer">): void {
-    const timer = setTimeout(() => {
-      if (this.kept?.timer === timer) void this.dropContinuation();
-    }, CONTINUATION_KEEP_MS);
-    timer.unref();
-    this.kept = { ...continuation, timer };
+    return this.kept.has;
   }
 
   private async endContinuation(kept: Continuation): Promise<void> {
@@ -184,8 +156,8 @@ export class MysqlSession implements EngineSession {
       readOnlyTransaction && !this.inTransaction && options.take !== undefined && PLAIN_READ.test(statement.sql)
         ? JSON.stringify([statement.sql, statement.values])
         : undefined;
-    const continuing = this.takeContinuation(key, options.skip);
-    await this.dropping;
+    const continuing = this.kept.take((kept) => kept.key === key && options.skip >= kept.position);
+    await this.kept.ending;
     if (continuing) return this.continueRead(continuing, options);
     if (!readOnlyTransaction) return this.execute(statement, options);
     if (key !== undefined && !this.hasLongWriteTimeout) {
@@ -200,7 +172,7 @@ export class MysqlSession implements EngineSession {
       return await this.execute(statement, options, key);
     } finally {
       // A failing ROLLBACK means the connection is gone, which ends the transaction as well.
-      if (!this.kept && !this.lost) await queryOn(this.connection, "ROLLBACK").catch(() => {});
+      if (!this.kept.has && !this.lost) await queryOn(this.connection, "ROLLBACK").catch(() => {});
     }
   }
 
@@ -212,7 +184,7 @@ export class MysqlSession implements EngineSession {
       if (this.cancelRequested) throw new QueryCancelledError();
       const rows = page.rows.map((row) => decodeRow(row, kept.decoders));
       if (page.hasMore) {
-        this.keepContinuation({ ...kept, position: page.position });
+        this.kept.keep({ ...kept, position: page.position });
         isKept = true;
       }
       return { columns: kept.columns, rows, rowCount: rows.length, hasMore: page.hasMore };
@@ -287,7 +259,7 @@ export class MysqlSession implements EngineSession {
         return await this.executeHeld(statement, options, key, true);
       }
       if (keep) {
-        this.keepContinuation({ key, read, position: page.position, columns, decoders });
+        this.kept.keep({ key, read, position: page.position, columns, decoders });
         isKept = true;
       }
       const rows = page.rows.map((row) => decodeRow(row, decoders));
@@ -452,8 +424,7 @@ export class MysqlSession implements EngineSession {
   }
 
   async close(): Promise<void> {
-    if (this.kept) clearTimeout(this.kept.timer);
-    this.kept = undefined;
+    this.kept.forget();
     if (this.lost) return;
     this.lost = true;
     // A server that stopped answering would hold end() for long; quitting must not wait on it.

@@ -14,6 +14,7 @@ import type { NotNullColumns } from "./not-null-columns.js";
 import type { TypeCatalog } from "./type-catalog.js";
 import { cancelUntilSettled, delay } from "../common/repeat-cancel.js";
 import { errorMessage } from "../../../shared/errors.js";
+import { KeptRead } from "../common/kept-read.js";
 
 /** Catalog facts a connection's sessions share. */
 export interface SharedCatalog {
@@ -86,11 +87,7 @@ interface Continuation {
   buffer: TextRow[];
   outcome: NonNullable<ReadResult["outcome"]>;
   columns: ResultColumn[];
-  timer: NodeJS.Timeout;
 }
-
-// An export asks for its next page as soon as it wrote the last; a longer silence means nobody will.
-const CONTINUATION_KEEP_MS = 60_000;
 
 interface ReadResult {
   rows: Array<Array<string | null>>;
@@ -105,9 +102,7 @@ export class PostgresSession implements EngineSession {
   private inTransaction = false;
   private notices: string[] = [];
   private readonly lostListeners = new Set<(error: Error) => void>();
-  private kept: Continuation | undefined;
-  /** The end of a dropped continuation, which every later use of the client waits for. */
-  private dropping: Promise<void> = Promise.resolve();
+  private readonly kept = new KeptRead<Continuation>((kept) => this.endContinuation(kept));
 
   constructor(
     private readonly client: pg.Client,
@@ -134,37 +129,13 @@ export class PostgresSession implements EngineSession {
 
   /** Runs catalog reads of the sidecar's own (schema) on this session's client. */
   async withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-    await this.dropContinuation();
+    await this.kept.drop();
     return work(this.client);
   }
 
   /** True while a paged read is kept open for its next page. */
   get hasContinuation(): boolean {
-    return this.kept !== undefined;
-  }
-
-  /** The kept read when it is the one asked for at `skip`; any other is dropped. Synchronous by design. */
-  private takeContinuation(key: string | undefined, skip: number): Continuation | undefined {
-    const kept = this.kept;
-    if (!kept) return undefined;
-    this.kept = undefined;
-    clearTimeout(kept.timer);
-    if (kept.key === key && skip >= kept.position) return kept;
-    this.dropping = this.endContinuation(kept);
-    return undefined;
-  }
-
-  private dropContinuation(): Promise<void> {
-    this.takeContinuation(undefined, 0);
-    return this.dropping;
-  }
-
-  private keepContinuation(continuation: Omit<Continuation, "timer">): void {
-    const timer = setTimeout(() => {
-      if (this.kept?.timer === timer) void this.dropContinuation();
-    }, CONTINUATION_KEEP_MS);
-    timer.unref();
-    this.kept = { ...continuation, timer };
+    return this.kept.has;
   }
 
   private async endContinuation(kept: Continuation): Promise<void> {
@@ -217,15 +188,15 @@ export class PostgresSession implements EngineSession {
       readOnlyTransaction && !this.inTransaction && options.take !== undefined
         ? JSON.stringify([statement.sql, statement.values])
         : undefined;
-    const continuing = this.takeContinuation(key, options.skip);
-    await this.dropping;
+    const continuing = this.kept.take((kept) => kept.key === key && options.skip >= kept.position);
+    await this.kept.ending;
     if (!readOnlyTransaction) return this.execute(statement, options);
     if (!continuing) await this.client.query("BEGIN TRANSACTION READ ONLY");
     try {
       return await this.execute(statement, options, key, continuing);
     } finally {
       // A failing ROLLBACK means the connection is gone, which ends the transaction as well.
-      if (!this.kept && !this.lost) await this.client.query("ROLLBACK").catch(() => {});
+      if (!this.kept.has && !this.lost) await this.client.query("ROLLBACK").catch(() => {});
     }
   }
 
@@ -312,7 +283,7 @@ export class PostgresSession implements EngineSession {
     if (keep) {
       // The page's last row is the first of the next page (a page reads one row more than it shows).
       const last = rows.length > 0 ? [rows[rows.length - 1]!] : [];
-      this.keepContinuation({
+      this.kept.keep({
         key: key!,
         cursor,
         position: options.skip + rows.length - last.length,
@@ -366,7 +337,7 @@ export class PostgresSession implements EngineSession {
   }
 
   async begin(): Promise<void> {
-    await this.dropContinuation();
+    await this.kept.drop();
     await this.client.query("BEGIN");
     this.inTransaction = true;
   }
@@ -425,8 +396,7 @@ export class PostgresSession implements EngineSession {
   }
 
   async close(): Promise<void> {
-    if (this.kept) clearTimeout(this.kept.timer);
-    this.kept = undefined;
+    this.kept.forget();
     if (this.lost) return;
     this.lost = true;
     // A server that stopped answering would hold end() for long; quitting must not wait on it.

@@ -51,6 +51,9 @@ const SCROLL_PAST_END_SHARE = 0.3;
 // Rectangular selection comes with the extras, where the middle button starts it too.
 const EDITOR_BASIC_SETUP = { rectangularSelection: false };
 
+/** Inside an open popover, menu or select list, which closes when focus leaves it. */
+const isInPopup = (element: Element | null) => element?.closest("[data-radix-popper-content-wrapper]") != null;
+
 export function QueryEditor() {
   const shell = useShell();
   const { stores } = shell;
@@ -356,6 +359,9 @@ export function QueryEditor() {
   // Focus and first-time cursor placement when a file becomes active or focus is asked for.
   const focusRequest = useStore(stores.ui, (state) => state.editorFocusUuid);
   const lastShown = useRef<{ uuid: string; view: EditorView } | null>(null);
+  // The first file may show only once the editor's module has arrived, by when the user may be in a
+  // picker or menu; taking focus then would close it under the pointer.
+  const mayTakeFocus = () => lastShown.current !== null || !isInPopup(document.activeElement);
   useEffect(() => {
     const uuid = activeUuid;
     const view = viewOf(uuid);
@@ -368,7 +374,7 @@ export function QueryEditor() {
       visited.current.add(uuid);
       return;
     }
-    view.focus();
+    if (previous || !isInPopup(document.activeElement)) view.focus();
     if (visited.current.has(uuid)) {
       cache.restoreScrollTop(uuid, view);
       return;
@@ -458,6 +464,7 @@ export function QueryEditor() {
             userKeymapExtension={userKeymap}
             extraExts={extras}
             basicSetupOptions={EDITOR_BASIC_SETUP}
+            focusOnAttach={mayTakeFocus}
           />
         ) : (
           <EmptyState hasDataSource={dataSource !== null} hasFiles={hasFiles} />
