@@ -257,6 +257,10 @@ try {
   const sqliteHost = await measure(RUNS, () => whole(lite, "SELECT * FROM wide", ROWS));
   const reader = new Database(sqliteFile, { readonly: true });
   const sqliteEngine = await measure(RUNS, async () => reader.prepare("SELECT * FROM wide").raw().all());
+  // The connection's child steps the rows with 64-bit integers (an INTEGER 1 and a REAL 1.0 stay apart).
+  const sqliteStep = await measure(RUNS, async () => {
+    for (const _ of reader.prepare("SELECT * FROM wide").raw().safeIntegers().iterate());
+  });
   reader.close();
   row(
     `SQLite ${n} x 8 whole`,
@@ -266,6 +270,10 @@ try {
     "<= 1.1x",
     sqliteHost / sqliteEngine <= 1.1,
   );
+  if (sqliteHost / sqliteEngine > 1.1)
+    console.log(
+      `  why: every slice is encoded before the first line leaves the sidecar (the final totalChunks), so the host decodes only after the whole read; the read alone takes ${sqliteStep.toFixed(0)} ms (${(sqliteStep / sqliteEngine).toFixed(2)}x), leaving ${(sqliteHost - sqliteStep).toFixed(0)} ms for encoding, the pipes and decoding ${n} rows in the host`,
+    );
   await measurePostgres(send, n);
 
   // Memory: the sidecar's resident set around one whole DuckDB result, settled before and after.
