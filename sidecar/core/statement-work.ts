@@ -41,12 +41,9 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
   if (pageSize !== undefined) {
     // One row more than the page tells whether another page follows.
     // A plug-in engine pages with its driver's cursor whatever the mode (CQL has no OFFSET).
-    if (data.paginationMode === "native" && statement.analysis.isPlainRead && !traits.plugIn) {
-      bound.sql = applyNativePaging(bound.sql, pageSize + 1, offset, traits.dialect);
-      options = { skip: 0, take: pageSize + 1, encode: true, encodePage: true };
-    } else {
-      options = { skip: offset, take: pageSize + 1, encode: true, encodePage: true };
-    }
+    const isNative = data.paginationMode === "native" && statement.analysis.isPlainRead && !traits.plugIn;
+    if (isNative) bound.sql = applyNativePaging(bound.sql, pageSize + 1, offset, traits.dialect);
+    options = { skip: isNative ? 0 : offset, take: pageSize + 1, encode: true, encodePage: true };
   }
   return {
     isBatch: false,

@@ -47,6 +47,15 @@ describe("KeptRead", () => {
     expect(ended).toEqual(["a"]);
   });
 
+  it("drops a read kept for a time of its own at that time", async () => {
+    const { read, ended } = keptRead();
+    read.keep("a", KEEP_MS / 4);
+    await vi.advanceTimersByTimeAsync(KEEP_MS / 4 - 1);
+    expect(read.has).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toEqual(["a"]);
+  });
+
   it("times out only the read still kept, not one taken and kept again", async () => {
     const { read, ended } = keptRead();
     read.keep("a");

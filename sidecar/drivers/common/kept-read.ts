@@ -43,12 +43,15 @@ export class KeptRead<T> {
     return this.pending;
   }
 
-  /** Keeps `value` for its next page; a read still kept is ended, as one nobody asks for in time will be. */
-  keep(value: T): void {
+  /**
+   * Keeps `value` for its next page, for `keepMs`; a read still kept is ended, as one nobody asks for in
+   * time will be.
+   */
+  keep(value: T, keepMs = this.keepMs): void {
     void this.drop();
     const timer = setTimeout(() => {
       if (this.kept?.timer === timer) void this.drop();
-    }, this.keepMs);
+    }, keepMs);
     timer.unref();
     this.kept = { value, timer };
   }

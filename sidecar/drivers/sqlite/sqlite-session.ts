@@ -3,14 +3,14 @@ import type { BoundStatement, EngineSession, RunOptions, RunResult } from "../dr
 import { quoteIdentifier } from "./sqlite-catalog.js";
 import { SqliteChild } from "./sqlite-child.js";
 import type { SchemaTree } from "../../../shared/sidecar-types.js";
+import { KeptRead } from "../common/kept-read.js";
 
 /** A page's read the child keeps open for the next page of the same statement. */
-interface KeptRead {
+interface KeptPage {
   child: SqliteChild;
   key: string;
   /** Rows handed out so far: the next page starts at its last one or after. */
   position: number;
-  timer: NodeJS.Timeout;
 }
 
 // The open read holds the file's shared lock, which makes every other connection's writer wait (the AI's, a
@@ -22,7 +22,10 @@ const LATER_PAGE_KEEP_MS = 15_000;
 
 export class SqliteSession implements EngineSession {
   private child: SqliteChild | undefined;
-  private kept: KeptRead | undefined;
+  /** Ended by the child itself before any command that does not go on with it; a timeout asks it to. */
+  private readonly kept = new KeptRead<KeptPage>(async (kept) => {
+    await kept.child.release().catch(() => undefined);
+  });
   private isInTransaction = false;
   private lost = false;
   private readonly brokenListeners = new Set<(error: Error) => void>();
@@ -71,7 +74,9 @@ export class SqliteSession implements EngineSession {
       options.readOnly && !this.isInTransaction && options.take !== undefined
         ? JSON.stringify([statement.sql, statement.values])
         : undefined;
-    const resume = this.takeKeptRead(child, key, options.skip);
+    // Taken whichever read it is: the run itself makes the child end one it does not go on with.
+    const kept = this.kept.take(() => true);
+    const resume = kept !== undefined && kept.child === child && kept.key === key && options.skip >= kept.position - 1;
     const reply = await child.run({
       sql: statement.sql,
       values: statement.values,
@@ -83,7 +88,10 @@ export class SqliteSession implements EngineSession {
       resume,
     });
     if (reply.keptPosition !== undefined && key !== undefined)
-      this.keepRead(child, key, reply.keptPosition, options.skip === 0 ? FIRST_PAGE_KEEP_MS : LATER_PAGE_KEEP_MS);
+      this.kept.keep(
+        { child, key, position: reply.keptPosition },
+        options.skip === 0 ? FIRST_PAGE_KEEP_MS : LATER_PAGE_KEEP_MS,
+      );
     const result: RunResult = { rowCount: reply.rowCount };
     if (reply.columns) {
       result.columns = reply.columns;
@@ -92,31 +100,6 @@ export class SqliteSession implements EngineSession {
       result.hasMore = reply.hasMore ?? false;
     }
     return result;
-  }
-
-  /** True when the child's kept read is the one asked for; any other is forgotten (the child ends it). */
-  private takeKeptRead(child: SqliteChild, key: string | undefined, skip: number): boolean {
-    const kept = this.kept;
-    if (!kept) return false;
-    this.kept = undefined;
-    clearTimeout(kept.timer);
-    return kept.child === child && kept.key === key && skip >= kept.position - 1;
-  }
-
-  private keepRead(child: SqliteChild, key: string, position: number, keepMs: number): void {
-    const timer = setTimeout(() => {
-      if (this.kept?.timer !== timer) return;
-      this.kept = undefined;
-      void child.release().catch(() => undefined);
-    }, keepMs);
-    timer.unref();
-    this.kept = { child, key, position, timer };
-  }
-
-  /** The child ends its kept read before any other command; this side only forgets it. */
-  private forgetKeptRead(): void {
-    if (this.kept) clearTimeout(this.kept.timer);
-    this.kept = undefined;
   }
 
   async begin(): Promise<void> {
@@ -174,12 +157,12 @@ export class SqliteSession implements EngineSession {
   }
 
   async schema(): Promise<SchemaTree> {
-    this.forgetKeptRead();
+    this.kept.forget();
     return (await this.liveChild()).schema();
   }
 
   async close(): Promise<void> {
-    this.forgetKeptRead();
+    this.kept.forget();
     const child = this.child;
     this.child = undefined;
     this.closedListener?.();
@@ -187,7 +170,7 @@ export class SqliteSession implements EngineSession {
   }
 
   private async exec(sql: string): Promise<void> {
-    this.forgetKeptRead();
+    this.kept.forget();
     await (await this.liveChild()).exec(sql);
   }
 
