@@ -4,14 +4,11 @@
 // painted, then the frame times of a scroll at 10 and at 100 rows a frame, and the most data rows the
 // document held meanwhile.
 import fs from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import type { CDPSession } from "playwright-core";
-import { build } from "vite";
 import { launchChromium } from "../e2e/support/browser.js";
+import { buildPage, quantile, serve, traced } from "./support/page-bench.js";
 
 const ROWS = 100_000;
 const COLUMNS = 10;
@@ -27,45 +24,6 @@ const FRAME_TARGET_MS = 16;
 // Compiled into dist/bench, so the sources are two folders up from here.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const ENTRY = path.join(ROOT, "ui", "grid", "testing", "grid-page.tsx");
-
-function quantile(samples: number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-async function buildPage(folder: string): Promise<string> {
-  const entry = path.relative(folder, ENTRY).split(path.sep).join("/");
-  fs.writeFileSync(path.join(folder, "entry.ts"), `import "${entry}";\n`);
-  fs.writeFileSync(
-    path.join(folder, "index.html"),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Grid</title></head><body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>',
-  );
-  const outDir = path.join(folder, "dist");
-  await build({
-    configFile: false,
-    root: folder,
-    base: "/",
-    logLevel: "warn",
-    mode: "production",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
-
-function serve(outDir: string): Promise<http.Server> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-  const server = http.createServer((request, response) => {
-    const pathname = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    const file = path.join(outDir, pathname === "/" ? "index.html" : pathname);
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      return void response.writeHead(404).end();
-    response
-      .writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" })
-      .end(fs.readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
 
 /** What the grid's page offers (ui/grid/testing/grid-page.tsx), as far as this benchmark calls it. */
 interface GridPageApi {
@@ -95,53 +53,9 @@ interface PageFigures {
   scroll: ScrollFigures;
 }
 
-// The browser's names of a top-level task of a thread, old and new.
-const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-}
-
-/**
- * Runs `scroll` under a trace and sums, frame by frame, the main thread's own time (thread time, so
- * that other processes on a shared machine do not count) of the tasks between two animation frames.
- */
-async function traced(cdp: CDPSession, scroll: () => Promise<Omit<ScrollFigures, "workMs">>): Promise<ScrollFigures> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => void events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await cdp.send("Tracing.start", { categories: "devtools.timeline,toplevel", transferMode: "ReportEvents" });
-  const figures = await scroll();
-  await cdp.send("Tracing.end");
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
-  const frameStarts = events.filter((event) => event.name === "FireAnimationFrame" && event.ph === "X");
-  frameStarts.sort((a, b) => a.ts - b.ts);
-  const main = frameStarts[0];
-  const tasks = events.filter(
-    (event) => event.ph === "X" && TASK_NAMES.has(event.name) && event.pid === main?.pid && event.tid === main?.tid,
-  );
-  const workMs: number[] = [];
-  for (let frame = 0; frame + 1 < frameStarts.length; frame++) {
-    const from = frameStarts[frame]!.ts;
-    const to = frameStarts[frame + 1]!.ts;
-    let work = 0;
-    for (const task of tasks) if (task.ts >= from && task.ts < to) work += (task.tdur ?? task.dur ?? 0) / 1000;
-    workMs.push(work);
-  }
-  return { ...figures, workMs };
-}
-
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-grid-bench-"));
-  const server = await serve(await buildPage(folder));
+  const server = await serve(await buildPage(folder, ENTRY, "Grid"));
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1300, height: 800 } })).newPage();

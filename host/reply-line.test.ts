@@ -16,7 +16,8 @@ describe("isStrictBase64", () => {
     ["a character outside the alphabet", "QU!D", false],
     ["URL-safe alphabet", "QU-_", false],
     ["a line end", "QUJD\n", false],
-    ["a blank inside", "QU JDQUI=", false],
+    ["a blank inside", "QU JDQU=", false],
+    ["a line end inside", "QUJ\nQUI=", false],
     ["a character outside the alphabet in a padded group", "QUJDQ!==", false],
     ["a non-ASCII character", "QUJDQU\u00e9=", false],
   ])("%s", (_name, text, expected) => {
