@@ -3,6 +3,7 @@
 // field has the focus are held and typed into that field (./typed-key-hold.ts). A failed load is the
 // error boundary's to show, like any other failure of the screen.
 import { useEffect, useLayoutEffect, useState, type ComponentType } from "react";
+import { loadOnce } from "./load-once.js";
 import { holdTypedKeys } from "./typed-key-hold.js";
 
 interface OpenProp {
@@ -20,17 +21,7 @@ const whenIdle = (run: () => void): (() => void) => {
 
 export function lazyDialog<P extends OpenProp>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const start = () => {
-    loading ??= load().then(
-      (dialog) => (loaded = dialog),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const start = loadOnce(async () => (loaded = await load()));
 
   return function LazyDialog(props: P) {
     const [Dialog, setDialog] = useState(() => loaded);

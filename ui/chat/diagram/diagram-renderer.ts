@@ -1,20 +1,14 @@
 // The diagram renderer, loaded on the first diagram only. Diagram text is agent output, so it renders
 // at the renderer's strict level and its errors are raised, never drawn.
+import { loadOnce } from "../../shell/load-once.js";
+
 type MermaidModule = typeof import("mermaid");
 
 /** The diagram language's tag on a fenced block, and its name in errors and file names. */
 export const DIAGRAM_LANGUAGE = "mermaid";
 
-let loading: Promise<MermaidModule> | null = null;
-
-function loadRenderer(): Promise<MermaidModule> {
-  loading ??= import("mermaid").catch((error: unknown) => {
-    // A failed load is that render's error; the next diagram tries again.
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+// A failed load is that render's error; the next diagram tries again.
+const loadRenderer: () => Promise<MermaidModule> = loadOnce(() => import("mermaid"));
 
 export async function renderDiagramSvg(
   renderId: string,

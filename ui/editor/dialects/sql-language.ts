@@ -2,28 +2,19 @@
 // SQL) is a large module that comes after the first screen is drawn. Code of the first screen asks here
 // whether it is there yet, and draws or answers without it until then.
 import { useEffect, useSyncExternalStore } from "react";
+import { loadOnce } from "../../shell/load-once.js";
 
 export type SqlLanguageKit = typeof import("./sql-language-kit.js");
 
 let loaded: SqlLanguageKit | undefined;
-let loading: Promise<SqlLanguageKit> | undefined;
 const listeners = new Set<() => void>();
 
-export function loadSqlLanguage(): Promise<SqlLanguageKit> {
-  loading ??= import("./sql-language-kit.js").then(
-    (kit) => {
-      loaded = kit;
-      for (const listener of listeners) listener();
-      return kit;
-    },
-    (error: unknown) => {
-      // The next asker tries again.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSqlLanguage: () => Promise<SqlLanguageKit> = loadOnce(async () => {
+  const kit = await import("./sql-language-kit.js");
+  loaded = kit;
+  for (const listener of listeners) listener();
+  return kit;
+});
 
 /** The kit when it has loaded; undefined asks for it, so a later call finds it. */
 export function loadedSqlLanguage(): SqlLanguageKit | undefined {

@@ -4,6 +4,7 @@
 import { create } from "zustand";
 import type { QueryParam } from "../../../shared/sidecar-types.js";
 import type { QueryResponse } from "./execution-types.js";
+import { withKeyRenamed } from "../../shell/stores/renamed-key.js";
 
 export interface StatementRecord {
   /** Also the request id of its `Query` and `CancelQuery`. */
@@ -87,10 +88,7 @@ export function createStatementStore(selectedDataSourceUuid: () => string | null
         renamed.set(oldId, newId);
         set((state) => ({
           perSource: Object.fromEntries(
-            Object.entries(state.perSource).map(([source, files]) => {
-              const { [oldId]: moved, ...rest } = files;
-              return [source, moved ? { ...rest, [newId]: moved } : files];
-            }),
+            Object.entries(state.perSource).map(([source, files]) => [source, withKeyRenamed(files, oldId, newId)]),
           ),
         }));
       },
@@ -143,10 +141,7 @@ export function createFileStatementResultsStore() {
       }),
     renameFile: (oldId, newId) => {
       renamed.set(oldId, newId);
-      set((state) => {
-        const { [oldId]: moved, ...rest } = state.fileResults;
-        return moved ? { fileResults: { ...rest, [newId]: moved } } : {};
-      });
+      set((state) => ({ fileResults: withKeyRenamed(state.fileResults, oldId, newId) }));
     },
   }));
 }

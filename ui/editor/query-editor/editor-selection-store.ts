@@ -1,6 +1,7 @@
 // The selection of each query file as the toolbar reads it: one non-empty range, else {0, 0}. In
 // memory only; the file records themselves hold no selection.
 import { create } from "zustand";
+import { withKeyRenamed } from "../../shell/stores/renamed-key.js";
 
 export interface FileSelection {
   from: number;
@@ -25,11 +26,7 @@ export function createEditorSelectionStore() {
       set((state) => ({ byFile: { ...state.byFile, [fileUuid]: selection } }));
     },
     selectionOf: (fileUuid) => get().byFile[fileUuid] ?? NO_SELECTION,
-    renameFile: (oldUuid, newUuid) =>
-      set((state) => {
-        const { [oldUuid]: selection, ...byFile } = state.byFile;
-        return selection ? { byFile: { ...byFile, [newUuid]: selection } } : {};
-      }),
+    renameFile: (oldUuid, newUuid) => set((state) => ({ byFile: withKeyRenamed(state.byFile, oldUuid, newUuid) })),
   }));
 }
 

@@ -5,6 +5,7 @@ import { create } from "zustand";
 import type { ShellDeps } from "../shell-deps.js";
 import type { FileStoreApi } from "./file-store.js";
 import type { QueryFile } from "./records.js";
+import { withKeyRenamed } from "./renamed-key.js";
 
 export interface QueryParamEntry {
   value: string;
@@ -80,15 +81,10 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
           hydrated: { ...state.hydrated, [file.uuid]: true },
         })),
       renameFile: (oldId, newId) =>
-        set((state) => {
-          const { [oldId]: params, ...byFile } = state.byFile;
-          const { [oldId]: isHydrated, ...hydrated } = state.hydrated;
-          if (params === undefined && isHydrated === undefined) return {};
-          return {
-            byFile: params === undefined ? byFile : { ...byFile, [newId]: params },
-            hydrated: isHydrated === undefined ? hydrated : { ...hydrated, [newId]: isHydrated },
-          };
-        }),
+        set((state) => ({
+          byFile: withKeyRenamed(state.byFile, oldId, newId),
+          hydrated: withKeyRenamed(state.hydrated, oldId, newId),
+        })),
       isHydrated: (file) => get().hydrated[file.uuid] === true,
       markHydrated: (file) => set((state) => ({ hydrated: { ...state.hydrated, [file.uuid]: true } })),
       buildWire: (file, params) =>
