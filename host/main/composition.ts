@@ -156,6 +156,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const chatThreads = createChatThreadChannels({
     chatDb: services.chatDb,
     cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelPendingPermissionsForSession(sessionId),
+    endThreadSessions: (threadId) => services.agents.sessions.disposeSessionsOfThread(threadId),
     askUser: async (options) => {
       const live = window.current;
       return live ? (await shell.showMessageBox(live, options)).response : null;
