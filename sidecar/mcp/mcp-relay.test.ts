@@ -79,17 +79,21 @@ const MESSAGES = [
   { jsonrpc: "2.0", id: 3, method: "𠮷野家 ｶﾀｶﾅ 🇯🇵 end" },
 ];
 
+// A long answer as an agent meets one: the pipes cut it wherever their buffers end.
+const LONG = [{ jsonrpc: "2.0", id: 4, method: "東京都の売上集計🍣".repeat(30_000) }];
+
 const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 describe("the relay process keeps every byte of multi-byte text", () => {
   it.each([
-    ["one byte at a time both ways", 1, 1],
-    ["odd pieces in, single bytes out", 7, 1],
-    ["single bytes in, odd pieces out", 1, 5],
-    ["odd pieces both ways", 5, 13],
+    ["one byte at a time both ways", 1, 1, MESSAGES],
+    ["odd pieces in, single bytes out", 7, 1, MESSAGES],
+    ["single bytes in, odd pieces out", 1, 5, MESSAGES],
+    ["odd pieces both ways", 5, 13, MESSAGES],
+    ["a long message in and out as the pipes cut it", 65_537, undefined, LONG],
   ])(
     "%s",
-    async (_name, inBytes, outBytes) => {
+    async (_name, inBytes, outBytes, messages) => {
       host.replyChunkBytes = outBytes;
       host.messages.length = 0;
       const relay = spawn(process.execPath, [SIDECAR_ENTRY, "mcp-relay"], {
@@ -100,9 +104,9 @@ describe("the relay process keeps every byte of multi-byte text", () => {
       const out: Buffer[] = [];
       relay.stdout.on("data", (chunk: Buffer) => out.push(chunk));
       const expected = Buffer.from(
-        MESSAGES.map((m) => `${JSON.stringify({ jsonrpc: "2.0", id: m.id, result: { method: m.method } })}\n`).join(""),
+        messages.map((m) => `${JSON.stringify({ jsonrpc: "2.0", id: m.id, result: { method: m.method } })}\n`).join(""),
       );
-      const input = Buffer.from(MESSAGES.map((m) => `${JSON.stringify(m)}\n`).join(""));
+      const input = Buffer.from(messages.map((m) => `${JSON.stringify(m)}\n`).join(""));
       for (let at = 0; at < input.length; at += inBytes) {
         relay.stdin.write(input.subarray(at, at + inBytes));
         await pause();
@@ -112,7 +116,7 @@ describe("the relay process keeps every byte of multi-byte text", () => {
       });
       relay.stdin.end();
       expect(await exited).toBe(0);
-      expect(host.messages).toEqual(MESSAGES.map((m) => JSON.stringify(m)));
+      expect(host.messages).toEqual(messages.map((m) => JSON.stringify(m)));
       expect(Buffer.concat(out).equals(expected)).toBe(true);
       expect(Buffer.concat(out).toString()).not.toContain("\uFFFD");
     },
