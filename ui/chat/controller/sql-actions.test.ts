@@ -78,7 +78,9 @@ describe("resolving a proposal", () => {
 
   it("deny restores the text from before the proposal", () => {
     const rejectProposal = vi.fn();
-    const { links, chat, contents, status } = setup({ editor: { changeDoc: vi.fn(), replaceText: vi.fn(), rejectProposal } });
+    const { links, chat, contents, status } = setup({
+      editor: { changeDoc: vi.fn(), replaceText: vi.fn(), rejectProposal },
+    });
     contents.set("f1", "select 2");
     resolveSqlProposal(links, chat, "deny");
     expect(rejectProposal).toHaveBeenCalledWith("select 1");
