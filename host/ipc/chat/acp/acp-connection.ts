@@ -10,6 +10,7 @@ import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { ACP_PROVIDER_DESCRIPTORS, buildAcpClientCapabilities } from "../../../../shared/agents/acp-providers.js";
 import { startAgentProcess, type AgentProcess } from "../agent-process.js";
 import { withTimeout } from "../async-limits.js";
+import { isClosedPeerError } from "../../../../shared/errors.js";
 import { errorMessage, isRecord, type AcpRuntime, type Loose } from "./acp-runtime.js";
 import type { AcpServices } from "./acp-services.js";
 import { syncPendingAuthMethodsFromInit } from "./pending-auth.js";
@@ -46,7 +47,7 @@ export function stopAgentProcess(runtime: AcpRuntime): void {
 }
 
 /** The first error of the process fails a start still waiting for `initialize`; later ones are only logged. */
-function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: string, log: Logger): Promise<never> {
+export function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: string, log: Logger): Promise<never> {
   const child = agent.child;
   let hasFailed = false;
   const startFailure = new Promise<never>((_resolve, reject) => {
@@ -59,12 +60,21 @@ function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: strin
       reject(new Error(`Could not start ${command}: ${error.message}`));
     });
   });
+  // An agent that went away fails the writes to it, each pipe on its own: that is one event, told once.
+  let hasToldPeerClosed = false;
   for (const [name, pipe] of [
     ["stdin", child.stdin],
     ["stdout", child.stdout],
     ["stderr", child.stderr],
   ] as const) {
-    pipe?.on("error", (error: Error) => log.warn("acp.pipe_error", { provider, pipe: name, message: error.message }));
+    pipe?.on("error", (error: Error) => {
+      if (!isClosedPeerError(error)) {
+        log.warn("acp.pipe_error", { provider, pipe: name, message: error.message });
+      } else if (!hasToldPeerClosed) {
+        hasToldPeerClosed = true;
+        log.info("acp.peer_closed", { provider, pipe: name, code: (error as NodeJS.ErrnoException).code });
+      }
+    });
   }
   // Marks the failure handled while nobody awaits it yet; the caller still gets it from the promise returned.
   startFailure.catch(() => {});

@@ -10,7 +10,6 @@ import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
 import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AppSettings } from "../../../../shared/settings-defaults.js";
 import type { IpcEvent, PushTarget } from "../../../channel-registry.js";
-import type { Logger } from "../../../logging/app-logger.js";
 import { encryptedFileStoreIn } from "../../../secret/keychain.js";
 import { deleteAcpProviderKey, getAcpProviderKey, storeAcpProviderKey } from "../../../secret/keys.js";
 import type { SecretStoreSource } from "../../../secret/secret-store.js";
@@ -32,6 +31,7 @@ import { findOnPath } from "./find-on-path.js";
 import { createChatProviderChannels } from "./provider-channels.js";
 import { providerSettingsAccess } from "./provider-check.js";
 import { TerminalLogins } from "./terminal-auth.js";
+import { RecordingLog } from "../test-support/recording-log.js";
 
 const CLAUDE_PACKAGE = "@agentclientprotocol/claude-agent-acp";
 const DAY = 24 * 3_600_000;
@@ -50,27 +50,6 @@ else if (args.startsWith("login")) {
 } else process.exit(2);
 `;
 const PLAIN_SCRIPT = `process.stdout.write("started\\n");`;
-
-interface LogRecord {
-  level: string;
-  name: string;
-  data: unknown;
-}
-
-class RecordingLog implements Logger {
-  readonly records: LogRecord[] = [];
-  info(event: string, data?: unknown) {
-    this.records.push({ level: "info", name: event, data });
-  }
-  warn(msg: string, data?: unknown) {
-    this.records.push({ level: "warn", name: msg, data });
-  }
-  error(msg: string, _error?: unknown, data?: unknown) {
-    this.records.push({ level: "error", name: msg, data });
-  }
-  entry() {}
-  fromRenderer() {}
-}
 
 class RecordingWindow implements PushTarget {
   readonly pushed: Array<{ channel: string; payload: Record<string, unknown> }> = [];
