@@ -170,6 +170,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     terminalLogins: services.agents.terminalLogins,
     log,
     where: { platform: process.platform, hostEnv: services.env },
+    appVersion: services.agents.services.appVersion,
   });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint's allow-list follows the data sources.

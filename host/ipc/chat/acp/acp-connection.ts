@@ -37,6 +37,15 @@ export interface OpenProviderConnectionArgs {
 // Both handlers read the agent's messages as sent: agents differ in shape, and the handlers check every field.
 const asSent = (params: unknown): unknown => params;
 
+/** What the client announces in `initialize`: the same for a session and for the provider check. */
+export function acpInitializeParams(provider: AcpProviderId, protocolVersion: number, appVersion: string | undefined) {
+  return {
+    protocolVersion,
+    clientCapabilities: { ...buildAcpClientCapabilities(ACP_PROVIDER_DESCRIPTORS[provider]) },
+    clientInfo: { name: "quorvane", title: "Quorvane", version: appVersion ?? "unknown" },
+  };
+}
+
 /** Ends the agent's process tree and its pipes; the host never signals it twice. */
 export function stopAgentProcess(runtime: AcpRuntime): void {
   const agent = runtime.agent;
@@ -135,11 +144,10 @@ export async function openProviderConnection(args: OpenProviderConnectionArgs): 
   };
 
   const timeoutMs = services.initializeTimeoutMs ?? ACP_INITIALIZE_TIMEOUT_MS;
-  const initialize = runtime.conn.agent.request<unknown, Loose>("initialize", {
-    protocolVersion: PROTOCOL_VERSION,
-    clientCapabilities: { ...buildAcpClientCapabilities(ACP_PROVIDER_DESCRIPTORS[provider]) },
-    clientInfo: { name: "quorvane", title: "Quorvane", version: services.appVersion ?? "unknown" },
-  });
+  const initialize = runtime.conn.agent.request<unknown, Loose>(
+    "initialize",
+    acpInitializeParams(provider, PROTOCOL_VERSION, services.appVersion),
+  );
   let answer: unknown;
   try {
     answer = await withTimeout(
