@@ -133,6 +133,31 @@ describe("MCP HTTP endpoints", () => {
       expect(res.status).toBe(200);
     });
 
+    it("keeps a full table of 1,000 authenticated sessions through 1,100 wrong-token initializes", async () => {
+      const live: string[] = [];
+      for (let i = 0; i < 1_000; i++) live.push(await initialize());
+      const wrong = { authorization: "Bearer not-the-token" };
+      for (let batch = 0; batch < 11; batch++) {
+        const statuses = await Promise.all(
+          Array.from({ length: 100 }, async () => {
+            const res = await post("/mcp-external", { jsonrpc: "2.0", id: 1, method: "initialize" }, wrong);
+            return `${res.status} ${res.headers.get("mcp-session-id")}`;
+          }),
+        );
+        expect(new Set(statuses)).toEqual(new Set(["401 null"]));
+      }
+      const statuses = new Set<number>();
+      for (const sessionId of live) {
+        const res = await post(
+          "/mcp-external",
+          { jsonrpc: "2.0", id: 5, method: "m" },
+          { ...bearer, "mcp-session-id": sessionId },
+        );
+        statuses.add(res.status);
+      }
+      expect([...statuses]).toEqual([200]);
+    }, 60_000);
+
     it("ends a session with DELETE; the id is unknown afterwards", async () => {
       const sessionId = await initialize();
       const remove = () =>
