@@ -71,8 +71,8 @@ describe("code boxes", () => {
   });
 
   it.each([
-    ["an open sql fence", "```sql\nselect 1\n", "Generating … "],
-    ["an open diagram fence", "```mermaid\ngraph TD\n", "Generating diagram … "],
+    ["an open sql fence", "```sql\nselect 1\n", "Generating ... "],
+    ["an open diagram fence", "```mermaid\ngraph TD\n", "Generating diagram ... "],
   ])("while streaming, %s is a placeholder", (_name, content, text) => {
     renderBubble(assistant(content, true), { onOpenInNewQuery: vi.fn() });
     expect(screen.getByTestId("chat-fence-placeholder").textContent).toContain(text);

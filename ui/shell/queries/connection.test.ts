@@ -83,18 +83,38 @@ describe("connection service", () => {
     await expect(testShell({ api }).connection.fetchSchema(source)).rejects.toThrow("relation gone");
   });
 
-  it("reports a failed reconnect and answers false", async () => {
-    const api = fakeApi({
-      sendConnectToSidecar: () => ({ success: false, message: "password authentication failed" }),
-    });
-    const shell = testShell({ api });
-    expect(await shell.connection.connectDataSource(source, "ReConnect")).toBe(false);
-    expect(shell.notify.shown).toEqual([
-      {
-        kind: "error",
-        message: "Could not reconnect to the data source.",
-        description: "password authentication failed",
+  it.each([
+    [
+      "a failed connect",
+      "Connect",
+      () => ({ success: false, message: "password authentication failed" }),
+      "Could not connect to the data source. password authentication failed",
+    ],
+    [
+      "a failed reconnect",
+      "ReConnect",
+      () => ({ success: false, message: "password authentication failed" }),
+      "Could not reconnect to the data source. password authentication failed",
+    ],
+    [
+      "a rejected connect",
+      "Connect",
+      () => {
+        throw new Error("host gone");
       },
-    ]);
+      "Could not connect to the data source. host gone",
+    ],
+    [
+      "a rejected reconnect with no error",
+      "ReConnect",
+      () => {
+        throw "pipe closed";
+      },
+      "Could not reconnect to the data source. pipe closed",
+    ],
+  ] as const)("%s shows one error text and answers false", async (_name, action, answer, text) => {
+    const shell = testShell({ api: fakeApi({ sendConnectToSidecar: answer }) });
+    expect(await shell.connection.connectDataSource(source, action)).toBe(false);
+    expect(shell.notify.shown).toEqual([{ kind: "error", message: text }]);
   });
 });

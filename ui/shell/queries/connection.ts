@@ -88,9 +88,9 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
       recordVersion(source.uuid, reply);
       return true;
     }
-    const headline =
+    const prefix =
       action === "Connect" ? "Could not connect to the data source." : "Could not reconnect to the data source.";
-    notify.error(headline, { description: reply?.message });
+    notify.error(`${prefix} ${reply?.message ?? ""}`);
     return false;
   }
 
