@@ -17,6 +17,7 @@ import {
   useCloudProfiles,
 } from "./cloud-profiles.js";
 import { Field } from "./parts/form-parts.js";
+import { Badge } from "../shell/components/badge.js";
 
 const NO_AWS_PROFILES: AwsProfileFound[] = [];
 const NO_PROFILES: CloudProfile[] = [];
@@ -133,7 +134,7 @@ export function CloudProfilePicker({
                     >
                       {profile.uuid === selection?.profile.uuid ? <Check size={14} /> : <span style={{ width: 14 }} />}
                       {profile.name}
-                      {profile.source !== "built-in" && <span className="qv-ds-tag">{profile.source}</span>}
+                      {profile.source !== "built-in" && <Badge color="gray">{profile.source}</Badge>}
                     </DropdownMenu.Item>
                   ))
                 )}

@@ -18,6 +18,7 @@ import {
   useDeleteCloudProfile,
 } from "./cloud-profiles.js";
 import type { CloudProfile } from "./cloud-selection.js";
+import { Badge } from "../shell/components/badge.js";
 
 const NO_AWS_PROFILES: AwsProfileFound[] = [];
 const NO_PROFILES: CloudProfile[] = [];
@@ -45,7 +46,7 @@ function ProfileRow({ profile, onEdit }: { profile: CloudProfile; onEdit(): void
       <div className="qv-settings-card__text">
         <div className="qv-ds-row">
           <span className="qv-settings-row__label">{profile.name}</span>
-          {profile.source !== "built-in" && <span className="qv-ds-tag">{profile.source}</span>}
+          {profile.source !== "built-in" && <Badge color="gray">{profile.source}</Badge>}
         </div>
         {facts && <p className="qv-settings-row__description">{facts}</p>}
       </div>

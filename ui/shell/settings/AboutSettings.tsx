@@ -7,6 +7,7 @@ import { useShell } from "../shell-context.js";
 import { websiteHost, windowBrowserVersion } from "./about-text.js";
 import { AnimatedLogo } from "./AnimatedLogo.js";
 import { SettingsPage } from "./SettingsPage.js";
+import { IconTile } from "../components/icon-tile.js";
 
 export function AboutSettings() {
   const { api } = useShell();
@@ -28,9 +29,9 @@ export function AboutSettings() {
       {info && (
         <>
           <div className="qv-settings-card qv-about-card">
-            <div className="qv-about-card__logo">
+            <IconTile className="qv-about-card__logo">
               <AnimatedLogo />
-            </div>
+            </IconTile>
             <div className="qv-settings-card__text">
               <strong>{info.name}</strong>
               <p className="qv-settings-row__description">{info.description}</p>

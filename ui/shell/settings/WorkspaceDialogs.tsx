@@ -19,6 +19,7 @@ import {
   type WorkspaceCloudProfiles,
 } from "./workspace-profiles.js";
 import { WorkspaceColorPicker } from "./WorkspaceColorPicker.js";
+import { Badge } from "../components/badge.js";
 
 const RESET_DELAY_MS = 200;
 const START_COLOR = "blue";
@@ -178,9 +179,7 @@ function DefaultProfileMenu({
                 onSelect={() => onChoose(profile.id)}
               >
                 <span>{profile.name}</span>
-                <span className="qv-badge qv-profile-menu__badge">
-                  {profile.isDiscovered ? "discovered" : "custom"}
-                </span>
+                <Badge color="gray">{profile.isDiscovered ? "discovered" : "custom"}</Badge>
                 {chosen === profile.id && <Check size={14} className="qv-mode-menu__check" aria-hidden />}
               </DropdownMenu.Item>
             ))}
