@@ -4,6 +4,7 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
+import { Badge } from "../shell/components/badge.js";
 import { useShell } from "../shell/shell-context.js";
 import type { CloudProfile, CloudProfileSelection } from "./cloud-selection.js";
 import {
@@ -17,7 +18,6 @@ import {
   useCloudProfiles,
 } from "./cloud-profiles.js";
 import { Field } from "./parts/form-parts.js";
-import { Badge } from "../shell/components/badge.js";
 
 const NO_AWS_PROFILES: AwsProfileFound[] = [];
 const NO_PROFILES: CloudProfile[] = [];

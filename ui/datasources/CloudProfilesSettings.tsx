@@ -4,6 +4,7 @@
 import { Pencil, Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "../../shared/errors.js";
+import { Badge } from "../shell/components/badge.js";
 import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
 import { SettingsPage } from "../shell/settings/SettingsPage.js";
 import { useShell } from "../shell/shell-context.js";
@@ -18,7 +19,6 @@ import {
   useDeleteCloudProfile,
 } from "./cloud-profiles.js";
 import type { CloudProfile } from "./cloud-selection.js";
-import { Badge } from "../shell/components/badge.js";
 
 const NO_AWS_PROFILES: AwsProfileFound[] = [];
 const NO_PROFILES: CloudProfile[] = [];

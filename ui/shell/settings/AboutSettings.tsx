@@ -3,11 +3,11 @@
 import { Bug, Globe } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AboutInfo } from "../../../shared/channels/app.js";
+import { IconTile } from "../components/icon-tile.js";
 import { useShell } from "../shell-context.js";
 import { websiteHost, windowBrowserVersion } from "./about-text.js";
 import { AnimatedLogo } from "./AnimatedLogo.js";
 import { SettingsPage } from "./SettingsPage.js";
-import { IconTile } from "../components/icon-tile.js";
 
 export function AboutSettings() {
   const { api } = useShell();

@@ -5,6 +5,7 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { ModalFrame } from "../../modal/ModalFrame.js";
+import { Badge } from "../components/badge.js";
 import { FieldErrorText } from "../components/field-error-text.js";
 import { useCreateWorkspace, useEditWorkspace, useWorkspaces } from "../queries/workspace-queries.js";
 import { useShell } from "../shell-context.js";
@@ -19,7 +20,6 @@ import {
   type WorkspaceCloudProfiles,
 } from "./workspace-profiles.js";
 import { WorkspaceColorPicker } from "./WorkspaceColorPicker.js";
-import { Badge } from "../components/badge.js";
 
 const RESET_DELAY_MS = 200;
 const START_COLOR = "blue";
