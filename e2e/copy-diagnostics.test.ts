@@ -115,6 +115,14 @@ const steps: Record<string, Step> = {
       await page.getByRole("grid").focus();
     },
   },
+  "a range no handler took": {
+    async arrange(page) {
+      await page.evaluate(() =>
+        window.gridPage.mountCopyProbe({ startRowIdx: 0, startColumnIdx: 0, endRowIdx: 0, endColumnIdx: 0 }, false),
+      );
+      await page.getByRole("grid").focus();
+    },
+  },
   // A key event the page makes itself never runs the browser's copy command.
   "a copy keystroke without a copy event": {
     arrange: clickName,
@@ -159,6 +167,7 @@ describe.skipIf(!hasBrowser)("copy diagnostics of the table grid", () => {
     ],
     ["no range yet", "secure", "single-table", "FAIL(G): selectedRangeRef was null", true],
     ["a header range", "secure", "probe", "FAIL(A/H): range has negative rowIdx (header-cell selection)", true],
+    ["a range no handler took", "secure", "probe", "FAIL(A/H): no handler called preventDefault", true],
     [
       "a copy keystroke without a copy event",
       "secure",
@@ -175,6 +184,17 @@ describe.skipIf(!hasBrowser)("copy diagnostics of the table grid", () => {
     expect(record).toMatchObject({ keydownSeen: true, copyEventSeen, isSecureContext: origin === "secure" });
     expect(Number.isNaN(Date.parse(record!.at))).toBe(false);
     if (label === "single-table") expect(record!.displayedRowCount).toBe(3);
+  });
+
+  it("leaves no record for Ctrl+Shift+C", async () => {
+    await securePage.evaluate((fixture) => window.gridPage.mountTable(fixture), PEOPLE);
+    await clickName(securePage);
+    await securePage.evaluate(() => {
+      window.__copyDiag = [];
+    });
+    await securePage.keyboard.press("Control+Shift+c");
+    await securePage.waitForTimeout(150);
+    expect(await securePage.evaluate(() => window.__copyDiag)).toEqual([]);
   });
 
   it("tells where the copy came from and what was selected", async () => {

@@ -26,8 +26,8 @@ export interface GridPageApi {
   scrollToTop(): Promise<void>;
   /** The plain text of the last copy event, after the grid's handlers ran. */
   lastCopied(): string | null;
-  /** A bare container with the copy diagnostics over the given range, whose copy handler stages "x". */
-  mountCopyProbe(range: CellRange | null): Promise<void>;
+  /** A bare container with the copy diagnostics over the given range; its copy handler stages "x" when asked. */
+  mountCopyProbe(range: CellRange | null, stagesText?: boolean): Promise<void>;
 }
 
 declare global {

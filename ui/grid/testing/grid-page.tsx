@@ -40,7 +40,7 @@ async function mountGrid(element: (key: string) => React.ReactElement): Promise<
 
 const PROBE_ROWS = [["x"]];
 
-function CopyProbe({ range }: { range: CellRange | null }) {
+function CopyProbe({ range, stagesText }: { range: CellRange | null; stagesText: boolean }) {
   const box = useRef<HTMLDivElement | null>(null);
   const rangeRef = useRef(range);
   const rowsRef = useRef(PROBE_ROWS);
@@ -51,6 +51,7 @@ function CopyProbe({ range }: { range: CellRange | null }) {
       tabIndex={0}
       role="grid"
       onCopy={(event) => {
+        if (!stagesText) return;
         event.clipboardData.setData("text/plain", "x");
         event.preventDefault();
       }}
@@ -122,7 +123,7 @@ window.gridPage = {
     await nextFrame();
   },
   lastCopied: () => copied,
-  async mountCopyProbe(range) {
-    await mountGrid(() => <CopyProbe range={range} />);
+  async mountCopyProbe(range, stagesText = true) {
+    await mountGrid(() => <CopyProbe range={range} stagesText={stagesText} />);
   },
 };

@@ -93,11 +93,16 @@ export function createGeneralSettings(api: GeneralSettingsApi) {
       setDeleting(true);
       try {
         const reply = await api.clearLocalData();
-        if (!reply.success && "error" in reply && reply.error !== "active_transaction")
-          notify.error("Could not delete program data", {
-            description: `${reply.error}. Restart Quorvane and try again.`,
-          });
+        if (!reply.success && "error" in reply) {
+          console.error("Clear local data failed:", reply.error);
+          // The host has told of an open transaction in its own box already.
+          if (reply.error !== "active_transaction")
+            notify.error("Could not delete program data", {
+              description: `${reply.error}. Restart Quorvane and try again.`,
+            });
+        }
       } catch (error) {
+        console.error("Clear local data failed:", error);
         notify.error("Could not delete program data", {
           description: `${error instanceof Error ? error.message : String(error)}. Restart Quorvane and try again.`,
         });
