@@ -118,8 +118,8 @@ describe("code boxes", () => {
 
 describe("permission cards", () => {
   it.each([
-    ["allowed", 0, "Allow", "qv-chat-badge--success"],
-    ["closed by the end of the turn", 1, "Deny", "qv-chat-badge--danger"],
+    ["allowed", 0, "Allow", "qv-badge--green"],
+    ["closed by the end of the turn", 1, "Deny", "qv-badge--red"],
   ])("%s shows the chosen option as its badge", (_name, chosenIndex, label, look) => {
     render(
       <PermissionRequestCard
