@@ -351,7 +351,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await sendPrompt(page, "Show me the labels");
     const placeholder = chatPanel(page).getByTestId("chat-fence-placeholder");
     await placeholder.waitFor();
-    expect(await placeholder.textContent()).toContain("Generating … ");
+    expect(await placeholder.textContent()).toContain("Generating ... ");
     await shot(page, "chat-generating");
     await chatPanel(page).getByText("That is all.").waitFor();
     await idle(page);

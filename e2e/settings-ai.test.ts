@@ -335,7 +335,7 @@ describe("ACP provider rows", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await dialog.waitFor({ state: "hidden" });
     await env.getByRole("button", { name: "Remove override" }).waitFor();
-    expect(await env.locator(".qv-ai-badge").textContent()).toBe("Override");
+    expect(await env.locator(".qv-badge").textContent()).toBe("Override");
     expect((await stored()).ai.acpProviders.antigravity?.apiKeyEnvOverrides).toEqual(["GEMINI_API_KEY"]);
     await page.screenshot({ path: `${SHOTS}/qv-ai-acp.png`, fullPage: true });
   });

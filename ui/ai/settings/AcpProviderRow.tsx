@@ -5,6 +5,7 @@ import type { ProviderCheckResult } from "../../../shared/channels/chat-provider
 import { isUnpinnedNpxLine } from "../../../shared/agents/acp-launch-line.js";
 import { ACP_PROVIDER_DESCRIPTORS, type AcpProviderId } from "../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../shared/agents/acp-provider-settings.js";
+import { Badge } from "../../shell/components/badge.js";
 import { acpRowView } from "./ai-settings-rules.js";
 import { Chevron } from "./CollapsibleSection.js";
 import { ProviderIcon } from "./ProviderIcon.js";
@@ -147,9 +148,7 @@ export function AcpProviderRow({
                   return (
                     <div key={method.id} className="qv-ai-env">
                       <code>{method.envVar}</code>
-                      <span className={`qv-ai-badge qv-ai-badge--${badge === "Not set" ? "error" : "success"}`}>
-                        {badge}
-                      </span>
+                      <Badge color={badge === "Not set" ? "red" : "green"}>{badge}</Badge>
                       {methodStatus?.overrideSet ? (
                         <button
                           type="button"
