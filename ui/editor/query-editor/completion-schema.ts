@@ -26,6 +26,7 @@ export function buildCompletionSchema(
   tree: SchemaTree | null | undefined,
   dialect: SQLDialect,
   driver?: CompletionDriver,
+  quoteName: (name: string) => string = quoteColumnName,
 ): CompletionSchemaConfig {
   const schema: Record<string, Completion[]> = {};
   const tables: Completion[] = [];
@@ -38,7 +39,7 @@ export function buildCompletionSchema(
           .map((column) => ({
             label: column.name,
             type: column.nodeType === "column" ? column.type : column.type,
-            apply: driver ? driver.quoteIdentifier(column.name) : quoteColumnName(column.name),
+            apply: driver ? driver.quoteIdentifier(column.name) : quoteName(column.name),
           }));
         if (columns.length === 0) continue;
         schema[`${schemaNode.name}.${table.name}`] = columns;

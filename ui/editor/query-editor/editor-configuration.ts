@@ -3,6 +3,7 @@
 import type { CompletionSource } from "@codemirror/autocomplete";
 import { sql, type SQLConfig } from "@codemirror/lang-sql";
 import type { Extension } from "@codemirror/state";
+import { nameQuoter } from "../../../shared/engines/index.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { redisCompletionSource } from "../../datasources/redis/redis-completion.js";
 import { redisLanguage } from "../../datasources/redis/redis-language.js";
@@ -95,7 +96,12 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
     build: (dataSource, holder, options) => {
       const driver = getDriver(dataSource.type);
       const dialect = dialectWithBuiltins(dataSource.type, schemaFunctionNames(dataSource.schema));
-      const completionSchema = buildCompletionSchema(dataSource.schema, dialect, driver?.language);
+      const completionSchema = buildCompletionSchema(
+        dataSource.schema,
+        dialect,
+        driver?.language,
+        nameQuoter(dataSource.type),
+      );
       // Without a schema nothing is known, so lint must not call every table missing.
       holder.current = dataSource.schema ? completionSchema.schema : undefined;
       const hasParser = hasSqlParser(dataSource.type);

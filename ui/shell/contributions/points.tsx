@@ -2,7 +2,7 @@
 // frame. Each point is declared once here, its type beside the plain behaviour the frame shows until
 // a subsystem contributes (from `wire()` or the subsystem's install module). Single-valued points take
 // one entry; list points take an entry from every contributor.
-import { engineFacts } from "../../../shared/engines/index.js";
+import { engineFacts, nameQuoter } from "../../../shared/engines/index.js";
 import { Database } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
@@ -177,19 +177,12 @@ const runAtOnce: TransactionGuard = {
   },
 };
 
-const quoteWith = (open: string, close: string) => (name: string) =>
-  `${open}${name.split(close).join(close + close)}${close}`;
-
 // Table names come from the schema tree, so they are quoted rather than pasted into the statement.
-const quoteIdentifier = (type: string, name: string) => {
-  const quote = engineFacts(type)?.identifierQuote ?? '"';
-  return quoteWith(quote, quote)(name);
-};
-
 export function plainTableBaseSql(table: TableRef, type: string): string {
-  const name = quoteIdentifier(type, table.name);
+  const quote = nameQuoter(type);
+  const name = quote(table.name);
   return engineFacts(type)?.qualifiesTablesWithSchema && table.schema
-    ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`
+    ? `select * from ${quote(table.schema)}.${name}`
     : `select * from ${name}`;
 }
 
