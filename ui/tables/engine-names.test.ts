@@ -1,52 +1,27 @@
 // Names that are keywords or mixed case, and the page's SQL about them, on the real engines through the
 // real sidecar: the table view's query with its filter and sort, the edit statements, and a "Copy as"
 // Where condition that selects exactly the rows it was copied from.
-import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { QueryResponseData, ResultColumn } from "../../shared/sidecar-types.js";
-import { startSidecar, type SidecarHarness } from "../../sidecar/test-support/sidecar-harness.js";
-import { useService, type ServiceHandle } from "../../test-support/services.js";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ResultColumn } from "../../shared/sidecar-types.js";
+import { useEngineSessions, type EngineSession } from "../../sidecar/test-support/engine-sessions.js";
 import { formatCopyText } from "../grid/copy-formats.js";
 import { sqlRulesOf } from "./table-dialects.js";
 import { buildFilteredTableSql, buildTableBaseSql } from "./table-sql.js";
 
-const postgres = useService("postgres");
-const mariadb = useService("mariadb");
-const folder = mkdtempSync(path.join(tmpdir(), "qv-names-"));
-let sidecar: SidecarHarness;
-
-beforeAll(async () => {
-  sidecar = await startSidecar();
-});
-afterAll(async () => {
-  await sidecar?.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+const { sessions } = useEngineSessions();
+const session = (type: EngineSession["type"]) => sessions.find((candidate) => candidate.type === type)!;
 
 interface Engine {
-  type: "postgres" | "mysql" | "sqlite" | "duckdb";
-  server?: ServiceHandle;
+  session: EngineSession;
   schema: string;
   table: string;
   /** Creates the table and fills it with four rows, ids 1 to 4. */
   setup: string[];
 }
 
-const serverPayload = (server: ServiceHandle) => ({
-  host: server.host,
-  port: server.port,
-  db: server.database,
-  user: server.user,
-  pass: Buffer.from(server.password).toString("base64"),
-});
-
 const ENGINES: Engine[] = [
   {
-    type: "postgres",
-    server: postgres,
+    session: session("postgres"),
     schema: "public",
     table: "only",
     setup: [
@@ -60,8 +35,7 @@ const ENGINES: Engine[] = [
     ],
   },
   {
-    type: "mysql",
-    server: mariadb,
+    session: session("mysql"),
     schema: "",
     table: "range",
     setup: [
@@ -77,7 +51,7 @@ const ENGINES: Engine[] = [
     ],
   },
   {
-    type: "sqlite",
+    session: session("sqlite"),
     schema: "main",
     table: "order",
     setup: [
@@ -91,7 +65,7 @@ const ENGINES: Engine[] = [
     ],
   },
   {
-    type: "duckdb",
+    session: session("duckdb"),
     schema: "main",
     table: "window",
     setup: [
@@ -110,29 +84,20 @@ const ENGINES: Engine[] = [
 const key = (value: unknown) =>
   value instanceof Uint8Array ? `bytes:${Buffer.from(value).toString("hex")}` : JSON.stringify(value);
 
-describe.each(ENGINES)("$type", (engine) => {
-  const uuid = randomUUID();
+describe.each(ENGINES.map((engine) => ({ ...engine, type: engine.session.type })))("$type", (engine) => {
   const rules = sqlRulesOf(engine.type)!;
-  const query = async (sql: string) => {
-    const reply = await sidecar.request<QueryResponseData>("Query", uuid, { sql });
-    expect(reply.success, `${sql}: ${reply.message}`).toBe(true);
-    return reply.data!;
-  };
+  const query = (sql: string) => engine.session.query(sql);
   const baseSql = () => buildTableBaseSql({ name: engine.table, schema: engine.schema }, engine.type);
   const tableRef = () => baseSql().slice("select * from ".length);
   let rows: unknown[][] = [];
   let columns: ResultColumn[] = [];
 
   beforeEach(({ skip }) => {
-    if (engine.server && !engine.server.isAvailable) skip();
+    if (!engine.session.isAvailable) skip();
   });
 
   beforeAll(async () => {
-    if (engine.server && !engine.server.isAvailable) return;
-    const payload = engine.server
-      ? { type: engine.type, ...serverPayload(engine.server) }
-      : { type: engine.type, path: path.join(folder, `${uuid}.${engine.type}`) };
-    expect(await sidecar.request("Connect", uuid, payload)).toMatchObject({ success: true });
+    if (!engine.session.isAvailable) return;
     for (const sql of engine.setup) await query(sql);
     const read = await query(`${baseSql()} ORDER BY id`);
     rows = read.results!;
