@@ -4,7 +4,7 @@
 // a column never mixes kinds (a 64-bit id above 2^53 or a 30-digit numeric makes its whole column text).
 import { parseDateText, utcDate } from "../../shared/date-text.js";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
-import { cellForExport } from "./export-format.js";
+import { cellForExport } from "./export-values.js";
 
 export interface XlsxColumn {
   name: string;
