@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect } from "vitest";
-import type { QueryResponseData } from "../../shared/sidecar-types.js";
+import type { QueryResponseData, SidecarResponse } from "../../shared/sidecar-types.js";
 import { useService, type ServiceHandle } from "../../test-support/services.js";
 import { startSidecar, type SidecarHarness } from "./sidecar-harness.js";
 
@@ -21,6 +21,8 @@ export interface EngineSession {
   connect(): Promise<void>;
   /** Runs one statement and expects it to succeed. */
   query(sql: string): Promise<QueryResponseData>;
+  /** Sends one request of this session's connection as it is; connects first. */
+  request(action: string, data: unknown): Promise<SidecarResponse<QueryResponseData>>;
 }
 
 /** Call at the top of a test file: one sidecar and one session per engine for the whole file. */
@@ -63,6 +65,10 @@ export function useEngineSessions(): { sessions: EngineSession[]; sidecar(): Sid
         return server === undefined || server.isAvailable;
       },
       connect,
+      async request(action, data) {
+        await connect();
+        return request(action, data);
+      },
       async query(sql) {
         await connect();
         const reply = await request("Query", { sql });
