@@ -33,7 +33,8 @@ export function buildCompletionSchema(
   if (tree && driver?.completesTables !== false) {
     for (const schemaNode of tree.schemas) {
       for (const table of schemaNode.tables) {
-        tables.push({ label: table.name, type: "table" });
+        const tableText = driver ? table.name : quoteName(table.name);
+        tables.push({ label: table.name, type: "table", ...(tableText !== table.name ? { apply: tableText } : {}) });
         const columns = table.columns
           .filter((column) => !(driver && column.columnType === "INDEX"))
           .map((column) => ({

@@ -96,12 +96,8 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
     build: (dataSource, holder, options) => {
       const driver = getDriver(dataSource.type);
       const dialect = dialectWithBuiltins(dataSource.type, schemaFunctionNames(dataSource.schema));
-      const completionSchema = buildCompletionSchema(
-        dataSource.schema,
-        dialect,
-        driver?.language,
-        nameQuoter(dataSource.type),
-      );
+      const quoteName = nameQuoter(dataSource.type);
+      const completionSchema = buildCompletionSchema(dataSource.schema, dialect, driver?.language, quoteName);
       // Without a schema nothing is known, so lint must not call every table missing.
       holder.current = dataSource.schema ? completionSchema.schema : undefined;
       const hasParser = hasSqlParser(dataSource.type);
@@ -115,6 +111,7 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
           hasParser,
           maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
           enableInlineSuggestions: options.enableInlineSuggestions,
+          ...(driver?.language ? {} : { quoteName }),
         }),
         // The statements the gutter and the run buttons show are those Run all sends.
         statementSplitter: splitterFor(dataSource.type),
