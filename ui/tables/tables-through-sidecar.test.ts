@@ -553,11 +553,20 @@ describe.skipIf(!postgres.isAvailable)("stopping a running save on PostgreSQL", 
       await opened.jobs.stopJob();
       expect(await saving).toBe("cancelled");
       expect(opened.saved).toEqual(["warn: Query cancelled"]);
-    } finally {
       await locker.query("ROLLBACK");
+      // No session of the sidecar is left holding the stopped save's transaction open.
+      const openTransactions = async () =>
+        Number(
+          (
+            await locker.query(
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE state LIKE 'idle in transaction%' AND pid <> pg_backend_pid()",
+            )
+          ).rows[0].n,
+        );
+      await expect.poll(openTransactions).toBe(0);
+    } finally {
       await locker.end();
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(transactions.getState().activeTransaction).toBeNull();
     expect((await opened.readBack())["1"]!.note).toBe("one");
     expect(opened.state.staged.size).toBe(1);
