@@ -248,8 +248,8 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         console.warn(`Unknown copy format: ${format}`);
         return;
       }
-      const { rows: values, columns: rangeColumns } = readSelection();
-      copyRangeAs({ rows: values, columns: rangeColumns.map((column) => column.name) }, format, props.engine);
+      // The columns go whole, so a Where writes each value in its column type's form, as the menu's copy does.
+      copyRangeAs(readSelection(), format, props.engine);
     },
     [readSelection, props.engine],
   );

@@ -85,7 +85,7 @@ function jsonValue(value: unknown): unknown {
   return plainText(value);
 }
 
-/** The type class of a value whose column came without one (the result grid hands names only). */
+/** The type class of a value whose column came without one (a copy given column names only). */
 function valueClass(value: unknown): ColumnTypeClass {
   if (typeof value === "number" || typeof value === "bigint") return "INTEGER";
   if (typeof value === "boolean") return "BOOLEAN";
