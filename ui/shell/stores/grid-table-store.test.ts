@@ -37,8 +37,8 @@ describe("GridTableStore", () => {
     [
       "a postgres table with a schema",
       "postgres",
-      { name: "users", schema: "public" },
-      'select * from "public"."users"',
+      { name: "Users", schema: "public" },
+      'select * from public."Users"',
     ],
     ["a sqlite table", "sqlite", { name: "order items" }, 'select * from "order items"'],
     ["a mysql table", "mysql", { name: "we`ird", schema: "shop" }, "select * from `we``ird`"],
