@@ -330,9 +330,9 @@ export function TableDataGrid(props: TableDataGridProps) {
   const copySelectionAs = useCallback(
     (format: string) => {
       setCopyMenuOpen(false);
-      if (isCopyFormat(format)) copyRangeAs(readSelection(), format);
+      if (isCopyFormat(format)) copyRangeAs(readSelection(), format, props.dataSource.type);
     },
-    [readSelection],
+    [readSelection, props.dataSource.type],
   );
   useEffect(() => services.menus.onMenuGridCopy(copySelectionAs), [services.menus, copySelectionAs]);
   useKeymapAction(stores.keymap, "copyMenu", () => {

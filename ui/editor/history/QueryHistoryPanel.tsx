@@ -25,6 +25,7 @@ import {
   type HistoryTarget,
   clearHistory,
   fetchHistoryPage,
+  historyItemKeys,
   historyListKey,
   isNearBottom,
   nextHistoryOffset,
@@ -92,7 +93,7 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
     } catch (error) {
       console.error("Failed to clear the history:", error);
     }
-    await queryClient.invalidateQueries({ queryKey: historyListKey(target, "").slice(0, -1) });
+    await queryClient.invalidateQueries({ queryKey: historyItemKeys(target) });
   };
   const toggleSearch = () => {
     if (isSearchOpen) setTyped("");

@@ -6,6 +6,7 @@ import { Prec, type Extension } from "@codemirror/state";
 import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@codemirror/view";
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from "react";
 import { useStore } from "zustand";
+import { engineFacts } from "../../../shared/engines/index.js";
 import { errorMessage } from "../../../shared/errors.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { createRedisConfirmations } from "../../datasources/redis/redis-confirmation.js";
@@ -129,6 +130,7 @@ export function QueryEditor() {
           getDriver(stores.dataSource.getState().selectedDataSource?.type)?.grid.pageSize ??
           queryResultPageSize(stores.settings),
         isDriverSource: () => getDriver(stores.dataSource.getState().selectedDataSource?.type) !== undefined,
+        dialect: () => engineFacts(stores.dataSource.getState().selectedDataSource?.type)?.dialect,
         prepareStatement: (fileUuid) => {
           const source = stores.dataSource.getState().selectedDataSource;
           const prepare = getDriver(source?.type)?.language.prepareStatement;
