@@ -1,0 +1,214 @@
+// The chat panel with an outside agent program in the real browser against the real host and sidecar: our
+// own ACP agent (over stdio) is set up as the Codex program, reports its tool calls in the shapes real
+// agents use, asks the host's permission and calls the product's tools over the product's MCP endpoint.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildFakeAgent, type FakeAgentKit } from "../host/ipc/chat/acp/test-support/acp-test-kit.js";
+import { openAppPage, waitForWorkbench, type AppPage } from "./support/app-page.js";
+import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
+
+const hasBrowser = chromiumOnPath() !== undefined;
+if (!hasBrowser) console.warn("Skipping the ACP chat road: chromium is not on PATH");
+
+const SHOTS = process.env.QUORVANE_SHOTS;
+
+let browser: Browser;
+let kit: FakeAgentKit;
+let folder: string;
+let agentProgram: string;
+const hosts: HostProcess[] = [];
+const pages: AppPage[] = [];
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+function sqliteFile(): string {
+  const file = path.join(fs.mkdtempSync(path.join(folder, "run-")), "shop.sqlite");
+  const db = new Database(file);
+  db.exec("create table items (id integer primary key, label text); insert into items (label) values ('a'), ('b');");
+  db.close();
+  return file;
+}
+
+const chatPanel = (page: Page) => page.getByRole("region", { name: "AI Assistant" });
+const messageField = (page: Page) => chatPanel(page).getByRole("textbox", { name: "Message" });
+const idle = (page: Page) =>
+  chatPanel(page).locator(".qv-chat-header").getByRole("button", { name: "Stop" }).waitFor({ state: "detached" });
+
+interface OpenOptions {
+  toolSettings?: Record<string, string>;
+  dark?: boolean;
+}
+
+/** A host over the shop file with the fake agent as the Codex program, its AI tab open. */
+async function openChat(options: OpenOptions = {}): Promise<AppPage> {
+  const host = new HostProcess({ userDataDir: makeUserDataDir(), args: [sqliteFile()], env: { QUORVANE_PORT: "0" } });
+  hosts.push(host);
+  const app = await openAppPage(browser, host);
+  pages.push(app);
+  const { page } = app;
+  page.setDefaultTimeout(15_000);
+  await page.getByText("Data source shop created").waitFor();
+  await page.evaluate(
+    async ({ program, tools, dark }) => {
+      await window.api.updateSettings({
+        ai: {
+          chatProvider: "codex",
+          acpProviders: { codex: { binaryPath: program } },
+          ...(tools ? { toolSettings: { internal: tools } } : {}),
+        },
+        ...(dark ? { general: { theme: "dark" } } : {}),
+      } as never);
+    },
+    { program: agentProgram, tools: options.toolSettings, dark: options.dark },
+  );
+  await page.reload();
+  await waitForWorkbench(page);
+  await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
+  await chatPanel(page).waitFor();
+  await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
+  return app;
+}
+
+async function sendScript(page: Page, steps: unknown[]): Promise<void> {
+  await messageField(page).fill(JSON.stringify({ steps }));
+  await messageField(page).press("Enter");
+}
+
+const ALLOW_OPTIONS = [
+  { optionId: "always", kind: "allow_always", name: "Always" },
+  { optionId: "once", kind: "allow_once", name: "Once" },
+  { optionId: "reject", kind: "reject_once", name: "Reject" },
+];
+
+interface CallShape {
+  /** The `tool_call` update's fields besides its id and status. */
+  call: Record<string, unknown>;
+  /** The permission request's tool call besides its id, and the request's own `_meta`. */
+  asked: Record<string, unknown>;
+  meta?: Record<string, unknown>;
+}
+
+/** How each agent program reports one call of the product's tool `tool` with `args`. */
+const CALL_SHAPES: Record<string, (tool: string, args: Record<string, unknown>) => CallShape> = {
+  claude: (tool, args) => ({
+    call: {
+      title: `mcp__vidureradev__${tool}`,
+      rawInput: args,
+      _meta: { claudeCode: { toolName: `mcp__vidureradev__${tool}` } },
+    },
+    asked: { title: `mcp__vidureradev__${tool}`, rawInput: args },
+  }),
+  codex: (tool, args) => ({
+    call: {
+      title: `mcp.vidureradev.${tool}`,
+      rawInput: { server: "vidureradev", tool, arguments: args },
+      _meta: { is_mcp_tool_call: true },
+    },
+    asked: {},
+    meta: { is_mcp_tool_approval: true },
+  }),
+  cursor: (tool, args) => ({
+    call: { title: `vidureradev-${tool}: ${tool}`, rawInput: args },
+    asked: { title: `vidureradev-${tool}: ${tool}` },
+  }),
+  grok: (tool, args) => ({
+    call: { title: "CallMcpTool", rawInput: { server: "vidureradev", toolName: tool, arguments: args } },
+    asked: { title: `vidureradev__${tool}` },
+  }),
+  antigravity: (tool, args) => ({
+    call: { title: `Run mcp_vidureradev_${tool}`, rawInput: args },
+    asked: { title: `Run mcp_vidureradev_${tool}` },
+  }),
+};
+
+/** A product tool call, the agent's permission request for it, the call itself, and a reply. */
+function productToolTurn(
+  shape: keyof typeof CALL_SHAPES,
+  toolCallId: string,
+  tool: string,
+  args: Record<string, unknown>,
+  answer: string,
+): unknown[] {
+  const { call, asked, meta } = CALL_SHAPES[shape]!(tool, args);
+  return [
+    { update: { sessionUpdate: "tool_call", toolCallId, status: "pending", ...call } },
+    { permission: { toolCall: { toolCallId, ...asked }, options: ALLOW_OPTIONS, ...(meta ? { _meta: meta } : {}) } },
+    { callTool: { toolCallId, name: tool, arguments: args } },
+    { update: { sessionUpdate: "agent_message_chunk", content: { type: "text", text: answer } } },
+  ];
+}
+
+beforeAll(async () => {
+  if (!hasBrowser) return;
+  ensureUiBuilt();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-acp-road-"));
+  [browser, kit] = await Promise.all([launchChromium(), buildFakeAgent()]);
+  agentProgram = path.join(folder, "codex-acp");
+  const launch = kit.launch("--http-mcp");
+  fs.writeFileSync(
+    agentProgram,
+    `#!/bin/sh\nexec ${[launch.command, ...launch.args].map((part) => `'${part}'`).join(" ")} "$@"\n`,
+    { mode: 0o755 },
+  );
+}, 240_000);
+
+afterEach(async (context) => {
+  for (const app of pages.splice(0)) {
+    await shot(app.page, `acp-last-${context.task.name.slice(0, 30).replace(/\W+/g, "-")}`);
+    await app.context.close();
+  }
+  for (const host of hosts.splice(0)) await host.stop();
+  kit?.clearRecord();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  kit?.dispose();
+  if (folder) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe.skipIf(!hasBrowser)("an outside agent's product tool calls", () => {
+  it.each(Object.keys(CALL_SHAPES))(
+    "asks once for one call reported as %s reports it: the host answers the agent, the product's card remains",
+    async (shape) => {
+      const { page, sent } = await openChat();
+      await sendScript(page, [
+        ...productToolTurn(shape, "call-1", "select", { sql: "SELECT count(*) AS n FROM items" }, "Counted."),
+        { reportOutcomes: true },
+      ]);
+      const cards = chatPanel(page).getByTestId("chat-permission-card");
+      await cards.first().waitFor();
+      await shot(page, `acp-one-card-${shape}`);
+      expect(await cards.count()).toBe(1);
+      expect(await cards.first().textContent()).toMatch(/Quorvane tool: select/i);
+      await cards.first().getByRole("button", { name: "Allow" }).click();
+      await chatPanel(page).getByText("Counted.").waitFor();
+      await idle(page);
+      expect(sent.filter((frame) => frame.channel === "aiChatPermissionResponse")).toHaveLength(1);
+      await expect.poll(() => chatPanel(page).textContent()).toContain('[{"outcome":"selected","optionId":"once"}]');
+    },
+  );
+});
+
+describe.skipIf(!hasBrowser)("the product tools' permission through the host", () => {
+  it("lets a tool set to auto through without a card on the first and the next turn", async () => {
+    const { page } = await openChat({ toolSettings: { select: "auto", analyze_results: "auto" } });
+    const cards = chatPanel(page).getByTestId("chat-permission-card");
+    for (const [index, answer] of ["First.", "Second."].entries()) {
+      await sendScript(page, [
+        ...productToolTurn("claude", `call-${index}`, "select", { sql: "SELECT 1 AS one" }, answer),
+        { reportOutcomes: true },
+      ]);
+      await chatPanel(page).getByText(answer).waitFor();
+      await idle(page);
+    }
+    expect(await cards.count()).toBe(0);
+  });
+});
