@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildFakeAgent, type FakeAgentKit } from "../host/ipc/chat/acp/test-support/acp-test-kit.js";
 import { openAppPage, waitForWorkbench, type AppPage } from "./support/app-page.js";
@@ -74,6 +74,12 @@ async function openChat(options: OpenOptions = {}): Promise<AppPage> {
   await chatPanel(page).waitFor();
   await page.getByTestId("chat-session-loading").waitFor({ state: "detached" });
   return app;
+}
+
+/** `first` comes before `second` in the page. */
+async function precedes(first: Locator, second: Locator): Promise<boolean> {
+  const handle = await second.elementHandle();
+  return first.evaluate((node, other) => Boolean(node.compareDocumentPosition(other!) & 4), handle);
 }
 
 async function sendScript(page: Page, steps: unknown[]): Promise<void> {
@@ -193,6 +199,15 @@ describe.skipIf(!hasBrowser)("an outside agent's product tool calls", () => {
       await idle(page);
       expect(sent.filter((frame) => frame.channel === "aiChatPermissionResponse")).toHaveLength(1);
       await expect.poll(() => chatPanel(page).textContent()).toContain('[{"outcome":"selected","optionId":"once"}]');
+      // The answered card stays where it was asked, before the answer that followed, with the choice made.
+      expect(await cards.count()).toBe(1);
+      expect(await cards.first().textContent()).toContain("Allow");
+      expect(await precedes(cards.first(), chatPanel(page).getByTestId("chat-bubble-assistant").last())).toBe(true);
+      const row = chatPanel(page).getByTestId("chat-tool-row");
+      const head = row.getByRole("button", { name: /select/ });
+      if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+      await expect.poll(() => row.getByTestId("chat-tool-result").textContent()).toContain('"row_count":1');
+      await shot(page, `acp-answered-${shape}`);
     },
   );
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessageWire, ChatThreadWire } from "../../shared/channels/chat-threads.js";
 import { createChatStore, type ChatStoreBridge } from "./chat-store.js";
+import { cardsOf } from "./message-parts.js";
 import type { ChatMessageRecord } from "./chat-types.js";
 
 /** The chat-thread channels over in-memory tables, answering as the host does; every call is kept. */
@@ -314,7 +315,7 @@ describe("a streaming reply", () => {
         options: ["Allow", "Deny"],
       });
       store.getState()[end]();
-      expect(reply(store).permissionRequest).toMatchObject({ status: "resolved", chosenIndex: 1 });
+      expect(cardsOf(reply(store).parts)).toMatchObject([{ status: "resolved", chosenIndex: 1 }]);
     },
   );
 });
@@ -330,13 +331,31 @@ describe("permission cards", () => {
 
   it.each([
     ["on the reply of its request", "r1", "a1"],
-    ["on the last message, a user message too, when its request has no reply", "r-other", "u2"],
+    ["on a message of its own after a user message, when its request has no reply", "r-other", "bootstrap-perm-p1"],
   ])("lands %s", async (_name, requestId, messageId) => {
     const { store } = await streamingStore();
     store.getState().addUserMessage("and another", "u2");
     store.getState().setPendingPermissionRequest(card("p1", requestId));
-    const holder = store.getState().messages.find((message) => message.permissionRequest);
+    const holder = store.getState().messages.find((message) => cardsOf(message.parts).length > 0);
     expect(holder?.id).toBe(messageId);
+  });
+
+  it("keeps each card where it was asked, answered with its choice, and a second one after the text between", async () => {
+    const { store } = await streamingStore();
+    const state = () => store.getState();
+    state().appendStreamingChunk("Looking. ");
+    state().setPendingPermissionRequest(card("p1"));
+    state().resolvePermissionRequest("p1", 0);
+    state().appendStreamingChunk("Found it. ");
+    state().setPendingPermissionRequest(card("p2"));
+    state().setPendingPermissionRequest(card("p2"));
+    state().appendStreamingChunk("Done.");
+    state().finalizeStream();
+    expect(
+      reply(store).parts!.map((part) =>
+        part.kind === "card" ? `${part.card.permissionId}:${part.card.chosenIndex}` : part.kind,
+      ),
+    ).toEqual(["text", "p1:0", "text", "p2:1", "text"]);
   });
 
   it("lands on a bootstrap message when there are no messages, which the session's readiness removes", async () => {
@@ -353,7 +372,7 @@ describe("permission cards", () => {
     store.getState().setPendingPermissionRequest(card("p1"));
     store.getState().resolvePermissionRequest("p1", 0);
     store.getState().setPendingPermissionRequest(card("p1"));
-    expect(reply(store).permissionRequest).toMatchObject({ status: "resolved", chosenIndex: 0 });
+    expect(cardsOf(reply(store).parts)).toMatchObject([{ status: "resolved", chosenIndex: 0 }]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   type PermissionCardState,
   type SqlProposal,
 } from "./chat-types.js";
-import { appendTextPart, upsertToolPart } from "./message-parts.js";
+import { appendCardPart, appendTextPart, mapCardParts, upsertToolPart } from "./message-parts.js";
 
 export type ChatStoreBridge = Pick<
   BridgeApi,
@@ -157,12 +157,13 @@ function replaceAt<T>(list: readonly T[], index: number, item: T): T[] {
 /** Every stream ends alike: streaming stops, and a card still open takes its last (refusing) option. */
 function endedMessages(messages: readonly ChatMessageRecord[]): ChatMessageRecord[] {
   return messages.map((message) => {
-    const card = message.permissionRequest;
-    const closesCard = card?.status === "pending";
-    if (!message.isStreaming && !closesCard) return message;
+    const parts = mapCardParts(message.parts, (card) =>
+      card.status === "pending" ? { ...card, status: "resolved", chosenIndex: card.options.length - 1 } : undefined,
+    );
+    if (!message.isStreaming && parts === message.parts) return message;
     const next: ChatMessageRecord = { ...message };
     if (message.isStreaming) next.isStreaming = false;
-    if (closesCard) next.permissionRequest = { ...card!, status: "resolved", chosenIndex: card!.options.length - 1 };
+    if (parts !== undefined) next.parts = parts;
     return next;
   });
 }
@@ -462,6 +463,7 @@ export function createChatStore(links: ChatStoreLinks) {
               ...(status.detail === undefined ? {} : { detail: status.detail }),
               ...(status.detail === undefined || status.detailIsSql === undefined ? {} : { isSql: status.detailIsSql }),
               ...(status.status === undefined ? {} : { status: status.status }),
+              ...(status.result === undefined ? {} : { result: status.result }),
             };
             set({
               messages: replaceAt(state.messages, index, { ...target, parts: upsertToolPart(target.parts, summary) }),
@@ -584,25 +586,28 @@ export function createChatStore(links: ChatStoreLinks) {
           status: "pending",
         };
         const { messages } = get();
-        if (messages.length === 0) {
-          set({
-            messages: [
-              {
-                id: `${BOOTSTRAP_PERMISSION_PREFIX}${card.permissionId}`,
-                role: "assistant",
-                content: "",
-                requestId: card.requestId,
-                permissionRequest: state,
-              },
-            ],
-          });
-          return;
-        }
+        const isShown = messages.some((message) =>
+          message.parts?.some((part) => part.kind === "card" && part.card.permissionId === card.permissionId),
+        );
+        if (isShown) return;
         let index = messages.findIndex(
           (message) => message.role === "assistant" && message.requestId === card.requestId,
         );
-        if (index < 0) index = messages.length - 1;
-        set({ messages: replaceAt(messages, index, { ...messages[index]!, permissionRequest: state }) });
+        if (index < 0 && messages.at(-1)?.role === "assistant") index = messages.length - 1;
+        if (index < 0) {
+          // Asked before the turn's reply exists (a session starting): the card holds a message of its own.
+          const holder: ChatMessageRecord = {
+            id: `${BOOTSTRAP_PERMISSION_PREFIX}${card.permissionId}`,
+            role: "assistant",
+            content: "",
+            requestId: card.requestId,
+            parts: [{ kind: "card", card: state }],
+          };
+          set({ messages: [...messages, holder] });
+          return;
+        }
+        const target = messages[index]!;
+        set({ messages: replaceAt(messages, index, { ...target, parts: appendCardPart(target.parts, state) }) });
       },
 
       clearBootstrapPermissionMessages() {
@@ -614,11 +619,12 @@ export function createChatStore(links: ChatStoreLinks) {
       resolvePermissionRequest(permissionId, chosenIndex) {
         resolvedPermissionIds.add(permissionId);
         set((state) => ({
-          messages: state.messages.map((message) =>
-            message.permissionRequest?.permissionId === permissionId
-              ? { ...message, permissionRequest: { ...message.permissionRequest, status: "resolved", chosenIndex } }
-              : message,
-          ),
+          messages: state.messages.map((message) => {
+            const parts = mapCardParts(message.parts, (card) =>
+              card.permissionId === permissionId ? { ...card, status: "resolved", chosenIndex } : undefined,
+            );
+            return parts === message.parts ? message : { ...message, parts: parts! };
+          }),
         }));
       },
 
