@@ -213,6 +213,36 @@ describe.skipIf(!hasBrowser)("an outside agent's product tool calls", () => {
 });
 
 describe.skipIf(!hasBrowser)("the product tools' permission through the host", () => {
+  it.each<[string, "Manual" | "Auto", string, "card" | "runs" | "refused"]>([
+    ["manual mode, tool manual", "Manual", "manual", "card"],
+    ["manual mode, tool auto", "Manual", "auto", "runs"],
+    ["auto mode, tool manual", "Auto", "manual", "runs"],
+    ["auto mode, tool auto", "Auto", "auto", "runs"],
+    ["auto mode, tool off", "Auto", "disabled", "refused"],
+    ["manual mode, tool off", "Manual", "disabled", "refused"],
+  ])("%s: %s", async (_name, mode, setting, expected) => {
+    const { page } = await openChat({ toolSettings: { select: setting, analyze_results: setting } });
+    await chatPanel(page).getByRole("button", { name: mode, exact: true }).click();
+    await sendScript(page, [
+      ...productToolTurn("claude", "call-1", "select", { sql: "SELECT 1 AS one" }, "Done."),
+      { reportOutcomes: true },
+    ]);
+    const cards = chatPanel(page).getByTestId("chat-permission-card");
+    if (expected === "card") {
+      await cards.first().waitFor();
+      await cards.first().getByRole("button", { name: "Allow" }).click();
+    }
+    await chatPanel(page)
+      .getByText(/Done\./)
+      .waitFor();
+    await idle(page);
+    expect(await cards.count()).toBe(expected === "card" ? 1 : 0);
+    const row = chatPanel(page).getByTestId("chat-tool-row");
+    await expect
+      .poll(() => row.locator(".qv-chat-tool__icon").getAttribute("aria-label"))
+      .toBe(expected === "refused" ? "failed" : "completed");
+  });
+
   it("lets a tool set to auto through without a card on the first and the next turn", async () => {
     const { page } = await openChat({ toolSettings: { select: "auto", analyze_results: "auto" } });
     const cards = chatPanel(page).getByTestId("chat-permission-card");
