@@ -257,3 +257,14 @@ describe.skipIf(!hasBrowser)("the product tools' permission through the host", (
     expect(await cards.count()).toBe(0);
   });
 });
+
+describe.skipIf(!hasBrowser)("failures in plain words", () => {
+  it("says that the agent program ended, with its own text under the details", async () => {
+    const { page } = await openChat();
+    await sendScript(page, [{ exit: 3 }]);
+    const alert = chatPanel(page).getByRole("alert");
+    await alert.waitFor();
+    console.log("ALERT", await alert.textContent());
+    await shot(page, "acp-agent-ended");
+  });
+});

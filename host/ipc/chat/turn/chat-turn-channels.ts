@@ -203,8 +203,12 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
       if (!cancelled) push("aiChatStreamEnd", end);
     };
     const streamDone = () => endTurn("resolved", { requestId, success: true });
-    const streamFail = (error: unknown) =>
-      endTurn("expired", { requestId, success: false, error: errorMessage(error) || "Unknown error" });
+    const streamFail = (error: unknown) => {
+      const text = errorMessage(error) || "Unknown error";
+      // The page shows plain words; the failure's own text is kept here.
+      if (!signal.aborted) deps.log.warn("[chat-ipc] turn failed", { requestId, error: text });
+      endTurn("expired", { requestId, success: false, error: text });
+    };
 
     if (signal.aborted) {
       streamDone();

@@ -252,6 +252,9 @@ const app = agent({ name: "fake-acp-agent" })
         });
       } else if (typeof step.sleep === "number") {
         await sleep(step.sleep);
+      } else if (typeof step.exit === "number") {
+        // The program ends in the middle of its turn, as a crashing agent does.
+        process.exit(step.exit);
       } else if (typeof step.fail === "string") {
         throw new RequestError(-32603, step.fail);
       }
