@@ -21,6 +21,9 @@ let browser: Browser;
 let kit: FakeAgentKit;
 let folder: string;
 let agentProgram: string;
+/** Agent programs that offer to restore sessions: one can, the other never can. */
+let loadingProgram: string;
+let restoringProgram: string;
 const hosts: HostProcess[] = [];
 const pages: AppPage[] = [];
 
@@ -43,6 +46,8 @@ const idle = (page: Page) =>
 
 interface OpenOptions {
   toolSettings?: Record<string, string>;
+  /** The agent program, when not the usual one. */
+  program?: string;
   dark?: boolean;
 }
 
@@ -66,7 +71,7 @@ async function openChat(options: OpenOptions = {}): Promise<AppPage> {
         ...(dark ? { general: { theme: "dark" } } : {}),
       } as never);
     },
-    { program: agentProgram, tools: options.toolSettings, dark: options.dark },
+    { program: options.program ?? agentProgram, tools: options.toolSettings, dark: options.dark },
   );
   await page.reload();
   await waitForWorkbench(page);
@@ -128,6 +133,11 @@ const CALL_SHAPES: Record<string, (tool: string, args: Record<string, unknown>) 
     call: { title: "CallMcpTool", rawInput: { server: "vidureradev", toolName: tool, arguments: args } },
     asked: { title: `vidureradev__${tool}` },
   }),
+  // Grok's wrapper may ask before any report has named the call.
+  "grok wrapper": (tool, args) => {
+    const wrapper = { title: "CallMcpTool", rawInput: { server: "vidureradev", toolName: tool, arguments: args } };
+    return { call: wrapper, asked: wrapper };
+  },
   antigravity: (tool, args) => ({
     call: { title: `Run mcp_vidureradev_${tool}`, rawInput: args },
     asked: { title: `Run mcp_vidureradev_${tool}` },
@@ -156,13 +166,19 @@ beforeAll(async () => {
   ensureUiBuilt();
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-acp-road-"));
   [browser, kit] = await Promise.all([launchChromium(), buildFakeAgent()]);
-  agentProgram = path.join(folder, "codex-acp");
-  const launch = kit.launch("--http-mcp");
-  fs.writeFileSync(
-    agentProgram,
-    `#!/bin/sh\nexec ${[launch.command, ...launch.args].map((part) => `'${part}'`).join(" ")} "$@"\n`,
-    { mode: 0o755 },
-  );
+  const program = (name: string, ...switches: string[]) => {
+    const file = path.join(folder, name);
+    const launch = kit.launch(...switches);
+    fs.writeFileSync(
+      file,
+      `#!/bin/sh\nexec ${[launch.command, ...launch.args].map((part) => `'${part}'`).join(" ")} "$@"\n`,
+      { mode: 0o755 },
+    );
+    return file;
+  };
+  agentProgram = program("codex-acp", "--http-mcp");
+  loadingProgram = program("codex-acp-loading", "--http-mcp", "--load-session");
+  restoringProgram = program("codex-acp-restoring", "--http-mcp", "--load-session", "--fail-load");
 }, 240_000);
 
 afterEach(async (context) => {
@@ -191,7 +207,7 @@ describe.skipIf(!hasBrowser)("an outside agent's product tool calls", () => {
       ]);
       const cards = chatPanel(page).getByTestId("chat-permission-card");
       await cards.first().waitFor();
-      await shot(page, `acp-one-card-${shape}`);
+      await shot(page, `acp-one-card-${shape.replace(/\W/g, "-")}`);
       expect(await cards.count()).toBe(1);
       expect(await cards.first().textContent()).toMatch(/Quorvane tool: select/i);
       await cards.first().getByRole("button", { name: "Allow" }).click();
@@ -204,10 +220,10 @@ describe.skipIf(!hasBrowser)("an outside agent's product tool calls", () => {
       expect(await cards.first().textContent()).toContain("Allow");
       expect(await precedes(cards.first(), chatPanel(page).getByTestId("chat-bubble-assistant").last())).toBe(true);
       const row = chatPanel(page).getByTestId("chat-tool-row");
-      const head = row.getByRole("button", { name: /select/ });
+      const head = row.locator(".qv-chat-tool__head");
       if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
       await expect.poll(() => row.getByTestId("chat-tool-result").textContent()).toContain('"row_count":1');
-      await shot(page, `acp-answered-${shape}`);
+      await shot(page, `acp-answered-${shape.replace(/\W/g, "-")}`);
     },
   );
 });
@@ -259,12 +275,63 @@ describe.skipIf(!hasBrowser)("the product tools' permission through the host", (
 });
 
 describe.skipIf(!hasBrowser)("failures in plain words", () => {
-  it("says that the agent program ended, with its own text under the details", async () => {
-    const { page } = await openChat();
+  /** The banner says `summary`; the failure's own text stays folded under "details". */
+  async function expectPlainFailure(page: Page, summary: RegExp, detail: RegExp, name: string): Promise<void> {
+    const alert = chatPanel(page).getByRole("alert");
+    await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toMatch(summary);
+    expect(await alert.locator("details pre").isVisible()).toBe(false);
+    await alert.getByText("details", { exact: true }).click();
+    expect(await alert.locator("details pre").textContent()).toMatch(detail);
+    await shot(page, name);
+  }
+
+  async function endAgentAfterAReply(page: Page): Promise<void> {
+    await sendScript(page, [
+      { update: { sessionUpdate: "agent_message_chunk", content: { type: "text", text: "Hi." } } },
+    ]);
+    await chatPanel(page).getByTestId("chat-bubble-assistant").getByText("Hi.").waitFor();
+    await idle(page);
     await sendScript(page, [{ exit: 3 }]);
+  }
+
+  it("says that the agent program ended, and the next message starts it anew on the chat's session", async () => {
+    const { page } = await openChat({ program: loadingProgram });
+    await endAgentAfterAReply(page);
+    await expectPlainFailure(
+      page,
+      /^The agent program ended unexpectedly\. Send the message again to start it anew/,
+      /ACP connection closed/,
+      "acp-agent-ended",
+    );
+    const bubbles = chatPanel(page).getByTestId("chat-bubble-assistant");
+    expect((await bubbles.allTextContents()).join(" ")).not.toContain("ACP connection closed");
+
+    await sendScript(page, [
+      { update: { sessionUpdate: "agent_message_chunk", content: { type: "text", text: "Back." } } },
+    ]);
+    await bubbles.getByText("Back.").waitFor();
+    await idle(page);
+    expect(await chatPanel(page).getByRole("alert").count()).toBe(0);
+    expect(await chatPanel(page).getByTestId("chat-read-only").count()).toBe(0);
+  });
+
+  it("says that a new agent program could not restore the chat's session", async () => {
+    const { page } = await openChat({ program: restoringProgram });
+    await endAgentAfterAReply(page);
+    // The panel may set the session up again at once; else the next message needs the new agent program.
     const alert = chatPanel(page).getByRole("alert");
     await alert.waitFor();
-    console.log("ALERT", await alert.textContent());
-    await shot(page, "acp-agent-ended");
+    if (/^The agent program ended/.test((await alert.textContent()) ?? "")) {
+      await messageField(page).fill("Are you back?");
+      await messageField(page).press("Enter");
+    }
+    await expectPlainFailure(
+      page,
+      /^The earlier session of this chat could not be restored\. The agent no longer knows this chat's messages; go on in a new chat\./,
+      /^ACP_SESSION_RESTORE_FAILED:/,
+      "acp-restore-failed",
+    );
+    const panelText = await chatPanel(page).locator(".qv-chat-banner__text > span").allTextContents();
+    expect(panelText.join(" ")).not.toContain("ACP_SESSION_RESTORE_FAILED");
   });
 });

@@ -480,6 +480,41 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await alert.waitFor({ state: "detached" });
   });
 
+  it("says the provider refused the key with a link to the settings, and a cut answer in plain words", async () => {
+    const { page } = await openChat();
+    endpoint.script({
+      status: 401,
+      body: JSON.stringify({ error: { message: "Incorrect API key provided", code: "invalid_api_key" } }),
+    });
+    await sendPrompt(page, "Count the items");
+    const alert = chatPanel(page).getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toMatch(
+      /^The provider refused the API key\. Check the key in the provider's settings\./,
+    );
+    expect(await alert.locator("details").isVisible()).toBe(true);
+    expect(await alert.locator("details pre").isVisible()).toBe(false);
+    await alert.getByText("details").click();
+    expect(await alert.locator("details pre").textContent()).toContain("HTTP 401");
+    await shot(page, "chat-key-refused");
+    const bubble = chatPanel(page).getByTestId("chat-bubble-assistant").last();
+    expect(await bubble.textContent()).not.toContain("API error");
+    await alert.getByRole("button", { name: "Open AI settings" }).click();
+    await page.locator(".qv-settings-stage").getByRole("heading", { level: 2, name: "AI Settings" }).waitFor();
+    await page.getByRole("button", { name: "Go back" }).click();
+
+    endpoint.script({ steps: [{ chunk: chunks.text("Half") }, { waitMs: 50 }, { cut: true }] });
+    await chatPanel(page).waitFor();
+    await sendPrompt(page, "Again");
+    await chatPanel(page)
+      .getByText(/broke off before the answer was complete/)
+      .first()
+      .waitFor();
+    await shot(page, "chat-cut-answer");
+    expect(await chatPanel(page).getByTestId("chat-bubble-assistant").last().textContent()).not.toContain("terminated");
+    expect(await chatPanel(page).getByRole("alert").locator("details pre").textContent()).toBe("terminated");
+  });
+
   it("keeps filling a reply while the AI tab is hidden, and shows it whole when the tab returns", async () => {
     const { page } = await openChat();
     endpoint.script({

@@ -5,8 +5,8 @@ describe("a failure in plain words", () => {
   it.each<[string, string, string, boolean]>([
     [
       "ACP_SESSION_RESTORE_FAILED:Session not found",
-      "The earlier session of this chat could not be restored, so a new session was started.",
-      "The agent does not remember the messages before this point.",
+      "The earlier session of this chat could not be restored.",
+      "The agent no longer knows this chat's messages; go on in a new chat.",
       false,
     ],
     [

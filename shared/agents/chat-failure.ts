@@ -28,8 +28,8 @@ interface Rule {
 const RULES: readonly Rule[] = [
   {
     test: new RegExp(`^${SESSION_RESTORE_FAILED_PREFIX}`),
-    summary: "The earlier session of this chat could not be restored, so a new session was started.",
-    advice: "The agent does not remember the messages before this point.",
+    summary: "The earlier session of this chat could not be restored.",
+    advice: "The agent no longer knows this chat's messages; go on in a new chat.",
   },
   {
     test: /\bHTTP (?:401|403)\b|\b(?:401|403) (?:Unauthorized|Forbidden)\b|invalid[_ ]api[_ ]key|incorrect api key/i,
