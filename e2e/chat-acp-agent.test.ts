@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildFakeAgent, type FakeAgentKit } from "../host/ipc/chat/acp/test-support/acp-test-kit.js";
+import { INTERNAL_MCP_TOOLS } from "../shared/mcp/mcp-tools.js";
 import { openAppPage, waitForWorkbench, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
@@ -61,18 +62,19 @@ async function openChat(options: OpenOptions = {}): Promise<AppPage> {
   page.setDefaultTimeout(15_000);
   await page.getByText("Data source shop created").waitFor();
   await page.evaluate(
-    async ({ program, tools, dark }) => {
+    async ({ program, tools }) => {
       await window.api.updateSettings({
         ai: {
           chatProvider: "codex",
           acpProviders: { codex: { binaryPath: program } },
           ...(tools ? { toolSettings: { internal: tools } } : {}),
         },
-        ...(dark ? { general: { theme: "dark" } } : {}),
       } as never);
     },
-    { program: options.program ?? agentProgram, tools: options.toolSettings, dark: options.dark },
+    { program: options.program ?? agentProgram, tools: options.toolSettings },
   );
+  // The page follows the system's colour scheme.
+  if (options.dark) await page.emulateMedia({ colorScheme: "dark" });
   await page.reload();
   await waitForWorkbench(page);
   await page.getByRole("toolbar").getByRole("button", { name: "AI", exact: true }).click();
@@ -228,6 +230,32 @@ describe.skipIf(!hasBrowser)("an outside agent's product tool calls", () => {
   );
 });
 
+describe.skipIf(!hasBrowser)("the answered card and the tool row in the dark theme", () => {
+  it("shows the card answered where it was asked and the row's result, both legible", async () => {
+    const { page } = await openChat({ dark: true });
+    await sendScript(page, [
+      ...productToolTurn("claude", "call-1", "select", { sql: "SELECT label FROM items ORDER BY id" }, "Listed."),
+    ]);
+    const card = chatPanel(page).getByTestId("chat-permission-card");
+    await card.getByRole("button", { name: "Allow" }).click();
+    await chatPanel(page).getByText("Listed.").waitFor();
+    await idle(page);
+    const row = chatPanel(page).getByTestId("chat-tool-row");
+    const head = row.locator(".qv-chat-tool__head");
+    if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
+    await row.getByTestId("chat-tool-result").waitFor();
+    await shot(page, "acp-answered-dark");
+    const colours = await row.getByTestId("chat-tool-result").evaluate((node) => {
+      let back = node as Element | null;
+      while (back && ["rgba(0, 0, 0, 0)", "transparent"].includes(getComputedStyle(back).backgroundColor))
+        back = back.parentElement;
+      return { text: getComputedStyle(node).color, back: back ? getComputedStyle(back).backgroundColor : "" };
+    });
+    expect(colours.text).not.toBe(colours.back);
+    expect(await card.textContent()).toContain("Allow");
+  });
+});
+
 describe.skipIf(!hasBrowser)("the product tools' permission through the host", () => {
   it.each<[string, "Manual" | "Auto", string, "card" | "runs" | "refused"]>([
     ["manual mode, tool manual", "Manual", "manual", "card"],
@@ -257,6 +285,33 @@ describe.skipIf(!hasBrowser)("the product tools' permission through the host", (
     await expect
       .poll(() => row.locator(".qv-chat-tool__icon").getAttribute("aria-label"))
       .toBe(expected === "refused" ? "failed" : "completed");
+  });
+
+  it("lets a tool set to Auto on the settings page through without a card", async () => {
+    const { page } = await openChat();
+    await page.keyboard.press("Control+Comma");
+    await page.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: "AI" }).click();
+    const stage = page.locator(".qv-settings-stage");
+    await stage.getByRole("button", { name: "AI Tool Settings" }).click();
+    const select = INTERNAL_MCP_TOOLS.find((tool) => tool.name === "select")!;
+    await stage.getByRole("group", { name: select.label, exact: true }).getByRole("button", { name: "Auto" }).click();
+    await expect
+      .poll(() => page.evaluate(async () => (await window.api.getSettings()).ai.toolSettings.internal.select))
+      .toBe("auto");
+    await page.getByRole("button", { name: "Go back" }).click();
+    await chatPanel(page).waitFor();
+    await sendScript(page, [
+      ...productToolTurn("codex", "call-1", "select", { sql: "SELECT 1 AS one" }, "Done."),
+      { reportOutcomes: true },
+    ]);
+    await chatPanel(page).getByText("Done.").waitFor();
+    await idle(page);
+    expect(await chatPanel(page).getByTestId("chat-permission-card").count()).toBe(0);
+    await expect
+      .poll(() =>
+        chatPanel(page).getByTestId("chat-tool-row").locator(".qv-chat-tool__icon").getAttribute("aria-label"),
+      )
+      .toBe("completed");
   });
 
   it("lets a tool set to auto through without a card on the first and the next turn", async () => {

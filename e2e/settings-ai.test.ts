@@ -135,6 +135,9 @@ describe("the API provider", () => {
         .waitFor();
       expect(await dialog.textContent()).toContain("Incorrect API key provided");
       await page.screenshot({ path: `${SHOTS}/qv-ai-api-refused.png` });
+      await page.emulateMedia({ colorScheme: "dark" });
+      await page.screenshot({ path: `${SHOTS}/qv-ai-api-refused-dark.png` });
+      await page.emulateMedia({ colorScheme: "light" });
       expect((await stored()).ai.apiUrl).toBeNull();
       expect(await page.evaluate(() => window.api.getAiApiKey())).toMatchObject({ hasApiKey: false });
       await dialog.getByRole("button", { name: "Cancel" }).click();

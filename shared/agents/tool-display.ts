@@ -31,6 +31,15 @@ const GENERIC_TITLE = /^(?:tool|callmcptool|mcp:\s*tool)$/i;
 // server named there is the one the call goes to.
 const MCP_WRAPPER_TITLE = /^(?:callmcptool|mcp:\s*tool)$/i;
 
+/** The tool an MCP wrapper call names in its input, for a source titled as such a wrapper; else null. */
+export function wrappedToolName(source: unknown): string | null {
+  if (!isRecord(source) || typeof source.title !== "string" || !MCP_WRAPPER_TITLE.test(source.title.trim()))
+    return null;
+  if (!isRecord(source.rawInput)) return null;
+  const tool = typeof source.rawInput.toolName === "string" ? source.rawInput.toolName : source.rawInput.tool;
+  return nonBlank(tool) && !isGenericToolTitle(tool) ? tool.trim() : null;
+}
+
 export function isGenericToolTitle(title: string): boolean {
   const trimmed = title.trim();
   return trimmed === "" || GENERIC_TITLE.test(trimmed);

@@ -55,6 +55,18 @@ describe("tool statuses", () => {
       [{ kind: "tool", title: "read_schema", toolCallId: "c", status: "pending" }],
     ],
     [
+      "an MCP wrapper, named by the tool its input names",
+      [
+        {
+          sessionUpdate: "tool_call",
+          toolCallId: "c",
+          title: "CallMcpTool",
+          rawInput: { server: "vidureradev", toolName: "read_schema", arguments: {} },
+        },
+      ],
+      [{ kind: "tool", title: "read_schema", toolCallId: "c" }],
+    ],
+    [
       "a generic title after a resolved one",
       [
         { sessionUpdate: "tool_call", toolCallId: "c", title: "read_schema" },

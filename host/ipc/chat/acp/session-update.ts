@@ -4,6 +4,7 @@
 import {
   isGenericToolTitle,
   formatToolCallDisplayName,
+  wrappedToolName,
   toolInputDetail,
 } from "../../../../shared/agents/tool-display.js";
 import {
@@ -57,15 +58,18 @@ export function extractAgentThoughtChunkText(notification: unknown): string | nu
   return update?.sessionUpdate === "agent_thought_chunk" ? textFromSessionUpdateContentBlock(update.content) : null;
 }
 
-/** The first of the source's own title and its nested tool call's title that names a tool. */
+/**
+ * The first of the source's own title and its nested tool call's title that names a tool; else the tool
+ * that an MCP wrapper's input names, so that such a call is shown by what it ran.
+ */
 export function toolTitleFromAcpSource(source: unknown): string | null {
   if (!isRecord(source)) return null;
-  const candidates = [source.title, isRecord(source.toolCall) ? source.toolCall.title : undefined];
-  for (const candidate of candidates) {
+  const nested = isRecord(source.toolCall) ? source.toolCall : undefined;
+  for (const candidate of [source.title, nested?.title]) {
     const name = typeof candidate === "string" ? formatToolCallDisplayName(candidate) : null;
     if (name !== null) return name;
   }
-  return null;
+  return wrappedToolName(source) ?? wrappedToolName(nested);
 }
 
 /** A call's result: the text of its content, else its `rawOutput` (text as it is, anything else as JSON). */
