@@ -107,6 +107,7 @@ export function AcpProviderRow({
         </div>
       </div>
       {state.installMessage !== "" && <p className="qv-ai-warning">{state.installMessage}</p>}
+      {view.isManaged && !view.isInstalled && status?.problem && <p className="qv-ai-warning">{status.problem}</p>}
       {showsUnpinnedWarning && <p className="qv-ai-warning">{UNPINNED_WARNING}</p>}
       {isOpen && (
         <div className="qv-ai-row__body">
@@ -122,7 +123,9 @@ export function AcpProviderRow({
                 <>
                   <div className="qv-ai-status">
                     <Dot colour={view.colour ?? "error"} />
-                    {status.installed ? `Installed${status.version ? ` (v${status.version})` : ""}` : "Not found"}
+                    {status.installed
+                      ? `Installed${status.version ? ` (v${status.version})` : ""}`
+                      : (status.problem ?? "Not found")}
                   </div>
                   {status.cliAuthStatus && (
                     <div className="qv-ai-status">
