@@ -4,7 +4,8 @@
 import { createStore } from "zustand/vanilla";
 import { cardActions } from "./store/card-actions.js";
 import { INITIAL, type ChatStoreLinks, type ChatStoreState } from "./store/chat-state.js";
-import { threadActions } from "./store/thread-actions.js";
+import { threadListActions } from "./store/thread-list-actions.js";
+import { threadRecordActions } from "./store/thread-record-actions.js";
 import { turnActions } from "./store/turn-actions.js";
 
 export type { ChatStoreBridge } from "./store/chat-state.js";
@@ -12,7 +13,13 @@ export type { ChatStoreBridge } from "./store/chat-state.js";
 export function createChatStore(links: ChatStoreLinks) {
   return createStore<ChatStoreState>()((set, get) => {
     const kit = { set, get, links, api: links.api, now: links.now ?? Date.now };
-    return { ...INITIAL, ...threadActions(kit), ...turnActions(kit), ...cardActions(kit) };
+    return {
+      ...INITIAL,
+      ...threadListActions(kit),
+      ...threadRecordActions(kit),
+      ...turnActions(kit),
+      ...cardActions(kit),
+    };
   });
 }
 

@@ -1,14 +1,7 @@
-// The threads of the shown data source and their stored messages: what the host's chat database holds,
-// and the copies the page keeps of it.
+// The threads of the shown data source: listing them, choosing one and loading its stored messages,
+// starting, ending and deleting them.
 import type { ChatThreadWire } from "../../../shared/channels/chat-threads.js";
-import {
-  NEW_CHAT_TITLE,
-  THREAD_TITLE_LENGTH,
-  type ChatMessagePart,
-  type ChatMessageRecord,
-  type ChatThreadCopy,
-  type SqlProposal,
-} from "../chat-types.js";
+import type { ChatMessagePart, ChatMessageRecord, ChatThreadCopy, SqlProposal } from "../chat-types.js";
 import {
   logFailure,
   NO_SESSION_MODELS,
@@ -19,37 +12,19 @@ import {
   type StoreKit,
 } from "./chat-state.js";
 
-type ThreadActions = Pick<
+type ThreadListActions = Pick<
   ChatActions,
   | "loadThreadsForDataSource"
   | "selectThread"
   | "createThread"
-  | "setThreadSessionId"
-  | "markThreadDead"
   | "createFreshAcpThread"
+  | "markThreadDead"
   | "deleteThread"
-  | "setDraftPrompt"
-  | "setThreadTitle"
-  | "setThreadAgentMode"
-  | "setThreadPersona"
-  | "persistMessage"
-  | "clearMessages"
 >;
 
 function releaseQuietly(api: ChatStoreBridge, sessionId: string | null | undefined): void {
   if (!sessionId) return;
   api.aiChatReleaseAcpSession({ sessionId }).catch(() => undefined);
-}
-
-function toStoredMessage(message: ChatMessageRecord, createdAt: number) {
-  return {
-    id: message.id,
-    role: message.role,
-    content: message.content,
-    createdAt,
-    ...(message.proposal === undefined ? {} : { proposal: message.proposal }),
-    ...(message.parts === undefined ? {} : { parts: message.parts }),
-  };
 }
 
 function fromStoredMessage(stored: {
@@ -69,25 +44,7 @@ function fromStoredMessage(stored: {
   return message;
 }
 
-export function threadActions({ set, get, links, api, now }: StoreKit): ThreadActions {
-  /** Replaces a thread copy by the host's record, keeping the page's unsent text. */
-  const replaceThread = (record: ChatThreadWire) =>
-    set((state) => ({
-      threads: state.threads.map((thread) =>
-        thread.id === record.id
-          ? {
-              ...withStatus(record),
-              ...(thread.draftPrompt === undefined ? {} : { draftPrompt: thread.draftPrompt }),
-            }
-          : thread,
-      ),
-    }));
-
-  const patchThreadCopy = (threadId: string, patch: Partial<ChatThreadCopy>) =>
-    set((state) => ({
-      threads: state.threads.map((thread) => (thread.id === threadId ? { ...thread, ...patch } : thread)),
-    }));
-
+export function threadListActions({ set, get, links, api }: StoreKit): ThreadListActions {
   return {
     async loadThreadsForDataSource(dataSourceUuid, options = {}) {
       const before = get();
@@ -160,12 +117,23 @@ export function threadActions({ set, get, links, api, now }: StoreKit): ThreadAc
         ...NO_SESSION_MODELS,
       }));
     },
-    async setThreadSessionId(threadId, sessionId) {
+    async createFreshAcpThread(dataSourceUuid, provider) {
+      let created: ChatThreadWire;
       try {
-        replaceThread(await api.chatThreadUpdate({ threadId, patch: { sessionId } }));
+        created = await api.chatThreadCreate({ dataSourceUuid, provider, agentMode: links.lastAgentMode() });
       } catch (error) {
-        logFailure("setThreadSessionId", error);
+        logFailure("createFreshAcpThread", error);
+        return null;
       }
+      const copy = withStatus(created);
+      set((state) => ({
+        threads: [copy, ...state.threads.filter((thread) => thread.id !== created.id)],
+        activeThreadId: created.id,
+        messages: [],
+        error: null,
+        ...NO_SESSION_MODELS,
+      }));
+      return copy;
     },
     async markThreadDead(threadId, options = {}) {
       const earlier = get().threads.find((thread) => thread.id === threadId);
@@ -196,24 +164,6 @@ export function threadActions({ set, get, links, api, now }: StoreKit): ThreadAc
       const provider = record.provider || earlier?.provider;
       if (dataSourceUuid && provider) await get().createThread(dataSourceUuid, provider);
     },
-    async createFreshAcpThread(dataSourceUuid, provider) {
-      let created: ChatThreadWire;
-      try {
-        created = await api.chatThreadCreate({ dataSourceUuid, provider, agentMode: links.lastAgentMode() });
-      } catch (error) {
-        logFailure("createFreshAcpThread", error);
-        return null;
-      }
-      const copy = withStatus(created);
-      set((state) => ({
-        threads: [copy, ...state.threads.filter((thread) => thread.id !== created.id)],
-        activeThreadId: created.id,
-        messages: [],
-        error: null,
-        ...NO_SESSION_MODELS,
-      }));
-      return copy;
-    },
     async deleteThread(threadId) {
       const thread = get().threads.find((entry) => entry.id === threadId);
       if (thread?.sessionId) {
@@ -237,56 +187,6 @@ export function threadActions({ set, get, links, api, now }: StoreKit): ThreadAc
         return;
       }
       set({ activeThreadId: null, messages: [], ...NO_SESSION_MODELS });
-    },
-    setDraftPrompt(text) {
-      const { activeThreadId } = get();
-      if (activeThreadId) patchThreadCopy(activeThreadId, { draftPrompt: text });
-    },
-    async setThreadTitle(threadId, title) {
-      try {
-        replaceThread(await api.chatThreadUpdate({ threadId, patch: { title } }));
-      } catch (error) {
-        logFailure("setThreadTitle", error);
-      }
-    },
-    async setThreadAgentMode(threadId, agentMode) {
-      links.setLastAgentMode(agentMode);
-      patchThreadCopy(threadId, { agentMode });
-      try {
-        replaceThread(await api.chatThreadUpdate({ threadId, patch: { agentMode } }));
-      } catch (error) {
-        logFailure("setThreadAgentMode", error);
-      }
-    },
-    async setThreadPersona(threadId, personaId) {
-      patchThreadCopy(threadId, { personaId });
-      try {
-        replaceThread(await api.chatThreadUpdate({ threadId, patch: { personaId } }));
-      } catch (error) {
-        logFailure("setThreadPersona", error);
-      }
-    },
-    async persistMessage(message) {
-      const threadId = get().activeThreadId;
-      if (!threadId) return;
-      try {
-        await api.chatMessageAppend({ threadId, message: toStoredMessage(message, now()) });
-      } catch (error) {
-        logFailure("persistMessage", error);
-      }
-      const thread = get().threads.find((entry) => entry.id === threadId);
-      if (thread?.title === NEW_CHAT_TITLE && message.role === "user") {
-        void get().setThreadTitle(threadId, message.content.trim().slice(0, THREAD_TITLE_LENGTH).trim());
-      }
-    },
-    clearMessages() {
-      const { activeThreadId } = get();
-      if (activeThreadId) {
-        api
-          .chatMessagesClear({ threadId: activeThreadId })
-          .catch((error: unknown) => logFailure("clearMessages", error));
-      }
-      set({ messages: [], isStreaming: false, activeRequestId: null, thinkingStatus: null, error: null });
     },
   };
 }
