@@ -116,6 +116,39 @@ async function copiedConfig(card: Locator) {
 }
 
 describe("the API provider", () => {
+  it("saves no key the endpoint refuses, and shows the refusal", async () => {
+    await openAiPage();
+    standIn.models = {
+      status: 401,
+      statusText: "Unauthorized",
+      body: JSON.stringify({ error: { message: "Incorrect API key provided", code: "invalid_api_key" } }),
+    };
+    try {
+      await row("api").getByRole("button", { name: "Configure" }).click();
+      const dialog = page.getByRole("dialog", { name: "Setup API" });
+      await dialog.waitFor();
+      await dialog.getByLabel("API URL").fill(standIn.baseUrl);
+      await dialog.getByLabel("API key", { exact: true }).fill("sk-wrong");
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await dialog.getByText("Not saved: the endpoint did not accept this URL and key.").waitFor();
+      await dialog
+        .getByText(/The provider refused the API key\. The endpoint answered: HTTP 401 Unauthorized/)
+        .waitFor();
+      expect(await dialog.textContent()).toContain("Incorrect API key provided");
+      await page.screenshot({ path: `${SHOTS}/qv-ai-api-refused.png` });
+      await page.emulateMedia({ colorScheme: "dark" });
+      await page.screenshot({ path: `${SHOTS}/qv-ai-api-refused-dark.png` });
+      await page.emulateMedia({ colorScheme: "light" });
+      expect((await stored()).ai.apiUrl).toBeNull();
+      expect(await page.evaluate(() => window.api.getAiApiKey())).toMatchObject({ hasApiKey: false });
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      expect(await row("api").getByText("Configured").count()).toBe(0);
+    } finally {
+      standIn.models = { status: 200, body: JSON.stringify({ data: [{ id: "local-model" }] }) };
+    }
+  });
+
   it("tests against the local server, refuses a key with a variable name, and a saved key makes it the default", async () => {
     await openAiPage();
     await page.screenshot({ path: `${SHOTS}/qv-ai-settings.png` });

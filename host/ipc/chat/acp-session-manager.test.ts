@@ -225,6 +225,20 @@ describe.runIf(process.platform === "linux")("the runtime registry", () => {
     expect(pids()).toHaveLength(2);
   });
 
+  it("starts the agent anew after its process ended, and loads the thread's session there", async () => {
+    const settings = settingsWith(launcher("--load-session"));
+    const thread = storedThread("unused", true);
+    const first = await ensured(context(thread), settings);
+    process.kill(pids()[0]!, "SIGKILL");
+    await expect.poll(() => manager.acpGetRuntimeStateForSession(first.sessionId).hasRuntime).toBe(false);
+    const again = await ensured(context(thread, first.sessionId), settings);
+    expect(again.sessionId).toBe(first.sessionId);
+    expect(pids()).toHaveLength(2);
+    expect(requestsOf("session/load").map((entry) => (entry.params as { sessionId: string }).sessionId)).toEqual([
+      first.sessionId,
+    ]);
+  });
+
   it("closes an agent that was still starting when everything is disposed", async () => {
     const pending = manager.acpEnsureRuntimeForSession(context("thread-a"), settingsWith(launcher()));
     await new Promise((resolve) => setTimeout(resolve, 20));

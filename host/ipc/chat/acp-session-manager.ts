@@ -274,6 +274,7 @@ export class AcpSessionManager {
     const registered = open().then((runtime) => {
       const entry = { runtime, providerId };
       this.providerRuntimes.set(key, entry);
+      void runtime.childClosePromise?.then(() => this.forgetEndedRuntime(key, entry));
       return entry;
     });
     const settled = registered.then(
@@ -285,6 +286,25 @@ export class AcpSessionManager {
       if (this.runtimeOpensInFlight.get(key) === settled) this.runtimeOpensInFlight.delete(key);
     });
     return registered;
+  }
+
+  /**
+   * An agent program that ended takes its sessions with it: the next use starts it anew and restores the
+   * thread's session there, instead of every later prompt failing on the closed connection.
+   */
+  private forgetEndedRuntime(key: string, entry: ProviderRuntimeEntry): void {
+    if (this.providerRuntimes.get(key) !== entry) return;
+    this.providerRuntimes.delete(key);
+    const { runtime } = entry;
+    for (const state of runtime.sessions.values()) {
+      if (state.mcpSessionToken) this.deps.services.mcp.unregisterSessionHost(state.mcpSessionToken);
+    }
+    runtime.sessions.clear();
+    runtime.conn.close();
+    for (const [sessionId, sessionKey] of [...this.sessionToProviderKey]) {
+      if (sessionKey === key) this.sessionToProviderKey.delete(sessionId);
+    }
+    this.deps.services.log.info("acp.runtime_forgotten", { provider: entry.providerId });
   }
 
   private openSubprocessRuntime(
