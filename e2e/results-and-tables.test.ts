@@ -12,7 +12,7 @@ import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
-import { openAppPage, storedDataSources, type AppPage } from "./support/app-page.js";
+import { endRoad, openAppPage, storedDataSources, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -163,13 +163,7 @@ beforeAll(async () => {
   await app.page.waitForSelector(".qv-main-layout");
 }, 240_000);
 
-afterAll(async () => {
-  await app?.context.close();
-  await host?.stop();
-  await browser?.close();
-  if (host) fs.rmSync(host.options.userDataDir, { recursive: true, force: true });
-  if (folder) fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => endRoad({ app, host, browser, folder }));
 
 /** Chooses a format in the export dialog, a path through the save dialog, and exports. */
 async function exportThroughDialog(page: Page, formatLabel: string): Promise<void> {
