@@ -78,12 +78,12 @@ async function openQuery(page: Page, name: string): Promise<void> {
   await editor(page).waitFor();
 }
 
-/** Puts the cursor at the start of a line of the editor (1-based). */
-async function cursorToLine(page: Page, line: number): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.press("Control+Home");
-  for (let n = 1; n < line; n++) await page.keyboard.press("ArrowDown");
-  await page.keyboard.press("Home");
+/** Switches the source from the title bar as a keyboard user does: its name and Enter. */
+async function switchTo(page: Page, name: string): Promise<void> {
+  await picker(page).click();
+  await page.keyboard.type(name);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => picker(page).textContent()).toContain(name);
 }
 
 let sourceUuids: Record<string, string> = {};
@@ -174,14 +174,10 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
 
   it("the editor says at once which source a run goes to, and the run goes there", async () => {
     const { page } = app;
-    await picker(page).click();
-    await page.keyboard.type("alpha");
-    await page.keyboard.press("Enter");
+    await switchTo(page, "alpha");
     await openQuery(page, "Fruit");
     await expect.poll(() => runsOn(page).textContent()).toBe("alpha");
-    await picker(page).click();
-    await page.keyboard.type("beta");
-    await page.keyboard.press("Enter");
+    await switchTo(page, "beta");
     await expect.poll(() => runsOn(page).textContent()).toBe("beta");
     await openQuery(page, "Veg");
     await shot(page, "runs-on");
@@ -207,9 +203,7 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
     ["Escape runs nothing", "Escape", []],
   ])("Redis: just after a run of all four lines, the run key on line 1 asks, and %s", async (_name, key, expected) => {
     const { page } = app;
-    await picker(page).click();
-    await page.keyboard.type("cache");
-    await page.keyboard.press("Enter");
+    await switchTo(page, "cache");
     await openQuery(page, "Console");
     let mark = app.sent.length;
     // All selected and run: the editor's selection reaches the stores only after a pause.
@@ -238,9 +232,7 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
 
   it("the run key runs a query tab at once after switching to it", async () => {
     const { page } = app;
-    await picker(page).click();
-    await page.keyboard.type("alpha");
-    await page.keyboard.press("Enter");
+    await switchTo(page, "alpha");
     await openQuery(page, "Fruit");
     await openQuery(page, "Fruit count");
     const opened = page.getByRole("list", { name: "Opened items" });
