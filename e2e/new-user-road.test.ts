@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
 import { endRoad, openAppPage, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { exportThroughDialog, openMenuItem } from "./support/export-dialog.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
 const hasBrowser = chromiumOnPath() !== undefined;
@@ -86,6 +87,20 @@ async function switchTo(page: Page, name: string): Promise<void> {
   await expect.poll(() => picker(page).textContent()).toContain(name);
 }
 
+interface Fruit {
+  id: number;
+  name: string;
+  colour: string | null;
+}
+
+const COLOURS = ["red", "green", null, "yellow"];
+// Thirty rows, names fruit 01 to fruit 30, a colour or none by turns.
+const FRUIT: Fruit[] = Array.from({ length: 30 }, (_, n) => ({
+  id: n + 1,
+  name: `fruit ${String(n + 1).padStart(2, "0")}`,
+  colour: COLOURS[n % COLOURS.length]!,
+}));
+
 let sourceUuids: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -97,14 +112,16 @@ beforeAll(async () => {
   app = await openAppPage(browser, host);
   await app.page.setViewportSize(VIEWPORT);
   app.page.setDefaultTimeout(15_000);
-  const fruitRows = Array.from({ length: 30 }, (_, n) => `(${n + 1}, 'fruit ${String(n + 1).padStart(2, "0")}')`);
+  const fruitRows = FRUIT.map(
+    ({ id, name, colour }) => `(${id}, '${name}', ${colour === null ? "null" : `'${colour}'`})`,
+  );
   const alpha = await addSource(app.page, {
     name: "alpha",
     type: "sqlite",
     connectionConfig: {
       path: sqliteFile(
         "alpha",
-        `create table fruit (id integer primary key, name text); insert into fruit values ${fruitRows.join(",")};`,
+        `create table fruit (id integer primary key, name text, colour text); insert into fruit values ${fruitRows.join(",")};`,
       ),
     },
   });
@@ -249,5 +266,114 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
         .toEqual([sql]);
       await resultGrid(page).waitFor();
     }
+  });
+
+  /** Runs a statement in the Fruit query of alpha and waits for its grid. */
+  async function runFruit(page: Page, sql: string): Promise<void> {
+    await switchTo(page, "alpha");
+    await openQuery(page, "Fruit");
+    await editor(page).click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.insertText(sql);
+    await page.keyboard.press("Control+Enter");
+    await statusLine(page).waitFor();
+  }
+  const statusLine = (page: Page) => page.getByTestId("result-status-line");
+
+  it.each([
+    ["select * from fruit where id = 1", /^1 row \(1\)/],
+    ["select * from fruit where id < 3", /^2 rows \(2\)/],
+  ])("the status line of %s agrees with its count", async (sql, expected) => {
+    const { page } = app;
+    await runFruit(page, sql);
+    await expect.poll(() => statusLine(page).textContent()).toMatch(expected);
+  });
+
+  it("the result panel opens tall enough for ten rows at 1280x720, its Offset and Limit boxes labelled", async () => {
+    const { page } = app;
+    await runFruit(page, "select * from fruit");
+    const grid = await resultGrid(page).boundingBox();
+    const rows = await resultGrid(page).locator('[role="row"][aria-rowindex]').all();
+    let whole = 0;
+    for (const row of rows.slice(1)) {
+      const box = await row.boundingBox();
+      if (box && grid && box.y >= grid.y && box.y + box.height <= grid.y + grid.height + 0.5) whole++;
+    }
+    expect(whole).toBeGreaterThanOrEqual(10);
+    for (const label of ["Offset", "Limit"]) {
+      const field = page.getByRole("textbox", { name: label, exact: true });
+      expect(await field.isVisible()).toBe(true);
+      expect(await page.locator(".qv-paginator label").filter({ hasText: label }).isVisible()).toBe(true);
+    }
+    await shot(page, "result-panel");
+  });
+
+  it("the search sits above the column headers, covers none of them and counts the matching rows", async () => {
+    const { page } = app;
+    await runFruit(page, "select * from fruit");
+    await page.getByRole("button", { name: "Search results" }).click();
+    const box = page.getByRole("search").getByRole("textbox", { name: "Search" });
+    await box.waitFor();
+    await box.fill("fruit 1");
+    const count = page.getByRole("status", { name: "Matching rows" });
+    await expect.poll(() => count.textContent()).toBe("10 of 30");
+    await shot(page, "result-search");
+    const bar = (await page.getByRole("search").boundingBox())!;
+    for (const header of await resultGrid(page).getByRole("columnheader").all()) {
+      const cell = (await header.boundingBox())!;
+      expect(cell.y, "a header below the search bar").toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+      const isTopmost = await header.evaluate((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+        return hit !== null && (hit === element || element.contains(hit));
+      });
+      expect(isTopmost, "a header takes the click").toBe(true);
+    }
+    await box.fill("no such fruit");
+    await expect.poll(() => count.textContent()).toBe("0 of 30");
+    await page.getByRole("button", { name: "Close search" }).click();
+    await expect.poll(() => count.count()).toBe(0);
+  });
+
+  const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const nullsLast = (direction: 1 | -1) => (a: string | null, b: string | null) =>
+    a === null || b === null ? (a === b ? 0 : a === null ? 1 : -1) : direction * byName(a, b);
+
+  it.each([
+    ["unsorted, in the statement's order", [] as string[], (rows: Fruit[]) => rows],
+    [
+      "sorted by name, descending",
+      ["name", "name"],
+      (rows: Fruit[]) => [...rows].sort((a, b) => byName(b.name, a.name)),
+    ],
+    [
+      "sorted by colour, ascending with nulls last",
+      ["colour"],
+      (rows: Fruit[]) => [...rows].sort((a, b) => nullsLast(1)(a.colour, b.colour) || a.id - b.id),
+    ],
+    [
+      "sorted by colour, descending with nulls last",
+      ["colour", "colour"],
+      (rows: Fruit[]) => [...rows].sort((a, b) => nullsLast(-1)(a.colour, b.colour) || a.id - b.id),
+    ],
+  ])("an export of the whole result %s follows the grid", async (_name, clicks, expectedOrder) => {
+    const { page } = app;
+    // Ties on colour break by id, so that the order is one.
+    await runFruit(page, "select id, name, colour from fruit order by id");
+    for (const column of clicks) await resultGrid(page).getByRole("columnheader", { name: column }).click();
+    const expected = expectedOrder(FRUIT).map((row) => String(row.id));
+    const firstIds = await resultGrid(page)
+      .locator('[role="row"][aria-rowindex="2"], [role="row"][aria-rowindex="3"]')
+      .locator('[aria-colindex="2"]')
+      .allTextContents();
+    expect(firstIds, "the grid's own order").toEqual(expected.slice(0, 2));
+    const file = path.join(folder, "Fruit-all.csv");
+    fs.rmSync(file, { force: true });
+    await openMenuItem(page, "Export");
+    await exportThroughDialog(page, folder, "CSV");
+    await expect.poll(() => fs.existsSync(file)).toBe(true);
+    const lines = fs.readFileSync(file, "utf8").trim().split(/\r?\n/);
+    expect(lines[0]).toBe('"id","name","colour"');
+    expect(lines.slice(1).map((line) => line.split(",")[0]!.replace(/"/g, ""))).toEqual(expected);
   });
 });
