@@ -8,6 +8,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeRegistry, startFakeRegistry } from "../host/ipc/chat/managed-agents/test-support/fake-registry.js";
 import { useService } from "../test-support/services.js";
 import { endRoad, openAppPage, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
@@ -25,6 +26,7 @@ let browser: Browser;
 let host: HostProcess;
 let app: AppPage;
 let folder: string;
+let registry: FakeRegistry;
 
 function sqliteFile(name: string, sql: string): string {
   const file = path.join(folder, `${name}.sqlite`);
@@ -108,7 +110,20 @@ beforeAll(async () => {
   ensureUiBuilt();
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-new-user-"));
   browser = await launchChromium();
-  host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" }, cwd: folder });
+  // The one agent program of this machine is a stand-in for Antigravity's; no key variable is set.
+  const bin = path.join(folder, "bin");
+  fs.mkdirSync(bin);
+  fs.writeFileSync(path.join(bin, "agy"), `#!${process.execPath}\nprocess.exit(0);\n`, { mode: 0o755 });
+  // The managed agents' package registry, on loopback, publishes none of them.
+  registry = await startFakeRegistry([]);
+  const env: NodeJS.ProcessEnv = {
+    QUORVANE_PORT: "0",
+    npm_config_registry: registry.url,
+    HOME: path.join(folder, "home"),
+    PATH: `${bin}:${process.env.PATH ?? ""}`,
+  };
+  for (const name of ["GEMINI_API_KEY", "ANTHROPIC_API_KEY", "OPENAI_API_KEY", "CODEX_API_KEY"]) env[name] = "";
+  host = new HostProcess({ userDataDir: makeUserDataDir(), env, cwd: folder });
   app = await openAppPage(browser, host);
   await app.page.setViewportSize(VIEWPORT);
   app.page.setDefaultTimeout(15_000);
@@ -149,7 +164,10 @@ beforeAll(async () => {
   await app.page.waitForSelector(".qv-main-layout");
 }, 240_000);
 
-afterAll(() => endRoad({ app, host, browser, folder }));
+afterAll(async () => {
+  await endRoad({ app, host, browser, folder });
+  await registry?.close();
+});
 
 describe.skipIf(!hasBrowser)("a new user's first hour", () => {
   // The workbench's own in-memory source comes first, then the three of this road.
@@ -375,5 +393,56 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
     const lines = fs.readFileSync(file, "utf8").trim().split(/\r?\n/);
     expect(lines[0]).toBe('"id","name","colour"');
     expect(lines.slice(1).map((line) => line.split(",")[0]!.replace(/"/g, ""))).toEqual(expected);
+  });
+
+  const providerRow = (page: Page, provider: string) => page.locator(`.qv-ai-row[data-provider="${provider}"]`);
+
+  /** The tooltips of a row's marks; a dot's is its name for a screen reader too. */
+  async function meanings(page: Page, provider: string, selector: string): Promise<string[]> {
+    const found = providerRow(page, provider).locator(selector);
+    const titles = await found.evaluateAll((marks) => marks.map((mark) => mark.getAttribute("title") ?? ""));
+    if (selector.includes("dot"))
+      for (const [index, title] of titles.entries())
+        expect(await found.nth(index).getAttribute("aria-label"), "the mark's name").toBe(title);
+    return titles;
+  }
+
+  it.each([
+    [
+      "an agent not found",
+      "cursor",
+      ".qv-ai-dot--error",
+      "Not found: install the agent, or enter its command under Binary path, then press Refresh.",
+    ],
+    [
+      "an agent found and signed in",
+      "antigravity",
+      ".qv-ai-dot--success",
+      "Ready: the agent was found, with a key or a sign-in.",
+    ],
+  ])("the AI settings: the mark of %s says what it means and what to do", async (_name, provider, dot, meaning) => {
+    const { page } = app;
+    if (!(await page.locator('[data-view="settings"]').isVisible())) await page.keyboard.press("Control+Comma");
+    await page.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: "AI" }).click();
+    const mark = providerRow(page, provider).locator(`.qv-ai-row__side ${dot}`);
+    await mark.waitFor({ timeout: 30_000 });
+    await mark.hover();
+    if (provider === "cursor") await shot(page, "ai-provider-marks");
+    expect(await meanings(page, provider, ".qv-ai-row__side .qv-ai-dot")).toEqual([meaning]);
+  });
+
+  it("the AI settings: an opened row's marks and key badge say what they mean", async () => {
+    const { page } = app;
+    const row = providerRow(page, "antigravity");
+    await row.getByRole("button", { name: /Antigravity ACP/ }).click();
+    await row.locator(".qv-ai-env").waitFor();
+    await shot(page, "ai-provider-row-open");
+    expect(await meanings(page, "antigravity", ".qv-ai-row__body .qv-ai-dot")).toEqual([
+      "Ready: the agent was found, with a key or a sign-in.",
+      "Signed in through the agent's own login.",
+    ]);
+    expect(await meanings(page, "antigravity", ".qv-ai-badge")).toEqual([
+      "Not in the environment Quorvane was started from, and no key stored: press Override to store one, or sign in with the agent.",
+    ]);
   });
 });
