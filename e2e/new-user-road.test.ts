@@ -158,6 +158,12 @@ beforeAll(async () => {
   sourceUuids = { alpha, beta, cache };
   await addQuery(app.page, alpha, "Fruit", "select * from fruit");
   await addQuery(app.page, alpha, "Fruit count", "select count(*) as total from fruit");
+  await addQuery(
+    app.page,
+    alpha,
+    "By colour",
+    "select id from fruit where colour = 'red';\nselect id from fruit where colour = 'green';\nselect id from fruit where colour is null;",
+  );
   await addQuery(app.page, beta, "Veg", "select * from veg");
   await addQuery(app.page, cache, "Console", "SET greeting hello\nINCR visits\nGET greeting\nGET visits");
   await app.page.reload();
@@ -284,6 +290,31 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
         .toEqual([sql]);
       await resultGrid(page).waitFor();
     }
+  });
+
+  // The editor of the tab left behind must not lend its selection to the tab switched to: a range past
+  // the end of the shorter file ran as an empty selection, so the key seemed to do nothing.
+  it.each([
+    ["a selection on its last line", ["Control+End", "Shift+Home"]],
+    ["all of it selected", ["Control+a"]],
+  ])("the run key after switching tabs runs the tab's own statement, with %s in the tab left", async (_name, keys) => {
+    const { page } = app;
+    await switchTo(page, "alpha");
+    await openQuery(page, "Fruit");
+    await openQuery(page, "By colour");
+    await editor(page).click();
+    for (const key of keys) await page.keyboard.press(key);
+    const opened = page.getByRole("list", { name: "Opened items" });
+    await opened.getByText("Fruit", { exact: true }).click();
+    // Past the editor's pause before it hands a selection on.
+    await page.waitForTimeout(400);
+    const runButton = page.getByRole("toolbar", { name: "Query toolbar" }).getByRole("button").first();
+    expect(await runButton.textContent()).toMatch(/^\s*Run$/);
+    const mark = app.sent.length;
+    await page.keyboard.press("Control+Enter");
+    await expect
+      .poll(() => sentRequests(mark, "Query").map((request) => String(request.data.sql).replace(/;$/, "")))
+      .toEqual(["select * from fruit"]);
   });
 
   /** Runs a statement in the Fruit query of alpha and waits for its grid. */
