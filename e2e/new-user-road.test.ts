@@ -8,6 +8,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answerInitializeScript } from "../host/ipc/chat/acp/test-support/initialize-answer.js";
 import { type FakeRegistry, startFakeRegistry } from "../host/ipc/chat/managed-agents/test-support/fake-registry.js";
 import { useService } from "../test-support/services.js";
 import { endRoad, openAppPage, type AppPage } from "./support/app-page.js";
@@ -113,7 +114,9 @@ beforeAll(async () => {
   // The one agent program of this machine is a stand-in for Antigravity's; no key variable is set.
   const bin = path.join(folder, "bin");
   fs.mkdirSync(bin);
-  fs.writeFileSync(path.join(bin, "agy"), `#!${process.execPath}\nprocess.exit(0);\n`, { mode: 0o755 });
+  fs.writeFileSync(path.join(bin, "agy"), `#!${process.execPath}\n${answerInitializeScript("antigravity")}\n`, {
+    mode: 0o755,
+  });
   // The managed agents' package registry, on loopback, publishes none of them.
   registry = await startFakeRegistry([]);
   const env: NodeJS.ProcessEnv = {
@@ -438,19 +441,17 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
     return titles;
   }
 
+  const UNKNOWN_SIGN_IN =
+    "Found, but with no key, and whether it is signed in cannot be checked: store a key with Override, or sign in when a chat asks for it.";
+
   it.each([
     [
       "an agent not found",
       "cursor",
       ".qv-ai-dot--error",
-      "Not found: install the agent, or enter its command under Binary path, then press Refresh.",
+      'Not found: no "agent" on the PATH. Install the agent or correct its command under Binary path, then press Refresh.',
     ],
-    [
-      "an agent found and signed in",
-      "antigravity",
-      ".qv-ai-dot--success",
-      "Ready: the agent was found, with a key or a sign-in.",
-    ],
+    ["an agent found with no key, its sign-in unknown", "antigravity", ".qv-ai-dot--warning", UNKNOWN_SIGN_IN],
   ])("the AI settings: the mark of %s says what it means and what to do", async (_name, provider, dot, meaning) => {
     const { page } = app;
     if (!(await page.locator('[data-view="settings"]').isVisible())) await page.keyboard.press("Control+Comma");
@@ -468,11 +469,8 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
     await row.getByRole("button", { name: /Antigravity ACP/ }).click();
     await row.locator(".qv-ai-env").waitFor();
     await shot(page, "ai-provider-row-open");
-    expect(await meanings(page, "antigravity", ".qv-ai-row__body .qv-ai-dot")).toEqual([
-      "Ready: the agent was found, with a key or a sign-in.",
-      "Signed in through the agent's own login.",
-    ]);
-    expect(await meanings(page, "antigravity", ".qv-ai-badge")).toEqual([
+    expect(await meanings(page, "antigravity", ".qv-ai-row__body .qv-ai-dot")).toEqual([UNKNOWN_SIGN_IN]);
+    expect(await meanings(page, "antigravity", ".qv-ai-env .qv-badge")).toEqual([
       "Not in the environment Quorvane was started from, and no key stored: press Override to store one, or sign in with the agent.",
     ]);
   });

@@ -160,7 +160,14 @@ describe("an ACP provider row", () => {
       antigravity,
       status({ cliAuthStatus: { authed: false, accountName: "" } }),
       "warning",
-      /no key and no sign-in: store a key with Override/,
+      /no key and not signed in: store a key with Override/,
+    ],
+    [
+      "a key variable not set, no status command",
+      antigravity,
+      status({}),
+      "warning",
+      /no key, and whether it is signed in cannot be checked/,
     ],
     ["one stored override", antigravity, status({ hasStoredApiKey: true }), "success", /^Ready/],
     [
@@ -171,7 +178,14 @@ describe("an ACP provider row", () => {
       /^Ready/,
     ],
     ["signed in", antigravity, status({ cliAuthStatus: { authed: true, accountName: "a" } }), "success", /^Ready/],
-    ["not installed", cursor, status({ installed: false }), "error", /^Not found: .*Binary path/],
+    ["not installed", cursor, status({ installed: false }), "error", /^Not found\. Install .*Binary path/],
+    [
+      "there but not answering",
+      cursor,
+      status({ installed: false, problem: "Does not answer initialize: exited with code 2" }),
+      "error",
+      /^Does not answer initialize: exited with code 2\. Install the agent or correct its command/,
+    ],
     [
       "a managed provider not installed",
       claude,

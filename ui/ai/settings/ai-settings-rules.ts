@@ -126,13 +126,15 @@ export interface AcpRowView {
 
 /**
  * What a row's status mark means and what the user can do about it. A found agent with no key variable
- * counts as ready, so its mark says whether it is signed in where the check could tell.
+ * counts as ready, so its mark says whether it is signed in where the check could tell; an agent
+ * without a status command is neither known to be signed in nor known not to be.
  */
 function statusMeaning(
   colour: StatusColour,
   isManaged: boolean,
   hasKey: boolean,
   isAuthed: boolean | undefined,
+  problem: string | null | undefined,
 ): string {
   switch (colour) {
     case "success":
@@ -141,11 +143,12 @@ function statusMeaning(
         ? "Found, but not signed in: sign in with the agent's own command, then press Refresh."
         : "Found. It reads no key from here; it asks for a sign-in when a chat starts, if it needs one.";
     case "warning":
-      return "Found, but with no key and no sign-in: store a key with Override, or sign in with the agent's own command, then press Refresh.";
+      return isAuthed === false
+        ? "Found, but with no key and not signed in: store a key with Override, or sign in with the agent's own command, then press Refresh."
+        : "Found, but with no key, and whether it is signed in cannot be checked: store a key with Override, or sign in when a chat asks for it.";
     case "error":
-      return isManaged
-        ? "Not installed: press Download."
-        : "Not found: install the agent, or enter its command under Binary path, then press Refresh.";
+      if (isManaged) return `${problem ?? "Not installed"}: press Download.`;
+      return `${problem ?? "Not found"}. Install the agent or correct its command under Binary path, then press Refresh.`;
   }
 }
 
@@ -216,6 +219,6 @@ export function acpRowView(
     offeredVersion: status?.managed?.installable ?? null,
     envMethods,
     colour,
-    statusMeaning: colour && statusMeaning(colour, isManaged, hasKey, status?.cliAuthStatus?.authed),
+    statusMeaning: colour && statusMeaning(colour, isManaged, hasKey, status?.cliAuthStatus?.authed, status?.problem),
   };
 }

@@ -23,6 +23,7 @@ import {
   cursorPositionListener,
   onEditorBlur,
   onEditorFocus,
+  onViewReady,
   selectionChangeListener,
   userDocChangeListener,
 } from "../kit/listeners.js";
@@ -300,6 +301,11 @@ export function QueryEditor() {
       }),
       onEditorFocus((view) => {
         stores.ui.getState().setEditorHasFocus(true);
+        if (isActiveView(view))
+          services.selections.getState().setSelection(active.current!, fileSelectionOf(view.state.selection.ranges));
+      }),
+      onViewReady((view) => {
+        // A view made while the window had no focus has not reported its selection yet.
         if (isActiveView(view))
           services.selections.getState().setSelection(active.current!, fileSelectionOf(view.state.selection.ranges));
       }),
