@@ -7,7 +7,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openAppPage, type AppPage } from "./support/app-page.js";
+import { endRoad, openAppPage, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -82,13 +82,7 @@ beforeAll(async () => {
   app.page.setDefaultTimeout(10_000);
 }, 240_000);
 
-afterAll(async () => {
-  await app?.context.close();
-  await host?.stop();
-  await browser?.close();
-  if (host) fs.rmSync(host.options.userDataDir, { recursive: true, force: true });
-  if (folder) fs.rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => endRoad({ app, host, browser, folder }));
 
 describe.skipIf(!hasBrowser)("the quick pickers", () => {
   it("picks a data source and opens one tab per table", async () => {

@@ -12,7 +12,8 @@ import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
-import { openAppPage, storedDataSources, type AppPage } from "./support/app-page.js";
+import { endRoad, openAppPage, storedDataSources, type AppPage } from "./support/app-page.js";
+import { exportThroughDialog, openMenuItem } from "./support/export-dialog.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -166,36 +167,7 @@ beforeAll(async () => {
   await app.page.waitForSelector(".qv-main-layout");
 }, 240_000);
 
-afterAll(async () => {
-  await app?.context.close();
-  await host?.stop();
-  await browser?.close();
-  if (host) fs.rmSync(host.options.userDataDir, { recursive: true, force: true });
-  if (folder) fs.rmSync(folder, { recursive: true, force: true });
-});
-
-/** Chooses a format in the export dialog, a path through the save dialog, and exports. */
-async function exportThroughDialog(page: Page, formatLabel: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: "Export" });
-  await dialog.getByRole("button", { name: formatLabel, exact: true }).click();
-  await dialog.getByRole("button", { name: "Choose file" }).click();
-  const save = page.getByRole("dialog", { name: "Export data" });
-  // A bare file name starts in the last folder of this kind of dialog (the home folder at first).
-  const folderBox = save.getByLabel("Folder", { exact: true });
-  // Typing before the start folder is listed would have its path put in front of the typed one.
-  await expect.poll(() => folderBox.inputValue()).not.toBe("");
-  await folderBox.fill(folder);
-  await folderBox.press("Enter");
-  await expect.poll(() => folderBox.inputValue()).toBe(folder);
-  await save.getByRole("button", { name: "Save", exact: true }).click();
-  await expect.poll(() => dialog.getByRole("textbox").inputValue()).not.toBe("");
-  await dialog.getByRole("button", { name: "Export", exact: true }).click();
-}
-
-async function openMenuItem(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name, exact: true }).click();
-}
+afterAll(() => endRoad({ app, host, browser, folder }));
 
 async function readXlsx(file: string): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
@@ -258,7 +230,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
 
     await openMenuItem(page, "Export");
     await shot(page, "export-dialog");
-    await exportThroughDialog(page, "CSV");
+    await exportThroughDialog(page, folder, "CSV");
     const done = toast(page, "Export successful");
     await done.waitFor();
     // The toast offers the written file by its name; pressing it reveals the file.
@@ -273,7 +245,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     ]);
 
     await openMenuItem(page, "Export");
-    await exportThroughDialog(page, "Excel (XLSX)");
+    await exportThroughDialog(page, folder, "Excel (XLSX)");
     await toast(page, "Export successful").filter({ hasText: "Query 1-all.xlsx" }).waitFor();
     const sheet = await readXlsx(path.join(folder, "Query 1-all.xlsx"));
     expect(sheet[0]).toEqual(["id", "big", "label", "doc"]);
@@ -288,7 +260,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await runQuery(page, "select g, md5(g::text) as hash from generate_series(1, 3000000) g");
     await expect.poll(() => cell(resultGrid(page), 0, 1).textContent(), { timeout: 20_000 }).toBe("1");
     await openMenuItem(page, "Export");
-    await exportThroughDialog(page, "CSV");
+    await exportThroughDialog(page, folder, "CSV");
     const dialog = page.getByRole("dialog", { name: "Export" });
     await dialog
       .getByRole("status")
@@ -312,7 +284,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await openMenuItem(page, "Export selection");
     const dialog = page.getByRole("dialog", { name: "Export" });
     await expect.poll(() => dialog.textContent()).toContain("Selection export (2 rows, 2 columns)");
-    await exportThroughDialog(page, "CSV");
+    await exportThroughDialog(page, folder, "CSV");
     await toast(page, "Query 1-selection.csv").waitFor();
     expect(readCsv("Query 1-selection.csv")).toEqual([
       ["id", "big"],
@@ -348,7 +320,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await runQuery(page, "insert into customers values (3, 'Cy') returning id, name");
     await expect.poll(() => cell(resultGrid(page), 0, 2).textContent(), { timeout: 20_000 }).toBe("Cy");
     await openMenuItem(page, "Export");
-    await exportThroughDialog(page, "CSV");
+    await exportThroughDialog(page, folder, "CSV");
     await toast(page, "Export failed").waitFor();
     await shot(page, "export-refused");
     await page.getByRole("dialog", { name: "Export" }).getByRole("button", { name: "Cancel" }).click();
@@ -366,7 +338,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await runQuery(page, "select id, body from notes order by id");
     await expect.poll(() => cell(resultGrid(page), 0, 2).textContent(), { timeout: 20_000 }).toBe(MULTI_BYTE);
     await openMenuItem(page, "Export");
-    await exportThroughDialog(page, "CSV");
+    await exportThroughDialog(page, folder, "CSV");
     // Each source names its first file Query 1, so this export takes the PostgreSQL one's place.
     await expect
       .poll(() => readCsv("Query 1-all.csv"))

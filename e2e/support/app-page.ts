@@ -1,5 +1,6 @@
 // Opens the application's page in a fresh browser context that holds the run's cookie, as the
 // window's own browser would after the launch step, and waits for the workbench to be drawn.
+import fs from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { decodeCbor } from "../../shared/cbor.js";
 import type { HostProcess } from "./host-process.js";
@@ -101,4 +102,18 @@ export async function storedDataSources(page: Page): Promise<StoredDataSource[]>
       path: connectionConfig?.path,
     }));
   });
+}
+
+/** Ends what a road's set-up started, in reverse order, and removes its folders; each part may be missing. */
+export async function endRoad(parts: {
+  app?: AppPage;
+  host?: HostProcess;
+  browser?: Browser;
+  folder?: string;
+}): Promise<void> {
+  await parts.app?.context.close();
+  await parts.host?.stop();
+  await parts.browser?.close();
+  if (parts.host) fs.rmSync(parts.host.options.userDataDir, { recursive: true, force: true });
+  if (parts.folder) fs.rmSync(parts.folder, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@ import { FolderOpen } from "lucide-react";
 import { ModalFrame } from "../modal/ModalFrame.js";
 import "./grid-dialogs.css";
 import type { ExportFormat } from "../../shared/channels/export.js";
+import { countText } from "../../shared/count-text.js";
 
 export interface ExportFormatOption {
   format: ExportFormat;
@@ -117,7 +118,7 @@ export function ExportDialog(props: ExportDialogProps) {
       ) : null}
       {isExporting && props.rowsWritten !== undefined ? (
         <p className="export-progress" role="status">
-          {`Exported ${props.rowsWritten.toLocaleString("en")} rows…`}
+          {`Exported ${countText(props.rowsWritten, "row", "rows", props.rowsWritten.toLocaleString("en"))}…`}
         </p>
       ) : null}
     </ModalFrame>

@@ -30,27 +30,29 @@ function NumberField({
   const [text, setText] = useState(String(value));
   useEffect(() => setText(String(value)), [value]);
   return (
-    <input
-      type="text"
-      inputMode="numeric"
-      title={label}
-      aria-label={label}
-      value={text}
-      disabled={disabled}
-      onChange={(event) => setText(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") event.currentTarget.blur();
-      }}
-      onBlur={() => {
-        const accepted = readPageNumber(text, minimum);
-        if (accepted === null) {
-          setText(String(value));
-          return;
-        }
-        setText(String(accepted));
-        onAccept(accepted);
-      }}
-    />
+    <label className="qv-paginator__field">
+      <span>{label}</span>
+      <input
+        type="text"
+        inputMode="numeric"
+        title={label}
+        value={text}
+        disabled={disabled}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") event.currentTarget.blur();
+        }}
+        onBlur={() => {
+          const accepted = readPageNumber(text, minimum);
+          if (accepted === null) {
+            setText(String(value));
+            return;
+          }
+          setText(String(accepted));
+          onAccept(accepted);
+        }}
+      />
+    </label>
   );
 }
 

@@ -33,12 +33,15 @@ import { GridPaginator } from "./GridPaginator.js";
 import { useGridHost } from "./grid-host.js";
 import { gridThemeVars } from "./grid-theme.js";
 import { copyRangeAs, type SelectionReader } from "./grid-clipboard.js";
-import { useGridSearch } from "./grid-search.js";
+import { useGridSearch, useSearchCount } from "./grid-search.js";
 import { ResultDataGrid, type GridRow } from "./ResultDataGrid.js";
 import { ResultFrame } from "./ResultFrame.js";
 import { canRunAgain, countLabel, resultView, rowsOnScreen } from "./result-view.js";
+import type { SortColumn } from "./result-sort.js";
 import { GridSearchBar } from "./search-bars.js";
+import { sortedExportStatement } from "./sorted-export.js";
 import { isInCellEditor } from "./use-keymap-action.js";
+import { countText } from "../../shared/count-text.js";
 
 function Arrow() {
   return (
@@ -73,6 +76,8 @@ const NO_EXPORTS: ExportApi = {
   showItemInFolder: async () => ({ success: false, message: "Not available" }),
 };
 
+const NO_ROWS: unknown[][] = [];
+
 export const NOT_A_READ_EXPORT =
   "Export all runs the statement again, and this one is not a read. Select the rows and export the selection.";
 
@@ -105,6 +110,11 @@ export function QueryResultPanel() {
   const search = useGridSearch();
   const openSearch = search.open;
   const selectedRangeData = useRef<SelectionReader | null>(null);
+  // The grid's sort, for the result it was made on: a new run or page starts unsorted.
+  const [sorted, setSorted] = useState<{ resultKey: string; sort: readonly SortColumn[] }>({
+    resultKey: "",
+    sort: [],
+  });
   const gridRef = useRef<DataGridHandle | null>(null);
 
   const hasResult = record?.result !== undefined;
@@ -132,8 +142,15 @@ export function QueryResultPanel() {
   }, [stores, openSearch]);
 
   const offset = record?.offset ?? 0;
+  const resultKey = `${record?.id ?? ""}:${offset}:${limit}`;
   const view = resultView({ hasActiveFile: activeFile !== null, isExecuting, record });
   const isGridShown = view.kind === "grid";
+  const reply = record?.result;
+  const shownRows = useMemo(
+    () => (isGridShown && reply ? rowsOnScreen(reply, offset, limit) : NO_ROWS),
+    [isGridShown, reply, offset, limit],
+  );
+  const searchCount = useSearchCount(shownRows, search.term, search.options);
 
   const runAgain = useCallback(() => {
     if (!fileUuid || !record) return;
@@ -204,7 +221,10 @@ export function QueryResultPanel() {
       shell.notify.error("Export failed", { description: NOT_A_READ_EXPORT });
       return;
     }
-    exportFlow.start({ mode: "all", sql: record.sql, dataSourceUuid: dataSource.uuid, params: record.params });
+    // The rows in the order the user sees; a language that cannot order a derived table exports them as run.
+    const sort = sorted.resultKey === resultKey ? sorted.sort : [];
+    const sql = sortedExportStatement(record.sql, sort, data.columns, dataSource.type) ?? record.sql;
+    exportFlow.start({ mode: "all", sql, dataSourceUuid: dataSource.uuid, params: record.params });
   };
 
   const onMouseDownCapture = (event: MouseEvent<HTMLDivElement>) => {
@@ -221,10 +241,11 @@ export function QueryResultPanel() {
     stores.ui.getState().setEditorHasFocus(false);
   };
 
-  const frame = (body: ReactNode, actions?: ReactNode) => (
+  const frame = (body: ReactNode, actions?: ReactNode, subHeader?: ReactNode) => (
     <ResultFrame
       onMouseDownCapture={onMouseDownCapture}
       extraActions={actions}
+      subHeader={subHeader}
       onShowOutput={() => {
         if (fileUuid) stores.files.getState().setResultPanelOpen(fileUuid, false);
         stores.ui.getState().setActiveBottomPanel(BottomPanel.TERMINAL);
@@ -271,10 +292,8 @@ export function QueryResultPanel() {
       break;
   }
 
-  const reply = record!.result!;
-  const data = reply.data!;
+  const data = reply!.data!;
   const columns = data.columns!;
-  const shownRows = rowsOnScreen(reply, offset, limit);
   const count = countLabel(record!, offset, driver?.grid.totalCount ?? true);
   const rerunnable = canRunAgain(record);
   const theme = themeState.getCurrentTheme();
@@ -282,7 +301,7 @@ export function QueryResultPanel() {
   const toolbar = (
     <div className="qv-result-toolbar">
       <span className="qv-result-count" data-testid="result-status-line">
-        {shownRows.length} rows (
+        {countText(shownRows.length, "row", "rows")} (
         {count.kind === "text" ? (
           count.text
         ) : (
@@ -323,9 +342,9 @@ export function QueryResultPanel() {
 
   return frame(
     <>
-      <GridSearchBar visible={search.isOpen} {...search.barProps} />
       <ResultDataGrid
-        resultKey={`${record!.id}:${offset}:${limit}`}
+        resultKey={resultKey}
+        onSortColumnsChange={(sort) => setSorted({ resultKey, sort })}
         columns={columns}
         rows={shownRows}
         offset={offset}
@@ -353,5 +372,15 @@ export function QueryResultPanel() {
         onExport={startResultExport}
       />
     </>,
+    search.isOpen ? (
+      <div className="qv-result-search">
+        <GridSearchBar visible className="qv-grid-search--inline" {...search.barProps} />
+        {searchCount && (
+          <span className="qv-result-search__count" role="status" aria-label="Matching rows">
+            {`${searchCount.matching} of ${searchCount.total}`}
+          </span>
+        )}
+      </div>
+    ) : undefined,
   );
 }

@@ -38,7 +38,7 @@ import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
 import { JsonCellEditor } from "./JsonCellEditor.js";
-import { sortResultRows } from "./result-sort.js";
+import { sortResultRows, type SortColumn as ResultSortColumn } from "./result-sort.js";
 import type { GridSearchOptions } from "./search-regex.js";
 import { useColumnWidthsFollowingRows } from "./column-widths.js";
 import { drawCell, resultCellKind } from "./typed-cells.js";
@@ -76,6 +76,8 @@ export interface ResultDataGridProps {
   isDark?: boolean;
   /** The theme and font size of the JSON editor. */
   editorLook?: EditorLook;
+  /** Told each change of the sort, so that an export of the whole result can follow it. */
+  onSortColumnsChange?(sortColumns: readonly ResultSortColumn[]): void;
 }
 
 const NO_ROWS: GridRow[] = [];
@@ -298,7 +300,10 @@ export function ResultDataGrid(props: ResultDataGridProps) {
             rowHeight={GRID_ROW_HEIGHT}
             headerRowHeight={GRID_ROW_HEIGHT}
             sortColumns={sortColumns}
-            onSortColumnsChange={setSortColumns}
+            onSortColumnsChange={(next) => {
+              setSortColumns(next);
+              props.onSortColumnsChange?.(next);
+            }}
             columnWidths={columnWidths}
             onColumnWidthsChange={onColumnWidthsChange}
             rowClass={range.rowClass}

@@ -9,6 +9,8 @@ export interface ResultFrameProps {
   extraTabs?: ReactNode;
   hideResultsTab?: boolean;
   extraActions?: ReactNode;
+  /** A row between the header and the body, such as the search bar, so that it covers nothing. */
+  subHeader?: ReactNode;
   onShowOutput(): void;
   onClose(): void;
 }
@@ -20,6 +22,7 @@ export function ResultFrame({
   extraTabs,
   hideResultsTab = false,
   extraActions,
+  subHeader,
   onShowOutput,
   onClose,
 }: ResultFrameProps) {
@@ -41,6 +44,7 @@ export function ResultFrame({
           <X size={14} />
         </button>
       </div>
+      {subHeader}
       <div className="qv-result-frame__body" style={bodyStyle}>
         {children}
       </div>

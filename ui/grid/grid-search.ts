@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useState } from "react";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { SearchBarProps } from "./search-bars.js";
-import { buildSearchRegex, filterRowsBySearch, type GridSearchOptions } from "./search-regex.js";
+import { buildSearchRegex, countRowsBySearch, filterRowsBySearch, type GridSearchOptions } from "./search-regex.js";
 
 export const NO_SEARCH_OPTIONS: GridSearchOptions = { matchCase: false, wholeWord: false, regex: false };
 
@@ -66,4 +66,22 @@ export function useSearchedRows<R extends Record<string, unknown>>(
   const columnKeys = useMemo(() => columns.map((_column, index) => String(index)), [columns]);
   const shown = useMemo(() => filterRowsBySearch(rows, columnKeys, expression), [rows, columnKeys, expression]);
   return { expression, columnKeys, rows: shown };
+}
+
+export interface SearchCount {
+  matching: number;
+  total: number;
+}
+
+/** How many of the rows the search keeps, or none while nothing is searched. */
+export function useSearchCount(
+  rows: readonly (readonly unknown[])[],
+  term: string,
+  options: GridSearchOptions,
+): SearchCount | null {
+  const expression = useMemo(() => buildSearchRegex(term, options), [term, options]);
+  return useMemo(
+    () => (expression ? { matching: countRowsBySearch(rows, expression), total: rows.length } : null),
+    [rows, expression],
+  );
 }

@@ -215,7 +215,7 @@ describe("the result panel", () => {
 
     await leaveFieldWith("Limit", "1");
     await leaveFieldWith("Offset", "1");
-    await waitFor(() => expect(statusLine()).toMatch(/^1 rows/));
+    await waitFor(() => expect(statusLine()).toMatch(/^1 row \(/));
     expect((screen.getByTitle("Reload page") as HTMLButtonElement).disabled).toBe(true);
     expect(queriesSent(sql)).toHaveLength(1);
     const database = new Database(databasePath, { readonly: true });

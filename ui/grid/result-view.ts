@@ -2,6 +2,7 @@
 // and the figures of its toolbar. Pure: the panel reads stores and hands the values in.
 import type { QueryResponse } from "../editor/execution/execution-types.js";
 import type { StatementRecord } from "../editor/execution/statement-store.js";
+import { countText } from "../../shared/count-text.js";
 
 export type ResultView =
   | { kind: "status"; text: string }
@@ -22,7 +23,7 @@ export const EXECUTION_ERROR_TEXT = "Error during query execution.";
 export const NO_RESULTS_TEXT = "Query returned no results";
 
 export function rowsAffectedText(count: number): string {
-  return count === 1 ? "1 row affected" : `${count} rows affected`;
+  return `${countText(count, "row", "rows")} affected`;
 }
 
 type Rule = (reply: QueryResponse) => ResultView | null;

@@ -47,6 +47,13 @@ function matches(expression: RegExp, text: string): boolean {
   return expression.test(text);
 }
 
+/** How many rows of value lists `filterRowsBySearch` would keep. */
+export function countRowsBySearch(rows: readonly (readonly unknown[])[], expression: RegExp): number {
+  let count = 0;
+  for (const row of rows) if (row.some((value) => matches(expression, plainText(value)))) count++;
+  return count;
+}
+
 /** Rows any of whose values' plain text matches; nulls match as "null". */
 export function filterRowsBySearch<R extends Record<string, unknown>>(
   rows: readonly R[],

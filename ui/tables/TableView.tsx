@@ -35,6 +35,7 @@ import { tableResultPageSize } from "../shell/stores/settings-store.js";
 import { createTableViewActions, DISCARD_EDITS_QUESTION } from "./table-view-actions.js";
 import { selectionRequest, useExportFlow } from "../grid/export-flow.js";
 import "./tables.css";
+import { countText } from "../../shared/count-text.js";
 
 // The filter is a code editor, which loads after the first screen; its frame stands in until then.
 const WhereClauseEditor = lazyScreen(
@@ -239,7 +240,7 @@ export function TableView() {
           <RotateCw size={14} />
         </button>
         <span className="qv-table-status">
-          {rowCount} rows (
+          {countText(rowCount, "row", "rows")} (
           {tab.totalCount !== null ? (
             tab.totalCount
           ) : driverGrid?.totalCount === false ? (

@@ -6,7 +6,7 @@ import { isUnpinnedNpxLine } from "../../../shared/agents/acp-launch-line.js";
 import { ACP_PROVIDER_DESCRIPTORS, type AcpProviderId } from "../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../shared/agents/acp-provider-settings.js";
 import { Badge } from "../../shell/components/badge.js";
-import { acpRowView } from "./ai-settings-rules.js";
+import { acpAuthMeaning, acpKeyBadge, acpRowView, type StatusColour } from "./ai-settings-rules.js";
 import { Chevron } from "./CollapsibleSection.js";
 import { ProviderIcon } from "./ProviderIcon.js";
 
@@ -36,8 +36,9 @@ export interface AcpRowOperations {
 const UNPINNED_WARNING =
   "This npx line names no exact version: it runs whatever version is newest, without the download cooldown.";
 
-function Dot({ colour }: { colour: "success" | "warning" | "error" }) {
-  return <span className={`qv-ai-dot qv-ai-dot--${colour}`} aria-hidden />;
+// Each mark says what it means and what to do, on hover and to a screen reader.
+function Dot({ colour, meaning }: { colour: StatusColour; meaning: string }) {
+  return <span className={`qv-ai-dot qv-ai-dot--${colour}`} role="img" aria-label={meaning} title={meaning} />;
 }
 
 export function AcpProviderRow({
@@ -102,7 +103,7 @@ export function AcpProviderRow({
                   {state.isInstalling ? "Updating…" : `Update to v${view.offeredVersion}`}
                 </button>
               )}
-              {view.colour && <Dot colour={view.colour} />}
+              {view.colour && view.statusMeaning && <Dot colour={view.colour} meaning={view.statusMeaning} />}
             </>
           )}
         </div>
@@ -123,14 +124,17 @@ export function AcpProviderRow({
               {status ? (
                 <>
                   <div className="qv-ai-status">
-                    <Dot colour={view.colour ?? "error"} />
+                    {view.colour && view.statusMeaning && <Dot colour={view.colour} meaning={view.statusMeaning} />}
                     {status.installed
                       ? `Installed${status.version ? ` (v${status.version})` : ""}`
                       : (status.problem ?? "Not found")}
                   </div>
                   {status.cliAuthStatus && (
                     <div className="qv-ai-status">
-                      <Dot colour={status.cliAuthStatus.authed ? "success" : "warning"} />
+                      <Dot
+                        colour={status.cliAuthStatus.authed ? "success" : "warning"}
+                        meaning={acpAuthMeaning(status.cliAuthStatus.authed, view.envMethods.length > 0)}
+                      />
                       {status.cliAuthStatus.authed ? "Authenticated" : "Not authenticated"}
                     </div>
                   )}
@@ -144,11 +148,13 @@ export function AcpProviderRow({
                 <span className="qv-ai-label">Environment</span>
                 {view.envMethods.map((method) => {
                   const methodStatus = status?.authMethodStatuses.find((s) => s.id === method.id);
-                  const badge = methodStatus?.envVarSet ? "Set" : methodStatus?.overrideSet ? "Override" : "Not set";
+                  const { badge, meaning } = acpKeyBadge(methodStatus);
                   return (
                     <div key={method.id} className="qv-ai-env">
                       <code>{method.envVar}</code>
-                      <Badge color={badge === "Not set" ? "red" : "green"}>{badge}</Badge>
+                      <Badge color={badge === "Not set" ? "red" : "green"} title={meaning}>
+                        {badge}
+                      </Badge>
                       {methodStatus?.overrideSet ? (
                         <button
                           type="button"

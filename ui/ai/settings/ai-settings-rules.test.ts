@@ -7,6 +7,7 @@ import {
   type ApiSettingsView,
   type KeyPresence,
   SAVE_ERRORS,
+  acpKeyBadge,
   acpRowView,
   canTestConnection,
   clientConfigText,
@@ -144,25 +145,77 @@ describe("an ACP provider row", () => {
     expect(acpRowView(descriptor, current, stored).isExpandable).toBe(expandable);
   });
 
+  // The mark's tooltip says what the colour means and what to do: it must be true of the case.
   it.each([
-    ["a provider without key variables, installed", cursor, status({}), "success"],
+    ["a provider without key variables, found, never asked", cursor, status({}), "success", /^Found\. It reads no key/],
+    [
+      "a provider without key variables, found, not signed in",
+      cursor,
+      status({ cliAuthStatus: { authed: false, accountName: "" } }),
+      "success",
+      /^Found, but not signed in: sign in with the agent's own command/,
+    ],
     [
       "a key variable not set and not signed in",
       antigravity,
       status({ cliAuthStatus: { authed: false, accountName: "" } }),
       "warning",
+      /no key and not signed in: store a key with Override/,
     ],
-    ["one stored override", antigravity, status({ hasStoredApiKey: true }), "success"],
+    [
+      "a key variable not set, no status command",
+      antigravity,
+      status({}),
+      "warning",
+      /no key, and whether it is signed in cannot be checked/,
+    ],
+    ["one stored override", antigravity, status({ hasStoredApiKey: true }), "success", /^Ready/],
     [
       "the variable set in the environment",
       antigravity,
       status({ authMethodStatuses: [{ id: "gemini-api-key", envVarSet: true, overrideSet: false }] }),
       "success",
+      /^Ready/,
     ],
-    ["signed in", antigravity, status({ cliAuthStatus: { authed: true, accountName: "a" } }), "success"],
-    ["not installed", cursor, status({ installed: false }), "error"],
-  ])("%s shows %s", (_name, descriptor, current, colour) => {
-    expect(acpRowView(descriptor, current, undefined).colour).toBe(colour);
+    ["signed in", antigravity, status({ cliAuthStatus: { authed: true, accountName: "a" } }), "success", /^Ready/],
+    ["not installed", cursor, status({ installed: false }), "error", /^Not found\. Install .*Binary path/],
+    [
+      "there but not answering",
+      cursor,
+      status({ installed: false, problem: "Does not answer initialize: exited with code 2" }),
+      "error",
+      /^Does not answer initialize: exited with code 2\. Install the agent or correct its command/,
+    ],
+    [
+      "a managed provider not installed",
+      claude,
+      status({ installed: false }),
+      "error",
+      /^Not installed: press Download/,
+    ],
+  ])("%s shows %s", (_name, descriptor, current, colour, meaning) => {
+    const view = acpRowView(descriptor, current, undefined);
+    expect(view.colour).toBe(colour);
+    expect(view.statusMeaning).toMatch(meaning);
+  });
+
+  it("has no mark and no meaning before any status", () => {
+    expect(acpRowView(cursor, undefined, { binaryPath: "agent" })).toMatchObject({
+      colour: undefined,
+      statusMeaning: undefined,
+    });
+  });
+
+  it.each([
+    ["set in the environment", { envVarSet: true, overrideSet: false }, "Set", /the agent gets it from there/],
+    ["set, with a stored key too", { envVarSet: true, overrideSet: true }, "Set", /stored with Override is passed/],
+    ["only stored", { envVarSet: false, overrideSet: true }, "Override", /stored with Override is passed/],
+    ["neither", { envVarSet: false, overrideSet: false }, "Not set", /press Override to store one/],
+    ["no status yet", undefined, "Not set", /press Override to store one/],
+  ])("a key variable %s: badge %s", (_name, method, badge, meaning) => {
+    const shown = acpKeyBadge(method);
+    expect(shown.badge).toBe(badge);
+    expect(shown.meaning).toMatch(meaning);
   });
 
   it("offers an update only for an installed managed provider, and cannot launch a blank path", () => {

@@ -120,6 +120,70 @@ export interface AcpRowView {
   offeredVersion: string | null;
   envMethods: Array<{ id: string; envVar: string }>;
   colour: StatusColour | undefined;
+  /** The tooltip of the status marks, with the colour. */
+  statusMeaning: string | undefined;
+}
+
+/**
+ * What a row's status mark means and what the user can do about it. A found agent with no key variable
+ * counts as ready, so its mark says whether it is signed in where the check could tell; an agent
+ * without a status command is neither known to be signed in nor known not to be.
+ */
+function statusMeaning(
+  colour: StatusColour,
+  isManaged: boolean,
+  hasKey: boolean,
+  isAuthed: boolean | undefined,
+  problem: string | null | undefined,
+): string {
+  switch (colour) {
+    case "success":
+      if (hasKey || isAuthed === true) return "Ready: the agent was found, with a key or a sign-in.";
+      return isAuthed === false
+        ? "Found, but not signed in: sign in with the agent's own command, then press Refresh."
+        : "Found. It reads no key from here; it asks for a sign-in when a chat starts, if it needs one.";
+    case "warning":
+      return isAuthed === false
+        ? "Found, but with no key and not signed in: store a key with Override, or sign in with the agent's own command, then press Refresh."
+        : "Found, but with no key, and whether it is signed in cannot be checked: store a key with Override, or sign in when a chat asks for it.";
+    case "error":
+      if (isManaged) return `${problem ?? "Not installed"}: press Download.`;
+      return `${problem ?? "Not found"}. Install the agent or correct its command under Binary path, then press Refresh.`;
+  }
+}
+
+/** The sign-in mark; Override is offered only where the agent reads a key variable. */
+export function acpAuthMeaning(isAuthed: boolean, hasKeyVariables: boolean): string {
+  if (isAuthed) return "Signed in through the agent's own login.";
+  return hasKeyVariables
+    ? "Not signed in: sign in with the agent's own command, or store a key with Override, then press Refresh."
+    : "Not signed in: sign in with the agent's own command, then press Refresh.";
+}
+
+export type KeyBadge = "Set" | "Override" | "Not set";
+
+/** The badge of one key variable and what it means for the agent's launch. */
+export function acpKeyBadge(method: { envVarSet: boolean | null; overrideSet: boolean } | undefined): {
+  badge: KeyBadge;
+  meaning: string;
+} {
+  if (method?.envVarSet)
+    return {
+      badge: "Set",
+      meaning: method.overrideSet
+        ? "Set in the environment Quorvane was started from, but the key stored with Override is passed to the agent instead."
+        : "Set in the environment Quorvane was started from; the agent gets it from there.",
+    };
+  if (method?.overrideSet)
+    return {
+      badge: "Override",
+      meaning: "The key stored with Override is passed to the agent. Remove it with the bin.",
+    };
+  return {
+    badge: "Not set",
+    meaning:
+      "Not in the environment Quorvane was started from, and no key stored: press Override to store one, or sign in with the agent.",
+  };
 }
 
 export function acpRowView(
@@ -145,6 +209,7 @@ export function acpRowView(
     if (status.installed && (keysSatisfied || status.cliAuthStatus?.authed === true)) colour = "success";
     else colour = status.installed ? "warning" : "error";
   }
+  const hasKey = envMethods.length > 0 && keysSatisfied;
   return {
     isManaged,
     isInstalled,
@@ -154,5 +219,6 @@ export function acpRowView(
     offeredVersion: status?.managed?.installable ?? null,
     envMethods,
     colour,
+    statusMeaning: colour && statusMeaning(colour, isManaged, hasKey, status?.cliAuthStatus?.authed, status?.problem),
   };
 }

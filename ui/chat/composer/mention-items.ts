@@ -3,6 +3,7 @@
 
 import type { MentionSchema } from "../chat-routines.js";
 import type { MentionRef } from "../controller/mentions.js";
+import { countText } from "../../../shared/count-text.js";
 
 export type { MentionSchema };
 
@@ -24,8 +25,6 @@ export const MENTION_ID_ATTRIBUTE = "data-mention-id";
 export const MENTION_TYPE_ORDER: Readonly<Record<MentionType, number>> = { table: 0, schema: 1, file: 2, column: 3 };
 
 const BREADCRUMB_SEPARATOR = " › ";
-
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 export function buildMentionItems(
   schema: MentionSchema | null | undefined,
@@ -50,7 +49,7 @@ export function buildMentionItems(
       push(
         `schema:${database}.${schemaName}`,
         "schema",
-        plural(tables.length, "table", "tables"),
+        countText(tables.length, "table", "tables"),
         [database, schemaName],
         {
           kind: "schema",
@@ -63,7 +62,7 @@ export function buildMentionItems(
         push(
           `table:${tableKey}`,
           "table",
-          withColumnCounts ? plural(columns.length, "col", "cols") : "",
+          withColumnCounts ? countText(columns.length, "col", "cols") : "",
           [database, schemaName, table],
           { kind: "table", database, schema: schemaName, table, columns },
         );

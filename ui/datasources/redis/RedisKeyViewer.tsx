@@ -21,6 +21,7 @@ import {
   redisTtlFromText,
   redisValueToGrid,
 } from "./redis-value.js";
+import { countText } from "../../../shared/count-text.js";
 
 export interface RedisKeyViewerProps {
   dataSource: DataSource;
@@ -247,7 +248,10 @@ export function RedisKeyViewer({ dataSource, db, keyRef, silent = false, send, .
           />
         )}
         {value.type === "stream" && (
-          <p className="qv-muted">{value.length.toLocaleString()} entries. Browse them with XRANGE from the editor.</p>
+          <p className="qv-muted">
+            {countText(value.length, "entry", "entries", value.length.toLocaleString())}. Browse them with XRANGE from
+            the editor.
+          </p>
         )}
       </div>
       {value.hasMore && (

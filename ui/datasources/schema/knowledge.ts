@@ -1,6 +1,7 @@
 // Knowledge entries of a data source as the editor holds them, the kinds offered, and the rule that
 // enables Save (a copy of the host's own check, which still decides).
 import type { KnowledgeEntry } from "../../../shared/channels/knowledge.js";
+import { countText } from "../../../shared/count-text.js";
 
 export type { KnowledgeEntry };
 
@@ -26,7 +27,7 @@ export const KNOWLEDGE_KINDS: ReadonlyArray<{ value: string; label: string; hint
 export const knowledgeKindLabel = (kind: string): string =>
   KNOWLEDGE_KINDS.find((entry) => entry.value === kind)?.label ?? kind;
 
-export const formatEntryCount = (count: number): string => (count === 1 ? "1 entry" : `${count} entries`);
+export const formatEntryCount = (count: number): string => countText(count, "entry", "entries");
 
 export const newKnowledgeEntry = (): KnowledgeEntryForm => ({
   kind: "glossary",

@@ -1,5 +1,6 @@
 // How the history panel writes durations, times, day groups and totals of its entries.
 import type { ExecutionHistoryProperties } from "../execution/history-recording.js";
+import { countText } from "../../../shared/count-text.js";
 
 export interface HistoryEntry {
   uuid: string;
@@ -104,5 +105,5 @@ export function historyTotals(entries: readonly HistoryEntry[]): {
 }
 
 export function formatRowCount(count: unknown): string {
-  return typeof count === "number" ? `${count.toLocaleString("en-US")} rows` : "—";
+  return typeof count === "number" ? countText(count, "row", "rows", count.toLocaleString("en-US")) : "—";
 }

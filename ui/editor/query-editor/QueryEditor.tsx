@@ -77,6 +77,12 @@ export function QueryEditor() {
   const holder = useRef<SchemaHolder>({ current: undefined }).current;
 
   const viewOf = useCallback((uuid: string | null) => (uuid ? cache.getEditor(uuid)?.editorView : undefined), [cache]);
+  // The editor of the file just left still reports its cursor and selection for a moment (its blur, a
+  // late debounced selection): only the active file's own editor speaks for the active file.
+  const isActiveView = useCallback(
+    (view: EditorView) => active.current !== null && viewOf(active.current) === view,
+    [viewOf],
+  );
 
   // The stored file keeps its text while an agent's proposal for it waits, even for a save already due.
   const autosave = useMemo(
@@ -266,8 +272,8 @@ export function QueryEditor() {
         createPanel: editorSearchPanel,
         scrollToMatch: (range) => EditorView.scrollIntoView(range, { y: "center" }),
       }),
-      cursorPositionListener((_view, _before, position) => {
-        if (active.current) stores.files.getState().updateCursorPosition(active.current, position);
+      cursorPositionListener((view, _before, position) => {
+        if (isActiveView(view)) stores.files.getState().updateCursorPosition(active.current!, position);
       }),
       hasLint
         ? sqlLinter(
@@ -297,22 +303,21 @@ export function QueryEditor() {
       }),
       onEditorFocus((view) => {
         stores.ui.getState().setEditorHasFocus(true);
-        if (active.current)
-          services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
+        if (isActiveView(view))
+          services.selections.getState().setSelection(active.current!, fileSelectionOf(view.state.selection.ranges));
       }),
       onViewReady((view) => {
         // A view made while the window had no focus has not reported its selection yet.
-        const uuid = active.current;
-        if (uuid && viewOf(uuid) === view)
-          services.selections.getState().setSelection(uuid, fileSelectionOf(view.state.selection.ranges));
+        if (isActiveView(view))
+          services.selections.getState().setSelection(active.current!, fileSelectionOf(view.state.selection.ranges));
       }),
       rectangularSelection({ eventFilter: (event) => event.altKey || event.button === 1 }),
       crosshairCursor(),
-      selectionChangeListener((_view, _state, ranges) => {
-        if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
+      selectionChangeListener((view, _state, ranges) => {
+        if (isActiveView(view)) services.selections.getState().setSelection(active.current!, fileSelectionOf(ranges));
       }),
     ],
-    [hasLint, stores, execution, services, autosave, holder, viewOf],
+    [hasLint, stores, execution, services, autosave, holder, isActiveView],
   );
 
   // Window events of the toolbar.

@@ -326,10 +326,12 @@ describe("the run key", () => {
     pressRunKey();
     const dialog = await screen.findByRole("dialog", { name: "Run query" });
     expect(dialog.textContent).toContain("Run all statements (2 statements)");
-    fireEvent.keyDown(dialog, { key: "1" });
+    // The opening key, still held or with its modifier, chooses nothing at first; later it does.
+    fireEvent.keyDown(dialog, { key: "1", repeat: true });
+    fireEvent.keyDown(dialog, { key: "Enter", ctrlKey: true });
     expect(screen.queryByRole("dialog")).not.toBeNull();
     now += CHOOSER_KEY_GRACE_MS + 20;
-    fireEvent.keyDown(dialog, { key: "1" });
+    fireEvent.keyDown(dialog, { key: "1", repeat: true });
     clock.mockRestore();
     await waitFor(() => expect(queriesSent().length).toBe(before + 1));
     expect(queriesSent().at(-1)).toBe("select 11;");

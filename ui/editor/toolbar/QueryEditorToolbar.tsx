@@ -9,20 +9,44 @@ import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { Badge } from "../../shell/components/badge.js";
 import { formatShortcut } from "../../shell/keymap/key-combos.js";
 import { ToolbarTransactionModeSelect } from "../../shell/queries/toolbar-transaction-mode-select.js";
-import { useShell } from "../../shell/shell-context.js";
+import { useContributions, useShell } from "../../shell/shell-context.js";
+import type { DataSourceType } from "../../shell/stores/records.js";
 import { useCancelStatement, useExecution } from "../execution/execution-context.js";
 import { usePendingProposalStore } from "../execution/pending-proposal-store.js";
 import { useEditorCacheContext } from "../kit/editor-cache-context.js";
 import { QueryParamsPanel } from "../parameters/QueryParamsPanel.js";
 import { dedupeQueryParams, queryParamOptions } from "../parameters/query-params.js";
-import { NO_SELECTION } from "../query-editor/editor-selection-store.js";
+import { fileSelectionOf, NO_SELECTION, type FileSelection } from "../query-editor/editor-selection-store.js";
 import { useQueryEditorServices } from "../query-editor/query-editor-context.js";
 import { useActiveFile } from "../query-editor/use-active-file.js";
 import { dispatchRunMultipleSql, dispatchRunSql } from "../splitting/editor-run-events.js";
 import { RunQueryChooser } from "./RunQueryChooser.js";
 import { SaveQueryDialog } from "./SaveQueryDialog.js";
 import "./toolbar.css";
-import { analyzeStatements, editorRunRequest, runButtonLabel, runKeyAction } from "./statement-analysis.js";
+import {
+  analyzeStatements,
+  editorRunRequest,
+  runButtonLabel,
+  runKeyAction,
+  type StatementAnalysis,
+} from "./statement-analysis.js";
+
+interface RunTarget {
+  selection: FileSelection;
+  cursor: number | null;
+  analysis: StatementAnalysis;
+}
+
+/** The source a run goes to, so that a switch in the title bar shows here at once. */
+function RunsOn({ name, type }: { name: string; type: DataSourceType }) {
+  const Icon = useContributions().typeIcon(type);
+  return (
+    <span className="qv-editor-toolbar__source" role="status" aria-label="Runs on" title={`Runs on ${name}`}>
+      <Icon size={14} aria-hidden="true" />
+      <span>{name}</span>
+    </span>
+  );
+}
 
 export function QueryEditorToolbar() {
   const shell = useShell();
@@ -55,20 +79,36 @@ export function QueryEditorToolbar() {
   const [isSaveOpen, setSaveOpen] = useState(false);
 
   const content = file?.content ?? "";
+  // For the label only: the stores follow the editor's selection a moment late.
   const analysis = useMemo(
     () => analyzeStatements(content, selection, cursor, dataSource?.type),
     [content, selection, cursor, dataSource?.type],
   );
   const isBlank = content.trim() === "";
+  // What the chooser was opened on, so that its answer runs the statement the key was pressed in.
+  const [chosenFrom, setChosenFrom] = useState<RunTarget | null>(null);
 
-  const dispatchEditorRun = () => {
+  /**
+   * What a run acts on, read from the file's editor at the moment of the run: the stores get the
+   * selection after a pause and may hold the cursor of the file shown before.
+   */
+  const runTarget = (): RunTarget => {
+    const view = file ? editorCache.getEditor(file.uuid)?.editorView : undefined;
+    const now = view
+      ? { selection: fileSelectionOf(view.state.selection.ranges), cursor: view.state.selection.main.head }
+      : { selection, cursor };
+    return { ...now, analysis: analyzeStatements(content, now.selection, now.cursor, dataSource?.type) };
+  };
+
+  const dispatchEditorRun = (target = runTarget()) => {
     if (!file) return;
-    const request = editorRunRequest(content, selection, analysis);
+    const request = editorRunRequest(content, target.selection, target.analysis);
     if (request.kind === "multiple") dispatchRunMultipleSql(request.statements);
     else dispatchRunSql(request.piece);
   };
   const runCurrent = () => {
-    if (analysis.statementToRunAsCurrent) dispatchRunSql(analysis.statementToRunAsCurrent);
+    const current = chosenFrom?.analysis.statementToRunAsCurrent;
+    if (current) dispatchRunSql(current);
   };
   const save = () => {
     if (!file) return;
@@ -81,8 +121,8 @@ export function QueryEditorToolbar() {
     for (const record of records) if (record.isExecuting) cancel.mutate(record.id);
   };
 
-  const latest = useRef({ file, isExecuting, analysis, content, dispatchEditorRun, save });
-  latest.current = { file, isExecuting, analysis, content, dispatchEditorRun, save };
+  const latest = useRef({ file, isExecuting, content, runTarget, dispatchEditorRun, save });
+  latest.current = { file, isExecuting, content, runTarget, dispatchEditorRun, save };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.repeat) return;
@@ -90,9 +130,12 @@ export function QueryEditorToolbar() {
       const now = latest.current;
       if (actions.includes("runQuery") && now.file) {
         event.preventDefault();
-        const action = runKeyAction(now.content, now.isExecuting, now.analysis);
-        if (action === "chooser") setChooserOpen(true);
-        else if (action === "run") now.dispatchEditorRun();
+        const target = now.runTarget();
+        const action = runKeyAction(now.content, now.isExecuting, target.analysis);
+        if (action === "chooser") {
+          setChosenFrom(target);
+          setChooserOpen(true);
+        } else if (action === "run") now.dispatchEditorRun(target);
         return;
       }
       if (actions.includes("saveQuery") && now.file) {
@@ -121,7 +164,7 @@ export function QueryEditorToolbar() {
           type="button"
           title={`${label} (${formatShortcut(keybindings.runQuery, platform)})`}
           disabled={!file || isExecuting || isBlank}
-          onClick={dispatchEditorRun}
+          onClick={() => dispatchEditorRun()}
         >
           {isExecuting ? (
             <>
@@ -223,15 +266,21 @@ export function QueryEditorToolbar() {
             .editorToolbarControls.map((Control, index) => (
               <Control key={index} dataSource={dataSource} file={{ uuid: file.uuid, content }} />
             ))}
+        {dataSource && <RunsOn name={dataSource.name} type={dataSource.type} />}
         <ToolbarTransactionModeSelect />
       </div>
       <RunQueryChooser
         open={isChooserOpen}
-        currentStatement={analysis.statementToRunAsCurrent?.sql}
-        count={analysis.count}
+        currentStatement={chosenFrom?.analysis.statementToRunAsCurrent?.sql}
+        count={chosenFrom?.analysis.count ?? analysis.count}
         onRunCurrent={runCurrent}
-        onRunAll={dispatchEditorRun}
-        onClose={() => setChooserOpen(false)}
+        onRunAll={() => dispatchEditorRun(chosenFrom ?? undefined)}
+        onClose={() => {
+          setChooserOpen(false);
+          // Back to the editor the key was pressed in, once the dialog has given focus back.
+          const view = file ? editorCache.getEditor(file.uuid)?.editorView : undefined;
+          if (view) setTimeout(() => view.focus(), 0);
+        }}
       />
       {file && (
         <SaveQueryDialog

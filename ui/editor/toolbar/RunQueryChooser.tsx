@@ -48,7 +48,9 @@ export function RunQueryChooser({
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (performance.now() - openedAt.current < CHOOSER_KEY_GRACE_MS) {
+    // Just after opening, only the key that opened it can still arrive: held down, or with its modifier.
+    const isOpeningKey = event.repeat || event.ctrlKey || event.metaKey || event.altKey;
+    if (isOpeningKey && performance.now() - openedAt.current < CHOOSER_KEY_GRACE_MS) {
       event.preventDefault();
       return;
     }

@@ -8,6 +8,7 @@ import type { DataSource } from "../stores/records.js";
 import { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
 import { bottomPanelToToggle } from "./bottom-panel-rule.js";
 import { type BindingHandlers, dispatchGlobalKey } from "./global-keybindings.js";
+import { bottomPanelShare } from "./bottom-panel-size.js";
 import { LAYOUT_IDS, usePersistedLayout } from "./persisted-layout.js";
 import { useActiveTransaction } from "./transaction-links.js";
 
@@ -36,6 +37,7 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
   const verticalIds = ["centereditor", ...(bottomPanel ? ["bottompanel"] : [])];
   const horizontal = usePersistedLayout(LAYOUT_IDS.main, storage, horizontalIds);
   const vertical = usePersistedLayout(LAYOUT_IDS.mainVertical, storage, verticalIds);
+  const [bottomShare] = useState(() => bottomPanelShare(window.innerHeight));
 
   return (
     <div className="qv-view" data-view="workspace" hidden={isHidden}>
@@ -66,7 +68,7 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
             defaultLayout={vertical.defaultLayout}
             onLayoutChanged={vertical.onLayoutChanged}
           >
-            <Panel id="centereditor" defaultSize="60" className="qv-panel qv-panel--editor">
+            <Panel id="centereditor" defaultSize={String(100 - bottomShare)} className="qv-panel qv-panel--editor">
               <div className="qv-fill" data-slot="table-view" hidden={!isTable}>
                 <slots.TableView />
               </div>
@@ -78,7 +80,12 @@ function WorkspaceView({ isHidden }: { isHidden: boolean }) {
             {bottomPanel && (
               <>
                 <Separator className="qv-resize-handle" />
-                <Panel id="bottompanel" defaultSize="40" minSize="10" className="qv-panel qv-panel--bottom">
+                <Panel
+                  id="bottompanel"
+                  defaultSize={String(bottomShare)}
+                  minSize="10"
+                  className="qv-panel qv-panel--bottom"
+                >
                   {bottomPanel === BottomPanel.RESULTS && !isTable && selected?.type !== "redis" && (
                     <slots.QueryResultPanel />
                   )}
