@@ -1,6 +1,6 @@
 // The statement an export of the whole result runs when the grid is sorted: the user's statement as
 // a derived table, ordered as the grid orders it (nulls last either way), so the export stays paged.
-import { engineFacts } from "../../shared/engines/index.js";
+import { engineFacts, nameQuoter } from "../../shared/engines/index.js";
 import type { SqlDialect } from "../../shared/sql/dialect.js";
 import { stripTrailingTerminator } from "../../shared/sql/statement-split.js";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
@@ -18,10 +18,6 @@ const ORDER_TERMS: Partial<Record<SqlDialect, OrderTerm>> = {
   mysql: (_position, name, direction) => `(${name} IS NULL), ${name} ${direction}`,
 };
 
-function quoted(name: string, quote: string): string {
-  return `${quote}${name.split(quote).join(quote + quote)}${quote}`;
-}
-
 /**
  * The statement to export for the grid's sort: unchanged without one, undefined when the type's
  * language cannot order a derived table.
@@ -36,13 +32,13 @@ export function sortedExportStatement(
   const facts = engineFacts(type);
   const term = facts?.dialect ? ORDER_TERMS[facts.dialect] : undefined;
   if (!facts || !term) return undefined;
-  const quote = facts.identifierQuote ?? '"';
+  const quote = nameQuoter(type);
   const terms: string[] = [];
   for (const { columnKey, direction } of sort) {
     const index = Number(columnKey);
     const column = columns[index];
     if (!column) return undefined;
-    terms.push(term(index + 1, quoted(column.name, quote), direction));
+    terms.push(term(index + 1, quote(column.name), direction));
   }
   // A terminator would end the statement inside the parentheses; the new line closes a line comment.
   const statement = stripTrailingTerminator(sql, facts.dialect);
