@@ -6,6 +6,8 @@ import { PRIVATE_FILE_MODE, makePrivateFolder } from "../private-files.js";
 
 export const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_MAX_FILES = 5;
+const APPEND_NO_FOLLOW =
+  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
 
 export class RotatingFileSink {
   readonly filePath: string;
@@ -27,7 +29,13 @@ export class RotatingFileSink {
         this.hasFolder = true;
       }
       if (this.wouldOverflow(Buffer.byteLength(line, "utf8"))) this.rotate();
-      fs.appendFileSync(this.filePath, line, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
+      // Never through a link: one planted at the log's name would have the host append to any file.
+      const fd = fs.openSync(this.filePath, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
+      try {
+        fs.writeSync(fd, line, null, "utf8");
+      } finally {
+        fs.closeSync(fd);
+      }
     } catch {
       // Dropped: the log is best effort and the application keeps running.
     }

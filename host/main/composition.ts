@@ -200,7 +200,10 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
           }),
         ),
       () => channels.registerChannels(createKeymapChannels(services.keymap)),
-      () => channels.registerChannels(createSecretStorageChannels(storage)),
+      () =>
+        channels.registerChannels(
+          createSecretStorageChannels(storage, () => [...services.settings.notices(), ...services.keymap.notices()]),
+        ),
       () => channels.registerChannels(services.logTail.requests),
       () => channels.registerOneWayChannels(services.logTail.oneWays),
     ],
