@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type NodeWebSocket from "ws";
+import { decodeCbor } from "../shared/cbor.js";
 import { launchChromium } from "./support/browser.js";
 import { openBridge, request, requestUndeclared, sendOneWay, sendUndeclaredOneWay } from "./support/bridge-client.js";
 import { openAppPage } from "./support/app-page.js";
@@ -186,6 +187,41 @@ describe("a page of another origin", () => {
     } finally {
       await context.close();
       foreign.close();
+    }
+  });
+});
+
+describe("a request frame the host cannot decode", () => {
+  const cborText = (text: string) => Buffer.concat([Buffer.from([0x60 + text.length]), Buffer.from(text)]);
+  /** `{ <first>, <second>, "args": [[[ ... 1 ]]] }` nested `depth` lists deep, written byte by byte. */
+  const deepFrame = (depth: number, idFirst: boolean) => {
+    const id = Buffer.concat([cborText("id"), Buffer.from([0x18, 0x2a])]);
+    const channel = Buffer.concat([cborText("channel"), cborText("getSettings")]);
+    const args = Buffer.concat([cborText("args"), Buffer.alloc(depth, 0x81), Buffer.from([0x01])]);
+    return Buffer.concat([Buffer.from([0xa3]), ...(idFirst ? [id, channel, args] : [channel, args, id])]);
+  };
+
+  it.each([
+    ["nested too deeply, its id first", deepFrame(200_000, true)],
+    ["nested too deeply, its id last", deepFrame(200_000, false)],
+  ])("gets an error answer when %s, and the socket keeps serving", async (_name, bytes) => {
+    const socket = (await openBridge(origin, pageUrl(), {
+      host: new URL(origin).host,
+      origin,
+      cookie,
+    })) as NodeWebSocket;
+    try {
+      const reply = new Promise<unknown>((resolve) =>
+        socket.on("message", (data: Buffer) => {
+          const frame = decodeCbor(new Uint8Array(data)) as { id?: number };
+          if (frame.id === 42) resolve(frame);
+        }),
+      );
+      socket.send(bytes);
+      expect(await reply).toMatchObject({ id: 42, ok: false, error: { code: "MALFORMED_FRAME" } });
+      expect(await request(socket, "getPlatform")).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
     }
   });
 });
