@@ -38,6 +38,11 @@ function pageUrl(): string {
   return `${origin}/`;
 }
 
+/** A socket with every upgrade check passed, as the application's own page opens it. */
+async function openOwnBridge(): Promise<NodeWebSocket> {
+  return (await openBridge(origin, pageUrl(), { host: new URL(origin).host, origin, cookie })) as NodeWebSocket;
+}
+
 describe("bridge upgrade checks", () => {
   it.each([
     ["no cookie", () => ({ host: new URL(origin).host, origin })],
@@ -53,11 +58,7 @@ describe("bridge upgrade checks", () => {
   });
 
   it("serves the page's own socket, so the refusals above were the checks and not a dead host", async () => {
-    const socket = (await openBridge(origin, pageUrl(), {
-      host: new URL(origin).host,
-      origin,
-      cookie,
-    })) as NodeWebSocket;
+    const socket = await openOwnBridge();
     try {
       const reply = await request(socket, "openExternalUrl", "https://example.invalid/accepted");
       expect(reply).toMatchObject({ ok: true });
@@ -126,11 +127,7 @@ describe("frames to channels nobody registered", () => {
     const logBytes = () => readLog(userDataDir).reduce((total, record) => total + JSON.stringify(record).length, 0);
     const before = readLog(userDataDir).length;
     const bytesBefore = logBytes();
-    const socket = (await openBridge(origin, pageUrl(), {
-      host: new URL(origin).host,
-      origin,
-      cookie,
-    })) as NodeWebSocket;
+    const socket = await openOwnBridge();
     const FRAMES = 10_000;
     try {
       for (let n = 0; n < FRAMES; n++) sendUndeclaredOneWay(socket, `noSuchChannel${n % 3}`, { n });
@@ -205,11 +202,7 @@ describe("a request frame the host cannot decode", () => {
     ["nested too deeply, its id first", deepFrame(200_000, true)],
     ["nested too deeply, its id last", deepFrame(200_000, false)],
   ])("gets an error answer when %s, and the socket keeps serving", async (_name, bytes) => {
-    const socket = (await openBridge(origin, pageUrl(), {
-      host: new URL(origin).host,
-      origin,
-      cookie,
-    })) as NodeWebSocket;
+    const socket = await openOwnBridge();
     try {
       const reply = new Promise<unknown>((resolve) =>
         socket.on("message", (data: Buffer) => {
