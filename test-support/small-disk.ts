@@ -65,13 +65,13 @@ export function mountSmallDisk(sizeKb = 64): SmallDisk {
  * A describe block whose every test gets a fresh small disk (`disk()`), skipped with the printed reason
  * where none can be mounted.
  */
-export function describeOnSmallDisk(name: string, body: (disk: () => SmallDisk) => void): void {
+export function describeOnSmallDisk(name: string, body: (disk: () => SmallDisk) => void, sizeKb = 64): void {
   const reason = smallDiskUnavailableReason();
   if (reason) console.log(`skipping "${name}": ${reason}`);
   describe.skipIf(reason !== null)(name, () => {
     let current: SmallDisk | undefined;
     beforeEach(() => {
-      current = mountSmallDisk();
+      current = mountSmallDisk(sizeKb);
     });
     afterEach(() => current?.unmount());
     body(() => {
