@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { sql } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
 import { ChannelRegistry, type IpcEvent } from "../channel-registry.js";
@@ -82,7 +83,7 @@ const DATABASES: ReadonlyArray<[string, () => Promise<Opened>]> = [
       return {
         file: getDbPath(),
         watched: { findDamage: () => client.findDamage(), close: () => client.close(), keepGoingLabel: "Continue" },
-        read: () => client.db.$client.prepare("SELECT max(x) FROM filler").get(),
+        read: () => client.db.get(sql`SELECT max(x) FROM filler`),
       };
     },
   ],

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "drizzle-orm";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
 import { ChannelRegistry, type IpcEvent } from "../channel-registry.js";
@@ -38,8 +39,7 @@ async function openAppDb(folder: string) {
   registry.registerChannels({
     createQuery: (request: unknown) => createQuery(client.db, request),
     // A write the schema refuses: a query file without its name.
-    insertNamelessQuery: () =>
-      client.db.$client.prepare("INSERT INTO query (uuid, data_source_id, name) VALUES ('x', 1, NULL)").run(),
+    insertNamelessQuery: () => client.db.run(sql`INSERT INTO query (uuid, data_source_id, name) VALUES ('x', 1, NULL)`),
   });
   const save = (content: string) =>
     registry.dispatchRequest("createQuery", [{ dataSource, query: { name: "q", content } }], event);

@@ -110,8 +110,12 @@ export function storageFailureFilter({ log, onDamage }: StorageFailureOptions): 
   return {
     thrown: (channel, error) => {
       if (error instanceof StorageFailureError) return error;
-      const isHostDatabase = error instanceof Error && error.name === "SqliteError";
-      return plain(channel, codeOf(error), errorMessage(error), isHostDatabase) ?? error;
+      // drizzle's raw statements wrap SQLite's error, code and all, in one of its own.
+      const sqlite = [error, error instanceof Error ? error.cause : undefined].find(
+        (candidate) => candidate instanceof Error && candidate.name === "SqliteError",
+      );
+      if (sqlite) return plain(channel, codeOf(sqlite), errorMessage(sqlite), true) ?? error;
+      return plain(channel, codeOf(error), errorMessage(error)) ?? error;
     },
     reply: (channel, reply) => {
       if (!isRecord(reply) || reply.success !== false || typeof reply.message !== "string") return reply;
