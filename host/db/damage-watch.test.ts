@@ -1,10 +1,9 @@
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { sql } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { damageMiddleOf } from "../../test-support/damaged-sqlite.js";
 import { setUserDataPath } from "../app-paths.js";
 import { ChannelRegistry, type IpcEvent } from "../channel-registry.js";
 import { storageFailureFilter } from "../ipc/storage-failures.js";
@@ -27,26 +26,6 @@ afterEach(() => {
   setUserDataPath(undefined);
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** Rows enough that the middle of the file is table pages, not the schema. */
-function fill(file: string): void {
-  const client = new Database(file);
-  client.exec("CREATE TABLE filler (x TEXT NOT NULL)");
-  const insert = client.prepare("INSERT INTO filler (x) VALUES (?)");
-  client.transaction(() => {
-    for (let row = 0; row < 600; row++) insert.run(randomBytes(512).toString("hex"));
-  })();
-  client.pragma("wal_checkpoint(TRUNCATE)");
-  client.close();
-}
-
-/** 8 KB of random bytes over the middle of the file, on page boundaries. */
-function damageMiddle(file: string): void {
-  const size = fs.statSync(file).size;
-  const fd = fs.openSync(file, "r+");
-  fs.writeSync(fd, randomBytes(8192), 0, 8192, Math.floor(size / 2 / 4096) * 4096);
-  fs.closeSync(fd);
-}
 
 function answeringShell(label: string) {
   const shown: MessageBoxOptions[] = [];
@@ -76,8 +55,7 @@ const DATABASES: ReadonlyArray<[string, () => Promise<Opened>]> = [
       const first = new AppDbClient(getDbPath(), getMigrationsPath());
       await first.migrateIfNeeded();
       first.close();
-      fill(getDbPath());
-      damageMiddle(getDbPath());
+      damageMiddleOf(getDbPath());
       const client = new AppDbClient(getDbPath(), getMigrationsPath());
       await client.migrateIfNeeded();
       return {
@@ -93,8 +71,7 @@ const DATABASES: ReadonlyArray<[string, () => Promise<Opened>]> = [
       const first = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
       await initializeChatDb(first);
       closeChatDb(first);
-      fill(getChatDbPath());
-      damageMiddle(getChatDbPath());
+      damageMiddleOf(getChatDbPath());
       const chat = new ChatDbClient(getChatDbPath(), getChatMigrationsPath());
       await initializeChatDb(chat);
       return {
