@@ -29,8 +29,7 @@ export class RotatingFileSink {
         this.hasFolder = true;
       }
       if (this.wouldOverflow(Buffer.byteLength(line, "utf8"))) this.rotate();
-      // Never through a link: one planted at the log's name would have the host append to any file.
-      const fd = fs.openSync(this.filePath, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
+      const fd = this.openLive();
       try {
         fs.writeSync(fd, line, null, "utf8");
       } finally {
@@ -41,9 +40,24 @@ export class RotatingFileSink {
     }
   }
 
+  /**
+   * Never through a link: one planted at the log's name would have the host append to any file. The
+   * link itself is removed (its file stays as it is) and the log starts afresh in its place.
+   */
+  private openLive(): number {
+    try {
+      return fs.openSync(this.filePath, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ELOOP" || !fs.lstatSync(this.filePath).isSymbolicLink())
+        throw error;
+      fs.rmSync(this.filePath);
+      return fs.openSync(this.filePath, APPEND_NO_FOLLOW | fs.constants.O_EXCL, PRIVATE_FILE_MODE);
+    }
+  }
+
   private wouldOverflow(lineBytes: number): boolean {
     try {
-      return fs.statSync(this.filePath).size + lineBytes > this.maxBytes;
+      return fs.lstatSync(this.filePath).size + lineBytes > this.maxBytes;
     } catch {
       return false;
     }

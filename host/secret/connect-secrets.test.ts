@@ -14,7 +14,13 @@ import {
 } from "./connect-secrets.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { KEYCHAIN_USED_FILE_NAME, chooseSecretStore } from "./keychain.js";
-import { requiresPassword, storePassword, supportsOptionalPassword, usesKeychainPassword } from "./keys.js";
+import {
+  requiresPassword,
+  storeAiConnectionPassword,
+  storePassword,
+  supportsOptionalPassword,
+  usesKeychainPassword,
+} from "./keys.js";
 import { missingCloudProfileSecretMessage } from "./missing-secret-messages.js";
 import { useAppStorage } from "../ipc/test-support/app-storage.js";
 
@@ -188,6 +194,7 @@ describe("a saved password in a keychain that does not answer now", () => {
   const SERVICE = `Quorvane-unreachable-test-${process.pid}`;
   const uuid = "0b0b0b0b-0000-4000-8000-000000000000";
   let harness = "";
+  const UNREACHABLE = { success: false, message: KEYCHAIN_UNREACHABLE_MESSAGE };
 
   beforeAll(async () => {
     // Inside the project, so the bundle finds the packages it leaves outside (the keychain's native one).
@@ -207,8 +214,8 @@ describe("a saved password in a keychain that does not answer now", () => {
   afterAll(() => fs.rmSync(path.dirname(harness), { recursive: true, force: true }));
 
   /** A run of the host's secret lookup whose session bus leads nowhere. */
-  function connectWithoutKeychain(): { isOsKeychain: boolean; reply: unknown; pass: unknown } {
-    const run = spawnSync(process.execPath, [harness, storage.dir, SERVICE, uuid], {
+  function connectWithoutKeychain(lookup: "own" | "ai"): { isOsKeychain: boolean; reply: unknown; pass: unknown } {
+    const run = spawnSync(process.execPath, [harness, storage.dir, SERVICE, uuid, lookup], {
       cwd: process.cwd(),
       encoding: "utf8",
       timeout: 20_000,
@@ -218,25 +225,28 @@ describe("a saved password in a keychain that does not answer now", () => {
     return JSON.parse(run.stdout.trim().split("\n").at(-1)!);
   }
 
-  it.each([
-    [
-      "a run that kept secrets in the keychain came before",
-      true,
-      { success: false, message: KEYCHAIN_UNREACHABLE_MESSAGE },
-    ],
-    ["the keychain was never used", false, null],
-  ])("when %s", async (_name, wasKeychainUsed, expected) => {
+  const LOOKUPS = [
+    ["the data source's own password", "own", storePassword],
+    ["the password of its dedicated AI connection", "ai", storeAiConnectionPassword],
+  ] as const;
+  it.each(
+    LOOKUPS.flatMap(([what, lookup, save]) => [
+      [what, "a run that kept secrets in the keychain came before", lookup, save, true, UNREACHABLE] as const,
+      [what, "the keychain was never used", lookup, save, false, null] as const,
+    ]),
+  )("%s, when %s", async (_what, _when, lookup, save, wasKeychainUsed, expected) => {
     const earlier = chooseSecretStore(storage.dir, new AppLogger(path.join(storage.dir, "logs", "test.log")), SERVICE);
     const isKeychain = (await earlier()).isOsKeychain;
     if (wasKeychainUsed) {
       // Where a keychain answers (CI) the password really goes there; elsewhere an earlier run's mark stands in.
-      if (isKeychain) await storePassword(earlier, uuid, "kept-in-keychain");
+      if (isKeychain) await save(earlier, uuid, "kept-in-keychain");
       else fs.writeFileSync(path.join(storage.dir, KEYCHAIN_USED_FILE_NAME), "");
     } else fs.rmSync(path.join(storage.dir, KEYCHAIN_USED_FILE_NAME), { force: true });
     try {
-      expect(connectWithoutKeychain()).toEqual({ isOsKeychain: false, reply: expected, pass: null });
+      expect(connectWithoutKeychain(lookup)).toEqual({ isOsKeychain: false, reply: expected, pass: null });
     } finally {
-      if (isKeychain) await (await earlier()).deletePassword(uuid);
+      const store = await earlier();
+      if (isKeychain) for (const account of await store.findAccounts()) await store.deletePassword(account);
     }
   });
 });

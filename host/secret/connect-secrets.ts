@@ -136,7 +136,7 @@ export function withNoSavedPasswordHint(payload: Payload, message: string | unde
  * source's own), sent only with the saved target. Without a stored one no password is sent.
  */
 export async function applyAiConnectionSecrets(storage: HostStorage, payload: Payload, uuid: string): Promise<void> {
-  const stored = uuid ? await getAiConnectionPassword(storage.secrets, uuid) : null;
+  const stored = uuid ? await readSavedSecret(storage, (secrets) => getAiConnectionPassword(secrets, uuid)) : null;
   const target = stored ? storedTargetOf(storage.appDb.db, uuid) : null;
   if (target) {
     applyStoredTarget(payload, target);

@@ -8,7 +8,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { makePrivateFolder } from "../private-files.js";
+import { GROUP_AND_OTHER_BITS, makePrivateFolder } from "../private-files.js";
 import { syncFolder, writeFileAtomic } from "../store/atomic-file.js";
 import { isRecord } from "../../shared/guards.js";
 import {
@@ -158,7 +158,11 @@ export class EncryptedFileSecretStore implements SecretStore {
   private writeEntries(entries: Record<string, SealedSecret>): void {
     makePrivateFolder(path.dirname(this.secretsPath));
     const file: SecretsFile = { version: 1, entries };
-    writeFileAtomic(this.secretsPath, JSON.stringify(file, null, 2), { mode: PRIVATE_FILE_MODE });
+    // Sealed secrets stay the owner's, even in a file kept elsewhere behind a link.
+    writeFileAtomic(this.secretsPath, JSON.stringify(file, null, 2), {
+      mode: PRIVATE_FILE_MODE,
+      strippedBits: GROUP_AND_OTHER_BITS,
+    });
   }
 
   private moveAside(file: string, now: number): string {

@@ -26,57 +26,63 @@ afterEach(() => {
 
 const log = () => new AppLogger(path.join(dir, "logs", "test.log"));
 
-/** Each writer of a whole file: its file's name, a write to that name in a folder, and a test of the new text. */
-const WRITERS: ReadonlyArray<[string, string, (file: string) => Promise<unknown>, (text: string) => boolean]> = [
+/**
+ * Each writer of a whole file: its file's name, a write to that name in a folder, a test of the new text,
+ * and the mode a 0640 file it replaces is left with.
+ */
+const WRITERS: ReadonlyArray<[string, string, (file: string) => Promise<unknown>, (text: string) => boolean, number]> =
   [
-    "the settings store",
-    "settings.json",
-    async (file) => openSettingsStore(() => file).set("editor.scrollPastEnd", false),
-    (text) => JSON.parse(text).editor.scrollPastEnd === false,
-  ],
-  [
-    "the encrypted secrets file",
-    "secrets.json",
-    (file) => new EncryptedFileSecretStore(file, path.join(outside, "key")).setPassword("a", "secret"),
-    (text) => "a" in JSON.parse(text).entries,
-  ],
-  [
-    "the page storage",
-    PAGE_STORAGE_FILE,
-    async (file) => new PageStorage(path.dirname(file)).apply({ set: [["k", "v"]] }),
-    (text) => JSON.parse(text).k === "v",
-  ],
-  [
-    "the result export",
-    "result.csv",
-    (file) => writeExportFile("csv", file, [{ name: "id" }], [[1]], true),
-    (text) => text.includes('"id"'),
-  ],
-  [
-    "a whole-file write",
-    "notes.txt",
-    async (file) => writeFileAtomic(file, "new", { mode: 0o600 }),
-    (text) => text === "new",
-  ],
-];
+    [
+      "the settings store",
+      "settings.json",
+      async (file) => openSettingsStore(() => file).set("editor.scrollPastEnd", false),
+      (text) => JSON.parse(text).editor.scrollPastEnd === false,
+      0o640,
+    ],
+    [
+      "the encrypted secrets file",
+      "secrets.json",
+      (file) => new EncryptedFileSecretStore(file, path.join(outside, "key")).setPassword("a", "secret"),
+      (text) => "a" in JSON.parse(text).entries,
+      0o600,
+    ],
+    [
+      "the page storage",
+      PAGE_STORAGE_FILE,
+      async (file) => new PageStorage(path.dirname(file)).apply({ set: [["k", "v"]] }),
+      (text) => JSON.parse(text).k === "v",
+      0o640,
+    ],
+    [
+      "the result export",
+      "result.csv",
+      (file) => writeExportFile("csv", file, [{ name: "id" }], [[1]], true),
+      (text) => text.includes('"id"'),
+      0o640,
+    ],
+    [
+      "a whole-file write",
+      "notes.txt",
+      async (file) => writeFileAtomic(file, "new", { mode: 0o600 }),
+      (text) => text === "new",
+      0o640,
+    ],
+  ];
 
 describe("a file kept behind a link", () => {
-  it.each(WRITERS)(
-    "%s writes the link's file, keeps the link and the file's mode",
-    async (_name, fileName, write, isNew) => {
-      const real = path.join(outside, "real");
-      fs.writeFileSync(real, JSON.stringify({ version: 1, entries: {} }));
-      fs.chmodSync(real, 0o640);
-      const link = path.join(dir, fileName);
-      fs.symlinkSync(real, link);
-      await write(link);
-      expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
-      expect(isNew(fs.readFileSync(real, "utf8"))).toBe(true);
-      expect(fs.statSync(real).mode & 0o777).toBe(0o640);
-      // Nothing half-written is left beside either.
-      expect(fs.readdirSync(outside).filter((name) => name.endsWith(".tmp") || name.endsWith(".part"))).toEqual([]);
-    },
-  );
+  it.each(WRITERS)("%s writes the link's file and keeps the link", async (_name, fileName, write, isNew, keptMode) => {
+    const real = path.join(outside, "real");
+    fs.writeFileSync(real, JSON.stringify({ version: 1, entries: {} }));
+    fs.chmodSync(real, 0o640);
+    const link = path.join(dir, fileName);
+    fs.symlinkSync(real, link);
+    await write(link);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(isNew(fs.readFileSync(real, "utf8"))).toBe(true);
+    expect(fs.statSync(real).mode & 0o777).toBe(keptMode);
+    // Nothing half-written is left beside either.
+    expect(fs.readdirSync(outside).filter((name) => name.endsWith(".tmp") || name.endsWith(".part"))).toEqual([]);
+  });
 
   it.each(WRITERS)(
     "%s never writes through a link planted at a temporary name",

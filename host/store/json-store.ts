@@ -174,7 +174,8 @@ export class JsonStore<T extends object> {
     const aside = setAsideInvalidJson(filePath);
     const record = this.defaults() as JsonObject;
     const kept = salvageReferences(text, this.secretReferences, record);
-    if (kept.length > 0) this.write(record as T);
+    // A link whose file was copied aside still names the unreadable text: the defaults replace it.
+    if (kept.length > 0 || fs.existsSync(filePath)) this.write(record as T);
     const except = kept.length > 0 ? `, except the references to saved secrets (${kept.join(", ")})` : "";
     this.repairs.push(
       `${path.basename(filePath)} could not be read and was moved to ${aside ?? "a copy beside it"}; the settings are back to their defaults${except}.`,

@@ -246,6 +246,23 @@ describe("a settings file of the wrong shape", () => {
     expect(openSettingsStore(() => file("settings.json")).get("ai.apiKeyUuid")).toBe(API_KEY_UUID);
   });
 
+  it("keeps a linked file that is not JSON behind its link: the copy goes aside, the defaults go through the link", () => {
+    const real = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "qv-store-linked-")), "settings.json");
+    try {
+      fs.writeFileSync(real, `{"ai": {"apiKeyUuid": "${API_KEY_UUID}", "enabled": tru`);
+      fs.symlinkSync(real, file("settings.json"));
+      const store = openSettingsStore(() => file("settings.json"));
+      expect(store.get("ai.apiKeyUuid")).toBe(API_KEY_UUID);
+      expect(fs.lstatSync(file("settings.json")).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(fs.readFileSync(real, "utf8")).ai.apiKeyUuid).toBe(API_KEY_UUID);
+      expect(fs.readFileSync(file(aside()[0]!), "utf8")).toContain('"enabled": tru');
+      store.set("editor.scrollPastEnd", false);
+      expect(JSON.parse(fs.readFileSync(real, "utf8")).editor.scrollPastEnd).toBe(false);
+    } finally {
+      fs.rmSync(path.dirname(real), { recursive: true, force: true });
+    }
+  });
+
   it("reports nothing for a file that reads well", () => {
     fs.writeFileSync(file("settings.json"), JSON.stringify({ editor: { scrollPastEnd: false }, ai: { model: null } }));
     expect(openSettingsStore(() => file("settings.json")).notices()).toEqual([]);
