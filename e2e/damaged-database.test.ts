@@ -3,24 +3,15 @@
 // the main page, and a damaged secrets file is reported there.
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { damageMiddleOf } from "../test-support/damaged-sqlite.js";
 import { waitForWorkbench } from "./support/app-page.js";
-import { launchChromium } from "./support/browser.js";
-import { ensureUiBuilt, HostProcess, makeUserDataDir, waitFor } from "./support/host-process.js";
+import { useShippedPageBrowser } from "./support/shipped-page-browser.js";
+import { HostProcess, makeUserDataDir, waitFor } from "./support/host-process.js";
 
 const SHOTS = process.env.QUORVANE_SHOTS;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureUiBuilt();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useShippedPageBrowser();
 
 function damagedUserData(file = "qvdb.sqlite"): string {
   const userDataDir = makeUserDataDir();
@@ -50,7 +41,7 @@ it.each([
 ])("asks on the dialog page; %s exits with %i", async (button, exitCode, isMovedAside) => {
   const userDataDir = damagedUserData();
   const host = new HostProcess({ userDataDir, env: { QUORVANE_PORT: "0" } });
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   try {
     const page = await context.newPage();
     await page.goto(await host.launchUrl(0));
@@ -73,7 +64,7 @@ it.each([
 it("dismissing the damaged chat database's box continues without chat and keeps the file", async () => {
   const userDataDir = damagedUserData("chat.sqlite");
   const host = new HostProcess({ userDataDir, env: { QUORVANE_PORT: "0" } });
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   try {
     const page = await context.newPage();
     await page.goto(await host.launchUrl(0));
@@ -105,7 +96,7 @@ async function onHost(
   body: (page: Page, host: HostProcess, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const host = new HostProcess({ userDataDir, env: NO_KEYCHAIN(userDataDir) });
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   try {
     const page = await context.newPage();
     await page.goto(await host.launchUrl(0));

@@ -118,6 +118,11 @@ export interface FailureFilter {
   thrown(channel: string, error: unknown): unknown;
   /** The reply to send instead of `reply` (a failed reply's message may change). */
   reply(channel: string, reply: unknown): unknown;
+  /**
+   * A failed reply that stands for the thrown `failure` (what `thrown` made of it), for a channel that
+   * answers its failures inside the reply; undefined when the failure is thrown as it is.
+   */
+  failedReply?(channel: string, failure: unknown): unknown;
 }
 
 export interface ChannelRegistryOptions {
@@ -194,7 +199,10 @@ export class ChannelRegistry<
     try {
       reply = await record.run(payloads[0], event);
     } catch (error) {
-      throw filter.thrown(channel, error);
+      const failure = filter.thrown(channel, error);
+      const failed = filter.failedReply?.(channel, failure);
+      if (failed !== undefined) return failed;
+      throw failure;
     }
     return filter.reply(channel, reply);
   }

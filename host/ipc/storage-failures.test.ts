@@ -40,6 +40,8 @@ async function openAppDb(folder: string) {
     createQuery: (request: unknown) => createQuery(client.db, request),
     // A write the schema refuses: a query file without its name.
     insertNamelessQuery: () => client.db.run(sql`INSERT INTO query (uuid, data_source_id, name) VALUES ('x', 1, NULL)`),
+    // A channel that throws its failures, here made to store a query file too.
+    chatMessageAppend: (content: string) => createQuery(client.db, { dataSource, query: { name: "m", content } }),
   });
   const save = (content: string) =>
     registry.dispatchRequest("createQuery", [{ dataSource, query: { name: "q", content } }], event);
@@ -61,21 +63,28 @@ it("a value the schema refuses is said in plain words, the raw text goes to the 
 describeOnSmallDisk(
   "on a full disk",
   (disk) => {
-    it("a query that cannot be saved says so, and every query saved before is still there", async () => {
-      const { client, save, logText } = await openAppDb(disk().dir);
+    const LONG = `select '${"x".repeat(64 * 1024)}'`;
+    it.each([
+      [
+        "a save that answers its failures comes back as a failed reply",
+        (_registry: ChannelRegistry<AnyHandlers>, save: (content: string) => Promise<unknown>) => save(LONG),
+        { success: false, message: "The disk is full: the query was not saved." },
+      ],
+      [
+        "a save that throws its failures rejects with the plain words",
+        (registry: ChannelRegistry<AnyHandlers>) => registry.dispatchRequest("chatMessageAppend", [LONG], event),
+        { name: "StorageFailureError", message: "The disk is full: the message was not saved.", code: "SQLITE_FULL" },
+      ],
+    ])("%s, and every query saved before is still there", async (_name, write, expected) => {
+      const { client, registry, save, logText } = await openAppDb(disk().dir);
       await save("select 'saved before'");
       disk().fill();
-      const failure = await save(`select '${"x".repeat(64 * 1024)}'`).catch((error: unknown) => error);
-      expect(failure).toMatchObject({
-        name: "StorageFailureError",
-        message: "The disk is full: the query was not saved.",
-        code: "SQLITE_FULL",
-      });
-      expect(String((failure as Error).message)).not.toMatch(/SQLITE|disk is full$/);
+      const failure = await write(registry, save).catch((error: unknown) => error);
+      expect(failure).toMatchObject(expected);
       expect(logText()).toMatch(/SQLITE_FULL|database or disk is full/);
       disk().free();
       const contents = getQueriesByDataSource(client.db, 1).map((query) => query.content);
-      expect(contents).toContain("select 'saved before'");
+      expect(contents).toEqual(["select 'saved before'"]);
       client.close();
     });
   },

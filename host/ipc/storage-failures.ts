@@ -3,6 +3,8 @@
 // channel registry, to every request's thrown error and to the message of every failed reply.
 import type { FailureFilter } from "../channel-registry.js";
 import type { Logger } from "../logging/app-logger.js";
+import type { FailureMode } from "../../shared/channels/contract.js";
+import { REQUEST_FAILURE_MODES } from "../../shared/channels/index.js";
 import { errorMessage } from "../../shared/errors.js";
 import { isRecord } from "../../shared/guards.js";
 
@@ -79,6 +81,9 @@ const SAVED_THING: Readonly<Record<string, string>> = {
   chatThreadCreate: "the chat",
 };
 
+const isReplyChannel = (channel: string) =>
+  (REQUEST_FAILURE_MODES as Readonly<Record<string, FailureMode>>)[channel] === "reply";
+
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 function codeOf(error: unknown): string {
@@ -117,6 +122,12 @@ export function storageFailureFilter({ log, onDamage }: StorageFailureOptions): 
       if (sqlite) return plain(channel, codeOf(sqlite), errorMessage(sqlite), true) ?? error;
       return plain(channel, codeOf(error), errorMessage(error)) ?? error;
     },
+    // A save whose failures come inside its reply gets one for the storage failure too: the page
+    // shows a failed reply, where a thrown one would only reach its console.
+    failedReply: (channel, failure) =>
+      failure instanceof StorageFailureError && channel in SAVED_THING && isReplyChannel(channel)
+        ? { success: false, message: failure.message }
+        : undefined,
     reply: (channel, reply) => {
       if (!isRecord(reply) || reply.success !== false || typeof reply.message !== "string") return reply;
       const failure = plain(channel, "", reply.message);

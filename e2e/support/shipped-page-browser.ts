@@ -1,0 +1,25 @@
+// One browser per test file for the shipped page, kept apart from the launcher: the benches share that
+// and run outside the test runner.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { launchChromium } from "./browser.js";
+import { ensureUiBuilt } from "./host-process.js";
+
+/**
+ * For a file of tests against the shipped page: builds the page when it is stale and launches one
+ * browser before the file's tests, closed after them; the getter answers that browser.
+ */
+export function useShippedPageBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    ensureUiBuilt();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser exists only while the file's tests run.");
+    return browser;
+  };
+}
