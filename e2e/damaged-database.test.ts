@@ -3,11 +3,11 @@
 // the main page, and a damaged secrets file is reported there.
 import fs from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { expect, it } from "vitest";
 import { damageMiddleOf } from "../test-support/damaged-sqlite.js";
 import { waitForWorkbench } from "./support/app-page.js";
-import { useShippedPageBrowser } from "./support/shipped-page-browser.js";
+import { onShippedPage, useShippedPageBrowser } from "./support/shipped-page-browser.js";
 import { HostProcess, makeUserDataDir, waitFor } from "./support/host-process.js";
 
 const SHOTS = process.env.QUORVANE_SHOTS;
@@ -90,22 +90,9 @@ const NO_KEYCHAIN = (userDataDir: string) => ({
   DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(userDataDir, "no-bus")}`,
 });
 
-/** The host on `userDataDir` with its first window's page opened, for `body`. */
-async function onHost(
-  userDataDir: string,
-  body: (page: Page, host: HostProcess, context: BrowserContext) => Promise<void>,
-): Promise<void> {
-  const host = new HostProcess({ userDataDir, env: NO_KEYCHAIN(userDataDir) });
-  const context = await browser().newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(await host.launchUrl(0));
-    await body(page, host, context);
-  } finally {
-    await context.close();
-    await host.stop();
-  }
-}
+/** The host on `userDataDir`, without a keychain, with its first window's page opened, for `body`. */
+const onHost = (userDataDir: string, body: Parameters<typeof onShippedPage>[2]) =>
+  onShippedPage(browser(), { userDataDir, env: NO_KEYCHAIN(userDataDir) }, body);
 
 /** One full run of the host on `userDataDir`, so its files exist as a user's would. */
 async function runOnce(userDataDir: string): Promise<void> {

@@ -4,8 +4,7 @@ import path from "node:path";
 import { expect, it } from "vitest";
 import { describeOnSmallDisk } from "../test-support/small-disk.js";
 import { waitForWorkbench } from "./support/app-page.js";
-import { useShippedPageBrowser } from "./support/shipped-page-browser.js";
-import { HostProcess } from "./support/host-process.js";
+import { onShippedPage, useShippedPageBrowser } from "./support/shipped-page-browser.js";
 
 const SHOTS = process.env.QUORVANE_SHOTS;
 const browser = useShippedPageBrowser();
@@ -15,12 +14,7 @@ describeOnSmallDisk(
   (disk) => {
     it("a query save that finds the disk full is said in plain words and loses nothing saved", async () => {
       const userDataDir = path.join(disk().dir, "data");
-      const host = new HostProcess({ userDataDir, env: { QUORVANE_PORT: "0" } });
-      const context = await browser().newContext();
-      try {
-        const page = await context.newPage();
-        page.setDefaultTimeout(15_000);
-        await page.goto(await host.launchUrl(0));
+      await onShippedPage(browser(), { userDataDir, env: { QUORVANE_PORT: "0" } }, async (page) => {
         await waitForWorkbench(page);
         const sidebar = page.getByRole("complementary", { name: "Queries" });
         await sidebar.getByRole("button", { name: "New query" }).click();
@@ -65,10 +59,7 @@ describeOnSmallDisk(
         const before = await savedToasts.count();
         await save.click();
         await expect.poll(() => savedToasts.count()).toBe(before + 1);
-      } finally {
-        await context.close();
-        await host.stop();
-      }
+      });
     });
   },
   64 * 1024,

@@ -102,3 +102,18 @@ export async function storedDataSources(page: Page): Promise<StoredDataSource[]>
     }));
   });
 }
+
+/** Adds a data source to the first workspace through the page's own bridge; answers its UUID. */
+export async function addDataSource(
+  page: Page,
+  dataSource: { name: string; type: string; connectionConfig: Record<string, unknown> },
+): Promise<string> {
+  return page.evaluate(async (given) => {
+    const [workspace] = await window.api.getWorkspaces();
+    const reply = await window.api.createDataSource({
+      workspaceUuid: workspace!.uuid,
+      dataSource: { ...given, properties: {}, readonly: false, transactionMode: "auto" } as never,
+    });
+    return reply.uuid;
+  }, dataSource);
+}
