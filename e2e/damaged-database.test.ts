@@ -143,3 +143,27 @@ it("a damaged secrets file is moved aside and the page says which secrets to ent
     expect(JSON.parse(sealed)).toMatchObject({ version: 1 });
   });
 });
+
+it("a settings file of the wrong shape keeps what reads well, and the page says what was reset", async () => {
+  const userDataDir = makeUserDataDir();
+  await runOnce(userDataDir);
+  const file = path.join(userDataDir, "settings.json");
+  const settings = JSON.parse(fs.readFileSync(file, "utf8"));
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ ...settings, editor: [1], general: { ...settings.general, queryResultPageSize: 250 } }),
+  );
+  await onHost(userDataDir, async (page) => {
+    await waitForWorkbench(page);
+    const notice = page.locator("[data-sonner-toast]").filter({ hasText: "Some settings in settings.json" });
+    await notice.waitFor();
+    await page.locator("[data-sonner-toast][data-front=true]").hover();
+    await page.waitForTimeout(500);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "settings-notice.png") });
+    expect(await notice.textContent()).toContain("back to their defaults: editor.");
+    expect(fs.readdirSync(userDataDir).filter((name) => name.startsWith("settings.json.invalid-"))).toHaveLength(1);
+    expect(await page.evaluate(() => window.api.getSettings())).toMatchObject({
+      general: { queryResultPageSize: 250 },
+    });
+  });
+});
