@@ -23,6 +23,7 @@ import {
   cursorPositionListener,
   onEditorBlur,
   onEditorFocus,
+  onViewReady,
   selectionChangeListener,
   userDocChangeListener,
 } from "../kit/listeners.js";
@@ -297,13 +298,19 @@ export function QueryEditor() {
         if (active.current)
           services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
       }),
+      onViewReady((view) => {
+        // A view made while the window had no focus has not reported its selection yet.
+        const uuid = active.current;
+        if (uuid && viewOf(uuid) === view)
+          services.selections.getState().setSelection(uuid, fileSelectionOf(view.state.selection.ranges));
+      }),
       rectangularSelection({ eventFilter: (event) => event.altKey || event.button === 1 }),
       crosshairCursor(),
       selectionChangeListener((_view, _state, ranges) => {
         if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
       }),
     ],
-    [hasLint, stores, execution, services, autosave, holder],
+    [hasLint, stores, execution, services, autosave, holder, viewOf],
   );
 
   // Window events of the toolbar.
