@@ -5,6 +5,8 @@ import { defineConfig } from "vitest/config";
 
 // Code under test that never picks a user data folder must not write into the real one.
 const testUserData = mkdtempSync(path.join(os.tmpdir(), "quorvane-test-userdata-"));
+// Nor into the user's real config folder, where the encrypted-file fallback keeps its key.
+const testConfigHome = mkdtempSync(path.join(os.tmpdir(), "quorvane-test-config-"));
 
 export default defineConfig({
   test: {
@@ -24,6 +26,6 @@ export default defineConfig({
     pool: "forks",
     // Many files start servers, sidecars and browsers; half the cores keeps their timing honest.
     maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
-    env: { QUORVANE_USER_DATA: testUserData },
+    env: { QUORVANE_USER_DATA: testUserData, XDG_CONFIG_HOME: testConfigHome },
   },
 });

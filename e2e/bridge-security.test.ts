@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type NodeWebSocket from "ws";
+import { decodeCbor } from "../shared/cbor.js";
 import { launchChromium } from "./support/browser.js";
 import { openBridge, request, requestUndeclared, sendOneWay, sendUndeclaredOneWay } from "./support/bridge-client.js";
 import { openAppPage } from "./support/app-page.js";
@@ -37,6 +38,11 @@ function pageUrl(): string {
   return `${origin}/`;
 }
 
+/** A socket with every upgrade check passed, as the application's own page opens it. */
+async function openOwnBridge(): Promise<NodeWebSocket> {
+  return (await openBridge(origin, pageUrl(), { host: new URL(origin).host, origin, cookie })) as NodeWebSocket;
+}
+
 describe("bridge upgrade checks", () => {
   it.each([
     ["no cookie", () => ({ host: new URL(origin).host, origin })],
@@ -52,11 +58,7 @@ describe("bridge upgrade checks", () => {
   });
 
   it("serves the page's own socket, so the refusals above were the checks and not a dead host", async () => {
-    const socket = (await openBridge(origin, pageUrl(), {
-      host: new URL(origin).host,
-      origin,
-      cookie,
-    })) as NodeWebSocket;
+    const socket = await openOwnBridge();
     try {
       const reply = await request(socket, "openExternalUrl", "https://example.invalid/accepted");
       expect(reply).toMatchObject({ ok: true });
@@ -125,11 +127,7 @@ describe("frames to channels nobody registered", () => {
     const logBytes = () => readLog(userDataDir).reduce((total, record) => total + JSON.stringify(record).length, 0);
     const before = readLog(userDataDir).length;
     const bytesBefore = logBytes();
-    const socket = (await openBridge(origin, pageUrl(), {
-      host: new URL(origin).host,
-      origin,
-      cookie,
-    })) as NodeWebSocket;
+    const socket = await openOwnBridge();
     const FRAMES = 10_000;
     try {
       for (let n = 0; n < FRAMES; n++) sendUndeclaredOneWay(socket, `noSuchChannel${n % 3}`, { n });
@@ -186,6 +184,37 @@ describe("a page of another origin", () => {
     } finally {
       await context.close();
       foreign.close();
+    }
+  });
+});
+
+describe("a request frame the host cannot decode", () => {
+  const cborText = (text: string) => Buffer.concat([Buffer.from([0x60 + text.length]), Buffer.from(text)]);
+  /** `{ <first>, <second>, "args": [[[ ... 1 ]]] }` nested `depth` lists deep, written byte by byte. */
+  const deepFrame = (depth: number, idFirst: boolean) => {
+    const id = Buffer.concat([cborText("id"), Buffer.from([0x18, 0x2a])]);
+    const channel = Buffer.concat([cborText("channel"), cborText("getSettings")]);
+    const args = Buffer.concat([cborText("args"), Buffer.alloc(depth, 0x81), Buffer.from([0x01])]);
+    return Buffer.concat([Buffer.from([0xa3]), ...(idFirst ? [id, channel, args] : [channel, args, id])]);
+  };
+
+  it.each([
+    ["nested too deeply, its id first", deepFrame(200_000, true)],
+    ["nested too deeply, its id last", deepFrame(200_000, false)],
+  ])("gets an error answer when %s, and the socket keeps serving", async (_name, bytes) => {
+    const socket = await openOwnBridge();
+    try {
+      const reply = new Promise<unknown>((resolve) =>
+        socket.on("message", (data: Buffer) => {
+          const frame = decodeCbor(new Uint8Array(data)) as { id?: number };
+          if (frame.id === 42) resolve(frame);
+        }),
+      );
+      socket.send(bytes);
+      expect(await reply).toMatchObject({ id: 42, ok: false, error: { code: "MALFORMED_FRAME" } });
+      expect(await request(socket, "getPlatform")).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
     }
   });
 });

@@ -70,6 +70,12 @@ describe("cloud profiles on the settings page", () => {
     expect(await section("AWS S3").getByText("discovered", { exact: true }).count()).toBe(1);
     expect(await section("HTTP(S) URL").getByText("Unauthenticated", { exact: true }).count()).toBe(1);
     expect(await section("HTTP(S) URL").getByRole("button", { name: "Edit" }).count()).toBe(0);
+    // The page names the store the host keeps secrets in.
+    const { isOsKeychain } = await page.evaluate(() => window.api.getSecretStorageStatus());
+    const note = isOsKeychain
+      ? "Each secret is stored in the system keychain."
+      : "Each secret is stored in an encrypted file";
+    expect(await page.getByText(note, { exact: false }).count()).toBe(1);
     await shot("cloud-profiles-page");
   });
 

@@ -151,7 +151,7 @@ describe("the first screens, at 1280x720", () => {
     const status = await page.evaluate(() => window.api.getSecretStorageStatus());
     const note = status.isOsKeychain
       ? "The password is stored in the system keychain."
-      : "The password is stored in an encrypted file in Quorvane's data folder, as no system keychain is available.";
+      : "The password is stored in an encrypted file in Quorvane's data folder, as no system keychain is available; its key is a file in your own config folder that only your account can read.";
     await dialog.getByText(note, { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });

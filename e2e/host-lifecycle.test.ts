@@ -143,6 +143,7 @@ describe("channels of the main module", () => {
     ["getKeymap", "load"],
     ["listCloudProfiles", "ready step"],
     ["getSecretStorageStatus", "load"],
+    ["getStartNotices", "load"],
   ])("answers %s, registered at %s", async (channel) => {
     const outcome = await page.evaluate(
       (name) =>

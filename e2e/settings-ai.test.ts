@@ -354,7 +354,7 @@ describe("ACP provider rows", () => {
     await antigravity.getByRole("button", { name: /Antigravity ACP/ }).click();
   });
 
-  it("stores a key override in the keychain and shows it on the row", async () => {
+  it("stores a key override in the store in use, which the dialog names, and shows it on the row", async () => {
     await row("antigravity")
       .getByRole("button", { name: /Antigravity ACP/ })
       .click();
@@ -363,6 +363,10 @@ describe("ACP provider rows", () => {
     await env.getByRole("button", { name: "Override" }).click();
     const dialog = page.getByRole("dialog", { name: "API key override (GEMINI_API_KEY)" });
     await dialog.waitFor();
+    const { placeName } = await page.evaluate(() => window.api.getSecretStorageStatus());
+    expect(await dialog.locator(".qv-ai-field > span").textContent()).toBe(
+      `Stored in ${placeName}; overrides GEMINI_API_KEY`,
+    );
     await dialog.getByPlaceholder("Paste API key").fill("gemini-local-key");
     await page.screenshot({ path: `${SHOTS}/qv-ai-key-override.png` });
     await dialog.getByRole("button", { name: "Save" }).click();

@@ -112,6 +112,19 @@ function throwUncaught(error: unknown): void {
   });
 }
 
+/** What a request's failure becomes before the page sees it. */
+export interface FailureFilter {
+  /** The error to throw instead of `error`. */
+  thrown(channel: string, error: unknown): unknown;
+  /** The reply to send instead of `reply` (a failed reply's message may change). */
+  reply(channel: string, reply: unknown): unknown;
+  /**
+   * A failed reply that stands for the thrown `failure` (what `thrown` made of it), for a channel that
+   * answers its failures inside the reply; undefined when the failure is thrown as it is.
+   */
+  failedReply?(channel: string, failure: unknown): unknown;
+}
+
 export interface ChannelRegistryOptions {
   /** How a failed or refused one-way message is reported; as an uncaught error by default. */
   reportOneWayFailure?: (error: unknown) => void;
@@ -130,6 +143,7 @@ export class ChannelRegistry<
   private readonly channels = new Map<string, ChannelRecord>();
   private pageUrl: string | undefined;
   private readonly reportOneWayFailure: (error: unknown) => void;
+  private failureFilter: FailureFilter | undefined;
 
   constructor(options: ChannelRegistryOptions = {}) {
     this.reportOneWayFailure = options.reportOneWayFailure ?? throwUncaught;
@@ -166,12 +180,31 @@ export class ChannelRegistry<
     return { requests: names("request"), oneWays: names("oneWay") };
   }
 
+  /**
+   * Sets the one place every request's failure passes on its way to the page: a thrown error, or the
+   * message of a failed reply, may be replaced there (raw storage errors become plain words).
+   */
+  setFailureFilter(filter: FailureFilter | undefined): void {
+    this.failureFilter = filter;
+  }
+
   /** Runs a request frame; the returned promise settles with the reply or the failure to send back. */
   async dispatchRequest(channel: string, payloads: readonly unknown[], event: IpcEvent): Promise<unknown> {
     const record = this.channels.get(channel);
     if (!record || record.kind !== "request") throw new UnknownChannelError(channel);
     validateEventFrame(event.senderFrame, this.pageUrl);
-    return await record.run(payloads[0], event);
+    const filter = this.failureFilter;
+    if (!filter) return await record.run(payloads[0], event);
+    let reply: unknown;
+    try {
+      reply = await record.run(payloads[0], event);
+    } catch (error) {
+      const failure = filter.thrown(channel, error);
+      const failed = filter.failedReply?.(channel, failure);
+      if (failed !== undefined) return failed;
+      throw failure;
+    }
+    return filter.reply(channel, reply);
   }
 
   /** Runs a one-way frame; nothing is answered, and a refusal or failure is reported as uncaught. */

@@ -6,7 +6,7 @@ import path from "node:path";
 
 const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
-const GROUP_AND_OTHER_BITS = 0o077;
+export const GROUP_AND_OTHER_BITS = 0o077;
 
 const isPosix = process.platform !== "win32";
 

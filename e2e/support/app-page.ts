@@ -117,3 +117,18 @@ export async function endRoad(parts: {
   if (parts.host) fs.rmSync(parts.host.options.userDataDir, { recursive: true, force: true });
   if (parts.folder) fs.rmSync(parts.folder, { recursive: true, force: true });
 }
+
+/** Adds a data source to the first workspace through the page's own bridge; answers its UUID. */
+export async function addDataSource(
+  page: Page,
+  dataSource: { name: string; type: string; connectionConfig: Record<string, unknown> },
+): Promise<string> {
+  return page.evaluate(async (given) => {
+    const [workspace] = await window.api.getWorkspaces();
+    const reply = await window.api.createDataSource({
+      workspaceUuid: workspace!.uuid,
+      dataSource: { ...given, properties: {}, readonly: false, transactionMode: "auto" } as never,
+    });
+    return reply.uuid;
+  }, dataSource);
+}

@@ -6,7 +6,13 @@ import { createPrivateFile, makePrivateFolder } from "../private-files.js";
 import Database from "better-sqlite3";
 import { type BetterSQLite3Database, drizzle } from "drizzle-orm/better-sqlite3";
 import { chatDbSchema } from "./chat-schema.js";
-import { DamagedDatabaseError, MigrationFailedError, backUpAndMigrate, isDamagedDatabaseError } from "./db-safety.js";
+import {
+  DamagedDatabaseError,
+  MigrationFailedError,
+  backUpAndMigrate,
+  findDamage,
+  isDamagedDatabaseError,
+} from "./db-safety.js";
 import { runPendingMigrations } from "./migrator.js";
 
 export type ChatDb = BetterSQLite3Database<typeof chatDbSchema>;
@@ -55,6 +61,11 @@ export class ChatDbClient {
     const failure = this.migrationFailure;
     this.migrationFailure = undefined;
     return failure;
+  }
+
+  /** The damage `PRAGMA quick_check` finds in the open file; null when sound or not open. */
+  findDamage(): DamagedDatabaseError | null {
+    return this.connection ? findDamage(this.connection.client, this.filePath) : null;
   }
 
   /** Closes and forgets the connection; a remembered damage stays remembered. */

@@ -159,6 +159,10 @@ export function getThreadIdBySessionId(db: ChatDb, sessionId: string): string | 
   return row?.id ?? null;
 }
 
+export function threadExists(db: ChatDb, threadId: string): boolean {
+  return db.select({ id: chatThreads.id }).from(chatThreads).where(eq(chatThreads.id, threadId)).get() !== undefined;
+}
+
 export function getThreadAgentMode(db: ChatDb, threadId: string): string | null {
   const row = db.select({ mode: chatThreads.agentMode }).from(chatThreads).where(eq(chatThreads.id, threadId)).get();
   return row?.mode ?? null;

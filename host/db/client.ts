@@ -2,7 +2,7 @@
 // on first use (the start-up's migration is the first), so nothing touches the file before that step.
 import { type AppDb, AppDatabase, type OpenOptions } from "./app-database.js";
 import type { MessageDialog } from "./database-dialogs.js";
-import { DamagedDatabaseError, isDamagedDatabaseError } from "./db-safety.js";
+import { DamagedDatabaseError, findDamage, isDamagedDatabaseError } from "./db-safety.js";
 
 export class AppDbClient {
   private current: AppDatabase | undefined;
@@ -28,6 +28,11 @@ export class AppDbClient {
       throw error;
     }
     await database.migrateIfNeeded(this.migrationsPath, dialog);
+  }
+
+  /** The damage `PRAGMA quick_check` finds in the open file; null when sound or not open. */
+  findDamage(): DamagedDatabaseError | null {
+    return this.current ? findDamage(this.current.client, this.filePath) : null;
   }
 
   /** Closes the connection if it is open; the next use opens the file again. */

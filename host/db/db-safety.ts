@@ -34,6 +34,22 @@ export function isDamagedDatabaseError(error: unknown): boolean {
   return typeof code === "string" && (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT"));
 }
 
+/**
+ * `PRAGMA quick_check` of an open connection: null when the file is sound, else the damage it found.
+ * A check that itself fails on damage reports that failure.
+ */
+export function findDamage(client: Database.Database, filePath: string): DamagedDatabaseError | null {
+  try {
+    const rows = client.pragma("quick_check") as Array<{ quick_check: string }>;
+    const problems = rows.map((row) => row.quick_check).filter((line) => line !== "ok");
+    if (problems.length === 0) return null;
+    return new DamagedDatabaseError(filePath, new Error(problems.slice(0, 5).join("; ")));
+  } catch (error) {
+    if (isDamagedDatabaseError(error)) return new DamagedDatabaseError(filePath, error);
+    throw error;
+  }
+}
+
 interface JournalEntry {
   when: number;
   tag: string;

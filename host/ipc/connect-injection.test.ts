@@ -118,8 +118,8 @@ describe("connect with a saved password", () => {
     try {
       expect(await connect(uuid, { type: "postgres", ...savedTarget() })).toEqual({
         success: false,
-        message:
-          "Cannot read this data source's password from the keychain (keychain locked). Enter it again in the data source's Settings.",
+        // The store in use by name: the encrypted file here, the keychain where one answers.
+        message: `Cannot read this data source's password from ${store.placeName} (keychain locked). Enter it again in the data source's Settings.`,
       });
     } finally {
       store.getPassword = original;

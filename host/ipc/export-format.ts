@@ -1,9 +1,10 @@
 // Export file formats: each decoded result value turned into what a file can hold, and writers that
 // stream the rows to the file one by one, so a result is never held a second time as file content.
 import { randomUUID } from "node:crypto";
-import { createWriteStream, type WriteStream } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { chmodSync, createWriteStream, renameSync, type WriteStream } from "node:fs";
+import { rm } from "node:fs/promises";
 import path from "node:path";
+import { existingMode, resolveLinkTarget, syncFile, syncFolder } from "../store/atomic-file.js";
 import { cellForExport, jsonValueForExport } from "./export-values.js";
 import { xlsxColumnPlanner, XLSX_DATE_FORMATS, xlsxCell } from "./xlsx-cells.js";
 
@@ -83,7 +84,7 @@ class TextSink {
   private failure: Error | undefined;
 
   constructor(filePath: string) {
-    this.stream = createWriteStream(filePath, { encoding: "utf8" });
+    this.stream = createWriteStream(filePath, { encoding: "utf8", flags: "wx" });
     this.stream.on("error", (error) => {
       this.failure = error;
     });
@@ -109,10 +110,12 @@ class TextSink {
 
   async end(): Promise<void> {
     if (this.failure) throw this.failure;
+    // The last buffered bytes may fail only now (a full disk): the end's own error decides.
     await new Promise<void>((resolve, reject) => {
       this.stream.once("error", reject);
-      this.stream.end(() => resolve());
+      this.stream.end((error?: Error | null) => (error ? reject(error) : resolve()));
     });
+    if (this.failure) throw this.failure;
   }
 
   async destroy(): Promise<void> {
@@ -262,6 +265,15 @@ function partialPathOf(filePath: string): string {
   return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomUUID()}.part`);
 }
 
+/** The finished partial file takes the target's place, flushed, with the mode the target had. */
+function placeFinished(partial: string, target: string): void {
+  const kept = existingMode(target);
+  if (kept !== undefined && process.platform !== "win32") chmodSync(partial, kept);
+  syncFile(partial);
+  renameSync(partial, target);
+  syncFolder(path.dirname(target));
+}
+
 /**
  * Creates or replaces the file page by page, each page written before the next is read. The rows go to a
  * partial file that replaces the target only when complete, so a failed or cancelled export leaves the
@@ -275,14 +287,16 @@ export async function writeExportPages(
   includeHeader: boolean,
 ): Promise<void> {
   if (!isExportFormat(format)) throw new UnsupportedExportFormatError(format);
-  const partial = partialPathOf(filePath);
+  // A link the user chose keeps pointing at its file, which receives the rows, as with every other save.
+  const target = resolveLinkTarget(filePath);
+  const partial = partialPathOf(target);
   let sink: RowSink | undefined;
   try {
     sink = await SINKS[format](partial, columns, pages, includeHeader);
     await sink.header(columns, includeHeader);
     for await (const page of pages()) await sink.rows(page);
     await sink.finish();
-    await rename(partial, filePath);
+    placeFinished(partial, target);
   } catch (error) {
     await sink?.abort();
     await rm(partial, { force: true });

@@ -117,6 +117,20 @@ describe("export and import", () => {
     expect((await list(other)).find((entry) => entry.kind === "glossary")!.agentVisible).toBe(false);
   });
 
+  it("exports into the file a chosen link points at, as the result export does, keeping the link and its mode", async () => {
+    await save({ kind: "note", body: "kept behind a link" });
+    const real = path.join(storage.dir, "elsewhere.json");
+    fs.writeFileSync(real, "old");
+    fs.chmodSync(real, 0o640);
+    const link = path.join(storage.dir, "kb-link.json");
+    fs.symlinkSync(real, link);
+    page.answer({ filePath: link });
+    expect(await call("exportDataSourceKnowledge", { dataSourceUuid: source })).toMatchObject({ success: true });
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(real, "utf8")).toContain("kept behind a link");
+    expect(fs.statSync(real).mode & 0o777).toBe(0o640);
+  });
+
   it.each([
     ["agent visibility alone differs", [{ kind: "note", body: "n", agentVisible: false }], 0],
     [

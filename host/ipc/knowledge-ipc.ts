@@ -13,6 +13,7 @@ import type { AppDb } from "../db/app-database.js";
 import type { AppDbClient } from "../db/client.js";
 import { InvalidRequestError } from "../validation/ipc-validation.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";
+import { USER_FILE_MODE, writeFileAtomic } from "../store/atomic-file.js";
 import {
   knowledgeEntryError,
   knowledgeEntryKey,
@@ -93,7 +94,7 @@ export async function exportDataSourceKnowledge(
   if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
   const entries = listKnowledge(appDb.db, dataSourceUuid);
   try {
-    await fs.writeFile(choice.filePath, serializeKnowledge(entries), "utf8");
+    writeFileAtomic(choice.filePath, serializeKnowledge(entries), { mode: USER_FILE_MODE });
   } catch (error) {
     return { success: false, message: errorMessage(error) };
   }

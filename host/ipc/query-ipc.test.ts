@@ -1,9 +1,9 @@
 import fs from "node:fs";
-import path from "node:path";
 import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
 import { query, queryExecution } from "../db/schema.js";
+import { fallbackKeyPath } from "../secret/key-file.js";
 import type { SecretStore } from "../secret/secret-store.js";
 import { call, useAppStorage } from "./test-support/app-storage.js";
 import { createExecutionHistoryChannels } from "./history-ipc.js";
@@ -124,10 +124,11 @@ describe("parameter values", () => {
 
   describe("without string encryption", () => {
     beforeEach(() => {
-      // Neither a keychain nor a usable key file: a key file of the wrong size is never replaced.
-      fs.writeFileSync(path.join(storage.dir, "secrets.key"), "short");
+      // Neither a keychain nor a usable key file: a folder stands where the key file belongs.
+      fs.mkdirSync(fallbackKeyPath(storage.dir), { recursive: true });
       const unavailable: SecretStore = {
         isOsKeychain: true,
+        placeName: "the system keychain",
         setPassword: async () => {
           throw new Error("no keychain");
         },

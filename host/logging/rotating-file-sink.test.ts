@@ -125,4 +125,20 @@ describe("RotatingFileSink failures", () => {
     const sink = new RotatingFileSink(live);
     expect(() => sink.write("lost\n")).not.toThrow();
   });
+
+  it.each([
+    ["a small file", "precious\n"],
+    // Its size would have the sink rotate, were the link followed.
+    ["a file past the limit", "p".repeat(200)],
+  ])("never appends through a link planted at the log's name, to %s", (_name, content) => {
+    const victim = path.join(dir, "victim");
+    fs.writeFileSync(victim, content);
+    fs.mkdirSync(path.dirname(live), { recursive: true });
+    fs.symlinkSync(victim, live);
+    const sink = new RotatingFileSink(live, 100, 3);
+    sink.write("line\n");
+    expect(read(victim)).toBe(content);
+    expect(fs.lstatSync(live).isFile()).toBe(true);
+    expect(read(live)).toBe("line\n");
+  });
 });

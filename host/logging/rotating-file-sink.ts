@@ -6,6 +6,8 @@ import { PRIVATE_FILE_MODE, makePrivateFolder } from "../private-files.js";
 
 export const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_MAX_FILES = 5;
+const APPEND_NO_FOLLOW =
+  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
 
 export class RotatingFileSink {
   readonly filePath: string;
@@ -27,15 +29,35 @@ export class RotatingFileSink {
         this.hasFolder = true;
       }
       if (this.wouldOverflow(Buffer.byteLength(line, "utf8"))) this.rotate();
-      fs.appendFileSync(this.filePath, line, { encoding: "utf8", mode: PRIVATE_FILE_MODE });
+      const fd = this.openLive();
+      try {
+        fs.writeSync(fd, line, null, "utf8");
+      } finally {
+        fs.closeSync(fd);
+      }
     } catch {
       // Dropped: the log is best effort and the application keeps running.
     }
   }
 
+  /**
+   * Never through a link: one planted at the log's name would have the host append to any file. The
+   * link itself is removed (its file stays as it is) and the log starts afresh in its place.
+   */
+  private openLive(): number {
+    try {
+      return fs.openSync(this.filePath, APPEND_NO_FOLLOW, PRIVATE_FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ELOOP" || !fs.lstatSync(this.filePath).isSymbolicLink())
+        throw error;
+      fs.rmSync(this.filePath);
+      return fs.openSync(this.filePath, APPEND_NO_FOLLOW | fs.constants.O_EXCL, PRIVATE_FILE_MODE);
+    }
+  }
+
   private wouldOverflow(lineBytes: number): boolean {
     try {
-      return fs.statSync(this.filePath).size + lineBytes > this.maxBytes;
+      return fs.lstatSync(this.filePath).size + lineBytes > this.maxBytes;
     } catch {
       return false;
     }

@@ -41,6 +41,9 @@ import { MainWindow } from "./main-window.js";
 import { createOpenFileQueue, firstDataFileArgument } from "./open-file.js";
 import { type QuitSequence, createQuitSequence } from "./quit.js";
 import { createStartup } from "./startup.js";
+import { closeChatDb } from "../db/chat-db.js";
+import { DamageWatch } from "../db/damage-watch.js";
+import { storageFailureFilter } from "../ipc/storage-failures.js";
 import { mcpStartupHooks } from "../mcp/startup-hooks.js";
 import type { InstallQuit } from "../services/updater/auto-updater.js";
 import { createResetChannels } from "../reset/clear-local-data.js";
@@ -99,6 +102,30 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     isStartupComplete: () => startup.isComplete,
     hasAnyWorkspace: () => hasAnyWorkspace(storage.appDb.db),
   });
+  const damageWatch = new DamageWatch(
+    [
+      { findDamage: () => storage.appDb.findDamage(), close: () => storage.appDb.close(), keepGoingLabel: "Continue" },
+      {
+        findDamage: () => services.chatDb.findDamage(),
+        close: () => closeChatDb(services.chatDb),
+        keepGoingLabel: "Continue",
+      },
+    ],
+    {
+      showMessageBox: (options) => shell.showMessageBox(window.current ?? null, options),
+      relaunch: () => shell.relaunch(),
+      exit: (code) => shell.exit(code),
+      log,
+    },
+  );
+  channels.setFailureFilter(storageFailureFilter({ log, onDamage: () => void damageWatch.check() }));
+  // The databases are checked once the page has painted, so the check never delays the first screen.
+  const pageReadiness = {
+    pageReady: () => {
+      openFiles.pageReady();
+      void damageWatch.check();
+    },
+  };
   const installQuit: InstallQuit = {
     confirmQuit: () => quit.confirmOpenTransaction(),
     closeWindowsAndQuit: () => {
@@ -206,7 +233,10 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
           }),
         ),
       () => channels.registerChannels(createKeymapChannels(services.keymap)),
-      () => channels.registerChannels(createSecretStorageChannels(storage)),
+      () =>
+        channels.registerChannels(
+          createSecretStorageChannels(storage, () => [...services.settings.notices(), ...services.keymap.notices()]),
+        ),
       () => channels.registerChannels(services.logTail.requests),
       () => channels.registerOneWayChannels(services.logTail.oneWays),
     ],
@@ -225,7 +255,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     main: () => {
       // A connect records where the data source's log session starts, so the output panel opens there.
       const connect = createConnectInjection(storage, (uuid) => services.logTail.recordSessionStart(uuid));
-      const application = createApplicationChannels({ shell, window, openFiles, quit });
+      const application = createApplicationChannels({ shell, window, openFiles: pageReadiness, quit });
       return [
         () => channels.registerChannels(createSidecarChannels(pageSidecar, connect)),
         () => channels.registerChannels(application.requests),

@@ -1,3 +1,5 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -30,6 +32,21 @@ function makeService(options: { tools?: McpToolRegistration[]; maxLineBytes?: nu
   });
   services.push(service);
   return service;
+}
+
+/** Another process listening on its own MCP socket in `dir`, as a run of the host does. */
+async function listenerIn(dir: string): Promise<{ process: ChildProcess; socket: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "-e",
+      'const s = require("node:path").join(process.argv[1], `mcp-${process.pid}.sock`); require("node:net").createServer().listen(s, () => console.log(s))',
+      dir,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const [chunk] = (await once(child.stdout!, "data")) as [Buffer];
+  return { process: child, socket: chunk.toString("utf8").trim() };
 }
 
 const TOKEN = "0b6f0c8e-3d0b-4f8e-9a55-1c2d3e4f5a6b";
@@ -69,6 +86,27 @@ describe("MCP socket listener", () => {
     expect(stat.mode & 0o777).toBe(0o600);
     await service.dispose();
     expect(fs.existsSync(socketPath)).toBe(false);
+  });
+
+  it("removes at start the sockets of runs that crashed, and keeps those of live processes", async () => {
+    const service = makeService();
+    const dir = (service as unknown as { options: { userDataDir: string } }).options.userDataDir;
+    const crashed = await listenerIn(dir);
+    const live = await listenerIn(dir);
+    try {
+      crashed.process.kill("SIGKILL");
+      await once(crashed.process, "exit");
+      expect(fs.lstatSync(crashed.socket).isSocket()).toBe(true);
+      // A file of that name that is no socket is not the host's to remove.
+      const notSocket = path.join(dir, `mcp-${crashed.process.pid! + 1_000_000}.sock`);
+      fs.writeFileSync(notSocket, "");
+      const { socketPath } = await service.ensureGlobalMcpSocketServer();
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [live.socket, notSocket, socketPath].map((f) => path.basename(f)).sort(),
+      );
+    } finally {
+      live.process.kill("SIGKILL");
+    }
   });
 
   it("names a pipe on Windows", () => {

@@ -8,6 +8,7 @@ import { errorMessage } from "../../shared/errors.js";
 import type { Logger } from "../logging/app-logger.js";
 import { PROTOCOL_ERROR, errorAnswer, idOf } from "./json-rpc.js";
 import { LineSplitter, MAX_MCP_LINE_BYTES } from "./line-splitter.js";
+import { removeOrphanSockets } from "./socket-path.js";
 import type { HandshakeVerdict, McpSessionRegistry } from "./session-registry.js";
 
 /** Answers one parsed message of an authenticated connection; undefined means no answer line. */
@@ -54,10 +55,13 @@ export class McpSocketServer {
   private async listen(): Promise<string> {
     const { socketPath, platform } = this.options;
     const isWindows = platform === "win32";
-    // A socket file left by a crashed run would make listen fail.
+    // A socket file left by a crashed run would make listen fail; those of other crashed runs only
+    // pile up.
     if (!isWindows) {
       fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
       this.removeSocketFile();
+      const removed = removeOrphanSockets(path.dirname(socketPath));
+      if (removed.length > 0) this.options.log.info("mcp.sock.orphans_removed", { names: removed });
     }
     // Half-open: a relay that ended its input still gets the answers of what it sent before.
     const server = net.createServer({ allowHalfOpen: true }, (socket) => this.handleConnection(socket));

@@ -5,7 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { getUserDataPath } from "../app-paths.js";
 import { getDataSourceDBFolderPath, getDbPathDirectory, getLogsFolderPath, getSettingsPath } from "../path-resolver.js";
-import { SECRETS_FILE_NAME, SECRET_KEY_FILE_NAME } from "../secret/keychain.js";
+import { fallbackKeyPath } from "../secret/key-file.js";
+import { KEYCHAIN_USED_FILE_NAME, SECRETS_FILE_NAME, SECRET_KEY_FILE_NAME } from "../secret/keychain.js";
 import type { SecretStore } from "../secret/secret-store.js";
 import type { ShellWindow } from "../shell/shell.js";
 import { isDev } from "../util.js";
@@ -41,8 +42,9 @@ export function removePathsForLocalReset(paths: readonly string[]): void {
 export async function clearAllQuorvaneKeychainCredentials(osKeychain: SecretStore | undefined): Promise<void> {
   try {
     if (osKeychain) for (const account of await osKeychain.findAccounts()) await osKeychain.deletePassword(account);
-    for (const name of [SECRETS_FILE_NAME, SECRET_KEY_FILE_NAME])
+    for (const name of [SECRETS_FILE_NAME, SECRET_KEY_FILE_NAME, KEYCHAIN_USED_FILE_NAME])
       fs.rmSync(path.join(getUserDataPath(), name), { force: true });
+    fs.rmSync(fallbackKeyPath(getUserDataPath()), { force: true });
   } catch (error) {
     console.error("[reset] Failed to clear keychain credentials:", error);
     throw error;

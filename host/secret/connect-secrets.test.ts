@@ -1,13 +1,26 @@
-import { describe, expect, it } from "vitest";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppLogger } from "../logging/app-logger.js";
 import {
   applyAiConnectionSecrets,
   applyConnectSecrets,
   applyConnectSecretsOrFail,
+  KEYCHAIN_UNREACHABLE_MESSAGE,
   NO_SAVED_PASSWORD_HINT,
   withNoSavedPasswordHint,
 } from "./connect-secrets.js";
 import { createDataSourcesByWorkspace } from "../db/dao/datasource-dao.js";
-import { requiresPassword, supportsOptionalPassword, usesKeychainPassword } from "./keys.js";
+import { KEYCHAIN_USED_FILE_NAME, chooseSecretStore } from "./keychain.js";
+import {
+  requiresPassword,
+  storeAiConnectionPassword,
+  storePassword,
+  supportsOptionalPassword,
+  usesKeychainPassword,
+} from "./keys.js";
 import { missingCloudProfileSecretMessage } from "./missing-secret-messages.js";
 import { useAppStorage } from "../ipc/test-support/app-storage.js";
 
@@ -174,5 +187,66 @@ describe("the dedicated AI connection", () => {
     const payload: Record<string, unknown> = { type: "postgres", host: "saved" };
     await applyAiConnectionSecrets(storage.services, payload, uuid);
     expect(payload.pass).toBeUndefined();
+  });
+});
+
+describe("a saved password in a keychain that does not answer now", () => {
+  const SERVICE = `Quorvane-unreachable-test-${process.pid}`;
+  const uuid = "0b0b0b0b-0000-4000-8000-000000000000";
+  let harness = "";
+  const UNREACHABLE = { success: false, message: KEYCHAIN_UNREACHABLE_MESSAGE };
+
+  beforeAll(async () => {
+    // Inside the project, so the bundle finds the packages it leaves outside (the keychain's native one).
+    const cache = path.join(process.cwd(), "node_modules", ".cache");
+    fs.mkdirSync(cache, { recursive: true });
+    harness = path.join(fs.mkdtempSync(path.join(cache, "qv-keychain-harness-")), "harness.mjs");
+    await build({
+      entryPoints: [path.join(import.meta.dirname, "test-support", "connect-without-keychain.ts")],
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      outfile: harness,
+      packages: "external",
+      logLevel: "silent",
+    });
+  });
+  afterAll(() => fs.rmSync(path.dirname(harness), { recursive: true, force: true }));
+
+  /** A run of the host's secret lookup whose session bus leads nowhere. */
+  function connectWithoutKeychain(lookup: "own" | "ai"): { isOsKeychain: boolean; reply: unknown; pass: unknown } {
+    const run = spawnSync(process.execPath, [harness, storage.dir, SERVICE, uuid, lookup], {
+      cwd: process.cwd(),
+      encoding: "utf8",
+      timeout: 20_000,
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(storage.dir, "no-bus")}` },
+    });
+    if (run.status !== 0) throw new Error(`harness failed: ${run.stderr}`);
+    return JSON.parse(run.stdout.trim().split("\n").at(-1)!);
+  }
+
+  const LOOKUPS = [
+    ["the data source's own password", "own", storePassword],
+    ["the password of its dedicated AI connection", "ai", storeAiConnectionPassword],
+  ] as const;
+  it.each(
+    LOOKUPS.flatMap(([what, lookup, save]) => [
+      [what, "a run that kept secrets in the keychain came before", lookup, save, true, UNREACHABLE] as const,
+      [what, "the keychain was never used", lookup, save, false, null] as const,
+    ]),
+  )("%s, when %s", async (_what, _when, lookup, save, wasKeychainUsed, expected) => {
+    const earlier = chooseSecretStore(storage.dir, new AppLogger(path.join(storage.dir, "logs", "test.log")), SERVICE);
+    const isKeychain = (await earlier()).isOsKeychain;
+    if (wasKeychainUsed) {
+      // Where a keychain answers (CI) the password really goes there; elsewhere an earlier run's mark stands in.
+      if (isKeychain) await save(earlier, uuid, "kept-in-keychain");
+      else fs.writeFileSync(path.join(storage.dir, KEYCHAIN_USED_FILE_NAME), "");
+    } else fs.rmSync(path.join(storage.dir, KEYCHAIN_USED_FILE_NAME), { force: true });
+    try {
+      expect(connectWithoutKeychain(lookup)).toEqual({ isOsKeychain: false, reply: expected, pass: null });
+    } finally {
+      const store = await earlier();
+      if (isKeychain) for (const account of await store.findAccounts()) await store.deletePassword(account);
+    }
   });
 });

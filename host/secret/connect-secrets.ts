@@ -8,6 +8,7 @@ import {
   usesKeychainPassword,
 } from "./keys.js";
 import type { HostStorage } from "../db/host-storage.js";
+import type { SecretStoreSource } from "./secret-store.js";
 import { applyStoredTarget, storedTargetOf } from "./stored-target.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -23,18 +24,40 @@ export interface ConnectSecretOptions {
 export const NO_SAVED_PASSWORD_HINT =
   "No password is saved for this data source. If the server needs one, enter it in the data source's Settings.";
 
-/** The keychain could not be read for a data source's own password. */
+/** The secret store could not be read for a data source's own password. */
 export class PasswordReadError extends Error {
-  constructor(cause: unknown) {
+  constructor(cause: unknown, placeName: string) {
     const reason = errorMessage(cause);
     super(
-      `Cannot read this data source's password from the keychain (${reason}). Enter it again in the data source's Settings.`,
-      {
-        cause,
-      },
+      `Cannot read this data source's password from ${placeName} (${reason}). Enter it again in the data source's Settings.`,
+      { cause },
     );
     this.name = "PasswordReadError";
   }
+}
+
+export const KEYCHAIN_UNREACHABLE_MESSAGE =
+  "The system keychain cannot be reached, so the password saved there for this data source cannot be read, and Quorvane does not connect without it. Unlock the keychain and restart Quorvane, or enter the password in the data source's Settings.";
+
+/** A password may be saved in an OS keychain that does not answer in this run. */
+export class KeychainUnreachableError extends Error {
+  constructor() {
+    super(KEYCHAIN_UNREACHABLE_MESSAGE);
+    this.name = "KeychainUnreachableError";
+  }
+}
+
+/** A saved secret, or null when none is; a store that cannot know (its keychain is away) throws. */
+async function readSavedSecret(storage: HostStorage, read: (secrets: SecretStoreSource) => Promise<string | null>) {
+  const store = await storage.secrets();
+  let secret: string | null;
+  try {
+    secret = await read(storage.secrets);
+  } catch (error) {
+    throw new PasswordReadError(error, store.placeName);
+  }
+  if (secret === null && store.isKeychainUnreachable) throw new KeychainUnreachableError();
+  return secret;
 }
 
 export function toBase64(secret: string): string {
@@ -65,11 +88,7 @@ export async function applyConnectSecrets(
     let isStored = false;
     if (isGiven(options.password)) password = options.password;
     else if (uuid) {
-      try {
-        password = await getPassword(storage.secrets, uuid);
-      } catch (error) {
-        throw new PasswordReadError(error);
-      }
+      password = await readSavedSecret(storage, (secrets) => getPassword(secrets, uuid));
       isStored = true;
     }
     if (password && (!isStored || useStoredTarget())) payload.pass = toBase64(password);
@@ -80,7 +99,7 @@ export async function applyConnectSecrets(
     let isStored = false;
     if (isGiven(options.sentinelPassword)) sentinel = options.sentinelPassword;
     else if (uuid) {
-      sentinel = await getRedisSentinelPassword(storage.secrets, uuid);
+      sentinel = await readSavedSecret(storage, (secrets) => getRedisSentinelPassword(secrets, uuid));
       isStored = true;
     }
     // The stored target may have left sentinel mode; then the sentinel secret has nowhere to go.
@@ -117,7 +136,7 @@ export function withNoSavedPasswordHint(payload: Payload, message: string | unde
  * source's own), sent only with the saved target. Without a stored one no password is sent.
  */
 export async function applyAiConnectionSecrets(storage: HostStorage, payload: Payload, uuid: string): Promise<void> {
-  const stored = uuid ? await getAiConnectionPassword(storage.secrets, uuid) : null;
+  const stored = uuid ? await readSavedSecret(storage, (secrets) => getAiConnectionPassword(secrets, uuid)) : null;
   const target = stored ? storedTargetOf(storage.appDb.db, uuid) : null;
   if (target) {
     applyStoredTarget(payload, target);

@@ -9,6 +9,7 @@ const PROBE_ACCOUNT = "keychain-probe";
 
 export class KeyringSecretStore implements SecretStore {
   readonly isOsKeychain = true;
+  readonly placeName = "the system keychain";
 
   constructor(private readonly service: string = SERVICE_NAME) {}
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUserDataPath } from "../app-paths.js";
 import { AppLogger } from "../logging/app-logger.js";
+import { fallbackKeyPath } from "./key-file.js";
 import { encryptedFileStoreIn } from "./keychain.js";
 import { KeyringSecretStore } from "./keyring-secret-store.js";
 import type { SecretStore } from "./secret-store.js";
@@ -70,7 +71,7 @@ describe("on the encrypted-file fallback", () => {
   it("uses the fallback's own key file, so another folder's key cannot read the value", async () => {
     useStore(encryptedFileStoreIn(dir));
     const sealed = await encryptString(deps, TEXT);
-    expect(fs.statSync(path.join(dir, "secrets.key")).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(fallbackKeyPath(dir)).mode & 0o777).toBe(0o600);
     const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), "qv-strenc-other-"));
     try {
       useStore(encryptedFileStoreIn(elsewhere));
@@ -81,9 +82,15 @@ describe("on the encrypted-file fallback", () => {
   });
 });
 
+// A folder where the data folder's key file belongs: no key can be read or made there.
+function blockKeyFile(): void {
+  fs.mkdirSync(fallbackKeyPath(dir), { recursive: true });
+}
+
 // A keychain that answers the probe but refuses every entry, as a locked one does.
 const refusing: SecretStore = {
   isOsKeychain: true,
+  placeName: "the system keychain",
   setPassword: async () => {
     throw new Error("locked");
   },
@@ -99,12 +106,12 @@ describe("when the keychain refuses", () => {
     setUserDataPath(dir);
     useStore(refusing);
     expect(await decryptString(deps, await encryptString(deps, TEXT))).toBe(TEXT);
-    expect(fs.existsSync(path.join(dir, "secrets.key"))).toBe(true);
+    expect(fs.existsSync(fallbackKeyPath(dir))).toBe(true);
   });
 
   it("reports encryption unavailable when the key file cannot be had either, and refuses to encrypt", async () => {
     setUserDataPath(dir);
-    fs.writeFileSync(path.join(dir, "secrets.key"), "short");
+    blockKeyFile();
     useStore(refusing);
     expect(await isEncryptionAvailable(deps)).toBe(false);
     await expect(encryptString(deps, "x")).rejects.toBeInstanceOf(StringEncryptionUnavailableError);
@@ -135,16 +142,16 @@ describe("the status the settings page shows", () => {
     [
       "the file fallback",
       () => encryptedFileStoreIn(path.join(dir, "fallback")),
-      { isOsKeychain: false, isStringEncryptionAvailable: true },
+      { isOsKeychain: false, placeName: "the encrypted secrets file", isStringEncryptionAvailable: true },
     ],
     [
       "a locked keychain and an unusable key file",
       () => refusing,
-      { isOsKeychain: true, isStringEncryptionAvailable: false },
+      { isOsKeychain: true, placeName: "the system keychain", isStringEncryptionAvailable: false },
     ],
   ])("on %s", async (_name, makeStore, status) => {
     setUserDataPath(dir);
-    fs.writeFileSync(path.join(dir, "secrets.key"), "short");
+    blockKeyFile();
     useStore(makeStore());
     expect(await getSecretStorageStatus(deps)).toEqual(status);
   });

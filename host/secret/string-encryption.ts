@@ -4,12 +4,11 @@
 // only when neither can be had.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import fs from "node:fs";
-import path from "node:path";
 import { getUserDataPath } from "../app-paths.js";
 import type { Logger } from "../logging/app-logger.js";
 import { EncryptedFileSecretStore } from "./encrypted-file-secret-store.js";
 import { KEY_BYTES, readOrCreateKeyFile } from "./key-file.js";
-import { SECRET_KEY_FILE_NAME } from "./keychain.js";
+import { encryptedFileStoreIn } from "./keychain.js";
 import type { SecretStore, SecretStoreSource } from "./secret-store.js";
 import { errorMessage } from "../../shared/errors.js";
 
@@ -62,7 +61,8 @@ function keychainKey(store: SecretStore): Promise<Buffer> {
   return key;
 }
 
-const keyFilePath = () => path.join(getUserDataPath(), SECRET_KEY_FILE_NAME);
+// The fallback's key file, which a keychain that refuses falls back to as well.
+const keyFilePath = () => encryptedFileStoreIn(getUserDataPath()).keyFilePath;
 
 function unavailable(log: Logger, error: unknown): null {
   log.warn("String encryption is not available; secret parameter values are kept in memory only.", {

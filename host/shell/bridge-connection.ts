@@ -10,7 +10,15 @@ import {
   UnknownChannelError,
 } from "../channel-registry.js";
 import type { Logger } from "../logging/app-logger.js";
-import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame, type PageFrame } from "./bridge-protocol.js";
+import {
+  MalformedFrameError,
+  encodeHostFrame,
+  parsePageFrame,
+  requestIdOf,
+  toReplyError,
+  type HostFrame,
+  type PageFrame,
+} from "./bridge-protocol.js";
 import { UnknownChannelLog } from "./refusal-log.js";
 
 /** The shell's own channels (dialog answers, menu choices, page storage); they run before the registry. */
@@ -83,6 +91,9 @@ export class BridgeConnection implements PushTarget {
     const frame = parsePageFrame(bytes);
     if (!frame) {
       this.log.warn("bridge.frame.malformed", { bytes: bytes.length });
+      // A request whose id can still be read gets its answer, so the page does not wait for ever.
+      const id = requestIdOf(bytes);
+      if (id !== null) this.send({ id, ok: false, error: toReplyError(new MalformedFrameError()) });
       return;
     }
     const shellChannel = this.shellChannels.get(frame.channel);

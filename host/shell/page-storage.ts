@@ -2,7 +2,8 @@
 // so a changed port or a lost profile loses nothing. The browser shell owns the one store of a run.
 import fs from "node:fs";
 import path from "node:path";
-import { makePrivateFolder } from "../private-files.js";
+import { PRIVATE_FILE_MODE, makePrivateFolder } from "../private-files.js";
+import { writeFileAtomic } from "../store/atomic-file.js";
 import { MAX_BRIDGE_FRAME_BYTES } from "./bridge-protocol.js";
 
 export const PAGE_STORAGE_FILE = "page-storage.json";
@@ -74,9 +75,7 @@ export class PageStorage {
 
   private write(entries: Record<string, string>): void {
     makePrivateFolder(path.dirname(this.filePath));
-    const temporary = `${this.filePath}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(entries), { mode: 0o600 });
-    fs.renameSync(temporary, this.filePath);
+    writeFileAtomic(this.filePath, JSON.stringify(entries), { mode: PRIVATE_FILE_MODE });
   }
 }
 

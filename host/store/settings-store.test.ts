@@ -185,3 +185,87 @@ describe("the host's settings store", () => {
     }
   });
 });
+
+describe("a settings file of the wrong shape", () => {
+  const aside = () => fs.readdirSync(dir).filter((name) => name.startsWith("settings.json.invalid-"));
+  const API_KEY_UUID = "6f1f0c2e-8a4b-4c55-9d3e-0b6a2f1e7c11";
+
+  it.each([
+    [
+      "a field of the wrong kind",
+      { editor: { scrollPastEnd: "yes", openNewItemsAt: "top" }, ai: { apiKeyUuid: API_KEY_UUID, model: 5 } },
+      ["editor.scrollPastEnd"],
+      { "editor.openNewItemsAt": "top", "ai.apiKeyUuid": API_KEY_UUID, "ai.model": 5 },
+    ],
+    [
+      "a section that is no object",
+      { editor: [1], general: { databasePath: "/data" }, ai: { apiKeyUuid: API_KEY_UUID } },
+      ["editor"],
+      { "general.databasePath": "/data", "ai.apiKeyUuid": API_KEY_UUID },
+    ],
+    [
+      "a nested list that is no list",
+      { ai: { apiKeyUuid: API_KEY_UUID, externalMcp: { enabled: true, exposedDataSourceUuids: "all" } } },
+      ["ai.externalMcp.exposedDataSourceUuids"],
+      { "ai.externalMcp.enabled": true, "ai.apiKeyUuid": API_KEY_UUID },
+    ],
+    ["a file that is a list", [1, 2], ["the whole file"], {}],
+  ])(
+    "with %s keeps every field that reads well, keeps the original aside and says what was reset",
+    (_name, stored, dropped, kept) => {
+      const original = JSON.stringify(stored);
+      fs.writeFileSync(file("settings.json"), original);
+      const store = openSettingsStore(() => file("settings.json"));
+      const [notice] = store.notices();
+      for (const [keyPath, value] of Object.entries(kept)) expect(store.get(keyPath)).toEqual(value);
+      for (const keyPath of dropped.filter((name) => name !== "the whole file"))
+        expect(store.get(keyPath)).toEqual(openSettingsStore(() => file("none.json")).get(keyPath));
+      expect(aside()).toHaveLength(1);
+      expect(fs.readFileSync(file(aside()[0]!), "utf8")).toBe(original);
+      expect(notice).toContain(dropped.join(", "));
+      expect(notice).toContain(aside()[0]);
+      // The next start reads the repaired file: every kept field is still there, and nothing more is reported.
+      const again = openSettingsStore(() => file("settings.json"));
+      for (const [keyPath, value] of Object.entries(kept)) expect(again.get(keyPath)).toEqual(value);
+      expect(again.notices()).toEqual([]);
+    },
+  );
+
+  it("moves text that is not JSON aside but keeps the reference to the saved API key", () => {
+    fs.writeFileSync(
+      file("settings.json"),
+      `{"ai": {"enabled": true, "apiKeyUuid": "${API_KEY_UUID}", "apiUrl": "http://127.0`,
+    );
+    const store = openSettingsStore(() => file("settings.json"));
+    expect(store.get("ai.apiKeyUuid")).toBe(API_KEY_UUID);
+    expect(store.get("ai.enabled")).toBe(false);
+    expect(aside()).toHaveLength(1);
+    expect(store.notices()[0]).toMatch(
+      /could not be read and was moved to .*settings\.json\.invalid-\d+.*ai\.apiKeyUuid/,
+    );
+    expect(openSettingsStore(() => file("settings.json")).get("ai.apiKeyUuid")).toBe(API_KEY_UUID);
+  });
+
+  it("keeps a linked file that is not JSON behind its link: the copy goes aside, the defaults go through the link", () => {
+    const real = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "qv-store-linked-")), "settings.json");
+    try {
+      fs.writeFileSync(real, `{"ai": {"apiKeyUuid": "${API_KEY_UUID}", "enabled": tru`);
+      fs.symlinkSync(real, file("settings.json"));
+      const store = openSettingsStore(() => file("settings.json"));
+      expect(store.get("ai.apiKeyUuid")).toBe(API_KEY_UUID);
+      expect(fs.lstatSync(file("settings.json")).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(fs.readFileSync(real, "utf8")).ai.apiKeyUuid).toBe(API_KEY_UUID);
+      expect(fs.readFileSync(file(aside()[0]!), "utf8")).toContain('"enabled": tru');
+      store.set("editor.scrollPastEnd", false);
+      expect(JSON.parse(fs.readFileSync(real, "utf8")).editor.scrollPastEnd).toBe(false);
+    } finally {
+      fs.rmSync(path.dirname(real), { recursive: true, force: true });
+    }
+  });
+
+  it("reports nothing for a file that reads well", () => {
+    fs.writeFileSync(file("settings.json"), JSON.stringify({ editor: { scrollPastEnd: false }, ai: { model: null } }));
+    expect(openSettingsStore(() => file("settings.json")).notices()).toEqual([]);
+    expect(aside()).toEqual([]);
+  });
+});

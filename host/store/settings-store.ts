@@ -7,7 +7,8 @@ import { JsonStore } from "./json-store.js";
 export type SettingsStore = JsonStore<AppSettings>;
 
 export function openSettingsStore(filePath: () => string): SettingsStore {
-  return new JsonStore(filePath, defaultAppSettings);
+  // The key of the built-in agent's endpoint lives in the secret store under this reference.
+  return new JsonStore(filePath, defaultAppSettings, ["ai.apiKeyUuid"]);
 }
 
 /** The host's settings, in `settings.json` of the settings folder. */

@@ -36,6 +36,8 @@ export interface ExternalMcpInfo {
 export interface SecretStorageStatus {
   /** False when secrets are in the encrypted file of the user data folder. */
   isOsKeychain: boolean;
+  /** The store as texts name it: "the system keychain" or "the encrypted secrets file". */
+  placeName: string;
   /** False when secret parameter values can only be kept in memory. */
   isStringEncryptionAvailable: boolean;
 }
@@ -61,6 +63,8 @@ export type SettingsChannels = {
   /** One data source shown to or hidden from the external endpoint; answers the new record. */
   setExternalMcpDataSourceExposed: (request: { uuid: string; exposed: boolean }) => ExternalMcpInfo;
   getSecretStorageStatus: () => SecretStorageStatus;
+  /** What the host repaired in its stored files and what the user must do, in plain words; shown at start. */
+  getStartNotices: () => string[];
 };
 
 export const SETTINGS_CHANNELS = {
@@ -77,4 +81,5 @@ export const SETTINGS_CHANNELS = {
   regenerateExternalMcpToken: "throws",
   setExternalMcpDataSourceExposed: "throws",
   getSecretStorageStatus: "throws",
+  getStartNotices: "throws",
 } as const satisfies FailureModes<SettingsChannels>;

@@ -1,6 +1,6 @@
 // The "Cloud profiles" settings page: one section per storage provider with its profiles (the AWS
 // profiles found on the machine and the built-in public HTTP profile among them), adding, editing and
-// deleting saved ones. Secrets stay in the OS keychain; the page never sees them.
+// deleting saved ones. Secrets stay in the host's secret store; the page never sees them.
 import { Pencil, Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "../../shared/errors.js";
@@ -9,6 +9,7 @@ import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
 import { SettingsPage } from "../shell/settings/SettingsPage.js";
 import { useShell } from "../shell/shell-context.js";
 import { CloudProfileDialog } from "./CloudProfileDialog.js";
+import { SECRET_STORE_NAMES, type SecretPlace, secretNote, useSecretPlace } from "./secret-storage-note.js";
 import {
   type AwsProfileFound,
   CLOUD_PROVIDERS,
@@ -28,7 +29,15 @@ interface DialogTarget {
   profile: CloudProfile | null;
 }
 
-function ProfileRow({ profile, onEdit }: { profile: CloudProfile; onEdit(): void }) {
+function ProfileRow({
+  profile,
+  secretPlace,
+  onEdit,
+}: {
+  profile: CloudProfile;
+  secretPlace: SecretPlace;
+  onEdit(): void;
+}) {
   const { notify } = useShell();
   const remove = useDeleteCloudProfile();
   const facts = describeCloudProfile(profile);
@@ -67,7 +76,7 @@ function ProfileRow({ profile, onEdit }: { profile: CloudProfile; onEdit(): void
               </button>
             }
             title={`Delete profile ${profile.name}?`}
-            description="This removes the profile and its stored secrets from the OS keychain. This cannot be undone."
+            description={`This removes the profile and its stored secrets from ${SECRET_STORE_NAMES[secretPlace]}. This cannot be undone.`}
             confirmText="Delete"
             isDestructive
             onConfirm={() => void confirmDelete()}
@@ -81,6 +90,7 @@ function ProfileRow({ profile, onEdit }: { profile: CloudProfile; onEdit(): void
 export function CloudProfilesSettings() {
   const aws = useAwsProfiles();
   const saved = useCloudProfiles();
+  const secretPlace = useSecretPlace();
   const [dialog, setDialog] = useState<DialogTarget | null>(null);
   const awsProfiles = aws.data ?? NO_AWS_PROFILES;
   const profiles = saved.data ?? NO_PROFILES;
@@ -91,7 +101,7 @@ export function CloudProfilesSettings() {
   return (
     <SettingsPage title="Cloud profiles">
       <p className="qv-settings-row__description">
-        Reusable profiles for remote file data sources. Secrets are stored in the OS keychain.
+        Reusable profiles for remote file data sources. {secretNote(secretPlace, "Each secret")}
       </p>
       {CLOUD_PROVIDERS.map((row) => {
         const offered = profilesForProvider(row.id, awsProfiles, profiles);
@@ -119,6 +129,7 @@ export function CloudProfilesSettings() {
                 <ProfileRow
                   key={profile.uuid}
                   profile={profile}
+                  secretPlace={secretPlace}
                   onEdit={() => setDialog({ provider: row.id, profile })}
                 />
               ))

@@ -21,7 +21,8 @@ describe("where a data-source form says the password goes", () => {
     [
       "the host fell back to its encrypted file",
       async () => ({ isOsKeychain: false }),
-      "The password is stored in an encrypted file in Quorvane's data folder, as no system keychain is available.",
+      // It says what protects the file: a key kept apart from the data folder.
+      "The password is stored in an encrypted file in Quorvane's data folder, as no system keychain is available; its key is a file in your own config folder that only your account can read.",
     ],
     [
       "the host could not say",

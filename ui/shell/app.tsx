@@ -26,10 +26,23 @@ function signalRendererReadyOnce(shell: Workbench): void {
   shell.api.notifyRendererReady();
 }
 
+let hasShownStartNotices = false;
+
+/** What the host repaired in its stored files at start; each stays until the user closes it. */
+function showStartNoticesOnce(shell: Workbench): void {
+  if (hasShownStartNotices) return;
+  hasShownStartNotices = true;
+  shell.api.getStartNotices().then(
+    (notices) => notices.forEach((notice) => shell.notify.error(notice, { duration: Infinity })),
+    (error: unknown) => console.error("Could not read the start notices", error),
+  );
+}
+
 function RootEffects() {
   const shell = useShell();
   useContributions().useUpdateNotifications();
   useEffect(() => signalRendererReadyOnce(shell), [shell]);
+  useEffect(() => showStartNoticesOnce(shell), [shell]);
   useThemeLifecycle();
   return null;
 }

@@ -13,6 +13,7 @@ export interface KeyValueStorage {
 export type ShellApi = Pick<
   BridgeApi,
   | "getSettings"
+  | "getStartNotices"
   | "updateSettings"
   | "getWorkspaces"
   | "createWorkspace"
@@ -72,6 +73,8 @@ export type ShellApi = Pick<
 export interface ToastOptions {
   id?: string;
   description?: string;
+  /** How long it stays, in milliseconds; Infinity keeps it until the user closes it. */
+  duration?: number;
   action?: { label: string; onClick(): void };
 }
 

@@ -122,3 +122,38 @@ describe("chat thread channels", () => {
     expect(await channels().chatProviderSwitchConfirm(undefined, event)).toEqual({ confirmed });
   });
 });
+
+describe("appending a message", () => {
+  const good = { id: "m1", role: "user", content: "hello", createdAt: 5 };
+  it.each<[string, (threadId: string) => unknown, RegExp]>([
+    ["to a thread that does not exist", () => ({ threadId: "no-such-thread", message: good }), /Thread not found/],
+    [
+      "with a number where the content text goes",
+      (threadId) => ({ threadId, message: { ...good, content: 7 } }),
+      /content must be a text/,
+    ],
+    [
+      "with a number where the role text goes",
+      (threadId) => ({ threadId, message: { ...good, role: 1 } }),
+      /role must be a non-empty text/,
+    ],
+    [
+      "with a text for its time",
+      (threadId) => ({ threadId, message: { ...good, createdAt: "now" } }),
+      /time must be a number/,
+    ],
+    [
+      "with parts that are no list",
+      (threadId) => ({ threadId, message: { ...good, parts: "x" } }),
+      /parts must be a list/,
+    ],
+    ["without a message", (threadId) => ({ threadId }), /Message must be an object/],
+  ])("%s is refused and stores nothing", async (_name, request, error) => {
+    const c = channels();
+    const { id } = await c.chatThreadCreate({ dataSourceUuid: "ds-append", provider: "claude" }, event);
+    const append = c.chatMessageAppend as (request: unknown, event: IpcEvent) => unknown;
+    await expect(async () => append(request(id), event)).rejects.toThrow(error);
+    expect(await c.chatMessageExists({ threadId: id }, event)).toEqual({ exists: false });
+    expect(await c.chatMessagesList({ threadId: "no-such-thread" }, event)).toEqual({ messages: [] });
+  });
+});

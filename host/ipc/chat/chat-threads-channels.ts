@@ -13,10 +13,14 @@ import {
   hasMessage,
   listMessagesForThread,
   listThreadsForDataSource,
+  threadExists,
   updateMessageForThread,
   updateThreadRecord,
 } from "../../db/chat-db.js";
 import type { MessageBoxOptions } from "../../shell/shell.js";
+import { NotFoundError } from "../channel-errors.js";
+import type { ChatMessageWire } from "../../../shared/channels/chat-threads.js";
+import { InvalidRequestError, asRecord, requireText } from "../../../shared/guards.js";
 
 type ThreadHandlers = Pick<
   HostRequestHandlers,
@@ -53,6 +57,30 @@ export const PROVIDER_SWITCH_BOX: MessageBoxOptions = {
   defaultId: 1,
   cancelId: 1,
 };
+
+/** The page's message as declared: texts where texts are declared, a finite time, a list of parts. */
+function readAppend(request: unknown): { threadId: string; message: ChatMessageWire } {
+  const body = asRecord(request);
+  const threadId = requireText(body?.threadId, "Thread id", { nonEmpty: true });
+  const message = asRecord(body?.message);
+  if (!message) throw new InvalidRequestError("Message must be an object.");
+  const createdAt = message.createdAt;
+  if (typeof createdAt !== "number" || !Number.isFinite(createdAt))
+    throw new InvalidRequestError("Message time must be a number.");
+  if (message.parts !== undefined && !Array.isArray(message.parts))
+    throw new InvalidRequestError("Message parts must be a list.");
+  return {
+    threadId,
+    message: {
+      id: requireText(message.id, "Message id", { nonEmpty: true }),
+      role: requireText(message.role, "Message role", { nonEmpty: true }),
+      content: requireText(message.content, "Message content"),
+      createdAt,
+      ...(message.proposal === undefined ? {} : { proposal: message.proposal }),
+      ...(message.parts === undefined ? {} : { parts: message.parts as unknown[] }),
+    },
+  };
+}
 
 export function createChatThreadChannels(deps: ChatThreadDeps): ThreadHandlers {
   const db = () => deps.chatDb.db;
@@ -91,7 +119,9 @@ export function createChatThreadChannels(deps: ChatThreadDeps): ThreadHandlers {
     },
     chatMessagesList: ({ threadId }) => ({ messages: listMessagesForThread(db(), threadId) }),
     chatMessageExists: ({ threadId }) => ({ exists: hasMessage(db(), threadId) }),
-    chatMessageAppend: ({ threadId, message }) => {
+    chatMessageAppend: (request) => {
+      const { threadId, message } = readAppend(request);
+      if (!threadExists(db(), threadId)) throw new NotFoundError(`Thread not found: ${threadId}`);
       appendMessageForThread(db(), threadId, message);
       return { success: true };
     },

@@ -26,6 +26,7 @@ beforeEach(async () => {
   const gate = new Promise<void>((resolve) => (releaseReads = resolve));
   const slow: SecretStore = {
     isOsKeychain: false,
+    placeName: store.placeName,
     setPassword: (account, secret) => store.setPassword(account, secret),
     getPassword: async (account) => {
       await gate;

@@ -12,6 +12,7 @@ import {
   ACP_PROVIDER_ORDER,
   type AcpProviderId,
 } from "../../../shared/agents/acp-providers.js";
+import { SECRET_STORE_NAMES, useSecretPlaceFrom } from "../../datasources/secret-storage-note.js";
 import { ModalFrame } from "../../modal/ModalFrame.js";
 import { useShell } from "../../shell/shell-context.js";
 import { useSettings } from "../../shell/stores/use-settings.js";
@@ -74,6 +75,7 @@ function KeyOverrideDialog({
     }
   };
   const variable = dialog?.envVar;
+  const secretPlace = useSecretPlaceFrom(useAiSettingsApi().getSecretStorageStatus);
   return (
     <ModalFrame
       open={dialog !== null}
@@ -114,9 +116,7 @@ function KeyOverrideDialog({
       }
     >
       <label className="qv-ai-field">
-        <span>
-          {variable ? `Stored in your OS keychain; overrides ${variable}` : "Stored in your OS keychain; overrides"}
-        </span>
+        <span>{`Stored in ${SECRET_STORE_NAMES[secretPlace]}; overrides${variable ? ` ${variable}` : ""}`}</span>
         <input
           className="qv-ai-input"
           type="password"

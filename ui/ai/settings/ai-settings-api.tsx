@@ -17,6 +17,7 @@ export type AiSettingsApi = Pick<
   | "checkAcpProvider"
   | "acpInstallManagedAgent"
   | "resetAcpProvider"
+  | "getSecretStorageStatus"
 >;
 
 const AiSettingsApiContext = createContext<AiSettingsApi | null>(null);

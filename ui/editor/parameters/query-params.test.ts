@@ -24,7 +24,10 @@ import {
 const FILE = { uuid: "f-1" };
 
 function paramStore() {
-  return createQueryParamStore({ api: {} as ShellDeps["api"] }, { files: () => ({}) as FileStoreApi });
+  return createQueryParamStore(
+    { api: {} as ShellDeps["api"], notify: {} as ShellDeps["notify"] },
+    { files: () => ({}) as FileStoreApi },
+  );
 }
 
 describe("placeholders of a statement", () => {

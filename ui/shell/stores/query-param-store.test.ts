@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callsOf, fakeApi, settle, testShell } from "../testing/fake-shell.js";
+import { SECRETS_IN_MEMORY_TEXT, SECRETS_IN_MEMORY_TITLE } from "./query-param-store.js";
 import type { QueryFile } from "./records.js";
 
 afterEach(() => vi.restoreAllMocks());
@@ -15,10 +16,13 @@ const file: QueryFile = {
   isClientOnly: false,
 };
 
-function shellWithFile(decrypt: () => unknown) {
+function shellWithFile(
+  decrypt: () => unknown,
+  encrypt = ({ json }: { json: string }) => ({ enc: true, data: btoa(json) }),
+) {
   const api = fakeApi({
     decryptParamValues: decrypt,
-    encryptParamValues: ({ json }) => ({ enc: true, data: btoa(json) }),
+    encryptParamValues: encrypt,
     setQueryParamValues: () => ({ success: true }),
   });
   const shell = testShell({ api });
@@ -98,6 +102,37 @@ describe("QueryParamValueStore hydration", () => {
       { key: "a", value: "x", isNull: false, isList: true },
       { key: "c", value: "", isNull: false, isList: false },
       { key: "d", value: "", isNull: false, isList: true },
+    ]);
+  });
+});
+
+describe("without string encryption on the host", () => {
+  it("keeps the secret value in memory, saves the rest and tells the user once", async () => {
+    // The host's reply for values with one marked secret, when it cannot encrypt.
+    const shell = shellWithFile(
+      () => ({ json: "" }),
+      () => ({
+        enc: false,
+        data: '{"id":{"value":"7","isNull":false,"isSecret":false}}',
+        secretValuesKeptInMemory: true,
+      }),
+    );
+    const bare = { ...file, properties: {} };
+    shell.stores.files.setState({
+      perSourceState: { ds: { files: [bare], cursorPositions: {}, resultPanelOpen: {} } },
+    });
+    const params = shell.stores.queryParams.getState();
+    await params.hydrateQueryParamValues(bare);
+    params.setValue(bare, "id", "7");
+    params.setValue(bare, "token", "hunter2");
+    params.setSecret(bare, "token", true);
+    await params.persistQueryParamValues("ds", "q1");
+    await params.persistQueryParamValues("ds", "q1");
+    expect(shell.stores.queryParams.getState().getEntry(bare, "token").value).toBe("hunter2");
+    const saved = callsOf(shell.api, "setQueryParamValues") as Array<{ blob: { data: string } }>;
+    expect(saved.every(({ blob }) => !blob.data.includes("hunter2"))).toBe(true);
+    expect(shell.notify.shown).toEqual([
+      { kind: "info", message: SECRETS_IN_MEMORY_TITLE, description: SECRETS_IN_MEMORY_TEXT },
     ]);
   });
 });

@@ -1,6 +1,7 @@
 // The values of each query file's parameters, kept in memory and stored encrypted in the file's
 // properties. A file whose stored values could not be read stays unhydrated, and an unhydrated file is
-// never written back: a save then would replace the stored values with whatever is in memory.
+// never written back: a save then would replace the stored values with whatever is in memory. Where the
+// host has no string encryption, values marked secret are kept here only, and the user is told once.
 import { create } from "zustand";
 import type { ShellDeps } from "../shell-deps.js";
 import type { FileStoreApi } from "./file-store.js";
@@ -52,9 +53,14 @@ export interface QueryParamLinks {
   files(): FileStoreApi;
 }
 
-export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: QueryParamLinks) {
+export const SECRETS_IN_MEMORY_TITLE = "Secret parameter values are not saved";
+export const SECRETS_IN_MEMORY_TEXT =
+  "String encryption is not available on this computer, so values marked secret are kept only until Quorvane closes. The other values are saved as plain text.";
+
+export function createQueryParamStore({ api, notify }: Pick<ShellDeps, "api" | "notify">, links: QueryParamLinks) {
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   const hydrating = new Set<string>();
+  let hasToldSecretsInMemory = false;
   return create<QueryParamState>()((set, get) => {
     const patchEntry = (file: FileRef, key: string, fields: Partial<QueryParamEntry>) =>
       set((state) => {
@@ -140,6 +146,10 @@ export function createQueryParamStore({ api }: Pick<ShellDeps, "api">, links: Qu
           });
           const reply = await api.setQueryParamValues({ dataSource: dataSourceUuid, queryUuid: fileUuid, blob });
           if (!reply.success) console.error("Failed to store query parameter values:", reply.message);
+          else if (blob.secretValuesKeptInMemory && !hasToldSecretsInMemory) {
+            hasToldSecretsInMemory = true;
+            notify.info(SECRETS_IN_MEMORY_TITLE, { description: SECRETS_IN_MEMORY_TEXT, duration: Infinity });
+          }
         } catch (error) {
           console.error("Failed to store query parameter values:", error);
         }

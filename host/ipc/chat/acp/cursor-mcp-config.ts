@@ -3,11 +3,14 @@
 // into ~/.cursor/mcp.json and approved from the session's folder. Best effort throughout: nothing here
 // fails the session open. The user's file is never lost: one that cannot be read or parsed is moved
 // aside, and the file is replaced whole by a rename, readable by its owner only (it holds the token).
+// A link at the file's name is kept: the file it points at is the one replaced.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Logger } from "../../../logging/app-logger.js";
+import { GROUP_AND_OTHER_BITS, PRIVATE_FILE_MODE } from "../../../private-files.js";
+import { writeFileAtomic } from "../../../store/atomic-file.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { appendBoundedOutput } from "../async-limits.js";
 import { killProcessTree } from "../kill-process-tree.js";
@@ -90,15 +93,12 @@ async function writeConfig(
   const servers = isRecord(base.mcpServers) ? base.mcpServers : {};
   servers[serverName] = entryOf(server);
   base.mcpServers = servers;
-  const temporary = `${configPath}.tmp-${process.pid}-${Date.now()}`;
-  try {
-    await fs.writeFile(temporary, `${JSON.stringify(base, null, 2)}\n`, { encoding: "utf8", mode: 0o600 });
-    await fs.chmod(temporary, 0o600);
-    await fs.rename(temporary, configPath);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
+  // The user may keep the file elsewhere behind a link: the link's file gets the update. It holds the
+  // token, so group and other lose their access whatever mode it had.
+  writeFileAtomic(configPath, `${JSON.stringify(base, null, 2)}\n`, {
+    mode: PRIVATE_FILE_MODE,
+    strippedBits: GROUP_AND_OTHER_BITS,
+  });
 }
 
 export async function configureCursorMcpApproval(
