@@ -108,11 +108,18 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
     expect(await columnTexts(2)).toEqual(["7", "2.5", "1", "null"]);
   });
 
-  it("numbers rows from the offset", async () => {
-    await mount({ ...SMALL, offset: 500 });
-    expect(await page.locator('[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="1"]').allTextContents()).toEqual(
-      ["501", "502", "503", "504"],
+  it.each([
+    [0, ["1", "2", "3", "4"]],
+    [500, ["501", "502", "503", "504"]],
+    [999_998, ["999999", "1000000", "1000001", "1000002"]],
+  ])("numbers rows from the offset %i, each number shown whole", async (offset, numbers) => {
+    await mount({ ...SMALL, offset });
+    const cells = page.locator('[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="1"]');
+    expect(await cells.allTextContents()).toEqual(numbers);
+    const cut = await cells.evaluateAll((elements) =>
+      elements.filter((element) => element.scrollWidth > element.clientWidth).map((element) => element.textContent),
     );
+    expect(cut).toEqual([]);
   });
 
   it("keeps a 100,000-row result virtual while scrolling to its end", async () => {

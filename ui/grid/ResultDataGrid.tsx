@@ -36,7 +36,7 @@ import { useGridHost } from "./grid-host.js";
 import { toGridRows, type GridRow } from "./grid-rows.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
-import { GRID_ROW_HEIGHT } from "./grid-theme.js";
+import { GRID_ROW_HEIGHT, rowNumberColumnWidth } from "./grid-theme.js";
 import { JsonCellEditor } from "./JsonCellEditor.js";
 import { sortResultRows } from "./result-sort.js";
 import type { GridSearchOptions } from "./search-regex.js";
@@ -142,11 +142,11 @@ function readOnlyEditor(column: ResultColumn): (props: RenderEditCellProps<GridR
   return ReadOnlyTextCellEditor;
 }
 
-function buildColumns(columns: readonly ResultColumn[], offset: number): Column<GridRow>[] {
+function buildColumns(columns: readonly ResultColumn[], offset: number, rowCount: number): Column<GridRow>[] {
   const rowNumber: Column<GridRow> = {
     key: ROW_INDEX_COLUMN_KEY,
     name: "#",
-    width: 38,
+    width: rowNumberColumnWidth(offset + rowCount),
     minWidth: 38,
     frozen: true,
     sortable: false,
@@ -232,7 +232,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     (rowIdx: number, idx: number) => gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
     [gridRef],
   );
-  const gridColumns = useMemo(() => buildColumns(columns, offset), [columns, offset]);
+  const gridColumns = useMemo(() => buildColumns(columns, offset, gridRows.length), [columns, offset, gridRows.length]);
   const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
   const cellEnvironment = useMemo(
     (): ResultCellEnvironment => ({ expression, cellLinks, openEditor }),
