@@ -3,6 +3,8 @@
 // neither host/ nor sidecar/, sidecar/ neither host/ nor ui/, host/ no ui/, and only tests import test
 // support.
 import js from "@eslint/js";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -26,6 +28,34 @@ export default tseslint.config(
       "no-empty-pattern": ["error", { allowObjectPatternsAsParameters: true }],
       // NUL and other control characters are what several parsers here look for.
       "no-control-regex": "off",
+    },
+  },
+  // No import circles, type-only imports included: a circle means a shared piece belongs in a module both
+  // sides can import downward. A circle closed by a dynamic import() is the lazy-loading seam of the SQL
+  // language kit and runs in order, so it is allowed.
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: [
+            "tsconfig.json",
+            "tsconfig.test.json",
+            "ui/tsconfig.json",
+            "ui/tsconfig.test.json",
+            "e2e/tsconfig.json",
+          ],
+        }),
+      ],
+    },
+    rules: {
+      "import-x/no-cycle": [
+        "error",
+        { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
     },
   },
   {

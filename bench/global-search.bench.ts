@@ -1,6 +1,7 @@
 // The global search's index in the real browser: a workspace of 20 data sources whose cached schemas hold
 // the tables (20 columns each), and 300 query files of 2 KiB. Prints what one keystroke in the active
-// query file spends on index upkeep (median, p95), the full rebuild (as the dialog opens), and one search
+// query file spends on index upkeep (median, p95), the first build (its slices and the whole), bringing
+// the index up to date as the dialog opens, and one search
 // as the user types (median, p95). The target is p95 under 16 ms for upkeep and for search.
 // The search store is the page's source, bundled here with esbuild and run in Debian's chromium; the page
 // is an empty document, so nothing leaves the machine.
@@ -17,6 +18,9 @@ const TABLE_COUNTS = [1_000, 10_000];
 const KEYSTROKES = 200;
 const TYPED = ["orders", "customer_id", "select count(", "invoice tot"];
 const TARGET_P95_MS = 16;
+// A slice of the first build within half a frame; the whole first build of 10,000 tables within 200 ms.
+const SLICE_TARGET_MS = 8;
+const WHOLE_TARGET_MS = 200;
 
 interface Figures {
   upkeep: number[];
@@ -27,7 +31,13 @@ interface Figures {
 
 interface BenchPage {
   searchBench: {
-    setup(spec: { sources: number; tables: number; columns: number; files: number; fileBytes: number }): void;
+    setup(spec: {
+      sources: number;
+      tables: number;
+      columns: number;
+      files: number;
+      fileBytes: number;
+    }): Promise<{ slices: number[]; whole: number }>;
     run(spec: { keystrokes: number; typed: string[] }): Figures;
   };
 }
@@ -75,7 +85,33 @@ window.searchBench = {
     dataSource.setState({ dataSources, perSourceSchema: {} });
     files.setState({ perSourceState });
     active = { source: "ds-0", uuid: "ds-0-q0" };
+    // Each later slice of the first build runs in a task of its own, started by a message port: time
+    // every port message handled while the build runs.
+    const slices = [];
+    const plainTimeout = window.setTimeout;
+    const portProto = MessagePort.prototype;
+    const plainSetter = Object.getOwnPropertyDescriptor(portProto, "onmessage").set;
+    Object.defineProperty(portProto, "onmessage", {
+      configurable: true,
+      set(handler) {
+        plainSetter.call(this, (event) => {
+          const began = performance.now();
+          handler(event);
+          slices.push(performance.now() - began);
+        });
+      },
+    });
+    const started = performance.now();
     search.getState().rebuildIndex();
+    slices.unshift(performance.now() - started);
+    return new Promise((resolve) => {
+      const poll = () => {
+        if (search.getState().isIndexing) return plainTimeout(poll, 1);
+        Object.defineProperty(portProto, "onmessage", { configurable: true, set: plainSetter });
+        resolve({ slices, whole: performance.now() - started });
+      };
+      poll();
+    });
   },
   run({ keystrokes, typed }) {
     const upkeep = [];
@@ -121,9 +157,15 @@ function percentile(samples: number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-function line(name: string, samples: number[], withTarget: boolean): string {
+function line(name: string, samples: number[], withTarget: boolean, maxTarget?: number): string {
   const p95 = percentile(samples, 95);
-  const target = withTarget ? `  (target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? "met" : "missed"})` : "";
+  const worst = Math.max(...samples);
+  const target =
+    maxTarget !== undefined
+      ? `  (target max < ${maxTarget} ms: ${worst < maxTarget ? "met" : "missed"})`
+      : withTarget
+        ? `  (target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? "met" : "missed"})`
+        : "";
   return `  ${name.padEnd(22)} n ${String(samples.length).padStart(4)}  median ${ms(percentile(samples, 50))}  p95 ${ms(p95)}  max ${ms(Math.max(...samples))}${target}`;
 }
 
@@ -151,7 +193,7 @@ async function main(): Promise<void> {
       const page = await browser.newPage();
       await page.setContent("<!doctype html><title>search bench</title>");
       await page.addScriptTag({ content: script });
-      await page.evaluate((spec) => (globalThis as unknown as BenchPage).searchBench.setup(spec), {
+      const first = await page.evaluate((spec) => (globalThis as unknown as BenchPage).searchBench.setup(spec), {
         sources: SOURCES,
         tables,
         columns: COLUMNS,
@@ -165,8 +207,12 @@ async function main(): Promise<void> {
       console.log(
         `${SOURCES} data sources, ${tables.toLocaleString("en-US")} tables x ${COLUMNS} columns, ${FILES} query files of ${FILE_BYTES / 1024} KiB`,
       );
+      console.log(line("first build, slices", first.slices, false, SLICE_TARGET_MS));
+      console.log(
+        `  first build, whole     ${ms(first.whole)} in ${first.slices.length} slices  (target < ${WHOLE_TARGET_MS} ms: ${first.whole < WHOLE_TARGET_MS ? "met" : "missed"})`,
+      );
       console.log(line("keystroke upkeep", figures.upkeep, true));
-      console.log(line("full rebuild (open)", figures.rebuild, false));
+      console.log(line("index on open", figures.rebuild, true));
       console.log(line("search as typed", figures.search, true));
       console.log(`  (${figures.hits.toLocaleString("en-US")} results over the last typed texts)`);
       await page.close();

@@ -1,5 +1,6 @@
-// Data sources through the real page, host and sidecar: a PostgreSQL source made in the dialog,
-// tested, saved and browsed in the schema explorer; local CSV and workbook sources; edit and delete.
+// Data sources through the page the host ships, the real host and sidecar: a PostgreSQL source made in
+// the dialog, tested, saved and browsed in the schema explorer; local CSV and workbook sources, and a
+// workbook whose middle sheet fails to open; edit and delete from the title bar's data-source picker.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,32 +10,36 @@ import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
-import { HostProcess, makeUserDataDir } from "./support/host-process.js";
-import { buildHarnessPage } from "./support/harness-page.js";
-import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
+import { openAppPage, type AppPage } from "./support/app-page.js";
+import { launchChromium } from "./support/browser.js";
+import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
 const postgres = useService("postgres");
 const mariadb = useService("mariadb");
 
 let browser: Browser;
-let pageDir: string;
 let host: HostProcess;
-let shell: ShellPage;
+let shell: AppPage;
 let files: string;
+
+async function writeWorkbook(file: string, sheets: Array<[string, unknown[][]]>): Promise<void> {
+  const workbook = new ExcelJS.Workbook();
+  for (const [name, rows] of sheets) workbook.addWorksheet(name).addRows(rows);
+  await workbook.xlsx.writeFile(file);
+}
+
+const QUANTITIES = [
+  ["item", "qty"],
+  ["a", 1],
+];
 
 async function makeFiles(): Promise<string> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ds-files-"));
   fs.writeFileSync(path.join(folder, "sales.csv"), "region,amount\nnorth,10\nsouth,20\n");
-  const workbook = new ExcelJS.Workbook();
-  workbook.addWorksheet("Jan").addRows([
-    ["item", "qty"],
-    ["a", 1],
+  await writeWorkbook(path.join(folder, "book.xlsx"), [
+    ["Jan", QUANTITIES],
+    ["Feb 2024", QUANTITIES],
   ]);
-  workbook.addWorksheet("Feb 2024").addRows([
-    ["item", "qty"],
-    ["b", 2],
-  ]);
-  await workbook.xlsx.writeFile(path.join(folder, "book.xlsx"));
   return folder;
 }
 
@@ -94,17 +99,32 @@ async function expand(page: Page, label: string): Promise<void> {
     .click();
 }
 
+/** Chooses a source in the title bar's picker, as a user switches sources. */
+async function select(page: Page, name: string): Promise<void> {
+  await page.locator(".qv-ds-picker").click();
+  await pickerList(page).getByRole("option", { name, exact: true }).click();
+  await expect.poll(() => page.locator(".qv-ds-picker").textContent()).toContain(name);
+}
+
+const pickerList = (page: Page) => page.getByRole("dialog", { name: "Data sources" }).getByRole("listbox");
+
+/** Opens the picker on the selected source and runs one of its quick actions. */
+async function quickAction(page: Page, action: string): Promise<void> {
+  await page.locator(".qv-ds-picker").click();
+  await page.getByRole("region", { name: "Data source actions" }).getByRole("button", { name: action }).click();
+}
+
+const sentAddFiles = () =>
+  shell.sent
+    .filter((frame) => frame.channel === "sidecarRequest" && (frame.args[0] as { action: string }).action === "AddFile")
+    .map((frame) => (frame.args[0] as { data: unknown }).data);
+
 beforeAll(async () => {
   if (!postgres.isAvailable || !mariadb.isAvailable) return;
-  [browser, pageDir, files] = await Promise.all([
-    launchChromiumForShellPage(),
-    buildHarnessPage("ui/datasources/testing/workbench-harness.tsx", "qv-ds-page-"),
-    makeFiles(),
-    seedPostgres(),
-    seedMariaDb(),
-  ]);
+  ensureUiBuilt();
+  [browser, files] = await Promise.all([launchChromium(), makeFiles(), seedPostgres(), seedMariaDb()]);
   host = new HostProcess({ userDataDir: makeUserDataDir(), env: { QUORVANE_PORT: "0" } });
-  shell = await openShellPage(browser, host, pageDir);
+  shell = await openAppPage(browser, host);
   await shell.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: await host.origin() });
 }, 240_000);
 
@@ -204,14 +224,42 @@ describe("the data-source road", () => {
       .toBe(1);
     await addFile.getByRole("button", { name: "Add" }).click();
     await expect.poll(() => toast(page, "2 worksheets added").count(), { timeout: 20_000 }).toBe(1);
-    const added = shell.sent.filter(
-      (frame) => frame.channel === "sidecarRequest" && (frame.args[0] as { action: string }).action === "AddFile",
-    );
-    expect(added.map((frame) => (frame.args[0] as { data: unknown }).data)).toEqual([
+    expect(sentAddFiles()).toEqual([
       { path: path.join(files, "book.xlsx"), tableName: "Jan", sheet: "Jan" },
       { path: path.join(files, "book.xlsx"), tableName: "Feb_2024", sheet: "Feb 2024" },
     ]);
     await expect.poll(() => tree(page).getByText("Feb_2024", { exact: true }).count(), { timeout: 20_000 }).toBe(1);
+
+    // A workbook saved again while the dialog is open, now without its middle sheet: that sheet fails to
+    // open, the one before it stays added, and the one after it is never sent.
+    const quarter = path.join(files, "quarter.xlsx");
+    await writeWorkbook(quarter, [
+      ["Mar", QUANTITIES],
+      ["Apr", QUANTITIES],
+      ["May", QUANTITIES],
+    ]);
+    await page.getByRole("button", { name: "Add data file" }).click();
+    await addFile.getByLabel("File path").fill(quarter);
+    await expect
+      .poll(() => addFile.getByText("3 of 3 selected. Each becomes a table view.").count(), { timeout: 15_000 })
+      .toBe(1);
+    await writeWorkbook(quarter, [
+      ["Mar", QUANTITIES],
+      ["May", QUANTITIES],
+    ]);
+    await addFile.getByRole("button", { name: "Add" }).click();
+    await expect
+      .poll(() => toast(page, "Failed to add file. Error: Worksheet not found: Apr").count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(sentAddFiles().slice(2)).toEqual([
+      { path: quarter, tableName: "Mar", sheet: "Mar" },
+      { path: quarter, tableName: "Apr", sheet: "Apr" },
+    ]);
+    expect(await toast(page, "3 worksheets added").count()).toBe(0);
+    if ((await addFile.count()) > 0) await addFile.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Refresh schema" }).click();
+    await expect.poll(() => tree(page).getByText("Mar", { exact: true }).count(), { timeout: 20_000 }).toBe(1);
+    expect(await tree(page).getByText("May", { exact: true }).count()).toBe(0);
 
     await chooseType(page, "xlsx");
     await field(page, "File path", path.join(files, "book.xlsx"));
@@ -232,10 +280,7 @@ describe("the data-source road", () => {
 
   it("keeps knowledge entries and asks before deleting one", async () => {
     const { page } = shell;
-    await page
-      .getByRole("navigation", { name: "Data sources" })
-      .getByRole("button", { name: "Shop", exact: true })
-      .click();
+    await select(page, "Shop");
     await page.getByRole("button", { name: "AI Knowledge" }).click();
     const knowledge = page.getByRole("dialog", { name: "AI Knowledge · Shop" });
     await expect.poll(() => knowledge.getByText("No knowledge entries yet.").count()).toBe(1);
@@ -263,11 +308,8 @@ describe("the data-source road", () => {
 
   it("edits a source and deletes it", async () => {
     const { page } = shell;
-    await page
-      .getByRole("navigation", { name: "Data sources" })
-      .getByRole("button", { name: "Shop", exact: true })
-      .click();
-    await page.getByRole("button", { name: "Edit selected" }).click();
+    await select(page, "Shop");
+    await quickAction(page, "Change connection settings");
     await expect.poll(() => dialog(page).getByText("Edit data source").count()).toBe(1);
     expect(await dialog(page).getByLabel("Password", { exact: true }).inputValue()).toBe("");
 
@@ -298,10 +340,17 @@ describe("the data-source road", () => {
     expect(edit.dataSouceUuid).toBeTruthy();
     expect(edit.dataSource.connectionConfig.password).toBe("");
 
-    const names = page.getByRole("navigation", { name: "Data sources" });
-    await expect.poll(() => names.getByRole("button", { name: "Shop archive", exact: true }).count()).toBe(1);
-    await names.getByRole("button", { name: "sales.csv", exact: true }).click();
-    await page.getByRole("button", { name: "Delete selected" }).click();
-    await expect.poll(() => names.getByRole("button", { name: "sales.csv", exact: true }).count()).toBe(0);
+    await expect.poll(() => page.locator(".qv-ds-picker").textContent()).toContain("Shop archive");
+    await select(page, "sales.csv");
+    await quickAction(page, "Delete");
+    const confirmDelete = page.getByRole("alertdialog", { name: "Delete data source sales.csv?" });
+    await confirmDelete.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => confirmDelete.count()).toBe(0);
+    await page.locator(".qv-ds-picker").click();
+    await expect
+      .poll(() => pickerList(page).getByRole("option", { name: "Shop archive", exact: true }).count())
+      .toBe(1);
+    expect(await pickerList(page).getByRole("option", { name: "sales.csv", exact: true }).count()).toBe(0);
+    await page.keyboard.press("Escape");
   });
 });

@@ -2,7 +2,7 @@
 // name and a data-source type from a file path.
 import { FILE_ENGINE } from "../shared/engines/file.js";
 import { DATA_FILE_EXTENSIONS, dataFileTypeOf, engineFacts, type EngineType } from "../shared/engines/index.js";
-import type { FileFilter } from "./shell/shell.js";
+import type { FileFilter } from "./file-filter.js";
 
 export function isDev(): boolean {
   return process.env.NODE_ENV === "development";

@@ -1,5 +1,5 @@
 // The static checks of `npm run check` fail on planted faults, each with the repository's own configuration:
-// tsc on a wrong channel argument or reply, ESLint on an import across the layers, knip on an unused export
+// tsc on a wrong channel argument or reply, ESLint on an import across the layers or an import circle, knip on an unused export
 // or file, Prettier on unformatted code. A declared channel without a host handler fails the test that
 // compares the host's registered channels with the declarations (host/main/composition.test.ts).
 import { spawnSync } from "node:child_process";
@@ -107,6 +107,37 @@ describe("ESLint's layering", () => {
     ["ui/shell/planted.test.ts", `import fs from "node:fs";\nimport { isDev } from "../../host/util.js";`],
   ])("%s may: %s", async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
+  });
+});
+
+describe("ESLint's import circles", () => {
+  const eslint = new ESLint({ cwd: root });
+  const cycleErrors = async (file: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+    return result!.messages
+      .filter((message) => message.ruleId === "import-x/no-cycle")
+      .map((message) => message.message);
+  };
+  // shared/sidecar-types.ts imports this file, so an import back from it closes a circle.
+  const leaf = "shared/transaction-mode.ts";
+  const ownText = `export type TransactionMode = "auto" | "guard" | "manual";\n`;
+
+  it.each([
+    [
+      "a value import",
+      `import { MAX_REQUEST_ID_LENGTH } from "./sidecar-types.js";\nexport const longest = MAX_REQUEST_ID_LENGTH;\n`,
+    ],
+    [
+      "a type-only import",
+      `import type { ConnectPayload } from "./sidecar-types.js";\nexport type Payload = ConnectPayload;\n`,
+    ],
+    ["a type-only re-export", `export type { ConnectPayload } from "./sidecar-types.js";\n`],
+  ])("fails on a planted circle through %s", async (_name, planted) => {
+    expect(await cycleErrors(leaf, ownText + planted)).not.toEqual([]);
+  });
+
+  it("passes the file as it stands", async () => {
+    expect(await cycleErrors(leaf, ownText)).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The sidecar link's envelope and payload types, used by the host, the sidecar and the page.
 import type { EngineType } from "./engines/engine-facts.js";
+import type { TransactionMode } from "./transaction-mode.js";
 
 export const MAX_REQUEST_LINE_BYTES = 10 * 1024 * 1024;
 export const SHUTDOWN_REQUEST_ID = "__shutdown__";
@@ -88,7 +89,7 @@ export interface SidecarResponse<TData = unknown> {
   totalChunks?: number;
 }
 
-export type TransactionMode = "auto" | "guard" | "manual";
+export type { TransactionMode } from "./transaction-mode.js";
 
 export interface SslSettings {
   mode?: string;

@@ -1,6 +1,6 @@
 // File pickers through the shell's in-page dialogs, the data-source type and name of a typed path, the
 // worksheets of a workbook, and showing a file in the file manager.
-import type { FileFilter } from "../shell/shell.js";
+import type { FileFilter } from "../file-filter.js";
 import type { DataSourceType } from "../../shared/engines/index.js";
 import { dataFileFilter, getDataSourceTypeFromPath, getFileNameWithoutExt } from "../util.js";
 import { type DialogHost, liveMainWindow } from "./dialog-host.js";

@@ -3,7 +3,7 @@
 // exactly, date cells when every value is a date or timestamp it holds, and text in every row otherwise:
 // a column never mixes kinds (a 64-bit id above 2^53 or a 30-digit numeric makes its whole column text).
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
-import { cellForExport } from "./export-format.js";
+import { cellForExport } from "./export-values.js";
 
 export interface XlsxColumn {
   name: string;

@@ -36,7 +36,7 @@ import { type KeymapStore, openAppKeymapStore } from "../store/keymap-store.js";
 import { type SettingsStore, databasePathSettingOf, openAppSettingsStore } from "../store/settings-store.js";
 import { isDev } from "../util.js";
 import { AutoUpdater } from "../services/updater/auto-updater.js";
-import { manualUpdateReason } from "../services/updater/install.js";
+import { INSTALLER_LOG_NAME, manualUpdateReason } from "../services/updater/install.js";
 import { UpdateClient } from "../services/updater/update-client.js";
 import { UpdaterLog } from "../services/updater/updater-log.js";
 import { BUILD_SETTINGS, appVersion } from "./app-identity.js";
@@ -201,13 +201,16 @@ function createUpdater(
   env: Readonly<Record<string, string | undefined>>,
 ): AutoUpdater {
   const feedUrl = env[UPDATE_FEED_ENV] || BUILD_SETTINGS.updateFeedUrl;
+  const downloadDir = path.join(getUserDataPath(), "updates");
+  const installerLogPath = path.join(downloadDir, INSTALLER_LOG_NAME);
   const client = new UpdateClient({
     feedUrl,
     installDir: getAppPath(),
-    downloadDir: path.join(getUserDataPath(), "updates"),
+    downloadDir,
     currentVersion: appVersion(),
+    installerLogPath,
   });
-  const logs = new UpdaterLog({ log, userDataDir: getUserDataPath(), currentVersion: appVersion() });
+  const logs = new UpdaterLog({ log, userDataDir: getUserDataPath(), currentVersion: appVersion(), installerLogPath });
   logs.attachUpdaterLogging(client);
   return new AutoUpdater({
     client,

@@ -5,6 +5,7 @@
 import type { ThemeSource } from "../../shared/channels/app.js";
 import type { MenuItemWire, MessageBoxOptions } from "../../shared/desktop-ui.js";
 import type { PushTarget } from "../channel-registry.js";
+import type { FileFilter } from "../file-filter.js";
 
 export type { MessageBoxOptions, ThemeSource };
 
@@ -12,11 +13,6 @@ export type PageKind = "main" | "dialog";
 
 export interface MessageBoxResult {
   response: number;
-}
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
 }
 
 export interface OpenDialogOptions {

@@ -2,7 +2,7 @@
 // secrets, required fields and file extensions; the sidecar the dialect and placeholders; the page the
 // rest. The page's library-bound part (icon, editor dialect, formatter) is in ui/datasources/engines/.
 import type { SqlDialect } from "../sql/dialect.js";
-import type { TransactionMode } from "../sidecar-types.js";
+import type { TransactionMode } from "../transaction-mode.js";
 
 /** Types whose page part is the page's own file; the page asks nothing of the driver registry for them. */
 export type BuiltInEngineType = "postgres" | "mysql" | "sqlite" | "duckdb" | "file" | "cloud-file" | "s3file" | "redis";

@@ -5,6 +5,7 @@ import type { EngineFacts } from "../../shared/engines/index.js";
 import type { ConnectPayload, ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 import type { RedisConsole } from "./redis/console-clients.js";
 import type { EncodedRows } from "./common/encoded-rows.js";
+import type { OpenContext } from "./open-context.js";
 
 /** How the engine spells a bound placeholder: PostgreSQL `$1, $2, …`; the others `?`. */
 export type PlaceholderStyle = NonNullable<EngineFacts["placeholder"]>;
@@ -158,19 +159,7 @@ export interface RedisEngineConnection {
 /** What a driver opens: statement sessions (the SQL engines) or a Redis server. */
 export type OpenConnection = EngineConnection | RedisEngineConnection;
 
-/** What the dispatcher hands a driver besides the payload. Secrets are already decoded. */
-export interface OpenContext {
-  uuid: string;
-  /** Read-only connection: the payload's flag, or an AI connection (`-ro`). */
-  readOnly: boolean;
-  secrets: { pass?: string; redisSentinelPassword?: string; cloudSecret?: string };
-  /** True for ReConnect (and Connect with another payload): file sources load their worksheets again. */
-  isReconnect?: boolean;
-  /** `<dbFolderPath>/<uuid>` for the source's own working files (downloads), once known. */
-  workFolder?: string;
-  /** Writes an informational line into the source's dblog.log (file views added and the like). */
-  log(line: string): void;
-}
+export type { OpenContext } from "./open-context.js";
 
 /** One engine family. Chosen from the table in ./index.ts by the payload's `type`. */
 export interface EngineDriver<C extends OpenConnection = EngineConnection> {

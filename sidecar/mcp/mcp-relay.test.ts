@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PassThrough } from "node:stream";
 import { runMcpRelay } from "./mcp-relay.js";
+import { SIDECAR_ENTRY } from "../test-support/sidecar-harness.js";
 import { startTestHostSocket, type TestHostSocket } from "../test-support/test-host-socket.js";
 
 let host: TestHostSocket;
@@ -68,4 +70,56 @@ describe("mcp-relay", () => {
     expect(io.err()).toContain(text);
     expect(io.out()).toBe("");
   });
+});
+
+// Three- and four-byte characters, so that almost every cut of a small piece falls inside one.
+const MESSAGES = [
+  { jsonrpc: "2.0", id: 1, method: "日本語のテキスト、検索結果：東京都千代田区" },
+  { jsonrpc: "2.0", id: 2, method: "絵文字 🎉🚀👩‍💻 と 漢字 😀" },
+  { jsonrpc: "2.0", id: 3, method: "𠮷野家 ｶﾀｶﾅ 🇯🇵 end" },
+];
+
+// A long answer as an agent meets one: the pipes cut it wherever their buffers end.
+const LONG = [{ jsonrpc: "2.0", id: 4, method: "東京都の売上集計🍣".repeat(30_000) }];
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+describe("the relay process keeps every byte of multi-byte text", () => {
+  it.each([
+    ["one byte at a time both ways", 1, 1, MESSAGES],
+    ["odd pieces in, single bytes out", 7, 1, MESSAGES],
+    ["single bytes in, odd pieces out", 1, 5, MESSAGES],
+    ["odd pieces both ways", 5, 13, MESSAGES],
+    ["a long message in and out as the pipes cut it", 65_537, undefined, LONG],
+  ])(
+    "%s",
+    async (_name, inBytes, outBytes, messages) => {
+      host.replyChunkBytes = outBytes;
+      host.messages.length = 0;
+      const relay = spawn(process.execPath, [SIDECAR_ENTRY, "mcp-relay"], {
+        env: { PATH: process.env.PATH, QUORVANE_MCP_SOCKET: host.socketPath, QUORVANE_MCP_TOKEN: "good" },
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+      const exited = new Promise<number | null>((resolve) => relay.on("exit", resolve));
+      const out: Buffer[] = [];
+      relay.stdout.on("data", (chunk: Buffer) => out.push(chunk));
+      const expected = Buffer.from(
+        messages.map((m) => `${JSON.stringify({ jsonrpc: "2.0", id: m.id, result: { method: m.method } })}\n`).join(""),
+      );
+      const input = Buffer.from(messages.map((m) => `${JSON.stringify(m)}\n`).join(""));
+      for (let at = 0; at < input.length; at += inBytes) {
+        relay.stdin.write(input.subarray(at, at + inBytes));
+        await pause();
+      }
+      await vi.waitFor(() => expect(Buffer.concat(out).length).toBeGreaterThanOrEqual(expected.length), {
+        timeout: 20_000,
+      });
+      relay.stdin.end();
+      expect(await exited).toBe(0);
+      expect(host.messages).toEqual(messages.map((m) => JSON.stringify(m)));
+      expect(Buffer.concat(out).equals(expected)).toBe(true);
+      expect(Buffer.concat(out).toString()).not.toContain("\uFFFD");
+    },
+    30_000,
+  );
 });

@@ -3,7 +3,16 @@
 import net from "node:net";
 import type { Readable, Writable } from "node:stream";
 import { MCP_RELAY_ENV, type McpSocketHandshake } from "../../shared/mcp/mcp-wire.js";
+
 const DRAIN_AFTER_STDIN_END_MS = 5_000;
+const LF = 0x0a;
+const CR = 0x0d;
+const NEWLINE = Buffer.from([LF]);
+
+const trimEndOfLine = (line: Buffer): Buffer => (line.at(-1) === CR ? line.subarray(0, -1) : line);
+
+/** Only ASCII white space counts: every other byte belongs to the message. */
+const isBlank = (line: Buffer): boolean => line.every((byte) => byte === 0x20 || (byte >= 0x09 && byte <= CR));
 
 export interface RelayStreams {
   stdin: Readable;
@@ -35,15 +44,19 @@ export function runMcpRelay(env: NodeJS.ProcessEnv, streams: RelayStreams): Prom
       resolve(code);
     };
     const forwardLines = (target: Writable) => {
-      let pending = "";
+      // Lines are cut at the LF byte and copied as bytes: a character split across two reads stays whole.
+      let pending: Buffer[] = [];
       return (chunk: Buffer | string) => {
-        pending += chunk.toString();
+        let bytes = typeof chunk === "string" ? Buffer.from(chunk) : chunk;
         let newline: number;
-        while ((newline = pending.indexOf("\n")) >= 0) {
-          const line = pending.slice(0, newline).replace(/\r$/, "");
-          pending = pending.slice(newline + 1);
-          if (line.trim()) target.write(`${line}\n`);
+        while ((newline = bytes.indexOf(LF)) >= 0) {
+          pending.push(bytes.subarray(0, newline));
+          bytes = bytes.subarray(newline + 1);
+          const line = trimEndOfLine(Buffer.concat(pending));
+          pending = [];
+          if (!isBlank(line)) target.write(Buffer.concat([line, NEWLINE]));
         }
+        if (bytes.length > 0) pending.push(bytes);
       };
     };
     socket.on("connect", () => {

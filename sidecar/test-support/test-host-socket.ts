@@ -8,6 +8,10 @@ import fs from "node:fs";
 export interface TestHostSocket {
   socketPath: string;
   handshakes: unknown[];
+  /** Every message line after a handshake, as the host decoded it. */
+  messages: string[];
+  /** When set, each answer is written in pieces of this many bytes, one write per millisecond. */
+  replyChunkBytes: number | undefined;
   close(): Promise<void>;
 }
 
@@ -15,9 +19,23 @@ export async function startTestHostSocket(options: { silentMethod?: string } = {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qv-mcp-"));
   const socketPath = path.join(folder, "mcp.sock");
   const handshakes: unknown[] = [];
+  const messages: string[] = [];
+  const state = { replyChunkBytes: undefined as number | undefined };
   const server = net.createServer((socket) => {
     let buffer = "";
     let authenticated = false;
+    let writing = Promise.resolve();
+    const answer = (reply: object) => {
+      const bytes = Buffer.from(`${JSON.stringify(reply)}\n`);
+      const size = state.replyChunkBytes;
+      if (size === undefined) return void socket.write(bytes);
+      writing = writing.then(async () => {
+        for (let at = 0; at < bytes.length; at += size) {
+          socket.write(bytes.subarray(at, at + size));
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      });
+    };
     socket.setEncoding("utf8");
     socket.on("error", () => undefined);
     socket.on("data", (chunk: string) => {
@@ -37,19 +55,20 @@ export async function startTestHostSocket(options: { silentMethod?: string } = {
           authenticated = true;
           continue;
         }
+        messages.push(line);
         let message: { id?: unknown; method?: string };
         try {
           message = JSON.parse(line);
         } catch (error) {
-          socket.write(`${JSON.stringify({ jsonrpc: "2.0", error: { code: -32700, message: String(error) } })}\n`);
+          answer({ jsonrpc: "2.0", error: { code: -32700, message: String(error) } });
           continue;
         }
         if (message.method === "broken") {
-          socket.write(`${JSON.stringify({ jsonrpc: "2.0", error: { code: -32700, message: "broken" } })}\n`);
+          answer({ jsonrpc: "2.0", error: { code: -32700, message: "broken" } });
           continue;
         }
         if (message.id === undefined || message.method === options.silentMethod) continue;
-        socket.write(`${JSON.stringify({ jsonrpc: "2.0", id: message.id, result: { method: message.method } })}\n`);
+        answer({ jsonrpc: "2.0", id: message.id, result: { method: message.method } });
       }
     });
   });
@@ -57,6 +76,13 @@ export async function startTestHostSocket(options: { silentMethod?: string } = {
   return {
     socketPath,
     handshakes,
+    messages,
+    get replyChunkBytes() {
+      return state.replyChunkBytes;
+    },
+    set replyChunkBytes(size) {
+      state.replyChunkBytes = size;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

@@ -1,6 +1,6 @@
 // Builds the workbench's stores and services over the given bridge, storage and toast host, with an
 // empty contributions registry for `wire()` to fill.
-import { createContributions } from "./contributions/points.js";
+import { createContributions } from "./contributions/defaults.js";
 import { createKeyCapture } from "./keymap/key-capture.js";
 import { createConnectionService } from "./queries/connection.js";
 import type { Workbench } from "./shell-context.js";

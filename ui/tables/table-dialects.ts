@@ -3,6 +3,7 @@
 import type { DriverGrid } from "../datasources/drivers/driver-descriptor.js";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
 import { pageEngine } from "../datasources/engines/index.js";
+import type { TableDialectEngine } from "./table-dialect-engine.js";
 
 export interface SetItem {
   name: string;
@@ -104,9 +105,9 @@ const ENGINE_RULES = {
     hexLiteral: (hex) => `X'${hex}'`,
     writesDefaultInInsert: false,
   },
-} satisfies Record<string, EngineRules>;
+} satisfies Record<TableDialectEngine, EngineRules>;
 
-export type TableDialectEngine = keyof typeof ENGINE_RULES;
+export type { TableDialectEngine };
 
 function toHex(bytes: Uint8Array): string {
   let hex = "";

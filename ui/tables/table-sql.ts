@@ -1,7 +1,7 @@
 // The SQL of a table tab: its base query, the page query with filter and sort, and the one-line
 // filter text that a paste of several lines becomes.
 import { engineFacts } from "../../shared/engines/index.js";
-import { plainTableBaseSql } from "../shell/contributions/points.js";
+import { plainTableBaseSql } from "../shell/contributions/plain-table-sql.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import { getTableDialect, SqlTableDialect, type GridDriverLookup } from "./table-dialects.js";
 

@@ -19,6 +19,9 @@ export function manualUpdateReason(installDir: string, isDevelopment: boolean): 
   return undefined;
 }
 
+/** Where the swap helper records why an install failed; read back at the next start on macOS. */
+export const INSTALLER_LOG_NAME = "installer-error.log";
+
 export function stagingFolderFor(installDir: string, version: string): string {
   return path.join(path.dirname(installDir), `.${path.basename(installDir)}.update-${version}`);
 }
@@ -45,11 +48,12 @@ export interface Relaunch {
 }
 
 // Runs as its own process: waits for the host to exit, swaps the folders (putting the old one back when
-// the swap fails), removes the old tree, and starts the application again when asked.
+// the swap fails, and noting why in the error log when one is named), removes the old tree, and starts
+// the application again when asked.
 const SWAP_HELPER = `
 const fs = require("node:fs");
 const { spawn } = require("node:child_process");
-const [pidText, installDir, staging, relaunchJson] = process.argv.slice(1);
+const [pidText, installDir, staging, relaunchJson, errorLog] = process.argv.slice(1);
 const pid = Number(pidText);
 const deadline = Date.now() + 120000;
 const alive = () => { try { process.kill(pid, 0); return true; } catch (e) { return e.code === "EPERM"; } };
@@ -60,7 +64,12 @@ function swap() {
   fs.rmSync(old, { recursive: true, force: true });
 }
 function finish() {
-  try { swap(); } catch { fs.rmSync(staging, { recursive: true, force: true }); }
+  try { swap(); } catch (e) {
+    if (errorLog) {
+      try { fs.appendFileSync(errorLog, new Date().toISOString() + " install failed: " + (e && e.stack || e) + "\\n", { mode: 0o600 }); } catch {}
+    }
+    fs.rmSync(staging, { recursive: true, force: true });
+  }
   if (relaunchJson) {
     const r = JSON.parse(relaunchJson);
     spawn(r.execPath, r.args, { cwd: r.cwd, detached: true, stdio: "ignore" }).unref();
@@ -78,10 +87,11 @@ export function spawnSwapHelper(
   staging: string,
   relaunch: Relaunch | undefined,
   waitForPid: number = process.pid,
+  errorLog = "",
 ): void {
   const child = spawn(
     process.execPath,
-    ["-e", SWAP_HELPER, String(waitForPid), installDir, staging, relaunch ? JSON.stringify(relaunch) : ""],
+    ["-e", SWAP_HELPER, String(waitForPid), installDir, staging, relaunch ? JSON.stringify(relaunch) : "", errorLog],
     { detached: true, stdio: "ignore", cwd: path.dirname(installDir) },
   );
   child.unref();

@@ -14,7 +14,7 @@ import {
   parseRelease,
   platformKey,
 } from "./feed.js";
-import { type Relaunch, spawnSwapHelper, stageUpdate } from "./install.js";
+import { INSTALLER_LOG_NAME, type Relaunch, spawnSwapHelper, stageUpdate } from "./install.js";
 
 export type UpdateLogLevel = "info" | "warn" | "error" | "debug";
 
@@ -31,6 +31,12 @@ export interface UpdateClientEvents {
   "update-downloaded": [DownloadedUpdate];
   error: [Error];
   log: [UpdateLogLevel, string];
+  /** macOS: the downloaded bundle is unpacked beside the installed one, ready to swap in. */
+  "native-staged": [string];
+  /** macOS: the swap is handed to the installer, which waits for the application to quit. */
+  "native-before-quit-for-update": [];
+  /** macOS: staging or handing over the bundle failed. */
+  "native-error": [Error];
 }
 
 export interface UpdateClientOptions {
@@ -43,6 +49,10 @@ export interface UpdateClientOptions {
   idleTimeoutMs?: number;
   /** The process whose end the swap waits for: this one, unless a test stands in another. */
   waitForPid?: number;
+  /** Default: this machine's. */
+  platform?: NodeJS.Platform;
+  /** Where the installer notes a failed swap; default: in the download folder. */
+  installerLogPath?: string;
 }
 
 function asError(error: unknown): Error {
@@ -55,10 +65,20 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   autoInstallOnAppQuit = false;
   private available: ReleaseInfo | undefined;
   private downloaded: DownloadedUpdate | undefined;
+  private staged: { version: string; folder: string } | undefined;
   private isInstalling = false;
 
   constructor(readonly options: UpdateClientOptions) {
     super();
+  }
+
+  /** On macOS the install runs as the native installer: staged after the download, its failures logged. */
+  get isNativeInstaller(): boolean {
+    return (this.options.platform ?? process.platform) === "darwin";
+  }
+
+  get installerLogPath(): string {
+    return this.options.installerLogPath ?? path.join(this.options.downloadDir, INSTALLER_LOG_NAME);
   }
 
   get downloadedVersion(): string | undefined {
@@ -126,7 +146,30 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       return this.fail(error);
     }
     this.emit("update-downloaded", this.downloaded);
+    if (this.isNativeInstaller) {
+      try {
+        this.stage(this.downloaded);
+      } catch {
+        // Reported as "native-error"; the install stages again and fails there if it still cannot.
+      }
+    }
     return this.downloaded;
+  }
+
+  private stage(downloaded: DownloadedUpdate): string {
+    const { version } = downloaded.info;
+    if (this.staged?.version === version && fs.existsSync(this.staged.folder)) return this.staged.folder;
+    if (this.staged) fs.rmSync(this.staged.folder, { recursive: true, force: true });
+    this.staged = undefined;
+    try {
+      const folder = stageUpdate(downloaded.file, this.options.installDir, version);
+      this.staged = { version, folder };
+      if (this.isNativeInstaller) this.emit("native-staged", folder);
+      return folder;
+    } catch (error) {
+      if (this.isNativeInstaller) this.emit("native-error", asError(error));
+      throw error;
+    }
   }
 
   /** Stages the downloaded release and leaves the swap to a helper that waits for this process to end. */
@@ -134,8 +177,16 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const downloaded = this.downloaded;
     if (!downloaded) throw new Error("No downloaded update to install.");
     if (this.isInstalling) return;
-    const staging = stageUpdate(downloaded.file, this.options.installDir, downloaded.info.version);
-    spawnSwapHelper(this.options.installDir, staging, relaunch, this.options.waitForPid);
+    const staging = this.stage(downloaded);
+    const isNative = this.isNativeInstaller;
+    if (isNative) this.emit("native-before-quit-for-update");
+    try {
+      const errorLog = isNative ? this.installerLogPath : "";
+      spawnSwapHelper(this.options.installDir, staging, relaunch, this.options.waitForPid, errorLog);
+    } catch (error) {
+      if (isNative) this.emit("native-error", asError(error));
+      throw error;
+    }
     this.isInstalling = true;
     this.log("info", `Update ${downloaded.info.version} staged at ${staging}`);
   }

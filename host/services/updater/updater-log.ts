@@ -2,7 +2,9 @@
 // not happen visible on the next start.
 import fs from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../../../shared/errors.js";
 import type { Logger } from "../../logging/app-logger.js";
+import { INSTALLER_LOG_NAME } from "./install.js";
 import type { UpdateClient } from "./update-client.js";
 
 export const MARKER_FILE_NAME = "pending-update.json";
@@ -18,11 +20,67 @@ export interface UpdaterLogDeps {
   userDataDir: string;
   currentVersion: string;
   execPath?: string;
+  /** Default: this machine's. */
+  platform?: NodeJS.Platform;
+  /** The native installer's error log; default: in the user data folder's update folder. */
+  installerLogPath?: string;
 }
 
+const BUNDLE_MARK = ".app/Contents/";
+export const INSTALLER_LOG_TAIL_BYTES = 6_000;
+
+const isWritable = (folder: string): boolean => {
+  try {
+    fs.accessSync(folder, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 /** Facts about where the install goes, for the records of an install; other fields only on macOS bundles. */
-export function describeInstallTarget(execPath: string = process.execPath): Record<string, unknown> {
-  return { execPath };
+export function describeInstallTarget(
+  execPath: string = process.execPath,
+  platform: NodeJS.Platform = process.platform,
+): Record<string, unknown> {
+  const at = execPath.indexOf(BUNDLE_MARK);
+  if (platform !== "darwin" || at < 0) return { execPath };
+  const bundlePath = execPath.slice(0, at + ".app".length);
+  const facts: Record<string, unknown> = {
+    execPath,
+    bundlePath,
+    bundleWritable: isWritable(bundlePath),
+    parentWritable: isWritable(path.dirname(bundlePath)),
+    translocated: bundlePath.includes("/AppTranslocation/"),
+  };
+  try {
+    facts.bundleOwnerUid = fs.statSync(bundlePath).uid;
+    facts.processUid = process.getuid?.();
+  } catch (error) {
+    facts.bundleStatError = errorMessage(error);
+  }
+  return facts;
+}
+
+/** The end of the installer's error log as text, or why it could not be read. */
+export function installerLogTail(file: string): string {
+  try {
+    const handle = fs.openSync(file, "r");
+    try {
+      const size = fs.fstatSync(handle).size;
+      const length = Math.min(size, INSTALLER_LOG_TAIL_BYTES);
+      const bytes = Buffer.alloc(length);
+      fs.readSync(handle, bytes, 0, length, size - length);
+      // The cut may fall inside a character: its leftover continuation bytes are dropped, not shown as U+FFFD.
+      let start = 0;
+      while (start < Math.min(3, length) && (bytes[start]! & 0xc0) === 0x80) start++;
+      return bytes.subarray(start).toString("utf8");
+    } finally {
+      fs.closeSync(handle);
+    }
+  } catch (error) {
+    return `unreadable: ${errorMessage(error)}`;
+  }
 }
 
 export function markerPath(userDataDir: string): string {
@@ -31,8 +89,17 @@ export function markerPath(userDataDir: string): string {
 
 export class UpdaterLog {
   private downloadedVersion: string | undefined;
+  private nativeUpdateStaged = false;
 
   constructor(private readonly deps: UpdaterLogDeps) {}
+
+  private get platform(): NodeJS.Platform {
+    return this.deps.platform ?? process.platform;
+  }
+
+  private installTarget(): Record<string, unknown> {
+    return describeInstallTarget(this.deps.execPath, this.platform);
+  }
 
   get log(): Logger {
     return this.deps.log;
@@ -59,6 +126,12 @@ export class UpdaterLog {
         autoInstallOnAppQuit: client.autoInstallOnAppQuit,
       });
     });
+    client.on("native-staged", () => {
+      this.nativeUpdateStaged = true;
+      log.info("updater.native.staged");
+    });
+    client.on("native-before-quit-for-update", () => log.info("updater.native.before_quit_for_update"));
+    client.on("native-error", (error) => log.error("updater.native.error", error));
   }
 
   logInstallRequested(): void {
@@ -68,8 +141,8 @@ export class UpdaterLog {
     log.info("updater.install.requested", {
       from: marker.from,
       to: marker.to,
-      nativeUpdateStaged: false,
-      ...describeInstallTarget(this.deps.execPath),
+      nativeUpdateStaged: this.nativeUpdateStaged,
+      ...this.installTarget(),
     });
     try {
       fs.writeFileSync(markerPath(userDataDir), JSON.stringify(marker), { mode: 0o600 });
@@ -98,10 +171,11 @@ export class UpdaterLog {
       log.info("updater.install.succeeded", { ...marker, current: currentVersion });
       return;
     }
-    log.error("updater.install.failed", undefined, {
-      ...marker,
-      current: currentVersion,
-      ...describeInstallTarget(this.deps.execPath),
-    });
+    const failed: Record<string, unknown> = { ...marker, current: currentVersion, ...this.installTarget() };
+    if (this.platform === "darwin")
+      failed.installerLogTail = installerLogTail(
+        this.deps.installerLogPath ?? path.join(userDataDir, "updates", INSTALLER_LOG_NAME),
+      );
+    log.error("updater.install.failed", undefined, failed);
   }
 }

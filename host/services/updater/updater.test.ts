@@ -11,9 +11,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Logger } from "../../logging/app-logger.js";
 import { AutoUpdater, MANUAL_UPDATE_MESSAGE } from "./auto-updater.js";
 import { checkFeedAddress, compareVersions, installScriptAddress, parseRelease, releaseNotesText } from "./feed.js";
-import { manualUpdateReason, stageUpdate } from "./install.js";
+import { INSTALLER_LOG_NAME, manualUpdateReason, stageUpdate } from "./install.js";
 import { UpdateClient } from "./update-client.js";
-import { UpdaterLog, markerPath } from "./updater-log.js";
+import { UpdaterLog, describeInstallTarget, installerLogTail, markerPath } from "./updater-log.js";
 import { isRetryableUpdateError } from "./updater-retry.js";
 
 const KEY = "test-platform";
@@ -125,6 +125,7 @@ interface Setup {
   manualReason?: string;
   idleTimeoutMs?: number;
   waitForPid?: number;
+  platform?: NodeJS.Platform;
 }
 
 function makeUpdater(setup: Setup) {
@@ -136,12 +137,14 @@ function makeUpdater(setup: Setup) {
     platformKey: KEY,
     ...(setup.idleTimeoutMs !== undefined ? { idleTimeoutMs: setup.idleTimeoutMs } : {}),
     ...(setup.waitForPid !== undefined ? { waitForPid: setup.waitForPid } : {}),
+    ...(setup.platform !== undefined ? { platform: setup.platform } : {}),
   });
   fs.mkdirSync(path.join(dir, "userData"), { recursive: true });
   const logs = new UpdaterLog({
     log: recordingLogger(lines),
     userDataDir: path.join(dir, "userData"),
     currentVersion: "1.0.0",
+    ...(setup.platform !== undefined ? { platform: setup.platform } : {}),
   });
   logs.attachUpdaterLogging(client);
   const updater = new AutoUpdater({
@@ -504,5 +507,138 @@ describe("the install marker", () => {
     logsAt("1.0.0").logPreviousInstallOutcome();
     expect(lines).toEqual([]);
     expect(fs.readFileSync(markerPath(userData()), "utf8")).toBe("{half");
+  });
+});
+
+describe("the macOS installer's records", () => {
+  const updates = () => path.join(dir, "userData", "updates");
+  const installerLog = () => path.join(updates(), INSTALLER_LOG_NAME);
+
+  it.each([
+    ["macOS", "darwin", true],
+    ["Linux", "linux", false],
+  ] as const)(
+    "on %s, a swap that fails is logged with the installer's events and its error log read at the next start",
+    async (_name, platform, isNative) => {
+      const installDir = makeInstallation("install", "1.0.0");
+      const host = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"], { stdio: "ignore" });
+      children.push(host);
+      const { updater } = makeUpdater({
+        feedUrl: await feed.listen(),
+        installDir,
+        autoApplyUpdates: true,
+        waitForPid: host.pid!,
+        platform,
+      });
+      feed.release("latest", "1.1.0", archiveOf(makeInstallation("next", "1.1.0")));
+      updater.checkForUpdates(window);
+      await until("downloaded", pushed("updateDownloaded"));
+      const staged = () => fs.readdirSync(dir).filter((name) => name.includes(".update-"));
+      // The native installer stages the bundle right after the download; elsewhere the install does.
+      expect(staged()).toHaveLength(isNative ? 1 : 0);
+      updater.onQuit();
+      const names = lines.map((line) => line.name);
+      expect(names.includes("updater.native.staged")).toBe(isNative);
+      expect(names.includes("updater.native.before_quit_for_update")).toBe(isNative);
+      expect(lines.find((line) => line.name === "updater.install.requested")?.data).toMatchObject({
+        from: "1.0.0",
+        to: "1.1.0",
+        nativeUpdateStaged: isNative,
+      });
+
+      // The staged tree vanishes before the swap: the swap fails and puts the old installation back.
+      fs.rmSync(path.join(dir, staged()[0]!), { recursive: true, force: true });
+      host.kill();
+      if (isNative) await until("error logged", () => fs.existsSync(installerLog()));
+      else await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(JSON.parse(fs.readFileSync(path.join(installDir, "package.json"), "utf8")).version).toBe("1.0.0");
+
+      lines.length = 0;
+      new UpdaterLog({
+        log: recordingLogger(lines),
+        userDataDir: path.join(dir, "userData"),
+        currentVersion: "1.0.0",
+        platform,
+      }).logPreviousInstallOutcome();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({ level: "error", name: "updater.install.failed" });
+      const data = lines[0]!.data as Record<string, unknown>;
+      if (isNative) expect(data.installerLogTail).toMatch(/install failed: .*ENOENT/);
+      else expect(data).not.toHaveProperty("installerLogTail");
+    },
+  );
+
+  it("a bundle that cannot be staged on macOS is logged as the native installer's error", async () => {
+    const installDir = makeInstallation("install", "1.0.0");
+    const { updater, channels } = makeUpdater({ feedUrl: await feed.listen(), installDir, platform: "darwin" });
+    const empty = path.join(dir, "empty");
+    fs.mkdirSync(empty);
+    feed.release("latest", "1.1.0", archiveOf(empty));
+    updater.checkForUpdates(window);
+    await until("downloaded", pushed("updateDownloaded"));
+    const errors = () => lines.filter((line) => line.name === "updater.native.error");
+    expect(errors()).toHaveLength(1);
+    expect(await channels.updateInstall()).toEqual({ success: false, error: expect.stringMatching(/package.json/) });
+    expect(errors()).toHaveLength(2);
+    expect(lines.some((line) => line.name === "updater.native.before_quit_for_update")).toBe(false);
+  });
+
+  it.each([
+    ["nothing beyond the path on Linux", "linux", "Quorvane.app/Contents/MacOS/quorvane", true, {}],
+    ["nothing beyond the path outside a bundle", "darwin", "bin/quorvane", true, {}],
+    [
+      "the bundle's facts for an installed bundle",
+      "darwin",
+      "Quorvane.app/Contents/MacOS/quorvane",
+      true,
+      {
+        bundlePath: "<dir>/Quorvane.app",
+        bundleWritable: true,
+        parentWritable: true,
+        translocated: false,
+        bundleOwnerUid: process.getuid?.(),
+        processUid: process.getuid?.(),
+      },
+    ],
+    [
+      "a stat error for a translocated bundle that is gone",
+      "darwin",
+      "AppTranslocation/ABC/d/Quorvane.app/Contents/MacOS/quorvane",
+      false,
+      {
+        bundlePath: "<dir>/AppTranslocation/ABC/d/Quorvane.app",
+        bundleWritable: false,
+        parentWritable: false,
+        translocated: true,
+        bundleStatError: expect.stringContaining("ENOENT"),
+      },
+    ],
+  ] as const)("the install target holds %s", (_name, platform, relative, exists, extra) => {
+    const execPath = path.join(dir, relative);
+    if (exists) {
+      fs.mkdirSync(path.dirname(execPath), { recursive: true });
+      fs.writeFileSync(execPath, "");
+    }
+    const expected = Object.fromEntries(
+      Object.entries(extra).map(([key, value]) => [
+        key,
+        typeof value === "string" ? value.replace("<dir>", dir) : value,
+      ]),
+    );
+    expect(describeInstallTarget(execPath, platform)).toEqual({ execPath, ...expected });
+  });
+
+  it.each([
+    ["a short log whole", "line one\nline two\n", "line one\nline two\n"],
+    ["the last 6,000 bytes of a long log", `${"a".repeat(5000)}${"b".repeat(6000)}`, "b".repeat(6000)],
+    // 5,999 bytes of "é" (2 bytes each) and one "x": the cut falls inside a character.
+    ["whole characters when the cut falls inside one", `${"é".repeat(4000)}x`, `${"é".repeat(2999)}x`],
+  ])("the installer log tail is %s", (_name, content, tail) => {
+    fs.writeFileSync(path.join(dir, "installer.log"), content);
+    expect(installerLogTail(path.join(dir, "installer.log"))).toBe(tail);
+  });
+
+  it("the installer log tail of a log that cannot be read says why", () => {
+    expect(installerLogTail(path.join(dir, "missing.log"))).toMatch(/^unreadable: ENOENT: no such file/);
   });
 });

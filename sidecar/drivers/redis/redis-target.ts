@@ -4,7 +4,7 @@ import { REDIS_ENGINE } from "../../../shared/engines/redis.js";
 import type { ConnectPayload } from "../../../shared/sidecar-types.js";
 import { SidecarError } from "../../errors.js";
 import { planTls, type TlsLevel, type TlsPlan } from "../common/tls.js";
-import type { OpenContext } from "../driver.js";
+import type { OpenContext } from "../open-context.js";
 import type { NodeAddress } from "./node-link.js";
 
 export type RedisMode = "standalone" | "sentinel" | "cluster";

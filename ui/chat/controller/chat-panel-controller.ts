@@ -5,22 +5,10 @@ import { createStore } from "zustand/vanilla";
 import type { ChatTurnRequest } from "../../../shared/agents/chat-turn.js";
 import type { ChatStoreApi } from "../chat-store.js";
 import { CURSOR_MCP_DECLINED_MESSAGE, isChatProviderConfigured, toActiveQueryFile } from "../chat-routines.js";
-import type { ChatPanelLinks, EnsureReply, PendingAuthMethod, PendingAuthPrompt } from "./panel-links.js";
+import type { ChatPanelLinks, EnsureReply, PendingAuthMethod } from "./panel-links.js";
 import { formatMentionedSchemaItems, type MentionRef } from "./mentions.js";
+import type { PanelState } from "./panel-state.js";
 import { createProviderFlows } from "./provider-flows.js";
-
-export interface PanelState {
-  sessionReady: boolean;
-  cursorToolsDeclined: boolean;
-  pendingAuthPrompt: PendingAuthPrompt | null;
-  terminalAuthOutput: string | null;
-  isAuthenticating: boolean;
-  authPromptDismissed: boolean;
-  restartInProgress: boolean;
-  retryCount: number;
-  /** Raised whenever the ensure call in flight changes, so the poll picks up its id. */
-  ensureRequestId: string | null;
-}
 
 const INITIAL_PANEL: PanelState = {
   sessionReady: false,

@@ -5,7 +5,7 @@ import { errorMessage } from "../../../shared/errors.js";
 import type { ChatStoreApi } from "../chat-store.js";
 import type { ChatThreadCopy } from "../chat-types.js";
 import { PROVIDER_DISPOSE_TIMEOUT_MS } from "../chat-routines.js";
-import type { PanelState } from "./chat-panel-controller.js";
+import type { PanelState } from "./panel-state.js";
 import type { ChatPanelLinks, PendingAuthMethod } from "./panel-links.js";
 
 const RESTART_TIMED_OUT_TOAST = "Provider stop timed out; starting a fresh session.";

@@ -4,7 +4,7 @@
 import type { SQLDialect } from "@codemirror/lang-sql";
 import type { SqlLanguage } from "sql-formatter";
 import type { DataSource } from "../../shell/stores/records.js";
-import type { TableDialectEngine } from "../../tables/table-dialects.js";
+import type { TableDialectEngine } from "../../tables/table-dialect-engine.js";
 import type { TypeIcon } from "../drivers/driver-descriptor.js";
 
 /**

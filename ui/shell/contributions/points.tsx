@@ -1,20 +1,16 @@
 // The workbench's contribution points: where other subsystems put their screens and hooks into the
-// frame. Each point is declared once here, its type beside the plain behaviour the frame shows until
-// a subsystem contributes (from `wire()` or the subsystem's install module). Single-valued points take
-// one entry; list points take an entry from every contributor.
-import { engineFacts } from "../../../shared/engines/index.js";
-import { Database } from "lucide-react";
+// frame. Each point is declared once here; the plain behaviour the frame shows until a subsystem
+// contributes (from `wire()` or the subsystem's install module) is in ./defaults.tsx. Single-valued
+// points take one entry; list points take an entry from every contributor.
 import type { ComponentType, ReactNode } from "react";
 import type { StoreApi } from "zustand";
-import { TransactionModeSelect, type TransactionModeSelectProps } from "../queries/transaction-mode-select.js";
+import type { TransactionModeSelectProps } from "../queries/transaction-mode-select.js";
 import type { ChooserKind } from "../stores/chooser-store.js";
 import type { TableRef, TableTab } from "../stores/grid-table-store.js";
 import type { OpenedItemType } from "../stores/opened-items-store.js";
 import type { DataSource, DataSourceType, TransactionMode } from "../stores/records.js";
-import { AppView, BottomPanel, type SettingsPanelId } from "../stores/view-enums.js";
-import { SettingsNav } from "../settings/SettingsNav.js";
-import { SettingsPanel } from "../settings/SettingsPanel.js";
-import { createRegistry, type Contributed, type Registry } from "./registry.js";
+import type { AppView, BottomPanel, SettingsPanelId } from "../stores/view-enums.js";
+import type { Contributed, Registry } from "./registry.js";
 
 export interface TransactionGuard {
   /** Runs the action at once when no transaction is open; otherwise asks to roll back first. */
@@ -62,7 +58,7 @@ export interface ChooserEntry {
   Chooser: ComponentType<{ onClose(): void }>;
 }
 
-type Wrapper = ComponentType<{ children: ReactNode }>;
+export type Wrapper = ComponentType<{ children: ReactNode }>;
 
 /** Points that hold one entry: the frame's screens, and the hooks that answer one value. */
 export interface SinglePoints {
@@ -129,116 +125,3 @@ export interface ListPoints {
 
 export type Contributions = Contributed<SinglePoints, ListPoints>;
 export type ContributionRegistry = Registry<SinglePoints, ListPoints>;
-
-function EmptyPanel({ label, hint }: { label: string; hint: string }) {
-  return (
-    <section className="qv-empty-panel" aria-label={label}>
-      <h2 className="qv-empty-panel__title">{label}</h2>
-      <p className="qv-empty-panel__hint">{hint}</p>
-    </section>
-  );
-}
-
-const empty = (label: string, hint: string) =>
-  function Empty() {
-    return <EmptyPanel label={label} hint={hint} />;
-  };
-
-const PassThrough: Wrapper = ({ children }) => <>{children}</>;
-const Nothing = () => null;
-
-function DefaultStatusBar({ activeView, activeBottomPanel, onToggleResults, onToggleOutput }: StatusBarProps) {
-  if (activeView !== AppView.WORKSPACE) return <footer className="qv-status-bar" aria-label="Status bar" />;
-  return (
-    <footer className="qv-status-bar" aria-label="Status bar">
-      <button type="button" aria-pressed={activeBottomPanel === BottomPanel.RESULTS} onClick={onToggleResults}>
-        Results
-      </button>
-      <button type="button" aria-pressed={activeBottomPanel === BottomPanel.TERMINAL} onClick={onToggleOutput}>
-        Output
-      </button>
-    </footer>
-  );
-}
-
-function DefaultTitleBar() {
-  return (
-    <header className="qv-title-bar" aria-label="Title bar">
-      <span className="qv-title-bar__name">Quorvane</span>
-    </header>
-  );
-}
-
-const runAtOnce: TransactionGuard = {
-  // Without the execution subsystem no transaction can be open, so every action runs at once.
-  runOrPrompt: async (action) => {
-    await action();
-    return true;
-  },
-};
-
-const quoteWith = (open: string, close: string) => (name: string) =>
-  `${open}${name.split(close).join(close + close)}${close}`;
-
-// Table names come from the schema tree, so they are quoted rather than pasted into the statement.
-const quoteIdentifier = (type: string, name: string) => {
-  const quote = engineFacts(type)?.identifierQuote ?? '"';
-  return quoteWith(quote, quote)(name);
-};
-
-export function plainTableBaseSql(table: TableRef, type: string): string {
-  const name = quoteIdentifier(type, table.name);
-  return engineFacts(type)?.qualifiesTablesWithSchema && table.schema
-    ? `select * from ${quoteIdentifier(type, table.schema)}.${name}`
-    : `select * from ${name}`;
-}
-
-const ALL_TRANSACTION_MODES: readonly TransactionMode[] = ["auto", "guard", "manual"];
-
-const DEFAULTS: SinglePoints = {
-  TitleBar: DefaultTitleBar,
-  ApplicationMenuEntries: () => null,
-  QueriesSidebar: empty("Queries", "No query files yet."),
-  QueryEditorToolbar: Nothing,
-  QueryEditor: empty("Editor", "Open or create a query to start."),
-  TableView: empty("Table", "Open a table from the schema."),
-  QueryResultPanel: empty("Results", "Run a query to see its results."),
-  RedisResultPanel: empty("Results", "Run a command to see its reply."),
-  OutputLogPanel: empty("Output", "No output yet."),
-  DataSidePanel: empty("Schema", "Select a data source to see its schema."),
-  SettingsNav,
-  SettingsPanel,
-  StatusBar: DefaultStatusBar,
-  GlobalSearchDialog: null,
-  ValueGeneratorDialog: Nothing,
-  DataSourceDialog: Nothing,
-  NonTransactionalWriteDialog: Nothing,
-  CommitDialogHost: Nothing,
-  TransactionGuardProvider: PassThrough,
-  useTransactionGuard: () => runAtOnce,
-  EditorCacheProvider: PassThrough,
-  FileDropZone: PassThrough,
-  WelcomeDialog: Nothing,
-  WorksheetSelectDialog: Nothing,
-  TransactionModeSelect,
-  useUpdateNotifications: () => undefined,
-  newQueryText: () => undefined,
-  tableBaseSql: plainTableBaseSql,
-  allowedTransactionModes: () => ALL_TRANSACTION_MODES,
-  resolveTransactionMode: (_type, stored) => (stored === "auto" || stored === "manual" ? stored : "guard"),
-  transactionStore: () => null,
-  typeIcon: () => Database,
-  offersReadOnly: (type) => engineFacts(type)?.readOnlyMode === true,
-};
-
-/** A registry of its own for each workbench, every point at its default. */
-export function createContributions(): ContributionRegistry {
-  return createRegistry<SinglePoints, ListPoints>(DEFAULTS, {
-    choosers: [],
-    gridTabClosed: [],
-    fileIdReplaced: [],
-    settingsPages: [],
-    editorToolbarControls: [],
-    tableToolbarControls: [],
-  });
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createContributions } from "./points.js";
+import { createContributions } from "./defaults.js";
 import { createRegistry, DuplicateContributionError } from "./registry.js";
 
 interface One {

@@ -120,8 +120,7 @@ export function createGlobalSearchDialog(driverPageSize: (type: string) => numbe
     }, [firstId, query, scope, shown.length]);
 
     const type = (text: string) => {
-      stores.search.getState().setSearchQuery(text);
-      stores.search.getState().search(text.trim() === "" ? "" : text);
+      stores.search.getState().searchSoon(text.trim() === "" ? "" : text);
     };
 
     const choose = (result: SearchHit) => {

@@ -202,10 +202,12 @@ describe("index upkeep while the active file is typed", () => {
     return shell.stores.search.getState().searchResults.map((hit) => [hit.id, hit.score, hit.content]);
   };
 
-  it("searches what a full rebuild would find, without rebuilding at each keystroke", () => {
+  it("searches what a full rebuild would find, replacing only the typed file's document", () => {
     const shell = indexedShell();
     const index = shell.stores.search.getState().searchIndex;
     const addAll = vi.spyOn(index, "addAll");
+    const add = vi.spyOn(index, "add");
+    const remove = vi.spyOn(index, "remove");
     for (const text of ["select invoice_total from orders w", "select invoice_total from orders where refund"]) {
       shell.stores.files.getState().handleContentChange("q1", text);
       shell.stores.search.getState().updateFileInIndex();
@@ -218,7 +220,9 @@ describe("index upkeep while the active file is typed", () => {
     fresh.stores.search.getState().rebuildIndex();
     expect(deferred).toEqual(hitsOf(fresh, "refund"));
     expect(deferred.map(([id]) => id)).toEqual(["q:ds:q1"]);
-    expect(addAll).toHaveBeenCalledTimes(1);
+    expect(addAll).not.toHaveBeenCalled();
+    expect(remove.mock.calls.map(([document]) => document.id)).toEqual(["q:ds:q1"]);
+    expect(add.mock.calls.map(([document]) => document.id)).toEqual(["q:ds:q1"]);
   });
 
   it("a rebuild with nothing changed keeps the index, one after a change rebuilds it", () => {
@@ -229,5 +233,64 @@ describe("index upkeep while the active file is typed", () => {
     shell.stores.dataSource.setState({ dataSources: [{ ...source, name: "Market" }] });
     shell.stores.search.getState().rebuildIndex();
     expect(hitsOf(shell, "market").map(([id]) => id)).toEqual(["ds:ds"]);
+  });
+});
+
+describe("a large workspace", () => {
+  const tables = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      nodeType: "table" as const,
+      name: `orders_${index}`,
+      type: "TABLE" as const,
+      tableOid: index,
+      columns: Array.from({ length: 20 }, (_, at) => column(`c${at}_of_${index}`)),
+    }));
+  const large = (count: number): DataSource => ({
+    ...source,
+    uuid: "big",
+    name: "Warehouse",
+    schema: {
+      nodeType: "database",
+      name: "wh",
+      schemas: [{ nodeType: "schema", name: "public", tables: tables(count) }],
+    },
+  });
+  const settled = async (shell: ReturnType<typeof testShell>) => {
+    while (shell.stores.search.getState().isIndexing) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it("is indexed in slices, and the text shown is searched again once every table is in", async () => {
+    const shell = testShell({ api: fakeApi({ getQueries: () => [] }) });
+    shell.stores.dataSource.setState({ dataSources: [large(3_000)] });
+    shell.stores.search.getState().rebuildIndex();
+    expect(shell.stores.search.getState().isIndexing).toBe(true);
+    shell.stores.search.getState().search("orders_2999");
+    await settled(shell);
+    expect(shell.stores.search.getState().searchResults[0]).toMatchObject({ id: "tbl:big:public.orders_2999" });
+  });
+
+  it("a data source removed before its last slice leaves nothing behind", async () => {
+    const shell = testShell({ api: fakeApi({ getQueries: () => [] }) });
+    shell.stores.dataSource.setState({ dataSources: [large(3_000)] });
+    shell.stores.search.getState().rebuildIndex();
+    shell.stores.dataSource.setState({ dataSources: [source] });
+    shell.stores.search.getState().rebuildIndex();
+    await settled(shell);
+    expect(shell.stores.search.getState().searchIndex.documentCount).toBe(3);
+    shell.stores.search.getState().search("orders");
+    expect(shell.stores.search.getState().searchResults.map((hit) => hit.id)).toEqual(["tbl:ds:public.orders"]);
+  });
+});
+
+describe("searchSoon", () => {
+  it("shows the typed text at once and searches the last of a burst in a later task", async () => {
+    const shell = indexedShell();
+    const search = vi.spyOn(shell.stores.search.getState().searchIndex, "search");
+    for (const text of ["i", "in", "invoice"]) shell.stores.search.getState().searchSoon(text);
+    expect(shell.stores.search.getState().searchQuery).toBe("invoice");
+    expect(search).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(search.mock.calls.map(([text]) => text)).toEqual(["invoice"]);
+    expect(shell.stores.search.getState().searchResults[0]).toMatchObject({ id: "tbl:ds:public.orders" });
   });
 });

@@ -15,7 +15,8 @@ const DEFAULT_PASSWORD_LENGTH = 16;
 
 export function passwordLength(text: string): number {
   const parsed = Number.parseInt(text.trim(), 10);
-  const length = Number.isNaN(parsed) ? DEFAULT_PASSWORD_LENGTH : parsed;
+  // No number, and a length of 0, both mean the default.
+  const length = Number.isNaN(parsed) || parsed === 0 ? DEFAULT_PASSWORD_LENGTH : parsed;
   return Math.min(MAX_PASSWORD_LENGTH, Math.max(1, length));
 }
 

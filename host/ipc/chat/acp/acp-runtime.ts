@@ -9,11 +9,12 @@ import type { ThinkingStatus } from "../../../../shared/agents/thinking-status.j
 import type { ToolProvenance } from "../../../../shared/agents/tool-display.js";
 import type { AgentProcess } from "../agent-process.js";
 import type { AcpServices } from "./acp-services.js";
+import type { Loose } from "./acp-values.js";
 
-export type Loose = Record<string, unknown>;
-
-// The chat modules read the one record check through this module, beside the runtime's own types.
+// The chat modules read the record check and the value helpers through this module, beside the
+// runtime's own types.
 export { isRecord };
+export { errorMessage, type Loose } from "./acp-values.js";
 
 /** A sign-in choice the user still has to complete, shown in the chat. */
 export interface PendingAuthMethod {
@@ -96,10 +97,4 @@ export function newSessionState(
     toolDisplays: new Map(),
     toolProvenance: new Map(),
   };
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error) && typeof error.message === "string") return error.message;
-  return String(error);
 }

@@ -12,7 +12,8 @@ import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { appendBoundedOutput } from "../async-limits.js";
 import { killProcessTree } from "../kill-process-tree.js";
 import { buildSpawnInvocation } from "../spawn-invocation.js";
-import { errorMessage, isRecord, type Loose } from "./acp-runtime.js";
+import { isRecord } from "../../../../shared/guards.js";
+import { errorMessage, type Loose } from "./acp-values.js";
 
 export const ENABLE_TIMEOUT_MS = 15_000;
 const STDERR_LOG_LIMIT = 300;

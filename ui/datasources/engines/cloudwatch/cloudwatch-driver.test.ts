@@ -3,7 +3,7 @@ import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import type { DataSource } from "../../../shell/stores/records.js";
 import { MemoryStorage } from "../../../shell/testing/fake-shell.js";
-import { createContributions } from "../../../shell/contributions/points.js";
+import { createContributions } from "../../../shell/contributions/defaults.js";
 import { installCloudWatch } from "./install.js";
 import { logsInsightsCompletions } from "./logs-completions.js";
 import { logGroupConsoleUrl, logsCellLinks, logStreamConsoleUrl } from "./logs-links.js";
