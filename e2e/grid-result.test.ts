@@ -50,6 +50,10 @@ async function mount(fixture: GridFixture): Promise<void> {
   await page.evaluate((given) => window.gridPage.mount(given), fixture);
 }
 
+// The cells are drawn on a canvas; the accessible cells over them let the pointer through, so a click
+// on one is a click on the canvas at that cell, as a user's.
+const AT_CELL = { force: true } as const;
+
 /** The cell at a data row (0-based) and result column (0-based). */
 function cell(row: number, resultColumn: number) {
   return page.locator(
@@ -72,17 +76,17 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
     ["one null cell", [1, 2], [1, 2], "null"],
   ])("copies a range drawn %s", async (_name, from, to, text) => {
     await mount(SMALL);
-    await cell(from[0]!, from[1]!).click();
-    await cell(to[0]!, to[1]!).click({ modifiers: ["Shift"] });
+    await cell(from[0]!, from[1]!).click(AT_CELL);
+    await cell(to[0]!, to[1]!).click({ ...AT_CELL, modifiers: ["Shift"] });
     await page.keyboard.press("Control+c");
     expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe(text);
   });
 
   it("draws a range by dragging and copies it the same as by shift+click", async () => {
     await mount(SMALL);
-    await cell(3, 2).hover();
+    await cell(3, 2).hover(AT_CELL);
     await page.mouse.down();
-    await cell(0, 1).hover();
+    await cell(0, 1).hover(AT_CELL);
     await page.mouse.up();
     await page.keyboard.press("Control+c");
     expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe("ann\t2.5\nbob\tnull\ncy\t7\nnull\t1");
@@ -90,7 +94,7 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
 
   it("extends a range with shift and the arrows, and a plain arrow moves on from the anchor to a one-cell range", async () => {
     await mount(SMALL);
-    await cell(0, 0).click();
+    await cell(0, 0).click(AT_CELL);
     for (const key of ["Shift+ArrowDown", "Shift+ArrowDown", "Shift+ArrowRight"]) await page.keyboard.press(key);
     await page.keyboard.press("Control+c");
     expect(await page.evaluate(() => window.gridPage.lastCopied())).toBe("1\tann\n2\tbob\n3\tcy");
@@ -102,9 +106,9 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
   it("sorts nulls last in both directions", async () => {
     await mount(SMALL);
     const header = page.locator('[role="columnheader"][aria-colindex="4"]');
-    await header.click();
+    await header.click(AT_CELL);
     expect(await columnTexts(2)).toEqual(["1", "2.5", "7", "null"]);
-    await header.click();
+    await header.click(AT_CELL);
     expect(await columnTexts(2)).toEqual(["7", "2.5", "1", "null"]);
   });
 

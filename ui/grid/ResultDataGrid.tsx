@@ -1,26 +1,22 @@
 // The read-only grid of one query result: a frozen row number, one column per result column,
 // client-side sort on any number of columns, the owner's search as a row filter with marked
 // matches, cell ranges with copy and "Copy as", and read-only editors for long values.
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MutableRefObject,
-  type RefObject,
-} from "react";
-import { DataGrid, type Column, type DataGridHandle, type RenderEditCellProps, type SortColumn } from "react-data-grid";
-import "react-data-grid/lib/styles.css";
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type RefObject } from "react";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import { hasRange, spansColumns, type CellRange } from "./cell-range.js";
 import { ReadOnlyDateCellEditor, ReadOnlyTextCellEditor } from "./cell-editors.js";
-import { LinkCell, SortableHeaderCell, type CellLink } from "./cells.js";
+import { cellKindText, drawText, paintCell } from "./cell-paint.js";
+import { SearchHighlightCell, type CellLink } from "./cells.js";
+import { plainText } from "./cell-text.js";
+import {
+  CanvasGrid,
+  type CellHitArea,
+  type EditCellProps,
+  type GridColumnDef,
+  type GridHandle,
+  type GridSortColumn,
+} from "./canvas-grid.js";
 import { copyFormatOptions, isCopyFormat } from "./copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { EditorLookContext, type EditorLook } from "./editor-look.js";
@@ -32,20 +28,18 @@ import {
   useSelectionReader,
   type SelectionReader,
 } from "./grid-clipboard.js";
-import { useGridHost } from "./grid-host.js";
+import { useGridHost, type GridHost } from "./grid-host.js";
 import { toGridRows, type GridRow } from "./grid-rows.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
-import { GRID_ROW_HEIGHT, rowNumberColumnWidth } from "./grid-theme.js";
+import { GRID_ROW_HEIGHT } from "./grid-theme.js";
 import { JsonCellEditor } from "./JsonCellEditor.js";
 import { sortResultRows } from "./result-sort.js";
+import { isOpenableUrl } from "./safe-link.js";
 import type { GridSearchOptions } from "./search-regex.js";
 import { useColumnWidthsFollowingRows } from "./column-widths.js";
-import { drawCell, resultCellKind } from "./typed-cells.js";
-import { useCellRange } from "./use-cell-range.js";
+import { resultCellKind } from "./typed-cells.js";
 import { useKeymapAction } from "./use-keymap-action.js";
-import { useUncutOnRest } from "./use-uncut-on-rest.js";
-import { useTrimmedGridStylesheet } from "./grid-stylesheet.js";
 import "./grid.css";
 
 export type { GridRow };
@@ -61,7 +55,7 @@ export interface ResultDataGridProps {
   offset: number;
   onSelectedRangeChange?(range: CellRange | null): void;
   selectedDataRef?: MutableRefObject<SelectionReader | null>;
-  gridRef?: RefObject<DataGridHandle | null>;
+  gridRef?: RefObject<GridHandle | null>;
   searchTerm?: string;
   searchOptions?: GridSearchOptions;
   cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
@@ -86,50 +80,11 @@ interface ResultCellEnvironment {
   expression: RegExp | null;
   cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
   openEditor(rowIdx: number, idx: number): void;
-}
-
-const ResultCellContext = createContext<ResultCellEnvironment>({ expression: null, openEditor: () => undefined });
-
-const ResultValueCell = memo(function ResultValueCell({
-  row,
-  rowIdx,
-  index,
-  columnType,
-}: {
-  row: GridRow;
-  rowIdx: number;
-  index: number;
-  columnType: string;
-}) {
-  const { expression, cellLinks, openEditor } = useContext(ResultCellContext);
-  const value = row[String(index)];
-  const kind = resultCellKind(value, columnType, expression !== null);
-  const isJson = kind === "json" || kind === "jsonNull";
-  const cell = drawCell(kind, {
-    value,
-    expression,
-    context: isJson ? { selectCell: () => openEditor(rowIdx, index + LEFT_BOUNDARY) } : undefined,
-  });
-  const link = cellLinks?.(index, row);
-  return link ? (
-    <LinkCell url={link.url} label={link.label}>
-      {cell}
-    </LinkCell>
-  ) : (
-    cell
-  );
-});
-
-function ColumnHeader({ column }: { column: ResultColumn }) {
-  return (
-    <>
-      <strong>{column.name}</strong> <span className="qv-header-type">{column.sqlTypeName.toLowerCase()}</span>
-    </>
-  );
+  host: GridHost;
 }
 
 /** The read-only editor of a column's type: JSON in its popover, dates as dates, the rest as text. */
-function readOnlyEditor(column: ResultColumn): (props: RenderEditCellProps<GridRow>) => React.ReactNode {
+function readOnlyEditor(column: ResultColumn): (props: EditCellProps<GridRow>) => React.ReactNode {
   const type = column.columnType;
   if (type === "JSON")
     return function ReadOnlyJson(props) {
@@ -142,36 +97,84 @@ function readOnlyEditor(column: ResultColumn): (props: RenderEditCellProps<GridR
   return ReadOnlyTextCellEditor;
 }
 
-function buildColumns(columns: readonly ResultColumn[], offset: number, rowCount: number): Column<GridRow>[] {
-  const rowNumber: Column<GridRow> = {
+function valueColumn(
+  column: ResultColumn,
+  index: number,
+  environment: MutableRefObject<ResultCellEnvironment>,
+): GridColumnDef<GridRow> {
+  const key = String(index);
+  const isJson = column.columnType === "JSON";
+  return {
+    key,
+    name: column.name,
+    detail: column.sqlTypeName.toLowerCase(),
+    sortable: true,
+    resizable: true,
+    minWidth: 40,
+    text: (row) => {
+      const value = row[key];
+      return cellKindText(resultCellKind(value, column.columnType, false), value);
+    },
+    accessibleContent: (row) => {
+      const { expression } = environment.current;
+      const value = row[key];
+      if (resultCellKind(value, column.columnType, expression !== null) !== "highlight") return undefined;
+      return <SearchHighlightCell text={plainText(value)} expression={expression} />;
+    },
+    draw: (paint, row) => {
+      const { expression } = environment.current;
+      const value = row[key];
+      const areas = cellAreas(row, 0);
+      paintCell(paint, {
+        kind: resultCellKind(value, column.columnType, expression !== null),
+        value,
+        expression,
+        endInset: areas.length * 24,
+      });
+    },
+    hitAreas: (row, rowIdx) => cellAreas(row, rowIdx),
+    renderEditCell: readOnlyEditor(column),
+  };
+
+  function cellAreas(row: GridRow, rowIdx: number): CellHitArea[] {
+    const { cellLinks, openEditor, host } = environment.current;
+    const areas: CellHitArea[] = [];
+    if (isJson)
+      areas.push({
+        edge: "end",
+        icon: "expand",
+        label: "Expand JSON editor",
+        activate: () => openEditor(rowIdx, index + LEFT_BOUNDARY),
+      });
+    const link = cellLinks?.(index, row);
+    if (link && isOpenableUrl(link.url))
+      areas.push({
+        edge: "end",
+        icon: "link",
+        label: link.label,
+        activate: () => {
+          host.openExternalUrl(link.url).catch((error: unknown) => console.error("Failed to open link:", error));
+        },
+      });
+    return areas;
+  }
+}
+
+function buildColumns(
+  columns: readonly ResultColumn[],
+  offset: number,
+  environment: MutableRefObject<ResultCellEnvironment>,
+): GridColumnDef<GridRow>[] {
+  const rowNumber: GridColumnDef<GridRow> = {
     key: ROW_INDEX_COLUMN_KEY,
     name: "#",
-    width: rowNumberColumnWidth(offset + rowCount),
     minWidth: 38,
-    frozen: true,
-    sortable: false,
-    resizable: false,
-    cellClass: "qv-row-index",
-    renderCell: ({ rowIdx }) => offset + rowIdx + 1,
+    maxWidth: 160,
+    text: (_row, rowIdx) => String(offset + rowIdx + 1),
+    draw: (paint, _row, rowIdx) =>
+      drawText(paint, String(offset + rowIdx + 1), { align: "end", color: paint.colors.mutedText }),
   };
-  return [
-    rowNumber,
-    ...columns.map((column, index): Column<GridRow> => ({
-      key: String(index),
-      name: column.name,
-      width: "minmax(auto, 300px)",
-      sortable: true,
-      resizable: true,
-      renderHeaderCell: ({ sortDirection }) => (
-        <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
-      ),
-      renderCell: ({ row, rowIdx }) => (
-        <ResultValueCell row={row} rowIdx={rowIdx} index={index} columnType={column.columnType} />
-      ),
-      renderEditCell: readOnlyEditor(column),
-      editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
-    })),
-  ];
+  return [rowNumber, ...columns.map((column, index) => valueColumn(column, index, environment))];
 }
 
 export function ResultDataGrid(props: ResultDataGridProps) {
@@ -188,13 +191,13 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     keymap,
   } = props;
   const host = useGridHost();
-  const ownGridRef = useRef<DataGridHandle | null>(null);
+  const ownGridRef = useRef<GridHandle | null>(null);
   const gridRef = props.gridRef ?? ownGridRef;
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const [sortColumns, setSortColumns] = useState<readonly SortColumn[]>([]);
+  const [sortColumns, setSortColumns] = useState<readonly GridSortColumn[]>([]);
   const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
-  useUncutOnRest(containerRef);
-  useTrimmedGridStylesheet();
+  const rangeRef = useRef<CellRange | null>(null);
+  const [range, setRange] = useState<CellRange | null>(null);
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   const [built, setBuilt] = useState(() => ({ key: resultKey, rows: toGridRows(rows) }));
@@ -210,16 +213,17 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const { columnWidths, onColumnWidthsChange } = useColumnWidthsFollowingRows(displayedRows);
   const controlKeys = useMemo(() => [ROW_INDEX_COLUMN_KEY, ...columnKeys], [columnKeys]);
 
-  const range = useCellRange<GridRow>({
-    leftBoundary: LEFT_BOUNDARY,
-    rowCount: displayedRows.length,
-    columnCount: controlKeys.length,
-    gridRef,
-    onRangeChange: onSelectedRangeChange,
-  });
+  const onRangeChange = useCallback(
+    (next: CellRange | null) => {
+      rangeRef.current = next;
+      setRange(next);
+      onSelectedRangeChange?.(next);
+    },
+    [onSelectedRangeChange],
+  );
 
   const readSelection = useSelectionReader({
-    rangeRef: range.rangeRef,
+    rangeRef,
     rowsRef: displayedRef,
     controlKeys,
     columns,
@@ -229,14 +233,23 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const copy = useRangeCopy(containerRef, readSelection);
 
   const openEditor = useCallback(
-    (rowIdx: number, idx: number) => gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
+    (rowIdx: number, idx: number) => gridRef.current?.selectCell({ rowIdx, idx }, { enableEditor: true }),
     [gridRef],
   );
-  const gridColumns = useMemo(() => buildColumns(columns, offset, gridRows.length), [columns, offset, gridRows.length]);
-  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
-  const cellEnvironment = useMemo(
-    (): ResultCellEnvironment => ({ expression, cellLinks, openEditor }),
-    [expression, cellLinks, openEditor],
+  const environment = useRef<ResultCellEnvironment>({ expression, cellLinks, openEditor, host });
+  environment.current = { expression, cellLinks, openEditor, host };
+  const builtColumns = useMemo(() => buildColumns(columns, offset, environment), [columns, offset]);
+  const gridColumns = useMemo(
+    () =>
+      builtColumns.map((column) => {
+        const width = columnWidths.get(column.key);
+        return width?.type === "resized" ? { ...column, width: width.width } : column;
+      }),
+    [builtColumns, columnWidths],
+  );
+  const onColumnResize = useCallback(
+    (key: string, width: number) => onColumnWidthsChange(new Map(columnWidths).set(key, { type: "resized", width })),
+    [columnWidths, onColumnWidthsChange],
   );
 
   const copySelectionAs = useCallback(
@@ -255,66 +268,51 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   useEffect(() => host.onMenuGridCopy(copySelectionAs), [host, copySelectionAs]);
 
   useKeymapAction(keymap, "copyMenu", () => {
-    if (hasRange(range.rangeRef.current)) setCopyMenuOpen(true);
+    if (hasRange(rangeRef.current)) setCopyMenuOpen(true);
     return true;
   });
 
   const onCellContextMenu = useCallback(
-    (_args: unknown, event: React.MouseEvent) => {
-      event.preventDefault();
+    (_position: unknown, event: { clientX: number; clientY: number }) => {
       host
         .showContextMenu(
-          cellMenuRequest(event, range.rangeRef.current, {
+          cellMenuRequest(event, rangeRef.current, {
             copyMenuCombo: keymap?.getState().keybindings.copyMenu ?? DEFAULT_COPY_MENU_COMBO,
             pasteEnabled: false,
           }),
         )
         .catch(reportMenuFailure);
     },
-    [host, range.rangeRef, keymap],
+    [host, keymap],
   );
 
-  const style = { ...(props.themeStyle ?? {}), blockSize: "100%" } as CSSProperties;
   return (
-    <div
-      ref={containerRef}
-      className={`qv-result-grid ${range.scopeClass}`}
-      onCopy={copy.onCopy}
-      onMouseOver={range.onMouseOver}
-    >
-      {range.columnStyle && <style>{range.columnStyle}</style>}
+    <div ref={containerRef} className="qv-result-grid" onCopy={copy.onCopy}>
       <EditorLookContext.Provider value={props.editorLook ?? NO_LOOK}>
-        <ResultCellContext.Provider value={cellEnvironment}>
-          <DataGrid<GridRow, unknown, number>
-            ref={gridRef}
-            aria-label="Result grid"
-            className={props.isDark ? "rdg-dark" : "rdg-light"}
-            style={style}
-            columns={gridColumns}
-            rows={displayedRows}
-            rowKeyGetter={rowKey}
-            rowHeight={GRID_ROW_HEIGHT}
-            headerRowHeight={GRID_ROW_HEIGHT}
-            sortColumns={sortColumns}
-            onSortColumnsChange={setSortColumns}
-            columnWidths={columnWidths}
-            onColumnWidthsChange={onColumnWidthsChange}
-            rowClass={range.rowClass}
-            onCellMouseDown={range.onCellMouseDown}
-            onCellKeyDown={range.onCellKeyDown}
-            onActivePositionChange={range.onActivePositionChange}
-            onCellCopy={(_args, event) => copy.onCellCopy(event)}
-            onCellContextMenu={onCellContextMenu}
-            renderers={renderers}
-            enableVirtualization
-          />
-        </ResultCellContext.Provider>
+        <CanvasGrid<GridRow>
+          ref={gridRef}
+          ariaLabel="Result grid"
+          columns={gridColumns}
+          rows={displayedRows}
+          rowHeight={GRID_ROW_HEIGHT}
+          frozenColumns={1}
+          leftBoundary={LEFT_BOUNDARY}
+          sortColumns={sortColumns}
+          onSortColumnsChange={setSortColumns}
+          onColumnResize={onColumnResize}
+          onRangeChange={onRangeChange}
+          onCellContextMenu={onCellContextMenu}
+          themeStyle={props.themeStyle}
+          isDark={props.isDark}
+          redrawKey={environment.current}
+          emptyRowsView={<div className="qv-grid-empty">No rows</div>}
+        />
       </EditorLookContext.Provider>
       <CopyFormatMenu
         isOpen={isCopyMenuOpen}
         onClose={() => setCopyMenuOpen(false)}
         onCopy={copySelectionAs}
-        options={copyFormatOptions(spansColumns(range.range))}
+        options={copyFormatOptions(spansColumns(range))}
         anchorRef={containerRef}
         preferences={props.copyPreferences}
       />
@@ -323,7 +321,3 @@ export function ResultDataGrid(props: ResultDataGridProps) {
 }
 
 const NO_LOOK: EditorLook = {};
-
-function rowKey(row: GridRow): number {
-  return row.id;
-}

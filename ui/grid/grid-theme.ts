@@ -5,15 +5,6 @@ import { gridThemeVariables } from "../shell/theme/theme-variables.js";
 /** Row and header height of every grid, in pixels. */
 export const GRID_ROW_HEIGHT = 28;
 
-/**
- * The row-number column's width: the digits of the largest number it shows in the grid's monospaced
- * font, beside the cell's padding, so that no number is cut however far the result goes.
- */
-export function rowNumberColumnWidth(largestRowNumber: number): string {
-  const digits = Math.max(2, String(Math.max(0, Math.trunc(largestRowNumber))).length);
-  return `calc(${digits}ch + 18px)`;
-}
-
 /** The style variables of a grid; a font size from the settings wins over the theme's. */
 export function gridThemeVars(
   theme: Theme | undefined,
