@@ -6,6 +6,7 @@ import type { ResultColumn } from "../shared/sidecar-types.js";
 import type { GridFixture } from "../ui/grid/testing/grid-page-api.js";
 import { serveGridPage, type GridPageServer } from "../ui/grid/testing/grid-page-build.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 
 const hasBrowser = chromiumOnPath() !== undefined;
 if (!hasBrowser) console.warn("Skipping the result grid's browser tests: chromium is not on PATH");
@@ -49,10 +50,6 @@ afterAll(async () => {
 async function mount(fixture: GridFixture): Promise<void> {
   await page.evaluate((given) => window.gridPage.mount(given), fixture);
 }
-
-// The cells are drawn on a canvas; the accessible cells over them let the pointer through, so a click
-// on one is a click on the canvas at that cell, as a user's.
-const AT_CELL = { force: true } as const;
 
 /** The cell at a data row (0-based) and result column (0-based). */
 function cell(row: number, resultColumn: number) {

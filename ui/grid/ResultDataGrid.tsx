@@ -5,18 +5,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import { hasRange, spansColumns, type CellRange } from "./cell-range.js";
-import { ReadOnlyDateCellEditor, ReadOnlyTextCellEditor } from "./cell-editors.js";
-import { cellKindText, drawText, paintCell } from "./cell-paint.js";
-import { SearchHighlightCell, type CellLink } from "./cells.js";
-import { plainText } from "./cell-text.js";
-import {
-  CanvasGrid,
-  type CellHitArea,
-  type EditCellProps,
-  type GridColumnDef,
-  type GridHandle,
-  type GridSortColumn,
-} from "./canvas-grid.js";
+import { drawText } from "./cell-paint.js";
+import type { CellLink } from "./cells.js";
+import { CanvasGrid, type GridColumnDef, type GridHandle, type GridSortColumn } from "./canvas-grid.js";
 import { copyFormatOptions, isCopyFormat } from "./copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { EditorLookContext, type EditorLook } from "./editor-look.js";
@@ -28,17 +19,15 @@ import {
   useSelectionReader,
   type SelectionReader,
 } from "./grid-clipboard.js";
-import { useGridHost, type GridHost } from "./grid-host.js";
+import { useGridHost } from "./grid-host.js";
 import { toGridRows, type GridRow } from "./grid-rows.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
-import { JsonCellEditor } from "./JsonCellEditor.js";
 import { sortResultRows } from "./result-sort.js";
-import { isOpenableUrl } from "./safe-link.js";
+import { readOnlyValueColumn, type ReadOnlyCellEnvironment } from "./read-only-columns.js";
 import type { GridSearchOptions } from "./search-regex.js";
-import { useColumnWidthsFollowingRows } from "./column-widths.js";
-import { resultCellKind } from "./typed-cells.js";
+import { useColumnWidthsFollowingRows, useResizedColumns } from "./column-widths.js";
 import { useKeymapAction } from "./use-keymap-action.js";
 import "./grid.css";
 
@@ -72,98 +61,10 @@ export interface ResultDataGridProps {
 
 const NO_ROWS: GridRow[] = [];
 
-/**
- * What a cell reads when it draws, besides its row: the search and the links change without the
- * columns being built again, so typing a search redraws only the cells on screen.
- */
-interface ResultCellEnvironment {
-  expression: RegExp | null;
-  cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
-  openEditor(rowIdx: number, idx: number): void;
-  host: GridHost;
-}
-
-/** The read-only editor of a column's type: JSON in its popover, dates as dates, the rest as text. */
-function readOnlyEditor(column: ResultColumn): (props: EditCellProps<GridRow>) => React.ReactNode {
-  const type = column.columnType;
-  if (type === "JSON")
-    return function ReadOnlyJson(props) {
-      return <JsonCellEditor {...props} readOnly nullable={column.nullable} />;
-    };
-  if (type === "DATE" || type === "DATETIME")
-    return function ReadOnlyDate(props) {
-      return <ReadOnlyDateCellEditor {...props} columnType={type} />;
-    };
-  return ReadOnlyTextCellEditor;
-}
-
-function valueColumn(
-  column: ResultColumn,
-  index: number,
-  environment: MutableRefObject<ResultCellEnvironment>,
-): GridColumnDef<GridRow> {
-  const key = String(index);
-  const isJson = column.columnType === "JSON";
-  return {
-    key,
-    name: column.name,
-    detail: column.sqlTypeName.toLowerCase(),
-    sortable: true,
-    resizable: true,
-    minWidth: 40,
-    text: (row) => {
-      const value = row[key];
-      return cellKindText(resultCellKind(value, column.columnType, false), value);
-    },
-    accessibleContent: (row) => {
-      const { expression } = environment.current;
-      const value = row[key];
-      if (resultCellKind(value, column.columnType, expression !== null) !== "highlight") return undefined;
-      return <SearchHighlightCell text={plainText(value)} expression={expression} />;
-    },
-    draw: (paint, row) => {
-      const { expression } = environment.current;
-      const value = row[key];
-      const areas = cellAreas(row, 0);
-      paintCell(paint, {
-        kind: resultCellKind(value, column.columnType, expression !== null),
-        value,
-        expression,
-        endInset: areas.length * 24,
-      });
-    },
-    hitAreas: (row, rowIdx) => cellAreas(row, rowIdx),
-    renderEditCell: readOnlyEditor(column),
-  };
-
-  function cellAreas(row: GridRow, rowIdx: number): CellHitArea[] {
-    const { cellLinks, openEditor, host } = environment.current;
-    const areas: CellHitArea[] = [];
-    if (isJson)
-      areas.push({
-        edge: "end",
-        icon: "expand",
-        label: "Expand JSON editor",
-        activate: () => openEditor(rowIdx, index + LEFT_BOUNDARY),
-      });
-    const link = cellLinks?.(index, row);
-    if (link && isOpenableUrl(link.url))
-      areas.push({
-        edge: "end",
-        icon: "link",
-        label: link.label,
-        activate: () => {
-          host.openExternalUrl(link.url).catch((error: unknown) => console.error("Failed to open link:", error));
-        },
-      });
-    return areas;
-  }
-}
-
 function buildColumns(
   columns: readonly ResultColumn[],
   offset: number,
-  environment: MutableRefObject<ResultCellEnvironment>,
+  environment: MutableRefObject<ReadOnlyCellEnvironment>,
 ): GridColumnDef<GridRow>[] {
   const rowNumber: GridColumnDef<GridRow> = {
     key: ROW_INDEX_COLUMN_KEY,
@@ -174,7 +75,7 @@ function buildColumns(
     draw: (paint, _row, rowIdx) =>
       drawText(paint, String(offset + rowIdx + 1), { align: "end", color: paint.colors.mutedText }),
   };
-  return [rowNumber, ...columns.map((column, index) => valueColumn(column, index, environment))];
+  return [rowNumber, ...columns.map((column, index) => readOnlyValueColumn(column, index, LEFT_BOUNDARY, environment))];
 }
 
 export function ResultDataGrid(props: ResultDataGridProps) {
@@ -236,21 +137,10 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     (rowIdx: number, idx: number) => gridRef.current?.selectCell({ rowIdx, idx }, { enableEditor: true }),
     [gridRef],
   );
-  const environment = useRef<ResultCellEnvironment>({ expression, cellLinks, openEditor, host });
+  const environment = useRef<ReadOnlyCellEnvironment>({ expression, cellLinks, openEditor, host });
   environment.current = { expression, cellLinks, openEditor, host };
   const builtColumns = useMemo(() => buildColumns(columns, offset, environment), [columns, offset]);
-  const gridColumns = useMemo(
-    () =>
-      builtColumns.map((column) => {
-        const width = columnWidths.get(column.key);
-        return width?.type === "resized" ? { ...column, width: width.width } : column;
-      }),
-    [builtColumns, columnWidths],
-  );
-  const onColumnResize = useCallback(
-    (key: string, width: number) => onColumnWidthsChange(new Map(columnWidths).set(key, { type: "resized", width })),
-    [columnWidths, onColumnWidthsChange],
-  );
+  const { columns: gridColumns, onColumnResize } = useResizedColumns(builtColumns, columnWidths, onColumnWidthsChange);
 
   const copySelectionAs = useCallback(
     (format: string) => {

@@ -14,12 +14,14 @@ import {
   type DrawHeaderCallback,
   type GridCell,
   type GridColumn,
+  type GridKeyEventArgs,
   type GridSelection,
   type Item,
   type Rectangle,
   type Theme,
 } from "@glideapps/glide-data-grid";
 import "@glideapps/glide-data-grid/dist/index.css";
+import "./grid.css";
 import {
   forwardRef,
   useCallback,
@@ -60,6 +62,8 @@ export interface CellHitArea {
   edge: "start" | "end";
   icon: IconName;
   label: string;
+  /** A toggle: the accessible table shows it as a checkbox in this state. */
+  checked?: boolean;
   activate(): void;
 }
 
@@ -89,6 +93,12 @@ export interface GridColumnDef<R> {
   accessibleContent?(row: R, rowIdx: number): ReactNode;
   draw(paint: CellPaint, row: R, rowIdx: number): void;
   hitAreas?(row: R, rowIdx: number): readonly CellHitArea[];
+  /** Where the first area at the cell's start begins. */
+  hitAreaInset?: number;
+  /** A header drawn by the column itself, what the accessible table shows for it, and its click. */
+  drawHeader?(paint: CellPaint): void;
+  headerContent?(): ReactNode;
+  onHeaderClick?(): void;
   renderEditCell?(props: EditCellProps<R>): ReactNode;
   editable?(row: R): boolean;
 }
@@ -106,7 +116,10 @@ export interface CanvasGridProps<R> {
   ariaLabel: string;
   columns: readonly GridColumnDef<R>[];
   rows: readonly R[];
-  rowHeight: number;
+  /** One height for every row, or a row's own (a pseudo row taller than the others). */
+  rowHeight: number | ((rowIdx: number) => number);
+  /** The header's height; by default the rows' one height. */
+  headerHeight?: number;
   /** Leading columns that stay while the others scroll sideways. */
   frozenColumns: number;
   /** Columns left of this index are never part of a range. */
@@ -116,10 +129,12 @@ export interface CanvasGridProps<R> {
   onColumnResize?(key: string, width: number): void;
   onRangeChange?(range: CellRange | null): void;
   onCellContextMenu?(position: GridPosition, event: { clientX: number; clientY: number }): void;
-  /** An editor's changed row, at its position among `rows`. */
-  onRowChange?(row: R, rowIdx: number): void;
+  /** An editor's changed row, at its position among `rows`, and the column it edited. */
+  onRowChange?(row: R, rowIdx: number, columnKey: string): void;
+  /** React content laid over one whole row (a preview between rows), kept on it while scrolling. */
+  rowOverlay?: { rowIdx: number; render(): ReactNode };
   /** A colour behind a whole row (a staged insert or delete). */
-  rowBackground?(row: R, rowIdx: number): string | undefined;
+  rowBackground?(row: R, rowIdx: number, colors: GridColors): string | undefined;
   /** The grid's theme as style variables, read for the canvas's colours. */
   themeStyle?: Record<string, string>;
   isDark?: boolean;
@@ -134,14 +149,22 @@ interface OpenEditor {
   idx: number;
 }
 
+/** What the canvas shows: its first row and column, and its size, so more rows or columns fill it. */
 interface Shown {
-  rows: [from: number, to: number];
-  columns: [from: number, to: number];
+  row: number;
+  col: number;
+  width: number;
+  height: number;
 }
 
 /** The accessible table follows the rows shown this long after scrolling stops. */
 const ACCESSIBLE_TABLE_DELAY_MS = 60;
+/** Until the canvas reports what it shows, the accessible table holds the first screen. */
+const FIRST_SCREEN: Shown = { row: 0, col: 0, width: 4000, height: 1200 };
+const NOTHING: Shown = { row: 0, col: 0, width: 0, height: 0 };
 const NO_SORT: readonly GridSortColumn[] = [];
+/** The square a cell's active area takes at its start or end. */
+const HIT_AREA = 24;
 const EMPTY_CELL: GridCell = {
   kind: GridCellKind.Text,
   data: "",
@@ -256,7 +279,7 @@ function fittedWidth<R>(column: GridColumnDef<R>, rows: readonly R[], colors: Gr
   const measure = (index: number) => {
     const text = column.text(rows[index]!, index);
     const cut = text.length > 80 ? text.slice(0, 80) : text;
-    const icons = (column.hitAreas?.(rows[index]!, index).length ?? 0) * 24;
+    const icons = (column.hitAreas?.(rows[index]!, index).length ?? 0) * HIT_AREA;
     widest = Math.max(widest, textWidth(cut, font, colors.fontSize) + icons);
   };
   for (let index = 0; index < count; index++) measure(index);
@@ -267,15 +290,15 @@ function fittedWidth<R>(column: GridColumnDef<R>, rows: readonly R[], colors: Gr
 
 function hitAreaAt<R>(column: GridColumnDef<R>, row: R, rowIdx: number, x: number, width: number) {
   const areas = column.hitAreas?.(row, rowIdx) ?? [];
-  let start = 0;
+  let start = column.hitAreaInset ?? 0;
   let end = width;
   for (const area of areas) {
     if (area.edge === "start") {
-      if (x >= start && x < start + 24) return area;
-      start += 24;
+      if (x >= start && x < start + HIT_AREA) return area;
+      start += HIT_AREA;
     } else {
-      if (x <= end && x > end - 24) return area;
-      end -= 24;
+      if (x <= end && x > end - HIT_AREA) return area;
+      end -= HIT_AREA;
     }
   }
   return undefined;
@@ -283,6 +306,7 @@ function hitAreaAt<R>(column: GridColumnDef<R>, row: R, rowIdx: number, x: numbe
 
 function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<GridHandle>) {
   const { columns, rows, frozenColumns, rowHeight } = props;
+  const headerHeight = props.headerHeight ?? (typeof rowHeight === "number" ? rowHeight : 0);
   const sortColumns = props.sortColumns ?? NO_SORT;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const editorRef = useRef<DataEditorRef | null>(null);
@@ -290,7 +314,9 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
   const rangeRef = useRef<CellRange | null>(null);
   const [editor, setEditor] = useState<OpenEditor | null>(null);
   const [colors, setColors] = useState<GridColors>(() => readGridColors(null, props.isDark ?? false));
-  const [shown, setShown] = useState<Shown>({ rows: [0, 0], columns: [0, 0] });
+  const [shown, setShown] = useState<Shown>(FIRST_SCREEN);
+  const [, setScrolled] = useState(0);
+  const [, setPlaced] = useState(0);
   const latest = useRef(props);
   latest.current = props;
 
@@ -365,7 +391,7 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
       const column = columns[col];
       const value = rows[row];
       if (!column || value === undefined) return;
-      const background = props.rowBackground?.(value, row);
+      const background = props.rowBackground?.(value, row, colors);
       const paint: CellPaint = { ctx, rect, colors };
       if (background) {
         ctx.fillStyle = background;
@@ -374,13 +400,13 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
       column.draw(paint, value, row);
       const areas = column.hitAreas?.(value, row);
       if (areas) {
-        let start = 0;
+        let start = column.hitAreaInset ?? 0;
         let end = 0;
         for (const area of areas) {
           const at = area.edge === "start" ? { ...rect, x: rect.x + start } : { ...rect, width: rect.width - end };
           drawIcon({ ctx, rect: at, colors }, area.icon, area.edge);
-          if (area.edge === "start") start += 24;
-          else end += 24;
+          if (area.edge === "start") start += HIT_AREA;
+          else end += HIT_AREA;
         }
       }
     },
@@ -392,6 +418,7 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
     ({ ctx, rect, columnIndex }) => {
       const column = columns[columnIndex];
       if (!column) return;
+      if (column.drawHeader) return column.drawHeader({ ctx, rect, colors });
       const sort = sortColumns.find((entry) => entry.columnKey === column.key);
       const arrowRoom = column.sortable ? 16 : 0;
       const room = rect.width - 2 * CELL_PADDING - arrowRoom;
@@ -440,6 +467,7 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
   const onHeaderClicked = useCallback((columnIndex: number, event: { ctrlKey: boolean; metaKey: boolean }) => {
     const { columns: defs, sortColumns: sort = NO_SORT, onSortColumnsChange } = latest.current;
     const column = defs[columnIndex];
+    if (column?.onHeaderClick) return column.onHeaderClick();
     if (!column?.sortable || !onSortColumnsChange) return;
     onSortColumnsChange(nextSort(sort, column.key, event.ctrlKey || event.metaKey));
   }, []);
@@ -458,7 +486,13 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
     [],
   );
 
-  const onCellActivated = useCallback(([col, row]: Item) => openEditorAt({ rowIdx: row, idx: col }), [openEditorAt]);
+  // The canvas takes the focus back a frame after the press that activated a cell; the editor opens
+  // after that, or its field would lose the focus at once and close.
+  const onCellActivated = useCallback(
+    ([col, row]: Item) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => openEditorAt({ rowIdx: row, idx: col }))),
+    [openEditorAt],
+  );
 
   const onCellContextMenu = useCallback(
     (
@@ -495,20 +529,60 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
   const shownTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onVisibleRegionChanged = useCallback((region: Rectangle) => {
     clearTimeout(shownTimer.current);
-    const next: Shown = {
-      rows: [region.y, region.y + region.height],
-      columns: [region.x, region.x + region.width],
-    };
-    shownTimer.current = setTimeout(() => setShown(next), ACCESSIBLE_TABLE_DELAY_MS);
+    shownTimer.current = setTimeout(() => {
+      const box = containerRef.current;
+      setShown({ row: region.y, col: region.x, width: box?.clientWidth ?? 0, height: box?.clientHeight ?? 0 });
+    }, ACCESSIBLE_TABLE_DELAY_MS);
+    // Only an overlay has to follow every scroll; without one a scroll costs no render here.
+    if (latest.current.rowOverlay) setScrolled((count) => count + 1);
   }, []);
   useEffect(() => () => clearTimeout(shownTimer.current), []);
 
-  const closeEditor = useCallback((_commit?: boolean, shouldFocus?: boolean) => {
-    setEditor(null);
-    if (shouldFocus !== false) editorRef.current?.focus();
+  // A key a shortcut already took (save, the copy menu) does nothing more in the grid.
+  const onKeyDown = useCallback((event: GridKeyEventArgs) => {
+    if (event.rawEvent?.defaultPrevented || event.rawEvent?.nativeEvent.defaultPrevented) event.cancel();
   }, []);
 
+  const closeEditor = useCallback((shouldFocus: boolean) => {
+    setEditor(null);
+    if (shouldFocus) editorRef.current?.focus();
+  }, []);
+
+  // The accessible cells answer presses too: a screen reader or voice control clicks them, not the canvas.
+  const accessiblePress = useMemo(
+    (): AccessiblePress => ({
+      header: onHeaderClicked,
+      select(rowIdx, idx, extend) {
+        if (idx < latest.current.leftBoundary) return;
+        const current = rangeRef.current;
+        if (extend && hasRange(current)) setRange({ ...current, endRowIdx: rowIdx, endColumnIdx: idx });
+        else setRange({ startRowIdx: rowIdx, startColumnIdx: idx, endRowIdx: rowIdx, endColumnIdx: idx });
+      },
+      edit: (rowIdx, idx) => openEditorAt({ rowIdx, idx }),
+      menu(rowIdx, idx, event) {
+        latest.current.onCellContextMenu?.({ rowIdx, idx }, event);
+      },
+    }),
+    [setRange, openEditorAt, onHeaderClicked],
+  );
+
+  // The canvas takes new columns or rows in its own render, after this one: the accessible cells are
+  // placed again once it has, so they never stand where the last columns were.
+  useEffect(() => setPlaced((count) => count + 1), [gridColumns, rows.length, headerHeight, rowHeight]);
+
   const theme = useMemo(() => themeOf(colors), [colors]);
+  const columnWidths = useMemo(
+    () => gridColumns.map((column) => ("width" in column ? column.width : 0)),
+    [gridColumns],
+  );
+  const overlay = props.rowOverlay;
+  // Until the canvas has shown its first rows the table holds no cells, so nothing finds a cell without
+  // its place; a page that lays nothing out never hears from the canvas and holds the first screen.
+  const reported = shown !== FIRST_SCREEN;
+  const container = containerRef.current;
+  const tableShown = reported || (container !== null && container.getClientRects().length === 0) ? shown : NOTHING;
+  const boundsOf = (col: number, row: number) =>
+    boundsWithin(containerRef.current, reported ? editorRef.current : null, col, row);
   const style = { ...(props.themeStyle ?? {}) } as CSSProperties;
   return (
     <div ref={containerRef} className={["qv-canvas-grid", props.className].filter(Boolean).join(" ")} style={style}>
@@ -522,7 +596,7 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
         width="100%"
         height="100%"
         rowHeight={rowHeight}
-        headerHeight={rowHeight}
+        headerHeight={headerHeight}
         freezeColumns={frozenColumns}
         theme={theme}
         gridSelection={selection}
@@ -538,6 +612,7 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
         onCellContextMenu={onCellContextMenu}
         onColumnResize={onColumnResize}
         onVisibleRegionChanged={onVisibleRegionChanged}
+        onKeyDown={onKeyDown}
         minColumnWidth={20}
         maxColumnWidth={2000}
         smoothScrollX
@@ -546,7 +621,7 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
         experimental={{ disableAccessibilityTree: true }}
       />
       {rows.length === 0 && props.emptyRowsView ? (
-        <div className="qv-canvas-grid__empty" style={{ insetBlockStart: rowHeight }}>
+        <div className="qv-canvas-grid__empty" style={{ insetBlockStart: headerHeight }}>
           {props.emptyRowsView}
         </div>
       ) : null}
@@ -555,43 +630,86 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
         columns={columns}
         rows={rows}
         frozenColumns={frozenColumns}
-        shown={shown}
+        shown={tableShown}
+        columnWidths={columnWidths}
+        rowHeight={rowHeight}
         range={range}
         sortColumns={sortColumns}
-        boundsOf={(col, row) => boundsWithin(containerRef.current, editorRef.current, col, row)}
-      />
-      {editor ? (
-        <CellEditorLayer<R>
-          editor={editor}
-          columns={columns}
-          rows={rows}
-          bounds={boundsWithin(containerRef.current, editorRef.current, editor.idx, editor.rowIdx)}
-          onRowChange={(row, commit) => {
-            latest.current.onRowChange?.(row, editor.rowIdx);
-            if (commit) closeEditor(true, true);
-          }}
-          onClose={closeEditor}
-        />
+        press={accessiblePress}
+        boundsOf={boundsOf}
+      >
+        {/* The editor is part of the grid, as a cell's editor is for a screen reader. */}
+        {editor ? (
+          <CellEditorLayer<R>
+            key={`${editor.rowIdx}:${editor.idx}`}
+            editor={editor}
+            columns={columns}
+            rows={rows}
+            bounds={boundsOf(editor.idx, editor.rowIdx)}
+            onCommit={(row) => {
+              const key = columns[editor.idx]?.key;
+              if (key !== undefined) latest.current.onRowChange?.(row, editor.rowIdx, key);
+            }}
+            onClose={closeEditor}
+          />
+        ) : null}
+      </AccessibleCells>
+      {overlay && overlay.rowIdx < rows.length ? (
+        <div className="qv-canvas-grid__overlay" style={rowPlace(boundsOf(0, overlay.rowIdx))}>
+          {overlay.render()}
+        </div>
       ) : null}
     </div>
   );
 }
 
+/**
+ * Where a cell lies in the grid's box: `undefined` while the canvas cannot say (it has not shown its
+ * first rows yet), `null` where nothing is laid out.
+ */
 function boundsWithin(
   container: HTMLElement | null,
   grid: DataEditorRef | null,
   col: number,
   row: number,
-): Rectangle | undefined {
+): Rectangle | null | undefined {
+  if (!container) return undefined;
+  // A page that lays nothing out (a test's document) has no places; its cells stay in the table, unplaced.
+  if (container.getClientRects().length === 0) return null;
   const bounds = grid?.getBounds(col, row);
-  if (!bounds || !container) return undefined;
+  if (!bounds) return undefined;
   const origin = container.getBoundingClientRect();
   return { x: bounds.x - origin.left, y: bounds.y - origin.top, width: bounds.width, height: bounds.height };
 }
 
-function place(bounds: Rectangle | undefined): CSSProperties {
+/** A cell's place over the canvas; hidden until the grid knows it. */
+function place(bounds: Rectangle | null | undefined): CSSProperties {
+  if (bounds === null) return {};
   if (!bounds) return { display: "none" };
   return { insetInlineStart: bounds.x, insetBlockStart: bounds.y, inlineSize: bounds.width, blockSize: bounds.height };
+}
+
+/** A whole row's place: from the grid's start across its width, at the row's height. */
+function rowPlace(bounds: Rectangle | null | undefined): CSSProperties {
+  if (bounds === null) return {};
+  if (!bounds) return { display: "none" };
+  return { insetInlineStart: 0, insetInlineEnd: 0, insetBlockStart: bounds.y, blockSize: bounds.height };
+}
+
+/** Where the accessible twin of a cell's active area lies: the square that area takes on the canvas. */
+function areaPlace(inset: number, areas: readonly CellHitArea[], index: number): CSSProperties {
+  const edge = areas[index]!.edge;
+  const before = areas.slice(0, index).filter((area) => area.edge === edge).length * HIT_AREA;
+  return edge === "start"
+    ? { insetInlineStart: inset + before, inlineSize: HIT_AREA }
+    : { insetInlineEnd: before, inlineSize: HIT_AREA };
+}
+
+interface AccessiblePress {
+  header(idx: number, event: { ctrlKey: boolean; metaKey: boolean }): void;
+  select(rowIdx: number, idx: number, extend: boolean): void;
+  edit(rowIdx: number, idx: number): void;
+  menu(rowIdx: number, idx: number, event: { clientX: number; clientY: number }): void;
 }
 
 interface AccessibleCellsProps<R> {
@@ -600,9 +718,13 @@ interface AccessibleCellsProps<R> {
   rows: readonly R[];
   frozenColumns: number;
   shown: Shown;
+  columnWidths: readonly number[];
+  rowHeight: number | ((rowIdx: number) => number);
   range: CellRange | null;
   sortColumns: readonly GridSortColumn[];
-  boundsOf(col: number, row: number): Rectangle | undefined;
+  press: AccessiblePress;
+  boundsOf(col: number, row: number): Rectangle | null | undefined;
+  children?: ReactNode;
 }
 
 /** The visible cells as a table for screen readers: laid over the canvas, clear and click-through. */
@@ -612,17 +734,35 @@ function AccessibleCells<R>({
   rows,
   frozenColumns,
   shown,
+  columnWidths,
+  rowHeight,
   range,
   sortColumns,
+  press,
   boundsOf,
+  children,
 }: AccessibleCellsProps<R>) {
+  // The columns and rows that fill the canvas's size from its first ones, for the columns and rows
+  // there are now (they may have come after the canvas last said what it shows).
   const shownColumns: number[] = [];
-  for (let col = 0; col < Math.min(frozenColumns, columns.length); col++) shownColumns.push(col);
-  for (let col = Math.max(shown.columns[0], frozenColumns); col < Math.min(shown.columns[1], columns.length); col++)
+  let filled = 0;
+  for (let col = 0; col < Math.min(frozenColumns, columns.length); col++) {
     shownColumns.push(col);
-  const lastRow = Math.min(shown.rows[1], rows.length);
+    filled += columnWidths[col] ?? 0;
+  }
+  for (let col = Math.max(shown.col, frozenColumns); col < columns.length && filled < shown.width; col++) {
+    shownColumns.push(col);
+    filled += columnWidths[col] ?? 0;
+  }
   const shownRows: number[] = [];
-  for (let row = Math.max(0, shown.rows[0]); row < lastRow; row++) shownRows.push(row);
+  const heightOf = typeof rowHeight === "number" ? () => rowHeight : rowHeight;
+  // Fewer rows than before (a search, a shorter page) scroll the canvas back; its next word may come late.
+  const fit = Math.ceil(shown.height / Math.max(1, heightOf(0)));
+  const first = Math.max(0, Math.min(shown.row, rows.length - fit));
+  for (let row = first, top = 0; row < rows.length && top < shown.height; row++) {
+    shownRows.push(row);
+    top += heightOf(row);
+  }
   const bounds = range && hasRange(range) ? rangeBounds(range) : undefined;
   return (
     <div
@@ -644,8 +784,16 @@ function AccessibleCells<R>({
               aria-colindex={col + 1}
               aria-sort={sort === "ASC" ? "ascending" : sort === "DESC" ? "descending" : undefined}
               style={place(boundsOf(col, -1))}
+              onClick={(event) => {
+                if (!(event.target instanceof HTMLInputElement)) press.header(col, event);
+              }}
             >
-              {column.detail ? `${column.name} ${column.detail}` : column.name}
+              {column.headerContent?.() ?? (
+                <>
+                  <strong>{column.name}</strong>
+                  {column.detail ? ` ${column.detail}` : null}
+                </>
+              )}
             </div>
           );
         })}
@@ -660,6 +808,8 @@ function AccessibleCells<R>({
               row <= bounds.bottom &&
               col >= bounds.left &&
               col <= bounds.right;
+            const value = rows[row]!;
+            const areas = column.hitAreas?.(value, row) ?? [];
             return (
               <div
                 key={column.key}
@@ -667,13 +817,49 @@ function AccessibleCells<R>({
                 aria-colindex={col + 1}
                 aria-selected={selected}
                 style={place(boundsOf(col, row))}
+                onMouseDown={(event) => {
+                  if (event.button === 0) press.select(row, col, event.shiftKey);
+                }}
+                onDoubleClick={() => press.edit(row, col)}
+                onContextMenu={(event) => {
+                  event.preventDefault();
+                  press.menu(row, col, event);
+                }}
               >
-                {column.accessibleContent?.(rows[row]!, row) ?? column.text(rows[row]!, row)}
+                {column.accessibleContent?.(value, row) ?? column.text(value, row)}
+                {areas.map((area, index) => {
+                  // Over the area it stands for, so a press at it reaches the canvas's hit area there.
+                  const style = areaPlace(column.hitAreaInset ?? 0, areas, index);
+                  return area.checked === undefined ? (
+                    <button
+                      key={area.label}
+                      type="button"
+                      tabIndex={-1}
+                      title={area.label}
+                      aria-label={area.label}
+                      style={style}
+                      onMouseDown={(event) => event.stopPropagation()}
+                      onClick={area.activate}
+                    />
+                  ) : (
+                    <input
+                      key={area.label}
+                      type="checkbox"
+                      tabIndex={-1}
+                      aria-label={area.label}
+                      checked={area.checked}
+                      style={style}
+                      onMouseDown={(event) => event.stopPropagation()}
+                      onChange={area.activate}
+                    />
+                  );
+                })}
               </div>
             );
           })}
         </div>
       ))}
+      {children}
     </div>
   );
 }
@@ -682,23 +868,52 @@ interface CellEditorLayerProps<R> {
   editor: OpenEditor;
   columns: readonly GridColumnDef<R>[];
   rows: readonly R[];
-  bounds: Rectangle | undefined;
-  onRowChange(row: R, commit?: boolean): void;
-  onClose(commit?: boolean, shouldFocus?: boolean): void;
+  bounds: Rectangle | null | undefined;
+  onCommit(row: R): void;
+  onClose(shouldFocus: boolean): void;
 }
 
-function CellEditorLayer<R>({ editor, columns, rows, bounds, onRowChange, onClose }: CellEditorLayerProps<R>) {
+/**
+ * The open editor over its cell. What is typed stays in the editor until it closes with its changes
+ * (Enter, leaving the field, or the editor's own commit); Escape drops them.
+ */
+function CellEditorLayer<R>({ editor, columns, rows, bounds, onCommit, onClose }: CellEditorLayerProps<R>) {
+  const [draft, setDraft] = useState<R | undefined>(undefined);
+  const draftRef = useRef<R | undefined>(undefined);
+  const isClosed = useRef(false);
   const column = columns[editor.idx];
-  const row = rows[editor.rowIdx];
-  if (!column?.renderEditCell || row === undefined) return null;
+  const loaded = rows[editor.rowIdx];
+  if (!column?.renderEditCell || loaded === undefined) return null;
+  const close = (commit = false, shouldFocus = true) => {
+    if (isClosed.current) return;
+    isClosed.current = true;
+    if (commit && draftRef.current !== undefined) onCommit(draftRef.current);
+    onClose(shouldFocus);
+  };
+  const change = (row: R, commit?: boolean) => {
+    draftRef.current = row;
+    setDraft(row);
+    if (commit) close(true, true);
+  };
   return (
-    <div className="qv-canvas-grid__editor" style={place(bounds)}>
+    <div
+      className="qv-canvas-grid__editor"
+      style={place(bounds)}
+      onKeyDown={(event) => {
+        // Only a field's keys: a button of a larger editor takes its own Enter.
+        if (event.defaultPrevented || !(event.target instanceof HTMLInputElement)) return;
+        if (event.key !== "Enter" && event.key !== "Escape") return;
+        event.preventDefault();
+        event.stopPropagation();
+        close(event.key === "Enter", true);
+      }}
+    >
       {column.renderEditCell({
-        row,
+        row: draft ?? loaded,
         rowIdx: editor.rowIdx,
         column: { key: column.key, name: column.name, idx: editor.idx },
-        onRowChange,
-        onClose,
+        onRowChange: change,
+        onClose: close,
       })}
     </div>
   );

@@ -76,6 +76,8 @@ export interface TextOptions {
   align?: "start" | "end";
   color?: string;
   italic?: boolean;
+  /** A line through the text (a row staged for deletion). */
+  strike?: boolean;
   /** Room kept free at the start and the end of the cell (icons of active areas). */
   startInset?: number;
   endInset?: number;
@@ -85,17 +87,19 @@ export interface TextOptions {
 export function drawText(
   { ctx, rect, colors }: CellPaint,
   text: string,
-  { align = "start", color, italic = false, startInset = 0, endInset = 0 }: TextOptions = {},
+  { align = "start", color, italic = false, strike = false, startInset = 0, endInset = 0 }: TextOptions = {},
 ): { x: number; shown: string } {
   ctx.font = italic ? `italic ${cellFont(colors)}` : cellFont(colors);
   ctx.textBaseline = "middle";
   ctx.fillStyle = color ?? colors.text;
   const room = rect.width - 2 * CELL_PADDING - startInset - endInset;
   const shown = fitText(ctx, oneLine(text), room);
-  const width = align === "end" ? ctx.measureText(shown).width : 0;
+  const width = align === "end" || strike ? ctx.measureText(shown).width : 0;
   const x =
     align === "end" ? rect.x + rect.width - CELL_PADDING - endInset - width : rect.x + CELL_PADDING + startInset;
-  ctx.fillText(shown, x, rect.y + rect.height / 2);
+  const y = rect.y + rect.height / 2;
+  ctx.fillText(shown, x, y);
+  if (strike) ctx.fillRect(x, Math.round(y), width, 1);
   return { x, shown };
 }
 
@@ -108,7 +112,8 @@ export function fillCell({ ctx, rect }: CellPaint, color: string): void {
 function drawMatches(paint: CellPaint, text: string, expression: RegExp | null, options: TextOptions): void {
   const { ctx, rect, colors } = paint;
   ctx.font = cellFont(colors);
-  const shownText = fitText(ctx, oneLine(text), rect.width - 2 * CELL_PADDING - (options.endInset ?? 0));
+  const room = rect.width - 2 * CELL_PADDING - (options.startInset ?? 0) - (options.endInset ?? 0);
+  const shownText = fitText(ctx, oneLine(text), room);
   const ranges = findMatchRanges(shownText.endsWith("…") ? shownText.slice(0, -1) : shownText, expression);
   const start = rect.x + CELL_PADDING + (options.startInset ?? 0);
   ctx.fillStyle = colors.search;
@@ -145,7 +150,7 @@ function drawJson(paint: CellPaint, text: string, options: TextOptions): void {
   run(shown.length, options.color ?? colors.text);
 }
 
-export type IconName = "expand" | "link" | "open" | "closed";
+export type IconName = "expand" | "link" | "open" | "closed" | "box" | "checked" | "partial" | "trash" | "undo";
 
 /** A small line icon centred in a square of `ICON_AREA` at the cell's start or end. */
 export function drawIcon({ ctx, rect, colors }: CellPaint, icon: IconName, edge: "start" | "end"): void {
@@ -183,6 +188,34 @@ export function drawIcon({ ctx, rect, colors }: CellPaint, icon: IconName, edge:
       ctx.lineTo(centreX, centreY + 2);
       ctx.lineTo(centreX + 4, centreY - 2);
       break;
+    case "box":
+    case "checked":
+    case "partial":
+      ctx.rect(centreX - 6, centreY - 6, 12, 12);
+      if (icon === "checked") {
+        ctx.moveTo(centreX - 3.5, centreY);
+        ctx.lineTo(centreX - 1, centreY + 3);
+        ctx.lineTo(centreX + 3.5, centreY - 3);
+      } else if (icon === "partial") {
+        ctx.moveTo(centreX - 3, centreY);
+        ctx.lineTo(centreX + 3, centreY);
+      }
+      break;
+    case "trash":
+      ctx.moveTo(centreX - 5, centreY - 4);
+      ctx.lineTo(centreX + 5, centreY - 4);
+      ctx.moveTo(centreX - 2, centreY - 4);
+      ctx.lineTo(centreX - 2, centreY - 6);
+      ctx.lineTo(centreX + 2, centreY - 6);
+      ctx.lineTo(centreX + 2, centreY - 4);
+      ctx.rect(centreX - 4, centreY - 4, 8, 10);
+      break;
+    case "undo":
+      ctx.arc(centreX, centreY, 5, Math.PI * 1.1, Math.PI * 0.8, false);
+      ctx.moveTo(centreX - 5, centreY - 5);
+      ctx.lineTo(centreX - 5, centreY - 1);
+      ctx.lineTo(centreX - 1, centreY - 1);
+      break;
   }
   ctx.stroke();
 }
@@ -191,9 +224,10 @@ export interface PaintedCell {
   kind: CellKind;
   value: unknown;
   expression?: RegExp | null;
-  /** A staged edit's colour behind the cell, and its text colour. */
+  /** A staged edit's colour behind the cell, its text colour, and a line through a deleted row's text. */
   background?: string;
   color?: string;
+  strike?: boolean;
   /** Room the cell's icons take at its start and end. */
   startInset?: number;
   endInset?: number;
@@ -216,7 +250,12 @@ export function cellKindText(kind: CellKind, value: unknown): string {
 
 export function paintCell(paint: CellPaint, cell: PaintedCell): void {
   if (cell.background) fillCell(paint, cell.background);
-  const options: TextOptions = { color: cell.color, startInset: cell.startInset, endInset: cell.endInset };
+  const options: TextOptions = {
+    color: cell.color,
+    strike: cell.strike,
+    startInset: cell.startInset,
+    endInset: cell.endInset,
+  };
   switch (cell.kind) {
     case "null":
     case "jsonNull":

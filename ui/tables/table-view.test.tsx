@@ -292,7 +292,9 @@ it.each([
 ])("the cell menu's Open in table view: %s", async (_name, columnIndex, expected) => {
   const { tab, menuRequests, chooseOpenInTableView } = await mount("orders");
   await screen.findByText("10");
-  const cell = document.querySelector<HTMLElement>(`.rdg-row [aria-colindex="${columnIndex}"]`)!;
+  const cell = document.querySelector<HTMLElement>(
+    `[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${columnIndex}"]`,
+  )!;
   fireEvent.contextMenu(cell, { clientX: 5, clientY: 7 });
   await waitFor(() => expect(menuRequests).toHaveLength(1));
   expect(menuRequests[0]).toMatchObject({
@@ -316,7 +318,7 @@ it.each([
 ])("the search bar filters the page: %s", async (_name, term, toggles, shown) => {
   await mount("people");
   await screen.findByText("alice");
-  const rowCount = () => document.querySelectorAll(".rdg-row").length;
+  const rowCount = () => document.querySelectorAll('[role="row"]:not([aria-rowindex="1"])').length;
   expect(rowCount()).toBe(3);
   fireEvent.keyDown(document.body, { key: "f", code: "KeyF", metaKey: true });
   const field = await screen.findByRole("textbox", { name: "Search" });
