@@ -109,6 +109,28 @@ describe.skipIf(!hasBrowser)("the result grid in the browser", () => {
     expect(await columnTexts(2)).toEqual(["7", "2.5", "1", "null"]);
   });
 
+  it("widens a column dragged by its header's edge, and keeps the row numbers while the columns scroll sideways", async () => {
+    await page.evaluate(() => window.gridPage.mount(window.gridPage.makeFixture(50, 30)));
+    const header = (colindex: number) => page.locator(`[role="columnheader"][aria-colindex="${colindex}"]`);
+    const before = (await header(2).boundingBox())!;
+    await page.mouse.move(before.x + before.width - 2, before.y + before.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(before.x + before.width + 80, before.y + before.height / 2, { steps: 5 });
+    await page.mouse.up();
+    // The column follows the pointer, to a pixel.
+    const widened = async () => (await header(2).boundingBox())!.width - before.width;
+    await expect.poll(async () => Math.abs((await widened()) - 82) <= 1.5).toBe(true);
+
+    const rowNumber = (await header(1).boundingBox())!;
+    await page.mouse.move(before.x + 400, before.y + 200);
+    await page.mouse.wheel(3000, 0);
+    // The columns beside it moved under the row number, which stayed where it was.
+    const firstScrolled = () => page.locator('[role="columnheader"]').nth(1).getAttribute("aria-colindex");
+    await expect.poll(async () => Number(await firstScrolled())).toBeGreaterThan(5);
+    expect(await header(1).boundingBox()).toEqual(rowNumber);
+    expect(await page.locator('[role="row"][aria-rowindex="2"] > [aria-colindex="1"]').textContent()).toBe("1");
+  });
+
   it.each([
     [0, ["1", "2", "3", "4"]],
     [500, ["501", "502", "503", "504"]],
