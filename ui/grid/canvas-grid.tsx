@@ -91,7 +91,8 @@ export interface GridColumnDef<R> {
   /** The cell's text, as the accessible table reads it, and what it shows there when not only the text. */
   text(row: R, rowIdx: number): string;
   accessibleContent?(row: R, rowIdx: number): ReactNode;
-  draw(paint: CellPaint, row: R, rowIdx: number): void;
+  /** Draws the cell; `areas` are its active areas, whose icons the grid draws itself. */
+  draw(paint: CellPaint, row: R, rowIdx: number, areas: readonly CellHitArea[]): void;
   hitAreas?(row: R, rowIdx: number): readonly CellHitArea[];
   /** Where the first area at the cell's start begins. */
   hitAreaInset?: number;
@@ -163,6 +164,7 @@ const ACCESSIBLE_TABLE_DELAY_MS = 60;
 const FIRST_SCREEN: Shown = { row: 0, col: 0, width: 4000, height: 1200 };
 const NOTHING: Shown = { row: 0, col: 0, width: 0, height: 0 };
 const NO_SORT: readonly GridSortColumn[] = [];
+const NO_AREAS: readonly CellHitArea[] = [];
 /** The square a cell's active area takes at its start or end. */
 const HIT_AREA = 24;
 const EMPTY_CELL: GridCell = {
@@ -397,9 +399,10 @@ function CanvasGridInner<R>(props: CanvasGridProps<R>, ref: React.ForwardedRef<G
         ctx.fillStyle = background;
         ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
       }
-      column.draw(paint, value, row);
-      const areas = column.hitAreas?.(value, row);
-      if (areas) {
+      // Asked once a cell and handed to its draw: this runs for every cell on screen each frame.
+      const areas = column.hitAreas?.(value, row) ?? NO_AREAS;
+      column.draw(paint, value, row, areas);
+      if (areas.length > 0) {
         let start = column.hitAreaInset ?? 0;
         let end = 0;
         for (const area of areas) {

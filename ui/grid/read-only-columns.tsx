@@ -88,14 +88,14 @@ export function readOnlyValueColumn(
       if (resultCellKind(value, column.columnType, expression !== null) !== "highlight") return undefined;
       return <SearchHighlightCell text={plainText(value)} expression={expression} />;
     },
-    draw: (paint, row) => {
+    draw: (paint, row, _rowIdx, areas) => {
       const { expression } = environment.current;
       const value = row[key];
       paintCell(paint, {
         kind: resultCellKind(value, column.columnType, expression !== null),
         value,
         expression,
-        endInset: cellAreas(row, 0).length * 24,
+        endInset: areas.length * 24,
       });
     },
     hitAreas: cellAreas,

@@ -162,9 +162,10 @@ function valueColumn(
     const current = environment.current;
     if (!current || isRevealRow(row)) return [];
     const result: CellHitArea[] = [];
-    const { foreign } = cellFacts(current, row, index, column);
+    const { foreign, kind } = cellFacts(current, row, index, column);
     const { dialect, reference } = current;
-    if (foreign && dialect) {
+    // A null key points nowhere: it gets no toggle.
+    if (foreign && dialect && (kind === "foreignKeyStart" || kind === "foreignKeyEnd")) {
       const isOpen = reference.isOpenAt(row.id, index);
       result.push({
         edge: "start",
@@ -206,18 +207,17 @@ function valueColumn(
       if (cellFacts(current, row, index, column).kind !== "highlight") return undefined;
       return <SearchHighlightCell text={plainText(row[key])} expression={current.expression} />;
     },
-    draw: (paint, row, rowIdx) => {
+    draw: (paint, row, _rowIdx, cellAreas) => {
       const current = environment.current;
       if (!current || isRevealRow(row)) return;
-      const { edit, kind, foreign } = cellFacts(current, row, index, column);
-      const cellAreas = areas(row, rowIdx);
+      const { edit, kind } = cellFacts(current, row, index, column);
       const ends = cellAreas.filter((area) => area.edge === "end").length;
       paintCell(paint, {
         kind,
         value: row[key],
         expression: current.expression,
         ...stagedLook(edit?.stagedType, paint.colors),
-        startInset: foreign ? 24 : 0,
+        startInset: (cellAreas.length - ends) * 24,
         endInset: ends * 24,
       });
     },

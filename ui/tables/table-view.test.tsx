@@ -45,7 +45,7 @@ beforeAll(async () => {
   const database = new Database(databasePath);
   database.exec(
     "CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'bob'), (3, 'carol');" +
-      "CREATE TABLE orders (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES people(id), item TEXT); INSERT INTO orders VALUES (10, 1, 'lamp');",
+      "CREATE TABLE orders (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES people(id), item TEXT); INSERT INTO orders VALUES (10, 1, 'lamp'), (11, NULL, 'rug');",
   );
   database.close();
   host = await startTestHost(folder);
@@ -237,6 +237,8 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
 it("shows the row a foreign key points to and opens its table filtered to it", async () => {
   const { tab } = await mount("orders");
   expect(await screen.findByText("lamp")).toBeTruthy();
+  // A null key points nowhere: only the lamp's cell offers its row.
+  expect(screen.getAllByTitle("Show referenced row")).toHaveLength(1);
   fireEvent.click(screen.getByTitle("Show referenced row"));
   expect(await screen.findByText("alice")).toBeTruthy();
   fireEvent.click(screen.getByRole("button", { name: "Open in table view" }));
