@@ -351,7 +351,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await sendPrompt(page, "Show me the labels");
     const placeholder = chatPanel(page).getByTestId("chat-fence-placeholder");
     await placeholder.waitFor();
-    expect(await placeholder.textContent()).toContain("Generating … ");
+    expect(await placeholder.textContent()).toContain("Generating ... ");
     await shot(page, "chat-generating");
     await chatPanel(page).getByText("That is all.").waitFor();
     await idle(page);
@@ -369,6 +369,47 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     expect(await box.getByRole("button", { name: "New query" }).count()).toBe(0);
     await eventually(() => page.locator(".qv-query-editor .cm-content").innerText()).toContain("SELECT label");
     await shot(page, "chat-parts");
+  });
+
+  it("adds an answer's SQL to the open query as an edit: marked changed, saved, and there after a restart", async () => {
+    const { page } = await openChat();
+    await page.getByRole("complementary", { name: "Queries" }).getByRole("button", { name: "New query" }).click();
+    const editor = page.locator(".qv-query-editor .cm-content");
+    await editor.click();
+    await page.keyboard.type("select id from items");
+    const save = page.getByRole("toolbar", { name: "Query toolbar" }).getByRole("button", { name: /^Save/ });
+    await save.click();
+    await eventually(() => save.textContent()).toContain("Saved");
+    const storedText = (on = page) =>
+      on.evaluate(async () => {
+        const [workspace] = await window.api.getWorkspaces();
+        const { dataSources } = await window.api.getDataSources(workspace!.uuid);
+        const shop = dataSources.find((source) => source.name === "shop")!;
+        return (await window.api.getQueries(shop.uuid)).map((query) => query.content);
+      });
+    await eventually(() => storedText()).toEqual(["select id from items"]);
+
+    endpoint.script(textReply("Try this:\n\n```sql\nSELECT label FROM items WHERE id = 2\n```"));
+    await sendPrompt(page, "Only the second label");
+    const box = chatPanel(page).getByTestId("chat-code-box");
+    await box.getByRole("button", { name: "Add" }).click();
+    await box.getByText("Added").waitFor();
+    const added = "select id from items\n\nSELECT label FROM items WHERE id = 2";
+    await eventually(() => editor.innerText()).toContain("WHERE id = 2");
+    // Saved a moment later, as after typing.
+    await eventually(() => storedText()).toEqual([added]);
+    await eventually(() => save.textContent()).toContain("Saved");
+    await shot(page, "chat-sql-added");
+
+    const first = hosts.at(-1)!;
+    for (const app of pages.splice(0)) await app.context.close();
+    await first.stop();
+    const again = new HostProcess({ ...first.options });
+    hosts.push(again);
+    const reopened = await openAppPage(browser, again);
+    pages.push(reopened);
+    await eventually(() => reopened.page.locator(".qv-query-editor .cm-content").innerText()).toContain("WHERE id = 2");
+    expect(await storedText(reopened.page)).toEqual([added]);
   });
 
   it("shows a proposal for the open file as a diff, writes it on Accept and keeps the file on the toolbar's Deny", async () => {

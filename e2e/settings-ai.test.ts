@@ -11,6 +11,7 @@ import type { AppSettings } from "../shared/settings-defaults.js";
 import { INTERNAL_MCP_TOOLS } from "../shared/mcp/mcp-tools.js";
 import { OpenAiStandIn } from "../host/ipc/chat/api-agent/test-support/openai-stand-in.js";
 import { type FakeRegistry, startFakeRegistry } from "../host/ipc/chat/managed-agents/test-support/fake-registry.js";
+import { answerInitializeScript } from "../host/ipc/chat/acp/test-support/initialize-answer.js";
 import { type AppPage, openAppPage, recordBridgeTraffic } from "./support/app-page.js";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
@@ -281,9 +282,9 @@ describe("ACP provider rows", () => {
   it("runs no sweep on a second opening within a minute; Refresh checks every row", async () => {
     writeProgram(
       "agent",
-      `const a = process.argv.slice(2).join(" "); if (a === "--version") console.log("2026.01.02"); else if (a === "status") console.log("Logged in as someone@example.test"); else process.exit(2);`,
+      `const a = process.argv.slice(2).join(" "); if (a === "acp") { ${answerInitializeScript("cursor")} } else if (a === "--version") console.log("2026.01.02"); else if (a === "status") console.log("Logged in as someone@example.test"); else process.exit(2);`,
     );
-    writeProgram("agy", `if (process.argv.includes("--version")) console.log("0.4.1"); else process.exit(2);`);
+    writeProgram("agy", answerInitializeScript("antigravity"));
     await leaveAiPage();
     const traffic = recordBridgeTraffic(page);
     await openAiPage();
@@ -303,6 +304,23 @@ describe("ACP provider rows", () => {
     expect((await stored()).ai.chatProvider).toBe("api");
   });
 
+  it("says what is missing for a program that is there but answers no initialize", async () => {
+    writeProgram("agy", `console.error("agy: no workspace configured"); process.exit(2);`);
+    const antigravity = row("antigravity");
+    await antigravity.getByRole("button", { name: /Antigravity ACP/ }).click();
+    await antigravity.locator(".qv-ai-column").getByRole("button", { name: "Refresh" }).click();
+    await antigravity
+      .getByText("Does not answer initialize: exited with code 2 before answering: agy: no workspace configured")
+      .waitFor();
+    await antigravity.locator(".qv-ai-dot--error").first().waitFor();
+    expect(await antigravity.getByText("Authenticated").count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/qv-ai-acp-problem.png` });
+    writeProgram("agy", answerInitializeScript("antigravity"));
+    await antigravity.locator(".qv-ai-column").getByRole("button", { name: "Refresh" }).click();
+    await antigravity.locator(".qv-ai-status").getByText("Installed").waitFor();
+    await antigravity.getByRole("button", { name: /Antigravity ACP/ }).click();
+  });
+
   it("stores a key override in the keychain and shows it on the row", async () => {
     await row("antigravity")
       .getByRole("button", { name: /Antigravity ACP/ })
@@ -317,7 +335,7 @@ describe("ACP provider rows", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await dialog.waitFor({ state: "hidden" });
     await env.getByRole("button", { name: "Remove override" }).waitFor();
-    expect(await env.locator(".qv-ai-badge").textContent()).toBe("Override");
+    expect(await env.locator(".qv-badge").textContent()).toBe("Override");
     expect((await stored()).ai.acpProviders.antigravity?.apiKeyEnvOverrides).toEqual(["GEMINI_API_KEY"]);
     await page.screenshot({ path: `${SHOTS}/qv-ai-acp.png`, fullPage: true });
   });

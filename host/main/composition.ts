@@ -156,6 +156,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const chatThreads = createChatThreadChannels({
     chatDb: services.chatDb,
     cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelPendingPermissionsForSession(sessionId),
+    endThreadSessions: (threadId) => services.agents.sessions.disposeSessionsOfThread(threadId),
     askUser: async (options) => {
       const live = window.current;
       return live ? (await shell.showMessageBox(live, options)).response : null;
@@ -169,6 +170,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     terminalLogins: services.agents.terminalLogins,
     log,
     where: { platform: process.platform, hostEnv: services.env },
+    appVersion: services.agents.services.appVersion,
   });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint's allow-list follows the data sources.

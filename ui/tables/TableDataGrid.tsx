@@ -16,6 +16,7 @@ import { useResizedColumns } from "../grid/column-widths.js";
 import { hasRange, rangeBounds, spansColumns, type CellRange } from "../grid/cell-range.js";
 import type { GridColors } from "../grid/cell-paint.js";
 import type { CellLink } from "../grid/cells.js";
+import { useCopyDiagnostics } from "../grid/copy-diagnostics.js";
 import { copyFormatOptions, isCopyFormat } from "../grid/copy-formats.js";
 import { CopyFormatMenu } from "../grid/CopyFormatMenu.js";
 import { EditorLookContext } from "../grid/editor-look.js";
@@ -209,6 +210,7 @@ export function TableDataGrid(props: TableDataGridProps) {
   });
   usePublishedReader(props.selectedDataRef, readSelection);
   const copy = useRangeCopy(containerRef, readSelection);
+  useCopyDiagnostics("single-table", containerRef, range.rangeRef, displayedRef);
 
   const { paste, stateRef } = edits;
   const onPaste = useCallback(
@@ -342,9 +344,9 @@ export function TableDataGrid(props: TableDataGridProps) {
   const copySelectionAs = useCallback(
     (format: string) => {
       setCopyMenuOpen(false);
-      if (isCopyFormat(format)) copyRangeAs(readSelection(), format);
+      if (isCopyFormat(format)) copyRangeAs(readSelection(), format, props.dataSource.type);
     },
-    [readSelection],
+    [readSelection, props.dataSource.type],
   );
   useEffect(() => services.menus.onMenuGridCopy(copySelectionAs), [services.menus, copySelectionAs]);
   useKeymapAction(stores.keymap, "copyMenu", () => {

@@ -191,8 +191,12 @@ export class AcpSessionManager {
     }
 
     const runtime = entry.runtime;
-    const held = sessionId ? runtime.sessions.get(sessionId) : undefined;
-    if (held) return this.rebind(runtime, held, key, mcpHost, callbacks);
+    // A session the agent holds open is the thread's live one, with or without messages.
+    const held = ctx.sessionId ? runtime.sessions.get(ctx.sessionId) : undefined;
+    if (held) {
+      await this.endThreadSessions(ctx.chatThreadId, held.sessionId);
+      return this.rebind(runtime, held, key, mcpHost, callbacks);
+    }
     if (isBuiltIn && !runtime.inProcess) return failed("Internal error: API provider runtime is not in-process.");
     try {
       const opened = await openSessionInRuntime(runtime, {
@@ -209,6 +213,7 @@ export class AcpSessionManager {
           callbacks.onSessionModels?.(models, activeModelId, pickers),
       });
       this.sessionToProviderKey.set(opened.sessionId, key);
+      await this.endThreadSessions(ctx.chatThreadId, opened.sessionId);
       return {
         ok: true,
         sessionId: opened.sessionId,
@@ -428,6 +433,23 @@ export class AcpSessionManager {
     const entry = this.providerRuntimes.get(key);
     if (entry) await closeSessionInRuntime(entry.runtime, sessionId);
     this.sessionToProviderKey.delete(sessionId);
+  }
+
+  /** A thread that is gone leaves no session, and so no MCP token, behind. */
+  async disposeSessionsOfThread(chatThreadId: string): Promise<void> {
+    await this.endThreadSessions(chatThreadId);
+  }
+
+  /** At most one live session per thread: every other one of the thread is ended and its token revoked. */
+  private async endThreadSessions(chatThreadId: string, keep?: string): Promise<void> {
+    for (const [sessionId, key] of [...this.sessionToProviderKey]) {
+      if (sessionId === keep) continue;
+      const runtime = this.providerRuntimes.get(key)?.runtime;
+      const state = runtime?.sessions.get(sessionId);
+      if (!runtime || state?.chatThreadId !== chatThreadId) continue;
+      await closeSessionInRuntime(runtime, sessionId);
+      this.sessionToProviderKey.delete(sessionId);
+    }
   }
 
   /** After a managed install, a provider reset, and a change of one of the provider's stored keys. */

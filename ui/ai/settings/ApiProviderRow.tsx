@@ -4,6 +4,7 @@ import { Check, Loader2, Trash2, X } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "../../../shared/errors.js";
 import { ModalFrame } from "../../modal/ModalFrame.js";
+import { Badge } from "../../shell/components/badge.js";
 import { useShell } from "../../shell/shell-context.js";
 import { useSettings } from "../../shell/stores/use-settings.js";
 import {
@@ -241,7 +242,7 @@ export function ApiProviderRow({ presence }: { presence: KeyPresence }) {
           )}
         </div>
         {isConfigured ? (
-          <span className="qv-ai-badge qv-ai-badge--success">Configured</span>
+          <Badge color="green">Configured</Badge>
         ) : (
           <button type="button" className="qv-button" onClick={openDialog}>
             Configure

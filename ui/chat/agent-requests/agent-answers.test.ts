@@ -13,7 +13,7 @@ import { startTestHost, type TestHost } from "../../editor/execution/test-suppor
 import { fakeApi, MemoryStorage, settle, testShell } from "../../shell/testing/fake-shell.js";
 import type { DataSource, SchemaTree } from "../../shell/stores/records.js";
 import { createLogsScopeStore } from "../../datasources/engines/cloudwatch/logs-scope-store.js";
-import { createAgentAnswers, type LogsScopeAccess } from "./agent-answers.js";
+import { createAgentAnswers, runFailureMessage, type LogsScopeAccess } from "./agent-answers.js";
 import { logsScopeAccess } from "./logs-scope-access.js";
 
 const postgres = useService("postgres");
@@ -409,6 +409,22 @@ describe("running a statement in the editor", () => {
       statementCount: 1,
       message: expect.stringMatching(/no such table/),
     });
+  });
+
+  it.each([
+    ["the database's words", { success: false, message: "no such table: t" }, "no such table: t"],
+    [
+      "an empty message with the words in the reply's data",
+      { success: false, message: "", data: { resultCode: "ERROR" as const, message: "syntax error" } },
+      "syntax error",
+    ],
+    [
+      "no words anywhere",
+      { success: false, message: " ", errorCode: "QUERY_FAILED" as const },
+      "The statement failed (QUERY_FAILED); the database gave no message.",
+    ],
+  ])("a failed run tells %s", (_case, reply, message) => {
+    expect(runFailureMessage(reply)).toBe(message);
   });
 
   describe.skipIf(!postgres.isAvailable)("on PostgreSQL", () => {

@@ -100,6 +100,24 @@ const runRefusal = (statementIndex: number, statementCount: number, message: str
   message,
 });
 
+const hasText = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/** What a failed run tells the agent: the database's own words, else which failure it was. */
+export function runFailureMessage(reply: Pick<QueryResponse, "message" | "errorCode" | "data">): string {
+  const text = [reply.message, reply.data?.message].find(hasText);
+  if (text) return text;
+  const code = reply.errorCode;
+  return `The statement failed${hasText(code) ? ` (${code})` : ""}; the database gave no message.`;
+}
+
+/** What a run that ended without a reply tells the agent. */
+function thrownRunMessage(error: unknown): string {
+  const text = errorMessage(error);
+  if (hasText(text)) return text;
+  const code = (error as { code?: unknown } | null)?.code;
+  return `The run ended before the database replied${hasText(code) ? ` (${code})` : ""}.`;
+}
+
 export function createAgentAnswers(deps: AgentAnswerDeps) {
   const { stores, execution } = deps;
   const newId = deps.newId ?? (() => crypto.randomUUID());
@@ -228,15 +246,17 @@ export function createAgentAnswers(deps: AgentAnswerDeps) {
     async runInEditor(request: ForSource & { uri?: string; statementIndex?: number }): Promise<RunInEditorResult> {
       const source = selected();
       if (!source || source.uuid !== request.dataSourceUuid) return runRefusal(0, 0, NOT_ACTIVE);
+      let index = 0;
+      let count = 0;
       try {
         const fileUuid = namedOrActive(request.uri);
         if (!fileUuid) return runRefusal(0, 0, NO_ACTIVE_FILE);
         const ranges = splitFor(source.type, fileOf(fileUuid)?.content ?? "");
-        const count = ranges.length;
+        count = ranges.length;
         if (count === 0) return runRefusal(0, 0, NO_STATEMENT);
         const asked = request.statementIndex;
         const cursor = files().getCursorPosition(fileUuid)?.charPosition;
-        const index =
+        index =
           typeof asked === "number" && Number.isInteger(asked) && asked >= 0
             ? asked
             : Math.max(0, cursor === undefined ? 0 : findRangeIndex(ranges, cursor));
@@ -261,7 +281,7 @@ export function createAgentAnswers(deps: AgentAnswerDeps) {
         statements.setLastStatement(fileUuid, statementId);
         const reply = await execution.execution.runStatement({ queryFileUuid: fileUuid, statementId });
         if (!reply.success || reply.data?.resultCode === "ERROR")
-          return runRefusal(index, count, reply.message ?? reply.data?.message ?? "Query failed.");
+          return runRefusal(index, count, runFailureMessage(reply));
         const mode = source.transactionMode ?? "guard";
         const open = execution.transactions.getState().activeTransaction;
         if (mode === "guard" && open?.pendingGuard)
@@ -288,7 +308,7 @@ export function createAgentAnswers(deps: AgentAnswerDeps) {
           ...(reply.data?.stats ? { stats: reply.data.stats } : {}),
         };
       } catch (error) {
-        return runRefusal(0, 0, errorMessage(error) || "Run failed.");
+        return runRefusal(index, count, thrownRunMessage(error));
       }
     },
 

@@ -119,6 +119,7 @@ const storage = useAppStorage((registry, services) => {
     createChatThreadChannels({
       chatDb: chat,
       cancelPendingPermissionsForSession: (sessionId) => cards.cancelPendingPermissionsForSession(sessionId),
+      endThreadSessions: (threadId) => sessions.disposeSessionsOfThread(threadId),
       askUser: async () => null,
     }),
   );
