@@ -540,8 +540,8 @@ describe.skipIf(!hasBrowser)("names and returned rows", () => {
     await expect.poll(() => cell(tableGrid(page), 2, 2).textContent(), { timeout: 20_000 }).toBe("c");
 
     const castHeader = tableGrid(page).getByRole("columnheader", { name: /^cast/ });
-    await castHeader.click();
-    await castHeader.click();
+    await castHeader.click(AT_CELL);
+    await castHeader.click(AT_CELL);
     await expect.poll(() => cell(tableGrid(page), 0, 2).textContent()).toBe("c");
 
     const where = page.locator(".qv-where-input .cm-content");
@@ -556,7 +556,7 @@ describe.skipIf(!hasBrowser)("names and returned rows", () => {
     await expect.poll(() => tableGrid(page).locator('[role="row"]').count()).toBe(3);
     expect(await cell(tableGrid(page), 0, 2).textContent()).toBe("b");
 
-    await cell(tableGrid(page), 0, 2).dblclick();
+    await cell(tableGrid(page), 0, 2).dblclick(AT_CELL);
     await page.keyboard.press("Control+a");
     await page.keyboard.type("edited");
     await page.keyboard.press("Enter");

@@ -210,7 +210,7 @@ export function TableDataGrid(props: TableDataGridProps) {
   });
   usePublishedReader(props.selectedDataRef, readSelection);
   const copy = useRangeCopy(containerRef, readSelection);
-  useCopyDiagnostics("single-table", containerRef, range.rangeRef, displayedRef);
+  useCopyDiagnostics("single-table", containerRef, rangeRef, displayedRef);
 
   const { paste, stateRef } = edits;
   const onPaste = useCallback(
