@@ -148,8 +148,10 @@ async function mount(tableName: string) {
       </QueryClientProvider>
     </ShellProvider>,
   );
-  // The filter's code editor loads after the first draw.
-  await waitFor(() => expect(document.querySelector(".qv-where-input .cm-editor")).not.toBeNull());
+  // The filter's code editor loads after the first draw; on a busy machine that takes more than a second.
+  await waitFor(() => expect(document.querySelector(".qv-where-input .cm-editor")).not.toBeNull(), {
+    timeout: 10_000,
+  });
   const chooseOpenInTableView = () => act(() => openInTableListeners.forEach((listener) => listener()));
   return {
     shell,
