@@ -8,6 +8,7 @@ import type { CopyDiagnosticRecord } from "../ui/grid/copy-diagnostics.js";
 import type { GridFixture } from "../ui/grid/testing/grid-page-api.js";
 import { serveGridPage, type GridPageServer } from "../ui/grid/testing/grid-page-build.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 
 const hasBrowser = chromiumOnPath() !== undefined;
 if (!hasBrowser) console.warn("Skipping the copy diagnostics' browser tests: chromium is not on PATH");
@@ -72,7 +73,7 @@ const cell = (page: Page, row: number, tableColumn: number) =>
 
 type Arrange = (page: Page) => Promise<void>;
 
-const clickName: Arrange = (page) => cell(page, 1, 1).click();
+const clickName: Arrange = (page) => cell(page, 1, 1).click(AT_CELL);
 const pressCopy: Arrange = (page) => page.keyboard.press("Control+c");
 
 interface Step {
@@ -106,7 +107,7 @@ const steps: Record<string, Step> = {
       });
     },
   },
-  "no range yet": { arrange: (page) => page.locator('[role="columnheader"][aria-colindex="3"]').click() },
+  "no range yet": { arrange: (page) => page.locator('[role="columnheader"][aria-colindex="3"]').click(AT_CELL) },
   "a header range": {
     async arrange(page) {
       await page.evaluate(() =>

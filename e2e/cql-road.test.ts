@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeCqlServer } from "../test-support/cql/fake-cql-server.js";
 import { shopKeyspace } from "../test-support/cql/shop-keyspace.js";
 import { openAppPage, type AppPage } from "./support/app-page.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -102,7 +103,7 @@ describe.skipIf(!hasBrowser)("the CQL road", () => {
     await expect
       .poll(() => grid(page).getByRole("gridcell", { name: "candle", exact: true }).count(), { timeout: 20_000 })
       .toBe(1);
-    await grid(page).getByRole("gridcell", { name: "candle", exact: true }).dblclick();
+    await grid(page).getByRole("gridcell", { name: "candle", exact: true }).dblclick(AT_CELL);
     const editor = grid(page).locator(".rdg-text-editor");
     await editor.fill("can't-dle");
     await editor.press("Enter");

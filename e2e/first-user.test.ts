@@ -11,6 +11,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAppPage, type AppPage } from "./support/app-page.js";
 import { launchChromium } from "./support/browser.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
 const VIEWPORT = { width: 1280, height: 720 };
@@ -223,9 +224,9 @@ describe("the first screens, at 1280x720", () => {
     const isCut = () => cell(page, 2, 2).evaluate((element) => element.scrollWidth > element.clientWidth + 1);
     expect(await isCut()).toBe(false);
 
-    await cell(page, 2, 2).click();
-    await cell(page, 4, 3).click({ modifiers: ["Shift"] });
-    await cell(page, 3, 2).click({ button: "right" });
+    await cell(page, 2, 2).click(AT_CELL);
+    await cell(page, 4, 3).click({ ...AT_CELL, modifiers: ["Shift"] });
+    await cell(page, 3, 2).click({ ...AT_CELL, button: "right" });
     const menu = page.getByRole("menu").first();
     await menu.waitFor();
     await shoot(page, "grid-menu");
@@ -278,7 +279,7 @@ describe("the first screens, at 1280x720", () => {
     await page.getByRole("tree", { name: "Schema tree" }).getByText("items", { exact: true }).dblclick();
     const grid = page.locator(".qv-table-grid-holder");
     const target = grid.getByRole("gridcell", { name: "item 2", exact: true });
-    await target.dblclick();
+    await target.dblclick(AT_CELL);
     const input = grid.locator(".rdg-text-editor");
     await input.fill("two");
     await input.press("Enter");

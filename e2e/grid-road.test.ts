@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {} from "../ui/editor/query-editor/testing/editor-harness-api.js";
 import { chromiumOnPath } from "./support/browser.js";
+import { AT_CELL, wheelGrid } from "./support/canvas-grid.js";
 import { buildHarnessPage } from "./support/harness-page.js";
 import { HostProcess, makeUserDataDir } from "./support/host-process.js";
 import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
@@ -101,14 +102,14 @@ describe.skipIf(!hasBrowser)("the result panel road", () => {
 
   it("copies a range drawn from the bottom-right as the same text as from the top-left", async () => {
     const { page } = shell;
-    await cell(page, 2, 1).click();
-    await cell(page, 1, 0).click({ modifiers: ["Shift"] });
+    await cell(page, 2, 1).click(AT_CELL);
+    await cell(page, 1, 0).click({ ...AT_CELL, modifiers: ["Shift"] });
     await page.keyboard.press("Control+c");
     expect(await page.evaluate(() => (window as unknown as { lastCopied: string | null }).lastCopied)).toBe(
       "2\trow 2\n3\tnull",
     );
-    await cell(page, 1, 0).click();
-    await cell(page, 2, 1).click({ modifiers: ["Shift"] });
+    await cell(page, 1, 0).click(AT_CELL);
+    await cell(page, 2, 1).click({ ...AT_CELL, modifiers: ["Shift"] });
     await page.keyboard.press("Control+c");
     expect(await page.evaluate(() => (window as unknown as { lastCopied: string | null }).lastCopied)).toBe(
       "2\trow 2\n3\tnull",
@@ -118,13 +119,11 @@ describe.skipIf(!hasBrowser)("the result panel road", () => {
   it("sorts the null label last in both directions", async () => {
     const { page } = shell;
     const header = grid(page).locator('[role="columnheader"][aria-colindex="3"]');
-    await header.click();
+    await header.click(AT_CELL);
     await expect.poll(() => columnTexts(page, 2, 2)).toEqual(["row 1", "row 10"]);
-    await header.click();
+    await header.click(AT_CELL);
     await expect.poll(() => columnTexts(page, 2, 1)).toEqual(["row 99"]);
-    await grid(page).evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-    });
+    await wheelGrid(page, grid(page), 100_000);
     await expect
       .poll(() => grid(page).locator('[role="row"]').last().locator('[aria-colindex="3"]').textContent())
       .toBe("null");
@@ -133,7 +132,7 @@ describe.skipIf(!hasBrowser)("the result panel road", () => {
   it("filters rows with the search bar and marks the matches", async () => {
     const { page } = shell;
     // The grid was left scrolled to its end, sorted descending.
-    await grid(page).locator('[role="gridcell"]').first().click();
+    await grid(page).locator('[role="gridcell"]').first().click(AT_CELL);
     await page.keyboard.press("Control+f");
     await page.getByRole("search").getByPlaceholder("Search").fill("row 12");
     await expect

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
 import { chromiumOnPath } from "./support/browser.js";
+import { wheelGrid } from "./support/canvas-grid.js";
 import { buildHarnessPage } from "./support/harness-page.js";
 import { HostProcess, makeUserDataDir } from "./support/host-process.js";
 import { launchChromiumForShellPage, openShellPage, type ShellPage } from "./shell-page.js";
@@ -187,7 +188,7 @@ describe.skipIf(!hasBrowser)("the Redis key browser", () => {
     // Indexes 0 to 399 with no gap: the grid holds 400 rows, the 400th (by the row-number column) index 399.
     const grid = viewer.getByRole("grid");
     await expect.poll(() => grid.getAttribute("aria-rowcount")).toBe("401");
-    await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await wheelGrid(page, grid, 100_000);
     await expect
       .poll(() => grid.getByRole("row").last().getByRole("gridcell").allTextContents())
       .toEqual(["400", "399", "e399"]);

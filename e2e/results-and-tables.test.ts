@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useService } from "../test-support/services.js";
 import { endRoad, openAppPage, storedDataSources, type AppPage } from "./support/app-page.js";
 import { exportThroughDialog, openMenuItem } from "./support/export-dialog.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -279,8 +280,8 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
 
   it("exports only the selected range", async () => {
     const { page } = app;
-    await cell(resultGrid(page), 0, 1).click();
-    await cell(resultGrid(page), 1, 2).click({ modifiers: ["Shift"] });
+    await cell(resultGrid(page), 0, 1).click(AT_CELL);
+    await cell(resultGrid(page), 1, 2).click({ ...AT_CELL, modifiers: ["Shift"] });
     await openMenuItem(page, "Export selection");
     const dialog = page.getByRole("dialog", { name: "Export" });
     await expect.poll(() => dialog.textContent()).toContain("Selection export (2 rows, 2 columns)");
@@ -295,7 +296,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
 
   it("opens Copy as on its key in the result grid and copies in the chosen format", async () => {
     const { page } = app;
-    await cell(resultGrid(page), 0, 3).click();
+    await cell(resultGrid(page), 0, 3).click(AT_CELL);
     await page.keyboard.press("Control+Shift+C");
     await copyMenu(page).waitFor();
     await shot(page, "result-copy-as");
@@ -306,7 +307,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
 
   it("opens a result's JSON cell in the read-only JSON editor", async () => {
     const { page } = app;
-    await cell(resultGrid(page), 0, 4).dblclick();
+    await cell(resultGrid(page), 0, 4).dblclick(AT_CELL);
     const editor = page.locator(".qv-json-editor");
     await expect.poll(() => editor.locator(".cm-content").textContent()).toBe('{  "size": 1}');
     expect(await editor.getByRole("button", { name: "Save" }).count()).toBe(0);
@@ -358,7 +359,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await shot(page, "table-orders");
 
     // A JSON cell opens the JSON editor with the value indented; what is saved reads back as JSON.
-    await cell(tableGrid(page), 0, 3).dblclick();
+    await cell(tableGrid(page), 0, 3).dblclick(AT_CELL);
     const editor = page.locator(".qv-json-editor");
     await expect.poll(() => editor.locator(".cm-content").textContent()).toBe('{  "size": 1}');
     await shot(page, "json-editor");
@@ -376,14 +377,14 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await preview.getByRole("button", { name: "Close" }).click();
 
     // Set null stages NULL.
-    await cell(tableGrid(page), 1, 3).dblclick();
+    await cell(tableGrid(page), 1, 3).dblclick(AT_CELL);
     await editor.getByRole("button", { name: "Set null" }).click();
     await expect.poll(() => cell(tableGrid(page), 1, 3).textContent()).toBe("null");
     await shot(page, "table-staged");
     await page.getByRole("toolbar", { name: "Table edits" }).getByRole("button", { name: "Save", exact: true }).click();
     await toast(page, /Update successful/).waitFor();
     // The updated rows come back last; sorting by id puts them in place again.
-    await tableGrid(page).getByRole("columnheader", { name: /^id/ }).click();
+    await tableGrid(page).getByRole("columnheader", { name: /^id/ }).click(AT_CELL);
     await expect.poll(() => cell(tableGrid(page), 0, 1).textContent()).toBe("1");
     expect(await pgQuery("select id, doc from orders where id in (1, 2) order by id")).toEqual([
       { id: 1, doc: { size: 10, tags: ["a"] } },
@@ -391,7 +392,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     ]);
 
     // A timestamp cell opens the date editor.
-    await cell(tableGrid(page), 0, 4).dblclick();
+    await cell(tableGrid(page), 0, 4).dblclick(AT_CELL);
     const dateEditor = tableGrid(page).locator("input.qv-date-editor");
     await expect.poll(() => dateEditor.inputValue()).toBe("2023-11-14 22:13:20");
     await page.keyboard.press("Escape");
@@ -400,17 +401,22 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
 
   it("gives the keys to the grid's active cell after a press on the toolbar's text", async () => {
     const { page } = app;
-    await cell(tableGrid(page), 1, 6).click();
+    await cell(tableGrid(page), 1, 2).click(AT_CELL);
     await page.locator(".qv-where-input .cm-content").click();
     // The status text takes no input.
     await page.locator(".qv-table-status").click();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("gridcell");
+    // The canvas beside the grid's accessible table takes the keys.
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest(".qv-canvas-grid")?.querySelector('[role="grid"]')?.getAttribute("aria-label"),
+      ),
+    ).toBe("Table grid");
   });
 
   it("opens Copy as on its key in the table grid", async () => {
     const { page } = app;
-    await cell(tableGrid(page), 0, 1).click();
-    await cell(tableGrid(page), 1, 2).click({ modifiers: ["Shift"] });
+    await cell(tableGrid(page), 0, 1).click(AT_CELL);
+    await cell(tableGrid(page), 1, 2).click({ ...AT_CELL, modifiers: ["Shift"] });
     await page.keyboard.press("Control+Shift+C");
     await copyMenu(page).waitFor();
     // JSON was chosen last for this source, so it comes first; two columns offer no Where.
@@ -428,17 +434,17 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
   it("shows the referenced customer in a small grid whose range copies as TSV", async () => {
     const { page } = app;
     const customer = cell(tableGrid(page), 0, 2);
-    await customer.hover();
-    await customer.getByRole("button", { name: "Show referenced row" }).click();
+    await customer.hover(AT_CELL);
+    await customer.getByRole("button", { name: "Show referenced row" }).click(AT_CELL);
     const referenced = page.getByRole("grid", { name: "Referenced rows" });
     await expect.poll(() => referenced.locator('[role="gridcell"]').allTextContents()).toEqual(["1", "Ann"]);
     expect(await customer.getByRole("button", { name: "Hide referenced row" }).count()).toBe(1);
     await shot(page, "referenced-row");
-    await cell(referenced, 0, 0).click();
-    await cell(referenced, 0, 1).click({ modifiers: ["Shift"] });
+    await cell(referenced, 0, 0).click(AT_CELL);
+    await cell(referenced, 0, 1).click({ ...AT_CELL, modifiers: ["Shift"] });
     await page.keyboard.press("Control+c");
     await expect.poll(() => clipboardText(page)).toBe("1\tAnn");
-    await customer.getByRole("button", { name: "Hide referenced row" }).click();
+    await customer.getByRole("button", { name: "Hide referenced row" }).click(AT_CELL);
     await expect.poll(() => referenced.count()).toBe(0);
   });
 
@@ -465,7 +471,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await page.reload();
     await page.waitForSelector(".qv-main-layout");
     await expect.poll(() => cell(tableGrid(page), 0, 1).count(), { timeout: 20_000 }).toBe(1);
-    await cell(tableGrid(page), 0, 1).click();
+    await cell(tableGrid(page), 0, 1).click(AT_CELL);
     await page.keyboard.press("Control+Shift+C");
     expect(await copyMenu(page).count()).toBe(0);
     await page.keyboard.press("Alt+Shift+K");
@@ -475,7 +481,7 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     await page.getByRole("list", { name: "Opened items" }).getByText("Query 1").first().click();
     await runQuery(page, "select id from orders order by id");
     await expect.poll(() => cell(resultGrid(page), 0, 1).textContent(), { timeout: 20_000 }).toBe("1");
-    await cell(resultGrid(page), 0, 1).click();
+    await cell(resultGrid(page), 0, 1).click(AT_CELL);
     await page.keyboard.press("Alt+Shift+K");
     await copyMenu(page).waitFor();
     await page.keyboard.press("Escape");
@@ -506,8 +512,8 @@ describe.skipIf(!hasBrowser)("names and returned rows", () => {
     await expect.poll(() => cell(tableGrid(page), 2, 2).textContent(), { timeout: 20_000 }).toBe("c");
 
     const castHeader = tableGrid(page).getByRole("columnheader", { name: /^cast/ });
-    await castHeader.click();
-    await castHeader.click();
+    await castHeader.click(AT_CELL);
+    await castHeader.click(AT_CELL);
     await expect.poll(() => cell(tableGrid(page), 0, 2).textContent()).toBe("c");
 
     const where = page.locator(".qv-where-input .cm-content");
@@ -522,7 +528,7 @@ describe.skipIf(!hasBrowser)("names and returned rows", () => {
     await expect.poll(() => tableGrid(page).locator('[role="row"]').count()).toBe(3);
     expect(await cell(tableGrid(page), 0, 2).textContent()).toBe("b");
 
-    await cell(tableGrid(page), 0, 2).dblclick();
+    await cell(tableGrid(page), 0, 2).dblclick(AT_CELL);
     await page.keyboard.press("Control+a");
     await page.keyboard.type("edited");
     await page.keyboard.press("Enter");

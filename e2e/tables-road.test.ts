@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endRoad, openAppPage, type AppPage } from "./support/app-page.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -87,7 +88,7 @@ async function openPeople(page: Page, source: string): Promise<void> {
 }
 
 async function editName(page: Page, from: string, to: string): Promise<void> {
-  await grid(page).getByRole("gridcell", { name: from, exact: true }).dblclick();
+  await grid(page).getByRole("gridcell", { name: from, exact: true }).dblclick(AT_CELL);
   const editor = grid(page).locator(".rdg-text-editor");
   await editor.fill(to);
   await editor.press("Enter");
@@ -121,7 +122,7 @@ describe.skipIf(!hasBrowser)("the table view road", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => shownNames(page)).toEqual(["dave", "carol", "bob"]);
 
-    await grid(page).getByRole("columnheader", { name: "name" }).click();
+    await grid(page).getByRole("columnheader", { name: "name" }).click(AT_CELL);
     await expect.poll(() => shownNames(page)).toEqual(["bob", "carol", "dave"]);
 
     await editName(page, "carol", "caroline");

@@ -2,7 +2,7 @@
 // Save (the text exactly as typed), Set null and Cancel; read-only it only shows and closes.
 import * as Popover from "@radix-ui/react-popover";
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type SyntheticEvent } from "react";
-import type { RenderEditCellProps } from "react-data-grid";
+import type { EditCellProps as RenderEditCellProps } from "./canvas-grid.js";
 import { lazyScreen } from "../shell/lazy-screen.js";
 import { useEditorLook } from "./editor-look.js";
 import type { JsonCodeEditorHandle } from "./JsonCodeEditor.js";

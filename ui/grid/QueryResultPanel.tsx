@@ -13,7 +13,6 @@ import {
   type MouseEvent,
   type ReactNode,
 } from "react";
-import type { DataGridHandle } from "react-data-grid";
 import { useStore } from "zustand";
 import type { QueryParam } from "../../shared/sidecar-types.js";
 import { driverPageSize, getDriver } from "../datasources/drivers/driver-registry.js";
@@ -34,6 +33,7 @@ import { useGridHost } from "./grid-host.js";
 import { gridThemeVars } from "./grid-theme.js";
 import { copyRangeAs, type SelectionReader } from "./grid-clipboard.js";
 import { useGridSearch, useSearchCount } from "./grid-search.js";
+import type { GridHandle } from "./canvas-grid.js";
 import { ResultDataGrid, type GridRow } from "./ResultDataGrid.js";
 import { ResultFrame } from "./ResultFrame.js";
 import { canRunAgain, countLabel, resultView, rowsOnScreen } from "./result-view.js";
@@ -115,7 +115,7 @@ export function QueryResultPanel() {
     resultKey: "",
     sort: [],
   });
-  const gridRef = useRef<DataGridHandle | null>(null);
+  const gridRef = useRef<GridHandle | null>(null);
 
   const hasResult = record?.result !== undefined;
   // A new page size applies from the next result; a result on screen keeps the limit it was paged with.

@@ -1,26 +1,13 @@
 // The read-only grid of one query result: a frozen row number, one column per result column,
 // client-side sort on any number of columns, the owner's search as a row filter with marked
 // matches, cell ranges with copy and "Copy as", and read-only editors for long values.
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MutableRefObject,
-  type RefObject,
-} from "react";
-import { DataGrid, type Column, type DataGridHandle, type RenderEditCellProps, type SortColumn } from "react-data-grid";
-import "react-data-grid/lib/styles.css";
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type RefObject } from "react";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import { hasRange, spansColumns, type CellRange } from "./cell-range.js";
-import { ReadOnlyDateCellEditor, ReadOnlyTextCellEditor } from "./cell-editors.js";
-import { LinkCell, SortableHeaderCell, type CellLink } from "./cells.js";
+import { drawText } from "./cell-paint.js";
+import type { CellLink } from "./cells.js";
+import { CanvasGrid, type GridColumnDef, type GridHandle, type GridSortColumn } from "./canvas-grid.js";
 import { copyFormatOptions, isCopyFormat } from "./copy-formats.js";
 import { CopyFormatMenu } from "./CopyFormatMenu.js";
 import { EditorLookContext, type EditorLook } from "./editor-look.js";
@@ -37,15 +24,11 @@ import { toGridRows, type GridRow } from "./grid-rows.js";
 import type { GridPreferencesStoreApi } from "./grid-preferences-store.js";
 import { NO_SEARCH_OPTIONS, useSearchedRows } from "./grid-search.js";
 import { GRID_ROW_HEIGHT } from "./grid-theme.js";
-import { JsonCellEditor } from "./JsonCellEditor.js";
 import { sortResultRows, type SortColumn as ResultSortColumn } from "./result-sort.js";
+import { readOnlyValueColumn, type ReadOnlyCellEnvironment } from "./read-only-columns.js";
 import type { GridSearchOptions } from "./search-regex.js";
-import { useColumnWidthsFollowingRows } from "./column-widths.js";
-import { drawCell, resultCellKind } from "./typed-cells.js";
-import { useCellRange } from "./use-cell-range.js";
+import { useColumnWidthsFollowingRows, useResizedColumns } from "./column-widths.js";
 import { useKeymapAction } from "./use-keymap-action.js";
-import { useUncutOnRest } from "./use-uncut-on-rest.js";
-import { useTrimmedGridStylesheet } from "./grid-stylesheet.js";
 import "./grid.css";
 
 export type { GridRow };
@@ -61,7 +44,7 @@ export interface ResultDataGridProps {
   offset: number;
   onSelectedRangeChange?(range: CellRange | null): void;
   selectedDataRef?: MutableRefObject<SelectionReader | null>;
-  gridRef?: RefObject<DataGridHandle | null>;
+  gridRef?: RefObject<GridHandle | null>;
   searchTerm?: string;
   searchOptions?: GridSearchOptions;
   cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
@@ -82,100 +65,21 @@ export interface ResultDataGridProps {
 
 const NO_ROWS: GridRow[] = [];
 
-/**
- * What a cell reads when it draws, besides its row: the search and the links change without the
- * columns being built again, so typing a search redraws only the cells on screen.
- */
-interface ResultCellEnvironment {
-  expression: RegExp | null;
-  cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
-  openEditor(rowIdx: number, idx: number): void;
-}
-
-const ResultCellContext = createContext<ResultCellEnvironment>({ expression: null, openEditor: () => undefined });
-
-const ResultValueCell = memo(function ResultValueCell({
-  row,
-  rowIdx,
-  index,
-  columnType,
-}: {
-  row: GridRow;
-  rowIdx: number;
-  index: number;
-  columnType: string;
-}) {
-  const { expression, cellLinks, openEditor } = useContext(ResultCellContext);
-  const value = row[String(index)];
-  const kind = resultCellKind(value, columnType, expression !== null);
-  const isJson = kind === "json" || kind === "jsonNull";
-  const cell = drawCell(kind, {
-    value,
-    expression,
-    context: isJson ? { selectCell: () => openEditor(rowIdx, index + LEFT_BOUNDARY) } : undefined,
-  });
-  const link = cellLinks?.(index, row);
-  return link ? (
-    <LinkCell url={link.url} label={link.label}>
-      {cell}
-    </LinkCell>
-  ) : (
-    cell
-  );
-});
-
-function ColumnHeader({ column }: { column: ResultColumn }) {
-  return (
-    <>
-      <strong>{column.name}</strong> <span className="qv-header-type">{column.sqlTypeName.toLowerCase()}</span>
-    </>
-  );
-}
-
-/** The read-only editor of a column's type: JSON in its popover, dates as dates, the rest as text. */
-function readOnlyEditor(column: ResultColumn): (props: RenderEditCellProps<GridRow>) => React.ReactNode {
-  const type = column.columnType;
-  if (type === "JSON")
-    return function ReadOnlyJson(props) {
-      return <JsonCellEditor {...props} readOnly nullable={column.nullable} />;
-    };
-  if (type === "DATE" || type === "DATETIME")
-    return function ReadOnlyDate(props) {
-      return <ReadOnlyDateCellEditor {...props} columnType={type} />;
-    };
-  return ReadOnlyTextCellEditor;
-}
-
-function buildColumns(columns: readonly ResultColumn[], offset: number): Column<GridRow>[] {
-  const rowNumber: Column<GridRow> = {
+function buildColumns(
+  columns: readonly ResultColumn[],
+  offset: number,
+  environment: MutableRefObject<ReadOnlyCellEnvironment>,
+): GridColumnDef<GridRow>[] {
+  const rowNumber: GridColumnDef<GridRow> = {
     key: ROW_INDEX_COLUMN_KEY,
     name: "#",
-    width: 38,
     minWidth: 38,
-    frozen: true,
-    sortable: false,
-    resizable: false,
-    cellClass: "qv-row-index",
-    renderCell: ({ rowIdx }) => offset + rowIdx + 1,
+    maxWidth: 160,
+    text: (_row, rowIdx) => String(offset + rowIdx + 1),
+    draw: (paint, _row, rowIdx) =>
+      drawText(paint, String(offset + rowIdx + 1), { align: "end", color: paint.colors.mutedText }),
   };
-  return [
-    rowNumber,
-    ...columns.map((column, index): Column<GridRow> => ({
-      key: String(index),
-      name: column.name,
-      width: "minmax(auto, 300px)",
-      sortable: true,
-      resizable: true,
-      renderHeaderCell: ({ sortDirection }) => (
-        <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
-      ),
-      renderCell: ({ row, rowIdx }) => (
-        <ResultValueCell row={row} rowIdx={rowIdx} index={index} columnType={column.columnType} />
-      ),
-      renderEditCell: readOnlyEditor(column),
-      editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
-    })),
-  ];
+  return [rowNumber, ...columns.map((column, index) => readOnlyValueColumn(column, index, LEFT_BOUNDARY, environment))];
 }
 
 export function ResultDataGrid(props: ResultDataGridProps) {
@@ -192,13 +96,13 @@ export function ResultDataGrid(props: ResultDataGridProps) {
     keymap,
   } = props;
   const host = useGridHost();
-  const ownGridRef = useRef<DataGridHandle | null>(null);
+  const ownGridRef = useRef<GridHandle | null>(null);
   const gridRef = props.gridRef ?? ownGridRef;
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const [sortColumns, setSortColumns] = useState<readonly SortColumn[]>([]);
+  const [sortColumns, setSortColumns] = useState<readonly GridSortColumn[]>([]);
   const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
-  useUncutOnRest(containerRef);
-  useTrimmedGridStylesheet();
+  const rangeRef = useRef<CellRange | null>(null);
+  const [range, setRange] = useState<CellRange | null>(null);
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   const [built, setBuilt] = useState(() => ({ key: resultKey, rows: toGridRows(rows) }));
@@ -214,16 +118,17 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const { columnWidths, onColumnWidthsChange } = useColumnWidthsFollowingRows(displayedRows);
   const controlKeys = useMemo(() => [ROW_INDEX_COLUMN_KEY, ...columnKeys], [columnKeys]);
 
-  const range = useCellRange<GridRow>({
-    leftBoundary: LEFT_BOUNDARY,
-    rowCount: displayedRows.length,
-    columnCount: controlKeys.length,
-    gridRef,
-    onRangeChange: onSelectedRangeChange,
-  });
+  const onRangeChange = useCallback(
+    (next: CellRange | null) => {
+      rangeRef.current = next;
+      setRange(next);
+      onSelectedRangeChange?.(next);
+    },
+    [onSelectedRangeChange],
+  );
 
   const readSelection = useSelectionReader({
-    rangeRef: range.rangeRef,
+    rangeRef,
     rowsRef: displayedRef,
     controlKeys,
     columns,
@@ -233,15 +138,13 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const copy = useRangeCopy(containerRef, readSelection);
 
   const openEditor = useCallback(
-    (rowIdx: number, idx: number) => gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
+    (rowIdx: number, idx: number) => gridRef.current?.selectCell({ rowIdx, idx }, { enableEditor: true }),
     [gridRef],
   );
-  const gridColumns = useMemo(() => buildColumns(columns, offset), [columns, offset]);
-  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
-  const cellEnvironment = useMemo(
-    (): ResultCellEnvironment => ({ expression, cellLinks, openEditor }),
-    [expression, cellLinks, openEditor],
-  );
+  const environment = useRef<ReadOnlyCellEnvironment>({ expression, cellLinks, openEditor, host });
+  environment.current = { expression, cellLinks, openEditor, host };
+  const builtColumns = useMemo(() => buildColumns(columns, offset, environment), [columns, offset]);
+  const { columns: gridColumns, onColumnResize } = useResizedColumns(builtColumns, columnWidths, onColumnWidthsChange);
 
   const copySelectionAs = useCallback(
     (format: string) => {
@@ -259,69 +162,54 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   useEffect(() => host.onMenuGridCopy(copySelectionAs), [host, copySelectionAs]);
 
   useKeymapAction(keymap, "copyMenu", () => {
-    if (hasRange(range.rangeRef.current)) setCopyMenuOpen(true);
+    if (hasRange(rangeRef.current)) setCopyMenuOpen(true);
     return true;
   });
 
   const onCellContextMenu = useCallback(
-    (_args: unknown, event: React.MouseEvent) => {
-      event.preventDefault();
+    (_position: unknown, event: { clientX: number; clientY: number }) => {
       host
         .showContextMenu(
-          cellMenuRequest(event, range.rangeRef.current, {
+          cellMenuRequest(event, rangeRef.current, {
             copyMenuCombo: keymap?.getState().keybindings.copyMenu ?? DEFAULT_COPY_MENU_COMBO,
             pasteEnabled: false,
           }),
         )
         .catch(reportMenuFailure);
     },
-    [host, range.rangeRef, keymap],
+    [host, keymap],
   );
 
-  const style = { ...(props.themeStyle ?? {}), blockSize: "100%" } as CSSProperties;
   return (
-    <div
-      ref={containerRef}
-      className={`qv-result-grid ${range.scopeClass}`}
-      onCopy={copy.onCopy}
-      onMouseOver={range.onMouseOver}
-    >
-      {range.columnStyle && <style>{range.columnStyle}</style>}
+    <div ref={containerRef} className="qv-result-grid" onCopy={copy.onCopy}>
       <EditorLookContext.Provider value={props.editorLook ?? NO_LOOK}>
-        <ResultCellContext.Provider value={cellEnvironment}>
-          <DataGrid<GridRow, unknown, number>
-            ref={gridRef}
-            aria-label="Result grid"
-            className={props.isDark ? "rdg-dark" : "rdg-light"}
-            style={style}
-            columns={gridColumns}
-            rows={displayedRows}
-            rowKeyGetter={rowKey}
-            rowHeight={GRID_ROW_HEIGHT}
-            headerRowHeight={GRID_ROW_HEIGHT}
-            sortColumns={sortColumns}
-            onSortColumnsChange={(next) => {
-              setSortColumns(next);
-              props.onSortColumnsChange?.(next);
-            }}
-            columnWidths={columnWidths}
-            onColumnWidthsChange={onColumnWidthsChange}
-            rowClass={range.rowClass}
-            onCellMouseDown={range.onCellMouseDown}
-            onCellKeyDown={range.onCellKeyDown}
-            onActivePositionChange={range.onActivePositionChange}
-            onCellCopy={(_args, event) => copy.onCellCopy(event)}
-            onCellContextMenu={onCellContextMenu}
-            renderers={renderers}
-            enableVirtualization
-          />
-        </ResultCellContext.Provider>
+        <CanvasGrid<GridRow>
+          ref={gridRef}
+          ariaLabel="Result grid"
+          columns={gridColumns}
+          rows={displayedRows}
+          rowHeight={GRID_ROW_HEIGHT}
+          frozenColumns={1}
+          leftBoundary={LEFT_BOUNDARY}
+          sortColumns={sortColumns}
+          onSortColumnsChange={(next) => {
+            setSortColumns(next);
+            props.onSortColumnsChange?.(next);
+          }}
+          onColumnResize={onColumnResize}
+          onRangeChange={onRangeChange}
+          onCellContextMenu={onCellContextMenu}
+          themeStyle={props.themeStyle}
+          isDark={props.isDark}
+          redrawKey={environment.current}
+          emptyRowsView={<div className="qv-grid-empty">No rows</div>}
+        />
       </EditorLookContext.Provider>
       <CopyFormatMenu
         isOpen={isCopyMenuOpen}
         onClose={() => setCopyMenuOpen(false)}
         onCopy={copySelectionAs}
-        options={copyFormatOptions(spansColumns(range.range))}
+        options={copyFormatOptions(spansColumns(range))}
         anchorRef={containerRef}
         preferences={props.copyPreferences}
       />
@@ -330,7 +218,3 @@ export function ResultDataGrid(props: ResultDataGridProps) {
 }
 
 const NO_LOOK: EditorLook = {};
-
-function rowKey(row: GridRow): number {
-  return row.id;
-}

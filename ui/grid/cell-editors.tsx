@@ -1,7 +1,7 @@
 // The input editors the grid control lays over a cell: text and date for the editable table grid,
 // and their read-only twins, which only let the value be read, selected and copied.
 import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
-import type { RenderEditCellProps } from "react-data-grid";
+import type { EditCellProps as RenderEditCellProps } from "./canvas-grid.js";
 import { isNullValue, plainText } from "./cell-text.js";
 import { dateEditorText } from "./value-formats.js";
 

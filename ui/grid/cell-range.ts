@@ -36,12 +36,6 @@ export function spansColumns(range: CellRange | null | undefined): boolean {
   return hasRange(range) && range.startColumnIdx !== range.endColumnIdx;
 }
 
-export function isRowInRange(range: CellRange | null, rowIdx: number): boolean {
-  if (!hasRange(range)) return false;
-  const { top, bottom } = rangeBounds(range);
-  return rowIdx >= top && rowIdx <= bottom;
-}
-
 export function isCellInRange(range: CellRange | null, rowIdx: number, columnIdx: number): boolean {
   if (!hasRange(range)) return false;
   const { top, bottom, left, right } = rangeBounds(range);

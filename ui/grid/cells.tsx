@@ -1,6 +1,6 @@
-// The cells every grid draws with, chosen by the column's type class. Pure and memoised, so that
-// scrolling redraws only the rows that came into view.
-import { ArrowDown, ArrowUp, ArrowUpDown, ChevronDown, ChevronRight, ExternalLink, Maximize2 } from "lucide-react";
+// The React forms of cells: the marked search matches of the accessible table, and JSON, boolean
+// and link cells as elements. The canvas grid paints its cells with cell-paint.ts.
+import { ExternalLink, Maximize2 } from "lucide-react";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { findMatchRanges } from "./search-regex.js";
 import { jsonTokens } from "./json-tokens.js";
@@ -14,10 +14,7 @@ function classes(...names: (string | undefined | false)[]): string {
   return names.filter(Boolean).join(" ");
 }
 
-/**
- * One line, cut with an ellipsis. Resting the pointer on it lifts the cut so the value can be
- * scrolled; the grid does that for all its cells at once (`useUncutOnRest`), so a cell holds no state.
- */
+/** One line, cut with an ellipsis. */
 export const CellContent = memo(function CellContent({
   children,
   className,
@@ -33,15 +30,6 @@ interface TextCellProps {
   editClass?: string;
 }
 
-export const NullCell = memo(function NullCell({ editClass }: { editClass?: string }) {
-  return <div className={classes("cell-content", "qv-cell-null", editClass)}>null</div>;
-});
-
-/** A staged insert that keeps the column's default. */
-export const DefaultValueCell = memo(function DefaultValueCell({ editClass }: { editClass?: string }) {
-  return <div className={classes("cell-content", "qv-cell-null", editClass)}>default</div>;
-});
-
 export function isTrueValue(value: unknown): boolean {
   return value === true || value === 1 || value === "true";
 }
@@ -50,14 +38,6 @@ export const BooleanCell = memo(function BooleanCell({ value, editClass }: { val
   return (
     <CellContent className={classes("qv-cell-boolean", editClass)}>{isTrueValue(value) ? "true" : "false"}</CellContent>
   );
-});
-
-export const NumberCell = memo(function NumberCell({ text, editClass }: TextCellProps) {
-  return <CellContent className={classes("qv-cell-number", editClass)}>{text}</CellContent>;
-});
-
-export const TextCell = memo(function TextCell({ text, editClass }: TextCellProps) {
-  return <CellContent className={editClass}>{text}</CellContent>;
 });
 
 export const SearchHighlightCell = memo(function SearchHighlightCell({
@@ -187,56 +167,3 @@ export function LinkCell({ url, label, children }: CellLink & { children: ReactN
     </div>
   );
 }
-
-export function SortDirectionIcon({ direction }: { direction: "ASC" | "DESC" | undefined }) {
-  if (direction === "ASC") return <ArrowUp size={14} aria-label="Sorted ascending" />;
-  if (direction === "DESC") return <ArrowDown size={14} aria-label="Sorted descending" />;
-  return <ArrowUpDown size={14} className="qv-sort-neutral" aria-hidden="true" />;
-}
-
-export function SortableHeaderCell({ name, direction }: { name: ReactNode; direction: "ASC" | "DESC" | undefined }) {
-  return (
-    <div className="qv-header-cell">
-      <span className="qv-header-cell__name">{name}</span>
-      <SortDirectionIcon direction={direction} />
-    </div>
-  );
-}
-
-/** A foreign-key value with the toggle that unfolds the row it references below the cell's row. */
-export const ForeignKeyCell = memo(function ForeignKeyCell({
-  text,
-  editClass,
-  align,
-  isOpen,
-  onOpen,
-}: {
-  text: string;
-  editClass?: string;
-  align: "start" | "end";
-  isOpen: boolean;
-  onOpen(): void;
-}) {
-  const label = isOpen ? "Hide referenced row" : "Show referenced row";
-  return (
-    <div className={classes("qv-cell-fk", isOpen && "qv-cell-fk--open", editClass)}>
-      <button
-        type="button"
-        className="qv-cell-fk__toggle"
-        title={label}
-        aria-label={label}
-        aria-expanded={isOpen}
-        tabIndex={-1}
-        onMouseDown={swallow}
-        onDoubleClick={swallow}
-        onClick={(event) => {
-          event.stopPropagation();
-          onOpen();
-        }}
-      >
-        {isOpen ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
-      </button>
-      <CellContent className={align === "end" ? "qv-cell-number" : undefined}>{text}</CellContent>
-    </div>
-  );
-});

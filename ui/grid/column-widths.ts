@@ -1,7 +1,7 @@
 // Column widths of a grid: a column the user resized keeps its width; every other column is measured
 // again from the rows shown whenever they change (a new page, a filter, a search), so that a value
 // wider than the first page's is not cut off.
-import { useCallback, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 
 export type ColumnWidth = { type: "resized" | "measured"; width: number };
 export type ColumnWidthsMap = Map<string, ColumnWidth>;
@@ -34,4 +34,25 @@ export function useColumnWidthsFollowingRows(
     [onStore],
   );
   return { columnWidths: widths, onColumnWidthsChange };
+}
+
+/** The grid's columns with the widths the user gave them, and the resize that records a new one. */
+export function useResizedColumns<C extends { key: string; width?: number }>(
+  built: readonly C[],
+  columnWidths: ReadonlyMap<string, ColumnWidth>,
+  onColumnWidthsChange: (next: ReadonlyMap<string, ColumnWidth>) => void,
+) {
+  const columns = useMemo(
+    () =>
+      built.map((column) => {
+        const width = columnWidths.get(column.key);
+        return width?.type === "resized" ? { ...column, width: width.width } : column;
+      }),
+    [built, columnWidths],
+  );
+  const onColumnResize = useCallback(
+    (key: string, width: number) => onColumnWidthsChange(new Map(columnWidths).set(key, { type: "resized", width })),
+    [columnWidths, onColumnWidthsChange],
+  );
+  return { columns, onColumnResize };
 }

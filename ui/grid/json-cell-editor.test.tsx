@@ -3,7 +3,7 @@
 // and without its search bar, and the bounds of a resize.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CalculatedColumn } from "react-data-grid";
+import type { EditCellProps } from "./canvas-grid.js";
 import { draggedSize, JsonCellEditor } from "./JsonCellEditor.js";
 
 afterEach(cleanup);
@@ -12,7 +12,7 @@ Range.prototype.getClientRects = () =>
 Range.prototype.getBoundingClientRect = () => new DOMRect();
 
 type Row = { id: number } & Record<string, unknown>;
-const column = { key: "0", name: "doc", idx: 1 } as unknown as CalculatedColumn<Row>;
+const column: EditCellProps<Row>["column"] = { key: "0", name: "doc", idx: 1 };
 
 async function open(value: unknown, options: { readOnly?: boolean; nullable?: boolean } = {}) {
   const onRowChange = vi.fn();

@@ -1,26 +1,19 @@
 // The row-selection column of an editable grid: a checkbox per row and one over all rows in the
-// header; a row with a staged insert or delete offers to undo it instead.
-import { RotateCcw, Trash2 } from "lucide-react";
-import { useEffect, useRef, type ComponentType } from "react";
-import { useHeaderRowSelection, type Column, type RenderCellProps } from "react-data-grid";
+// header; a row with a staged insert or delete offers to undo it instead. Drawn on the canvas, each
+// box is the cell's active area; the accessible table holds the same boxes as inputs.
+import { useEffect, useRef } from "react";
+import type { CellPaint } from "./cell-paint.js";
+import { drawIcon } from "./cell-paint.js";
+import type { CellHitArea, GridColumnDef } from "./canvas-grid.js";
 
 export interface SelectCheckboxProps {
   checked: boolean;
   indeterminate?: boolean;
   onChange(checked: boolean): void;
   title?: string;
-  className?: string;
-  tabIndex?: number;
 }
 
-export function SelectCheckbox({
-  checked,
-  indeterminate = false,
-  onChange,
-  title,
-  className,
-  tabIndex,
-}: SelectCheckboxProps) {
+function SelectCheckbox({ checked, indeterminate = false, onChange, title }: SelectCheckboxProps) {
   const input = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     if (input.current) input.current.indeterminate = indeterminate && !checked;
@@ -29,10 +22,10 @@ export function SelectCheckbox({
     <input
       ref={input}
       type="checkbox"
-      className={["qv-select-checkbox", className].filter(Boolean).join(" ")}
+      className="qv-select-checkbox"
       aria-label={title ?? "select"}
       title={title}
-      tabIndex={tabIndex}
+      tabIndex={-1}
       checked={checked}
       onChange={(event) => onChange(event.target.checked)}
     />
@@ -45,6 +38,7 @@ interface StagedKind {
 }
 
 export interface SelectColumnOptions<R, K> {
+  rows: readonly R[];
   rowKeyGetter(row: R): K;
   selectedRows: ReadonlySet<K>;
   onSelectedRowsChange(rows: Set<K>): void;
@@ -53,97 +47,77 @@ export interface SelectColumnOptions<R, K> {
   /** Staged edits by their key, the column key, "#" and the row key. */
   stagedEdits: ReadonlyMap<string, StagedKind>;
   width?: number;
-  frozen?: boolean;
-  titleAll?: string;
-  titleRow?: string;
-  Checkbox?: ComponentType<SelectCheckboxProps>;
-  headerClassName?: string;
-  cellClassName?: string;
   /** Rows that take no selection (a pseudo row). */
   isRowSelectable?(row: R): boolean;
 }
 
 export const SELECT_COLUMN_KEY = "select-row";
+const TITLE_ALL = "Select all rows";
+const TITLE_ROW = "Select row";
 
-function HeaderCheckbox({ title, Checkbox }: { title: string; Checkbox: ComponentType<SelectCheckboxProps> }) {
-  const { isRowSelected, isIndeterminate, onRowSelectionChange } = useHeaderRowSelection();
-  return (
-    <Checkbox
-      checked={isRowSelected}
-      indeterminate={isIndeterminate}
-      title={title}
-      tabIndex={-1}
-      // Anything selected clears; nothing selected selects all.
-      onChange={() => onRowSelectionChange({ checked: !isRowSelected && !isIndeterminate })}
-    />
-  );
+/** The header's box, in the middle of the column as the rows' boxes are. */
+function centred(paint: CellPaint, width: number): CellPaint {
+  const inset = Math.max(0, (paint.rect.width - width) / 2);
+  return { ...paint, rect: { ...paint.rect, x: paint.rect.x + inset } };
 }
 
-export function createSelectColumn<R, K>(options: SelectColumnOptions<R, K>): Column<R> {
-  const {
-    width = 40,
-    frozen = true,
-    titleAll = "Select all rows",
-    titleRow = "Select row",
-    Checkbox = SelectCheckbox,
-  } = options;
-  const RowCell = ({ row }: RenderCellProps<R>) => {
-    if (options.isRowSelectable && !options.isRowSelectable(row)) return null;
+export function createSelectColumn<R, K>(options: SelectColumnOptions<R, K>): GridColumnDef<R> {
+  const { width = 40, rows, selectedRows, isRowSelectable = () => true } = options;
+  const selectable = rows.filter(isRowSelectable);
+  const selectedCount = selectable.filter((row) => selectedRows.has(options.rowKeyGetter(row))).length;
+  const allSelected = selectable.length > 0 && selectedCount === selectable.length;
+  const someSelected = selectedCount > 0 && !allSelected;
+  // Anything selected clears; nothing selected selects all.
+  const toggleAll = () =>
+    options.onSelectedRowsChange(
+      allSelected || someSelected ? new Set() : new Set(selectable.map((row) => options.rowKeyGetter(row))),
+    );
+
+  const areas = (row: R): CellHitArea[] => {
+    if (!isRowSelectable(row)) return [];
     const key = options.rowKeyGetter(row);
     const staged = options.stagedEdits.get(`0#${String(key)}`)?.stagedType;
     if (staged === "C")
-      return (
-        <button
-          type="button"
-          className="qv-select-action"
-          title="Delete new row"
-          aria-label="Delete new row"
-          tabIndex={-1}
-          onClick={() => options.onRowDeleted(row)}
-        >
-          <Trash2 size={13} />
-        </button>
-      );
+      return [{ edge: "start", icon: "trash", label: "Delete new row", activate: () => options.onRowDeleted(row) }];
     if (staged === "D")
-      return (
-        <button
-          type="button"
-          className="qv-select-action"
-          title="Cancel delete"
-          aria-label="Cancel delete"
-          tabIndex={-1}
-          onClick={() => options.onRowDeleteCancelled(row)}
-        >
-          <RotateCcw size={13} />
-        </button>
-      );
-    return (
-      <Checkbox
-        checked={options.selectedRows.has(key)}
-        title={titleRow}
-        tabIndex={-1}
-        onChange={(checked) => {
-          const next = new Set(options.selectedRows);
-          if (checked) next.add(key);
-          else next.delete(key);
+      return [
+        { edge: "start", icon: "undo", label: "Cancel delete", activate: () => options.onRowDeleteCancelled(row) },
+      ];
+    const checked = selectedRows.has(key);
+    return [
+      {
+        edge: "start",
+        icon: checked ? "checked" : "box",
+        label: TITLE_ROW,
+        checked,
+        activate: () => {
+          const next = new Set(selectedRows);
+          if (checked) next.delete(key);
+          else next.add(key);
           options.onSelectedRowsChange(next);
-        }}
-      />
-    );
+        },
+      },
+    ];
   };
+
   return {
     key: SELECT_COLUMN_KEY,
     name: "",
     width,
     minWidth: width,
     maxWidth: width,
-    frozen,
     resizable: false,
     sortable: false,
-    editable: false,
-    headerCellClass: options.headerClassName ?? "qv-select-cell",
-    cellClass: options.cellClassName ?? "qv-select-cell",
-    renderHeaderCell: () => <HeaderCheckbox title={titleAll} Checkbox={Checkbox} />,
-    renderCell: (props) => <RowCell {...props} />,
+    editable: () => false,
+    text: () => "",
+    draw: () => undefined,
+    hitAreas: areas,
+    hitAreaInset: Math.max(0, (width - 24) / 2),
+    drawHeader: (paint) =>
+      drawIcon(centred(paint, 24), allSelected ? "checked" : someSelected ? "partial" : "box", "start"),
+    headerContent: () => (
+      <SelectCheckbox checked={allSelected} indeterminate={someSelected} title={TITLE_ALL} onChange={toggleAll} />
+    ),
+    onHeaderClick: toggleAll,
   };
 }

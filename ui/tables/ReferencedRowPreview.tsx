@@ -2,19 +2,15 @@
 // afresh through the table-page execution, drawn in a small read-only grid whose ranges copy as
 // tab-separated text, with a way to open the referenced table filtered to them.
 import { Loader2 } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type SyntheticEvent } from "react";
-import { DataGrid, type Column, type DataGridHandle, type RenderEditCellProps } from "react-data-grid";
+import { useEffect, useMemo, useRef, useState, type ClipboardEvent, type SyntheticEvent } from "react";
 import { useStore } from "zustand";
-import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { QueryResponse } from "../editor/execution/execution-types.js";
-import { rangeToTsv, readRangeValues } from "../grid/cell-range.js";
-import { ReadOnlyDateCellEditor, ReadOnlyTextCellEditor } from "../grid/cell-editors.js";
-import { SortableHeaderCell } from "../grid/cells.js";
+import { CanvasGrid, type GridHandle } from "../grid/canvas-grid.js";
+import { rangeToTsv, readRangeValues, type CellRange } from "../grid/cell-range.js";
+import { useGridHost } from "../grid/grid-host.js";
 import { GRID_ROW_HEIGHT, gridThemeVars } from "../grid/grid-theme.js";
-import { JsonCellEditor } from "../grid/JsonCellEditor.js";
 import { toGridRows } from "../grid/grid-rows.js";
-import { renderReadOnlyCell } from "../grid/typed-cells.js";
-import { useCellRange } from "../grid/use-cell-range.js";
+import { readOnlyValueColumn, type ReadOnlyCellEnvironment } from "../grid/read-only-columns.js";
 import { useShell } from "../shell/shell-context.js";
 import type { GridRow } from "./edit-statements.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -31,100 +27,53 @@ type Loaded = { kind: "loading" } | { kind: "failed"; message: string } | { kind
 
 const MAX_GRID_HEIGHT = 128;
 
-function miniEditor(column: ResultColumn): (props: RenderEditCellProps<GridRow>) => React.ReactNode {
-  const type = column.columnType;
-  if (type === "JSON")
-    return function ReadOnlyJson(props) {
-      return <JsonCellEditor {...props} readOnly nullable={column.nullable} />;
-    };
-  if (type === "DATE" || type === "DATETIME")
-    return function ReadOnlyDate(props) {
-      return <ReadOnlyDateCellEditor {...props} columnType={type} />;
-    };
-  return ReadOnlyTextCellEditor;
-}
-
-function miniColumns(
-  columns: readonly ResultColumn[],
-  openEditor: (rowIdx: number, idx: number) => void,
-): Column<GridRow>[] {
-  return columns.map((column, index) => ({
-    key: String(index),
-    name: column.name,
-    width: "minmax(auto, 300px)",
-    resizable: true,
-    sortable: false,
-    renderHeaderCell: () => (
-      <SortableHeaderCell
-        name={
-          <>
-            <strong>{column.name}</strong> <span className="qv-header-type">{column.sqlTypeName.toLowerCase()}</span>
-          </>
-        }
-        direction={undefined}
-      />
-    ),
-    renderCell: ({ row, rowIdx }) =>
-      renderReadOnlyCell(row[String(index)], column.columnType, {
-        selectCell: () => openEditor(rowIdx, index),
-      }),
-    renderEditCell: miniEditor(column),
-    editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
-  }));
-}
-
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 function ReferencedRowsGrid({ reply }: { reply: QueryResponse }) {
   const { stores } = useShell();
+  const host = useGridHost();
   const theme = useStore(stores.theme, (state) => state.getCurrentTheme());
   const gridFontSize = useStore(stores.settings, (state) => state.settings?.general?.gridFontSize ?? null);
-  const gridRef = useRef<DataGridHandle | null>(null);
+  const gridRef = useRef<GridHandle | null>(null);
+  const rangeRef = useRef<CellRange | null>(null);
   const columns = useMemo(() => reply.data?.columns ?? [], [reply]);
   const rows = useMemo(() => toGridRows(reply.data?.results ?? []), [reply]);
   const keys = useMemo(() => columns.map((_column, index) => String(index)), [columns]);
-  const range = useCellRange<GridRow>({ leftBoundary: 0, rowCount: rows.length, columnCount: keys.length, gridRef });
+  const environment = useRef<ReadOnlyCellEnvironment>({
+    expression: null,
+    openEditor: (rowIdx, idx) => gridRef.current?.selectCell({ rowIdx, idx }, { enableEditor: true }),
+    host,
+  });
   const gridColumns = useMemo(
-    () =>
-      miniColumns(columns, (rowIdx, idx) =>
-        gridRef.current?.setActivePosition({ rowIdx, idx }, { enableEditor: true }),
-      ),
+    () => columns.map((column, index) => ({ ...readOnlyValueColumn(column, index, 0, environment), sortable: false })),
     [columns],
   );
+  const themeStyle = useMemo(() => gridThemeVars(theme, gridFontSize), [theme, gridFontSize]);
   const height = Math.min(MAX_GRID_HEIGHT, GRID_ROW_HEIGHT * (rows.length + 1) + 2);
-  const style = { ...(gridThemeVars(theme, gridFontSize) ?? {}), blockSize: `${height}px` } as CSSProperties;
+  const onCopy = (event: ClipboardEvent<HTMLDivElement>) => {
+    // The table grid around it must not copy its own range as well.
+    event.stopPropagation();
+    if (!window.isSecureContext || !event.clipboardData) return;
+    const values = readRangeValues(rows, keys, rangeRef.current);
+    if (values.length === 0) return;
+    event.clipboardData.setData("text/plain", rangeToTsv(values));
+    event.preventDefault();
+  };
   return (
-    <div
-      className={`qv-referenced-grid ${range.scopeClass}`}
-      onMouseOver={range.onMouseOver}
-      onKeyDown={stop}
-      onPaste={stop}
-    >
-      {range.columnStyle && <style>{range.columnStyle}</style>}
-      <DataGrid<GridRow, unknown, number>
+    <div className="qv-referenced-grid" style={{ blockSize: height }} onKeyDown={stop} onPaste={stop} onCopy={onCopy}>
+      <CanvasGrid<GridRow>
         ref={gridRef}
-        aria-label="Referenced rows"
-        className={theme?.variant === "dark" ? "rdg-dark" : "rdg-light"}
-        style={style}
+        ariaLabel="Referenced rows"
         columns={gridColumns}
         rows={rows}
-        rowKeyGetter={(row) => row.id}
         rowHeight={GRID_ROW_HEIGHT}
-        headerRowHeight={GRID_ROW_HEIGHT}
-        rowClass={range.rowClass}
-        onCellMouseDown={range.onCellMouseDown}
-        onCellKeyDown={range.onCellKeyDown}
-        onActivePositionChange={range.onActivePositionChange}
-        onCellCopy={(_args, event) => {
-          // The table grid around it must not copy its own range as well.
-          event.stopPropagation();
-          if (!window.isSecureContext || !event.clipboardData) return;
-          const values = readRangeValues(rows, keys, range.rangeRef.current);
-          if (values.length === 0) return;
-          event.clipboardData.setData("text/plain", rangeToTsv(values));
-          event.preventDefault();
+        frozenColumns={0}
+        leftBoundary={0}
+        onRangeChange={(range) => {
+          rangeRef.current = range;
         }}
-        enableVirtualization={false}
+        themeStyle={themeStyle}
+        isDark={theme?.variant === "dark"}
       />
     </div>
   );
@@ -159,11 +108,10 @@ export function ReferencedRowPreview({
   return (
     <div
       className="qv-referenced-rows"
-      style={{ position: "sticky", insetInlineStart, maxWidth }}
+      style={{ marginInlineStart: insetInlineStart, maxWidth }}
       onMouseDown={stop}
       onClick={stop}
       onDoubleClick={stop}
-      onCopy={stop}
     >
       {loaded.kind === "loading" ? (
         <div role="status">

@@ -5,24 +5,16 @@
 // and the edit bar; this file puts them on one grid.
 import { useQueryClient } from "@tanstack/react-query";
 import { RotateCw } from "lucide-react";
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MutableRefObject,
-  type ReactNode,
-} from "react";
-import { DataGrid, type DataGridHandle, type SortColumn as GridSortColumn } from "react-data-grid";
-import "react-data-grid/lib/styles.css";
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
 import { useStore } from "zustand";
 import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 import { driverLanguageName } from "../datasources/drivers/driver-registry.js";
 import { useExecution } from "../editor/execution/execution-context.js";
 import type { QueryResponse, TransactionMode } from "../editor/execution/execution-types.js";
+import { CanvasGrid, type GridHandle, type GridSortColumn } from "../grid/canvas-grid.js";
+import { useResizedColumns } from "../grid/column-widths.js";
 import { hasRange, rangeBounds, spansColumns, type CellRange } from "../grid/cell-range.js";
+import type { GridColors } from "../grid/cell-paint.js";
 import type { CellLink } from "../grid/cells.js";
 import { useCopyDiagnostics } from "../grid/copy-diagnostics.js";
 import { copyFormatOptions, isCopyFormat } from "../grid/copy-formats.js";
@@ -40,10 +32,8 @@ import { GRID_ROW_HEIGHT, gridThemeVars } from "../grid/grid-theme.js";
 import type { GridSearchOptions } from "../grid/search-regex.js";
 import { SELECT_COLUMN_KEY } from "../grid/select-column.js";
 import { TextPreviewDialog } from "../grid/TextPreviewDialog.js";
-import { useCellRange } from "../grid/use-cell-range.js";
+import { useGridHost } from "../grid/grid-host.js";
 import { useKeymapAction } from "../grid/use-keymap-action.js";
-import { useUncutOnRest } from "../grid/use-uncut-on-rest.js";
-import { useTrimmedGridStylesheet } from "../grid/grid-stylesheet.js";
 import { useShell } from "../shell/shell-context.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
@@ -52,6 +42,7 @@ import type { SaveNotifier } from "./save-staged-edits.js";
 import type { SchemaDrift } from "./schema-drift.js";
 import {
   REVEAL_ROW_HEIGHT,
+  RevealCell,
   SELECT_COLUMN_WIDTH,
   TableCellContext,
   useTableGridColumns,
@@ -88,7 +79,7 @@ export interface TableDataGridProps {
   onSaveSuccess(): void;
   onSelectedRangeChange?(range: CellRange | null): void;
   selectedDataRef?: MutableRefObject<SelectionReader | null>;
-  gridRef?: MutableRefObject<DataGridHandle | null>;
+  gridRef?: MutableRefObject<GridHandle | null>;
   /** A page read is running; its reply replaces the rows, so edits made meanwhile would be lost. */
   isLoading: boolean;
   /** The data source's loaded schema, where foreign keys find the tables they reference. */
@@ -149,14 +140,13 @@ export function TableDataGrid(props: TableDataGridProps) {
     tableSchema?.tableOid !== undefined;
   const acceptsEdits = isEditable && !props.isLoading;
   const leftBoundary = isEditable ? 1 : 0;
-  const ownGridRef = useRef<DataGridHandle | null>(null);
+  const gridHost = useGridHost();
+  const ownGridRef = useRef<GridHandle | null>(null);
   const gridRef = props.gridRef ?? ownGridRef;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const gridWidth = useElementWidth(containerRef);
   const [preview, setPreview] = useState<string | null>(null);
   const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
-  useUncutOnRest(containerRef);
-  useTrimmedGridStylesheet();
 
   const edits = useStagedEdits({
     tabId,
@@ -199,15 +189,19 @@ export function TableDataGrid(props: TableDataGridProps) {
     () => (isEditable ? [SELECT_COLUMN_KEY, ...searched.columnKeys] : searched.columnKeys),
     [isEditable, searched.columnKeys],
   );
-  const range = useCellRange<GridRow>({
-    leftBoundary,
-    rowCount: displayedRows.length,
-    columnCount: controlKeys.length,
-    gridRef,
-    onRangeChange: props.onSelectedRangeChange,
-  });
+  const rangeRef = useRef<CellRange | null>(null);
+  const [cellRange, setCellRange] = useState<CellRange | null>(null);
+  const { onSelectedRangeChange } = props;
+  const onRangeChange = useCallback(
+    (next: CellRange | null) => {
+      rangeRef.current = next;
+      setCellRange(next);
+      onSelectedRangeChange?.(next);
+    },
+    [onSelectedRangeChange],
+  );
   const readSelection = useSelectionReader({
-    rangeRef: range.rangeRef,
+    rangeRef,
     rowsRef: displayedRef,
     controlKeys,
     columns,
@@ -216,12 +210,12 @@ export function TableDataGrid(props: TableDataGridProps) {
   });
   usePublishedReader(props.selectedDataRef, readSelection);
   const copy = useRangeCopy(containerRef, readSelection);
-  useCopyDiagnostics("single-table", containerRef, range.rangeRef, displayedRef);
+  useCopyDiagnostics("single-table", containerRef, rangeRef, displayedRef);
 
   const { paste, stateRef } = edits;
   const onPaste = useCallback(
     (event: React.ClipboardEvent<HTMLDivElement>) => {
-      const current = range.rangeRef.current;
+      const current = rangeRef.current;
       if (!hasRange(current) || !acceptsEdits) return;
       const { top, bottom, left, right } = rangeBounds(current);
       const rowIndexes = Array.from({ length: bottom - top + 1 }, (_, k) => displayedRef.current[top + k])
@@ -231,11 +225,14 @@ export function TableDataGrid(props: TableDataGridProps) {
       event.preventDefault();
       paste(event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes });
     },
-    [range.rangeRef, acceptsEdits, paste, stateRef, leftBoundary],
+    [acceptsEdits, paste, stateRef, leftBoundary],
   );
 
-  const gridColumns = useTableGridColumns({
+  const environment = useRef<TableCellEnvironment | null>(null);
+  const builtColumns = useTableGridColumns({
     columns,
+    environment,
+    rows: displayedRows,
     acceptsEdits,
     serverSort: props.serverSort,
     isEditable,
@@ -251,19 +248,24 @@ export function TableDataGrid(props: TableDataGridProps) {
   const openEditor = useCallback(
     (rowIdx: number, columnIndex: number, asJson: boolean) => {
       editorAsJson.current = asJson;
-      gridRef.current?.setActivePosition({ rowIdx, idx: columnIndex + leftBoundary }, { enableEditor: true });
+      gridRef.current?.selectCell({ rowIdx, idx: columnIndex + leftBoundary }, { enableEditor: true });
     },
     [gridRef, leftBoundary],
   );
   const editorRequest = useCallback(() => {
-    const current = range.rangeRef.current;
+    const current = rangeRef.current;
     const isMultiCell =
       hasRange(current) &&
       (current.startRowIdx !== current.endRowIdx || current.startColumnIdx !== current.endColumnIdx);
     const asJson = editorAsJson.current;
     editorAsJson.current = false;
     return { asJson, isMultiCell };
-  }, [range.rangeRef]);
+  }, []);
+  const openExternalUrl = useCallback(
+    (url: string) =>
+      void gridHost.openExternalUrl(url).catch((error: unknown) => console.error("Failed to open link:", error)),
+    [gridHost],
+  );
   const cellEnvironment = useMemo(
     (): TableCellEnvironment => ({
       staged: edits.state.staged,
@@ -274,6 +276,7 @@ export function TableDataGrid(props: TableDataGridProps) {
       selectWidth: isEditable ? SELECT_COLUMN_WIDTH : 0,
       gridWidth,
       cellLinks: props.cellLinks,
+      openExternalUrl,
       openEditor,
       editorRequest,
     }),
@@ -286,32 +289,43 @@ export function TableDataGrid(props: TableDataGridProps) {
       isEditable,
       gridWidth,
       props.cellLinks,
+      openExternalUrl,
       openEditor,
       editorRequest,
     ],
   );
+  environment.current = cellEnvironment;
+
+  const { columns: gridColumns, onColumnResize } = useResizedColumns(builtColumns, columnWidths, onColumnWidthsChange);
 
   const { rowKind } = edits;
-  const rangeRowClass = range.rowClass;
-  const rowClass = useCallback(
-    (row: GridRow, index: number) => {
+  const rowBackground = useCallback(
+    (row: GridRow, _rowIdx: number, colors: GridColors) => {
       const kind = isRevealRow(row) ? undefined : rowKind(row);
-      const classes = [
-        rangeRowClass(row, index),
-        isRevealRow(row) ? "qv-reveal-row" : kind ? `qv-row-${kind}` : undefined,
-      ];
-      return classes.filter(Boolean).join(" ") || undefined;
+      return kind === "new" ? colors.added : kind === "deleted" ? colors.deleted : undefined;
     },
-    [rowKind, rangeRowClass],
+    [rowKind],
   );
-  const renderers = useMemo(() => ({ noRowsFallback: <div className="qv-grid-empty">No rows</div> }), []);
+  const revealIndex = reference.revealed ? displayedRows.findIndex(isRevealRow) : -1;
+  const rowOverlay = useMemo(
+    () => (revealIndex >= 0 ? { rowIdx: revealIndex, render: () => <RevealCell /> } : undefined),
+    [revealIndex],
+  );
+  // A function row height makes the canvas measure every row; it is only needed while a preview is open.
+  const rowHeight = useMemo(
+    () =>
+      revealIndex >= 0
+        ? (rowIdx: number) => (rowIdx === revealIndex ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT)
+        : GRID_ROW_HEIGHT,
+    [revealIndex],
+  );
 
   const sortColumns = useMemo(
     () => props.rdgSortColumns.map((column) => ({ columnKey: column.columnKey, direction: column.direction })),
     [props.rdgSortColumns],
   );
   const onSortColumnsChange = useCallback(
-    (next: readonly GridSortColumn[]) => {
+    (next: GridSortColumn[]) => {
       const descriptors: SortColumn[] = next.map((column) => ({
         columnKey: column.columnKey,
         direction: column.direction,
@@ -336,7 +350,7 @@ export function TableDataGrid(props: TableDataGridProps) {
   );
   useEffect(() => services.menus.onMenuGridCopy(copySelectionAs), [services.menus, copySelectionAs]);
   useKeymapAction(stores.keymap, "copyMenu", () => {
-    if (hasRange(range.rangeRef.current)) setCopyMenuOpen(true);
+    if (hasRange(rangeRef.current)) setCopyMenuOpen(true);
     return true;
   });
 
@@ -348,18 +362,26 @@ export function TableDataGrid(props: TableDataGridProps) {
     tableSchema,
     selectedTable: props.selectedTable,
     foreignKeys,
-    rangeRef: range.rangeRef,
+    rangeRef,
     isDataColumn,
     pasteEnabled: !readonlyMode,
     onOpenInTable: props.onOpenInTable,
   });
 
-  const selectedRows = edits.state.selectedRowIds as ReadonlySet<number>;
+  const onGridContextMenu = useCallback(
+    (position: { rowIdx: number; idx: number }, event: { clientX: number; clientY: number }) => {
+      const row = displayedRef.current[position.rowIdx];
+      const key = controlKeys[position.idx];
+      if (row !== undefined && key !== undefined) onCellContextMenu({ row, column: { key } }, event);
+    },
+    [controlKeys, onCellContextMenu],
+  );
+
   const showsBar = isEditable || props.readOnlyReason !== undefined;
-  const style = {
-    ...(gridThemeVars(theme, settings?.general?.gridFontSize ?? null) ?? {}),
-    blockSize: "100%",
-  } as CSSProperties;
+  const themeStyle = useMemo(
+    () => gridThemeVars(theme, settings?.general?.gridFontSize ?? null),
+    [theme, settings?.general?.gridFontSize],
+  );
   return (
     <div className="qv-table-grid-area">
       {props.schemaDrift ? (
@@ -393,49 +415,30 @@ export function TableDataGrid(props: TableDataGridProps) {
           toolbarEnd={props.toolbarEnd}
         />
       ) : null}
-      <div
-        ref={containerRef}
-        className={`qv-result-grid ${range.scopeClass}`}
-        onPaste={onPaste}
-        onCopy={copy.onCopy}
-        onMouseOver={range.onMouseOver}
-      >
-        {range.columnStyle && <style>{range.columnStyle}</style>}
+      <div ref={containerRef} className="qv-result-grid" onPaste={onPaste} onCopy={copy.onCopy}>
         <EditorLookContext.Provider value={{ theme, editorFontSize: settings?.general?.editorFontSize ?? null }}>
           <TableCellContext.Provider value={cellEnvironment}>
-            <DataGrid<GridRow, unknown, number>
+            <CanvasGrid<GridRow>
               ref={gridRef}
-              aria-label="Table grid"
-              className={theme?.variant === "dark" ? "rdg-dark" : "rdg-light"}
-              style={style}
+              ariaLabel="Table grid"
               columns={gridColumns}
               rows={displayedRows}
-              rowKeyGetter={rowKey}
-              onRowsChange={edits.onRowsChange}
-              selectedRows={isEditable ? selectedRows : undefined}
-              onSelectedRowsChange={isEditable ? edits.setSelected : undefined}
-              isRowSelectionDisabled={isRevealRow}
-              columnWidths={columnWidths}
-              onColumnWidthsChange={onColumnWidthsChange}
-              rowHeight={reference.revealed ? revealRowHeight : GRID_ROW_HEIGHT}
-              headerRowHeight={GRID_ROW_HEIGHT}
+              rowHeight={rowHeight}
+              headerHeight={GRID_ROW_HEIGHT}
+              frozenColumns={leftBoundary}
+              leftBoundary={leftBoundary}
               sortColumns={sortColumns}
               onSortColumnsChange={onSortColumnsChange}
-              rowClass={rowClass}
-              onCellMouseDown={range.onCellMouseDown}
-              onCellKeyDown={(args, event) => {
-                // The save shortcut already took this key in the capture phase.
-                if (event.defaultPrevented) {
-                  event.preventGridDefault();
-                  return;
-                }
-                range.onCellKeyDown(args, event);
-              }}
-              onActivePositionChange={range.onActivePositionChange}
-              onCellCopy={(_args, event) => copy.onCellCopy(event)}
-              onCellContextMenu={onCellContextMenu}
-              renderers={renderers}
-              enableVirtualization
+              onColumnResize={onColumnResize}
+              onRangeChange={onRangeChange}
+              onCellContextMenu={onGridContextMenu}
+              onRowChange={(row, _rowIdx, columnKey) => edits.onRowChange(row, columnKey)}
+              rowOverlay={rowOverlay}
+              rowBackground={rowBackground}
+              themeStyle={themeStyle}
+              isDark={theme?.variant === "dark"}
+              redrawKey={cellEnvironment}
+              emptyRowsView={<div className="qv-grid-empty">No rows</div>}
             />
           </TableCellContext.Provider>
         </EditorLookContext.Provider>
@@ -444,7 +447,7 @@ export function TableDataGrid(props: TableDataGridProps) {
         isOpen={isCopyMenuOpen}
         onClose={() => setCopyMenuOpen(false)}
         onCopy={copySelectionAs}
-        options={copyFormatOptions(spansColumns(range.range))}
+        options={copyFormatOptions(spansColumns(cellRange))}
         anchorRef={containerRef}
         preferences={services.preferences}
       />
@@ -457,13 +460,4 @@ export function TableDataGrid(props: TableDataGridProps) {
       />
     </div>
   );
-}
-
-// A function row height makes the control measure every row; it is only needed while a preview is open.
-function revealRowHeight(row: GridRow): number {
-  return isRevealRow(row) ? REVEAL_ROW_HEIGHT : GRID_ROW_HEIGHT;
-}
-
-function rowKey(row: GridRow): number {
-  return row.id;
 }

@@ -1,13 +1,13 @@
 // The centre view of the active table tab: paging, count, reload, commit or rollback of the open
 // transaction, the WHERE filter, export and copy, and the editable table grid below.
 import { useQueryClient } from "@tanstack/react-query";
-import type { DataGridHandle } from "react-data-grid";
 import { Filter, Loader2, RotateCw } from "lucide-react";
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { QueryResponseData, ResultColumn, SidecarResponse } from "../../shared/sidecar-types.js";
 import { useExecution } from "../editor/execution/execution-context.js";
 import { resolveTransactionMode } from "../editor/execution/transaction-modes.js";
+import type { GridHandle } from "../grid/canvas-grid.js";
 import type { CellRange } from "../grid/cell-range.js";
 import { GridPaginator } from "../grid/GridPaginator.js";
 import { copyRangeAs, type SelectionReader } from "../grid/grid-clipboard.js";
@@ -61,7 +61,7 @@ export function TableView() {
   const refreshSchema = useRefreshSchema();
   const [selectedRange, setSelectedRange] = useState<CellRange | null>(null);
   const selectedDataRef = useRef<SelectionReader | null>(null);
-  const gridRef = useRef<DataGridHandle | null>(null);
+  const gridRef = useRef<GridHandle | null>(null);
   const viewRef = useRef<HTMLDivElement | null>(null);
   const search = useGridSearch();
   useKeymapAction(stores.keymap, "search", (event) => {

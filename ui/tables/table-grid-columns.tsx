@@ -1,11 +1,12 @@
 // The table grid's columns: the row-selection column while the grid takes edits, then one column per
 // result column with its SQL type in the header, cells drawn by type and staged state, a toggle on
-// foreign-key cells, the editor of the column's type, and the referenced rows across the pseudo row.
-// Everything that changes while the grid is shown (staged edits, search, the open preview) is read
-// by the cells from one context, so the columns themselves stay the same while the user scrolls.
-import { createContext, memo, useContext, useMemo, useState, type ReactNode } from "react";
-import type { Column, RenderEditCellProps } from "react-data-grid";
+// foreign-key cells, the editor of the column's type. The referenced rows lie over the pseudo row.
+// Everything that changes while the grid is shown (staged edits, search, the open preview) is read by
+// the draw functions from one environment, so the columns themselves stay the same while the user
+// scrolls.
+import { createContext, useContext, useMemo, useState, type MutableRefObject, type ReactNode } from "react";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
+import type { CellHitArea, EditCellProps, GridColumnDef } from "../grid/canvas-grid.js";
 import {
   DateCellEditor,
   ReadOnlyDateCellEditor,
@@ -13,11 +14,13 @@ import {
   TextCellEditor,
   type DateColumnType,
 } from "../grid/cell-editors.js";
+import { cellKindText, paintCell, type GridColors } from "../grid/cell-paint.js";
 import { isNullValue, plainText } from "../grid/cell-text.js";
-import { LinkCell, SortableHeaderCell, type CellLink } from "../grid/cells.js";
+import { SearchHighlightCell, type CellLink } from "../grid/cells.js";
 import { JsonCellEditor } from "../grid/JsonCellEditor.js";
+import { isOpenableUrl } from "../grid/safe-link.js";
 import { createSelectColumn } from "../grid/select-column.js";
-import { drawCell, editableCellKind } from "../grid/typed-cells.js";
+import { editableCellKind, type CellKind } from "../grid/typed-cells.js";
 import type { GridRow } from "./edit-statements.js";
 import { ReferencedRowPreview } from "./ReferencedRowPreview.js";
 import { stagedKey, type StagedMap } from "./staged-edits.js";
@@ -39,6 +42,7 @@ export interface TableCellEnvironment {
   selectWidth: number;
   gridWidth: number;
   cellLinks?: (columnIndex: number, row: GridRow) => CellLink | undefined;
+  openExternalUrl(url: string): void;
   /** Opens the cell's editor; `asJson` when a JSON cell's expand button asked. */
   openEditor(rowIdx: number, columnIndex: number, asJson: boolean): void;
   /** Whether the open editor was asked for as JSON, and whether the range spans more than one cell. */
@@ -53,57 +57,7 @@ function useTableCells(): TableCellEnvironment {
   return environment;
 }
 
-const EDIT_CLASSES: Record<string, string> = { C: "qv-edit-added", U: "qv-edit-edited", D: "qv-edit-deleted" };
-
-const TableValueCell = memo(function TableValueCell({
-  row,
-  rowIdx,
-  index,
-  column,
-}: {
-  row: GridRow;
-  rowIdx: number;
-  index: number;
-  column: ResultColumn;
-}) {
-  const environment = useTableCells();
-  const { staged, expression, foreignKeys, dialect, reference } = environment;
-  const edit = staged.get(stagedKey(index, row.id));
-  const value = row[String(index)];
-  const foreign = dialect ? foreignKeys.get(index) : undefined;
-  const kind = editableCellKind(value, column.columnType, {
-    isDefault: edit?.stagedType === "C" && edit.valueIsDefault === true,
-    hasForeignKey: foreign !== undefined,
-    isSearching: expression !== null,
-  });
-  const isJson = kind === "json" || kind === "jsonNull";
-  const cell = drawCell(kind, {
-    value,
-    editClass: edit ? EDIT_CLASSES[edit.stagedType] : undefined,
-    expression,
-    context: isJson
-      ? { selectCell: ({ editorType }) => environment.openEditor(rowIdx, index, editorType === "JSON") }
-      : undefined,
-    reference:
-      foreign && dialect
-        ? {
-            isOpen: reference.isOpenAt(row.id, index),
-            onOpen: () =>
-              reference.toggle(row.id, index, foreign, dialect.buildWhereEq(foreign.column, value, column.columnType)),
-          }
-        : undefined,
-  });
-  const link = environment.cellLinks?.(index, row);
-  return link ? (
-    <LinkCell url={link.url} label={link.label}>
-      {cell}
-    </LinkCell>
-  ) : (
-    cell
-  );
-});
-
-function RevealCell() {
+export function RevealCell() {
   const { reference, selectWidth, gridWidth } = useTableCells();
   if (!reference.read) return null;
   return (
@@ -114,14 +68,6 @@ function RevealCell() {
       onOpenInTable={reference.openInTable}
       onClose={reference.close}
     />
-  );
-}
-
-function ColumnHeader({ column }: { column: ResultColumn }) {
-  return (
-    <>
-      <strong>{column.name}</strong> <span className="qv-header-type">{column.sqlTypeName.toLowerCase()}</span>
-    </>
   );
 }
 
@@ -137,7 +83,7 @@ function JsonColumnEditor({
   column,
   acceptsEdits,
 }: {
-  props: RenderEditCellProps<GridRow>;
+  props: EditCellProps<GridRow>;
   column: ResultColumn;
   acceptsEdits: boolean;
 }) {
@@ -159,7 +105,7 @@ function JsonColumnEditor({
   );
 }
 
-function columnEditor(column: ResultColumn, acceptsEdits: boolean): (props: RenderEditCellProps<GridRow>) => ReactNode {
+function columnEditor(column: ResultColumn, acceptsEdits: boolean): (props: EditCellProps<GridRow>) => ReactNode {
   const type = column.columnType;
   if (type === "JSON")
     return function JsonEditor(props) {
@@ -178,41 +124,118 @@ function columnEditor(column: ResultColumn, acceptsEdits: boolean): (props: Rend
   return acceptsEdits ? TextCellEditor : ReadOnlyTextCellEditor;
 }
 
+interface CellFacts {
+  edit: ReturnType<StagedMap["get"]>;
+  kind: CellKind;
+  foreign: ForeignKeyColumn | undefined;
+}
+
+function cellFacts(environment: TableCellEnvironment, row: GridRow, index: number, column: ResultColumn): CellFacts {
+  const { staged, expression, foreignKeys, dialect } = environment;
+  const edit = staged.get(stagedKey(index, row.id));
+  const foreign = dialect ? foreignKeys.get(index) : undefined;
+  const kind = editableCellKind(row[String(index)], column.columnType, {
+    isDefault: edit?.stagedType === "C" && edit.valueIsDefault === true,
+    hasForeignKey: foreign !== undefined,
+    isSearching: expression !== null,
+  });
+  return { edit, kind, foreign };
+}
+
+function stagedLook(stagedType: string | undefined, colors: GridColors) {
+  if (stagedType === "C") return { background: colors.added };
+  if (stagedType === "U") return { background: colors.edited, color: colors.editedText };
+  if (stagedType === "D") return { background: colors.deleted, strike: true };
+  return {};
+}
+
+function valueColumn(
+  column: ResultColumn,
+  index: number,
+  acceptsEdits: boolean,
+  serverSort: boolean,
+  environment: MutableRefObject<TableCellEnvironment | null>,
+): GridColumnDef<GridRow> {
+  const key = String(index);
+  const isJson = column.columnType === "JSON";
+  const areas = (row: GridRow, rowIdx: number): CellHitArea[] => {
+    const current = environment.current;
+    if (!current || isRevealRow(row)) return [];
+    const result: CellHitArea[] = [];
+    const { foreign, kind } = cellFacts(current, row, index, column);
+    const { dialect, reference } = current;
+    // A null key points nowhere: it gets no toggle.
+    if (foreign && dialect && (kind === "foreignKeyStart" || kind === "foreignKeyEnd")) {
+      const isOpen = reference.isOpenAt(row.id, index);
+      result.push({
+        edge: "start",
+        icon: isOpen ? "open" : "closed",
+        label: isOpen ? "Hide referenced row" : "Show referenced row",
+        activate: () =>
+          reference.toggle(row.id, index, foreign, dialect.buildWhereEq(foreign.column, row[key], column.columnType)),
+      });
+    }
+    if (isJson)
+      result.push({
+        edge: "end",
+        icon: "expand",
+        label: "Expand JSON editor",
+        activate: () => current.openEditor(rowIdx, index, true),
+      });
+    const link = current.cellLinks?.(index, row);
+    if (link && isOpenableUrl(link.url))
+      result.push({ edge: "end", icon: "link", label: link.label, activate: () => current.openExternalUrl(link.url) });
+    return result;
+  };
+  return {
+    key,
+    name: column.name,
+    detail: column.sqlTypeName.toLowerCase(),
+    resizable: true,
+    sortable: serverSort,
+    minWidth: 40,
+    // Read-only grids open read-only editors, so values can still be read whole.
+    editable: (row) => !isRevealRow(row) && (!acceptsEdits || column.columnType !== "BINARY"),
+    text: (row) => {
+      const current = environment.current;
+      if (!current || isRevealRow(row)) return "";
+      return cellKindText(cellFacts(current, row, index, column).kind, row[key]);
+    },
+    accessibleContent: (row) => {
+      const current = environment.current;
+      if (!current || isRevealRow(row)) return undefined;
+      if (cellFacts(current, row, index, column).kind !== "highlight") return undefined;
+      return <SearchHighlightCell text={plainText(row[key])} expression={current.expression} />;
+    },
+    draw: (paint, row, _rowIdx, cellAreas) => {
+      const current = environment.current;
+      if (!current || isRevealRow(row)) return;
+      const { edit, kind } = cellFacts(current, row, index, column);
+      const ends = cellAreas.filter((area) => area.edge === "end").length;
+      paintCell(paint, {
+        kind,
+        value: row[key],
+        expression: current.expression,
+        ...stagedLook(edit?.stagedType, paint.colors),
+        startInset: (cellAreas.length - ends) * 24,
+        endInset: ends * 24,
+      });
+    },
+    hitAreas: areas,
+    renderEditCell: columnEditor(column, acceptsEdits),
+  };
+}
+
 export interface ValueColumnsOptions {
   columns: readonly ResultColumn[];
   acceptsEdits: boolean;
   serverSort: boolean;
-}
-
-function buildValueColumns({ columns, acceptsEdits, serverSort }: ValueColumnsOptions): Column<GridRow>[] {
-  return columns.map((column, index): Column<GridRow> => ({
-    key: String(index),
-    name: column.name,
-    width: "minmax(auto, 300px)",
-    resizable: true,
-    sortable: serverSort,
-    // Read-only grids open read-only editors, so values can still be read whole.
-    editable: (row) => !isRevealRow(row) && (!acceptsEdits || column.columnType !== "BINARY"),
-    colSpan: (args) => (index === 0 && args.type === "ROW" && isRevealRow(args.row) ? columns.length : undefined),
-    cellClass: (row) => (index === 0 && isRevealRow(row) ? "qv-reveal-cell" : undefined),
-    renderHeaderCell: ({ sortDirection }) => (
-      <SortableHeaderCell name={<ColumnHeader column={column} />} direction={sortDirection} />
-    ),
-    renderCell: ({ row, rowIdx }) =>
-      isRevealRow(row) ? (
-        index === 0 ? (
-          <RevealCell />
-        ) : null
-      ) : (
-        <TableValueCell row={row} rowIdx={rowIdx} index={index} column={column} />
-      ),
-    renderEditCell: columnEditor(column, acceptsEdits),
-    editorOptions: { commitOnOutsideClick: false, displayCellContent: column.columnType === "JSON" },
-  }));
+  environment: MutableRefObject<TableCellEnvironment | null>;
 }
 
 export interface SelectionOptions {
   isEditable: boolean;
+  rows: readonly GridRow[];
   staged: StagedMap;
   selectedRowIds: ReadonlySet<number>;
   setSelected(rowIds: Set<number>): void;
@@ -220,17 +243,18 @@ export interface SelectionOptions {
   cancelDelete(rowId: number): void;
 }
 
-export function useTableGridColumns(options: ValueColumnsOptions & SelectionOptions): Column<GridRow>[] {
-  const { columns, acceptsEdits, serverSort } = options;
+export function useTableGridColumns(options: ValueColumnsOptions & SelectionOptions): GridColumnDef<GridRow>[] {
+  const { columns, acceptsEdits, serverSort, environment } = options;
   const valueColumns = useMemo(
-    () => buildValueColumns({ columns, acceptsEdits, serverSort }),
-    [columns, acceptsEdits, serverSort],
+    () => columns.map((column, index) => valueColumn(column, index, acceptsEdits, serverSort, environment)),
+    [columns, acceptsEdits, serverSort, environment],
   );
-  const { isEditable, staged, selectedRowIds, setSelected, removeNewRow, cancelDelete } = options;
+  const { isEditable, rows, staged, selectedRowIds, setSelected, removeNewRow, cancelDelete } = options;
   const selectColumn = useMemo(
     () =>
       isEditable
         ? createSelectColumn<GridRow, number>({
+            rows,
             rowKeyGetter: (row) => row.id,
             selectedRows: selectedRowIds,
             onSelectedRowsChange: setSelected,
@@ -241,7 +265,7 @@ export function useTableGridColumns(options: ValueColumnsOptions & SelectionOpti
             isRowSelectable: (row) => !isRevealRow(row),
           })
         : undefined,
-    [isEditable, staged, selectedRowIds, setSelected, removeNewRow, cancelDelete],
+    [isEditable, rows, staged, selectedRowIds, setSelected, removeNewRow, cancelDelete],
   );
   return useMemo(() => (selectColumn ? [selectColumn, ...valueColumns] : valueColumns), [selectColumn, valueColumns]);
 }

@@ -45,7 +45,7 @@ beforeAll(async () => {
   const database = new Database(databasePath);
   database.exec(
     "CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO people VALUES (1, 'alice'), (2, 'bob'), (3, 'carol');" +
-      "CREATE TABLE orders (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES people(id), item TEXT); INSERT INTO orders VALUES (10, 1, 'lamp');",
+      "CREATE TABLE orders (id INTEGER PRIMARY KEY, person_id INTEGER REFERENCES people(id), item TEXT); INSERT INTO orders VALUES (10, 1, 'lamp'), (11, NULL, 'rug');",
   );
   database.close();
   host = await startTestHost(folder);
@@ -148,8 +148,10 @@ async function mount(tableName: string) {
       </QueryClientProvider>
     </ShellProvider>,
   );
-  // The filter's code editor loads after the first draw.
-  await waitFor(() => expect(document.querySelector(".qv-where-input .cm-editor")).not.toBeNull());
+  // The filter's code editor loads after the first draw; on a busy machine that takes more than a second.
+  await waitFor(() => expect(document.querySelector(".qv-where-input .cm-editor")).not.toBeNull(), {
+    timeout: 10_000,
+  });
   const chooseOpenInTableView = () => act(() => openInTableListeners.forEach((listener) => listener()));
   return {
     shell,
@@ -237,6 +239,8 @@ it("opens a table, filters, sorts, edits a cell and saves it", async () => {
 it("shows the row a foreign key points to and opens its table filtered to it", async () => {
   const { tab } = await mount("orders");
   expect(await screen.findByText("lamp")).toBeTruthy();
+  // A null key points nowhere: only the lamp's cell offers its row.
+  expect(screen.getAllByTitle("Show referenced row")).toHaveLength(1);
   fireEvent.click(screen.getByTitle("Show referenced row"));
   expect(await screen.findByText("alice")).toBeTruthy();
   fireEvent.click(screen.getByRole("button", { name: "Open in table view" }));
@@ -292,7 +296,9 @@ it.each([
 ])("the cell menu's Open in table view: %s", async (_name, columnIndex, expected) => {
   const { tab, menuRequests, chooseOpenInTableView } = await mount("orders");
   await screen.findByText("10");
-  const cell = document.querySelector<HTMLElement>(`.rdg-row [aria-colindex="${columnIndex}"]`)!;
+  const cell = document.querySelector<HTMLElement>(
+    `[role="row"]:not([aria-rowindex="1"]) > [aria-colindex="${columnIndex}"]`,
+  )!;
   fireEvent.contextMenu(cell, { clientX: 5, clientY: 7 });
   await waitFor(() => expect(menuRequests).toHaveLength(1));
   expect(menuRequests[0]).toMatchObject({
@@ -316,7 +322,7 @@ it.each([
 ])("the search bar filters the page: %s", async (_name, term, toggles, shown) => {
   await mount("people");
   await screen.findByText("alice");
-  const rowCount = () => document.querySelectorAll(".rdg-row").length;
+  const rowCount = () => document.querySelectorAll('[role="row"]:not([aria-rowindex="1"])').length;
   expect(rowCount()).toBe(3);
   fireEvent.keyDown(document.body, { key: "f", code: "KeyF", metaKey: true });
   const field = await screen.findByRole("textbox", { name: "Search" });

@@ -2,7 +2,6 @@
 // so that a tab shown again finds them. Every change goes through the pure rules of staged-edits.ts;
 // Save runs the staged statements as one job in the data source's transaction mode.
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type RefObject } from "react";
-import type { RowsChangeData } from "react-data-grid";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
@@ -72,7 +71,8 @@ export interface StagedEdits {
   isSaving: boolean;
   hasStaged: boolean;
   rowKind(row: GridRow): RowKind | undefined;
-  onRowsChange(changedRows: GridRow[], data: RowsChangeData<GridRow>): void;
+  /** An editor changed one cell of `row`, the column `columnKey`. */
+  onRowChange(row: GridRow, columnKey: string): void;
   paste(text: string, target: PasteTarget): void;
   setSelected(rowIds: Set<number>): void;
   removeNewRow(rowId: number): void;
@@ -145,20 +145,16 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
     [notify],
   );
 
-  const onRowsChange = useCallback(
-    (changedRows: GridRow[], data: RowsChangeData<GridRow>) => {
+  const onRowChange = useCallback(
+    (row: GridRow, columnKey: string) => {
+      if (isRevealRow(row)) return;
       const current = stateRef.current;
+      const position = current.rows.findIndex((candidate) => candidate.id === row.id);
+      if (position < 0) return;
       const next = [...current.rows];
-      const changes: CellChange[] = [];
-      for (const index of data.indexes) {
-        const row = changedRows[index]!;
-        if (isRevealRow(row)) continue;
-        const position = current.rows.findIndex((candidate) => candidate.id === row.id);
-        if (position < 0) continue;
-        next[position] = row;
-        changes.push({ rowIndex: position, columnKey: data.column.key });
-      }
-      if (changes.length > 0) settle(applyRowEdits(current, context, current.rows, next, changes));
+      next[position] = row;
+      const changes: CellChange[] = [{ rowIndex: position, columnKey }];
+      settle(applyRowEdits(current, context, current.rows, next, changes));
     },
     [context, settle],
   );
@@ -263,7 +259,7 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
     isSaving,
     hasStaged: state.staged.size > 0,
     rowKind,
-    onRowsChange,
+    onRowChange,
     paste,
     setSelected,
     removeNewRow: removeNew,

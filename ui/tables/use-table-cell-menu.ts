@@ -32,7 +32,10 @@ export interface TableCellMenuOptions {
   onOpenInTable(target: TableTarget, whereClause: string): void;
 }
 
-export type CellContextMenuHandler = (args: { row: GridRow; column: { key: string } }, event: React.MouseEvent) => void;
+export type CellContextMenuHandler = (
+  args: { row: GridRow; column: { key: string } },
+  event: { clientX: number; clientY: number },
+) => void;
 
 export function useTableCellMenu(options: TableCellMenuOptions): CellContextMenuHandler {
   const { menus, columns, tableSchema } = options;
@@ -51,7 +54,6 @@ export function useTableCellMenu(options: TableCellMenuOptions): CellContextMenu
   );
 
   return (args, event) => {
-    event.preventDefault();
     const isDataCell = options.isDataColumn(args.column.key) && !isRevealRow(args.row);
     menuTarget.current = isDataCell
       ? openInTableTarget(

@@ -24,6 +24,15 @@ function gridElement(): HTMLElement {
   return grid;
 }
 
+/** The element that scrolls the grid's rows: the grid itself, or the scroller beside a drawn grid's cells. */
+function scroller(): HTMLElement {
+  const grid = gridElement();
+  const candidates = [grid, ...(grid.parentElement?.querySelectorAll<HTMLElement>("*") ?? [])];
+  const scrolls = (element: HTMLElement) =>
+    element.scrollHeight > element.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(element).overflowY);
+  return candidates.find(scrolls) ?? grid;
+}
+
 const dataRows = () => container.querySelectorAll('[role="row"][aria-rowindex]:not([aria-rowindex="1"])').length;
 
 /** Renders a grid and answers the time until its first rows are painted. */
@@ -95,7 +104,7 @@ window.gridPage = {
     return { columns, rows, offset: 0 };
   },
   async scrollToEnd(stepPx, maxFrames = Number.POSITIVE_INFINITY) {
-    const grid = gridElement();
+    const grid = scroller();
     // Read the extent once: reading layout inside the loop would force a layout per frame that a
     // user's scrolling never pays.
     const end = grid.scrollHeight - grid.clientHeight;
@@ -111,14 +120,17 @@ window.gridPage = {
       last = now;
       maxRowsInDom = Math.max(maxRowsInDom, dataRows());
     }
-    await nextFrame();
-    const rowIndices = [...container.querySelectorAll('[role="row"][aria-rowindex]')].map((row) =>
-      Number(row.getAttribute("aria-rowindex")),
-    );
-    return { frameMs, maxRowsInDom, reachedLastRow: rowIndices.includes(Number(grid.getAttribute("aria-rowcount"))) };
+    const lastRow = Number(gridElement().getAttribute("aria-rowcount"));
+    const showsLastRow = () =>
+      [...container.querySelectorAll('[role="row"][aria-rowindex]')].some(
+        (row) => Number(row.getAttribute("aria-rowindex")) === lastRow,
+      );
+    // The accessible rows follow the canvas once scrolling rests.
+    for (let wait = 0; wait < 30 && !showsLastRow(); wait++) await nextFrame();
+    return { frameMs, maxRowsInDom, reachedLastRow: showsLastRow() };
   },
   async scrollToTop() {
-    gridElement().scrollTop = 0;
+    scroller().scrollTop = 0;
     await nextFrame();
     await nextFrame();
   },

@@ -1,6 +1,7 @@
 // What the grid control needs and neither Node 20 nor jsdom provides, though the window's Chromium does:
-// the iterator helpers (`map`, `toArray`, …) on its generators and `CSS.escape`. Tests that draw the
-// grid under Node import this first.
+// the iterator helpers (`map`, `toArray`, …) on its generators, `CSS.escape` and `ResizeObserver` (the
+// canvas grid sizes itself by one; under jsdom nothing is laid out, so it never fires). Tests that
+// draw the grid under Node import this first.
 type Callback = (value: unknown, index: number) => unknown;
 
 const iteratorPrototype = Object.getPrototypeOf(
@@ -51,4 +52,15 @@ if (typeof window !== "undefined" && typeof scope.CSS?.escape !== "function") {
     ...(scope.CSS ?? {}),
     escape: (text: string) => text.replace(/[^a-zA-Z0-9_-]/g, (character) => `\\${character}`),
   };
+}
+
+const observed = globalThis as { ResizeObserver?: unknown };
+if (typeof window !== "undefined" && typeof observed.ResizeObserver !== "function") {
+  class UnlaidObserver {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  observed.ResizeObserver = UnlaidObserver;
+  (window as unknown as { ResizeObserver: unknown }).ResizeObserver = UnlaidObserver;
 }
