@@ -10,7 +10,13 @@ import {
   UnknownChannelError,
 } from "../channel-registry.js";
 import type { Logger } from "../logging/app-logger.js";
-import { encodeHostFrame, parsePageFrame, toReplyError, type HostFrame, type PageFrame } from "./bridge-protocol.js";
+import {
+  encodeHostFrameParts,
+  parsePageFrame,
+  toReplyError,
+  type HostFrame,
+  type PageFrame,
+} from "./bridge-protocol.js";
 import { UnknownChannelLog } from "./refusal-log.js";
 
 /** The shell's own channels (dialog answers, menu choices, page storage); they run before the registry. */
@@ -71,7 +77,10 @@ export class BridgeConnection implements PushTarget {
 
   private send(frame: HostFrame): void {
     if (!this.isOpen) return;
-    this.socket.send(encodeHostFrame(frame), { binary: true });
+    const parts = encodeHostFrameParts(frame);
+    // A large reply goes out as fragments of one message; nothing else is sent between them.
+    for (const [index, part] of parts.entries())
+      this.socket.send(part, { binary: true, fin: index === parts.length - 1 });
   }
 
   private ipcEvent(): IpcEvent {
