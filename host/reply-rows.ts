@@ -1,7 +1,7 @@
 // The rows of a split reply kept as the CBOR bytes they came in. A chunk's envelope and other data keys
 // are decoded, its `results` list is only measured: a caller that hands the rows on (the page) never
 // turns them into JS values in the host, and one that refuses them pays nothing for them.
-import { decodeCbor } from "../shared/cbor.js";
+import { cborHeader, decodeCbor } from "../shared/cbor.js";
 
 const MAJOR_ARRAY = 4;
 const MAJOR_MAP = 5;
@@ -18,6 +18,11 @@ export class EncodedReplyRows {
     this.parts.push(Uint8Array.prototype.slice.call(rows.items));
     this.rowCount += rows.count;
     this.byteLength += rows.items.length;
+  }
+
+  /** The rows as values, for a caller that needs them so after all. */
+  decoded(): unknown[][] {
+    return decodeCbor(Buffer.concat([cborHeader(MAJOR_ARRAY, this.rowCount), ...this.parts])) as unknown[][];
   }
 }
 
