@@ -50,6 +50,13 @@ export interface SendOptions {
   encodedRowsUpTo?: number;
 }
 
+// A large result passes through the sidecar as tens of thousands of blocks of a few dozen kilobytes.
+// glibc's allocator puts such blocks in its main heap, raising its threshold for mapping them apart as
+// blocks are freed, and cannot hand a heap back to the system while anything lies above the freed part:
+// after a few large results the process kept a hundred megabytes it no longer used. Mapped apart, a
+// block goes back to the system when freed. Other allocators ignore the variable.
+const SIDECAR_ALLOCATOR_ENV = { MALLOC_MMAP_THRESHOLD_: "16384" };
+
 const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
 // The handshake reply is about a hundred bytes; a program that writes far more without a line end is not ours.
 const MAX_HANDSHAKE_LINE_BYTES = 64 * 1024;
@@ -160,7 +167,7 @@ export class SidecarClient extends EventEmitter {
         : [this.binaryPath, []];
       child = spawn(file, args, {
         stdio: ["pipe", "pipe", "pipe"],
-        env: buildMinimalProcessEnv(this.extraEnv),
+        env: buildMinimalProcessEnv({ ...SIDECAR_ALLOCATOR_ENV, ...this.extraEnv }),
         detached: process.platform !== "win32",
         windowsHide: true,
       });
