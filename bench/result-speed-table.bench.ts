@@ -22,7 +22,9 @@ import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
 import type { ShellWindow } from "../host/shell/shell.js";
 import { MAX_PAGE_RESULT_BYTES } from "../host/main/main-channels.js";
 import { encodeHostFrameParts } from "../host/shell/bridge-protocol.js";
+import { decodeReplyLine } from "../host/reply-line.js";
 import { SidecarClient } from "../host/sidecar-client.js";
+import { encodeCbor, toWireValue } from "../shared/cbor.js";
 import type { SidecarAction } from "../shared/sidecar-types.js";
 import { startPostgres } from "./support/postgres-server.js";
 import { RawSidecar } from "./support/raw-sidecar.js";
@@ -237,24 +239,39 @@ try {
       "<= 1.3x",
       direct! / engine! <= 1.3,
     );
+
+    // A page takes a few milliseconds, so the reads alternate round by round: a change in the machine's
+    // load then falls on all alike. The outside client and the statement's own time split the page's
+    // cost into its stages.
+    const pageData = { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 };
+    const statementMs: number[] = [];
+    let pageLine = "";
+    const [pageHost, pageEngine, pageRaw] = (await measureTogether(RUNS * 40, [
+      async () => {
+        const reply = await send("Query", duck, pageData);
+        statementMs.push(Number((reply as { stats?: { executionTimeMs?: number } }).stats?.executionTimeMs ?? 0));
+      },
+      async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
+      async () => {
+        const reply = await raw.send("Query", rawDuck, pageData);
+        pageLine = Buffer.from(encodeCbor(toWireValue(reply))).toString("base64");
+      },
+    ])) as [number, number, number];
+    const decodeMs = await measure(RUNS * 40, async () => decodeReplyLine(pageLine));
+    row(
+      `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
+      `${pageHost.toFixed(1)} ms`,
+      `LIMIT ${PAGE} ${pageEngine.toFixed(1)} ms`,
+      pageHost / pageEngine,
+      "<= 1.1x",
+      pageHost / pageEngine <= 1.1,
+    );
+    console.log(
+      `  stages: the statement in the sidecar (its executionTimeMs) ${median(statementMs).toFixed(1)} ms; outside client on the sidecar's pipe ${pageRaw.toFixed(1)} ms (adds encoding and the pipe); through the host ${pageHost.toFixed(1)} ms (adds the host's hop), of which decoding the page's line ${decodeMs.toFixed(2)} ms`,
+    );
   } finally {
     await raw.close();
   }
-
-  // A page takes a few milliseconds, so the two reads alternate round by round: a change in the machine's
-  // load then falls on both alike.
-  const [pageHost, pageEngine] = (await measureTogether(RUNS * 40, [
-    () => send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
-    async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
-  ])) as [number, number];
-  row(
-    `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
-    `${pageHost.toFixed(1)} ms`,
-    `LIMIT ${PAGE} ${pageEngine.toFixed(1)} ms`,
-    pageHost / pageEngine,
-    "<= 1.1x",
-    pageHost / pageEngine <= 1.1,
-  );
 
   const sqliteHost = await measure(RUNS, () => whole(lite, "SELECT * FROM wide", ROWS));
   const reader = new Database(sqliteFile, { readonly: true });

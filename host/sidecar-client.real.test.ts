@@ -203,6 +203,22 @@ describe("a whole result taken as bytes, for a caller that hands it on", () => {
     expect(small.data!.results).toEqual([[7]]);
   });
 
+  it("answers a small request while the lines of a large reply are still being read", { timeout: 60_000 }, async () => {
+    const order: string[] = [];
+    let hasFirstLine = false;
+    client.proc!.stdout.once("data", () => (hasFirstLine = true));
+    const large = query(rowsSql.replace(`${ROWS - 1}`, `${4 * ROWS - 1}`)).then((reply) => {
+      expect(reply.data!.results).toHaveLength(4 * ROWS);
+      order.push("large");
+    });
+    while (!hasFirstLine) await new Promise((resolve) => setImmediate(resolve));
+    const small = await client.send({ action: "IsConnected", uuid: source, requestId: randomUUID(), data: {} });
+    order.push("small");
+    expect(small.data).toBe(true);
+    await large;
+    expect(order).toEqual(["small", "large"]);
+  });
+
   it("a failure keeps its message and has no rows", async () => {
     const failed = await query("SELECT * FROM missing_table", { encodedRowsUpTo: 1024 });
     expect(failed).toMatchObject({ success: false, errorCode: "QUERY_FAILED" });
