@@ -369,7 +369,6 @@ export class SidecarClient extends EventEmitter {
       if (entry.chunks === 1) entry.firstData = res.data;
       const part = isRecord(res.data) && Array.isArray(res.data.results) ? (res.data.results as unknown[]) : [];
       for (let i = 0; i < part.length; i++) entry.results.push(part[i]);
-      if (entry.encoded) entry.results.length = 0;
       if (entry.chunks < totalChunks) return;
       this.responseMap.delete(res.requestId);
       const { chunk: _chunk, totalChunks: _total, ...lastPart } = res;
