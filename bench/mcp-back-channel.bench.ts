@@ -1,6 +1,8 @@
 // The MCP back-channel: tools/list through the sidecar's /mcp (HTTP, sidecar, host socket, dispatcher)
 // beside the in-process dispatcher call, median and p99 over 2,000 requests; then grep (regex), describe
-// and value_counts over a stored result of 5,000 rows, 40 columns and 1 KiB text cells.
+// and value_counts over stored results of 5,000 rows: 30 short text columns; 4 text columns that fill
+// the store's byte budget for one result; 40 columns of 1 KiB text cells, as the store keeps them and
+// whole past any budget. grep's target over what the store can hold: 200 ms.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +22,11 @@ const ROWS = 5_000;
 const COLUMNS = 40;
 const CELL_CHARS = 1024;
 const ANALYSIS_RUNS = 5;
+const NARROW_COLUMNS = 30;
+const BUDGET_COLUMNS = 4;
+// 5,000 rows of four such cells come just under one result's byte budget.
+const BUDGET_CELL_CHARS = 190;
+const GREP_TARGET_MS = 200;
 
 function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
@@ -39,19 +46,27 @@ async function measure(label: string, count: number, once: () => Promise<unknown
   );
 }
 
-function wideResult(): StoredQueryResult {
-  const words = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot", "golf", "hotel"];
-  const columns = Array.from({ length: COLUMNS }, (_, c) => `col_${c}`);
-  const rows = Array.from({ length: ROWS }, (_, r) =>
-    columns.map((_, c) => {
-      const head = `${words[(r + c) % words.length]} ${r}-${c} `;
-      return head + "x".repeat(CELL_CHARS - head.length);
-    }),
-  );
+const WORDS = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot", "golf", "hotel"];
+
+function textResult(columnCount: number, cell: (r: number, c: number) => string): StoredQueryResult {
+  const columns = Array.from({ length: columnCount }, (_, c) => `col_${c}`);
+  const rows = Array.from({ length: ROWS }, (_, r) => columns.map((_, c) => cell(r, c)));
   return { sql: "select * from wide", columns, rows, truncated: false };
 }
 
-function timeAnalysis(label: string, stored: StoredQueryResult, input: Record<string, unknown>): void {
+const wideResult = () =>
+  textResult(COLUMNS, (r, c) => {
+    const head = `${WORDS[(r + c) % WORDS.length]} ${r}-${c} `;
+    return head + "x".repeat(CELL_CHARS - head.length);
+  });
+const narrowResult = () => textResult(NARROW_COLUMNS, (r, c) => `${WORDS[(r + c) % WORDS.length]} ${r}-${c} `);
+const budgetResult = () =>
+  textResult(BUDGET_COLUMNS, (r, c) => {
+    const head = `${WORDS[(r + c) % WORDS.length]} ${r}-${c} `;
+    return head + "y".repeat(BUDGET_CELL_CHARS - head.length);
+  });
+
+function timeAnalysis(label: string, stored: StoredQueryResult, input: Record<string, unknown>): number {
   const samples: number[] = [];
   let answer: Record<string, unknown> = {};
   for (let i = 0; i < ANALYSIS_RUNS; i++) {
@@ -61,15 +76,22 @@ function timeAnalysis(label: string, stored: StoredQueryResult, input: Record<st
   }
   samples.sort((a, b) => a - b);
   const extra = "total_matched" in answer ? `, ${String(answer.total_matched)} rows matched` : "";
-  console.log(`  ${label}: median ${percentile(samples, 0.5).toFixed(1)} ms of ${ANALYSIS_RUNS} runs${extra}`);
+  const median = percentile(samples, 0.5);
+  console.log(`  ${label}: median ${median.toFixed(1)} ms of ${ANALYSIS_RUNS} runs${extra}`);
+  return median;
 }
 
-function analyses(title: string, store: QueryResultStore): void {
-  const stored = store.getStored(store.storeQueryResult(wideResult()));
+function analyses(title: string, store: QueryResultStore, result = wideResult()): number {
+  const stored = store.getStored(store.storeQueryResult(result));
   console.log(`${title}: ${stored.rows.length} of ${ROWS} rows kept${stored.truncated ? " (truncated)" : ""}`);
-  timeAnalysis("grep, regex", stored, { action: "grep", pattern: "(echo|golf) 4\\d+-1[0-9] ", regex: true });
+  const grep = timeAnalysis("grep, regex", stored, {
+    action: "grep",
+    pattern: "(echo|golf) 4\\d+-1[0-9] ",
+    regex: true,
+  });
   timeAnalysis("describe, all columns", stored, { action: "describe" });
-  timeAnalysis("value_counts", stored, { action: "value_counts", column: "col_7" });
+  timeAnalysis("value_counts", stored, { action: "value_counts", column: "col_1" });
+  return grep;
 }
 
 const userData = mkdtempSync(path.join(tmpdir(), "quorvane-bench-"));
@@ -111,7 +133,14 @@ try {
   const message = JSON.parse(body) as unknown;
   await measure("tools/list in process", REQUESTS, () => service.dispatchMcpJsonRpc(message, host, undefined));
 
-  analyses("Stored result as the store keeps it", new QueryResultStore());
+  for (const [title, result] of [
+    [`${NARROW_COLUMNS} short text columns`, narrowResult()],
+    [`${BUDGET_COLUMNS} text columns up to the byte budget`, budgetResult()],
+    [`${COLUMNS} columns of 1 KiB cells as the store keeps them`, wideResult()],
+  ] as const) {
+    const grep = analyses(title, new QueryResultStore(), result);
+    console.log(`  grep target ${GREP_TARGET_MS} ms: ${grep <= GREP_TARGET_MS ? "met" : "missed"}`);
+  }
   analyses(
     "The whole result, no byte budget",
     new QueryResultStore({ maxResultBytes: Infinity, maxTotalBytes: Infinity }),

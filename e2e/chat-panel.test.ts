@@ -69,7 +69,7 @@ async function tapBridge(page: Page): Promise<BridgeTap> {
 
 /** A host over the shop file with the built-in agent pointed at the local endpoint, its AI tab open. */
 async function openChat(
-  options: { tap?: boolean; secondSource?: boolean; autoSelect?: boolean } = {},
+  options: { tap?: boolean; secondSource?: boolean; autoSelect?: boolean; dark?: boolean } = {},
 ): Promise<AppPage & { tap: BridgeTap | null }> {
   const host = new HostProcess({ userDataDir: makeUserDataDir(), args: [sqliteFile()], env: { QUORVANE_PORT: "0" } });
   hosts.push(host);
@@ -82,6 +82,8 @@ async function openChat(
     await window.api.setAiApiKey({ apiKey: "sk-local-test" });
     await window.api.updateSettings({ ai: { apiUrl, chatProvider: "api", apiActiveModel: "m1" } });
   }, endpoint.baseUrl);
+  // The page follows the system's colour scheme.
+  if (options.dark) await page.emulateMedia({ colorScheme: "dark" });
   if (options.autoSelect) {
     await page.evaluate(async () => {
       const { ai } = await window.api.getSettings();
@@ -351,7 +353,7 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await sendPrompt(page, "Show me the labels");
     const placeholder = chatPanel(page).getByTestId("chat-fence-placeholder");
     await placeholder.waitFor();
-    expect(await placeholder.textContent()).toContain("Generating … ");
+    expect(await placeholder.textContent()).toContain("Generating ... ");
     await shot(page, "chat-generating");
     await chatPanel(page).getByText("That is all.").waitFor();
     await idle(page);
@@ -369,6 +371,47 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     expect(await box.getByRole("button", { name: "New query" }).count()).toBe(0);
     await eventually(() => page.locator(".qv-query-editor .cm-content").innerText()).toContain("SELECT label");
     await shot(page, "chat-parts");
+  });
+
+  it("adds an answer's SQL to the open query as an edit: marked changed, saved, and there after a restart", async () => {
+    const { page } = await openChat();
+    await page.getByRole("complementary", { name: "Queries" }).getByRole("button", { name: "New query" }).click();
+    const editor = page.locator(".qv-query-editor .cm-content");
+    await editor.click();
+    await page.keyboard.type("select id from items");
+    const save = page.getByRole("toolbar", { name: "Query toolbar" }).getByRole("button", { name: /^Save/ });
+    await save.click();
+    await eventually(() => save.textContent()).toContain("Saved");
+    const storedText = (on = page) =>
+      on.evaluate(async () => {
+        const [workspace] = await window.api.getWorkspaces();
+        const { dataSources } = await window.api.getDataSources(workspace!.uuid);
+        const shop = dataSources.find((source) => source.name === "shop")!;
+        return (await window.api.getQueries(shop.uuid)).map((query) => query.content);
+      });
+    await eventually(() => storedText()).toEqual(["select id from items"]);
+
+    endpoint.script(textReply("Try this:\n\n```sql\nSELECT label FROM items WHERE id = 2\n```"));
+    await sendPrompt(page, "Only the second label");
+    const box = chatPanel(page).getByTestId("chat-code-box");
+    await box.getByRole("button", { name: "Add" }).click();
+    await box.getByText("Added").waitFor();
+    const added = "select id from items\n\nSELECT label FROM items WHERE id = 2";
+    await eventually(() => editor.innerText()).toContain("WHERE id = 2");
+    // Saved a moment later, as after typing.
+    await eventually(() => storedText()).toEqual([added]);
+    await eventually(() => save.textContent()).toContain("Saved");
+    await shot(page, "chat-sql-added");
+
+    const first = hosts.at(-1)!;
+    for (const app of pages.splice(0)) await app.context.close();
+    await first.stop();
+    const again = new HostProcess({ ...first.options });
+    hosts.push(again);
+    const reopened = await openAppPage(browser, again);
+    pages.push(reopened);
+    await eventually(() => reopened.page.locator(".qv-query-editor .cm-content").innerText()).toContain("WHERE id = 2");
+    expect(await storedText(reopened.page)).toEqual([added]);
   });
 
   it("shows a proposal for the open file as a diff, writes it on Accept and keeps the file on the toolbar's Deny", async () => {
@@ -480,6 +523,41 @@ describe.skipIf(!hasBrowser)("the chat panel road", () => {
     await alert.waitFor({ state: "detached" });
   });
 
+  it("says the provider refused the key with a link to the settings, and a cut answer in plain words", async () => {
+    const { page } = await openChat();
+    endpoint.script({
+      status: 401,
+      body: JSON.stringify({ error: { message: "Incorrect API key provided", code: "invalid_api_key" } }),
+    });
+    await sendPrompt(page, "Count the items");
+    const alert = chatPanel(page).getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toMatch(
+      /^The provider refused the API key\. Check the key in the provider's settings\./,
+    );
+    expect(await alert.locator("details").isVisible()).toBe(true);
+    expect(await alert.locator("details pre").isVisible()).toBe(false);
+    await alert.getByText("details").click();
+    expect(await alert.locator("details pre").textContent()).toContain("HTTP 401");
+    await shot(page, "chat-key-refused");
+    const bubble = chatPanel(page).getByTestId("chat-bubble-assistant").last();
+    expect(await bubble.textContent()).not.toContain("API error");
+    await alert.getByRole("button", { name: "Open AI settings" }).click();
+    await page.locator(".qv-settings-stage").getByRole("heading", { level: 2, name: "AI Settings" }).waitFor();
+    await page.getByRole("button", { name: "Go back" }).click();
+
+    endpoint.script({ steps: [{ chunk: chunks.text("Half") }, { waitMs: 50 }, { cut: true }] });
+    await chatPanel(page).waitFor();
+    await sendPrompt(page, "Again");
+    await chatPanel(page)
+      .getByText(/broke off before the answer was complete/)
+      .first()
+      .waitFor();
+    await shot(page, "chat-cut-answer");
+    expect(await chatPanel(page).getByTestId("chat-bubble-assistant").last().textContent()).not.toContain("terminated");
+    expect(await chatPanel(page).getByRole("alert").locator("details pre").textContent()).toBe("terminated");
+  });
+
   it("keeps filling a reply while the AI tab is hidden, and shows it whole when the tab returns", async () => {
     const { page } = await openChat();
     endpoint.script({
@@ -547,5 +625,89 @@ describe.skipIf(!hasBrowser)("the list's end and a diagram drawn late", () => {
     await shot(page, "chat-diagram-scrolled-up");
     expect(await listScrollTop(page)).toBe(readingAt);
     expect(await distanceFromEnd(page)).toBeGreaterThan(300);
+  });
+});
+
+// Long as a line, with a list written without blanks that no word break can split.
+const LONG_SQL =
+  "SELECT orders.id, orders.placed_at, customers.name, customers.email, invoices.total, invoices.currency FROM orders JOIN customers ON customers.id = orders.customer_id JOIN invoices ON invoices.order_id = orders.id WHERE invoices.code IN (" +
+  Array.from({ length: 30 }, (_, index) => `'C${index}'`).join(",") +
+  ") ORDER BY orders.placed_at DESC";
+
+/** A reply with everything that could push the panel wider than itself. */
+const WIDE_REPLY = [
+  "Here is the query:",
+  "```sql\n" + LONG_SQL + "\n```",
+  "And the log line `" + "x".repeat(160) + "` with a link https://example.invalid/" + "segment/".repeat(20),
+  "```\n" + "plain ".repeat(40) + "\n```",
+  "| " +
+    Array.from({ length: 12 }, (_, index) => `column_number_${index}`).join(" | ") +
+    " |\n|" +
+    " --- |".repeat(12) +
+    "\n| " +
+    Array.from({ length: 12 }, () => "value").join(" | ") +
+    " |",
+  "```mermaid\ngraph TD\n  A[Orders] -->|placed by| B[Customers]\n  B --> C{Paid?}\n  C -->|yes| D[Invoices]\n```",
+].join("\n\n");
+
+/** Whether an element is wider inside than its box, and whether it lets that width be scrolled to. */
+const overflowOf = (locator: ReturnType<Page["locator"]>) =>
+  locator.evaluate((element) => ({
+    wider: element.scrollWidth > element.clientWidth + 1,
+    scrolls: ["auto", "scroll"].includes(getComputedStyle(element).overflowX),
+  }));
+
+describe.skipIf(!hasBrowser)("the panel's width", () => {
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ])("keeps a wide reply inside the panel, its long SQL line reachable in the box (%s)", async (theme, dark) => {
+    const { page } = await openChat({ dark, autoSelect: true });
+    endpoint.script(toolCallReply("wide-1", "select", JSON.stringify({ sql: LONG_SQL })), textReply(WIDE_REPLY));
+    await sendPrompt(page, "Show me the big query");
+    await chatPanel(page).getByRole("button", { name: "Open diagram" }).waitFor({ timeout: 20_000 });
+    await idle(page);
+    await settle(page);
+    await shot(page, `chat-wide-reply-${theme}`);
+    await conversation(page).evaluate((list) => (list.scrollTop = 0));
+    await shot(page, `chat-wide-reply-top-${theme}`);
+    for (const part of [chatPanel(page), conversation(page)]) expect((await overflowOf(part)).wider).toBe(false);
+    // The SQL of the reply's box and of the tool row is whole inside its box: wrapped, or scrolled there.
+    const boxes = [
+      chatPanel(page).getByTestId("chat-code-box").locator(".qv-chat-code__body"),
+      chatPanel(page).getByTestId("chat-tool-row").locator(".qv-sql-text"),
+    ];
+    for (const sql of boxes) {
+      const box = await overflowOf(sql);
+      expect(box.wider ? box.scrolls : true).toBe(true);
+      expect(await sql.innerText()).toContain("ORDER BY orders.placed_at DESC");
+      const [inner, outer] = await Promise.all([sql.boundingBox(), conversation(page).boundingBox()]);
+      expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width);
+    }
+    // A wide table scrolls in its own box, its words whole.
+    const table = chatPanel(page).locator(".qv-chat-md__table");
+    expect(await overflowOf(table)).toEqual({ wider: true, scrolls: true });
+    const cell = table.locator("td").first();
+    expect((await cell.boundingBox())!.width).toBeGreaterThan(30);
+    // Each shape's label reads on its fill.
+    const contrasts = await chatPanel(page)
+      .getByRole("button", { name: "Open diagram" })
+      .evaluate((area) => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (text: string) => {
+          const [r, g, b] = rgb(text).map((value) => {
+            const channel = value / 255;
+            return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+          }) as [number, number, number];
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        return [...area.querySelectorAll(".node")].map((node) => {
+          const fill = luminance(getComputedStyle(node.querySelector("rect, polygon")!).fill);
+          const label = luminance(getComputedStyle(node.querySelector("text")!).fill);
+          return (Math.max(fill, label) + 0.05) / (Math.min(fill, label) + 0.05);
+        });
+      });
+    expect(contrasts).toHaveLength(4);
+    for (const ratio of contrasts) expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });

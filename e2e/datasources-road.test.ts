@@ -350,7 +350,7 @@ describe("the data-source road", () => {
     await expect
       .poll(() => pickerList(page).getByRole("option", { name: "Shop archive", exact: true }).count())
       .toBe(1);
-    expect(await pickerList(page).getByRole("option", { name: "sales.csv", exact: true }).count()).toBe(0);
+    await expect.poll(() => pickerList(page).getByRole("option", { name: "sales.csv", exact: true }).count()).toBe(0);
     await page.keyboard.press("Escape");
   });
 });

@@ -57,6 +57,9 @@ async function seedPostgres(): Promise<void> {
       big bigint,
       label text
     );
+    create table "only" (id integer primary key, "cast" text, "window" integer);
+    insert into "only" values (1, 'a', 1), (2, 'b', 2), (3, 'c', 3);
+    create table returned (g integer);
     insert into customers values (1, 'Ann'), (2, 'Bo');
     insert into orders values
       (1, 1, '{"size": 1}', '2023-11-14 22:13:20', ${BIG}, '${MULTI_BYTE}'),
@@ -520,6 +523,58 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     expect(await log.locator(".virtual-log-entry").count()).toBeLessThan(150);
     await shot(page, "output-log");
   });
+});
+
+describe.skipIf(!hasBrowser)("names and returned rows", () => {
+  it("opens, sorts, filters and edits a table whose name and columns are PostgreSQL keywords", async () => {
+    const { page } = app;
+    await selectSource(page, "Shop");
+    await expandSchema(page);
+    await tree(page).getByText("only", { exact: true }).dblclick({ timeout: 20_000 });
+    await expect.poll(() => cell(tableGrid(page), 2, 2).textContent(), { timeout: 20_000 }).toBe("c");
+
+    const castHeader = tableGrid(page).getByRole("columnheader", { name: /^cast/ });
+    await castHeader.click();
+    await castHeader.click();
+    await expect.poll(() => cell(tableGrid(page), 0, 2).textContent()).toBe("c");
+
+    const where = page.locator(".qv-where-input .cm-content");
+    await where.click();
+    await page.keyboard.type("wind");
+    await page.locator(".cm-tooltip-autocomplete").getByText("window").first().waitFor();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => where.textContent()).toBe('"window"');
+    await page.keyboard.type(" < 3");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => tableGrid(page).locator('[role="row"]').count()).toBe(3);
+    expect(await cell(tableGrid(page), 0, 2).textContent()).toBe("b");
+
+    await cell(tableGrid(page), 0, 2).dblclick();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("edited");
+    await page.keyboard.press("Enter");
+    await page.getByRole("toolbar", { name: "Table edits" }).getByRole("button", { name: "Save", exact: true }).click();
+    await toast(page, /Update successful/).waitFor();
+    await shot(page, "keyword-table");
+    expect(await pgQuery(`select id, "cast" from "only" order by id`)).toEqual([
+      { id: 1, cast: "a" },
+      { id: 2, cast: "edited" },
+      { id: 3, cast: "c" },
+    ]);
+  }, 120_000);
+
+  it("pages the 1,500 rows an INSERT returned to the next rows, without writing again", async () => {
+    const { page } = app;
+    await page.getByRole("list", { name: "Opened items" }).getByText("Query 1").first().click();
+    await runQuery(page, "insert into returned select g from generate_series(1, 1500) g returning g");
+    await expect.poll(() => cell(resultGrid(page), 0, 1).textContent(), { timeout: 20_000 }).toBe("1");
+    await expect.poll(() => page.getByTestId("result-status-line").textContent()).toMatch(/^500 rows \(1500\)/);
+    await page.getByTitle("Next page").click();
+    await expect.poll(() => cell(resultGrid(page), 0, 1).textContent()).toBe("501");
+    await shot(page, "returned-rows-page-2");
+    expect(await pgQuery("select count(*)::int as n from returned")).toEqual([{ n: 1500 }]);
+  }, 120_000);
 });
 
 async function expandSchema(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import type { AppSettings } from "../shared/settings-defaults.js";
 import { INTERNAL_MCP_TOOLS } from "../shared/mcp/mcp-tools.js";
 import { OpenAiStandIn } from "../host/ipc/chat/api-agent/test-support/openai-stand-in.js";
 import { type FakeRegistry, startFakeRegistry } from "../host/ipc/chat/managed-agents/test-support/fake-registry.js";
+import { answerInitializeScript } from "../host/ipc/chat/acp/test-support/initialize-answer.js";
 import { type AppPage, openAppPage, recordBridgeTraffic } from "./support/app-page.js";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
@@ -115,6 +116,39 @@ async function copiedConfig(card: Locator) {
 }
 
 describe("the API provider", () => {
+  it("saves no key the endpoint refuses, and shows the refusal", async () => {
+    await openAiPage();
+    standIn.models = {
+      status: 401,
+      statusText: "Unauthorized",
+      body: JSON.stringify({ error: { message: "Incorrect API key provided", code: "invalid_api_key" } }),
+    };
+    try {
+      await row("api").getByRole("button", { name: "Configure" }).click();
+      const dialog = page.getByRole("dialog", { name: "Setup API" });
+      await dialog.waitFor();
+      await dialog.getByLabel("API URL").fill(standIn.baseUrl);
+      await dialog.getByLabel("API key", { exact: true }).fill("sk-wrong");
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await dialog.getByText("Not saved: the endpoint did not accept this URL and key.").waitFor();
+      await dialog
+        .getByText(/The provider refused the API key\. The endpoint answered: HTTP 401 Unauthorized/)
+        .waitFor();
+      expect(await dialog.textContent()).toContain("Incorrect API key provided");
+      await page.screenshot({ path: `${SHOTS}/qv-ai-api-refused.png` });
+      await page.emulateMedia({ colorScheme: "dark" });
+      await page.screenshot({ path: `${SHOTS}/qv-ai-api-refused-dark.png` });
+      await page.emulateMedia({ colorScheme: "light" });
+      expect((await stored()).ai.apiUrl).toBeNull();
+      expect(await page.evaluate(() => window.api.getAiApiKey())).toMatchObject({ hasApiKey: false });
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      expect(await row("api").getByText("Configured").count()).toBe(0);
+    } finally {
+      standIn.models = { status: 200, body: JSON.stringify({ data: [{ id: "local-model" }] }) };
+    }
+  });
+
   it("tests against the local server, refuses a key with a variable name, and a saved key makes it the default", async () => {
     await openAiPage();
     await page.screenshot({ path: `${SHOTS}/qv-ai-settings.png` });
@@ -281,9 +315,9 @@ describe("ACP provider rows", () => {
   it("runs no sweep on a second opening within a minute; Refresh checks every row", async () => {
     writeProgram(
       "agent",
-      `const a = process.argv.slice(2).join(" "); if (a === "--version") console.log("2026.01.02"); else if (a === "status") console.log("Logged in as someone@example.test"); else process.exit(2);`,
+      `const a = process.argv.slice(2).join(" "); if (a === "acp") { ${answerInitializeScript("cursor")} } else if (a === "--version") console.log("2026.01.02"); else if (a === "status") console.log("Logged in as someone@example.test"); else process.exit(2);`,
     );
-    writeProgram("agy", `if (process.argv.includes("--version")) console.log("0.4.1"); else process.exit(2);`);
+    writeProgram("agy", answerInitializeScript("antigravity"));
     await leaveAiPage();
     const traffic = recordBridgeTraffic(page);
     await openAiPage();
@@ -303,6 +337,23 @@ describe("ACP provider rows", () => {
     expect((await stored()).ai.chatProvider).toBe("api");
   });
 
+  it("says what is missing for a program that is there but answers no initialize", async () => {
+    writeProgram("agy", `console.error("agy: no workspace configured"); process.exit(2);`);
+    const antigravity = row("antigravity");
+    await antigravity.getByRole("button", { name: /Antigravity ACP/ }).click();
+    await antigravity.locator(".qv-ai-column").getByRole("button", { name: "Refresh" }).click();
+    await antigravity
+      .getByText("Does not answer initialize: exited with code 2 before answering: agy: no workspace configured")
+      .waitFor();
+    await antigravity.locator(".qv-ai-dot--error").first().waitFor();
+    expect(await antigravity.getByText("Authenticated").count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/qv-ai-acp-problem.png` });
+    writeProgram("agy", answerInitializeScript("antigravity"));
+    await antigravity.locator(".qv-ai-column").getByRole("button", { name: "Refresh" }).click();
+    await antigravity.locator(".qv-ai-status").getByText("Installed").waitFor();
+    await antigravity.getByRole("button", { name: /Antigravity ACP/ }).click();
+  });
+
   it("stores a key override in the keychain and shows it on the row", async () => {
     await row("antigravity")
       .getByRole("button", { name: /Antigravity ACP/ })
@@ -317,7 +368,7 @@ describe("ACP provider rows", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await dialog.waitFor({ state: "hidden" });
     await env.getByRole("button", { name: "Remove override" }).waitFor();
-    expect(await env.locator(".qv-ai-badge").textContent()).toBe("Override");
+    expect(await env.locator(".qv-badge").textContent()).toBe("Override");
     expect((await stored()).ai.acpProviders.antigravity?.apiKeyEnvOverrides).toEqual(["GEMINI_API_KEY"]);
     await page.screenshot({ path: `${SHOTS}/qv-ai-acp.png`, fullPage: true });
   });

@@ -36,3 +36,17 @@ export class BridgeError extends Error implements BridgeErrorShape {
     this.code = shape.code ?? UNCODED_ERROR;
   }
 }
+
+// What a pipe or socket reports when the process or client at its other end has gone away.
+const CLOSED_PEER_CODES: ReadonlySet<string> = new Set([
+  "EPIPE",
+  "ECONNRESET",
+  "ERR_STREAM_DESTROYED",
+  "ERR_STREAM_WRITE_AFTER_END",
+]);
+
+/** The error says only that the other end of a stream went away. */
+export function isClosedPeerError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === "string" && CLOSED_PEER_CODES.has(code);
+}

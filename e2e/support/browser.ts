@@ -13,7 +13,7 @@ export function chromiumOnPath(): string | undefined {
   return undefined;
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = chromiumOnPath();
   if (!executablePath) throw new Error("chromium is not on PATH");
   return chromium.launch({
@@ -24,6 +24,7 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-sync",
       "--no-first-run",
       "--disable-gpu",
+      ...extraArgs,
     ],
   });
 }

@@ -187,6 +187,25 @@ describe("file formats", () => {
       ["2024-01-15 00:00:00.123456", "2024-01-15 00:00:01"],
       ["2024-01-15 00:00:00.123456", "2024-01-15 00:00:01"],
     ],
+    [
+      // A sheet counts days from 1900, so earlier days stay the engine's text rather than turn into 19xx.
+      "a date column with years before 1900",
+      "DATE",
+      ["2024-01-15", "0099-12-31", "0001-01-01", "1899-12-31"],
+      ["2024-01-15", "0099-12-31", "0001-01-01", "1899-12-31"],
+    ],
+    [
+      "a timestamp column with a BC day",
+      "DATETIME",
+      ["2024-01-15 06:00:00", "0044-03-15 12:00:00 BC"],
+      ["2024-01-15 06:00:00", "0044-03-15 12:00:00 BC"],
+    ],
+    [
+      "a date column of far years a sheet holds",
+      "DATE",
+      ["1900-01-01", "9999-12-31"],
+      [new Date(Date.UTC(1900, 0, 1)), new Date(Date.UTC(9999, 11, 31))],
+    ],
     ["a text column of digits stays text", "TEXT", ["01234", "7"], ["01234", "7"]],
   ])("XLSX: %s", async (_name, columnType, column, expected) => {
     const target = file(`kind-${columnType}-${column.length}-${String(expected[0])}.xlsx`);

@@ -2,6 +2,7 @@
 // serial numbers, so a column becomes number cells when every value in it is a number the sheet holds
 // exactly, date cells when every value is a date or timestamp it holds, and text in every row otherwise:
 // a column never mixes kinds (a 64-bit id above 2^53 or a 30-digit numeric makes its whole column text).
+import { parseDateText, utcDate } from "../../shared/date-text.js";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
 import { cellForExport } from "./export-values.js";
 
@@ -24,9 +25,8 @@ const NUMERIC_COLUMNS = new Set(["INTEGER", "DECIMAL"]);
 const DATE_COLUMNS = new Set(["DATE", "DATETIME"]);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-// "2024-01-15", "2024-01-15 06:00:00.123", "2024-01-15T06:00:00+05:30": the wall clock as written.
-const DATE_TEXT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+// A sheet's dates count days from 1900; an earlier date is no date it holds.
+const FIRST_SHEET_YEAR = 1900;
 
 /** Digits and exponent of a decimal text with no leading or trailing zeros, for comparing two spellings. */
 function canonicalDecimal(text: string): string | undefined {
@@ -53,17 +53,12 @@ export function exactNumberOf(text: string): number | undefined {
 
 /** A date or timestamp text as a sheet date (its wall clock, in UTC terms as the sheet counts), when it holds it. */
 export function exactDateOf(text: string): Date | undefined {
-  const match = DATE_TEXT.exec(text.trim());
-  if (!match) return undefined;
-  const [, year, month, day, hours = "0", minutes = "0", seconds = "0", fraction = ""] = match;
+  // "2024-01-15", "2024-01-15 06:00:00.123", "2024-01-15T06:00:00+05:30": the wall clock as written.
+  const parts = parseDateText(text);
+  if (!parts || parts.year < FIRST_SHEET_YEAR) return undefined;
   // A sheet keeps milliseconds; finer digits would be lost.
-  if (/[1-9]/.test(fraction.slice(3))) return undefined;
-  const millis = Number(fraction.slice(0, 3).padEnd(3, "0"));
-  const date = new Date(
-    Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hours), Number(minutes), Number(seconds), millis),
-  );
-  // A date that rolled over (February 30th) is not the text's date.
-  return date.getUTCDate() === Number(day) && date.getUTCMonth() === Number(month) - 1 ? date : undefined;
+  if (/[1-9]/.test(parts.fraction.slice(3))) return undefined;
+  return utcDate(parts);
 }
 
 function valueKind(value: unknown, columnType: string | undefined): ValueKind | undefined {

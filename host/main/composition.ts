@@ -14,7 +14,7 @@ import { sessionTurnRuntime } from "../ipc/chat/turn/session-turn-runtime.js";
 import { PermissionCards } from "../ipc/chat/turn/permission-cards.js";
 import { getThreadAgentMode, updateThreadRecord } from "../db/chat-db.js";
 import { createSessionEnsure } from "../ipc/chat/turn/session-ensure.js";
-import type { McpHostRequest } from "../ipc/chat/turn/chat-turn-channels.js";
+import type { McpHostRequest, ToolPermissionSettings } from "../ipc/chat/turn/chat-turn-channels.js";
 import { threadDeniedTools } from "../ipc/chat/turn/tool-policy.js";
 import { buildMcpHost } from "../ipc/chat/mcp-host/build-mcp-host.js";
 import { getAgentVisibleKnowledge } from "../db/dao/knowledge-dao.js";
@@ -121,9 +121,17 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   // The sidecar client is asked anew for every host: it changes when the sidecar restarts.
   const buildTurnMcpHost = (inputs: McpHostRequest) =>
     buildMcpHost(mcpHostServices, { ...inputs, sidecar: currentSidecar() });
+  const toolPermissionSettings: ToolPermissionSettings = {
+    threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
+    toolSetting: (toolName) => {
+      const internal = services.settings.read().ai.toolSettings.internal;
+      return Object.hasOwn(internal, toolName) ? internal[toolName] : undefined;
+    },
+  };
   const chatTurns = createChatTurnChannels({
     cards: permissionCards,
     ensureSession: createSessionEnsure({
+      ...toolPermissionSettings,
       sessions: services.agents.sessions,
       cards: permissionCards,
       readSettings: () => services.settings.read(),
@@ -138,11 +146,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
       services: services.agents.services,
       oneShotRuntimes: services.agents.oneShotRuntimes,
     }),
-    threadMode: (threadId) => getThreadAgentMode(services.chatDb.db, threadId),
-    toolSetting: (toolName) => {
-      const internal = services.settings.read().ai.toolSettings.internal;
-      return Object.hasOwn(internal, toolName) ? internal[toolName] : undefined;
-    },
+    ...toolPermissionSettings,
     loadKnowledge: async (uuid) => buildKnowledgeProjection(getAgentVisibleKnowledge(storage.appDb.db, uuid)),
     setToolPolicy: (threadId, personaId) =>
       services.mcp.setThreadToolPolicy(
@@ -156,6 +160,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
   const chatThreads = createChatThreadChannels({
     chatDb: services.chatDb,
     cancelPendingPermissionsForSession: (sessionId) => permissionCards.cancelPendingPermissionsForSession(sessionId),
+    endThreadSessions: (threadId) => services.agents.sessions.disposeSessionsOfThread(threadId),
     askUser: async (options) => {
       const live = window.current;
       return live ? (await shell.showMessageBox(live, options)).response : null;
@@ -169,6 +174,7 @@ export function composeHost(services: HostServices, argv: readonly string[]): Ho
     terminalLogins: services.agents.terminalLogins,
     log,
     where: { platform: process.platform, hostEnv: services.env },
+    appVersion: services.agents.services.appVersion,
   });
   const dataSourceHooks: DataSourceChannelHooks = {
     // The external MCP endpoint's allow-list follows the data sources.

@@ -1,21 +1,16 @@
-// The regular expressions of grep, which come from agents and outside clients: they run on RE2, whose
-// time grows linearly with the text, so no pattern can hold the host's one thread. RE2 runs in a
-// WebAssembly heap of fixed size; texts longer than its window are searched in overlapping windows.
+// The regular expressions of grep, which come from agents and outside clients: they run on RE2's
+// JavaScript port, whose time grows linearly with the text, so no pattern can hold the host's one
+// thread. Each cell is searched whole, however long: there is no heap of fixed size to cut it into.
 import { createRequire } from "node:module";
-import type { RE2 as Re2Type } from "re2-wasm";
+import type { RE2JS as Re2JsType } from "re2js";
 import { errorMessage } from "../../shared/errors.js";
 
 const require = createRequire(import.meta.url);
-// Loaded by the first grep rather than with the host: starting its WebAssembly costs the start-up.
-const loadRe2 = () => (require("re2-wasm") as typeof import("re2-wasm")).RE2;
+// Loaded by the first grep rather than with the host, which does not need it to start.
+const loadRe2Js = () => (require("re2js") as { RE2JS: typeof Re2JsType }).RE2JS;
 
 /** Longer patterns are refused before they reach the engine. */
 export const MAX_GREP_PATTERN_CHARS = 1_000;
-
-// Texts reach the engine as UTF-8 in a 16 MiB heap: 256 Ki units are at most 768 KiB there.
-const WINDOW_UNITS = 256 * 1024;
-// A match up to this long that straddles two windows lies whole in the later one.
-const WINDOW_OVERLAP_UNITS = 16 * 1024;
 
 export class GrepPatternError extends Error {
   constructor(message: string) {
@@ -34,20 +29,12 @@ export function compileGrepPattern(pattern: string, ignoreCase: boolean): TextMa
       `grep pattern is too long (${pattern.length} characters; at most ${MAX_GREP_PATTERN_CHARS})`,
     );
   }
-  const RE2 = loadRe2();
-  let expression: Re2Type;
+  const RE2JS = loadRe2Js();
+  let expression: Re2JsType;
   try {
-    expression = new RE2(pattern, ignoreCase ? "iu" : "u");
+    expression = RE2JS.compile(pattern, ignoreCase ? RE2JS.CASE_INSENSITIVE : 0);
   } catch (error) {
     throw new GrepPatternError(errorMessage(error));
   }
-  return {
-    matches(text) {
-      if (text.length <= WINDOW_UNITS) return expression.test(text);
-      for (let start = 0; start < text.length; start += WINDOW_UNITS - WINDOW_OVERLAP_UNITS) {
-        if (expression.test(text.slice(start, start + WINDOW_UNITS))) return true;
-      }
-      return false;
-    },
-  };
+  return { matches: (text) => expression.test(text) };
 }

@@ -170,7 +170,8 @@ describe("the sidecar's /mcp-external", () => {
     expect(await opened.json()).toEqual({ jsonrpc: "2.0", id: 1, result: { session } });
     const listed = await post({ jsonrpc: "2.0", id: 2, method: "tools/list" }, { "mcp-session-id": session });
     expect(await listed.json()).toEqual({ jsonrpc: "2.0", id: 2, result: { session } });
-    expect(externalCalls.slice(-2)).toEqual([
+    // Each request first proves the token with a ping of its own.
+    expect(externalCalls.filter((call) => call.method !== "ping").slice(-2)).toEqual([
       { method: "initialize", hasContext: true, session },
       { method: "tools/list", hasContext: true, session },
     ]);

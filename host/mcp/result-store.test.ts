@@ -181,19 +181,66 @@ describe("analysis actions", () => {
     expect(run({ action: "grep", ...input }).total_matched).toBe(matched);
   });
 
-  it("grep over a text longer than one engine window still finds a match near its end", () => {
-    const huge: StoredQueryResult = {
-      sql: "",
-      columns: ["t"],
-      rows: [[`${"x".repeat(2_000_000)}needle`], ["x"]],
-      truncated: false,
-    };
-    expect(run({ action: "grep", pattern: "need+le$", regex: true }, huge).total_matched).toBe(1);
+  // Where a search cut into windows of 256 Ki units, overlapping by 16 Ki, would cut.
+  const WINDOW = 256 * 1024;
+  const oneCell = (...texts: string[]): StoredQueryResult => ({
+    sql: "",
+    columns: ["t"],
+    rows: texts.map((text) => [text]),
+    truncated: false,
+  });
+  const across = (before: number, match: string, after = WINDOW) => `${"·".repeat(before)}${match}${"·".repeat(after)}`;
+  it.each<[string, StoredQueryResult, string, number]>([
+    ["a short match straddling the window edge", oneCell(across(WINDOW - 3, "needle")), "needle", 1],
+    [
+      "a match longer than the overlap, over both cuts",
+      oneCell(across(WINDOW - 16 * 1024 - 10, `<${"a".repeat(17_000)}>`)),
+      "<a+>",
+      1,
+    ],
+    ["a start anchor inside a long text", oneCell(across(WINDOW - 16 * 1024, "x")), "^x", 0],
+    ["an end anchor at the window edge", oneCell(across(WINDOW - 1, "y", 5000)), "y$", 0],
+    ["an end anchor at the true end", oneCell(across(WINDOW + 9, "z", 0)), "z$", 1],
+    ["a word edge that only a cut makes", oneCell(`${"·".repeat(WINDOW - 1)}x${"y".repeat(1000)}`), "x\\b", 0],
+    ["a text of two million units", oneCell(`${"x".repeat(2_000_000)}needle`, "x"), "need+le$", 1],
+    ["a line feed between two cells", oneCell("ends with abc", "def starts"), "abc\\ndef", 0],
+    ["anchors at the ends of neighbouring cells", oneCell("abc", "def", "abcdef"), "^def|abc$", 2],
+  ])("grep with a regular expression is exact over %s", (_name, result, pattern, matched) => {
+    expect(run({ action: "grep", pattern, regex: true }, result).total_matched).toBe(matched);
+  });
+
+  it("grep over thousands of rows counts and returns what a search of each cell alone finds", () => {
+    const words = ["cat", "dogs", "Cat dog", "x12y", "a-c", "end.", "", "ALICE", "über", "日本"];
+    const rows = Array.from({ length: 9000 }, (_, i) => [
+      `${words[i % words.length]} ${i}`,
+      i % 7 === 0 ? null : `${words[(i * 3) % words.length]}${"-".repeat(i % 40)}`,
+      i === 4321 ? `${"q".repeat(WINDOW + 5)}dogs` : words[(i * 7) % words.length]!,
+    ]);
+    const result: StoredQueryResult = { sql: "", columns: ["a", "b", "c"], rows, truncated: false };
+    for (const [pattern, ignoreCase] of [
+      ["^cat", true],
+      ["dogs?$", false],
+      ["\\bdog\\b", true],
+      ["x\\d+y", false],
+      ["^(?:über|日本)", false],
+      ["-{39}$", false],
+      ["^$", false],
+      ["qdogs", false],
+    ] as const) {
+      const expression = new RegExp(pattern, ignoreCase ? "iu" : "u");
+      const expected = rows.filter((row) => row.some((cell) => typeof cell === "string" && expression.test(cell)));
+      const answer = run({ action: "grep", pattern, regex: true, ignore_case: ignoreCase }, result);
+      expect({ pattern, matched: answer.total_matched, first: (answer.rows as unknown[][])[0] }).toEqual({
+        pattern,
+        matched: expected.length,
+        first: expected[0]?.map((cell) => truncCell(cell)),
+      });
+    }
   });
 
   it.each([
     ["no pattern", { regex: true }, "grep requires a pattern"],
-    ["a pattern that does not compile", { pattern: "a(b", regex: true }, "missing )"],
+    ["a pattern that does not compile", { pattern: "a(b", regex: true }, "missing closing )"],
     ["a pattern past the length cap", { pattern: "a".repeat(MAX_GREP_PATTERN_CHARS + 1), regex: true }, "too long"],
   ])("grep fails for %s", (_name, input, message) => {
     expect(() => run({ action: "grep", ...input })).toThrow(message);

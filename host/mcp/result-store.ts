@@ -60,9 +60,28 @@ export function unknownQueryIdMessage(queryId: unknown): string {
   return `Unknown query_id (expired or never run): ${typeof queryId === "string" ? queryId : ""}. Call select first.`;
 }
 
+/**
+ * Who may read a result: the product's own agents share one owner; each outside client's MCP session is
+ * its own, bound to the data source it ran on. Anyone else is told the id does not exist.
+ */
+export interface ResultOwner {
+  key: string;
+  dataSourceUuid?: string;
+}
+
+export const PRODUCT_RESULT_OWNER: ResultOwner = Object.freeze({ key: "product" });
+
+export const externalOwnerKey = (session: string): string => `external:${session}`;
+
+export const externalResultOwner = (session: string, dataSourceUuid: string): ResultOwner => ({
+  key: externalOwnerKey(session),
+  dataSourceUuid,
+});
+
 interface Entry {
   result: StoredQueryResult;
   bytes: number;
+  owner: ResultOwner;
 }
 
 /** One per host process, owned by the MCP service. */
@@ -79,7 +98,7 @@ export class QueryResultStore {
    * Takes ownership of the result: its top-level 64-bit integers become JSON-safe in place, and rows
    * past the byte budget are dropped from it.
    */
-  storeQueryResult(result: StoredQueryResult): string {
+  storeQueryResult(result: StoredQueryResult, owner: ResultOwner = PRODUCT_RESULT_OWNER): string {
     let bytes = 0;
     let kept = 0;
     for (const row of result.rows) {
@@ -94,15 +113,21 @@ export class QueryResultStore {
       result.truncated = true;
     }
     const queryId = `qr_${crypto.randomUUID()}`;
-    this.entries.set(queryId, { result, bytes });
+    this.entries.set(queryId, { result, bytes, owner });
     this.totalBytes += bytes;
     this.evict(queryId);
     return queryId;
   }
 
-  getStored(queryId: unknown): StoredQueryResult {
+  /** `mayRead` judges the data source the result came from; a refusal reads as an unknown id. */
+  getStored(
+    queryId: unknown,
+    ownerKey: string = PRODUCT_RESULT_OWNER.key,
+    mayRead: (dataSourceUuid: string | undefined) => boolean = () => true,
+  ): StoredQueryResult {
     const entry = typeof queryId === "string" ? this.entries.get(queryId) : undefined;
-    if (!entry) throw new Error(unknownQueryIdMessage(queryId));
+    const isOwn = entry !== undefined && entry.owner.key === ownerKey && mayRead(entry.owner.dataSourceUuid);
+    if (!entry || !isOwn) throw new Error(unknownQueryIdMessage(queryId));
     return entry.result;
   }
 

@@ -1,6 +1,7 @@
 // Who may speak on the MCP socket: session tokens bound to the current turn's host and chat thread,
 // the tools each thread may not use, and the external endpoint's token with its context. One per host
 // process, owned by the MCP service; nothing here is persisted.
+import crypto from "node:crypto";
 import type { Logger } from "../logging/app-logger.js";
 import type { VidureraDevHost } from "./vidureradev-host.js";
 
@@ -64,7 +65,14 @@ export class McpSessionRegistry {
 
   /** The context while `token` is still the external token; undefined once it was turned off or replaced. */
   externalContextFor(token: string): ExternalMcpContext | undefined {
-    return this.externalToken !== undefined && token === this.externalToken ? this.externalCtx : undefined;
+    return this.isExternalToken(token) ? this.externalCtx : undefined;
+  }
+
+  /** Compared in constant time: how long the answer takes tells a prober nothing of the token. */
+  private isExternalToken(token: string): boolean {
+    if (this.externalToken === undefined) return false;
+    const digest = (text: string) => crypto.createHash("sha256").update(text).digest();
+    return crypto.timingSafeEqual(digest(token), digest(this.externalToken));
   }
 
   /** Judges a parsed handshake line against the tokens registered at this moment. */
@@ -73,7 +81,7 @@ export class McpSessionRegistry {
     const token = typeof record.token === "string" ? record.token : "";
     const isExternal = record.kind === "external";
     if (token !== "" && !isExternal && this.hostsByToken.has(token)) return { accepted: true, token, isExternal };
-    if (token !== "" && isExternal && token === this.externalToken) {
+    if (token !== "" && isExternal && this.isExternalToken(token)) {
       const session = typeof record.session === "string" ? record.session : undefined;
       return { accepted: true, token, isExternal, session };
     }

@@ -17,7 +17,12 @@ export type ThinkingStatus =
       /** The detail is SQL, to be highlighted. */
       detailIsSql?: boolean;
       status?: AcpToolCallStatus;
+      /** What the call gave back, as text; cut to `TOOL_RESULT_LIMIT` characters. */
+      result?: string;
     };
+
+/** Longer results are cut: the row shows a result to read, not a data transfer. */
+export const TOOL_RESULT_LIMIT = 20_000;
 
 export function isAcpToolCallStatus(value: unknown): value is AcpToolCallStatus {
   return typeof value === "string" && (ACP_TOOL_CALL_STATUSES as readonly string[]).includes(value);

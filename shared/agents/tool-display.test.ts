@@ -128,7 +128,13 @@ describe("tool provenance and origin", () => {
       [[{ rawInput: { server: "vidureradev", tool: "select" }, _meta: { is_mcp_tool_call: true } }]],
       true,
     ],
+    [
+      "an MCP wrapper's title",
+      [[{ title: "CallMcpTool", rawInput: { server: "vidureradev", toolName: "select" } }]],
+      true,
+    ],
     ["tool input alone", [[{ title: "Run shell", rawInput: { server: "vidureradev", tool: "select" } }]], false],
+    ["tool input without a title", [[{ rawInput: { server: "vidureradev", tool: "select" } }]], false],
     [
       "tool input that renames a call the title had named",
       [

@@ -8,8 +8,8 @@ const nonBlank = (value: unknown): value is string => typeof value === "string" 
 
 /**
  * What the reports of one tool call said about its origin. `nameSource` tells where the names came from:
- * a title shape the agent program writes, an MCP wrapper the agent marked as such in `_meta`, or bare
- * tool input, which the model writes and which therefore vouches for nothing.
+ * a title shape the agent program writes, an MCP wrapper the agent marked as such (in `_meta`, or by its
+ * wrapper title), or bare tool input, which the model writes and which therefore vouches for nothing.
  */
 export interface ToolProvenance {
   serverName?: string;
@@ -27,6 +27,18 @@ export interface ToolInputDetail {
 }
 
 const GENERIC_TITLE = /^(?:tool|callmcptool|mcp:\s*tool)$/i;
+// The titles agent programs give their one tool that calls any MCP server's tool named in its input: the
+// server named there is the one the call goes to.
+const MCP_WRAPPER_TITLE = /^(?:callmcptool|mcp:\s*tool)$/i;
+
+/** The tool an MCP wrapper call names in its input, for a source titled as such a wrapper; else null. */
+export function wrappedToolName(source: unknown): string | null {
+  if (!isRecord(source) || typeof source.title !== "string" || !MCP_WRAPPER_TITLE.test(source.title.trim()))
+    return null;
+  if (!isRecord(source.rawInput)) return null;
+  const tool = typeof source.rawInput.toolName === "string" ? source.rawInput.toolName : source.rawInput.tool;
+  return nonBlank(tool) && !isGenericToolTitle(tool) ? tool.trim() : null;
+}
 
 export function isGenericToolTitle(title: string): boolean {
   const trimmed = title.trim();
@@ -121,6 +133,7 @@ export function mergeAcpToolProvenance(
     return merged;
   }
   const isMarkedMcp = metaMarksMcp(source._meta) || metaMarksMcp(requestMeta);
+  const isWrapper = isMarkedMcp || (typeof source.title === "string" && MCP_WRAPPER_TITLE.test(source.title.trim()));
 
   if (isRecord(source.rawInput)) {
     const input = source.rawInput;
@@ -134,7 +147,7 @@ export function mergeAcpToolProvenance(
       merged.toolName = tool.trim();
       isNamed = true;
     }
-    if (isNamed) merged.nameSource = isMarkedMcp ? "mcpWrapper" : "rawInput";
+    if (isNamed) merged.nameSource = isWrapper ? "mcpWrapper" : "rawInput";
   }
 
   const identity = identityFromTitle(source.title);

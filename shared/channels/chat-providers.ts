@@ -26,6 +26,11 @@ export interface ProviderCheckResult {
   installed: boolean;
   version: string | null;
   binaryPath: string | null;
+  /**
+   * What keeps a provider of the table from counting as installed: not found, not executable, or no
+   * answer to `initialize`. Null when installed, and for a managed provider with nothing downloaded.
+   */
+  problem?: string | null;
   authMethodStatuses: AuthMethodStatus[];
   cliAuthStatus: { authed: boolean; accountName: string } | null;
   hasStoredApiKey: boolean;

@@ -1,3 +1,4 @@
+import { DUCKDB_NAMES } from "./duckdb.js";
 import type { EngineFacts } from "./engine-facts.js";
 
 // A remote data file downloaded and read through DuckDB, signed in with a cloud profile.
@@ -19,5 +20,6 @@ export const CLOUD_FILE_ENGINE = {
   cloudProfile: true,
   fileTables: true,
   dialect: "duckdb",
+  names: DUCKDB_NAMES,
   placeholder: "qmark",
 } satisfies EngineFacts;

@@ -1,4 +1,9 @@
+import { DUCKDB_KEYWORDS } from "./engine-keywords.js";
 import type { EngineFacts } from "./engine-facts.js";
+import { nameRules } from "./names.js";
+
+// The file types read through DuckDB and so name things as it does.
+export const DUCKDB_NAMES = nameRules('"', "lower", DUCKDB_KEYWORDS);
 
 export const DUCKDB_ENGINE = {
   label: "DuckDB",
@@ -19,6 +24,7 @@ export const DUCKDB_ENGINE = {
     canCreate: true,
   },
   dialect: "duckdb",
+  names: DUCKDB_NAMES,
   placeholder: "qmark",
   dataFiles: { extensions: [".duckdb"], filterName: "DuckDB Files" },
 } satisfies EngineFacts;

@@ -2,6 +2,7 @@
 // secrets, required fields and file extensions; the sidecar the dialect and placeholders; the page the
 // rest. The page's library-bound part (icon, editor dialect, formatter) is in ui/datasources/engines/.
 import type { SqlDialect } from "../sql/dialect.js";
+import type { NameRules } from "./names.js";
 import type { TransactionMode } from "../transaction-mode.js";
 
 /** Types whose page part is the page's own file; the page asks nothing of the driver registry for them. */
@@ -67,8 +68,8 @@ export interface EngineFacts {
   systemTables?: { schemas: readonly string[]; namePrefixes: readonly string[] };
   /** A table's statements name it with its schema. */
   qualifiesTablesWithSchema?: boolean;
-  /** The character that quotes an identifier (doubled inside it); absent: a double quote. */
-  identifierQuote?: string;
+  /** How a statement names a table or column for this engine; absent: the type is no SQL engine of ours. */
+  names?: NameRules;
   /** A legacy type that the sidecar opens with another engine. */
   opensAs?: EngineType;
 }

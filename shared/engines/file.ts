@@ -1,3 +1,4 @@
+import { DUCKDB_NAMES } from "./duckdb.js";
 import type { EngineFacts } from "./engine-facts.js";
 
 // Read through DuckDB: its dialect and placeholders are DuckDB's.
@@ -20,6 +21,7 @@ export const FILE_ENGINE = {
     canCreate: false,
   },
   dialect: "duckdb",
+  names: DUCKDB_NAMES,
   placeholder: "qmark",
   dataFiles: { extensions: [".csv", ".parquet", ".xlsx"], filterName: "Supported data files" },
 } satisfies EngineFacts;

@@ -7,6 +7,7 @@ import { DUCKDB_ENGINE } from "./duckdb.js";
 import { DYNAMODB_ENGINE } from "./dynamodb.js";
 import type { EngineFacts, EngineType } from "./engine-facts.js";
 import { FILE_ENGINE } from "./file.js";
+import { quotedName, quoteName } from "./names.js";
 import { MYSQL_ENGINE } from "./mysql.js";
 import { POSTGRES_ENGINE } from "./postgres.js";
 import { REDIS_ENGINE } from "./redis.js";
@@ -65,4 +66,13 @@ export function dataFileTypeOf(path: string): EngineType | undefined {
   if (dot < 0) return undefined;
   const extension = name.slice(dot).toLowerCase();
   return Object.hasOwn(DATA_FILE_EXTENSIONS, extension) ? DATA_FILE_EXTENSIONS[extension] : undefined;
+}
+
+/**
+ * The one quoting function of a type's names: bare only where the engine reads the name back as it is.
+ * A type with no rules of its own gets every name in double quotes.
+ */
+export function nameQuoter(type: unknown): (name: string) => string {
+  const rules = engineFacts(type)?.names;
+  return rules ? (name) => quoteName(rules, name) : (name) => quotedName('"', name);
 }

@@ -1,4 +1,6 @@
+import { MYSQL_KEYWORDS } from "./engine-keywords.js";
 import type { EngineFacts } from "./engine-facts.js";
+import { nameRules } from "./names.js";
 
 export const MYSQL_ENGINE = {
   label: "MySQL / MariaDB",
@@ -15,6 +17,6 @@ export const MYSQL_ENGINE = {
   cloudProfile: false,
   fileTables: false,
   dialect: "mysql",
+  names: nameRules("`", "none", MYSQL_KEYWORDS),
   placeholder: "qmark",
-  identifierQuote: "`",
 } satisfies EngineFacts;

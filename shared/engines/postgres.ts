@@ -1,4 +1,6 @@
+import { POSTGRES_KEYWORDS } from "./engine-keywords.js";
 import type { EngineFacts } from "./engine-facts.js";
+import { nameRules } from "./names.js";
 
 export const POSTGRES_ENGINE = {
   label: "PostgreSQL",
@@ -15,6 +17,7 @@ export const POSTGRES_ENGINE = {
   cloudProfile: false,
   fileTables: false,
   dialect: "postgres",
+  names: nameRules('"', "lower", POSTGRES_KEYWORDS),
   placeholder: "dollar",
   systemTables: { schemas: ["pg_catalog", "information_schema"], namePrefixes: ["pg_", "information_schema_"] },
   qualifiesTablesWithSchema: true,

@@ -1,3 +1,4 @@
+import { DUCKDB_NAMES } from "./duckdb.js";
 import type { EngineFacts } from "./engine-facts.js";
 
 // The remote file of older stores: no longer offered for new sources, opened as a cloud-file source.
@@ -19,6 +20,7 @@ export const S3FILE_ENGINE = {
     canCreate: false,
   },
   dialect: "duckdb",
+  names: DUCKDB_NAMES,
   placeholder: "qmark",
   opensAs: "cloud-file",
 } satisfies EngineFacts;

@@ -1,4 +1,6 @@
+import { SQLITE_KEYWORDS } from "./engine-keywords.js";
 import type { EngineFacts } from "./engine-facts.js";
+import { nameRules } from "./names.js";
 
 export const SQLITE_ENGINE = {
   label: "SQLite",
@@ -19,6 +21,7 @@ export const SQLITE_ENGINE = {
     canCreate: true,
   },
   dialect: "sqlite",
+  names: nameRules('"', "none", SQLITE_KEYWORDS),
   placeholder: "qmark",
   dataFiles: { extensions: [".sqlite"], filterName: "SQLite Files" },
 } satisfies EngineFacts;

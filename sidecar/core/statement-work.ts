@@ -34,7 +34,9 @@ export function singleWork(entry: ConnectionEntry, statement: Prepared, data: Qu
     data.params && data.params.length > 0
       ? bindParameters(statement.text, data.params, { dialect: traits.dialect }, traits.placeholder)
       : { sql: statement.text, values: [] };
-  const pageSize = data.virtualPageSize;
+  // A write cannot be run again for its next page, so the rows it returns come whole and are paged
+  // where they are shown.
+  const pageSize = statement.analysis.isPlainRead ? data.virtualPageSize : undefined;
   const offset = pageSize === undefined ? 0 : (data.virtualOffset ?? 0);
   // A whole result goes to the reply as CBOR the driver writes as it reads, where the driver can.
   let options: Omit<RunOptions, "readOnly"> = { skip: 0, encode: true };

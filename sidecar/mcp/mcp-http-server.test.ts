@@ -101,6 +101,63 @@ describe("MCP HTTP endpoints", () => {
       expect(res.status).toBe(status);
     });
 
+    it("answers every method with a wrong or missing token 401 alike, whether the session exists or not", async () => {
+      const live = await initialize();
+      const statuses = new Set<string>();
+      for (const method of ["POST", "GET", "DELETE", "PUT", "PATCH"]) {
+        for (const auth of <Record<string, string>[]>[
+          { authorization: "Bearer wrong" },
+          { authorization: "Basic ext" },
+          {},
+        ]) {
+          for (const session of <Record<string, string>[]>[
+            { "mcp-session-id": live },
+            { "mcp-session-id": "0".repeat(32) },
+            {},
+          ]) {
+            const res = await fetch(`http://127.0.0.1:${port}/mcp-external`, {
+              method,
+              headers: { "content-type": "application/json", ...auth, ...session },
+              ...(method === "GET" ? {} : { body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "initialize" }) }),
+            });
+            statuses.add(`${res.status} ${res.headers.get("www-authenticate")} ${await res.text()}`);
+          }
+        }
+      }
+      expect([...statuses]).toEqual(["401 Bearer "]);
+      const res = await post(
+        "/mcp-external",
+        { jsonrpc: "2.0", id: 4, method: "m" },
+        { ...bearer, "mcp-session-id": live },
+      );
+      expect(res.status).toBe(200);
+    });
+
+    it("keeps a full table of 1,000 authenticated sessions through 1,100 wrong-token initializes", async () => {
+      const live: string[] = [];
+      for (let i = 0; i < 1_000; i++) live.push(await initialize());
+      const wrong = { authorization: "Bearer not-the-token" };
+      for (let batch = 0; batch < 11; batch++) {
+        const statuses = await Promise.all(
+          Array.from({ length: 100 }, async () => {
+            const res = await post("/mcp-external", { jsonrpc: "2.0", id: 1, method: "initialize" }, wrong);
+            return `${res.status} ${res.headers.get("mcp-session-id")}`;
+          }),
+        );
+        expect(new Set(statuses)).toEqual(new Set(["401 null"]));
+      }
+      const statuses = new Set<number>();
+      for (const sessionId of live) {
+        const res = await post(
+          "/mcp-external",
+          { jsonrpc: "2.0", id: 5, method: "m" },
+          { ...bearer, "mcp-session-id": sessionId },
+        );
+        statuses.add(res.status);
+      }
+      expect([...statuses]).toEqual([200]);
+    }, 60_000);
+
     it("ends a session with DELETE; the id is unknown afterwards", async () => {
       const sessionId = await initialize();
       const remove = () =>

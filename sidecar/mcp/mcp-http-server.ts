@@ -29,6 +29,8 @@ const ENDPOINTS: Record<string, Endpoint> = {
   "/mcp-external": { kind: "external", allow: "POST, DELETE" },
 };
 
+const TOKEN_PROBE = { jsonrpc: "2.0", id: "token-check", method: "ping" };
+
 function isInitializeRequest(message: unknown): boolean {
   return (
     typeof message === "object" &&
@@ -82,17 +84,24 @@ export class McpHttpServer {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    let session: string | undefined;
     try {
       if (!this.isAllowedPeer(req)) return end(res, 403);
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const endpoint = ENDPOINTS[url.pathname];
       if (!endpoint) return end(res, 404);
+      const token = credential(req, endpoint);
+      if (endpoint.kind === "external") {
+        // The token first, whatever the method: a caller without it learns nothing of the sessions.
+        const verdict = token ? await this.checkExternalToken(token) : "refused";
+        if (verdict !== "accepted") {
+          req.resume();
+          return end(res, verdict === "unreachable" ? 503 : 401, { "WWW-Authenticate": "Bearer" });
+        }
+      }
       const isDelete = req.method === "DELETE" && endpoint.kind === "external";
       if (req.method !== "POST" && !isDelete) return end(res, 405, { Allow: endpoint.allow });
-      const token = credential(req, endpoint);
-      if (!token) {
-        return end(res, 401, endpoint.kind === "external" ? { "WWW-Authenticate": "Bearer" } : {});
-      }
+      if (!token) return end(res, 401);
       const sessionId = headerValue(req, SESSION_HEADER);
       if (isDelete) {
         if (!sessionId) return end(res, 400);
@@ -113,16 +122,19 @@ export class McpHttpServer {
       if (endpoint.kind === "external") {
         handshake.kind = "external";
         if (messages.some(isInitializeRequest)) {
-          handshake.session = this.externalSessions.open();
-          headers["Mcp-Session-Id"] = handshake.session;
+          session = this.externalSessions.open();
+          // Every session has a request in flight: none may be pushed out, so the newcomer waits.
+          if (!session) return end(res, 503, { "Retry-After": "5" });
+          headers["Mcp-Session-Id"] = session;
         } else if (!sessionId) {
           return end(res, 400);
-        } else if (!this.externalSessions.use(sessionId)) {
+        } else if (!this.externalSessions.acquire(sessionId)) {
           // The transport's signal to initialise again.
           return end(res, 404);
         } else {
-          handshake.session = sessionId;
+          session = sessionId;
         }
+        handshake.session = session;
       }
       const outcomes = await Promise.all(messages.map((m) => this.relayMessage(handshake, m)));
       const failed = outcomes.find((o) => o.failStatus);
@@ -132,7 +144,17 @@ export class McpHttpServer {
       sendJson(res, 200, isBatch ? answers : answers[0], headers);
     } catch {
       if (!res.headersSent) end(res, 500);
+    } finally {
+      if (session !== undefined) this.externalSessions.release(session);
     }
+  }
+
+  /** Asks the host, which alone knows the external token, with a ping under it. */
+  private async checkExternalToken(token: string): Promise<"accepted" | "refused" | "unreachable"> {
+    const outcome = await this.relayMessage({ token, kind: "external" }, TOKEN_PROBE);
+    if (outcome.failStatus === 503) return "unreachable";
+    const answer = outcome.answer as { result?: unknown } | undefined;
+    return answer?.result !== undefined ? "accepted" : "refused";
   }
 
   /** Host and Origin must name this listener itself: other web pages and DNS rebinding are refused. */

@@ -123,3 +123,20 @@ describe("the relay process keeps every byte of multi-byte text", () => {
     30_000,
   );
 });
+
+describe("the relay process when its agent goes away", () => {
+  it("ends with one closed-peer line when an answer meets the agent's closed input", async () => {
+    host.replyChunkBytes = undefined;
+    const relay = spawn(process.execPath, [SIDECAR_ENTRY, "mcp-relay"], {
+      env: { PATH: process.env.PATH, QUORVANE_MCP_SOCKET: host.socketPath, QUORVANE_MCP_TOKEN: "good" },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    const exited = new Promise<number | null>((resolve) => relay.on("exit", resolve));
+    let stderr = "";
+    relay.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    relay.stdout.destroy();
+    for (let id = 1; id <= 3; id++) relay.stdin.write(`${JSON.stringify({ jsonrpc: "2.0", id, method: "a" })}\n`);
+    expect(await exited).toBe(0);
+    expect(stderr).toMatch(/^the agent closed the relay's pipes: .*EPIPE.*\n$/);
+  });
+});

@@ -2,6 +2,7 @@
 // connection for the whole agent session. Nothing but the socket's lines reaches stdout.
 import net from "node:net";
 import type { Readable, Writable } from "node:stream";
+import { isClosedPeerError } from "../../shared/errors.js";
 import { MCP_RELAY_ENV, type McpSocketHandshake } from "../../shared/mcp/mcp-wire.js";
 
 const DRAIN_AFTER_STDIN_END_MS = 5_000;
@@ -70,6 +71,20 @@ export function runMcpRelay(env: NodeJS.ProcessEnv, streams: RelayStreams): Prom
         drainTimer = setTimeout(() => finish(0), DRAIN_AFTER_STDIN_END_MS);
       });
     });
+    // The agent that started the relay may go away while an answer is on its way: the pipes to it fail,
+    // the relay tells it once (where anyone still reads) and ends, as at the end of its input.
+    let hasToldPeerClosed = false;
+    const onAgentGone = (error: Error) => {
+      if (!hasToldPeerClosed) {
+        hasToldPeerClosed = true;
+        const what = isClosedPeerError(error) ? "the agent closed the relay's pipes" : "a pipe to the agent failed";
+        streams.stderr.write(`${what}: ${error.message}\n`);
+      }
+      finish(isClosedPeerError(error) ? 0 : 1);
+    };
+    streams.stdout.on("error", onAgentGone);
+    streams.stdin.on("error", onAgentGone);
+    streams.stderr.on("error", () => undefined);
     const toStdout = forwardLines(streams.stdout);
     socket.on("data", (chunk) => {
       receivedAny = true;

@@ -30,7 +30,11 @@ export class LineWriter {
 
   private isClosed = false;
 
-  constructor(private readonly stream: Writable) {
+  /** `onFailed` hears the first error of the stream (the host gone, mostly); the writer is closed by then. */
+  constructor(
+    private readonly stream: Writable,
+    onFailed: (error: Error) => void = () => undefined,
+  ) {
     stream.on("drain", () => {
       this.isWaitingForDrain = false;
       this.pump();
@@ -43,6 +47,13 @@ export class LineWriter {
       for (const callback of this.idleCallbacks.splice(0)) callback();
     };
     stream.once("close", close);
+    let hasFailed = false;
+    stream.on("error", (error) => {
+      close();
+      if (hasFailed) return;
+      hasFailed = true;
+      onFailed(error);
+    });
   }
 
   /**

@@ -286,6 +286,18 @@ describe("sidecar ending", () => {
     expect(sidecar.lines.some((l) => l.requestId === "__shutdown__")).toBe(false);
   });
 
+  it("shuts down with one closed-peer record when a reply meets the host's closed pipe", async () => {
+    const sidecar = await startSidecar();
+    await sidecar.request("IsConnected", UUID);
+    sidecar.child.stdout.destroy();
+    for (let i = 0; i < 3; i++) {
+      const line = { action: "IsConnected", uuid: UUID, requestId: `gone-${i}`, data: {}, token: sidecar.token };
+      sidecar.writeRaw(`${JSON.stringify(line)}\n`);
+    }
+    expect(await sidecar.exited).toBe(0);
+    expect(sidecar.stderr).toBe("the host closed the reply pipe (EPIPE); shutting down\n");
+  });
+
   it.each([["end of stdin"], ["SIGTERM"], ["SIGINT"], ["SIGHUP"]])("%s exits 0", async (how) => {
     const sidecar = await startSidecar();
     await sidecar.request("IsConnected", UUID);

@@ -24,7 +24,7 @@ import { encodeReply, encodeReplyInTurns, needsTurns } from "./reply-encoder.js"
 import { isReadableRequestId, probeRequestId } from "./request-id-probe.js";
 import { createTokenCheck } from "./token-check.js";
 import { asRecord } from "../../shared/guards.js";
-import { errorMessage } from "../../shared/errors.js";
+import { errorMessage, isClosedPeerError } from "../../shared/errors.js";
 
 /** Quit and its kin finish within this, well inside the host's 2,000 ms kill. */
 export const SHUTDOWN_DEADLINE_MS = 1_400;
@@ -43,10 +43,20 @@ export function runService(streams: ServiceStreams): Promise<number> {
     let isQuitting = false;
     let hasExited = false;
 
+    // With the host gone its diagnostics have no reader either: nothing is left to tell.
+    streams.stderr.on("error", () => undefined);
     const diagnostic = (text: string): void => {
       streams.stderr.write(formatDiagnostic(text));
     };
-    const output = new LineWriter(streams.stdout);
+    // The host that reads the replies may go away; the pipe then fails once and the service shuts down.
+    const output = new LineWriter(streams.stdout, (error) => {
+      diagnostic(
+        isClosedPeerError(error)
+          ? `the host closed the reply pipe (${(error as NodeJS.ErrnoException).code}); shutting down`
+          : `the reply pipe failed: ${errorMessage(error)}; shutting down`,
+      );
+      void shutdown();
+    });
     let charsSinceRelease = 0;
     // Large replies still being encoded; the process ends only after they are written.
     const encoding = new Set<Promise<void>>();

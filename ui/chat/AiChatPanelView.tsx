@@ -8,6 +8,7 @@ import type { Extension } from "@codemirror/state";
 import type { SqlDialect } from "../editor/dialects/sql-dialects.js";
 import type { ChatStoreApi } from "./chat-store.js";
 import type { ChatMessageRecord } from "./chat-types.js";
+import { cardsOf } from "./message-parts.js";
 import { EMPTY_CHAT_HINT, providerLabel, type ChatModelConfig } from "./chat-routines.js";
 import { ChatComposer } from "./composer/ChatComposer.js";
 import type { MentionItem } from "./composer/mention-items.js";
@@ -131,6 +132,7 @@ function MessageRow({ message, view }: MessageRowProps) {
         dialect={view.sqlDialect}
         onOpenInNewQuery={view.onOpenInNewQuery}
         onAddToQuery={addToQuery}
+        onPermissionChoose={view.onPermissionChoose}
       />
     ) : isAssistant && message.content.trim() === "" ? null : (
       <MessageBubble
@@ -141,7 +143,6 @@ function MessageRow({ message, view }: MessageRowProps) {
       />
     );
   const proposal = message.proposal;
-  const card = message.permissionRequest;
   return (
     <>
       {body}
@@ -155,20 +156,17 @@ function MessageRow({ message, view }: MessageRowProps) {
           onDeny={() => view.onDenyProposal(message.id)}
         />
       )}
-      {card && (
-        <div className="qv-chat-card-row">
-          <PermissionRequestCard
-            title={card.title}
-            description={card.description}
-            options={card.options}
-            status={card.status}
-            chosenIndex={card.chosenIndex}
-            onChoose={(index) => view.onPermissionChoose(message.id, card.permissionId, index)}
-          />
-        </div>
-      )}
     </>
   );
+}
+
+/** The first card still waiting for its answer, shown over the list while a session loads. */
+function pendingCardOf(messages: readonly ChatMessageRecord[]) {
+  for (const message of messages) {
+    const card = cardsOf(message.parts).find((candidate) => candidate.status === "pending");
+    if (card) return { messageId: message.id, card };
+  }
+  return undefined;
 }
 
 function Conversation({ view }: { view: AiChatPanelViewProps }) {
@@ -183,7 +181,7 @@ function Conversation({ view }: { view: AiChatPanelViewProps }) {
   useEffect(() => scrollToEnd(), [messages, isStreaming, scrollToEnd]);
   const last = messages[messages.length - 1];
   const showsThinking = isStreaming && last?.isStreaming === true && last.content === "";
-  const pendingCard = messages.find((message) => message.permissionRequest?.status === "pending");
+  const pendingCard = pendingCardOf(messages);
   const isLoading = view.isSessionLoading === true;
   return (
     <div className="qv-chat-list-frame">
@@ -213,16 +211,12 @@ function Conversation({ view }: { view: AiChatPanelViewProps }) {
       {isLoading && (
         <div className="qv-chat-loading" data-testid="chat-session-loading">
           <LoadingDots label="Loading session" />
-          {pendingCard?.permissionRequest && (
+          {pendingCard && (
             <div className="qv-chat-loading__card">
               <PermissionRequestCard
-                title={pendingCard.permissionRequest.title}
-                description={pendingCard.permissionRequest.description}
-                options={pendingCard.permissionRequest.options}
-                status={pendingCard.permissionRequest.status}
-                chosenIndex={pendingCard.permissionRequest.chosenIndex}
+                {...pendingCard.card}
                 onChoose={(index) =>
-                  view.onPermissionChoose(pendingCard.id, pendingCard.permissionRequest!.permissionId, index)
+                  view.onPermissionChoose(pendingCard.messageId, pendingCard.card.permissionId, index)
                 }
               />
             </div>

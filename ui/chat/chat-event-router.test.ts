@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { PendingProposal, PendingProposalState } from "../editor/execution/pending-proposal-store.js";
 import { subscribeChatEventRouter, type ChatRouterBridge } from "./chat-event-router.js";
 import { createChatStore, type ChatStoreApi } from "./chat-store.js";
+import { cardsOf } from "./message-parts.js";
 
 type Routed = keyof ChatRouterBridge extends `on${infer Name}` ? Uncapitalize<Name> : never;
 
@@ -137,7 +138,7 @@ describe("rule A: while a turn runs only its own stream events pass", () => {
       description: "",
       originalSql: "o",
     });
-    expect(reply()!.permissionRequest?.permissionId).toBe("p");
+    expect(cardsOf(reply()!.parts)[0]?.permissionId).toBe("p");
     expect(store.getState().acpSessionActiveModelId).toBe("m");
     expect(proposals.getState().pending?.proposalId).toBe("p1");
     expect(activeFileUuid).toBe("f2");

@@ -11,9 +11,9 @@ export interface ToolCallSummary {
   /** The detail is SQL. */
   isSql?: boolean;
   status?: ToolCallStatus;
+  /** What the call gave back, as text. */
+  result?: string;
 }
-
-export type ChatMessagePart = { kind: "text"; text: string } | { kind: "tool"; tool: ToolCallSummary };
 
 export type SqlProposalStatus = "pending" | "accepted" | "denied";
 
@@ -38,6 +38,12 @@ export interface PermissionCardState {
   chosenIndex?: number;
 }
 
+/** A reply's parts in arrival order: a card sits where the agent asked, between the text and tools around it. */
+export type ChatMessagePart =
+  | { kind: "text"; text: string }
+  | { kind: "tool"; tool: ToolCallSummary }
+  | { kind: "card"; card: PermissionCardState };
+
 export interface ChatMessageRecord {
   id: string;
   role: "user" | "assistant";
@@ -48,7 +54,6 @@ export interface ChatMessageRecord {
   thoughtContent?: string;
   parts?: ChatMessagePart[];
   proposal?: SqlProposal;
-  permissionRequest?: PermissionCardState;
 }
 
 export interface ChatThreadCopy extends ChatThreadWire {

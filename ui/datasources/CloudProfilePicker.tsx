@@ -4,6 +4,7 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
+import { Badge } from "../shell/components/badge.js";
 import { useShell } from "../shell/shell-context.js";
 import type { CloudProfile, CloudProfileSelection } from "./cloud-selection.js";
 import {
@@ -133,7 +134,7 @@ export function CloudProfilePicker({
                     >
                       {profile.uuid === selection?.profile.uuid ? <Check size={14} /> : <span style={{ width: 14 }} />}
                       {profile.name}
-                      {profile.source !== "built-in" && <span className="qv-ds-tag">{profile.source}</span>}
+                      {profile.source !== "built-in" && <Badge color="gray">{profile.source}</Badge>}
                     </DropdownMenu.Item>
                   ))
                 )}

@@ -4,6 +4,7 @@
 import { Pencil, Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { errorMessage } from "../../shared/errors.js";
+import { Badge } from "../shell/components/badge.js";
 import { ConfirmDialog } from "../shell/components/confirm-dialog.js";
 import { SettingsPage } from "../shell/settings/SettingsPage.js";
 import { useShell } from "../shell/shell-context.js";
@@ -45,7 +46,7 @@ function ProfileRow({ profile, onEdit }: { profile: CloudProfile; onEdit(): void
       <div className="qv-settings-card__text">
         <div className="qv-ds-row">
           <span className="qv-settings-row__label">{profile.name}</span>
-          {profile.source !== "built-in" && <span className="qv-ds-tag">{profile.source}</span>}
+          {profile.source !== "built-in" && <Badge color="gray">{profile.source}</Badge>}
         </div>
         {facts && <p className="qv-settings-row__description">{facts}</p>}
       </div>

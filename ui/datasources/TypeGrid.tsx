@@ -1,4 +1,5 @@
 // The type choice of the data-source dialog: the catalogue grouped by category, searched by text.
+import { Badge } from "../shell/components/badge.js";
 import type { CatalogueGroup, DataSourceTypeEntry } from "./type-catalogue.js";
 import { PREVIEW_CATEGORIES } from "./type-catalogue.js";
 
@@ -32,7 +33,11 @@ export function DataSourceTypeGridSection({
             <span className="qv-ds-type-button__text">
               <span>
                 {entry.label}
-                {PREVIEW_CATEGORIES.has(entry.category) && <span className="qv-ds-tag"> Preview</span>}
+                {PREVIEW_CATEGORIES.has(entry.category) && (
+                  <Badge color="warning" className="qv-ds-type-button__badge">
+                    Preview
+                  </Badge>
+                )}
               </span>
               {!compact && (
                 <span className="qv-ds-type-button__description">

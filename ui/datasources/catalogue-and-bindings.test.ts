@@ -12,6 +12,7 @@ import {
 import { clearDriversForTest, registerDriver } from "./drivers/driver-registry.js";
 import { testDriver } from "./drivers/test-driver.js";
 import {
+  baseNameWithoutExt,
   fileNameFromPath,
   formatObjectSize,
   isExcelPath,
@@ -181,6 +182,18 @@ describe("file and table names", () => {
     ["/tmp/.hidden", "_hidden"],
     ["/tmp/dir/", undefined],
   ])("table name of file %j", (path, expected) => expect(tableNameFromFileName(path)).toBe(expected));
+
+  it.each([
+    ["/tmp/archive.tar.gz", "archive.tar", "archive.tar.gz"],
+    ["s3://bucket/dir/", "", ""],
+    ["", "", ""],
+    ["report", "report", "report"],
+    ["/data/.env", ".env", ".env"],
+    ["/data/v1.2/notes", "notes", "notes"],
+  ])("names of path %j", (path, base, name) => {
+    expect(baseNameWithoutExt(path)).toBe(base);
+    expect(fileNameFromPath(path)).toBe(name);
+  });
 
   it("small helpers", () => {
     expect(isExcelPath(" /a/B.XLSX ")).toBe(true);

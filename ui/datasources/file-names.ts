@@ -15,6 +15,12 @@ export function fileNameFromPath(path: string | null | undefined): string {
   return (path ?? "").split("/").pop() ?? "";
 }
 
+/** The last segment of a path without its last extension (archive.tar.gz gives archive.tar). */
+export function baseNameWithoutExt(path: string | null | undefined): string {
+  // A leading dot names a hidden file, not an extension, as in the copy names below.
+  return fileNameFromPath(path).replace(/(?<=.)\.[^./]+$/, "");
+}
+
 /** The last segment of a path split on either separator (a Windows path typed by hand). */
 export function lastPathSegment(path: string): string {
   return path.split(/[/\\]/).pop() ?? "";
@@ -22,9 +28,7 @@ export function lastPathSegment(path: string): string {
 
 /** Table name of a file: its name without extension, made a valid identifier; none when empty. */
 export function tableNameFromFileName(path: string): string | undefined {
-  const name = fileNameFromPath(path);
-  const dot = name.lastIndexOf(".");
-  const base = dot > 0 ? name.slice(0, dot) : name;
+  const base = baseNameWithoutExt(path);
   return base ? sanitizeTableName(base) : undefined;
 }
 

@@ -188,7 +188,7 @@ export function QueryResultPanel() {
   }, [driver, record, dataSource]);
 
   // The remembered copy format stays as it is: it belongs to the grid's own copy menu.
-  const copyResultAs = (format: CopyFormat) => copyRangeAs(selectedRangeData.current?.(), format);
+  const copyResultAs = (format: CopyFormat) => copyRangeAs(selectedRangeData.current?.(), format, dataSource?.type);
 
   const startResultExport = (mode: "all" | "selection") => {
     const data = record?.result?.data;
@@ -337,6 +337,7 @@ export function QueryResultPanel() {
         cellLinks={cellLinks}
         keymap={stores.keymap}
         copyPreferences={host.copyPreferences}
+        engine={dataSource?.type}
         themeStyle={gridThemeVars(theme, settings?.general?.gridFontSize ?? null)}
         isDark={theme?.variant === "dark"}
         editorLook={{ theme, editorFontSize: settings?.general?.editorFontSize ?? null }}

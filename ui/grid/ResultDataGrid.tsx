@@ -69,6 +69,8 @@ export interface ResultDataGridProps {
   keymap?: KeymapStoreApi;
   /** Where "Copy as" remembers the last format of the data source. */
   copyPreferences?: GridPreferencesStoreApi;
+  /** The data-source type of the rows, whose names and literals "Copy as" Where writes. */
+  engine?: string;
   /** The grid section of the theme as style variables, and whether its variant is dark. */
   themeStyle?: Record<string, string>;
   isDark?: boolean;
@@ -246,10 +248,10 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         console.warn(`Unknown copy format: ${format}`);
         return;
       }
-      const { rows: values, columns: rangeColumns } = readSelection();
-      copyRangeAs({ rows: values, columns: rangeColumns.map((column) => column.name) }, format);
+      // The columns go whole, so a Where writes each value in its column type's form, as the menu's copy does.
+      copyRangeAs(readSelection(), format, props.engine);
     },
-    [readSelection],
+    [readSelection, props.engine],
   );
 
   useEffect(() => host.onMenuGridCopy(copySelectionAs), [host, copySelectionAs]);

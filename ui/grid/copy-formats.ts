@@ -2,6 +2,8 @@
 // native menu accelerator of a keymap combination.
 import type { ColumnTypeClass, ResultColumn } from "../../shared/sidecar-types.js";
 import { isNullValue, plainText } from "./cell-text.js";
+import { nameQuoter } from "../../shared/engines/index.js";
+import { cellValueRefusal, sqlRulesOf } from "../tables/table-dialects.js";
 import { rangeToTsv } from "./cell-range.js";
 
 export type CopyFormat = "csv" | "tsv" | "json" | "where";
@@ -61,6 +63,8 @@ export function sqlLiteral(value: unknown, columnType?: ColumnTypeClass): string
 export interface CopyInput {
   rows: readonly (readonly unknown[])[];
   columns: readonly (string | ResultColumn)[];
+  /** The data-source type the rows came from: Where names and writes values the way it reads them. */
+  engine?: string;
 }
 
 const columnName = (column: string | ResultColumn) => (typeof column === "string" ? column : column.name);
@@ -81,8 +85,32 @@ function jsonValue(value: unknown): unknown {
   return plainText(value);
 }
 
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
+/** The type class of a value whose column came without one (a copy given column names only). */
+function valueClass(value: unknown): ColumnTypeClass {
+  if (typeof value === "number" || typeof value === "bigint") return "INTEGER";
+  if (typeof value === "boolean") return "BOOLEAN";
+  if (value instanceof Uint8Array) return "BINARY";
+  if (Array.isArray(value)) return "ARRAY";
+  return typeof value === "object" && value !== null ? "JSON" : "TEXT";
+}
+
+/** Names and literals as the engine reads them; a type that is no SQL engine of ours gets plain SQL. */
+function whereWriter(engine: string | undefined): {
+  name(name: string): string;
+  literal(value: unknown, type: ColumnTypeClass | undefined): string;
+} {
+  const rules = sqlRulesOf(engine);
+  if (!rules) return { name: nameQuoter(engine), literal: sqlLiteral };
+  return {
+    name: rules.qi,
+    literal: (value, type) => {
+      const typeClass = type ?? valueClass(value);
+      // A value its column's class refuses (a text in a number column) still compares as text.
+      return cellValueRefusal(value, typeClass) === undefined
+        ? rules.fmtVal(value, typeClass)
+        : rules.fmtVal(value, "TEXT");
+    },
+  };
 }
 
 const FORMATTERS: Record<CopyFormat, (input: CopyInput) => string> = {
@@ -103,13 +131,16 @@ const FORMATTERS: Record<CopyFormat, (input: CopyInput) => string> = {
       null,
       2,
     ),
-  where: ({ rows, columns }) => {
+  where: ({ rows, columns, engine }) => {
     const column = columns[0];
     if (!column) return "";
     const type = typeof column === "string" ? undefined : column.columnType;
-    const name = quoteIdentifier(columnName(column));
+    const writer = whereWriter(engine);
+    const name = writer.name(columnName(column));
     const values = rows.map((row) => row[0]);
-    const present = [...new Set(values.filter((value) => !isNullValue(value)).map((value) => sqlLiteral(value, type)))];
+    const present = [
+      ...new Set(values.filter((value) => !isNullValue(value)).map((value) => writer.literal(value, type))),
+    ];
     const conditions: string[] = [];
     if (present.length === 1) conditions.push(`${name} = ${present[0]}`);
     else if (present.length > 1) conditions.push(`${name} IN (${present.join(", ")})`);

@@ -124,9 +124,9 @@ export function useRangeCopy(container: RefObject<HTMLElement | null>, read: Sel
 }
 
 /** A menu's copy command: the range in the chosen format, through the asynchronous clipboard. */
-export function copyRangeAs(selection: CopyInput | undefined, format: CopyFormat): void {
+export function copyRangeAs(selection: CopyInput | undefined, format: CopyFormat, engine: string | undefined): void {
   if (!selection || selection.rows.length === 0) return;
   navigator.clipboard
-    .writeText(formatCopyText(selection, format))
+    .writeText(formatCopyText({ ...selection, engine }, format))
     .catch((error: unknown) => console.error("Failed to copy:", error));
 }

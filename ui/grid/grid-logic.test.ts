@@ -94,6 +94,34 @@ describe("sorting", () => {
     );
   });
 
+  it.each<[string, "DATE" | "DATETIME", string[]]>([
+    [
+      "dates of every year",
+      "DATE",
+      ["0044-03-15 BC", "0001-01-01", "0099-12-31", "0100-01-01", "1899-12-31", "1950-01-01", "9999-12-31"],
+    ],
+    [
+      "timestamps of every year",
+      "DATETIME",
+      [
+        "0001-12-31 (BC) 23:00:00",
+        "0050-06-01 12:00:00",
+        "0099-12-31 23:59:59.5",
+        "1899-01-01 00:00:00",
+        "1950-06-01 12:00:00",
+      ],
+    ],
+    [
+      "zoned timestamps by their instant",
+      "DATETIME",
+      ["2024-03-01 10:00:00+03", "2024-03-01 08:00:00+00", "2024-03-01 04:00:00-05"],
+    ],
+  ])("%s sort by the day the engine wrote", (_name, type, ordered) => {
+    const rows = toGridRows([...ordered].reverse().map((value) => [value]));
+    const sorted = sortResultRows(rows, [{ columnKey: "0", direction: "ASC" }], [column("d", type)]);
+    expect(sorted.map((row) => row["0"])).toEqual(ordered);
+  });
+
   it("a second column decides ties and equal rows keep their order", () => {
     const rows = toGridRows([
       [1, "x"],

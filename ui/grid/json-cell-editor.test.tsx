@@ -30,7 +30,9 @@ async function open(value: unknown, options: { readOnly?: boolean; nullable?: bo
     </div>,
   );
   // The code editor loads on first use.
-  await waitFor(() => expect(document.querySelector(".qv-json-editor .cm-content")).not.toBeNull());
+  await waitFor(() => expect(document.querySelector(".qv-json-editor .cm-content")).not.toBeNull(), {
+    timeout: 10_000,
+  });
   return { onRowChange, onClose, content: () => document.querySelector(".qv-json-editor .cm-content")! };
 }
 

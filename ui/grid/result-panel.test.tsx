@@ -227,6 +227,26 @@ describe("the result panel", () => {
   });
 });
 
+describe("the rows a write returned", () => {
+  it("page on Next to the rows that follow, and the write runs once", async () => {
+    const page = mount();
+    const sql =
+      "INSERT INTO log (note) WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 1500) " +
+      "SELECT 'returned ' || n FROM s RETURNING note";
+    await page.run(sql, 500);
+    expect(statusLine()).toMatch(/^500 rows \(1500\)/);
+    expect(screen.getByText("returned 1")).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.click(screen.getByTitle("Next page"));
+    });
+    await waitFor(() => expect(screen.getByText("returned 501")).toBeTruthy());
+    expect(screen.queryByText("returned 1")).toBeNull();
+    expect(statusLine()).toMatch(/^500 rows \(1500\)/);
+    expect(queriesSent(sql)).toHaveLength(1);
+  });
+});
+
 describe("export from the result panel", () => {
   afterEach(() => clearDriversForTest());
 

@@ -1,5 +1,6 @@
 // Client-side sort of result rows on any number of columns; nulls last in both directions.
 import type { ColumnTypeClass, ResultColumn } from "../../shared/sidecar-types.js";
+import { dateTextInstant } from "../../shared/date-text.js";
 import { isNullValue, plainText } from "./cell-text.js";
 
 export type SortDirection = "ASC" | "DESC";
@@ -27,9 +28,15 @@ const CONVERSIONS: Partial<Record<ColumnTypeClass, (value: unknown) => SortValue
   BOOLEAN: (value) => (truthy(value) ? 1 : 0),
   INTEGER: (value) => Number(value),
   DECIMAL: (value) => Number(value),
-  DATE: (value) => new Date(value as string | number).getTime(),
-  DATETIME: (value) => new Date(value as string | number).getTime(),
+  DATE: dateSortValue,
+  DATETIME: dateSortValue,
 };
+
+/** Epoch seconds as they are; a text by the instant it names, a text that names none before every date. */
+function dateSortValue(value: unknown): number {
+  if (typeof value === "number") return value;
+  return dateTextInstant(plainText(value)) ?? Number.NEGATIVE_INFINITY;
+}
 
 // Text and opaque values read as people read them; every other type by its own order.
 const LOCALE_ORDERED = new Set<string>(["TEXT", "OTHER"]);

@@ -8,7 +8,7 @@ const pad = (value: number, length = 2) => String(value).padStart(length, "0");
 
 /** Local time, YYYY-MM-DD or YYYY-MM-DD hh:mm:ss.ffffff (the clock keeps milliseconds only). */
 export function formatTimestamp(date: Date, isDateOnly: boolean): string {
-  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   if (isDateOnly) return day;
   const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
   return `${day} ${time}.${pad(date.getMilliseconds() * 1000, 6)}`;

@@ -24,6 +24,7 @@ import { useExecution } from "../editor/execution/execution-context.js";
 import type { QueryResponse, TransactionMode } from "../editor/execution/execution-types.js";
 import { hasRange, rangeBounds, spansColumns, type CellRange } from "../grid/cell-range.js";
 import type { CellLink } from "../grid/cells.js";
+import { useCopyDiagnostics } from "../grid/copy-diagnostics.js";
 import { copyFormatOptions, isCopyFormat } from "../grid/copy-formats.js";
 import { CopyFormatMenu } from "../grid/CopyFormatMenu.js";
 import { EditorLookContext } from "../grid/editor-look.js";
@@ -215,6 +216,7 @@ export function TableDataGrid(props: TableDataGridProps) {
   });
   usePublishedReader(props.selectedDataRef, readSelection);
   const copy = useRangeCopy(containerRef, readSelection);
+  useCopyDiagnostics("single-table", containerRef, range.rangeRef, displayedRef);
 
   const { paste, stateRef } = edits;
   const onPaste = useCallback(
@@ -328,9 +330,9 @@ export function TableDataGrid(props: TableDataGridProps) {
   const copySelectionAs = useCallback(
     (format: string) => {
       setCopyMenuOpen(false);
-      if (isCopyFormat(format)) copyRangeAs(readSelection(), format);
+      if (isCopyFormat(format)) copyRangeAs(readSelection(), format, props.dataSource.type);
     },
-    [readSelection],
+    [readSelection, props.dataSource.type],
   );
   useEffect(() => services.menus.onMenuGridCopy(copySelectionAs), [services.menus, copySelectionAs]);
   useKeymapAction(stores.keymap, "copyMenu", () => {

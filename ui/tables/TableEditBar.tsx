@@ -4,6 +4,7 @@
 import { Lock } from "lucide-react";
 import type { ReactNode } from "react";
 import { useStore } from "zustand";
+import { Badge } from "../shell/components/badge.js";
 import { formatShortcut } from "../shell/keymap/key-combos.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import { ToolbarTransactionModeSelect } from "../shell/queries/toolbar-transaction-mode-select.js";
@@ -48,14 +49,15 @@ export function TableEditBar(props: TableEditBarProps) {
         Save
       </button>
       {props.readOnlyReason !== undefined ? (
-        <span
+        <Badge
+          color="ghost"
           className="qv-readonly-badge"
           title={props.readOnlyReason}
           aria-label={`Read-only: ${props.readOnlyReason}`}
         >
           <Lock size={12} aria-hidden="true" />
           <span className="qv-readonly-badge__label">Read-only</span>
-        </span>
+        </Badge>
       ) : null}
       {isSaving ? (
         <button type="button" onClick={props.onCancelSave}>

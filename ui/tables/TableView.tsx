@@ -153,7 +153,10 @@ export function TableView() {
   }, [services, tab, dataSource, columns]);
 
   // The menu's copy leaves the remembered format as it is: that belongs to the grid's "Copy as".
-  const copyAs = useCallback((format: CopyFormat) => copyRangeAs(selectedDataRef.current?.(), format), []);
+  const copyAs = useCallback(
+    (format: CopyFormat) => copyRangeAs(selectedDataRef.current?.(), format, dataSource?.type),
+    [dataSource?.type],
+  );
 
   if (!dataSource) return <div className="qv-table-empty">No data to view. Select a data source</div>;
   if (!tab) {

@@ -49,6 +49,7 @@ export function createSqlJobRunner(
     source: DataSource,
     { requestId, statements }: SqlJob,
     stopped: Promise<never>,
+    isStopped: () => boolean,
   ): Promise<QueryResponse> {
     const confirmed = await Promise.race([
       execution.writeConfirm.confirmWriteIfNeeded(source, statements.join(";\n"), requestId),
@@ -65,7 +66,7 @@ export function createSqlJobRunner(
       return request;
     };
     const reply = await Promise.race([
-      execution.runner.sendQuery(source, requestId, build, { sql: statements.join("; ") }),
+      execution.runner.sendQuery(source, requestId, build, { sql: statements.join("; "), isWithdrawn: isStopped }),
       stopped,
     ]);
     if (reply.success !== true && reply.errorCode === "ERROR_TX_NOT_FOUND") {
@@ -78,8 +79,12 @@ export function createSqlJobRunner(
   /** Resolves with a successful reply; a failed one, a stop and any other failure reject. */
   async function runJob(input: SqlJob): Promise<QueryResponse> {
     let cancel!: () => void;
+    let isStopped = false;
     const stopped = new Promise<never>((_resolve, reject) => {
-      cancel = () => reject(new CanceledError());
+      cancel = () => {
+        isStopped = true;
+        reject(new CanceledError());
+      };
     });
     // The stop signal may never fire; it must not count as an unhandled rejection when it does late.
     stopped.catch(() => undefined);
@@ -87,7 +92,7 @@ export function createSqlJobRunner(
     running = current;
     notify();
     try {
-      const reply = await job(dataSource(), input, stopped);
+      const reply = await job(dataSource(), input, stopped, () => isStopped);
       if (reply.success !== true) throw new Error(reply.message || "Query failed");
       return reply;
     } finally {
@@ -99,13 +104,15 @@ export function createSqlJobRunner(
   async function stopJob(): Promise<void> {
     const current = running;
     if (!current) return;
+    // Stopped before the cancel goes out: the host answers the running request "Superseded" the moment
+    // it sends the cancel, and that answer must read as the stop, not as a failed save.
+    current.cancel();
     execution.writeConfirm.cancelWriteConfirm(current.requestId);
     try {
       await execution.runner.sendCancel(dataSource().uuid, current.requestId);
     } catch (error) {
       console.warn("[stopJob]", errorMessage(error));
     }
-    current.cancel();
   }
 
   return {

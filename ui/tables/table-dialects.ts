@@ -3,6 +3,7 @@
 import type { DriverGrid } from "../datasources/drivers/driver-descriptor.js";
 import type { ColumnTypeClass } from "../../shared/sidecar-types.js";
 import { pageEngine } from "../datasources/engines/index.js";
+import { engineFacts, nameQuoter } from "../../shared/engines/index.js";
 import type { TableDialectEngine } from "./table-dialect-engine.js";
 
 export interface SetItem {
@@ -53,22 +54,9 @@ export const UPDATE_WITHOUT_SET = "UPDATE must have at least one column in `set`
 export const DELETE_WITHOUT_WHERE = "Refusing to build DELETE without WHERE clauses.";
 export const UPDATE_WITHOUT_WHERE = "Refusing to build UPDATE without WHERE clauses.";
 
-// Words that every one of the three engines reserves; written bare they would break the statement.
-const RESERVED_WORDS = new Set(
-  (
-    "all alter and any as asc between by case check column constraint create cross current_date current_time " +
-    "current_timestamp default delete desc distinct drop else end except exists false fetch for foreign from full " +
-    "grant group having in index inner insert intersect into is join key left like limit natural not null offset on " +
-    "or order outer primary references right select set table then to true union unique update user using values " +
-    "when where with"
-  ).split(" "),
-);
 const NUMERIC_LITERAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 interface EngineRules {
-  identifierQuote: string;
-  /** Names the engine reads back exactly as written without quotes (PostgreSQL folds the rest to lower case). */
-  bareIdentifier: RegExp;
   doublesBackslash: boolean;
   booleanLiteral(value: boolean): string;
   arrayLiteral(items: readonly unknown[], quote: (text: string) => string): string | undefined;
@@ -76,20 +64,18 @@ interface EngineRules {
   writesDefaultInInsert: boolean;
 }
 
+const listItems = (items: readonly unknown[], quote: (text: string) => string) =>
+  items.map((item) => (item === null || item === undefined ? "NULL" : quote(plainText(item)))).join(", ");
+
 const ENGINE_RULES = {
   postgres: {
-    identifierQuote: '"',
-    bareIdentifier: /^[a-z_][a-z0-9_]*$/,
     doublesBackslash: false,
     booleanLiteral: (value) => (value ? "TRUE" : "FALSE"),
-    arrayLiteral: (items, quote) =>
-      `ARRAY[${items.map((item) => (item === null || item === undefined ? "NULL" : quote(plainText(item)))).join(", ")}]`,
+    arrayLiteral: (items, quote) => `ARRAY[${listItems(items, quote)}]`,
     hexLiteral: (hex, quote) => quote(`\\x${hex}`),
     writesDefaultInInsert: true,
   },
   mysql: {
-    identifierQuote: "`",
-    bareIdentifier: /^[A-Za-z_][A-Za-z0-9_]*$/,
     doublesBackslash: true,
     booleanLiteral: (value) => (value ? "TRUE" : "FALSE"),
     arrayLiteral: () => undefined,
@@ -97,13 +83,18 @@ const ENGINE_RULES = {
     writesDefaultInInsert: true,
   },
   sqlite: {
-    identifierQuote: '"',
-    bareIdentifier: /^[A-Za-z_][A-Za-z0-9_]*$/,
     doublesBackslash: false,
     booleanLiteral: (value) => (value ? "1" : "0"),
     arrayLiteral: () => undefined,
     hexLiteral: (hex) => `X'${hex}'`,
     writesDefaultInInsert: false,
+  },
+  duckdb: {
+    doublesBackslash: false,
+    booleanLiteral: (value) => (value ? "TRUE" : "FALSE"),
+    arrayLiteral: (items, quote) => `[${listItems(items, quote)}]`,
+    hexLiteral: (hex) => `'${hex.replace(/../g, "\\x$&")}'::BLOB`,
+    writesDefaultInInsert: true,
   },
 } satisfies Record<TableDialectEngine, EngineRules>;
 
@@ -157,15 +148,12 @@ export function cellValueRefusal(value: unknown, columnType: string): string | u
 
 export class SqlTableDialect implements TableDialect {
   private readonly rules: EngineRules;
+  /** The engine's own quoting, the one every statement of the page names things with. */
+  readonly qi: (name: string) => string;
 
   constructor(readonly engine: TableDialectEngine) {
     this.rules = ENGINE_RULES[engine];
-  }
-
-  qi(name: string): string {
-    if (this.rules.bareIdentifier.test(name) && !RESERVED_WORDS.has(name.toLowerCase())) return name;
-    const quote = this.rules.identifierQuote;
-    return `${quote}${name.split(quote).join(quote + quote)}${quote}`;
+    this.qi = nameQuoter(engine);
   }
 
   qTableName(schema: string | null | undefined, table: string): string {
@@ -267,6 +255,14 @@ export interface GridDriverPart {
 export type GridDriverLookup = (type: string) => { grid?: GridDriverPart } | undefined;
 
 const noDrivers: GridDriverLookup = () => undefined;
+
+/** The literal and name rules of a built-in SQL engine type (the file types read through DuckDB), or none. */
+export function sqlRulesOf(type: string | undefined): SqlTableDialect | undefined {
+  const dialect = engineFacts(type)?.dialect;
+  return dialect !== undefined && Object.hasOwn(ENGINE_RULES, dialect)
+    ? new SqlTableDialect(dialect as TableDialectEngine)
+    : undefined;
+}
 
 export function getTableDialect(
   type: string | undefined,

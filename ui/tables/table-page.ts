@@ -5,7 +5,7 @@ import type { GridTableStore, TableTab } from "../shell/stores/grid-table-store.
 import type { DataSource } from "../shell/stores/records.js";
 import { type QueryRequest, type QueryResponse, type TransactionMode } from "../editor/execution/execution-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
-import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
+import { tableHistoryKeys, type HistoryCache } from "../editor/execution/history-recording.js";
 import { totalCountAfterReply } from "../editor/execution/query-request.js";
 import { storedTransactionMode } from "../editor/execution/transaction-modes.js";
 import { errorMessage } from "../../shared/errors.js";
@@ -136,7 +136,7 @@ export function createTablePageExecution(deps: TablePageDeps) {
         queryVersion: (tab?.queryVersion ?? 0) + 1,
       });
       void deps.cache.invalidateQueries({
-        queryKey: tableHistoryKey(dataSource.uuid, tab?.schema ?? "", tab?.name ?? ""),
+        queryKey: tableHistoryKeys(dataSource.uuid, tab?.schema ?? "", tab?.name ?? ""),
       });
       return reply;
     } catch (error) {

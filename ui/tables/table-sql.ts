@@ -1,9 +1,9 @@
 // The SQL of a table tab: its base query, the page query with filter and sort, and the one-line
 // filter text that a paste of several lines becomes.
-import { engineFacts } from "../../shared/engines/index.js";
+import { nameQuoter } from "../../shared/engines/index.js";
 import { plainTableBaseSql } from "../shell/contributions/plain-table-sql.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
-import { getTableDialect, SqlTableDialect, type GridDriverLookup } from "./table-dialects.js";
+import type { GridDriverLookup } from "./table-dialects.js";
 
 export interface TableName {
   name: string;
@@ -15,18 +15,9 @@ export function stripTrailingSemicolon(sql: string): string {
   return trimmed.endsWith(";") ? trimmed.slice(0, -1).trimEnd() : trimmed;
 }
 
-/** Names quoted by the type's table dialect; types without one fall back to the shell's quoting. */
-function identifierQuoter(type: string, getDriver?: GridDriverLookup): ((name: string) => string) | undefined {
-  const dialect = getTableDialect(type, getDriver);
-  return dialect instanceof SqlTableDialect ? (name) => dialect.qi(name) : undefined;
-}
-
 export function buildTableBaseSql(table: TableName, type: string, getDriver?: GridDriverLookup): string {
   const driverBase = getDriver?.(type)?.grid?.baseSql;
-  if (getDriver?.(type)) return driverBase ? driverBase(table) : plainTableBaseSql(table, type);
-  const dialect = getTableDialect(type);
-  if (!(dialect instanceof SqlTableDialect)) return plainTableBaseSql(table, type);
-  return `select * from ${dialect.qTableName(engineFacts(type)?.qualifiesTablesWithSchema ? table.schema : "", table.name)}`;
+  return getDriver?.(type) && driverBase ? driverBase(table) : plainTableBaseSql(table, type);
 }
 
 export interface FilteredSqlInput {
@@ -48,7 +39,8 @@ export function buildFilteredTableSql({
   const base = stripTrailingSemicolon(baseSql);
   const filterSql = getDriver?.(type)?.grid?.filterSql;
   if (filterSql) return filterSql(base, whereClause);
-  const quote = identifierQuoter(type, getDriver) ?? ((name: string) => name);
+  // A plug-in's sort columns are its own business; the built-in engines name them their way.
+  const quote = getDriver?.(type) ? (name: string) => name : nameQuoter(type);
   let sql = base;
   if (whereClause.trim() !== "") sql += ` where ${whereClause}`;
   if (sortColumns.length > 0) {

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ResultColumn, SchemaTree } from "../../shared/sidecar-types.js";
 import { useService, type ServiceHandle } from "../../test-support/services.js";
@@ -147,6 +148,7 @@ interface Opened {
   columns: readonly ResultColumn[];
   state: GridEditState;
   saved: string[];
+  jobs: ReturnType<typeof createSqlJobRunner>;
   save(): Promise<SaveOutcome>;
   column(name: string): number;
   /** The table's rows read outside the grid, keyed by id, as comparable values. */
@@ -225,6 +227,7 @@ async function openTable(engine: Engine, mode: TransactionMode): Promise<Opened>
     columns,
     state: initialEditState(reply.data!.results),
     saved,
+    jobs,
     column: (name) => columns.findIndex((column) => column.name === name),
     save: () =>
       saveStagedEdits({
@@ -486,10 +489,86 @@ describe("page reads and jobs on SQLite", () => {
     });
   });
 
+  it("a save stopped while it waits behind a guarded write is never sent and opens no commit dialog later", async () => {
+    const opened = await openTable(engine, "guard");
+    const { transactions, runner } = opened.fixture.execution;
+    const before = await opened.readBack();
+    const first = createSqlJobRunner(opened.fixture.execution, () => opened.fixture.dataSource);
+    const firstJob = first.runJob({
+      requestId: randomUUID(),
+      statements: [`UPDATE "TypeRows" SET note = 'first' WHERE id = 1`],
+    });
+    await expect.poll(() => transactions.getState().activeTransaction?.pendingGuard).toBeDefined();
+    const probes = () => host.sent.filter((request) => request.action === "IsConnected").length;
+    const probesBefore = probes();
+    edit(opened, 1, { note: "stopped" });
+    const saving = opened.save();
+    // The save has asked for its connection and now waits its turn behind the guarded write.
+    await expect.poll(probes).toBeGreaterThan(probesBefore);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await opened.jobs.stopJob();
+    expect(await saving).toBe("cancelled");
+    expect((await transactions.getState().commitTransaction()).committed).toBe(true);
+    await firstJob;
+    await runner.inTransactionOrder(opened.dataSource.uuid, "guard", () => Promise.resolve());
+    expect(transactions.getState().activeTransaction).toBeNull();
+    expect(sentQueries(opened).some((data) => String(data.statements ?? "").includes("stopped"))).toBe(false);
+    const after = await opened.readBack();
+    expect(after["1"]!.note).toBe("first");
+    expect(after["3"]!.note).toBe(before["3"]!.note);
+  });
+
   it("stopping with no job running sends nothing", async () => {
     const opened = await openTable(engine, "auto");
     const before = host.sent.length;
     await createSqlJobRunner(opened.fixture.execution, () => opened.fixture.dataSource).stopJob();
     expect(host.sent.length).toBe(before);
+  });
+});
+
+describe.skipIf(!postgres.isAvailable)("stopping a running save on PostgreSQL", () => {
+  it("a guarded save stopped while the server runs it ends as cancelled and leaves no transaction", async () => {
+    const opened = await openTable(
+      ENGINES.find((engine) => engine.name === "postgres")!,
+      "guard",
+    );
+    const transactions = opened.fixture.execution.transactions;
+    const locker = new pg.Client({
+      host: postgres.host,
+      port: postgres.port,
+      user: postgres.user,
+      password: postgres.password,
+      database: postgres.database,
+    });
+    await locker.connect();
+    try {
+      // The row lock keeps the save's UPDATE waiting on the server until it is stopped.
+      await locker.query(`BEGIN; SELECT * FROM public."TypeRows" WHERE id = 1 FOR UPDATE`);
+      edit(opened, 0, { note: "stopped" });
+      const saving = opened.save();
+      const isSent = () =>
+        host.sent.some((request) => request.action === "Query" && JSON.stringify(request.data).includes("stopped"));
+      await expect.poll(isSent).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await opened.jobs.stopJob();
+      expect(await saving).toBe("cancelled");
+      expect(opened.saved).toEqual(["warn: Query cancelled"]);
+      await locker.query("ROLLBACK");
+      // No session of the sidecar is left holding the stopped save's transaction open.
+      const openTransactions = async () =>
+        Number(
+          (
+            await locker.query(
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE state LIKE 'idle in transaction%' AND pid <> pg_backend_pid()",
+            )
+          ).rows[0].n,
+        );
+      await expect.poll(openTransactions).toBe(0);
+    } finally {
+      await locker.end();
+    }
+    expect(transactions.getState().activeTransaction).toBeNull();
+    expect((await opened.readBack())["1"]!.note).toBe("one");
+    expect(opened.state.staged.size).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import type { RowsChangeData } from "react-data-grid";
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { Execution } from "../editor/execution/create-execution.js";
 import type { TransactionMode } from "../editor/execution/execution-types.js";
-import { tableHistoryKey, type HistoryCache } from "../editor/execution/history-recording.js";
+import { tableHistoryKeys, type HistoryCache } from "../editor/execution/history-recording.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import type { DataSource } from "../shell/stores/records.js";
 import {
@@ -240,7 +240,7 @@ export function useStagedEdits(options: StagedEditsOptions): StagedEdits {
         notify,
         refreshHistory: () =>
           void options.cache.invalidateQueries({
-            queryKey: tableHistoryKey(dataSource.uuid, options.selectedTable.schema ?? "", options.selectedTable.name),
+            queryKey: tableHistoryKeys(dataSource.uuid, options.selectedTable.schema ?? "", options.selectedTable.name),
           }),
         onSaveSuccess: options.onSaveSuccess,
         getState: () => stateRef.current,

@@ -10,7 +10,7 @@ import { sqlAutocompletion } from "../editor/completion/sql-autocomplete.js";
 import { getSqlDialect } from "../editor/dialects/sql-dialects.js";
 import type { TableSchemaNode } from "./edit-statements.js";
 import { properColumns } from "./edit-statements.js";
-import { getTableDialect, SqlTableDialect } from "./table-dialects.js";
+import { engineFacts, nameQuoter } from "../../shared/engines/index.js";
 import { joinFilterLines } from "./table-sql.js";
 
 const BARE_NAME = /^[A-Za-z0-9_]+$/;
@@ -133,11 +133,9 @@ export function whereCompletionSchema(
   };
   if (!found) return config;
   // The engine's own quoting: a MySQL name in double quotes would be a string.
-  const dialect = getTableDialect(type);
-  const quote =
-    dialect instanceof SqlTableDialect
-      ? (name: string) => dialect.qi(name)
-      : (name: string) => (BARE_NAME.test(name) ? name : `"${name.split('"').join('""')}"`);
+  const quote = engineFacts(type)?.names
+    ? nameQuoter(type)
+    : (name: string) => (BARE_NAME.test(name) ? name : `"${name.split('"').join('""')}"`);
   const items = properColumns(found.table).map((column) => ({
     label: column.name,
     type: column.type,

@@ -225,6 +225,20 @@ describe.runIf(process.platform === "linux")("the runtime registry", () => {
     expect(pids()).toHaveLength(2);
   });
 
+  it("starts the agent anew after its process ended, and loads the thread's session there", async () => {
+    const settings = settingsWith(launcher("--load-session"));
+    const thread = storedThread("unused", true);
+    const first = await ensured(context(thread), settings);
+    process.kill(pids()[0]!, "SIGKILL");
+    await expect.poll(() => manager.acpGetRuntimeStateForSession(first.sessionId).hasRuntime).toBe(false);
+    const again = await ensured(context(thread, first.sessionId), settings);
+    expect(again.sessionId).toBe(first.sessionId);
+    expect(pids()).toHaveLength(2);
+    expect(requestsOf("session/load").map((entry) => (entry.params as { sessionId: string }).sessionId)).toEqual([
+      first.sessionId,
+    ]);
+  });
+
   it("closes an agent that was still starting when everything is disposed", async () => {
     const pending = manager.acpEnsureRuntimeForSession(context("thread-a"), settingsWith(launcher()));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -232,6 +246,46 @@ describe.runIf(process.platform === "linux")("the runtime registry", () => {
     await pending;
     expect(pids()).toHaveLength(1);
     expect(await agentsLeftBehind(kit)).toEqual([]);
+  });
+
+  it.each([
+    ["keeps the stored id", true],
+    ["loses the stored id", false],
+  ])(
+    "switching between two empty threads 50 times, the page that %s, leaves one session and one token per thread",
+    async (_name, keepsId) => {
+      const settings = settingsWith(launcher("--load-session"));
+      const stored = new Map<string, string | undefined>();
+      const threads = [storedThread("none-1", false), storedThread("none-2", false)];
+      for (let shown = 0; shown < 50; shown++) {
+        const thread = threads[shown % 2]!;
+        const result = await manager.acpEnsureRuntimeForSession(context(thread, stored.get(thread)), settings, {
+          thread,
+        });
+        if (!result.ok) throw new Error(result.error);
+        if (keepsId) stored.set(thread, result.sessionId);
+      }
+      const sessions = [...manager.acpGetRuntime(providerRuntimeKey("claude", settings))!.sessions.values()];
+      expect(sessions.map((state) => state.chatThreadId).sort()).toEqual([...threads].sort());
+      const tokens = [...services.mcp.hosts.entries()];
+      expect(tokens.map(([, entry]) => entry.chatThreadId).sort()).toEqual([...threads].sort());
+      expect(tokens.map(([token]) => token).sort()).toEqual(sessions.map((state) => state.mcpSessionToken).sort());
+      expect(requestsOf("session/new")).toHaveLength(keepsId ? 2 : 50);
+      expect(requestsOf("session/load")).toHaveLength(0);
+    },
+  );
+
+  it("ends a deleted thread's session and revokes its token, leaving the other thread's", async () => {
+    const settings = settingsWith(launcher());
+    const [gone, kept] = [storedThread("none-3", false), storedThread("none-4", false)];
+    await ensured(context(gone), settings);
+    const opened = await manager.acpEnsureRuntimeForSession(context(kept), settings, { kept });
+    if (!opened.ok) throw new Error(opened.error);
+    const { sessionId } = opened;
+    await manager.disposeSessionsOfThread(gone);
+    const runtime = manager.acpGetRuntime(providerRuntimeKey("claude", settings))!;
+    expect([...runtime.sessions.keys()]).toEqual([sessionId]);
+    expect([...services.mcp.hosts.values()].map((entry) => entry.chatThreadId)).toEqual([kept]);
   });
 
   it.each<[string, EnsureContext, string]>([

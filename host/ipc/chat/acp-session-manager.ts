@@ -191,8 +191,12 @@ export class AcpSessionManager {
     }
 
     const runtime = entry.runtime;
-    const held = sessionId ? runtime.sessions.get(sessionId) : undefined;
-    if (held) return this.rebind(runtime, held, key, mcpHost, callbacks);
+    // A session the agent holds open is the thread's live one, with or without messages.
+    const held = ctx.sessionId ? runtime.sessions.get(ctx.sessionId) : undefined;
+    if (held) {
+      await this.endThreadSessions(ctx.chatThreadId, held.sessionId);
+      return this.rebind(runtime, held, key, mcpHost, callbacks);
+    }
     if (isBuiltIn && !runtime.inProcess) return failed("Internal error: API provider runtime is not in-process.");
     try {
       const opened = await openSessionInRuntime(runtime, {
@@ -209,6 +213,7 @@ export class AcpSessionManager {
           callbacks.onSessionModels?.(models, activeModelId, pickers),
       });
       this.sessionToProviderKey.set(opened.sessionId, key);
+      await this.endThreadSessions(ctx.chatThreadId, opened.sessionId);
       return {
         ok: true,
         sessionId: opened.sessionId,
@@ -269,6 +274,7 @@ export class AcpSessionManager {
     const registered = open().then((runtime) => {
       const entry = { runtime, providerId };
       this.providerRuntimes.set(key, entry);
+      void runtime.childClosePromise?.then(() => this.forgetEndedRuntime(key, entry));
       return entry;
     });
     const settled = registered.then(
@@ -280,6 +286,25 @@ export class AcpSessionManager {
       if (this.runtimeOpensInFlight.get(key) === settled) this.runtimeOpensInFlight.delete(key);
     });
     return registered;
+  }
+
+  /**
+   * An agent program that ended takes its sessions with it: the next use starts it anew and restores the
+   * thread's session there, instead of every later prompt failing on the closed connection.
+   */
+  private forgetEndedRuntime(key: string, entry: ProviderRuntimeEntry): void {
+    if (this.providerRuntimes.get(key) !== entry) return;
+    this.providerRuntimes.delete(key);
+    const { runtime } = entry;
+    for (const state of runtime.sessions.values()) {
+      if (state.mcpSessionToken) this.deps.services.mcp.unregisterSessionHost(state.mcpSessionToken);
+    }
+    runtime.sessions.clear();
+    runtime.conn.close();
+    for (const [sessionId, sessionKey] of [...this.sessionToProviderKey]) {
+      if (sessionKey === key) this.sessionToProviderKey.delete(sessionId);
+    }
+    this.deps.services.log.info("acp.runtime_forgotten", { provider: entry.providerId });
   }
 
   private openSubprocessRuntime(
@@ -428,6 +453,23 @@ export class AcpSessionManager {
     const entry = this.providerRuntimes.get(key);
     if (entry) await closeSessionInRuntime(entry.runtime, sessionId);
     this.sessionToProviderKey.delete(sessionId);
+  }
+
+  /** A thread that is gone leaves no session, and so no MCP token, behind. */
+  async disposeSessionsOfThread(chatThreadId: string): Promise<void> {
+    await this.endThreadSessions(chatThreadId);
+  }
+
+  /** At most one live session per thread: every other one of the thread is ended and its token revoked. */
+  private async endThreadSessions(chatThreadId: string, keep?: string): Promise<void> {
+    for (const [sessionId, key] of [...this.sessionToProviderKey]) {
+      if (sessionId === keep) continue;
+      const runtime = this.providerRuntimes.get(key)?.runtime;
+      const state = runtime?.sessions.get(sessionId);
+      if (!runtime || state?.chatThreadId !== chatThreadId) continue;
+      await closeSessionInRuntime(runtime, sessionId);
+      this.sessionToProviderKey.delete(sessionId);
+    }
   }
 
   /** After a managed install, a provider reset, and a change of one of the provider's stored keys. */

@@ -36,6 +36,7 @@ const channels = () =>
   createChatThreadChannels({
     chatDb: chat,
     cancelPendingPermissionsForSession: (sessionId) => cards.cancelPendingPermissionsForSession(sessionId),
+    endThreadSessions: async () => undefined,
     askUser: async () => answers.shift() ?? null,
     now: () => clock,
   });

@@ -1,5 +1,5 @@
 // The chat panel's threads and messages: each channel is one call of the chat database. Deleting a
-// thread first releases an agent waiting on one of its session's cards.
+// thread first releases an agent waiting on one of its session's cards, and ends its agent sessions.
 import crypto from "node:crypto";
 import type { HostRequestHandlers } from "../../channel-registry.js";
 import type { ChatDbClient } from "../../db/chat-db-client.js";
@@ -35,6 +35,8 @@ type ThreadHandlers = Pick<
 export interface ChatThreadDeps {
   chatDb: ChatDbClient;
   cancelPendingPermissionsForSession(sessionId: string | null): void;
+  /** Ends the thread's live agent sessions and revokes their MCP tokens. */
+  endThreadSessions(threadId: string): Promise<void>;
   /** Shows a message box on the main window; null when there is no window to ask in. */
   askUser(options: MessageBoxOptions): Promise<number | null>;
   now?: () => number;
@@ -81,9 +83,10 @@ export function createChatThreadChannels(deps: ChatThreadDeps): ThreadHandlers {
       if (patch.sessionId === null || typeof patch.sessionId === "string") next.sessionId = patch.sessionId;
       return updateThreadRecord(db(), threadId, next);
     },
-    chatThreadDelete: ({ threadId }) => {
+    chatThreadDelete: async ({ threadId }) => {
       deps.cancelPendingPermissionsForSession(getThreadSessionId(db(), threadId));
       deleteThreadRecord(db(), threadId);
+      await deps.endThreadSessions(threadId);
       return { success: true };
     },
     chatMessagesList: ({ threadId }) => ({ messages: listMessagesForThread(db(), threadId) }),

@@ -40,6 +40,14 @@ const LOGIN_PROBES: Partial<Record<AcpProviderId, ProbeRule>> = {
   antigravity: { kind: "assumedLoggedIn" },
 };
 
+/** The provider has a command that tells whether the user is signed in; for the others nobody knows. */
+export function hasLoginStatusCommand(providerId: string): boolean {
+  if (!isAcpProviderId(providerId)) return false;
+  return (
+    LOGIN_PROBES[providerId]?.kind === "statusCommand" && ACP_PROVIDER_DESCRIPTORS[providerId].statusArgs.length > 0
+  );
+}
+
 export interface LoginProbeOptions {
   resolveManagedEntrypoint: (providerId: string) => Promise<string | null>;
   log: Logger;

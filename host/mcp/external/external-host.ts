@@ -94,6 +94,15 @@ export class ExternalMcpHost {
     return this.deps.getAgentVisibleKnowledge(uuid);
   }
 
+  isOffered(uuid: string): boolean {
+    try {
+      this.offered(uuid);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private requireSidecar(): AiConnectionSidecar {
     const sidecar = this.deps.getSidecar();
     if (!sidecar) throw new Error(NO_BACKEND_MESSAGE);

@@ -183,6 +183,8 @@ async function connectClient(record: { url: string | null; token: string | null 
   return client;
 }
 
+const sessionOf = (client: Client) => (client.transport as StreamableHTTPClientTransport).sessionId!;
+
 interface Outcome {
   isError: boolean;
   text: string;
@@ -376,5 +378,86 @@ describe("the allow-list follows the data sources", () => {
     expect((await info()).exposedDataSourceUuids).toEqual([a, b]);
     await call("setExternalMcpDataSourceExposed", { uuid: a, exposed: false });
     expect((await info()).exposedDataSourceUuids).toEqual([b]);
+  });
+});
+
+describe("who gets in", () => {
+  const INITIALIZE = JSON.stringify({
+    jsonrpc: "2.0",
+    id: 1,
+    method: "initialize",
+    params: { protocolVersion: "2025-03-26", capabilities: {}, clientInfo: { name: "prober", version: "1" } },
+  });
+
+  /** Status, challenge and body: all a prober sees. */
+  async function probe(url: string, method: string, headers: Record<string, string>): Promise<string> {
+    const res = await fetch(url, {
+      method,
+      headers: { "content-type": "application/json", accept: "application/json, text/event-stream", ...headers },
+      ...(method === "GET" || method === "HEAD" ? {} : { body: INITIALIZE }),
+    });
+    return `${res.status} ${res.headers.get("www-authenticate")} ${res.headers.get("mcp-session-id")} ${await res.text()}`;
+  }
+
+  it("answers every method with a wrong or missing token 401 alike, and a wrong-token DELETE ends nothing", async () => {
+    const uuid = await createSource("warehouse", "postgres");
+    const record = await enable([uuid]);
+    const client = await connectClient(record);
+    await tool(client, "connect_data_source", { uuid });
+    const live = sessionOf(client);
+    const credentials: Record<string, string>[] = [
+      { authorization: `Bearer ${"0".repeat(32)}` },
+      { authorization: `Bearer ${record.token!.slice(0, -1)}` },
+      { authorization: `Basic ${record.token}` },
+      {},
+    ];
+    const sessions: Record<string, string>[] = [{ "mcp-session-id": live }, { "mcp-session-id": "f".repeat(32) }, {}];
+    const seen = new Set<string>();
+    for (const method of ["DELETE", "POST", "GET", "PUT", "PATCH", "HEAD"]) {
+      for (const credential of credentials) {
+        for (const session of sessions) seen.add(await probe(record.url!, method, { ...credential, ...session }));
+      }
+    }
+    expect([...seen]).toEqual(["401 Bearer null "]);
+    expect(await sampleNames(client)).toBe("pg-volvo,pg-saab");
+    expect(sessionOf(client)).toBe(live);
+  });
+
+  it("lets a flood of 1,100 wrong-token initializes take no session slot from a live client", async () => {
+    const uuid = await createSource("warehouse", "postgres");
+    const record = await enable([uuid]);
+    const client = await connectClient(record);
+    await tool(client, "connect_data_source", { uuid });
+    const wrong = { authorization: `Bearer ${"a".repeat(32)}` };
+    const statuses = new Map<string, number>();
+    for (let batch = 0; batch < 11; batch++) {
+      const answers = await Promise.all(Array.from({ length: 100 }, () => probe(record.url!, "POST", wrong)));
+      for (const answer of answers) statuses.set(answer, (statuses.get(answer) ?? 0) + 1);
+    }
+    expect([...statuses]).toEqual([["401 Bearer null ", 1100]]);
+    await expect(connectClient({ url: record.url, token: "a".repeat(32) })).rejects.toThrow();
+    expect(await sampleNames(client)).toBe("pg-volvo,pg-saab");
+  });
+
+  it("keeps a stored result to the session and the data source that ran it", async () => {
+    const uuid = await createSource("warehouse", "postgres");
+    const record = await enable([uuid]);
+    const [owner, other] = [await connectClient(record), await connectClient(record)];
+    await tool(owner, "connect_data_source", { uuid });
+    await tool(other, "connect_data_source", { uuid });
+    const { query_id: ownId } = (await tool(owner, "select", { sql: "SELECT name FROM car ORDER BY id" })).json as {
+      query_id: string;
+    };
+    const productId = service.results.storeQueryResult({ sql: "", columns: ["a"], rows: [["chat"]], truncated: false });
+    const neverRun = `qr_${randomUUID()}`;
+    const notFound = (id: string) => `Error: Unknown query_id (expired or never run): ${id}. Call select first.`;
+    const read = (client: Client, id: string) => tool(client, "analyze_results", { query_id: id, action: "head" });
+
+    expect(JSON.stringify((await read(owner, ownId)).json)).toContain("pg-volvo");
+    for (const id of [ownId, productId, neverRun]) {
+      expect(await read(other, id)).toMatchObject({ isError: true, text: notFound(id) });
+    }
+    await call("setExternalMcpDataSourceExposed", { uuid, exposed: false });
+    expect(await read(owner, ownId)).toMatchObject({ isError: true, text: notFound(ownId) });
   });
 });

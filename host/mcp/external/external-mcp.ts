@@ -27,6 +27,8 @@ export class ExternalMcp {
   readonly host: ExternalMcpHost;
   readonly context: ExternalMcpContext;
   private readonly token: ExternalMcpToken;
+  // Each apply takes a number; one that waited on the keychain acts only if no later one began meanwhile.
+  private applyCount = 0;
 
   constructor(private readonly deps: ExternalMcpDeps) {
     this.host = new ExternalMcpHost({ ...deps, exposedDataSourceUuids: () => this.exposed() });
@@ -56,12 +58,15 @@ export class ExternalMcp {
   /** Offers or withdraws the endpoint as the settings say now. */
   async applyExternalMcpSettings(): Promise<void> {
     const { mcp } = this.deps;
+    const turn = ++this.applyCount;
     if (!this.isEnabled()) {
       mcp.unregisterExternalMcpHost();
       mcp.setSidecarMcpExternalUrl(undefined);
       return;
     }
-    mcp.registerExternalMcpHost(await this.token.ensure(), this.context);
+    const token = await this.token.ensure();
+    if (turn !== this.applyCount) return;
+    mcp.registerExternalMcpHost(token, this.context);
     mcp.setSidecarMcpExternalUrl(mcp.getSidecarMcpHttpUrl()?.replace(/\/mcp$/, "/mcp-external"));
   }
 

@@ -8,33 +8,39 @@ export const newExternalMcpToken = (): string => randomUUID().replaceAll("-", ""
 
 export class ExternalMcpToken {
   private cached: string | undefined;
-  // Two callers at once share one keychain read (and at most one new token).
-  private pending: Promise<string> | undefined;
+  // Reads and regenerations run one after another, in the order asked: the last one asked wins, so the
+  // token served is always the one shown.
+  private queue: Promise<unknown> = Promise.resolve();
+  private queued = 0;
 
   constructor(private readonly secrets: SecretStoreSource) {}
 
   /** The token, made and stored first when the keychain has none; a keychain failure fails the caller. */
   ensure(): Promise<string> {
-    if (this.cached !== undefined) return Promise.resolve(this.cached);
-    this.pending ??= this.readOrMake().finally(() => {
-      this.pending = undefined;
+    // A regeneration asked for earlier comes first.
+    if (this.cached !== undefined && this.queued === 0) return Promise.resolve(this.cached);
+    return this.inTurn(async () => {
+      if (this.cached !== undefined) return this.cached;
+      const stored = await getExternalMcpToken(this.secrets);
+      return stored ? (this.cached = stored) : this.storeNew();
     });
-    return this.pending;
   }
 
-  async regenerate(): Promise<string> {
+  regenerate(): Promise<string> {
+    return this.inTurn(() => this.storeNew());
+  }
+
+  private async storeNew(): Promise<string> {
     const token = newExternalMcpToken();
     await storeExternalMcpToken(this.secrets, token);
     this.cached = token;
     return token;
   }
 
-  private async readOrMake(): Promise<string> {
-    const stored = await getExternalMcpToken(this.secrets);
-    if (stored) {
-      this.cached = stored;
-      return stored;
-    }
-    return this.regenerate();
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    this.queued++;
+    const run = this.queue.then(step, step).finally(() => this.queued--);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }

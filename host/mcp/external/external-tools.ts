@@ -9,7 +9,13 @@ import {
 } from "../../../shared/mcp/schema-mcp-format.js";
 import { isRecord } from "../../../shared/guards.js";
 import { analyzeStored } from "../result-analysis.js";
-import { MAX_STORED_ROWS, type QueryResultStore, type StoredQueryResult } from "../result-store.js";
+import {
+  MAX_STORED_ROWS,
+  type QueryResultStore,
+  type StoredQueryResult,
+  externalOwnerKey,
+  externalResultOwner,
+} from "../result-store.js";
 import { NON_DESTRUCTIVE, READ_ONLY, type McpToolDefinition } from "../tool-registration.js";
 import { NO_INPUT, type ToolInput, inputSchema, namingText } from "../tools/input-readers.js";
 import { headSample, typedColumns } from "../tools/result-summary.js";
@@ -86,7 +92,7 @@ export const EXTERNAL_TOOLS: readonly ExternalTool[] = Object.freeze([
       const uuid = activeSource(call);
       const { columns, rows } = await call.host.runReadOnlyQuery(uuid, sql, MAX_STORED_ROWS);
       const result: StoredQueryResult = { sql, columns, rows, truncated: rows.length >= MAX_STORED_ROWS };
-      const queryId = call.results.storeQueryResult(result);
+      const queryId = call.results.storeQueryResult(result, externalResultOwner(call.session, uuid));
       return {
         query_id: queryId,
         columns: typedColumns(result),
@@ -120,10 +126,13 @@ export const EXTERNAL_TOOLS: readonly ExternalTool[] = Object.freeze([
       },
       ["query_id"],
     ),
-    async run({ input, results }) {
+    async run({ input, results, session, host }) {
       const queryId = input.query_id;
       if (typeof queryId !== "string" || queryId === "") throw new Error("query_id is required");
-      const stored = results.getStored(queryId);
+      // Only the session that ran it reads a result, and only while its data source is still offered.
+      const stored = results.getStored(queryId, externalOwnerKey(session), (uuid) =>
+        uuid === undefined ? false : host.isOffered(uuid),
+      );
       return analyzeStored(stored, input, queryId);
     },
   },

@@ -1,6 +1,7 @@
 // Text forms of DuckDB dates, timestamps and decimals as DuckDB prints them. These run for every cell
 // of such columns, so the common range is formatted with plain number arithmetic; values outside it
-// (BC dates, years past 9999, timestamps beyond 2^53 microseconds) fall back to the library's own text.
+// (years past 9999, timestamps beyond 2^53 microseconds) take a slower road. A BC date or timestamp is
+// written as DuckDB writes it, with "(BC)" after the date; the library's own text leaves the era out.
 import type { RowWriter } from "../common/row-writer.js";
 
 const MICROS_PER_DAY = 86_400_000_000;
@@ -29,21 +30,27 @@ function civilFromDays(days: number): [number, number, number] {
   return [year, month, day];
 }
 
-/** `YYYY-MM-DD` for years 1 to 9999, else undefined. */
+/**
+ * `YYYY-MM-DD` for years 1 to 9999 and, as DuckDB writes a date before year 1, `YYYY-MM-DD (BC)` back to
+ * 9999 BC (the year 0 is 1 BC); else undefined.
+ */
 export function dateText(days: number): string | undefined {
   const [year, month, day] = civilFromDays(days);
-  if (year < 1 || year > 9999) return undefined;
-  return `${year < 1000 ? String(year).padStart(4, "0") : year}-${pad2(month)}-${pad2(day)}`;
+  if (year < -9998 || year > 9999) return undefined;
+  const written = year < 1 ? 1 - year : year;
+  return `${String(written).padStart(4, "0")}-${pad2(month)}-${pad2(day)}${year < 1 ? " (BC)" : ""}`;
 }
 
-/** `YYYY-MM-DD HH:MM:SS[.ffffff]` (fraction without trailing zeros), else undefined. */
+/** `YYYY-MM-DD[ (BC)] HH:MM:SS[.ffffff]` (fraction without trailing zeros), else undefined. */
 export function timestampText(micros: bigint): string | undefined {
-  if (micros > SAFE_MICROS || micros < -SAFE_MICROS) return undefined;
-  const total = Number(micros);
-  const days = Math.floor(total / MICROS_PER_DAY);
+  // Split in whole days first, so that years far from 1970 (beyond 2^53 microseconds) stay exact.
+  const perDay = BigInt(MICROS_PER_DAY);
+  let wholeDays = micros / perDay;
+  if (wholeDays * perDay > micros) wholeDays -= 1n;
+  const days = Number(wholeDays);
   const date = dateText(days);
   if (date === undefined) return undefined;
-  let rest = total - days * MICROS_PER_DAY;
+  let rest = Number(micros - wholeDays * perDay);
   const hours = Math.floor(rest / MICROS_PER_HOUR);
   rest -= hours * MICROS_PER_HOUR;
   const minutes = Math.floor(rest / MICROS_PER_MINUTE);

@@ -83,6 +83,47 @@ describe("an ACP provider row", () => {
     expect(screen.queryByText(UNPINNED) !== null).toBe(warns);
   });
 
+  const pathStatus = (patch: Partial<ProviderCheckResult>): ProviderCheckResult => ({
+    providerId: "antigravity",
+    installed: false,
+    version: null,
+    binaryPath: null,
+    problem: null,
+    authMethodStatuses: [],
+    cliAuthStatus: null,
+    hasStoredApiKey: false,
+    chatProviderAutoAssigned: null,
+    ...patch,
+  });
+  it.each<[string, AcpProviderId, ProviderCheckResult, string[], string[]]>([
+    [
+      "a program that answers no initialize",
+      "antigravity",
+      pathStatus({ problem: "Does not answer initialize: exited with code 2 before answering" }),
+      ["Does not answer initialize: exited with code 2 before answering"],
+      ["Installed", "Not found", "Authenticated"],
+    ],
+    ["a check that names nothing", "antigravity", pathStatus({}), ["Not found"], ["Installed"]],
+    [
+      "an installed program with no sign-in check",
+      "antigravity",
+      pathStatus({ installed: true }),
+      ["Installed"],
+      ["Authenticated", "Not authenticated", "Not found"],
+    ],
+    [
+      "a downloaded install that does not start, while collapsed",
+      "claude",
+      { ...managedStatus("1.1.0"), problem: "Does not answer initialize: exited with code 1 before answering" },
+      ["Does not answer initialize: exited with code 1 before answering", "Download (v1.1.0)"],
+      ["Installed"],
+    ],
+  ])("shows what the check found for %s", (_name, providerId, status, shown, absent) => {
+    renderRow(providerId, { status, isExpanded: true });
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
   it("keeps an install failure below the header while collapsed", () => {
     renderRow("claude", { status: managedStatus("1.1.0"), installMessage: "Install failed." });
     expect(screen.getByText("Install failed.")).toBeTruthy();

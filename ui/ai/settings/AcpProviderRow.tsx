@@ -5,6 +5,7 @@ import type { ProviderCheckResult } from "../../../shared/channels/chat-provider
 import { isUnpinnedNpxLine } from "../../../shared/agents/acp-launch-line.js";
 import { ACP_PROVIDER_DESCRIPTORS, type AcpProviderId } from "../../../shared/agents/acp-providers.js";
 import type { AcpProviderSettings } from "../../../shared/agents/acp-provider-settings.js";
+import { Badge } from "../../shell/components/badge.js";
 import { acpRowView } from "./ai-settings-rules.js";
 import { Chevron } from "./CollapsibleSection.js";
 import { ProviderIcon } from "./ProviderIcon.js";
@@ -107,6 +108,7 @@ export function AcpProviderRow({
         </div>
       </div>
       {state.installMessage !== "" && <p className="qv-ai-warning">{state.installMessage}</p>}
+      {view.isManaged && !view.isInstalled && status?.problem && <p className="qv-ai-warning">{status.problem}</p>}
       {showsUnpinnedWarning && <p className="qv-ai-warning">{UNPINNED_WARNING}</p>}
       {isOpen && (
         <div className="qv-ai-row__body">
@@ -122,7 +124,9 @@ export function AcpProviderRow({
                 <>
                   <div className="qv-ai-status">
                     <Dot colour={view.colour ?? "error"} />
-                    {status.installed ? `Installed${status.version ? ` (v${status.version})` : ""}` : "Not found"}
+                    {status.installed
+                      ? `Installed${status.version ? ` (v${status.version})` : ""}`
+                      : (status.problem ?? "Not found")}
                   </div>
                   {status.cliAuthStatus && (
                     <div className="qv-ai-status">
@@ -144,9 +148,7 @@ export function AcpProviderRow({
                   return (
                     <div key={method.id} className="qv-ai-env">
                       <code>{method.envVar}</code>
-                      <span className={`qv-ai-badge qv-ai-badge--${badge === "Not set" ? "error" : "success"}`}>
-                        {badge}
-                      </span>
+                      <Badge color={badge === "Not set" ? "red" : "green"}>{badge}</Badge>
                       {methodStatus?.overrideSet ? (
                         <button
                           type="button"

@@ -18,7 +18,9 @@ afterEach(() => {
 type Ai = (typeof DEFAULT_SETTINGS)["ai"];
 
 /** The host as far as the row uses it: the stored record, the key in its keychain, every call made. */
-function renderRow(ai: Partial<Ai>) {
+type TestReply = { success: true; modelCount: number } | { success: false; error: string };
+
+function renderRow(ai: Partial<Ai>, testReply: TestReply = { success: true, modelCount: 1 }) {
   const stored = structuredClone(DEFAULT_SETTINGS);
   Object.assign(stored.ai, { apiModels: ["old-model"] }, ai);
   let hasKey = stored.ai.apiKeyUuid !== null;
@@ -45,7 +47,10 @@ function renderRow(ai: Partial<Ai>) {
       stored.ai.apiKeyUuid = null;
       return { success: true as const };
     },
-    testAiApiConnection: async () => ({ success: true as const, modelCount: 1 }),
+    testAiApiConnection: async (request: unknown) => {
+      calls.push(["testAiApiConnection", request]);
+      return testReply;
+    },
   } as unknown as AiSettingsApi;
   const shell = testShell({ api: shellApi });
   const Row = withAiSettingsApi(aiApi, ApiProviderRow);
@@ -107,7 +112,10 @@ describe("saving the API setup", () => {
     await press("Change URL / key");
     for (const [label, text] of Object.entries(typed)) await type(label, text);
     await press("Save");
-    expect(calls.filter(([name]) => name !== "updateSettings").map(([name]) => name)).toEqual(keyCalls);
+    expect(calls.filter(([name]) => name !== "updateSettings").map(([name]) => name)).toEqual([
+      "testAiApiConnection",
+      ...keyCalls,
+    ]);
     expect(calls.filter(([name]) => name === "updateSettings").map(([, payload]) => payload)).toEqual([{ ai: patch }]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -127,7 +135,26 @@ describe("saving the API setup", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "Provide either an API key or an environment variable name, not both.",
     );
-    expect(calls).toEqual([]);
+    // Only the test the user asked for reached the host.
+    expect(calls.map(([name]) => name)).toEqual(["testAiApiConnection"]);
+  });
+});
+
+describe("a configuration the endpoint refuses", () => {
+  it("is not saved, and the dialog shows the refusal in plain words with the endpoint's own answer", async () => {
+    const refusal = 'HTTP 401 Unauthorized: {"error":{"message":"Incorrect API key"}}';
+    const { shell, calls } = renderRow({}, { success: false, error: refusal });
+    await act(() => shell.stores.settings.getState().loadSettings());
+    await press("Configure");
+    await type("API URL", URL);
+    await type("API key", "sk-wrong");
+    await press("Save");
+    expect(screen.getByRole("alert").textContent).toBe("Not saved: the endpoint did not accept this URL and key.");
+    expect(screen.getByRole("status").textContent).toContain(
+      `The provider refused the API key. The endpoint answered: ${refusal}`,
+    );
+    expect(calls.map(([name]) => name)).toEqual(["testAiApiConnection"]);
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });
 

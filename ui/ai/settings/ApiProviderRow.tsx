@@ -2,8 +2,10 @@
 // saves them, the reset, and the choice of the API as the default provider.
 import { Check, Loader2, Trash2, X } from "lucide-react";
 import { useState } from "react";
+import { describeChatFailure } from "../../../shared/agents/chat-failure.js";
 import { errorMessage } from "../../../shared/errors.js";
 import { ModalFrame } from "../../modal/ModalFrame.js";
+import { Badge } from "../../shell/components/badge.js";
 import { useShell } from "../../shell/shell-context.js";
 import { useSettings } from "../../shell/stores/use-settings.js";
 import {
@@ -24,6 +26,12 @@ const IDLE: TestState = { state: "idle", message: "" };
 const EMPTY_FORM: ApiForm = { url: "", key: "", envName: "" };
 
 const trimmedOrUndefined = (text: string) => (text.trim() === "" ? undefined : text.trim());
+
+/** What went wrong in plain words, followed by the endpoint's own answer. */
+function testFailureText(text: string): string {
+  const failure = describeChatFailure(text);
+  return failure.summary === failure.detail ? text : `${failure.summary} The endpoint answered: ${failure.detail}`;
+}
 
 function ApiSetupDialog({
   open,
@@ -51,20 +59,25 @@ function ApiSetupDialog({
     setTest(IDLE);
   };
 
-  const runTest = async () => {
+  /** Tests the form's endpoint and key (the stored key when none is typed); true when the endpoint took them. */
+  const runTest = async (): Promise<boolean> => {
     setTest({ state: "pending", message: "" });
     setFormError(null);
+    let outcome: TestState;
     try {
       const reply = await api.testAiApiConnection({
         apiUrl: form.url.trim(),
         apiKey: trimmedOrUndefined(form.key),
         apiKeyEnvName: trimmedOrUndefined(form.envName),
       });
-      if (reply.success) setTest({ state: "ok", message: connectedMessage(reply.modelCount) });
-      else setTest({ state: "error", message: reply.error || "Connection failed" });
+      outcome = reply.success
+        ? { state: "ok", message: connectedMessage(reply.modelCount) }
+        : { state: "error", message: testFailureText(reply.error || "Connection failed") };
     } catch (error) {
-      setTest({ state: "error", message: errorMessage(error) || "Connection failed" });
+      outcome = { state: "error", message: testFailureText(errorMessage(error) || "Connection failed") };
     }
+    setTest(outcome);
+    return outcome.state === "ok";
   };
 
   const save = async () => {
@@ -73,6 +86,8 @@ function ApiSetupDialog({
     const envName = form.envName.trim();
     const blocked = saveFormError(form, ai, presence);
     if (blocked) return setFormError(blocked);
+    // Only a configuration the endpoint accepts is saved; its refusal stays on screen.
+    if (!(await runTest())) return setFormError("Not saved: the endpoint did not accept this URL and key.");
     try {
       let keyId: string | null = ai.apiKeyUuid ?? null;
       if (key !== "") {
@@ -241,7 +256,7 @@ export function ApiProviderRow({ presence }: { presence: KeyPresence }) {
           )}
         </div>
         {isConfigured ? (
-          <span className="qv-ai-badge qv-ai-badge--success">Configured</span>
+          <Badge color="green">Configured</Badge>
         ) : (
           <button type="button" className="qv-button" onClick={openDialog}>
             Configure

@@ -188,7 +188,9 @@ describe("the session prewarm", () => {
     [
       "with messages: the thread dies and a new one replaces it, with the warning",
       { a: [{ id: "m", role: "user", content: "hi", createdAt: 1 }] },
-      ["Previous session could not be restored (session restore failed). Started a new chat."],
+      [
+        "The earlier session of this chat could not be restored, so a new chat was started. Your messages stay in the chat history.",
+      ],
       "dead",
     ],
     ["without messages: the thread keeps its id and loses its session", {}, [], "active"],

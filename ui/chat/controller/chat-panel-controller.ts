@@ -27,10 +27,10 @@ const RESTORE_FAILED = "Failed to restore ACP session";
 const RESTORE_REASON = "session restore failed";
 export const SESSION_EXPIRED_TOAST = "Session expired. This chat is read-only.";
 
+/** The reason (the agent's own text) goes to the console; the user reads what happened and what follows. */
 export function deadSessionToast(reason: string | undefined): string {
-  return reason
-    ? `Previous session could not be restored (${reason}). Started a new chat.`
-    : "Previous session could not be restored. Started a new chat.";
+  if (reason) console.warn("[AiChatPanel] session could not be restored:", reason);
+  return "The earlier session of this chat could not be restored, so a new chat was started. Your messages stay in the chat history.";
 }
 
 const hasMethods = (reply: { authMethods?: PendingAuthMethod[] | null }) => (reply.authMethods?.length ?? 0) > 0;

@@ -53,6 +53,8 @@ export interface QueryFileView {
 /** The editor of an open query file, as far as the chat touches it. */
 export interface ChatEditorHandle {
   changeDoc(text: string): void;
+  /** A change of the text that marks the file changed, as typing does. */
+  replaceText(text: string): void;
   /** Ends the diff view and gives the text it leaves: the proposal, with the user's edits when it was shown. */
   acceptProposal?(proposedSql?: string): string | undefined;
   rejectProposal?(originalSql: string): void;

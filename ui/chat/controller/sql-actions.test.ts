@@ -53,7 +53,7 @@ describe("resolving a proposal", () => {
   it.each([
     [
       "the editor's diff view keeps what the user edited",
-      { changeDoc: vi.fn(), acceptProposal: () => "select 2 -- edited" },
+      { changeDoc: vi.fn(), replaceText: vi.fn(), acceptProposal: () => "select 2 -- edited" },
       "select 2 -- edited",
     ],
     ["without an open editor the proposed SQL is written", undefined, "select 2"],
@@ -69,16 +69,18 @@ describe("resolving a proposal", () => {
     expect(proposals.getState().pending).toBeNull();
   });
 
-  it("an open editor without a diff view shows the accepted text", () => {
-    const changeDoc = vi.fn();
-    const { links, chat } = setup({ editor: { changeDoc } });
+  it("an open editor without a diff view takes the accepted text as an edit", () => {
+    const replaceText = vi.fn();
+    const { links, chat } = setup({ editor: { changeDoc: vi.fn(), replaceText } });
     resolveSqlProposal(links, chat, "accept");
-    expect(changeDoc).toHaveBeenCalledWith("select 2");
+    expect(replaceText).toHaveBeenCalledWith("select 2");
   });
 
   it("deny restores the text from before the proposal", () => {
     const rejectProposal = vi.fn();
-    const { links, chat, contents, status } = setup({ editor: { changeDoc: vi.fn(), rejectProposal } });
+    const { links, chat, contents, status } = setup({
+      editor: { changeDoc: vi.fn(), replaceText: vi.fn(), rejectProposal },
+    });
     contents.set("f1", "select 2");
     resolveSqlProposal(links, chat, "deny");
     expect(rejectProposal).toHaveBeenCalledWith("select 1");
@@ -99,17 +101,19 @@ describe("adding SQL to the active query", () => {
     ["through the open editor", true],
     ["into the file when no editor is open", false],
   ])("writes %s", async (_name, hasEditor) => {
-    const changeDoc = vi.fn();
-    const { links, contents } = setup({ pending: null, ...(hasEditor ? { editor: { changeDoc } } : {}) });
+    const editor = { changeDoc: vi.fn(), replaceText: vi.fn() };
+    const { links, contents } = setup({ pending: null, ...(hasEditor ? { editor } : {}) });
     await addSqlToActiveQuery(links, "  select 3  ");
-    if (hasEditor) expect(changeDoc).toHaveBeenCalledWith("select 1\n\nselect 3");
+    // The editor's own change listener marks the file changed; only the edit road does that.
+    if (hasEditor) expect(editor.replaceText).toHaveBeenCalledWith("select 1\n\nselect 3");
     else expect(contents.get("f1")).toBe("select 1\n\nselect 3");
+    expect(editor.changeDoc).not.toHaveBeenCalled();
   });
 
   it("does nothing with SQL that is only blanks", async () => {
-    const changeDoc = vi.fn();
-    const { links } = setup({ pending: null, editor: { changeDoc } });
+    const editor = { changeDoc: vi.fn(), replaceText: vi.fn() };
+    const { links } = setup({ pending: null, editor });
     await addSqlToActiveQuery(links, "   ");
-    expect(changeDoc).not.toHaveBeenCalled();
+    expect(editor.replaceText).not.toHaveBeenCalled();
   });
 });

@@ -35,8 +35,8 @@ export function resolveSqlProposal(
       const text = editor?.acceptProposal ? (editor.acceptProposal(sql) ?? sql) : sql;
       if (text !== undefined) {
         // An open editor without a diff view shows the file's text itself, so it takes the new text too.
-        if (editor && !editor.acceptProposal) editor.changeDoc(text);
-        links.handleContentChange(fileUuid, text);
+        if (editor && !editor.acceptProposal) editor.replaceText(text);
+        else links.handleContentChange(fileUuid, text);
       }
     } else if (pending) {
       if (editor?.rejectProposal) editor.rejectProposal(pending.originalSql);
@@ -63,7 +63,8 @@ export async function addSqlToActiveQuery(links: SqlLinks, sql: string): Promise
   if (!file || sql.trim() === "") return;
   const text = appendedQueryText(file.content, sql);
   const editor = links.editorFor(file.uuid);
-  if (editor) editor.changeDoc(text);
+  // Through the editor the change takes typing's road: marked changed, saved, one undo step.
+  if (editor) editor.replaceText(text);
   else links.handleContentChange(file.uuid, text);
 }
 

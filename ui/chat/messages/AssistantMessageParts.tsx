@@ -1,8 +1,9 @@
 // An assistant reply drawn from its parts in arrival order: each text part its own bubble, each run of
-// tool calls one row or one group. Only the bubble of the last text part changes while a reply streams.
+// tool calls one row or one group, each card where the agent asked. Only the bubble of the last text part changes while a reply streams.
 import type { SqlDialect } from "../../editor/dialects/sql-dialects.js";
 import type { ChatMessageRecord } from "../chat-types.js";
 import { MessageBubble } from "./MessageBubble.js";
+import { PermissionRequestCard } from "./PermissionRequestCard.js";
 import { ToolCallGroup, ToolCallRow } from "./ToolCallRow.js";
 import { layoutParts } from "./tool-rollup.js";
 
@@ -11,6 +12,7 @@ export interface AssistantMessagePartsProps {
   dialect: SqlDialect;
   onOpenInNewQuery(sql: string): unknown;
   onAddToQuery?: ((sql: string) => unknown) | undefined;
+  onPermissionChoose(messageId: string, permissionId: string, chosenIndex: number): void;
 }
 
 export function AssistantMessageParts({
@@ -18,11 +20,23 @@ export function AssistantMessageParts({
   dialect,
   onOpenInNewQuery,
   onAddToQuery,
+  onPermissionChoose,
 }: AssistantMessagePartsProps) {
   const items = layoutParts(message.parts, message.isStreaming === true);
   return (
     <>
       {items.map((item) => {
+        if (item.kind === "card") {
+          const { card } = item;
+          return (
+            <div key={`card-${card.permissionId}`} className="qv-chat-card-row">
+              <PermissionRequestCard
+                {...card}
+                onChoose={(index) => onPermissionChoose(message.id, card.permissionId, index)}
+              />
+            </div>
+          );
+        }
         if (item.kind === "tools") {
           const first = item.calls[0]!;
           return item.calls.length === 1 ? (

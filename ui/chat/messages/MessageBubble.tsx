@@ -38,7 +38,7 @@ export function StreamingFencePlaceholder({ language }: { language: string }) {
       <div className="qv-chat-code__head">
         <span className="qv-chat-code__lang">{language.toUpperCase()}</span>
       </div>
-      <div className="qv-chat-code__pending">{isDiagram ? "Generating diagram … " : "Generating … "}</div>
+      <div className="qv-chat-code__pending">{isDiagram ? "Generating diagram ... " : "Generating ... "}</div>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // (the last one refuses); answered, it collapses to its title with the chosen option as a badge.
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { useEffect, useState } from "react";
+import { Badge } from "../../shell/components/badge.js";
 
 export interface PermissionRequestCardProps {
   title: string;
@@ -39,11 +40,7 @@ export function PermissionRequestCard({
       >
         {!isPending && <Arrow size={12} />}
         <span className="qv-chat-card__title">{title.toUpperCase()}</span>
-        {!isPending && chosen !== undefined && (
-          <span className={`qv-chat-badge ${refuses ? "qv-chat-badge--danger" : "qv-chat-badge--success"}`}>
-            {chosen}
-          </span>
-        )}
+        {!isPending && chosen !== undefined && <Badge color={refuses ? "red" : "green"}>{chosen}</Badge>}
       </button>
       {isExpanded && <p className="qv-chat-card__body">{description}</p>}
       {isPending && (

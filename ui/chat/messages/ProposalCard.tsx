@@ -6,6 +6,7 @@ import { EditorState, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { Check, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { Badge } from "../../shell/components/badge.js";
 import type { SqlProposal, SqlProposalStatus } from "../chat-types.js";
 
 const DIFF_LAYOUT = EditorView.theme({
@@ -62,13 +63,7 @@ export function SqlProposalDiff({
     <section className="qv-chat-card qv-chat-proposal" aria-label="SQL Proposal" data-testid="chat-proposal-card">
       <div className="qv-chat-card__head qv-chat-card__head--static">
         <span className="qv-chat-card__title">SQL Proposal</span>
-        {status !== "pending" && (
-          <span
-            className={`qv-chat-badge ${status === "accepted" ? "qv-chat-badge--success" : "qv-chat-badge--danger"}`}
-          >
-            {status.toUpperCase()}
-          </span>
-        )}
+        {status !== "pending" && <Badge color={status === "accepted" ? "green" : "red"}>{status.toUpperCase()}</Badge>}
       </div>
       <div ref={host} className="qv-chat-proposal__diff" />
       {status === "pending" && (

@@ -1,4 +1,5 @@
-// The rows that report an agent's tool calls: one row per call, or one collapsible row over a run of calls.
+// The rows that report an agent's tool calls: one row per call with its input and result, or one collapsible
+// row over a run of calls.
 import { Check, ChevronDown, ChevronRight, LoaderCircle, X } from "lucide-react";
 import { useState } from "react";
 import type { SqlDialect } from "../../editor/dialects/sql-dialects.js";
@@ -18,10 +19,38 @@ export function ToolStatusIcon({ status }: { status: ToolCallStatus | undefined 
   return Icon ? <Icon /> : null;
 }
 
+/** A result longer than this many lines or characters shows its start until the user asks for all. */
+const SHORT_RESULT_LINES = 6;
+const SHORT_RESULT_CHARS = 600;
+
+export function isLongToolResult(text: string): boolean {
+  return text.length > SHORT_RESULT_CHARS || text.split("\n").length > SHORT_RESULT_LINES;
+}
+
+function ToolResult({ text }: { text: string }) {
+  const isLong = isLongToolResult(text);
+  const [isWhole, setWhole] = useState(false);
+  const shown =
+    isLong && !isWhole
+      ? `${text.split("\n").slice(0, SHORT_RESULT_LINES).join("\n").slice(0, SHORT_RESULT_CHARS)}…`
+      : text;
+  return (
+    <div className="qv-chat-tool__result" data-testid="chat-tool-result">
+      <div className="qv-chat-tool__label">Result</div>
+      <pre className="qv-chat-tool__text">{shown}</pre>
+      {isLong && (
+        <button type="button" className="qv-chat-tool__more" onClick={() => setWhole(!isWhole)}>
+          {isWhole ? "Show less" : "Show all"}
+        </button>
+      )}
+    </div>
+  );
+}
+
 export function ToolCallRow({ tool, dialect }: { tool: ToolCallSummary; dialect: SqlDialect }) {
   // A call that first shows up with SQL opens at once; a detail that arrives later leaves it closed.
   const [isExpanded, setExpanded] = useState(tool.isSql === true);
-  const canOpen = Boolean(tool.detail);
+  const canOpen = Boolean(tool.detail) || Boolean(tool.result);
   const Arrow = isExpanded ? ChevronDown : ChevronRight;
   return (
     <div className="qv-chat-tool" data-testid="chat-tool-row">
@@ -37,11 +66,13 @@ export function ToolCallRow({ tool, dialect }: { tool: ToolCallSummary; dialect:
       </button>
       {canOpen && isExpanded && (
         <div className="qv-chat-tool__detail">
-          {tool.isSql ? (
-            <SqlHighlightedText text={tool.detail!} dialect={dialect} showCopyButton />
-          ) : (
-            <pre className="qv-chat-tool__text">{tool.detail}</pre>
-          )}
+          {tool.detail !== undefined &&
+            (tool.isSql ? (
+              <SqlHighlightedText text={tool.detail} dialect={dialect} showCopyButton />
+            ) : (
+              <pre className="qv-chat-tool__text">{tool.detail}</pre>
+            ))}
+          {tool.result !== undefined && <ToolResult text={tool.result} />}
         </div>
       )}
     </div>

@@ -71,8 +71,8 @@ describe("code boxes", () => {
   });
 
   it.each([
-    ["an open sql fence", "```sql\nselect 1\n", "Generating … "],
-    ["an open diagram fence", "```mermaid\ngraph TD\n", "Generating diagram … "],
+    ["an open sql fence", "```sql\nselect 1\n", "Generating ... "],
+    ["an open diagram fence", "```mermaid\ngraph TD\n", "Generating diagram ... "],
   ])("while streaming, %s is a placeholder", (_name, content, text) => {
     renderBubble(assistant(content, true), { onOpenInNewQuery: vi.fn() });
     expect(screen.getByTestId("chat-fence-placeholder").textContent).toContain(text);
@@ -118,8 +118,8 @@ describe("code boxes", () => {
 
 describe("permission cards", () => {
   it.each([
-    ["allowed", 0, "Allow", "qv-chat-badge--success"],
-    ["closed by the end of the turn", 1, "Deny", "qv-chat-badge--danger"],
+    ["allowed", 0, "Allow", "qv-badge--green"],
+    ["closed by the end of the turn", 1, "Deny", "qv-badge--red"],
   ])("%s shows the chosen option as its badge", (_name, chosenIndex, label, look) => {
     render(
       <PermissionRequestCard

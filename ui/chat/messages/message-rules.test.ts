@@ -59,9 +59,17 @@ describe("tool roll-up", () => {
 
 const text = (value: string): ChatMessagePart => ({ kind: "text", text: value });
 const tool = (id: string): ChatMessagePart => ({ kind: "tool", tool: call(id, id) });
+const card = (permissionId: string): ChatMessagePart => ({
+  kind: "card",
+  card: { permissionId, title: "Run", description: "", options: ["Allow", "Deny"], status: "pending" },
+});
 const shape = (parts: ChatMessagePart[], isStreaming = false) =>
   layoutParts(parts, isStreaming).map((item) =>
-    item.kind === "tools" ? `tools:${item.calls.map((entry) => entry.id).join("+")}` : `text:${item.index}`,
+    item.kind === "tools"
+      ? `tools:${item.calls.map((entry) => entry.id).join("+")}`
+      : item.kind === "card"
+        ? `card:${item.card.permissionId}`
+        : `text:${item.index}`,
   );
 
 describe("laying out a reply's parts", () => {
@@ -85,6 +93,12 @@ describe("laying out a reply's parts", () => {
       ["tools:t1", "text:1"],
     ],
     ["only the last text part streams", [text("A"), tool("t1"), text("")], true, ["text:0", "tools:t1", "text:2"]],
+    [
+      "a card stays between the text and tools around it, and parts a run of tools",
+      [text("A"), tool("t1"), card("p1"), tool("t2"), text("B")],
+      false,
+      ["text:0", "tools:t1", "card:p1", "tools:t2", "text:4"],
+    ],
   ])("%s", (_name, parts, isStreaming, expected) => {
     expect(shape(parts, isStreaming)).toEqual(expected);
   });

@@ -1,5 +1,5 @@
 // How a run of tool calls reads as one row: the status the group shows and its label.
-import type { ChatMessagePart, ToolCallStatus, ToolCallSummary } from "../chat-types.js";
+import type { ChatMessagePart, PermissionCardState, ToolCallStatus, ToolCallSummary } from "../chat-types.js";
 
 export function rollupToolStatus(calls: readonly ToolCallSummary[]): ToolCallStatus | undefined {
   if (calls.some((call) => call.status === "pending" || call.status === "in_progress")) return "in_progress";
@@ -19,9 +19,14 @@ export function toolGroupLabel(calls: readonly ToolCallSummary[]): string {
 }
 
 export type DisplayItem =
-  { kind: "tools"; calls: ToolCallSummary[] } | { kind: "text"; text: string; index: number; isStreaming: boolean };
+  | { kind: "tools"; calls: ToolCallSummary[] }
+  | { kind: "text"; text: string; index: number; isStreaming: boolean }
+  | { kind: "card"; card: PermissionCardState };
 
-/** Runs of consecutive tool parts become one item; text parts stay apart, the last one streaming with its message. */
+/**
+ * Runs of consecutive tool parts become one item; text parts and cards stay apart, the last text streaming with
+ * its message.
+ */
 export function layoutParts(parts: readonly ChatMessagePart[] | undefined, isStreaming: boolean): DisplayItem[] {
   const list = parts ?? [];
   let lastTextIndex = -1;
@@ -36,8 +41,12 @@ export function layoutParts(parts: readonly ChatMessagePart[] | undefined, isStr
       else items.push({ kind: "tools", calls: [part.tool] });
       return;
     }
+    if (part.kind === "card") {
+      items.push({ kind: "card", card: part.card });
+      return;
+    }
     items.push({ kind: "text", text: part.text, index, isStreaming: isStreaming && index === lastTextIndex });
   });
   // Skipped only now: a blank text part still ends the run of tools before it.
-  return items.filter((item) => item.kind === "tools" || item.isStreaming || item.text.trim() !== "");
+  return items.filter((item) => item.kind !== "text" || item.isStreaming || item.text.trim() !== "");
 }

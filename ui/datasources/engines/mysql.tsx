@@ -11,7 +11,8 @@ export const MYSQL_PAGE: PageEngine = {
   // A fish for the dolphin of its mark.
   Icon: markIcon(Fish, "#00758F"),
   editorDialect: mysqlSqlDialect,
-  formatterLanguage: "sql",
+  // The formatter's own MariaDB rules keep backquoted names and backslash escapes as the server reads them.
+  formatterLanguage: "mariadb",
   parserDatabase: "MySQL",
   tableDialect: "mysql",
   columnEnrichment: "name",

@@ -160,11 +160,16 @@ describe("merging sources", () => {
 
 describe("inline suggestion text", () => {
   const state = EditorState.create({ doc: "select * from us" });
-  const result = (labels: string[]): CompletionResult => ({ from: 14, options: labels.map((label) => ({ label })) });
+  // A label written `"label"` stands for an option the engine needs quoted.
+  const result = (labels: string[]): CompletionResult => ({
+    from: 14,
+    options: labels.map((label) => (label.startsWith('"') ? { label: label.slice(1, -1), apply: label } : { label })),
+  });
   it.each([
     ["the rest of the first matching label", ["orders", "Users", "users"], "ers"],
     ["nothing when the prefix is the whole label", ["us"], null],
     ["nothing without a match", ["orders"], null],
+    ["nothing when the best match is inserted quoted", ['"user"', "users"], null],
   ])("%s", (_name, options, expected) => {
     expect(suggestionFrom(result(options), state, 16)).toBe(expected);
   });

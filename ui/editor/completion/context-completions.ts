@@ -35,6 +35,24 @@ const JOIN_ON =
   /(?:(?:inner|left|right|full|cross)\s+)?join\s+(\w+(?:\.\w+)?)(?:\s+(?:as\s+)?(\w+))?\s+on\s+(\w+)(?:\.\w*)?$/;
 const ENDS_WITH_JOIN_ON = /join\s+\w+(?:\.\w+)?.*\bon\s+(?:\w+\.\w*|\w*)$/s;
 
+// One part of a table name as written: a word, or a name in double quotes or backquotes.
+const NAME_PART = '(?:\\w+|"(?:[^"]|"")+"|`(?:[^`]|``)+`)';
+const NAME_PARTS = new RegExp(NAME_PART, "g");
+
+/** The schema key of a written table name: a quoted part as it is named, a bare part in lower case. */
+function tableKeyOf(written: string): string {
+  return (written.match(NAME_PARTS) ?? [])
+    .map((part) => {
+      const quote = part[0];
+      if (quote !== '"' && quote !== "`") return part.toLowerCase();
+      return part
+        .slice(1, -1)
+        .split(quote + quote)
+        .join(quote);
+    })
+    .join(".");
+}
+
 function byBoost(options: Completion[]): Completion[] {
   return options.sort((a, b) => (b.boost ?? 0) - (a.boost ?? 0));
 }
@@ -63,19 +81,34 @@ function sortedTableNames(schema: CompletionSchema): string[] {
   return sorted;
 }
 
-function tableOptions(schema: CompletionSchema, text: CursorText): CompletionResult | null {
+/** How a dotted table key is written: each part quoted the engine's way, the key itself without a quoter. */
+function tableText(key: string, quoteName: ((name: string) => string) | undefined): string {
+  if (!quoteName) return key;
+  const dot = key.indexOf(".");
+  return dot < 0 ? quoteName(key) : `${quoteName(key.slice(0, dot))}.${quoteName(key.slice(dot + 1))}`;
+}
+
+function tableOptions(
+  schema: CompletionSchema,
+  text: CursorText,
+  quoteName: ((name: string) => string) | undefined,
+): CompletionResult | null {
   const uses = new Map<string, number>();
   for (const earlier of text.earlier()) countInto(uses, /\bfrom\s+([\w.]+)/i.exec(earlier)?.[1]?.split(".")[0]);
   const sorted = sortedTableNames(schema);
   if (sorted.length === 0) return null;
   const from = text.pos - text.word.length;
   if (from < 0) return null;
-  const options = sorted.map((name, i) => ({
-    label: name,
-    type: "table",
-    detail: "table",
-    boost: 200 - i + 50 * (uses.get(name.toLowerCase()) ?? 0),
-  }));
+  const options = sorted.map((name, i): Completion => {
+    const written = tableText(name, quoteName);
+    return {
+      label: name,
+      type: "table",
+      detail: "table",
+      boost: 200 - i + 50 * (uses.get(name.toLowerCase()) ?? 0),
+      ...(written !== name ? { apply: written } : {}),
+    };
+  });
   return { from, options: byBoost(options), validFor: WORD_ONLY };
 }
 
@@ -110,13 +143,14 @@ async function tableOfStatement(
   }
   if (found) return found;
   const enders = `where|join|order|group|limit|having|union|intersect|except${parser ? "" : "|allow"}`;
-  const match = new RegExp(`\\bfrom\\s+(\\w+(?:\\.\\w+)?)(?:\\s+(?:as\\s+)?(\\w+))?\\s+(?:${enders})\\b`).exec(
-    text.lower,
-  );
+  const match = new RegExp(
+    `\\bfrom\\s+(${NAME_PART}(?:\\.${NAME_PART})?)(?:\\s+(?:as\\s+)?(\\w+))?\\s+(?:${enders})\\b`,
+    "i",
+  ).exec(text.statement);
   if (!match) return undefined;
-  const alias = match[2];
+  const alias = match[2]?.toLowerCase();
   const isAlias = alias !== undefined && !NOT_ALIASES.has(alias) && (parser !== undefined || alias !== "allow");
-  return { table: match[1]!, alias: isAlias ? alias : undefined };
+  return { table: tableKeyOf(match[1]!), alias: isAlias ? alias : undefined };
 }
 
 function columnUses(table: string, earlier: readonly string[]): Map<string, number> {
@@ -132,6 +166,13 @@ function columnUses(table: string, earlier: readonly string[]): Map<string, numb
       for (const match of statement.matchAll(anyWhere)) countInto(uses, match[1]);
   }
   return uses;
+}
+
+/** The text a column entry inserts when it names one other than its label (a quoted name). */
+function columnApply(entry: unknown): string | undefined {
+  if (typeof entry !== "object" || entry === null) return undefined;
+  const { apply } = entry as { apply?: unknown };
+  return typeof apply === "string" ? apply : undefined;
 }
 
 function columnLabel(entry: unknown): string | undefined {
@@ -164,20 +205,26 @@ async function columnOptions(
   if (!Object.prototype.hasOwnProperty.call(schema, found.table)) return null;
   if (!isAfterColumnPosition(found, text.line)) return null;
   const uses = columnUses(found.table, text.earlier());
-  const labels = (schema[found.table] ?? []).map(columnLabel).filter((label): label is string => !!label);
-  if (labels.length === 0) return null;
-  const options = labels.map((label, i) => ({
+  const entries = (schema[found.table] ?? []).flatMap((entry) => {
+    const label = columnLabel(entry);
+    return label ? [{ label, apply: columnApply(entry) }] : [];
+  });
+  if (entries.length === 0) return null;
+  const options = entries.map(({ label, apply }, i): Completion => ({
     label,
     type: "column",
     detail: `${found.table}.${label}`,
     boost: 100 + 100 * (uses.get(label.toLowerCase()) ?? 0) - i,
+    ...(apply !== undefined && apply !== label ? { apply } : {}),
   }));
   return { from: text.pos - text.word.length, options: byBoost(options), validFor: WORD_ONLY };
 }
 
+/** `quoteName` writes a table name the engine's way; without it tables are inserted as they are named. */
 export function contextAwareCompletions(
   getSchema: () => CompletionSchema | undefined | null,
   parser?: SqlParser,
+  quoteName?: (name: string) => string,
 ): CompletionSource {
   return async (context) => {
     try {
@@ -191,7 +238,7 @@ export function contextAwareCompletions(
           validFor: /^[\w*]*$/,
         };
       }
-      if (/\bfrom\s+\w*$/.test(text.lower)) return tableOptions(schema, text);
+      if (/\bfrom\s+\w*$/.test(text.lower)) return tableOptions(schema, text, quoteName);
       return await columnOptions(schema, text, parser);
     } catch (failure) {
       console.error("Error in contextAwareCompletions:", failure);

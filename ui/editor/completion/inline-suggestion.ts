@@ -20,6 +20,8 @@ export function suggestionFrom(result: CompletionResult | null, state: EditorSta
   const matching = result.options.filter((option) => option.label.toLowerCase().startsWith(prefix));
   const best = matching[0];
   if (!best || best.label.toLowerCase() === prefix) return null;
+  // A name the engine needs quoted is not the typed word continued; the list inserts it whole.
+  if (typeof best.apply === "string" && best.apply !== best.label) return null;
   return best.label.slice(prefix.length);
 }
 

@@ -31,6 +31,8 @@ export interface SqlAutocompleteOptions {
   maxRenderedOptions?: number;
   enableInlineSuggestions?: boolean;
   autocompleteItemClassName?: string;
+  /** Writes a table or schema name as the engine reads it back; columns carry their own text. */
+  quoteName?: (name: string) => string;
 }
 
 const DEFAULT_MAX_RENDERED = 50;
@@ -47,12 +49,38 @@ export function completionParser(
   return options.hasParser === false ? undefined : new SqlParser(() => ({ database: options.getLinterDialect() }));
 }
 
+const quotedAs = (label: string, quoteName: (name: string) => string): Completion => {
+  const apply = quoteName(label);
+  return apply === label ? { label, type: "type" } : { label, type: "type", apply };
+};
+
+/**
+ * The schema as the SQL support's source reads it, each schema and table tagged with the text it
+ * inserts: on its own that source quotes only names that are not plain words, keywords included.
+ */
+export function completionNamespace(
+  schema: CompletionSchema,
+  quoteName: ((name: string) => string) | undefined,
+): SQLNamespace {
+  if (!quoteName) return schema as unknown as SQLNamespace;
+  const namespace: Record<string, SQLNamespace> = {};
+  for (const [key, columns] of Object.entries(schema)) {
+    const dot = key.indexOf(".");
+    const table = dot < 0 ? key : key.slice(dot + 1);
+    namespace[key] = { self: quotedAs(table, quoteName), children: columns as Completion[] };
+    if (dot < 0) continue;
+    const schemaName = key.slice(0, dot);
+    namespace[schemaName] ??= { self: quotedAs(schemaName, quoteName), children: [] };
+  }
+  return namespace;
+}
+
 /** The sources of one request, in merge order; the schema sources exist only while a schema is known. */
 export function sqlCompletionSources(
   options: SqlAutocompleteOptions,
   parser = completionParser(options),
 ): () => CompletionSource[] {
-  const contextSource = contextAwareCompletions(options.getSchema, parser);
+  const contextSource = contextAwareCompletions(options.getSchema, parser, options.quoteName);
   const keywordSource = keywordCompletionSource(options.dialect);
   // The SQL support builds its namespace once per schema object; keep it while the schema stays the same.
   let schemaSource: { schema: CompletionSchema; source: CompletionSource } | undefined;
@@ -63,7 +91,10 @@ export function sqlCompletionSources(
       if (schemaSource?.schema !== schema) {
         schemaSource = {
           schema,
-          source: schemaCompletionSource({ dialect: options.dialect, schema: schema as unknown as SQLNamespace }),
+          source: schemaCompletionSource({
+            dialect: options.dialect,
+            schema: completionNamespace(schema, options.quoteName),
+          }),
         };
       }
       sources.push(schemaSource.source);
@@ -98,7 +129,7 @@ export function sqlAutocompleteExtension(options: SqlAutocompleteOptions): Exten
     tabKeys(options.enableInlineSuggestions === true),
   ];
   if (options.enableInlineSuggestions) {
-    extensions.push(inlineSuggestions(contextAwareCompletions(options.getSchema, parser)));
+    extensions.push(inlineSuggestions(contextAwareCompletions(options.getSchema, parser, options.quoteName)));
   }
   return extensions;
 }

@@ -161,9 +161,9 @@ describe("invalidateExecutionHistory", () => {
       { kind: "table", uuid: "5", schema: "s", table: "t" },
     ]);
     expect(keys).toEqual([
-      ["queryExecutionHistory", "ds", "f", ""],
-      ["tableExecutionHistory", "ds", "", "t", ""],
-      ["tableExecutionHistory", "ds", "s", "t", ""],
+      ["queryExecutionHistory", "ds", "f"],
+      ["tableExecutionHistory", "ds", "", "t"],
+      ["tableExecutionHistory", "ds", "s", "t"],
     ]);
   });
 });

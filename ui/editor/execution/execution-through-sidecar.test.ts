@@ -148,7 +148,7 @@ describe.each(ENGINES)("$name", (engine) => {
       "rolled_back",
     ]);
     expect(fixture.toasts).toContainEqual({ kind: "success", message: "Transaction rolled back" });
-    expect(fixture.invalidated).toContainEqual(["queryExecutionHistory", fixture.dataSource.uuid, STORED_FILE, ""]);
+    expect(fixture.invalidated).toContainEqual(["queryExecutionHistory", fixture.dataSource.uuid, STORED_FILE]);
   });
 
   it("manual: INSERT, INSERT, Commit keeps both and marks the entries committed", async () => {
@@ -369,7 +369,7 @@ describe("sqlite", () => {
 
     await fixture.execution.transactionActions.rollback();
     expect(host.history.statusOf(entryUuid!)).toBe("rolled_back");
-    expect(fixture.invalidated).toContainEqual(["tableExecutionHistory", fixture.dataSource.uuid, "", "items", ""]);
+    expect(fixture.invalidated).toContainEqual(["tableExecutionHistory", fixture.dataSource.uuid, "", "items"]);
   });
 
   it("a sidecar restart with a persisted record gives the expired message and finalises the history", async () => {

@@ -32,11 +32,23 @@ export interface GridPagination {
 export const PENDING_COMMIT = "PENDING_COMMIT";
 const DEFAULT_FAILURE_MESSAGE = "Query failed";
 
+// A new or finished run changes what every search of the item finds, so the item's lists are refreshed
+// together under the key they all start with: refreshing the plain list alone left a search open in the
+// panel without the runs the list already showed.
+
+/** The key every cached list of one file's history starts with: the plain list and each search of it. */
+export const queryHistoryKeys = (dataSourceUuid: string, queryFileUuid: string) =>
+  ["queryExecutionHistory", dataSourceUuid, queryFileUuid] as const;
+
+/** The key every cached list of one table's history starts with. */
+export const tableHistoryKeys = (dataSourceUuid: string, schema: string, table: string) =>
+  ["tableExecutionHistory", dataSourceUuid, schema, table] as const;
+
 export const queryHistoryKey = (dataSourceUuid: string, queryFileUuid: string, search?: string) =>
-  ["queryExecutionHistory", dataSourceUuid, queryFileUuid, (search ?? "").trim()] as const;
+  [...queryHistoryKeys(dataSourceUuid, queryFileUuid), (search ?? "").trim()] as const;
 
 export const tableHistoryKey = (dataSourceUuid: string, schema: string, table: string, search?: string) =>
-  ["tableExecutionHistory", dataSourceUuid, schema, table, (search ?? "").trim()] as const;
+  [...tableHistoryKeys(dataSourceUuid, schema, table), (search ?? "").trim()] as const;
 
 export function historyTransactionInfo(
   mode: TransactionMode,
@@ -174,10 +186,10 @@ export function invalidateExecutionHistory(
     const key =
       entry.kind === "query"
         ? entry.queryFileUuid
-          ? queryHistoryKey(dataSourceUuid, entry.queryFileUuid)
+          ? queryHistoryKeys(dataSourceUuid, entry.queryFileUuid)
           : undefined
         : entry.table
-          ? tableHistoryKey(dataSourceUuid, entry.schema ?? "", entry.table)
+          ? tableHistoryKeys(dataSourceUuid, entry.schema ?? "", entry.table)
           : undefined;
     if (!key) continue;
     const id = JSON.stringify(key);

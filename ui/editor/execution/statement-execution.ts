@@ -3,7 +3,7 @@
 import { BottomPanel } from "../../shell/stores/view-enums.js";
 import type { DataSource, QueryFile } from "../../shell/stores/records.js";
 import { ExecutionError, type QueryResponse } from "./execution-types.js";
-import { queryHistoryKey, type HistoryCache } from "./history-recording.js";
+import { queryHistoryKeys, type HistoryCache } from "./history-recording.js";
 import { totalCountAfterReply } from "./query-request.js";
 import { failureResult, type StatementRunner } from "./statement-runner.js";
 import type { FileStatementResultsStore, StatementStore } from "./statement-store.js";
@@ -101,7 +101,7 @@ export function createStatementExecution(deps: StatementExecutionDeps) {
     if (recordHistory !== false) {
       const file = deps.queryFiles(dataSource.uuid).find((candidate) => candidate.uuid === queryFileUuid);
       if (file && !file.isClientOnly)
-        void deps.cache.invalidateQueries({ queryKey: queryHistoryKey(dataSource.uuid, queryFileUuid) });
+        void deps.cache.invalidateQueries({ queryKey: queryHistoryKeys(dataSource.uuid, queryFileUuid) });
     }
     return reply;
   }

@@ -22,7 +22,7 @@ import { errorMessage } from "../../../shared/errors.js";
 export const WRITE_NOT_CONFIRMED_MESSAGE = "Not run: the write was not confirmed.";
 
 /** The host channels a run calls. */
-export type RunnerApi = Pick<BridgeApi, "sendToSidecar" | "sendConnectToSidecar">;
+export type RunnerApi = Pick<BridgeApi, "sendToSidecar" | "sendConnectToSidecar" | "rollbackTransaction">;
 
 export interface StatementRunnerDeps {
   api: RunnerApi;
@@ -159,6 +159,28 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
     else store.getState().addStatement(sql, affectedRows);
   }
 
+  /**
+   * A reply that comes after its run was stopped has nobody waiting for it: a transaction it opened would
+   * ask for a commit out of nowhere, so it is rolled back and the reply dropped. A statement that joined
+   * the open transaction stays in it, as the sidecar ran it there.
+   */
+  async function dropsLateReply(
+    dataSourceUuid: string,
+    reply: QueryResponse,
+    sentTransactionId: string | undefined,
+  ): Promise<boolean> {
+    const opened = reply.data?.transactionId;
+    if (reply.success !== true || typeof opened !== "string" || opened === "" || opened === sentTransactionId)
+      return false;
+    if (deps.transactions.getState().activeTransaction?.transactionId === opened) return false;
+    try {
+      await deps.api.rollbackTransaction({ uuid: dataSourceUuid, transactionId: opened });
+    } catch (error) {
+      console.warn("[rollbackTransaction]", errorMessage(error));
+    }
+    return true;
+  }
+
   /** Sends one `Query` for a data source in its transaction order and keeps the record in step with the reply. */
   function sendQuery(
     dataSource: DataSource,
@@ -177,18 +199,29 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
         return failureResult(requestId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"));
       // Built at its turn, so a statement queued behind the one that opened the transaction joins it.
       const data = build(mode);
-      const reply = asResponse(
+      const sent = asResponse(
         requestId,
         await deps.api.sendToSidecar({ action: "Query", uuid: dataSource.uuid, requestId, data: { ...data } }),
       );
+      const isLate = options.isWithdrawn?.() === true;
+      if (isLate && (await dropsLateReply(dataSource.uuid, sent, data.transactionId))) {
+        const cancelled = failureResult(requestId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"));
+        await options.afterReply?.(cancelled, mode);
+        return cancelled;
+      }
       await applyTransactionReply(
         dataSource,
         mode,
         options.sql,
-        reply,
+        sent,
         data.transactionId,
         options.defaultStatementType,
       );
+      // A stopped statement's own reply went to the cancel request; the host answers this one "Superseded".
+      const reply =
+        isLate && sent.success !== true
+          ? failureResult(requestId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"))
+          : sent;
       await options.afterReply?.(reply, mode);
       return reply;
     });
@@ -217,17 +250,12 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
         sql: record.sql,
         isWithdrawn,
         afterReply: async (reply, mode) => {
-          // A stopped statement's own reply went to the cancel request; the host answers this one "Superseded".
-          const recorded =
-            reply.success !== true && isWithdrawn?.()
-              ? failureResult(statementId, new ExecutionError(QUERY_CANCELLED_MESSAGE, "QUERY_CANCELLED"))
-              : reply;
           try {
             await deps.history.appendQueryExecutionHistory(
               dataSource.uuid,
               queryFileUuid,
               record.sql,
-              recorded,
+              reply,
               args.recordHistory,
               mode,
             );
@@ -265,7 +293,12 @@ export function createStatementRunner(deps: StatementRunnerDeps) {
 
   /** Asks the sidecar to stop the statement; the waiting run has already failed with "Query cancelled". */
   async function sendCancel(dataSourceUuid: string, statementId: string): Promise<void> {
-    await deps.api.sendToSidecar({ action: "CancelQuery", uuid: dataSourceUuid, requestId: statementId, data: {} });
+    const reply = asResponse(
+      statementId,
+      await deps.api.sendToSidecar({ action: "CancelQuery", uuid: dataSourceUuid, requestId: statementId, data: {} }),
+    );
+    // A statement that finished as the stop went out answers the stop with its own reply.
+    await dropsLateReply(dataSourceUuid, reply, undefined);
   }
 
   return {

@@ -10,6 +10,8 @@ import { createQueryChannels } from "../../../host/ipc/query-ipc.js";
 import { call, useAppStorage } from "../../../host/ipc/test-support/app-storage.js";
 import { ShellProvider } from "../../shell/shell-context.js";
 import { fakeApi, testShell, type FakeApi } from "../../shell/testing/fake-shell.js";
+import type { TransactionHistoryEntry } from "../execution/execution-types.js";
+import { invalidateExecutionHistory, queryHistoryKeys, tableHistoryKeys } from "../execution/history-recording.js";
 import { QueryHistoryList, QueryHistoryPanel } from "./QueryHistoryPanel.js";
 import type { HistoryTarget } from "./history-source.js";
 
@@ -65,7 +67,7 @@ async function append(
   }
 }
 
-function show() {
+function show(): QueryClient {
   const shell = testShell({ api });
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
@@ -75,6 +77,7 @@ function show() {
       </ShellProvider>
     </QueryClientProvider>,
   );
+  return client;
 }
 
 const rows = () => screen.queryAllByRole("listitem");
@@ -138,6 +141,60 @@ describe("search, totals and clearing", () => {
     expect(within(dialog).getByText(/^report\.sql · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · [0-9a-f]{8}$/)).toBeTruthy();
     expect(within(dialog).getByText("permission denied for table x")).toBeTruthy();
     expect(within(dialog).getAllByText("—")).toHaveLength(2);
+  });
+});
+
+describe("a search open while runs are recorded", () => {
+  // The file of the test's target, or the table orders of its data source.
+  const ENTRIES = {
+    file: (): TransactionHistoryEntry => ({ kind: "query", uuid: "u", queryFileUuid: fileUuid() }),
+    table: (): TransactionHistoryEntry => ({ kind: "table", uuid: "u", schema: "", table: "orders" }),
+  };
+  const fileUuid = () => (target.kind === "file" ? target.fileUuid : "");
+  const appendTo = (dataSource: string, entry: TransactionHistoryEntry, content: string) =>
+    entry.kind === "query"
+      ? call("appendQueryExecution", { dataSource, queryUuid: entry.queryFileUuid, content, properties: {} })
+      : call("appendTableExecution", { dataSource, schema: "", table: entry.table, content, properties: {} });
+  // How each path refreshes the item's history once a run is stored or its transaction has ended.
+  const REFRESHES = {
+    "a run": (client: QueryClient, dataSource: string, entry: TransactionHistoryEntry) =>
+      client.invalidateQueries({
+        queryKey:
+          entry.kind === "query"
+            ? queryHistoryKeys(dataSource, entry.queryFileUuid)
+            : tableHistoryKeys(dataSource, entry.schema, entry.table),
+      }),
+    "the end of its transaction": (client: QueryClient, dataSource: string, entry: TransactionHistoryEntry) =>
+      invalidateExecutionHistory(client, dataSource, [entry]),
+  };
+
+  it.each<[keyof typeof ENTRIES, keyof typeof REFRESHES]>([
+    ["file", "a run"],
+    ["file", "the end of its transaction"],
+    ["table", "a run"],
+    ["table", "the end of its transaction"],
+  ])("the %s's search finds the entry stored before %s refreshes it, as the plain list does", async (item, path) => {
+    const dataSource = target.kind === "file" ? target.dataSource : "";
+    const entry = ENTRIES[item]();
+    if (entry.kind === "table") target = { kind: "table", dataSource, schema: "", table: entry.table };
+    await appendTo(dataSource, entry, "select 'needle' as first");
+    await appendTo(dataSource, entry, "select 'hay'");
+    const client = show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByLabelText("Search history"));
+    fireEvent.change(screen.getByPlaceholderText("Search SQL, errors…"), { target: { value: " needle " } });
+    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 3000 });
+
+    await appendTo(dataSource, entry, "select 'needle' as second");
+    await REFRESHES[path](client, dataSource, entry);
+    await waitFor(() =>
+      expect(rows().map((row) => row.textContent)).toEqual([
+        expect.stringContaining("as second"),
+        expect.stringContaining("as first"),
+      ]),
+    );
+    fireEvent.click(screen.getByLabelText("Search history"));
+    await waitFor(() => expect(rows()).toHaveLength(3));
   });
 });
 

@@ -5,6 +5,7 @@ import { Info, Search, Trash2, X } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useShell } from "../../shell/shell-context.js";
+import { Badge } from "../../shell/components/badge.js";
 import { ConfirmDialog } from "../../shell/components/confirm-dialog.js";
 import { HistoryEntryDialog } from "./HistoryEntryDialog.js";
 import {
@@ -24,6 +25,7 @@ import {
   type HistoryTarget,
   clearHistory,
   fetchHistoryPage,
+  historyItemKeys,
   historyListKey,
   isNearBottom,
   nextHistoryOffset,
@@ -91,7 +93,7 @@ export function QueryHistoryList({ target }: { target: HistoryTarget }) {
     } catch (error) {
       console.error("Failed to clear the history:", error);
     }
-    await queryClient.invalidateQueries({ queryKey: historyListKey(target, "").slice(0, -1) });
+    await queryClient.invalidateQueries({ queryKey: historyItemKeys(target) });
   };
   const toggleSearch = () => {
     if (isSearchOpen) setTyped("");
@@ -199,11 +201,11 @@ export function QueryHistoryEntryRow({ entry, onOpen }: { entry: HistoryEntry; o
         <span className="history-time">{formatRelativeTime(entry.dt_created)}</span>
       </div>
       <div className="history-row-line">
-        <span className="badge">{isOk ? "ok" : "error"}</span>
+        <Badge color="ghost">{isOk ? "ok" : "error"}</Badge>
         {transaction && (
-          <span className={`badge ${transactionStatusClass(transaction.status)}`}>
+          <Badge color="ghost" className={transactionStatusClass(transaction.status)}>
             {transactionStatusText(transaction.status)}
-          </span>
+          </Badge>
         )}
         <span>{formatDurationMs(entry.properties.stats?.executionTimeMs)}</span>
         <span>·</span>

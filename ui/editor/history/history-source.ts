@@ -1,7 +1,12 @@
 // Which item's history the panel shows (a stored query file or a table tab of the selected data source),
 // its list key, and the host calls that load and clear it, fifty entries a page.
 import type { BridgeApi } from "../../bridge.js";
-import { queryHistoryKey, tableHistoryKey } from "../execution/history-recording.js";
+import {
+  queryHistoryKey,
+  queryHistoryKeys,
+  tableHistoryKey,
+  tableHistoryKeys,
+} from "../execution/history-recording.js";
 import type { HistoryEntry } from "./history-format.js";
 
 export const HISTORY_PAGE_SIZE = 50;
@@ -21,6 +26,13 @@ export type HistoryTarget =
 export function historyListKey(target: HistoryTarget, search: string): readonly unknown[] {
   if (target.kind === "file") return queryHistoryKey(target.dataSource, target.fileUuid, search);
   if (target.kind === "table") return tableHistoryKey(target.dataSource, target.schema, target.table, search);
+  return ["queryExecutionHistory", "none"];
+}
+
+/** The key all of the item's cached lists start with, the plain one and every search. */
+export function historyItemKeys(target: HistoryTarget): readonly unknown[] {
+  if (target.kind === "file") return queryHistoryKeys(target.dataSource, target.fileUuid);
+  if (target.kind === "table") return tableHistoryKeys(target.dataSource, target.schema, target.table);
   return ["queryExecutionHistory", "none"];
 }
 

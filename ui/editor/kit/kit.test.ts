@@ -7,7 +7,7 @@ import "./testing/jsdom-layout.js";
 import { getSqlDialect } from "../dialects/sql-dialects.js";
 import { EditorCache } from "./editor-cache.js";
 import { nearbyStatementFromState, type EditorStatement } from "./editor-statements.js";
-import { selectionChangeListener, userDocChangeListener } from "./listeners.js";
+import { onViewReady, selectionChangeListener, userDocChangeListener } from "./listeners.js";
 import { createSqlEditorInstance, type SqlEditorInstance } from "./sql-editor-instance.js";
 
 const made: SqlEditorInstance[] = [];
@@ -139,6 +139,40 @@ describe("editor cache", () => {
     expect(local.editorId).toBe("stored-1");
     expect(cache.getScrollTop("stored-1")).toBe(25);
     expect(cache.getScrollTop("local-1")).toBeUndefined();
+  });
+});
+
+describe("view ready", () => {
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+  it("calls back with the view once, on the first frame after creation", async () => {
+    const seen: unknown[] = [];
+    const instance = editor("select 1;", [onViewReady((view) => seen.push(view))]);
+    expect(seen).toEqual([]);
+    await nextFrame();
+    instance.editorView.dispatch({ selection: { anchor: 3 } });
+    await nextFrame();
+    expect(seen).toEqual([instance.editorView]);
+  });
+
+  it("does not call back again when its slot is filled anew later", async () => {
+    const seen: unknown[] = [];
+    const ready = () => onViewReady((view) => seen.push(view));
+    const instance = editor("select 1;", [ready()]);
+    await nextFrame();
+    instance.changeExtraExtension([ready(), keymap.of([])]);
+    await nextFrame();
+    await nextFrame();
+    expect(seen).toEqual([instance.editorView]);
+  });
+
+  it("does not call back for a view destroyed before its first frame", async () => {
+    const seen: unknown[] = [];
+    const instance = editor("select 1;", [onViewReady((view) => seen.push(view))]);
+    instance.editorView.destroy();
+    await nextFrame();
+    await nextFrame();
+    expect(seen).toEqual([]);
   });
 });
 

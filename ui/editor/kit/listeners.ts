@@ -22,6 +22,21 @@ export function onEditorFocus(callback: (view: EditorView, event: FocusEvent) =>
   return EditorView.domEventHandlers({ focus: (event, view) => void callback(view, event) });
 }
 
+/** Views whose first frame has passed; a plugin made later by a reconfigured slot must not call back again. */
+const viewsPastFirstFrame = new WeakSet<EditorView>();
+
+/** Calls back once, on the first animation frame after the view is created (its first layout has run). */
+export function onViewReady(callback: (view: EditorView) => void): Extension {
+  return ViewPlugin.define((view) => {
+    if (viewsPastFirstFrame.has(view)) return {};
+    const frame = requestAnimationFrame(() => {
+      viewsPastFirstFrame.add(view);
+      callback(view);
+    });
+    return { destroy: () => cancelAnimationFrame(frame) };
+  });
+}
+
 export function cursorPosition(state: EditorState): CursorPosition {
   const head = state.selection.main.head;
   const line = state.doc.lineAt(head);

@@ -17,6 +17,7 @@ import {
 
 /** A change made by the program; change listeners that mirror user edits ignore it. */
 export const PROGRAMMATIC_USER_EVENT = "input.programmatic";
+const REPLACE_USER_EVENT = "input.replace";
 
 export function sqlLanguage(config: SQLConfig = {}): Extension {
   return sql({ dialect: MySQL, upperCaseKeywords: true, ...config });
@@ -146,6 +147,16 @@ export class SqlEditorInstance {
 
   rejectProposal(originalSql: string): void {
     rejectProposal(this.editorView, originalSql);
+  }
+
+  /**
+   * Puts in the whole text as an edit of the user's, in one undo step: the query is marked changed and
+   * saved as after typing. `changeDoc` is only for showing what the file already holds.
+   */
+  replaceText(text: string): void {
+    const doc = this.editorView.state.doc;
+    if (doc.toString() === text) return;
+    this.editorView.dispatch({ changes: { from: 0, to: doc.length, insert: text }, userEvent: REPLACE_USER_EVENT });
   }
 
   changeDoc(text: string): void {

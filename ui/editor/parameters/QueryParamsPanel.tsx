@@ -3,6 +3,7 @@
 import { Braces, Eye, EyeOff, List, Lock, LockOpen, Slash } from "lucide-react";
 import { useState } from "react";
 import { useStore } from "zustand";
+import { Badge } from "../../shell/components/badge.js";
 import { useShell } from "../../shell/shell-context.js";
 import type { QueryParamEntry } from "../../shell/stores/query-param-store.js";
 import type { MergedQueryParam } from "./query-params.js";
@@ -41,7 +42,7 @@ export function QueryParamsPanel({ params, fileUuid, dataSourceUuid }: QueryPara
   return (
     <div className="query-params-panel" role="dialog" aria-label="Query parameters">
       <div className="query-params-header">
-        <span className="muted">$</span> PARAMS <span className="badge">{params.length}</span>
+        <span className="muted">$</span> PARAMS <Badge>{params.length}</Badge>
         <button
           type="button"
           title={isRevealed ? "Hide values" : "Show values"}

@@ -6,6 +6,7 @@ import { Prec, type Extension } from "@codemirror/state";
 import { crosshairCursor, EditorView, keymap, rectangularSelection } from "@codemirror/view";
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from "react";
 import { useStore } from "zustand";
+import { engineFacts } from "../../../shared/engines/index.js";
 import { errorMessage } from "../../../shared/errors.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { createRedisConfirmations } from "../../datasources/redis/redis-confirmation.js";
@@ -23,6 +24,7 @@ import {
   cursorPositionListener,
   onEditorBlur,
   onEditorFocus,
+  onViewReady,
   selectionChangeListener,
   userDocChangeListener,
 } from "../kit/listeners.js";
@@ -128,6 +130,7 @@ export function QueryEditor() {
           getDriver(stores.dataSource.getState().selectedDataSource?.type)?.grid.pageSize ??
           queryResultPageSize(stores.settings),
         isDriverSource: () => getDriver(stores.dataSource.getState().selectedDataSource?.type) !== undefined,
+        dialect: () => engineFacts(stores.dataSource.getState().selectedDataSource?.type)?.dialect,
         prepareStatement: (fileUuid) => {
           const source = stores.dataSource.getState().selectedDataSource;
           const prepare = getDriver(source?.type)?.language.prepareStatement;
@@ -297,13 +300,19 @@ export function QueryEditor() {
         if (active.current)
           services.selections.getState().setSelection(active.current, fileSelectionOf(view.state.selection.ranges));
       }),
+      onViewReady((view) => {
+        // A view made while the window had no focus has not reported its selection yet.
+        const uuid = active.current;
+        if (uuid && viewOf(uuid) === view)
+          services.selections.getState().setSelection(uuid, fileSelectionOf(view.state.selection.ranges));
+      }),
       rectangularSelection({ eventFilter: (event) => event.altKey || event.button === 1 }),
       crosshairCursor(),
       selectionChangeListener((_view, _state, ranges) => {
         if (active.current) services.selections.getState().setSelection(active.current, fileSelectionOf(ranges));
       }),
     ],
-    [hasLint, stores, execution, services, autosave, holder],
+    [hasLint, stores, execution, services, autosave, holder, viewOf],
   );
 
   // Window events of the toolbar.

@@ -26,19 +26,21 @@ export function buildCompletionSchema(
   tree: SchemaTree | null | undefined,
   dialect: SQLDialect,
   driver?: CompletionDriver,
+  quoteName: (name: string) => string = quoteColumnName,
 ): CompletionSchemaConfig {
   const schema: Record<string, Completion[]> = {};
   const tables: Completion[] = [];
   if (tree && driver?.completesTables !== false) {
     for (const schemaNode of tree.schemas) {
       for (const table of schemaNode.tables) {
-        tables.push({ label: table.name, type: "table" });
+        const tableText = driver ? table.name : quoteName(table.name);
+        tables.push({ label: table.name, type: "table", ...(tableText !== table.name ? { apply: tableText } : {}) });
         const columns = table.columns
           .filter((column) => !(driver && column.columnType === "INDEX"))
           .map((column) => ({
             label: column.name,
             type: column.nodeType === "column" ? column.type : column.type,
-            apply: driver ? driver.quoteIdentifier(column.name) : quoteColumnName(column.name),
+            apply: driver ? driver.quoteIdentifier(column.name) : quoteName(column.name),
           }));
         if (columns.length === 0) continue;
         schema[`${schemaNode.name}.${table.name}`] = columns;

@@ -3,6 +3,7 @@
 import type { CompletionSource } from "@codemirror/autocomplete";
 import { sql, type SQLConfig } from "@codemirror/lang-sql";
 import type { Extension } from "@codemirror/state";
+import { nameQuoter } from "../../../shared/engines/index.js";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
 import { redisCompletionSource } from "../../datasources/redis/redis-completion.js";
 import { redisLanguage } from "../../datasources/redis/redis-language.js";
@@ -95,7 +96,8 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
     build: (dataSource, holder, options) => {
       const driver = getDriver(dataSource.type);
       const dialect = dialectWithBuiltins(dataSource.type, schemaFunctionNames(dataSource.schema));
-      const completionSchema = buildCompletionSchema(dataSource.schema, dialect, driver?.language);
+      const quoteName = nameQuoter(dataSource.type);
+      const completionSchema = buildCompletionSchema(dataSource.schema, dialect, driver?.language, quoteName);
       // Without a schema nothing is known, so lint must not call every table missing.
       holder.current = dataSource.schema ? completionSchema.schema : undefined;
       const hasParser = hasSqlParser(dataSource.type);
@@ -109,6 +111,7 @@ const CONFIGURATION_KINDS: readonly ConfigurationKind[] = [
           hasParser,
           maxRenderedOptions: MAX_SHOWN_COMPLETIONS,
           enableInlineSuggestions: options.enableInlineSuggestions,
+          ...(driver?.language ? {} : { quoteName }),
         }),
         // The statements the gutter and the run buttons show are those Run all sends.
         statementSplitter: splitterFor(dataSource.type),

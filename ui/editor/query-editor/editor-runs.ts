@@ -3,6 +3,7 @@
 import { EditorSelection } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { QueryParam, TransactionMode } from "../../../shared/sidecar-types.js";
+import type { SqlDialect } from "../../../shared/sql/dialect.js";
 import type { QueryResponse } from "../execution/execution-types.js";
 import type { RunVariables } from "../execution/statement-execution.js";
 import type { StatementStore } from "../execution/statement-store.js";
@@ -21,6 +22,8 @@ export interface EditorRunDeps {
   transactionMode(): TransactionMode;
   defaultPageSize(): number;
   isDriverSource(): boolean;
+  /** The source's SQL dialect, which says where a statement's code ends; none for a language that is not SQL. */
+  dialect?(): SqlDialect | undefined;
   prepareStatement(fileUuid: string): ((sql: string) => string) | undefined;
   paramsOf(fileUuid: string, sql: string): QueryParam[] | undefined;
   run(variables: RunVariables): Promise<QueryResponse>;
@@ -82,7 +85,7 @@ export function createEditorRuns(deps: EditorRunDeps) {
     if (!file) return null;
     deps.statements.getState().clearFinishedStatements(file);
     const context = recordContext(file);
-    const plan = planRun([piece]);
+    const plan = planRun([piece], deps.dialect?.());
     const statement = plan.statements[0];
     if (!statement || statement.sql === "") return null;
     applySemicolons(view, plan.insertions, plan.insertions.length > 0 ? plan.cursor : null);
@@ -98,7 +101,7 @@ export function createEditorRuns(deps: EditorRunDeps) {
     const mode = deps.transactionMode();
     deps.statements.getState().clearFinishedStatements(file);
     const context = recordContext(file);
-    const plan = planRun(pieces);
+    const plan = planRun(pieces, deps.dialect?.());
     applySemicolons(view, plan.insertions, plan.cursor);
     const records = buildBatchRecords(plan.statements, context);
     for (const record of records) deps.statements.getState().addStatement(file, record);

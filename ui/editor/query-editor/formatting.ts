@@ -1,4 +1,7 @@
 // Formatting of the whole document or of each selected range, by the data source's SQL rules.
+import { engineFacts } from "../../../shared/engines/index.js";
+import type { SqlDialect } from "../../../shared/sql/dialect.js";
+import { isPunct, lexSql, wordOf } from "../../../shared/sql/lexer.js";
 import { pageEngine } from "../../datasources/engines/index.js";
 import { EditorSelection, Transaction, type ChangeSpec } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
@@ -21,8 +24,9 @@ function loadFormatter(): Promise<typeof import("sql-formatter")> {
 export async function sqlFormatterFor(type: string): Promise<Formatter> {
   const { format } = await loadFormatter();
   const language = pageEngine(type)?.formatterLanguage ?? "sql";
-  return (text) =>
-    format(text, {
+  const dialect = engineFacts(type)?.dialect;
+  return (text) => {
+    const formatted = format(text, {
       language,
       keywordCase: "lower",
       indentStyle: "standard",
@@ -30,6 +34,35 @@ export async function sqlFormatterFor(type: string): Promise<Formatter> {
       linesBetweenQueries: 1,
       denseOperators: false,
     });
+    return dialect ? joinDistinctOn(formatted, dialect) : formatted;
+  };
+}
+
+/**
+ * The formatter breaks `DISTINCT ON (...)` after DISTINCT as if ON began a join; this puts the clause
+ * back on the SELECT line and starts the select list on the next line with the indent the formatter
+ * gave it. Only the code is touched: the words must be tokens, not text in a string or comment.
+ */
+export function joinDistinctOn(formatted: string, dialect: SqlDialect): string {
+  const tokens = lexSql(formatted, dialect).tokens;
+  const replaced = new Map<number, string>();
+  const nextCode = (from: number) => (tokens[from]?.kind === "space" ? from + 1 : from);
+  for (let k = 0; k + 2 < tokens.length; k++) {
+    const gap = tokens[k + 1]!;
+    if (wordOf(tokens[k]) !== "DISTINCT" || gap.kind !== "space" || !gap.text.includes("\n")) continue;
+    if (wordOf(tokens[k + 2]) !== "ON") continue;
+    let close = nextCode(k + 3);
+    if (!isPunct(tokens[close], "(")) continue;
+    for (let depth = 0; close < tokens.length; close++) {
+      if (isPunct(tokens[close], "(")) depth++;
+      else if (isPunct(tokens[close], ")") && --depth === 0) break;
+    }
+    const after = tokens[close + 1];
+    if (after?.kind !== "space" || after.text.includes("\n")) continue;
+    replaced.set(k + 1, " ");
+    replaced.set(close + 1, gap.text);
+  }
+  return replaced.size === 0 ? formatted : tokens.map((token, k) => replaced.get(k) ?? token.text).join("");
 }
 
 /**

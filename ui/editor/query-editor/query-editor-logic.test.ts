@@ -11,6 +11,7 @@ import { buildCompletionSchema } from "./completion-schema.js";
 import { formatSelectionOrDocument, formatWhenLoaded, sqlFormatterFor, type Formatter } from "./formatting.js";
 import { endOfContentPosition, restoreEditorSelection } from "./restore-selection.js";
 import { planRun } from "./run-plan.js";
+import type { SqlDialect } from "../../../shared/sql/dialect.js";
 import { buildBatchRecords, carriedPaging, type RecordContext } from "./statement-records.js";
 
 afterEach(() => vi.useRealTimers());
@@ -56,6 +57,22 @@ describe("planRun", () => {
     ],
   ])("%s", (_name, pieces, insertions, statements, cursor) => {
     expect(planRun(pieces)).toEqual({ insertions, statements, cursor });
+    expect(planRun(pieces, "postgres")).toEqual({ insertions, statements, cursor });
+  });
+
+  it.each<[string, SqlDialect, string, string, number[]]>([
+    ["a trailing line comment", "postgres", "select 1 -- the one", "select 1; -- the one", [8]],
+    ["a trailing block comment", "sqlite", "select 1 /* one */", "select 1; /* one */", [8]],
+    ["comments after a ;", "postgres", "select 1; -- done", "select 1; -- done", []],
+    ["a MySQL hash comment", "mysql", "select 1 # one", "select 1; # one", [8]],
+    ["a ; inside the comment only", "duckdb", "select 1 -- a;", "select 1; -- a;", [8]],
+    ["a comment between the lines", "postgres", "select 1\n-- x\nfrom t -- y", "select 1\n-- x\nfrom t; -- y", [20]],
+    ["nothing but a comment", "postgres", "-- nothing", "-- nothing", []],
+    ["a -- text in a string", "postgres", "select '-- not a comment'", "select '-- not a comment';", [25]],
+  ])("places the ; before %s (%s)", (_name, dialect, sql, sent, insertions) => {
+    const plan = planRun([{ sql, from: 4, to: 4 + sql.length }], dialect);
+    expect(plan.statements[0]!.sql).toBe(sent);
+    expect(plan.insertions).toEqual(insertions.map((at) => at + 4));
   });
 });
 

@@ -6,6 +6,7 @@ import { Braces, Loader2, Play, Save, Sparkles, Square } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { getDriver } from "../../datasources/drivers/driver-registry.js";
+import { Badge } from "../../shell/components/badge.js";
 import { formatShortcut } from "../../shell/keymap/key-combos.js";
 import { ToolbarTransactionModeSelect } from "../../shell/queries/toolbar-transaction-mode-select.js";
 import { useShell } from "../../shell/shell-context.js";
@@ -205,7 +206,7 @@ export function QueryEditorToolbar() {
           <Popover.Root>
             <Popover.Trigger asChild>
               <button type="button" title="Query params" disabled={params.length === 0}>
-                <Braces size={14} aria-hidden="true" /> <span className="qv-badge">{params.length}</span>
+                <Braces size={14} aria-hidden="true" /> <Badge className="qv-toolbar__count">{params.length}</Badge>
               </button>
             </Popover.Trigger>
             <Popover.Portal>

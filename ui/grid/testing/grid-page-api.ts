@@ -1,5 +1,6 @@
 // What the grid's own test page offers to the browser tests and the benchmark.
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
+import type { CellRange } from "../cell-range.js";
 
 export interface GridFixture {
   columns: ResultColumn[];
@@ -25,6 +26,8 @@ export interface GridPageApi {
   scrollToTop(): Promise<void>;
   /** The plain text of the last copy event, after the grid's handlers ran. */
   lastCopied(): string | null;
+  /** A bare container with the copy diagnostics over the given range; its copy handler stages "x" when asked. */
+  mountCopyProbe(range: CellRange | null, stagesText?: boolean): Promise<void>;
 }
 
 declare global {

@@ -1,8 +1,11 @@
 // A page of their own for the result grid and the table grid in the real browser: the browser tests
 // and the benchmark mount a result on it and read what the grid drew, copied and how fast.
+import { useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { ResultColumn } from "../../../shared/sidecar-types.js";
 import { tableGridElement } from "../../tables/testing/table-grid-harness.js";
+import type { CellRange } from "../cell-range.js";
+import { useCopyDiagnostics } from "../copy-diagnostics.js";
 import { ResultDataGrid } from "../ResultDataGrid.js";
 import type { GridFixture } from "./grid-page-api.js";
 
@@ -33,6 +36,31 @@ async function mountGrid(element: (key: string) => React.ReactElement): Promise<
   // The frame after the rows entered the document is the one that shows them.
   await nextFrame();
   return performance.now() - started;
+}
+
+const PROBE_ROWS = [["x"]];
+
+function CopyProbe({ range, stagesText }: { range: CellRange | null; stagesText: boolean }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const rangeRef = useRef(range);
+  const rowsRef = useRef(PROBE_ROWS);
+  useCopyDiagnostics("probe", box, rangeRef, rowsRef);
+  return (
+    <div
+      ref={box}
+      tabIndex={0}
+      role="grid"
+      onCopy={(event) => {
+        if (!stagesText) return;
+        event.clipboardData.setData("text/plain", "x");
+        event.preventDefault();
+      }}
+    >
+      <div role="row" aria-rowindex={2}>
+        probe
+      </div>
+    </div>
+  );
 }
 
 window.gridPage = {
@@ -95,4 +123,7 @@ window.gridPage = {
     await nextFrame();
   },
   lastCopied: () => copied,
+  async mountCopyProbe(range, stagesText = true) {
+    await mountGrid(() => <CopyProbe range={range} stagesText={stagesText} />);
+  },
 };

@@ -12,13 +12,6 @@ export function fileTypeOfPath(path: string): DataSourceType | null {
 
 export const isExcelPath = (path: string) => path.toLowerCase().endsWith(".xlsx");
 
-/** The file's name without folder and extension. */
-export function fileBaseName(path: string): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(0, dot) : name;
-}
-
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export function uniqueName(name: string, existingNames: readonly string[]): string {

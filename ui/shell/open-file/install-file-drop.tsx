@@ -2,10 +2,10 @@
 // workbook waits for its worksheets, and a file without a path leads to the local-file dialog.
 import { useQueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { baseNameWithoutExt } from "../../datasources/file-names.js";
 import { useShell } from "../shell-context.js";
 import type { FileDialogStore } from "../titlebar/file-dialog-store.js";
 import { FileDropZone } from "./FileDropZone.js";
-import { fileBaseName } from "./file-data-source.js";
 import { openDataFile } from "./open-data-file.js";
 
 export function createRootFileDrop(fileDialogs: FileDialogStore) {
@@ -19,7 +19,7 @@ export function createRootFileDrop(fileDialogs: FileDialogStore) {
           if (stores.workspace.getState().selectedWorkspace) fileDialogs.getState().setLocalOpen(true);
         }}
         onFile={(file) => {
-          const dataFile = { path: file.path, name: fileBaseName(file.path) };
+          const dataFile = { path: file.path, name: baseNameWithoutExt(file.path) };
           void openDataFile({ api, stores, cache, notify }, dataFile).then(
             (outcome) => outcome === "needsSheets" && fileDialogs.getState().setWaitingWorkbook(dataFile),
           );

@@ -49,14 +49,12 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
   }
 
   async function ensureConnectedWithToasts(source: DataSource): Promise<void> {
-    if (await isConnected(source.uuid)) return;
+    // Only a clear "not connected" (or a failed answer) leads to a connect. A rejected request fails
+    // the caller, which reports it in its own place.
+    const state = await send(sidecarRequest("IsConnected", source.uuid));
+    if (state?.success && state.data !== false) return;
     notify.info(`Connecting to data source ${source.name}`, { id: `connect-${source.uuid}` });
-    let reply: SidecarResponse;
-    try {
-      reply = await sendConnect(sidecarRequest("Connect", source.uuid, toConnectPayload(source)));
-    } catch (error) {
-      reply = { requestId: "", success: false, message: errorMessage(error) };
-    }
+    const reply = await sendConnect(sidecarRequest("Connect", source.uuid, toConnectPayload(source)));
     if (!reply?.success) {
       notify.error(`Cannot connect to data source ${source.name}`, {
         id: `connect-${source.uuid}`,
@@ -88,9 +86,9 @@ export function createConnectionService({ api, notify, dataSource }: ConnectionS
       recordVersion(source.uuid, reply);
       return true;
     }
-    const headline =
+    const prefix =
       action === "Connect" ? "Could not connect to the data source." : "Could not reconnect to the data source.";
-    notify.error(headline, { description: reply?.message });
+    notify.error(`${prefix} ${reply?.message ?? ""}`);
     return false;
   }
 

@@ -69,6 +69,25 @@ describe("useUpdateSelectedDataSource", () => {
     ]);
   });
 
+  it("takes the change back on the edited source after another one was selected meanwhile", async () => {
+    const other: DataSource = { ...source, uuid: "other", name: "Other" };
+    let answer: (reply: { success: false; message: string }) => void = () => undefined;
+    const api = fakeApi({ editDataSource: () => new Promise((resolve) => (answer = resolve)) });
+    const { shell, wrapper } = setUp(api);
+    shell.stores.dataSource.setState({ dataSources: [source, other] });
+    const { result } = renderHook(() => useUpdateSelectedDataSource(), { wrapper });
+    const update = act(() => result.current({ readonly: true }));
+    act(() => shell.stores.dataSource.setState({ selectedDataSource: other }));
+    answer({ success: false, message: "Refused" });
+    await update;
+    const { dataSources, selectedDataSource } = shell.stores.dataSource.getState();
+    expect(dataSources.map((entry) => [entry.uuid, entry.readonly])).toEqual([
+      ["ds", false],
+      ["other", false],
+    ]);
+    expect(selectedDataSource).toBe(other);
+  });
+
   it("reconnects a source whose connection changed and loads its schema anew", async () => {
     const changed = { ...source, readonly: true };
     const api = fakeApi({

@@ -35,22 +35,26 @@ export function useUpdateSelectedDataSource(): (fields: DataSourceFields) => Pro
       reply = { success: false, message: errorMessage(error), connectionChanged: false, dataSources: null };
     }
     if (!reply.success) {
-      if (stores.dataSource.getState().selectedDataSource?.uuid === before.uuid) {
-        stores.dataSource.getState().patchSelectedDataSource({
-          readonly: before.readonly,
-          transactionMode: before.transactionMode,
-          connectionConfig: before.connectionConfig,
-        });
-      }
+      // The edited source is restored wherever it is, also after another one was selected meanwhile.
+      const restored = {
+        readonly: before.readonly,
+        transactionMode: before.transactionMode,
+        connectionConfig: before.connectionConfig,
+      };
+      stores.dataSource.setState((state) => ({
+        dataSources: state.dataSources.map((entry) => (entry.uuid === before.uuid ? { ...entry, ...restored } : entry)),
+        selectedDataSource:
+          state.selectedDataSource?.uuid === before.uuid
+            ? { ...state.selectedDataSource, ...restored }
+            : state.selectedDataSource,
+      }));
       notify.error(reply.message || "Failed to edit data source");
       return;
     }
     if (reply.dataSources) stores.dataSource.getState().setFromBackend(reply.dataSources);
     if (!reply.connectionChanged) return;
-    const fresh = stores.dataSource.getState().dataSources.find((source) => source.uuid === before.uuid) ?? {
-      ...before,
-      ...fields,
-    };
+    const fresh = stores.dataSource.getState().dataSources.find((source) => source.uuid === before.uuid);
+    if (!fresh) return;
     const isConnected = await connection.connectDataSource(fresh, "ReConnect");
     cache.setQueryData(queryKeys.isConnected(before.uuid), isConnected);
     stores.dataSource.getState().removeSchema(before.uuid);

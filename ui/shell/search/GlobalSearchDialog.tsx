@@ -5,6 +5,7 @@ import { FileText, Table } from "lucide-react";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { useStore } from "zustand";
 import { ModalFrame } from "../../modal/ModalFrame.js";
+import { IconTile } from "../components/icon-tile.js";
 import { useContributions, useShell } from "../shell-context.js";
 import type { SearchHit, SearchKind } from "../stores/search-store.js";
 import { tableResultPageSize } from "../stores/settings-store.js";
@@ -41,9 +42,9 @@ export function SearchResultIcon({ result }: { result: SearchHit }): ReactElemen
   const { typeIcon } = useContributions();
   const Icon = result.kind === "dataSource" ? typeIcon(result.dataSourceType as DataSourceType) : undefined;
   return (
-    <span className={`qv-search__icon qv-search__icon--${result.kind ?? "query"}`}>
+    <IconTile className={`qv-search__icon qv-search__icon--${result.kind ?? "query"}`}>
       {Icon ? <Icon size={14} /> : result.kind === "table" ? <Table size={14} /> : <FileText size={14} />}
-    </span>
+    </IconTile>
   );
 }
 

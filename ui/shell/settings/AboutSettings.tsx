@@ -3,6 +3,7 @@
 import { Bug, Globe } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AboutInfo } from "../../../shared/channels/app.js";
+import { IconTile } from "../components/icon-tile.js";
 import { useShell } from "../shell-context.js";
 import { websiteHost, windowBrowserVersion } from "./about-text.js";
 import { AnimatedLogo } from "./AnimatedLogo.js";
@@ -28,9 +29,9 @@ export function AboutSettings() {
       {info && (
         <>
           <div className="qv-settings-card qv-about-card">
-            <div className="qv-about-card__logo">
+            <IconTile className="qv-about-card__logo">
               <AnimatedLogo />
-            </div>
+            </IconTile>
             <div className="qv-settings-card__text">
               <strong>{info.name}</strong>
               <p className="qv-settings-row__description">{info.description}</p>

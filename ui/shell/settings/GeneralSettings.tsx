@@ -30,6 +30,17 @@ type GeneralKey = "autoUpdateEnabled" | "autoApplyUpdates" | "defaultTransaction
 export function createGeneralSettings(api: GeneralSettingsApi) {
   const loadLicenses = () => api.getThirdPartyLicenses();
 
+  /** The chosen folder, or none when the dialog was cancelled or could not be shown. */
+  const pickDirectory = async (): Promise<string | undefined> => {
+    try {
+      const reply = await api.selectDirectory();
+      return reply.success && reply.path ? reply.path : undefined;
+    } catch (error) {
+      console.error("Failed to select directory:", error);
+      return undefined;
+    }
+  };
+
   return function GeneralSettings() {
     const { stores, notify } = useShell();
     const { TransactionModeSelect } = useContributions();
@@ -48,9 +59,9 @@ export function createGeneralSettings(api: GeneralSettingsApi) {
       try {
         let next = value;
         if (pickFolder) {
-          const reply = await api.selectDirectory();
-          if (!reply.success || !reply.path) return;
-          next = reply.path;
+          const path = await pickDirectory();
+          if (!path) return;
+          next = path;
         }
         await write({ general: { [key]: next } }, "setting");
         await stores.settings.getState().loadSettings();
@@ -66,18 +77,32 @@ export function createGeneralSettings(api: GeneralSettingsApi) {
       const release = () => {
         checkingTimer.current = setTimeout(() => setChecking(false), CHECKING_HOLD_MS);
       };
-      api.checkForUpdates().then(release, release);
+      api.checkForUpdates().then(
+        (reply) => {
+          if (!reply.success) console.error("Check for updates failed:", reply.error);
+          release();
+        },
+        (error: unknown) => {
+          console.error("Check for updates failed:", error);
+          release();
+        },
+      );
     };
 
     const deleteProgramData = async () => {
       setDeleting(true);
       try {
         const reply = await api.clearLocalData();
-        if (!reply.success && "error" in reply && reply.error !== "active_transaction")
-          notify.error("Could not delete program data", {
-            description: `${reply.error}. Restart Quorvane and try again.`,
-          });
+        if (!reply.success && "error" in reply) {
+          console.error("Clear local data failed:", reply.error);
+          // The host has told of an open transaction in its own box already.
+          if (reply.error !== "active_transaction")
+            notify.error("Could not delete program data", {
+              description: `${reply.error}. Restart Quorvane and try again.`,
+            });
+        }
       } catch (error) {
+        console.error("Clear local data failed:", error);
         notify.error("Could not delete program data", {
           description: `${error instanceof Error ? error.message : String(error)}. Restart Quorvane and try again.`,
         });

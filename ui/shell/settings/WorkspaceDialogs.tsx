@@ -5,6 +5,7 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { ModalFrame } from "../../modal/ModalFrame.js";
+import { Badge } from "../components/badge.js";
 import { FieldErrorText } from "../components/field-error-text.js";
 import { useCreateWorkspace, useEditWorkspace, useWorkspaces } from "../queries/workspace-queries.js";
 import { useShell } from "../shell-context.js";
@@ -178,9 +179,7 @@ function DefaultProfileMenu({
                 onSelect={() => onChoose(profile.id)}
               >
                 <span>{profile.name}</span>
-                <span className="qv-badge qv-profile-menu__badge">
-                  {profile.isDiscovered ? "discovered" : "custom"}
-                </span>
+                <Badge color="gray">{profile.isDiscovered ? "discovered" : "custom"}</Badge>
                 {chosen === profile.id && <Check size={14} className="qv-mode-menu__check" aria-hidden />}
               </DropdownMenu.Item>
             ))}

@@ -121,11 +121,58 @@ describe("the General page", () => {
   });
 
   it.each([
-    ["a failed cleanup", { success: false, error: "EBUSY: resource busy" } as const, 1],
-    ["Cancel", { success: false, cancelled: true } as const, 0],
-    ["an open transaction", { success: false, error: "active_transaction" } as const, 0],
-  ])("Delete after %s shows %i error notices", async (_name, reply, notices) => {
-    const { shell } = renderPage({}, { clearLocalData: vi.fn(async () => reply) });
+    [
+      "a folder dialog that cannot open",
+      "Change",
+      { selectDirectory: vi.fn(async () => Promise.reject(new Error("no window"))) },
+      "Failed to select directory:",
+      "no window",
+    ],
+    [
+      "a check that is rejected",
+      "Check for updates",
+      { checkForUpdates: vi.fn(async () => Promise.reject(new Error("host gone"))) },
+      "Check for updates failed:",
+      "host gone",
+    ],
+    [
+      "a check the host refuses",
+      "Check for updates",
+      { checkForUpdates: vi.fn(async () => ({ success: false, error: "updater not ready" })) },
+      "Check for updates failed:",
+      "updater not ready",
+    ],
+  ])("%s is written to the console, not shown", async (_name, button, hostApi, text, cause) => {
+    const { shell, api } = renderPage({}, hostApi);
+    await load(shell);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await settle();
+    });
+    const logged = vi.mocked(console.error).mock.calls.find((call) => call[0] === text);
+    expect(String(logged?.[1] instanceof Error ? logged[1].message : logged?.[1])).toBe(cause);
+    expect(shell.notify.shown).toEqual([]);
+    expect(callsOf(api, "updateSettings")).toEqual([]);
+    expect((screen.getByRole("button", { name: "Change" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    [
+      "a failed cleanup",
+      async () => ({ success: false, error: "EBUSY: resource busy" }) as const,
+      1,
+      "EBUSY: resource busy",
+    ],
+    ["a call that fails", async () => Promise.reject(new Error("EBUSY: resource busy")), 1, "EBUSY: resource busy"],
+    ["Cancel", async () => ({ success: false, cancelled: true }) as const, 0, undefined],
+    [
+      "an open transaction",
+      async () => ({ success: false, error: "active_transaction" }) as const,
+      0,
+      "active_transaction",
+    ],
+  ])("Delete after %s shows %i error notices", async (_name, clearLocalData, notices, logged) => {
+    const { shell } = renderPage({}, { clearLocalData: vi.fn(clearLocalData) });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Delete" }));
       await settle();
@@ -133,6 +180,11 @@ describe("the General page", () => {
     const errors = shell.notify.shown.filter((toast) => toast.kind === "error");
     expect(errors).toHaveLength(notices);
     if (notices) expect(errors[0]?.description).toBe("EBUSY: resource busy. Restart Quorvane and try again.");
+    const consoled = vi.mocked(console.error).mock.calls.filter((call) => call[0] === "Clear local data failed:");
+    expect(consoled.map((call) => (call[1] instanceof Error ? call[1].message : call[1]))).toEqual(
+      logged === undefined ? [] : [logged],
+    );
+    expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
   });
 
   it.each([

@@ -34,12 +34,7 @@ describe("GridTableStore", () => {
   });
 
   it.each<[string, DataSource["type"], { name: string; schema?: string }, string]>([
-    [
-      "a postgres table with a schema",
-      "postgres",
-      { name: "users", schema: "public" },
-      'select * from "public"."users"',
-    ],
+    ["a postgres table with a schema", "postgres", { name: "Users", schema: "public" }, 'select * from public."Users"'],
     ["a sqlite table", "sqlite", { name: "order items" }, 'select * from "order items"'],
     ["a mysql table", "mysql", { name: "we`ird", schema: "shop" }, "select * from `we``ird`"],
   ])("the base query of %s quotes its names", (_name, type, table, expected) => {

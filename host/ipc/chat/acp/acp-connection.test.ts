@@ -11,6 +11,7 @@ import {
   scriptedPermissions,
   type FakeAgentKit,
 } from "./test-support/acp-test-kit.js";
+import { RecordingLog } from "../test-support/recording-log.js";
 
 let kit: FakeAgentKit;
 
@@ -83,8 +84,9 @@ describe.runIf(process.platform === "linux")("openProviderConnection with a real
     await closeProviderRuntime(runtime);
   });
 
-  it("fails a request whose write meets a closed pipe, and keeps the host running", async () => {
-    const { opening } = open("codex", ["--close-input-after-initialize"]);
+  it("fails a request whose write meets a closed pipe, keeps the host running and tells it once", async () => {
+    const log = new RecordingLog();
+    const { opening } = open("codex", ["--close-input-after-initialize"], { log });
     const runtime = await opening;
     await new Promise((resolve) => setTimeout(resolve, 300));
     const args = {
@@ -98,6 +100,9 @@ describe.runIf(process.platform === "linux")("openProviderConnection with a real
     await expect(openSessionInRuntime(runtime, args)).rejects.toThrow();
     expect(isProcessAlive(runtime.agent!.child.pid!)).toBe(true);
     await closeProviderRuntime(runtime);
+    expect(log.records.filter((record) => /pipe|peer|process_error/.test(record.name))).toEqual([
+      { level: "info", name: "acp.peer_closed", data: { provider: "codex", pipe: "stdin", code: "EPIPE" } },
+    ]);
   });
 
   it("returns null when the agent ignores the terminate signal past the wait, and the kill follows", async () => {

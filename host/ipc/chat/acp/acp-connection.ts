@@ -10,6 +10,7 @@ import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { ACP_PROVIDER_DESCRIPTORS, buildAcpClientCapabilities } from "../../../../shared/agents/acp-providers.js";
 import { startAgentProcess, type AgentProcess } from "../agent-process.js";
 import { withTimeout } from "../async-limits.js";
+import { isClosedPeerError } from "../../../../shared/errors.js";
 import { errorMessage, isRecord, type AcpRuntime, type Loose } from "./acp-runtime.js";
 import type { AcpServices } from "./acp-services.js";
 import { syncPendingAuthMethodsFromInit } from "./pending-auth.js";
@@ -36,6 +37,15 @@ export interface OpenProviderConnectionArgs {
 // Both handlers read the agent's messages as sent: agents differ in shape, and the handlers check every field.
 const asSent = (params: unknown): unknown => params;
 
+/** What the client announces in `initialize`: the same for a session and for the provider check. */
+export function acpInitializeParams(provider: AcpProviderId, protocolVersion: number, appVersion: string | undefined) {
+  return {
+    protocolVersion,
+    clientCapabilities: { ...buildAcpClientCapabilities(ACP_PROVIDER_DESCRIPTORS[provider]) },
+    clientInfo: { name: "quorvane", title: "Quorvane", version: appVersion ?? "unknown" },
+  };
+}
+
 /** Ends the agent's process tree and its pipes; the host never signals it twice. */
 export function stopAgentProcess(runtime: AcpRuntime): void {
   const agent = runtime.agent;
@@ -46,7 +56,7 @@ export function stopAgentProcess(runtime: AcpRuntime): void {
 }
 
 /** The first error of the process fails a start still waiting for `initialize`; later ones are only logged. */
-function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: string, log: Logger): Promise<never> {
+export function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: string, log: Logger): Promise<never> {
   const child = agent.child;
   let hasFailed = false;
   const startFailure = new Promise<never>((_resolve, reject) => {
@@ -59,12 +69,21 @@ function watchAgent(agent: AgentProcess, provider: AcpProviderId, command: strin
       reject(new Error(`Could not start ${command}: ${error.message}`));
     });
   });
+  // An agent that went away fails the writes to it, each pipe on its own: that is one event, told once.
+  let hasToldPeerClosed = false;
   for (const [name, pipe] of [
     ["stdin", child.stdin],
     ["stdout", child.stdout],
     ["stderr", child.stderr],
   ] as const) {
-    pipe?.on("error", (error: Error) => log.warn("acp.pipe_error", { provider, pipe: name, message: error.message }));
+    pipe?.on("error", (error: Error) => {
+      if (!isClosedPeerError(error)) {
+        log.warn("acp.pipe_error", { provider, pipe: name, message: error.message });
+      } else if (!hasToldPeerClosed) {
+        hasToldPeerClosed = true;
+        log.info("acp.peer_closed", { provider, pipe: name, code: (error as NodeJS.ErrnoException).code });
+      }
+    });
   }
   // Marks the failure handled while nobody awaits it yet; the caller still gets it from the promise returned.
   startFailure.catch(() => {});
@@ -125,11 +144,10 @@ export async function openProviderConnection(args: OpenProviderConnectionArgs): 
   };
 
   const timeoutMs = services.initializeTimeoutMs ?? ACP_INITIALIZE_TIMEOUT_MS;
-  const initialize = runtime.conn.agent.request<unknown, Loose>("initialize", {
-    protocolVersion: PROTOCOL_VERSION,
-    clientCapabilities: { ...buildAcpClientCapabilities(ACP_PROVIDER_DESCRIPTORS[provider]) },
-    clientInfo: { name: "quorvane", title: "Quorvane", version: services.appVersion ?? "unknown" },
-  });
+  const initialize = runtime.conn.agent.request<unknown, Loose>(
+    "initialize",
+    acpInitializeParams(provider, PROTOCOL_VERSION, services.appVersion),
+  );
   let answer: unknown;
   try {
     answer = await withTimeout(

@@ -18,8 +18,9 @@ import {
 import { errorMessage, isRecord, newSessionState, type AcpRuntime, type Loose } from "./acp-runtime.js";
 import type { McpSessionHost } from "./acp-services.js";
 import { ACP_MCP_SERVER_NAME, attachMcpServer, ensureCursorMcpConfigConsent } from "./session-mcp.js";
+import { SESSION_RESTORE_FAILED_PREFIX } from "../../../../shared/agents/chat-failure.js";
 
-export const ACP_SESSION_RESTORE_FAILED_PREFIX = "ACP_SESSION_RESTORE_FAILED:";
+export const ACP_SESSION_RESTORE_FAILED_PREFIX = SESSION_RESTORE_FAILED_PREFIX;
 /** An agent that never answers `session/close` must not hold up the runtime's close. */
 export const SESSION_CLOSE_TIMEOUT_MS = 3_000;
 

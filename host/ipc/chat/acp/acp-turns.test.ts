@@ -199,7 +199,8 @@ describe.runIf(process.platform === "linux")("streams and permissions through th
         { kind: "plain", text: "Thinking…" },
         { kind: "tool", title: "read_schema", toolCallId: "c1", status: "pending" },
         { kind: "tool", title: "read_schema", toolCallId: "c1", status: "completed" },
-        { kind: "tool", title: "Running tool…", toolCallId: "c2", detail: "limit: 5", detailIsSql: false },
+        // The wrapper is named at once by the tool its input names.
+        { kind: "tool", title: "select", toolCallId: "c2", detail: "limit: 5", detailIsSql: false },
         {
           kind: "tool",
           title: "select",

@@ -81,8 +81,14 @@ describe("the product's own tools", () => {
       true,
     ],
     [
-      "a Grok wrapper named only by its input",
+      "a Grok wrapper whose input names the product's tool",
       { title: "CallMcpTool", rawInput: { server: "vidureradev", toolName: "select" } },
+      undefined,
+      false,
+    ],
+    [
+      "a Grok wrapper whose input names another server's tool",
+      { title: "CallMcpTool", rawInput: { server: "other", toolName: "select" } },
       undefined,
       true,
     ],

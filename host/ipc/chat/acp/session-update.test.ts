@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ThinkingStatus } from "../../../../shared/agents/thinking-status.js";
-import { sessionUpdate, toolDetailFromPermission, unwrapMarkdownCodeFence } from "./session-update.js";
+import { sessionUpdate, toolDetailFromPermission, toolResultText, unwrapMarkdownCodeFence } from "./session-update.js";
 import { handlerFixture } from "./test-support/runtime-fixture.js";
 
 function run(updates: Record<string, unknown>[], sessionId = "s1") {
@@ -53,6 +53,18 @@ describe("tool statuses", () => {
       "a named pending call",
       [{ sessionUpdate: "tool_call", toolCallId: "c", title: "mcp__vidureradev__read_schema", status: "pending" }],
       [{ kind: "tool", title: "read_schema", toolCallId: "c", status: "pending" }],
+    ],
+    [
+      "an MCP wrapper, named by the tool its input names",
+      [
+        {
+          sessionUpdate: "tool_call",
+          toolCallId: "c",
+          title: "CallMcpTool",
+          rawInput: { server: "vidureradev", toolName: "read_schema", arguments: {} },
+        },
+      ],
+      [{ kind: "tool", title: "read_schema", toolCallId: "c" }],
     ],
     [
       "a generic title after a resolved one",
@@ -117,6 +129,28 @@ describe("tool statuses", () => {
       { modelId: "b", name: "Bee" },
     ]);
     expect(fixture.statuses).toEqual([]);
+  });
+});
+
+describe("a tool call's result", () => {
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["the content's text", { content: [{ type: "content", content: { type: "text", text: "2 rows" } }] }, "2 rows"],
+    ["content before rawOutput", { content: [{ type: "text", text: "a" }], rawOutput: "b" }, "a"],
+    ["rawOutput text", { rawOutput: '{"n":2}' }, '{"n":2}'],
+    ["rawOutput as JSON", { rawOutput: { n: 2 } }, '{\n  "n": 2\n}'],
+    ["a blank result", { rawOutput: "  " }, undefined],
+    ["none", { status: "completed" }, undefined],
+  ])("%s", (_name, update, expected) => {
+    expect(toolResultText(update)).toBe(expected);
+  });
+
+  it("cuts a long result and reaches the tool row with the update", () => {
+    expect(toolResultText({ rawOutput: "x".repeat(20_001) })).toHaveLength(20_001);
+    const fixture = run([
+      { sessionUpdate: "tool_call", toolCallId: "c", title: "mcp__vidureradev__select", status: "pending" },
+      { sessionUpdate: "tool_call_update", toolCallId: "c", status: "completed", rawOutput: "2 rows" },
+    ]);
+    expect(fixture.statuses.at(-1)).toMatchObject({ title: "select", status: "completed", result: "2 rows" });
   });
 });
 

@@ -4,6 +4,7 @@
 import {
   isGenericToolTitle,
   formatToolCallDisplayName,
+  wrappedToolName,
   toolInputDetail,
 } from "../../../../shared/agents/tool-display.js";
 import {
@@ -15,6 +16,7 @@ import {
   isAcpToolCallStatus,
   RUNNING_TOOL_TEXT,
   THINKING_TEXT,
+  TOOL_RESULT_LIMIT,
   type ThinkingStatus,
 } from "../../../../shared/agents/thinking-status.js";
 import { errorMessage, isRecord, type AcpRuntime, type AcpSessionState, type Loose } from "./acp-runtime.js";
@@ -56,15 +58,36 @@ export function extractAgentThoughtChunkText(notification: unknown): string | nu
   return update?.sessionUpdate === "agent_thought_chunk" ? textFromSessionUpdateContentBlock(update.content) : null;
 }
 
-/** The first of the source's own title and its nested tool call's title that names a tool. */
+/**
+ * The first of the source's own title and its nested tool call's title that names a tool; else the tool
+ * that an MCP wrapper's input names, so that such a call is shown by what it ran.
+ */
 export function toolTitleFromAcpSource(source: unknown): string | null {
   if (!isRecord(source)) return null;
-  const candidates = [source.title, isRecord(source.toolCall) ? source.toolCall.title : undefined];
-  for (const candidate of candidates) {
+  const nested = isRecord(source.toolCall) ? source.toolCall : undefined;
+  for (const candidate of [source.title, nested?.title]) {
     const name = typeof candidate === "string" ? formatToolCallDisplayName(candidate) : null;
     if (name !== null) return name;
   }
-  return null;
+  return wrappedToolName(source) ?? wrappedToolName(nested);
+}
+
+/** A call's result: the text of its content, else its `rawOutput` (text as it is, anything else as JSON). */
+export function toolResultText(update: Loose): string | undefined {
+  let text = extractTextFromToolCallContent(update.content) ?? undefined;
+  const raw = update.rawOutput;
+  if (text === undefined && raw !== undefined && raw !== null) {
+    if (typeof raw === "string") text = raw;
+    else {
+      try {
+        text = JSON.stringify(raw, null, 2);
+      } catch {
+        text = undefined;
+      }
+    }
+  }
+  if (text === undefined || text.trim() === "") return undefined;
+  return text.length > TOOL_RESULT_LIMIT ? `${text.slice(0, TOOL_RESULT_LIMIT)}…` : text;
 }
 
 export function extractThinkingDisplay(notification: unknown): ThinkingStatus | null {
@@ -76,7 +99,8 @@ export function extractThinkingDisplay(notification: unknown): ThinkingStatus | 
   const title = toolTitleFromAcpSource(update);
   const detail = toolInputDetail(update);
   const status = isAcpToolCallStatus(update.status) ? update.status : undefined;
-  if (title === null && !detail && !status) {
+  const result = kind === "tool_call_update" ? toolResultText(update) : undefined;
+  if (title === null && !detail && !status && result === undefined) {
     return kind === "tool_call" ? { kind: "plain", text: RUNNING_TOOL_TEXT } : null;
   }
   const display: ThinkingStatus = { kind: "tool", title: title ?? RUNNING_TOOL_TEXT };
@@ -86,6 +110,7 @@ export function extractThinkingDisplay(notification: unknown): ThinkingStatus | 
     display.detailIsSql = detail.isSql;
   }
   if (status) display.status = status;
+  if (result !== undefined) display.result = result;
   return display;
 }
 

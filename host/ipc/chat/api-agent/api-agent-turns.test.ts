@@ -392,7 +392,7 @@ describe("a built-in agent turn", () => {
     const { message, chunks: streamed } = await failedTurn(thread, "go");
     const expected = `No response received from the API. Verify that the base URL (${endpoint.baseUrl}), model name (m-1), and API key are correct, and that the endpoint supports OpenAI-compatible chat/completions streaming.`;
     expect(message).toBe(expected);
-    expect(streamed).toEqual([`\n\n**API error:** ${expected}`]);
+    expect(streamed).toEqual([`\n\n**${expected}**`]);
   });
 
   it("fails with the endpoint's refusal, and the next turn sends both user rows", async () => {
@@ -401,15 +401,27 @@ describe("a built-in agent turn", () => {
       status: 401,
       body: JSON.stringify({ error: { message: "Incorrect API key", code: "invalid_api_key" } }),
     });
-    const { message } = await failedTurn(thread, "first");
+    const { message, chunks: streamed } = await failedTurn(thread, "first");
     expect(message).toBe(
       `API error (HTTP 401); code: invalid_api_key; 401 Incorrect API key; Endpoint: ${endpoint.baseUrl}`,
     );
+    expect(streamed).toEqual(["\n\n**The provider refused the API key. Check the key in the provider's settings.**"]);
     endpoint.script(textReply("ok"));
     await turn(thread, "second");
     expect(messagesOf(endpoint.completionBodies()[1]!).slice(1)).toEqual([
       { role: "user", content: "first" },
       { role: "user", content: "second" },
+    ]);
+  });
+
+  it("says in plain words that the connection broke off when the endpoint drops it mid-answer", async () => {
+    const thread = await openThread();
+    endpoint.script({ steps: [{ chunk: chunks.text("Half") }, { waitMs: 50 }, { cut: true }] });
+    const { message, chunks: streamed } = await failedTurn(thread, "go");
+    expect(message).toBe("terminated");
+    expect(streamed).toEqual([
+      "Half",
+      "\n\n**The connection to the provider broke off before the answer was complete. Send the message again.**",
     ]);
   });
 
@@ -435,7 +447,7 @@ describe("a built-in agent turn", () => {
       endpoint.script({ steps: [{ chunk: chunks.text("Half an ans") }, { hang: true }] });
       const { message, chunks: streamed } = await failedTurn(thread, "slow", limited);
       expect(message).toBe("The turn took longer than 0.3s and was stopped.");
-      expect(streamed).toEqual(["Half an ans", `\n\n**API error:** ${message}`]);
+      expect(streamed).toEqual(["Half an ans", `\n\n**${message}**`]);
     } finally {
       await limited.disposeAllAcpRuntimes();
     }

@@ -12,6 +12,7 @@ import { readCompletionStream } from "./completion-stream.js";
 import { historyWithinBudget } from "./history-budget.js";
 import { callMcpTool, fetchMcpTools, type ApiAgentMcpAccess } from "./mcp-tool-access.js";
 import { buildSystemText, type PromptInput } from "./prompt-input.js";
+import { chatFailureLine } from "../../../../shared/agents/chat-failure.js";
 
 export const API_TURN_TIMEOUT_MS = 120_000;
 export const MAX_TOOL_ITERATIONS = 20;
@@ -141,8 +142,10 @@ export async function runApiTurn(
     hasTimedOut = true;
     abort.abort();
   }, env.turnTimeoutMs);
-  // Stands at the end of the answer bubble, in bold; it is neither answer text nor history.
-  const emitErrorChunk = (message: string) => env.send(textUpdate(`\n\n**API error:** ${message}`)).catch(() => {});
+  // Stands at the end of the answer bubble, in bold and in plain words; it is neither answer text nor
+  // history. The failure's own text goes with the turn's failure, to the log and the "details".
+  const emitErrorChunk = (message: string) =>
+    env.send(textUpdate(`\n\n**${chatFailureLine(message)}**`)).catch(() => {});
   let answer = "";
   try {
     try {

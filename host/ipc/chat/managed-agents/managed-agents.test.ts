@@ -98,9 +98,10 @@ describe("installs from a registry on loopback with the real package manager", (
     const agent = await startAgentProcess(launch!, { env: buildAcpProcessEnv(), cwd: dir });
     let stdout = "";
     agent.child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    agent.child.stdin.end(`${JSON.stringify({ jsonrpc: "2.0", id: 1, method: "initialize", params: {} })}\n`);
     await new Promise((resolve) => agent.child.stdout.once("end", resolve));
     await expect(agent.exited).resolves.toEqual({ code: 0, signal: null });
-    expect(stdout).toBe(`${CLAUDE}@1.1.0 started with []\n`);
+    expect(JSON.parse(stdout)).toMatchObject({ id: 1, result: { agentInfo: { name: `${CLAUDE}@1.1.0` } } });
 
     const again = await managed.getManagedAgentStatus("claude");
     expect(again).toMatchObject({ installedVersion: "1.1.0", updateAvailable: false });

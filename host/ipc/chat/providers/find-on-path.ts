@@ -16,8 +16,8 @@ export interface PathLookup {
 
 const CURRENT: PathLookup = { platform: process.platform, hostEnv: process.env };
 
-const isAccessible = (file: string) =>
-  fs.access(file).then(
+const isAccessible = (file: string, mode?: number) =>
+  fs.access(file, mode).then(
     () => true,
     () => false,
   );
@@ -44,9 +44,16 @@ export async function findOnPath(name: string, where: PathLookup = CURRENT): Pro
   }
 }
 
-/** An absolute path counts when the file is there; a bare name when it is found on the PATH. */
-export async function probeBinaryInstalled(command: string, where: PathLookup = CURRENT): Promise<boolean> {
+/**
+ * Null when the command can be run: a bare name found on the PATH, or an absolute path to a file that may
+ * be executed. Otherwise what is wrong with it, as the provider row shows it.
+ */
+export async function programProblem(command: string, where: PathLookup = CURRENT): Promise<string | null> {
   const absolute = where.platform === "win32" ? path.win32.isAbsolute(command) : path.posix.isAbsolute(command);
-  if (absolute) return isAccessible(command);
-  return Boolean(await findOnPath(command, where));
+  if (!absolute) return (await findOnPath(command, where)) ? null : `Not found: no "${command}" on the PATH`;
+  const stat = await fs.stat(command).catch(() => null);
+  if (!stat) return `Not found: ${command}`;
+  // Windows runs a file by its extension; elsewhere the file needs its execute permission.
+  const mayRun = where.platform === "win32" || (await isAccessible(command, fs.constants.X_OK));
+  return stat.isFile() && mayRun ? null : `Not executable: ${command}`;
 }

@@ -10,7 +10,6 @@ import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
 import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { AppSettings } from "../../../../shared/settings-defaults.js";
 import type { IpcEvent, PushTarget } from "../../../channel-registry.js";
-import type { Logger } from "../../../logging/app-logger.js";
 import { encryptedFileStoreIn } from "../../../secret/keychain.js";
 import { deleteAcpProviderKey, getAcpProviderKey, storeAcpProviderKey } from "../../../secret/keys.js";
 import type { SecretStoreSource } from "../../../secret/secret-store.js";
@@ -32,6 +31,8 @@ import { findOnPath } from "./find-on-path.js";
 import { createChatProviderChannels } from "./provider-channels.js";
 import { providerSettingsAccess } from "./provider-check.js";
 import { TerminalLogins } from "./terminal-auth.js";
+import { RecordingLog } from "../test-support/recording-log.js";
+import { answerInitializeScript } from "../acp/test-support/initialize-answer.js";
 
 const CLAUDE_PACKAGE = "@agentclientprotocol/claude-agent-acp";
 const DAY = 24 * 3_600_000;
@@ -40,7 +41,9 @@ const ONE_TIME_CODE = "ONE-TIME-CODE-7731";
 // The Cursor program as far as the checks and the login use it.
 const CURSOR_SCRIPT = `
 const args = process.argv.slice(2).join(" ");
-if (args === "--version") console.log("2026.01.02-abc12");
+if (args === "acp") {
+${answerInitializeScript("cursor-agent")}
+} else if (args === "--version") console.log("2026.01.02-abc12");
 else if (args === "status") console.log("Logged in as someone@example.test");
 else if (args.startsWith("login")) {
   process.stdout.write("Open http://127.0.0.1:9/device and enter ${ONE_TIME_CODE}\\n");
@@ -50,27 +53,7 @@ else if (args.startsWith("login")) {
 } else process.exit(2);
 `;
 const PLAIN_SCRIPT = `process.stdout.write("started\\n");`;
-
-interface LogRecord {
-  level: string;
-  name: string;
-  data: unknown;
-}
-
-class RecordingLog implements Logger {
-  readonly records: LogRecord[] = [];
-  info(event: string, data?: unknown) {
-    this.records.push({ level: "info", name: event, data });
-  }
-  warn(msg: string, data?: unknown) {
-    this.records.push({ level: "warn", name: msg, data });
-  }
-  error(msg: string, _error?: unknown, data?: unknown) {
-    this.records.push({ level: "error", name: msg, data });
-  }
-  entry() {}
-  fromRenderer() {}
-}
+const AGENT_SCRIPT = answerInitializeScript("some-agent");
 
 class RecordingWindow implements PushTarget {
   readonly pushed: Array<{ channel: string; payload: Record<string, unknown> }> = [];
@@ -137,7 +120,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-providers-"));
   bin = path.join(dir, "bin");
   writeProgram(bin, "agent", CURSOR_SCRIPT);
-  writeProgram(bin, "agy", PLAIN_SCRIPT);
+  writeProgram(bin, "agy", AGENT_SCRIPT);
   writeProgram(bin, "grok", PLAIN_SCRIPT);
   writeProgram(bin, "claude-agent-acp", `process.stdout.write("claude login\\n"); process.exit(3);`);
   settings = openSettingsStore(() => path.join(dir, "settings.json"));
@@ -186,6 +169,7 @@ describe.runIf(process.platform === "linux")("checkAcpProvider", () => {
       installed: true,
       version: "2026.01.02",
       binaryPath: path.join(bin, "agent"),
+      problem: null,
       authMethodStatuses: [{ id: "cursor_login", envVarSet: null, overrideSet: false }],
       cliAuthStatus: { authed: true, accountName: "---" },
       hasStoredApiKey: false,
@@ -222,6 +206,7 @@ describe.runIf(process.platform === "linux")("checkAcpProvider", () => {
     expect(reply).toMatchObject({
       installed: false,
       binaryPath: null,
+      problem: 'Not found: no "agy" on the PATH',
       cliAuthStatus: null,
       hasStoredApiKey: true,
       chatProviderAutoAssigned: null,
@@ -229,6 +214,100 @@ describe.runIf(process.platform === "linux")("checkAcpProvider", () => {
     });
     expect(reply.authMethodStatuses).toContainEqual({ id: "gemini-api-key", envVarSet: false, overrideSet: true });
     expect(ai().chatProvider).toBeNull();
+  });
+
+  // Programs that are there in some sense but are no agent; the hanging one logs its pid for the check
+  // that no process outlives the tests.
+  const hanging = () =>
+    `require("node:fs").appendFileSync(${JSON.stringify(kit.pidLog)}, process.pid + "\\n"); setInterval(() => {}, 1000);`;
+  it.each<[string, "cursor" | "antigravity", () => Record<string, unknown>, string | RegExp]>([
+    [
+      "a configured path with nothing there",
+      "antigravity",
+      () => ({ binaryPath: path.join(dir, "gone") }),
+      /^Not found: .*gone$/,
+    ],
+    [
+      "a configured file without the execute permission",
+      "antigravity",
+      () => {
+        fs.writeFileSync(path.join(dir, "plain"), AGENT_SCRIPT, { mode: 0o644 });
+        return { binaryPath: path.join(dir, "plain") };
+      },
+      /^Not executable: .*plain$/,
+    ],
+    ["a configured folder", "antigravity", () => ({ binaryPath: bin }), /^Not executable: /],
+    [
+      "a program that exits without answering",
+      "antigravity",
+      () => (writeProgram(bin, "agy", PLAIN_SCRIPT), {}),
+      "Does not answer initialize: exited with code 0 before answering",
+    ],
+    [
+      "a program that fails and says why",
+      "antigravity",
+      () => (writeProgram(bin, "agy", `console.error("no config found"); process.exit(3);`), {}),
+      "Does not answer initialize: exited with code 3 before answering: no config found",
+    ],
+    [
+      "a program that never answers",
+      "antigravity",
+      () => (writeProgram(bin, "agy", hanging()), {}),
+      "Does not answer initialize: did not answer initialize within 0.5 s",
+    ],
+    [
+      "a Cursor program that answers --version but is no agent",
+      "cursor",
+      () => (writeProgram(bin, "agent", `console.log("2026.01.02");`), {}),
+      /^Does not answer initialize: /,
+    ],
+    [
+      "a Cursor program whose --version fails",
+      "cursor",
+      () => (writeProgram(bin, "agent", `console.error("bad install"); process.exit(1);`), {}),
+      "Does not answer --version: bad install",
+    ],
+  ])("says what is missing for %s, and neither installed nor signed in", async (_name, providerId, setup, problem) => {
+    settings.set(`ai.acpProviders.${providerId}`, setup());
+    const channels = createChatProviderChannels({
+      settings: { ...providerSettingsAccess(settings), delete: (keyPath) => settings.delete(keyPath) },
+      sessions: manager,
+      managedAgents: managed,
+      deleteProviderKey: async () => undefined,
+      terminalLogins: logins,
+      log,
+      where: { platform: process.platform, hostEnv: hostEnv() },
+      initializeTimeoutMs: 500,
+    });
+    const reply = await channels.checkAcpProvider({ providerId }, event);
+    expect(reply).toMatchObject({
+      installed: false,
+      version: null,
+      cliAuthStatus: null,
+      chatProviderAutoAssigned: null,
+    });
+    expect(reply.problem).toMatch(problem);
+    expect(ai().chatProvider).toBeNull();
+  });
+
+  it.each([
+    [
+      "a status command that says signed in",
+      "cursor",
+      "Logged in as someone@example.test",
+      { authed: true, accountName: "---" },
+    ],
+    ["a status command that says nothing of it", "cursor", "Not logged in", { authed: false, accountName: "---" }],
+    ["a provider without a status command", "antigravity", "", null],
+  ])("reports the sign-in only as checked: %s", async (_name, providerId, statusLine, expected) => {
+    writeProgram(
+      bin,
+      "agent",
+      `const a = process.argv.slice(2).join(" ");
+if (a === "acp") { ${AGENT_SCRIPT} } else if (a === "--version") console.log("1.0.0"); else console.log(${JSON.stringify(statusLine)});`,
+    );
+    const reply = await channelsFor().checkAcpProvider({ providerId }, event);
+    expect(reply).toMatchObject({ installed: true, problem: null, cliAuthStatus: expected });
   });
 
   it("answers an id outside the table without touching the settings", async () => {
@@ -320,6 +399,21 @@ describe.runIf(process.platform === "linux")("managed installs", () => {
     expect(fs.existsSync(managed.managedAgentDir("claude"))).toBe(false);
     expect(ai().acpProviders).not.toHaveProperty("claude");
     expect(await getAcpProviderKey(secrets, "claude", "ANTHROPIC_API_KEY")).toBeNull();
+  }, 120_000);
+
+  it("counts a downloaded install that does not answer initialize as not installed, and says so", async () => {
+    const channels = channelsFor();
+    expect(await channels.acpInstallManagedAgent({ providerId: "claude" }, event)).toMatchObject({ success: true });
+    const entry = await managed.resolveManagedEntrypoint("claude");
+    fs.writeFileSync(entry!, `console.error("Cannot find module 'sdk'"); process.exit(1);`);
+    const reply = await channels.checkAcpProvider({ providerId: "claude" }, event);
+    expect(reply).toMatchObject({
+      installed: false,
+      version: null,
+      problem: "Does not answer initialize: exited with code 1 before answering: Cannot find module 'sdk'",
+      cliAuthStatus: null,
+      chatProviderAutoAssigned: null,
+    });
   }, 120_000);
 
   it("fails an install of a provider without a package and changes no setting", async () => {

@@ -37,12 +37,16 @@ export interface ProviderChannelDeps {
     | "removeManagedAgent"
     | "resolveManagedEntrypoint"
     | "getInstalledVersion"
+    | "resolveProviderLaunch"
   >;
   deleteProviderKey(providerId: string, envVar: string): Promise<void>;
   terminalLogins: TerminalLogins;
   log: Logger;
   where?: PathLookup;
   execPath?: string;
+  /** Announced to agents in the provider check's `initialize`. */
+  appVersion?: string;
+  initializeTimeoutMs?: number;
   now?: () => number;
 }
 

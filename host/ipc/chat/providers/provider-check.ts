@@ -1,6 +1,8 @@
-// `checkAcpProvider`: whether a provider's program is there, its version, whether the user is signed in
-// to it, which key variables are set, and, on the way, the command path saved and the provider made the
-// chat provider when none is chosen. A provider with a managed package is examined only as that install.
+// `checkAcpProvider`: whether a provider's program is there, may be run and answers `initialize`, its
+// version, whether the user is signed in to it, which key variables are set, and, on the way, the command
+// path saved and the provider made the chat provider when none is chosen. A provider with a managed
+// package is examined only as that install. Nothing is reported as installed or signed in unless it was
+// checked, and what failed is said.
 import { execFile } from "node:child_process";
 import {
   ACP_PROVIDER_DESCRIPTORS,
@@ -8,16 +10,22 @@ import {
   type AcpProviderDescriptor,
   type AcpProviderId,
 } from "../../../../shared/agents/acp-providers.js";
-import { readAcpProviderSettings, type AcpProviderSettings } from "../../../../shared/agents/acp-provider-settings.js";
+import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
+import {
+  readAcpProviderSettings,
+  type AcpLaunch,
+  type AcpProviderSettings,
+} from "../../../../shared/agents/acp-provider-settings.js";
 import type { AuthMethodStatus, ProviderCheckResult } from "../../../../shared/channels/chat-providers.js";
 import type { Logger } from "../../../logging/app-logger.js";
 import { buildAcpProcessEnv } from "../acp-process-env.js";
 import { resolveExternalCommand } from "../external-command.js";
-import { probeAcpCliLoggedIn } from "../login-probe.js";
+import { hasLoginStatusCommand, probeAcpCliLoggedIn } from "../login-probe.js";
 import type { ManagedAgents } from "../managed-agents/managed-agents.js";
 import { buildSpawnInvocation } from "../spawn-invocation.js";
 import { tryAutoAssignChatProviderFromAcp, type ChatProviderSetting } from "./chat-provider-auto-assign.js";
-import { findOnPath, probeBinaryInstalled, type PathLookup } from "./find-on-path.js";
+import { findOnPath, programProblem, type PathLookup } from "./find-on-path.js";
+import { probeAcpInitialize } from "./initialize-probe.js";
 
 export const VERSION_PROBE_TIMEOUT_MS = 30_000;
 
@@ -25,6 +33,8 @@ export const VERSION_PROBE_TIMEOUT_MS = 30_000;
 const VERSION_PROBED: ReadonlySet<AcpProviderId> = new Set(["cursor"]);
 
 const VERSION_PATTERN = /\d+\.\d+\.\d+/;
+
+const firstLine = (output: string) => output.trim().split(/\r?\n/)[0]?.trim() ?? "";
 
 /** The settings the check reads and writes: the provider records and the chat provider. */
 export interface ProviderSettingsAccess extends ChatProviderSetting {
@@ -40,12 +50,18 @@ export interface ProviderSettingsAccess extends ChatProviderSetting {
 
 export interface ProviderCheckDeps {
   settings: ProviderSettingsAccess;
-  managedAgents: Pick<ManagedAgents, "getManagedAgentStatus" | "resolveManagedEntrypoint" | "getInstalledVersion">;
+  managedAgents: Pick<
+    ManagedAgents,
+    "getManagedAgentStatus" | "resolveManagedEntrypoint" | "getInstalledVersion" | "resolveProviderLaunch"
+  >;
   log: Logger;
   where: PathLookup;
   /** The application's own executable, which runs a managed entry file. */
   execPath?: string;
   versionTimeoutMs?: number;
+  initializeTimeoutMs?: number;
+  /** Announced to the agent in the `initialize` of the check. */
+  appVersion?: string;
 }
 
 function authMethodStatuses(
@@ -91,8 +107,26 @@ function runVersion(
 function versionOf(output: string): string | null {
   const numbered = VERSION_PATTERN.exec(output)?.[0];
   if (numbered) return numbered;
-  const firstLine = output.trim().split(/\r?\n/)[0]?.trim() ?? "";
-  return firstLine === "" ? null : firstLine;
+  const line = firstLine(output);
+  return line === "" ? null : line;
+}
+
+/** Null when the program answered `initialize`; otherwise the row's text for what failed. */
+async function initializeProblem(
+  providerId: AcpProviderId,
+  launch: AcpLaunch | null,
+  deps: ProviderCheckDeps,
+): Promise<string | null> {
+  if (!launch) return "Not found";
+  const failure = await probeAcpInitialize(providerId, launch, {
+    where: deps.where,
+    log: deps.log,
+    timeoutMs: deps.initializeTimeoutMs,
+    appVersion: deps.appVersion,
+  });
+  if (failure === null) return null;
+  deps.log.info("acp.check.initializeFailed", { provider: providerId, reason: failure });
+  return `Does not answer initialize: ${failure}`;
 }
 
 async function cliAuthStatus(
@@ -100,7 +134,8 @@ async function cliAuthStatus(
   settings: AcpProviderSettings,
   deps: ProviderCheckDeps,
 ): Promise<ProviderCheckResult["cliAuthStatus"]> {
-  if (providerId === "api") return null;
+  // A provider without a status command is not known to be signed in, nor known not to be.
+  if (providerId === "api" || !hasLoginStatusCommand(providerId)) return null;
   const authed = await probeAcpCliLoggedIn(providerId, settings, {
     resolveManagedEntrypoint: (id) => deps.managedAgents.resolveManagedEntrypoint(id),
     log: deps.log,
@@ -135,14 +170,25 @@ export async function checkAcpProvider(providerId: string, deps: ProviderCheckDe
 
   if (descriptor.npmPackage !== undefined) {
     const managed = await deps.managedAgents.getManagedAgentStatus(providerId).catch(() => null);
-    const installed = (await deps.managedAgents.resolveManagedEntrypoint(providerId)) !== null;
+    const managedSettings: AcpProviderSettings = { ...stored, launchViaManaged: true };
+    const hasEntry = (await deps.managedAgents.resolveManagedEntrypoint(providerId)) !== null;
+    // Nothing downloaded needs no words: the row offers the download.
+    const problem = hasEntry
+      ? await initializeProblem(
+          providerId,
+          await deps.managedAgents.resolveProviderLaunch(providerId, managedSettings),
+          deps,
+        )
+      : null;
+    const installed = hasEntry && problem === null;
     const version = installed ? await deps.managedAgents.getInstalledVersion(providerId) : null;
     return {
       ...base,
       installed,
       version,
       binaryPath: null,
-      cliAuthStatus: installed ? await cliAuthStatus(providerId, { ...stored, launchViaManaged: true }, deps) : null,
+      problem,
+      cliAuthStatus: installed ? await cliAuthStatus(providerId, managedSettings, deps) : null,
       chatProviderAutoAssigned: tryAutoAssignChatProviderFromAcp(deps.settings, providerId, installed),
       managed,
     };
@@ -153,23 +199,27 @@ export async function checkAcpProvider(providerId: string, deps: ProviderCheckDe
   const foundOnPath = configured === "" && !viaNpx && descriptor.binaryDefaultName !== "";
   const binaryPath = foundOnPath ? await findOnPath(descriptor.binaryDefaultName, deps.where) : configured;
 
-  let installed = false;
+  let problem: string | null;
   let version: string | null = null;
   if (viaNpx) {
-    installed = Boolean(await findOnPath("npx", deps.where));
-  } else if (binaryPath) {
-    if (VERSION_PROBED.has(providerId)) {
+    problem = (await findOnPath("npx", deps.where)) ? null : 'Not found: no "npx" on the PATH';
+  } else if (!binaryPath) {
+    problem = foundOnPath ? `Not found: no "${descriptor.binaryDefaultName}" on the PATH` : "Not found";
+  } else {
+    problem = await programProblem(binaryPath, deps.where);
+    if (problem === null && VERSION_PROBED.has(providerId)) {
       const answer = await runVersion(binaryPath, [...descriptor.extraArgsToCli, "--version"], deps);
-      installed = answer.ok;
-      version = answer.ok ? versionOf(answer.output) : null;
-    } else {
-      installed = await probeBinaryInstalled(binaryPath, deps.where);
+      if (answer.ok) version = versionOf(answer.output);
+      else problem = `Does not answer --version${firstLine(answer.output) ? `: ${firstLine(answer.output)}` : ""}`;
     }
   }
-
   const commandPath = viaNpx ? configured : binaryPath;
   // A command found on the PATH is probed as if it were saved already.
   const probeSettings: AcpProviderSettings = { ...stored, binaryPath: commandPath, launchViaNpx: viaNpx };
+  if (problem === null)
+    problem = await initializeProblem(providerId, resolveAcpLaunch(probeSettings, descriptor), deps);
+  const installed = problem === null;
+  if (!installed) version = null;
   const authStatus = installed && commandPath ? await cliAuthStatus(providerId, probeSettings, deps) : null;
 
   const binaryPathAutoSaved = installed && foundOnPath && providerId !== "api";
@@ -182,6 +232,7 @@ export async function checkAcpProvider(providerId: string, deps: ProviderCheckDe
     installed,
     version,
     binaryPath: binaryPath || null,
+    problem,
     cliAuthStatus: authStatus,
     chatProviderAutoAssigned: tryAutoAssignChatProviderFromAcp(deps.settings, providerId, installed),
     binaryPathAutoSaved,

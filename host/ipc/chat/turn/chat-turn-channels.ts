@@ -2,7 +2,12 @@
 // knowledge, hands the turn to its runtime without waiting, and turns the runtime's callbacks into
 // pushes to the window that asked. Every permission request is decided from the thread's mode and the
 // tool's setting, or becomes a card. The turn ends with exactly one `aiChatStreamEnd` unless cancelled.
-import type { ChatTurnRequest, PermissionCallback, PermissionRequest } from "../../../../shared/agents/chat-turn.js";
+import type {
+  ChatTurnRequest,
+  PermissionCallback,
+  PermissionOutcome,
+  PermissionRequest,
+} from "../../../../shared/agents/chat-turn.js";
 import { decidePermissionRequest } from "../../../../shared/agents/permission-decision.js";
 import type { AcpModel, SessionConfigPicker } from "../../../../shared/agents/session-pickers.js";
 import type { ThinkingStatus } from "../../../../shared/agents/thinking-status.js";
@@ -40,14 +45,42 @@ export interface ChatTurnRuntime {
   ): ChatTurnWork | Promise<ChatTurnWork>;
 }
 
-export interface ChatTurnDeps {
-  ensureSession(request: SessionEnsureRequest, window: PushTarget): Promise<SessionEnsureResult>;
-  runtime: ChatTurnRuntime;
-  cards: PermissionCards;
+/** Where a thread's agent mode and a product tool's own setting are read, as now stored. */
+export interface ToolPermissionSettings {
   /** The thread's agent mode as now stored; null without one. */
   threadMode(threadId: string): string | null;
   /** `ai.toolSettings.internal.<tool>` as now stored. */
   toolSetting(toolName: string): unknown;
+}
+
+/**
+ * The answer a product tool's request gets without a card, from the thread's mode (else `fallbackMode`)
+ * and the tool's setting; null when it needs the card. Every host of the product's tools asks this first,
+ * whether built for a turn or for a session being opened.
+ */
+export function decidedProductToolAnswer(
+  settings: ToolPermissionSettings,
+  permission: PermissionRequest,
+  chatThreadId: string | null | undefined,
+  fallbackMode?: string,
+): PermissionOutcome | null {
+  if (permission.origin !== "quorvane" || !permission.toolName) return null;
+  const mode = (chatThreadId ? settings.threadMode(chatThreadId) : null) ?? fallbackMode;
+  const decision = decidePermissionRequest(
+    permission.origin,
+    mode,
+    settings.toolSetting(permission.toolName),
+    permission.toolName,
+  );
+  if (decision === "allow") return { type: "chosen", chosenIndex: 0 };
+  if (decision === "deny") return { type: "chosen", chosenIndex: Math.max(0, permission.options.length - 1) };
+  return null;
+}
+
+export interface ChatTurnDeps extends ToolPermissionSettings {
+  ensureSession(request: SessionEnsureRequest, window: PushTarget): Promise<SessionEnsureResult>;
+  runtime: ChatTurnRuntime;
+  cards: PermissionCards;
   /** The data source's agent-visible knowledge, projected; empty text for none. */
   loadKnowledge(dataSourceUuid: string): Promise<string>;
   /** Sets the thread's denied tools in the socket registry; absent where no tools are served. */
@@ -112,17 +145,8 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
     delete request.dataSourceKnowledge;
 
     const onPermissionRequest: PermissionCallback = async (permission: PermissionRequest) => {
-      if (permission.origin === "quorvane" && permission.toolName) {
-        const mode = (input.chatThreadId ? deps.threadMode(input.chatThreadId) : null) ?? input.agentMode;
-        const decision = decidePermissionRequest(
-          permission.origin,
-          mode,
-          deps.toolSetting(permission.toolName),
-          permission.toolName,
-        );
-        if (decision === "allow") return { type: "chosen", chosenIndex: 0 };
-        if (decision === "deny") return { type: "chosen", chosenIndex: Math.max(0, permission.options.length - 1) };
-      }
+      const decided = decidedProductToolAnswer(deps, permission, input.chatThreadId, input.agentMode);
+      if (decided) return decided;
       if (signal.aborted || windowGone(window)) return { type: "cancelled" };
       return cards.raise(permission, { requestId, sessionId: input.sessionId ?? "" }, signal, () => {
         if (windowGone(window)) return false;
@@ -179,8 +203,12 @@ export function createChatTurnChannels(deps: ChatTurnDeps): TurnHandlers {
       if (!cancelled) push("aiChatStreamEnd", end);
     };
     const streamDone = () => endTurn("resolved", { requestId, success: true });
-    const streamFail = (error: unknown) =>
-      endTurn("expired", { requestId, success: false, error: errorMessage(error) || "Unknown error" });
+    const streamFail = (error: unknown) => {
+      const text = errorMessage(error) || "Unknown error";
+      // The page shows plain words; the failure's own text is kept here.
+      if (!signal.aborted) deps.log.warn("[chat-ipc] turn failed", { requestId, error: text });
+      endTurn("expired", { requestId, success: false, error: text });
+    };
 
     if (signal.aborted) {
       streamDone();

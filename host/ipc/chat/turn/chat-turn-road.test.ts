@@ -90,10 +90,15 @@ const storage = useAppStorage((registry, services) => {
     }),
   );
   registry.registerChannels(agent.requests.answerChannels());
+  const toolPermissions = {
+    threadMode: (threadId: string) => getThreadAgentMode(chat.db, threadId),
+    toolSetting: (toolName: string) => settings.read().ai.toolSettings.internal[toolName],
+  };
   registry.registerChannels(
     createChatTurnChannels({
       cards,
       ensureSession: createSessionEnsure({
+        ...toolPermissions,
         sessions,
         cards,
         readSettings: () => settings.read(),
@@ -103,8 +108,7 @@ const storage = useAppStorage((registry, services) => {
         log: services.log,
       }),
       runtime: sessionTurnRuntime(sessions, () => settings.read()),
-      threadMode: (threadId) => getThreadAgentMode(chat.db, threadId),
-      toolSetting: (toolName) => settings.read().ai.toolSettings.internal[toolName],
+      ...toolPermissions,
       loadKnowledge: async (uuid) => buildKnowledgeProjection(getAgentVisibleKnowledge(services.appDb.db, uuid)),
       setToolPolicy: (threadId, personaId) =>
         agent.service.setThreadToolPolicy(
@@ -119,6 +123,7 @@ const storage = useAppStorage((registry, services) => {
     createChatThreadChannels({
       chatDb: chat,
       cancelPendingPermissionsForSession: (sessionId) => cards.cancelPendingPermissionsForSession(sessionId),
+      endThreadSessions: (threadId) => sessions.disposeSessionsOfThread(threadId),
       askUser: async () => null,
     }),
   );

@@ -1,5 +1,5 @@
 // `aiChatEnsureAcpSession`: the thread's runtime and session are started or restored before the panel
-// shows the thread. Every permission request raised meanwhile is a card; a new session id is stored on
+// shows the thread. A permission request raised meanwhile is decided as in a turn, else it is a card; a new session id is stored on
 // the thread before the reply, so the chat database holds it even if the page reloads first.
 import { isAcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import type { PermissionCallback } from "../../../../shared/agents/chat-turn.js";
@@ -10,10 +10,15 @@ import type { AcpSessionManager } from "../acp-session-manager.js";
 import { errorMessage } from "../acp/acp-runtime.js";
 import type { AgentSettings } from "../runtime-key.js";
 import type { McpSessionHost } from "../acp/acp-services.js";
-import { bridgeWindowOf, type McpHostRequest } from "./chat-turn-channels.js";
+import {
+  bridgeWindowOf,
+  decidedProductToolAnswer,
+  type McpHostRequest,
+  type ToolPermissionSettings,
+} from "./chat-turn-channels.js";
 import type { PermissionCards } from "./permission-cards.js";
 
-export interface SessionEnsureDeps {
+export interface SessionEnsureDeps extends ToolPermissionSettings {
   sessions: Pick<AcpSessionManager, "acpEnsureRuntimeForSession">;
   cards: PermissionCards;
   readSettings(): AgentSettings;
@@ -50,7 +55,8 @@ export function createSessionEnsure(deps: SessionEnsureDeps) {
       const chatThreadId = request.chatThreadId;
       // No cancel signal: a card waits for its answer or its thread's deletion.
       const never = new AbortController().signal;
-      const onPermissionRequest: PermissionCallback = (permission) =>
+      const onPermissionRequest: PermissionCallback = async (permission) =>
+        decidedProductToolAnswer(deps, permission, chatThreadId) ??
         deps.cards.raise(permission, { requestId, sessionId: request.sessionId ?? "" }, never, () => {
           if (gone()) return false;
           window.pushEvent("aiChatPermissionRequest", { requestId, ...permission });

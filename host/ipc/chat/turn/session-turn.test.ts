@@ -5,6 +5,7 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resolveAcpLaunch } from "../../../../shared/agents/acp-launch-line.js";
+import type { PermissionCallback } from "../../../../shared/agents/chat-turn.js";
 import { ACP_PROVIDER_DESCRIPTORS, isAcpProviderId } from "../../../../shared/agents/acp-providers.js";
 import { defaultAppSettings, type AppSettings } from "../../../../shared/settings-defaults.js";
 import { setUserDataPath } from "../../../app-paths.js";
@@ -116,6 +117,8 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
   ])("refuses an ensure with %s", async (_name, request, error) => {
     const cards = new PermissionCards();
     const ensure = createSessionEnsure({
+      threadMode: () => null,
+      toolSetting: () => undefined,
       sessions: manager,
       cards,
       readSettings: () => settingsFor(),
@@ -131,6 +134,49 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
       error,
     });
   });
+
+  it.each<[string, string | null, unknown, "card" | number]>([
+    ["a tool set to auto", "manual", "auto", 0],
+    ["a thread in Auto mode", "auto", "manual", 0],
+    ["a tool switched off", "auto", "disabled", 1],
+    ["a tool to ask for", "manual", "manual", "card"],
+  ])(
+    "decides a product tool's request of a session being opened as a turn does: %s",
+    async (_name, mode, setting, expected) => {
+      let hostPermission: PermissionCallback | undefined;
+      const window = new AnsweringWindow();
+      const ensure = createSessionEnsure({
+        threadMode: () => mode,
+        toolSetting: (tool) => (tool === "select" ? setting : undefined),
+        sessions: { acpEnsureRuntimeForSession: async () => ({ ok: false, error: "stopped here" }) },
+        cards: new PermissionCards(),
+        readSettings: () => settingsFor(),
+        storeSessionId: () => {},
+        rememberCursorMcpConsent: () => {},
+        buildMcpHost: (inputs) => {
+          hostPermission = inputs.onPermissionRequest;
+          return {};
+        },
+        log: silentLog,
+      });
+      await ensure({ requestId: "r", provider: "claude", chatThreadId: "t", dataSourceUuid: "ds" }, window);
+      const answer = hostPermission!({
+        permissionId: randomUUID(),
+        title: "Quorvane tool: select",
+        description: "",
+        options: ["Allow", "Deny"],
+        toolName: "select",
+        origin: "quorvane",
+      });
+      if (expected === "card") {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(window.pushed.map((pushed) => pushed.channel)).toEqual(["aiChatPermissionRequest"]);
+      } else {
+        expect(await answer).toEqual({ type: "chosen", chosenIndex: expected });
+        expect(window.pushed).toEqual([]);
+      }
+    },
+  );
 
   it("reports a stored session the agent cannot restore as dead, before the reply", async () => {
     const settings = settingsFor("--load-session", "--fail-load");
@@ -149,6 +195,8 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
     appendMessageForThread(chat.db, thread, { id: randomUUID(), role: "user", content: "hi", createdAt: 2 });
     const window = new AnsweringWindow();
     const ensure = createSessionEnsure({
+      threadMode: () => null,
+      toolSetting: () => undefined,
       sessions: manager,
       cards: new PermissionCards(),
       readSettings: () => settings,
@@ -240,6 +288,8 @@ describe.runIf(process.platform === "linux")("a chat turn on the channel", () =>
     const channels = createChatTurnChannels({
       cards,
       ensureSession: createSessionEnsure({
+        threadMode: () => null,
+        toolSetting: () => undefined,
         sessions: manager,
         cards,
         readSettings: () => settings,

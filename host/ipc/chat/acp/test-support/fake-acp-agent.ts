@@ -8,6 +8,8 @@ import { agent, ndJsonStream, RequestError } from "@agentclientprotocol/sdk";
 
 type Loose = Record<string, unknown>;
 
+const isRecord = (value: unknown): value is Loose => typeof value === "object" && value !== null;
+
 const switches = new Map<string, string>();
 for (const arg of process.argv.slice(2)) {
   const match = /^--([^=]+)(?:=(.*))?$/.exec(arg);
@@ -76,6 +78,42 @@ function sessionExtras(): Loose {
 }
 
 const never = () => new Promise<never>(() => {});
+
+/** The product's MCP server as the last `session/new` or `session/load` named it (HTTP entries only). */
+let mcpEndpoint: { url: string; headers: Record<string, string> } | undefined;
+
+function rememberMcpServer(params: unknown): void {
+  const servers = (params as { mcpServers?: Loose[] }).mcpServers ?? [];
+  const http = servers.find((server) => server.type === "http" && typeof server.url === "string");
+  if (!http) return;
+  const headers: Record<string, string> = {};
+  for (const header of (http.headers as { name: string; value: string }[] | undefined) ?? []) {
+    headers[header.name] = header.value;
+  }
+  mcpEndpoint = { url: http.url as string, headers };
+}
+
+/** One `tools/call` of the product's server, as an agent program makes it; the result's first text. */
+async function callProductTool(name: string, args: unknown): Promise<{ text: string; isError: boolean }> {
+  if (!mcpEndpoint) return { text: "no MCP server was given", isError: true };
+  const response = await fetch(mcpEndpoint.url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      accept: "application/json, text/event-stream",
+      ...mcpEndpoint.headers,
+    },
+    body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/call", params: { name, arguments: args } }),
+  });
+  const body = await response.text();
+  const json = body.trim().startsWith("{") ? body : (/^data: (.*)$/m.exec(body)?.[1] ?? "{}");
+  const answer = JSON.parse(json) as {
+    result?: { content?: { text?: string }[]; isError?: boolean };
+    error?: { message?: string };
+  };
+  if (answer.error) return { text: answer.error.message ?? "error", isError: true };
+  return { text: answer.result?.content?.[0]?.text ?? "", isError: answer.result?.isError === true };
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const app = agent({ name: "fake-acp-agent" })
@@ -110,6 +148,7 @@ const app = agent({ name: "fake-acp-agent" })
   })
   .onRequest("session/new", async ({ params }) => {
     record("session/new", params);
+    rememberMcpServer(params);
     if (has("no-session-id")) return {} as never;
     if (has("fail-new")) throw new RequestError(-32000, value("fail-new")!);
     sessionCount += 1;
@@ -117,6 +156,7 @@ const app = agent({ name: "fake-acp-agent" })
   })
   .onRequest("session/load", async ({ params, client }) => {
     record("session/load", params);
+    rememberMcpServer(params);
     if (has("fail-load")) throw new RequestError(-32002, "Session not found");
     if (has("updates-on-load")) {
       await client.notify("session/update", {
@@ -191,6 +231,20 @@ const app = agent({ name: "fake-acp-agent" })
           ...(step.permission as Loose),
         } as never);
         outcomes.push(answer.outcome);
+      } else if (isRecord(step.callTool)) {
+        // The product's tool runs, and its result is reported as the call's last update.
+        const call = step.callTool as { toolCallId: string; name: string; arguments?: unknown };
+        const result = await callProductTool(call.name, call.arguments ?? {});
+        await client.notify("session/update", {
+          sessionId,
+          update: {
+            sessionUpdate: "tool_call_update",
+            toolCallId: call.toolCallId,
+            status: result.isError ? "failed" : "completed",
+            content: [{ type: "content", content: { type: "text", text: result.text } }],
+            rawOutput: { result: result.text },
+          },
+        } as never);
       } else if (step.reportOutcomes) {
         await client.notify("session/update", {
           sessionId: params.sessionId,
@@ -198,6 +252,9 @@ const app = agent({ name: "fake-acp-agent" })
         });
       } else if (typeof step.sleep === "number") {
         await sleep(step.sleep);
+      } else if (typeof step.exit === "number") {
+        // The program ends in the middle of its turn, as a crashing agent does.
+        process.exit(step.exit);
       } else if (typeof step.fail === "string") {
         throw new RequestError(-32603, step.fail);
       }

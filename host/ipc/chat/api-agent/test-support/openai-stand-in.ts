@@ -7,7 +7,8 @@ import type { AddressInfo } from "node:net";
 
 export type ModelsAnswer = { status: number; statusText?: string; body: string } | "never";
 
-export type StreamStep = { chunk: unknown } | { waitMs: number } | { hang: true };
+/** `cut` drops the connection mid-stream, as a provider's proxy that gives up does. */
+export type StreamStep = { chunk: unknown } | { waitMs: number } | { hang: true } | { cut: true };
 
 export type CompletionScript = { steps: StreamStep[] } | { status: number; body: string };
 
@@ -157,6 +158,10 @@ export class OpenAiStandIn {
     for (const step of script.steps) {
       if (isGone) return;
       if ("hang" in step) return;
+      if ("cut" in step) {
+        response.socket?.destroy();
+        return;
+      }
       if ("waitMs" in step) await wait(step.waitMs);
       else response.write(`data: ${JSON.stringify(step.chunk)}\n\n`);
     }

@@ -6,6 +6,7 @@ import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
+import { answerInitializeScript } from "../../acp/test-support/initialize-answer.js";
 
 export interface FakeVersion {
   version: string;
@@ -35,12 +36,17 @@ export interface FakeRegistry {
 
 const KEY_ID = "SHA256:quorvane-test-registry-key";
 
-/** A script that answers the status command and otherwise reports how it was started. */
+/**
+ * A script that answers the status command, acts as the agent (answering `initialize`, named after the
+ * label) when started with no arguments, and otherwise reports how it was started.
+ */
 export function adapterScript(label: string): string {
   return [
     "const args = process.argv.slice(2);",
     'if (args.join(" ") === "--cli auth status") {',
     '  process.stdout.write(JSON.stringify({ loggedIn: true, account: "someone@example.test" }));',
+    "} else if (args.length === 0) {",
+    answerInitializeScript(label),
     "} else {",
     `  process.stdout.write(${JSON.stringify(label)} + " started with " + JSON.stringify(args) + "\\n");`,
     "}",
