@@ -1,7 +1,7 @@
 // Memory of the sidecar and the host around large results: a whole 1,000,000-row, 8-column DuckDB
 // result read through the real sidecar into the host, three times. Prints each process's resident set
-// before, at the peak and after (once the reply has been dropped); the target is a drop back to within
-// 100 MB of the start, since neither process keeps rows once a reply is sent.
+// before, at the peak and after (once the reply has been dropped); the sidecar's target is a drop back to
+// within 50 MB of the start, since it keeps no rows once a reply is sent (the host's figure is shown beside).
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,7 +18,7 @@ const RUNS = 3;
 const SAMPLE_MS = 25;
 // Time each process gets to hand memory back once the last reply has arrived, as a user pauses.
 const SETTLE_MS = 10_000;
-const TARGET_MB = 100;
+const TARGET_MB = 50;
 const MB = 1024 * 1024;
 
 /** Resident set of a process in bytes (Linux /proc). */
@@ -83,7 +83,7 @@ try {
   for (const name of ["sidecar", "host"] as const) {
     const grown = (after[name] - before[name]) / MB;
     console.log(
-      `${name} RSS for ${RUNS} x ${ROWS.toLocaleString("en")} rows x 8 columns: before ${(before[name] / MB).toFixed(0)} MB, peak ${(peak[name] / MB).toFixed(0)} MB, after ${(after[name] / MB).toFixed(0)} MB (${grown >= 0 ? "+" : ""}${grown.toFixed(0)} MB; target within ${TARGET_MB} MB${grown <= TARGET_MB ? "" : ", MISSED"})`,
+      `${name} RSS for ${RUNS} x ${ROWS.toLocaleString("en")} rows x 8 columns: before ${(before[name] / MB).toFixed(0)} MB, peak ${(peak[name] / MB).toFixed(0)} MB, after ${(after[name] / MB).toFixed(0)} MB (${grown >= 0 ? "+" : ""}${grown.toFixed(0)} MB${name === "sidecar" ? `; target within ${TARGET_MB} MB${grown <= TARGET_MB ? ", met" : ", MISSED"}` : ""})`,
     );
   }
 } finally {

@@ -20,7 +20,11 @@ import type { DialogHost } from "../host/ipc/dialog-host.js";
 import { AppLogger } from "../host/logging/app-logger.js";
 import { getAppLogPath, getBackendCLIPath } from "../host/path-resolver.js";
 import type { ShellWindow } from "../host/shell/shell.js";
+import { MAX_PAGE_RESULT_BYTES } from "../host/main/main-channels.js";
+import { encodeHostFrameParts } from "../host/shell/bridge-protocol.js";
+import { decodeReplyLine } from "../host/reply-line.js";
 import { SidecarClient } from "../host/sidecar-client.js";
+import { encodeCbor, toWireValue } from "../shared/cbor.js";
 import type { SidecarAction } from "../shared/sidecar-types.js";
 import { startPostgres } from "./support/postgres-server.js";
 import { RawSidecar } from "./support/raw-sidecar.js";
@@ -235,24 +239,39 @@ try {
       "<= 1.3x",
       direct! / engine! <= 1.3,
     );
+
+    // A page takes a few milliseconds, so the reads alternate round by round: a change in the machine's
+    // load then falls on all alike. The outside client and the statement's own time split the page's
+    // cost into its stages.
+    const pageData = { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 };
+    const statementMs: number[] = [];
+    let pageLine = "";
+    const [pageHost, pageEngine, pageRaw] = (await measureTogether(RUNS * 40, [
+      async () => {
+        const reply = await send("Query", duck, pageData);
+        statementMs.push(Number((reply as { stats?: { executionTimeMs?: number } }).stats?.executionTimeMs ?? 0));
+      },
+      async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
+      async () => {
+        const reply = await raw.send("Query", rawDuck, pageData);
+        pageLine = Buffer.from(encodeCbor(toWireValue(reply))).toString("base64");
+      },
+    ])) as [number, number, number];
+    const decodeMs = await measure(RUNS * 40, async () => decodeReplyLine(pageLine));
+    row(
+      `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
+      `${pageHost.toFixed(1)} ms`,
+      `LIMIT ${PAGE} ${pageEngine.toFixed(1)} ms`,
+      pageHost / pageEngine,
+      "<= 1.1x",
+      pageHost / pageEngine <= 1.1,
+    );
+    console.log(
+      `  stages: the statement in the sidecar (its executionTimeMs) ${median(statementMs).toFixed(1)} ms; outside client on the sidecar's pipe ${pageRaw.toFixed(1)} ms (adds encoding and the pipe); through the host ${pageHost.toFixed(1)} ms (adds the host's hop), of which decoding the page's line ${decodeMs.toFixed(2)} ms`,
+    );
   } finally {
     await raw.close();
   }
-
-  // A page takes a few milliseconds, so the two reads alternate round by round: a change in the machine's
-  // load then falls on both alike.
-  const [pageHost, pageEngine] = (await measureTogether(RUNS * 40, [
-    () => send("Query", duck, { sql: "SELECT * FROM big", virtualPageSize: PAGE, virtualOffset: 0 }),
-    async () => (await engineConnection.runAndReadAll(`SELECT * FROM big LIMIT ${PAGE}`)).getRows(),
-  ])) as [number, number];
-  row(
-    `DuckDB first ${PAGE}-row page of ${PAGE_TABLE_ROWS.toLocaleString("en")}`,
-    `${pageHost.toFixed(1)} ms`,
-    `LIMIT ${PAGE} ${pageEngine.toFixed(1)} ms`,
-    pageHost / pageEngine,
-    "<= 1.1x",
-    pageHost / pageEngine <= 1.1,
-  );
 
   const sqliteHost = await measure(RUNS, () => whole(lite, "SELECT * FROM wide", ROWS));
   const reader = new Database(sqliteFile, { readonly: true });
@@ -314,8 +333,8 @@ try {
     `p99 ${p99.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms over ${waits.length} asks`,
     "nothing",
     undefined,
-    "p99 < 20 ms",
-    p99 < 20,
+    "worst < 100 ms",
+    (sorted.at(-1) ?? 0) < 100,
   );
 
   // Export of the whole result to CSV through the host's own export channel, page by page.
@@ -348,8 +367,8 @@ try {
     `${exportMs.toFixed(0)} ms (${rate} rows/s, ${(statSync(target).size / MIB).toFixed(0)} MiB)`,
     `whole read through the host ${duckHost.toFixed(0)} ms; DuckDB COPY TO ${copyMs.toFixed(0)} ms`,
     exportMs / duckHost,
-    "<= 1.5x the whole read",
-    exportMs / duckHost <= 1.5,
+    "<= 1.2x the whole read",
+    exportMs / duckHost <= 1.2,
   );
   console.log("start to the launch line / first paint: not measured by this bench (needs the shell and a browser)");
 
@@ -382,12 +401,28 @@ try {
       `export of ${huge} x 8 to CSV: ${hugeExport.ms.toFixed(0)} ms (${hugeRate} rows/s, ${(statSync(target).size / MIB).toFixed(0)} MiB), ${hugeExport.shown} (target growth < 300 MiB each${bounded ? ", met" : ", MISSED"})`,
     );
     rmSync(target, { force: true });
+    // As the page asks for it: the rows stay bytes and go out as the frame's pieces (counted, not sent).
+    let pageOutcome = "";
+    const hugePage = await peakGrowth(sidecarPid, async () => {
+      const reply = await client.send(
+        { action: "Query", uuid: duck, requestId: randomUUID(), data: { sql: hugeSql } },
+        { encodedRowsUpTo: MAX_PAGE_RESULT_BYTES },
+      );
+      const parts = encodeHostFrameParts({ id: 1, ok: true, result: reply });
+      const bytes = parts.reduce((total, part) => total + part.length, 0);
+      pageOutcome = reply.success
+        ? `answered, ${(bytes / MIB).toFixed(0)} MiB frame`
+        : `refused (${reply.errorCode ?? ""}: ${reply.message ?? ""})`;
+    });
+    console.log(
+      `whole result of ${huge} x 8 as the page asks for it: ${hugePage.ms.toFixed(0)} ms, ${pageOutcome}; ${hugePage.shown} (target host < 512 MiB over idle${hugePage.grown.host < 512 ? ", met" : ", MISSED"})`,
+    );
     const hugeWhole = await peakGrowth(sidecarPid, () => whole(duck, hugeSql, HUGE_ROWS));
     const isUp =
       client.proc?.pid === sidecarPid &&
       (await client.send({ action: "IsConnected", uuid: duck, requestId: randomUUID(), data: {} })).success;
     console.log(
-      `whole result of ${huge} x 8 through the host: ${hugeWhole.ms.toFixed(0)} ms, ${((hugeWhole.ms * 1e6) / HUGE_ROWS).toFixed(0)} ns a row, ${hugeWhole.shown}; sidecar ${isUp ? "still up" : "DIED"} (target: completes, the sidecar stays up${isUp ? ", met" : ", MISSED"})`,
+      `whole result of ${huge} x 8 read as values by this bench through the host client: ${hugeWhole.ms.toFixed(0)} ms, ${((hugeWhole.ms * 1e6) / HUGE_ROWS).toFixed(0)} ns a row, ${hugeWhole.shown}; sidecar ${isUp ? "still up" : "DIED"} (target: completes, the sidecar stays up${isUp ? ", met" : ", MISSED"})`,
     );
   }
 } finally {

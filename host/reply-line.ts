@@ -55,11 +55,19 @@ export function isStrictBase64(text: string): boolean {
 const SCRATCH_BYTES = 2 * 1024 * 1024;
 let scratch: Buffer | undefined;
 
-/** The CBOR item a reply line carries; throws when the line is not base64 CBOR. */
-export function decodeReplyLine(line: string): unknown {
+/**
+ * The CBOR bytes a reply line carries; throws when the line is not base64 text. The bytes are valid only
+ * until the next line is read.
+ */
+export function replyLineBytes(line: string): Buffer {
   const bytes = decodeStrictBase64Into(line, () => (scratch ??= Buffer.allocUnsafeSlow(SCRATCH_BYTES)), SCRATCH_BYTES);
   if (!bytes) throw new Error("reply line is not base64 text");
-  return decodeCbor(bytes);
+  return bytes;
+}
+
+/** The CBOR item a reply line carries; throws when the line is not base64 CBOR. */
+export function decodeReplyLine(line: string): unknown {
+  return decodeCbor(replyLineBytes(line));
 }
 
 // Parts of a line are gathered in one buffer kept for the next line, up to this size; a larger line

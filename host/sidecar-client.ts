@@ -14,7 +14,9 @@ import {
 import type { Logger } from "./logging/app-logger.js";
 import { LARGE_REPLY_CHARS, MemoryRelease } from "./memory-release.js";
 import { buildMinimalProcessEnv } from "./minimal-process-env.js";
-import { decodeReplyLine, ReplyLineSplitter, requestIdOfDamagedLine } from "./reply-line.js";
+import { decodeReplyLine, replyLineBytes, ReplyLineSplitter, requestIdOfDamagedLine } from "./reply-line.js";
+import { EncodedReplyRows, readSplitLine, type LineRows } from "./reply-rows.js";
+import { decodeCbor } from "../shared/cbor.js";
 import { buildRequestLine, oversizeRequestResponse } from "./sidecar-request.js";
 import { isRecord } from "../shared/guards.js";
 import { errorMessage } from "../shared/errors.js";
@@ -32,6 +34,28 @@ const EXITED_MESSAGE = "The database service stopped before it replied.";
 const FAILED_TO_START_MESSAGE = "Sidecar failed to start";
 const SHUT_DOWN_MESSAGE = "Sidecar has been shut down";
 const UNREADABLE_REPLY_MESSAGE = "The database service sent a reply that could not be read.";
+export const RESULT_TOO_LARGE_CODE = "RESULT_TOO_LARGE";
+
+export function resultTooLargeMessage(limitBytes: number): string {
+  const mib = Math.round(limitBytes / (1024 * 1024));
+  return `The result is too large to show whole (more than ${mib} MiB). Set a page size to read it page by page, or export it to a file.`;
+}
+
+export interface SendOptions {
+  /**
+   * The reply's rows stay the CBOR bytes they came in (`data.results` is then an `EncodedReplyRows`), for
+   * a caller that hands them on whole; a reply whose rows pass this many bytes is refused, and the rest of
+   * it is read past without being kept.
+   */
+  encodedRowsUpTo?: number;
+}
+
+// A large result passes through the sidecar as tens of thousands of blocks of a few dozen kilobytes.
+// glibc's allocator puts such blocks in its main heap, raising its threshold for mapping them apart as
+// blocks are freed, and cannot hand a heap back to the system while anything lies above the freed part:
+// after a few large results the process kept a hundred megabytes it no longer used. Mapped apart, a
+// block goes back to the system when freed. Other allocators ignore the variable.
+const SIDECAR_ALLOCATOR_ENV = { MALLOC_MMAP_THRESHOLD_: "16384" };
 
 const HEX_TEXT = /^(?:[0-9a-fA-F]{2})*$/;
 // The handshake reply is about a hundred bytes; a program that writes far more without a line end is not ours.
@@ -46,6 +70,9 @@ interface PendingRequest {
   chunks: number;
   firstData?: unknown;
   results: unknown[];
+  /** Set for a caller that takes the rows as bytes. */
+  encoded?: EncodedReplyRows;
+  encodedRowsUpTo: number;
   resolve: (response: SidecarResponse) => void;
 }
 
@@ -140,7 +167,7 @@ export class SidecarClient extends EventEmitter {
         : [this.binaryPath, []];
       child = spawn(file, args, {
         stdio: ["pipe", "pipe", "pipe"],
-        env: buildMinimalProcessEnv(this.extraEnv),
+        env: buildMinimalProcessEnv({ ...SIDECAR_ALLOCATOR_ENV, ...this.extraEnv }),
         detached: process.platform !== "win32",
         windowsHide: true,
       });
@@ -272,7 +299,7 @@ export class SidecarClient extends EventEmitter {
     });
   }
 
-  send(request: SidecarRequest): Promise<SidecarResponse> {
+  send(request: SidecarRequest, options: SendOptions = {}): Promise<SidecarResponse> {
     const requestId = request.requestId;
     // The sidecar can answer only under an id it can echo; this request would wait for ever.
     if (!isValidRequestId(requestId)) {
@@ -303,15 +330,37 @@ export class SidecarClient extends EventEmitter {
     if (oversize) return Promise.resolve(oversize);
     this.settle(requestId, { requestId, success: false, message: SUPERSEDED_MESSAGE });
     return new Promise<SidecarResponse>((resolve) => {
-      this.responseMap.set(requestId, { chunks: 0, results: [], resolve });
+      const { encodedRowsUpTo } = options;
+      this.responseMap.set(requestId, {
+        chunks: 0,
+        results: [],
+        ...(encodedRowsUpTo !== undefined ? { encoded: new EncodedReplyRows() } : {}),
+        encodedRowsUpTo: encodedRowsUpTo ?? Infinity,
+        resolve,
+      });
       stdin.write(line);
     });
   }
 
-  handleResponse(res: unknown): void {
+  /** `rows`: the line's rows as bytes, for a request that takes them so (its `data.results` left out). */
+  handleResponse(res: unknown, rows?: LineRows): void {
     if (!isRecord(res) || typeof res.requestId !== "string") return;
     const entry = this.responseMap.get(res.requestId);
     if (!entry) return;
+    if (entry.encoded && rows) {
+      entry.encoded.add(rows);
+      if (entry.encoded.byteLength > entry.encodedRowsUpTo) {
+        // Later parts of this reply find no entry and are read past.
+        this.settle(res.requestId, {
+          requestId: res.requestId,
+          success: false,
+          errorCode: RESULT_TOO_LARGE_CODE,
+          message: resultTooLargeMessage(entry.encodedRowsUpTo),
+        });
+        return;
+      }
+      if (isRecord(res.data)) res.data.results = entry.encoded;
+    }
     const totalChunks = res.totalChunks;
     if (typeof totalChunks === "number" && totalChunks > 1) {
       // Rows are joined as each part arrives, so the last part does not join a million rows at once;
@@ -327,7 +376,7 @@ export class SidecarClient extends EventEmitter {
       if (isRecord(entry.firstData)) {
         for (const [key, value] of Object.entries(entry.firstData)) if (key !== "results") merged[key] = value;
       }
-      merged.results = entry.results;
+      merged.results = entry.encoded ?? entry.results;
       entry.resolve({ ...(lastPart as unknown as SidecarResponse), data: merged });
       return;
     }
@@ -502,9 +551,21 @@ export class SidecarClient extends EventEmitter {
   private startReplyReader(child: SidecarProcess): void {
     const splitter = new ReplyLineSplitter((line) => {
       let decoded: unknown;
+      let rows: LineRows | undefined;
       try {
-        decoded = decodeReplyLine(line);
+        const bytes = replyLineBytes(line);
+        const split = readSplitLine(bytes);
+        decoded = split ? split.reply : decodeCbor(bytes);
         if (decoded === null || decoded === undefined) throw new Error("reply item is null");
+        rows = split?.rows;
+        // Rows are decoded only for a caller waiting for them as values; a line nobody waits for costs nothing.
+        if (rows && isRecord(decoded) && isRecord(decoded.data) && typeof decoded.requestId === "string") {
+          const entry = this.responseMap.get(decoded.requestId);
+          if (entry && !entry.encoded) {
+            decoded.data.results = decodeCbor(rows.list);
+            rows = undefined;
+          }
+        }
       } catch {
         const shown =
           line.length > PRINTED_LINE_CHARS ? `${line.slice(0, PRINTED_LINE_CHARS)}… (${line.length} characters)` : line;
@@ -521,7 +582,7 @@ export class SidecarClient extends EventEmitter {
         }
         return;
       }
-      this.handleResponse(decoded);
+      this.handleResponse(decoded, rows);
       this.replyCharsSinceRelease += line.length;
       if (this.replyCharsSinceRelease >= LARGE_REPLY_CHARS) {
         this.replyCharsSinceRelease = 0;

@@ -90,6 +90,18 @@ export function toWireValue(value: unknown): unknown {
   }
 }
 
+/** The head of a CBOR item of `major` type with `length` (a count or a byte length below 2^32). */
+export function cborHeader(major: number, length: number): Uint8Array {
+  const top = major << 5;
+  if (length < 24) return Uint8Array.of(top | length);
+  if (length < 0x100) return Uint8Array.of(top | 24, length);
+  if (length < 0x10000) return Uint8Array.of(top | 25, length >> 8, length & 0xff);
+  const out = new Uint8Array(5);
+  out[0] = top | 26;
+  new DataView(out.buffer).setUint32(1, length);
+  return out;
+}
+
 /** Encodes a value already in wire form (see `toWireValue`). */
 export function encodeCbor(value: unknown): Uint8Array {
   return encoder.encode(value);

@@ -35,7 +35,9 @@ export type SidecarErrorCode =
   | "SIDECAR_EXITED"
   | "WRITE_NOT_CONFIRMED"
   // The host refused a kind the page may not send.
-  | "ACTION_NOT_ALLOWED";
+  | "ACTION_NOT_ALLOWED"
+  // The host refused a whole result too large to hand to the page.
+  | "RESULT_TOO_LARGE";
 
 /** The sidecar's request kinds, one entry each in its table of kinds. */
 export const SIDECAR_ACTIONS = [

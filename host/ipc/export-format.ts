@@ -5,7 +5,9 @@ import { chmodSync, createWriteStream, renameSync, type WriteStream } from "node
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import { existingMode, resolveLinkTarget, syncFile, syncFolder } from "../store/atomic-file.js";
-import { cellForExport, jsonValueForExport } from "./export-values.js";
+import { EncodedReplyRows } from "../reply-rows.js";
+import { delimitedBytesOf } from "./delimited-bytes.js";
+import { escapeDelimitedCell, jsonValueForExport } from "./export-values.js";
 import { xlsxColumnPlanner, XLSX_DATE_FORMATS, xlsxCell } from "./xlsx-cells.js";
 
 export type ExportFormat = "csv" | "tsv" | "json" | "xlsx";
@@ -30,27 +32,6 @@ export function ensureFileNameExtension(name: string, extension: string): string
   return name.toLowerCase().endsWith(`.${extension.toLowerCase()}`) ? name : `${name}.${extension}`;
 }
 
-const QUOTE = /"/g;
-
-// The common kinds are written straight; every other value goes through `cellForExport`.
-export function escapeDelimitedCell(value: unknown): string {
-  let text: string;
-  switch (typeof value) {
-    case "string":
-      text = value;
-      break;
-    case "number":
-      return `"${value}"`;
-    case "boolean":
-      return value ? '"true"' : '"false"';
-    default: {
-      const cell = cellForExport(value);
-      text = cell === null ? "" : String(cell);
-    }
-  }
-  return text.includes('"') ? `"${text.replace(QUOTE, '""')}"` : `"${text}"`;
-}
-
 export function delimitedLine(cells: readonly unknown[], delimiter: string): string {
   let line = cells.length > 0 ? escapeDelimitedCell(cells[0]) : "";
   for (let index = 1; index < cells.length; index++) line += delimiter + escapeDelimitedCell(cells[index]);
@@ -71,10 +52,15 @@ const NEWLINE = /\n/g;
 /** A row that is not a list is written as an empty one. */
 const rowCells = (row: unknown): readonly unknown[] => (Array.isArray(row) ? row : []);
 
+/** A page of rows: values, or the bytes the sidecar sent them as. */
+export type RowPage = readonly (readonly unknown[])[] | EncodedReplyRows;
+
+const rowsOf = (page: RowPage) => (page instanceof EncodedReplyRows ? page.decoded() : page);
+
 /** Writes one file of a format from rows handed over a page at a time. */
 interface RowSink {
   header(columns: readonly ExportColumn[], includeHeader: boolean): Promise<void>;
-  rows(page: readonly (readonly unknown[])[]): Promise<void>;
+  rows(page: RowPage): Promise<void>;
   finish(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -90,7 +76,7 @@ class TextSink {
     });
   }
 
-  async write(text: string): Promise<void> {
+  async write(text: string | Buffer): Promise<void> {
     if (this.failure) throw this.failure;
     if (this.stream.write(text)) return;
     // Each wait removes both its listeners, so a long export does not pile them up on the stream.
@@ -153,7 +139,14 @@ function delimitedSink(filePath: string, delimiter: string): RowSink {
   return {
     header: (columns, includeHeader) =>
       includeHeader ? file.write(line(columns.map((column) => column.name))) : Promise.resolve(),
-    rows: (page) => writePieces(file, page.length, (index) => line(rowCells(page[index]))),
+    rows: async (page) => {
+      if (!(page instanceof EncodedReplyRows))
+        return writePieces(file, page.length, (index) => line(rowCells(page[index])));
+      // Written from the bytes as they came: no row is made of them.
+      const pieces = delimitedBytesOf(page, delimiter, isFirstLine);
+      if (page.rowCount > 0) isFirstLine = false;
+      for (const piece of pieces) await file.write(piece);
+    },
     finish: () => file.end(),
     abort: () => file.destroy(),
   };
@@ -167,14 +160,16 @@ function jsonSink(filePath: string): RowSink {
     header: async (given) => {
       columns = given;
     },
-    rows: (page) =>
-      writePieces(file, page.length, (index) => {
+    rows: (given) => {
+      const page = rowsOf(given);
+      return writePieces(file, page.length, (index) => {
         const object = JSON.stringify(rowToJsonObject(columns, rowCells(page[index])), null, 2).replace(
           NEWLINE,
           "\n  ",
         );
         return `${count++ === 0 ? "[\n  " : ",\n  "}${object}`;
-      }),
+      });
+    },
     finish: async () => {
       await file.write(count === 0 ? "[]" : "\n]");
       await file.end();
@@ -184,7 +179,7 @@ function jsonSink(filePath: string): RowSink {
 }
 
 /** Pages of rows, read anew on each call: a spreadsheet reads them twice, once to plan its columns. */
-export type RowPages = () => AsyncIterable<readonly (readonly unknown[])[]>;
+export type RowPages = () => AsyncIterable<RowPage>;
 
 /** Rows a spreadsheet's sheet holds; a longer file is cut short or refused where it is opened. */
 export const XLSX_MAX_ROWS = 1_048_576;
@@ -198,7 +193,8 @@ async function xlsxSink(
 ): Promise<RowSink> {
   const planner = xlsxColumnPlanner(columns);
   let rowCount = includeHeader ? 1 : 0;
-  for await (const page of pages()) {
+  for await (const given of pages()) {
+    const page = rowsOf(given);
     rowCount += page.length;
     // Stops reading at once: the rest of a result too long for a sheet need not be read.
     if (rowCount > XLSX_MAX_ROWS) throw new Error(XLSX_TOO_LONG_MESSAGE);
@@ -219,7 +215,7 @@ async function xlsxSink(
       if (includeHeader) sheet.addRow(given.map((column) => column.name)).commit();
     },
     rows: async (page) => {
-      for (const given of page) {
+      for (const given of rowsOf(page)) {
         const row = rowCells(given);
         const added = sheet.addRow(kinds.map((kind, index) => xlsxCell(row[index], kind)));
         kinds.forEach((kind, index) => {

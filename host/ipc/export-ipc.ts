@@ -20,12 +20,14 @@ import {
 } from "./export-format.js";
 import { EXPORT_CANCELLED_MESSAGE, type ExportPathReply, type ExportReply } from "../../shared/channels/export.js";
 import { asRecord } from "../../shared/guards.js";
+import { EncodedReplyRows } from "../reply-rows.js";
+import type { SendOptions } from "../sidecar-client.js";
 import { errorMessage } from "../../shared/errors.js";
 
 /** What export needs of the sidecar client. */
 export interface ExportSidecar {
   isAvailable(): boolean;
-  send(request: SidecarRequest): Promise<SidecarResponse>;
+  send(request: SidecarRequest, options?: SendOptions): Promise<SidecarResponse>;
 }
 
 export const PATH_NOT_CHOSEN_MESSAGE = "Export only writes to a path chosen in the save dialog.";
@@ -130,18 +132,24 @@ export function createExportChannels(
   const running = new Map<string, AbortController>();
 
   /** Reads one page of the statement read-only; a refusal or failure of the sidecar becomes an error. */
+  // The rows stay the bytes the sidecar sent: the delimited writers turn them into the file as they are.
   async function readPage(sidecar: ExportSidecar, uuid: string, base: QueryRequest, offset: number) {
-    const reply = (await sidecar.send({
-      action: "Query",
-      uuid,
-      requestId: randomUUID(),
-      data: { ...base, virtualPageSize: pageRows, virtualOffset: offset },
-    })) as SidecarResponse<QueryResponseData>;
+    const reply = (await sidecar.send(
+      {
+        action: "Query",
+        uuid,
+        requestId: randomUUID(),
+        data: { ...base, virtualPageSize: pageRows, virtualOffset: offset },
+      },
+      { encodedRowsUpTo: Infinity },
+    )) as SidecarResponse<QueryResponseData>;
     if (reply.success !== true) throw new Error(reply.message || "Export query failed");
     const result = reply.data;
-    if (!result || !Array.isArray(result.columns) || !Array.isArray(result.results))
+    const rows: unknown = result?.results;
+    if (!result || !Array.isArray(result.columns) || !(rows instanceof EncodedReplyRows || Array.isArray(rows)))
       throw new Error("Export query did not return tabular data");
-    return { columns: result.columns, rows: result.results, hasNext: result.stats?.hasNext === true };
+    const count = rows instanceof EncodedReplyRows ? rows.rowCount : rows.length;
+    return { columns: result.columns, rows, count, hasNext: result.stats?.hasNext === true };
   }
 
   async function exportAllData(payload: unknown, event?: IpcEvent): Promise<ExportReply> {
@@ -170,11 +178,11 @@ export function createExportChannels(
         let offset = 0;
         for (;;) {
           if (abort.signal.aborted) throw new ExportCancelledError();
-          offset += page.rows.length;
-          const next = page.hasNext && page.rows.length > 0 ? readPage(sidecar!, uuid, base, offset) : undefined;
+          offset += page.count;
+          const next = page.hasNext && page.count > 0 ? readPage(sidecar!, uuid, base, offset) : undefined;
           // A page asked for ahead that nobody takes (the write failed, the export was cancelled) is dropped.
           next?.catch(() => undefined);
-          yield page.rows;
+          yield { rows: page.rows, count: page.count };
           if (!next) return;
           page = await next;
         }
@@ -182,8 +190,8 @@ export function createExportChannels(
       async function* counted() {
         rowsWritten = 0;
         for await (const page of pages()) {
-          yield page;
-          rowsWritten += page.length;
+          yield page.rows;
+          rowsWritten += page.count;
           ipcPush("exportProgress", event?.sender, { exportId, rowsWritten });
         }
       }

@@ -42,3 +42,24 @@ export function cellForExport(value: unknown): string | number | boolean | null 
   if (typeof leaf === "object") return JSON.stringify(jsonValueForExport(leaf));
   return String(leaf);
 }
+
+const QUOTE = /"/g;
+
+// The common kinds are written straight; every other value goes through `cellForExport`.
+export function escapeDelimitedCell(value: unknown): string {
+  let text: string;
+  switch (typeof value) {
+    case "string":
+      text = value;
+      break;
+    case "number":
+      return `"${value}"`;
+    case "boolean":
+      return value ? '"true"' : '"false"';
+    default: {
+      const cell = cellForExport(value);
+      text = cell === null ? "" : String(cell);
+    }
+  }
+  return text.includes('"') ? `"${text.replace(QUOTE, '""')}"` : `"${text}"`;
+}

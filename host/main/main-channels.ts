@@ -5,7 +5,7 @@ import crypto from "node:crypto";
 import type { TransactionEndReply } from "../../shared/channels/sidecar.js";
 import { InvalidRequestError, isRecord, requireText } from "../../shared/guards.js";
 import type { SidecarAction, SidecarRequest, SidecarResponse } from "../../shared/sidecar-types.js";
-import type { SidecarClient } from "../sidecar-client.js";
+import type { SendOptions, SidecarClient } from "../sidecar-client.js";
 import type { Shell, ThemeSource } from "../shell/shell.js";
 import { appName, getAboutInfo, platformCode } from "./app-identity.js";
 import type { ConnectPayloadData, ConnectServices } from "./connect-services.js";
@@ -25,11 +25,22 @@ const NOT_RUNNING: Omit<SidecarResponse, "requestId"> = {
 export type SidecarSource = () => Pick<SidecarClient, "send" | "isAvailable"> | undefined;
 
 function sender(sidecar: SidecarSource) {
-  return async (request: SidecarRequest): Promise<SidecarResponse> => {
+  return async (request: SidecarRequest, options?: SendOptions): Promise<SidecarResponse> => {
     const client = sidecar();
     if (!client) return { requestId: request.requestId, ...NOT_RUNNING };
-    return client.send(request);
+    return client.send(request, options);
   };
+}
+
+/**
+ * Encoded rows of a whole result the page may be handed. The host passes them on as the bytes they came
+ * in; a larger result is refused before it can fill either process, and a page size or an export serves.
+ */
+export const MAX_PAGE_RESULT_BYTES = 256 * 1024 * 1024;
+
+/** A `Query` without a page size asks for every row. */
+function isWholeResultQuery(request: SidecarRequest): boolean {
+  return request.action === "Query" && isRecord(request.data) && request.data.virtualPageSize === undefined;
 }
 
 type Send = ReturnType<typeof sender>;
@@ -41,7 +52,8 @@ function freshRequest(action: SidecarAction, uuid: string, data: Record<string, 
 async function sidecarRequest(sendToSidecar: Send, payload: unknown): Promise<SidecarResponse> {
   const checked = checkPageSidecarRequest(payload, PAGE_SIDECAR_KINDS);
   if ("refusal" in checked) return checked.refusal;
-  return sendToSidecar(checked.request);
+  const request = checked.request;
+  return sendToSidecar(request, isWholeResultQuery(request) ? { encodedRowsUpTo: MAX_PAGE_RESULT_BYTES } : undefined);
 }
 
 async function sidecarConnectRequest(

@@ -44,9 +44,9 @@ export class SidecarLink {
     if (!client || this.isInService) return client;
     return {
       isAvailable: () => !this.isInService || client.isAvailable(),
-      send: async (request) => {
+      send: async (request, options) => {
         await this.inService;
-        return client.send(request);
+        return client.send(request, options);
       },
     };
   }

@@ -12,7 +12,7 @@ import {
 import type { Logger } from "../logging/app-logger.js";
 import {
   MalformedFrameError,
-  encodeHostFrame,
+  encodeHostFrameParts,
   parsePageFrame,
   requestIdOf,
   toReplyError,
@@ -79,7 +79,10 @@ export class BridgeConnection implements PushTarget {
 
   private send(frame: HostFrame): void {
     if (!this.isOpen) return;
-    this.socket.send(encodeHostFrame(frame), { binary: true });
+    const parts = encodeHostFrameParts(frame);
+    // A large reply goes out as fragments of one message; nothing else is sent between them.
+    for (const [index, part] of parts.entries())
+      this.socket.send(part, { binary: true, fin: index === parts.length - 1 });
   }
 
   private ipcEvent(): IpcEvent {

@@ -1,6 +1,7 @@
 // Frames of the page bridge, CBOR-encoded in binary WebSocket messages. The page sends requests
 // (with an id) and one-way messages (without); the host answers replies and sends pushes.
-import { decodeCbor, encodeCbor, toWireValue } from "../../shared/cbor.js";
+import { cborHeader, decodeCbor, encodeCbor, toWireValue } from "../../shared/cbor.js";
+import { EncodedReplyRows } from "../reply-rows.js";
 import { toBridgeError, type BridgeErrorShape } from "../../shared/errors.js";
 
 export interface RequestFrame {
@@ -50,6 +51,62 @@ export function parsePageFrame(bytes: Uint8Array): PageFrame | null {
 export function encodeHostFrame(frame: HostFrame): Uint8Array {
   return encodeCbor(toWireValue(frame));
 }
+
+const MAJOR_ARRAY = 4;
+const MAJOR_MAP = 5;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function holdsEncodedRows(value: unknown): boolean {
+  if (value instanceof EncodedReplyRows) return true;
+  return isPlainRecord(value) && Object.values(value).some(holdsEncodedRows);
+}
+
+function pushParts(value: unknown, parts: Uint8Array[]): void {
+  if (value instanceof EncodedReplyRows) {
+    parts.push(cborHeader(MAJOR_ARRAY, value.rowCount), ...value.parts);
+    return;
+  }
+  if (!isPlainRecord(value) || !holdsEncodedRows(value)) {
+    parts.push(encodeCbor(toWireValue(value)));
+    return;
+  }
+  const entries = Object.entries(value).filter(([, item]) => item !== undefined);
+  parts.push(cborHeader(MAJOR_MAP, entries.length));
+  for (const [key, item] of entries) {
+    parts.push(encodeCbor(key));
+    pushParts(item, parts);
+  }
+}
+
+/**
+ * A frame as the pieces of one CBOR item, in order: rows a reply kept as bytes are its pieces as they
+ * are, so a large result is never encoded again nor copied into one buffer.
+ */
+export function encodeHostFrameParts(frame: HostFrame): Uint8Array[] {
+  if (!holdsEncodedRows(frame)) return [encodeHostFrame(frame)];
+  const parts: Uint8Array[] = [];
+  pushParts(frame, parts);
+  // The envelope's small pieces go together, so the message is not cut into fragments of a few bytes.
+  const joined: Uint8Array[] = [];
+  let small: Uint8Array[] = [];
+  const flush = () => {
+    if (small.length > 0) joined.push(small.length === 1 ? small[0]! : Buffer.concat(small));
+    small = [];
+  };
+  for (const part of parts) {
+    if (part.length >= SMALL_PART_BYTES) {
+      flush();
+      joined.push(part);
+    } else small.push(part);
+  }
+  flush();
+  return joined;
+}
+
+const SMALL_PART_BYTES = 16 * 1024;
 
 export const toReplyError: (error: unknown) => ReplyError = toBridgeError;
 

@@ -1,5 +1,5 @@
-// A large reply through the real sidecar process: its chunks back to back and in order with every row, and
-// a small request sent while it is written still answered.
+// A large reply through the real sidecar process: its chunks in order with every row, and a small request
+// sent while it is written answered between two of them.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,7 +29,7 @@ afterAll(async () => {
 
 const linesOf = (requestId: string) => sidecar.lines.filter((line) => line.requestId === requestId);
 
-it("writes the chunks of a large reply back to back while a small request waits its turn", async () => {
+it("answers a small request between the chunks of a large reply, which stay in order", async () => {
   const big = "big";
   const reply = sidecar.request<QueryResponseData>(
     "Query",
@@ -49,7 +49,7 @@ it("writes the chunks of a large reply back to back while a small request waits 
   const chunks = linesOf(big);
   expect(chunks.map((line) => line.chunk)).toEqual(chunks.map((_, index) => index + 1));
   expect(chunks.length).toBe(chunks[0]!.totalChunks);
-  // No other reply between the chunks of the large one.
-  const first = sidecar.lines.indexOf(chunks[0]!);
-  expect(sidecar.lines.slice(first, first + chunks.length)).toEqual(chunks);
+  // The small reply did not wait for the last chunk.
+  const [small] = linesOf("small");
+  expect(sidecar.lines.indexOf(small!)).toBeLessThan(sidecar.lines.indexOf(chunks.at(-1)!));
 });

@@ -23,7 +23,7 @@ function slowPipe() {
 }
 
 describe("LineWriter", () => {
-  it("hands lines on one at a time, each reply's in order, and says when the last of a reply was taken", async () => {
+  it("hands lines on one at a time, one-line replies between the lines of a longer one, and says when a reply was taken", async () => {
     const pipe = slowPipe();
     const writer = new LineWriter(pipe.stream);
     const taken: string[] = [];
@@ -33,10 +33,11 @@ describe("LineWriter", () => {
     writer.write(["d1\n"]);
     await new Promise<void>((resolve) => writer.whenIdle(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    // Replies in the order queued, the lines of each back to back.
-    expect(pipe.written).toEqual(["a1\n", "a2\n", "a3\n", "c1\n", "c2\n", "b1\n", "d1\n"]);
+    // The lines of each reply in order, replies of several lines one after the other; a one-line reply
+    // waits only for the line being written.
+    expect(pipe.written).toEqual(["a1\n", "b1\n", "d1\n", "a2\n", "a3\n", "c1\n", "c2\n"]);
     expect(pipe.mostBuffered()).toBe(1);
-    expect(taken).toEqual(["a after 2", "b after 5"]);
+    expect(taken).toEqual(["b after 1", "a after 4"]);
   });
 
   it("builds the lines of an iterator only as the pipe takes them", async () => {

@@ -1,7 +1,9 @@
 // Hands reply lines to stdout one at a time, each once the pipe has taken the one before. Written all at
 // once, a large reply queues a native copy of every line (hundreds of megabytes) until the host has read
-// them, and the allocator keeps that memory long after. Replies go out in the order they were queued, the
-// lines of one reply back to back, as the wire contract has it.
+// them, and the allocator keeps that memory long after. The lines of one reply keep their order, and a
+// reply of several lines goes out whole before the next such reply starts; a reply of one line goes out
+// between two lines of a large reply, since the host takes a second or more to read a large reply and
+// matches replies by request id (an IsConnected waited that long).
 import type { Writable } from "node:stream";
 
 interface Pending {
@@ -21,6 +23,8 @@ interface Source {
 /** Owned by the service, which writes every stdout line through it. */
 export class LineWriter {
   private queue: Source[] = [];
+  /** One-line replies, in order, each written before the next line of `queue`. */
+  private urgent: Pending[] = [];
   private isWaitingForDrain = false;
   private idleCallbacks: Array<() => void> = [];
 
@@ -39,6 +43,7 @@ export class LineWriter {
     const close = (): void => {
       this.isClosed = true;
       this.queue = [];
+      this.urgent = [];
       for (const callback of this.idleCallbacks.splice(0)) callback();
     };
     stream.once("close", close);
@@ -57,29 +62,36 @@ export class LineWriter {
    */
   write(lines: Iterable<string>, onWritten?: () => void): void {
     if (this.isClosed) return;
-    const iterator = lines[Symbol.iterator]();
-    this.queue.push({ lines: iterator, next: iterator.next(), onWritten });
+    if (Array.isArray(lines) && lines.length === 1) this.urgent.push({ line: lines[0] as string, onWritten });
+    else {
+      const iterator = lines[Symbol.iterator]();
+      this.queue.push({ lines: iterator, next: iterator.next(), onWritten });
+    }
     this.pump();
   }
 
   /** Calls back once every line queued so far has been handed to the stream. */
   whenIdle(callback: () => void): void {
-    if (this.queue.length === 0) callback();
+    if (this.isIdle) callback();
     else this.idleCallbacks.push(callback);
   }
 
   private pump(): void {
-    while (!this.isWaitingForDrain && this.queue.length > 0) {
-      const next = this.takeLine(this.queue[0]!);
+    while (!this.isWaitingForDrain && !this.isIdle) {
+      const next = this.urgent.length > 0 ? this.urgent.shift()! : this.takeLine(this.queue[0]!);
       if (!next) continue;
       // Lines are ASCII (base64 and LF): copied as one-byte text, with no UTF-8 pass over megabytes.
       const hasRoom = this.stream.write(next.line, "latin1");
       next.onWritten?.();
       if (!hasRoom) this.isWaitingForDrain = true;
     }
-    if (this.queue.length === 0) {
+    if (this.isIdle) {
       for (const callback of this.idleCallbacks.splice(0)) callback();
     }
+  }
+
+  private get isIdle(): boolean {
+    return this.queue.length === 0 && this.urgent.length === 0;
   }
 
   /** The source's next line, the source dropped from the queue with its last one (or when it has none). */

@@ -1,20 +1,12 @@
 // Rows turned into CBOR as a driver reads them: a whole result is held as encoded bytes, never as one
 // array of JS rows, and the reply encoder splices the bytes into its chunks without encoding them again.
+import { cborHeader } from "../../../shared/cbor.js";
 import { RowWriter } from "./row-writer.js";
+
+export { cborHeader };
 
 /** A reply line's `results` slice holds at most this many bytes of rows. */
 export const MAX_CHUNK_RESULTS_BYTES = 1024 * 1024;
-
-export function cborHeader(major: number, length: number): Uint8Array {
-  const top = major << 5;
-  if (length < 24) return Uint8Array.of(top | length);
-  if (length < 0x100) return Uint8Array.of(top | 24, length);
-  if (length < 0x10000) return Uint8Array.of(top | 25, length >> 8, length & 0xff);
-  const out = new Uint8Array(5);
-  out[0] = top | 26;
-  new DataView(out.buffer).setUint32(1, length);
-  return out;
-}
 
 /** Rows encoded together when small, so the encoder's per-call cost is paid once per batch. */
 const ROW_BATCH = 512;

@@ -8,7 +8,9 @@ import type { ConnectServices } from "../../../../host/main/connect-services.js"
 import { createSidecarChannels } from "../../../../host/main/main-channels.js";
 import { AppLogger } from "../../../../host/logging/app-logger.js";
 import { getAppLogPath, getBackendCLIPath } from "../../../../host/path-resolver.js";
+import { encodeHostFrameParts } from "../../../../host/shell/bridge-protocol.js";
 import { SidecarClient } from "../../../../host/sidecar-client.js";
+import { decodeCbor } from "../../../../shared/cbor.js";
 import type { ChannelArg, ChannelReply, RequestChannel } from "../../../../shared/channels/index.js";
 import type { HistoryReply } from "../../../../shared/channels/history.js";
 import type { ExecutionApi } from "../create-execution.js";
@@ -105,11 +107,17 @@ export async function startTestHost(userDataFolder: string): Promise<TestHost> {
   channels.registerChannels(createSidecarChannels(() => sidecar, CONNECT_SERVICES));
   const history = new HistoryHost();
   const sent: TestHost["sent"] = [];
-  // The registry answers what the channel's handler replies.
+  // The registry answers what the channel's handler replies, and the reply reaches the page as the
+  // bridge's frame carries it (rows the host kept as bytes arrive as rows).
   const call =
     <C extends RequestChannel>(channel: C) =>
-    (payload: ChannelArg<C>) =>
-      channels.dispatchRequest(channel, [payload], EVENT) as Promise<ChannelReply<C>>;
+    async (payload: ChannelArg<C>) => {
+      const result = await channels.dispatchRequest(channel, [payload], EVENT);
+      const frame = decodeCbor(Buffer.concat(encodeHostFrameParts({ id: 0, ok: true, result }))) as {
+        result: ChannelReply<C>;
+      };
+      return frame.result;
+    };
   const record =
     <C extends "sidecarRequest" | "sidecarConnectRequest">(channel: C) =>
     (payload: ChannelArg<C>) => {
