@@ -288,12 +288,10 @@ describe.skipIf(!hasBrowser)("the logs scope road", () => {
     await expect.poll(() => tabTime.textContent()).toContain("3d");
     await expect.poll(() => page.getByText("road event").count(), { timeout: 20_000 }).toBeGreaterThan(0);
     // The event's group and stream link to the console; the query's own fields are no schema drift.
-    expect(
-      await page.locator('.qv-table-view .qv-cell-link[title="Open log group in AWS console"]').count(),
-    ).toBeGreaterThan(0);
-    expect(
-      await page.locator('.qv-table-view .qv-cell-link[title="Open log stream in AWS console"]').count(),
-    ).toBeGreaterThan(0);
+    for (const label of ["Open log group in AWS console", "Open log stream in AWS console"])
+      await expect
+        .poll(() => page.locator(".qv-table-view").getByRole("button", { name: label, exact: true }).count())
+        .toBeGreaterThan(0);
     expect(await page.getByText(/Schema drift detected/).count()).toBe(0);
     await shot(page, "09-table-tab");
 

@@ -13,6 +13,7 @@ import { type FakeRegistry, startFakeRegistry } from "../host/ipc/chat/managed-a
 import { useService } from "../test-support/services.js";
 import { endRoad, openAppPage, type AppPage } from "./support/app-page.js";
 import { chromiumOnPath, launchChromium } from "./support/browser.js";
+import { AT_CELL } from "./support/canvas-grid.js";
 import { exportThroughDialog, openMenuItem } from "./support/export-dialog.js";
 import { ensureUiBuilt, HostProcess, makeUserDataDir } from "./support/host-process.js";
 
@@ -345,10 +346,15 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
     const { page } = app;
     await runFruit(page, "select * from fruit");
     const grid = await resultGrid(page).boundingBox();
-    const rows = await resultGrid(page).locator('[role="row"][aria-rowindex]').all();
+    // A row of the accessible table has no box of its own: its cells stand over the canvas.
+    await resultGrid(page)
+      .locator('[role="row"][aria-rowindex="2"] [role="gridcell"]')
+      .first()
+      .waitFor({ state: "attached" });
+    const cells = await resultGrid(page).locator('[role="row"] [role="gridcell"][aria-colindex="2"]').all();
     let whole = 0;
-    for (const row of rows.slice(1)) {
-      const box = await row.boundingBox();
+    for (const cell of cells) {
+      const box = await cell.boundingBox();
       if (box && grid && box.y >= grid.y && box.y + box.height <= grid.y + grid.height + 0.5) whole++;
     }
     expect(whole).toBeGreaterThanOrEqual(10);
@@ -412,13 +418,14 @@ describe.skipIf(!hasBrowser)("a new user's first hour", () => {
     const { page } = app;
     // Ties on colour break by id, so that the order is one.
     await runFruit(page, "select id, name, colour from fruit order by id");
-    for (const column of clicks) await resultGrid(page).getByRole("columnheader", { name: column }).click();
+    for (const column of clicks) await resultGrid(page).getByRole("columnheader", { name: column }).click(AT_CELL);
     const expected = expectedOrder(FRUIT).map((row) => String(row.id));
-    const firstIds = await resultGrid(page)
-      .locator('[role="row"][aria-rowindex="2"], [role="row"][aria-rowindex="3"]')
-      .locator('[aria-colindex="2"]')
-      .allTextContents();
-    expect(firstIds, "the grid's own order").toEqual(expected.slice(0, 2));
+    const firstIds = () =>
+      resultGrid(page)
+        .locator('[role="row"][aria-rowindex="2"], [role="row"][aria-rowindex="3"]')
+        .locator('[aria-colindex="2"]')
+        .allTextContents();
+    await expect.poll(firstIds, { message: "the grid's own order" }).toEqual(expected.slice(0, 2));
     const file = path.join(folder, "Fruit-all.csv");
     fs.rmSync(file, { force: true });
     await openMenuItem(page, "Export");
