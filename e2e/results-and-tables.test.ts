@@ -274,6 +274,8 @@ describe.skipIf(!hasBrowser)("results and tables", () => {
     expect(fs.readFileSync(path.join(folder, "Query 1-all.csv"), "utf8")).toBe(earlier);
     expect(fs.readdirSync(folder).filter((name) => name.endsWith(".part"))).toEqual([]);
     await dialog.getByRole("button", { name: "Cancel", exact: true }).click();
+    // A click while the dialog is still closing would land on its overlay, not in the editor.
+    await expect.poll(() => dialog.count()).toBe(0);
     await runQuery(page, "select id, big, label, doc from orders order by id");
     await expect.poll(() => cell(resultGrid(page), 0, 2).textContent(), { timeout: 20_000 }).toBe(BIG);
   }, 120_000);
@@ -529,6 +531,9 @@ describe.skipIf(!hasBrowser)("names and returned rows", () => {
     expect(await cell(tableGrid(page), 0, 2).textContent()).toBe("b");
 
     await cell(tableGrid(page), 0, 2).dblclick(AT_CELL);
+    // Keys before the editor takes the focus go to the grid, which starts an edit of its own with them.
+    const input = tableGrid(page).locator(".rdg-text-editor");
+    await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.press("Control+a");
     await page.keyboard.type("edited");
     await page.keyboard.press("Enter");
