@@ -322,7 +322,11 @@ describe("the first screens, at 1280x720", () => {
     await expectUsable(page, question, "active-transaction");
     await question.getByRole("button", { name: "Rollback and continue" }).click();
     await question.waitFor({ state: "detached" });
+    // The settings screen loads on first use: go back only once it is there, or it opens over the editor.
+    const sections = page.getByRole("navigation", { name: "Settings sections" });
+    await sections.waitFor({ timeout: 20_000 });
     await page.keyboard.press("Control+Numpad1");
+    await sections.waitFor({ state: "hidden" });
 
     await page.getByRole("button", { name: "New query" }).click();
     await typeQuery(page, "select 'draft'");
