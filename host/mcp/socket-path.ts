@@ -2,21 +2,12 @@
 // the user data folder (private to the user; the short name keeps the path within the ~104-byte limit).
 import fs from "node:fs";
 import path from "node:path";
+import { isProcessAlive } from "../process-alive.js";
 
 const SOCKET_NAME = /^mcp-(\d+)\.sock$/;
 
 export function computeSocketPath(platform: NodeJS.Platform, pid: number, userDataDir: string): string {
   return platform === "win32" ? `\\\\.\\pipe\\quorvane-mcp-${pid}` : path.join(userDataDir, `mcp-${pid}.sock`);
-}
-
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process is there, only not ours to signal.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 /**

@@ -7,6 +7,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { makePrivateFolder } from "../private-files.js";
+import { isProcessAlive } from "../process-alive.js";
 
 export const LOCK_FILE_NAME = "instance.lock";
 /** Set by a relaunch: the new process waits for the old one to be gone before taking the lock. */
@@ -27,15 +28,6 @@ export function instanceSocketPath(userDataDir: string, platform = process.platf
   if (platform === "win32") return `\\\\.\\pipe\\quorvane-${digest}`;
   const inFolder = path.join(userDataDir, "instance.sock");
   return inFolder.length <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `quorvane-${digest}.sock`);
-}
-
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 /** Creates the lock file, or takes over one left by a process that is gone; false when it is held. */

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 import type { ResultColumn } from "../../shared/sidecar-types.js";
 import type { KeymapStoreApi } from "../shell/keymap/keymap-store.js";
 import { hasRange, spansColumns, type CellRange } from "./cell-range.js";
+import { useRangeState } from "./use-range-state.js";
 import { drawText } from "./cell-paint.js";
 import type { CellLink } from "./cells.js";
 import { CanvasGrid, type GridColumnDef, type GridHandle, type GridSortColumn } from "./canvas-grid.js";
@@ -101,8 +102,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [sortColumns, setSortColumns] = useState<readonly GridSortColumn[]>([]);
   const [isCopyMenuOpen, setCopyMenuOpen] = useState(false);
-  const rangeRef = useRef<CellRange | null>(null);
-  const [range, setRange] = useState<CellRange | null>(null);
+  const { rangeRef, range, onRangeChange } = useRangeState(onSelectedRangeChange);
 
   // Rebuilt only for a new key: a caller that changes rows under the same key keeps these.
   const [built, setBuilt] = useState(() => ({ key: resultKey, rows: toGridRows(rows) }));
@@ -117,15 +117,6 @@ export function ResultDataGrid(props: ResultDataGridProps) {
   displayedRef.current = displayedRows;
   const { columnWidths, onColumnWidthsChange } = useColumnWidthsFollowingRows(displayedRows);
   const controlKeys = useMemo(() => [ROW_INDEX_COLUMN_KEY, ...columnKeys], [columnKeys]);
-
-  const onRangeChange = useCallback(
-    (next: CellRange | null) => {
-      rangeRef.current = next;
-      setRange(next);
-      onSelectedRangeChange?.(next);
-    },
-    [onSelectedRangeChange],
-  );
 
   const readSelection = useSelectionReader({
     rangeRef,
@@ -177,7 +168,7 @@ export function ResultDataGrid(props: ResultDataGridProps) {
         )
         .catch(reportMenuFailure);
     },
-    [host, keymap],
+    [host, keymap, rangeRef],
   );
 
   return (

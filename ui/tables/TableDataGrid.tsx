@@ -34,6 +34,7 @@ import { SELECT_COLUMN_KEY } from "../grid/select-column.js";
 import { TextPreviewDialog } from "../grid/TextPreviewDialog.js";
 import { useGridHost } from "../grid/grid-host.js";
 import { useKeymapAction } from "../grid/use-keymap-action.js";
+import { useRangeState } from "../grid/use-range-state.js";
 import { useShell } from "../shell/shell-context.js";
 import type { SortColumn } from "../shell/stores/grid-table-store.js";
 import type { DataSource } from "../shell/stores/records.js";
@@ -189,17 +190,7 @@ export function TableDataGrid(props: TableDataGridProps) {
     () => (isEditable ? [SELECT_COLUMN_KEY, ...searched.columnKeys] : searched.columnKeys),
     [isEditable, searched.columnKeys],
   );
-  const rangeRef = useRef<CellRange | null>(null);
-  const [cellRange, setCellRange] = useState<CellRange | null>(null);
-  const { onSelectedRangeChange } = props;
-  const onRangeChange = useCallback(
-    (next: CellRange | null) => {
-      rangeRef.current = next;
-      setCellRange(next);
-      onSelectedRangeChange?.(next);
-    },
-    [onSelectedRangeChange],
-  );
+  const { rangeRef, range: cellRange, onRangeChange } = useRangeState(props.onSelectedRangeChange);
   const readSelection = useSelectionReader({
     rangeRef,
     rowsRef: displayedRef,
@@ -225,7 +216,7 @@ export function TableDataGrid(props: TableDataGridProps) {
       event.preventDefault();
       paste(event.clipboardData.getData("text/plain"), { rowIndexes, columnIndexes });
     },
-    [acceptsEdits, paste, stateRef, leftBoundary],
+    [acceptsEdits, paste, stateRef, leftBoundary, rangeRef],
   );
 
   const environment = useRef<TableCellEnvironment | null>(null);
@@ -260,7 +251,7 @@ export function TableDataGrid(props: TableDataGridProps) {
     const asJson = editorAsJson.current;
     editorAsJson.current = false;
     return { asJson, isMultiCell };
-  }, []);
+  }, [rangeRef]);
   const openExternalUrl = useCallback(
     (url: string) =>
       void gridHost.openExternalUrl(url).catch((error: unknown) => console.error("Failed to open link:", error)),

@@ -7,6 +7,7 @@ import type { PendingProposalState } from "../../editor/execution/pending-propos
 import { createChatStore } from "../chat-store.js";
 import { createChatPanelController, SESSION_EXPIRED_TOAST } from "./chat-panel-controller.js";
 import type { ChatPanelLinks } from "./panel-links.js";
+import { thread } from "../store/test-support/chat-store-host.js";
 import { createLogsScopeStore } from "../../datasources/engines/cloudwatch/logs-scope-store.js";
 import { MemoryStorage } from "../../shell/testing/fake-shell.js";
 import { logsScopeAccess } from "../agent-requests/logs-scope-access.js";
@@ -20,18 +21,6 @@ interface Scenario {
   confirmSwitch?: boolean;
   links?: Partial<ChatPanelLinks>;
 }
-
-const thread = (id: string, patch: Partial<ChatThreadWire> = {}): ChatThreadWire => ({
-  id,
-  sessionId: null,
-  dataSourceUuid: "src",
-  title: "New chat",
-  provider: "api",
-  status: "active",
-  createdAt: 1,
-  updatedAt: 1,
-  ...patch,
-});
 
 /** The controller over a chat store whose host answers from in-memory threads, and links that record. */
 function panelFor(scenario: Scenario = {}) {
